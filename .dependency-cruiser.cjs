@@ -1,0 +1,115 @@
+// Layer rules: subsystems meet only through their index, dependencies point down the
+// subsystem order, no cycles, and the pure core never reaches a platform implementation.
+const order = [
+  "contracts/shared",
+  "contracts/profile",
+  "contracts/mobile",
+  "vault",
+  "api",
+  "accounts",
+  "shell",
+  "contacts",
+  "profiles",
+  "workflow",
+  "presentations",
+  "phone",
+  "transfer",
+  "ui",
+  "screens/entry",
+  "screens/connections",
+  "relationships",
+  "screens/me",
+  "testmode",
+];
+
+const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+const folder = (name) => `^src/${esc(name)}/`;
+const facade = "^src/vault/facade\\.ts$";
+
+const upward = order.map((name, rank) => ({
+  name: `no-upward-from-${name.replace("/", "-")}`,
+  comment: `${name} may not import a subsystem later in the order`,
+  severity: "error",
+  from: { path: folder(name), pathNot: facade },
+  to: { path: order.slice(rank + 1).map(folder) },
+}));
+// "relationships" holds two steps of the order: it may not reach the later screens either way.
+const last = upward[upward.length - 1];
+if (last && last.to.path.length === 0) upward.pop();
+
+const throughIndex = order.map((name) => ({
+  name: `only-index-of-${name.replace("/", "-")}`,
+  comment: `other folders reach ${name} through its index.ts only`,
+  severity: "error",
+  from: { path: "^(src|server|test|bench)/", pathNot: `${folder(name)}|^src/vault/facade\\.ts$` },
+  to: { path: folder(name), pathNot: `${folder(name)}index\\.tsx?$` },
+}));
+
+module.exports = {
+  forbidden: [
+    { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
+    ...upward,
+    ...throughIndex,
+    {
+      name: "no-core-facade",
+      comment: "the core facade re-exports the subsystems; nothing under src/ imports it",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: facade },
+    },
+    {
+      name: "pure-core-no-platform-implementation",
+      comment: "the pure core takes platform services as arguments",
+      severity: "error",
+      from: {
+        path: "^src/",
+        pathNot: [
+          "^src/platform/",
+          "^src/shell/",
+          "^src/ui/",
+          "^src/screens/",
+          "^src/relationships/",
+          "\\.test\\.tsx?$",
+        ],
+      },
+      to: { path: "^src/platform/.+\\.(node|web)\\.tsx?$" },
+    },
+    {
+      name: "fakes-only-in-tests",
+      severity: "error",
+      from: { pathNot: ["\\.test\\.tsx?$", "^test/", "\\.fake\\.ts$"] },
+      to: { path: "\\.fake\\.ts$" },
+    },
+    {
+      name: "no-server-from-app",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^server/" },
+    },
+    {
+      name: "core-no-react-native",
+      comment: "Node must never load a react-native library: only screens and UI import it",
+      severity: "error",
+      from: {
+        path: "^src/",
+        pathNot: [
+          "^src/ui/",
+          "^src/screens/",
+          "^src/relationships/",
+          "^src/shell/.+\\.tsx$",
+          "^src/testmode/.+\\.tsx$",
+        ],
+      },
+      to: {
+        path: "node_modules/(react-native|react-native-web|react-native-svg|react-native-safe-area-context)/",
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    exclude: { path: "^test/fixtures/" },
+    enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] },
+  },
+};

@@ -1,0 +1,76 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
+import type { ServerStore } from "./store.ts";
+
+export const MAX_BODY_BYTES = 1_048_576;
+
+/** An answer the server gives on purpose: it becomes the API error body. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface JsonReply {
+  status: number;
+  body: unknown;
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  url: URL;
+  store: ServerStore;
+}
+
+export type RouteHandler = (context: RouteContext) => JsonReply | Promise<JsonReply>;
+
+export function reply(status: number, body: unknown): JsonReply {
+  return { status, body };
+}
+
+export function errorReply(status: number, code: string, message: string): JsonReply {
+  // The server speaks the same error contract the client reads.
+  return reply(status, parseWire(apiErrorSchema, { error: { code, message } }));
+}
+
+export function sendJson(res: ServerResponse, { status, body }: JsonReply): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  res.end(text);
+}
+
+/** Reads a strict JSON body: JSON content type, UTF-8, bounded, and a parseable document. */
+export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const type = req.headers["content-type"] ?? "";
+  if (!/^application\/json(\s*;.*)?$/i.test(type)) {
+    throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "请求体必须是 JSON");
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求体过大");
+    chunks.push(buffer);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+  } catch {
+    throw new HttpError(400, "INVALID_JSON", "请求体不是有效的 UTF-8");
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, "INVALID_JSON", "请求体不是有效的 JSON");
+  }
+}

@@ -1,0 +1,46 @@
+import Database from "better-sqlite3";
+
+export interface TenantRow {
+  id: string;
+  slug: string;
+  name: string;
+  mode: "TEST" | "FORMAL";
+}
+
+// Two spaces every fresh server knows, one of each mode.
+export const SEEDED_TENANTS: readonly TenantRow[] = [
+  { id: "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01", slug: "test", name: "测试空间", mode: "TEST" },
+  { id: "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02", slug: "formal", name: "正式空间", mode: "FORMAL" },
+];
+
+const SCHEMA = `
+  PRAGMA journal_mode=WAL;
+  CREATE TABLE IF NOT EXISTS tenants (
+    id TEXT PRIMARY KEY NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    mode TEXT NOT NULL CHECK (mode IN ('TEST', 'FORMAL'))
+  );
+`;
+
+export class ServerStore {
+  readonly db: Database.Database;
+
+  constructor(databasePath: string) {
+    this.db = new Database(databasePath);
+    this.db.exec(SCHEMA);
+    const seed = this.db.prepare(
+      "INSERT OR IGNORE INTO tenants (id, slug, name, mode) VALUES (@id, @slug, @name, @mode)",
+    );
+    for (const tenant of SEEDED_TENANTS) seed.run(tenant);
+  }
+
+  tenantBySlug(slug: string): TenantRow | undefined {
+    return this.db.prepare("SELECT id, slug, name, mode FROM tenants WHERE slug = ?").get(slug) as
+      TenantRow | undefined;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

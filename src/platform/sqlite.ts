@@ -1,0 +1,49 @@
+// The SQLite database service the app codes against, shaped like the phone's native module:
+// a database opened by name on its own connection, async and sync statements, and an async
+// function run inside one exclusive transaction on a connection scoped to it.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+/** Positional parameters, or named ones (a leading "$", ":" or "@" is accepted and ignored). */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqliteConnection {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  runSync(sql: string, params?: SqlParams): SqlRunResult;
+  getFirstAsync(sql: string, params?: SqlParams): Promise<SqlRow | null>;
+  getFirstSync(sql: string, params?: SqlParams): SqlRow | null;
+  getAllAsync(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  getAllSync(sql: string, params?: SqlParams): SqlRow[];
+}
+
+export interface SqliteDatabase extends SqliteConnection {
+  /**
+   * Runs fn inside one exclusive transaction. fn receives the connection scoped to the
+   * transaction; it commits when fn resolves and rolls back when fn rejects.
+   */
+  withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T>;
+  closeAsync(): Promise<void>;
+}
+
+export interface SqliteService {
+  openDatabaseAsync(name: string): Promise<SqliteDatabase>;
+}
+
+/** A statement was tried from outside while a transaction held the connection. */
+export class SqliteBusyError extends Error {
+  override readonly name = "SqliteBusyError";
+  constructor() {
+    super("database is held by an open transaction");
+  }
+}
+
+/** The transaction scope was used after its transaction had ended, or the database was closed. */
+export class SqliteScopeError extends Error {
+  override readonly name = "SqliteScopeError";
+}

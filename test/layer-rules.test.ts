@@ -1,0 +1,30 @@
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { cruise, type ICruiseResult, type IConfiguration } from "dependency-cruiser";
+import { describe, expect, it } from "vitest";
+
+const require = createRequire(import.meta.url);
+const rules = require("../.dependency-cruiser.cjs") as IConfiguration;
+const fixture = fileURLToPath(new URL("./fixtures/layers/", import.meta.url));
+
+describe("layer rules", () => {
+  it("refuse an upward import, an import past an index and a platform implementation in the core", async () => {
+    const { output } = await cruise(["src"], {
+      baseDir: fixture,
+      validate: true,
+      ruleSet: { forbidden: rules.forbidden ?? [] },
+      tsPreCompilationDeps: true,
+      enhancedResolveOptions: { extensions: [".ts"] },
+    });
+    const violations = (output as ICruiseResult).summary.violations.map(
+      (v) => `${v.rule.name}: ${v.from} -> ${v.to}`,
+    );
+    expect(violations.sort()).toEqual(
+      [
+        "no-upward-from-vault: src/vault/index.ts -> src/api/client.ts",
+        "only-index-of-api: src/vault/index.ts -> src/api/client.ts",
+        "pure-core-no-platform-implementation: src/vault/index.ts -> src/platform/sqlite.node.ts",
+      ].sort(),
+    );
+  });
+});
