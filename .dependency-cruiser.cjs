@@ -17,9 +17,11 @@ const order = [
   "ui",
   "screens/entry",
   "screens/connections",
-  "relationships",
   "screens/me",
   "testmode",
+  // The relationships screens and the star map share one folder; the star map builds on test
+  // mode's synthetic data, so the folder sits after it.
+  "relationships",
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
@@ -33,9 +35,8 @@ const upward = order.map((name, rank) => ({
   from: { path: folder(name), pathNot: facade },
   to: { path: order.slice(rank + 1).map(folder) },
 }));
-// "relationships" holds two steps of the order: it may not reach the later screens either way.
-const last = upward[upward.length - 1];
-if (last && last.to.path.length === 0) upward.pop();
+// The last folder has nothing above it.
+upward.pop();
 
 const throughIndex = order.map((name) => ({
   name: `only-index-of-${name.replace("/", "-")}`,

@@ -2,8 +2,9 @@ import { z } from "zod";
 
 const UUID_PATTERN =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-// Seconds are required and at least one fraction digit; the calendar date is checked apart.
-const INSTANT_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d):([0-5]\d)\.\d+Z$/;
+// Seconds are required; fraction digits are optional (peers may write whole seconds).
+// The calendar date is checked apart.
+const INSTANT_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d):([0-5]\d)(?:\.\d+)?Z$/;
 
 export function isUuidText(value: string): boolean {
   return UUID_PATTERN.test(value);

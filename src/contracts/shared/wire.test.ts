@@ -40,7 +40,9 @@ describe("identifier and instant rules", () => {
     ["lower-case z", "2026-11-05T08:30:00.000z", false],
     ["hour 24", "2026-11-05T24:00:00.000Z", false],
     ["second 60", "2026-11-05T08:30:60.000Z", false],
-    ["no fraction", "2026-11-05T08:30:00Z", false],
+    ["whole seconds", "2026-11-05T08:30:00Z", true],
+    ["a bare point", "2026-11-05T08:30:00.Z", false],
+    ["no seconds", "2026-11-05T08:30Z", false],
   ])("instant text: %s", (_, value, expected) => {
     expect(ok(instantSchema, value)).toBe(expected);
   });

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import * as shared from "../shared/index.ts";
+import * as entry from "./index.ts";
+
+const sessionNames = [
+  "protocolPublicKeySchema",
+  "protocolPublicKeysAreDistinct",
+  "protocolDeviceStatusSchema",
+  "protocolDeviceViewSchema",
+  "deviceViewResponseSchema",
+  "protocolDeviceSchema",
+  "deviceRegistrationSchema",
+  "deviceContextSchema",
+  "identityLocatorSchema",
+  "testProtocolAccountIdentitySchema",
+  "formalProtocolAccountIdentitySchema",
+  "protocolTenantIdentitySchema",
+  "formalChallengeRequestSchema",
+  "formalChallengeResponseSchema",
+  "formalLoginRequestSchema",
+  "principalSchema",
+  "formalSessionResponseSchema",
+  "testSessionAccountViewSchema",
+  "testSessionSchema",
+  "testSessionResponseSchema",
+  "switchAccountResponseSchema",
+  "sessionResponseSchema",
+  "testAdminLoginRequestSchema",
+  "switchAccountRequestSchema",
+  "deviceRegistrationRequestSchema",
+  "logoutResponseSchema",
+  "activePrincipal",
+  "requirePrincipal",
+  "sessionToken",
+  "withTestDevice",
+  "parseIdentityLocators",
+  "identityLocatorKey",
+];
+const possessionNames = [
+  "POSSESSION_KIND_REGISTRATION",
+  "POSSESSION_KIND_LOGIN",
+  "POSSESSION_SIGNATURE_SUITE",
+  "POSSESSION_SIGNATURE_FORMAT",
+  "registrationPossessionChallengeSchema",
+  "loginPossessionChallengeSchema",
+  "possessionChallengeSchema",
+  "possessionProofSchema",
+  "canonicalPossessionChallengeBytes",
+];
+const testAdministrationNames = [
+  "TEST_BULK_FIXTURE_ACCOUNT_COUNT",
+  "TEST_BULK_FIXTURE_EDGE_COUNT",
+  "TEST_BULK_FIXTURE_VERSION",
+  "TEST_BULK_FIXTURE_KINDS",
+  "TEST_BULK_FIXTURE_NAME_PREFIX",
+  "TEST_SYNTHETIC_ACCOUNT_FIXTURE_COUNT",
+  "TEST_SYNTHETIC_ACCOUNT_HARD_LIMIT",
+  "testBulkFixtureRelationshipBlueprintSchema",
+  "testAdminAccountViewSchema",
+  "testBulkFixtureResponseSchema",
+  "testParametersSchema",
+  "testParametersResponseSchema",
+  "testQueueSnapshotSchema",
+  "testAccountStatusResponseSchema",
+  "testResetResponseSchema",
+  "isTestAdministratorSession",
+  "currentTestAccount",
+  "testSessionNeedsAccount",
+  "describeTestAccount",
+  "testFixtureRelationshipBlueprintSchema",
+  "SCENARIO_STORAGE_KEY",
+  "parseScenarioRecord",
+];
+
+const exported = entry as Record<string, unknown>;
+const sharedExported = shared as Record<string, unknown>;
+
+describe("mobile entry point: devices, sessions, possession and test administration", () => {
+  it.each([...sessionNames, ...possessionNames, ...testAdministrationNames])(
+    "exports %s",
+    (name) => {
+      expect(entry).toHaveProperty(name);
+      expect(exported[name]).toBeDefined();
+    },
+  );
+
+  it("passes shared names through as the very same objects", () => {
+    for (const name of [
+      "protocolPublicKeySchema",
+      "protocolPublicKeysAreDistinct",
+      "testProtocolAccountIdentitySchema",
+      "formalProtocolAccountIdentitySchema",
+      ...possessionNames.filter((name) => name !== "possessionChallengeSchema"),
+    ]) {
+      expect(exported[name], name).toBe(sharedExported[name]);
+    }
+  });
+
+  it("holds its own variants, and leaves the web-crypto signing to the shared set", () => {
+    for (const name of [
+      "formalLoginRequestSchema",
+      "protocolTenantIdentitySchema",
+      "sessionResponseSchema",
+      "possessionChallengeSchema",
+    ]) {
+      expect(exported[name], name).not.toBe(sharedExported[name]);
+    }
+    expect(entry).not.toHaveProperty("signPossessionChallenge");
+    expect(entry).not.toHaveProperty("verifyPossessionChallenge");
+  });
+});

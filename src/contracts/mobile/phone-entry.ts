@@ -1,0 +1,46 @@
+// The phone contract entry: sign-in by phone, the mainland number and the friend invites.
+// Enrollment and device login records are reached through the shared set instead.
+export {
+  PHONE_AUTH_CONTRACT_VERSION,
+  PHONE_OTP_MAX_TTL_MS,
+  PHONE_OTP_GRANT_MAX_TTL_MS,
+  PHONE_OTP_MAX_ATTEMPTS,
+  phoneOtpPurposeSchema,
+  phoneOtpRequestSchema,
+  phoneOtpChallengeSchema,
+  phoneOtpRequestResponseSchema,
+  phoneOtpVerifySchema,
+  phoneOtpGrantSchema,
+  phoneOtpVerifyResponseSchema,
+  phoneTestVerifyResponseSchema,
+  phoneFusionPlatformSchema,
+  PHONE_FUSION_AUTH_TOKEN_MAX_LENGTH,
+  PHONE_FUSION_VERIFY_TOKEN_MAX_LENGTH,
+  phoneFusionTokenRequestSchema,
+  phoneFusionTokenResponseSchema,
+  phoneOneClickPurposeSchema,
+  phoneOneClickRequestSchema,
+  phoneOneClickResponseSchema,
+  phoneLoginIdentityRequestSchema,
+  phoneLoginIdentityResponseSchema,
+  phoneSelfResetRequestSchema,
+  phoneSelfResetResponseSchema,
+} from "../shared/index.ts";
+export type {
+  PhoneOtpPurpose,
+  PhoneOtpRequest,
+  PhoneOtpChallenge,
+  PhoneOtpVerify,
+  PhoneOtpGrant,
+  PhoneTestVerifyResponse,
+  PhoneFusionTokenRequest,
+  PhoneFusionTokenResponse,
+  PhoneOneClickRequest,
+  PhoneOneClickResponse,
+  PhoneLoginIdentityRequest,
+  PhoneLoginIdentityResponse,
+  PhoneSelfResetRequest,
+  PhoneSelfResetResponse,
+} from "../shared/index.ts";
+export * from "./mainland-phone-entry.ts";
+export * from "./phone-friend-invite-entry.ts";

@@ -1,0 +1,142 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import * as shared from "../shared/index.ts";
+import * as entry from "./index.ts";
+
+const relayEnvelopeNames = [
+  "CONTENT_ENCRYPTION_SUITE",
+  "CONTENT_SIGNATURE_SUITE",
+  "CONTENT_SIGNATURE_FORMAT",
+  "PROTOCOL_CONTENT_PLAINTEXT_MAX_BYTES",
+  "CONTENT_ENCRYPTION_KEY_BITS",
+  "CONTENT_HKDF_SALT_BYTES",
+  "CONTENT_GCM_NONCE_BYTES",
+  "CONTENT_AAD_FIELD_ORDER",
+  "messageCiphertextMetadataSchema",
+  "contentAADFromEnvelope",
+  "canonicalContentAADBytes",
+  "canonicalSealedPayloadBytes",
+  "senderSignatureData",
+];
+
+const receiptNames = [
+  "DELIVERY_RECEIPT_ENCRYPTION_SUITE",
+  "DELIVERY_RECEIPT_SIGNATURE_SUITE",
+  "DELIVERY_RECEIPT_SIGNATURE_FORMAT",
+  "deliveryStatusSchema",
+  "deliveryFailureKindSchema",
+  "deliveryReceiptKindSchema",
+  "deliveryBindingSchema",
+  "deliveryReceiptAssociationSchema",
+  "deliveryReceiptPayloadSchema",
+  "deliveryAckSchema",
+  "encryptedDeliveryReceiptPayloadSchema",
+  "deliveryReceiptSignatureSchema",
+  "deliveryReceiptEnvelopeSchema",
+  "deliveryCustodyAckSchema",
+  "recipientDeliveryRecordSchema",
+  "protocolTaskSessionSchema",
+  "protocolConversationMessageKindSchema",
+  "protocolConversationMessageSchema",
+  "activePeerAccountIdsSchema",
+  "activeRelationshipIdsSchema",
+  "workflowRelationshipsSyncExtensionShape",
+  "workflowRelationshipsSyncExtensionSchema",
+  "applyRecipientDeliveryAck",
+];
+
+const sharedPayloadNames = [
+  "CLIENT_PROTOCOL_PAYLOAD_VERSION",
+  "TASK_BRIEF_GOAL_MAX_LENGTH",
+  "TASK_BRIEF_BACKGROUND_MAX_LENGTH",
+  "TASK_BRIEF_TARGET_PERSON_MAX_LENGTH",
+  "TASK_BRIEF_EXCHANGE_VALUE_MAX_LENGTH",
+  "taskMessageIntentSchema",
+  "disclosureFieldSchema",
+  "taskMessagePayloadSchema",
+  "taskStatusCardPayloadSchema",
+  "canonicalClientProtocolPayloadJson",
+];
+
+// The mobile set's own versions: present, and not the shared objects.
+const variantNames = [
+  "sealedContentPayloadSchema",
+  "ciphertextEnvelopeSchema",
+  "applyDeliveryAck",
+  "taskBriefCardPayloadSchema",
+  "taskRelayCardPayloadSchema",
+  "taskAuthorizationCardPayloadSchema",
+  "relationshipConfirmationPayloadSchema",
+  "clientProtocolPayloadSchema",
+  "parseClientProtocolPayload",
+];
+
+const mobileOnlyNames = [
+  "inboxResponseSchema",
+  "inboxSenderKeysResponseSchema",
+  "outboxRequestSchema",
+  "outboxResponseSchema",
+  "outboxAcceptResponseSchema",
+  "inboxAckResponseSchema",
+  "serverInboxAckResponseSchema",
+  "deliveryReceiptResponseSchema",
+  "deliveryReceiptsResponseSchema",
+  "deliveryReceiptsAckRequestSchema",
+  "deliveryReceiptsAckResponseSchema",
+  "deliveryServerStatusSchema",
+  "deliveryStatusEnvelopeSchema",
+  "deliveryStatusResponseSchema",
+  "parseClientProtocolPayloadJson",
+  "ProtocolPayloadError",
+  "profileDisclosureKeyDeliveryBindingSchema",
+  "profileDisclosureKeyDeliveryPayloadSchema",
+  "parseRestrainedSessionTextKind",
+  "restrainedSessionTextKinds",
+  "protocolConversationSchema",
+  "isHumanTextPayload",
+  "hasHumanTextFromBothHandoffEndpoints",
+];
+
+const sharedOnlyCrypto = [
+  "sealProtocolContent",
+  "openProtocolContent",
+  "signProtocolContent",
+  "verifyProtocolContentSignature",
+];
+
+const exported = (name: string) => (entry as Record<string, unknown>)[name];
+const sharedExport = (name: string) => (shared as Record<string, unknown>)[name];
+
+describe("mobile entry point: relay, receipts and session payloads", () => {
+  it("exports every listed name", () => {
+    const all = [
+      ...relayEnvelopeNames,
+      ...receiptNames,
+      ...sharedPayloadNames,
+      ...variantNames,
+      ...mobileOnlyNames,
+    ];
+    expect(all.filter((name) => exported(name) === undefined)).toEqual([]);
+  });
+
+  it("passes shared names through as the very same objects", () => {
+    const passed = [...relayEnvelopeNames, ...receiptNames, ...sharedPayloadNames];
+    expect(passed.filter((name) => exported(name) !== sharedExport(name))).toEqual([]);
+  });
+
+  it("holds its own variants", () => {
+    expect(variantNames.filter((name) => exported(name) === sharedExport(name))).toEqual([]);
+  });
+
+  it("offers none of the shared set's WebCrypto sealing, and no mobile file calls it", () => {
+    expect(sharedOnlyCrypto.filter((name) => exported(name) !== undefined)).toEqual([]);
+    const folder = new URL("./", import.meta.url);
+    const callers = readdirSync(folder)
+      .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+      .filter((file) => {
+        const source = readFileSync(new URL(file, folder), "utf8");
+        return sharedOnlyCrypto.some((name) => source.includes(name));
+      });
+    expect(callers).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { z } from "zod";
+import {
+  ciphertextEnvelopeSchema as sharedCiphertextEnvelopeSchema,
+  instantMs,
+  isInstantText,
+  RELAY_CIPHERTEXT_TTL_MS,
+  utf16Bounds,
+} from "../shared/index.ts";
+
+export {
+  CONTENT_ENCRYPTION_SUITE,
+  CONTENT_SIGNATURE_SUITE,
+  CONTENT_SIGNATURE_FORMAT,
+  PROTOCOL_CONTENT_PLAINTEXT_MAX_BYTES,
+  CONTENT_ENCRYPTION_KEY_BITS,
+  CONTENT_HKDF_SALT_BYTES,
+  CONTENT_GCM_NONCE_BYTES,
+  CONTENT_AAD_FIELD_ORDER,
+  messageCiphertextMetadataSchema,
+  contentAADFromEnvelope,
+  canonicalContentAADBytes,
+  canonicalSealedPayloadBytes,
+  senderSignatureData,
+} from "../shared/index.ts";
+export type {
+  ContentAADFieldName,
+  ContentAADFields,
+  MessageCiphertextMetadata,
+} from "../shared/index.ts";
+
+const COORDINATE_MESSAGE = "must be unpadded base64url encoding 32 bytes";
+
+export const sealedContentPayloadSchema = z.strictObject({
+  ephemeralEncryptionPublicKey: z.strictObject({
+    kty: z.literal("EC"),
+    crv: z.literal("P-256"),
+    x: z.string().regex(/^[A-Za-z0-9_-]{43}$/, { message: COORDINATE_MESSAGE }),
+    y: z.string().regex(/^[A-Za-z0-9_-]{43}$/, { message: COORDINATE_MESSAGE }),
+  }),
+  salt: z.string().regex(/^[A-Za-z0-9_-]{43}$/, { message: COORDINATE_MESSAGE }),
+  nonce: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16}$/, { message: "must be unpadded base64url encoding 12 bytes" }),
+  ciphertext: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]*$/, { message: "must be unpadded base64url" })
+    .check(utf16Bounds(22, 1_048_576)),
+});
+export type SealedContentPayload = z.output<typeof sealedContentPayloadSchema>;
+
+const envelopeObjectSchema = z.strictObject({
+  ...sharedCiphertextEnvelopeSchema.shape,
+  sealed: sealedContentPayloadSchema,
+});
+
+function readableMs(value: string): number | null {
+  return isInstantText(value) ? instantMs(value) : null;
+}
+
+// The shared validator's rules less one: a deadline after the relay expiry is accepted here,
+// because the app's profile key deliveries carry their binding's later deadline.
+function checkEnvelopeRules(
+  envelope: z.output<typeof envelopeObjectSchema>,
+  ctx: z.RefinementCtx,
+): void {
+  if (envelope.tenantId !== envelope.metadata.tenantId) {
+    ctx.addIssue({
+      code: "custom",
+      path: ["metadata", "tenantId"],
+      message: "envelope and message metadata tenants must match",
+    });
+  }
+  const created = readableMs(envelope.createdAt);
+  const expires = readableMs(envelope.expiresAt);
+  if (created === null || expires === null) return;
+  if (created >= expires) {
+    ctx.addIssue({ code: "custom", message: "ciphertext expiry must follow creation" });
+  }
+  if (expires - created !== RELAY_CIPHERTEXT_TTL_MS) {
+    ctx.addIssue({ code: "custom", message: "relay ciphertext TTL must be exactly seven days" });
+  }
+  const deadline = readableMs(envelope.metadata.originalDeadlineAt);
+  if (deadline !== null && deadline < created) {
+    ctx.addIssue({
+      code: "custom",
+      path: ["metadata", "originalDeadlineAt"],
+      message: "original delivery deadline cannot precede message creation",
+    });
+  }
+}
+
+/** The relay envelope as the app reads and writes it. */
+export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine(checkEnvelopeRules);
+export type CiphertextEnvelope = z.output<typeof ciphertextEnvelopeSchema>;
