@@ -1,0 +1,338 @@
+// Logical snapshot export and import at the snapshot limits (2000 records, 2000 outbox rows,
+// 5000 inbox rows), beside a floor of raw SQLite reads or inserts plus the AES-GCM sealing alone.
+// The note splits our time into SQLite, crypto and the rest (validation, JSON, schema parsing).
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  canonicalClientProtocolPayloadJson,
+  type CiphertextEnvelope,
+} from "../src/contracts/mobile/index.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  MOBILE_VAULT_SNAPSHOT_RECORD_KINDS,
+  UnlockedVault,
+  VAULT_SCHEMA,
+  decryptJson,
+  encryptJson,
+  nativeSqlExecutor,
+  vaultRecordAad,
+  type MobileVaultLogicalSnapshot,
+  type SqlExecutor,
+} from "../src/vault/index.ts";
+import { medianMs, report } from "./harness.ts";
+
+const RECORDS = 2000;
+const OUTBOX = 2000;
+const INBOX = 5000;
+const RUNS = 3;
+const TENANT = "00000000-0000-4000-8000-100000000000";
+const KEY = new Uint8Array(randomBytes(32));
+const random = (n: number) => new Uint8Array(randomBytes(n));
+const uuid = (tag: number, n: number) =>
+  `00000000-0000-4000-8000-${tag.toString(16)}${n.toString(16).padStart(11, "0")}`;
+
+// Time spent inside SQLite calls, transactions' own connections included.
+let sqlMs = 0;
+function timed(inner: SqlExecutor): SqlExecutor {
+  const time =
+    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const start = performance.now();
+      try {
+        return await op(...args);
+      } finally {
+        sqlMs += performance.now() - start;
+      }
+    };
+  const wrapped: SqlExecutor = {
+    exec: time((sql: string) => inner.exec(sql)),
+    run: time((sql: string, params?: Parameters<SqlExecutor["run"]>[1]) => inner.run(sql, params)),
+    get: time((sql: string, params?: Parameters<SqlExecutor["get"]>[1]) => inner.get(sql, params)),
+    all: time((sql: string, params?: Parameters<SqlExecutor["all"]>[1]) => inner.all(sql, params)),
+  };
+  if (inner.transaction) {
+    const transaction = inner.transaction;
+    wrapped.transaction = (fn) => transaction((tx) => fn(timed(tx)));
+  }
+  return wrapped;
+}
+
+function envelope(envelopeId: string, messageId: string, accountId: string): CiphertextEnvelope {
+  return {
+    tenantId: TENANT,
+    envelopeId,
+    protocolVersion: "LUMARIS_PROTOCOL_V1",
+    suite: "P-256+ECDH+HKDF-SHA256+AES-256-GCM",
+    signatureSuite: "P-256+ECDSA+SHA-256",
+    signatureFormat: "IEEE-P1363",
+    metadata: {
+      tenantId: TENANT,
+      requestId: uuid(4, 0),
+      sessionId: uuid(5, 0),
+      sessionType: "A_B",
+      messageId,
+      attemptId: uuid(9, Number.parseInt(envelopeId.slice(-8), 16)),
+      relationEpoch: 1,
+      deviceGeneration: 1,
+      originalDeadlineAt: "2026-11-12T08:00:00.000Z",
+      senderAccountId: accountId,
+      senderDeviceId: uuid(3, 0),
+    },
+    recipientAccountId: uuid(6, 0),
+    recipientDeviceId: uuid(7, 0),
+    createdAt: "2026-11-05T08:00:00.000Z",
+    expiresAt: "2026-11-12T08:00:00.000Z",
+    sealed: {
+      ephemeralEncryptionPublicKey: {
+        kty: "EC",
+        crv: "P-256",
+        x: "f83OJ3D2xF1Bg8vub9tLe1gHMzV76e8Tus9uPHvRVEU",
+        y: "x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0",
+      },
+      salt: "q1W2e3R4t5Y6u7I8o9P0a-S_d1F2g3H4j5K6l7Z8x9C",
+      nonce: "Mv7Nw-Jp_Lq2Rs3T",
+      ciphertext: Buffer.from(randomBytes(600)).toString("base64url"),
+    },
+    senderSignature: Buffer.from(randomBytes(64)).toString("base64url"),
+  };
+}
+
+function plaintext(messageId: string, accountId: string): string {
+  return canonicalClientProtocolPayloadJson({
+    version: "LUMARIS_CLIENT_PAYLOAD_V1",
+    kind: "TASK_MESSAGE",
+    tenantId: TENANT,
+    requestId: uuid(4, 0),
+    sessionId: uuid(5, 0),
+    sessionType: "A_B",
+    messageId,
+    senderAccountId: accountId,
+    senderDeviceId: uuid(3, 0),
+    intent: "TEXT",
+    replyToMessageId: null,
+    body: "下周三下午方便一起喝杯咖啡吗？我想请教一下产品设计方面的经验。",
+    createdAt: "2026-11-05T08:00:00.000Z",
+  });
+}
+
+function fullSnapshot(namespace: string, accountId: string): MobileVaultLogicalSnapshot {
+  const kinds = [
+    "FORMAL_RELATIONSHIP",
+    "SESSION_MESSAGE",
+    "MOBILE_RELATIONSHIP_PROFILE_V1",
+    "WORKFLOW_REQUEST_DRAFT",
+  ];
+  return {
+    version: 1,
+    manifest: {
+      namespace,
+      exportedAt: "2026-11-05T08:00:00.000Z",
+      recordCount: RECORDS,
+      outboxCount: OUTBOX,
+      inboxCount: INBOX,
+      exclusions: {
+        sourceDevicePrivateKeys: true,
+        bearerSessions: true,
+        runtimeCapabilities: true,
+        recordKinds: [...MOBILE_VAULT_SNAPSHOT_RECORD_KINDS],
+      },
+    },
+    records: Array.from({ length: RECORDS }, (_, n) => ({
+      recordId: `record-${n}`,
+      kind: kinds[n % kinds.length]!,
+      state: {
+        relationshipId: uuid(11, n),
+        note: "备注".repeat(60),
+        establishedAt: "2026-01-01T00:00:00.000Z",
+        n,
+      },
+      updatedAt: "2026-11-05T08:00:00.000Z",
+    })),
+    outbox: Array.from({ length: OUTBOX }, (_, n) => ({
+      envelopeId: uuid(8, n),
+      status: "SENT" as const,
+      attempts: 0,
+      nextAttemptAt: "2026-11-05T08:00:00.000Z",
+      lastError: null,
+      failureCode: null,
+      envelope: envelope(uuid(8, n), uuid(10, n), accountId),
+    })),
+    inbox: Array.from({ length: INBOX }, (_, n) => ({
+      envelopeId: uuid(12, n),
+      persistedAt: "2026-11-05T08:00:00.000Z",
+      ackedAt: "2026-11-05T08:00:01.000Z",
+      envelope: envelope(uuid(12, n), uuid(13, n), accountId),
+      plaintext: plaintext(uuid(13, n), accountId),
+    })),
+  };
+}
+
+const directory = mkdtempSync(join(tmpdir(), "vault-snapshot-bench-"));
+try {
+  const raw = nativeSqlExecutor(openNodeDatabase(join(directory, "bench.db")));
+  await raw.exec(VAULT_SCHEMA);
+  const sql = timed(raw);
+  let next = 0;
+  const vaultFor = (accountId: string) =>
+    new UnlockedVault(
+      sql,
+      Uint8Array.from(KEY),
+      { tenantId: TENANT, accountId },
+      "",
+      "",
+      random,
+      () => new Date().toISOString(),
+      undefined,
+      undefined,
+    );
+  const snapshotFor = (accountId: string) => fullSnapshot(`${TENANT}:${accountId}`, accountId);
+
+  const sourceAccount = uuid(2, 0);
+  const source = vaultFor(sourceAccount);
+  await source.importLogicalSnapshot(snapshotFor(sourceAccount));
+  const exported = await source.exportLogicalSnapshot();
+
+  const importOnce = async () => {
+    const accountId = uuid(2, (next += 1));
+    const target = vaultFor(accountId);
+    await target.importLogicalSnapshot({
+      ...exported,
+      manifest: { ...exported.manifest, namespace: target.namespaceName },
+    });
+  };
+
+  // Shares from one instrumented run each.
+  const share = async (task: () => Promise<unknown>) => {
+    sqlMs = 0;
+    const start = performance.now();
+    await task();
+    return { total: performance.now() - start, sql: sqlMs };
+  };
+  const exportShare = await share(() => source.exportLogicalSnapshot());
+  const importShare = await share(importOnce);
+
+  // Crypto alone: the same opens and seals with the same AAD shapes.
+  const rows = {
+    records: await raw.all(
+      "SELECT record_id, kind, ciphertext FROM vault_records WHERE namespace = ?",
+      [source.namespaceName],
+    ),
+    outbox: await raw.all("SELECT envelope_id, envelope_json FROM outbox WHERE namespace = ?", [
+      source.namespaceName,
+    ]),
+    inbox: await raw.all(
+      "SELECT envelope_id, envelope_json, plaintext_json FROM inbox WHERE namespace = ?",
+      [source.namespaceName],
+    ),
+  };
+  const aad = (
+    scope: "vault_record" | "outbox" | "inbox_envelope" | "inbox_plaintext",
+    recordId: string,
+    kind?: string,
+  ) =>
+    vaultRecordAad({ scope, namespace: source.namespaceName, recordId, ...(kind ? { kind } : {}) });
+  const openAll = () => {
+    for (const row of rows.records)
+      decryptJson(
+        KEY,
+        String(row["ciphertext"]),
+        aad("vault_record", String(row["record_id"]), String(row["kind"])),
+      );
+    for (const row of rows.outbox)
+      decryptJson(KEY, String(row["envelope_json"]), aad("outbox", String(row["envelope_id"])));
+    for (const row of rows.inbox) {
+      decryptJson(
+        KEY,
+        String(row["envelope_json"]),
+        aad("inbox_envelope", String(row["envelope_id"])),
+      );
+      decryptJson(
+        KEY,
+        String(row["plaintext_json"]),
+        aad("inbox_plaintext", String(row["envelope_id"])),
+      );
+    }
+  };
+  const sealAll = () => {
+    const sealed: string[][] = [[], [], []];
+    for (const record of exported.records)
+      sealed[0]!.push(
+        encryptJson(KEY, record.state, random, aad("vault_record", record.recordId, record.kind)),
+      );
+    for (const entry of exported.outbox)
+      sealed[1]!.push(encryptJson(KEY, entry.envelope, random, aad("outbox", entry.envelopeId)));
+    for (const entry of exported.inbox) {
+      sealed[2]!.push(
+        encryptJson(KEY, entry.envelope, random, aad("inbox_envelope", entry.envelopeId)),
+      );
+      sealed[2]!.push(
+        encryptJson(
+          KEY,
+          { plaintext: entry.plaintext },
+          random,
+          aad("inbox_plaintext", entry.envelopeId),
+        ),
+      );
+    }
+    return sealed;
+  };
+  const openMs = await medianMs(openAll, RUNS);
+  const sealMs = await medianMs(sealAll, RUNS);
+
+  const oursExportMs = await medianMs(() => source.exportLogicalSnapshot(), RUNS);
+  const oursImportMs = await medianMs(importOnce, RUNS);
+  // Floors: the bare reads plus opens, and the bare inserts in one transaction plus seals.
+  const exportFloorMs = await medianMs(async () => {
+    for (const table of ["vault_records", "outbox", "inbox"])
+      await raw.all(`SELECT * FROM ${table} WHERE namespace = ?`, [source.namespaceName]);
+    openAll();
+  }, RUNS);
+  const importFloorMs = await medianMs(async () => {
+    const namespace = `${TENANT}:${uuid(15, (next += 1))}`;
+    const [records, outbox, inbox] = sealAll();
+    await raw.transaction!(async (tx) => {
+      for (const [n, text] of records!.entries()) {
+        await tx.run("INSERT INTO vault_records VALUES (?, ?, ?, ?, ?)", [
+          namespace,
+          `record-${n}`,
+          "K",
+          text,
+          "t",
+        ]);
+      }
+      for (const [n, text] of outbox!.entries()) {
+        await tx.run(
+          "INSERT INTO outbox (namespace, envelope_id, idempotency_key, envelope_json, status, next_attempt_at) VALUES (?, ?, ?, ?, 'SENT', 't')",
+          [namespace, String(n), `${namespace}:${n}`, text],
+        );
+      }
+      for (let n = 0; n < inbox!.length; n += 2) {
+        await tx.run(
+          "INSERT INTO inbox (namespace, envelope_id, envelope_json, persisted_at, plaintext_json) VALUES (?, ?, ?, 't', ?)",
+          [namespace, String(n), inbox![n]!, inbox![n + 1]!],
+        );
+      }
+    });
+  }, RUNS);
+
+  const note = (total: number, sqlite: number, crypto: number) => {
+    const pct = (part: number) => `${Math.round((100 * part) / total)}%`;
+    return `sqlite ${pct(sqlite)}, crypto ${pct(crypto)}, rest ${pct(Math.max(0, total - sqlite - crypto))}`;
+  };
+  report({
+    bench: "snapshot export 2000/2000/5000 vs raw SQLite + GCM open",
+    oursMs: oursExportMs,
+    floorMs: exportFloorMs,
+    note: note(exportShare.total, exportShare.sql, openMs),
+  });
+  report({
+    bench: "snapshot import 2000/2000/5000 vs raw SQLite + GCM seal",
+    oursMs: oursImportMs,
+    floorMs: importFloorMs,
+    note: note(importShare.total, importShare.sql, sealMs),
+  });
+} finally {
+  rmSync(directory, { recursive: true, force: true });
+}

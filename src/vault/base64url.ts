@@ -1,0 +1,58 @@
+import { VaultCryptoError } from "./crypto-errors.ts";
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+// Decoding also takes the two characters of standard base64.
+const DECODE_TABLE: ReadonlyMap<string, number> = new Map([
+  ...Array.from(ALPHABET, (char, index): [string, number] => [char, index]),
+  ["+", 62],
+  ["/", 63],
+]);
+
+export function toBase64Url(bytes: Uint8Array): string {
+  let text = "";
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
+    text +=
+      ALPHABET[(group >> 18) & 63]! +
+      ALPHABET[(group >> 12) & 63]! +
+      ALPHABET[(group >> 6) & 63]! +
+      ALPHABET[group & 63]!;
+  }
+  const left = bytes.length - index;
+  if (left === 1) {
+    const group = bytes[index]! << 16;
+    text += ALPHABET[(group >> 18) & 63]! + ALPHABET[(group >> 12) & 63]!;
+  } else if (left === 2) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
+    text +=
+      ALPHABET[(group >> 18) & 63]! + ALPHABET[(group >> 12) & 63]! + ALPHABET[(group >> 6) & 63]!;
+  }
+  return text;
+}
+
+/**
+ * Lenient on purpose: stops at the first "=", accepts "+" and "/", and drops spare final
+ * bits even when they are not zero. Anything else outside the alphabet is refused.
+ */
+export function fromBase64Url(text: string): Uint8Array {
+  const out: number[] = [];
+  let accumulator = 0;
+  let held = 0;
+  for (const char of text) {
+    if (char === "=") break;
+    const value = DECODE_TABLE.get(char);
+    if (value === undefined) {
+      throw new VaultCryptoError("BASE64_CHARACTER", `base64 编码含非法字符：${char}`);
+    }
+    accumulator = ((accumulator << 6) | value) & 0xfff;
+    held += 6;
+    if (held >= 8) {
+      held -= 8;
+      out.push((accumulator >> held) & 0xff);
+    }
+  }
+  if (held >= 6) throw new VaultCryptoError("BASE64_LENGTH", "base64 编码长度非法");
+  return Uint8Array.from(out);
+}

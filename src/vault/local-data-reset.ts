@@ -1,0 +1,106 @@
+// The reset of one space on this device. An intent is written before anything is deleted, so a
+// reset cut short by a crash is finished at the next start.
+import type { LocalDataResetScope } from "./local-data-reset-scope.ts";
+import { purgeLocalSpace } from "./local-space-purge.ts";
+import type { LocalDataResetHost } from "./local-space-purge.ts";
+import type { SqlExecutor } from "./sql-executor.ts";
+import type { KeyValueStorage } from "./storage-contracts.ts";
+import { isRecord } from "./transfer-target-pointer.ts";
+
+export const LOCAL_DATA_RESET_INTENT_KEY = "lumaris.mobile.local-data-reset-intent.v1";
+
+export interface LocalDataResetIntent {
+  version: 1;
+  tenantSlug?: string;
+  scope: LocalDataResetScope;
+  startedAt: string;
+  storageCleared: boolean;
+}
+
+export interface ClearLocalSpaceOptions {
+  tenantSlug?: string;
+  /** Stops every writer of the workspace before anything is deleted. */
+  onFreezeWrites?: () => Promise<void> | void;
+  /** Tears down what the host holds once storage is clear. */
+  onCleared?: () => Promise<void> | void;
+}
+
+export interface ResumeLocalDataResetOptions {
+  onCleared?: (intent: LocalDataResetIntent) => Promise<void> | void;
+}
+
+/** A stored intent that counts; anything else is ignored and left where it is. */
+export function readPendingLocalDataReset(
+  keyValue: Pick<KeyValueStorage, "getItem">,
+): LocalDataResetIntent | undefined {
+  const text = keyValue.getItem(LOCAL_DATA_RESET_INTENT_KEY);
+  if (text === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || value.version !== 1 || typeof value.storageCleared !== "boolean") {
+    return undefined;
+  }
+  if (!isRecord(value.scope) || !Array.isArray(value.scope.tenantIds)) return undefined;
+  return value as unknown as LocalDataResetIntent;
+}
+
+function writeIntent(keyValue: KeyValueStorage, intent: LocalDataResetIntent): void {
+  // Member order of the stored text: version, tenantSlug, scope, startedAt, storageCleared.
+  const ordered: LocalDataResetIntent = {
+    version: 1,
+    ...(intent.tenantSlug !== undefined ? { tenantSlug: intent.tenantSlug } : {}),
+    scope: intent.scope,
+    startedAt: intent.startedAt,
+    storageCleared: intent.storageCleared,
+  };
+  keyValue.setItem(LOCAL_DATA_RESET_INTENT_KEY, JSON.stringify(ordered));
+}
+
+function resetSlug(scope: LocalDataResetScope, given?: string): string | undefined {
+  return given ?? scope.tenantSlug ?? scope.enrollment?.tenantSlug;
+}
+
+/** Clears one space. A failure leaves the intent as last written, for the next start. */
+export async function clearLocalSpaceData(
+  host: LocalDataResetHost,
+  sql: SqlExecutor,
+  scope: LocalDataResetScope,
+  options: ClearLocalSpaceOptions = {},
+): Promise<void> {
+  const tenantSlug = resetSlug(scope, options.tenantSlug);
+  const intent: LocalDataResetIntent = {
+    version: 1,
+    ...(tenantSlug !== undefined ? { tenantSlug } : {}),
+    scope,
+    startedAt: new Date().toISOString(),
+    storageCleared: false,
+  };
+  writeIntent(host.keyValue, intent);
+  await options.onFreezeWrites?.();
+  await purgeLocalSpace(host, sql, scope, tenantSlug);
+  writeIntent(host.keyValue, { ...intent, storageCleared: true });
+  await options.onCleared?.();
+  host.keyValue.removeItem(LOCAL_DATA_RESET_INTENT_KEY);
+}
+
+/** Finishes an interrupted reset; true when one was found and finished. */
+export async function resumePendingLocalDataReset(
+  host: LocalDataResetHost,
+  sql: SqlExecutor,
+  options: ResumeLocalDataResetOptions = {},
+): Promise<boolean> {
+  let intent = readPendingLocalDataReset(host.keyValue);
+  if (!intent) return false;
+  if (!intent.storageCleared) {
+    await purgeLocalSpace(host, sql, intent.scope, resetSlug(intent.scope, intent.tenantSlug));
+    intent = { ...intent, storageCleared: true };
+    writeIntent(host.keyValue, intent);
+  }
+  await options.onCleared?.(intent);
+  host.keyValue.removeItem(LOCAL_DATA_RESET_INTENT_KEY);
+  return true;
+}

@@ -1,0 +1,248 @@
+import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { vaultTransaction } from "./sql-executor.ts";
+import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
+
+export const RECORD_KIND_MISMATCH_MESSAGE = "本地记录类型不一致，未清除记录";
+export const RELATIONSHIP_ID_MESSAGE = "关系记录 id 非法：需为 1-128 个字符且不含 NUL 分隔符";
+export const RELATIONSHIP_KIND_MESSAGE_PREFIX = "本地关系记录类型非法：";
+export const DEFAULT_RECORD_LIST_LIMIT = 200;
+// Page size of the all-rows readers; a listing that feeds a drain or cleanup must see every row.
+const ALL_ROWS_PAGE = 500;
+
+export class VaultRecordError extends Error {
+  override readonly name = "VaultRecordError";
+}
+
+export interface RelationshipRecordInput {
+  relationshipId: string;
+  kind: string;
+  state: unknown;
+}
+
+export interface ListedRecord {
+  recordId: string;
+  kind: string;
+  value: unknown;
+  updatedAt: string;
+}
+
+export interface ListedRelationshipRecord {
+  relationshipId: string;
+  kind: string;
+  state: unknown;
+  updatedAt: string;
+}
+
+const UPSERT_RECORD = `INSERT INTO vault_records (namespace, record_id, kind, ciphertext, updated_at)
+VALUES (?, ?, ?, ?, ?)
+ON CONFLICT(namespace, record_id) DO UPDATE SET kind = excluded.kind, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at`;
+
+export function assertRelationshipId(relationshipId: string): void {
+  if (
+    relationshipId.length < 1 ||
+    relationshipId.length > 128 ||
+    relationshipId.includes("\u0000")
+  ) {
+    throw new VaultRecordError(RELATIONSHIP_ID_MESSAGE);
+  }
+}
+
+export function assertRelationshipKind(kind: string): void {
+  if (kind.length < 1 || kind.length > 64 || kind.includes("\u0000")) {
+    throw new VaultRecordError(RELATIONSHIP_KIND_MESSAGE_PREFIX + kind);
+  }
+}
+
+function seal(vault: UnlockedVaultCore, recordId: string, kind: string, value: unknown): string {
+  return encryptJson(vault.contentKey(), value, vault.random, vault.recordAad(recordId, kind));
+}
+
+export async function putRecord(
+  vault: UnlockedVaultCore,
+  recordId: string,
+  kind: string,
+  value: unknown,
+): Promise<void> {
+  vault.assertActive();
+  const ciphertext = seal(vault, recordId, kind, value);
+  await vault.sqlite.run(UPSERT_RECORD, [
+    vault.namespaceName,
+    recordId,
+    kind,
+    ciphertext,
+    vault.now(),
+  ]);
+}
+
+export async function getRecord(
+  vault: UnlockedVaultCore,
+  recordId: string,
+  kind?: string,
+): Promise<unknown> {
+  vault.assertActive();
+  const row = await vault.sqlite.get(
+    "SELECT record_id, kind, ciphertext FROM vault_records WHERE namespace = ? AND record_id = ?",
+    [vault.namespaceName, recordId],
+  );
+  if (!row || (kind !== undefined && row["kind"] !== kind)) return undefined;
+  return decryptJson(
+    vault.contentKey(),
+    String(row["ciphertext"]),
+    vault.recordAad(String(row["record_id"]), String(row["kind"])),
+  );
+}
+
+/** Compare-and-delete: a record rewritten between the read and the delete survives. */
+export async function deleteRecordIf(
+  vault: UnlockedVaultCore,
+  recordId: string,
+  kind: string,
+  predicate: (value: unknown) => boolean,
+  callerCheck: CallerCheck = () => undefined,
+): Promise<void> {
+  vault.assertActive();
+  callerCheck();
+  const row = await vault.sqlite.get(
+    "SELECT kind, ciphertext FROM vault_records WHERE namespace = ? AND record_id = ?",
+    [vault.namespaceName, recordId],
+  );
+  vault.assertActive();
+  callerCheck();
+  if (!row) return;
+  if (row["kind"] !== kind) throw new VaultRecordError(RECORD_KIND_MISMATCH_MESSAGE);
+  const ciphertext = String(row["ciphertext"]);
+  const value = decryptJson(vault.contentKey(), ciphertext, vault.recordAad(recordId, kind));
+  if (!predicate(value)) return;
+  vault.assertActive();
+  callerCheck();
+  await vault.sqlite.run(
+    "DELETE FROM vault_records WHERE namespace = ? AND record_id = ? AND kind = ? AND ciphertext = ?",
+    [vault.namespaceName, recordId, kind, ciphertext],
+  );
+}
+
+export async function putRelationshipRecord(
+  vault: UnlockedVaultCore,
+  record: RelationshipRecordInput,
+): Promise<void> {
+  vault.assertActive();
+  assertRelationshipId(record.relationshipId);
+  assertRelationshipKind(record.kind);
+  await putRecord(vault, record.relationshipId, record.kind, record.state);
+}
+
+export async function putRelationshipRecords(
+  vault: UnlockedVaultCore,
+  records: readonly RelationshipRecordInput[],
+  callerCheck: CallerCheck = () => undefined,
+): Promise<void> {
+  vault.assertActive();
+  callerCheck();
+  if (records.length === 0) return;
+  // Check and seal everything first, so one bad record writes nothing.
+  const sealed = records.map((record) => {
+    assertRelationshipId(record.relationshipId);
+    assertRelationshipKind(record.kind);
+    return { ...record, ciphertext: seal(vault, record.relationshipId, record.kind, record.state) };
+  });
+  await vaultTransaction(vault.sqlite, async (tx) => {
+    for (const record of sealed) {
+      vault.assertActive();
+      callerCheck();
+      await tx.run(UPSERT_RECORD, [
+        vault.namespaceName,
+        record.relationshipId,
+        record.kind,
+        record.ciphertext,
+        vault.now(),
+      ]);
+    }
+    vault.assertActive();
+    callerCheck();
+  });
+}
+
+interface RecordRow {
+  recordId: string;
+  kind: string;
+  ciphertext: string;
+  updatedAt: string;
+}
+
+async function readKindPage(
+  vault: UnlockedVaultCore,
+  kind: string,
+  limit: number,
+  after?: { updatedAt: string; recordId: string },
+): Promise<RecordRow[]> {
+  const rows = after
+    ? await vault.sqlite.all(
+        `SELECT record_id, kind, ciphertext, updated_at FROM vault_records
+         WHERE namespace = ? AND kind = ? AND (updated_at > ? OR (updated_at = ? AND record_id > ?))
+         ORDER BY updated_at, record_id LIMIT ?`,
+        [vault.namespaceName, kind, after.updatedAt, after.updatedAt, after.recordId, limit],
+      )
+    : await vault.sqlite.all(
+        `SELECT record_id, kind, ciphertext, updated_at FROM vault_records
+         WHERE namespace = ? AND kind = ? ORDER BY updated_at, record_id LIMIT ?`,
+        [vault.namespaceName, kind, limit],
+      );
+  return rows.map((row) => {
+    if (row["kind"] !== kind)
+      throw new VaultRecordError(RELATIONSHIP_KIND_MESSAGE_PREFIX + String(row["kind"]));
+    return {
+      recordId: String(row["record_id"]),
+      kind,
+      ciphertext: String(row["ciphertext"]),
+      updatedAt: String(row["updated_at"]),
+    };
+  });
+}
+
+function openRows(vault: UnlockedVaultCore, rows: RecordRow[]): ListedRecord[] {
+  return rows.map((row) => ({
+    recordId: row.recordId,
+    kind: row.kind,
+    value: decryptJson(vault.contentKey(), row.ciphertext, vault.recordAad(row.recordId, row.kind)),
+    updatedAt: row.updatedAt,
+  }));
+}
+
+/** The oldest rows of a kind first, at most limit of them. */
+export async function listRecordsByKind(
+  vault: UnlockedVaultCore,
+  kind: string,
+  limit = DEFAULT_RECORD_LIST_LIMIT,
+): Promise<ListedRecord[]> {
+  vault.assertActive();
+  assertRelationshipKind(kind);
+  return openRows(vault, await readKindPage(vault, kind, limit));
+}
+
+/** Every row of a kind, read in pages, in the same order as listRecordsByKind. */
+export async function listAllRecordsByKind(
+  vault: UnlockedVaultCore,
+  kind: string,
+): Promise<ListedRecord[]> {
+  vault.assertActive();
+  assertRelationshipKind(kind);
+  const all: ListedRecord[] = [];
+  let after: { updatedAt: string; recordId: string } | undefined;
+  for (;;) {
+    const page = await readKindPage(vault, kind, ALL_ROWS_PAGE, after);
+    vault.assertActive();
+    all.push(...openRows(vault, page));
+    const last = page[page.length - 1];
+    if (!last || page.length < ALL_ROWS_PAGE) return all;
+    after = { updatedAt: last.updatedAt, recordId: last.recordId };
+  }
+}
+
+export function asRelationshipRecords(records: ListedRecord[]): ListedRelationshipRecord[] {
+  return records.map((record) => ({
+    relationshipId: record.recordId,
+    kind: record.kind,
+    state: record.value,
+    updatedAt: record.updatedAt,
+  }));
+}
