@@ -43,7 +43,8 @@ const throughIndex = order.map((name) => ({
   comment: `other folders reach ${name} through its index.ts only`,
   severity: "error",
   from: { path: "^(src|server|test|bench)/", pathNot: `${folder(name)}|^src/vault/facade\\.ts$` },
-  to: { path: folder(name), pathNot: `${folder(name)}index\\.tsx?$` },
+  // Test doubles are test infrastructure, not a subsystem's surface: tests may share them.
+  to: { path: folder(name), pathNot: [`${folder(name)}index\\.tsx?$`, "\\.fake\\.tsx?$"] },
 }));
 
 module.exports = {

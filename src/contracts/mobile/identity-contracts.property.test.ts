@@ -10,7 +10,7 @@ import * as sessions from "./sessions.ts";
 import * as testAdministration from "./test-administration.ts";
 import * as blueprints from "./test-fixture-blueprints.ts";
 import * as scenario from "./test-scenario.ts";
-import { assertWireOutcomesOnly, schemaCases } from "./wire-fuzz.fake.ts";
+import { assertWireOutcomesOnly, schemaCases } from "../shared/wire-fuzz.fake.ts";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 const NOW = "2026-11-05T08:30:00.000Z";

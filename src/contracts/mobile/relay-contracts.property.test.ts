@@ -13,7 +13,7 @@ import {
   sealedFixture,
 } from "./relay-fixtures.fake.ts";
 import * as sessionConversation from "./session-conversation.ts";
-import { assertWireOutcomesOnly, schemaCases } from "./wire-fuzz.fake.ts";
+import { assertWireOutcomesOnly, schemaCases } from "../shared/wire-fuzz.fake.ts";
 
 const key = sealedFixture().ephemeralEncryptionPublicKey;
 const payloads = Object.values(payloadFixtures).map((fixture) => fixture());

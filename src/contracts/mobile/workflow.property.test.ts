@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { assertShapedOutcomesOnly } from "./shaped-records.fake.ts";
-import { assertWireOutcomesOnly, schemaCases } from "./wire-fuzz.fake.ts";
+import { assertShapedOutcomesOnly } from "../shared/shaped-records.fake.ts";
+import { assertWireOutcomesOnly, schemaCases } from "../shared/wire-fuzz.fake.ts";
 import * as relationships from "./workflow-relationships.ts";
 import * as tasks from "./workflow-tasks.ts";
 
