@@ -1,42 +1,23 @@
 // Renders the kit in Chromium (light and dark, font scale 1 and 2) and checks what jsdom
 // cannot: real hit-area sizes and that Chinese text is drawn with real glyphs.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CHROMIUM_FLAGS,
+  INSTALL_HINT,
+  buildTestPage,
+  closeServer,
+  findChromium,
+  originOf,
+  serveDirectory,
+} from "./browser-harness.ts";
 
-const INSTALL_HINT = "apt-get install -y chromium fonts-wqy-microhei";
-const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 const MIN_HIT = 44;
-
-function findChromium(): string | undefined {
-  const configured = process.env.LUMARIS_CHROMIUM;
-  if (configured !== undefined && configured !== "")
-    return existsSync(configured) ? configured : undefined;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found !== "") return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  return undefined;
-}
 
 const chromiumPath = findChromium();
 if (chromiumPath === undefined) {
@@ -46,59 +27,6 @@ if (chromiumPath === undefined) {
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
-const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-};
-
-async function buildGallery(outDir: string): Promise<void> {
-  const { build } = await import("vite");
-  await build({
-    root: here,
-    configFile: false,
-    mode: "production",
-    logLevel: "error",
-    // Vitest runs with NODE_ENV "test", which would otherwise select the development JSX runtime.
-    oxc: { jsx: { runtime: "automatic", development: false } },
-    base: "./",
-    resolve: {
-      alias: [
-        { find: /^react-native$/, replacement: join(projectRoot, "web/react-native-shim.ts") },
-      ],
-      extensions: webExtensions,
-      mainFields: ["module", "browser", "main"],
-    },
-    define: { "process.env.NODE_ENV": JSON.stringify("production"), __DEV__: "false" },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, "kit-gallery.html") } },
-  });
-}
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const file = normalize(
-      join(root, path === "/" ? "kit-gallery.html" : decodeURIComponent(path)),
-    );
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
 
 interface Pressable {
   readonly role: string;
@@ -121,16 +49,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), "lumaris-kit-build-"));
     shotsDir = await mkdtemp(join(tmpdir(), "lumaris-kit-shots-"));
-    await buildGallery(outDir);
-    server = await serve(outDir);
-    origin = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
+    await buildTestPage(here, "kit-gallery.html", outDir);
+    server = await serveDirectory(outDir, "kit-gallery.html");
+    origin = originOf(server);
     if (chromiumPath === undefined) throw new Error("no chromium");
     browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS });
   }, 180_000);
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await closeServer(server);
     if (outDir !== "") await rm(outDir, { recursive: true, force: true });
   });
 
