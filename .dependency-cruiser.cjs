@@ -72,6 +72,7 @@ module.exports = {
           "^src/screens/",
           "^src/relationships/",
           "\\.test\\.tsx?$",
+          "\\.fake\\.tsx?$",
         ],
       },
       to: { path: "^src/platform/.+\\.(node|web)\\.tsx?$" },

@@ -24,6 +24,8 @@ export interface InboxDeliveryWork {
   receipt: unknown;
   ackedAt: string | null;
   receiptSubmittedAt: string | null;
+  /** When the row was stored; the custody acknowledgement repeats it on every attempt. */
+  persistedAt: string | null;
 }
 
 export function isInboxDecisionStatus(value: unknown): value is InboxDecisionStatus {
@@ -75,5 +77,6 @@ export function decryptInboxWork(vault: UnlockedVaultCore, row: SqlRow): InboxDe
     receipt,
     ackedAt: textOrNull(row["acked_at"]),
     receiptSubmittedAt: textOrNull(row["receipt_submitted_at"]),
+    persistedAt: textOrNull(row["persisted_at"]),
   };
 }

@@ -372,6 +372,10 @@ export class UnlockedVault implements UnlockedVaultCore {
     return inbox.inboxDeliveryWork(this, envelopeId);
   }
 
+  inboxPersistedAt(envelopeId: string): Promise<string | undefined> {
+    return inbox.inboxPersistedAt(this, envelopeId);
+  }
+
   /** With a limit, the oldest work; null (or the all-rows reader below) reads all of it. */
   pendingInboxDeliveryWork(
     deviceId: string,

@@ -45,6 +45,7 @@ async function breakRow(sql: SqlExecutor, n: number) {
 describe("inbox decisions", () => {
   it("keeps the first decision, its plaintext and its time", async () => {
     const { clock, vault } = await setup();
+    const firstTime = clock.now();
     const envelope = incoming(1);
     const plaintext = taskMessageText(uuid(10, 1));
     await vault.persistInboxResult({
@@ -70,7 +71,9 @@ describe("inbox decisions", () => {
       receipt: receiptFixture(envelope),
       ackedAt: null,
       receiptSubmittedAt: null,
+      persistedAt: firstTime,
     });
+    expect(await vault.inboxPersistedAt(envelope.envelopeId)).toBe(firstTime);
     expect(await vault.listInboxMessages()).toEqual([{ envelope, plaintext }]);
   });
 

@@ -348,3 +348,16 @@ export async function inboxPlaintexts(
   vault.assertActive();
   return rows.map((row) => openPlaintext(vault, row));
 }
+
+/** The stored time of one inbox row, read without opening it. */
+export async function inboxPersistedAt(
+  vault: UnlockedVaultCore,
+  envelopeId: string,
+): Promise<string | undefined> {
+  vault.assertActive();
+  const row = await vault.sqlite.get(
+    "SELECT persisted_at FROM inbox WHERE namespace = ? AND envelope_id = ?",
+    [vault.namespaceName, envelopeId],
+  );
+  return row ? String(row["persisted_at"]) : undefined;
+}

@@ -1,0 +1,276 @@
+// A whole inbox pass of 500 envelopes from 5 sender devices (verify, open, authorise, store,
+// acknowledge, seal and upload a receipt) against the bare verify, ECDH, HKDF and GCM of the
+// same envelopes, with the share of the pass spent inside SQLite. The server is answered
+// in-process, so the figure is the client's own work.
+import { randomUUID as nodeUUID } from "node:crypto";
+import { gcm } from "@noble/ciphers/aes.js";
+import { p256 } from "@noble/curves/nist.js";
+import { hkdf } from "@noble/hashes/hkdf.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import {
+  ApiClient,
+  composeSessionEnvelope,
+  synchronize,
+  type HttpRequestInit,
+  type HttpResponse,
+} from "../src/api/index.ts";
+import {
+  canonicalClientProtocolPayloadJson,
+  canonicalContentAADBytes,
+  contentAADFromEnvelope,
+  parseClientProtocolPayload,
+  senderSignatureData,
+  type CiphertextEnvelope,
+  type SessionResponse,
+} from "../src/contracts/mobile/index.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  UnlockedVault,
+  VAULT_SCHEMA,
+  generateDeviceKeys,
+  nativeSqlExecutor,
+  publicJwkBytes,
+  type SqlExecutor,
+} from "../src/vault/index.ts";
+import { medianMs, report } from "./harness.ts";
+
+installPlatformRandom(nodeRandom);
+const randomUUID = (): string => nodeUUID();
+const random = nodeRandom.getRandomBytes;
+const ENVELOPES = 500;
+const SENDERS = 5;
+const tenantId = randomUUID();
+const requestId = randomUUID();
+const sessionId = randomUUID();
+const recipient = {
+  accountId: randomUUID(),
+  deviceId: randomUUID(),
+  keys: generateDeviceKeys(random),
+};
+const senders = Array.from({ length: SENDERS }, () => ({
+  accountId: randomUUID(),
+  deviceId: randomUUID(),
+  keys: generateDeviceKeys(random),
+}));
+const now = new Date().toISOString();
+
+const inbox: CiphertextEnvelope[] = Array.from({ length: ENVELOPES }, (_, i) => {
+  const sender = senders[i % SENDERS]!;
+  const messageId = randomUUID();
+  const payload = parseClientProtocolPayload({
+    version: "LUMARIS_CLIENT_PAYLOAD_V1",
+    kind: "TASK_MESSAGE",
+    tenantId,
+    requestId,
+    sessionId,
+    sessionType: "A_B",
+    messageId,
+    senderAccountId: sender.accountId,
+    senderDeviceId: sender.deviceId,
+    intent: "TEXT",
+    replyToMessageId: null,
+    body: "收到，明天下午三点见。".repeat(8),
+    createdAt: now,
+  });
+  return composeSessionEnvelope({
+    tenantId,
+    requestId,
+    sessionId,
+    sessionType: "A_B",
+    memberAccountIds: [sender.accountId, recipient.accountId],
+    senderAccountId: sender.accountId,
+    senderDeviceId: sender.deviceId,
+    senderSigningPrivateKey: sender.keys.signingPrivateKey,
+    recipientAccountId: recipient.accountId,
+    recipientDeviceId: recipient.deviceId,
+    recipientEncryptionPublicKey: recipient.keys.encryptionPublicKey,
+    plaintext: canonicalClientProtocolPayloadJson(payload),
+    messageId,
+    envelopeId: randomUUID(),
+    now,
+    random,
+  });
+});
+const trusted = new Map(senders.map((s) => [s.deviceId, s.keys.signingPublicKey]));
+const encryption = new Map(senders.map((s) => [s.deviceId, s.keys.encryptionPublicKey]));
+
+// The relay's answers, made in-process.
+function answer(url: string, init: HttpRequestInit): Promise<HttpResponse> {
+  const path = new URL(url).pathname;
+  const body = init.body === undefined ? {} : (JSON.parse(init.body) as Record<string, unknown>);
+  let value: unknown;
+  if (path.endsWith("/inbox/ack")) {
+    value = {
+      envelopeId: body["envelopeId"],
+      status: "PERSISTED",
+      persistedAt: now,
+      clearedAt: now,
+    };
+  } else if (path.endsWith("/delivery/receipts") && init.method === "POST") {
+    const association = body["association"] as { receiptId: string };
+    value = { receiptId: association.receiptId, receivedAt: now, expiresAt: now };
+  } else if (path.endsWith("/delivery/receipts")) {
+    value = { receipts: [], issuers: [] };
+  } else if (path.endsWith("/delivery/status")) {
+    value = { envelopes: [], nextCursor: null };
+  } else {
+    throw new Error(`unexpected ${init.method} ${path}`);
+  }
+  const text = JSON.stringify(value);
+  return Promise.resolve({ status: 200, text: () => Promise.resolve(text) });
+}
+
+const client = new ApiClient({
+  baseUrl: "https://bench.lumaris.test",
+  device: {
+    instanceId: randomUUID(),
+    platform: "android",
+    osVersion: "14",
+    appVersion: "0.1.0",
+    locale: "zh-CN",
+  },
+  fetchImpl: answer,
+  monotonicNow: () => performance.now(),
+  randomUUID,
+});
+const session: SessionResponse = {
+  token: "bench-token-0123456789abcdef",
+  expiresAt: "2099-01-01T00:00:00.000Z",
+  principal: {
+    tenantId,
+    tenantName: "基准",
+    mode: "FORMAL",
+    accountId: recipient.accountId,
+    accountName: "基准",
+    synthetic: false,
+    deviceId: recipient.deviceId,
+  },
+  testAdministrator: null,
+  switchableAccounts: [],
+};
+const guard = client.startSession(session);
+
+let sqlMs = 0;
+function timed(inner: SqlExecutor): SqlExecutor {
+  const time = async <T>(work: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      sqlMs += performance.now() - start;
+    }
+  };
+  return {
+    exec: (sql) => time(() => inner.exec(sql)),
+    run: (sql, params) => time(() => inner.run(sql, params)),
+    get: (sql, params) => time(() => inner.get(sql, params)),
+    all: (sql, params) => time(() => inner.all(sql, params)),
+    transaction: (fn) => inner.transaction!((tx) => fn(timed(tx))),
+  };
+}
+
+async function freshVault(): Promise<UnlockedVault> {
+  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  await sql.exec(VAULT_SCHEMA);
+  return new UnlockedVault(
+    timed(sql),
+    new Uint8Array(random(32)),
+    { tenantId, accountId: recipient.accountId },
+    recipient.keys.signingPrivateKey,
+    recipient.keys.encryptionPrivateKey,
+    random,
+    () => new Date().toISOString(),
+    undefined,
+    undefined,
+  );
+}
+
+const RUNS = 3;
+const vaults: UnlockedVault[] = [];
+let passSqlMs = 0;
+const ours = async () => {
+  const vault = vaults.shift()!;
+  sqlMs = 0;
+  const result = await synchronize(
+    client,
+    guard,
+    () => Promise.resolve(inbox),
+    trusted,
+    vault,
+    undefined,
+    {
+      rejectUntrustedSenders: true,
+      authorizeIncomingMessage: () => ({ status: "DELIVER" }),
+      senderEncryptionKeys: encryption,
+    },
+  );
+  if (result.inboxPersisted !== ENVELOPES || result.receiptsSubmitted !== ENVELOPES) {
+    throw new Error("the pass did not take in every envelope");
+  }
+  passSqlMs = sqlMs;
+};
+
+const recipientScalar = Buffer.from(recipient.keys.encryptionPrivateKey, "base64url");
+const info = new TextEncoder().encode("P-256+ECDH+HKDF-SHA256+AES-256-GCM");
+const decoded = inbox.map((envelope) => ({
+  signer: publicJwkBytes(trusted.get(envelope.metadata.senderDeviceId)!),
+  signed: senderSignatureData(envelope),
+  signature: Buffer.from(envelope.senderSignature, "base64url"),
+  ephemeral: publicJwkBytes(envelope.sealed.ephemeralEncryptionPublicKey),
+  salt: Buffer.from(envelope.sealed.salt, "base64url"),
+  nonce: Buffer.from(envelope.sealed.nonce, "base64url"),
+  ciphertext: Buffer.from(envelope.sealed.ciphertext, "base64url"),
+  aad: canonicalContentAADBytes(contentAADFromEnvelope(envelope)),
+}));
+const bare = () => {
+  for (const item of decoded) {
+    if (!p256.verify(item.signature, item.signed, item.signer, { prehash: true, lowS: false })) {
+      throw new Error("bare verify failed");
+    }
+    const shared = p256.getSharedSecret(recipientScalar, item.ephemeral, false);
+    gcm(hkdf(sha256, shared, item.salt, info, 32), item.nonce, item.aad).decrypt(item.ciphertext);
+  }
+};
+
+// The same floor plus the primitives of one receipt per envelope: a one-time key, ECDH to the
+// sender's encryption key, HKDF, GCM and a signature.
+const senderPoints = inbox.map((envelope) =>
+  publicJwkBytes(encryption.get(envelope.metadata.senderDeviceId)!),
+);
+const signingScalar = Buffer.from(recipient.keys.signingPrivateKey, "base64url");
+const receiptBytes = new Uint8Array(700);
+const bareWithReceipts = () => {
+  bare();
+  for (const point of senderPoints) {
+    const ephemeral = p256.utils.randomSecretKey(random(48));
+    p256.getPublicKey(ephemeral, false);
+    const shared = p256.getSharedSecret(ephemeral, point, false);
+    gcm(hkdf(sha256, shared, random(32), info, 32), random(12)).encrypt(receiptBytes);
+    p256.sign(receiptBytes, signingScalar, { prehash: true, lowS: true });
+  }
+};
+
+let floorMs = Infinity;
+let receiptFloorMs = Infinity;
+let oursMs = Infinity;
+let share = 0;
+for (let round = 0; round < 2; round += 1) {
+  floorMs = Math.min(floorMs, await medianMs(bare, RUNS));
+  receiptFloorMs = Math.min(receiptFloorMs, await medianMs(bareWithReceipts, RUNS));
+  for (let i = 0; i <= RUNS; i += 1) vaults.push(await freshVault());
+  const median = await medianMs(ours, RUNS);
+  if (median < oursMs) {
+    oursMs = median;
+    share = passSqlMs / median;
+  }
+}
+report({
+  bench: `inbox pass of ${ENVELOPES} envelopes from ${SENDERS} senders (with receipts) vs bare verify+ECDH+HKDF+GCM`,
+  oursMs,
+  floorMs,
+  note:
+    `SQLite ${(share * 100).toFixed(1)}% of the pass; ` +
+    `${(oursMs / receiptFloorMs).toFixed(2)}x the floor with one receipt's primitives per envelope`,
+});

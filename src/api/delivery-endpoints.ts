@@ -1,0 +1,201 @@
+import {
+  deliveryCustodyAckSchema,
+  deliveryReceiptEnvelopeSchema,
+  deliveryReceiptResponseSchema,
+  deliveryReceiptsAckRequestSchema,
+  deliveryReceiptsAckResponseSchema,
+  deliveryReceiptsResponseSchema,
+  deliveryStatusResponseSchema,
+  inboxResponseSchema,
+  inboxSenderKeysResponseSchema,
+  outboxAcceptResponseSchema,
+  outboxRequestSchema,
+  parseWire,
+  serverInboxAckResponseSchema,
+  type CiphertextEnvelope,
+  type DeliveryReceiptEnvelope,
+  type ProtocolPublicKey,
+} from "../contracts/mobile/index.ts";
+import type { z } from "zod";
+import type { ApiClient } from "./api-client.ts";
+import { sendJson } from "./endpoint-call.ts";
+import { encodeQueryValue, mobileApi } from "./mobile-api.ts";
+import type { SessionGuard } from "./session-guard.ts";
+
+export type DeliveryStatusEntry = z.output<
+  typeof deliveryStatusResponseSchema
+>["envelopes"][number];
+export type DeliveryReceiptsReply = z.output<typeof deliveryReceiptsResponseSchema>;
+
+/** Pages of one status poll; beyond this the server is taken to be looping. */
+export const DELIVERY_STATUS_MAX_PAGES = 200;
+export const DELIVERY_STATUS_REPEATED_CURSOR_MESSAGE = "投递状态分页游标重复，已停止读取";
+export const DELIVERY_STATUS_PAGE_LIMIT_MESSAGE = "投递状态分页超过上限，已停止读取";
+export const OUTBOX_ACCEPT_MISMATCH_PREFIX = "Server 接受回执与本端密文不一致：";
+export const INBOX_ACK_MISMATCH_PREFIX = "ACK 回执与本端密文不一致：";
+export const RECEIPT_REPLY_MISMATCH_PREFIX = "回执上传应答与本端回执不一致：";
+
+export async function fetchMobileInbox(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<CiphertextEnvelope[]> {
+  const reply = await client.request(guard, inboxResponseSchema, mobileApi.delivery.inbox);
+  return reply.envelopes;
+}
+
+async function fetchSenders(client: ApiClient, guard: SessionGuard) {
+  const reply = await client.request(
+    guard,
+    inboxSenderKeysResponseSchema,
+    mobileApi.delivery.inboxSenderKeys,
+  );
+  return reply.senders;
+}
+
+/** Signing keys of the devices that sent the pending inbox, by device id. */
+export async function fetchPendingInboxSenderKeys(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<Map<string, ProtocolPublicKey>> {
+  const senders = await fetchSenders(client, guard);
+  return new Map(senders.map((sender) => [sender.deviceId, sender.signingPublicKey]));
+}
+
+/** Encryption keys of the devices that sent the pending inbox, by device id. */
+export async function fetchPendingInboxSenderEncryptionKeys(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<Map<string, ProtocolPublicKey>> {
+  const senders = await fetchSenders(client, guard);
+  return new Map(senders.map((sender) => [sender.deviceId, sender.encryptionPublicKey]));
+}
+
+/**
+ * Posts one envelope under its own id as idempotency key and returns how many envelopes the
+ * relay accepted. An accepted entry for any other envelope fails the call: it confirms nothing.
+ */
+export async function submitMobileOutboxEnvelope(
+  client: ApiClient,
+  guard: SessionGuard,
+  envelope: CiphertextEnvelope,
+): Promise<number> {
+  const body = parseWire(outboxRequestSchema, { envelopes: [envelope] });
+  const reply = await sendJson(
+    client,
+    guard,
+    outboxAcceptResponseSchema,
+    mobileApi.delivery.outbox,
+    body,
+    {
+      idempotencyKey: envelope.envelopeId,
+    },
+  );
+  const foreign = reply.envelopes.find((entry) => entry.envelopeId !== envelope.envelopeId);
+  if (foreign !== undefined) throw new Error(OUTBOX_ACCEPT_MISMATCH_PREFIX + foreign.envelopeId);
+  return reply.envelopes.length;
+}
+
+export interface AcknowledgeMobileInboxInput {
+  client: ApiClient;
+  guard: SessionGuard;
+  envelope: CiphertextEnvelope;
+  persistedAt: string;
+  idempotencyKey?: string;
+}
+
+/** Tells the relay that the envelope is now kept on this device. */
+export async function acknowledgeMobileInbox(input: AcknowledgeMobileInboxInput): Promise<void> {
+  const { client, guard, envelope } = input;
+  const body = parseWire(deliveryCustodyAckSchema, {
+    envelopeId: envelope.envelopeId,
+    recipientAccountId: envelope.recipientAccountId,
+    recipientDeviceId: envelope.recipientDeviceId,
+    persistedAt: input.persistedAt,
+  });
+  const reply = await sendJson(
+    client,
+    guard,
+    serverInboxAckResponseSchema,
+    mobileApi.delivery.inboxAck,
+    body,
+    {
+      idempotencyKey: input.idempotencyKey ?? `inbox-ack.${envelope.envelopeId}`,
+    },
+  );
+  if (reply.envelopeId !== envelope.envelopeId) {
+    throw new Error(INBOX_ACK_MISMATCH_PREFIX + reply.envelopeId);
+  }
+}
+
+export interface SubmitMobileDeliveryReceiptInput {
+  client: ApiClient;
+  guard: SessionGuard;
+  receipt: DeliveryReceiptEnvelope;
+}
+
+export async function submitMobileDeliveryReceipt(
+  input: SubmitMobileDeliveryReceiptInput,
+): Promise<void> {
+  const { client, guard } = input;
+  const receipt = parseWire(deliveryReceiptEnvelopeSchema, input.receipt);
+  const { receiptId } = receipt.association;
+  const reply = await sendJson(
+    client,
+    guard,
+    deliveryReceiptResponseSchema,
+    mobileApi.delivery.receipts,
+    receipt,
+    {
+      idempotencyKey: `delivery-receipt.${receiptId}`,
+    },
+  );
+  if (reply.receiptId !== receiptId)
+    throw new Error(RECEIPT_REPLY_MISMATCH_PREFIX + reply.receiptId);
+}
+
+/** The receipts waiting for this device; each receipt is validated later by itself. */
+export async function fetchMobileDeliveryReceipts(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<DeliveryReceiptsReply> {
+  return client.request(guard, deliveryReceiptsResponseSchema, mobileApi.delivery.receipts);
+}
+
+export async function acknowledgeMobileDeliveryReceipts(
+  client: ApiClient,
+  guard: SessionGuard,
+  receiptIds: readonly string[],
+): Promise<void> {
+  const body = parseWire(deliveryReceiptsAckRequestSchema, { receiptIds });
+  await sendJson(
+    client,
+    guard,
+    deliveryReceiptsAckResponseSchema,
+    mobileApi.delivery.receiptAck,
+    body,
+  );
+}
+
+/** The server's view of every envelope this device sent, all pages in order. */
+export async function fetchMobileDeliveryStatus(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<DeliveryStatusEntry[]> {
+  const entries: DeliveryStatusEntry[] = [];
+  const seen = new Set<string>();
+  let cursor: string | null = null;
+  for (let page = 1; ; page += 1) {
+    const path: string =
+      cursor === null
+        ? mobileApi.delivery.status
+        : `${mobileApi.delivery.status}?cursor=${encodeQueryValue(cursor)}`;
+    const reply = await client.request(guard, deliveryStatusResponseSchema, path);
+    entries.push(...reply.envelopes);
+    cursor = reply.nextCursor;
+    if (cursor === null) return entries;
+    // A cursor handed out twice would page forever; a partial list must not pass for all of it.
+    if (seen.has(cursor)) throw new Error(DELIVERY_STATUS_REPEATED_CURSOR_MESSAGE);
+    if (page >= DELIVERY_STATUS_MAX_PAGES) throw new Error(DELIVERY_STATUS_PAGE_LIMIT_MESSAGE);
+    seen.add(cursor);
+  }
+}

@@ -1,0 +1,302 @@
+import {
+  deliveryReceiptEnvelopeSchema,
+  canonicalClientProtocolPayloadJson,
+  type CiphertextEnvelope,
+  type ClientProtocolPayload,
+  type DeliveryReceiptEnvelope,
+  type ProtocolPublicKey,
+} from "../contracts/mobile/index.ts";
+import {
+  openEnvelope,
+  sealDeliveryReceipt,
+  verifyProtocolContentSignature,
+  type InboxDecisionStatus,
+  type InboxDeliveryWork,
+} from "../vault/index.ts";
+import { acknowledgeMobileInbox, submitMobileDeliveryReceipt } from "./delivery-endpoints.ts";
+import {
+  DEFAULT_REJECTION_CODE,
+  receiptFor,
+  type ReceiptDecision,
+} from "./delivery-receipt-payload.ts";
+import { readEnvelopePayload } from "./envelope-payload-binding.ts";
+import { receiptRandom, rethrowIdentityLoss, type RelayPassContext } from "./relay-pass-context.ts";
+
+export const INBOX_STORE_MISSING_MESSAGE = "relay store cannot keep inbox envelopes";
+
+/** Decision codes of envelopes held back because they could not be read at all. */
+export const ISOLATION_CODES = Object.freeze({
+  signature: "SENDER_SIGNATURE_INVALID",
+  content: "ENVELOPE_UNREADABLE",
+  payload: "PAYLOAD_REFUSED",
+});
+
+export interface InboxIntake {
+  incoming: CiphertextEnvelope[];
+  payloads: ClientProtocolPayload[];
+  plaintexts: string[];
+  inboxPersisted: number;
+  inboxIsolated: number;
+  inboxUntrusted: number;
+  /** The decisions stored in this pass, as work items. */
+  decided: InboxDeliveryWork[];
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function addressedHere(context: RelayPassContext, envelope: CiphertextEnvelope): boolean {
+  const { principal } = context;
+  return (
+    envelope.tenantId === principal.tenantId &&
+    envelope.recipientAccountId === principal.accountId &&
+    envelope.recipientDeviceId === principal.deviceId
+  );
+}
+
+function senderEncryptionKey(
+  context: RelayPassContext,
+  envelope: CiphertextEnvelope,
+): ProtocolPublicKey | undefined {
+  return context.options.senderEncryptionKeys?.get(envelope.metadata.senderDeviceId);
+}
+
+function receiptDecision(status: InboxDecisionStatus, code: string | null): ReceiptDecision {
+  return status === "DELIVERED" ? { status } : { status: "REJECTED", code };
+}
+
+/**
+ * A receipt sealed to the sender device now, or null without its key. A key the receipt cannot
+ * be sealed to is the sender's problem alone: the envelope is stored anyway, without a receipt.
+ */
+function sealReceipt(
+  context: RelayPassContext,
+  envelope: CiphertextEnvelope,
+  decision: ReceiptDecision,
+): DeliveryReceiptEnvelope | null {
+  const key = senderEncryptionKey(context, envelope);
+  if (key === undefined) return null;
+  const random = receiptRandom(context.options);
+  try {
+    return sealDeliveryReceipt({
+      payload: receiptFor(envelope, decision, context.now()),
+      recipientEncryptionPublicKey: key,
+      senderSigningPrivateKey: context.keys.signingPrivateKey,
+      random,
+    });
+  } catch {
+    return null;
+  }
+}
+
+async function storeDecision(
+  context: RelayPassContext,
+  envelope: CiphertextEnvelope,
+  status: InboxDecisionStatus,
+  code: string | null,
+  plaintext: string | null,
+  receipt: DeliveryReceiptEnvelope | null,
+): Promise<void> {
+  const { store } = context;
+  if (store.persistInboxResult) {
+    await store.persistInboxResult({ envelope, plaintext, status, code, receipt });
+  } else if (status === "DELIVERED" && plaintext !== null && store.persistInboxMessage) {
+    await store.persistInboxMessage({ envelope, plaintext });
+  } else if (status !== "DELIVERED" && store.persistInboxDecision) {
+    await store.persistInboxDecision({ envelope, status, code: code ?? DEFAULT_REJECTION_CODE });
+  } else {
+    throw new Error(INBOX_STORE_MISSING_MESSAGE);
+  }
+}
+
+type Opened =
+  | { kind: "open"; payload: ClientProtocolPayload; plaintext: string }
+  | { kind: "isolate"; code: string }
+  | { kind: "skip" };
+
+// Verify, open and read one new envelope. What fails here is the envelope's own fault and can
+// never heal, so it is kept aside instead of ending the pass for every other envelope.
+function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): Opened {
+  const signingKey = context.trustedSenders.get(envelope.metadata.senderDeviceId);
+  // An unknown device may become known by a later pass: the envelope stays on the relay.
+  if (signingKey === undefined) return { kind: "skip" };
+  if (!verifyProtocolContentSignature(envelope, signingKey)) {
+    return context.options.rejectUntrustedSenders === true
+      ? { kind: "isolate", code: ISOLATION_CODES.signature }
+      : { kind: "skip" };
+  }
+  let text: string;
+  try {
+    const bytes = openEnvelope({
+      envelope,
+      recipientEncryptionPrivateKey: context.keys.encryptionPrivateKey,
+    });
+    text = strictUtf8.decode(bytes);
+  } catch {
+    return { kind: "isolate", code: ISOLATION_CODES.content };
+  }
+  try {
+    const payload = readEnvelopePayload(envelope, text);
+    return { kind: "open", payload, plaintext: canonicalClientProtocolPayloadJson(payload) };
+  } catch {
+    return { kind: "isolate", code: ISOLATION_CODES.payload };
+  }
+}
+
+function workItem(
+  envelope: CiphertextEnvelope,
+  status: InboxDecisionStatus,
+  code: string | null,
+  plaintext: string | null,
+  receipt: DeliveryReceiptEnvelope | null,
+): InboxDeliveryWork {
+  return {
+    envelope,
+    status,
+    code,
+    plaintext,
+    receipt,
+    ackedAt: null,
+    receiptSubmittedAt: null,
+    persistedAt: null,
+  };
+}
+
+/** Verifies, opens, authorises and stores the fetched envelopes addressed to this device. */
+export async function takeInFetchedEnvelopes(
+  context: RelayPassContext,
+  fetched: readonly CiphertextEnvelope[],
+): Promise<InboxIntake> {
+  const { store, options } = context;
+  const intake: InboxIntake = {
+    incoming: [],
+    payloads: [],
+    plaintexts: [],
+    inboxPersisted: 0,
+    inboxIsolated: 0,
+    inboxUntrusted: 0,
+    decided: [],
+  };
+  const list = (envelope: CiphertextEnvelope, payload: ClientProtocolPayload, text: string) => {
+    intake.incoming.push(envelope);
+    intake.payloads.push(payload);
+    intake.plaintexts.push(text);
+  };
+  for (const envelope of fetched) {
+    if (!addressedHere(context, envelope)) continue;
+    const stored = (await store.inboxDeliveryWork?.(envelope.envelopeId)) ?? null;
+    context.client.assertCurrent(context.guard);
+    if (stored !== null) {
+      if (stored.status === "DELIVERED" && stored.plaintext !== null) {
+        // A relay that reuses a stored id for other content gets nothing listed for it.
+        try {
+          list(envelope, readEnvelopePayload(envelope, stored.plaintext), stored.plaintext);
+        } catch {
+          // The stored row keeps its own envelope and state.
+        }
+      }
+      continue;
+    }
+
+    const opened = openFetched(context, envelope);
+    if (opened.kind === "skip") {
+      intake.inboxUntrusted += 1;
+      continue;
+    }
+    if (opened.kind === "isolate") {
+      await storeDecision(context, envelope, "QUARANTINED", opened.code, null, null);
+      intake.decided.push(workItem(envelope, "QUARANTINED", opened.code, null, null));
+      intake.inboxIsolated += 1;
+      continue;
+    }
+
+    const verdict = options.authorizeIncomingMessage
+      ? await options.authorizeIncomingMessage({ envelope, payload: opened.payload })
+      : { status: "DELIVER" as const };
+    context.client.assertCurrent(context.guard);
+    const status: InboxDecisionStatus =
+      verdict.status === "DELIVER"
+        ? "DELIVERED"
+        : verdict.status === "REJECT"
+          ? "REJECTED"
+          : "QUARANTINED";
+    const code = status === "DELIVERED" ? null : (verdict.code ?? null);
+    const receipt =
+      status === "QUARANTINED"
+        ? null
+        : sealReceipt(context, envelope, receiptDecision(status, code));
+    const plaintext = status === "DELIVERED" ? opened.plaintext : null;
+    await storeDecision(context, envelope, status, code, plaintext, receipt);
+    intake.decided.push(workItem(envelope, status, code, plaintext, receipt));
+    if (status === "DELIVERED") {
+      intake.inboxPersisted += 1;
+      list(envelope, opened.payload, opened.plaintext);
+    }
+  }
+  return intake;
+}
+
+export interface InboxWorkCounts {
+  inboxAcked: number;
+  receiptsSubmitted: number;
+}
+
+function storedReceipt(value: unknown): DeliveryReceiptEnvelope | null {
+  if (value === null || value === undefined) return null;
+  const parsed = deliveryReceiptEnvelopeSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** Seals missing receipts, acknowledges custody and uploads receipts; each item fails alone. */
+export async function settleInboxWork(
+  context: RelayPassContext,
+  work: readonly InboxDeliveryWork[],
+): Promise<InboxWorkCounts> {
+  const { client, guard, store, principal } = context;
+  const counts: InboxWorkCounts = { inboxAcked: 0, receiptsSubmitted: 0 };
+  for (const item of work) {
+    const { envelope } = item;
+    const { envelopeId } = envelope;
+    const quarantined = item.status === "QUARANTINED";
+    let receipt = storedReceipt(item.receipt);
+    if (receipt === null && !quarantined && store.persistInboxReceipt) {
+      try {
+        const sealed = sealReceipt(context, envelope, receiptDecision(item.status, item.code));
+        if (sealed !== null) {
+          await store.persistInboxReceipt(envelopeId, sealed);
+          receipt = sealed;
+        }
+      } catch (error) {
+        rethrowIdentityLoss(context, error);
+      }
+    }
+    if (item.ackedAt === null) {
+      try {
+        // The stored time, not the time of sending: a retry under the same idempotency key must
+        // repeat the same body, or the relay refuses it and the row never leaves the work list.
+        const persistedAt =
+          item.persistedAt ?? (await store.inboxPersistedAt?.(envelopeId)) ?? context.now();
+        await acknowledgeMobileInbox({
+          client,
+          guard,
+          envelope,
+          persistedAt,
+          idempotencyKey: `inbox-ack.${envelopeId}.${principal.accountId}`,
+        });
+        await store.markInboxAcked([envelopeId]);
+        counts.inboxAcked += 1;
+      } catch (error) {
+        rethrowIdentityLoss(context, error);
+      }
+    }
+    if (receipt !== null && !quarantined && item.receiptSubmittedAt === null) {
+      try {
+        await submitMobileDeliveryReceipt({ client, guard, receipt });
+        await store.markInboxReceiptSubmitted?.(envelopeId);
+        counts.receiptsSubmitted += 1;
+      } catch (error) {
+        rethrowIdentityLoss(context, error);
+      }
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import * as api from "./index.ts";
+
+const NAMES = [
+  "ApiClient",
+  "ServerClockAnchor",
+  "observeClientServerTime",
+  "anchoredClientNowMs",
+  "ApiError",
+  "MobileUpgradeRequiredError",
+  "ApiRequestTimeoutError",
+  "ApiRequestCancelledError",
+  "StaleIdentityError",
+  "EffectiveIdentityMismatchError",
+  "NoEffectiveAccountError",
+  "RequestCancelledError",
+  "mobileApi",
+  "resolveMobileTenantMode",
+  "fetchMobileInbox",
+  "fetchPendingInboxSenderKeys",
+  "fetchPendingInboxSenderEncryptionKeys",
+  "submitMobileOutboxEnvelope",
+  "acknowledgeMobileInbox",
+  "submitMobileDeliveryReceipt",
+  "fetchMobileDeliveryReceipts",
+  "acknowledgeMobileDeliveryReceipts",
+  "fetchMobileDeliveryStatus",
+  "logoutFormalMobileSession",
+  "revokeFormalMobileDevice",
+  "fetchWorkflowPolicy",
+  "fetchWorkflowTasks",
+  "fetchWorkflowTaskStatisticsList",
+  "fetchWorkflowTaskStatistics",
+  "fetchWorkflowTask",
+  "fetchWorkflowSessions",
+  "applyWorkflowSessionLifecycle",
+  "fetchSessionRoute",
+  "resolveSessionRecipientRoutes",
+  "trustedSenderDirectory",
+  "createWorkflowRequest",
+  "createWorkflowAction",
+  "decideWorkflowAction",
+  "launchWorkflowRelationship",
+  "confirmWorkflowRelationship",
+  "fetchWorkflowRelationships",
+  "saveAccountDisplayName",
+];
+
+describe("API subsystem entry point", () => {
+  it("exports every name of the client and the endpoint table", () => {
+    const missing = NAMES.filter((name) => !(name in api));
+    expect(missing).toEqual([]);
+  });
+
+  it("keeps each error class apart from the others", () => {
+    const classes = [
+      new api.ApiError(500, "X", "x"),
+      new api.ApiRequestTimeoutError(),
+      new api.ApiRequestCancelledError(),
+      new api.StaleIdentityError(),
+      new api.EffectiveIdentityMismatchError(),
+      new api.NoEffectiveAccountError(),
+      new api.RequestCancelledError(),
+    ];
+    for (const error of classes) {
+      expect(Object.getPrototypeOf(Object.getPrototypeOf(error))).toBe(Error.prototype);
+      expect(error.name).toBe(error.constructor.name);
+    }
+    expect(new api.EffectiveIdentityMismatchError().message).toBe(
+      "服务端会话身份与本机身份不一致，已停止使用当前登录",
+    );
+  });
+});

@@ -1,0 +1,154 @@
+import type {
+  CiphertextEnvelope,
+  ClientProtocolPayload,
+  DeliveryReceiptEnvelope,
+} from "../contracts/mobile/index.ts";
+import type {
+  InboxDecisionStatus,
+  InboxDeliveryWork,
+  OutboxEnvelopeRecord,
+  OutboxStatus,
+} from "../vault/index.ts";
+
+/**
+ * What the relay pass needs of its store: the unlocked vault, or the receive-only adapter.
+ * The optional operations switch parts of the pass on.
+ */
+export interface RelaySyncStore {
+  readonly deviceKeys: { signingPrivateKey: string; encryptionPrivateKey: string };
+  pendingOutbox(): Promise<CiphertextEnvelope[]>;
+  markOutboxStatus(
+    envelopeId: string,
+    status: OutboxStatus,
+    lastError?: string | null,
+    failureCode?: string | null,
+  ): Promise<void>;
+  markOutboxRetry(
+    envelopeId: string,
+    lastError: string,
+    failureCode?: string | null,
+  ): Promise<void>;
+  persistInboxResult?(input: {
+    envelope: CiphertextEnvelope;
+    plaintext: string | null;
+    status: InboxDecisionStatus;
+    code: string | null;
+    receipt: DeliveryReceiptEnvelope | null;
+  }): Promise<void>;
+  persistInboxMessage?(input: { envelope: CiphertextEnvelope; plaintext: string }): Promise<void>;
+  persistInboxDecision?(input: {
+    envelope: CiphertextEnvelope;
+    status: string;
+    code: string | null;
+  }): Promise<void>;
+  markInboxAcked(envelopeIds: readonly string[]): Promise<void>;
+  inboxDeliveryWork?(envelopeId: string): Promise<InboxDeliveryWork | null>;
+  inboxPersistedAt?(envelopeId: string): Promise<string | undefined>;
+  pendingInboxDeliveryWork?(deviceId: string): Promise<InboxDeliveryWork[]>;
+  persistInboxReceipt?(envelopeId: string, receipt: DeliveryReceiptEnvelope): Promise<void>;
+  markInboxReceiptSubmitted?(envelopeId: string): Promise<void>;
+  outboxEnvelopesForMessage?(messageId: string): Promise<OutboxEnvelopeRecord[]>;
+  /** Where the pass reads the recipients' signing keys recorded at sealing. */
+  getRecord?(recordId: string, kind?: string): Promise<unknown>;
+}
+
+export interface OutboxFlushCounts {
+  outboxAccepted: number;
+  outboxFailed: number;
+  outboxTerminal: number;
+}
+
+export type ReceiptPollFailure = "SCHEMA" | "HTTP" | "TRANSPORT" | "PROCESSING";
+
+export interface ReceiptDiagnostics {
+  lookupAvailable: boolean;
+  pollAttempted: boolean;
+  pollSucceeded: boolean;
+  pollFailure: ReceiptPollFailure | null;
+  pollHttpStatus: number | null;
+  received: number;
+  issuers: number;
+  schemaFailed: number;
+  decryptFailed: number;
+  payloadFailed: number;
+  outboxReadFailed: number;
+  noLocalMessage: number;
+  bindingMismatch: number;
+  issuerMissing: number;
+  signatureFailed: number;
+  timeFailed: number;
+  persistFailed: number;
+  applied: number;
+  ackAttempted: number;
+  ackSucceeded: boolean;
+  ackFailed: boolean;
+}
+
+export interface SyncResult extends OutboxFlushCounts {
+  incoming: CiphertextEnvelope[];
+  payloads: ClientProtocolPayload[];
+  plaintexts: string[];
+  inboxPersisted: number;
+  /** Envelopes that could not be verified, opened or read: kept QUARANTINED and acknowledged. */
+  inboxIsolated: number;
+  /** New envelopes of a device with no known signing key: left on the relay for a later pass. */
+  inboxUntrusted: number;
+  inboxAcked: number;
+  receiptsSubmitted: number;
+  receiptResultsApplied: number;
+  /** Null when no receipt poll ran. */
+  receiptDiagnostics: ReceiptDiagnostics | null;
+}
+
+export function emptyFlushCounts(): OutboxFlushCounts {
+  return { outboxAccepted: 0, outboxFailed: 0, outboxTerminal: 0 };
+}
+
+export function addFlushCounts(total: OutboxFlushCounts, add: OutboxFlushCounts): void {
+  total.outboxAccepted += add.outboxAccepted;
+  total.outboxFailed += add.outboxFailed;
+  total.outboxTerminal += add.outboxTerminal;
+}
+
+export function emptyReceiptDiagnostics(lookupAvailable = false): ReceiptDiagnostics {
+  return {
+    lookupAvailable,
+    pollAttempted: false,
+    pollSucceeded: false,
+    pollFailure: null,
+    pollHttpStatus: null,
+    received: 0,
+    issuers: 0,
+    schemaFailed: 0,
+    decryptFailed: 0,
+    payloadFailed: 0,
+    outboxReadFailed: 0,
+    noLocalMessage: 0,
+    bindingMismatch: 0,
+    issuerMissing: 0,
+    signatureFailed: 0,
+    timeFailed: 0,
+    persistFailed: 0,
+    applied: 0,
+    ackAttempted: 0,
+    ackSucceeded: false,
+    ackFailed: false,
+  };
+}
+
+/** A result that carries only outbox counters. */
+export function outboxOnlySyncResult(counts: OutboxFlushCounts): SyncResult {
+  return {
+    incoming: [],
+    payloads: [],
+    plaintexts: [],
+    inboxPersisted: 0,
+    inboxIsolated: 0,
+    inboxUntrusted: 0,
+    inboxAcked: 0,
+    receiptsSubmitted: 0,
+    receiptResultsApplied: 0,
+    receiptDiagnostics: null,
+    ...counts,
+  };
+}

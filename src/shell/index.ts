@@ -1,0 +1,74 @@
+// The app shell and workspace: what other subsystems may use of it.
+
+export {
+  INITIAL,
+  initialWorkspaceState,
+  mergeWorkspaceState,
+  tornDownWorkspaceState,
+  workflowIdentityKey,
+} from "./workspace-state.ts";
+export type {
+  MobileWorkspaceState,
+  WorkspaceStateCore,
+  WorkspaceStatePatch,
+  WorkspaceMode,
+  WorkspaceBootPhase,
+  WorkspaceStatusTone,
+  WorkspaceVaultStatus,
+  WorkflowReadStatus,
+  WorkflowSyncPhase,
+  LocalReadOnlyIdentity,
+  VerifiedPhone,
+  PhoneInviteSync,
+  TextMap,
+  TaskBrief,
+  TaskListSummary,
+  RelationshipEdge,
+  LocalFormalPeer,
+  RelationshipEntry,
+  DirectContactEntry,
+  RelationshipProfile,
+  PhoneInviteBridge,
+  PhoneInvitation,
+  OwnProfileAvatar,
+  ProfileDisclosureLocalState,
+  PublicProfileView,
+  TestConnectionProfiles,
+  RelationMarking,
+  RelationAnnotation,
+  TaskContextOperation,
+  BridgeMemory,
+} from "./workspace-state.ts";
+export {
+  profileDisclosureSourceId,
+  assertL1ReferralMetadataMatches,
+  isDisclosureAuthRefusal,
+  activeNamespace,
+  samePublicKey,
+  newRequesterPublicBrief,
+  requesterCardSnapshotId,
+  DISCLOSURE_ISSUED_AHEAD_MS,
+  L1_REFERRAL_METADATA_MISMATCH_MESSAGE,
+  REQUESTER_CARD_SNAPSHOT_KIND,
+} from "./workspace-state-helpers.ts";
+export type {
+  L1ReferralMetadata,
+  NamespaceContext,
+  RequesterBriefParts,
+} from "./workspace-state-helpers.ts";
+export {
+  readProfileDisclosureCacheFence,
+  profileDisclosurePurgeState,
+  PROFILE_DISCLOSURE_CLOSED_FENCE,
+} from "./profile-disclosure-fence.ts";
+export type {
+  CacheFenceVault,
+  ProfileDisclosurePurgeState,
+  ProfileDisclosureSourceFence,
+  ProfileDisclosureTerminalEntry,
+  ProfileDisclosureTier,
+} from "./profile-disclosure-fence.ts";
+export {
+  PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
+  PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
+} from "../vault/index.ts";
