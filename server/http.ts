@@ -21,13 +21,35 @@ export interface JsonReply {
   body: unknown;
 }
 
+/** Knobs tests may turn through the server's control object. */
+export interface ServerSettings {
+  /** Envelopes per delivery-status page; at most the contract's 500. */
+  statusPageSize: number;
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   url: URL;
   store: ServerStore;
+  /** Path parameters of the matched route. */
+  params: Readonly<Record<string, string>>;
+  /** The server's clock in epoch milliseconds (fault injection can move it). */
+  now: () => number;
+  /** The parsed JSON body of a POST, PUT or PATCH; absent otherwise. */
+  body: unknown;
+  settings: Readonly<ServerSettings>;
 }
 
 export type RouteHandler = (context: RouteContext) => JsonReply | Promise<JsonReply>;
+
+export type RouteMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+export interface Route {
+  method: RouteMethod;
+  /** Segments written "{name}" match one non-empty path segment and become a parameter. */
+  path: string;
+  handler: RouteHandler;
+}
 
 export function reply(status: number, body: unknown): JsonReply {
   return { status, body };

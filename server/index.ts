@@ -7,9 +7,23 @@ import {
   mobileUpgradeRequiredErrorResponseSchema,
   parseWire,
 } from "../src/contracts/shared/index.ts";
-import { HttpError, errorReply, reply, sendJson, type JsonReply } from "./http.ts";
+import { FaultPlan, type ServerControl } from "./control.ts";
+import {
+  HttpError,
+  errorReply,
+  readJsonBody,
+  reply,
+  sendJson,
+  type JsonReply,
+  type ServerSettings,
+} from "./http.ts";
 import { matchRoute } from "./router.ts";
+import { phoneAuthControl } from "./routes/phone-auth-control.ts";
+import { createSeed, type ServerSeed } from "./seed.ts";
 import { ServerStore } from "./store.ts";
+
+export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
+export type { ServerSeed } from "./seed.ts";
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -24,6 +38,10 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
+  /** For tests only: accounts, devices and sessions that sign-in does not create yet. */
+  seed: ServerSeed;
+  /** For tests only: fault injection and the server's clock. */
+  control: ServerControl;
 }
 
 export const DEFAULT_DOWNLOAD_URL = "https://download.lumaris.app/android";
@@ -42,11 +60,32 @@ function upgradeRequired(downloadUrl: string): JsonReply {
   );
 }
 
-async function handle(
-  req: IncomingMessage,
-  store: ServerStore,
-  downloadUrl: string,
-): Promise<JsonReply> {
+interface ServerState {
+  store: ServerStore;
+  downloadUrl: string;
+  faults: FaultPlan;
+  settings: ServerSettings;
+  now: () => number;
+}
+
+const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
+const RELAY_PAGE_MAX = 500;
+
+function headerPairs(req: IncomingMessage): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    pairs.push([(req.rawHeaders[i] ?? "").toLowerCase(), req.rawHeaders[i + 1] ?? ""]);
+  }
+  return pairs;
+}
+
+function injected(answer: { status: number; body?: unknown }): JsonReply {
+  if (answer.body !== undefined) return reply(answer.status, answer.body);
+  return errorReply(answer.status, "INJECTED_FAULT", "注入的故障");
+}
+
+async function handle(req: IncomingMessage, state: ServerState): Promise<JsonReply> {
+  const { store, downloadUrl } = state;
   const url = new URL(req.url ?? "/", "http://localhost");
   if (!url.pathname.startsWith("/api/v1/mobile/")) {
     return errorReply(404, "NOT_FOUND", "接口不存在");
@@ -59,21 +98,88 @@ async function handle(
   if (match.kind === "method-not-allowed") {
     return errorReply(405, "METHOD_NOT_ALLOWED", "请求方法不受支持");
   }
-  return match.handler({ req, url, store });
+  const method = req.method ?? "GET";
+  const body = BODY_METHODS.has(method) ? await readJsonBody(req) : undefined;
+  return match.handler({
+    req,
+    url,
+    store,
+    params: match.params,
+    now: state.now,
+    body,
+    settings: state.settings,
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, state: ServerState) {
+  const method = req.method ?? "GET";
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const { faults } = state;
+  faults.calls.push({ method, path: url.pathname + url.search, headers: headerPairs(req) });
+  const delay = faults.take("delay", method, url.pathname);
+  if (delay) await sleep(delay.ms);
+  const forced = faults.take("answer", method, url.pathname);
+  if (forced?.answer.text !== undefined) {
+    res.writeHead(forced.answer.status, { "content-type": "text/html; charset=utf-8" });
+    res.end(forced.answer.text);
+    return;
+  }
+  const answer = forced
+    ? injected(forced.answer)
+    : await handle(req, state).catch((error: unknown) => {
+        if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
+        console.error("[lumaris-server] request failed", error);
+        return errorReply(500, "INTERNAL_ERROR", "服务器内部错误");
+      });
+  // The work is done; the client just never hears of it.
+  if (!forced && faults.take("drop", method, url.pathname)) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, answer);
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = new ServerStore(options.databasePath);
-  const downloadUrl = options.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
+  let clockOffsetMs = 0;
+  const now = () => Date.now() + clockOffsetMs;
+  const faults = new FaultPlan();
+  const state: ServerState = {
+    store,
+    downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
+    faults,
+    settings: { statusPageSize: RELAY_PAGE_MAX },
+    now,
+  };
+  const control: ServerControl = {
+    answer: (match, answer, times = 1) =>
+      faults.add({ kind: "answer", match, answer, remaining: times }),
+    delay: (match, ms, times = 1) => faults.add({ kind: "delay", match, ms, remaining: times }),
+    dropReply: (match, times = 1) => faults.add({ kind: "drop", match, remaining: times }),
+    deliverTwice: (envelopeId) => {
+      if (!store.relay.addRedelivery(envelopeId))
+        throw new Error(`no relayed envelope ${envelopeId}`);
+    },
+    advanceTime: (ms) => {
+      clockOffsetMs += ms;
+    },
+    now,
+    setStatusPageSize: (size) => {
+      if (!Number.isInteger(size) || size < 1 || size > RELAY_PAGE_MAX) {
+        throw new Error("status page size must be 1 to 500");
+      }
+      state.settings.statusPageSize = size;
+    },
+    calls: faults.calls,
+    reset: () => faults.reset(),
+    phoneAuth: phoneAuthControl(store, now),
+  };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    handle(req, store, downloadUrl)
-      .catch((error: unknown) => {
-        if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
-        console.error("[lumaris-server] request failed", error);
-        return errorReply(500, "INTERNAL_ERROR", "服务器内部错误");
-      })
-      .then((answer) => sendJson(res, answer))
-      .catch(() => res.destroy());
+    serve(req, res, state).catch(() => res.destroy());
   });
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
@@ -86,6 +192,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}`,
+    seed: createSeed(store, now),
+    control,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

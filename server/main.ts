@@ -20,6 +20,10 @@ const server = await startServer({
   ...(downloadUrl ? { downloadUrl } : {}),
 });
 console.log(`Lumaris local server listening on ${server.url}`);
+// There is no SMS gateway here: the one-time codes go to this log instead.
+server.control.phoneAuth.onCode(({ phoneNumber, purpose, code }) => {
+  console.log(`One-time code for ${phoneNumber} (${purpose}): ${code}`);
+});
 console.log(
   `Try: curl -H 'x-lumaris-mobile-protocol: 2026-11-v2' '${server.url}/api/v1/mobile/tenant-mode?tenantSlug=test'`,
 );

@@ -1,22 +1,56 @@
-import type { RouteHandler } from "./http.ts";
+import type { Route, RouteHandler } from "./http.ts";
+import { accountRoutes } from "./routes/account.ts";
+import { accountDeletionRoutes } from "./routes/account-deletion.ts";
+import { deliveryRoutes } from "./routes/delivery.ts";
+import { formalAuthRoutes } from "./routes/formal-auth.ts";
+import { phoneAuthRoutes } from "./routes/phone-auth.ts";
+import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
+import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
-
-interface Route {
-  method: "GET" | "POST" | "PUT" | "DELETE";
-  path: string;
-  handler: RouteHandler;
-}
+import { workflowRoutes } from "./routes/workflow.ts";
 
 const routes: readonly Route[] = [
   { method: "GET", path: "/api/v1/mobile/tenant-mode", handler: tenantMode },
+  ...accountRoutes,
+  ...accountDeletionRoutes,
+  ...deliveryRoutes,
+  ...formalAuthRoutes,
+  ...phoneAuthRoutes,
+  ...phoneEnrollmentRoutes,
+  ...phoneFriendContextRoutes,
+  ...workflowRoutes,
 ];
 
 export type RouteMatch =
-  { kind: "found"; handler: RouteHandler } | { kind: "method-not-allowed" } | { kind: "not-found" };
+  | { kind: "found"; handler: RouteHandler; params: Record<string, string> }
+  | { kind: "method-not-allowed" }
+  | { kind: "not-found" };
+
+function matchPath(pattern: string, pathname: string): Record<string, string> | undefined {
+  const want = pattern.split("/");
+  const have = pathname.split("/");
+  if (want.length !== have.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i += 1) {
+    const expected = want[i] ?? "";
+    const actual = have[i] ?? "";
+    if (expected.startsWith("{") && expected.endsWith("}")) {
+      if (actual === "") return undefined;
+      params[expected.slice(1, -1)] = actual;
+    } else if (expected !== actual) {
+      return undefined;
+    }
+  }
+  return params;
+}
 
 export function matchRoute(method: string, pathname: string): RouteMatch {
-  const onPath = routes.filter((route) => route.path === pathname);
-  const route = onPath.find((candidate) => candidate.method === method);
-  if (route) return { kind: "found", handler: route.handler };
-  return onPath.length > 0 ? { kind: "method-not-allowed" } : { kind: "not-found" };
+  let onPath = false;
+  for (const route of routes) {
+    const params = matchPath(route.path, pathname);
+    if (params === undefined) continue;
+    onPath = true;
+    if (route.method === method) return { kind: "found", handler: route.handler, params };
+  }
+  return onPath ? { kind: "method-not-allowed" } : { kind: "not-found" };
 }

@@ -1,4 +1,7 @@
 import Database from "better-sqlite3";
+import { IdempotencyStore } from "./idempotency-store.ts";
+import { IdentityStore } from "./identity-store.ts";
+import { RelayStore } from "./relay-store.ts";
 
 export interface TenantRow {
   id: string;
@@ -25,6 +28,9 @@ const SCHEMA = `
 
 export class ServerStore {
   readonly db: Database.Database;
+  readonly identity: IdentityStore;
+  readonly relay: RelayStore;
+  readonly idempotency: IdempotencyStore;
 
   constructor(databasePath: string) {
     this.db = new Database(databasePath);
@@ -33,6 +39,14 @@ export class ServerStore {
       "INSERT OR IGNORE INTO tenants (id, slug, name, mode) VALUES (@id, @slug, @name, @mode)",
     );
     for (const tenant of SEEDED_TENANTS) seed.run(tenant);
+    this.identity = new IdentityStore(this.db);
+    this.relay = new RelayStore(this.db);
+    this.idempotency = new IdempotencyStore(this.db);
+  }
+
+  tenantById(id: string): TenantRow | undefined {
+    return this.db.prepare("SELECT id, slug, name, mode FROM tenants WHERE id = ?").get(id) as
+      TenantRow | undefined;
   }
 
   tenantBySlug(slug: string): TenantRow | undefined {

@@ -1,0 +1,71 @@
+import { createHash } from "node:crypto";
+import type { z } from "zod";
+import { parseWire } from "../src/contracts/shared/index.ts";
+import { HttpError, reply, type JsonReply, type RouteContext, type RouteHandler } from "./http.ts";
+import type { Bearer } from "./identity-store.ts";
+
+export type AuthenticatedHandler = (context: RouteContext, bearer: Bearer) => JsonReply;
+
+const BEARER_PATTERN = /^Bearer ([\x21-\x7e]{1,512})$/;
+const IDEMPOTENCY_KEY_MAX = 256;
+
+export function requireBearer({ req, store, now }: RouteContext): Bearer {
+  const match = BEARER_PATTERN.exec(req.headers.authorization ?? "");
+  const token = match?.[1];
+  const bearer = token === undefined ? undefined : store.identity.bearer(token, now());
+  if (!bearer) throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
+  return bearer;
+}
+
+/** A request body as its contract reads it; anything else is the client's fault. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+  return result.data;
+}
+
+/** A 200 answer, held to the contract the client reads it with. */
+export function okReply<S extends z.ZodType>(schema: S, value: unknown): JsonReply {
+  return reply(200, parseWire(schema, value));
+}
+
+function fingerprint(body: unknown): string {
+  return createHash("sha256")
+    .update(JSON.stringify(body ?? null), "utf8")
+    .digest("hex");
+}
+
+/**
+ * A route for signed-in devices. A keyed route folds every repetition of an idempotency key
+ * into its first operation: the same request gets the first answer again, another request under
+ * the same key is refused.
+ */
+export function authenticated(
+  handler: AuthenticatedHandler,
+  options: { keyed: boolean } = { keyed: false },
+): RouteHandler {
+  return (context) => {
+    const bearer = requireBearer(context);
+    if (!options.keyed) return handler(context, bearer);
+    const key = context.req.headers["idempotency-key"];
+    if (typeof key !== "string" || key.length === 0 || key.length > IDEMPOTENCY_KEY_MAX) {
+      throw new HttpError(400, "IDEMPOTENCY_KEY_REQUIRED", "缺少幂等键");
+    }
+    const scope = `${bearer.accountId}:${bearer.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
+    const print = fingerprint(context.body);
+    const { idempotency } = context.store;
+    return idempotency.transaction(() => {
+      const nowMs = context.now();
+      const earlier = idempotency.lookup(scope, key, print, nowMs);
+      if (earlier.kind === "replay") return earlier.reply;
+      if (earlier.kind === "conflict") {
+        throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "幂等键已用于另一请求");
+      }
+      const answer = handler(context, bearer);
+      if (answer.status >= 200 && answer.status < 300) {
+        idempotency.remember(scope, key, print, answer, nowMs);
+      }
+      return answer;
+    });
+  };
+}

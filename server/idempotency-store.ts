@@ -1,0 +1,66 @@
+import type Database from "better-sqlite3";
+
+/** A remembered answer: its status and JSON body. */
+export interface StoredReply {
+  status: number;
+  body: unknown;
+}
+
+const IDEMPOTENCY_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS idempotent_replies (
+    scope TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, idempotency_key)
+  );
+`;
+
+/** How long a repeated key still folds into its first operation. */
+export const IDEMPOTENCY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+export type IdempotentLookup =
+  { kind: "new" } | { kind: "replay"; reply: StoredReply } | { kind: "conflict" };
+
+/** The first answer of every keyed operation, so a repetition gets that answer again. */
+export class IdempotencyStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(IDEMPOTENCY_SCHEMA);
+  }
+
+  lookup(scope: string, key: string, fingerprint: string, nowMs: number): IdempotentLookup {
+    this.db
+      .prepare("DELETE FROM idempotent_replies WHERE created_at + ? <= ?")
+      .run(IDEMPOTENCY_RETENTION_MS, nowMs);
+    const row = this.db
+      .prepare(
+        "SELECT fingerprint, status, body FROM idempotent_replies WHERE scope = ? AND idempotency_key = ?",
+      )
+      .get(scope, key) as { fingerprint: string; status: number; body: string } | undefined;
+    if (!row) return { kind: "new" };
+    if (row.fingerprint !== fingerprint) return { kind: "conflict" };
+    return { kind: "replay", reply: { status: row.status, body: JSON.parse(row.body) as unknown } };
+  }
+
+  remember(
+    scope: string,
+    key: string,
+    fingerprint: string,
+    reply: StoredReply,
+    nowMs: number,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO idempotent_replies
+           (scope, idempotency_key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(scope, key, fingerprint, reply.status, JSON.stringify(reply.body), nowMs);
+  }
+
+  /** Runs the work and remembers its answer in one transaction, so a crash leaves neither. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,365 @@
+import type Database from "better-sqlite3";
+import type { CiphertextEnvelope, DeliveryReceiptEnvelope } from "../src/contracts/mobile/index.ts";
+
+export const RELAY_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS relay_envelopes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    envelope_id TEXT NOT NULL UNIQUE,
+    tenant_id TEXT NOT NULL,
+    sender_account_id TEXT NOT NULL,
+    sender_device_id TEXT NOT NULL,
+    recipient_account_id TEXT NOT NULL,
+    recipient_device_id TEXT NOT NULL,
+    message_id TEXT NOT NULL,
+    attempt_id TEXT NOT NULL,
+    binding TEXT NOT NULL,
+    envelope_json TEXT,
+    fingerprint TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    accepted_at TEXT NOT NULL,
+    persisted_at TEXT,
+    cleared_at TEXT,
+    redeliveries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS relay_by_recipient ON relay_envelopes (recipient_device_id, seq);
+  CREATE INDEX IF NOT EXISTS relay_by_sender ON relay_envelopes (sender_device_id, seq);
+  CREATE TABLE IF NOT EXISTS relay_receipts (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    receipt_id TEXT NOT NULL UNIQUE,
+    envelope_id TEXT NOT NULL,
+    addressee_device_id TEXT NOT NULL,
+    issuer_device_id TEXT NOT NULL,
+    receipt_json TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    acked_at TEXT
+  );
+  CREATE INDEX IF NOT EXISTS receipts_by_addressee ON relay_receipts (addressee_device_id, seq);
+`;
+
+/** How long the sender can still read an envelope's state and its receipt. */
+export const RELAY_RESULT_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+export const RELAY_PAGE_SIZE = 500;
+
+export interface StoredEnvelope {
+  seq: number;
+  envelopeId: string;
+  tenantId: string;
+  senderAccountId: string;
+  senderDeviceId: string;
+  recipientAccountId: string;
+  recipientDeviceId: string;
+  messageId: string;
+  attemptId: string;
+  /** The canonical text of the receipt binding the envelope expects. */
+  binding: string;
+  fingerprint: string;
+  createdAt: string;
+  expiresAt: string;
+  expiresMs: number;
+  acceptedAt: string;
+  persistedAt: string | null;
+  clearedAt: string | null;
+}
+
+interface RawEnvelope {
+  seq: number;
+  envelope_id: string;
+  tenant_id: string;
+  sender_account_id: string;
+  sender_device_id: string;
+  recipient_account_id: string;
+  recipient_device_id: string;
+  message_id: string;
+  attempt_id: string;
+  binding: string;
+  envelope_json: string | null;
+  fingerprint: string;
+  created_at: string;
+  expires_at: string;
+  expires_ms: number;
+  accepted_at: string;
+  persisted_at: string | null;
+  cleared_at: string | null;
+  redeliveries: number;
+}
+
+export interface StoredReceipt {
+  receiptId: string;
+  envelopeId: string;
+  issuerDeviceId: string;
+  receiptJson: string;
+  receivedAt: string;
+  expiresAt: string;
+  resultExpiresMs: number;
+}
+
+function toStored(raw: RawEnvelope): StoredEnvelope {
+  return {
+    seq: raw.seq,
+    envelopeId: raw.envelope_id,
+    tenantId: raw.tenant_id,
+    senderAccountId: raw.sender_account_id,
+    senderDeviceId: raw.sender_device_id,
+    recipientAccountId: raw.recipient_account_id,
+    recipientDeviceId: raw.recipient_device_id,
+    messageId: raw.message_id,
+    attemptId: raw.attempt_id,
+    binding: raw.binding,
+    fingerprint: raw.fingerprint,
+    createdAt: raw.created_at,
+    expiresAt: raw.expires_at,
+    expiresMs: raw.expires_ms,
+    acceptedAt: raw.accepted_at,
+    persistedAt: raw.persisted_at,
+    clearedAt: raw.cleared_at,
+  };
+}
+
+/** The receipt binding an envelope expects, as comparable text. */
+export function bindingText(binding: {
+  messageId: string;
+  attemptId: string;
+  relationEpoch: number;
+  deviceGeneration: number;
+  originalDeadlineAt: string;
+}): string {
+  return JSON.stringify([
+    binding.messageId,
+    binding.attemptId,
+    binding.relationEpoch,
+    binding.deviceGeneration,
+    binding.originalDeadlineAt,
+  ]);
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Relayed ciphertext and receipts. The server never holds a key that opens either. */
+export class RelayStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(RELAY_SCHEMA);
+  }
+
+  /** Drops ciphertext past its relay life and bookkeeping past its result window. */
+  purge(nowMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE relay_envelopes SET envelope_json = NULL, redeliveries = 0
+          WHERE envelope_json IS NOT NULL AND expires_ms <= ?`,
+      )
+      .run(nowMs);
+    this.db
+      .prepare("DELETE FROM relay_envelopes WHERE expires_ms + ? <= ?")
+      .run(RELAY_RESULT_RETENTION_MS, nowMs);
+    this.db.prepare("DELETE FROM relay_receipts WHERE expires_ms <= ?").run(nowMs);
+  }
+
+  envelope(envelopeId: string): StoredEnvelope | undefined {
+    const raw = this.db
+      .prepare("SELECT * FROM relay_envelopes WHERE envelope_id = ?")
+      .get(envelopeId) as RawEnvelope | undefined;
+    return raw ? toStored(raw) : undefined;
+  }
+
+  insertEnvelope(envelope: CiphertextEnvelope, fingerprint: string, nowMs: number): void {
+    const { metadata } = envelope;
+    this.db
+      .prepare(
+        `INSERT INTO relay_envelopes (envelope_id, tenant_id, sender_account_id, sender_device_id,
+           recipient_account_id, recipient_device_id, message_id, attempt_id, binding,
+           envelope_json, fingerprint, created_at, expires_at, expires_ms, accepted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        envelope.envelopeId,
+        envelope.tenantId,
+        metadata.senderAccountId,
+        metadata.senderDeviceId,
+        envelope.recipientAccountId,
+        envelope.recipientDeviceId,
+        metadata.messageId,
+        metadata.attemptId,
+        bindingText(metadata),
+        JSON.stringify(envelope),
+        fingerprint,
+        envelope.createdAt,
+        envelope.expiresAt,
+        Date.parse(envelope.expiresAt),
+        iso(nowMs),
+      );
+  }
+
+  /** What the recipient device still has to take, oldest first, one page at most. */
+  pendingInbox(deviceId: string, nowMs: number): { seq: number; json: string }[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT seq, envelope_json FROM relay_envelopes
+            WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
+              AND (persisted_at IS NULL OR redeliveries > 0)
+            ORDER BY seq LIMIT ?`,
+        )
+        .all(deviceId, nowMs, RELAY_PAGE_SIZE) as { seq: number; envelope_json: string }[]
+    ).map((row) => ({ seq: row.seq, json: row.envelope_json }));
+  }
+
+  /** A handout of an already acknowledged envelope used one of its extra deliveries. */
+  consumeRedeliveries(seqs: readonly number[]): void {
+    const consume = this.db.prepare(
+      `UPDATE relay_envelopes SET redeliveries = redeliveries - 1,
+         envelope_json = CASE WHEN redeliveries = 1 THEN NULL ELSE envelope_json END
+       WHERE seq = ? AND persisted_at IS NOT NULL AND redeliveries > 0`,
+    );
+    for (const seq of seqs) consume.run(seq);
+  }
+
+  addRedelivery(envelopeId: string): boolean {
+    const result = this.db
+      .prepare(
+        "UPDATE relay_envelopes SET redeliveries = redeliveries + 1 WHERE envelope_id = ? AND envelope_json IS NOT NULL",
+      )
+      .run(envelopeId);
+    return result.changes > 0;
+  }
+
+  pendingSenderDeviceIds(deviceId: string, nowMs: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT sender_device_id, MIN(seq) AS first FROM (
+             SELECT seq, sender_device_id FROM relay_envelopes
+              WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
+                AND (persisted_at IS NULL OR redeliveries > 0)
+              ORDER BY seq LIMIT ?)
+           GROUP BY sender_device_id ORDER BY first`,
+        )
+        .all(deviceId, nowMs, RELAY_PAGE_SIZE) as { sender_device_id: string }[]
+    ).map((row) => row.sender_device_id);
+  }
+
+  /** Custody taken by the recipient: the ciphertext leaves the relay unless a handout is owed. */
+  markPersisted(envelopeId: string, persistedAt: string, nowMs: number): StoredEnvelope {
+    this.db
+      .prepare(
+        `UPDATE relay_envelopes SET persisted_at = ?, cleared_at = ?,
+           envelope_json = CASE WHEN redeliveries > 0 THEN envelope_json ELSE NULL END
+         WHERE envelope_id = ? AND persisted_at IS NULL`,
+      )
+      .run(persistedAt, iso(nowMs), envelopeId);
+    const stored = this.envelope(envelopeId);
+    if (!stored) throw new Error("acknowledged envelope vanished");
+    return stored;
+  }
+
+  receipt(receiptId: string): StoredReceipt | undefined {
+    const raw = this.db
+      .prepare(
+        `SELECT receipt_id, envelope_id, issuer_device_id, receipt_json, received_at, expires_at,
+           expires_ms FROM relay_receipts WHERE receipt_id = ?`,
+      )
+      .get(receiptId) as
+      | {
+          receipt_id: string;
+          envelope_id: string;
+          issuer_device_id: string;
+          receipt_json: string;
+          received_at: string;
+          expires_at: string;
+          expires_ms: number;
+        }
+      | undefined;
+    if (!raw) return undefined;
+    return {
+      receiptId: raw.receipt_id,
+      envelopeId: raw.envelope_id,
+      issuerDeviceId: raw.issuer_device_id,
+      receiptJson: raw.receipt_json,
+      receivedAt: raw.received_at,
+      expiresAt: raw.expires_at,
+      resultExpiresMs: raw.expires_ms,
+    };
+  }
+
+  insertReceipt(
+    receipt: DeliveryReceiptEnvelope,
+    envelope: StoredEnvelope,
+    nowMs: number,
+  ): StoredReceipt {
+    const expiresMs = nowMs + RELAY_RESULT_RETENTION_MS;
+    this.db
+      .prepare(
+        `INSERT INTO relay_receipts (receipt_id, envelope_id, addressee_device_id, issuer_device_id,
+           receipt_json, received_at, expires_at, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        receipt.association.receiptId,
+        envelope.envelopeId,
+        envelope.senderDeviceId,
+        envelope.recipientDeviceId,
+        JSON.stringify(receipt),
+        iso(nowMs),
+        iso(expiresMs),
+        expiresMs,
+      );
+    const stored = this.receipt(receipt.association.receiptId);
+    if (!stored) throw new Error("stored receipt vanished");
+    return stored;
+  }
+
+  pendingReceipts(deviceId: string, nowMs: number): { json: string; issuerDeviceId: string }[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT receipt_json, issuer_device_id FROM relay_receipts
+            WHERE addressee_device_id = ? AND acked_at IS NULL AND expires_ms > ?
+            ORDER BY seq LIMIT ?`,
+        )
+        .all(deviceId, nowMs, RELAY_PAGE_SIZE) as {
+        receipt_json: string;
+        issuer_device_id: string;
+      }[]
+    ).map((row) => ({ json: row.receipt_json, issuerDeviceId: row.issuer_device_id }));
+  }
+
+  /** Acknowledges the receipts addressed to the device; ids of others are left alone. */
+  ackReceipts(deviceId: string, receiptIds: readonly string[], nowMs: number): void {
+    const ack = this.db.prepare(
+      `UPDATE relay_receipts SET acked_at = ?
+        WHERE receipt_id = ? AND addressee_device_id = ? AND acked_at IS NULL`,
+    );
+    const all = this.db.transaction(() => {
+      for (const receiptId of receiptIds) ack.run(iso(nowMs), receiptId, deviceId);
+    });
+    all();
+  }
+
+  /** One page of the envelopes the device sent, after the given sequence number. */
+  sentPage(
+    deviceId: string,
+    afterSeq: number,
+    pageSize: number,
+  ): (StoredEnvelope & { receiptExpiresAt: string | null })[] {
+    const rows = this.db
+      .prepare(
+        `SELECT e.*, r.expires_at AS receipt_expires_at FROM relay_envelopes e
+           LEFT JOIN relay_receipts r ON r.envelope_id = e.envelope_id
+          WHERE e.sender_device_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`,
+      )
+      .all(deviceId, afterSeq, pageSize) as (RawEnvelope & { receipt_expires_at: string | null })[];
+    return rows.map((raw) => ({ ...toStored(raw), receiptExpiresAt: raw.receipt_expires_at }));
+  }
+
+  hasSentAfter(deviceId: string, afterSeq: number): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM relay_envelopes WHERE sender_device_id = ? AND seq > ? LIMIT 1")
+        .get(deviceId, afterSeq) !== undefined
+    );
+  }
+}

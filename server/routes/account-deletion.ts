@@ -1,0 +1,140 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import {
+  ACCOUNT_DELETION_PREPARE_PATH,
+  ACCOUNT_DELETION_RECEIPT_PATH,
+  ACCOUNT_DELETION_REQUEST_PATH,
+  accountDeletionPreparationSchema,
+  accountDeletionReceiptRequestSchema,
+  accountDeletionReceiptSchema,
+  accountDeletionRequestSchema,
+  accountDeletionSigningPayload,
+  type AccountDeletionLookup,
+  type AccountDeletionRequest,
+} from "../../src/contracts/shared/index.ts";
+import { fromBase64Url, p256Verify, publicJwkBytes } from "../../src/vault/index.ts";
+import { authenticated, okReply, parseBody } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import type { Bearer } from "../identity-store.ts";
+import { accountDeletionStore, type StoredDeletionRequest } from "./account-deletion-store.ts";
+
+const utf8 = new TextEncoder();
+
+/** Only a real account of a FORMAL space may delete itself. */
+function deletableAccount(context: RouteContext, bearer: Bearer): void {
+  const account = context.store.identity.account(bearer.accountId);
+  const tenant = context.store.tenantById(bearer.tenantId);
+  if (!account || account.synthetic || tenant?.mode !== "FORMAL") {
+    throw new HttpError(403, "DELETION_NOT_SUPPORTED", "当前身份不支持账号注销");
+  }
+}
+
+function sameLookup(a: AccountDeletionLookup, b: AccountDeletionLookup): boolean {
+  return (
+    a.authorityId === b.authorityId &&
+    a.tenantId === b.tenantId &&
+    a.accountId === b.accountId &&
+    a.deviceId === b.deviceId &&
+    a.requestId === b.requestId
+  );
+}
+
+function prepare(context: RouteContext, bearer: Bearer): JsonReply {
+  deletableAccount(context, bearer);
+  return okReply(accountDeletionPreparationSchema, {
+    authorityId: accountDeletionStore(context.store.db).authorityOf(bearer.tenantId),
+    tenantId: bearer.tenantId,
+    accountId: bearer.accountId,
+    deviceId: bearer.deviceId,
+  });
+}
+
+/** The signature must be the requesting device's own, by its registered signing key. */
+function signedByDevice(context: RouteContext, request: AccountDeletionRequest): boolean {
+  const device = context.store.identity.device(request.scope.deviceId);
+  if (!device || device.accountId !== request.scope.accountId) return false;
+  try {
+    return p256Verify(
+      publicJwkBytes(device.signingPublicKey),
+      utf8.encode(accountDeletionSigningPayload(request.scope)),
+      fromBase64Url(request.signature),
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sameSubmission(stored: StoredDeletionRequest, request: AccountDeletionRequest): boolean {
+  return (
+    sameLookup(stored.lookup, request.scope) &&
+    stored.receiptVerifier === request.scope.receiptVerifier &&
+    stored.signature === request.signature
+  );
+}
+
+function submit(context: RouteContext, bearer: Bearer): JsonReply {
+  const request = parseBody(accountDeletionRequestSchema, context.body);
+  deletableAccount(context, bearer);
+  const { scope } = request;
+  if (
+    scope.tenantId !== bearer.tenantId ||
+    scope.accountId !== bearer.accountId ||
+    scope.deviceId !== bearer.deviceId
+  ) {
+    throw new HttpError(403, "DELETION_SCOPE_MISMATCH", "注销申请与当前登录身份不一致");
+  }
+  const store = accountDeletionStore(context.store.db);
+  if (scope.authorityId !== store.authorityOf(bearer.tenantId)) {
+    throw new HttpError(409, "DELETION_AUTHORITY_MISMATCH", "注销受理方已变更，请重新发起");
+  }
+  if (!signedByDevice(context, request)) {
+    throw new HttpError(403, "INVALID_SIGNATURE", "注销申请签名无效");
+  }
+  const earlier = store.request(scope.requestId);
+  if (earlier) {
+    if (!sameSubmission(earlier, request)) {
+      throw new HttpError(409, "REQUEST_ID_REUSED", "注销申请标识已被其他请求使用");
+    }
+    return okReply(accountDeletionReceiptSchema, earlier.receipt);
+  }
+  return okReply(accountDeletionReceiptSchema, store.accept(request, context.now()).receipt);
+}
+
+function verifierOf(secret: string): Buffer | undefined {
+  const bytes = fromBase64Url(secret);
+  if (bytes.length !== 32) return undefined;
+  return createHash("sha256").update(bytes).digest();
+}
+
+/** Anyone holding the receipt secret may read the outcome; anyone else learns nothing. */
+function receipt(context: RouteContext): JsonReply {
+  const query = parseBody(accountDeletionReceiptRequestSchema, context.body);
+  const stored = accountDeletionStore(context.store.db).request(query.scope.requestId);
+  let verifier: Buffer | undefined;
+  try {
+    verifier = verifierOf(query.receiptSecret);
+  } catch {
+    verifier = undefined;
+  }
+  const expected = stored ? Buffer.from(stored.receiptVerifier, "hex") : undefined;
+  if (
+    !stored ||
+    !expected ||
+    !verifier ||
+    expected.length !== verifier.length ||
+    !timingSafeEqual(expected, verifier) ||
+    !sameLookup(stored.lookup, query.scope)
+  ) {
+    throw new HttpError(404, "DELETION_NOT_FOUND", "未找到注销申请");
+  }
+  return okReply(accountDeletionReceiptSchema, stored.receipt);
+}
+
+export const accountDeletionRoutes: readonly Route[] = [
+  { method: "GET", path: ACCOUNT_DELETION_PREPARE_PATH, handler: authenticated(prepare) },
+  {
+    method: "POST",
+    path: ACCOUNT_DELETION_REQUEST_PATH,
+    handler: authenticated(submit, { keyed: true }),
+  },
+  { method: "POST", path: ACCOUNT_DELETION_RECEIPT_PATH, handler: receipt },
+];

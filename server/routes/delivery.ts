@@ -1,0 +1,277 @@
+import { createHash } from "node:crypto";
+import {
+  deliveryCustodyAckSchema,
+  deliveryReceiptEnvelopeSchema,
+  deliveryReceiptResponseSchema,
+  deliveryReceiptsAckRequestSchema,
+  deliveryReceiptsAckResponseSchema,
+  deliveryReceiptsResponseSchema,
+  deliveryStatusResponseSchema,
+  inboxResponseSchema,
+  inboxSenderKeysResponseSchema,
+  outboxAcceptResponseSchema,
+  outboxRequestSchema,
+  serverInboxAckResponseSchema,
+} from "../../src/contracts/mobile/index.ts";
+import { authenticated, okReply, parseBody } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import type { Bearer } from "../identity-store.ts";
+import { bindingText, type StoredEnvelope } from "../relay-store.ts";
+
+const MOBILE = "/api/v1/mobile";
+/** How far ahead of the server's clock an envelope may say it was made. */
+export const MAX_ENVELOPE_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+function digest(value: unknown): string {
+  return createHash("sha256").update(JSON.stringify(value), "utf8").digest("hex");
+}
+
+function notFound(): HttpError {
+  return new HttpError(404, "NOT_FOUND", "密文不存在");
+}
+
+function outbox(context: RouteContext, bearer: Bearer): JsonReply {
+  const { envelopes } = parseBody(outboxRequestSchema, context.body);
+  const nowMs = context.now();
+  const { relay, identity } = context.store;
+  relay.purge(nowMs);
+  if (new Set(envelopes.map((envelope) => envelope.envelopeId)).size !== envelopes.length) {
+    throw new HttpError(400, "INVALID_REQUEST", "同一请求中的密文标识重复");
+  }
+  const accepted = envelopes.map((envelope) => {
+    const { metadata } = envelope;
+    // Only the signed-in device may speak as the sender of what it relays.
+    if (
+      envelope.tenantId !== bearer.tenantId ||
+      metadata.senderAccountId !== bearer.accountId ||
+      metadata.senderDeviceId !== bearer.deviceId
+    ) {
+      throw new HttpError(403, "FORBIDDEN", "密文发送方与当前登录设备不一致");
+    }
+    if (Date.parse(envelope.expiresAt) <= nowMs) {
+      throw new HttpError(410, "RELAY_EXPIRED", "密文已超过中转期限");
+    }
+    if (Date.parse(envelope.createdAt) > nowMs + MAX_ENVELOPE_CLOCK_SKEW_MS) {
+      throw new HttpError(400, "ENVELOPE_CLOCK_SKEW", "密文创建时间晚于服务器时间");
+    }
+    const recipient = identity.device(envelope.recipientDeviceId);
+    if (
+      !recipient ||
+      recipient.status !== "ACTIVE" ||
+      recipient.accountId !== envelope.recipientAccountId ||
+      recipient.tenantId !== envelope.tenantId
+    ) {
+      throw new HttpError(409, "RECIPIENT_DEVICE_UNAVAILABLE", "收件设备不可用");
+    }
+    const print = digest(envelope);
+    const earlier = relay.envelope(envelope.envelopeId);
+    if (earlier && earlier.fingerprint !== print) {
+      throw new HttpError(409, "ENVELOPE_CONFLICT", "相同标识的密文内容不一致");
+    }
+    if (!earlier) relay.insertEnvelope(envelope, print, nowMs);
+    return {
+      envelopeId: envelope.envelopeId,
+      createdAt: envelope.createdAt,
+      expiresAt: envelope.expiresAt,
+    };
+  });
+  return okReply(outboxAcceptResponseSchema, { envelopes: accepted });
+}
+
+function inbox(context: RouteContext, bearer: Bearer): JsonReply {
+  const nowMs = context.now();
+  const { relay } = context.store;
+  relay.purge(nowMs);
+  const rows = relay.pendingInbox(bearer.deviceId, nowMs);
+  relay.consumeRedeliveries(rows.map((row) => row.seq));
+  return okReply(inboxResponseSchema, {
+    envelopes: rows.map((row) => JSON.parse(row.json) as unknown),
+  });
+}
+
+function inboxSenderKeys(context: RouteContext, bearer: Bearer): JsonReply {
+  const nowMs = context.now();
+  const { relay, identity } = context.store;
+  relay.purge(nowMs);
+  const senders = relay.pendingSenderDeviceIds(bearer.deviceId, nowMs).flatMap((deviceId) => {
+    const device = identity.device(deviceId);
+    return device
+      ? [
+          {
+            deviceId,
+            signingPublicKey: device.signingPublicKey,
+            encryptionPublicKey: device.encryptionPublicKey,
+          },
+        ]
+      : [];
+  });
+  return okReply(inboxSenderKeysResponseSchema, { senders });
+}
+
+/** The envelope if the bearer is its recipient; others learn nothing of it. */
+function receivedEnvelope(context: RouteContext, bearer: Bearer, envelopeId: string) {
+  const envelope = context.store.relay.envelope(envelopeId);
+  if (
+    !envelope ||
+    envelope.recipientDeviceId !== bearer.deviceId ||
+    envelope.recipientAccountId !== bearer.accountId
+  ) {
+    throw notFound();
+  }
+  return envelope;
+}
+
+function expiredUntaken(envelope: StoredEnvelope, nowMs: number): boolean {
+  return envelope.persistedAt === null && envelope.expiresMs <= nowMs;
+}
+
+function inboxAck(context: RouteContext, bearer: Bearer): JsonReply {
+  const ack = parseBody(deliveryCustodyAckSchema, context.body);
+  const nowMs = context.now();
+  context.store.relay.purge(nowMs);
+  const envelope = receivedEnvelope(context, bearer, ack.envelopeId);
+  if (
+    ack.recipientAccountId !== envelope.recipientAccountId ||
+    ack.recipientDeviceId !== envelope.recipientDeviceId
+  ) {
+    throw notFound();
+  }
+  if (expiredUntaken(envelope, nowMs)) {
+    throw new HttpError(410, "RELAY_EXPIRED", "密文已超过中转期限");
+  }
+  const stored = context.store.relay.markPersisted(ack.envelopeId, ack.persistedAt, nowMs);
+  return okReply(serverInboxAckResponseSchema, {
+    envelopeId: stored.envelopeId,
+    status: "PERSISTED",
+    persistedAt: stored.persistedAt,
+    clearedAt: stored.clearedAt,
+  });
+}
+
+function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
+  const receipt = parseBody(deliveryReceiptEnvelopeSchema, context.body);
+  const nowMs = context.now();
+  const { relay } = context.store;
+  relay.purge(nowMs);
+  const { association } = receipt;
+  // A receipt answers one envelope, and only the device that received it may issue it.
+  const envelope = receivedEnvelope(context, bearer, association.receiptId);
+  if (
+    receipt.tenantId !== envelope.tenantId ||
+    association.messageId !== envelope.messageId ||
+    association.attemptId !== envelope.attemptId ||
+    bindingText(receipt.binding) !== envelope.binding
+  ) {
+    throw new HttpError(409, "RECEIPT_MISMATCH", "回执与密文绑定不一致");
+  }
+  const earlier = relay.receipt(association.receiptId);
+  if (earlier && earlier.receiptJson !== JSON.stringify(receipt)) {
+    throw new HttpError(409, "RECEIPT_CONFLICT", "该密文已有另一份回执");
+  }
+  if (!earlier && expiredUntaken(envelope, nowMs)) {
+    throw new HttpError(410, "DELIVERY_EXPIRED", "密文已过期，无法再提交回执");
+  }
+  const stored = earlier ?? relay.insertReceipt(receipt, envelope, nowMs);
+  return okReply(deliveryReceiptResponseSchema, {
+    receiptId: stored.receiptId,
+    receivedAt: stored.receivedAt,
+    expiresAt: stored.expiresAt,
+  });
+}
+
+function fetchReceipts(context: RouteContext, bearer: Bearer): JsonReply {
+  const nowMs = context.now();
+  const { relay, identity } = context.store;
+  relay.purge(nowMs);
+  const pending = relay.pendingReceipts(bearer.deviceId, nowMs);
+  const issuerIds = [...new Set(pending.map((receipt) => receipt.issuerDeviceId))];
+  const issuers = issuerIds.flatMap((deviceId) => {
+    const device = identity.device(deviceId);
+    return device ? [{ deviceId, signingPublicKey: device.signingPublicKey }] : [];
+  });
+  return okReply(deliveryReceiptsResponseSchema, {
+    receipts: pending.map((receipt) => JSON.parse(receipt.json) as unknown),
+    issuers,
+  });
+}
+
+function ackReceipts(context: RouteContext, bearer: Bearer): JsonReply {
+  const { receiptIds } = parseBody(deliveryReceiptsAckRequestSchema, context.body);
+  context.store.relay.ackReceipts(bearer.deviceId, receiptIds, context.now());
+  return okReply(deliveryReceiptsAckResponseSchema, { ok: true });
+}
+
+const CURSOR_PATTERN = /^after:([1-9]\d{0,14})$/;
+
+function statusCursor(seq: number): string {
+  // Standard base64: its "+", "/" and "=" must survive the client's query encoding.
+  return Buffer.from(`after:${seq}`, "utf8").toString("base64");
+}
+
+function readStatusCursor(cursor: string | null): number {
+  if (cursor === null) return 0;
+  const decoded = Buffer.from(cursor, "base64").toString("utf8");
+  const seq = CURSOR_PATTERN.exec(decoded)?.[1];
+  if (seq === undefined || statusCursor(Number(seq)) !== cursor) {
+    throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  }
+  return Number(seq);
+}
+
+function serverStatus(
+  envelope: StoredEnvelope & { receiptExpiresAt: string | null },
+  nowMs: number,
+) {
+  if (envelope.receiptExpiresAt !== null) return "RESULT_AVAILABLE";
+  if (envelope.persistedAt !== null) {
+    return envelope.expiresMs <= nowMs ? "RESULT_UNCONFIRMED" : "PERSISTED";
+  }
+  return envelope.expiresMs <= nowMs ? "EXPIRED" : "PENDING";
+}
+
+function deliveryStatus(context: RouteContext, bearer: Bearer): JsonReply {
+  const afterSeq = readStatusCursor(context.url.searchParams.get("cursor"));
+  const nowMs = context.now();
+  const { relay } = context.store;
+  relay.purge(nowMs);
+  const pageSize = context.settings.statusPageSize;
+  const page = relay.sentPage(bearer.deviceId, afterSeq, pageSize);
+  const last = page.at(-1);
+  const more =
+    page.length === pageSize && last !== undefined && relay.hasSentAfter(bearer.deviceId, last.seq);
+  return okReply(deliveryStatusResponseSchema, {
+    envelopes: page.map((envelope) => ({
+      envelopeId: envelope.envelopeId,
+      messageId: envelope.messageId,
+      attemptId: envelope.attemptId,
+      recipientAccountId: envelope.recipientAccountId,
+      recipientDeviceId: envelope.recipientDeviceId,
+      status: serverStatus(envelope, nowMs),
+      firstAcceptedAt: envelope.acceptedAt,
+      relayExpiresAt: envelope.expiresAt,
+      resultExpiresAt: envelope.receiptExpiresAt,
+    })),
+    nextCursor: more && last ? statusCursor(last.seq) : null,
+  });
+}
+
+const keyed = { keyed: true };
+
+export const deliveryRoutes: readonly Route[] = [
+  { method: "POST", path: `${MOBILE}/outbox`, handler: authenticated(outbox, keyed) },
+  { method: "GET", path: `${MOBILE}/inbox`, handler: authenticated(inbox) },
+  { method: "GET", path: `${MOBILE}/inbox/sender-keys`, handler: authenticated(inboxSenderKeys) },
+  { method: "POST", path: `${MOBILE}/inbox/ack`, handler: authenticated(inboxAck, keyed) },
+  {
+    method: "POST",
+    path: `${MOBILE}/delivery/receipts`,
+    handler: authenticated(submitReceipt, keyed),
+  },
+  { method: "GET", path: `${MOBILE}/delivery/receipts`, handler: authenticated(fetchReceipts) },
+  {
+    method: "POST",
+    path: `${MOBILE}/delivery/receipts/ack`,
+    handler: authenticated(ackReceipts, keyed),
+  },
+  { method: "GET", path: `${MOBILE}/delivery/status`, handler: authenticated(deliveryStatus) },
+];

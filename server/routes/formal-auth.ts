@@ -1,0 +1,254 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { z } from "zod";
+import {
+  formalChallengeRequestSchema,
+  formalChallengeResponseSchema,
+  formalLoginRequestSchema,
+  formalSessionResponseSchema,
+  possessionProofSchema,
+  protocolPublicKeySchema,
+  sessionResponseSchema,
+  tenantSlugSchema,
+  type PossessionProof,
+  type ProtocolPublicKey,
+} from "../../src/contracts/mobile/index.ts";
+import {
+  accountIdSchema,
+  boundedText,
+  deviceIdSchema,
+  formalUsernameSchema,
+} from "../../src/contracts/shared/index.ts";
+import { verifyPossessionChallenge } from "../../src/vault/index.ts";
+import { authenticated, okReply, parseBody } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import type { Bearer, DeviceRow } from "../identity-store.ts";
+import type { TenantRow } from "../store.ts";
+import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
+
+const AUTH = "/api/v1/mobile/auth";
+const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
+const SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
+const SIGN_IN_REFUSED = "登录凭据或设备证明无效";
+
+const resumeRegistrationRequestSchema = z.strictObject({
+  tenantSlug: tenantSlugSchema,
+  username: formalUsernameSchema,
+  password: boundedText(1, 256),
+  deviceId: deviceIdSchema,
+  publicKey: protocolPublicKeySchema,
+  challengeId: accountIdSchema,
+  proof: possessionProofSchema,
+});
+
+// The stored session as its holder checks it: the principal form without the token.
+const sessionProbeResponseSchema = formalSessionResponseSchema.extend({ token: z.null() });
+
+function refused(): HttpError {
+  return new HttpError(401, "UNAUTHORIZED", SIGN_IN_REFUSED);
+}
+
+function formalTenant(context: RouteContext, slug: string): TenantRow | undefined {
+  const tenant = context.store.tenantBySlug(slug);
+  return tenant?.mode === "FORMAL" ? tenant : undefined;
+}
+
+function challenge(context: RouteContext): JsonReply {
+  const request = parseBody(formalChallengeRequestSchema, context.body);
+  const tenant = formalTenant(context, request.tenantSlug);
+  // An unknown space, or one without mobile sign-in, gets an empty challenge.
+  if (!tenant) return okReply(formalChallengeResponseSchema, {});
+  const issuedAt = context.now();
+  const row: ChallengeRow = {
+    challengeId: randomUUID(),
+    kind: request.kind,
+    tenantId: tenant.id,
+    subject: request.kind === "REGISTRATION" ? request.username : request.accountId,
+    deviceId: request.deviceId,
+    publicKey: request.kind === "REGISTRATION" ? JSON.stringify(request.publicKey) : null,
+    nonce: randomBytes(32).toString("base64url"),
+    issuedAt,
+    expiresAt: issuedAt + CHALLENGE_LIFE_MS,
+  };
+  formalAuthStore(context.store.db).insertChallenge(row);
+  return okReply(formalChallengeResponseSchema, {
+    challengeId: row.challengeId,
+    nonce: row.nonce,
+    issuedAt: new Date(row.issuedAt).toISOString(),
+    expiresAt: new Date(row.expiresAt).toISOString(),
+    kind: row.kind,
+    tenantId: row.tenantId,
+    ...(request.kind === "REGISTRATION"
+      ? { username: request.username }
+      : { accountId: request.accountId }),
+    deviceId: row.deviceId,
+  });
+}
+
+/** The challenge exactly as the device must have signed it. */
+function expectedChallenge(row: ChallengeRow): Record<string, string> {
+  return {
+    kind: row.kind,
+    tenantId: row.tenantId,
+    [row.kind === "REGISTRATION" ? "username" : "accountId"]: row.subject,
+    deviceId: row.deviceId,
+    challengeId: row.challengeId,
+    nonce: row.nonce,
+    issuedAt: new Date(row.issuedAt).toISOString(),
+    expiresAt: new Date(row.expiresAt).toISOString(),
+  };
+}
+
+function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
+  return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
+}
+
+/** Consumes the challenge and checks that the proof answers it with the device's signing key. */
+function verifyProof(
+  context: RouteContext,
+  input: {
+    challengeId: string;
+    proof: PossessionProof;
+    kind: ChallengeRow["kind"];
+    tenantId: string;
+    subject: string;
+    device: DeviceRow;
+  },
+): void {
+  const row = formalAuthStore(context.store.db).consumeChallenge(input.challengeId, context.now());
+  if (!row) throw refused();
+  const signed = input.proof.challenge as Record<string, unknown>;
+  const matches =
+    row.kind === input.kind &&
+    row.tenantId === input.tenantId &&
+    row.subject === input.subject &&
+    row.deviceId === input.device.deviceId &&
+    sameMembers(expectedChallenge(row), signed) &&
+    (row.publicKey === null ||
+      samePublicKey(JSON.parse(row.publicKey) as ProtocolPublicKey, input.device.signingPublicKey));
+  if (!matches || !verifyPossessionChallenge(input.proof, input.device.signingPublicKey)) {
+    throw refused();
+  }
+}
+
+function activeDeviceOf(context: RouteContext, deviceId: string, accountId: string): DeviceRow {
+  const device = context.store.identity.device(deviceId);
+  if (!device || device.status !== "ACTIVE" || device.accountId !== accountId) throw refused();
+  return device;
+}
+
+function issueSession(
+  context: RouteContext,
+  tenant: TenantRow,
+  accountId: string,
+  deviceId: string,
+) {
+  const account = context.store.identity.account(accountId);
+  if (!account || account.tenantId !== tenant.id) throw refused();
+  const token = randomBytes(32).toString("base64url");
+  const expiresAtMs = context.now() + SESSION_LIFE_MS;
+  context.store.identity.insertSession(
+    token,
+    { tenantId: tenant.id, accountId, deviceId },
+    expiresAtMs,
+  );
+  return okReply(sessionResponseSchema, {
+    token,
+    expiresAt: new Date(expiresAtMs).toISOString(),
+    principal: {
+      tenantId: tenant.id,
+      tenantSlug: tenant.slug,
+      tenantName: tenant.name,
+      mode: tenant.mode,
+      accountId,
+      accountName: account.displayName,
+      synthetic: account.synthetic,
+      deviceId,
+    },
+    testAdministrator: null,
+    switchableAccounts: [],
+  });
+}
+
+function resumeRegistration(context: RouteContext): JsonReply {
+  const request = parseBody(resumeRegistrationRequestSchema, context.body);
+  const tenant = formalTenant(context, request.tenantSlug);
+  if (!tenant) throw refused();
+  const credential = formalAuthStore(context.store.db).verifyCredential(
+    tenant.id,
+    request.username,
+    request.password,
+  );
+  if (!credential) throw refused();
+  const device = activeDeviceOf(context, request.deviceId, credential.accountId);
+  if (!samePublicKey(device.signingPublicKey, request.publicKey)) throw refused();
+  verifyProof(context, {
+    challengeId: request.challengeId,
+    proof: request.proof,
+    kind: "REGISTRATION",
+    tenantId: tenant.id,
+    subject: request.username,
+    device,
+  });
+  return issueSession(context, tenant, credential.accountId, device.deviceId);
+}
+
+function login(context: RouteContext): JsonReply {
+  const request = parseBody(formalLoginRequestSchema, context.body);
+  const proof = parseBody(possessionProofSchema, request.proof);
+  const tenant = formalTenant(context, request.tenantSlug);
+  if (!tenant) throw refused();
+  const credential = formalAuthStore(context.store.db).verifyCredential(
+    tenant.id,
+    request.username,
+    request.password,
+  );
+  if (!credential || credential.accountId !== request.accountId) throw refused();
+  const device = activeDeviceOf(context, request.deviceId, credential.accountId);
+  verifyProof(context, {
+    challengeId: request.challengeId,
+    proof,
+    kind: "LOGIN",
+    tenantId: tenant.id,
+    subject: request.accountId,
+    device,
+  });
+  return issueSession(context, tenant, credential.accountId, device.deviceId);
+}
+
+function currentSession(context: RouteContext, bearer: Bearer): JsonReply {
+  const { identity } = context.store;
+  const tenant = context.store.tenantById(bearer.tenantId);
+  const account = identity.account(bearer.accountId);
+  const expiresAtMs = formalAuthStore(context.store.db).sessionExpiry(bearer.tokenHash);
+  if (!tenant || !account || expiresAtMs === undefined) {
+    throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
+  }
+  return okReply(sessionProbeResponseSchema, {
+    token: null,
+    expiresAt: new Date(expiresAtMs).toISOString(),
+    principal: {
+      tenantId: tenant.id,
+      tenantSlug: tenant.slug,
+      tenantName: tenant.name,
+      mode: tenant.mode,
+      accountId: account.accountId,
+      accountName: account.displayName,
+      synthetic: account.synthetic,
+      deviceId: bearer.deviceId,
+    },
+    testAdministrator: null,
+    switchableAccounts: [],
+  });
+}
+
+export const formalAuthRoutes: readonly Route[] = [
+  { method: "POST", path: `${AUTH}/challenge`, handler: challenge },
+  { method: "POST", path: `${AUTH}/resume-registration`, handler: resumeRegistration },
+  { method: "POST", path: `${AUTH}/login`, handler: login },
+  { method: "GET", path: `${AUTH}/session`, handler: authenticated(currentSession) },
+];

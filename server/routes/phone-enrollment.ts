@@ -1,0 +1,214 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { sessionResponseSchema, type ProtocolPublicKey } from "../../src/contracts/mobile/index.ts";
+import {
+  phoneEnrollmentRequestSchema,
+  phoneSessionRequestSchema,
+  tenantInvitationContextRequestSchema,
+  tenantInvitationContextResponseSchema,
+  type PossessionProof,
+} from "../../src/contracts/shared/index.ts";
+import {
+  PHONE_ENROLL_PATH,
+  PHONE_SESSION_PATH,
+  TENANT_INVITATION_CONTEXT_PATH,
+} from "../../src/accounts/index.ts";
+import { verifyPossessionChallenge } from "../../src/vault/index.ts";
+import { okReply, parseBody } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import type { TenantRow } from "../store.ts";
+import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
+import { phoneAuthStore } from "./phone-auth-store.ts";
+import { takeGrant } from "./phone-auth.ts";
+
+const SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
+
+function refused(): HttpError {
+  return new HttpError(401, "UNAUTHORIZED", "设备证明无效或已过期");
+}
+
+function formalTenant(context: RouteContext, tenantId: string): TenantRow {
+  const tenant = context.store.tenantById(tenantId);
+  if (tenant?.mode !== "FORMAL") throw new HttpError(404, "TENANT_NOT_FOUND", "空间不存在");
+  return tenant;
+}
+
+function sameKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
+  return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
+}
+
+/** The challenge exactly as the device must have signed it. */
+function signedAsIssued(row: ChallengeRow, signed: Readonly<Record<string, unknown>>): boolean {
+  const expected: Record<string, unknown> = {
+    kind: row.kind,
+    tenantId: row.tenantId,
+    [row.kind === "REGISTRATION" ? "username" : "accountId"]: row.subject,
+    deviceId: row.deviceId,
+    challengeId: row.challengeId,
+    nonce: row.nonce,
+    issuedAt: new Date(row.issuedAt).toISOString(),
+    expiresAt: new Date(row.expiresAt).toISOString(),
+  };
+  const keys = Object.keys(expected);
+  return (
+    keys.length === Object.keys(signed).length && keys.every((key) => expected[key] === signed[key])
+  );
+}
+
+/** Uses the challenge up and checks the proof answers it with this signing key. */
+function verifyPossession(
+  context: RouteContext,
+  input: {
+    challengeId: string;
+    proof: PossessionProof;
+    kind: ChallengeRow["kind"];
+    tenantId: string;
+    subject: string;
+    deviceId: string;
+    signingPublicKey: ProtocolPublicKey;
+  },
+): void {
+  const row = formalAuthStore(context.store.db).consumeChallenge(input.challengeId, context.now());
+  const answers =
+    row !== undefined &&
+    row.kind === input.kind &&
+    row.tenantId === input.tenantId &&
+    row.subject === input.subject &&
+    row.deviceId === input.deviceId &&
+    (row.publicKey === null ||
+      sameKey(JSON.parse(row.publicKey) as ProtocolPublicKey, input.signingPublicKey)) &&
+    signedAsIssued(row, input.proof.challenge);
+  if (!answers || !verifyPossessionChallenge(input.proof, input.signingPublicKey)) throw refused();
+}
+
+function sessionFor(context: RouteContext, tenant: TenantRow, accountId: string, deviceId: string) {
+  const account = context.store.identity.account(accountId);
+  if (!account || account.tenantId !== tenant.id) throw refused();
+  const token = randomBytes(32).toString("base64url");
+  const expiresAtMs = context.now() + SESSION_LIFE_MS;
+  context.store.identity.insertSession(
+    token,
+    { tenantId: tenant.id, accountId, deviceId },
+    expiresAtMs,
+  );
+  return okReply(sessionResponseSchema, {
+    token,
+    expiresAt: new Date(expiresAtMs).toISOString(),
+    principal: {
+      tenantId: tenant.id,
+      tenantSlug: tenant.slug,
+      tenantName: tenant.name,
+      mode: tenant.mode,
+      accountId,
+      accountName: account.displayName,
+      synthetic: account.synthetic,
+      deviceId,
+    },
+    testAdministrator: null,
+    switchableAccounts: [],
+  });
+}
+
+function enroll(context: RouteContext): JsonReply {
+  const body = parseBody(phoneEnrollmentRequestSchema, context.body);
+  const tenant = formalTenant(context, body.tenantId);
+  const nowMs = context.now();
+  const phones = phoneAuthStore(context.store.db);
+  const { identity } = context.store;
+  if (body.admission.kind !== "TENANT_INVITATION") {
+    throw new HttpError(403, "ADMISSION_REJECTED", "此服务器只接受空间邀请码加入");
+  }
+  if (phones.tenantInvitation(tenant.id, body.admission.invitationCode, nowMs) === undefined) {
+    throw new HttpError(403, "ADMISSION_REJECTED", "邀请无效或已过期");
+  }
+  verifyPossession(context, {
+    challengeId: body.challengeId,
+    proof: body.proof,
+    kind: "REGISTRATION",
+    tenantId: tenant.id,
+    subject: body.internalCredential.username,
+    deviceId: body.deviceId,
+    signingPublicKey: body.publicKey,
+  });
+  if (phones.accountOfNumber(tenant.id, body.phoneNumber) !== undefined) {
+    throw new HttpError(409, "CONFLICT", "该手机号已加入此空间");
+  }
+  if (identity.device(body.deviceId)) {
+    throw new HttpError(409, "DEVICE_CONFLICT", "设备标识已被使用");
+  }
+  takeGrant(context, { ...body, purpose: "REGISTER" }, body.grant, true);
+  const accountId = randomUUID();
+  const create = context.store.db.transaction(() => {
+    identity.insertAccount({
+      accountId,
+      tenantId: tenant.id,
+      displayName: body.displayName,
+      synthetic: false,
+    });
+    identity.insertDevice({
+      deviceId: body.deviceId,
+      tenantId: tenant.id,
+      accountId,
+      signingPublicKey: body.publicKey,
+      encryptionPublicKey: body.encryptionPublicKey,
+      status: "ACTIVE",
+      createdAt: nowMs,
+    });
+    formalAuthStore(context.store.db).insertCredential({
+      accountId,
+      tenantId: tenant.id,
+      username: body.internalCredential.username,
+      password: body.internalCredential.password,
+    });
+    phones.bindNumber(tenant.id, accountId, body.phoneNumber, nowMs);
+  });
+  create();
+  return sessionFor(context, tenant, accountId, body.deviceId);
+}
+
+function deviceSession(context: RouteContext): JsonReply {
+  const body = parseBody(phoneSessionRequestSchema, context.body);
+  const tenant = formalTenant(context, body.tenantId);
+  const phones = phoneAuthStore(context.store.db);
+  const device = context.store.identity.device(body.deviceId);
+  if (
+    phones.accountOfNumber(tenant.id, body.phoneNumber) !== body.accountId ||
+    !device ||
+    device.status !== "ACTIVE" ||
+    device.accountId !== body.accountId
+  ) {
+    throw refused();
+  }
+  verifyPossession(context, {
+    challengeId: body.challengeId,
+    proof: body.proof,
+    kind: "LOGIN",
+    tenantId: tenant.id,
+    subject: body.accountId,
+    deviceId: body.deviceId,
+    signingPublicKey: device.signingPublicKey,
+  });
+  if (body.grant !== undefined) takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
+  return sessionFor(context, tenant, body.accountId, body.deviceId);
+}
+
+function tenantInvitationContext(context: RouteContext): JsonReply {
+  const locator = parseBody(tenantInvitationContextRequestSchema, context.body);
+  const tenant = context.store.tenantById(locator.tenantId);
+  const expiresAt =
+    tenant &&
+    phoneAuthStore(context.store.db).tenantInvitation(tenant.id, locator.code, context.now());
+  if (!tenant || expiresAt === undefined) {
+    throw new HttpError(404, "NOT_FOUND", "邀请无效或已过期");
+  }
+  return okReply(tenantInvitationContextResponseSchema, {
+    tenantId: tenant.id,
+    tenantSlug: tenant.slug,
+    expiresAt: new Date(expiresAt).toISOString(),
+  });
+}
+
+export const phoneEnrollmentRoutes: readonly Route[] = [
+  { method: "POST", path: PHONE_ENROLL_PATH, handler: enroll },
+  { method: "POST", path: PHONE_SESSION_PATH, handler: deviceSession },
+  { method: "POST", path: TENANT_INVITATION_CONTEXT_PATH, handler: tenantInvitationContext },
+];

@@ -1,0 +1,53 @@
+import { isUuidText } from "../../src/contracts/shared/index.ts";
+import { workflowSessionRouteResponseSchema } from "../../src/contracts/mobile/index.ts";
+import { authenticated, okReply } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import type { Bearer } from "../identity-store.ts";
+
+const WORKFLOW = "/api/v1/mobile/workflow";
+
+function uuidParam(value: string | null | undefined): string {
+  if (typeof value !== "string" || !isUuidText(value)) {
+    throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+  }
+  return value;
+}
+
+/** The device a session member is reached on, shown only to a fellow member of the session. */
+function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
+  const requestId = uuidParam(context.params["requestId"]);
+  const accountId = uuidParam(context.params["accountId"]);
+  const rawSessionId = context.url.searchParams.get("sessionId");
+  const sessionId = rawSessionId === null ? undefined : uuidParam(rawSessionId);
+  const { identity } = context.store;
+  const shared = identity.shareTaskSession({
+    tenantId: bearer.tenantId,
+    requestId,
+    sessionId,
+    viewerAccountId: bearer.accountId,
+    memberAccountId: accountId,
+  });
+  if (!shared) throw new HttpError(403, "FORBIDDEN", "无权查看该会话成员");
+  const account = identity.account(accountId);
+  const device = identity.activeDeviceOf(accountId);
+  if (!account || account.tenantId !== bearer.tenantId || !device) {
+    throw new HttpError(404, "NOT_FOUND", "对方尚未登记设备");
+  }
+  return okReply(workflowSessionRouteResponseSchema, {
+    route: {
+      accountId,
+      displayName: account.displayName,
+      deviceId: device.deviceId,
+      signingPublicKey: device.signingPublicKey,
+      encryptionPublicKey: device.encryptionPublicKey,
+    },
+  });
+}
+
+export const workflowRoutes: readonly Route[] = [
+  {
+    method: "GET",
+    path: `${WORKFLOW}/requests/{requestId}/session-routes/{accountId}`,
+    handler: authenticated(sessionRoute),
+  },
+];

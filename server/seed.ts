@@ -1,0 +1,105 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import {
+  formalSessionResponseSchema,
+  type FormalSessionResponse,
+  type ProtocolPublicKey,
+} from "../src/contracts/mobile/index.ts";
+import { parseWire } from "../src/contracts/shared/index.ts";
+import type { ServerStore } from "./store.ts";
+
+const DEFAULT_SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * State that sign-in will one day create, put in place by tests. Never reachable over HTTP.
+ */
+export interface ServerSeed {
+  account(input: { displayName: string; tenantSlug?: string; accountId?: string }): {
+    tenantId: string;
+    accountId: string;
+  };
+  device(input: {
+    accountId: string;
+    signingPublicKey: ProtocolPublicKey;
+    encryptionPublicKey: ProtocolPublicKey;
+    deviceId?: string;
+  }): string;
+  /** A bearer session on the device, as the client starts it. */
+  session(input: { accountId: string; deviceId: string; lifeMs?: number }): FormalSessionResponse;
+  taskSession(input: {
+    requestId: string;
+    type: "A_B" | "B_C" | "A_B_C";
+    memberAccountIds: readonly string[];
+    sessionId?: string;
+  }): string;
+}
+
+export function createSeed(store: ServerStore, now: () => number): ServerSeed {
+  const { identity } = store;
+  const accountOf = (accountId: string) => {
+    const account = identity.account(accountId);
+    if (!account) throw new Error(`unknown seeded account ${accountId}`);
+    return account;
+  };
+  return {
+    account({ displayName, tenantSlug = "formal", accountId = randomUUID() }) {
+      const tenant = store.tenantBySlug(tenantSlug);
+      if (!tenant) throw new Error(`unknown tenant ${tenantSlug}`);
+      identity.insertAccount({
+        accountId,
+        tenantId: tenant.id,
+        displayName,
+        synthetic: tenant.mode === "TEST",
+      });
+      return { tenantId: tenant.id, accountId };
+    },
+    device({ accountId, signingPublicKey, encryptionPublicKey, deviceId = randomUUID() }) {
+      const account = accountOf(accountId);
+      identity.insertDevice({
+        deviceId,
+        tenantId: account.tenantId,
+        accountId,
+        signingPublicKey,
+        encryptionPublicKey,
+        status: "ACTIVE",
+        createdAt: now(),
+      });
+      return deviceId;
+    },
+    session({ accountId, deviceId, lifeMs = DEFAULT_SESSION_LIFE_MS }) {
+      const account = accountOf(accountId);
+      const tenant = store.tenantById(account.tenantId);
+      if (!tenant) throw new Error(`unknown tenant ${account.tenantId}`);
+      const token = randomBytes(32).toString("base64url");
+      const expiresAtMs = now() + lifeMs;
+      identity.insertSession(token, { tenantId: tenant.id, accountId, deviceId }, expiresAtMs);
+      return parseWire(formalSessionResponseSchema, {
+        token,
+        expiresAt: new Date(expiresAtMs).toISOString(),
+        principal: {
+          tenantId: tenant.id,
+          tenantSlug: tenant.slug,
+          tenantName: tenant.name,
+          mode: tenant.mode,
+          accountId,
+          accountName: account.displayName,
+          synthetic: account.synthetic,
+          deviceId,
+        },
+        testAdministrator: null,
+        switchableAccounts: [],
+      });
+    },
+    taskSession({ requestId, type, memberAccountIds, sessionId = randomUUID() }) {
+      const first = memberAccountIds[0];
+      if (first === undefined) throw new Error("a task session needs members");
+      identity.insertTaskSession({
+        sessionId,
+        tenantId: accountOf(first).tenantId,
+        requestId,
+        type,
+        memberAccountIds,
+      });
+      return sessionId;
+    },
+  };
+}
