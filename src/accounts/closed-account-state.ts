@@ -40,23 +40,6 @@ import {
   type AcceptedDeletionReceipt,
 } from "./closed-account-markers.ts";
 
-export {
-  AccountDeletionStateError,
-  CORRUPT_CLOSURE_MARKER_MESSAGE,
-  CORRUPT_IDENTITY_LIST_MESSAGE,
-  DELETION_NEEDS_TRANSACTION_MESSAGE,
-  DELETION_STATE_NOT_READY_MESSAGE,
-  IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
-  LOCAL_CLEANUP_PENDING_MESSAGE,
-  MARKER_MISMATCH_MESSAGE,
-  NOT_ACCEPTED_PURGE_MESSAGE,
-  REMEMBERED_UNLOCK_NOT_CLEARED_MESSAGE,
-  acceptedMarker,
-  filterClosedIdentityList,
-  matchingAcceptance,
-} from "./closed-account-markers.ts";
-export type { AcceptedDeletionReceipt } from "./closed-account-markers.ts";
-
 export interface NativeAccountDeletionStateInput {
   sql: SqlExecutor;
   rawStorage: SecureStorage;

@@ -1,5 +1,6 @@
 import type { AccountDeletionStateFactory } from "../vault/index.ts";
-import { NativeAccountDeletionState, filterClosedIdentityList } from "./closed-account-state.ts";
+import { filterClosedIdentityList } from "./closed-account-markers.ts";
+import { NativeAccountDeletionState } from "./closed-account-state.ts";
 import { SHARED_IDENTITY_LOCATOR_STORAGE_KEY } from "./identity-locator-keys.ts";
 
 /** What the runtime hands the native storage context owner to build the deletion state. */

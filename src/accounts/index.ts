@@ -1,6 +1,7 @@
 // The accounts subsystem's public surface.
+export { NativeAccountDeletionState } from "./closed-account-state.ts";
+export type { NativeAccountDeletionStateInput } from "./closed-account-state.ts";
 export {
-  NativeAccountDeletionState,
   AccountDeletionStateError,
   acceptedMarker,
   filterClosedIdentityList,
@@ -14,11 +15,8 @@ export {
   IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
   LOCAL_CLEANUP_PENDING_MESSAGE,
   matchingAcceptance,
-} from "./closed-account-state.ts";
-export type {
-  AcceptedDeletionReceipt,
-  NativeAccountDeletionStateInput,
-} from "./closed-account-state.ts";
+} from "./closed-account-markers.ts";
+export type { AcceptedDeletionReceipt } from "./closed-account-markers.ts";
 export { nativeAccountDeletionStateFactory } from "./deletion-state-factory.ts";
 export {
   namespacedBrowserStorageName,

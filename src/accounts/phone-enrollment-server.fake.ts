@@ -98,7 +98,11 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
     },
     [TENANT_INVITATION_CONTEXT_PATH]: (body) =>
       body.code === INVITATION_CODE && body.tenantId === FORMAL_TENANT
-        ? json(200, { tenantId: FORMAL_TENANT, tenantSlug: "formal", ...window() })
+        ? json(200, {
+            tenantId: FORMAL_TENANT,
+            tenantSlug: "formal",
+            expiresAt: window().expiresAt,
+          })
         : error(404, "NOT_FOUND"),
     [phoneApi.request]: (body) =>
       json(200, {

@@ -1,9 +1,7 @@
 import { z } from "zod";
 import {
+  addRelayEnvelopeRuleIssues,
   ciphertextEnvelopeSchema as sharedCiphertextEnvelopeSchema,
-  instantMs,
-  isInstantText,
-  RELAY_CIPHERTEXT_TTL_MS,
   utf16Bounds,
 } from "../shared/index.ts";
 
@@ -53,42 +51,10 @@ const envelopeObjectSchema = z.strictObject({
   sealed: sealedContentPayloadSchema,
 });
 
-function readableMs(value: string): number | null {
-  return isInstantText(value) ? instantMs(value) : null;
-}
-
-// The shared validator's rules less one: a deadline after the relay expiry is accepted here,
-// because the app's profile key deliveries carry their binding's later deadline.
-function checkEnvelopeRules(
-  envelope: z.output<typeof envelopeObjectSchema>,
-  ctx: z.RefinementCtx,
-): void {
-  if (envelope.tenantId !== envelope.metadata.tenantId) {
-    ctx.addIssue({
-      code: "custom",
-      path: ["metadata", "tenantId"],
-      message: "envelope and message metadata tenants must match",
-    });
-  }
-  const created = readableMs(envelope.createdAt);
-  const expires = readableMs(envelope.expiresAt);
-  if (created === null || expires === null) return;
-  if (created >= expires) {
-    ctx.addIssue({ code: "custom", message: "ciphertext expiry must follow creation" });
-  }
-  if (expires - created !== RELAY_CIPHERTEXT_TTL_MS) {
-    ctx.addIssue({ code: "custom", message: "relay ciphertext TTL must be exactly seven days" });
-  }
-  const deadline = readableMs(envelope.metadata.originalDeadlineAt);
-  if (deadline !== null && deadline < created) {
-    ctx.addIssue({
-      code: "custom",
-      path: ["metadata", "originalDeadlineAt"],
-      message: "original delivery deadline cannot precede message creation",
-    });
-  }
-}
-
 /** The relay envelope as the app reads and writes it. */
-export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine(checkEnvelopeRules);
+// A deadline after the relay expiry is accepted here, because the app's profile key deliveries
+// carry their binding's later deadline.
+export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine((envelope, ctx) =>
+  addRelayEnvelopeRuleIssues(envelope, ctx, { deadlineMayFollowExpiry: true }),
+);
 export type CiphertextEnvelope = z.output<typeof ciphertextEnvelopeSchema>;

@@ -105,10 +105,22 @@ function readableMs(value: string): number | null {
   return isInstantText(value) ? instantMs(value) : null;
 }
 
-// Field rules may already have failed when these run, so every time is read defensively.
-function checkEnvelopeRules(
-  envelope: z.output<typeof envelopeObjectSchema>,
+/** The members the envelope's cross-field rules read. */
+export interface RelayEnvelopeTimes {
+  tenantId: string;
+  createdAt: string;
+  expiresAt: string;
+  metadata: { tenantId: string; originalDeadlineAt: string };
+}
+
+/**
+ * The envelope's cross-field rules. Field rules may already have failed when these run, so every
+ * time is read defensively. The mobile set accepts a deadline after the relay expiry.
+ */
+export function addRelayEnvelopeRuleIssues(
+  envelope: RelayEnvelopeTimes,
   ctx: z.RefinementCtx,
+  options: { deadlineMayFollowExpiry: boolean },
 ): void {
   if (envelope.tenantId !== envelope.metadata.tenantId) {
     ctx.addIssue({
@@ -135,7 +147,7 @@ function checkEnvelopeRules(
       message: "original delivery deadline cannot precede message creation",
     });
   }
-  if (deadline > expires) {
+  if (!options.deadlineMayFollowExpiry && deadline > expires) {
     ctx.addIssue({
       code: "custom",
       path: ["metadata", "originalDeadlineAt"],
@@ -144,7 +156,9 @@ function checkEnvelopeRules(
   }
 }
 
-export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine(checkEnvelopeRules);
+export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine((envelope, ctx) =>
+  addRelayEnvelopeRuleIssues(envelope, ctx, { deadlineMayFollowExpiry: false }),
+);
 export type CiphertextEnvelope = z.output<typeof ciphertextEnvelopeSchema>;
 
 export type ContentAADFields = {
