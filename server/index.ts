@@ -194,14 +194,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${host}:${port}`,
     seed: createSeed(store, now),
     control,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      // Open long polls are answered before their connections go and the store closes.
+      await store.relay.wakes.close();
+      return new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => {
           store.close();
           if (error) reject(error);
           else resolve();
         });
-      }),
+      });
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { CiphertextEnvelope, DeliveryReceiptEnvelope } from "../src/contracts/mobile/index.ts";
+import { DeviceWakes } from "./device-wakes.ts";
 
 export const RELAY_SCHEMA = `
   CREATE TABLE IF NOT EXISTS relay_envelopes (
@@ -142,6 +143,9 @@ function iso(ms: number): string {
 
 /** Relayed ciphertext and receipts. The server never holds a key that opens either. */
 export class RelayStore {
+  /** Woken whenever an envelope for a device, or a receipt for its envelopes, is stored. */
+  readonly wakes = new DeviceWakes();
+
   constructor(private readonly db: Database.Database) {
     db.exec(RELAY_SCHEMA);
   }
@@ -193,6 +197,7 @@ export class RelayStore {
         Date.parse(envelope.expiresAt),
         iso(nowMs),
       );
+    this.wakes.signal(envelope.recipientDeviceId);
   }
 
   /** What the recipient device still has to take, oldest first, one page at most. */
@@ -307,6 +312,7 @@ export class RelayStore {
         iso(expiresMs),
         expiresMs,
       );
+    this.wakes.signal(envelope.senderDeviceId);
     const stored = this.receipt(receipt.association.receiptId);
     if (!stored) throw new Error("stored receipt vanished");
     return stored;
@@ -337,6 +343,36 @@ export class RelayStore {
       for (const receiptId of receiptIds) ack.run(iso(nowMs), receiptId, deviceId);
     });
     all();
+  }
+
+  /**
+   * The newest envelope addressed to the device and the newest receipt addressed to it. Sequence
+   * numbers only grow, so any new row for the device moves one of them.
+   */
+  wakeMarks(deviceId: string): { envelopeSeq: number; receiptSeq: number } {
+    const envelope = this.db
+      .prepare("SELECT MAX(seq) AS seq FROM relay_envelopes WHERE recipient_device_id = ?")
+      .get(deviceId) as { seq: number | null };
+    const receipt = this.db
+      .prepare("SELECT MAX(seq) AS seq FROM relay_receipts WHERE addressee_device_id = ?")
+      .get(deviceId) as { seq: number | null };
+    return { envelopeSeq: envelope.seq ?? 0, receiptSeq: receipt.seq ?? 0 };
+  }
+
+  /** Whether the device has an envelope or a receipt still to take. */
+  hasPendingFor(deviceId: string, nowMs: number): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM relay_envelopes
+          WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
+            AND (persisted_at IS NULL OR redeliveries > 0)
+         UNION ALL
+         SELECT 1 FROM relay_receipts
+          WHERE addressee_device_id = ? AND acked_at IS NULL AND expires_ms > ?
+         LIMIT 1`,
+      )
+      .get(deviceId, nowMs, deviceId, nowMs);
+    return row !== undefined;
   }
 
   /** One page of the envelopes the device sent, after the given sequence number. */

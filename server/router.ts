@@ -6,6 +6,7 @@ import { formalAuthRoutes } from "./routes/formal-auth.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
 import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
+import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 
@@ -18,6 +19,7 @@ const routes: readonly Route[] = [
   ...phoneAuthRoutes,
   ...phoneEnrollmentRoutes,
   ...phoneFriendContextRoutes,
+  ...syncWakeRoutes,
   ...workflowRoutes,
 ];
 

@@ -1,13 +1,10 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import {
-  formalSessionResponseSchema,
   type FormalSessionResponse,
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
-import { parseWire } from "../src/contracts/shared/index.ts";
+import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "./bearer-session.ts";
 import type { ServerStore } from "./store.ts";
-
-const DEFAULT_SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * State that sign-in will one day create, put in place by tests. Never reachable over HTTP.
@@ -69,25 +66,7 @@ export function createSeed(store: ServerStore, now: () => number): ServerSeed {
       const account = accountOf(accountId);
       const tenant = store.tenantById(account.tenantId);
       if (!tenant) throw new Error(`unknown tenant ${account.tenantId}`);
-      const token = randomBytes(32).toString("base64url");
-      const expiresAtMs = now() + lifeMs;
-      identity.insertSession(token, { tenantId: tenant.id, accountId, deviceId }, expiresAtMs);
-      return parseWire(formalSessionResponseSchema, {
-        token,
-        expiresAt: new Date(expiresAtMs).toISOString(),
-        principal: {
-          tenantId: tenant.id,
-          tenantSlug: tenant.slug,
-          tenantName: tenant.name,
-          mode: tenant.mode,
-          accountId,
-          accountName: account.displayName,
-          synthetic: account.synthetic,
-          deviceId,
-        },
-        testAdministrator: null,
-        switchableAccounts: [],
-      });
+      return openBearerSession(identity, tenant, account, deviceId, now() + lifeMs);
     },
     taskSession({ requestId, type, memberAccountIds, sessionId = randomUUID() }) {
       const first = memberAccountIds[0];

@@ -3,14 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  createPhoneLoginActions,
   enrollPhoneAccount,
   identifyPhoneLogin,
   loadSession,
   newPhoneInternalCredential,
+  PHONE_ACCOUNT_LOCATOR_USERNAME,
   PHONE_ENROLL_CONFLICT_GUIDANCE,
   PhoneAuthFailure,
   readPhoneCredential,
   readVerifiedPhone,
+  REMEMBERED_SESSION_LAPSED_WARNING,
+  rememberIdentityLocator,
   requestPhoneOtp,
   resolveTenantInvitationContext,
   resumePhoneDeviceSession,
@@ -20,6 +24,8 @@ import {
   verifyPhoneOtp,
 } from "../src/accounts/index.ts";
 import type { ApiClient, FetchFunction } from "../src/api/index.ts";
+import { startVault, type DeviceStorage } from "../src/accounts/vault-session-fixtures.fake.ts";
+import { workspaceRig } from "../src/accounts/vault-session-workspace.fake.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -28,6 +34,7 @@ import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   generateDeviceKeys,
+  memoryKeyValueStorage,
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
@@ -282,5 +289,130 @@ describe("phone sign-in through the local server", () => {
     expect("principal" in rejoined.session && rejoined.session.principal.accountId).not.toBe(
       accountId,
     );
+  });
+});
+
+describe("phone sign-in by one-time code into a signed-in workspace", () => {
+  const RIG_ORIGIN = "https://api.lumaris.test";
+
+  /**
+   * The enrolled phone as the app finds it at its next start: the vault holds the device keys and
+   * the phone credential, the identity is remembered, and no session was kept.
+   */
+  async function enrolledPhone() {
+    const phone = newDevice("holder");
+    const { context, credential, session } = await enrolled(phone);
+    const accountId = "principal" in session ? session.principal.accountId : "";
+    const owner = { tenantId: context.tenantId, accountId, deviceId: phone.deviceId };
+    const device: DeviceStorage = {
+      sql: nativeSqlExecutor(openNodeDatabase(join(folder, "lumaris-mobile-v1.db"))),
+      secure: new FakeSecureStore(),
+      storage: memoryKeyValueStorage(),
+      keys: phone.keys,
+    };
+    const vault = await startVault(device);
+    const unlocked = await vault.createAndUnlock(owner, PASSPHRASE, phone.keys);
+    await savePhoneCredential(unlocked, owner, credential);
+    rememberIdentityLocator(device.storage, {
+      tenantSlug: context.tenantSlug,
+      username: PHONE_ACCOUNT_LOCATOR_USERNAME,
+      tenantId: context.tenantId,
+      accountId,
+      deviceId: phone.deviceId,
+      displayName: "林澜",
+      mode: "FORMAL",
+    });
+    vault.lock();
+
+    const rig = await workspaceRig(device);
+    rig.profile.phoneNumber = PHONE;
+    // The workspace's clients speak to the local server.
+    rig.server.answer = async (url, init) => {
+      const response = await fetch(server.url + url.slice(RIG_ORIGIN.length), init);
+      const text = await response.text();
+      return { status: response.status, text: () => Promise.resolve(text) };
+    };
+    const login = createPhoneLoginActions(() => ({
+      client: rig.context().client,
+      newId: () => crypto.randomUUID(),
+      oneClickAvailable: false,
+      fusionAuth: { native: null },
+      assertCurrent: () => undefined,
+    }));
+    return { phone, owner, session, rig, login };
+  }
+
+  it("finds the phone's account by code, opens its vault and renews the session by device possession", async () => {
+    const { phone, owner, session, rig, login } = await enrolledPhone();
+    const challenge = await login.request({ tenantSlug: "formal", phoneNumber: "138 1234 5678" });
+    const otp = server.control.phoneAuth.lastCode(PHONE) ?? "";
+    const found = await login.verify({ challenge, otp });
+    expect(found).toEqual({
+      status: "REGISTERED",
+      tenantId: owner.tenantId,
+      accountId: owner.accountId,
+    });
+    if (found.status !== "REGISTERED") return;
+
+    // On the phone the vault opens read-only first; the recovery then renews the session.
+    await rig.session.unlock(PASSPHRASE, { accountId: found.accountId });
+    expect(rig.state.localReadOnly).toMatchObject({ accountId: owner.accountId });
+    expect(rig.context().guard).toBeUndefined();
+    await expect(rig.session.retryRememberedOnlineRecovery()).resolves.toBe(true);
+
+    expect(rig.state).toMatchObject({
+      signedIn: true,
+      vaultStatus: "UNLOCKED",
+      accountId: owner.accountId,
+      workflowIdentityKey: JSON.stringify([owner.tenantId, owner.accountId, owner.deviceId]),
+    });
+    const { client, guard, unlocked } = rig.context();
+    if (guard === undefined || unlocked === undefined) throw new Error("not signed in");
+    expect(guard.principal).toMatchObject({
+      mode: "FORMAL",
+      accountId: owner.accountId,
+      deviceId: phone.deviceId,
+    });
+    expect(guard.session.token).not.toBe(session.token);
+    await expect(loadSession(unlocked, owner.accountId)).resolves.toMatchObject({
+      token: guard.session.token,
+    });
+    let verified: unknown;
+    await rig.inputs.runGuardedWork("同步", guard, async () => {
+      verified = await readVerifiedPhone(client, guard);
+    });
+    expect(verified).toMatchObject({ phoneNumberMasked: "+86138****5678" });
+  });
+
+  it("stays signed out when the number's account was reset from another phone", async () => {
+    const { owner, rig, login } = await enrolledPhone();
+    const other = newDevice("other");
+    const grant = await grantFor(other, owner.tenantId, "LOGIN");
+    await selfResetPhoneAccount(other.client, {
+      version,
+      tenantId: owner.tenantId,
+      deviceId: other.deviceId,
+      phoneNumber: PHONE,
+      grant: grant.grant,
+      confirmPermanentReset: true,
+    });
+
+    server.control.advanceTime(61_000);
+    const challenge = await login.request({ tenantSlug: "formal", phoneNumber: PHONE });
+    const otp = server.control.phoneAuth.lastCode(PHONE) ?? "";
+    await expect(login.verify({ challenge, otp })).resolves.toEqual({
+      status: "NOT_REGISTERED",
+      tenantId: owner.tenantId,
+    });
+
+    // The remembered identity still opens read-only, but the server no longer renews it.
+    await rig.session.unlock(PASSPHRASE, { accountId: owner.accountId });
+    await expect(rig.session.retryRememberedOnlineRecovery()).resolves.toBe(false);
+    expect(rig.state).toMatchObject({
+      signedIn: false,
+      status: REMEMBERED_SESSION_LAPSED_WARNING,
+      statusTone: "warning",
+    });
+    expect(rig.context().guard).toBeUndefined();
   });
 });

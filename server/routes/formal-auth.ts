@@ -20,6 +20,7 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { verifyPossessionChallenge } from "../../src/vault/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
+import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "../bearer-session.ts";
 import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
 import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
@@ -27,7 +28,6 @@ import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
 
 const AUTH = "/api/v1/mobile/auth";
 const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
-const SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
 const SIGN_IN_REFUSED = "登录凭据或设备证明无效";
 
 const resumeRegistrationRequestSchema = z.strictObject({
@@ -149,29 +149,14 @@ function issueSession(
 ) {
   const account = context.store.identity.account(accountId);
   if (!account || account.tenantId !== tenant.id) throw refused();
-  const token = randomBytes(32).toString("base64url");
-  const expiresAtMs = context.now() + SESSION_LIFE_MS;
-  context.store.identity.insertSession(
-    token,
-    { tenantId: tenant.id, accountId, deviceId },
-    expiresAtMs,
+  const session = openBearerSession(
+    context.store.identity,
+    tenant,
+    account,
+    deviceId,
+    context.now() + DEFAULT_SESSION_LIFE_MS,
   );
-  return okReply(sessionResponseSchema, {
-    token,
-    expiresAt: new Date(expiresAtMs).toISOString(),
-    principal: {
-      tenantId: tenant.id,
-      tenantSlug: tenant.slug,
-      tenantName: tenant.name,
-      mode: tenant.mode,
-      accountId,
-      accountName: account.displayName,
-      synthetic: account.synthetic,
-      deviceId,
-    },
-    testAdministrator: null,
-    switchableAccounts: [],
-  });
+  return okReply(sessionResponseSchema, session);
 }
 
 function resumeRegistration(context: RouteContext): JsonReply {

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { sessionResponseSchema, type ProtocolPublicKey } from "../../src/contracts/mobile/index.ts";
 import {
   phoneEnrollmentRequestSchema,
@@ -14,13 +14,12 @@ import {
 } from "../../src/accounts/index.ts";
 import { verifyPossessionChallenge } from "../../src/vault/index.ts";
 import { okReply, parseBody } from "../auth.ts";
+import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "../bearer-session.ts";
 import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
 import { phoneAuthStore } from "./phone-auth-store.ts";
 import { takeGrant } from "./phone-auth.ts";
-
-const SESSION_LIFE_MS = 24 * 60 * 60 * 1000;
 
 function refused(): HttpError {
   return new HttpError(401, "UNAUTHORIZED", "设备证明无效或已过期");
@@ -83,29 +82,14 @@ function verifyPossession(
 function sessionFor(context: RouteContext, tenant: TenantRow, accountId: string, deviceId: string) {
   const account = context.store.identity.account(accountId);
   if (!account || account.tenantId !== tenant.id) throw refused();
-  const token = randomBytes(32).toString("base64url");
-  const expiresAtMs = context.now() + SESSION_LIFE_MS;
-  context.store.identity.insertSession(
-    token,
-    { tenantId: tenant.id, accountId, deviceId },
-    expiresAtMs,
+  const session = openBearerSession(
+    context.store.identity,
+    tenant,
+    account,
+    deviceId,
+    context.now() + DEFAULT_SESSION_LIFE_MS,
   );
-  return okReply(sessionResponseSchema, {
-    token,
-    expiresAt: new Date(expiresAtMs).toISOString(),
-    principal: {
-      tenantId: tenant.id,
-      tenantSlug: tenant.slug,
-      tenantName: tenant.name,
-      mode: tenant.mode,
-      accountId,
-      accountName: account.displayName,
-      synthetic: account.synthetic,
-      deviceId,
-    },
-    testAdministrator: null,
-    switchableAccounts: [],
-  });
+  return okReply(sessionResponseSchema, session);
 }
 
 function enroll(context: RouteContext): JsonReply {

@@ -1,0 +1,108 @@
+import {
+  MOBILE_FORMAL_SYNC_WAKE_PATH,
+  SYNC_WAKE_MAX_WAIT_MS,
+  SYNC_WAKE_MIN_RETRY_AFTER_MS,
+  syncWakeQuerySchema,
+  syncWakeResponseSchema,
+  type SyncWakeQuery,
+} from "../../src/contracts/shared/index.ts";
+import { okReply, requireBearer } from "../auth.ts";
+import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+
+/** After a change: the sync it starts gets a head start, and a burst of arrivals one wake. */
+export const SYNC_WAKE_RETRY_AFTER_CHANGE_MS = 1_000;
+/** After a quiet wait the device may ask again at once. */
+export const SYNC_WAKE_RETRY_AFTER_QUIET_MS = SYNC_WAKE_MIN_RETRY_AFTER_MS;
+/** The server is going away; the next poll will not find it soon. */
+export const SYNC_WAKE_RETRY_AFTER_CLOSING_MS = 5_000;
+
+const QUERY_KEYS = new Set(["cursor", "waitMs"]);
+
+function invalidQuery(): HttpError {
+  return new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+}
+
+/** Each known parameter at most once; anything else is the client's fault. */
+function readQuery(url: URL): SyncWakeQuery {
+  const raw: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) {
+    if (!QUERY_KEYS.has(key) || key in raw) throw invalidQuery();
+    raw[key] = value;
+  }
+  const parsed = syncWakeQuerySchema.safeParse(raw);
+  if (!parsed.success) throw invalidQuery();
+  return parsed.data;
+}
+
+/** Names the device's relay state: it differs as soon as anything new for the device is stored. */
+function cursorOf(marks: { envelopeSeq: number; receiptSeq: number }): string {
+  return `${marks.envelopeSeq}.${marks.receiptSeq}`;
+}
+
+/** Aborts when the device's connection goes, so an abandoned poll stops waiting. */
+function connectionGone(context: RouteContext): { signal: AbortSignal; release(): void } {
+  const abort = new AbortController();
+  const { socket } = context.req;
+  const onClose = () => abort.abort();
+  if (socket.destroyed) abort.abort();
+  else socket.once("close", onClose);
+  return { signal: abort.signal, release: () => socket.off("close", onClose) };
+}
+
+/**
+ * The long poll: answers at once when the device's relay state is not the one its cursor names
+ * (or, without a cursor, with the state to wait from), else holds until something for the device
+ * is stored or the wait runs out.
+ */
+async function syncWake(context: RouteContext): Promise<JsonReply> {
+  const bearer = requireBearer(context);
+  if (context.store.tenantById(bearer.tenantId)?.mode !== "FORMAL") {
+    throw new HttpError(403, "FORBIDDEN", "同步唤醒仅适用于正式空间的设备");
+  }
+  const query = readQuery(context.url);
+  const { relay } = context.store;
+  const { deviceId } = bearer;
+  const answer = (wakeCursor: string, changed: boolean, retryAfterMs: number) =>
+    okReply(syncWakeResponseSchema, {
+      wakeCursor,
+      changed,
+      serverTime: new Date(context.now()).toISOString(),
+      retryAfterMs,
+    });
+
+  let current = cursorOf(relay.wakeMarks(deviceId));
+  if (query.cursor === undefined) {
+    const pending = relay.hasPendingFor(deviceId, context.now());
+    return answer(
+      current,
+      pending,
+      pending ? SYNC_WAKE_RETRY_AFTER_CHANGE_MS : SYNC_WAKE_RETRY_AFTER_QUIET_MS,
+    );
+  }
+  const since = query.cursor;
+  // A cursor this server did not issue for this state is no reason to wait: the device syncs.
+  if (current !== since) return answer(current, true, SYNC_WAKE_RETRY_AFTER_CHANGE_MS);
+
+  const deadline = performance.now() + (query.waitMs ?? SYNC_WAKE_MAX_WAIT_MS);
+  const gone = connectionGone(context);
+  try {
+    for (;;) {
+      const remaining = deadline - performance.now();
+      const outcome =
+        remaining > 0 ? await relay.wakes.wait(deviceId, remaining, gone.signal) : "TIMED_OUT";
+      // The store may be closing under us: answer from what was read before the wait.
+      if (outcome === "CLOSING") return answer(current, false, SYNC_WAKE_RETRY_AFTER_CLOSING_MS);
+      // Nobody is left to hear this one.
+      if (outcome === "ABORTED") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
+      current = cursorOf(relay.wakeMarks(deviceId));
+      if (current !== since) return answer(current, true, SYNC_WAKE_RETRY_AFTER_CHANGE_MS);
+      if (outcome === "TIMED_OUT") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
+    }
+  } finally {
+    gone.release();
+  }
+}
+
+export const syncWakeRoutes: readonly Route[] = [
+  { method: "GET", path: MOBILE_FORMAL_SYNC_WAKE_PATH, handler: syncWake },
+];
