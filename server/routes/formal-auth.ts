@@ -7,7 +7,6 @@ import {
   formalSessionResponseSchema,
   possessionProofSchema,
   protocolPublicKeySchema,
-  sessionResponseSchema,
   tenantSlugSchema,
   type PossessionProof,
   type ProtocolPublicKey,
@@ -20,7 +19,7 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { verifyPossessionChallenge } from "../../src/vault/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
-import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "../bearer-session.ts";
+import { answerNewSession, sessionPrincipal } from "../bearer-session.ts";
 import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
 import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
@@ -141,24 +140,6 @@ function activeDeviceOf(context: RouteContext, deviceId: string, accountId: stri
   return device;
 }
 
-function issueSession(
-  context: RouteContext,
-  tenant: TenantRow,
-  accountId: string,
-  deviceId: string,
-) {
-  const account = context.store.identity.account(accountId);
-  if (!account || account.tenantId !== tenant.id) throw refused();
-  const session = openBearerSession(
-    context.store.identity,
-    tenant,
-    account,
-    deviceId,
-    context.now() + DEFAULT_SESSION_LIFE_MS,
-  );
-  return okReply(sessionResponseSchema, session);
-}
-
 function resumeRegistration(context: RouteContext): JsonReply {
   const request = parseBody(resumeRegistrationRequestSchema, context.body);
   const tenant = formalTenant(context, request.tenantSlug);
@@ -179,7 +160,7 @@ function resumeRegistration(context: RouteContext): JsonReply {
     subject: request.username,
     device,
   });
-  return issueSession(context, tenant, credential.accountId, device.deviceId);
+  return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
 }
 
 function login(context: RouteContext): JsonReply {
@@ -202,7 +183,7 @@ function login(context: RouteContext): JsonReply {
     subject: request.accountId,
     device,
   });
-  return issueSession(context, tenant, credential.accountId, device.deviceId);
+  return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
 }
 
 function currentSession(context: RouteContext, bearer: Bearer): JsonReply {
@@ -216,16 +197,7 @@ function currentSession(context: RouteContext, bearer: Bearer): JsonReply {
   return okReply(sessionProbeResponseSchema, {
     token: null,
     expiresAt: new Date(expiresAtMs).toISOString(),
-    principal: {
-      tenantId: tenant.id,
-      tenantSlug: tenant.slug,
-      tenantName: tenant.name,
-      mode: tenant.mode,
-      accountId: account.accountId,
-      accountName: account.displayName,
-      synthetic: account.synthetic,
-      deviceId: bearer.deviceId,
-    },
+    principal: sessionPrincipal(tenant, account, bearer.deviceId),
     testAdministrator: null,
     switchableAccounts: [],
   });

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { sessionResponseSchema, type ProtocolPublicKey } from "../../src/contracts/mobile/index.ts";
+import type { ProtocolPublicKey } from "../../src/contracts/mobile/index.ts";
 import {
   phoneEnrollmentRequestSchema,
   phoneSessionRequestSchema,
@@ -14,7 +14,7 @@ import {
 } from "../../src/accounts/index.ts";
 import { verifyPossessionChallenge } from "../../src/vault/index.ts";
 import { okReply, parseBody } from "../auth.ts";
-import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "../bearer-session.ts";
+import { answerNewSession } from "../bearer-session.ts";
 import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
@@ -79,19 +79,6 @@ function verifyPossession(
   if (!answers || !verifyPossessionChallenge(input.proof, input.signingPublicKey)) throw refused();
 }
 
-function sessionFor(context: RouteContext, tenant: TenantRow, accountId: string, deviceId: string) {
-  const account = context.store.identity.account(accountId);
-  if (!account || account.tenantId !== tenant.id) throw refused();
-  const session = openBearerSession(
-    context.store.identity,
-    tenant,
-    account,
-    deviceId,
-    context.now() + DEFAULT_SESSION_LIFE_MS,
-  );
-  return okReply(sessionResponseSchema, session);
-}
-
 function enroll(context: RouteContext): JsonReply {
   const body = parseBody(phoneEnrollmentRequestSchema, context.body);
   const tenant = formalTenant(context, body.tenantId);
@@ -146,7 +133,7 @@ function enroll(context: RouteContext): JsonReply {
     phones.bindNumber(tenant.id, accountId, body.phoneNumber, nowMs);
   });
   create();
-  return sessionFor(context, tenant, accountId, body.deviceId);
+  return answerNewSession(context, tenant, accountId, body.deviceId, refused);
 }
 
 function deviceSession(context: RouteContext): JsonReply {
@@ -172,7 +159,7 @@ function deviceSession(context: RouteContext): JsonReply {
     signingPublicKey: device.signingPublicKey,
   });
   if (body.grant !== undefined) takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
-  return sessionFor(context, tenant, body.accountId, body.deviceId);
+  return answerNewSession(context, tenant, body.accountId, body.deviceId, refused);
 }
 
 function tenantInvitationContext(context: RouteContext): JsonReply {
