@@ -1,57 +1,30 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   Image,
   StyleSheet,
   View,
   type FlatList,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type TextInput,
 } from "react-native";
 import { getUiPlatform, useAndroidBack, useFontScale, useThemedStyles } from "../ui/index.ts";
 import starAtlasNight from "./assets/star-atlas-night.png";
 import { GraphCanvas } from "./GraphCanvas.tsx";
-import { anchorGesture, followGesture, touchPoints, type GestureAnchor } from "./graph-gesture.ts";
 import { GraphHeader } from "./GraphHeader.tsx";
 import { GraphNearbyChooser } from "./GraphNearbyChooser.tsx";
 import { GraphPersonPanel } from "./GraphPersonPanel.tsx";
 import { GraphRoster, type RosterRowRegistry } from "./GraphRoster.tsx";
-import {
-  canvasStars,
-  graphContext,
-  graphTopInset,
-  isCompactGraph,
-  labelReveal,
-  motionGraphLinks,
-  nearbyStarIds,
-  passesFilter,
-  personPanelHeight,
-  rosterHeight,
-  scopedRosterRows,
-  searchedPeople,
-  visibleGraphLinks,
-  type CanvasSize,
-  type LegendFilters,
-} from "./graph-view-derived.ts";
-import { buildGraphViewInput, DEFAULT_GRAPH_IDENTITY, expiryDelayMs } from "./graph-view-input.ts";
+import { hasArea, type CanvasSize, type LegendFilters } from "./graph-view-derived.ts";
+import { DEFAULT_GRAPH_IDENTITY } from "./graph-view-input.ts";
 import {
   cleanListStateForLayout,
   closeSelectionTarget,
   DEFAULT_LIST_STATE,
   friendScopeId,
-  GRAPH_VIEW_STATE_VERSION,
   readGraphViewState,
   removedNames,
+  restoredListState,
   type GraphListState,
-  type NetworkGraphViewState,
   type NetworkGraphViewStateHolder,
 } from "./graph-view-state.ts";
 import { createGraphViewStyles } from "./graph-view-styles.ts";
@@ -63,15 +36,9 @@ import {
   zoomNebulaCamera,
   type NebulaCamera,
 } from "./nebula-camera.ts";
-import { placeNebulaLabels } from "./nebula-labels.ts";
-import {
-  reconcileNebulaLayout,
-  type NebulaLayout,
-  type NebulaLayoutPerson,
-} from "./nebula-layout.ts";
+import type { NebulaLayout, NebulaLayoutPerson } from "./nebula-layout.ts";
 import {
   chooseNebulaReturnHistory,
-  reconcileNebulaReturnHistory,
   type NebulaListScope,
   type NebulaReturnEntry,
 } from "./nebula-return-history.ts";
@@ -80,10 +47,12 @@ import { watchNetworkReducedMotion } from "./network-reduced-motion.ts";
 import { buildRelationshipContext } from "./relationship-context.ts";
 import { imageSource } from "./image-source.ts";
 import { useGraphCamera } from "./use-graph-camera.ts";
+import { useGraphGestures } from "./use-graph-gestures.ts";
+import { useGraphLayout } from "./use-graph-layout.ts";
+import { useGraphRecord } from "./use-graph-record.ts";
+import { useGraphScene } from "./use-graph-scene.ts";
 
 const SEARCH_FOCUS_DELAY_MS = 80;
-const ROSTER_RESTORE_DELAY_MS = 120;
-const TAP_ZOOM = 1.85;
 const BUTTON_ZOOM_IN = 1.6;
 const BUTTON_ZOOM_OUT = 0.625;
 const ATLAS_SOURCE = imageSource(starAtlasNight);
@@ -106,35 +75,11 @@ export interface NetworkGraphViewProps {
   readonly onOpenDetails: () => void;
 }
 
-interface PendingRestore {
-  readonly offset: number;
-  readonly focusId: string | null;
-}
-
 interface RememberedViewport {
   readonly width: number;
   readonly height: number;
   readonly fontScale: number;
   readonly home: NebulaCamera;
-}
-
-const hasArea = (size: CanvasSize): boolean => size.width > 0 && size.height > 0;
-
-function restoredListState(
-  record: NetworkGraphViewState | null,
-  layout: NebulaLayout,
-  selectedId: string | null,
-): GraphListState {
-  if (record === null) return DEFAULT_LIST_STATE;
-  const history = reconcileNebulaReturnHistory(layout, record, selectedId);
-  return {
-    listOpen: record.listOpen,
-    scope: record.scope,
-    query: record.query,
-    origin: history.origin,
-    trail: history.trail,
-    hits: [],
-  };
 }
 
 /** The system's reduce-motion setting: false until it answers, then every change. */
@@ -159,38 +104,13 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
   // What the previous render left in the holder (or the saved record at mount).
   const recordAtRender = readGraphViewState(props.sessionRef, identityKey);
 
-  const previousLayout = useRef<NebulaLayout | undefined>(restored?.layout);
-  const [expiryTick, setExpiryTick] = useState(0);
-  const input = useMemo(
-    () =>
-      buildGraphViewInput({
-        identityKey,
-        accountName: props.accountName,
-        knownPeople: props.knownPeople,
-        candidates: props.candidates,
-        now: Date.now(),
-      }),
-    // The tick rebuilds the input once a FORMAL path has run out.
-    [identityKey, props.accountName, props.knownPeople, props.candidates, expiryTick],
-  );
-  const layout = useMemo(() => {
-    const next = reconcileNebulaLayout(input.fixture, previousLayout.current);
-    previousLayout.current = next;
-    return next;
-  }, [input]);
-  useEffect(() => {
-    if (input.expiresAtMs === null) return undefined;
-    const timer = setTimeout(
-      () => setExpiryTick((tick) => tick + 1),
-      expiryDelayMs(input.expiresAtMs, Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [input.expiresAtMs, expiryTick]);
-
-  const people = useMemo(
-    () => new Map<string, NebulaLayoutPerson>(layout.people.map((person) => [person.id, person])),
-    [layout],
-  );
+  const { layout, people } = useGraphLayout({
+    identityKey,
+    accountName: props.accountName,
+    knownPeople: props.knownPeople,
+    candidates: props.candidates,
+    restoredLayout: restored?.layout,
+  });
   const requestedId =
     props.selectedKnown?.accountId ?? props.selectedCandidate?.targetAccountId ?? null;
   const selectedId = requestedId !== null && people.has(requestedId) ? requestedId : null;
@@ -222,10 +142,6 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
     setReturningState(value);
   }, []);
 
-  const listOffset = useRef(restored?.listOffset ?? 0);
-  const pendingRestore = useRef<PendingRestore | null>(
-    restored?.listOpen === true ? { offset: restored.listOffset, focusId: null } : null,
-  );
   const settled = useRef<string | null>(restored === null ? null : selectedId);
   const remembered = useRef<RememberedViewport | null>(
     restored?.viewportSize && restored.homeCamera
@@ -239,10 +155,8 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
   );
   const placed = useRef(restored?.camera != null);
   const canvasOrigin = useRef({ x: 0, y: 0 });
-  const gesture = useRef<GestureAnchor | null>(null);
   const lastLayout = useRef<NebulaLayout>(restored?.layout ?? layout);
   const lastIdentity = useRef(identityKey);
-  const restoreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const rosterList = useRef<FlatList<NebulaLayoutPerson> | null>(null);
   const searchInput = useRef<TextInput | null>(null);
@@ -252,76 +166,22 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
   const cameraState = useGraphCamera(restored?.camera ?? null, reducedMotion, isActive);
   const { moveCamera, stopMove, setCamera, cameraRef } = cameraState;
 
-  const compact = isCompactGraph(size, fontScale);
-  const topInset = graphTopInset(fontScale);
-  const panelHeight = personPanelHeight(size.height, panelContentHeight);
-  const rosterSheetHeight = rosterHeight(size.height, rosterHeaderHeight, rosterContentHeight);
-  const context = useMemo(
-    () => graphContext(layout, selectedId, selectedFriendId, compact),
-    [layout, selectedId, selectedFriendId, compact],
-  );
-  const home = useMemo(
-    () => fitNebulaCamera(layout.people, size, topInset, toolsHeight + 12 + topInset, 30),
-    [layout, size, topInset, toolsHeight],
-  );
-  const camera = cameraState.camera ?? home;
-  const visibleLinks = useMemo(
-    () => visibleGraphLinks(context, people, filters),
-    [context, people, filters],
-  );
-  const motionLinks = useMemo(
-    () => motionGraphLinks(context, visibleLinks),
-    [context, visibleLinks],
-  );
-  const counts = useMemo(() => {
-    let friends = 0;
-    let second = 0;
-    for (const person of layout.people) {
-      if (person.kind === "friend") friends += 1;
-      else if (person.kind === "discoverable") second += 1;
-    }
-    return { friends, second };
-  }, [layout]);
-  const highlighted = useMemo(() => new Set(context.nodeIds), [context]);
-  const primary = useMemo(() => new Set(context.primaryPathIds), [context]);
-  const panelShown = selectedPerson !== undefined && !list.listOpen;
-  const labelBottom = panelShown ? size.height - panelHeight - 12 : size.height - toolsHeight - 12;
-  const labels = useMemo(() => {
-    if (!hasArea(size)) return [];
-    return placeNebulaLabels({
-      people: layout.people,
-      camera,
-      size,
-      requiredIds: context.requiredLabelIds,
-      primaryIds: context.primaryPathIds,
-      selectedId,
-      reveal: labelReveal(layout.people.length, camera, home),
-      top: 4,
-      bottom: labelBottom,
-      fontScale,
-    }).filter((label) => {
-      const person = people.get(label.id);
-      return person !== undefined && passesFilter(person.kind, filters);
-    });
-  }, [layout, people, camera, size, context, selectedId, home, labelBottom, fontScale, filters]);
-  const labelled = useMemo(() => new Set(labels.map((label) => label.id)), [labels]);
-  const stars = useMemo(
-    () => canvasStars({ people: layout.people, camera, size, highlighted, labelled, filters }),
-    [layout, camera, size, highlighted, labelled, filters],
-  );
-  const drawnPeople = useMemo(() => stars.drawn.map((star) => star.person), [stars]);
-  const cloudPoints = useMemo(
-    () => layout.people.filter((person) => person.kind !== "self"),
-    [layout],
-  );
-  const searched = useMemo(() => searchedPeople(layout, list.query), [layout, list.query]);
-  const rosterRows = useMemo(
-    () =>
-      list.listOpen
-        ? scopedRosterRows({ searched, layout, people, scope: list.scope, camera, size })
-        : [],
-    [list.listOpen, searched, layout, people, list.scope, camera, size],
-  );
+  const scene = useGraphScene({
+    layout,
+    people,
+    selectedId,
+    selectedFriendId,
+    size,
+    fontScale,
+    camera: cameraState.camera,
+    filters,
+    list,
+    toolsHeight,
+    panelContentHeight,
+    rosterHeaderHeight,
+    rosterContentHeight,
+  });
+  const { context, home, camera, labels, stars, topInset, panelHeight } = scene;
 
   // Callbacks read these, never the values of the render that made them.
   const live = useRef({
@@ -337,30 +197,23 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
   });
   live.current = { layout, people, selectedId, context, home, size, labels, stars, fontScale };
 
-  const writeRecord = useCallback(() => {
-    const holder = latest.current.sessionRef;
-    if (holder === null || holder === undefined) return;
-    const now = live.current;
-    const current = listRef.current;
-    holder.current = {
-      version: GRAPH_VIEW_STATE_VERSION,
-      identityKey: latest.current.identityKey ?? DEFAULT_GRAPH_IDENTITY,
-      layout: now.layout,
-      homeCamera: hasArea(now.size) ? now.home : null,
-      viewportSize: hasArea(now.size) ? { width: now.size.width, height: now.size.height } : null,
-      fontScale: now.fontScale,
-      camera: cameraRef.current,
-      listOffset: listOffset.current,
-      selectedId: now.selectedId,
-      introducerId: now.context.activeIntroducerId,
-      listOpen: current.listOpen,
-      scope: current.scope,
-      query: current.query,
-      origin: current.origin,
-      trail: current.trail,
-      hits: current.hits,
-    };
-  }, [cameraRef]);
+  const {
+    listOffset,
+    pendingRestore,
+    writeRecord,
+    restoreList,
+    rememberOffset,
+    resetRosterPosition,
+  } = useGraphRecord({
+    restored,
+    props: latest,
+    live,
+    listRef,
+    cameraRef,
+    returningRef,
+    rosterList,
+    rowRegistry,
+  });
 
   const dismissKeyboard = (): void => getUiPlatform().keyboard.dismiss();
 
@@ -546,115 +399,19 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
     writeRecord();
   });
 
-  useEffect(
-    () => () => {
-      clearTimeout(restoreTimer.current);
-      clearTimeout(focusTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => clearTimeout(focusTimer.current), []);
 
-  const restoreList = (): void => {
-    const pending = pendingRestore.current;
-    if (pending === null || !listRef.current.listOpen || returningRef.current) return;
-    rosterList.current?.scrollToOffset({ offset: pending.offset, animated: false });
-    clearTimeout(restoreTimer.current);
-    restoreTimer.current = setTimeout(() => {
-      if (pendingRestore.current !== pending) return;
-      rosterList.current?.scrollToOffset({ offset: pending.offset, animated: false });
-      listOffset.current = pending.offset;
-      if (pending.focusId !== null) rowRegistry.get(pending.focusId)?.focus();
-      rosterList.current?.scrollToOffset({ offset: pending.offset, animated: false });
-      pendingRestore.current = null;
-      writeRecord();
-    }, ROSTER_RESTORE_DELAY_MS);
-  };
-
-  const rememberOffset = (offset: number): void => {
-    if (pendingRestore.current !== null || returningRef.current) return;
-    listOffset.current = offset;
-    writeRecord();
-  };
-
-  const resetRosterPosition = (): void => {
-    listOffset.current = 0;
-    pendingRestore.current = null;
-  };
-
-  // Touch handling: the viewport takes every touch before its children and keeps it.
-  const gestureHandlers = useRef({
-    start: (_event: GestureResponderEvent) => undefined as void,
-    change: (_event: GestureResponderEvent) => undefined as void,
-    move: (_event: GestureResponderEvent) => undefined as void,
-    end: (_cancelled: boolean) => undefined as void,
+  const responder = useGraphGestures({
+    live,
+    canvasOrigin,
+    cameraRef,
+    settled,
+    setCamera,
+    moveCamera,
+    stopMove,
+    choose: (id) => choose(id),
+    showHits: (hits) => updateList({ hits }),
   });
-  const startGesture = (event: GestureResponderEvent, moved = false): void => {
-    const points = touchPoints(event.nativeEvent, canvasOrigin.current);
-    const anchor = anchorGesture(
-      points,
-      cameraRef.current ?? live.current.home,
-      live.current.labels,
-      moved,
-    );
-    if (anchor !== null) gesture.current = anchor;
-  };
-  gestureHandlers.current = {
-    start(event) {
-      stopMove();
-      settled.current = live.current.selectedId;
-      startGesture(event);
-    },
-    change(event) {
-      const anchor = gesture.current;
-      const count = touchPoints(event.nativeEvent, canvasOrigin.current).length;
-      const touches = event.nativeEvent.touches?.length ?? 0;
-      if (anchor !== null && touches > 0 && count !== anchor.count) startGesture(event, true);
-    },
-    move(event) {
-      const anchor = gesture.current;
-      if (anchor === null) return;
-      const points = touchPoints(event.nativeEvent, canvasOrigin.current);
-      if (points.length !== anchor.count) {
-        startGesture(event, true);
-        return;
-      }
-      const next = followGesture(anchor, points, live.current.size, live.current.home);
-      if (next !== null) setCamera(next);
-    },
-    end(cancelled) {
-      const anchor = gesture.current;
-      gesture.current = null;
-      if (anchor === null || cancelled || anchor.moved) return;
-      if (anchor.labelId !== null) {
-        choose(anchor.labelId);
-        return;
-      }
-      const now = live.current;
-      const hits = nearbyStarIds(now.stars.drawn, anchor.centerX, anchor.centerY);
-      if (hits.length === 1 && hits[0] !== undefined) choose(hits[0]);
-      else if (hits.length > 1) updateList({ hits });
-      else {
-        settled.current = now.selectedId;
-        const from = cameraRef.current ?? now.home;
-        moveCamera(
-          zoomNebulaCamera(from, now.size, now.home, anchor.centerX, anchor.centerY, TAP_ZOOM),
-        );
-      }
-    },
-  };
-  const [responder] = useState(() => ({
-    onStartShouldSetResponderCapture: () => true,
-    onStartShouldSetResponder: () => true,
-    onMoveShouldSetResponderCapture: () => true,
-    onMoveShouldSetResponder: () => true,
-    onResponderTerminationRequest: () => false,
-    onResponderGrant: (event: GestureResponderEvent) => gestureHandlers.current.start(event),
-    onResponderStart: (event: GestureResponderEvent) => gestureHandlers.current.change(event),
-    onResponderEnd: (event: GestureResponderEvent) => gestureHandlers.current.change(event),
-    onResponderMove: (event: GestureResponderEvent) => gestureHandlers.current.move(event),
-    onResponderRelease: () => gestureHandlers.current.end(false),
-    onResponderTerminate: () => gestureHandlers.current.end(true),
-  }));
 
   const zoomBy = (factor: number): void => {
     settled.current = live.current.selectedId;
@@ -704,8 +461,8 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
       </View>
       <GraphHeader
         styles={styles}
-        friendCount={counts.friends}
-        secondCount={counts.second}
+        friendCount={scene.counts.friends}
+        secondCount={scene.counts.second}
         filters={filters}
         onBack={back}
         onSearch={() => openList("all", true)}
@@ -725,17 +482,17 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
             size={size}
             camera={camera}
             identityKey={identityKey}
-            cloudPoints={cloudPoints}
+            cloudPoints={scene.cloudPoints}
             cloudOpacity={cloudOpacity}
             people={people}
             mode={context.mode}
-            visibleLinks={visibleLinks}
-            motionLinks={motionLinks}
+            visibleLinks={scene.visibleLinks}
+            motionLinks={scene.motionLinks}
             stars={stars}
-            drawnPeople={drawnPeople}
+            drawnPeople={scene.drawnPeople}
             labels={labels}
-            highlighted={highlighted}
-            primary={primary}
+            highlighted={scene.highlighted}
+            primary={scene.primary}
             selected={selectedPerson !== undefined}
             active={isActive}
             reducedMotion={reducedMotion}
@@ -745,7 +502,7 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
         {toolsShown ? (
           <GraphViewportTools
             styles={styles}
-            showEmptyHint={counts.friends === 0 && counts.second === 0}
+            showEmptyHint={scene.counts.friends === 0 && scene.counts.second === 0}
             onZoomIn={() => zoomBy(BUTTON_ZOOM_IN)}
             onZoomOut={() => zoomBy(BUTTON_ZOOM_OUT)}
             onHome={() => {
@@ -779,8 +536,8 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
         {list.listOpen && !returning ? (
           <GraphRoster
             styles={styles}
-            height={rosterSheetHeight}
-            rows={rosterRows}
+            height={scene.rosterSheetHeight}
+            rows={scene.rosterRows}
             scope={list.scope}
             query={list.query}
             scopeFriend={scopeFriend}

@@ -25,6 +25,10 @@ const MAX_BACKGROUND_STARS = 900;
 const TAP_RADIUS = 23;
 const SMALL_MAP = 12;
 
+export function hasArea(size: CanvasSize): boolean {
+  return size.width > 0 && size.height > 0;
+}
+
 export function isCompactGraph(size: CanvasSize, fontScale: number): boolean {
   return size.height < 620 || fontScale > 1.35;
 }

@@ -70,6 +70,24 @@ export function readGraphViewState(
   return record;
 }
 
+/** The list state a view opens with: the record's, its history checked against the layout. */
+export function restoredListState(
+  record: NetworkGraphViewState | null,
+  layout: NebulaLayout,
+  selectedId: string | null,
+): GraphListState {
+  if (record === null) return DEFAULT_LIST_STATE;
+  const history = reconcileNebulaReturnHistory(layout, record, selectedId);
+  return {
+    listOpen: record.listOpen,
+    scope: record.scope,
+    query: record.query,
+    origin: history.origin,
+    trail: history.trail,
+    hits: [],
+  };
+}
+
 export function homeReturnEntry(homeCamera: NebulaCamera): GraphReturnTarget {
   return {
     selectedId: null,
