@@ -32,19 +32,38 @@ function toRow(raw: unknown): SqlRow {
   return row;
 }
 
+// Preparing is a large share of a small statement's cost, and the app runs the same few texts
+// over and over. The cache is bounded so generated texts cannot grow it without end.
+const STATEMENT_CACHE_LIMIT = 256;
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 function runOn(db: Database.Database, sql: string, params?: SqlParams): SqlRunResult {
-  const info = db.prepare(sql).run(...bindings(params));
+  const info = prepared(db, sql).run(...bindings(params));
   return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
 }
 
 function firstOn(db: Database.Database, sql: string, params?: SqlParams): SqlRow | null {
-  const row: unknown = db.prepare(sql).get(...bindings(params));
+  const row: unknown = prepared(db, sql).get(...bindings(params));
   return row === undefined ? null : toRow(row);
 }
 
 function allOn(db: Database.Database, sql: string, params?: SqlParams): SqlRow[] {
-  return db
-    .prepare(sql)
+  return prepared(db, sql)
     .all(...bindings(params))
     .map(toRow);
 }

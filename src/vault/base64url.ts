@@ -2,12 +2,12 @@ import { VaultCryptoError } from "./crypto-errors.ts";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
-// Decoding also takes the two characters of standard base64.
-const DECODE_TABLE: ReadonlyMap<string, number> = new Map([
-  ...Array.from(ALPHABET, (char, index): [string, number] => [char, index]),
-  ["+", 62],
-  ["/", 63],
-]);
+// Decoding also takes the two characters of standard base64. Indexed by char code; -1 = refused.
+const DECODE_TABLE = new Int8Array(128).fill(-1);
+for (let index = 0; index < ALPHABET.length; index += 1)
+  DECODE_TABLE[ALPHABET.charCodeAt(index)] = index;
+DECODE_TABLE["+".charCodeAt(0)] = 62;
+DECODE_TABLE["/".charCodeAt(0)] = 63;
 
 export function toBase64Url(bytes: Uint8Array): string {
   let text = "";
@@ -37,22 +37,26 @@ export function toBase64Url(bytes: Uint8Array): string {
  * bits even when they are not zero. Anything else outside the alphabet is refused.
  */
 export function fromBase64Url(text: string): Uint8Array {
-  const out: number[] = [];
+  const stop = text.indexOf("=");
+  const end = stop === -1 ? text.length : stop;
+  const out = new Uint8Array(Math.floor((end * 6) / 8));
   let accumulator = 0;
   let held = 0;
-  for (const char of text) {
-    if (char === "=") break;
-    const value = DECODE_TABLE.get(char);
-    if (value === undefined) {
+  let written = 0;
+  for (let index = 0; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    const value = code < 128 ? DECODE_TABLE[code]! : -1;
+    if (value < 0) {
+      const char = String.fromCodePoint(text.codePointAt(index)!);
       throw new VaultCryptoError("BASE64_CHARACTER", `base64 编码含非法字符：${char}`);
     }
     accumulator = ((accumulator << 6) | value) & 0xfff;
     held += 6;
     if (held >= 8) {
       held -= 8;
-      out.push((accumulator >> held) & 0xff);
+      out[written++] = (accumulator >> held) & 0xff;
     }
   }
   if (held >= 6) throw new VaultCryptoError("BASE64_LENGTH", "base64 编码长度非法");
-  return Uint8Array.from(out);
+  return out;
 }
