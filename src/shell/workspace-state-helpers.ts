@@ -1,4 +1,5 @@
 import type { ProtocolPublicKey } from "../contracts/mobile/index.ts";
+import { sessionEndOfError } from "../accounts/index.ts";
 
 /** How far a disclosure binding's issuedAt may lie ahead of the server-anchored now. */
 export const DISCLOSURE_ISSUED_AHEAD_MS = 60_000;
@@ -48,20 +49,9 @@ function field(error: unknown, name: string): unknown {
   return (error as Record<string, unknown>)[name];
 }
 
-// An identity mismatch, a 401 or the code "UNAUTHORIZED" ends a session; a rejected one-time
-// code does not.
-function endsSession(error: unknown): boolean {
-  if ((typeof error !== "object" && typeof error !== "function") || error === null) return false;
-  if (field(error, "name") === "PhoneAuthFailure" || field(error, "phoneAuthFailure") === true) {
-    return false;
-  }
-  if (field(error, "name") === "EffectiveIdentityMismatchError") return true;
-  return field(error, "statusCode") === 401 || field(error, "code") === "UNAUTHORIZED";
-}
-
 /** A failure after which the disclosure inbox must not be kept on screen. */
 export function isDisclosureAuthRefusal(error: unknown): boolean {
-  if (endsSession(error)) return true;
+  if (sessionEndOfError(error) !== undefined) return true;
   const statusCode = field(error, "statusCode");
   return statusCode === 401 || statusCode === 403;
 }
