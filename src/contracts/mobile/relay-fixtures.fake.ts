@@ -1,69 +1,18 @@
 // Fixed, valid relay records and session payloads for tests of the mobile set.
-import type { CiphertextEnvelope } from "./relay-envelope.ts";
+import { CREATED_AT, IDS as RELAY_IDS, sealedFixture } from "../shared/relay-fixtures.fake.ts";
+
+// The mobile set's envelope is the shared one's in every field these fixtures fill.
+export { CREATED_AT, sealedFixture };
+export { EXPIRES_AT, envelopeFixture } from "../shared/relay-fixtures.fake.ts";
 
 export const IDS = {
-  tenant: "11111111-1111-4111-8111-111111111111",
-  envelope: "22222222-2222-4222-8222-222222222222",
-  request: "33333333-3333-4333-8333-333333333333",
-  session: "44444444-4444-4444-8444-444444444444",
-  message: "55555555-5555-4555-8555-555555555555",
-  attempt: "66666666-6666-4666-8666-666666666666",
-  requester: "77777777-7777-4777-8777-777777777777",
-  senderDevice: "88888888-8888-4888-8888-888888888888",
-  invitee: "99999999-9999-4999-8999-999999999999",
-  recipientDevice: "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa",
-  other: "bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb",
+  ...RELAY_IDS,
+  requester: RELAY_IDS.senderAccount,
+  invitee: RELAY_IDS.recipientAccount,
   action: "cccccccc-cccc-4ccc-8ccc-cccccccccccc",
   card: "dddddddd-dddd-4ddd-8ddd-dddddddddddd",
   delivery: "ffffffff-ffff-4fff-8fff-ffffffffffff",
 } as const;
-
-export const CREATED_AT = "2026-11-05T08:30:00.000Z";
-export const EXPIRES_AT = "2026-11-12T08:30:00.000Z";
-
-export function sealedFixture() {
-  return {
-    ephemeralEncryptionPublicKey: {
-      kty: "EC" as const,
-      crv: "P-256" as const,
-      x: "f83OJ3D2xF1Bg8vub9tLe1gHMzV76e8Tus9uPHvRVEU",
-      y: "x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0",
-    },
-    salt: "q1W2e3R4t5Y6u7I8o9P0a-S_d1F2g3H4j5K6l7Z8x9C",
-    nonce: "Mv7Nw-Jp_Lq2Rs3T",
-    ciphertext: "uEdK3pQz9w_x-YbTn1Lm0A",
-  };
-}
-
-export function envelopeFixture(): CiphertextEnvelope {
-  return {
-    tenantId: IDS.tenant,
-    envelopeId: IDS.envelope,
-    protocolVersion: "LUMARIS_PROTOCOL_V1",
-    suite: "P-256+ECDH+HKDF-SHA256+AES-256-GCM",
-    signatureSuite: "P-256+ECDSA+SHA-256",
-    signatureFormat: "IEEE-P1363",
-    metadata: {
-      tenantId: IDS.tenant,
-      requestId: IDS.request,
-      sessionId: IDS.session,
-      sessionType: "A_B",
-      messageId: IDS.message,
-      attemptId: IDS.attempt,
-      relationEpoch: 3,
-      deviceGeneration: 1,
-      originalDeadlineAt: EXPIRES_AT,
-      senderAccountId: IDS.requester,
-      senderDeviceId: IDS.senderDevice,
-    },
-    recipientAccountId: IDS.invitee,
-    recipientDeviceId: IDS.recipientDevice,
-    createdAt: CREATED_AT,
-    expiresAt: EXPIRES_AT,
-    sealed: sealedFixture(),
-    senderSignature: "F".repeat(86),
-  };
-}
 
 const header = {
   version: "LUMARIS_CLIENT_PAYLOAD_V1",
