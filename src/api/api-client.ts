@@ -13,6 +13,7 @@ import {
   trimContractText,
   utf16Length,
 } from "../contracts/shared/index.ts";
+import { createSerialQueue } from "../platform/serial-queue.ts";
 import { getRandomUUID } from "../vault/index.ts";
 import {
   ApiRequestCancelledError,
@@ -136,7 +137,7 @@ export class ApiClient {
   private trustedSenders: TrustedSenders = new Map();
   private invalidated: InvalidatedSession | undefined;
   private requestScheduler: RequestScheduler | undefined;
-  private activeSchedulerTail: Promise<void> | undefined;
+  private readonly schedulerQueue = createSerialQueue();
   private readonly clockAnchor: ServerClockAnchor;
 
   constructor(options: ApiClientOptions) {
@@ -289,22 +290,15 @@ export class ApiClient {
     return this.guardFor(this.session);
   }
 
-  async withRequestScheduler<T>(scheduler: RequestScheduler, work: () => Promise<T>): Promise<T> {
-    const before = this.activeSchedulerTail;
-    let release: () => void = () => undefined;
-    const mine = new Promise<void>((resolve) => {
-      release = resolve;
+  withRequestScheduler<T>(scheduler: RequestScheduler, work: () => Promise<T>): Promise<T> {
+    return this.schedulerQueue.run(async () => {
+      this.requestScheduler = scheduler;
+      try {
+        return await work();
+      } finally {
+        if (this.requestScheduler === scheduler) this.requestScheduler = undefined;
+      }
     });
-    this.activeSchedulerTail = mine;
-    await before;
-    this.requestScheduler = scheduler;
-    try {
-      return await work();
-    } finally {
-      if (this.requestScheduler === scheduler) this.requestScheduler = undefined;
-      if (this.activeSchedulerTail === mine) this.activeSchedulerTail = undefined;
-      release();
-    }
   }
 
   observeServerTime(serverTime: string): number | undefined {

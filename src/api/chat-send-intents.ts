@@ -6,6 +6,7 @@ import {
   type WorkflowTaskView,
 } from "../contracts/mobile/index.ts";
 import { isContractBlank, trimContractText } from "../contracts/shared/index.ts";
+import { createKeyedSerialQueue } from "../platform/serial-queue.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import { findOutgoingTaskMessage, type TaskMessagePayload } from "./outgoing-message-lookup.ts";
 import type { OperationContext } from "./operation-context.ts";
@@ -78,8 +79,8 @@ export interface SendPersistedChatTextInput {
   loadFresh: () => Promise<ChatSendTarget>;
 }
 
-// Per unlocked vault: the last intent write (while it runs) and the messageIds being sent.
-const intentWrites = new WeakMap<UnlockedVault, Promise<void>>();
+// Per unlocked vault: the intent writes, one at a time, and the messageIds being sent.
+const intentWrites = createKeyedSerialQueue<UnlockedVault>();
 const inFlight = new WeakMap<UnlockedVault, Set<string>>();
 
 function inFlightSet(vault: UnlockedVault): Set<string> {
@@ -123,26 +124,17 @@ function writeChatSendIntent(
   messageId: string,
   entry: ChatSendIntent | undefined,
 ): Promise<void> {
-  const previous = intentWrites.get(vault) ?? Promise.resolve();
-  const run = previous
-    .catch(() => undefined)
-    .then(async () => {
-      const list = (await readStoredIntents(vault)).filter(
-        (intent) => intent.payload.messageId !== messageId,
-      );
-      if (entry !== undefined) list.push(entry);
-      await vault.putRecord(CHAT_SEND_INTENTS_RECORD_ID, CHAT_SEND_INTENTS_KIND, list);
-    });
-  intentWrites.set(vault, run);
-  const forget = () => {
-    if (intentWrites.get(vault) === run) intentWrites.delete(vault);
-  };
-  run.then(forget, forget);
-  return run;
+  return intentWrites.run(vault, async () => {
+    const list = (await readStoredIntents(vault)).filter(
+      (intent) => intent.payload.messageId !== messageId,
+    );
+    if (entry !== undefined) list.push(entry);
+    await vault.putRecord(CHAT_SEND_INTENTS_RECORD_ID, CHAT_SEND_INTENTS_KIND, list);
+  });
 }
 
 export async function readChatSendIntents(vault: UnlockedVault): Promise<ChatSendIntent[]> {
-  const running = intentWrites.get(vault);
+  const running = intentWrites.pending(vault);
   if (running !== undefined) await running;
   return readStoredIntents(vault);
 }

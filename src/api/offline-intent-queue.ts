@@ -1,3 +1,4 @@
+import { createKeyedSerialQueue } from "../platform/serial-queue.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import { compareDeviceText } from "./device-text-order.ts";
 import {
@@ -78,21 +79,10 @@ const BOUND_FIELDS = [
 
 // Writes of one namespace run one after another for the life of the app; a failed step does
 // not block the next.
-const namespaceWriteTails = new Map<string, Promise<void>>();
+const namespaceWrites = createKeyedSerialQueue<string>();
 
 function inWriteQueue<T>(vault: OfflineIntentVault, step: () => Promise<T>): Promise<T> {
-  const name = vault.namespaceName;
-  const previous = namespaceWriteTails.get(name) ?? Promise.resolve();
-  const run = previous.then(step);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  namespaceWriteTails.set(name, tail);
-  void tail.then(() => {
-    if (namespaceWriteTails.get(name) === tail) namespaceWriteTails.delete(name);
-  });
-  return run;
+  return namespaceWrites.run(vault.namespaceName, step);
 }
 
 function asError(error: unknown): Error {

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
 import Database from "better-sqlite3";
+import { createSerialQueue } from "./serial-queue.ts";
 import {
   SqliteBusyError,
   SqliteScopeError,
@@ -75,7 +76,7 @@ function allOn(db: Database.Database, sql: string, params?: SqlParams): SqlRow[]
  * transaction (and being rolled back with it).
  */
 class NodeSqliteDatabase implements SqliteDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = createSerialQueue();
   private inTransaction = false;
   private closed = false;
 
@@ -91,12 +92,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
+    return this.queue.run(() => {
       this.ensureOpen();
       return task();
     });
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   execAsync(sql: string): Promise<void> {

@@ -4,6 +4,7 @@ import {
   parseIdentityLocators,
 } from "../contracts/mobile/index.ts";
 import type { IdentityLocator, TenantMode } from "../contracts/mobile/index.ts";
+import { createSerialQueue } from "../platform/serial-queue.ts";
 import { IDENTITY_LOCATOR_STORAGE_KEY } from "./identity-storage-keys.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 
@@ -34,14 +35,12 @@ export interface IdentityLocatorName {
   username: string;
 }
 
-// The locators' own chain, apart from the secure-storage chain: a locator operation holds it
+// The locators' own queue, apart from the secure-storage queue: a locator operation holds it
 // while each of its store calls waits its turn there, so the two never wait on each other.
-let locatorTail: Promise<unknown> = Promise.resolve();
+const locatorQueue = createSerialQueue();
 
 function withLocatorAccess<T>(task: () => Promise<T>): Promise<T> {
-  const result = locatorTail.then(task);
-  locatorTail = result.catch(() => undefined);
-  return result;
+  return locatorQueue.run(task);
 }
 
 function readJson(text: string): { ok: true; value: unknown } | { ok: false; cause: unknown } {

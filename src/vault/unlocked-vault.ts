@@ -1,3 +1,4 @@
+import { createKeyedSerialQueue, type KeyedSerialQueue } from "../platform/serial-queue.ts";
 import type { CiphertextEnvelope, DeliveryReceiptEnvelope } from "../contracts/mobile/index.ts";
 import { decryptInboxWork as openInboxWork, type InboxDeliveryWork } from "./inbox-work.ts";
 import type { RandomSource } from "./random-values.ts";
@@ -44,8 +45,8 @@ export class VaultLockedError extends Error {
 export { InboxWorkError, INBOX_WORK_STATUS_MESSAGE } from "./inbox-work.ts";
 export type { InboxDecisionStatus, InboxDeliveryWork } from "./inbox-work.ts";
 
-// Purge-flag writes in flight, per database and namespace, shared by every unlocked vault of it.
-const purgeFlagWrites = new WeakMap<SqlExecutor, Map<string, Promise<void>>>();
+// Purge-flag writes, per database and namespace, shared by every unlocked vault of it.
+const purgeFlagWrites = new WeakMap<SqlExecutor, KeyedSerialQueue<string>>();
 
 export class UnlockedVault implements UnlockedVaultCore {
   private active = true;
@@ -169,39 +170,28 @@ export class UnlockedVault implements UnlockedVaultCore {
 
   // Purge flag -----------------------------------------------------------------------------
 
-  private purgeWrites(): Map<string, Promise<void>> {
+  private purgeWrites(): KeyedSerialQueue<string> {
     let writes = purgeFlagWrites.get(this.sqlite);
     if (!writes) {
-      writes = new Map();
+      writes = createKeyedSerialQueue();
       purgeFlagWrites.set(this.sqlite, writes);
     }
     return writes;
   }
 
   setProfileDisclosurePurgePending(pending: boolean): Promise<void> {
-    const writes = this.purgeWrites();
-    const name = this.namespaceName;
-    const previous = writes.get(name) ?? Promise.resolve();
-    const write = previous
-      .catch(() => undefined)
-      .then(async () => {
-        this.assertActive();
-        if (!this.secureStorage) return;
-        const key = profileDisclosurePurgeStorageKey(this.namespace);
-        if (pending) await this.secureStorage.setItem(key, "pending");
-        else await this.secureStorage.deleteItem(key);
-      });
-    writes.set(name, write);
-    const settle = () => {
-      if (writes.get(name) === write) writes.delete(name);
-    };
-    write.then(settle, settle);
-    return write;
+    return this.purgeWrites().run(this.namespaceName, async () => {
+      this.assertActive();
+      if (!this.secureStorage) return;
+      const key = profileDisclosurePurgeStorageKey(this.namespace);
+      if (pending) await this.secureStorage.setItem(key, "pending");
+      else await this.secureStorage.deleteItem(key);
+    });
   }
 
   async profileDisclosurePurgePending(): Promise<boolean> {
     this.assertActive();
-    const inFlight = this.purgeWrites().get(this.namespaceName);
+    const inFlight = this.purgeWrites().pending(this.namespaceName);
     if (inFlight) await inFlight;
     this.assertActive();
     if (!this.secureStorage) return false;
