@@ -1,7 +1,6 @@
 import type { ApplicationState } from "./application-state.ts";
 import {
-  platformCancel,
-  platformSchedule,
+  createLoopTimer,
   quietly,
   type CancelFunction,
   type ScheduleFunction,
@@ -40,14 +39,12 @@ export function startForegroundRefreshLoop<H = TimerHandle>(
   options: ForegroundRefreshLoopOptions<H>,
 ): ForegroundRefreshLoop {
   const { applicationState } = options;
-  const schedule = options.schedule ?? (platformSchedule as unknown as ScheduleFunction<H>);
-  const cancel = options.cancel ?? (platformCancel as unknown as CancelFunction<H>);
+  const timer = createLoopTimer(options);
 
   let epoch = 0;
   let stopped = false;
   let running = false;
   let rerunQueued = false;
-  let timer: { handle: H } | undefined;
   let unsubscribe: (() => void) | undefined;
 
   const active = (): boolean => applicationState.isActive();
@@ -58,12 +55,7 @@ export function startForegroundRefreshLoop<H = TimerHandle>(
     return typeof intervalMs === "function" ? intervalMs() : intervalMs;
   };
 
-  const cancelTimer = (): void => {
-    if (timer === undefined) return;
-    const { handle } = timer;
-    timer = undefined;
-    cancel(handle);
-  };
+  const cancelTimer = (): void => timer.cancel();
 
   const reportError = (error: unknown): void => {
     const { onError } = options;
@@ -98,16 +90,7 @@ export function startForegroundRefreshLoop<H = TimerHandle>(
       return;
     }
     if (runEpoch !== epoch || !active()) return;
-    const ms = intervalNow();
-    cancelTimer();
-    const slot: { handle: H } = {
-      handle: schedule(() => {
-        if (timer !== slot) return;
-        timer = undefined;
-        startRun(runEpoch);
-      }, ms),
-    };
-    timer = slot;
+    timer.start(intervalNow(), () => startRun(runEpoch));
   };
 
   const onForeground = (isActive: boolean): void => {

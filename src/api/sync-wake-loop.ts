@@ -5,10 +5,9 @@ import {
 } from "../contracts/shared/index.ts";
 import type { ApplicationState } from "./application-state.ts";
 import {
+  createLoopTimer,
   isThenable,
-  platformCancel,
   platformMonotonicNow,
-  platformSchedule,
   quietly,
   type CancelFunction,
   type ScheduleFunction,
@@ -60,8 +59,7 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
   const { applicationState } = options;
   const waitMs = options.waitMs ?? SYNC_WAKE_MAX_WAIT_MS;
   const now = options.now ?? platformMonotonicNow;
-  const schedule = options.schedule ?? (platformSchedule as unknown as ScheduleFunction<H>);
-  const cancel = options.cancel ?? (platformCancel as unknown as CancelFunction<H>);
+  const timer = createLoopTimer(options);
 
   let stopped = false;
   let superseded = false;
@@ -69,18 +67,12 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
   let lastActive = applicationState.isActive();
   let retryAfterMs = 0;
   let transientFailures = 0;
-  let timer: { handle: H } | undefined;
   let inFlight: AbortController | undefined;
   let lastSettledAt: number | undefined;
   let cursor: string | undefined;
   let unsubscribe: (() => void) | undefined;
 
-  const cancelTimer = (): void => {
-    if (timer === undefined) return;
-    const { handle } = timer;
-    timer = undefined;
-    cancel(handle);
-  };
+  const cancelTimer = (): void => timer.cancel();
 
   const reportError = (error: unknown): void => {
     const { onError } = options;
@@ -131,14 +123,7 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
       startPoll(epoch);
       return;
     }
-    const slot: { handle: H } = {
-      handle: schedule(() => {
-        if (timer !== slot) return;
-        timer = undefined;
-        startPoll(epoch);
-      }, wait),
-    };
-    timer = slot;
+    timer.start(wait, () => startPoll(epoch));
   };
 
   const startPoll = (pollEpoch: number): void => {
