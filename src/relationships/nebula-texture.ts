@@ -1,4 +1,4 @@
-import { encodeBase64 } from "./base64.ts";
+import { toBase64 } from "../vault/index.ts";
 import { clamp01, fbm, hash, latticeNoise } from "./nebula-noise.ts";
 import { encodePng } from "./png-encoder.ts";
 
@@ -321,7 +321,7 @@ export async function createNebulaTexture(
   }
 
   throwIfAborted(signal);
-  const uri = `data:image/png;base64,${encodeBase64(encodePng(picture, w, h))}`;
+  const uri = `data:image/png;base64,${toBase64(encodePng(picture, w, h))}`;
   throwIfAborted(signal);
   return { uri, width: w, height: h, extent, generationMs: Math.max(0, Date.now() - started) };
 }

@@ -1,6 +1,5 @@
 import { deflateSync, crc32 as nodeCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "./base64.ts";
 import { adler32, crc32, encodePng } from "./png-encoder.ts";
 import { decodePng } from "./png-decoder.fake.ts";
 
@@ -41,20 +40,5 @@ describe("encodePng", () => {
     const png = decodePng(encodePng(new Uint8Array(200 * 100 * 4), 200, 100));
     expect(png.blocks).toEqual([65535, 14565]);
     expect(png.scanlines).toHaveLength(100 * 801);
-  });
-});
-
-describe("encodeBase64", () => {
-  it.each([[""], ["f"], ["fo"], ["foo"], ["foob"], ["fooba"], ["foobar"]])(
-    "matches node for %j",
-    (text) => {
-      const bytes = new TextEncoder().encode(text);
-      expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
-    },
-  );
-
-  it("matches node across chunk boundaries and all byte values", () => {
-    const bytes = Uint8Array.from({ length: 3 * 16384 * 2 + 2 }, (_, i) => (i * 131) % 256);
-    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

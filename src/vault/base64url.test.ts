@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fromBase64Url, toBase64Url } from "./base64url.ts";
+import { fromBase64Url, toBase64, toBase64Url } from "./base64url.ts";
 import { VaultCryptoError } from "./crypto-errors.ts";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -77,5 +77,20 @@ describe("fromBase64Url", () => {
   it("keeps the empty text and a single zero byte apart", () => {
     expect(toBase64Url(bytes())).toBe("");
     expect(toBase64Url(bytes(0))).toBe("AA");
+  });
+});
+
+describe("toBase64", () => {
+  it.each([[""], ["f"], ["fo"], ["foo"], ["foob"], ["fooba"], ["foobar"]])(
+    "matches node for %j",
+    (text) => {
+      const bytes = new TextEncoder().encode(text);
+      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    },
+  );
+
+  it("matches node for a large picture and all byte values", () => {
+    const bytes = Uint8Array.from({ length: 3 * 16384 * 2 + 2 }, (_, i) => (i * 131) % 256);
+    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

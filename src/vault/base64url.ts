@@ -1,6 +1,7 @@
 import { VaultCryptoError } from "./crypto-errors.ts";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+const STANDARD_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 // Decoding also takes the two characters of standard base64. Indexed by char code; -1 = refused.
 const DECODE_TABLE = new Int8Array(128).fill(-1);
@@ -10,24 +11,35 @@ DECODE_TABLE["+".charCodeAt(0)] = 62;
 DECODE_TABLE["/".charCodeAt(0)] = 63;
 
 export function toBase64Url(bytes: Uint8Array): string {
+  return encode(bytes, ALPHABET, false);
+}
+
+/** Standard base64 with "=" padding, as data URIs carry it; no host globals (btoa, Buffer). */
+export function toBase64(bytes: Uint8Array): string {
+  return encode(bytes, STANDARD_ALPHABET, true);
+}
+
+function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   let text = "";
   let index = 0;
   for (; index + 2 < bytes.length; index += 3) {
     const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
     text +=
-      ALPHABET[(group >> 18) & 63]! +
-      ALPHABET[(group >> 12) & 63]! +
-      ALPHABET[(group >> 6) & 63]! +
-      ALPHABET[group & 63]!;
+      alphabet[(group >> 18) & 63]! +
+      alphabet[(group >> 12) & 63]! +
+      alphabet[(group >> 6) & 63]! +
+      alphabet[group & 63]!;
   }
   const left = bytes.length - index;
   if (left === 1) {
     const group = bytes[index]! << 16;
-    text += ALPHABET[(group >> 18) & 63]! + ALPHABET[(group >> 12) & 63]!;
+    text += alphabet[(group >> 18) & 63]! + alphabet[(group >> 12) & 63]!;
+    if (pad) text += "==";
   } else if (left === 2) {
     const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
     text +=
-      ALPHABET[(group >> 18) & 63]! + ALPHABET[(group >> 12) & 63]! + ALPHABET[(group >> 6) & 63]!;
+      alphabet[(group >> 18) & 63]! + alphabet[(group >> 12) & 63]! + alphabet[(group >> 6) & 63]!;
+    if (pad) text += "=";
   }
   return text;
 }

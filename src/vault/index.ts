@@ -3,7 +3,7 @@
 // Encoding and cryptographic helpers
 export { VaultCryptoError } from "./crypto-errors.ts";
 export type { VaultCryptoErrorCode } from "./crypto-errors.ts";
-export { toBase64Url, fromBase64Url } from "./base64url.ts";
+export { toBase64, toBase64Url, fromBase64Url } from "./base64url.ts";
 export { canonicalJson, jsonString, jsonNumber } from "./canonical-json.ts";
 export {
   encryptJson,
