@@ -4,7 +4,7 @@ import * as accounts from "./index.ts";
 // The names other subsystems reach through the accounts entry point.
 const NAMES = [
   // identity locators
-  "parseIdentityLocators",
+  "parseStoredIdentityLocators",
   "readIdentityLocators",
   "rememberIdentityLocator",
   "upsertIdentityLocator",

@@ -29,7 +29,7 @@ import {
   type TenantMode,
   type TestSessionResponse,
 } from "../contracts/mobile/index.ts";
-import { signPossessionChallenge } from "../vault/index.ts";
+import { signPossessionChallengeWithDeviceKey } from "../vault/index.ts";
 
 export { testSessionSchema };
 
@@ -92,7 +92,7 @@ function requireEchoedIdentity(
 }
 
 function signedProof(challenge: PossessionChallenge, signingPrivateKey: string): PossessionProof {
-  const signature = signPossessionChallenge(challenge, signingPrivateKey);
+  const signature = signPossessionChallengeWithDeviceKey(challenge, signingPrivateKey);
   return possessionProofSchema.parse({
     challenge,
     signatureSuite: POSSESSION_SIGNATURE_SUITE,

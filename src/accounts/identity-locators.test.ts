@@ -22,7 +22,7 @@ import {
   forgetIdentityLocatorsForTenant,
   namespacedBrowserStorageName,
   newDeviceKeys,
-  parseIdentityLocators,
+  parseStoredIdentityLocators,
   readIdentityLocators,
   rememberIdentityLocator,
   resolveUnlockNamespace,
@@ -81,7 +81,7 @@ describe("identity locator list", () => {
       null,
       { ...locator(5), displayName: "" },
     ]);
-    const parsed = parseIdentityLocators(text);
+    const parsed = parseStoredIdentityLocators(text);
     expect(parsed.map((entry) => entry.accountId)).toEqual([account(1), account(2), account(5)]);
     expect(Object.keys(parsed[0] ?? {})).toEqual([
       "tenantSlug",

@@ -1,8 +1,12 @@
+import { z } from "zod";
 import {
   LocalAccountClosedError,
   assertValidDevicePrivateKey,
   generateDeviceKeys,
   namespaceKey,
+  parseStoredRecordText,
+  readStoredRecord,
+  storedRecordOrUndefined,
   vaultSecurityKey,
   wipeBytes,
   type DeviceKeys,
@@ -53,12 +57,6 @@ export class UnlockTargetRefusedError extends Error {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const TEXT_FIELDS = ["tenantSlug", "tenantId", "accountId", "deviceId", "displayName", "savedAt"];
-
 function identityKey(locator: Pick<IdentityLocator, "tenantId" | "accountId">): string {
   return `${locator.tenantId}:${locator.accountId}`;
 }
@@ -76,30 +74,32 @@ function ordered(locator: IdentityLocator): IdentityLocator {
   };
 }
 
+// A stored entry whose username is not a text keeps its place with an empty one.
+const storedLocatorSchema = z
+  .looseObject({
+    tenantSlug: z.string(),
+    tenantId: z.string(),
+    accountId: z.string(),
+    deviceId: z.string(),
+    displayName: z.string(),
+    mode: z.enum(["TEST", "FORMAL"]),
+    savedAt: z.string(),
+  })
+  .transform((entry): IdentityLocator =>
+    ordered({ ...entry, username: typeof entry["username"] === "string" ? entry["username"] : "" }),
+  );
+
+// A bad entry is dropped on its own; it does not make the rest of the list unreadable.
+const storedLocatorListSchema = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const parsed = storedLocatorSchema.safeParse(entry);
+    return parsed.success ? [parsed.data] : [];
+  }),
+);
+
 /** Every well-formed entry of a stored list, in stored order; anything unreadable reads as none. */
-export function parseIdentityLocators(text: string | null | undefined): IdentityLocator[] {
-  if (text === null || text === undefined) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const locators: IdentityLocator[] = [];
-  for (const entry of value) {
-    if (!isPlainObject(entry)) continue;
-    if (entry["mode"] !== "TEST" && entry["mode"] !== "FORMAL") continue;
-    if (TEXT_FIELDS.some((field) => typeof entry[field] !== "string")) continue;
-    const username = entry["username"];
-    locators.push(
-      ordered({
-        ...(entry as unknown as IdentityLocator),
-        username: typeof username === "string" ? username : "",
-      }),
-    );
-  }
-  return locators;
+export function parseStoredIdentityLocators(text: string | null | undefined): IdentityLocator[] {
+  return storedRecordOrUndefined(parseStoredRecordText(text, storedLocatorListSchema)) ?? [];
 }
 
 // The stored list keeps, after the first MAX_IDENTITY_LOCATORS entries, the identities that the
@@ -107,7 +107,12 @@ export function parseIdentityLocators(text: string | null | undefined): Identity
 // still on the device (see displacedIdentityLocators), and it passes through the same
 // closed-account filter and the same forgetting as the rest of the list.
 function readAll(storage: KeyValueStorage): IdentityLocator[] {
-  return parseIdentityLocators(storage.getItem(SHARED_IDENTITY_LOCATOR_STORAGE_KEY));
+  const read = readStoredRecord(
+    storage,
+    SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
+    storedLocatorListSchema,
+  );
+  return storedRecordOrUndefined(read) ?? [];
 }
 
 function writeAll(storage: KeyValueStorage, locators: readonly IdentityLocator[]): void {

@@ -31,7 +31,7 @@ export {
   NO_RECOVERABLE_IDENTITY_MESSAGE,
   SELECTED_IDENTITY_MISSING_MESSAGE,
   UnlockTargetRefusedError,
-  parseIdentityLocators,
+  parseStoredIdentityLocators,
   readIdentityLocators,
   rememberIdentityLocator,
   upsertIdentityLocator,

@@ -21,7 +21,7 @@ import {
   type TenantInvitationContextResponse,
 } from "../contracts/shared/index.ts";
 import { ApiError, mobileApi, type ApiClient } from "../api/index.ts";
-import { signPossessionChallenge, type DeviceKeys } from "../vault/index.ts";
+import { signPossessionChallengeWithDeviceKey, type DeviceKeys } from "../vault/index.ts";
 import {
   PHONE_ENROLL_PATH,
   PHONE_SESSION_PATH,
@@ -93,7 +93,7 @@ async function possessionProof(
     challenge,
     signatureSuite: POSSESSION_SIGNATURE_SUITE,
     signatureFormat: POSSESSION_SIGNATURE_FORMAT,
-    signature: signPossessionChallenge(challenge, signingPrivateKey),
+    signature: signPossessionChallengeWithDeviceKey(challenge, signingPrivateKey),
   });
 }
 

@@ -57,6 +57,7 @@ describe("saving and loading the stored session", () => {
     ["a session of another account", { session: formalSession({ accountId: OTHER_ACCOUNT }) }],
     ["a test session without account", { session: testSession({ accountId: null }) }],
     ["a session that is no object", { session: "token" }],
+    ["a savedAt that is no text", { savedAt: 1 }],
   ])("treats a record with %s as absent and leaves it", async (_name, change) => {
     const { unlocked } = await openTestVault(memorySql());
     const record = {

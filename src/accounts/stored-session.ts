@@ -3,7 +3,14 @@ import {
   type Principal,
   type SessionResponse,
 } from "../contracts/mobile/index.ts";
-import { namespaceKey, type CallerCheck, type UnlockedVault } from "../vault/index.ts";
+import { z } from "zod";
+import {
+  namespaceKey,
+  parseStoredRecord,
+  storedRecordOrUndefined,
+  type CallerCheck,
+  type UnlockedVault,
+} from "../vault/index.ts";
 import { sessionExpiresAt } from "./session-accessors.ts";
 import {
   canonicalSessionInstant,
@@ -52,28 +59,37 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
-function principalOrNothing(session: unknown): Principal | undefined {
-  if (!isObject(session)) return undefined;
+function principalOrNothing(session: SessionResponse): Principal | undefined {
   try {
-    return activePrincipal(session as SessionResponse);
+    return activePrincipal(session);
   } catch {
     return undefined;
   }
 }
+
+// The session itself is judged by its principal below, not by the reply schema, so a record
+// saved from an older reply still loads.
+const storedSessionSchema = z.looseObject({
+  version: z.literal(1),
+  accountId: z.string(),
+  token: z.string().refine((token) => token !== ""),
+  session: z.custom<SessionResponse>(isObject),
+  savedAt: z.string(),
+});
 
 /** The stored session of the account in this very namespace, or nothing; freshness aside. */
 export async function loadSession(
   vault: Pick<UnlockedVault, "namespaceName" | "getRecord">,
   accountId: string,
 ): Promise<StoredSession | undefined> {
-  const value = await vault.getRecord(SESSION_RECORD_ID);
-  if (!isObject(value)) return undefined;
-  if (value.version !== 1 || value.accountId !== accountId) return undefined;
-  if (typeof value.token !== "string" || value.token === "") return undefined;
-  const principal = principalOrNothing(value.session);
+  const stored = storedRecordOrUndefined(
+    parseStoredRecord(await vault.getRecord(SESSION_RECORD_ID), storedSessionSchema),
+  );
+  if (stored === undefined || stored.accountId !== accountId) return undefined;
+  const principal = principalOrNothing(stored.session);
   if (principal === undefined || principal.accountId !== accountId) return undefined;
   if (namespaceKey(principal) !== vault.namespaceName) return undefined;
-  return value as unknown as StoredSession;
+  return stored;
 }
 
 /**

@@ -70,7 +70,7 @@ const STORAGE_NAMES = [
   "saveMobileUiPreferences",
   "DEFAULT_MOBILE_UI_PREFERENCES",
   "IDENTITY_LOCATOR_STORAGE_KEY",
-  "MAX_IDENTITY_LOCATORS",
+  "MAX_SECURE_IDENTITY_LOCATORS",
   "VAULT_METADATA_STORAGE_PREFIX",
   "SecureStoreUnavailableError",
 ];
@@ -93,7 +93,7 @@ describe("vault index", () => {
     expect(vault.MIN_UNLOCK_PASSPHRASE_LENGTH).toBe(6);
     expect(vault.MIN_BACKUP_PASSPHRASE_LENGTH).toBe(12);
     expect(vault.MAX_BACKUP_PASSPHRASE_LENGTH).toBe(1024);
-    expect(vault.MAX_IDENTITY_LOCATORS).toBe(5);
+    expect(vault.MAX_SECURE_IDENTITY_LOCATORS).toBe(5);
     expect(vault.IDENTITY_LOCATOR_STORAGE_KEY).toBe("lumaris.mobile.identity.locator.v1");
     expect(vault.VAULT_METADATA_STORAGE_PREFIX).toBe("lumaris.mobile.vault.v1.");
   });

@@ -13,9 +13,7 @@ import {
   verifyDeliveryReceiptSignature,
 } from "./delivery-receipt-sealing.ts";
 import {
-  signChallenge,
-  signPossessionChallenge,
-  verifyChallenge,
+  signPossessionChallengeWithDeviceKey,
   verifyPossessionChallenge,
 } from "./possession-signing.ts";
 import { RELAY_IDS, receiptPayloadFixture, relayDevices } from "./relay-fixtures.fake.ts";
@@ -275,17 +273,25 @@ describe("possession challenges", () => {
   } as const;
 
   it("verifies its own signature with the key derived from the private key, and nothing else", () => {
-    const signature = signPossessionChallenge(challenge, sender.signingPrivateKey);
+    const signature = signPossessionChallengeWithDeviceKey(challenge, sender.signingPrivateKey);
     const publicKey = publicJwkFromPrivate(sender.signingPrivateKey);
     expect(signature).toHaveLength(86);
     expect(verifyPossessionChallenge({ challenge, signature }, publicKey)).toBe(true);
-    expect(signChallenge(sender.signingPrivateKey, challenge)).toBe(signature);
-    expect(verifyChallenge(publicKey, challenge, signature)).toBe(true);
-    expect(verifyChallenge(recipient.signingPublicKey, challenge, signature)).toBe(false);
+    expect(signPossessionChallengeWithDeviceKey(challenge, sender.signingPrivateKey)).toBe(
+      signature,
+    );
+    expect(verifyPossessionChallenge({ challenge, signature }, recipient.signingPublicKey)).toBe(
+      false,
+    );
     expect(
-      verifyChallenge(publicKey, { ...challenge, nonce: "other-nonce-value" }, signature),
+      verifyPossessionChallenge(
+        { challenge: { ...challenge, nonce: "other-nonce-value" }, signature },
+        publicKey,
+      ),
     ).toBe(false);
-    expect(verifyChallenge(publicKey, challenge, "not base64url!")).toBe(false);
+    expect(verifyPossessionChallenge({ challenge, signature: "not base64url!" }, publicKey)).toBe(
+      false,
+    );
   });
 });
 

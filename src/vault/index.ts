@@ -100,10 +100,8 @@ export type {
   OpenDeliveryReceiptInput,
 } from "./delivery-receipt-sealing.ts";
 export {
-  signPossessionChallenge,
+  signPossessionChallengeWithDeviceKey,
   verifyPossessionChallenge,
-  signChallenge,
-  verifyChallenge,
 } from "./possession-signing.ts";
 
 // Passphrase rules
@@ -176,6 +174,13 @@ export type {
   RememberedUnlockStorage,
 } from "./native-storage-context.ts";
 export type { SecureStorage, KeyValueStorage } from "./storage-contracts.ts";
+export {
+  parseStoredRecord,
+  parseStoredRecordText,
+  readStoredRecord,
+  storedRecordOrUndefined,
+  type StoredRecordRead,
+} from "./stored-record.ts";
 export { platformSecureStorage } from "./platform-secure-storage.ts";
 export { withSecureStorageAccess } from "./secure-storage-access.ts";
 export {
@@ -195,7 +200,7 @@ export {
 } from "./storage-adapters.ts";
 export type { WebStyleStore, StorageNameMapper } from "./storage-adapters.ts";
 export {
-  MAX_IDENTITY_LOCATORS,
+  MAX_SECURE_IDENTITY_LOCATORS,
   IdentityLocatorListCorruptError,
   loadIdentityLocators,
   saveIdentityLocator,

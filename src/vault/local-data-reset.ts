@@ -1,10 +1,12 @@
 // The reset of one space on this device. An intent is written before anything is deleted, so a
 // reset cut short by a crash is finished at the next start.
+import { z } from "zod";
 import type { LocalDataResetScope } from "./local-data-reset-scope.ts";
 import { purgeLocalSpace } from "./local-space-purge.ts";
 import type { LocalDataResetHost } from "./local-space-purge.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
+import { readStoredRecord, storedRecordOrUndefined } from "./stored-record.ts";
 import { isRecord } from "./transfer-target-pointer.ts";
 
 export const LOCAL_DATA_RESET_INTENT_KEY = "lumaris.mobile.local-data-reset-intent.v1";
@@ -29,23 +31,26 @@ export interface ResumeLocalDataResetOptions {
   onCleared?: (intent: LocalDataResetIntent) => Promise<void> | void;
 }
 
+// The reset needs its scope's tenant ids; the rest of the scope is taken as it was written.
+const resetScopeSchema = z.custom<LocalDataResetScope>(
+  (value) => isRecord(value) && Array.isArray(value.tenantIds),
+);
+
+const localDataResetIntentSchema = z.looseObject({
+  version: z.literal(1),
+  tenantSlug: z.string().exactOptional(),
+  scope: resetScopeSchema,
+  startedAt: z.string(),
+  storageCleared: z.boolean(),
+});
+
 /** A stored intent that counts; anything else is ignored and left where it is. */
 export function readPendingLocalDataReset(
   keyValue: Pick<KeyValueStorage, "getItem">,
 ): LocalDataResetIntent | undefined {
-  const text = keyValue.getItem(LOCAL_DATA_RESET_INTENT_KEY);
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(value) || value.version !== 1 || typeof value.storageCleared !== "boolean") {
-    return undefined;
-  }
-  if (!isRecord(value.scope) || !Array.isArray(value.scope.tenantIds)) return undefined;
-  return value as unknown as LocalDataResetIntent;
+  return storedRecordOrUndefined(
+    readStoredRecord(keyValue, LOCAL_DATA_RESET_INTENT_KEY, localDataResetIntentSchema),
+  );
 }
 
 function writeIntent(keyValue: KeyValueStorage, intent: LocalDataResetIntent): void {

@@ -3,8 +3,11 @@ import type { PossessionChallengeMembers } from "../contracts/mobile/index.ts";
 import type { PublicKeyJwk } from "./device-keys.ts";
 import { signProtocolBytes, verifyProtocolBytes } from "./protocol-signatures.ts";
 
-/** Signs the challenge's bytes built from its members exactly as given. */
-export function signPossessionChallenge(
+/**
+ * Signs the challenge's bytes built from its members exactly as given, synchronously, with the
+ * device's signing private key (the shared contracts' signer takes a web-crypto key instead).
+ */
+export function signPossessionChallengeWithDeviceKey(
   challenge: PossessionChallengeMembers,
   signingPrivateKey: string,
 ): string {
@@ -22,19 +25,4 @@ export function verifyPossessionChallenge(
     }),
     signingPublicKey,
   );
-}
-
-export function signChallenge(
-  signingPrivateKey: string,
-  challenge: PossessionChallengeMembers,
-): string {
-  return signPossessionChallenge(challenge, signingPrivateKey);
-}
-
-export function verifyChallenge(
-  signingPublicKey: PublicKeyJwk,
-  challenge: PossessionChallengeMembers,
-  signature: string,
-): boolean {
-  return verifyPossessionChallenge({ challenge, signature }, signingPublicKey);
 }

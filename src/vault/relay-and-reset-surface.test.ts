@@ -14,10 +14,8 @@ const RELAY_NAMES = [
   "openDeliveryReceipt",
   "canonicalDeliveryReceiptBytes",
   "DeliveryReceiptOpenError",
-  "signPossessionChallenge",
+  "signPossessionChallengeWithDeviceKey",
   "verifyPossessionChallenge",
-  "signChallenge",
-  "verifyChallenge",
 ];
 const RESET_NAMES = [
   "purgeMobileTenantData",

@@ -8,7 +8,7 @@ import { createSerialQueue } from "../platform/serial-queue.ts";
 import { IDENTITY_LOCATOR_STORAGE_KEY } from "./identity-storage-keys.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 
-export const MAX_IDENTITY_LOCATORS = 5;
+export const MAX_SECURE_IDENTITY_LOCATORS = 5;
 
 const CORRUPT_LOCATOR_LIST_MESSAGE = "本机身份定位信息损坏，未清除任何身份定位。";
 
@@ -107,7 +107,7 @@ export async function saveIdentityLocator(
     const isSame = sameIdentity(entry);
     const existing = await readIdentityLocatorsUnserialized(store);
     const next = [entry, ...existing.filter((locator) => !isSame(locator))];
-    await writeLocators(store, next.slice(0, MAX_IDENTITY_LOCATORS));
+    await writeLocators(store, next.slice(0, MAX_SECURE_IDENTITY_LOCATORS));
     return readIdentityLocatorsUnserialized(store);
   });
 }
