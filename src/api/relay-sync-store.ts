@@ -57,6 +57,7 @@ export interface OutboxFlushCounts {
 export type ReceiptPollFailure = "SCHEMA" | "HTTP" | "TRANSPORT" | "PROCESSING";
 
 export interface ReceiptDiagnostics {
+  /** The receipt poll was one of the pass's steps. */
   lookupAvailable: boolean;
   pollAttempted: boolean;
   pollSucceeded: boolean;
