@@ -1,9 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  canonicalClientProtocolPayloadJson,
-  formalSessionResponseSchema,
-  parseWire,
-} from "../contracts/mobile/index.ts";
+import { formalSessionResponseSchema, parseWire } from "../contracts/mobile/index.ts";
 import { installPlatformRandom, seededRandomSource } from "../platform/random.ts";
 import { nodeRandom } from "../platform/random.node.ts";
 import { ApiClient, type HttpRequestInit, type HttpResponse } from "./api-client.ts";
@@ -13,59 +9,21 @@ import {
   member,
   memberVault,
   openRelationships,
-  REQUEST,
-  SESSION,
   sessionView,
   taskView,
   TENANT,
-  uuid,
-  type Member,
+  textEnvelope,
 } from "./relay-test-fixtures.fake.ts";
 import { DEVICE, formalSession, response } from "./scripted-fetch.fake.ts";
-import { composeSessionEnvelope } from "./session-envelope-composer.ts";
-import { buildSessionTextPayload } from "./session-payloads.ts";
 import { receiveInboxOnly } from "./session-sync.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";
-// The receive-only pass seals its receipts with the platform's random source.
-beforeAll(() => installPlatformRandom(nodeRandom));
 const [sender, me, peer] = [member(1), member(2), member(3)];
-
-function textEnvelope(from: Member, to: Member, n: number) {
-  const payload = buildSessionTextPayload({
-    tenantId: TENANT,
-    requestId: REQUEST,
-    sessionId: SESSION,
-    sessionType: "A_B",
-    messageId: uuid(60, n),
-    senderAccountId: from.accountId,
-    senderDeviceId: from.deviceId,
-    kind: "TEXT",
-    body: "明天见",
-    createdAt: NOW,
-  });
-  return composeSessionEnvelope({
-    tenantId: TENANT,
-    requestId: REQUEST,
-    sessionId: SESSION,
-    sessionType: "A_B",
-    memberAccountIds: [from.accountId, to.accountId],
-    senderAccountId: from.accountId,
-    senderDeviceId: from.deviceId,
-    senderSigningPrivateKey: from.keys.signingPrivateKey,
-    recipientAccountId: to.accountId,
-    recipientDeviceId: to.deviceId,
-    recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
-    plaintext: canonicalClientProtocolPayloadJson(payload),
-    messageId: payload.messageId,
-    envelopeId: uuid(61, n),
-    now: NOW,
-    random: seededRandomSource(`envelope-${n}`),
-  });
-}
-
 const incoming = textEnvelope(sender, me, 1);
 const outgoing = textEnvelope(me, peer, 2);
+
+// The receive-only pass seals its receipts with the platform's random source.
+beforeAll(() => installPlatformRandom(nodeRandom));
 
 type Call = string;
 
