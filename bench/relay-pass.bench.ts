@@ -193,19 +193,22 @@ let passSqlMs = 0;
 const ours = async () => {
   const vault = vaults.shift()!;
   sqlMs = 0;
-  const result = await synchronize(
+  const result = await synchronize({
     client,
     guard,
-    () => Promise.resolve(inbox),
-    trusted,
-    vault,
-    undefined,
-    {
-      rejectUntrustedSenders: true,
-      authorizeIncomingMessage: () => ({ status: "DELIVER" }),
-      senderEncryptionKeys: encryption,
+    store: vault,
+    steps: {
+      receiveInbox: true,
+      flushPendingOutbox: true,
+      pollDeliveryReceipts: true,
+      pollDeliveryStatus: true,
     },
-  );
+    fetchInbox: () => Promise.resolve(inbox),
+    trustedSenders: trusted,
+    rejectUntrustedSenders: true,
+    authorizeIncomingMessage: () => ({ status: "DELIVER" }),
+    senderEncryptionKeys: encryption,
+  });
   if (result.inboxPersisted !== ENVELOPES || result.receiptsSubmitted !== ENVELOPES) {
     throw new Error("the pass did not take in every envelope");
   }

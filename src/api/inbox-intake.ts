@@ -14,15 +14,9 @@ import {
   type InboxDeliveryWork,
 } from "../vault/index.ts";
 import { acknowledgeMobileInbox, submitMobileDeliveryReceipt } from "./delivery-endpoints.ts";
-import {
-  DEFAULT_REJECTION_CODE,
-  receiptFor,
-  type ReceiptDecision,
-} from "./delivery-receipt-payload.ts";
+import { receiptFor, type ReceiptDecision } from "./delivery-receipt-payload.ts";
 import { readEnvelopePayload } from "./envelope-payload-binding.ts";
 import { receiptRandom, rethrowIdentityLoss, type RelayPassContext } from "./relay-pass-context.ts";
-
-export const INBOX_STORE_MISSING_MESSAGE = "relay store cannot keep inbox envelopes";
 
 /** Decision codes of envelopes held back because they could not be read at all. */
 export const ISOLATION_CODES = Object.freeze({
@@ -38,8 +32,6 @@ export interface InboxIntake {
   inboxPersisted: number;
   inboxIsolated: number;
   inboxUntrusted: number;
-  /** The decisions stored in this pass, as work items. */
-  decided: InboxDeliveryWork[];
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -88,26 +80,6 @@ function sealReceipt(
   }
 }
 
-async function storeDecision(
-  context: RelayPassContext,
-  envelope: CiphertextEnvelope,
-  status: InboxDecisionStatus,
-  code: string | null,
-  plaintext: string | null,
-  receipt: DeliveryReceiptEnvelope | null,
-): Promise<void> {
-  const { store } = context;
-  if (store.persistInboxResult) {
-    await store.persistInboxResult({ envelope, plaintext, status, code, receipt });
-  } else if (status === "DELIVERED" && plaintext !== null && store.persistInboxMessage) {
-    await store.persistInboxMessage({ envelope, plaintext });
-  } else if (status !== "DELIVERED" && store.persistInboxDecision) {
-    await store.persistInboxDecision({ envelope, status, code: code ?? DEFAULT_REJECTION_CODE });
-  } else {
-    throw new Error(INBOX_STORE_MISSING_MESSAGE);
-  }
-}
-
 type Opened =
   | { kind: "open"; payload: ClientProtocolPayload; plaintext: string }
   | { kind: "isolate"; code: string }
@@ -142,25 +114,6 @@ function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): O
   }
 }
 
-function workItem(
-  envelope: CiphertextEnvelope,
-  status: InboxDecisionStatus,
-  code: string | null,
-  plaintext: string | null,
-  receipt: DeliveryReceiptEnvelope | null,
-): InboxDeliveryWork {
-  return {
-    envelope,
-    status,
-    code,
-    plaintext,
-    receipt,
-    ackedAt: null,
-    receiptSubmittedAt: null,
-    persistedAt: null,
-  };
-}
-
 /** Verifies, opens, authorises and stores the fetched envelopes addressed to this device. */
 export async function takeInFetchedEnvelopes(
   context: RelayPassContext,
@@ -174,7 +127,6 @@ export async function takeInFetchedEnvelopes(
     inboxPersisted: 0,
     inboxIsolated: 0,
     inboxUntrusted: 0,
-    decided: [],
   };
   const list = (envelope: CiphertextEnvelope, payload: ClientProtocolPayload, text: string) => {
     intake.incoming.push(envelope);
@@ -183,7 +135,7 @@ export async function takeInFetchedEnvelopes(
   };
   for (const envelope of fetched) {
     if (!addressedHere(context, envelope)) continue;
-    const stored = (await store.inboxDeliveryWork?.(envelope.envelopeId)) ?? null;
+    const stored = await store.inboxDeliveryWork(envelope.envelopeId);
     context.client.assertCurrent(context.guard);
     if (stored !== null) {
       if (stored.status === "DELIVERED" && stored.plaintext !== null) {
@@ -203,8 +155,13 @@ export async function takeInFetchedEnvelopes(
       continue;
     }
     if (opened.kind === "isolate") {
-      await storeDecision(context, envelope, "QUARANTINED", opened.code, null, null);
-      intake.decided.push(workItem(envelope, "QUARANTINED", opened.code, null, null));
+      await store.persistInboxResult({
+        envelope,
+        plaintext: null,
+        status: "QUARANTINED",
+        code: opened.code,
+        receipt: null,
+      });
       intake.inboxIsolated += 1;
       continue;
     }
@@ -225,8 +182,7 @@ export async function takeInFetchedEnvelopes(
         ? null
         : sealReceipt(context, envelope, receiptDecision(status, code));
     const plaintext = status === "DELIVERED" ? opened.plaintext : null;
-    await storeDecision(context, envelope, status, code, plaintext, receipt);
-    intake.decided.push(workItem(envelope, status, code, plaintext, receipt));
+    await store.persistInboxResult({ envelope, plaintext, status, code, receipt });
     if (status === "DELIVERED") {
       intake.inboxPersisted += 1;
       list(envelope, opened.payload, opened.plaintext);
@@ -258,7 +214,7 @@ export async function settleInboxWork(
     const { envelopeId } = envelope;
     const quarantined = item.status === "QUARANTINED";
     let receipt = storedReceipt(item.receipt);
-    if (receipt === null && !quarantined && store.persistInboxReceipt) {
+    if (receipt === null && !quarantined) {
       try {
         const sealed = sealReceipt(context, envelope, receiptDecision(item.status, item.code));
         if (sealed !== null) {
@@ -274,7 +230,7 @@ export async function settleInboxWork(
         // The stored time, not the time of sending: a retry under the same idempotency key must
         // repeat the same body, or the relay refuses it and the row never leaves the work list.
         const persistedAt =
-          item.persistedAt ?? (await store.inboxPersistedAt?.(envelopeId)) ?? context.now();
+          item.persistedAt ?? (await store.inboxPersistedAt(envelopeId)) ?? context.now();
         await acknowledgeMobileInbox({
           client,
           guard,
@@ -291,7 +247,7 @@ export async function settleInboxWork(
     if (receipt !== null && !quarantined && item.receiptSubmittedAt === null) {
       try {
         await submitMobileDeliveryReceipt({ client, guard, receipt });
-        await store.markInboxReceiptSubmitted?.(envelopeId);
+        await store.markInboxReceiptSubmitted(envelopeId);
         counts.receiptsSubmitted += 1;
       } catch (error) {
         rethrowIdentityLoss(context, error);

@@ -284,8 +284,7 @@ export type {
 } from "./session-envelope-composer.ts";
 
 export { synchronize } from "./relay-pass.ts";
-export type { InboxFetcher } from "./relay-pass.ts";
-export type { SynchronizeOptions } from "./relay-pass-context.ts";
+export type { InboxFetcher, RelayPassSteps, SynchronizeOptions } from "./relay-pass.ts";
 export type {
   RelaySyncStore,
   SyncResult,

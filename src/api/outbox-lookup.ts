@@ -1,47 +1,22 @@
 import type { OutboxEnvelopeRecord } from "../vault/index.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 
-/** Stores that can hand out every outbox row at once. */
-interface WholeOutboxReader {
-  allOutboxEnvelopeRecords?(): Promise<OutboxEnvelopeRecord[]>;
-}
-
 /**
- * The outbox rows of a message, for the receipt and status polls of one pass. Where the store
- * can read the whole outbox, it is read once and grouped: a per-message read opens every row
- * each time, and a poll asks for hundreds of messages.
+ * The outbox rows of a message, for the receipt and status polls of one pass. The whole outbox
+ * is read once and grouped: a per-message read opens every row each time, and a poll asks for
+ * hundreds of messages.
  */
 export class OutboxLookup {
   private grouped: Promise<Map<string, OutboxEnvelopeRecord[]>> | undefined;
-  private readonly perMessage = new Map<string, Promise<OutboxEnvelopeRecord[]>>();
 
-  constructor(private readonly store: RelaySyncStore & WholeOutboxReader) {}
-
-  get available(): boolean {
-    return this.store.outboxEnvelopesForMessage !== undefined;
-  }
+  constructor(private readonly store: Pick<RelaySyncStore, "allOutboxEnvelopeRecords">) {}
 
   async forMessage(messageId: string): Promise<OutboxEnvelopeRecord[]> {
-    const { store } = this;
-    if (store.allOutboxEnvelopeRecords) {
-      this.grouped ??= store.allOutboxEnvelopeRecords().then(groupByMessage);
-      try {
-        return (await this.grouped).get(messageId) ?? [];
-      } catch (error) {
-        this.grouped = undefined;
-        throw error;
-      }
-    }
-    if (!store.outboxEnvelopesForMessage) return [];
-    let rows = this.perMessage.get(messageId);
-    if (rows === undefined) {
-      rows = store.outboxEnvelopesForMessage(messageId);
-      this.perMessage.set(messageId, rows);
-    }
+    this.grouped ??= this.store.allOutboxEnvelopeRecords().then(groupByMessage);
     try {
-      return await rows;
+      return (await this.grouped).get(messageId) ?? [];
     } catch (error) {
-      this.perMessage.delete(messageId);
+      this.grouped = undefined;
       throw error;
     }
   }

@@ -10,6 +10,9 @@ import {
   type ScriptedAnswer,
 } from "./scripted-fetch.fake.ts";
 
+// A send touches only the outbox; anything else fails the test.
+const notPartOfASend = () => Promise.reject(new Error("not part of a send"));
+
 function recordingStore(due: CiphertextEnvelope[] = []) {
   const writes: unknown[][] = [];
   const store: RelaySyncStore = {
@@ -23,7 +26,15 @@ function recordingStore(due: CiphertextEnvelope[] = []) {
       writes.push(["retry", ...args]);
       return Promise.resolve();
     },
-    markInboxAcked: () => Promise.resolve(),
+    allOutboxEnvelopeRecords: notPartOfASend,
+    persistInboxResult: notPartOfASend,
+    markInboxAcked: notPartOfASend,
+    inboxDeliveryWork: notPartOfASend,
+    inboxPersistedAt: notPartOfASend,
+    pendingInboxDeliveryWork: notPartOfASend,
+    persistInboxReceipt: notPartOfASend,
+    markInboxReceiptSubmitted: notPartOfASend,
+    getRecord: notPartOfASend,
   };
   return { store, writes };
 }

@@ -84,14 +84,11 @@ export async function rememberReceiptIssuerKeys(
 export class ReceiptIssuerKeyReader {
   private readonly byMessage = new Map<string, Promise<IssuerKeyEntry[]>>();
 
-  constructor(
-    private readonly store: { getRecord?(recordId: string, kind?: string): Promise<unknown> },
-  ) {}
+  constructor(private readonly store: Pick<UnlockedVault, "getRecord">) {}
 
   /** The key recorded for the envelope's recipient device, or nothing. */
   async keyFor(envelope: CiphertextEnvelope): Promise<ProtocolPublicKey | undefined> {
     const { store } = this;
-    if (store.getRecord === undefined) return undefined;
     const { messageId } = envelope.metadata;
     let entries = this.byMessage.get(messageId);
     if (entries === undefined) {

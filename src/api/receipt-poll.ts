@@ -177,8 +177,7 @@ export async function pollDeliveryReceipts(
   context: RelayPassContext,
   lookup: OutboxLookup,
 ): Promise<ReceiptDiagnostics> {
-  const diagnostics = emptyReceiptDiagnostics(lookup.available);
-  if (!lookup.available) return diagnostics;
+  const diagnostics = emptyReceiptDiagnostics(true);
   const { client, guard } = context;
   diagnostics.pollAttempted = true;
   let reply: DeliveryReceiptsReply;

@@ -9,7 +9,8 @@ import type { SessionGuard } from "./session-guard.ts";
 
 export const RECEIPT_RANDOM_MISSING_MESSAGE = "receipt encryption requires a secure random source";
 
-export interface SynchronizeOptions {
+/** How the inbox step decides and answers what it takes in. */
+export interface InboxOptions {
   rejectUntrustedSenders?: boolean;
   authorizeIncomingMessage?: IncomingMessageAuthorizer;
   /** Encryption keys of sender devices, by device id: receipts are sealed to them. */
@@ -27,10 +28,10 @@ export interface RelayPassContext {
   trustedSenders: ReadonlyMap<string, ProtocolPublicKey>;
   keys: { signingPrivateKey: string; encryptionPrivateKey: string };
   now: () => string;
-  options: SynchronizeOptions;
+  options: InboxOptions;
 }
 
-export function receiptRandom(options: SynchronizeOptions): RandomSource {
+export function receiptRandom(options: InboxOptions): RandomSource {
   if (options.random !== undefined) return options.random;
   if (platformRandom() === undefined) throw new Error(RECEIPT_RANDOM_MISSING_MESSAGE);
   return getRandomBytes;

@@ -1,44 +1,80 @@
 import {
   ciphertextEnvelopeSchema,
   parseWire,
+  type CiphertextEnvelope,
   type ProtocolPublicKey,
 } from "../contracts/mobile/index.ts";
 import { z } from "zod";
 import type { ApiClient } from "./api-client.ts";
 import { NoEffectiveAccountError } from "./api-errors.ts";
-import { settleInboxWork, takeInFetchedEnvelopes } from "./inbox-intake.ts";
+import {
+  settleInboxWork,
+  takeInFetchedEnvelopes,
+  type InboxIntake,
+  type InboxWorkCounts,
+} from "./inbox-intake.ts";
 import { OutboxLookup } from "./outbox-lookup.ts";
 import { flushPendingOutbox } from "./outbox-send.ts";
 import { pollDeliveryReceipts } from "./receipt-poll.ts";
-import type { RelayPassContext, SynchronizeOptions } from "./relay-pass-context.ts";
-import type { RelaySyncStore, SyncResult } from "./relay-sync-store.ts";
+import type { InboxOptions, RelayPassContext } from "./relay-pass-context.ts";
+import {
+  emptyFlushCounts,
+  emptyReceiptDiagnostics,
+  type RelaySyncStore,
+  type SyncResult,
+} from "./relay-sync-store.ts";
 import type { SessionGuard } from "./session-guard.ts";
 import { pollDeliveryStatus } from "./status-poll.ts";
 
 export type InboxFetcher = (client: ApiClient, guard: SessionGuard) => Promise<unknown>;
 
+/** The steps of one pass, each named by its caller. Those that run keep this order. */
+export interface RelayPassSteps {
+  /** Fetch the inbox, store what is new, acknowledge custody and upload the receipts. */
+  receiveInbox: boolean;
+  /** Send the due outbox rows. */
+  flushPendingOutbox: boolean;
+  /** Apply the signed delivery receipts of this device's sent envelopes. */
+  pollDeliveryReceipts: boolean;
+  /** Take over the server's delivery statuses of sent envelopes. */
+  pollDeliveryStatus: boolean;
+}
+
+export interface SynchronizeOptions extends InboxOptions {
+  client: ApiClient;
+  guard: SessionGuard;
+  store: RelaySyncStore;
+  steps: RelayPassSteps;
+  /** Returns the inbox envelopes; callers pass fetchMobileInbox. */
+  fetchInbox: InboxFetcher;
+  /** Signing keys of sender devices, by device id. */
+  trustedSenders: ReadonlyMap<string, ProtocolPublicKey>;
+  /** The current instant as ISO text; the system clock by default. */
+  now?: () => string;
+}
+
 const inboxListSchema = z.array(ciphertextEnvelopeSchema);
 const systemNow = () => new Date().toISOString();
 
-/**
- * One step forward for this device's end-to-end traffic: take in the inbox, acknowledge and
- * answer it, flush the outbox, apply receipts and the server's delivery statuses. The steps
- * run one after another; an identity that goes stale ends the pass.
- */
-export async function synchronize(
-  client: ApiClient,
-  guard: SessionGuard,
-  fetchInbox: InboxFetcher,
-  trustedSenders: ReadonlyMap<string, ProtocolPublicKey>,
-  store: RelaySyncStore,
-  now: () => string = systemNow,
-  options: SynchronizeOptions = {},
-): Promise<SyncResult> {
-  const fetched = parseWire(inboxListSchema, await fetchInbox(client, guard));
+type InboxStepResult = InboxIntake & InboxWorkCounts;
+
+const NOTHING_RECEIVED: InboxStepResult = {
+  incoming: [],
+  payloads: [],
+  plaintexts: [],
+  inboxPersisted: 0,
+  inboxIsolated: 0,
+  inboxUntrusted: 0,
+  inboxAcked: 0,
+  receiptsSubmitted: 0,
+};
+
+function passContext(options: SynchronizeOptions): RelayPassContext {
+  const { client, guard, store } = options;
   const principal = guard.principal;
   if (principal === undefined || principal.deviceId === null) throw new NoEffectiveAccountError();
   client.assertCurrent(guard);
-  const context: RelayPassContext = {
+  return {
     client,
     guard,
     store,
@@ -47,35 +83,53 @@ export async function synchronize(
       accountId: principal.accountId,
       deviceId: principal.deviceId,
     },
-    trustedSenders,
+    trustedSenders: options.trustedSenders,
     keys: store.deviceKeys,
-    now,
+    now: options.now ?? systemNow,
     options,
   };
+}
 
+// Any failure while taking in ends the pass; the work list's own failures stay per item.
+async function receiveInbox(
+  context: RelayPassContext,
+  fetched: readonly CiphertextEnvelope[],
+): Promise<InboxStepResult> {
+  const { client, guard, store } = context;
   const intake = await takeInFetchedEnvelopes(context, fetched);
-  const work = store.pendingInboxDeliveryWork
-    ? await store.pendingInboxDeliveryWork(context.principal.deviceId)
-    : intake.decided;
+  const work = await store.pendingInboxDeliveryWork(context.principal.deviceId);
   client.assertCurrent(guard);
   const settled = await settleInboxWork(context, work);
   client.assertCurrent(guard);
-  const flushed = await flushPendingOutbox(client, guard, store);
+  return { ...intake, ...settled };
+}
 
+/**
+ * One step forward for this device's end-to-end traffic: take in the inbox, acknowledge and
+ * answer it, flush the outbox, apply receipts and the server's delivery statuses; each only
+ * when the caller names it. The steps run one after another; an identity that goes stale ends
+ * the pass.
+ */
+export async function synchronize(options: SynchronizeOptions): Promise<SyncResult> {
+  const { client, guard, store, steps } = options;
+  const fetched = steps.receiveInbox
+    ? parseWire(inboxListSchema, await options.fetchInbox(client, guard))
+    : [];
+  const context = passContext(options);
+
+  const received = steps.receiveInbox ? await receiveInbox(context, fetched) : NOTHING_RECEIVED;
+  const flushed = steps.flushPendingOutbox
+    ? await flushPendingOutbox(client, guard, store)
+    : emptyFlushCounts();
   const lookup = new OutboxLookup(store);
-  const receiptDiagnostics = await pollDeliveryReceipts(context, lookup);
-  await pollDeliveryStatus(context, lookup);
+  const receiptDiagnostics = steps.pollDeliveryReceipts
+    ? await pollDeliveryReceipts(context, lookup)
+    : emptyReceiptDiagnostics(false);
+  if (steps.pollDeliveryStatus) await pollDeliveryStatus(context, lookup);
   client.assertCurrent(guard);
 
   return {
-    incoming: intake.incoming,
-    payloads: intake.payloads,
-    plaintexts: intake.plaintexts,
-    inboxPersisted: intake.inboxPersisted,
-    inboxIsolated: intake.inboxIsolated,
-    inboxUntrusted: intake.inboxUntrusted,
-    inboxAcked: settled.inboxAcked,
-    receiptsSubmitted: settled.receiptsSubmitted,
+    ...received,
     receiptResultsApplied: receiptDiagnostics.applied,
     receiptDiagnostics,
     ...flushed,

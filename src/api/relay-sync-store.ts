@@ -11,8 +11,8 @@ import type {
 } from "../vault/index.ts";
 
 /**
- * What the relay pass needs of its store: the unlocked vault, or the receive-only adapter.
- * The optional operations switch parts of the pass on.
+ * What the relay pass needs of its store: the unlocked vault, or the receive-only adapter. The
+ * caller, not the store, decides which steps of the pass run.
  */
 export interface RelaySyncStore {
   readonly deviceKeys: { signingPrivateKey: string; encryptionPrivateKey: string };
@@ -28,28 +28,24 @@ export interface RelaySyncStore {
     lastError: string,
     failureCode?: string | null,
   ): Promise<void>;
-  persistInboxResult?(input: {
+  /** Every outbox row: the receipt and status polls group them by message once per pass. */
+  allOutboxEnvelopeRecords(): Promise<OutboxEnvelopeRecord[]>;
+  /** Stores the envelope and, unless it already has one, its decision, in one write. */
+  persistInboxResult(input: {
     envelope: CiphertextEnvelope;
     plaintext: string | null;
     status: InboxDecisionStatus;
     code: string | null;
     receipt: DeliveryReceiptEnvelope | null;
   }): Promise<void>;
-  persistInboxMessage?(input: { envelope: CiphertextEnvelope; plaintext: string }): Promise<void>;
-  persistInboxDecision?(input: {
-    envelope: CiphertextEnvelope;
-    status: string;
-    code: string | null;
-  }): Promise<void>;
   markInboxAcked(envelopeIds: readonly string[]): Promise<void>;
-  inboxDeliveryWork?(envelopeId: string): Promise<InboxDeliveryWork | null>;
-  inboxPersistedAt?(envelopeId: string): Promise<string | undefined>;
-  pendingInboxDeliveryWork?(deviceId: string): Promise<InboxDeliveryWork[]>;
-  persistInboxReceipt?(envelopeId: string, receipt: DeliveryReceiptEnvelope): Promise<void>;
-  markInboxReceiptSubmitted?(envelopeId: string): Promise<void>;
-  outboxEnvelopesForMessage?(messageId: string): Promise<OutboxEnvelopeRecord[]>;
+  inboxDeliveryWork(envelopeId: string): Promise<InboxDeliveryWork | null>;
+  inboxPersistedAt(envelopeId: string): Promise<string | undefined>;
+  pendingInboxDeliveryWork(deviceId: string): Promise<InboxDeliveryWork[]>;
+  persistInboxReceipt(envelopeId: string, receipt: DeliveryReceiptEnvelope): Promise<void>;
+  markInboxReceiptSubmitted(envelopeId: string): Promise<void>;
   /** Where the pass reads the recipients' signing keys recorded at sealing. */
-  getRecord?(recordId: string, kind?: string): Promise<unknown>;
+  getRecord(recordId: string, kind?: string): Promise<unknown>;
 }
 
 export interface OutboxFlushCounts {
@@ -61,6 +57,7 @@ export interface OutboxFlushCounts {
 export type ReceiptPollFailure = "SCHEMA" | "HTTP" | "TRANSPORT" | "PROCESSING";
 
 export interface ReceiptDiagnostics {
+  /** The receipt poll was one of the pass's steps. */
   lookupAvailable: boolean;
   pollAttempted: boolean;
   pollSucceeded: boolean;
@@ -96,7 +93,7 @@ export interface SyncResult extends OutboxFlushCounts {
   inboxAcked: number;
   receiptsSubmitted: number;
   receiptResultsApplied: number;
-  /** Null when no receipt poll ran. */
+  /** Null for sends outside a pass; all zero with lookupAvailable false when no poll ran. */
   receiptDiagnostics: ReceiptDiagnostics | null;
 }
 
@@ -110,7 +107,7 @@ export function addFlushCounts(total: OutboxFlushCounts, add: OutboxFlushCounts)
   total.outboxTerminal += add.outboxTerminal;
 }
 
-export function emptyReceiptDiagnostics(lookupAvailable = false): ReceiptDiagnostics {
+export function emptyReceiptDiagnostics(lookupAvailable: boolean): ReceiptDiagnostics {
   return {
     lookupAvailable,
     pollAttempted: false,

@@ -2,6 +2,7 @@
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
 import { seededRandomSource } from "../platform/random.ts";
 import {
+  canonicalClientProtocolPayloadJson,
   workflowTaskViewSchema,
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
@@ -16,6 +17,7 @@ import {
 import { relationEpochFromSessionId as relationEpochOf } from "./relation-epoch.ts";
 import type { RelationshipServices } from "./relationship-services.ts";
 import { composeSessionEnvelope } from "./session-envelope-composer.ts";
+import { buildSessionTextPayload } from "./session-payloads.ts";
 
 export function uuid(tag: number, n = 0): string {
   return `00000000-0000-4000-8000-${tag.toString(16).padStart(4, "0")}${n.toString(16).padStart(8, "0")}`;
@@ -140,9 +142,7 @@ export const openRelationships: RelationshipServices = {
     (session.status === "CLOSED" ? "ENDED" : session.status) === "ACTIVE",
 };
 
-/** A sealed text envelope from member 1 to member 2. */
-export function sampleEnvelope(n = 0) {
-  const [from, to] = [member(1), member(2)];
+function sealedEnvelope(from: Member, to: Member, plaintext: string, n: number, seed: string) {
   return composeSessionEnvelope({
     tenantId: TENANT,
     requestId: REQUEST,
@@ -155,10 +155,32 @@ export function sampleEnvelope(n = 0) {
     recipientAccountId: to.accountId,
     recipientDeviceId: to.deviceId,
     recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
-    plaintext: "{}",
+    plaintext,
     messageId: uuid(60, n),
     envelopeId: uuid(61, n),
     now: "2026-11-05T08:00:00.000Z",
-    random: seededRandomSource(`sample-${n}`),
+    random: seededRandomSource(seed),
   });
+}
+
+/** A sealed envelope from member 1 to member 2 whose plaintext is no payload. */
+export function sampleEnvelope(n = 0) {
+  return sealedEnvelope(member(1), member(2), "{}", n, `sample-${n}`);
+}
+
+/** A sealed session text that its recipient can read and store. */
+export function textEnvelope(from: Member, to: Member, n: number) {
+  const payload = buildSessionTextPayload({
+    tenantId: TENANT,
+    requestId: REQUEST,
+    sessionId: SESSION,
+    sessionType: "A_B",
+    messageId: uuid(60, n),
+    senderAccountId: from.accountId,
+    senderDeviceId: from.deviceId,
+    kind: "TEXT",
+    body: "明天见",
+    createdAt: "2026-11-05T08:00:00.000Z",
+  });
+  return sealedEnvelope(from, to, canonicalClientProtocolPayloadJson(payload), n, `text-${n}`);
 }

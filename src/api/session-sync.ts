@@ -1,5 +1,4 @@
 import type {
-  CiphertextEnvelope,
   DeliveryReceiptEnvelope,
   ProtocolPublicKey,
   WorkflowTaskView,
@@ -9,8 +8,8 @@ import type { UnlockedVault } from "../vault/index.ts";
 import { fetchMobileInbox } from "./delivery-endpoints.ts";
 import type { OperationContext } from "./operation-context.ts";
 import { flushPendingOutbox } from "./outbox-send.ts";
-import { synchronize } from "./relay-pass.ts";
-import type { SynchronizeOptions } from "./relay-pass-context.ts";
+import { synchronize, type RelayPassSteps } from "./relay-pass.ts";
+import type { InboxOptions } from "./relay-pass-context.ts";
 import { outboxOnlySyncResult, type RelaySyncStore, type SyncResult } from "./relay-sync-store.ts";
 import {
   relationshipServices,
@@ -23,6 +22,19 @@ export const RECEIVE_ONLY_STATUS_MESSAGE = "receive-only sync cannot change outb
 export const RECEIVE_ONLY_RETRY_MESSAGE = "receive-only sync cannot retry outbox rows";
 
 export type SenderKeyDirectory = ReadonlyMap<string, ProtocolPublicKey>;
+
+const FULL_PASS: RelayPassSteps = {
+  receiveInbox: true,
+  flushPendingOutbox: true,
+  pollDeliveryReceipts: true,
+  pollDeliveryStatus: true,
+};
+const RECEIVE_ONLY_PASS: RelayPassSteps = {
+  receiveInbox: true,
+  flushPendingOutbox: false,
+  pollDeliveryReceipts: false,
+  pollDeliveryStatus: false,
+};
 
 export interface OutboxPassResult {
   sync: SyncResult;
@@ -52,10 +64,10 @@ async function authorizationFor(
   });
 }
 
-function passOptions(
+function inboxOptions(
   authorization: LocalRelationshipAuthorization,
   senderEncryptionKeys: SenderKeyDirectory | undefined,
-): SynchronizeOptions {
+): InboxOptions {
   return {
     rejectUntrustedSenders: true,
     authorizeIncomingMessage: authorization.authorizeIncomingMessage,
@@ -71,22 +83,23 @@ export interface FlushOutboxInput {
   relationships?: RelationshipServices;
 }
 
-/** The full relay pass of the workflow sync. */
+/** The full relay pass of the workflow sync: every step, over the vault. */
 export async function flushOutbox(input: FlushOutboxInput): Promise<OutboxPassResult> {
   const { context } = input;
   const { client, guard, vault } = context;
   const due = await dueRows(vault);
   const authorization = await authorizationFor(context, input.tasks ?? [], input.relationships);
   client.assertCurrent(guard);
-  const sync = await synchronize(
+  const sync = await synchronize({
     client,
     guard,
-    fetchMobileInbox,
-    input.trustedSenders ?? new Map(),
-    vault,
-    () => vault.now(),
-    passOptions(authorization, input.trustedSenderEncryptionKeys),
-  );
+    store: vault,
+    steps: FULL_PASS,
+    fetchInbox: fetchMobileInbox,
+    trustedSenders: input.trustedSenders ?? new Map(),
+    now: () => vault.now(),
+    ...inboxOptions(authorization, input.trustedSenderEncryptionKeys),
+  });
   return { sync, ...due };
 }
 
@@ -100,7 +113,10 @@ export async function flushOutboxOnly(input: {
   return { sync: outboxOnlySyncResult(counts), ...due };
 }
 
-/** A store over the vault that takes in the inbox and never touches the outbox. */
+/**
+ * A store over the vault that takes in the inbox and never touches the outbox: it shows an empty
+ * outbox and refuses outbox writes, whatever steps a pass over it names.
+ */
 export function receiveOnlyStore(vault: UnlockedVault): RelaySyncStore {
   const deviceKeys = vault.deviceKeys;
   return {
@@ -108,20 +124,16 @@ export function receiveOnlyStore(vault: UnlockedVault): RelaySyncStore {
     pendingOutbox: () => Promise.resolve([]),
     markOutboxStatus: () => Promise.reject(new Error(RECEIVE_ONLY_STATUS_MESSAGE)),
     markOutboxRetry: () => Promise.reject(new Error(RECEIVE_ONLY_RETRY_MESSAGE)),
-    persistInboxMessage: (input: { envelope: CiphertextEnvelope; plaintext: string }) =>
-      vault.persistInboxMessage(input),
-    persistInboxDecision: (input: {
-      envelope: CiphertextEnvelope;
-      status: string;
-      code: string | null;
-    }) => vault.persistInboxDecision(input),
+    allOutboxEnvelopeRecords: () => Promise.resolve([]),
     persistInboxResult: (input) => vault.persistInboxResult(input),
     markInboxAcked: (ids: readonly string[]) => vault.markInboxAcked(ids),
     inboxDeliveryWork: (envelopeId: string) => vault.inboxDeliveryWork(envelopeId),
+    inboxPersistedAt: (envelopeId: string) => vault.inboxPersistedAt(envelopeId),
     pendingInboxDeliveryWork: (deviceId: string) => vault.pendingInboxDeliveryWork(deviceId),
     persistInboxReceipt: (envelopeId: string, receipt: DeliveryReceiptEnvelope) =>
       vault.persistInboxReceipt(envelopeId, receipt),
     markInboxReceiptSubmitted: (envelopeId: string) => vault.markInboxReceiptSubmitted(envelopeId),
+    getRecord: (recordId: string, kind?: string) => vault.getRecord(recordId, kind),
   };
 }
 
@@ -139,15 +151,16 @@ export async function receiveInboxOnly(input: ReceiveInboxOnlyInput): Promise<Sy
   const { client, guard, vault } = context;
   const authorization = await authorizationFor(context, input.tasks, input.relationships);
   client.assertCurrent(guard);
-  const sync = await synchronize(
+  const sync = await synchronize({
     client,
     guard,
-    fetchMobileInbox,
-    input.trustedSenders,
-    receiveOnlyStore(vault),
-    () => vault.now(),
-    passOptions(authorization, input.trustedSenderEncryptionKeys),
-  );
+    store: receiveOnlyStore(vault),
+    steps: RECEIVE_ONLY_PASS,
+    fetchInbox: fetchMobileInbox,
+    trustedSenders: input.trustedSenders,
+    now: () => vault.now(),
+    ...inboxOptions(authorization, input.trustedSenderEncryptionKeys),
+  });
   client.assertCurrent(guard);
   return sync;
 }

@@ -26,7 +26,6 @@ export async function pollDeliveryStatus(
   context: RelayPassContext,
   lookup: OutboxLookup,
 ): Promise<void> {
-  if (!lookup.available) return;
   try {
     const entries = await fetchMobileDeliveryStatus(context.client, context.guard);
     for (const entry of entries) {
