@@ -31,6 +31,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
+          setupFiles: ["src/ui/web-platform.setup.ts"],
           testTimeout: 20_000,
           server: {
             deps: {

@@ -92,6 +92,18 @@ export interface OwnPersonalModelLoaders<M> {
   ): Promise<M | undefined>;
 }
 
+// The guard only empties the three cells below at an identity change. Their owners above this
+// layer give the values' fields by augmenting these interfaces from "../accounts/index.ts".
+/** {identity, promise} of the running local data load. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface LocalHydrationMemo {}
+/** The current workflow refresh batch {guard, vault, pending, failed}. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface WorkflowRefreshBatch {}
+/** {identity, projection} of the task list the last full reload accepted. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface AcceptedWorkflowProjection {}
+
 export interface SessionGuardInputs<S extends SessionGuardWorkspaceState, M = unknown> {
   refs: Cell<WorkspaceSessionContext | undefined>;
   bootstrappedRuntime: Cell<SessionGuardRuntime | undefined>;
@@ -105,9 +117,9 @@ export interface SessionGuardInputs<S extends SessionGuardWorkspaceState, M = un
   phoneEnrollmentEpochRef: Cell<number>;
   phoneEnrollmentPendingRef: Cell<PendingPhoneEnrollment | null | undefined>;
   autoSyncIdentityRef: Cell<string>;
-  localHydrationRef: Cell<unknown>;
-  workflowRefreshRef: Cell<unknown>;
-  acceptedWorkflowProjectionRef: Cell<unknown>;
+  localHydrationRef: Cell<LocalHydrationMemo | undefined>;
+  workflowRefreshRef: Cell<WorkflowRefreshBatch | undefined>;
+  acceptedWorkflowProjectionRef: Cell<AcceptedWorkflowProjection | undefined>;
   workflowReadStatusRef: Cell<string>;
   cachedOnlyRequestIdsRef: Cell<readonly string[]>;
   requestRef: Cell<string>;

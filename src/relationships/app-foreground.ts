@@ -1,23 +1,7 @@
 import { useEffect, useState } from "react";
-import type { AppStateSource, AppStateStatus } from "../platform/app-state.ts";
-import { createWebAppState } from "../platform/app-state.web.ts";
+import { getAppStateSource, type AppStateStatus } from "../platform/app-state.ts";
 
-let installed: AppStateSource | undefined;
-
-/** The installed foreground source; the browser's own when the host installed none. */
-export function getAppStateSource(): AppStateSource {
-  installed ??= createWebAppState();
-  return installed;
-}
-
-/** Installs a source (the host at start-up, a test with a fake); returns the undo. */
-export function installAppStateSource(source: AppStateSource): () => void {
-  const previous = installed;
-  installed = source;
-  return () => {
-    installed = previous;
-  };
-}
+export { getAppStateSource, installAppStateSource } from "../platform/app-state.ts";
 
 /** The app state at mount, then every reported change until unmount. */
 export function useAppStateStatus(): AppStateStatus {

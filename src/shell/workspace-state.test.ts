@@ -6,9 +6,44 @@ import {
   mergeWorkspaceState,
   tornDownWorkspaceState,
   workflowIdentityKey,
-  type MobileWorkspaceState,
+  type TextMap,
+  type WorkspaceSliceValues,
+  type WorkspaceState,
   type WorkspaceStatePatch,
 } from "./workspace-state.ts";
+
+/** Stand-ins for the slices of later subsystems: a map, a list, absent records, the bridges. */
+interface TestSlices {
+  readonly taskBriefs: TextMap<object>;
+  readonly edges: readonly object[];
+  readonly ownProfileAvatar: object | undefined;
+  readonly phoneInviteBridges: readonly object[];
+  readonly phoneInviteSync: { revision: number; invitations: readonly object[] } | undefined;
+  readonly bridgeMemory: object | undefined;
+}
+
+const SLICES: WorkspaceSliceValues<TestSlices> = {
+  initial: () => ({
+    taskBriefs: {},
+    edges: [],
+    ownProfileAvatar: undefined,
+    phoneInviteBridges: [],
+    phoneInviteSync: undefined,
+    bridgeMemory: undefined,
+  }),
+  locked: () => ({ phoneInviteBridges: [], phoneInviteSync: undefined, bridgeMemory: undefined }),
+};
+const SLICE_FIELDS = [
+  "taskBriefs",
+  "edges",
+  "ownProfileAvatar",
+  "phoneInviteBridges",
+  "phoneInviteSync",
+  "bridgeMemory",
+];
+
+type State = WorkspaceState<TestSlices>;
+type Patch = WorkspaceStatePatch<TestSlices>;
 
 const FIELDS_IN_ORDER = [
   "boot",
@@ -33,29 +68,14 @@ const FIELDS_IN_ORDER = [
   "taskStatistics",
   "taskMemberNames",
   "workflowPolicy",
-  "taskBriefs",
-  "taskListSummaries",
-  "edges",
-  "localFormalPeers",
   "selectedRequestId",
   "selectedSessionId",
-  "relationships",
-  "directContacts",
-  "relationshipProfiles",
-  "phoneInviteBridges",
   "ownFormalPersonalModelV2",
-  "ownProfileAvatar",
   "ownFormalProfileLoaded",
   "profileDisclosureInbox",
-  "profileDisclosureLocalState",
-  "testPublicProfiles",
-  "testConnectionProfiles",
   "testProfilePublicationIssue",
-  "testRelationMarkings",
-  "testRelationAnnotations",
   "relationshipConfirmIssues",
   "messages",
-  "taskContextOperations",
   "taskContextCards",
 ];
 
@@ -63,7 +83,7 @@ const BRIDGE = { peerAccountId: "peer-1" };
 const bridgeNow = () => 1;
 
 /** A signed-in state in which every field holds something other than its initial value. */
-function busyState(): MobileWorkspaceState {
+function busyState(): State {
   return {
     mode: "FORMAL",
     boot: "READY",
@@ -96,28 +116,17 @@ function busyState(): MobileWorkspaceState {
     taskMemberNames: { a: "林澜" },
     workflowPolicy: {} as never,
     taskBriefs: { "r-1": {} },
-    taskListSummaries: [{}],
     edges: [{}],
-    localFormalPeers: [{}],
     selectedRequestId: "r-1",
     selectedSessionId: "s-1",
-    relationships: [{}],
-    directContacts: [{}],
-    relationshipProfiles: [{}],
     phoneInviteBridges: [BRIDGE],
     ownFormalPersonalModelV2: {} as never,
     ownProfileAvatar: {},
     ownFormalProfileLoaded: true,
     profileDisclosureInbox: {} as never,
-    profileDisclosureLocalState: {},
-    testPublicProfiles: { a: {} },
-    testConnectionProfiles: {},
     testProfilePublicationIssue: "尚未发布",
-    testRelationMarkings: { a: {} },
-    testRelationAnnotations: { a: {} },
     relationshipConfirmIssues: { rel: null },
     messages: [{} as never],
-    taskContextOperations: [{}],
     taskContextCards: [{} as never],
     offlinePendingIntroductions: 1,
     discoveryTargetByRequest: { "r-1": "a" },
@@ -130,7 +139,7 @@ function busyState(): MobileWorkspaceState {
 }
 
 describe("INITIAL", () => {
-  it("holds the 46 fields in their order, without mode, and cannot be changed", () => {
+  it("holds the 31 core fields in their order, without mode or slices, and cannot be changed", () => {
     expect(Object.keys(INITIAL)).toEqual(FIELDS_IN_ORDER);
     expect(INITIAL).not.toHaveProperty("mode");
     expect(Object.isFrozen(INITIAL)).toBe(true);
@@ -154,23 +163,32 @@ describe("INITIAL", () => {
     });
   });
 
-  it("gives each space its own state record with its mode", () => {
-    const a = initialWorkspaceState("TEST");
-    const b = initialWorkspaceState("FORMAL");
+  it("gives each space its own state record: INITIAL, the slices' fresh values, its mode", () => {
+    const a = initialWorkspaceState("TEST", SLICES);
+    const b = initialWorkspaceState("FORMAL", SLICES);
     expect(a.mode).toBe("TEST");
     expect(b.mode).toBe("FORMAL");
     expect(a).not.toBe(b);
-    expect({ ...a, mode: undefined }).toEqual({ ...INITIAL, mode: undefined });
+    expect(Object.keys(a)).toEqual([...FIELDS_IN_ORDER, ...SLICE_FIELDS, "mode"]);
+    expect({ ...a, mode: undefined }).toEqual({ ...INITIAL, ...SLICES.initial(), mode: undefined });
+    expect(a.edges).not.toBe(b.edges);
   });
 });
 
 describe("mergeWorkspaceState", () => {
   const project = (bridges: readonly object[]) => bridges.map((b) => ({ ...b, visible: true }));
+  // What the phone slice hands the controller for a vault: carried bridges, projected.
+  const projectingPatch =
+    (projectBridges: typeof project) =>
+    (patch: Patch): Patch =>
+      patch.phoneInviteBridges === undefined
+        ? patch
+        : { ...patch, phoneInviteBridges: projectBridges(patch.phoneInviteBridges) };
 
   it.each<{
     name: string;
-    from: WorkspaceStatePatch;
-    patch: WorkspaceStatePatch;
+    from: Patch;
+    patch: Patch;
     projector: boolean;
     bridges: readonly object[];
     cleared: boolean;
@@ -227,7 +245,12 @@ describe("mergeWorkspaceState", () => {
     const before = { ...busyState(), ...from };
     const snapshot = structuredClone({ ...before, bridgeNow: undefined });
     const projectBridges = vi.fn(project);
-    const after = mergeWorkspaceState(before, patch, projector ? projectBridges : undefined);
+    const after = mergeWorkspaceState(
+      before,
+      patch,
+      SLICES,
+      projector ? projectingPatch(projectBridges) : undefined,
+    );
     expect(after).not.toBe(before);
     expect(after.phoneInviteBridges).toEqual(bridges);
     if (cleared) {
@@ -244,10 +267,11 @@ describe("mergeWorkspaceState", () => {
   });
 
   it("a patch can clear an optional field by giving it as absent", () => {
-    const after = mergeWorkspaceState(busyState(), {
-      localReadOnly: undefined,
-      workflowPolicy: undefined,
-    });
+    const after = mergeWorkspaceState(
+      busyState(),
+      { localReadOnly: undefined, workflowPolicy: undefined },
+      SLICES,
+    );
     expect(after.localReadOnly).toBeUndefined();
     expect(after.workflowPolicy).toBeUndefined();
     expect(after.accountId).toBe("a");
@@ -259,31 +283,32 @@ describe("tornDownWorkspaceState", () => {
 
   it("keeps boot, boot error, last error, device registration, tenant name and mode", () => {
     const before = busyState();
-    const after = tornDownWorkspaceState(before, "已退出登录；本地加密库内容保留");
+    const after = tornDownWorkspaceState(before, SLICES, "已退出登录；本地加密库内容保留");
     for (const field of SURVIVORS) {
-      expect(after[field as keyof MobileWorkspaceState]).toEqual(
-        before[field as keyof MobileWorkspaceState],
-      );
+      expect(after[field as keyof State]).toEqual(before[field as keyof State]);
     }
     expect(after.mode).toBe("FORMAL");
     expect(after.status).toBe("已退出登录；本地加密库内容保留");
     expect(after.statusTone).toBe("info");
   });
 
-  it("resets every other field of INITIAL to its initial value", () => {
-    const after = tornDownWorkspaceState(busyState(), "会话已失效，请重新登录。", "warning");
-    for (const field of FIELDS_IN_ORDER) {
+  it("resets every other field of INITIAL, and every slice field, to its initial value", () => {
+    const after = tornDownWorkspaceState(
+      busyState(),
+      SLICES,
+      "会话已失效，请重新登录。",
+      "warning",
+    );
+    const initial: Readonly<Record<string, unknown>> = { ...INITIAL, ...SLICES.initial() };
+    for (const field of [...FIELDS_IN_ORDER, ...SLICE_FIELDS]) {
       if (SURVIVORS.includes(field) || field === "status" || field === "statusTone") continue;
-      expect([field, after[field as keyof MobileWorkspaceState]]).toEqual([
-        field,
-        INITIAL[field as keyof typeof INITIAL],
-      ]);
+      expect([field, after[field as keyof State]]).toEqual([field, initial[field]]);
     }
     expect(after.statusTone).toBe("warning");
   });
 
   it("sets the later fields as a torn-down workspace holds them", () => {
-    const after = tornDownWorkspaceState(busyState(), "x");
+    const after = tornDownWorkspaceState(busyState(), SLICES, "x");
     expect(after).toMatchObject({
       offlinePendingIntroductions: 0,
       discoveryTargetByRequest: {},
@@ -296,7 +321,7 @@ describe("tornDownWorkspaceState", () => {
   });
 
   it("gives fresh empty collections, so a torn-down state shares nothing with INITIAL", () => {
-    const after = tornDownWorkspaceState(busyState(), "x");
+    const after = tornDownWorkspaceState(busyState(), SLICES, "x");
     expect(after.tasks).not.toBe(INITIAL.tasks);
     expect(Object.isFrozen(after.tasks)).toBe(false);
   });

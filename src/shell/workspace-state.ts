@@ -16,26 +16,6 @@ export type WorkspaceVaultStatus = "LOCKED" | "UNLOCKED" | "MISSING";
 export type WorkflowReadStatus = "EMPTY" | "CACHED" | "LIVE";
 export type WorkflowSyncPhase = "IDLE" | "LOADING" | "ERROR";
 
-// Records that later subsystems write and read; the state only holds them. Their shapes are
-// their writers' own, which this layer cannot name.
-export type TaskBrief = object;
-export type TaskListSummary = object;
-export type RelationshipEdge = object;
-export type LocalFormalPeer = object;
-export type RelationshipEntry = object;
-export type DirectContactEntry = object;
-export type RelationshipProfile = object;
-export type PhoneInviteBridge = object;
-export type OwnProfileAvatar = object;
-export type ProfileDisclosureLocalState = object;
-export type PublicProfileView = object;
-export type TestConnectionProfiles = object;
-export type RelationMarking = object;
-export type RelationAnnotation = object;
-export type TaskContextOperation = object;
-export type BridgeMemory = object;
-export type PhoneInvitation = object;
-
 export type TextMap<T> = Readonly<Record<string, T>>;
 
 /** The identity whose vault is open for reading while no session is applied. */
@@ -55,14 +35,18 @@ export interface VerifiedPhone {
   readonly verifiedAt: string;
 }
 
-export interface PhoneInviteSync {
-  /** Counts these syncs within the controller. */
-  readonly revision: number;
-  readonly invitations: readonly PhoneInvitation[];
-}
+/**
+ * Fields that subsystems above the shell add to the state, each by augmenting this interface
+ * from its own module (`declare module "../shell/index.ts"`), so the state knows their types
+ * without the shell importing them. Each owner also supplies their values, see
+ * `WorkspaceSliceValues`. A field absent at start is declared `X | undefined`, not optional, so
+ * that its initial value must be given and teardown clears it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface WorkspaceSlices {}
 
-/** The fields every workspace state starts with. */
-export interface WorkspaceStateCore {
+/** The core fields that `INITIAL` holds. */
+export interface WorkspaceInitialCore {
   readonly boot: WorkspaceBootPhase;
   readonly bootError: string;
   readonly status: string;
@@ -86,48 +70,45 @@ export interface WorkspaceStateCore {
   readonly taskStatistics: TextMap<WorkflowTaskStatistics>;
   readonly taskMemberNames: TextMap<string>;
   readonly workflowPolicy: WorkflowPolicy | undefined;
-  readonly taskBriefs: TextMap<TaskBrief>;
-  readonly taskListSummaries: readonly TaskListSummary[];
-  readonly edges: readonly RelationshipEdge[];
-  readonly localFormalPeers: readonly LocalFormalPeer[];
   readonly selectedRequestId: string;
   readonly selectedSessionId: string;
-  readonly relationships: readonly RelationshipEntry[];
-  readonly directContacts: readonly DirectContactEntry[];
-  readonly relationshipProfiles: readonly RelationshipProfile[];
-  readonly phoneInviteBridges: readonly PhoneInviteBridge[];
   readonly ownFormalPersonalModelV2: ProfileV2Model | undefined;
-  readonly ownProfileAvatar: OwnProfileAvatar | undefined;
   readonly ownFormalProfileLoaded: boolean;
   readonly profileDisclosureInbox: ProfileDisclosureInboxResponse | undefined;
-  readonly profileDisclosureLocalState: ProfileDisclosureLocalState | undefined;
-  readonly testPublicProfiles: TextMap<PublicProfileView>;
-  readonly testConnectionProfiles: TestConnectionProfiles | undefined;
   readonly testProfilePublicationIssue: string | undefined;
-  readonly testRelationMarkings: TextMap<RelationMarking>;
-  readonly testRelationAnnotations: TextMap<RelationAnnotation>;
   /** null when the relationship can be confirmed now. */
   readonly relationshipConfirmIssues: TextMap<string | null>;
   readonly messages: readonly ConversationItem[];
-  readonly taskContextOperations: readonly TaskContextOperation[];
   readonly taskContextCards: readonly ClientProtocolPayload[];
 }
 
-/** The one state of a space's workspace. A change is a new record; none is edited in place. */
-export interface MobileWorkspaceState extends WorkspaceStateCore {
+/** The fields of the shell and the subsystems below it. */
+export interface WorkspaceCoreState extends WorkspaceInitialCore {
   readonly mode: WorkspaceMode;
   /** Absent counts as 0. */
   readonly offlinePendingIntroductions?: number | undefined;
   readonly discoveryTargetByRequest?: TextMap<string> | undefined;
-  readonly bridgeMemory?: BridgeMemory | undefined;
   /** Milliseconds of the clock that bridge deadlines use. */
   readonly bridgeNow?: (() => number) | undefined;
-  readonly phoneInviteSync?: PhoneInviteSync | undefined;
   readonly verifiedPhone?: VerifiedPhone | null | undefined;
   readonly phoneSyncIssue?: string | undefined;
 }
 
-export type WorkspaceStatePatch = Partial<MobileWorkspaceState>;
+/** A workspace state over the given slices; the app's is `MobileWorkspaceState`. */
+export type WorkspaceState<S extends object = WorkspaceSlices> = WorkspaceCoreState & S;
+
+/** The one state of a space's workspace. A change is a new record; none is edited in place. */
+export type MobileWorkspaceState = WorkspaceState;
+
+export type WorkspaceStatePatch<S extends object = WorkspaceSlices> = Partial<WorkspaceState<S>>;
+
+/** What the owners of the slices give the shell for their fields. */
+export interface WorkspaceSliceValues<S extends object = WorkspaceSlices> {
+  /** Every slice field as a fresh state and a torn-down one hold it; new records on each call. */
+  initial(): S;
+  /** The slice fields that must not outlive a locked vault, as the lock leaves them. */
+  locked(): Partial<S>;
+}
 
 function frozenList<T>(): readonly T[] {
   return Object.freeze([]);
@@ -136,7 +117,7 @@ function frozenMap<T>(): TextMap<T> {
   return Object.freeze({});
 }
 
-export const INITIAL: Readonly<WorkspaceStateCore> = Object.freeze({
+export const INITIAL: Readonly<WorkspaceInitialCore> = Object.freeze({
   boot: "LOADING",
   bootError: "",
   status: "",
@@ -159,35 +140,23 @@ export const INITIAL: Readonly<WorkspaceStateCore> = Object.freeze({
   taskStatistics: frozenMap<WorkflowTaskStatistics>(),
   taskMemberNames: frozenMap<string>(),
   workflowPolicy: undefined,
-  taskBriefs: frozenMap<TaskBrief>(),
-  taskListSummaries: frozenList<TaskListSummary>(),
-  edges: frozenList<RelationshipEdge>(),
-  localFormalPeers: frozenList<LocalFormalPeer>(),
   selectedRequestId: "",
   selectedSessionId: "",
-  relationships: frozenList<RelationshipEntry>(),
-  directContacts: frozenList<DirectContactEntry>(),
-  relationshipProfiles: frozenList<RelationshipProfile>(),
-  phoneInviteBridges: frozenList<PhoneInviteBridge>(),
   ownFormalPersonalModelV2: undefined,
-  ownProfileAvatar: undefined,
   ownFormalProfileLoaded: false,
   profileDisclosureInbox: undefined,
-  profileDisclosureLocalState: undefined,
-  testPublicProfiles: frozenMap<PublicProfileView>(),
-  testConnectionProfiles: undefined,
   testProfilePublicationIssue: undefined,
-  testRelationMarkings: frozenMap<RelationMarking>(),
-  testRelationAnnotations: frozenMap<RelationAnnotation>(),
   relationshipConfirmIssues: frozenMap<string | null>(),
   messages: frozenList<ConversationItem>(),
-  taskContextOperations: frozenList<TaskContextOperation>(),
   taskContextCards: frozenList<ClientProtocolPayload>(),
 });
 
-/** A space's state when its workspace controller mounts. */
-export function initialWorkspaceState(mode: WorkspaceMode): MobileWorkspaceState {
-  return { ...INITIAL, mode };
+/** A space's state when its workspace controller mounts: `INITIAL`, the slices' values, the mode. */
+export function initialWorkspaceState<S extends object = WorkspaceSlices>(
+  mode: WorkspaceMode,
+  slices: WorkspaceSliceValues<S>,
+): WorkspaceState<S> {
+  return { ...INITIAL, ...slices.initial(), mode };
 }
 
 /** What the workspace's loops and coordinators are keyed on for a principal. */
@@ -197,72 +166,50 @@ export function workflowIdentityKey(principal: Principal | undefined): string {
 }
 
 /**
- * Merges a partial state. A locked vault never leaves bridge data behind, whatever the patch
- * carried; otherwise carried bridges go through `projectBridges` (the visible projection for the
- * vault current when the patch was made), when one is given.
+ * Merges a partial state. A locked vault keeps none of the fields the slices clear on lock, nor
+ * the bridge clock, whatever the patch carried; otherwise the patch goes through `project` (the
+ * visible projection of carried bridges for the vault current when the patch was made), when one
+ * is given.
  */
-export function mergeWorkspaceState(
-  state: MobileWorkspaceState,
-  patch: WorkspaceStatePatch,
-  projectBridges?: (bridges: readonly PhoneInviteBridge[]) => readonly PhoneInviteBridge[],
-): MobileWorkspaceState {
-  const merged: MobileWorkspaceState = { ...state, ...patch };
-  if (merged.vaultStatus === "LOCKED") {
-    return {
-      ...merged,
-      phoneInviteBridges: [],
-      phoneInviteSync: undefined,
-      bridgeNow: undefined,
-      bridgeMemory: undefined,
-    };
-  }
-  if (patch.phoneInviteBridges !== undefined && projectBridges !== undefined) {
-    return { ...merged, phoneInviteBridges: projectBridges(patch.phoneInviteBridges) };
-  }
-  return merged;
+export function mergeWorkspaceState<S extends object = WorkspaceSlices>(
+  state: WorkspaceState<S>,
+  patch: WorkspaceStatePatch<S>,
+  slices: WorkspaceSliceValues<S>,
+  project?: (patch: WorkspaceStatePatch<S>) => WorkspaceStatePatch<S>,
+): WorkspaceState<S> {
+  const merged = { ...state, ...patch };
+  if (merged.vaultStatus === "LOCKED")
+    return { ...merged, ...slices.locked(), bridgeNow: undefined };
+  return project === undefined ? merged : { ...merged, ...project(patch) };
 }
 
 /**
  * The signed-out state after a teardown. Boot phase, boot error, last error, device
- * registration, tenant name and mode survive; the status line takes the given text and tone.
+ * registration, tenant name and mode survive; the slices take their initial values and the
+ * status line the given text and tone.
  */
-export function tornDownWorkspaceState(
-  state: MobileWorkspaceState,
+export function tornDownWorkspaceState<S extends object = WorkspaceSlices>(
+  state: WorkspaceState<S>,
+  slices: WorkspaceSliceValues<S>,
   status: string,
   tone: WorkspaceStatusTone = "info",
-): MobileWorkspaceState {
+): WorkspaceState<S> {
   return {
     ...state,
+    ...slices.initial(),
     tasks: [],
     cachedOnlyRequestIds: [],
-    taskListSummaries: [],
-    edges: [],
-    localFormalPeers: [],
-    relationships: [],
-    directContacts: [],
-    relationshipProfiles: [],
-    phoneInviteBridges: [],
     messages: [],
-    taskContextOperations: [],
     taskContextCards: [],
     taskStatistics: {},
     taskMemberNames: {},
-    taskBriefs: {},
     discoveryTargetByRequest: {},
-    testPublicProfiles: {},
-    testRelationMarkings: {},
-    testRelationAnnotations: {},
     relationshipConfirmIssues: {},
     workflowPolicy: undefined,
-    bridgeMemory: undefined,
     bridgeNow: undefined,
-    phoneInviteSync: undefined,
     ownFormalPersonalModelV2: undefined,
-    ownProfileAvatar: undefined,
     profileDisclosureInbox: undefined,
-    profileDisclosureLocalState: undefined,
     testProfilePublicationIssue: undefined,
-    testConnectionProfiles: undefined,
     localReadOnly: undefined,
     workflowIdentityKey: "",
     phoneSyncIssue: "",

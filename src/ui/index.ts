@@ -6,6 +6,7 @@ export * from "./appearance.tsx";
 export type { KeyValueStorage } from "./key-value-storage.ts";
 export * from "./window-metrics.ts";
 export * from "./ui-platform.ts";
+export { installWebPlatform } from "./web-platform.ts";
 export * from "./layout-width.ts";
 export * from "./use-layout-width.ts";
 

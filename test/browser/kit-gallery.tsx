@@ -17,6 +17,7 @@ import {
   Disclosure,
   font,
   installUiPlatform,
+  installWebPlatform,
   MeActionRow,
   MeAddButton,
   MeButton,
@@ -61,6 +62,7 @@ function fixedScaleMetrics(scale: number): WindowMetricsSource {
   };
 }
 
+installWebPlatform();
 installUiPlatform({ windowMetrics: fixedScaleMetrics(fontScale) });
 setAppearancePreference(params.get("scheme") === "dark" ? "dark" : "light");
 

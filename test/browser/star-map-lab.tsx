@@ -7,7 +7,9 @@ import {
   reconcileNebulaLayout,
   type NebulaFixture,
 } from "../../src/relationships/index.ts";
-import { AppearanceProvider } from "../../src/ui/index.ts";
+import { AppearanceProvider, installWebPlatform } from "../../src/ui/index.ts";
+
+installWebPlatform();
 
 function largeFixture(): NebulaFixture {
   const data = createNebulaLabData("large");
