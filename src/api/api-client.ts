@@ -17,6 +17,7 @@ import { getRandomUUID } from "../vault/index.ts";
 import {
   ApiRequestCancelledError,
   ApiRequestTimeoutError,
+  ApiTransportError,
   NoEffectiveAccountError,
   RequestCancelledError,
   StaleIdentityError,
@@ -430,7 +431,7 @@ export class ApiClient {
     } catch (error) {
       // A stale guard or an abort explains a failed exchange better than the transport does.
       this.recheck(guard, signal);
-      throw error;
+      throw new ApiTransportError(error);
     }
     this.recheck(guard, signal);
     if (status < 200 || status > 299) throw toApiError(status, text);
@@ -496,7 +497,7 @@ export class ApiClient {
       text = await response.text();
     } catch (error) {
       if (signal.aborted) throw new ApiRequestCancelledError();
-      throw error;
+      throw new ApiTransportError(error);
     }
     if (signal.aborted) throw new ApiRequestCancelledError();
     if (status < 200 || status > 299) throw toApiError(status, text);
