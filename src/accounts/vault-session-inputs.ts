@@ -1,4 +1,9 @@
-import { StaleIdentityError, type ApiClient, type SessionGuard } from "../api/index.ts";
+import {
+  StaleIdentityError,
+  classifyFailure,
+  type ApiClient,
+  type SessionGuard,
+} from "../api/index.ts";
 import type { ProtocolDeviceView, ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import type { KeyValueStorage, RandomSource, UnlockedVault } from "../vault/index.ts";
 import { readIdentityLocators, type IdentityLocator } from "./identity-locators.ts";
@@ -93,12 +98,7 @@ export interface VaultSessionInputs {
 }
 
 export function isStaleIdentityError(error: unknown): boolean {
-  return (
-    error instanceof StaleIdentityError ||
-    (typeof error === "object" &&
-      error !== null &&
-      (error as { name?: unknown }).name === "StaleIdentityError")
-  );
+  return classifyFailure(error) === "STALE";
 }
 
 /** A check that throws `StaleIdentityError` once the test fails. */
