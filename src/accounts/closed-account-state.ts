@@ -14,7 +14,7 @@ import {
   type SqlExecutor,
   type VaultNamespace,
 } from "../vault/index.ts";
-import { AccountDeletionJournal, ACCEPTANCE_CONFLICT_MESSAGE } from "./account-deletion-journal.ts";
+import { AccountDeletionJournal } from "./account-deletion-journal.ts";
 import {
   AccountDeletionJournalError,
   deletionLookupText,
@@ -24,7 +24,6 @@ import {
 import {
   AccountDeletionStateError,
   CLOSED_ACCOUNTS_SCHEMA,
-  CORRUPT_IDENTITY_LIST_MESSAGE,
   DELETION_NEEDS_TRANSACTION_MESSAGE,
   DELETION_STATE_NOT_READY_MESSAGE,
   IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
@@ -134,7 +133,7 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
         // Two acceptances that disagree both close the namespace; neither may stop the start.
         if (
           !(error instanceof AccountDeletionJournalError) ||
-          error.message !== ACCEPTANCE_CONFLICT_MESSAGE
+          error.reason !== "ACCEPTANCE_CONFLICT"
         ) {
           throw error;
         }
@@ -172,10 +171,7 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
     } catch (error) {
       // An unreadable list names no identity, closed or not: it passes unchanged, so the
       // readers' own repair (which reads it as empty and replaces it) can run.
-      if (
-        error instanceof AccountDeletionStateError &&
-        error.message === CORRUPT_IDENTITY_LIST_MESSAGE
-      ) {
+      if (error instanceof AccountDeletionStateError && error.reason === "CORRUPT_IDENTITY_LIST") {
         return text;
       }
       throw error;
