@@ -447,9 +447,14 @@ describe("request scheduler", () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
     const first = client.withRequestScheduler(
       async () => {
         order.push("scheduled");
+        held();
         await gate;
       },
       async () => {
@@ -464,7 +469,8 @@ describe("request scheduler", () => {
         await client.request(guard, okSchema, "/two");
       },
     );
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await holding;
+    expect(order).toEqual(["scheduled"]);
     expect(http.requests).toHaveLength(0);
     open();
     await Promise.all([first, second]);
