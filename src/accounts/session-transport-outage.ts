@@ -12,7 +12,8 @@ function messageOf(error: unknown): string {
 
 /**
  * Whether a failure only means the server was out of reach, so that a remembered identity keeps
- * its local read-only view instead of being ended: a transient failure that is known to be one.
+ * its local read-only view instead of being ended: a transient failure known to be no answer (a
+ * retryable status, the client's transport or time-out error, an aborted exchange or a phrase).
  */
 export function isSessionTransportOutage(error: unknown): boolean {
   if (classifyFailure(error) !== "TRANSIENT") return false;
