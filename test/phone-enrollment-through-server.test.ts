@@ -25,7 +25,7 @@ import {
   type PendingPhoneEnrollment,
   type PhoneEnrollmentPorts,
 } from "../src/accounts/index.ts";
-import type { ApiClient } from "../src/api/index.ts";
+import { ApiTransportError, type ApiClient } from "../src/api/index.ts";
 import {
   formatTenantInvitationAppUrl,
   PHONE_AUTH_CONTRACT_VERSION,
@@ -188,7 +188,7 @@ describe("phone enrollment through the local server", () => {
     const phone = await newPhone("interrupted");
     const pending = await begin(phone, link);
     server.control.dropReply({ method: "POST", path: PHONE_ENROLL_PATH });
-    await expect(complete(phone, pending)).rejects.toThrow(TypeError);
+    await expect(complete(phone, pending)).rejects.toThrow(ApiTransportError);
     pending.provisional.lock();
     const accountId = await registeredAccount(invitation.tenantId);
     expect(accountId).toBeDefined();
@@ -217,7 +217,7 @@ describe("phone enrollment through the local server", () => {
     const phone = await newPhone("recovery");
     const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));
     server.control.dropReply({ method: "POST", path: PHONE_ENROLL_PATH });
-    await expect(complete(phone, pending)).rejects.toThrow(TypeError);
+    await expect(complete(phone, pending)).rejects.toThrow(ApiTransportError);
     pending.provisional.lock();
 
     await expect(

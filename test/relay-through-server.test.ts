@@ -3,6 +3,7 @@ import {
   acknowledgeMobileDeliveryReceipts,
   acknowledgeMobileInbox,
   ApiError,
+  ApiTransportError,
   fetchMobileDeliveryReceipts,
   fetchMobileDeliveryStatus,
   fetchMobileInbox,
@@ -94,7 +95,7 @@ describe("relay between two devices through the local server", () => {
     const envelope = aliceToBob();
     server.control.dropReply({ method: "POST", path: OUTBOX });
     await expect(submitMobileOutboxEnvelope(alice.client, alice.guard, envelope)).rejects.toThrow(
-      TypeError,
+      ApiTransportError,
     );
     expect(await submitMobileOutboxEnvelope(alice.client, alice.guard, envelope)).toBe(1);
     expect(await fetchMobileInbox(bob.client, bob.guard)).toEqual([envelope]);

@@ -146,7 +146,7 @@ export class AccountDeletionJournal {
           (validReceipt.receiptId !== stored.receiptId ||
             validReceipt.acceptedAt !== stored.acceptedAt)
         ) {
-          fail(ACCEPTANCE_CONFLICT_MESSAGE);
+          throw new AccountDeletionJournalError(ACCEPTANCE_CONFLICT_MESSAGE, "ACCEPTANCE_CONFLICT");
         }
         return job;
       }

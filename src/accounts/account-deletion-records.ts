@@ -20,8 +20,16 @@ export const CORRUPT_JOB_MESSAGE = "本机注销记录损坏，无法继续处�
 export const CORRUPT_INDEX_MESSAGE = "本机注销索引损坏，无法继续处理";
 export const DELETION_ORIGIN_MESSAGE = "注销服务需要完整的 HTTPS 服务地址";
 
+/** The journal failure a caller acts on instead of passing it on. */
+export type AccountDeletionJournalReason = "ACCEPTANCE_CONFLICT";
+
 export class AccountDeletionJournalError extends Error {
   override readonly name = "AccountDeletionJournalError";
+  readonly reason: AccountDeletionJournalReason | undefined;
+  constructor(message: string, reason?: AccountDeletionJournalReason) {
+    super(message);
+    this.reason = reason;
+  }
 }
 
 export type AccountDeletionLocalErasure = "NOT_REQUESTED" | "PENDING" | "COMPLETE";

@@ -18,8 +18,23 @@ export const LOCAL_CLEANUP_PENDING_MESSAGE = "服务器已受理注销，本机�
 export const CORRUPT_IDENTITY_LIST_MESSAGE = "本机身份定位信息损坏，未清除任何身份定位";
 export const REMEMBERED_UNLOCK_NOT_CLEARED_MESSAGE = "本机登录记录清理未完成，请重试";
 
+/** The state failure a caller acts on instead of passing it on. */
+export type AccountDeletionStateReason = "CORRUPT_IDENTITY_LIST";
+
 export class AccountDeletionStateError extends Error {
   override readonly name = "AccountDeletionStateError";
+  readonly reason: AccountDeletionStateReason | undefined;
+  constructor(message: string, options?: ErrorOptions & { reason?: AccountDeletionStateReason }) {
+    const { reason, ...errorOptions } = options ?? {};
+    super(message, errorOptions);
+    this.reason = reason;
+  }
+}
+
+function corruptIdentityList(): AccountDeletionStateError {
+  return new AccountDeletionStateError(CORRUPT_IDENTITY_LIST_MESSAGE, {
+    reason: "CORRUPT_IDENTITY_LIST",
+  });
 }
 
 export const CLOSED_ACCOUNTS_SCHEMA = `
@@ -74,9 +89,9 @@ export function filterClosedIdentityList(
   try {
     entries = JSON.parse(text);
   } catch {
-    throw new AccountDeletionStateError(CORRUPT_IDENTITY_LIST_MESSAGE);
+    throw corruptIdentityList();
   }
-  if (!Array.isArray(entries)) throw new AccountDeletionStateError(CORRUPT_IDENTITY_LIST_MESSAGE);
+  if (!Array.isArray(entries)) throw corruptIdentityList();
   const kept = entries.filter(
     (entry) =>
       !isPlainObject(entry) ||

@@ -260,6 +260,28 @@ describe("start-up reconciliation and clean-up", () => {
     expect(on.raw.items.has(vaultSecurityKey(OTHER_NS))).toBe(false);
   });
 
+  it("returns the erasures it could not finish, and the next run repeats them", async () => {
+    const on = device();
+    const first = await start(on);
+    await first.sql.run("INSERT INTO native_closed_accounts VALUES (?, ?)", [
+      OTHER_KEY,
+      JSON.stringify(accepted(intent(5, OTHER_ACCOUNT).receiptRequest.scope)),
+    ]);
+    await acceptedJob(first.state);
+    const { state } = await start(on);
+    on.files.failures = 2;
+
+    const failed = await state.resumeLocalCleanup();
+    expect(failed.map((failure) => failure.namespace)).toEqual([OTHER_KEY, NS_KEY]);
+    expect(failed[0]?.error).toMatchObject({ message: LOCAL_CLEANUP_PENDING_MESSAGE });
+    expect(state.erasureVerified(lookup)).toBe(false);
+    expect(state.isClosed(OTHER_KEY)).toBe(true);
+
+    expect(await state.resumeLocalCleanup()).toEqual([]);
+    expect(state.erasureVerified(lookup)).toBe(true);
+    expect(on.files.cleared).toEqual([OTHER_KEY, NS_KEY]);
+  });
+
   it("starts over a corrupt journal job, keeps its legible acceptance closed and erases it", async () => {
     const on = device();
     const first = await start(on);

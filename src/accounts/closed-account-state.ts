@@ -14,7 +14,7 @@ import {
   type SqlExecutor,
   type VaultNamespace,
 } from "../vault/index.ts";
-import { AccountDeletionJournal, ACCEPTANCE_CONFLICT_MESSAGE } from "./account-deletion-journal.ts";
+import { AccountDeletionJournal } from "./account-deletion-journal.ts";
 import {
   AccountDeletionJournalError,
   deletionLookupText,
@@ -24,7 +24,6 @@ import {
 import {
   AccountDeletionStateError,
   CLOSED_ACCOUNTS_SCHEMA,
-  CORRUPT_IDENTITY_LIST_MESSAGE,
   DELETION_NEEDS_TRANSACTION_MESSAGE,
   DELETION_STATE_NOT_READY_MESSAGE,
   IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
@@ -39,6 +38,13 @@ import {
   scopeNamespace,
   type AcceptedDeletionReceipt,
 } from "./closed-account-markers.ts";
+
+/** An erasure that `resumeLocalCleanup` could not finish. */
+export interface LocalCleanupFailure {
+  /** tenantId ":" accountId of the closed account. */
+  namespace: string;
+  error: unknown;
+}
 
 export interface NativeAccountDeletionStateInput {
   sql: SqlExecutor;
@@ -134,7 +140,7 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
         // Two acceptances that disagree both close the namespace; neither may stop the start.
         if (
           !(error instanceof AccountDeletionJournalError) ||
-          error.message !== ACCEPTANCE_CONFLICT_MESSAGE
+          error.reason !== "ACCEPTANCE_CONFLICT"
         ) {
           throw error;
         }
@@ -172,10 +178,7 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
     } catch (error) {
       // An unreadable list names no identity, closed or not: it passes unchanged, so the
       // readers' own repair (which reads it as empty and replaces it) can run.
-      if (
-        error instanceof AccountDeletionStateError &&
-        error.message === CORRUPT_IDENTITY_LIST_MESSAGE
-      ) {
+      if (error instanceof AccountDeletionStateError && error.reason === "CORRUPT_IDENTITY_LIST") {
         return text;
       }
       throw error;
@@ -291,14 +294,26 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
     }
   }
 
-  /** Repeats the erasure of every closed namespace and every accepted job of this device. */
-  async resumeLocalCleanup(): Promise<void> {
+  /**
+   * Repeats the erasure of every closed namespace and every accepted job of this device. One
+   * erasure's failure stops none of the others; the failed ones are returned, stay closed and
+   * are repeated by the next run.
+   */
+  async resumeLocalCleanup(): Promise<LocalCleanupFailure[]> {
     this.assertReady();
     const jobs = await this.journal.list();
     const lookups = jobs.map((job) => job.receiptRequest.scope);
-    for (const marker of this.markers.values()) {
+    const failures: LocalCleanupFailure[] = [];
+    const attempt = async (namespace: string, erase: () => Promise<unknown>) => {
+      try {
+        await erase();
+      } catch (error) {
+        failures.push({ namespace, error });
+      }
+    };
+    for (const [namespace, marker] of this.markers) {
       if (lookups.some((lookup) => sameDeletionLookup(lookup, marker.scope))) continue;
-      await this.purgeAcceptance(marker).catch(() => undefined);
+      await attempt(namespace, () => this.purgeAcceptance(marker));
     }
     for (const namespace of this.quarantinedMarkers.keys()) {
       const owned = jobs.some(
@@ -306,12 +321,15 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
           job.receipt?.status === "ACCEPTED" &&
           namespaceKey(scopeNamespace(job.receipt.scope)) === namespace,
       );
-      if (!owned) await this.eraseQuarantinedNamespace(namespace).catch(() => undefined);
+      if (!owned) await attempt(namespace, () => this.eraseQuarantinedNamespace(namespace));
     }
     for (const job of jobs) {
-      if (job.receipt?.status !== "ACCEPTED") continue;
-      await this.purge(job.receipt.scope).catch(() => undefined);
+      const receipt = job.receipt;
+      if (receipt?.status !== "ACCEPTED") continue;
+      const namespace = namespaceKey(scopeNamespace(receipt.scope));
+      await attempt(namespace, () => this.purge(receipt.scope));
     }
+    return failures;
   }
 
   // A closed namespace whose marker cannot be read and whose job is gone is still erased.

@@ -1,4 +1,7 @@
-// Phrases that transports and our own time-limit messages use for "the server was out of reach".
+import { isTransportFailure } from "../api/index.ts";
+
+// Phrases that other layers use for "the server was out of reach", for failures that do not
+// come from the API client with a type of their own.
 // A space in a phrase stands for any run of white space; ".*" for any text in between.
 const NETWORK_FAILURE_PATTERNS: readonly RegExp[] = [
   /fetch\s+failed/i,
@@ -14,14 +17,8 @@ const NETWORK_FAILURE_PATTERNS: readonly RegExp[] = [
   /网络[\s\S]*(?:离线|中断|不可用)/,
 ];
 
-function errorName(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { name?: unknown }).name
-    : undefined;
-}
-
-/** Whether a failure reads as a network failure: an aborted exchange or a known phrase. */
+/** Whether a failure reads as a network failure: a typed one, an aborted exchange or a phrase. */
 export function isNetworkTransportFailure(error: unknown, message: string): boolean {
-  if (errorName(error) === "AbortError") return true;
+  if (isTransportFailure(error)) return true;
   return NETWORK_FAILURE_PATTERNS.some((pattern) => pattern.test(message));
 }

@@ -1,3 +1,4 @@
+import { sessionEndFailureOf } from "../api/index.ts";
 import { WireCompatibilityError } from "../contracts/shared/index.ts";
 
 export const PHONE_AUTH_FAILURE_MESSAGE = "验证码校验失败，请检查后重试";
@@ -34,11 +35,13 @@ export function isPhoneAuthFailure(error: unknown): boolean {
   );
 }
 
-/** What to throw for a failed code or grant exchange: a rejection becomes `PhoneAuthFailure`. */
+/**
+ * What to throw for a failed code or grant exchange: an answer that would otherwise end the
+ * session as unauthorized becomes `PhoneAuthFailure`.
+ */
 export function reclassifyPhoneAuthFailure(error: unknown): unknown {
   if (typeof error !== "object" || error === null) return error;
-  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
-  return statusCode === 401 || code === "UNAUTHORIZED" ? new PhoneAuthFailure(error) : error;
+  return sessionEndFailureOf(error) === "UNAUTHORIZED" ? new PhoneAuthFailure(error) : error;
 }
 
 /** As the reclassification, and a reply off its contract reads as the fixed retry text. */

@@ -1,5 +1,10 @@
 import { z } from "zod";
-import { ApiRequestTimeoutError, mobileApi, type ApiClient } from "../api/index.ts";
+import {
+  ApiRequestTimeoutError,
+  failureStatusCode,
+  mobileApi,
+  type ApiClient,
+} from "../api/index.ts";
 import {
   activePrincipal,
   isoDateTimeSchema,
@@ -118,12 +123,6 @@ function matches(session: SessionResponse, locator: IdentityLocator): boolean {
     principal.accountId === locator.accountId &&
     principal.deviceId === locator.deviceId
   );
-}
-
-function statusCodeOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { statusCode?: unknown }).statusCode
-    : undefined;
 }
 
 /** Runs a call that takes a signal, failing it as a time-out once the limit has passed. */
@@ -361,7 +360,7 @@ export async function verifyOrRenewRememberedSession(
     });
   } catch (error) {
     options.assertCurrent();
-    if (sessionEndOfError(error) === undefined && statusCodeOf(error) !== 403) throw error;
+    if (sessionEndOfError(error) === undefined && failureStatusCode(error) !== 403) throw error;
     verification = DECLINE;
   }
   if (verification.kind === "DECLINE") return decline(options, stored);

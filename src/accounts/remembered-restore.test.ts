@@ -20,6 +20,7 @@ import {
   startVault,
   type DeviceStorage,
 } from "./vault-session-fixtures.fake.ts";
+import { LOCAL_HISTORY_FAILURE_LABEL } from "./vault-session-inputs.ts";
 import { workspaceRig, type WorkspaceRigOptions } from "./vault-session-workspace.fake.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
@@ -84,6 +85,27 @@ describe("restoreRememberedLogin", () => {
     expect(rig.context().guard).toBeUndefined();
     expect(rig.context().unlocked?.isActive).toBe(true);
     expect(rig.state.vaultStatus).toBe("UNLOCKED");
+  });
+
+  it.each([
+    ["reports it while the read-only view stays", undefined, [LOCAL_HISTORY_FAILURE_LABEL]],
+    ["drops it once the session is confirmed", probeOk, []],
+  ])("meets a failed read-only load and %s", async (_, answer, labels) => {
+    const { rig } = await restarted();
+    if (answer !== undefined) rig.server.answer = answer;
+    let fail: () => void = () => undefined;
+    let load = Promise.resolve();
+    rig.inputs.hydrateLocalFirst = () => {
+      load = new Promise((_, reject) => {
+        fail = () => reject(new Error("本机记录暂不可读"));
+      });
+      return load;
+    };
+    await expect(rig.session.restoreRememberedLogin(IDENTITY)).resolves.toBe(answer !== undefined);
+    fail();
+    // The restore's own handler was attached first, so it has run once this one does.
+    await load.catch(() => undefined);
+    expect(rig.reports.map((report) => report.label)).toEqual(labels);
   });
 
   it("tears the view down when the identity is declined, and when the check fails", async () => {

@@ -10,6 +10,7 @@ import {
   formalLocatorOf,
   localFirstIdentityOf,
   staleUnless,
+  startLocalFirstLoad,
   type VaultSessionInputs,
 } from "./vault-session-inputs.ts";
 
@@ -56,12 +57,10 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
       context.unlocked = handOut.unlocked;
       localFirst = handOut.unlocked;
       inputs.patch({ vaultStatus: "UNLOCKED" });
-      inputs
-        .hydrateLocalFirst(localFirstIdentityOf(handOut.identity), {
-          expired: handOut.expired,
-          isCurrent: live,
-        })
-        .catch(() => undefined);
+      startLocalFirstLoad(inputs, localFirstIdentityOf(handOut.identity), {
+        expired: handOut.expired,
+        isCurrent: live,
+      });
     };
 
     let result;

@@ -1,4 +1,9 @@
-import type { ApiClient, SessionGuard } from "../api/index.ts";
+import {
+  classifyFailure,
+  sessionEndFailureOf,
+  type ApiClient,
+  type SessionGuard,
+} from "../api/index.ts";
 import type { SessionResponse } from "../contracts/mobile/index.ts";
 import type { SessionEndOwner } from "./session-end-owner.ts";
 import { sessionIsFresh } from "./stored-session.ts";
@@ -38,13 +43,8 @@ export function sessionEndOfClock(
 
 /** The one classifier of failures that end a session. */
 export function sessionEndOfError(error: unknown): SessionEnd | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const fields = error as { name?: unknown; statusCode?: unknown; code?: unknown };
-  // A rejected one-time code carries a 401 of its own check, not of the session.
-  if ((error as { phoneAuthFailure?: unknown }).phoneAuthFailure === true) return undefined;
-  if (fields.name === "EffectiveIdentityMismatchError") return endOf("IDENTITY_MISMATCH");
-  if (fields.statusCode === 401 || fields.code === "UNAUTHORIZED") return endOf("UNAUTHORIZED");
-  return undefined;
+  const failure = sessionEndFailureOf(error);
+  return failure === undefined ? undefined : endOf(failure);
 }
 
 /** A reload that failed only because its identity was replaced meanwhile. */
@@ -53,13 +53,7 @@ export function isDiscardedReload(input: {
   client: Pick<ApiClient, "isCurrent">;
   guard: SessionGuard;
 }): boolean {
-  const { error } = input;
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    (error as { name?: unknown }).name === "StaleIdentityError" &&
-    !input.client.isCurrent(input.guard)
-  );
+  return classifyFailure(input.error) === "STALE" && !input.client.isCurrent(input.guard);
 }
 
 export class GuardedSessionEndedError extends Error {

@@ -6,6 +6,7 @@ import { seededRandomSource } from "../platform/random.ts";
 import { FakeSecureStore } from "../platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
 import {
+  MobileVault,
   generateDeviceKeys,
   nativeSqlExecutor,
   platformSecureStorage,
@@ -162,12 +163,17 @@ describe("boot", () => {
   });
 
   it("installs nothing when cancelled before it finishes", async () => {
+    const vaultReady = vi.spyOn(MobileVault.prototype, "initialize");
     let open: (value: ReturnType<typeof nativeSqlExecutor>) => void = () => undefined;
     const h = harness({ openDatabase: () => new Promise((resolve) => (open = resolve)) });
     const cancel = h.guard.boot();
     cancel();
     open(nativeSqlExecutor(openNodeDatabase(":memory:")));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The boot goes on until its vault is ready and only then sees the cancel; waiting for the
+    // same promise after it lets that check run first.
+    await vi.waitFor(() => expect(vaultReady).toHaveBeenCalledOnce());
+    await vaultReady.mock.results[0]?.value;
+    vaultReady.mockRestore();
     expect(h.inputs.refs.current).toBeUndefined();
     expect(h.state().boot).toBe("LOADING");
   });

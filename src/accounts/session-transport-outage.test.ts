@@ -3,11 +3,19 @@ import {
   ApiError,
   ApiRequestCancelledError,
   ApiRequestTimeoutError,
+  ApiTransportError,
+  EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
   StaleIdentityError,
+  classifySyncWakeFailure,
+  offlineIntentDrainMustStop,
+  offlineIntentFailureIsRetryable,
+  outboxFailureIsRetryable,
 } from "../api/index.ts";
 import { WireCompatibilityError } from "../contracts/shared/index.ts";
+import { isNetworkTransportFailure } from "./network-transport-failure.ts";
 import { PhoneAuthFailure } from "./phone-auth-failure.ts";
+import { sessionEndOfError } from "./session-end.ts";
 import { isSessionTransportOutage } from "./session-transport-outage.ts";
 
 function named(name: string, message = ""): Error {
@@ -23,6 +31,7 @@ describe("isSessionTransportOutage", () => {
     ["HTTP 500", new ApiError(500, "INTERNAL_ERROR", "内部错误")],
     ["HTTP 503 without a code", { statusCode: 503 }],
     ["the client's time-out", new ApiRequestTimeoutError()],
+    ["the client's transport error", new ApiTransportError(new Error("socket hang up"))],
     ["an aborted exchange", named("AbortError", "The operation was aborted")],
     ["fetch failing", new TypeError("fetch failed")],
     ["a native network failure", new TypeError("Network request failed")],
@@ -58,6 +67,30 @@ describe("isSessionTransportOutage", () => {
     ["nothing", undefined],
   ];
   it.each(others)("does not count %s as an outage", (_, error) => {
+    expect(isSessionTransportOutage(error)).toBe(false);
+  });
+});
+
+describe("the readers of a failure", () => {
+  it("all take the client's transport error for an outage, whatever its cause says", () => {
+    const failure = new ApiTransportError(new Error("socket hang up"));
+    expect(isNetworkTransportFailure(failure, "")).toBe(true);
+    expect(isSessionTransportOutage(failure)).toBe(true);
+    expect(classifySyncWakeFailure(failure)).toBe("TRANSIENT");
+    expect(offlineIntentFailureIsRetryable(failure)).toBe(true);
+    expect(outboxFailureIsRetryable(failure)).toBe(true);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["an identity mismatch", new EffectiveIdentityMismatchError(), true],
+    ["HTTP 401", new ApiError(401, "SESSION_EXPIRED", "过期"), true],
+    ["the code UNAUTHORIZED", new ApiError(403, "UNAUTHORIZED", "未授权"), true],
+    ["a rejected code", new PhoneAuthFailure(new ApiError(401, "UNAUTHORIZED", "x")), false],
+    ["HTTP 403", new ApiError(403, "FORBIDDEN", "禁止"), false],
+  ])("agree on whether %s ends the session", (_, error, ends) => {
+    expect(sessionEndOfError(error) !== undefined).toBe(ends);
+    expect(offlineIntentDrainMustStop(error)).toBe(ends);
+    expect(classifySyncWakeFailure(error) === "SESSION_END").toBe(ends);
     expect(isSessionTransportOutage(error)).toBe(false);
   });
 });

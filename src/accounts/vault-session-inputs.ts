@@ -1,4 +1,9 @@
-import { StaleIdentityError, type ApiClient, type SessionGuard } from "../api/index.ts";
+import {
+  StaleIdentityError,
+  classifyFailure,
+  type ApiClient,
+  type SessionGuard,
+} from "../api/index.ts";
 import type { ProtocolDeviceView, ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import type { KeyValueStorage, RandomSource, UnlockedVault } from "../vault/index.ts";
 import { readIdentityLocators, type IdentityLocator } from "./identity-locators.ts";
@@ -93,12 +98,24 @@ export interface VaultSessionInputs {
 }
 
 export function isStaleIdentityError(error: unknown): boolean {
-  return (
-    error instanceof StaleIdentityError ||
-    (typeof error === "object" &&
-      error !== null &&
-      (error as { name?: unknown }).name === "StaleIdentityError")
-  );
+  return classifyFailure(error) === "STALE";
+}
+
+export const LOCAL_HISTORY_FAILURE_LABEL = "本地历史读取失败";
+
+/**
+ * Starts the local read-only load without waiting for it. Its failure leaves the view that was
+ * opened as it is; while the view is still the caller's, the failure is reported.
+ */
+export function startLocalFirstLoad(
+  inputs: Pick<VaultSessionInputs, "hydrateLocalFirst" | "report">,
+  identity: LocalFirstIdentity,
+  options: { expired: boolean; isCurrent: () => boolean },
+): void {
+  inputs.hydrateLocalFirst(identity, options).catch((error: unknown) => {
+    if (isStaleIdentityError(error) || !options.isCurrent()) return;
+    inputs.report(LOCAL_HISTORY_FAILURE_LABEL, error);
+  });
 }
 
 /** A check that throws `StaleIdentityError` once the test fails. */

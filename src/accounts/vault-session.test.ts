@@ -15,6 +15,7 @@ import { newPhoneInternalCredential, savePhoneCredential } from "./phone-credent
 import { refusedSessionAt, rememberRefusedSession } from "./refused-sessions.ts";
 import { SESSION_UNAUTHORIZED_REASON } from "./session-end.ts";
 import { loadSession, saveSession } from "./stored-session.ts";
+import { LOCAL_HISTORY_FAILURE_LABEL } from "./vault-session-inputs.ts";
 import {
   ACCOUNT,
   DEVICE,
@@ -81,6 +82,14 @@ async function storedSessionOf(rig: WorkspaceRig) {
 function rig(device: DeviceStorage, options: WorkspaceRigOptions = {}) {
   return workspaceRig(device, options);
 }
+
+const withCredential = (unlocked: UnlockedVault) =>
+  savePhoneCredential(
+    unlocked,
+    { ...NS, deviceId: DEVICE },
+    newPhoneInternalCredential(seededRandomSource("credential")),
+  );
+const expiredAt = new Date(Date.now() - HOUR).toISOString();
 
 describe("unlock", () => {
   it("refuses a five-character FORMAL passphrase before touching the vault; TEST takes it", async () => {
@@ -200,13 +209,6 @@ describe("unlock", () => {
   });
 
   it("renews an expired session with the phone credential, or shows it offline on an outage", async () => {
-    const withCredential = (unlocked: UnlockedVault) =>
-      savePhoneCredential(
-        unlocked,
-        { ...NS, deviceId: DEVICE },
-        newPhoneInternalCredential(seededRandomSource("credential")),
-      );
-    const expiredAt = new Date(Date.now() - HOUR).toISOString();
     const renewed = formalSessionOf({ token: "token-renewedrenewedrenewed00" });
     const online = await rig(await signedInDevice({ expiresAt: expiredAt }, withCredential), {
       platform: "web",
@@ -243,6 +245,36 @@ describe("unlock", () => {
     expect(offline.state.localReadOnly).toMatchObject({ accountId: ACCOUNT });
     expect(offline.context().guard).toBeUndefined();
   });
+
+  it.each([
+    ["reports its failure", new Error("本机记录暂不可读"), false, [LOCAL_HISTORY_FAILURE_LABEL]],
+    ["drops a stale failure", new StaleIdentityError(), false, []],
+    ["drops a failure that comes after the view is gone", new Error("本机记录暂不可读"), true, []],
+  ])(
+    "keeps the offline view when its local load fails, and %s",
+    async (_, failure, lockedFirst, labels) => {
+      const offline = await rig(await signedInDevice({ expiresAt: expiredAt }, withCredential), {
+        platform: "web",
+      });
+      offline.profile.phoneNumber = PHONE;
+      let fail: () => void = () => undefined;
+      let load = Promise.resolve();
+      offline.inputs.hydrateLocalFirst = () => {
+        load = new Promise((_, reject) => {
+          fail = () => reject(failure);
+        });
+        return load;
+      };
+      await offline.session.unlock(PASSWORD);
+      expect(offline.notes.at(-1)).toEqual({ text: RENEWAL_OFFLINE_WARNING, tone: "warning" });
+      if (lockedFirst) offline.session.lock();
+      fail();
+      // The unlock's own handler was attached first, so it has run once this one does.
+      await load.catch(() => undefined);
+      expect(offline.reports.map((report) => report.label)).toEqual(labels);
+      expect(offline.state.vaultStatus).toBe(lockedFirst ? "LOCKED" : "UNLOCKED");
+    },
+  );
 
   it("ends the session once when resuming meets a 401, and throws its reason", async () => {
     const device = await signedInDevice();

@@ -30,6 +30,7 @@ import {
   formalLocatorOf,
   isStaleIdentityError,
   lockOpenedVault,
+  startLocalFirstLoad,
   type VaultSessionInputs,
 } from "./vault-session-inputs.ts";
 
@@ -241,18 +242,17 @@ export function createUnlock(read: () => VaultSessionInputs) {
           check();
           assertVaultStill(opened);
           localViewOpened = true;
-          inputs
-            .hydrateLocalFirst(
-              {
-                tenantId: namespace.tenantId,
-                accountId: namespace.accountId,
-                deviceId: locator.deviceId,
-                displayName: locator.displayName,
-                tenantSlug: locator.tenantSlug,
-              },
-              { expired: stored !== undefined, isCurrent: () => live() },
-            )
-            .catch(() => undefined);
+          startLocalFirstLoad(
+            inputs,
+            {
+              tenantId: namespace.tenantId,
+              accountId: namespace.accountId,
+              deviceId: locator.deviceId,
+              displayName: locator.displayName,
+              tenantSlug: locator.tenantSlug,
+            },
+            { expired: stored !== undefined, isCurrent: () => live() },
+          );
           inputs.patch({ vaultStatus: "UNLOCKED" });
           inputs.note(RENEWAL_OFFLINE_WARNING, "warning");
           return;

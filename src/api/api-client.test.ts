@@ -5,8 +5,10 @@ import {
   ApiError,
   ApiRequestCancelledError,
   ApiRequestTimeoutError,
+  ApiTransportError,
   MobileUpgradeRequiredError,
   StaleIdentityError,
+  TRANSPORT_FAILURE_MESSAGE,
 } from "./api-errors.ts";
 import {
   DEVICE,
@@ -241,10 +243,51 @@ describe("error mapping", () => {
     );
   });
 
-  it("passes a transport failure on unchanged", async () => {
-    const offline = new TypeError("fetch failed");
-    const { client, guard } = signedIn([() => Promise.reject(offline)]);
-    expect(await failureOf(client.request(guard, okSchema, "/x"))).toBe(offline);
+  const reset = new Error("socket hang up");
+  it.each<[string, ScriptedAnswer, (kit: ReturnType<typeof signedIn>) => Promise<unknown>]>([
+    [
+      "a rejected authenticated request",
+      () => Promise.reject(reset),
+      (kit) => kit.client.request(kit.guard, okSchema, "/x"),
+    ],
+    [
+      "an authenticated reply whose body breaks off",
+      () => Promise.resolve({ status: 200, text: () => Promise.reject(reset) }),
+      (kit) => kit.client.request(kit.guard, okSchema, "/x", {}, { timeoutMs: 1_000 }),
+    ],
+    [
+      "a rejected anonymous POST",
+      () => Promise.reject(reset),
+      (kit) => kit.client.anonymousRequest(okSchema, "/x", {}),
+    ],
+    [
+      "a rejected anonymous GET",
+      () => Promise.reject(reset),
+      (kit) => kit.client.anonymousGet(okSchema, "/x"),
+    ],
+  ])("turns %s into the transport error, keeping the cause", async (_, answer, call) => {
+    const failure = await failureOf(call(signedIn([answer])));
+    expect(failure).toBeInstanceOf(ApiTransportError);
+    expect(failure).toMatchObject({
+      name: "ApiTransportError",
+      message: TRANSPORT_FAILURE_MESSAGE,
+      cause: reset,
+    });
+  });
+
+  it("lets a replaced session explain a failed exchange before the transport does", async () => {
+    let fail: () => void = () => undefined;
+    const kit = signedIn([
+      () =>
+        new Promise((_, reject) => {
+          fail = () => reject(reset);
+        }),
+    ]);
+    const pending = failureOf(kit.client.request(kit.guard, okSchema, "/x"));
+    await Promise.resolve();
+    kit.client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
+    fail();
+    expect(await pending).toBeInstanceOf(StaleIdentityError);
   });
 });
 
@@ -404,9 +447,14 @@ describe("request scheduler", () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
     const first = client.withRequestScheduler(
       async () => {
         order.push("scheduled");
+        held();
         await gate;
       },
       async () => {
@@ -421,7 +469,8 @@ describe("request scheduler", () => {
         await client.request(guard, okSchema, "/two");
       },
     );
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await holding;
+    expect(order).toEqual(["scheduled"]);
     expect(http.requests).toHaveLength(0);
     open();
     await Promise.all([first, second]);

@@ -18,6 +18,7 @@ import { getRandomUUID } from "../vault/index.ts";
 import {
   ApiRequestCancelledError,
   ApiRequestTimeoutError,
+  ApiTransportError,
   NoEffectiveAccountError,
   RequestCancelledError,
   StaleIdentityError,
@@ -424,7 +425,7 @@ export class ApiClient {
     } catch (error) {
       // A stale guard or an abort explains a failed exchange better than the transport does.
       this.recheck(guard, signal);
-      throw error;
+      throw new ApiTransportError(error);
     }
     this.recheck(guard, signal);
     if (status < 200 || status > 299) throw toApiError(status, text);
@@ -490,7 +491,7 @@ export class ApiClient {
       text = await response.text();
     } catch (error) {
       if (signal.aborted) throw new ApiRequestCancelledError();
-      throw error;
+      throw new ApiTransportError(error);
     }
     if (signal.aborted) throw new ApiRequestCancelledError();
     if (status < 200 || status > 299) throw toApiError(status, text);

@@ -52,6 +52,16 @@ export class ApiRequestCancelledError extends Error {
   }
 }
 
+export const TRANSPORT_FAILURE_MESSAGE = "网络不可用，请检查连接后重试";
+
+/** The exchange itself failed: no answer arrived. The HTTP layer's own error is the cause. */
+export class ApiTransportError extends Error {
+  override readonly name = "ApiTransportError";
+  constructor(cause: unknown) {
+    super(TRANSPORT_FAILURE_MESSAGE, { cause });
+  }
+}
+
 /** Late work under an identity that is no longer current; callers drop it without a word. */
 export class StaleIdentityError extends Error {
   override readonly name = "StaleIdentityError";

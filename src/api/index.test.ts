@@ -14,6 +14,8 @@ const NAMES = [
   "EffectiveIdentityMismatchError",
   "NoEffectiveAccountError",
   "RequestCancelledError",
+  "ApiTransportError",
+  "classifyFailure",
   "mobileApi",
   "resolveMobileTenantMode",
   "fetchMobileInbox",
@@ -61,6 +63,7 @@ describe("API subsystem entry point", () => {
       new api.EffectiveIdentityMismatchError(),
       new api.NoEffectiveAccountError(),
       new api.RequestCancelledError(),
+      new api.ApiTransportError(new TypeError("fetch failed")),
     ];
     for (const error of classes) {
       expect(Object.getPrototypeOf(Object.getPrototypeOf(error))).toBe(Error.prototype);

@@ -9,9 +9,18 @@ export {
   EffectiveIdentityMismatchError,
   NoEffectiveAccountError,
   RequestCancelledError,
+  ApiTransportError,
   EFFECTIVE_IDENTITY_MISMATCH_MESSAGE,
 } from "./api-errors.ts";
 export type { MobileUpgradeRequiredDetails } from "./api-errors.ts";
+export {
+  classifyFailure,
+  failureStatusCode,
+  isTransportFailure,
+  sessionEndFailureOf,
+  RETRYABLE_STATUSES,
+} from "./failure-class.ts";
+export type { FailureClass } from "./failure-class.ts";
 export {
   toApiError,
   INVALID_RESPONSE_MESSAGE,

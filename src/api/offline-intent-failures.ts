@@ -1,13 +1,9 @@
 import { ApiError } from "./api-errors.ts";
-
-const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
+import { isQueuedRetryStatus, sessionEndFailureOf } from "./failure-class.ts";
 
 /** Server trouble and anything that is no server answer at all may succeed later. */
 export function offlineIntentFailureIsRetryable(error: unknown): boolean {
-  if (error instanceof ApiError) {
-    return error.statusCode >= 500 || RETRYABLE_STATUSES.has(error.statusCode);
-  }
-  return true;
+  return !(error instanceof ApiError) || isQueuedRetryStatus(error.statusCode);
 }
 
 export function offlineIntentFailureCode(error: unknown): string {
@@ -16,10 +12,5 @@ export function offlineIntentFailureCode(error: unknown): string {
 
 /** The failures that end the session: the intent waits, untouched, for the next session. */
 export function offlineIntentDrainMustStop(error: unknown): boolean {
-  if (error instanceof ApiError) return error.statusCode === 401 || error.code === "UNAUTHORIZED";
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    (error as { name?: unknown }).name === "EffectiveIdentityMismatchError"
-  );
+  return sessionEndFailureOf(error) !== undefined;
 }

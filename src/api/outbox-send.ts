@@ -2,6 +2,7 @@ import type { CiphertextEnvelope } from "../contracts/mobile/index.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiError } from "./api-errors.ts";
 import { submitMobileOutboxEnvelope } from "./delivery-endpoints.ts";
+import { classifyFailure, isQueuedRetryStatus } from "./failure-class.ts";
 import { addFlushCounts, emptyFlushCounts, type OutboxFlushCounts } from "./relay-sync-store.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 import type { SessionGuard } from "./session-guard.ts";
@@ -11,18 +12,19 @@ export const RELAY_EXPIRED_FAILURE_CODE = "RELAY_EXPIRED";
 export const TRANSPORT_FAILURE_CODE = "TRANSPORT_ERROR";
 export const OUTBOX_NOT_ACCEPTED_MESSAGE = "Server 未确认该密文已接受";
 
-const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
 // The work ran under an identity that is gone, or it was called off: nothing about the row
 // was learnt, and the vault it would be written to may belong to someone else by now.
-const IDENTITY_LOSS_NAMES: ReadonlySet<string> = new Set([
-  "StaleIdentityError",
+const CANCELLATION_NAMES: ReadonlySet<string> = new Set([
   "ApiRequestCancelledError",
   "RequestCancelledError",
   "AbortError",
 ]);
 
 export function isIdentityLoss(error: unknown): boolean {
-  return error instanceof Error && IDENTITY_LOSS_NAMES.has(error.name);
+  return (
+    error instanceof Error &&
+    (classifyFailure(error) === "STALE" || CANCELLATION_NAMES.has(error.name))
+  );
 }
 
 export function outboxFailureCode(error: unknown): string {
@@ -33,7 +35,7 @@ export function outboxFailureCode(error: unknown): string {
 export function outboxFailureIsRetryable(error: unknown): boolean {
   if (!(error instanceof ApiError)) return true;
   if (isExpiryCode(error.code)) return false;
-  return error.statusCode >= 500 || RETRYABLE_CLIENT_STATUSES.has(error.statusCode);
+  return isQueuedRetryStatus(error.statusCode);
 }
 
 function isExpiryCode(code: string): boolean {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ApiTransportError } from "../api/index.ts";
 import {
   EXPIRED_LOGIN_PATTERN,
   RECOVERY_MESSAGES,
@@ -127,6 +128,7 @@ describe("describeErrorForStatus", () => {
     [new Error("connect ETIMEDOUT 10.0.0.1"), "请求超时，请稍后重试"],
     [new Error("fetch failed: timeout"), "网络不可用，请检查连接后重试"],
     [new TypeError("Failed to fetch"), "网络不可用，请检查连接后重试"],
+    [new ApiTransportError(new Error("socket hang up")), "网络不可用，请检查连接后重试"],
     ["java.net.UnknownHostException: api", "网络不可用，请检查连接后重试"],
     [new Error("\u3000 \t"), fallback],
     [42, fallback],

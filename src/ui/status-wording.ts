@@ -2,6 +2,8 @@
 // Word boundaries are spelled as ASCII lookarounds and the patterns carry no `u` flag, so
 // case folding stays ASCII-only and every gap counts UTF-16 code units.
 
+import { ApiTransportError } from "../api/index.ts";
+
 export const INLINE_ACTION_ERROR_PREFIXES = [
   "发起连接失败",
   "发起直接关系失败",
@@ -144,6 +146,16 @@ function rawMessageOf(error: unknown): string {
   return "";
 }
 
+const NETWORK_UNAVAILABLE_TEXT = "网络不可用，请检查连接后重试";
+// Raw texts of transports that reach a screen without passing the API client.
+const NETWORK_FAILURE_TEXTS = [
+  "unknownhostexception",
+  "unable to resolve host",
+  "network request failed",
+  "failed to fetch",
+  "fetch failed",
+  "networkerror",
+];
 const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
 export function describeErrorForStatus(
@@ -151,20 +163,12 @@ export function describeErrorForStatus(
   fallback: string,
   options?: DescribeErrorOptions,
 ): string {
+  if (error instanceof ApiTransportError) return NETWORK_UNAVAILABLE_TEXT;
   const message = rawMessageOf(error).replace(EDGE_WHITE_SPACE, "");
   if (message === "") return fallback;
   const lower = message.toLowerCase();
-  if (
-    containsAny(lower, [
-      "unknownhostexception",
-      "unable to resolve host",
-      "network request failed",
-      "failed to fetch",
-      "fetch failed",
-      "networkerror",
-    ])
-  ) {
-    return "网络不可用，请检查连接后重试";
+  if (containsAny(lower, NETWORK_FAILURE_TEXTS)) {
+    return NETWORK_UNAVAILABLE_TEXT;
   }
   if (containsAny(lower, ["etimedout", "timed out", "timeout"])) return "请求超时，请稍后重试";
   if (fallback.startsWith("解锁失败") && lower.includes("aad 校验未通过")) {

@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { WireCompatibilityError } from "../contracts/shared/index.ts";
+import {
+  ApiError,
+  ApiRequestCancelledError,
+  ApiRequestTimeoutError,
+  ApiTransportError,
+  EffectiveIdentityMismatchError,
+  MobileUpgradeRequiredError,
+  StaleIdentityError,
+} from "./api-errors.ts";
+import {
+  classifyFailure,
+  isQueuedRetryStatus,
+  isRetryableStatus,
+  isTransportFailure,
+  sessionEndFailureOf,
+  type FailureClass,
+  type SessionEndFailure,
+} from "./failure-class.ts";
+
+const upgrade = new MobileUpgradeRequiredError({
+  message: "请更新",
+  code: "UPGRADE_REQUIRED",
+  downloadUrl: "https://lumaris.test/app",
+  requiredProtocol: "2026-11-v2",
+});
+
+describe("classifyFailure", () => {
+  it.each<[string, unknown, FailureClass, SessionEndFailure | undefined, boolean]>([
+    // label, error, class, session end, no answer at all
+    ["a stale identity", new StaleIdentityError(), "STALE", undefined, false],
+    [
+      "a stale identity by name",
+      { name: "StaleIdentityError", statusCode: 503 },
+      "STALE",
+      undefined,
+      false,
+    ],
+    ["HTTP 404", new ApiError(404, "NOT_FOUND", "x"), "UNSUPPORTED", undefined, false],
+    ["the forced update", upgrade, "SESSION_END", undefined, false],
+    [
+      "an unreadable 426",
+      new ApiError(426, "INVALID_RESPONSE", "x"),
+      "SESSION_END",
+      undefined,
+      false,
+    ],
+    ["HTTP 401", new ApiError(401, "SESSION_EXPIRED", "x"), "SESSION_END", "UNAUTHORIZED", false],
+    [
+      "the code UNAUTHORIZED",
+      new ApiError(403, "UNAUTHORIZED", "x"),
+      "SESSION_END",
+      "UNAUTHORIZED",
+      false,
+    ],
+    [
+      "an identity mismatch",
+      new EffectiveIdentityMismatchError(),
+      "SESSION_END",
+      "IDENTITY_MISMATCH",
+      false,
+    ],
+    [
+      "a rejected code by name",
+      { name: "PhoneAuthFailure", statusCode: 401 },
+      "REFUSED",
+      undefined,
+      false,
+    ],
+    [
+      "a rejected code by field",
+      { phoneAuthFailure: true, statusCode: 503, code: "UNAUTHORIZED" },
+      "REFUSED",
+      undefined,
+      false,
+    ],
+    ["HTTP 408", new ApiError(408, "TIMEOUT", "x"), "TRANSIENT", undefined, false],
+    ["HTTP 429", new ApiError(429, "RATE_LIMITED", "x"), "TRANSIENT", undefined, false],
+    ["HTTP 500", new ApiError(500, "INVALID_RESPONSE", "x"), "TRANSIENT", undefined, false],
+    ["HTTP 503 without a class", { statusCode: 503 }, "TRANSIENT", undefined, false],
+    ["HTTP 425", new ApiError(425, "TOO_EARLY", "x"), "REFUSED", undefined, false],
+    ["HTTP 400", new ApiError(400, "BAD_REQUEST", "x"), "REFUSED", undefined, false],
+    ["HTTP 403", new ApiError(403, "FORBIDDEN", "x"), "REFUSED", undefined, false],
+    [
+      "a reply off its contract",
+      new WireCompatibilityError("expected boolean"),
+      "REFUSED",
+      undefined,
+      false,
+    ],
+    [
+      "the transport error",
+      new ApiTransportError(new TypeError("x")),
+      "TRANSIENT",
+      undefined,
+      true,
+    ],
+    ["the time limit", new ApiRequestTimeoutError(), "TRANSIENT", undefined, true],
+    [
+      "an aborted exchange",
+      Object.assign(new Error("x"), { name: "AbortError" }),
+      "TRANSIENT",
+      undefined,
+      true,
+    ],
+    ["the caller's cancel", new ApiRequestCancelledError(), "TRANSIENT", undefined, false],
+    ["a raw fetch failure", new TypeError("fetch failed"), "TRANSIENT", undefined, false],
+    ["a text status", { statusCode: "404", code: "NOT_FOUND" }, "TRANSIENT", undefined, false],
+    ["a string", "网络不可用", "TRANSIENT", undefined, false],
+    ["nothing", null, "TRANSIENT", undefined, false],
+  ])("%s", (_, error, failureClass, sessionEnd, noAnswer) => {
+    expect(classifyFailure(error)).toBe(failureClass);
+    expect(sessionEndFailureOf(error)).toBe(sessionEnd);
+    expect(isTransportFailure(error)).toBe(noAnswer);
+  });
+
+  it("retries 425 only for queued work", () => {
+    const statuses = [400, 404, 407, 408, 409, 425, 426, 428, 429, 499, 500, 503, 599];
+    expect(statuses.filter(isRetryableStatus)).toEqual([408, 429, 500, 503, 599]);
+    expect(statuses.filter(isQueuedRetryStatus)).toEqual([408, 425, 429, 500, 503, 599]);
+  });
+});
