@@ -1,4 +1,5 @@
-import type { Route, RouteHandler } from "./http.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { endpointRoute, type Route, type RouteHandler } from "./http.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { accountDeletionRoutes } from "./routes/account-deletion.ts";
 import { deliveryRoutes } from "./routes/delivery.ts";
@@ -11,7 +12,7 @@ import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 
 const routes: readonly Route[] = [
-  { method: "GET", path: "/api/v1/mobile/tenant-mode", handler: tenantMode },
+  endpointRoute(mobileEndpoints.tenantMode, tenantMode),
   ...accountRoutes,
   ...accountDeletionRoutes,
   ...deliveryRoutes,

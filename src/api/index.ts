@@ -45,11 +45,8 @@ export {
   logoutFormalMobileSession,
   revokeFormalMobileDevice,
   saveAccountDisplayName,
-  accountDisplayNameRequestSchema,
-  accountDisplayNameResponseSchema,
   LOGOUT_TIMEOUT_MS,
 } from "./account-endpoints.ts";
-export type { AccountDisplayNameResponse } from "./account-endpoints.ts";
 export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,

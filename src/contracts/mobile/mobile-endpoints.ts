@@ -11,6 +11,7 @@ import {
   deliveryReceiptEnvelopeSchema,
   isUuidText,
   MOBILE_FORMAL_SYNC_WAKE_PATH,
+  mobileTenantModeQuerySchema,
   phoneEnrollmentRequestSchema,
   phoneFriendInviteContextRequestSchema,
   phoneFriendInviteContextResponseSchema,
@@ -179,7 +180,12 @@ export const mobileEndpoints = {
     request: emptyRequestSchema,
     reply: deviceViewResponseSchema,
   },
-  tenantMode: { method: "GET", path: `${M}/tenant-mode`, reply: mobileTenantModeResponseSchema },
+  tenantMode: {
+    method: "GET",
+    path: `${M}/tenant-mode`,
+    query: mobileTenantModeQuerySchema,
+    reply: mobileTenantModeResponseSchema,
+  },
   accountName: {
     method: "PATCH",
     path: `${M}/account/name`,
