@@ -1,8 +1,9 @@
 import { z } from "zod";
-import { ApiRequestTimeoutError, mobileApi, type ApiClient } from "../api/index.ts";
+import { ApiRequestTimeoutError, type ApiClient } from "../api/index.ts";
 import {
   activePrincipal,
   isoDateTimeSchema,
+  mobileEndpoints,
   parseWire,
   sessionResponseSchema,
   type SessionResponse,
@@ -267,7 +268,7 @@ async function probeStoredSession(
     const reply = await probe.request(
       guard,
       rememberedSessionProbeReplySchema,
-      mobileApi.formal.session,
+      mobileEndpoints.formalSession.path,
       {},
       { timeoutMs: limitMs },
     );
