@@ -11,7 +11,8 @@ import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 
-const routes: readonly Route[] = [
+/** Every route the server answers; each comes from an entry of the endpoint table. */
+export const serverRoutes: readonly Route[] = [
   endpointRoute(mobileEndpoints.tenantMode, tenantMode),
   ...accountRoutes,
   ...accountDeletionRoutes,
@@ -49,7 +50,7 @@ function matchPath(pattern: string, pathname: string): Record<string, string> | 
 
 export function matchRoute(method: string, pathname: string): RouteMatch {
   let onPath = false;
-  for (const route of routes) {
+  for (const route of serverRoutes) {
     const params = matchPath(route.path, pathname);
     if (params === undefined) continue;
     onPath = true;
