@@ -40,13 +40,7 @@ export { ServerClockAnchor, observeClientServerTime, anchoredClientNowMs } from 
 export type { MonotonicClock, ServerClockReading } from "./server-clock.ts";
 
 export { mobileApi, encodeQueryValue, ACCOUNT_NAME_PATH } from "./mobile-api.ts";
-export {
-  readEndpoint,
-  writeEndpoint,
-  anonymousReadEndpoint,
-  anonymousWriteEndpoint,
-} from "./mobile-endpoint-call.ts";
-export type { EndpointCallOptions } from "./mobile-endpoint-call.ts";
+export { readEndpoint, writeEndpoint, anonymousWriteEndpoint } from "./mobile-endpoint-call.ts";
 export {
   resolveMobileTenantMode,
   logoutFormalMobileSession,

@@ -43,6 +43,7 @@ export const sessionProbeResponseSchema = formalSessionResponseSchema.extend({ t
 
 const phoneGrantSchema = z.string().regex(/^[A-Za-z0-9_-]{32,256}$/);
 
+// The TEST space's verification carries no code; the client sends it as its caller built it.
 export const phoneTestVerifyRequestSchema = z.strictObject({
   version: z.literal(PHONE_AUTH_CONTRACT_VERSION),
   tenantId: tenantIdSchema,

@@ -412,8 +412,6 @@ export const mobileEndpoints = {
   },
 } as const satisfies Record<string, MobileEndpoint>;
 
-export type MobileEndpointName = keyof typeof mobileEndpoints;
-
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
   ? Name | ParamNames<Rest>
   : never;
