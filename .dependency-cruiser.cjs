@@ -84,6 +84,18 @@ module.exports = {
       to: { path: "\\.fake\\.ts$" },
     },
     {
+      name: "server-speaks-contracts-only",
+      comment:
+        "the server imports the contracts' entry points and the vault's index, never client code; " +
+        "its tests and test doubles drive client devices, so they may",
+      severity: "error",
+      from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
+      to: {
+        path: "^src/",
+        pathNot: ["^src/contracts/[^/]+/index\\.ts$", "^src/vault/index\\.ts$"],
+      },
+    },
+    {
       name: "no-server-from-app",
       severity: "error",
       from: { path: "^src/" },

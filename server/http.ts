@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
 import type { ServerStore } from "./store.ts";
 
@@ -49,6 +50,22 @@ export interface Route {
   /** Segments written "{name}" match one non-empty path segment and become a parameter. */
   path: string;
   handler: RouteHandler;
+}
+
+/**
+ * A route registered from its endpoint table entry: the entry's method and path, and a success
+ * answer held to the entry's reply schema, so a drift from what the client reads fails here.
+ */
+export function endpointRoute(endpoint: MobileEndpoint, handler: RouteHandler): Route {
+  return {
+    method: endpoint.method,
+    path: endpoint.path,
+    handler: async (context) => {
+      const answer = await handler(context);
+      if (answer.status >= 200 && answer.status < 300) parseWire(endpoint.reply, answer.body);
+      return answer;
+    },
+  };
 }
 
 export function reply(status: number, body: unknown): JsonReply {

@@ -7,6 +7,7 @@ import {
   mobileUpgradeRequiredErrorResponseSchema,
   parseWire,
 } from "../src/contracts/shared/index.ts";
+import { MOBILE_API_BASE } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
 import {
   HttpError,
@@ -87,7 +88,7 @@ function injected(answer: { status: number; body?: unknown }): JsonReply {
 async function handle(req: IncomingMessage, state: ServerState): Promise<JsonReply> {
   const { store, downloadUrl } = state;
   const url = new URL(req.url ?? "/", "http://localhost");
-  if (!url.pathname.startsWith("/api/v1/mobile/")) {
+  if (!url.pathname.startsWith(`${MOBILE_API_BASE}/`)) {
     return errorReply(404, "NOT_FOUND", "接口不存在");
   }
   if (req.headers[MOBILE_PROTOCOL_HEADER] !== MOBILE_PROTOCOL_VERSION) {

@@ -1,4 +1,5 @@
-import type { Route, RouteHandler } from "./http.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { endpointRoute, type Route, type RouteHandler } from "./http.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { accountDeletionRoutes } from "./routes/account-deletion.ts";
 import { deliveryRoutes } from "./routes/delivery.ts";
@@ -10,8 +11,9 @@ import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 
-const routes: readonly Route[] = [
-  { method: "GET", path: "/api/v1/mobile/tenant-mode", handler: tenantMode },
+/** Every route the server answers; each comes from an entry of the endpoint table. */
+export const serverRoutes: readonly Route[] = [
+  endpointRoute(mobileEndpoints.tenantMode, tenantMode),
   ...accountRoutes,
   ...accountDeletionRoutes,
   ...deliveryRoutes,
@@ -48,7 +50,7 @@ function matchPath(pattern: string, pathname: string): Record<string, string> | 
 
 export function matchRoute(method: string, pathname: string): RouteMatch {
   let onPath = false;
-  for (const route of routes) {
+  for (const route of serverRoutes) {
     const params = matchPath(route.path, pathname);
     if (params === undefined) continue;
     onPath = true;

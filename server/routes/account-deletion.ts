@@ -1,23 +1,24 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import {
-  ACCOUNT_DELETION_PREPARE_PATH,
-  ACCOUNT_DELETION_RECEIPT_PATH,
-  ACCOUNT_DELETION_REQUEST_PATH,
-  accountDeletionPreparationSchema,
-  accountDeletionReceiptRequestSchema,
-  accountDeletionReceiptSchema,
-  accountDeletionRequestSchema,
   accountDeletionSigningPayload,
   type AccountDeletionLookup,
   type AccountDeletionRequest,
 } from "../../src/contracts/shared/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { fromBase64Url, p256Verify, publicJwkBytes } from "../../src/vault/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { accountDeletionStore, type StoredDeletionRequest } from "./account-deletion-store.ts";
 
 const utf8 = new TextEncoder();
+const { accountDeletionPrepare, accountDeletionRequest, accountDeletionReceipt } = mobileEndpoints;
 
 /** Only a real account of a FORMAL space may delete itself. */
 function deletableAccount(context: RouteContext, bearer: Bearer): void {
@@ -40,7 +41,7 @@ function sameLookup(a: AccountDeletionLookup, b: AccountDeletionLookup): boolean
 
 function prepare(context: RouteContext, bearer: Bearer): JsonReply {
   deletableAccount(context, bearer);
-  return okReply(accountDeletionPreparationSchema, {
+  return okReply(accountDeletionPrepare.reply, {
     authorityId: accountDeletionStore(context.store.db).authorityOf(bearer.tenantId),
     tenantId: bearer.tenantId,
     accountId: bearer.accountId,
@@ -72,7 +73,7 @@ function sameSubmission(stored: StoredDeletionRequest, request: AccountDeletionR
 }
 
 function submit(context: RouteContext, bearer: Bearer): JsonReply {
-  const request = parseBody(accountDeletionRequestSchema, context.body);
+  const request = parseBody(accountDeletionRequest.request, context.body);
   deletableAccount(context, bearer);
   const { scope } = request;
   if (
@@ -94,9 +95,9 @@ function submit(context: RouteContext, bearer: Bearer): JsonReply {
     if (!sameSubmission(earlier, request)) {
       throw new HttpError(409, "REQUEST_ID_REUSED", "注销申请标识已被其他请求使用");
     }
-    return okReply(accountDeletionReceiptSchema, earlier.receipt);
+    return okReply(accountDeletionRequest.reply, earlier.receipt);
   }
-  return okReply(accountDeletionReceiptSchema, store.accept(request, context.now()).receipt);
+  return okReply(accountDeletionRequest.reply, store.accept(request, context.now()).receipt);
 }
 
 function verifierOf(secret: string): Buffer | undefined {
@@ -107,7 +108,7 @@ function verifierOf(secret: string): Buffer | undefined {
 
 /** Anyone holding the receipt secret may read the outcome; anyone else learns nothing. */
 function receipt(context: RouteContext): JsonReply {
-  const query = parseBody(accountDeletionReceiptRequestSchema, context.body);
+  const query = parseBody(accountDeletionReceipt.request, context.body);
   const stored = accountDeletionStore(context.store.db).request(query.scope.requestId);
   let verifier: Buffer | undefined;
   try {
@@ -126,15 +127,11 @@ function receipt(context: RouteContext): JsonReply {
   ) {
     throw new HttpError(404, "DELETION_NOT_FOUND", "未找到注销申请");
   }
-  return okReply(accountDeletionReceiptSchema, stored.receipt);
+  return okReply(accountDeletionReceipt.reply, stored.receipt);
 }
 
 export const accountDeletionRoutes: readonly Route[] = [
-  { method: "GET", path: ACCOUNT_DELETION_PREPARE_PATH, handler: authenticated(prepare) },
-  {
-    method: "POST",
-    path: ACCOUNT_DELETION_REQUEST_PATH,
-    handler: authenticated(submit, { keyed: true }),
-  },
-  { method: "POST", path: ACCOUNT_DELETION_RECEIPT_PATH, handler: receipt },
+  endpointRoute(accountDeletionPrepare, authenticated(prepare)),
+  endpointRoute(accountDeletionRequest, authenticated(submit, { keyed: true })),
+  endpointRoute(accountDeletionReceipt, receipt),
 ];

@@ -1,35 +1,35 @@
-import { z } from "zod";
-import { logoutResponseSchema } from "../../src/contracts/mobile/index.ts";
-import {
-  accountDisplayNameRequestSchema,
-  accountDisplayNameResponseSchema,
-} from "../../src/api/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 
-const MOBILE = "/api/v1/mobile";
-const emptyBodySchema = z.strictObject({});
+const { formalLogout, formalDeviceRevoke, accountName } = mobileEndpoints;
 
 function logout(context: RouteContext, bearer: Bearer): JsonReply {
-  parseBody(emptyBodySchema, context.body);
+  parseBody(formalLogout.request, context.body);
   context.store.identity.revokeSession(bearer.tokenHash, context.now());
-  return okReply(logoutResponseSchema, { ok: true });
+  return okReply(formalLogout.reply, { ok: true });
 }
 
 function revokeDevice(context: RouteContext, bearer: Bearer): JsonReply {
-  parseBody(emptyBodySchema, context.body);
+  parseBody(formalDeviceRevoke.request, context.body);
   context.store.identity.revokeDevice(bearer.deviceId, context.now());
-  return okReply(logoutResponseSchema, { ok: true });
+  return okReply(formalDeviceRevoke.reply, { ok: true });
 }
 
 function renameAccount(context: RouteContext, bearer: Bearer): JsonReply {
-  const { displayName } = parseBody(accountDisplayNameRequestSchema, context.body);
+  const { displayName } = parseBody(accountName.request, context.body);
   const { identity } = context.store;
   const account = identity.account(bearer.accountId);
   if (!account) throw new HttpError(404, "NOT_FOUND", "账号不存在");
   identity.renameAccount(bearer.accountId, displayName);
-  return okReply(accountDisplayNameResponseSchema, {
+  return okReply(accountName.reply, {
     tenantId: account.tenantId,
     accountId: account.accountId,
     displayName,
@@ -39,7 +39,7 @@ function renameAccount(context: RouteContext, bearer: Bearer): JsonReply {
 const keyed = { keyed: true };
 
 export const accountRoutes: readonly Route[] = [
-  { method: "POST", path: `${MOBILE}/auth/logout`, handler: authenticated(logout, keyed) },
-  { method: "POST", path: `${MOBILE}/device/revoke`, handler: authenticated(revokeDevice, keyed) },
-  { method: "PATCH", path: `${MOBILE}/account/name`, handler: authenticated(renameAccount, keyed) },
+  endpointRoute(formalLogout, authenticated(logout, keyed)),
+  endpointRoute(formalDeviceRevoke, authenticated(revokeDevice, keyed)),
+  endpointRoute(accountName, authenticated(renameAccount, keyed)),
 ];

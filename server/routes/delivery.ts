@@ -1,24 +1,16 @@
 import { createHash } from "node:crypto";
-import {
-  deliveryCustodyAckSchema,
-  deliveryReceiptEnvelopeSchema,
-  deliveryReceiptResponseSchema,
-  deliveryReceiptsAckRequestSchema,
-  deliveryReceiptsAckResponseSchema,
-  deliveryReceiptsResponseSchema,
-  deliveryStatusResponseSchema,
-  inboxResponseSchema,
-  inboxSenderKeysResponseSchema,
-  outboxAcceptResponseSchema,
-  outboxRequestSchema,
-  serverInboxAckResponseSchema,
-} from "../../src/contracts/mobile/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { bindingText, type StoredEnvelope } from "../relay-store.ts";
 
-const MOBILE = "/api/v1/mobile";
 /** How far ahead of the server's clock an envelope may say it was made. */
 export const MAX_ENVELOPE_CLOCK_SKEW_MS = 5 * 60 * 1000;
 
@@ -31,7 +23,7 @@ function notFound(): HttpError {
 }
 
 function outbox(context: RouteContext, bearer: Bearer): JsonReply {
-  const { envelopes } = parseBody(outboxRequestSchema, context.body);
+  const { envelopes } = parseBody(mobileEndpoints.outbox.request, context.body);
   const nowMs = context.now();
   const { relay, identity } = context.store;
   relay.purge(nowMs);
@@ -75,7 +67,7 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
       expiresAt: envelope.expiresAt,
     };
   });
-  return okReply(outboxAcceptResponseSchema, { envelopes: accepted });
+  return okReply(mobileEndpoints.outbox.reply, { envelopes: accepted });
 }
 
 function inbox(context: RouteContext, bearer: Bearer): JsonReply {
@@ -84,7 +76,7 @@ function inbox(context: RouteContext, bearer: Bearer): JsonReply {
   relay.purge(nowMs);
   const rows = relay.pendingInbox(bearer.deviceId, nowMs);
   relay.consumeRedeliveries(rows.map((row) => row.seq));
-  return okReply(inboxResponseSchema, {
+  return okReply(mobileEndpoints.inbox.reply, {
     envelopes: rows.map((row) => JSON.parse(row.json) as unknown),
   });
 }
@@ -105,7 +97,7 @@ function inboxSenderKeys(context: RouteContext, bearer: Bearer): JsonReply {
         ]
       : [];
   });
-  return okReply(inboxSenderKeysResponseSchema, { senders });
+  return okReply(mobileEndpoints.inboxSenderKeys.reply, { senders });
 }
 
 /** The envelope if the bearer is its recipient; others learn nothing of it. */
@@ -126,7 +118,7 @@ function expiredUntaken(envelope: StoredEnvelope, nowMs: number): boolean {
 }
 
 function inboxAck(context: RouteContext, bearer: Bearer): JsonReply {
-  const ack = parseBody(deliveryCustodyAckSchema, context.body);
+  const ack = parseBody(mobileEndpoints.inboxAck.request, context.body);
   const nowMs = context.now();
   context.store.relay.purge(nowMs);
   const envelope = receivedEnvelope(context, bearer, ack.envelopeId);
@@ -140,7 +132,7 @@ function inboxAck(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(410, "RELAY_EXPIRED", "密文已超过中转期限");
   }
   const stored = context.store.relay.markPersisted(ack.envelopeId, ack.persistedAt, nowMs);
-  return okReply(serverInboxAckResponseSchema, {
+  return okReply(mobileEndpoints.inboxAck.reply, {
     envelopeId: stored.envelopeId,
     status: "PERSISTED",
     persistedAt: stored.persistedAt,
@@ -149,7 +141,7 @@ function inboxAck(context: RouteContext, bearer: Bearer): JsonReply {
 }
 
 function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
-  const receipt = parseBody(deliveryReceiptEnvelopeSchema, context.body);
+  const receipt = parseBody(mobileEndpoints.deliveryReceiptSubmit.request, context.body);
   const nowMs = context.now();
   const { relay } = context.store;
   relay.purge(nowMs);
@@ -172,7 +164,7 @@ function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(410, "DELIVERY_EXPIRED", "密文已过期，无法再提交回执");
   }
   const stored = earlier ?? relay.insertReceipt(receipt, envelope, nowMs);
-  return okReply(deliveryReceiptResponseSchema, {
+  return okReply(mobileEndpoints.deliveryReceiptSubmit.reply, {
     receiptId: stored.receiptId,
     receivedAt: stored.receivedAt,
     expiresAt: stored.expiresAt,
@@ -189,16 +181,16 @@ function fetchReceipts(context: RouteContext, bearer: Bearer): JsonReply {
     const device = identity.device(deviceId);
     return device ? [{ deviceId, signingPublicKey: device.signingPublicKey }] : [];
   });
-  return okReply(deliveryReceiptsResponseSchema, {
+  return okReply(mobileEndpoints.deliveryReceipts.reply, {
     receipts: pending.map((receipt) => JSON.parse(receipt.json) as unknown),
     issuers,
   });
 }
 
 function ackReceipts(context: RouteContext, bearer: Bearer): JsonReply {
-  const { receiptIds } = parseBody(deliveryReceiptsAckRequestSchema, context.body);
+  const { receiptIds } = parseBody(mobileEndpoints.deliveryReceiptsAck.request, context.body);
   context.store.relay.ackReceipts(bearer.deviceId, receiptIds, context.now());
-  return okReply(deliveryReceiptsAckResponseSchema, { ok: true });
+  return okReply(mobileEndpoints.deliveryReceiptsAck.reply, { ok: true });
 }
 
 const CURSOR_PATTERN = /^after:([1-9]\d{0,14})$/;
@@ -239,7 +231,7 @@ function deliveryStatus(context: RouteContext, bearer: Bearer): JsonReply {
   const last = page.at(-1);
   const more =
     page.length === pageSize && last !== undefined && relay.hasSentAfter(bearer.deviceId, last.seq);
-  return okReply(deliveryStatusResponseSchema, {
+  return okReply(mobileEndpoints.deliveryStatus.reply, {
     envelopes: page.map((envelope) => ({
       envelopeId: envelope.envelopeId,
       messageId: envelope.messageId,
@@ -258,20 +250,12 @@ function deliveryStatus(context: RouteContext, bearer: Bearer): JsonReply {
 const keyed = { keyed: true };
 
 export const deliveryRoutes: readonly Route[] = [
-  { method: "POST", path: `${MOBILE}/outbox`, handler: authenticated(outbox, keyed) },
-  { method: "GET", path: `${MOBILE}/inbox`, handler: authenticated(inbox) },
-  { method: "GET", path: `${MOBILE}/inbox/sender-keys`, handler: authenticated(inboxSenderKeys) },
-  { method: "POST", path: `${MOBILE}/inbox/ack`, handler: authenticated(inboxAck, keyed) },
-  {
-    method: "POST",
-    path: `${MOBILE}/delivery/receipts`,
-    handler: authenticated(submitReceipt, keyed),
-  },
-  { method: "GET", path: `${MOBILE}/delivery/receipts`, handler: authenticated(fetchReceipts) },
-  {
-    method: "POST",
-    path: `${MOBILE}/delivery/receipts/ack`,
-    handler: authenticated(ackReceipts, keyed),
-  },
-  { method: "GET", path: `${MOBILE}/delivery/status`, handler: authenticated(deliveryStatus) },
+  endpointRoute(mobileEndpoints.outbox, authenticated(outbox, keyed)),
+  endpointRoute(mobileEndpoints.inbox, authenticated(inbox)),
+  endpointRoute(mobileEndpoints.inboxSenderKeys, authenticated(inboxSenderKeys)),
+  endpointRoute(mobileEndpoints.inboxAck, authenticated(inboxAck, keyed)),
+  endpointRoute(mobileEndpoints.deliveryReceiptSubmit, authenticated(submitReceipt, keyed)),
+  endpointRoute(mobileEndpoints.deliveryReceipts, authenticated(fetchReceipts)),
+  endpointRoute(mobileEndpoints.deliveryReceiptsAck, authenticated(ackReceipts, keyed)),
+  endpointRoute(mobileEndpoints.deliveryStatus, authenticated(deliveryStatus)),
 ];

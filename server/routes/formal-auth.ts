@@ -1,46 +1,33 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { z } from "zod";
 import {
-  formalChallengeRequestSchema,
-  formalChallengeResponseSchema,
-  formalLoginRequestSchema,
-  formalSessionResponseSchema,
+  mobileEndpoints,
   possessionProofSchema,
-  protocolPublicKeySchema,
-  tenantSlugSchema,
   type PossessionProof,
   type ProtocolPublicKey,
 } from "../../src/contracts/mobile/index.ts";
-import {
-  accountIdSchema,
-  boundedText,
-  deviceIdSchema,
-  formalUsernameSchema,
-} from "../../src/contracts/shared/index.ts";
-import { verifyPossessionChallenge } from "../../src/vault/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import { answerNewSession, sessionPrincipal } from "../bearer-session.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
+import { answersIssuedChallenge } from "./issued-challenge.ts";
 
-const AUTH = "/api/v1/mobile/auth";
 const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
 const SIGN_IN_REFUSED = "登录凭据或设备证明无效";
 
-const resumeRegistrationRequestSchema = z.strictObject({
-  tenantSlug: tenantSlugSchema,
-  username: formalUsernameSchema,
-  password: boundedText(1, 256),
-  deviceId: deviceIdSchema,
-  publicKey: protocolPublicKeySchema,
-  challengeId: accountIdSchema,
-  proof: possessionProofSchema,
-});
-
-// The stored session as its holder checks it: the principal form without the token.
-const sessionProbeResponseSchema = formalSessionResponseSchema.extend({ token: z.null() });
+const {
+  formalChallenge: challengeEndpoint,
+  formalResumeRegistration,
+  formalLogin,
+  formalSession,
+} = mobileEndpoints;
 
 function refused(): HttpError {
   return new HttpError(401, "UNAUTHORIZED", SIGN_IN_REFUSED);
@@ -52,10 +39,10 @@ function formalTenant(context: RouteContext, slug: string): TenantRow | undefine
 }
 
 function challenge(context: RouteContext): JsonReply {
-  const request = parseBody(formalChallengeRequestSchema, context.body);
+  const request = parseBody(challengeEndpoint.request, context.body);
   const tenant = formalTenant(context, request.tenantSlug);
   // An unknown space, or one without mobile sign-in, gets an empty challenge.
-  if (!tenant) return okReply(formalChallengeResponseSchema, {});
+  if (!tenant) return okReply(challengeEndpoint.reply, {});
   const issuedAt = context.now();
   const row: ChallengeRow = {
     challengeId: randomUUID(),
@@ -69,7 +56,7 @@ function challenge(context: RouteContext): JsonReply {
     expiresAt: issuedAt + CHALLENGE_LIFE_MS,
   };
   formalAuthStore(context.store.db).insertChallenge(row);
-  return okReply(formalChallengeResponseSchema, {
+  return okReply(challengeEndpoint.reply, {
     challengeId: row.challengeId,
     nonce: row.nonce,
     issuedAt: new Date(row.issuedAt).toISOString(),
@@ -81,25 +68,6 @@ function challenge(context: RouteContext): JsonReply {
       : { accountId: request.accountId }),
     deviceId: row.deviceId,
   });
-}
-
-/** The challenge exactly as the device must have signed it. */
-function expectedChallenge(row: ChallengeRow): Record<string, string> {
-  return {
-    kind: row.kind,
-    tenantId: row.tenantId,
-    [row.kind === "REGISTRATION" ? "username" : "accountId"]: row.subject,
-    deviceId: row.deviceId,
-    challengeId: row.challengeId,
-    nonce: row.nonce,
-    issuedAt: new Date(row.issuedAt).toISOString(),
-    expiresAt: new Date(row.expiresAt).toISOString(),
-  };
-}
-
-function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
@@ -120,16 +88,14 @@ function verifyProof(
 ): void {
   const row = formalAuthStore(context.store.db).consumeChallenge(input.challengeId, context.now());
   if (!row) throw refused();
-  const signed = input.proof.challenge as Record<string, unknown>;
   const matches =
     row.kind === input.kind &&
     row.tenantId === input.tenantId &&
     row.subject === input.subject &&
     row.deviceId === input.device.deviceId &&
-    sameMembers(expectedChallenge(row), signed) &&
     (row.publicKey === null ||
       samePublicKey(JSON.parse(row.publicKey) as ProtocolPublicKey, input.device.signingPublicKey));
-  if (!matches || !verifyPossessionChallenge(input.proof, input.device.signingPublicKey)) {
+  if (!matches || !answersIssuedChallenge(row, input.proof, input.device.signingPublicKey)) {
     throw refused();
   }
 }
@@ -141,7 +107,7 @@ function activeDeviceOf(context: RouteContext, deviceId: string, accountId: stri
 }
 
 function resumeRegistration(context: RouteContext): JsonReply {
-  const request = parseBody(resumeRegistrationRequestSchema, context.body);
+  const request = parseBody(formalResumeRegistration.request, context.body);
   const tenant = formalTenant(context, request.tenantSlug);
   if (!tenant) throw refused();
   const credential = formalAuthStore(context.store.db).verifyCredential(
@@ -164,7 +130,7 @@ function resumeRegistration(context: RouteContext): JsonReply {
 }
 
 function login(context: RouteContext): JsonReply {
-  const request = parseBody(formalLoginRequestSchema, context.body);
+  const request = parseBody(formalLogin.request, context.body);
   const proof = parseBody(possessionProofSchema, request.proof);
   const tenant = formalTenant(context, request.tenantSlug);
   if (!tenant) throw refused();
@@ -194,7 +160,7 @@ function currentSession(context: RouteContext, bearer: Bearer): JsonReply {
   if (!tenant || !account || expiresAtMs === undefined) {
     throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
   }
-  return okReply(sessionProbeResponseSchema, {
+  return okReply(formalSession.reply, {
     token: null,
     expiresAt: new Date(expiresAtMs).toISOString(),
     principal: sessionPrincipal(tenant, account, bearer.deviceId),
@@ -204,8 +170,8 @@ function currentSession(context: RouteContext, bearer: Bearer): JsonReply {
 }
 
 export const formalAuthRoutes: readonly Route[] = [
-  { method: "POST", path: `${AUTH}/challenge`, handler: challenge },
-  { method: "POST", path: `${AUTH}/resume-registration`, handler: resumeRegistration },
-  { method: "POST", path: `${AUTH}/login`, handler: login },
-  { method: "GET", path: `${AUTH}/session`, handler: authenticated(currentSession) },
+  endpointRoute(challengeEndpoint, challenge),
+  endpointRoute(formalResumeRegistration, resumeRegistration),
+  endpointRoute(formalLogin, login),
+  endpointRoute(formalSession, authenticated(currentSession)),
 ];

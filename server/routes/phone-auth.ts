@@ -1,31 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { z } from "zod";
-import {
-  deviceIdSchema,
-  PHONE_AUTH_CONTRACT_VERSION,
-  phoneFusionTokenRequestSchema,
-  phoneFusionTokenResponseSchema,
-  phoneLoginIdentityRequestSchema,
-  phoneLoginIdentityResponseSchema,
-  phoneOneClickRequestSchema,
-  phoneOneClickResponseSchema,
-  phoneOtpRequestResponseSchema,
-  phoneOtpRequestSchema,
-  phoneOtpVerifyResponseSchema,
-  phoneOtpVerifySchema,
-  phoneSelfResetRequestSchema,
-  phoneSelfResetResponseSchema,
-  phoneTestVerifyResponseSchema,
-  tenantIdSchema,
-} from "../../src/contracts/shared/index.ts";
-import {
-  phoneApi,
-  phoneBindReplySchema,
-  phoneBindRequestSchema,
-  phoneSelfReplySchema,
-} from "../../src/accounts/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
+import { PHONE_AUTH_CONTRACT_VERSION } from "../../src/contracts/shared/index.ts";
 import { authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
 import {
@@ -37,14 +20,17 @@ import {
   type PhonePurpose,
 } from "./phone-auth-store.ts";
 
-// The TEST space's verification carries no code; the client sends it as its caller built it.
-const testVerifyRequestSchema = z.strictObject({
-  version: z.literal(PHONE_AUTH_CONTRACT_VERSION),
-  tenantId: tenantIdSchema,
-  deviceId: deviceIdSchema,
-  purpose: z.literal("BIND"),
-  challengeId: z.string().regex(/^[A-Za-z0-9_-]{32,256}$/),
-});
+const {
+  phoneOtpRequest,
+  phoneOtpVerify,
+  phoneTestVerify,
+  phoneFusionToken,
+  phoneOneClick,
+  phoneIdentity,
+  phoneSelfReset,
+  phoneBind,
+  phoneSelf,
+} = mobileEndpoints;
 
 const version = PHONE_AUTH_CONTRACT_VERSION;
 
@@ -104,7 +90,7 @@ export function takeGrant(
 }
 
 function requestCode(context: RouteContext): JsonReply {
-  const body = parseBody(phoneOtpRequestSchema, context.body);
+  const body = parseBody(phoneOtpRequest.request, context.body);
   const bearer = callerOf(context, body.purpose);
   if (bearer) assertOwnDevice(bearer, body);
   // Binding also serves TEST spaces; signing in and enrolling by number are FORMAL only.
@@ -126,7 +112,7 @@ function requestCode(context: RouteContext): JsonReply {
     issuedAt: nowMs,
     expiresAt: nowMs + OTP_LIFE_MS,
   });
-  return okReply(phoneOtpRequestResponseSchema, {
+  return okReply(phoneOtpRequest.reply, {
     ...body,
     challengeId: challenge.challengeId,
     issuedAt: iso(challenge.issuedAt),
@@ -141,7 +127,7 @@ function grantReply(context: RouteContext, row: GrantRow) {
 }
 
 function verifyCode(context: RouteContext): JsonReply {
-  const body = parseBody(phoneOtpVerifySchema, context.body);
+  const body = parseBody(phoneOtpVerify.request, context.body);
   const bearer = callerOf(context, body.purpose);
   if (bearer) assertOwnDevice(bearer, body);
   const checked = phoneAuthStore(context.store.db).checkCode(
@@ -165,11 +151,11 @@ function verifyCode(context: RouteContext): JsonReply {
     expiresAt: context.now() + GRANT_LIFE_MS,
   });
   const { otp: _, ...head } = body;
-  return okReply(phoneOtpVerifyResponseSchema, { ...head, ...granted });
+  return okReply(phoneOtpVerify.reply, { ...head, ...granted });
 }
 
 function testVerify(context: RouteContext, bearer: Bearer): JsonReply {
-  const body = parseBody(testVerifyRequestSchema, context.body);
+  const body = parseBody(phoneTestVerify.request, context.body);
   assertOwnDevice(bearer, body);
   tenantOf(context, body.tenantId, "TEST");
   const checked = phoneAuthStore(context.store.db).checkCode(
@@ -192,7 +178,7 @@ function testVerify(context: RouteContext, bearer: Bearer): JsonReply {
     accountId: bearer.accountId,
     expiresAt: context.now() + GRANT_LIFE_MS,
   });
-  return okReply(phoneTestVerifyResponseSchema, {
+  return okReply(phoneTestVerify.reply, {
     ...body,
     ...granted,
     phoneNumberMasked: maskedNumber(phoneNumber),
@@ -202,9 +188,9 @@ function testVerify(context: RouteContext, bearer: Bearer): JsonReply {
 // No carrier is reachable from here: the token is the server's own, and the verify token it
 // takes back is one the in-process carrier stand-in issued.
 function fusionToken(context: RouteContext): JsonReply {
-  const body = parseBody(phoneFusionTokenRequestSchema, context.body);
+  const body = parseBody(phoneFusionToken.request, context.body);
   tenantOf(context, body.tenantId, "FORMAL");
-  return okReply(phoneFusionTokenResponseSchema, {
+  return okReply(phoneFusionToken.reply, {
     ...body,
     authToken: randomBytes(48).toString("base64url"),
     schemeCode: "LUMARIS_LOCAL",
@@ -212,7 +198,7 @@ function fusionToken(context: RouteContext): JsonReply {
 }
 
 function oneClick(context: RouteContext): JsonReply {
-  const body = parseBody(phoneOneClickRequestSchema, context.body);
+  const body = parseBody(phoneOneClick.request, context.body);
   tenantOf(context, body.tenantId, "FORMAL");
   const phoneNumber = phoneAuthStore(context.store.db).takeCarrierVerification(body.verifyToken);
   if (phoneNumber === undefined) {
@@ -227,7 +213,7 @@ function oneClick(context: RouteContext): JsonReply {
     expiresAt: context.now() + GRANT_LIFE_MS,
   });
   const { verifyToken: _, ...head } = body;
-  return okReply(phoneOneClickResponseSchema, {
+  return okReply(phoneOneClick.reply, {
     ...head,
     phoneNumber,
     challengeId: randomBytes(32).toString("base64url"),
@@ -236,7 +222,7 @@ function oneClick(context: RouteContext): JsonReply {
 }
 
 function identity(context: RouteContext): JsonReply {
-  const body = parseBody(phoneLoginIdentityRequestSchema, context.body);
+  const body = parseBody(phoneIdentity.request, context.body);
   tenantOf(context, body.tenantId, "FORMAL");
   // A lookup only reads: the same grant may go on to a device session.
   takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, false);
@@ -246,7 +232,7 @@ function identity(context: RouteContext): JsonReply {
   );
   const head = { version, tenantId: body.tenantId, deviceId: body.deviceId };
   return okReply(
-    phoneLoginIdentityResponseSchema,
+    phoneIdentity.reply,
     accountId === undefined
       ? { ...head, status: "NOT_REGISTERED" }
       : { ...head, status: "REGISTERED", accountId },
@@ -254,7 +240,7 @@ function identity(context: RouteContext): JsonReply {
 }
 
 function selfReset(context: RouteContext): JsonReply {
-  const body = parseBody(phoneSelfResetRequestSchema, context.body);
+  const body = parseBody(phoneSelfReset.request, context.body);
   tenantOf(context, body.tenantId, "FORMAL");
   takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
   const store = phoneAuthStore(context.store.db);
@@ -266,7 +252,7 @@ function selfReset(context: RouteContext): JsonReply {
   for (const deviceId of store.closeAccount(accountId, nowMs)) {
     context.store.identity.revokeDevice(deviceId, nowMs);
   }
-  return okReply(phoneSelfResetResponseSchema, {
+  return okReply(phoneSelfReset.reply, {
     version,
     tenantId: body.tenantId,
     deviceId: body.deviceId,
@@ -281,7 +267,7 @@ function verifiedPhoneOf(context: RouteContext, accountId: string) {
 }
 
 function bind(context: RouteContext, bearer: Bearer): JsonReply {
-  const body = parseBody(phoneBindRequestSchema, context.body);
+  const body = parseBody(phoneBind.request, context.body);
   assertOwnDevice(bearer, body);
   const grant = takeGrant(context, { ...body, purpose: "BIND" }, body.grant, true);
   if (grant.accountId !== bearer.accountId) throw grantRejected();
@@ -291,14 +277,14 @@ function bind(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(409, "CONFLICT", "该手机号已绑定其他账号");
   }
   store.bindNumber(body.tenantId, bearer.accountId, grant.phoneNumber, context.now());
-  return okReply(phoneBindReplySchema, {
+  return okReply(phoneBind.reply, {
     version,
     verifiedPhone: verifiedPhoneOf(context, bearer.accountId),
   });
 }
 
 function self(context: RouteContext, bearer: Bearer): JsonReply {
-  return okReply(phoneSelfReplySchema, {
+  return okReply(phoneSelf.reply, {
     version,
     verifiedPhone: verifiedPhoneOf(context, bearer.accountId),
   });
@@ -307,13 +293,13 @@ function self(context: RouteContext, bearer: Bearer): JsonReply {
 const keyed = { keyed: true };
 
 export const phoneAuthRoutes: readonly Route[] = [
-  { method: "POST", path: phoneApi.request, handler: requestCode },
-  { method: "POST", path: phoneApi.verify, handler: verifyCode },
-  { method: "POST", path: phoneApi.testVerify, handler: authenticated(testVerify) },
-  { method: "POST", path: phoneApi.fusionToken, handler: fusionToken },
-  { method: "POST", path: phoneApi.oneClick, handler: oneClick },
-  { method: "POST", path: phoneApi.identity, handler: identity },
-  { method: "POST", path: phoneApi.selfReset, handler: selfReset },
-  { method: "POST", path: phoneApi.bind, handler: authenticated(bind, keyed) },
-  { method: "GET", path: phoneApi.self, handler: authenticated(self) },
+  endpointRoute(phoneOtpRequest, requestCode),
+  endpointRoute(phoneOtpVerify, verifyCode),
+  endpointRoute(phoneTestVerify, authenticated(testVerify)),
+  endpointRoute(phoneFusionToken, fusionToken),
+  endpointRoute(phoneOneClick, oneClick),
+  endpointRoute(phoneIdentity, identity),
+  endpointRoute(phoneSelfReset, selfReset),
+  endpointRoute(phoneBind, authenticated(bind, keyed)),
+  endpointRoute(phoneSelf, authenticated(self)),
 ];

@@ -1,25 +1,25 @@
 import { randomUUID } from "node:crypto";
-import type { ProtocolPublicKey } from "../../src/contracts/mobile/index.ts";
 import {
-  phoneEnrollmentRequestSchema,
-  phoneSessionRequestSchema,
-  tenantInvitationContextRequestSchema,
-  tenantInvitationContextResponseSchema,
+  mobileEndpoints,
   type PossessionProof,
-} from "../../src/contracts/shared/index.ts";
-import {
-  PHONE_ENROLL_PATH,
-  PHONE_SESSION_PATH,
-  TENANT_INVITATION_CONTEXT_PATH,
-} from "../../src/accounts/index.ts";
-import { verifyPossessionChallenge } from "../../src/vault/index.ts";
+  type ProtocolPublicKey,
+} from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
 import { answerNewSession } from "../bearer-session.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
+import { answersIssuedChallenge } from "./issued-challenge.ts";
 import { phoneAuthStore } from "./phone-auth-store.ts";
 import { takeGrant } from "./phone-auth.ts";
+
+const { phoneEnroll, phoneSession, tenantInvitationContext } = mobileEndpoints;
 
 function refused(): HttpError {
   return new HttpError(401, "UNAUTHORIZED", "设备证明无效或已过期");
@@ -33,24 +33,6 @@ function formalTenant(context: RouteContext, tenantId: string): TenantRow {
 
 function sameKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
   return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
-}
-
-/** The challenge exactly as the device must have signed it. */
-function signedAsIssued(row: ChallengeRow, signed: Readonly<Record<string, unknown>>): boolean {
-  const expected: Record<string, unknown> = {
-    kind: row.kind,
-    tenantId: row.tenantId,
-    [row.kind === "REGISTRATION" ? "username" : "accountId"]: row.subject,
-    deviceId: row.deviceId,
-    challengeId: row.challengeId,
-    nonce: row.nonce,
-    issuedAt: new Date(row.issuedAt).toISOString(),
-    expiresAt: new Date(row.expiresAt).toISOString(),
-  };
-  const keys = Object.keys(expected);
-  return (
-    keys.length === Object.keys(signed).length && keys.every((key) => expected[key] === signed[key])
-  );
 }
 
 /** Uses the challenge up and checks the proof answers it with this signing key. */
@@ -75,12 +57,12 @@ function verifyPossession(
     row.deviceId === input.deviceId &&
     (row.publicKey === null ||
       sameKey(JSON.parse(row.publicKey) as ProtocolPublicKey, input.signingPublicKey)) &&
-    signedAsIssued(row, input.proof.challenge);
-  if (!answers || !verifyPossessionChallenge(input.proof, input.signingPublicKey)) throw refused();
+    answersIssuedChallenge(row, input.proof, input.signingPublicKey);
+  if (!answers) throw refused();
 }
 
 function enroll(context: RouteContext): JsonReply {
-  const body = parseBody(phoneEnrollmentRequestSchema, context.body);
+  const body = parseBody(phoneEnroll.request, context.body);
   const tenant = formalTenant(context, body.tenantId);
   const nowMs = context.now();
   const phones = phoneAuthStore(context.store.db);
@@ -137,7 +119,7 @@ function enroll(context: RouteContext): JsonReply {
 }
 
 function deviceSession(context: RouteContext): JsonReply {
-  const body = parseBody(phoneSessionRequestSchema, context.body);
+  const body = parseBody(phoneSession.request, context.body);
   const tenant = formalTenant(context, body.tenantId);
   const phones = phoneAuthStore(context.store.db);
   const device = context.store.identity.device(body.deviceId);
@@ -162,8 +144,8 @@ function deviceSession(context: RouteContext): JsonReply {
   return answerNewSession(context, tenant, body.accountId, body.deviceId, refused);
 }
 
-function tenantInvitationContext(context: RouteContext): JsonReply {
-  const locator = parseBody(tenantInvitationContextRequestSchema, context.body);
+function invitationContext(context: RouteContext): JsonReply {
+  const locator = parseBody(tenantInvitationContext.request, context.body);
   const tenant = context.store.tenantById(locator.tenantId);
   const expiresAt =
     tenant &&
@@ -171,7 +153,7 @@ function tenantInvitationContext(context: RouteContext): JsonReply {
   if (!tenant || expiresAt === undefined) {
     throw new HttpError(404, "NOT_FOUND", "邀请无效或已过期");
   }
-  return okReply(tenantInvitationContextResponseSchema, {
+  return okReply(tenantInvitationContext.reply, {
     tenantId: tenant.id,
     tenantSlug: tenant.slug,
     expiresAt: new Date(expiresAt).toISOString(),
@@ -179,7 +161,7 @@ function tenantInvitationContext(context: RouteContext): JsonReply {
 }
 
 export const phoneEnrollmentRoutes: readonly Route[] = [
-  { method: "POST", path: PHONE_ENROLL_PATH, handler: enroll },
-  { method: "POST", path: PHONE_SESSION_PATH, handler: deviceSession },
-  { method: "POST", path: TENANT_INVITATION_CONTEXT_PATH, handler: tenantInvitationContext },
+  endpointRoute(phoneEnroll, enroll),
+  endpointRoute(phoneSession, deviceSession),
+  endpointRoute(tenantInvitationContext, invitationContext),
 ];

@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
-import {
-  phoneFriendInviteContextRequestSchema,
-  phoneFriendInviteContextResponseSchema,
-} from "../../src/contracts/shared/index.ts";
-import { PHONE_FRIEND_CONTEXT_PATH } from "../../src/accounts/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 
 const PHONE_FRIEND_INVITE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS phone_friend_invites (
@@ -59,14 +61,14 @@ export function phoneFriendInviteStore(db: Database.Database): PhoneFriendInvite
 
 /** Which space an invite token leads into; asked before any session exists. */
 function inviteContext(context: RouteContext): JsonReply {
-  const request = parseBody(phoneFriendInviteContextRequestSchema, context.body);
+  const request = parseBody(mobileEndpoints.phoneFriendContext.request, context.body);
   const tenant = context.store.tenantById(request.tenantId);
   const open =
     tenant !== undefined &&
     phoneFriendInviteStore(context.store.db).isOpen(tenant.id, request.token, context.now());
   // An unknown space and an unknown token answer alike: the lookup tells nothing else.
   if (!open) throw new HttpError(404, "NOT_FOUND", "邀请无效或已过期");
-  return okReply(phoneFriendInviteContextResponseSchema, {
+  return okReply(mobileEndpoints.phoneFriendContext.reply, {
     tenantId: tenant.id,
     tenantSlug: tenant.slug,
     mode: tenant.mode,
@@ -74,5 +76,5 @@ function inviteContext(context: RouteContext): JsonReply {
 }
 
 export const phoneFriendContextRoutes: readonly Route[] = [
-  { method: "POST", path: PHONE_FRIEND_CONTEXT_PATH, handler: inviteContext },
+  endpointRoute(mobileEndpoints.phoneFriendContext, inviteContext),
 ];

@@ -1,13 +1,17 @@
 import {
-  MOBILE_FORMAL_SYNC_WAKE_PATH,
   SYNC_WAKE_MAX_WAIT_MS,
   SYNC_WAKE_MIN_RETRY_AFTER_MS,
-  syncWakeQuerySchema,
-  syncWakeResponseSchema,
   type SyncWakeQuery,
 } from "../../src/contracts/shared/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, requireBearer } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 
 /** After a change: the sync it starts gets a head start, and a burst of arrivals one wake. */
 export const SYNC_WAKE_RETRY_AFTER_CHANGE_MS = 1_000;
@@ -29,7 +33,7 @@ function readQuery(url: URL): SyncWakeQuery {
     if (!QUERY_KEYS.has(key) || key in raw) throw invalidQuery();
     raw[key] = value;
   }
-  const parsed = syncWakeQuerySchema.safeParse(raw);
+  const parsed = mobileEndpoints.syncWake.query.safeParse(raw);
   if (!parsed.success) throw invalidQuery();
   return parsed.data;
 }
@@ -63,7 +67,7 @@ async function syncWake(context: RouteContext): Promise<JsonReply> {
   const { relay } = context.store;
   const { deviceId } = bearer;
   const answer = (wakeCursor: string, changed: boolean, retryAfterMs: number) =>
-    okReply(syncWakeResponseSchema, {
+    okReply(mobileEndpoints.syncWake.reply, {
       wakeCursor,
       changed,
       serverTime: new Date(context.now()).toISOString(),
@@ -103,6 +107,4 @@ async function syncWake(context: RouteContext): Promise<JsonReply> {
   }
 }
 
-export const syncWakeRoutes: readonly Route[] = [
-  { method: "GET", path: MOBILE_FORMAL_SYNC_WAKE_PATH, handler: syncWake },
-];
+export const syncWakeRoutes: readonly Route[] = [endpointRoute(mobileEndpoints.syncWake, syncWake)];

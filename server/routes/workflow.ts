@@ -1,10 +1,14 @@
 import { isUuidText } from "../../src/contracts/shared/index.ts";
-import { workflowSessionRouteResponseSchema } from "../../src/contracts/mobile/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply } from "../auth.ts";
-import { HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
-
-const WORKFLOW = "/api/v1/mobile/workflow";
 
 function uuidParam(value: string | null | undefined): string {
   if (typeof value !== "string" || !isUuidText(value)) {
@@ -33,7 +37,7 @@ function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
   if (!account || account.tenantId !== bearer.tenantId || !device) {
     throw new HttpError(404, "NOT_FOUND", "对方尚未登记设备");
   }
-  return okReply(workflowSessionRouteResponseSchema, {
+  return okReply(mobileEndpoints.workflowSessionRoute.reply, {
     route: {
       accountId,
       displayName: account.displayName,
@@ -45,9 +49,5 @@ function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
 }
 
 export const workflowRoutes: readonly Route[] = [
-  {
-    method: "GET",
-    path: `${WORKFLOW}/requests/{requestId}/session-routes/{accountId}`,
-    handler: authenticated(sessionRoute),
-  },
+  endpointRoute(mobileEndpoints.workflowSessionRoute, authenticated(sessionRoute)),
 ];

@@ -1,29 +1,27 @@
 import {
-  ACCOUNT_DELETION_PREPARE_PATH,
-  ACCOUNT_DELETION_RECEIPT_PATH,
-  ACCOUNT_DELETION_REQUEST_PATH,
   accountDeletionLookupSchema,
-  accountDeletionPreparationSchema,
-  accountDeletionReceiptRequestSchema,
-  accountDeletionReceiptSchema,
-  accountDeletionRequestSchema,
   accountDeletionSigningPayload,
   type AccountDeletionPreparation,
   type AccountDeletionReceipt,
   type AccountDeletionReceiptRequest,
   type AccountDeletionRequest,
 } from "../contracts/shared/index.ts";
-import type { Principal } from "../contracts/mobile/index.ts";
+import { mobileEndpoints, type Principal } from "../contracts/mobile/index.ts";
 import {
+  anonymousWriteEndpoint,
   EffectiveIdentityMismatchError,
+  readEndpoint,
   StaleIdentityError,
+  writeEndpoint,
   type ApiClient,
   type SessionGuard,
 } from "../api/index.ts";
 import { assertValidDevicePrivateKey, p256Sign, toBase64Url, wipeBytes } from "../vault/index.ts";
 import { lookupOf, receiptVerifierOf, sameDeletionLookup } from "./account-deletion-records.ts";
 
-export const ACCOUNT_DELETION_TIMEOUT_MS = 15_000;
+const { accountDeletionPrepare, accountDeletionRequest, accountDeletionReceipt } = mobileEndpoints;
+
+export const ACCOUNT_DELETION_TIMEOUT_MS = accountDeletionRequest.timeoutMs;
 export const DELETION_NOT_SUPPORTED_MESSAGE = "当前身份不支持账号注销";
 export const DELETION_RECEIPT_MISMATCH_MESSAGE = "注销回执与本机请求不一致";
 export const DELETION_RANDOM_MESSAGE = "注销回执能力必须使用32字节安全随机数";
@@ -68,13 +66,7 @@ export async function prepareAccountDeletion(
   guard: SessionGuard,
 ): Promise<AccountDeletionPreparation> {
   const principal = deletionPrincipal(client, guard);
-  const preparation = await client.request(
-    guard,
-    accountDeletionPreparationSchema,
-    ACCOUNT_DELETION_PREPARE_PATH,
-    {},
-    { timeoutMs: ACCOUNT_DELETION_TIMEOUT_MS },
-  );
+  const preparation = await readEndpoint(client, guard, accountDeletionPrepare);
   client.assertCurrent(guard);
   if (isPrincipalsDevice(principal, preparation)) return preparation;
   client.invalidateSession(guard);
@@ -88,15 +80,11 @@ export async function submitAccountDeletion(
   request: AccountDeletionRequest,
 ): Promise<AccountDeletionReceipt> {
   const principal = deletionPrincipal(client, guard);
-  const valid = accountDeletionRequestSchema.parse(request);
+  const valid = accountDeletionRequest.request.parse(request);
   if (!isPrincipalsDevice(principal, valid.scope)) throw new StaleIdentityError();
-  const receipt = await client.request(
-    guard,
-    accountDeletionReceiptSchema,
-    ACCOUNT_DELETION_REQUEST_PATH,
-    { method: "POST", body: JSON.stringify(valid) },
-    { timeoutMs: ACCOUNT_DELETION_TIMEOUT_MS, idempotencyKey: valid.scope.requestId },
-  );
+  const receipt = await writeEndpoint(client, guard, accountDeletionRequest, valid, {
+    idempotencyKey: valid.scope.requestId,
+  });
   client.assertCurrent(guard);
   if (sameDeletionLookup(receipt.scope, valid.scope)) return receipt;
   client.invalidateSession(guard);
@@ -109,13 +97,8 @@ export async function readAccountDeletionReceipt(
   receiptRequest: AccountDeletionReceiptRequest,
   signal?: AbortSignal,
 ): Promise<AccountDeletionReceipt> {
-  const valid = accountDeletionReceiptRequestSchema.parse(receiptRequest);
-  const receipt = await client.anonymousRequest(
-    accountDeletionReceiptSchema,
-    ACCOUNT_DELETION_RECEIPT_PATH,
-    valid,
-    signal,
-  );
+  const valid = accountDeletionReceipt.request.parse(receiptRequest);
+  const receipt = await anonymousWriteEndpoint(client, accountDeletionReceipt, valid, signal);
   if (!sameDeletionLookup(receipt.scope, valid.scope)) throw new DeletionReceiptMismatchError();
   return receipt;
 }
@@ -130,7 +113,7 @@ export function createAccountDeletionIntent(input: {
   signingPrivateKey: string;
   randomBytes: (length: number) => Uint8Array;
 }): AccountDeletionIntent {
-  const preparation = accountDeletionPreparationSchema.parse(input.preparation);
+  const preparation = accountDeletionPrepare.reply.parse(input.preparation);
   const lookup = lookupOf(
     accountDeletionLookupSchema.parse({ ...preparation, requestId: input.requestId }),
   );
@@ -146,7 +129,7 @@ export function createAccountDeletionIntent(input: {
     const scope = { ...lookup, receiptVerifier: receiptVerifierOf(secret) };
     scalar = assertValidDevicePrivateKey(input.signingPrivateKey, "SIGNING");
     const signature = p256Sign(scalar, utf8.encode(accountDeletionSigningPayload(scope)));
-    const request = accountDeletionRequestSchema.parse({
+    const request = accountDeletionRequest.request.parse({
       scope,
       signature: toBase64Url(signature),
     });

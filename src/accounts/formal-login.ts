@@ -1,22 +1,15 @@
 import {
+  anonymousWriteEndpoint,
   logoutFormalMobileSession,
-  mobileApi,
   revokeFormalMobileDevice,
-  LOGOUT_TIMEOUT_MS,
+  writeEndpoint,
   type ApiClient,
   type SessionGuard,
 } from "../api/index.ts";
 import {
-  deviceViewResponseSchema,
-  formalChallengeRequestSchema,
-  formalChallengeResponseSchema,
-  formalLoginRequestSchema,
-  logoutResponseSchema,
+  mobileEndpoints,
   parseWire,
   possessionProofSchema,
-  sessionResponseSchema,
-  testAdminLoginRequestSchema,
-  testSessionResponseSchema,
   testSessionSchema,
   POSSESSION_SIGNATURE_FORMAT,
   POSSESSION_SIGNATURE_SUITE,
@@ -39,9 +32,18 @@ export const CHALLENGE_KIND_MISMATCH_PREFIX = "挑战类型与请求不一致：
 export const CHALLENGE_IDENTITY_MISMATCH_MESSAGE = "设备持有挑战与当前身份不匹配或已过期。";
 export const DEVICE_REVOKE_UNCONFIRMED_PREFIX = "Server 未确认设备已撤销（status=";
 
-export const TEST_LOGIN_PATH = "/api/v1/mobile/test/auth/login";
-export const TEST_LOGOUT_PATH = "/api/v1/mobile/test/auth/logout";
-export const TEST_DEVICE_REVOKE_PATH = "/api/v1/mobile/test/device/revoke";
+const {
+  formalChallenge,
+  formalResumeRegistration,
+  formalLogin,
+  testLogin,
+  testLogout,
+  testDeviceRevoke,
+} = mobileEndpoints;
+
+export const TEST_LOGIN_PATH = testLogin.path;
+export const TEST_LOGOUT_PATH = testLogout.path;
+export const TEST_DEVICE_REVOKE_PATH = testDeviceRevoke.path;
 
 export type ChallengeKind = "REGISTRATION" | "LOGIN";
 
@@ -62,8 +64,8 @@ export async function requestFormalChallenge(
   client: ApiClient,
   request: FormalChallengeRequest,
 ): Promise<FormalChallengeResponse> {
-  const body = parseWire(formalChallengeRequestSchema, request);
-  return client.anonymousRequest(formalChallengeResponseSchema, mobileApi.formal.challenge, body);
+  const body = parseWire(formalChallenge.request, request);
+  return anonymousWriteEndpoint(client, formalChallenge, body);
 }
 
 export function requireChallenge(
@@ -138,7 +140,7 @@ export async function resumeFormalRegistration(
     },
     input.signingPrivateKey,
   );
-  return client.anonymousRequest(sessionResponseSchema, mobileApi.formal.resumeRegistration, {
+  return anonymousWriteEndpoint(client, formalResumeRegistration, {
     tenantSlug: input.tenantSlug,
     username: input.username,
     password: input.password,
@@ -185,7 +187,7 @@ export async function loginFormalAccount(
     },
     input.signingPrivateKey,
   );
-  const body = parseWire(formalLoginRequestSchema, {
+  const body = parseWire(formalLogin.request, {
     tenantSlug: input.tenantSlug,
     username: input.username,
     accountId: input.accountId,
@@ -194,22 +196,22 @@ export async function loginFormalAccount(
     challengeId: required.challengeId,
     proof,
   });
-  return client.anonymousRequest(sessionResponseSchema, mobileApi.formal.login, body);
+  return anonymousWriteEndpoint(client, formalLogin, body);
 }
 
 export async function loginTestAdministrator(
   client: ApiClient,
   input: { tenantSlug: string; username: string; password: string },
 ): Promise<TestSessionResponse> {
-  const body = parseWire(testAdminLoginRequestSchema, {
+  const body = parseWire(testLogin.request, {
     tenantSlug: input.tenantSlug,
     username: input.username,
     password: input.password,
     device: client.device,
   });
-  return client.anonymousRequest(
-    testSessionResponseSchema,
-    testSessionBlueprintPath(TEST_LOGIN_PATH),
+  return client.anonymousRequest<typeof testLogin.reply>(
+    testLogin.reply,
+    testSessionBlueprintPath(testLogin.path),
     body,
   );
 }
@@ -223,13 +225,7 @@ export async function logoutMobileSession(
     await logoutFormalMobileSession(client, guard);
     return;
   }
-  await client.request(
-    guard,
-    logoutResponseSchema,
-    TEST_LOGOUT_PATH,
-    { method: "POST", body: "{}" },
-    { timeoutMs: LOGOUT_TIMEOUT_MS },
-  );
+  await writeEndpoint(client, guard, testLogout, {});
 }
 
 export async function revokeMobileDevice(
@@ -241,11 +237,11 @@ export async function revokeMobileDevice(
     await revokeFormalMobileDevice(client, guard);
     return;
   }
-  const { device } = await client.request(
+  const { device } = await writeEndpoint(
+    client,
     guard,
-    deviceViewResponseSchema,
-    TEST_DEVICE_REVOKE_PATH,
-    { method: "POST", body: "{}" },
+    testDeviceRevoke,
+    {},
     { idempotencyKey: `test-device-revoke.${client.device.instanceId}` },
   );
   if (device.status !== "REVOKED") {

@@ -1,21 +1,21 @@
-const MOBILE = "/api/v1/mobile";
-const PHONE_AUTH = `${MOBILE}/phone-auth`;
-const PHONE_FRIENDS = `${MOBILE}/phone-friends`;
+import { MOBILE_API_BASE, mobileEndpoints as e } from "../contracts/mobile/index.ts";
+
+const PHONE_FRIENDS = `${MOBILE_API_BASE}/phone-friends`;
 const DISCOVERY = `${PHONE_FRIENDS}/discovery`;
 
-/** The phone endpoint table: phone authentication and the phone-friend family. */
+/** The phone endpoints' paths: those with a table entry read from the contracts' table. */
 export const phoneApi = {
-  request: `${PHONE_AUTH}/request`,
-  verify: `${PHONE_AUTH}/verify`,
-  testVerify: `${PHONE_AUTH}/test-verify`,
-  fusionToken: `${PHONE_AUTH}/fusion-token`,
-  oneClick: `${PHONE_AUTH}/one-click`,
-  identity: `${PHONE_AUTH}/identity`,
-  selfReset: `${PHONE_AUTH}/self-reset`,
-  bind: `${PHONE_AUTH}/bind`,
-  self: `${PHONE_AUTH}/self`,
+  request: e.phoneOtpRequest.path,
+  verify: e.phoneOtpVerify.path,
+  testVerify: e.phoneTestVerify.path,
+  fusionToken: e.phoneFusionToken.path,
+  oneClick: e.phoneOneClick.path,
+  identity: e.phoneIdentity.path,
+  selfReset: e.phoneSelfReset.path,
+  bind: e.phoneBind.path,
+  self: e.phoneSelf.path,
   invites: `${PHONE_FRIENDS}/invites`,
-  preview: `${PHONE_FRIENDS}/preview`,
+  preview: e.phoneFriendPreview.path,
   accept: `${PHONE_FRIENDS}/accept`,
   reject: `${PHONE_FRIENDS}/reject`,
   revoke: `${PHONE_FRIENDS}/revoke`,
@@ -25,16 +25,16 @@ export const phoneApi = {
 export const phoneInviteDiscoveryApi = {
   requests: `${DISCOVERY}/requests`,
   replies: `${DISCOVERY}/replies`,
-  profile: `${DISCOVERY}/profile`,
+  profile: e.phoneInviteDiscoveryProfile.path,
 } as const;
 
 /** The anonymous lookup of which space a friend invite belongs to. */
-export const PHONE_FRIEND_CONTEXT_PATH = `${PHONE_FRIENDS}/context`;
+export const PHONE_FRIEND_CONTEXT_PATH = e.phoneFriendContext.path;
 
 /** Device-possession sign-in of phone accounts, and the tenant invitation lookup. */
-export const PHONE_ENROLL_PATH = `${PHONE_AUTH}/enroll`;
-export const PHONE_SESSION_PATH = `${PHONE_AUTH}/session`;
-export const TENANT_INVITATION_CONTEXT_PATH = `${MOBILE}/tenant-invitations/context`;
+export const PHONE_ENROLL_PATH = e.phoneEnroll.path;
+export const PHONE_SESSION_PATH = e.phoneSession.path;
+export const TENANT_INVITATION_CONTEXT_PATH = e.tenantInvitationContext.path;
 
 /** One page of the phone-friend relationship list; later pages name the cursor. */
 export function phoneFriendRelationshipsPath(cursor?: string): string {

@@ -1,20 +1,13 @@
 import type { z } from "zod";
 import {
+  mobileEndpoints,
+  type EndpointReply,
+  type MobileWriteEndpoint,
+  type VerifiedPhone,
+} from "../contracts/mobile/index.ts";
+import {
   parseWire,
   PHONE_AUTH_CONTRACT_VERSION,
-  phoneFusionTokenRequestSchema,
-  phoneFusionTokenResponseSchema,
-  phoneLoginIdentityRequestSchema,
-  phoneLoginIdentityResponseSchema,
-  phoneOneClickRequestSchema,
-  phoneOneClickResponseSchema,
-  phoneOtpRequestResponseSchema,
-  phoneOtpRequestSchema,
-  phoneOtpVerifyResponseSchema,
-  phoneOtpVerifySchema,
-  phoneSelfResetRequestSchema,
-  phoneSelfResetResponseSchema,
-  phoneTestVerifyResponseSchema,
   WireCompatibilityError,
   type PhoneFusionTokenResponse,
   type PhoneLoginIdentityResponse,
@@ -25,18 +18,11 @@ import {
   type PhoneTestVerifyResponse,
 } from "../contracts/shared/index.ts";
 import type { ApiClient, ApiRequestOptions, SessionGuard } from "../api/index.ts";
-import { phoneApi } from "./phone-api.ts";
 import {
   PHONE_AUTH_UNAVAILABLE_MESSAGE,
   reclassifyPhoneAuthFailure,
   sanitizeWireCompatibilityError,
 } from "./phone-auth-failure.ts";
-import {
-  phoneBindReplySchema,
-  phoneBindRequestSchema,
-  phoneSelfReplySchema,
-  type VerifiedPhone,
-} from "./phone-auth-records.ts";
 
 export const PHONE_BINDING_MISMATCH_MESSAGE = "号码响应与当前身份/用途不匹配，已拒绝。";
 export const PHONE_ACTOR_MISMATCH_MESSAGE = "号码操作与当前设备身份不匹配。";
@@ -81,20 +67,19 @@ export function assertActor(client: ApiClient, guard: SessionGuard, body: ActorB
 }
 
 /** A POST under the guard; a reply that outlived the identity it was asked for is not returned. */
-export async function authenticatedPhonePost<S extends z.ZodType>(
+export async function authenticatedPhonePost<E extends MobileWriteEndpoint>(
   client: ApiClient,
   guard: SessionGuard,
-  schema: S,
-  path: string,
+  endpoint: E,
   body: ActorBody,
   options?: ApiRequestOptions,
-): Promise<z.output<S>> {
+): Promise<EndpointReply<E>> {
   assertActor(client, guard, body);
-  const reply = await client.request(
+  const reply = await client.request<E["reply"]>(
     guard,
-    schema,
-    path,
-    { method: "POST", body: JSON.stringify(body) },
+    endpoint.reply,
+    endpoint.path,
+    { method: endpoint.method, body: JSON.stringify(body) },
     options,
   );
   assertActor(client, guard, body);
@@ -105,15 +90,15 @@ function assertBindable(purpose: string, guard: SessionGuard | undefined): void 
   if (purpose === "BIND" && guard === undefined) throw new Error(PHONE_BIND_NEEDS_GUARD_MESSAGE);
 }
 
-function phonePost<S extends z.ZodType>(
+function phonePost<E extends MobileWriteEndpoint>(
   client: ApiClient,
   guard: SessionGuard | undefined,
-  schema: S,
-  path: string,
+  endpoint: E,
   body: ActorBody,
-): Promise<z.output<S>> {
-  if (guard === undefined) return client.anonymousRequest(schema, path, body);
-  return authenticatedPhonePost(client, guard, schema, path, body);
+): Promise<EndpointReply<E>> {
+  if (guard === undefined)
+    return client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
+  return authenticatedPhonePost(client, guard, endpoint, body);
 }
 
 /** Asks for a one-time code: anonymously to sign in or enroll, under the guard to bind. */
@@ -122,15 +107,9 @@ export async function requestPhoneOtp(
   request: unknown,
   guard?: SessionGuard,
 ): Promise<PhoneOtpChallenge> {
-  const body = parseWire(phoneOtpRequestSchema, request);
+  const body = parseWire(mobileEndpoints.phoneOtpRequest.request, request);
   assertBindable(body.purpose, guard);
-  const challenge = await phonePost(
-    client,
-    guard,
-    phoneOtpRequestResponseSchema,
-    phoneApi.request,
-    body,
-  );
+  const challenge = await phonePost(client, guard, mobileEndpoints.phoneOtpRequest, body);
   assertPhoneResponseBinding(body, challenge);
   return challenge;
 }
@@ -141,11 +120,11 @@ export async function verifyPhoneOtp(
   request: unknown,
   guard?: SessionGuard,
 ): Promise<PhoneOtpGrant> {
-  const body = parseWire(phoneOtpVerifySchema, request);
+  const body = parseWire(mobileEndpoints.phoneOtpVerify.request, request);
   assertBindable(body.purpose, guard);
   let grant: PhoneOtpGrant;
   try {
-    grant = await phonePost(client, guard, phoneOtpVerifyResponseSchema, phoneApi.verify, body);
+    grant = await phonePost(client, guard, mobileEndpoints.phoneOtpVerify, body);
   } catch (error) {
     throw reclassifyPhoneAuthFailure(error);
   }
@@ -171,13 +150,7 @@ export async function verifyTestPhoneOtp(
   if (request.purpose !== "BIND") throw new Error(TEST_VERIFY_PURPOSE_MESSAGE);
   let grant: PhoneTestVerifyResponse;
   try {
-    grant = await authenticatedPhonePost(
-      client,
-      guard,
-      phoneTestVerifyResponseSchema,
-      phoneApi.testVerify,
-      request,
-    );
+    grant = await authenticatedPhonePost(client, guard, mobileEndpoints.phoneTestVerify, request);
   } catch (error) {
     throw reclassifyPhoneAuthFailure(error);
   }
@@ -199,14 +172,13 @@ function validBody<S extends z.ZodType>(schema: S, request: unknown): z.output<S
 }
 
 // The carrier exchanges: a body or reply off its contract is only ever the retry text.
-async function carrierPost<S extends z.ZodType>(
+async function carrierPost<E extends MobileWriteEndpoint>(
   client: ApiClient,
-  schema: S,
-  path: string,
+  endpoint: E,
   body: unknown,
-): Promise<z.output<S>> {
+): Promise<EndpointReply<E>> {
   try {
-    return await client.anonymousRequest(schema, path, body);
+    return await client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
   } catch (error) {
     if (error instanceof WireCompatibilityError) throw new Error(PHONE_AUTH_UNAVAILABLE_MESSAGE);
     throw error;
@@ -218,8 +190,8 @@ export async function requestPhoneFusionToken(
   client: ApiClient,
   request: unknown,
 ): Promise<PhoneFusionTokenResponse> {
-  const body = validBody(phoneFusionTokenRequestSchema, request);
-  return carrierPost(client, phoneFusionTokenResponseSchema, phoneApi.fusionToken, body);
+  const { phoneFusionToken } = mobileEndpoints;
+  return carrierPost(client, phoneFusionToken, validBody(phoneFusionToken.request, request));
 }
 
 /** The carrier's verify token → a grant naming the number; the caller checks the binding. */
@@ -227,18 +199,21 @@ export async function exchangePhoneOneClickToken(
   client: ApiClient,
   request: unknown,
 ): Promise<PhoneOneClickResponse> {
-  const body = validBody(phoneOneClickRequestSchema, request);
-  return carrierPost(client, phoneOneClickResponseSchema, phoneApi.oneClick, body);
+  const { phoneOneClick } = mobileEndpoints;
+  return carrierPost(client, phoneOneClick, validBody(phoneOneClick.request, request));
 }
 
-async function grantPost<S extends z.ZodType<{ tenantId: string; deviceId: string }>>(
+interface GrantEndpoint extends MobileWriteEndpoint {
+  readonly reply: z.ZodType<{ tenantId: string; deviceId: string }>;
+}
+
+async function grantPost<E extends GrantEndpoint>(
   client: ApiClient,
-  schema: S,
-  path: string,
+  endpoint: E,
   body: { tenantId: string; deviceId: string },
-): Promise<z.output<S>> {
+): Promise<EndpointReply<E>> {
   try {
-    const reply = await client.anonymousRequest(schema, path, body);
+    const reply = await client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
     if (reply.tenantId !== body.tenantId || reply.deviceId !== body.deviceId) {
       throw new Error(PHONE_AUTH_UNAVAILABLE_MESSAGE);
     }
@@ -253,8 +228,8 @@ export async function identifyPhoneLogin(
   client: ApiClient,
   request: unknown,
 ): Promise<PhoneLoginIdentityResponse> {
-  const body = validBody(phoneLoginIdentityRequestSchema, request);
-  return grantPost(client, phoneLoginIdentityResponseSchema, phoneApi.identity, body);
+  const { phoneIdentity } = mobileEndpoints;
+  return grantPost(client, phoneIdentity, validBody(phoneIdentity.request, request));
 }
 
 /**
@@ -265,8 +240,8 @@ export async function selfResetPhoneAccount(
   client: ApiClient,
   request: unknown,
 ): Promise<PhoneSelfResetResponse> {
-  const body = validBody(phoneSelfResetRequestSchema, request);
-  return grantPost(client, phoneSelfResetResponseSchema, phoneApi.selfReset, body);
+  const { phoneSelfReset } = mobileEndpoints;
+  return grantPost(client, phoneSelfReset, validBody(phoneSelfReset.request, request));
 }
 
 export interface BindVerifiedPhoneInput {
@@ -281,17 +256,12 @@ export async function bindVerifiedPhone(
   guard: SessionGuard,
   input: BindVerifiedPhoneInput,
 ): Promise<VerifiedPhone> {
-  const body = parseWire(phoneBindRequestSchema, {
+  const { phoneBind } = mobileEndpoints;
+  const body = parseWire(phoneBind.request, {
     version: PHONE_AUTH_CONTRACT_VERSION,
     ...input,
   });
-  const reply = await authenticatedPhonePost(
-    client,
-    guard,
-    phoneBindReplySchema,
-    phoneApi.bind,
-    body,
-  );
+  const reply = await authenticatedPhonePost(client, guard, phoneBind, body);
   return reply.verifiedPhone;
 }
 
@@ -300,6 +270,11 @@ export async function readVerifiedPhone(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<VerifiedPhone | null> {
-  const reply = await client.request(guard, phoneSelfReplySchema, phoneApi.self);
+  const { phoneSelf } = mobileEndpoints;
+  const reply = await client.request<typeof phoneSelf.reply>(
+    guard,
+    phoneSelf.reply,
+    phoneSelf.path,
+  );
   return reply.verifiedPhone;
 }

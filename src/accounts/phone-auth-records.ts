@@ -3,8 +3,6 @@ import {
   accountIdSchema,
   deviceIdSchema,
   instantSchema,
-  maskedMainlandPhoneNumberSchema,
-  PHONE_AUTH_CONTRACT_VERSION,
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
   PHONE_FRIEND_INVITE_PURPOSE,
   PHONE_FRIEND_PHONE_SHARING_NOTICE,
@@ -23,31 +21,13 @@ export const PHONE_INVITE_DISCOVERY_MAX_SYNC_PAGES = 64;
 export const phoneInviteListSchema = phoneFriendInviteListResponseSchema;
 export const phoneInviteContextSchema = phoneFriendInviteContextResponseSchema;
 
-const phoneGrantSchema = z.string().regex(/^[A-Za-z0-9_-]{32,256}$/);
-
-export const verifiedPhoneSchema = z.strictObject({
-  phoneNumberMasked: maskedMainlandPhoneNumberSchema,
-  verifiedAt: instantSchema,
-});
-export type VerifiedPhone = z.output<typeof verifiedPhoneSchema>;
-
-export const phoneBindRequestSchema = z.strictObject({
-  version: z.literal(PHONE_AUTH_CONTRACT_VERSION),
-  tenantId: tenantIdSchema,
-  deviceId: deviceIdSchema,
-  grant: phoneGrantSchema,
-});
-export type PhoneBindRequest = z.output<typeof phoneBindRequestSchema>;
-
-export const phoneBindReplySchema = z.strictObject({
-  version: z.literal(PHONE_AUTH_CONTRACT_VERSION),
-  verifiedPhone: verifiedPhoneSchema,
-});
-
-export const phoneSelfReplySchema = z.strictObject({
-  version: z.literal(PHONE_AUTH_CONTRACT_VERSION),
-  verifiedPhone: verifiedPhoneSchema.nullable(),
-});
+export {
+  phoneBindReplySchema,
+  phoneBindRequestSchema,
+  phoneSelfReplySchema,
+  verifiedPhoneSchema,
+} from "../contracts/mobile/index.ts";
+export type { PhoneBindRequest, VerifiedPhone } from "../contracts/mobile/index.ts";
 
 const friendHead = {
   version: z.literal(PHONE_FRIEND_INVITE_CONTRACT_VERSION),

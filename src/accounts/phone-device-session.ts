@@ -1,7 +1,5 @@
 import {
-  formalChallengeRequestSchema,
-  formalChallengeResponseSchema,
-  sessionResponseSchema,
+  mobileEndpoints,
   type FormalChallengeRequest,
   type FormalChallengeResponse,
   type SessionResponse,
@@ -9,25 +7,18 @@ import {
 import {
   parseWire,
   PHONE_AUTH_CONTRACT_VERSION,
-  phoneEnrollmentRequestSchema,
-  phoneSessionRequestSchema,
   POSSESSION_SIGNATURE_FORMAT,
   POSSESSION_SIGNATURE_SUITE,
   possessionProofSchema,
-  tenantInvitationContextRequestSchema,
-  tenantInvitationContextResponseSchema,
   type PhoneEnrollmentRequest,
   type PossessionProof,
   type TenantInvitationContextResponse,
 } from "../contracts/shared/index.ts";
-import { ApiError, mobileApi, type ApiClient } from "../api/index.ts";
+import { ApiError, anonymousWriteEndpoint, type ApiClient } from "../api/index.ts";
 import { signPossessionChallengeWithDeviceKey, type DeviceKeys } from "../vault/index.ts";
-import {
-  PHONE_ENROLL_PATH,
-  PHONE_SESSION_PATH,
-  TENANT_INVITATION_CONTEXT_PATH,
-} from "./phone-api.ts";
 import type { PhoneInternalCredential } from "./phone-credential.ts";
+
+const { formalChallenge, phoneEnroll, phoneSession, tenantInvitationContext } = mobileEndpoints;
 
 export const PHONE_ENROLL_CONFLICT_GUIDANCE =
   "该手机号可能已加入此空间。请前往「恢复旧账号」；若无旧设备与加密备份，可在「没有旧设备或备份？」中自助注销旧账号后重新加入。";
@@ -67,13 +58,8 @@ async function possessionProof(
   signingPrivateKey: string,
   signal?: AbortSignal,
 ): Promise<PossessionProof> {
-  const request = parseWire(formalChallengeRequestSchema, challengeRequest);
-  const reply = await client.anonymousRequest(
-    formalChallengeResponseSchema,
-    mobileApi.formal.challenge,
-    request,
-    signal,
-  );
+  const request = parseWire(formalChallenge.request, challengeRequest);
+  const reply = await anonymousWriteEndpoint(client, formalChallenge, request, signal);
   if (!echoesRequest(reply, request, tenantId)) {
     throw new Error(POSSESSION_CHALLENGE_MISMATCH_MESSAGE);
   }
@@ -127,7 +113,7 @@ export async function enrollPhoneAccount(
     input.tenantId,
     keys.signingPrivateKey,
   );
-  const body = parseWire(phoneEnrollmentRequestSchema, {
+  const body = parseWire(phoneEnroll.request, {
     version: PHONE_AUTH_CONTRACT_VERSION,
     tenantId: input.tenantId,
     deviceId: input.deviceId,
@@ -142,7 +128,7 @@ export async function enrollPhoneAccount(
     admission: input.admission,
   });
   try {
-    return await client.anonymousRequest(sessionResponseSchema, PHONE_ENROLL_PATH, body);
+    return await anonymousWriteEndpoint(client, phoneEnroll, body);
   } catch (error) {
     // The number may already hold an account here: point the user at its recovery instead.
     if (error instanceof ApiError && error.statusCode === 409 && error.code === "CONFLICT") {
@@ -181,7 +167,7 @@ export async function resumePhoneDeviceSession(
     input.signingPrivateKey,
     input.signal,
   );
-  const body = parseWire(phoneSessionRequestSchema, {
+  const body = parseWire(phoneSession.request, {
     version: PHONE_AUTH_CONTRACT_VERSION,
     tenantId: input.tenantId,
     accountId: input.accountId,
@@ -191,7 +177,7 @@ export async function resumePhoneDeviceSession(
     challengeId: proof.challenge.challengeId,
     proof,
   });
-  return client.anonymousRequest(sessionResponseSchema, PHONE_SESSION_PATH, body, input.signal);
+  return anonymousWriteEndpoint(client, phoneSession, body, input.signal);
 }
 
 /** Which space a tenant invitation leads into. */
@@ -200,13 +186,8 @@ export async function resolveTenantInvitationContext(
   locator: unknown,
   signal?: AbortSignal,
 ): Promise<TenantInvitationContextResponse> {
-  const parsed = parseWire(tenantInvitationContextRequestSchema, locator);
-  const context = await client.anonymousRequest(
-    tenantInvitationContextResponseSchema,
-    TENANT_INVITATION_CONTEXT_PATH,
-    parsed,
-    signal,
-  );
+  const parsed = parseWire(tenantInvitationContext.request, locator);
+  const context = await anonymousWriteEndpoint(client, tenantInvitationContext, parsed, signal);
   if (context.tenantId !== parsed.tenantId) throw new Error(TENANT_INVITATION_MISMATCH_MESSAGE);
   return context;
 }

@@ -1,16 +1,12 @@
+import { mobileEndpoints } from "../contracts/mobile/index.ts";
 import {
   parseWire,
   PHONE_INVITE_DISCOVERY_VERSION,
-  phoneFriendInvitePreviewResponseSchema,
-  phoneFriendInvitePreviewSchema,
-  phoneInviteDiscoveryReadQuerySchema,
-  phoneInviteDiscoveryReadResponseSchema,
   type PhoneFriendInvitePreviewResponse,
   type PhoneInviteDiscoveryReadQuery,
   type PhoneInviteDiscoveryReadResponse,
 } from "../contracts/shared/index.ts";
 import type { ApiClient, ApiRequestOptions, SessionGuard } from "../api/index.ts";
-import { phoneInviteDiscoveryApi, phoneApi } from "./phone-api.ts";
 import { assertPhoneResponseBinding, authenticatedPhonePost } from "./phone-auth-api.ts";
 
 export const DISCOVERY_BINDING_MISMATCH_MESSAGE = "二度资料响应与当前身份/设备不匹配，已拒绝。";
@@ -22,15 +18,9 @@ export async function previewPhoneFriendInvite(
   request: unknown,
   options?: ApiRequestOptions,
 ): Promise<PhoneFriendInvitePreviewResponse> {
-  const body = parseWire(phoneFriendInvitePreviewSchema, request);
-  const preview = await authenticatedPhonePost(
-    client,
-    guard,
-    phoneFriendInvitePreviewResponseSchema,
-    phoneApi.preview,
-    body,
-    options,
-  );
+  const { phoneFriendPreview } = mobileEndpoints;
+  const body = parseWire(phoneFriendPreview.request, request);
+  const preview = await authenticatedPhonePost(client, guard, phoneFriendPreview, body, options);
   assertPhoneResponseBinding(
     { tenantId: body.tenantId, deviceId: body.deviceId, purpose: body.purpose },
     preview,
@@ -56,11 +46,12 @@ export async function readPhoneInviteDiscoveryState(
   guard: SessionGuard,
   query: unknown,
 ): Promise<PhoneInviteDiscoveryReadResponse> {
-  const parsed = parseWire(phoneInviteDiscoveryReadQuerySchema, query);
-  const state = await client.request(
+  const { phoneInviteDiscoveryProfile: profile } = mobileEndpoints;
+  const parsed = parseWire(profile.query, query);
+  const state = await client.request<typeof profile.reply>(
     guard,
-    phoneInviteDiscoveryReadResponseSchema,
-    `${phoneInviteDiscoveryApi.profile}?${discoveryQueryString(parsed)}`,
+    profile.reply,
+    `${profile.path}?${discoveryQueryString(parsed)}`,
   );
   client.assertCurrent(guard);
   if (state.tenantId !== parsed.tenantId || state.deviceId !== parsed.deviceId) {

@@ -1,13 +1,9 @@
 import { z } from "zod";
-import {
-  ApiRequestTimeoutError,
-  failureStatusCode,
-  mobileApi,
-  type ApiClient,
-} from "../api/index.ts";
+import { ApiRequestTimeoutError, failureStatusCode, type ApiClient } from "../api/index.ts";
 import {
   activePrincipal,
   isoDateTimeSchema,
+  mobileEndpoints,
   parseWire,
   sessionResponseSchema,
   type SessionResponse,
@@ -266,7 +262,7 @@ async function probeStoredSession(
     const reply = await probe.request(
       guard,
       rememberedSessionProbeReplySchema,
-      mobileApi.formal.session,
+      mobileEndpoints.formalSession.path,
       {},
       { timeoutMs: limitMs },
     );

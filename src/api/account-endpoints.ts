@@ -1,27 +1,12 @@
-import { z } from "zod";
-import {
-  accountIdSchema,
-  logoutResponseSchema,
-  mobileTenantModeResponseSchema,
-  tenantIdSchema,
-  type MobileTenantModeResponse,
-} from "../contracts/mobile/index.ts";
-import { trimContractText, trimmedText } from "../contracts/shared/index.ts";
+import { mobileEndpoints, type MobileTenantModeResponse } from "../contracts/mobile/index.ts";
+import { trimContractText } from "../contracts/shared/index.ts";
 import { checkedDisplayName, type ApiClient } from "./api-client.ts";
 import { EffectiveIdentityMismatchError } from "./api-errors.ts";
-import { sendJson } from "./endpoint-call.ts";
-import { ACCOUNT_NAME_PATH, encodeQueryValue, mobileApi } from "./mobile-api.ts";
+import { encodeQueryValue } from "./mobile-api.ts";
+import { anonymousReadEndpoint, writeEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
-export const LOGOUT_TIMEOUT_MS = 15_000;
-
-export const accountDisplayNameRequestSchema = z.strictObject({ displayName: trimmedText(1, 120) });
-export const accountDisplayNameResponseSchema = z.strictObject({
-  tenantId: tenantIdSchema,
-  accountId: accountIdSchema,
-  displayName: trimmedText(1, 120),
-});
-export type AccountDisplayNameResponse = z.output<typeof accountDisplayNameResponseSchema>;
+export const LOGOUT_TIMEOUT_MS = mobileEndpoints.formalLogout.timeoutMs;
 
 /** The mode of a space, looked up without a session. */
 export async function resolveMobileTenantMode(
@@ -29,37 +14,25 @@ export async function resolveMobileTenantMode(
   tenantSlug: string,
 ): Promise<MobileTenantModeResponse> {
   const query = encodeQueryValue(trimContractText(tenantSlug));
-  return client.anonymousGet(
-    mobileTenantModeResponseSchema,
-    `${mobileApi.tenantMode}?tenantSlug=${query}`,
-  );
+  const { tenantMode } = mobileEndpoints;
+  return anonymousReadEndpoint(client, tenantMode, `${tenantMode.path}?tenantSlug=${query}`);
 }
 
 export async function logoutFormalMobileSession(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<void> {
-  await sendJson(
-    client,
-    guard,
-    logoutResponseSchema,
-    mobileApi.formal.logout,
-    {},
-    {
-      timeoutMs: LOGOUT_TIMEOUT_MS,
-    },
-  );
+  await writeEndpoint(client, guard, mobileEndpoints.formalLogout, {});
 }
 
 export async function revokeFormalMobileDevice(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<void> {
-  await sendJson(
+  await writeEndpoint(
     client,
     guard,
-    logoutResponseSchema,
-    mobileApi.formal.deviceRevoke,
+    mobileEndpoints.formalDeviceRevoke,
     {},
     {
       idempotencyKey: `formal-device-revoke.${client.device.instanceId}`,
@@ -78,14 +51,7 @@ export async function saveAccountDisplayName(
 ): Promise<string> {
   const displayName = checkedDisplayName(name);
   const principal = client.assertPrincipal(guard);
-  const reply = await sendJson(
-    client,
-    guard,
-    accountDisplayNameResponseSchema,
-    ACCOUNT_NAME_PATH,
-    { displayName },
-    { method: "PATCH" },
-  );
+  const reply = await writeEndpoint(client, guard, mobileEndpoints.accountName, { displayName });
   if (reply.tenantId === principal.tenantId && reply.accountId === principal.accountId) {
     return reply.displayName;
   }

@@ -1,31 +1,29 @@
 import {
-  deliveryCustodyAckSchema,
-  deliveryReceiptEnvelopeSchema,
-  deliveryReceiptResponseSchema,
-  deliveryReceiptsAckRequestSchema,
-  deliveryReceiptsAckResponseSchema,
-  deliveryReceiptsResponseSchema,
-  deliveryStatusResponseSchema,
-  inboxResponseSchema,
-  inboxSenderKeysResponseSchema,
-  outboxAcceptResponseSchema,
-  outboxRequestSchema,
+  mobileEndpoints,
   parseWire,
-  serverInboxAckResponseSchema,
+  type EndpointReply,
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
   type ProtocolPublicKey,
 } from "../contracts/mobile/index.ts";
-import type { z } from "zod";
 import type { ApiClient } from "./api-client.ts";
-import { sendJson } from "./endpoint-call.ts";
-import { encodeQueryValue, mobileApi } from "./mobile-api.ts";
+import { encodeQueryValue } from "./mobile-api.ts";
+import { readEndpoint, writeEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
-export type DeliveryStatusEntry = z.output<
-  typeof deliveryStatusResponseSchema
->["envelopes"][number];
-export type DeliveryReceiptsReply = z.output<typeof deliveryReceiptsResponseSchema>;
+const {
+  outbox,
+  inbox,
+  inboxSenderKeys,
+  inboxAck,
+  deliveryReceiptSubmit,
+  deliveryReceipts,
+  deliveryReceiptsAck,
+  deliveryStatus,
+} = mobileEndpoints;
+
+export type DeliveryStatusEntry = EndpointReply<typeof deliveryStatus>["envelopes"][number];
+export type DeliveryReceiptsReply = EndpointReply<typeof deliveryReceipts>;
 
 /** Pages of one status poll; beyond this the server is taken to be looping. */
 export const DELIVERY_STATUS_MAX_PAGES = 200;
@@ -39,16 +37,12 @@ export async function fetchMobileInbox(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<CiphertextEnvelope[]> {
-  const reply = await client.request(guard, inboxResponseSchema, mobileApi.delivery.inbox);
+  const reply = await readEndpoint(client, guard, inbox);
   return reply.envelopes;
 }
 
 async function fetchSenders(client: ApiClient, guard: SessionGuard) {
-  const reply = await client.request(
-    guard,
-    inboxSenderKeysResponseSchema,
-    mobileApi.delivery.inboxSenderKeys,
-  );
+  const reply = await readEndpoint(client, guard, inboxSenderKeys);
   return reply.senders;
 }
 
@@ -79,17 +73,10 @@ export async function submitMobileOutboxEnvelope(
   guard: SessionGuard,
   envelope: CiphertextEnvelope,
 ): Promise<number> {
-  const body = parseWire(outboxRequestSchema, { envelopes: [envelope] });
-  const reply = await sendJson(
-    client,
-    guard,
-    outboxAcceptResponseSchema,
-    mobileApi.delivery.outbox,
-    body,
-    {
-      idempotencyKey: envelope.envelopeId,
-    },
-  );
+  const body = parseWire(outbox.request, { envelopes: [envelope] });
+  const reply = await writeEndpoint(client, guard, outbox, body, {
+    idempotencyKey: envelope.envelopeId,
+  });
   const foreign = reply.envelopes.find((entry) => entry.envelopeId !== envelope.envelopeId);
   if (foreign !== undefined) throw new Error(OUTBOX_ACCEPT_MISMATCH_PREFIX + foreign.envelopeId);
   return reply.envelopes.length;
@@ -106,22 +93,15 @@ export interface AcknowledgeMobileInboxInput {
 /** Tells the relay that the envelope is now kept on this device. */
 export async function acknowledgeMobileInbox(input: AcknowledgeMobileInboxInput): Promise<void> {
   const { client, guard, envelope } = input;
-  const body = parseWire(deliveryCustodyAckSchema, {
+  const body = parseWire(inboxAck.request, {
     envelopeId: envelope.envelopeId,
     recipientAccountId: envelope.recipientAccountId,
     recipientDeviceId: envelope.recipientDeviceId,
     persistedAt: input.persistedAt,
   });
-  const reply = await sendJson(
-    client,
-    guard,
-    serverInboxAckResponseSchema,
-    mobileApi.delivery.inboxAck,
-    body,
-    {
-      idempotencyKey: input.idempotencyKey ?? `inbox-ack.${envelope.envelopeId}`,
-    },
-  );
+  const reply = await writeEndpoint(client, guard, inboxAck, body, {
+    idempotencyKey: input.idempotencyKey ?? `inbox-ack.${envelope.envelopeId}`,
+  });
   if (reply.envelopeId !== envelope.envelopeId) {
     throw new Error(INBOX_ACK_MISMATCH_PREFIX + reply.envelopeId);
   }
@@ -137,18 +117,11 @@ export async function submitMobileDeliveryReceipt(
   input: SubmitMobileDeliveryReceiptInput,
 ): Promise<void> {
   const { client, guard } = input;
-  const receipt = parseWire(deliveryReceiptEnvelopeSchema, input.receipt);
+  const receipt = parseWire(deliveryReceiptSubmit.request, input.receipt);
   const { receiptId } = receipt.association;
-  const reply = await sendJson(
-    client,
-    guard,
-    deliveryReceiptResponseSchema,
-    mobileApi.delivery.receipts,
-    receipt,
-    {
-      idempotencyKey: `delivery-receipt.${receiptId}`,
-    },
-  );
+  const reply = await writeEndpoint(client, guard, deliveryReceiptSubmit, receipt, {
+    idempotencyKey: `delivery-receipt.${receiptId}`,
+  });
   if (reply.receiptId !== receiptId)
     throw new Error(RECEIPT_REPLY_MISMATCH_PREFIX + reply.receiptId);
 }
@@ -158,7 +131,7 @@ export async function fetchMobileDeliveryReceipts(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<DeliveryReceiptsReply> {
-  return client.request(guard, deliveryReceiptsResponseSchema, mobileApi.delivery.receipts);
+  return readEndpoint(client, guard, deliveryReceipts);
 }
 
 export async function acknowledgeMobileDeliveryReceipts(
@@ -166,14 +139,8 @@ export async function acknowledgeMobileDeliveryReceipts(
   guard: SessionGuard,
   receiptIds: readonly string[],
 ): Promise<void> {
-  const body = parseWire(deliveryReceiptsAckRequestSchema, { receiptIds });
-  await sendJson(
-    client,
-    guard,
-    deliveryReceiptsAckResponseSchema,
-    mobileApi.delivery.receiptAck,
-    body,
-  );
+  const body = parseWire(deliveryReceiptsAck.request, { receiptIds });
+  await writeEndpoint(client, guard, deliveryReceiptsAck, body);
 }
 
 /** The server's view of every envelope this device sent, all pages in order. */
@@ -187,9 +154,9 @@ export async function fetchMobileDeliveryStatus(
   for (let page = 1; ; page += 1) {
     const path: string =
       cursor === null
-        ? mobileApi.delivery.status
-        : `${mobileApi.delivery.status}?cursor=${encodeQueryValue(cursor)}`;
-    const reply = await client.request(guard, deliveryStatusResponseSchema, path);
+        ? deliveryStatus.path
+        : `${deliveryStatus.path}?cursor=${encodeQueryValue(cursor)}`;
+    const reply = await readEndpoint(client, guard, deliveryStatus, { path });
     entries.push(...reply.envelopes);
     cursor = reply.nextCursor;
     if (cursor === null) return entries;

@@ -49,16 +49,14 @@ export { ServerClockAnchor, observeClientServerTime, anchoredClientNowMs } from 
 export type { MonotonicClock, ServerClockReading } from "./server-clock.ts";
 
 export { mobileApi, encodeQueryValue, ACCOUNT_NAME_PATH } from "./mobile-api.ts";
+export { readEndpoint, writeEndpoint, anonymousWriteEndpoint } from "./mobile-endpoint-call.ts";
 export {
   resolveMobileTenantMode,
   logoutFormalMobileSession,
   revokeFormalMobileDevice,
   saveAccountDisplayName,
-  accountDisplayNameRequestSchema,
-  accountDisplayNameResponseSchema,
   LOGOUT_TIMEOUT_MS,
 } from "./account-endpoints.ts";
-export type { AccountDisplayNameResponse } from "./account-endpoints.ts";
 export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,

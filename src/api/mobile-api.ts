@@ -1,4 +1,4 @@
-import { isUuidText, WireCompatibilityError } from "../contracts/shared/index.ts";
+import { endpointPath, mobileEndpoints as e } from "../contracts/mobile/index.ts";
 
 /**
  * A query value as the server reads it: every character but letters, digits and - _ . ! ~ * ' ( )
@@ -8,59 +8,47 @@ export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value);
 }
 
-// An id goes into a path only as a UUID: anything else could reach another route.
-function pathId(name: string, value: string): string {
-  if (!isUuidText(value)) throw new WireCompatibilityError(`${name} must be a UUID`);
-  return value;
-}
-
-const MOBILE = "/api/v1/mobile";
-const WORKFLOW = `${MOBILE}/workflow`;
-
-function request(requestId: string): string {
-  return `${WORKFLOW}/requests/${pathId("requestId", requestId)}`;
-}
-
-/** The core endpoint table of the mobile API. */
+/** The core endpoints' paths, read from the contracts' endpoint table. */
 export const mobileApi = {
   formal: {
-    challenge: `${MOBILE}/auth/challenge`,
-    resumeRegistration: `${MOBILE}/auth/resume-registration`,
-    login: `${MOBILE}/auth/login`,
-    session: `${MOBILE}/auth/session`,
-    logout: `${MOBILE}/auth/logout`,
-    deviceRevoke: `${MOBILE}/device/revoke`,
+    challenge: e.formalChallenge.path,
+    resumeRegistration: e.formalResumeRegistration.path,
+    login: e.formalLogin.path,
+    session: e.formalSession.path,
+    logout: e.formalLogout.path,
+    deviceRevoke: e.formalDeviceRevoke.path,
   },
-  tenantMode: `${MOBILE}/tenant-mode`,
+  tenantMode: e.tenantMode.path,
   delivery: {
-    outbox: `${MOBILE}/outbox`,
-    inbox: `${MOBILE}/inbox`,
-    inboxSenderKeys: `${MOBILE}/inbox/sender-keys`,
-    inboxAck: `${MOBILE}/inbox/ack`,
-    receipts: `${MOBILE}/delivery/receipts`,
-    receiptAck: `${MOBILE}/delivery/receipts/ack`,
-    status: `${MOBILE}/delivery/status`,
+    outbox: e.outbox.path,
+    inbox: e.inbox.path,
+    inboxSenderKeys: e.inboxSenderKeys.path,
+    inboxAck: e.inboxAck.path,
+    receipts: e.deliveryReceipts.path,
+    receiptAck: e.deliveryReceiptsAck.path,
+    status: e.deliveryStatus.path,
   },
   workflow: {
-    policy: `${WORKFLOW}/policy`,
-    tasks: `${WORKFLOW}/tasks`,
-    statistics: `${WORKFLOW}/statistics`,
-    requests: `${WORKFLOW}/requests`,
-    request,
-    requestStatistics: (requestId: string) => `${request(requestId)}/statistics`,
-    sessions: (requestId: string) => `${request(requestId)}/sessions`,
+    policy: e.workflowPolicy.path,
+    tasks: e.workflowTasks.path,
+    statistics: e.workflowStatistics.path,
+    requests: e.workflowRequestCreate.path,
+    request: (requestId: string) => endpointPath(e.workflowRequest, { requestId }),
+    requestStatistics: (requestId: string) =>
+      endpointPath(e.workflowRequestStatistics, { requestId }),
+    sessions: (requestId: string) => endpointPath(e.workflowSessions, { requestId }),
     sessionLifecycle: (requestId: string, sessionId: string) =>
-      `${request(requestId)}/sessions/${pathId("sessionId", sessionId)}/lifecycle`,
+      endpointPath(e.workflowSessionLifecycle, { requestId, sessionId }),
     sessionRoute: (requestId: string, accountId: string, sessionId?: string) =>
-      `${request(requestId)}/session-routes/${pathId("accountId", accountId)}` +
+      endpointPath(e.workflowSessionRoute, { requestId, accountId }) +
       (sessionId === undefined ? "" : `?sessionId=${encodeQueryValue(sessionId)}`),
-    actions: (requestId: string) => `${request(requestId)}/actions`,
+    actions: (requestId: string) => endpointPath(e.workflowActions, { requestId }),
     decision: (requestId: string, actionId: string) =>
-      `${request(requestId)}/actions/${pathId("actionId", actionId)}/decision`,
-    relationships: `${WORKFLOW}/relationships`,
+      endpointPath(e.workflowDecision, { requestId, actionId }),
+    relationships: e.workflowRelationships.path,
     confirmations: (relationshipId: string) =>
-      `${WORKFLOW}/relationships/${pathId("relationshipId", relationshipId)}/confirmations`,
+      endpointPath(e.workflowRelationshipConfirm, { relationshipId }),
   },
 } as const;
 
-export const ACCOUNT_NAME_PATH = `${MOBILE}/account/name`;
+export const ACCOUNT_NAME_PATH = e.accountName.path;

@@ -1,11 +1,12 @@
 import {
-  workflowSessionRouteResponseSchema,
+  mobileEndpoints,
   type ProtocolPublicKey,
   type WorkflowSessionRouteView,
 } from "../contracts/mobile/index.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiError } from "./api-errors.ts";
 import { mobileApi } from "./mobile-api.ts";
+import { readEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
 export const ROUTE_DEVICE_MISSING_MESSAGE =
@@ -30,7 +31,7 @@ export async function fetchSessionRoute(
   sessionId?: string,
 ): Promise<WorkflowSessionRouteView> {
   const path = mobileApi.workflow.sessionRoute(requestId, accountId, sessionId);
-  const reply = await client.request(guard, workflowSessionRouteResponseSchema, path);
+  const reply = await readEndpoint(client, guard, mobileEndpoints.workflowSessionRoute, { path });
   return reply.route;
 }
 

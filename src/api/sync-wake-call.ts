@@ -1,12 +1,7 @@
-import type { SessionResponse } from "../contracts/mobile/index.ts";
-import {
-  MOBILE_FORMAL_SYNC_WAKE_PATH,
-  SYNC_WAKE_MAX_WAIT_MS,
-  syncWakeQuerySchema,
-  syncWakeResponseSchema,
-  type SyncWakeResponse,
-} from "../contracts/shared/index.ts";
-import type { ApiClient, ApiRequestOptions } from "./api-client.ts";
+import { mobileEndpoints, type SessionResponse } from "../contracts/mobile/index.ts";
+import { SYNC_WAKE_MAX_WAIT_MS, type SyncWakeResponse } from "../contracts/shared/index.ts";
+import type { ApiClient } from "./api-client.ts";
+import { readEndpoint, type EndpointCallOptions } from "./mobile-endpoint-call.ts";
 import { observeClientServerTime } from "./server-clock.ts";
 import type { SessionGuard } from "./session-guard.ts";
 import {
@@ -37,7 +32,8 @@ export async function waitForSyncWake(
   client.assertCurrent(guard);
   // A bad query is the caller's slip, not the server's refusal: it fails as a plain validation
   // error, which the loop backs off from.
-  const query = syncWakeQuerySchema.parse({
+  const { syncWake } = mobileEndpoints;
+  const query = syncWake.query.parse({
     ...(options.cursor === undefined ? {} : { cursor: options.cursor }),
     waitMs: options.waitMs ?? SYNC_WAKE_MAX_WAIT_MS,
   });
@@ -45,15 +41,12 @@ export async function waitForSyncWake(
   const params = new URLSearchParams();
   if (query.cursor !== undefined) params.append("cursor", query.cursor);
   params.append("waitMs", String(waitMs));
-  const requestOptions: ApiRequestOptions = { timeoutMs: waitMs + SYNC_WAKE_TIMEOUT_MARGIN_MS };
+  const requestOptions: EndpointCallOptions = {
+    path: `${syncWake.path}?${params.toString()}`,
+    timeoutMs: waitMs + SYNC_WAKE_TIMEOUT_MARGIN_MS,
+  };
   if (options.signal !== undefined) requestOptions.signal = options.signal;
-  const reply = await client.request(
-    guard,
-    syncWakeResponseSchema,
-    `${MOBILE_FORMAL_SYNC_WAKE_PATH}?${params.toString()}`,
-    { method: "GET" },
-    requestOptions,
-  );
+  const reply = await readEndpoint(client, guard, syncWake, requestOptions);
   client.assertCurrent(guard);
   return reply;
 }

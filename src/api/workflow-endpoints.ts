@@ -1,24 +1,8 @@
-import type { z } from "zod";
 import {
+  endpointPath,
+  mobileEndpoints,
   parseWire,
-  workflowActionAckSchema,
-  workflowActionSchema,
-  workflowDecisionAckSchema,
-  workflowDecisionSchema,
-  workflowPolicyResponseSchema,
-  workflowRelationshipConfirmationResponseSchema,
-  workflowRelationshipLaunchResponseSchema,
-  workflowRelationshipSchema,
-  workflowRelationshipsResponseSchema,
-  workflowRequestAckSchema,
-  workflowRequestSchema,
-  workflowSessionLifecycleRequestSchema,
-  workflowSessionLifecycleResponseSchema,
-  workflowSessionsResponseSchema,
-  workflowTaskStatisticsListResponseSchema,
-  workflowTaskStatisticsResponseSchema,
-  workflowTasksResponseSchema,
-  workflowTaskViewSchema,
+  type EndpointReply,
   type Principal,
   type WorkflowDecisionAck,
   type WorkflowPolicy,
@@ -32,8 +16,7 @@ import {
 } from "../contracts/mobile/index.ts";
 import type { ApiClient } from "./api-client.ts";
 import { EffectiveIdentityMismatchError, NoEffectiveAccountError } from "./api-errors.ts";
-import { sendJson } from "./endpoint-call.ts";
-import { mobileApi } from "./mobile-api.ts";
+import { readEndpoint, writeEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
 export const TASK_TENANT_MISMATCH_MESSAGE = "任务所属租户与当前身份不一致，已停止使用当前登录";
@@ -43,6 +26,22 @@ export const TASK_MEMBER_MISMATCH_MESSAGE = "服务端任务成员不包含当�
 export const SESSION_LIFECYCLE_MISMATCH_PREFIX = "会话状态回执与请求的会话不一致：";
 
 const CLOSURE_QUERY = "?workflowClosure=1";
+
+const {
+  workflowPolicy,
+  workflowTasks,
+  workflowStatistics,
+  workflowRequestCreate,
+  workflowRequest,
+  workflowRequestStatistics,
+  workflowSessions,
+  workflowSessionLifecycle,
+  workflowActions,
+  workflowDecision,
+  workflowRelationshipLaunch,
+  workflowRelationships,
+  workflowRelationshipConfirm,
+} = mobileEndpoints;
 
 function requirePrincipal(guard: SessionGuard): Principal {
   if (guard.principal === undefined) throw new NoEffectiveAccountError();
@@ -71,11 +70,7 @@ export async function fetchWorkflowPolicy(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<WorkflowPolicy> {
-  const reply = await client.request(
-    guard,
-    workflowPolicyResponseSchema,
-    mobileApi.workflow.policy,
-  );
+  const reply = await readEndpoint(client, guard, workflowPolicy);
   return reply.policy;
 }
 
@@ -83,11 +78,9 @@ export async function fetchWorkflowTasks(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<WorkflowTaskView[]> {
-  const reply = await client.request(
-    guard,
-    workflowTasksResponseSchema,
-    mobileApi.workflow.tasks + CLOSURE_QUERY,
-  );
+  const reply = await readEndpoint(client, guard, workflowTasks, {
+    path: workflowTasks.path + CLOSURE_QUERY,
+  });
   const principal = requirePrincipal(guard);
   for (const task of reply.tasks) assertTaskIdentity(principal, task);
   return reply.tasks;
@@ -99,28 +92,20 @@ export async function fetchWorkflowTask(
   guard: SessionGuard,
   requestId: string,
 ): Promise<WorkflowTaskView> {
-  const task = await client.request(
-    guard,
-    workflowTaskViewSchema,
-    mobileApi.workflow.request(requestId) + CLOSURE_QUERY,
-  );
+  const task = await readEndpoint(client, guard, workflowRequest, {
+    path: endpointPath(workflowRequest, { requestId }) + CLOSURE_QUERY,
+  });
   assertTaskIdentity(requirePrincipal(guard), task);
   return task;
 }
 
-export type WorkflowTaskStatisticsEntry = z.output<
-  typeof workflowTaskStatisticsListResponseSchema
->["tasks"][number];
+export type WorkflowTaskStatisticsEntry = EndpointReply<typeof workflowStatistics>["tasks"][number];
 
 export async function fetchWorkflowTaskStatisticsList(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<WorkflowTaskStatisticsEntry[]> {
-  const reply = await client.request(
-    guard,
-    workflowTaskStatisticsListResponseSchema,
-    mobileApi.workflow.statistics,
-  );
+  const reply = await readEndpoint(client, guard, workflowStatistics);
   return reply.tasks;
 }
 
@@ -129,11 +114,9 @@ export async function fetchWorkflowTaskStatistics(
   guard: SessionGuard,
   requestId: string,
 ): Promise<WorkflowTaskStatistics> {
-  const reply = await client.request(
-    guard,
-    workflowTaskStatisticsResponseSchema,
-    mobileApi.workflow.requestStatistics(requestId),
-  );
+  const reply = await readEndpoint(client, guard, workflowRequestStatistics, {
+    path: endpointPath(workflowRequestStatistics, { requestId }),
+  });
   return reply.statistics;
 }
 
@@ -142,11 +125,9 @@ export async function fetchWorkflowSessions(
   guard: SessionGuard,
   requestId: string,
 ): Promise<WorkflowSessionsResponse> {
-  return client.request(
-    guard,
-    workflowSessionsResponseSchema,
-    mobileApi.workflow.sessions(requestId),
-  );
+  return readEndpoint(client, guard, workflowSessions, {
+    path: endpointPath(workflowSessions, { requestId }),
+  });
 }
 
 export async function applyWorkflowSessionLifecycle(
@@ -156,9 +137,10 @@ export async function applyWorkflowSessionLifecycle(
   sessionId: string,
   action: WorkflowSessionLifecycleAction,
 ): Promise<WorkflowTaskSessionView> {
-  const path = mobileApi.workflow.sessionLifecycle(requestId, sessionId);
-  const body = parseWire(workflowSessionLifecycleRequestSchema, { action });
-  const reply = await sendJson(client, guard, workflowSessionLifecycleResponseSchema, path, body, {
+  const path = endpointPath(workflowSessionLifecycle, { requestId, sessionId });
+  const body = parseWire(workflowSessionLifecycle.request, { action });
+  const reply = await writeEndpoint(client, guard, workflowSessionLifecycle, body, {
+    path,
     idempotencyKey: `workflow-session-lifecycle.${sessionId}.${body.action}`,
   });
   if (reply.session.id !== sessionId) {
@@ -179,7 +161,11 @@ export async function createWorkflowRequest(
   expectedIntroductions: number,
   extra: WorkflowRequestExtra = {},
 ): Promise<void> {
-  const request = parseWire(workflowRequestSchema, { requestId, expectedIntroductions, ...extra });
+  const request = parseWire(workflowRequestCreate.request, {
+    requestId,
+    expectedIntroductions,
+    ...extra,
+  });
   // An OPEN request is the server's default: its kind is not sent.
   const body =
     request.kind === "TARGETED"
@@ -190,7 +176,7 @@ export async function createWorkflowRequest(
           targetAccountId: request.targetAccountId,
         }
       : { requestId: request.requestId, expectedIntroductions: request.expectedIntroductions };
-  await sendJson(client, guard, workflowRequestAckSchema, mobileApi.workflow.requests, body, {
+  await writeEndpoint(client, guard, workflowRequestCreate, body, {
     idempotencyKey: `workflow-request.${request.requestId}`,
   });
 }
@@ -201,9 +187,10 @@ export async function createWorkflowAction(
   requestId: string,
   action: unknown,
 ): Promise<string> {
-  const path = mobileApi.workflow.actions(requestId);
-  const body = parseWire(workflowActionSchema, action);
-  const reply = await sendJson(client, guard, workflowActionAckSchema, path, body, {
+  const path = endpointPath(workflowActions, { requestId });
+  const body = parseWire(workflowActions.request, action);
+  const reply = await writeEndpoint(client, guard, workflowActions, body, {
+    path,
     idempotencyKey: `workflow-action.${body.actionId}`,
   });
   return reply.action.actionId;
@@ -216,9 +203,10 @@ export async function decideWorkflowAction(
   actionId: string,
   decision: string,
 ): Promise<WorkflowDecisionAck> {
-  const path = mobileApi.workflow.decision(requestId, actionId);
-  const body = parseWire(workflowDecisionSchema, { decision });
-  return sendJson(client, guard, workflowDecisionAckSchema, path, body, {
+  const path = endpointPath(workflowDecision, { requestId, actionId });
+  const body = parseWire(workflowDecision.request, { decision });
+  return writeEndpoint(client, guard, workflowDecision, body, {
+    path,
     idempotencyKey: `workflow-decision.${actionId}`,
   });
 }
@@ -230,32 +218,23 @@ export interface WorkflowRelationshipInput {
   inviteeAccountId: string;
 }
 
-export type WorkflowRelationshipLaunchResponse = z.output<
-  typeof workflowRelationshipLaunchResponseSchema
->;
+export type WorkflowRelationshipLaunchResponse = EndpointReply<typeof workflowRelationshipLaunch>;
 
 export async function launchWorkflowRelationship(
   client: ApiClient,
   guard: SessionGuard,
   relationship: WorkflowRelationshipInput,
 ): Promise<WorkflowRelationshipLaunchResponse> {
-  const parsed = parseWire(workflowRelationshipSchema, relationship);
+  const parsed = parseWire(workflowRelationshipLaunch.request, relationship);
   const body = {
     relationshipId: parsed.relationshipId,
     requestId: parsed.requestId,
     requesterAccountId: parsed.requesterAccountId,
     inviteeAccountId: parsed.inviteeAccountId,
   };
-  return sendJson(
-    client,
-    guard,
-    workflowRelationshipLaunchResponseSchema,
-    mobileApi.workflow.relationships,
-    body,
-    {
-      idempotencyKey: `relationship-launch.${parsed.relationshipId}`,
-    },
-  );
+  return writeEndpoint(client, guard, workflowRelationshipLaunch, body, {
+    idempotencyKey: `relationship-launch.${parsed.relationshipId}`,
+  });
 }
 
 export async function confirmWorkflowRelationship(
@@ -263,14 +242,14 @@ export async function confirmWorkflowRelationship(
   guard: SessionGuard,
   relationshipId: string,
 ): Promise<WorkflowRelationshipConfirmationResponse> {
-  const path = mobileApi.workflow.confirmations(relationshipId);
-  return sendJson(
+  const path = endpointPath(workflowRelationshipConfirm, { relationshipId });
+  return writeEndpoint(
     client,
     guard,
-    workflowRelationshipConfirmationResponseSchema,
-    path,
+    workflowRelationshipConfirm,
     {},
     {
+      path,
       idempotencyKey: `relationship-confirm.${relationshipId}`,
     },
   );
@@ -280,9 +259,5 @@ export async function fetchWorkflowRelationships(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<WorkflowRelationshipsResponse> {
-  return client.request(
-    guard,
-    workflowRelationshipsResponseSchema,
-    mobileApi.workflow.relationships,
-  );
+  return readEndpoint(client, guard, workflowRelationships);
 }

@@ -39,3 +39,5 @@ export * from "./delivery-receipts.ts";
 export * from "./relay-api.ts";
 export * from "./client-payloads.ts";
 export * from "./session-conversation.ts";
+export * from "./endpoint-schemas.ts";
+export * from "./mobile-endpoints.ts";
