@@ -1,6 +1,6 @@
 // The accounts subsystem's public surface.
-export { NativeAccountDeletionState } from "./closed-account-state.ts";
-export type { NativeAccountDeletionStateInput } from "./closed-account-state.ts";
+export { NativeAccountDeletionState } from "./deletion/closed-account-state.ts";
+export type { NativeAccountDeletionStateInput } from "./deletion/closed-account-state.ts";
 export {
   AccountDeletionStateError,
   acceptedMarker,
@@ -15,9 +15,9 @@ export {
   IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
   LOCAL_CLEANUP_PENDING_MESSAGE,
   matchingAcceptance,
-} from "./closed-account-markers.ts";
-export type { AcceptedDeletionReceipt } from "./closed-account-markers.ts";
-export { nativeAccountDeletionStateFactory } from "./deletion-state-factory.ts";
+} from "./deletion/closed-account-markers.ts";
+export type { AcceptedDeletionReceipt } from "./deletion/closed-account-markers.ts";
+export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-factory.ts";
 export {
   namespacedBrowserStorageName,
   parseWebStorageNamespace,
@@ -25,7 +25,7 @@ export {
   WEB_STORAGE_NAMESPACE,
   WEB_STORAGE_NAMESPACE_ENV,
   WEB_STORAGE_NAMESPACE_PREFIX,
-} from "./identity-locator-keys.ts";
+} from "./identity/identity-locator-keys.ts";
 export {
   MAX_IDENTITY_LOCATORS,
   NO_RECOVERABLE_IDENTITY_MESSAGE,
@@ -50,13 +50,13 @@ export {
   namespaceKey,
   principalNamespace,
   vaultSecurityKey,
-} from "./identity-locators.ts";
+} from "./identity/identity-locators.ts";
 export type {
   IdentityLocator,
   IdentityLocatorInput,
   IdentityLocatorMode,
   UnlockTarget,
-} from "./identity-locators.ts";
+} from "./identity/identity-locators.ts";
 export {
   ACCOUNT_DELETION_INDEX_KEY,
   AccountDeletionJournalError,
@@ -68,11 +68,11 @@ export {
   sameDeletionLookup,
   parseJob,
   parseIndex,
-} from "./account-deletion-records.ts";
+} from "./deletion/account-deletion-records.ts";
 export type {
   AccountDeletionJob,
   AccountDeletionLocalErasure,
-} from "./account-deletion-records.ts";
+} from "./deletion/account-deletion-records.ts";
 export {
   AccountDeletionJournal,
   JOB_MISSING_MESSAGE,
@@ -82,10 +82,13 @@ export {
   ACCEPTANCE_CONFLICT_MESSAGE,
   RECEIPT_IDENTITY_MESSAGE,
   NOT_ACCEPTED_FOR_ERASURE_MESSAGE,
-} from "./account-deletion-journal.ts";
-export type { PrepareDeletionJobInput } from "./account-deletion-journal.ts";
-export { ACCOUNT_DELETION_QUARANTINE_PREFIX } from "./deletion-journal-quarantine.ts";
-export type { JournalRecovery, QuarantinedJournalText } from "./deletion-journal-quarantine.ts";
+} from "./deletion/account-deletion-journal.ts";
+export type { PrepareDeletionJobInput } from "./deletion/account-deletion-journal.ts";
+export { ACCOUNT_DELETION_QUARANTINE_PREFIX } from "./deletion/deletion-journal-quarantine.ts";
+export type {
+  JournalRecovery,
+  QuarantinedJournalText,
+} from "./deletion/deletion-journal-quarantine.ts";
 export {
   prepareAccountDeletion,
   submitAccountDeletion,
@@ -96,15 +99,15 @@ export {
   DELETION_NOT_SUPPORTED_MESSAGE,
   DELETION_RECEIPT_MISMATCH_MESSAGE,
   DELETION_RANDOM_MESSAGE,
-} from "./account-deletion-api.ts";
-export type { AccountDeletionIntent } from "./account-deletion-api.ts";
-export { NativeAccountDeletionController } from "./account-deletion-controller.ts";
+} from "./deletion/account-deletion-api.ts";
+export type { AccountDeletionIntent } from "./deletion/account-deletion-api.ts";
+export { NativeAccountDeletionController } from "./deletion/account-deletion-controller.ts";
 export type {
   AccountDeletionActor,
   AccountDeletionConfirmation,
   AccountDeletionControllerOptions,
   AccountDeletionControllerState,
-} from "./account-deletion-controller.ts";
+} from "./deletion/account-deletion-controller.ts";
 export {
   AccountDeletionFlowError,
   flowError,
@@ -120,24 +123,24 @@ export {
   DELETION_SIGN_IN_FIRST_MESSAGE,
   DELETION_PENDING_ENROLLMENT_MESSAGE,
   DELETION_ACCEPTED_TEARDOWN_MESSAGE,
-} from "./account-deletion-views.ts";
+} from "./deletion/account-deletion-views.ts";
 export type {
   AccountDeletionView,
   AccountDeletionViewStatus,
   AccountDeletionIssue,
-} from "./account-deletion-views.ts";
+} from "./deletion/account-deletion-views.ts";
 export {
   accountDeletionFlowOf,
   captureWorkspaceConfirmation,
   endAcceptedIdentity,
-} from "./account-deletion-workspace.ts";
+} from "./deletion/account-deletion-workspace.ts";
 export type {
   AccountDeletionInputs,
   AccountDeletionRuntime,
   PendingPhoneEnrollmentProbe,
   WorkspaceAccountDeletion,
-} from "./account-deletion-workspace.ts";
-export { useAccountDeletion } from "./use-account-deletion.ts";
+} from "./deletion/account-deletion-workspace.ts";
+export { useAccountDeletion } from "./deletion/use-account-deletion.ts";
 export {
   phoneApi,
   phoneInviteDiscoveryApi,
@@ -147,7 +150,7 @@ export {
   PHONE_ENROLL_PATH,
   PHONE_SESSION_PATH,
   TENANT_INVITATION_CONTEXT_PATH,
-} from "./phone-api.ts";
+} from "./phone/phone-api.ts";
 export {
   PhoneAuthFailure,
   isPhoneAuthFailure,
@@ -155,7 +158,7 @@ export {
   sanitizeWireCompatibilityError,
   PHONE_AUTH_FAILURE_MESSAGE,
   PHONE_AUTH_UNAVAILABLE_MESSAGE,
-} from "./phone-auth-failure.ts";
+} from "./phone/phone-auth-failure.ts";
 export {
   verifiedPhoneSchema,
   phoneBindRequestSchema,
@@ -168,13 +171,13 @@ export {
   PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE,
   PHONE_FRIEND_RELATIONSHIP_MAX_PAGES,
   PHONE_INVITE_DISCOVERY_MAX_SYNC_PAGES,
-} from "./phone-auth-records.ts";
+} from "./phone/phone-auth-records.ts";
 export type {
   VerifiedPhone,
   PhoneBindRequest,
   PhoneFriendRelationships,
   PhoneFriendReceipt,
-} from "./phone-auth-records.ts";
+} from "./phone/phone-auth-records.ts";
 export {
   assertPhoneResponseBinding,
   requestPhoneOtp,
@@ -191,18 +194,18 @@ export {
   PHONE_BIND_NEEDS_GUARD_MESSAGE,
   TEST_VERIFY_PURPOSE_MESSAGE,
   TEST_VERIFY_MISMATCH_MESSAGE,
-} from "./phone-auth-api.ts";
+} from "./phone/phone-auth-api.ts";
 export type {
   PhoneBindingExpectation,
   TestPhoneVerifyRequest,
   BindVerifiedPhoneInput,
-} from "./phone-auth-api.ts";
+} from "./phone/phone-auth-api.ts";
 export {
   previewPhoneFriendInvite,
   readPhoneInviteDiscoveryState,
   discoveryQueryString,
   DISCOVERY_BINDING_MISMATCH_MESSAGE,
-} from "./phone-friend-calls.ts";
+} from "./phone/phone-friend-calls.ts";
 export {
   phoneInternalCredentialSchema,
   phoneAdmissionSchema,
@@ -225,7 +228,7 @@ export {
   TRANSFER_RECEIPT_MISMATCH_MESSAGE,
   TRANSFER_SOURCE_MISMATCH_MESSAGE,
   TRANSFER_SESSION_UNCONFIRMED_MESSAGE,
-} from "./phone-credential.ts";
+} from "./phone/phone-credential.ts";
 export type {
   PhoneInternalCredential,
   PhoneCredentialRecord,
@@ -234,7 +237,7 @@ export type {
   TransferCredentialAuthorization,
   DeviceTransferImportStatement,
   DeviceTransferReceiptVerifier,
-} from "./phone-credential.ts";
+} from "./phone/phone-credential.ts";
 export {
   enrollPhoneAccount,
   resumePhoneDeviceSession,
@@ -242,11 +245,11 @@ export {
   PHONE_ENROLL_CONFLICT_GUIDANCE,
   POSSESSION_CHALLENGE_MISMATCH_MESSAGE,
   TENANT_INVITATION_MISMATCH_MESSAGE,
-} from "./phone-device-session.ts";
+} from "./phone/phone-device-session.ts";
 export type {
   EnrollPhoneAccountInput,
   ResumePhoneDeviceSessionInput,
-} from "./phone-device-session.ts";
+} from "./phone/phone-device-session.ts";
 export {
   isTestSession,
   sessionModeOf,
@@ -254,7 +257,7 @@ export {
   sessionTenantName,
   switchableTestAccounts,
   withTestDevice,
-} from "./session-accessors.ts";
+} from "./session/session-accessors.ts";
 export {
   SESSION_RECORD_ID,
   SESSION_RECORD_KIND,
@@ -262,8 +265,8 @@ export {
   loadSession,
   clearSessionRecord,
   sessionIsFresh,
-} from "./stored-session.ts";
-export type { StoredSession, StoredSessionVault } from "./stored-session.ts";
+} from "./session/stored-session.ts";
+export type { StoredSession, StoredSessionVault } from "./session/stored-session.ts";
 export {
   SESSION_EXPIRED_REASON,
   SESSION_IDENTITY_MISMATCH_REASON,
@@ -275,35 +278,43 @@ export {
   GuardedSessionEndedError,
   GuardedWorkFailureError,
   isGuardedSessionEndedError,
-} from "./session-end.ts";
-export type { SessionEnd, SessionEndCause } from "./session-end.ts";
-export { captureSessionEndOwner, endSessionLocally, endSessionOwned } from "./session-end-owner.ts";
-export type { SessionEndOwner, SessionEndClient, SessionEndVault } from "./session-end-owner.ts";
+} from "./session/session-end.ts";
+export type { SessionEnd, SessionEndCause } from "./session/session-end.ts";
+export {
+  captureSessionEndOwner,
+  endSessionLocally,
+  endSessionOwned,
+} from "./session/session-end-owner.ts";
+export type {
+  SessionEndOwner,
+  SessionEndClient,
+  SessionEndVault,
+} from "./session/session-end-owner.ts";
 export {
   REFUSED_SESSION_STORAGE_KEY,
   rememberRefusedSession,
   refusedSessionAt,
   forgetRefusedSession,
   wrappedSessionVerdict,
-} from "./refused-sessions.ts";
-export type { RefusedSessionMarker, StoredSessionVerdict } from "./refused-sessions.ts";
+} from "./session/refused-sessions.ts";
+export type { RefusedSessionMarker, StoredSessionVerdict } from "./session/refused-sessions.ts";
 export {
   SESSION_INSTANT_MESSAGE,
   canonicalSessionInstant,
   currentSessionInstant,
-} from "./session-instant.ts";
+} from "./session/session-instant.ts";
 export {
   runSessionGuardedWork,
   createSessionEndGate,
   settleGuardedWork,
   workflowMutationBlocked,
-} from "./guarded-work.ts";
-export type { GuardedWorkOutcome, SessionEndGate } from "./guarded-work.ts";
+} from "./session/guarded-work.ts";
+export type { GuardedWorkOutcome, SessionEndGate } from "./session/guarded-work.ts";
 export {
   createSessionGuard,
   STORAGE_NOT_READY_MESSAGE,
   CLOSED_ACCOUNT_SESSION_MESSAGE,
-} from "./session-guard.ts";
+} from "./session/session-guard.ts";
 export type {
   Cell,
   WorkspaceSessionContext,
@@ -314,12 +325,12 @@ export type {
   SessionGuardActions,
   SessionGuardController,
   RunGuardedWorkOptions,
-} from "./session-guard.ts";
+} from "./session/session-guard.ts";
 export {
   workflowIdentityKeyOf,
   teardownPatch,
   appliedSessionPatch,
-} from "./session-guard-state.ts";
+} from "./session/session-guard-state.ts";
 export type {
   LocalReadOnlyIdentity,
   SessionGuardWorkspaceState,
@@ -328,8 +339,8 @@ export type {
   WorkspaceVaultStatus,
   TeardownPatch,
   AppliedSessionPatch,
-} from "./session-guard-state.ts";
-export { useSessionGuard } from "./use-session-guard.ts";
+} from "./session/session-guard-state.ts";
+export { useSessionGuard } from "./session/use-session-guard.ts";
 export {
   EMPTY_CHALLENGE_MESSAGE,
   CHALLENGE_KIND_MISMATCH_PREFIX,
@@ -347,13 +358,13 @@ export {
   loginTestAdministrator,
   logoutMobileSession,
   revokeMobileDevice,
-} from "./formal-login.ts";
+} from "./session/formal-login.ts";
 export type {
   ChallengeKind,
   RequiredChallenge,
   ResumeFormalRegistrationInput,
   LoginFormalAccountInput,
-} from "./formal-login.ts";
+} from "./session/formal-login.ts";
 export {
   PHONE_INVITE_ENTRY_VERSION,
   PHONE_INVITE_CARD_ENTRY_VERSION,
@@ -378,8 +389,8 @@ export {
   parsePhoneInviteLink,
   parsePhoneInviteInput,
   trustedInviteOrigin,
-} from "./invite-entry-codes.ts";
-export type { PhoneInviteLocator, PhoneInviteCode } from "./invite-entry-codes.ts";
+} from "./invite-entry/invite-entry-codes.ts";
+export type { PhoneInviteLocator, PhoneInviteCode } from "./invite-entry/invite-entry-codes.ts";
 export {
   PHONE_INVITE_SHARE_HEAD,
   PHONE_INVITE_FULL_CODE_LABEL,
@@ -388,8 +399,11 @@ export {
   completePhoneInviteCode,
   phoneInviteShareCopy,
   nativeInviteShareContent,
-} from "./invite-entry-share.ts";
-export type { SharedPhoneInvite, NativeInviteShareContent } from "./invite-entry-share.ts";
+} from "./invite-entry/invite-entry-share.ts";
+export type {
+  SharedPhoneInvite,
+  NativeInviteShareContent,
+} from "./invite-entry/invite-entry-share.ts";
 export {
   phoneInputE164,
   PHONE_FLOW_STALE_MESSAGE,
@@ -398,13 +412,16 @@ export {
   assertInviteLive,
   PhoneFlowStaleError,
   PhoneFlowFence,
-} from "./invite-entry-phone-flow.ts";
-export type { PhoneOtpRetryWindow, PhoneFlowIdentity } from "./invite-entry-phone-flow.ts";
+} from "./invite-entry/invite-entry-phone-flow.ts";
+export type {
+  PhoneOtpRetryWindow,
+  PhoneFlowIdentity,
+} from "./invite-entry/invite-entry-phone-flow.ts";
 export {
   PHONE_FRIEND_DISCLOSURE,
   PHONE_SENDER_CONSENT,
   TENANT_INVITATION_DISCLOSURE,
-} from "./invite-entry-texts.ts";
+} from "./invite-entry/invite-entry-texts.ts";
 export {
   TENANT_INVITATION_ENTRY_VERSION,
   TENANT_INVITATION_LANDING_PATH,
@@ -430,8 +447,8 @@ export {
   parseTenantInviteLink,
   parseTenantInviteInput,
   parseTenantInviteLocator,
-} from "./invite-entry-tenant.ts";
-export type { TenantInvitationLocator } from "./invite-entry-tenant.ts";
+} from "./invite-entry/invite-entry-tenant.ts";
+export type { TenantInvitationLocator } from "./invite-entry/invite-entry-tenant.ts";
 export {
   FUSION_AUTH_UNAVAILABLE_MESSAGE,
   FUSION_AUTH_TIMEOUT_MESSAGE,
@@ -445,7 +462,7 @@ export {
   getFusionAuthNativeModule,
   addFusionAuthListener,
   nativeFusionVerifyToken,
-} from "./carrier-one-click.ts";
+} from "./phone/carrier-one-click.ts";
 export type {
   FusionAuthFailureReason,
   FusionAuthTrackedEvent,
@@ -453,9 +470,9 @@ export type {
   FusionAuthOptions,
   FusionAuthPorts,
   FusionAuthContext,
-} from "./carrier-one-click.ts";
-export { isNetworkTransportFailure } from "./network-transport-failure.ts";
-export { isSessionTransportOutage } from "./session-transport-outage.ts";
+} from "./phone/carrier-one-click.ts";
+export { isNetworkTransportFailure } from "./session/network-transport-failure.ts";
+export { isSessionTransportOutage } from "./session/session-transport-outage.ts";
 export {
   REMEMBERED_LOGIN_MISMATCH_MESSAGE,
   REMEMBERED_LOGIN_NOT_KEPT_WARNING,
@@ -465,7 +482,7 @@ export {
   restoreRememberedFormalSession,
   verifyOrRenewRememberedSession,
   renewPhoneDeviceSession,
-} from "./remembered-login.ts";
+} from "./unlock/remembered-login.ts";
 export type {
   RememberedSessionResult,
   RememberedLoginVault,
@@ -473,7 +490,7 @@ export type {
   LocalFirstHandOut,
   RestoreRememberedOptions,
   VerifyRememberedOptions,
-} from "./remembered-login.ts";
+} from "./unlock/remembered-login.ts";
 export {
   createVaultSession,
   testLockedNote,
@@ -482,8 +499,8 @@ export {
   NO_SESSION_MESSAGE,
   LOGGED_OUT_NOTE,
   FORMAL_LOCKED_NOTE,
-} from "./vault-session.ts";
-export type { VaultSession } from "./vault-session.ts";
+} from "./unlock/vault-session.ts";
+export type { VaultSession } from "./unlock/vault-session.ts";
 export type {
   VaultSessionInputs,
   VaultSessionWorkspaceState,
@@ -491,7 +508,7 @@ export type {
   LocalFirstIdentity,
   DeviceRegistrationInput,
   EndSessionOperation,
-} from "./vault-session-inputs.ts";
+} from "./unlock/vault-session-inputs.ts";
 export {
   UNLOCK_FAILURE_LABEL,
   NO_LOCAL_VAULT_MESSAGE,
@@ -507,7 +524,7 @@ export {
   BUILD_MISMATCH_CLEARED_WARNING,
   IDENTITY_MISMATCH_CLEARED_WARNING,
   SESSION_RESUMED_NOTE,
-} from "./vault-unlock.ts";
+} from "./unlock/vault-unlock.ts";
 export {
   SIGN_IN_FIRST_MESSAGE,
   TEST_PASSPHRASE_MESSAGE,
@@ -520,14 +537,14 @@ export {
   DEVICE_REGISTRATION_UNSUPPORTED_MESSAGE,
   SET_UP_IDENTITY_LABEL,
   IDENTITY_READY_NOTE,
-} from "./identity-preparation.ts";
-export type { PrepareIdentityOptions } from "./identity-preparation.ts";
+} from "./unlock/identity-preparation.ts";
+export type { PrepareIdentityOptions } from "./unlock/identity-preparation.ts";
 export {
   ONLINE_CHECK_UNFINISHED_WARNING,
   REMEMBERED_SESSION_LAPSED_WARNING,
   ONLINE_SESSION_RESTORED_NOTE,
-} from "./remembered-restore.ts";
-export { useVaultSession } from "./use-vault-session.ts";
+} from "./unlock/remembered-restore.ts";
+export { useVaultSession } from "./unlock/use-vault-session.ts";
 export {
   createPhoneLoginActions,
   PhoneLoginNeedsNewCodeError,
@@ -544,14 +561,14 @@ export {
   PHONE_RESET_NOT_BOUND_MESSAGE,
   PHONE_RESET_FORBIDDEN_MESSAGE,
   PHONE_RESET_RATE_LIMITED_MESSAGE,
-} from "./phone-login-actions.ts";
+} from "./phone/phone-login-actions.ts";
 export type {
   PhoneLoginActions,
   PhoneLoginFusionAuth,
   PhoneLoginPorts,
   PhoneLoginPortsFactory,
   PhoneLoginResult,
-} from "./phone-login-actions.ts";
+} from "./phone/phone-login-actions.ts";
 export {
   PHONE_ENROLLMENT_POINTER_KEY,
   PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE,
@@ -571,12 +588,12 @@ export {
   phoneEnrollmentInviteContinuationSchema,
   PhoneEnrollmentDraftConflictError,
   hasPendingPhoneEnrollmentForDevice,
-} from "./phone-enrollment-records.ts";
+} from "./enrollment/phone-enrollment-records.ts";
 export type {
   PhoneEnrollmentDraft,
   PhoneEnrollmentAdmission,
   PhoneEnrollmentInviteContinuation,
-} from "./phone-enrollment-records.ts";
+} from "./enrollment/phone-enrollment-records.ts";
 export {
   ENROLLMENT_NAME_MESSAGE,
   ENROLLMENT_WECHAT_MESSAGE,
@@ -584,18 +601,18 @@ export {
   ONE_CLICK_TEST_SPACE_MESSAGE,
   TENANT_INVITATION_OTHER_SPACE_MESSAGE,
   clearFreshProvisionalDraft,
-} from "./phone-enrollment-draft.ts";
+} from "./enrollment/phone-enrollment-draft.ts";
 export type {
   PhoneEnrollmentPorts,
   PhoneEnrollmentProfiles,
   PendingPhoneEnrollment,
-} from "./phone-enrollment-draft.ts";
+} from "./enrollment/phone-enrollment-draft.ts";
 export {
   ENROLLMENT_SESSION_MISMATCH_MESSAGE,
   ENROLLMENT_VAULT_KEYS_MISMATCH_MESSAGE,
   finalizePhoneEnrollment,
-} from "./phone-enrollment-finalize.ts";
-export type { PhoneEnrollmentResult } from "./phone-enrollment-finalize.ts";
+} from "./enrollment/phone-enrollment-finalize.ts";
+export type { PhoneEnrollmentResult } from "./enrollment/phone-enrollment-finalize.ts";
 export {
   NO_ENROLLMENT_DRAFT_MESSAGE,
   ENROLLMENT_CHALLENGE_MISMATCH_MESSAGE,
@@ -604,16 +621,16 @@ export {
   completePhoneEnrollment,
   oneClickPhoneEnrollment,
   recoverPhoneEnrollment,
-} from "./phone-enrollment.ts";
+} from "./enrollment/phone-enrollment.ts";
 export type {
   BeginPhoneEnrollmentInput,
   OneClickPhoneEnrollmentInput,
-} from "./phone-enrollment.ts";
+} from "./enrollment/phone-enrollment.ts";
 export {
   readPhoneEnrollmentInviteLocator,
   clearPhoneEnrollmentInviteLocator,
-} from "./enrollment-invite-continuation.ts";
+} from "./enrollment/enrollment-invite-continuation.ts";
 export type {
   ContinuationIdentity,
   ContinuationClearMode,
-} from "./enrollment-invite-continuation.ts";
+} from "./enrollment/enrollment-invite-continuation.ts";

@@ -11,7 +11,7 @@ export {
   type NebulaLink,
   type NebulaPath,
   type NebulaPersonKind,
-} from "./nebula-layout.ts";
+} from "./star-map/layout/nebula-layout.ts";
 export {
   buildRelationshipContext,
   type RelationshipContext,
@@ -19,14 +19,14 @@ export {
   type RelationshipContextMode,
   type RelationshipContextOptions,
   type RelationshipLinkEmphasis,
-} from "./relationship-context.ts";
+} from "./star-map/layout/relationship-context.ts";
 export {
   chooseNebulaReturnHistory,
   reconcileNebulaReturnHistory,
   type NebulaListScope,
   type NebulaReturnEntry,
   type NebulaReturnHistory,
-} from "./nebula-return-history.ts";
+} from "./star-map/layout/nebula-return-history.ts";
 export {
   clamp,
   fitNebulaCamera,
@@ -37,13 +37,13 @@ export {
   type NebulaCamera,
   type NebulaPoint,
   type NebulaViewportSize,
-} from "./nebula-camera.ts";
+} from "./star-map/camera/nebula-camera.ts";
 export {
   placeNebulaLabels,
   type NebulaLabel,
   type NebulaLabelPerson,
   type PlaceNebulaLabelsInput,
-} from "./nebula-labels.ts";
+} from "./star-map/layout/nebula-labels.ts";
 
 // Seat layout and drawing helpers
 export {
@@ -63,7 +63,7 @@ export {
   type NetworkPlacedLink,
   type NetworkPlacedNode,
   type NetworkPoint,
-} from "./network-layout.ts";
+} from "./star-map/layout/network-layout.ts";
 export {
   NETWORK_FOCUS_BOTTOM_INSET,
   NETWORK_FOCUS_SIDE_INSET,
@@ -77,26 +77,26 @@ export {
   networkZoomTransform,
   type NetworkFocusOptions,
   type NetworkTransform,
-} from "./network-transform.ts";
+} from "./star-map/layout/network-transform.ts";
 export {
   networkFlowPhase,
   networkIdHash,
   networkNodeColor,
   networkNodeVisual,
   type NetworkNodeVisual,
-} from "./network-node-visual.ts";
+} from "./star-map/layout/network-node-visual.ts";
 export {
   networkFlowLinks,
   networkFlowSamples,
   type NetworkFlowLink,
   type NetworkFlowSample,
-} from "./network-flow.ts";
+} from "./star-map/layout/network-flow.ts";
 export {
   createNetworkCameraAnimation,
   type NetworkAnimatedCamera,
   type NetworkCameraAnimation,
-} from "./network-camera-animation.ts";
-export { watchNetworkReducedMotion } from "./network-reduced-motion.ts";
+} from "./star-map/camera/network-camera-animation.ts";
+export { watchNetworkReducedMotion } from "./star-map/camera/network-reduced-motion.ts";
 
 // Cloud texture
 export {
@@ -107,7 +107,7 @@ export {
   type NebulaTextureExtent,
   type NebulaTextureOptions,
   type NebulaTexturePoint,
-} from "./nebula-texture.ts";
+} from "./star-map/texture/nebula-texture.ts";
 
 // Lab data and the people the map is drawn from
 export {
@@ -121,26 +121,32 @@ export {
   type NebulaLabKind,
   type NebulaLabPath,
   type NebulaLabProfile,
-} from "./nebula-lab-data.ts";
+} from "./star-map/lab/nebula-lab-data.ts";
 export type {
   NetworkGraphCandidate,
   NetworkGraphKnownPerson,
   NetworkGraphPath,
   NetworkGraphPublicProfile,
-} from "./network-graph-people.ts";
+} from "./star-map/layout/network-graph-people.ts";
 
 // Person search and avatar initials
-export { matchesPersonSearch } from "./person-search.ts";
-export { nameInitial } from "./name-initial.ts";
+export { matchesPersonSearch } from "./star-map/layout/person-search.ts";
+export { nameInitial } from "./star-map/layout/name-initial.ts";
 
 // Star-map drawing layers, graph view and lab screen
-export { NEBULA_STAR_COLORS } from "./nebula-star-colors.ts";
-export { NebulaCloudLayer, type NebulaCloudLayerProps } from "./NebulaCloudLayer.tsx";
-export { NebulaMotionLayer, type NebulaMotionLayerProps } from "./NebulaMotionLayer.tsx";
+export { NEBULA_STAR_COLORS } from "./star-map/scene/nebula-star-colors.ts";
+export {
+  NebulaCloudLayer,
+  type NebulaCloudLayerProps,
+} from "./star-map/scene/NebulaCloudLayer.tsx";
+export {
+  NebulaMotionLayer,
+  type NebulaMotionLayerProps,
+} from "./star-map/scene/NebulaMotionLayer.tsx";
 export {
   NetworkGraphMotionLayer,
   type NetworkGraphMotionLayerProps,
-} from "./NetworkGraphMotionLayer.tsx";
+} from "./star-map/scene/NetworkGraphMotionLayer.tsx";
 export {
   EdgeFlow,
   StarGlow,
@@ -148,12 +154,15 @@ export {
   type EdgeFlowProps,
   type StarGlowProps,
   type StarPulseProps,
-} from "./MotionSprites.tsx";
-export { NetworkGraphView, type NetworkGraphViewProps } from "./NetworkGraphView.tsx";
+} from "./star-map/scene/MotionSprites.tsx";
+export {
+  NetworkGraphView,
+  type NetworkGraphViewProps,
+} from "./star-map/graph-view/NetworkGraphView.tsx";
 export {
   GRAPH_VIEW_STATE_VERSION,
   type NetworkGraphViewState,
   type NetworkGraphViewStateHolder,
-} from "./graph-view-state.ts";
-export { NebulaLabScreen, type NebulaLabScreenProps } from "./NebulaLabScreen.tsx";
+} from "./star-map/graph-view/graph-view-state.ts";
+export { NebulaLabScreen, type NebulaLabScreenProps } from "./star-map/lab/NebulaLabScreen.tsx";
 export { getAppStateSource, installAppStateSource } from "./app-foreground.ts";

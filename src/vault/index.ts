@@ -1,9 +1,9 @@
 // The vault's public surface: other subsystems import the vault only from here.
 
 // Encoding and cryptographic helpers
-export { VaultCryptoError } from "./crypto-errors.ts";
-export type { VaultCryptoErrorCode } from "./crypto-errors.ts";
-export { toBase64Url, fromBase64Url } from "./base64url.ts";
+export { VaultCryptoError } from "./crypto/crypto-errors.ts";
+export type { VaultCryptoErrorCode } from "./crypto/crypto-errors.ts";
+export { toBase64Url, fromBase64Url } from "./crypto/base64url.ts";
 export { canonicalJson, jsonString, jsonNumber } from "./canonical-json.ts";
 export {
   encryptJson,
@@ -11,7 +11,7 @@ export {
   VAULT_KEY_BYTES,
   VAULT_NONCE_BYTES,
   VAULT_TAG_BYTES,
-} from "./vault-cipher.ts";
+} from "./crypto/vault-cipher.ts";
 export {
   PBKDF2_ITERATIONS,
   PBKDF2_KEY_BYTES,
@@ -20,10 +20,15 @@ export {
   deriveVaultKey,
   pbkdf2Sha256,
   deriveWithNativeModule,
-} from "./key-derivation.ts";
-export type { Pbkdf2Request } from "./key-derivation.ts";
-export { getRandomBytes, getRandomUUID, formatUuidV4, drawRandomBytes } from "./random-values.ts";
-export type { RandomSource } from "./random-values.ts";
+} from "./crypto/key-derivation.ts";
+export type { Pbkdf2Request } from "./crypto/key-derivation.ts";
+export {
+  getRandomBytes,
+  getRandomUUID,
+  formatUuidV4,
+  drawRandomBytes,
+} from "./crypto/random-values.ts";
+export type { RandomSource } from "./crypto/random-values.ts";
 export {
   sha256,
   hkdfSha256,
@@ -46,7 +51,7 @@ export {
   AES_256_KEY_BYTES,
   GCM_NONCE_BYTES,
   GCM_TAG_BYTES,
-} from "./crypto-primitives.ts";
+} from "./crypto/crypto-primitives.ts";
 
 // Device keys
 export {
@@ -58,13 +63,13 @@ export {
   publicJwkBytes,
   publicJwkFromBytes,
   publicJwk,
-} from "./device-keys.ts";
+} from "./crypto/device-keys.ts";
 export type {
   DeviceKeys,
   DeviceKeyUsage,
   DeviceKeyErrorCode,
   PublicKeyJwk,
-} from "./device-keys.ts";
+} from "./crypto/device-keys.ts";
 
 // Relay sealing, signatures and delivery receipts
 export {
@@ -77,7 +82,7 @@ export {
   openEnvelope,
   signProtocolContent,
   verifyProtocolContentSignature,
-} from "./relay-sealing.ts";
+} from "./crypto/relay-sealing.ts";
 export type {
   ProtocolContentErrorCode,
   SealProtocolContentInput,
@@ -85,7 +90,7 @@ export type {
   SealEnvelopeInput,
   OpenEnvelopeInput,
   UnsealedEnvelope,
-} from "./relay-sealing.ts";
+} from "./crypto/relay-sealing.ts";
 export {
   DeliveryReceiptOpenError,
   DELIVERY_RECEIPT_PROTOCOL_VERSION,
@@ -93,18 +98,18 @@ export {
   sealDeliveryReceipt,
   verifyDeliveryReceiptSignature,
   openDeliveryReceipt,
-} from "./delivery-receipt-sealing.ts";
+} from "./crypto/delivery-receipt-sealing.ts";
 export type {
   DeliveryReceiptOpenStage,
   SealDeliveryReceiptInput,
   OpenDeliveryReceiptInput,
-} from "./delivery-receipt-sealing.ts";
+} from "./crypto/delivery-receipt-sealing.ts";
 export {
   signPossessionChallenge,
   verifyPossessionChallenge,
   signChallenge,
   verifyChallenge,
-} from "./possession-signing.ts";
+} from "./crypto/possession-signing.ts";
 
 // Passphrase rules
 export {
