@@ -23,7 +23,7 @@ import {
   prepareAccountDeletion,
   readAccountDeletionReceipt,
   submitAccountDeletion,
-} from "../index.ts";
+} from "./account-deletion-api.ts";
 import {
   ACCOUNT,
   DEVICE,

@@ -11,15 +11,14 @@ import { namespaceKey } from "../../vault/index.ts";
 import {
   AccountDeletionFlowError,
   DELETION_CONFIRMATION_STALE_MESSAGE,
-  DELETION_NOT_SUPPORTED_MESSAGE,
-  DELETION_ORIGIN_MESSAGE,
   DELETION_PENDING_ENROLLMENT_MESSAGE,
   DELETION_PREPARE_FAILED_MESSAGE,
   DELETION_RETRY_NOT_ACCEPTED_MESSAGE,
   DELETION_WORD_MESSAGE,
-  JOB_NOT_FOUND_MESSAGE,
-  accountDeletionJobKey,
-} from "../index.ts";
+} from "./account-deletion-views.ts";
+import { DELETION_NOT_SUPPORTED_MESSAGE } from "./account-deletion-api.ts";
+import { DELETION_ORIGIN_MESSAGE, accountDeletionJobKey } from "./account-deletion-records.ts";
+import { JOB_NOT_FOUND_MESSAGE } from "./account-deletion-journal.ts";
 import { OTHER_ACCOUNT, TENANT } from "./account-deletion-fixtures.fake.ts";
 import {
   NS,

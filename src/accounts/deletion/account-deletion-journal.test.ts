@@ -2,21 +2,23 @@ import { describe, expect, it } from "vitest";
 import type { AccountDeletionReceipt } from "../../contracts/shared/index.ts";
 import {
   ACCEPTANCE_CONFLICT_MESSAGE,
-  ACCOUNT_DELETION_INDEX_KEY,
   AccountDeletionJournal,
-  CORRUPT_INDEX_MESSAGE,
-  CORRUPT_JOB_MESSAGE,
-  DELETION_ORIGIN_MESSAGE,
   JOB_MISSING_MESSAGE,
   JOB_NOT_FOUND_MESSAGE,
   NOT_ACCEPTED_FOR_ERASURE_MESSAGE,
   RECEIPT_IDENTITY_MESSAGE,
   REQUEST_ID_REUSED_MESSAGE,
+} from "./account-deletion-journal.ts";
+import {
+  ACCOUNT_DELETION_INDEX_KEY,
+  CORRUPT_INDEX_MESSAGE,
+  CORRUPT_JOB_MESSAGE,
+  DELETION_ORIGIN_MESSAGE,
   accountDeletionApiOrigin,
   accountDeletionJobKey,
   parseIndex,
   parseJob,
-} from "../index.ts";
+} from "./account-deletion-records.ts";
 import {
   ACCOUNT,
   OTHER_ACCOUNT,

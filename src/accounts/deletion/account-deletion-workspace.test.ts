@@ -9,15 +9,16 @@ import {
   DELETION_PENDING_ENROLLMENT_MESSAGE,
   DELETION_PREPARE_FAILED_MESSAGE,
   DELETION_SIGN_IN_FIRST_MESSAGE,
-  SESSION_UNAUTHORIZED_REASON,
+} from "./account-deletion-views.ts";
+import { SESSION_UNAUTHORIZED_REASON, type SessionEnd } from "../session/session-end.ts";
+import {
   accountDeletionFlowOf,
-  captureSessionEndOwner,
   captureWorkspaceConfirmation,
   endAcceptedIdentity,
   type AccountDeletionInputs,
-  type SessionEnd,
-  type WorkspaceSessionContext,
-} from "../index.ts";
+} from "./account-deletion-workspace.ts";
+import { captureSessionEndOwner } from "../session/session-end-owner.ts";
+import { type WorkspaceSessionContext } from "../session/session-guard.ts";
 import { DEVICE, OTHER_ACCOUNT, TENANT, requestId } from "./account-deletion-fixtures.fake.ts";
 import {
   NS,

@@ -18,17 +18,17 @@ import {
   rememberedUnlockStorageKey,
   vaultSecurityKey,
 } from "../../vault/index.ts";
+import { ACCOUNT_DELETION_QUARANTINE_PREFIX } from "./deletion-journal-quarantine.ts";
 import {
-  ACCOUNT_DELETION_QUARANTINE_PREFIX,
   LOCAL_CLEANUP_PENDING_MESSAGE,
   MARKER_MISMATCH_MESSAGE,
   NOT_ACCEPTED_PURGE_MESSAGE,
-  NativeAccountDeletionState,
-  SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
-  accountDeletionJobKey,
-  nativeAccountDeletionStateFactory,
-  readIdentityLocators,
-} from "../index.ts";
+} from "./closed-account-markers.ts";
+import { NativeAccountDeletionState } from "./closed-account-state.ts";
+import { SHARED_IDENTITY_LOCATOR_STORAGE_KEY } from "../identity/identity-locator-keys.ts";
+import { accountDeletionJobKey } from "./account-deletion-records.ts";
+import { nativeAccountDeletionStateFactory } from "./deletion-state-factory.ts";
+import { readIdentityLocators } from "../identity/identity-locators.ts";
 import {
   ACCOUNT,
   OTHER_ACCOUNT,

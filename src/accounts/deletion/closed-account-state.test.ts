@@ -15,12 +15,12 @@ import {
   CORRUPT_CLOSURE_MARKER_MESSAGE,
   CORRUPT_IDENTITY_LIST_MESSAGE,
   DELETION_STATE_NOT_READY_MESSAGE,
-  NativeAccountDeletionState,
-  SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
   acceptedMarker,
   filterClosedIdentityList,
-  nativeAccountDeletionStateFactory,
-} from "../index.ts";
+} from "./closed-account-markers.ts";
+import { NativeAccountDeletionState } from "./closed-account-state.ts";
+import { SHARED_IDENTITY_LOCATOR_STORAGE_KEY } from "../identity/identity-locator-keys.ts";
+import { nativeAccountDeletionStateFactory } from "./deletion-state-factory.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const CLOSED = "11111111-1111-4111-8111-111111111111";

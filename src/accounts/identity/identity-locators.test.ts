@@ -13,14 +13,12 @@ import {
   MAX_IDENTITY_LOCATORS,
   NO_RECOVERABLE_IDENTITY_MESSAGE,
   SELECTED_IDENTITY_MISSING_MESSAGE,
-  SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
   describeUnlockRefusal,
   displacedIdentityLocators,
   findLocator,
   forgetIdentityLocator,
   forgetIdentityLocatorsForAccount,
   forgetIdentityLocatorsForTenant,
-  namespacedBrowserStorageName,
   newDeviceKeys,
   parseIdentityLocators,
   readIdentityLocators,
@@ -30,7 +28,11 @@ import {
   upsertIdentityLocator,
   vaultExists,
   type IdentityLocator,
-} from "../index.ts";
+} from "./identity-locators.ts";
+import {
+  SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
+  namespacedBrowserStorageName,
+} from "./identity-locator-keys.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const OTHER_TENANT = "8e1d2f8f-4c2b-4f1f-8b62-6c0a3d9f5b12";

@@ -10,12 +10,8 @@ import {
   exchangePhoneOneClickToken,
   identifyPhoneLogin,
   PHONE_ACTOR_MISMATCH_MESSAGE,
-  PHONE_AUTH_FAILURE_MESSAGE,
-  PHONE_AUTH_UNAVAILABLE_MESSAGE,
   PHONE_BIND_NEEDS_GUARD_MESSAGE,
   PHONE_BINDING_MISMATCH_MESSAGE,
-  PhoneAuthFailure,
-  phoneApi,
   readVerifiedPhone,
   requestPhoneFusionToken,
   requestPhoneOtp,
@@ -24,7 +20,13 @@ import {
   TEST_VERIFY_PURPOSE_MESSAGE,
   verifyPhoneOtp,
   verifyTestPhoneOtp,
-} from "../index.ts";
+} from "./phone-auth-api.ts";
+import {
+  PHONE_AUTH_FAILURE_MESSAGE,
+  PHONE_AUTH_UNAVAILABLE_MESSAGE,
+  PhoneAuthFailure,
+} from "./phone-auth-failure.ts";
+import { phoneApi } from "./phone-api.ts";
 import {
   accountlessTestSession,
   CHALLENGE,

@@ -6,7 +6,7 @@ import {
   PhoneAuthFailure,
   reclassifyPhoneAuthFailure,
   sanitizeWireCompatibilityError,
-} from "../index.ts";
+} from "./phone-auth-failure.ts";
 
 describe("reclassifying phone failures", () => {
   const network = new TypeError("fetch failed");

@@ -4,16 +4,15 @@ import {
   phoneFriendInviteContextResponseSchema,
   phoneFriendInviteListResponseSchema,
 } from "../../contracts/shared/index.ts";
+import { phoneFriendReceiptPath, phoneFriendRelationshipsPath } from "./phone-api.ts";
 import {
-  phoneFriendReceiptPath,
   phoneFriendReceiptSchema,
-  phoneFriendRelationshipsPath,
   phoneFriendRelationshipsSchema,
   phoneInviteContextSchema,
   phoneInviteListSchema,
   phoneSelfReplySchema,
   verifiedPhoneSchema,
-} from "../index.ts";
+} from "./phone-auth-records.ts";
 import { ACCOUNT, DEVICE, ISSUED, TENANT } from "./phone-fixtures.fake.ts";
 
 const head = {

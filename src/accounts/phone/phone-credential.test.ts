@@ -32,7 +32,7 @@ import {
   TRANSFER_SOURCE_MISMATCH_MESSAGE,
   type DeviceTransferReceiptVerifier,
   type TransferCredentialAuthorization,
-} from "../index.ts";
+} from "./phone-credential.ts";
 import {
   accountlessTestSession,
   ACCOUNT,

@@ -9,16 +9,18 @@ import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys, verifyPossessionChallenge } from "../../vault/index.ts";
 import {
   enrollPhoneAccount,
-  newPhoneInternalCredential,
   PHONE_ENROLL_CONFLICT_GUIDANCE,
-  PHONE_ENROLL_PATH,
-  PHONE_SESSION_PATH,
   POSSESSION_CHALLENGE_MISMATCH_MESSAGE,
   resolveTenantInvitationContext,
   resumePhoneDeviceSession,
-  TENANT_INVITATION_CONTEXT_PATH,
   TENANT_INVITATION_MISMATCH_MESSAGE,
-} from "../index.ts";
+} from "./phone-device-session.ts";
+import { newPhoneInternalCredential } from "./phone-credential.ts";
+import {
+  PHONE_ENROLL_PATH,
+  PHONE_SESSION_PATH,
+  TENANT_INVITATION_CONTEXT_PATH,
+} from "./phone-api.ts";
 import {
   ACCOUNT,
   DEVICE,

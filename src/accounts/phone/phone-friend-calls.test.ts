@@ -7,12 +7,11 @@ import {
 import {
   DISCOVERY_BINDING_MISMATCH_MESSAGE,
   discoveryQueryString,
-  PHONE_ACTOR_MISMATCH_MESSAGE,
-  PHONE_BINDING_MISMATCH_MESSAGE,
-  phoneInviteDiscoveryApi,
   previewPhoneFriendInvite,
   readPhoneInviteDiscoveryState,
-} from "../index.ts";
+} from "./phone-friend-calls.ts";
+import { PHONE_ACTOR_MISMATCH_MESSAGE, PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
+import { phoneInviteDiscoveryApi } from "./phone-api.ts";
 import {
   ACCOUNT,
   DEVICE,

@@ -1,23 +1,26 @@
 import { describe, expect, it } from "vitest";
 import * as accounts from "../index.ts";
+import {
+  PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE,
+  PHONE_LOGIN_BUSY_MESSAGE,
+  PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE,
+  PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE,
+  PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
+  PHONE_LOGIN_SPACE_MISMATCH_MESSAGE,
+  PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE,
+  PHONE_PRIVACY_CONSENT_MESSAGE,
+  PHONE_RESET_FORBIDDEN_MESSAGE,
+  PHONE_RESET_RATE_LIMITED_MESSAGE,
+  PHONE_RESET_UNCONFIRMED_MESSAGE,
+} from "./phone-login-actions.ts";
+import * as phoneLoginActionsFile from "./phone-login-actions.ts";
 
 // The phone login names the workspace and the entry actions reach through the accounts entry point.
 const NAMES = [
   "createPhoneLoginActions",
   "PhoneLoginNeedsNewCodeError",
-  "PHONE_LOGIN_BUSY_MESSAGE",
   "PHONE_LOGIN_STALE_MESSAGE",
-  "PHONE_LOGIN_NUMBER_INVALID_MESSAGE",
-  "PHONE_LOGIN_SPACE_MISMATCH_MESSAGE",
-  "PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE",
-  "PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE",
-  "PHONE_RESET_UNCONFIRMED_MESSAGE",
-  "PHONE_PRIVACY_CONSENT_MESSAGE",
-  "PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE",
-  "PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE",
   "PHONE_RESET_NOT_BOUND_MESSAGE",
-  "PHONE_RESET_FORBIDDEN_MESSAGE",
-  "PHONE_RESET_RATE_LIMITED_MESSAGE",
 ] as const;
 
 describe("accounts entry point: phone login", () => {
@@ -28,19 +31,19 @@ describe("accounts entry point: phone login", () => {
 
   it("keeps the fixed texts of the phone login", () => {
     expect({
-      busy: accounts.PHONE_LOGIN_BUSY_MESSAGE,
+      busy: PHONE_LOGIN_BUSY_MESSAGE,
       stale: accounts.PHONE_LOGIN_STALE_MESSAGE,
-      number: accounts.PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
-      space: accounts.PHONE_LOGIN_SPACE_MISMATCH_MESSAGE,
-      challenge: accounts.PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE,
-      newCode: accounts.PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE,
-      unconfirmed: accounts.PHONE_RESET_UNCONFIRMED_MESSAGE,
-      consent: accounts.PHONE_PRIVACY_CONSENT_MESSAGE,
-      unsupported: accounts.PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE,
-      platform: accounts.PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE,
+      number: PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
+      space: PHONE_LOGIN_SPACE_MISMATCH_MESSAGE,
+      challenge: PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE,
+      newCode: PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE,
+      unconfirmed: PHONE_RESET_UNCONFIRMED_MESSAGE,
+      consent: PHONE_PRIVACY_CONSENT_MESSAGE,
+      unsupported: PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE,
+      platform: PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE,
       notBound: accounts.PHONE_RESET_NOT_BOUND_MESSAGE,
-      forbidden: accounts.PHONE_RESET_FORBIDDEN_MESSAGE,
-      rateLimited: accounts.PHONE_RESET_RATE_LIMITED_MESSAGE,
+      forbidden: PHONE_RESET_FORBIDDEN_MESSAGE,
+      rateLimited: PHONE_RESET_RATE_LIMITED_MESSAGE,
     }).toEqual({
       busy: "请等待本次号码操作完成。",
       stale: "空间或身份已切换，已丢弃迟到的号码响应。",
@@ -56,5 +59,24 @@ describe("accounts entry point: phone login", () => {
       forbidden: "该账号不支持自助注销重建。",
       rateLimited: "操作过于频繁，请稍后再试。",
     });
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["PHONE_LOGIN_BUSY_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_LOGIN_NUMBER_INVALID_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_LOGIN_SPACE_MISMATCH_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_RESET_UNCONFIRMED_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_PRIVACY_CONSENT_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_RESET_FORBIDDEN_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_RESET_RATE_LIMITED_MESSAGE", phoneLoginActionsFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });
