@@ -1,4 +1,5 @@
-// The one test command: typecheck, lint, format, layer rules, then every Vitest project.
+// The one test command: typecheck, lint, format, layer rules, unused index exports, then every
+// Vitest project.
 // It ends with the plain line "N passed, N failed" read from Vitest's JSON report.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
@@ -23,6 +24,7 @@ const checks = [
     bin("depcruise"),
     ["src", "server", "test", "bench", "--config", ".dependency-cruiser.cjs"],
   ],
+  ["unused index exports", process.execPath, [`${root}scripts/unused-exports.mjs`]],
 ];
 
 let failedChecks = 0;

@@ -24,8 +24,11 @@ import {
   verifyPhoneOtp,
 } from "../src/accounts/index.ts";
 import type { ApiClient, FetchFunction } from "../src/api/index.ts";
-import { startVault, type DeviceStorage } from "../src/accounts/vault-session-fixtures.fake.ts";
-import { workspaceRig } from "../src/accounts/vault-session-workspace.fake.ts";
+import {
+  startVault,
+  type DeviceStorage,
+} from "../src/accounts/unlock/vault-session-fixtures.fake.ts";
+import { workspaceRig } from "../src/accounts/unlock/vault-session-workspace.fake.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

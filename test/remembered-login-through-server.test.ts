@@ -16,7 +16,7 @@ import {
   signInOnce,
   startVault,
   type DeviceStorage,
-} from "../src/accounts/vault-session-fixtures.fake.ts";
+} from "../src/accounts/unlock/vault-session-fixtures.fake.ts";
 import type { FormalSessionResponse } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
 import * as accounts from "./index.ts";
+import * as accountDeletionApiFile from "./deletion/account-deletion-api.ts";
+import * as accountDeletionJournalFile from "./deletion/account-deletion-journal.ts";
+import * as accountDeletionRecordsFile from "./deletion/account-deletion-records.ts";
+import * as closedAccountMarkersFile from "./deletion/closed-account-markers.ts";
+import * as identityLocatorKeysFile from "./identity/identity-locator-keys.ts";
+import * as identityLocatorsFile from "./identity/identity-locators.ts";
 
 // The names other subsystems reach through the accounts entry point.
 const NAMES = [
@@ -7,45 +13,19 @@ const NAMES = [
   "parseStoredIdentityLocators",
   "readIdentityLocators",
   "rememberIdentityLocator",
-  "upsertIdentityLocator",
-  "forgetIdentityLocator",
-  "forgetIdentityLocatorsForAccount",
   "forgetIdentityLocatorsForTenant",
   "findLocator",
-  "locatorNamespace",
-  "locatorsForMode",
-  "resolveUnlockTarget",
-  "resolveUnlockNamespace",
-  "describeUnlockRefusal",
-  "newDeviceKeys",
-  "vaultExists",
-  "namespaceKey",
-  "principalNamespace",
-  "vaultSecurityKey",
-  "parseWebStorageNamespace",
   "namespacedBrowserStorageName",
   "MAX_IDENTITY_LOCATORS",
-  "WEB_STORAGE_NAMESPACE_ENV",
-  "WEB_STORAGE_NAMESPACE_PREFIX",
-  "SHARED_IDENTITY_LOCATOR_STORAGE_KEY",
   // account deletion journal and calls
   "prepareAccountDeletion",
   "submitAccountDeletion",
   "readAccountDeletionReceipt",
   "createAccountDeletionIntent",
-  "DeletionReceiptMismatchError",
-  "AccountDeletionJournal",
-  "sameDeletionLookup",
   "accountDeletionApiOrigin",
-  "accountDeletionJobKey",
-  "ACCOUNT_DELETION_INDEX_KEY",
-  "parseJob",
-  "parseIndex",
   // closed-account state
   "NativeAccountDeletionState",
   "filterClosedIdentityList",
-  "acceptedMarker",
-  "matchingAcceptance",
 ] as const;
 
 describe("accounts entry point", () => {
@@ -54,6 +34,37 @@ describe("accounts entry point", () => {
       (name) => (accounts as Record<string, unknown>)[name] === undefined,
     );
     expect(missing).toEqual([]);
-    expect("WEB_STORAGE_NAMESPACE" in accounts).toBe(true);
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["parseIdentityLocators", identityLocatorsFile],
+    ["upsertIdentityLocator", identityLocatorsFile],
+    ["forgetIdentityLocator", identityLocatorsFile],
+    ["forgetIdentityLocatorsForAccount", identityLocatorsFile],
+    ["locatorNamespace", identityLocatorsFile],
+    ["locatorsForMode", identityLocatorsFile],
+    ["resolveUnlockTarget", identityLocatorsFile],
+    ["resolveUnlockNamespace", identityLocatorsFile],
+    ["describeUnlockRefusal", identityLocatorsFile],
+    ["newDeviceKeys", identityLocatorsFile],
+    ["vaultExists", identityLocatorsFile],
+    ["namespaceKey", identityLocatorsFile],
+    ["principalNamespace", identityLocatorsFile],
+    ["vaultSecurityKey", identityLocatorsFile],
+    ["SHARED_IDENTITY_LOCATOR_STORAGE_KEY", identityLocatorKeysFile],
+    ["DeletionReceiptMismatchError", accountDeletionApiFile],
+    ["AccountDeletionJournal", accountDeletionJournalFile],
+    ["sameDeletionLookup", accountDeletionRecordsFile],
+    ["accountDeletionJobKey", accountDeletionRecordsFile],
+    ["ACCOUNT_DELETION_INDEX_KEY", accountDeletionRecordsFile],
+    ["parseJob", accountDeletionRecordsFile],
+    ["parseIndex", accountDeletionRecordsFile],
+    ["acceptedMarker", closedAccountMarkersFile],
+    ["matchingAcceptance", closedAccountMarkersFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

@@ -1,166 +1,95 @@
 // The accounts subsystem's public surface.
-export { NativeAccountDeletionState } from "./closed-account-state.ts";
-export type { NativeAccountDeletionStateInput } from "./closed-account-state.ts";
-export {
-  AccountDeletionStateError,
-  acceptedMarker,
-  filterClosedIdentityList,
-  DELETION_STATE_NOT_READY_MESSAGE,
-  DELETION_NEEDS_TRANSACTION_MESSAGE,
-  CORRUPT_CLOSURE_MARKER_MESSAGE,
-  CORRUPT_IDENTITY_LIST_MESSAGE,
-  REMEMBERED_UNLOCK_NOT_CLEARED_MESSAGE,
-  MARKER_MISMATCH_MESSAGE,
-  NOT_ACCEPTED_PURGE_MESSAGE,
-  IDENTITY_KEYS_NOT_CLEARED_MESSAGE,
-  LOCAL_CLEANUP_PENDING_MESSAGE,
-  matchingAcceptance,
-} from "./closed-account-markers.ts";
-export type { AcceptedDeletionReceipt } from "./closed-account-markers.ts";
-export { nativeAccountDeletionStateFactory } from "./deletion-state-factory.ts";
-export {
-  namespacedBrowserStorageName,
-  parseWebStorageNamespace,
-  SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
-  WEB_STORAGE_NAMESPACE,
-  WEB_STORAGE_NAMESPACE_ENV,
-  WEB_STORAGE_NAMESPACE_PREFIX,
-} from "./identity-locator-keys.ts";
+
+// Identities remembered on this device
+export { namespacedBrowserStorageName } from "./identity/identity-locator-keys.ts";
 export {
   MAX_IDENTITY_LOCATORS,
-  NO_RECOVERABLE_IDENTITY_MESSAGE,
-  SELECTED_IDENTITY_MISSING_MESSAGE,
-  UnlockTargetRefusedError,
-  parseStoredIdentityLocators,
   readIdentityLocators,
   rememberIdentityLocator,
-  upsertIdentityLocator,
-  forgetIdentityLocator,
-  forgetIdentityLocatorsForAccount,
   forgetIdentityLocatorsForTenant,
   findLocator,
-  locatorNamespace,
-  locatorsForMode,
-  resolveUnlockTarget,
-  resolveUnlockNamespace,
-  describeUnlockRefusal,
-  newDeviceKeys,
-  vaultExists,
   displacedIdentityLocators,
-  namespaceKey,
-  principalNamespace,
-  vaultSecurityKey,
-} from "./identity-locators.ts";
-export type {
-  IdentityLocator,
-  IdentityLocatorInput,
-  IdentityLocatorMode,
-  UnlockTarget,
-} from "./identity-locators.ts";
-export {
-  ACCOUNT_DELETION_INDEX_KEY,
-  AccountDeletionJournalError,
-  CORRUPT_JOB_MESSAGE,
-  CORRUPT_INDEX_MESSAGE,
-  DELETION_ORIGIN_MESSAGE,
-  accountDeletionApiOrigin,
-  accountDeletionJobKey,
-  sameDeletionLookup,
-  parseJob,
-  parseIndex,
-} from "./account-deletion-records.ts";
-export type {
-  AccountDeletionJob,
-  AccountDeletionLocalErasure,
-} from "./account-deletion-records.ts";
-export {
-  AccountDeletionJournal,
-  JOB_MISSING_MESSAGE,
-  JOB_IDENTITY_MESSAGE,
-  JOB_NOT_FOUND_MESSAGE,
-  REQUEST_ID_REUSED_MESSAGE,
-  ACCEPTANCE_CONFLICT_MESSAGE,
-  RECEIPT_IDENTITY_MESSAGE,
-  NOT_ACCEPTED_FOR_ERASURE_MESSAGE,
-} from "./account-deletion-journal.ts";
-export type { PrepareDeletionJobInput } from "./account-deletion-journal.ts";
-export { ACCOUNT_DELETION_QUARANTINE_PREFIX } from "./deletion-journal-quarantine.ts";
-export type { JournalRecovery, QuarantinedJournalText } from "./deletion-journal-quarantine.ts";
+} from "./identity/identity-locators.ts";
+export type { IdentityLocator } from "./identity/identity-locators.ts";
+
+// Account deletion and closed accounts
+export { NativeAccountDeletionState } from "./deletion/closed-account-state.ts";
+export { filterClosedIdentityList } from "./deletion/closed-account-markers.ts";
+export { accountDeletionApiOrigin } from "./deletion/account-deletion-records.ts";
 export {
   prepareAccountDeletion,
   submitAccountDeletion,
   readAccountDeletionReceipt,
   createAccountDeletionIntent,
-  DeletionReceiptMismatchError,
-  ACCOUNT_DELETION_TIMEOUT_MS,
-  DELETION_NOT_SUPPORTED_MESSAGE,
-  DELETION_RECEIPT_MISMATCH_MESSAGE,
-  DELETION_RANDOM_MESSAGE,
-} from "./account-deletion-api.ts";
-export type { AccountDeletionIntent } from "./account-deletion-api.ts";
-export { NativeAccountDeletionController } from "./account-deletion-controller.ts";
-export type {
-  AccountDeletionActor,
-  AccountDeletionConfirmation,
-  AccountDeletionControllerOptions,
-  AccountDeletionControllerState,
-} from "./account-deletion-controller.ts";
+} from "./deletion/account-deletion-api.ts";
+export { NativeAccountDeletionController } from "./deletion/account-deletion-controller.ts";
+export type { AccountDeletionConfirmation } from "./deletion/account-deletion-controller.ts";
 export {
   AccountDeletionFlowError,
-  flowError,
-  DELETION_CONFIRM_WORD,
-  DELETION_WORD_MESSAGE,
-  DELETION_CONFIRMATION_STALE_MESSAGE,
-  DELETION_CLOSED_MESSAGE,
-  DELETION_PREPARE_FAILED_MESSAGE,
-  DELETION_SAVE_FAILED_MESSAGE,
-  DELETION_NOT_ACCEPTED_MESSAGE,
-  DELETION_READ_FAILED_MESSAGE,
-  DELETION_RETRY_NOT_ACCEPTED_MESSAGE,
-  DELETION_SIGN_IN_FIRST_MESSAGE,
-  DELETION_PENDING_ENROLLMENT_MESSAGE,
   DELETION_ACCEPTED_TEARDOWN_MESSAGE,
-} from "./account-deletion-views.ts";
-export type {
-  AccountDeletionView,
-  AccountDeletionViewStatus,
-  AccountDeletionIssue,
-} from "./account-deletion-views.ts";
+} from "./deletion/account-deletion-views.ts";
+export type { AccountDeletionView } from "./deletion/account-deletion-views.ts";
 export {
-  accountDeletionFlowOf,
   captureWorkspaceConfirmation,
   endAcceptedIdentity,
-} from "./account-deletion-workspace.ts";
-export type {
-  AccountDeletionInputs,
-  AccountDeletionRuntime,
-  PendingPhoneEnrollmentProbe,
-  WorkspaceAccountDeletion,
-} from "./account-deletion-workspace.ts";
-export { useAccountDeletion } from "./use-account-deletion.ts";
+} from "./deletion/account-deletion-workspace.ts";
+export type { AccountDeletionInputs } from "./deletion/account-deletion-workspace.ts";
+export { useAccountDeletion } from "./deletion/use-account-deletion.ts";
+
+// Sessions, the session guard and formal sign-in
+export {
+  isTestSession,
+  sessionModeOf,
+  sessionExpiresAt,
+  sessionTenantName,
+  switchableTestAccounts,
+} from "./session/session-accessors.ts";
+export { saveSession, loadSession, clearSessionRecord } from "./session/stored-session.ts";
+export {
+  SESSION_UNAUTHORIZED_REASON,
+  sessionEndOfError,
+  GuardedSessionEndedError,
+  GuardedWorkFailureError,
+} from "./session/session-end.ts";
+export type { SessionEnd } from "./session/session-end.ts";
+export {
+  rememberRefusedSession,
+  refusedSessionAt,
+  forgetRefusedSession,
+  wrappedSessionVerdict,
+} from "./session/refused-sessions.ts";
+export type { StoredSessionVerdict } from "./session/refused-sessions.ts";
+export { workflowMutationBlocked } from "./session/guarded-work.ts";
+export { createSessionGuard } from "./session/session-guard.ts";
+export type { WorkspaceSessionContext, SessionGuardInputs } from "./session/session-guard.ts";
+export type { SessionGuardWorkspaceState } from "./session/session-guard-state.ts";
+export { useSessionGuard } from "./session/use-session-guard.ts";
+export {
+  requestFormalChallenge,
+  requireChallenge,
+  resumeFormalRegistration,
+  loginFormalAccount,
+  loginTestAdministrator,
+} from "./session/formal-login.ts";
+
+// Vault session and remembered login
+export {
+  rememberSuccessfulLogin,
+  restoreRememberedFormalSession,
+} from "./unlock/remembered-login.ts";
+export type { RestoreRememberedOptions } from "./unlock/remembered-login.ts";
+export { REMEMBERED_SESSION_LAPSED_WARNING } from "./unlock/remembered-restore.ts";
+export { useVaultSession } from "./unlock/use-vault-session.ts";
+
+// Phone sign-in, carrier one-click and phone calls
 export {
   phoneApi,
   phoneInviteDiscoveryApi,
-  phoneFriendRelationshipsPath,
-  phoneFriendReceiptPath,
   PHONE_FRIEND_CONTEXT_PATH,
   PHONE_ENROLL_PATH,
-  PHONE_SESSION_PATH,
-  TENANT_INVITATION_CONTEXT_PATH,
-} from "./phone-api.ts";
+} from "./phone/phone-api.ts";
+export { PhoneAuthFailure } from "./phone/phone-auth-failure.ts";
 export {
-  PhoneAuthFailure,
-  isPhoneAuthFailure,
-  reclassifyPhoneAuthFailure,
-  sanitizeWireCompatibilityError,
-  PHONE_AUTH_FAILURE_MESSAGE,
-  PHONE_AUTH_UNAVAILABLE_MESSAGE,
-} from "./phone-auth-failure.ts";
-export {
-  verifiedPhoneSchema,
-  phoneBindRequestSchema,
-  phoneBindReplySchema,
-  phoneSelfReplySchema,
   phoneFriendRelationshipsSchema,
   phoneFriendReceiptSchema,
   phoneInviteListSchema,
@@ -168,13 +97,7 @@ export {
   PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE,
   PHONE_FRIEND_RELATIONSHIP_MAX_PAGES,
   PHONE_INVITE_DISCOVERY_MAX_SYNC_PAGES,
-} from "./phone-auth-records.ts";
-export type {
-  VerifiedPhone,
-  PhoneBindRequest,
-  PhoneFriendRelationships,
-  PhoneFriendReceipt,
-} from "./phone-auth-records.ts";
+} from "./phone/phone-auth-records.ts";
 export {
   assertPhoneResponseBinding,
   requestPhoneOtp,
@@ -186,437 +109,77 @@ export {
   selfResetPhoneAccount,
   bindVerifiedPhone,
   readVerifiedPhone,
-  PHONE_BINDING_MISMATCH_MESSAGE,
-  PHONE_ACTOR_MISMATCH_MESSAGE,
-  PHONE_BIND_NEEDS_GUARD_MESSAGE,
-  TEST_VERIFY_PURPOSE_MESSAGE,
-  TEST_VERIFY_MISMATCH_MESSAGE,
-} from "./phone-auth-api.ts";
-export type {
-  PhoneBindingExpectation,
-  TestPhoneVerifyRequest,
-  BindVerifiedPhoneInput,
-} from "./phone-auth-api.ts";
+} from "./phone/phone-auth-api.ts";
 export {
   previewPhoneFriendInvite,
   readPhoneInviteDiscoveryState,
-  discoveryQueryString,
-  DISCOVERY_BINDING_MISMATCH_MESSAGE,
-} from "./phone-friend-calls.ts";
-export {
-  phoneInternalCredentialSchema,
-  phoneAdmissionSchema,
-  phoneEnrollmentRequestSchema,
-  phoneSessionRequestSchema,
-} from "../contracts/shared/index.ts";
+} from "./phone/phone-friend-calls.ts";
 export {
   PHONE_ACCOUNT_LOCATOR_USERNAME,
-  PHONE_CREDENTIAL_RECORD_ID,
-  PHONE_CREDENTIAL_RECORD_KIND,
-  phoneCredentialRecordSchema,
   newPhoneInternalCredential,
   savePhoneCredential,
   readPhoneCredential,
   readTransferredPhoneCredential,
   rebindTransferredPhoneCredential,
-  RANDOM_LENGTH_MESSAGE,
-  CREDENTIAL_VAULT_MISMATCH_MESSAGE,
-  CREDENTIAL_DEVICE_MISMATCH_MESSAGE,
-  TRANSFER_RECEIPT_MISMATCH_MESSAGE,
-  TRANSFER_SOURCE_MISMATCH_MESSAGE,
-  TRANSFER_SESSION_UNCONFIRMED_MESSAGE,
-} from "./phone-credential.ts";
-export type {
-  PhoneInternalCredential,
-  PhoneCredentialRecord,
-  PhoneCredentialOwner,
-  PhoneCredentialVault,
-  TransferCredentialAuthorization,
-  DeviceTransferImportStatement,
-  DeviceTransferReceiptVerifier,
-} from "./phone-credential.ts";
+} from "./phone/phone-credential.ts";
+export type { DeviceTransferReceiptVerifier } from "./phone/phone-credential.ts";
 export {
   enrollPhoneAccount,
   resumePhoneDeviceSession,
   resolveTenantInvitationContext,
   PHONE_ENROLL_CONFLICT_GUIDANCE,
-  POSSESSION_CHALLENGE_MISMATCH_MESSAGE,
-  TENANT_INVITATION_MISMATCH_MESSAGE,
-} from "./phone-device-session.ts";
-export type {
-  EnrollPhoneAccountInput,
-  ResumePhoneDeviceSessionInput,
-} from "./phone-device-session.ts";
+} from "./phone/phone-device-session.ts";
+export { getFusionAuthNativeModule } from "./phone/carrier-one-click.ts";
 export {
-  isTestSession,
-  sessionModeOf,
-  sessionExpiresAt,
-  sessionTenantName,
-  switchableTestAccounts,
-  withTestDevice,
-} from "./session-accessors.ts";
+  createPhoneLoginActions,
+  PhoneLoginNeedsNewCodeError,
+  PHONE_LOGIN_STALE_MESSAGE,
+  PHONE_RESET_NOT_BOUND_MESSAGE,
+} from "./phone/phone-login-actions.ts";
+export type { PhoneLoginActions } from "./phone/phone-login-actions.ts";
+
+// Invite entry codes, links and shares
 export {
-  SESSION_RECORD_ID,
-  SESSION_RECORD_KIND,
-  saveSession,
-  loadSession,
-  clearSessionRecord,
-  sessionIsFresh,
-} from "./stored-session.ts";
-export type { StoredSession, StoredSessionVault } from "./stored-session.ts";
-export {
-  SESSION_EXPIRED_REASON,
-  SESSION_IDENTITY_MISMATCH_REASON,
-  SESSION_UNAUTHORIZED_REASON,
-  sessionEndReason,
-  sessionEndOfClock,
-  sessionEndOfError,
-  isDiscardedReload,
-  GuardedSessionEndedError,
-  GuardedWorkFailureError,
-  isGuardedSessionEndedError,
-} from "./session-end.ts";
-export type { SessionEnd, SessionEndCause } from "./session-end.ts";
-export { captureSessionEndOwner, endSessionLocally, endSessionOwned } from "./session-end-owner.ts";
-export type { SessionEndOwner, SessionEndClient, SessionEndVault } from "./session-end-owner.ts";
-export {
-  REFUSED_SESSION_STORAGE_KEY,
-  rememberRefusedSession,
-  refusedSessionAt,
-  forgetRefusedSession,
-  wrappedSessionVerdict,
-} from "./refused-sessions.ts";
-export type { RefusedSessionMarker, StoredSessionVerdict } from "./refused-sessions.ts";
-export {
-  SESSION_INSTANT_MESSAGE,
-  canonicalSessionInstant,
-  currentSessionInstant,
-} from "./session-instant.ts";
-export {
-  runSessionGuardedWork,
-  createSessionEndGate,
-  settleGuardedWork,
-  workflowMutationBlocked,
-} from "./guarded-work.ts";
-export type { GuardedWorkOutcome, SessionEndGate } from "./guarded-work.ts";
-export {
-  createSessionGuard,
-  STORAGE_NOT_READY_MESSAGE,
-  CLOSED_ACCOUNT_SESSION_MESSAGE,
-} from "./session-guard.ts";
-export type {
-  Cell,
-  WorkspaceSessionContext,
-  SessionGuardDatabase,
-  SessionGuardRuntime,
-  OwnPersonalModelLoaders,
-  SessionGuardInputs,
-  LocalHydrationMemo,
-  WorkflowRefreshBatch,
-  AcceptedWorkflowProjection,
-  SessionGuardActions,
-  SessionGuardController,
-  RunGuardedWorkOptions,
-} from "./session-guard.ts";
-export {
-  workflowIdentityKeyOf,
-  teardownPatch,
-  appliedSessionPatch,
-} from "./session-guard-state.ts";
-export type {
-  LocalReadOnlyIdentity,
-  SessionGuardWorkspaceState,
-  WorkspaceBootPhase,
-  WorkspaceStatusTone,
-  WorkspaceVaultStatus,
-  TeardownPatch,
-  AppliedSessionPatch,
-} from "./session-guard-state.ts";
-export { useSessionGuard } from "./use-session-guard.ts";
-export {
-  EMPTY_CHALLENGE_MESSAGE,
-  CHALLENGE_KIND_MISMATCH_PREFIX,
-  CHALLENGE_IDENTITY_MISMATCH_MESSAGE,
-  DEVICE_REVOKE_UNCONFIRMED_PREFIX,
-  TEST_LOGIN_PATH,
-  TEST_LOGOUT_PATH,
-  TEST_DEVICE_REVOKE_PATH,
-  testSessionSchema,
-  testSessionBlueprintPath,
-  requestFormalChallenge,
-  requireChallenge,
-  resumeFormalRegistration,
-  loginFormalAccount,
-  loginTestAdministrator,
-  logoutMobileSession,
-  revokeMobileDevice,
-} from "./formal-login.ts";
-export type {
-  ChallengeKind,
-  RequiredChallenge,
-  ResumeFormalRegistrationInput,
-  LoginFormalAccountInput,
-} from "./formal-login.ts";
-export {
-  PHONE_INVITE_ENTRY_VERSION,
-  PHONE_INVITE_CARD_ENTRY_VERSION,
-  PHONE_INVITE_LANDING_PATH,
-  PHONE_INVITE_APP_SCHEME,
-  PHONE_INVITE_APP_HOST,
   PHONE_INVITE_CARD_KEY_PATTERN,
-  PHONE_INVITE_LINK_IN_TEXT,
-  INVITE_CODE_INVALID_MESSAGE,
-  INVITE_LINK_SOURCE_INVALID_MESSAGE,
-  INVITE_LINK_UNTRUSTED_MESSAGE,
-  INVITE_LINK_INVALID_MESSAGE,
-  INVITE_OTHER_SPACE_MESSAGE,
-  INVITE_INPUT_INCOMPLETE_MESSAGE,
-  InviteEntryError,
-  isInviteTenantId,
-  validInviterLabel,
   formatPhoneInviteEntryCode,
-  parsePhoneInviteEntryCode,
   extractPhoneInviteCandidate,
-  parsePhoneInviteLocatorOrThrow,
   parsePhoneInviteLink,
   parsePhoneInviteInput,
-  trustedInviteOrigin,
-} from "./invite-entry-codes.ts";
-export type { PhoneInviteLocator, PhoneInviteCode } from "./invite-entry-codes.ts";
+} from "./invite-entry/invite-entry-codes.ts";
+export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
 export {
-  PHONE_INVITE_SHARE_HEAD,
-  PHONE_INVITE_FULL_CODE_LABEL,
-  INVITE_SHARE_LINK_INVALID_MESSAGE,
   phoneInviteShareUrl,
   completePhoneInviteCode,
   phoneInviteShareCopy,
   nativeInviteShareContent,
-} from "./invite-entry-share.ts";
-export type { SharedPhoneInvite, NativeInviteShareContent } from "./invite-entry-share.ts";
+} from "./invite-entry/invite-entry-share.ts";
 export {
   phoneInputE164,
-  PHONE_FLOW_STALE_MESSAGE,
   phoneOtpRetryWindow,
   phoneOtpRetrySeconds,
   assertInviteLive,
-  PhoneFlowStaleError,
-  PhoneFlowFence,
-} from "./invite-entry-phone-flow.ts";
-export type { PhoneOtpRetryWindow, PhoneFlowIdentity } from "./invite-entry-phone-flow.ts";
+} from "./invite-entry/invite-entry-phone-flow.ts";
 export {
-  PHONE_FRIEND_DISCLOSURE,
-  PHONE_SENDER_CONSENT,
-  TENANT_INVITATION_DISCLOSURE,
-} from "./invite-entry-texts.ts";
-export {
-  TENANT_INVITATION_ENTRY_VERSION,
-  TENANT_INVITATION_LANDING_PATH,
-  TENANT_INVITATION_APP_SCHEME,
-  TENANT_INVITATION_APP_HOST,
-  tenantInvitationLocatorSchema,
-  tenantInvitationContextRequestSchema,
-  tenantInvitationContextResponseSchema,
-  formatTenantInvitationEntryCode,
-  formatTenantInvitationQuery,
-  formatTenantInvitationPath,
-  formatTenantInvitationAppUrl,
-  formatTenantInvitationHttpsUrl,
-  isTenantInvitationEntryCode,
-  isTenantInvitationUrl,
-  parseTenantInvitationEntryCode,
-  parseTenantInvitationQuery,
-  parseTenantInvitationUrl,
-  parseTenantInvitationInput,
-  CURRENT_TENANT_INVALID_MESSAGE,
-  isTenantInviteLink,
   isTenantInviteInput,
-  parseTenantInviteLink,
-  parseTenantInviteInput,
   parseTenantInviteLocator,
-} from "./invite-entry-tenant.ts";
-export type { TenantInvitationLocator } from "./invite-entry-tenant.ts";
-export {
-  FUSION_AUTH_UNAVAILABLE_MESSAGE,
-  FUSION_AUTH_TIMEOUT_MESSAGE,
-  FUSION_AUTH_START_FAILED_MESSAGE,
-  FUSION_AUTH_INCOMPLETE_MESSAGE,
-  FUSION_AUTH_SUPERSEDED_MESSAGE,
-  FUSION_AUTH_TIMEOUT_MS,
-  FUSION_AUTH_SCENE_CODE,
-  FusionAuthError,
-  fusionAuthDiagnosticSuffix,
-  getFusionAuthNativeModule,
-  addFusionAuthListener,
-  nativeFusionVerifyToken,
-} from "./carrier-one-click.ts";
-export type {
-  FusionAuthFailureReason,
-  FusionAuthTrackedEvent,
-  OneClickTokenExchange,
-  FusionAuthOptions,
-  FusionAuthPorts,
-  FusionAuthContext,
-} from "./carrier-one-click.ts";
-export { isNetworkTransportFailure } from "./network-transport-failure.ts";
-export { isSessionTransportOutage } from "./session-transport-outage.ts";
-export {
-  REMEMBERED_LOGIN_MISMATCH_MESSAGE,
-  REMEMBERED_LOGIN_NOT_KEPT_WARNING,
-  REMEMBERED_LOGIN_TIMEOUT_MS,
-  rememberedSessionProbeReplySchema,
-  rememberSuccessfulLogin,
-  restoreRememberedFormalSession,
-  verifyOrRenewRememberedSession,
-  renewPhoneDeviceSession,
-} from "./remembered-login.ts";
-export type {
-  RememberedSessionResult,
-  RememberedLoginVault,
-  LoadFormalPersonalModel,
-  LocalFirstHandOut,
-  RestoreRememberedOptions,
-  VerifyRememberedOptions,
-} from "./remembered-login.ts";
-export {
-  createVaultSession,
-  testLockedNote,
-  RELOAD_FAILURE_LABEL,
-  LOGOUT_FAILURE_LABEL,
-  NO_SESSION_MESSAGE,
-  LOGGED_OUT_NOTE,
-  FORMAL_LOCKED_NOTE,
-} from "./vault-session.ts";
-export type { VaultSession } from "./vault-session.ts";
-export type {
-  VaultSessionInputs,
-  VaultSessionWorkspaceState,
-  VaultSessionCapabilities,
-  LocalFirstIdentity,
-  DeviceRegistrationInput,
-  EndSessionOperation,
-} from "./vault-session-inputs.ts";
-export {
-  UNLOCK_FAILURE_LABEL,
-  NO_LOCAL_VAULT_MESSAGE,
-  LOCAL_LOGIN_LAPSED_MESSAGE,
-  VAULT_STATE_CHANGED_MESSAGE,
-  PHONE_SESSION_VAULT_MISMATCH_MESSAGE,
-  RENEWAL_OFFLINE_WARNING,
-  PHONE_RENEWED_NOTE,
-  NO_TEST_SESSION_WARNING,
-  NO_FORMAL_SESSION_WARNING,
-  REFUSED_SESSION_CLEARED_WARNING,
-  EXPIRED_SESSION_CLEARED_WARNING,
-  BUILD_MISMATCH_CLEARED_WARNING,
-  IDENTITY_MISMATCH_CLEARED_WARNING,
-  SESSION_RESUMED_NOTE,
-} from "./vault-unlock.ts";
-export {
-  SIGN_IN_FIRST_MESSAGE,
-  TEST_PASSPHRASE_MESSAGE,
-  BACKGROUND_RELOAD_MESSAGE,
-  BACKGROUND_CHECKPOINT_MESSAGE,
-  NAMESPACE_SESSION_MISMATCH_MESSAGE,
-  TEST_VAULT_IN_USE_MESSAGE,
-  DEVICE_WITHOUT_VAULT_MESSAGE,
-  DEVICE_KEYS_MISMATCH_MESSAGE,
-  DEVICE_REGISTRATION_UNSUPPORTED_MESSAGE,
-  SET_UP_IDENTITY_LABEL,
-  IDENTITY_READY_NOTE,
-} from "./identity-preparation.ts";
-export type { PrepareIdentityOptions } from "./identity-preparation.ts";
-export {
-  ONLINE_CHECK_UNFINISHED_WARNING,
-  REMEMBERED_SESSION_LAPSED_WARNING,
-  ONLINE_SESSION_RESTORED_NOTE,
-} from "./remembered-restore.ts";
-export { useVaultSession } from "./use-vault-session.ts";
-export {
-  createPhoneLoginActions,
-  PhoneLoginNeedsNewCodeError,
-  PHONE_LOGIN_BUSY_MESSAGE,
-  PHONE_LOGIN_STALE_MESSAGE,
-  PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
-  PHONE_LOGIN_SPACE_MISMATCH_MESSAGE,
-  PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE,
-  PHONE_LOGIN_NEEDS_NEW_CODE_MESSAGE,
-  PHONE_RESET_UNCONFIRMED_MESSAGE,
-  PHONE_PRIVACY_CONSENT_MESSAGE,
-  PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE,
-  PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE,
-  PHONE_RESET_NOT_BOUND_MESSAGE,
-  PHONE_RESET_FORBIDDEN_MESSAGE,
-  PHONE_RESET_RATE_LIMITED_MESSAGE,
-} from "./phone-login-actions.ts";
-export type {
-  PhoneLoginActions,
-  PhoneLoginFusionAuth,
-  PhoneLoginPorts,
-  PhoneLoginPortsFactory,
-  PhoneLoginResult,
-} from "./phone-login-actions.ts";
-export {
-  PHONE_ENROLLMENT_POINTER_KEY,
-  PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE,
-  PhoneEnrollmentPointerCorruptError,
-  phoneEnrollmentPointerSchema,
-  readPhoneEnrollmentPointer,
-} from "../vault/index.ts";
+} from "./invite-entry/invite-entry-tenant.ts";
+
+// Phone enrollment
+export { PHONE_ENROLLMENT_POINTER_KEY, readPhoneEnrollmentPointer } from "../vault/index.ts";
 export type { PhoneEnrollmentPointer } from "../vault/index.ts";
-export {
-  PHONE_ENROLLMENT_DRAFT_RECORD_ID,
-  PHONE_ENROLLMENT_DRAFT_RECORD_KIND,
-  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_ID,
-  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
-  OTHER_SPACE_DRAFT_MESSAGE,
-  SAME_SPACE_DRAFT_MESSAGE,
-  phoneEnrollmentDraftSchema,
-  phoneEnrollmentInviteContinuationSchema,
-  PhoneEnrollmentDraftConflictError,
-  hasPendingPhoneEnrollmentForDevice,
-} from "./phone-enrollment-records.ts";
-export type {
-  PhoneEnrollmentDraft,
-  PhoneEnrollmentAdmission,
-  PhoneEnrollmentInviteContinuation,
-} from "./phone-enrollment-records.ts";
-export {
-  ENROLLMENT_NAME_MESSAGE,
-  ENROLLMENT_WECHAT_MESSAGE,
-  ENROLLMENT_TEST_SPACE_MESSAGE,
-  ONE_CLICK_TEST_SPACE_MESSAGE,
-  TENANT_INVITATION_OTHER_SPACE_MESSAGE,
-  clearFreshProvisionalDraft,
-} from "./phone-enrollment-draft.ts";
+export { PhoneEnrollmentDraftConflictError } from "./enrollment/phone-enrollment-records.ts";
 export type {
   PhoneEnrollmentPorts,
-  PhoneEnrollmentProfiles,
   PendingPhoneEnrollment,
-} from "./phone-enrollment-draft.ts";
+} from "./enrollment/phone-enrollment-draft.ts";
 export {
-  ENROLLMENT_SESSION_MISMATCH_MESSAGE,
-  ENROLLMENT_VAULT_KEYS_MISMATCH_MESSAGE,
-  finalizePhoneEnrollment,
-} from "./phone-enrollment-finalize.ts";
-export type { PhoneEnrollmentResult } from "./phone-enrollment-finalize.ts";
-export {
-  NO_ENROLLMENT_DRAFT_MESSAGE,
-  ENROLLMENT_CHALLENGE_MISMATCH_MESSAGE,
   beginPhoneEnrollment,
   requestExistingPhoneEnrollment,
   completePhoneEnrollment,
   oneClickPhoneEnrollment,
   recoverPhoneEnrollment,
-} from "./phone-enrollment.ts";
-export type {
-  BeginPhoneEnrollmentInput,
-  OneClickPhoneEnrollmentInput,
-} from "./phone-enrollment.ts";
+} from "./enrollment/phone-enrollment.ts";
 export {
   readPhoneEnrollmentInviteLocator,
   clearPhoneEnrollmentInviteLocator,
-} from "./enrollment-invite-continuation.ts";
-export type {
-  ContinuationIdentity,
-  ContinuationClearMode,
-} from "./enrollment-invite-continuation.ts";
+} from "./enrollment/enrollment-invite-continuation.ts";

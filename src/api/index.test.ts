@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import * as api from "./index.ts";
+import { RequestCancelledError } from "./api-errors.ts";
+import * as apiErrorsFile from "./api-errors.ts";
+import * as serverClockFile from "./server-clock.ts";
+import * as workflowEndpointsFile from "./workflow-endpoints.ts";
 
 const NAMES = [
   "ApiClient",
   "ServerClockAnchor",
-  "observeClientServerTime",
-  "anchoredClientNowMs",
   "ApiError",
   "MobileUpgradeRequiredError",
   "ApiRequestTimeoutError",
@@ -13,9 +15,6 @@ const NAMES = [
   "StaleIdentityError",
   "EffectiveIdentityMismatchError",
   "NoEffectiveAccountError",
-  "RequestCancelledError",
-  "ApiTransportError",
-  "classifyFailure",
   "mobileApi",
   "resolveMobileTenantMode",
   "fetchMobileInbox",
@@ -34,7 +33,6 @@ const NAMES = [
   "fetchWorkflowTaskStatisticsList",
   "fetchWorkflowTaskStatistics",
   "fetchWorkflowTask",
-  "fetchWorkflowSessions",
   "applyWorkflowSessionLifecycle",
   "fetchSessionRoute",
   "resolveSessionRecipientRoutes",
@@ -62,7 +60,7 @@ describe("API subsystem entry point", () => {
       new api.StaleIdentityError(),
       new api.EffectiveIdentityMismatchError(),
       new api.NoEffectiveAccountError(),
-      new api.RequestCancelledError(),
+      new RequestCancelledError(),
       new api.ApiTransportError(new TypeError("fetch failed")),
     ];
     for (const error of classes) {
@@ -72,5 +70,17 @@ describe("API subsystem entry point", () => {
     expect(new api.EffectiveIdentityMismatchError().message).toBe(
       "服务端会话身份与本机身份不一致，已停止使用当前登录",
     );
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["observeClientServerTime", serverClockFile],
+    ["anchoredClientNowMs", serverClockFile],
+    ["RequestCancelledError", apiErrorsFile],
+    ["fetchWorkflowSessions", workflowEndpointsFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

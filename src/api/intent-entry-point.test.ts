@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
 import * as api from "./index.ts";
+import type { ChatSendIntent } from "./chat-send-intents.ts";
+import type { ConversationItem } from "./conversation-item.ts";
+import type { OfflineIntent } from "./offline-intent.ts";
 import type {
-  ChatSendIntent,
-  ConversationItem,
-  OfflineIntent,
   OfflineIntentDrainReport,
   OfflineIntentHandler,
   OfflineIntentOutcome,
-  OperationContext,
-} from "./index.ts";
+} from "./offline-intent-drain.ts";
+import type { OperationContext } from "./operation-context.ts";
+import {
+  OFFLINE_INTENT_DRAINABLE_STATUSES,
+  OFFLINE_INTENT_KIND,
+  OFFLINE_INTENT_RECORD_PREFIX,
+} from "./offline-intent.ts";
+import * as offlineIntentFile from "./offline-intent.ts";
 
 // The types must resolve through the entry point too; the compiler checks this line.
 export type EntryPointTypes = [
@@ -23,13 +29,8 @@ export type EntryPointTypes = [
 
 describe("API entry point: offline and chat send intents", () => {
   it.each([
-    "OFFLINE_INTENT_RECORD_PREFIX",
-    "OFFLINE_INTENT_KIND",
-    "OFFLINE_INTENT_DRAINABLE_STATUSES",
     "WORKFLOW_DECISION_INTENT_KIND",
     "OfflineIntentVerifyError",
-    "offlineIntentRecordId",
-    "parseOfflineIntent",
     "readOfflineIntent",
     "listOfflineIntents",
     "countPendingOfflineIntents",
@@ -52,9 +53,22 @@ describe("API entry point: offline and chat send intents", () => {
   });
 
   it("exports the fixed texts of the record", () => {
-    expect(api.OFFLINE_INTENT_RECORD_PREFIX).toBe("offline-intent:");
-    expect(api.OFFLINE_INTENT_KIND).toBe("OFFLINE_COMMUNICATION_INTENT_V1");
+    expect(OFFLINE_INTENT_RECORD_PREFIX).toBe("offline-intent:");
+    expect(OFFLINE_INTENT_KIND).toBe("OFFLINE_COMMUNICATION_INTENT_V1");
     expect(api.WORKFLOW_DECISION_INTENT_KIND).toBe("WORKFLOW_ACTION_DECISION");
-    expect(api.OFFLINE_INTENT_DRAINABLE_STATUSES).toEqual(["PENDING_SEND", "PENDING_ACK"]);
+    expect(OFFLINE_INTENT_DRAINABLE_STATUSES).toEqual(["PENDING_SEND", "PENDING_ACK"]);
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["OFFLINE_INTENT_RECORD_PREFIX", offlineIntentFile],
+    ["OFFLINE_INTENT_KIND", offlineIntentFile],
+    ["OFFLINE_INTENT_DRAINABLE_STATUSES", offlineIntentFile],
+    ["offlineIntentRecordId", offlineIntentFile],
+    ["parseOfflineIntent", offlineIntentFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import * as api from "./index.ts";
-import type {
-  CounterpartSenderDirectory,
-  MessageDeliveryResult,
-  RelaySyncStore,
-  SessionBinding,
-  SyncResult,
-  TaskContextCardBinding,
-} from "./index.ts";
+import type { CounterpartSenderDirectory } from "./session-sync.ts";
+import type { MessageDeliveryResult } from "./session-messaging.ts";
+import type { RelaySyncStore, SyncResult } from "./relay-sync-store.ts";
+import type { SessionBinding, TaskContextCardBinding } from "./session-binding-rules.ts";
+import * as outboxSendFile from "./outbox-send.ts";
+import * as sessionBindingRulesFile from "./session-binding-rules.ts";
+import * as sessionMessagingFile from "./session-messaging.ts";
+import * as sessionSyncFile from "./session-sync.ts";
+import * as taskContextCardsFile from "./task-context-cards.ts";
 
 // The types must resolve through the entry point too; the compiler checks this line.
 export type RelayEntryPointTypes = [
@@ -27,24 +28,16 @@ const NAMES = [
   "buildTaskBriefCardPayload",
   "buildTaskRelayCardPayload",
   "buildRelationshipConfirmationPayload",
-  "assertPayloadBoundToSession",
   "composeSessionEnvelope",
   "composeSessionPayloadEnvelopes",
   "synchronize",
   "flushPendingOutbox",
   "flushOutboxEnvelope",
   "readEnvelopePayload",
-  "outboxFailureIsRetryable",
-  "outboxFailureCode",
   "OUTBOX_EXPIRED_FAILURE_CODE",
   "sendSessionText",
-  "deliverMessageEnvelopes",
-  "resolveRecipients",
-  "resolveCounterpart",
-  "taskContextCardBinding",
   "sendTaskContextCard",
   "flushOutbox",
-  "flushOutboxOnly",
   "receiveInboxOnly",
   "resolveCounterpartSenders",
 ];
@@ -53,5 +46,21 @@ describe("API entry point: composer, relay pass and session messaging", () => {
   it("exports every name", () => {
     expect(NAMES.filter((name) => !(name in api))).toEqual([]);
     expect(api.OUTBOX_EXPIRED_FAILURE_CODE).toBe("TTL_EXPIRED");
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["assertPayloadBoundToSession", sessionBindingRulesFile],
+    ["outboxFailureIsRetryable", outboxSendFile],
+    ["outboxFailureCode", outboxSendFile],
+    ["deliverMessageEnvelopes", sessionMessagingFile],
+    ["resolveRecipients", sessionMessagingFile],
+    ["resolveCounterpart", sessionMessagingFile],
+    ["taskContextCardBinding", taskContextCardsFile],
+    ["flushOutboxOnly", sessionSyncFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

@@ -1,21 +1,18 @@
 import { describe, expect, it } from "vitest";
 import * as relationships from "./index.ts";
+import { NEBULA_STAR_COLORS } from "./star-map/scene/nebula-star-colors.ts";
+import * as appForegroundFile from "./app-foreground.ts";
+import * as graphViewStateFile from "./star-map/graph-view/graph-view-state.ts";
+import * as motionSpritesFile from "./star-map/scene/MotionSprites.tsx";
+import * as nebulaCloudLayerFile from "./star-map/scene/NebulaCloudLayer.tsx";
+import * as nebulaLabScreenFile from "./star-map/lab/NebulaLabScreen.tsx";
+import * as nebulaMotionLayerFile from "./star-map/scene/NebulaMotionLayer.tsx";
+import * as nebulaStarColorsFile from "./star-map/scene/nebula-star-colors.ts";
+import * as networkGraphMotionLayerFile from "./star-map/scene/NetworkGraphMotionLayer.tsx";
+import * as networkGraphViewFile from "./star-map/graph-view/NetworkGraphView.tsx";
 
 // The drawing layers, graph view and lab screen, as other folders reach them.
-const NAMES = [
-  "NEBULA_STAR_COLORS",
-  "NebulaCloudLayer",
-  "NebulaMotionLayer",
-  "NetworkGraphMotionLayer",
-  "StarPulse",
-  "StarGlow",
-  "EdgeFlow",
-  "NetworkGraphView",
-  "NebulaLabScreen",
-  "GRAPH_VIEW_STATE_VERSION",
-  "installAppStateSource",
-  "getAppStateSource",
-];
+const NAMES = ["NebulaLabScreen"];
 
 describe("relationships surface for the star-map screens", () => {
   it.each(NAMES)("exports %s", (name) => {
@@ -24,10 +21,30 @@ describe("relationships surface for the star-map screens", () => {
   });
 
   it("colours each kind of star", () => {
-    expect(relationships.NEBULA_STAR_COLORS).toEqual({
+    expect(NEBULA_STAR_COLORS).toEqual({
       self: "#d6d1ff",
       friend: "#b5d4f4",
       discoverable: "#d3d1c7",
     });
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["NEBULA_STAR_COLORS", nebulaStarColorsFile],
+    ["NebulaCloudLayer", nebulaCloudLayerFile],
+    ["NebulaMotionLayer", nebulaMotionLayerFile],
+    ["NetworkGraphMotionLayer", networkGraphMotionLayerFile],
+    ["StarPulse", motionSpritesFile],
+    ["StarGlow", motionSpritesFile],
+    ["EdgeFlow", motionSpritesFile],
+    ["NetworkGraphView", networkGraphViewFile],
+    ["NebulaLabScreen", nebulaLabScreenFile],
+    ["GRAPH_VIEW_STATE_VERSION", graphViewStateFile],
+    ["installAppStateSource", appForegroundFile],
+    ["getAppStateSource", appForegroundFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

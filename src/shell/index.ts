@@ -10,7 +10,6 @@ export {
 export type {
   MobileWorkspaceState,
   WorkspaceCoreState,
-  WorkspaceInitialCore,
   WorkspaceSlices,
   WorkspaceSliceValues,
   WorkspaceState,
@@ -34,8 +33,6 @@ export {
   newRequesterPublicBrief,
   requesterCardSnapshotId,
   DISCLOSURE_ISSUED_AHEAD_MS,
-  L1_REFERRAL_METADATA_MISMATCH_MESSAGE,
-  REQUESTER_CARD_SNAPSHOT_KIND,
 } from "./workspace-state-helpers.ts";
 export type {
   L1ReferralMetadata,
@@ -45,7 +42,6 @@ export type {
 export {
   readProfileDisclosureCacheFence,
   profileDisclosurePurgeState,
-  PROFILE_DISCLOSURE_CLOSED_FENCE,
 } from "./profile-disclosure-fence.ts";
 export type {
   CacheFenceVault,

@@ -1,23 +1,24 @@
 import { describe, expect, it } from "vitest";
 import * as kit from "./index.ts";
+import * as fieldFile from "./Field.tsx";
+import * as keyboardLayoutFile from "./keyboard-layout.ts";
+import * as keyboardTextInputFile from "./KeyboardTextInput.tsx";
+import * as appearanceStoreFile from "./appearance-store.ts";
+import * as layoutWidthFile from "./layout-width.ts";
+import * as themeFile from "./theme.ts";
+import * as useLayoutWidthFile from "./use-layout-width.ts";
+import * as windowMetricsFile from "./window-metrics.ts";
 
 // The first half of the kit, by the names screens import.
 const NAMES = [
   "colors",
   "darkColors",
-  "APPEARANCE_STORAGE_KEY",
-  "getAppearanceSnapshot",
-  "subscribeAppearance",
-  "noteSystemScheme",
-  "bindAppearanceStorage",
   "setAppearancePreference",
   "useAppearance",
   "useThemeColors",
   "useThemeAssets",
   "useThemedStyles",
   "AppearanceProvider",
-  "getThemePalette",
-  "getThemeAssets",
   "avatarTintFor",
   "avatarTints",
   "hexWithAlpha",
@@ -31,7 +32,6 @@ const NAMES = [
   "accessibleTextOf",
   "Button",
   "Field",
-  "PasswordField",
   "Hint",
   "Card",
   "Busy",
@@ -43,29 +43,17 @@ const NAMES = [
   "KeyboardScrollView",
   "KeyboardTextInput",
   "KeyboardFormAction",
-  "androidKeyboardInset",
-  "focusedFieldScrollY",
   "useAndroidBack",
   "NavigationActiveContext",
-  "singleLineTextInputStyle",
   "BottomSheet",
   "AppIcon",
   "FeedbackCard",
   "ProductToast",
-  "REGULAR_MIN_WIDTH",
-  "COMPACT_MAX_WIDTH",
   "CONTENT_MAX_WIDTH",
   "isRegularWidth",
   "isPhoneWidth",
-  "layoutWidthClass",
-  "useLayoutWidthClass",
-  "useIsRegularWidth",
-  "contentPaddingHorizontal",
-  "bottomSheetMaxHeight",
   "useFontScale",
   "useWindowMetrics",
-  "useCompactLayout",
-  "isCompactLayout",
   "installUiPlatform",
   "getUiPlatform",
 ] as const;
@@ -81,5 +69,33 @@ describe("UI kit surface", () => {
     expect(kit.spacing).toBe(theme.spacing);
     expect(kit.useThemedStyles).toBe(appearance.useThemedStyles);
     expect(kit.systemFont).toBe(theme.font.system);
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["PasswordField", fieldFile],
+    ["androidKeyboardInset", keyboardLayoutFile],
+    ["focusedFieldScrollY", keyboardLayoutFile],
+    ["singleLineTextInputStyle", keyboardTextInputFile],
+    ["APPEARANCE_STORAGE_KEY", appearanceStoreFile],
+    ["getAppearanceSnapshot", appearanceStoreFile],
+    ["subscribeAppearance", appearanceStoreFile],
+    ["noteSystemScheme", appearanceStoreFile],
+    ["bindAppearanceStorage", appearanceStoreFile],
+    ["getThemePalette", themeFile],
+    ["getThemeAssets", themeFile],
+    ["REGULAR_MIN_WIDTH", layoutWidthFile],
+    ["COMPACT_MAX_WIDTH", layoutWidthFile],
+    ["layoutWidthClass", layoutWidthFile],
+    ["useLayoutWidthClass", useLayoutWidthFile],
+    ["useIsRegularWidth", useLayoutWidthFile],
+    ["contentPaddingHorizontal", layoutWidthFile],
+    ["bottomSheetMaxHeight", layoutWidthFile],
+    ["useCompactLayout", windowMetricsFile],
+    ["isCompactLayout", windowMetricsFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

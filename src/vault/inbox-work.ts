@@ -3,7 +3,7 @@ import {
   parseWire,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
-import { decryptJson } from "./vault-cipher.ts";
+import { decryptJson } from "./crypto/vault-cipher.ts";
 import type { SqlRow } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 

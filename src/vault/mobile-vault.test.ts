@@ -4,7 +4,7 @@ import { nodeLumarisCrypto } from "../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../platform/random.ts";
 import { FakeSecureStore } from "../platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
-import { generateDeviceKeys } from "./device-keys.ts";
+import { generateDeviceKeys } from "./crypto/device-keys.ts";
 import { nativeSqlExecutor, type SqlExecutor } from "./sql-executor.ts";
 import { platformSecureStorage } from "./platform-secure-storage.ts";
 import type { RememberedUnlockStorage } from "./native-storage-context.ts";

@@ -1,14 +1,14 @@
-import { fromBase64Url, toBase64Url } from "./base64url.ts";
-import { wipeBytes } from "./crypto-primitives.ts";
-import { assertValidDevicePrivateKey } from "./device-keys.ts";
-import { PBKDF2_ITERATIONS, deriveVaultKey } from "./key-derivation.ts";
-import { drawRandomBytes, type RandomSource } from "./random-values.ts";
+import { fromBase64Url, toBase64Url } from "./crypto/base64url.ts";
+import { wipeBytes } from "./crypto/crypto-primitives.ts";
+import { assertValidDevicePrivateKey } from "./crypto/device-keys.ts";
+import { PBKDF2_ITERATIONS, deriveVaultKey } from "./crypto/key-derivation.ts";
+import { drawRandomBytes, type RandomSource } from "./crypto/random-values.ts";
 import type { RememberedUnlockStorage } from "./native-storage-context.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 import { UnlockedVault } from "./unlocked-vault.ts";
 import type { CallerCheck } from "./unlocked-vault-core.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { LocalAccountClosedError, VAULT_AAD_BINDING } from "./vault-constants.ts";
 import {
   parseRememberedUnlockGrant,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
 import * as vault from "./index.ts";
+import * as deliveryReceiptSealingFile from "./crypto/delivery-receipt-sealing.ts";
+import * as identityStorageKeysFile from "./identity-storage-keys.ts";
+import * as localDataResetFile from "./local-data-reset.ts";
+import * as possessionSigningFile from "./crypto/possession-signing.ts";
+import * as relaySealingFile from "./crypto/relay-sealing.ts";
+import * as transferTargetPointerFile from "./transfer-target-pointer.ts";
 
 // Names other subsystems reach through the vault's index; a missing or misspelt one fails.
 const RELAY_NAMES = [
@@ -7,12 +13,10 @@ const RELAY_NAMES = [
   "openProtocolContent",
   "sealEnvelope",
   "openEnvelope",
-  "signProtocolContent",
   "verifyProtocolContentSignature",
   "sealDeliveryReceipt",
   "verifyDeliveryReceiptSignature",
   "openDeliveryReceipt",
-  "canonicalDeliveryReceiptBytes",
   "DeliveryReceiptOpenError",
   "signPossessionChallengeWithDeviceKey",
   "verifyPossessionChallenge",
@@ -22,12 +26,7 @@ const RESET_NAMES = [
   "localDataResetScope",
   "clearLocalSpaceData",
   "resumePendingLocalDataReset",
-  "readPendingLocalDataReset",
   "localEnrollmentSpace",
-  "LOCAL_DATA_RESET_INTENT_KEY",
-  "agentCredentialStoreKey",
-  "agentBudgetStoreKey",
-  "FORMAL_TRANSFER_TARGET_POINTER_KEY",
 ];
 
 describe("vault surface", () => {
@@ -37,5 +36,22 @@ describe("vault surface", () => {
   ])("offers the %s names", (_, names) => {
     const exported = new Set(Object.keys(vault));
     expect(names.filter((name) => !exported.has(name))).toEqual([]);
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["signProtocolContent", relaySealingFile],
+    ["canonicalDeliveryReceiptBytes", deliveryReceiptSealingFile],
+    ["signChallenge", possessionSigningFile],
+    ["verifyChallenge", possessionSigningFile],
+    ["readPendingLocalDataReset", localDataResetFile],
+    ["LOCAL_DATA_RESET_INTENT_KEY", localDataResetFile],
+    ["agentCredentialStoreKey", identityStorageKeysFile],
+    ["agentBudgetStoreKey", identityStorageKeysFile],
+    ["FORMAL_TRANSFER_TARGET_POINTER_KEY", transferTargetPointerFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { RandomSource } from "./random-values.ts";
+import type { RandomSource } from "./crypto/random-values.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 import type { VaultNamespace } from "./vault-namespace.ts";

@@ -1,7 +1,7 @@
 import { createKeyedSerialQueue, type KeyedSerialQueue } from "../platform/serial-queue.ts";
 import type { CiphertextEnvelope, DeliveryReceiptEnvelope } from "../contracts/mobile/index.ts";
 import { decryptInboxWork as openInboxWork, type InboxDeliveryWork } from "./inbox-work.ts";
-import type { RandomSource } from "./random-values.ts";
+import type { RandomSource } from "./crypto/random-values.ts";
 import * as outbox from "./vault-outbox.ts";
 import * as outgoing from "./vault-outgoing-messages.ts";
 import * as inbox from "./vault-inbox.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { seededRandomSource } from "../platform/random.ts";
 import type { SqliteDatabase } from "../platform/sqlite.ts";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import {
   NESTED_TRANSACTION_MESSAGE,
   SCOPE_ENDED_MESSAGE,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { seededRandomSource } from "../platform/random.ts";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
-import { encryptJson } from "./vault-cipher.ts";
+import { encryptJson } from "./crypto/vault-cipher.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import { INBOX_WORK_STATUS_MESSAGE } from "./inbox-work.ts";
 import {

@@ -4,7 +4,7 @@ import {
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
 } from "../contracts/mobile/index.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlRow } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 import {

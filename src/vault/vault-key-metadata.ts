@@ -1,5 +1,5 @@
-import { fromBase64Url, toBase64Url } from "./base64url.ts";
-import { wipeBytes } from "./crypto-primitives.ts";
+import { fromBase64Url, toBase64Url } from "./crypto/base64url.ts";
+import { wipeBytes } from "./crypto/crypto-primitives.ts";
 import { namespaceKey, type VaultNamespace } from "./vault-namespace.ts";
 import { VAULT_AAD_BINDING } from "./vault-constants.ts";
 

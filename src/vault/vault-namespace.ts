@@ -1,5 +1,5 @@
-import { sha256 } from "./crypto-primitives.ts";
-import { toBase64Url } from "./base64url.ts";
+import { sha256 } from "./crypto/crypto-primitives.ts";
+import { toBase64Url } from "./crypto/base64url.ts";
 
 export interface VaultNamespace {
   tenantId: string;

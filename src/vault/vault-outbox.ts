@@ -3,7 +3,7 @@ import {
   parseWire,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlExecutor, type SqlRow } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 import { OUTBOX_REPLACED_DEVICE_FAILURE_CODE, outboxRetryDelayMs } from "./vault-constants.ts";

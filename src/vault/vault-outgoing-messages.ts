@@ -4,7 +4,7 @@ import {
   type ClientProtocolPayload,
 } from "../contracts/mobile/index.ts";
 import { canonicalJson } from "./canonical-json.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 import {

@@ -1,4 +1,4 @@
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction } from "./sql-executor.ts";
 import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
 

@@ -2,7 +2,7 @@ import {
   parseClientProtocolPayloadJson,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 import {

@@ -8,12 +8,14 @@ import {
   testVault,
   uuid,
 } from "./vault-fixtures.fake.ts";
+import { VAULT_LOCKED_MESSAGE } from "./unlocked-vault.ts";
+import * as snapshotFiltersFile from "./snapshot-filters.ts";
+import * as snapshotRecordKindsFile from "./snapshot-record-kinds.ts";
+import * as vaultOutgoingMessagesFile from "./vault-outgoing-messages.ts";
 
 describe("the vault surface of the outbox, inbox and snapshots", () => {
   it("exports every kind list, filter and snapshot name", () => {
     const names = [
-      "MOBILE_VAULT_SNAPSHOT_LEGACY_RECORD_KINDS",
-      "MOBILE_VAULT_SNAPSHOT_DISCOVERY_RECORD_KINDS",
       "MOBILE_VAULT_SNAPSHOT_PUBLICATION_RECORD_KINDS",
       "MOBILE_VAULT_SNAPSHOT_RECORD_KINDS",
       "MOBILE_VAULT_TRANSFER_EXCLUDED_RECORD_KINDS",
@@ -21,21 +23,12 @@ describe("the vault surface of the outbox, inbox and snapshots", () => {
       "PROFILE_DISCLOSURE_REFERRAL_RECORD_ID",
       "PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND",
       "isKnownMobileVaultSnapshotManifest",
-      "isThirdPartyPhoneFriendProfileSnapshotRecord",
-      "collectActiveRelationshipKeysFromSnapshotRecords",
-      "isActivePhoneFriendProfileSnapshotRecord",
-      "findInactivePhoneFriendProfileSnapshotRecordIds",
-      "validateSnapshotPhoneFriendProfiles",
-      "filterActivePhoneFriendProfileSnapshotRecords",
-      "filterInactivePhoneFriendProfileSnapshot",
       "stripThirdPartyPhoneFriendProfilesFromSnapshot",
       "sanitizeMobileVaultSnapshotForTransfer",
       "OUTBOX_REPLACED_DEVICE_FAILURE_CODE",
       "OUTBOX_BASE_RETRY_DELAY_MS",
       "OUTBOX_MAX_RETRY_DELAY_MS",
       "outboxRetryDelayMs",
-      "sameOutgoingPlaintext",
-      "outgoingEnvelopeBindings",
       "UnlockedVault",
     ];
     const exported = vault as Record<string, unknown>;
@@ -97,6 +90,25 @@ describe("the vault surface of the outbox, inbox and snapshots", () => {
       () => unlocked.exportLogicalSnapshot(),
       () => unlocked.importLogicalSnapshot({}),
     ];
-    for (const call of calls) await expect(call()).rejects.toThrow(vault.VAULT_LOCKED_MESSAGE);
+    for (const call of calls) await expect(call()).rejects.toThrow(VAULT_LOCKED_MESSAGE);
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["MOBILE_VAULT_SNAPSHOT_LEGACY_RECORD_KINDS", snapshotRecordKindsFile],
+    ["MOBILE_VAULT_SNAPSHOT_DISCOVERY_RECORD_KINDS", snapshotRecordKindsFile],
+    ["isThirdPartyPhoneFriendProfileSnapshotRecord", snapshotFiltersFile],
+    ["collectActiveRelationshipKeysFromSnapshotRecords", snapshotFiltersFile],
+    ["isActivePhoneFriendProfileSnapshotRecord", snapshotFiltersFile],
+    ["findInactivePhoneFriendProfileSnapshotRecordIds", snapshotFiltersFile],
+    ["validateSnapshotPhoneFriendProfiles", snapshotFiltersFile],
+    ["filterActivePhoneFriendProfileSnapshotRecords", snapshotFiltersFile],
+    ["filterInactivePhoneFriendProfileSnapshot", snapshotFiltersFile],
+    ["sameOutgoingPlaintext", vaultOutgoingMessagesFile],
+    ["outgoingEnvelopeBindings", vaultOutgoingMessagesFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
 import * as entry from "./index.ts";
+import * as authErrorsFile from "./auth-errors.ts";
+import * as authStylesFile from "./auth-styles.ts";
 
 describe("the entry screens' surface", () => {
   it.each([
-    "PHONE_ENROLL_CONFLICT_MESSAGE",
-    "ONE_CLICK_UNAVAILABLE_MESSAGE",
     "phoneInviteAuthEntry",
-    "isPhoneEnrollConflictError",
-    "canContinueEnrollmentDraft",
-    "isOneClickCapabilityUnavailable",
-    "authOneClickErrorMessage",
-    "authJoinErrorMessage",
     "authDisplayError",
     "authActionError",
-    "useAuthStyles",
     "useAuthContentStyle",
     "AuthBrand",
     "AuthBack",
@@ -26,5 +20,21 @@ describe("the entry screens' surface", () => {
     "AuthPermanentResetConfirm",
   ])("exports %s", (name) => {
     expect((entry as Record<string, unknown>)[name]).toBeDefined();
+  });
+});
+
+// Names that left the entry point stay exported from their own files for the folder's use.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["PHONE_ENROLL_CONFLICT_MESSAGE", authErrorsFile],
+    ["ONE_CLICK_UNAVAILABLE_MESSAGE", authErrorsFile],
+    ["isPhoneEnrollConflictError", authErrorsFile],
+    ["canContinueEnrollmentDraft", authErrorsFile],
+    ["isOneClickCapabilityUnavailable", authErrorsFile],
+    ["authOneClickErrorMessage", authErrorsFile],
+    ["authJoinErrorMessage", authErrorsFile],
+    ["useAuthStyles", authStylesFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

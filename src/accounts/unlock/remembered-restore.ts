@@ -1,0 +1,195 @@
+import { StaleIdentityError } from "../../api/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
+import {
+  rememberSuccessfulLogin,
+  restoreRememberedFormalSession,
+  verifyOrRenewRememberedSession,
+  type LocalFirstHandOut,
+} from "./remembered-login.ts";
+import {
+  formalLocatorOf,
+  localFirstIdentityOf,
+  staleUnless,
+  startLocalFirstLoad,
+  type VaultSessionInputs,
+} from "./vault-session-inputs.ts";
+
+export const ONLINE_CHECK_UNFINISHED_WARNING = "在线会话核验未完成，请重新登录。";
+export const REMEMBERED_SESSION_LAPSED_WARNING = "会话已失效，请重新登录。";
+export const ONLINE_SESSION_RESTORED_NOTE = "在线会话已恢复";
+
+/**
+ * Signs a remembered FORMAL identity in without its password: at start from the remembered
+ * grant, and again from a local read-only view that is already open.
+ */
+export function createRememberedRestore(read: () => VaultSessionInputs) {
+  // The one running online recovery, for one unlocked vault.
+  let running: { vault: UnlockedVault; task: Promise<boolean> } | undefined;
+
+  function remembersOnThisDevice(inputs: VaultSessionInputs): boolean {
+    return inputs.mode === "FORMAL" && inputs.runtime.platform === "native";
+  }
+
+  async function restoreRememberedLogin(identity: {
+    accountId: string;
+    tenantSlug: string;
+  }): Promise<boolean> {
+    const inputs = read();
+    if (!remembersOnThisDevice(inputs) || inputs.runtime.rememberedUnlock === undefined) {
+      return false;
+    }
+    const context = inputs.refs.current;
+    if (context === undefined || context.guard !== undefined) return false;
+    const storage = inputs.runtimeKeyValue;
+    const locator = formalLocatorOf(storage, identity);
+    if (locator === undefined) return false;
+
+    const epochRef = inputs.phoneEnrollmentEpochRef;
+    epochRef.current += 1;
+    const epoch = epochRef.current;
+    const { client } = context;
+    const ownership = client.captureSessionOwnership();
+    const live = () => inputs.refs.current === context && epochRef.current === epoch && ownership();
+    const check = staleUnless(live);
+    let localFirst: UnlockedVault | undefined;
+    const onLocalFirst = (handOut: LocalFirstHandOut) => {
+      check();
+      context.unlocked = handOut.unlocked;
+      localFirst = handOut.unlocked;
+      inputs.patch({ vaultStatus: "UNLOCKED" });
+      startLocalFirstLoad(inputs, localFirstIdentityOf(handOut.identity), {
+        expired: handOut.expired,
+        isCurrent: live,
+      });
+    };
+
+    let result;
+    try {
+      result = await restoreRememberedFormalSession({
+        vault: context.vault,
+        client,
+        createProbeClient: () => inputs.runtime.createClient(),
+        locator,
+        storage,
+        assertCurrent: check,
+        loadFormalPersonalModelV2: inputs.loadFormalPersonalModelV2,
+        onLocalFirst,
+      });
+    } catch (error) {
+      if (localFirst !== undefined && context.unlocked === localFirst && live()) {
+        inputs.teardown(ONLINE_CHECK_UNFINISHED_WARNING, "warning");
+      }
+      throw error;
+    }
+    check();
+    if (result === undefined) {
+      if (localFirst !== undefined && context.unlocked === localFirst) {
+        inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
+      } else {
+        context.unlocked = undefined;
+        inputs.patch({ vaultStatus: "LOCKED" });
+      }
+      return false;
+    }
+    if (result.status === "LOCAL_ONLY") return false;
+    const { unlocked, session } = result;
+    context.unlocked = unlocked;
+    const applied = inputs.applySession(session, true);
+    await inputs.hydrateLocalData();
+    if (
+      inputs.refs.current !== context ||
+      context.unlocked !== unlocked ||
+      !client.isCurrent(applied)
+    ) {
+      throw new StaleIdentityError();
+    }
+    return true;
+  }
+
+  function retryRememberedOnlineRecovery(): Promise<boolean> {
+    const inputs = read();
+    if (!remembersOnThisDevice(inputs)) return Promise.resolve(false);
+    const context = inputs.refs.current;
+    const unlocked = context?.unlocked;
+    if (context === undefined || context.guard !== undefined || unlocked === undefined) {
+      return Promise.resolve(false);
+    }
+    if (running !== undefined && running.vault === unlocked) return running.task;
+    const shown = inputs.latest.current.localReadOnly;
+    if (shown === undefined) return Promise.resolve(false);
+    const storage = inputs.runtimeKeyValue;
+    const locator = formalLocatorOf(storage, {
+      accountId: shown.accountId,
+      tenantId: shown.tenantId,
+      deviceId: shown.deviceId,
+    });
+    if (locator === undefined) return Promise.resolve(false);
+
+    const epochRef = inputs.phoneEnrollmentEpochRef;
+    epochRef.current += 1;
+    const epoch = epochRef.current;
+    const { client, vault } = context;
+    const ownership = client.captureSessionOwnership();
+    const live = () =>
+      inputs.refs.current === context &&
+      context.unlocked === unlocked &&
+      unlocked.isActive &&
+      epochRef.current === epoch &&
+      ownership();
+    const check = staleUnless(live);
+
+    const task = (async () => {
+      let result;
+      try {
+        result = await verifyOrRenewRememberedSession({
+          vault,
+          unlocked,
+          client,
+          createProbeClient: () => inputs.runtime.createClient(),
+          locator,
+          storage,
+          assertCurrent: check,
+          loadFormalPersonalModelV2: inputs.loadFormalPersonalModelV2,
+          allowMissingSession: true,
+        });
+      } catch (error) {
+        if (live()) inputs.teardown(ONLINE_CHECK_UNFINISHED_WARNING, "warning");
+        throw error;
+      }
+      if (result === undefined) {
+        inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
+        return false;
+      }
+      if (result.status === "LOCAL_ONLY") return false;
+      const { session } = result;
+      const warning = await rememberSuccessfulLogin({
+        vault,
+        unlocked,
+        session,
+        storage,
+        assertCurrent: check,
+      });
+      const applied = inputs.applySession(session, true);
+      await inputs.hydrateLocalData();
+      if (
+        inputs.refs.current !== context ||
+        context.unlocked !== unlocked ||
+        !client.isCurrent(applied)
+      ) {
+        throw new StaleIdentityError();
+      }
+      if (warning === undefined) inputs.note(ONLINE_SESSION_RESTORED_NOTE, "success");
+      else inputs.note(warning, "warning");
+      return true;
+    })();
+    const record = { vault: unlocked, task };
+    running = record;
+    const settle = () => {
+      if (running === record) running = undefined;
+    };
+    task.then(settle, settle);
+    return task;
+  }
+
+  return { restoreRememberedLogin, retryRememberedOnlineRecovery };
+}

@@ -1,0 +1,200 @@
+// The curve, hash, cipher and key-derivation primitives against the Wycheproof vectors kept
+// beside the project (Apache-2.0 data, read in place, never copied in).
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
+import {
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  hkdfSha256,
+  p256SharedPoint,
+  p256Verify,
+} from "./crypto-primitives.ts";
+import { deriveWithNativeModule } from "./key-derivation.ts";
+
+const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+const VECTORS = join(PROJECT_ROOT, "../shared/vectors/wycheproof");
+const available = existsSync(VECTORS);
+
+type Result = "valid" | "invalid" | "acceptable";
+interface VectorFile<G> {
+  numberOfTests: number;
+  testGroups: G[];
+}
+
+function load<G>(name: string): VectorFile<G> {
+  return JSON.parse(readFileSync(join(VECTORS, name), "utf8")) as VectorFile<G>;
+}
+
+const hex = (text: string) => Uint8Array.from(Buffer.from(text, "hex"));
+const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+function attempt<T>(run: () => T): { ok: true; value: T } | { ok: false } {
+  try {
+    return { ok: true, value: run() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Vector scalars are big-endian integers of any width (a sign byte, or fewer digits). */
+function scalar32(text: string): Uint8Array {
+  return hex(
+    BigInt(`0x${text || "0"}`)
+      .toString(16)
+      .padStart(64, "0"),
+  );
+}
+
+describe.skipIf(!available)(
+  available ? "Wycheproof vectors" : `Wycheproof vectors: skipped, folder ${VECTORS} is absent`,
+  () => {
+    it("P-256 ECDH: the X of our 65-byte shared point is the vector's shared value", () => {
+      const file = load<{
+        tests: { tcId: number; public: string; private: string; shared: string; result: Result }[];
+      }>("ecdh_secp256r1_ecpoint_test.json");
+      let count = 0;
+      for (const test of file.testGroups.flatMap((group) => group.tests)) {
+        count += 1;
+        const outcome = attempt(() => p256SharedPoint(scalar32(test.private), hex(test.public)));
+        const label = `tcId ${test.tcId}`;
+        if (test.result === "invalid") {
+          expect(outcome.ok, label).toBe(false);
+          continue;
+        }
+        // "acceptable" here is a compressed public key: we take only uncompressed points.
+        if (test.result === "acceptable" && !outcome.ok) continue;
+        expect(outcome.ok, label).toBe(true);
+        if (!outcome.ok) continue;
+        expect(outcome.value.length, label).toBe(65);
+        expect(outcome.value[0], label).toBe(4);
+        expect(toHex(outcome.value.subarray(1, 33)), label).toBe(test.shared);
+      }
+      expect(count).toBe(file.numberOfTests);
+    });
+
+    it("P-256 ECDSA over SHA-256, 64-byte r ‖ s: exactly the valid signatures verify", () => {
+      const file = load<{
+        publicKey: { uncompressed: string };
+        tests: { tcId: number; msg: string; sig: string; result: Result }[];
+      }>("ecdsa_secp256r1_sha256_p1363_test.json");
+      let count = 0;
+      for (const group of file.testGroups) {
+        const point = hex(group.publicKey.uncompressed);
+        for (const test of group.tests) {
+          count += 1;
+          expect(p256Verify(point, hex(test.msg), hex(test.sig)), `tcId ${test.tcId}`).toBe(
+            test.result === "valid",
+          );
+        }
+      }
+      expect(count).toBe(file.numberOfTests);
+    });
+
+    it("AES-256-GCM with 96-bit nonces and 128-bit tags: seals valid cases, refuses invalid ones", () => {
+      const file = load<{
+        ivSize: number;
+        keySize: number;
+        tagSize: number;
+        tests: {
+          tcId: number;
+          key: string;
+          iv: string;
+          aad: string;
+          msg: string;
+          ct: string;
+          tag: string;
+          result: Result;
+        }[];
+      }>("aes_gcm_test.json");
+      const groups = file.testGroups.filter(
+        (group) => group.ivSize === 96 && group.keySize === 256 && group.tagSize === 128,
+      );
+      const tests = groups.flatMap((group) => group.tests);
+      expect(tests.length).toBeGreaterThan(60);
+      for (const test of tests) {
+        const label = `tcId ${test.tcId}`;
+        const [key, iv, aad] = [hex(test.key), hex(test.iv), hex(test.aad)];
+        const sealed = hex(test.ct + test.tag);
+        const opened = attempt(() => aesGcmDecrypt(key, iv, sealed, aad));
+        if (test.result === "invalid") {
+          expect(opened.ok, label).toBe(false);
+          continue;
+        }
+        expect(toHex(aesGcmEncrypt(key, iv, hex(test.msg), aad)), label).toBe(test.ct + test.tag);
+        expect(opened.ok && toHex(opened.value), label).toBe(test.msg);
+      }
+    });
+
+    it("HKDF-SHA256: valid sizes give the vector's output, oversized ones fail", () => {
+      const file = load<{
+        tests: {
+          tcId: number;
+          ikm: string;
+          salt: string;
+          info: string;
+          size: number;
+          okm: string;
+          result: Result;
+        }[];
+      }>("hkdf_sha256_test.json");
+      let count = 0;
+      for (const test of file.testGroups.flatMap((group) => group.tests)) {
+        count += 1;
+        const outcome = attempt(() =>
+          hkdfSha256(hex(test.ikm), hex(test.salt), hex(test.info), test.size),
+        );
+        const label = `tcId ${test.tcId}`;
+        if (test.result === "invalid") expect(outcome.ok, label).toBe(false);
+        else expect(outcome.ok && toHex(outcome.value), label).toBe(test.okm);
+      }
+      expect(count).toBe(file.numberOfTests);
+    });
+
+    it("PBKDF2-HMAC-SHA256 through the native module stand-in and the vault's derivation", async () => {
+      const file = load<{
+        tests: {
+          tcId: number;
+          password: string;
+          salt: string;
+          iterationCount: number;
+          dkLen: number;
+          dk: string;
+          result: Result;
+        }[];
+      }>("pbkdf2_hmacsha256_test.json");
+      const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+      let count = 0;
+      let throughVault = 0;
+      for (const test of file.testGroups.flatMap((group) => group.tests)) {
+        count += 1;
+        const label = `tcId ${test.tcId}`;
+        expect(test.result, label).toBe("valid");
+        // The module answers 32 bytes; PBKDF2's first block is the head of every longer output.
+        const compared = Math.min(test.dkLen, 32) * 2;
+        const expected = test.dk.slice(0, compared);
+        const password = hex(test.password);
+        const salt = hex(test.salt);
+        const answer = await nodeLumarisCrypto.pbkdf2Sha256(
+          Array.from(password),
+          Array.from(salt),
+          test.iterationCount,
+        );
+        expect(toHex(Uint8Array.from(answer)).slice(0, compared), label).toBe(expected);
+        // Text passwords reach the module as their UTF-8 bytes, so only those cases apply here.
+        const text = attempt(() => strictUtf8.decode(password));
+        if (!text.ok) continue;
+        throughVault += 1;
+        const key = await deriveWithNativeModule(
+          { password: text.value, salt, iterations: test.iterationCount },
+          nodeLumarisCrypto,
+        );
+        expect(toHex(key).slice(0, compared), label).toBe(expected);
+      }
+      expect(count).toBe(file.numberOfTests);
+      expect(throughVault).toBeGreaterThan(40);
+    });
+  },
+);
