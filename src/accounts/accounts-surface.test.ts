@@ -10,7 +10,6 @@ import * as identityLocatorsFile from "./identity/identity-locators.ts";
 // The names other subsystems reach through the accounts entry point.
 const NAMES = [
   // identity locators
-  "parseStoredIdentityLocators",
   "readIdentityLocators",
   "rememberIdentityLocator",
   "forgetIdentityLocatorsForTenant",
@@ -40,7 +39,7 @@ describe("accounts entry point", () => {
 // Names that left the entry point stay exported from their own files for the folder's use.
 describe("names kept inside the folder", () => {
   it.each([
-    ["parseIdentityLocators", identityLocatorsFile],
+    ["parseStoredIdentityLocators", identityLocatorsFile],
     ["upsertIdentityLocator", identityLocatorsFile],
     ["forgetIdentityLocator", identityLocatorsFile],
     ["forgetIdentityLocatorsForAccount", identityLocatorsFile],

@@ -126,10 +126,7 @@ export {
 
 export { synchronize } from "./relay-pass.ts";
 export type { RelayPassSteps, SynchronizeOptions } from "./relay-pass.ts";
-export type {
-  RelaySyncStore,
-  SyncResult,
-} from "./relay-sync-store.ts";
+export type { RelaySyncStore, SyncResult } from "./relay-sync-store.ts";
 export {
   flushOutboxEnvelope,
   flushPendingOutbox,

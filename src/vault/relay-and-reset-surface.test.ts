@@ -44,8 +44,6 @@ describe("names kept inside the folder", () => {
   it.each([
     ["signProtocolContent", relaySealingFile],
     ["canonicalDeliveryReceiptBytes", deliveryReceiptSealingFile],
-    ["signChallenge", possessionSigningFile],
-    ["verifyChallenge", possessionSigningFile],
     ["readPendingLocalDataReset", localDataResetFile],
     ["LOCAL_DATA_RESET_INTENT_KEY", localDataResetFile],
     ["agentCredentialStoreKey", identityStorageKeysFile],
