@@ -155,7 +155,10 @@ export {
   readPhoneEnrollmentPointer,
 } from "./phone-enrollment-pointer.ts";
 export type { PhoneEnrollmentPointer } from "./phone-enrollment-pointer.ts";
-export { KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY } from "./key-value-identity-locators.ts";
+export {
+  KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY,
+  keyValueIdentityLocatorListSchema,
+} from "./key-value-identity-locators.ts";
 export { namespacedBrowserStorageName } from "./browser-storage-name.ts";
 export {
   readStoredRecord,

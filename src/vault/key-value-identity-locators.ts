@@ -1,7 +1,9 @@
 // The key-value list of identities remembered on this phone (distinct from the secure-store list).
 // Accounts writes it; the reset reads it to learn which spaces a slug stands for.
+import { z } from "zod";
 import { namespacedBrowserStorageName } from "./browser-storage-name.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
+import { readStoredRecord, storedRecordOrUndefined } from "./stored-record.ts";
 
 export const KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY = namespacedBrowserStorageName(
   "lumaris.mobile.web.identity.v1",
@@ -18,38 +20,45 @@ export interface KeyValueIdentityLocator {
   savedAt: string;
 }
 
-const REQUIRED_TEXT = ["tenantSlug", "tenantId", "accountId", "deviceId", "displayName", "savedAt"];
+// A bad entry is dropped on its own and does not make the rest of the list unreadable; an entry
+// whose username is not a text keeps its place with an empty one.
+const locatorEntrySchema = z
+  .looseObject({
+    tenantSlug: z.string(),
+    tenantId: z.string(),
+    accountId: z.string(),
+    deviceId: z.string(),
+    displayName: z.string(),
+    mode: z.enum(["TEST", "FORMAL"]),
+    savedAt: z.string(),
+  })
+  .transform((entry): KeyValueIdentityLocator => ({
+    tenantSlug: entry.tenantSlug,
+    username: typeof entry["username"] === "string" ? entry["username"] : "",
+    tenantId: entry.tenantId,
+    accountId: entry.accountId,
+    deviceId: entry.deviceId,
+    displayName: entry.displayName,
+    mode: entry.mode,
+    savedAt: entry.savedAt,
+  }));
 
-function locatorOf(entry: unknown): KeyValueIdentityLocator | undefined {
-  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
-  if (record.mode !== "TEST" && record.mode !== "FORMAL") return undefined;
-  if (!REQUIRED_TEXT.every((name) => typeof record[name] === "string")) return undefined;
-  const text = (name: string) => record[name] as string;
-  return {
-    tenantSlug: text("tenantSlug"),
-    username: typeof record.username === "string" ? record.username : "",
-    tenantId: text("tenantId"),
-    accountId: text("accountId"),
-    deviceId: text("deviceId"),
-    displayName: text("displayName"),
-    mode: record.mode,
-    savedAt: text("savedAt"),
-  };
-}
+/** The stored list: its well-formed entries, in stored order. */
+export const keyValueIdentityLocatorListSchema = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const parsed = locatorEntrySchema.safeParse(entry);
+    return parsed.success ? [parsed.data] : [];
+  }),
+);
 
 /** The valid entries, in stored order; anything unreadable gives an empty list, never an error. */
 export function readIdentityLocators(
   keyValue: Pick<KeyValueStorage, "getItem">,
 ): KeyValueIdentityLocator[] {
-  const text = keyValue.getItem(KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY);
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => locatorOf(entry) ?? []);
+  const read = readStoredRecord(
+    keyValue,
+    KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY,
+    keyValueIdentityLocatorListSchema,
+  );
+  return storedRecordOrUndefined(read) ?? [];
 }

@@ -1,8 +1,8 @@
-import { z } from "zod";
 import {
   LocalAccountClosedError,
   assertValidDevicePrivateKey,
   generateDeviceKeys,
+  keyValueIdentityLocatorListSchema,
   namespaceKey,
   parseStoredRecordText,
   readStoredRecord,
@@ -74,32 +74,11 @@ function ordered(locator: IdentityLocator): IdentityLocator {
   };
 }
 
-// A stored entry whose username is not a text keeps its place with an empty one.
-const storedLocatorSchema = z
-  .looseObject({
-    tenantSlug: z.string(),
-    tenantId: z.string(),
-    accountId: z.string(),
-    deviceId: z.string(),
-    displayName: z.string(),
-    mode: z.enum(["TEST", "FORMAL"]),
-    savedAt: z.string(),
-  })
-  .transform((entry): IdentityLocator =>
-    ordered({ ...entry, username: typeof entry["username"] === "string" ? entry["username"] : "" }),
-  );
-
-// A bad entry is dropped on its own; it does not make the rest of the list unreadable.
-const storedLocatorListSchema = z.array(z.unknown()).transform((entries) =>
-  entries.flatMap((entry) => {
-    const parsed = storedLocatorSchema.safeParse(entry);
-    return parsed.success ? [parsed.data] : [];
-  }),
-);
-
 /** Every well-formed entry of a stored list, in stored order; anything unreadable reads as none. */
 export function parseStoredIdentityLocators(text: string | null | undefined): IdentityLocator[] {
-  return storedRecordOrUndefined(parseStoredRecordText(text, storedLocatorListSchema)) ?? [];
+  return (
+    storedRecordOrUndefined(parseStoredRecordText(text, keyValueIdentityLocatorListSchema)) ?? []
+  );
 }
 
 // The stored list keeps, after the first MAX_IDENTITY_LOCATORS entries, the identities that the
@@ -110,7 +89,7 @@ function readAll(storage: KeyValueStorage): IdentityLocator[] {
   const read = readStoredRecord(
     storage,
     SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
-    storedLocatorListSchema,
+    keyValueIdentityLocatorListSchema,
   );
   return storedRecordOrUndefined(read) ?? [];
 }

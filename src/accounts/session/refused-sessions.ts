@@ -1,4 +1,9 @@
-import type { KeyValueStorage } from "../../vault/index.ts";
+import { z } from "zod";
+import {
+  readStoredRecord,
+  storedRecordOrUndefined,
+  type KeyValueStorage,
+} from "../../vault/index.ts";
 import { namespacedBrowserStorageName } from "../identity/identity-locator-keys.ts";
 import { canonicalSessionInstant, sessionInstantMs } from "./session-instant.ts";
 import { sessionIsFresh, type StoredSession } from "./stored-session.ts";
@@ -18,23 +23,20 @@ export type StoredSessionVerdict = "REFUSED" | "RESUMABLE" | "EXPIRED";
 
 type RefusedSessionStorage = Pick<KeyValueStorage, "getItem" | "setItem">;
 
+// A bad marker is dropped on its own; an unreadable list reads as none.
+const markerListSchema = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const parsed = z.looseObject({ accountId: z.string(), at: z.string() }).safeParse(entry);
+    return parsed.success ? [{ accountId: parsed.data.accountId, at: parsed.data.at }] : [];
+  }),
+);
+
 function readMarkers(storage: Pick<KeyValueStorage, "getItem">): RefusedSessionMarker[] {
-  const text = storage.getItem(REFUSED_SESSION_STORAGE_KEY);
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const markers: RefusedSessionMarker[] = [];
-  for (const entry of value as unknown[]) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const { accountId, at } = entry as { accountId?: unknown; at?: unknown };
-    if (typeof accountId === "string" && typeof at === "string") markers.push({ accountId, at });
-  }
-  return markers;
+  return (
+    storedRecordOrUndefined(
+      readStoredRecord(storage, REFUSED_SESSION_STORAGE_KEY, markerListSchema),
+    ) ?? []
+  );
 }
 
 function writeMarkers(storage: RefusedSessionStorage, markers: RefusedSessionMarker[]): void {
