@@ -10,6 +10,7 @@ import {
   vaultSecurityKey,
   wipeBytes,
   type DeviceKeys,
+  type KeyValueIdentityLocator,
   type KeyValueStorage,
   type RandomSource,
   type SecureStorage,
@@ -21,19 +22,10 @@ export { namespaceKey, principalNamespace, vaultSecurityKey } from "../../vault/
 
 export const MAX_IDENTITY_LOCATORS = 10;
 
-export type IdentityLocatorMode = "TEST" | "FORMAL";
+/** One identity that signed in on this device: an entry of the list the vault's reset reads too. */
+export type IdentityLocator = KeyValueIdentityLocator;
 
-/** One identity that signed in on this device. */
-export interface IdentityLocator {
-  tenantSlug: string;
-  username: string;
-  tenantId: string;
-  accountId: string;
-  deviceId: string;
-  displayName: string;
-  mode: IdentityLocatorMode;
-  savedAt: string;
-}
+export type IdentityLocatorMode = IdentityLocator["mode"];
 
 export type IdentityLocatorInput = Omit<IdentityLocator, "savedAt"> & { savedAt?: string };
 
