@@ -1,9 +1,6 @@
-import { MOBILE_API_BASE, mobileEndpoints as e } from "../../contracts/mobile/index.ts";
+import { endpointPath, mobileEndpoints as e } from "../../contracts/mobile/index.ts";
 
-const PHONE_FRIENDS = `${MOBILE_API_BASE}/phone-friends`;
-const DISCOVERY = `${PHONE_FRIENDS}/discovery`;
-
-/** The phone endpoints' paths: those with a table entry read from the contracts' table. */
+/** The phone endpoints' paths, read from the contracts' table. */
 export const phoneApi = {
   request: e.phoneOtpRequest.path,
   verify: e.phoneOtpVerify.path,
@@ -14,17 +11,17 @@ export const phoneApi = {
   selfReset: e.phoneSelfReset.path,
   bind: e.phoneBind.path,
   self: e.phoneSelf.path,
-  invites: `${PHONE_FRIENDS}/invites`,
+  invites: e.phoneFriendInvites.path,
   preview: e.phoneFriendPreview.path,
-  accept: `${PHONE_FRIENDS}/accept`,
-  reject: `${PHONE_FRIENDS}/reject`,
-  revoke: `${PHONE_FRIENDS}/revoke`,
-  relationships: `${PHONE_FRIENDS}/relationships`,
+  accept: e.phoneFriendAccept.path,
+  reject: e.phoneFriendReject.path,
+  revoke: e.phoneFriendRevoke.path,
+  relationships: e.phoneFriendRelationships.path,
 } as const;
 
 export const phoneInviteDiscoveryApi = {
-  requests: `${DISCOVERY}/requests`,
-  replies: `${DISCOVERY}/replies`,
+  requests: e.phoneInviteDiscoveryRequests.path,
+  replies: e.phoneInviteDiscoveryReply.path,
   profile: e.phoneInviteDiscoveryProfile.path,
 } as const;
 
@@ -38,17 +35,12 @@ export const TENANT_INVITATION_CONTEXT_PATH = e.tenantInvitationContext.path;
 
 /** One page of the phone-friend relationship list; later pages name the cursor. */
 export function phoneFriendRelationshipsPath(cursor?: string): string {
-  if (cursor === undefined) return phoneApi.relationships;
-  return `${phoneApi.relationships}?cursor=${encodeURIComponent(cursor)}`;
+  const path = endpointPath(e.phoneFriendRelationships);
+  if (cursor === undefined) return path;
+  return `${path}?cursor=${encodeURIComponent(cursor)}`;
 }
 
-// Only a lower-case UUID may become a path segment: anything else could reach another route.
-const RELATIONSHIP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** The consent receipt of one phone-friend relationship. */
+/** The consent receipt of one phone-friend relationship; the id must be a UUID. */
 export function phoneFriendReceiptPath(relationshipId: string): string {
-  if (!RELATIONSHIP_ID.test(relationshipId)) {
-    throw new Error("relationshipId must be a lower-case UUID");
-  }
-  return `${phoneApi.relationships}/${relationshipId}`;
+  return endpointPath(e.phoneFriendReceipt, { relationshipId });
 }

@@ -3,6 +3,7 @@ import {
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
   phoneFriendInviteContextResponseSchema,
   phoneFriendInviteListResponseSchema,
+  WireCompatibilityError,
 } from "../../contracts/shared/index.ts";
 import { phoneFriendReceiptPath, phoneFriendRelationshipsPath } from "./phone-api.ts";
 import {
@@ -107,11 +108,11 @@ describe("verified phone records", () => {
 });
 
 describe("phone-friend relationship paths", () => {
-  it("encodes the cursor and takes only a lower-case id as a path segment", () => {
+  it("encodes the cursor and takes only a UUID as a path segment", () => {
     const base = "/api/v1/mobile/phone-friends/relationships";
     expect(phoneFriendRelationshipsPath()).toBe(base);
     expect(phoneFriendRelationshipsPath("a b/c")).toBe(`${base}?cursor=a%20b%2Fc`);
     expect(phoneFriendReceiptPath(relationshipId(1))).toBe(`${base}/${relationshipId(1)}`);
-    expect(() => phoneFriendReceiptPath("../../auth/session")).toThrow();
+    expect(() => phoneFriendReceiptPath("../../auth/session")).toThrow(WireCompatibilityError);
   });
 });

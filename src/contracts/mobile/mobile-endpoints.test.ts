@@ -13,6 +13,19 @@ const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";
 const DEVICE = "6a1f3c2e-1b4d-4e8f-9a7c-3d5e2f1b0c9d";
 const GRANT = "g".repeat(40);
 const VERSION = "LUMARIS_PHONE_AUTH_V1";
+const ISSUED = "2026-03-01T08:00:00.000Z";
+const RELATIONSHIP = "00000000-0000-4000-8000-0000000000a1";
+const friendHead = {
+  version: "LUMARIS_PHONE_FRIEND_INVITE_V1",
+  tenantId: TENANT,
+  deviceId: DEVICE,
+  purpose: "FRIEND_INVITE",
+};
+const discoveryHead = {
+  version: "LUMARIS_PHONE_INVITE_DISCOVERY_V1",
+  tenantId: TENANT,
+  deviceId: DEVICE,
+};
 const verifiedPhone = {
   phoneNumberMasked: "+86138****1234",
   verifiedAt: "2026-03-01T08:00:00.000Z",
@@ -130,6 +143,52 @@ describe("mobile endpoint table", () => {
       },
     ],
     ["phoneSelf", mobileEndpoints.phoneSelf, { reply: { version: VERSION, verifiedPhone: null } }],
+    [
+      "phoneFriendRevoke",
+      mobileEndpoints.phoneFriendRevoke,
+      {
+        request: { ...friendHead, inviteId: ACCOUNT },
+        reply: {
+          ...friendHead,
+          serverTime: ISSUED,
+          inviteId: ACCOUNT,
+          status: "REVOKED",
+          revokedAt: ISSUED,
+        },
+      },
+    ],
+    [
+      "phoneFriendRelationships",
+      mobileEndpoints.phoneFriendRelationships,
+      {
+        query: { cursor: RELATIONSHIP },
+        reply: {
+          version: friendHead.version,
+          purpose: friendHead.purpose,
+          tenantId: TENANT,
+          accountId: ACCOUNT,
+          deviceId: DEVICE,
+          serverTime: ISSUED,
+          relationships: [
+            {
+              inviteId: ACCOUNT,
+              relationshipId: RELATIONSHIP,
+              peerAccountId: ACCOUNT,
+              acceptedAt: ISSUED,
+            },
+          ],
+          cursor: null,
+        },
+      },
+    ],
+    [
+      "phoneInviteDiscoveryRequests",
+      mobileEndpoints.phoneInviteDiscoveryRequests,
+      {
+        query: { ...discoveryHead, cursor: ACCOUNT },
+        reply: { ...discoveryHead, serverTime: ISSUED, requests: [], cursor: null },
+      },
+    ],
   ];
 
   it.each(samples)("%s reads a valid sample as it was written", (_, endpoint, sample) => {
