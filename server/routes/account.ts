@@ -1,5 +1,6 @@
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
+import { assertSafeDisplayName } from "../display-name.ts";
 import {
   endpointRoute,
   HttpError,
@@ -25,6 +26,7 @@ function revokeDevice(context: RouteContext, bearer: Bearer): JsonReply {
 
 function renameAccount(context: RouteContext, bearer: Bearer): JsonReply {
   const { displayName } = parseBody(accountName.request, context.body);
+  assertSafeDisplayName(displayName);
   const { identity } = context.store;
   const account = identity.account(bearer.accountId);
   if (!account) throw new HttpError(404, "NOT_FOUND", "账号不存在");

@@ -6,6 +6,7 @@ import {
 } from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
 import { answerNewSession } from "../bearer-session.ts";
+import { assertSafeDisplayName } from "../display-name.ts";
 import {
   endpointRoute,
   HttpError,
@@ -63,6 +64,7 @@ function verifyPossession(
 
 function enroll(context: RouteContext): JsonReply {
   const body = parseBody(phoneEnroll.request, context.body);
+  assertSafeDisplayName(body.displayName);
   const tenant = formalTenant(context, body.tenantId);
   const nowMs = context.now();
   const phones = phoneAuthStore(context.store.db);

@@ -30,6 +30,7 @@ const NAMES = [
   "systemFont",
   "withSystemFont",
   "accessibleTextOf",
+  "isolatedName",
   "Button",
   "Field",
   "Hint",

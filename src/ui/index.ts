@@ -17,6 +17,7 @@ export { isRegularWidth, isPhoneWidth, CONTENT_MAX_WIDTH } from "./layout-width.
 // Core controls
 export { accessibleTextOf } from "./accessible-text.ts";
 export { AppText, DynamicText, systemFont, withSystemFont } from "./text.tsx";
+export { isolatedName } from "./isolated-name.ts";
 export { Button, type ButtonProps } from "./Button.tsx";
 export { Field, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";

@@ -72,6 +72,19 @@ const insertRecord = (sql: ReturnType<typeof nativeSqlExecutor>, namespace: stri
     [namespace, id],
   );
 
+// One row of each guarded table, in the namespace bound as the only parameter.
+const ROW_INSERTS = [
+  [
+    "vault_records",
+    "(namespace, record_id, kind, ciphertext, updated_at) VALUES (?, 'r', 'K', 'c', 't')",
+  ],
+  [
+    "outbox",
+    "(namespace, envelope_id, idempotency_key, envelope_json, status, next_attempt_at) VALUES (?, 'e', 'i', 'j', 'PENDING', 't')",
+  ],
+  ["inbox", "(namespace, envelope_id, envelope_json, persisted_at) VALUES (?, 'e', 'j', 't')"],
+] as const;
+
 describe("closed-account state", () => {
   it("is not ready before initialize, and a second initialize returns at once", async () => {
     const { state } = await started();
@@ -101,13 +114,7 @@ describe("closed-account state", () => {
         key(OPEN),
       ]),
     ).rejects.toThrow("LUMARIS_ACCOUNT_CLOSED");
-    for (const [table, columns] of [
-      [
-        "outbox",
-        "(namespace, envelope_id, idempotency_key, envelope_json, status, next_attempt_at) VALUES (?, 'e', 'i', 'j', 'PENDING', 't')",
-      ],
-      ["inbox", "(namespace, envelope_id, envelope_json, persisted_at) VALUES (?, 'e', 'j', 't')"],
-    ] as const) {
+    for (const [table, columns] of ROW_INSERTS.slice(1)) {
       await expect(sql.run(`INSERT INTO ${table} ${columns}`, [key(CLOSED)])).rejects.toThrow(
         "LUMARIS_ACCOUNT_CLOSED",
       );
@@ -115,6 +122,23 @@ describe("closed-account state", () => {
     // Deletes are not guarded, so a purge can empty a closed namespace.
     await sql.run("DELETE FROM vault_records WHERE namespace = ?", [key(CLOSED)]);
   });
+
+  it.each(ROW_INSERTS)(
+    "refuses moving a row of %s out of a namespace closed after it was written",
+    async (table, columns) => {
+      const { sql, state } = await started();
+      await state.initialize();
+      await sql.run(`INSERT INTO ${table} ${columns}`, [key(CLOSED)]);
+      await sql.run("INSERT INTO native_closed_accounts VALUES (?, ?)", [
+        key(CLOSED),
+        JSON.stringify(acceptedReceipt(CLOSED)),
+      ]);
+      await expect(
+        sql.run(`UPDATE ${table} SET namespace = ? WHERE namespace = ?`, [key(OPEN), key(CLOSED)]),
+      ).rejects.toThrow("LUMARIS_ACCOUNT_CLOSED");
+      expect(await sql.all(`SELECT namespace FROM ${table}`)).toEqual([{ namespace: key(CLOSED) }]);
+    },
+  );
 
   it.each([
     ["not JSON", "{"],

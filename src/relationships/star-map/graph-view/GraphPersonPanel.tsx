@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
-import { AppIcon, DynamicText, useThemeColors } from "../../../ui/index.ts";
+import { AppIcon, DynamicText, isolatedName, useThemeColors } from "../../../ui/index.ts";
 import { GraphIconButton } from "./GraphIconButton.tsx";
 import type { GraphViewStyles } from "./graph-view-styles.ts";
 import type { NebulaLayoutPerson } from "../layout/nebula-layout.ts";
@@ -31,7 +31,7 @@ export function GraphPersonPanel(props: GraphPersonPanelProps): ReactNode {
     props.onContentHeight(event.nativeEvent.layout.height);
   const description = friend
     ? `可引荐 ${String(context.availableTargetIds.length)} 位二度人物 · 已展示 ${String(context.previewTargetIds.length)} 位`
-    : `经 ${nameOf(context.activeIntroducerId)} 可认识 · ${String(context.introducerIds.length)} 位朋友可引荐`;
+    : `经 ${isolatedName(nameOf(context.activeIntroducerId))} 可认识 · ${String(context.introducerIds.length)} 位朋友可引荐`;
   return (
     <View accessibilityLabel="当前人物与路径" style={[styles.sheet, { height: props.height }]}>
       <ScrollView>
@@ -47,7 +47,7 @@ export function GraphPersonPanel(props: GraphPersonPanelProps): ReactNode {
               >
                 <AppIcon name="chevron-left" size={18} color={palette.slateBlue} />
                 <DynamicText style={styles.breadcrumbText}>
-                  {`返回${props.breadcrumb.name}的关系`}
+                  {`返回${isolatedName(props.breadcrumb.name)}的关系`}
                 </DynamicText>
               </Pressable>
             )}

@@ -12,6 +12,7 @@ import {
   AppIcon,
   avatarTintFor,
   DynamicText,
+  isolatedName,
   useThemeAssets,
   useThemeColors,
 } from "../../../ui/index.ts";
@@ -125,7 +126,7 @@ export function GraphRoster(props: GraphRosterProps): ReactNode {
         <View pointerEvents="none" style={styles.grab} />
         <View style={styles.headingRow}>
           <DynamicText accessibilityRole="header" style={styles.heading}>
-            {scopeFriend === undefined ? "人物名单" : `${scopeFriend.name}可引荐的人`}
+            {scopeFriend === undefined ? "人物名单" : `${isolatedName(scopeFriend.name)}可引荐的人`}
           </DynamicText>
           <GraphIconButton
             styles={styles}

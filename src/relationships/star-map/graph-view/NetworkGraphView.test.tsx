@@ -22,6 +22,9 @@ afterEach(() => {
   platform.restore();
 });
 
+/** A name composed into a longer text: inside a first-strong isolate. */
+const inText = (name: string): string => `\u2068${name}\u2069`;
+
 const flush = async (ms = 0): Promise<void> => {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -117,7 +120,8 @@ describe("NetworkGraphView selection and return", () => {
     ]);
     expect(panelHeading()).toBe("沈岚");
     expect(screen.getByRole("button", { name: "返回林晓的关系" })).toBeTruthy();
-    expect(screen.getByText("经 林晓 可认识 · 2 位朋友可引荐")).toBeTruthy();
+    expect(screen.getByText(`返回${inText("林晓")}的关系`)).toBeTruthy();
+    expect(screen.getByText(`经 ${inText("林晓")} 可认识 · 2 位朋友可引荐`)).toBeTruthy();
     const chip = screen.getByRole("button", { name: "经陈默的路径" });
     expect(chip.getAttribute("aria-selected")).not.toBe("true");
     const dashed = screen
@@ -128,7 +132,7 @@ describe("NetworkGraphView selection and return", () => {
     fireEvent.click(chip);
     await flush();
     expect(calls.at(-1)).toEqual(["path", "ui-friend-002"]);
-    expect(screen.getByText("经 陈默 可认识 · 2 位朋友可引荐")).toBeTruthy();
+    expect(screen.getByText(`经 ${inText("陈默")} 可认识 · 2 位朋友可引荐`)).toBeTruthy();
 
     calls.length = 0;
     await pressBack();
@@ -244,7 +248,7 @@ describe("NetworkGraphView roster", () => {
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "查看可引荐的 2 人" }));
     await flush();
-    expect(screen.getByRole("heading", { name: "陈默可引荐的人" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: `${inText("陈默")}可引荐的人` })).toBeTruthy();
     expect(screen.getByRole("button", { name: "TA可引荐" }).getAttribute("aria-selected")).toBe(
       "true",
     );
