@@ -30,7 +30,7 @@ describe("server routes come from the endpoint table", () => {
 });
 
 describe("endpointRoute", () => {
-  const context = {} as RouteContext;
+  const context = { url: new URL("http://localhost/"), body: undefined } as RouteContext;
   const route = (body: unknown, status = 200) =>
     endpointRoute(mobileEndpoints.accountName, () => reply(status, body));
   const good = {

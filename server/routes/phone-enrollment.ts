@@ -16,6 +16,7 @@ import {
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
 import { answersIssuedChallenge } from "./issued-challenge.ts";
+import { newPasswordRecord } from "./password-check.ts";
 import { phoneAuthStore } from "./phone-auth-store.ts";
 import { takeGrant } from "./phone-auth.ts";
 
@@ -61,7 +62,7 @@ function verifyPossession(
   if (!answers) throw refused();
 }
 
-function enroll(context: RouteContext): JsonReply {
+async function enroll(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(phoneEnroll.request, context.body);
   const tenant = formalTenant(context, body.tenantId);
   const nowMs = context.now();
@@ -73,6 +74,11 @@ function enroll(context: RouteContext): JsonReply {
   if (phones.tenantInvitation(tenant.id, body.admission.invitationCode, nowMs) === undefined) {
     throw new HttpError(403, "ADMISSION_REJECTED", "邀请无效或已过期");
   }
+  // Derived before any check that reads the store, so from here on nothing pauses.
+  const password = await newPasswordRecord(
+    context.signIn.passwords.hasher,
+    body.internalCredential.password,
+  );
   verifyPossession(context, {
     challengeId: body.challengeId,
     proof: body.proof,
@@ -110,7 +116,7 @@ function enroll(context: RouteContext): JsonReply {
       accountId,
       tenantId: tenant.id,
       username: body.internalCredential.username,
-      password: body.internalCredential.password,
+      password,
     });
     phones.bindNumber(tenant.id, accountId, body.phoneNumber, nowMs);
   });
