@@ -33,6 +33,10 @@ function refused(): HttpError {
   return new HttpError(401, "UNAUTHORIZED", SIGN_IN_REFUSED);
 }
 
+function tooManyAttempts(): HttpError {
+  return new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
+}
+
 function formalTenant(context: RouteContext, slug: string): TenantRow | undefined {
   const tenant = context.store.tenantBySlug(slug);
   return tenant?.mode === "FORMAL" ? tenant : undefined;
@@ -129,6 +133,7 @@ async function passwordSignIn(
   const store = formalAuthStore(context.store.db);
   const challenge = store.consumeChallenge(input.challengeId, context.now());
   const attempt = context.signIn.backoff.begin(attemptKeys(input));
+  if (!attempt) throw tooManyAttempts();
   try {
     const tenant = formalTenant(context, input.tenantSlug);
     if (!tenant || !challenge) throw refused();

@@ -1,5 +1,3 @@
-import { HttpError } from "../http.ts";
-
 export interface SignInBackoffSettings {
   /** Consecutive failures of a username or a device before it must wait. */
   failuresBeforeWait: number;
@@ -23,10 +21,6 @@ interface Streak {
 }
 
 const SWEEP_EVERY_MS = 1_000;
-
-export function tooManyAttempts(): HttpError {
-  return new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
-}
 
 /** One password attempt under way, holding its keys until its outcome is known. */
 export interface SignInAttempt {
@@ -75,11 +69,11 @@ export class SignInBackoff {
     }
   }
 
-  /** Starts an attempt for these keys, or throws the 429 when any of them must wait. */
-  begin(keys: readonly string[]): SignInAttempt {
+  /** Starts an attempt for these keys; nothing when any of them must wait. */
+  begin(keys: readonly string[]): SignInAttempt | undefined {
     const nowMs = this.now();
     this.sweep(nowMs);
-    if (!keys.every((key) => this.allows(this.streaks.get(key), nowMs))) throw tooManyAttempts();
+    if (!keys.every((key) => this.allows(this.streaks.get(key), nowMs))) return undefined;
     const streaks = keys.map((key) => {
       let streak = this.streaks.get(key);
       if (!streak || this.forgotten(streak, nowMs)) {
