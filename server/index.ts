@@ -153,6 +153,7 @@ function requestUrl(req: IncomingMessage): URL | undefined {
   }
 }
 
+/** The answer to a request that failed; none when nobody is left to hear it. */
 function failed(error: unknown, req: IncomingMessage): JsonReply | undefined {
   if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
   if (error instanceof RequestAbortedError) {
@@ -168,10 +169,11 @@ function failed(error: unknown, req: IncomingMessage): JsonReply | undefined {
 async function serve(req: IncomingMessage, res: ServerResponse, state: ServerState) {
   const method = req.method ?? "GET";
   const { faults } = state;
-  if (faults.recording) {
-    faults.calls.push({ method, path: req.url ?? "/", headers: headerPairs(req) });
-  }
   const url = requestUrl(req);
+  if (faults.recording) {
+    const path = url ? url.pathname + url.search : (req.url ?? "/");
+    faults.calls.push({ method, path, headers: headerPairs(req) });
+  }
   if (!url) {
     sendJson(res, errorReply(400, "INVALID_REQUEST", "请求地址无效"));
     return;
