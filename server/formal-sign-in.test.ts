@@ -222,6 +222,17 @@ describe("formal sign-in back-off", () => {
     expect(await statusOf(login(running, input))).toBe(200);
   });
 
+  it("forgets a streak left quiet for the longest wait", async () => {
+    const running = await open({ signInBackoff: backoff });
+    const wrong = { ...(await member(running)), password: "wrong" };
+    for (let i = 0; i < 2; i += 1) expect(await statusOf(login(running, wrong))).toBe(401);
+    running.control.advanceTime(backoff.longestWaitMs + 1);
+    for (let i = 0; i < 2; i += 1) expect(await statusOf(login(running, wrong))).toBe(401);
+    // Two failures since the quiet spell, not four: no wait yet.
+    expect(await statusOf(login(running, wrong))).toBe(401);
+    expect(await statusOf(login(running, wrong))).toBe(429);
+  });
+
   it("gives a burst sent at once no more tries than the same attempts one by one", async () => {
     const held = countdown(10);
     let release!: () => void;
