@@ -75,7 +75,7 @@ function invalidRequest(): HttpError {
   return new HttpError(400, "INVALID_REQUEST", "请求格式无效");
 }
 
-/** A parameter named twice has no one reading: every route refuses it. */
+/** A parameter named twice has no single reading: every route refuses it. */
 function refuseRepeatedParameters(url: URL): void {
   const seen = new Set<string>();
   for (const name of url.searchParams.keys()) {
