@@ -43,7 +43,9 @@ export interface ServerControl {
   advanceTime(ms: number): void;
   now(): number;
   setStatusPageSize(size: number): void;
-  /** Every call received, in order. */
+  /** Starts (or stops) recording calls; a server records none until a test asks. */
+  recordCalls(on?: boolean): void;
+  /** Every call received while recording, in order. */
   readonly calls: readonly RecordedCall[];
   /** Forgets pending faults and recorded calls. */
   reset(): void;
@@ -54,6 +56,7 @@ export interface ServerControl {
 export class FaultPlan {
   private rules: FaultRule[] = [];
   readonly calls: RecordedCall[] = [];
+  recording = false;
 
   add(rule: FaultRule): void {
     if (!Number.isInteger(rule.remaining) || rule.remaining < 1) {

@@ -4,7 +4,7 @@ import {
   WireCompatibilityError,
   type MobileEndpoint,
 } from "../src/contracts/mobile/index.ts";
-import { endpointRoute, reply, type RouteContext } from "./http.ts";
+import { endpointRoute, HttpError, MAX_BODY_DEPTH, reply, type RouteContext } from "./http.ts";
 import { matchRoute, serverRoutes } from "./router.ts";
 
 const table = Object.values(mobileEndpoints) as MobileEndpoint[];
@@ -30,7 +30,7 @@ describe("server routes come from the endpoint table", () => {
 });
 
 describe("endpointRoute", () => {
-  const context = {} as RouteContext;
+  const context = { url: new URL("http://localhost/"), body: undefined } as RouteContext;
   const route = (body: unknown, status = 200) =>
     endpointRoute(mobileEndpoints.accountName, () => reply(status, body));
   const good = {
@@ -58,5 +58,21 @@ describe("endpointRoute", () => {
       status: 404,
       body: refusal,
     });
+  });
+
+  it("hands a body as deep as the limit to the handler and refuses one level more", async () => {
+    const nested = (levels: number): unknown => {
+      let value: unknown = {};
+      for (let i = 1; i < levels; i += 1) value = [value];
+      return value;
+    };
+    const withBody = (body: unknown) => ({ ...context, body });
+    await expect(route(good).handler(withBody(nested(MAX_BODY_DEPTH)))).resolves.toEqual({
+      status: 200,
+      body: good,
+    });
+    const refused = route(good).handler(withBody(nested(MAX_BODY_DEPTH + 1)));
+    await expect(refused).rejects.toBeInstanceOf(HttpError);
+    await expect(refused).rejects.toMatchObject({ status: 400, code: "INVALID_REQUEST" });
   });
 });

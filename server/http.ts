@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
+import type { PasswordCheck } from "./routes/password-check.ts";
+import type { SignInBackoff } from "./routes/sign-in-backoff.ts";
 import type { ServerStore } from "./store.ts";
 
 export const MAX_BODY_BYTES = 1_048_576;
+/** Far deeper than any request of the contract, far shallower than a recursion can bear. */
+export const MAX_BODY_DEPTH = 64;
 
 /** An answer the server gives on purpose: it becomes the API error body. */
 export class HttpError extends Error {
@@ -20,6 +24,20 @@ export class HttpError extends Error {
 export interface JsonReply {
   status: number;
   body: unknown;
+}
+
+/** The client went away before its request body arrived: nobody is left to answer. */
+export class RequestAbortedError extends Error {
+  override readonly name = "RequestAbortedError";
+  constructor(readonly code: string | undefined) {
+    super("请求体未传完，连接已断开");
+  }
+}
+
+/** Password sign-in: the derivation the server was given and the back-off of failed attempts. */
+export interface SignInGuard {
+  passwords: PasswordCheck;
+  backoff: SignInBackoff;
 }
 
 /** Knobs tests may turn through the server's control object. */
@@ -39,6 +57,7 @@ export interface RouteContext {
   /** The parsed JSON body of a POST, PUT or PATCH; absent otherwise. */
   body: unknown;
   settings: Readonly<ServerSettings>;
+  signIn: SignInGuard;
 }
 
 export type RouteHandler = (context: RouteContext) => JsonReply | Promise<JsonReply>;
@@ -52,15 +71,42 @@ export interface Route {
   handler: RouteHandler;
 }
 
+function invalidRequest(): HttpError {
+  return new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+}
+
+/** A parameter named twice has no single reading: every route refuses it. */
+function refuseRepeatedParameters(url: URL): void {
+  const seen = new Set<string>();
+  for (const name of url.searchParams.keys()) {
+    if (seen.has(name)) throw invalidRequest();
+    seen.add(name);
+  }
+}
+
+/** Walks the parsed body without recursion, so any depth is measured safely. */
+function refuseDeepBody(body: unknown): void {
+  const pending: [unknown, number][] = [[body, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== "object" || value === null) continue;
+    if (depth > MAX_BODY_DEPTH) throw invalidRequest();
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+  }
+}
+
 /**
- * A route registered from its endpoint table entry: the entry's method and path, and a success
- * answer held to the entry's reply schema, so a drift from what the client reads fails here.
+ * A route registered from its endpoint table entry: the entry's method and path, the checks every
+ * request passes before a handler reads it, and a success answer held to the entry's reply
+ * schema, so a drift from what the client reads fails here.
  */
 export function endpointRoute(endpoint: MobileEndpoint, handler: RouteHandler): Route {
   return {
     method: endpoint.method,
     path: endpoint.path,
     handler: async (context) => {
+      refuseRepeatedParameters(context.url);
+      refuseDeepBody(context.body);
       const answer = await handler(context);
       if (answer.status >= 200 && answer.status < 300) parseWire(endpoint.reply, answer.body);
       return answer;
@@ -95,11 +141,17 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求体过大");
-    chunks.push(buffer);
+  try {
+    for await (const chunk of req) {
+      const buffer = chunk as Buffer;
+      size += buffer.length;
+      if (size > MAX_BODY_BYTES) throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求体过大");
+      chunks.push(buffer);
+    }
+  } catch (error) {
+    if (error instanceof HttpError || !req.readableAborted) throw error;
+    const code = (error as { code?: unknown }).code;
+    throw new RequestAbortedError(typeof code === "string" ? code : undefined);
   }
   let text: string;
   try {

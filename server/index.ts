@@ -11,19 +11,40 @@ import { MOBILE_API_BASE } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
 import {
   HttpError,
+  RequestAbortedError,
   errorReply,
   readJsonBody,
   reply,
   sendJson,
   type JsonReply,
   type ServerSettings,
+  type SignInGuard,
 } from "./http.ts";
 import { matchRoute } from "./router.ts";
+import {
+  PasswordCheck,
+  scryptPasswordHasher,
+  type PasswordHasher,
+} from "./routes/password-check.ts";
 import { phoneAuthControl } from "./routes/phone-auth-control.ts";
+import {
+  DEFAULT_SIGN_IN_BACKOFF,
+  SignInBackoff,
+  type SignInBackoffSettings,
+} from "./routes/sign-in-backoff.ts";
+import {
+  DEFAULT_SERVER_LIMITS,
+  positiveWholeSettings,
+  serverLimits,
+  type ServerLimits,
+} from "./server-limits.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
 import { ServerStore } from "./store.ts";
 
 export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
+export type { PasswordHasher } from "./routes/password-check.ts";
+export type { SignInBackoffSettings } from "./routes/sign-in-backoff.ts";
+export type { ServerLimits } from "./server-limits.ts";
 export type { ServerSeed } from "./seed.ts";
 
 export interface ServerOptions {
@@ -34,6 +55,12 @@ export interface ServerOptions {
   host?: string;
   /** Where the forced-upgrade answer sends an outdated client. */
   downloadUrl?: string;
+  /** Derives password digests; async scrypt unless a test gives its own. */
+  passwordHasher?: PasswordHasher;
+  /** When repeated failed sign-ins of a username or a device must wait. */
+  signInBackoff?: Partial<SignInBackoffSettings>;
+  /** How long a request may take to arrive, and how many connections may be open. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -66,6 +93,7 @@ interface ServerState {
   downloadUrl: string;
   faults: FaultPlan;
   settings: ServerSettings;
+  signIn: SignInGuard;
   now: () => number;
 }
 
@@ -85,9 +113,8 @@ function injected(answer: { status: number; body?: unknown }): JsonReply {
   return errorReply(answer.status, "INJECTED_FAULT", "注入的故障");
 }
 
-async function handle(req: IncomingMessage, state: ServerState): Promise<JsonReply> {
+async function handle(req: IncomingMessage, url: URL, state: ServerState): Promise<JsonReply> {
   const { store, downloadUrl } = state;
-  const url = new URL(req.url ?? "/", "http://localhost");
   if (!url.pathname.startsWith(`${MOBILE_API_BASE}/`)) {
     return errorReply(404, "NOT_FOUND", "接口不存在");
   }
@@ -109,6 +136,7 @@ async function handle(req: IncomingMessage, state: ServerState): Promise<JsonRep
     now: state.now,
     body,
     settings: state.settings,
+    signIn: state.signIn,
   });
 }
 
@@ -116,11 +144,40 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The request target as a URL; one the parser refuses is the client's fault. */
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer to a request that failed; none when nobody is left to hear it. */
+function failed(error: unknown, req: IncomingMessage): JsonReply | undefined {
+  if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
+  if (error instanceof RequestAbortedError) {
+    console.warn(
+      `[lumaris-server] ${req.method ?? "GET"} ${req.url ?? "/"}: client left before its request body arrived (${error.code ?? "aborted"})`,
+    );
+    return undefined;
+  }
+  console.error("[lumaris-server] request failed", error);
+  return errorReply(500, "INTERNAL_ERROR", "服务器内部错误");
+}
+
 async function serve(req: IncomingMessage, res: ServerResponse, state: ServerState) {
   const method = req.method ?? "GET";
-  const url = new URL(req.url ?? "/", "http://localhost");
   const { faults } = state;
-  faults.calls.push({ method, path: url.pathname + url.search, headers: headerPairs(req) });
+  const url = requestUrl(req);
+  if (faults.recording) {
+    const path = url ? url.pathname + url.search : (req.url ?? "/");
+    faults.calls.push({ method, path, headers: headerPairs(req) });
+  }
+  if (!url) {
+    sendJson(res, errorReply(400, "INVALID_REQUEST", "请求地址无效"));
+    return;
+  }
   const delay = faults.take("delay", method, url.pathname);
   if (delay) await sleep(delay.ms);
   const forced = faults.take("answer", method, url.pathname);
@@ -131,13 +188,9 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
   }
   const answer = forced
     ? injected(forced.answer)
-    : await handle(req, state).catch((error: unknown) => {
-        if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
-        console.error("[lumaris-server] request failed", error);
-        return errorReply(500, "INTERNAL_ERROR", "服务器内部错误");
-      });
+    : await handle(req, url, state).catch((error: unknown) => failed(error, req));
   // The work is done; the client just never hears of it.
-  if (!forced && faults.take("drop", method, url.pathname)) {
+  if (!answer || (!forced && faults.take("drop", method, url.pathname))) {
     res.destroy();
     return;
   }
@@ -145,6 +198,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const limits = serverLimits({ ...DEFAULT_SERVER_LIMITS, ...options.limits });
+  const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
   const store = new ServerStore(options.databasePath);
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
@@ -154,6 +209,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
     faults,
     settings: { statusPageSize: RELAY_PAGE_MAX },
+    signIn: {
+      passwords: new PasswordCheck(options.passwordHasher ?? scryptPasswordHasher),
+      backoff: new SignInBackoff(backoff, now),
+    },
     now,
   };
   const control: ServerControl = {
@@ -175,13 +234,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       state.settings.statusPageSize = size;
     },
+    recordCalls: (on = true) => {
+      faults.recording = on;
+    },
     calls: faults.calls,
     reset: () => faults.reset(),
     phoneAuth: phoneAuthControl(store, now),
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    serve(req, res, state).catch(() => res.destroy());
-  });
+  const server = createServer(
+    {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default would let a timeout run late.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+    },
+    (req: IncomingMessage, res: ServerResponse) => {
+      serve(req, res, state).catch(() => res.destroy());
+    },
+  );
+  server.maxConnections = limits.maxConnections;
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -193,7 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}`,
-    seed: createSeed(store, now),
+    seed: createSeed(store, now, state.signIn.passwords.hasher),
     control,
     close: async () => {
       // Open long polls are answered before their connections go and the store closes.

@@ -13,11 +13,40 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const databasePath = setting("database", process.env["LUMARIS_SERVER_DB"] ?? ":memory:");
 const downloadUrl = process.env["LUMARIS_DOWNLOAD_URL"];
 
+/** A whole-number setting from its flag or variable; absent when neither is given. */
+function wholeSetting<K extends string>(key: K, name: string, variable: string) {
+  const text = setting(name, process.env[variable] ?? "");
+  if (text === "") return {};
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    console.error(`--${name} (${variable}) must be a whole number of at least 1, not ${text}`);
+    process.exit(2);
+  }
+  return { [key]: value } as Record<K, number>;
+}
+
+const limits = {
+  ...wholeSetting("requestTimeoutMs", "request-timeout-ms", "LUMARIS_REQUEST_TIMEOUT_MS"),
+  ...wholeSetting("headersTimeoutMs", "headers-timeout-ms", "LUMARIS_HEADERS_TIMEOUT_MS"),
+  ...wholeSetting("maxConnections", "max-connections", "LUMARIS_MAX_CONNECTIONS"),
+};
+const signInBackoff = {
+  ...wholeSetting("failuresBeforeWait", "sign-in-failures", "LUMARIS_SIGN_IN_FAILURES"),
+  ...wholeSetting("firstWaitMs", "sign-in-wait-ms", "LUMARIS_SIGN_IN_WAIT_MS"),
+  ...wholeSetting("longestWaitMs", "sign-in-longest-wait-ms", "LUMARIS_SIGN_IN_LONGEST_WAIT_MS"),
+};
+
 const server = await startServer({
   port,
   databasePath,
   host: setting("host", process.env["LUMARIS_HOST"] ?? "127.0.0.1"),
   ...(downloadUrl ? { downloadUrl } : {}),
+  limits,
+  signInBackoff,
+}).catch((error: unknown) => {
+  // A setting out of range (a headers timeout past the request timeout) stops here.
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(2);
 });
 console.log(`Lumaris local server listening on ${server.url}`);
 // There is no SMS gateway here: the one-time codes go to this log instead.

@@ -4,6 +4,8 @@ import {
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
 import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "./bearer-session.ts";
+import { formalAuthStore } from "./routes/formal-auth-store.ts";
+import { newPasswordRecord, type PasswordHasher } from "./routes/password-check.ts";
 import type { ServerStore } from "./store.ts";
 
 /**
@@ -20,6 +22,8 @@ export interface ServerSeed {
     encryptionPublicKey: ProtocolPublicKey;
     deviceId?: string;
   }): string;
+  /** The username and password the account signs in with, as enrollment would keep them. */
+  credential(input: { accountId: string; username: string; password: string }): Promise<void>;
   /** A bearer session on the device, as the client starts it. */
   session(input: { accountId: string; deviceId: string; lifeMs?: number }): FormalSessionResponse;
   taskSession(input: {
@@ -30,7 +34,11 @@ export interface ServerSeed {
   }): string;
 }
 
-export function createSeed(store: ServerStore, now: () => number): ServerSeed {
+export function createSeed(
+  store: ServerStore,
+  now: () => number,
+  hasher: PasswordHasher,
+): ServerSeed {
   const { identity } = store;
   const accountOf = (accountId: string) => {
     const account = identity.account(accountId);
@@ -61,6 +69,16 @@ export function createSeed(store: ServerStore, now: () => number): ServerSeed {
         createdAt: now(),
       });
       return deviceId;
+    },
+    async credential({ accountId, username, password }) {
+      const { tenantId } = accountOf(accountId);
+      const record = await newPasswordRecord(hasher, password);
+      formalAuthStore(store.db).insertCredential({
+        accountId,
+        tenantId,
+        username,
+        password: record,
+      });
     },
     session({ accountId, deviceId, lifeMs = DEFAULT_SESSION_LIFE_MS }) {
       const account = accountOf(accountId);

@@ -61,6 +61,7 @@ let server: RunningServer;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumaris-deletion-"));
   server = await startServer({ port: 0, databasePath: join(dir, "server.db") });
+  server.control.recordCalls();
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes, randomUUID } from "node:crypto";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import {
@@ -46,7 +45,6 @@ import {
   type VaultNamespace,
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { FormalAuthStore } from "../server/routes/formal-auth-store.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
@@ -77,7 +75,7 @@ interface Member {
 }
 
 /** An account that enrollment would have left on the server: device keys and a credential. */
-function enrolledMember(): Member {
+async function enrolledMember(): Promise<Member> {
   const { tenantId, accountId } = server.seed.account({ displayName: "林澜" });
   const keys = generateDeviceKeys(random);
   const deviceId = server.seed.device({
@@ -85,14 +83,7 @@ function enrolledMember(): Member {
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
-  const db = new Database(join(dir, "server.db"));
-  new FormalAuthStore(db).insertCredential({
-    accountId,
-    tenantId,
-    username: USERNAME,
-    password: PASSWORD,
-  });
-  db.close();
+  await server.seed.credential({ accountId, username: USERNAME, password: PASSWORD });
   return { tenantId, accountId, deviceId, keys, namespace: { tenantId, accountId } };
 }
 
@@ -199,7 +190,7 @@ const probeSchema = z.looseObject({
 
 describe("formal sign-in by device possession through the local server", () => {
   it("reaches a signed-in guard whose requests the server accepts", async () => {
-    const member = enrolledMember();
+    const member = await enrolledMember();
     const { workspace, context, guard } = await signIn(member);
     expect(workspace.state()).toMatchObject({
       signedIn: true,
@@ -219,7 +210,7 @@ describe("formal sign-in by device possession through the local server", () => {
   });
 
   it("is refused for a wrong password, a key the device does not hold, and a replayed proof", async () => {
-    const member = enrolledMember();
+    const member = await enrolledMember();
     const sent: { url: string; init: HttpRequestInit }[] = [];
     const recording: FetchFunction = (url, init) => {
       sent.push({ url, init });
@@ -266,7 +257,7 @@ describe("formal sign-in by device possession through the local server", () => {
 
 describe("an interrupted registration through the local server", () => {
   it("resumes with the enrolled device's key and refuses another key", async () => {
-    const member = enrolledMember();
+    const member = await enrolledMember();
     const client = newClient();
     const input = {
       tenantSlug: "formal",
@@ -305,7 +296,7 @@ describe("the stored session against the server's sessions", () => {
   }
 
   it("is judged by the verdict table", async () => {
-    const member = enrolledMember();
+    const member = await enrolledMember();
     const { stored, session } = await storedIn(member);
     const saved = Date.parse(stored.savedAt);
     const expiry = Date.parse((session as SessionResponse & { expiresAt: string }).expiresAt);
@@ -333,7 +324,7 @@ describe("the stored session against the server's sessions", () => {
 
 describe("a session the server stops accepting", () => {
   it("ends once when two guarded units meet 401 at the same time", async () => {
-    const member = enrolledMember();
+    const member = await enrolledMember();
     const { workspace, context, guard } = await signIn(member);
     // The server forgets the session behind the workspace's back.
     const other = newClient();

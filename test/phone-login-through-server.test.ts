@@ -33,6 +33,7 @@ let server: RunningServer;
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
+  server.control.recordCalls();
 });
 afterEach(async () => {
   await server.close();

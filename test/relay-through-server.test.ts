@@ -28,6 +28,7 @@ let bob: SeededMember;
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
+  server.control.recordCalls();
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
 });

@@ -35,6 +35,7 @@ beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
+  server.control.recordCalls();
   serverOpen = true;
   folder = mkdtempSync(join(tmpdir(), "lumaris-remembered-"));
 });
@@ -114,6 +115,7 @@ describe("remembered login after a restart, against the local server", () => {
     down.result?.unlocked.lock();
 
     server = await startServer({ port: 0, databasePath: ":memory:" });
+    server.control.recordCalls();
     serverOpen = true;
     server.control.delay(PROBE, 5_000);
     const started = Date.now();

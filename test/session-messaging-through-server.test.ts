@@ -122,6 +122,7 @@ beforeEach(async () => {
   offsetMs = 0;
   dir = mkdtempSync(join(tmpdir(), "lumaris-relay-"));
   server = await startServer({ port: 0, databasePath: ":memory:" });
+  server.control.recordCalls();
   alice = await device("alice");
   bob = await device("bob");
   const sessionId = server.seed.taskSession({

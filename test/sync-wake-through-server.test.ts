@@ -33,6 +33,7 @@ let closed = false;
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
+  server.control.recordCalls();
   closed = false;
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");

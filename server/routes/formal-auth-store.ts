@@ -1,5 +1,5 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
+import type { PasswordRecord } from "./password-check.ts";
 
 export const FORMAL_AUTH_SCHEMA = `
   CREATE TABLE IF NOT EXISTS formal_credentials (
@@ -22,6 +22,8 @@ export const FORMAL_AUTH_SCHEMA = `
     expires_at INTEGER NOT NULL,
     used_at INTEGER
   );
+  CREATE INDEX IF NOT EXISTS possession_challenges_by_expiry
+    ON possession_challenges (expires_at);
 `;
 
 export type ChallengeKind = "REGISTRATION" | "LOGIN";
@@ -66,13 +68,6 @@ interface RawCredential {
   password_hash: string;
 }
 
-const HASH_BYTES = 32;
-
-// Passwords are kept only as salted scrypt digests.
-function passwordDigest(password: string, salt: Buffer): Buffer {
-  return scryptSync(password, salt, HASH_BYTES);
-}
-
 /** Sign-in state of the local server: account credentials and issued possession challenges. */
 export class FormalAuthStore {
   constructor(private readonly db: Database.Database) {
@@ -83,9 +78,8 @@ export class FormalAuthStore {
     accountId: string;
     tenantId: string;
     username: string;
-    password: string;
+    password: PasswordRecord;
   }): void {
-    const salt = randomBytes(16);
     this.db
       .prepare(
         `INSERT INTO formal_credentials (account_id, tenant_id, username, password_salt, password_hash)
@@ -95,28 +89,32 @@ export class FormalAuthStore {
         input.accountId,
         input.tenantId,
         input.username,
-        salt.toString("base64"),
-        passwordDigest(input.password, salt).toString("base64"),
+        input.password.salt.toString("base64"),
+        input.password.digest.toString("base64"),
       );
   }
 
-  /** The credential of the tenant's username when the password matches it; nothing otherwise. */
-  verifyCredential(
+  /** The credential of the tenant's username and its password record, if there is one. */
+  credential(
     tenantId: string,
     username: string,
-    password: string,
-  ): CredentialRow | undefined {
+  ): { credential: CredentialRow; password: PasswordRecord } | undefined {
     const raw = this.db
       .prepare("SELECT * FROM formal_credentials WHERE tenant_id = ? AND username = ?")
       .get(tenantId, username) as RawCredential | undefined;
     if (!raw) return undefined;
-    const expected = Buffer.from(raw.password_hash, "base64");
-    const actual = passwordDigest(password, Buffer.from(raw.password_salt, "base64"));
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
-    return { accountId: raw.account_id, tenantId: raw.tenant_id, username: raw.username };
+    return {
+      credential: { accountId: raw.account_id, tenantId: raw.tenant_id, username: raw.username },
+      password: {
+        salt: Buffer.from(raw.password_salt, "base64"),
+        digest: Buffer.from(raw.password_hash, "base64"),
+      },
+    };
   }
 
+  /** Records a challenge; challenges that ran out by its issue time go. */
   insertChallenge(row: ChallengeRow): void {
+    this.db.prepare("DELETE FROM possession_challenges WHERE expires_at <= ?").run(row.issuedAt);
     this.db
       .prepare(
         `INSERT INTO possession_challenges (challenge_id, kind, tenant_id, subject, device_id,

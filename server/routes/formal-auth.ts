@@ -16,7 +16,7 @@ import {
 } from "../http.ts";
 import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
-import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
+import { formalAuthStore, type ChallengeRow, type CredentialRow } from "./formal-auth-store.ts";
 import { answersIssuedChallenge } from "./issued-challenge.ts";
 
 const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
@@ -31,6 +31,10 @@ const {
 
 function refused(): HttpError {
   return new HttpError(401, "UNAUTHORIZED", SIGN_IN_REFUSED);
+}
+
+function tooManyAttempts(): HttpError {
+  return new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
 }
 
 function formalTenant(context: RouteContext, slug: string): TenantRow | undefined {
@@ -74,11 +78,10 @@ function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
   return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
 }
 
-/** Consumes the challenge and checks that the proof answers it with the device's signing key. */
+/** Checks that the proof answers the challenge, already used up, with the device's signing key. */
 function verifyProof(
-  context: RouteContext,
+  row: ChallengeRow,
   input: {
-    challengeId: string;
     proof: PossessionProof;
     kind: ChallengeRow["kind"];
     tenantId: string;
@@ -86,8 +89,6 @@ function verifyProof(
     device: DeviceRow;
   },
 ): void {
-  const row = formalAuthStore(context.store.db).consumeChallenge(input.challengeId, context.now());
-  if (!row) throw refused();
   const matches =
     row.kind === input.kind &&
     row.tenantId === input.tenantId &&
@@ -106,50 +107,80 @@ function activeDeviceOf(context: RouteContext, deviceId: string, accountId: stri
   return device;
 }
 
-function resumeRegistration(context: RouteContext): JsonReply {
-  const request = parseBody(formalResumeRegistration.request, context.body);
-  const tenant = formalTenant(context, request.tenantSlug);
-  if (!tenant) throw refused();
-  const credential = formalAuthStore(context.store.db).verifyCredential(
-    tenant.id,
-    request.username,
-    request.password,
-  );
-  if (!credential) throw refused();
-  const device = activeDeviceOf(context, request.deviceId, credential.accountId);
-  if (!samePublicKey(device.signingPublicKey, request.publicKey)) throw refused();
-  verifyProof(context, {
-    challengeId: request.challengeId,
-    proof: request.proof,
-    kind: "REGISTRATION",
-    tenantId: tenant.id,
-    subject: request.username,
-    device,
-  });
-  return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
+interface PasswordAttempt {
+  tenantSlug: string;
+  username: string;
+  password: string;
+  deviceId: string;
+  challengeId: string;
 }
 
-function login(context: RouteContext): JsonReply {
+/** What a failed attempt counts against: the username in its space, and the device. */
+function attemptKeys(attempt: PasswordAttempt): string[] {
+  return [`username:${attempt.tenantSlug}\n${attempt.username}`, `device:${attempt.deviceId}`];
+}
+
+/**
+ * One password sign-in. The challenge is used up before anything else, whatever the outcome; a
+ * username or device that failed too often is told to wait; the password goes through the same
+ * derivation whether the username exists or not, off the event loop; `finish` checks the rest.
+ */
+async function passwordSignIn(
+  context: RouteContext,
+  input: PasswordAttempt,
+  finish: (challenge: ChallengeRow, tenant: TenantRow, credential: CredentialRow) => JsonReply,
+): Promise<JsonReply> {
+  const store = formalAuthStore(context.store.db);
+  const challenge = store.consumeChallenge(input.challengeId, context.now());
+  const attempt = context.signIn.backoff.begin(attemptKeys(input));
+  if (!attempt) throw tooManyAttempts();
+  try {
+    const tenant = formalTenant(context, input.tenantSlug);
+    if (!tenant || !challenge) throw refused();
+    const stored = store.credential(tenant.id, input.username);
+    const matches = await context.signIn.passwords.matches(input.password, stored?.password);
+    if (!stored || !matches) throw refused();
+    // Everything after the derivation reads the store afresh and runs without a pause.
+    const answer = finish(challenge, tenant, stored.credential);
+    attempt.succeeded();
+    return answer;
+  } catch (error) {
+    attempt.failed();
+    throw error;
+  }
+}
+
+function resumeRegistration(context: RouteContext): Promise<JsonReply> {
+  const request = parseBody(formalResumeRegistration.request, context.body);
+  return passwordSignIn(context, request, (challenge, tenant, credential) => {
+    const device = activeDeviceOf(context, request.deviceId, credential.accountId);
+    if (!samePublicKey(device.signingPublicKey, request.publicKey)) throw refused();
+    verifyProof(challenge, {
+      proof: request.proof,
+      kind: "REGISTRATION",
+      tenantId: tenant.id,
+      subject: request.username,
+      device,
+    });
+    return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
+  });
+}
+
+function login(context: RouteContext): Promise<JsonReply> {
   const request = parseBody(formalLogin.request, context.body);
   const proof = parseBody(possessionProofSchema, request.proof);
-  const tenant = formalTenant(context, request.tenantSlug);
-  if (!tenant) throw refused();
-  const credential = formalAuthStore(context.store.db).verifyCredential(
-    tenant.id,
-    request.username,
-    request.password,
-  );
-  if (!credential || credential.accountId !== request.accountId) throw refused();
-  const device = activeDeviceOf(context, request.deviceId, credential.accountId);
-  verifyProof(context, {
-    challengeId: request.challengeId,
-    proof,
-    kind: "LOGIN",
-    tenantId: tenant.id,
-    subject: request.accountId,
-    device,
+  return passwordSignIn(context, request, (challenge, tenant, credential) => {
+    if (credential.accountId !== request.accountId) throw refused();
+    const device = activeDeviceOf(context, request.deviceId, credential.accountId);
+    verifyProof(challenge, {
+      proof,
+      kind: "LOGIN",
+      tenantId: tenant.id,
+      subject: request.accountId,
+      device,
+    });
+    return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
   });
-  return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
 }
 
 function currentSession(context: RouteContext, bearer: Bearer): JsonReply {

@@ -17,6 +17,7 @@ export const PHONE_AUTH_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS phone_otp_by_number
     ON phone_otp_challenges (tenant_id, phone_number, purpose, issued_at);
+  CREATE INDEX IF NOT EXISTS phone_otp_by_expiry ON phone_otp_challenges (expires_at);
   CREATE TABLE IF NOT EXISTS phone_grants (
     grant_digest TEXT PRIMARY KEY NOT NULL,
     tenant_id TEXT NOT NULL,
@@ -124,10 +125,14 @@ export class PhoneAuthStore {
     return raw.at ?? undefined;
   }
 
-  /** Records a challenge and "sends" its code: to the listeners, never into a reply. */
+  /**
+   * Records a challenge and "sends" its code: to the listeners, never into a reply. Challenges
+   * that ran out by its issue time go; the resend limit looks only at far younger ones.
+   */
   issueChallenge(row: Omit<OtpChallengeRow, "challengeId">): OtpChallengeRow {
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
     const challenge = { ...row, challengeId: opaqueToken() };
+    this.db.prepare("DELETE FROM phone_otp_challenges WHERE expires_at <= ?").run(row.issuedAt);
     this.db
       .prepare(
         `INSERT INTO phone_otp_challenges (challenge_id, tenant_id, device_id, purpose,

@@ -17,6 +17,7 @@ import {
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
 import { answersIssuedChallenge } from "./issued-challenge.ts";
+import { newPasswordRecord } from "./password-check.ts";
 import { phoneAuthStore } from "./phone-auth-store.ts";
 import { takeGrant } from "./phone-auth.ts";
 
@@ -62,7 +63,7 @@ function verifyPossession(
   if (!answers) throw refused();
 }
 
-function enroll(context: RouteContext): JsonReply {
+async function enroll(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(phoneEnroll.request, context.body);
   assertSafeDisplayName(body.displayName);
   const tenant = formalTenant(context, body.tenantId);
@@ -75,6 +76,11 @@ function enroll(context: RouteContext): JsonReply {
   if (phones.tenantInvitation(tenant.id, body.admission.invitationCode, nowMs) === undefined) {
     throw new HttpError(403, "ADMISSION_REJECTED", "邀请无效或已过期");
   }
+  // Derived before any check that reads the store, so from here on nothing pauses.
+  const password = await newPasswordRecord(
+    context.signIn.passwords.hasher,
+    body.internalCredential.password,
+  );
   verifyPossession(context, {
     challengeId: body.challengeId,
     proof: body.proof,
@@ -112,7 +118,7 @@ function enroll(context: RouteContext): JsonReply {
       accountId,
       tenantId: tenant.id,
       username: body.internalCredential.username,
-      password: body.internalCredential.password,
+      password,
     });
     phones.bindNumber(tenant.id, accountId, body.phoneNumber, nowMs);
   });

@@ -1,0 +1,152 @@
+// Password sign-in under a burst: 100 concurrent wrong logins against 100 bare scrypt
+// derivations; a tenant-mode call during that burst against the same call on a quiet server;
+// and a login of an unknown username against a wrong password of a known one.
+import { randomBytes, randomUUID } from "node:crypto";
+import { loginFormalAccount } from "../src/accounts/index.ts";
+import { ApiClient, type FetchFunction } from "../src/api/index.ts";
+import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
+import { generateDeviceKeys } from "../src/vault/index.ts";
+import { startServer } from "../server/index.ts";
+import { scryptPasswordHasher } from "../server/routes/password-check.ts";
+import { medianMs, report } from "./harness.ts";
+
+const BURST = 100;
+const USERNAME = "phone-account-bench";
+const random = (count: number) => new Uint8Array(randomBytes(count));
+
+// The back-off would turn the repeated wrong passwords away; the bench measures the derivation.
+const server = await startServer({
+  port: 0,
+  databasePath: ":memory:",
+  signInBackoff: { failuresBeforeWait: Number.MAX_SAFE_INTEGER },
+});
+const { tenantId, accountId } = server.seed.account({ displayName: "基准" });
+const keys = generateDeviceKeys(random);
+const deviceId = server.seed.device({
+  accountId,
+  signingPublicKey: keys.signingPublicKey,
+  encryptionPublicKey: keys.encryptionPublicKey,
+});
+await server.seed.credential({ accountId, username: USERNAME, password: "right" });
+
+const LOGIN_PATH = "/api/v1/mobile/auth/login";
+
+const client = (fetchImpl: FetchFunction) =>
+  new ApiClient({
+    baseUrl: server.url,
+    device: {
+      instanceId: randomUUID(),
+      platform: "android",
+      osVersion: "14",
+      appVersion: "0.1.0",
+      locale: "zh-CN",
+    },
+    fetchImpl,
+    monotonicNow: () => performance.now(),
+    randomUUID,
+  });
+
+const wrongLogin = (
+  username: string,
+  device: string = randomUUID(),
+  fetchImpl: FetchFunction = fetch,
+) =>
+  loginFormalAccount(client(fetchImpl), {
+    tenantSlug: "formal",
+    tenantId,
+    username,
+    accountId: randomUUID(),
+    password: "wrong",
+    deviceId: device,
+    signingPrivateKey: keys.signingPrivateKey,
+  }).catch(() => undefined);
+
+/**
+ * Gets every login its challenge and proof first (client work that shares this process's event
+ * loop), then sends the 100 logins at once; resolves once they are all out.
+ */
+async function burstSent(): Promise<{ done: Promise<unknown> }> {
+  let ready = 0;
+  let allReady!: () => void;
+  const prepared = new Promise<void>((resolve) => (allReady = resolve));
+  let go!: () => void;
+  const together = new Promise<void>((resolve) => (go = resolve));
+  const held: FetchFunction = async (url, init) => {
+    if (url.endsWith(LOGIN_PATH)) {
+      ready += 1;
+      if (ready === BURST) allReady();
+      await together;
+    }
+    return fetch(url, init);
+  };
+  const done = Promise.all(
+    Array.from({ length: BURST }, (_, i) =>
+      wrongLogin(`guess-${i}-${randomUUID()}`, randomUUID(), held),
+    ),
+  );
+  await prepared;
+  go();
+  return { done };
+}
+
+// Timed from the moment the prepared logins go out.
+async function burstMs(): Promise<number> {
+  const { done } = await burstSent();
+  const start = performance.now();
+  await done;
+  return performance.now() - start;
+}
+
+const tenantMode = async () => {
+  const res = await fetch(`${server.url}/api/v1/mobile/tenant-mode?tenantSlug=test`, {
+    headers: { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION },
+  });
+  await res.arrayBuffer();
+};
+
+const bareDerivations = () =>
+  Promise.all(Array.from({ length: BURST }, () => scryptPasswordHasher("wrong", randomBytes(16))));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function runs(task: () => Promise<number>, count: number): Promise<number[]> {
+  await task();
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) times.push(await task());
+  return times;
+}
+
+report({
+  bench: `sign-in: ${BURST} concurrent wrong logins vs ${BURST} bare async scrypt`,
+  oursMs: median(await runs(burstMs, 3)),
+  floorMs: await medianMs(bareDerivations, 3),
+});
+
+const quietMs = await medianMs(tenantMode, 9);
+const duringBurst = async () => {
+  const { done } = await burstSent();
+  const start = performance.now();
+  await tenantMode();
+  const elapsed = performance.now() - start;
+  await done;
+  return elapsed;
+};
+const during = await runs(duringBurst, 3);
+report({
+  bench: "sign-in: tenant-mode call during the burst vs on a quiet server",
+  oursMs: median(during),
+  floorMs: quietMs,
+  note: "the derivation runs off the event loop",
+});
+
+report({
+  bench: "sign-in: unknown username vs wrong password of a known one",
+  oursMs: await medianMs(() => wrongLogin(`nobody-${randomUUID()}`, deviceId), 9),
+  floorMs: await medianMs(() => wrongLogin(USERNAME, deviceId), 9),
+  note: "near 1: the answer's timing tells no username apart",
+});
+
+await server.close();

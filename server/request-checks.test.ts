@@ -1,0 +1,201 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  apiErrorSchema,
+  MOBILE_PROTOCOL_HEADER,
+  MOBILE_PROTOCOL_VERSION,
+} from "../src/contracts/shared/index.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { generateDeviceKeys } from "../src/vault/index.ts";
+import { startServer, type RunningServer, type ServerOptions } from "./index.ts";
+
+const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
+
+let server: RunningServer | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+async function open(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  server = await startServer({ port: 0, databasePath: ":memory:", ...options });
+  return server;
+}
+
+function portOf(running: RunningServer): number {
+  return Number(new URL(running.url).port);
+}
+
+/** Writes raw bytes and collects everything the server sends until it closes the connection. */
+function rawExchange(running: RunningServer, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(portOf(running), "127.0.0.1", () => socket.write(text));
+    let received = "";
+    socket.on("data", (chunk) => (received += chunk.toString("utf8")));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(received));
+  });
+}
+
+function statusLine(answer: string): string {
+  return answer.split("\r\n")[0] ?? "";
+}
+
+function jsonBody(answer: string): unknown {
+  return JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as unknown;
+}
+
+/** A signed-in device's bearer headers. */
+function signedIn(running: RunningServer): Record<string, string> {
+  const { accountId } = running.seed.account({ displayName: "林澜" });
+  const keys = generateDeviceKeys((count) => new Uint8Array(randomBytes(count)));
+  const deviceId = running.seed.device({
+    accountId,
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+  const { token } = running.seed.session({ accountId, deviceId });
+  return { ...protocol, authorization: `Bearer ${token ?? ""}` };
+}
+
+async function expectInvalidRequest(res: Response): Promise<void> {
+  expect(res.status).toBe(400);
+  expect(apiErrorSchema.parse(await res.json()).error.code).toBe("INVALID_REQUEST");
+}
+
+describe("request targets the URL parser refuses", () => {
+  it.each(["http://[", "//", "http://a:99999/", "http://%zz/"])(
+    "answers GET %s with the JSON 400 instead of dropping the connection",
+    async (target) => {
+      const running = await open();
+      const answer = await rawExchange(
+        running,
+        `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+      );
+      expect(statusLine(answer)).toBe("HTTP/1.1 400 Bad Request");
+      expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("INVALID_REQUEST");
+    },
+  );
+});
+
+describe("repeated query parameters", () => {
+  const M = "/api/v1/mobile";
+  const route = `${M}/workflow/requests/${randomUUID()}/session-routes/${randomUUID()}`;
+  it.each([
+    ["tenant mode", `${M}/tenant-mode?tenantSlug=test&tenantSlug=formal`],
+    ["delivery status", `${M}/delivery/status?cursor=YWZ0ZXI6MQ&cursor=YWZ0ZXI6Mg`],
+    ["a session route", `${route}?sessionId=${randomUUID()}&sessionId=${randomUUID()}`],
+    ["the inbox", `${M}/inbox?cursor=a&cursor=a`],
+    ["the sync wake", `${mobileEndpoints.syncWake.path}?waitMs=1000&waitMs=2000`],
+  ])("are refused with 400 on %s", async (_, path) => {
+    const running = await open();
+    const headers = signedIn(running);
+    await expectInvalidRequest(await fetch(`${running.url}${path}`, { headers }));
+  });
+});
+
+describe("deeply nested bodies", () => {
+  const deep = (levels: number) => `{"a":${"[".repeat(levels)}${"]".repeat(levels)}}`;
+
+  it.each([
+    ["the outbox", "POST", mobileEndpoints.outbox.path],
+    ["the inbox acknowledgement", "POST", mobileEndpoints.inboxAck.path],
+    ["a receipt", "POST", mobileEndpoints.deliveryReceiptSubmit.path],
+    ["the receipts acknowledgement", "POST", mobileEndpoints.deliveryReceiptsAck.path],
+    ["the formal login", "POST", mobileEndpoints.formalLogin.path],
+    ["the account name", "PATCH", mobileEndpoints.accountName.path],
+  ])("are refused with 400 on %s before any handler reads them", async (_, method, path) => {
+    const failures = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const running = await open();
+    const res = await fetch(`${running.url}${path}`, {
+      method,
+      headers: {
+        ...signedIn(running),
+        "content-type": "application/json",
+        "idempotency-key": randomUUID(),
+      },
+      body: deep(5_000),
+    });
+    await expectInvalidRequest(res);
+    expect(failures).not.toHaveBeenCalled();
+  });
+});
+
+describe("a client that aborts its upload", () => {
+  it("is logged as an aborted upload, not as an internal failure", async () => {
+    const running = await open();
+    let logged!: (kind: string) => void;
+    const first = new Promise<string>((resolve) => (logged = resolve));
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => logged("warn"));
+    vi.spyOn(console, "error").mockImplementation(() => logged("error"));
+    const socket = connect(portOf(running), "127.0.0.1", () => {
+      socket.write(
+        `POST ${mobileEndpoints.outbox.path} HTTP/1.1\r\nHost: localhost\r\n` +
+          `${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"envelopes":[`,
+        () => socket.destroy(),
+      );
+    });
+    expect(await first).toBe("warn");
+    expect(String(warnings.mock.calls[0]?.[0])).toContain(
+      `POST ${mobileEndpoints.outbox.path}: client left before its request body arrived`,
+    );
+  });
+});
+
+describe("slow clients", () => {
+  const limits = { requestTimeoutMs: 400, headersTimeoutMs: 200 };
+  const head =
+    `POST ${mobileEndpoints.outbox.path} HTTP/1.1\r\nHost: localhost\r\n` +
+    `${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n`;
+
+  it.each([
+    ["headers that never end", head],
+    [
+      "a body that never ends",
+      `${head}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    ],
+  ])("that send %s get 408 and lose the connection", async (_, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const running = await open({ limits });
+    expect(statusLine(await rawExchange(running, text))).toBe("HTTP/1.1 408 Request Timeout");
+  });
+
+  it("find no connection past the cap, while the open one keeps working", async () => {
+    const running = await open({ limits: { maxConnections: 1 } });
+    const request = `GET /api/v1/mobile/tenant-mode?tenantSlug=test HTTP/1.1\r\nHost: localhost\r\n${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n\r\n`;
+    const kept: Socket = connect(portOf(running), "127.0.0.1");
+    const answered = (): Promise<string> =>
+      new Promise((resolve) => {
+        kept.once("data", (chunk) => resolve(statusLine(chunk.toString("utf8"))));
+        kept.write(request);
+      });
+    expect(await answered()).toBe("HTTP/1.1 200 OK");
+    const refused = await new Promise<string>((resolve) => {
+      const extra = connect(portOf(running), "127.0.0.1");
+      let received = "";
+      extra.on("data", (chunk) => (received += chunk.toString("utf8")));
+      extra.on("error", () => undefined);
+      extra.on("close", () => resolve(received));
+      extra.on("connect", () => extra.write(request));
+    });
+    expect(refused).toBe("");
+    expect(await answered()).toBe("HTTP/1.1 200 OK");
+    kept.destroy();
+  });
+
+  it("refuses limits that cannot hold", async () => {
+    await expect(
+      startServer({
+        port: 0,
+        databasePath: ":memory:",
+        limits: { requestTimeoutMs: 1_000, headersTimeoutMs: 2_000 },
+      }),
+    ).rejects.toThrow(RangeError);
+    await expect(
+      startServer({ port: 0, databasePath: ":memory:", limits: { maxConnections: 0 } }),
+    ).rejects.toThrow(RangeError);
+  });
+});

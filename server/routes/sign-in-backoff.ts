@@ -1,0 +1,108 @@
+export interface SignInBackoffSettings {
+  /** Consecutive failures of a username or a device before it must wait. */
+  failuresBeforeWait: number;
+  /** The first wait; each further failure doubles it. */
+  firstWaitMs: number;
+  /** The longest wait; a streak quiet for this long is forgotten. */
+  longestWaitMs: number;
+}
+
+export const DEFAULT_SIGN_IN_BACKOFF: Readonly<SignInBackoffSettings> = {
+  failuresBeforeWait: 5,
+  firstWaitMs: 1_000,
+  longestWaitMs: 15 * 60 * 1000,
+};
+
+interface Streak {
+  failures: number;
+  lastFailureAt: number;
+  /** Attempts of this key still being checked. */
+  pending: number;
+}
+
+const SWEEP_EVERY_MS = 1_000;
+
+/** One password attempt under way, holding its keys until its outcome is known. */
+export interface SignInAttempt {
+  failed(): void;
+  succeeded(): void;
+}
+
+/**
+ * Counts failed password sign-ins per key (a username, a device) and refuses a key that failed
+ * too often until its wait is over. Attempts still being checked count too, so a burst sent at
+ * once gets no more tries than the same attempts one after another.
+ */
+export class SignInBackoff {
+  private readonly streaks = new Map<string, Streak>();
+  private lastSweepAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly settings: Readonly<SignInBackoffSettings>,
+    private readonly now: () => number,
+  ) {}
+
+  private waitMs(failures: number): number {
+    const { failuresBeforeWait, firstWaitMs, longestWaitMs } = this.settings;
+    if (failures < failuresBeforeWait) return 0;
+    return Math.min(longestWaitMs, firstWaitMs * 2 ** (failures - failuresBeforeWait));
+  }
+
+  private forgotten(streak: Streak, nowMs: number): boolean {
+    return streak.pending === 0 && nowMs - streak.lastFailureAt > this.settings.longestWaitMs;
+  }
+
+  private allows(streak: Streak | undefined, nowMs: number): boolean {
+    if (!streak) return true;
+    if (nowMs < streak.lastFailureAt + this.waitMs(streak.failures)) return false;
+    // Past the threshold a key gets one attempt at a time.
+    return (
+      streak.failures + streak.pending < this.settings.failuresBeforeWait || streak.pending === 0
+    );
+  }
+
+  private sweep(nowMs: number): void {
+    if (nowMs - this.lastSweepAt < SWEEP_EVERY_MS) return;
+    this.lastSweepAt = nowMs;
+    for (const [key, streak] of this.streaks) {
+      if (this.forgotten(streak, nowMs)) this.streaks.delete(key);
+    }
+  }
+
+  /** Starts an attempt for these keys; nothing when any of them must wait. */
+  begin(keys: readonly string[]): SignInAttempt | undefined {
+    const nowMs = this.now();
+    this.sweep(nowMs);
+    if (!keys.every((key) => this.allows(this.streaks.get(key), nowMs))) return undefined;
+    const streaks = keys.map((key) => {
+      let streak = this.streaks.get(key);
+      if (!streak || this.forgotten(streak, nowMs)) {
+        streak = { failures: 0, lastFailureAt: nowMs, pending: 0 };
+        this.streaks.set(key, streak);
+      }
+      streak.pending += 1;
+      return [key, streak] as const;
+    });
+    let settled = false;
+    const settle = (outcome: (key: string, streak: Streak) => void) => {
+      if (settled) return;
+      settled = true;
+      for (const [key, streak] of streaks) {
+        streak.pending -= 1;
+        outcome(key, streak);
+      }
+    };
+    return {
+      failed: () =>
+        settle((_, streak) => {
+          streak.failures += 1;
+          streak.lastFailureAt = this.now();
+        }),
+      succeeded: () =>
+        settle((key, streak) => {
+          if (streak.pending === 0) this.streaks.delete(key);
+          else streak.failures = 0;
+        }),
+    };
+  }
+}
