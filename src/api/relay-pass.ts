@@ -112,7 +112,8 @@ async function receiveInbox(
   const listed = new Set<string>();
   await releaseHeldEnvelopes(context, intake, listed);
   await takeInFetchedEnvelopes(context, fetched.envelopes, intake, listed);
-  const work = await store.pendingInboxDeliveryWork(context.principal.deviceId);
+  // All of it: a flood held this pass must not push a peer's answer out of the list.
+  const work = await store.pendingInboxDeliveryWork(context.principal.deviceId, null);
   client.assertCurrent(guard);
   const settled = await settleInboxWork(context, work);
   client.assertCurrent(guard);

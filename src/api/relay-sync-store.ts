@@ -55,7 +55,8 @@ export interface RelaySyncStore {
   markInboxAcked(envelopeIds: readonly string[]): Promise<void>;
   inboxDeliveryWork(envelopeId: string): Promise<InboxDeliveryWork | null>;
   inboxPersistedAt(envelopeId: string): Promise<string | undefined>;
-  pendingInboxDeliveryWork(deviceId: string): Promise<InboxDeliveryWork[]>;
+  /** The device's acknowledgement and receipt work; a null limit reads all of it. */
+  pendingInboxDeliveryWork(deviceId: string, limit?: number | null): Promise<InboxDeliveryWork[]>;
   persistInboxReceipt(envelopeId: string, receipt: DeliveryReceiptEnvelope): Promise<void>;
   markInboxReceiptSubmitted(envelopeId: string): Promise<void>;
   /** Where the pass reads the recipients' signing keys recorded at sealing. */

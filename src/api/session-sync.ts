@@ -133,7 +133,8 @@ export function receiveOnlyStore(vault: UnlockedVault): RelaySyncStore {
     markInboxAcked: (ids: readonly string[]) => vault.markInboxAcked(ids),
     inboxDeliveryWork: (envelopeId: string) => vault.inboxDeliveryWork(envelopeId),
     inboxPersistedAt: (envelopeId: string) => vault.inboxPersistedAt(envelopeId),
-    pendingInboxDeliveryWork: (deviceId: string) => vault.pendingInboxDeliveryWork(deviceId),
+    pendingInboxDeliveryWork: (deviceId: string, limit?: number | null) =>
+      vault.pendingInboxDeliveryWork(deviceId, limit),
     persistInboxReceipt: (envelopeId: string, receipt: DeliveryReceiptEnvelope) =>
       vault.persistInboxReceipt(envelopeId, receipt),
     markInboxReceiptSubmitted: (envelopeId: string) => vault.markInboxReceiptSubmitted(envelopeId),
