@@ -17,6 +17,7 @@ import { acknowledgeMobileInbox, submitMobileDeliveryReceipt } from "./delivery-
 import { receiptFor, type ReceiptDecision } from "./delivery-receipt-payload.ts";
 import { readEnvelopePayload } from "./envelope-payload-binding.ts";
 import { receiptRandom, rethrowIdentityLoss, type RelayPassContext } from "./relay-pass-context.ts";
+import type { InboxResultInput } from "./relay-sync-store.ts";
 
 /** Decision codes of envelopes held back because they could not be read at all. */
 export const ISOLATION_CODES = Object.freeze({
@@ -131,14 +132,10 @@ function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): O
   }
 }
 
-type Decided = { input: InboxResultInput; opened: (Opened & { kind: "open" }) | null };
-
-interface InboxResultInput {
-  envelope: CiphertextEnvelope;
-  plaintext: string | null;
-  status: InboxDecisionStatus;
-  code: string | null;
-  receipt: DeliveryReceiptEnvelope | null;
+/** The row to store, and what was read when the envelope opened (null when isolated). */
+interface Decided {
+  input: InboxResultInput;
+  opened: (Opened & { kind: "open" }) | null;
 }
 
 // The row an opened or isolated envelope gets: the authorizer's decision and, unless held back,
@@ -149,8 +146,11 @@ async function decide(
   opened: Opened & { kind: "open" | "isolate" },
 ): Promise<Decided> {
   if (opened.kind === "isolate") {
-    const input = { envelope, plaintext: null, status: "QUARANTINED" as const, code: opened.code };
-    return { input: { ...input, receipt: null }, opened: null };
+    const { code } = opened;
+    return {
+      input: { envelope, plaintext: null, status: "QUARANTINED", code, receipt: null },
+      opened: null,
+    };
   }
   const { options } = context;
   const verdict = options.authorizeIncomingMessage

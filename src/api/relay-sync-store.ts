@@ -10,6 +10,15 @@ import type {
   OutboxStatus,
 } from "../vault/index.ts";
 
+/** An envelope and the decision stored with it. */
+export interface InboxResultInput {
+  envelope: CiphertextEnvelope;
+  plaintext: string | null;
+  status: InboxDecisionStatus;
+  code: string | null;
+  receipt: DeliveryReceiptEnvelope | null;
+}
+
 /**
  * What the relay pass needs of its store: the unlocked vault, or the receive-only adapter. The
  * caller, not the store, decides which steps of the pass run.
@@ -31,25 +40,13 @@ export interface RelaySyncStore {
   /** Every outbox row: the receipt and status polls group them by message once per pass. */
   allOutboxEnvelopeRecords(): Promise<OutboxEnvelopeRecord[]>;
   /** Stores the envelope and, unless it already has one, its decision, in one write. */
-  persistInboxResult(input: {
-    envelope: CiphertextEnvelope;
-    plaintext: string | null;
-    status: InboxDecisionStatus;
-    code: string | null;
-    receipt: DeliveryReceiptEnvelope | null;
-  }): Promise<void>;
+  persistInboxResult(input: InboxResultInput): Promise<void>;
   /** Keeps a new envelope of a sender not trusted yet, sealed, until its sender's key is known. */
   holdInboxEnvelope(envelope: CiphertextEnvelope): Promise<void>;
   /** The held envelopes of these senders, oldest first. */
   heldInboxEnvelopes(senderDeviceIds: Iterable<string>): Promise<CiphertextEnvelope[]>;
   /** Decides a held envelope; false when it is no longer held. */
-  releaseHeldInboxEnvelope(input: {
-    envelope: CiphertextEnvelope;
-    plaintext: string | null;
-    status: InboxDecisionStatus;
-    code: string | null;
-    receipt: DeliveryReceiptEnvelope | null;
-  }): Promise<boolean>;
+  releaseHeldInboxEnvelope(input: InboxResultInput): Promise<boolean>;
   /** Drops held envelopes past their own expiry; returns how many. */
   purgeExpiredHeldInbox(): Promise<number>;
   markInboxAcked(envelopeIds: readonly string[]): Promise<void>;
