@@ -3,7 +3,6 @@ import * as vault from "./index.ts";
 import * as deliveryReceiptSealingFile from "./crypto/delivery-receipt-sealing.ts";
 import * as identityStorageKeysFile from "./identity-storage-keys.ts";
 import * as localDataResetFile from "./local-data-reset.ts";
-import * as possessionSigningFile from "./crypto/possession-signing.ts";
 import * as relaySealingFile from "./crypto/relay-sealing.ts";
 import * as transferTargetPointerFile from "./transfer-target-pointer.ts";
 
