@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   acknowledgeMobileInbox,
   ApiError,
@@ -34,7 +34,6 @@ beforeAll(async () => {
   text = relayEnvelope(alice, bob, server.control.now());
   await submitMobileOutboxEnvelope(alice.client, alice.guard, text);
 });
-afterEach(() => server.control.reset());
 afterAll(async () => {
   await server.close();
 });
