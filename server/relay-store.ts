@@ -200,18 +200,32 @@ export class RelayStore {
     this.wakes.signal(envelope.recipientDeviceId);
   }
 
-  /** What the recipient device still has to take, oldest first, one page at most. */
-  pendingInbox(deviceId: string, nowMs: number): { seq: number; json: string }[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT seq, envelope_json FROM relay_envelopes
-            WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
-              AND (persisted_at IS NULL OR redeliveries > 0)
-            ORDER BY seq LIMIT ?`,
-        )
-        .all(deviceId, nowMs, RELAY_PAGE_SIZE) as { seq: number; envelope_json: string }[]
-    ).map((row) => ({ seq: row.seq, json: row.envelope_json }));
+  /**
+   * One page of what the recipient device still has to take, oldest first, after the given
+   * sequence number; more tells whether anything pending follows the page.
+   */
+  pendingInbox(
+    deviceId: string,
+    nowMs: number,
+    afterSeq = 0,
+  ): { rows: { seq: number; json: string }[]; more: boolean } {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, envelope_json FROM relay_envelopes
+          WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
+            AND (persisted_at IS NULL OR redeliveries > 0) AND seq > ?
+          ORDER BY seq LIMIT ?`,
+      )
+      .all(deviceId, nowMs, afterSeq, RELAY_PAGE_SIZE + 1) as {
+      seq: number;
+      envelope_json: string;
+    }[];
+    return {
+      rows: rows
+        .slice(0, RELAY_PAGE_SIZE)
+        .map((row) => ({ seq: row.seq, json: row.envelope_json })),
+      more: rows.length > RELAY_PAGE_SIZE,
+    };
   }
 
   /** A handout of an already acknowledged envelope used one of its extra deliveries. */
@@ -233,16 +247,15 @@ export class RelayStore {
     return result.changes > 0;
   }
 
+  /** The senders of everything pending for the device, not of its first page alone. */
   pendingSenderDeviceIds(deviceId: string, nowMs: number): string[] {
     return (
       this.db
         .prepare(
-          `SELECT sender_device_id, MIN(seq) AS first FROM (
-             SELECT seq, sender_device_id FROM relay_envelopes
-              WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
-                AND (persisted_at IS NULL OR redeliveries > 0)
-              ORDER BY seq LIMIT ?)
-           GROUP BY sender_device_id ORDER BY first`,
+          `SELECT sender_device_id, MIN(seq) AS first FROM relay_envelopes
+            WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
+              AND (persisted_at IS NULL OR redeliveries > 0)
+            GROUP BY sender_device_id ORDER BY first LIMIT ?`,
         )
         .all(deviceId, nowMs, RELAY_PAGE_SIZE) as { sender_device_id: string }[]
     ).map((row) => row.sender_device_id);

@@ -70,14 +70,30 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
   return okReply(mobileEndpoints.outbox.reply, { envelopes: accepted });
 }
 
+/** The inbox query: the cursor at most once, nothing else. */
+function inboxCursor(url: URL): string | null {
+  const raw: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) {
+    if (key in raw) throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+    raw[key] = value;
+  }
+  const parsed = mobileEndpoints.inbox.query.safeParse(raw);
+  if (!parsed.success) throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+  return parsed.data.cursor ?? null;
+}
+
+// Pages by sequence number, not by position: what is acknowledged meanwhile shifts nothing.
 function inbox(context: RouteContext, bearer: Bearer): JsonReply {
+  const afterSeq = readStatusCursor(inboxCursor(context.url));
   const nowMs = context.now();
   const { relay } = context.store;
   relay.purge(nowMs);
-  const rows = relay.pendingInbox(bearer.deviceId, nowMs);
+  const { rows, more } = relay.pendingInbox(bearer.deviceId, nowMs, afterSeq);
   relay.consumeRedeliveries(rows.map((row) => row.seq));
+  const last = rows.at(-1);
   return okReply(mobileEndpoints.inbox.reply, {
     envelopes: rows.map((row) => JSON.parse(row.json) as unknown),
+    nextCursor: more && last !== undefined ? statusCursor(last.seq) : null,
   });
 }
 

@@ -33,12 +33,31 @@ export const OUTBOX_ACCEPT_MISMATCH_PREFIX = "Server 接受回执与本端密文
 export const INBOX_ACK_MISMATCH_PREFIX = "ACK 回执与本端密文不一致：";
 export const RECEIPT_REPLY_MISMATCH_PREFIX = "回执上传应答与本端回执不一致：";
 
-export async function fetchMobileInbox(
-  client: ApiClient,
-  guard: SessionGuard,
-): Promise<CiphertextEnvelope[]> {
-  const reply = await readEndpoint(client, guard, inbox);
-  return reply.envelopes;
+/** Pages of one inbox read; what lies beyond stays on the relay for the next pass. */
+export const INBOX_MAX_PAGES = 20;
+
+/**
+ * Every pending inbox entry, page after page, oldest first; each entry is still to be read by
+ * itself. A cursor handed out twice ends the read with what it has: nothing read is lost, and
+ * what was not read is offered again.
+ */
+export async function fetchMobileInbox(client: ApiClient, guard: SessionGuard): Promise<unknown[]> {
+  const entries: unknown[] = [];
+  const seen = new Set<string>();
+  let cursor: string | null = null;
+  for (let page = 1; page <= INBOX_MAX_PAGES; page += 1) {
+    const query = parseWire(inbox.query, cursor === null ? {} : { cursor });
+    const path: string =
+      query.cursor === undefined
+        ? inbox.path
+        : `${inbox.path}?cursor=${encodeQueryValue(query.cursor)}`;
+    const reply = await readEndpoint(client, guard, inbox, { path });
+    entries.push(...reply.envelopes);
+    cursor = reply.nextCursor;
+    if (cursor === null || seen.has(cursor)) break;
+    seen.add(cursor);
+  }
+  return entries;
 }
 
 async function fetchSenders(client: ApiClient, guard: SessionGuard) {

@@ -17,6 +17,7 @@ import { acknowledgeMobileInbox, submitMobileDeliveryReceipt } from "./delivery-
 import { receiptFor, type ReceiptDecision } from "./delivery-receipt-payload.ts";
 import { readEnvelopePayload } from "./envelope-payload-binding.ts";
 import { receiptRandom, rethrowIdentityLoss, type RelayPassContext } from "./relay-pass-context.ts";
+import type { InboxResultInput } from "./relay-sync-store.ts";
 
 /** Decision codes of envelopes held back because they could not be read at all. */
 export const ISOLATION_CODES = Object.freeze({
@@ -32,6 +33,23 @@ export interface InboxIntake {
   inboxPersisted: number;
   inboxIsolated: number;
   inboxUntrusted: number;
+  inboxMalformed: number;
+  inboxReleased: number;
+  inboxHeldExpired: number;
+}
+
+export function emptyIntake(): InboxIntake {
+  return {
+    incoming: [],
+    payloads: [],
+    plaintexts: [],
+    inboxPersisted: 0,
+    inboxIsolated: 0,
+    inboxUntrusted: 0,
+    inboxMalformed: 0,
+    inboxReleased: 0,
+    inboxHeldExpired: 0,
+  };
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -89,7 +107,7 @@ type Opened =
 // never heal, so it is kept aside instead of ending the pass for every other envelope.
 function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): Opened {
   const signingKey = context.trustedSenders.get(envelope.metadata.senderDeviceId);
-  // An unknown device may become known by a later pass: the envelope stays on the relay.
+  // An unknown device may become known by a later pass: the vault holds the envelope till then.
   if (signingKey === undefined) return { kind: "skip" };
   if (!verifyProtocolContentSignature(envelope, signingKey)) {
     return context.options.rejectUntrustedSenders === true
@@ -114,34 +132,122 @@ function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): O
   }
 }
 
-/** Verifies, opens, authorises and stores the fetched envelopes addressed to this device. */
+/** The row to store, and what was read when the envelope opened (null when isolated). */
+interface Decided {
+  input: InboxResultInput;
+  opened: (Opened & { kind: "open" }) | null;
+}
+
+// The row an opened or isolated envelope gets: the authorizer's decision and, unless held back,
+// a receipt sealed now.
+async function decide(
+  context: RelayPassContext,
+  envelope: CiphertextEnvelope,
+  opened: Opened & { kind: "open" | "isolate" },
+): Promise<Decided> {
+  if (opened.kind === "isolate") {
+    const { code } = opened;
+    return {
+      input: { envelope, plaintext: null, status: "QUARANTINED", code, receipt: null },
+      opened: null,
+    };
+  }
+  const { options } = context;
+  const verdict = options.authorizeIncomingMessage
+    ? await options.authorizeIncomingMessage({ envelope, payload: opened.payload })
+    : { status: "DELIVER" as const };
+  context.client.assertCurrent(context.guard);
+  const status: InboxDecisionStatus =
+    verdict.status === "DELIVER"
+      ? "DELIVERED"
+      : verdict.status === "REJECT"
+        ? "REJECTED"
+        : "QUARANTINED";
+  const code = status === "DELIVERED" ? null : (verdict.code ?? null);
+  const receipt =
+    status === "QUARANTINED" ? null : sealReceipt(context, envelope, receiptDecision(status, code));
+  const plaintext = status === "DELIVERED" ? opened.plaintext : null;
+  return { input: { envelope, plaintext, status, code, receipt }, opened };
+}
+
+// Counts a stored decision and lists a delivered envelope, once per pass.
+function record(intake: InboxIntake, listed: Set<string>, decided: Decided): void {
+  const { input, opened } = decided;
+  if (opened === null) {
+    intake.inboxIsolated += 1;
+    return;
+  }
+  if (input.status !== "DELIVERED") return;
+  intake.inboxPersisted += 1;
+  list(intake, listed, input.envelope, opened.payload, opened.plaintext);
+}
+
+function list(
+  intake: InboxIntake,
+  listed: Set<string>,
+  envelope: CiphertextEnvelope,
+  payload: ClientProtocolPayload,
+  text: string,
+): void {
+  if (listed.has(envelope.envelopeId)) return;
+  listed.add(envelope.envelopeId);
+  intake.incoming.push(envelope);
+  intake.payloads.push(payload);
+  intake.plaintexts.push(text);
+}
+
+/**
+ * Drops held envelopes past their expiry, then decides, from the vault, the held envelopes of
+ * every sender now trusted: each exactly once, as a new envelope would be decided.
+ */
+export async function releaseHeldEnvelopes(
+  context: RelayPassContext,
+  intake: InboxIntake,
+  listed: Set<string>,
+): Promise<void> {
+  const { store, client, guard } = context;
+  intake.inboxHeldExpired += await store.purgeExpiredHeldInbox();
+  client.assertCurrent(guard);
+  if (context.trustedSenders.size === 0) return;
+  const held = await store.heldInboxEnvelopes(context.trustedSenders.keys());
+  client.assertCurrent(guard);
+  for (const envelope of held) {
+    const opened = openFetched(context, envelope);
+    // A signature that still fails in the lenient mode keeps the envelope held.
+    if (opened.kind === "skip") continue;
+    const decided = await decide(context, envelope, opened);
+    const released = await store.releaseHeldInboxEnvelope(decided.input);
+    client.assertCurrent(guard);
+    if (!released) continue;
+    intake.inboxReleased += 1;
+    record(intake, listed, decided);
+  }
+}
+
+/**
+ * Verifies, opens, authorises and stores the fetched envelopes addressed to this device; one of
+ * a sender not trusted yet is held in the vault. An envelope listed twice is taken in once.
+ */
 export async function takeInFetchedEnvelopes(
   context: RelayPassContext,
   fetched: readonly CiphertextEnvelope[],
+  intake: InboxIntake = emptyIntake(),
+  listed: Set<string> = new Set(),
 ): Promise<InboxIntake> {
-  const { store, options } = context;
-  const intake: InboxIntake = {
-    incoming: [],
-    payloads: [],
-    plaintexts: [],
-    inboxPersisted: 0,
-    inboxIsolated: 0,
-    inboxUntrusted: 0,
-  };
-  const list = (envelope: CiphertextEnvelope, payload: ClientProtocolPayload, text: string) => {
-    intake.incoming.push(envelope);
-    intake.payloads.push(payload);
-    intake.plaintexts.push(text);
-  };
+  const { store } = context;
+  const seen = new Set<string>();
   for (const envelope of fetched) {
     if (!addressedHere(context, envelope)) continue;
+    if (seen.has(envelope.envelopeId)) continue;
+    seen.add(envelope.envelopeId);
     const stored = await store.inboxDeliveryWork(envelope.envelopeId);
     context.client.assertCurrent(context.guard);
     if (stored !== null) {
       if (stored.status === "DELIVERED" && stored.plaintext !== null) {
         // A relay that reuses a stored id for other content gets nothing listed for it.
         try {
-          list(envelope, readEnvelopePayload(envelope, stored.plaintext), stored.plaintext);
+          const payload = readEnvelopePayload(envelope, stored.plaintext);
+          list(intake, listed, envelope, payload, stored.plaintext);
         } catch {
           // The stored row keeps its own envelope and state.
         }
@@ -151,42 +257,14 @@ export async function takeInFetchedEnvelopes(
 
     const opened = openFetched(context, envelope);
     if (opened.kind === "skip") {
+      await store.holdInboxEnvelope(envelope);
+      context.client.assertCurrent(context.guard);
       intake.inboxUntrusted += 1;
       continue;
     }
-    if (opened.kind === "isolate") {
-      await store.persistInboxResult({
-        envelope,
-        plaintext: null,
-        status: "QUARANTINED",
-        code: opened.code,
-        receipt: null,
-      });
-      intake.inboxIsolated += 1;
-      continue;
-    }
-
-    const verdict = options.authorizeIncomingMessage
-      ? await options.authorizeIncomingMessage({ envelope, payload: opened.payload })
-      : { status: "DELIVER" as const };
-    context.client.assertCurrent(context.guard);
-    const status: InboxDecisionStatus =
-      verdict.status === "DELIVER"
-        ? "DELIVERED"
-        : verdict.status === "REJECT"
-          ? "REJECTED"
-          : "QUARANTINED";
-    const code = status === "DELIVERED" ? null : (verdict.code ?? null);
-    const receipt =
-      status === "QUARANTINED"
-        ? null
-        : sealReceipt(context, envelope, receiptDecision(status, code));
-    const plaintext = status === "DELIVERED" ? opened.plaintext : null;
-    await store.persistInboxResult({ envelope, plaintext, status, code, receipt });
-    if (status === "DELIVERED") {
-      intake.inboxPersisted += 1;
-      list(envelope, opened.payload, opened.plaintext);
-    }
+    const decided = await decide(context, envelope, opened);
+    await store.persistInboxResult(decided.input);
+    record(intake, listed, decided);
   }
   return intake;
 }

@@ -8,6 +8,8 @@ import { z } from "zod";
 import type { ApiClient } from "./api-client.ts";
 import { NoEffectiveAccountError } from "./api-errors.ts";
 import {
+  emptyIntake,
+  releaseHeldEnvelopes,
   settleInboxWork,
   takeInFetchedEnvelopes,
   type InboxIntake,
@@ -45,7 +47,7 @@ export interface SynchronizeOptions extends InboxOptions {
   guard: SessionGuard;
   store: RelaySyncStore;
   steps: RelayPassSteps;
-  /** Returns the inbox envelopes; callers pass fetchMobileInbox. */
+  /** Returns the inbox entries, each read by itself; callers pass fetchMobileInbox. */
   fetchInbox: InboxFetcher;
   /** Signing keys of sender devices, by device id. */
   trustedSenders: ReadonlyMap<string, ProtocolPublicKey>;
@@ -53,21 +55,30 @@ export interface SynchronizeOptions extends InboxOptions {
   now?: () => string;
 }
 
-const inboxListSchema = z.array(ciphertextEnvelopeSchema);
+const inboxListSchema = z.array(z.unknown());
 const systemNow = () => new Date().toISOString();
 
 type InboxStepResult = InboxIntake & InboxWorkCounts;
 
-const NOTHING_RECEIVED: InboxStepResult = {
-  incoming: [],
-  payloads: [],
-  plaintexts: [],
-  inboxPersisted: 0,
-  inboxIsolated: 0,
-  inboxUntrusted: 0,
-  inboxAcked: 0,
-  receiptsSubmitted: 0,
-};
+const NOTHING_RECEIVED: InboxStepResult = { ...emptyIntake(), inboxAcked: 0, receiptsSubmitted: 0 };
+
+interface FetchedInbox {
+  envelopes: CiphertextEnvelope[];
+  malformed: number;
+}
+
+// Each entry is read by itself: one that is no envelope is counted and skipped, never stored,
+// and the others go on.
+function readInbox(entries: readonly unknown[]): FetchedInbox {
+  const envelopes: CiphertextEnvelope[] = [];
+  let malformed = 0;
+  for (const entry of entries) {
+    const parsed = ciphertextEnvelopeSchema.safeParse(entry);
+    if (parsed.success) envelopes.push(parsed.data);
+    else malformed += 1;
+  }
+  return { envelopes, malformed };
+}
 
 function passContext(options: SynchronizeOptions): RelayPassContext {
   const { client, guard, store } = options;
@@ -93,11 +104,16 @@ function passContext(options: SynchronizeOptions): RelayPassContext {
 // Any failure while taking in ends the pass; the work list's own failures stay per item.
 async function receiveInbox(
   context: RelayPassContext,
-  fetched: readonly CiphertextEnvelope[],
+  fetched: FetchedInbox,
 ): Promise<InboxStepResult> {
   const { client, guard, store } = context;
-  const intake = await takeInFetchedEnvelopes(context, fetched);
-  const work = await store.pendingInboxDeliveryWork(context.principal.deviceId);
+  const intake = emptyIntake();
+  intake.inboxMalformed = fetched.malformed;
+  const listed = new Set<string>();
+  await releaseHeldEnvelopes(context, intake, listed);
+  await takeInFetchedEnvelopes(context, fetched.envelopes, intake, listed);
+  // All of it: a flood held this pass must not push a peer's answer out of the list.
+  const work = await store.pendingInboxDeliveryWork(context.principal.deviceId, null);
   client.assertCurrent(guard);
   const settled = await settleInboxWork(context, work);
   client.assertCurrent(guard);
@@ -113,8 +129,8 @@ async function receiveInbox(
 export async function synchronize(options: SynchronizeOptions): Promise<SyncResult> {
   const { client, guard, store, steps } = options;
   const fetched = steps.receiveInbox
-    ? parseWire(inboxListSchema, await options.fetchInbox(client, guard))
-    : [];
+    ? readInbox(parseWire(inboxListSchema, await options.fetchInbox(client, guard)))
+    : { envelopes: [], malformed: 0 };
   const context = passContext(options);
 
   const received = steps.receiveInbox ? await receiveInbox(context, fetched) : NOTHING_RECEIVED;

@@ -10,6 +10,15 @@ import type {
   OutboxStatus,
 } from "../vault/index.ts";
 
+/** An envelope and the decision stored with it. */
+export interface InboxResultInput {
+  envelope: CiphertextEnvelope;
+  plaintext: string | null;
+  status: InboxDecisionStatus;
+  code: string | null;
+  receipt: DeliveryReceiptEnvelope | null;
+}
+
 /**
  * What the relay pass needs of its store: the unlocked vault, or the receive-only adapter. The
  * caller, not the store, decides which steps of the pass run.
@@ -31,17 +40,20 @@ export interface RelaySyncStore {
   /** Every outbox row: the receipt and status polls group them by message once per pass. */
   allOutboxEnvelopeRecords(): Promise<OutboxEnvelopeRecord[]>;
   /** Stores the envelope and, unless it already has one, its decision, in one write. */
-  persistInboxResult(input: {
-    envelope: CiphertextEnvelope;
-    plaintext: string | null;
-    status: InboxDecisionStatus;
-    code: string | null;
-    receipt: DeliveryReceiptEnvelope | null;
-  }): Promise<void>;
+  persistInboxResult(input: InboxResultInput): Promise<void>;
+  /** Keeps a new envelope of a sender not trusted yet, sealed, until its sender's key is known. */
+  holdInboxEnvelope(envelope: CiphertextEnvelope): Promise<void>;
+  /** The held envelopes of these senders, oldest first. */
+  heldInboxEnvelopes(senderDeviceIds: Iterable<string>): Promise<CiphertextEnvelope[]>;
+  /** Decides a held envelope; false when it is no longer held. */
+  releaseHeldInboxEnvelope(input: InboxResultInput): Promise<boolean>;
+  /** Drops held envelopes past their own expiry; returns how many. */
+  purgeExpiredHeldInbox(): Promise<number>;
   markInboxAcked(envelopeIds: readonly string[]): Promise<void>;
   inboxDeliveryWork(envelopeId: string): Promise<InboxDeliveryWork | null>;
   inboxPersistedAt(envelopeId: string): Promise<string | undefined>;
-  pendingInboxDeliveryWork(deviceId: string): Promise<InboxDeliveryWork[]>;
+  /** The device's acknowledgement and receipt work; a null limit reads all of it. */
+  pendingInboxDeliveryWork(deviceId: string, limit?: number | null): Promise<InboxDeliveryWork[]>;
   persistInboxReceipt(envelopeId: string, receipt: DeliveryReceiptEnvelope): Promise<void>;
   markInboxReceiptSubmitted(envelopeId: string): Promise<void>;
   /** Where the pass reads the recipients' signing keys recorded at sealing. */
@@ -88,8 +100,17 @@ export interface SyncResult extends OutboxFlushCounts {
   inboxPersisted: number;
   /** Envelopes that could not be verified, opened or read: kept QUARANTINED and acknowledged. */
   inboxIsolated: number;
-  /** New envelopes of a device with no known signing key: left on the relay for a later pass. */
+  /**
+   * New envelopes of a device this one cannot trust yet: held sealed in the vault until their
+   * expiry and acknowledged, so the relay stops offering them; opened once the sender is known.
+   */
   inboxUntrusted: number;
+  /** Entries of the inbox reply that are no envelope: skipped, never stored. */
+  inboxMalformed: number;
+  /** Held envelopes whose sender became known: decided from the vault in this pass. */
+  inboxReleased: number;
+  /** Held envelopes dropped at their own expiry, their sender never known. */
+  inboxHeldExpired: number;
   inboxAcked: number;
   receiptsSubmitted: number;
   receiptResultsApplied: number;
@@ -142,6 +163,9 @@ export function outboxOnlySyncResult(counts: OutboxFlushCounts): SyncResult {
     inboxPersisted: 0,
     inboxIsolated: 0,
     inboxUntrusted: 0,
+    inboxMalformed: 0,
+    inboxReleased: 0,
+    inboxHeldExpired: 0,
     inboxAcked: 0,
     receiptsSubmitted: 0,
     receiptResultsApplied: 0,

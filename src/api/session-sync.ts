@@ -126,10 +126,15 @@ export function receiveOnlyStore(vault: UnlockedVault): RelaySyncStore {
     markOutboxRetry: () => Promise.reject(new Error(RECEIVE_ONLY_RETRY_MESSAGE)),
     allOutboxEnvelopeRecords: () => Promise.resolve([]),
     persistInboxResult: (input) => vault.persistInboxResult(input),
+    holdInboxEnvelope: (envelope) => vault.holdInboxEnvelope(envelope),
+    heldInboxEnvelopes: (senderDeviceIds) => vault.heldInboxEnvelopes(senderDeviceIds),
+    releaseHeldInboxEnvelope: (input) => vault.releaseHeldInboxEnvelope(input),
+    purgeExpiredHeldInbox: () => vault.purgeExpiredHeldInbox(),
     markInboxAcked: (ids: readonly string[]) => vault.markInboxAcked(ids),
     inboxDeliveryWork: (envelopeId: string) => vault.inboxDeliveryWork(envelopeId),
     inboxPersistedAt: (envelopeId: string) => vault.inboxPersistedAt(envelopeId),
-    pendingInboxDeliveryWork: (deviceId: string) => vault.pendingInboxDeliveryWork(deviceId),
+    pendingInboxDeliveryWork: (deviceId: string, limit?: number | null) =>
+      vault.pendingInboxDeliveryWork(deviceId, limit),
     persistInboxReceipt: (envelopeId: string, receipt: DeliveryReceiptEnvelope) =>
       vault.persistInboxReceipt(envelopeId, receipt),
     markInboxReceiptSubmitted: (envelopeId: string) => vault.markInboxReceiptSubmitted(envelopeId),

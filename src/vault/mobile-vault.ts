@@ -24,7 +24,7 @@ import {
   wrappedKeyAad,
   type VaultNamespace,
 } from "./vault-namespace.ts";
-import { VAULT_SCHEMA } from "./vault-schema.ts";
+import { upgradeVaultSchema, VAULT_SCHEMA } from "./vault-schema.ts";
 
 export const STALE_ACTIVATION_MESSAGE = "身份已切换，迟到的金库解锁已取消";
 export const VAULT_EXISTS_MESSAGE = "该身份已存在本地金库，不能重复初始化";
@@ -108,6 +108,7 @@ export class MobileVault {
 
   async initialize(): Promise<void> {
     await this.sqlite.exec(VAULT_SCHEMA);
+    await upgradeVaultSchema(this.sqlite);
   }
 
   async isInitialized(namespace: VaultNamespace): Promise<boolean> {

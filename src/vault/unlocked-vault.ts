@@ -5,6 +5,7 @@ import type { RandomSource } from "./crypto/random-values.ts";
 import * as outbox from "./vault-outbox.ts";
 import * as outgoing from "./vault-outgoing-messages.ts";
 import * as inbox from "./vault-inbox.ts";
+import * as held from "./inbox-held.ts";
 import * as snapshot from "./vault-snapshot.ts";
 import type { MobileVaultLogicalSnapshot, SnapshotImportResult } from "./snapshot-format.ts";
 import type { SqlExecutor, SqlRow } from "./sql-executor.ts";
@@ -356,6 +357,22 @@ export class UnlockedVault implements UnlockedVaultCore {
 
   persistInboxResult(input: inbox.InboxResultInput): Promise<void> {
     return inbox.persistInboxResult(this, input);
+  }
+
+  holdInboxEnvelope(envelope: CiphertextEnvelope): Promise<void> {
+    return held.holdInboxEnvelope(this, envelope);
+  }
+
+  heldInboxEnvelopes(senderDeviceIds: Iterable<string>): Promise<CiphertextEnvelope[]> {
+    return held.heldInboxEnvelopes(this, senderDeviceIds);
+  }
+
+  releaseHeldInboxEnvelope(input: inbox.InboxResultInput): Promise<boolean> {
+    return held.releaseHeldInboxEnvelope(this, input);
+  }
+
+  purgeExpiredHeldInbox(): Promise<number> {
+    return held.purgeExpiredHeldInbox(this);
   }
 
   inboxDeliveryWork(envelopeId: string): Promise<InboxDeliveryWork | null> {

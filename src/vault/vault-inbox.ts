@@ -48,7 +48,7 @@ function sealEnvelope(vault: UnlockedVaultCore, envelope: CiphertextEnvelope): s
   );
 }
 
-function openEnvelope(vault: UnlockedVaultCore, row: SqlRow): CiphertextEnvelope {
+export function openEnvelope(vault: UnlockedVaultCore, row: SqlRow): CiphertextEnvelope {
   const envelopeId = String(row["envelope_id"]);
   return parseWire(
     ciphertextEnvelopeSchema,
@@ -72,12 +72,14 @@ function openPlaintext(vault: UnlockedVaultCore, row: SqlRow): string {
   return String(value.plaintext);
 }
 
-/** Stores the envelope and its first decision; a later decision for it changes nothing. */
-export async function persistInboxResult(
-  vault: UnlockedVaultCore,
-  input: InboxResultInput,
-): Promise<void> {
-  vault.assertActive();
+/** A held row's lookup tag of its sender and the instant it is dropped at; null otherwise. */
+export interface InboxHold {
+  senderTag: string;
+  until: string;
+}
+
+/** The sealed columns of an envelope and its decision, ready to be written. */
+export function sealedDecision(vault: UnlockedVaultCore, input: InboxResultInput) {
   // A row with a status outside the three would fail every later work list.
   if (!isInboxDecisionStatus(input.status)) throw new InboxWorkError(INBOX_WORK_STATUS_MESSAGE);
   const envelope = parseWire(ciphertextEnvelopeSchema, input.envelope);
@@ -103,6 +105,17 @@ export async function persistInboxResult(
     vault.random,
     vault.inboxDecisionAad(envelopeId),
   );
+  return { envelopeId, sealedEnvelope, plaintext, receipt, decision };
+}
+
+/** Stores the envelope and its first decision; a later decision for it changes nothing. */
+export async function persistInboxResult(
+  vault: UnlockedVaultCore,
+  input: InboxResultInput,
+  hold: InboxHold | null = null,
+): Promise<void> {
+  vault.assertActive();
+  const { envelopeId, sealedEnvelope, plaintext, receipt, decision } = sealedDecision(vault, input);
   await vaultTransaction(vault.sqlite, async (tx) => {
     const now = vault.now();
     await tx.run(INSERT_ENVELOPE, [vault.namespaceName, envelopeId, sealedEnvelope, now]);
@@ -115,7 +128,8 @@ export async function persistInboxResult(
       return;
     await tx.run(
       `UPDATE inbox SET persisted_at = ?, plaintext_json = ?, authorization_status = ?, decision_code = ?,
-       decision_json = ?, receipt_json = ?, receipt_next_attempt_at = ? WHERE namespace = ? AND envelope_id = ?`,
+       decision_json = ?, receipt_json = ?, receipt_next_attempt_at = ?, held_sender_tag = ?,
+       held_until = ? WHERE namespace = ? AND envelope_id = ?`,
       [
         now,
         plaintext,
@@ -124,6 +138,8 @@ export async function persistInboxResult(
         decision,
         receipt,
         receipt === null ? null : now,
+        hold?.senderTag ?? null,
+        hold?.until ?? null,
         vault.namespaceName,
         envelopeId,
       ],

@@ -24,7 +24,8 @@ const INVALID = new URL("./fixtures/logical-snapshot.invalid.json", import.meta.
 const INVALID_ERROR = `${SNAPSHOT_MESSAGES.outboxEnvelope}${uuid(8, 1)}`;
 // SHA-256 of the rows an import of the golden snapshot writes under the fixed key and seed: it
 // pins the sealing and every AAD of the imported rows.
-const IMPORTED_ROWS_SHA256 = "2363fd2ba40d1d767b6ced237c5f765813f0287574f50058ffe69099eb71f5d2";
+// The imported rows, with the inbox's two hold columns empty.
+const IMPORTED_ROWS_SHA256 = "b4e485617f23d2b5a8af2110da6cafb9e80e97bd61baa7a44c91255c18692d87";
 
 async function freshVault(seed = "snapshot") {
   const clock = testClock();

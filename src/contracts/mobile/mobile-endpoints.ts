@@ -80,6 +80,7 @@ import {
   deliveryReceiptsAckResponseSchema,
   deliveryReceiptsResponseSchema,
   deliveryStatusResponseSchema,
+  inboxQuerySchema,
   inboxResponseSchema,
   inboxSenderKeysResponseSchema,
   outboxAcceptResponseSchema,
@@ -236,7 +237,7 @@ export const mobileEndpoints = {
     request: outboxRequestSchema,
     reply: outboxAcceptResponseSchema,
   },
-  inbox: { method: "GET", path: `${M}/inbox`, reply: inboxResponseSchema },
+  inbox: { method: "GET", path: `${M}/inbox`, query: inboxQuerySchema, reply: inboxResponseSchema },
   inboxSenderKeys: {
     method: "GET",
     path: `${M}/inbox/sender-keys`,

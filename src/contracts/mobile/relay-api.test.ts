@@ -7,6 +7,7 @@ import {
   deliveryReceiptsResponseSchema,
   deliveryStatusResponseSchema,
   inboxAckResponseSchema,
+  inboxQuerySchema,
   inboxResponseSchema,
   inboxSenderKeysResponseSchema,
   outboxAcceptResponseSchema,
@@ -14,6 +15,7 @@ import {
   outboxResponseSchema,
   serverInboxAckResponseSchema,
 } from "./relay-api.ts";
+import { ciphertextEnvelopeSchema } from "./relay-envelope.ts";
 import { CREATED_AT, envelopeFixture, IDS, sealedFixture } from "./relay-fixtures.fake.ts";
 
 const ok = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
@@ -40,28 +42,43 @@ describe("relay replies and requests", () => {
   it.each<[string, z.ZodType, unknown, boolean]>([
     ["an inbox of 500", inboxResponseSchema, { envelopes: envelopes(500) }, true],
     ["an inbox of 501", inboxResponseSchema, { envelopes: envelopes(501) }, false],
+    // The page is taken whole; each entry is then read by itself, and this one is refused.
     [
       "an inbox with one envelope carrying an extra key",
       inboxResponseSchema,
       { envelopes: [envelopeFixture(), { ...envelopeFixture(), extra: 1 }] },
+      true,
+    ],
+    [
+      "an inbox entry carrying an extra key",
+      ciphertextEnvelopeSchema,
+      { ...envelopeFixture(), extra: 1 },
       false,
     ],
     [
       "an inbox envelope whose deadline follows its expiry",
-      inboxResponseSchema,
+      ciphertextEnvelopeSchema,
       {
-        envelopes: [
-          {
-            ...envelopeFixture(),
-            metadata: {
-              ...envelopeFixture().metadata,
-              originalDeadlineAt: "2026-12-01T00:00:00.000Z",
-            },
-          },
-        ],
+        ...envelopeFixture(),
+        metadata: { ...envelopeFixture().metadata, originalDeadlineAt: "2026-12-01T00:00:00.000Z" },
       },
       true,
     ],
+    [
+      "an inbox cursor of 512",
+      inboxResponseSchema,
+      { envelopes: [], nextCursor: "c".repeat(512) },
+      true,
+    ],
+    [
+      "an inbox cursor of 513",
+      inboxResponseSchema,
+      { envelopes: [], nextCursor: "c".repeat(513) },
+      false,
+    ],
+    ["an inbox query with a cursor", inboxQuerySchema, { cursor: "YWZ0ZXI6NQ==" }, true],
+    ["an inbox query with an empty cursor", inboxQuerySchema, { cursor: "" }, false],
+    ["an inbox query with another parameter", inboxQuerySchema, { after: "5" }, false],
     ["an outbox request of 0", outboxRequestSchema, { envelopes: [] }, false],
     ["an outbox request of 32", outboxRequestSchema, { envelopes: envelopes(32) }, true],
     ["an outbox request of 33", outboxRequestSchema, { envelopes: envelopes(33) }, false],
@@ -114,6 +131,15 @@ describe("relay replies and requests", () => {
   it("shares one validator between the outbox replies and the custody acknowledgement", () => {
     expect(outboxAcceptResponseSchema).toBe(outboxResponseSchema);
     expect(inboxAckResponseSchema).toBe(deliveryCustodyAckSchema);
+  });
+});
+
+describe("inbox pages", () => {
+  it("reads a page without a cursor, as an earlier relay answers, as the last one", () => {
+    expect(inboxResponseSchema.parse({ envelopes: [] })).toEqual({
+      envelopes: [],
+      nextCursor: null,
+    });
   });
 });
 

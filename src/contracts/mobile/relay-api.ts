@@ -12,8 +12,16 @@ import { ciphertextEnvelopeSchema } from "./relay-envelope.ts";
 
 const RELAY_PAGE_MAX = 500;
 
+const pageCursorSchema = boundedText(1, 512);
+
+/** Without a cursor, the oldest page; with one, the page after it. */
+export const inboxQuerySchema = z.strictObject({ cursor: pageCursorSchema.optional() });
+
+// Envelopes are read one by one later (as `ciphertextEnvelopeSchema`), so one bad entry does not
+// refuse the page. A reply without `nextCursor` is the last page.
 export const inboxResponseSchema = z.strictObject({
-  envelopes: z.array(ciphertextEnvelopeSchema).max(RELAY_PAGE_MAX),
+  envelopes: z.array(z.unknown()).max(RELAY_PAGE_MAX),
+  nextCursor: pageCursorSchema.nullable().default(null),
 });
 
 // The two keys of a sender are not held distinct here: the relay only reports them.

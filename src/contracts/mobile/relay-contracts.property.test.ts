@@ -40,7 +40,11 @@ const seeds: Record<string, readonly unknown[]> = {
   sealedContentPayloadSchema: [sealedFixture()],
   messageCiphertextMetadataSchema: [envelopeFixture().metadata],
   ciphertextEnvelopeSchema: [envelopeFixture()],
-  inboxResponseSchema: [{ envelopes: [envelopeFixture()] }],
+  inboxQuerySchema: [{}, { cursor: "YWZ0ZXI6NTAw" }],
+  inboxResponseSchema: [
+    { envelopes: [envelopeFixture()] },
+    { envelopes: [envelopeFixture(), { envelopeId: 7 }], nextCursor: "YWZ0ZXI6NTAw" },
+  ],
   inboxSenderKeysResponseSchema: [
     { senders: [{ deviceId: IDS.senderDevice, signingPublicKey: key, encryptionPublicKey: key }] },
   ],

@@ -1,0 +1,302 @@
+// A device whose inbox is flooded by a member it does not know, or served a broken entry, still
+// takes in its peer's text in the next pass: two or three devices, real vault files, one server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildSessionTextPayload,
+  composeSessionEnvelope,
+  flushOutbox,
+  relationEpochFromSessionId,
+  resolveCounterpartSenders,
+  sendSessionText,
+  submitMobileOutboxEnvelope,
+  type ApiClient,
+  type FetchFunction,
+  type OperationContext,
+  type RelationshipServices,
+  type SessionGuard,
+} from "../src/api/index.ts";
+import {
+  canonicalClientProtocolPayloadJson,
+  workflowTaskViewSchema,
+  type CiphertextEnvelope,
+  type WorkflowTaskSessionView,
+  type WorkflowTaskView,
+} from "../src/contracts/mobile/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  MobileVault,
+  generateDeviceKeys,
+  nativeSqlExecutor,
+  platformSecureStorage,
+  type DeviceKeys,
+  type UnlockedVault,
+} from "../src/vault/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+
+const INBOX = "/api/v1/mobile/inbox";
+const FLOOD = 600;
+
+interface Device {
+  accountId: string;
+  deviceId: string;
+  tenantId: string;
+  keys: DeviceKeys;
+  client: ApiClient;
+  guard: SessionGuard;
+  vault: UnlockedVault;
+  context: OperationContext;
+  /** How many entries each inbox page the device read held. */
+  inboxPages: number[];
+}
+
+let server: RunningServer;
+let dir: string;
+const devices: Device[] = [];
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+});
+afterAll(() => installLumarisCrypto(undefined));
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumaris-inbox-abuse-"));
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+});
+afterEach(async () => {
+  for (const device of devices.splice(0)) device.vault.lock();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Counts what each inbox page held, as the device received it.
+function recordingFetch(pages: number[]): FetchFunction {
+  return async (url, init) => {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    if (init.method === "GET" && new URL(url).pathname === INBOX && response.status === 200) {
+      pages.push((JSON.parse(text) as { envelopes: unknown[] }).envelopes.length);
+    }
+    return { status: response.status, text: () => Promise.resolve(text) };
+  };
+}
+
+async function device(name: string): Promise<Device> {
+  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
+  const { tenantId, accountId } = server.seed.account({ displayName: name });
+  const deviceId = server.seed.device({
+    accountId,
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+  const inboxPages: number[] = [];
+  const client = testClient(server.url, recordingFetch(inboxPages));
+  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
+  const owner = new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
+    platformSecureStorage(memorySecureStore()),
+    nodeRandom.getRandomBytes,
+    () => new Date(server.control.now()).toISOString(),
+  );
+  await owner.initialize();
+  const vault = await owner.createAndUnlock({ tenantId, accountId }, "本机口令123456", keys);
+  const made = { accountId, deviceId, tenantId, keys, client, guard, vault, inboxPages };
+  devices.push({ ...made, context: { client, guard, vault } });
+  return devices.at(-1)!;
+}
+
+function taskOf(requestId: string, members: readonly Device[]): WorkflowTaskView {
+  const memberAccountIds = members.map((m) => m.accountId);
+  const session: WorkflowTaskSessionView = {
+    id: server.seed.taskSession({ requestId, type: "A_B", memberAccountIds }),
+    tenantId: members[0]!.tenantId,
+    requestId,
+    type: "A_B",
+    memberAccountIds,
+    actionId: null,
+    createdAt: "2026-11-01T00:00:00.000Z",
+    endedAt: null,
+    status: "ACTIVE",
+    canManage: true,
+    archivedAt: null,
+    dissolvedAt: null,
+    handoffDeadline: null,
+  };
+  return workflowTaskViewSchema.parse({
+    request: {
+      tenantId: session.tenantId,
+      requestId,
+      expectedIntroductions: 1,
+      requesterAccountId: memberAccountIds[0],
+      createdAt: "2026-11-01T00:00:00.000Z",
+      updatedAt: "2026-11-01T00:00:00.000Z",
+      endedAt: null,
+      archivedAt: null,
+    },
+    viewerRole: "REQUESTER",
+    allowsNewActions: true,
+    actions: [],
+    sessions: [session],
+    businessState: "processing",
+    operationalState: "ready",
+  });
+}
+
+// Delivers what belongs to a session of the given tasks.
+const relationships: RelationshipServices = {
+  createLocalRelationshipAuthorization: ({ tasks }) => ({
+    recovered: false,
+    authorizeIncomingMessage: ({ payload }) =>
+      payload.kind === "TASK_MESSAGE" &&
+      tasks.some((t) => t.sessions.some((s) => s.id === payload.sessionId))
+        ? { status: "DELIVER" }
+        : { status: "QUARANTINE", code: "TASK_CONTEXT_UNVERIFIED" },
+    resolveOutboundRelationEpoch: ({ session }) => relationEpochFromSessionId(session.id),
+  }),
+  sessionAcceptsNewText: (s) => s.status === "ACTIVE",
+};
+
+/** One full relay pass, trusting the counterparts the tasks' session routes give. */
+async function pass(of: Device, tasks: readonly WorkflowTaskView[]) {
+  of.inboxPages.length = 0;
+  const senders = await resolveCounterpartSenders({ context: of.context, tasks });
+  const { sync } = await flushOutbox({
+    context: of.context,
+    trustedSenders: senders.directory,
+    trustedSenderEncryptionKeys: senders.encryptionDirectory,
+    tasks,
+    relationships,
+  });
+  return sync;
+}
+
+function sealedText(from: Device, to: Device, task: WorkflowTaskView, body: string) {
+  const session = task.sessions[0]!;
+  const messageId = nodeRandom.randomUUID();
+  const payload = buildSessionTextPayload({
+    tenantId: from.tenantId,
+    requestId: session.requestId,
+    sessionId: session.id,
+    sessionType: "A_B",
+    messageId,
+    senderAccountId: from.accountId,
+    senderDeviceId: from.deviceId,
+    kind: "TEXT",
+    body,
+    createdAt: new Date(server.control.now()).toISOString(),
+  });
+  return composeSessionEnvelope({
+    tenantId: from.tenantId,
+    requestId: session.requestId,
+    sessionId: session.id,
+    sessionType: "A_B",
+    memberAccountIds: session.memberAccountIds,
+    senderAccountId: from.accountId,
+    senderDeviceId: from.deviceId,
+    senderSigningPrivateKey: from.keys.signingPrivateKey,
+    recipientAccountId: to.accountId,
+    recipientDeviceId: to.deviceId,
+    recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
+    plaintext: canonicalClientProtocolPayloadJson(payload),
+    messageId,
+    envelopeId: nodeRandom.randomUUID(),
+    now: new Date(server.control.now()).toISOString(),
+    random: nodeRandom.getRandomBytes,
+  });
+}
+
+async function outboxStatuses(of: Device, messageId: string): Promise<string[]> {
+  return (await of.vault.outboxEnvelopesForMessage(messageId)).map((row) => row.status);
+}
+
+describe("a flood of envelopes from a device the recipient does not know", () => {
+  it("holds them in the vault, lets the peer's text through, and opens them once the sender is known", async () => {
+    const alice = await device("alice");
+    const bob = await device("bob");
+    const stranger = await device("stranger");
+    const withAlice = taskOf("5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b", [alice, bob]);
+    const withStranger = taskOf("6f7a8b9c-0d1e-4f2a-9b3c-4d5e6f7a8b9c", [stranger, bob]);
+    const flood: CiphertextEnvelope[] = [];
+    for (let i = 0; i < FLOOD; i += 1) {
+      const envelope = sealedText(stranger, bob, withStranger, `第${i}条`);
+      await submitMobileOutboxEnvelope(stranger.client, stranger.guard, envelope);
+      flood.push(envelope);
+    }
+    const sent = await sendSessionText({
+      context: alice.context,
+      target: { task: withAlice, session: withAlice.sessions[0]! },
+      body: "我在门口",
+      relationships,
+    });
+
+    const first = await pass(bob, [withAlice]);
+    expect(bob.inboxPages).toEqual([500, FLOOD + 1 - 500]);
+    expect(first).toMatchObject({
+      inboxPersisted: 1,
+      inboxUntrusted: FLOOD,
+      inboxAcked: FLOOD + 1,
+      receiptsSubmitted: 1,
+      inboxReleased: 0,
+    });
+    expect(first.payloads).toMatchObject([{ body: "我在门口", messageId: sent.messageId }]);
+    await pass(alice, [withAlice]);
+    expect(await outboxStatuses(alice, sent.messageId)).toEqual(["DELIVERED"]);
+
+    // Acknowledged: the relay offers none of them again.
+    const second = await pass(bob, [withAlice]);
+    expect(bob.inboxPages).toEqual([0]);
+    expect(second).toMatchObject({ inboxUntrusted: 0, inboxReleased: 0, inboxAcked: 0 });
+
+    const known = await pass(bob, [withAlice, withStranger]);
+    expect(bob.inboxPages).toEqual([0]);
+    expect(known).toMatchObject({ inboxReleased: FLOOD, inboxPersisted: FLOOD, inboxAcked: 0 });
+    const opened = known.incoming.map((e) => e.envelopeId);
+    expect(opened.sort()).toEqual(flood.map((e) => e.envelopeId).sort());
+    expect(await bob.vault.listAllInboxMessages()).toHaveLength(FLOOD + 1);
+
+    const after = await pass(bob, [withAlice, withStranger]);
+    expect(after).toMatchObject({ inboxReleased: 0, inboxPersisted: 0, inboxAcked: 0 });
+    expect(after.payloads).toEqual([]);
+    // Opening them all keeps the connection idle for seconds; a receipt upload that meets the
+    // closed socket goes in the next pass.
+    expect(known.receiptsSubmitted + after.receiptsSubmitted).toBe(FLOOD);
+  }, 120_000);
+});
+
+describe("a broken entry in the inbox reply", () => {
+  it("is counted and skipped while the good entries around it are stored and answered", async () => {
+    const alice = await device("alice");
+    const bob = await device("bob");
+    const withAlice = taskOf("5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b", [alice, bob]);
+    const good = [
+      sealedText(alice, bob, withAlice, "第一条"),
+      sealedText(alice, bob, withAlice, "第二条"),
+    ];
+    for (const envelope of good)
+      await submitMobileOutboxEnvelope(alice.client, alice.guard, envelope);
+    const broken = { ...good[0]!, envelopeId: "不是标识", recipientAccountId: 7 };
+    server.control.answer(
+      { method: "GET", path: INBOX },
+      { status: 200, body: { envelopes: [good[0], broken, good[1]], nextCursor: null } },
+    );
+
+    const sync = await pass(bob, [withAlice]);
+    expect(sync).toMatchObject({
+      inboxMalformed: 1,
+      inboxPersisted: 2,
+      inboxAcked: 2,
+      receiptsSubmitted: 2,
+    });
+    expect(sync.incoming.map((e) => e.envelopeId)).toEqual(good.map((e) => e.envelopeId));
+    expect(await bob.vault.listAllInboxMessages()).toHaveLength(2);
+  });
+});
