@@ -17,7 +17,7 @@ import { acknowledgeMobileInbox, submitMobileDeliveryReceipt } from "./delivery-
 import { receiptFor, type ReceiptDecision } from "./delivery-receipt-payload.ts";
 import { readEnvelopePayload } from "./envelope-payload-binding.ts";
 import { receiptRandom, rethrowIdentityLoss, type RelayPassContext } from "./relay-pass-context.ts";
-import type { InboxResultInput } from "./relay-sync-store.ts";
+import { emptyIntake, type InboxIntake, type InboxResultInput } from "./relay-sync-store.ts";
 
 /** Decision codes of envelopes held back because they could not be read at all. */
 export const ISOLATION_CODES = Object.freeze({
@@ -25,32 +25,6 @@ export const ISOLATION_CODES = Object.freeze({
   content: "ENVELOPE_UNREADABLE",
   payload: "PAYLOAD_REFUSED",
 });
-
-export interface InboxIntake {
-  incoming: CiphertextEnvelope[];
-  payloads: ClientProtocolPayload[];
-  plaintexts: string[];
-  inboxPersisted: number;
-  inboxIsolated: number;
-  inboxUntrusted: number;
-  inboxMalformed: number;
-  inboxReleased: number;
-  inboxHeldExpired: number;
-}
-
-export function emptyIntake(): InboxIntake {
-  return {
-    incoming: [],
-    payloads: [],
-    plaintexts: [],
-    inboxPersisted: 0,
-    inboxIsolated: 0,
-    inboxUntrusted: 0,
-    inboxMalformed: 0,
-    inboxReleased: 0,
-    inboxHeldExpired: 0,
-  };
-}
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 

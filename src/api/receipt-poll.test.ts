@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  formalSessionResponseSchema,
-  parseWire,
-  type DeliveryReceiptPayload,
-} from "../contracts/mobile/index.ts";
+import type { DeliveryReceiptPayload } from "../contracts/mobile/index.ts";
 import { seededRandomSource } from "../platform/random.ts";
 import {
   openDeliveryReceipt,
   sealDeliveryReceipt,
   verifyDeliveryReceiptSignature,
 } from "../vault/index.ts";
-import { ApiClient, type HttpRequestInit, type HttpResponse } from "./api-client.ts";
+import type { HttpRequestInit, HttpResponse } from "./api-client.ts";
 import { fetchMobileInbox } from "./delivery-endpoints.ts";
 import { receiptFor } from "./delivery-receipt-payload.ts";
 import { rememberReceiptIssuerKeys } from "./receipt-issuer-keys.ts";
@@ -25,7 +21,7 @@ import {
   textEnvelope,
   uuid,
 } from "./relay-test-fixtures.fake.ts";
-import { DEVICE, formalSession, response } from "./scripted-fetch.fake.ts";
+import { response, signedInClient } from "./scripted-fetch.fake.ts";
 
 const CREATED = "2026-11-05T08:00:00.000Z";
 const NOW = "2026-11-05T09:00:00.000Z";
@@ -94,24 +90,11 @@ describe("the receipt poll", () => {
       const body = init.method === "GET" ? { receipts: [receipt], issuers } : { ok: true };
       return Promise.resolve(response(200, JSON.stringify(body)));
     };
-    const client = new ApiClient({
-      baseUrl: "https://api.lumaris.test/",
-      device: DEVICE,
-      fetchImpl,
-      monotonicNow: () => 1_000,
+    const { client, guard } = signedInClient(fetchImpl, {
+      tenantId: TENANT,
+      accountId: me.accountId,
+      deviceId: me.deviceId,
     });
-    const base = formalSession();
-    const guard = client.startSession(
-      parseWire(formalSessionResponseSchema, {
-        ...base,
-        principal: {
-          ...base.principal,
-          tenantId: TENANT,
-          accountId: me.accountId,
-          deviceId: me.deviceId,
-        },
-      }),
-    );
     const vault = await memberVault(me, clockAt(CREATED));
     await vault.saveOutboxEnvelope(sent);
     await vault.markOutboxStatus(sent.envelopeId, "SENT");

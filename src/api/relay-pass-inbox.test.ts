@@ -1,13 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  CIPHERTEXT_TTL_MS,
-  formalSessionResponseSchema,
-  parseWire,
-  type ProtocolPublicKey,
-} from "../contracts/mobile/index.ts";
+import { CIPHERTEXT_TTL_MS, type ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import { installPlatformRandom, seededRandomSource } from "../platform/random.ts";
 import { nodeRandom } from "../platform/random.node.ts";
-import { ApiClient, type HttpRequestInit, type HttpResponse } from "./api-client.ts";
+import type { HttpRequestInit, HttpResponse } from "./api-client.ts";
 import { fetchMobileInbox, INBOX_MAX_PAGES } from "./delivery-endpoints.ts";
 import { synchronize } from "./relay-pass.ts";
 import {
@@ -18,7 +13,7 @@ import {
   textEnvelope,
   type Member,
 } from "./relay-test-fixtures.fake.ts";
-import { DEVICE, formalSession, response } from "./scripted-fetch.fake.ts";
+import { response, signedInClient } from "./scripted-fetch.fake.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";
 const [sender, me, stranger] = [member(1), member(2), member(4)];
@@ -54,24 +49,11 @@ async function device() {
     }
     return Promise.reject(new Error(`unexpected ${call}`));
   };
-  const client = new ApiClient({
-    baseUrl: "https://api.lumaris.test/",
-    device: DEVICE,
-    fetchImpl,
-    monotonicNow: () => 1_000,
+  const { client, guard } = signedInClient(fetchImpl, {
+    tenantId: TENANT,
+    accountId: me.accountId,
+    deviceId: me.deviceId,
   });
-  const base = formalSession();
-  const guard = client.startSession(
-    parseWire(formalSessionResponseSchema, {
-      ...base,
-      principal: {
-        ...base.principal,
-        tenantId: TENANT,
-        accountId: me.accountId,
-        deviceId: me.deviceId,
-      },
-    }),
-  );
   const clock = clockAt(NOW);
   const vault = await memberVault(me, clock);
   const pass = (known: readonly Member[] = [sender]) => {

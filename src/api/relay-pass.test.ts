@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { formalSessionResponseSchema, parseWire } from "../contracts/mobile/index.ts";
 import { installPlatformRandom, seededRandomSource } from "../platform/random.ts";
 import { nodeRandom } from "../platform/random.node.ts";
-import { ApiClient, type HttpRequestInit, type HttpResponse } from "./api-client.ts";
+import type { HttpRequestInit, HttpResponse } from "./api-client.ts";
 import { fetchMobileInbox } from "./delivery-endpoints.ts";
 import { synchronize, type RelayPassSteps } from "./relay-pass.ts";
 import {
@@ -14,7 +13,7 @@ import {
   TENANT,
   textEnvelope,
 } from "./relay-test-fixtures.fake.ts";
-import { DEVICE, formalSession, response } from "./scripted-fetch.fake.ts";
+import { response, signedInClient } from "./scripted-fetch.fake.ts";
 import { receiveInboxOnly } from "./session-sync.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";
@@ -83,24 +82,11 @@ async function device(fault?: Fault) {
     }
     return Promise.resolve(response(200, JSON.stringify(answerFor(call, init))));
   };
-  const client = new ApiClient({
-    baseUrl: "https://api.lumaris.test/",
-    device: DEVICE,
-    fetchImpl,
-    monotonicNow: () => 1_000,
+  const { client, guard } = signedInClient(fetchImpl, {
+    tenantId: TENANT,
+    accountId: me.accountId,
+    deviceId: me.deviceId,
   });
-  const base = formalSession();
-  const guard = client.startSession(
-    parseWire(formalSessionResponseSchema, {
-      ...base,
-      principal: {
-        ...base.principal,
-        tenantId: TENANT,
-        accountId: me.accountId,
-        deviceId: me.deviceId,
-      },
-    }),
-  );
   const vault = await memberVault(me);
   await vault.saveOutboxEnvelope(outgoing);
   const pass = (steps: RelayPassSteps) =>

@@ -8,11 +8,9 @@ import { z } from "zod";
 import type { ApiClient } from "./api-client.ts";
 import { NoEffectiveAccountError } from "./api-errors.ts";
 import {
-  emptyIntake,
   releaseHeldEnvelopes,
   settleInboxWork,
   takeInFetchedEnvelopes,
-  type InboxIntake,
   type InboxWorkCounts,
 } from "./inbox-intake.ts";
 import { OutboxLookup } from "./outbox-lookup.ts";
@@ -21,7 +19,9 @@ import { pollDeliveryReceipts } from "./receipt-poll.ts";
 import type { InboxOptions, RelayPassContext } from "./relay-pass-context.ts";
 import {
   emptyFlushCounts,
+  emptyIntake,
   emptyReceiptDiagnostics,
+  type InboxIntake,
   type RelaySyncStore,
   type SyncResult,
 } from "./relay-sync-store.ts";

@@ -93,7 +93,8 @@ export interface ReceiptDiagnostics {
   ackFailed: boolean;
 }
 
-export interface SyncResult extends OutboxFlushCounts {
+/** What the inbox step took in during one pass. */
+export interface InboxIntake {
   incoming: CiphertextEnvelope[];
   payloads: ClientProtocolPayload[];
   plaintexts: string[];
@@ -111,6 +112,23 @@ export interface SyncResult extends OutboxFlushCounts {
   inboxReleased: number;
   /** Held envelopes dropped at their own expiry, their sender never known. */
   inboxHeldExpired: number;
+}
+
+export function emptyIntake(): InboxIntake {
+  return {
+    incoming: [],
+    payloads: [],
+    plaintexts: [],
+    inboxPersisted: 0,
+    inboxIsolated: 0,
+    inboxUntrusted: 0,
+    inboxMalformed: 0,
+    inboxReleased: 0,
+    inboxHeldExpired: 0,
+  };
+}
+
+export interface SyncResult extends OutboxFlushCounts, InboxIntake {
   inboxAcked: number;
   receiptsSubmitted: number;
   receiptResultsApplied: number;
@@ -157,15 +175,7 @@ export function emptyReceiptDiagnostics(lookupAvailable: boolean): ReceiptDiagno
 /** A result that carries only outbox counters. */
 export function outboxOnlySyncResult(counts: OutboxFlushCounts): SyncResult {
   return {
-    incoming: [],
-    payloads: [],
-    plaintexts: [],
-    inboxPersisted: 0,
-    inboxIsolated: 0,
-    inboxUntrusted: 0,
-    inboxMalformed: 0,
-    inboxReleased: 0,
-    inboxHeldExpired: 0,
+    ...emptyIntake(),
     inboxAcked: 0,
     receiptsSubmitted: 0,
     receiptResultsApplied: 0,

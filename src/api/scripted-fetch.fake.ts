@@ -90,3 +90,24 @@ export function scriptedClient(answers: ScriptedAnswer[] = [], monotonic = { now
   });
   return { client, http, monotonic };
 }
+
+/** A client on `fetchImpl`, signed in as the given device of the given space. */
+export function signedInClient(
+  fetchImpl: (url: string, init: HttpRequestInit) => Promise<HttpResponse>,
+  as: { tenantId: string; accountId: string; deviceId: string },
+) {
+  const client = new ApiClient({
+    baseUrl: "https://api.lumaris.test/",
+    device: DEVICE,
+    fetchImpl,
+    monotonicNow: () => 1_000,
+  });
+  const base = formalSession();
+  const guard = client.startSession(
+    parseWire(formalSessionResponseSchema, {
+      ...base,
+      principal: { ...base.principal, ...as },
+    }),
+  );
+  return { client, guard };
+}
