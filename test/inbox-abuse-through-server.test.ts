@@ -7,53 +7,32 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   buildSessionTextPayload,
   composeSessionEnvelope,
-  flushOutbox,
-  relationEpochFromSessionId,
-  resolveCounterpartSenders,
   sendSessionText,
   submitMobileOutboxEnvelope,
-  type ApiClient,
   type FetchFunction,
-  type OperationContext,
-  type RelationshipServices,
-  type SessionGuard,
 } from "../src/api/index.ts";
 import {
   canonicalClientProtocolPayloadJson,
-  workflowTaskViewSchema,
   type CiphertextEnvelope,
-  type WorkflowTaskSessionView,
   type WorkflowTaskView,
 } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { memorySecureStore } from "../src/platform/secure-storage.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import {
-  MobileVault,
-  generateDeviceKeys,
-  nativeSqlExecutor,
-  platformSecureStorage,
-  type DeviceKeys,
-  type UnlockedVault,
-} from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
+import {
+  abTaskOf,
+  fullPass,
+  sessionTaskRelationships as relationships,
+  vaultDevice,
+  type VaultDevice,
+} from "./server-devices.fake.ts";
 
 const INBOX = "/api/v1/mobile/inbox";
 const FLOOD = 600;
 
-interface Device {
-  accountId: string;
-  deviceId: string;
-  tenantId: string;
-  keys: DeviceKeys;
-  client: ApiClient;
-  guard: SessionGuard;
-  vault: UnlockedVault;
-  context: OperationContext;
+interface Device extends VaultDevice {
   /** How many entries each inbox page the device read held. */
   inboxPages: number[];
 }
@@ -91,91 +70,24 @@ function recordingFetch(pages: number[]): FetchFunction {
 }
 
 async function device(name: string): Promise<Device> {
-  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
-  const { tenantId, accountId } = server.seed.account({ displayName: name });
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
   const inboxPages: number[] = [];
-  const client = testClient(server.url, recordingFetch(inboxPages));
-  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
-  const owner = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
-    platformSecureStorage(memorySecureStore()),
-    nodeRandom.getRandomBytes,
-    () => new Date(server.control.now()).toISOString(),
-  );
-  await owner.initialize();
-  const vault = await owner.createAndUnlock({ tenantId, accountId }, "本机口令123456", keys);
-  const made = { accountId, deviceId, tenantId, keys, client, guard, vault, inboxPages };
-  devices.push({ ...made, context: { client, guard, vault } });
+  const made = await vaultDevice(server, {
+    name,
+    dir,
+    now: () => new Date(server.control.now()).toISOString(),
+    fetchImpl: recordingFetch(inboxPages),
+  });
+  devices.push({ ...made, inboxPages });
   return devices.at(-1)!;
 }
 
-function taskOf(requestId: string, members: readonly Device[]): WorkflowTaskView {
-  const memberAccountIds = members.map((m) => m.accountId);
-  const session: WorkflowTaskSessionView = {
-    id: server.seed.taskSession({ requestId, type: "A_B", memberAccountIds }),
-    tenantId: members[0]!.tenantId,
-    requestId,
-    type: "A_B",
-    memberAccountIds,
-    actionId: null,
-    createdAt: "2026-11-01T00:00:00.000Z",
-    endedAt: null,
-    status: "ACTIVE",
-    canManage: true,
-    archivedAt: null,
-    dissolvedAt: null,
-    handoffDeadline: null,
-  };
-  return workflowTaskViewSchema.parse({
-    request: {
-      tenantId: session.tenantId,
-      requestId,
-      expectedIntroductions: 1,
-      requesterAccountId: memberAccountIds[0],
-      createdAt: "2026-11-01T00:00:00.000Z",
-      updatedAt: "2026-11-01T00:00:00.000Z",
-      endedAt: null,
-      archivedAt: null,
-    },
-    viewerRole: "REQUESTER",
-    allowsNewActions: true,
-    actions: [],
-    sessions: [session],
-    businessState: "processing",
-    operationalState: "ready",
-  });
-}
+const taskOf = (requestId: string, members: readonly Device[]) =>
+  abTaskOf(server, requestId, members);
 
-// Delivers what belongs to a session of the given tasks.
-const relationships: RelationshipServices = {
-  createLocalRelationshipAuthorization: ({ tasks }) => ({
-    recovered: false,
-    authorizeIncomingMessage: ({ payload }) =>
-      payload.kind === "TASK_MESSAGE" &&
-      tasks.some((t) => t.sessions.some((s) => s.id === payload.sessionId))
-        ? { status: "DELIVER" }
-        : { status: "QUARANTINE", code: "TASK_CONTEXT_UNVERIFIED" },
-    resolveOutboundRelationEpoch: ({ session }) => relationEpochFromSessionId(session.id),
-  }),
-  sessionAcceptsNewText: (s) => s.status === "ACTIVE",
-};
-
-/** One full relay pass, trusting the counterparts the tasks' session routes give. */
+/** One full relay pass, counting its inbox pages afresh. */
 async function pass(of: Device, tasks: readonly WorkflowTaskView[]) {
   of.inboxPages.length = 0;
-  const senders = await resolveCounterpartSenders({ context: of.context, tasks });
-  const { sync } = await flushOutbox({
-    context: of.context,
-    trustedSenders: senders.directory,
-    trustedSenderEncryptionKeys: senders.encryptionDirectory,
-    tasks,
-    relationships,
-  });
+  const { sync } = await fullPass(of, tasks);
   return sync;
 }
 

@@ -18,14 +18,13 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  generateDeviceKeys,
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
   type DeviceKeys,
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
+import { signedInDevice } from "./server-devices.fake.ts";
 
 let server: RunningServer;
 
@@ -38,17 +37,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function signedIn(accountId: string) {
-  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = testClient(server.url);
-  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
-  return { accountId, deviceId, keys, client, guard };
-}
+const signedIn = (accountId: string) => signedInDevice(server, accountId);
 type Device = ReturnType<typeof signedIn>;
 
 /** A session text from Alice that names `to` as its recipient device. */

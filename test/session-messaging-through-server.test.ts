@@ -7,18 +7,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   composeSessionEnvelope,
   fetchMobileInbox,
-  flushOutbox,
-  relationEpochFromSessionId,
-  resolveCounterpartSenders,
   sendSessionText,
   submitMobileOutboxEnvelope,
-  type ApiClient,
-  type OperationContext,
-  type RelationshipServices,
-  type SessionGuard,
 } from "../src/api/index.ts";
 import {
-  workflowTaskViewSchema,
   type CiphertextEnvelope,
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
@@ -27,34 +19,19 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom, platformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { memorySecureStore } from "../src/platform/secure-storage.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import {
-  MobileVault,
-  generateDeviceKeys,
-  nativeSqlExecutor,
-  platformSecureStorage,
-  sealDeliveryReceipt,
-  type DeviceKeys,
-  type UnlockedVault,
-} from "../src/vault/index.ts";
+import { generateDeviceKeys, sealDeliveryReceipt, type DeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
+import {
+  abTaskOf,
+  fullPass,
+  sessionTaskRelationships as relationships,
+  vaultDevice,
+  type VaultDevice as Device,
+} from "./server-devices.fake.ts";
 
 const OUTBOX = "/api/v1/mobile/outbox";
 const INBOX_ACK = "/api/v1/mobile/inbox/ack";
 const REQUEST_ID = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
-
-interface Device {
-  accountId: string;
-  deviceId: string;
-  tenantId: string;
-  keys: DeviceKeys;
-  client: ApiClient;
-  guard: SessionGuard;
-  vault: UnlockedVault;
-  context: OperationContext;
-}
 
 let server: RunningServer;
 let dir: string;
@@ -73,49 +50,9 @@ beforeAll(() => {
 });
 afterAll(() => installLumarisCrypto(undefined));
 
-async function device(name: string): Promise<Device> {
-  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
-  const { tenantId, accountId } = server.seed.account({ displayName: name });
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = testClient(server.url);
-  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
-  const owner = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
-    platformSecureStorage(memorySecureStore()),
-    nodeRandom.getRandomBytes,
-    now,
-  );
-  await owner.initialize();
-  const vault = await owner.createAndUnlock({ tenantId, accountId }, "本机口令123456", keys);
-  return {
-    accountId,
-    deviceId,
-    tenantId,
-    keys,
-    client,
-    guard,
-    vault,
-    context: { client, guard, vault },
-  };
+function device(name: string): Promise<Device> {
+  return vaultDevice(server, { name, dir, now });
 }
-
-// The relationships subsystem comes later; this one delivers what belongs to a known session.
-const relationships: RelationshipServices = {
-  createLocalRelationshipAuthorization: ({ tasks }) => ({
-    recovered: false,
-    authorizeIncomingMessage: ({ payload }) =>
-      payload.kind === "TASK_MESSAGE" &&
-      tasks.some((t) => t.sessions.some((s) => s.id === payload.sessionId))
-        ? { status: "DELIVER" }
-        : { status: "QUARANTINE", code: "TASK_CONTEXT_UNVERIFIED" },
-    resolveOutboundRelationEpoch: ({ session: s }) => relationEpochFromSessionId(s.id),
-  }),
-  sessionAcceptsNewText: (s) => s.status === "ACTIVE",
-};
 
 beforeEach(async () => {
   startMs = Date.now();
@@ -125,44 +62,8 @@ beforeEach(async () => {
   server.control.recordCalls();
   alice = await device("alice");
   bob = await device("bob");
-  const sessionId = server.seed.taskSession({
-    requestId: REQUEST_ID,
-    type: "A_B",
-    memberAccountIds: [alice.accountId, bob.accountId],
-  });
-  session = {
-    id: sessionId,
-    tenantId: alice.tenantId,
-    requestId: REQUEST_ID,
-    type: "A_B",
-    memberAccountIds: [alice.accountId, bob.accountId],
-    actionId: null,
-    createdAt: "2026-11-01T00:00:00.000Z",
-    endedAt: null,
-    status: "ACTIVE",
-    canManage: true,
-    archivedAt: null,
-    dissolvedAt: null,
-    handoffDeadline: null,
-  };
-  task = workflowTaskViewSchema.parse({
-    request: {
-      tenantId: alice.tenantId,
-      requestId: REQUEST_ID,
-      expectedIntroductions: 1,
-      requesterAccountId: alice.accountId,
-      createdAt: "2026-11-01T00:00:00.000Z",
-      updatedAt: "2026-11-01T00:00:00.000Z",
-      endedAt: null,
-      archivedAt: null,
-    },
-    viewerRole: "REQUESTER",
-    allowsNewActions: true,
-    actions: [],
-    sessions: [session],
-    businessState: "processing",
-    operationalState: "ready",
-  });
+  task = abTaskOf(server, REQUEST_ID, [alice, bob]);
+  session = task.sessions[0]!;
 });
 
 afterEach(async () => {
@@ -177,15 +78,8 @@ function send(body: string, from: Device = alice) {
 }
 
 /** One full relay pass of the device, with the counterpart keys its session routes give. */
-async function pass(of: Device) {
-  const senders = await resolveCounterpartSenders({ context: of.context, tasks: [task] });
-  return flushOutbox({
-    context: of.context,
-    trustedSenders: senders.directory,
-    trustedSenderEncryptionKeys: senders.encryptionDirectory,
-    tasks: [task],
-    relationships,
-  });
+function pass(of: Device) {
+  return fullPass(of, [task]);
 }
 
 async function rowStatuses(messageId: string): Promise<string[]> {

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
@@ -21,10 +20,9 @@ import {
   receiptFor,
   relayEnvelope,
   seedMember,
-  testClient,
   type SeededMember,
 } from "../server/relay-fixtures.fake.ts";
-import { generateDeviceKeys } from "../src/vault/index.ts";
+import { signedInDevice } from "./server-devices.fake.ts";
 
 let server: RunningServer;
 let alice: SeededMember;
@@ -220,14 +218,7 @@ describe("sync wake through the local server", () => {
 
   it("refuses a device of a TEST space", async () => {
     const { accountId } = server.seed.account({ displayName: "测试成员", tenantSlug: "test" });
-    const keys = generateDeviceKeys((n) => new Uint8Array(randomBytes(n)));
-    const deviceId = server.seed.device({
-      accountId,
-      signingPublicKey: keys.signingPublicKey,
-      encryptionPublicKey: keys.encryptionPublicKey,
-    });
-    const client = testClient(server.url);
-    const guard = client.startSession(server.seed.session({ accountId, deviceId }));
+    const { client, guard } = signedInDevice(server, accountId);
     const refusal = await client
       .request(guard, syncWakeResponseSchema, `${MOBILE_FORMAL_SYNC_WAKE_PATH}?waitMs=0`)
       .catch((error: unknown) => error);

@@ -1,0 +1,158 @@
+// Client devices for tests that drive two or more of them through the local server: seeded
+// account and device, a started session, and where a test needs one, a real vault file.
+import { join } from "node:path";
+import {
+  flushOutbox,
+  relationEpochFromSessionId,
+  resolveCounterpartSenders,
+  type ApiClient,
+  type FetchFunction,
+  type OperationContext,
+  type RelationshipServices,
+  type SessionGuard,
+} from "../src/api/index.ts";
+import {
+  workflowTaskViewSchema,
+  type WorkflowTaskSessionView,
+  type WorkflowTaskView,
+} from "../src/contracts/mobile/index.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  MobileVault,
+  generateDeviceKeys,
+  nativeSqlExecutor,
+  platformSecureStorage,
+  type DeviceKeys,
+  type UnlockedVault,
+} from "../src/vault/index.ts";
+import type { RunningServer } from "../server/index.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+
+/** A device with fresh keys seeded on the account, and a session started on a fresh client. */
+export function signedInDevice(
+  server: RunningServer,
+  accountId: string,
+  fetchImpl?: FetchFunction,
+) {
+  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
+  const deviceId = server.seed.device({
+    accountId,
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+  const client = testClient(server.url, fetchImpl);
+  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
+  return { accountId, deviceId, keys, client, guard };
+}
+
+export interface VaultDevice {
+  accountId: string;
+  deviceId: string;
+  tenantId: string;
+  keys: DeviceKeys;
+  client: ApiClient;
+  guard: SessionGuard;
+  vault: UnlockedVault;
+  context: OperationContext;
+}
+
+/** An account of its own with one signed-in device and an unlocked vault file `<name>.db` in `dir`. */
+export async function vaultDevice(
+  server: RunningServer,
+  options: { name: string; dir: string; now: () => string; fetchImpl?: FetchFunction },
+): Promise<VaultDevice> {
+  const { tenantId, accountId } = server.seed.account({ displayName: options.name });
+  const { deviceId, keys, client, guard } = signedInDevice(server, accountId, options.fetchImpl);
+  const owner = new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(options.dir, `${options.name}.db`))),
+    platformSecureStorage(memorySecureStore()),
+    nodeRandom.getRandomBytes,
+    options.now,
+  );
+  await owner.initialize();
+  const vault = await owner.createAndUnlock({ tenantId, accountId }, "本机口令123456", keys);
+  return {
+    accountId,
+    deviceId,
+    tenantId,
+    keys,
+    client,
+    guard,
+    vault,
+    context: { client, guard, vault },
+  };
+}
+
+/** A processing task with one active A_B session of the members, seeded on the server. */
+export function abTaskOf(
+  server: RunningServer,
+  requestId: string,
+  members: readonly { accountId: string; tenantId: string }[],
+): WorkflowTaskView {
+  const memberAccountIds = members.map((m) => m.accountId);
+  const session: WorkflowTaskSessionView = {
+    id: server.seed.taskSession({ requestId, type: "A_B", memberAccountIds }),
+    tenantId: members[0]!.tenantId,
+    requestId,
+    type: "A_B",
+    memberAccountIds,
+    actionId: null,
+    createdAt: "2026-11-01T00:00:00.000Z",
+    endedAt: null,
+    status: "ACTIVE",
+    canManage: true,
+    archivedAt: null,
+    dissolvedAt: null,
+    handoffDeadline: null,
+  };
+  return workflowTaskViewSchema.parse({
+    request: {
+      tenantId: session.tenantId,
+      requestId,
+      expectedIntroductions: 1,
+      requesterAccountId: memberAccountIds[0],
+      createdAt: "2026-11-01T00:00:00.000Z",
+      updatedAt: "2026-11-01T00:00:00.000Z",
+      endedAt: null,
+      archivedAt: null,
+    },
+    viewerRole: "REQUESTER",
+    allowsNewActions: true,
+    actions: [],
+    sessions: [session],
+    businessState: "processing",
+    operationalState: "ready",
+  });
+}
+
+// The relationships subsystem comes later; this one delivers what belongs to a session of the
+// given tasks.
+export const sessionTaskRelationships: RelationshipServices = {
+  createLocalRelationshipAuthorization: ({ tasks }) => ({
+    recovered: false,
+    authorizeIncomingMessage: ({ payload }) =>
+      payload.kind === "TASK_MESSAGE" &&
+      tasks.some((t) => t.sessions.some((s) => s.id === payload.sessionId))
+        ? { status: "DELIVER" }
+        : { status: "QUARANTINE", code: "TASK_CONTEXT_UNVERIFIED" },
+    resolveOutboundRelationEpoch: ({ session }) => relationEpochFromSessionId(session.id),
+  }),
+  sessionAcceptsNewText: (s) => s.status === "ACTIVE",
+};
+
+/** One full relay pass of the device, trusting the counterparts the tasks' session routes give. */
+export async function fullPass(
+  of: { context: OperationContext },
+  tasks: readonly WorkflowTaskView[],
+) {
+  const senders = await resolveCounterpartSenders({ context: of.context, tasks });
+  return flushOutbox({
+    context: of.context,
+    trustedSenders: senders.directory,
+    trustedSenderEncryptionKeys: senders.encryptionDirectory,
+    tasks,
+    relationships: sessionTaskRelationships,
+  });
+}
