@@ -3,25 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  ApiClient,
-  type FetchFunction,
-  type HttpRequestInit,
-  type SessionGuard,
-} from "../src/api/index.ts";
+import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
 import {
   DELETION_ACCEPTED_TEARDOWN_MESSAGE,
   NativeAccountDeletionController,
   NativeAccountDeletionState,
   captureWorkspaceConfirmation,
-  createSessionGuard,
   endAcceptedIdentity,
   prepareAccountDeletion,
   readAccountDeletionReceipt,
   type AccountDeletionInputs,
-  type SessionGuardInputs,
-  type SessionGuardWorkspaceState,
-  type WorkspaceSessionContext,
 } from "../src/accounts/index.ts";
 import {
   ACCOUNT_DELETION_PREPARE_PATH,
@@ -36,8 +27,6 @@ import type { SqliteDatabase } from "../src/platform/sqlite.ts";
 import {
   LocalAccountClosedError,
   MobileVault,
-  generateDeviceKeys,
-  memoryKeyValueStorage,
   namespaceKey,
   nativeSqlExecutor,
   platformSecureStorage,
@@ -46,6 +35,9 @@ import {
   type VaultNamespace,
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+import { formalWorkspace } from "./formal-workspace.fake.ts";
+import { seedDevice } from "./server-devices.fake.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
@@ -75,19 +67,7 @@ const throughServer: FetchFunction = (url: string, init: HttpRequestInit) => {
 };
 
 function newClient(baseUrl = ORIGIN): ApiClient {
-  return new ApiClient({
-    baseUrl,
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl: throughServer,
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+  return testClient(baseUrl, throughServer);
 }
 
 interface Phone {
@@ -104,12 +84,7 @@ interface Member {
 
 function formalMember(): Member {
   const { tenantId, accountId } = server.seed.account({ displayName: "林澜" });
-  const keys = generateDeviceKeys(random);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
+  const { deviceId, keys } = seedDevice(server, accountId);
   return { namespace: { tenantId, accountId }, deviceId, keys };
 }
 
@@ -138,54 +113,17 @@ async function appStart(phone: Phone) {
   return { sql, state, flow };
 }
 
-type State = SessionGuardWorkspaceState & Record<string, unknown>;
-
 /** A FORMAL space mounted over the app start, signed in with the vault unlocked. */
 async function signedInSpace(member: Member, app: Awaited<ReturnType<typeof appStart>>) {
-  let state: State = { boot: "LOADING" };
-  const keyValue = memoryKeyValueStorage();
-  const inputs: SessionGuardInputs<State> = {
-    refs: { current: undefined },
-    bootstrappedRuntime: { current: undefined },
-    runtime: {
-      platform: "native",
-      secureStorage: app.state.secureStorage,
-      rememberedUnlock: app.state.rememberedUnlock,
-      openDatabase: async () => app.sql,
-      createClient: () => newClient(),
-    },
-    mode: "FORMAL",
-    randomBytes: random,
-    runtimeKeyValue: keyValue,
-    patch: (partial) => {
-      state = { ...state, ...partial };
-    },
-    setState: (update) => {
-      state = update(state);
-    },
-    report: () => undefined,
-    phoneEnrollmentEpochRef: { current: 0 },
-    phoneEnrollmentPendingRef: { current: undefined },
-    autoSyncIdentityRef: { current: "" },
-    localHydrationRef: { current: undefined },
-    workflowRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    requestRef: { current: "" },
-    sessionRef: { current: "" },
-    personalModels: {
-      loadFormalPersonalModelV2: async () => undefined,
-      loadOrSeedOwnTestPersonalModelV2: async () => undefined,
-    },
-  };
-  const guard = createSessionGuard<State>(() => inputs);
-  guard.boot();
-  for (let i = 0; i < 200 && state.boot === "LOADING"; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  const context: WorkspaceSessionContext | undefined = inputs.refs.current;
-  if (!context) throw new Error(`boot ${String(state.boot)}`);
+  const workspace = formalWorkspace({
+    platform: "native",
+    secureStorage: app.state.secureStorage,
+    rememberedUnlock: app.state.rememberedUnlock,
+    openDatabase: async () => app.sql,
+    createClient: () => newClient(),
+  });
+  const { guard, inputs, keyValue } = workspace;
+  const context = await workspace.boot();
   context.unlocked = await context.vault.createAndUnlock(member.namespace, PIN, member.keys);
   await context.unlocked.putRecord("note", "NOTE", { text: "本机资料" });
   const session = server.seed.session({
@@ -204,7 +142,7 @@ async function signedInSpace(member: Member, app: Awaited<ReturnType<typeof appS
     hasPendingPhoneEnrollmentForDevice: () => false,
   };
   app.flow.onAccepted((scope) => endAcceptedIdentity(deletion, scope));
-  return { context, session, guard: sessionGuard, deletion, state: () => state };
+  return { context, session, guard: sessionGuard, deletion, state: workspace.state };
 }
 
 async function deviceWith(member: Member) {

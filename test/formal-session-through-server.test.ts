@@ -1,30 +1,26 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import {
-  ApiClient,
   logoutFormalMobileSession,
   mobileApi,
+  type ApiClient,
   type FetchFunction,
   type HttpRequestInit,
 } from "../src/api/index.ts";
 import {
   GuardedSessionEndedError,
   SESSION_UNAUTHORIZED_REASON,
-  createSessionGuard,
   loadSession,
   loginFormalAccount,
   resumeFormalRegistration,
   rememberRefusedSession,
   saveSession,
   wrappedSessionVerdict,
-  type SessionGuardInputs,
-  type SessionGuardWorkspaceState,
   type StoredSessionVerdict,
-  type WorkspaceSessionContext,
 } from "../src/accounts/index.ts";
 import {
   activePrincipal,
@@ -41,10 +37,12 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
   type DeviceKeys,
-  type KeyValueStorage,
   type VaultNamespace,
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+import { formalWorkspace } from "./formal-workspace.fake.ts";
+import { seedDevice } from "./server-devices.fake.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
@@ -77,91 +75,31 @@ interface Member {
 /** An account that enrollment would have left on the server: device keys and a credential. */
 async function enrolledMember(): Promise<Member> {
   const { tenantId, accountId } = server.seed.account({ displayName: "林澜" });
-  const keys = generateDeviceKeys(random);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
+  const { deviceId, keys } = seedDevice(server, accountId);
   await server.seed.credential({ accountId, username: USERNAME, password: PASSWORD });
   return { tenantId, accountId, deviceId, keys, namespace: { tenantId, accountId } };
 }
 
 function newClient(fetchImpl: FetchFunction = fetch): ApiClient {
-  return new ApiClient({
-    baseUrl: server.url,
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl,
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+  return testClient(server.url, fetchImpl);
 }
 
-type State = SessionGuardWorkspaceState & Record<string, unknown>;
-
-/** A mounted space over a vault file, with the workspace's cells as plain objects. */
+/** A mounted space over a vault file, noting the status of each sign-out it goes through. */
 function space() {
-  let state: State = { boot: "LOADING" };
   const teardowns: string[] = [];
-  const keyValue: KeyValueStorage = memoryKeyValueStorage();
-  const secureStorage = platformSecureStorage(new FakeSecureStore());
-  const inputs: SessionGuardInputs<State> = {
-    refs: { current: undefined },
-    bootstrappedRuntime: { current: undefined },
-    runtime: {
+  const workspace = formalWorkspace(
+    {
       platform: "native",
-      secureStorage,
+      secureStorage: platformSecureStorage(new FakeSecureStore()),
       openDatabase: async () =>
         nativeSqlExecutor(openNodeDatabase(join(dir, "lumaris-mobile-v1.db"))),
       createClient: () => newClient(),
     },
-    mode: "FORMAL",
-    randomBytes: random,
-    runtimeKeyValue: keyValue,
-    patch: (partial) => {
-      state = { ...state, ...partial };
+    (partial) => {
       if (partial.signedIn === false) teardowns.push(String(partial.status));
     },
-    setState: (update) => {
-      state = update(state);
-    },
-    report: () => undefined,
-    phoneEnrollmentEpochRef: { current: 0 },
-    phoneEnrollmentPendingRef: { current: undefined },
-    autoSyncIdentityRef: { current: "" },
-    localHydrationRef: { current: undefined },
-    workflowRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    requestRef: { current: "" },
-    sessionRef: { current: "" },
-    personalModels: {
-      loadFormalPersonalModelV2: async () => undefined,
-      loadOrSeedOwnTestPersonalModelV2: async () => undefined,
-    },
-  };
-  const guard = createSessionGuard<State>(() => inputs);
-  return {
-    guard,
-    keyValue,
-    teardowns,
-    state: () => state,
-    async boot(): Promise<WorkspaceSessionContext> {
-      guard.boot();
-      for (let i = 0; i < 200 && state.boot === "LOADING"; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      if (!inputs.refs.current) throw new Error(`boot ${String(state.boot)}`);
-      return inputs.refs.current;
-    },
-  };
+  );
+  return { ...workspace, teardowns };
 }
 
 /** Signs in by device possession and applies the session with the vault unlocked. */

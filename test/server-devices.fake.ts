@@ -30,18 +30,24 @@ import {
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 
-/** A device with fresh keys seeded on the account, and a session started on a fresh client. */
-export function signedInDevice(
-  server: RunningServer,
-  accountId: string,
-  fetchImpl?: FetchFunction,
-) {
+/** A device with fresh keys, seeded on the account. */
+export function seedDevice(server: RunningServer, accountId: string) {
   const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
   const deviceId = server.seed.device({
     accountId,
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
+  return { deviceId, keys };
+}
+
+/** A device with fresh keys seeded on the account, and a session started on a fresh client. */
+export function signedInDevice(
+  server: RunningServer,
+  accountId: string,
+  fetchImpl?: FetchFunction,
+) {
+  const { deviceId, keys } = seedDevice(server, accountId);
   const client = testClient(server.url, fetchImpl);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
   return { accountId, deviceId, keys, client, guard };

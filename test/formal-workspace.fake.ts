@@ -1,0 +1,67 @@
+// A FORMAL workspace's session guard over a given runtime, with the workspace's cells as plain
+// objects, for tests that sign a phone in against the local server.
+import { randomBytes } from "node:crypto";
+import {
+  createSessionGuard,
+  type SessionGuardInputs,
+  type SessionGuardWorkspaceState,
+  type WorkspaceSessionContext,
+} from "../src/accounts/index.ts";
+import { memoryKeyValueStorage } from "../src/vault/index.ts";
+
+export type WorkspaceState = SessionGuardWorkspaceState & Record<string, unknown>;
+
+/** The guard of a not yet booted workspace; `onPatch` sees every patch after it is applied. */
+export function formalWorkspace(
+  runtime: SessionGuardInputs<WorkspaceState>["runtime"],
+  onPatch: (partial: Partial<WorkspaceState>) => void = () => undefined,
+) {
+  let state: WorkspaceState = { boot: "LOADING" };
+  const keyValue = memoryKeyValueStorage();
+  const inputs: SessionGuardInputs<WorkspaceState> = {
+    refs: { current: undefined },
+    bootstrappedRuntime: { current: undefined },
+    runtime,
+    mode: "FORMAL",
+    randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    runtimeKeyValue: keyValue,
+    patch: (partial) => {
+      state = { ...state, ...partial };
+      onPatch(partial);
+    },
+    setState: (update) => {
+      state = update(state);
+    },
+    report: () => undefined,
+    phoneEnrollmentEpochRef: { current: 0 },
+    phoneEnrollmentPendingRef: { current: undefined },
+    autoSyncIdentityRef: { current: "" },
+    localHydrationRef: { current: undefined },
+    workflowRefreshRef: { current: undefined },
+    acceptedWorkflowProjectionRef: { current: undefined },
+    workflowReadStatusRef: { current: "EMPTY" },
+    cachedOnlyRequestIdsRef: { current: [] },
+    requestRef: { current: "" },
+    sessionRef: { current: "" },
+    personalModels: {
+      loadFormalPersonalModelV2: async () => undefined,
+      loadOrSeedOwnTestPersonalModelV2: async () => undefined,
+    },
+  };
+  const guard = createSessionGuard<WorkspaceState>(() => inputs);
+  return {
+    guard,
+    inputs,
+    keyValue,
+    state: () => state,
+    /** Boots the guard and waits until the workspace's context is mounted. */
+    async boot(): Promise<WorkspaceSessionContext> {
+      guard.boot();
+      for (let i = 0; i < 200 && state.boot === "LOADING"; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      if (!inputs.refs.current) throw new Error(`boot ${String(state.boot)}`);
+      return inputs.refs.current;
+    },
+  };
+}
