@@ -1,5 +1,5 @@
-// Client devices for tests that drive two or more of them through the local server: seeded
-// account and device, a started session, and where a test needs one, a real vault file.
+// Client devices for tests that drive them through the local server: a seeded device, a started
+// session, and where a test needs one, a real vault file; plus the task and pass they relay in.
 import { join } from "node:path";
 import {
   flushOutbox,
