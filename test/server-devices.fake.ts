@@ -11,11 +11,8 @@ import {
   type RelationshipServices,
   type SessionGuard,
 } from "../src/api/index.ts";
-import {
-  workflowTaskViewSchema,
-  type WorkflowTaskSessionView,
-  type WorkflowTaskView,
-} from "../src/contracts/mobile/index.ts";
+import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
+import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
@@ -98,39 +95,10 @@ export function abTaskOf(
   members: readonly { accountId: string; tenantId: string }[],
 ): WorkflowTaskView {
   const memberAccountIds = members.map((m) => m.accountId);
-  const session: WorkflowTaskSessionView = {
-    id: server.seed.taskSession({ requestId, type: "A_B", memberAccountIds }),
-    tenantId: members[0]!.tenantId,
-    requestId,
-    type: "A_B",
-    memberAccountIds,
-    actionId: null,
-    createdAt: "2026-11-01T00:00:00.000Z",
-    endedAt: null,
-    status: "ACTIVE",
-    canManage: true,
-    archivedAt: null,
-    dissolvedAt: null,
-    handoffDeadline: null,
-  };
-  return workflowTaskViewSchema.parse({
-    request: {
-      tenantId: session.tenantId,
-      requestId,
-      expectedIntroductions: 1,
-      requesterAccountId: memberAccountIds[0],
-      createdAt: "2026-11-01T00:00:00.000Z",
-      updatedAt: "2026-11-01T00:00:00.000Z",
-      endedAt: null,
-      archivedAt: null,
-    },
-    viewerRole: "REQUESTER",
-    allowsNewActions: true,
-    actions: [],
-    sessions: [session],
-    businessState: "processing",
-    operationalState: "ready",
-  });
+  const id = server.seed.taskSession({ requestId, type: "A_B", memberAccountIds });
+  return taskView(
+    sessionView(memberAccountIds, { id, tenantId: members[0]!.tenantId, requestId, type: "A_B" }),
+  );
 }
 
 // The relationships subsystem comes later; this one delivers what belongs to a session of the

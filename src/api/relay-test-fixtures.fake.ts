@@ -112,7 +112,7 @@ export function taskView(
 ): WorkflowTaskView {
   return workflowTaskViewSchema.parse({
     request: {
-      tenantId: TENANT,
+      tenantId: session.tenantId,
       requestId: session.requestId,
       expectedIntroductions: 1,
       requesterAccountId: session.memberAccountIds[0],
