@@ -7,6 +7,7 @@ import {
   type SessionGuardWorkspaceState,
   type WorkspaceSessionContext,
 } from "../src/accounts/index.ts";
+import { freshWorkspaceCells } from "../src/accounts/session/session-fixtures.fake.ts";
 import { memoryKeyValueStorage } from "../src/vault/index.ts";
 
 export type WorkspaceState = SessionGuardWorkspaceState & Record<string, unknown>;
@@ -19,8 +20,7 @@ export function formalWorkspace(
   let state: WorkspaceState = { boot: "LOADING" };
   const keyValue = memoryKeyValueStorage();
   const inputs: SessionGuardInputs<WorkspaceState> = {
-    refs: { current: undefined },
-    bootstrappedRuntime: { current: undefined },
+    ...freshWorkspaceCells(),
     runtime,
     mode: "FORMAL",
     randomBytes: (n) => new Uint8Array(randomBytes(n)),
@@ -33,20 +33,6 @@ export function formalWorkspace(
       state = update(state);
     },
     report: () => undefined,
-    phoneEnrollmentEpochRef: { current: 0 },
-    phoneEnrollmentPendingRef: { current: undefined },
-    autoSyncIdentityRef: { current: "" },
-    localHydrationRef: { current: undefined },
-    workflowRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    requestRef: { current: "" },
-    sessionRef: { current: "" },
-    personalModels: {
-      loadFormalPersonalModelV2: async () => undefined,
-      loadOrSeedOwnTestPersonalModelV2: async () => undefined,
-    },
   };
   const guard = createSessionGuard<WorkspaceState>(() => inputs);
   return {

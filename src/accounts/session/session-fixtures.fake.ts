@@ -10,6 +10,8 @@ import {
   type TestSessionResponse,
 } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
+import type { SessionGuardInputs } from "./session-guard.ts";
+import type { SessionGuardWorkspaceState } from "./session-guard-state.ts";
 import { FakeSecureStore } from "../../platform/secure-storage.fake.ts";
 import {
   generateDeviceKeys,
@@ -146,3 +148,43 @@ export function memoryKeyValue(): KeyValueStorage & { items: Map<string, string>
 }
 
 export type { SessionResponse };
+
+type WorkspaceCellName =
+  | "refs"
+  | "bootstrappedRuntime"
+  | "phoneEnrollmentEpochRef"
+  | "phoneEnrollmentPendingRef"
+  | "autoSyncIdentityRef"
+  | "localHydrationRef"
+  | "workflowRefreshRef"
+  | "acceptedWorkflowProjectionRef"
+  | "workflowReadStatusRef"
+  | "cachedOnlyRequestIdsRef"
+  | "requestRef"
+  | "sessionRef"
+  | "personalModels";
+
+/** The cells of a workspace that has not booted, and loaders that find no own profile. */
+export function freshWorkspaceCells(): Pick<
+  SessionGuardInputs<SessionGuardWorkspaceState>,
+  WorkspaceCellName
+> {
+  return {
+    refs: { current: undefined },
+    bootstrappedRuntime: { current: undefined },
+    phoneEnrollmentEpochRef: { current: 0 },
+    phoneEnrollmentPendingRef: { current: undefined },
+    autoSyncIdentityRef: { current: "" },
+    localHydrationRef: { current: undefined },
+    workflowRefreshRef: { current: undefined },
+    acceptedWorkflowProjectionRef: { current: undefined },
+    workflowReadStatusRef: { current: "EMPTY" },
+    cachedOnlyRequestIdsRef: { current: [] },
+    requestRef: { current: "" },
+    sessionRef: { current: "" },
+    personalModels: {
+      loadFormalPersonalModelV2: () => Promise.resolve(undefined),
+      loadOrSeedOwnTestPersonalModelV2: () => Promise.resolve(undefined),
+    },
+  };
+}

@@ -1,7 +1,12 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { SqlExecutor } from "../../vault/index.ts";
-import { memoryKeyValue, scriptedFetch, testClient } from "./session-fixtures.fake.ts";
+import {
+  freshWorkspaceCells,
+  memoryKeyValue,
+  scriptedFetch,
+  testClient,
+} from "./session-fixtures.fake.ts";
 import type { SessionGuardInputs, SessionGuardRuntime } from "./session-guard.ts";
 import type { SessionGuardWorkspaceState } from "./session-guard-state.ts";
 import { useSessionGuard } from "./use-session-guard.ts";
@@ -32,8 +37,7 @@ function runtime(): SessionGuardRuntime {
 
 function inputsFor(space: SessionGuardRuntime, patch: (partial: Partial<State>) => void) {
   const inputs: SessionGuardInputs<State> = {
-    refs: { current: undefined },
-    bootstrappedRuntime: { current: undefined },
+    ...freshWorkspaceCells(),
     runtime: space,
     mode: "FORMAL",
     randomBytes: (n) => new Uint8Array(n),
@@ -41,20 +45,6 @@ function inputsFor(space: SessionGuardRuntime, patch: (partial: Partial<State>) 
     patch,
     setState: () => undefined,
     report: () => undefined,
-    phoneEnrollmentEpochRef: { current: 0 },
-    phoneEnrollmentPendingRef: { current: undefined },
-    autoSyncIdentityRef: { current: "" },
-    localHydrationRef: { current: undefined },
-    workflowRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    requestRef: { current: "" },
-    sessionRef: { current: "" },
-    personalModels: {
-      loadFormalPersonalModelV2: async () => undefined,
-      loadOrSeedOwnTestPersonalModelV2: async () => undefined,
-    },
   };
   return inputs;
 }

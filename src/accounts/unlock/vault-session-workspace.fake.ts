@@ -19,6 +19,7 @@ import {
 } from "../session/session-guard.ts";
 import type { LocalReadOnlyIdentity, WorkspaceStatusTone } from "../session/session-guard-state.ts";
 import { isSessionTransportOutage } from "../session/session-transport-outage.ts";
+import { freshWorkspaceCells } from "../session/session-fixtures.fake.ts";
 import { clearSessionRecord } from "../session/stored-session.ts";
 import { rememberedOver, type DeviceStorage } from "./vault-session-fixtures.fake.ts";
 import { createVaultSession, type VaultSession } from "./vault-session.ts";
@@ -125,8 +126,8 @@ export async function workspaceRig(
     patch({ status: `${label}：${messageOf(error)}`, statusTone: "error" });
   };
   const guardInputs: SessionGuardInputs<WorkspaceState> = {
+    ...freshWorkspaceCells(),
     refs,
-    bootstrappedRuntime: { current: undefined },
     runtime,
     mode,
     randomBytes: options.random ?? seededRandomSource("workspace"),
@@ -135,19 +136,6 @@ export async function workspaceRig(
     setState: (update) => Object.assign(state, update(state)),
     report,
     phoneEnrollmentEpochRef: epoch,
-    phoneEnrollmentPendingRef: { current: undefined },
-    autoSyncIdentityRef: { current: "" },
-    localHydrationRef: { current: undefined },
-    workflowRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    requestRef: { current: "" },
-    sessionRef: { current: "" },
-    personalModels: {
-      loadFormalPersonalModelV2: () => Promise.resolve(undefined),
-      loadOrSeedOwnTestPersonalModelV2: () => Promise.resolve(undefined),
-    },
   };
   const guard = createSessionGuard(() => guardInputs);
   guard.boot();
