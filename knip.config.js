@@ -8,7 +8,7 @@
 // import the index, and would count every name as used: they are left out of the graph, except
 // the contract sets' entry-point tests, whose names stay.
 const surfaceTests =
-  "!src/{vault,api,accounts,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
+  "!src/{vault,api,accounts,contacts,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
 
 // Index exports kept although nothing imports them yet: surface later subsystems build on.
 export const laterSurface = {

@@ -33,6 +33,7 @@ export * from "./test-administration.ts";
 export * from "./test-scenario.ts";
 export * from "./workflow-tasks.ts";
 export * from "./workflow-relationships.ts";
+export * from "./direct-contacts.ts";
 export * from "./phone-entry.ts";
 export * from "./relay-envelope.ts";
 export * from "./delivery-receipts.ts";

@@ -98,6 +98,12 @@ import {
   workflowRelationshipsResponseSchema,
 } from "./workflow-relationships.ts";
 import {
+  directContactDecisionRequestSchema,
+  directContactLaunchRequestSchema,
+  directContactListResponseSchema,
+  directContactResponseSchema,
+} from "./direct-contacts.ts";
+import {
   workflowActionAckSchema,
   workflowActionSchema,
   workflowDecisionSchema,
@@ -344,6 +350,23 @@ export const mobileEndpoints = {
     path: `${M}/workflow/relationships/{relationshipId}/confirmations`,
     request: emptyRequestSchema,
     reply: workflowRelationshipConfirmationResponseSchema,
+  },
+  directContacts: {
+    method: "GET",
+    path: `${M}/workflow/direct-contacts`,
+    reply: directContactListResponseSchema,
+  },
+  directContactLaunch: {
+    method: "POST",
+    path: `${M}/workflow/direct-contacts`,
+    request: directContactLaunchRequestSchema,
+    reply: directContactResponseSchema,
+  },
+  directContactDecision: {
+    method: "POST",
+    path: `${M}/workflow/direct-contacts/{relationshipId}/decision`,
+    request: directContactDecisionRequestSchema,
+    reply: directContactResponseSchema,
   },
   phoneOtpRequest: {
     method: "POST",
