@@ -11,8 +11,8 @@ type LiveRelationshipSource = (
   viewer: RelationshipViewer,
 ) => LiveRelationship[];
 
-// Every store of relationships that keeps a peer's data alive on the client belongs here: the
-// client ends what these sets leave out.
+// Every kind of live relationship the client keeps a peer's data for belongs here, established
+// direct contacts too once the server holds them: the client ends what these sets leave out.
 const liveRelationshipSources: readonly LiveRelationshipSource[] = [
   (db, viewer) => relationshipStore(db).live(viewer),
 ];
