@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { WorkflowTaskSessionView } from "../../contracts/mobile/index.ts";
 import { bindSessionToEndpoints, resolveOwnerAndPeer } from "./relationship-binding.ts";
 import {
   ACTION,
@@ -96,9 +97,12 @@ describe("bindSessionToEndpoints", () => {
       "REQUEST_MISMATCH",
       "任务会话请求与关系不一致",
     ],
-  ] as const)("refuses %s", (_, overrides, code, message) => {
-    expect(stateRefusal(() => bind(handoffSession(overrides)))).toEqual({ code, message });
-  });
+  ] satisfies [string, Partial<WorkflowTaskSessionView>, string, string][])(
+    "refuses %s",
+    (_, overrides, code, message) => {
+      expect(stateRefusal(() => bind(handoffSession(overrides)))).toEqual({ code, message });
+    },
+  );
 
   it("accepts a two-member B_C session", () => {
     const session = handoffSession({ type: "B_C", memberAccountIds: [INVITEE, REQUESTER] });
