@@ -205,15 +205,15 @@ describe("synchronizeDirectContacts", () => {
   });
 
   it("stops with StaleIdentityError when the identity changes during the list call", async () => {
-    let client: ReturnType<typeof contextWith>["client"] | undefined;
+    const holder: { client?: ReturnType<typeof contextWith>["client"] } = {};
     const views: DirectContactView[] = [contactView({ relationshipId: id(1) })];
     const setup = contextWith([
       () => {
-        client?.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
+        holder.client?.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
         return Promise.resolve(response(200, JSON.stringify({ contacts: views })));
       },
     ]);
-    client = setup.client;
+    holder.client = setup.client;
     await expect(synchronizeDirectContacts(setup.context)).rejects.toBeInstanceOf(
       StaleIdentityError,
     );
