@@ -12,16 +12,19 @@ import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { testClock, testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
+  CONTACT,
   CREATED,
   contactRecord,
   contactView,
   establishedView,
+  INVITEE,
   LATER,
   REQUESTER,
   STRANGER,
   TENANT,
   uuid,
 } from "./direct-contact-fixtures.fake.ts";
+import { createDirectContact } from "./direct-contact-actions.ts";
 import { synchronizeDirectContacts } from "./direct-contact-sync.ts";
 import {
   DIRECT_CONTACT_RELATIONSHIP_KIND,
@@ -218,5 +221,40 @@ describe("synchronizeDirectContacts", () => {
       StaleIdentityError,
     );
     expect((await stored()).size).toBe(0);
+  });
+});
+
+describe("the identity fence of the card actions", () => {
+  it("writes nothing when the identity changes while a start is on the server", async () => {
+    const holder: { client?: ReturnType<typeof contextWith>["client"] } = {};
+    const setup = contextWith([
+      () => {
+        holder.client?.startSession(formalSession("token-cccccccccccccccccccccccc"));
+        return Promise.resolve(response(200, JSON.stringify({ contact: contactView() })));
+      },
+    ]);
+    holder.client = setup.client;
+    await expect(
+      createDirectContact({
+        context: setup.context,
+        inviteeAccountId: INVITEE,
+        relationshipId: CONTACT,
+      }),
+    ).rejects.toBeInstanceOf(StaleIdentityError);
+    expect((await stored()).size).toBe(0);
+  });
+
+  it("refuses a vault of another account before any request", async () => {
+    const { context, http } = contextWith([]);
+    const other = testVault(await testDatabase(openNodeDatabase(":memory:")), {
+      namespace: { tenantId: TENANT, accountId: STRANGER },
+    });
+    await expect(
+      createDirectContact({ context: { ...context, vault: other }, inviteeAccountId: INVITEE }),
+    ).rejects.toMatchObject({
+      code: "NAMESPACE_MISMATCH",
+      message: "本机金库与当前账号不匹配，已拒绝写入",
+    });
+    expect(http.requests).toHaveLength(0);
   });
 });
