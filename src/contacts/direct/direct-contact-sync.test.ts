@@ -130,6 +130,23 @@ describe("synchronizeDirectContacts", () => {
     expect(after.has(id(7))).toBe(false);
   });
 
+  it("never replaces a stored record that does not read", async () => {
+    const unreadable = { ...contactRecord({ relationshipId: id(1) }), extra: true };
+    await vault.putRelationshipRecord({
+      relationshipId: id(1),
+      kind: DIRECT_CONTACT_RELATIONSHIP_KIND,
+      state: unreadable,
+    });
+    const { context } = contextWith([listed([establishedView({ relationshipId: id(1) })])]);
+    const sync = await synchronizeDirectContacts(context);
+    expect(sync.entries).toEqual([]);
+    expect(sync.errors).toHaveLength(1);
+    expect(sync.errors[0]).toMatch(
+      /^本地直接关系记录不是 LUMARIS_DIRECT_CONTACT_STATE_V1 状态：.*（本机记录保留未改动）$/,
+    );
+    expect((await stored()).get(id(1))?.state).toEqual(unreadable);
+  });
+
   it("sees every stored record past 200, so a listed one keeps its local marks", async () => {
     const many = Array.from({ length: 205 }, (_, n) =>
       contactRecord({ relationshipId: id(100 + n), invitee: uuid(3, 100 + n) }),
