@@ -37,6 +37,10 @@ export interface ServerSeed {
   endRelationship(relationshipId: string): void;
   /** Forgets the workflow relationship, as a server that no longer holds it. */
   dropRelationship(relationshipId: string): void;
+  /** Ends an established direct contact on the server, as the server's own end would. */
+  endDirectContact(relationshipId: string): void;
+  /** Forgets a direct contact, as if the server had never held it. */
+  dropDirectContact(relationshipId: string): void;
 }
 
 export function createSeed(
@@ -111,6 +115,19 @@ export function createSeed(
     dropRelationship(relationshipId) {
       if (!relationshipStore(store.db).drop(relationshipId)) {
         throw new Error(`unknown relationship ${relationshipId}`);
+      }
+    },
+    endDirectContact(relationshipId) {
+      const row = store.directContacts.get(relationshipId);
+      if (row?.status !== "ESTABLISHED") {
+        throw new Error(`no established direct contact ${relationshipId}`);
+      }
+      const endedAt = now();
+      store.directContacts.update({ ...row, status: "ENDED", endedAt, updatedAt: endedAt });
+    },
+    dropDirectContact(relationshipId) {
+      if (!store.directContacts.delete(relationshipId)) {
+        throw new Error(`no direct contact ${relationshipId}`);
       }
     },
   };
