@@ -126,6 +126,30 @@ export class DirectContactStore {
     );
   }
 
+  /** Every established contact of the account in its tenant, seen from the account's side. */
+  live(viewer: { tenantId: string; accountId: string }): {
+    relationshipId: string;
+    peerAccountId: string;
+  }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT relationship_id, requester_account_id, invitee_account_id FROM direct_contacts
+         WHERE tenant_id = ? AND status = 'ESTABLISHED' AND ended_at IS NULL
+           AND (requester_account_id = ? OR invitee_account_id = ?)`,
+      )
+      .all(viewer.tenantId, viewer.accountId, viewer.accountId) as Pick<
+      RawRow,
+      "relationship_id" | "requester_account_id" | "invitee_account_id"
+    >[];
+    return rows.map((row) => ({
+      relationshipId: row.relationship_id,
+      peerAccountId:
+        row.requester_account_id === viewer.accountId
+          ? row.invitee_account_id
+          : row.requester_account_id,
+    }));
+  }
+
   /** The account's contacts most recently changed, at most `limit`, oldest created first. */
   listFor(accountId: string, limit: number): StoredDirectContact[] {
     const rows = this.db

@@ -9,6 +9,7 @@ import {
   fetchWorkflowRelationships,
   launchWorkflowRelationship,
 } from "../src/api/index.ts";
+import { decideDirectContact, launchDirectContact } from "../src/contacts/index.ts";
 import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { RELATIONSHIP_RETENTION_MS, RELATIONSHIP_WINDOW_MAX } from "./relationship-store.ts";
@@ -239,6 +240,27 @@ describe("the relationship window", () => {
     });
     expect(await windowOf(bob)).toMatchObject({
       relationships: [],
+      activePeerAccountIds: [],
+      activeRelationshipIds: [],
+    });
+  });
+
+  it("counts established direct contacts among the active sets, and drops them once ended", async () => {
+    const contactId = randomUUID();
+    await launchDirectContact(dave.client, dave.guard, {
+      relationshipId: contactId,
+      inviteeAccountId: bob.accountId,
+    });
+    await decideDirectContact(dave.client, dave.guard, contactId, "CONFIRM");
+    expect((await windowOf(bob)).activePeerAccountIds).toEqual([]);
+    await decideDirectContact(bob.client, bob.guard, contactId, "CONFIRM");
+    expect(await windowOf(bob)).toMatchObject({
+      relationships: [],
+      activePeerAccountIds: [dave.accountId],
+      activeRelationshipIds: [contactId],
+    });
+    server.seed.endDirectContact(contactId);
+    expect(await windowOf(dave)).toMatchObject({
       activePeerAccountIds: [],
       activeRelationshipIds: [],
     });

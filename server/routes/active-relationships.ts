@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { ServerStore } from "../store.ts";
 import {
   relationshipStore,
   type LiveRelationship,
@@ -7,14 +7,15 @@ import {
 
 /** The live relationships one kind of relationship store holds for a viewer. */
 type LiveRelationshipSource = (
-  db: Database.Database,
+  store: ServerStore,
   viewer: RelationshipViewer,
 ) => LiveRelationship[];
 
-// Every kind of live relationship the client keeps a peer's data for belongs here, established
-// direct contacts too once the server holds them: the client ends what these sets leave out.
+// Every kind of live relationship the client keeps a peer's data for belongs here: the client
+// ends what these sets leave out.
 const liveRelationshipSources: readonly LiveRelationshipSource[] = [
-  (db, viewer) => relationshipStore(db).live(viewer),
+  (store, viewer) => relationshipStore(store.db).live(viewer),
+  (store, viewer) => store.directContacts.live(viewer),
 ];
 
 export interface ActiveRelationshipSets {
@@ -24,13 +25,13 @@ export interface ActiveRelationshipSets {
 
 /** The viewer's complete active sets, each id once, whatever the window lists. */
 export function activeRelationshipSets(
-  db: Database.Database,
+  store: ServerStore,
   viewer: RelationshipViewer,
 ): ActiveRelationshipSets {
   const peers = new Set<string>();
   const relationships = new Set<string>();
   for (const source of liveRelationshipSources) {
-    for (const { relationshipId, peerAccountId } of source(db, viewer)) {
+    for (const { relationshipId, peerAccountId } of source(store, viewer)) {
       peers.add(peerAccountId);
       relationships.add(relationshipId);
     }

@@ -120,7 +120,7 @@ function relationships(context: RouteContext, bearer: Bearer): JsonReply {
     authoritative: false,
     relationships: rows.map(relationshipView),
     serverTime: new Date(context.now()).toISOString(),
-    ...activeRelationshipSets(context.store.db, viewer),
+    ...activeRelationshipSets(context.store, viewer),
   });
 }
 
