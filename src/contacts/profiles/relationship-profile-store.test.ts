@@ -492,6 +492,22 @@ describe("sharing the relation label", () => {
     ).rejects.toThrow(message);
   });
 
+  it("refuses a clear whose time would not read back as the profile's updatedAt", async () => {
+    await upsertRelationshipProfileWithSharing(unlocked, profileInput(), share(INTENT_1));
+    const request = {
+      scope: SCOPE,
+      subjectAccountId: PEER,
+      expectedIntentId: INTENT_1,
+      intentId: INTENT_2,
+    };
+    await expect(
+      clearRelationshipLabelSharing(unlocked, request, clock("2026-11-05T08:00:00Z")),
+    ).rejects.toThrow("关系档案更新时间格式非法");
+    expect(await loadRelationshipProfile(unlocked, RELATIONSHIP, OWNER)).toMatchObject({
+      sharedLabelIntent: { intentId: INTENT_1 },
+    });
+  });
+
   it("refuses an intent id that any profile of the owner already carries", async () => {
     await upsertRelationshipProfileWithSharing(unlocked, profileInput(), share(INTENT_1));
     await expect(

@@ -10,6 +10,7 @@ import {
   RelationshipProfileError,
   RelationshipProfileSourceError,
   intentBindsProfile,
+  isCanonicalWriteTime,
   normalizeAccountId,
   normalizeInput,
   normalizeOwnerAccountId,
@@ -409,6 +410,10 @@ export function clearRelationshipLabelSharing(
     if (!profile) throw new RelationshipProfileSourceError();
     const intents = intentsOf(profiles);
     refuseUsedIntentId(intents, request.intentId);
+    // The clear's time becomes the profile's updatedAt, which must read back.
+    if (!isCanonicalWriteTime(createdAt)) {
+      throw new RelationshipProfileError("INVALID_PROFILE", "关系档案更新时间格式非法");
+    }
     const intent = labelSharingIntentSchema.parse({
       version: 1,
       intentId: request.intentId,
