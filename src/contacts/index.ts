@@ -136,3 +136,59 @@ export {
   directContactResponseSchema,
   directContactListResponseSchema,
 } from "../contracts/mobile/index.ts";
+
+// Relationship profiles
+export {
+  RELATIONSHIP_PROFILE_LIMITS,
+  RELATIONSHIP_PROFILE_RECORD_KIND,
+  RELATIONSHIP_PROFILE_INDEX_KIND,
+  RelationshipProfileError,
+  RelationshipProfileSourceError,
+  normalizeRelationshipId,
+  relationshipProfileRecordId,
+  parseRelationshipProfile,
+} from "./profiles/relationship-profile.ts";
+export type {
+  RelationshipProfile,
+  RelationshipProfileErrorCode,
+  RelationshipProfileIndex,
+  RelationshipProfileInput,
+  RelationshipProfilePatch,
+} from "./profiles/relationship-profile.ts";
+export {
+  listRelationshipProfiles,
+  listRelationshipProfilesForPublication,
+  loadRelationshipProfile,
+  upsertRelationshipProfile,
+  patchRelationshipProfile,
+  upsertRelationshipProfileWithSharing,
+  clearRelationshipLabelSharing,
+} from "./profiles/relationship-profile-store.ts";
+export type {
+  AssertLive,
+  LabelClearRequest,
+  LabelSharingRequest,
+  WriteClock,
+} from "./profiles/relationship-profile-store.ts";
+export { latestRelationshipLabelIntents } from "./profiles/relationship-label-intents.ts";
+export { searchRelationshipProfiles } from "./profiles/relationship-profile-search.ts";
+export { relationshipProfileWriteChain } from "./profiles/profile-write-chain.ts";
+export type { LocalWriteChain } from "./profiles/profile-write-chain.ts";
+
+// Formal peers
+export {
+  FORMAL_PEER_DEFAULT_NAME,
+  formalPeerAccountId,
+  formalPeerDisplayName,
+  localFormalPeerIds,
+  localFormalPeerList,
+  formalReferralCandidates,
+  usedReferralPeerIds,
+} from "./formal-peers.ts";
+export type {
+  FormalPeer,
+  FormalPeerSources,
+  FormalReferralCandidate,
+  FormalReferralOptions,
+  LocalFormalPeer,
+} from "./formal-peers.ts";

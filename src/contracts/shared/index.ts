@@ -45,3 +45,4 @@ export * from "./targeted-introduction.ts";
 export * from "./tenant-invitation.ts";
 export * from "./presentation-content.ts";
 export * from "./presentation-grant.ts";
+export * from "./label-sharing-intent.ts";
