@@ -243,7 +243,15 @@ export const laterSurface = {
     "ProfileDisclosureTerminalEntry",
     "ProfileDisclosureTier",
   ],
-  // Relationship profiles and formal peers, which the workspace reads.
+  "src/screens/entry/index.ts": [
+    "authActionError",
+    "AuthBrand",
+    "authDisplayError",
+    "AuthField",
+    "phoneInviteAuthEntry",
+    "useAuthContentStyle",
+  ],
+  // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [
     "RELATIONSHIP_PROFILE_LIMITS",
     "RELATIONSHIP_PROFILE_RECORD_KIND",
@@ -285,17 +293,6 @@ export const laterSurface = {
     "FormalReferralCandidate",
     "FormalReferralOptions",
     "LocalFormalPeer",
-  ],
-  "src/screens/entry/index.ts": [
-    "authActionError",
-    "AuthBrand",
-    "authDisplayError",
-    "AuthField",
-    "phoneInviteAuthEntry",
-    "useAuthContentStyle",
-  ],
-  // The relationships and contacts surface that the workspace, screens and later subsystems use.
-  "src/contacts/index.ts": [
     "RELATIONSHIP_SESSION_ACTION_KIND",
     "RELATIONSHIP_LIVE_ACTION_STATUSES",
     "relationshipNotificationIdsSchema",
