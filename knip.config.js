@@ -316,7 +316,6 @@ export const laterSurface = {
     "requireSessionAllowsManagement",
     "requireRelationshipSession",
     "requireHandoffSessionForRelationship",
-    "src/contacts/index.ts",
     "RELATIONSHIP_STATE_VERSION",
     "SERVER_BOTH_ENDPOINTS",
     "FORMAL_RELATIONSHIP",
