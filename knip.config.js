@@ -253,6 +253,8 @@ export const laterSurface = {
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [
+    "contactsWorkspaceSlice",
+    "ContactsWorkspaceSlice",
     "RELATIONSHIP_PROFILE_LIMITS",
     "RELATIONSHIP_PROFILE_RECORD_KIND",
     "RELATIONSHIP_PROFILE_INDEX_KIND",

@@ -209,3 +209,7 @@ export type {
   IncomingAuthorizationCode,
   IncomingAuthorizationVerdict,
 } from "./authorization/incoming-authorization.ts";
+
+// The contacts' slice of the workspace state
+export { contactsWorkspaceSlice } from "./workspace-slice.ts";
+export type { ContactsWorkspaceSlice } from "./workspace-slice.ts";

@@ -4,6 +4,7 @@ import {
   mergeWorkspaceState,
   type MobileWorkspaceState,
   type WorkspaceSliceValues,
+  type WorkspaceSlices,
   type WorkspaceStatePatch,
 } from "./index.ts";
 
@@ -30,7 +31,8 @@ describe("a slice added by module augmentation", () => {
   });
 
   it("reaches the state through the slice values and patches", () => {
-    const slices: WorkspaceSliceValues = {
+    // Only this slice: the real owners' fields are theirs to fill.
+    const slices: WorkspaceSliceValues<Pick<WorkspaceSlices, "augmentationProbe">> = {
       initial: () => ({ augmentationProbe: [] }),
       locked: () => ({ augmentationProbe: undefined }),
     };
