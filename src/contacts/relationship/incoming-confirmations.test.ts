@@ -22,17 +22,14 @@ import {
   type SynchronizeTargetedRelationships,
 } from "./incoming-confirmations.ts";
 import { confirmRelationship } from "./relationship-confirm.ts";
+import { handoffSession, RELATIONSHIP, REQUEST, TENANT } from "./relationship-fixtures.fake.ts";
 import {
   A,
-  abcSession,
   C,
   FakeRelationshipServer,
   inviteeTask,
   memberContext,
-  RELATIONSHIP,
-  REQUEST,
   requesterTask,
-  TENANT,
 } from "./relationship-flow.fake.ts";
 import { launchRelationship } from "./relationship-launch.ts";
 import {
@@ -215,7 +212,7 @@ describe("targeted recovery before an unknown card", () => {
       for (const view of views) {
         const state = relationshipStateFromServerView({
           view,
-          session: abcSession,
+          session: handoffSession(),
           activeAccountId: C.accountId,
           localIntent: true,
         });

@@ -24,16 +24,13 @@ import {
   confirmRelationship,
   CONFIRMATION_NOT_RECORDED_MESSAGE,
 } from "./relationship-confirm.ts";
+import { inviteAction, RELATIONSHIP, SESSION, TENANT } from "./relationship-fixtures.fake.ts";
 import {
   A,
   C,
   FakeRelationshipServer,
-  inviteAction,
   memberContext,
-  RELATIONSHIP,
   requesterTask,
-  SESSION,
-  TENANT,
 } from "./relationship-flow.fake.ts";
 import { launchRelationship, NO_LAUNCH_CONTEXT_MESSAGE } from "./relationship-launch.ts";
 import { relationshipNotificationIds } from "./relationship-notification-ids.ts";

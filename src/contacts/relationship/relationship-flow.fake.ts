@@ -1,5 +1,5 @@
-// A requester A, an introducer B and an invitee C in one A-B-C handoff, each with a real vault,
-// and a small in-memory server that launches, confirms and relays for them.
+// The handoff of the relationship fixtures with real devices: A, B and C each with keys and a
+// vault, and a small in-memory server that launches, confirms and relays for them.
 import type {
   FetchFunction,
   HttpRequestInit,
@@ -7,79 +7,43 @@ import type {
   OperationContext,
 } from "../../api/index.ts";
 import {
-  ACTION,
   clockAt,
   member,
   memberVault,
-  REQUEST,
   routeOf,
-  SESSION,
-  sessionView,
-  taskView,
   TENANT,
-  uuid,
   type Clock,
   type Member,
 } from "../../api/relay-test-fixtures.fake.ts";
 import { signedInClient } from "../../api/scripted-fetch.fake.ts";
 import type {
   CiphertextEnvelope,
-  WorkflowActionView,
   WorkflowRelationshipView,
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
+import {
+  handoffSession,
+  handoffTask,
+  inviteAction,
+  viewedBy,
+} from "./relationship-fixtures.fake.ts";
 
 export const A = member(1);
 export const B = member(2);
 export const C = member(3);
-export const AB_SESSION = uuid(3, 1);
-export const AB_ACTION = uuid(4, 1);
-export const RELATIONSHIP = uuid(20, 1);
 
 const MEMBERS = [A, B, C];
 const API = "/api/v1/mobile";
 
-export function inviteAction(overrides: Partial<WorkflowActionView> = {}): WorkflowActionView {
-  return {
-    actionId: ACTION,
-    kind: "INVITE_C",
-    status: "ACCEPTED",
-    branchActionId: AB_ACTION,
-    createdAt: "2026-11-02T00:00:00.000Z",
-    updatedAt: "2026-11-02T00:00:00.000Z",
-    deadline: "2026-11-20T00:00:00.000Z",
-    communicationStartedAt: null,
-    endedAt: null,
-    inviterAccountId: B.accountId,
-    inviteeAccountId: C.accountId,
-    ...overrides,
-  };
-}
-
-export const abcSession = sessionView([A.accountId, B.accountId, C.accountId], {
-  actionId: ACTION,
-});
-export const abSession = sessionView([A.accountId, B.accountId], {
-  id: AB_SESSION,
-  actionId: AB_ACTION,
-});
-
 /** The introduction as A sees it: its A_B session with B and the handoff with B and C. */
-export function requesterTask(overrides: Record<string, unknown> = {}): WorkflowTaskView {
-  return taskView(abcSession, {
-    sessions: [abSession, abcSession],
-    actions: [inviteAction()],
-    ...overrides,
-  });
-}
+export const requesterTask = handoffTask;
 
-/** The same introduction as C sees it. */
+/** The same introduction as C sees it: the handoff and B's INVITE_C action only. */
 export function inviteeTask(overrides: Record<string, unknown> = {}): WorkflowTaskView {
-  return taskView(abcSession, {
-    viewerRole: "INVITEE",
+  return handoffTask({
+    ...viewedBy("INVITEE"),
+    sessions: [handoffSession()],
     actions: [inviteAction()],
-    businessState: undefined,
-    operationalState: undefined,
     ...overrides,
   });
 }
@@ -238,5 +202,3 @@ export async function memberContext(
   });
   return { client, guard, vault };
 }
-
-export { REQUEST, SESSION, TENANT };
