@@ -4,6 +4,7 @@ import {
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
 import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "./bearer-session.ts";
+import { relationshipStore } from "./relationship-store.ts";
 import { formalAuthStore } from "./routes/formal-auth-store.ts";
 import { newPasswordRecord, type PasswordHasher } from "./routes/password-check.ts";
 import type { ServerStore } from "./store.ts";
@@ -32,6 +33,10 @@ export interface ServerSeed {
     memberAccountIds: readonly string[];
     sessionId?: string;
   }): string;
+  /** Ends the workflow relationship now (an ended one keeps its end time). */
+  endRelationship(relationshipId: string): void;
+  /** Forgets the workflow relationship, as a server that no longer holds it. */
+  dropRelationship(relationshipId: string): void;
 }
 
 export function createSeed(
@@ -97,6 +102,16 @@ export function createSeed(
         memberAccountIds,
       });
       return sessionId;
+    },
+    endRelationship(relationshipId) {
+      if (!relationshipStore(store.db).end(relationshipId, now())) {
+        throw new Error(`unknown relationship ${relationshipId}`);
+      }
+    },
+    dropRelationship(relationshipId) {
+      if (!relationshipStore(store.db).drop(relationshipId)) {
+        throw new Error(`unknown relationship ${relationshipId}`);
+      }
     },
   };
 }
