@@ -289,6 +289,18 @@ export const laterSurface = {
     "OutboundRelationRefusedError",
     "IncomingAuthorizationCode",
     "IncomingAuthorizationVerdict",
+    // Workflow relationship launch and confirmation
+    "StoredRelationshipEntries",
+    "LaunchRelationshipInput",
+    "refreshRelationship",
+    "ConfirmationDeliveryOutcome",
+    "queueConfirmationCard",
+    "findRelationshipSession",
+    "AppliedConfirmations",
+    "PromotedRelationships",
+    "relationshipConfirmationWasRequested",
+    "findSession",
+    "endSession",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };
