@@ -207,6 +207,3 @@ export async function memberContext(
   });
   return { client, guard, vault };
 }
-
-// The through-server tests name the card ids they expect by the same derivation.
-export { relationshipNotificationIds } from "./relationship-notification-ids.ts";
