@@ -32,6 +32,10 @@ export interface ServerSeed {
     memberAccountIds: readonly string[];
     sessionId?: string;
   }): string;
+  /** Ends an established direct contact on the server, as the server's own end would. */
+  endDirectContact(relationshipId: string): void;
+  /** Forgets a direct contact, as if the server had never held it. */
+  dropDirectContact(relationshipId: string): void;
 }
 
 export function createSeed(
@@ -97,6 +101,19 @@ export function createSeed(
         memberAccountIds,
       });
       return sessionId;
+    },
+    endDirectContact(relationshipId) {
+      const row = store.directContacts.get(relationshipId);
+      if (row?.status !== "ESTABLISHED") {
+        throw new Error(`no established direct contact ${relationshipId}`);
+      }
+      const endedAt = now();
+      store.directContacts.update({ ...row, status: "ENDED", endedAt, updatedAt: endedAt });
+    },
+    dropDirectContact(relationshipId) {
+      if (!store.directContacts.delete(relationshipId)) {
+        throw new Error(`no direct contact ${relationshipId}`);
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { DirectContactStore } from "./direct-contact-store.ts";
 import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
 import { RelayStore } from "./relay-store.ts";
@@ -31,6 +32,7 @@ export class ServerStore {
   readonly identity: IdentityStore;
   readonly relay: RelayStore;
   readonly idempotency: IdempotencyStore;
+  readonly directContacts: DirectContactStore;
 
   constructor(databasePath: string) {
     this.db = new Database(databasePath);
@@ -42,6 +44,7 @@ export class ServerStore {
     this.identity = new IdentityStore(this.db);
     this.relay = new RelayStore(this.db);
     this.idempotency = new IdempotencyStore(this.db);
+    this.directContacts = new DirectContactStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

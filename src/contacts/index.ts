@@ -25,8 +25,68 @@ export {
   directContactIsEstablished,
   directContactAwaitingLocalConsent,
   directContactIsTerminal,
+  directContactMayDismiss,
+  directContactDecisionOwedToServer,
+  directContactOwnerConfirmedOnServer,
+  directContactPeerOf,
 } from "./direct/direct-contact-state.ts";
 export type { DirectContactEntry, DirectContactState } from "./direct/direct-contact-state.ts";
+export {
+  assertDirectContactViewIsViewer,
+  directContactDecisionRefusal,
+  directContactStateFromServerView,
+  mergeDirectContactServerView,
+  planDirectContactDecision,
+  dismissDirectContact,
+} from "./direct/direct-contact-rules.ts";
+export type {
+  DirectContactMerge,
+  DirectContactDecisionPlan,
+} from "./direct/direct-contact-rules.ts";
+export {
+  directContactRowFromEntry,
+  directContactFormalPeers,
+} from "./direct/direct-contact-row.ts";
+export type { DirectContactRow } from "./direct/direct-contact-row.ts";
+export {
+  persistDirectContactRecord,
+  persistDirectContactEntry,
+  readDirectContactEntries,
+  dismissDirectContactRecord,
+} from "./direct/direct-contact-store.ts";
+export {
+  launchDirectContact,
+  decideDirectContact,
+  fetchDirectContacts,
+} from "./direct/direct-contact-calls.ts";
+export { reassertPrincipal, synchronizeDirectContacts } from "./direct/direct-contact-sync.ts";
+export type { DirectContactSync } from "./direct/direct-contact-sync.ts";
+export {
+  createDirectContact,
+  decideDirectContactOnCard,
+  dismissDirectContactOnCard,
+  endDirectContactRelationship,
+  readDirectContacts,
+  directContactRows,
+  directContactListLine,
+  directContactListLines,
+} from "./direct/direct-contact-actions.ts";
+export type {
+  DirectContactStart,
+  DirectContactListLine,
+  ErasePhoneInviteBridgeByRelationship,
+} from "./direct/direct-contact-actions.ts";
+export {
+  DIRECT_CONTACT_SCOPE_NOTICE,
+  DIRECT_CONTACT_LOCAL_CONSENT_NOTICE,
+  DIRECT_CONTACT_EXISTING_PAIR_NOTICE,
+  describeDirectContactStatus,
+  describeDirectContactDecision,
+  describeDirectContactProgress,
+  describeDirectContactOutcome,
+  directContactAccountIdIssue,
+  describeDirectContactFailure,
+} from "./direct/direct-contact-texts.ts";
 export {
   DIRECT_CONTACT_LIST_LIMIT,
   directContactStatusSchema,

@@ -1,0 +1,142 @@
+import type Database from "better-sqlite3";
+import type { DirectContactStatus } from "../src/contracts/mobile/index.ts";
+
+const DIRECT_CONTACT_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS direct_contacts (
+    relationship_id TEXT PRIMARY KEY NOT NULL,
+    tenant_id TEXT NOT NULL,
+    requester_account_id TEXT NOT NULL,
+    invitee_account_id TEXT NOT NULL,
+    status TEXT NOT NULL
+      CHECK (status IN ('PENDING', 'ESTABLISHED', 'ENDED', 'REJECTED', 'WITHDRAWN')),
+    requester_confirmed_at INTEGER,
+    invitee_confirmed_at INTEGER,
+    established_at INTEGER,
+    ended_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS direct_contacts_by_requester
+    ON direct_contacts (requester_account_id, updated_at);
+  CREATE INDEX IF NOT EXISTS direct_contacts_by_invitee
+    ON direct_contacts (invitee_account_id, updated_at);
+`;
+
+/** One direct contact as the server keeps it; times in epoch milliseconds. */
+export interface DirectContactRow {
+  relationshipId: string;
+  tenantId: string;
+  requesterAccountId: string;
+  inviteeAccountId: string;
+  status: DirectContactStatus;
+  requesterConfirmedAt: number | null;
+  inviteeConfirmedAt: number | null;
+  establishedAt: number | null;
+  endedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface RawRow {
+  relationship_id: string;
+  tenant_id: string;
+  requester_account_id: string;
+  invitee_account_id: string;
+  status: DirectContactStatus;
+  requester_confirmed_at: number | null;
+  invitee_confirmed_at: number | null;
+  established_at: number | null;
+  ended_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+function rowOf(raw: RawRow): DirectContactRow {
+  return {
+    relationshipId: raw.relationship_id,
+    tenantId: raw.tenant_id,
+    requesterAccountId: raw.requester_account_id,
+    inviteeAccountId: raw.invitee_account_id,
+    status: raw.status,
+    requesterConfirmedAt: raw.requester_confirmed_at,
+    inviteeConfirmedAt: raw.invitee_confirmed_at,
+    establishedAt: raw.established_at,
+    endedAt: raw.ended_at,
+    createdAt: raw.created_at,
+    updatedAt: raw.updated_at,
+  };
+}
+
+const COLUMNS = `relationship_id, tenant_id, requester_account_id, invitee_account_id, status,
+  requester_confirmed_at, invitee_confirmed_at, established_at, ended_at, created_at, updated_at`;
+
+/** Direct contacts between two accounts of one space. */
+export class DirectContactStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(DIRECT_CONTACT_SCHEMA);
+  }
+
+  get(relationshipId: string): DirectContactRow | undefined {
+    const raw = this.db
+      .prepare(`SELECT ${COLUMNS} FROM direct_contacts WHERE relationship_id = ?`)
+      .get(relationshipId) as RawRow | undefined;
+    return raw ? rowOf(raw) : undefined;
+  }
+
+  /** A contact of the pair, in either direction, that is still pending or established. */
+  livePairContact(a: string, b: string): DirectContactRow | undefined {
+    const raw = this.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM direct_contacts
+         WHERE ((requester_account_id = ? AND invitee_account_id = ?)
+             OR (requester_account_id = ? AND invitee_account_id = ?))
+           AND status IN ('PENDING', 'ESTABLISHED')
+         LIMIT 1`,
+      )
+      .get(a, b, b, a) as RawRow | undefined;
+    return raw ? rowOf(raw) : undefined;
+  }
+
+  insert(row: DirectContactRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO direct_contacts (${COLUMNS}) VALUES
+         (@relationshipId, @tenantId, @requesterAccountId, @inviteeAccountId, @status,
+          @requesterConfirmedAt, @inviteeConfirmedAt, @establishedAt, @endedAt, @createdAt,
+          @updatedAt)`,
+      )
+      .run(row);
+  }
+
+  update(row: DirectContactRow): void {
+    this.db
+      .prepare(
+        `UPDATE direct_contacts SET status = @status,
+           requester_confirmed_at = @requesterConfirmedAt, invitee_confirmed_at = @inviteeConfirmedAt,
+           established_at = @establishedAt, ended_at = @endedAt, updated_at = @updatedAt
+         WHERE relationship_id = @relationshipId`,
+      )
+      .run(row);
+  }
+
+  delete(relationshipId: string): boolean {
+    return (
+      this.db.prepare("DELETE FROM direct_contacts WHERE relationship_id = ?").run(relationshipId)
+        .changes > 0
+    );
+  }
+
+  /** The account's contacts most recently changed, at most `limit`, oldest created first. */
+  listFor(accountId: string, limit: number): DirectContactRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM direct_contacts
+         WHERE requester_account_id = ? OR invitee_account_id = ?
+         ORDER BY updated_at DESC, relationship_id LIMIT ?`,
+      )
+      .all(accountId, accountId, limit) as RawRow[];
+    return rows
+      .map(rowOf)
+      .sort((a, b) => a.createdAt - b.createdAt || (a.relationshipId < b.relationshipId ? -1 : 1));
+  }
+}
