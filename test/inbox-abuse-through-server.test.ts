@@ -11,6 +11,7 @@ import {
   submitMobileOutboxEnvelope,
   type FetchFunction,
 } from "../src/api/index.ts";
+import { contactRelationshipServices as relationships } from "../src/contacts/index.ts";
 import {
   canonicalClientProtocolPayloadJson,
   type CiphertextEnvelope,
@@ -21,13 +22,7 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import {
-  abTaskOf,
-  fullPass,
-  sessionTaskRelationships as relationships,
-  vaultDevice,
-  type VaultDevice,
-} from "./server-devices.fake.ts";
+import { abTaskOf, fullPass, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
 
 const INBOX = "/api/v1/mobile/inbox";
 const FLOOD = 600;

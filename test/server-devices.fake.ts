@@ -3,15 +3,14 @@
 import { join } from "node:path";
 import {
   flushOutbox,
-  relationEpochFromSessionId,
   resolveCounterpartSenders,
   type ApiClient,
   type FetchFunction,
   type OperationContext,
-  type RelationshipServices,
   type SessionGuard,
 } from "../src/api/index.ts";
 import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
@@ -101,21 +100,6 @@ export function abTaskOf(
   );
 }
 
-// The relationships subsystem comes later; this one delivers what belongs to a session of the
-// given tasks.
-export const sessionTaskRelationships: RelationshipServices = {
-  createLocalRelationshipAuthorization: ({ tasks }) => ({
-    recovered: false,
-    authorizeIncomingMessage: ({ payload }) =>
-      payload.kind === "TASK_MESSAGE" &&
-      tasks.some((t) => t.sessions.some((s) => s.id === payload.sessionId))
-        ? { status: "DELIVER" }
-        : { status: "QUARANTINE", code: "TASK_CONTEXT_UNVERIFIED" },
-    resolveOutboundRelationEpoch: ({ session }) => relationEpochFromSessionId(session.id),
-  }),
-  sessionAcceptsNewText: (s) => s.status === "ACTIVE",
-};
-
 /** One full relay pass of the device, trusting the counterparts the tasks' session routes give. */
 export async function fullPass(
   of: { context: OperationContext },
@@ -127,6 +111,6 @@ export async function fullPass(
     trustedSenders: senders.directory,
     trustedSenderEncryptionKeys: senders.encryptionDirectory,
     tasks,
-    relationships: sessionTaskRelationships,
+    relationships: contactRelationshipServices,
   });
 }

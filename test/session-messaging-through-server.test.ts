@@ -10,6 +10,7 @@ import {
   sendSessionText,
   submitMobileOutboxEnvelope,
 } from "../src/api/index.ts";
+import { contactRelationshipServices as relationships } from "../src/contacts/index.ts";
 import {
   type CiphertextEnvelope,
   type WorkflowTaskSessionView,
@@ -24,7 +25,6 @@ import { startServer, type RunningServer } from "../server/index.ts";
 import {
   abTaskOf,
   fullPass,
-  sessionTaskRelationships as relationships,
   vaultDevice,
   type VaultDevice as Device,
 } from "./server-devices.fake.ts";

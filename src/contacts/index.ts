@@ -97,3 +97,21 @@ export {
   directContactResponseSchema,
   directContactListResponseSchema,
 } from "../contracts/mobile/index.ts";
+
+// Local relationship authorization
+export { contactRelationshipServices } from "./authorization/contact-relationship-services.ts";
+export {
+  createLocalRelationshipAuthorization,
+  buildLocalRelationshipAuthorization,
+} from "./authorization/local-relationship-authorization.ts";
+export type { LocalRelationshipAuthorization } from "./authorization/local-relationship-authorization.ts";
+export {
+  toWorkflowIncarnation,
+  toDirectIncarnation,
+} from "./authorization/relationship-incarnation.ts";
+export type { RelationshipIncarnation } from "./authorization/relationship-incarnation.ts";
+export { OutboundRelationRefusedError } from "./authorization/outbound-relation-epoch.ts";
+export type {
+  IncomingAuthorizationCode,
+  IncomingAuthorizationVerdict,
+} from "./authorization/incoming-authorization.ts";
