@@ -115,3 +115,27 @@ export type {
   IncomingAuthorizationCode,
   IncomingAuthorizationVerdict,
 } from "./authorization/incoming-authorization.ts";
+
+// Relationship synchronisation and local end
+export { synchronizeRelationships } from "./relationship/relationship-sync.ts";
+export type {
+  RelationshipSyncInput,
+  RelationshipSyncResult,
+} from "./relationship/relationship-sync.ts";
+export { endRelationship, RelationshipEndError } from "./relationship/relationship-end.ts";
+export type {
+  RelationshipEndErrorCode,
+  RelationshipEndInput,
+} from "./relationship/relationship-end.ts";
+export {
+  PHONE_FRIEND_CONSENT_KIND,
+  readPhoneFriendConsentRelationshipIds,
+  eraseTerminatedPhoneFriendProfiles,
+} from "./relationship/phone-friend-cleanup.ts";
+export type {
+  ActiveRelationshipSets,
+  EndedRelationshipRef,
+  PhoneFriendCleanup,
+  PhoneFriendProfileTarget,
+  PhoneInviteBridgeScope,
+} from "./relationship/phone-friend-cleanup.ts";
