@@ -1,18 +1,12 @@
 import type { UnlockedVault } from "../../vault/index.ts";
+import type { ErasePhoneInviteBridgeByRelationship } from "../direct/direct-contact-actions.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../direct/direct-contact-state.ts";
 
 /** Vault kind of the phone-friend consent records; the phone-friend subsystem writes them. */
 export const PHONE_FRIEND_CONSENT_KIND = "PHONE_FRIEND_CONSENT_V1";
 
 /** Where accepted phone-invite bridges are erased: one vault, one identity, a liveness check. */
-export interface PhoneInviteBridgeScope {
-  vault: UnlockedVault;
-  tenantId: string;
-  accountId: string;
-  /** Empty text when the identity has no device. */
-  deviceId: string;
-  assertLive: () => void;
-}
+export type PhoneInviteBridgeScope = Parameters<ErasePhoneInviteBridgeByRelationship>[0];
 
 export function phoneInviteBridgeScope(
   vault: UnlockedVault,
@@ -44,10 +38,7 @@ export interface ActiveRelationshipSets {
  */
 export interface PhoneFriendCleanup {
   /** Removes the accepted bridges of those relationships; true when the card cache changed. */
-  erasePhoneInviteBridgeByRelationship(
-    scope: PhoneInviteBridgeScope,
-    relationshipIds: ReadonlySet<string>,
-  ): Promise<boolean>;
+  erasePhoneInviteBridgeByRelationship: ErasePhoneInviteBridgeByRelationship;
   /** By peer: its profile and every sync record for it; by relationship: its sync record and
    * every profile bound to it. Returns the deleted record ids. */
   deletePhoneFriendProfile(
