@@ -9,6 +9,15 @@ export type AuthenticatedHandler = (context: RouteContext, bearer: Bearer) => Js
 const BEARER_PATTERN = /^Bearer ([\x21-\x7e]{1,512})$/;
 const IDEMPOTENCY_KEY_MAX = 256;
 
+/** The idempotency key a keyed write must carry. */
+export function requireIdempotencyKey({ req }: RouteContext): string {
+  const key = req.headers["idempotency-key"];
+  if (typeof key !== "string" || key.length === 0 || key.length > IDEMPOTENCY_KEY_MAX) {
+    throw new HttpError(400, "IDEMPOTENCY_KEY_REQUIRED", "缺少幂等键");
+  }
+  return key;
+}
+
 export function requireBearer({ req, store, now }: RouteContext): Bearer {
   const match = BEARER_PATTERN.exec(req.headers.authorization ?? "");
   const token = match?.[1];
@@ -47,10 +56,7 @@ export function authenticated(
   return (context) => {
     const bearer = requireBearer(context);
     if (!options.keyed) return handler(context, bearer);
-    const key = context.req.headers["idempotency-key"];
-    if (typeof key !== "string" || key.length === 0 || key.length > IDEMPOTENCY_KEY_MAX) {
-      throw new HttpError(400, "IDEMPOTENCY_KEY_REQUIRED", "缺少幂等键");
-    }
+    const key = requireIdempotencyKey(context);
     const scope = `${bearer.accountId}:${bearer.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
     const print = fingerprint(context.body);
     const { idempotency } = context.store;

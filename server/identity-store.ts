@@ -240,7 +240,7 @@ export class IdentityStore {
 
   /**
    * Whether both accounts share a task session of the request (that very session when one is
-   * named) in the tenant.
+   * named, and of that type when one is given) in the tenant.
    */
   shareTaskSession(input: {
     tenantId: string;
@@ -248,6 +248,7 @@ export class IdentityStore {
     sessionId: string | undefined;
     viewerAccountId: string;
     memberAccountId: string;
+    type?: "A_B" | "B_C" | "A_B_C";
   }): boolean {
     const row = this.db
       .prepare(
@@ -256,6 +257,7 @@ export class IdentityStore {
            JOIN task_session_members m ON m.session_id = t.session_id AND m.account_id = @member
           WHERE t.tenant_id = @tenant AND t.request_id = @request
             AND (@session IS NULL OR t.session_id = @session)
+            AND (@type IS NULL OR t.type = @type)
           LIMIT 1`,
       )
       .get({
@@ -264,6 +266,7 @@ export class IdentityStore {
         tenant: input.tenantId,
         request: input.requestId,
         session: input.sessionId ?? null,
+        type: input.type ?? null,
       });
     return row !== undefined;
   }

@@ -11,6 +11,7 @@ import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
+import { workflowRelationshipRoutes } from "./routes/workflow-relationships.ts";
 
 /** Every route the server answers; each comes from an entry of the endpoint table. */
 export const serverRoutes: readonly Route[] = [
@@ -25,6 +26,7 @@ export const serverRoutes: readonly Route[] = [
   ...phoneFriendContextRoutes,
   ...syncWakeRoutes,
   ...workflowRoutes,
+  ...workflowRelationshipRoutes,
 ];
 
 export type RouteMatch =

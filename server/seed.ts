@@ -4,6 +4,7 @@ import {
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
 import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "./bearer-session.ts";
+import { relationshipStore } from "./relationship-store.ts";
 import { formalAuthStore } from "./routes/formal-auth-store.ts";
 import { newPasswordRecord, type PasswordHasher } from "./routes/password-check.ts";
 import type { ServerStore } from "./store.ts";
@@ -36,6 +37,10 @@ export interface ServerSeed {
   endDirectContact(relationshipId: string): void;
   /** Forgets a direct contact, as if the server had never held it. */
   dropDirectContact(relationshipId: string): void;
+  /** Ends the workflow relationship now (an ended one keeps its end time). */
+  endRelationship(relationshipId: string): void;
+  /** Forgets the workflow relationship, as a server that no longer holds it. */
+  dropRelationship(relationshipId: string): void;
 }
 
 export function createSeed(
@@ -113,6 +118,16 @@ export function createSeed(
     dropDirectContact(relationshipId) {
       if (!store.directContacts.delete(relationshipId)) {
         throw new Error(`no direct contact ${relationshipId}`);
+      }
+    },
+    endRelationship(relationshipId) {
+      if (!relationshipStore(store.db).end(relationshipId, now())) {
+        throw new Error(`unknown relationship ${relationshipId}`);
+      }
+    },
+    dropRelationship(relationshipId) {
+      if (!relationshipStore(store.db).drop(relationshipId)) {
+        throw new Error(`unknown relationship ${relationshipId}`);
       }
     },
   };
