@@ -7,7 +7,7 @@ import {
   readPhoneFriendConsentRelationshipIds,
 } from "./phone-friend-cleanup.ts";
 import { recordingPhoneFriendCleanup } from "./phone-friend-cleanup.fake.ts";
-import { establishedDirectContact, relationshipIdOf } from "./relationship-fixtures.fake.ts";
+import { establishedDirectContact, relationshipIdOf } from "./relationship-sync-fixtures.fake.ts";
 
 const owner = member(1);
 const peer = member(2);

@@ -1,96 +1,124 @@
-// Stored relationship records, server views and windows for the relationship unit tests.
-import { relationEpochFromRelationshipId } from "../../api/index.ts";
-import { ACTION, REQUEST, SESSION, TENANT, uuid } from "../../api/relay-test-fixtures.fake.ts";
-import type {
-  WorkflowRelationshipView,
-  WorkflowRelationshipsResponse,
+// An introduction that reached its handoff: requester A, introducer B and invitee C, the A_B
+// session of A and B with its CONTACT_B action, the A-B-C session with B's INVITE_C action, the
+// server's relationship view and a confirmation card from C. Ids, sessions and task views come
+// from the relay fixtures, the sealed envelope from the vault's.
+import {
+  ciphertextEnvelopeSchema,
+  type CiphertextEnvelope,
+  type MessageCiphertextMetadata,
+  type WorkflowActionView,
+  type WorkflowRelationshipView,
+  type WorkflowTaskSessionView,
+  type WorkflowTaskView,
+  type WorkflowViewerRole,
 } from "../../contracts/mobile/index.ts";
+import { relationEpochFromRelationshipId } from "../../api/index.ts";
 import {
-  DIRECT_CONTACT_STATE_VERSION,
-  parseDirectContactState,
-  type DirectContactState,
-} from "../direct/direct-contact-state.ts";
-import {
-  parsePersistedRelationshipState,
-  RELATIONSHIP_STATE_VERSION,
-  SERVER_BOTH_ENDPOINTS,
-  type PersistedRelationshipState,
-} from "./relationship-state.ts";
+  ACTION,
+  REQUEST,
+  SESSION,
+  TENANT,
+  sessionView,
+  taskView,
+  uuid,
+} from "../../api/relay-test-fixtures.fake.ts";
+import { envelopeFixture } from "../../vault/vault-fixtures.fake.ts";
+import type { RelationshipConfirmationPayload } from "./relationship-confirmation.ts";
+import { RelationshipStateError, type PersistedRelationshipState } from "./relationship-state.ts";
 
-export const CONFIRMED_AT = "2026-11-02T08:00:00.000Z";
-export const SERVER_TIME = "2026-11-05T09:30:00.000Z";
+export { ACTION, REQUEST, SESSION, TENANT, uuid };
 
-export function relationshipIdOf(n: number): string {
-  return uuid(40, n);
-}
+export const REQUESTER = uuid(10, 1);
+export const INTRODUCER = uuid(10, 2);
+export const INVITEE = uuid(10, 3);
+export const RELATIONSHIP = uuid(5);
+export const CONTACT_ACTION = uuid(4, 1);
+export const INTRODUCER_SESSION = uuid(3, 1);
 
-/** An established relationship of `owner` (the requester) with `peer`, number `n`. */
-export function establishedState(
-  owner: string,
-  peer: string,
-  n: number,
-  overrides: Partial<PersistedRelationshipState> = {},
-): PersistedRelationshipState {
-  const relationshipId = relationshipIdOf(n);
-  return parsePersistedRelationshipState({
-    version: RELATIONSHIP_STATE_VERSION,
-    tenantId: TENANT,
-    relationshipId,
-    requestId: REQUEST,
-    sessionId: SESSION,
+export const CREATED = "2026-11-01T00:00:00.000Z";
+export const CONFIRMED_A = "2026-11-02T08:00:00.000Z";
+export const CONFIRMED_C = "2026-11-02T09:00:00.000Z";
+export const ESTABLISHED = "2026-11-02T09:00:01.000Z";
+
+/** B's INVITE_C action for C, accepted; the A-B-C session carries it. */
+export function inviteAction(overrides: Partial<WorkflowActionView> = {}): WorkflowActionView {
+  return {
     actionId: ACTION,
-    sessionType: "A_B_C",
-    requesterAccountId: owner,
-    inviteeAccountId: peer,
-    ownerAccountId: owner,
-    peerAccountId: peer,
-    requesterConfirmedAt: CONFIRMED_AT,
-    inviteeConfirmedAt: CONFIRMED_AT,
-    establishedAt: CONFIRMED_AT,
-    relationshipEndedAt: null,
-    retentionExpiresAt: null,
-    relationEpoch: relationEpochFromRelationshipId(relationshipId),
-    establishedBy: SERVER_BOTH_ENDPOINTS,
-    localIntent: true,
-    notificationMessageId: null,
-    notificationEnvelopeId: null,
+    kind: "INVITE_C",
+    status: "ACCEPTED",
+    branchActionId: CONTACT_ACTION,
+    createdAt: "2026-11-01T02:00:00.000Z",
+    updatedAt: "2026-11-01T02:00:00.000Z",
+    deadline: "2026-11-08T02:00:00.000Z",
+    communicationStartedAt: null,
+    endedAt: null,
+    inviterAccountId: INTRODUCER,
+    inviteeAccountId: INVITEE,
+    ...overrides,
+  };
+}
+
+/** A's CONTACT_B action for B, which the A_B session carries. */
+export function contactAction(overrides: Partial<WorkflowActionView> = {}): WorkflowActionView {
+  return {
+    actionId: CONTACT_ACTION,
+    kind: "CONTACT_B",
+    status: "SUCCEEDED",
+    branchActionId: CONTACT_ACTION,
+    createdAt: "2026-11-01T01:00:00.000Z",
+    updatedAt: "2026-11-01T01:00:00.000Z",
+    deadline: "2026-11-08T01:00:00.000Z",
+    communicationStartedAt: null,
+    endedAt: null,
+    ...overrides,
+  };
+}
+
+export function handoffSession(
+  overrides: Partial<WorkflowTaskSessionView> = {},
+): WorkflowTaskSessionView {
+  return sessionView([REQUESTER, INTRODUCER, INVITEE], { actionId: ACTION, ...overrides });
+}
+
+export function introducerSession(
+  overrides: Partial<WorkflowTaskSessionView> = {},
+): WorkflowTaskSessionView {
+  return sessionView([REQUESTER, INTRODUCER], {
+    id: INTRODUCER_SESSION,
+    actionId: CONTACT_ACTION,
     ...overrides,
   });
 }
 
-/** The same relationship before either endpoint confirmed. */
-export function pendingState(
-  owner: string,
-  peer: string,
-  n: number,
-  overrides: Partial<PersistedRelationshipState> = {},
-): PersistedRelationshipState {
-  return establishedState(owner, peer, n, {
-    requesterConfirmedAt: null,
-    inviteeConfirmedAt: null,
-    establishedAt: null,
-    establishedBy: null,
-    localIntent: false,
+/** Task-view overrides for a viewer other than the requester, who sees no aggregate state. */
+export function viewedBy(role: WorkflowViewerRole): Record<string, unknown> {
+  if (role === "REQUESTER") return { viewerRole: role };
+  return { viewerRole: role, businessState: undefined, operationalState: undefined };
+}
+
+/** The handoff task as A's view shows it, unless overridden (`sessions`, `actions`, role …). */
+export function handoffTask(overrides: Record<string, unknown> = {}): WorkflowTaskView {
+  return taskView(handoffSession(), {
+    sessions: [introducerSession(), handoffSession()],
+    actions: [contactAction(), inviteAction()],
     ...overrides,
   });
 }
 
-/** The server's view of a stored relationship. */
-export function viewOf(
-  state: PersistedRelationshipState,
+export function relationshipView(
   overrides: Partial<WorkflowRelationshipView> = {},
 ): WorkflowRelationshipView {
   return {
-    tenantId: state.tenantId,
-    relationshipId: state.relationshipId,
-    requestId: state.requestId,
-    requesterAccountId: state.requesterAccountId,
-    inviteeAccountId: state.inviteeAccountId,
-    requesterConfirmedAt: state.requesterConfirmedAt,
-    inviteeConfirmedAt: state.inviteeConfirmedAt,
-    createdAt: "2026-11-01T00:00:00.000Z",
-    updatedAt: CONFIRMED_AT,
-    establishedAt: state.establishedAt,
+    tenantId: TENANT,
+    relationshipId: RELATIONSHIP,
+    requestId: REQUEST,
+    requesterAccountId: REQUESTER,
+    inviteeAccountId: INVITEE,
+    requesterConfirmedAt: null,
+    inviteeConfirmedAt: null,
+    createdAt: CREATED,
+    updatedAt: CREATED,
+    establishedAt: null,
     endedAt: null,
     relationshipEndedAt: null,
     retentionExpiresAt: null,
@@ -98,48 +126,100 @@ export function viewOf(
   };
 }
 
-export function windowOf(
-  fields: Partial<WorkflowRelationshipsResponse> = {},
-): WorkflowRelationshipsResponse {
+/** The same relationship fully established on the server. */
+export function establishedView(
+  overrides: Partial<WorkflowRelationshipView> = {},
+): WorkflowRelationshipView {
+  return relationshipView({
+    requesterConfirmedAt: CONFIRMED_A,
+    inviteeConfirmedAt: CONFIRMED_C,
+    establishedAt: ESTABLISHED,
+    ...overrides,
+  });
+}
+
+/** A's stored record of the relationship, written out field by field. */
+export function storedState(
+  overrides: Partial<PersistedRelationshipState> = {},
+): PersistedRelationshipState {
   return {
-    scope: "LOCAL_VAULT_SYNC_WINDOW",
-    authoritative: false,
-    relationships: [],
-    serverTime: SERVER_TIME,
-    activePeerAccountIds: [],
-    ...fields,
+    version: "LUMARIS_RELATIONSHIP_STATE_V1",
+    tenantId: TENANT,
+    relationshipId: RELATIONSHIP,
+    requestId: REQUEST,
+    sessionId: SESSION,
+    actionId: ACTION,
+    sessionType: "A_B_C",
+    requesterAccountId: REQUESTER,
+    inviteeAccountId: INVITEE,
+    ownerAccountId: REQUESTER,
+    peerAccountId: INVITEE,
+    requesterConfirmedAt: null,
+    inviteeConfirmedAt: null,
+    establishedAt: null,
+    relationshipEndedAt: null,
+    retentionExpiresAt: null,
+    relationEpoch: relationEpochFromRelationshipId(RELATIONSHIP),
+    establishedBy: null,
+    localIntent: false,
+    notificationMessageId: null,
+    notificationEnvelopeId: null,
+    ...overrides,
   };
 }
 
-/** A direct contact of `owner` with `peer` that both confirmed, number `n`. */
-export function establishedDirectContact(
-  owner: string,
-  peer: string,
-  n: number,
-  overrides: Partial<DirectContactState> = {},
-): DirectContactState {
-  const relationshipId = uuid(41, n);
-  return parseDirectContactState({
-    version: DIRECT_CONTACT_STATE_VERSION,
+/** C's confirmation card to A. */
+export function confirmationPayload(
+  overrides: Partial<RelationshipConfirmationPayload> = {},
+): RelationshipConfirmationPayload {
+  return {
+    version: "LUMARIS_CLIENT_PAYLOAD_V1",
+    kind: "RELATIONSHIP_CONFIRMATION",
     tenantId: TENANT,
-    relationshipId,
-    requesterAccountId: owner,
-    inviteeAccountId: peer,
-    ownerAccountId: owner,
-    peerAccountId: peer,
-    counterpartDisplayName: "林澜",
-    serverStatus: "ESTABLISHED",
-    requesterConfirmedAt: CONFIRMED_AT,
-    inviteeConfirmedAt: CONFIRMED_AT,
-    establishedAt: CONFIRMED_AT,
-    relationshipEndedAt: null,
-    relationEpoch: relationEpochFromRelationshipId(relationshipId),
-    relationshipCreatedAt: "2026-11-01T00:00:00.000Z",
-    relationshipUpdatedAt: CONFIRMED_AT,
-    localDecision: "CONFIRM",
-    localDecidedAt: CONFIRMED_AT,
-    dismissedAt: null,
-    recordedAt: CONFIRMED_AT,
+    relationshipId: RELATIONSHIP,
+    requesterAccountId: REQUESTER,
+    inviteeAccountId: INVITEE,
+    actor: "INVITEE",
+    actionId: ACTION,
+    confirmedAt: CONFIRMED_C,
     ...overrides,
+  };
+}
+
+/** The envelope that carries C's card to A in the handoff session. */
+export function confirmationEnvelope(
+  overrides: Partial<Omit<CiphertextEnvelope, "metadata">> = {},
+  metadata: Partial<MessageCiphertextMetadata> = {},
+): CiphertextEnvelope {
+  const base = envelopeFixture({
+    envelopeId: uuid(61),
+    messageId: uuid(60),
+    recipientAccountId: REQUESTER,
+    sessionId: SESSION,
   });
+  const valid = ciphertextEnvelopeSchema.parse({
+    ...base,
+    tenantId: TENANT,
+    metadata: {
+      ...base.metadata,
+      tenantId: TENANT,
+      requestId: REQUEST,
+      sessionType: "A_B_C",
+      senderAccountId: INVITEE,
+      relationEpoch: relationEpochFromRelationshipId(RELATIONSHIP),
+    },
+  });
+  return { ...valid, ...overrides, metadata: { ...valid.metadata, ...metadata } };
+}
+
+/** The code and message a rule refused with; anything else that it throws fails the test. */
+export function stateRefusal(run: () => unknown): { code: string; message: string } {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof RelationshipStateError)
+      return { code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error("the rule did not refuse");
 }

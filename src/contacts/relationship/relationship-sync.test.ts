@@ -28,7 +28,7 @@ import {
   SERVER_TIME,
   viewOf,
   windowOf,
-} from "./relationship-fixtures.fake.ts";
+} from "./relationship-sync-fixtures.fake.ts";
 import type { PersistedRelationshipState, RelationshipEntry } from "./relationship-state.ts";
 import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
 import { synchronizeRelationships } from "./relationship-sync.ts";
