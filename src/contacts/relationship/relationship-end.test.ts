@@ -8,7 +8,11 @@ import {
   storeProfileSync,
 } from "./phone-friend-cleanup.fake.ts";
 import { endRelationship, RelationshipEndError } from "./relationship-end.ts";
-import { establishedState, pendingState, relationshipIdOf } from "./relationship-sync-fixtures.fake.ts";
+import {
+  establishedState,
+  pendingState,
+  relationshipIdOf,
+} from "./relationship-sync-fixtures.fake.ts";
 import type { PersistedRelationshipState, RelationshipEntry } from "./relationship-state.ts";
 import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
 

@@ -1,21 +1,26 @@
-// Stored relationship records, server views and windows for the relationship unit tests.
+// Stored relationship records, server views and windows for the relationship sync and end tests.
 import { relationEpochFromRelationshipId } from "../../api/index.ts";
 import { ACTION, REQUEST, SESSION, TENANT, uuid } from "../../api/relay-test-fixtures.fake.ts";
 import type {
   WorkflowRelationshipView,
   WorkflowRelationshipsResponse,
+  WorkflowTaskSessionView,
 } from "../../contracts/mobile/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
 import {
   DIRECT_CONTACT_STATE_VERSION,
   parseDirectContactState,
   type DirectContactState,
 } from "../direct/direct-contact-state.ts";
+import { relationshipStateFromServerView } from "./relationship-rules.ts";
 import {
   parsePersistedRelationshipState,
   RELATIONSHIP_STATE_VERSION,
   SERVER_BOTH_ENDPOINTS,
   type PersistedRelationshipState,
+  type RelationshipEntry,
 } from "./relationship-state.ts";
+import { persistRelationshipEntry } from "./relationship-store.ts";
 
 export const CONFIRMED_AT = "2026-11-02T08:00:00.000Z";
 export const SERVER_TIME = "2026-11-05T09:30:00.000Z";
@@ -143,3 +148,24 @@ export function establishedDirectContact(
     ...overrides,
   });
 }
+
+/**
+ * The formal record an endpoint keeps of a relationship the server established, as its own
+ * confirmation would leave it; stored in the endpoint's vault.
+ */
+export async function storeFormalRelationship(
+  vault: UnlockedVault,
+  input: { view: WorkflowRelationshipView; session: WorkflowTaskSessionView; accountId: string },
+): Promise<RelationshipEntry> {
+  const state = relationshipStateFromServerView({
+    view: input.view,
+    session: input.session,
+    activeAccountId: input.accountId,
+    localIntent: true,
+  });
+  const entry = { state, saved: true };
+  await persistRelationshipEntry(vault, entry);
+  return entry;
+}
+
+export { persistRelationshipEntry };
