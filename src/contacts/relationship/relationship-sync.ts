@@ -1,4 +1,5 @@
 import { fetchWorkflowRelationships, type OperationContext } from "../../api/index.ts";
+import { instantMs } from "../../contracts/shared/index.ts";
 import type {
   WorkflowRelationshipView,
   WorkflowRelationshipsResponse,
@@ -54,7 +55,7 @@ function droppedTest(
 }
 
 function retentionOutlives(retentionExpiresAt: string | null, serverTime: string): boolean {
-  return retentionExpiresAt !== null && Date.parse(retentionExpiresAt) > Date.parse(serverTime);
+  return retentionExpiresAt !== null && instantMs(retentionExpiresAt) > instantMs(serverTime);
 }
 
 function errorMessage(error: unknown): string {
