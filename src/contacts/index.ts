@@ -15,6 +15,45 @@ export type {
   RelationshipEntry,
 } from "./relationship/relationship-state.ts";
 
+// Workflow relationship rules
+export {
+  RELATIONSHIP_SESSION_ACTION_KIND,
+  RELATIONSHIP_LIVE_ACTION_STATUSES,
+} from "./relationship/relationship-binding.ts";
+export {
+  relationshipNotificationIdsSchema,
+  relationshipNotificationIds,
+} from "./relationship/relationship-notification-ids.ts";
+export type { RelationshipNotificationIds } from "./relationship/relationship-notification-ids.ts";
+export {
+  relationshipStateFromServerView,
+  mergeRelationshipServerView,
+  relationshipPromotionIsLegal,
+  relationshipConfirmationFlags,
+} from "./relationship/relationship-rules.ts";
+export { relationshipStateFromIncomingConfirmation } from "./relationship/relationship-confirmation.ts";
+
+// Launch contexts and session rules
+export {
+  relationshipLaunchContexts,
+  selectRelationshipLaunchContext,
+  acceptedInviteeAccountId,
+} from "./sessions/relationship-launch-contexts.ts";
+export type { RelationshipLaunchContext } from "./sessions/relationship-launch-contexts.ts";
+export { relationshipConfirmationIssue } from "./sessions/relationship-confirm-issues.ts";
+export {
+  sessionLifecycleStateOf,
+  sessionAcceptsNewText,
+  sessionManagementActions,
+  sessionMayTakeAction,
+} from "./sessions/session-lifecycle.ts";
+export {
+  requireSessionAcceptsNewText,
+  requireSessionAllowsManagement,
+  requireRelationshipSession,
+  requireHandoffSessionForRelationship,
+} from "./sessions/session-guards.ts";
+
 // Direct contacts
 export {
   DIRECT_CONTACT_STATE_VERSION,

@@ -141,9 +141,11 @@ export function mergeRelationshipServerView(
   };
   for (const [field, message] of TIMELINE_FIELDS) {
     const recorded = stored[field];
-    if (recorded === null) merged[field] = view[field];
-    else if (view[field] !== recorded)
+    if (recorded === null) {
+      merged[field] = view[field];
+    } else if (view[field] !== recorded) {
       throw new RelationshipStateError("TIMELINE_CONFLICT", message);
+    }
   }
   const mergedEstablished =
     merged.establishedAt !== null &&
