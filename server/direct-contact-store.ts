@@ -23,7 +23,7 @@ const DIRECT_CONTACT_SCHEMA = `
 `;
 
 /** One direct contact as the server keeps it; times in epoch milliseconds. */
-export interface DirectContactRow {
+export interface StoredDirectContact {
   relationshipId: string;
   tenantId: string;
   requesterAccountId: string;
@@ -51,7 +51,7 @@ interface RawRow {
   updated_at: number;
 }
 
-function rowOf(raw: RawRow): DirectContactRow {
+function rowOf(raw: RawRow): StoredDirectContact {
   return {
     relationshipId: raw.relationship_id,
     tenantId: raw.tenant_id,
@@ -76,7 +76,7 @@ export class DirectContactStore {
     db.exec(DIRECT_CONTACT_SCHEMA);
   }
 
-  get(relationshipId: string): DirectContactRow | undefined {
+  get(relationshipId: string): StoredDirectContact | undefined {
     const raw = this.db
       .prepare(`SELECT ${COLUMNS} FROM direct_contacts WHERE relationship_id = ?`)
       .get(relationshipId) as RawRow | undefined;
@@ -84,7 +84,7 @@ export class DirectContactStore {
   }
 
   /** A contact of the pair, in either direction, that is still pending or established. */
-  livePairContact(a: string, b: string): DirectContactRow | undefined {
+  livePairContact(a: string, b: string): StoredDirectContact | undefined {
     const raw = this.db
       .prepare(
         `SELECT ${COLUMNS} FROM direct_contacts
@@ -97,7 +97,7 @@ export class DirectContactStore {
     return raw ? rowOf(raw) : undefined;
   }
 
-  insert(row: DirectContactRow): void {
+  insert(row: StoredDirectContact): void {
     this.db
       .prepare(
         `INSERT INTO direct_contacts (${COLUMNS}) VALUES
@@ -108,7 +108,7 @@ export class DirectContactStore {
       .run(row);
   }
 
-  update(row: DirectContactRow): void {
+  update(row: StoredDirectContact): void {
     this.db
       .prepare(
         `UPDATE direct_contacts SET status = @status,
@@ -127,7 +127,7 @@ export class DirectContactStore {
   }
 
   /** The account's contacts most recently changed, at most `limit`, oldest created first. */
-  listFor(accountId: string, limit: number): DirectContactRow[] {
+  listFor(accountId: string, limit: number): StoredDirectContact[] {
     const rows = this.db
       .prepare(
         `SELECT ${COLUMNS} FROM direct_contacts

@@ -5,7 +5,7 @@ import {
 } from "../../src/contracts/mobile/index.ts";
 import { isUuidText } from "../../src/contracts/shared/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
-import type { DirectContactRow } from "../direct-contact-store.ts";
+import type { StoredDirectContact } from "../direct-contact-store.ts";
 import {
   endpointRoute,
   HttpError,
@@ -25,7 +25,7 @@ function instant(ms: number | null): string | null {
 /** The contact as one endpoint sees it: the counterpart is the other endpoint, by its name. */
 export function directContactViewFor(
   store: ServerStore,
-  row: DirectContactRow,
+  row: StoredDirectContact,
   viewerAccountId: string,
 ): DirectContactView {
   const counterpartId =
@@ -53,11 +53,11 @@ export function directContactViewFor(
   };
 }
 
-function contactReply(store: ServerStore, row: DirectContactRow, viewer: string): JsonReply {
+function contactReply(store: ServerStore, row: StoredDirectContact, viewer: string): JsonReply {
   return okReply(directContactLaunch.reply, { contact: directContactViewFor(store, row, viewer) });
 }
 
-function isEndpoint(row: DirectContactRow, bearer: Bearer): boolean {
+function isEndpoint(row: StoredDirectContact, bearer: Bearer): boolean {
   return (
     row.tenantId === bearer.tenantId &&
     (row.requesterAccountId === bearer.accountId || row.inviteeAccountId === bearer.accountId)
@@ -91,7 +91,7 @@ function launch(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(409, "DIRECT_CONTACT_EXISTS", "双方之间已有一条关系记录");
   }
   const nowMs = context.now();
-  const row: DirectContactRow = {
+  const row: StoredDirectContact = {
     relationshipId: body.relationshipId,
     tenantId: bearer.tenantId,
     requesterAccountId: bearer.accountId,
@@ -125,7 +125,7 @@ function decide(context: RouteContext, bearer: Bearer): JsonReply {
   }
   const requester = row.requesterAccountId === bearer.accountId;
   const nowMs = context.now();
-  let next: DirectContactRow = row;
+  let next: StoredDirectContact = row;
   if (decision === "CONFIRM") {
     const own = requester ? row.requesterConfirmedAt : row.inviteeConfirmedAt;
     if (own === null) {

@@ -1,7 +1,9 @@
 import type { UnlockedVault } from "../../vault/index.ts";
 import { dismissDirectContact } from "./direct-contact-rules.ts";
 import {
+  DIRECT_CONTACT_RECORD_PREFIX,
   DIRECT_CONTACT_RELATIONSHIP_KIND,
+  DirectContactError,
   directContactIsEstablished,
   directContactStateSchema,
   parseDirectContactState,
@@ -44,10 +46,22 @@ export function persistDirectContactEntry(
   return persistDirectContactRecord(vault, entry.state);
 }
 
-/** The stored contacts of the account, and the ids of stored records that do not read. */
+/** A stored value as a record kept under this id; anything else is INVALID_STATE. */
+function storedState(value: unknown, relationshipId: string): DirectContactState {
+  const state = parseDirectContactState(value);
+  if (state.relationshipId !== relationshipId) {
+    throw new DirectContactError(
+      "INVALID_STATE",
+      `${DIRECT_CONTACT_RECORD_PREFIX}relationshipId 与记录 id 不一致`,
+    );
+  }
+  return state;
+}
+
+/** The stored contacts of the account, and why each stored record that does not read fails. */
 export interface StoredDirectContacts {
   entries: DirectContactEntry[];
-  unreadableIds: Set<string>;
+  unreadable: Map<string, DirectContactError>;
 }
 
 /**
@@ -60,16 +74,19 @@ export async function readAllDirectContacts(
 ): Promise<StoredDirectContacts> {
   const records = await vault.listAllRelationshipRecords(DIRECT_CONTACT_RELATIONSHIP_KIND);
   const entries: DirectContactEntry[] = [];
-  const unreadableIds = new Set<string>();
+  const unreadable = new Map<string, DirectContactError>();
   for (const record of records) {
-    const parsed = directContactStateSchema.safeParse(record.state);
-    if (!parsed.success || parsed.data.relationshipId !== record.relationshipId) {
-      unreadableIds.add(record.relationshipId);
-    } else if (parsed.data.ownerAccountId === activeAccountId) {
-      entries.push(directContactEntryOf(parsed.data));
+    let state: DirectContactState;
+    try {
+      state = storedState(record.state, record.relationshipId);
+    } catch (error) {
+      if (!(error instanceof DirectContactError)) throw error;
+      unreadable.set(record.relationshipId, error);
+      continue;
     }
+    if (state.ownerAccountId === activeAccountId) entries.push(directContactEntryOf(state));
   }
-  return { entries: sortDirectContactEntries(entries), unreadableIds };
+  return { entries: sortDirectContactEntries(entries), unreadable };
 }
 
 /**
@@ -107,7 +124,7 @@ export async function findDirectContactEntry(
 ): Promise<DirectContactEntry | undefined> {
   const value = await vault.getRecord(relationshipId, DIRECT_CONTACT_RELATIONSHIP_KIND);
   if (value === undefined) return undefined;
-  return directContactEntryOf(parseDirectContactState(value));
+  return directContactEntryOf(storedState(value, relationshipId));
 }
 
 export async function dismissDirectContactRecord(

@@ -10,7 +10,6 @@ import {
   mergeDirectContactServerView,
 } from "./direct-contact-rules.ts";
 import {
-  DIRECT_CONTACT_RECORD_PREFIX,
   DirectContactError,
   directContactDecisionOwedToServer,
   type DirectContactEntry,
@@ -53,11 +52,6 @@ export interface DirectContactSync {
 
 const KEPT_UNCHANGED = "（本机记录保留未改动）";
 
-// A stored record that does not read is never overwritten by a view: its contact fails instead.
-function unreadableRecord(): DirectContactError {
-  return new DirectContactError("INVALID_STATE", `${DIRECT_CONTACT_RECORD_PREFIX}无法读取`);
-}
-
 /**
  * Brings the stored contacts up to date with the server's list. Every stored record is read, so
  * a listed contact never loses its local decision, hidden mark or local end. Decisions owed to
@@ -86,9 +80,9 @@ export async function synchronizeDirectContacts(
     reported.add(relationshipId);
     const entry = byId.get(relationshipId);
     try {
-      if (entry === undefined && stored.unreadableIds.has(relationshipId)) {
-        throw unreadableRecord();
-      }
+      // A stored record that does not read is never replaced by a view: its contact fails.
+      const unreadable = stored.unreadable.get(relationshipId);
+      if (entry === undefined && unreadable !== undefined) throw unreadable;
       const now = new Date();
       let state: DirectContactState;
       let write = true;
@@ -123,7 +117,7 @@ export async function synchronizeDirectContacts(
     } catch (error) {
       if (isIdentityFailure(error)) throw error;
       reassertPrincipal(context);
-      const kept = entry !== undefined || stored.unreadableIds.has(relationshipId);
+      const kept = entry !== undefined || stored.unreadable.has(relationshipId);
       result.errors.push(
         describeDirectContactFailure(error, { action: "REFRESH" }) + (kept ? KEPT_UNCHANGED : ""),
       );
