@@ -14,12 +14,14 @@ import {
   type HttpRequestInit,
   type HttpResponse,
 } from "../src/api/index.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
 import {
   canonicalClientProtocolPayloadJson,
   canonicalContentAADBytes,
   contentAADFromEnvelope,
   parseClientProtocolPayload,
   senderSignatureData,
+  workflowTaskViewSchema,
   type CiphertextEnvelope,
   type SessionResponse,
 } from "../src/contracts/mobile/index.ts";
@@ -43,18 +45,51 @@ const ENVELOPES = 500;
 const SENDERS = 5;
 const tenantId = randomUUID();
 const requestId = randomUUID();
-const sessionId = randomUUID();
 const recipient = {
   accountId: randomUUID(),
   deviceId: randomUUID(),
   keys: generateDeviceKeys(random),
 };
+// Each sender talks to the recipient in an A_B session of its own, all in one task.
 const senders = Array.from({ length: SENDERS }, () => ({
   accountId: randomUUID(),
   deviceId: randomUUID(),
+  sessionId: randomUUID(),
   keys: generateDeviceKeys(random),
 }));
 const now = new Date().toISOString();
+const task = workflowTaskViewSchema.parse({
+  request: {
+    tenantId,
+    requestId,
+    expectedIntroductions: 1,
+    requesterAccountId: recipient.accountId,
+    createdAt: now,
+    updatedAt: now,
+    endedAt: null,
+    archivedAt: null,
+  },
+  viewerRole: "REQUESTER",
+  allowsNewActions: true,
+  actions: [],
+  sessions: senders.map((sender) => ({
+    id: sender.sessionId,
+    tenantId,
+    requestId,
+    type: "A_B",
+    memberAccountIds: [sender.accountId, recipient.accountId],
+    actionId: null,
+    createdAt: now,
+    endedAt: null,
+    status: "ACTIVE",
+    canManage: false,
+    archivedAt: null,
+    dissolvedAt: null,
+    handoffDeadline: null,
+  })),
+  businessState: "processing",
+  operationalState: "ready",
+});
 
 const inbox: CiphertextEnvelope[] = Array.from({ length: ENVELOPES }, (_, i) => {
   const sender = senders[i % SENDERS]!;
@@ -64,7 +99,7 @@ const inbox: CiphertextEnvelope[] = Array.from({ length: ENVELOPES }, (_, i) => 
     kind: "TASK_MESSAGE",
     tenantId,
     requestId,
-    sessionId,
+    sessionId: sender.sessionId,
     sessionType: "A_B",
     messageId,
     senderAccountId: sender.accountId,
@@ -77,7 +112,7 @@ const inbox: CiphertextEnvelope[] = Array.from({ length: ENVELOPES }, (_, i) => 
   return composeSessionEnvelope({
     tenantId,
     requestId,
-    sessionId,
+    sessionId: sender.sessionId,
     sessionType: "A_B",
     memberAccountIds: [sender.accountId, recipient.accountId],
     senderAccountId: sender.accountId,
@@ -193,6 +228,12 @@ let passSqlMs = 0;
 const ours = async () => {
   const vault = vaults.shift()!;
   sqlMs = 0;
+  // As the relay pass does: a fresh authorization from the vault's relationship records.
+  const authorization = await contactRelationshipServices.createLocalRelationshipAuthorization({
+    vault,
+    activeAccountId: recipient.accountId,
+    tasks: [task],
+  });
   const result = await synchronize({
     client,
     guard,
@@ -206,10 +247,15 @@ const ours = async () => {
     fetchInbox: () => Promise.resolve(inbox),
     trustedSenders: trusted,
     rejectUntrustedSenders: true,
-    authorizeIncomingMessage: () => ({ status: "DELIVER" }),
+    authorizeIncomingMessage: authorization.authorizeIncomingMessage,
     senderEncryptionKeys: encryption,
   });
-  if (result.inboxPersisted !== ENVELOPES || result.receiptsSubmitted !== ENVELOPES) {
+  const delivered = result.payloads.length;
+  if (
+    result.inboxPersisted !== ENVELOPES ||
+    result.receiptsSubmitted !== ENVELOPES ||
+    delivered !== ENVELOPES
+  ) {
     throw new Error("the pass did not take in every envelope");
   }
   passSqlMs = sqlMs;

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   composeSessionEnvelope,
   fetchMobileInbox,
+  relationEpochFromRelationshipId,
   sendSessionText,
   submitMobileOutboxEnvelope,
 } from "../src/api/index.ts";
@@ -32,6 +33,7 @@ import {
 const OUTBOX = "/api/v1/mobile/outbox";
 const INBOX_ACK = "/api/v1/mobile/inbox/ack";
 const REQUEST_ID = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b";
+const RELATIONSHIP_ID = "7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d";
 
 let server: RunningServer;
 let dir: string;
@@ -115,6 +117,47 @@ describe("session texts between two devices through the server", () => {
     expect(back.sync.receiptResultsApplied).toBe(1);
     expect(back.sync.receiptDiagnostics).toMatchObject({ applied: 1, ackSucceeded: true });
     expect(await rowStatuses(sent.messageId)).toEqual(["DELIVERED"]);
+  });
+
+  it("comes back REJECTED when the recipient ended the relationship here, who then may not send", async () => {
+    const at = now();
+    await bob.vault.putRelationshipRecord({
+      relationshipId: RELATIONSHIP_ID,
+      kind: "FORMAL_RELATIONSHIP",
+      state: {
+        version: "LUMARIS_RELATIONSHIP_STATE_V1",
+        tenantId: bob.tenantId,
+        relationshipId: RELATIONSHIP_ID,
+        requestId: REQUEST_ID,
+        sessionId: session.id,
+        actionId: RELATIONSHIP_ID,
+        sessionType: "A_B",
+        requesterAccountId: alice.accountId,
+        inviteeAccountId: bob.accountId,
+        ownerAccountId: bob.accountId,
+        peerAccountId: alice.accountId,
+        requesterConfirmedAt: at,
+        inviteeConfirmedAt: at,
+        establishedAt: at,
+        relationshipEndedAt: at,
+        retentionExpiresAt: null,
+        relationEpoch: relationEpochFromRelationshipId(RELATIONSHIP_ID),
+        establishedBy: "SERVER_BOTH_ENDPOINTS",
+        localIntent: true,
+        notificationMessageId: null,
+        notificationEnvelopeId: null,
+      },
+    });
+    const sent = await send("还在吗？");
+    const received = await pass(bob);
+    expect(received.sync).toMatchObject({ inboxAcked: 1, receiptsSubmitted: 1, payloads: [] });
+    await pass(alice);
+    expect(await alice.vault.outboxEnvelopesForMessage(sent.messageId)).toMatchObject([
+      { status: "REJECTED", failureCode: "RELATION_ENDED_LOCALLY" },
+    ]);
+
+    await expect(send("我也结束了", bob)).rejects.toThrow("关系已在本机结束，等待新的关系确认");
+    expect(await bob.vault.pendingOutbox()).toEqual([]);
   });
 
   it("sends again under the same key after a dropped reply: one envelope, one message", async () => {
