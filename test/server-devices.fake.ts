@@ -58,7 +58,11 @@ export interface VaultDevice {
   guard: SessionGuard;
   vault: UnlockedVault;
   context: OperationContext;
+  /** The same device after its process ended: its vault file unlocked again, a fresh client. */
+  restart(): Promise<VaultDevice>;
 }
+
+const VAULT_PASSPHRASE = "本机口令123456";
 
 /** An account of its own with one signed-in device and an unlocked vault file `<name>.db` in `dir`. */
 export async function vaultDevice(
@@ -67,15 +71,18 @@ export async function vaultDevice(
 ): Promise<VaultDevice> {
   const { tenantId, accountId } = server.seed.account({ displayName: options.name });
   const { deviceId, keys, client, guard } = signedInDevice(server, accountId, options.fetchImpl);
-  const owner = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(options.dir, `${options.name}.db`))),
-    platformSecureStorage(memorySecureStore()),
-    nodeRandom.getRandomBytes,
-    options.now,
-  );
+  const secureStorage = platformSecureStorage(memorySecureStore());
+  const openOwner = () =>
+    new MobileVault(
+      nativeSqlExecutor(openNodeDatabase(join(options.dir, `${options.name}.db`))),
+      secureStorage,
+      nodeRandom.getRandomBytes,
+      options.now,
+    );
+  const owner = openOwner();
   await owner.initialize();
-  const vault = await owner.createAndUnlock({ tenantId, accountId }, "本机口令123456", keys);
-  return {
+  const namespace = { tenantId, accountId };
+  const made = (client: ApiClient, guard: SessionGuard, vault: UnlockedVault): VaultDevice => ({
     accountId,
     deviceId,
     tenantId,
@@ -84,7 +91,18 @@ export async function vaultDevice(
     guard,
     vault,
     context: { client, guard, vault },
-  };
+    restart: async () => {
+      vault.lock();
+      const reopened = await openOwner().unlock(namespace, VAULT_PASSPHRASE);
+      const fresh = testClient(server.url);
+      return made(
+        fresh,
+        fresh.startSession(server.seed.session({ accountId, deviceId })),
+        reopened,
+      );
+    },
+  });
+  return made(client, guard, await owner.createAndUnlock(namespace, VAULT_PASSPHRASE, keys));
 }
 
 /** A processing task with one active A_B session of the members, seeded on the server. */

@@ -178,3 +178,35 @@ export type {
   PhoneFriendProfileTarget,
   PhoneInviteBridgeScope,
 } from "./relationship/phone-friend-cleanup.ts";
+
+// Workflow relationship launch and confirmation
+export {
+  persistRelationshipEntry,
+  readRelationshipEntries,
+} from "./relationship/relationship-store.ts";
+export type { StoredRelationshipEntries } from "./relationship/relationship-store.ts";
+export { launchRelationship } from "./relationship/relationship-launch.ts";
+export type { LaunchRelationshipInput } from "./relationship/relationship-launch.ts";
+export { confirmRelationship, refreshRelationship } from "./relationship/relationship-confirm.ts";
+export { ensureRelationshipConfirmationDelivery } from "./relationship/confirmation-delivery.ts";
+export type { ConfirmationDeliveryOutcome } from "./relationship/confirmation-delivery.ts";
+export {
+  queueConfirmationCard,
+  findRelationshipSession,
+} from "./relationship/confirmation-card.ts";
+export {
+  applyIncomingConfirmations,
+  replayStoredRelationshipConfirmations,
+} from "./relationship/incoming-confirmations.ts";
+export type {
+  AppliedConfirmations,
+  SynchronizeTargetedRelationships,
+} from "./relationship/incoming-confirmations.ts";
+export { promoteRelationships } from "./relationship/relationship-promotion.ts";
+export type { PromotedRelationships } from "./relationship/relationship-promotion.ts";
+export {
+  relationshipConfirmationWasRequested,
+  relationshipProgress,
+} from "./relationship/relationship-progress.ts";
+export { findSession } from "./relationship/task-session-lookup.ts";
+export { endSession } from "./relationship/session-end.ts";

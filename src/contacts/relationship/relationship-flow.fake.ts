@@ -202,3 +202,6 @@ export async function memberContext(
   });
   return { client, guard, vault };
 }
+
+// The through-server tests name the card ids they expect by the same derivation.
+export { relationshipNotificationIds } from "./relationship-notification-ids.ts";

@@ -191,7 +191,7 @@ export async function synchronizeRelationships(
   }
   // A record that does not read may be a live relationship: purging without it could delete
   // that peer's profile, so the purge waits until every record reads.
-  if (stored.unreadable === 0 && contacts.unreadableIds.size === 0) {
+  if (stored.unreadable === 0 && contacts.unreadable.size === 0) {
     await phoneFriends.purgeInactivePhoneFriendProfiles(vault, {
       activePeerAccountIds,
       activeRelationshipIds,
