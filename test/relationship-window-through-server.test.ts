@@ -16,6 +16,7 @@ import { sessionView } from "../src/api/relay-test-fixtures.fake.ts";
 import {
   contactRelationshipServices as relationships,
   endRelationship,
+  persistRelationshipEntry,
   synchronizeRelationships,
 } from "../src/contacts/index.ts";
 import {
@@ -27,7 +28,6 @@ import {
 } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
 import {
   establishedState,
-  persistRelationshipEntry,
   storeFormalRelationship,
 } from "../src/contacts/relationship/relationship-sync-fixtures.fake.ts";
 import { workflowRelationshipsResponseSchema } from "../src/contracts/mobile/index.ts";

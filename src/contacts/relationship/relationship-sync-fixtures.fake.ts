@@ -167,5 +167,3 @@ export async function storeFormalRelationship(
   await persistRelationshipEntry(vault, entry);
   return entry;
 }
-
-export { persistRelationshipEntry };
