@@ -210,6 +210,8 @@ describe("synchronizeRelationships: merging the window", () => {
     const d = await device();
     const denied = await d.store(establishedState(owner.accountId, peer.accountId, 1));
     const pending = await d.store(pendingState(owner.accountId, otherPeer.accountId, 2), false);
+    // Dropped under a consent, yet not ended: its view did not merge.
+    await d.consent(relationshipIdOf(1));
     await d.link(1);
 
     const result = await d.sync(
@@ -218,14 +220,15 @@ describe("synchronizeRelationships: merging the window", () => {
           viewOf(denied.state, { requesterConfirmedAt: "2026-11-02T08:00:00Z" }),
           viewOf(pending.state, { requesterConfirmedAt: CONFIRMED_AT }),
         ],
-        activePeerAccountIds: [peer.accountId, otherPeer.accountId],
+        activePeerAccountIds: [otherPeer.accountId],
       }),
     );
 
     expect(result.errors).toEqual(["Server 视图否定了已记录的发起方确认时间，已拒绝"]);
     expect(result.entries[1]).toEqual(denied);
     expect(result.entries[0]!.state.requesterConfirmedAt).toBe(CONFIRMED_AT);
-    expect(result.changed).toEqual([relationshipIdOf(2)]);
+    expect(result).toMatchObject({ changed: [relationshipIdOf(2)], endedRelationshipIds: [] });
+    expect(await stored(d.vault)).toContainEqual(denied);
     expect(await phoneFriendRecordIds(d.vault)).toHaveLength(2);
   });
 });

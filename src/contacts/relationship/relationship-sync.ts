@@ -58,6 +58,23 @@ function retentionOutlives(retentionExpiresAt: string | null, serverTime: string
   return retentionExpiresAt !== null && instantMs(retentionExpiresAt) > instantMs(serverTime);
 }
 
+/** The stored entry with the server's view merged in; it turns formal only if its owner asked. */
+function mergedEntry(
+  before: RelationshipEntry,
+  view: WorkflowRelationshipView,
+  activeAccountId: string,
+): RelationshipEntry {
+  const state = mergeRelationshipServerView({ state: before.state, view, activeAccountId });
+  const fullyEstablished =
+    state.establishedAt !== null &&
+    state.requesterConfirmedAt !== null &&
+    state.inviteeConfirmedAt !== null;
+  return {
+    state,
+    saved: before.saved || (fullyEstablished && relationshipConfirmationWasRequested(before)),
+  };
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -97,27 +114,20 @@ export async function synchronizeRelationships(
 
   for (const before of stored.entries) {
     let entry = before;
+    let mergeFailed = false;
     const view = views.get(before.state.relationshipId);
     if (view !== undefined) {
       try {
-        const state = mergeRelationshipServerView({
-          state: before.state,
-          view,
-          activeAccountId: principal.accountId,
-        });
-        const fullyEstablished =
-          state.establishedAt !== null &&
-          state.requesterConfirmedAt !== null &&
-          state.inviteeConfirmedAt !== null;
-        const saved =
-          before.saved || (fullyEstablished && relationshipConfirmationWasRequested(before));
-        entry = { state, saved };
+        entry = mergedEntry(before, view, principal.accountId);
       } catch (error) {
         errors.push(errorMessage(error));
+        mergeFailed = true;
       }
     }
     const liveCapable = entry.saved || entry.state.establishedAt !== null;
+    // An entry whose view did not merge stays exactly as stored in this run.
     if (
+      !mergeFailed &&
       liveCapable &&
       entry.state.relationshipEndedAt === null &&
       dropped(entry.state) &&
