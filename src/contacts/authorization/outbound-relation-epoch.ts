@@ -4,11 +4,10 @@ import type { AuthorizationSnapshot } from "./incoming-authorization.ts";
 import { findLiveTaskSession } from "./live-task-session.ts";
 import { isLive, lateEndHolds, peerIncarnations } from "./relationship-incarnation.ts";
 
-export const OUTBOUND_RECOVERY_MESSAGE = "本地关系授权处于恢复状态，不能发送会话密文";
-export const OUTBOUND_SESSION_UNVERIFIED_MESSAGE =
-  "任务会话未通过当前工作流视图验证，不能发送会话密文";
-export const OUTBOUND_RELATION_ENDED_MESSAGE = "关系已在本机结束，等待新的关系确认";
-export const OUTBOUND_AMBIGUOUS_MESSAGE = "无法确认当前关系，请同步后重试";
+const OUTBOUND_RECOVERY_MESSAGE = "本地关系授权处于恢复状态，不能发送会话密文";
+const OUTBOUND_SESSION_UNVERIFIED_MESSAGE = "任务会话未通过当前工作流视图验证，不能发送会话密文";
+const OUTBOUND_RELATION_ENDED_MESSAGE = "关系已在本机结束，等待新的关系确认";
+const OUTBOUND_AMBIGUOUS_MESSAGE = "无法确认当前关系，请同步后重试";
 
 export type OutboundRefusalCode =
   | "LOCAL_AUTHORIZATION_RECOVERY"
