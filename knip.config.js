@@ -1,11 +1,5 @@
-// Unused-export check (run by `npm test` through scripts/unused-exports.mjs): an export of a
-// subsystem's index.ts that no file outside the index's folder imports is a finding.
-//
-// Only index exports are checked. Exports between the files of one folder, unused files and
 // dependencies are left to review: the web build loads sql.js itself.
 
-// Tests inside a folder import its files directly. The tests that check an index's own surface
-// import the index, and would count every name as used: they are left out of the graph, except
 // the contract sets' entry-point tests, whose names stay.
 const surfaceTests =
   "!src/{vault,api,accounts,contacts,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
@@ -334,6 +328,19 @@ export const laterSurface = {
     "PhoneFriendCleanup",
     "PhoneFriendProfileTarget",
     "PhoneInviteBridgeScope",
+    // Workflow relationship launch and confirmation
+    "StoredRelationshipEntries",
+    "LaunchRelationshipInput",
+    "refreshRelationship",
+    "ConfirmationDeliveryOutcome",
+    "queueConfirmationCard",
+    "findRelationshipSession",
+    "AppliedConfirmations",
+    "PromotedRelationships",
+    "relationshipConfirmationWasRequested",
+    "findSession",
+    "endSession",
+    // Workflow relationship rules, launch contexts and session guards
     "RELATIONSHIP_SESSION_ACTION_KIND",
     "RELATIONSHIP_LIVE_ACTION_STATUSES",
     "relationshipNotificationIdsSchema",
@@ -363,18 +370,6 @@ export const laterSurface = {
     "DirectContactSync",
     "DirectContactStart",
     "DirectContactListLine",
-    // Workflow relationship launch and confirmation
-    "StoredRelationshipEntries",
-    "LaunchRelationshipInput",
-    "refreshRelationship",
-    "ConfirmationDeliveryOutcome",
-    "queueConfirmationCard",
-    "findRelationshipSession",
-    "AppliedConfirmations",
-    "PromotedRelationships",
-    "relationshipConfirmationWasRequested",
-    "findSession",
-    "endSession",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

@@ -15,10 +15,10 @@ import {
   PENDING_RELATIONSHIP,
   persistRelationshipEntry,
   readRelationshipEntries,
+  relationshipNotificationIds,
   type RelationshipEntry,
 } from "../src/contacts/index.ts";
 import { inviteAction } from "../src/contacts/relationship/relationship-fixtures.fake.ts";
-import { relationshipNotificationIds } from "../src/contacts/relationship/relationship-flow.fake.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

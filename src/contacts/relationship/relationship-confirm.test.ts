@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { OperationContext } from "../../api/index.ts";
-import { clockAt, type Clock } from "../../api/relay-test-fixtures.fake.ts";
+import { relationEpochFromRelationshipId, type OperationContext } from "../../api/index.ts";
+import { clockAt, member, type Clock } from "../../api/relay-test-fixtures.fake.ts";
 import { installPlatformRandom } from "../../platform/random.ts";
 import { nodeRandom } from "../../platform/random.node.ts";
 import type { OutboxStatus } from "../../vault/index.ts";
 import {
+  CARD_BINDING_MISMATCH_MESSAGE,
   CARD_EXPIRED_MESSAGE,
   findRelationshipSession,
   queueConfirmationCard,
@@ -160,9 +161,34 @@ describe("confirming and delivering the card", () => {
     expect(card).toMatchObject({
       createdAt: "2026-11-05T09:00:00.000Z",
       expiresAt: new Date(Date.parse("2026-11-05T09:00:00.000Z") + SEVEN_DAYS).toISOString(),
-      metadata: { originalDeadlineAt: "2026-11-12T09:00:00.000Z", deviceGeneration: 1 },
+      metadata: {
+        originalDeadlineAt: "2026-11-12T09:00:00.000Z",
+        deviceGeneration: 1,
+        relationEpoch: relationEpochFromRelationshipId(RELATIONSHIP),
+      },
     });
     expect(card?.metadata.attemptId).toBe(card?.metadata.messageId);
+  });
+
+  it("refuses a stored card for a peer device that the route no longer names", async () => {
+    const entry = await confirmRelationship({ context: alice, entry: await launched(), tasks });
+    const keysRecord = `receipt-issuer-keys:${aliceIds.messageId}`;
+    const remembered = await alice.vault.getRecord(keysRecord, "RECEIPT_ISSUER_KEYS_V1");
+    expect(remembered).toMatchObject({
+      envelopes: [{ recipientDeviceId: C.deviceId, signingPublicKey: C.keys.signingPublicKey }],
+    });
+
+    server.reroutes.set(C.accountId, { ...member(9), accountId: C.accountId });
+    const requeue = queueConfirmationCard({
+      context: alice,
+      state: entry.state,
+      session: findRelationshipSession(entry.state, tasks),
+      actor: "REQUESTER",
+    });
+    await expect(requeue).rejects.toThrow(CARD_BINDING_MISMATCH_MESSAGE);
+    expect(await outboxRows()).toEqual([{ ...aliceIds, status: "SENT" }]);
+    // A receipt for the stored card is still believed only under the old device's key.
+    expect(await alice.vault.getRecord(keysRecord, "RECEIPT_ISSUER_KEYS_V1")).toEqual(remembered);
   });
 
   it.each([

@@ -78,6 +78,8 @@ export class FakeRelationshipServer {
   private readonly faults: Fault[] = [];
   /** Confirmations the server pretends not to have recorded. */
   ignoreConfirmations = false;
+  /** Accounts whose session route names another device than their own. */
+  readonly reroutes = new Map<string, Member>();
 
   constructor(readonly clock: Clock = clockAt()) {}
 
@@ -129,7 +131,10 @@ export class FakeRelationshipServer {
     }
     const route = /\/session-routes\/([^/?]+)$/.exec(pathname);
     const routed = MEMBERS.find((m) => m.accountId === route?.[1]);
-    if (init.method === "GET" && routed !== undefined) return json(200, { route: routeOf(routed) });
+    if (init.method === "GET" && routed !== undefined) {
+      const device = this.reroutes.get(routed.accountId) ?? routed;
+      return json(200, { route: { ...routeOf(device), accountId: routed.accountId } });
+    }
     if (init.method === "POST" && pathname === `${API}/outbox`) {
       const { envelopes } = body as { envelopes: CiphertextEnvelope[] };
       this.outbox.push(...envelopes);
@@ -202,6 +207,3 @@ export async function memberContext(
   });
   return { client, guard, vault };
 }
-
-// The through-server tests name the card ids they expect by the same derivation.
-export { relationshipNotificationIds } from "./relationship-notification-ids.ts";
