@@ -1,4 +1,5 @@
 import type { OperationContext } from "../../api/index.ts";
+import { NOT_OWNER_MESSAGE } from "./owner-confirmation.ts";
 import {
   eraseTerminatedPhoneFriendProfiles,
   phoneInviteBridgeScope,
@@ -10,7 +11,7 @@ import { persistRelationshipEntry, readRelationshipEntries } from "./relationshi
 export type RelationshipEndErrorCode = "NOT_OWNER" | "NOT_ESTABLISHED";
 
 const RELATIONSHIP_END_MESSAGES: Record<RelationshipEndErrorCode, string> = {
-  NOT_OWNER: "当前身份不是该本地关系记录的所有者",
+  NOT_OWNER: NOT_OWNER_MESSAGE,
   NOT_ESTABLISHED: "只有已建立关系可以在本地结束",
 };
 
