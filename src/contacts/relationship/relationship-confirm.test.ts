@@ -241,16 +241,14 @@ describe("confirming and delivering the card", () => {
     ).rejects.toThrow(NOT_CONFIRMED_ON_SERVER_MESSAGE);
   });
 
-  it("refuses to queue a card whose session is not loaded", async () => {
-    const entry = await launched();
-    const state = { ...entry.state, requesterConfirmedAt: clock.now() };
-    await expect(
-      ensureRelationshipConfirmationDelivery({
-        context: alice,
-        entry: { state, saved: false },
-        tasks: [],
-      }),
-    ).rejects.toThrow(SESSION_NOT_LOADED_MESSAGE);
+  it("lets a delivery failure through unchanged and keeps the recorded confirmation", async () => {
+    const confirming = confirmRelationship({ context: alice, entry: await launched(), tasks: [] });
+    await expect(confirming).rejects.toThrow(SESSION_NOT_LOADED_MESSAGE);
+    expect(await stored()).toMatchObject({
+      saved: false,
+      state: { localIntent: true, requesterConfirmedAt: clock.now() },
+    });
+    expect(await outboxRows()).toEqual([]);
     expect(server.calls.filter((call) => call.method === "GET")).toEqual([]);
   });
 });
