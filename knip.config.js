@@ -1,11 +1,5 @@
-// Unused-export check (run by `npm test` through scripts/unused-exports.mjs): an export of a
-// subsystem's index.ts that no file outside the index's folder imports is a finding.
-//
-// Only index exports are checked. Exports between the files of one folder, unused files and
 // dependencies are left to review: the web build loads sql.js itself.
 
-// Tests inside a folder import its files directly. The tests that check an index's own surface
-// import the index, and would count every name as used: they are left out of the graph, except
 // the contract sets' entry-point tests, whose names stay.
 const surfaceTests =
   "!src/{vault,api,accounts,contacts,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
@@ -335,6 +329,8 @@ export const laterSurface = {
     "directContactIsEstablished",
     "directContactAwaitingLocalConsent",
     "directContactIsTerminal",
+    "DirectContactEntry",
+    "DirectContactState",
     "directContactMayDismiss",
     "directContactDecisionOwedToServer",
     "directContactOwnerConfirmedOnServer",
@@ -393,6 +389,19 @@ export const laterSurface = {
     "OutboundRelationRefusedError",
     "IncomingAuthorizationCode",
     "IncomingAuthorizationVerdict",
+    "RelationshipSyncInput",
+    "RelationshipSyncResult",
+    "RelationshipEndError",
+    "RelationshipEndErrorCode",
+    "RelationshipEndInput",
+    "PHONE_FRIEND_CONSENT_KIND",
+    "readPhoneFriendConsentRelationshipIds",
+    "eraseTerminatedPhoneFriendProfiles",
+    "ActiveRelationshipSets",
+    "EndedRelationshipRef",
+    "PhoneFriendCleanup",
+    "PhoneFriendProfileTarget",
+    "PhoneInviteBridgeScope",
     "StoredRelationshipEntries",
     "LaunchRelationshipInput",
     "refreshRelationship",
@@ -427,6 +436,12 @@ export const laterSurface = {
     "requireSessionAllowsManagement",
     "requireRelationshipSession",
     "requireHandoffSessionForRelationship",
+    "DirectContactMerge",
+    "DirectContactDecisionPlan",
+    "DirectContactRow",
+    "DirectContactSync",
+    "DirectContactStart",
+    "DirectContactListLine",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

@@ -213,6 +213,30 @@ export type {
 // The contacts' slice of the workspace state
 export { contactsWorkspaceSlice } from "./workspace-slice.ts";
 export type { ContactsWorkspaceSlice } from "./workspace-slice.ts";
+// Relationship synchronisation and local end
+export { synchronizeRelationships } from "./relationship/relationship-sync.ts";
+export type {
+  RelationshipSyncInput,
+  RelationshipSyncResult,
+} from "./relationship/relationship-sync.ts";
+export { endRelationship, RelationshipEndError } from "./relationship/relationship-end.ts";
+export type {
+  RelationshipEndErrorCode,
+  RelationshipEndInput,
+} from "./relationship/relationship-end.ts";
+export {
+  PHONE_FRIEND_CONSENT_KIND,
+  readPhoneFriendConsentRelationshipIds,
+  eraseTerminatedPhoneFriendProfiles,
+} from "./relationship/phone-friend-cleanup.ts";
+export type {
+  ActiveRelationshipSets,
+  EndedRelationshipRef,
+  PhoneFriendCleanup,
+  PhoneFriendProfileTarget,
+  PhoneInviteBridgeScope,
+} from "./relationship/phone-friend-cleanup.ts";
+
 // Workflow relationship launch and confirmation
 export {
   persistRelationshipEntry,
