@@ -2,7 +2,7 @@
 
 // the contract sets' entry-point tests, whose names stay.
 const surfaceTests =
-  "!src/{vault,api,accounts,contacts,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
+  "!src/{vault,api,accounts,contacts,profiles,shell,ui,screens,relationships}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
 
 // Index exports kept although nothing imports them yet: surface later subsystems build on.
 export const laterSurface = {

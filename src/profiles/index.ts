@@ -1,0 +1,1 @@
+// The profiles and disclosure subsystem's public surface.
