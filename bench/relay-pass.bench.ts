@@ -1,7 +1,10 @@
 // A whole inbox pass of 500 envelopes from 5 sender devices (verify, open, authorise, store,
-// acknowledge, seal and upload a receipt) against the bare verify, ECDH, HKDF and GCM of the
-// same envelopes, with the share of the pass spent inside SQLite. The server is answered
-// in-process, so the figure is the client's own work.
+// acknowledge, seal and upload a receipt) against all the crypto the pass must do, done naively
+// with the curve library's plain calls: per envelope the sender signature's verify and the
+// opening's ECDH, HKDF and GCM; per receipt a one-time key, ECDH to the sender's encryption key,
+// HKDF, GCM and a signature. Also the pass against the verify and opening alone, and the share of
+// the pass spent inside SQLite. Every pass starts with no prepared keys, so it pays for preparing
+// its senders' keys. The server is answered in-process, so the figure is the client's own work.
 import { randomUUID as nodeUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
 import { p256 } from "@noble/curves/nist.js";
@@ -19,10 +22,12 @@ import {
   canonicalClientProtocolPayloadJson,
   canonicalContentAADBytes,
   contentAADFromEnvelope,
+  deliveryReceiptEnvelopeSchema,
   parseClientProtocolPayload,
   senderSignatureData,
   workflowTaskViewSchema,
   type CiphertextEnvelope,
+  type DeliveryReceiptEnvelope,
   type SessionResponse,
 } from "../src/contracts/mobile/index.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -31,12 +36,13 @@ import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   UnlockedVault,
   VAULT_SCHEMA,
+  forgetPreparedPublicKeys,
   generateDeviceKeys,
   nativeSqlExecutor,
   publicJwkBytes,
   type SqlExecutor,
 } from "../src/vault/index.ts";
-import { medianMs, report } from "./harness.ts";
+import { report } from "./harness.ts";
 
 installPlatformRandom(nodeRandom);
 const randomUUID = (): string => nodeUUID();
@@ -131,6 +137,9 @@ const inbox: CiphertextEnvelope[] = Array.from({ length: ENVELOPES }, (_, i) => 
 const trusted = new Map(senders.map((s) => [s.deviceId, s.keys.signingPublicKey]));
 const encryption = new Map(senders.map((s) => [s.deviceId, s.keys.encryptionPublicKey]));
 
+// The first receipt the pass uploads: the naive floor seals and signs as many bytes per receipt.
+let sampleReceipt: DeliveryReceiptEnvelope | undefined;
+
 // The relay's answers, made in-process.
 function answer(url: string, init: HttpRequestInit): Promise<HttpResponse> {
   const path = new URL(url).pathname;
@@ -144,6 +153,7 @@ function answer(url: string, init: HttpRequestInit): Promise<HttpResponse> {
       clearedAt: now,
     };
   } else if (path.endsWith("/delivery/receipts") && init.method === "POST") {
+    sampleReceipt ??= deliveryReceiptEnvelopeSchema.parse(body);
     const association = body["association"] as { receiptId: string };
     value = { receiptId: association.receiptId, receivedAt: now, expiresAt: now };
   } else if (path.endsWith("/delivery/receipts")) {
@@ -222,11 +232,12 @@ async function freshVault(): Promise<UnlockedVault> {
   );
 }
 
-const RUNS = 3;
+const ROUNDS = 6;
 const vaults: UnlockedVault[] = [];
 let passSqlMs = 0;
 const ours = async () => {
   const vault = vaults.shift()!;
+  forgetPreparedPublicKeys();
   sqlMs = 0;
   // As the relay pass does: a fresh authorization from the vault's relationship records.
   const authorization = await contactRelationshipServices.createLocalRelationshipAuthorization({
@@ -283,43 +294,73 @@ const bare = () => {
   }
 };
 
-// The same floor plus the primitives of one receipt per envelope: a one-time key, ECDH to the
-// sender's encryption key, HKDF, GCM and a signature.
+// A setup pass: JIT, the base point's tables, and one real receipt to size the floor's.
+vaults.push(await freshVault());
+await ours();
+if (sampleReceipt === undefined) throw new Error("the pass uploaded no receipt");
+const { association, binding, encryptedPayload } = sampleReceipt;
+const receiptPlaintextBytes = Buffer.from(encryptedPayload.ciphertext, "base64url").length - 16;
+// The receipt's signed text is a JSON array of its clear members, all ASCII.
+const receiptSignedBytes = JSON.stringify([
+  sampleReceipt.protocolVersion,
+  sampleReceipt.tenantId,
+  ...Object.values(association),
+  ...Object.values(binding),
+  encryptedPayload.suite,
+  ...Object.values(encryptedPayload.ephemeralEncryptionPublicKey),
+  encryptedPayload.salt,
+  encryptedPayload.nonce,
+  encryptedPayload.ciphertext,
+]).length;
+
+// The bare floor plus one receipt per envelope: a one-time key, ECDH to the sender's encryption
+// key, HKDF, GCM and a signature, each through the plain calls.
 const senderPoints = inbox.map((envelope) =>
   publicJwkBytes(encryption.get(envelope.metadata.senderDeviceId)!),
 );
 const signingScalar = Buffer.from(recipient.keys.signingPrivateKey, "base64url");
-const receiptBytes = new Uint8Array(700);
-const bareWithReceipts = () => {
+const receiptPlaintext = new Uint8Array(receiptPlaintextBytes);
+const receiptSigned = new Uint8Array(receiptSignedBytes);
+const naive = () => {
   bare();
   for (const point of senderPoints) {
     const ephemeral = p256.utils.randomSecretKey(random(48));
     p256.getPublicKey(ephemeral, false);
     const shared = p256.getSharedSecret(ephemeral, point, false);
-    gcm(hkdf(sha256, shared, random(32), info, 32), random(12)).encrypt(receiptBytes);
-    p256.sign(receiptBytes, signingScalar, { prehash: true, lowS: true });
+    gcm(hkdf(sha256, shared, random(32), info, 32), random(12)).encrypt(receiptPlaintext);
+    p256.sign(receiptSigned, signingScalar, { prehash: true, lowS: true });
   }
 };
 
-let floorMs = Infinity;
-let receiptFloorMs = Infinity;
+// The machine is shared: the three are timed in turn, round after round, and each keeps its
+// fastest round, so a burst of load elsewhere does not land on one of them alone.
+async function timedMs(task: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+bare();
+naive();
+let bareMs = Infinity;
+let naiveMs = Infinity;
 let oursMs = Infinity;
 let share = 0;
-for (let round = 0; round < 2; round += 1) {
-  floorMs = Math.min(floorMs, await medianMs(bare, RUNS));
-  receiptFloorMs = Math.min(receiptFloorMs, await medianMs(bareWithReceipts, RUNS));
-  for (let i = 0; i <= RUNS; i += 1) vaults.push(await freshVault());
-  const median = await medianMs(ours, RUNS);
-  if (median < oursMs) {
-    oursMs = median;
-    share = passSqlMs / median;
+for (let round = 0; round < ROUNDS; round += 1) {
+  bareMs = Math.min(bareMs, await timedMs(bare));
+  naiveMs = Math.min(naiveMs, await timedMs(naive));
+  vaults.push(await freshVault());
+  const passMs = await timedMs(ours);
+  if (passMs < oursMs) {
+    oursMs = passMs;
+    share = passSqlMs / passMs;
   }
 }
 report({
-  bench: `inbox pass of ${ENVELOPES} envelopes from ${SENDERS} senders (with receipts) vs bare verify+ECDH+HKDF+GCM`,
+  bench: `inbox pass of ${ENVELOPES} envelopes from ${SENDERS} senders vs its crypto done naively`,
   oursMs,
-  floorMs,
+  floorMs: naiveMs,
   note:
-    `SQLite ${(share * 100).toFixed(1)}% of the pass; ` +
-    `${(oursMs / receiptFloorMs).toFixed(2)}x the floor with one receipt's primitives per envelope`,
+    `${(oursMs / bareMs).toFixed(2)}x the bare verify+ECDH+HKDF+GCM floor (${bareMs.toFixed(0)} ms); ` +
+    `SQLite ${(share * 100).toFixed(1)}% of the pass`,
 });

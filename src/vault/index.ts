@@ -25,6 +25,7 @@ export {
   publicJwkBytes,
 } from "./crypto/device-keys.ts";
 export type { DeviceKeys } from "./crypto/device-keys.ts";
+export { forgetPreparedPublicKeys } from "./crypto/prepared-public-keys.ts";
 
 // Relay sealing, signatures and delivery receipts
 export {

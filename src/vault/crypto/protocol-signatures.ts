@@ -1,7 +1,8 @@
 import { fromBase64Url, toBase64Url } from "./base64url.ts";
-import { P256_SIGNATURE_BYTES, p256Sign, p256Verify, wipeBytes } from "./crypto-primitives.ts";
+import { P256_SIGNATURE_BYTES, p256Sign, wipeBytes } from "./crypto-primitives.ts";
 import { publicJwkBytes, readDevicePrivateKey } from "./device-keys.ts";
 import type { PublicKeyJwk } from "./device-keys.ts";
+import { devicePublicKeys } from "./prepared-public-keys.ts";
 
 /** ECDSA P-256 over SHA-256 of bytes with a private key text: 86 characters of r ‖ s. */
 export function signProtocolBytes(bytes: Uint8Array, privateKey: string): string {
@@ -33,7 +34,7 @@ export function verifyProtocolBytes(
     const signatureBytes = fromBase64Url(signature);
     if (signatureBytes.length !== P256_SIGNATURE_BYTES) return false;
     const point = publicJwkBytes(publicKey);
-    return p256Verify(point, bytes, signatureBytes);
+    return devicePublicKeys.verify(point, bytes, signatureBytes);
   } catch {
     return false;
   }

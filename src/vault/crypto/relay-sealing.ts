@@ -26,6 +26,7 @@ import {
 } from "./crypto-primitives.ts";
 import { publicJwkBytes, publicJwkFromBytes, readDevicePrivateKey } from "./device-keys.ts";
 import type { PublicKeyJwk } from "./device-keys.ts";
+import { devicePublicKeys } from "./prepared-public-keys.ts";
 import { signProtocolBytes, verifyProtocolBytes } from "./protocol-signatures.ts";
 import { drawRandomBytes } from "./random-values.ts";
 import type { RandomSource } from "./random-values.ts";
@@ -71,7 +72,7 @@ export function sealProtocolContent(input: SealProtocolContentInput): SealedCont
   let key: Uint8Array | undefined;
   try {
     const recipient = publicJwkBytes(input.recipientEncryptionPublicKey);
-    sharedPoint = p256SharedPoint(ephemeral, recipient);
+    sharedPoint = devicePublicKeys.sharedPoint(ephemeral, recipient);
     const salt = drawRandomBytes(input.random, CONTENT_HKDF_SALT_BYTES);
     const nonce = drawRandomBytes(input.random, CONTENT_GCM_NONCE_BYTES);
     key = contentKey(sharedPoint, salt);

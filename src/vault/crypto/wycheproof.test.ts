@@ -13,6 +13,7 @@ import {
   p256Verify,
 } from "./crypto-primitives.ts";
 import { deriveWithNativeModule } from "./key-derivation.ts";
+import { PreparedPublicKeys, devicePublicKeys } from "./prepared-public-keys.ts";
 
 const PROJECT_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const VECTORS = join(PROJECT_ROOT, "../shared/vectors/wycheproof");
@@ -51,47 +52,101 @@ function scalar32(text: string): Uint8Array {
 describe.skipIf(!available)(
   available ? "Wycheproof vectors" : `Wycheproof vectors: skipped, folder ${VECTORS} is absent`,
   () => {
+    type EcdhTest = {
+      tcId: number;
+      public: string;
+      private: string;
+      shared: string;
+      result: Result;
+    };
+    const ecdhFile = () => load<{ tests: EcdhTest[] }>("ecdh_secp256r1_ecpoint_test.json");
+
+    function expectEcdh(
+      test: EcdhTest,
+      sharedPoint: (scalar: Uint8Array, point: Uint8Array) => Uint8Array,
+      label: string,
+    ): void {
+      const outcome = attempt(() => sharedPoint(scalar32(test.private), hex(test.public)));
+      if (test.result === "invalid") {
+        expect(outcome.ok, label).toBe(false);
+        return;
+      }
+      // "acceptable" here is a compressed public key: we take only uncompressed points.
+      if (test.result === "acceptable" && !outcome.ok) return;
+      expect(outcome.ok, label).toBe(true);
+      if (!outcome.ok) return;
+      expect(outcome.value.length, label).toBe(65);
+      expect(outcome.value[0], label).toBe(4);
+      expect(toHex(outcome.value.subarray(1, 33)), label).toBe(test.shared);
+    }
+
     it("P-256 ECDH: the X of our 65-byte shared point is the vector's shared value", () => {
-      const file = load<{
-        tests: { tcId: number; public: string; private: string; shared: string; result: Result }[];
-      }>("ecdh_secp256r1_ecpoint_test.json");
+      const file = ecdhFile();
       let count = 0;
       for (const test of file.testGroups.flatMap((group) => group.tests)) {
         count += 1;
-        const outcome = attempt(() => p256SharedPoint(scalar32(test.private), hex(test.public)));
-        const label = `tcId ${test.tcId}`;
-        if (test.result === "invalid") {
-          expect(outcome.ok, label).toBe(false);
-          continue;
-        }
-        // "acceptable" here is a compressed public key: we take only uncompressed points.
-        if (test.result === "acceptable" && !outcome.ok) continue;
-        expect(outcome.ok, label).toBe(true);
-        if (!outcome.ok) continue;
-        expect(outcome.value.length, label).toBe(65);
-        expect(outcome.value[0], label).toBe(4);
-        expect(toHex(outcome.value.subarray(1, 33)), label).toBe(test.shared);
+        expectEcdh(test, p256SharedPoint, `tcId ${test.tcId}`);
       }
       expect(count).toBe(file.numberOfTests);
     });
 
-    it("P-256 ECDSA over SHA-256, 64-byte r ‖ s: exactly the valid signatures verify", () => {
-      const file = load<{
-        publicKey: { uncompressed: string };
-        tests: { tcId: number; msg: string; sig: string; result: Result }[];
-      }>("ecdsa_secp256r1_sha256_p1363_test.json");
+    it("P-256 ECDH through prepared keys: the same answers, first prepared, then from the cache", () => {
+      const keys = new PreparedPublicKeys({ prepareAtUse: 1 });
+      const file = ecdhFile();
+      let count = 0;
+      for (const test of file.testGroups.flatMap((group) => group.tests)) {
+        count += 1;
+        expectEcdh(test, (d, point) => keys.sharedPoint(d, point), `tcId ${test.tcId} prepared`);
+        expectEcdh(test, (d, point) => keys.sharedPoint(d, point), `tcId ${test.tcId} cached`);
+        const kept = test.result === "valid" && hex(test.public).length === 65;
+        expect(keys.state(hex(test.public)), `tcId ${test.tcId} kept`).toBe(
+          kept ? "prepared" : "absent",
+        );
+      }
+      expect(count).toBe(file.numberOfTests);
+    }, 60_000);
+
+    type EcdsaGroup = {
+      publicKey: { uncompressed: string };
+      tests: { tcId: number; msg: string; sig: string; result: Result }[];
+    };
+    const ecdsaFile = () => load<EcdsaGroup>("ecdsa_secp256r1_sha256_p1363_test.json");
+
+    function expectEcdsa(
+      file: VectorFile<EcdsaGroup>,
+      verify: (point: Uint8Array, message: Uint8Array, signature: Uint8Array) => boolean,
+      suffix: string,
+    ): void {
       let count = 0;
       for (const group of file.testGroups) {
         const point = hex(group.publicKey.uncompressed);
         for (const test of group.tests) {
           count += 1;
-          expect(p256Verify(point, hex(test.msg), hex(test.sig)), `tcId ${test.tcId}`).toBe(
+          expect(verify(point, hex(test.msg), hex(test.sig)), `tcId ${test.tcId}${suffix}`).toBe(
             test.result === "valid",
           );
         }
       }
       expect(count).toBe(file.numberOfTests);
+    }
+
+    it("P-256 ECDSA over SHA-256, 64-byte r ‖ s: exactly the valid signatures verify", () => {
+      expectEcdsa(ecdsaFile(), p256Verify, "");
     });
+
+    it("P-256 ECDSA through prepared keys: the same answers, first prepared, then from the cache", () => {
+      const file = ecdsaFile();
+      // Room for every key of the file, so the second round is served from the cache alone.
+      const keys = new PreparedPublicKeys({ prepareAtUse: 1, capacity: file.testGroups.length });
+      const verify = (point: Uint8Array, message: Uint8Array, signature: Uint8Array) =>
+        keys.verify(point, message, signature);
+      expectEcdsa(file, verify, " prepared");
+      const cached = keys.size;
+      expectEcdsa(file, verify, " cached");
+      expect(keys.size).toBe(cached);
+      // The default keeps a key seen once on the plain path: both paths meet the vectors.
+      expectEcdsa(file, devicePublicKeys.verify.bind(devicePublicKeys), " default");
+    }, 60_000);
 
     it("AES-256-GCM with 96-bit nonces and 128-bit tags: seals valid cases, refuses invalid ones", () => {
       const file = load<{
