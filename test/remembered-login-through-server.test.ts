@@ -81,7 +81,8 @@ async function restart(phone: Phone, extra: Partial<RestoreRememberedOptions> = 
     assertCurrent: () => undefined,
     loadFormalPersonalModelV2: () => Promise.resolve(undefined),
     onLocalFirst: ({ expired }) => localFirst.push(expired),
-    timeoutMs: 300,
+    // Room for a busy machine; the late answer below is held 5 s, well past it.
+    timeoutMs: 2_000,
     ...extra,
   });
   return { result, localFirst };
