@@ -272,8 +272,8 @@ describe("the recipient route", () => {
   });
 });
 
-describe("outside a FORMAL space", () => {
-  it("every disclosure route refuses the device", async () => {
+describe("who may call", () => {
+  it("every disclosure route refuses a device outside a FORMAL space", async () => {
     const { tenantId, accountId } = server.seed.account({
       displayName: "Tess",
       tenantSlug: "test",
@@ -299,5 +299,16 @@ describe("outside a FORMAL space", () => {
     for (const call of calls) {
       expect(await refusal(call())).toEqual({ status: 403, code: "FORBIDDEN" });
     }
+  });
+
+  it("a session is refused unless its device is an active device of its account", async () => {
+    const client = testClient(server.url);
+    const borrowed = client.startSession(
+      server.seed.session({ accountId: owner.accountId, deviceId: bob.deviceId }),
+    );
+    expect(await refusal(readEndpoint(client, borrowed, profileDisclosureInbox))).toEqual({
+      status: 401,
+      code: "UNAUTHORIZED",
+    });
   });
 });
