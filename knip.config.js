@@ -409,6 +409,19 @@ export const laterSurface = {
     "findSession",
     "endSession",
   ],
+  "src/profiles/index.ts": [
+    "ANONYMOUS_PUBLIC_PERSON",
+    "publicPersonName",
+    "publicPersonDetails",
+    "publicPersonGender",
+    "publicPersonTargetDescription",
+    "profileMatchAttrsFromVisibleProfile",
+    "testProfileAvailabilityText",
+    "ProfileMatchAttrs",
+    "VisibleProfileMatchSource",
+    "TestProfileView",
+    "TestPersonName",
+  ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };
 
