@@ -84,3 +84,138 @@ export {
   fetchProfileDisclosureRecipientRoute,
 } from "./api/disclosure-audience-read.ts";
 export type { ProfileDisclosureAudience } from "./api/disclosure-audience-read.ts";
+// People: public person records
+export {
+  ANONYMOUS_PUBLIC_PERSON,
+  publicPersonName,
+  publicPersonDetails,
+  publicPersonGender,
+  publicPersonTargetDescription,
+  profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
+} from "./people/public-person.ts";
+export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
+export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
+
+// People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
+export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
+export type {
+  PhoneInviteBridgeEntry,
+  PhoneInviteBridgeMemory,
+} from "./people/phone-invite-bridge-entry.ts";
+export {
+  confirmedPeerAccountIds,
+  firstDegreeDisclosedNames,
+  resolvePublicPersonNames,
+} from "./people/person-names.ts";
+export type { ConfirmedPeerStateView, PublicPersonNamesRequest } from "./people/person-names.ts";
+export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
+export type { DisclosureTiers } from "./people/disclosure-tiers.ts";
+export {
+  BRIDGE_AVATAR_GRACE_MS,
+  PHONE_INVITE_BRIDGE_WAITING_COPY,
+  PHONE_FRIEND_PROFILE_WAITING_COPY,
+  PHONE_FRIEND_CONTACT_WAITING_COPY,
+  livePhoneInviteBridges,
+  phoneInviteBridgeFor,
+  phoneInviteBridgeForPeer,
+  phoneInviteBridgeNames,
+  phoneInviteBridgeNextDeadline,
+  ownsEstablishedPhoneFriend,
+  bridgeViewAvatarUri,
+  phoneFriendAvatarUri,
+} from "./people/phone-invite-bridges.ts";
+export type { PhoneInviteBridgeView, PhoneFriendAvatarRow } from "./people/phone-invite-bridges.ts";
+export {
+  cleanProjectionText,
+  formatCnPhone,
+  formatContactChips,
+  mergeFirstDegreeContactChips,
+  personGenderFromDetails,
+  personTaNoun,
+  workTitleOrgSummary,
+} from "./people/contact-chips.ts";
+export type { ContactValues } from "./people/contact-chips.ts";
+export {
+  tenantIdFromWorkspaceState,
+  localHiddenPeerAccounts,
+  authorizedFirstDegreeL2Source,
+  authorizedFirstDegreeL2Fields,
+  authorizedFirstDegreeContactChips,
+  firstDegreeSheetContactChips,
+  authorizedSecondDegreeSources,
+} from "./people/first-degree-disclosure.ts";
+export type {
+  ContactFields,
+  FirstDegreeOptions,
+  SheetPerson,
+  SecondDegreeQuery,
+} from "./people/first-degree-disclosure.ts";
+
+// Referral and disclosure local state
+export {
+  PROFILE_DISCLOSURE_LOCAL_STATE_VERSION,
+  isLiveDisclosureStatus,
+} from "./local-state/referral-v2-types.ts";
+export type {
+  DisclosureSourceTier,
+  DisclosureMatchAttrs,
+  DisclosureField,
+  ReferralV2Source,
+  ReferralV2FirstSeen,
+  ReferralV2State,
+  ProfileDisclosureStatus,
+  ProfileDisclosureStatusKind,
+  ProfileDisclosureLocalState,
+  ReferralV2Projection,
+  ReferralV2L0Projection,
+  ReferralV2L1Projection,
+  ReferralV2L2Projection,
+  ReferralV2Rejection,
+  ReferralV2RejectionReason,
+} from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  epochPathKey,
+  normalizeReferralV2State,
+  revokeReferralV2Source,
+} from "./local-state/referral-v2-state.ts";
+export type { ReferralV2Normalization } from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+  matchesReferralV2Query,
+} from "./local-state/referral-v2-view.ts";
+export type {
+  ReferralV2FilterOptions,
+  ReferralV2Candidate,
+  ReferralV2CandidatePath,
+} from "./local-state/referral-v2-view.ts";
+export {
+  createProfileDisclosureLocalState,
+  isProfileDisclosureLocalStateFor,
+  addProfileDisclosureProjection,
+  markProfileDisclosureConsumed,
+  setProfileDisclosureStatus,
+  revokeProfileDisclosureSource,
+} from "./local-state/profile-disclosure-local-state.ts";
+export type { DisclosureOwner } from "./local-state/profile-disclosure-local-state.ts";
+export {
+  isLiveDisclosureAuthorization,
+  authorizedIntroductionSources,
+  authorizedIntroductionPaths,
+  introductionPathsForLocalIntent,
+} from "./local-state/introduction-paths.ts";
+export type {
+  DisclosureGrantMetadata,
+  DisclosureReferralMetadata,
+  ProfileDisclosureInboxMetadata,
+  IntroductionSource,
+  IntroductionPath,
+  IntroductionQuery,
+} from "./local-state/introduction-paths.ts";
+export {
+  profileDisclosureLocalStateSchema,
+  readProfileDisclosureLocalState,
+  saveProfileDisclosureLocalState,
+} from "./local-state/profile-disclosure-record.ts";
