@@ -49,6 +49,7 @@ import {
 import { createScopeEntry, stripPayload } from "./publication-entry.ts";
 import { pinRecipientDeviceKeys } from "./recipient-key-pins.ts";
 import type { PublicationServices } from "./publication-services.ts";
+import { publicationServices } from "./publication-api.ts";
 
 export interface PublicationFocus {
   intermediaryAccountId: string;
@@ -59,7 +60,8 @@ export interface ProfilePublicationInput {
   client: ApiClient;
   guard: SessionGuard;
   vault: UnlockedVault;
-  services: PublicationServices;
+  /** The server calls and crypto; by default the disclosure API client and cipher. */
+  services?: PublicationServices;
   fullSnapshot?: boolean;
   focus?: PublicationFocus;
   explicitBase?: ProfilePublicationState;
@@ -115,8 +117,8 @@ const utf8 = new TextEncoder();
 export async function runProfilePublicationPass(
   input: ProfilePublicationInput,
 ): Promise<ProfilePublicationOutcome | undefined> {
-  const { client, guard, vault, services } = input;
-  const { api, crypto } = services;
+  const { client, guard, vault } = input;
+  const { api, crypto } = input.services ?? publicationServices;
   const principal = client.assertPrincipal(guard);
   if (principal.mode !== "FORMAL") return undefined;
   const owner = {
@@ -432,7 +434,7 @@ async function sendEntry(
   check: () => void,
 ): Promise<void> {
   const { client, guard } = input;
-  const { api } = input.services;
+  const { api } = input.services ?? publicationServices;
   const envelope = entry.envelope;
   if (!envelope) throw new Error("publication entry lost its envelope");
   if (entry.tier === "L2") {
