@@ -3,11 +3,16 @@
 // introduction path, and the refusal every one of these routes gives outside a FORMAL space.
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiError, readEndpoint, writeEndpoint } from "../src/api/index.ts";
+import { readEndpoint, writeEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
-import { envelopeOf, grantTo } from "./profile-disclosure-fixtures.fake.ts";
+import {
+  envelopeOf,
+  grantTo,
+  refusal,
+  seedOwnerBobCarol,
+} from "./profile-disclosure-fixtures.fake.ts";
 import { seedMember, testClient, type SeededMember } from "./relay-fixtures.fake.ts";
 
 const {
@@ -28,24 +33,11 @@ let carol: SeededMember;
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
-  [owner, bob, carol] = ["Olga", "Bob", "Carol"].map((name) => seedMember(server, name)) as [
-    SeededMember,
-    SeededMember,
-    SeededMember,
-  ];
+  [owner, bob, carol] = seedOwnerBobCarol(server);
 });
 afterEach(async () => {
   await server.close();
 });
-
-async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string }> {
-  const error = await work.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected a refusal, got ${String(error)}`);
-  return { status: error.statusCode, code: error.code };
-}
 
 const contact = (a: SeededMember, b: { accountId: string }) =>
   server.seed.directContact({ requesterAccountId: a.accountId, inviteeAccountId: b.accountId });

@@ -1,7 +1,7 @@
 // Shape-valid disclosure records for tests that drive the disclosure routes. The server never
 // opens ciphertext or sealed keys, so those parts are random bytes and fixed placeholders.
 import { randomBytes, randomUUID } from "node:crypto";
-import { readEndpoint, writeEndpoint } from "../src/api/index.ts";
+import { ApiError, readEndpoint, writeEndpoint } from "../src/api/index.ts";
 import {
   PROFILE_CIPHERTEXT_RETENTION_MS,
   PROFILE_DISCLOSURE_CONTRACT_VERSION,
@@ -13,11 +13,29 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "./index.ts";
-import type { SeededMember } from "./relay-fixtures.fake.ts";
+import { seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The owner and two other members the disclosure tests share, each signed in on a device. */
+export function seedOwnerBobCarol(
+  server: RunningServer,
+): [owner: SeededMember, bob: SeededMember, carol: SeededMember] {
+  const [owner, bob, carol] = ["Olga", "Bob", "Carol"].map((name) => seedMember(server, name));
+  return [owner!, bob!, carol!];
+}
+
+/** The status and code a refused call failed with. */
+export async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string }> {
+  const error = await work.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof ApiError)) throw new Error(`expected a refusal, got ${String(error)}`);
+  return { status: error.statusCode, code: error.code };
+}
 
 export function cipher(): OpaqueProfileCipher {
   return {

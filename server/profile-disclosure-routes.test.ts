@@ -2,7 +2,7 @@
 // record id, the current flag of a path, leases, and the device rules of key deliveries.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiError, readEndpoint, writeEndpoint } from "../src/api/index.ts";
+import { readEndpoint, writeEndpoint } from "../src/api/index.ts";
 import { PROFILE_LEASE_MAX_TTL_MS } from "../src/contracts/shared/index.ts";
 import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
@@ -14,6 +14,8 @@ import {
   grantTo,
   publish,
   referralOf,
+  refusal,
+  seedOwnerBobCarol,
 } from "./profile-disclosure-fixtures.fake.ts";
 import { seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
 import { signedInDevice } from "../test/server-devices.fake.ts";
@@ -44,24 +46,11 @@ let carol: SeededMember;
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
-  [owner, bob, carol] = ["Olga", "Bob", "Carol"].map((name) => seedMember(server, name)) as [
-    SeededMember,
-    SeededMember,
-    SeededMember,
-  ];
+  [owner, bob, carol] = seedOwnerBobCarol(server);
 });
 afterEach(async () => {
   await server.close();
 });
-
-async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string }> {
-  const error = await work.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected a refusal, got ${String(error)}`);
-  return { status: error.statusCode, code: error.code };
-}
 
 const readGrant = (by: SeededMember, grantId: string) =>
   readEndpoint(by.client, by.guard, profileDisclosureGrant, {
