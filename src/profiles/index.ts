@@ -52,3 +52,16 @@ export type {
   ProfileDisclosureCryptoReason,
   ProfileDisclosureKeyDeliveryReason,
 } from "./crypto/profile-disclosure-errors.ts";
+
+// People: public person records
+export {
+  ANONYMOUS_PUBLIC_PERSON,
+  publicPersonName,
+  publicPersonDetails,
+  publicPersonGender,
+  publicPersonTargetDescription,
+  profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
+} from "./people/public-person.ts";
+export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
+export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
