@@ -1,3 +1,5 @@
+import { profileMatchAttrsFromVisibleProfile } from "../people/public-person.ts";
+
 /** The parts of a validated disclosure plaintext that become display fields. */
 export interface DisclosurePlaintextFieldsSource {
   readonly tier: "L1" | "L2";
@@ -55,12 +57,6 @@ export interface ReceivedDisclosureField {
   readonly matchAttrs?: DisclosureFieldMatchAttrs;
 }
 
-export type VisibleProfileMatcher = (profile: DisclosurePlaintextFieldsSource["profile"]) => {
-  readonly univ?: string | undefined;
-  readonly major?: string | undefined;
-  readonly org?: string | undefined;
-};
-
 const SEPARATOR = " · ";
 const ORG_KEYS = new Set(["社会组织", "社会组织职务"]);
 
@@ -87,15 +83,14 @@ function withAttrs(
 }
 
 /**
- * The display fields of a validated plaintext, in their fixed order; `match` computes the
- * recommendation attributes (city and district are not attached here).
+ * The display fields of a validated plaintext, in their fixed order. City and district are not
+ * attached as match attributes here.
  */
 export function profileDisclosurePlaintextFields(
   plaintext: DisclosurePlaintextFieldsSource,
-  match: VisibleProfileMatcher,
 ): ReceivedDisclosureField[] {
   const profile = plaintext.profile;
-  const found = match(profile);
+  const found = profileMatchAttrsFromVisibleProfile(profile);
   const attrs: DisclosureFieldMatchAttrs = {
     ...(found.univ ? { univ: found.univ } : {}),
     ...(found.major ? { major: found.major } : {}),

@@ -28,7 +28,6 @@ import {
   openBoundProfileDisclosureKey,
   type ProfileDisclosureProjection,
 } from "./receive-open.ts";
-import type { VisibleProfileMatcher } from "./disclosure-fields.ts";
 import {
   addProfileDisclosureProjection,
   markProfileDisclosureConsumed,
@@ -101,7 +100,6 @@ export interface KeyDeliveryIntakeContext<C> {
   readonly persist: (state: ProfileDisclosureLocalState) => Promise<ProfileDisclosureLocalState>;
   readonly newId: () => string;
   readonly api: ProfileDisclosureReceiveApi<C>;
-  readonly match: VisibleProfileMatcher;
   readonly onProjectionStored?: (state: ProfileDisclosureLocalState) => void;
 }
 
@@ -379,7 +377,6 @@ export async function runKeyDeliveryIntake<C>(
           keyId: opened.keyId,
           tier,
           sourceId,
-          match: ctx.match,
         });
       if (grant === undefined) {
         if (referral === undefined) throw new Error("PROFILE_DISCLOSURE_TIER_UNRESOLVED");

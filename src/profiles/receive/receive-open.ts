@@ -14,7 +14,6 @@ import { openProfileDisclosureKeyDelivery } from "../crypto/key-delivery.ts";
 import {
   profileDisclosurePlaintextFields,
   type ReceivedDisclosureField,
-  type VisibleProfileMatcher,
 } from "./disclosure-fields.ts";
 import {
   assertL1ReferralAndBinding,
@@ -99,7 +98,6 @@ export interface ProjectDecryptedInput {
   readonly binding: ProfileDisclosureKeyDeliveryBinding;
   readonly tier: "L1" | "L2";
   readonly sourceId: string;
-  readonly match: VisibleProfileMatcher;
 }
 
 export function projectDecryptedProfileDisclosure(
@@ -133,7 +131,7 @@ function projectParsed(
     ...(binding.intermediaryAccountId !== null
       ? { viaAccountId: binding.intermediaryAccountId }
       : {}),
-    fields: profileDisclosurePlaintextFields(plaintext, input.match),
+    fields: profileDisclosurePlaintextFields(plaintext),
   };
 }
 
@@ -144,7 +142,6 @@ export interface DecryptAndProjectInput {
   readonly keyId: string;
   readonly tier: "L1" | "L2";
   readonly sourceId: string;
-  readonly match: VisibleProfileMatcher;
 }
 
 export function decryptAndProjectProfileDisclosure(
@@ -182,7 +179,6 @@ export function decryptAndProjectProfileDisclosure(
     binding,
     tier: input.tier,
     sourceId: input.sourceId,
-    match: input.match,
   });
 }
 
