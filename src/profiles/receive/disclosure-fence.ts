@@ -5,10 +5,8 @@ import {
   type ProfileDisclosureSourceFence,
   type ProfileDisclosureTier,
 } from "../../shell/index.ts";
-import {
-  revokeProfileDisclosureSource,
-  type ProfileDisclosureLocalState,
-} from "./local-state-ops.ts";
+import { revokeProfileDisclosureSource } from "../local-state/profile-disclosure-local-state.ts";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 
 /** What the purge bookkeeping asks of a vault: where its storage is and whose namespace. */
 export interface PurgeStateVault {

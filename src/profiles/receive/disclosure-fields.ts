@@ -1,4 +1,5 @@
 import { profileMatchAttrsFromVisibleProfile } from "../people/public-person.ts";
+import type { DisclosureField, DisclosureMatchAttrs } from "../local-state/referral-v2-types.ts";
 
 /** The parts of a validated disclosure plaintext that become display fields. */
 export interface DisclosurePlaintextFieldsSource {
@@ -43,20 +44,6 @@ export interface DisclosurePlaintextFieldsSource {
   };
 }
 
-export interface DisclosureFieldMatchAttrs {
-  univ?: string;
-  major?: string;
-  org?: string;
-}
-
-/** One display field of a received disclosure, as the local disclosure state keeps it. */
-export interface ReceivedDisclosureField {
-  readonly key: string;
-  readonly value: string;
-  readonly hidden: boolean;
-  readonly matchAttrs?: DisclosureFieldMatchAttrs;
-}
-
 const SEPARATOR = " · ";
 const ORG_KEYS = new Set(["社会组织", "社会组织职务"]);
 
@@ -71,10 +58,10 @@ function educationPeriod(startYear: string | undefined, endYear: string | undefi
 }
 
 function withAttrs(
-  attrs: DisclosureFieldMatchAttrs,
-  members: readonly (keyof DisclosureFieldMatchAttrs)[],
-): DisclosureFieldMatchAttrs | undefined {
-  const picked: DisclosureFieldMatchAttrs = {};
+  attrs: DisclosureMatchAttrs,
+  members: readonly (keyof DisclosureMatchAttrs)[],
+): DisclosureMatchAttrs | undefined {
+  const picked: DisclosureMatchAttrs = {};
   for (const member of members) {
     const value = attrs[member];
     if (value !== undefined && value !== "") picked[member] = value;
@@ -88,16 +75,16 @@ function withAttrs(
  */
 export function profileDisclosurePlaintextFields(
   plaintext: DisclosurePlaintextFieldsSource,
-): ReceivedDisclosureField[] {
+): DisclosureField[] {
   const profile = plaintext.profile;
   const found = profileMatchAttrsFromVisibleProfile(profile);
-  const attrs: DisclosureFieldMatchAttrs = {
+  const attrs: DisclosureMatchAttrs = {
     ...(found.univ ? { univ: found.univ } : {}),
     ...(found.major ? { major: found.major } : {}),
     ...(found.org ? { org: found.org } : {}),
   };
-  const fields: ReceivedDisclosureField[] = [];
-  const add = (key: string, value: string | undefined, matchAttrs?: DisclosureFieldMatchAttrs) => {
+  const fields: DisclosureField[] = [];
+  const add = (key: string, value: string | undefined, matchAttrs?: DisclosureMatchAttrs) => {
     if (value === undefined || value === "") return;
     fields.push(
       matchAttrs ? { key, value, hidden: false, matchAttrs } : { key, value, hidden: false },

@@ -1,23 +1,13 @@
 import type {
-  ProfileDisclosureGrantView,
   ProfileDisclosureInboxResponse,
   ProfileDisclosureL1ReferralView,
 } from "../../contracts/shared/index.ts";
+import { isLiveDisclosureAuthorization } from "../local-state/introduction-paths.ts";
 
 /** The viewer an inbox must belong to. */
 export interface ProfileDisclosureViewerScope {
   readonly tenantId: string;
   readonly viewerAccountId: string;
-}
-
-type InboxAuthorization = Pick<
-  ProfileDisclosureGrantView | ProfileDisclosureL1ReferralView,
-  "status" | "current" | "expiresAt"
->;
-
-/** ACTIVE, current and expiring after `nowMs`; a `nowMs` that is not a number is never inside. */
-export function isLiveDisclosureAuthorization(item: InboxAuthorization, nowMs: number): boolean {
-  return item.status === "ACTIVE" && item.current && Date.parse(item.expiresAt) > nowMs;
 }
 
 /** The viewer a referral is finally for: its `viewerAccountId`, else its recipient. */

@@ -7,7 +7,7 @@ import {
 import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
 import type { SessionGuard } from "../../api/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import { isLiveDisclosureAuthorization } from "./disclosure-inbox-filter.ts";
+import { isLiveDisclosureAuthorization } from "../local-state/introduction-paths.ts";
 import {
   disclosureTierOf,
   purgeStateOf,
@@ -16,9 +16,13 @@ import {
 import {
   createProfileDisclosureLocalState,
   isProfileDisclosureLocalStateFor,
-  type ProfileDisclosureLocalState,
-} from "./local-state-ops.ts";
-import { runKeyDeliveryIntake, type ProfileDisclosureReceiveApi } from "./key-delivery-intake.ts";
+} from "../local-state/profile-disclosure-local-state.ts";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
+import {
+  PROFILE_DISCLOSURE_RECEIVE_API,
+  runKeyDeliveryIntake,
+  type ProfileDisclosureReceiveApi,
+} from "./key-delivery-intake.ts";
 
 export const PROFILE_DISCLOSURE_IDENTITY_CHANGED = "资料同步时身份或金库已变化";
 
@@ -57,8 +61,8 @@ export interface ReconcileProfileDisclosureInput {
     sourceIds: ReadonlySet<string>,
   ) => void;
   readonly onProjectionStored?: (state: ProfileDisclosureLocalState) => void;
-  /** The disclosure calls; the intake's tests and bench answer them in process. */
-  readonly api: ProfileDisclosureReceiveApi;
+  /** The disclosure calls; by default the API client's, which then needs the app's client. */
+  readonly api?: ProfileDisclosureReceiveApi<ReconcileClient>;
 }
 
 interface MutableFence extends ProfileDisclosureSourceFence {
@@ -243,7 +247,7 @@ export async function reconcileProfileDisclosureLocalState(
     state: working,
     persist,
     newId: input.newId,
-    api: input.api,
+    api: input.api ?? PROFILE_DISCLOSURE_RECEIVE_API,
     ...(input.onProjectionStored !== undefined
       ? { onProjectionStored: input.onProjectionStored }
       : {}),

@@ -19,7 +19,18 @@ import {
   type ProfileDisclosureLeaseConsumeResponse,
 } from "../../contracts/shared/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import { ApiError, type SessionGuard } from "../../api/index.ts";
+import { ApiError, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import {
+  acknowledgeProfileKeyDelivery,
+  listProfileKeyDeliveries,
+  readProfileKeyDeliveryBatch,
+  recoverProfileKeyDelivery,
+} from "../api/key-delivery-calls.ts";
+import {
+  consumeProfileLease,
+  createProfileLease,
+  readL1Referral,
+} from "../api/disclosure-record-calls.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
 import { assertL1ReferralMetadataMatches } from "../../shell/index.ts";
 import { assertL1ReferralAndBinding, assertOfferedProfileLease } from "./receive-checks.ts";
@@ -33,9 +44,11 @@ import {
   markProfileDisclosureConsumed,
   revokeProfileDisclosureSource,
   setProfileDisclosureStatus,
-  type ProfileDisclosureLocalState,
-  type ReferralV2Projection,
-} from "./local-state-ops.ts";
+} from "../local-state/profile-disclosure-local-state.ts";
+import type {
+  ProfileDisclosureLocalState,
+  ReferralV2Projection,
+} from "../local-state/referral-v2-types.ts";
 
 export const PROFILE_DISCLOSURE_CLOCK_SKEW_MS = 60_000;
 const INTAKE_WORKERS = 3;
@@ -86,6 +99,17 @@ export interface ProfileDisclosureReceiveApi<C = unknown> {
     authorizationId: string,
   ): Promise<ProfileDisclosureKeyDeliveryItem>;
 }
+
+/** The intake's calls as the disclosure API client makes them. */
+export const PROFILE_DISCLOSURE_RECEIVE_API: ProfileDisclosureReceiveApi<ApiClient> = {
+  listProfileKeyDeliveries,
+  readProfileKeyDeliveryBatch,
+  readL1Referral,
+  createProfileLease,
+  consumeProfileLease,
+  acknowledgeProfileKeyDelivery,
+  recoverProfileKeyDelivery,
+};
 
 export interface KeyDeliveryIntakeContext<C> {
   readonly principal: Principal;

@@ -11,10 +11,8 @@ import {
   type ProfileDisclosurePlaintext,
 } from "../crypto/disclosure-plaintext-schema.ts";
 import { openProfileDisclosureKeyDelivery } from "../crypto/key-delivery.ts";
-import {
-  profileDisclosurePlaintextFields,
-  type ReceivedDisclosureField,
-} from "./disclosure-fields.ts";
+import { profileDisclosurePlaintextFields } from "./disclosure-fields.ts";
+import type { DisclosureField } from "../local-state/referral-v2-types.ts";
 import {
   assertL1ReferralAndBinding,
   insideWindow,
@@ -90,7 +88,7 @@ export interface ProfileDisclosureProjection {
   readonly expiresAt: string;
   readonly epoch: number;
   readonly viaAccountId?: string;
-  readonly fields: readonly ReceivedDisclosureField[];
+  readonly fields: readonly DisclosureField[];
 }
 
 export interface ProjectDecryptedInput {
