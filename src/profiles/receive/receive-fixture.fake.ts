@@ -305,12 +305,17 @@ export interface PurgeFlagStore {
   broken?: boolean;
 }
 
-/** A vault of one namespace; a new one over the same records and flag is the next app run. */
+/**
+ * A vault of one namespace; a new one over the same records and flag is the next app run. It
+ * copies what it stores unless `byReference` (the bench's, which times the intake, not storage).
+ */
 export function fakeReceiveVault(
   keys: DeviceKeys,
   records = new Map<string, unknown>(),
   flag: PurgeFlagStore = { pending: false },
+  byReference = false,
 ) {
+  const copy = <T>(value: T): T => (byReference ? value : structuredClone(value));
   const log: string[] = [];
   const vault: ReconcileVault & {
     records: Map<string, unknown>;
@@ -326,11 +331,11 @@ export function fakeReceiveVault(
     log,
     getRecord(recordId) {
       log.push(`get:${recordId}`);
-      return Promise.resolve(structuredClone(records.get(recordId)));
+      return Promise.resolve(copy(records.get(recordId)));
     },
     putRecord(recordId, _kind, value) {
       log.push(`put:${recordId}`);
-      records.set(recordId, structuredClone(value));
+      records.set(recordId, copy(value));
       return Promise.resolve();
     },
     profileDisclosurePurgePending() {
