@@ -14,7 +14,7 @@ import {
   inboxOf,
   receiveWorld,
   uuid,
-} from "../src/profiles/receive/receive-fixture.fake.ts";
+} from "../test/fixtures/disclosure-receive-world.ts";
 import { medianMs, report } from "./harness.ts";
 
 const DELIVERIES = 200;
