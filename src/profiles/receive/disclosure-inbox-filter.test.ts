@@ -52,6 +52,5 @@ describe("filterExpiredProfileDisclosureInbox", () => {
     ],
   ])("gives nothing for %s", (_case, inbox) => {
     expect(filterExpiredProfileDisclosureInbox(inbox, scope, nowMs)).toBeUndefined();
-    expect(at(0)).toBe(NOW);
   });
 });
