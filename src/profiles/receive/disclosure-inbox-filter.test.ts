@@ -4,7 +4,6 @@ import {
   NOW,
   TENANT,
   VIEWER,
-  at,
   inboxOf,
   receiveWorld,
 } from "../../../test/fixtures/disclosure-receive-world.ts";
