@@ -53,6 +53,19 @@ export type {
   ProfileDisclosureKeyDeliveryReason,
 } from "./crypto/profile-disclosure-errors.ts";
 
+// People: public person records
+export {
+  ANONYMOUS_PUBLIC_PERSON,
+  publicPersonName,
+  publicPersonDetails,
+  publicPersonGender,
+  publicPersonTargetDescription,
+  profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
+} from "./people/public-person.ts";
+export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
+export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
+
 // Disclosure API client
 export {
   uploadProfileEnvelope,
@@ -85,18 +98,6 @@ export {
   fetchProfileDisclosureRecipientRoute,
 } from "./api/disclosure-audience-read.ts";
 export type { ProfileDisclosureAudience } from "./api/disclosure-audience-read.ts";
-// People: public person records
-export {
-  ANONYMOUS_PUBLIC_PERSON,
-  publicPersonName,
-  publicPersonDetails,
-  publicPersonGender,
-  publicPersonTargetDescription,
-  profileMatchAttrsFromVisibleProfile,
-  testProfileAvailabilityText,
-} from "./people/public-person.ts";
-export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
-export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
 
 // People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
 export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
@@ -273,3 +274,39 @@ export type {
   RecipientKeyPin,
   RecipientKeyVerdict,
 } from "./publication/recipient-key-pins.ts";
+// Disclosure receive
+export { reconcileProfileDisclosureLocalState } from "./receive/disclosure-reconcile.ts";
+export type {
+  ReconcileClient,
+  ReconcileProfileDisclosureInput,
+  ReconcileVault,
+} from "./receive/disclosure-reconcile.ts";
+export {
+  filterCachedProfileDisclosureSources,
+  pendingProfileDisclosurePurge,
+  suppressProfileDisclosureSources,
+} from "./receive/disclosure-fence.ts";
+export { isTransientDisclosureTransportError } from "./receive/disclosure-transport-error.ts";
+export { filterExpiredProfileDisclosureInbox } from "./receive/disclosure-inbox-filter.ts";
+export type { ProfileDisclosureViewerScope } from "./receive/disclosure-inbox-filter.ts";
+export {
+  assertGrantAndLease,
+  assertL1ReferralAndBinding,
+  assertOfferedProfileLease,
+} from "./receive/receive-checks.ts";
+export {
+  decryptAndProjectL1ProfileDisclosure,
+  decryptAndProjectProfileDisclosure,
+  openBoundProfileDisclosureKey,
+  projectDecryptedProfileDisclosure,
+} from "./receive/receive-open.ts";
+export type { ProfileDisclosureProjection } from "./receive/receive-open.ts";
+export { profileDisclosurePlaintextFields } from "./receive/disclosure-fields.ts";
+export { ProfileDisclosureReceiveError } from "./receive/receive-error.ts";
+export type { ProfileDisclosureReceiveCode } from "./receive/receive-error.ts";
+export { PROFILE_DISCLOSURE_CLOCK_SKEW_MS } from "./receive/key-delivery-intake.ts";
+export {
+  profileDisclosureBindingFromView,
+  profileDisclosureProjectionEntry,
+} from "./receive/key-delivery-mappings.ts";
+export type { ProfileDisclosureReceiveApi } from "./receive/receive-api.ts";
