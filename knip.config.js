@@ -410,6 +410,8 @@ export const laterSurface = {
     "endSession",
   ],
   "src/profiles/index.ts": [
+    "profilesWorkspaceSlice",
+    "ProfilesWorkspaceSlice",
     "stableCanonicalJson",
     "stableCanonicalJsonBytes",
     "PROFILE_DISCLOSURE_PAYLOAD_VERSION",

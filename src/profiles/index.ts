@@ -310,3 +310,7 @@ export {
   profileDisclosureProjectionEntry,
 } from "./receive/key-delivery-mappings.ts";
 export type { ProfileDisclosureReceiveApi } from "./receive/receive-api.ts";
+
+// The disclosure slice of the workspace state
+export { profilesWorkspaceSlice } from "./workspace-slice.ts";
+export type { ProfilesWorkspaceSlice } from "./workspace-slice.ts";
