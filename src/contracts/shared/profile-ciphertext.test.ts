@@ -62,6 +62,15 @@ describe("plaintext-likeness", () => {
     expect(isPlaintextLikeCiphertext(b64(bytes))).toBe(true);
   });
 
+  it.each([
+    ["a value after each JSON white space", [0x20, 0x09, 0x0a, 0x0d, 0x31], true],
+    ["a bare digit", [0x31], true],
+    ["a value after U+00A0, which is no JSON white space", [0xa0, 0x31], false],
+    ["white space alone", [0x20, 0x80, 0x80], false],
+  ])("reads %s as JSON or not", (_, bytes, like) => {
+    expect(isPlaintextLikeCiphertext(b64(Uint8Array.from(bytes)))).toBe(like);
+  });
+
   it("draws the printable line at strictly more than nine tenths", () => {
     const mix = (printable: number) =>
       Uint8Array.from({ length: 100 }, (_, i) => (i < printable ? 0x61 : 0x80));

@@ -16,7 +16,9 @@ const CIPHERTEXT_MIN_CHARS = Math.ceil((PROFILE_CIPHERTEXT_MIN_BYTES * 4) / 3);
 const CIPHERTEXT_MAX_CHARS = Math.ceil((PROFILE_ENVELOPE_MAX_CIPHERTEXT_BYTES * 4) / 3);
 const BASE64URL_TEXT = /^[A-Za-z0-9_-]*$/;
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
-const SIXTET = new Map([...ALPHABET].map((char, index) => [char, index]));
+// Sixtet of each ASCII code unit, -1 for one outside the alphabet.
+const SIXTET = new Int8Array(128).fill(-1);
+for (let index = 0; index < ALPHABET.length; index += 1) SIXTET[ALPHABET.charCodeAt(index)] = index;
 
 /** Bytes of base64url text with a trailing partial byte dropped, or null for a foreign character. */
 function decodeLenient(text: string): Uint8Array | null {
@@ -24,9 +26,9 @@ function decodeLenient(text: string): Uint8Array | null {
   let buffer = 0;
   let bits = 0;
   let count = 0;
-  for (const char of text) {
-    const value = SIXTET.get(char);
-    if (value === undefined) return null;
+  for (let i = 0; i < text.length; i += 1) {
+    const value = SIXTET[text.charCodeAt(i)] ?? -1;
+    if (value < 0) return null;
     buffer = ((buffer << 6) | value) & 0xfff;
     bits += 6;
     if (bits >= 8) {
@@ -45,6 +47,18 @@ function latin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return text;
+}
+
+// JSON whitespace, and the first characters a JSON value can have.
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const JSON_VALUE_START = new Set([...'{["-0123456789tfn'].map((char) => char.charCodeAt(0)));
+
+/** Whether the bytes read as ISO-8859-1 could be a JSON text at all; most AES output cannot. */
+function mayBeJsonText(bytes: Uint8Array): boolean {
+  for (const byte of bytes) {
+    if (!JSON_SPACE.has(byte)) return JSON_VALUE_START.has(byte);
+  }
+  return false;
 }
 
 function isJsonText(text: string): boolean {
@@ -69,7 +83,7 @@ export function isPlaintextLikeCiphertext(text: unknown): boolean {
   const bytes = decodeLenient(text);
   if (bytes === null) return true;
   if (bytes.length === 0) return false;
-  if (isJsonText(latin1(bytes))) return true;
+  if (mayBeJsonText(bytes) && isJsonText(latin1(bytes))) return true;
   let printable = 0;
   for (const byte of bytes) if (isPrintable(byte)) printable += 1;
   return printable * 10 > bytes.length * 9;

@@ -26,6 +26,7 @@ import {
 } from "../../vault/index.ts";
 import type { RandomSource } from "../../vault/index.ts";
 import { canonicalProfileDisclosurePlaintextBytes } from "./disclosure-plaintext.ts";
+import type { CanonicalProfileDisclosurePlaintext } from "./disclosure-plaintext.ts";
 import {
   PROFILE_DISCLOSURE_KEY_BYTES,
   PROFILE_DISCLOSURE_NONCE_BYTES,
@@ -138,6 +139,34 @@ export interface EncryptProfileDisclosureInput {
 export function encryptProfileDisclosure(
   input: EncryptProfileDisclosureInput,
 ): EncryptedProfileEnvelope {
+  const { payload, ...rest } = input;
+  return sealEnvelope(rest, () => canonicalProfileDisclosurePlaintextBytes(payload), true);
+}
+
+export interface EncryptCanonicalProfileDisclosureInput extends Omit<
+  EncryptProfileDisclosureInput,
+  "payload"
+> {
+  /** As `canonicalProfileDisclosurePlaintextBytes` answered it; its bytes stay the caller's. */
+  plaintext: CanonicalProfileDisclosurePlaintext;
+}
+
+/**
+ * `encryptProfileDisclosure` of a plaintext validated and written once, so that a publication
+ * seals one tier's bytes to many scopes without rebuilding them per scope.
+ */
+export function encryptCanonicalProfileDisclosure(
+  input: EncryptCanonicalProfileDisclosureInput,
+): EncryptedProfileEnvelope {
+  const { plaintext, ...rest } = input;
+  return sealEnvelope(rest, () => plaintext, false);
+}
+
+function sealEnvelope(
+  input: Omit<EncryptProfileDisclosureInput, "payload">,
+  canonical: () => CanonicalProfileDisclosurePlaintext,
+  ownsBytes: boolean,
+): EncryptedProfileEnvelope {
   const binding = parseBinding(input.binding);
   assertKey(input.key);
   const keyId: unknown = input.keyId;
@@ -147,7 +176,7 @@ export function encryptProfileDisclosure(
   if (!instantSchema.safeParse(input.createdAt).success) {
     throw new ProfileDisclosureCryptoError("INVALID_CREATED_AT", MESSAGES.createdAt);
   }
-  const { plaintext, bytes } = canonicalProfileDisclosurePlaintextBytes(input.payload);
+  const { plaintext, bytes } = canonical();
   let ciphertext: Uint8Array;
   let nonce: Uint8Array;
   try {
@@ -166,7 +195,7 @@ export function encryptProfileDisclosure(
       canonicalProfileDisclosureAADBytes(binding),
     );
   } finally {
-    wipeBytes(bytes);
+    if (ownsBytes) wipeBytes(bytes);
   }
   try {
     const envelope = {

@@ -4,7 +4,6 @@
 import {
   PROFILE_DISCLOSURE_CONTRACT_VERSION,
   canonicalProfileDisclosureKeyDeliveryBindingBytes,
-  parseWire,
   profileDisclosureKeyDeliveryBindingSchema,
   profileDisclosureKeyDeliveryPayloadSchema,
   profileDisclosureKeyMaterialSchema,
@@ -89,13 +88,15 @@ export function sealProfileDisclosureKeyDelivery(
       additionalAuthenticatedData: canonicalProfileDisclosureKeyDeliveryBindingBytes(binding),
       random: input.random,
     });
-    return parseWire(profileDisclosureKeyDeliveryPayloadSchema, {
+    // Not parsed again: the binding passed its schema above, `sealed` passed its own in the
+    // seal, and the tenant is the binding's, which is all the payload schema adds.
+    return {
       version: "LUMARIS_CLIENT_PAYLOAD_V1",
       kind: "PROFILE_DISCLOSURE_KEY_DELIVERY",
       tenantId: binding.tenantId,
       binding,
       sealed,
-    });
+    };
   } finally {
     wipeBytes(keyCopy, material);
   }

@@ -3,7 +3,7 @@ import {
   canonicalProfileDisclosurePlaintextBytes,
 } from "../crypto/disclosure-plaintext.ts";
 import {
-  encryptProfileDisclosure,
+  encryptCanonicalProfileDisclosure,
   profileDisclosureKeyReference,
   profileDisclosurePublicationFingerprint,
 } from "../crypto/disclosure-cipher.ts";
@@ -14,7 +14,7 @@ import type { PublicationCrypto } from "./publication-services.ts";
 export const publicationCrypto: PublicationCrypto = {
   buildPlaintext: (input) => buildProfileDisclosurePlaintext(input),
   canonicalPlaintextBytes: (value) => canonicalProfileDisclosurePlaintextBytes(value),
-  encrypt: (input) => encryptProfileDisclosure(input),
+  encrypt: (input) => encryptCanonicalProfileDisclosure(input),
   keyReference: (key) => profileDisclosureKeyReference(key),
   fingerprint: (bytes) => profileDisclosurePublicationFingerprint(bytes),
   sealKeyDelivery: (input) => sealProfileDisclosureKeyDelivery(input),

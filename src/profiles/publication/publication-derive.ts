@@ -1,5 +1,6 @@
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import { toBase64Url } from "../../vault/index.ts";
+import type { CanonicalProfileDisclosurePlaintext } from "../crypto/disclosure-plaintext.ts";
 import type { DisclosureTier, PublicationCrypto } from "./publication-services.ts";
 
 const utf8 = new TextEncoder();
@@ -8,7 +9,8 @@ const utf8 = new TextEncoder();
 export interface DerivedPublication {
   model: ProfileV2Model;
   modelJson: string;
-  plaintexts: Record<DisclosureTier, unknown>;
+  /** Each tier's validated plaintext and canonical bytes, sealed as they are to every scope. */
+  plaintexts: Record<DisclosureTier, CanonicalProfileDisclosurePlaintext>;
   /** Unpadded base64url of each tier's canonical plaintext bytes. */
   canonicals: Record<DisclosureTier, string>;
   fingerprint: string;
@@ -24,7 +26,7 @@ export function derivePublication(
   model: ProfileV2Model,
   owner: { tenantId: string; ownerAccountId: string; displayName: string },
 ): DerivedPublication {
-  const plaintexts = {} as Record<DisclosureTier, unknown>;
+  const plaintexts = {} as Record<DisclosureTier, CanonicalProfileDisclosurePlaintext>;
   const canonicals = {} as Record<DisclosureTier, string>;
   for (const tier of ["L1", "L2"] as const) {
     const built = crypto.buildPlaintext({
@@ -36,9 +38,9 @@ export function derivePublication(
       tier,
       displayName: owner.displayName,
     });
-    const { plaintext, bytes } = crypto.canonicalPlaintextBytes(built);
-    plaintexts[tier] = plaintext;
-    canonicals[tier] = toBase64Url(bytes);
+    const canonical = crypto.canonicalPlaintextBytes(built);
+    plaintexts[tier] = canonical;
+    canonicals[tier] = toBase64Url(canonical.bytes);
   }
   const annotationVisibility = annotationVisibilityOf(model);
   const fingerprint = crypto.fingerprint(

@@ -41,7 +41,7 @@ export function createScopeEntry(input: {
   try {
     const keyId = crypto.keyReference(key);
     const envelope = crypto.encrypt({
-      payload: derived.plaintexts[plan.tier],
+      plaintext: derived.plaintexts[plan.tier],
       binding: {
         tenantId: owner.tenantId,
         ownerAccountId: owner.ownerAccountId,

@@ -1,7 +1,7 @@
 import { ApiError, type ApiClient, type SessionGuard } from "../../api/index.ts";
 import type { ProfilePublicationState } from "../../contracts/shared/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import { wipeBytes, type UnlockedVault } from "../../vault/index.ts";
 import {
   localFormalPeerIds,
   readDirectContactEntries,
@@ -353,23 +353,28 @@ export async function runProfilePublicationPass(
 
   // Every new entry is sealed and persisted before the first upload, in one journal write.
   let created = false;
-  for (const plan of plans) {
-    if (plan.chosen) continue;
-    const entry = createScopeEntry({
-      crypto,
-      plan,
-      derived,
-      owner,
-      ownerDeviceId,
-      publicationTime: audience.serverTime,
-      t,
-      scopeEntries: entriesByScope.get(plan.scope) ?? [],
-      random: input.random,
-      newId: input.newId,
-    });
-    journal.entries.push(entry);
-    plan.chosen = entry;
-    created = true;
+  try {
+    for (const plan of plans) {
+      if (plan.chosen) continue;
+      const entry = createScopeEntry({
+        crypto,
+        plan,
+        derived,
+        owner,
+        ownerDeviceId,
+        publicationTime: audience.serverTime,
+        t,
+        scopeEntries: entriesByScope.get(plan.scope) ?? [],
+        random: input.random,
+        newId: input.newId,
+      });
+      journal.entries.push(entry);
+      plan.chosen = entry;
+      created = true;
+    }
+  } finally {
+    // The plaintext bytes every envelope of this pass was sealed from.
+    wipeBytes(derived.plaintexts.L1.bytes, derived.plaintexts.L2.bytes);
   }
   if (created) await persist();
 

@@ -14,6 +14,7 @@ import type {
   ProtocolPublicKey,
 } from "../../contracts/shared/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import type { CanonicalProfileDisclosurePlaintext } from "../crypto/disclosure-plaintext.ts";
 
 export type DisclosureTier = "L1" | "L2";
 
@@ -39,9 +40,10 @@ export interface PublicationCrypto {
     tier: DisclosureTier;
     displayName?: string;
   }): unknown;
-  canonicalPlaintextBytes(value: unknown): { plaintext: unknown; bytes: Uint8Array };
+  canonicalPlaintextBytes(value: unknown): CanonicalProfileDisclosurePlaintext;
+  /** Seals a plaintext as `canonicalPlaintextBytes` answered it; its bytes stay the caller's. */
   encrypt(input: {
-    payload: unknown;
+    plaintext: CanonicalProfileDisclosurePlaintext;
     binding: PublicationEnvelopeBinding;
     key: Uint8Array;
     keyId: string;

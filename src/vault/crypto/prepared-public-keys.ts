@@ -64,6 +64,14 @@ export class PreparedPublicKeys {
 
   /** The prepared point, or undefined while the key is new (then the plain path runs). */
   #prepared(publicPoint: Uint8Array): WeierstrassPoint<bigint> | undefined {
+    const entry = this.#use(publicPoint);
+    return entry !== undefined && entry.uses >= this.#options.prepareAtUse
+      ? entry.point
+      : undefined;
+  }
+
+  /** The kept entry of a key, counted as one more use; undefined for an encoding not kept. */
+  #use(publicPoint: Uint8Array): Entry | undefined {
     if (!isUncompressedPoint(publicPoint)) return undefined;
     const id = bytesToHex(publicPoint);
     let entry = this.#entries.get(id);
@@ -76,9 +84,8 @@ export class PreparedPublicKeys {
     this.#entries.set(id, entry);
     this.#evict();
     entry.uses += 1;
-    if (entry.uses < this.#options.prepareAtUse) return undefined;
     if (entry.uses === this.#options.prepareAtUse) entry.point.precompute(this.#options.windowSize);
-    return entry.point;
+    return entry;
   }
 
   #evict(): void {
@@ -101,11 +108,14 @@ export class PreparedPublicKeys {
     return verifyWithPoint(point, message, signature);
   }
 
-  /** `p256SharedPoint` through the key's tables once it is a repeat key. */
+  /**
+   * `p256SharedPoint` through the key's tables once it is a repeat key. A new key is multiplied
+   * as the point its first use decoded, without decoding its bytes once more.
+   */
   sharedPoint(scalar: Uint8Array, publicPoint: Uint8Array): Uint8Array {
     let point: WeierstrassPoint<bigint> | undefined;
     try {
-      point = this.#prepared(publicPoint);
+      point = this.#use(publicPoint)?.point;
     } catch {
       point = undefined;
     }
