@@ -409,6 +409,33 @@ export const laterSurface = {
     "findSession",
     "endSession",
   ],
+  // The profiles surface that the workspace controller, loops and screens build on.
+  "src/profiles/index.ts": [
+    // Own profile
+    "FORMAL_PERSONAL_MODEL_V2_RECORD_KIND",
+    "formalPersonalModelV2RecordId",
+    "loadFormalPersonalModelV2",
+    "saveFormalPersonalProfileV2",
+    "FormalPersonalModelV2Record",
+    "OwnProfileScope",
+    "OwnProfileVault",
+    "SaveFormalProfileOptions",
+    "offlineFormalProfileContent",
+    "OfflineProfileEditBase",
+    "phoneFriendProfileFromFormalModel",
+    "OwnPhoneFriendProfile",
+    "FORMAL_PROFILE_VERSION_CONFLICT",
+    "OWN_PROFILE_MESSAGES",
+    "OwnProfileError",
+    "OwnProfileErrorCode",
+    "saveOwnFormalPersonalProfileV2",
+    "saveOwnFormalPersonalProfileV2LocalOnly",
+    "OwnProfileWorkspace",
+    "OwnProfileSaveServices",
+    "OwnProfilePublicationRequest",
+    "OwnProfileAvatarRequest",
+    "TestDirectorySnapshot",
+  ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };
 
