@@ -8,6 +8,7 @@ import { formalAuthRoutes } from "./routes/formal-auth.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
 import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
+import { profileDisclosureRoutes } from "./routes/profile-disclosure.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
@@ -24,6 +25,7 @@ export const serverRoutes: readonly Route[] = [
   ...phoneAuthRoutes,
   ...phoneEnrollmentRoutes,
   ...phoneFriendContextRoutes,
+  ...profileDisclosureRoutes,
   ...syncWakeRoutes,
   ...workflowRoutes,
   ...workflowRelationshipRoutes,

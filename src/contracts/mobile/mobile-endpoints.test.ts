@@ -6,6 +6,7 @@ import {
   WireCompatibilityError,
   type MobileEndpoint,
 } from "./index.ts";
+import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../shared/index.ts";
 
 const entries = Object.entries(mobileEndpoints) as [string, MobileEndpoint][];
 const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
@@ -80,6 +81,20 @@ describe("mobile endpoint table", () => {
       }
     },
   );
+
+  it("keeps the profile-disclosure calls under their own base", () => {
+    const disclosure = entries.filter(([name]) => /^profile(Disclosure|Publication)/.test(name));
+    expect(disclosure).toHaveLength(21);
+    for (const [name, endpoint] of disclosure) {
+      expect(endpoint.path.startsWith(`${PROFILE_DISCLOSURE_ROUTE_BASE}/`), name).toBe(true);
+    }
+    expect(mobileEndpoints.profileDisclosureChangeHints.timeoutMs).toBe(5_000);
+    expect(
+      endpointPath(mobileEndpoints.profileDisclosureKeyDeliveryRecoveryL2, {
+        authorizationId: RELATIONSHIP,
+      }),
+    ).toBe(`${PROFILE_DISCLOSURE_ROUTE_BASE}/key-deliveries/recovery/L2/${RELATIONSHIP}`);
+  });
 
   it("leaves a path without parameters as it is", () => {
     expect(endpointPath(mobileEndpoints.inbox)).toBe(`${MOBILE_API_BASE}/inbox`);
@@ -188,6 +203,29 @@ describe("mobile endpoint table", () => {
         query: { ...discoveryHead, cursor: ACCOUNT },
         reply: { ...discoveryHead, serverTime: ISSUED, requests: [], cursor: null },
       },
+    ],
+    [
+      "profileDisclosureRecipientRoute",
+      mobileEndpoints.profileDisclosureRecipientRoute,
+      {
+        query: {
+          requestId: RELATIONSHIP,
+          actionId: DEVICE,
+          intermediaryAccountId: ACCOUNT,
+          viewerAccountId: TENANT,
+        },
+        reply: undefined,
+      },
+    ],
+    [
+      "profileDisclosureRelationshipRecipients",
+      mobileEndpoints.profileDisclosureRelationshipRecipients,
+      { query: { cursor: "b2Zmc2V0LTIwMA" }, reply: undefined },
+    ],
+    [
+      "profileDisclosureKeyDeliveryAck",
+      mobileEndpoints.profileDisclosureKeyDeliveryAck,
+      { request: {}, reply: undefined },
     ],
   ];
 
