@@ -32,3 +32,55 @@ export type {
   OwnProfileAvatarRequest,
   TestDirectorySnapshot,
 } from "./own/own-profile-workspace.ts";
+// Disclosure plaintext, cipher and key delivery
+export { stableCanonicalJson, stableCanonicalJsonBytes } from "./crypto/stable-canonical-json.ts";
+export {
+  PROFILE_DISCLOSURE_PAYLOAD_VERSION,
+  PROFILE_DISCLOSURE_KEY_BYTES,
+  PROFILE_DISCLOSURE_NONCE_BYTES,
+  PROFILE_DISCLOSURE_PLAINTEXT_MAX_BYTES,
+  profileDisclosurePlaintextSchema,
+} from "./crypto/disclosure-plaintext-schema.ts";
+export type {
+  ProfileDisclosurePlaintext,
+  ProfileDisclosureTier,
+} from "./crypto/disclosure-plaintext-schema.ts";
+export {
+  buildProfileDisclosurePlaintext,
+  canonicalProfileDisclosurePlaintextBytes,
+} from "./crypto/disclosure-plaintext.ts";
+export type {
+  BuildProfileDisclosurePlaintextInput,
+  CanonicalProfileDisclosurePlaintext,
+} from "./crypto/disclosure-plaintext.ts";
+export {
+  PROFILE_DISCLOSURE_AAD_CONTEXT,
+  profileDisclosureBindingSchema,
+  canonicalProfileDisclosureAADBytes,
+  profileDisclosureKeyReference,
+  profileDisclosurePublicationFingerprint,
+  encryptProfileDisclosure,
+  decryptProfileDisclosure,
+} from "./crypto/disclosure-cipher.ts";
+export type {
+  ProfileDisclosureBinding,
+  EncryptProfileDisclosureInput,
+  DecryptProfileDisclosureInput,
+} from "./crypto/disclosure-cipher.ts";
+export {
+  sealProfileDisclosureKeyDelivery,
+  openProfileDisclosureKeyDelivery,
+} from "./crypto/key-delivery.ts";
+export type {
+  SealProfileDisclosureKeyDeliveryInput,
+  OpenProfileDisclosureKeyDeliveryInput,
+  OpenedProfileDisclosureKey,
+} from "./crypto/key-delivery.ts";
+export {
+  ProfileDisclosureCryptoError,
+  ProfileDisclosureKeyDeliveryError,
+} from "./crypto/profile-disclosure-errors.ts";
+export type {
+  ProfileDisclosureCryptoReason,
+  ProfileDisclosureKeyDeliveryReason,
+} from "./crypto/profile-disclosure-errors.ts";
