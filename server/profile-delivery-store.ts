@@ -135,7 +135,11 @@ export class ProfileDeliveryStore {
   }
 
   /** The device's deliveries for one authorization, newest first. */
-  forAuthorization(tier: DeliveryTier, authorizationId: string, deviceId: string): StoredDelivery[] {
+  forAuthorization(
+    tier: DeliveryTier,
+    authorizationId: string,
+    deviceId: string,
+  ): StoredDelivery[] {
     const raws = this.db
       .prepare(
         `SELECT ${DELIVERY_COLUMNS} FROM profile_key_deliveries

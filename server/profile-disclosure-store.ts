@@ -310,36 +310,41 @@ export class ProfileDisclosureStore {
   }
 
   /** The newest grant of an L2 path, or the newest referral of an L1 path, with the top epoch. */
-  newestOnPath(path: AuthorityPath): { maxEpoch: number; newest: StoredGrant | StoredReferral | undefined } {
-    const raw =
-      path.viewerAccountId === undefined
-        ? (this.db
-            .prepare(
-              `SELECT ${GRANT_COLUMNS}, g.grant_epoch FROM profile_grants g
-                WHERE g.tenant_id = ? AND g.owner_account_id = ? AND g.recipient_account_id = ?
-                  AND g.purpose = ?
-                ORDER BY g.grant_epoch DESC, g.seq DESC LIMIT 1`,
-            )
-            .get(path.tenantId, path.ownerAccountId, path.recipientAccountId, path.purpose) as
-            | (RawAuthorization & { grant_epoch: number })
-            | undefined)
-        : (this.db
-            .prepare(
-              `SELECT ${REFERRAL_COLUMNS}, r.grant_epoch FROM profile_referrals r
-                WHERE r.tenant_id = ? AND r.owner_account_id = ? AND r.recipient_account_id = ?
-                  AND r.viewer_account_id = ? AND r.purpose = ?
-                ORDER BY r.grant_epoch DESC, r.seq DESC LIMIT 1`,
-            )
-            .get(
-              path.tenantId,
-              path.ownerAccountId,
-              path.recipientAccountId,
-              path.viewerAccountId,
-              path.purpose,
-            ) as (RawAuthorization & { cipher: string; grant_epoch: number }) | undefined);
-    if (!raw) return { maxEpoch: 0, newest: undefined };
-    const newest = "cipher" in raw ? referralOf(raw) : grantOf(raw);
-    return { maxEpoch: raw.grant_epoch, newest };
+  newestOnPath(path: AuthorityPath): {
+    maxEpoch: number;
+    newest: StoredGrant | StoredReferral | undefined;
+  } {
+    if (path.viewerAccountId === undefined) {
+      const raw = this.db
+        .prepare(
+          `SELECT ${GRANT_COLUMNS}, g.grant_epoch FROM profile_grants g
+            WHERE g.tenant_id = ? AND g.owner_account_id = ? AND g.recipient_account_id = ?
+              AND g.purpose = ?
+            ORDER BY g.grant_epoch DESC, g.seq DESC LIMIT 1`,
+        )
+        .get(path.tenantId, path.ownerAccountId, path.recipientAccountId, path.purpose) as
+        (RawAuthorization & { grant_epoch: number }) | undefined;
+      return raw
+        ? { maxEpoch: raw.grant_epoch, newest: grantOf(raw) }
+        : { maxEpoch: 0, newest: undefined };
+    }
+    const raw = this.db
+      .prepare(
+        `SELECT ${REFERRAL_COLUMNS}, r.grant_epoch FROM profile_referrals r
+          WHERE r.tenant_id = ? AND r.owner_account_id = ? AND r.recipient_account_id = ?
+            AND r.viewer_account_id = ? AND r.purpose = ?
+          ORDER BY r.grant_epoch DESC, r.seq DESC LIMIT 1`,
+      )
+      .get(
+        path.tenantId,
+        path.ownerAccountId,
+        path.recipientAccountId,
+        path.viewerAccountId,
+        path.purpose,
+      ) as (RawAuthorization & { cipher: string; grant_epoch: number }) | undefined;
+    return raw
+      ? { maxEpoch: raw.grant_epoch, newest: referralOf(raw) }
+      : { maxEpoch: 0, newest: undefined };
   }
 }
 

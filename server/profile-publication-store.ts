@@ -109,8 +109,7 @@ export class ProfilePublicationStore {
           WHERE owner_account_id = ? AND digest = ? AND created_at + ? > ?`,
       )
       .get(ownerAccountId, digest, AUDIENCE_SNAPSHOT_LIFE_MS, nowMs) as
-      | { snapshot: string }
-      | undefined;
+      { snapshot: string } | undefined;
     return raw ? (JSON.parse(raw.snapshot) as AudienceSnapshot) : undefined;
   }
 }

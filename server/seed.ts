@@ -37,6 +37,12 @@ export interface ServerSeed {
   endRelationship(relationshipId: string): void;
   /** Forgets the workflow relationship, as a server that no longer holds it. */
   dropRelationship(relationshipId: string): void;
+  /** A direct contact both endpoints have confirmed, established now; answers its id. */
+  directContact(input: {
+    requesterAccountId: string;
+    inviteeAccountId: string;
+    relationshipId?: string;
+  }): string;
   /** Ends an established direct contact on the server, as the server's own end would. */
   endDirectContact(relationshipId: string): void;
   /** Forgets a direct contact, as if the server had never held it. */
@@ -116,6 +122,27 @@ export function createSeed(
       if (!relationshipStore(store.db).drop(relationshipId)) {
         throw new Error(`unknown relationship ${relationshipId}`);
       }
+    },
+    directContact({ requesterAccountId, inviteeAccountId, relationshipId = randomUUID() }) {
+      const { tenantId } = accountOf(requesterAccountId);
+      if (accountOf(inviteeAccountId).tenantId !== tenantId) {
+        throw new Error("a direct contact stays inside one space");
+      }
+      const at = now();
+      store.directContacts.insert({
+        relationshipId,
+        tenantId,
+        requesterAccountId,
+        inviteeAccountId,
+        status: "ESTABLISHED",
+        requesterConfirmedAt: at,
+        inviteeConfirmedAt: at,
+        establishedAt: at,
+        endedAt: null,
+        createdAt: at,
+        updatedAt: at,
+      });
+      return relationshipId;
     },
     endDirectContact(relationshipId) {
       const row = store.directContacts.get(relationshipId);

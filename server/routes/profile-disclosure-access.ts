@@ -78,7 +78,9 @@ export function referralView(stored: StoredReferral): ProfileDisclosureL1Referra
     tenantId: referral.tenantId,
     ownerAccountId: referral.ownerAccountId,
     recipientAccountId: referral.recipientAccountId,
-    ...(referral.viewerAccountId === undefined ? {} : { viewerAccountId: referral.viewerAccountId }),
+    ...(referral.viewerAccountId === undefined
+      ? {}
+      : { viewerAccountId: referral.viewerAccountId }),
     purpose: referral.purpose,
     profileVersion: referral.profileVersion,
     grantEpoch: referral.grantEpoch,
@@ -95,7 +97,12 @@ export function referralView(stored: StoredReferral): ProfileDisclosureL1Referra
 /** The owner, the recipient and (for a referral) the viewer may read an authorization. */
 export function isParty(
   bearer: Bearer,
-  record: { tenantId: string; ownerAccountId: string; recipientAccountId: string; viewerAccountId?: string },
+  record: {
+    tenantId: string;
+    ownerAccountId: string;
+    recipientAccountId: string;
+    viewerAccountId?: string | undefined;
+  },
 ): boolean {
   return (
     record.tenantId === bearer.tenantId &&
@@ -105,7 +112,10 @@ export function isParty(
   );
 }
 
-export function deliveryView(stored: StoredDelivery, current: boolean): ProfileDisclosureKeyDeliveryView {
+export function deliveryView(
+  stored: StoredDelivery,
+  current: boolean,
+): ProfileDisclosureKeyDeliveryView {
   const { binding } = stored.payload;
   return {
     ...binding,

@@ -10,7 +10,13 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply } from "../auth.ts";
-import { endpointRoute, HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { profileDisclosureStore, type AuthorityPath } from "../profile-disclosure-store.ts";
 import { profilePublicationStore } from "../profile-publication-store.ts";
@@ -97,7 +103,12 @@ export function ownerAudience(
       intermediaryAccountId: null,
       authority: authorityOf(
         store,
-        { tenantId, ownerAccountId: owner.accountId, recipientAccountId: peer, purpose: AUDIENCE_PURPOSE },
+        {
+          tenantId,
+          ownerAccountId: owner.accountId,
+          recipientAccountId: peer,
+          purpose: AUDIENCE_PURPOSE,
+        },
         state,
         nowMs,
       ),

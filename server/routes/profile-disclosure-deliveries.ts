@@ -1,7 +1,16 @@
-import { instantMs, type ProfileDisclosureKeyDeliveryPayload } from "../../src/contracts/shared/index.ts";
+import {
+  instantMs,
+  type ProfileDisclosureKeyDeliveryPayload,
+} from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
-import { endpointRoute, HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import {
   profileDeliveryStore,

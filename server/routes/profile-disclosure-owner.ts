@@ -1,7 +1,13 @@
 import { instantMs, profileCiphertextRetentionDeadline } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
-import { endpointRoute, HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { profileDeliveryStore } from "../profile-delivery-store.ts";
 import { profileDisclosureStore } from "../profile-disclosure-store.ts";
@@ -63,7 +69,10 @@ function requireUnexpired(context: RouteContext, expiresAt: string): void {
 }
 
 function uploadEnvelope(context: RouteContext, bearer: Bearer): JsonReply {
-  const { envelope, publicationId } = parseBody(profileDisclosureEnvelopeUpload.request, context.body);
+  const { envelope, publicationId } = parseBody(
+    profileDisclosureEnvelopeUpload.request,
+    context.body,
+  );
   requireOwner(bearer, envelope);
   const store = profileDisclosureStore(context.store.db);
   const stored = store.transaction(() => {

@@ -8,7 +8,13 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, parseBody } from "../auth.ts";
-import { endpointRoute, HttpError, type JsonReply, type Route, type RouteContext } from "../http.ts";
+import {
+  endpointRoute,
+  HttpError,
+  type JsonReply,
+  type Route,
+  type RouteContext,
+} from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { profileDeliveryStore } from "../profile-delivery-store.ts";
 import { profileDisclosureStore, type StoredGrant } from "../profile-disclosure-store.ts";
