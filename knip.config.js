@@ -467,7 +467,7 @@ export const laterSurface = {
     "ProfileDisclosureKeyDeliveryError",
     "ProfileDisclosureCryptoReason",
     "ProfileDisclosureKeyDeliveryReason",
-  // The disclosure API client that publication, the loops and the key-delivery intake call.
+    // The disclosure API client that publication, the loops and the key-delivery intake call.
     "acknowledgeProfileKeyDelivery",
     "advanceProfilePublicationState",
     "consumeProfileLease",

@@ -84,6 +84,7 @@ export type {
   ProfileDisclosureCryptoReason,
   ProfileDisclosureKeyDeliveryReason,
 } from "./crypto/profile-disclosure-errors.ts";
+
 // Disclosure API client
 export {
   uploadProfileEnvelope,
@@ -116,3 +117,56 @@ export {
   fetchProfileDisclosureRecipientRoute,
 } from "./api/disclosure-audience-read.ts";
 export type { ProfileDisclosureAudience } from "./api/disclosure-audience-read.ts";
+
+// Profile publication
+export { publishOwnProfileDisclosures } from "./publication/publication-queue.ts";
+export {
+  runProfilePublicationPass,
+  readLocalFormalPeerIds,
+} from "./publication/publication-pass.ts";
+export type {
+  ProfilePublicationInput,
+  ProfilePublicationOutcome,
+  PublicationFocus,
+} from "./publication/publication-pass.ts";
+export {
+  ProfilePublicationConflictError,
+  ProfilePublicationPartialError,
+  RecipientKeyMismatchError,
+  isPublishScopedFailure,
+  isRetireScopedFailure,
+} from "./publication/publication-errors.ts";
+export {
+  PROFILE_DISCLOSURE_PUBLICATION_RECORD,
+  PROFILE_DISCLOSURE_PUBLICATION_KIND,
+  PROFILE_DISCLOSURE_MANIFEST_RECORD,
+  PROFILE_DISCLOSURE_MANIFEST_KIND,
+} from "./publication/publication-records.ts";
+export type {
+  ProfilePublicationEntry,
+  ProfilePublicationJournal,
+  ProfilePublicationManifest,
+} from "./publication/publication-records.ts";
+export {
+  PROFILE_DISCLOSURE_GRANT_LIFETIME_MS,
+  PROFILE_DISCLOSURE_RENEWAL_WINDOW_MS,
+} from "./publication/publication-planner.ts";
+export { publicationServices } from "./publication/publication-api.ts";
+export type {
+  PublicationApi,
+  PublicationCrypto,
+  PublicationServices,
+} from "./publication/publication-services.ts";
+export {
+  RECIPIENT_KEY_PINS_RECORD,
+  RECIPIENT_KEY_PINS_KIND,
+  pinRecipientDeviceKey,
+  pinRecipientDeviceKeys,
+  readRecipientKeyPins,
+  recipientKeyPinCheck,
+} from "./publication/recipient-key-pins.ts";
+export type {
+  RecipientDeviceKey,
+  RecipientKeyPin,
+  RecipientKeyVerdict,
+} from "./publication/recipient-key-pins.ts";
