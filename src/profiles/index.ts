@@ -85,6 +85,19 @@ export type {
   ProfileDisclosureKeyDeliveryReason,
 } from "./crypto/profile-disclosure-errors.ts";
 
+// People: public person records
+export {
+  ANONYMOUS_PUBLIC_PERSON,
+  publicPersonName,
+  publicPersonDetails,
+  publicPersonGender,
+  publicPersonTargetDescription,
+  profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
+} from "./people/public-person.ts";
+export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
+export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
+
 // Disclosure API client
 export {
   uploadProfileEnvelope,
@@ -170,3 +183,70 @@ export type {
   RecipientKeyPin,
   RecipientKeyVerdict,
 } from "./publication/recipient-key-pins.ts";
+// Referral and disclosure local state
+export {
+  PROFILE_DISCLOSURE_LOCAL_STATE_VERSION,
+  isLiveDisclosureStatus,
+} from "./local-state/referral-v2-types.ts";
+export type {
+  DisclosureSourceTier,
+  DisclosureMatchAttrs,
+  DisclosureField,
+  ReferralV2Source,
+  ReferralV2FirstSeen,
+  ReferralV2State,
+  ProfileDisclosureStatus,
+  ProfileDisclosureStatusKind,
+  ProfileDisclosureLocalState,
+  ReferralV2Projection,
+  ReferralV2L0Projection,
+  ReferralV2L1Projection,
+  ReferralV2L2Projection,
+  ReferralV2Rejection,
+  ReferralV2RejectionReason,
+} from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  epochPathKey,
+  normalizeReferralV2State,
+  revokeReferralV2Source,
+} from "./local-state/referral-v2-state.ts";
+export type { ReferralV2Normalization } from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+  matchesReferralV2Query,
+} from "./local-state/referral-v2-view.ts";
+export type {
+  ReferralV2FilterOptions,
+  ReferralV2Candidate,
+  ReferralV2CandidatePath,
+} from "./local-state/referral-v2-view.ts";
+export {
+  createProfileDisclosureLocalState,
+  isProfileDisclosureLocalStateFor,
+  addProfileDisclosureProjection,
+  markProfileDisclosureConsumed,
+  setProfileDisclosureStatus,
+  revokeProfileDisclosureSource,
+} from "./local-state/profile-disclosure-local-state.ts";
+export type { DisclosureOwner } from "./local-state/profile-disclosure-local-state.ts";
+export {
+  isLiveDisclosureAuthorization,
+  authorizedIntroductionSources,
+  authorizedIntroductionPaths,
+  introductionPathsForLocalIntent,
+} from "./local-state/introduction-paths.ts";
+export type {
+  DisclosureGrantMetadata,
+  DisclosureReferralMetadata,
+  ProfileDisclosureInboxMetadata,
+  IntroductionSource,
+  IntroductionPath,
+  IntroductionQuery,
+} from "./local-state/introduction-paths.ts";
+export {
+  profileDisclosureLocalStateSchema,
+  readProfileDisclosureLocalState,
+  saveProfileDisclosureLocalState,
+} from "./local-state/profile-disclosure-record.ts";

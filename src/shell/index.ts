@@ -42,6 +42,7 @@ export type {
 export {
   readProfileDisclosureCacheFence,
   profileDisclosurePurgeState,
+  PROFILE_DISCLOSURE_CLOSED_FENCE,
 } from "./profile-disclosure-fence.ts";
 export type {
   CacheFenceVault,
