@@ -37,6 +37,7 @@ export interface DisclosureNetwork {
   /** The direct contacts A–B and B–C. */
   ab: string;
   bc: string;
+  now: () => string;
   close(): Promise<void>;
 }
 
@@ -69,9 +70,11 @@ export async function establishDirectContact(
   return relationshipId;
 }
 
-export async function disclosureNetwork(now: () => string): Promise<DisclosureNetwork> {
+/** The devices' clock is the server's, which the tests move. */
+export async function disclosureNetwork(): Promise<DisclosureNetwork> {
   const dir = mkdtempSync(join(tmpdir(), "lumaris-disclosure-"));
   const server = await startServer({ port: 0, databasePath: ":memory:" });
+  const now = () => new Date(server.control.now()).toISOString();
   const a = await vaultDevice(server, { name: "alice", dir, now });
   const b = await vaultDevice(server, { name: "bob", dir, now });
   const c = await vaultDevice(server, { name: "carol", dir, now });
@@ -85,6 +88,7 @@ export async function disclosureNetwork(now: () => string): Promise<DisclosureNe
     c,
     ab,
     bc,
+    now,
     close: async () => {
       for (const device of [a, b, c]) device.vault.lock();
       await server.close();
@@ -94,8 +98,12 @@ export async function disclosureNetwork(now: () => string): Promise<DisclosureNe
 }
 
 /** The disclosure writes the server received while recording: every call but a read. */
-export function disclosureWrites(server: RunningServer): { method: string; path: string }[] {
+export function disclosureWrites(
+  server: RunningServer,
+  from = 0,
+): { method: string; path: string }[] {
   return server.control.calls
+    .slice(from)
     .filter((call) => call.path.startsWith(PROFILE_DISCLOSURE_ROUTE_BASE) && call.method !== "GET")
     .map((call) => ({
       method: call.method,
