@@ -250,3 +250,40 @@ export {
   readProfileDisclosureLocalState,
   saveProfileDisclosureLocalState,
 } from "./local-state/profile-disclosure-record.ts";
+
+// Disclosure receive
+export { reconcileProfileDisclosureLocalState } from "./receive/disclosure-reconcile.ts";
+export type {
+  ReconcileClient,
+  ReconcileProfileDisclosureInput,
+  ReconcileVault,
+} from "./receive/disclosure-reconcile.ts";
+export {
+  filterCachedProfileDisclosureSources,
+  pendingProfileDisclosurePurge,
+  suppressProfileDisclosureSources,
+} from "./receive/disclosure-fence.ts";
+export { isTransientDisclosureTransportError } from "./receive/disclosure-transport-error.ts";
+export { filterExpiredProfileDisclosureInbox } from "./receive/disclosure-inbox-filter.ts";
+export type { ProfileDisclosureViewerScope } from "./receive/disclosure-inbox-filter.ts";
+export {
+  assertGrantAndLease,
+  assertL1ReferralAndBinding,
+  assertOfferedProfileLease,
+} from "./receive/receive-checks.ts";
+export {
+  decryptAndProjectL1ProfileDisclosure,
+  decryptAndProjectProfileDisclosure,
+  openBoundProfileDisclosureKey,
+  projectDecryptedProfileDisclosure,
+} from "./receive/receive-open.ts";
+export type { ProfileDisclosureProjection } from "./receive/receive-open.ts";
+export { profileDisclosurePlaintextFields } from "./receive/disclosure-fields.ts";
+export { ProfileDisclosureReceiveError } from "./receive/receive-error.ts";
+export type { ProfileDisclosureReceiveCode } from "./receive/receive-error.ts";
+export {
+  PROFILE_DISCLOSURE_CLOCK_SKEW_MS,
+  profileDisclosureBindingFromView,
+  profileDisclosureProjectionEntry,
+} from "./receive/key-delivery-intake.ts";
+export type { ProfileDisclosureReceiveApi } from "./receive/key-delivery-intake.ts";

@@ -8,6 +8,7 @@ describe("the shell entry point", () => {
     "profileDisclosureSourceId",
     "assertL1ReferralMetadataMatches",
     "readProfileDisclosureCacheFence",
+    "PROFILE_DISCLOSURE_CLOSED_FENCE",
     "isDisclosureAuthRefusal",
     "activeNamespace",
     "samePublicKey",

@@ -1,0 +1,209 @@
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../../api/index.ts";
+import type {
+  ProfileAccessLease,
+  ProfileDisclosureGrantView,
+} from "../../contracts/shared/index.ts";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
+import { reconcileProfileDisclosureLocalState } from "./disclosure-reconcile.ts";
+import {
+  NOW,
+  at,
+  fakeReceiveApi,
+  fakeReceiveVault,
+  fakeReconcileClient,
+  inboxOf,
+  receiveWorld,
+  uuid,
+} from "./receive-fixture.fake.ts";
+
+const world = receiveWorld("intake");
+
+function setup() {
+  const { client, guard } = fakeReconcileClient(world.principal);
+  const server = fakeReceiveApi(world);
+  const vault = fakeReceiveVault(world.keys);
+  let ids = 0;
+  const pass = (
+    grants: readonly ProfileDisclosureGrantView[],
+    extra: Partial<Parameters<typeof reconcileProfileDisclosureLocalState>[0]> = {},
+  ) =>
+    reconcileProfileDisclosureLocalState({
+      client,
+      guard,
+      vault,
+      metadata: inboxOf(grants),
+      now: NOW,
+      newId: () => uuid(9, ++ids),
+      api: server.api,
+      ...extra,
+    });
+  return { server, vault, pass };
+}
+
+const statusOf = (state: ProfileDisclosureLocalState, sourceId: string) =>
+  state.statuses.find((status) => status.sourceId === sourceId);
+
+describe("the key-delivery intake", () => {
+  it("stores a disclosure as ACK_PENDING and marks it READY once acknowledged", async () => {
+    const disclosure = world.l2(1);
+    const { server, pass } = setup();
+    server.hostL2(disclosure);
+    const seen: (string | undefined)[] = [];
+    const state = await pass([disclosure.grant], {
+      onProjectionStored: (stored) => seen.push(statusOf(stored, disclosure.sourceId)?.kind),
+    });
+    expect(seen).toEqual(["ACK_PENDING"]);
+    expect(statusOf(state, disclosure.sourceId)).toEqual({
+      sourceId: disclosure.sourceId,
+      tier: "L2",
+      kind: "READY",
+    });
+    expect(server.calls.acknowledgeProfileKeyDelivery).toBe(1);
+    expect(state.consumedDeliveryIds).toEqual([disclosure.item.delivery.deliveryId]);
+    expect(state.consumedLeaseIds).toEqual([uuid(9, 1)]);
+    const [source] = state.referral.sources;
+    expect(source).toMatchObject({
+      sourceId: disclosure.sourceId,
+      tier: "L2",
+      targetAccountId: disclosure.grant.ownerAccountId,
+      opaqueCiphertext: "local-decrypted",
+    });
+    expect(source?.fields.find((field) => field.key === "wechatId")?.value).toBe("wx_1");
+  });
+
+  it("leaves a source ACK_PENDING when the acknowledgement's reply is lost, and recovers it next pass", async () => {
+    const disclosure = world.l2(2);
+    const { server, pass } = setup();
+    server.hostL2(disclosure);
+    server.overrides.acknowledgeProfileKeyDelivery = () =>
+      Promise.reject(new TypeError("Network request failed"));
+    const first = await pass([disclosure.grant]);
+    expect(statusOf(first, disclosure.sourceId)?.kind).toBe("ACK_PENDING");
+
+    delete server.overrides.acknowledgeProfileKeyDelivery;
+    server.unlistAll();
+    const second = await pass([disclosure.grant]);
+    expect(server.calls.recoverProfileKeyDelivery).toBe(1);
+    expect(server.calls.acknowledgeProfileKeyDelivery).toBe(1);
+    expect(statusOf(second, disclosure.sourceId)?.kind).toBe("READY");
+    expect(second.referral.sources).toHaveLength(1);
+  });
+
+  it("takes an L1 referral with its cipher from the batch and names the intermediary", async () => {
+    const disclosure = world.l1(1);
+    const { server, pass } = setup();
+    server.hostL1(disclosure);
+    const state = await pass([], { metadata: inboxOf([], [disclosure.referral]) });
+    expect(server.calls.readL1Referral).toBe(0);
+    expect(state.referral.sources[0]).toMatchObject({
+      tier: "L1",
+      cardId: disclosure.referral.referralId,
+      viaAccountId: disclosure.referral.recipientAccountId,
+    });
+    expect(statusOf(state, disclosure.sourceId)?.kind).toBe("READY");
+  });
+
+  it.each([
+    ["a lease answer naming another envelope", "DECRYPT_OR_LEASE_FAILED", "FAILED_CLOSED"],
+    ["a lease that has expired", "LEASE_EXPIRED", "LEASE_EXPIRED"],
+    ["a grant not yet in force when leased", "GRANT_EXPIRED", "FAILED_CLOSED"],
+  ])("records %s without storing a source", async (situation, code, kind) => {
+    const disclosure = world.l2(3);
+    const { server, pass } = setup();
+    server.hostL2(disclosure);
+    if (situation.includes("another envelope"))
+      server.overrides.consumeProfileLease = async (c, g, lease) => ({
+        ...(await server.base.consumeProfileLease(c, g, lease)),
+        envelopeId: uuid(6, 999),
+      });
+    else
+      server.overrides.createProfileLease = async (c, g, leaseId, grantId) => {
+        const lease: ProfileAccessLease = await server.base.createProfileLease(
+          c,
+          g,
+          leaseId,
+          grantId,
+        );
+        return code === "LEASE_EXPIRED"
+          ? Promise.reject(Object.assign(new Error("lease"), { code }))
+          : { ...lease, issuedAt: at(-2 * 86_400_000), expiresAt: at(-2 * 86_400_000 + 60_000) };
+      };
+    const state = await pass([disclosure.grant]);
+    expect(state.referral.sources).toEqual([]);
+    expect(statusOf(state, disclosure.sourceId)).toEqual({
+      sourceId: disclosure.sourceId,
+      tier: "L2",
+      kind,
+      code,
+    });
+    expect(server.calls.acknowledgeProfileKeyDelivery).toBe(0);
+  });
+
+  it("processes a delivery issued 60,000 ms ahead and leaves one issued 60,001 ms ahead for later", async () => {
+    const onTime = world.l2(4, { issuedAt: at(60_000) });
+    const early = world.l2(5, { issuedAt: at(60_001) });
+    const { server, pass } = setup();
+    server.hostL2(onTime);
+    server.hostL2(early);
+    server.overrides.recoverProfileKeyDelivery = () =>
+      Promise.reject(new ApiError(404, "NOT_FOUND", "missing"));
+    server.overrides.createProfileLease = async (c, g, leaseId, grantId) => ({
+      ...(await server.base.createProfileLease(c, g, leaseId, grantId)),
+      issuedAt: at(60_000),
+      expiresAt: at(360_000),
+    });
+    const state = await pass([onTime.grant, early.grant]);
+    expect(state.referral.sources.map((source) => source.sourceId)).toEqual([onTime.sourceId]);
+    expect(statusOf(state, early.sourceId)).toBeUndefined();
+  });
+
+  it("fails the pass when a recovery times out, but skips one that answers 404", async () => {
+    const disclosure = world.l2(6);
+    const { server, pass } = setup();
+    server.hostL2(disclosure, false);
+    server.overrides.recoverProfileKeyDelivery = () =>
+      Promise.reject(new ApiError(404, "NOT_FOUND", "missing"));
+    await expect(pass([disclosure.grant])).resolves.toBeDefined();
+    const timeout = Object.assign(new Error("timed out"), { name: "ApiRequestTimeoutError" });
+    server.overrides.recoverProfileKeyDelivery = () => Promise.reject(timeout);
+    await expect(pass([disclosure.grant])).rejects.toBe(timeout);
+  });
+
+  it("runs at most three key-delivery tasks at a time", async () => {
+    const disclosures = [10, 11, 12, 13, 14].map((n) => world.l2(n));
+    const { server, pass } = setup();
+    for (const disclosure of disclosures) server.hostL2(disclosure);
+    const held: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    let signal: (() => void) | undefined;
+    const heldCount = (count: number) =>
+      new Promise<void>((resolve) => {
+        signal = () => {
+          if (held.length >= count) resolve();
+        };
+        signal();
+      });
+    server.overrides.createProfileLease = async (c, g, leaseId, grantId) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        signal?.();
+      });
+      inFlight -= 1;
+      return server.base.createProfileLease(c, g, leaseId, grantId);
+    };
+    const running = pass(disclosures.map((disclosure) => disclosure.grant));
+    await heldCount(3);
+    expect(server.calls.readProfileKeyDeliveryBatch).toBe(1);
+    for (let released = 0; released < disclosures.length; released += 1) {
+      held.shift()!();
+      if (released < disclosures.length - 3) await heldCount(3);
+    }
+    const state = await running;
+    expect(most).toBe(3);
+    expect(state.statuses.map((status) => status.kind)).toEqual(Array(5).fill("READY"));
+  });
+});
