@@ -183,6 +183,61 @@ export type {
   RecipientKeyPin,
   RecipientKeyVerdict,
 } from "./publication/recipient-key-pins.ts";
+// People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
+export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
+export type {
+  PhoneInviteBridgeEntry,
+  PhoneInviteBridgeMemory,
+} from "./people/phone-invite-bridge-entry.ts";
+export {
+  confirmedPeerAccountIds,
+  firstDegreeDisclosedNames,
+  resolvePublicPersonNames,
+} from "./people/person-names.ts";
+export type { ConfirmedPeerStateView, PublicPersonNamesRequest } from "./people/person-names.ts";
+export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
+export type { DisclosureTiers } from "./people/disclosure-tiers.ts";
+export {
+  BRIDGE_AVATAR_GRACE_MS,
+  PHONE_INVITE_BRIDGE_WAITING_COPY,
+  PHONE_FRIEND_PROFILE_WAITING_COPY,
+  PHONE_FRIEND_CONTACT_WAITING_COPY,
+  livePhoneInviteBridges,
+  phoneInviteBridgeFor,
+  phoneInviteBridgeForPeer,
+  phoneInviteBridgeNames,
+  phoneInviteBridgeNextDeadline,
+  ownsEstablishedPhoneFriend,
+  bridgeViewAvatarUri,
+  phoneFriendAvatarUri,
+} from "./people/phone-invite-bridges.ts";
+export type { PhoneInviteBridgeView, PhoneFriendAvatarRow } from "./people/phone-invite-bridges.ts";
+export {
+  cleanProjectionText,
+  formatCnPhone,
+  formatContactChips,
+  mergeFirstDegreeContactChips,
+  personGenderFromDetails,
+  personTaNoun,
+  workTitleOrgSummary,
+} from "./people/contact-chips.ts";
+export type { ContactValues } from "./people/contact-chips.ts";
+export {
+  tenantIdFromWorkspaceState,
+  localHiddenPeerAccounts,
+  authorizedFirstDegreeL2Source,
+  authorizedFirstDegreeL2Fields,
+  authorizedFirstDegreeContactChips,
+  firstDegreeSheetContactChips,
+  authorizedSecondDegreeSources,
+} from "./people/first-degree-disclosure.ts";
+export type {
+  ContactFields,
+  FirstDegreeOptions,
+  SheetPerson,
+  SecondDegreeQuery,
+} from "./people/first-degree-disclosure.ts";
+
 // Referral and disclosure local state
 export {
   PROFILE_DISCLOSURE_LOCAL_STATE_VERSION,

@@ -1,0 +1,51 @@
+import type {
+  DirectContactEntry,
+  FormalPeer,
+  RelationshipEntry,
+  RelationshipProfile,
+} from "../../contacts/index.ts";
+import type { WorkspaceCoreState } from "../../shell/index.ts";
+import type { ProfileDisclosureInboxMetadata } from "../local-state/introduction-paths.ts";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
+import type {
+  PhoneInviteBridgeEntry,
+  PhoneInviteBridgeMemory,
+} from "./phone-invite-bridge-entry.ts";
+import type { TestProfileView } from "./test-profile-view.ts";
+
+/** A TEST fixture relationship. */
+export interface FixtureEdge {
+  readonly ownerAccountId: string;
+  readonly peerAccountId: string;
+  readonly relationshipId: string;
+}
+
+/**
+ * The workspace state fields that the people projections read. The workspace state itself
+ * satisfies it; fields whose owners are not built yet are optional here.
+ */
+export interface PeopleWorkspaceState extends Pick<
+  WorkspaceCoreState,
+  | "mode"
+  | "boot"
+  | "signedIn"
+  | "vaultStatus"
+  | "accountId"
+  | "accountName"
+  | "workflowIdentityKey"
+  | "localReadOnly"
+  | "taskMemberNames"
+  | "bridgeNow"
+> {
+  readonly tasks: readonly { readonly request: { readonly tenantId: string } }[];
+  readonly relationships: readonly RelationshipEntry[];
+  readonly directContacts: readonly DirectContactEntry[];
+  readonly relationshipProfiles: readonly RelationshipProfile[];
+  readonly localFormalPeers: readonly FormalPeer[];
+  readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;
+  readonly profileDisclosureLocalState?: ProfileDisclosureLocalState | undefined;
+  readonly edges?: readonly FixtureEdge[] | undefined;
+  readonly testPublicProfiles?: Readonly<Record<string, TestProfileView>> | undefined;
+  readonly phoneInviteBridges?: readonly PhoneInviteBridgeEntry[] | undefined;
+  readonly bridgeMemory?: PhoneInviteBridgeMemory | undefined;
+}
