@@ -9,19 +9,27 @@ import {
   contactsWorkspaceSlice,
   createDirectContact,
   decideDirectContactOnCard,
+  directContactFormalPeers,
+  readDirectContactEntries,
   synchronizeDirectContacts,
 } from "../src/contacts/index.ts";
 import type { ProfileV2Model } from "../src/contracts/profile/index.ts";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
+  readProfileDisclosureInbox,
   readProfilePublicationState,
+  reconcileProfileDisclosureLocalState,
   type OwnProfilePublicationRequest,
+  type PeopleWorkspaceState,
+  type ProfileDisclosureLocalState,
+  type ReconcileProfileDisclosureInput,
   type OwnProfileSaveServices,
   type OwnProfileWorkspace,
 } from "../src/profiles/index.ts";
 import {
   INITIAL,
+  workflowIdentityKey,
   type MobileWorkspaceState,
   type WorkspaceStatePatch,
 } from "../src/shell/index.ts";
@@ -176,4 +184,64 @@ export function ownerSaveServices(
     random: nodeRandom.getRandomBytes,
     newId: randomUUID,
   };
+}
+
+type PassCallbacks = Partial<
+  Pick<
+    ReconcileProfileDisclosureInput,
+    "cachedProjection" | "onSourcesHidden" | "onProjectionStored"
+  >
+>;
+
+/** One receive pass of the device over a freshly read disclosure inbox. */
+export async function viewerPass(
+  device: VaultDevice,
+  now: () => string,
+  callbacks: PassCallbacks = {},
+) {
+  const metadata = await readProfileDisclosureInbox(device.client, device.guard);
+  const local = await reconcileProfileDisclosureLocalState({
+    client: device.client,
+    guard: device.guard,
+    vault: device.vault,
+    metadata,
+    now: now(),
+    newId: () => device.client.randomUUID(),
+    ...callbacks,
+  });
+  return { metadata, local };
+}
+
+/** The viewer's workspace fields the people projections read, after a pass. */
+export async function viewerPeopleState(
+  device: VaultDevice,
+  pass: Awaited<ReturnType<typeof viewerPass>>,
+): Promise<PeopleWorkspaceState> {
+  const principal = device.client.assertPrincipal(device.guard);
+  const directContacts = await readDirectContactEntries(device.vault, {
+    activeAccountId: device.accountId,
+  });
+  return {
+    ...INITIAL,
+    ...contactsWorkspaceSlice.initial(),
+    mode: "FORMAL",
+    boot: "READY",
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    accountId: device.accountId,
+    accountName: principal.accountName,
+    workflowIdentityKey: workflowIdentityKey(principal),
+    directContacts,
+    localFormalPeers: directContactFormalPeers({
+      entries: directContacts,
+      ownerAccountId: device.accountId,
+    }),
+    profileDisclosureInbox: pass.metadata,
+    profileDisclosureLocalState: pass.local,
+  };
+}
+
+/** The status the local state holds for each source id. */
+export function statusKinds(local: ProfileDisclosureLocalState): Record<string, string> {
+  return Object.fromEntries(local.statuses.map((status) => [status.sourceId, status.kind]));
 }

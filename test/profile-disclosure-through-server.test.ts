@@ -6,6 +6,10 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
+  authorizedFirstDegreeContactChips,
+  confirmedPeerAccountIds,
+  firstDegreeDisclosedNames,
+  formalDisclosureTiersFor,
   loadFormalPersonalModelV2,
   publishOwnProfileDisclosures,
   readProfileDisclosureInbox,
@@ -18,6 +22,9 @@ import {
   ownerModel,
   ownerSaveServices,
   ownerWorkspace,
+  statusKinds,
+  viewerPass,
+  viewerPeopleState,
   type DisclosureNetwork,
 } from "./profile-disclosure-network.fake.ts";
 
@@ -113,5 +120,74 @@ describe("A's online save", () => {
     const recorded = server.control.calls.length;
     await ownerPass();
     expect(disclosureWrites(server, recorded)).toEqual([]);
+  });
+});
+
+describe("the viewers' passes", () => {
+  it("B leases, decrypts and stores A's L2 source, then names A with the disclosed name and chips", async () => {
+    const { a, b, server } = network;
+    await ownerSaves();
+    const recorded = server.control.calls.length;
+    const storedKinds: Record<string, string>[] = [];
+    const pass = await viewerPass(b, now, {
+      onProjectionStored: (local) => storedKinds.push(statusKinds(local)),
+    });
+
+    const [source] = pass.local.referral.sources;
+    expect(pass.local.referral.sources).toHaveLength(1);
+    expect(source).toMatchObject({ tier: "L2", targetAccountId: a.accountId });
+    const sourceId = source?.sourceId ?? "";
+    expect(sourceId).toBe(`l2:${pass.metadata.l2Grants[0]?.grantId}`);
+    // Stored before its delivery was acknowledged, READY once it was.
+    expect(storedKinds[0]).toEqual({ [sourceId]: "ACK_PENDING" });
+    expect(statusKinds(pass.local)).toEqual({ [sourceId]: "READY" });
+    const bWrites = disclosureWrites(server, recorded).map((call) =>
+      `${call.method} ${call.path}`.replace(/[0-9a-f-]{36}/g, "{id}"),
+    );
+    expect(bWrites).toEqual([
+      "POST /key-deliveries/batch",
+      "POST /leases",
+      "POST /leases/{id}/consume",
+      "POST /key-deliveries/{id}/ack",
+    ]);
+
+    const view = await viewerPeopleState(b, pass);
+    const nowMs = server.control.now();
+    const peers = confirmedPeerAccountIds(view);
+    expect(peers.has(a.accountId)).toBe(true);
+    expect(firstDegreeDisclosedNames(view, peers, nowMs).get(a.accountId)).toBe("林澜");
+    expect(authorizedFirstDegreeContactChips(view, a.accountId, undefined, { now: nowMs })).toEqual(
+      ["微信 lan_lin"],
+    );
+    expect(formalDisclosureTiersFor(view, a.accountId, a.tenantId, nowMs)).toEqual({
+      l1: false,
+      l2: true,
+    });
+  });
+
+  it("C stores an L1 source through B, without contact fields", async () => {
+    const { a, b, c, server } = network;
+    await ownerSaves();
+    const pass = await viewerPass(c, now);
+
+    expect(pass.local.referral.sources).toHaveLength(1);
+    const [source] = pass.local.referral.sources;
+    expect(source).toMatchObject({
+      tier: "L1",
+      targetAccountId: a.accountId,
+      viaAccountId: b.accountId,
+    });
+    expect(statusKinds(pass.local)).toEqual({ [source?.sourceId ?? ""]: "READY" });
+    expect(JSON.stringify(source?.fields)).not.toContain("lan_lin");
+
+    const view = await viewerPeopleState(c, pass);
+    const nowMs = server.control.now();
+    expect(authorizedFirstDegreeContactChips(view, a.accountId, undefined, { now: nowMs })).toEqual(
+      [],
+    );
+    expect(formalDisclosureTiersFor(view, a.accountId, a.tenantId, nowMs)).toEqual({
+      l1: true,
+      l2: false,
+    });
   });
 });
