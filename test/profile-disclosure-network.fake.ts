@@ -17,6 +17,8 @@ import type { ProfileV2Model } from "../src/contracts/profile/index.ts";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
+  loadFormalPersonalModelV2,
+  publishOwnProfileDisclosures,
   readProfileDisclosureInbox,
   readProfilePublicationState,
   reconcileProfileDisclosureLocalState,
@@ -244,4 +246,19 @@ export async function viewerPeopleState(
 /** The status the local state holds for each source id. */
 export function statusKinds(local: ProfileDisclosureLocalState): Record<string, string> {
   return Object.fromEntries(local.statuses.map((status) => [status.sourceId, status.kind]));
+}
+
+/** The owner's full publication pass as the loops run it, under its current session. */
+export function ownerPass(owner: VaultDevice) {
+  const guard = owner.client.currentGuard();
+  if (guard === undefined) throw new Error("the owner has no session");
+  return publishOwnProfileDisclosures({
+    client: owner.client,
+    guard,
+    vault: owner.vault,
+    fullSnapshot: true,
+    loadModel: () => loadFormalPersonalModelV2(owner.vault, owner),
+    random: nodeRandom.getRandomBytes,
+    newId: () => owner.client.randomUUID(),
+  });
 }

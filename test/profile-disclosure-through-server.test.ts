@@ -20,6 +20,7 @@ import {
   disclosureNetwork,
   disclosureWrites,
   ownerModel,
+  ownerPass,
   ownerSaveServices,
   ownerWorkspace,
   statusKinds,
@@ -54,22 +55,6 @@ async function ownerSaves(name = "林澜") {
     name,
   );
   return workspace;
-}
-
-/** A's publication pass as the loops run it, under the session the save left. */
-function ownerPass() {
-  const { a } = network;
-  const guard = a.client.currentGuard();
-  if (guard === undefined) throw new Error("A has no session");
-  return publishOwnProfileDisclosures({
-    client: a.client,
-    guard,
-    vault: a.vault,
-    fullSnapshot: true,
-    loadModel: () => loadFormalPersonalModelV2(a.vault, a),
-    random: nodeRandom.getRandomBytes,
-    newId: () => a.client.randomUUID(),
-  });
 }
 
 describe("A's online save", () => {
@@ -118,7 +103,7 @@ describe("A's online save", () => {
 
     // Nothing changed: the next pass finds everything committed and writes nothing.
     const recorded = server.control.calls.length;
-    await ownerPass();
+    await ownerPass(network.a);
     expect(disclosureWrites(server, recorded)).toEqual([]);
   });
 });
