@@ -26,6 +26,19 @@ import {
 
 const e = mobileEndpoints;
 
+// The owner uploads only records of its own account in its own space.
+function assertOwnRecord(
+  client: ApiClient,
+  guard: SessionGuard,
+  record: { tenantId: string; ownerAccountId: string },
+  message: string,
+): void {
+  const principal = client.assertPrincipal(guard);
+  if (record.tenantId !== principal.tenantId || record.ownerAccountId !== principal.accountId) {
+    throw new Error(message);
+  }
+}
+
 /** Hosts one sealed profile envelope of the owner's publication. */
 export async function uploadProfileEnvelope(
   client: ApiClient,
@@ -34,13 +47,7 @@ export async function uploadProfileEnvelope(
   publicationId: string,
 ): Promise<ProfileDisclosureEnvelopeView> {
   const body = parseWire(profileDisclosureEnvelopeUploadRequestSchema, { envelope, publicationId });
-  const principal = client.assertPrincipal(guard);
-  if (
-    body.envelope.tenantId !== principal.tenantId ||
-    body.envelope.ownerAccountId !== principal.accountId
-  ) {
-    throw new Error(ENVELOPE_IDENTITY_MISMATCH_MESSAGE);
-  }
+  assertOwnRecord(client, guard, body.envelope, ENVELOPE_IDENTITY_MISMATCH_MESSAGE);
   const reply = await writeEndpoint(client, guard, e.profileDisclosureEnvelopeUpload, body);
   return reply.envelope;
 }
@@ -52,13 +59,7 @@ export async function createProfileGrant(
   publicationId: string,
 ): Promise<ProfileDisclosureGrantView> {
   const body = parseWire(profileDisclosureGrantCreateRequestSchema, { grant, publicationId });
-  const principal = client.assertPrincipal(guard);
-  if (
-    body.grant.tenantId !== principal.tenantId ||
-    body.grant.ownerAccountId !== principal.accountId
-  ) {
-    throw new Error(GRANT_IDENTITY_MISMATCH_MESSAGE);
-  }
+  assertOwnRecord(client, guard, body.grant, GRANT_IDENTITY_MISMATCH_MESSAGE);
   const reply = await writeEndpoint(client, guard, e.profileDisclosureGrantCreate, body);
   return reply.grant;
 }
