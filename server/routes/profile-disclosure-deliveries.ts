@@ -225,7 +225,11 @@ function recoverDelivery(tier: DeliveryTier) {
       .forAuthorization(tier, authorizationId, bearer.deviceId)
       .find((candidate) => isViewerDevice(bearer, candidate) && usable(context.store, candidate));
     if (!delivery) throw notFound("钥匙投递不存在");
-    return okReply(profileDisclosureKeyDeliveryRecoveryL2.reply, {
+    const endpoint =
+      tier === "L2"
+        ? profileDisclosureKeyDeliveryRecoveryL2
+        : profileDisclosureKeyDeliveryRecoveryL1;
+    return okReply(endpoint.reply, {
       serverTime: serverTime(context),
       delivery: viewOf(context.store, delivery),
       sealed: delivery.payload.sealed,
