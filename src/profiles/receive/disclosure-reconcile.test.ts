@@ -19,7 +19,7 @@ import {
   receiveWorld,
   uuid,
   type PurgeFlagStore,
-} from "./receive-fixture.fake.ts";
+} from "../../../test/fixtures/disclosure-receive-world.ts";
 
 const RECORD = "profile-disclosure-referral-v2";
 const world = receiveWorld();

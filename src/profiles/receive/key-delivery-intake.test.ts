@@ -15,7 +15,7 @@ import {
   inboxOf,
   receiveWorld,
   uuid,
-} from "./receive-fixture.fake.ts";
+} from "../../../test/fixtures/disclosure-receive-world.ts";
 
 const world = receiveWorld("intake");
 

@@ -12,7 +12,7 @@ import {
 import { ProfileDisclosureReceiveError } from "./receive-error.ts";
 import { profileDisclosurePlaintextFields } from "./disclosure-fields.ts";
 import { profileDisclosureBindingFromView } from "./key-delivery-intake.ts";
-import { NOW, at, receiveWorld, VIEWER } from "./receive-fixture.fake.ts";
+import { NOW, at, receiveWorld, VIEWER } from "../../../test/fixtures/disclosure-receive-world.ts";
 import type { ProfileDisclosureKeyDeliveryPayload } from "../../contracts/shared/index.ts";
 
 const world = receiveWorld();

@@ -1,0 +1,106 @@
+// A reconcile pass that takes in 200 L2 key deliveries from in-process answers (batch reads,
+// leases, decryption, the local state and its vault writes, acknowledgements), against the bare
+// opening of each key delivery and decryption of its profile. Goal: at most 1.3 times the floor.
+import {
+  decryptProfileDisclosure,
+  openProfileDisclosureKeyDelivery,
+  reconcileProfileDisclosureLocalState,
+} from "../src/profiles/index.ts";
+import {
+  NOW,
+  fakeReceiveApi,
+  fakeReceiveVault,
+  fakeReconcileClient,
+  inboxOf,
+  receiveWorld,
+  uuid,
+} from "../test/fixtures/disclosure-receive-world.ts";
+import { medianMs, report } from "./harness.ts";
+
+const DELIVERIES = 200;
+const RUNS = 9;
+
+const world = receiveWorld("bench");
+const disclosures = Array.from({ length: DELIVERIES }, (_, n) => world.l2(n + 1));
+const server = fakeReceiveApi(world);
+for (const disclosure of disclosures) server.hostL2(disclosure);
+const metadata = inboxOf(disclosures.map((disclosure) => disclosure.grant));
+const { client, guard } = fakeReconcileClient(world.principal);
+
+const ours = await medianMs(async () => {
+  let ids = 0;
+  const state = await reconcileProfileDisclosureLocalState({
+    client,
+    guard,
+    vault: fakeReceiveVault(world.keys, new Map(), { pending: false }, true),
+    metadata,
+    now: NOW,
+    newId: () => uuid(9, ++ids),
+    api: server.api,
+  });
+  if (state.referral.sources.length !== DELIVERIES) throw new Error("intake lost a delivery");
+}, RUNS);
+
+const floor = await medianMs(() => {
+  for (const disclosure of disclosures) {
+    const binding = disclosure.item.delivery;
+    const expectedBinding = {
+      tenantId: binding.tenantId,
+      deliveryId: binding.deliveryId,
+      envelopeId: binding.envelopeId,
+      ownerAccountId: binding.ownerAccountId,
+      ownerDeviceId: binding.ownerDeviceId,
+      intermediaryAccountId: binding.intermediaryAccountId,
+      viewerAccountId: binding.viewerAccountId,
+      viewerDeviceId: binding.viewerDeviceId,
+      profileVersion: binding.profileVersion,
+      grantEpoch: binding.grantEpoch,
+      purpose: binding.purpose,
+      keyId: binding.keyId,
+      issuedAt: binding.issuedAt,
+      expiresAt: binding.expiresAt,
+    };
+    const opened = openProfileDisclosureKeyDelivery({
+      payload: {
+        version: "LUMARIS_CLIENT_PAYLOAD_V1",
+        kind: "PROFILE_DISCLOSURE_KEY_DELIVERY",
+        tenantId: binding.tenantId,
+        binding: expectedBinding,
+        sealed: disclosure.item.sealed,
+      },
+      expectedBinding,
+      recipientEncryptionPrivateKey: world.keys.encryptionPrivateKey,
+    });
+    decryptProfileDisclosure({
+      envelope: {
+        contractVersion: "LUMARIS_PROFILE_DISCLOSURE_V1",
+        envelopeId: binding.envelopeId,
+        tenantId: binding.tenantId,
+        ownerAccountId: binding.ownerAccountId,
+        profileVersion: binding.profileVersion,
+        cipher: disclosure.cipher,
+        createdAt: binding.issuedAt,
+        retainedUntil: binding.retainedUntil,
+      },
+      binding: {
+        tenantId: binding.tenantId,
+        envelopeId: binding.envelopeId,
+        recipientAccountId: binding.viewerAccountId,
+        ownerAccountId: binding.ownerAccountId,
+        profileVersion: binding.profileVersion,
+        grantEpoch: binding.grantEpoch,
+        purpose: binding.purpose,
+      },
+      key: opened.profileKey,
+      expectedKeyId: opened.keyId,
+    });
+    opened.profileKey.fill(0);
+  }
+}, RUNS);
+
+report({
+  bench: `disclosure intake (${DELIVERIES} L2 deliveries)`,
+  oursMs: ours,
+  floorMs: floor,
+  note: "goal ≤ 1.3",
+});
