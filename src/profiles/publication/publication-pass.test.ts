@@ -230,6 +230,45 @@ describe("revocation", () => {
   });
 });
 
+describe("renewal and focus", () => {
+  it("renews an authorization in its last day and retires the old one without a call", async () => {
+    const world = await publicationWorld();
+    world.server.audience = [member({ accountId: PEER_A })];
+    await runProfilePublicationPass(world.input());
+    const [first] = (await journalOf(world)).entries;
+    world.server.serverTime = new Date(Date.parse(first!.expiresAt) - 3_600_000).toISOString();
+    const before = world.server.calls.length;
+    await runProfilePublicationPass(world.input());
+    const names = world.server.calls.slice(before).map((call) => call.name);
+    expect(names).toContain("createProfileGrant");
+    expect(names).not.toContain("revokeProfileGrant");
+    // The old entry went REVOKED, and is dropped since the renewal holds the scope's top epoch.
+    const entries = (await journalOf(world)).entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ state: "READY" });
+    expect(entries[0]!.authorizationId).not.toBe(first!.authorizationId);
+    expect(entries[0]!.epoch).toBeGreaterThan(first!.epoch);
+  });
+
+  it("publishes a focus path to the viewer's own L2 scope when the viewer is a peer too", async () => {
+    const world = await publicationWorld();
+    world.server.audience.push(member({ accountId: PEER_B, intermediaryAccountId: PEER_A }));
+    const focus = { intermediaryAccountId: PEER_A, viewerAccountId: PEER_B };
+    await runProfilePublicationPass(world.input({ focus, fullSnapshot: false }));
+    const scopes = (await journalOf(world)).entries.map((entry) => entry.scope).sort();
+    expect(scopes).toEqual(
+      [
+        JSON.stringify(["INTERMEDIARY", PEER_A, null]),
+        JSON.stringify(["INTERMEDIARY", PEER_B, null]),
+      ].sort(),
+    );
+    const missing = { intermediaryAccountId: PEER_A, viewerAccountId: STRANGER };
+    await expect(runProfilePublicationPass(world.input({ focus: missing }))).rejects.toThrow(
+      "资料投递路径暂不可用，请稍后重试。",
+    );
+  });
+});
+
 describe("recipient key pins", () => {
   it("pins new devices, accepts the pinned key and refuses another key for a known device", async () => {
     const world = await publicationWorld();
