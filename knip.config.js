@@ -432,7 +432,6 @@ export const laterSurface = {
     "saveOwnFormalPersonalProfileV2LocalOnly",
     "OwnProfileWorkspace",
     "OwnProfileSaveServices",
-    "OwnProfilePublicationRequest",
     "OwnProfileAvatarRequest",
     "TestDirectorySnapshot",
     "stableCanonicalJson",

@@ -22,7 +22,7 @@ import {
   readProfileDisclosureInbox,
   readProfilePublicationState,
   reconcileProfileDisclosureLocalState,
-  type OwnProfilePublicationRequest,
+  type ProfilePublicationInput,
   type PeopleWorkspaceState,
   type ProfileDisclosureLocalState,
   type ReconcileProfileDisclosureInput,
@@ -173,7 +173,7 @@ export function ownerWorkspace(device: VaultDevice): OwnProfileWorkspace {
 
 /** The save's services in a FORMAL space: the real publication-state read and the given publish. */
 export function ownerSaveServices(
-  publish: (request: OwnProfilePublicationRequest) => Promise<unknown>,
+  publish: (request: ProfilePublicationInput) => Promise<unknown>,
 ): OwnProfileSaveServices {
   return {
     readProfilePublicationState,

@@ -28,7 +28,6 @@ export { saveOwnFormalPersonalProfileV2LocalOnly } from "./own/save-own-profile-
 export type {
   OwnProfileWorkspace,
   OwnProfileSaveServices,
-  OwnProfilePublicationRequest,
   OwnProfileAvatarRequest,
   TestDirectorySnapshot,
 } from "./own/own-profile-workspace.ts";

@@ -22,11 +22,8 @@ import {
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { INITIAL, type MobileWorkspaceState, type WorkspaceStatePatch } from "../../shell/index.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../../vault/index.ts";
-import type {
-  OwnProfilePublicationRequest,
-  OwnProfileSaveServices,
-  OwnProfileWorkspace,
-} from "./own-profile-workspace.ts";
+import type { ProfilePublicationInput } from "../publication/publication-pass.ts";
+import type { OwnProfileSaveServices, OwnProfileWorkspace } from "./own-profile-workspace.ts";
 
 export { ACCOUNT, TENANT };
 export const SCOPE = { tenantId: TENANT, accountId: ACCOUNT };
@@ -104,7 +101,7 @@ export interface HarnessOptions {
   mode?: "TEST" | "FORMAL";
   /** The answer to every request but the rename; by default the publication state is fresh. */
   answer?: (call: ScriptedCall) => ServerAnswer | Promise<never>;
-  publish?: (request: OwnProfilePublicationRequest) => Promise<void>;
+  publish?: (request: ProfilePublicationInput) => Promise<void>;
   syncTest?: () => Promise<void>;
   signedIn?: boolean;
   state?: Partial<MobileWorkspaceState>;

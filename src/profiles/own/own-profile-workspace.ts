@@ -6,6 +6,7 @@ import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import type { ProfilePublicationState } from "../../contracts/shared/index.ts";
 import type { MobileWorkspaceState, WorkspaceStatePatch } from "../../shell/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
+import type { ProfilePublicationInput } from "../publication/publication-pass.ts";
 import type { OwnProfileScope } from "./formal-personal-model-record.ts";
 
 export interface Cell<T> {
@@ -32,20 +33,6 @@ export interface OwnProfileWorkspace<D extends object = object> {
   readonly keyValue?: KeyValueStorage | undefined;
 }
 
-/** A publication request as the profile publication takes it. */
-export interface OwnProfilePublicationRequest {
-  readonly client: ApiClient;
-  readonly guard: SessionGuard;
-  readonly vault: UnlockedVault;
-  readonly fullSnapshot?: boolean;
-  /** The server's publication state read before the save. */
-  readonly explicitBase?: ProfilePublicationState;
-  readonly assertLive?: () => void;
-  readonly loadModel: () => Promise<ProfileV2Model | undefined>;
-  readonly random: (count: number) => Uint8Array;
-  readonly newId: () => string;
-}
-
 /** The state the test directory refresh rebuilds the directories from. */
 export type TestDirectorySnapshot = Pick<
   MobileWorkspaceState,
@@ -68,7 +55,7 @@ export interface OwnProfileSaveServices<D extends object = object> {
     client: ApiClient,
     guard: SessionGuard,
   ): Promise<ProfilePublicationState>;
-  publishOwnProfileDisclosures(request: OwnProfilePublicationRequest): Promise<void>;
+  publishOwnProfileDisclosures(request: ProfilePublicationInput): Promise<unknown>;
   /** In a FORMAL space it gives empty directories. */
   refreshTestDirectory(
     context: WorkspaceSessionContext,
