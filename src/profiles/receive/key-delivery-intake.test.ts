@@ -206,4 +206,34 @@ describe("the key-delivery intake", () => {
     expect(most).toBe(3);
     expect(state.statuses.map((status) => status.kind)).toEqual(Array(5).fill("READY"));
   });
+
+  it("starts no further task after a failure and fails the pass with the first one", async () => {
+    const disclosures = [20, 21, 22, 23, 24].map((n) => world.l2(n));
+    const { server, vault, pass } = setup();
+    for (const disclosure of disclosures) server.hostL2(disclosure, false);
+    const boom = new Error("recovery refused");
+    const asked: string[] = [];
+    server.overrides.recoverProfileKeyDelivery = (c, g, tier, id) => {
+      asked.push(id);
+      return id === disclosures[0]!.grant.grantId
+        ? Promise.reject(boom)
+        : server.base.recoverProfileKeyDelivery(c, g, tier, id);
+    };
+    await expect(pass(disclosures.map((disclosure) => disclosure.grant))).rejects.toBe(boom);
+    expect(asked).toEqual(disclosures.slice(0, 3).map((disclosure) => disclosure.grant.grantId));
+    const stored = vault.records.get(
+      "profile-disclosure-referral-v2",
+    ) as ProfileDisclosureLocalState;
+    expect(stored.referral.sources).toEqual([]);
+  });
+
+  it("fails the pass with a recovery that answers for another authorization", async () => {
+    const [one, two] = [world.l2(30), world.l2(31)];
+    const { server, pass } = setup();
+    server.hostL2(one, false);
+    server.hostL2(two, false);
+    server.overrides.recoverProfileKeyDelivery = (c, g, tier) =>
+      server.base.recoverProfileKeyDelivery(c, g, tier, two.grant.grantId);
+    await expect(pass([one.grant, two.grant])).rejects.toThrow("资料密钥恢复与当前授权不匹配");
+  });
 });

@@ -145,32 +145,39 @@ export interface DecryptAndProjectInput {
 export function decryptAndProjectProfileDisclosure(
   input: DecryptAndProjectInput,
 ): ProfileDisclosureProjection {
-  const cipher = opaqueProfileCipherSchema.safeParse(input.cipher);
-  if (!cipher.success) throw receiveFailure("CIPHER_INVALID");
   const { binding } = input;
-  const plaintext = decryptProfileDisclosure({
-    envelope: {
-      contractVersion: PROFILE_DISCLOSURE_CONTRACT_VERSION,
-      envelopeId: binding.envelopeId,
-      tenantId: binding.tenantId,
-      ownerAccountId: binding.ownerAccountId,
-      profileVersion: binding.profileVersion,
-      cipher: cipher.data,
-      createdAt: binding.issuedAt,
-      retainedUntil: profileCiphertextRetentionDeadline(binding.issuedAt),
-    },
-    binding: {
-      tenantId: binding.tenantId,
-      envelopeId: binding.envelopeId,
-      recipientAccountId: binding.viewerAccountId,
-      ownerAccountId: binding.ownerAccountId,
-      profileVersion: binding.profileVersion,
-      grantEpoch: binding.grantEpoch,
-      purpose: binding.purpose,
-    },
-    key: input.profileKey,
-    expectedKeyId: input.keyId,
-  });
+  let plaintext: ProfileDisclosurePlaintext;
+  try {
+    plaintext = decryptProfileDisclosure({
+      envelope: {
+        contractVersion: PROFILE_DISCLOSURE_CONTRACT_VERSION,
+        envelopeId: binding.envelopeId,
+        tenantId: binding.tenantId,
+        ownerAccountId: binding.ownerAccountId,
+        profileVersion: binding.profileVersion,
+        cipher: input.cipher,
+        createdAt: binding.issuedAt,
+        retainedUntil: profileCiphertextRetentionDeadline(binding.issuedAt),
+      },
+      binding: {
+        tenantId: binding.tenantId,
+        envelopeId: binding.envelopeId,
+        recipientAccountId: binding.viewerAccountId,
+        ownerAccountId: binding.ownerAccountId,
+        profileVersion: binding.profileVersion,
+        grantEpoch: binding.grantEpoch,
+        purpose: binding.purpose,
+      },
+      key: input.profileKey,
+      expectedKeyId: input.keyId,
+    });
+  } catch (error) {
+    // The envelope, tuple included, is checked before any decryption, so a refused tuple always
+    // ends here first; it is named as such. Checking it only on failure spares a second parse.
+    if (!opaqueProfileCipherSchema.safeParse(input.cipher).success)
+      throw receiveFailure("CIPHER_INVALID");
+    throw error;
+  }
   // Already validated by the cipher: project without parsing twice.
   return projectParsed({
     plaintext,

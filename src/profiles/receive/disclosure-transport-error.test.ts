@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import {
+  ApiError,
+  ApiRequestCancelledError,
+  ApiRequestTimeoutError,
+  MobileUpgradeRequiredError,
+} from "../../api/index.ts";
+import { MOBILE_PROTOCOL_VERSION } from "../../contracts/shared/index.ts";
+import { isTransientDisclosureTransportError } from "./disclosure-transport-error.ts";
+
+const upgrade = new MobileUpgradeRequiredError({
+  message: "请升级",
+  code: "UPGRADE_REQUIRED",
+  downloadUrl: "https://example.invalid/app",
+  requiredProtocol: MOBILE_PROTOCOL_VERSION,
+});
+
+describe("isTransientDisclosureTransportError", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a time-out", new ApiRequestTimeoutError(), true],
+    ["a cancelled request", new ApiRequestCancelledError(), true],
+    ["an abort by name", Object.assign(new Error("x"), { name: "AbortError" }), true],
+    ["a fetch failure in any letter case", new TypeError("FAILED TO FETCH: reset"), true],
+    ["a load failure", new TypeError("Load failed"), true],
+    ["a network error", new TypeError("network error (offline)"), true],
+    ["a TypeError of another kind", new TypeError("x is not a function"), false],
+    ["a 408", new ApiError(408, "TIMEOUT", "x"), true],
+    ["a 429", new ApiError(429, "RATE_LIMITED", "x"), true],
+    ["a 503", { statusCode: 503 }, true],
+    ["a 404", new ApiError(404, "NOT_FOUND", "x"), false],
+    ["a 401", new ApiError(401, "UNAUTHORIZED", "x"), false],
+    [
+      "a 403 named like a time-out",
+      Object.assign(new Error("x"), { name: "AbortError", statusCode: 403 }),
+      false,
+    ],
+    ["an upgrade demand", upgrade, false],
+    ["a plain error", new Error("boom"), false],
+    ["nothing", undefined, false],
+  ])("%s → %s", (_case, error, transient) => {
+    expect(isTransientDisclosureTransportError(error)).toBe(transient);
+  });
+});
