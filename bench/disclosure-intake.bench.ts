@@ -18,7 +18,7 @@ import {
 import { medianMs, report } from "./harness.ts";
 
 const DELIVERIES = 200;
-const RUNS = 9;
+const RUNS = 11;
 
 const world = receiveWorld("bench");
 const disclosures = Array.from({ length: DELIVERIES }, (_, n) => world.l2(n + 1));
@@ -27,7 +27,7 @@ for (const disclosure of disclosures) server.hostL2(disclosure);
 const metadata = inboxOf(disclosures.map((disclosure) => disclosure.grant));
 const { client, guard } = fakeReconcileClient(world.principal);
 
-const ours = await medianMs(async () => {
+const intake = async () => {
   let ids = 0;
   const state = await reconcileProfileDisclosureLocalState({
     client,
@@ -39,9 +39,9 @@ const ours = await medianMs(async () => {
     api: server.api,
   });
   if (state.referral.sources.length !== DELIVERIES) throw new Error("intake lost a delivery");
-}, RUNS);
+};
 
-const floor = await medianMs(() => {
+const bare = () => {
   for (const disclosure of disclosures) {
     const binding = disclosure.item.delivery;
     const expectedBinding = {
@@ -96,7 +96,18 @@ const floor = await medianMs(() => {
     });
     opened.profileKey.fill(0);
   }
-}, RUNS);
+};
+
+// Alternate the two so that drift on a shared machine hits both alike.
+const oursRuns: number[] = [];
+const floorRuns: number[] = [];
+for (let run = 0; run < RUNS; run += 1) {
+  oursRuns.push(await medianMs(intake, 1));
+  floorRuns.push(await medianMs(bare, 1));
+}
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ours = median(oursRuns);
+const floor = median(floorRuns);
 
 report({
   bench: `disclosure intake (${DELIVERIES} L2 deliveries)`,

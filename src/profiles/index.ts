@@ -335,9 +335,9 @@ export type { ProfileDisclosureProjection } from "./receive/receive-open.ts";
 export { profileDisclosurePlaintextFields } from "./receive/disclosure-fields.ts";
 export { ProfileDisclosureReceiveError } from "./receive/receive-error.ts";
 export type { ProfileDisclosureReceiveCode } from "./receive/receive-error.ts";
+export { PROFILE_DISCLOSURE_CLOCK_SKEW_MS } from "./receive/key-delivery-intake.ts";
 export {
-  PROFILE_DISCLOSURE_CLOCK_SKEW_MS,
   profileDisclosureBindingFromView,
   profileDisclosureProjectionEntry,
-} from "./receive/key-delivery-intake.ts";
-export type { ProfileDisclosureReceiveApi } from "./receive/key-delivery-intake.ts";
+} from "./receive/key-delivery-mappings.ts";
+export type { ProfileDisclosureReceiveApi } from "./receive/receive-api.ts";

@@ -18,11 +18,8 @@ import {
   isProfileDisclosureLocalStateFor,
 } from "../local-state/profile-disclosure-local-state.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
-import {
-  PROFILE_DISCLOSURE_RECEIVE_API,
-  runKeyDeliveryIntake,
-  type ProfileDisclosureReceiveApi,
-} from "./key-delivery-intake.ts";
+import { runKeyDeliveryIntake } from "./key-delivery-intake.ts";
+import { PROFILE_DISCLOSURE_RECEIVE_API, type ProfileDisclosureReceiveApi } from "./receive-api.ts";
 
 export const PROFILE_DISCLOSURE_IDENTITY_CHANGED = "资料同步时身份或金库已变化";
 

@@ -6,31 +6,21 @@
 // relation epochs or any authorization decision.
 import {
   PROFILE_DISCLOSURE_KEY_DELIVERY_BATCH_MAX,
-  type ProfileAccessLease,
   type ProfileDisclosureBatchedKeyDelivery,
   type ProfileDisclosureGrantView,
   type ProfileDisclosureInboxResponse,
   type ProfileDisclosureKeyDeliveryBinding,
   type ProfileDisclosureKeyDeliveryItem,
   type ProfileDisclosureKeyDeliveryPayload,
-  type ProfileDisclosureKeyDeliveryView,
-  type ProfileDisclosureL1ReferralDetail,
   type ProfileDisclosureL1ReferralView,
-  type ProfileDisclosureLeaseConsumeResponse,
 } from "../../contracts/shared/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import { ApiError, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import { ApiError, type SessionGuard } from "../../api/index.ts";
+import type { ProfileDisclosureReceiveApi } from "./receive-api.ts";
 import {
-  acknowledgeProfileKeyDelivery,
-  listProfileKeyDeliveries,
-  readProfileKeyDeliveryBatch,
-  recoverProfileKeyDelivery,
-} from "../api/key-delivery-calls.ts";
-import {
-  consumeProfileLease,
-  createProfileLease,
-  readL1Referral,
-} from "../api/disclosure-record-calls.ts";
+  profileDisclosureBindingFromView,
+  profileDisclosureProjectionEntry,
+} from "./key-delivery-mappings.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
 import { assertL1ReferralMetadataMatches } from "../../shell/index.ts";
 import { assertL1ReferralAndBinding, assertOfferedProfileLease } from "./receive-checks.ts";
@@ -45,10 +35,7 @@ import {
   revokeProfileDisclosureSource,
   setProfileDisclosureStatus,
 } from "../local-state/profile-disclosure-local-state.ts";
-import type {
-  ProfileDisclosureLocalState,
-  ReferralV2Projection,
-} from "../local-state/referral-v2-types.ts";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 
 export const PROFILE_DISCLOSURE_CLOCK_SKEW_MS = 60_000;
 const INTAKE_WORKERS = 3;
@@ -59,57 +46,6 @@ const QUIET_NETWORK_MESSAGES = new Set([
   "failed to fetch",
   "fetch failed",
 ]);
-
-/** The disclosure calls the intake makes, each taking (client, guard, ...). */
-export interface ProfileDisclosureReceiveApi<C = unknown> {
-  listProfileKeyDeliveries(
-    client: C,
-    guard: SessionGuard,
-  ): Promise<readonly ProfileDisclosureKeyDeliveryItem[]>;
-  readProfileKeyDeliveryBatch(
-    client: C,
-    guard: SessionGuard,
-    deliveryIds: readonly string[],
-  ): Promise<ReadonlyMap<string, ProfileDisclosureBatchedKeyDelivery>>;
-  readL1Referral(
-    client: C,
-    guard: SessionGuard,
-    referralId: string,
-  ): Promise<ProfileDisclosureL1ReferralDetail>;
-  createProfileLease(
-    client: C,
-    guard: SessionGuard,
-    leaseId: string,
-    grantId: string,
-  ): Promise<ProfileAccessLease>;
-  consumeProfileLease(
-    client: C,
-    guard: SessionGuard,
-    lease: ProfileAccessLease,
-  ): Promise<ProfileDisclosureLeaseConsumeResponse>;
-  acknowledgeProfileKeyDelivery(
-    client: C,
-    guard: SessionGuard,
-    deliveryId: string,
-  ): Promise<ProfileDisclosureKeyDeliveryView>;
-  recoverProfileKeyDelivery(
-    client: C,
-    guard: SessionGuard,
-    tier: "L1" | "L2",
-    authorizationId: string,
-  ): Promise<ProfileDisclosureKeyDeliveryItem>;
-}
-
-/** The intake's calls as the disclosure API client makes them. */
-export const PROFILE_DISCLOSURE_RECEIVE_API: ProfileDisclosureReceiveApi<ApiClient> = {
-  listProfileKeyDeliveries,
-  readProfileKeyDeliveryBatch,
-  readL1Referral,
-  createProfileLease,
-  consumeProfileLease,
-  acknowledgeProfileKeyDelivery,
-  recoverProfileKeyDelivery,
-};
 
 export interface KeyDeliveryIntakeContext<C> {
   readonly principal: Principal;
@@ -125,61 +61,6 @@ export interface KeyDeliveryIntakeContext<C> {
   readonly newId: () => string;
   readonly api: ProfileDisclosureReceiveApi<C>;
   readonly onProjectionStored?: (state: ProfileDisclosureLocalState) => void;
-}
-
-export function profileDisclosureBindingFromView(
-  view: ProfileDisclosureKeyDeliveryView,
-): ProfileDisclosureKeyDeliveryBinding {
-  return {
-    tenantId: view.tenantId,
-    deliveryId: view.deliveryId,
-    envelopeId: view.envelopeId,
-    ownerAccountId: view.ownerAccountId,
-    ownerDeviceId: view.ownerDeviceId,
-    intermediaryAccountId: view.intermediaryAccountId,
-    viewerAccountId: view.viewerAccountId,
-    viewerDeviceId: view.viewerDeviceId,
-    profileVersion: view.profileVersion,
-    grantEpoch: view.grantEpoch,
-    purpose: view.purpose,
-    keyId: view.keyId,
-    issuedAt: view.issuedAt,
-    expiresAt: view.expiresAt,
-  };
-}
-
-export function profileDisclosureProjectionEntry(
-  projection: ProfileDisclosureProjection,
-): ReferralV2Projection {
-  const via =
-    projection.viaAccountId !== undefined ? { viaAccountId: projection.viaAccountId } : {};
-  const common = {
-    sourceId: projection.sourceId,
-    tenantId: projection.tenantId,
-    subjectAccountId: projection.targetAccountId,
-    recipientAccountId: projection.recipientAccountId,
-  };
-  if (projection.tier === "L1")
-    return {
-      tier: "L1",
-      ...common,
-      cardId: projection.sourceId.slice(3),
-      epoch: projection.epoch,
-      issuedAt: projection.observedAt,
-      expiresAt: projection.expiresAt,
-      ...via,
-      fields: projection.fields,
-    };
-  return {
-    tier: "L2",
-    ...common,
-    snapshotId: projection.sourceId.slice(3),
-    issuedAt: projection.observedAt,
-    expiresAt: projection.expiresAt,
-    opaqueCiphertext: "local-decrypted",
-    ...via,
-    fields: projection.fields,
-  };
 }
 
 interface AuthorizationMatch {

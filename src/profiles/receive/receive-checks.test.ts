@@ -11,7 +11,7 @@ import {
 } from "./receive-open.ts";
 import { ProfileDisclosureReceiveError } from "./receive-error.ts";
 import { profileDisclosurePlaintextFields } from "./disclosure-fields.ts";
-import { profileDisclosureBindingFromView } from "./key-delivery-intake.ts";
+import { profileDisclosureBindingFromView } from "./key-delivery-mappings.ts";
 import { NOW, at, receiveWorld, VIEWER } from "../../../test/fixtures/disclosure-receive-world.ts";
 import type { ProfileDisclosureKeyDeliveryPayload } from "../../contracts/shared/index.ts";
 
