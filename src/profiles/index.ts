@@ -1,5 +1,36 @@
 // The profiles and disclosure subsystem's public surface.
 
+// Own profile
+export {
+  FORMAL_PERSONAL_MODEL_V2_RECORD_KIND,
+  formalPersonalModelV2RecordId,
+  loadFormalPersonalModelV2,
+  saveFormalPersonalProfileV2,
+} from "./own/formal-personal-model-record.ts";
+export type {
+  FormalPersonalModelV2Record,
+  OwnProfileScope,
+  OwnProfileVault,
+  SaveFormalProfileOptions,
+} from "./own/formal-personal-model-record.ts";
+export { offlineFormalProfileContent } from "./own/offline-profile-content.ts";
+export type { OfflineProfileEditBase } from "./own/offline-profile-content.ts";
+export { phoneFriendProfileFromFormalModel } from "./own/phone-friend-profile.ts";
+export type { OwnPhoneFriendProfile } from "./own/phone-friend-profile.ts";
+export {
+  FORMAL_PROFILE_VERSION_CONFLICT,
+  OWN_PROFILE_MESSAGES,
+  OwnProfileError,
+} from "./own/own-profile-errors.ts";
+export type { OwnProfileErrorCode } from "./own/own-profile-errors.ts";
+export { saveOwnFormalPersonalProfileV2 } from "./own/save-own-profile.ts";
+export { saveOwnFormalPersonalProfileV2LocalOnly } from "./own/save-own-profile-local.ts";
+export type {
+  OwnProfileWorkspace,
+  OwnProfileSaveServices,
+  OwnProfileAvatarRequest,
+  TestDirectorySnapshot,
+} from "./own/own-profile-workspace.ts";
 // Disclosure plaintext, cipher and key delivery
 export { stableCanonicalJson, stableCanonicalJsonBytes } from "./crypto/stable-canonical-json.ts";
 export {
@@ -99,6 +130,58 @@ export {
 } from "./api/disclosure-audience-read.ts";
 export type { ProfileDisclosureAudience } from "./api/disclosure-audience-read.ts";
 
+// Profile publication
+export { publishOwnProfileDisclosures } from "./publication/publication-queue.ts";
+export {
+  runProfilePublicationPass,
+  readLocalFormalPeerIds,
+} from "./publication/publication-pass.ts";
+export type {
+  ProfilePublicationInput,
+  ProfilePublicationOutcome,
+  PublicationFocus,
+} from "./publication/publication-pass.ts";
+export {
+  ProfilePublicationConflictError,
+  ProfilePublicationPartialError,
+  RecipientKeyMismatchError,
+  isPublishScopedFailure,
+  isRetireScopedFailure,
+} from "./publication/publication-errors.ts";
+export {
+  PROFILE_DISCLOSURE_PUBLICATION_RECORD,
+  PROFILE_DISCLOSURE_PUBLICATION_KIND,
+  PROFILE_DISCLOSURE_MANIFEST_RECORD,
+  PROFILE_DISCLOSURE_MANIFEST_KIND,
+} from "./publication/publication-records.ts";
+export type {
+  ProfilePublicationEntry,
+  ProfilePublicationJournal,
+  ProfilePublicationManifest,
+} from "./publication/publication-records.ts";
+export {
+  PROFILE_DISCLOSURE_GRANT_LIFETIME_MS,
+  PROFILE_DISCLOSURE_RENEWAL_WINDOW_MS,
+} from "./publication/publication-planner.ts";
+export { publicationServices } from "./publication/publication-api.ts";
+export type {
+  PublicationApi,
+  PublicationCrypto,
+  PublicationServices,
+} from "./publication/publication-services.ts";
+export {
+  RECIPIENT_KEY_PINS_RECORD,
+  RECIPIENT_KEY_PINS_KIND,
+  pinRecipientDeviceKey,
+  pinRecipientDeviceKeys,
+  readRecipientKeyPins,
+  recipientKeyPinCheck,
+} from "./publication/recipient-key-pins.ts";
+export type {
+  RecipientDeviceKey,
+  RecipientKeyPin,
+  RecipientKeyVerdict,
+} from "./publication/recipient-key-pins.ts";
 // People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
 export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
 export type {
@@ -221,59 +304,6 @@ export {
   readProfileDisclosureLocalState,
   saveProfileDisclosureLocalState,
 } from "./local-state/profile-disclosure-record.ts";
-
-// Profile publication
-export { publishOwnProfileDisclosures } from "./publication/publication-queue.ts";
-export {
-  runProfilePublicationPass,
-  readLocalFormalPeerIds,
-} from "./publication/publication-pass.ts";
-export type {
-  ProfilePublicationInput,
-  ProfilePublicationOutcome,
-  PublicationFocus,
-} from "./publication/publication-pass.ts";
-export {
-  ProfilePublicationConflictError,
-  ProfilePublicationPartialError,
-  RecipientKeyMismatchError,
-  isPublishScopedFailure,
-  isRetireScopedFailure,
-} from "./publication/publication-errors.ts";
-export {
-  PROFILE_DISCLOSURE_PUBLICATION_RECORD,
-  PROFILE_DISCLOSURE_PUBLICATION_KIND,
-  PROFILE_DISCLOSURE_MANIFEST_RECORD,
-  PROFILE_DISCLOSURE_MANIFEST_KIND,
-} from "./publication/publication-records.ts";
-export type {
-  ProfilePublicationEntry,
-  ProfilePublicationJournal,
-  ProfilePublicationManifest,
-} from "./publication/publication-records.ts";
-export {
-  PROFILE_DISCLOSURE_GRANT_LIFETIME_MS,
-  PROFILE_DISCLOSURE_RENEWAL_WINDOW_MS,
-} from "./publication/publication-planner.ts";
-export { publicationServices } from "./publication/publication-api.ts";
-export type {
-  PublicationApi,
-  PublicationCrypto,
-  PublicationServices,
-} from "./publication/publication-services.ts";
-export {
-  RECIPIENT_KEY_PINS_RECORD,
-  RECIPIENT_KEY_PINS_KIND,
-  pinRecipientDeviceKey,
-  pinRecipientDeviceKeys,
-  readRecipientKeyPins,
-  recipientKeyPinCheck,
-} from "./publication/recipient-key-pins.ts";
-export type {
-  RecipientDeviceKey,
-  RecipientKeyPin,
-  RecipientKeyVerdict,
-} from "./publication/recipient-key-pins.ts";
 // Disclosure receive
 export { reconcileProfileDisclosureLocalState } from "./receive/disclosure-reconcile.ts";
 export type {

@@ -1,0 +1,196 @@
+// A workspace around the own-profile actions: a real vault, an API client over a scripted fetch,
+// the controller's cells, and recording stand-ins for the publication, presentations and test mode.
+import type { WorkspaceSessionContext } from "../../accounts/index.ts";
+import {
+  ACCOUNT,
+  formalSession,
+  memoryKeyValue,
+  openTestVault,
+  scriptedFetch,
+  TENANT,
+  testClient,
+  testSession,
+  type ScriptedCall,
+} from "../../accounts/session/session-fixtures.fake.ts";
+import type { SessionGuard } from "../../api/index.ts";
+import { contactsWorkspaceSlice } from "../../contacts/index.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import {
+  profilePublicationStateResponseSchema,
+  type ProfilePublicationState,
+} from "../../contracts/shared/index.ts";
+import { openNodeDatabase } from "../../platform/sqlite.node.ts";
+import { INITIAL, type MobileWorkspaceState, type WorkspaceStatePatch } from "../../shell/index.ts";
+import { nativeSqlExecutor, type UnlockedVault } from "../../vault/index.ts";
+import type { ProfilePublicationInput } from "../publication/publication-pass.ts";
+import type { OwnProfileSaveServices, OwnProfileWorkspace } from "./own-profile-workspace.ts";
+
+export { ACCOUNT, TENANT };
+export const SCOPE = { tenantId: TENANT, accountId: ACCOUNT };
+export const SAVED_AT = "2026-11-05T08:00:00.000Z";
+export const EDITED_AT = "2026-11-05T09:15:00.000Z";
+export const MOBILE = "+8613812345678";
+export const PUBLICATION_STATE_PATH = "/api/v1/mobile/formal/profile-disclosure/publication-state";
+
+/** The server's publication state reply for this owner. */
+export function publicationStateReply(state: ProfilePublicationState): ServerAnswer {
+  return {
+    status: 200,
+    body: { tenantId: TENANT, ownerAccountId: ACCOUNT, serverTime: EDITED_AT, state },
+  };
+}
+
+/** A full model with one row of every kind, as the editor would pass it. */
+export function profileModel(overrides: Partial<ProfileV2Model> = {}): ProfileV2Model {
+  return {
+    version: 2,
+    profileVersion: 1,
+    identity: { visibility: "first", gender: "女" },
+    personal: {
+      visibility: "first",
+      province: "浙江省",
+      city: "杭州市",
+      maritalStatus: "未婚",
+      locationVisibility: "both",
+    },
+    education: {
+      visibility: "both",
+      entries: [{ school: "浙江大学", major: "数学", visibility: "first" }],
+    },
+    work: {
+      visibility: "both",
+      entries: [{ organization: "澜石科技", title: "工程师", industry: "软件", startYear: "2019" }],
+    },
+    interests: { visibility: "first", items: ["登山"] },
+    custom: { visibility: "first", fields: [{ key: "家乡", value: "宁波" }] },
+    contact: { phoneNumber: MOBILE, wechatId: "lan_lin" },
+    relationMarking: { visibility: "first" },
+    updatedAt: SAVED_AT,
+    ...overrides,
+  };
+}
+
+export async function openOwnProfileVault(): Promise<UnlockedVault> {
+  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  return (await openTestVault(sql, SCOPE)).unlocked;
+}
+
+export function workspaceState(
+  overrides: Partial<MobileWorkspaceState> = {},
+): MobileWorkspaceState {
+  return {
+    ...INITIAL,
+    ...contactsWorkspaceSlice.initial(),
+    mode: "FORMAL",
+    boot: "READY",
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    accountId: ACCOUNT,
+    accountName: "林澜",
+    ...overrides,
+  } as MobileWorkspaceState;
+}
+
+export interface ServerAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface HarnessOptions {
+  vault: UnlockedVault;
+  mode?: "TEST" | "FORMAL";
+  /** The answer to every request but the rename; by default the publication state is fresh. */
+  answer?: (call: ScriptedCall) => ServerAnswer | Promise<never>;
+  publish?: (request: ProfilePublicationInput) => Promise<void>;
+  syncTest?: () => Promise<void>;
+  signedIn?: boolean;
+  state?: Partial<MobileWorkspaceState>;
+}
+
+export const FRESH_STATE: ProfilePublicationState = {
+  profileVersion: 0,
+  publicationId: null,
+  annotationVisibility: "none",
+  annotationEpoch: 0,
+};
+
+export interface TestDirectories {
+  testPublicProfiles: Record<string, string>;
+}
+
+/** What happened, in order: server calls, patches, writes seen by the stand-ins. */
+export type HarnessEvent =
+  | { kind: "CALL"; method: string; path: string }
+  | { kind: "PATCH"; keys: string[] }
+  | { kind: "PUBLISH"; explicitBase: ProfilePublicationState | undefined; stored: unknown }
+  | { kind: "TEST_SYNC" };
+
+export function ownProfileHarness(options: HarnessOptions) {
+  const events: HarnessEvent[] = [];
+  const mode = options.mode ?? "FORMAL";
+  const fake = scriptedFetch((call) => {
+    const path = new URL(call.url).pathname;
+    events.push({ kind: "CALL", method: call.init.method ?? "GET", path });
+    if (path === "/api/v1/mobile/account/name") {
+      const { displayName } = JSON.parse(String(call.init.body)) as { displayName: string };
+      return { status: 200, body: { tenantId: TENANT, accountId: ACCOUNT, displayName } };
+    }
+    return options.answer?.(call) ?? { status: 404, body: {} };
+  });
+  const client = testClient(fake.fetch);
+  const signedIn = options.signedIn ?? true;
+  const guard: SessionGuard | undefined = signedIn
+    ? client.startSession(mode === "FORMAL" ? formalSession() : testSession())
+    : undefined;
+  const context = {
+    client,
+    guard,
+    unlocked: options.vault,
+  } as unknown as WorkspaceSessionContext;
+  const keyValue = memoryKeyValue();
+  const latest = {
+    current: workspaceState({ mode, signedIn, ...options.state }),
+  };
+  const workspace: OwnProfileWorkspace<TestDirectories> = {
+    refs: { current: context },
+    latest,
+    patch: (update: WorkspaceStatePatch) => {
+      events.push({ kind: "PATCH", keys: Object.keys(update).sort() });
+      latest.current = { ...latest.current, ...update };
+    },
+    profileSaveInFlightRef: { current: false },
+    profileWriteRevisionRef: { current: 0 },
+    testProfileLocalWriteRef: { current: 0 },
+    keyValue,
+  };
+  const services: OwnProfileSaveServices<TestDirectories> = {
+    readProfilePublicationState: async (callClient, callGuard) => {
+      const reply = await callClient.request(
+        callGuard,
+        profilePublicationStateResponseSchema,
+        PUBLICATION_STATE_PATH,
+      );
+      return reply.state;
+    },
+    publishOwnProfileDisclosures: async (request) => {
+      events.push({
+        kind: "PUBLISH",
+        explicitBase: request.explicitBase,
+        stored: await request.loadModel(),
+      });
+      await options.publish?.(request);
+    },
+    refreshTestDirectory: async (_context, _guard, _vault, model) => ({
+      testPublicProfiles: mode === "TEST" ? { [ACCOUNT]: model.updatedAt } : {},
+    }),
+    loadOwnProfileAvatar: async () => undefined,
+    syncNativeTestProfile: async () => {
+      events.push({ kind: "TEST_SYNC" });
+      await options.syncTest?.();
+    },
+    random: (count) => new Uint8Array(count),
+    newId: () => "0e5d1c2b-3a49-4f58-8677-00000000aaaa",
+    now: () => EDITED_AT,
+  };
+  return { workspace, services, events, client, guard, context, keyValue, calls: fake.calls };
+}
