@@ -1,6 +1,12 @@
 // A reconcile pass that takes in 200 L2 key deliveries from in-process answers (batch reads,
-// leases, decryption, the local state and its vault writes, acknowledgements), against the bare
-// opening of each key delivery and decryption of its profile. Goal: at most 1.3 times the floor.
+// leases, decryption, acknowledgements) into a real vault (in-memory SQLite, a fresh one per run,
+// every write of the local state encrypted), against the bare opening of each key delivery and
+// decryption of its profile. Goal: at most 1.3 times the floor.
+import { randomBytes } from "node:crypto";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import { nativeSqlExecutor, UnlockedVault, VAULT_SCHEMA } from "../src/vault/index.ts";
 import {
   decryptProfileDisclosure,
   openProfileDisclosureKeyDelivery,
@@ -8,14 +14,17 @@ import {
 } from "../src/profiles/index.ts";
 import {
   NOW,
+  TENANT,
+  VIEWER,
   fakeReceiveApi,
-  fakeReceiveVault,
   fakeReconcileClient,
   inboxOf,
   receiveWorld,
   uuid,
 } from "../test/fixtures/disclosure-receive-world.ts";
 import { medianMs, report } from "./harness.ts";
+
+installLumarisCrypto(nodeLumarisCrypto);
 
 const DELIVERIES = 200;
 const RUNS = 11;
@@ -27,18 +36,41 @@ for (const disclosure of disclosures) server.hostL2(disclosure);
 const metadata = inboxOf(disclosures.map((disclosure) => disclosure.grant));
 const { client, guard } = fakeReconcileClient(world.principal);
 
-const intake = async () => {
+const random = (n: number) => new Uint8Array(randomBytes(n));
+const freshVault = async () => {
+  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  await sql.exec(VAULT_SCHEMA);
+  return new UnlockedVault(
+    sql,
+    random(32),
+    { tenantId: TENANT, accountId: VIEWER },
+    "",
+    world.keys.encryptionPrivateKey,
+    random,
+    () => new Date().toISOString(),
+    undefined,
+    undefined,
+  );
+};
+
+// Only the pass is timed; opening the empty vault is not part of it.
+const intakeMs = async () => {
+  const vault = await freshVault();
   let ids = 0;
+  const start = performance.now();
   const state = await reconcileProfileDisclosureLocalState({
     client,
     guard,
-    vault: fakeReceiveVault(world.keys, new Map(), { pending: false }, true),
+    vault,
     metadata,
     now: NOW,
     newId: () => uuid(9, ++ids),
     api: server.api,
   });
+  const elapsed = performance.now() - start;
   if (state.referral.sources.length !== DELIVERIES) throw new Error("intake lost a delivery");
+  vault.lock();
+  return elapsed;
 };
 
 const bare = () => {
@@ -101,8 +133,9 @@ const bare = () => {
 // Alternate the two so that drift on a shared machine hits both alike.
 const oursRuns: number[] = [];
 const floorRuns: number[] = [];
+await intakeMs(); // warm-up
 for (let run = 0; run < RUNS; run += 1) {
-  oursRuns.push(await medianMs(intake, 1));
+  oursRuns.push(await intakeMs());
   floorRuns.push(await medianMs(bare, 1));
 }
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

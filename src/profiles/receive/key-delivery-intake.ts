@@ -71,6 +71,13 @@ interface AuthorizationMatch {
   readonly sourceId: string;
 }
 
+interface QueuedChange {
+  readonly producer: (current: ProfileDisclosureLocalState) => ProfileDisclosureLocalState;
+  readonly notify: boolean;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 function isSessionEnd(error: unknown): boolean {
   return sessionEndOfError(error) !== undefined;
 }
@@ -183,31 +190,61 @@ export async function runKeyDeliveryIntake<C>(
     };
   };
 
-  // Changes of W, one after another, each persisted before the next.
-  let chain: Promise<unknown> = Promise.resolve();
+  // Changes of W go out in group commits: while a write is in flight, later changes queue up
+  // and the next write carries all of them. A change resolves only once a write holding it has
+  // finished; a failed write fails every change it carried.
+  let queued: QueuedChange[] = [];
+  let flushing = false;
+  const flush = async () => {
+    while (queued.length > 0) {
+      const batch = queued;
+      queued = [];
+      const before = state;
+      const carried: QueuedChange[] = [];
+      let notify = false;
+      try {
+        assertWork();
+        let next = state;
+        for (const change of batch) {
+          try {
+            next = change.producer(next);
+          } catch (error) {
+            change.reject(error);
+            continue;
+          }
+          carried.push(change);
+          notify ||= change.notify;
+        }
+        try {
+          state = await ctx.persist(next);
+        } catch (error) {
+          state = before;
+          throw error;
+        }
+        assertWork();
+        if (notify && state !== before) ctx.onProjectionStored?.(state);
+      } catch (error) {
+        for (const change of batch) change.reject(error);
+        continue;
+      }
+      for (const change of carried) change.resolve();
+    }
+    flushing = false;
+  };
   const write = (
     producer: (current: ProfileDisclosureLocalState) => ProfileDisclosureLocalState,
     notify: boolean,
-  ): Promise<void> => {
-    const run = chain.then(async () => {
-      assertWork();
-      const before = state;
-      const produced = producer(state);
-      try {
-        state = await ctx.persist(produced);
-      } catch (error) {
-        state = before;
-        throw error;
+  ): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      queued.push({ producer, notify, resolve, reject });
+      if (!flushing) {
+        flushing = true;
+        queueMicrotask(() => void flush());
       }
-      assertWork();
-      if (notify && state !== before) ctx.onProjectionStored?.(state);
-    });
-    chain = run.catch(() => undefined);
-    return run.catch((error: unknown) => {
+    }).catch((error: unknown) => {
       recordFailure(error);
       throw error;
     });
-  };
 
   // Reads started in the same synchronous stretch share one batch request.
   const waiting: {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
+import { reconcileProfileDisclosureLocalState } from "./disclosure-reconcile.ts";
+import {
+  NOW,
+  fakeReceiveApi,
+  fakeReceiveVault,
+  fakeReconcileClient,
+  inboxOf,
+  receiveWorld,
+  uuid,
+} from "../../../test/fixtures/disclosure-receive-world.ts";
+
+const world = receiveWorld("group-commit");
+
+// The fake answers resolve without timers, so one macrotask turn runs the pass until it waits
+// on nothing but a held write.
+const idle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A vault whose writes wait until the test lets each one finish (or fail). */
+function heldWritesVault() {
+  const vault = fakeReceiveVault(world.keys);
+  const put = vault.putRecord.bind(vault);
+  const held: {
+    value: ProfileDisclosureLocalState;
+    finish: (error?: Error) => Promise<void>;
+  }[] = [];
+  const finished: ProfileDisclosureLocalState[] = [];
+  vault.putRecord = (recordId, kind, value) =>
+    new Promise<void>((resolve, reject) => {
+      held.push({
+        value: value as ProfileDisclosureLocalState,
+        finish: async (error) => {
+          if (error !== undefined) return reject(error);
+          await put(recordId, kind, value);
+          finished.push(value as ProfileDisclosureLocalState);
+          resolve();
+        },
+      });
+    });
+  return { vault, held, finished };
+}
+
+function passOver(count: number, failWrite?: number) {
+  const disclosures = Array.from({ length: count }, (_, n) => world.l2(n + 1));
+  const server = fakeReceiveApi(world);
+  for (const disclosure of disclosures) server.hostL2(disclosure);
+  const { vault, held, finished } = heldWritesVault();
+  const acked: { deliveryId: string; written: boolean }[] = [];
+  const acknowledge = server.base.acknowledgeProfileKeyDelivery;
+  server.overrides.acknowledgeProfileKeyDelivery = (client, guard, deliveryId) => {
+    acked.push({
+      deliveryId,
+      written: finished.some((state) => state.consumedDeliveryIds.includes(deliveryId)),
+    });
+    return acknowledge(client, guard, deliveryId);
+  };
+  const { client, guard } = fakeReconcileClient(world.principal);
+  let ids = 0;
+  const result = reconcileProfileDisclosureLocalState({
+    client,
+    guard,
+    vault,
+    metadata: inboxOf(disclosures.map((disclosure) => disclosure.grant)),
+    now: NOW,
+    newId: () => uuid(9, ++ids),
+    api: server.api,
+  });
+  const outcome = result.then(
+    (state) => ({ state, error: undefined }),
+    (error: unknown) => ({ state: undefined, error }),
+  );
+  const drive = async () => {
+    let writes = 0;
+    for (;;) {
+      await idle();
+      const write = held.shift();
+      if (write === undefined) break;
+      writes += 1;
+      await write.finish(writes === failWrite ? new Error("disk full") : undefined);
+    }
+    return { ...(await outcome), writes };
+  };
+  return { disclosures, held, finished, acked, drive };
+}
+
+describe("the intake's group commits", () => {
+  it("writes sources that arrive during a write together, and acknowledges each only after", async () => {
+    const { disclosures, finished, acked, drive } = passOver(6);
+    const { state, error, writes } = await drive();
+    expect(error).toBeUndefined();
+    expect(state?.referral.sources).toHaveLength(6);
+    expect(state?.statuses.every((status) => status.kind === "READY")).toBe(true);
+    // One change per store and per acknowledgement, plus the opening write: 13 one by one.
+    expect(writes).toBeLessThan(1 + 2 * disclosures.length);
+    const newSources = finished.map((value, n) =>
+      n === 0 ? 0 : value.referral.sources.length - finished[n - 1]!.referral.sources.length,
+    );
+    expect(Math.max(...newSources)).toBeGreaterThan(1);
+    expect(acked).toHaveLength(6);
+    expect(acked.every((ack) => ack.written)).toBe(true);
+  });
+
+  it("fails every task a failed write carried, with no acknowledgement sent for them", async () => {
+    // The opening write passes; the first intake write, carrying three sources, fails.
+    const { finished, acked, drive } = passOver(3, 2);
+    const { error } = await drive();
+    expect(error).toMatchObject({ message: "disk full" });
+    expect(acked).toEqual([]);
+    expect(finished.every((value) => value.referral.sources.length === 0)).toBe(true);
+  });
+});
