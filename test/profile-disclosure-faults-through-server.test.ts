@@ -1,12 +1,8 @@
 // Profile disclosure through the local server when things go wrong: a crash after the journal was
 // written, a failing scope, a lost acknowledgement, an ended contact, an interrupted purge and a
 // scope the owner's device does not vouch for.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   filterCachedProfileDisclosureSources,
   listProfileKeyDeliveries,
@@ -25,13 +21,13 @@ import {
 import { readProfileDisclosureCacheFence } from "../src/shell/index.ts";
 import { storedRecordOrUndefined } from "../src/vault/index.ts";
 import {
-  disclosureNetwork,
   ownerModel,
   ownerPass,
   ownerSaveServices,
   ownerWorkspace,
   statusKinds,
   viewerPass,
+  useDisclosureNetwork,
   type DisclosureNetwork,
 } from "./profile-disclosure-network.fake.ts";
 import { vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
@@ -41,17 +37,7 @@ const BASE = PROFILE_DISCLOSURE_ROUTE_BASE;
 let network: DisclosureNetwork;
 const now = () => network.now();
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
-
-beforeEach(async () => {
-  network = await disclosureNetwork();
-  network.server.control.recordCalls();
-});
-afterEach(() => network.close());
+useDisclosureNetwork((taken) => (network = taken));
 
 /** A's record written without a publication, as a save whose publication did not run. */
 async function ownerStores(owner: VaultDevice = network.a) {

@@ -15,6 +15,10 @@ import {
 } from "../src/contacts/index.ts";
 import type { ProfileV2Model } from "../src/contracts/profile/index.ts";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   loadFormalPersonalModelV2,
@@ -261,4 +265,20 @@ export function ownerPass(owner: VaultDevice) {
     random: nodeRandom.getRandomBytes,
     newId: () => owner.client.randomUUID(),
   });
+}
+
+/** Registers the file's hooks: node crypto for the file, a fresh network recording calls per test. */
+export function useDisclosureNetwork(take: (network: DisclosureNetwork) => void): void {
+  let current: DisclosureNetwork | undefined;
+  beforeAll(() => {
+    installPlatformRandom(nodeRandom);
+    installLumarisCrypto(nodeLumarisCrypto);
+  });
+  afterAll(() => installLumarisCrypto(undefined));
+  beforeEach(async () => {
+    current = await disclosureNetwork();
+    current.server.control.recordCalls();
+    take(current);
+  });
+  afterEach(() => current?.close());
 }

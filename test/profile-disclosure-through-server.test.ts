@@ -1,10 +1,6 @@
 // The owner's profile travels end to end through the local server: A saves and publishes, B (A's
 // direct contact) receives the L2 grant, C (B's direct contact only) an L1 referral through B.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
+import { describe, expect, it } from "vitest";
 import {
   authorizedFirstDegreeContactChips,
   confirmedPeerAccountIds,
@@ -17,7 +13,6 @@ import {
   saveOwnFormalPersonalProfileV2,
 } from "../src/profiles/index.ts";
 import {
-  disclosureNetwork,
   disclosureWrites,
   ownerModel,
   ownerPass,
@@ -26,23 +21,14 @@ import {
   statusKinds,
   viewerPass,
   viewerPeopleState,
+  useDisclosureNetwork,
   type DisclosureNetwork,
 } from "./profile-disclosure-network.fake.ts";
 
 let network: DisclosureNetwork;
 const now = () => network.now();
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
-
-beforeEach(async () => {
-  network = await disclosureNetwork();
-  network.server.control.recordCalls();
-});
-afterEach(() => network.close());
+useDisclosureNetwork((taken) => (network = taken));
 
 /** A's online save through the save action, with the name it discloses. */
 async function ownerSaves(name = "林澜") {
