@@ -18,13 +18,18 @@ describe("the publication queue", () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let loads = 0;
+    let firstLoadStarted: () => void = () => undefined;
+    const firstLoad = new Promise<void>((resolve) => (firstLoadStarted = resolve));
     const loadModel = async (): Promise<ProfileV2Model | undefined> => {
       loads += 1;
-      if (loads === 1) await gate;
+      if (loads === 1) {
+        firstLoadStarted();
+        await gate;
+      }
       return world.model;
     };
     const first = publishOwnProfileDisclosures(world.input({ loadModel }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await firstLoad;
     expect(loads).toBe(1);
     const stale = new Error("身份已切换");
     const joined = [
