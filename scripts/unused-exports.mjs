@@ -1,10 +1,10 @@
 // Fails on an export of a subsystem's index.ts that no file outside its folder imports, unless
-// knip.config.js lists it in laterSurface. Also fails on a laterSurface name the index no longer
+// later-surface.js lists it in laterSurface. Also fails on a laterSurface name the index no longer
 // exports, so the list cannot drift from the indexes.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { laterSurface } from "../knip.config.js";
+import { laterSurface } from "../later-surface.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const knip = spawnSync(
@@ -42,13 +42,13 @@ for (const [file, names] of Object.entries(laterSurface)) {
   if (gone.length === 0) continue;
   failed = true;
   process.stdout.write(
-    `knip.config.js laterSurface names ${file} no longer exports: ${gone.join(", ")}\n`,
+    `later-surface.js laterSurface names ${file} no longer exports: ${gone.join(", ")}\n`,
   );
 }
 if (failed) {
   process.stdout.write(
     "Drop such a name from the index (its file keeps the export if the folder uses it), or list it " +
-      "in laterSurface in knip.config.js when a later subsystem builds on it.\n",
+      "in laterSurface in later-surface.js when a later subsystem builds on it.\n",
   );
   process.exit(1);
 }

@@ -48,32 +48,6 @@ import {
   phoneSelfResetResponseSchema,
   phoneSessionRequestSchema,
   phoneTestVerifyResponseSchema,
-  PROFILE_DISCLOSURE_ROUTE_BASE,
-  profileDisclosureChangeHintsResponseSchema,
-  profileDisclosureEnvelopeResponseSchema,
-  profileDisclosureEnvelopeUploadRequestSchema,
-  profileDisclosureGrantCreateRequestSchema,
-  profileDisclosureGrantResponseSchema,
-  profileDisclosureInboxResponseSchema,
-  profileDisclosureKeyDeliveriesResponseSchema,
-  profileDisclosureKeyDeliveryBatchRequestSchema,
-  profileDisclosureKeyDeliveryBatchResponseSchema,
-  profileDisclosureKeyDeliveryResponseSchema,
-  profileDisclosureKeyDeliveryUploadRequestSchema,
-  profileDisclosureKeyDeliveryViewResponseSchema,
-  profileDisclosureL1ReferralCreateRequestSchema,
-  profileDisclosureL1ReferralDetailResponseSchema,
-  profileDisclosureL1ReferralResponseSchema,
-  profileDisclosureLeaseConsumeRequestSchema,
-  profileDisclosureLeaseConsumeResponseSchema,
-  profileDisclosureLeaseCreateRequestSchema,
-  profileDisclosureLeaseResponseSchema,
-  profileDisclosureRecipientRouteQuerySchema,
-  profileDisclosureRecipientRouteResponseSchema,
-  profileDisclosureRecipientsQuerySchema,
-  profileDisclosureRelationshipRecipientsResponseSchema,
-  profilePublicationStateAdvanceRequestSchema,
-  profilePublicationStateResponseSchema,
   syncWakeQuerySchema,
   syncWakeResponseSchema,
   tenantInvitationContextRequestSchema,
@@ -145,42 +119,19 @@ import {
   workflowTasksResponseSchema,
   workflowTaskViewSchema,
 } from "./workflow-tasks.ts";
+import type { MobileEndpoint } from "./endpoint-entry.ts";
+import { MOBILE_API_BASE } from "./endpoint-entry.ts";
+import { profileDisclosureEndpoints } from "./profile-disclosure-endpoints.ts";
 
-export const MOBILE_API_BASE = "/api/v1/mobile";
-
-/** A read: its input, if any, is the query. */
-export interface MobileReadEndpoint {
-  readonly method: "GET";
-  /** A segment written "{name}" is a UUID path parameter. */
-  readonly path: `${typeof MOBILE_API_BASE}/${string}`;
-  readonly query?: z.ZodType;
-  readonly request?: never;
-  readonly reply: z.ZodType;
-  /** The call's own time limit in milliseconds, where it has one. */
-  readonly timeoutMs?: number;
-}
-
-/** A write: its body is the request. */
-export interface MobileWriteEndpoint {
-  readonly method: "POST" | "PATCH";
-  readonly path: `${typeof MOBILE_API_BASE}/${string}`;
-  readonly query?: never;
-  readonly request: z.ZodType;
-  readonly reply: z.ZodType;
-  readonly timeoutMs?: number;
-}
-
-export type MobileEndpoint = MobileReadEndpoint | MobileWriteEndpoint;
+export { MOBILE_API_BASE } from "./endpoint-entry.ts";
+export type { MobileEndpoint, MobileReadEndpoint, MobileWriteEndpoint } from "./endpoint-entry.ts";
 
 const SIGN_OUT_TIMEOUT_MS = 15_000;
 const ACCOUNT_DELETION_TIMEOUT_MS = 15_000;
-const PROFILE_CHANGE_HINTS_TIMEOUT_MS = 5_000;
 
 const M = MOBILE_API_BASE;
 const REQUEST = `${M}/workflow/requests/{requestId}` as const;
 const FRIENDS = `${M}/phone-friends` as const;
-const DISCLOSURE = PROFILE_DISCLOSURE_ROUTE_BASE;
-const KEY_DELIVERIES = `${DISCLOSURE}/key-deliveries` as const;
 
 /** Every endpoint of the mobile API: the client calls through it, the server routes by it. */
 export const mobileEndpoints = {
@@ -540,126 +491,7 @@ export const mobileEndpoints = {
     query: phoneInviteDiscoveryReadQuerySchema,
     reply: phoneInviteDiscoveryReadResponseSchema,
   },
-  profileDisclosureEnvelopeUpload: {
-    method: "POST",
-    path: `${DISCLOSURE}/envelopes`,
-    request: profileDisclosureEnvelopeUploadRequestSchema,
-    reply: profileDisclosureEnvelopeResponseSchema,
-  },
-  profileDisclosureGrantCreate: {
-    method: "POST",
-    path: `${DISCLOSURE}/l2-grants`,
-    request: profileDisclosureGrantCreateRequestSchema,
-    reply: profileDisclosureGrantResponseSchema,
-  },
-  profileDisclosureGrant: {
-    method: "GET",
-    path: `${DISCLOSURE}/l2-grants/{grantId}`,
-    reply: profileDisclosureGrantResponseSchema,
-  },
-  profileDisclosureGrantRevoke: {
-    method: "POST",
-    path: `${DISCLOSURE}/l2-grants/{grantId}/revoke`,
-    request: emptyRequestSchema,
-    reply: profileDisclosureGrantResponseSchema,
-  },
-  profileDisclosureLeaseCreate: {
-    method: "POST",
-    path: `${DISCLOSURE}/leases`,
-    request: profileDisclosureLeaseCreateRequestSchema,
-    reply: profileDisclosureLeaseResponseSchema,
-  },
-  profileDisclosureLeaseConsume: {
-    method: "POST",
-    path: `${DISCLOSURE}/leases/{leaseId}/consume`,
-    request: profileDisclosureLeaseConsumeRequestSchema,
-    reply: profileDisclosureLeaseConsumeResponseSchema,
-  },
-  profileDisclosureInbox: {
-    method: "GET",
-    path: `${DISCLOSURE}/inbox`,
-    reply: profileDisclosureInboxResponseSchema,
-  },
-  profileDisclosureChangeHints: {
-    method: "GET",
-    path: `${DISCLOSURE}/change-hints`,
-    reply: profileDisclosureChangeHintsResponseSchema,
-    timeoutMs: PROFILE_CHANGE_HINTS_TIMEOUT_MS,
-  },
-  profileDisclosureKeyDeliveryUpload: {
-    method: "POST",
-    path: KEY_DELIVERIES,
-    request: profileDisclosureKeyDeliveryUploadRequestSchema,
-    reply: profileDisclosureKeyDeliveryViewResponseSchema,
-  },
-  profileDisclosureKeyDeliveries: {
-    method: "GET",
-    path: KEY_DELIVERIES,
-    reply: profileDisclosureKeyDeliveriesResponseSchema,
-  },
-  profileDisclosureKeyDeliveryBatch: {
-    method: "POST",
-    path: `${KEY_DELIVERIES}/batch`,
-    request: profileDisclosureKeyDeliveryBatchRequestSchema,
-    reply: profileDisclosureKeyDeliveryBatchResponseSchema,
-  },
-  profileDisclosureKeyDeliveryAck: {
-    method: "POST",
-    path: `${KEY_DELIVERIES}/{deliveryId}/ack`,
-    request: emptyRequestSchema,
-    reply: profileDisclosureKeyDeliveryViewResponseSchema,
-  },
-  // One entry per tier: path parameters are UUIDs only, and the tier is a fixed segment.
-  profileDisclosureKeyDeliveryRecoveryL1: {
-    method: "GET",
-    path: `${KEY_DELIVERIES}/recovery/L1/{authorizationId}`,
-    reply: profileDisclosureKeyDeliveryResponseSchema,
-  },
-  profileDisclosureKeyDeliveryRecoveryL2: {
-    method: "GET",
-    path: `${KEY_DELIVERIES}/recovery/L2/{authorizationId}`,
-    reply: profileDisclosureKeyDeliveryResponseSchema,
-  },
-  profileDisclosureRecipientRoute: {
-    method: "GET",
-    path: `${DISCLOSURE}/recipient-route`,
-    query: profileDisclosureRecipientRouteQuerySchema,
-    reply: profileDisclosureRecipientRouteResponseSchema,
-  },
-  profileDisclosureL1ReferralCreate: {
-    method: "POST",
-    path: `${DISCLOSURE}/l1-referrals`,
-    request: profileDisclosureL1ReferralCreateRequestSchema,
-    reply: profileDisclosureL1ReferralResponseSchema,
-  },
-  profileDisclosureL1Referral: {
-    method: "GET",
-    path: `${DISCLOSURE}/l1-referrals/{referralId}`,
-    reply: profileDisclosureL1ReferralDetailResponseSchema,
-  },
-  profileDisclosureL1ReferralRevoke: {
-    method: "POST",
-    path: `${DISCLOSURE}/l1-referrals/{referralId}/revoke`,
-    request: emptyRequestSchema,
-    reply: profileDisclosureL1ReferralResponseSchema,
-  },
-  profilePublicationState: {
-    method: "GET",
-    path: `${DISCLOSURE}/publication-state`,
-    reply: profilePublicationStateResponseSchema,
-  },
-  profilePublicationStateAdvance: {
-    method: "POST",
-    path: `${DISCLOSURE}/publication-state`,
-    request: profilePublicationStateAdvanceRequestSchema,
-    reply: profilePublicationStateResponseSchema,
-  },
-  profileDisclosureRelationshipRecipients: {
-    method: "GET",
-    path: `${DISCLOSURE}/relationship-recipients`,
-    query: profileDisclosureRecipientsQuerySchema,
-    reply: profileDisclosureRelationshipRecipientsResponseSchema,
-  },
+  ...profileDisclosureEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
