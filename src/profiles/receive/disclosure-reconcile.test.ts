@@ -3,48 +3,24 @@ import {
   PROFILE_DISCLOSURE_CLOSED_FENCE,
   readProfileDisclosureCacheFence,
 } from "../../shell/index.ts";
-import type { ProfileDisclosureGrantView } from "../../contracts/shared/index.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import {
   filterCachedProfileDisclosureSources,
   pendingProfileDisclosurePurge,
 } from "./disclosure-fence.ts";
-import { reconcileProfileDisclosureLocalState } from "./disclosure-reconcile.ts";
 import {
   NOW,
-  fakeReceiveApi,
-  fakeReceiveVault,
-  fakeReconcileClient,
   inboxOf,
   receiveWorld,
-  uuid,
+  reconcileSetup,
   type PurgeFlagStore,
 } from "../../../test/fixtures/disclosure-receive-world.ts";
 
 const RECORD = "profile-disclosure-referral-v2";
 const world = receiveWorld();
 
-function setup(records = new Map<string, unknown>(), flag: PurgeFlagStore = { pending: false }) {
-  const { client, guard } = fakeReconcileClient(world.principal);
-  const server = fakeReceiveApi(world);
-  const vault = fakeReceiveVault(world.keys, records, flag);
-  let ids = 0;
-  const pass = (
-    grants: readonly ProfileDisclosureGrantView[],
-    extra: Partial<Parameters<typeof reconcileProfileDisclosureLocalState>[0]> = {},
-  ) =>
-    reconcileProfileDisclosureLocalState({
-      client,
-      guard,
-      vault,
-      metadata: inboxOf(grants),
-      now: NOW,
-      newId: () => uuid(9, ++ids),
-      api: server.api,
-      ...extra,
-    });
-  return { server, vault, pass };
-}
+const setup = (records?: Map<string, unknown>, flag?: PurgeFlagStore) =>
+  reconcileSetup(world, records, flag);
 
 const stored = (records: Map<string, unknown>) =>
   records.get(RECORD) as ProfileDisclosureLocalState;

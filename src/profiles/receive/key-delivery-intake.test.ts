@@ -1,45 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api/index.ts";
-import type {
-  ProfileAccessLease,
-  ProfileDisclosureGrantView,
-} from "../../contracts/shared/index.ts";
+import type { ProfileAccessLease } from "../../contracts/shared/index.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
-import { reconcileProfileDisclosureLocalState } from "./disclosure-reconcile.ts";
 import {
-  NOW,
   at,
-  fakeReceiveApi,
-  fakeReceiveVault,
-  fakeReconcileClient,
   inboxOf,
   receiveWorld,
+  reconcileSetup,
   uuid,
 } from "../../../test/fixtures/disclosure-receive-world.ts";
 
 const world = receiveWorld("intake");
 
-function setup() {
-  const { client, guard } = fakeReconcileClient(world.principal);
-  const server = fakeReceiveApi(world);
-  const vault = fakeReceiveVault(world.keys);
-  let ids = 0;
-  const pass = (
-    grants: readonly ProfileDisclosureGrantView[],
-    extra: Partial<Parameters<typeof reconcileProfileDisclosureLocalState>[0]> = {},
-  ) =>
-    reconcileProfileDisclosureLocalState({
-      client,
-      guard,
-      vault,
-      metadata: inboxOf(grants),
-      now: NOW,
-      newId: () => uuid(9, ++ids),
-      api: server.api,
-      ...extra,
-    });
-  return { server, vault, pass };
-}
+const setup = () => reconcileSetup(world);
 
 const statusOf = (state: ProfileDisclosureLocalState, sourceId: string) =>
   state.statuses.find((status) => status.sourceId === sourceId);
