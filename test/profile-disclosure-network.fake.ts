@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
 import {
-  contactsWorkspaceSlice,
   createDirectContact,
   decideDirectContactOnCard,
   directContactFormalPeers,
@@ -33,13 +32,9 @@ import {
   type OwnProfileSaveServices,
   type OwnProfileWorkspace,
 } from "../src/profiles/index.ts";
-import {
-  INITIAL,
-  workflowIdentityKey,
-  type MobileWorkspaceState,
-  type WorkspaceStatePatch,
-} from "../src/shell/index.ts";
+import { workflowIdentityKey, type WorkspaceStatePatch } from "../src/shell/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";
 import { vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
 
 export interface DisclosureNetwork {
@@ -145,16 +140,10 @@ export function ownerModel(updatedAt: string): ProfileV2Model {
 /** A's workspace around the device, as the controller would hold it for the save actions. */
 export function ownerWorkspace(device: VaultDevice): OwnProfileWorkspace {
   const latest = {
-    current: {
-      ...INITIAL,
-      ...contactsWorkspaceSlice.initial(),
-      mode: "FORMAL",
-      boot: "READY",
-      signedIn: true,
-      vaultStatus: "UNLOCKED",
+    current: workspaceState({
       accountId: device.accountId,
       accountName: device.client.assertPrincipal(device.guard).accountName,
-    } as MobileWorkspaceState,
+    }),
   };
   return {
     // The save reads only the client, guard and unlocked vault of the context.
@@ -228,14 +217,7 @@ export async function viewerPeopleState(
     activeAccountId: device.accountId,
   });
   return {
-    ...INITIAL,
-    ...contactsWorkspaceSlice.initial(),
-    mode: "FORMAL",
-    boot: "READY",
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: device.accountId,
-    accountName: principal.accountName,
+    ...workspaceState({ accountId: device.accountId, accountName: principal.accountName }),
     workflowIdentityKey: workflowIdentityKey(principal),
     directContacts,
     localFormalPeers: directContactFormalPeers({

@@ -20,7 +20,12 @@ import {
   type ProfilePublicationState,
 } from "../../contracts/shared/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
-import { INITIAL, type MobileWorkspaceState, type WorkspaceStatePatch } from "../../shell/index.ts";
+import {
+  initialWorkspaceState,
+  type MobileWorkspaceState,
+  type WorkspaceStatePatch,
+} from "../../shell/index.ts";
+import { profilesWorkspaceSlice } from "../workspace-slice.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../../vault/index.ts";
 import type { ProfilePublicationInput } from "../publication/publication-pass.ts";
 import type { OwnProfileSaveServices, OwnProfileWorkspace } from "./own-profile-workspace.ts";
@@ -75,20 +80,22 @@ export async function openOwnProfileVault(): Promise<UnlockedVault> {
   return (await openTestVault(sql, SCOPE)).unlocked;
 }
 
+/** A signed-in, unlocked FORMAL workspace state with empty slices. */
 export function workspaceState(
   overrides: Partial<MobileWorkspaceState> = {},
 ): MobileWorkspaceState {
   return {
-    ...INITIAL,
-    ...contactsWorkspaceSlice.initial(),
-    mode: "FORMAL",
+    ...initialWorkspaceState("FORMAL", {
+      initial: () => ({ ...contactsWorkspaceSlice.initial(), ...profilesWorkspaceSlice.initial() }),
+      locked: () => ({}),
+    }),
     boot: "READY",
     signedIn: true,
     vaultStatus: "UNLOCKED",
     accountId: ACCOUNT,
     accountName: "林澜",
     ...overrides,
-  } as MobileWorkspaceState;
+  };
 }
 
 export interface ServerAnswer {
