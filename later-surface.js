@@ -197,6 +197,7 @@ export const laterSurface = {
   ],
   // The workspace state and the disclosure fence that the subsystems above the shell extend.
   "src/shell/index.ts": [
+    "REQUESTER_CARD_SNAPSHOT_KIND",
     "INITIAL",
     "tornDownWorkspaceState",
     "workflowIdentityKey",
@@ -642,6 +643,21 @@ export const laterSurface = {
     "ProfileDisclosureReceiveError",
     "ProfileDisclosureReceiveCode",
     "ProfileDisclosureReceiveApi",
+  ],
+  "src/workflow/index.ts": [
+    "targetedInviteActionId",
+    "TARGETED_INVITE_ACTION_DOMAIN",
+    "workflowActionSession",
+    "workflowActionSessionType",
+    "workflowActionTargetAccountId",
+    "workflowActionCreatorAccountId",
+    "workflowActionWithdrawAllowedBy",
+    "payloadOrUndefined",
+    "localConversationPayloads",
+    "LocalPlaintext",
+    "taskContextCardIsLocal",
+    "taskContextCardAuthorizesAutomation",
+    "TaskContextCardLookup",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

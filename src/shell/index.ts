@@ -32,6 +32,7 @@ export {
   samePublicKey,
   newRequesterPublicBrief,
   requesterCardSnapshotId,
+  REQUESTER_CARD_SNAPSHOT_KIND,
   DISCLOSURE_ISSUED_AHEAD_MS,
 } from "./workspace-state-helpers.ts";
 export type {

@@ -5,7 +5,7 @@ export { toBase64, toBase64Url, fromBase64Url } from "./crypto/base64url.ts";
 export { canonicalJson } from "./canonical-json.ts";
 export { encryptJson, decryptJson } from "./crypto/vault-cipher.ts";
 export { pbkdf2Sha256 } from "./crypto/key-derivation.ts";
-export { getRandomBytes, getRandomUUID } from "./crypto/random-values.ts";
+export { getRandomBytes, getRandomUUID, uuidFromDigest } from "./crypto/random-values.ts";
 export type { RandomSource } from "./crypto/random-values.ts";
 export {
   sha256,

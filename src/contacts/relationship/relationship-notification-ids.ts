@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { uuidSchema } from "../../contracts/mobile/index.ts";
-import { sha256 } from "../../vault/index.ts";
+import { sha256, uuidFromDigest } from "../../vault/index.ts";
 import { RelationshipStateError } from "./relationship-state.ts";
 
 const NOTIFICATION_TAG = "LUMARIS_MOBILE_RELATIONSHIP_NOTIFICATION_V1";
@@ -39,17 +39,7 @@ function uuidFromNotificationDigest(
     input.actor,
     input.actionId,
   ]);
-  const bytes = sha256(utf8.encode(text)).slice(0, 16);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x50;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return [
-    hex.slice(0, 8),
-    hex.slice(8, 12),
-    hex.slice(12, 16),
-    hex.slice(16, 20),
-    hex.slice(20, 32),
-  ].join("-");
+  return uuidFromDigest(sha256(utf8.encode(text)));
 }
 
 export function relationshipNotificationIds(

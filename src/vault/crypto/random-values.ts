@@ -41,10 +41,10 @@ function hex(byte: number): string {
   return byte.toString(16).padStart(2, "0");
 }
 
-export function formatUuidV4(bytes: Uint8Array): string {
-  if (bytes.length !== UUID_BYTES) throw new VaultCryptoError("UUID_LENGTH", "UUID 需要 16 字节");
-  const copy = Uint8Array.from(bytes);
-  copy[6] = (copy[6]! & 0x0f) | 0x40;
+function formatUuid(bytes: Uint8Array, version: 0x40 | 0x50): string {
+  if (bytes.length < UUID_BYTES) throw new VaultCryptoError("UUID_LENGTH", "UUID 需要 16 字节");
+  const copy = bytes.slice(0, UUID_BYTES);
+  copy[6] = (copy[6]! & 0x0f) | version;
   copy[8] = (copy[8]! & 0x3f) | 0x80;
   const digits = Array.from(copy, hex).join("");
   return [
@@ -54,6 +54,19 @@ export function formatUuidV4(bytes: Uint8Array): string {
     digits.slice(16, 20),
     digits.slice(20, 32),
   ].join("-");
+}
+
+export function formatUuidV4(bytes: Uint8Array): string {
+  if (bytes.length !== UUID_BYTES) throw new VaultCryptoError("UUID_LENGTH", "UUID 需要 16 字节");
+  return formatUuid(bytes, 0x40);
+}
+
+/**
+ * A name-based id: the first 16 bytes of a digest with the version-5 and RFC 4122 variant bits.
+ * The same inputs give the same id on every device and after every retry.
+ */
+export function uuidFromDigest(digest: Uint8Array): string {
+  return formatUuid(digest, 0x50);
 }
 
 export function getRandomUUID(): string {
