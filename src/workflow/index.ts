@@ -18,3 +18,20 @@ export {
   taskContextCardAuthorizesAutomation,
 } from "./cards/task-context-card-local.ts";
 export type { TaskContextCardLookup } from "./cards/task-context-card-local.ts";
+export {
+  emptyTaskBrief,
+  normalizeTaskBrief,
+  validateTaskBrief,
+  taskBriefIssueText,
+  isLocalTaskBrief,
+  sameTaskBrief,
+  TASK_BRIEF_FIELDS,
+  TASK_BRIEF_LABELS,
+  TASK_BRIEF_LIMITS,
+} from "./records/task-brief.ts";
+export type {
+  TaskBrief,
+  TaskBriefField,
+  TaskBriefIssue,
+  TaskBriefValidation,
+} from "./records/task-brief.ts";
