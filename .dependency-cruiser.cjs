@@ -86,13 +86,18 @@ module.exports = {
     {
       name: "server-speaks-contracts-only",
       comment:
-        "the server imports the contracts' entry points and the vault's index, never client code; " +
+        "the server imports the contracts' entry points, the vault's index and the workflow's index " +
+        "(for the ids both sides derive), never other client code; " +
         "its tests and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
       to: {
         path: "^src/",
-        pathNot: ["^src/contracts/[^/]+/index\\.ts$", "^src/vault/index\\.ts$"],
+        pathNot: [
+          "^src/contracts/[^/]+/index\\.ts$",
+          "^src/vault/index\\.ts$",
+          "^src/workflow/index\\.ts$",
+        ],
       },
     },
     {

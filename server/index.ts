@@ -7,7 +7,7 @@ import {
   mobileUpgradeRequiredErrorResponseSchema,
   parseWire,
 } from "../src/contracts/shared/index.ts";
-import { MOBILE_API_BASE } from "../src/contracts/mobile/index.ts";
+import { MOBILE_API_BASE, type WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
 import {
   HttpError,
@@ -40,6 +40,7 @@ import {
 } from "./server-limits.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
 import { ServerStore } from "./store.ts";
+import { workflowPolicy } from "./workflow-policy.ts";
 
 export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
 export type { PasswordHasher } from "./routes/password-check.ts";
@@ -61,6 +62,8 @@ export interface ServerOptions {
   signInBackoff?: Partial<SignInBackoffSettings>;
   /** How long a request may take to arrive, and how many connections may be open. */
   limits?: Partial<ServerLimits>;
+  /** The introduction workflow's limits and response times, over the server's defaults. */
+  workflowPolicy?: Partial<WorkflowPolicy>;
 }
 
 export interface RunningServer {
@@ -200,7 +203,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits = serverLimits({ ...DEFAULT_SERVER_LIMITS, ...options.limits });
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
-  const store = new ServerStore(options.databasePath);
+  const store = new ServerStore(options.databasePath, workflowPolicy(options.workflowPolicy));
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const faults = new FaultPlan();

@@ -153,6 +153,29 @@ export class RelationshipStore {
   }
 
   /**
+   * A relationship both endpoints agreed to in one step, confirmed by both and established now.
+   * One already held under the id stands as it is.
+   */
+  establish(
+    input: Pick<
+      RelationshipRow,
+      "relationshipId" | "tenantId" | "requestId" | "requesterAccountId" | "inviteeAccountId"
+    >,
+    nowMs: number,
+  ): RelationshipRow {
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO workflow_relationships (relationship_id, tenant_id, request_id,
+           requester_account_id, invitee_account_id, requester_confirmed_at, invitee_confirmed_at,
+           created_at, updated_at, established_at, retention_expires_at)
+         VALUES (@relationshipId, @tenantId, @requestId, @requesterAccountId, @inviteeAccountId,
+           @nowMs, @nowMs, @nowMs, @nowMs, @nowMs, @retentionExpiresAt)`,
+      )
+      .run({ ...input, nowMs, retentionExpiresAt: nowMs + RELATIONSHIP_RETENTION_MS });
+    return this.require(input.relationshipId);
+  }
+
+  /**
    * Records the endpoint's confirmation the first time only, and establishes the relationship
    * once both have confirmed. An ended relationship takes no confirmation any more.
    */

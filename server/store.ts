@@ -1,8 +1,11 @@
 import Database from "better-sqlite3";
+import type { WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { DirectContactStore } from "./direct-contact-store.ts";
 import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
 import { RelayStore } from "./relay-store.ts";
+import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
+import { WorkflowStore } from "./workflow-store.ts";
 
 export interface TenantRow {
   id: string;
@@ -33,8 +36,9 @@ export class ServerStore {
   readonly relay: RelayStore;
   readonly idempotency: IdempotencyStore;
   readonly directContacts: DirectContactStore;
+  readonly workflow: WorkflowStore;
 
-  constructor(databasePath: string) {
+  constructor(databasePath: string, workflowPolicy: WorkflowPolicy = DEFAULT_WORKFLOW_POLICY) {
     this.db = new Database(databasePath);
     this.db.exec(SCHEMA);
     const seed = this.db.prepare(
@@ -45,6 +49,7 @@ export class ServerStore {
     this.relay = new RelayStore(this.db);
     this.idempotency = new IdempotencyStore(this.db);
     this.directContacts = new DirectContactStore(this.db);
+    this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
   }
 
   tenantById(id: string): TenantRow | undefined {

@@ -1,4 +1,3 @@
-import { isUuidText } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply } from "../auth.ts";
 import {
@@ -9,13 +8,10 @@ import {
   type RouteContext,
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
-
-function uuidParam(value: string | null | undefined): string {
-  if (typeof value !== "string" || !isUuidText(value)) {
-    throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
-  }
-  return value;
-}
+import { workflowActionRoutes } from "./workflow-actions.ts";
+import { uuidParam } from "./workflow-access.ts";
+import { workflowDecisionRoutes } from "./workflow-decision.ts";
+import { workflowTaskRoutes } from "./workflow-tasks.ts";
 
 /** The device a session member is reached on, shown only to a fellow member of the session. */
 function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
@@ -50,4 +46,7 @@ function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
 
 export const workflowRoutes: readonly Route[] = [
   endpointRoute(mobileEndpoints.workflowSessionRoute, authenticated(sessionRoute)),
+  ...workflowTaskRoutes,
+  ...workflowActionRoutes,
+  ...workflowDecisionRoutes,
 ];

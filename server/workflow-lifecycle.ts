@@ -1,0 +1,61 @@
+import type { WorkflowActionRow, WorkflowStore } from "./workflow-store.ts";
+import type { WorkflowRecord } from "./workflow-views.ts";
+
+const FINAL_STATUSES: ReadonlySet<WorkflowActionRow["status"]> = new Set([
+  "REJECTED",
+  "WITHDRAWN",
+  "EXPIRED",
+]);
+
+export function isFinalStatus(status: WorkflowActionRow["status"]): boolean {
+  return FINAL_STATUSES.has(status);
+}
+
+export function workflowRecord(
+  store: WorkflowStore,
+  requestId: string,
+): WorkflowRecord | undefined {
+  const request = store.request(requestId);
+  if (!request) return undefined;
+  return { request, actions: store.actionsOf(requestId), sessions: store.sessionsOf(requestId) };
+}
+
+/**
+ * Ends the request once its introductions are done: a targeted one when its one branch reached
+ * an end either way, an open one when it has as many accepted invitations as it asked for. A
+ * request that ended without an introduction closes the sessions it still had open.
+ */
+export function settleRequest(store: WorkflowStore, requestId: string, atMs: number): void {
+  const record = workflowRecord(store, requestId);
+  if (!record || record.request.endedAt !== null) return;
+  const { request, actions } = record;
+  const introductions = actions.filter(
+    (action) => action.kind === "INVITE_C" && action.status === "ACCEPTED",
+  ).length;
+  const done =
+    request.kind === "TARGETED"
+      ? introductions > 0 || actions.some((action) => isFinalStatus(action.status))
+      : introductions >= request.expectedIntroductions;
+  if (!done) return;
+  store.endRequest(requestId, atMs);
+  if (introductions === 0) store.closeSessions(requestId, ["A_B", "B_C"], atMs);
+}
+
+/** An action reached a final status: its own session closes and its request may end. */
+export function actionEnded(store: WorkflowStore, action: WorkflowActionRow, atMs: number): void {
+  const type = action.kind === "CONTACT_B" ? "A_B" : "B_C";
+  store.closeSessions(action.requestId, [type], atMs, action.actionId);
+  store.touchRequest(action.requestId, atMs);
+  settleRequest(store, action.requestId, atMs);
+}
+
+/**
+ * Applies what the server's clock has decided: every action left unanswered past its deadline
+ * is EXPIRED as of that deadline, with the effects of any other end. Every read and write runs
+ * this first, so all views and decisions agree on it.
+ */
+export function expireOverdueActions(store: WorkflowStore, nowMs: number): void {
+  store.transaction(() => {
+    for (const action of store.expireOverdue(nowMs)) actionEnded(store, action, action.deadline);
+  });
+}
