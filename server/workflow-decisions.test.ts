@@ -190,7 +190,7 @@ describe("decisions", () => {
   });
 
   it("reads an unanswered action EXPIRED once its deadline passed, and refuses to decide it", async () => {
-    const { server, alice, bob, carol } = world;
+    const { server, bob, carol } = world;
     const { requestId } = await acceptedContact(world, 2);
     const inviteId = await invite(bob, requestId, carol);
     const [, created] = (await taskOf(bob, requestId)).actions;
