@@ -27,8 +27,6 @@ export interface ReferralRow {
   value: string;
 }
 
-type BriefTexts = Pick<TaskBrief, "goal" | "necessaryBackground" | "exchangeValue">;
-
 // A targeted discovery writes the target's account id ahead of the target description.
 const DISCOVERY_MARKER = /^二度定向联系编号：[0-9a-fA-F-]{36}[；;]\s*/;
 
@@ -53,7 +51,7 @@ export function simplifiedBrief(
  * The need as the brief states it. A simplified brief already holds it whole in its background;
  * an older free-form brief had it spread over goal and background.
  */
-export function referralBriefBackground(brief: BriefTexts): string {
+export function referralBriefBackground(brief: TaskBrief): string {
   if (isReferralPublicProfileBlock(brief.exchangeValue)) return brief.necessaryBackground;
   const goal = trimWhiteSpace(brief.goal);
   const background = trimWhiteSpace(brief.necessaryBackground);
@@ -62,7 +60,7 @@ export function referralBriefBackground(brief: BriefTexts): string {
   return `${goal}\n\n${background}`;
 }
 
-export function simplifiedRelay(goal: string, brief: BriefTexts): TaskRelay {
+export function simplifiedRelay(goal: string, brief: TaskBrief): TaskRelay {
   return {
     goal,
     background: referralBriefBackground(brief),
