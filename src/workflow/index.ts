@@ -35,3 +35,112 @@ export type {
   TaskBriefIssue,
   TaskBriefValidation,
 } from "./records/task-brief.ts";
+
+// Brief and relay cards, the conversation and chat reader, the introduction stages and wording
+export {
+  trimWhiteSpace,
+  singleLine,
+  clipped,
+  REFERRAL_TEXT_LIMITS,
+  REFERRAL_PUBLIC_PROFILE_PREFIX,
+  REFERRAL_RELAY_TARGET,
+  EMPTY_REFERRAL_PUBLIC_PROFILE,
+  EMPTY_REFERRAL_INTRODUCTION,
+  REFERRAL_PUBLIC_PROFILE_FIELDS,
+  encodeReferralPublicProfile,
+  decodeReferralPublicProfile,
+  referralPublicProfileDisplay,
+} from "./cards/referral-text.ts";
+export type { ReferralPublicProfile } from "./cards/referral-text.ts";
+export {
+  simplifiedBrief,
+  referralBriefBackground,
+  simplifiedRelay,
+  isSimplifiedReferralRelay,
+  referralBriefRows,
+  referralRelayRows,
+  referralBriefInputIssues,
+  referralIntroductionIssue,
+  referralRelayNoteText,
+} from "./cards/referral-brief.ts";
+export type { TaskRelay, ReferralRow } from "./cards/referral-brief.ts";
+export {
+  discoveryTargetAccountId,
+  relayDraftKey,
+  relayDraftFromBrief,
+  targetedRelayDraftFromBrief,
+  nextRelayDraft,
+  targetedIntroductionText,
+  targetedReferralCandidates,
+} from "./cards/relay-drafts.ts";
+export {
+  loadRequesterCardSnapshot,
+  saveRequesterCardSnapshot,
+  preserveCanonicalRequesterSnapshot,
+  RequesterCardSnapshotError,
+} from "./cards/requester-card-snapshot.ts";
+export type { RequesterCardScope } from "./cards/requester-card-snapshot.ts";
+export {
+  matchingRequesterBrief,
+  newReferralPublicRelay,
+  ReferralRelayError,
+} from "./cards/requester-brief-card.ts";
+export type {
+  TaskBriefCardPayload,
+  TaskRelayCardPayload,
+} from "./cards/task-context-card-payloads.ts";
+export { buildConversation, taskListVisibleMessages } from "./conversation/build-conversation.ts";
+export type {
+  WorkflowConversationItem,
+  TaskListMessage,
+} from "./conversation/build-conversation.ts";
+export { readLocalChat } from "./conversation/read-local-chat.ts";
+export { useChatReader } from "./conversation/use-chat-reader.ts";
+export type { ChatReader } from "./conversation/use-chat-reader.ts";
+export type {
+  ChatReaderBindings,
+  ChatReaderContext,
+  ChatReadResult,
+} from "./conversation/chat-reader.ts";
+export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
+export {
+  introductionFixedTarget,
+  introductionCandidates,
+  introductionRequiresSeparateConfirmation,
+  introductionDecisionPresentation,
+  TARGETED_SENDER_CONSENT_NOTICE,
+  TARGETED_RECIPIENT_CONSENT_NOTICE,
+} from "./stages/introduction-decision.ts";
+export {
+  targetedIntroductionStage,
+  targetedIntroductionStageLabel,
+  targetedIntroductionListProgress,
+} from "./stages/targeted-stage.ts";
+export type { TargetedIntroductionStage } from "./stages/targeted-stage.ts";
+export { connectionStatusWord, connectionStatusVocabulary } from "./stages/connection-status.ts";
+export type {
+  ConnectionStatusWord,
+  ConnectionStatusTone,
+  ConnectionStatusCategory,
+} from "./stages/connection-status.ts";
+export {
+  ENTRY_SCOPE_NOTICE,
+  SIGNED_OUT_HEADER,
+  SESSION_MANAGEMENT_RULE,
+  shortId,
+  describeVaultState,
+  describeSessionParty,
+  describeRole,
+  describeSessionType,
+  describeSessionMembers,
+  describeSessionVisibility,
+  describeActionStatus,
+  describeActionKind,
+  describeRelationshipState,
+  describeSessionLifecycle,
+  describeSessionReadOnlyReason,
+  describeSessionManagementAction,
+  describeSessionManagementConfirmation,
+} from "./wording/workflow-wording.ts";
+export { describeSend, describeSessionDeadline } from "./wording/send-and-deadline.ts";
+export type { SendOutcome } from "./wording/send-and-deadline.ts";
