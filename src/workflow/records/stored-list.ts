@@ -18,9 +18,10 @@ export function splitStoredList<T>(
   value: unknown,
   isEntry: (element: unknown) => element is T,
 ): StoredListRead<T> {
-  if (value === undefined || value === null)
-    return { entries: [], setAside: [], unreadable: false };
-  if (!Array.isArray(value)) return { entries: [], setAside: [], unreadable: true };
+  if (!Array.isArray(value)) {
+    // An absent record is an empty list; anything else that is not a list cannot be read.
+    return { entries: [], setAside: [], unreadable: value !== undefined && value !== null };
+  }
   const entries: T[] = [];
   const setAside: unknown[] = [];
   for (const element of value as unknown[]) {
