@@ -54,7 +54,7 @@ describe("parseTaskBriefDraft", () => {
     });
   });
 
-  it("gives the design's default texts", () => {
+  it("gives the fixed default texts, word for word", () => {
     expect(parseTaskBriefDraft("见一面").brief).toEqual({
       goal: "见一面",
       necessaryBackground: "本次仅以完成上述目标为必要背景，不补充原文之外的个人信息。",
