@@ -118,6 +118,7 @@ export {
   buildTaskRelayCardPayload,
   buildRelationshipConfirmationPayload,
 } from "./session-payloads.ts";
+export type { TaskBriefCardPayload, TaskRelayCardPayload } from "./session-payloads.ts";
 export type { SessionBinding } from "./session-binding-rules.ts";
 export {
   composeSessionEnvelope,

@@ -1,5 +1,2 @@
-import type { ClientProtocolPayload } from "../../contracts/mobile/index.ts";
-
-export type TaskBriefCardPayload = Extract<ClientProtocolPayload, { kind: "TASK_BRIEF_CARD" }>;
-export type TaskRelayCardPayload = Extract<ClientProtocolPayload, { kind: "TASK_RELAY_CARD" }>;
-export type TaskMessagePayload = Extract<ClientProtocolPayload, { kind: "TASK_MESSAGE" }>;
+// The payload kinds the workflow reads, under the names the relay layer gives them.
+export type { TaskBriefCardPayload, TaskRelayCardPayload } from "../../api/index.ts";
