@@ -193,6 +193,8 @@ export class WorkflowServer {
   task: WorkflowTaskView | undefined;
   relationships: WorkflowRelationshipView[] = [];
   relationshipsFail = false;
+  /** Paths that answer 503 for now. */
+  readonly unavailable = new Set<string>();
   statistics: { requestId: string; statistics: WorkflowTaskStatistics }[] = [];
   readonly decisionAnswers: ServerAnswer[] = [];
   /** The decision acknowledgement once the scripted answers ran out. */
@@ -212,6 +214,7 @@ export class WorkflowServer {
     const body = init.body === undefined ? undefined : (JSON.parse(init.body) as unknown);
     const idempotencyKey = init.headers.find(([name]) => name === "idempotency-key")?.[1];
     this.calls.push({ method: init.method, path, body, idempotencyKey });
+    if (this.unavailable.has(path)) return reply(503, undefined);
     const requestPath = `/requests/${REQUEST}`;
     if (init.method === "GET" && path === requestPath) {
       return this.task === undefined
