@@ -4,6 +4,7 @@ import { claimOfflineIntent, type OfflineIntent } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
+  A,
   B,
   C,
   DEVICE_OF,
@@ -88,6 +89,12 @@ export function introducerDeciding(
   const task = options.task ?? taskAs("INTRODUCER", { kind: "OPEN", actions: [action()] });
   const card = options.card === false ? undefined : "TASK_BRIEF_CARD";
   return decider(B, task, task.actions[0]?.actionId ?? "", card, options.inboxBefore ?? 0);
+}
+
+/** A with its own open CONTACT_B, which A may withdraw. */
+export function requesterDeciding(): Promise<Decider> {
+  const task = taskAs("REQUESTER", { kind: "OPEN", actions: [action()] });
+  return decider(A, task, task.actions[0]?.actionId ?? "", undefined, 0);
 }
 
 /** C with the targeted INVITE_C open and B's relay card received. */
