@@ -71,7 +71,7 @@ export type TargetedConsentBinding = Pick<
 
 export type ConsentVault = Pick<
   UnlockedVault,
-  "isActive" | "namespaceName" | "getRecord" | "putRecord" | "now"
+  "isActive" | "namespaceName" | "getRecord" | "putRecord"
 >;
 
 /** The identity a consent is written under: the signed-in one, or a local read-only one. */
