@@ -4,6 +4,7 @@ import { taskBriefIssueText, validateTaskBrief } from "../records/task-brief.ts"
 import { referralBriefBackground, type TaskRelay } from "./referral-brief.ts";
 import { encodeReferralPublicProfile, REFERRAL_RELAY_TARGET } from "./referral-text.ts";
 import type { TaskBriefCardPayload } from "./task-context-card-payloads.ts";
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
 
 export interface RequesterBriefLookup {
   task: WorkflowTaskView;
@@ -14,14 +15,8 @@ export interface RequesterBriefLookup {
 
 export type ReferralRelayErrorCode = "NOT_INTRODUCER" | "BRIEF_CARD_MISSING" | "INVALID_RELAY";
 
-export class ReferralRelayError extends Error {
+export class ReferralRelayError extends WorkflowCodedError<ReferralRelayErrorCode> {
   override readonly name = "ReferralRelayError";
-  constructor(
-    readonly code: ReferralRelayErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export const NOT_INTRODUCER_MESSAGE = "当前身份不是本任务的引荐人";

@@ -10,6 +10,7 @@ import {
   validateTaskBrief,
   type TaskBrief,
 } from "../records/task-brief.ts";
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
 
 export interface RequesterCardScope {
   tenantId: string;
@@ -29,14 +30,8 @@ export type SnapshotVault = Pick<UnlockedVault, "namespaceName" | "getRecord" | 
 export type RequesterCardSnapshotErrorCode =
   "NAMESPACE_MISMATCH" | "DAMAGED" | "DAMAGED_BRIEF" | "INVALID_BRIEF" | "FIXED";
 
-export class RequesterCardSnapshotError extends Error {
+export class RequesterCardSnapshotError extends WorkflowCodedError<RequesterCardSnapshotErrorCode> {
   override readonly name = "RequesterCardSnapshotError";
-  constructor(
-    readonly code: RequesterCardSnapshotErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export const SNAPSHOT_NAMESPACE_MISMATCH_MESSAGE = "简报卡快照与当前金库身份不一致";

@@ -14,6 +14,7 @@ import { persistTargetedConsentForOwner } from "../targeted/targeted-consent-sto
 import { targetedRecipientBinding } from "../targeted/targeted-recipient-binding.ts";
 import { actionContextCardIsHeld, decisionSession } from "./action-context-card.ts";
 import { decisionRequestFromIntent } from "./workflow-decision-request.ts";
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
 
 export const DECISION_STAGING_MESSAGES = {
   NOT_CURRENT: "本机没有可暂存此决定的当前邀请，请联网同步后重试。",
@@ -25,10 +26,10 @@ export const DECISION_STAGING_MESSAGES = {
 
 export type DecisionStagingErrorCode = keyof typeof DECISION_STAGING_MESSAGES;
 
-export class DecisionStagingError extends Error {
+export class DecisionStagingError extends WorkflowCodedError<DecisionStagingErrorCode> {
   override readonly name = "DecisionStagingError";
-  constructor(readonly code: DecisionStagingErrorCode) {
-    super(DECISION_STAGING_MESSAGES[code]);
+  constructor(code: DecisionStagingErrorCode) {
+    super(code, DECISION_STAGING_MESSAGES[code]);
   }
 }
 

@@ -1,4 +1,6 @@
 // The refusals of the workflow server operations, each with its fixed text.
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
+
 export const WORKFLOW_OPERATION_MESSAGES = {
   DUPLICATE_STATISTICS: "服务端返回了重复的任务进度",
   TARGETED_SINGLE_INTRODUCTION: "定向引见只能邀请固定的一人",
@@ -12,9 +14,9 @@ export const WORKFLOW_OPERATION_MESSAGES = {
 
 export type WorkflowOperationErrorCode = keyof typeof WORKFLOW_OPERATION_MESSAGES;
 
-export class WorkflowOperationError extends Error {
+export class WorkflowOperationError extends WorkflowCodedError<WorkflowOperationErrorCode> {
   override readonly name = "WorkflowOperationError";
-  constructor(readonly code: WorkflowOperationErrorCode) {
-    super(WORKFLOW_OPERATION_MESSAGES[code]);
+  constructor(code: WorkflowOperationErrorCode) {
+    super(code, WORKFLOW_OPERATION_MESSAGES[code]);
   }
 }

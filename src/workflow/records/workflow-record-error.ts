@@ -1,3 +1,5 @@
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
+
 export type WorkflowRecordErrorCode =
   | "BRIEF_NAMESPACE_MISMATCH"
   | "OPERATION_CONTEXT_CONFLICT"
@@ -11,14 +13,8 @@ export type WorkflowRecordErrorCode =
   | "LAUNCH_MISMATCH";
 
 /** A refused read or write of the device's own workflow records; the message is shown as is. */
-export class WorkflowRecordError extends Error {
+export class WorkflowRecordError extends WorkflowCodedError<WorkflowRecordErrorCode> {
   override readonly name = "WorkflowRecordError";
-  constructor(
-    readonly code: WorkflowRecordErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export const TASK_BRIEF_NAMESPACE_MESSAGE = "任务简报与当前金库身份不一致";

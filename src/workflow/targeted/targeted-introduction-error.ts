@@ -1,4 +1,6 @@
 // The refusals of the targeted introduction rules, each with its fixed text.
+import { WorkflowCodedError } from "../workflow-coded-error.ts";
+
 export const TARGETED_INTRODUCTION_MESSAGES = {
   CONSENT_OWNER: "定向引见同意必须属于当前本人、设备和已解锁金库",
   CONSENT_TENANT: "定向引见同意租户不匹配",
@@ -14,9 +16,9 @@ export const TARGETED_INTRODUCTION_MESSAGES = {
 
 export type TargetedIntroductionErrorCode = keyof typeof TARGETED_INTRODUCTION_MESSAGES;
 
-export class TargetedIntroductionError extends Error {
+export class TargetedIntroductionError extends WorkflowCodedError<TargetedIntroductionErrorCode> {
   override readonly name = "TargetedIntroductionError";
-  constructor(readonly code: TargetedIntroductionErrorCode) {
-    super(TARGETED_INTRODUCTION_MESSAGES[code]);
+  constructor(code: TargetedIntroductionErrorCode) {
+    super(code, TARGETED_INTRODUCTION_MESSAGES[code]);
   }
 }
