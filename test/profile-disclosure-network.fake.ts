@@ -5,13 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
-import {
-  createDirectContact,
-  decideDirectContactOnCard,
-  directContactFormalPeers,
-  readDirectContactEntries,
-  synchronizeDirectContacts,
-} from "../src/contacts/index.ts";
+import { directContactFormalPeers, readDirectContactEntries } from "../src/contacts/index.ts";
 import type { ProfileV2Model } from "../src/contracts/profile/index.ts";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
@@ -35,7 +29,7 @@ import {
 import { workflowIdentityKey, type WorkspaceStatePatch } from "../src/shell/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";
-import { vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
+import { establishDirectContact, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
 
 export interface DisclosureNetwork {
   server: RunningServer;
@@ -48,35 +42,6 @@ export interface DisclosureNetwork {
   bc: string;
   now: () => string;
   close(): Promise<void>;
-}
-
-/** Both endpoints confirm on their own devices, so each holds the other as a formal peer. */
-export async function establishDirectContact(
-  owner: VaultDevice,
-  peer: VaultDevice,
-): Promise<string> {
-  const start = await createDirectContact({
-    context: owner.context,
-    inviteeAccountId: peer.accountId,
-  });
-  if (start.kind !== "CREATED") throw new Error("expected a new direct contact");
-  const relationshipId = start.entry.state.relationshipId;
-  await decideDirectContactOnCard({
-    context: owner.context,
-    entry: start.entry,
-    decision: "CONFIRM",
-  });
-  const peerSync = await synchronizeDirectContacts(peer.context);
-  const entry = peerSync.entries.find((e) => e.state.relationshipId === relationshipId);
-  if (entry === undefined) throw new Error("the peer does not see the direct contact");
-  const confirmed = await decideDirectContactOnCard({
-    context: peer.context,
-    entry,
-    decision: "CONFIRM",
-  });
-  if (!confirmed.established) throw new Error("the direct contact is not established");
-  await synchronizeDirectContacts(owner.context);
-  return relationshipId;
 }
 
 /** The devices' clock is the server's, which the tests move. */

@@ -10,7 +10,12 @@ import {
   type SessionGuard,
 } from "../src/api/index.ts";
 import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
+import {
+  contactRelationshipServices,
+  createDirectContact,
+  decideDirectContactOnCard,
+  synchronizeDirectContacts,
+} from "../src/contacts/index.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
@@ -131,4 +136,33 @@ export async function fullPass(
     tasks,
     relationships: contactRelationshipServices,
   });
+}
+
+/** Both endpoints confirm on their own devices, so each holds the other as a formal peer. */
+export async function establishDirectContact(
+  owner: VaultDevice,
+  peer: VaultDevice,
+): Promise<string> {
+  const start = await createDirectContact({
+    context: owner.context,
+    inviteeAccountId: peer.accountId,
+  });
+  if (start.kind !== "CREATED") throw new Error("expected a new direct contact");
+  const relationshipId = start.entry.state.relationshipId;
+  await decideDirectContactOnCard({
+    context: owner.context,
+    entry: start.entry,
+    decision: "CONFIRM",
+  });
+  const peerSync = await synchronizeDirectContacts(peer.context);
+  const entry = peerSync.entries.find((e) => e.state.relationshipId === relationshipId);
+  if (entry === undefined) throw new Error("the peer does not see the direct contact");
+  const confirmed = await decideDirectContactOnCard({
+    context: peer.context,
+    entry,
+    decision: "CONFIRM",
+  });
+  if (!confirmed.established) throw new Error("the direct contact is not established");
+  await synchronizeDirectContacts(owner.context);
+  return relationshipId;
 }

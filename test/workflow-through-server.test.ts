@@ -15,13 +15,7 @@ import {
   sendTaskContextCard,
   WORKFLOW_DECISION_INTENT_KIND,
 } from "../src/api/index.ts";
-import {
-  contactRelationshipServices,
-  createDirectContact,
-  decideDirectContactOnCard,
-  readDirectContacts,
-  synchronizeDirectContacts,
-} from "../src/contacts/index.ts";
+import { contactRelationshipServices, readDirectContacts } from "../src/contacts/index.ts";
 import type {
   ClientProtocolPayload,
   WorkflowTaskSessionView,
@@ -48,7 +42,12 @@ import {
   workflowDecisionIntentId,
 } from "../src/workflow/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { fullPass, vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+import {
+  establishDirectContact,
+  fullPass,
+  vaultDevice,
+  type VaultDevice as Device,
+} from "./server-devices.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
 const REQUESTS = `${WORKFLOW}/requests`;
@@ -67,27 +66,6 @@ beforeAll(() => {
 });
 afterAll(() => installLumarisCrypto(undefined));
 
-/** A first-degree contact of the two, started by the first and confirmed on both phones. */
-async function connect(first: Device, second: Device): Promise<void> {
-  const start = await createDirectContact({
-    context: first.context,
-    inviteeAccountId: second.accountId,
-  });
-  if (start.kind !== "CREATED") throw new Error("expected a new contact");
-  await decideDirectContactOnCard({
-    context: first.context,
-    entry: start.entry,
-    decision: "CONFIRM",
-  });
-  const seen = await synchronizeDirectContacts(second.context);
-  const pending = seen.entries.find(
-    (entry) => entry.state.relationshipId === start.entry.state.relationshipId,
-  );
-  if (pending === undefined) throw new Error("the contact did not reach its invitee");
-  await decideDirectContactOnCard({ context: second.context, entry: pending, decision: "CONFIRM" });
-  await synchronizeDirectContacts(first.context);
-}
-
 async function established(device: Device, peer: Device): Promise<boolean> {
   const entries = await readDirectContacts({
     vault: device.vault,
@@ -102,8 +80,8 @@ beforeEach(async () => {
   alice = await vaultDevice(server, { name: "alice", dir, now });
   bob = await vaultDevice(server, { name: "bob", dir, now });
   carol = await vaultDevice(server, { name: "carol", dir, now });
-  await connect(alice, bob);
-  await connect(bob, carol);
+  await establishDirectContact(alice, bob);
+  await establishDirectContact(bob, carol);
   server.control.recordCalls();
 });
 
