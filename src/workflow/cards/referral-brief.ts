@@ -22,6 +22,16 @@ export interface TaskRelay {
   exchange: string;
 }
 
+/** Whether two relays carry the same four texts. */
+export function sameTaskRelay(left: TaskRelay, right: TaskRelay): boolean {
+  return (
+    left.goal === right.goal &&
+    left.background === right.background &&
+    left.target === right.target &&
+    left.exchange === right.exchange
+  );
+}
+
 export interface ReferralRow {
   label: string;
   value: string;

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { createKeyedSerialQueue } from "../../platform/serial-queue.ts";
-import type { TaskRelay } from "../cards/referral-brief.ts";
+import { sameTaskRelay, type TaskRelay } from "../cards/referral-brief.ts";
 import {
   splitStoredList,
   storedListValue,
@@ -53,15 +53,6 @@ function isTaskContextOperation(value: unknown): value is TaskContextOperation {
   return taskContextOperationSchema.safeParse(value).success;
 }
 
-function sameRelay(left: TaskRelay, right: TaskRelay): boolean {
-  return (
-    left.goal === right.goal &&
-    left.background === right.background &&
-    left.target === right.target &&
-    left.exchange === right.exchange
-  );
-}
-
 /** Puts the operation first; an existing entry keeps its context, its first relay and its flags. */
 export function upsertTaskContextOperation(
   list: readonly TaskContextOperation[],
@@ -78,7 +69,7 @@ export function upsertTaskContextOperation(
   }
   if (
     entry.relay !== null &&
-    (operation.relay === null || !sameRelay(entry.relay, operation.relay))
+    (operation.relay === null || !sameTaskRelay(entry.relay, operation.relay))
   ) {
     throw new WorkflowRecordError("OPERATION_RELAY_FIXED", OPERATION_RELAY_FIXED_MESSAGE);
   }

@@ -5,7 +5,7 @@ import {
   type OperationContext,
 } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import type { TaskRelay } from "../cards/referral-brief.ts";
+import { sameTaskRelay } from "../cards/referral-brief.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import {
   loadTaskContextOperations,
@@ -38,15 +38,6 @@ export type RelayCardSender = (
   recorder?: WorkflowPerformanceRecorder,
 ) => Promise<{ outcome: unknown; task: WorkflowTaskView }>;
 
-function sameRelay(left: TaskRelay, right: TaskRelay): boolean {
-  return (
-    left.goal === right.goal &&
-    left.background === right.background &&
-    left.target === right.target &&
-    left.exchange === right.exchange
-  );
-}
-
 function operationFitsIntent(
   operation: TaskContextOperation,
   request: TargetedRelayRequest,
@@ -56,7 +47,7 @@ function operationFitsIntent(
     operation.requestId === request.requestId &&
     operation.counterpartAccountId === request.targetAccountId &&
     operation.relay !== null &&
-    sameRelay(operation.relay, request.relay)
+    sameTaskRelay(operation.relay, request.relay)
   );
 }
 
