@@ -285,3 +285,27 @@ export {
   countPendingWorkflowDecisions,
 } from "./decisions/workflow-decision-handler.ts";
 export type { WorkflowDecisionReconciliation } from "./decisions/workflow-decision-handler.ts";
+// The private task-list summaries and their read cursor, and the workflow projection
+export { buildPrivateTaskListSummary } from "./task-list/build-task-list-summary.ts";
+export type { TaskListSummaryInput } from "./task-list/build-task-list-summary.ts";
+export { taskListVisibleBrief } from "./task-list/task-list-visible-brief.ts";
+export { taskSummariesFromLocalMessages } from "./task-list/task-summaries-from-local-messages.ts";
+export type { TaskSummariesInput } from "./task-list/task-summaries-from-local-messages.ts";
+export type {
+  PrivateTaskListSummary,
+  TaskListVisibleBrief,
+  TaskListConnectionStatus,
+  TaskListNextActionTarget,
+} from "./task-list/task-list-summary.ts";
+export {
+  TASK_LIST_READ_CURSOR_RECORD_KIND,
+  taskListReadCursorRecordId,
+  loadPrivateTaskListReadCursor,
+  savePrivateTaskListReadCursor,
+  TaskListReadCursorError,
+} from "./task-list/task-list-read-cursor.ts";
+export type {
+  PrivateTaskListReadCursor,
+  TaskListReadCursorScope,
+  TaskListReadCursorErrorCode,
+} from "./task-list/task-list-read-cursor.ts";
