@@ -309,3 +309,35 @@ export type {
   TaskListReadCursorScope,
   TaskListReadCursorErrorCode,
 } from "./task-list/task-list-read-cursor.ts";
+export {
+  WORKFLOW_PROJECTION_RECORD_KIND,
+  WORKFLOW_PROJECTION_POINTER_KIND,
+  RETIRED_TEST_FIXTURE_REQUEST_IDS,
+  workflowProjectionRecordId,
+  WorkflowProjectionError,
+} from "./projection/workflow-projection.ts";
+export type {
+  WorkflowProjection,
+  WorkflowProjectionContent,
+  WorkflowProjectionScope,
+  WorkflowProjectionErrorCode,
+} from "./projection/workflow-projection.ts";
+export {
+  loadWorkflowProjection,
+  saveWorkflowProjection,
+  adoptTransferredWorkflowProjection,
+} from "./projection/projection-store.ts";
+export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export type { WorkflowProjectionMergeInput } from "./projection/merge-projection.ts";
+export {
+  hydratedWorkflowProjection,
+  hydratedWorkflowReadStatus,
+  workflowReadOnlyReason,
+  workflowDecideStagingAllowed,
+} from "./projection/projection-read-rules.ts";
+export type {
+  WorkflowReadStatus,
+  WorkflowSyncPhase,
+  WorkflowReadState,
+  AcceptedWorkflowProjection,
+} from "./projection/projection-read-rules.ts";
