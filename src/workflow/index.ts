@@ -304,3 +304,17 @@ export type {
 } from "./flow/flow-inputs.ts";
 export { workflowWorkspaceSlice } from "./workspace-slice.ts";
 export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
+
+// The workflow sync: the decision action, the session actions and the coalesced workspace sync
+export { useWorkflowSync } from "./sync/use-workflow-sync.ts";
+export { createWorkflowSync, MANUAL_SYNC_PREFIX } from "./sync/workflow-sync.ts";
+export type { WorkflowSync } from "./sync/workflow-sync.ts";
+export type {
+  WorkflowSyncInputs,
+  RunningWorkspaceSync,
+  SyncTrigger,
+  DeliverRelayCard,
+} from "./sync/sync-inputs.ts";
+export { WorkflowDecisionError } from "./sync/decide.ts";
+export type { DecideResult } from "./sync/decide.ts";
+export { WorkflowSyncError, SessionLifecycleRefusedError } from "./sync/sync-errors.ts";
