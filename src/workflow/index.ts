@@ -318,3 +318,59 @@ export type {
 export { WorkflowDecisionError } from "./sync/decide.ts";
 export type { DecideResult } from "./sync/decide.ts";
 export { WorkflowSyncError, SessionLifecycleRefusedError } from "./sync/sync-errors.ts";
+// The private task-list summaries and their read cursor, and the workflow projection
+export { buildPrivateTaskListSummary } from "./task-list/build-task-list-summary.ts";
+export type { TaskListSummaryInput } from "./task-list/build-task-list-summary.ts";
+export { taskListVisibleBrief } from "./task-list/task-list-visible-brief.ts";
+export { taskSummariesFromLocalMessages } from "./task-list/task-summaries-from-local-messages.ts";
+export type { TaskSummariesInput } from "./task-list/task-summaries-from-local-messages.ts";
+export type {
+  PrivateTaskListSummary,
+  TaskListVisibleBrief,
+  TaskListConnectionStatus,
+  TaskListNextActionTarget,
+} from "./task-list/task-list-summary.ts";
+export {
+  TASK_LIST_READ_CURSOR_RECORD_KIND,
+  taskListReadCursorRecordId,
+  loadPrivateTaskListReadCursor,
+  savePrivateTaskListReadCursor,
+  TaskListReadCursorError,
+} from "./task-list/task-list-read-cursor.ts";
+export type {
+  PrivateTaskListReadCursor,
+  TaskListReadCursorScope,
+  TaskListReadCursorErrorCode,
+} from "./task-list/task-list-read-cursor.ts";
+export {
+  WORKFLOW_PROJECTION_RECORD_KIND,
+  WORKFLOW_PROJECTION_POINTER_KIND,
+  RETIRED_TEST_FIXTURE_REQUEST_IDS,
+  workflowProjectionRecordId,
+  WorkflowProjectionError,
+} from "./projection/workflow-projection.ts";
+export type {
+  WorkflowProjection,
+  WorkflowProjectionContent,
+  WorkflowProjectionScope,
+  WorkflowProjectionErrorCode,
+} from "./projection/workflow-projection.ts";
+export {
+  loadWorkflowProjection,
+  saveWorkflowProjection,
+  adoptTransferredWorkflowProjection,
+} from "./projection/projection-store.ts";
+export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export type { WorkflowProjectionMergeInput } from "./projection/merge-projection.ts";
+export {
+  hydratedWorkflowProjection,
+  hydratedWorkflowReadStatus,
+  workflowReadOnlyReason,
+  workflowDecideStagingAllowed,
+} from "./projection/projection-read-rules.ts";
+export type {
+  WorkflowReadStatus,
+  WorkflowSyncPhase,
+  WorkflowReadState,
+  AcceptedWorkflowProjection,
+} from "./projection/projection-read-rules.ts";
