@@ -887,7 +887,6 @@ export const laterSurface = {
     "WorkflowSyncInputs",
     "RunningWorkspaceSync",
     "SyncTrigger",
-    "DeliverRelayCard",
     "WorkflowDecisionError",
     "DecideResult",
     "WorkflowSyncError",

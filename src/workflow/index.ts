@@ -309,12 +309,7 @@ export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
 export { useWorkflowSync } from "./sync/use-workflow-sync.ts";
 export { createWorkflowSync, MANUAL_SYNC_PREFIX } from "./sync/workflow-sync.ts";
 export type { WorkflowSync } from "./sync/workflow-sync.ts";
-export type {
-  WorkflowSyncInputs,
-  RunningWorkspaceSync,
-  SyncTrigger,
-  DeliverRelayCard,
-} from "./sync/sync-inputs.ts";
+export type { WorkflowSyncInputs, RunningWorkspaceSync, SyncTrigger } from "./sync/sync-inputs.ts";
 export { WorkflowDecisionError } from "./sync/decide.ts";
 export type { DecideResult } from "./sync/decide.ts";
 export { WorkflowSyncError, SessionLifecycleRefusedError } from "./sync/sync-errors.ts";

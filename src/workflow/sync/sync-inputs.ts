@@ -25,7 +25,7 @@ import type {
   SendWorkflowText,
   WithFlow,
 } from "../flow/flow-inputs.ts";
-import type { TaskContextOperation } from "../records/task-context-operations.ts";
+import type { RelayCardSender } from "../relay/relay-card-finish.ts";
 
 export type SyncTrigger = "IDENTITY_ENTRY" | "PASSIVE" | "MANUAL";
 
@@ -41,12 +41,6 @@ export interface RunningWorkspaceSync {
   requestedTrigger: SyncTrigger;
   failurePrefix: string;
 }
-
-/** Sends a staged relay's card and narration and records the operation as delivered. */
-export type DeliverRelayCard = (
-  context: OperationContext,
-  operation: TaskContextOperation,
-) => Promise<unknown>;
 
 /** The relay pass and key lookups of the sync; the API layer's by default. */
 export interface SyncRelayServices {
@@ -81,7 +75,8 @@ export interface WorkflowSyncInputs {
   sendWorkflowText: SendWorkflowText;
   refreshWorkflowTasksLocally: RefreshWorkflowTasksLocally;
   scheduleBackgroundWorkflowRefresh: ScheduleBackgroundWorkflowRefresh;
-  deliverRelayCard: DeliverRelayCard;
+  /** Sends a staged relay's card and narration and records the operation as delivered. */
+  deliverRelayCard: RelayCardSender;
   readCurrentChat: ChatReader["readCurrentChat"];
   blockedAccountIds: ReadonlySet<string>;
   randomUUID(): string;
@@ -89,7 +84,5 @@ export interface WorkflowSyncInputs {
   workspaceErrorMessage(error: unknown, label?: string): string;
   /** The drain handlers of the phone-friend intent kinds (of the phone friends subsystem). */
   phoneFriendOfflineIntentDrainHandlers(): Readonly<Record<string, OfflineIntentHandler>>;
-  /** The targeted relay's drain handler, given the card sender (of the relay area). */
-  workflowRelayDrainHandler(deliverRelayCard?: DeliverRelayCard): OfflineIntentHandler;
   relay?: Partial<SyncRelayServices> | undefined;
 }

@@ -32,13 +32,13 @@ import { workflowDecisionDrainHandler } from "../decisions/workflow-decision-han
 import { guardedContext } from "../flow/with-flow.ts";
 import { loadTasks } from "../operations/workflow-reads.ts";
 import { clearSettledPendingIntroductionLaunches } from "../records/pending-introduction-launches.ts";
+import { workflowRelayDrainHandler } from "../relay/relay-drain-handler.ts";
+import { WORKFLOW_RELAY_INTENT_KIND } from "../relay/targeted-relay-intent.ts";
 import { synchronizeTargetedRelationships } from "../targeted/targeted-relationship.ts";
 import { actionWorkflowText } from "../texts/workflow-texts.ts";
 import { endsSessionOrIsStale, WorkflowSyncError } from "./sync-errors.ts";
 import type { SyncTrigger, WorkflowSyncInputs } from "./sync-inputs.ts";
 import { syncStatusLine } from "./sync-status.ts";
-
-export const WORKFLOW_TARGETED_RELAY_INTENT_KIND = "WORKFLOW_TARGETED_RELAY";
 
 type KeyDirectory = Map<string, ProtocolPublicKey>;
 
@@ -171,9 +171,7 @@ export async function runSyncSteps(
     handlers: {
       ...inputs.phoneFriendOfflineIntentDrainHandlers(),
       [WORKFLOW_DECISION_INTENT_KIND]: workflowDecisionDrainHandler(),
-      [WORKFLOW_TARGETED_RELAY_INTENT_KIND]: inputs.workflowRelayDrainHandler(
-        inputs.deliverRelayCard,
-      ),
+      [WORKFLOW_RELAY_INTENT_KIND]: workflowRelayDrainHandler(inputs.deliverRelayCard),
     },
     assertLive: live,
   });
