@@ -314,6 +314,34 @@ export type { RelayReplayOptions } from "./relay/relay-replay-steps.ts";
 export { workflowRelayDrainHandler } from "./relay/relay-drain-handler.ts";
 export type { RelayCardSender } from "./relay/relay-card-finish.ts";
 export type { RelayPeerEdge } from "./relay/relay-target-peer.ts";
+
+// The workflow flow (guarded frame, narration texts, card delivery, local refresh, selection,
+// requirement creation) and the workflow's slice of the workspace state
+export { useWorkflowFlow } from "./flow/use-workflow-flow.ts";
+export { createWorkflowFlow } from "./flow/workflow-flow.ts";
+export { PEER_FORBIDDEN_LABELS } from "./flow/with-flow.ts";
+export { WorkflowFlowError, WorkflowSessionMissingError } from "./flow/flow-errors.ts";
+export type { WorkflowFlowErrorCode } from "./flow/flow-errors.ts";
+export type {
+  WorkflowFlow,
+  WorkflowFlowInputs,
+  FlowSessionContext,
+  RunGuardedWork,
+  RefreshTestDirectory,
+  SendWorkflowTextInput,
+  RefreshOutcome,
+} from "./flow/flow-inputs.ts";
+export { workflowWorkspaceSlice } from "./workspace-slice.ts";
+export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
+
+// The workflow sync: the decision action, the session actions and the coalesced workspace sync
+export { useWorkflowSync } from "./sync/use-workflow-sync.ts";
+export { createWorkflowSync, MANUAL_SYNC_PREFIX } from "./sync/workflow-sync.ts";
+export type { WorkflowSync } from "./sync/workflow-sync.ts";
+export type { WorkflowSyncInputs, RunningWorkspaceSync, SyncTrigger } from "./sync/sync-inputs.ts";
+export { WorkflowDecisionError } from "./sync/decide.ts";
+export type { DecideResult } from "./sync/decide.ts";
+export { WorkflowSyncError, SessionLifecycleRefusedError } from "./sync/sync-errors.ts";
 // The private task-list summaries and their read cursor, and the workflow projection
 export { buildPrivateTaskListSummary } from "./task-list/build-task-list-summary.ts";
 export type { TaskListSummaryInput } from "./task-list/build-task-list-summary.ts";
