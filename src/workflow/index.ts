@@ -285,3 +285,18 @@ export {
   countPendingWorkflowDecisions,
 } from "./decisions/workflow-decision-handler.ts";
 export type { WorkflowDecisionReconciliation } from "./decisions/workflow-decision-handler.ts";
+// Introduction launch: the workspace action that starts an introduction and the resume of saved launches
+export { createIntroductionLauncher } from "./launch/introduction-launcher.ts";
+export type { IntroductionLauncher } from "./launch/introduction-launcher.ts";
+export { IntroductionLaunchError } from "./launch/introduction-launch-error.ts";
+export type { IntroductionLaunchErrorCode } from "./launch/introduction-launch-error.ts";
+export type {
+  IntroductionLaunchInput,
+  IntroductionLaunchInputs,
+  IntroductionLaunchResume,
+  IntroductionLaunchTarget,
+  LaunchWorkspaceView,
+  ResumePendingIntroductionLaunches,
+  StartRelationshipIntroduction,
+  WorkflowFlowServices,
+} from "./launch/introduction-launch-types.ts";
