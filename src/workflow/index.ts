@@ -300,3 +300,15 @@ export type {
   StartRelationshipIntroduction,
   WorkflowFlowServices,
 } from "./launch/introduction-launch-types.ts";
+// Introductions: the workspace actions that create the introduction actions and send their cards
+export { useWorkflowIntroductions } from "./introductions/use-workflow-introductions.ts";
+export { createWorkflowIntroductions } from "./introductions/workflow-introductions.ts";
+export { IntroductionActionError } from "./introductions/introduction-action-error.ts";
+export type { IntroductionActionErrorCode } from "./introductions/introduction-action-error.ts";
+export type {
+  IntroductionsInputs,
+  IntroductionsWorkspaceView,
+  TargetedRelayStaging,
+  TargetedIntroductionConfirmation,
+  WorkflowIntroductions,
+} from "./introductions/introductions-inputs.ts";
