@@ -312,3 +312,22 @@ export type {
   TargetedIntroductionConfirmation,
   WorkflowIntroductions,
 } from "./introductions/introductions-inputs.ts";
+
+// The workflow flow (guarded frame, narration texts, card delivery, local refresh, selection,
+// requirement creation) and the workflow's slice of the workspace state
+export { useWorkflowFlow } from "./flow/use-workflow-flow.ts";
+export { createWorkflowFlow } from "./flow/workflow-flow.ts";
+export { PEER_FORBIDDEN_LABELS } from "./flow/with-flow.ts";
+export { WorkflowFlowError, WorkflowSessionMissingError } from "./flow/flow-errors.ts";
+export type { WorkflowFlowErrorCode } from "./flow/flow-errors.ts";
+export type {
+  WorkflowFlow,
+  WorkflowFlowInputs,
+  FlowSessionContext,
+  RunGuardedWork,
+  RefreshTestDirectory,
+  SendWorkflowTextInput,
+  RefreshOutcome,
+} from "./flow/flow-inputs.ts";
+export { workflowWorkspaceSlice } from "./workspace-slice.ts";
+export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
