@@ -331,3 +331,32 @@ export type {
 } from "./flow/flow-inputs.ts";
 export { workflowWorkspaceSlice } from "./workspace-slice.ts";
 export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
+// Targeted relay intents: B's relay to the fixed C, staged in the vault and drained.
+export {
+  WORKFLOW_RELAY_INTENT_KIND,
+  workflowRelayIntentId,
+  RELAY_VERIFY_MESSAGES,
+} from "./relay/targeted-relay-intent.ts";
+export type {
+  TargetedRelayRequest,
+  TargetedRelayConsent,
+  TargetedRelayConfirmation,
+  TargetedRelayOffer,
+} from "./relay/targeted-relay-intent.ts";
+export {
+  stageTargetedRelayIntent,
+  stageTargetedRelayForOwner,
+  readQueuedTargetedRelay,
+  RelayStagingError,
+  RELAY_STAGING_MESSAGES,
+} from "./relay/stage-targeted-relay.ts";
+export type { RelayStagingErrorCode, RelayOwner } from "./relay/stage-targeted-relay.ts";
+export {
+  confirmTargetedRelayIntent,
+  verifyTargetedRelayIntent,
+  offerTargetedRelayIntent,
+} from "./relay/relay-replay-steps.ts";
+export type { RelayReplayOptions } from "./relay/relay-replay-steps.ts";
+export { workflowRelayDrainHandler } from "./relay/relay-drain-handler.ts";
+export type { RelayCardSender } from "./relay/relay-card-finish.ts";
+export type { RelayPeerEdge } from "./relay/relay-target-peer.ts";
