@@ -883,7 +883,6 @@ export const laterSurface = {
     "IntroductionActionErrorCode",
     "IntroductionsInputs",
     "IntroductionsWorkspaceView",
-    "TargetedRelayStaging",
     "TargetedIntroductionConfirmation",
     "WorkflowIntroductions",
     "useWorkflowFlow",

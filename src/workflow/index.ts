@@ -308,7 +308,6 @@ export type { IntroductionActionErrorCode } from "./introductions/introduction-a
 export type {
   IntroductionsInputs,
   IntroductionsWorkspaceView,
-  TargetedRelayStaging,
   TargetedIntroductionConfirmation,
   WorkflowIntroductions,
 } from "./introductions/introductions-inputs.ts";

@@ -32,6 +32,11 @@ import {
   type WorkflowPerformanceRecorder,
 } from "../texts/workflow-performance.ts";
 import {
+  readQueuedTargetedRelay,
+  stageTargetedRelayForOwner,
+  stageTargetedRelayIntent,
+} from "../relay/stage-targeted-relay.ts";
+import {
   CONFIRM_LABEL,
   INVITE_DONE_EARLIER_STATUS,
   IntroductionActionError,
@@ -80,6 +85,10 @@ interface Confirmation {
   owner?: OperationContext | undefined;
 }
 
+function testEdgesOf(inputs: IntroductionsInputs) {
+  return inputs.mode === "TEST" ? inputs.latest.current.edges : undefined;
+}
+
 function takesLocalRoad(inputs: IntroductionsInputs): boolean {
   const state = inputs.latest.current;
   const refs = inputs.refs.current;
@@ -123,7 +132,7 @@ async function localRoad(call: Confirmation): Promise<{ result: Confirmed; outco
   );
   if (task === undefined) throw new IntroductionActionError("LOCAL_TASK_MISSING");
   const intent = await recorder.measureLocalSave(() =>
-    inputs.stageTargetedRelayForOwner({
+    stageTargetedRelayForOwner({
       active: {
         tenantId: identity.tenantId,
         accountId: identity.accountId,
@@ -133,6 +142,7 @@ async function localRoad(call: Confirmation): Promise<{ result: Confirmed; outco
       task,
       relay: request.relay,
       assertCurrent,
+      testEdges: testEdgesOf(inputs),
     }),
   );
   if (isSettled(intent)) throw new IntroductionActionError("RELAY_SETTLED");
@@ -155,7 +165,7 @@ async function showPendingActions(inputs: IntroductionsInputs, context: Operatio
 /** Moves the owned intent to PENDING_ACK before a server change. */
 async function beginOwned(call: Confirmation, context: OperationContext): Promise<void> {
   if (call.owner !== context) return;
-  const intent = await call.inputs.readQueuedTargetedRelay(context.vault, call.request.requestId);
+  const intent = await readQueuedTargetedRelay(context.vault, call.request.requestId);
   if (intent === undefined) throw new IntroductionActionError("RELAY_INTENT_CHANGED");
   await beginOfflineIntentOffer(context.vault, intent.intentId, () =>
     context.client.assertCurrent(context.guard),
@@ -166,7 +176,7 @@ async function beginOwned(call: Confirmation, context: OperationContext): Promis
 async function settleOwned(call: Confirmation, context: OperationContext): Promise<void> {
   const { inputs } = call;
   if (call.owner !== context || !inputs.contextIsCurrent(context)) return;
-  const intent = await inputs.readQueuedTargetedRelay(context.vault, call.request.requestId);
+  const intent = await readQueuedTargetedRelay(context.vault, call.request.requestId);
   if (intent === undefined || !isPending(intent)) return;
   await patchOfflineIntent(context.vault, intent.intentId, { status: "DELIVERED" });
   await showPendingActions(inputs, context);
@@ -183,11 +193,16 @@ async function stageAndOwn(call: Confirmation, context: OperationContext): Promi
   if (task === undefined) return;
   let intent: OfflineIntent;
   try {
-    intent = await inputs.stageTargetedRelayIntent({ ...context, task, relay: request.relay });
+    intent = await stageTargetedRelayIntent({
+      ...context,
+      task,
+      relay: request.relay,
+      testEdges: testEdgesOf(inputs),
+    });
   } catch (error) {
-    const existing = await inputs
-      .readQueuedTargetedRelay(context.vault, request.requestId)
-      .catch(() => undefined);
+    const existing = await readQueuedTargetedRelay(context.vault, request.requestId).catch(
+      () => undefined,
+    );
     if (existing !== undefined) throw error;
     return;
   }
@@ -271,7 +286,7 @@ async function onlineWork(call: Confirmation, context: OperationContext): Promis
   let task = await fetchWorkflowTask(client, guard, requestId);
   await requireTargetedIntroductionSender({ context, task, targetAccountId });
   if (call.owner === context) {
-    const intent = await inputs.readQueuedTargetedRelay(vault, requestId);
+    const intent = await readQueuedTargetedRelay(vault, requestId);
     if (intent?.status === "DELIVERED") {
       const applied = await recorder.measureNecessaryRefresh(() =>
         inputs.refreshWorkflowTasksLocally(context, [task]),
@@ -441,9 +456,9 @@ export function confirmTargetedIntroductionWith(inputs: IntroductionsInputs) {
     } catch (error) {
       const owner = call.owner;
       if (noAnswerOrBusy(error) && owner !== undefined && inputs.contextIsCurrent(owner)) {
-        const intent = await inputs
-          .readQueuedTargetedRelay(owner.vault, request.requestId)
-          .catch(() => undefined);
+        const intent = await readQueuedTargetedRelay(owner.vault, request.requestId).catch(
+          () => undefined,
+        );
         if (isPending(intent)) {
           inputs.note(RELAY_SAVED_STATUS, "info");
           call.recorder.finish("DELIVERY_PENDING");

@@ -57,10 +57,11 @@ export function contactBWith(inputs: IntroductionsInputs) {
         await recorder.measureLocalSave(async () => {
           const stored = await loadTaskBrief(vault, scope);
           if (stored === undefined) throw new IntroductionActionError("BRIEF_MISSING");
+          const publicBrief = await inputs.currentRequesterBrief(context, stored.brief);
           await saveRequesterCardSnapshot(
             vault,
             { ...scope, actionId: created.actionId },
-            inputs.currentRequesterBrief(context, stored.brief),
+            publicBrief,
           );
           await saveTaskContextOperation(vault, created);
         });

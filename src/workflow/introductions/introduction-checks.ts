@@ -11,7 +11,6 @@ import type { ClientProtocolPayload, WorkflowTaskView } from "../../contracts/mo
 import type { TaskRelay } from "../cards/referral-brief.ts";
 import { newReferralPublicRelay } from "../cards/requester-brief-card.ts";
 import { localConversationPayloads } from "../conversation/local-payloads.ts";
-import type { TaskContextDeliveryOutcome } from "../launch/introduction-launch-types.ts";
 import type { TaskContextOperation } from "../records/task-context-operations.ts";
 import { describeSend } from "../wording/send-and-deadline.ts";
 import { IntroductionActionError } from "./introduction-action-error.ts";
@@ -102,7 +101,13 @@ export async function assertRelationshipWithRequester(
   return localConversationPayloads([], inbox);
 }
 
-export function sendNote(prefix: string, outcome: TaskContextDeliveryOutcome) {
+/** The card delivery result, as far as the send wording reads it. */
+interface DeliveryCounts {
+  recipients: number;
+  sync: { outboxAccepted: number; outboxFailed: number; outboxTerminal: number };
+}
+
+export function sendNote(prefix: string, outcome: DeliveryCounts) {
   const { text, tone } = describeSend({
     recipients: outcome.recipients,
     accepted: outcome.sync.outboxAccepted,

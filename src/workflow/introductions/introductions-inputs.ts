@@ -1,9 +1,8 @@
 // What the introductions' workspace actions take from the controller, the flow hook and the
 // targeted relay intents.
-import type { OfflineIntent, OperationContext } from "../../api/index.ts";
+import type { OperationContext } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { LocalReadOnlyIdentity } from "../../shell/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";
 import type {
   FixtureEdgeView,
@@ -25,37 +24,16 @@ export interface IntroductionsWorkspaceView {
   readonly edges?: readonly FixtureEdgeView[] | undefined;
 }
 
-export interface RelayOwner {
-  tenantId: string;
-  accountId: string;
-  deviceId: string;
-}
-
-/** The staging of a targeted relay intent, owned by the relay intents. */
-export interface TargetedRelayStaging {
-  stageTargetedRelayIntent(
-    input: OperationContext & { task: WorkflowTaskView; relay: TaskRelay },
-  ): Promise<OfflineIntent>;
-  stageTargetedRelayForOwner(input: {
-    active: RelayOwner;
-    vault: UnlockedVault;
-    task: WorkflowTaskView;
-    relay: TaskRelay;
-    assertCurrent: () => void;
-  }): Promise<OfflineIntent>;
-  readQueuedTargetedRelay(
-    vault: UnlockedVault,
-    requestId: string,
-  ): Promise<OfflineIntent | undefined>;
-}
-
-export interface IntroductionsInputs extends WorkflowFlowServices, TargetedRelayStaging {
+export interface IntroductionsInputs extends WorkflowFlowServices {
   mode: "FORMAL" | "TEST";
   refs: MutableRef<WorkflowSessionRefs | undefined>;
   latest: MutableRef<IntroductionsWorkspaceView>;
   requestRef: MutableRef<string>;
   contextIsCurrent(context: OperationContext): boolean;
-  currentRequesterBrief(context: OperationContext, brief: TaskBrief): TaskBrief;
+  currentRequesterBrief(
+    context: OperationContext,
+    brief: TaskBrief,
+  ): TaskBrief | Promise<TaskBrief>;
   note(status: string, tone: StatusTone): void;
   patch(partial: { offlinePendingActions: number }): void;
   randomUUID(): string;

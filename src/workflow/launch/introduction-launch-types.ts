@@ -2,7 +2,6 @@
 // and the two actions it gives back.
 import type { ApiClient, OperationContext, SessionGuard } from "../../api/index.ts";
 import type { LocalFormalPeer } from "../../contacts/index.ts";
-import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type {
   ProfileDisclosureInboxMetadata,
   ProfileDisclosureLocalState,
@@ -10,12 +9,9 @@ import type {
 import type { LocalReadOnlyIdentity, WorkflowReadStatus } from "../../shell/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { PendingIntroductionLaunch } from "../records/pending-introduction-launches.ts";
+import type { WorkflowFlow } from "../flow/flow-inputs.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
-import type { TaskContextOperation } from "../records/task-context-operations.ts";
-import type {
-  WorkflowPerformanceOptions,
-  WorkflowPerformanceRecorder,
-} from "../texts/workflow-performance.ts";
+import type { WorkflowPerformanceOptions } from "../texts/workflow-performance.ts";
 
 export interface IntroductionLaunchTarget {
   accountId: string;
@@ -62,6 +58,7 @@ export interface WorkflowSessionRefs {
 export interface FixtureEdgeView {
   readonly ownerAccountId: string;
   readonly peerAccountId: string;
+  readonly relationshipId: string;
 }
 
 /** The workspace state fields the launch reads. */
@@ -78,34 +75,14 @@ export interface LaunchWorkspaceView {
   readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;
 }
 
-/** The card delivery result, as far as the send wording reads it. */
-export interface TaskContextDeliveryOutcome {
-  recipients: number;
-  sync: { outboxAccepted: number; outboxFailed: number; outboxTerminal: number };
-}
-
-export type LocalRefreshResult = "APPLIED" | "DISCARDED";
-
-/** The shared machinery of the workflow flow hook. */
-export interface WorkflowFlowServices {
-  withFlow<T>(
-    work: (context: OperationContext) => Promise<T>,
-    label: string,
-    allowCachedRead?: boolean,
-    requestId?: string,
-  ): Promise<T>;
-  deliverTaskContextOperation(
-    context: OperationContext,
-    operation: TaskContextOperation,
-    brief?: TaskBrief,
-    recorder?: WorkflowPerformanceRecorder,
-  ): Promise<{ outcome: TaskContextDeliveryOutcome; task: WorkflowTaskView }>;
-  refreshWorkflowTasksLocally(
-    context: OperationContext,
-    tasks: readonly WorkflowTaskView[],
-  ): Promise<LocalRefreshResult>;
-  scheduleBackgroundWorkflowRefresh(context: OperationContext, label?: string): void;
-}
+/** The shared machinery of the workflow flow hook that the launch and the introductions use. */
+export type WorkflowFlowServices = Pick<
+  WorkflowFlow,
+  | "withFlow"
+  | "deliverTaskContextOperation"
+  | "refreshWorkflowTasksLocally"
+  | "scheduleBackgroundWorkflowRefresh"
+>;
 
 export interface ReceivedProfileDisclosures {
   metadata: ProfileDisclosureInboxMetadata | undefined;
@@ -124,7 +101,10 @@ export interface IntroductionLaunchInputs extends WorkflowFlowServices {
   contextIsCurrent(context: OperationContext): boolean;
   workspaceErrorMessage(error: unknown): string;
   selectRequest(requestId: string): void;
-  currentRequesterBrief(context: OperationContext, brief: TaskBrief): TaskBrief;
+  currentRequesterBrief(
+    context: OperationContext,
+    brief: TaskBrief,
+  ): TaskBrief | Promise<TaskBrief>;
   receiveProfileDisclosures(context: OperationContext): Promise<ReceivedProfileDisclosures>;
   blockedAccountIds(): ReadonlySet<string>;
   randomUUID(): string;

@@ -119,8 +119,9 @@ async function launchAndBrief(
   const { run, context, resume, identity, assertCurrent } = submission;
   if (resume === undefined) {
     const brief = validatedBrief(
-      run.inputs.currentRequesterBrief(context, launchBrief(run.input, run.inputs.mode)),
+      await run.inputs.currentRequesterBrief(context, launchBrief(run.input, run.inputs.mode)),
     );
+    assertCurrent();
     const launch = await storeLaunch(run, context.vault, identity, brief, assertCurrent);
     await showPendingCount(run, context.vault, identity, assertCurrent);
     return { launch, brief };
