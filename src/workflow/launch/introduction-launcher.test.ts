@@ -6,13 +6,18 @@ import {
   B,
   C,
   CONTACT,
+  CREATED as ISSUED,
+  DEVICE_OF,
   id,
   OTHER_DEVICE,
   REQUEST,
   taskAs,
   TENANT,
 } from "../operations/workflow-fixtures.fake.ts";
-import { loadPendingIntroductionLaunches } from "../records/pending-introduction-launches.ts";
+import {
+  claimPendingIntroductionLaunch,
+  loadPendingIntroductionLaunches,
+} from "../records/pending-introduction-launches.ts";
 import { loadTaskContextOperations } from "../records/task-context-operations.ts";
 import { installNodeCrypto } from "../records/workflow-records.fake.ts";
 import { readTargetedConsent } from "../targeted/targeted-consent-store.ts";
@@ -197,6 +202,38 @@ describe("a launch online", () => {
     expect(await loadPendingIntroductionLaunches(workspace.vault)).toEqual([]);
     expect(await loadTaskContextOperations(workspace.vault)).toEqual([]);
     expect(workspace.uuids).toHaveLength(2);
+  });
+
+  it("clears an open FORMAL launch saved earlier instead of retrying it for ever", async () => {
+    const workspace = await launchWorkspace();
+    const launcher = createIntroductionLauncher(workspace.inputs);
+    const intent = {
+      tenantId: TENANT,
+      accountId: A,
+      deviceId: DEVICE_OF[A] ?? "",
+      intermediaryAccountId: B,
+    };
+    await claimPendingIntroductionLaunch(
+      workspace.vault,
+      intent,
+      () =>
+        Promise.resolve({
+          version: 1,
+          requestId: REQUEST,
+          actionId: CONTACT,
+          ...intent,
+          autoSubmit: true,
+          createdAt: ISSUED,
+          updatedAt: ISSUED,
+        }),
+      () => undefined,
+    );
+
+    await expect(launcher.resumePendingIntroductionLaunches(workspace.context)).resolves.toEqual([
+      "正式空间的引荐需要选定一位要认识的人",
+    ]);
+    expect(workspace.server.calls).toEqual([]);
+    expect(await loadPendingIntroductionLaunches(workspace.vault)).toEqual([]);
   });
 
   it("launches an OPEN request in a TEST space, with a fixture peer as the introducer", async () => {
