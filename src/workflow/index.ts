@@ -314,6 +314,32 @@ export type { RelayReplayOptions } from "./relay/relay-replay-steps.ts";
 export { workflowRelayDrainHandler } from "./relay/relay-drain-handler.ts";
 export type { RelayCardSender } from "./relay/relay-card-finish.ts";
 export type { RelayPeerEdge } from "./relay/relay-target-peer.ts";
+// Introduction launch: the workspace action that starts an introduction and the resume of saved launches
+export { createIntroductionLauncher } from "./launch/introduction-launcher.ts";
+export type { IntroductionLauncher } from "./launch/introduction-launcher.ts";
+export { IntroductionLaunchError } from "./launch/introduction-launch-error.ts";
+export type { IntroductionLaunchErrorCode } from "./launch/introduction-launch-error.ts";
+export type {
+  IntroductionLaunchInput,
+  IntroductionLaunchInputs,
+  IntroductionLaunchResume,
+  IntroductionLaunchTarget,
+  LaunchWorkspaceView,
+  ResumePendingIntroductionLaunches,
+  StartRelationshipIntroduction,
+  WorkflowFlowServices,
+} from "./launch/introduction-launch-types.ts";
+// Introductions: the workspace actions that create the introduction actions and send their cards
+export { useWorkflowIntroductions } from "./introductions/use-workflow-introductions.ts";
+export { createWorkflowIntroductions } from "./introductions/workflow-introductions.ts";
+export { IntroductionActionError } from "./introductions/introduction-action-error.ts";
+export type { IntroductionActionErrorCode } from "./introductions/introduction-action-error.ts";
+export type {
+  IntroductionsInputs,
+  IntroductionsWorkspaceView,
+  TargetedIntroductionConfirmation,
+  WorkflowIntroductions,
+} from "./introductions/introductions-inputs.ts";
 
 // The workflow flow (guarded frame, narration texts, card delivery, local refresh, selection,
 // requirement creation) and the workflow's slice of the workspace state
