@@ -285,3 +285,77 @@ export {
   countPendingWorkflowDecisions,
 } from "./decisions/workflow-decision-handler.ts";
 export type { WorkflowDecisionReconciliation } from "./decisions/workflow-decision-handler.ts";
+// Introduction launch: the workspace action that starts an introduction and the resume of saved launches
+export { createIntroductionLauncher } from "./launch/introduction-launcher.ts";
+export type { IntroductionLauncher } from "./launch/introduction-launcher.ts";
+export { IntroductionLaunchError } from "./launch/introduction-launch-error.ts";
+export type { IntroductionLaunchErrorCode } from "./launch/introduction-launch-error.ts";
+export type {
+  IntroductionLaunchInput,
+  IntroductionLaunchInputs,
+  IntroductionLaunchResume,
+  IntroductionLaunchTarget,
+  LaunchWorkspaceView,
+  ResumePendingIntroductionLaunches,
+  StartRelationshipIntroduction,
+  WorkflowFlowServices,
+} from "./launch/introduction-launch-types.ts";
+// Introductions: the workspace actions that create the introduction actions and send their cards
+export { useWorkflowIntroductions } from "./introductions/use-workflow-introductions.ts";
+export { createWorkflowIntroductions } from "./introductions/workflow-introductions.ts";
+export { IntroductionActionError } from "./introductions/introduction-action-error.ts";
+export type { IntroductionActionErrorCode } from "./introductions/introduction-action-error.ts";
+export type {
+  IntroductionsInputs,
+  IntroductionsWorkspaceView,
+  TargetedIntroductionConfirmation,
+  WorkflowIntroductions,
+} from "./introductions/introductions-inputs.ts";
+
+// The workflow flow (guarded frame, narration texts, card delivery, local refresh, selection,
+// requirement creation) and the workflow's slice of the workspace state
+export { useWorkflowFlow } from "./flow/use-workflow-flow.ts";
+export { createWorkflowFlow } from "./flow/workflow-flow.ts";
+export { PEER_FORBIDDEN_LABELS } from "./flow/with-flow.ts";
+export { WorkflowFlowError, WorkflowSessionMissingError } from "./flow/flow-errors.ts";
+export type { WorkflowFlowErrorCode } from "./flow/flow-errors.ts";
+export type {
+  WorkflowFlow,
+  WorkflowFlowInputs,
+  FlowSessionContext,
+  RunGuardedWork,
+  RefreshTestDirectory,
+  SendWorkflowTextInput,
+  RefreshOutcome,
+} from "./flow/flow-inputs.ts";
+export { workflowWorkspaceSlice } from "./workspace-slice.ts";
+export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
+// Targeted relay intents: B's relay to the fixed C, staged in the vault and drained.
+export {
+  WORKFLOW_RELAY_INTENT_KIND,
+  workflowRelayIntentId,
+  RELAY_VERIFY_MESSAGES,
+} from "./relay/targeted-relay-intent.ts";
+export type {
+  TargetedRelayRequest,
+  TargetedRelayConsent,
+  TargetedRelayConfirmation,
+  TargetedRelayOffer,
+} from "./relay/targeted-relay-intent.ts";
+export {
+  stageTargetedRelayIntent,
+  stageTargetedRelayForOwner,
+  readQueuedTargetedRelay,
+  RelayStagingError,
+  RELAY_STAGING_MESSAGES,
+} from "./relay/stage-targeted-relay.ts";
+export type { RelayStagingErrorCode, RelayOwner } from "./relay/stage-targeted-relay.ts";
+export {
+  confirmTargetedRelayIntent,
+  verifyTargetedRelayIntent,
+  offerTargetedRelayIntent,
+} from "./relay/relay-replay-steps.ts";
+export type { RelayReplayOptions } from "./relay/relay-replay-steps.ts";
+export { workflowRelayDrainHandler } from "./relay/relay-drain-handler.ts";
+export type { RelayCardSender } from "./relay/relay-card-finish.ts";
+export type { RelayPeerEdge } from "./relay/relay-target-peer.ts";

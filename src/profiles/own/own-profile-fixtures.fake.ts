@@ -86,7 +86,13 @@ export function workspaceState(
 ): MobileWorkspaceState {
   return {
     ...initialWorkspaceState("FORMAL", {
-      initial: () => ({ ...contactsWorkspaceSlice.initial(), ...profilesWorkspaceSlice.initial() }),
+      initial: () => ({
+        ...contactsWorkspaceSlice.initial(),
+        ...profilesWorkspaceSlice.initial(),
+        taskBriefs: {},
+        taskListSummaries: [],
+        taskContextOperations: [],
+      }),
       locked: () => ({}),
     }),
     boot: "READY",

@@ -1,0 +1,291 @@
+// B relays A's targeted request to the fixed C while offline: the relay is staged in B's vault
+// and the drain finishes it through the local server, the INVITE_C's reply lost on the way.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  drainOfflineIntents,
+  fetchWorkflowTask,
+  readOfflineIntent,
+  sendTaskContextCard,
+  WORKFLOW_DECISION_INTENT_KIND,
+} from "../src/api/index.ts";
+import {
+  contactRelationshipServices,
+  createDirectContact,
+  decideDirectContactOnCard,
+  synchronizeDirectContacts,
+} from "../src/contacts/index.ts";
+import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import {
+  contactIntroducer,
+  createRequest,
+  EMPTY_REFERRAL_PUBLIC_PROFILE,
+  loadTaskContextOperations,
+  loadTasks,
+  localConversationPayloads,
+  REFERRAL_RELAY_TARGET,
+  saveTaskContextOperation,
+  stageTargetedRelayIntent,
+  targetedInviteActionId,
+  workflowDecisionDrainHandler,
+  workflowDecisionIntentId,
+  workflowRelayDrainHandler,
+  workflowRelayIntentId,
+  WORKFLOW_RELAY_INTENT_KIND,
+  type RelayCardSender,
+} from "../src/workflow/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import { fullPass, vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+
+const REQUESTS = "/api/v1/mobile/workflow/requests";
+
+let server: RunningServer;
+let dir: string;
+const now = () => new Date().toISOString();
+let alice: Device;
+let bob: Device;
+let carol: Device;
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+});
+afterAll(() => installLumarisCrypto(undefined));
+
+async function connect(first: Device, second: Device): Promise<void> {
+  const start = await createDirectContact({
+    context: first.context,
+    inviteeAccountId: second.accountId,
+  });
+  if (start.kind !== "CREATED") throw new Error("expected a new contact");
+  await decideDirectContactOnCard({
+    context: first.context,
+    entry: start.entry,
+    decision: "CONFIRM",
+  });
+  const seen = await synchronizeDirectContacts(second.context);
+  const pending = seen.entries.find(
+    (entry) => entry.state.relationshipId === start.entry.state.relationshipId,
+  );
+  if (pending === undefined) throw new Error("the contact did not reach its invitee");
+  await decideDirectContactOnCard({ context: second.context, entry: pending, decision: "CONFIRM" });
+  await synchronizeDirectContacts(first.context);
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumaris-relay-"));
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  alice = await vaultDevice(server, { name: "alice", dir, now });
+  bob = await vaultDevice(server, { name: "bob", dir, now });
+  carol = await vaultDevice(server, { name: "carol", dir, now });
+  await connect(alice, bob);
+  await connect(bob, carol);
+  server.control.recordCalls();
+});
+
+afterEach(async () => {
+  for (const each of [alice, bob, carol]) each.vault.lock();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function keysOf(method: string, path: string): (string | undefined)[] {
+  return server.control.calls
+    .filter((call) => call.method === method && call.path === path)
+    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
+}
+
+async function taskOf(device: Device, requestId: string): Promise<WorkflowTaskView> {
+  const task = (await loadTasks(device.client, device.guard)).find(
+    (each) => each.request.requestId === requestId,
+  );
+  if (task === undefined) throw new Error(`no task ${requestId} for ${device.accountId}`);
+  return task;
+}
+
+function sessionOf(task: WorkflowTaskView, type: "A_B" | "B_C") {
+  const session = task.sessions.find((each) => each.type === type);
+  if (session === undefined) throw new Error(`no ${type} session`);
+  return session;
+}
+
+/** A's targeted request to C through B, and A's brief card received on B's phone. */
+async function requestWithBrief(): Promise<{ requestId: string; contactId: string }> {
+  const requestId = randomUUID();
+  await createRequest({
+    client: alice.client,
+    guard: alice.guard,
+    requestId,
+    expectedIntroductions: 1,
+    kind: "TARGETED",
+    targetAccountId: carol.accountId,
+    introducerAccountId: bob.accountId,
+    vault: alice.vault,
+  });
+  const contactId = await contactIntroducer({
+    client: alice.client,
+    guard: alice.guard,
+    requestId,
+    introducerAccountId: bob.accountId,
+    actionId: randomUUID(),
+    vault: alice.vault,
+  });
+  const task = await taskOf(alice, requestId);
+  const session = sessionOf(task, "A_B");
+  await sendTaskContextCard({
+    context: alice.context,
+    target: { task, session },
+    kind: "TASK_BRIEF_CARD",
+    relationships: contactRelationshipServices,
+    card: {
+      tenantId: alice.tenantId,
+      requestId,
+      sessionId: session.id,
+      actionId: contactId,
+      cardId: randomUUID(),
+      senderAccountId: alice.accountId,
+      recipientAccountId: bob.accountId,
+      createdAt: now(),
+      goal: "想认识一位做供应链的朋友",
+      necessaryBackground: "我们在做跨境电商，想请教海外仓的经验",
+      targetPerson: "供应链负责人",
+      exchangeValue: "公开资料（本人设置）\n尚未公开",
+    },
+  });
+  await fullPass(bob, [await taskOf(bob, requestId)]);
+  return { requestId, contactId };
+}
+
+/** The flow's card delivery in small: the relay card to C in the B_C session, then recorded. */
+const deliverRelayCard: RelayCardSender = async (context, operation) => {
+  const task = await fetchWorkflowTask(context.client, context.guard, operation.requestId);
+  const session = sessionOf(task, "B_C");
+  const relay = operation.relay;
+  if (relay === null) throw new Error("缺少 C 转述草稿，无法构造发送卡片");
+  const outcome = await sendTaskContextCard({
+    context,
+    target: { task, session },
+    kind: "TASK_RELAY_CARD",
+    relationships: contactRelationshipServices,
+    card: {
+      tenantId: task.request.tenantId,
+      requestId: operation.requestId,
+      sessionId: session.id,
+      actionId: operation.actionId,
+      cardId: randomUUID(),
+      senderAccountId: bob.accountId,
+      recipientAccountId: operation.counterpartAccountId,
+      createdAt: operation.updatedAt,
+      ...relay,
+    },
+  });
+  if (!outcome.deliveryConfirmed) throw new Error("任务卡片仍在本机，尚未送达");
+  await saveTaskContextOperation(context.vault, {
+    ...operation,
+    cardQueued: true,
+    cardDelivered: true,
+    updatedAt: now(),
+  });
+  return { outcome, task };
+};
+
+const handlers = {
+  [WORKFLOW_DECISION_INTENT_KIND]: workflowDecisionDrainHandler(),
+  [WORKFLOW_RELAY_INTENT_KIND]: workflowRelayDrainHandler(deliverRelayCard),
+};
+
+type Fault = (match: { method: string; path: string }) => void;
+const faults: [string, Fault, number, Record<string, unknown>][] = [
+  // The server creates the INVITE_C but its answer never reaches B: the next drain finds it.
+  [
+    "reply is lost",
+    (match) => server.control.dropReply(match),
+    1,
+    { contactStatus: "ACCEPTED", inviteStatus: "SUBMITTED" },
+  ],
+  // The server refuses for now: the next drain posts it again under the same key.
+  [
+    "post meets a 503",
+    (match) => server.control.answer(match, { status: 503 }, 1),
+    2,
+    { offeredAt: expect.any(String) },
+  ],
+];
+
+describe("a targeted relay staged offline", () => {
+  it.each(faults)(
+    "is finished by the drain when the INVITE_C %s",
+    async (_case, fault, sends, result) => {
+      const { requestId, contactId } = await requestWithBrief();
+      const inviteId = targetedInviteActionId(bob.tenantId, requestId);
+      const bobTask = await taskOf(bob, requestId);
+      const relay = {
+        goal: "这位是我多年的朋友，想请你聊聊海外仓。",
+        background: "我们在做跨境电商，想请教海外仓的经验",
+        target: REFERRAL_RELAY_TARGET,
+        exchange: EMPTY_REFERRAL_PUBLIC_PROFILE,
+      };
+      const before = server.control.calls.length;
+      const staged = await stageTargetedRelayIntent({
+        client: bob.client,
+        guard: bob.guard,
+        vault: bob.vault,
+        task: bobTask,
+        relay,
+      });
+      expect(staged.status).toBe("PENDING_SEND");
+      expect(server.control.calls).toHaveLength(before);
+
+      const actions = `${REQUESTS}/${requestId}/actions`;
+      const inviteKeys = () => keysOf("POST", actions).filter((key) => key?.endsWith(inviteId));
+      fault({ method: "POST", path: actions });
+      const first = await drainOfflineIntents({ context: bob.context, handlers });
+      expect(first).toMatchObject({ delivered: 0, rejected: 0, stillPending: 1 });
+      expect(await readOfflineIntent(bob.vault, workflowDecisionIntentId(contactId))).toMatchObject(
+        {
+          status: "DELIVERED",
+        },
+      );
+      expect(keysOf("POST", `${actions}/${contactId}/decision`)).toEqual([
+        `workflow-decision.${contactId}`,
+      ]);
+      expect(inviteKeys()).toEqual([`workflow-action.${inviteId}`]);
+
+      const second = await drainOfflineIntents({ context: bob.context, handlers });
+      expect(second).toMatchObject({ delivered: 1, rejected: 0, stillPending: 0 });
+      expect(inviteKeys()).toEqual(Array(sends).fill(`workflow-action.${inviteId}`));
+      expect(await readOfflineIntent(bob.vault, workflowRelayIntentId(requestId))).toMatchObject({
+        status: "DELIVERED",
+        result: {
+          requestId,
+          contactActionId: contactId,
+          inviteActionId: inviteId,
+          targetAccountId: carol.accountId,
+          ...result,
+        },
+      });
+      expect(await loadTaskContextOperations(bob.vault)).toMatchObject([
+        { actionId: inviteId, cardDelivered: true, relay },
+      ]);
+
+      await fullPass(carol, [await taskOf(carol, requestId)]);
+      const received = localConversationPayloads([], await carol.vault.listAllInboxMessages());
+      expect(received).toContainEqual(
+        expect.objectContaining({
+          kind: "TASK_RELAY_CARD",
+          actionId: inviteId,
+          senderAccountId: bob.accountId,
+          goal: relay.goal,
+          createdAt: staged.createdAt,
+        }),
+      );
+    },
+  );
+});
