@@ -1,4 +1,5 @@
-import type { WorkflowActionRow, WorkflowStore } from "./workflow-store.ts";
+import type { WorkflowSessionLifecycleAction } from "../src/contracts/mobile/index.ts";
+import type { WorkflowActionRow, WorkflowSessionRow, WorkflowStore } from "./workflow-store.ts";
 import type { WorkflowRecord } from "./workflow-views.ts";
 
 const FINAL_STATUSES: ReadonlySet<WorkflowActionRow["status"]> = new Set([
@@ -57,5 +58,33 @@ export function actionEnded(store: WorkflowStore, action: WorkflowActionRow, atM
 export function expireOverdueActions(store: WorkflowStore, nowMs: number): void {
   store.transaction(() => {
     for (const action of store.expireOverdue(nowMs)) actionEnded(store, action, action.deadline);
+  });
+}
+
+/** What the manager may do to a session in its present status: ARCHIVE an active one, DISSOLVE
+ * an active or archived one; anything else conflicts with where the session stands. */
+export function sessionLifecycleAllowed(
+  status: WorkflowSessionRow["status"],
+  action: WorkflowSessionLifecycleAction,
+): boolean {
+  return action === "ARCHIVE" ? status === "ACTIVE" : status === "ACTIVE" || status === "ARCHIVED";
+}
+
+/** Applies the manager's lifecycle action and gives the session as it now stands. */
+export function applySessionLifecycle(
+  store: WorkflowStore,
+  session: WorkflowSessionRow,
+  action: WorkflowSessionLifecycleAction,
+  atMs: number,
+): WorkflowSessionRow {
+  return store.transaction(() => {
+    if (action === "ARCHIVE") store.archiveSession(session.sessionId, atMs);
+    else store.dissolveSession(session.sessionId, atMs);
+    store.touchRequest(session.requestId, atMs);
+    const updated = store
+      .sessionsOf(session.requestId)
+      .find((candidate) => candidate.sessionId === session.sessionId);
+    if (updated === undefined) throw new Error(`session ${session.sessionId} vanished`);
+    return updated;
   });
 }

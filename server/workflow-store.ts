@@ -45,11 +45,13 @@ const WORKFLOW_SCHEMA = `
     session_id TEXT PRIMARY KEY NOT NULL REFERENCES task_sessions(session_id),
     request_id TEXT NOT NULL,
     action_id TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'CLOSED')),
+    status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'ARCHIVED', 'DISSOLVED', 'CLOSED')),
     manager_account_id TEXT,
     created_at INTEGER NOT NULL,
     ended_at INTEGER,
-    handoff_deadline INTEGER
+    handoff_deadline INTEGER,
+    archived_at INTEGER,
+    dissolved_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS workflow_task_sessions_by_request
     ON workflow_task_sessions (request_id);
@@ -59,6 +61,8 @@ const WORKFLOW_SCHEMA = `
 export type StoredActionStatus = "SUBMITTED" | "ACCEPTED" | "REJECTED" | "WITHDRAWN" | "EXPIRED";
 export type WorkflowActionKind = "CONTACT_B" | "INVITE_C";
 export type WorkflowSessionType = "A_B" | "B_C" | "A_B_C";
+/** ARCHIVED and DISSOLVED are the manager's doing; CLOSED follows the action or request. */
+export type StoredSessionStatus = "ACTIVE" | "ARCHIVED" | "DISSOLVED" | "CLOSED";
 
 /** Times are epoch milliseconds throughout. */
 export interface WorkflowRequestRow {
@@ -97,12 +101,14 @@ export interface WorkflowSessionRow {
   type: WorkflowSessionType;
   actionId: string;
   memberAccountIds: string[];
-  status: "ACTIVE" | "CLOSED";
+  status: StoredSessionStatus;
   /** The member who may manage the session (B of an A_B_C), or none. */
   managerAccountId: string | null;
   createdAt: number;
   endedAt: number | null;
   handoffDeadline: number | null;
+  archivedAt: number | null;
+  dissolvedAt: number | null;
 }
 
 interface RawRequest {
@@ -139,11 +145,13 @@ interface RawSession {
   request_id: string;
   type: WorkflowSessionType;
   action_id: string;
-  status: "ACTIVE" | "CLOSED";
+  status: StoredSessionStatus;
   manager_account_id: string | null;
   created_at: number;
   ended_at: number | null;
   handoff_deadline: number | null;
+  archived_at: number | null;
+  dissolved_at: number | null;
 }
 
 function requestRow(raw: RawRequest): WorkflowRequestRow {
@@ -179,7 +187,8 @@ function actionRow(raw: RawAction): WorkflowActionRow {
 }
 
 const SESSION_SELECT = `SELECT w.session_id, t.tenant_id, w.request_id, t.type, w.action_id,
-    w.status, w.manager_account_id, w.created_at, w.ended_at, w.handoff_deadline
+    w.status, w.manager_account_id, w.created_at, w.ended_at, w.handoff_deadline,
+    w.archived_at, w.dissolved_at
   FROM workflow_task_sessions w JOIN task_sessions t ON t.session_id = w.session_id`;
 
 /** Requests, actions and the sessions they opened, as the introduction workflow keeps them. */
@@ -307,7 +316,9 @@ export class WorkflowStore {
   }
 
   /** A session with its members, written where every membership check reads it. */
-  openSession(row: Omit<WorkflowSessionRow, "status" | "endedAt">): void {
+  openSession(
+    row: Omit<WorkflowSessionRow, "status" | "endedAt" | "archivedAt" | "dissolvedAt">,
+  ): void {
     this.identity.insertTaskSession(row);
     this.db
       .prepare(
@@ -348,7 +359,30 @@ export class WorkflowStore {
       createdAt: raw.created_at,
       endedAt: raw.ended_at,
       handoffDeadline: raw.handoff_deadline,
+      archivedAt: raw.archived_at,
+      dissolvedAt: raw.dissolved_at,
     }));
+  }
+
+  /** The manager archived the session: members keep its history and send nothing more. */
+  archiveSession(sessionId: string, atMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE workflow_task_sessions SET status = 'ARCHIVED', archived_at = @atMs
+          WHERE session_id = @sessionId AND status = 'ACTIVE'`,
+      )
+      .run({ sessionId, atMs });
+  }
+
+  /** The manager dissolved the session, archived or not: the conversation ends here. */
+  dissolveSession(sessionId: string, atMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE workflow_task_sessions SET status = 'DISSOLVED', dissolved_at = @atMs,
+           ended_at = COALESCE(ended_at, @atMs)
+          WHERE session_id = @sessionId AND status IN ('ACTIVE', 'ARCHIVED')`,
+      )
+      .run({ sessionId, atMs });
   }
 
   /** Closes the request's open sessions of the given types (of one action, when named). */

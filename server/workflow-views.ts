@@ -99,7 +99,10 @@ export function actionView(
   };
 }
 
-function sessionView(session: WorkflowSessionRow, accountId: string): WorkflowTaskSessionView {
+export function sessionView(
+  session: WorkflowSessionRow,
+  accountId: string,
+): WorkflowTaskSessionView {
   return {
     id: session.sessionId,
     tenantId: session.tenantId,
@@ -111,8 +114,8 @@ function sessionView(session: WorkflowSessionRow, accountId: string): WorkflowTa
     endedAt: instantOrNull(session.endedAt),
     status: session.status,
     canManage: session.managerAccountId === accountId,
-    archivedAt: null,
-    dissolvedAt: null,
+    archivedAt: instantOrNull(session.archivedAt),
+    dissolvedAt: instantOrNull(session.dissolvedAt),
     handoffDeadline: instantOrNull(session.handoffDeadline),
   };
 }

@@ -11,6 +11,7 @@ import type { Bearer } from "../identity-store.ts";
 import { workflowActionRoutes } from "./workflow-actions.ts";
 import { uuidParam } from "./workflow-access.ts";
 import { workflowDecisionRoutes } from "./workflow-decision.ts";
+import { workflowSessionLifecycleRoutes } from "./workflow-session-lifecycle.ts";
 import { workflowTaskRoutes } from "./workflow-tasks.ts";
 
 /** The device a session member is reached on, shown only to a fellow member of the session. */
@@ -49,4 +50,5 @@ export const workflowRoutes: readonly Route[] = [
   ...workflowTaskRoutes,
   ...workflowActionRoutes,
   ...workflowDecisionRoutes,
+  ...workflowSessionLifecycleRoutes,
 ];

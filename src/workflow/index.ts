@@ -330,6 +330,71 @@ export type {
 } from "./flow/flow-inputs.ts";
 export { workflowWorkspaceSlice } from "./workspace-slice.ts";
 export type { WorkflowWorkspaceSlice } from "./workspace-slice.ts";
+
+// The workflow sync: the decision action, the session actions and the coalesced workspace sync
+export { useWorkflowSync } from "./sync/use-workflow-sync.ts";
+export { createWorkflowSync, MANUAL_SYNC_PREFIX } from "./sync/workflow-sync.ts";
+export type { WorkflowSync } from "./sync/workflow-sync.ts";
+export type { WorkflowSyncInputs, RunningWorkspaceSync, SyncTrigger } from "./sync/sync-inputs.ts";
+export { WorkflowDecisionError } from "./sync/decide.ts";
+export type { DecideResult } from "./sync/decide.ts";
+export { WorkflowSyncError, SessionLifecycleRefusedError } from "./sync/sync-errors.ts";
+// The private task-list summaries and their read cursor, and the workflow projection
+export { buildPrivateTaskListSummary } from "./task-list/build-task-list-summary.ts";
+export type { TaskListSummaryInput } from "./task-list/build-task-list-summary.ts";
+export { taskListVisibleBrief } from "./task-list/task-list-visible-brief.ts";
+export { taskSummariesFromLocalMessages } from "./task-list/task-summaries-from-local-messages.ts";
+export type { TaskSummariesInput } from "./task-list/task-summaries-from-local-messages.ts";
+export type {
+  PrivateTaskListSummary,
+  TaskListVisibleBrief,
+  TaskListConnectionStatus,
+  TaskListNextActionTarget,
+} from "./task-list/task-list-summary.ts";
+export {
+  TASK_LIST_READ_CURSOR_RECORD_KIND,
+  taskListReadCursorRecordId,
+  loadPrivateTaskListReadCursor,
+  savePrivateTaskListReadCursor,
+  TaskListReadCursorError,
+} from "./task-list/task-list-read-cursor.ts";
+export type {
+  PrivateTaskListReadCursor,
+  TaskListReadCursorScope,
+  TaskListReadCursorErrorCode,
+} from "./task-list/task-list-read-cursor.ts";
+export {
+  WORKFLOW_PROJECTION_RECORD_KIND,
+  WORKFLOW_PROJECTION_POINTER_KIND,
+  RETIRED_TEST_FIXTURE_REQUEST_IDS,
+  workflowProjectionRecordId,
+  WorkflowProjectionError,
+} from "./projection/workflow-projection.ts";
+export type {
+  WorkflowProjection,
+  WorkflowProjectionContent,
+  WorkflowProjectionScope,
+  WorkflowProjectionErrorCode,
+} from "./projection/workflow-projection.ts";
+export {
+  loadWorkflowProjection,
+  saveWorkflowProjection,
+  adoptTransferredWorkflowProjection,
+} from "./projection/projection-store.ts";
+export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export type { WorkflowProjectionMergeInput } from "./projection/merge-projection.ts";
+export {
+  hydratedWorkflowProjection,
+  hydratedWorkflowReadStatus,
+  workflowReadOnlyReason,
+  workflowDecideStagingAllowed,
+} from "./projection/projection-read-rules.ts";
+export type {
+  WorkflowReadStatus,
+  WorkflowSyncPhase,
+  WorkflowReadState,
+  AcceptedWorkflowProjection,
+} from "./projection/projection-read-rules.ts";
 // Targeted relay intents: B's relay to the fixed C, staged in the vault and drained.
 export {
   WORKFLOW_RELAY_INTENT_KIND,

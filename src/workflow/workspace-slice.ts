@@ -1,7 +1,7 @@
 import type { TextMap, WorkspaceSliceValues } from "../shell/index.ts";
-import type { PrivateTaskListSummary } from "./flow/task-list-services.ts";
 import type { TaskBrief } from "./records/task-brief.ts";
 import type { TaskContextOperation } from "./records/task-context-operations.ts";
+import type { PrivateTaskListSummary } from "./task-list/task-list-summary.ts";
 
 // The workflow's fields of the workspace state. The tasks, the messages of the open chat and the
 // task context cards are core fields of the shell already.

@@ -21,7 +21,6 @@ import type { ChatReader } from "../conversation/use-chat-reader.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import type { TaskContextOperation } from "../records/task-context-operations.ts";
 import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
-import type { TaskListServices } from "./task-list-services.ts";
 
 export interface Ref<T> {
   current: T;
@@ -137,8 +136,6 @@ export interface WorkflowFlowInputs {
   randomUUID(): string;
   refreshWorkflowTasksLocallyRef: Ref<RefreshWorkflowTasksLocally | undefined>;
   scheduleBackgroundWorkflowRefreshRef: Ref<ScheduleBackgroundWorkflowRefresh | undefined>;
-  /** The task-list read model of the workflow projection. */
-  taskList: TaskListServices;
   /** The profile subsystem's publisher; the installed one when absent. */
   publishOwnProfileDisclosures?: typeof publishOwnProfileDisclosures | undefined;
   messaging?: FlowMessaging | undefined;

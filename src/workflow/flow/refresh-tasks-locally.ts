@@ -19,6 +19,7 @@ import {
   mergeTaskSummaries,
   mergeWorkflowTasks,
 } from "../texts/workflow-merges.ts";
+import { taskSummariesFromLocalMessages } from "../task-list/task-summaries-from-local-messages.ts";
 import type { RefreshOutcome, WorkflowFlowInputs } from "./flow-inputs.ts";
 
 export type RefreshInputs = Pick<
@@ -32,7 +33,6 @@ export type RefreshInputs = Pick<
   | "patchForContext"
   | "readCurrentChat"
   | "refreshTestDirectory"
-  | "taskList"
 >;
 
 type ContextCard = Extract<ClientProtocolPayload, { kind: "TASK_BRIEF_CARD" | "TASK_RELAY_CARD" }>;
@@ -83,7 +83,7 @@ export async function refreshWorkflowTasksLocally(
   }
   const payloads = localConversationPayloads(outgoing, incoming);
   const state = inputs.latest.current;
-  const summaries = await inputs.taskList.taskSummariesFromLocalMessages({
+  const summaries = await taskSummariesFromLocalMessages({
     vault,
     tenantId: principal.tenantId,
     accountId: principal.accountId,

@@ -3,20 +3,15 @@
 import { taskListVisibleMessages } from "../conversation/build-conversation.ts";
 import { localConversationPayloads } from "../conversation/local-payloads.ts";
 import { CHAT_READ_FAILURE_PREFIX, READ_CURSOR_WARNING } from "./flow-errors.ts";
+import { buildPrivateTaskListSummary } from "../task-list/build-task-list-summary.ts";
+import { savePrivateTaskListReadCursor } from "../task-list/task-list-read-cursor.ts";
+import { taskListVisibleBrief } from "../task-list/task-list-visible-brief.ts";
 import type { WorkflowFlowInputs } from "./flow-inputs.ts";
 import { contextHolds, guardedContext } from "./with-flow.ts";
 
 export type SelectInputs = Pick<
   WorkflowFlowInputs,
-  | "refs"
-  | "latest"
-  | "requestRef"
-  | "sessionRef"
-  | "patch"
-  | "note"
-  | "report"
-  | "readCurrentChat"
-  | "taskList"
+  "refs" | "latest" | "requestRef" | "sessionRef" | "patch" | "note" | "report" | "readCurrentChat"
 > & { now?: WorkflowFlowInputs["now"] };
 
 /** Marks the request read up to its latest visible remote message. */
@@ -36,7 +31,7 @@ export async function markRequestRead(inputs: SelectInputs, requestId: string): 
   if (!contextHolds(inputs, context)) return;
   const viewer = principal.accountId;
   const now = inputs.latest.current;
-  const summary = inputs.taskList.buildPrivateTaskListSummary({
+  const summary = buildPrivateTaskListSummary({
     task,
     viewerAccountId: viewer,
     viewerDisplayName: principal.accountName,
@@ -44,7 +39,7 @@ export async function markRequestRead(inputs: SelectInputs, requestId: string): 
       .filter((session) => session.memberAccountIds.includes(viewer))
       .map((session) => session.id),
     displayNames: now.taskMemberNames,
-    visibleBrief: inputs.taskList.taskListVisibleBrief(
+    visibleBrief: taskListVisibleBrief(
       task,
       now.taskBriefs,
       localConversationPayloads(outgoing, incoming),
@@ -61,11 +56,11 @@ export async function markRequestRead(inputs: SelectInputs, requestId: string): 
   const latestRemote = summary.latestVisibleRemoteMessage;
   if (latestRemote === undefined) return;
   try {
-    await inputs.taskList.savePrivateTaskListReadCursor(
+    await savePrivateTaskListReadCursor(
       vault,
       { tenantId: principal.tenantId, accountId: viewer, requestId },
       { lastReadAt: latestRemote.at, lastReadMessageId: latestRemote.id },
-      ...(inputs.now === undefined ? [] : [inputs.now()]),
+      ...(inputs.now === undefined ? [] : [inputs.now]),
     );
   } catch {
     inputs.note(READ_CURSOR_WARNING, "warning");

@@ -28,7 +28,7 @@ import {
 import type { RelayCardSender } from "./relay-card-finish.ts";
 import { workflowRelayDrainHandler } from "./relay-drain-handler.ts";
 import { D, RELAY, introducer, openContactTask, type Introducer } from "./relay-fixtures.fake.ts";
-import type { RelayReplayOptions } from "./relay-replay-steps.ts";
+import { verifyTargetedRelayIntent, type RelayReplayOptions } from "./relay-replay-steps.ts";
 import { stageTargetedRelayForOwner } from "./stage-targeted-relay.ts";
 import {
   WORKFLOW_RELAY_INTENT_KIND,
@@ -160,6 +160,14 @@ describe("draining a relay whose server part is done", () => {
     expect(await loadTaskContextOperations(b.vault)).toMatchObject([
       { actionId: INVITE, actionEstablished: true, cardDelivered: false },
     ]);
+  });
+});
+
+describe("verifying a relay before its server part", () => {
+  it("finds A's brief as the newest of many inbox messages", async () => {
+    const b = await introducer({ inboxBefore: 230 });
+    const staged = await stageTargetedRelayForOwner(b.staging());
+    await expect(verifyTargetedRelayIntent(staged, b.context)).resolves.toBeUndefined();
   });
 });
 

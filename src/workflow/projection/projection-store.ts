@@ -1,0 +1,155 @@
+// The projection record of each device and the pointer to the device that saved last.
+import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
+import { boundWorkflowProjectionHistory } from "./merge-projection.ts";
+import { validProjection } from "./validate-projection.ts";
+import {
+  WORKFLOW_PROJECTION_POINTER_KIND,
+  WORKFLOW_PROJECTION_RECORD_KIND,
+  workflowProjectionPointerId,
+  workflowProjectionRecordId,
+  WorkflowProjectionError,
+  type WorkflowProjection,
+  type WorkflowProjectionContent,
+  type WorkflowProjectionScope,
+} from "./workflow-projection.ts";
+
+export type ProjectionVault = Pick<UnlockedVault, "namespaceName" | "getRecord" | "putRecord">;
+
+async function readOrNothing(
+  vault: Pick<UnlockedVault, "getRecord">,
+  recordId: string,
+  kind: string,
+): Promise<unknown> {
+  try {
+    return await vault.getRecord(recordId, kind);
+  } catch {
+    return undefined;
+  }
+}
+
+function scopeFitsVault(
+  vault: Pick<UnlockedVault, "namespaceName">,
+  scope: WorkflowProjectionScope,
+) {
+  return (
+    scope.tenantId !== "" &&
+    scope.accountId !== "" &&
+    scope.deviceId !== "" &&
+    vault.namespaceName === namespaceKey(scope)
+  );
+}
+
+async function readProjection(
+  vault: Pick<UnlockedVault, "getRecord">,
+  scope: WorkflowProjectionScope,
+): Promise<WorkflowProjection | undefined> {
+  const value = await readOrNothing(
+    vault,
+    workflowProjectionRecordId(scope),
+    WORKFLOW_PROJECTION_RECORD_KIND,
+  );
+  return validProjection(value, scope);
+}
+
+/**
+ * This device's projection, else the one of the device that saved last in this namespace with
+ * every task of it counted as history until a reload lists it again. Never throws; writes nothing.
+ */
+export async function loadWorkflowProjection(
+  vault: Pick<UnlockedVault, "namespaceName" | "getRecord">,
+  scope: WorkflowProjectionScope,
+): Promise<WorkflowProjection | undefined> {
+  if (vault.namespaceName !== namespaceKey(scope) || scope.deviceId === "") return undefined;
+  const own = await readProjection(vault, scope);
+  if (own !== undefined) return own;
+  const pointer = await readOrNothing(
+    vault,
+    workflowProjectionPointerId(scope),
+    WORKFLOW_PROJECTION_POINTER_KIND,
+  );
+  const deviceId =
+    typeof pointer === "object" && pointer !== null && "deviceId" in pointer
+      ? pointer.deviceId
+      : undefined;
+  if (typeof deviceId !== "string" || deviceId === "" || deviceId === scope.deviceId) {
+    return undefined;
+  }
+  const pointed = await readProjection(vault, { ...scope, deviceId });
+  if (pointed === undefined) return undefined;
+  return validProjection(
+    {
+      ...pointed,
+      scope,
+      historicalRequestIds: pointed.tasks.map((task) => task.request.requestId),
+    },
+    scope,
+  );
+}
+
+export async function saveWorkflowProjection(
+  vault: ProjectionVault,
+  scope: WorkflowProjectionScope,
+  content: WorkflowProjectionContent,
+  now: () => string = () => new Date().toISOString(),
+): Promise<WorkflowProjection> {
+  if (!scopeFitsVault(vault, scope)) throw new WorkflowProjectionError("PROJECTION_SCOPE_MISMATCH");
+  const bounded = boundWorkflowProjectionHistory(content, scope.accountId);
+  const projection = validProjection(
+    {
+      version: 1,
+      scope,
+      savedAt: now(),
+      tasks: bounded.tasks,
+      statistics: bounded.statistics,
+      policy: bounded.policy,
+      memberNames: bounded.memberNames,
+      historicalRequestIds: bounded.historicalRequestIds,
+    },
+    scope,
+  );
+  if (projection === undefined) throw new WorkflowProjectionError("PROJECTION_INVALID");
+  await vault.putRecord(
+    workflowProjectionRecordId(scope),
+    WORKFLOW_PROJECTION_RECORD_KIND,
+    projection,
+  );
+  await vault.putRecord(workflowProjectionPointerId(scope), WORKFLOW_PROJECTION_POINTER_KIND, {
+    version: 1,
+    deviceId: scope.deviceId,
+  });
+  return projection;
+}
+
+/** After a device transfer the old phone's tasks become the new phone's saved history. */
+export async function adoptTransferredWorkflowProjection(
+  vault: ProjectionVault,
+  sourceScope: WorkflowProjectionScope,
+  targetScope: WorkflowProjectionScope,
+  now?: () => string,
+): Promise<boolean> {
+  if (!scopeFitsVault(vault, sourceScope) || !scopeFitsVault(vault, targetScope)) {
+    throw new WorkflowProjectionError("PROJECTION_SCOPE_MISMATCH");
+  }
+  if (
+    sourceScope.tenantId !== targetScope.tenantId ||
+    sourceScope.accountId !== targetScope.accountId ||
+    sourceScope.deviceId === targetScope.deviceId
+  ) {
+    throw new WorkflowProjectionError("TRANSFER_SCOPE_MISMATCH");
+  }
+  const source = await loadWorkflowProjection(vault, sourceScope);
+  if (source === undefined) return false;
+  await saveWorkflowProjection(
+    vault,
+    targetScope,
+    {
+      tasks: source.tasks,
+      statistics: source.statistics,
+      policy: source.policy,
+      memberNames: source.memberNames,
+      historicalRequestIds: source.tasks.map((task) => task.request.requestId),
+    },
+    now,
+  );
+  return true;
+}

@@ -1,0 +1,119 @@
+// A stored or candidate projection is taken whole or not at all: any failed rule rejects it.
+import { z } from "zod";
+import {
+  workflowPolicySchema,
+  workflowTaskStatisticsSchema,
+  workflowTaskViewSchema,
+  type WorkflowTaskStatistics,
+} from "../../contracts/mobile/index.ts";
+import {
+  isRetiredFixtureRequest,
+  MEMBER_NAME_MAX_UNITS,
+  visibleAccountsOf,
+  WORKFLOW_PROJECTION_MAX_TASKS,
+  type WorkflowProjection,
+  type WorkflowProjectionScope,
+} from "./workflow-projection.ts";
+
+const storedTasksSchema = z.array(workflowTaskViewSchema).max(WORKFLOW_PROJECTION_MAX_TASKS);
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// The task schema would default a missing kind to OPEN; a stored task must say which it is.
+function everyTaskNamesItsKind(tasks: unknown[]): boolean {
+  return tasks.every(
+    (task) => isObject(task) && isObject(task["request"]) && task["request"]["kind"] !== undefined,
+  );
+}
+
+function sameScope(value: unknown, scope: WorkflowProjectionScope): boolean {
+  return (
+    isObject(value) &&
+    value["tenantId"] === scope.tenantId &&
+    value["accountId"] === scope.accountId &&
+    value["deviceId"] === scope.deviceId
+  );
+}
+
+/** The projection rebuilt from a valid value, without the retired fixture requests; else nothing. */
+export function validProjection(
+  value: unknown,
+  scope: WorkflowProjectionScope,
+): WorkflowProjection | undefined {
+  if (!isObject(value) || value["version"] !== 1 || !sameScope(value["scope"], scope)) {
+    return undefined;
+  }
+  const { savedAt, tasks: rawTasks, statistics, memberNames, historicalRequestIds } = value;
+  if (typeof savedAt !== "string" || Number.isNaN(Date.parse(savedAt))) return undefined;
+  if (!Array.isArray(rawTasks) || !everyTaskNamesItsKind(rawTasks)) return undefined;
+  const tasks = storedTasksSchema.safeParse(rawTasks);
+  const policy = workflowPolicySchema.safeParse(value["policy"]);
+  if (!tasks.success || !policy.success) return undefined;
+  if (!isObject(statistics) || !isObject(memberNames) || !Array.isArray(historicalRequestIds)) {
+    return undefined;
+  }
+
+  const roles = new Map<string, string>();
+  for (const task of tasks.data) {
+    const { request } = task;
+    if (roles.has(request.requestId) || request.tenantId !== scope.tenantId) return undefined;
+    const ownSession = task.sessions.some((s) => s.memberAccountIds.includes(scope.accountId));
+    const party =
+      task.viewerRole === "REQUESTER" ? request.requesterAccountId === scope.accountId : ownSession;
+    if (!party) return undefined;
+    const sessionsFit = task.sessions.every(
+      (session) =>
+        session.tenantId === scope.tenantId &&
+        session.requestId === request.requestId &&
+        session.memberAccountIds.includes(scope.accountId),
+    );
+    if (!sessionsFit) return undefined;
+    roles.set(request.requestId, task.viewerRole);
+  }
+
+  const parsedStatistics: Record<string, WorkflowTaskStatistics> = {};
+  for (const [requestId, entry] of Object.entries(statistics)) {
+    const parsed = workflowTaskStatisticsSchema.safeParse(entry);
+    if (!parsed.success || parsed.data.role !== roles.get(requestId)) return undefined;
+    parsedStatistics[requestId] = parsed.data;
+  }
+
+  const visible = visibleAccountsOf(tasks.data, scope.accountId);
+  for (const [accountId, name] of Object.entries(memberNames)) {
+    if (!visible.has(accountId) || typeof name !== "string") return undefined;
+    if (name.length > MEMBER_NAME_MAX_UNITS) return undefined;
+  }
+
+  const history = new Set<string>();
+  for (const requestId of historicalRequestIds) {
+    if (typeof requestId !== "string" || !roles.has(requestId) || history.has(requestId)) {
+      return undefined;
+    }
+    history.add(requestId);
+  }
+
+  const kept = tasks.data.filter((task) => !isRetiredFixtureRequest(task.request.requestId));
+  const keptStatistics: Record<string, WorkflowTaskStatistics> = {};
+  for (const [requestId, entry] of Object.entries(parsedStatistics)) {
+    if (!isRetiredFixtureRequest(requestId)) keptStatistics[requestId] = entry;
+  }
+  const keptVisible = visibleAccountsOf(kept, scope.accountId);
+  const keptNames: Record<string, string> = {};
+  for (const [accountId, name] of Object.entries(memberNames)) {
+    if (keptVisible.has(accountId)) keptNames[accountId] = name as string;
+  }
+  return {
+    version: 1,
+    scope: { tenantId: scope.tenantId, accountId: scope.accountId, deviceId: scope.deviceId },
+    savedAt,
+    tasks: kept,
+    statistics: keptStatistics,
+    policy: policy.data,
+    memberNames: keptNames,
+    historicalRequestIds: [...history].filter((requestId) => !isRetiredFixtureRequest(requestId)),
+  };
+}

@@ -1,0 +1,88 @@
+// What the workspace controller hands the workflow sync and the decision action.
+import type {
+  ApiClient,
+  OfflineIntentHandler,
+  OperationContext,
+  SessionGuard,
+  fetchPendingInboxSenderEncryptionKeys,
+  fetchPendingInboxSenderKeys,
+  flushOutbox,
+  resolveCounterpartSenders,
+} from "../../api/index.ts";
+import type {
+  MobileWorkspaceState,
+  WorkflowReadStatus,
+  WorkspaceStatePatch,
+  WorkspaceStatusTone,
+} from "../../shell/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
+import type { ChatReader } from "../conversation/use-chat-reader.ts";
+import type {
+  FlowSessionContext,
+  Ref,
+  RefreshWorkflowTasksLocally,
+  ScheduleBackgroundWorkflowRefresh,
+  SendWorkflowText,
+  WithFlow,
+} from "../flow/flow-inputs.ts";
+import type { RelayCardSender } from "../relay/relay-card-finish.ts";
+
+export type SyncTrigger = "IDENTITY_ENTRY" | "PASSIVE" | "MANUAL";
+
+/** The one sync run of an identity, client, guard and vault, with its requested follow-up. */
+export interface RunningWorkspaceSync {
+  readonly identity: string;
+  readonly client: ApiClient;
+  readonly guard: SessionGuard;
+  readonly vault: UnlockedVault;
+  promise: Promise<void>;
+  refreshRequested: number;
+  refreshHandled: number;
+  requestedTrigger: SyncTrigger;
+  failurePrefix: string;
+}
+
+/** The relay pass and key lookups of the sync; the API layer's by default. */
+export interface SyncRelayServices {
+  resolveCounterpartSenders: typeof resolveCounterpartSenders;
+  fetchPendingInboxSenderKeys: typeof fetchPendingInboxSenderKeys;
+  fetchPendingInboxSenderEncryptionKeys: typeof fetchPendingInboxSenderEncryptionKeys;
+  flushOutbox: typeof flushOutbox;
+}
+
+export interface WorkflowSyncInputs {
+  refs: Ref<FlowSessionContext | undefined>;
+  latest: { readonly current: MobileWorkspaceState };
+  requestRef: Ref<string>;
+  sessionRef: Ref<string>;
+  workspaceSyncRef: Ref<RunningWorkspaceSync | undefined>;
+  workflowReadStatusRef: Ref<WorkflowReadStatus>;
+  /** The running local hydration; cleared, the next hydration reads the vault again. */
+  localHydrationRef: Ref<unknown>;
+  /** The resume of pending introduction launches; gives the issue texts of those that failed. */
+  resumeIntroductionsRef: Ref<((context: OperationContext) => Promise<string[]>) | undefined>;
+  note(text: string, tone?: WorkspaceStatusTone): void;
+  patch(fields: WorkspaceStatePatch): void;
+  setState(update: (state: MobileWorkspaceState) => MobileWorkspaceState): void;
+  beginWorkflowRefresh(
+    bundle: FlowSessionContext,
+    guard: SessionGuard,
+    vault: UnlockedVault,
+  ): (failed: boolean) => void;
+  hydrateLocalData(): Promise<void>;
+  reloadData(): Promise<void>;
+  withFlow: WithFlow;
+  sendWorkflowText: SendWorkflowText;
+  refreshWorkflowTasksLocally: RefreshWorkflowTasksLocally;
+  scheduleBackgroundWorkflowRefresh: ScheduleBackgroundWorkflowRefresh;
+  /** Sends a staged relay's card and narration and records the operation as delivered. */
+  deliverRelayCard: RelayCardSender;
+  readCurrentChat: ChatReader["readCurrentChat"];
+  blockedAccountIds: ReadonlySet<string>;
+  randomUUID(): string;
+  /** The text shown for an error (of the app shell). */
+  workspaceErrorMessage(error: unknown, label?: string): string;
+  /** The drain handlers of the phone-friend intent kinds (of the phone friends subsystem). */
+  phoneFriendOfflineIntentDrainHandlers(): Readonly<Record<string, OfflineIntentHandler>>;
+  relay?: Partial<SyncRelayServices> | undefined;
+}
