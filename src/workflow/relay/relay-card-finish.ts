@@ -60,7 +60,7 @@ function operationFitsIntent(
   );
 }
 
-function inviteIsOpen(task: WorkflowTaskView, request: TargetedRelayRequest, now: string) {
+function inviteIsOpen(task: WorkflowTaskView, request: TargetedRelayRequest, now: string): boolean {
   const invite = fixedInvite(task, request);
   return (
     task.request.endedAt === null &&

@@ -45,7 +45,11 @@ export async function serverTask(
   return task;
 }
 
-function inScope(task: WorkflowTaskView, intent: OfflineIntent, request: TargetedRelayRequest) {
+function inScope(
+  task: WorkflowTaskView,
+  intent: OfflineIntent,
+  request: TargetedRelayRequest,
+): boolean {
   return (
     task.request.tenantId === intent.tenantId &&
     task.request.requestId === request.requestId &&
