@@ -1,7 +1,7 @@
 // What the introduction launch takes from the workspace controller and the workflow flow hook,
 // and the two actions it gives back.
 import type { ApiClient, OperationContext, SessionGuard } from "../../api/index.ts";
-import type { LocalFormalPeer } from "../../contacts/index.ts";
+import type { FormalPeer } from "../../contacts/index.ts";
 import type {
   ProfileDisclosureInboxMetadata,
   ProfileDisclosureLocalState,
@@ -69,7 +69,7 @@ export interface LaunchWorkspaceView {
   readonly accountId: string;
   readonly workflowReadStatus: WorkflowReadStatus;
   readonly ownFormalProfileLoaded: boolean;
-  readonly localFormalPeers: readonly LocalFormalPeer[];
+  readonly localFormalPeers: readonly FormalPeer[];
   readonly edges?: readonly FixtureEdgeView[] | undefined;
   readonly profileDisclosureLocalState?: ProfileDisclosureLocalState | undefined;
   readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;

@@ -1,5 +1,6 @@
 // A FORMAL launch while the workspace cannot read the server live: checked against the local
 // state and saved on the device, to be carried further by the next synchronisation.
+import { formalPeerAccountId } from "../../contacts/index.ts";
 import { authorizedPathMatches } from "./launch-paths.ts";
 import { introductionPathsForLocalIntent } from "../../profiles/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
@@ -73,7 +74,7 @@ function assertLocalPath(run: LaunchRun, identity: LaunchIdentity): void {
   const { input, inputs } = run;
   const state = inputs.latest.current;
   const blocked = inputs.blockedAccountIds();
-  const peers = new Set(state.localFormalPeers.map((peer) => peer.accountId));
+  const peers = new Set(state.localFormalPeers.map(formalPeerAccountId));
   const b = input.intermediaryAccountId;
   let allowed = peers.has(b) && !blocked.has(b);
   const { target } = input;

@@ -1,5 +1,6 @@
 // The online road of a launch: from the stored launch to the request, the CONTACT_B and the
 // brief card, each step recorded so that a later attempt continues where this one stopped.
+import { formalPeerAccountId } from "../../contacts/index.ts";
 import {
   ApiError,
   classifyFailure,
@@ -103,7 +104,7 @@ async function clearLaunch(submission: Submission, launch: PendingIntroductionLa
 function peerSet(run: LaunchRun, principalAccountId: string): Set<string> {
   const { inputs } = run;
   const state = inputs.latest.current;
-  const peers = new Set(state.localFormalPeers.map((peer) => peer.accountId));
+  const peers = new Set(state.localFormalPeers.map(formalPeerAccountId));
   if (inputs.mode === "TEST") {
     for (const edge of state.edges ?? []) {
       if (edge.ownerAccountId === principalAccountId) peers.add(edge.peerAccountId);
