@@ -9,9 +9,13 @@ import type {
 import type { LocalReadOnlyIdentity, WorkflowReadStatus } from "../../shell/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { PendingIntroductionLaunch } from "../records/pending-introduction-launches.ts";
-import type { WorkflowFlow } from "../flow/flow-inputs.ts";
+import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
-import type { WorkflowPerformanceOptions } from "../texts/workflow-performance.ts";
+import type { TaskContextOperation } from "../records/task-context-operations.ts";
+import type {
+  WorkflowPerformanceOptions,
+  WorkflowPerformanceRecorder,
+} from "../texts/workflow-performance.ts";
 
 export interface IntroductionLaunchTarget {
   accountId: string;
@@ -75,14 +79,34 @@ export interface LaunchWorkspaceView {
   readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;
 }
 
+/** The card delivery result, as far as the send wording reads it. */
+export interface TaskContextDeliveryOutcome {
+  recipients: number;
+  sync: { outboxAccepted: number; outboxFailed: number; outboxTerminal: number };
+}
+
+export type LocalRefreshResult = "APPLIED" | "DISCARDED";
+
 /** The shared machinery of the workflow flow hook that the launch and the introductions use. */
-export type WorkflowFlowServices = Pick<
-  WorkflowFlow,
-  | "withFlow"
-  | "deliverTaskContextOperation"
-  | "refreshWorkflowTasksLocally"
-  | "scheduleBackgroundWorkflowRefresh"
->;
+export interface WorkflowFlowServices {
+  withFlow<T>(
+    work: (context: OperationContext) => Promise<T>,
+    label: string,
+    allowCachedRead?: boolean,
+    requestId?: string,
+  ): Promise<T>;
+  deliverTaskContextOperation(
+    context: OperationContext,
+    operation: TaskContextOperation,
+    brief?: TaskBrief,
+    recorder?: WorkflowPerformanceRecorder,
+  ): Promise<{ outcome: TaskContextDeliveryOutcome; task: WorkflowTaskView }>;
+  refreshWorkflowTasksLocally(
+    context: OperationContext,
+    tasks: readonly WorkflowTaskView[],
+  ): Promise<LocalRefreshResult>;
+  scheduleBackgroundWorkflowRefresh(context: OperationContext, label?: string): void;
+}
 
 export interface ReceivedProfileDisclosures {
   metadata: ProfileDisclosureInboxMetadata | undefined;

@@ -135,6 +135,11 @@ async function launchAndBrief(
   ) {
     throw new IntroductionLaunchError("OTHER_DEVICE");
   }
+  // Saved before open FORMAL launches were refused: it could never send its card.
+  if (run.inputs.mode === "FORMAL" && launch.target === undefined) {
+    await clearLaunch(submission, launch);
+    throw new IntroductionLaunchError("FORMAL_TARGET_REQUIRED");
+  }
   if (!holdKey(run, introductionLaunchKey(launch))) return undefined;
   const stored = await loadTaskBrief(context.vault, {
     tenantId: identity.tenantId,
