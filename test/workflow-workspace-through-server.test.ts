@@ -363,8 +363,11 @@ describe("a targeted introduction in the three workspaces", () => {
       connectionStatus: { category: "ended", badgeLabel: "已完成", tone: "positive" },
       unreadCount: 2,
     });
+    expect(await storedProjectionOf(cw)).toMatchObject({
+      tasks: [{ actions: [{ actionId: inviteId, status: "ACCEPTED" }] }],
+    });
 
-    await aw.sync.sync();
+    await aw.reloadData();
     expect(await formalRelationshipIds(a)).toEqual([inviteId]);
     expect(rowIn(aw, requestId)).toMatchObject({
       privacySafeProgressLabel: "引荐 1/1 · 已进入沟通",

@@ -6,22 +6,11 @@ import { GuardedSessionEndedError, sessionEndOfError } from "../src/accounts/ind
 import {
   ApiError,
   StaleIdentityError,
-  countPendingOfflineIntents,
-  fetchWorkflowRelationships,
   isTransportFailure,
   type OperationContext,
   type SessionGuard,
 } from "../src/api/index.ts";
-import {
-  contactsWorkspaceSlice,
-  findSession,
-  listRelationshipProfiles,
-  localFormalPeerList,
-  readDirectContacts,
-  readRelationshipEntries,
-  relationshipConfirmationIssue,
-} from "../src/contacts/index.ts";
-import type { ClientProtocolPayload, WorkflowTaskView } from "../src/contracts/mobile/index.ts";
+import { contactsWorkspaceSlice, findSession } from "../src/contacts/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   profilesWorkspaceSlice,
@@ -40,7 +29,6 @@ import {
   type WorkspaceStatusTone,
 } from "../src/shell/index.ts";
 import {
-  countPendingIntroductionLaunches,
   createIntroductionLauncher,
   createWorkflowFlow,
   createWorkflowIntroductions,
@@ -48,20 +36,10 @@ import {
   EMPTY_REFERRAL_PUBLIC_PROFILE,
   hydratedWorkflowProjection,
   hydratedWorkflowReadStatus,
-  loadPolicy,
-  loadTaskBrief,
-  loadTaskContextOperations,
-  loadTasks,
-  loadTaskStatistics,
   loadWorkflowProjection,
-  localConversationPayloads,
-  mergeWorkflowProjection,
   readLocalChat,
   referralBriefBackground,
-  saveWorkflowProjection,
   simplifiedBrief,
-  synchronizeTargetedRelationships,
-  taskSummariesFromLocalMessages,
   workflowWorkspaceSlice,
   type AcceptedWorkflowProjection,
   type ChatReader,
@@ -72,10 +50,14 @@ import {
   type WorkflowFlow,
   type WorkflowFlowInputs,
   type WorkflowIntroductions,
-  type WorkflowProjection,
   type WorkflowSync,
 } from "../src/workflow/index.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";
+import {
+  projectionFields,
+  reloadedProjection,
+  vaultFields,
+} from "./workflow-workspace-loads.fake.ts";
 
 const OFFLINE_TEXT = "当前无法连接网络，联网后点同步重试；本地资料仍可查看。";
 const PROFILE_UNREAD = "本人公开资料尚未读取，请先解锁并同步当前身份";
@@ -257,84 +239,17 @@ export function workflowWorkspace(
     };
   };
 
-  /** The identity whose vault is open: the session's, or the one shown read-only. */
-  const openIdentity = () => {
+  /** The name of the identity whose vault is open: the session's, or the one shown read-only. */
+  const openAccountName = (): string | undefined => {
     const bundle = refs.current;
-    if (bundle?.guard !== undefined && bundle.client !== undefined) {
-      return { ...identity, accountName: principal.accountName };
-    }
-    const local = latest.current.localReadOnly;
-    return local === undefined ? undefined : { ...identity, accountName: local.displayName };
+    if (bundle?.guard !== undefined) return principal.accountName;
+    return latest.current.localReadOnly?.displayName;
   };
-
-  /** Everything the vault holds about the tasks, read as the local load and the reload do. */
-  const localFields = async (tasks: readonly WorkflowTaskView[]): Promise<WorkspaceStatePatch> => {
-    const [stored, directContacts, relationshipProfiles, outgoing, incoming, operations] =
-      await Promise.all([
-        readRelationshipEntries(vault),
-        readDirectContacts({ vault, activeAccountId: device.accountId }),
-        listRelationshipProfiles(vault, device.accountId),
-        vault.listAllOutgoingConversationMessages(),
-        vault.listAllInboxMessages(),
-        loadTaskContextOperations(vault),
-      ]);
-    const taskBriefs: Record<string, TaskBrief> = {};
-    for (const task of tasks) {
-      const found = await loadTaskBrief(vault, { ...identity, requestId: task.request.requestId });
-      if (found !== undefined) taskBriefs[task.request.requestId] = found.brief;
-    }
-    const state = latest.current;
-    const taskListSummaries = await taskSummariesFromLocalMessages({
-      vault,
-      tenantId: identity.tenantId,
-      accountId: identity.accountId,
-      accountName: openIdentity()?.accountName ?? principal.accountName,
-      tasks,
-      taskBriefs,
-      taskStatistics: state.taskStatistics,
-      taskMemberNames: state.taskMemberNames,
-      outgoing,
-      incoming,
-    });
-    const relationships = stored.entries;
-    const confirmIssues: Record<string, string | null> = {};
-    for (const entry of relationships) {
-      confirmIssues[entry.state.relationshipId] = relationshipConfirmationIssue(entry, tasks);
-    }
-    return {
-      taskBriefs,
-      taskListSummaries,
-      taskContextOperations: operations,
-      taskContextCards: localConversationPayloads(outgoing, incoming).filter(
-        (payload: ClientProtocolPayload) =>
-          payload.kind === "TASK_BRIEF_CARD" || payload.kind === "TASK_RELAY_CARD",
-      ),
-      relationships,
-      relationshipConfirmIssues: confirmIssues,
-      directContacts,
-      relationshipProfiles,
-      localFormalPeers: localFormalPeerList({
-        directContacts,
-        relationships,
-        relationshipProfiles,
-        ownerAccountId: device.accountId,
-      }),
-      offlinePendingActions: await countPendingOfflineIntents(vault),
-      offlinePendingIntroductions: await countPendingIntroductionLaunches(vault, identity),
-    };
-  };
-
-  const projectionFields = (projection: WorkflowProjection | undefined): WorkspaceStatePatch => ({
-    tasks: projection?.tasks ?? [],
-    taskStatistics: projection?.statistics ?? {},
-    workflowPolicy: projection?.policy,
-    taskMemberNames: projection?.memberNames ?? {},
-    cachedOnlyRequestIds: projection?.historicalRequestIds ?? [],
-  });
 
   const localLoad = async (): Promise<void> => {
     const bundle = refs.current;
-    if (bundle?.unlocked !== vault || openIdentity() === undefined) return;
+    const accountName = openAccountName();
+    if (bundle?.unlocked !== vault || accountName === undefined) return;
     const cached = await loadWorkflowProjection(vault, identity);
     const chosen = () =>
       hydratedWorkflowProjection({
@@ -343,7 +258,11 @@ export function workflowWorkspace(
         cached,
       });
     const projection = chosen();
-    const fields = await localFields(projection?.tasks ?? []);
+    const fields = await vaultFields(device, accountName, {
+      tasks: projection?.tasks ?? [],
+      statistics: projection?.statistics ?? {},
+      memberNames: projection?.memberNames ?? {},
+    });
     // A live reload that landed meanwhile is never overwritten by stored data.
     if (refs.current !== bundle || chosen() !== projection) return;
     patch({
@@ -373,31 +292,19 @@ export function workflowWorkspace(
     const finish = beginWorkflowRefresh();
     let failed = true;
     try {
-      const [tasks, statistics, policy] = await Promise.all([
-        loadTasks(client, guard),
-        loadTaskStatistics(client, guard),
-        loadPolicy(client, guard),
-      ]);
-      client.assertCurrent(guard);
-      const cached = await loadWorkflowProjection(vault, identity);
-      const content = mergeWorkflowProjection({
-        cached,
-        tasks,
-        statistics,
-        policy,
-        memberNames: latest.current.taskMemberNames,
-        accountId: identity.accountId,
-      });
-      const projection = await saveWorkflowProjection(vault, identity, content, options.now);
+      const projection = await reloadedProjection(
+        device,
+        context,
+        latest.current.taskMemberNames,
+        options.now,
+      );
       acceptedProjectionRef.current = { identity: identityKey, projection };
-      if (tasks.some((task) => task.request.kind === "TARGETED")) {
-        const { relationships } = await fetchWorkflowRelationships(client, guard);
-        await synchronizeTargetedRelationships({ context, tasks, views: relationships });
-      }
-      // The summaries read the statistics of this reload.
-      patchForContext(context, () => projectionFields(projection));
-      const fields = await localFields(projection.tasks);
-      patchForContext(context, () => ({ ...fields, workflowReadStatus: "LIVE" }));
+      const fields = await vaultFields(device, principal.accountName, projection);
+      patchForContext(context, () => ({
+        ...projectionFields(projection),
+        ...fields,
+        workflowReadStatus: "LIVE",
+      }));
       failed = false;
     } catch (error) {
       if (contextIsCurrent(context)) patch({ workflowReadStatus: "CACHED" });
