@@ -1,11 +1,9 @@
 // B relays a TARGETED request to its fixed C: from the local read-only view the relay is staged
 // for the next synchronisation; online it is staged, owned and carried out step by step.
 import {
-  ApiError,
   beginOfflineIntentOffer,
   countPendingOfflineIntents,
   fetchWorkflowTask,
-  isTransportFailure,
   patchOfflineIntent,
   type OfflineIntent,
   type OperationContext,
@@ -59,6 +57,7 @@ import {
   type IntroductionsInputs,
   type TargetedIntroductionConfirmation,
 } from "./introductions-inputs.ts";
+import { noAnswerOrBusy } from "../launch/no-answer-or-busy.ts";
 
 type Confirmed = boolean | "PENDING";
 
@@ -68,13 +67,6 @@ function isSettled(intent: OfflineIntent): boolean {
 
 function isPending(intent: OfflineIntent | undefined): boolean {
   return intent?.status === "PENDING_SEND" || intent?.status === "PENDING_ACK";
-}
-
-function noAnswerOrBusy(error: unknown): boolean {
-  if (isTransportFailure(error)) return true;
-  if (!(error instanceof ApiError)) return false;
-  const status = error.statusCode;
-  return status >= 500 || status === 408 || status === 425 || status === 429;
 }
 
 /** One call: its record and, once its own staging succeeded, the context that owns the relay. */

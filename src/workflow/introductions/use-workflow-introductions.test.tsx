@@ -31,6 +31,7 @@ function inputs(labels: string[]): IntroductionsInputs {
     deliverTaskContextOperation: () => Promise.reject(new Error("not reached")),
     refreshWorkflowTasksLocally: () => Promise.resolve("DISCARDED"),
     scheduleBackgroundWorkflowRefresh: () => undefined,
+    performance: { emit: () => undefined },
   };
 }
 

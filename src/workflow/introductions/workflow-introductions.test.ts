@@ -111,6 +111,39 @@ describe("confirmTargetedIntroduction", () => {
     });
   });
 
+  it("with A's contact accepted already, a card that fails resolves false and leaves the relay pending", async () => {
+    const accepted = taskAs("INTRODUCER", {
+      actions: [action({ status: "ACCEPTED" })],
+      sessions: [session("A_B")],
+    });
+    const workspace = await introductionsWorkspace({
+      accountId: B,
+      task: accepted,
+      arrange: introducerVault(),
+    });
+    workspace.control.failDelivery = new Error("任务卡片仍在本机，尚未送达");
+    const actions = createWorkflowIntroductions(workspace.inputs);
+
+    await expect(actions.confirmTargetedIntroduction(CONFIRMATION)).resolves.toBe(false);
+
+    expect(workspace.server.callsOf("POST", "/decision")).toEqual([]);
+    expect(workspace.server.callsOf("POST", "/actions")).toHaveLength(1);
+    expect((await relayIntent(workspace.vault))?.status).toBe("PENDING_ACK");
+    expect(workspace.notes.at(-1)).toEqual({
+      text: "邀请已建立；任务转述卡仍在本机，尚未送达，可重试同一邀请：任务卡片仍在本机，尚未送达",
+      tone: "warning",
+    });
+
+    // A second confirmation with other words is refused; the invite keeps what B confirmed.
+    await expect(
+      actions.confirmTargetedIntroduction({
+        ...CONFIRMATION,
+        relay: { ...RELAY, goal: "换一种介绍" },
+      }),
+    ).rejects.toThrow("离线意图已绑定另一组固定编号或内容，不能覆盖：");
+    expect(workspace.delivered).toHaveLength(1);
+  });
+
   it("refuses a request held only as cached history before staging anything", async () => {
     const workspace = await introductionsWorkspace({
       accountId: B,

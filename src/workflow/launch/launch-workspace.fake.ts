@@ -37,38 +37,54 @@ export const SOURCE = "l1:card-1";
 const ISSUED = "2026-11-01T00:00:00.000Z";
 const EXPIRES = "2026-11-20T00:00:00.000Z";
 
+/** Who the disclosure path joins: the viewer A, through B, to the target C. */
+export interface PathParties {
+  tenantId: string;
+  viewer: string;
+  via: string;
+  target: string;
+  issuedAt?: string;
+  expiresAt?: string;
+}
+
+const PARTIES: PathParties = { tenantId: TENANT, viewer: A, via: B, target: C };
+
 /** A's local disclosure state holding C's referral card through B. */
-export function pathToCarol() {
-  const fresh = createProfileDisclosureLocalState({ tenantId: TENANT, viewerAccountId: A });
+export function pathToCarol(parties: PathParties = PARTIES) {
+  const { tenantId, viewer } = parties;
+  const fresh = createProfileDisclosureLocalState({ tenantId, viewerAccountId: viewer });
   const added = addProfileDisclosureProjection(fresh, {
     tier: "L1",
     sourceId: SOURCE,
-    tenantId: TENANT,
+    tenantId,
     fields: [{ key: "displayName", value: "周同学", hidden: false }],
     cardId: "card-1",
-    subjectAccountId: C,
-    recipientAccountId: A,
-    viaAccountId: B,
+    subjectAccountId: parties.target,
+    recipientAccountId: viewer,
+    viaAccountId: parties.via,
     epoch: 1,
-    issuedAt: ISSUED,
-    expiresAt: EXPIRES,
+    issuedAt: parties.issuedAt ?? ISSUED,
+    expiresAt: parties.expiresAt ?? EXPIRES,
   });
   return setProfileDisclosureStatus(added, { sourceId: SOURCE, tier: "L1", kind: "READY" });
 }
 
-export function referralMetadata(status = "ACTIVE"): ProfileDisclosureInboxMetadata {
+export function referralMetadata(
+  status = "ACTIVE",
+  parties: PathParties = PARTIES,
+): ProfileDisclosureInboxMetadata {
   return {
     l2Grants: [],
     l1Referrals: [
       {
         referralId: "card-1",
-        tenantId: TENANT,
-        ownerAccountId: C,
-        recipientAccountId: B,
-        viewerAccountId: A,
+        tenantId: parties.tenantId,
+        ownerAccountId: parties.target,
+        recipientAccountId: parties.via,
+        viewerAccountId: parties.viewer,
         status,
         current: true,
-        expiresAt: EXPIRES,
+        expiresAt: parties.expiresAt ?? EXPIRES,
       },
     ],
   };

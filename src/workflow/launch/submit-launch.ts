@@ -5,7 +5,6 @@ import {
   ApiError,
   classifyFailure,
   fetchWorkflowTask,
-  isTransportFailure,
   type OperationContext,
 } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
@@ -41,17 +40,11 @@ import {
   type LaunchRun,
 } from "./launch-run.ts";
 import { assertTaskOfLaunch, contactOfLaunch, recheckedPath } from "./launch-server-checks.ts";
+import { noAnswerOrBusy } from "./no-answer-or-busy.ts";
 
 /** Errors that leave the call at once, untouched: the session ended or the identity moved on. */
 function passesThrough(error: unknown): boolean {
   return sessionEndOfError(error) !== undefined || classifyFailure(error) === "STALE";
-}
-
-function noAnswerOrBusy(error: unknown): boolean {
-  if (isTransportFailure(error)) return true;
-  if (!(error instanceof ApiError)) return false;
-  const status = error.statusCode;
-  return status >= 500 || status === 408 || status === 425 || status === 429;
 }
 
 interface Submission {

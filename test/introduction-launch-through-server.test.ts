@@ -1,0 +1,176 @@
+// A requester A saves an introduction to C through the introducer B while the tasks are only
+// cached, and the next synchronisation carries it through the local server: the TARGETED request
+// with A's consent, the CONTACT_B, and the brief card and narration text that reach B's phone.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installRelationshipServices } from "../src/api/index.ts";
+import {
+  contactRelationshipServices,
+  createDirectContact,
+  decideDirectContactOnCard,
+  synchronizeDirectContacts,
+} from "../src/contacts/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { flowWorkspace } from "../src/workflow/flow/flow-workspace.fake.ts";
+import {
+  pathToCarol,
+  referralMetadata,
+  SOURCE,
+  type PathParties,
+} from "../src/workflow/launch/launch-workspace.fake.ts";
+import {
+  createIntroductionLauncher,
+  loadPendingIntroductionLaunches,
+  loadTasks,
+  localConversationPayloads,
+  readTargetedConsent,
+} from "../src/workflow/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import { fullPass, vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+
+let server: RunningServer;
+let dir: string;
+const now = () => new Date().toISOString();
+let alice: Device;
+let bob: Device;
+let carol: Device;
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+  installRelationshipServices(contactRelationshipServices);
+});
+afterAll(() => {
+  installLumarisCrypto(undefined);
+  installRelationshipServices(undefined);
+});
+
+async function connect(first: Device, second: Device): Promise<void> {
+  const start = await createDirectContact({
+    context: first.context,
+    inviteeAccountId: second.accountId,
+  });
+  if (start.kind !== "CREATED") throw new Error("expected a new contact");
+  await decideDirectContactOnCard({
+    context: first.context,
+    entry: start.entry,
+    decision: "CONFIRM",
+  });
+  const seen = await synchronizeDirectContacts(second.context);
+  const pending = seen.entries.find(
+    (entry) => entry.state.relationshipId === start.entry.state.relationshipId,
+  );
+  if (pending === undefined) throw new Error("the contact did not reach its invitee");
+  await decideDirectContactOnCard({ context: second.context, entry: pending, decision: "CONFIRM" });
+  await synchronizeDirectContacts(first.context);
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumaris-launch-"));
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  alice = await vaultDevice(server, { name: "alice", dir, now });
+  bob = await vaultDevice(server, { name: "bob", dir, now });
+  carol = await vaultDevice(server, { name: "carol", dir, now });
+  await connect(alice, bob);
+  await connect(bob, carol);
+});
+
+afterEach(async () => {
+  for (const each of [alice, bob, carol]) each.vault.lock();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("an introduction saved on the device and carried by the next synchronisation", () => {
+  it("reaches B as a targeted request with its brief card and narration", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const parties: PathParties = {
+      tenantId: alice.tenantId,
+      viewer: alice.accountId,
+      via: bob.accountId,
+      target: carol.accountId,
+      issuedAt: new Date(Date.now() - day).toISOString(),
+      expiresAt: new Date(Date.now() + 7 * day).toISOString(),
+    };
+    const workspace = flowWorkspace(alice.context, {
+      state: {
+        workflowReadStatus: "CACHED",
+        ownFormalProfileLoaded: true,
+        localFormalPeers: [{ accountId: bob.accountId }],
+        profileDisclosureLocalState: pathToCarol(parties),
+      },
+    });
+    const { flow } = workspace;
+    const launcher = createIntroductionLauncher({
+      mode: "FORMAL",
+      refs: workspace.refs,
+      latest: workspace.state,
+      launchesInFlight: new Set(),
+      patch: (fields) => workspace.inputs.patch(fields),
+      note: (text, tone) => workspace.inputs.note(text, tone),
+      contextIsCurrent: workspace.inputs.contextIsCurrent,
+      workspaceErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
+      selectRequest: flow.selectRequest,
+      currentRequesterBrief: (_context, brief) => brief,
+      receiveProfileDisclosures: () =>
+        Promise.resolve({
+          metadata: referralMetadata("ACTIVE", parties),
+          local: pathToCarol(parties),
+        }),
+      blockedAccountIds: () => new Set<string>(),
+      randomUUID: () => crypto.randomUUID(),
+      performance: { emit: () => undefined },
+      withFlow: flow.withFlow,
+      deliverTaskContextOperation: flow.deliverTaskContextOperation,
+      refreshWorkflowTasksLocally: flow.refreshWorkflowTasksLocally,
+      scheduleBackgroundWorkflowRefresh: flow.scheduleBackgroundWorkflowRefresh,
+    });
+    const onSavedLocally = vi.fn();
+    const reason = "想请教跨境物流的经验";
+
+    const requestId = await launcher.startRelationshipIntroduction({
+      intermediaryAccountId: bob.accountId,
+      reason,
+      target: { accountId: carol.accountId, displayName: "周同学", authorizationSourceId: SOURCE },
+      onSavedLocally,
+    });
+    expect(onSavedLocally).toHaveBeenCalledWith(requestId);
+    expect(await loadTasks(alice.client, alice.guard)).toEqual([]);
+
+    workspace.state.current = { ...workspace.state.current, workflowReadStatus: "LIVE" };
+    await expect(launcher.resumePendingIntroductionLaunches(alice.context)).resolves.toEqual([]);
+
+    expect(await loadPendingIntroductionLaunches(alice.vault)).toEqual([]);
+    expect(await readTargetedConsent(alice.context, requestId)).toMatchObject({
+      role: "REQUESTER",
+      introducerAccountId: bob.accountId,
+      targetAccountId: carol.accountId,
+    });
+    const bobTasks = await loadTasks(bob.client, bob.guard);
+    const task = bobTasks.find((each) => each.request.requestId === requestId);
+    expect(task?.request).toMatchObject({ kind: "TARGETED", targetAccountId: carol.accountId });
+    expect(task?.actions.map((action) => [action.kind, action.status])).toEqual([
+      ["CONTACT_B", "SUBMITTED"],
+    ]);
+
+    await fullPass(bob, bobTasks);
+    const received = localConversationPayloads([], await bob.vault.listAllInboxMessages()).filter(
+      (payload) => "requestId" in payload && payload.requestId === requestId,
+    );
+    expect(received.map((payload) => payload.kind).sort()).toEqual([
+      "TASK_BRIEF_CARD",
+      "TASK_MESSAGE",
+    ]);
+    const card = received.find((payload) => payload.kind === "TASK_BRIEF_CARD");
+    expect(card).toMatchObject({
+      senderAccountId: alice.accountId,
+      necessaryBackground: reason,
+      targetPerson: "已选定介绍对象：周同学",
+    });
+  });
+});
