@@ -65,19 +65,27 @@ export async function synchronizeWorkspace(
     requestedTrigger: trigger,
     failurePrefix,
   };
+  const release = () => {
+    if (inputs.workspaceSyncRef.current === record) inputs.workspaceSyncRef.current = undefined;
+  };
   record.promise = (async () => {
-    do {
-      const requested = record.refreshRequested;
-      const runTrigger = record.requestedTrigger;
-      const runPrefix = record.failurePrefix;
-      record.refreshHandled = requested;
-      await worker(runPrefix, runTrigger);
-    } while (record.refreshRequested > record.refreshHandled && ownerIsLive(inputs, record));
+    try {
+      do {
+        const requested = record.refreshRequested;
+        const runTrigger = record.requestedTrigger;
+        const runPrefix = record.failurePrefix;
+        record.refreshHandled = requested;
+        await worker(runPrefix, runTrigger);
+      } while (record.refreshRequested > record.refreshHandled && ownerIsLive(inputs, record));
+    } finally {
+      // Released in the same step that ends the loop, so no caller joins a finished run.
+      release();
+    }
   })();
   inputs.workspaceSyncRef.current = record;
   try {
     await record.promise;
   } finally {
-    if (inputs.workspaceSyncRef.current === record) inputs.workspaceSyncRef.current = undefined;
+    release();
   }
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   countPendingOfflineIntents,
   type HttpRequestInit,
@@ -23,7 +23,7 @@ import {
   vaultOf,
 } from "../operations/workflow-fixtures.fake.ts";
 import type { SyncTrigger } from "./sync-inputs.ts";
-import { syncWorkspace } from "./sync-workspace.fake.ts";
+import { quietRelay, syncWorkspace } from "./sync-workspace.fake.ts";
 import { synchronizeWorkspace } from "./synchronize-workspace.ts";
 import { MANUAL_SYNC_PREFIX, createWorkflowSync } from "./workflow-sync.ts";
 
@@ -154,6 +154,45 @@ describe("the sync run", () => {
     expect(readStatus.current).toBe("CACHED");
     expect(phases).toEqual([true]);
     expect(space.reloads.count).toBe(0);
+  });
+
+  it.each([
+    { keys: "signing", text: "同一发送设备的公钥前后不一致，已拒绝同步" },
+    { keys: "encryption", text: "同一发送设备的加密公钥前后不一致，已拒绝同步" },
+  ] as const)("refuses a sender device whose $keys key changed", async ({ keys, text }) => {
+    const { inputs } = await requesterSync();
+    const key = (fill: string) => ({ kty: "EC" as const, crv: "P-256" as const, x: fill, y: fill });
+    const device = DEVICE_OF[B] ?? "";
+    const relay = quietRelay();
+    const flushOutbox = vi.fn(relay.flushOutbox);
+    const routed = {
+      directory: new Map(),
+      encryptionDirectory: new Map(),
+      displayNames: new Map<string, string>(),
+      routes: 1,
+      failed: [],
+      errors: [],
+    };
+    const sync = createWorkflowSync({
+      ...inputs,
+      relay: {
+        ...relay,
+        flushOutbox,
+        resolveCounterpartSenders: () =>
+          Promise.resolve({
+            ...routed,
+            [keys === "signing" ? "directory" : "encryptionDirectory"]: new Map([
+              [device, key("A".repeat(43))],
+            ]),
+          }),
+        [keys === "signing"
+          ? "fetchPendingInboxSenderKeys"
+          : "fetchPendingInboxSenderEncryptionKeys"]: () =>
+          Promise.resolve(new Map([[device, key("B".repeat(43))]])),
+      },
+    });
+    await expect(sync.sync()).rejects.toThrow(text);
+    expect(flushOutbox).not.toHaveBeenCalled();
   });
 
   /** A's sync against a server whose task list answers as given. */
