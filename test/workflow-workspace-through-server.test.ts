@@ -1,0 +1,442 @@
+// The workflow workspace of three accounts through the local server: A launches a targeted
+// introduction to C through B while its tasks are only cached, the next sync sends it; B relays
+// from its local read-only view and its next sync drains the relay; C accepts the same way, and
+// the A–C relationship lands on both phones. The stored projection and the task-list rows follow
+// every stage.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installRelationshipServices, readOfflineIntent } from "../src/api/index.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
+import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import {
+  introductionPathsForLocalIntent,
+  publishOwnProfileDisclosures,
+  saveOwnFormalPersonalProfileV2,
+} from "../src/profiles/index.ts";
+import { FORMAL_RELATIONSHIP_KIND } from "../src/vault/index.ts";
+import {
+  loadPendingIntroductionLaunches,
+  loadPrivateTaskListReadCursor,
+  loadTaskContextOperations,
+  loadWorkflowProjection,
+  localConversationPayloads,
+  newReferralPublicRelay,
+  readTargetedConsent,
+  targetedInviteActionId,
+  workflowDecisionIntentId,
+  workflowRelayIntentId,
+  type PrivateTaskListSummary,
+} from "../src/workflow/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import {
+  ownerModel,
+  ownerSaveServices,
+  ownerWorkspace,
+} from "./profile-disclosure-network.fake.ts";
+import { establishDirectContact, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
+import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
+
+const WORKFLOW = "/api/v1/mobile/workflow";
+const REQUESTS = `${WORKFLOW}/requests`;
+const REASON = "想请教海外仓的经验，我们在做跨境电商";
+const INTRODUCTION = "这位是我多年的朋友，想请你聊聊海外仓。";
+
+let server: RunningServer;
+let dir: string;
+let a: VaultDevice;
+let b: VaultDevice;
+let c: VaultDevice;
+let aw: WorkflowWorkspace;
+let bw: WorkflowWorkspace;
+let cw: WorkflowWorkspace;
+// Every device on the server's clock: a receipt is never issued before the card it answers.
+const now = () => new Date(server.control.now()).toISOString();
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+  // The runtime installs them at start; the sync's relay pass and the sends use them.
+  installRelationshipServices(contactRelationshipServices);
+});
+afterAll(() => {
+  installRelationshipServices(undefined);
+  installLumarisCrypto(undefined);
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumaris-workspace-"));
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  a = await vaultDevice(server, { name: "alice", dir, now });
+  b = await vaultDevice(server, { name: "bob", dir, now });
+  c = await vaultDevice(server, { name: "carol", dir, now });
+  await establishDirectContact(a, b);
+  await establishDirectContact(b, c);
+  aw = workflowWorkspace(a, { now });
+  bw = workflowWorkspace(b, { now });
+  cw = workflowWorkspace(c, { now });
+  server.control.recordCalls();
+});
+
+afterEach(async () => {
+  await Promise.all([aw, bw, cw].map((each) => each.settled()));
+  for (const each of [a, b, c]) each.vault.lock();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The idempotency keys of the calls to one path and method. */
+function keysOf(method: string, path: string): (string | undefined)[] {
+  return server.control.calls
+    .filter((call) => call.method === method && call.path === path)
+    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
+}
+
+function lastStatus(workspace: WorkflowWorkspace) {
+  const { status, statusTone } = workspace.latest.current;
+  return { text: status, tone: statusTone };
+}
+
+function taskIn(workspace: WorkflowWorkspace, requestId: string): WorkflowTaskView {
+  const task = workspace.latest.current.tasks.find((each) => each.request.requestId === requestId);
+  if (task === undefined) throw new Error(`no task ${requestId} in the workspace`);
+  return task;
+}
+
+function rowIn(workspace: WorkflowWorkspace, requestId: string): PrivateTaskListSummary {
+  const row = workspace.latest.current.taskListSummaries.find(
+    (each) => each.requestId === requestId,
+  );
+  if (row === undefined) throw new Error(`no task-list row ${requestId}`);
+  return row;
+}
+
+async function storedProjectionOf(workspace: WorkflowWorkspace) {
+  const { device } = workspace;
+  return loadWorkflowProjection(device.vault, device);
+}
+
+async function formalRelationshipIds(device: VaultDevice): Promise<string[]> {
+  const rows = await device.vault.listAllRelationshipRecords(FORMAL_RELATIONSHIP_KIND);
+  return rows.map((row) => row.relationshipId);
+}
+
+/** C publishes its profile; A's disclosure pass receives the L1 path to C through B. */
+async function disclosedPathToC(): Promise<string> {
+  await saveOwnFormalPersonalProfileV2(
+    ownerWorkspace(c),
+    ownerSaveServices(publishOwnProfileDisclosures),
+    ownerModel(now()),
+    "陈默",
+  );
+  await aw.receiveProfileDisclosures(a.context);
+  const state = aw.latest.current;
+  const paths = introductionPathsForLocalIntent({
+    local: state.profileDisclosureLocalState,
+    metadata: state.profileDisclosureInbox,
+    tenantId: a.tenantId,
+    viewerAccountId: a.accountId,
+    confirmedPeerIds: new Set([b.accountId]),
+    now: server.control.now(),
+  });
+  const path = paths.find((each) => each.targetAccountId === c.accountId);
+  expect(path).toMatchObject({ intermediaryAccountId: b.accountId });
+  return path?.sourceId ?? "";
+}
+
+/** Stage 1: A launches while its reload met a 503; A's next sync sends the introduction. */
+async function launchWhileCached(): Promise<string> {
+  const sourceId = await disclosedPathToC();
+  await aw.hydrateLocalData();
+  server.control.answer({ method: "GET", path: `${WORKFLOW}/tasks` }, { status: 503 });
+  await expect(aw.reloadData()).rejects.toThrow();
+  expect(aw.latest.current.workflowReadStatus).toBe("CACHED");
+  expect(aw.latest.current.localFormalPeers).toContainEqual(
+    expect.objectContaining({ accountId: b.accountId }),
+  );
+
+  const savedLocally: string[] = [];
+  const callsBefore = server.control.calls.length;
+  const requestId = await aw.launcher.startRelationshipIntroduction({
+    intermediaryAccountId: b.accountId,
+    reason: REASON,
+    target: { accountId: c.accountId, displayName: "陈默", authorizationSourceId: sourceId },
+    onSavedLocally: (id) => savedLocally.push(id),
+  });
+  expect(savedLocally).toEqual([requestId]);
+  expect(aw.latest.current.offlinePendingIntroductions).toBe(1);
+  expect(lastStatus(aw)).toEqual({ text: "引荐已保存在本机，联网核验后发送。", tone: "info" });
+  expect(server.control.calls).toHaveLength(callsBefore);
+  expect(await loadPendingIntroductionLaunches(a.vault)).toMatchObject([
+    { requestId, intermediaryAccountId: b.accountId, target: { accountId: c.accountId } },
+  ]);
+
+  await aw.sync.sync();
+  expect(keysOf("POST", REQUESTS)).toEqual([`workflow-request.${requestId}`]);
+  expect(await readTargetedConsent(a.context, requestId)).toMatchObject({
+    role: "REQUESTER",
+    introducerAccountId: b.accountId,
+    targetAccountId: c.accountId,
+    actionId: targetedInviteActionId(a.tenantId, requestId),
+  });
+  const task = taskIn(aw, requestId);
+  expect(task.request).toMatchObject({ kind: "TARGETED", targetAccountId: c.accountId });
+  const [contact] = task.actions;
+  expect(task.actions).toHaveLength(1);
+  expect(contact).toMatchObject({ kind: "CONTACT_B", inviterAccountId: b.accountId });
+  expect(keysOf("POST", `${REQUESTS}/${requestId}/actions`)).toEqual([
+    `workflow-action.${contact?.actionId}`,
+  ]);
+  expect(await loadTaskContextOperations(a.vault)).toMatchObject([
+    { actionId: contact?.actionId, kind: "CONTACT_B", cardQueued: true, cardDelivered: true },
+  ]);
+  const sent = localConversationPayloads(await a.vault.listAllOutgoingConversationMessages(), []);
+  expect(sent.map((payload) => payload.kind).sort()).toEqual(["TASK_BRIEF_CARD", "TASK_MESSAGE"]);
+  expect(await loadPendingIntroductionLaunches(a.vault)).toEqual([]);
+  expect(aw.latest.current.offlinePendingIntroductions).toBe(0);
+  expect(aw.latest.current.workflowReadStatus).toBe("LIVE");
+  expect(lastStatus(aw).text).toMatch(/^同步完成/);
+  return requestId;
+}
+
+/** B's relay as the screen builds it from the brief card B holds. */
+async function relayOnB(requestId: string) {
+  return newReferralPublicRelay({
+    task: taskIn(bw, requestId),
+    tenantId: b.tenantId,
+    introducerAccountId: b.accountId,
+    cards: localConversationPayloads(
+      await b.vault.listAllOutgoingConversationMessages(),
+      await b.vault.listAllInboxMessages(),
+    ),
+    introduction: INTRODUCTION,
+  });
+}
+
+/** Stage 2 up to the staged relay: B receives the card and relays from its local view. */
+async function relayStagedOnB(requestId: string): Promise<void> {
+  await bw.sync.sync();
+  const relay = await relayOnB(requestId);
+  await bw.openLocalView();
+  expect(bw.latest.current).toMatchObject({ signedIn: false, workflowReadStatus: "CACHED" });
+  const callsBefore = server.control.calls.length;
+  await expect(
+    bw.introductions.confirmTargetedIntroduction({
+      requestId,
+      targetAccountId: c.accountId,
+      relay,
+    }),
+  ).resolves.toBe("PENDING");
+  expect(server.control.calls).toHaveLength(callsBefore);
+  expect(lastStatus(bw)).toEqual({ text: "转达内容已保存在本机，联网核验后处理。", tone: "info" });
+  expect(bw.latest.current.offlinePendingActions).toBe(1);
+  expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
+    status: "PENDING_SEND",
+    request: { targetAccountId: c.accountId, relay },
+  });
+  bw.signIn();
+}
+
+/** The drain's outcome on B's phone: the CONTACT_B accepted, the INVITE_C and its card sent. */
+async function expectRelayDelivered(requestId: string): Promise<void> {
+  const inviteId = targetedInviteActionId(b.tenantId, requestId);
+  const contactId = taskIn(bw, requestId).actions.find(
+    (each) => each.kind === "CONTACT_B",
+  )?.actionId;
+  expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
+    status: "DELIVERED",
+  });
+  expect(await readOfflineIntent(b.vault, workflowDecisionIntentId(contactId ?? ""))).toMatchObject(
+    { status: "DELIVERED" },
+  );
+  expect(keysOf("POST", `${REQUESTS}/${requestId}/actions/${contactId}/decision`)).toEqual([
+    `workflow-decision.${contactId}`,
+  ]);
+  expect(
+    taskIn(bw, requestId).actions.map((each) => [each.kind, each.actionId, each.status]),
+  ).toEqual([
+    ["CONTACT_B", contactId, "ACCEPTED"],
+    ["INVITE_C", inviteId, "SUBMITTED"],
+  ]);
+  expect(await loadTaskContextOperations(b.vault)).toMatchObject([
+    { actionId: inviteId, kind: "INVITE_C", cardQueued: true, cardDelivered: true },
+  ]);
+  expect(bw.latest.current.offlinePendingActions).toBe(0);
+}
+
+describe("a targeted introduction in the three workspaces", () => {
+  it("runs from A's offline launch to the A–C relationship on both phones", async () => {
+    const requestId = await launchWhileCached();
+    const inviteId = targetedInviteActionId(a.tenantId, requestId);
+    expect(rowIn(aw, requestId)).toMatchObject({
+      viewerRole: "REQUESTER",
+      title: REASON,
+      visibleTarget: "已选定介绍对象：陈默",
+      privacySafeProgressLabel: "引荐 0/1 · 等待沟通",
+      nextActionLabel: "引荐处理中",
+      unreadCount: 0,
+    });
+    expect(await storedProjectionOf(aw)).toMatchObject({
+      tasks: [{ request: { requestId }, actions: [{ kind: "CONTACT_B", status: "SUBMITTED" }] }],
+      historicalRequestIds: [],
+    });
+
+    // B: the brief card and A's narration arrive unread; opening the task reads them.
+    await bw.sync.sync();
+    const received = rowIn(bw, requestId);
+    expect(received).toMatchObject({
+      viewerRole: "INTRODUCER",
+      title: REASON,
+      privacySafeProgressLabel: "待确认",
+      connectionStatus: { category: "todo", badgeLabel: "待确认", tone: "neutral" },
+      nextActionTarget: "DECIDE",
+      unreadCount: 2,
+    });
+    const read = bw.patched((fields) => fields.taskListSummaries !== undefined);
+    bw.flow.selectRequest(requestId);
+    await read;
+    expect(rowIn(bw, requestId).unreadCount).toBe(0);
+    expect(
+      await loadPrivateTaskListReadCursor(b.vault, {
+        tenantId: b.tenantId,
+        accountId: b.accountId,
+        requestId,
+      }),
+    ).toMatchObject({ lastReadMessageId: received.latestVisibleRemoteMessage?.id });
+
+    await relayStagedOnB(requestId);
+    await bw.sync.sync();
+    await expectRelayDelivered(requestId);
+    expect(lastStatus(bw).text).toContain("已补发");
+    // B's own card and narration are no unread messages; the cursor survives the reload.
+    expect(rowIn(bw, requestId)).toMatchObject({
+      privacySafeProgressLabel: "待对方回复",
+      connectionStatus: { category: "active", badgeLabel: "待对方回复", tone: "neutral" },
+      unreadCount: 0,
+    });
+    expect(await storedProjectionOf(bw)).toMatchObject({
+      tasks: [{ actions: [{ status: "ACCEPTED" }, { actionId: inviteId, status: "SUBMITTED" }] }],
+    });
+
+    // A sees B's acceptance, and nothing of the B_C branch.
+    await aw.sync.sync();
+    const seenByA = taskIn(aw, requestId);
+    expect(seenByA.actions.map((each) => [each.kind, each.status])).toEqual([
+      ["CONTACT_B", "ACCEPTED"],
+    ]);
+    expect(seenByA.sessions.map((each) => each.type)).toEqual(["A_B"]);
+    expect(lastStatus(aw)).toMatchObject({ text: expect.stringMatching(/^同步完成/) });
+
+    // C: the relay card arrives; C accepts from its local view and tasks of its projection.
+    await cw.sync.sync();
+    expect(rowIn(cw, requestId)).toMatchObject({
+      viewerRole: "INVITEE",
+      title: REASON,
+      visibleTarget: "公开资料见下方",
+      privacySafeProgressLabel: "待你处理",
+      connectionStatus: { category: "todo", badgeLabel: "待你处理", tone: "neutral" },
+      nextActionTarget: "DECIDE",
+      unreadCount: 2,
+    });
+    await cw.openLocalView();
+    expect(cw.latest.current.tasks).toEqual((await storedProjectionOf(cw))?.tasks);
+    const callsBefore = server.control.calls.length;
+    await expect(cw.sync.decide(inviteId, "ACCEPTED", requestId)).resolves.toBe("PENDING");
+    expect(server.control.calls).toHaveLength(callsBefore);
+    expect(lastStatus(cw)).toEqual({ text: "决定已保存在本机。联网核验后发送。", tone: "info" });
+    expect(cw.latest.current.offlinePendingActions).toBe(1);
+    expect(await formalRelationshipIds(c)).toEqual([]);
+
+    cw.signIn();
+    await cw.sync.sync();
+    expect(await readOfflineIntent(c.vault, workflowDecisionIntentId(inviteId))).toMatchObject({
+      status: "DELIVERED",
+    });
+    expect(await formalRelationshipIds(c)).toEqual([inviteId]);
+    expect(rowIn(cw, requestId)).toMatchObject({
+      privacySafeProgressLabel: "已完成",
+      connectionStatus: { category: "ended", badgeLabel: "已完成", tone: "positive" },
+      unreadCount: 2,
+    });
+    expect(await storedProjectionOf(cw)).toMatchObject({
+      tasks: [{ actions: [{ actionId: inviteId, status: "ACCEPTED" }] }],
+    });
+
+    await aw.reloadData();
+    expect(await formalRelationshipIds(a)).toEqual([inviteId]);
+    expect(rowIn(aw, requestId)).toMatchObject({
+      privacySafeProgressLabel: "引荐 1/1 · 已进入沟通",
+      unreadCount: 0,
+    });
+    expect(
+      taskIn(aw, requestId)
+        .sessions.map((each) => each.type)
+        .sort(),
+    ).toEqual(["A_B", "A_B_C"]);
+  });
+
+  it("B's next sync finishes the relay when the INVITE_C's reply was lost", async () => {
+    const requestId = await launchWhileCached();
+    const inviteId = targetedInviteActionId(a.tenantId, requestId);
+    await relayStagedOnB(requestId);
+    const actions = `${REQUESTS}/${requestId}/actions`;
+    server.control.dropReply({ method: "POST", path: actions });
+
+    await bw.sync.sync();
+    expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
+      status: "PENDING_ACK",
+      attempts: 1,
+    });
+    expect(bw.latest.current.offlinePendingActions).toBe(1);
+    expect(lastStatus(bw)).toMatchObject({
+      text: expect.stringContaining("仍有 1 项离线操作待重试；仍有待处理项："),
+      tone: "warning",
+    });
+
+    await bw.sync.sync();
+    await expectRelayDelivered(requestId);
+    expect(keysOf("POST", actions).filter((key) => key?.endsWith(inviteId))).toEqual([
+      `workflow-action.${inviteId}`,
+    ]);
+    await cw.sync.sync();
+    const cards = localConversationPayloads([], await c.vault.listAllInboxMessages());
+    expect(cards).toContainEqual(
+      expect.objectContaining({ kind: "TASK_RELAY_CARD", actionId: inviteId, goal: INTRODUCTION }),
+    );
+  });
+
+  it("C's online acceptance under a 503 stays on the device until the next sync", async () => {
+    const requestId = await launchWhileCached();
+    const inviteId = targetedInviteActionId(a.tenantId, requestId);
+    await relayStagedOnB(requestId);
+    await bw.sync.sync();
+    await cw.sync.sync();
+    const decision = `${REQUESTS}/${requestId}/actions/${inviteId}/decision`;
+    server.control.answer({ method: "POST", path: decision }, { status: 503 });
+
+    await expect(cw.sync.decide(inviteId, "ACCEPTED", requestId)).resolves.toBe("PENDING");
+    expect(cw.statuses.at(-2)).toMatchObject({
+      text: expect.stringMatching(/^处理失败：/),
+      tone: "error",
+    });
+    expect(lastStatus(cw)).toEqual({ text: "决定暂未确认结果。联网后会自动核对。", tone: "info" });
+    expect(await readOfflineIntent(c.vault, workflowDecisionIntentId(inviteId))).toMatchObject({
+      status: "PENDING_ACK",
+    });
+    expect(cw.latest.current.offlinePendingActions).toBe(1);
+    expect(await formalRelationshipIds(c)).toEqual([]);
+
+    await cw.sync.sync();
+    expect(keysOf("POST", decision)).toEqual([
+      `workflow-decision.${inviteId}`,
+      `workflow-decision.${inviteId}`,
+    ]);
+    expect(await formalRelationshipIds(c)).toEqual([inviteId]);
+    expect(cw.latest.current.offlinePendingActions).toBe(0);
+  });
+});
