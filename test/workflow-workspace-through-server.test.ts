@@ -357,6 +357,8 @@ describe("a targeted introduction in the three workspaces", () => {
     expect(await readOfflineIntent(c.vault, workflowDecisionIntentId(inviteId))).toMatchObject({
       status: "DELIVERED",
     });
+    // The acceptance opened the A_B_C session during this very sync; its card steps see it.
+    expect(lastStatus(cw).text).not.toContain("确认卡");
     expect(await formalRelationshipIds(c)).toEqual([inviteId]);
     expect(rowIn(cw, requestId)).toMatchObject({
       privacySafeProgressLabel: "已完成",

@@ -184,6 +184,10 @@ export async function runSyncSteps(
   }
   live();
   inputs.patch({ offlinePendingActions: drain.stillPending });
+  // A delivered intent changed the server's tasks (an acceptance opens the A_B_C session its
+  // relationship card needs): the steps after the drain read them again.
+  const current = drain.delivered > 0 ? await loadTasks(client, guard) : tasks;
+  live();
 
   const stored = await readRelationshipEntries(vault);
   live();
@@ -192,14 +196,14 @@ export async function runSyncSteps(
     incoming: pass.sync.incoming,
     payloads: pass.sync.payloads,
     entries: stored.entries,
-    tasks,
+    tasks: current,
     synchronizeTargetedRelationships,
   });
   live();
   const replayed = await replayStoredRelationshipConfirmations({
     context,
     entries: applied.entries,
-    tasks,
+    tasks: current,
     synchronizeTargetedRelationships,
   });
   live();
@@ -210,7 +214,7 @@ export async function runSyncSteps(
   });
   live();
 
-  await sendOwnNarrations(inputs, context, tasks, laterIssues);
+  await sendOwnNarrations(inputs, context, current, laterIssues);
 
   const viewer = client.assertPrincipal(guard).accountId;
   for (const entry of promotion.entries) {
@@ -218,7 +222,11 @@ export async function runSyncSteps(
       continue;
     }
     try {
-      const outcome = await ensureRelationshipConfirmationDelivery({ context, entry, tasks });
+      const outcome = await ensureRelationshipConfirmationDelivery({
+        context,
+        entry,
+        tasks: current,
+      });
       if (!outcome.delivered) laterIssues.push("本端确认已记录，确认卡尚未送达；请再次同步重试");
     } catch (error) {
       if (endsSessionOrIsStale(error)) throw error;
