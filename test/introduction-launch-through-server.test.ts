@@ -1,17 +1,9 @@
 // A requester A saves an introduction to C through the introducer B while the tasks are only
 // cached, and the next synchronisation carries it through the local server: the TARGETED request
 // with A's consent, the CONTACT_B, and the brief card and narration text that reach B's phone.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installRelationshipServices } from "../src/api/index.ts";
-import {
-  contactRelationshipServices,
-  createDirectContact,
-  decideDirectContactOnCard,
-  synchronizeDirectContacts,
-} from "../src/contacts/index.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -30,11 +22,14 @@ import {
   localConversationPayloads,
   readTargetedConsent,
 } from "../src/workflow/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { fullPass, vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+import {
+  fullPass,
+  type VaultDevice as Device,
+  introductionWorld,
+  type IntroductionWorld,
+} from "./server-devices.fake.ts";
 
-let server: RunningServer;
-let dir: string;
+let world: IntroductionWorld;
 const now = () => new Date().toISOString();
 let alice: Device;
 let bob: Device;
@@ -50,40 +45,13 @@ afterAll(() => {
   installRelationshipServices(undefined);
 });
 
-async function connect(first: Device, second: Device): Promise<void> {
-  const start = await createDirectContact({
-    context: first.context,
-    inviteeAccountId: second.accountId,
-  });
-  if (start.kind !== "CREATED") throw new Error("expected a new contact");
-  await decideDirectContactOnCard({
-    context: first.context,
-    entry: start.entry,
-    decision: "CONFIRM",
-  });
-  const seen = await synchronizeDirectContacts(second.context);
-  const pending = seen.entries.find(
-    (entry) => entry.state.relationshipId === start.entry.state.relationshipId,
-  );
-  if (pending === undefined) throw new Error("the contact did not reach its invitee");
-  await decideDirectContactOnCard({ context: second.context, entry: pending, decision: "CONFIRM" });
-  await synchronizeDirectContacts(first.context);
-}
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumaris-launch-"));
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  alice = await vaultDevice(server, { name: "alice", dir, now });
-  bob = await vaultDevice(server, { name: "bob", dir, now });
-  carol = await vaultDevice(server, { name: "carol", dir, now });
-  await connect(alice, bob);
-  await connect(bob, carol);
+  world = await introductionWorld("launch", now);
+  ({ alice, bob, carol } = world);
 });
 
 afterEach(async () => {
-  for (const each of [alice, bob, carol]) each.vault.lock();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await world.close();
 });
 
 describe("an introduction saved on the device and carried by the next synchronisation", () => {

@@ -1,5 +1,7 @@
 // Client devices for tests that drive them through the local server: a seeded device, a started
 // session, and where a test needs one, a real vault file; plus the task and pass they relay in.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   flushOutbox,
@@ -28,7 +30,7 @@ import {
   type DeviceKeys,
   type UnlockedVault,
 } from "../src/vault/index.ts";
-import type { RunningServer } from "../server/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 
 /** A device with fresh keys, seeded on the account. */
@@ -165,4 +167,42 @@ export async function establishDirectContact(
   if (!confirmed.established) throw new Error("the direct contact is not established");
   await synchronizeDirectContacts(owner.context);
   return relationshipId;
+}
+
+/** A requester A, an introducer B and an invitee C on one server, with their contacts A–B, B–C. */
+export interface IntroductionWorld {
+  server: RunningServer;
+  alice: VaultDevice;
+  bob: VaultDevice;
+  carol: VaultDevice;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh server on an ephemeral port, and three vault files in a fresh folder named for `name`;
+ * the vaults read their time from `clock`, which may follow the server's.
+ */
+export async function introductionWorld(
+  name: string,
+  clock: (server: RunningServer) => string = () => new Date().toISOString(),
+): Promise<IntroductionWorld> {
+  const dir = mkdtempSync(join(tmpdir(), `lumaris-${name}-`));
+  const server = await startServer({ port: 0, databasePath: ":memory:" });
+  const now = () => clock(server);
+  const alice = await vaultDevice(server, { name: "alice", dir, now });
+  const bob = await vaultDevice(server, { name: "bob", dir, now });
+  const carol = await vaultDevice(server, { name: "carol", dir, now });
+  await establishDirectContact(alice, bob);
+  await establishDirectContact(bob, carol);
+  return {
+    server,
+    alice,
+    bob,
+    carol,
+    close: async () => {
+      for (const each of [alice, bob, carol]) each.vault.lock();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,9 +1,6 @@
 // B relays A's targeted request to the fixed C while offline: the relay is staged in B's vault
 // and the drain finishes it through the local server, the INVITE_C's reply lost on the way.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   drainOfflineIntents,
@@ -12,12 +9,7 @@ import {
   sendTaskContextCard,
   WORKFLOW_DECISION_INTENT_KIND,
 } from "../src/api/index.ts";
-import {
-  contactRelationshipServices,
-  createDirectContact,
-  decideDirectContactOnCard,
-  synchronizeDirectContacts,
-} from "../src/contacts/index.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -41,13 +33,18 @@ import {
   WORKFLOW_RELAY_INTENT_KIND,
   type RelayCardSender,
 } from "../src/workflow/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { fullPass, vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+import type { RunningServer } from "../server/index.ts";
+import {
+  fullPass,
+  type VaultDevice as Device,
+  introductionWorld,
+  type IntroductionWorld,
+} from "./server-devices.fake.ts";
 
 const REQUESTS = "/api/v1/mobile/workflow/requests";
 
 let server: RunningServer;
-let dir: string;
+let world: IntroductionWorld;
 const now = () => new Date().toISOString();
 let alice: Device;
 let bob: Device;
@@ -59,41 +56,14 @@ beforeAll(() => {
 });
 afterAll(() => installLumarisCrypto(undefined));
 
-async function connect(first: Device, second: Device): Promise<void> {
-  const start = await createDirectContact({
-    context: first.context,
-    inviteeAccountId: second.accountId,
-  });
-  if (start.kind !== "CREATED") throw new Error("expected a new contact");
-  await decideDirectContactOnCard({
-    context: first.context,
-    entry: start.entry,
-    decision: "CONFIRM",
-  });
-  const seen = await synchronizeDirectContacts(second.context);
-  const pending = seen.entries.find(
-    (entry) => entry.state.relationshipId === start.entry.state.relationshipId,
-  );
-  if (pending === undefined) throw new Error("the contact did not reach its invitee");
-  await decideDirectContactOnCard({ context: second.context, entry: pending, decision: "CONFIRM" });
-  await synchronizeDirectContacts(first.context);
-}
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumaris-relay-"));
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  alice = await vaultDevice(server, { name: "alice", dir, now });
-  bob = await vaultDevice(server, { name: "bob", dir, now });
-  carol = await vaultDevice(server, { name: "carol", dir, now });
-  await connect(alice, bob);
-  await connect(bob, carol);
+  world = await introductionWorld("relay", now);
+  ({ server, alice, bob, carol } = world);
   server.control.recordCalls();
 });
 
 afterEach(async () => {
-  for (const each of [alice, bob, carol]) each.vault.lock();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await world.close();
 });
 
 function keysOf(method: string, path: string): (string | undefined)[] {

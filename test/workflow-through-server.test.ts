@@ -4,9 +4,6 @@
 // 503, the INVITE_C under the derived id and its relay card, C's acceptance staged offline and
 // drained, and the A–C relationship stored on both phones.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   drainOfflineIntents,
@@ -41,19 +38,19 @@ import {
   workflowDecisionDrainHandler,
   workflowDecisionIntentId,
 } from "../src/workflow/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import type { RunningServer } from "../server/index.ts";
 import {
-  establishDirectContact,
   fullPass,
-  vaultDevice,
   type VaultDevice as Device,
+  introductionWorld,
+  type IntroductionWorld,
 } from "./server-devices.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
 const REQUESTS = `${WORKFLOW}/requests`;
 
 let server: RunningServer;
-let dir: string;
+let world: IntroductionWorld;
 // Every device on the server's clock: a receipt is never issued before the card it answers.
 const now = () => new Date().toISOString();
 let alice: Device;
@@ -75,20 +72,13 @@ async function established(device: Device, peer: Device): Promise<boolean> {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumaris-workflow-"));
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  alice = await vaultDevice(server, { name: "alice", dir, now });
-  bob = await vaultDevice(server, { name: "bob", dir, now });
-  carol = await vaultDevice(server, { name: "carol", dir, now });
-  await establishDirectContact(alice, bob);
-  await establishDirectContact(bob, carol);
+  world = await introductionWorld("workflow", now);
+  ({ server, alice, bob, carol } = world);
   server.control.recordCalls();
 });
 
 afterEach(async () => {
-  for (const each of [alice, bob, carol]) each.vault.lock();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await world.close();
 });
 
 function decisionPath(requestId: string, actionId: string): string {

@@ -3,9 +3,6 @@
 // from its local read-only view and its next sync drains the relay; C accepts the same way, and
 // the A–C relationship lands on both phones. The stored projection and the task-list rows follow
 // every stage.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installRelationshipServices, readOfflineIntent } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
@@ -33,13 +30,17 @@ import {
   workflowRelayIntentId,
   type PrivateTaskListSummary,
 } from "../src/workflow/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import type { RunningServer } from "../server/index.ts";
 import {
   ownerModel,
   ownerSaveServices,
   ownerWorkspace,
 } from "./profile-disclosure-network.fake.ts";
-import { establishDirectContact, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
+import {
+  type VaultDevice,
+  introductionWorld,
+  type IntroductionWorld,
+} from "./server-devices.fake.ts";
 import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
@@ -48,7 +49,7 @@ const REASON = "想请教海外仓的经验，我们在做跨境电商";
 const INTRODUCTION = "这位是我多年的朋友，想请你聊聊海外仓。";
 
 let server: RunningServer;
-let dir: string;
+let world: IntroductionWorld;
 let a: VaultDevice;
 let b: VaultDevice;
 let c: VaultDevice;
@@ -70,13 +71,8 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumaris-workspace-"));
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  a = await vaultDevice(server, { name: "alice", dir, now });
-  b = await vaultDevice(server, { name: "bob", dir, now });
-  c = await vaultDevice(server, { name: "carol", dir, now });
-  await establishDirectContact(a, b);
-  await establishDirectContact(b, c);
+  world = await introductionWorld("workspace", (on) => new Date(on.control.now()).toISOString());
+  ({ server, alice: a, bob: b, carol: c } = world);
   aw = workflowWorkspace(a, { now });
   bw = workflowWorkspace(b, { now });
   cw = workflowWorkspace(c, { now });
@@ -85,9 +81,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all([aw, bw, cw].map((each) => each.settled()));
-  for (const each of [a, b, c]) each.vault.lock();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await world.close();
 });
 
 /** The idempotency keys of the calls to one path and method. */
