@@ -45,6 +45,7 @@ export const laterSurface = {
     "stripThirdPartyPhoneFriendProfilesFromSnapshot",
   ],
   "src/api/index.ts": [
+    "NewOfflineIntent",
     "FailureClass",
     "RETRYABLE_STATUSES",
     "RelayPassSteps",

@@ -72,8 +72,12 @@ export {
 
 export type { OperationContext } from "./operation-context.ts";
 
-export { WORKFLOW_DECISION_INTENT_KIND, OfflineIntentVerifyError } from "./offline-intent.ts";
-export type { OfflineIntent } from "./offline-intent.ts";
+export {
+  WORKFLOW_DECISION_INTENT_KIND,
+  OfflineIntentVerifyError,
+  newOfflineIntent,
+} from "./offline-intent.ts";
+export type { OfflineIntent, NewOfflineIntent } from "./offline-intent.ts";
 export { canonicalJson } from "./offline-intent-canonical-form.ts";
 export {
   readOfflineIntent,

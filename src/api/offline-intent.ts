@@ -55,6 +55,41 @@ export interface OfflineIntent {
   result: unknown;
 }
 
+/** The fixed fields a new intent is claimed with; its key is its id unless the kind says else. */
+export interface NewOfflineIntent {
+  intentId: string;
+  kind: string;
+  tenantId: string;
+  accountId: string;
+  deviceId: string;
+  idempotencyKey?: string;
+  request: unknown;
+  consent?: unknown;
+  createdAt: string;
+}
+
+/** An intent not yet offered: PENDING_SEND, no attempt, no outcome. */
+export function newOfflineIntent(input: NewOfflineIntent): OfflineIntent {
+  return {
+    version: 1,
+    intentId: input.intentId,
+    kind: input.kind,
+    tenantId: input.tenantId,
+    accountId: input.accountId,
+    deviceId: input.deviceId,
+    idempotencyKey: input.idempotencyKey ?? input.intentId,
+    request: input.request,
+    ...(input.consent === undefined ? {} : { consent: input.consent }),
+    createdAt: input.createdAt,
+    updatedAt: input.createdAt,
+    status: "PENDING_SEND",
+    attempts: 0,
+    lastError: null,
+    failureCode: null,
+    result: null,
+  };
+}
+
 /** A refusal of the queue itself: a bad id, a corrupt record or a forbidden write. */
 export class OfflineIntentError extends Error {
   override readonly name = "OfflineIntentError";

@@ -1,4 +1,8 @@
-import { WORKFLOW_DECISION_INTENT_KIND, type OfflineIntent } from "../../api/index.ts";
+import {
+  newOfflineIntent,
+  WORKFLOW_DECISION_INTENT_KIND,
+  type OfflineIntent,
+} from "../../api/index.ts";
 import { targetedConsentRecordId } from "../targeted/targeted-consent.ts";
 
 export type WorkflowDecisionValue = "ACCEPTED" | "REJECTED" | "WITHDRAWN";
@@ -25,23 +29,14 @@ export function newWorkflowDecisionIntent(input: {
   createdAt: string;
 }): OfflineIntent {
   const { requestId, actionId, decision } = input.request;
-  const intentId = workflowDecisionIntentId(actionId);
-  return {
-    version: 1,
-    intentId,
+  return newOfflineIntent({
+    intentId: workflowDecisionIntentId(actionId),
     kind: WORKFLOW_DECISION_INTENT_KIND,
     tenantId: input.tenantId,
     accountId: input.accountId,
     deviceId: input.deviceId,
-    idempotencyKey: intentId,
     request: { requestId, actionId, decision },
     consent: { targetedConsentRecordId: targetedConsentRecordId(requestId) },
     createdAt: input.createdAt,
-    updatedAt: input.createdAt,
-    status: "PENDING_SEND",
-    attempts: 0,
-    lastError: null,
-    failureCode: null,
-    result: null,
-  };
+  });
 }

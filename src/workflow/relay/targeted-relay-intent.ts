@@ -1,6 +1,6 @@
 // The durable intent of a targeted relay: B accepts A's CONTACT_B, creates the fixed INVITE_C
 // and sends C the relay card, replayed from the vault until the card is delivered.
-import { OfflineIntentVerifyError, type OfflineIntent } from "../../api/index.ts";
+import { newOfflineIntent, OfflineIntentVerifyError, type OfflineIntent } from "../../api/index.ts";
 import type { WorkflowActionStatus } from "../../contracts/mobile/index.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";
 
@@ -56,25 +56,16 @@ export function newTargetedRelayIntent(input: {
   consent: TargetedRelayConsent;
   createdAt: string;
 }): OfflineIntent {
-  const intentId = workflowRelayIntentId(input.request.requestId);
-  return {
-    version: 1,
-    intentId,
+  return newOfflineIntent({
+    intentId: workflowRelayIntentId(input.request.requestId),
     kind: WORKFLOW_RELAY_INTENT_KIND,
     tenantId: input.tenantId,
     accountId: input.accountId,
     deviceId: input.deviceId,
-    idempotencyKey: intentId,
     request: input.request,
     consent: input.consent,
     createdAt: input.createdAt,
-    updatedAt: input.createdAt,
-    status: "PENDING_SEND",
-    attempts: 0,
-    lastError: null,
-    failureCode: null,
-    result: null,
-  };
+  });
 }
 
 // Why a staged relay must never be replayed; the drain settles it as REJECTED with the code.
