@@ -1,7 +1,6 @@
 import {
   countPendingOfflineIntents,
   fetchWorkflowRelationships,
-  fetchWorkflowTask,
   type OfflineIntent,
   type OfflineIntentHandler,
   type OperationContext,
@@ -18,6 +17,7 @@ import {
   workflowActionWithdrawAllowedBy,
 } from "../actions/workflow-action-rules.ts";
 import { decideAction } from "../operations/decide-action.ts";
+import { currentServerTask } from "../operations/workflow-reads.ts";
 import type { WorkflowDecisionRequest } from "../operations/workflow-decision-intent.ts";
 import { readTargetedConsent } from "../targeted/targeted-consent-store.ts";
 import { persistTargetedRelationship } from "../targeted/targeted-relationship.ts";
@@ -38,15 +38,6 @@ export interface WorkflowDecisionReconciliation extends WorkflowDecisionRequest 
 type Confirmation = Awaited<ReturnType<NonNullable<OfflineIntentHandler["confirm"]>>>;
 
 const STILL_PENDING = { delivered: false, pending: true } as const;
-
-async function serverTask(
-  context: OperationContext,
-  request: WorkflowDecisionRequest,
-): Promise<WorkflowTaskView> {
-  const task = await fetchWorkflowTask(context.client, context.guard, request.requestId);
-  context.client.assertCurrent(context.guard);
-  return task;
-}
 
 function isTargetedInviteeAcceptance(
   task: WorkflowTaskView,
@@ -82,7 +73,7 @@ export async function confirmWorkflowDecision(
   context: OperationContext,
 ): Promise<Confirmation> {
   const request = decisionRequestFromIntent(intent);
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   const action = task.actions.find((candidate) => candidate.actionId === request.actionId);
   if (action === undefined || !workflowDecisionIsCommitted(action.status, request.decision)) {
     return undefined;
@@ -125,7 +116,7 @@ export async function verifyWorkflowDecision(
   context: OperationContext,
 ): Promise<void> {
   const request = decisionRequestFromIntent(intent);
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   const action = task.actions.find((candidate) => candidate.actionId === request.actionId);
   if (action === undefined) throw workflowDecisionVerifyFailure("ACTION_MISSING");
   if (action.status !== "SUBMITTED") throw workflowDecisionVerifyFailure("ACTION_NOT_OPEN");
@@ -162,7 +153,7 @@ export async function offerWorkflowDecision(
   context: OperationContext,
 ): Promise<WorkflowDecisionAck> {
   const request = decisionRequestFromIntent(intent);
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   return decideAction({
     client: context.client,
     guard: context.guard,

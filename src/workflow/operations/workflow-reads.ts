@@ -1,8 +1,10 @@
 import {
   fetchWorkflowPolicy,
+  fetchWorkflowTask,
   fetchWorkflowTaskStatisticsList,
   fetchWorkflowTasks,
   type ApiClient,
+  type OperationContext,
   type SessionGuard,
 } from "../../api/index.ts";
 import type {
@@ -11,6 +13,16 @@ import type {
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
 import { WorkflowOperationError } from "./workflow-operation-error.ts";
+
+/** The server's task of the request, read under a guard that is still current afterwards. */
+export async function currentServerTask(
+  context: OperationContext,
+  request: { readonly requestId: string },
+): Promise<WorkflowTaskView> {
+  const task = await fetchWorkflowTask(context.client, context.guard, request.requestId);
+  context.client.assertCurrent(context.guard);
+  return task;
+}
 
 export function loadTasks(client: ApiClient, guard: SessionGuard): Promise<WorkflowTaskView[]> {
   return fetchWorkflowTasks(client, guard);

@@ -6,6 +6,7 @@ import {
 } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { sameTaskRelay } from "../cards/referral-brief.ts";
+import { currentServerTask } from "../operations/workflow-reads.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import {
   loadTaskContextOperations,
@@ -18,7 +19,6 @@ import {
   fixedInvite,
   guardCheckOf,
   requireTargetPeer,
-  serverTask,
   type RelayReplayOptions,
 } from "./relay-replay-steps.ts";
 import {
@@ -82,7 +82,7 @@ export async function finishRelayCard(
     throw relayVerifyFailure("STORED_CARD_DRIFTED");
   }
   if (stored?.cardDelivered === true) return;
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   await requireTargetedIntroductionSender({
     context,
     task,

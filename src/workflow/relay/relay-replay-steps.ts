@@ -1,12 +1,13 @@
 // The drain's steps for a staged relay: confirm what the server already holds, verify that the
 // relay may still go out as staged, and carry out the server part of it.
-import { fetchWorkflowTask, type OfflineIntent, type OperationContext } from "../../api/index.ts";
+import type { OfflineIntent, OperationContext } from "../../api/index.ts";
 import type { WorkflowActionView, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import {
   workflowActionSession,
   workflowActionTargetAccountId,
 } from "../actions/workflow-action-rules.ts";
 import { decideAction } from "../operations/decide-action.ts";
+import { currentServerTask } from "../operations/workflow-reads.ts";
 import { inviteCandidate } from "../operations/workflow-writes.ts";
 import { requireTargetedIntroductionSender } from "../targeted/targeted-guards.ts";
 import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
@@ -34,15 +35,6 @@ export interface RelayReplayOptions {
 
 export function guardCheckOf(context: OperationContext): () => void {
   return () => context.client.assertCurrent(context.guard);
-}
-
-export async function serverTask(
-  context: OperationContext,
-  request: TargetedRelayRequest,
-): Promise<WorkflowTaskView> {
-  const task = await fetchWorkflowTask(context.client, context.guard, request.requestId);
-  context.client.assertCurrent(context.guard);
-  return task;
 }
 
 function inScope(
@@ -98,7 +90,7 @@ export async function confirmTargetedRelayIntent(
   context: OperationContext,
 ): Promise<{ delivered: true; result: TargetedRelayConfirmation } | undefined> {
   const request = relayRequest(intent);
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   if (!inScope(task, intent, request) || task.viewerRole !== "INTRODUCER") {
     throw relayVerifyFailure("SCOPE_CHANGED");
   }
@@ -129,7 +121,7 @@ export async function verifyTargetedRelayIntent(
 ): Promise<void> {
   const request = relayRequest(intent);
   const principal = context.client.assertPrincipal(context.guard);
-  const task = await serverTask(context, request);
+  const task = await currentServerTask(context, request);
   if (!inScope(task, intent, request)) throw relayVerifyFailure("SCOPE_CHANGED");
   if (request.inviteActionId !== targetedInviteActionId(principal.tenantId, request.requestId)) {
     throw relayVerifyFailure("INVITE_ID_CHANGED");
@@ -182,7 +174,7 @@ export async function offerTargetedRelayIntent(
 ): Promise<TargetedRelayOffer> {
   const request = relayRequest(intent);
   const { client, guard, vault } = context;
-  let task = await serverTask(context, request);
+  let task = await currentServerTask(context, request);
   const contact = task.actions.find((action) => action.actionId === request.contactActionId);
   if (contact === undefined) throw relayVerifyFailure("ACTION_MISSING");
   if (contact.status === "SUBMITTED") {
@@ -195,7 +187,7 @@ export async function offerTargetedRelayIntent(
       vault,
       task,
     });
-    task = await serverTask(context, request);
+    task = await currentServerTask(context, request);
   }
   if (!task.actions.some((action) => action.actionId === request.inviteActionId)) {
     await inviteCandidate({
