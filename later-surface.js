@@ -973,5 +973,6 @@ export const laterSurface = {
     "WorkflowReadState",
     "AcceptedWorkflowProjection",
   ],
+  "src/presentations/index.ts": ["serializePresentationLocalWrite"],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };
