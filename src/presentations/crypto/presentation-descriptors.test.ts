@@ -163,12 +163,12 @@ describe("digests and descriptors", () => {
   });
 
   it("writes the view in its own field order whatever order it arrives in", () => {
-    const { binding, ...rest } = avatarGrantView;
-    const shuffledBinding = Object.fromEntries(Object.entries(binding).reverse()) as typeof binding;
-    const shuffled = { ...Object.fromEntries(Object.entries(rest).reverse()), binding };
-    expect(
-      presentationGrantFingerprint({ ...(shuffled as typeof rest), binding: shuffledBinding }),
-    ).toBe(presentationGrantFingerprint(avatarGrantView));
+    const reversed = <T extends object>(value: T): T =>
+      Object.fromEntries(Object.entries(value).reverse()) as T;
+    const shuffled = reversed({ ...avatarGrantView, binding: reversed(avatarBinding) });
+    expect(presentationGrantFingerprint(shuffled)).toBe(
+      presentationGrantFingerprint(avatarGrantView),
+    );
   });
 
   it("shares one descriptor across the grants of one revision, and no fingerprint", () => {
