@@ -14,6 +14,7 @@ import {
   avatarMetadata,
   fixtureContentKey,
   labelMetadata,
+  refusalOf,
 } from "./presentation-crypto.fixture.fake.ts";
 
 const avatarContent = { kind: "AVATAR", dataUri: AVATAR_DATA_URI };
@@ -134,7 +135,7 @@ describe("content encryption", () => {
     ],
     ["no metadata", { content: avatarContent }],
   ])("refuses %s as PRESENTATION_PLAINTEXT_INVALID", (_label, pair) => {
-    expect(() => canonicalPresentationPlaintextBytes(pair)).toThrow(
+    expect(refusalOf(() => canonicalPresentationPlaintextBytes(pair))).toBe(
       "PRESENTATION_PLAINTEXT_INVALID",
     );
   });
@@ -162,7 +163,7 @@ describe("content encryption", () => {
       random: seededRandomSource("presentation-nonce"),
       ...change,
     };
-    expect(() => encryptPresentationContent(input)).toThrow(reason);
+    expect(refusalOf(() => encryptPresentationContent(input))).toBe(reason);
   });
 });
 

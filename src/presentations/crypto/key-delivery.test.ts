@@ -12,6 +12,7 @@ import {
   avatarBinding,
   avatarMetadata,
   fixtureContentKey,
+  refusalOf,
   viewerDeviceKeys,
 } from "./presentation-crypto.fixture.fake.ts";
 
@@ -134,7 +135,7 @@ describe("key delivery", () => {
       "PRESENTATION_RECIPIENT_MISMATCH",
     ],
   ])("refuses %s", (_label, overrides, reason) => {
-    expect(() => open(overrides)).toThrow(reason);
+    expect(refusalOf(() => open(overrides))).toBe(reason);
   });
 
   it("refuses a grant that both sides name for another viewer device", () => {
@@ -163,7 +164,7 @@ describe("key delivery", () => {
       "PRESENTATION_KEY_MISMATCH",
     ],
   ])("refuses opened %s", (_label, contents, reason) => {
-    expect(() => open({ payload: sealedMaterial(contents) })).toThrow(reason);
+    expect(refusalOf(() => open({ payload: sealedMaterial(contents) }))).toBe(reason);
   });
 
   it.each([
@@ -199,6 +200,6 @@ describe("key delivery", () => {
       random: seededRandomSource("grant-seal"),
       ...overrides,
     };
-    expect(() => sealPresentationKeyDelivery(input)).toThrow(reason);
+    expect(refusalOf(() => sealPresentationKeyDelivery(input))).toBe(reason);
   });
 });

@@ -54,6 +54,21 @@ function parseMetadata(metadata: unknown): PresentationContentMetadata {
   return parsed.success ? parsed.data : fail("PRESENTATION_METADATA_INVALID");
 }
 
+// The contract's check raises a plain error with the reason as its message; callers get ours.
+function assertGrantContent(
+  binding: PresentationGrantBinding,
+  metadata: PresentationContentMetadata,
+): void {
+  try {
+    assertPresentationGrantContent(binding, metadata);
+  } catch (error) {
+    if (error instanceof Error && error.message === "PRESENTATION_CONTENT_BINDING_MISMATCH") {
+      fail("PRESENTATION_CONTENT_BINDING_MISMATCH");
+    }
+    throw error;
+  }
+}
+
 function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
   return left.length === right.length && left.every((byte, index) => byte === right[index]);
 }
@@ -71,7 +86,7 @@ export function sealPresentationKeyDelivery(
   input: SealPresentationKeyDeliveryInput,
 ): PresentationGrantSubmission {
   const metadata = parseMetadata(input.metadata);
-  assertPresentationGrantContent(input.binding, metadata);
+  assertGrantContent(input.binding, metadata);
   const binding = input.binding;
   assertContentKey(input.key);
   if (presentationKeyReference(input.key) !== metadata.keyId || binding.keyId !== metadata.keyId) {
@@ -140,8 +155,8 @@ export function openPresentationKeyDelivery(input: OpenPresentationKeyDeliveryIn
   if (!payload.success) fail("PRESENTATION_PAYLOAD_INVALID");
   const metadata = parseMetadata(input.metadata);
   const { binding, sealed } = payload.data;
-  assertPresentationGrantContent(binding, metadata);
-  assertPresentationGrantContent(input.expectedBinding, metadata);
+  assertGrantContent(binding, metadata);
+  assertGrantContent(input.expectedBinding, metadata);
   const expectedAad = canonicalPresentationGrantAADBytes(input.expectedBinding);
   if (!sameBytes(canonicalPresentationGrantAADBytes(binding), expectedAad)) {
     fail("PRESENTATION_CONTENT_BINDING_MISMATCH");

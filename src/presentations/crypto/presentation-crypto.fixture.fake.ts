@@ -7,6 +7,7 @@ import type {
 } from "../../contracts/shared/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys } from "../../vault/index.ts";
+import { PresentationCryptoError } from "./presentation-crypto-error.ts";
 import { presentationKeyReference } from "./presentation-descriptors.ts";
 import type { PresentationGrantViewFields } from "./presentation-descriptors.ts";
 
@@ -85,3 +86,13 @@ export const avatarGrantView: PresentationGrantViewFields = {
 };
 
 export const viewerDeviceKeys = generateDeviceKeys(seededRandomSource("presentation-viewer"));
+
+/** The reason code a call refuses with; any other outcome is spelled out so a test shows it. */
+export function refusalOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof PresentationCryptoError ? error.reason : `other: ${String(error)}`;
+  }
+  return "accepted";
+}

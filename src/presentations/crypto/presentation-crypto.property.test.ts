@@ -9,26 +9,17 @@ import {
   avatarBinding,
   avatarMetadata,
   fixtureContentKey,
+  refusalOf,
   viewerDeviceKeys,
 } from "./presentation-crypto.fixture.fake.ts";
-import { PresentationCryptoError } from "./presentation-crypto-error.ts";
 import { isProfileAvatarDataUri } from "./presentation-descriptors.ts";
-
-function reasonOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return error instanceof PresentationCryptoError ? error.reason : `other: ${String(error)}`;
-  }
-  return "accepted";
-}
 
 describe("decoders of received presentation data", () => {
   it("refuse any cipher value with a reason code", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (cipher) => {
         expect(
-          reasonOf(() =>
+          refusalOf(() =>
             decryptPresentationContent({
               metadata: avatarMetadata,
               cipher,
@@ -44,7 +35,7 @@ describe("decoders of received presentation data", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (payload) => {
         expect(
-          reasonOf(() =>
+          refusalOf(() =>
             openPresentationKeyDelivery({
               payload,
               expectedBinding: avatarBinding,
