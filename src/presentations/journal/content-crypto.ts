@@ -1,4 +1,7 @@
-import type { PresentationCipher, PresentationContentMetadata } from "../../contracts/shared/index.ts";
+import type {
+  PresentationCipher,
+  PresentationContentMetadata,
+} from "../../contracts/shared/index.ts";
 
 // The content crypto lives in its own folder of this subsystem; until its surface is merged the
 // journal and the own avatar take it as this narrow port.
@@ -30,8 +33,7 @@ export interface LabelSharingIntent {
 export type PresentationSharingIntent = AvatarSharingIntent | LabelSharingIntent;
 
 export type PresentationContent =
-  | { kind: "AVATAR"; dataUri: string }
-  | { kind: "RELATION_LABEL"; label: string };
+  { kind: "AVATAR"; dataUri: string } | { kind: "RELATION_LABEL"; label: string };
 
 export type SafeParse<T> = { success: true; data: T } | { success: false; error: unknown };
 

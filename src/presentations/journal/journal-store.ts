@@ -98,7 +98,11 @@ export function writePresentationPublicationJournal(
       await beforeWrite();
       assertJournalContextCurrent(context);
     }
-    await context.vault.putRecord(presentationJournalRecordId(slot), PRESENTATION_JOURNAL_KIND, next);
+    await context.vault.putRecord(
+      presentationJournalRecordId(slot),
+      PRESENTATION_JOURNAL_KIND,
+      next,
+    );
     assertJournalContextCurrent(context);
     return next;
   });

@@ -88,7 +88,8 @@ function checkContent(
     } finally {
       bytes.fill(0);
     }
-    if (intent.kind === "RELATION_LABEL") check(intent.annotationEpoch === metadata.annotationEpoch);
+    if (intent.kind === "RELATION_LABEL")
+      check(intent.annotationEpoch === metadata.annotationEpoch);
   } else {
     check(key === null && digest === null);
   }
@@ -197,7 +198,9 @@ export function parsePresentationPublicationJournal(
   content: PresentationContentCrypto,
 ): PresentationPublicationJournal {
   const validSlot = presentationSlotSchema.parse(slot);
-  const journal = presentationPublicationJournalSchema.parse(value) as PresentationPublicationJournal;
+  const journal = presentationPublicationJournalSchema.parse(
+    value,
+  ) as PresentationPublicationJournal;
   checkJournalWithoutRevision(content, journal, scope, validSlot);
   checkPendingRevision(content, journal);
   return journal;
