@@ -53,7 +53,7 @@ const labelIntent = z.discriminatedUnion("action", [
     ...labelHead,
     action: z.literal("SHARE"),
     annotationEpoch: z.number().int().min(1),
-    label: z.string().min(1),
+    label: z.string().regex(/^\S(.*\S)?$/),
   }),
   z.strictObject({
     ...labelHead,
