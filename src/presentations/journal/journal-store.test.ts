@@ -224,7 +224,8 @@ describe("journal validation", () => {
   it("lets the decryption's own reason through when the key does not open the cipher", async () => {
     const world = await openJournalWorld();
     const pending = pendingAvatarRevision(world, null, { n: 1, dataUri: PHOTO });
-    const cipher = pending.body.cipher ?? { ciphertext: "" };
+    const cipher = pending.body.cipher;
+    if (cipher === null) throw new Error("a shared revision has a cipher");
     const forged = {
       ...pending.body,
       cipher: { ...cipher, ciphertext: `A${cipher.ciphertext.slice(1)}` },

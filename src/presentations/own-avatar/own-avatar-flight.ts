@@ -170,7 +170,9 @@ async function runSave(input: SaveOwnProfileAvatarInput, action: OwnAvatarAction
   }
   const updatedAt = input.now?.() ?? new Date().toISOString();
   const intent =
-    formalShare === undefined ? undefined : buildIntent(context, formalShare.newId, updatedAt, dataUri);
+    formalShare === undefined
+      ? undefined
+      : buildIntent(context, formalShare.newId, updatedAt, dataUri);
   const { tenantId, accountId } = context.scope;
   const record: OwnProfileAvatarRecord = { version: 1, tenantId, accountId, dataUri, updatedAt };
   if (intent !== undefined) record.presentationIntent = intent;
