@@ -3,19 +3,57 @@
 // The app-wide serial queue of presentation record writes
 export { serializePresentationLocalWrite } from "./local-writes.ts";
 
-// Publication journal and own profile avatar
+// Presentation descriptors and content crypto
+export { PresentationCryptoError } from "./crypto/presentation-crypto-error.ts";
+export type { PresentationCryptoReason } from "./crypto/presentation-crypto-error.ts";
+export {
+  MAX_PROFILE_AVATAR_BYTES,
+  MAX_PROFILE_AVATAR_DATA_URI_LENGTH,
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+  isPresentationInstant,
+  isProfileAvatarDataUri,
+  labelSharingIntentSchema,
+  presentationContentDescriptor,
+  presentationGrantFingerprint,
+  presentationKeyReference,
+  presentationReferenceDigest,
+} from "./crypto/presentation-descriptors.ts";
 export type {
   AvatarSharingIntent,
   LabelSharingIntent,
+  PresentationGrantViewFields,
+  PresentationSlot,
+} from "./crypto/presentation-descriptors.ts";
+export {
+  canonicalPresentationPlaintextBytes,
+  decryptPresentationContent,
+  encryptPresentationContent,
+  presentationCipherDigest,
+  presentationContentSchema,
+} from "./crypto/content-cipher.ts";
+export type {
+  DecryptPresentationContentInput,
+  EncryptPresentationContentInput,
   PresentationContent,
-  PresentationContentCrypto,
-  PresentationSharingIntent,
-} from "./journal/content-crypto.ts";
+  PresentationPlaintext,
+} from "./crypto/content-cipher.ts";
+export {
+  openPresentationKeyDelivery,
+  presentationKeyMaterialSchema,
+  sealPresentationKeyDelivery,
+} from "./crypto/key-delivery.ts";
+export type {
+  OpenPresentationKeyDeliveryInput,
+  PresentationKeyMaterial,
+  PresentationKeyRecipient,
+  SealPresentationKeyDeliveryInput,
+} from "./crypto/key-delivery.ts";
+// Publication journal and own profile avatar
 export type {
   PresentationLocalContext,
   PresentationRecordVault,
   PresentationScope,
-  PresentationSlot,
 } from "./journal/presentation-local-context.ts";
 export {
   JOURNAL_INVALID_MESSAGE,
@@ -34,6 +72,7 @@ export type {
   PendingPresentationRevision,
   PresentationJournalDraft,
   PresentationPublicationJournal,
+  PresentationSharingIntent,
 } from "./journal/journal-schema.ts";
 export {
   legacyPresentationJournalRecordId,

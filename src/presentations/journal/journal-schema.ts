@@ -9,7 +9,12 @@ import {
   type PresentationGrantSubmission,
   type PresentationPublicationSubmission,
 } from "../../contracts/shared/index.ts";
-import type { PresentationSharingIntent } from "./content-crypto.ts";
+import type {
+  AvatarSharingIntent,
+  LabelSharingIntent,
+} from "../crypto/presentation-descriptors.ts";
+
+export type PresentationSharingIntent = AvatarSharingIntent | LabelSharingIntent;
 
 export const PRESENTATION_JOURNAL_KIND = "PRESENTATION_PUBLICATION_JOURNAL_V1";
 

@@ -140,7 +140,7 @@ describe("journal validation", () => {
         const pending = pendingAvatarRevision(world, null, { n: 1, dataUri: PHOTO });
         return {
           draft: avatarDraft({
-            pendingRevision: { ...pending, intent: avatarIntent(1, OTHER_PHOTO, world.content) },
+            pendingRevision: { ...pending, intent: avatarIntent(1, OTHER_PHOTO) },
           }),
         };
       },
@@ -165,7 +165,7 @@ describe("journal validation", () => {
       (world) => {
         const { base } = settledAfterFirstRevision(world);
         const clear = {
-          intent: avatarIntent(2, null, world.content),
+          intent: avatarIntent(2, null),
           metadata: null,
           key: null,
           cipherDigest: null,
@@ -202,7 +202,6 @@ describe("journal validation", () => {
         { ...draft, localVersion: 1 },
         world.context.scope,
         (slot ?? AVATAR_SLOT) as typeof AVATAR_SLOT,
-        world.content,
       ),
     ).toThrow(JOURNAL_INVALID_MESSAGE);
   });
@@ -210,15 +209,15 @@ describe("journal validation", () => {
   it("accepts a committed clear without metadata while the slot has no content", async () => {
     const world = await openJournalWorld();
     const clear = {
-      intent: avatarIntent(1, null, world.content),
+      intent: avatarIntent(1, null),
       metadata: null,
       key: null,
       cipherDigest: null,
     };
     const journal = { ...avatarDraft({ committed: clear }), localVersion: 1 };
-    expect(
-      parsePresentationPublicationJournal(journal, world.context.scope, AVATAR_SLOT, world.content),
-    ).toEqual(journal);
+    expect(parsePresentationPublicationJournal(journal, world.context.scope, AVATAR_SLOT)).toEqual(
+      journal,
+    );
   });
 
   it("lets the decryption's own reason through when the key does not open the cipher", async () => {
@@ -239,7 +238,7 @@ describe("journal validation", () => {
     });
     await world.vault.putRecord(V2_ID, PRESENTATION_JOURNAL_KIND, { ...journal, localVersion: 1 });
     await expect(loadPresentationPublicationJournal(world.context, AVATAR_SLOT)).rejects.toThrow(
-      "PRESENTATION_CIPHER_INVALID",
+      "invalid tag",
     );
   });
 

@@ -1,3 +1,4 @@
+import { presentationCipherDigest } from "../crypto/content-cipher.ts";
 import { serializePresentationLocalWrite } from "../local-writes.ts";
 import { PresentationJournalError, journalInvalid } from "./journal-error.ts";
 import { canonical, canonicallyEqual } from "./journal-hash.ts";
@@ -30,11 +31,10 @@ export async function loadPresentationPublicationJournal(
   const stored = await context.vault.getRecord(id, PRESENTATION_JOURNAL_KIND);
   assertJournalContextCurrent(context);
   if (stored === undefined || stored === null) return undefined;
-  return parsePresentationPublicationJournal(stored, context.scope, slot, context.content);
+  return parsePresentationPublicationJournal(stored, context.scope, slot);
 }
 
 function committedFromPending(
-  context: PresentationLocalContext,
   pending: NonNullable<PresentationPublicationJournal["pendingRevision"]>,
 ): CommittedPresentation {
   const { cipher } = pending.body;
@@ -42,12 +42,11 @@ function committedFromPending(
     intent: pending.intent,
     metadata: pending.body.metadata,
     key: pending.key,
-    cipherDigest: cipher === null ? null : context.content.presentationCipherDigest(cipher),
+    cipherDigest: cipher === null ? null : presentationCipherDigest(cipher),
   };
 }
 
 function checkTransition(
-  context: PresentationLocalContext,
   stored: PresentationPublicationJournal | undefined,
   next: PresentationPublicationJournal,
 ): void {
@@ -64,7 +63,7 @@ function checkTransition(
     if (!canonicallyEqual(stored.committed, next.committed)) throw journalInvalid();
   }
   if (stored.pendingRevision?.body.metadata.revisionId === revisionId) {
-    const journaled = committedFromPending(context, stored.pendingRevision);
+    const journaled = committedFromPending(stored.pendingRevision);
     if (canonical(journaled) !== canonical(next.committed)) throw journalInvalid();
   }
 }
@@ -91,9 +90,8 @@ export function writePresentationPublicationJournal(
       { ...draft, localVersion: expectedLocalVersion + 1 },
       context.scope,
       slot,
-      context.content,
     );
-    checkTransition(context, stored, next);
+    checkTransition(stored, next);
     if (beforeWrite !== undefined) {
       await beforeWrite();
       assertJournalContextCurrent(context);

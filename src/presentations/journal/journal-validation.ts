@@ -3,13 +3,20 @@ import {
   type PresentationContentMetadata,
 } from "../../contracts/shared/index.ts";
 import { fromBase64Url } from "../../vault/index.ts";
-import type { PresentationContentCrypto, PresentationSharingIntent } from "./content-crypto.ts";
+import { decryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import {
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+  labelSharingIntentSchema,
+  presentationKeyReference,
+} from "../crypto/presentation-descriptors.ts";
 import { journalInvalid } from "./journal-error.ts";
 import { canonicallyEqual, journalHash } from "./journal-hash.ts";
 import {
   presentationPublicationJournalSchema,
   presentationSlotSchema,
   type PresentationPublicationJournal,
+  type PresentationSharingIntent,
 } from "./journal-schema.ts";
 import type { PresentationScope, PresentationSlot } from "./presentation-local-context.ts";
 
@@ -41,14 +48,13 @@ function namesJournal(
 
 /** The intent as its own schema reads it; another kind than the journal's is invalid. */
 function parseIntent(
-  content: PresentationContentCrypto,
   journal: PresentationPublicationJournal,
   intent: PresentationSharingIntent,
 ): PresentationSharingIntent {
   const parsed =
     journal.kind === "AVATAR"
-      ? content.avatarSharingIntentSchema.safeParse(intent)
-      : content.labelSharingIntentSchema.safeParse(intent);
+      ? avatarSharingIntentSchema.safeParse(intent)
+      : labelSharingIntentSchema.safeParse(intent);
   if (!parsed.success) throw journalInvalid();
   return parsed.data;
 }
@@ -58,14 +64,13 @@ export function decodeContentKey(key: string): Uint8Array {
 }
 
 function checkContent(
-  content: PresentationContentCrypto,
   journal: PresentationPublicationJournal,
   intentValue: PresentationSharingIntent,
   metadata: PresentationContentMetadata | null,
   key: string | null,
   digest: string | null,
 ): PresentationSharingIntent {
-  const intent = parseIntent(content, journal, intentValue);
+  const intent = parseIntent(journal, intentValue);
   check(intent.kind === journal.kind);
   if (intent.kind === "RELATION_LABEL") {
     check(
@@ -84,7 +89,7 @@ function checkContent(
     check(key !== null && digest !== null);
     const bytes = decodeContentKey(key ?? "");
     try {
-      check(content.presentationKeyReference(bytes) === metadata.keyId);
+      check(presentationKeyReference(bytes) === metadata.keyId);
     } finally {
       bytes.fill(0);
     }
@@ -109,16 +114,13 @@ export function checkRevisionFitsBase(
   check(requestHash === journalHash(body));
 }
 
-function checkPendingRevision(
-  content: PresentationContentCrypto,
-  journal: PresentationPublicationJournal,
-): void {
+function checkPendingRevision(journal: PresentationPublicationJournal): void {
   const pending = journal.pendingRevision;
   if (pending === null) return;
   check(journal.pendingGrant === null);
   const { body } = pending;
-  const digest = body.cipher === null ? null : content.presentationCipherDigest(body.cipher);
-  const intent = checkContent(content, journal, pending.intent, body.metadata, pending.key, digest);
+  const digest = body.cipher === null ? null : presentationCipherDigest(body.cipher);
+  const intent = checkContent(journal, pending.intent, body.metadata, pending.key, digest);
   checkRevisionFitsBase(journal, body, pending.requestHash);
   if (intent.kind === "RELATION_LABEL" && intent.action === "SHARE") {
     check(body.labelRelationshipId === intent.relationshipId);
@@ -128,7 +130,7 @@ function checkPendingRevision(
   if (body.cipher === null || pending.key === null) return;
   const key = decodeContentKey(pending.key);
   try {
-    const opened = content.decryptPresentationContent({
+    const opened = decryptPresentationContent({
       metadata: body.metadata,
       cipher: body.cipher,
       key,
@@ -136,7 +138,7 @@ function checkPendingRevision(
     if (intent.kind === "AVATAR") {
       check(
         opened.kind === "AVATAR" &&
-          content.avatarIntentContentDigest(opened.dataUri) === intent.contentDigest,
+          avatarIntentContentDigest(opened.dataUri) === intent.contentDigest,
       );
     } else {
       check(opened.kind === "RELATION_LABEL" && opened.label === intent.label);
@@ -163,7 +165,6 @@ function checkPendingGrant(journal: PresentationPublicationJournal): void {
 
 /** Checks every rule but the pending revision; the legacy read replaces that one step. */
 export function checkJournalWithoutRevision(
-  content: PresentationContentCrypto,
   journal: PresentationPublicationJournal,
   scope: PresentationScope,
   slot: PresentationSlot,
@@ -179,7 +180,6 @@ export function checkJournalWithoutRevision(
   const { committed } = journal;
   if (committed !== null) {
     checkContent(
-      content,
       journal,
       committed.intent,
       committed.metadata,
@@ -195,13 +195,12 @@ export function parsePresentationPublicationJournal(
   value: unknown,
   scope: PresentationScope,
   slot: PresentationSlot,
-  content: PresentationContentCrypto,
 ): PresentationPublicationJournal {
   const validSlot = presentationSlotSchema.parse(slot);
   const journal = presentationPublicationJournalSchema.parse(
     value,
   ) as PresentationPublicationJournal;
-  checkJournalWithoutRevision(content, journal, scope, validSlot);
-  checkPendingRevision(content, journal);
+  checkJournalWithoutRevision(journal, scope, validSlot);
+  checkPendingRevision(journal);
   return journal;
 }

@@ -9,8 +9,13 @@ import {
   TENANT,
 } from "../../workflow/records/workflow-records.fake.ts";
 import { toBase64Url, type UnlockedVault } from "../../vault/index.ts";
-import type { AvatarSharingIntent } from "./content-crypto.ts";
-import { createFakeContentCrypto, type FakeContentCrypto } from "./content-crypto.fake.ts";
+import { seededRandomSource } from "../../platform/random.ts";
+import { encryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import {
+  avatarIntentContentDigest,
+  presentationKeyReference,
+  type AvatarSharingIntent,
+} from "../crypto/presentation-descriptors.ts";
 import { journalHash } from "./journal-hash.ts";
 import type {
   CommittedPresentation,
@@ -26,8 +31,8 @@ export const VIEWER_DEVICE = "8b7c6d5e-4f3a-4b2c-a1d0-e9f8a7b6c5d4";
 export const AUTHOR_DEVICE = "9a8b7c6d-5e4f-4a3b-b2c1-d0e9f8a7b6c5";
 export const CONTENT = "1e2d3c4b-5a69-4788-a9ba-cbdcedfe0f10";
 export const AVATAR_SLOT: PresentationSlot = { kind: "AVATAR", subjectAccountId: ACCOUNT };
-export const PHOTO = "data:image/jpeg;base64,/9j/2Q==";
-export const OTHER_PHOTO = "data:image/jpeg;base64,/9j/AAD/2Q==";
+export const PHOTO = "data:image/jpeg;base64,/9j//9k=";
+export const OTHER_PHOTO = "data:image/jpeg;base64,/9j/AP/Z";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString().padStart(12, "0")}`;
 const at = (minute: number) => new Date(Date.UTC(2026, 10, 5, 8, minute)).toISOString();
@@ -35,24 +40,23 @@ const plus30Days = (instant: string) => new Date(Date.parse(instant) + 2_592_000
 
 export interface JournalWorld {
   vault: UnlockedVault;
-  content: FakeContentCrypto;
   context: PresentationLocalContext;
   current: { value: boolean };
+  seed(): number;
 }
 
 export async function openJournalWorld(): Promise<JournalWorld> {
   const vault = await openWorkflowVault();
-  const content = createFakeContentCrypto();
   const current = { value: true };
+  let seeds = 0;
   return {
     vault,
-    content,
     current,
+    seed: () => (seeds += 1),
     context: {
       vault,
       scope: { tenantId: TENANT, accountId: ACCOUNT },
       isCurrent: () => current.value,
-      content,
     },
   };
 }
@@ -61,15 +65,11 @@ export function contentKey(seed: number): Uint8Array {
   return Uint8Array.from({ length: 32 }, (_, i) => (seed * 31 + i) % 256);
 }
 
-export function avatarIntent(n: number, dataUri: string | null, content: FakeContentCrypto) {
-  return {
-    version: 1,
-    intentId: uuid(100 + n),
-    kind: "AVATAR",
-    action: dataUri === null ? "CLEAR" : "SHARE",
-    createdAt: at(n),
-    contentDigest: dataUri === null ? null : content.avatarIntentContentDigest(dataUri),
-  } satisfies AvatarSharingIntent;
+export function avatarIntent(n: number, dataUri: string | null): AvatarSharingIntent {
+  const head = { version: 1, intentId: uuid(100 + n), kind: "AVATAR", createdAt: at(n) } as const;
+  return dataUri === null
+    ? { ...head, action: "CLEAR", contentDigest: null }
+    : { ...head, action: "SHARE", contentDigest: avatarIntentContentDigest(dataUri) };
 }
 
 export function avatarMetadata(
@@ -102,18 +102,22 @@ export function pendingAvatarRevision(
   base: PresentationContentMetadata | null,
   options: { n: number; dataUri: string | null; keySeed?: number },
 ): PendingPresentationRevision {
-  const { content } = world;
   const revision = (base?.revision ?? 0) + 1;
   const key = options.dataUri === null ? null : contentKey(options.keySeed ?? options.n);
-  const keyId = key === null ? null : content.presentationKeyReference(key);
+  const keyId = key === null ? null : presentationKeyReference(key);
   const metadata = avatarMetadata(revision, keyId, base ? { contentId: base.contentId } : {});
   const cipher =
     key === null || options.dataUri === null
       ? null
-      : content.seal(metadata, key, { kind: "AVATAR", dataUri: options.dataUri });
+      : encryptPresentationContent({
+          metadata,
+          content: { kind: "AVATAR", dataUri: options.dataUri },
+          key,
+          random: seededRandomSource(`journal-${world.seed()}`),
+        });
   const body = { metadata, expectedRevisionId: base?.revisionId ?? null, cipher };
   return {
-    intent: avatarIntent(options.n, options.dataUri, content),
+    intent: avatarIntent(options.n, options.dataUri),
     body,
     key: key === null ? null : toBase64Url(key),
     requestHash: journalHash(body),
@@ -121,7 +125,7 @@ export function pendingAvatarRevision(
 }
 
 export function committedFrom(
-  world: JournalWorld,
+  _world: JournalWorld,
   pending: PendingPresentationRevision,
 ): CommittedPresentation {
   const { cipher } = pending.body;
@@ -129,7 +133,7 @@ export function committedFrom(
     intent: pending.intent,
     metadata: pending.body.metadata,
     key: pending.key,
-    cipherDigest: cipher === null ? null : world.content.presentationCipherDigest(cipher),
+    cipherDigest: cipher === null ? null : presentationCipherDigest(cipher),
   };
 }
 

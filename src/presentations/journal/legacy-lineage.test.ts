@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toBase64Url } from "../../vault/index.ts";
+import { presentationKeyReference } from "../crypto/presentation-descriptors.ts";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
 import { JOURNAL_INVALID_MESSAGE } from "./journal-error.ts";
 import { journalHash } from "./journal-hash.ts";
@@ -31,7 +32,7 @@ function legacyJournal(world: JournalWorld, bodyPatch: Record<string, unknown> =
   const first = pendingAvatarRevision(world, null, { n: 1, dataUri: PHOTO });
   const base = first.body.metadata;
   const key = bytes(32, 2);
-  const keyId = world.content.presentationKeyReference(key);
+  const keyId = presentationKeyReference(key);
   const metadata = avatarMetadata(2, keyId, { contentId: base.contentId });
   const cipher = {
     suite: "PROFILE_AEAD_XCHACHA20_POLY1305_V1",
@@ -40,7 +41,7 @@ function legacyJournal(world: JournalWorld, bodyPatch: Record<string, unknown> =
     ciphertext: toBase64Url(bytes(96, 4)),
   };
   const body = { metadata, expectedRevisionId: base.revisionId, cipher, ...bodyPatch };
-  const intent = { ...avatarIntent(2, PHOTO, world.content) };
+  const intent = { ...avatarIntent(2, PHOTO) };
   return {
     journal: {
       ...avatarDraft({ base, committed: committedFrom(world, first) }),

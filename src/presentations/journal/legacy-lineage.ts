@@ -7,7 +7,6 @@ import {
   PRESENTATION_CIPHERTEXT_MAX_BYTES,
   type PresentationContentMetadata,
 } from "../../contracts/shared/index.ts";
-import type { PresentationSharingIntent } from "./content-crypto.ts";
 import { journalInvalid } from "./journal-error.ts";
 import { journalHash } from "./journal-hash.ts";
 import {
@@ -16,6 +15,7 @@ import {
   journalFields,
   PRESENTATION_JOURNAL_KIND,
   type PresentationPublicationJournal,
+  type PresentationSharingIntent,
 } from "./journal-schema.ts";
 import {
   checkJournalWithoutRevision,
@@ -93,7 +93,7 @@ export async function loadLegacyPresentationLineage(
   const pending = legacy.pendingRevision;
   check(pending === null || legacy.pendingGrant === null);
   const settled = { ...legacy, pendingRevision: null } as PresentationPublicationJournal;
-  parsePresentationPublicationJournal(settled, context.scope, slot, context.content);
+  parsePresentationPublicationJournal(settled, context.scope, slot);
   if (pending !== null) {
     const { body } = pending;
     const { metadata, cipher } = body;
@@ -121,7 +121,7 @@ export async function loadLegacyPresentationLineage(
       },
       pendingGrant: null,
     } as PresentationPublicationJournal;
-    checkJournalWithoutRevision(context.content, committedJournal, context.scope, slot);
+    checkJournalWithoutRevision(committedJournal, context.scope, slot);
   }
   const knownIntents: PresentationSharingIntent[] = [];
   if (legacy.committed !== null) knownIntents.push(legacy.committed.intent);

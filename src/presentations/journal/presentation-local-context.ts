@@ -1,5 +1,7 @@
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
-import type { PresentationContentCrypto } from "./content-crypto.ts";
+import type { PresentationSlot } from "../crypto/presentation-descriptors.ts";
+
+export type { PresentationSlot };
 
 export type PresentationRecordVault = Pick<
   UnlockedVault,
@@ -15,12 +17,6 @@ export interface PresentationLocalContext {
   vault: PresentationRecordVault;
   scope: PresentationScope;
   isCurrent(): boolean;
-  content: PresentationContentCrypto;
-}
-
-export interface PresentationSlot {
-  kind: "AVATAR" | "RELATION_LABEL";
-  subjectAccountId: string;
 }
 
 export function presentationContextIsCurrent(context: PresentationLocalContext): boolean {

@@ -1,5 +1,10 @@
 import { serializePresentationLocalWrite } from "../local-writes.ts";
-import type { AvatarSharingIntent } from "../journal/content-crypto.ts";
+import {
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+  isProfileAvatarDataUri,
+  type AvatarSharingIntent,
+} from "../crypto/presentation-descriptors.ts";
 import type { PresentationLocalContext } from "../journal/presentation-local-context.ts";
 import { OwnAvatarError } from "./own-avatar-error.ts";
 import {
@@ -134,19 +139,17 @@ async function publishOwnAvatarAcknowledgement(
 }
 
 function buildIntent(
-  context: PresentationLocalContext,
   newId: () => string,
   createdAt: string,
   dataUri: string | null,
 ): AvatarSharingIntent {
-  const { content } = context;
-  return content.avatarSharingIntentSchema.parse({
+  return avatarSharingIntentSchema.parse({
     version: 1,
     intentId: newId(),
     kind: "AVATAR",
     action: dataUri === null ? "CLEAR" : "SHARE",
     createdAt,
-    contentDigest: dataUri === null ? null : content.avatarIntentContentDigest(dataUri),
+    contentDigest: dataUri === null ? null : avatarIntentContentDigest(dataUri),
   });
 }
 
@@ -163,16 +166,14 @@ async function runSave(input: SaveOwnProfileAvatarInput, action: OwnAvatarAction
     const picked = await input.pick();
     fence(context);
     if (picked === null || picked === undefined) return;
-    if (!context.content.isProfileAvatarDataUri(picked)) {
+    if (!isProfileAvatarDataUri(picked)) {
       throw new OwnAvatarError("DATA_URI_INVALID");
     }
     dataUri = picked;
   }
   const updatedAt = input.now?.() ?? new Date().toISOString();
   const intent =
-    formalShare === undefined
-      ? undefined
-      : buildIntent(context, formalShare.newId, updatedAt, dataUri);
+    formalShare === undefined ? undefined : buildIntent(formalShare.newId, updatedAt, dataUri);
   const { tenantId, accountId } = context.scope;
   const record: OwnProfileAvatarRecord = { version: 1, tenantId, accountId, dataUri, updatedAt };
   if (intent !== undefined) record.presentationIntent = intent;

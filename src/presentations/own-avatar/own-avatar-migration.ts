@@ -1,3 +1,7 @@
+import {
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+} from "../crypto/presentation-descriptors.ts";
 import { serializePresentationLocalWrite } from "../local-writes.ts";
 import { PRESENTATION_JOURNAL_KIND } from "../journal/journal-schema.ts";
 import {
@@ -62,13 +66,13 @@ export function migrateLegacyOwnProfileAvatarIntent(
         return undefined;
       }
     }
-    const intent = context.content.avatarSharingIntentSchema.parse({
+    const intent = avatarSharingIntentSchema.parse({
       version: 1,
       intentId: input.newId(),
       kind: "AVATAR",
       action: "SHARE",
       createdAt: plain.updatedAt,
-      contentDigest: context.content.avatarIntentContentDigest(dataUri),
+      contentDigest: avatarIntentContentDigest(dataUri),
     });
     const record: OwnPresentationAvatarRecord = {
       version: 1,

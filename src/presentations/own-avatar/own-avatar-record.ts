@@ -1,4 +1,10 @@
-import type { AvatarSharingIntent } from "../journal/content-crypto.ts";
+import {
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+  isPresentationInstant,
+  isProfileAvatarDataUri,
+  type AvatarSharingIntent,
+} from "../crypto/presentation-descriptors.ts";
 import {
   presentationContextIsCurrent,
   type PresentationLocalContext,
@@ -60,8 +66,8 @@ export function isOwnProfileAvatarRecord(
     value.version === 1 &&
     value.tenantId === context.scope.tenantId &&
     value.accountId === context.scope.accountId &&
-    context.content.isPresentationInstant(value.updatedAt) &&
-    context.content.isProfileAvatarDataUri(value.dataUri)
+    isPresentationInstant(value.updatedAt) &&
+    isProfileAvatarDataUri(value.dataUri)
   );
 }
 
@@ -73,23 +79,23 @@ export function asOwnPresentationAvatarRecord(
   if (!isObject(value) || !hasExactlyKeys(value, PRESENTATION_KEYS)) return undefined;
   const rawIntent = value.presentationIntent;
   if (!isObject(rawIntent) || !hasExactlyKeys(rawIntent, INTENT_KEYS)) return undefined;
-  const parsed = context.content.avatarSharingIntentSchema.safeParse(rawIntent);
+  const parsed = avatarSharingIntentSchema.safeParse(rawIntent);
   if (!parsed.success) return undefined;
   const intent = parsed.data;
-  const { content, scope } = context;
+  const { scope } = context;
   if (
     value.version !== 1 ||
     value.tenantId !== scope.tenantId ||
     value.accountId !== scope.accountId ||
-    !content.isPresentationInstant(value.updatedAt) ||
+    !isPresentationInstant(value.updatedAt) ||
     value.updatedAt !== intent.createdAt
   ) {
     return undefined;
   }
   const { dataUri } = value;
   if (intent.action === "SHARE") {
-    if (typeof dataUri !== "string" || !content.isProfileAvatarDataUri(dataUri)) return undefined;
-    if (content.avatarIntentContentDigest(dataUri) !== intent.contentDigest) return undefined;
+    if (typeof dataUri !== "string" || !isProfileAvatarDataUri(dataUri)) return undefined;
+    if (avatarIntentContentDigest(dataUri) !== intent.contentDigest) return undefined;
   } else if (dataUri !== null) {
     return undefined;
   }

@@ -86,7 +86,7 @@ describe("own avatar record", () => {
       dataUri: PHOTO,
       updatedAt: NOW,
       presentationIntent: {
-        ...avatarIntent(0, PHOTO, world.content),
+        ...avatarIntent(0, PHOTO),
         intentId: ID_A,
         createdAt: NOW,
       },
