@@ -49,3 +49,70 @@ export type {
   PresentationKeyRecipient,
   SealPresentationKeyDeliveryInput,
 } from "./crypto/key-delivery.ts";
+// Publication journal and own profile avatar
+export type {
+  PresentationLocalContext,
+  PresentationRecordVault,
+  PresentationScope,
+} from "./journal/presentation-local-context.ts";
+export {
+  JOURNAL_INVALID_MESSAGE,
+  JOURNAL_STALE_MESSAGE,
+  JOURNAL_VERSION_CHANGED_MESSAGE,
+  PresentationJournalError,
+} from "./journal/journal-error.ts";
+export { presentationJournalRequestHash } from "./journal/journal-hash.ts";
+export {
+  PRESENTATION_JOURNAL_KIND,
+  presentationPublicationJournalSchema,
+} from "./journal/journal-schema.ts";
+export type {
+  CommittedPresentation,
+  PendingPresentationGrant,
+  PendingPresentationRevision,
+  PresentationJournalDraft,
+  PresentationPublicationJournal,
+  PresentationSharingIntent,
+} from "./journal/journal-schema.ts";
+export {
+  legacyPresentationJournalRecordId,
+  parsePresentationPublicationJournal,
+  presentationJournalRecordId,
+} from "./journal/journal-validation.ts";
+export {
+  loadPresentationPublicationJournal,
+  writePresentationPublicationJournal,
+} from "./journal/journal-store.ts";
+export {
+  legacyPresentationCipherSchema,
+  loadLegacyPresentationLineage,
+} from "./journal/legacy-lineage.ts";
+export type { LegacyPresentationLineage } from "./journal/legacy-lineage.ts";
+export { OwnAvatarError } from "./own-avatar/own-avatar-error.ts";
+export {
+  isOwnProfileAvatarRecord,
+  loadOwnPresentationAvatarRecord,
+  loadOwnProfileAvatar,
+  loadOwnProfileAvatarRecord,
+  OWN_PROFILE_AVATAR_KIND,
+  OWN_PROFILE_AVATAR_RECORD_ID,
+  profileAvatarContextIsCurrent,
+} from "./own-avatar/own-avatar-record.ts";
+export type {
+  OwnPresentationAvatarRecord,
+  OwnProfileAvatarRecord,
+} from "./own-avatar/own-avatar-record.ts";
+export {
+  retryOwnProfileAvatarPublication,
+  saveOwnProfileAvatar,
+} from "./own-avatar/own-avatar-flight.ts";
+export type {
+  OwnAvatarAction,
+  OwnAvatarFlight,
+  OwnAvatarFlightRef,
+  OwnAvatarPublication,
+  RetryOwnProfileAvatarPublicationInput,
+  SaveOwnProfileAvatarInput,
+} from "./own-avatar/own-avatar-flight.ts";
+export { migrateLegacyOwnProfileAvatarIntent } from "./own-avatar/own-avatar-migration.ts";
+export type { MigrateLegacyOwnProfileAvatarIntentInput } from "./own-avatar/own-avatar-migration.ts";
