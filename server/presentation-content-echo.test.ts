@@ -39,7 +39,7 @@ afterEach(async () => {
 type Json = Record<string, unknown>;
 const other = randomUUID();
 
-describe("reply echo checks", () => {
+describe("reply checks", () => {
   it("refuses a reply naming another account or device", async () => {
     const { metadata } = await advancePresentationContent(
       owner.client,
@@ -145,6 +145,57 @@ describe("reply echo checks", () => {
     for (const { name, path, body, call, message } of cases) {
       server.control.answer({ path }, { status: 200, body });
       await expect(call(), name).rejects.toThrow(message);
+    }
+  });
+
+  it("refuses audience pages that do not join into one snapshot", async () => {
+    const { metadata } = await advancePresentationContent(
+      owner.client,
+      owner.guard,
+      avatarSubmission(server, owner),
+    );
+    const path = endpointPath(e.presentationAudience, { contentId: metadata.contentId });
+    const page = (await readEndpoint(owner.client, owner.guard, e.presentationAudience, {
+      path,
+    })) as unknown as Json & { recipients: Json[] };
+    const [bobPath] = page.recipients;
+    const second = { ...bobPath, viewerAccountId: randomUUID(), viewerDeviceId: randomUUID() };
+    const head = { ...page, total: 3, nextCursor: "c1" };
+    const cases = [
+      {
+        message: "展示受众翻页不连续，请稍后重试",
+        pages: [head, { ...head, offset: 0, recipients: [second], nextCursor: null }],
+      },
+      {
+        message: "展示受众翻页异常，请稍后重试",
+        pages: [head, { ...head, offset: 1, recipients: [second], nextCursor: "c1" }],
+      },
+      {
+        message: "展示受众翻页异常，请稍后重试",
+        pages: [{ ...head, recipients: [], total: 0 }],
+      },
+      {
+        message: "展示受众在翻页间发生变化，请稍后重试",
+        pages: [head, { ...head, offset: 1, snapshotDigest: "B".repeat(43), recipients: [second] }],
+      },
+      {
+        message: "展示受众包含重复路径",
+        pages: [
+          {
+            ...page,
+            total: 2,
+            recipients: [bobPath, { ...bobPath, viewerDeviceId: randomUUID() }],
+          },
+        ],
+      },
+    ];
+    for (const { message, pages } of cases) {
+      server.control.reset();
+      for (const body of pages) server.control.answer({ path }, { status: 200, body });
+      await expect(
+        fetchPresentationAudience(owner.client, owner.guard, metadata.contentId),
+        message,
+      ).rejects.toThrow(message);
     }
   });
 });
