@@ -19,7 +19,6 @@ import { startServer, type RunningServer } from "./index.ts";
 import { refusal, seedOwnerBobCarol } from "./profile-disclosure-fixtures.fake.ts";
 import { avatarSubmission, grantSubmission } from "./presentation-content-fixtures.fake.ts";
 import { seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
-import { cipherDigestOf } from "./routes/presentation-content-access.ts";
 import { signedInDevice } from "../test/server-devices.fake.ts";
 
 const { presentationRevisions, presentationGrants, presentationAudience } = mobileEndpoints;
@@ -169,7 +168,7 @@ describe("grants", () => {
     expect(inbox.grants.map((g) => g.binding.grantId)).toEqual([grant.binding.grantId]);
     const key = await readPresentationGrant(bob.client, bob.guard, grant);
     expect(key.grant.binding).toEqual(grant.binding);
-    const content = await readPresentationCipher(bob.client, bob.guard, grant, cipherDigestOf);
+    const content = await readPresentationCipher(bob.client, bob.guard, grant);
     expect(content.metadata).toEqual(metadata);
 
     const bobElsewhere = signedInDevice(server, bob.accountId);

@@ -3,6 +3,53 @@
 // The app-wide serial queue of presentation record writes
 export { serializePresentationLocalWrite } from "./local-writes.ts";
 
+// Presentation descriptors and content crypto
+export { PresentationCryptoError } from "./crypto/presentation-crypto-error.ts";
+export type { PresentationCryptoReason } from "./crypto/presentation-crypto-error.ts";
+export {
+  MAX_PROFILE_AVATAR_BYTES,
+  MAX_PROFILE_AVATAR_DATA_URI_LENGTH,
+  avatarIntentContentDigest,
+  avatarSharingIntentSchema,
+  isPresentationInstant,
+  isProfileAvatarDataUri,
+  labelSharingIntentSchema,
+  presentationContentDescriptor,
+  presentationGrantFingerprint,
+  presentationKeyReference,
+  presentationReferenceDigest,
+} from "./crypto/presentation-descriptors.ts";
+export type {
+  AvatarSharingIntent,
+  LabelSharingIntent,
+  PresentationGrantViewFields,
+  PresentationSlot,
+} from "./crypto/presentation-descriptors.ts";
+export {
+  canonicalPresentationPlaintextBytes,
+  decryptPresentationContent,
+  encryptPresentationContent,
+  presentationCipherDigest,
+  presentationContentSchema,
+} from "./crypto/content-cipher.ts";
+export type {
+  DecryptPresentationContentInput,
+  EncryptPresentationContentInput,
+  PresentationContent,
+  PresentationPlaintext,
+} from "./crypto/content-cipher.ts";
+export {
+  openPresentationKeyDelivery,
+  presentationKeyMaterialSchema,
+  sealPresentationKeyDelivery,
+} from "./crypto/key-delivery.ts";
+export type {
+  OpenPresentationKeyDeliveryInput,
+  PresentationKeyMaterial,
+  PresentationKeyRecipient,
+  SealPresentationKeyDeliveryInput,
+} from "./crypto/key-delivery.ts";
+
 // Content API: the owner and viewer calls of the presentation-content endpoints
 export {
   advancePresentationContent,
@@ -10,7 +57,6 @@ export {
   readPresentationState,
   revokePresentationGrant,
 } from "./content-api/owner-calls.ts";
-export type { PresentationSlot } from "./content-api/owner-calls.ts";
 export { fetchPresentationAudience } from "./content-api/audience-read.ts";
 export type { PresentationAudience } from "./content-api/audience-read.ts";
 export {
@@ -18,10 +64,6 @@ export {
   readPresentationGrant,
   readPresentationInbox,
 } from "./content-api/viewer-calls.ts";
-export type {
-  PresentationCipherDigest,
-  PresentationGrantContent,
-  PresentationGrantKey,
-} from "./content-api/viewer-calls.ts";
+export type { PresentationGrantContent, PresentationGrantKey } from "./content-api/viewer-calls.ts";
 export type { PresentationActor } from "./content-api/content-checks.ts";
 export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";

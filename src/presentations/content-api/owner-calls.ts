@@ -14,10 +14,10 @@ import {
   presentationPublicationSubmissionSchema,
   WireCompatibilityError,
   type PresentationGrantSubmission,
-  type PresentationKind,
   type PresentationPublicationSubmission,
 } from "../../contracts/shared/index.ts";
 import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import type { PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import { authenticate } from "./actor.ts";
 import {
   assertAvailableContentWindow,
@@ -28,12 +28,6 @@ import {
 } from "./content-checks.ts";
 
 const e = mobileEndpoints;
-
-/** One publication of one author: an avatar names the author, a label its subject. */
-export interface PresentationSlot {
-  kind: PresentationKind;
-  subjectAccountId: string;
-}
 
 const DATA_INVALID = "展示内容数据格式无效";
 

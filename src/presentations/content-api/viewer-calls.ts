@@ -15,6 +15,7 @@ import {
   type PresentationGrantSubmission,
 } from "../../contracts/shared/index.ts";
 import { readEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import { presentationCipherDigest } from "../crypto/content-cipher.ts";
 import { authenticate } from "./actor.ts";
 import {
   assertAvailableContentWindow,
@@ -26,9 +27,6 @@ import {
 
 const e = mobileEndpoints;
 const WINDOW_INVALID = "展示授权时间窗无效，请稍后重试";
-
-/** The digest a grant view records of its content's cipher. */
-export type PresentationCipherDigest = (cipher: PresentationCipher) => string;
 
 export interface PresentationReadOptions {
   signal?: AbortSignal;
@@ -117,7 +115,6 @@ export async function readPresentationCipher(
   client: ApiClient,
   guard: SessionGuard,
   knownView: PresentationGrantView,
-  cipherDigest: PresentationCipherDigest,
   options: PresentationReadOptions = {},
 ): Promise<PresentationGrantContent> {
   const known = parseWire(presentationGrantViewWireSchema, knownView);
@@ -138,7 +135,7 @@ export async function readPresentationCipher(
   });
   if (!grantWithinServerTime(known, serverTime)) throw new Error(WINDOW_INVALID);
   assertAvailableContentWindow(metadata, serverTime);
-  if (cipherDigest(cipher) !== known.cipherDigest) {
+  if (presentationCipherDigest(cipher) !== known.cipherDigest) {
     throw new Error("展示内容摘要与已知授权不一致");
   }
   assertGrantViewerScope(known.binding, actor);
