@@ -1,4 +1,5 @@
 import type { PhoneAuthControl } from "./routes/phone-auth-control.ts";
+import type { PresentationControl } from "./routes/presentation-content-control.ts";
 
 /** Which calls a fault applies to: the method (any when absent) and the exact path. */
 export interface CallMatcher {
@@ -51,6 +52,8 @@ export interface ServerControl {
   reset(): void;
   /** The stand-ins for SMS, the carriers and invitations of phone sign-in. */
   readonly phoneAuth: PhoneAuthControl;
+  /** Extra audience devices and the audience page size of presentation content. */
+  readonly presentations: PresentationControl;
 }
 
 export class FaultPlan {

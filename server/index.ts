@@ -27,6 +27,7 @@ import {
   type PasswordHasher,
 } from "./routes/password-check.ts";
 import { phoneAuthControl } from "./routes/phone-auth-control.ts";
+import { presentationControl } from "./routes/presentation-content-control.ts";
 import {
   DEFAULT_SIGN_IN_BACKOFF,
   SignInBackoff,
@@ -243,6 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     calls: faults.calls,
     reset: () => faults.reset(),
     phoneAuth: phoneAuthControl(store, now),
+    presentations: presentationControl(store),
   };
   const server = createServer(
     {

@@ -8,6 +8,7 @@ import { formalAuthRoutes } from "./routes/formal-auth.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
 import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
+import { presentationContentRoutes } from "./routes/presentation-content.ts";
 import { profileDisclosureRoutes } from "./routes/profile-disclosure.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
@@ -26,6 +27,7 @@ export const serverRoutes: readonly Route[] = [
   ...phoneEnrollmentRoutes,
   ...phoneFriendContextRoutes,
   ...profileDisclosureRoutes,
+  ...presentationContentRoutes,
   ...syncWakeRoutes,
   ...workflowRoutes,
   ...workflowRelationshipRoutes,

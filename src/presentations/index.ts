@@ -116,3 +116,21 @@ export type {
 } from "./own-avatar/own-avatar-flight.ts";
 export { migrateLegacyOwnProfileAvatarIntent } from "./own-avatar/own-avatar-migration.ts";
 export type { MigrateLegacyOwnProfileAvatarIntentInput } from "./own-avatar/own-avatar-migration.ts";
+
+// Content API: the owner and viewer calls of the presentation-content endpoints
+export {
+  advancePresentationContent,
+  createPresentationGrant,
+  readPresentationState,
+  revokePresentationGrant,
+} from "./content-api/owner-calls.ts";
+export { fetchPresentationAudience } from "./content-api/audience-read.ts";
+export type { PresentationAudience } from "./content-api/audience-read.ts";
+export {
+  readPresentationCipher,
+  readPresentationGrant,
+  readPresentationInbox,
+} from "./content-api/viewer-calls.ts";
+export type { PresentationGrantContent, PresentationGrantKey } from "./content-api/viewer-calls.ts";
+export type { PresentationActor } from "./content-api/content-checks.ts";
+export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";

@@ -42,3 +42,22 @@ export * from "./client-payloads.ts";
 export * from "./session-conversation.ts";
 export * from "./endpoint-schemas.ts";
 export * from "./mobile-endpoints.ts";
+export {
+  PRESENTATION_AUDIENCE_PAGE_MAX,
+  PRESENTATION_REQUEST_TIMEOUT_MS,
+  presentationAudienceQuerySchema,
+  presentationGrantViewWireSchema,
+  presentationStateQuerySchema,
+} from "./presentation-content-endpoints.ts";
+export type {
+  PresentationAudiencePage,
+  PresentationAudienceRecipient,
+  PresentationGrantReceipt,
+  PresentationGrantView,
+  PresentationInboxReply,
+  PresentationLabelPolicy,
+  PresentationOwnerState,
+  PresentationRevisionReceipt,
+  PresentationRevocationReceipt,
+  PresentationStateReply,
+} from "./presentation-content-endpoints.ts";

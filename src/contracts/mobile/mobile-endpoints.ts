@@ -121,6 +121,7 @@ import {
 } from "./workflow-tasks.ts";
 import type { MobileEndpoint } from "./endpoint-entry.ts";
 import { MOBILE_API_BASE } from "./endpoint-entry.ts";
+import { presentationContentEndpoints } from "./presentation-content-endpoints.ts";
 import { profileDisclosureEndpoints } from "./profile-disclosure-endpoints.ts";
 
 export { MOBILE_API_BASE } from "./endpoint-entry.ts";
@@ -492,6 +493,7 @@ export const mobileEndpoints = {
     reply: phoneInviteDiscoveryReadResponseSchema,
   },
   ...profileDisclosureEndpoints,
+  ...presentationContentEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
