@@ -86,8 +86,8 @@ module.exports = {
     {
       name: "server-speaks-contracts-only",
       comment:
-        "the server imports the contracts' entry points, the vault's index and the workflow's index " +
-        "(for the ids both sides derive), never other client code; " +
+        "the server imports the contracts' entry points, the vault's index and the workflow's and " +
+        "presentations' indexes (for the ids and digests both sides derive), never other client code; " +
         "its tests and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
@@ -97,6 +97,7 @@ module.exports = {
           "^src/contracts/[^/]+/index\\.ts$",
           "^src/vault/index\\.ts$",
           "^src/workflow/index\\.ts$",
+          "^src/presentations/index\\.ts$",
         ],
       },
     },

@@ -1040,7 +1040,6 @@ export const laterSurface = {
     "canonicalPresentationPlaintextBytes",
     "decryptPresentationContent",
     "encryptPresentationContent",
-    "presentationCipherDigest",
     "presentationContentSchema",
     "DecryptPresentationContentInput",
     "EncryptPresentationContentInput",

@@ -1,9 +1,8 @@
-import { createHash } from "node:crypto";
 import type {
   PresentationGrantView,
   PresentationOwnerState,
 } from "../../src/contracts/mobile/index.ts";
-import { isUuidText, type PresentationCipher } from "../../src/contracts/shared/index.ts";
+import { isUuidText } from "../../src/contracts/shared/index.ts";
 import { requireBearer } from "../auth.ts";
 import { HttpError, type JsonReply, type RouteContext, type RouteHandler } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
@@ -32,14 +31,6 @@ export const iso = (ms: number): string => new Date(ms).toISOString();
 
 export function refused(status: number, code: string, message: string): HttpError {
   return new HttpError(status, code, message);
-}
-
-/** SHA-256 of the cipher's four fields in their fixed order; the server never opens it. */
-export function cipherDigestOf(cipher: PresentationCipher): string {
-  const { ciphertext, keyId, nonce, suite } = cipher;
-  return createHash("sha256")
-    .update(JSON.stringify({ ciphertext, keyId, nonce, suite }), "utf8")
-    .digest("hex");
 }
 
 export function grantViewOf(stored: StoredPresentationGrant): PresentationGrantView {

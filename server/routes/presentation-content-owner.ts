@@ -1,3 +1,4 @@
+import { presentationCipherDigest } from "../../src/presentations/index.ts";
 import { mobileEndpoints, presentationStateQuerySchema } from "../../src/contracts/mobile/index.ts";
 import { assertPresentationGrantContent } from "../../src/contracts/shared/index.ts";
 import { okReply, parseBody } from "../auth.ts";
@@ -12,7 +13,6 @@ import type { Bearer } from "../identity-store.ts";
 import { presentationContentStore } from "../presentation-content-store.ts";
 import { audienceOf } from "./presentation-content-audience.ts";
 import {
-  cipherDigestOf,
   currentRevision,
   formalPresentation,
   grantViewOf,
@@ -143,7 +143,7 @@ function grants(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(409, "STALE_GRANT_EPOCH", "授权代无效，请刷新受众后重试");
   }
   const retainedUntilMs = Date.parse(revision.submission.metadata.retainedUntil);
-  contents.addGrant(submission, retainedUntilMs, cipherDigestOf(cipher), nowMs);
+  contents.addGrant(submission, retainedUntilMs, presentationCipherDigest(cipher), nowMs);
   return answer(false);
 }
 
