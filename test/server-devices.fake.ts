@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  fetchWorkflowTasks,
   flushOutbox,
   resolveCounterpartSenders,
   type ApiClient,
@@ -18,11 +19,12 @@ import {
   decideDirectContactOnCard,
   synchronizeDirectContacts,
 } from "../src/contacts/index.ts";
-import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
+import type { WorkflowTaskSessionView, WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
+  FORMAL_RELATIONSHIP_KIND,
   MobileVault,
   generateDeviceKeys,
   nativeSqlExecutor,
@@ -205,4 +207,38 @@ export async function introductionWorld(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The idempotency keys of the calls the server recorded to one method and path, in order. */
+export function idempotencyKeys(
+  server: RunningServer,
+  method: string,
+  path: string,
+): (string | undefined)[] {
+  return server.control.calls
+    .filter((call) => call.method === method && call.path === path)
+    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
+}
+
+/** The device's task of the request as the server shows it now. */
+export async function taskOf(device: VaultDevice, requestId: string): Promise<WorkflowTaskView> {
+  const tasks = await fetchWorkflowTasks(device.client, device.guard);
+  const task = tasks.find((each) => each.request.requestId === requestId);
+  if (task === undefined) throw new Error(`no task ${requestId} for ${device.accountId}`);
+  return task;
+}
+
+export function sessionOf(
+  task: WorkflowTaskView,
+  type: "A_B" | "B_C" | "A_B_C",
+): WorkflowTaskSessionView {
+  const session = task.sessions.find((each) => each.type === type);
+  if (session === undefined) throw new Error(`no ${type} session`);
+  return session;
+}
+
+/** The relationship ids the device's vault holds as formal. */
+export async function formalRelationshipIds(device: VaultDevice): Promise<string[]> {
+  const rows = await device.vault.listAllRelationshipRecords(FORMAL_RELATIONSHIP_KIND);
+  return rows.map((row) => row.relationshipId);
 }

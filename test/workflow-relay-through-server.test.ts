@@ -10,7 +10,6 @@ import {
   WORKFLOW_DECISION_INTENT_KIND,
 } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
-import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -20,7 +19,6 @@ import {
   createRequest,
   EMPTY_REFERRAL_PUBLIC_PROFILE,
   loadTaskContextOperations,
-  loadTasks,
   localConversationPayloads,
   REFERRAL_RELAY_TARGET,
   saveTaskContextOperation,
@@ -39,6 +37,9 @@ import {
   type VaultDevice as Device,
   introductionWorld,
   type IntroductionWorld,
+  idempotencyKeys,
+  taskOf,
+  sessionOf,
 } from "./server-devices.fake.ts";
 
 const REQUESTS = "/api/v1/mobile/workflow/requests";
@@ -65,26 +66,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.close();
 });
-
-function keysOf(method: string, path: string): (string | undefined)[] {
-  return server.control.calls
-    .filter((call) => call.method === method && call.path === path)
-    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
-}
-
-async function taskOf(device: Device, requestId: string): Promise<WorkflowTaskView> {
-  const task = (await loadTasks(device.client, device.guard)).find(
-    (each) => each.request.requestId === requestId,
-  );
-  if (task === undefined) throw new Error(`no task ${requestId} for ${device.accountId}`);
-  return task;
-}
-
-function sessionOf(task: WorkflowTaskView, type: "A_B" | "B_C") {
-  const session = task.sessions.find((each) => each.type === type);
-  if (session === undefined) throw new Error(`no ${type} session`);
-  return session;
-}
 
 /** A's targeted request to C through B, and A's brief card received on B's phone. */
 async function requestWithBrief(): Promise<{ requestId: string; contactId: string }> {
@@ -214,7 +195,8 @@ describe("a targeted relay staged offline", () => {
       expect(server.control.calls).toHaveLength(before);
 
       const actions = `${REQUESTS}/${requestId}/actions`;
-      const inviteKeys = () => keysOf("POST", actions).filter((key) => key?.endsWith(inviteId));
+      const inviteKeys = () =>
+        idempotencyKeys(server, "POST", actions).filter((key) => key?.endsWith(inviteId));
       fault({ method: "POST", path: actions });
       const first = await drainOfflineIntents({ context: bob.context, handlers });
       expect(first).toMatchObject({ delivered: 0, rejected: 0, stillPending: 1 });
@@ -223,7 +205,7 @@ describe("a targeted relay staged offline", () => {
           status: "DELIVERED",
         },
       );
-      expect(keysOf("POST", `${actions}/${contactId}/decision`)).toEqual([
+      expect(idempotencyKeys(server, "POST", `${actions}/${contactId}/decision`)).toEqual([
         `workflow-decision.${contactId}`,
       ]);
       expect(inviteKeys()).toEqual([`workflow-action.${inviteId}`]);

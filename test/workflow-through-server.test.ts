@@ -13,16 +13,11 @@ import {
   WORKFLOW_DECISION_INTENT_KIND,
 } from "../src/api/index.ts";
 import { contactRelationshipServices, readDirectContacts } from "../src/contacts/index.ts";
-import type {
-  ClientProtocolPayload,
-  WorkflowTaskSessionView,
-  WorkflowTaskView,
-} from "../src/contracts/mobile/index.ts";
+import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { FORMAL_RELATIONSHIP_KIND } from "../src/vault/index.ts";
 import {
   contactIntroducer,
   createRequest,
@@ -44,6 +39,10 @@ import {
   type VaultDevice as Device,
   introductionWorld,
   type IntroductionWorld,
+  idempotencyKeys,
+  taskOf,
+  sessionOf,
+  formalRelationshipIds,
 } from "./server-devices.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
@@ -85,38 +84,12 @@ function decisionPath(requestId: string, actionId: string): string {
   return `${REQUESTS}/${requestId}/actions/${actionId}/decision`;
 }
 
-/** The calls of one path and method, with their idempotency keys. */
-function callsTo(method: string, path: string): (string | undefined)[] {
-  return server.control.calls
-    .filter((call) => call.method === method && call.path === path)
-    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
-}
-
-async function taskOf(device: Device, requestId: string): Promise<WorkflowTaskView> {
-  const task = (await loadTasks(device.client, device.guard)).find(
-    (each) => each.request.requestId === requestId,
-  );
-  if (task === undefined) throw new Error(`no task ${requestId} for ${device.accountId}`);
-  return task;
-}
-
-function sessionOf(task: WorkflowTaskView, type: "A_B" | "B_C" | "A_B_C"): WorkflowTaskSessionView {
-  const session = task.sessions.find((each) => each.type === type);
-  if (session === undefined) throw new Error(`no ${type} session`);
-  return session;
-}
-
 /** Every payload the device holds: its own outgoing ones, then those it received. */
 async function localPayloads(device: Device): Promise<ClientProtocolPayload[]> {
   return localConversationPayloads(
     await device.vault.listAllOutgoingConversationMessages(),
     await device.vault.listAllInboxMessages(),
   );
-}
-
-async function formalRelationshipIds(device: Device): Promise<string[]> {
-  const rows = await device.vault.listAllRelationshipRecords(FORMAL_RELATIONSHIP_KIND);
-  return rows.map((row) => row.relationshipId);
 }
 
 const drainHandlers = { [WORKFLOW_DECISION_INTENT_KIND]: workflowDecisionDrainHandler() };
@@ -150,7 +123,7 @@ describe("a targeted introduction through the server", () => {
       actionId: inviteId,
     });
     await createRequest(request);
-    expect(callsTo("POST", REQUESTS)).toEqual([
+    expect(idempotencyKeys(server, "POST", REQUESTS)).toEqual([
       `workflow-request.${requestId}`,
       `workflow-request.${requestId}`,
     ]);
@@ -218,7 +191,7 @@ describe("a targeted introduction through the server", () => {
     expect(await readOfflineIntent(bob.vault, workflowDecisionIntentId(contactId))).toMatchObject({
       status: "DELIVERED",
     });
-    expect(callsTo("POST", contactDecision)).toEqual([
+    expect(idempotencyKeys(server, "POST", contactDecision)).toEqual([
       `workflow-decision.${contactId}`,
       `workflow-decision.${contactId}`,
     ]);
@@ -235,7 +208,7 @@ describe("a targeted introduction through the server", () => {
       actionId: randomUUID(),
     });
     expect(invited).toBe(inviteId);
-    expect(callsTo("POST", `${REQUESTS}/${requestId}/actions`)).toContain(
+    expect(idempotencyKeys(server, "POST", `${REQUESTS}/${requestId}/actions`)).toContain(
       `workflow-action.${inviteId}`,
     );
 
@@ -387,17 +360,17 @@ describe("a decision through the server", () => {
     const target = await contact();
     const first = await decide(bob, target, "ACCEPTED");
     const path = decisionPath(target.requestId, target.actionId);
-    const sent = callsTo("POST", path).length;
+    const sent = idempotencyKeys(server, "POST", path).length;
     expect(await decide(bob, target, "ACCEPTED")).toEqual(first);
-    expect(callsTo("POST", path)).toHaveLength(sent);
+    expect(idempotencyKeys(server, "POST", path)).toHaveLength(sent);
   });
 
   it("ACCEPTED after REJECTED is refused on the device", async () => {
     const target = await contact();
     await decide(bob, target, "REJECTED");
     const path = decisionPath(target.requestId, target.actionId);
-    const sent = callsTo("POST", path).length;
+    const sent = idempotencyKeys(server, "POST", path).length;
     await expect(decide(bob, target, "ACCEPTED")).rejects.toThrow(/request$/);
-    expect(callsTo("POST", path)).toHaveLength(sent);
+    expect(idempotencyKeys(server, "POST", path)).toHaveLength(sent);
   });
 });

@@ -16,7 +16,6 @@ import {
   publishOwnProfileDisclosures,
   saveOwnFormalPersonalProfileV2,
 } from "../src/profiles/index.ts";
-import { FORMAL_RELATIONSHIP_KIND } from "../src/vault/index.ts";
 import {
   loadPendingIntroductionLaunches,
   loadPrivateTaskListReadCursor,
@@ -40,6 +39,8 @@ import {
   type VaultDevice,
   introductionWorld,
   type IntroductionWorld,
+  idempotencyKeys,
+  formalRelationshipIds,
 } from "./server-devices.fake.ts";
 import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
 
@@ -84,13 +85,6 @@ afterEach(async () => {
   await world.close();
 });
 
-/** The idempotency keys of the calls to one path and method. */
-function keysOf(method: string, path: string): (string | undefined)[] {
-  return server.control.calls
-    .filter((call) => call.method === method && call.path === path)
-    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
-}
-
 function lastStatus(workspace: WorkflowWorkspace) {
   const { status, statusTone } = workspace.latest.current;
   return { text: status, tone: statusTone };
@@ -113,11 +107,6 @@ function rowIn(workspace: WorkflowWorkspace, requestId: string): PrivateTaskList
 async function storedProjectionOf(workspace: WorkflowWorkspace) {
   const { device } = workspace;
   return loadWorkflowProjection(device.vault, device);
-}
-
-async function formalRelationshipIds(device: VaultDevice): Promise<string[]> {
-  const rows = await device.vault.listAllRelationshipRecords(FORMAL_RELATIONSHIP_KIND);
-  return rows.map((row) => row.relationshipId);
 }
 
 /** C publishes its profile; A's disclosure pass receives the L1 path to C through B. */
@@ -171,7 +160,7 @@ async function launchWhileCached(): Promise<string> {
   ]);
 
   await aw.sync.sync();
-  expect(keysOf("POST", REQUESTS)).toEqual([`workflow-request.${requestId}`]);
+  expect(idempotencyKeys(server, "POST", REQUESTS)).toEqual([`workflow-request.${requestId}`]);
   expect(await readTargetedConsent(a.context, requestId)).toMatchObject({
     role: "REQUESTER",
     introducerAccountId: b.accountId,
@@ -183,7 +172,7 @@ async function launchWhileCached(): Promise<string> {
   const [contact] = task.actions;
   expect(task.actions).toHaveLength(1);
   expect(contact).toMatchObject({ kind: "CONTACT_B", inviterAccountId: b.accountId });
-  expect(keysOf("POST", `${REQUESTS}/${requestId}/actions`)).toEqual([
+  expect(idempotencyKeys(server, "POST", `${REQUESTS}/${requestId}/actions`)).toEqual([
     `workflow-action.${contact?.actionId}`,
   ]);
   expect(await loadTaskContextOperations(a.vault)).toMatchObject([
@@ -248,9 +237,9 @@ async function expectRelayDelivered(requestId: string): Promise<void> {
   expect(await readOfflineIntent(b.vault, workflowDecisionIntentId(contactId ?? ""))).toMatchObject(
     { status: "DELIVERED" },
   );
-  expect(keysOf("POST", `${REQUESTS}/${requestId}/actions/${contactId}/decision`)).toEqual([
-    `workflow-decision.${contactId}`,
-  ]);
+  expect(
+    idempotencyKeys(server, "POST", `${REQUESTS}/${requestId}/actions/${contactId}/decision`),
+  ).toEqual([`workflow-decision.${contactId}`]);
   expect(
     taskIn(bw, requestId).actions.map((each) => [each.kind, each.actionId, each.status]),
   ).toEqual([
@@ -396,9 +385,9 @@ describe("a targeted introduction in the three workspaces", () => {
 
     await bw.sync.sync();
     await expectRelayDelivered(requestId);
-    expect(keysOf("POST", actions).filter((key) => key?.endsWith(inviteId))).toEqual([
-      `workflow-action.${inviteId}`,
-    ]);
+    expect(
+      idempotencyKeys(server, "POST", actions).filter((key) => key?.endsWith(inviteId)),
+    ).toEqual([`workflow-action.${inviteId}`]);
     await cw.sync.sync();
     const cards = localConversationPayloads([], await c.vault.listAllInboxMessages());
     expect(cards).toContainEqual(
@@ -428,7 +417,7 @@ describe("a targeted introduction in the three workspaces", () => {
     expect(await formalRelationshipIds(c)).toEqual([]);
 
     await cw.sync.sync();
-    expect(keysOf("POST", decision)).toEqual([
+    expect(idempotencyKeys(server, "POST", decision)).toEqual([
       `workflow-decision.${inviteId}`,
       `workflow-decision.${inviteId}`,
     ]);
