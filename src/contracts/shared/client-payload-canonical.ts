@@ -89,7 +89,8 @@ const KEYS_BY_KIND: Readonly<Record<ClientProtocolPayload["kind"], readonly stri
   ],
 };
 
-const BINDING_KEYS = [
+/** The members of a profile key delivery's binding, in their canonical order. */
+export const PROFILE_DISCLOSURE_BINDING_MEMBERS = [
   "tenantId",
   "deliveryId",
   "envelopeId",
@@ -104,7 +105,7 @@ const BINDING_KEYS = [
   "keyId",
   "issuedAt",
   "expiresAt",
-];
+] as const;
 const SEALED_KEYS = ["ephemeralEncryptionPublicKey", "salt", "nonce", "ciphertext"];
 const PUBLIC_KEY_KEYS = ["kty", "crv", "x", "y"];
 
@@ -131,7 +132,7 @@ function writeObject(
 }
 
 const writeKeyDelivery = writeObject(KEYS_BY_KIND.PROFILE_DISCLOSURE_KEY_DELIVERY, {
-  binding: writeObject(BINDING_KEYS),
+  binding: writeObject(PROFILE_DISCLOSURE_BINDING_MEMBERS),
   sealed: writeObject(SEALED_KEYS, { ephemeralEncryptionPublicKey: writeObject(PUBLIC_KEY_KEYS) }),
 });
 

@@ -1,5 +1,6 @@
 import {
   opaqueProfileCipherSchema,
+  PROFILE_DISCLOSURE_BINDING_MEMBERS,
   type ProfileAccessLease,
   type ProfileDisclosureGrantView,
   type ProfileDisclosureKeyDeliveryBinding,
@@ -7,29 +8,14 @@ import {
 } from "../../contracts/shared/index.ts";
 import { receiveFailure } from "./receive-error.ts";
 
-const BINDING_MEMBERS = [
-  "tenantId",
-  "deliveryId",
-  "envelopeId",
-  "ownerAccountId",
-  "ownerDeviceId",
-  "intermediaryAccountId",
-  "viewerAccountId",
-  "viewerDeviceId",
-  "profileVersion",
-  "grantEpoch",
-  "purpose",
-  "keyId",
-  "issuedAt",
-  "expiresAt",
-] as const satisfies readonly (keyof ProfileDisclosureKeyDeliveryBinding)[];
-
 /** Member by member, texts exactly (an instant with and without milliseconds differs). */
 export function sameProfileDisclosureBinding(
   a: ProfileDisclosureKeyDeliveryBinding,
   b: ProfileDisclosureKeyDeliveryBinding,
 ): boolean {
-  return BINDING_MEMBERS.every((member) => (a[member] ?? null) === (b[member] ?? null));
+  return PROFILE_DISCLOSURE_BINDING_MEMBERS.every(
+    (member) => (a[member] ?? null) === (b[member] ?? null),
+  );
 }
 
 /** start ≤ now < end, every instant valid. */
