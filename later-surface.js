@@ -1065,6 +1065,15 @@ export const laterSurface = {
     "PresentationActor",
     "PresentationGrantView",
     "PresentationOwnerState",
+    // Owner adapter
+    "readDesiredPresentation",
+    "DesiredPresentation",
+    "readPresentationOwnerSnapshot",
+    "PresentationOwnerSnapshot",
+    "presentationRelationshipStatus",
+    "PresentationRelationshipStatus",
+    "presentationLocalIntentKey",
+    "presentationSemanticKey",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

@@ -134,3 +134,12 @@ export {
 export type { PresentationGrantContent, PresentationGrantKey } from "./content-api/viewer-calls.ts";
 export type { PresentationActor } from "./content-api/content-checks.ts";
 export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";
+
+// Owner adapter: what the owner wants shown, what needs work, and the change keys
+export { readDesiredPresentation } from "./owner/desired-presentation.ts";
+export type { DesiredPresentation } from "./owner/desired-presentation.ts";
+export { readPresentationOwnerSnapshot } from "./owner/owner-snapshot.ts";
+export type { PresentationOwnerSnapshot } from "./owner/owner-snapshot.ts";
+export { presentationRelationshipStatus } from "./owner/relationship-status.ts";
+export type { PresentationRelationshipStatus } from "./owner/relationship-status.ts";
+export { presentationLocalIntentKey, presentationSemanticKey } from "./owner/semantic-keys.ts";
