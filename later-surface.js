@@ -1065,6 +1065,11 @@ export const laterSurface = {
     "PresentationActor",
     "PresentationGrantView",
     "PresentationOwnerState",
+    // Presentation facade and the screens' avatar demand
+    "emptyPresentationDemand",
+    "PresentationDemand",
+    "PresentationFacade",
+    "PresentationPublishOutcome",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

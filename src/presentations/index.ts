@@ -134,3 +134,9 @@ export {
 export type { PresentationGrantContent, PresentationGrantKey } from "./content-api/viewer-calls.ts";
 export type { PresentationActor } from "./content-api/content-checks.ts";
 export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";
+
+// Presentation facade and the screens' avatar demand
+export { emptyPresentationDemand } from "./facade/presentation-demand.ts";
+export type { PresentationDemand } from "./facade/presentation-demand.ts";
+export type { PresentationFacade } from "./facade/presentation-facade.ts";
+export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
