@@ -1,0 +1,330 @@
+import { emptyPresentationDemand, type PresentationDemand } from "../facade/presentation-demand.ts";
+import type { PresentationDemandSender } from "./demand-sender.ts";
+import { equalDemand } from "./equal-demand.ts";
+import type { FrameScheduler } from "./frame-scheduler.ts";
+import { avatarAccountsInViewport, type ViewportCard } from "./viewport-accounts.ts";
+
+/** Any JSON value; a change of it voids every card position. */
+export type ViewportLayoutKey =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly ViewportLayoutKey[]
+  | { readonly [field: string]: ViewportLayoutKey };
+
+export interface AvatarViewportInput {
+  readonly identityKey: string;
+  readonly layoutKey: ViewportLayoutKey;
+  /** Row keys in display order: account ids, or keys the surface maps to accounts. */
+  readonly accountIds: readonly string[];
+  /** Whether the surface shows avatars now. */
+  readonly active: boolean;
+  /** Row key of the selected row. */
+  readonly selectedAccountId: string | null;
+  readonly onDemand?: PresentationDemandSender | undefined;
+}
+
+/** Card positions under one combined layout key. The map is updated in place. */
+export interface ViewportEpoch {
+  readonly layoutKey: string;
+  sectionY: number | null;
+  readonly cards: Map<string, ViewportCard>;
+}
+
+/** One render's input with the epoch and demand key it was rendered under. */
+export interface TrackedViewportInput {
+  readonly input: AvatarViewportInput;
+  readonly epoch: ViewportEpoch;
+  readonly demandKey: string;
+}
+
+/** The last computed demand, with the keys it was computed under. */
+export interface ViewportCell {
+  readonly key: string;
+  readonly layoutKey: string;
+  readonly identityKey: string;
+  readonly visibleAccountIds: readonly string[];
+  readonly nearbyAccountIds: readonly string[];
+  readonly selectedAccountId: string | null;
+}
+
+export interface ViewportLayoutEvent {
+  readonly nativeEvent: { readonly layout: { readonly y: number; readonly height: number } };
+}
+
+export interface ViewportScrollEvent {
+  readonly nativeEvent: {
+    readonly contentOffset: { readonly y: number };
+    readonly layoutMeasurement: { readonly height: number };
+  };
+}
+
+export function combinedLayoutKey(identityKey: string, layoutKey: ViewportLayoutKey): string {
+  return JSON.stringify([identityKey, layoutKey]);
+}
+
+export function viewportDemandKey(combinedKey: string, accountIds: readonly string[]): string {
+  return JSON.stringify([combinedKey, accountIds]);
+}
+
+function cellDemand(cell: ViewportCell): PresentationDemand {
+  return {
+    identityKey: cell.identityKey,
+    visibleAccountIds: cell.visibleAccountIds,
+    nearbyAccountIds: cell.nearbyAccountIds,
+    selectedAccountId: cell.selectedAccountId,
+  };
+}
+
+/**
+ * The cell after a frame's demand. An inactive surface keeps its last active demand while its
+ * keys stay, so it can restore it at once when it becomes active again.
+ */
+export function nextViewportCell(
+  cell: ViewportCell,
+  tracked: TrackedViewportInput,
+  demand: PresentationDemand,
+): ViewportCell {
+  const keyChanged = cell.key !== tracked.demandKey;
+  if (!tracked.input.active && !keyChanged && cell.identityKey === tracked.input.identityKey)
+    return cell;
+  if (!keyChanged && equalDemand(cellDemand(cell), demand)) return cell;
+  return {
+    key: tracked.demandKey,
+    layoutKey: tracked.epoch.layoutKey,
+    identityKey: demand.identityKey,
+    visibleAccountIds: demand.visibleAccountIds,
+    nearbyAccountIds: demand.nearbyAccountIds,
+    selectedAccountId: demand.selectedAccountId,
+  };
+}
+
+interface SenderRecord {
+  readonly identityKey: string;
+  sender: PresentationDemandSender | undefined;
+}
+
+interface PreviousInput {
+  readonly epoch: ViewportEpoch;
+  readonly active: boolean;
+  readonly sender: PresentationDemandSender | undefined;
+}
+
+function finite(value: number): boolean {
+  return Number.isFinite(value);
+}
+
+/**
+ * Works out, at most once per animation frame, which cards of a scrolling list are visible or
+ * nearby, and sends the surface's demand when it changed. Scroll and layout events only update
+ * numbers and ask for the same frame.
+ */
+export class AvatarViewportTracker {
+  private readonly viewport = { offsetY: 0, height: 0 };
+  private epoch: ViewportEpoch;
+  private latest: TrackedViewportInput | undefined;
+  private mounted = false;
+  private frame: number | undefined;
+  private lastSent: { sender: PresentationDemandSender; demand: PresentationDemand } | undefined;
+  private previous: PreviousInput | undefined;
+  private record: SenderRecord | undefined;
+  private currentCell: ViewportCell;
+  private onCell: (cell: ViewportCell) => void = () => undefined;
+
+  constructor(
+    private readonly frames: FrameScheduler,
+    first: {
+      readonly identityKey: string;
+      readonly combinedKey: string;
+      readonly demandKey: string;
+    },
+  ) {
+    this.epoch = { layoutKey: first.combinedKey, sectionY: null, cards: new Map() };
+    this.currentCell = {
+      key: first.demandKey,
+      layoutKey: first.combinedKey,
+      identityKey: first.identityKey,
+      visibleAccountIds: [],
+      nearbyAccountIds: [],
+      selectedAccountId: null,
+    };
+  }
+
+  get cell(): ViewportCell {
+    return this.currentCell;
+  }
+
+  /** The epoch of a combined layout key; a new key starts without cards or section offset. */
+  epochFor(combinedKey: string): ViewportEpoch {
+    if (this.epoch.layoutKey !== combinedKey)
+      this.epoch = { layoutKey: combinedKey, sectionY: null, cards: new Map() };
+    return this.epoch;
+  }
+
+  mount(onCell: (cell: ViewportCell) => void): void {
+    this.onCell = onCell;
+    this.mounted = true;
+    this.lastSent = undefined;
+    this.requestComputation();
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame = undefined;
+  }
+
+  /**
+   * Starts the record of an identity and the presence of a sender; the returned close sends
+   * the empty demand of that identity to the record's last sender, so the receiver drops it.
+   */
+  openRecord(identityKey: string, sender: PresentationDemandSender | undefined): () => void {
+    const record: SenderRecord = { identityKey, sender };
+    this.record = record;
+    return () => {
+      if (this.record === record) this.record = undefined;
+      this.lastSent = undefined;
+      record.sender?.(emptyPresentationDemand(record.identityKey));
+    };
+  }
+
+  followSender(sender: PresentationDemandSender | undefined): void {
+    if (this.record !== undefined) this.record.sender = sender;
+  }
+
+  /** A render changed what the demand depends on: keep it for the next frame. */
+  track(tracked: TrackedViewportInput): void {
+    this.latest = tracked;
+    this.requestComputation();
+  }
+
+  /**
+   * Right after a render, before it is drawn: forgets cards of rows no longer listed, and when
+   * the surface becomes active again (or active under a new sender) over the same cards, sends
+   * its kept demand at once rather than a frame later.
+   */
+  settle(tracked: TrackedViewportInput): void {
+    const { input, epoch } = tracked;
+    if (epoch.cards.size > 0) {
+      const listed = new Set(input.accountIds);
+      for (const rowKey of epoch.cards.keys()) if (!listed.has(rowKey)) epoch.cards.delete(rowKey);
+    }
+    const previous = this.previous;
+    this.previous = { epoch, active: input.active, sender: input.onDemand };
+    const cell = this.currentCell;
+    const wasActiveForSender =
+      previous !== undefined && previous.active && previous.sender === input.onDemand;
+    if (!input.active || wasActiveForSender || previous?.epoch !== epoch) return;
+    if (cell.key !== tracked.demandKey || cell.identityKey !== input.identityKey) return;
+    const kept = cell.visibleAccountIds.length > 0 || cell.nearbyAccountIds.length > 0;
+    if (!kept && input.selectedAccountId === null) return;
+    this.send(input.onDemand, {
+      identityKey: input.identityKey,
+      visibleAccountIds: cell.visibleAccountIds,
+      nearbyAccountIds: cell.nearbyAccountIds,
+      selectedAccountId: input.selectedAccountId,
+    });
+  }
+
+  /**
+   * Whether a row's avatar is wanted now, over the cell of this render. A cell of another list
+   * of the same layout still counts while the surface was active, so rows that stay listed do
+   * not blink out until the next frame.
+   */
+  requestedRows(tracked: TrackedViewportInput, cell: ViewportCell): (rowKey: string) => boolean {
+    const { input, epoch, demandKey } = tracked;
+    if (!input.active) return () => false;
+    const listed = new Set(input.accountIds);
+    const kept = new Set([...cell.visibleAccountIds, ...cell.nearbyAccountIds]);
+    return (rowKey) => {
+      if (input.selectedAccountId !== null && rowKey === input.selectedAccountId) return true;
+      if (!listed.has(rowKey) || !kept.has(rowKey)) return false;
+      if (cell.layoutKey !== epoch.layoutKey) return false;
+      return cell.key === demandKey || this.previous?.active === true;
+    };
+  }
+
+  readonly onViewportLayout = (event: ViewportLayoutEvent): void => {
+    const { height } = event.nativeEvent.layout;
+    if (finite(height) && height >= 0) this.viewport.height = height;
+    this.requestComputation();
+  };
+
+  readonly onScroll = (event: ViewportScrollEvent): void => {
+    const { height } = event.nativeEvent.layoutMeasurement;
+    if (finite(height) && height > 0) this.viewport.height = height;
+    this.setOffset(event.nativeEvent.contentOffset.y);
+  };
+
+  /** A shorter content pulls the offset back, as the list itself does. */
+  readonly onContentSizeChange = (_width: number, contentHeight: number): void => {
+    const { height } = this.viewport;
+    if (finite(contentHeight) && contentHeight >= 0 && height > 0)
+      this.viewport.offsetY = Math.min(this.viewport.offsetY, Math.max(0, contentHeight - height));
+    this.requestComputation();
+  };
+
+  readonly onSectionLayout = (event: ViewportLayoutEvent): void => {
+    this.setSectionOffset(event.nativeEvent.layout.y);
+  };
+
+  readonly onCardLayout = (rowKey: string, event: ViewportLayoutEvent): void => {
+    const { y, height } = event.nativeEvent.layout;
+    if (finite(y) && finite(height) && height > 0) this.epoch.cards.set(rowKey, { y, height });
+    else this.epoch.cards.delete(rowKey);
+    this.requestComputation();
+  };
+
+  readonly setOffset = (y: number): void => {
+    if (finite(y)) this.viewport.offsetY = y;
+    this.requestComputation();
+  };
+
+  readonly setSectionOffset = (y: number): void => {
+    if (finite(y)) this.epoch.sectionY = y;
+    this.requestComputation();
+  };
+
+  private requestComputation(): void {
+    if (!this.mounted || this.frame !== undefined) return;
+    this.frame = this.frames.request(() => {
+      this.frame = undefined;
+      if (this.mounted) this.compute();
+    });
+  }
+
+  private compute(): void {
+    const tracked = this.latest;
+    if (tracked === undefined) return;
+    const { input, epoch } = tracked;
+    const accounts = input.active
+      ? avatarAccountsInViewport(
+          input.accountIds,
+          epoch.cards,
+          epoch.sectionY,
+          this.viewport.offsetY,
+          this.viewport.height,
+        )
+      : { visibleAccountIds: [], nearbyAccountIds: [] };
+    const demand: PresentationDemand = {
+      identityKey: input.identityKey,
+      ...accounts,
+      selectedAccountId: input.active ? input.selectedAccountId : null,
+    };
+    const cell = nextViewportCell(this.currentCell, tracked, demand);
+    if (cell !== this.currentCell) {
+      this.currentCell = cell;
+      this.onCell(cell);
+    }
+    this.send(input.onDemand, demand);
+  }
+
+  private send(sender: PresentationDemandSender | undefined, demand: PresentationDemand): void {
+    if (sender === undefined) return;
+    const last = this.lastSent;
+    if (last !== undefined && last.sender === sender && equalDemand(last.demand, demand)) return;
+    sender(demand);
+    this.lastSent = { sender, demand };
+  }
+}
