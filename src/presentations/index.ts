@@ -162,3 +162,42 @@ export { useAvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewportInput, ViewportLayoutKey } from "./demand/viewport-tracker.ts";
 export type { FrameScheduler } from "./demand/frame-scheduler.ts";
+// Boot clock, offline avatar authority and the receiver's clock
+export {
+  INDETERMINATE_BOOT_CLOCK,
+  indeterminateBootClock,
+  isBootToken,
+  safeBootClock,
+} from "./offline-authority/boot-clock-reading.ts";
+export type {
+  BootClock,
+  BootClockReading,
+  BootContinuity,
+  NativeBootClock,
+} from "./offline-authority/boot-clock-reading.ts";
+export { createNativeBootClock } from "./offline-authority/native-boot-clock.ts";
+export { OfflineAvatarAuthorityError } from "./offline-authority/offline-authority-error.ts";
+export type { OfflineAvatarAuthorityErrorCode } from "./offline-authority/offline-authority-error.ts";
+export {
+  PRESENTATION_OFFLINE_AVATAR_AUTH_KIND,
+  PRESENTATION_OFFLINE_AVATAR_AUTH_SLOTS,
+  presentationGrantDeadlineMs,
+  presentationOfflineAvatarAuthRecordId,
+} from "./offline-authority/offline-proof.ts";
+export type { OfflineAvatarProof } from "./offline-authority/offline-proof.ts";
+export { OfflineAvatarAuthority } from "./offline-authority/offline-avatar-authority.ts";
+export type {
+  OfflineAvatarAuthorityContext,
+  OfflineAvatarProofInput,
+  OfflineAvatarRestore,
+  OfflineAvatarRestoredRow,
+} from "./offline-authority/offline-avatar-authority.ts";
+export {
+  PRESENTATION_CLOCK_FAILED_MESSAGE,
+  PresentationClockError,
+  PresentationReceiverClock,
+} from "./receiver-clock/receiver-clock.ts";
+export type {
+  PresentationReceiverClockContext,
+  ServerTimeAnchor,
+} from "./receiver-clock/receiver-clock.ts";
