@@ -201,3 +201,26 @@ export type {
   PresentationReceiverClockContext,
   ServerTimeAnchor,
 } from "./receiver-clock/receiver-clock.ts";
+// Avatar cache: decrypted avatars of other people, kept in the viewer's vault
+export {
+  AVATAR_CACHE_CONTENT_INVALID_MESSAGE,
+  AVATAR_CACHE_SLOT_INVALID_MESSAGE,
+  AVATAR_CACHE_STALE_MESSAGE,
+  PresentationAvatarCacheError,
+} from "./avatar-cache/avatar-cache-error.ts";
+export type { PresentationAvatarCacheErrorCode } from "./avatar-cache/avatar-cache-error.ts";
+export {
+  PRESENTATION_AVATAR_CACHE_KIND,
+  PRESENTATION_AVATAR_CACHE_MAX_BYTES,
+  PRESENTATION_AVATAR_CACHE_SLOTS,
+  presentationAvatarCacheRecordId,
+} from "./avatar-cache/avatar-cache-record.ts";
+export type {
+  PresentationAvatarCacheContent,
+  PresentationAvatarCacheEntry,
+} from "./avatar-cache/avatar-cache-record.ts";
+export { PresentationAvatarCache } from "./avatar-cache/presentation-avatar-cache.ts";
+export type {
+  CachedPresentationAvatar,
+  PresentationAvatarCacheContext,
+} from "./avatar-cache/presentation-avatar-cache.ts";
