@@ -140,3 +140,24 @@ export { emptyPresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
 export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
+
+// Presentation coordinator: the receive loop, the publish queue and the facade of one identity
+export { PresentationCoordinator } from "./coordinator/presentation-coordinator.ts";
+export { PresentationCoordinatorError } from "./coordinator/coordinator-error.ts";
+export type { PresentationCoordinatorErrorCode } from "./coordinator/coordinator-error.ts";
+export {
+  PRESENTATION_MAINTENANCE_SPACING_MS,
+  PRESENTATION_RETRY_DELAYS_MS,
+  PRESENTATION_SAFETY_SWEEP_MS,
+} from "./coordinator/publish-queue.ts";
+export type {
+  CoordinatedOwnerSnapshot,
+  CoordinatedPublisher,
+  CoordinatedPublishOptions,
+  CoordinatedReceiver,
+  PresentationCoordinatorInput,
+  PresentationEngineBindings,
+  PresentationEngines,
+  PresentationErrorSource,
+  PresentationOwnerBarrier,
+} from "./coordinator/coordinator-types.ts";
