@@ -1152,6 +1152,18 @@ export const laterSurface = {
     "PresentationEngines",
     "PresentationErrorSource",
     "PresentationOwnerBarrier",
+    // Presentation publisher
+    "PresentationPublisherError",
+    "DesiredChanged",
+    "PRESENTATION_AUDIENCE_CACHE_MS",
+    "PRESENTATION_GRANT_BATCH_SIZE",
+    "PRESENTATION_RENEW_AHEAD_MS",
+    "PresentationPublisherCalls",
+    "PresentationPublisherContext",
+    "PresentationPublishReason",
+    "PresentationPublishState",
+    "PublisherRunOutcome",
+    "PresentationSynchronizeOptions",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

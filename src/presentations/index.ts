@@ -147,7 +147,11 @@ export { presentationLocalIntentKey, presentationSemanticKey } from "./owner/sem
 export { emptyPresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
-export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
+export type {
+  PresentationPublishOutcome,
+  PresentationPublishReason,
+  PresentationPublishState,
+} from "./facade/presentation-publish-outcome.ts";
 export { workspacePresentation } from "./demand/workspace-presentation.ts";
 export type { PresentationWorkspace } from "./demand/workspace-presentation.ts";
 export { presentationDemandSender } from "./demand/demand-sender.ts";
@@ -245,3 +249,17 @@ export type {
   PresentationErrorSource,
   PresentationOwnerBarrier,
 } from "./coordinator/coordinator-types.ts";
+// Presentation publisher: the owner's revisions and grants of one slot
+export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
+export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
+export {
+  PRESENTATION_AUDIENCE_CACHE_MS,
+  PRESENTATION_GRANT_BATCH_SIZE,
+  PRESENTATION_RENEW_AHEAD_MS,
+} from "./publisher/publisher-constants.ts";
+export type {
+  PresentationPublisherCalls,
+  PresentationPublisherContext,
+} from "./publisher/publisher-context.ts";
+export type { PublisherRunOutcome } from "./publisher/publisher-outcome.ts";
+export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
