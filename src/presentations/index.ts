@@ -158,3 +158,43 @@ export type {
   CachedPresentationAvatar,
   PresentationAvatarCacheContext,
 } from "./avatar-cache/presentation-avatar-cache.ts";
+
+// Boot clock, offline avatar authority and the receiver's clock
+export {
+  INDETERMINATE_BOOT_CLOCK,
+  indeterminateBootClock,
+  isBootToken,
+  safeBootClock,
+} from "./offline-authority/boot-clock-reading.ts";
+export type {
+  BootClock,
+  BootClockReading,
+  BootContinuity,
+  NativeBootClock,
+} from "./offline-authority/boot-clock-reading.ts";
+export { createNativeBootClock } from "./offline-authority/native-boot-clock.ts";
+export { OfflineAvatarAuthorityError } from "./offline-authority/offline-authority-error.ts";
+export type { OfflineAvatarAuthorityErrorCode } from "./offline-authority/offline-authority-error.ts";
+export {
+  PRESENTATION_OFFLINE_AVATAR_AUTH_KIND,
+  PRESENTATION_OFFLINE_AVATAR_AUTH_SLOTS,
+  presentationGrantDeadlineMs,
+  presentationOfflineAvatarAuthRecordId,
+} from "./offline-authority/offline-proof.ts";
+export type { OfflineAvatarProof } from "./offline-authority/offline-proof.ts";
+export { OfflineAvatarAuthority } from "./offline-authority/offline-avatar-authority.ts";
+export type {
+  OfflineAvatarAuthorityContext,
+  OfflineAvatarProofInput,
+  OfflineAvatarRestore,
+  OfflineAvatarRestoredRow,
+} from "./offline-authority/offline-avatar-authority.ts";
+export {
+  PRESENTATION_CLOCK_FAILED_MESSAGE,
+  PresentationClockError,
+  PresentationReceiverClock,
+} from "./receiver-clock/receiver-clock.ts";
+export type {
+  PresentationReceiverClockContext,
+  ServerTimeAnchor,
+} from "./receiver-clock/receiver-clock.ts";
