@@ -1107,6 +1107,14 @@ export const laterSurface = {
     "PresentationReceiverClock",
     "PresentationReceiverClockContext",
     "ServerTimeAnchor",
+    // Receiver and receive pump
+    "PresentationReceiver",
+    "PresentationSource",
+    "PresentationReceiverContext",
+    "PresentationReceiverVault",
+    "SourceGone",
+    "PRESENTATION_RECEIVE_CONCURRENCY",
+    "PresentationDemand",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

@@ -198,3 +198,14 @@ export type {
   PresentationReceiverClockContext,
   ServerTimeAnchor,
 } from "./receiver-clock/receiver-clock.ts";
+
+// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
+export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
+export type { PresentationSource } from "./receiver/presentation-source.ts";
+export type {
+  PresentationReceiverContext,
+  PresentationReceiverVault,
+} from "./receiver/receiver-context.ts";
+export { SourceGone } from "./receiver/source-gone.ts";
+export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
+export type { PresentationDemand } from "./receive-pump/presentation-demand.ts";
