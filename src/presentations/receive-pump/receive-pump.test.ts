@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
+import { PresentationAvatarCache } from "../avatar-cache/presentation-avatar-cache.ts";
+import { presentationSourceOf } from "../receiver/presentation-source.ts";
 import {
   author,
   demandOf,
@@ -7,6 +9,9 @@ import {
   openReceiverWorld,
   OTHER_PHOTO,
   PHOTO,
+  TENANT,
+  VIEWER,
+  VIEWER_DEVICE,
   type ReceiverWorld,
 } from "../receiver/receiver-world.fake.ts";
 
@@ -193,6 +198,70 @@ describe("failures of a job", () => {
     expect(receiver.avatarUriFor(author(1))).toBeUndefined();
     expect(receiver.avatarGrantSubjects().size).toBe(0);
     expect(errors.length).toBe(reported ? 1 : 0);
+  });
+
+  it("fetches the content again when the cached copy no longer opens the grant's key", async () => {
+    const revision = world.publish(1);
+    const view = world.grant(revision);
+    // A copy stored under this content's fingerprint whose metadata the grant cannot match.
+    const createdAt = new Date(Date.parse(revision.metadata.createdAt) + 86_400_000);
+    const cache = new PresentationAvatarCache({
+      vault: world.vault,
+      scope: { tenantId: TENANT, accountId: VIEWER },
+      viewerDeviceId: VIEWER_DEVICE,
+      isCurrent: () => true,
+    });
+    const stored = await cache.store(
+      {
+        fingerprint: presentationSourceOf(view).cacheFingerprint,
+        metadata: {
+          ...revision.metadata,
+          createdAt: createdAt.toISOString(),
+          retainedUntil: new Date(createdAt.getTime() + 2_592_000_000).toISOString(),
+        },
+        dataUri: OTHER_PHOTO,
+        storedAt: createdAt.toISOString(),
+      },
+      () => true,
+      () => new Set(),
+    );
+    expect(stored).toBe(true);
+    cache.dispose();
+
+    const { receiver, errors } = await started([]);
+    receiver.setDemand("list", demandOf([author(1)]));
+    await settle();
+    expect(world.asked).toEqual([`grant:${author(1)}`, `cipher:${author(1)}`]);
+    expect(receiver.avatarUriFor(author(1))).toBe(PHOTO);
+    expect(errors).toEqual([]);
+  });
+
+  it("drops a job whose identity went away while it waited", async () => {
+    let open!: () => void;
+    world.fault("cipher", { wait: new Promise<void>((resolve) => (open = resolve)) });
+    world.grant(world.publish(1));
+    const current = { value: true };
+    const errors: unknown[] = [];
+    const receiver = world.receiver({
+      isCurrent: () => current.value,
+      onError: (error) => errors.push(error),
+    });
+    await receiver.refresh();
+    receiver.setDemand("list", demandOf([author(1)]));
+    await settle();
+    current.value = false;
+    open();
+    await settle();
+    current.value = true;
+    expect(receiver.avatarUriFor(author(1))).toBeUndefined();
+    expect(errors).toEqual([]);
+    // Nothing was stored: a fresh receiver fetches the content.
+    receiver.stop();
+    const next = world.receiver();
+    await next.refresh();
+    next.setDemand("list", demandOf([author(1)]));
+    await settle();
+    expect(world.asked.slice(-2)).toEqual([`grant:${author(1)}`, `cipher:${author(1)}`]);
   });
 
   it("ends quietly when suspended mid-job, and fetches anew after resume", async () => {

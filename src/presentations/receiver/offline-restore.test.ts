@@ -74,6 +74,18 @@ describe("showing avatars proven earlier in the same boot", () => {
     expect(world.asked).toEqual([`grant:${author(1)}`, `cipher:${author(1)}`]);
   });
 
+  it("proves the grants an inbox pass lists during the restore without fetching them", async () => {
+    await provenOnline(1);
+    const online = world.receiver({ bootClock });
+    const restoring = online.restoreOfflineAuthority();
+    await online.refresh();
+    expect(await restoring).toBe(true);
+    online.setDemand("list", demandOf([author(1)]));
+    await settle();
+    expect(online.avatarUriFor(author(1))).toBe(PHOTO);
+    expect(world.asked).toEqual([`grant:${author(1)}`, `cipher:${author(1)}`]);
+  });
+
   it("restores nothing that a clock without boot continuity proved", async () => {
     const vague: BootClock = {
       now: () => ({ monotonicMs: -1, bootToken: null, continuity: "INDETERMINATE" }),

@@ -185,24 +185,31 @@ describe("inbox pass and publication", () => {
 });
 
 describe("expiry", () => {
-  it("withdraws an avatar when its grant runs out, with the server estimate", async () => {
+  it("withdraws each avatar when its grant runs out, at the earliest deadline first", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     world.grant(world.publish(1), { ttlMs: 60_000 });
+    world.grant(world.publish(2, OTHER_PHOTO), { ttlMs: 120_000 });
     const { receiver, changes } = watched();
     await receiver.refresh();
-    receiver.setDemand("list", demandOf([author(1)]));
+    receiver.setDemand("list", demandOf([author(1), author(2)]));
     await settle();
     expect(receiver.avatarUriFor(author(1))).toBe(PHOTO);
+    expect(receiver.avatarUriFor(author(2))).toBe(OTHER_PHOTO);
 
-    world.advance(59_000);
-    await vi.advanceTimersByTimeAsync(59_000);
+    const tick = async (ms: number) => {
+      world.advance(ms);
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    await tick(59_999);
     expect(receiver.avatarUriFor(author(1))).toBe(PHOTO);
     const before = changes.count;
-    world.advance(1_000);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await tick(1);
     expect(receiver.avatarUriFor(author(1))).toBeUndefined();
-    expect(receiver.avatarGrantSubjects().size).toBe(0);
+    expect(receiver.avatarUriFor(author(2))).toBe(OTHER_PHOTO);
     expect(changes.count).toBe(before + 1);
+    await tick(60_000);
+    expect(receiver.avatarGrantSubjects().size).toBe(0);
+    expect(changes.count).toBe(before + 2);
     receiver.stop();
   });
 });
