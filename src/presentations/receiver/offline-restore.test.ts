@@ -44,7 +44,12 @@ describe("showing avatars proven earlier in the same boot", () => {
     const calls = world.calls.length;
     world.advance(30_000);
 
-    const local = world.receiver({ localOnly: true, bootClock });
+    const local = world.receiver({
+      localOnly: true,
+      bootClock,
+      client: undefined,
+      guard: undefined,
+    });
     expect(await local.restoreOfflineAuthority()).toBe(true);
     expect(await local.restoreOfflineAuthority()).toBe(false);
     local.setDemand("list", demandOf([author(1)]));
@@ -56,7 +61,12 @@ describe("showing avatars proven earlier in the same boot", () => {
 
     bootClock.bootToken = "boot-2";
     bootClock.continuity = "REBOOTED";
-    const afterReboot = world.receiver({ localOnly: true, bootClock });
+    const afterReboot = world.receiver({
+      localOnly: true,
+      bootClock,
+      client: undefined,
+      guard: undefined,
+    });
     expect(await afterReboot.restoreOfflineAuthority()).toBe(false);
     afterReboot.setDemand("list", demandOf([author(1)]));
     await settle();
@@ -91,7 +101,12 @@ describe("showing avatars proven earlier in the same boot", () => {
       now: () => ({ monotonicMs: -1, bootToken: null, continuity: "INDETERMINATE" }),
     };
     await provenOnline(1, vague);
-    const local = world.receiver({ localOnly: true, bootClock });
+    const local = world.receiver({
+      localOnly: true,
+      bootClock,
+      client: undefined,
+      guard: undefined,
+    });
     expect(await local.restoreOfflineAuthority()).toBe(false);
   });
 

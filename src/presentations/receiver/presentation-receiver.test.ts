@@ -224,6 +224,7 @@ describe("lifecycle", () => {
     expect(() => world.receiver({ viewerDeviceId: authorDevice(1) })).toThrow(
       RECEIVER_IDENTITY_GONE_MESSAGE,
     );
+    expect(() => world.receiver({ guard: undefined })).toThrow(RECEIVER_IDENTITY_GONE_MESSAGE);
   });
 
   it("stops for good: nothing shows, demands are forgotten, the owner hears of it once", async () => {

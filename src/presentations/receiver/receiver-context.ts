@@ -21,11 +21,11 @@ export interface PresentationReceiverContext {
   readonly monotonicNow: () => number;
   /** What the receiver publishes may have changed. */
   readonly onChange: () => void;
-  readonly onError?: (error: unknown) => void;
-  readonly client?: ApiClient;
-  readonly guard?: SessionGuard;
+  readonly onError?: ((error: unknown) => void) | undefined;
+  readonly client?: ApiClient | undefined;
+  readonly guard?: SessionGuard | undefined;
   /** The local read-only view: never goes to the network. */
-  readonly localOnly?: boolean;
+  readonly localOnly?: boolean | undefined;
   /** Without it there is no offline authority at all. */
-  readonly bootClock?: BootClock;
+  readonly bootClock?: BootClock | undefined;
 }
