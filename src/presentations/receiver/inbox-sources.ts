@@ -1,6 +1,8 @@
 import type { PresentationGrantView } from "../../contracts/mobile/index.ts";
-import { presentationContentDescriptor } from "../crypto/presentation-descriptors.ts";
-import { presentationReferenceDigest } from "../crypto/presentation-descriptors.ts";
+import {
+  presentationContentDescriptor,
+  presentationReferenceDigest,
+} from "../crypto/presentation-descriptors.ts";
 import {
   presentationSourceOf,
   sourceDeadlineMs,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
 import {
   author,
@@ -10,6 +10,7 @@ import {
   type SteeredBootClock,
 } from "./receiver-world.fake.ts";
 import type { BootClock } from "../offline-authority/boot-clock-reading.ts";
+import type { PresentationReceiverVault } from "./receiver-context.ts";
 import { RECEIVER_LOCAL_ONLY_MESSAGE } from "./source-gone.ts";
 
 async function settle(): Promise<void> {
@@ -129,5 +130,69 @@ describe("showing avatars proven earlier in the same boot", () => {
     receiver.resume();
     await expect(receiver.refresh()).rejects.toThrow("展示接收时钟已失效");
     expect(receiver.avatarGrantSubjects().size).toBe(0);
+  });
+});
+
+describe("revocation retry", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sweeps a withdrawn proof again after 5, 10, 20, 40, 60 and 60 s until it is gone", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const real = world.vault;
+    const failing = { on: false };
+    // Writes to proof slots: the proof recorded once, then one erase per sweep.
+    const slotWrites: string[] = [];
+    const vault: PresentationReceiverVault = {
+      get isActive() {
+        return real.isActive;
+      },
+      get namespaceName() {
+        return real.namespaceName;
+      },
+      get deviceKeys() {
+        return real.deviceKeys;
+      },
+      getRecord: (recordId, kind) => real.getRecord(recordId, kind),
+      putRecord: (recordId, kind, value) => {
+        if (!recordId.startsWith("presentation-offline-avatar-auth:")) {
+          return real.putRecord(recordId, kind, value);
+        }
+        if (!recordId.endsWith("tombstones")) slotWrites.push(recordId);
+        if (failing.on) return Promise.reject(new Error("磁盘已满"));
+        return real.putRecord(recordId, kind, value);
+      },
+    };
+    const view = world.grant(world.publish(1));
+    const receiver = world.receiver({ vault, bootClock });
+    await receiver.refresh();
+    receiver.setDemand("list", demandOf([author(1)]));
+    await settle();
+    expect(slotWrites).toHaveLength(1);
+
+    world.revoke(view);
+    failing.on = true;
+    await receiver.refresh();
+    await settle();
+    const sweeps = () => slotWrites.length - 1;
+    expect(sweeps()).toBe(2);
+    const tick = async (ms: number) => {
+      world.advance(ms);
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    };
+    for (const [index, wait] of [5000, 10000, 20000, 40000, 60000].entries()) {
+      await tick(wait - 1);
+      expect(sweeps()).toBe(2 + index);
+      await tick(1);
+      expect(sweeps()).toBe(3 + index);
+    }
+    failing.on = false;
+    await tick(60000);
+    expect(sweeps()).toBe(8);
+    await tick(600000);
+    expect(sweeps()).toBe(8);
+    receiver.stop();
   });
 });

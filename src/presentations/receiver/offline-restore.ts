@@ -1,15 +1,15 @@
+import type { PresentationAvatarCache } from "../avatar-cache/presentation-avatar-cache.ts";
+import type { BootClockReading } from "../offline-authority/boot-clock-reading.ts";
+import type { OfflineAvatarAuthority } from "../offline-authority/offline-avatar-authority.ts";
 import type { ReceiveFailure } from "../receive-pump/receive-backoff.ts";
 import type { ReadyProof } from "../receive-pump/receive-pump-host.ts";
+import type { PresentationReceiverClock } from "../receiver-clock/receiver-clock.ts";
 import {
   presentationSourceOf,
   sourceDeadlineMs,
   type PresentationSource,
 } from "./presentation-source.ts";
-import type { BootClockReading } from "../offline-authority/boot-clock-reading.ts";
-import type { PresentationAvatarCache } from "../avatar-cache/presentation-avatar-cache.ts";
-import type { OfflineAvatarAuthority } from "../offline-authority/offline-avatar-authority.ts";
 import type { PresentationReceiverContext } from "./receiver-context.ts";
-import type { PresentationReceiverClock } from "../receiver-clock/receiver-clock.ts";
 
 /** The receiver state an offline restore reads and, once adopted, replaces. */
 export interface OfflineRestoreHost {

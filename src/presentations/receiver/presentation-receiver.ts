@@ -1,10 +1,14 @@
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
+import type { PresentationAvatarCache } from "../avatar-cache/presentation-avatar-cache.ts";
 import { readPresentationInbox } from "../content-api/viewer-calls.ts";
+import type { BootClockReading } from "../offline-authority/boot-clock-reading.ts";
+import type { OfflineAvatarAuthority } from "../offline-authority/offline-avatar-authority.ts";
 import type { PresentationDemand } from "../receive-pump/presentation-demand.ts";
 import type { ReceiveFailure } from "../receive-pump/receive-backoff.ts";
 import type { ReadyProof, ReceivePumpHost } from "../receive-pump/receive-pump-host.ts";
 import { PresentationReceivePump } from "../receive-pump/receive-pump.ts";
+import type { PresentationReceiverClock } from "../receiver-clock/receiver-clock.ts";
 import { sourcesFromInbox } from "./inbox-sources.ts";
 import { restoreOfflineProofs } from "./offline-restore.ts";
 import {
@@ -12,13 +16,9 @@ import {
   sourceDeadlineMs,
   type PresentationSource,
 } from "./presentation-source.ts";
-import { createReceiverParts } from "./receiver-parts.ts";
-import type { BootClockReading } from "../offline-authority/boot-clock-reading.ts";
-import type { PresentationAvatarCache } from "../avatar-cache/presentation-avatar-cache.ts";
-import type { OfflineAvatarAuthority } from "../offline-authority/offline-avatar-authority.ts";
 import type { PresentationReceiverContext } from "./receiver-context.ts";
 import { transientTransportError } from "./receiver-failures.ts";
-import type { PresentationReceiverClock } from "../receiver-clock/receiver-clock.ts";
+import { createReceiverParts } from "./receiver-parts.ts";
 import {
   RECEIVER_IDENTITY_GONE_MESSAGE,
   RECEIVER_LOCAL_ONLY_MESSAGE,
