@@ -9,6 +9,7 @@ import {
  * time, continuity) lives here, and every module object it hands out reads it, so receivers of
  * several app processes within one boot share one clock. By default each answer is the honest
  * reading of that state; one-off answers (a backwards time, a throw, any raw value) are queued.
+ * A device without the module is `installLumarisClock(null)` or `lumarisClockWithoutOperation()`.
  */
 export interface ScriptedBootDevice {
   readonly bootToken: string;

@@ -21,6 +21,7 @@ import {
 import {
   OfflineAvatarAuthority,
   type OfflineAvatarProofInput,
+  type OfflineAvatarRestore,
 } from "./offline-avatar-authority.ts";
 import {
   offlineAuthorityFingerprint,
@@ -322,12 +323,12 @@ describe("sweeping revoked proofs", () => {
       fingerprints: [fp(1)],
       slots: [0, 7],
     });
-    const onlySecond = (restored: Awaited<ReturnType<OfflineAvatarAuthority["restore"]>>) =>
+    const restoredSlots = (restored: OfflineAvatarRestore | undefined) =>
       restored?.rows.map((row) => row.slot);
-    expect(onlySecond(await authority().restore(sameBoot(10_000)))).toEqual([1]);
+    expect(restoredSlots(await authority().restore(sameBoot(10_000)))).toEqual([1]);
     // Even with the tombstones gone, the sweeping instance never restores what it revoked.
     await writeTombstones([]);
-    expect(onlySecond(await sweeper.restore(sameBoot(10_000)))).toEqual([1]);
+    expect(restoredSlots(await sweeper.restore(sameBoot(10_000)))).toEqual([1]);
   });
 
   it.each([
