@@ -148,5 +148,6 @@ function utf8ByteLength(text: string): number {
 
 /** UTF-8 length of the entry's JSON text: what it counts against the byte bound. */
 export function avatarCacheEntrySize(entry: PresentationAvatarCacheEntry): number {
-  return utf8ByteLength(JSON.stringify(entry));
+  // A parsed data URI is base64 text: one byte per character and nothing to escape.
+  return utf8ByteLength(JSON.stringify({ ...entry, dataUri: "" })) + entry.dataUri.length;
 }

@@ -208,7 +208,8 @@ describe("the byte bound", () => {
   it("trims an oversized vault on load and evicts for a new avatar instead of refusing it", async () => {
     const world = await openCacheWorld();
     for (let slot = 0; slot < 48; slot += 1) await world.putContent(slot, maxSizeContent(slot));
-    const cache = world.open();
+    let onWrite = () => {};
+    const cache = world.open({ vault: faultyVault(world, { duringWrite: () => onWrite() }) });
     await cache.initialize();
     // 48 photos of 256 KiB do not fit: the oldest (slot 0) is dropped.
     expect(cache.stats().slots).toBe(47);
@@ -233,11 +234,22 @@ describe("the byte bound", () => {
     expect(await cache.store(maxSizeContent(101), always, everything)).toBe(false);
     expect(cache.stats()).toEqual(before);
     expect(await world.read(2)).toEqual(emptyAvatarCacheRecord(2, OWNER));
+
+    // A caller that stops wanting the photo while room is made for it: slot 3 gave way, but the
+    // photo is not written to the free slot 2.
+    const caller = { value: true };
+    onWrite = () => void (caller.value = false);
+    expect(await cache.store(maxSizeContent(102), () => caller.value, guarded)).toBe(false);
+    expect(await world.read(3)).toEqual(emptyAvatarCacheRecord(3, OWNER));
+    expect(await world.read(2)).toEqual(emptyAvatarCacheRecord(2, OWNER));
+    expect(cache.peek(fingerprintOf(102))).toBeUndefined();
+    const after = cache.stats();
+    expect(after.slots).toBe(46);
     cache.dispose();
 
     const next = world.open();
     await next.initialize();
-    expect(next.stats()).toEqual(before);
+    expect(next.stats()).toEqual(after);
     expect(next.peek(fingerprintOf(100))).toBeDefined();
   });
 });

@@ -169,6 +169,7 @@ export class PresentationAvatarCache {
       if (evicted === undefined) return false;
       if (!isCurrent()) return false;
       for (const other of evicted) await this.clearSlot(other);
+      if (evicted.length > 0 && !isCurrent()) return false;
       let written = true;
       try {
         await this.context.vault.putRecord(

@@ -8,7 +8,7 @@ import {
   utf16Bounds,
 } from "../../contracts/shared/index.ts";
 import type { PresentationGrantBinding, PresentationKind } from "../../contracts/shared/index.ts";
-import { fromBase64Url, sha256, toBase64, toBase64Url } from "../../vault/index.ts";
+import { fromBase64Url, sha256, toBase64Url } from "../../vault/index.ts";
 import { PresentationCryptoError } from "./presentation-crypto-error.ts";
 
 /** One publishable presentation of the signed-in owner; for an avatar the subject is the owner. */
@@ -21,7 +21,6 @@ export const MAX_PROFILE_AVATAR_DATA_URI_LENGTH = 350_000;
 export const MAX_PROFILE_AVATAR_BYTES = 262_144;
 const AVATAR_DATA_URI_PREFIX = "data:image/jpeg;base64,";
 const AVATAR_MIN_BYTES = 5;
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const CONTENT_KEY_BYTES = 32;
 const KEY_REFERENCE_PREFIX = "pc1_";
 
@@ -32,23 +31,47 @@ export function isPresentationInstant(value: unknown): value is string {
   return Number.isFinite(ms) && new Date(ms).toISOString() === value;
 }
 
+const STANDARD_BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const STANDARD_BASE64_VALUES = Int8Array.from({ length: 128 }, (_, code) =>
+  STANDARD_BASE64_ALPHABET.indexOf(String.fromCharCode(code)),
+);
+
+/**
+ * The decoded length of canonical padded standard base64 (exact padding, no stray bits in the
+ * last character), or null. One pass without decoding: avatars are read back often.
+ */
+function canonicalBase64ByteLength(body: string): number | null {
+  if (body.length === 0 || body.length % 4 !== 0) return null;
+  const pads = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
+  const end = body.length - pads;
+  for (let index = 0; index < end; index += 1) {
+    const code = body.charCodeAt(index);
+    if (code >= 128 || STANDARD_BASE64_VALUES[code]! < 0) return null;
+  }
+  if (end === 0) return null;
+  const spareBits = pads === 2 ? 15 : pads === 1 ? 3 : 0;
+  if ((STANDARD_BASE64_VALUES[body.charCodeAt(end - 1)]! & spareBits) !== 0) return null;
+  return Math.floor((end * 6) / 8);
+}
+
 /** A canonical base64 JPEG data URI of 5 to 262,144 bytes. */
 export function isProfileAvatarDataUri(value: unknown): value is string {
   if (typeof value !== "string" || value.length > MAX_PROFILE_AVATAR_DATA_URI_LENGTH) return false;
   if (!value.startsWith(AVATAR_DATA_URI_PREFIX)) return false;
   const body = value.slice(AVATAR_DATA_URI_PREFIX.length);
-  if (body.length === 0 || body.length % 4 !== 0 || !STANDARD_BASE64.test(body)) return false;
-  const bytes = fromBase64Url(body);
-  const n = bytes.length;
-  if (n < AVATAR_MIN_BYTES || n > MAX_PROFILE_AVATAR_BYTES) return false;
-  const jpeg =
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[n - 2] === 0xff &&
-    bytes[n - 1] === 0xd9;
-  // Re-encoding catches stray bits in the last character and a wrong count of "=".
-  return jpeg && toBase64(bytes) === body;
+  const n = canonicalBase64ByteLength(body);
+  if (n === null || n < AVATAR_MIN_BYTES || n > MAX_PROFILE_AVATAR_BYTES) return false;
+  // Five bytes or more take at least eight characters: the first and last groups hold the markers.
+  const head = fromBase64Url(body.slice(0, 4));
+  const tail = fromBase64Url(body.slice(-8));
+  const last = tail.length;
+  return (
+    head[0] === 0xff &&
+    head[1] === 0xd8 &&
+    head[2] === 0xff &&
+    tail[last - 2] === 0xff &&
+    tail[last - 1] === 0xd9
+  );
 }
 
 const presentationInstantSchema = z
