@@ -1078,6 +1078,15 @@ export const laterSurface = {
     "PresentationPublishReason",
     "PresentationPublishState",
     "PresentationSynchronizeOptions",
+    // Owner adapter
+    "readDesiredPresentation",
+    "DesiredPresentation",
+    "readPresentationOwnerSnapshot",
+    "PresentationOwnerSnapshot",
+    "presentationRelationshipStatus",
+    "PresentationRelationshipStatus",
+    "presentationLocalIntentKey",
+    "presentationSemanticKey",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

@@ -153,3 +153,12 @@ export type {
   PresentationPublishState,
 } from "./publisher/publisher-outcome.ts";
 export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
+
+// Owner adapter: what the owner wants shown, what needs work, and the change keys
+export { readDesiredPresentation } from "./owner/desired-presentation.ts";
+export type { DesiredPresentation } from "./owner/desired-presentation.ts";
+export { readPresentationOwnerSnapshot } from "./owner/owner-snapshot.ts";
+export type { PresentationOwnerSnapshot } from "./owner/owner-snapshot.ts";
+export { presentationRelationshipStatus } from "./owner/relationship-status.ts";
+export type { PresentationRelationshipStatus } from "./owner/relationship-status.ts";
+export { presentationLocalIntentKey, presentationSemanticKey } from "./owner/semantic-keys.ts";
