@@ -239,6 +239,7 @@ export class FakeContentServer {
       if (this.audienceGate !== undefined) {
         const { signal } = options;
         await new Promise<void>((resolve, reject) => {
+          if (signal?.aborted) reject(new ApiRequestCancelledError());
           signal?.addEventListener("abort", () => reject(new ApiRequestCancelledError()));
           void this.audienceGate?.then(resolve);
         });

@@ -96,7 +96,12 @@ export async function journalNewRevision(
     return "NEXT_PASS";
   }
   const sharing = intent.action === "SHARE";
-  const key = sharing ? Uint8Array.from(context.random(CONTENT_KEY_BYTES)) : null;
+  let key: Uint8Array | null = null;
+  if (sharing) {
+    const drawn = context.random(CONTENT_KEY_BYTES);
+    key = Uint8Array.from(drawn);
+    drawn.fill(0);
+  }
   try {
     const annotationEpoch =
       intent.kind === "AVATAR"
