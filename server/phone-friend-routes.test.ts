@@ -10,6 +10,7 @@ import { fetchDirectContacts } from "../src/contacts/index.ts";
 import { mobileEndpoints, PHONE_FRIEND_INVITE_MAX_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { IDEMPOTENCY_RETENTION_MS } from "./idempotency-store.ts";
 import { startServer, type RunningServer } from "./index.ts";
+import { testClient } from "./relay-fixtures.fake.ts";
 import {
   acceptInvite,
   createInvite,
@@ -298,5 +299,55 @@ describe("phone-friend invite decisions", () => {
       code: "DIRECT_CONTACT_EXISTS",
     });
     expect((await listInvites(inviter)).sent.map((row) => row.status)).toEqual(["PENDING"]);
+  });
+});
+
+describe("phone-friend invite limits and keys", () => {
+  it("holds an inviter to 200 open invites, so the sent list never hides an open one", async () => {
+    const open = [];
+    for (let i = 0; i < 200; i += 1) open.push(await createInvite(inviter, INVITEE_PHONE));
+    expect(await failureOf(() => createInvite(inviter, OTHER_PHONE))).toMatchObject({
+      statusCode: 409,
+      code: "INVITE_LIMIT_REACHED",
+    });
+    await revokeInvite(inviter, open[0] ?? { inviteId: "" });
+    const next = await createInvite(inviter, OTHER_PHONE);
+    const { sent } = await listInvites(inviter);
+    expect(sent).toHaveLength(200);
+    expect(sent.filter((row) => row.status === "PENDING")).toHaveLength(200);
+    expect(sent.map((row) => row.inviteId)).toContain(next.inviteId);
+  });
+
+  it("gives tokens out again only under the key that made them", async () => {
+    const created = await createInvite(inviter, INVITEE_PHONE, { consentId: "consent-1" });
+    const reopen = async (inviteTokenKey: Uint8Array) => {
+      await server.close();
+      server = await startServer({ port: 0, databasePath: join(dir, "server.db"), inviteTokenKey });
+      const again = (member: PhoneMember): PhoneMember => {
+        const client = testClient(server.url);
+        const session = server.seed.session({
+          accountId: member.accountId,
+          deviceId: member.deviceId,
+        });
+        return { ...member, client, guard: client.startSession(session) };
+      };
+      return { inviterAgain: again(inviter), inviteeAgain: again(invitee) };
+    };
+    // The first server made its key at random: a restart under any other key cannot list it.
+    const { inviterAgain, inviteeAgain } = await reopen(new Uint8Array(32).fill(7));
+    expect((await listInvites(inviteeAgain)).received).toEqual([]);
+    expect(
+      await failureOf(() => createInvite(inviterAgain, INVITEE_PHONE, { consentId: "consent-1" })),
+    ).toMatchObject({ statusCode: 409, code: "INVITE_TOKEN_UNAVAILABLE" });
+    // Its link still opens it.
+    await expect(previewInvite(inviteeAgain, created.token)).resolves.toMatchObject({
+      inviteId: created.inviteId,
+    });
+
+    const kept = await createInvite(inviterAgain, OTHER_PHONE, { consentId: "consent-2" });
+    const restarted = await reopen(new Uint8Array(32).fill(7));
+    await expect(
+      createInvite(restarted.inviterAgain, OTHER_PHONE, { consentId: "consent-2" }),
+    ).resolves.toMatchObject({ inviteId: kept.inviteId, token: kept.token });
   });
 });
