@@ -163,6 +163,14 @@ export class IdentityStore {
     return raw ? deviceRow(raw) : undefined;
   }
 
+  /** When the account's first device came, revoked ones included: when it registered. */
+  firstDeviceAt(accountId: string): number | undefined {
+    const raw = this.db
+      .prepare("SELECT MIN(created_at) AS at FROM devices WHERE account_id = ?")
+      .get(accountId) as { at: number | null };
+    return raw.at ?? undefined;
+  }
+
   /** Revokes the device and every bearer session on it. */
   revokeDevice(deviceId: string, nowMs: number): void {
     const revoke = this.db.transaction(() => {

@@ -65,6 +65,12 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** The introduction workflow's limits and response times, over the server's defaults. */
   workflowPolicy?: Partial<WorkflowPolicy>;
+  /**
+   * 32 bytes that make phone-friend invite tokens. Kept apart from the database, which holds
+   * only the tokens' digests; a database file reopened under another key still opens its
+   * invites by their links but can no longer list their tokens. Random unless given.
+   */
+  inviteTokenKey?: Uint8Array;
 }
 
 export interface RunningServer {
@@ -204,7 +210,14 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits = serverLimits({ ...DEFAULT_SERVER_LIMITS, ...options.limits });
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
-  const store = new ServerStore(options.databasePath, workflowPolicy(options.workflowPolicy));
+  if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
+    throw new Error("the invite token key must be 32 bytes");
+  }
+  const store = new ServerStore(
+    options.databasePath,
+    workflowPolicy(options.workflowPolicy),
+    options.inviteTokenKey,
+  );
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const faults = new FaultPlan();

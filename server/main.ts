@@ -12,6 +12,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const databasePath = setting("database", process.env["LUMARIS_SERVER_DB"] ?? ":memory:");
 const downloadUrl = process.env["LUMARIS_DOWNLOAD_URL"];
+// Keeps invite tokens listable across restarts of a database file: 32 bytes, base64url.
+const inviteKeyText = process.env["LUMARIS_INVITE_TOKEN_KEY"];
+const inviteTokenKey =
+  inviteKeyText === undefined ? undefined : new Uint8Array(Buffer.from(inviteKeyText, "base64url"));
+if (inviteTokenKey !== undefined && inviteTokenKey.length !== 32) {
+  console.error("LUMARIS_INVITE_TOKEN_KEY must be 32 bytes in base64url");
+  process.exit(2);
+}
 
 /** A whole-number setting from its flag or variable; absent when neither is given. */
 function wholeSetting<K extends string>(key: K, name: string, variable: string) {
@@ -41,6 +49,7 @@ const server = await startServer({
   databasePath,
   host: setting("host", process.env["LUMARIS_HOST"] ?? "127.0.0.1"),
   ...(downloadUrl ? { downloadUrl } : {}),
+  ...(inviteTokenKey ? { inviteTokenKey } : {}),
   limits,
   signInBackoff,
 }).catch((error: unknown) => {

@@ -7,7 +7,7 @@ import { directContactRoutes } from "./routes/direct-contacts.ts";
 import { formalAuthRoutes } from "./routes/formal-auth.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
 import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
-import { phoneFriendContextRoutes } from "./routes/phone-friend-context.ts";
+import { phoneFriendRoutes } from "./routes/phone-friends.ts";
 import { presentationContentRoutes } from "./routes/presentation-content.ts";
 import { profileDisclosureRoutes } from "./routes/profile-disclosure.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
@@ -25,7 +25,7 @@ export const serverRoutes: readonly Route[] = [
   ...formalAuthRoutes,
   ...phoneAuthRoutes,
   ...phoneEnrollmentRoutes,
-  ...phoneFriendContextRoutes,
+  ...phoneFriendRoutes,
   ...profileDisclosureRoutes,
   ...presentationContentRoutes,
   ...syncWakeRoutes,

@@ -3,6 +3,7 @@ import type { WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { DirectContactStore } from "./direct-contact-store.ts";
 import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
+import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
 import { WorkflowStore } from "./workflow-store.ts";
@@ -36,9 +37,15 @@ export class ServerStore {
   readonly relay: RelayStore;
   readonly idempotency: IdempotencyStore;
   readonly directContacts: DirectContactStore;
+  readonly phoneFriends: PhoneFriendStore;
   readonly workflow: WorkflowStore;
 
-  constructor(databasePath: string, workflowPolicy: WorkflowPolicy = DEFAULT_WORKFLOW_POLICY) {
+  /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
+  constructor(
+    databasePath: string,
+    workflowPolicy: WorkflowPolicy = DEFAULT_WORKFLOW_POLICY,
+    inviteTokenKey?: Uint8Array,
+  ) {
     this.db = new Database(databasePath);
     this.db.exec(SCHEMA);
     const seed = this.db.prepare(
@@ -49,6 +56,8 @@ export class ServerStore {
     this.relay = new RelayStore(this.db);
     this.idempotency = new IdempotencyStore(this.db);
     this.directContacts = new DirectContactStore(this.db);
+    // After the direct contacts: its relationship pages read their table.
+    this.phoneFriends = new PhoneFriendStore(this.db, inviteTokenKey);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
   }
 

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   beginPhoneEnrollment,
@@ -45,7 +44,7 @@ import {
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { phoneFriendInviteStore } from "../server/routes/phone-friend-context.ts";
+import { createInvite, phoneMember, revokeInvite } from "../server/phone-friend-fixtures.fake.ts";
 
 const PIN = "246810";
 const PHONE = "+8613812345678";
@@ -236,17 +235,11 @@ describe("phone enrollment through the local server", () => {
   });
 
   it("looks up the space of a friend invite link before anyone is signed in", async () => {
-    const token = "friend-invite-token-0123456789abcdef";
-    const tenantId = server.control.phoneAuth.tenantInvitation().tenantId;
-    // A second connection to the server's database stands in for the inviter's own request.
-    const admin = new Database(join(folder, "server.db"));
-    phoneFriendInviteStore(admin).addInvite(tenantId, token, server.control.now() + 60_000);
-    admin.close();
+    const inviter = await phoneMember(server, "林澜");
+    const { tenantId, token, url, inviteId } = await createInvite(inviter, PHONE);
 
     const phone = await newPhone("invitee");
-    const invite = parsePhoneInviteLink(
-      `lumaris://phone-invite?tenantId=${tenantId}&token=${token}`,
-    );
+    const invite = parsePhoneInviteLink(url);
     const lookup = (body: unknown) =>
       phone.client.anonymousRequest(phoneInviteContextSchema, PHONE_FRIEND_CONTEXT_PATH, body);
     await expect(lookup({ tenantId: invite.tenantId, token: invite.token })).resolves.toEqual({
@@ -258,7 +251,8 @@ describe("phone enrollment through the local server", () => {
       statusCode: 404,
     });
     await expect(lookup({ tenantId, token: "short" })).rejects.toMatchObject({ statusCode: 400 });
-    server.control.advanceTime(61_000);
+    // A withdrawn invite leads nowhere any more.
+    await revokeInvite(inviter, { inviteId });
     await expect(lookup({ tenantId, token })).rejects.toMatchObject({ statusCode: 404 });
   });
 });

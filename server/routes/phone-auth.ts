@@ -55,7 +55,10 @@ function callerOf(context: RouteContext, purpose: PhonePurpose): Bearer | undefi
   return requireBearer(context);
 }
 
-function assertOwnDevice(bearer: Bearer, body: { tenantId: string; deviceId: string }): void {
+export function assertOwnDevice(
+  bearer: Bearer,
+  body: { tenantId: string; deviceId: string },
+): void {
   if (bearer.tenantId !== body.tenantId || bearer.deviceId !== body.deviceId) {
     throw new HttpError(403, "FORBIDDEN", "号码操作与当前设备身份不匹配");
   }

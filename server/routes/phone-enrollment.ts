@@ -4,6 +4,7 @@ import {
   type PossessionProof,
   type ProtocolPublicKey,
 } from "../../src/contracts/mobile/index.ts";
+import type { PhoneEnrollmentRequest } from "../../src/contracts/shared/index.ts";
 import { okReply, parseBody } from "../auth.ts";
 import { answerNewSession } from "../bearer-session.ts";
 import { assertSafeDisplayName } from "../display-name.ts";
@@ -14,6 +15,7 @@ import {
   type Route,
   type RouteContext,
 } from "../http.ts";
+import { inviteStatusAt } from "../phone-friend-store.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow } from "./formal-auth-store.ts";
 import { answersIssuedChallenge } from "./issued-challenge.ts";
@@ -63,6 +65,32 @@ function verifyPossession(
   if (!answers) throw refused();
 }
 
+/**
+ * Who may join the space: the holder of an open tenant invitation, or the invited number of a
+ * friend invite of the space that is still open. The grant check that follows holds the number
+ * to the one the grant verified; the friend invite itself stays open for the new member.
+ */
+function assertAdmitted(
+  context: RouteContext,
+  tenant: TenantRow,
+  body: Pick<PhoneEnrollmentRequest, "phoneNumber" | "admission">,
+  nowMs: number,
+): void {
+  const { admission } = body;
+  let admitted: boolean;
+  if (admission.kind === "TENANT_INVITATION") {
+    const phones = phoneAuthStore(context.store.db);
+    admitted = phones.tenantInvitation(tenant.id, admission.invitationCode, nowMs) !== undefined;
+  } else {
+    const invite = context.store.phoneFriends.byToken(tenant.id, admission.token);
+    admitted =
+      invite !== undefined &&
+      inviteStatusAt(invite, nowMs) === "PENDING" &&
+      invite.phoneNumber === body.phoneNumber;
+  }
+  if (!admitted) throw new HttpError(403, "ADMISSION_REJECTED", "邀请无效或已过期");
+}
+
 async function enroll(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(phoneEnroll.request, context.body);
   assertSafeDisplayName(body.displayName);
@@ -70,17 +98,14 @@ async function enroll(context: RouteContext): Promise<JsonReply> {
   const nowMs = context.now();
   const phones = phoneAuthStore(context.store.db);
   const { identity } = context.store;
-  if (body.admission.kind !== "TENANT_INVITATION") {
-    throw new HttpError(403, "ADMISSION_REJECTED", "此服务器只接受空间邀请码加入");
-  }
-  if (phones.tenantInvitation(tenant.id, body.admission.invitationCode, nowMs) === undefined) {
-    throw new HttpError(403, "ADMISSION_REJECTED", "邀请无效或已过期");
-  }
-  // Derived before any check that reads the store, so from here on nothing pauses.
+  assertAdmitted(context, tenant, body, nowMs);
+  // Derived before the checks that decide, so from here on nothing pauses.
   const password = await newPasswordRecord(
     context.signIn.passwords.hasher,
     body.internalCredential.password,
   );
+  // The invitation may have closed while the password was derived.
+  assertAdmitted(context, tenant, body, context.now());
   verifyPossession(context, {
     challengeId: body.challengeId,
     proof: body.proof,

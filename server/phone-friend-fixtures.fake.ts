@@ -1,0 +1,192 @@
+// Members with verified numbers and the phone-friend calls they make, for tests that drive the
+// local server's phone-friend endpoints through the API client.
+import { randomUUID } from "node:crypto";
+import { bindVerifiedPhone, requestPhoneOtp, verifyPhoneOtp } from "../src/accounts/index.ts";
+import {
+  readEndpoint,
+  writeEndpoint,
+  type ApiClient,
+  type SessionGuard,
+} from "../src/api/index.ts";
+import {
+  endpointPath,
+  mobileEndpoints,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_PURPOSE,
+  type PhoneFriendInviteCreate,
+  type PhoneFriendInviteCreateResponse,
+} from "../src/contracts/mobile/index.ts";
+import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { generateDeviceKeys, type DeviceKeys } from "../src/vault/index.ts";
+import type { RunningServer } from "./index.ts";
+import { testClient } from "./relay-fixtures.fake.ts";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface PhoneMember {
+  tenantId: string;
+  accountId: string;
+  deviceId: string;
+  keys: DeviceKeys;
+  client: ApiClient;
+  guard: SessionGuard;
+}
+
+/** A new device of the account with fresh keys, signed in on a fresh client. */
+export function signInNewDevice(
+  server: RunningServer,
+  member: { tenantId: string; accountId: string },
+): PhoneMember {
+  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
+  const deviceId = server.seed.device({
+    accountId: member.accountId,
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+  const client = testClient(server.url);
+  // Long enough to outlive an invite and the idempotency window when a test moves the clock.
+  const guard = client.startSession(
+    server.seed.session({ accountId: member.accountId, deviceId, lifeMs: 30 * DAY_MS }),
+  );
+  return { tenantId: member.tenantId, accountId: member.accountId, deviceId, keys, client, guard };
+}
+
+/** Binds the number to the member's account the way the app does: code, grant, bind. */
+export async function verifyNumber(
+  server: RunningServer,
+  member: PhoneMember,
+  phoneNumber: string,
+): Promise<void> {
+  const head = {
+    version: PHONE_AUTH_CONTRACT_VERSION,
+    tenantId: member.tenantId,
+    deviceId: member.deviceId,
+    purpose: "BIND",
+    phoneNumber,
+  } as const;
+  const { challengeId } = await requestPhoneOtp(member.client, head, member.guard);
+  const otp = server.control.phoneAuth.lastCode(phoneNumber) ?? "";
+  const { grant } = await verifyPhoneOtp(
+    member.client,
+    { ...head, challengeId, otp },
+    member.guard,
+  );
+  await bindVerifiedPhone(member.client, member.guard, {
+    tenantId: member.tenantId,
+    deviceId: member.deviceId,
+    grant,
+  });
+}
+
+/** A seeded account of the space with one signed-in device, and its verified number if given. */
+export async function phoneMember(
+  server: RunningServer,
+  displayName: string,
+  phoneNumber?: string,
+  tenantSlug = "formal",
+): Promise<PhoneMember> {
+  const member = signInNewDevice(server, server.seed.account({ displayName, tenantSlug }));
+  if (phoneNumber !== undefined) await verifyNumber(server, member, phoneNumber);
+  return member;
+}
+
+export function friendHead(member: PhoneMember) {
+  return {
+    version: PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+    tenantId: member.tenantId,
+    deviceId: member.deviceId,
+    purpose: PHONE_FRIEND_INVITE_PURPOSE,
+  } as const;
+}
+
+export interface InviteOptions {
+  /** The consent id the create is keyed by; fresh unless given. */
+  consentId?: string;
+  senderName?: string;
+  sealedCard?: string;
+}
+
+export function inviteBody(
+  member: PhoneMember,
+  phoneNumber: string,
+  options: InviteOptions = {},
+): PhoneFriendInviteCreate {
+  const { senderName, sealedCard } = options;
+  const body: PhoneFriendInviteCreate = {
+    ...friendHead(member),
+    phoneNumber,
+    phoneSharingConsent: true,
+  };
+  if (senderName === undefined) return body;
+  const senderPreview =
+    sealedCard === undefined ? { name: senderName } : { name: senderName, sealedCard };
+  const discovery = sealedCard === undefined ? {} : { discoverySharingConsent: true as const };
+  return { ...body, senderPreview, senderPreviewConsent: true, ...discovery };
+}
+
+export function createInvite(
+  member: PhoneMember,
+  phoneNumber: string,
+  options: InviteOptions = {},
+): Promise<PhoneFriendInviteCreateResponse> {
+  return writeEndpoint(
+    member.client,
+    member.guard,
+    mobileEndpoints.phoneFriendInviteCreate,
+    inviteBody(member, phoneNumber, options),
+    { idempotencyKey: options.consentId ?? randomUUID() },
+  );
+}
+
+type Invite = Pick<PhoneFriendInviteCreateResponse, "inviteId" | "token">;
+
+export function acceptInvite(member: PhoneMember, invite: Invite) {
+  return writeEndpoint(member.client, member.guard, mobileEndpoints.phoneFriendAccept, {
+    ...friendHead(member),
+    token: invite.token,
+    inviteId: invite.inviteId,
+    phoneSharingConsent: true,
+  });
+}
+
+export function rejectInvite(member: PhoneMember, invite: Invite) {
+  return writeEndpoint(member.client, member.guard, mobileEndpoints.phoneFriendReject, {
+    ...friendHead(member),
+    token: invite.token,
+    inviteId: invite.inviteId,
+  });
+}
+
+export function revokeInvite(member: PhoneMember, invite: Pick<Invite, "inviteId">) {
+  return writeEndpoint(member.client, member.guard, mobileEndpoints.phoneFriendRevoke, {
+    ...friendHead(member),
+    inviteId: invite.inviteId,
+  });
+}
+
+export function previewInvite(member: PhoneMember, token: string) {
+  return writeEndpoint(member.client, member.guard, mobileEndpoints.phoneFriendPreview, {
+    ...friendHead(member),
+    token,
+  });
+}
+
+export function listInvites(member: PhoneMember) {
+  return readEndpoint(member.client, member.guard, mobileEndpoints.phoneFriendInvites);
+}
+
+export function relationshipPage(member: PhoneMember, cursor?: string) {
+  const { phoneFriendRelationships } = mobileEndpoints;
+  const query = cursor === undefined ? "" : `?cursor=${encodeURIComponent(cursor)}`;
+  return readEndpoint(member.client, member.guard, phoneFriendRelationships, {
+    path: `${phoneFriendRelationships.path}${query}`,
+  });
+}
+
+export function readReceipt(member: PhoneMember, relationshipId: string) {
+  const { phoneFriendReceipt } = mobileEndpoints;
+  return readEndpoint(member.client, member.guard, phoneFriendReceipt, {
+    path: endpointPath(phoneFriendReceipt, { relationshipId }),
+  });
+}

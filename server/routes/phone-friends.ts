@@ -1,0 +1,11 @@
+import type { Route } from "../http.ts";
+import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
+import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
+import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
+
+/** The phone-friend endpoints: invites and their context, decisions, relationships. */
+export const phoneFriendRoutes: readonly Route[] = [
+  ...phoneFriendInviteRoutes,
+  ...phoneFriendDecisionRoutes,
+  ...phoneFriendRelationshipRoutes,
+];
