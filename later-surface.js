@@ -1136,6 +1136,17 @@ export const laterSurface = {
     "PresentationAvatarCache",
     "CachedPresentationAvatar",
     "PresentationAvatarCacheContext",
+    // Presentation publisher
+    "PresentationPublisherError",
+    "DesiredChanged",
+    "PRESENTATION_AUDIENCE_CACHE_MS",
+    "PRESENTATION_GRANT_BATCH_SIZE",
+    "PRESENTATION_RENEW_AHEAD_MS",
+    "PresentationPublisherCalls",
+    "PresentationPublisherContext",
+    "PresentationPublishReason",
+    "PresentationPublishState",
+    "PresentationSynchronizeOptions",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

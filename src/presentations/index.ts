@@ -224,3 +224,20 @@ export type {
   CachedPresentationAvatar,
   PresentationAvatarCacheContext,
 } from "./avatar-cache/presentation-avatar-cache.ts";
+// Presentation publisher: the owner's revisions and grants of one slot
+export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
+export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
+export {
+  PRESENTATION_AUDIENCE_CACHE_MS,
+  PRESENTATION_GRANT_BATCH_SIZE,
+  PRESENTATION_RENEW_AHEAD_MS,
+} from "./publisher/publisher-constants.ts";
+export type {
+  PresentationPublisherCalls,
+  PresentationPublisherContext,
+} from "./publisher/publisher-context.ts";
+export type {
+  PresentationPublishReason,
+  PresentationPublishState,
+} from "./publisher/publisher-outcome.ts";
+export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
