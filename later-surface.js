@@ -1147,6 +1147,13 @@ export const laterSurface = {
     "PresentationPublishReason",
     "PresentationPublishState",
     "PresentationSynchronizeOptions",
+    // Receiver and receive pump
+    "PresentationReceiver",
+    "PresentationSource",
+    "PresentationReceiverContext",
+    "PresentationReceiverVault",
+    "SourceGone",
+    "PRESENTATION_RECEIVE_CONCURRENCY",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

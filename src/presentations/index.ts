@@ -241,3 +241,13 @@ export type {
   PresentationPublishState,
 } from "./publisher/publisher-outcome.ts";
 export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
+
+// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
+export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
+export type { PresentationSource } from "./receiver/presentation-source.ts";
+export type {
+  PresentationReceiverContext,
+  PresentationReceiverVault,
+} from "./receiver/receiver-context.ts";
+export { SourceGone } from "./receiver/source-gone.ts";
+export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
