@@ -29,7 +29,7 @@ function setup(platform = "native", guard: SessionGuard = TEST_GUARD) {
 describe("the own TEST avatar publication", () => {
   it("publishes the profile, marks the photo pending, sends it and acknowledges it", async () => {
     const { world, testMode, input, guard } = setup("web");
-    const publish = ownTestAvatarPublication(input);
+    const publish = ownTestAvatarPublication(() => input);
     let lives = 0;
     const result = await publish({
       client: world.client,
@@ -52,7 +52,7 @@ describe("the own TEST avatar publication", () => {
 
   it("refuses a session that is not a TEST session before any step", async () => {
     const { world, testMode, input } = setup("native", guardOf());
-    const publish = ownTestAvatarPublication(input);
+    const publish = ownTestAvatarPublication(() => input);
     await expect(
       publish({
         client: world.client,
@@ -72,7 +72,7 @@ describe("the own TEST avatar publication", () => {
       sent = true;
       return testMode.ack;
     };
-    const publish = ownTestAvatarPublication(input);
+    const publish = ownTestAvatarPublication(() => input);
     const live = () => {
       if (sent) throw new Error("身份已变化");
     };
@@ -87,23 +87,20 @@ describe("the native TEST profile sync", () => {
   it("does nothing outside the native platform", async () => {
     const { world, testMode, input, guard } = setup("web");
     await expect(
-      nativeTestProfileSync(input, testDirectoryRefresh(input))(
-        world.refs.current,
-        guard,
-        world.vault,
-      ),
+      nativeTestProfileSync(
+        () => input,
+        testDirectoryRefresh(() => input),
+      )(world.refs.current, guard, world.vault),
     ).resolves.toBeUndefined();
     expect(testMode.services.testProfileSyncFor).not.toHaveBeenCalled();
   });
 
   it("syncs the owner, pulls the receiver view and patches the views with the issue cleared", async () => {
     const { world, testMode, input, guard } = setup();
-    await nativeTestProfileSync(input, testDirectoryRefresh(input))(
-      world.refs.current,
-      guard,
-      world.vault,
-      "SAVE",
-    );
+    await nativeTestProfileSync(
+      () => input,
+      testDirectoryRefresh(() => input),
+    )(world.refs.current, guard, world.vault, "SAVE");
     expect(testMode.steps).toEqual(["owner-sync:SAVE", "pull"]);
     expect(input.patches).toEqual([
       {
@@ -119,7 +116,10 @@ describe("the native TEST profile sync", () => {
   it("leaves the issue note on a failure and passes the failure on", async () => {
     const { world, testMode, input, guard } = setup();
     testMode.sync.pullReceiverView = () => Promise.reject(new Error("离线"));
-    const sync = nativeTestProfileSync(input, testDirectoryRefresh(input));
+    const sync = nativeTestProfileSync(
+      () => input,
+      testDirectoryRefresh(() => input),
+    );
     await expect(sync(world.refs.current, guard, world.vault)).rejects.toThrow("离线");
     expect(input.patches).toMatchObject([{ testProfilePublicationIssue: TEST_PROFILE_SYNC_ISSUE }]);
   });
@@ -129,7 +129,10 @@ describe("the native TEST profile sync", () => {
     testMode.sync.pullReceiverView = async () => {
       testMode.sync.fenceHolds = false;
     };
-    const sync = nativeTestProfileSync(input, testDirectoryRefresh(input));
+    const sync = nativeTestProfileSync(
+      () => input,
+      testDirectoryRefresh(() => input),
+    );
     await expect(sync(world.refs.current, guard, world.vault)).rejects.toThrow("epoch changed");
     expect(input.patches).toEqual([]);
   });

@@ -23,9 +23,13 @@ export function isNativeTest(input: Pick<TestPresentationInput, "mode" | "runtim
   return input.mode === "TEST" && input.runtime.platform === "native";
 }
 
-export function testDirectoryRefresh(input: TestPresentationInput): RefreshTestDirectory {
-  const { testMode } = input;
+/** The operations read the workspace's bag of the latest render through `bag`. */
+type Bag = () => TestPresentationInput;
+
+export function testDirectoryRefresh(bag: Bag): RefreshTestDirectory {
   return async (context, guard, vault, model, state, avatarDataUri) => {
+    const input = bag();
+    const { testMode } = input;
     const [directory, relations] = await Promise.all([
       testMode.testDirectoryViews(input, context, guard, vault, model, state, avatarDataUri),
       testMode.testRelationViews(input, context, guard, vault, state),
@@ -35,10 +39,11 @@ export function testDirectoryRefresh(input: TestPresentationInput): RefreshTestD
 }
 
 export function nativeTestProfileSync(
-  input: TestPresentationInput,
+  bag: Bag,
   refreshTestDirectory: RefreshTestDirectory,
 ): SyncNativeTestProfile {
   return async (context, guard, vault, reason) => {
+    const input = bag();
     if (!isNativeTest(input)) return;
     const client = context?.client;
     let fence: (() => void) | undefined;
@@ -79,9 +84,10 @@ export function nativeTestProfileSync(
   };
 }
 
-export function ownTestAvatarPublication(input: TestPresentationInput): PublishOwnTestAvatar {
-  const { testMode } = input;
+export function ownTestAvatarPublication(bag: Bag): PublishOwnTestAvatar {
   return async ({ client, guard, vault, record, live }) => {
+    const input = bag();
+    const { testMode } = input;
     live();
     if (!isTestSession(guard.session)) throw new TestPresentationError();
     const principal = client.assertPrincipal(guard);

@@ -18,11 +18,14 @@ export function useTestPresentation(input: TestPresentationInput): TestPresentat
   const { mode, runtime, testMode, latest } = input;
   const native = isNativeTest(input);
   const disclosure = input.useProfileDisclosure(input);
+  const latestBag = useRef(input);
+  latestBag.current = input;
+  const [bag] = useState(() => () => latestBag.current);
 
-  // The operations read the bag of the render that built them; they change with what they use.
-  const refreshTestDirectory = useMemo(() => testDirectoryRefresh(input), [mode, testMode]);
+  // The operations read the latest bag; they change with the parts of it they use.
+  const refreshTestDirectory = useMemo(() => testDirectoryRefresh(bag), [mode, testMode]);
   const syncNativeTestProfile = useMemo(
-    () => nativeTestProfileSync(input, refreshTestDirectory),
+    () => nativeTestProfileSync(bag, refreshTestDirectory),
     [mode, runtime.platform, testMode, input.patchForContext, refreshTestDirectory],
   );
 
@@ -30,7 +33,7 @@ export function useTestPresentation(input: TestPresentationInput): TestPresentat
   const state = latest.current;
   useEffect(() => {
     if (!native) return undefined;
-    return testMode.testProfileSyncLoop(input, { refreshTestDirectory });
+    return testMode.testProfileSyncLoop(bag(), { refreshTestDirectory });
   }, [
     native,
     runtime.applicationState,
@@ -58,13 +61,13 @@ export function useTestPresentation(input: TestPresentationInput): TestPresentat
   }));
   const avatarSyncWarnedRef: MutableRef<string | undefined> = useRef<string | undefined>(undefined);
   const publishOwnTestAvatar = useMemo(
-    () => ownTestAvatarPublication(input),
+    () => ownTestAvatarPublication(bag),
     [testMode, input.runtimeKeyValue],
   );
 
   useEffect(() => {
     if (!native) return undefined;
-    return testMode.testAvatarRefreshLoop(input, {
+    return testMode.testAvatarRefreshLoop(bag(), {
       refreshTestDirectory,
       publishOwnTestAvatar,
       avatarSyncCoordinator: avatarSyncCoordinatorRef.current,
