@@ -202,6 +202,23 @@ describe("grants", () => {
     expect(revoked.grant).toMatchObject({ status: "REVOKED", current: false });
     expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
   });
+
+  it("takes a path's grant out of force when the author makes a new revision", async () => {
+    const first = await publish();
+    const { grant } = await createPresentationGrant(
+      owner.client,
+      owner.guard,
+      grantSubmission(server, owner, first, bob),
+    );
+    const second = await publish(first);
+    expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
+    const [path] = (await fetchPresentationAudience(owner.client, owner.guard, second.contentId))
+      .recipients;
+    expect(path?.authority).toEqual({ maxEpoch: grant.binding.grantEpoch, current: null });
+    await expect(readPresentationGrant(bob.client, bob.guard, grant)).rejects.toThrow(
+      "展示授权已失效，无法读取密钥",
+    );
+  });
 });
 
 describe("audience", () => {

@@ -116,6 +116,8 @@ export class PresentationContentStore {
   /** Recipients per audience page; tests shrink it to see paging. */
   audiencePageSize = 200;
   readonly extraDevices = new Map<string, ExtraAudienceDevice[]>();
+  /** Keys audiences show for a device in place of its registered one, by device id. */
+  readonly presentedKeys = new Map<string, ExtraAudienceDevice["encryptionPublicKey"]>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(PRESENTATION_SCHEMA);
@@ -165,6 +167,11 @@ export class PresentationContentStore {
            VALUES (?, ?, ?, ?)`,
         )
         .run(metadata.revisionId, metadata.contentId, JSON.stringify(submission), nowMs);
+      // A grant is in force only for the revision it names: a new revision (a clear among them)
+      // leaves every path without a current grant until the author grants the new one.
+      this.db
+        .prepare(`UPDATE presentation_grants SET current = 0 WHERE content_id = ?`)
+        .run(metadata.contentId);
       this.db
         .prepare(
           `INSERT INTO presentation_slots

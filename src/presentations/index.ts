@@ -147,7 +147,11 @@ export { presentationLocalIntentKey, presentationSemanticKey } from "./owner/sem
 export { emptyPresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
-export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
+export type {
+  PresentationPublishOutcome,
+  PresentationPublishReason,
+  PresentationPublishState,
+} from "./facade/presentation-publish-outcome.ts";
 export { workspacePresentation } from "./demand/workspace-presentation.ts";
 export type { PresentationWorkspace } from "./demand/workspace-presentation.ts";
 export { presentationDemandSender } from "./demand/demand-sender.ts";
@@ -162,6 +166,30 @@ export { useAvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewportInput, ViewportLayoutKey } from "./demand/viewport-tracker.ts";
 export type { FrameScheduler } from "./demand/frame-scheduler.ts";
+// Avatar cache: decrypted avatars of other people, kept in the viewer's vault
+export {
+  AVATAR_CACHE_CONTENT_INVALID_MESSAGE,
+  AVATAR_CACHE_SLOT_INVALID_MESSAGE,
+  AVATAR_CACHE_STALE_MESSAGE,
+  PresentationAvatarCacheError,
+} from "./avatar-cache/avatar-cache-error.ts";
+export type { PresentationAvatarCacheErrorCode } from "./avatar-cache/avatar-cache-error.ts";
+export {
+  PRESENTATION_AVATAR_CACHE_KIND,
+  PRESENTATION_AVATAR_CACHE_MAX_BYTES,
+  PRESENTATION_AVATAR_CACHE_SLOTS,
+  presentationAvatarCacheRecordId,
+} from "./avatar-cache/avatar-cache-record.ts";
+export type {
+  PresentationAvatarCacheContent,
+  PresentationAvatarCacheEntry,
+} from "./avatar-cache/avatar-cache-record.ts";
+export { PresentationAvatarCache } from "./avatar-cache/presentation-avatar-cache.ts";
+export type {
+  CachedPresentationAvatar,
+  PresentationAvatarCacheContext,
+} from "./avatar-cache/presentation-avatar-cache.ts";
+
 // Boot clock, offline avatar authority and the receiver's clock
 export {
   INDETERMINATE_BOOT_CLOCK,
@@ -202,55 +230,6 @@ export type {
   ServerTimeAnchor,
 } from "./receiver-clock/receiver-clock.ts";
 // Avatar cache: decrypted avatars of other people, kept in the viewer's vault
-export {
-  AVATAR_CACHE_CONTENT_INVALID_MESSAGE,
-  AVATAR_CACHE_SLOT_INVALID_MESSAGE,
-  AVATAR_CACHE_STALE_MESSAGE,
-  PresentationAvatarCacheError,
-} from "./avatar-cache/avatar-cache-error.ts";
-export type { PresentationAvatarCacheErrorCode } from "./avatar-cache/avatar-cache-error.ts";
-export {
-  PRESENTATION_AVATAR_CACHE_KIND,
-  PRESENTATION_AVATAR_CACHE_MAX_BYTES,
-  PRESENTATION_AVATAR_CACHE_SLOTS,
-  presentationAvatarCacheRecordId,
-} from "./avatar-cache/avatar-cache-record.ts";
-export type {
-  PresentationAvatarCacheContent,
-  PresentationAvatarCacheEntry,
-} from "./avatar-cache/avatar-cache-record.ts";
-export { PresentationAvatarCache } from "./avatar-cache/presentation-avatar-cache.ts";
-export type {
-  CachedPresentationAvatar,
-  PresentationAvatarCacheContext,
-} from "./avatar-cache/presentation-avatar-cache.ts";
-// Presentation publisher: the owner's revisions and grants of one slot
-export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
-export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
-export {
-  PRESENTATION_AUDIENCE_CACHE_MS,
-  PRESENTATION_GRANT_BATCH_SIZE,
-  PRESENTATION_RENEW_AHEAD_MS,
-} from "./publisher/publisher-constants.ts";
-export type {
-  PresentationPublisherCalls,
-  PresentationPublisherContext,
-} from "./publisher/publisher-context.ts";
-export type {
-  PresentationPublishReason,
-  PresentationPublishState,
-} from "./publisher/publisher-outcome.ts";
-export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
-
-// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
-export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
-export type { PresentationSource } from "./receiver/presentation-source.ts";
-export type {
-  PresentationReceiverContext,
-  PresentationReceiverVault,
-} from "./receiver/receiver-context.ts";
-export { SourceGone } from "./receiver/source-gone.ts";
-export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
 
 // Presentation coordinator: the receive loop, the publish queue and the facade of one identity
 export { PresentationCoordinator } from "./coordinator/presentation-coordinator.ts";
@@ -272,6 +251,30 @@ export type {
   PresentationErrorSource,
   PresentationOwnerBarrier,
 } from "./coordinator/coordinator-types.ts";
+// Presentation publisher: the owner's revisions and grants of one slot
+export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
+export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
+export {
+  PRESENTATION_AUDIENCE_CACHE_MS,
+  PRESENTATION_GRANT_BATCH_SIZE,
+  PRESENTATION_RENEW_AHEAD_MS,
+} from "./publisher/publisher-constants.ts";
+export type {
+  PresentationPublisherCalls,
+  PresentationPublisherContext,
+} from "./publisher/publisher-context.ts";
+export type { PublisherRunOutcome } from "./publisher/publisher-outcome.ts";
+export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
+
+// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
+export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
+export type { PresentationSource } from "./receiver/presentation-source.ts";
+export type {
+  PresentationReceiverContext,
+  PresentationReceiverVault,
+} from "./receiver/receiver-context.ts";
+export { SourceGone } from "./receiver/source-gone.ts";
+export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
 
 // Presentation lifecycle: the workspace hooks that mount the coordinator or the local receiver
 export { usePresentationLifecycle } from "./lifecycle/use-presentation-lifecycle.ts";
