@@ -13,6 +13,7 @@ import {
   type LifecycleWorld,
   type WorldOptions,
 } from "./lifecycle-world.fake.ts";
+import { PresentationReceiver } from "../receiver/presentation-receiver.ts";
 import { mountPresentationCoordinator } from "./mount-presentation-coordinator.ts";
 import { RECEIVER_STATUS_LABEL } from "./presentation-status.ts";
 
@@ -206,5 +207,20 @@ describe("coordinator failures", () => {
     onError(new Error("失败"));
     onError(new ApiError(401, "UNAUTHORIZED", "未授权"));
     expect(labels(world)).toEqual([RECEIVER_STATUS_LABEL]);
+  });
+});
+
+describe("the coordinator over the real engines", () => {
+  it("builds a real receiver and publisher and ends them at clean-up", async () => {
+    const world = lifecycleWorld();
+    const cleanUp = mountPresentationCoordinator({ ...world.input, engines: undefined });
+    await settle();
+    const receiver = world.receiverRef.current;
+    expect(receiver).toBeInstanceOf(PresentationReceiver);
+    expect(world.facade()?.identityKey).toBe(IDENTITY_KEY);
+    cleanUp?.();
+    expect(world.receiverRef.current).toBeUndefined();
+    expect(world.facade()).toBeUndefined();
+    expect((receiver as PresentationReceiver).live()).toBe(false);
   });
 });
