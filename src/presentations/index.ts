@@ -275,3 +275,38 @@ export type {
 } from "./receiver/receiver-context.ts";
 export { SourceGone } from "./receiver/source-gone.ts";
 export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
+
+// Presentation lifecycle: the workspace hooks that mount the coordinator or the local receiver
+export { usePresentationLifecycle } from "./lifecycle/use-presentation-lifecycle.ts";
+export { useTestPresentation } from "./lifecycle/use-test-presentation.ts";
+export { PUBLISHER_STATUS_LABEL, RECEIVER_STATUS_LABEL } from "./lifecycle/presentation-status.ts";
+export {
+  TEST_PROFILE_SYNC_ISSUE,
+  TEST_SESSION_GONE_MESSAGE,
+  TestPresentationError,
+} from "./lifecycle/test-presentation-operations.ts";
+export type {
+  LifecycleCoordinator,
+  LifecycleReceiver,
+  PresentationEngineFactory,
+  PresentationLifecycleInput,
+  PresentationRuntime,
+  PresentationSessionContext,
+  PresentationWorkspaceState,
+  SetPresentation,
+} from "./lifecycle/lifecycle-types.ts";
+export type {
+  ProfileDisclosureOperations,
+  TestModeServices,
+  TestPresentation,
+  TestPresentationInput,
+} from "./lifecycle/test-presentation-types.ts";
+// The own avatar workspace action
+export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";
+export type {
+  OwnTestAvatarPublication,
+  SaveOwnProfileAvatarActionInputs,
+  SaveOwnProfileAvatarRequest,
+} from "./own-avatar-action/save-own-profile-avatar-action.ts";
+export { OwnAvatarActionError } from "./own-avatar-action/own-avatar-action-error.ts";
+export type { OwnAvatarActionErrorCode } from "./own-avatar-action/own-avatar-action-error.ts";
