@@ -116,6 +116,8 @@ export class PresentationContentStore {
   /** Recipients per audience page; tests shrink it to see paging. */
   audiencePageSize = 200;
   readonly extraDevices = new Map<string, ExtraAudienceDevice[]>();
+  /** Keys audiences show for a device in place of its registered one, by device id. */
+  readonly presentedKeys = new Map<string, ExtraAudienceDevice["encryptionPublicKey"]>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(PRESENTATION_SCHEMA);

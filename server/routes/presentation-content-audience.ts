@@ -39,8 +39,8 @@ function compareIds(a: string, b: string): number {
 
 /**
  * The viewer paths of an author's current content: the active device of every established
- * relationship and direct contact, plus any device control lists. A label reaches its viewers
- * through the author and never its subject.
+ * relationship and direct contact, plus any device control lists, each with the key control
+ * presents for it if any. A label reaches its viewers through the author and never its subject.
  */
 export function audienceOf(
   store: ServerStore,
@@ -89,6 +89,8 @@ export function audienceOf(
     );
     recipients.push({
       ...device,
+      encryptionPublicKey:
+        contents.presentedKeys.get(device.viewerDeviceId) ?? device.encryptionPublicKey,
       intermediaryAccountId,
       scopeExpiresAt: metadata.retainedUntil,
       authority: { maxEpoch, current: inForce ? grantViewOf(inForce) : null },

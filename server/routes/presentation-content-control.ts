@@ -9,6 +9,11 @@ import type { ServerStore } from "../store.ts";
 export interface PresentationControl {
   /** Lists a device on the author's audiences beside the entitled ones, with any key. */
   listExtraDevice(authorAccountId: string, device: ExtraAudienceDevice): void;
+  /** Lists a device on every audience with this key instead of the one it registered. */
+  presentDeviceKey(
+    viewerDeviceId: string,
+    encryptionPublicKey: ExtraAudienceDevice["encryptionPublicKey"],
+  ): void;
   /** Recipients per audience page, 1 to 200. */
   setAudiencePageSize(size: number): void;
 }
@@ -19,6 +24,9 @@ export function presentationControl(store: ServerStore): PresentationControl {
     listExtraDevice: (authorAccountId, device) => {
       const listed = contents.extraDevices.get(authorAccountId) ?? [];
       contents.extraDevices.set(authorAccountId, [...listed, device]);
+    },
+    presentDeviceKey: (viewerDeviceId, encryptionPublicKey) => {
+      contents.presentedKeys.set(viewerDeviceId, encryptionPublicKey);
     },
     setAudiencePageSize: (size) => {
       if (!Number.isInteger(size) || size < 1 || size > PRESENTATION_AUDIENCE_PAGE_MAX) {

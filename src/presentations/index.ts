@@ -135,6 +135,25 @@ export type { PresentationGrantContent, PresentationGrantKey } from "./content-a
 export type { PresentationActor } from "./content-api/content-checks.ts";
 export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";
 
+// Presentation publisher: the owner's revisions and grants of one slot
+export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
+export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
+export {
+  PRESENTATION_AUDIENCE_CACHE_MS,
+  PRESENTATION_GRANT_BATCH_SIZE,
+  PRESENTATION_RENEW_AHEAD_MS,
+} from "./publisher/publisher-constants.ts";
+export type {
+  PresentationPublisherCalls,
+  PresentationPublisherContext,
+} from "./publisher/publisher-context.ts";
+export type {
+  PresentationPublishOutcome,
+  PresentationPublishReason,
+  PresentationPublishState,
+} from "./publisher/publisher-outcome.ts";
+export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
+
 // Owner adapter: what the owner wants shown, what needs work, and the change keys
 export { readDesiredPresentation } from "./owner/desired-presentation.ts";
 export type { DesiredPresentation } from "./owner/desired-presentation.ts";
