@@ -1066,7 +1066,6 @@ export const laterSurface = {
     "PresentationGrantView",
     "PresentationOwnerState",
     // Presentation publisher
-    "PresentationPublisher",
     "PresentationPublisherError",
     "DesiredChanged",
     "PRESENTATION_AUDIENCE_CACHE_MS",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiRequestCancelledError, StaleIdentityError } from "../../api/index.ts";
 import { formalSession } from "../../accounts/session/session-fixtures.fake.ts";
-import type { LabelSharingIntent } from "../crypto/presentation-descriptors.ts";
+import type { LabelSharingIntent, PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
 import { loadPresentationPublicationJournal } from "../journal/journal-store.ts";
 import { PresentationPublisher } from "./presentation-publisher.ts";
@@ -275,6 +275,14 @@ describe("the publisher's fence", () => {
     end(world);
     expect(() => publisher.actor()).toThrow(error);
     await expect(publisher.synchronize(AVATAR)).rejects.toThrow(error);
+    expect(world.server.log).toEqual([]);
+  });
+
+  it("refuses a malformed slot through the promise", async () => {
+    const world = await publisherWorld();
+    const publisher = new PresentationPublisher(world.context());
+    const slot = { kind: "BANNER", subjectAccountId: OWNER } as unknown as PresentationSlot;
+    await expect(publisher.synchronize(slot)).rejects.toThrow();
     expect(world.server.log).toEqual([]);
   });
 

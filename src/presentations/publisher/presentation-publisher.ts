@@ -76,7 +76,13 @@ export class PresentationPublisher {
     options: PresentationSynchronizeOptions = {},
   ): Promise<PresentationPublishOutcome> {
     const { scope } = this.state.context;
-    const runKey = `${scope.tenantId}:${scope.accountId}:${presentationJournalRecordId(slot)}`;
+    let recordId: string;
+    try {
+      recordId = presentationJournalRecordId(slot);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const runKey = `${scope.tenantId}:${scope.accountId}:${recordId}`;
     const automatic = options.explicitIntentId === undefined;
     if (automatic) {
       const joined = this.state.automatic.get(runKey);

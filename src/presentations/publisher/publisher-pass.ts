@@ -8,8 +8,6 @@ import { desiredPresentation, presentationConsent, stillDesired } from "./publis
 import { dropCursor, finish, type PublisherRun, type StepResult } from "./publisher-run-scope.ts";
 import { journalNewRevision, settlePendingRevision } from "./revision-steps.ts";
 
-const sameValue = (a: unknown, b: unknown): boolean => canonicallyEqual(a, b);
-
 /** One pass: it ends the run with an outcome, or takes one journal step and asks for the next. */
 export async function runPublisherPass(run: PublisherRun): Promise<StepResult> {
   const { publisher, slot } = run;
@@ -36,17 +34,17 @@ export async function runPublisherPass(run: PublisherRun): Promise<StepResult> {
     journal?.pendingRevision?.intent,
     ...(lineage?.knownIntents ?? []),
   ];
-  if (known.some((seen) => seen?.intentId === intent.intentId && !sameValue(seen, intent))) {
+  if (known.some((seen) => seen?.intentId === intent.intentId && !canonicallyEqual(seen, intent))) {
     return finish(run, "CONFLICT", "INTEGRITY");
   }
 
   const pending = journal?.pendingRevision ?? null;
   const atBase = lineage
-    ? sameValue(current, lineage.base)
-    : sameValue(current, journal?.base ?? null);
+    ? canonicallyEqual(current, lineage.base)
+    : canonicallyEqual(current, journal?.base ?? null);
   const atPending = lineage
-    ? lineage.pendingMetadata !== null && sameValue(current, lineage.pendingMetadata)
-    : pending !== null && sameValue(current, pending.body.metadata);
+    ? lineage.pendingMetadata !== null && canonicallyEqual(current, lineage.pendingMetadata)
+    : pending !== null && canonicallyEqual(current, pending.body.metadata);
 
   const takeOver = { base: current, committed: null, pendingRevision: null, pendingGrant: null };
   if (!atBase && !atPending) {
@@ -70,7 +68,7 @@ export async function runPublisherPass(run: PublisherRun): Promise<StepResult> {
 
   const committed = journal?.committed ?? null;
   const pendingGrant = journal?.pendingGrant ?? null;
-  const committedIntent = committed !== null && sameValue(committed.intent, intent);
+  const committedIntent = committed !== null && canonicallyEqual(committed.intent, intent);
   if (
     pendingGrant !== null &&
     !(committedIntent && pendingGrant.body.binding.authorDeviceId === actor.deviceId)
@@ -103,7 +101,7 @@ export async function runPublisherPass(run: PublisherRun): Promise<StepResult> {
       : finish(run, "BLOCKED", consent);
   }
 
-  const upToDate = committedIntent && sameValue(committed.metadata, current);
+  const upToDate = committedIntent && canonicallyEqual(committed.metadata, current);
   const renewalDue =
     intent.action === "SHARE" &&
     current !== null &&

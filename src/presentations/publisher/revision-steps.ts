@@ -1,4 +1,7 @@
-import type { PresentationOwnerState } from "../../contracts/mobile/index.ts";
+import type {
+  PresentationOwnerState,
+  PresentationRevisionReceipt,
+} from "../../contracts/mobile/index.ts";
 import {
   PRESENTATION_CONTRACT_VERSION,
   PROFILE_CIPHERTEXT_RETENTION_MS,
@@ -45,7 +48,7 @@ export async function settlePendingRevision(
   if (atBase && consent === "RELATIONSHIP_UNKNOWN") {
     return finish(run, "PENDING", "RELATIONSHIP_UNKNOWN");
   }
-  let receipt;
+  let receipt: PresentationRevisionReceipt;
   try {
     receipt = await publisher.calls.advancePresentationContent(
       publisher.context.client,
