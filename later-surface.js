@@ -1148,6 +1148,13 @@ export const laterSurface = {
     "PresentationAvatarCache",
     "CachedPresentationAvatar",
     "PresentationAvatarCacheContext",
+    // Receiver and receive pump
+    "PresentationReceiver",
+    "PresentationSource",
+    "PresentationReceiverContext",
+    "PresentationReceiverVault",
+    "SourceGone",
+    "PRESENTATION_RECEIVE_CONCURRENCY",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
 };

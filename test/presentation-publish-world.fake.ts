@@ -37,7 +37,6 @@ import {
   type OwnPresentationAvatarRecord,
   type PresentationAudience,
   type PresentationLocalContext,
-  type PresentationPublishOutcome,
   type PresentationSlot,
 } from "../src/presentations/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
@@ -230,13 +229,16 @@ export function publisherOf(world: PresentationWorld): PresentationPublisher {
   });
 }
 
+/** How one publisher run ended, with the publisher's own counts of paths and devices left out. */
+type PublisherRunOutcome = Awaited<ReturnType<PresentationPublisher["synchronize"]>>;
+
 /** Automatic runs until one ends other than "MORE" (at most `limit`), every outcome in order. */
 export async function runsUntilSettled(
   publisher: PresentationPublisher,
   world: PresentationWorld,
   limit = 6,
-): Promise<PresentationPublishOutcome[]> {
-  const outcomes: PresentationPublishOutcome[] = [];
+): Promise<PublisherRunOutcome[]> {
+  const outcomes: PublisherRunOutcome[] = [];
   while (outcomes.length < limit) {
     const outcome = await publisher.synchronize(world.slot);
     outcomes.push(outcome);

@@ -148,7 +148,6 @@ export type {
   PresentationPublisherContext,
 } from "./publisher/publisher-context.ts";
 export type {
-  PresentationPublishOutcome,
   PresentationPublishReason,
   PresentationPublishState,
 } from "./publisher/publisher-outcome.ts";
@@ -243,3 +242,13 @@ export type {
   CachedPresentationAvatar,
   PresentationAvatarCacheContext,
 } from "./avatar-cache/presentation-avatar-cache.ts";
+
+// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
+export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
+export type { PresentationSource } from "./receiver/presentation-source.ts";
+export type {
+  PresentationReceiverContext,
+  PresentationReceiverVault,
+} from "./receiver/receiver-context.ts";
+export { SourceGone } from "./receiver/source-gone.ts";
+export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
