@@ -252,3 +252,24 @@ export type {
 } from "./receiver/receiver-context.ts";
 export { SourceGone } from "./receiver/source-gone.ts";
 export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
+
+// Presentation coordinator: the receive loop, the publish queue and the facade of one identity
+export { PresentationCoordinator } from "./coordinator/presentation-coordinator.ts";
+export { PresentationCoordinatorError } from "./coordinator/coordinator-error.ts";
+export type { PresentationCoordinatorErrorCode } from "./coordinator/coordinator-error.ts";
+export {
+  PRESENTATION_MAINTENANCE_SPACING_MS,
+  PRESENTATION_RETRY_DELAYS_MS,
+  PRESENTATION_SAFETY_SWEEP_MS,
+} from "./coordinator/publish-queue.ts";
+export type {
+  CoordinatedOwnerSnapshot,
+  CoordinatedPublisher,
+  CoordinatedPublishOptions,
+  CoordinatedReceiver,
+  PresentationCoordinatorInput,
+  PresentationEngineBindings,
+  PresentationEngines,
+  PresentationErrorSource,
+  PresentationOwnerBarrier,
+} from "./coordinator/coordinator-types.ts";
