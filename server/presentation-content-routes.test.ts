@@ -202,6 +202,32 @@ describe("grants", () => {
     expect(revoked.grant).toMatchObject({ status: "REVOKED", current: false });
     expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
   });
+  it.each([
+    { change: "clears it", cleared: true },
+    { change: "replaces it", cleared: false },
+  ])("stops handing out a grant once the author $change", async ({ cleared }) => {
+    const metadata = await publish();
+    const { grant } = await createPresentationGrant(
+      owner.client,
+      owner.guard,
+      grantSubmission(server, owner, metadata, bob),
+    );
+    const next = avatarSubmission(server, owner, metadata);
+    await advancePresentationContent(
+      owner.client,
+      owner.guard,
+      cleared
+        ? { ...next, metadata: { ...next.metadata, cleared: true, keyId: null }, cipher: null }
+        : next,
+    );
+    expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
+    const read = readEndpoint(bob.client, bob.guard, mobileEndpoints.presentationGrantCipher, {
+      path: endpointPath(mobileEndpoints.presentationGrantCipher, {
+        grantId: grant.binding.grantId,
+      }),
+    });
+    expect((await refusal(read)).status).toBe(404);
+  });
 });
 
 describe("audience", () => {
