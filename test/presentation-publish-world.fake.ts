@@ -133,54 +133,6 @@ function readerOf(server: RunningServer, device: VaultDevice) {
   return { client, guard: client.startSession(session) };
 }
 
-/** The device's own avatar context, current while its vault is open. */
-export function ownAvatarContextOf(device: VaultDevice): PresentationLocalContext {
-  return {
-    vault: device.vault,
-    scope: { tenantId: device.tenantId, accountId: device.accountId },
-    isCurrent: () => true,
-  };
-}
-
-export function ownAvatarSlotOf(device: VaultDevice): PresentationSlot {
-  return { kind: "AVATAR", subjectAccountId: device.accountId };
-}
-
-/**
- * Saves the device's own avatar with a new sharing intent: a pick through the fake picker (or the
- * given pick), or a clear. `writes` counts the local writes, as the workspace's write revision.
- */
-export function avatarSaverOf(device: VaultDevice, now: () => string) {
-  const picker = createFakeAvatarPicker();
-  const context = ownAvatarContextOf(device);
-  const flight: OwnAvatarFlightRef = { current: null };
-  const saver = {
-    writes: 0,
-    save: async (
-      pick: () => Promise<string | null> = () => picker.pickProfileAvatar(),
-      action: "PICK" | "CLEAR" = "PICK",
-    ): Promise<OwnPresentationAvatarRecord> => {
-      await saveOwnProfileAvatar({
-        context,
-        flight,
-        identity: device.guard,
-        pick,
-        action,
-        formalShare: { newId: randomUUID },
-        now,
-        writeRevision: () => {
-          saver.writes += 1;
-        },
-        commit: () => undefined,
-      });
-      const record = await loadOwnPresentationAvatarRecord(context);
-      if (record === undefined) throw new Error("the avatar was not saved");
-      return record;
-    },
-  };
-  return saver;
-}
-
 async function presentationWorld(): Promise<{
   world: PresentationWorld;
   close(): Promise<void>;
@@ -197,8 +149,29 @@ async function presentationWorld(): Promise<{
     await establishDirectContact(alice, peer);
     peers.push(peer);
   }
-  const avatarContext = ownAvatarContextOf(alice);
-  const saveAvatar = avatarSaverOf(alice, now).save;
+  const picker = createFakeAvatarPicker();
+  const scope = { tenantId: alice.tenantId, accountId: alice.accountId };
+  const avatarContext: PresentationLocalContext = {
+    vault: alice.vault,
+    scope,
+    isCurrent: () => true,
+  };
+  const flight: OwnAvatarFlightRef = { current: null };
+  const saveAvatar = async (pick = () => picker.pickProfileAvatar()) => {
+    await saveOwnProfileAvatar({
+      context: avatarContext,
+      flight,
+      identity: alice.guard,
+      pick,
+      formalShare: { newId: randomUUID },
+      now,
+      writeRevision: () => undefined,
+      commit: () => undefined,
+    });
+    const record = await loadOwnPresentationAvatarRecord(avatarContext);
+    if (record === undefined) throw new Error("the avatar was not saved");
+    return record;
+  };
   const world: PresentationWorld = {
     server,
     now,
@@ -207,7 +180,7 @@ async function presentationWorld(): Promise<{
     peers,
     traffic,
     avatarContext,
-    slot: ownAvatarSlotOf(alice),
+    slot: { kind: "AVATAR", subjectAccountId: alice.accountId },
     saveAvatar,
     aliceElsewhere: signedInDevice(server, alice.accountId),
     aliceReader: readerOf(server, alice),
@@ -240,27 +213,18 @@ export function usePresentationWorld(take: (world: PresentationWorld) => void): 
 
 /** A's publisher over A's vault and session; its monotonic clock is the server's clock. */
 export function publisherOf(world: PresentationWorld): PresentationPublisher {
-  return publisherFor(world.server, world.alice);
-}
-
-/** The device's publisher of its own avatar, current while `isCurrent` holds. */
-export function publisherFor(
-  server: RunningServer,
-  device: VaultDevice,
-  isCurrent: () => boolean = () => true,
-): PresentationPublisher {
-  const context = ownAvatarContextOf(device);
+  const { alice, avatarContext } = world;
   return new PresentationPublisher({
-    vault: device.vault,
-    scope: context.scope,
-    isCurrent,
-    client: device.client,
-    guard: device.guard,
+    vault: alice.vault,
+    scope: avatarContext.scope,
+    isCurrent: () => true,
+    client: alice.client,
+    guard: alice.guard,
     random: nodeRandom.getRandomBytes,
     newId: randomUUID,
-    monotonicNow: () => server.control.now(),
-    getDesired: (slot) => readDesiredPresentation({ ...context, isCurrent }, slot),
-    // No label is ever shared; nothing asks.
+    monotonicNow: () => world.server.control.now(),
+    getDesired: (slot) => readDesiredPresentation(avatarContext, slot),
+    // A has no label to share; nothing asks.
     relationshipStatus: () => "UNKNOWN",
   });
 }

@@ -1,38 +1,36 @@
-// The presentations of real devices on the local server, as the app runs them: per signed-in
-// device a coordinator over a real receiver and publisher, with a fake foreground state and
-// one-shot timers the test moves; and the receiver of the local read-only view after a restart.
+// The presentations of real devices on the local server, as the app mounts them: per signed-in
+// device the lifecycle's coordinator over the real receiver and publisher, with a fake
+// foreground state and one-shot timers the test moves; and the local read-only view.
+import { randomUUID } from "node:crypto";
 import { vi } from "vitest";
-import { applicationStateOf } from "../src/api/index.ts";
+import { applicationStateOf, type ApiClient, type SessionGuard } from "../src/api/index.ts";
 import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { createFakeAppState, type FakeAppState } from "../src/platform/app-state.fake.ts";
+import { FAKE_AVATAR_DATA_URI } from "../src/platform/avatar-picker.fake.ts";
 import type { ScriptedBootDevice } from "../src/platform/boot-clock.fake.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
 import {
+  createSaveOwnProfileAvatarAction,
+  mountLocalPresentationReceiver,
+  mountPresentationCoordinator,
   PresentationCoordinator,
   PresentationReceiver,
   readPresentationInbox,
-  readPresentationOwnerSnapshot,
   type BootClock,
-  type CoordinatedPublisher,
   type PresentationDemand,
   type PresentationFacade,
   type PresentationGrantView,
-  type PresentationPublishOutcome,
-  type PresentationPublisher,
 } from "../src/presentations/index.ts";
+import { workflowIdentityKey } from "../src/shell/index.ts";
+import type { UnlockedVault } from "../src/vault/index.ts";
 import type { RunningServer } from "../server/index.ts";
-import {
-  avatarSaverOf,
-  ownAvatarContextOf,
-  ownAvatarSlotOf,
-  publisherFor,
-} from "./presentation-publish-world.fake.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";
 
 /**
  * One-shot timers on a clock of their own. A delay of 1 ms (the floor every caller clamps to) is
  * due at once; longer ones wait for `advance`.
  */
-export class ManualTimers {
+class ManualTimers {
   private at = 0;
   private next = 0;
   private readonly tasks = new Map<number, { due: number; run: () => void }>();
@@ -115,134 +113,159 @@ export function timelineOf(server: RunningServer, boot: ScriptedBootDevice): Tim
   };
 }
 
-/** The workspace hands the publisher's outcome on as the facade's narrower shape. */
-function facadeOutcome(
-  outcome: Awaited<ReturnType<PresentationPublisher["synchronize"]>>,
-): PresentationPublishOutcome {
-  const { state, intentId, reason } = outcome;
-  switch (state) {
-    case "PENDING":
-      return reason === "RELATIONSHIP_UNKNOWN" ? { state, intentId, reason } : { state, intentId };
-    case "BLOCKED":
-      return reason === "POLICY_CHANGED" || reason === "RELATIONSHIP_ENDED"
-        ? { state, intentId, reason }
-        : { state, intentId };
-    case "CONFLICT":
-      if (reason === "INTEGRITY" || reason === "REMOTE_CHANGED") return { state, intentId, reason };
-      throw new Error(`a conflict without its reason: ${String(reason)}`);
-    default:
-      return { state, intentId };
-  }
-}
-
-function coordinated(publisher: PresentationPublisher): CoordinatedPublisher {
-  return {
-    synchronize: async (slot, options) => facadeOutcome(await publisher.synchronize(slot, options)),
-    invalidateAudience: () => publisher.invalidateAudience(),
-    stop: () => publisher.stop(),
-  };
-}
-
 export function demandOf(identityKey: string, visibleAccountIds: string[]): PresentationDemand {
   return { identityKey, visibleAccountIds, nearbyAccountIds: [], selectedAccountId: null };
 }
 
-/** A signed-in device's presentations: its coordinator, what it published, what it reported. */
+type CoordinatorMount = Parameters<typeof mountPresentationCoordinator>[0];
+type WorkspaceState = CoordinatorMount["state"];
+type SessionContext = NonNullable<CoordinatorMount["refs"]["current"]>;
+
+/** The presentation cell of one workspace: every value set, the latest first to hand. */
+function presentationCell() {
+  const values: (PresentationFacade | undefined)[] = [];
+  let current: PresentationFacade | undefined;
+  const set: CoordinatorMount["setPresentation"] = (value) => {
+    current = typeof value === "function" ? value(current) : value;
+    values.push(current);
+  };
+  return { values, set, current: () => current };
+}
+
+function contextCheck(refs: { current: SessionContext | undefined }) {
+  return (context: { client: ApiClient; guard: SessionGuard; vault: UnlockedVault }) =>
+    refs.current?.client === context.client &&
+    refs.current.guard === context.guard &&
+    refs.current.unlocked === context.vault &&
+    context.client.isCurrent(context.guard);
+}
+
+function signedInState(device: VaultDevice): WorkspaceState {
+  return {
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    boot: "READY",
+    localReadOnly: undefined,
+    accountId: device.accountId,
+    workflowIdentityKey: workflowIdentityKey(device.guard.principal),
+    relationships: [],
+    directContacts: [],
+    relationshipProfiles: [],
+    profileDisclosureLocalState: undefined,
+    ownFormalPersonalModelV2: undefined,
+    ownProfileAvatar: undefined,
+  };
+}
+
+/** A signed-in device's presentations: what its workspace shows and the status lines it got. */
 export interface DevicePresentations {
   readonly device: VaultDevice;
   readonly identityKey: string;
   readonly app: FakeAppState;
-  readonly coordinator: PresentationCoordinator;
-  /** Every facade value published, nothing at the end. */
+  /** What the device's avatar picker gives. */
+  readonly photo: string;
+  /** Every value of the workspace's presentation cell, nothing at the end. */
   readonly facades: (PresentationFacade | undefined)[];
-  readonly errors: [unknown, string][];
+  /** The label and the error of every status line the presentations asked for. */
+  readonly statusLines: [string, unknown][];
   /** The latest facade; throws while there is none. */
   facade(): PresentationFacade;
-  /** The people whose grant the receiver of the current lifetime holds now. */
+  /** The people whose grant the signed-in receiver holds now. */
   grantSubjects(): Set<string>;
-  /** Saves the own avatar (a pick, or a clear) and hands its intent to the coordinator. */
-  saveAndPublish(action?: "PICK" | "CLEAR"): Promise<{ dataUri: string | null }>;
+  /** The Me tab's avatar action: a pick of the device's photo, or a clear. */
+  saveOwnAvatar(action?: "PICK" | "CLEAR"): Promise<void>;
   /** Shows these people on one screen surface. */
   show(accountIds: string[]): void;
   /** The device's inbox grants of one author, as the server lists them now. */
   grantsFrom(author: VaultDevice): Promise<PresentationGrantView[]>;
+  /** The workspace's clean-up: the coordinator is disposed. */
+  unmount(): void;
 }
 
 /**
- * Builds (does not start) the coordinator of a signed-in device, as the workspace would: the
- * receiver with the runtime's boot clock and its offline restore started at once, the publisher
- * of the own avatar, and the owner snapshot of the device's vault.
+ * Mounts a signed-in device's presentations as its workspace does: the coordinator the
+ * lifecycle builds (over the real receiver and publisher, with the runtime's boot clock), on the
+ * timeline's one-shot timers and a fake foreground state; and the own avatar action beside it.
  */
-export function presentationsOf(
-  server: RunningServer,
+export function mountPresentations(
   device: VaultDevice,
   timeline: Timeline,
   bootClock: BootClock,
+  photo: string = FAKE_AVATAR_DATA_URI,
 ): DevicePresentations {
   const { timers } = timeline;
   const app = createFakeAppState("active");
-  const identityKey = JSON.stringify(["formal", device.accountId, device.deviceId]);
-  const scope = { tenantId: device.tenantId, accountId: device.accountId };
-  const saver = avatarSaverOf(device, () => new Date(server.control.now()).toISOString());
-  const facades: (PresentationFacade | undefined)[] = [];
-  const errors: [unknown, string][] = [];
-  const receivers: PresentationReceiver[] = [];
-  const sessionCurrent = () => device.vault.isActive && device.client.isCurrent(device.guard);
-  const coordinator = new PresentationCoordinator({
-    identityKey,
-    accountId: device.accountId,
-    applicationState: applicationStateOf(app),
-    isCurrent: sessionCurrent,
-    now: timers.now,
-    ownerBarrier: { current: undefined },
-    createEngines: ({ isCurrent, isPublisherCurrent, onChange, onError }) => {
-      const receiver = new PresentationReceiver({
-        vault: device.vault,
-        scope,
-        viewerDeviceId: device.deviceId,
-        identityKey,
-        isCurrent,
-        monotonicNow: timers.now,
-        onChange,
-        onError: (error) => onError(error, "receiver"),
-        client: device.client,
-        guard: device.guard,
-        bootClock,
-      });
-      void receiver.restoreOfflineAuthority();
-      receivers.push(receiver);
-      return {
-        receiver,
-        publisher: coordinated(publisherFor(server, device, isPublisherCurrent)),
-      };
+  const refs: { current: SessionContext | undefined } = {
+    current: { client: device.client, guard: device.guard, unlocked: device.vault },
+  };
+  const latest = { current: signedInState(device) };
+  const identityKey = latest.current.workflowIdentityKey;
+  const cell = presentationCell();
+  const statusLines: [string, unknown][] = [];
+  const coordinatorRef: CoordinatorMount["presentationCoordinatorRef"] = { current: undefined };
+  const receiverRef: CoordinatorMount["presentationReceiverRef"] = { current: undefined };
+  const profileWriteRevisionRef = { current: 0 };
+  const contextIsCurrent = contextCheck(refs);
+  const unmount = mountPresentationCoordinator({
+    mode: "FORMAL",
+    runtime: { applicationState: applicationStateOf(app), bootClock },
+    state: latest.current,
+    refs,
+    latest,
+    contextIsCurrent,
+    runGuardedWork: async (label, _guard, work) => {
+      try {
+        await work();
+      } catch (error) {
+        statusLines.push([label, error]);
+      }
     },
-    readSnapshot: () => readPresentationOwnerSnapshot(ownAvatarContextOf(device)),
-    readSourceVersion: () => saver.writes,
-    onChange: (facade) => facades.push(facade),
-    onError: (error, source) => errors.push([error, source]),
-    schedule: timers.schedule,
-    cancel: timers.cancel,
+    randomBytes: nodeRandom.getRandomBytes,
+    randomUUID,
+    presentationOwnerBarrierRef: { current: undefined },
+    profileWriteRevisionRef,
+    presentationCoordinatorRef: coordinatorRef,
+    presentationReceiverRef: receiverRef,
+    setPresentation: cell.set,
+    monotonicNow: timers.now,
+    buildCoordinator: (input) =>
+      new PresentationCoordinator({ ...input, schedule: timers.schedule, cancel: timers.cancel }),
+  });
+  if (unmount === undefined) throw new Error(`no presentations for ${device.accountId}`);
+  const saveOwnAvatar = createSaveOwnProfileAvatarAction({
+    mode: "FORMAL",
+    runtime: { pickProfileAvatar: () => Promise.resolve(photo) },
+    refs,
+    latest,
+    contextIsCurrent,
+    randomUUID,
+    profileAvatarSaveFlightRef: { current: null },
+    profileWriteRevisionRef,
+    // The workspace state's copy of the own avatar is not what these tests read.
+    patchForContext: () => true,
+    presentationCoordinatorRef: coordinatorRef,
+    publishOwnTestAvatar: () =>
+      Promise.reject(new Error("a FORMAL space publishes no TEST avatar")),
   });
   const facade = () => {
-    const latest = facades.at(-1);
-    if (latest === undefined) throw new Error(`${device.accountId} shows no presentation`);
-    return latest;
+    const current = cell.current();
+    if (current === undefined) throw new Error(`${device.accountId} shows no presentation`);
+    return current;
   };
   return {
     device,
     identityKey,
     app,
-    coordinator,
-    facades,
-    errors,
+    photo,
+    facades: cell.values,
+    statusLines,
     facade,
-    grantSubjects: () => receivers.at(-1)?.avatarGrantSubjects() ?? new Set(),
-    async saveAndPublish(action = "PICK") {
-      const record = await saver.save(undefined, action);
-      // Resolves once the job is queued; the test waits for its outcome on the facade.
-      await coordinator.publishSaved(ownAvatarSlotOf(device), record.presentationIntent.intentId);
-      return { dataUri: record.dataUri };
+    grantSubjects: () => {
+      const receiver = receiverRef.current;
+      return receiver instanceof PresentationReceiver ? receiver.avatarGrantSubjects() : new Set();
     },
+    // Resolves once the coordinator has queued the publication; tests wait on the facade.
+    saveOwnAvatar: (action = "PICK") => saveOwnAvatar({ identityKey, action }),
     show(accountIds) {
       facade().setDemand("contacts", demandOf(identityKey, accountIds));
     },
@@ -250,31 +273,50 @@ export function presentationsOf(
       const inbox = await readPresentationInbox(device.client, device.guard);
       return inbox.grants.filter((grant) => grant.binding.authorAccountId === author.accountId);
     },
+    unmount,
   };
 }
 
-/** The receiver of the local read-only view: the device's vault, no session, the boot clock. */
-export function localViewerOf(
-  device: VaultDevice,
-  timeline: Timeline,
-  bootClock: BootClock,
-): { receiver: PresentationReceiver; identityKey: string; changes: () => number } {
-  let changes = 0;
-  const identityKey = JSON.stringify([device.tenantId, device.accountId, device.deviceId]);
-  const receiver = new PresentationReceiver({
-    vault: device.vault,
-    scope: { tenantId: device.tenantId, accountId: device.accountId },
-    viewerDeviceId: device.deviceId,
-    identityKey,
-    isCurrent: () => device.vault.isActive,
-    monotonicNow: timeline.timers.now,
-    onChange: () => {
-      changes += 1;
+/**
+ * The local read-only view of a device whose app came back without a session: the receiver the
+ * lifecycle mounts over the unlocked vault and the boot clock, and the facade it publishes.
+ */
+export function mountLocalView(device: VaultDevice, timeline: Timeline, bootClock: BootClock) {
+  const refs: { current: SessionContext | undefined } = { current: { unlocked: device.vault } };
+  const latest = {
+    current: {
+      ...signedInState(device),
+      signedIn: false,
+      workflowIdentityKey: "",
+      localReadOnly: {
+        tenantId: device.tenantId,
+        accountId: device.accountId,
+        deviceId: device.deviceId,
+        tenantSlug: "formal",
+        displayName: device.accountId,
+        expired: false,
+      },
     },
-    localOnly: true,
-    bootClock,
+  };
+  const cell = presentationCell();
+  const unmount = mountLocalPresentationReceiver({
+    mode: "FORMAL",
+    runtime: { bootClock },
+    state: latest.current,
+    refs,
+    latest,
+    contextIsCurrent: contextCheck(refs),
+    presentationCoordinatorRef: { current: undefined },
+    setPresentation: cell.set,
+    monotonicNow: timeline.timers.now,
   });
-  return { receiver, identityKey, changes: () => changes };
+  if (unmount === undefined) throw new Error("no local read-only view");
+  const facade = () => {
+    const current = cell.current();
+    if (current === undefined) throw new Error("the local view shows no presentation");
+    return current;
+  };
+  return { facade, values: cell.values, unmount };
 }
 
 const e = mobileEndpoints;

@@ -273,3 +273,8 @@ export type {
   PresentationErrorSource,
   PresentationOwnerBarrier,
 } from "./coordinator/coordinator-types.ts";
+
+// Presentation lifecycle: what the workspace hooks mount, and the own avatar workspace action
+export { mountPresentationCoordinator } from "./lifecycle/mount-presentation-coordinator.ts";
+export { mountLocalPresentationReceiver } from "./lifecycle/mount-local-presentation-receiver.ts";
+export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";
