@@ -202,31 +202,22 @@ describe("grants", () => {
     expect(revoked.grant).toMatchObject({ status: "REVOKED", current: false });
     expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
   });
-  it.each([
-    { change: "clears it", cleared: true },
-    { change: "replaces it", cleared: false },
-  ])("stops handing out a grant once the author $change", async ({ cleared }) => {
-    const metadata = await publish();
+
+  it("takes a path's grant out of force when the author makes a new revision", async () => {
+    const first = await publish();
     const { grant } = await createPresentationGrant(
       owner.client,
       owner.guard,
-      grantSubmission(server, owner, metadata, bob),
+      grantSubmission(server, owner, first, bob),
     );
-    const next = avatarSubmission(server, owner, metadata);
-    await advancePresentationContent(
-      owner.client,
-      owner.guard,
-      cleared
-        ? { ...next, metadata: { ...next.metadata, cleared: true, keyId: null }, cipher: null }
-        : next,
-    );
+    const second = await publish(first);
     expect((await readPresentationInbox(bob.client, bob.guard)).grants).toEqual([]);
-    const read = readEndpoint(bob.client, bob.guard, mobileEndpoints.presentationGrantCipher, {
-      path: endpointPath(mobileEndpoints.presentationGrantCipher, {
-        grantId: grant.binding.grantId,
-      }),
-    });
-    expect((await refusal(read)).status).toBe(404);
+    const [path] = (await fetchPresentationAudience(owner.client, owner.guard, second.contentId))
+      .recipients;
+    expect(path?.authority).toEqual({ maxEpoch: grant.binding.grantEpoch, current: null });
+    await expect(readPresentationGrant(bob.client, bob.guard, grant)).rejects.toThrow(
+      "展示授权已失效，无法读取密钥",
+    );
   });
 });
 

@@ -167,6 +167,11 @@ export class PresentationContentStore {
            VALUES (?, ?, ?, ?)`,
         )
         .run(metadata.revisionId, metadata.contentId, JSON.stringify(submission), nowMs);
+      // A grant is in force only for the revision it names: a new revision (a clear among them)
+      // leaves every path without a current grant until the author grants the new one.
+      this.db
+        .prepare(`UPDATE presentation_grants SET current = 0 WHERE content_id = ?`)
+        .run(metadata.contentId);
       this.db
         .prepare(
           `INSERT INTO presentation_slots

@@ -37,6 +37,7 @@ import {
   type OwnPresentationAvatarRecord,
   type PresentationAudience,
   type PresentationLocalContext,
+  type PublisherRunOutcome,
   type PresentationSlot,
 } from "../src/presentations/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
@@ -228,9 +229,6 @@ export function publisherOf(world: PresentationWorld): PresentationPublisher {
     relationshipStatus: () => "UNKNOWN",
   });
 }
-
-/** How one publisher run ended, with the publisher's own counts of paths and devices left out. */
-type PublisherRunOutcome = Awaited<ReturnType<PresentationPublisher["synchronize"]>>;
 
 /** Automatic runs until one ends other than "MORE" (at most `limit`), every outcome in order. */
 export async function runsUntilSettled(

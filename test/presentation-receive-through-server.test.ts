@@ -8,7 +8,7 @@ import {
   createScriptedBootDevice,
   type ScriptedBootDevice,
 } from "../src/platform/boot-clock.fake.ts";
-import { createNativeBootClock } from "../src/presentations/index.ts";
+import { createNativeBootClock, RECEIVER_STATUS_LABEL } from "../src/presentations/index.ts";
 import {
   callsTo,
   demandOf,
@@ -23,7 +23,6 @@ import { usePresentationWorld, type PresentationWorld } from "./presentation-pub
 import { establishDirectContact, type VaultDevice } from "./server-devices.fake.ts";
 
 const CAROL_PHOTO = "data:image/jpeg;base64,/9j/AP/Z";
-const RECEIVER_STATUS = "好友头像或共享资料接收暂未完成，稍后自动重试";
 
 let world: PresentationWorld;
 usePresentationWorld((made) => {
@@ -109,7 +108,13 @@ describe("a shared avatar at a viewer, through the local server", () => {
     await shares(alice);
     const intentId = alice.facade().avatarIntent?.intentId;
     expect(intentId).toEqual(expect.any(String));
-    expect(alice.facade().publicationFor(world.slot)).toEqual({ state: "SHARED", intentId });
+    // Every one of A's five contacts is reached, and no device is refused.
+    expect(alice.facade().publicationFor(world.slot)).toEqual({
+      state: "SHARED",
+      intentId,
+      leftOutPaths: 0,
+      refusedDevices: 0,
+    });
 
     const aliceId = world.alice.accountId;
     await nextPass(() => bob.grantSubjects().has(aliceId), "A's grant at B");
@@ -242,7 +247,7 @@ describe("what the owner and the server take away", () => {
       status: 503,
       afterFault: [true, false],
       afterBackOff: [true, true],
-      statusLines: [RECEIVER_STATUS],
+      statusLines: [RECEIVER_STATUS_LABEL],
     },
   ])("$fault", async ({ route, status, afterFault, afterBackOff, statusLines }) => {
     const { alice, bob, carol, alicePaths, carolPaths } = await twoOwnersAtBob();

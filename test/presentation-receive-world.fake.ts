@@ -153,6 +153,7 @@ function signedInState(device: VaultDevice): WorkspaceState {
     relationshipProfiles: [],
     profileDisclosureLocalState: undefined,
     ownFormalPersonalModelV2: undefined,
+    ownFormalProfileLoaded: true,
     ownProfileAvatar: undefined,
   };
 }

@@ -15,34 +15,21 @@ import {
 import {
   formalPresentation,
   grantViewOf,
-  isAvailable,
   iso,
   uuidParamOf,
 } from "./presentation-content-access.ts";
 
 const { presentationInbox, presentationGrant, presentationGrantCipher } = mobileEndpoints;
 
-/**
- * A grant is in force while it is its path's current one, within its window, and its revision is
- * still the content's current, readable one: once the author clears or replaces the content, the
- * older revision's grants leave the inbox and their content is no longer handed out.
- */
-function inForceAt(context: RouteContext, stored: StoredPresentationGrant, nowMs: number): boolean {
+function inForceAt(stored: StoredPresentationGrant, nowMs: number): boolean {
   const { binding } = stored.submission;
-  if (
-    !stored.current ||
-    stored.status !== "ACTIVE" ||
-    Date.parse(binding.issuedAt) > nowMs ||
-    nowMs >= Date.parse(binding.expiresAt) ||
-    stored.retainedUntilMs <= nowMs
-  ) {
-    return false;
-  }
-  const head = presentationContentStore(context.store.db).currentOfContent(
-    binding.authorAccountId,
-    binding.contentId,
+  return (
+    stored.current &&
+    stored.status === "ACTIVE" &&
+    Date.parse(binding.issuedAt) <= nowMs &&
+    nowMs < Date.parse(binding.expiresAt) &&
+    stored.retainedUntilMs > nowMs
   );
-  return head?.submission.metadata.revisionId === binding.revisionId && isAvailable(head, nowMs);
 }
 
 /** A grant's key and content go to its viewer device alone; to anyone else it does not exist. */
@@ -69,7 +56,7 @@ function inbox(context: RouteContext, bearer: Bearer): JsonReply {
       (stored) =>
         stored.submission.binding.tenantId === bearer.tenantId &&
         stored.submission.binding.viewerAccountId === bearer.accountId &&
-        inForceAt(context, stored, nowMs),
+        inForceAt(stored, nowMs),
     );
   return okReply(presentationInbox.reply, {
     tenantId: bearer.tenantId,
@@ -96,7 +83,7 @@ function grantCipher(context: RouteContext, bearer: Bearer): JsonReply {
     stored.submission.binding.revisionId,
   );
   const cipher = revision?.submission.cipher ?? null;
-  if (!revision || cipher === null || !inForceAt(context, stored, nowMs)) {
+  if (!revision || cipher === null || !inForceAt(stored, nowMs)) {
     throw new HttpError(404, "NOT_FOUND", "展示内容不可读取");
   }
   return okReply(presentationGrantCipher.reply, {

@@ -135,24 +135,6 @@ export type { PresentationGrantContent, PresentationGrantKey } from "./content-a
 export type { PresentationActor } from "./content-api/content-checks.ts";
 export type { PresentationGrantView, PresentationOwnerState } from "../contracts/mobile/index.ts";
 
-// Presentation publisher: the owner's revisions and grants of one slot
-export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
-export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
-export {
-  PRESENTATION_AUDIENCE_CACHE_MS,
-  PRESENTATION_GRANT_BATCH_SIZE,
-  PRESENTATION_RENEW_AHEAD_MS,
-} from "./publisher/publisher-constants.ts";
-export type {
-  PresentationPublisherCalls,
-  PresentationPublisherContext,
-} from "./publisher/publisher-context.ts";
-export type {
-  PresentationPublishReason,
-  PresentationPublishState,
-} from "./publisher/publisher-outcome.ts";
-export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
-
 // Owner adapter: what the owner wants shown, what needs work, and the change keys
 export { readDesiredPresentation } from "./owner/desired-presentation.ts";
 export type { DesiredPresentation } from "./owner/desired-presentation.ts";
@@ -165,7 +147,11 @@ export { presentationLocalIntentKey, presentationSemanticKey } from "./owner/sem
 export { emptyPresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
-export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
+export type {
+  PresentationPublishOutcome,
+  PresentationPublishReason,
+  PresentationPublishState,
+} from "./facade/presentation-publish-outcome.ts";
 export { workspacePresentation } from "./demand/workspace-presentation.ts";
 export type { PresentationWorkspace } from "./demand/workspace-presentation.ts";
 export { presentationDemandSender } from "./demand/demand-sender.ts";
@@ -180,6 +166,30 @@ export { useAvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewport } from "./demand/use-avatar-viewport.ts";
 export type { AvatarViewportInput, ViewportLayoutKey } from "./demand/viewport-tracker.ts";
 export type { FrameScheduler } from "./demand/frame-scheduler.ts";
+// Avatar cache: decrypted avatars of other people, kept in the viewer's vault
+export {
+  AVATAR_CACHE_CONTENT_INVALID_MESSAGE,
+  AVATAR_CACHE_SLOT_INVALID_MESSAGE,
+  AVATAR_CACHE_STALE_MESSAGE,
+  PresentationAvatarCacheError,
+} from "./avatar-cache/avatar-cache-error.ts";
+export type { PresentationAvatarCacheErrorCode } from "./avatar-cache/avatar-cache-error.ts";
+export {
+  PRESENTATION_AVATAR_CACHE_KIND,
+  PRESENTATION_AVATAR_CACHE_MAX_BYTES,
+  PRESENTATION_AVATAR_CACHE_SLOTS,
+  presentationAvatarCacheRecordId,
+} from "./avatar-cache/avatar-cache-record.ts";
+export type {
+  PresentationAvatarCacheContent,
+  PresentationAvatarCacheEntry,
+} from "./avatar-cache/avatar-cache-record.ts";
+export { PresentationAvatarCache } from "./avatar-cache/presentation-avatar-cache.ts";
+export type {
+  CachedPresentationAvatar,
+  PresentationAvatarCacheContext,
+} from "./avatar-cache/presentation-avatar-cache.ts";
+
 // Boot clock, offline avatar authority and the receiver's clock
 export {
   INDETERMINATE_BOOT_CLOCK,
@@ -220,38 +230,6 @@ export type {
   ServerTimeAnchor,
 } from "./receiver-clock/receiver-clock.ts";
 // Avatar cache: decrypted avatars of other people, kept in the viewer's vault
-export {
-  AVATAR_CACHE_CONTENT_INVALID_MESSAGE,
-  AVATAR_CACHE_SLOT_INVALID_MESSAGE,
-  AVATAR_CACHE_STALE_MESSAGE,
-  PresentationAvatarCacheError,
-} from "./avatar-cache/avatar-cache-error.ts";
-export type { PresentationAvatarCacheErrorCode } from "./avatar-cache/avatar-cache-error.ts";
-export {
-  PRESENTATION_AVATAR_CACHE_KIND,
-  PRESENTATION_AVATAR_CACHE_MAX_BYTES,
-  PRESENTATION_AVATAR_CACHE_SLOTS,
-  presentationAvatarCacheRecordId,
-} from "./avatar-cache/avatar-cache-record.ts";
-export type {
-  PresentationAvatarCacheContent,
-  PresentationAvatarCacheEntry,
-} from "./avatar-cache/avatar-cache-record.ts";
-export { PresentationAvatarCache } from "./avatar-cache/presentation-avatar-cache.ts";
-export type {
-  CachedPresentationAvatar,
-  PresentationAvatarCacheContext,
-} from "./avatar-cache/presentation-avatar-cache.ts";
-
-// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
-export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
-export type { PresentationSource } from "./receiver/presentation-source.ts";
-export type {
-  PresentationReceiverContext,
-  PresentationReceiverVault,
-} from "./receiver/receiver-context.ts";
-export { SourceGone } from "./receiver/source-gone.ts";
-export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
 
 // Presentation coordinator: the receive loop, the publish queue and the facade of one identity
 export { PresentationCoordinator } from "./coordinator/presentation-coordinator.ts";
@@ -273,8 +251,66 @@ export type {
   PresentationErrorSource,
   PresentationOwnerBarrier,
 } from "./coordinator/coordinator-types.ts";
+// Presentation publisher: the owner's revisions and grants of one slot
+export { PresentationPublisher } from "./publisher/presentation-publisher.ts";
+export { DesiredChanged, PresentationPublisherError } from "./publisher/publisher-error.ts";
+export {
+  PRESENTATION_AUDIENCE_CACHE_MS,
+  PRESENTATION_GRANT_BATCH_SIZE,
+  PRESENTATION_RENEW_AHEAD_MS,
+} from "./publisher/publisher-constants.ts";
+export type {
+  PresentationPublisherCalls,
+  PresentationPublisherContext,
+} from "./publisher/publisher-context.ts";
+export type { PublisherRunOutcome } from "./publisher/publisher-outcome.ts";
+export type { PresentationSynchronizeOptions } from "./publisher/publisher-run.ts";
 
-// Presentation lifecycle: what the workspace hooks mount, and the own avatar workspace action
+// Receiver: the viewer side, its inbox pass and the demand-driven receive pump
+export { PresentationReceiver } from "./receiver/presentation-receiver.ts";
+export type { PresentationSource } from "./receiver/presentation-source.ts";
+export type {
+  PresentationReceiverContext,
+  PresentationReceiverVault,
+} from "./receiver/receiver-context.ts";
+export { SourceGone } from "./receiver/source-gone.ts";
+export { PRESENTATION_RECEIVE_CONCURRENCY } from "./receive-pump/receive-pump.ts";
+
+// Presentation lifecycle: the workspace hooks that mount the coordinator or the local receiver
+export { usePresentationLifecycle } from "./lifecycle/use-presentation-lifecycle.ts";
+export { useTestPresentation } from "./lifecycle/use-test-presentation.ts";
+export { PUBLISHER_STATUS_LABEL, RECEIVER_STATUS_LABEL } from "./lifecycle/presentation-status.ts";
+export {
+  TEST_PROFILE_SYNC_ISSUE,
+  TEST_SESSION_GONE_MESSAGE,
+  TestPresentationError,
+} from "./lifecycle/test-presentation-operations.ts";
+export type {
+  LifecycleCoordinator,
+  LifecycleReceiver,
+  PresentationEngineFactory,
+  PresentationLifecycleInput,
+  PresentationRuntime,
+  PresentationSessionContext,
+  PresentationWorkspaceState,
+  SetPresentation,
+} from "./lifecycle/lifecycle-types.ts";
+export type {
+  ProfileDisclosureOperations,
+  TestModeServices,
+  TestPresentation,
+  TestPresentationInput,
+} from "./lifecycle/test-presentation-types.ts";
+// The own avatar workspace action
+export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";
+export type {
+  OwnTestAvatarPublication,
+  SaveOwnProfileAvatarActionInputs,
+  SaveOwnProfileAvatarRequest,
+} from "./own-avatar-action/save-own-profile-avatar-action.ts";
+export { OwnAvatarActionError } from "./own-avatar-action/own-avatar-action-error.ts";
+export type { OwnAvatarActionErrorCode } from "./own-avatar-action/own-avatar-action-error.ts";
+
+// Presentation lifecycle mounts: what the hook runs for a signed-in or a local read-only view
 export { mountPresentationCoordinator } from "./lifecycle/mount-presentation-coordinator.ts";
 export { mountLocalPresentationReceiver } from "./lifecycle/mount-local-presentation-receiver.ts";
-export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";

@@ -9,7 +9,7 @@ import {
   type Harness,
 } from "./coordinator-harness.fake.ts";
 import { PRESENTATION_SAFETY_SWEEP_MS } from "./publish-queue.ts";
-import { MAX_TIMER_DELAY_MS } from "./timer-delay.ts";
+import { MAX_TIMER_DELAY_MS } from "../timer-delay.ts";
 
 const PEER_SLOT = {
   kind: "AVATAR",

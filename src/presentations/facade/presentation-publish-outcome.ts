@@ -1,25 +1,19 @@
+export type PresentationPublishState =
+  "IDLE" | "CLEARED" | "SHARED" | "MORE" | "PENDING" | "BLOCKED" | "CONFLICT";
+
+/**
+ * PENDING: "RELATIONSHIP_UNKNOWN"; BLOCKED: "POLICY_CHANGED" or "RELATIONSHIP_ENDED";
+ * CONFLICT: "INTEGRITY" or "REMOTE_CHANGED". The other states carry none.
+ */
+export type PresentationPublishReason =
+  "RELATIONSHIP_UNKNOWN" | "POLICY_CHANGED" | "RELATIONSHIP_ENDED" | "INTEGRITY" | "REMOTE_CHANGED";
+
 /**
  * How the last publisher run of a slot ended. intentId is the last desired intent the run saw,
  * or null; a reason stands only with the states that have one.
  */
-export type PresentationPublishOutcome =
-  | {
-      /** IDLE: nothing desired; CLEARED: the desired clear is in force; MORE: run again. */
-      readonly state: "IDLE" | "CLEARED" | "SHARED" | "MORE";
-      readonly intentId: string | null;
-    }
-  | {
-      readonly state: "PENDING";
-      readonly intentId: string | null;
-      readonly reason?: "RELATIONSHIP_UNKNOWN";
-    }
-  | {
-      readonly state: "BLOCKED";
-      readonly intentId: string | null;
-      readonly reason?: "POLICY_CHANGED" | "RELATIONSHIP_ENDED";
-    }
-  | {
-      readonly state: "CONFLICT";
-      readonly intentId: string | null;
-      readonly reason: "INTEGRITY" | "REMOTE_CHANGED";
-    };
+export interface PresentationPublishOutcome {
+  readonly state: PresentationPublishState;
+  readonly intentId: string | null;
+  readonly reason?: PresentationPublishReason;
+}

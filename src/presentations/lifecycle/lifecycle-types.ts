@@ -43,7 +43,10 @@ export interface PresentationRuntime {
 
 /** The state fields the presentations read. */
 export type PresentationWorkspaceState = SemanticKeyState &
-  Pick<MobileWorkspaceState, "signedIn" | "vaultStatus" | "boot" | "localReadOnly"> & {
+  Pick<
+    MobileWorkspaceState,
+    "signedIn" | "vaultStatus" | "boot" | "localReadOnly" | "ownFormalProfileLoaded"
+  > & {
     readonly relationshipProfiles: MobileWorkspaceState["relationshipProfiles"];
     /** The own avatar data URI; absent when there is none. */
     readonly ownProfileAvatar?: string | undefined;

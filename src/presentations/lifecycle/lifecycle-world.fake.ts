@@ -129,6 +129,7 @@ export function signedInState(
     relationshipProfiles: [],
     profileDisclosureLocalState: undefined,
     ownFormalPersonalModelV2: undefined,
+    ownFormalProfileLoaded: true,
     ownProfileAvatar: undefined,
     ...change,
   };

@@ -5,7 +5,7 @@ import type { LabelSharingIntent, PresentationSlot } from "../crypto/presentatio
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
 import { loadPresentationPublicationJournal } from "../journal/journal-store.ts";
 import { PresentationPublisher } from "./presentation-publisher.ts";
-import type { DesiredPresentation } from "./publisher-context.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import {
   PUBLISHER_AVATAR_MESSAGE,
   PUBLISHER_LABEL_MESSAGE,

@@ -4,9 +4,9 @@ import type { PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import type { PresentationSharingIntent } from "../journal/journal-schema.ts";
 import type { PresentationLocalContext } from "../journal/presentation-local-context.ts";
 import { presentationJournalRecordId } from "../journal/journal-validation.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import {
   presentationPublisherCalls,
-  type DesiredPresentation,
   type PresentationPublisherContext,
 } from "./publisher-context.ts";
 import { publisherActor, publisherJournalContext, type PublisherActor } from "./publisher-actor.ts";
@@ -16,7 +16,7 @@ import {
   stillDesired,
   type PresentationConsentGap,
 } from "./publisher-desired.ts";
-import type { PresentationPublishOutcome } from "./publisher-outcome.ts";
+import type { PublisherRunOutcome } from "./publisher-outcome.ts";
 import {
   runPresentationPublication,
   type PresentationSynchronizeOptions,
@@ -74,7 +74,7 @@ export class PresentationPublisher {
   synchronize(
     slot: PresentationSlot,
     options: PresentationSynchronizeOptions = {},
-  ): Promise<PresentationPublishOutcome> {
+  ): Promise<PublisherRunOutcome> {
     const { scope } = this.state.context;
     let recordId: string;
     try {
@@ -114,7 +114,7 @@ export class PresentationPublisher {
   run(
     slot: PresentationSlot,
     options: PresentationSynchronizeOptions = {},
-  ): Promise<PresentationPublishOutcome> {
+  ): Promise<PublisherRunOutcome> {
     return runPresentationPublication(this.state, slot, options);
   }
 }

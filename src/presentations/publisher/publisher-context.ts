@@ -6,19 +6,10 @@ import {
   readPresentationState,
 } from "../content-api/owner-calls.ts";
 import { fetchPresentationAudience } from "../content-api/audience-read.ts";
-import type {
-  AvatarSharingIntent,
-  LabelSharingIntent,
-  PresentationSlot,
-} from "../crypto/presentation-descriptors.ts";
+import type { LabelSharingIntent, PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import type { PresentationScope } from "../journal/presentation-local-context.ts";
-
-/** What the owner wants a slot to show now. */
-export type DesiredPresentation =
-  | { kind: "AVATAR"; intent: AvatarSharingIntent; dataUri: string | null }
-  | { kind: "RELATION_LABEL"; intent: LabelSharingIntent };
-
-export type PresentationRelationshipStatus = "LIVE" | "ENDED" | "UNKNOWN";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
+import type { PresentationRelationshipStatus } from "../owner/relationship-status.ts";
 
 /** The owner calls of the presentation-content API the publisher makes. */
 export interface PresentationPublisherCalls {

@@ -9,7 +9,7 @@ import {
 import { canonicallyEqual } from "../journal/journal-hash.ts";
 import type { PresentationSharingIntent } from "../journal/journal-schema.ts";
 import { publisherActor } from "./publisher-actor.ts";
-import type { DesiredPresentation } from "./publisher-context.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import { PresentationPublisherError } from "./publisher-error.ts";
 import type { PublisherState } from "./publisher-state.ts";
 

@@ -4,7 +4,7 @@ import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.
 import type { LabelSharingIntent, PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import { loadPresentationPublicationJournal } from "../journal/journal-store.ts";
 import { PresentationPublisher } from "./presentation-publisher.ts";
-import type { PresentationRelationshipStatus } from "./publisher-context.ts";
+import type { PresentationRelationshipStatus } from "../owner/relationship-status.ts";
 import { accountOf, OWNER, publisherWorld, TENANT } from "./publisher-world.fake.ts";
 
 beforeAll(() => installNodeCrypto());

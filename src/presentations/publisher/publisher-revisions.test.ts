@@ -5,7 +5,7 @@ import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.
 import { loadPresentationPublicationJournal } from "../journal/journal-store.ts";
 import { presentationJournalRecordId } from "../journal/journal-validation.ts";
 import { PresentationPublisher } from "./presentation-publisher.ts";
-import type { DesiredPresentation } from "./publisher-context.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import {
   accountOf,
   AVATAR,

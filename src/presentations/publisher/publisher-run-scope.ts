@@ -6,10 +6,10 @@ import type {
 import type { LegacyPresentationLineage } from "../journal/legacy-lineage.ts";
 import { publisherActor } from "./publisher-actor.ts";
 import type {
-  PresentationPublishOutcome,
   PresentationPublishReason,
   PresentationPublishState,
-} from "./publisher-outcome.ts";
+} from "../facade/presentation-publish-outcome.ts";
+import type { PublisherRunOutcome } from "./publisher-outcome.ts";
 import type { PresentationAudienceCursor, PublisherState } from "./publisher-state.ts";
 
 /** What one run of one slot carries from step to step. */
@@ -29,7 +29,7 @@ export interface PublisherRun {
 }
 
 /** A step either ends the run, moves on to the next pass, or lets the pass go on. */
-export type StepResult = PresentationPublishOutcome | "NEXT_PASS" | undefined;
+export type StepResult = PublisherRunOutcome | "NEXT_PASS" | undefined;
 
 export function dropCursor(run: PublisherRun): void {
   run.publisher.cursors.delete(run.recordId);
@@ -45,7 +45,7 @@ export function finish(
   state: PresentationPublishState,
   reason?: PresentationPublishReason,
   intentId: string | null = run.intent?.intentId ?? null,
-): PresentationPublishOutcome {
+): PublisherRunOutcome {
   publisherActor(run.publisher);
   return {
     state,

@@ -7,7 +7,7 @@ import { publisherActor, publisherJournalContext } from "./publisher-actor.ts";
 import { PRESENTATION_PASSES_PER_RUN } from "./publisher-constants.ts";
 import { desiredPresentation } from "./publisher-desired.ts";
 import { DesiredChanged } from "./publisher-error.ts";
-import type { PresentationPublishOutcome } from "./publisher-outcome.ts";
+import type { PublisherRunOutcome } from "./publisher-outcome.ts";
 import { runPublisherPass } from "./publisher-pass.ts";
 import { dropCursor, finish, type PublisherRun } from "./publisher-run-scope.ts";
 import type { PublisherState } from "./publisher-state.ts";
@@ -18,10 +18,7 @@ export interface PresentationSynchronizeOptions {
   explicitIntentId?: string;
 }
 
-async function failureOutcome(
-  run: PublisherRun,
-  error: unknown,
-): Promise<PresentationPublishOutcome> {
+async function failureOutcome(run: PublisherRun, error: unknown): Promise<PublisherRunOutcome> {
   // A gone identity outranks whatever failed.
   publisherActor(run.publisher);
   dropCursor(run);
@@ -43,7 +40,7 @@ export async function runPresentationPublication(
   publisher: PublisherState,
   slot: PresentationSlot,
   options: PresentationSynchronizeOptions,
-): Promise<PresentationPublishOutcome> {
+): Promise<PublisherRunOutcome> {
   publisherActor(publisher);
   const journalContext = publisherJournalContext(publisher);
   const journal = await loadPresentationPublicationJournal(journalContext, slot);

@@ -6,7 +6,7 @@ import type {
   PresentationPublisherCalls,
   PresentationPublisherContext,
 } from "./publisher-context.ts";
-import type { PresentationPublishOutcome } from "./publisher-outcome.ts";
+import type { PublisherRunOutcome } from "./publisher-outcome.ts";
 
 /**
  * An audience read for one intent and revision, and how far the grant pass got through it. Its
@@ -34,7 +34,7 @@ export interface PublisherState {
   /** By journal record id. */
   readonly cursors: Map<string, PresentationAudienceCursor>;
   /** By run key: the automatic run queued or in flight. */
-  readonly automatic: Map<string, Promise<PresentationPublishOutcome>>;
+  readonly automatic: Map<string, Promise<PublisherRunOutcome>>;
   /** Abort handles of the audience reads in flight. */
   readonly enumerations: Set<AbortController>;
 }

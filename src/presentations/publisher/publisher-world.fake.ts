@@ -36,8 +36,8 @@ import {
   type AvatarSharingIntent,
   type PresentationSlot,
 } from "../crypto/presentation-descriptors.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import type {
-  DesiredPresentation,
   PresentationPublisherCalls,
   PresentationPublisherContext,
 } from "./publisher-context.ts";

@@ -16,7 +16,7 @@ import { presentationJournalRequestHash } from "../journal/journal-hash.ts";
 import type { PendingPresentationRevision } from "../journal/journal-schema.ts";
 import { saveJournal } from "./journal-save.ts";
 import { publisherActor } from "./publisher-actor.ts";
-import type { DesiredPresentation } from "./publisher-context.ts";
+import type { DesiredPresentation } from "../owner/desired-presentation.ts";
 import { presentationConsent, stillDesired } from "./publisher-desired.ts";
 import { dropCursor, finish, type PublisherRun, type StepResult } from "./publisher-run-scope.ts";
 

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  applyDemand,
-  rankedDemandAccounts,
-  type PresentationDemand,
-} from "./presentation-demand.ts";
+import type { PresentationDemand } from "../facade/presentation-demand.ts";
+import { applyDemand, rankedDemandAccounts } from "./presentation-demand.ts";
 import { nextReceiveFailure, type ReceiveFailure } from "./receive-backoff.ts";
 
 const demand = (

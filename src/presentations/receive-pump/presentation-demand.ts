@@ -1,10 +1,4 @@
-/** What one screen surface shows now; the receiver admits and ranks it. */
-export interface PresentationDemand {
-  readonly identityKey: string;
-  readonly visibleAccountIds: readonly string[];
-  readonly nearbyAccountIds: readonly string[];
-  readonly selectedAccountId: string | null;
-}
+import type { PresentationDemand } from "../facade/presentation-demand.ts";
 
 export function isEmptyDemand(demand: PresentationDemand): boolean {
   return (

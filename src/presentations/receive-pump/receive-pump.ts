@@ -6,12 +6,9 @@ import {
 } from "../receiver/receiver-failures.ts";
 import type { PresentationSource } from "../receiver/presentation-source.ts";
 import { SourceGone } from "../receiver/source-gone.ts";
-import { clampTimerDelay } from "../receiver/timer-delay.ts";
-import {
-  applyDemand,
-  rankedDemandAccounts,
-  type PresentationDemand,
-} from "./presentation-demand.ts";
+import { clampTimerDelay } from "../timer-delay.ts";
+import type { PresentationDemand } from "../facade/presentation-demand.ts";
+import { applyDemand, rankedDemandAccounts } from "./presentation-demand.ts";
 import { nextReceiveFailure } from "./receive-backoff.ts";
 import {
   abortReceiveJob,

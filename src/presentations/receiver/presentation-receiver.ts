@@ -4,7 +4,7 @@ import type { PresentationAvatarCache } from "../avatar-cache/presentation-avata
 import { readPresentationInbox } from "../content-api/viewer-calls.ts";
 import type { BootClockReading } from "../offline-authority/boot-clock-reading.ts";
 import type { OfflineAvatarAuthority } from "../offline-authority/offline-avatar-authority.ts";
-import type { PresentationDemand } from "../receive-pump/presentation-demand.ts";
+import type { PresentationDemand } from "../facade/presentation-demand.ts";
 import type { ReceiveFailure } from "../receive-pump/receive-backoff.ts";
 import type { ReadyProof, ReceivePumpHost } from "../receive-pump/receive-pump-host.ts";
 import { PresentationReceivePump } from "../receive-pump/receive-pump.ts";
@@ -26,7 +26,7 @@ import {
   RECEIVER_SUSPENDED_MESSAGE,
   SourceGone,
 } from "./source-gone.ts";
-import { clampTimerDelay } from "./timer-delay.ts";
+import { clampTimerDelay } from "../timer-delay.ts";
 
 const REVOCATION_RETRY_FIRST_MS = 5000;
 const REVOCATION_RETRY_MAX_MS = 60000;

@@ -11,7 +11,6 @@ import {
   isUnauthorizedError,
   transientTransportError,
 } from "./receiver-failures.ts";
-import { clampTimerDelay } from "./timer-delay.ts";
 
 const named = (name: string, message = "x") => Object.assign(new Error(message), { name });
 
@@ -81,19 +80,5 @@ describe("failure classes", () => {
       isUnauthorizedError(error),
       transientTransportError(error),
     ]).toEqual([cancel, unauthorized, transient]);
-  });
-});
-
-describe("timer delays", () => {
-  it.each([
-    [-5, 1],
-    [0, 1],
-    [0.2, 1],
-    [1500, 1500],
-    [Number.POSITIVE_INFINITY, 2_147_483_647],
-    [3e12, 2_147_483_647],
-    [Number.NaN, 1],
-  ])("%s ms becomes %s ms", (input, expected) => {
-    expect(clampTimerDelay(input)).toBe(expected);
   });
 });

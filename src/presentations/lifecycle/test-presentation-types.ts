@@ -1,0 +1,198 @@
+// What the profiles and presentations part of the workspace takes from the disclosure hooks and
+// from test mode, which sit beside or above it and so are handed in.
+import type { ApiClient, SessionGuard } from "../../api/index.ts";
+import type { SwitchableAccount } from "../../contracts/mobile/index.ts";
+import type { WorkspaceStatusTone } from "../../shell/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
+import type { TaskBrief } from "../../workflow/index.ts";
+import type { PresentationScope } from "../journal/presentation-local-context.ts";
+import type { OwnAvatarFlightRef } from "../own-avatar/own-avatar-flight.ts";
+import type {
+  MutableRef,
+  PresentationLifecycleInput,
+  PresentationOperationContext,
+  PresentationSessionContext,
+  PresentationWorkspaceState,
+} from "./lifecycle-types.ts";
+
+export interface TestDirectoryViews {
+  readonly testPublicProfiles: unknown;
+  readonly testConnectionProfiles: unknown;
+}
+
+export interface TestRelationViews {
+  readonly testRelationMarkings: unknown;
+  readonly testRelationAnnotations: unknown;
+}
+
+export type TestDirectoryFields = TestDirectoryViews & TestRelationViews;
+
+export type TestDirectoryPatch = Partial<TestDirectoryFields> & {
+  readonly testProfilePublicationIssue?: string | undefined;
+};
+
+export type RefreshTestDirectory = (
+  context: PresentationSessionContext | undefined,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+  model?: unknown,
+  state?: PresentationWorkspaceState,
+  avatarDataUri?: string,
+) => Promise<TestDirectoryFields>;
+
+export type SyncNativeTestProfile = (
+  context: PresentationSessionContext | undefined,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+  reason?: string,
+) => Promise<void>;
+
+export interface TestAvatarRecord {
+  readonly dataUri: string;
+  readonly updatedAt: string;
+}
+
+export interface OwnTestAvatarRequest {
+  readonly client: ApiClient;
+  readonly guard: SessionGuard;
+  readonly vault: UnlockedVault;
+  readonly record: TestAvatarRecord;
+  readonly live: () => void;
+}
+
+export interface OwnTestAvatarAck {
+  readonly accountId: string;
+  readonly revision: string;
+  readonly updatedAt: string;
+}
+
+export type PublishOwnTestAvatar = (
+  request: OwnTestAvatarRequest,
+) => Promise<{ revision: string; updatedAt: string }>;
+
+export interface TestProfileSyncCoordinator {
+  captureFence(): () => void;
+  requestOwnerSync(reason?: string): Promise<void>;
+  pullReceiverView(): Promise<void>;
+}
+
+export interface TestAvatarRefreshCoordinator {
+  run(key: object, task: (lease: () => void) => Promise<unknown>): Promise<unknown>;
+  invalidate(key: object): void;
+}
+
+/** The profile disclosure operations of the workspace. */
+export interface ProfileDisclosureOperations {
+  receiveProfileDisclosures(
+    context: PresentationOperationContext,
+    fence?: () => void,
+  ): Promise<unknown>;
+  currentRequesterBrief(
+    context: PresentationOperationContext,
+    brief: TaskBrief,
+  ): TaskBrief | Promise<TaskBrief>;
+}
+
+/** The key-value store of the runtime; test mode reads and writes it. */
+export type RuntimeKeyValueStore = object;
+
+/** The test-mode services; each takes the workspace's bag first. */
+export interface TestModeServices {
+  testDirectoryViews(
+    workspace: TestPresentationInput,
+    context: PresentationSessionContext | undefined,
+    guard: SessionGuard,
+    vault: UnlockedVault,
+    model?: unknown,
+    state?: PresentationWorkspaceState,
+    avatarDataUri?: string,
+  ): Promise<TestDirectoryViews>;
+  testRelationViews(
+    workspace: TestPresentationInput,
+    context: PresentationSessionContext | undefined,
+    guard: SessionGuard,
+    vault: UnlockedVault,
+    state?: PresentationWorkspaceState,
+  ): Promise<TestRelationViews>;
+  testProfileSyncFor(
+    workspace: TestPresentationInput,
+    context: PresentationSessionContext | undefined,
+    guard: SessionGuard,
+    vault: UnlockedVault,
+  ): TestProfileSyncCoordinator;
+  /** Mounts the TEST profile sync loop; gives its clean-up, or nothing. */
+  testProfileSyncLoop(
+    workspace: TestPresentationInput,
+    parts: { refreshTestDirectory: RefreshTestDirectory },
+  ): (() => void) | undefined;
+  /** Mounts the TEST avatar refresh loop; gives its clean-up, or nothing. */
+  testAvatarRefreshLoop(
+    workspace: TestPresentationInput,
+    parts: {
+      refreshTestDirectory: RefreshTestDirectory;
+      publishOwnTestAvatar: PublishOwnTestAvatar;
+      avatarSyncCoordinator: TestAvatarRefreshCoordinator;
+      avatarSyncWarnedRef: MutableRef<string | undefined>;
+    },
+  ): (() => void) | undefined;
+  createTestAvatarRefreshCoordinator(): TestAvatarRefreshCoordinator;
+  publishOwnTestPublicProfile(input: {
+    vault: UnlockedVault;
+    storage: RuntimeKeyValueStore;
+    scope: PresentationScope;
+    accounts: readonly SwitchableAccount[];
+    assertLive: () => void;
+  }): Promise<unknown>;
+  markLocalTestAvatarPending(input: {
+    storage: RuntimeKeyValueStore;
+    scope: PresentationScope;
+    record: TestAvatarRecord;
+    assertLive: () => void;
+  }): Promise<void>;
+  publishOwnTestProfileAvatar(
+    client: ApiClient,
+    guard: SessionGuard,
+    dataUri: string,
+  ): Promise<OwnTestAvatarAck>;
+  ackLocalTestAvatarPublication(input: {
+    storage: RuntimeKeyValueStore;
+    scope: PresentationScope;
+    record: TestAvatarRecord;
+    ack: OwnTestAvatarAck;
+    assertLive: () => void;
+  }): Promise<void>;
+}
+
+export interface TestPresentationInput extends PresentationLifecycleInput {
+  readonly note: (status: string, tone?: WorkspaceStatusTone) => void;
+  readonly patch: (fields: TestDirectoryPatch) => void;
+  readonly patchForContext: (
+    context: PresentationOperationContext,
+    update: (state: PresentationWorkspaceState) => TestDirectoryPatch,
+  ) => boolean;
+  readonly platformCapabilities: unknown;
+  readonly profileAvatarSaveFlightRef: OwnAvatarFlightRef;
+  readonly runtimeKeyValue: RuntimeKeyValueStore;
+  readonly testProfileLocalWriteRef: MutableRef<unknown>;
+  readonly testProfileSyncRef: MutableRef<unknown>;
+  readonly foregroundActivityWake?: (() => void) | undefined;
+  /** The disclosure hooks of the workspace. */
+  readonly useProfileDisclosure: (input: TestPresentationInput) => ProfileDisclosureOperations;
+  readonly useFormalDisclosureRefresh: (
+    input: TestPresentationInput & {
+      readonly receiveProfileDisclosures: ProfileDisclosureOperations["receiveProfileDisclosures"];
+      readonly syncWake?: { readonly onActivityWake: () => void };
+    },
+  ) => void;
+  readonly testMode: TestModeServices;
+}
+
+export interface TestPresentation {
+  readonly receiveProfileDisclosures: ProfileDisclosureOperations["receiveProfileDisclosures"];
+  readonly currentRequesterBrief: ProfileDisclosureOperations["currentRequesterBrief"];
+  readonly refreshTestDirectory: RefreshTestDirectory;
+  readonly syncNativeTestProfile: SyncNativeTestProfile;
+  readonly avatarSyncCoordinatorRef: { readonly current: TestAvatarRefreshCoordinator };
+  readonly avatarSyncWarnedRef: MutableRef<string | undefined>;
+  readonly publishOwnTestAvatar: PublishOwnTestAvatar;
+}

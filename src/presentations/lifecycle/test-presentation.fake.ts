@@ -1,0 +1,97 @@
+// Small stand-ins for the test-mode services and the disclosure hooks, recording their calls.
+import { vi } from "vitest";
+import type { LifecycleWorld } from "./lifecycle-world.fake.ts";
+import type {
+  OwnTestAvatarAck,
+  TestModeServices,
+  TestPresentationInput,
+  TestProfileSyncCoordinator,
+} from "./test-presentation-types.ts";
+
+export function recordingTestMode(steps: string[] = []) {
+  const sync: TestProfileSyncCoordinator & { fenceHolds: boolean } = {
+    fenceHolds: true,
+    captureFence: () => () => {
+      if (!sync.fenceHolds) throw new Error("TEST profile synchronization epoch changed");
+    },
+    requestOwnerSync: vi.fn((reason?: string) => {
+      steps.push(`owner-sync:${reason ?? ""}`);
+      return Promise.resolve();
+    }),
+    pullReceiverView: vi.fn(() => {
+      steps.push("pull");
+      return Promise.resolve();
+    }),
+  };
+  const ack: OwnTestAvatarAck = {
+    accountId: "acct",
+    revision: "rev-7",
+    updatedAt: "2026-12-28T09:00:01.000Z",
+  };
+  const loopStops: string[] = [];
+  const services: TestModeServices = {
+    testDirectoryViews: vi.fn(() =>
+      Promise.resolve({ testPublicProfiles: { a: 1 }, testConnectionProfiles: ["c"] }),
+    ),
+    testRelationViews: vi.fn(() =>
+      Promise.resolve({ testRelationMarkings: { m: 1 }, testRelationAnnotations: { n: 2 } }),
+    ),
+    testProfileSyncFor: vi.fn(() => sync),
+    testProfileSyncLoop: vi.fn(() => () => loopStops.push("profile")),
+    testAvatarRefreshLoop: vi.fn(() => () => loopStops.push("avatar")),
+    createTestAvatarRefreshCoordinator: vi.fn(() => ({
+      run: (_key: object, task: (lease: () => void) => Promise<unknown>) => task(() => undefined),
+      invalidate: () => undefined,
+    })),
+    publishOwnTestPublicProfile: vi.fn(({ accounts }) => {
+      steps.push(`public-profile:${accounts.length}`);
+      return Promise.resolve(undefined);
+    }),
+    markLocalTestAvatarPending: vi.fn(() => {
+      steps.push("pending");
+      return Promise.resolve();
+    }),
+    publishOwnTestProfileAvatar: vi.fn((_client, _guard, dataUri: string) => {
+      steps.push(`publish:${dataUri.length}`);
+      return Promise.resolve(ack);
+    }),
+    ackLocalTestAvatarPublication: vi.fn(() => {
+      steps.push("ack");
+      return Promise.resolve();
+    }),
+  };
+  return { services, sync, ack, steps, loopStops };
+}
+
+export type RecordingTestMode = ReturnType<typeof recordingTestMode>;
+
+/** The profiles and presentations bag over a lifecycle world. */
+export function testPresentationInput(
+  world: LifecycleWorld,
+  testMode: RecordingTestMode,
+  change: Partial<TestPresentationInput> = {},
+): TestPresentationInput & { patches: unknown[] } {
+  const patches: unknown[] = [];
+  const receiveProfileDisclosures = vi.fn(() => Promise.resolve(undefined));
+  const currentRequesterBrief = vi.fn((_context: unknown, brief: never) => brief);
+  const disclosure = { receiveProfileDisclosures, currentRequesterBrief };
+  return {
+    ...world.input,
+    note: vi.fn(),
+    patch: vi.fn(),
+    patchForContext: (_context, update) => {
+      patches.push(update(world.latest.current));
+      return true;
+    },
+    platformCapabilities: {},
+    profileAvatarSaveFlightRef: { current: null },
+    runtimeKeyValue: {},
+    testProfileLocalWriteRef: { current: undefined },
+    testProfileSyncRef: { current: undefined },
+    useProfileDisclosure: () => disclosure,
+    useFormalDisclosureRefresh: vi.fn(),
+    testMode: testMode.services,
+    patches,
+    ...change,
+  };
+}
