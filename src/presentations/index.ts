@@ -310,3 +310,7 @@ export type {
 } from "./own-avatar-action/save-own-profile-avatar-action.ts";
 export { OwnAvatarActionError } from "./own-avatar-action/own-avatar-action-error.ts";
 export type { OwnAvatarActionErrorCode } from "./own-avatar-action/own-avatar-action-error.ts";
+
+// Presentation lifecycle mounts: what the hook runs for a signed-in or a local read-only view
+export { mountPresentationCoordinator } from "./lifecycle/mount-presentation-coordinator.ts";
+export { mountLocalPresentationReceiver } from "./lifecycle/mount-local-presentation-receiver.ts";
