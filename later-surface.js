@@ -1174,4 +1174,20 @@ export const laterSurface = {
     "PRESENTATION_RECEIVE_CONCURRENCY",
   ],
   "src/relationships/index.ts": ["matchesPersonSearch"],
+  "src/transfer/index.ts": [
+    // Backup and transfer crypto
+    "AES_KEY_LENGTH_MESSAGE",
+    "AES_NONCE_LENGTH_MESSAGE",
+    "BACKUP_OPEN_FAILED_MESSAGE",
+    "BackupCryptoError",
+    "deriveAesKeyWithPbkdf2Sha256",
+    "encryptAes256Gcm",
+    "decryptAes256Gcm",
+    "sha256Bytes",
+    "signP256Sha256Compact",
+    "Pbkdf2KeyRequest",
+    "AesGcmSealRequest",
+    "AesGcmOpenRequest",
+    "CompactSignatureRequest",
+  ],
 };
