@@ -1214,5 +1214,15 @@ export const laterSurface = {
     "DeviceTransferExpectedBinding",
     "TransferDeviceKeys",
     "ApprovalPayloadInput",
+    // Device transfer import receipt
+    "RECEIPT_STRUCTURE_MESSAGE",
+    "canonicalImportReceiptBytes",
+    "signDeviceTransferImportReceipt",
+    "verifyDeviceTransferImportReceipt",
+    "DeviceTransferImportReceipt",
+    "UnsignedImportReceipt",
+    "DurableImportCounts",
+    "ImportReceiptSigningInput",
+    "ImportReceiptExpectation",
   ],
 };
