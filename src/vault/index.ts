@@ -21,6 +21,7 @@ export {
   generateDeviceKeys,
   assertValidDevicePrivateKey,
   readDevicePrivateKey,
+  readDevicePrivateScalar,
   publicJwkFromPrivate,
   publicJwkBytes,
 } from "./crypto/device-keys.ts";

@@ -58,15 +58,21 @@ function privateScalarBytes(decoded: Uint8Array): Uint8Array | undefined {
 }
 
 /**
- * The 32 scalar bytes of a private key text, a new buffer the caller wipes. The range is left
- * to the curve operation that receives them, which refuses 0 and values of n or more.
+ * The 32 scalar bytes of a private key's decoded bytes (32, or the 48-byte form), a new buffer
+ * the caller wipes; the given bytes are left as they are. The range is left to the curve
+ * operation that receives them, which refuses 0 and values of n or more.
  */
+export function readDevicePrivateScalar(decoded: Uint8Array): Uint8Array {
+  const scalar = privateScalarBytes(decoded);
+  if (!scalar) throw new DeviceKeyError("PRIVATE_KEY_LENGTH", "invalid P-256 private key length");
+  return scalar;
+}
+
+/** The 32 scalar bytes of a private key text, as `readDevicePrivateScalar` reads them. */
 export function readDevicePrivateKey(privateKey: string): Uint8Array {
   const decoded = fromBase64Url(privateKey);
   try {
-    const scalar = privateScalarBytes(decoded);
-    if (!scalar) throw new DeviceKeyError("PRIVATE_KEY_LENGTH", "invalid P-256 private key length");
-    return scalar;
+    return readDevicePrivateScalar(decoded);
   } finally {
     wipeBytes(decoded);
   }
