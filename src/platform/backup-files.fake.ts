@@ -83,7 +83,7 @@ export function createFakeBackupFilesBridge(
     },
     async getInfo(uri): Promise<BackupFileInfo> {
       const text = files.get(uri);
-      const exists = text !== undefined || folders.has(uri);
+      const exists = text !== undefined || folders.has(uri) || [...files.keys()].some(under(uri));
       if (!exists) return { exists: false, size: null };
       if (bridge.infoSize.has(uri)) return { exists, size: bridge.infoSize.get(uri) ?? null };
       return { exists, size: text === undefined ? null : utf8.encode(text).length };
