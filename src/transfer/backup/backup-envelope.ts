@@ -59,6 +59,15 @@ export function hasExactKeys(value: unknown, keys: readonly string[]): value is 
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+// The text re-encodes to itself exactly when the bits past the last whole byte are zero; testing
+// those bits spares a second encoding of a ciphertext of tens of megabytes.
+function spareBitsZero(text: string): boolean {
+  const last = ALPHABET.indexOf(text[text.length - 1]!);
+  const rest = text.length % 4;
+  return rest === 2 ? (last & 0x0f) === 0 : rest === 3 ? (last & 0x03) === 0 : true;
+}
 
 /** Strict base64url: the alphabet only, and the text must re-encode from its bytes to itself. */
 function decodeBytes(value: unknown, byteCount?: number): Uint8Array {
@@ -70,7 +79,7 @@ function decodeBytes(value: unknown, byteCount?: number): Uint8Array {
   )
     backupFail("备份编码非法或超出大小上限");
   const bytes = fromBase64Url(value);
-  if ((byteCount !== undefined && bytes.length !== byteCount) || toBase64Url(bytes) !== value)
+  if ((byteCount !== undefined && bytes.length !== byteCount) || !spareBitsZero(value))
     backupFail("备份编码非法");
   return bytes;
 }

@@ -250,8 +250,14 @@ function matchingPublicKey(value: unknown, privateKey: string): BackupPublicKey 
   return { kty: "EC", crv: "P-256", x: derived.x, y: derived.y };
 }
 
-/** The payload in the writer's key order, with the private keys as bare 32-byte scalars. */
-export function validatePayload(value: unknown): UserHeldBackupPayload {
+/**
+ * The payload in the writer's key order, with the private keys as bare 32-byte scalars. The
+ * export has checked its snapshot just before and says so, sparing a second pass over 9000 rows.
+ */
+export function validatePayload(
+  value: unknown,
+  options: { snapshotChecked?: boolean } = {},
+): UserHeldBackupPayload {
   if (!hasExactKeys(value, PAYLOAD_KEYS)) backupFail(STRUCTURE);
   if (value["version"] !== 1) backupFail("备份版本不兼容");
   if (!isPlainObject(value["locator"])) backupFail(STRUCTURE);
@@ -261,7 +267,9 @@ export function validatePayload(value: unknown): UserHeldBackupPayload {
   if (signingPrivateKey === encryptionPrivateKey) backupFail("备份设备密钥不能相同");
   const signingPublicKey = matchingPublicKey(value["signingPublicKey"], signingPrivateKey);
   const encryptionPublicKey = matchingPublicKey(value["encryptionPublicKey"], encryptionPrivateKey);
-  const snapshot = validateSnapshot(value["snapshot"], namespaceKey(locator));
+  const snapshot = options.snapshotChecked
+    ? (value["snapshot"] as MobileVaultLogicalSnapshot)
+    : validateSnapshot(value["snapshot"], namespaceKey(locator));
   return {
     version: 1,
     locator,

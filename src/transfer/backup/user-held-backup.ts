@@ -171,15 +171,18 @@ export async function exportUserHeldBackup(request: ExportUserHeldBackupRequest)
   );
   validateSnapshot(snapshot, namespaceKey(locator));
   const keys = vault.deviceKeys;
-  const payload = validatePayload({
-    version: 1,
-    locator,
-    signingPrivateKey: keys.signingPrivateKey,
-    encryptionPrivateKey: keys.encryptionPrivateKey,
-    signingPublicKey: publicJwkFromPrivate(keys.signingPrivateKey),
-    encryptionPublicKey: publicJwkFromPrivate(keys.encryptionPrivateKey),
-    snapshot,
-  });
+  const payload = validatePayload(
+    {
+      version: 1,
+      locator,
+      signingPrivateKey: keys.signingPrivateKey,
+      encryptionPrivateKey: keys.encryptionPrivateKey,
+      signingPublicKey: publicJwkFromPrivate(keys.signingPrivateKey),
+      encryptionPublicKey: publicJwkFromPrivate(keys.encryptionPrivateKey),
+      snapshot,
+    },
+    { snapshotChecked: true },
+  );
   const payloadJson = JSON.stringify(payload);
   const plaintext = utf8.encode(payloadJson);
   let key: Uint8Array | undefined;
