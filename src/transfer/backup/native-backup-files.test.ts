@@ -10,8 +10,8 @@ import {
   clearAccountBackupFiles,
   clearTenantBackupFiles,
   createNativeBackupFiles,
-  USER_HELD_BACKUP_FILE_MAX_BYTES,
 } from "./native-backup-files.ts";
+import { USER_HELD_BACKUP_MAX_BYTES as USER_HELD_BACKUP_FILE_MAX_BYTES } from "./backup-envelope.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const OTHER_TENANT = "8e1d2f8f-4c2b-4f1f-8b62-6c0a3d9f5b12";

@@ -14,8 +14,7 @@ import {
   namespaceKeyOfFolderName,
   ownedScratchUri,
 } from "./backup-paths.ts";
-
-export const USER_HELD_BACKUP_FILE_MAX_BYTES = 33_554_432;
+import { USER_HELD_BACKUP_MAX_BYTES as USER_HELD_BACKUP_FILE_MAX_BYTES } from "./backup-envelope.ts";
 
 export const BACKUP_FILE_MESSAGES = Object.freeze({
   pickedMissing: "所选备份文件已不存在，请重新选择。",
