@@ -2,9 +2,16 @@ import { describe, expect, it } from "vitest";
 import { seededRandomSource } from "../../platform/random.ts";
 import {
   MOBILE_VAULT_SNAPSHOT_RECORD_KINDS,
+  aesGcmEncrypt,
+  p256PublicPoint,
+  p256ScalarFromSeed,
+  p256SharedPoint,
+  publicJwkBytes,
+  toBase64Url,
   type MobileVaultLogicalSnapshot,
   type RandomSource,
 } from "../../vault/index.ts";
+import { transferKeyFromPointBytes } from "../approval/transfer-field-rules.ts";
 import {
   createApprovalPayload,
   signDeviceTransferApproval,
@@ -22,9 +29,15 @@ import {
   sealDeviceTransferSnapshot,
   sealedSnapshotFromWire,
   type OpaqueSnapshotWire,
+  deriveSnapshotKey,
+  snapshotAAD,
   type SnapshotExpectedBinding,
 } from "./sealed-snapshot.ts";
-import { canonicalSnapshotBytes, SNAPSHOT_STRUCTURE_MESSAGE } from "./snapshot-structure.ts";
+import {
+  canonicalSnapshotBytes,
+  manifestOfBytes,
+  SNAPSHOT_STRUCTURE_MESSAGE,
+} from "./snapshot-structure.ts";
 import { stableJson } from "./stable-json.ts";
 
 type Json = Record<string, unknown>;
@@ -283,6 +296,54 @@ describe("sealing and opening a transfer snapshot", () => {
         random: seededRandomSource("s"),
       }),
     ).toThrow("Invalid P-256 public JWK");
+  });
+});
+
+// Seals any text with a manifest that matches it, as a sender that skipped canonical form would.
+function wireOfText(text: string): OpaqueSnapshotWire {
+  const random = seededRandomSource("raw");
+  const plaintext = new TextEncoder().encode(text);
+  const manifest = manifestOfBytes(1, plaintext);
+  const target = publicJwkBytes(approval.payload.targetEncryptionPublicKey);
+  const ephemeral = p256ScalarFromSeed(random(48));
+  const salt = random(32);
+  const nonce = random(12);
+  const key = deriveSnapshotKey(p256SharedPoint(ephemeral, target), salt, target);
+  const aad = snapshotAAD(TRANSFER_IDS.transferId, approval.payload, manifest.snapshotHash);
+  return opaqueSnapshotWire({
+    version: 1,
+    suite: "P-256+ECDH+HKDF-SHA256+AES-256-GCM",
+    transferId: TRANSFER_IDS.transferId,
+    manifest,
+    ephemeralPublicKey: transferKeyFromPointBytes(p256PublicPoint(ephemeral)),
+    hkdfSalt: toBase64Url(salt),
+    nonce: toBase64Url(nonce),
+    ciphertext: toBase64Url(aesGcmEncrypt(key, nonce, plaintext, aad)),
+  });
+}
+
+describe("the opened plaintext", () => {
+  const canonical = new TextDecoder().decode(canonicalSnapshotBytes(snapshotOf()));
+
+  it("opens when the text is the canonical one", () => {
+    expect(open({ wire: wireOfText(canonical) }).records).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a space after a comma",
+      canonical.replace(",", ", "),
+      "Snapshot plaintext is not canonical JSON",
+    ],
+    [
+      "members in another order",
+      JSON.stringify(snapshotOf()),
+      "Snapshot plaintext is not canonical JSON",
+    ],
+    ["text that is not JSON", "{no", "Snapshot plaintext is not JSON"],
+    ["JSON that breaks the structure rules", "{}", SNAPSHOT_STRUCTURE_MESSAGE],
+  ])("refuses %s even when its manifest matches", (_case, text, message) => {
+    expect(() => open({ wire: wireOfText(text) })).toThrow(message);
   });
 });
 

@@ -90,7 +90,7 @@ function draw(random: RandomSource, count: number): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-function snapshotAAD(
+export function snapshotAAD(
   transferId: string,
   payload: DeviceTransferApprovalPayload,
   snapshotHash: string,
@@ -117,7 +117,11 @@ function snapshotAAD(
   );
 }
 
-function deriveSnapshotKey(sharedPoint: Uint8Array, salt: Uint8Array, targetPoint: Uint8Array) {
+export function deriveSnapshotKey(
+  sharedPoint: Uint8Array,
+  salt: Uint8Array,
+  targetPoint: Uint8Array,
+) {
   const context = utf8.encode(DEVICE_TRANSFER_SNAPSHOT_CONTEXT);
   const info = new Uint8Array(context.length + targetPoint.length);
   info.set(context);
