@@ -100,6 +100,7 @@ export {
 } from "./phone/phone-auth-records.ts";
 export {
   assertPhoneResponseBinding,
+  authenticatedPhonePost,
   requestPhoneOtp,
   verifyPhoneOtp,
   verifyTestPhoneOtp,

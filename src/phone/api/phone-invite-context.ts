@@ -1,0 +1,23 @@
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
+import { parseWire, type PhoneFriendInviteContextResponse } from "../../contracts/shared/index.ts";
+import type { ApiClient } from "../../api/index.ts";
+
+export const INVITE_CONTEXT_MISMATCH_MESSAGE = "邀请空间响应不匹配。";
+
+/** Which space an invite link belongs to; asked before any sign-in, so without a session. */
+export async function resolvePhoneInviteContext(
+  client: ApiClient,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<PhoneFriendInviteContextResponse> {
+  const endpoint = mobileEndpoints.phoneFriendContext;
+  const parsed = parseWire(endpoint.request, body);
+  const context = await client.anonymousRequest<typeof endpoint.reply>(
+    endpoint.reply,
+    endpoint.path,
+    parsed,
+    signal,
+  );
+  if (context.tenantId !== parsed.tenantId) throw new Error(INVITE_CONTEXT_MISMATCH_MESSAGE);
+  return context;
+}

@@ -1,0 +1,68 @@
+// The phone-friends subsystem's public surface.
+
+// Phone friends API client
+export {
+  createPhoneFriendInvite,
+  acceptPhoneFriendInvite,
+  rejectPhoneFriendInvite,
+  revokePhoneFriendInvite,
+  listPhoneFriendInvites,
+  INVITE_ACCEPT_MISMATCH_MESSAGE,
+  INVITE_REJECT_MISMATCH_MESSAGE,
+  INVITE_REVOKE_MISMATCH_MESSAGE,
+} from "./api/phone-friend-invite-calls.ts";
+export {
+  createPhoneInviteDiscoveryRequest,
+  listPhoneInviteDiscoveryRequests,
+  sendPhoneInviteDiscoveryReply,
+} from "./api/phone-invite-discovery-calls.ts";
+export type { PhoneInviteDiscoveryRequestPageInput } from "./api/phone-invite-discovery-calls.ts";
+export {
+  listPhoneFriendRelationships,
+  readPhoneFriendReceipt,
+  RECEIPT_MISMATCH_MESSAGE,
+} from "./api/phone-friend-relationships.ts";
+export type { PhoneFriendRelationshipRow } from "./api/phone-friend-relationships.ts";
+export { resolvePhoneInviteContext } from "./api/phone-invite-context.ts";
+
+// Phone context and consent records
+export {
+  assertPhoneContext,
+  common,
+  commonLocal,
+  inviteCardScope,
+  assertScopeLive,
+  wireInviteLocator,
+  PHONE_CONTEXT_IDENTITY_MESSAGE,
+  PHONE_SCOPE_STALE_MESSAGE,
+} from "./records/phone-context.ts";
+export type {
+  PhoneContext,
+  PhoneLocalScope,
+  InviteCardScope,
+  PhonePrincipal,
+  PhoneInviteBodyHead,
+} from "./records/phone-context.ts";
+export {
+  PHONE_FRIEND_CONSENT_KIND,
+  phoneConsentRecordSchema,
+  phoneFriendConsentRecordId,
+  saveConsentIn,
+  saveConsent,
+  PHONE_VAULT_LOCKED_MESSAGE,
+} from "./records/phone-consent-record.ts";
+export type { PhoneConsentRecord } from "./records/phone-consent-record.ts";
+export {
+  PHONE_FRIEND_OUTGOING_KIND,
+  phoneFriendOutgoingRecordSchema,
+  phoneFriendOutgoingRecordId,
+} from "./records/phone-outgoing-record.ts";
+export type { PhoneFriendOutgoingRecord } from "./records/phone-outgoing-record.ts";
+export {
+  PHONE_INVITE_DISCOVERY_CONSENT_KIND,
+  PHONE_INVITE_DISCOVERY_CONSENT_RECORD_ID,
+  phoneInviteDiscoveryConsentRecordSchema,
+  samePhoneInviteDiscoverySnapshot,
+} from "./records/phone-invite-discovery-consent-record.ts";
+export type { PhoneInviteDiscoveryConsentRecord } from "./records/phone-invite-discovery-consent-record.ts";
+export { stableStringify } from "./records/stable-stringify.ts";

@@ -1,0 +1,44 @@
+// Test doubles for the phone records: a real vault of the signed-in member on an in-memory
+// database, a phone context over the API harness, and an own L1 discovery profile.
+import { openTestVault } from "../../accounts/session/session-fixtures.fake.ts";
+import { openNodeDatabase } from "../../platform/sqlite.node.ts";
+import { nativeSqlExecutor, type SqlExecutor, type UnlockedVault } from "../../vault/index.ts";
+import { PROFILE_DISCLOSURE_PAYLOAD_VERSION } from "../../profiles/index.ts";
+import {
+  ACCOUNT,
+  ISSUED,
+  phoneApiHarness,
+  TENANT,
+  type Handler,
+  type PhoneApiHarness,
+} from "../api/phone-api.fake.ts";
+import type { PhoneContext } from "./phone-context.ts";
+
+export async function openPhoneVault(namespace = { tenantId: TENANT, accountId: ACCOUNT }) {
+  const sql: SqlExecutor = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  const { vault, unlocked } = await openTestVault(sql, namespace);
+  return { sql, vault, unlocked };
+}
+
+export function phoneContextOn(
+  vault: UnlockedVault,
+  handler: Handler = () => ({ status: 500, body: {} }),
+): PhoneContext & PhoneApiHarness {
+  const http = phoneApiHarness(handler);
+  return { ...http, vault };
+}
+
+export function discoveryProfile(overrides: Record<string, unknown> = {}) {
+  return {
+    version: PROFILE_DISCLOSURE_PAYLOAD_VERSION,
+    tenantId: TENANT,
+    ownerAccountId: ACCOUNT,
+    profileVersion: 1,
+    displayName: "林澜",
+    updatedAt: ISSUED,
+    tier: "L1",
+    audience: "discovery",
+    profile: { personal: { city: "杭州" }, interests: { items: ["徒步", "摄影"] } },
+    ...overrides,
+  };
+}
