@@ -66,3 +66,36 @@ export {
 } from "./records/phone-invite-discovery-consent-record.ts";
 export type { PhoneInviteDiscoveryConsentRecord } from "./records/phone-invite-discovery-consent-record.ts";
 export { stableStringify } from "./records/stable-stringify.ts";
+
+// Sealed invite cards and the card cache
+export {
+  sealPhoneInviteCard,
+  phoneInviteCardSchema,
+  PHONE_INVITE_CARD_MISMATCH_MESSAGE,
+} from "./cards/phone-invite-card.ts";
+export type {
+  PhoneInviteCard,
+  DecoratedPhoneInvitePreview,
+  SealPhoneInviteCardOptions,
+  SealedPhoneInviteCard,
+} from "./cards/phone-invite-card.ts";
+export { attachPhoneInviteCardKey } from "./cards/invite-card-key-url.ts";
+export {
+  adoptPhoneInviteCard,
+  readCachedPhoneInviteByToken,
+  hydratePhoneInviteCards,
+  retireCachedPhoneInviteByToken,
+  clearCachedPhoneInviteByToken,
+  clearCachedPhoneInviteById,
+} from "./cards/invite-card-adoption.ts";
+export type {
+  PhoneInviteCardSecrets,
+  ReceivedInviteItem,
+  HydratedInviteItem,
+} from "./cards/invite-card-adoption.ts";
+export {
+  PHONE_INVITE_CARD_CACHE_RECORD_ID,
+  PHONE_INVITE_CARD_CACHE_KIND,
+  pendingInviteCardEntrySchema,
+} from "./cards/card-cache.ts";
+export type { PendingInviteCardEntry } from "./cards/card-cache.ts";
