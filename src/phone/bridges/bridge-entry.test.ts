@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  BRIDGE_AVATAR_NOT_ERASED_MESSAGE,
-  BRIDGE_EXPIRY_MESSAGE,
-  BRIDGE_PEER_IS_VIEWER_MESSAGE,
-  BRIDGE_TEXT_NOT_ERASED_MESSAGE,
-  phoneInviteBridgeEntrySchema,
-} from "./bridge-entry.ts";
+import { phoneInviteBridgeEntrySchema } from "../cards/phone-invite-bridge-entry.ts";
 import { bridgeFieldsOf } from "./bridge-fields.ts";
 import { ACCEPTED_MS, AVATAR, bridgeEntry, cardProfile, VIEWER } from "./bridge-fixtures.fake.ts";
 
@@ -13,29 +7,19 @@ const at = (ms: number) => new Date(ms).toISOString();
 
 describe("the bridge entry", () => {
   it.each([
-    [{ peerAccountId: VIEWER }, "peerAccountId", BRIDGE_PEER_IS_VIEWER_MESSAGE],
-    [{ expiresAt: at(ACCEPTED_MS) }, "expiresAt", BRIDGE_EXPIRY_MESSAGE],
-    [{ expiresAt: at(ACCEPTED_MS + 259_200_001) }, "expiresAt", BRIDGE_EXPIRY_MESSAGE],
-    [{ textExited: true }, "profileFields", BRIDGE_TEXT_NOT_ERASED_MESSAGE],
-    [{ avatarExited: true }, "avatarDataUri", BRIDGE_AVATAR_NOT_ERASED_MESSAGE],
+    [{ peerAccountId: VIEWER }, "peerAccountId", "过渡名片的对方不能是本人"],
+    [{ expiresAt: at(ACCEPTED_MS) }, "expiresAt", "过渡名片有效期必须锚定接受时间且不超过 72 小时"],
+    [
+      { expiresAt: at(ACCEPTED_MS + 259_200_001) },
+      "expiresAt",
+      "过渡名片有效期必须锚定接受时间且不超过 72 小时",
+    ],
+    [{ textExited: true }, "profileFields", "已退出的过渡文本必须已擦除"],
+    [{ avatarExited: true }, "avatarDataUri", "已退出的过渡头像必须已擦除"],
   ])("refuses %o on %s with its message", (overrides, path, message) => {
     const result = phoneInviteBridgeEntrySchema.safeParse({ ...bridgeEntry(), ...overrides });
     expect(result.success).toBe(false);
     expect(result.error?.issues).toEqual([expect.objectContaining({ path: [path], message })]);
-  });
-
-  it("pins the four messages", () => {
-    expect([
-      BRIDGE_PEER_IS_VIEWER_MESSAGE,
-      BRIDGE_EXPIRY_MESSAGE,
-      BRIDGE_TEXT_NOT_ERASED_MESSAGE,
-      BRIDGE_AVATAR_NOT_ERASED_MESSAGE,
-    ]).toEqual([
-      "过渡名片的对方不能是本人",
-      "过渡名片有效期必须锚定接受时间且不超过 72 小时",
-      "已退出的过渡文本必须已擦除",
-      "已退出的过渡头像必须已擦除",
-    ]);
   });
 
   it.each([

@@ -1,11 +1,10 @@
 import { profileDisclosurePlaintextFields } from "../../profiles/index.ts";
 import {
   BRIDGE_FIELD_KEYS,
-  BRIDGE_MATCH_ATTR_KEYS,
   bridgeProfileFieldSchema,
-  PHONE_INVITE_BRIDGE_MAX_FIELDS,
   type BridgeProfileField,
-} from "./bridge-entry.ts";
+} from "../cards/phone-invite-bridge-entry.ts";
+import { BRIDGE_MATCH_ATTR_KEYS, PHONE_INVITE_BRIDGE_MAX_FIELDS } from "./bridge-entry.ts";
 
 type CardProfile = Parameters<typeof profileDisclosurePlaintextFields>[0];
 

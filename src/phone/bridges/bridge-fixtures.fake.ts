@@ -2,37 +2,43 @@
 import {
   ACCOUNT,
   DEVICE,
-  openTestVault,
-  OTHER_ACCOUNT,
-  OTHER_DEVICE,
+  INVITE,
+  OTHER_INVITE,
+  PEER_ACCOUNT as OTHER_ACCOUNT,
+  PEER_DEVICE as OTHER_DEVICE,
+  RELATIONSHIP,
   TENANT,
-} from "../../accounts/session/session-fixtures.fake.ts";
+} from "../api/phone-api.fake.ts";
 import { safeBootClock, type BootClock } from "../../presentations/index.ts";
 import type { ScriptedBootDevice } from "../../platform/boot-clock.fake.ts";
-import { openNodeDatabase } from "../../platform/sqlite.node.ts";
+import {
+  directContactStateFromServerView,
+  persistDirectContactRecord,
+  type DirectContactState,
+} from "../../contacts/index.ts";
 import { profileDisclosurePlaintextSchema } from "../../profiles/index.ts";
-import { nativeSqlExecutor } from "../../vault/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
 import {
   PHONE_INVITE_BRIDGE_TTL_MS,
   phoneInviteBridgeEntrySchema,
   type PhoneInviteBridgeEntry,
-} from "./bridge-entry.ts";
+} from "../cards/phone-invite-bridge-entry.ts";
 
-export { ACCOUNT as VIEWER, DEVICE, OTHER_ACCOUNT as INVITER, OTHER_DEVICE, TENANT };
-export const INVITE = "3c4d5e6f-7a8b-4c9d-8e0f-000000000001";
-export const OTHER_INVITE = "3c4d5e6f-7a8b-4c9d-8e0f-000000000002";
-export const RELATIONSHIP = "5f0a9c1e-2d3b-4c5d-8e6f-000000000001";
-export const OTHER_RELATIONSHIP = "5f0a9c1e-2d3b-4c5d-8e6f-000000000002";
-export const STRANGER = "7b1c2d3e-4f50-4a61-8b72-0000000000a9";
-export const ACCEPTED_AT = "2026-11-05T08:00:00.000Z";
+export {
+  ACCOUNT as VIEWER,
+  DEVICE,
+  INVITE,
+  OTHER_ACCOUNT as INVITER,
+  OTHER_DEVICE,
+  OTHER_INVITE,
+  RELATIONSHIP,
+  TENANT,
+};
+export { openPhoneVault as openBridgeVault } from "../records/phone-records.fake.ts";
+export const OTHER_RELATIONSHIP = "89898989-8989-4989-8989-898989898989";
+/** Inside the invite's life (it expires 2026-11-06T08:00:00.000Z). */
+export const ACCEPTED_AT = "2026-11-05T08:30:00.000Z";
 export const ACCEPTED_MS = Date.parse(ACCEPTED_AT);
-
-/** A fresh in-memory database with the invitee's vault unlocked on it. */
-export async function openBridgeVault() {
-  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
-  const { vault, unlocked } = await openTestVault(sql, { tenantId: TENANT, accountId: ACCOUNT });
-  return { sql, vault, unlocked };
-}
 
 /** The app's boot clock over a scripted device, as the runtime builds it around the module. */
 export function bootClockOf(device: ScriptedBootDevice): BootClock {
@@ -86,3 +92,41 @@ export function bridgeEntry(
 
 /** The smallest JPEG data URI the avatar form accepts. */
 export const AVATAR = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]).toString("base64")}`;
+
+/** The invitee's direct contact with the inviter, established at the acceptance and confirmed. */
+export function establishedContact(
+  overrides: Partial<DirectContactState> = {},
+): DirectContactState {
+  const state = directContactStateFromServerView({
+    view: {
+      relationship: {
+        tenantId: TENANT,
+        relationshipId: RELATIONSHIP,
+        requestId: null,
+        requesterAccountId: OTHER_ACCOUNT,
+        inviteeAccountId: ACCOUNT,
+        requesterConfirmedAt: ACCEPTED_AT,
+        inviteeConfirmedAt: ACCEPTED_AT,
+        createdAt: "2026-11-04T08:00:00.000Z",
+        updatedAt: ACCEPTED_AT,
+        establishedAt: ACCEPTED_AT,
+        endedAt: null,
+        relationshipEndedAt: null,
+        retentionExpiresAt: null,
+      },
+      counterpart: { accountId: OTHER_ACCOUNT, displayName: "林晓" },
+      status: "ESTABLISHED",
+    },
+    activeAccountId: ACCOUNT,
+    localDecision: "CONFIRM",
+    now: new Date(ACCEPTED_MS),
+  });
+  return { ...state, ...overrides };
+}
+
+export async function storeContact(
+  vault: UnlockedVault,
+  overrides: Partial<DirectContactState> = {},
+): Promise<void> {
+  await persistDirectContactRecord(vault, establishedContact(overrides));
+}

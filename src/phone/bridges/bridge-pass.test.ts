@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { phoneInviteBridgeEntrySchema, type PhoneInviteBridgeEntry } from "./bridge-entry.ts";
+import {
+  phoneInviteBridgeEntrySchema,
+  type PhoneInviteBridgeEntry,
+} from "../cards/phone-invite-bridge-entry.ts";
 import {
   ACCEPTED_MS,
   bridgeEntry,

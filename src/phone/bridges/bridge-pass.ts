@@ -1,11 +1,11 @@
 // One reconciliation pass over the card cache's entries: bridges give way to what the peer has
 // since shared, expire, or go with a blocked peer or a relationship that no longer holds.
+import type { PhoneInviteBridgeEntry } from "../cards/phone-invite-bridge-entry.ts";
 import {
   bridgeInstant,
   isBridgeOf,
   PHONE_INVITE_BRIDGE_AVATAR_GRACE_MS,
   type BridgeOwner,
-  type PhoneInviteBridgeEntry,
 } from "./bridge-entry.ts";
 
 /** Every field optional; an absent set counts as empty. */

@@ -1,4 +1,4 @@
-import type { PhoneInviteBridgeEntry } from "./bridge-entry.ts";
+import type { PhoneInviteBridgeEntry } from "../cards/phone-invite-bridge-entry.ts";
 import { bridgeMemory } from "./bridge-memory.ts";
 
 /**
