@@ -8,6 +8,8 @@ import {
 import {
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
   PHONE_INVITE_DISCOVERY_VERSION,
+  phoneFriendInvitePreviewResponseSchema,
+  type PhoneFriendInvitePreviewResponse,
 } from "../../contracts/shared/index.ts";
 import { ApiClient, type HttpRequestInit, type SessionGuard } from "../../api/index.ts";
 
@@ -118,8 +120,10 @@ export const discoveryHead = {
   deviceId: DEVICE,
 } as const;
 
-export function previewReply(overrides: Record<string, unknown> = {}) {
-  return {
+export function previewReply(
+  overrides: Record<string, unknown> = {},
+): PhoneFriendInvitePreviewResponse {
+  return phoneFriendInvitePreviewResponseSchema.parse({
     ...inviteHead,
     issuedAt: ISSUED,
     expiresAt: EXPIRES,
@@ -130,7 +134,7 @@ export function previewReply(overrides: Record<string, unknown> = {}) {
     sender: { name: "林澜" },
     phoneSharingNotice: "BOTH_FULL_PHONE_NUMBERS_AFTER_ACCEPT",
     ...overrides,
-  };
+  });
 }
 
 // A canonical P-256 key form: the schemas check the text, not the curve.

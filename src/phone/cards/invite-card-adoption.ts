@@ -61,6 +61,8 @@ export async function adoptPhoneInviteCard(
   const cached = applyPhoneInviteCard(preview, livePending(scope, await readCache(scope)));
   const { token, cardKey } = secrets;
   if (cached !== preview || sealedCard === undefined || !cardKey || !token) return cached;
+  // A card opened for this space could never decorate a preview of another one.
+  if (preview.tenantId !== scope.tenantId) return preview;
 
   const card = openPhoneInviteCard(sealedCard, cardKey, scope.tenantId, preview.sender.name ?? "");
   if (card === undefined) return preview;
