@@ -89,7 +89,21 @@ describe("saving the bridge clock", () => {
 
   it("stores nothing without a native clock", async () => {
     await saveBridgeClock(unlocked, DEVICE, SERVER_MS, indeterminateBootClock());
+    await saveBridgeClock(unlocked, DEVICE, SERVER_MS);
     expect(await stored()).toBeUndefined();
+  });
+
+  it("reads the app's native clock when none is given", async () => {
+    const device = createScriptedBootDevice({ monotonicMs: 2_000 });
+    const uninstall = device.install();
+    try {
+      await saveBridgeClock(unlocked, DEVICE, SERVER_MS);
+      const restored = await restoreBridgeClock(unlocked, DEVICE);
+      device.advance(5);
+      expect(restored()).toBe(SERVER_MS + 5);
+    } finally {
+      uninstall();
+    }
   });
 
   it("lets a vault failure reach the caller", async () => {

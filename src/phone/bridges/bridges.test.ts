@@ -96,7 +96,7 @@ async function adoptCard(
     sender: { name: profile.displayName },
     sealedCard,
   });
-  const decorated = await adoptPhoneInviteCard(scopeAt(), preview as never, {
+  const decorated = await adoptPhoneInviteCard(scopeAt(), preview, {
     token: TOKEN,
     cardKey,
   });

@@ -24,7 +24,7 @@ afterAll(() => installLumarisCrypto(undefined));
 
 const INVITER_NAME = "林晓";
 const profile = discoveryProfile({ ownerAccountId: PEER_ACCOUNT, displayName: INVITER_NAME });
-const { cardKey, sealedCard } = sealPhoneInviteCard(profile as never, INVITER_NAME, {
+const { cardKey, sealedCard } = sealPhoneInviteCard(profile, INVITER_NAME, {
   random: seededRandomSource("preview card"),
 });
 const LOCATOR = { tenantId: TENANT, token: TOKEN, cardKey };
