@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../../platform/random.ts";
+import type { DirectContactState } from "../../contacts/index.ts";
 import type { SqlExecutor, UnlockedVault } from "../../vault/index.ts";
 import { previewReply, TOKEN } from "../api/phone-api.fake.ts";
 import { adoptPhoneInviteCard } from "../cards/invite-card-adoption.ts";
@@ -172,7 +173,7 @@ describe("promotion", () => {
     ["a contact not yet confirmed here", { localDecision: null, localDecidedAt: null }],
   ] as const)("waits while there is %s; the card stays for a later attempt", async (_, contact) => {
     await adoptCard();
-    if (contact !== null) await storeContact(unlocked, contact as never);
+    if (contact !== null) await storeContact(unlocked, contact as Partial<DirectContactState>);
     const before = await cache();
     expect(await promoteAcceptedPhoneInviteCard(scopeAt(), FACTS)).toBe(false);
     expect(await cache()).toEqual(before);
