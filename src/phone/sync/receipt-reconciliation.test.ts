@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DIRECT_CONTACT_RELATIONSHIP_KIND,
   parseDirectContactState,
@@ -17,15 +17,22 @@ import {
   NOW,
   PEER_ACCOUNT,
   PEER_DEVICE,
+  previewReply,
   RELATIONSHIP,
+  TENANT,
+  TOKEN,
 } from "../api/phone-api.fake.ts";
-import { establishedContact } from "../bridges/bridge-fixtures.fake.ts";
+import { cardProfile, establishedContact } from "../bridges/bridge-fixtures.fake.ts";
+import { PHONE_INVITE_CARD_CACHE_RECORD_ID } from "../cards/card-cache.ts";
+import { adoptPhoneInviteCard } from "../cards/invite-card-adoption.ts";
+import { sealPhoneInviteCard } from "../cards/phone-invite-card.ts";
+import { seededRandomSource } from "../../platform/random.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
   phoneFriendConsentRecordId,
 } from "../records/phone-consent-record.ts";
 import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
-import type { PhoneContext } from "../records/phone-context.ts";
+import { inviteCardScope, type PhoneContext } from "../records/phone-context.ts";
 import { DURABLE_COUNTERPART_NAME } from "./durable-phone-view.ts";
 import { PHONE_FRIEND_PEER_DEVICE_KIND, readPinnedPhoneFriendDevice } from "./peer-device-pin.ts";
 import {
@@ -355,5 +362,54 @@ describe("pinned peer devices", () => {
       PHONE_FRIEND_PEER_DEVICE_KIND,
     );
     expect(snapshot.records.map((record) => record.kind)).toContain(PHONE_FRIEND_CONSENT_KIND);
+  });
+});
+
+describe("the invitee's side", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("turns the invite's cached card into an accepted bridge once established", async () => {
+    // Pending cards expire by the device clock; the invite is live at this time.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-11-05T08:10:00.000Z"));
+    const profile = cardProfile();
+    const { cardKey, sealedCard } = sealPhoneInviteCard(profile, profile.displayName ?? "", {
+      random: seededRandomSource("card"),
+    });
+    const preview = previewReply({ sender: { name: profile.displayName }, sealedCard });
+    await adoptPhoneInviteCard(inviteCardScope(context), preview, { token: TOKEN, cardKey });
+    await storeConsent(vault, {
+      version: 1,
+      tenantId: TENANT,
+      accountId: ACCOUNT,
+      deviceId: DEVICE,
+      consentedAt: ACCEPTED_AT,
+      role: "RECIPIENT",
+      inviteId: INVITE,
+    });
+    const receipt = senderReceipt({
+      consents: [
+        { accountId: PEER_ACCOUNT, deviceId: PEER_DEVICE, consentedAt: ISSUED },
+        { accountId: ACCOUNT, deviceId: DEVICE, consentedAt: ACCEPTED_AT },
+      ],
+    });
+
+    await expect(reconcile(receipt)).resolves.toBe(true);
+
+    expect(await storedContact()).toMatchObject({
+      requesterAccountId: PEER_ACCOUNT,
+      inviteeAccountId: ACCOUNT,
+      establishedAt: ACCEPTED_AT,
+    });
+    expect(await vault.getRecord(PHONE_INVITE_CARD_CACHE_RECORD_ID)).toEqual([
+      expect.objectContaining({
+        stage: "ACCEPTED_BRIDGE",
+        inviteId: INVITE,
+        relationshipId: RELATIONSHIP,
+        peerAccountId: PEER_ACCOUNT,
+      }),
+    ]);
   });
 });
