@@ -145,3 +145,37 @@ export {
   PHONE_INVITE_BRIDGE_TIME_RECORD_ID,
   PHONE_INVITE_BRIDGE_TIME_KIND,
 } from "./bridges/bridge-clock.ts";
+
+// Invite synchronisation and receipt reconciliation
+export {
+  reconcileReceipt,
+  reconcilePhoneConsent,
+  promoteBridge,
+  CONSENT_NOT_OWNED_MESSAGE,
+  RECEIPT_LOCAL_MISMATCH_MESSAGE,
+  STORED_CONTACT_NOT_REPLACEABLE_MESSAGE,
+  STORED_CONTACT_BINDING_MESSAGE,
+  ACCEPT_PENDING_RECONCILIATION_MESSAGE,
+} from "./sync/receipt-reconciliation.ts";
+export {
+  synchronizePhoneInvites,
+  RECONCILIATION_FAILED_MESSAGE,
+  DISCOVERY_INCOMPLETE_MESSAGE,
+} from "./sync/invite-synchronisation.ts";
+export type {
+  PhoneInviteSyncResult,
+  PhoneInviteSyncError,
+  PhoneInviteList,
+} from "./sync/invite-synchronisation.ts";
+export {
+  assertReceiptKeys,
+  DEVICE_KEY_INVALID_MESSAGE,
+  PEER_ROUTE_KEY_INVALID_MESSAGE,
+} from "./sync/receipt-keys.ts";
+export { durablePhoneView } from "./sync/durable-phone-view.ts";
+export {
+  readPinnedPhoneFriendDevice,
+  receiptPeerMatchesPin,
+  PHONE_FRIEND_PEER_DEVICE_KIND,
+} from "./sync/peer-device-pin.ts";
+export type { PinnedPhoneFriendDevice } from "./sync/peer-device-pin.ts";
