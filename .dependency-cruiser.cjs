@@ -86,8 +86,9 @@ module.exports = {
     {
       name: "server-speaks-contracts-only",
       comment:
-        "the server imports the contracts' entry points, the vault's index and the workflow's and " +
-        "presentations' indexes (for the ids and digests both sides derive), never other client code; " +
+        "the server imports the contracts' entry points, the vault's index and the workflow's, " +
+        "presentations' and transfer's indexes (for the ids, digests and signed objects both sides " +
+        "derive and check), never other client code; " +
         "its tests and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
@@ -98,6 +99,7 @@ module.exports = {
           "^src/vault/index\\.ts$",
           "^src/workflow/index\\.ts$",
           "^src/presentations/index\\.ts$",
+          "^src/transfer/index\\.ts$",
         ],
       },
     },

@@ -45,10 +45,34 @@ function fingerprint(body: unknown): string {
 }
 
 /**
- * A route for signed-in devices. A keyed route folds every repetition of an idempotency key
- * into its first operation: the same request gets the first answer again, another request under
- * the same key is refused.
+ * Folds every repetition of the request's idempotency key into its first operation: the same
+ * request gets the first answer again, another request under the same key is refused.
  */
+export function answerOnce(
+  context: RouteContext,
+  bearer: Bearer,
+  work: () => JsonReply,
+): JsonReply {
+  const key = requireIdempotencyKey(context);
+  const scope = `${bearer.accountId}:${bearer.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
+  const print = fingerprint(context.body);
+  const { idempotency } = context.store;
+  return idempotency.transaction(() => {
+    const nowMs = context.now();
+    const earlier = idempotency.lookup(scope, key, print, nowMs);
+    if (earlier.kind === "replay") return earlier.reply;
+    if (earlier.kind === "conflict") {
+      throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "幂等键已用于另一请求");
+    }
+    const answer = work();
+    if (answer.status >= 200 && answer.status < 300) {
+      idempotency.remember(scope, key, print, answer, nowMs);
+    }
+    return answer;
+  });
+}
+
+/** A route for signed-in devices; a keyed one answers each idempotency key once. */
 export function authenticated(
   handler: AuthenticatedHandler,
   options: { keyed: boolean } = { keyed: false },
@@ -56,22 +80,6 @@ export function authenticated(
   return (context) => {
     const bearer = requireBearer(context);
     if (!options.keyed) return handler(context, bearer);
-    const key = requireIdempotencyKey(context);
-    const scope = `${bearer.accountId}:${bearer.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
-    const print = fingerprint(context.body);
-    const { idempotency } = context.store;
-    return idempotency.transaction(() => {
-      const nowMs = context.now();
-      const earlier = idempotency.lookup(scope, key, print, nowMs);
-      if (earlier.kind === "replay") return earlier.reply;
-      if (earlier.kind === "conflict") {
-        throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "幂等键已用于另一请求");
-      }
-      const answer = handler(context, bearer);
-      if (answer.status >= 200 && answer.status < 300) {
-        idempotency.remember(scope, key, print, answer, nowMs);
-      }
-      return answer;
-    });
+    return answerOnce(context, bearer, () => handler(context, bearer));
   };
 }

@@ -3,6 +3,7 @@ import { endpointRoute, type Route, type RouteHandler } from "./http.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { accountDeletionRoutes } from "./routes/account-deletion.ts";
 import { deliveryRoutes } from "./routes/delivery.ts";
+import { deviceTransferRoutes } from "./routes/device-transfer.ts";
 import { directContactRoutes } from "./routes/direct-contacts.ts";
 import { formalAuthRoutes } from "./routes/formal-auth.ts";
 import { phoneAuthRoutes } from "./routes/phone-auth.ts";
@@ -21,6 +22,7 @@ export const serverRoutes: readonly Route[] = [
   ...accountRoutes,
   ...accountDeletionRoutes,
   ...deliveryRoutes,
+  ...deviceTransferRoutes,
   ...directContactRoutes,
   ...formalAuthRoutes,
   ...phoneAuthRoutes,
