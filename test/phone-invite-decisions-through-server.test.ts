@@ -29,16 +29,18 @@ import {
   preparePhoneFriendInviteAccept,
   preparePhoneFriendInviteReject,
   preparePhoneFriendInviteRevoke,
-  readPhoneFriendReceipt,
-  type AcceptedInviteReconciliation,
   type PhoneContext,
 } from "../src/phone/index.ts";
 import { inviterProfile, sealedFor } from "../src/phone/cards/cards.fake.ts";
-import { openPhoneVault } from "../src/phone/records/phone-records.fake.ts";
+import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../src/contacts/index.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
 
 const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
-const { phoneFriendAccept, phoneFriendRevoke } = mobileEndpoints;
+const { directContacts, phoneFriendAccept, phoneFriendReject, phoneFriendRevoke } = mobileEndpoints;
 
 let server: RunningServer;
 let inviter: PhoneMember;
@@ -49,9 +51,21 @@ let inviteeContext: PhoneContext;
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
 
+/** The member's own vault, holding the device keys the server knows for the device. */
 async function contextOf(member: PhoneMember): Promise<PhoneContext> {
-  const { unlocked } = await openPhoneVault(member);
-  return { client: member.client, guard: member.guard, vault: unlocked };
+  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  const owner = new MobileVault(
+    sql,
+    platformSecureStorage(new FakeSecureStore()),
+    nodeRandom.getRandomBytes,
+  );
+  await owner.initialize();
+  const vault = await owner.createAndUnlock(
+    { tenantId: member.tenantId, accountId: member.accountId },
+    "135790",
+    member.keys,
+  );
+  return { client: member.client, guard: member.guard, vault };
 }
 
 beforeEach(async () => {
@@ -62,23 +76,6 @@ beforeEach(async () => {
   inviteeContext = await contextOf(invitee);
 });
 afterEach(() => server.close());
-
-/** A stand-in for the receipt reconciliation: it fetches the real receipt, then answers. */
-function reconciliation(answer: boolean | Error = true) {
-  const promoted: string[] = [];
-  const steps: AcceptedInviteReconciliation = {
-    reconcilePhoneConsent: async (context, _inviteId, relationshipId) => {
-      await readPhoneFriendReceipt(context.client, context.guard, relationshipId);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    promoteBridge: (_context, inviteId) => {
-      promoted.push(inviteId);
-      return Promise.resolve(true);
-    },
-  };
-  return { steps, promoted };
-}
 
 function locatorOf(invite: PhoneFriendInviteCreateResponse) {
   return { tenantId: invite.tenantId, token: invite.token };
@@ -103,15 +100,41 @@ async function statusSeenBy(member: PhoneMember, inviteId: string) {
   );
 }
 
+/** An invite that carries the inviter's card, previewed and cached on the invitee's device. */
+async function invitedWithCard() {
+  const { sealedCard, cardKey } = sealedFor(
+    inviterProfile({ tenantId: inviter.tenantId, ownerAccountId: inviter.accountId }),
+  );
+  const invite = await createInvite(inviter, INVITEE_PHONE, { senderName: "林澜", sealedCard });
+  const preview = await previewInvite(invitee, invite.token);
+  const scope = inviteCardScope(inviteeContext);
+  const decorated = await adoptPhoneInviteCard(scope, preview, { token: invite.token, cardKey });
+  expect(decorated.sender).toHaveProperty("profileFields");
+  return invite;
+}
+
+async function cachedStages(): Promise<[string, string][]> {
+  const stored = await inviteeContext.vault.getRecord(
+    PHONE_INVITE_CARD_CACHE_RECORD_ID,
+    PHONE_INVITE_CARD_CACHE_KIND,
+  );
+  return ((stored ?? []) as { inviteId: string; stage?: string }[]).map((entry) => [
+    entry.inviteId,
+    entry.stage ?? "PENDING",
+  ]);
+}
+
+function storedContact(relationshipId: string) {
+  return inviteeContext.vault.getRecord(relationshipId, DIRECT_CONTACT_RELATIONSHIP_KIND);
+}
+
 describe("accepting an invite", () => {
-  it("accepts, records the relationship in the consent and promotes the card", async () => {
-    const invite = await createInvite(inviter, INVITEE_PHONE);
-    const { steps, promoted } = reconciliation();
+  it("accepts, reconciles the receipt into an established contact and turns the card into a bridge", async () => {
+    const invite = await invitedWithCard();
     const reply = await acceptConsentedPhoneInvite(
       inviteeContext,
       invite.inviteId,
       locatorOf(invite),
-      steps,
     );
     expect(reply).toMatchObject({ status: "ACCEPTED", peerAccountId: inviter.accountId });
     expect(await storedConsent(inviteeContext, invite.inviteId)).toMatchObject({
@@ -122,7 +145,12 @@ describe("accepting an invite", () => {
       peerAccountId: inviter.accountId,
       acceptedAt: reply.acceptedAt,
     });
-    expect(promoted).toEqual([invite.inviteId]);
+    expect(await storedContact(reply.relationshipId)).toMatchObject({
+      peerAccountId: inviter.accountId,
+      serverStatus: "ESTABLISHED",
+      localDecision: "CONFIRM",
+    });
+    expect(await cachedStages()).toEqual([[invite.inviteId, "ACCEPTED_BRIDGE"]]);
     expect(await statusSeenBy(inviter, invite.inviteId)).toBe("ACCEPTED");
   });
 
@@ -133,17 +161,16 @@ describe("accepting an invite", () => {
       invite.inviteId,
       locatorOf(invite),
     );
-    const { steps } = reconciliation();
     server.control.dropReply({ method: "POST", path: phoneFriendAccept.path });
     await expect(
-      offerPreparedPhoneFriendInviteAccept(inviteeContext, decision, steps),
+      offerPreparedPhoneFriendInviteAccept(inviteeContext, decision),
     ).rejects.toBeInstanceOf(ApiTransportError);
     expect(await storedConsent(inviteeContext, invite.inviteId)).not.toHaveProperty(
       "relationshipId",
     );
 
     server.control.advanceTime(60_000);
-    const replayed = await offerPreparedPhoneFriendInviteAccept(inviteeContext, decision, steps);
+    const replayed = await offerPreparedPhoneFriendInviteAccept(inviteeContext, decision);
     const { received } = await listInvites(invitee);
     const row = received.find((item) => item.preview.inviteId === invite.inviteId);
     expect(replayed).toMatchObject({
@@ -156,8 +183,8 @@ describe("accepting an invite", () => {
     });
     // The proof carries the list's time, not the moment of the accept.
     expect(replayed.serverTime > replayed.acceptedAt).toBe(true);
-    expect(await storedConsent(inviteeContext, invite.inviteId)).toMatchObject({
-      relationshipId: row?.relationshipId,
+    expect(await storedContact(replayed.relationshipId)).toMatchObject({
+      serverStatus: "ESTABLISHED",
     });
   });
 
@@ -165,12 +192,7 @@ describe("accepting an invite", () => {
     const invite = await createInvite(inviter, INVITEE_PHONE);
     server.control.answer({ method: "POST", path: phoneFriendAccept.path }, { status: 409 });
     const failure = await failureOf(
-      acceptConsentedPhoneInvite(
-        inviteeContext,
-        invite.inviteId,
-        locatorOf(invite),
-        reconciliation().steps,
-      ),
+      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite)),
     );
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ statusCode: 409 });
@@ -185,86 +207,52 @@ describe("accepting an invite", () => {
       locatorOf(invite),
     );
     await revokeInvite(inviter, invite);
-    const failure = await failureOf(
-      offerPreparedPhoneFriendInviteAccept(inviteeContext, decision, reconciliation().steps),
-    );
+    const failure = await failureOf(offerPreparedPhoneFriendInviteAccept(inviteeContext, decision));
     expect(failure).toMatchObject({ statusCode: 409, code: "INVITE_NOT_PENDING" });
     expect(await storedConsent(inviteeContext, invite.inviteId)).not.toHaveProperty(
       "relationshipId",
     );
   });
 
-  it.each([
-    ["the receipt does not agree", false],
-    ["the reconciliation fails", new Error("回执暂不可读")],
-  ])("reports an accept pending reconciliation when %s", async (_label, answer) => {
-    const invite = await createInvite(inviter, INVITEE_PHONE);
-    const { steps, promoted } = reconciliation(answer);
+  it("reports an accept the device could not reconcile, keeping the relationship in the consent", async () => {
+    const invite = await invitedWithCard();
+    server.control.answer({ method: "GET", path: directContacts.path }, { status: 503 });
     const failure = await failureOf(
-      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite), steps),
+      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite)),
     );
     expect(failure).toBeInstanceOf(PhoneInviteAcceptedPendingReconciliationError);
-    const consent = await storedConsent(inviteeContext, invite.inviteId);
+    const consent = (await storedConsent(inviteeContext, invite.inviteId)) as {
+      relationshipId?: string;
+    };
     expect(failure).toMatchObject({
       name: "PhoneInviteAcceptedPendingReconciliationError",
       inviteId: invite.inviteId,
-      relationshipId: (consent as { relationshipId?: string }).relationshipId,
+      relationshipId: consent.relationshipId,
       message: "接受已提交，但本机关系尚未安全核对；请同步核对回执，勿重复接受。",
     });
-    expect(promoted).toEqual([]);
+    expect(await storedContact(consent.relationshipId ?? "")).toBeUndefined();
+    expect(await cachedStages()).toEqual([[invite.inviteId, "PENDING"]]);
+    // The server took the accept: a second one is not sent but settled by the proof.
+    await expect(
+      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite)),
+    ).resolves.toMatchObject({ relationshipId: consent.relationshipId });
+    expect(await cachedStages()).toEqual([[invite.inviteId, "ACCEPTED_BRIDGE"]]);
   });
 
-  it.each([
-    ["a 401", new ApiError(401, "SESSION_EXPIRED", "会话已过期")],
-    [
-      "an identity mismatch",
-      Object.assign(new Error("身份不一致"), { name: "EffectiveIdentityMismatchError" }),
-    ],
-  ])(
-    "throws %s met during the reconciliation on, not as a pending accept",
-    async (_label, error) => {
-      const invite = await createInvite(inviter, INVITEE_PHONE);
-      const failure = await failureOf(
-        acceptConsentedPhoneInvite(
-          inviteeContext,
-          invite.inviteId,
-          locatorOf(invite),
-          reconciliation(error).steps,
-        ),
-      );
-      expect(failure).toBe(error);
-    },
-  );
-
-  it("is not failed by a bridge promotion that fails", async () => {
+  it("throws a 401 met during the reconciliation on, not as a pending accept", async () => {
     const invite = await createInvite(inviter, INVITEE_PHONE);
-    const steps: AcceptedInviteReconciliation = {
-      reconcilePhoneConsent: () => Promise.resolve(true),
-      promoteBridge: () => Promise.reject(new Error("名片缓存不可写")),
-    };
-    await expect(
-      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite), steps),
-    ).resolves.toMatchObject({ status: "ACCEPTED" });
+    server.control.answer({ method: "GET", path: directContacts.path }, { status: 401 });
+    const failure = await failureOf(
+      acceptConsentedPhoneInvite(inviteeContext, invite.inviteId, locatorOf(invite)),
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ statusCode: 401 });
   });
 });
 
 describe("rejecting an invite", () => {
-  async function invitedWithCard() {
-    const { sealedCard, cardKey } = sealedFor(
-      inviterProfile({ tenantId: inviter.tenantId, ownerAccountId: inviter.accountId }),
-    );
-    const invite = await createInvite(inviter, INVITEE_PHONE, { senderName: "林澜", sealedCard });
-    const preview = await previewInvite(invitee, invite.token);
-    const scope = inviteCardScope(inviteeContext);
-    const decorated = await adoptPhoneInviteCard(scope, preview, { token: invite.token, cardKey });
-    expect(decorated.sender).toHaveProperty("profileFields");
-    return invite;
-  }
-
   function cachedInviteIds(): Promise<string[]> {
-    return inviteeContext.vault
-      .getRecord(PHONE_INVITE_CARD_CACHE_RECORD_ID, PHONE_INVITE_CARD_CACHE_KIND)
-      .then((stored) => ((stored ?? []) as { inviteId: string }[]).map((entry) => entry.inviteId));
+    return cachedStages().then((entries) => entries.map(([inviteId]) => inviteId));
   }
 
   it("rejects and removes the invite's cached card", async () => {
@@ -288,7 +276,7 @@ describe("rejecting an invite", () => {
       invite.inviteId,
       locatorOf(invite),
     );
-    server.control.dropReply({ method: "POST", path: mobileEndpoints.phoneFriendReject.path });
+    server.control.dropReply({ method: "POST", path: phoneFriendReject.path });
     await expect(
       offerPreparedPhoneFriendInviteReject(inviteeContext, decision),
     ).rejects.toBeInstanceOf(ApiTransportError);

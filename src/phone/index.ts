@@ -100,6 +100,86 @@ export {
 } from "./cards/card-cache.ts";
 export type { PendingInviteCardEntry } from "./cards/card-cache.ts";
 
+// Consented invite creation and preview
+export {
+  preparePhoneFriendInviteCreateLocal,
+  PhoneInviteConsentConflictError,
+  INVITE_SNAPSHOT_SOURCE_MESSAGE,
+  INVITE_CONSENT_CONFLICT_MESSAGE,
+  INVITE_DISCOVERY_REMOVED_MESSAGE,
+  INVITE_DISCOVERY_CONFLICT_MESSAGE,
+  INVITE_DISCOVERY_ADDED_MESSAGE,
+} from "./invites/invite-create-local.ts";
+export type { PreparedPhoneInviteCreate } from "./invites/invite-create-local.ts";
+export {
+  preparePhoneFriendInviteCreate,
+  offerPreparedPhoneFriendInviteCreate,
+  createConsentedPhoneInvite,
+} from "./invites/invite-create.ts";
+export {
+  readCreatedConsentedPhoneInvite,
+  PhoneInviteNotOwnedError,
+  INVITE_NOT_OWNED_MESSAGE,
+} from "./invites/created-invite-read.ts";
+export { previewConsentedPhoneInvite } from "./invites/invite-preview.ts";
+export type { PhoneInvitePreview, PhoneInvitePreviewOptions } from "./invites/invite-preview.ts";
+
+// Accepted-invite bridges and the bridge clock
+export { PHONE_INVITE_BRIDGE_AVATAR_GRACE_MS } from "./bridges/bridge-entry.ts";
+export type { PhoneInviteBridgeEntry } from "./cards/phone-invite-bridge-entry.ts";
+export { bridgeMemory } from "./bridges/bridge-memory.ts";
+export type { BridgeMemory } from "./bridges/bridge-memory.ts";
+export type { BridgeReconcileOptions } from "./bridges/bridge-pass.ts";
+export { promoteAcceptedPhoneInviteCard } from "./bridges/bridge-promotion.ts";
+export type { AcceptedInviteFacts } from "./bridges/bridge-promotion.ts";
+export { reconcileAcceptedPhoneInviteBridges } from "./bridges/bridge-reconcile.ts";
+export {
+  erasePhoneInviteBridgeByRelationship,
+  erasePhoneInviteBridgesByPeer,
+} from "./bridges/bridge-erasure.ts";
+export { readAcceptedPhoneInviteBridges } from "./bridges/bridge-read.ts";
+export { visibleBridgeProjection } from "./bridges/bridge-projection.ts";
+export {
+  saveBridgeClock,
+  restoreBridgeClock,
+  PHONE_INVITE_BRIDGE_TIME_RECORD_ID,
+  PHONE_INVITE_BRIDGE_TIME_KIND,
+} from "./bridges/bridge-clock.ts";
+
+// Invite synchronisation and receipt reconciliation
+export {
+  reconcileReceipt,
+  reconcilePhoneConsent,
+  promoteBridge,
+  CONSENT_NOT_OWNED_MESSAGE,
+  RECEIPT_LOCAL_MISMATCH_MESSAGE,
+  STORED_CONTACT_NOT_REPLACEABLE_MESSAGE,
+  STORED_CONTACT_BINDING_MESSAGE,
+  ACCEPT_PENDING_RECONCILIATION_MESSAGE,
+} from "./sync/receipt-reconciliation.ts";
+export {
+  synchronizePhoneInvites,
+  RECONCILIATION_FAILED_MESSAGE,
+  DISCOVERY_INCOMPLETE_MESSAGE,
+} from "./sync/invite-synchronisation.ts";
+export type {
+  PhoneInviteSyncResult,
+  PhoneInviteSyncError,
+  PhoneInviteList,
+} from "./sync/invite-synchronisation.ts";
+export {
+  assertReceiptKeys,
+  DEVICE_KEY_INVALID_MESSAGE,
+  PEER_ROUTE_KEY_INVALID_MESSAGE,
+} from "./sync/receipt-keys.ts";
+export { durablePhoneView } from "./sync/durable-phone-view.ts";
+export {
+  readPinnedPhoneFriendDevice,
+  receiptPeerMatchesPin,
+  PHONE_FRIEND_PEER_DEVICE_KIND,
+} from "./sync/peer-device-pin.ts";
+export type { PinnedPhoneFriendDevice } from "./sync/peer-device-pin.ts";
+
 // Invite decisions and their proof from a fresh invite list
 export { readFreshInviteRow, confirmDecisionProof } from "./decisions/decision-proof.ts";
 export type {
@@ -121,11 +201,7 @@ export {
   adoptAcceptedInvite,
   CONSENT_IDENTITY_MISMATCH_MESSAGE,
 } from "./decisions/invite-accept.ts";
-export type {
-  PreparedPhoneInviteAccept,
-  AcceptedInviteStep,
-  AcceptedInviteReconciliation,
-} from "./decisions/invite-accept.ts";
+export type { PreparedPhoneInviteAccept } from "./decisions/invite-accept.ts";
 export {
   preparePhoneFriendInviteReject,
   preparePhoneFriendInviteRejectLocal,

@@ -9,6 +9,9 @@ export const MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_RECORDS = 2000;
 export const MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_OUTBOX = 2000;
 export const MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_INBOX = 5000;
 
+// The keys this device pinned for its phone friends' devices: trust decided here, never imported.
+export const PHONE_FRIEND_PEER_DEVICE_KIND = "PHONE_FRIEND_PEER_DEVICE_V1";
+
 export const MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS: readonly string[] = Object.freeze([
   "BEARER_SESSION",
   "PHONE_ENROLLMENT_DRAFT_V1",
@@ -21,6 +24,7 @@ export const MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS: readonly string[] = Ob
   "MANAGEMENT_UNDO_JOURNAL",
   "PRESENTATION_AVATAR_CACHE_V1",
   "PHONE_INVITE_CARD_CACHE_V1",
+  PHONE_FRIEND_PEER_DEVICE_KIND,
 ]);
 
 // The account's own outgoing session messages; not offered to other modules.

@@ -25,6 +25,7 @@ import {
   type PhoneConsentRecord,
 } from "../records/phone-consent-record.ts";
 import { PhoneInviteAcceptedPendingReconciliationError } from "./accept-pending-reconciliation-error.ts";
+import { promoteBridge, reconcilePhoneConsent } from "../sync/receipt-reconciliation.ts";
 import { confirmDecisionProof } from "./decision-proof.ts";
 import { localScopeOf, type PreparedPhoneInviteDecision } from "./prepared-decision.ts";
 
@@ -34,23 +35,6 @@ export type PreparedPhoneInviteAccept = PreparedPhoneInviteDecision<
   PhoneFriendInviteAccept,
   PhoneConsentRecord
 >;
-
-/** One step of the receipt reconciliation, called with the accepted relationship's facts. */
-export type AcceptedInviteStep = (
-  context: PhoneContext,
-  inviteId: string,
-  relationshipId: string,
-  peerAccountId: string,
-  acceptedAt: string,
-) => Promise<boolean>;
-
-/** What turns a server-side accept into a relationship on this device. */
-export interface AcceptedInviteReconciliation {
-  /** Fetches the receipt and writes the direct contact once it agrees with the consent. */
-  readonly reconcilePhoneConsent: AcceptedInviteStep;
-  /** Turns the invite's cached card into an accepted bridge. */
-  readonly promoteBridge: AcceptedInviteStep;
-}
 
 export async function preparePhoneFriendInviteAcceptLocal(
   scope: PhoneLocalScope,
@@ -117,14 +101,13 @@ export async function adoptAcceptedInvite(
   inviteId: string,
   consent: PhoneConsentRecord,
   reply: PhoneFriendInviteAcceptResponse,
-  reconciliation: AcceptedInviteReconciliation,
 ): Promise<boolean> {
   const { relationshipId, peerAccountId, acceptedAt } = reply;
   await saveConsent(context, inviteId, { ...consent, relationshipId, peerAccountId, acceptedAt });
   const facts = [inviteId, relationshipId, peerAccountId, acceptedAt] as const;
   let reconciled: boolean;
   try {
-    reconciled = await reconciliation.reconcilePhoneConsent(context, ...facts);
+    reconciled = await reconcilePhoneConsent(context, ...facts);
   } catch (error) {
     if (offlineIntentDrainMustStop(error)) throw error;
     assertPhoneContext(context);
@@ -132,11 +115,8 @@ export async function adoptAcceptedInvite(
   }
   assertPhoneContext(context);
   if (!reconciled) return false;
-  try {
-    await reconciliation.promoteBridge(context, ...facts);
-  } catch {
-    // The relationship stands without its bridge; only a stale context ends the adoption.
-  }
+  // Its answer does not matter: the relationship stands with or without the bridge.
+  await promoteBridge(context, ...facts);
   assertPhoneContext(context);
   return true;
 }
@@ -145,10 +125,9 @@ async function settleAccepted(
   context: PhoneContext,
   decision: PreparedPhoneInviteAccept,
   reply: PhoneFriendInviteAcceptResponse,
-  reconciliation: AcceptedInviteReconciliation,
 ): Promise<PhoneFriendInviteAcceptResponse> {
   const { inviteId } = decision.request;
-  if (!(await adoptAcceptedInvite(context, inviteId, decision.consent, reply, reconciliation))) {
+  if (!(await adoptAcceptedInvite(context, inviteId, decision.consent, reply))) {
     throw new PhoneInviteAcceptedPendingReconciliationError(inviteId, reply.relationshipId);
   }
   return reply;
@@ -158,7 +137,6 @@ async function settleAccepted(
 export async function offerPreparedPhoneFriendInviteAccept(
   context: PhoneContext,
   decision: PreparedPhoneInviteAccept,
-  reconciliation: AcceptedInviteReconciliation,
 ): Promise<PhoneFriendInviteAcceptResponse> {
   assertPhoneContext(context);
   let reply: PhoneFriendInviteAcceptResponse;
@@ -170,19 +148,18 @@ export async function offerPreparedPhoneFriendInviteAccept(
     assertPhoneContext(context);
     if (proof === undefined) throw error;
     const proven = parseWire(phoneFriendInviteAcceptResponseSchema, proof.result);
-    return settleAccepted(context, decision, proven, reconciliation);
+    return settleAccepted(context, decision, proven);
   }
   assertPhoneContext(context);
-  return settleAccepted(context, decision, reply, reconciliation);
+  return settleAccepted(context, decision, reply);
 }
 
 export async function acceptConsentedPhoneInvite(
   context: PhoneContext,
   inviteId: string,
   locator: PhoneInviteLocator,
-  reconciliation: AcceptedInviteReconciliation,
 ): Promise<PhoneFriendInviteAcceptResponse> {
   const decision = await preparePhoneFriendInviteAccept(context, inviteId, locator);
   assertPhoneContext(context);
-  return offerPreparedPhoneFriendInviteAccept(context, decision, reconciliation);
+  return offerPreparedPhoneFriendInviteAccept(context, decision);
 }

@@ -1,0 +1,184 @@
+// Runs reconciliation for every accepted invite that any source reveals, and reports per
+// relationship instead of throwing for one of them.
+import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
+import { ApiError } from "../../api/index.ts";
+import { readDirectContactEntries, type DirectContactState } from "../../contacts/index.ts";
+import { listPhoneFriendInvites } from "../api/phone-friend-invite-calls.ts";
+import {
+  listPhoneFriendRelationships,
+  readPhoneFriendReceipt,
+} from "../api/phone-friend-relationships.ts";
+import {
+  PHONE_FRIEND_CONSENT_KIND,
+  phoneConsentRecordSchema,
+  phoneFriendConsentRecordId,
+} from "../records/phone-consent-record.ts";
+import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
+import { directContactDeclined, reconcileReceipt } from "./receipt-reconciliation.ts";
+
+export const RECONCILIATION_FAILED_MESSAGE = "好友回执核对失败，已保留本机记录，等待重试。";
+export const DISCOVERY_INCOMPLETE_MESSAGE = "好友关系发现未完成，已保留本机记录，等待重试。";
+
+export type PhoneInviteList = Awaited<ReturnType<typeof listPhoneFriendInvites>>;
+
+export interface PhoneInviteSyncError {
+  readonly relationshipId: string;
+  readonly message: string;
+}
+
+export interface PhoneInviteSyncResult {
+  readonly invitations: PhoneInviteList;
+  readonly established: readonly string[];
+  readonly awaitingLocalConsent: readonly string[];
+  readonly errors?: readonly PhoneInviteSyncError[];
+  readonly discoveryError?: string;
+}
+
+interface Candidate {
+  readonly inviteId: string;
+  readonly peerAccountId: string;
+  readonly acceptedAt: string;
+  readonly receipt?: PhoneFriendReceipt;
+}
+
+interface Acceptance {
+  relationshipId?: string | undefined;
+  peerAccountId?: string | undefined;
+  acceptedAt?: string | undefined;
+}
+
+function acceptedCandidate(inviteId: string, row: Acceptance): [string, Candidate] | undefined {
+  const { relationshipId, peerAccountId, acceptedAt } = row;
+  if (relationshipId === undefined || peerAccountId === undefined || acceptedAt === undefined) {
+    return undefined;
+  }
+  return [relationshipId, { inviteId, peerAccountId, acceptedAt }];
+}
+
+/** A 404 for a receipt means the relationship is no phone friend (an introduction contact). */
+function isNoPhoneFriend(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === 404;
+}
+
+export async function synchronizePhoneInvites(
+  context: PhoneContext,
+): Promise<PhoneInviteSyncResult> {
+  const principal = assertPhoneContext(context);
+  const { client, guard, vault } = context;
+  const invitations = await listPhoneFriendInvites(client, guard);
+  assertPhoneContext(context);
+  // Consents are never deleted, so every row is read: a capped listing would hide new ones.
+  const consentRows = await vault.listAllRecordsByKind(PHONE_FRIEND_CONSENT_KIND);
+  assertPhoneContext(context);
+  const contacts = await readDirectContactEntries(vault, { activeAccountId: principal.accountId });
+  assertPhoneContext(context);
+  const storedContacts = new Map<string, DirectContactState>(
+    contacts.map((entry) => [entry.state.relationshipId, entry.state]),
+  );
+
+  const candidates = new Map<string, Candidate>();
+  const awaitingLocalConsent: string[] = [];
+  const errors: PhoneInviteSyncError[] = [];
+  const fail = (relationshipId: string) => {
+    assertPhoneContext(context);
+    awaitingLocalConsent.push(relationshipId);
+    errors.push({ relationshipId, message: RECONCILIATION_FAILED_MESSAGE });
+  };
+
+  const collect = (entry: [string, Candidate] | undefined) => {
+    if (entry !== undefined) candidates.set(...entry);
+  };
+  for (const row of invitations.received) {
+    if (row.preview.status === "ACCEPTED") collect(acceptedCandidate(row.preview.inviteId, row));
+  }
+  for (const row of invitations.sent) {
+    if (row.status === "ACCEPTED") collect(acceptedCandidate(row.inviteId, row));
+  }
+
+  const consentIds = new Set<string>();
+  for (const row of consentRows) {
+    consentIds.add(row.recordId);
+    const parsed = phoneConsentRecordSchema.safeParse(row.value);
+    if (!parsed.success) continue;
+    const consent = parsed.data;
+    if (
+      consent.tenantId !== principal.tenantId ||
+      consent.accountId !== principal.accountId ||
+      consent.inviteId === undefined ||
+      row.recordId !== phoneFriendConsentRecordId(consent.inviteId)
+    ) {
+      continue;
+    }
+    const entry = acceptedCandidate(consent.inviteId, consent);
+    if (entry !== undefined && !candidates.has(entry[0])) candidates.set(...entry);
+  }
+
+  let discoveryError: string | undefined;
+  try {
+    await listPhoneFriendRelationships(client, guard, (rows) => {
+      for (const row of rows) collect(acceptedCandidate(row.inviteId, row));
+    });
+  } catch {
+    assertPhoneContext(context);
+    discoveryError = DISCOVERY_INCOMPLETE_MESSAGE;
+  }
+
+  if (consentRows.length > 0) {
+    for (const { state, established } of contacts) {
+      const { relationshipId, establishedAt } = state;
+      if (
+        state.tenantId !== principal.tenantId ||
+        !established ||
+        establishedAt === null ||
+        candidates.has(relationshipId)
+      ) {
+        continue;
+      }
+      let receipt: PhoneFriendReceipt;
+      try {
+        receipt = await readPhoneFriendReceipt(client, guard, relationshipId);
+        assertPhoneContext(context);
+      } catch (error) {
+        assertPhoneContext(context);
+        if (!isNoPhoneFriend(error)) fail(relationshipId);
+        continue;
+      }
+      if (!consentIds.has(phoneFriendConsentRecordId(receipt.inviteId))) continue;
+      candidates.set(relationshipId, {
+        inviteId: receipt.inviteId,
+        peerAccountId: state.peerAccountId,
+        acceptedAt: establishedAt,
+        receipt,
+      });
+    }
+  }
+
+  const established: string[] = [];
+  for (const [relationshipId, candidate] of candidates) {
+    const stored = storedContacts.get(relationshipId);
+    if (stored !== undefined && directContactDeclined(stored)) continue;
+    try {
+      const done = await reconcileReceipt(
+        context,
+        candidate.inviteId,
+        relationshipId,
+        candidate.peerAccountId,
+        candidate.acceptedAt,
+        candidate.receipt,
+      );
+      assertPhoneContext(context);
+      (done ? established : awaitingLocalConsent).push(relationshipId);
+    } catch {
+      fail(relationshipId);
+    }
+  }
+
+  assertPhoneContext(context);
+  return {
+    invitations,
+    established,
+    awaitingLocalConsent,
+    ...(errors.length > 0 ? { errors } : {}),
+    ...(discoveryError !== undefined ? { discoveryError } : {}),
+  };
+}
