@@ -179,3 +179,46 @@ export {
   PHONE_FRIEND_PEER_DEVICE_KIND,
 } from "./sync/peer-device-pin.ts";
 export type { PinnedPhoneFriendDevice } from "./sync/peer-device-pin.ts";
+
+// Invite decisions and their proof from a fresh invite list
+export { readFreshInviteRow, confirmDecisionProof } from "./decisions/decision-proof.ts";
+export type {
+  FreshInviteRow,
+  PhoneInviteDecision,
+  FreshListDecision,
+  DecisionProof,
+} from "./decisions/decision-proof.ts";
+export {
+  PhoneInviteAcceptedPendingReconciliationError,
+  PHONE_INVITE_ACCEPTED_PENDING_RECONCILIATION_MESSAGE,
+} from "./decisions/accept-pending-reconciliation-error.ts";
+export type { PreparedPhoneInviteDecision } from "./decisions/prepared-decision.ts";
+export {
+  preparePhoneFriendInviteAccept,
+  preparePhoneFriendInviteAcceptLocal,
+  offerPreparedPhoneFriendInviteAccept,
+  acceptConsentedPhoneInvite,
+  adoptAcceptedInvite,
+  CONSENT_IDENTITY_MISMATCH_MESSAGE,
+} from "./decisions/invite-accept.ts";
+export type { PreparedPhoneInviteAccept } from "./decisions/invite-accept.ts";
+export {
+  preparePhoneFriendInviteReject,
+  preparePhoneFriendInviteRejectLocal,
+  offerPreparedPhoneFriendInviteReject,
+  rejectConsentedPhoneInvite,
+} from "./decisions/invite-reject.ts";
+export type {
+  PreparedPhoneInviteReject,
+  PhoneInviteRejectOutcome,
+} from "./decisions/invite-reject.ts";
+export {
+  preparePhoneFriendInviteRevoke,
+  preparePhoneFriendInviteRevokeLocal,
+  offerPreparedPhoneFriendInviteRevoke,
+  revokeConsentedPhoneInvite,
+} from "./decisions/invite-revoke.ts";
+export type {
+  PreparedPhoneInviteRevoke,
+  PhoneInviteRevokeOutcome,
+} from "./decisions/invite-revoke.ts";
