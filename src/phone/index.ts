@@ -99,3 +99,49 @@ export {
   pendingInviteCardEntrySchema,
 } from "./cards/card-cache.ts";
 export type { PendingInviteCardEntry } from "./cards/card-cache.ts";
+
+// Consented invite creation and preview
+export {
+  preparePhoneFriendInviteCreateLocal,
+  PhoneInviteConsentConflictError,
+  INVITE_SNAPSHOT_SOURCE_MESSAGE,
+  INVITE_CONSENT_CONFLICT_MESSAGE,
+  INVITE_DISCOVERY_REMOVED_MESSAGE,
+  INVITE_DISCOVERY_CONFLICT_MESSAGE,
+  INVITE_DISCOVERY_ADDED_MESSAGE,
+} from "./invites/invite-create-local.ts";
+export type { PreparedPhoneInviteCreate } from "./invites/invite-create-local.ts";
+export {
+  preparePhoneFriendInviteCreate,
+  offerPreparedPhoneFriendInviteCreate,
+  createConsentedPhoneInvite,
+} from "./invites/invite-create.ts";
+export {
+  readCreatedConsentedPhoneInvite,
+  PhoneInviteNotOwnedError,
+  INVITE_NOT_OWNED_MESSAGE,
+} from "./invites/created-invite-read.ts";
+export { previewConsentedPhoneInvite } from "./invites/invite-preview.ts";
+export type { PhoneInvitePreview, PhoneInvitePreviewOptions } from "./invites/invite-preview.ts";
+
+// Accepted-invite bridges and the bridge clock
+export { PHONE_INVITE_BRIDGE_AVATAR_GRACE_MS } from "./bridges/bridge-entry.ts";
+export type { PhoneInviteBridgeEntry } from "./cards/phone-invite-bridge-entry.ts";
+export { bridgeMemory } from "./bridges/bridge-memory.ts";
+export type { BridgeMemory } from "./bridges/bridge-memory.ts";
+export type { BridgeReconcileOptions } from "./bridges/bridge-pass.ts";
+export { promoteAcceptedPhoneInviteCard } from "./bridges/bridge-promotion.ts";
+export type { AcceptedInviteFacts } from "./bridges/bridge-promotion.ts";
+export { reconcileAcceptedPhoneInviteBridges } from "./bridges/bridge-reconcile.ts";
+export {
+  erasePhoneInviteBridgeByRelationship,
+  erasePhoneInviteBridgesByPeer,
+} from "./bridges/bridge-erasure.ts";
+export { readAcceptedPhoneInviteBridges } from "./bridges/bridge-read.ts";
+export { visibleBridgeProjection } from "./bridges/bridge-projection.ts";
+export {
+  saveBridgeClock,
+  restoreBridgeClock,
+  PHONE_INVITE_BRIDGE_TIME_RECORD_ID,
+  PHONE_INVITE_BRIDGE_TIME_KIND,
+} from "./bridges/bridge-clock.ts";
