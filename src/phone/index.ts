@@ -146,6 +146,53 @@ export {
   PHONE_INVITE_BRIDGE_TIME_KIND,
 } from "./bridges/bridge-clock.ts";
 
+// Invite decisions and their proof from a fresh invite list
+export { readFreshInviteRow, confirmDecisionProof } from "./decisions/decision-proof.ts";
+export type {
+  FreshInviteRow,
+  PhoneInviteDecision,
+  FreshListDecision,
+  DecisionProof,
+} from "./decisions/decision-proof.ts";
+export {
+  PhoneInviteAcceptedPendingReconciliationError,
+  PHONE_INVITE_ACCEPTED_PENDING_RECONCILIATION_MESSAGE,
+} from "./decisions/accept-pending-reconciliation-error.ts";
+export type { PreparedPhoneInviteDecision } from "./decisions/prepared-decision.ts";
+export {
+  preparePhoneFriendInviteAccept,
+  preparePhoneFriendInviteAcceptLocal,
+  offerPreparedPhoneFriendInviteAccept,
+  acceptConsentedPhoneInvite,
+  adoptAcceptedInvite,
+  CONSENT_IDENTITY_MISMATCH_MESSAGE,
+} from "./decisions/invite-accept.ts";
+export type {
+  PreparedPhoneInviteAccept,
+  AcceptedInviteStep,
+  AcceptedInviteReconciliation,
+} from "./decisions/invite-accept.ts";
+export {
+  preparePhoneFriendInviteReject,
+  preparePhoneFriendInviteRejectLocal,
+  offerPreparedPhoneFriendInviteReject,
+  rejectConsentedPhoneInvite,
+} from "./decisions/invite-reject.ts";
+export type {
+  PreparedPhoneInviteReject,
+  PhoneInviteRejectOutcome,
+} from "./decisions/invite-reject.ts";
+export {
+  preparePhoneFriendInviteRevoke,
+  preparePhoneFriendInviteRevokeLocal,
+  offerPreparedPhoneFriendInviteRevoke,
+  revokeConsentedPhoneInvite,
+} from "./decisions/invite-revoke.ts";
+export type {
+  PreparedPhoneInviteRevoke,
+  PhoneInviteRevokeOutcome,
+} from "./decisions/invite-revoke.ts";
+
 // Offline staging and replay of invite actions
 export {
   PHONE_INVITE_INTENT_CREATE_KIND,
@@ -171,8 +218,3 @@ export {
 } from "./staging/stage-invite-create.ts";
 export type { StagedPhoneInviteCreate } from "./staging/stage-invite-create.ts";
 export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";
-export type {
-  PhoneInviteDecisionSteps,
-  FreshInviteRow,
-  PhoneInviteDecisionProof,
-} from "./staging/phone-decision-steps.ts";

@@ -9,6 +9,7 @@ import {
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
 } from "../../contracts/shared/index.ts";
+import { readFreshInviteRow } from "../decisions/decision-proof.ts";
 import { offerPreparedPhoneFriendInviteCreate } from "../invites/invite-create.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
@@ -26,7 +27,6 @@ import {
   phoneFriendOutgoingRecordId,
 } from "../records/phone-outgoing-record.ts";
 import { sameConsentApartFromAdoption, sameDiscoveryApartFromAdoption } from "./frozen-consent.ts";
-import type { PhoneInviteDecisionSteps } from "./phone-decision-steps.ts";
 import { phoneInviteCreateBundleSchema } from "./phone-invite-intents.ts";
 
 export const CREATE_REPLAY_MESSAGES = {
@@ -65,7 +65,6 @@ const createRequest = (intent: OfflineIntent) =>
 export async function confirmPhoneInviteCreateIntent(
   intent: OfflineIntent,
   context: Context,
-  steps: Pick<PhoneInviteDecisionSteps, "readFreshInviteRow">,
 ): Promise<{ delivered: true; result: unknown } | undefined> {
   const { consent } = createBundle(intent, CREATE_REPLAY_MESSAGES.BUNDLE_MALFORMED);
   const { inviteId } = consent;
@@ -85,7 +84,7 @@ export async function confirmPhoneInviteCreateIntent(
   ) {
     return undefined;
   }
-  const row = await steps.readFreshInviteRow(context, inviteId);
+  const row = await readFreshInviteRow(context, inviteId);
   assertPhoneContext(context);
   return row?.role === "SENT" ? { delivered: true, result: outgoing.data } : undefined;
 }

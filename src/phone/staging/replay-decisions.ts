@@ -14,8 +14,15 @@ import {
   type PhoneConsentRecord,
 } from "../records/phone-consent-record.ts";
 import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
+import { confirmDecisionProof, readFreshInviteRow } from "../decisions/decision-proof.ts";
+import {
+  adoptAcceptedInvite,
+  offerPreparedPhoneFriendInviteAccept,
+  type AcceptedInviteReconciliation,
+} from "../decisions/invite-accept.ts";
+import { offerPreparedPhoneFriendInviteReject } from "../decisions/invite-reject.ts";
+import { offerPreparedPhoneFriendInviteRevoke } from "../decisions/invite-revoke.ts";
 import { sameConsentApartFromAdoption } from "./frozen-consent.ts";
-import type { PhoneInviteDecisionSteps } from "./phone-decision-steps.ts";
 import {
   phoneInviteDecisionBundleSchema,
   phoneInviteRevokeBundleSchema,
@@ -84,11 +91,10 @@ export async function verifyFrozenRecipientConsent(
 /** The invite must still be listed, held by the deciding side, pending and unexpired. */
 export async function verifyDecisionIntentBeforeOffer(
   context: PhoneContext,
-  steps: Pick<PhoneInviteDecisionSteps, "readFreshInviteRow">,
   inviteId: string,
   verb: Verb,
 ): Promise<void> {
-  const row = await steps.readFreshInviteRow(context, inviteId);
+  const row = await readFreshInviteRow(context, inviteId);
   assertPhoneContext(context);
   if (row === undefined) {
     throw new OfflineIntentVerifyError("INVITE_MISSING", `服务器已找不到该邀请，离线${verb}作废`);
@@ -122,16 +128,16 @@ const decisionBundle = (intent: OfflineIntent, message: string) =>
 export async function confirmDecisionProofAccept(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
+  reconciliation: AcceptedInviteReconciliation,
 ): Promise<Confirmation | undefined> {
   const { inviteId } = acceptRequest(intent, "本机接受意图缺少完整目标");
-  const proof = await steps.confirmDecisionProof(context, inviteId, "ACCEPTED");
+  const proof = await confirmDecisionProof(context, inviteId, "ACCEPTED");
   assertPhoneContext(context);
   if (proof === undefined) return undefined;
   const { consent } = decisionBundle(intent, "本机接受意图缺少同意凭据");
   if (consent === undefined) return { delivered: false, pending: true };
   const reply = phoneFriendInviteAcceptResponseSchema.parse(proof.result);
-  const adopted = await steps.adoptAcceptedInvite(context, inviteId, consent, reply);
+  const adopted = await adoptAcceptedInvite(context, inviteId, consent, reply, reconciliation);
   assertPhoneContext(context);
   return adopted ? { delivered: true, result: reply } : { delivered: false, pending: true };
 }
@@ -148,22 +154,21 @@ function frozenAccept(intent: OfflineIntent) {
 export async function verifyPhoneInviteAcceptIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<void> {
   const { request, consent } = frozenAccept(intent);
   if (consent.inviteId !== request.inviteId || !ownedByPrincipal(context, consent)) {
     throw new OfflineIntentVerifyError("CONSENT_DRIFTED", "本机接受意图与当前身份不一致，不会补发");
   }
   await verifyFrozenRecipientConsent(context, request.inviteId, consent, "接受");
-  await verifyDecisionIntentBeforeOffer(context, steps, request.inviteId, "接受");
+  await verifyDecisionIntentBeforeOffer(context, request.inviteId, "接受");
 }
 
 export function offerPhoneInviteAcceptIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
+  reconciliation: AcceptedInviteReconciliation,
 ): Promise<unknown> {
-  return steps.offerPreparedPhoneFriendInviteAccept(context, frozenAccept(intent));
+  return offerPreparedPhoneFriendInviteAccept(context, frozenAccept(intent), reconciliation);
 }
 
 // Reject.
@@ -174,10 +179,9 @@ const rejectRequest = (intent: OfflineIntent, message: string) =>
 export async function confirmDecisionProofReject(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<Confirmation | undefined> {
   const { inviteId } = rejectRequest(intent, "本机拒绝意图缺少完整目标");
-  const proof = await steps.confirmDecisionProof(context, inviteId, "REJECTED");
+  const proof = await confirmDecisionProof(context, inviteId, "REJECTED");
   assertPhoneContext(context);
   return proof;
 }
@@ -185,7 +189,6 @@ export async function confirmDecisionProofReject(
 export async function verifyPhoneInviteRejectIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<void> {
   const request = rejectRequest(intent, "本机拒绝意图缺少完整目标，不会补发");
   const { consent } = decisionBundle(intent, "本机拒绝意图缺少同意凭据，不会补发");
@@ -198,17 +201,16 @@ export async function verifyPhoneInviteRejectIntent(
     }
     await verifyFrozenRecipientConsent(context, request.inviteId, consent, "拒绝");
   }
-  await verifyDecisionIntentBeforeOffer(context, steps, request.inviteId, "拒绝");
+  await verifyDecisionIntentBeforeOffer(context, request.inviteId, "拒绝");
 }
 
 export function offerPhoneInviteRejectIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<unknown> {
   const request = rejectRequest(intent, "本机拒绝意图缺少完整目标，不会补发");
   const bundle = decisionBundle(intent, "本机拒绝意图缺少同意凭据，不会补发");
-  return steps.offerPreparedPhoneFriendInviteReject(context, {
+  return offerPreparedPhoneFriendInviteReject(context, {
     request,
     consent: bundle.consent === undefined ? {} : { consent: bundle.consent },
   });
@@ -229,10 +231,9 @@ const revokeBundle = (intent: OfflineIntent) =>
 export async function confirmDecisionProofRevoke(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<Confirmation | undefined> {
   const { inviteId } = revokeRequest(intent, "本机撤回意图缺少完整目标");
-  const proof = await steps.confirmDecisionProof(context, inviteId, "REVOKED");
+  const proof = await confirmDecisionProof(context, inviteId, "REVOKED");
   assertPhoneContext(context);
   return proof;
 }
@@ -240,7 +241,6 @@ export async function confirmDecisionProofRevoke(
 export async function verifyPhoneInviteRevokeIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<void> {
   const request = revokeRequest(intent, "本机撤回意图缺少完整目标，不会补发");
   const { outgoing } = revokeBundle(intent);
@@ -252,17 +252,16 @@ export async function verifyPhoneInviteRevokeIntent(
       );
     }
   }
-  await verifyDecisionIntentBeforeOffer(context, steps, request.inviteId, "撤回");
+  await verifyDecisionIntentBeforeOffer(context, request.inviteId, "撤回");
 }
 
 export function offerPhoneInviteRevokeIntent(
   intent: OfflineIntent,
   context: PhoneContext,
-  steps: PhoneInviteDecisionSteps,
 ): Promise<unknown> {
   const request = revokeRequest(intent, "本机撤回意图缺少完整目标，不会补发");
   const { outgoing } = revokeBundle(intent);
-  return steps.offerPreparedPhoneFriendInviteRevoke(context, {
+  return offerPreparedPhoneFriendInviteRevoke(context, {
     request,
     consent: outgoing === undefined ? {} : { outgoing },
   });

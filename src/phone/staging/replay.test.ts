@@ -451,7 +451,7 @@ describe("replaying a staged decision", () => {
     world.server.list.received = [receivedRow("ACCEPTED")];
     expect(await world.drain()).toMatchObject({ delivered: 1 });
     expect(world.server.posts).toHaveLength(0);
-    expect(world.steps.adoptions).toEqual([INVITE]);
+    expect(world.reconciliation.calls).toEqual([INVITE]);
     expect(await readOfflineIntent(world.vault, ACCEPT_ID)).toMatchObject({
       status: "DELIVERED",
       result: {
@@ -467,7 +467,7 @@ describe("replaying a staged decision", () => {
   it("keeps a proven accept that cannot be adopted yet pending, without an attempt or a send", async () => {
     await stageAccept();
     world.server.list.received = [receivedRow("ACCEPTED")];
-    world.steps.adopts = false;
+    world.reconciliation.reconciles = false;
     const report = await world.drain();
     expect(report.outcomes).toMatchObject([{ failureCode: "RECEIPT_PENDING" }]);
     expect(world.server.posts).toHaveLength(0);

@@ -3,6 +3,7 @@ import { ApiError, readOfflineIntent, type OfflineIntent } from "../../api/index
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { INVITE, NOW, PHONE } from "../api/phone-api.fake.ts";
+import { PhoneInviteAcceptedPendingReconciliationError } from "../decisions/accept-pending-reconciliation-error.ts";
 import {
   PHONE_ACTION_STAGED_OFFLINE_MESSAGE,
   PHONE_DECISION_CONFLICT_MESSAGE,
@@ -14,7 +15,6 @@ import {
 } from "./phone-invite-intents.ts";
 import { stagePhoneFriendInviteCreate } from "./stage-invite-create.ts";
 import {
-  AcceptedPendingReconciliation,
   apiFailure,
   openStagingWorld,
   receivedRow,
@@ -136,15 +136,17 @@ describe("how a failed send leaves the intent", () => {
   });
 
   it("keeps an accept the server took but the device has not reconciled, for the replay to settle", async () => {
-    world.steps.adopts = false;
-    await expect(stageAccept(world)).rejects.toBeInstanceOf(AcceptedPendingReconciliation);
+    world.reconciliation.reconciles = false;
+    await expect(stageAccept(world)).rejects.toBeInstanceOf(
+      PhoneInviteAcceptedPendingReconciliationError,
+    );
     expect(await intentOf(phoneInviteAcceptIntentId(INVITE))).toMatchObject({
       status: "PENDING_ACK",
       attempts: 1,
       failureCode: null,
     });
 
-    world.steps.adopts = true;
+    world.reconciliation.reconciles = true;
     world.server.list.received = [receivedRow("ACCEPTED")];
     const report = await world.drain();
     expect(report.delivered).toBe(1);

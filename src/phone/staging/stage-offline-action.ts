@@ -16,6 +16,7 @@ import {
   phoneFriendInviteAcceptSchema,
   phoneFriendInviteRejectSchema,
 } from "../../contracts/shared/index.ts";
+import { PhoneInviteAcceptedPendingReconciliationError } from "../decisions/accept-pending-reconciliation-error.ts";
 import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
 import {
   PHONE_INVITE_INTENT_ACCEPT_KIND,
@@ -25,9 +26,6 @@ import {
   phoneActionSettledMessage,
 } from "./phone-invite-intents.ts";
 import { claimOnePhoneDecision } from "./phone-staging-queue.ts";
-
-// Recognised by name: the decision steps that throw it live beside this folder, not below it.
-const ACCEPTED_PENDING_RECONCILIATION = "PhoneInviteAcceptedPendingReconciliationError";
 
 export interface PhoneOfflineAction {
   readonly intentId: string;
@@ -160,7 +158,7 @@ export async function stagePhoneFriendOfflineAction<T>(
     if (stored?.status === "REJECTED" || stored?.status === "CANCELLED") throw error;
     const attempts = claimed.attempts + 1;
     const lastError = messageOf(error);
-    if (error instanceof Error && error.name === ACCEPTED_PENDING_RECONCILIATION) {
+    if (error instanceof PhoneInviteAcceptedPendingReconciliationError) {
       await patchQuietly(context, intentId, { attempts, lastError, failureCode: null }, check);
       throw error;
     }

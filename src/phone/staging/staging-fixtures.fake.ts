@@ -1,5 +1,5 @@
 // Test doubles for staging and replay: a scripted phone-friends server over the API harness, and
-// in-test decision steps (the fresh row, the proof, the decision offers) over its invite list.
+// an in-test stand-in for the receipt reconciliation of accepted invites.
 import { drainOfflineIntents } from "../../api/index.ts";
 import {
   phoneFriendInviteAcceptSchema,
@@ -8,11 +8,11 @@ import {
   type PhoneFriendInviteStatus,
 } from "../../contracts/shared/index.ts";
 import {
-  acceptPhoneFriendInvite,
-  listPhoneFriendInvites,
-  rejectPhoneFriendInvite,
-  revokePhoneFriendInvite,
-} from "../api/phone-friend-invite-calls.ts";
+  offerPreparedPhoneFriendInviteAccept,
+  type AcceptedInviteReconciliation,
+} from "../decisions/invite-accept.ts";
+import { offerPreparedPhoneFriendInviteReject } from "../decisions/invite-reject.ts";
+import { offerPreparedPhoneFriendInviteRevoke } from "../decisions/invite-revoke.ts";
 import {
   ACCOUNT,
   DEVICE,
@@ -35,7 +35,6 @@ import {
   saveConsentIn,
   type PhoneConsentRecord,
 } from "../records/phone-consent-record.ts";
-import type { PhoneContext } from "../records/phone-context.ts";
 import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
 import {
   PHONE_INVITE_INTENT_ACCEPT_KIND,
@@ -47,7 +46,6 @@ import {
 } from "./phone-invite-intents.ts";
 import { phoneFriendOfflineIntentDrainHandlers } from "./replay-handlers.ts";
 import { stagePhoneFriendOfflineAction } from "./stage-offline-action.ts";
-import type { FreshInviteRow, PhoneInviteDecisionSteps } from "./phone-decision-steps.ts";
 
 export type InviteAction = "create" | "accept" | "reject" | "revoke";
 
@@ -145,100 +143,25 @@ export function apiFailure(status: number, code = `E${status}`): Reply {
   return { status, body: { error: { code, message: `服务器答复 ${status}` } } };
 }
 
-/** Stands in for the accept offer's outcome when the server accepted but nothing was reconciled. */
-export class AcceptedPendingReconciliation extends Error {
-  override readonly name = "PhoneInviteAcceptedPendingReconciliationError";
-  constructor() {
-    super("接受已提交，但本机关系尚未安全核对；请同步核对回执，勿重复接受。");
-  }
+export interface ScriptedReconciliation extends AcceptedInviteReconciliation {
+  /** Whether the next receipt checks agree. */
+  reconciles: boolean;
+  /** The invites reconciled so far, in order. */
+  calls: string[];
 }
 
-export interface ScriptedDecisionSteps extends PhoneInviteDecisionSteps {
-  /** Whether the next adoptions reconcile. */
-  adopts: boolean;
-  adoptions: string[];
-}
-
-async function freshRow(
-  context: PhoneContext,
-  inviteId: string,
-): Promise<FreshInviteRow | undefined> {
-  const list = await listPhoneFriendInvites(context.client, context.guard);
-  context.client.assertCurrent(context.guard);
-  const fields = (row: {
-    relationshipId?: string | undefined;
-    peerAccountId?: string | undefined;
-    acceptedAt?: string | undefined;
-  }) => ({
-    ...(row.relationshipId === undefined ? {} : { relationshipId: row.relationshipId }),
-    ...(row.peerAccountId === undefined ? {} : { peerAccountId: row.peerAccountId }),
-    ...(row.acceptedAt === undefined ? {} : { acceptedAt: row.acceptedAt }),
-  });
-  const sent = list.sent.find((row) => row.inviteId === inviteId);
-  if (sent !== undefined) {
-    const { status, expiresAt } = sent;
-    return { role: "SENT", serverTime: list.serverTime, status, expiresAt, ...fields(sent) };
-  }
-  const received = list.received.find((row) => row.preview.inviteId === inviteId);
-  if (received === undefined) return undefined;
-  const { status, expiresAt } = received.preview;
-  return { role: "RECEIVED", serverTime: list.serverTime, status, expiresAt, ...fields(received) };
-}
-
-export function scriptedDecisionSteps(): ScriptedDecisionSteps {
-  const steps: ScriptedDecisionSteps = {
-    adopts: true,
-    adoptions: [],
-    readFreshInviteRow: freshRow,
-    async confirmDecisionProof(context, inviteId, decision) {
-      const row = await freshRow(context, inviteId);
-      if (row === undefined || row.status !== decision) return undefined;
-      if (decision === "REVOKED") {
-        return row.role === "SENT"
-          ? { delivered: true, result: { inviteId, status: decision, provenBy: "fresh-list" } }
-          : undefined;
-      }
-      if (row.role !== "RECEIVED") return undefined;
-      if (decision === "REJECTED") {
-        return { delivered: true, result: { inviteId, status: decision, provenBy: "fresh-list" } };
-      }
-      const principal = context.client.assertPrincipal(context.guard);
-      return {
-        delivered: true,
-        result: {
-          ...inviteHead,
-          tenantId: principal.tenantId,
-          deviceId: principal.deviceId,
-          serverTime: row.serverTime,
-          inviteId,
-          status: "ACCEPTED",
-          relationshipId: row.relationshipId,
-          peerAccountId: row.peerAccountId,
-          acceptedAt: row.acceptedAt,
-        },
-      };
+/** Stands in for the receipt check and the bridge promotion of an accepted invite. */
+export function scriptedReconciliation(): ScriptedReconciliation {
+  const reconciliation: ScriptedReconciliation = {
+    reconciles: true,
+    calls: [],
+    reconcilePhoneConsent(_context, inviteId) {
+      reconciliation.calls.push(inviteId);
+      return Promise.resolve(reconciliation.reconciles);
     },
-    adoptAcceptedInvite(_context, inviteId) {
-      steps.adoptions.push(inviteId);
-      return Promise.resolve(steps.adopts);
-    },
-    async offerPreparedPhoneFriendInviteAccept(context, decision) {
-      const reply = await acceptPhoneFriendInvite(context.client, context.guard, decision.request);
-      const adopted = await steps.adoptAcceptedInvite(
-        context,
-        reply.inviteId,
-        decision.consent,
-        reply,
-      );
-      if (!adopted) throw new AcceptedPendingReconciliation();
-      return reply;
-    },
-    offerPreparedPhoneFriendInviteReject: (context, decision) =>
-      rejectPhoneFriendInvite(context.client, context.guard, decision.request),
-    offerPreparedPhoneFriendInviteRevoke: (context, decision) =>
-      revokePhoneFriendInvite(context.client, context.guard, decision.request),
+    promoteBridge: () => Promise.resolve(true),
   };
-  return steps;
+  return reconciliation;
 }
 
 /** A vault of the signed-in member, the scripted server and decision steps over it. */
@@ -249,20 +172,20 @@ export async function openStagingWorld() {
     sql,
     vault: unlocked,
     server,
-    steps: scriptedDecisionSteps(),
+    reconciliation: scriptedReconciliation(),
     context: phoneContextOn(unlocked, server.handler),
     /** Forgets every record and starts a fresh server, session and steps. */
     async reset() {
       await sql.run("DELETE FROM vault_records", []);
       world.server = inviteServer();
-      world.steps = scriptedDecisionSteps();
+      world.reconciliation = scriptedReconciliation();
       world.context = phoneContextOn(unlocked, world.server.handler);
     },
     drain() {
       const { client, guard } = world.context;
       return drainOfflineIntents({
         context: { client, guard, vault: unlocked },
-        handlers: phoneFriendOfflineIntentDrainHandlers(world.steps),
+        handlers: phoneFriendOfflineIntentDrainHandlers(world.reconciliation),
       });
     },
   };
@@ -306,10 +229,11 @@ export async function stageAccept(world: StagingWorld) {
       consent: { consent },
     },
     () =>
-      world.steps.offerPreparedPhoneFriendInviteAccept(world.context, {
-        request: phoneFriendInviteAcceptSchema.parse(acceptRequest),
-        consent,
-      }),
+      offerPreparedPhoneFriendInviteAccept(
+        world.context,
+        { request: phoneFriendInviteAcceptSchema.parse(acceptRequest), consent },
+        world.reconciliation,
+      ),
   );
 }
 
@@ -324,7 +248,7 @@ export function stageReject(world: StagingWorld, request: unknown = rejectReques
       consent: {},
     },
     () =>
-      world.steps.offerPreparedPhoneFriendInviteReject(world.context, {
+      offerPreparedPhoneFriendInviteReject(world.context, {
         request: phoneFriendInviteRejectSchema.parse(request),
         consent: {},
       }),
@@ -342,7 +266,7 @@ export function stageRevoke(world: StagingWorld) {
       consent: {},
     },
     () =>
-      world.steps.offerPreparedPhoneFriendInviteRevoke(world.context, {
+      offerPreparedPhoneFriendInviteRevoke(world.context, {
         request: phoneFriendInviteRevokeSchema.parse(revokeRequest),
         consent: {},
       }),
