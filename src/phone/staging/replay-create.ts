@@ -1,10 +1,6 @@
 // Replay of a staged create: settled when the stored outgoing invite is in the fresh list,
 // refused when its consent vanished or changed since staging, else sent under its consent id.
-import {
-  OfflineIntentVerifyError,
-  type OfflineIntent,
-  type OfflineIntentHandler,
-} from "../../api/index.ts";
+import { OfflineIntentVerifyError, type OfflineIntent } from "../../api/index.ts";
 import {
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
@@ -38,8 +34,6 @@ export const CREATE_REPLAY_MESSAGES = {
   DISCOVERY_DRIFTED: "本机二度资料授权记录已被改动，不会按原样补发",
 } as const;
 
-type Context = Parameters<OfflineIntentHandler["verify"]>[1];
-
 function parsedOr<T>(
   schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
   value: unknown,
@@ -64,7 +58,7 @@ const createRequest = (intent: OfflineIntent) =>
 
 export async function confirmPhoneInviteCreateIntent(
   intent: OfflineIntent,
-  context: Context,
+  context: PhoneContext,
 ): Promise<{ delivered: true; result: unknown } | undefined> {
   const { consent } = createBundle(intent, CREATE_REPLAY_MESSAGES.BUNDLE_MALFORMED);
   const { inviteId } = consent;
@@ -111,7 +105,7 @@ async function storedForComparison<T>(
 
 export async function verifyPhoneInviteCreateIntent(
   intent: OfflineIntent,
-  context: Context,
+  context: PhoneContext,
 ): Promise<void> {
   const request = createRequest(intent);
   const { consent, discovery } = createBundle(
@@ -160,7 +154,7 @@ export async function verifyPhoneInviteCreateIntent(
 
 export async function offerPhoneInviteCreateIntent(
   intent: OfflineIntent,
-  context: Context,
+  context: PhoneContext,
 ): Promise<unknown> {
   const request = createRequest(intent);
   const { consent, discovery } = createBundle(intent, CREATE_REPLAY_MESSAGES.BUNDLE_MALFORMED);
