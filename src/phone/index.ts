@@ -222,3 +222,29 @@ export type {
   PreparedPhoneInviteRevoke,
   PhoneInviteRevokeOutcome,
 } from "./decisions/invite-revoke.ts";
+
+// Offline staging and replay of invite actions
+export {
+  PHONE_INVITE_INTENT_CREATE_KIND,
+  PHONE_INVITE_INTENT_ACCEPT_KIND,
+  PHONE_INVITE_INTENT_REJECT_KIND,
+  PHONE_INVITE_INTENT_REVOKE_KIND,
+  phoneInviteCreateIntentId,
+  phoneInviteAcceptIntentId,
+  phoneInviteRejectIntentId,
+  phoneInviteRevokeIntentId,
+  PhoneFriendActionStagedOfflineError,
+  PhoneFriendStagingError,
+  PHONE_ACTION_STAGED_OFFLINE_MESSAGE,
+  PHONE_DECISION_CONFLICT_MESSAGE,
+} from "./staging/phone-invite-intents.ts";
+export { chainStagedCreate, claimOnePhoneDecision } from "./staging/phone-staging-queue.ts";
+export { stagePhoneFriendOfflineAction } from "./staging/stage-offline-action.ts";
+export type { PhoneOfflineAction } from "./staging/stage-offline-action.ts";
+export {
+  stagePhoneFriendInviteCreate,
+  listStagedPhoneInviteCreatesIn,
+  listStagedPhoneInviteCreates,
+} from "./staging/stage-invite-create.ts";
+export type { StagedPhoneInviteCreate } from "./staging/stage-invite-create.ts";
+export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";

@@ -92,6 +92,27 @@ export function preparePhoneFriendInviteAccept(
   return preparePhoneFriendInviteAcceptLocal(localScopeOf(context), inviteId, locator);
 }
 
+type AcceptedInviteStep = (
+  context: PhoneContext,
+  inviteId: string,
+  relationshipId: string,
+  peerAccountId: string,
+  acceptedAt: string,
+) => Promise<boolean>;
+
+/** What makes a proven accept a relationship on this device; tests stand in for the receipt. */
+export interface AcceptedInviteReconciliation {
+  /** Fetches the receipt and writes the direct contact once it agrees with the consent. */
+  readonly reconcilePhoneConsent: AcceptedInviteStep;
+  /** Turns the invite's cached card into an accepted bridge. */
+  readonly promoteBridge: AcceptedInviteStep;
+}
+
+export const acceptedInviteReconciliation: AcceptedInviteReconciliation = {
+  reconcilePhoneConsent,
+  promoteBridge,
+};
+
 /**
  * Records the relationship in the consent, then reconciles it. False leaves the accept pending
  * reconciliation; the consent's relationship fields let the next synchronisation finish it.
@@ -101,13 +122,14 @@ export async function adoptAcceptedInvite(
   inviteId: string,
   consent: PhoneConsentRecord,
   reply: PhoneFriendInviteAcceptResponse,
+  reconciliation: AcceptedInviteReconciliation = acceptedInviteReconciliation,
 ): Promise<boolean> {
   const { relationshipId, peerAccountId, acceptedAt } = reply;
   await saveConsent(context, inviteId, { ...consent, relationshipId, peerAccountId, acceptedAt });
   const facts = [inviteId, relationshipId, peerAccountId, acceptedAt] as const;
   let reconciled: boolean;
   try {
-    reconciled = await reconcilePhoneConsent(context, ...facts);
+    reconciled = await reconciliation.reconcilePhoneConsent(context, ...facts);
   } catch (error) {
     if (offlineIntentDrainMustStop(error)) throw error;
     assertPhoneContext(context);
@@ -116,7 +138,7 @@ export async function adoptAcceptedInvite(
   assertPhoneContext(context);
   if (!reconciled) return false;
   // Its answer does not matter: the relationship stands with or without the bridge.
-  await promoteBridge(context, ...facts);
+  await reconciliation.promoteBridge(context, ...facts);
   assertPhoneContext(context);
   return true;
 }
@@ -125,9 +147,10 @@ async function settleAccepted(
   context: PhoneContext,
   decision: PreparedPhoneInviteAccept,
   reply: PhoneFriendInviteAcceptResponse,
+  reconciliation: AcceptedInviteReconciliation,
 ): Promise<PhoneFriendInviteAcceptResponse> {
   const { inviteId } = decision.request;
-  if (!(await adoptAcceptedInvite(context, inviteId, decision.consent, reply))) {
+  if (!(await adoptAcceptedInvite(context, inviteId, decision.consent, reply, reconciliation))) {
     throw new PhoneInviteAcceptedPendingReconciliationError(inviteId, reply.relationshipId);
   }
   return reply;
@@ -137,6 +160,7 @@ async function settleAccepted(
 export async function offerPreparedPhoneFriendInviteAccept(
   context: PhoneContext,
   decision: PreparedPhoneInviteAccept,
+  reconciliation: AcceptedInviteReconciliation = acceptedInviteReconciliation,
 ): Promise<PhoneFriendInviteAcceptResponse> {
   assertPhoneContext(context);
   let reply: PhoneFriendInviteAcceptResponse;
@@ -148,10 +172,10 @@ export async function offerPreparedPhoneFriendInviteAccept(
     assertPhoneContext(context);
     if (proof === undefined) throw error;
     const proven = parseWire(phoneFriendInviteAcceptResponseSchema, proof.result);
-    return settleAccepted(context, decision, proven);
+    return settleAccepted(context, decision, proven, reconciliation);
   }
   assertPhoneContext(context);
-  return settleAccepted(context, decision, reply);
+  return settleAccepted(context, decision, reply, reconciliation);
 }
 
 export async function acceptConsentedPhoneInvite(
