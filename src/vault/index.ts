@@ -15,6 +15,12 @@ export {
   p256Verify,
   wipeBytes,
 } from "./crypto/crypto-primitives.ts";
+export {
+  hkdfSha256,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
+} from "./crypto/crypto-primitives.ts";
 
 // Device keys
 export {

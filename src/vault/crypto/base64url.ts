@@ -19,29 +19,40 @@ export function toBase64(bytes: Uint8Array): string {
   return encode(bytes, STANDARD_ALPHABET, true);
 }
 
+// Character codes go into one byte array and become text in slices: appending character by
+// character costs seconds on a backup file of tens of megabytes.
+const TEXT_SLICE = 8192;
+
 function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
-  let text = "";
-  let index = 0;
-  for (; index + 2 < bytes.length; index += 3) {
+  const codes = Uint8Array.from(alphabet, (char) => char.charCodeAt(0));
+  const left = bytes.length % 3;
+  const whole = bytes.length - left;
+  const tail = left === 0 ? 0 : pad ? 4 : left + 1;
+  const out = new Uint8Array((whole / 3) * 4 + tail);
+  let at = 0;
+  for (let index = 0; index < whole; index += 3) {
     const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
-    text +=
-      alphabet[(group >> 18) & 63]! +
-      alphabet[(group >> 12) & 63]! +
-      alphabet[(group >> 6) & 63]! +
-      alphabet[group & 63]!;
+    out[at++] = codes[(group >> 18) & 63]!;
+    out[at++] = codes[(group >> 12) & 63]!;
+    out[at++] = codes[(group >> 6) & 63]!;
+    out[at++] = codes[group & 63]!;
   }
-  const left = bytes.length - index;
-  if (left === 1) {
-    const group = bytes[index]! << 16;
-    text += alphabet[(group >> 18) & 63]! + alphabet[(group >> 12) & 63]!;
-    if (pad) text += "==";
-  } else if (left === 2) {
-    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
-    text +=
-      alphabet[(group >> 18) & 63]! + alphabet[(group >> 12) & 63]! + alphabet[(group >> 6) & 63]!;
-    if (pad) text += "=";
+  if (left > 0) {
+    const group = (bytes[whole]! << 16) | (left === 2 ? bytes[whole + 1]! << 8 : 0);
+    out[at++] = codes[(group >> 18) & 63]!;
+    out[at++] = codes[(group >> 12) & 63]!;
+    if (left === 2) out[at++] = codes[(group >> 6) & 63]!;
+    while (pad && at < out.length) out[at++] = 61; // "="
   }
-  return text;
+  const parts: string[] = [];
+  for (let start = 0; start < out.length; start += TEXT_SLICE)
+    parts.push(
+      String.fromCharCode.apply(
+        null,
+        out.subarray(start, start + TEXT_SLICE) as unknown as number[],
+      ),
+    );
+  return parts.join("");
 }
 
 /**
