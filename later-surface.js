@@ -1305,6 +1305,15 @@ export const laterSurface = {
     "OpaqueSnapshotWire",
     "SealedDeviceTransferSnapshot",
     "SnapshotExpectedBinding",
+    // New-device preparation
+    "FORMAL_TRANSFER_TARGET_POINTER_KEY",
+    "clearFormalTransferTargetPointer",
+    "prepareFormalTransferTarget",
+    "PrepareFormalTransferTargetRequest",
+    "cancelFormalTransferTarget",
+    "CancelFormalTransferTargetRequest",
+    "TRANSFER_BINDING_MESSAGE",
+    "TransferBindingError",
   ],
   "src/phone/index.ts": [
     // Phone friends API client
