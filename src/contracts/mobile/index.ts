@@ -61,3 +61,32 @@ export type {
   PresentationRevocationReceipt,
   PresentationStateReply,
 } from "./presentation-content-endpoints.ts";
+
+// Device transfer
+export {
+  DEVICE_TRANSFER_CHALLENGE_ID_HEADER,
+  DEVICE_TRANSFER_NONCE_HEADER,
+  DEVICE_TRANSFER_SIGNATURE_HEADER,
+  DEVICE_TRANSFER_WIRE_CIPHERTEXT_MAX_BYTES,
+  deviceTransferActionSchema,
+  deviceTransferApprovalWireSchema,
+  deviceTransferChallengeSchema,
+  deviceTransferProofHeadersSchema,
+  deviceTransferReceiptWireSchema,
+  deviceTransferRecordSchema,
+  deviceTransferSnapshotWireSchema,
+  deviceTransferStatusSchema,
+} from "./device-transfer-endpoints.ts";
+export type {
+  DeviceTransferAction,
+  DeviceTransferActivateRequest,
+  DeviceTransferApprovalWire,
+  DeviceTransferChallengeRequest,
+  DeviceTransferChallengeWire,
+  DeviceTransferConfirmRequest,
+  DeviceTransferReceiptWire,
+  DeviceTransferRecordWire,
+  DeviceTransferSnapshotWire,
+  DeviceTransferStartRequest,
+  DeviceTransferStatus,
+} from "./device-transfer-endpoints.ts";

@@ -122,6 +122,7 @@ import {
 import type { MobileEndpoint } from "./endpoint-entry.ts";
 import { MOBILE_API_BASE } from "./endpoint-entry.ts";
 import { presentationContentEndpoints } from "./presentation-content-endpoints.ts";
+import { deviceTransferEndpoints } from "./device-transfer-endpoints.ts";
 import { profileDisclosureEndpoints } from "./profile-disclosure-endpoints.ts";
 
 export { MOBILE_API_BASE } from "./endpoint-entry.ts";
@@ -494,6 +495,7 @@ export const mobileEndpoints = {
   },
   ...profileDisclosureEndpoints,
   ...presentationContentEndpoints,
+  ...deviceTransferEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
