@@ -1314,6 +1314,23 @@ export const laterSurface = {
     "CancelFormalTransferTargetRequest",
     "TRANSFER_BINDING_MESSAGE",
     "TransferBindingError",
+    // Old-device approval, seal and upload
+    "formalTransferHandoffSchema",
+    "assertHandoffTransfer",
+    "FormalTransferRecord",
+    "FormalTransferChallenge",
+    "FormalTransferStatus",
+    "CheckedTransferHandoff",
+    "formalTransferSourceIdentity",
+    "startFormalTransferSource",
+    "sealFormalTransferSourceSnapshot",
+    "uploadFormalTransferSourceSnapshot",
+    "pendingFormalTransferSource",
+    "cancelFormalTransferSource",
+    "TransferSourceVault",
+    "StartFormalTransferSourceRequest",
+    "SealFormalTransferSourceRequest",
+    "UploadFormalTransferSourceRequest",
   ],
   "src/phone/index.ts": [
     // Phone friends API client
