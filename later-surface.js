@@ -1331,6 +1331,11 @@ export const laterSurface = {
     "StartFormalTransferSourceRequest",
     "SealFormalTransferSourceRequest",
     "UploadFormalTransferSourceRequest",
+    // New-device transfer action proofs
+    "canonicalFormalTransferAction",
+    "signFormalTransferAction",
+    "FormalTransferAction",
+    "FormalTransferActionProof",
   ],
   "src/phone/index.ts": [
     // Phone friends API client
