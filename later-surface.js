@@ -1331,11 +1331,20 @@ export const laterSurface = {
     "StartFormalTransferSourceRequest",
     "SealFormalTransferSourceRequest",
     "UploadFormalTransferSourceRequest",
-    // New-device transfer action proofs
+    // New-device transfer action proofs, handoff check and import marker
     "canonicalFormalTransferAction",
     "signFormalTransferAction",
     "FormalTransferAction",
     "FormalTransferActionProof",
+    "validateHandoff",
+    "validateHandoffBinding",
+    "FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID",
+    "FORMAL_TRANSFER_ACTIVATED_TOKEN_RECORD_ID",
+    "FORMAL_TRANSFER_RECORD_KIND",
+    "formalTransferImportMarkerSchema",
+    "parseImportMarker",
+    "transferSnapshotDigest",
+    "FormalTransferImportMarker",
   ],
   "src/phone/index.ts": [
     // Phone friends API client
