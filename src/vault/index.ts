@@ -177,3 +177,10 @@ export {
   storedRecordOrUndefined,
   type StoredRecordRead,
 } from "./stored-record.ts";
+export {
+  FORMAL_TRANSFER_TARGET_POINTER_KEY,
+  formalTransferTargetPointerSchema,
+  readFormalTransferTargetPointer,
+  clearFormalTransferTargetPointer,
+} from "./transfer-target-pointer.ts";
+export type { FormalTransferTargetPointer } from "./transfer-target-pointer.ts";
