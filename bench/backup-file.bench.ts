@@ -24,9 +24,9 @@ import {
   memoryKeyValueStorage,
   nativeSqlExecutor,
   platformSecureStorage,
-  type SqlExecutor,
 } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { createSqlTimer } from "./timed-sql.ts";
 import { TENANT, fullSnapshot, uuid } from "./logical-snapshot-fixture.ts";
 
 const RUNS = 3;
@@ -47,30 +47,8 @@ const timedCrypto: LumarisCryptoModule = {
 installLumarisCrypto(timedCrypto);
 installPlatformRandom(nodeRandom);
 
-let sqlMs = 0;
-function timed(inner: SqlExecutor): SqlExecutor {
-  const time =
-    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      const start = performance.now();
-      try {
-        return await op(...args);
-      } finally {
-        sqlMs += performance.now() - start;
-      }
-    };
-  const wrapped: SqlExecutor = {
-    exec: time((sql: string) => inner.exec(sql)),
-    run: time((sql: string, params?: Parameters<SqlExecutor["run"]>[1]) => inner.run(sql, params)),
-    get: time((sql: string, params?: Parameters<SqlExecutor["get"]>[1]) => inner.get(sql, params)),
-    all: time((sql: string, params?: Parameters<SqlExecutor["all"]>[1]) => inner.all(sql, params)),
-  };
-  if (inner.transaction) {
-    const transaction = inner.transaction;
-    wrapped.transaction = (fn) => transaction((tx) => fn(timed(tx)));
-  }
-  return wrapped;
-}
+const sqlTimer = createSqlTimer();
+const timed = sqlTimer.timed;
 
 async function vaultOwner(path: string): Promise<MobileVault> {
   const vault = new MobileVault(
@@ -151,10 +129,10 @@ try {
 
   const share = async (task: () => Promise<unknown>) => {
     pbkdf2Ms = 0;
-    sqlMs = 0;
+    sqlTimer.reset();
     const start = performance.now();
     await task();
-    return { total: performance.now() - start, pbkdf2: pbkdf2Ms, sql: sqlMs };
+    return { total: performance.now() - start, pbkdf2: pbkdf2Ms, sql: sqlTimer.ms };
   };
   const exportShare = await share(exportOnce);
   const importShare = await share(importOnce);

@@ -13,40 +13,17 @@ import {
   encryptJson,
   nativeSqlExecutor,
   vaultRecordAad,
-  type SqlExecutor,
 } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { createSqlTimer } from "./timed-sql.ts";
 import { TENANT, fullSnapshot, uuid } from "./logical-snapshot-fixture.ts";
 
 const RUNS = 3;
 const KEY = new Uint8Array(randomBytes(32));
 const random = (n: number) => new Uint8Array(randomBytes(n));
 
-// Time spent inside SQLite calls, transactions' own connections included.
-let sqlMs = 0;
-function timed(inner: SqlExecutor): SqlExecutor {
-  const time =
-    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      const start = performance.now();
-      try {
-        return await op(...args);
-      } finally {
-        sqlMs += performance.now() - start;
-      }
-    };
-  const wrapped: SqlExecutor = {
-    exec: time((sql: string) => inner.exec(sql)),
-    run: time((sql: string, params?: Parameters<SqlExecutor["run"]>[1]) => inner.run(sql, params)),
-    get: time((sql: string, params?: Parameters<SqlExecutor["get"]>[1]) => inner.get(sql, params)),
-    all: time((sql: string, params?: Parameters<SqlExecutor["all"]>[1]) => inner.all(sql, params)),
-  };
-  if (inner.transaction) {
-    const transaction = inner.transaction;
-    wrapped.transaction = (fn) => transaction((tx) => fn(timed(tx)));
-  }
-  return wrapped;
-}
+const sqlTimer = createSqlTimer();
+const timed = sqlTimer.timed;
 
 const directory = mkdtempSync(join(tmpdir(), "vault-snapshot-bench-"));
 try {
@@ -84,10 +61,10 @@ try {
 
   // Shares from one instrumented run each.
   const share = async (task: () => Promise<unknown>) => {
-    sqlMs = 0;
+    sqlTimer.reset();
     const start = performance.now();
     await task();
-    return { total: performance.now() - start, sql: sqlMs };
+    return { total: performance.now() - start, sql: sqlTimer.ms };
   };
   const exportShare = await share(() => source.exportLogicalSnapshot());
   const importShare = await share(importOnce);

@@ -10,7 +10,7 @@ import { at, authorMetadata, avatarContent, OWNER } from "./avatar-cache.fixture
 
 const MiB = 1_048_576;
 
-interface Spec {
+interface HeldSlotCase {
   slot: number;
   /** Fingerprint name; slots with the same name share a fingerprint. */
   fp?: string;
@@ -24,27 +24,27 @@ interface Spec {
 const fp = (name: string) => name.padEnd(64, "0");
 
 /** Held slots built from real parsed entries, with the fields under test set directly. */
-function held(...specs: Spec[]): HeldAvatarSlots {
+function held(...cases: HeldSlotCase[]): HeldAvatarSlots {
   const slots: HeldAvatarSlots = new Map();
-  for (const spec of specs) {
-    const content = avatarContent(spec.photo ?? 1);
-    const metadata = authorMetadata(1, { revision: spec.revision ?? 1 });
-    const record = avatarCacheRecord({ ...content, metadata }, spec.slot, OWNER);
-    const entry = parsePresentationAvatarCacheRecord(record, spec.slot, OWNER)!;
-    slots.set(spec.slot, {
+  for (const slotCase of cases) {
+    const content = avatarContent(slotCase.photo ?? 1);
+    const metadata = authorMetadata(1, { revision: slotCase.revision ?? 1 });
+    const record = avatarCacheRecord({ ...content, metadata }, slotCase.slot, OWNER);
+    const entry = parsePresentationAvatarCacheRecord(record, slotCase.slot, OWNER)!;
+    slots.set(slotCase.slot, {
       entry: {
         ...entry,
-        fingerprint: fp(spec.fp ?? `s${spec.slot}`),
-        storedAt: at(spec.storedAt ?? 0),
+        fingerprint: fp(slotCase.fp ?? `s${slotCase.slot}`),
+        storedAt: at(slotCase.storedAt ?? 0),
       },
-      bytes: spec.bytes ?? 1000,
-      touched: spec.touched ?? spec.slot + 1,
+      bytes: slotCase.bytes ?? 1000,
+      touched: slotCase.touched ?? slotCase.slot + 1,
     });
   }
   return slots;
 }
 
-const full = (overrides: (slot: number) => Partial<Spec> = () => ({})) =>
+const full = (overrides: (slot: number) => Partial<HeldSlotCase> = () => ({})) =>
   held(...Array.from({ length: 128 }, (_, slot) => ({ slot, ...overrides(slot) })));
 
 describe("slot choice", () => {
