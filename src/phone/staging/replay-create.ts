@@ -1,6 +1,7 @@
 // Replay of a staged create: settled when the stored outgoing invite is in the fresh list,
 // refused when its consent vanished or changed since staging, else sent under its consent id.
 import { OfflineIntentVerifyError, type OfflineIntent } from "../../api/index.ts";
+import { parsedOr } from "./verify-parse.ts";
 import {
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
@@ -33,17 +34,6 @@ export const CREATE_REPLAY_MESSAGES = {
   CONSENT_DRIFTED: "本机邀请同意记录已被改动，不会按原样补发",
   DISCOVERY_DRIFTED: "本机二度资料授权记录已被改动，不会按原样补发",
 } as const;
-
-function parsedOr<T>(
-  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
-  value: unknown,
-  code: string,
-  message: string,
-): T {
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new OfflineIntentVerifyError(code, message);
-  return parsed.data;
-}
 
 const createBundle = (intent: OfflineIntent, message: string) =>
   parsedOr(phoneInviteCreateBundleSchema, intent.consent, "CONSENT_MALFORMED", message);

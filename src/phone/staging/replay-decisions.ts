@@ -1,6 +1,7 @@
 // Replay of staged decisions: settled by proof from a fresh invite list, refused for good when
 // the frozen consent no longer matches or the invite is gone, expired, decided or not ours.
 import { OfflineIntentVerifyError, type OfflineIntent } from "../../api/index.ts";
+import { parsedOr } from "./verify-parse.ts";
 import {
   phoneFriendInviteAcceptResponseSchema,
   phoneFriendInviteAcceptSchema,
@@ -30,17 +31,6 @@ import {
 
 type Verb = "接受" | "拒绝" | "撤回";
 type Confirmation = { delivered: true; result: unknown } | { delivered: false; pending: true };
-
-function parsedOr<T>(
-  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
-  value: unknown,
-  code: string,
-  message: string,
-): T {
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new OfflineIntentVerifyError(code, message);
-  return parsed.data;
-}
 
 function ownedByPrincipal(
   context: PhoneContext,
