@@ -1,4 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
@@ -8,7 +11,14 @@ import {
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { parsePhoneInviteLink, type PhoneInviteLocator } from "../src/accounts/index.ts";
+import {
+  beginPhoneEnrollment,
+  completePhoneEnrollment,
+  parsePhoneInviteLink,
+  readPhoneEnrollmentInviteLocator,
+  type PhoneEnrollmentPorts,
+  type PhoneInviteLocator,
+} from "../src/accounts/index.ts";
 import {
   ApiError,
   claimOfflineIntent,
@@ -27,6 +37,7 @@ import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
+  acceptConsentedPhoneInvite,
   inviteCardScope,
   offerPreparedPhoneFriendInviteAccept,
   PHONE_FRIEND_CONSENT_KIND,
@@ -51,7 +62,9 @@ import {
 import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import {
   generateDeviceKeys,
+  memoryKeyValueStorage,
   MobileVault,
+  namespaceKey,
   nativeSqlExecutor,
   platformSecureStorage,
 } from "../src/vault/index.ts";
@@ -65,16 +78,19 @@ beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
 
 let server: RunningServer;
+let folder: string;
 /** Every request body a member's client sent, in order. */
 let sentBodies: string[];
 
 beforeEach(async () => {
-  server = await startServer({ port: 0, databasePath: ":memory:" });
+  folder = mkdtempSync(join(tmpdir(), "lumaris-invite-road-"));
+  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
   sentBodies = [];
 });
 afterEach(async () => {
   vi.useRealTimers();
   await server.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 const recordingFetch: FetchFunction = (input, init) => {
@@ -102,7 +118,7 @@ async function member(displayName: string, phoneNumber: string): Promise<PhoneMe
 
 async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
   const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(":memory:")),
+    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
     platformSecureStorage(new FakeSecureStore()),
     nodeRandom.getRandomBytes,
   );
@@ -399,5 +415,103 @@ describe("faults on the road", () => {
       status: "DELIVERED",
     });
     expect((await listInvites(w.a)).sent).toMatchObject([{ status: "ACCEPTED" }]);
+  });
+});
+
+describe("a friend invite that brings a new member in", () => {
+  const NEWCOMER_PHONE = "+8613912345678";
+  const PIN = "246810";
+
+  function enrollmentPorts(seed: string): PhoneEnrollmentPorts {
+    const keyValue = memoryKeyValueStorage();
+    const secureStorage = platformSecureStorage(new FakeSecureStore());
+    // The profile subsystem is not under test: a sealed record stands in for its store.
+    const profileId = (namespace: Parameters<typeof namespaceKey>[0]) =>
+      `profile:${namespaceKey(namespace)}`;
+    return {
+      client: testClient(server.url, recordingFetch),
+      vault: new MobileVault(
+        nativeSqlExecutor(openNodeDatabase(join(folder, `${seed}.db`))),
+        secureStorage,
+        seededRandomSource(`${seed}-vault`),
+      ),
+      secureStorage,
+      pointerStorage: keyValue,
+      locatorStorage: keyValue,
+      random: seededRandomSource(seed),
+      newId: () => randomUUID(),
+      httpsOrigin: new URL(server.url).origin,
+      assertCurrent: () => undefined,
+      profiles: {
+        loadFormalPersonalModelV2: (unlocked, namespace) =>
+          unlocked.getRecord(profileId(namespace), "TEST_OWN_PROFILE"),
+        saveFormalPersonalProfileV2: (unlocked, namespace, model) =>
+          unlocked.putRecord(profileId(namespace), "TEST_OWN_PROFILE", model),
+      },
+    };
+  }
+
+  it("enrolls by SMS code from the link, then previews and accepts the invite it came by", async () => {
+    const a = await member("林澜", INVITER_PHONE);
+    const aContext = await contextOf(a);
+    const snapshot = discoveryProfile({
+      tenantId: a.tenantId,
+      ownerAccountId: a.accountId,
+      displayName: "林澜",
+    });
+    const consentId = randomUUID();
+    const created = await stagePhoneFriendInviteCreate(
+      aContext,
+      NEWCOMER_PHONE,
+      { name: "林澜" },
+      snapshot,
+      () => consentId,
+      { random: seededRandomSource(consentId) },
+    );
+
+    const ports = enrollmentPorts("newcomer");
+    await ports.vault.initialize();
+    const pending = await beginPhoneEnrollment(ports, {
+      tenantSlug: "formal",
+      passphrase: PIN,
+      phoneNumber: NEWCOMER_PHONE,
+      displayName: "周舟",
+      inviteInput: created.url,
+    });
+    expect(pending.data.admission).toEqual({ kind: "FRIEND_INVITE", token: created.token });
+    const { unlocked, session } = await completePhoneEnrollment(ports, pending, {
+      challenge: pending.challenge,
+      otp: server.control.phoneAuth.lastCode(NEWCOMER_PHONE) ?? "",
+      passphrase: PIN,
+    });
+    const guard = ports.client.startSession(session);
+    const principal = guard.principal;
+    expect(principal).toMatchObject({ tenantId: a.tenantId, deviceId: pending.pointer.deviceId });
+    const identity = {
+      tenantId: a.tenantId,
+      accountId: principal?.accountId ?? "",
+      deviceId: pending.pointer.deviceId,
+    };
+
+    // The link's card key came through the enrollment on the device, never to the server.
+    const code = await readPhoneEnrollmentInviteLocator(unlocked, identity, () => undefined);
+    const locator = parsePhoneInviteLink(code ?? "");
+    expect(locator).toMatchObject({ tenantId: a.tenantId, token: created.token });
+    expect(locator.cardKey).toBe(locatorOf(created.url).cardKey);
+    expect(sentBodies.some((body) => body.includes(locator.cardKey ?? "-"))).toBe(false);
+
+    const newcomer: PhoneContext = { client: ports.client, guard, vault: unlocked };
+    const preview = await previewConsentedPhoneInvite(newcomer, locator);
+    expect(preview).toMatchObject({ inviteId: created.inviteId, status: "PENDING" });
+    expect(preview.sender).toHaveProperty("profileFields");
+
+    const accepted = await acceptConsentedPhoneInvite(newcomer, created.inviteId, locator);
+    expect(accepted).toMatchObject({ status: "ACCEPTED", peerAccountId: a.accountId });
+    expect(
+      await unlocked.getRecord(accepted.relationshipId, DIRECT_CONTACT_RELATIONSHIP_KIND),
+    ).toMatchObject({ serverStatus: "ESTABLISHED", localDecision: "CONFIRM" });
+    await expect(synchronizePhoneInvites(aContext)).resolves.toMatchObject({
+      established: [accepted.relationshipId],
+    });
   });
 });
