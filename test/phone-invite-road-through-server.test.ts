@@ -362,12 +362,13 @@ describe("faults on the road", () => {
       case: "the invite expired by the device clock while the server still lists it",
       code: "INVITE_EXPIRED",
       message: "邀请已过期",
-      meanwhile: (_w: World, invite: Invite) => {
+      meanwhile: async (w: World, invite: Invite) => {
         const shift = Date.parse(invite.expiresAt) - Date.now() + 60_000;
         vi.useFakeTimers({ toFake: ["Date"] });
         vi.setSystemTime(Date.now() + shift);
         server.control.advanceTime(-shift);
-        return Promise.resolve();
+        const { received } = await listInvites(w.b);
+        expect(received[0]?.preview.status).toBe("PENDING");
       },
     },
   ])("refuses at the drain a staged accept when $case", async ({ code, message, meanwhile }) => {
