@@ -202,6 +202,13 @@ function postsTo(path: string): number {
   return server.control.calls.filter((call) => call.method === "POST" && call.path === path).length;
 }
 
+/** The idempotency keys of the creates the server received. */
+function createKeys(): (string | undefined)[] {
+  return server.control.calls
+    .filter((call) => call.method === "POST" && call.path === phoneFriendInviteCreate.path)
+    .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1]);
+}
+
 describe("a phone-friend invite from creation to friends on both devices", () => {
   it("creates with a card, previews from the link, accepts, and establishes the inviter at sync", async () => {
     const w = await world();
@@ -212,6 +219,7 @@ describe("a phone-friend invite from creation to friends on both devices", () =>
       return put(recordId, kind, value);
     });
     const consentId = randomUUID();
+    server.control.recordCalls();
     const created = await inviteWithCard(w, consentId);
     const { inviteId } = created;
 
@@ -237,6 +245,8 @@ describe("a phone-friend invite from creation to friends on both devices", () =>
     const createBody = sentBodies.find((body) => body.includes('"phoneSharingConsent"'));
     expect(createBody).toContain('"sealedCard"');
     expect(sentBodies.some((body) => body.includes(cardKey ?? "-"))).toBe(false);
+    expect(createKeys()).toEqual([consentId]);
+    expect(JSON.stringify(server.control.calls)).not.toContain(cardKey);
 
     const preview = await previewConsentedPhoneInvite(w.bContext, locator);
     expect(preview).toMatchObject({ inviteId, status: "PENDING" });
@@ -286,6 +296,7 @@ describe("faults on the road", () => {
   it("replays a create whose reply was lost, leaving one invite on the server", async () => {
     const w = await world();
     const consentId = randomUUID();
+    server.control.recordCalls();
     server.control.dropReply({ method: "POST", path: phoneFriendInviteCreate.path });
     const failure = await failureOf(inviteWithCard(w, consentId));
     expect(failure).toBeInstanceOf(PhoneFriendActionStagedOfflineError);
@@ -294,6 +305,7 @@ describe("faults on the road", () => {
     expect(report).toMatchObject({ delivered: 1 });
     const { sent } = await listInvites(w.a);
     expect(sent).toHaveLength(1);
+    expect(createKeys()).toEqual([consentId, consentId]);
     expect(
       await readOfflineIntent(w.aContext.vault, phoneInviteCreateIntentId(consentId)),
     ).toMatchObject({ status: "DELIVERED" });
