@@ -15,6 +15,7 @@ import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   cancelFormalTransferSource,
   completeFormalTransferTarget,
+  FORMAL_TRANSFER_TARGET_POINTER_KEY,
   FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
   formalTransferSourceIdentity,
   pendingFormalTransferSource,
@@ -23,6 +24,7 @@ import {
   sealFormalTransferSourceSnapshot,
   startFormalTransferSource,
   uploadFormalTransferSourceSnapshot,
+  type CompleteFormalTransferTargetRequest,
 } from "../src/transfer/index.ts";
 import {
   MobileVault,
@@ -30,6 +32,8 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
   type KeyValueStorage,
+  type UnlockedVault,
+  type VaultNamespace,
 } from "../src/vault/index.ts";
 import { PASSWORD, seedOldDevice, USERNAME } from "../server/device-transfer-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
@@ -131,7 +135,7 @@ async function twoPhones() {
     });
     await uploadFormalTransferSourceSnapshot({ client: oldClient, guard, handoff, wire });
   };
-  const complete = () =>
+  const complete = (overrides: Partial<CompleteFormalTransferTargetRequest> = {}) =>
     completeFormalTransferTarget({
       targetClient,
       fetchImpl,
@@ -139,6 +143,7 @@ async function twoPhones() {
       storage,
       handoff,
       passphrase: PIN,
+      ...overrides,
     });
   const recover = () =>
     recoverActivatedFormalTransferTarget({
@@ -294,5 +299,85 @@ describe("completing a transfer on the new phone", () => {
       principal: { deviceId: phones.offer.targetDeviceId },
     });
     recovered.vault.lock();
+  });
+});
+
+describe("a completion that cannot go on", () => {
+  it("keeps a stored activation token and only fetches its session again", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/auth/session";
+    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+
+    phones.network.path = undefined;
+    phones.network.calls.length = 0;
+    const done = await phones.complete();
+    expect(done.session).toMatchObject({ principal: { deviceId: phones.offer.targetDeviceId } });
+    expect(phones.network.calls).toEqual(["GET /api/v1/mobile/auth/session"]);
+    done.vault.lock();
+  });
+
+  it("locks the vault it unlocked on a failure that is not a stale identity", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    const unlocked: UnlockedVault[] = [];
+    const watched = {
+      isInitialized: (namespace: VaultNamespace) => phones.vault.isInitialized(namespace),
+      unlock: async (...args: Parameters<MobileVault["unlock"]>) => {
+        const opened = await phones.vault.unlock(...args);
+        unlocked.push(opened);
+        return opened;
+      },
+    } as unknown as MobileVault;
+    phones.network.path = "/snapshot";
+    await expect(phones.complete({ vault: watched })).rejects.toThrow("HTTP 503");
+    expect(unlocked).toHaveLength(1);
+    await expect(unlocked[0]?.getRecord("note-1")).rejects.toThrow();
+  });
+
+  it.each([
+    ["CANCELLED", "设备迁移已取消，请重新发起", false],
+    ["EXPIRED", "设备迁移已过期，请重新发起", false],
+    ["APPROVED", "设备迁移已过期，请重新发起", true],
+  ] as const)(
+    "ends a %s transfer and drops the pointer of an untouched vault",
+    async (status, message, atExpiry) => {
+      const phones = await twoPhones();
+      const handoff = { ...phones.handoff, transfer: { ...phones.handoff.transfer, status } };
+      await expect(
+        phones.complete({
+          handoff,
+          ...(atExpiry ? { now: () => phones.handoff.transfer.expiresAt } : {}),
+        }),
+      ).rejects.toThrow(message);
+      expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).toBeNull();
+    },
+  );
+
+  it("keeps the pointer of a cancelled transfer whose import is done", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/confirm";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    const handoff = {
+      ...phones.handoff,
+      transfer: { ...phones.handoff.transfer, status: "CANCELLED" as const },
+    };
+    await expect(phones.complete({ handoff })).rejects.toThrow("设备迁移已取消，请重新发起");
+    expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).not.toBeNull();
+  });
+
+  it("refuses the wrong PIN and an account other than the expected one", async () => {
+    const phones = await twoPhones();
+    await expect(phones.complete({ passphrase: "000000" })).rejects.toThrow();
+    await expect(
+      recoverActivatedFormalTransferTarget({
+        targetClient: testClient(server.url),
+        vault: phones.vault,
+        storage: phones.storage,
+        passphrase: PIN,
+        expectedAccount: { tenantId: phones.old.tenantId, accountId: crypto.randomUUID() },
+      }),
+    ).rejects.toThrow("换机资料不属于已验证账号，请使用对应换机码。");
   });
 });
