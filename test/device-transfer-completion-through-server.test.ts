@@ -289,7 +289,7 @@ describe("completing a transfer on the new phone", () => {
     await expect(pendingFormalTransferSource(phones.oldClient, phones.guard)).resolves.toBeNull();
   });
 
-  it("recovers the sign-in of an activated device whose token was never stored", async () => {
+  it("recovers the sign-in of an activated device whose session was never kept", async () => {
     const phones = await twoPhones();
     await phones.upload();
     phones.network.path = "/auth/session";
