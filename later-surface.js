@@ -1346,6 +1346,22 @@ export const laterSurface = {
     "parseImportMarker",
     "transferSnapshotDigest",
     "FormalTransferImportMarker",
+    // New-device completion, activation and recovery
+    "TARGET_VAULT_MISSING_MESSAGE",
+    "TRANSFER_EXPIRED_MESSAGE",
+    "TRANSFER_CANCELLED_MESSAGE",
+    "TRANSFER_RECEIPT_MISSING_MESSAGE",
+    "FormalTransferTargetError",
+    "TRANSFER_IMPORT_UNFINISHED_MESSAGE",
+    "TRANSFER_ACCOUNT_MISMATCH_MESSAGE",
+    "finishActivatedTarget",
+    "retainActivatedTargetSession",
+    "TransferRequestError",
+    "CompleteFormalTransferTargetRequest",
+    "CompletedFormalTransferTarget",
+    "RecoverActivatedFormalTransferTargetRequest",
+    "FormalTransferAuthorization",
+    "RetainTargetSessionInput",
   ],
   "src/phone/index.ts": [
     // Phone friends API client

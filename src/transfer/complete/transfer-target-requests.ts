@@ -1,0 +1,172 @@
+// The new phone's calls to the server: challenges under the bootstrap proof, the snapshot
+// download and the session probe through the runtime's fetch, confirmation and activation.
+import type { z } from "zod";
+import {
+  anonymousWriteEndpoint,
+  MobileUpgradeRequiredError,
+  type ApiClient,
+  type FetchFunction,
+} from "../../api/index.ts";
+import {
+  DEVICE_TRANSFER_CHALLENGE_ID_HEADER,
+  DEVICE_TRANSFER_NONCE_HEADER,
+  DEVICE_TRANSFER_SIGNATURE_HEADER,
+  mobileEndpoints,
+  sessionResponseSchema,
+  type SessionResponse,
+} from "../../contracts/mobile/index.ts";
+import {
+  MOBILE_PROTOCOL_HEADER,
+  MOBILE_PROTOCOL_VERSION,
+  mobileUpgradeRequiredErrorResponseSchema,
+} from "../../contracts/shared/index.ts";
+import { TransferBindingError } from "../prepare/transfer-offer-schema.ts";
+import type {
+  CheckedTransferHandoff,
+  FormalTransferChallenge,
+} from "../source/transfer-handoff.ts";
+import {
+  signFormalTransferAction,
+  type FormalTransferAction,
+  type FormalTransferActionProof,
+} from "./transfer-action-proof.ts";
+
+const {
+  deviceTransferChallenge,
+  deviceTransferSnapshot,
+  deviceTransferConfirm,
+  deviceTransferActivate,
+  formalSession,
+} = mobileEndpoints;
+
+export const TRANSFER_REQUEST_FAILED_PREFIX = "设备迁移请求失败（HTTP ";
+
+export class TransferRequestError extends Error {
+  override readonly name = "TransferRequestError";
+  constructor(readonly status: number) {
+    super(`${TRANSFER_REQUEST_FAILED_PREFIX}${String(status)}）`);
+  }
+}
+
+/** A GET through the runtime's fetch: no device context, no idempotency key, no time limit. */
+export async function targetGet<S extends z.ZodType>(
+  fetchImpl: FetchFunction,
+  path: string,
+  schema: S,
+  headers: readonly [string, string][],
+): Promise<z.output<S>> {
+  const response = await fetchImpl(path, {
+    method: "GET",
+    headers: [
+      ["accept", "application/json"],
+      ...headers,
+      [MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION],
+    ],
+    signal: new AbortController().signal,
+  });
+  const { status } = response;
+  if (status >= 200 && status < 300) {
+    return schema.parse(JSON.parse(await response.text())) as z.output<S>;
+  }
+  if (status === 426) {
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = undefined;
+    }
+    const upgrade = mobileUpgradeRequiredErrorResponseSchema.safeParse(body);
+    if (upgrade.success) throw new MobileUpgradeRequiredError(upgrade.data.error);
+  }
+  throw new TransferRequestError(status);
+}
+
+/** What every challenge and action needs: the handoff and the new device's signing key. */
+export interface TargetActionContext {
+  readonly client: ApiClient;
+  readonly handoff: CheckedTransferHandoff;
+  readonly signingPrivateKey: string;
+  readonly fence: () => void;
+}
+
+function transferPath(template: string, transferId: string): string {
+  return template.replace("{transferId}", encodeURIComponent(transferId));
+}
+
+/** A fresh challenge for `action`, asked under the handoff's bootstrap proof, and its answer. */
+export async function provenTargetAction(
+  context: TargetActionContext,
+  action: Exclude<FormalTransferAction, "BOOTSTRAP">,
+): Promise<FormalTransferActionProof> {
+  const { handoff, signingPrivateKey } = context;
+  const bootstrap = signFormalTransferAction({
+    handoff,
+    action: "BOOTSTRAP",
+    challenge: handoff.bootstrapChallenge,
+    signingPrivateKey,
+  });
+  const challenge: FormalTransferChallenge = await context.client.anonymousRequest(
+    deviceTransferChallenge.reply,
+    transferPath(deviceTransferChallenge.path, handoff.transfer.transferId),
+    { action, ...bootstrap },
+  );
+  context.fence();
+  if (challenge.action !== action) throw new TransferBindingError();
+  return signFormalTransferAction({ handoff, action, challenge, signingPrivateKey });
+}
+
+export async function downloadTransferSnapshot(
+  context: TargetActionContext,
+  fetchImpl: FetchFunction,
+) {
+  const proof = await provenTargetAction(context, "RELAY_SNAPSHOT");
+  const reply = await targetGet(
+    fetchImpl,
+    transferPath(deviceTransferSnapshot.path, context.handoff.transfer.transferId),
+    deviceTransferSnapshot.reply,
+    [
+      [DEVICE_TRANSFER_CHALLENGE_ID_HEADER, proof.challengeId],
+      [DEVICE_TRANSFER_NONCE_HEADER, proof.nonce],
+      [DEVICE_TRANSFER_SIGNATURE_HEADER, proof.signature],
+    ],
+  );
+  context.fence();
+  return reply;
+}
+
+export async function confirmTransferImport(
+  context: TargetActionContext,
+  receipt: z.input<typeof deviceTransferConfirm.request>["receipt"],
+) {
+  const proof = await provenTargetAction(context, "CONFIRM_IMPORT");
+  const reply = await anonymousWriteEndpoint(context.client, deviceTransferConfirm, {
+    transferId: context.handoff.transfer.transferId,
+    receipt,
+    ...proof,
+  });
+  context.fence();
+  return reply;
+}
+
+export async function activateTransferTarget(context: TargetActionContext) {
+  const proof = await provenTargetAction(context, "ACTIVATE_TARGET");
+  const reply = await anonymousWriteEndpoint(context.client, deviceTransferActivate, {
+    transferId: context.handoff.transfer.transferId,
+    ...proof,
+  });
+  context.fence();
+  return reply;
+}
+
+/** The session the token opens, with the token put in place of the probe's null. */
+export async function fetchTokenSession(
+  fetchImpl: FetchFunction,
+  token: string,
+  fence: () => void,
+): Promise<SessionResponse> {
+  const probe = await targetGet(fetchImpl, formalSession.path, formalSession.reply, [
+    ["authorization", `Bearer ${token}`],
+  ]);
+  fence();
+  return sessionResponseSchema.parse({ ...probe, token });
+}

@@ -1,0 +1,383 @@
+// Two phones of one account on the local server: the old one approves and uploads, the new one
+// completes, is activated and keeps its session; runs that stopped part-way are taken up again.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { savePhoneCredential } from "../src/accounts/index.ts";
+import type { FetchFunction, HttpRequestInit } from "../src/api/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  cancelFormalTransferSource,
+  completeFormalTransferTarget,
+  FORMAL_TRANSFER_TARGET_POINTER_KEY,
+  FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
+  formalTransferSourceIdentity,
+  pendingFormalTransferSource,
+  prepareFormalTransferTarget,
+  recoverActivatedFormalTransferTarget,
+  sealFormalTransferSourceSnapshot,
+  startFormalTransferSource,
+  uploadFormalTransferSourceSnapshot,
+  type CompleteFormalTransferTargetRequest,
+} from "../src/transfer/index.ts";
+import {
+  MobileVault,
+  memoryKeyValueStorage,
+  nativeSqlExecutor,
+  platformSecureStorage,
+  type KeyValueStorage,
+  type UnlockedVault,
+  type VaultNamespace,
+} from "../src/vault/index.ts";
+import { PASSWORD, seedOldDevice, USERNAME } from "../server/device-transfer-fixtures.fake.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+
+const PIN = "246810";
+const OLD_PIN = "135791";
+// How the client reports a 503 to an anonymous POST.
+const UNAVAILABLE = "服务暂时不可用，请稍后重试";
+const NOT_IMPORTED = "尚未完成目标金库导入，不能恢复登录";
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(() => {
+  installLumarisCrypto(nodeLumarisCrypto);
+  installPlatformRandom(nodeRandom);
+});
+beforeEach(async () => {
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  dir = mkdtempSync(join(tmpdir(), "lumaris-transfer-complete-"));
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function fileVault(name: string): MobileVault {
+  return new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
+    platformSecureStorage(memorySecureStore()),
+    nodeRandom.getRandomBytes,
+  );
+}
+
+/** A fetch to the server that answers `status` for calls whose path contains `failing.path`. */
+function faultyFetch(failing: {
+  path: string | undefined;
+  status: number;
+  calls: string[];
+}): FetchFunction {
+  return async (url: string, init: HttpRequestInit) => {
+    const target = url.startsWith("/") ? `${server.url}${url}` : url;
+    failing.calls.push(`${init.method} ${new URL(target).pathname}`);
+    if (failing.path !== undefined && target.includes(failing.path)) {
+      return { status: failing.status, text: () => Promise.resolve("{}") };
+    }
+    return fetch(target, {
+      method: init.method,
+      headers: init.headers,
+      ...(init.body === undefined ? {} : { body: init.body }),
+    });
+  };
+}
+
+async function twoPhones() {
+  const old = await seedOldDevice(server);
+  const namespace = { tenantId: old.tenantId, accountId: old.accountId };
+  const oldOwner = fileVault("old");
+  await oldOwner.initialize();
+  const oldVault = await oldOwner.createAndUnlock(namespace, OLD_PIN, old.keys);
+  await savePhoneCredential(
+    oldVault,
+    { ...namespace, deviceId: old.deviceId },
+    { username: USERNAME, password: PASSWORD },
+  );
+  await oldVault.putRecord("note-1", "FORMAL_PERSONAL_MODEL_V2", { name: "周岚" });
+  const oldClient = testClient(server.url);
+  const guard = oldClient.startSession(
+    server.seed.session({ accountId: old.accountId, deviceId: old.deviceId }),
+  );
+
+  const network = { path: undefined as string | undefined, status: 503, calls: [] as string[] };
+  const fetchImpl = faultyFetch(network);
+  const targetClient = testClient(server.url, fetchImpl);
+  const vault = fileVault("new");
+  await vault.initialize();
+  const storage: KeyValueStorage = memoryKeyValueStorage();
+  const offer = await prepareFormalTransferTarget({
+    targetClient,
+    vault,
+    storage,
+    source: formalTransferSourceIdentity(guard, oldVault),
+    tenantSlug: "formal",
+    passphrase: PIN,
+  });
+  const handoff = await startFormalTransferSource({
+    client: oldClient,
+    guard,
+    vault: oldVault,
+    offer,
+  });
+  const upload = async () => {
+    const wire = await sealFormalTransferSourceSnapshot({
+      client: oldClient,
+      guard,
+      vault: oldVault,
+      handoff,
+    });
+    await uploadFormalTransferSourceSnapshot({ client: oldClient, guard, handoff, wire });
+  };
+  const complete = (overrides: Partial<CompleteFormalTransferTargetRequest> = {}) =>
+    completeFormalTransferTarget({
+      targetClient,
+      fetchImpl,
+      vault,
+      storage,
+      handoff,
+      passphrase: PIN,
+      ...overrides,
+    });
+  const recover = () =>
+    recoverActivatedFormalTransferTarget({
+      targetClient: testClient(server.url),
+      vault,
+      storage,
+      passphrase: PIN,
+    });
+  const stored = async (recordId: string) => {
+    const unlocked = await vault.unlock(namespace, PIN);
+    try {
+      return await unlocked.getRecord(recordId);
+    } finally {
+      unlocked.lock();
+    }
+  };
+  return {
+    old,
+    namespace,
+    oldClient,
+    guard,
+    handoff,
+    network,
+    vault,
+    storage,
+    upload,
+    complete,
+    recover,
+    stored,
+    offer,
+  };
+}
+
+describe("completing a transfer on the new phone", () => {
+  it("imports, confirms, activates and signs in; the old phone stops at activation", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    await expect(
+      pendingFormalTransferSource(phones.oldClient, phones.guard),
+    ).resolves.toMatchObject({
+      status: "DELIVERED",
+    });
+
+    const done = await phones.complete();
+    expect(done.session).toMatchObject({
+      principal: {
+        mode: "FORMAL",
+        accountId: phones.old.accountId,
+        deviceId: phones.offer.targetDeviceId,
+      },
+    });
+    expect(done.receipt.durableImport.records).toBeGreaterThan(0);
+    await expect(done.vault.getRecord("note-1")).resolves.toEqual({ name: "周岚" });
+    expect(done.vault.namespaceName).toBeTruthy();
+    done.vault.lock();
+
+    await expect(pendingFormalTransferSource(phones.oldClient, phones.guard)).rejects.toThrow();
+    // The pointer is gone: the transfer is over for this phone.
+    await expect(phones.complete()).rejects.toThrow("目标设备的本地加密金库不存在");
+  });
+
+  it("goes on after an import whose marker was never written, without importing twice", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/confirm";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    const first = (await phones.stored(FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID)) as {
+      receipt: { durableImport: unknown };
+    };
+    // The run that wrote the rows stopped before its marker.
+    const unlocked = await phones.vault.unlock(phones.namespace, PIN);
+    await unlocked.deleteRecordIf(
+      FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
+      "BEARER_SESSION",
+      () => true,
+    );
+    unlocked.lock();
+    await expect(phones.recover()).rejects.toThrow(NOT_IMPORTED);
+
+    phones.network.path = undefined;
+    const done = await phones.complete();
+    expect(done.receipt.durableImport).toEqual(first.receipt.durableImport);
+    await expect(done.vault.getRecord("note-1")).resolves.toEqual({ name: "周岚" });
+    done.vault.lock();
+  });
+
+  it("sends the same receipt again after the marker, without a second download", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/confirm";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    const marker = (await phones.stored(FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID)) as {
+      receipt: unknown;
+    };
+
+    phones.network.path = undefined;
+    phones.network.calls.length = 0;
+    const done = await phones.complete();
+    expect(done.receipt).toEqual(marker.receipt);
+    expect(phones.network.calls.filter((call) => call.endsWith("/snapshot"))).toEqual([]);
+    done.vault.lock();
+  });
+
+  it("asks again for what a run stopped after confirmation left undone", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/activate";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    // Not activated yet: the old phone still works, and recovery cannot sign in.
+    await expect(
+      pendingFormalTransferSource(phones.oldClient, phones.guard),
+    ).resolves.toMatchObject({
+      status: "CONFIRMED",
+    });
+    await expect(phones.recover()).rejects.toThrow();
+
+    phones.network.path = undefined;
+    const done = await phones.complete();
+    expect(done.session).toMatchObject({ principal: { deviceId: phones.offer.targetDeviceId } });
+    done.vault.lock();
+  });
+
+  it("reports a failed download by its status and leaves the vault locked and empty", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/snapshot";
+    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+    await expect(phones.stored("note-1")).resolves.toBeUndefined();
+    await expect(phones.recover()).rejects.toThrow(NOT_IMPORTED);
+  });
+
+  it("imports nothing when the old phone cancels before the download", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    await cancelFormalTransferSource({
+      client: phones.oldClient,
+      guard: phones.guard,
+      transferId: phones.handoff.transfer.transferId,
+    });
+    await expect(phones.complete()).rejects.toThrow();
+    await expect(phones.stored("note-1")).resolves.toBeUndefined();
+    await expect(phones.recover()).rejects.toThrow(NOT_IMPORTED);
+    await expect(pendingFormalTransferSource(phones.oldClient, phones.guard)).resolves.toBeNull();
+  });
+
+  it("recovers the sign-in of an activated device whose session was never kept", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/auth/session";
+    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+    const recovered = await phones.recover();
+    expect(recovered.session).toMatchObject({
+      principal: { deviceId: phones.offer.targetDeviceId },
+    });
+    recovered.vault.lock();
+  });
+});
+
+describe("a completion that cannot go on", () => {
+  it("keeps a stored activation token and only fetches its session again", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/auth/session";
+    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+
+    phones.network.path = undefined;
+    phones.network.calls.length = 0;
+    const done = await phones.complete();
+    expect(done.session).toMatchObject({ principal: { deviceId: phones.offer.targetDeviceId } });
+    expect(phones.network.calls).toEqual(["GET /api/v1/mobile/auth/session"]);
+    done.vault.lock();
+  });
+
+  it("locks the vault it unlocked on a failure that is not a stale identity", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    const unlocked: UnlockedVault[] = [];
+    const watched = {
+      isInitialized: (namespace: VaultNamespace) => phones.vault.isInitialized(namespace),
+      unlock: async (...args: Parameters<MobileVault["unlock"]>) => {
+        const opened = await phones.vault.unlock(...args);
+        unlocked.push(opened);
+        return opened;
+      },
+    } as unknown as MobileVault;
+    phones.network.path = "/snapshot";
+    await expect(phones.complete({ vault: watched })).rejects.toThrow("HTTP 503");
+    expect(unlocked).toHaveLength(1);
+    await expect(unlocked[0]?.getRecord("note-1")).rejects.toThrow();
+  });
+
+  it.each([
+    ["CANCELLED", "设备迁移已取消，请重新发起", false],
+    ["EXPIRED", "设备迁移已过期，请重新发起", false],
+    ["APPROVED", "设备迁移已过期，请重新发起", true],
+  ] as const)(
+    "ends a %s transfer and drops the pointer of an untouched vault",
+    async (status, message, atExpiry) => {
+      const phones = await twoPhones();
+      const handoff = { ...phones.handoff, transfer: { ...phones.handoff.transfer, status } };
+      await expect(
+        phones.complete({
+          handoff,
+          ...(atExpiry ? { now: () => phones.handoff.transfer.expiresAt } : {}),
+        }),
+      ).rejects.toThrow(message);
+      expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).toBeNull();
+    },
+  );
+
+  it("keeps the pointer of a cancelled transfer whose import is done", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/confirm";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    const handoff = {
+      ...phones.handoff,
+      transfer: { ...phones.handoff.transfer, status: "CANCELLED" as const },
+    };
+    await expect(phones.complete({ handoff })).rejects.toThrow("设备迁移已取消，请重新发起");
+    expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).not.toBeNull();
+  });
+
+  it("refuses the wrong PIN and an account other than the expected one", async () => {
+    const phones = await twoPhones();
+    await expect(phones.complete({ passphrase: "000000" })).rejects.toThrow();
+    await expect(
+      recoverActivatedFormalTransferTarget({
+        targetClient: testClient(server.url),
+        vault: phones.vault,
+        storage: phones.storage,
+        passphrase: PIN,
+        expectedAccount: { tenantId: phones.old.tenantId, accountId: crypto.randomUUID() },
+      }),
+    ).rejects.toThrow("换机资料不属于已验证账号，请使用对应换机码。");
+  });
+});
