@@ -147,6 +147,7 @@ export {
   isKnownMobileVaultSnapshotManifest,
 } from "./snapshot-record-kinds.ts";
 export type { MobileVaultLogicalSnapshot } from "./snapshot-format.ts";
+export { logicalSnapshotImportCounts } from "./vault-snapshot.ts";
 export {
   stripThirdPartyPhoneFriendProfilesFromSnapshot,
   sanitizeMobileVaultSnapshotForTransfer,

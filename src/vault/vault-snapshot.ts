@@ -274,8 +274,16 @@ export async function importLogicalSnapshot(
     vault.assertActive();
   });
 
+  return logicalSnapshotImportCounts(snapshot, records.length);
+}
+
+/** What an import of this snapshot reports, given how many of its record rows it wrote. */
+export function logicalSnapshotImportCounts(
+  snapshot: MobileVaultLogicalSnapshot,
+  records: number,
+): SnapshotImportResult {
   return {
-    records: records.length,
+    records,
     outbox: snapshot.outbox.length,
     inbox: snapshot.inbox.length,
     unackedInbox: snapshot.inbox.filter((entry) => entry.ackedAt === null).length,

@@ -3,6 +3,7 @@
 // vault: it takes the counts from the rows it finds instead of importing a second time.
 import type { FetchFunction } from "../../api/index.ts";
 import {
+  logicalSnapshotImportCounts,
   sanitizeMobileVaultSnapshotForTransfer,
   type FormalTransferTargetPointer,
   type MobileVaultLogicalSnapshot,
@@ -20,9 +21,6 @@ import {
 } from "./transfer-import-marker.ts";
 import { downloadTransferSnapshot, type TargetActionContext } from "./transfer-target-requests.ts";
 import { bindingHolds } from "./transfer-target-session.ts";
-
-// Outbox rows the import holds back as failures to be re-signed by this device.
-const HELD_BACK_STATUSES: ReadonlySet<string> = new Set(["PENDING", "SENDING"]);
 
 type ImportOutcome = Omit<FormalTransferImportMarker, "transferId" | "snapshotDigest" | "receipt">;
 type ImportCounts = ImportOutcome & {
@@ -57,20 +55,7 @@ async function committedImportCounts(
     if (found !== undefined && found !== null) records += 1;
   }
   bindingHolds(records > 0 || snapshot.records.length === 0);
-  return {
-    records,
-    outbox: snapshot.outbox.length,
-    inbox: snapshot.inbox.length,
-    unackedInbox: snapshot.inbox.filter((entry) => entry.ackedAt === null).length,
-    requiresResigning: snapshot.outbox
-      .filter((entry) => HELD_BACK_STATUSES.has(entry.status))
-      .map((entry) => ({
-        envelopeId: entry.envelopeId,
-        messageId: entry.envelope.metadata.messageId,
-        senderDeviceId: entry.envelope.metadata.senderDeviceId,
-        sourceStatus: entry.status,
-      })),
-  };
+  return logicalSnapshotImportCounts(snapshot, records);
 }
 
 export interface ImportTransferSnapshotInput {
