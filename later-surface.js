@@ -1292,7 +1292,6 @@ export const laterSurface = {
     "PickedBackupFile",
     "appOwnedPickerRoots",
     // Sealed transfer snapshot
-    "stableJson",
     "SNAPSHOT_STRUCTURE_MESSAGE",
     "assertSnapshotStructure",
     "canonicalSnapshotBytes",
@@ -1411,7 +1410,6 @@ export const laterSurface = {
     "phoneInviteDiscoveryConsentRecordSchema",
     "samePhoneInviteDiscoverySnapshot",
     "PhoneInviteDiscoveryConsentRecord",
-    "stableStringify",
     // Sealed invite cards and the card cache
     "sealPhoneInviteCard",
     "phoneInviteCardSchema",

@@ -65,7 +65,6 @@ export {
   samePhoneInviteDiscoverySnapshot,
 } from "./records/phone-invite-discovery-consent-record.ts";
 export type { PhoneInviteDiscoveryConsentRecord } from "./records/phone-invite-discovery-consent-record.ts";
-export { stableStringify } from "./records/stable-stringify.ts";
 
 // Sealed invite cards and the card cache
 export {
@@ -152,7 +151,6 @@ export {
   reconcilePhoneConsent,
   promoteBridge,
   CONSENT_NOT_OWNED_MESSAGE,
-  RECEIPT_LOCAL_MISMATCH_MESSAGE,
   STORED_CONTACT_NOT_REPLACEABLE_MESSAGE,
   STORED_CONTACT_BINDING_MESSAGE,
   ACCEPT_PENDING_RECONCILIATION_MESSAGE,
@@ -172,7 +170,7 @@ export {
   DEVICE_KEY_INVALID_MESSAGE,
   PEER_ROUTE_KEY_INVALID_MESSAGE,
 } from "./sync/receipt-keys.ts";
-export { durablePhoneView } from "./sync/durable-phone-view.ts";
+export { durablePhoneView, RECEIPT_LOCAL_MISMATCH_MESSAGE } from "./sync/durable-phone-view.ts";
 export {
   readPinnedPhoneFriendDevice,
   receiptPeerMatchesPin,

@@ -1,15 +1,15 @@
 // A frozen copy and a stored record are the same consent when they differ only in the fields
 // added once the invite exists or is accepted.
-import { stableStringify } from "../records/stable-stringify.ts";
+import { stableJson } from "../../vault/index.ts";
 
 const CONSENT_ADOPTION_FIELDS = ["relationshipId", "peerAccountId", "acceptedAt", "inviteId"];
 const DISCOVERY_ADOPTION_FIELDS = ["inviteId"];
 
 function withoutFields(value: unknown, fields: readonly string[]): string {
-  if (typeof value !== "object" || value === null) return stableStringify(value);
+  if (typeof value !== "object" || value === null) return stableJson(value);
   const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
   for (const field of fields) delete copy[field];
-  return stableStringify(copy);
+  return stableJson(copy);
 }
 
 export function sameConsentApartFromAdoption(stored: unknown, frozen: unknown): boolean {

@@ -5,7 +5,8 @@ import {
 } from "../../contracts/mobile/index.ts";
 
 export const DURABLE_COUNTERPART_NAME = "好友";
-const RECEIPT_CONSENTS_MESSAGE = "好友同意回执与本机真实记录不匹配。";
+/** A receipt that does not agree with what this device holds. */
+export const RECEIPT_LOCAL_MISMATCH_MESSAGE = "好友同意回执与本机真实记录不匹配。";
 
 /**
  * The direct-contact view a receipt stands for when the server's direct-contact list does not
@@ -14,7 +15,7 @@ const RECEIPT_CONSENTS_MESSAGE = "好友同意回执与本机真实记录不匹�
 export function durablePhoneView(receipt: PhoneFriendReceipt): DirectContactView {
   const [first, second] = receipt.consents;
   // The receipt schema holds exactly two consents; a hand-built one without them has no view.
-  if (first === undefined || second === undefined) throw new Error(RECEIPT_CONSENTS_MESSAGE);
+  if (first === undefined || second === undefined) throw new Error(RECEIPT_LOCAL_MISMATCH_MESSAGE);
   const acceptedAt = second.consentedAt;
   return directContactViewSchema.parse({
     relationship: {

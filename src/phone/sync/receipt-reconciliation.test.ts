@@ -33,14 +33,13 @@ import {
 } from "../records/phone-consent-record.ts";
 import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
 import { inviteCardScope, type PhoneContext } from "../records/phone-context.ts";
-import { DURABLE_COUNTERPART_NAME } from "./durable-phone-view.ts";
+import { DURABLE_COUNTERPART_NAME, RECEIPT_LOCAL_MISMATCH_MESSAGE } from "./durable-phone-view.ts";
 import { PHONE_FRIEND_PEER_DEVICE_KIND, readPinnedPhoneFriendDevice } from "./peer-device-pin.ts";
 import {
   ACCEPT_PENDING_RECONCILIATION_MESSAGE,
   CONSENT_NOT_OWNED_MESSAGE,
   reconcilePhoneConsent,
   reconcileReceipt,
-  RECEIPT_LOCAL_MISMATCH_MESSAGE,
   STORED_CONTACT_BINDING_MESSAGE,
 } from "./receipt-reconciliation.ts";
 import {

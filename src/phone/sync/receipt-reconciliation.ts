@@ -27,7 +27,7 @@ import {
   type PhoneContext,
   type PhonePrincipal,
 } from "../records/phone-context.ts";
-import { durablePhoneView } from "./durable-phone-view.ts";
+import { durablePhoneView, RECEIPT_LOCAL_MISMATCH_MESSAGE } from "./durable-phone-view.ts";
 import {
   pinPhoneFriendDevice,
   readPinnedPhoneFriendDevice,
@@ -36,7 +36,6 @@ import {
 import { assertReceiptKeys } from "./receipt-keys.ts";
 
 export const CONSENT_NOT_OWNED_MESSAGE = "好友同意记录不属于当前本机身份或缺少原始意图。";
-export const RECEIPT_LOCAL_MISMATCH_MESSAGE = "好友同意回执与本机真实记录不匹配。";
 export const STORED_CONTACT_NOT_REPLACEABLE_MESSAGE = "本机已有好友记录不可安全替换。";
 export const STORED_CONTACT_BINDING_MESSAGE = "本机好友关系绑定不匹配。";
 export const ACCEPT_PENDING_RECONCILIATION_MESSAGE = "接受已提交，请同步核对好友回执；勿重复接受。";

@@ -1,6 +1,7 @@
 // The TEST operations of the profiles and presentations part: the directory views, the native
 // profile sync and the own avatar publication. Each acts only for TEST.
 import { isTestSession, switchableTestAccounts } from "../../accounts/index.ts";
+import { OWN_PROFILE_MESSAGES } from "../../profiles/index.ts";
 import type {
   PublishOwnTestAvatar,
   RefreshTestDirectory,
@@ -10,7 +11,7 @@ import type {
 } from "./test-presentation-types.ts";
 
 export const TEST_SESSION_GONE_MESSAGE = "TEST 会话已失效";
-export const TEST_PROFILE_SYNC_ISSUE = "资料已保存到本机，跨设备同步未完成，稍后会自动重试。";
+export const TEST_PROFILE_SYNC_ISSUE = OWN_PROFILE_MESSAGES.SAVED_TEST_SYNC_INCOMPLETE;
 
 export class TestPresentationError extends Error {
   override readonly name = "TestPresentationError";

@@ -1,5 +1,8 @@
-export const AVATAR_SIGN_IN_REQUIRED_MESSAGE = "请先登录并解锁本地金库";
-export const AVATAR_IDENTITY_CHANGED_MESSAGE = "身份已变化，请重新打开本人资料";
+import { OWN_PROFILE_MESSAGES } from "../../profiles/index.ts";
+
+// The first two are the own profile's words: the me tab says them for the photo as for the rest.
+export const AVATAR_SIGN_IN_REQUIRED_MESSAGE = OWN_PROFILE_MESSAGES.NOT_SIGNED_IN;
+export const AVATAR_IDENTITY_CHANGED_MESSAGE = OWN_PROFILE_MESSAGES.IDENTITY_MOVED;
 export const AVATAR_PICKER_MISSING_MESSAGE = "当前平台不支持选择头像";
 export const AVATAR_FORMAL_IDENTITY_MESSAGE = "请先完成正式身份与设备验证";
 export const AVATAR_TEST_PUBLICATION_STALE_MESSAGE = "身份已变化，头像公开资料未发布";

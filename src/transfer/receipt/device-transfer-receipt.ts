@@ -49,34 +49,19 @@ export interface DeviceTransferImportReceipt {
 
 export type UnsignedImportReceipt = Omit<DeviceTransferImportReceipt, "signature">;
 
-export interface ImportReceiptSigningInput {
-  readonly transferId: string;
-  readonly tenantId: string;
-  readonly accountId: string;
-  readonly sourceDeviceId: string;
-  readonly targetDeviceId: string;
-  readonly targetSigningPublicKey: TransferPublicKey;
-  readonly targetEncryptionPublicKey: TransferPublicKey;
-  readonly snapshotDigest: string;
-  readonly durableImport: DurableImportCounts;
-  readonly importedAt: string;
+/** The receipt's own fields, which the signer fills in, plus the key that signs them. */
+export type ImportReceiptSigningInput = Omit<UnsignedImportReceipt, "version" | "context"> & {
   readonly targetSigningPrivateKey: string;
-}
+};
 
 /** What the verifier expects; counts and time are usually copied from the receipt itself. */
-export interface ImportReceiptExpectation {
-  readonly version: number;
-  readonly transferId: string;
-  readonly tenantId: string;
-  readonly accountId: string;
-  readonly sourceDeviceId: string;
-  readonly targetDeviceId: string;
-  readonly targetSigningPublicKey: TransferPublicKey;
-  readonly targetEncryptionPublicKey: TransferPublicKey;
-  readonly snapshotDigest: string;
+export type ImportReceiptExpectation = Omit<
+  UnsignedImportReceipt,
+  "context" | "durableImport" | "importedAt"
+> & {
   readonly durableImport: unknown;
   readonly importedAt: unknown;
-}
+};
 
 const UNSIGNED_MEMBERS = [
   "version",

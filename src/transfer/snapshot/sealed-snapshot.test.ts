@@ -38,7 +38,7 @@ import {
   manifestOfBytes,
   SNAPSHOT_STRUCTURE_MESSAGE,
 } from "./snapshot-structure.ts";
-import { stableJson } from "./stable-json.ts";
+import { stableJson } from "../../vault/index.ts";
 
 type Json = Record<string, unknown>;
 const NOW = "2026-12-28T15:10:00.000Z";

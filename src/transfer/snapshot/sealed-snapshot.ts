@@ -45,7 +45,7 @@ import {
   manifestOfBytes,
   type DeviceTransferSnapshotManifest,
 } from "./snapshot-structure.ts";
-import { stableJson } from "./stable-json.ts";
+import { stableJson } from "../../vault/index.ts";
 
 export interface SealedDeviceTransferSnapshot {
   version: number;

@@ -15,7 +15,7 @@ import {
   DEVICE_TRANSFER_PROTOCOL_VERSION,
 } from "../approval/transfer-constants.ts";
 import { isFixedBase64Url, isRecord } from "../approval/transfer-field-rules.ts";
-import { stableJson, stableJsonBytes } from "./stable-json.ts";
+import { stableJson, stableJsonBytes } from "../../vault/index.ts";
 
 export const SNAPSHOT_STRUCTURE_MESSAGE =
   "Logical snapshot structure, bounds, or manifest is invalid";

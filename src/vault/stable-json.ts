@@ -1,4 +1,4 @@
-// Canonical JSON for transfer objects: no whitespace, object members sorted by UTF-16 code
+// Canonical JSON by code units, for records compared or hashed across devices: no whitespace, object members sorted by UTF-16 code
 // units, absent members left out and absent array elements written as null. For JSON data this
 // is RFC 8785, whose string and number forms are the ones JSON.stringify writes.
 
