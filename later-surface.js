@@ -1361,6 +1361,9 @@ export const laterSurface = {
     "RecoverActivatedFormalTransferTargetRequest",
     "FormalTransferAuthorization",
     "RetainTargetSessionInput",
+    // Workspace transfer actions
+    "useFormalTransfer",
+    "FormalTransferActions",
   ],
   "src/phone/index.ts": [
     // Phone friends API client

@@ -69,23 +69,29 @@ function fileVault(name: string): MobileVault {
   );
 }
 
-/** A fetch to the server that answers `status` for calls whose path contains `failing.path`. */
+/**
+ * A fetch to the server that answers `status` for calls whose path contains `failing.path`;
+ * with `afterServer` the server handles the call first, so only its reply is lost.
+ */
 function faultyFetch(failing: {
   path: string | undefined;
   status: number;
   calls: string[];
+  afterServer?: boolean;
 }): FetchFunction {
   return async (url: string, init: HttpRequestInit) => {
     const target = url.startsWith("/") ? `${server.url}${url}` : url;
     failing.calls.push(`${init.method} ${new URL(target).pathname}`);
-    if (failing.path !== undefined && target.includes(failing.path)) {
+    const failed = failing.path !== undefined && target.includes(failing.path);
+    if (failed && failing.afterServer !== true) {
       return { status: failing.status, text: () => Promise.resolve("{}") };
     }
-    return fetch(target, {
+    const reply = await fetch(target, {
       method: init.method,
       headers: init.headers,
       ...(init.body === undefined ? {} : { body: init.body }),
     });
+    return failed ? { status: failing.status, text: () => Promise.resolve("{}") } : reply;
   };
 }
 
@@ -106,7 +112,12 @@ async function twoPhones() {
     server.seed.session({ accountId: old.accountId, deviceId: old.deviceId }),
   );
 
-  const network = { path: undefined as string | undefined, status: 503, calls: [] as string[] };
+  const network = {
+    path: undefined as string | undefined,
+    status: 503,
+    calls: [] as string[],
+    afterServer: false,
+  };
   const fetchImpl = faultyFetch(network);
   const targetClient = testClient(server.url, fetchImpl);
   const vault = fileVault("new");
@@ -297,6 +308,53 @@ describe("completing a transfer on the new phone", () => {
     const recovered = await phones.recover();
     expect(recovered.session).toMatchObject({
       principal: { deviceId: phones.offer.targetDeviceId },
+    });
+    recovered.vault.lock();
+  });
+});
+
+describe("a completion whose reply was lost", () => {
+  it.each([
+    ["confirm", "CONFIRMED"],
+    ["activate", "ACTIVATED"],
+  ])("goes on after the server took the %s but its reply was lost", async (step, state) => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = `/transfer/${step}`;
+    phones.network.afterServer = true;
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    if (state === "CONFIRMED") {
+      await expect(
+        pendingFormalTransferSource(phones.oldClient, phones.guard),
+      ).resolves.toMatchObject({ status: state });
+    } else {
+      // Activated: the old phone has lost its standing.
+      await expect(pendingFormalTransferSource(phones.oldClient, phones.guard)).rejects.toThrow();
+    }
+
+    phones.network.path = undefined;
+    const done = await phones.complete();
+    expect(done.session).toMatchObject({ principal: { deviceId: phones.offer.targetDeviceId } });
+    await expect(done.vault.getRecord("note-1")).resolves.toEqual({ name: "周岚" });
+    done.vault.lock();
+  });
+
+  it("refuses a completion past the transfer's 30 minutes, and recovery still signs in", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/auth/session";
+    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+
+    phones.network.path = undefined;
+    const later = new Date(Date.now() + 31 * 60_000).toISOString();
+    await expect(phones.complete({ now: () => later })).rejects.toThrow(
+      "设备迁移已过期，请重新发起",
+    );
+    // The vault holds the import, so the pointer stays for the recovery.
+    expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).not.toBeNull();
+    const recovered = await phones.recover();
+    expect(recovered.session).toMatchObject({
+      principal: { accountId: phones.old.accountId, deviceId: phones.offer.targetDeviceId },
     });
     recovered.vault.lock();
   });

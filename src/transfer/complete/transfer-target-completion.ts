@@ -201,8 +201,12 @@ export async function completeFormalTransferTarget(
     fence();
 
     const confirmed = await confirmTransferImport(context, marker.receipt);
+    // A repeated confirm answers the current state: ACTIVATED when the activation's reply was
+    // lost, which the activation below answers again with a fresh session.
+    const { status } = confirmed.transfer;
     bindingHolds(
-      confirmed.transfer.status === "CONFIRMED" && confirmed.transfer.transferId === transferId,
+      (status === "CONFIRMED" || status === "ACTIVATED") &&
+        confirmed.transfer.transferId === transferId,
     );
     const activated = await activateTransferTarget(context);
     bindingHolds(

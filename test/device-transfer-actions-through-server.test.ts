@@ -1,0 +1,341 @@
+// The workspace's transfer actions on two phones of one account: the old phone's workspace
+// approves, seals and uploads, the signed-out new phone's workspace completes and is signed in.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  rememberIdentityLocator,
+  savePhoneCredential,
+  type WorkspaceSessionContext,
+} from "../src/accounts/index.ts";
+import {
+  StaleIdentityError,
+  type ApiClient,
+  type FetchFunction,
+  type HttpRequestInit,
+  type SessionGuard,
+} from "../src/api/index.ts";
+import type { SessionResponse } from "../src/contracts/mobile/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
+import { createFormalTransferActions, type FormalTransferInputs } from "../src/transfer/index.ts";
+import {
+  MobileVault,
+  memoryKeyValueStorage,
+  nativeSqlExecutor,
+  platformSecureStorage,
+  type KeyValueStorage,
+  type UnlockedVault,
+} from "../src/vault/index.ts";
+import { envelopeFixture } from "../src/vault/vault-fixtures.fake.ts";
+import { PASSWORD, seedOldDevice, USERNAME } from "../server/device-transfer-fixtures.fake.ts";
+import { testClient } from "../server/relay-fixtures.fake.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+
+const PIN = "246810";
+const OLD_PIN = "135791";
+const DONE = "迁移完成。请在新浏览器重新导出自持备份；旧设备加密的二度发现路径需共同熟人重新开放。";
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(() => {
+  installLumarisCrypto(nodeLumarisCrypto);
+  installPlatformRandom(nodeRandom);
+});
+beforeEach(async () => {
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  dir = mkdtempSync(join(tmpdir(), "lumaris-transfer-actions-"));
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function fileVault(name: string): MobileVault {
+  return new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
+    platformSecureStorage(memorySecureStore()),
+    nodeRandom.getRandomBytes,
+  );
+}
+
+/** A workspace's inputs around one context, with what it patched and noted. */
+function workspace(
+  context: WorkspaceSessionContext,
+  storage: KeyValueStorage,
+  fetchImpl: FetchFunction,
+) {
+  const patches: WorkspaceStatePatch[] = [];
+  const notes: [string, WorkspaceStatusTone | undefined][] = [];
+  const inputs: FormalTransferInputs = {
+    mode: "FORMAL",
+    refs: { current: context },
+    phoneEnrollmentEpochRef: { current: 0 },
+    applySession(session: SessionResponse): SessionGuard {
+      const guard = context.client.startSession(session);
+      context.guard = guard;
+      return guard;
+    },
+    reloadData: vi.fn(() => Promise.resolve()),
+    note: (text, tone) => void notes.push([text, tone]),
+    patch: (patch) => void patches.push(patch),
+    runtimeFetch: fetchImpl,
+    runtimeKeyValue: storage,
+    randomBytes: nodeRandom.getRandomBytes,
+    randomUUID: () => crypto.randomUUID(),
+  };
+  return { inputs, patches, notes, actions: createFormalTransferActions(() => inputs) };
+}
+
+const serverFetch =
+  (onCall: (path: string) => void = () => undefined): FetchFunction =>
+  async (url: string, init: HttpRequestInit) => {
+    const target = url.startsWith("/") ? `${server.url}${url}` : url;
+    onCall(new URL(target).pathname);
+    return fetch(target, {
+      method: init.method,
+      headers: init.headers,
+      ...(init.body === undefined ? {} : { body: init.body }),
+    });
+  };
+
+async function twoWorkspaces(
+  options: { heldBack?: number; onTargetCall?: (path: string) => void } = {},
+) {
+  const old = await seedOldDevice(server);
+  const namespace = { tenantId: old.tenantId, accountId: old.accountId };
+  const oldOwner = fileVault("old");
+  await oldOwner.initialize();
+  const oldVault = await oldOwner.createAndUnlock(namespace, OLD_PIN, old.keys);
+  await savePhoneCredential(
+    oldVault,
+    { ...namespace, deviceId: old.deviceId },
+    { username: USERNAME, password: PASSWORD },
+  );
+  await oldVault.putRecord("note-1", "FORMAL_PERSONAL_MODEL_V2", { name: "周岚" });
+  // Messages the old phone had not sent yet: the new one must re-sign them by hand.
+  for (let index = 0; index < (options.heldBack ?? 0); index += 1) {
+    const base = envelopeFixture({
+      envelopeId: crypto.randomUUID(),
+      messageId: crypto.randomUUID(),
+      senderDeviceId: old.deviceId,
+    });
+    await oldVault.saveOutboxEnvelope({
+      ...base,
+      tenantId: old.tenantId,
+      metadata: {
+        ...base.metadata,
+        tenantId: old.tenantId,
+        senderAccountId: old.accountId,
+        senderDeviceId: old.deviceId,
+      },
+    });
+  }
+  const oldClient = testClient(server.url);
+  const guard = oldClient.startSession(
+    server.seed.session({ accountId: old.accountId, deviceId: old.deviceId }),
+  );
+  const sourceStorage = memoryKeyValueStorage();
+  rememberIdentityLocator(
+    sourceStorage,
+    {
+      mode: "FORMAL",
+      tenantSlug: "formal",
+      username: "phone-account",
+      ...namespace,
+      deviceId: old.deviceId,
+      displayName: "周岚",
+    },
+    new Date().toISOString(),
+  );
+  const source = workspace(
+    {
+      client: oldClient,
+      vault: oldOwner,
+      guard,
+      unlocked: oldVault,
+    } as WorkspaceSessionContext,
+    sourceStorage,
+    serverFetch(),
+  );
+
+  const targetFetch = serverFetch(options.onTargetCall);
+  const targetClient: ApiClient = testClient(server.url, targetFetch);
+  const targetVault = fileVault("new");
+  await targetVault.initialize();
+  const targetContext = {
+    client: targetClient,
+    vault: targetVault,
+    secureStorage: memorySecureStore(),
+  } as unknown as WorkspaceSessionContext;
+  const target = workspace(targetContext, memoryKeyValueStorage(), targetFetch);
+
+  const offer = await target.actions.formalPrepareTransferTarget({
+    tenantSlug: "formal",
+    passphrase: PIN,
+    source: source.actions.formalTransferSourceIdentity(),
+  });
+  const handoff = await source.actions.formalStartTransferSource({ offer });
+  const wire = await source.actions.formalSealTransferSource(handoff);
+  return { old, oldClient, guard, oldVault, source, target, targetContext, offer, handoff, wire };
+}
+
+describe("the transfer actions of two workspaces", () => {
+  it.each([
+    [0, DONE, "success"],
+    [
+      3,
+      "迁移完成；3 条来源设备未送达消息已标为失败，请逐条核对并手动重发。请在新浏览器重新导出备份；旧设备加密的二度路径需共同熟人重新开放。",
+      "warning",
+    ],
+  ] as const)(
+    "sign the new phone in with %i held-back messages to re-send",
+    async (heldBack, text, tone) => {
+      const phones = await twoWorkspaces({ heldBack });
+      // The upload needs only the session: the old phone's vault may be locked by now.
+      phones.oldVault.lock();
+      phones.source.inputs.refs.current!.unlocked = undefined;
+      await expect(
+        phones.source.actions.formalUploadTransferSource({
+          handoff: phones.handoff,
+          wire: phones.wire,
+        }),
+      ).resolves.toMatchObject({ status: "DELIVERED" });
+      await expect(phones.source.actions.formalSealTransferSource(phones.handoff)).rejects.toThrow(
+        "来源浏览器的身份或本地金库已变化，请重新检查迁移状态",
+      );
+
+      await phones.target.actions.formalCompleteTransferTarget({
+        handoff: phones.handoff,
+        passphrase: PIN,
+      });
+      const { targetContext, target } = phones;
+      expect(targetContext.guard?.principal).toMatchObject({
+        accountId: phones.old.accountId,
+        deviceId: phones.offer.targetDeviceId,
+      });
+      expect(targetContext.unlocked?.isActive).toBe(true);
+      await expect(targetContext.unlocked?.getRecord("note-1")).resolves.toEqual({ name: "周岚" });
+      expect(target.inputs.reloadData).toHaveBeenCalledOnce();
+      expect(target.patches).toEqual([{ transferRequiresResigning: heldBack }]);
+      expect(target.notes).toEqual([[text, tone]]);
+      // The old phone lost its standing at activation.
+      await expect(phones.source.actions.formalPendingTransferSource()).rejects.toThrow();
+      targetContext.unlocked?.lock();
+    },
+  );
+
+  it("fails a completion whose workspace was torn down meanwhile, and locks what it opened", async () => {
+    let tearDown = () => undefined as void;
+    const phones = await twoWorkspaces({
+      onTargetCall: (path) => {
+        if (path.endsWith("/auth/session")) tearDown();
+      },
+    });
+    await phones.source.actions.formalUploadTransferSource({
+      handoff: phones.handoff,
+      wire: phones.wire,
+    });
+    const opened: UnlockedVault[] = [];
+    const vault = phones.targetContext.vault;
+    const unlock = vault.unlock.bind(vault);
+    vi.spyOn(vault, "unlock").mockImplementation(async (...args) => {
+      const result = await unlock(...args);
+      opened.push(result);
+      return result;
+    });
+    tearDown = () => {
+      phones.target.inputs.refs.current = { ...phones.targetContext };
+    };
+    await expect(
+      phones.target.actions.formalCompleteTransferTarget({
+        handoff: phones.handoff,
+        passphrase: PIN,
+      }),
+    ).rejects.toBeInstanceOf(StaleIdentityError);
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened.every((entry) => !entry.isActive)).toBe(true);
+    expect(phones.target.notes).toEqual([]);
+    expect(phones.targetContext.guard).toBeUndefined();
+  });
+
+  it("locks the transferred vault when the workspace is torn down during the reload", async () => {
+    const phones = await twoWorkspaces();
+    await phones.source.actions.formalUploadTransferSource({
+      handoff: phones.handoff,
+      wire: phones.wire,
+    });
+    const { inputs } = phones.target;
+    inputs.reloadData = () => {
+      inputs.refs.current = undefined;
+      return Promise.resolve();
+    };
+    await expect(
+      phones.target.actions.formalCompleteTransferTarget({
+        handoff: phones.handoff,
+        passphrase: PIN,
+      }),
+    ).rejects.toBeInstanceOf(StaleIdentityError);
+    expect(phones.targetContext.unlocked?.isActive).toBe(false);
+    expect(phones.target.notes).toEqual([]);
+    expect(phones.target.patches).toEqual([]);
+  });
+
+  it("exports a backup on the old phone and restores it on another installation", async () => {
+    const phones = await twoWorkspaces();
+    const text = await phones.source.actions.formalExportUserHeldBackup("backup-passphrase-1");
+    const other = fileVault("restored");
+    await other.initialize();
+    const storage = memoryKeyValueStorage();
+    const restored = workspace(
+      {
+        client: testClient(server.url),
+        vault: other,
+        secureStorage: memorySecureStore(),
+      } as unknown as WorkspaceSessionContext,
+      storage,
+      serverFetch(),
+    );
+    const locator = await restored.actions.formalImportUserHeldBackup({
+      encryptedBackup: text,
+      backupPassphrase: "backup-passphrase-1",
+      newVaultPassphrase: "864200",
+      expectedTenantSlug: "formal",
+    });
+    expect(locator).toMatchObject({ accountId: phones.old.accountId, username: "phone-account" });
+    expect(restored.notes).toEqual([["备份已恢复到本机（周岚）。", "info"]]);
+    const unlocked = await other.unlock(
+      { tenantId: phones.old.tenantId, accountId: phones.old.accountId },
+      "864200",
+    );
+    await expect(unlocked.getRecord("note-1")).resolves.toEqual({ name: "周岚" });
+    unlocked.lock();
+  });
+
+  it("still signs in when the remembered unlock cannot be kept, and says so", async () => {
+    const phones = await twoWorkspaces();
+    await phones.source.actions.formalUploadTransferSource({
+      handoff: phones.handoff,
+      wire: phones.wire,
+    });
+    vi.spyOn(phones.targetContext.vault, "rememberUnlock").mockRejectedValue(new Error("keystore"));
+    await phones.target.actions.formalCompleteTransferTarget({
+      handoff: phones.handoff,
+      passphrase: PIN,
+    });
+    expect(phones.targetContext.guard?.principal).toMatchObject({
+      deviceId: phones.offer.targetDeviceId,
+    });
+    expect(phones.target.notes).toHaveLength(1);
+    expect(phones.target.notes[0]?.[1]).toBe("warning");
+    expect(phones.target.notes[0]?.[0]).not.toBe(DONE);
+    phones.targetContext.unlocked?.lock();
+  });
+});
