@@ -1,14 +1,7 @@
 // The workspace's transfer actions on two phones of one account: the old phone's workspace
 // approves, seals and uploads, the signed-out new phone's workspace completes and is signed in.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  rememberIdentityLocator,
-  savePhoneCredential,
-  type WorkspaceSessionContext,
-} from "../src/accounts/index.ts";
+import { describe, expect, it, vi } from "vitest";
+import { rememberIdentityLocator, type WorkspaceSessionContext } from "../src/accounts/index.ts";
 import {
   StaleIdentityError,
   type ApiClient,
@@ -17,54 +10,24 @@ import {
   type SessionGuard,
 } from "../src/api/index.ts";
 import type { SessionResponse } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
 import { createFormalTransferActions, type FormalTransferInputs } from "../src/transfer/index.ts";
 import {
-  MobileVault,
   memoryKeyValueStorage,
-  nativeSqlExecutor,
-  platformSecureStorage,
   type KeyValueStorage,
   type UnlockedVault,
 } from "../src/vault/index.ts";
 import { envelopeFixture } from "../src/vault/vault-fixtures.fake.ts";
-import { PASSWORD, seedOldDevice, USERNAME } from "../server/device-transfer-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { useTransferTestBed } from "./device-transfer-server.fake.ts";
 
 const PIN = "246810";
-const OLD_PIN = "135791";
 const DONE = "迁移完成。请在新浏览器重新导出自持备份；旧设备加密的二度发现路径需共同熟人重新开放。";
 
-let server: RunningServer;
-let dir: string;
-
-beforeAll(() => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  installPlatformRandom(nodeRandom);
-});
-beforeEach(async () => {
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  dir = mkdtempSync(join(tmpdir(), "lumaris-transfer-actions-"));
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function fileVault(name: string): MobileVault {
-  return new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
-    platformSecureStorage(memorySecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-}
+const bed = useTransferTestBed("lumaris-transfer-actions-");
+const fileVault = (name: string) => bed.fileVault(name);
 
 /** A workspace's inputs around one context, with what it patched and noted. */
 function workspace(
@@ -97,7 +60,7 @@ function workspace(
 const serverFetch =
   (onCall: (path: string) => void = () => undefined): FetchFunction =>
   async (url: string, init: HttpRequestInit) => {
-    const target = url.startsWith("/") ? `${server.url}${url}` : url;
+    const target = url.startsWith("/") ? `${bed.server.url}${url}` : url;
     onCall(new URL(target).pathname);
     return fetch(target, {
       method: init.method,
@@ -109,17 +72,7 @@ const serverFetch =
 async function twoWorkspaces(
   options: { heldBack?: number; onTargetCall?: (path: string) => void } = {},
 ) {
-  const old = await seedOldDevice(server);
-  const namespace = { tenantId: old.tenantId, accountId: old.accountId };
-  const oldOwner = fileVault("old");
-  await oldOwner.initialize();
-  const oldVault = await oldOwner.createAndUnlock(namespace, OLD_PIN, old.keys);
-  await savePhoneCredential(
-    oldVault,
-    { ...namespace, deviceId: old.deviceId },
-    { username: USERNAME, password: PASSWORD },
-  );
-  await oldVault.putRecord("note-1", "FORMAL_PERSONAL_MODEL_V2", { name: "周岚" });
+  const { old, namespace, oldOwner, oldVault } = await bed.oldPhone();
   // Messages the old phone had not sent yet: the new one must re-sign them by hand.
   for (let index = 0; index < (options.heldBack ?? 0); index += 1) {
     const base = envelopeFixture({
@@ -138,10 +91,7 @@ async function twoWorkspaces(
       },
     });
   }
-  const oldClient = testClient(server.url);
-  const guard = oldClient.startSession(
-    server.seed.session({ accountId: old.accountId, deviceId: old.deviceId }),
-  );
+  const { oldClient, guard } = bed.oldSession(old);
   const sourceStorage = memoryKeyValueStorage();
   rememberIdentityLocator(
     sourceStorage,
@@ -167,7 +117,7 @@ async function twoWorkspaces(
   );
 
   const targetFetch = serverFetch(options.onTargetCall);
-  const targetClient: ApiClient = testClient(server.url, targetFetch);
+  const targetClient: ApiClient = testClient(bed.server.url, targetFetch);
   const targetVault = fileVault("new");
   await targetVault.initialize();
   const targetContext = {
@@ -296,7 +246,7 @@ describe("the transfer actions of two workspaces", () => {
     const storage = memoryKeyValueStorage();
     const restored = workspace(
       {
-        client: testClient(server.url),
+        client: testClient(bed.server.url),
         vault: other,
         secureStorage: memorySecureStore(),
       } as unknown as WorkspaceSessionContext,

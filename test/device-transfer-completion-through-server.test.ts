@@ -1,17 +1,7 @@
 // Two phones of one account on the local server: the old one approves and uploads, the new one
 // completes, is activated and keeps its session; runs that stopped part-way are taken up again.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { savePhoneCredential } from "../src/accounts/index.ts";
+import { describe, expect, it } from "vitest";
 import type { FetchFunction, HttpRequestInit } from "../src/api/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { memorySecureStore } from "../src/platform/secure-storage.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   cancelFormalTransferSource,
   completeFormalTransferTarget,
@@ -27,47 +17,22 @@ import {
   type CompleteFormalTransferTargetRequest,
 } from "../src/transfer/index.ts";
 import {
-  MobileVault,
   memoryKeyValueStorage,
-  nativeSqlExecutor,
-  platformSecureStorage,
   type KeyValueStorage,
+  type MobileVault,
   type UnlockedVault,
   type VaultNamespace,
 } from "../src/vault/index.ts";
-import { PASSWORD, seedOldDevice, USERNAME } from "../server/device-transfer-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { useTransferTestBed } from "./device-transfer-server.fake.ts";
 
 const PIN = "246810";
-const OLD_PIN = "135791";
 // How the client reports a 503 to an anonymous POST.
 const UNAVAILABLE = "服务暂时不可用，请稍后重试";
 const NOT_IMPORTED = "尚未完成目标金库导入，不能恢复登录";
 
-let server: RunningServer;
-let dir: string;
-
-beforeAll(() => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  installPlatformRandom(nodeRandom);
-});
-beforeEach(async () => {
-  server = await startServer({ port: 0, databasePath: ":memory:" });
-  dir = mkdtempSync(join(tmpdir(), "lumaris-transfer-complete-"));
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function fileVault(name: string): MobileVault {
-  return new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(dir, `${name}.db`))),
-    platformSecureStorage(memorySecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-}
+const bed = useTransferTestBed("lumaris-transfer-complete-");
+const fileVault = (name: string) => bed.fileVault(name);
 
 /**
  * A fetch to the server that answers `status` for calls whose path contains `failing.path`;
@@ -80,7 +45,7 @@ function faultyFetch(failing: {
   afterServer?: boolean;
 }): FetchFunction {
   return async (url: string, init: HttpRequestInit) => {
-    const target = url.startsWith("/") ? `${server.url}${url}` : url;
+    const target = url.startsWith("/") ? `${bed.server.url}${url}` : url;
     failing.calls.push(`${init.method} ${new URL(target).pathname}`);
     const failed = failing.path !== undefined && target.includes(failing.path);
     if (failed && failing.afterServer !== true) {
@@ -96,21 +61,8 @@ function faultyFetch(failing: {
 }
 
 async function twoPhones() {
-  const old = await seedOldDevice(server);
-  const namespace = { tenantId: old.tenantId, accountId: old.accountId };
-  const oldOwner = fileVault("old");
-  await oldOwner.initialize();
-  const oldVault = await oldOwner.createAndUnlock(namespace, OLD_PIN, old.keys);
-  await savePhoneCredential(
-    oldVault,
-    { ...namespace, deviceId: old.deviceId },
-    { username: USERNAME, password: PASSWORD },
-  );
-  await oldVault.putRecord("note-1", "FORMAL_PERSONAL_MODEL_V2", { name: "周岚" });
-  const oldClient = testClient(server.url);
-  const guard = oldClient.startSession(
-    server.seed.session({ accountId: old.accountId, deviceId: old.deviceId }),
-  );
+  const { old, namespace, oldVault } = await bed.oldPhone();
+  const { oldClient, guard } = bed.oldSession(old);
 
   const network = {
     path: undefined as string | undefined,
@@ -119,7 +71,7 @@ async function twoPhones() {
     afterServer: false,
   };
   const fetchImpl = faultyFetch(network);
-  const targetClient = testClient(server.url, fetchImpl);
+  const targetClient = testClient(bed.server.url, fetchImpl);
   const vault = fileVault("new");
   await vault.initialize();
   const storage: KeyValueStorage = memoryKeyValueStorage();
@@ -158,7 +110,7 @@ async function twoPhones() {
     });
   const recover = () =>
     recoverActivatedFormalTransferTarget({
-      targetClient: testClient(server.url),
+      targetClient: testClient(bed.server.url),
       vault,
       storage,
       passphrase: PIN,
@@ -430,7 +382,7 @@ describe("a completion that cannot go on", () => {
     await expect(phones.complete({ passphrase: "000000" })).rejects.toThrow();
     await expect(
       recoverActivatedFormalTransferTarget({
-        targetClient: testClient(server.url),
+        targetClient: testClient(bed.server.url),
         vault: phones.vault,
         storage: phones.storage,
         passphrase: PIN,
