@@ -242,6 +242,11 @@ export const laterSurface = {
     "AuthField",
     "phoneInviteAuthEntry",
     "useAuthContentStyle",
+    // About and privacy
+    "AboutDetails",
+    "AboutScreen",
+    "PrivacyDetails",
+    "PRIVACY_WEB_OPEN_FAILED_TEXT",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -5,3 +5,11 @@ export { AuthBrand } from "./AuthBrand.tsx";
 export { AuthBack, AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 export { AuthField, AuthPassword } from "./AuthFields.tsx";
 export { AuthConsent, AuthPermanentResetConfirm } from "./AuthChecks.tsx";
+
+// About and privacy
+export {
+  AboutDetails,
+  AboutScreen,
+  PrivacyDetails,
+  PRIVACY_WEB_OPEN_FAILED_TEXT,
+} from "./AboutScreen.tsx";
