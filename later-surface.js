@@ -196,6 +196,25 @@ export const laterSurface = {
     "withSystemFont",
     "workspaceStatusSummary",
   ],
+  // The workspace frame, for the app root and the workspace shell.
+  "src/workspace-ui/index.ts": [
+    "WorkspaceFeedback",
+    "endSessionForTenantSwitch",
+    "switchTenantSpace",
+    "LAUNCH_SPLASH_MIN_DURATION_MS",
+    "remainingLaunchSplashDelay",
+    "canDismissLaunchSplash",
+    "WorkspaceTabsProps",
+    "WorkspaceTabKey",
+    "KeepAliveLayer",
+    "KeepAliveLayersProps",
+    "WorkspaceFeedbackProps",
+    "TenantSwitchActions",
+    "TenantSwitchSteps",
+    "LaunchState",
+    "LaunchRuntimeState",
+    "LocalDataResetSheetProps",
+  ],
   // The workspace state and the disclosure fence that the subsystems above the shell extend.
   "src/shell/index.ts": [
     "REQUESTER_CARD_SNAPSHOT_KIND",

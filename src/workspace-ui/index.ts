@@ -2,17 +2,7 @@
 
 // Workspace tabs, keep-alive layers, feedback and the change of space
 export { WorkspaceTabs, type WorkspaceTabsProps } from "./WorkspaceTabs.tsx";
-export {
-  WORKSPACE_TABS,
-  PENDING_CONNECTIONS_HINT,
-  type WorkspaceTabKey,
-  type WorkspaceTabEntry,
-} from "./workspace-tab-keys.ts";
-export {
-  initialWorkspaceTabSelection,
-  selectWorkspaceTab,
-  type WorkspaceTabSelection,
-} from "./workspace-tab-selection.ts";
+export type { WorkspaceTabKey } from "./workspace-tab-keys.ts";
 export { useWorkspaceTabSelection } from "./use-workspace-tab-selection.ts";
 export {
   KeepAliveLayers,
