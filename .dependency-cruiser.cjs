@@ -15,6 +15,9 @@ const order = [
   "phone",
   "transfer",
   "ui",
+  // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet) is the
+  // shell's, but built on the kit, so it sits right after it.
+  "workspace-ui",
   "screens/entry",
   "screens/connections",
   "screens/me",
@@ -69,6 +72,7 @@ module.exports = {
           "^src/platform/",
           "^src/shell/",
           "^src/ui/",
+          "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
           "\\.test\\.tsx?$",
@@ -117,6 +121,7 @@ module.exports = {
         path: "^src/",
         pathNot: [
           "^src/ui/",
+          "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
           "^src/shell/.+\\.tsx$",

@@ -56,3 +56,28 @@ export {
   PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
 } from "../vault/index.ts";
+
+// Invite entry lookup
+export {
+  INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
+  RUNTIME_BOOT_FAILURE_COPY,
+  INVITE_INVALID_COPY,
+  INVITE_TRANSIENT_NETWORK_COPY,
+  INVITE_TRANSIENT_SERVICE_COPY,
+  INVITE_TRANSIENT_FREQUENT_COPY,
+  INVITE_TRANSIENT_TIMEOUT_COPY,
+  INVITE_LOOKUP_CANCELLED_COPY,
+  INVITE_UNTRUSTED_ORIGIN_COPY,
+  INVITE_SPACE_MISMATCH_COPY,
+  UPGRADE_REQUIRED_DEFAULT_COPY,
+  InviteLookupTimeoutError,
+} from "./entry-lookup/invite-entry-copy.ts";
+export {
+  resolveTenantInviteEntry,
+  TENANT_INVITE_SPACE_MISMATCH_MESSAGE,
+} from "./entry-lookup/resolve-tenant-invite-entry.ts";
+export type { TenantSelection } from "./entry-lookup/resolve-tenant-invite-entry.ts";
+export { runInviteEntryLookup } from "./entry-lookup/run-invite-entry-lookup.ts";
+export type { InviteEntryLookupOptions } from "./entry-lookup/run-invite-entry-lookup.ts";
+export { classifyInviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
+export type { InviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";

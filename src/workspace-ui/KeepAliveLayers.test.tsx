@@ -1,0 +1,109 @@
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { useContext, useState, type ReactNode } from "react";
+import { Pressable, Text } from "react-native";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigationActiveContext } from "../ui/index.ts";
+import { KeepAliveLayers } from "./KeepAliveLayers.tsx";
+import { useWorkspaceTabSelection } from "./use-workspace-tab-selection.ts";
+import { WorkspaceTabs } from "./WorkspaceTabs.tsx";
+
+afterEach(cleanup);
+
+const built = vi.fn();
+
+/** A screen with state of its own, which a rebuilt screen would lose. */
+function Counter({ name }: { name: string }): ReactNode {
+  const [count, setCount] = useState(() => {
+    built(name);
+    return 0;
+  });
+  const active = useContext(NavigationActiveContext);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => setCount((value) => value + 1)}>
+      <Text>{`${name} ${String(count)} ${active ? "active" : "idle"}`}</Text>
+    </Pressable>
+  );
+}
+
+function Shell({ identity }: { identity: string }): ReactNode {
+  const tabs = useWorkspaceTabSelection(identity);
+  return (
+    <>
+      <KeepAliveLayers active={tabs.active} mounted={tabs.mounted}>
+        {[
+          { key: "relationships", screen: <Counter name="推荐页" /> },
+          { key: "connections", screen: <Counter name="连接页" /> },
+          { key: "me", screen: <Counter name="我的页" /> },
+        ]}
+      </KeepAliveLayers>
+      <WorkspaceTabs value={tabs.active} immersive={false} onChange={tabs.select} />
+    </>
+  );
+}
+
+const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
+const layer = (key: string) => screen.getByTestId(`keep-alive-layer-${key}`);
+
+describe("KeepAliveLayers under the tab bar", () => {
+  it("builds a tab's screen when first opened and keeps its state across switches", () => {
+    built.mockClear();
+    render(<Shell identity="a" />);
+    expect(built.mock.calls).toEqual([["推荐页"]]);
+    fireEvent.click(screen.getByText("推荐页 0 active"));
+    tab("我的");
+    expect(built.mock.calls).toEqual([["推荐页"], ["我的页"]]);
+    expect(screen.getByText("推荐页 1 idle")).toBeTruthy();
+    expect(screen.getByText("我的页 0 active")).toBeTruthy();
+    expect(layer("connections").textContent).toBe("");
+    tab("推荐");
+    expect(screen.getByText("推荐页 1 active")).toBeTruthy();
+    expect(built).toHaveBeenCalledTimes(2);
+  });
+
+  it("hides inactive layers from layout, touches and accessibility", () => {
+    render(<Shell identity="a" />);
+    tab("连接");
+    const hidden = layer("relationships");
+    expect(getComputedStyle(hidden).display).toBe("none");
+    expect(hidden.getAttribute("aria-hidden")).toBe("true");
+    expect(getComputedStyle(layer("connections")).display).not.toBe("none");
+    expect(layer("connections").hasAttribute("aria-hidden")).toBe(false);
+    expect(screen.queryByRole("button", { name: /推荐页/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /连接页/ })).toBeTruthy();
+  });
+
+  it("mounts only the first tab again after a change of identity", () => {
+    built.mockClear();
+    const { rerender } = render(<Shell identity="a" />);
+    tab("连接");
+    tab("我的");
+    fireEvent.click(screen.getByText("我的页 0 active"));
+    built.mockClear();
+    rerender(<Shell identity="b" />);
+    expect(screen.getByRole("tab", { name: "推荐" }).getAttribute("aria-selected")).toBe("true");
+    expect(layer("connections").textContent).toBe("");
+    expect(layer("me").textContent).toBe("");
+    // The kept screen of the first tab stays; nothing else was built again.
+    expect(built).not.toHaveBeenCalled();
+    tab("我的");
+    expect(screen.getByText("我的页 0 active")).toBeTruthy();
+  });
+});
+
+describe("useWorkspaceTabSelection", () => {
+  it("starts at the first tab, adds each selected tab, and resets on a new identity", () => {
+    const { result, rerender } = renderHook(({ identity }) => useWorkspaceTabSelection(identity), {
+      initialProps: { identity: "a" },
+    });
+    const snapshot = () => ({
+      active: result.current.active,
+      mounted: [...result.current.mounted],
+    });
+    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"] });
+    act(() => result.current.select("me"));
+    act(() => result.current.select("relationships"));
+    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships", "me"] });
+    rerender({ identity: "b" });
+    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"] });
+  });
+});
