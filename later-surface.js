@@ -286,6 +286,10 @@ export const laterSurface = {
     "AboutScreen",
     "PrivacyDetails",
     "PRIVACY_WEB_OPEN_FAILED_TEXT",
+    // Backup restore form
+    "BackupRestoreForm",
+    "BackupRestoreInput",
+    "BackupRestoreRuntime",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -13,3 +13,7 @@ export {
   PrivacyDetails,
   PRIVACY_WEB_OPEN_FAILED_TEXT,
 } from "./AboutScreen.tsx";
+
+// Backup restore form
+export { BackupRestoreForm } from "./BackupRestoreForm.tsx";
+export type { BackupRestoreInput, BackupRestoreRuntime } from "./BackupRestoreForm.tsx";
