@@ -41,7 +41,7 @@ import {
   phoneInviteDiscoveryRecipientKeyHash,
 } from "./discovery-recipient-key.ts";
 import {
-  discoveryRequest,
+  discoveryRequestFor,
   handSealedEnvelope,
   otherSignatureForm,
   P256_ORDER,
@@ -51,7 +51,7 @@ import {
 
 const inviter = generateDeviceKeys(seededRandomSource("discovery-inviter"));
 const recipient = generatePhoneInviteDiscoveryRecipientKey(seededRandomSource("discovery-key"));
-const request = discoveryRequest(recipient.publicKey, { tenantId: TENANT, inviteId: INVITE });
+const request = discoveryRequestFor(recipient.publicKey, { tenantId: TENANT, inviteId: INVITE });
 const binding = phoneInviteDiscoveryBindingFromRequest({
   request,
   senderAccountId: ACCOUNT,

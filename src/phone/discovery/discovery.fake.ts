@@ -22,7 +22,7 @@ import { phoneInviteDiscoveryRecipientKeyHash } from "./discovery-recipient-key.
 
 export const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
 
-export function discoveryRequest(
+export function discoveryRequestFor(
   key: ProtocolPublicKey,
   fields: Partial<PhoneInviteDiscoveryRequest> & { tenantId: string; inviteId: string },
 ): PhoneInviteDiscoveryRequest {
