@@ -23,7 +23,7 @@ export interface PhoneInviteDiscoveryRecipientKey {
 export function generatePhoneInviteDiscoveryRecipientKey(
   random: RandomSource,
 ): PhoneInviteDiscoveryRecipientKey {
-  const seed = Uint8Array.from(random(SEED_BYTES));
+  const seed = random(SEED_BYTES);
   let scalar: Uint8Array | undefined;
   try {
     if (seed.length !== SEED_BYTES) throw new Error("discovery key seed must be 48 bytes");
