@@ -56,3 +56,19 @@ export {
   PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
 } from "../vault/index.ts";
+
+// Workspace runtime: the native services built once per app start
+export { createWorkspaceRuntime } from "./runtime/workspace-runtime.ts";
+export type { InviteDelivery, WorkspaceRuntime } from "./runtime/workspace-runtime.ts";
+export { createNativeRuntimeHost } from "./runtime/native-runtime-host.ts";
+export type { NativeRuntimeHost } from "./runtime/native-runtime-host.ts";
+export type {
+  RuntimePlatform,
+  RuntimeBackupFiles,
+  RuntimeBootClock,
+  WorkspaceRuntimeServices,
+} from "./runtime/runtime-services.ts";
+export { createDisabledPushRuntime } from "./runtime/push-runtime.ts";
+export type { PushRuntime } from "./runtime/push-runtime.ts";
+export { nativePresentationState } from "./runtime/presentation-state.ts";
+export type { ApplicationState } from "./runtime/presentation-state.ts";
