@@ -19,6 +19,7 @@ const OTHER_TENANT = "8e1d2a8f-4c2b-4a1f-8b62-6ca03d9f5b12";
 const ACCOUNT = "11111111-1111-4111-8111-111111111111";
 const OTHER_ACCOUNT = "22222222-2222-4222-8222-222222222222";
 const DEVICE = "44444444-4444-4444-8444-444444444444";
+const RESET_INTENT_KEY = "lumaris.mobile.local-data-reset-intent.v1";
 
 function locator(tenantId: string, accountId: string) {
   return {
@@ -70,6 +71,34 @@ describe("workspace runtime on a real database file", () => {
     expect(restarted.keyValue).not.toBe(runtime.keyValue);
     expect(restarted.keyValue.getItem("probe")).toBe("kept");
     expect(restarted.device.instanceId).toBe(runtime.device.instanceId);
+  });
+
+  it("finishes a reset that an earlier run left unfinished before it hands out the runtime", async () => {
+    const world = createRuntimeWorld();
+    const first = await createWorkspaceRuntime(world.host, world.services);
+    const sql = await first.openDatabase();
+    for (const namespace of [`${TENANT}:${ACCOUNT}`, `${OTHER_TENANT}:${OTHER_ACCOUNT}`]) {
+      await sql.run(
+        "INSERT INTO vault_records (namespace, record_id, kind, ciphertext, updated_at) VALUES (?, 'r', 'K', 'c', 't')",
+        [namespace],
+      );
+    }
+    first.keyValue.setItem(
+      RESET_INTENT_KEY,
+      JSON.stringify({
+        version: 1,
+        scope: { tenantIds: [TENANT] },
+        startedAt: "2026-12-01T00:00:00.000Z",
+        storageCleared: false,
+      }),
+    );
+
+    const next = await createWorkspaceRuntime(world.restart(), world.services);
+    expect(next.keyValue.getItem(RESET_INTENT_KEY)).toBeNull();
+    expect(await (await next.openDatabase()).all("SELECT namespace FROM vault_records")).toEqual([
+      { namespace: `${OTHER_TENANT}:${OTHER_ACCOUNT}` },
+    ]);
+    expect(world.tenantFileClears).toEqual([TENANT]);
   });
 
   it("rejects the build when the device id cannot be stored, and builds on the next try", async () => {
