@@ -248,6 +248,9 @@ export const laterSurface = {
     "PushRuntime",
     "nativePresentationState",
     "ApplicationState",
+    // Public workspace view
+    "PublicViewState",
+    "PublicViewTestProfile",
   ],
   "src/screens/entry/index.ts": [
     "authActionError",

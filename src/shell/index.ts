@@ -72,3 +72,12 @@ export { createDisabledPushRuntime } from "./runtime/push-runtime.ts";
 export type { PushRuntime } from "./runtime/push-runtime.ts";
 export { nativePresentationState } from "./runtime/presentation-state.ts";
 export type { ApplicationState } from "./runtime/presentation-state.ts";
+
+// Public workspace view: the state as screens may show it
+export { publicWorkspaceView } from "./view/public-workspace-view.ts";
+export type {
+  PublicViewConnectionProfiles,
+  PublicViewPeople,
+  PublicViewState,
+  PublicViewTestProfile,
+} from "./view/public-workspace-view.ts";
