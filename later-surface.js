@@ -273,6 +273,23 @@ export const laterSurface = {
     "InviteEntryLookupOptions",
     "classifyInviteLookupFailure",
     "InviteLookupFailure",
+    // Workspace runtime
+    "createWorkspaceRuntime",
+    "InviteDelivery",
+    "WorkspaceRuntime",
+    "createNativeRuntimeHost",
+    "NativeRuntimeHost",
+    "RuntimePlatform",
+    "RuntimeBackupFiles",
+    "RuntimeBootClock",
+    "WorkspaceRuntimeServices",
+    "createDisabledPushRuntime",
+    "PushRuntime",
+    "nativePresentationState",
+    "ApplicationState",
+    // Public workspace view
+    "PublicViewState",
+    "PublicViewTestProfile",
   ],
   "src/screens/entry/index.ts": [
     "authActionError",

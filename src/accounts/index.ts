@@ -184,3 +184,6 @@ export {
   readPhoneEnrollmentInviteLocator,
   clearPhoneEnrollmentInviteLocator,
 } from "./enrollment/enrollment-invite-continuation.ts";
+
+// The native account-deletion state as the workspace runtime builds it
+export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-factory.ts";

@@ -21,20 +21,62 @@ export interface LumarisAvatar {
 /** What the host's picker gives: a data URI, null for a cancel, or anything else as a fault. */
 export type AvatarPickSource = () => Promise<unknown>;
 
-// The byte count a padded base64 body stands for; the full check of the photo is the caller's.
-function encodedBytes(body: string): number {
+const JPEG_DATA_URI_MAX_LENGTH =
+  JPEG_DATA_URI_PREFIX.length + 4 * Math.ceil(AVATAR_PICK_MAX_BYTES / 3);
+const BASE64_BODY = /^[A-Za-z0-9+/]+={0,2}$/;
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+// Decodes a few whole base64 quanta (the head or the tail of the photo), padding dropped.
+function decodedQuanta(chars: string): number[] {
+  const bytes: number[] = [];
+  for (let at = 0; at < chars.length; at += 4) {
+    const values = [...chars.slice(at, at + 4)].map((char) => BASE64_ALPHABET.indexOf(char));
+    const [a = 0, b = 0, c = -1, d = -1] = values;
+    bytes.push(((a << 2) | (b >> 4)) & 0xff);
+    if (c >= 0) bytes.push(((b << 4) | (c >> 2)) & 0xff);
+    if (d >= 0) bytes.push(((c << 6) | d) & 0xff);
+  }
+  return bytes;
+}
+
+/**
+ * The photo as the picker may hand it on: a JPEG data URI of canonical base64, at most 262,144
+ * bytes, that starts and ends with the JPEG markers. Only the head and tail are decoded.
+ */
+export function validateAvatar(value: unknown): string {
+  if (
+    typeof value !== "string" ||
+    !value.startsWith(JPEG_DATA_URI_PREFIX) ||
+    value.length > JPEG_DATA_URI_MAX_LENGTH
+  ) {
+    throw new AvatarPickError();
+  }
+  const body = value.slice(JPEG_DATA_URI_PREFIX.length);
+  if (body.length < 8 || body.length % 4 !== 0 || !BASE64_BODY.test(body)) {
+    throw new AvatarPickError();
+  }
   const padding = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
-  return (body.length / 4) * 3 - padding;
+  if ((body.length / 4) * 3 - padding > AVATAR_PICK_MAX_BYTES) throw new AvatarPickError();
+  const lastData = BASE64_ALPHABET.indexOf(body.charAt(body.length - 1 - padding));
+  const strayBits = padding === 2 ? lastData & 0x0f : padding === 1 ? lastData & 0x03 : 0;
+  if (strayBits !== 0) throw new AvatarPickError();
+  const head = decodedQuanta(body.slice(0, 4));
+  const tail = decodedQuanta(body.slice(-8).replace(/=+$/, ""));
+  const endsAt = tail.length;
+  if (
+    head[0] !== 0xff ||
+    head[1] !== 0xd8 ||
+    head[2] !== 0xff ||
+    tail[endsAt - 2] !== 0xff ||
+    tail[endsAt - 1] !== 0xd9
+  ) {
+    throw new AvatarPickError();
+  }
+  return value;
 }
 
 function pickedPhoto(value: unknown): string | null {
-  if (value === null) return null;
-  if (typeof value === "string" && value.startsWith(JPEG_DATA_URI_PREFIX)) {
-    const body = value.slice(JPEG_DATA_URI_PREFIX.length);
-    const bytes = body.length % 4 === 0 ? encodedBytes(body) : 0;
-    if (bytes > 0 && bytes <= AVATAR_PICK_MAX_BYTES) return value;
-  }
-  throw new AvatarPickError();
+  return value === null ? null : validateAvatar(value);
 }
 
 /** Wraps a host picker: one pick at a time, and every failure is the one fixed error. */
@@ -53,4 +95,20 @@ export function createAvatarPicker(source: AvatarPickSource): LumarisAvatar {
       }
     },
   };
+}
+
+/** The native module as the phone build exposes it; `pick` answers a data URI or null. */
+export interface LumarisAvatarModule {
+  pick?(): Promise<unknown>;
+}
+
+/** A picker over the optional native module: a load that gives none, or no `pick`, fails. */
+export function avatarPickerOverModule(
+  load: () => Promise<LumarisAvatarModule | null>,
+): LumarisAvatar {
+  return createAvatarPicker(async () => {
+    const module = await load();
+    if (module === null || typeof module.pick !== "function") throw new AvatarPickError();
+    return module.pick();
+  });
 }

@@ -81,3 +81,27 @@ export { runInviteEntryLookup } from "./entry-lookup/run-invite-entry-lookup.ts"
 export type { InviteEntryLookupOptions } from "./entry-lookup/run-invite-entry-lookup.ts";
 export { classifyInviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
 export type { InviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
+// Workspace runtime: the native services built once per app start
+export { createWorkspaceRuntime } from "./runtime/workspace-runtime.ts";
+export type { InviteDelivery, WorkspaceRuntime } from "./runtime/workspace-runtime.ts";
+export { createNativeRuntimeHost } from "./runtime/native-runtime-host.ts";
+export type { NativeRuntimeHost } from "./runtime/native-runtime-host.ts";
+export type {
+  RuntimePlatform,
+  RuntimeBackupFiles,
+  RuntimeBootClock,
+  WorkspaceRuntimeServices,
+} from "./runtime/runtime-services.ts";
+export { createDisabledPushRuntime } from "./runtime/push-runtime.ts";
+export type { PushRuntime } from "./runtime/push-runtime.ts";
+export { nativePresentationState } from "./runtime/presentation-state.ts";
+export type { ApplicationState } from "./runtime/presentation-state.ts";
+
+// Public workspace view: the state as screens may show it
+export { publicWorkspaceView } from "./view/public-workspace-view.ts";
+export type {
+  PublicViewConnectionProfiles,
+  PublicViewPeople,
+  PublicViewState,
+  PublicViewTestProfile,
+} from "./view/public-workspace-view.ts";

@@ -1,0 +1,192 @@
+// The bag of native services the app builds once per start, before any space is chosen.
+import {
+  NativeAccountDeletionController,
+  accountDeletionApiOrigin,
+  nativeInviteShareContent,
+  type NativeAccountDeletionState,
+} from "../../accounts/index.ts";
+import { ApiClient, applicationStateOf, type FetchFunction } from "../../api/index.ts";
+import type { DeviceContext } from "../../contracts/mobile/index.ts";
+import { installPlatformRandom } from "../../platform/random.ts";
+import {
+  LocalAccountClosedError,
+  getRandomBytes,
+  getRandomUUID,
+  namespaceKey,
+  resumePendingLocalDataReset,
+  type KeyValueStorage,
+  type RandomSource,
+  type SecureStorage,
+  type SqlExecutor,
+} from "../../vault/index.ts";
+import { wrapSqlIdentity } from "./database-handle.ts";
+import { fetchWithBase, type PlatformFetch } from "./fetch-with-base.ts";
+import { formalCapabilities, type FormalCapabilities } from "./formal-capabilities.ts";
+import type { NativeRuntimeHost } from "./native-runtime-host.ts";
+import type { ApplicationState } from "./presentation-state.ts";
+import { createDisabledPushRuntime, type PushRuntime } from "./push-runtime.ts";
+import {
+  purgeRuntimeTenant,
+  type RuntimeTenantPurgeResult,
+  type TenantPurgeInput,
+} from "./runtime-tenant-purge.ts";
+import type {
+  RuntimeBackupFiles,
+  RuntimeBootClock,
+  WorkspaceRuntimeServices,
+} from "./runtime-services.ts";
+
+export interface CreateClientOptions {
+  apiBaseUrl?: string;
+  randomUUID?: () => string;
+  fetchImpl?: FetchFunction;
+}
+
+export interface InviteDelivery {
+  /** Opens the share sheet with the text; a text without an https invite link fails first. */
+  share(text: string): Promise<void>;
+  copy(text: string): Promise<void>;
+}
+
+export interface WorkspaceRuntime<
+  B extends RuntimeBackupFiles = RuntimeBackupFiles,
+  Clock extends RuntimeBootClock = RuntimeBootClock,
+  Candidates = unknown,
+  TestCapabilities = unknown,
+> {
+  readonly platform: "native";
+  readonly apiBaseUrl: string;
+  readonly secureStorage: SecureStorage;
+  readonly keyValue: KeyValueStorage;
+  readonly accountDeletion: NativeAccountDeletionState;
+  readonly rememberedUnlock: NativeAccountDeletionState["rememberedUnlock"];
+  readonly backupFiles: B;
+  readonly accountDeletionFlow?: NativeAccountDeletionController;
+  readonly random: { readonly bytes: RandomSource; readonly uuid: () => string };
+  readonly randomBytes: RandomSource;
+  readonly randomUUID: () => string;
+  readonly device: DeviceContext;
+  readonly fetch: PlatformFetch;
+  readonly push: PushRuntime;
+  readonly pickProfileAvatar: () => Promise<string | null>;
+  readonly bootClock: Clock;
+  readonly applicationState: ApplicationState;
+  readonly inviteDelivery: InviteDelivery;
+  readonly capabilities: {
+    readonly TEST: TestCapabilities;
+    readonly FORMAL: FormalCapabilities<Candidates>;
+  };
+  createClient(options?: CreateClientOptions): ApiClient;
+  openDatabase(): Promise<SqlExecutor>;
+  purgeTenant(input: TenantPurgeInput): Promise<RuntimeTenantPurgeResult>;
+}
+
+// Only a bare https origin may reach the deletion service; any other setting leaves it out.
+function deletionOrigin(apiBaseUrl: string): string | undefined {
+  if (apiBaseUrl === "") return undefined;
+  try {
+    return accountDeletionApiOrigin(apiBaseUrl);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds the runtime; any failed step (database, storage, device id, resumed reset) rejects. */
+export async function createWorkspaceRuntime<
+  B extends RuntimeBackupFiles,
+  Clock extends RuntimeBootClock,
+  Candidates,
+  TestCapabilities,
+>(
+  host: NativeRuntimeHost,
+  services: WorkspaceRuntimeServices<B, Clock, Candidates, TestCapabilities>,
+  options: { apiBaseUrl?: string } = {},
+): Promise<WorkspaceRuntime<B, Clock, Candidates, TestCapabilities>> {
+  const { platform } = host;
+  installPlatformRandom(platform.random);
+  const apiBaseUrl = options.apiBaseUrl ?? "";
+  const [storage, device] = await Promise.all([host.storageContext(), host.deviceContext()]);
+  const { sql, keyValue, secureStorage, accountDeletion } = storage;
+
+  let database = wrapSqlIdentity(sql);
+  const purgeTenant = (input: TenantPurgeInput) =>
+    purgeRuntimeTenant(
+      {
+        secureStorage,
+        clearTenantFiles: (tenantId) => services.backupFiles.clearTenantFiles(tenantId),
+        purgeTestAvatarsForTenant: (store, tenantId) =>
+          services.purgeTestAvatarsForTenant(store, tenantId),
+        renewDatabaseHandle: () => {
+          database = wrapSqlIdentity(sql);
+        },
+      },
+      input,
+    );
+  await resumePendingLocalDataReset({ keyValue, secureStorage, purgeTenant }, database);
+
+  const backupFiles = services.backupFiles.create({
+    assertNamespaceOpen: (scope) => {
+      if (accountDeletion.isClosed(namespaceKey(scope))) throw new LocalAccountClosedError();
+    },
+    randomUUID: getRandomUUID,
+  });
+
+  const newClient = (baseUrl: string, randomUUID: () => string, fetchImpl: FetchFunction) =>
+    new ApiClient({
+      baseUrl,
+      device,
+      fetchImpl,
+      randomUUID,
+      monotonicNow: () => platform.monotonicNow(),
+    });
+  const apiOrigin = deletionOrigin(apiBaseUrl);
+  const accountDeletionFlow =
+    apiOrigin === undefined
+      ? undefined
+      : new NativeAccountDeletionController({
+          state: accountDeletion,
+          apiOrigin,
+          createClient: (baseUrl) => newClient(baseUrl, getRandomUUID, platform.fetch),
+          randomUUID: getRandomUUID,
+          randomBytes: getRandomBytes,
+        });
+
+  return {
+    platform: "native",
+    apiBaseUrl,
+    secureStorage,
+    keyValue,
+    accountDeletion,
+    rememberedUnlock: accountDeletion.rememberedUnlock,
+    backupFiles,
+    ...(accountDeletionFlow ? { accountDeletionFlow } : {}),
+    random: { bytes: getRandomBytes, uuid: getRandomUUID },
+    randomBytes: getRandomBytes,
+    randomUUID: getRandomUUID,
+    device,
+    fetch: fetchWithBase(apiBaseUrl, platform.fetch),
+    push: createDisabledPushRuntime(),
+    pickProfileAvatar: () => platform.avatarPicker.pickProfileAvatar(),
+    bootClock: services.createBootClock(),
+    applicationState: applicationStateOf(platform.appState),
+    inviteDelivery: {
+      async share(text) {
+        const content = nativeInviteShareContent(text, "android");
+        await platform.shareSheet.share(content);
+      },
+      copy: (text) => platform.clipboard.setText(text),
+    },
+    capabilities: {
+      TEST: services.testCapabilities,
+      FORMAL: formalCapabilities(services.formalReferralCandidates),
+    },
+    createClient: (clientOptions = {}) =>
+      newClient(
+        clientOptions.apiBaseUrl ?? apiBaseUrl,
+        clientOptions.randomUUID ?? getRandomUUID,
+        clientOptions.fetchImpl ?? platform.fetch,
+      ),
+    openDatabase: () => Promise.resolve(database),
+    purgeTenant,
+  };
+}
