@@ -1540,5 +1540,15 @@ export const laterSurface = {
     "listStagedPhoneInviteCreates",
     "StagedPhoneInviteCreate",
     "phoneFriendOfflineIntentDrainHandlers",
+    // Private profile packets and their exchange between phone friends
+    "verifyPhoneFriendProfileSignature",
+    "openPhoneFriendProfile",
+    "PhoneFriendProfileError",
+    "PHONE_FRIEND_PROFILE_RECORD_PREFIX",
+    "PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX",
+    "phoneFriendProfileRouteSchema",
+    "PhoneFriendProfileSyncResult",
+    "SynchronizePhoneFriendProfileInput",
+    "PhoneFriendProfileDeletion",
   ],
 };

@@ -1,6 +1,7 @@
 import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
+import { phoneFriendProfileRoutes } from "./phone-friend-profile.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
 
 /** The phone-friend endpoints: invites and their context, decisions, relationships. */
@@ -8,4 +9,6 @@ export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendInviteRoutes,
   ...phoneFriendDecisionRoutes,
   ...phoneFriendRelationshipRoutes,
+  // Private profile packets
+  ...phoneFriendProfileRoutes,
 ];
