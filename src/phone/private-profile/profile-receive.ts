@@ -53,6 +53,7 @@ async function acknowledge(
   envelope: PhoneFriendProfileEnvelope,
   envelopeHash: string,
 ): Promise<void> {
+  scope.assertContext();
   const { packetId } = envelope.binding;
   const endpoint = mobileEndpoints.phoneFriendProfileAck;
   const result = await writeEndpoint(
@@ -122,6 +123,7 @@ async function treatEnvelope(
     throw new PhoneFriendProfileError(PROFILE_REVISION_CONFLICT_MESSAGE);
   }
   if (storedAt === undefined || storedAt < updatedAt) {
+    scope.assertContext();
     await scope.vault.putRecord(
       phoneFriendProfileRecordId(peer.peerAccountId),
       PHONE_FRIEND_PROFILE_KIND,

@@ -38,6 +38,7 @@ export interface ProfileSendInput {
 }
 
 async function saveSync(scope: ProfileExchangeScope, state: PhoneFriendProfileSyncRecord) {
+  scope.assertContext();
   await scope.vault.putRecord(
     phoneFriendProfileSyncRecordId(scope.relationshipId),
     PHONE_FRIEND_PROFILE_SYNC_KIND,
@@ -143,6 +144,7 @@ function seal(input: ProfileSendInput): PhoneFriendProfileEnvelope {
 }
 
 async function post(scope: ProfileExchangeScope, envelope: PhoneFriendProfileEnvelope) {
+  scope.assertContext();
   const endpoint = mobileEndpoints.phoneFriendProfilePost;
   const result = await writeEndpoint(scope.client, scope.guard, endpoint, envelope, {
     path: endpointPath(endpoint, { relationshipId: scope.relationshipId }),
