@@ -1,0 +1,142 @@
+// Test doubles for the profile exchange: a small in-test server for the route, the packet posts,
+// the inbox and the acknowledgements, the local facts an exchange needs, and the friend's packets.
+import {
+  PHONE_FRIEND_PROFILE_VERSION,
+  type PhoneFriendProfileEnvelope,
+  type PhoneFriendProfileResult,
+} from "../../contracts/shared/index.ts";
+import { persistDirectContactRecord } from "../../contacts/index.ts";
+import { seededRandomSource } from "../../platform/random.ts";
+import { publicJwkFromPrivate, type UnlockedVault } from "../../vault/index.ts";
+import {
+  ACCOUNT,
+  DEVICE,
+  NOW,
+  PEER_ACCOUNT,
+  PEER_DEVICE,
+  RELATIONSHIP,
+  TENANT,
+  type Handler,
+} from "../api/phone-api.fake.ts";
+import { establishedContact } from "../bridges/bridge-fixtures.fake.ts";
+import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
+import {
+  ACCEPTED_AT,
+  peerKeys,
+  senderConsent,
+  senderReceipt,
+  storeConsent,
+} from "../sync/sync.fake.ts";
+import { phoneFriendProfileEnvelopeHash, sealPhoneFriendProfile } from "./profile-envelope.ts";
+
+const BASE = `/api/v1/mobile/phone-friends/relationships/${RELATIONSHIP}`;
+
+export interface ProfileServer {
+  route: PhoneFriendReceipt;
+  /** Every envelope posted, in order. */
+  posted: PhoneFriendProfileEnvelope[];
+  /** What the next posts answer; STORED once the list runs out. */
+  postStatuses: PhoneFriendProfileResult["status"][];
+  inbox: PhoneFriendProfileEnvelope[];
+  acked: string[];
+  routeReads: number;
+}
+
+export function profileServer(route: Partial<PhoneFriendReceipt> = {}): ProfileServer {
+  return {
+    route: senderReceipt(route),
+    posted: [],
+    postStatuses: [],
+    inbox: [],
+    acked: [],
+    routeReads: 0,
+  };
+}
+
+export function profileServerHandler(server: ProfileServer): Handler {
+  return ({ method, path, body }) => {
+    if (method === "GET" && path === BASE) {
+      server.routeReads += 1;
+      return { body: server.route };
+    }
+    if (method === "POST" && path === `${BASE}/profile`) {
+      const envelope = body as PhoneFriendProfileEnvelope;
+      server.posted.push(envelope);
+      return {
+        body: {
+          packetId: envelope.binding.packetId,
+          envelopeHash: phoneFriendProfileEnvelopeHash(envelope),
+          status: server.postStatuses.shift() ?? "STORED",
+        },
+      };
+    }
+    if (method === "GET" && path === `${BASE}/profile`) {
+      return { body: { serverTime: server.route.serverTime, envelopes: server.inbox } };
+    }
+    if (method === "POST" && path.startsWith(`${BASE}/profile/`) && path.endsWith("/ack")) {
+      const ack = body as { packetId: string; envelopeHash: string };
+      server.acked.push(ack.packetId);
+      return { body: { packetId: ack.packetId, envelopeHash: ack.envelopeHash, status: "ACKED" } };
+    }
+    return { status: 404, body: { error: { code: "NOT_FOUND", message: "不存在" } } };
+  };
+}
+
+/** The own consent as inviter and the established contact the invite left on this device. */
+export async function storeFriendship(vault: UnlockedVault): Promise<void> {
+  await storeConsent(vault, senderConsent());
+  await persistDirectContactRecord(
+    vault,
+    establishedContact({
+      requesterAccountId: ACCOUNT,
+      inviteeAccountId: PEER_ACCOUNT,
+      peerAccountId: PEER_ACCOUNT,
+    }),
+  );
+}
+
+export const FRIEND_PHONE = "+8613900000002";
+
+export interface FriendPacketOptions {
+  packetId: string;
+  issuedAt?: string;
+  updatedAt?: string;
+  displayName?: string;
+  seed?: string;
+}
+
+/** A packet the friend's device sealed to this device. */
+export function friendPacket(
+  vault: UnlockedVault,
+  options: FriendPacketOptions,
+): PhoneFriendProfileEnvelope {
+  const issuedAt = options.issuedAt ?? ACCEPTED_AT;
+  return sealPhoneFriendProfile({
+    binding: {
+      tenantId: TENANT,
+      relationshipId: RELATIONSHIP,
+      packetId: options.packetId,
+      senderAccountId: PEER_ACCOUNT,
+      senderDeviceId: PEER_DEVICE,
+      recipientAccountId: ACCOUNT,
+      recipientDeviceId: DEVICE,
+      issuedAt,
+      expiresAt: "2026-11-06T08:00:00.000Z",
+    },
+    profile: {
+      version: PHONE_FRIEND_PROFILE_VERSION,
+      tenantId: TENANT,
+      relationshipId: RELATIONSHIP,
+      senderAccountId: PEER_ACCOUNT,
+      recipientAccountId: ACCOUNT,
+      phoneNumber: FRIEND_PHONE,
+      ...(options.displayName === undefined ? {} : { displayName: options.displayName }),
+      updatedAt: options.updatedAt ?? issuedAt,
+    },
+    recipientEncryptionPublicKey: publicJwkFromPrivate(vault.encryptionPrivateKey),
+    senderSigningPrivateKey: peerKeys.signingPrivateKey,
+    random: seededRandomSource(options.seed ?? options.packetId),
+  });
+}
+
+export { ACCEPTED_AT, NOW };
