@@ -1,11 +1,13 @@
 // Members with verified numbers and the phone-friend calls they make, for tests that drive the
 // local server's phone-friend endpoints through the API client.
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
 import { bindVerifiedPhone, requestPhoneOtp, verifyPhoneOtp } from "../src/accounts/index.ts";
 import {
   readEndpoint,
   writeEndpoint,
   type ApiClient,
+  type FetchFunction,
   type SessionGuard,
 } from "../src/api/index.ts";
 import {
@@ -18,7 +20,16 @@ import {
 } from "../src/contracts/mobile/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { generateDeviceKeys, type DeviceKeys } from "../src/vault/index.ts";
+import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  generateDeviceKeys,
+  MobileVault,
+  nativeSqlExecutor,
+  platformSecureStorage,
+  type DeviceKeys,
+  type UnlockedVault,
+} from "../src/vault/index.ts";
 import type { RunningServer } from "./index.ts";
 import { testClient } from "./relay-fixtures.fake.ts";
 
@@ -37,6 +48,7 @@ export interface PhoneMember {
 export function signInNewDevice(
   server: RunningServer,
   member: { tenantId: string; accountId: string },
+  fetchImpl?: FetchFunction,
 ): PhoneMember {
   const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
   const deviceId = server.seed.device({
@@ -44,7 +56,7 @@ export function signInNewDevice(
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
-  const client = testClient(server.url);
+  const client = testClient(server.url, fetchImpl);
   // Long enough to outlive an invite and the idempotency window when a test moves the clock.
   const guard = client.startSession(
     server.seed.session({ accountId: member.accountId, deviceId, lifeMs: 30 * DAY_MS }),
@@ -85,8 +97,13 @@ export async function phoneMember(
   displayName: string,
   phoneNumber?: string,
   tenantSlug = "formal",
+  fetchImpl?: FetchFunction,
 ): Promise<PhoneMember> {
-  const member = signInNewDevice(server, server.seed.account({ displayName, tenantSlug }));
+  const member = signInNewDevice(
+    server,
+    server.seed.account({ displayName, tenantSlug }),
+    fetchImpl,
+  );
   if (phoneNumber !== undefined) await verifyNumber(server, member, phoneNumber);
   return member;
 }
@@ -189,4 +206,23 @@ export function readReceipt(member: PhoneMember, relationshipId: string) {
   return readEndpoint(member.client, member.guard, phoneFriendReceipt, {
     path: endpointPath(phoneFriendReceipt, { relationshipId }),
   });
+}
+
+/** The member's unlocked vault on its own database file in `folder`, as a phone context. */
+export async function phoneMemberContext(
+  folder: string,
+  owner: PhoneMember,
+): Promise<{ client: ApiClient; guard: SessionGuard; vault: UnlockedVault }> {
+  const vault = new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
+    platformSecureStorage(new FakeSecureStore()),
+    nodeRandom.getRandomBytes,
+  );
+  await vault.initialize();
+  const unlocked = await vault.createAndUnlock(
+    { tenantId: owner.tenantId, accountId: owner.accountId },
+    "135790",
+    owner.keys,
+  );
+  return { client: owner.client, guard: owner.guard, vault: unlocked };
 }

@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { verifyNumber, type PhoneMember } from "../server/phone-friend-fixtures.fake.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
+import {
+  phoneMember,
+  phoneMemberContext,
+  type PhoneMember,
+} from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { writeEndpoint } from "../src/api/index.ts";
 import { eraseTerminatedPhoneFriendProfiles } from "../src/contacts/index.ts";
@@ -18,8 +21,6 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   acceptConsentedPhoneInvite,
   deletePhoneFriendProfile,
@@ -40,16 +41,10 @@ import {
   type PhoneContext,
 } from "../src/phone/index.ts";
 import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
-import {
-  generateDeviceKeys,
-  MobileVault,
-  nativeSqlExecutor,
-  platformSecureStorage,
-} from "../src/vault/index.ts";
+import { generateDeviceKeys } from "../src/vault/index.ts";
 
 const A_PHONE = "+8613800000001";
 const B_PHONE = "+8613900000002";
-const DAY_MS = 24 * 60 * 60 * 1000;
 const ROUTE_LIFE_MS = 15 * 60 * 1000;
 const { phoneFriendProfilePost, phoneFriendProfileInbox, phoneFriendReceipt } = mobileEndpoints;
 
@@ -68,38 +63,6 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function member(displayName: string, phoneNumber: string): Promise<PhoneMember> {
-  const { tenantId, accountId } = server.seed.account({ displayName, tenantSlug: "formal" });
-  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = testClient(server.url);
-  const guard = client.startSession(
-    server.seed.session({ accountId, deviceId, lifeMs: 30 * DAY_MS }),
-  );
-  const joined = { tenantId, accountId, deviceId, keys, client, guard };
-  await verifyNumber(server, joined, phoneNumber);
-  return joined;
-}
-
-async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
-  const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: owner.tenantId, accountId: owner.accountId },
-    "135790",
-    owner.keys,
-  );
-  return { client: owner.client, guard: owner.guard, vault: unlocked };
-}
-
 interface Friends {
   a: PhoneMember;
   b: PhoneMember;
@@ -110,10 +73,10 @@ interface Friends {
 
 /** A invites B by number, B accepts from the link, A's sync establishes: both pin the other. */
 async function friends(): Promise<Friends> {
-  const a = await member("林澜", A_PHONE);
-  const b = await member("周舟", B_PHONE);
-  const aContext = await contextOf(a);
-  const bContext = await contextOf(b);
+  const a = await phoneMember(server, "林澜", A_PHONE);
+  const b = await phoneMember(server, "周舟", B_PHONE);
+  const aContext = await phoneMemberContext(folder, a);
+  const bContext = await phoneMemberContext(folder, b);
   const consentId = randomUUID();
   const created = await stagePhoneFriendInviteCreate(
     aContext,

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   phoneMember,
+  phoneMemberContext,
   signInNewDevice,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
@@ -21,8 +22,6 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   createPhoneInviteDiscoveryRequest,
   DISCOVERY_CARD_MISMATCH_MESSAGE,
@@ -40,13 +39,11 @@ import {
   sendPhoneInviteDiscoveryReply,
   stagePhoneFriendInviteCreate,
   synchronizePhoneInviteDiscoveryReplies,
-  type PhoneContext,
   type PhoneInviteDiscoveryReceiverRecord,
   type PhoneInviteDiscoveryReplyRecord,
 } from "../src/phone/index.ts";
 import { otherSignatureForm } from "../src/phone/discovery/discovery.fake.ts";
 import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
-import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
 
 const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
@@ -67,21 +64,6 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
-  const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: owner.tenantId, accountId: owner.accountId },
-    "135790",
-    owner.keys,
-  );
-  return { client: owner.client, guard: owner.guard, vault: unlocked };
-}
-
 const readOptions = { random: nodeRandom.getRandomBytes, newId: () => randomUUID() };
 const passOptions = { random: nodeRandom.getRandomBytes };
 
@@ -89,8 +71,8 @@ const passOptions = { random: nodeRandom.getRandomBytes };
 async function invited() {
   const a = await phoneMember(server, "林澜", INVITER_PHONE);
   const b = await phoneMember(server, "周舟", INVITEE_PHONE);
-  const aContext = await contextOf(a);
-  const bContext = await contextOf(b);
+  const aContext = await phoneMemberContext(folder, a);
+  const bContext = await phoneMemberContext(folder, b);
   const snapshot = discoveryProfile({
     tenantId: a.tenantId,
     ownerAccountId: a.accountId,

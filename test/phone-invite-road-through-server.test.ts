@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   listInvites,
+  phoneMember,
+  phoneMemberContext,
   revokeInvite,
-  verifyNumber,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
@@ -32,7 +33,6 @@ import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import type { PhoneFriendInviteCreateResponse } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
@@ -61,7 +61,6 @@ import {
 } from "../src/phone/index.ts";
 import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import {
-  generateDeviceKeys,
   memoryKeyValueStorage,
   MobileVault,
   namespaceKey,
@@ -71,7 +70,6 @@ import {
 
 const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
-const DAY_MS = 24 * 60 * 60 * 1000;
 const { phoneFriendAccept, phoneFriendInviteCreate } = mobileEndpoints;
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
@@ -98,39 +96,6 @@ const recordingFetch: FetchFunction = (input, init) => {
   return fetch(input, init);
 };
 
-/** A seeded member on a client that records what it sends, with its number verified. */
-async function member(displayName: string, phoneNumber: string): Promise<PhoneMember> {
-  const { tenantId, accountId } = server.seed.account({ displayName, tenantSlug: "formal" });
-  const keys = generateDeviceKeys(nodeRandom.getRandomBytes);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = testClient(server.url, recordingFetch);
-  const guard = client.startSession(
-    server.seed.session({ accountId, deviceId, lifeMs: 30 * DAY_MS }),
-  );
-  const joined = { tenantId, accountId, deviceId, keys, client, guard };
-  await verifyNumber(server, joined, phoneNumber);
-  return joined;
-}
-
-async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
-  const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: owner.tenantId, accountId: owner.accountId },
-    "135790",
-    owner.keys,
-  );
-  return { client: owner.client, guard: owner.guard, vault: unlocked };
-}
-
 type Invite = PhoneFriendInviteCreateResponse;
 
 interface World {
@@ -141,9 +106,14 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const a = await member("林澜", INVITER_PHONE);
-  const b = await member("周舟", INVITEE_PHONE);
-  return { a, b, aContext: await contextOf(a), bContext: await contextOf(b) };
+  const a = await phoneMember(server, "林澜", INVITER_PHONE, "formal", recordingFetch);
+  const b = await phoneMember(server, "周舟", INVITEE_PHONE, "formal", recordingFetch);
+  return {
+    a,
+    b,
+    aContext: await phoneMemberContext(folder, a),
+    bContext: await phoneMemberContext(folder, b),
+  };
 }
 
 /** A's invite to B with the name, the discovery snapshot and a sealed card, on the staged road. */
@@ -465,8 +435,8 @@ describe("a friend invite that brings a new member in", () => {
   }
 
   it("enrolls by SMS code from the link, then previews and accepts the invite it came by", async () => {
-    const a = await member("林澜", INVITER_PHONE);
-    const aContext = await contextOf(a);
+    const a = await phoneMember(server, "林澜", INVITER_PHONE, "formal", recordingFetch);
+    const aContext = await phoneMemberContext(folder, a);
     const snapshot = discoveryProfile({
       tenantId: a.tenantId,
       ownerAccountId: a.accountId,
