@@ -1,5 +1,6 @@
 import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
+import { phoneFriendHistoryRoutes } from "./phone-friend-history.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
 
@@ -8,4 +9,6 @@ export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendInviteRoutes,
   ...phoneFriendDecisionRoutes,
   ...phoneFriendRelationshipRoutes,
+  // History
+  ...phoneFriendHistoryRoutes,
 ];

@@ -246,3 +246,31 @@ export {
 } from "./staging/stage-invite-create.ts";
 export type { StagedPhoneInviteCreate } from "./staging/stage-invite-create.ts";
 export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";
+
+// Invite list and friend history projections
+export {
+  PHONE_INVITE_LIST_PROJECTION_RECORD_ID,
+  PHONE_INVITE_LIST_PROJECTION_KIND,
+  savePhoneInviteListProjection,
+  readPhoneInviteListProjection,
+  readCachedPhoneInviteList,
+} from "./projections/invite-list-projection.ts";
+export type {
+  PhoneInviteListProjection,
+  CachedPhoneInviteList,
+} from "./projections/invite-list-projection.ts";
+export {
+  PHONE_FRIEND_HISTORY_PROJECTION_RECORD_ID,
+  PHONE_FRIEND_HISTORY_PROJECTION_KIND,
+  readPhoneFriendHistoryProjection,
+  clearPhoneFriendHistoryProjection,
+} from "./projections/friend-history-projection.ts";
+export type { PhoneFriendHistoryProjection } from "./projections/friend-history-projection.ts";
+export {
+  listPhoneFriendHistory,
+  MAX_HISTORY_PAGES,
+  PhoneFriendHistoryError,
+  HISTORY_BINDING_MESSAGE,
+  HISTORY_PAGE_MESSAGE,
+} from "./projections/friend-history-listing.ts";
+export type { PhoneFriendHistoryResult } from "./projections/friend-history-listing.ts";

@@ -17,6 +17,8 @@ import {
   phoneFriendInviteAcceptSchema,
   phoneFriendInviteContextRequestSchema,
   phoneFriendInviteContextResponseSchema,
+  phoneFriendHistoryQuerySchema,
+  phoneFriendHistoryResponseSchema,
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
   phoneFriendInviteListResponseSchema,
@@ -496,6 +498,13 @@ export const mobileEndpoints = {
   ...profileDisclosureEndpoints,
   ...presentationContentEndpoints,
   ...deviceTransferEndpoints,
+  // Phone-friend history
+  phoneFriendHistory: {
+    method: "GET",
+    path: `${FRIENDS}/history`,
+    query: phoneFriendHistoryQuerySchema,
+    reply: phoneFriendHistoryResponseSchema,
+  },
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
