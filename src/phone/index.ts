@@ -274,3 +274,31 @@ export {
   HISTORY_PAGE_MESSAGE,
 } from "./projections/friend-history-listing.ts";
 export type { PhoneFriendHistoryResult } from "./projections/friend-history-listing.ts";
+
+// Signed-out phone-friend surface
+export { phoneFriendColdScope } from "./signed-out/cold-scope.ts";
+export type { PhoneFriendColdScope } from "./signed-out/cold-scope.ts";
+export { readPhoneFriendColdSurface } from "./signed-out/cold-surface.ts";
+export type {
+  PhoneFriendColdSurface,
+  StagedPhoneInviteDecision,
+} from "./signed-out/cold-surface.ts";
+export {
+  stagePhoneFriendInviteCreateCold,
+  stagePhoneFriendDecisionCold,
+  claimPhoneFriendDecisionCold,
+  readColdDecisionRow,
+} from "./signed-out/cold-staging.ts";
+export type {
+  ColdDecisionKind,
+  ColdCreateResult,
+  ColdDecisionResult,
+} from "./signed-out/cold-staging.ts";
+export {
+  PhoneFriendColdError,
+  COLD_CREATE_NO_OWN_PHONE_MESSAGE,
+  COLD_CREATE_OWN_NUMBER_MESSAGE,
+  COLD_CREATE_NAME_MESSAGE,
+  COLD_DECISION_NO_SNAPSHOT_MESSAGE,
+  COLD_DECISION_CLOSED_MESSAGE,
+} from "./signed-out/cold-errors.ts";
