@@ -1578,5 +1578,15 @@ export const laterSurface = {
     "COLD_CREATE_NAME_MESSAGE",
     "COLD_DECISION_NO_SNAPSHOT_MESSAGE",
     "COLD_DECISION_CLOSED_MESSAGE",
+    // Private profile packets and their exchange between phone friends
+    "verifyPhoneFriendProfileSignature",
+    "openPhoneFriendProfile",
+    "PhoneFriendProfileError",
+    "PHONE_FRIEND_PROFILE_RECORD_PREFIX",
+    "PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX",
+    "phoneFriendProfileRouteSchema",
+    "PhoneFriendProfileSyncResult",
+    "SynchronizePhoneFriendProfileInput",
+    "PhoneFriendProfileDeletion",
   ],
 };

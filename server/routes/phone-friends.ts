@@ -2,6 +2,7 @@ import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
 import { phoneFriendHistoryRoutes } from "./phone-friend-history.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
+import { phoneFriendProfileRoutes } from "./phone-friend-profile.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
 
 /** The phone-friend endpoints: invites and their context, decisions, relationships. */
@@ -11,4 +12,6 @@ export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendRelationshipRoutes,
   // History
   ...phoneFriendHistoryRoutes,
+  // Private profile packets
+  ...phoneFriendProfileRoutes,
 ];
