@@ -331,3 +331,24 @@ export {
   purgeInactivePhoneFriendProfiles,
 } from "./private-profile/profile-cleanup.ts";
 export type { PhoneFriendProfileDeletion } from "./private-profile/profile-cleanup.ts";
+
+// Signed-out phone-friend actions
+export {
+  createPhoneColdMembers,
+  PhoneColdActionError,
+  COLD_NO_IDENTITY_MESSAGE,
+  COLD_SESSION_MISMATCH_MESSAGE,
+  COLD_IDENTITY_CHANGED_MESSAGE,
+  COLD_CONSENT_MESSAGE,
+  COLD_NUMBER_MESSAGE,
+  COLD_OWN_PHONE_MESSAGE,
+  COLD_NAME_MESSAGE,
+} from "./signed-out/phone-cold-actions.ts";
+export type {
+  PhoneColdInputs,
+  PhoneColdSessionContext,
+  PhoneColdState,
+  PhoneColdActions,
+  PhoneColdMembers,
+} from "./signed-out/phone-cold-actions.ts";
+export { usePhoneColdActions } from "./signed-out/use-phone-cold-actions.ts";
