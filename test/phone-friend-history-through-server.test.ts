@@ -9,6 +9,8 @@ import {
   phoneMember,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
+import { readEndpoint } from "../src/api/index.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
@@ -96,5 +98,19 @@ describe("the friend history through the local server", () => {
         deviceId: member.deviceId,
       }),
     ).toEqual({ capturedAt: result.capturedAt, items: result.items });
+  });
+
+  it("refuses a cursor that is not a lower-case relationship id", async () => {
+    const member = await phoneMember(server, "周舟", MEMBER_PHONE);
+    const { phoneFriendHistory } = mobileEndpoints;
+    for (const cursor of ["not-a-uuid", "AAAAAAAA-0000-4000-8000-000000000001"]) {
+      const failure = await readEndpoint(member.client, member.guard, phoneFriendHistory, {
+        path: `${phoneFriendHistory.path}?cursor=${encodeURIComponent(cursor)}`,
+      }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure, cursor).toMatchObject({ statusCode: 400 });
+    }
   });
 });
