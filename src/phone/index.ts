@@ -246,3 +246,22 @@ export {
 } from "./staging/stage-invite-create.ts";
 export type { StagedPhoneInviteCreate } from "./staging/stage-invite-create.ts";
 export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";
+
+// Workspace phone actions and the bridge controller
+export { usePhoneActions } from "./workspace/use-phone-actions.ts";
+export type { PhoneActions } from "./workspace/use-phone-actions.ts";
+export type { PhoneActionSet } from "./workspace/phone-action-set.ts";
+export type { PhoneEnrollmentActions } from "./workspace/phone-enrollment-actions.ts";
+export type { PhoneLoginSet } from "./workspace/phone-login-set.ts";
+export type {
+  PhoneActionsInputs,
+  PhoneTestServices,
+  PhoneWorkspaceRuntime,
+  PhoneWorkspaceState,
+} from "./workspace/workspace-inputs.ts";
+export { usePhoneInviteBridges } from "./workspace/use-phone-invite-bridges.ts";
+export type { PhoneInviteBridgeControls } from "./workspace/use-phone-invite-bridges.ts";
+export type {
+  PhoneInviteBridgesInputs,
+  BridgePresentationReceiver,
+} from "./workspace/bridge-controller.ts";
