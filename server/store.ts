@@ -3,6 +3,7 @@ import type { WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { DirectContactStore } from "./direct-contact-store.ts";
 import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
+import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
@@ -38,6 +39,7 @@ export class ServerStore {
   readonly idempotency: IdempotencyStore;
   readonly directContacts: DirectContactStore;
   readonly phoneFriends: PhoneFriendStore;
+  readonly phoneDiscovery: PhoneDiscoveryStore;
   readonly workflow: WorkflowStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
@@ -58,6 +60,7 @@ export class ServerStore {
     this.directContacts = new DirectContactStore(this.db);
     // After the direct contacts: its relationship pages read their table.
     this.phoneFriends = new PhoneFriendStore(this.db, inviteTokenKey);
+    this.phoneDiscovery = new PhoneDiscoveryStore(this.db);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
   }
 

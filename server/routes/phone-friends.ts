@@ -1,11 +1,14 @@
 import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
+import { phoneFriendDiscoveryRoutes } from "./phone-friend-discovery.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
 
-/** The phone-friend endpoints: invites and their context, decisions, relationships. */
+/** The phone-friend endpoints: invites and their context, decisions, relationships, discovery. */
 export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendInviteRoutes,
   ...phoneFriendDecisionRoutes,
   ...phoneFriendRelationshipRoutes,
+  // Invite discovery: requests, replies and the invitee's read
+  ...phoneFriendDiscoveryRoutes,
 ];

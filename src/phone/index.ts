@@ -265,3 +265,43 @@ export type {
   PhoneInviteBridgesInputs,
   BridgePresentationReceiver,
 } from "./workspace/bridge-controller.ts";
+
+// Invite discovery envelopes and exchange
+export { PhoneInviteDiscoveryError } from "./discovery/discovery-error.ts";
+export {
+  generatePhoneInviteDiscoveryRecipientKey,
+  phoneInviteDiscoveryRecipientKeyHash,
+} from "./discovery/discovery-recipient-key.ts";
+export type { PhoneInviteDiscoveryRecipientKey } from "./discovery/discovery-recipient-key.ts";
+export {
+  phoneInviteDiscoveryBindingFromRequest,
+  sealPhoneInviteDiscoveryEnvelope,
+  verifyPhoneInviteDiscoverySignature,
+  openPhoneInviteDiscoveryEnvelope,
+} from "./discovery/discovery-envelope.ts";
+export type { PhoneInviteDiscoveryExpected } from "./discovery/discovery-envelope.ts";
+export {
+  PHONE_INVITE_DISCOVERY_RECEIVER_KIND,
+  PHONE_INVITE_DISCOVERY_REPLY_KIND,
+  phoneInviteDiscoveryReceiverRecordSchema,
+  phoneInviteDiscoveryReplyRecordSchema,
+  phoneInviteDiscoveryReceiverRecordId,
+  phoneInviteDiscoveryReplyRecordId,
+} from "./discovery/discovery-records.ts";
+export type {
+  PhoneInviteDiscoveryReceiverRecord,
+  PhoneInviteDiscoveryReplyRecord,
+} from "./discovery/discovery-records.ts";
+export {
+  readPhoneInviteDiscoveryProfile,
+  DISCOVERY_CARD_MISMATCH_MESSAGE,
+} from "./discovery/discovery-read.ts";
+export type {
+  PhoneInviteDiscoveryReadResult,
+  PhoneInviteDiscoveryReadOptions,
+} from "./discovery/discovery-read.ts";
+export { synchronizePhoneInviteDiscoveryReplies } from "./discovery/discovery-replies.ts";
+export type {
+  PhoneInviteDiscoverySyncResult,
+  PhoneInviteDiscoverySyncOptions,
+} from "./discovery/discovery-replies.ts";
