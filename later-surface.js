@@ -1579,5 +1579,15 @@ export const laterSurface = {
     "synchronizePhoneInviteDiscoveryReplies",
     "PhoneInviteDiscoverySyncResult",
     "PhoneInviteDiscoverySyncOptions",
+    // Private profile packets and their exchange between phone friends
+    "verifyPhoneFriendProfileSignature",
+    "openPhoneFriendProfile",
+    "PhoneFriendProfileError",
+    "PHONE_FRIEND_PROFILE_RECORD_PREFIX",
+    "PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX",
+    "phoneFriendProfileRouteSchema",
+    "PhoneFriendProfileSyncResult",
+    "SynchronizePhoneFriendProfileInput",
+    "PhoneFriendProfileDeletion",
   ],
 };

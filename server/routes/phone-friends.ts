@@ -2,6 +2,7 @@ import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
 import { phoneFriendDiscoveryRoutes } from "./phone-friend-discovery.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
+import { phoneFriendProfileRoutes } from "./phone-friend-profile.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
 
 /** The phone-friend endpoints: invites and their context, decisions, relationships, discovery. */
@@ -11,4 +12,6 @@ export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendRelationshipRoutes,
   // Invite discovery: requests, replies and the invitee's read
   ...phoneFriendDiscoveryRoutes,
+  // Private profile packets
+  ...phoneFriendProfileRoutes,
 ];

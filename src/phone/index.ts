@@ -305,3 +305,32 @@ export type {
   PhoneInviteDiscoverySyncResult,
   PhoneInviteDiscoverySyncOptions,
 } from "./discovery/discovery-replies.ts";
+
+// Private profile packets and their exchange between phone friends
+export {
+  sealPhoneFriendProfile,
+  verifyPhoneFriendProfileSignature,
+  openPhoneFriendProfile,
+  phoneFriendProfileEnvelopeHash,
+} from "./private-profile/profile-envelope.ts";
+export { PhoneFriendProfileError } from "./private-profile/profile-error.ts";
+export {
+  PHONE_FRIEND_PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_KIND,
+  PHONE_FRIEND_PROFILE_RECORD_PREFIX,
+  PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX,
+  phoneFriendProfileRecordId,
+  phoneFriendProfileSyncRecordId,
+} from "./private-profile/profile-records.ts";
+export { phoneFriendProfileRouteSchema } from "./private-profile/profile-route.ts";
+export { synchronizePhoneFriendProfile } from "./private-profile/profile-exchange.ts";
+export type {
+  PhoneFriendProfileSyncResult,
+  SynchronizePhoneFriendProfileInput,
+} from "./private-profile/profile-exchange.ts";
+export { readPhoneFriendProfile } from "./private-profile/profile-read.ts";
+export {
+  deletePhoneFriendProfile,
+  purgeInactivePhoneFriendProfiles,
+} from "./private-profile/profile-cleanup.ts";
+export type { PhoneFriendProfileDeletion } from "./private-profile/profile-cleanup.ts";

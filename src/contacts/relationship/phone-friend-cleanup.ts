@@ -40,11 +40,11 @@ export interface PhoneFriendCleanup {
   /** Removes the accepted bridges of those relationships; true when the card cache changed. */
   erasePhoneInviteBridgeByRelationship: ErasePhoneInviteBridgeByRelationship;
   /** By peer: its profile and every sync record for it; by relationship: its sync record and
-   * every profile bound to it. Returns the deleted record ids. */
+   * every profile bound to it. What it reports deleted is not read here. */
   deletePhoneFriendProfile(
     vault: UnlockedVault,
     target: PhoneFriendProfileTarget,
-  ): Promise<readonly string[]>;
+  ): Promise<unknown>;
   /** Deletes every profile and sync record that no active peer or relationship keeps. */
   purgeInactivePhoneFriendProfiles(
     vault: UnlockedVault,

@@ -10,6 +10,10 @@ import {
   deliveryCustodyAckSchema,
   deliveryReceiptEnvelopeSchema,
   isUuidText,
+  phoneFriendProfileAckSchema,
+  phoneFriendProfileEnvelopeSchema,
+  phoneFriendProfileInboxSchema,
+  phoneFriendProfileResultSchema,
   MOBILE_FORMAL_SYNC_WAKE_PATH,
   mobileTenantModeQuerySchema,
   phoneEnrollmentRequestSchema,
@@ -496,6 +500,24 @@ export const mobileEndpoints = {
   ...profileDisclosureEndpoints,
   ...presentationContentEndpoints,
   ...deviceTransferEndpoints,
+  // Phone-friend private profile packets
+  phoneFriendProfilePost: {
+    method: "POST",
+    path: `${FRIENDS}/relationships/{relationshipId}/profile`,
+    request: phoneFriendProfileEnvelopeSchema,
+    reply: phoneFriendProfileResultSchema,
+  },
+  phoneFriendProfileInbox: {
+    method: "GET",
+    path: `${FRIENDS}/relationships/{relationshipId}/profile`,
+    reply: phoneFriendProfileInboxSchema,
+  },
+  phoneFriendProfileAck: {
+    method: "POST",
+    path: `${FRIENDS}/relationships/{relationshipId}/profile/{packetId}/ack`,
+    request: phoneFriendProfileAckSchema,
+    reply: phoneFriendProfileResultSchema,
+  },
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`

@@ -46,3 +46,4 @@ export * from "./tenant-invitation.ts";
 export * from "./presentation-content.ts";
 export * from "./presentation-grant.ts";
 export * from "./label-sharing-intent.ts";
+export * from "./phone-packet-signature-form.ts";
