@@ -1,6 +1,7 @@
 import type { Route } from "../http.ts";
 import { phoneFriendDecisionRoutes } from "./phone-friend-decisions.ts";
 import { phoneFriendDiscoveryRoutes } from "./phone-friend-discovery.ts";
+import { phoneFriendHistoryRoutes } from "./phone-friend-history.ts";
 import { phoneFriendInviteRoutes } from "./phone-friend-invites.ts";
 import { phoneFriendProfileRoutes } from "./phone-friend-profile.ts";
 import { phoneFriendRelationshipRoutes } from "./phone-friend-relationships.ts";
@@ -12,6 +13,8 @@ export const phoneFriendRoutes: readonly Route[] = [
   ...phoneFriendRelationshipRoutes,
   // Invite discovery: requests, replies and the invitee's read
   ...phoneFriendDiscoveryRoutes,
+  // History
+  ...phoneFriendHistoryRoutes,
   // Private profile packets
   ...phoneFriendProfileRoutes,
 ];

@@ -306,6 +306,62 @@ export type {
   PhoneInviteDiscoverySyncOptions,
 } from "./discovery/discovery-replies.ts";
 
+// Invite list and friend history projections
+export {
+  PHONE_INVITE_LIST_PROJECTION_RECORD_ID,
+  PHONE_INVITE_LIST_PROJECTION_KIND,
+  savePhoneInviteListProjection,
+  readPhoneInviteListProjection,
+  readCachedPhoneInviteList,
+} from "./projections/invite-list-projection.ts";
+export type {
+  PhoneInviteListProjection,
+  CachedPhoneInviteList,
+} from "./projections/invite-list-projection.ts";
+export {
+  PHONE_FRIEND_HISTORY_PROJECTION_RECORD_ID,
+  PHONE_FRIEND_HISTORY_PROJECTION_KIND,
+  readPhoneFriendHistoryProjection,
+  clearPhoneFriendHistoryProjection,
+} from "./projections/friend-history-projection.ts";
+export type { PhoneFriendHistoryProjection } from "./projections/friend-history-projection.ts";
+export {
+  listPhoneFriendHistory,
+  MAX_HISTORY_PAGES,
+  PhoneFriendHistoryError,
+  HISTORY_BINDING_MESSAGE,
+  HISTORY_PAGE_MESSAGE,
+} from "./projections/friend-history-listing.ts";
+export type { PhoneFriendHistoryResult } from "./projections/friend-history-listing.ts";
+
+// Signed-out phone-friend surface
+export { phoneFriendColdScope } from "./signed-out/cold-scope.ts";
+export type { PhoneFriendColdScope } from "./signed-out/cold-scope.ts";
+export { readPhoneFriendColdSurface } from "./signed-out/cold-surface.ts";
+export type {
+  PhoneFriendColdSurface,
+  StagedPhoneInviteDecision,
+} from "./signed-out/cold-surface.ts";
+export {
+  stagePhoneFriendInviteCreateCold,
+  stagePhoneFriendDecisionCold,
+  claimPhoneFriendDecisionCold,
+  readColdDecisionRow,
+} from "./signed-out/cold-staging.ts";
+export type {
+  ColdDecisionKind,
+  ColdCreateResult,
+  ColdDecisionResult,
+} from "./signed-out/cold-staging.ts";
+export {
+  PhoneFriendColdError,
+  COLD_CREATE_NO_OWN_PHONE_MESSAGE,
+  COLD_CREATE_OWN_NUMBER_MESSAGE,
+  COLD_CREATE_NAME_MESSAGE,
+  COLD_DECISION_NO_SNAPSHOT_MESSAGE,
+  COLD_DECISION_CLOSED_MESSAGE,
+} from "./signed-out/cold-errors.ts";
+
 // Private profile packets and their exchange between phone friends
 export {
   sealPhoneFriendProfile,

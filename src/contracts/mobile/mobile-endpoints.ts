@@ -21,6 +21,8 @@ import {
   phoneFriendInviteAcceptSchema,
   phoneFriendInviteContextRequestSchema,
   phoneFriendInviteContextResponseSchema,
+  phoneFriendHistoryQuerySchema,
+  phoneFriendHistoryResponseSchema,
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
   phoneFriendInviteListResponseSchema,
@@ -500,6 +502,13 @@ export const mobileEndpoints = {
   ...profileDisclosureEndpoints,
   ...presentationContentEndpoints,
   ...deviceTransferEndpoints,
+  // Phone-friend history
+  phoneFriendHistory: {
+    method: "GET",
+    path: `${FRIENDS}/history`,
+    query: phoneFriendHistoryQuerySchema,
+    reply: phoneFriendHistoryResponseSchema,
+  },
   // Phone-friend private profile packets
   phoneFriendProfilePost: {
     method: "POST",

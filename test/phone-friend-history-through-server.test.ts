@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../server/index.ts";
+import {
+  acceptInvite,
+  createInvite,
+  phoneMember,
+  type PhoneMember,
+} from "../server/phone-friend-fixtures.fake.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  listPhoneFriendHistory,
+  readPhoneFriendHistoryProjection,
+  type PhoneContext,
+} from "../src/phone/index.ts";
+import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
+
+const MEMBER_PHONE = "+8613900000002";
+
+beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
+afterAll(() => installLumarisCrypto(undefined));
+
+let server: RunningServer;
+let folder: string;
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), "lumaris-friend-history-"));
+  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
+  const vault = new MobileVault(
+    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
+    platformSecureStorage(new FakeSecureStore()),
+    nodeRandom.getRandomBytes,
+  );
+  await vault.initialize();
+  const unlocked = await vault.createAndUnlock(
+    { tenantId: owner.tenantId, accountId: owner.accountId },
+    "135790",
+    owner.keys,
+  );
+  return { client: owner.client, guard: owner.guard, vault: unlocked };
+}
+
+describe("the friend history through the local server", () => {
+  it("lists every accepted friend of the account over two pages, ended ones included", async () => {
+    const member = await phoneMember(server, "周舟", MEMBER_PHONE);
+    const expected: { relationshipId: string; peerAccountId: string; direction: string }[] = [];
+    for (let i = 0; i < 33; i += 1) {
+      const inviter = await phoneMember(server, `好友${i}`);
+      const { relationshipId } = await acceptInvite(
+        member,
+        await createInvite(inviter, MEMBER_PHONE),
+      );
+      expected.push({ relationshipId, peerAccountId: inviter.accountId, direction: "RECEIVED" });
+    }
+    const invitee = await phoneMember(server, "受邀人", "+8613600000004");
+    const sent = await acceptInvite(invitee, await createInvite(member, "+8613600000004"));
+    expected.push({
+      relationshipId: sent.relationshipId,
+      peerAccountId: invitee.accountId,
+      direction: "SENT",
+    });
+    server.seed.endDirectContact(expected[3]?.relationshipId ?? "");
+    // Friends of other people are not the member's history.
+    const stranger = await phoneMember(server, "陌生人", "+8613700000005");
+    await acceptInvite(stranger, await createInvite(invitee, "+8613700000005"));
+    expected.sort((left, right) => (left.relationshipId < right.relationshipId ? -1 : 1));
+
+    const context = await contextOf(member);
+    const result = await listPhoneFriendHistory(context);
+    expect(result).toMatchObject({ supported: true, complete: true });
+    expect(
+      result.items.map(({ relationshipId, peerAccountId, direction }) => ({
+        relationshipId,
+        peerAccountId,
+        direction,
+      })),
+    ).toEqual(expected);
+    expect(
+      await readPhoneFriendHistoryProjection({
+        vault: context.vault,
+        tenantId: member.tenantId,
+        accountId: member.accountId,
+        deviceId: member.deviceId,
+      }),
+    ).toEqual({ capturedAt: result.capturedAt, items: result.items });
+  });
+});
