@@ -1554,6 +1554,8 @@ export const laterSurface = {
     "PhoneInviteBridgeControls",
     "PhoneInviteBridgesInputs",
     "BridgePresentationReceiver",
+    "PhoneInviteUserError",
+    "OfflinePhoneInviteEntry",
     // Invite discovery envelopes and exchange
     "PhoneInviteDiscoveryError",
     "generatePhoneInviteDiscoveryRecipientKey",

@@ -265,6 +265,8 @@ export type {
   PhoneInviteBridgesInputs,
   BridgePresentationReceiver,
 } from "./workspace/bridge-controller.ts";
+export { PhoneInviteUserError } from "./workspace/phone-create-invite.ts";
+export type { OfflinePhoneInviteEntry } from "./workspace/offline-invite-list.ts";
 
 // Invite discovery envelopes and exchange
 export { PhoneInviteDiscoveryError } from "./discovery/discovery-error.ts";

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { getFusionAuthNativeModule } from "../../accounts/index.ts";
+import { startDiscoveryReplyLoop } from "./discovery-reply-loop.ts";
 import { createPhoneActionSet, type PhoneActionSet } from "./phone-action-set.ts";
 import {
   apiOriginOf,
@@ -52,6 +53,26 @@ export function usePhoneActions(inputs: PhoneActionsInputs): PhoneActions {
     [view, mode, capabilities],
   );
   useEffect(() => () => phoneLogin?.reset(), [phoneLogin]);
+
+  const { runtime, state } = inputs;
+  useEffect(
+    () => startDiscoveryReplyLoop(view),
+    [
+      mode,
+      runtime.platform,
+      runtime.applicationState,
+      state.signedIn,
+      state.vaultStatus,
+      state.accountId,
+      state.workflowIdentityKey,
+      state.verifiedPhone?.verifiedAt,
+      state.verifiedPhone?.phoneNumberMasked,
+      inputs.refs.current?.guard,
+      inputs.contextIsCurrent,
+      inputs.randomBytes,
+      inputs.runGuardedWork,
+    ],
+  );
 
   return useMemo(
     () => ({ phone, phoneEnrollment, ...(phoneLogin === undefined ? {} : { phoneLogin }) }),
