@@ -19,7 +19,10 @@ import {
   type Handler,
 } from "../api/phone-api.fake.ts";
 import type { PhoneInvitePreview } from "../invites/invite-preview.ts";
+import { savePhoneInviteListProjection } from "../projections/invite-list-projection.ts";
 import { PhoneFriendActionStagedOfflineError } from "../staging/phone-invite-intents.ts";
+import { DISCOVERY_INCOMPLETE_MESSAGE } from "../sync/invite-synchronisation.ts";
+import { fakeServer, fakeServerHandler } from "../sync/sync.fake.ts";
 import { DISCOVERY_LOOP_LABEL } from "./discovery-reply-loop.ts";
 import {
   PHONE_ACTION_IDENTITY_CHANGED_MESSAGE,
@@ -206,6 +209,49 @@ describe("createInvite refusals", () => {
       expect(w.http.seen).toEqual([]);
     },
   );
+});
+
+describe("listInvites", () => {
+  const LISTED = { serverTime: "2026-11-05T09:00:00.000Z", received: [], sent: [] };
+
+  it("hands the cached list over before the online sync", async () => {
+    const w = await mounted({ handler: fakeServerHandler(fakeServer()) });
+    const context = { client: w.http.client, guard: w.http.guard, vault: w.session.unlocked! };
+    await savePhoneInviteListProjection(context, LISTED);
+    const requestsAtCallback: number[] = [];
+
+    const list = await w.phone().listInvites({
+      onLocalInvites: (cached) => {
+        expect(cached).toEqual(LISTED);
+        requestsAtCallback.push(w.http.seen.length);
+      },
+    });
+    expect(requestsAtCallback).toEqual([0]);
+    expect(list).toEqual({ ...LISTED, serverTime: expect.any(String) });
+    expect(w.hydrations.count).toBe(1);
+  });
+
+  it("skips the callback when the cache cannot be read and still synchronises", async () => {
+    const w = await mounted({ handler: fakeServerHandler(fakeServer()) });
+    vi.spyOn(w.session.unlocked!, "getRecord").mockRejectedValueOnce(new Error("disk"));
+    const onLocalInvites = vi.fn();
+    await w.phone().listInvites({ onLocalInvites });
+    expect(onLocalInvites).not.toHaveBeenCalled();
+    expect(w.http.seen.some((request) => request.path.endsWith("/invites"))).toBe(true);
+  });
+
+  it.each([
+    ["nothing open", [[]], ""],
+    ["the relationship listing down", [500], DISCOVERY_INCOMPLETE_MESSAGE],
+  ] as const)("notes the sync issue with %s", async (_, pages, issue) => {
+    const server = { ...fakeServer(), pages: [...pages] };
+    const w = await mounted({
+      handler: fakeServerHandler(server),
+      state: { phoneSyncIssue: "旧" },
+    });
+    await w.phone().listInvites();
+    expect(w.state.current.phoneSyncIssue).toBe(issue);
+  });
 });
 
 describe("acceptInvite", () => {
