@@ -18,6 +18,7 @@ import {
   ENROLLMENT_VERIFIED_TEXT,
   type PhoneEnrollmentCalls,
 } from "./phone-enrollment-actions.ts";
+import { PHONE_LOGIN_STALE_MESSAGE } from "../../accounts/phone/phone-login-actions.ts";
 import { createPhoneLoginSet, PHONE_LOGIN_FORMAL_ONLY_MESSAGE } from "./phone-login-set.ts";
 import {
   formalSession,
@@ -329,5 +330,39 @@ describe("phone login fence", () => {
     const { w, ports } = await loginPorts();
     w.state.current = { ...w.state.current, mode: "TEST" };
     expect(() => ports()).toThrow(PHONE_LOGIN_FORMAL_ONLY_MESSAGE);
+  });
+});
+
+describe("phone login set lifecycle", () => {
+  /** A server whose first answer waits until the test releases it. */
+  function heldServer() {
+    let release: () => void = () => undefined;
+    const handler = () =>
+      new Promise<{ status: number; body: unknown }>((resolve) => {
+        release = () => resolve({ status: 500, body: {} });
+      });
+    return { handler, release: () => release() };
+  }
+
+  it.each([
+    [
+      "replaced",
+      (w: Awaited<ReturnType<typeof mounted>>) => {
+        w.hook.rerender({
+          ...w.inputs,
+          runtime: { ...w.inputs.runtime, apiBaseUrl: "http://127.0.0.1:8787" },
+        });
+      },
+    ],
+    ["unmounted", (w: Awaited<ReturnType<typeof mounted>>) => w.hook.unmount()],
+  ])("resets the old set when it is %s, so its running request is dropped", async (_, end) => {
+    const server = heldServer();
+    const w = await mounted(scriptedCalls(), { handler: server.handler });
+    const login = w.actions().phoneLogin!;
+    const request = login.request({ tenantSlug: "formal", phoneNumber: "+8613812345678" });
+    await vi.waitFor(() => expect(w.http.seen).toHaveLength(1));
+    end(w);
+    server.release();
+    await expect(request).rejects.toThrow(PHONE_LOGIN_STALE_MESSAGE);
   });
 });
