@@ -19,6 +19,10 @@ import {
   type Handler,
 } from "../api/phone-api.fake.ts";
 import type { PhoneInvitePreview } from "../invites/invite-preview.ts";
+import {
+  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_ID,
+  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
+} from "../../accounts/enrollment/phone-enrollment-records.ts";
 import { savePhoneInviteListProjection } from "../projections/invite-list-projection.ts";
 import { PhoneFriendActionStagedOfflineError } from "../staging/phone-invite-intents.ts";
 import { DISCOVERY_INCOMPLETE_MESSAGE } from "../sync/invite-synchronisation.ts";
@@ -251,6 +255,37 @@ describe("listInvites", () => {
     });
     await w.phone().listInvites();
     expect(w.state.current.phoneSyncIssue).toBe(issue);
+  });
+});
+
+describe("the enrollment's invite code", () => {
+  const withCard = formatPhoneInviteEntryCode({
+    tenantId: TENANT,
+    token: TOKEN,
+    cardKey: "K".repeat(43),
+  });
+  const withoutCard = formatPhoneInviteEntryCode({ tenantId: TENANT, token: TOKEN });
+
+  it.each([
+    ["kept on adoption while no card shows the sender", withCard, "ADOPTED", withCard],
+    ["cleared on adoption of a code without a card key", withoutCard, "ADOPTED", undefined],
+    ["always cleared when terminal", withCard, "TERMINAL", undefined],
+  ] as const)("is %s", async (_, code, mode, left) => {
+    const w = await mounted();
+    await w.session.unlocked!.putRecord(
+      PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_ID,
+      PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
+      code,
+    );
+    expect(await w.phone().readEnrollmentInviteLocator!()).toBe(code);
+    await w.phone().clearEnrollmentInviteLocator!(code, mode);
+    expect(await w.phone().readEnrollmentInviteLocator!()).toBe(left);
+  });
+
+  it("is not offered in a TEST space", async () => {
+    const w = await mounted({ mode: "TEST" });
+    expect(w.phone().readEnrollmentInviteLocator).toBeUndefined();
+    expect(w.phone().clearEnrollmentInviteLocator).toBeUndefined();
   });
 });
 
