@@ -18,7 +18,6 @@ import {
   ENROLLMENT_VERIFIED_TEXT,
   type PhoneEnrollmentCalls,
 } from "./phone-enrollment-actions.ts";
-import { PHONE_LOGIN_STALE_MESSAGE } from "../../accounts/phone/phone-login-actions.ts";
 import { createPhoneLoginSet, PHONE_LOGIN_FORMAL_ONLY_MESSAGE } from "./phone-login-set.ts";
 import {
   formalSession,
@@ -363,6 +362,6 @@ describe("phone login set lifecycle", () => {
     await vi.waitFor(() => expect(w.http.seen).toHaveLength(1));
     end(w);
     server.release();
-    await expect(request).rejects.toThrow(PHONE_LOGIN_STALE_MESSAGE);
+    await expect(request).rejects.toThrow(ENROLLMENT_STALE_MESSAGE);
   });
 });

@@ -19,10 +19,6 @@ import {
   type Handler,
 } from "../api/phone-api.fake.ts";
 import type { PhoneInvitePreview } from "../invites/invite-preview.ts";
-import {
-  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_ID,
-  PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
-} from "../../accounts/enrollment/phone-enrollment-records.ts";
 import { savePhoneInviteListProjection } from "../projections/invite-list-projection.ts";
 import { PhoneFriendActionStagedOfflineError } from "../staging/phone-invite-intents.ts";
 import { DISCOVERY_INCOMPLETE_MESSAGE } from "../sync/invite-synchronisation.ts";
@@ -258,6 +254,10 @@ describe("listInvites", () => {
   });
 });
 
+// The continuation record a phone enrollment with an invite leaves in the new vault.
+const CONTINUATION_ID = "phone-enrollment-invite-continuation:v1";
+const CONTINUATION_KIND = "PHONE_ENROLLMENT_INVITE_CONTINUATION_V1";
+
 describe("the enrollment's invite code", () => {
   const withCard = formatPhoneInviteEntryCode({
     tenantId: TENANT,
@@ -272,11 +272,7 @@ describe("the enrollment's invite code", () => {
     ["always cleared when terminal", withCard, "TERMINAL", undefined],
   ] as const)("is %s", async (_, code, mode, left) => {
     const w = await mounted();
-    await w.session.unlocked!.putRecord(
-      PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_ID,
-      PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
-      code,
-    );
+    await w.session.unlocked!.putRecord(CONTINUATION_ID, CONTINUATION_KIND, code);
     expect(await w.phone().readEnrollmentInviteLocator!()).toBe(code);
     await w.phone().clearEnrollmentInviteLocator!(code, mode);
     expect(await w.phone().readEnrollmentInviteLocator!()).toBe(left);
