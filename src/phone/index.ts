@@ -247,6 +247,27 @@ export {
 export type { StagedPhoneInviteCreate } from "./staging/stage-invite-create.ts";
 export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";
 
+// Workspace phone actions and the bridge controller
+export { usePhoneActions } from "./workspace/use-phone-actions.ts";
+export type { PhoneActions } from "./workspace/use-phone-actions.ts";
+export type { PhoneActionSet } from "./workspace/phone-action-set.ts";
+export type { PhoneEnrollmentActions } from "./workspace/phone-enrollment-actions.ts";
+export type { PhoneLoginSet } from "./workspace/phone-login-set.ts";
+export type {
+  PhoneActionsInputs,
+  PhoneTestServices,
+  PhoneWorkspaceRuntime,
+  PhoneWorkspaceState,
+} from "./workspace/workspace-inputs.ts";
+export { usePhoneInviteBridges } from "./workspace/use-phone-invite-bridges.ts";
+export type { PhoneInviteBridgeControls } from "./workspace/use-phone-invite-bridges.ts";
+export type {
+  PhoneInviteBridgesInputs,
+  BridgePresentationReceiver,
+} from "./workspace/bridge-controller.ts";
+export { PhoneInviteUserError } from "./workspace/phone-create-invite.ts";
+export type { OfflinePhoneInviteEntry } from "./workspace/offline-invite-list.ts";
+
 // Invite discovery envelopes and exchange
 export { PhoneInviteDiscoveryError } from "./discovery/discovery-error.ts";
 export {
@@ -286,6 +307,7 @@ export type {
   PhoneInviteDiscoverySyncResult,
   PhoneInviteDiscoverySyncOptions,
 } from "./discovery/discovery-replies.ts";
+
 // Invite list and friend history projections
 export {
   PHONE_INVITE_LIST_PROJECTION_RECORD_ID,
