@@ -181,3 +181,17 @@ describe("TEST number binding", () => {
     expect(w.state.current.verifiedPhone).toBeUndefined();
   });
 });
+
+describe("the composed phone actions", () => {
+  it.each([
+    ["FORMAL", true],
+    ["TEST", false],
+  ] as const)("in a %s space offer the signed-out set: %s", async (mode, offered) => {
+    const workspace = await phoneWorkspace({ mode, handler: bindingServer });
+    const { result } = renderHook(() => usePhoneActions(workspace.inputs));
+    expect(result.current.phoneCold !== undefined).toBe(offered);
+    // Signed in, there is no local read-only identity to stage for.
+    if (offered) await expect(result.current.phoneCold?.surface()).resolves.toBeUndefined();
+    expect(typeof result.current.readLocalPhoneFriendProfile).toBe("function");
+  });
+});

@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useRef } from "react";
 import { getFusionAuthNativeModule } from "../../accounts/index.ts";
+import { newestInputs } from "../newest-inputs.ts";
+import {
+  createPhoneColdMembers,
+  type PhoneColdActions,
+  type PhoneColdMembers,
+} from "../signed-out/phone-cold-actions.ts";
 import { startDiscoveryReplyLoop } from "./discovery-reply-loop.ts";
+import { createPendingCountRefresher } from "./phone-action-runner.ts";
 import { createPhoneActionSet, type PhoneActionSet } from "./phone-action-set.ts";
 import {
   apiOriginOf,
@@ -16,13 +23,9 @@ export interface PhoneActions {
   phoneEnrollment: PhoneEnrollmentActions;
   /** FORMAL spaces only. */
   phoneLogin?: PhoneLoginSet;
-}
-
-/** A view of the inputs that always reads the newest ones: actions read them when called. */
-function newestInputs<T extends object>(holder: { readonly current: T }): T {
-  return new Proxy(holder.current, {
-    get: (_target, key) => Reflect.get(holder.current, key) as unknown,
-  });
+  /** The signed-out reading and staging of invites; FORMAL spaces only. */
+  phoneCold?: PhoneColdActions;
+  readLocalPhoneFriendProfile: PhoneColdMembers["readLocalPhoneFriendProfile"];
 }
 
 /**
@@ -53,6 +56,17 @@ export function usePhoneActions(inputs: PhoneActionsInputs): PhoneActions {
     [view, mode, capabilities],
   );
   useEffect(() => () => phoneLogin?.reset(), [phoneLogin]);
+  const cold = useMemo(() => {
+    const pending = createPendingCountRefresher(view);
+    return createPhoneColdMembers({
+      mode,
+      refs: view.refs,
+      latest: view.latest,
+      randomBytes: (count) => view.randomBytes(count),
+      randomUUID: () => view.randomUUID(),
+      refreshOfflinePendingCount: (vault, check) => pending.refresh(vault, check),
+    });
+  }, [view, mode]);
 
   const { runtime, state } = inputs;
   useEffect(
@@ -75,7 +89,13 @@ export function usePhoneActions(inputs: PhoneActionsInputs): PhoneActions {
   );
 
   return useMemo(
-    () => ({ phone, phoneEnrollment, ...(phoneLogin === undefined ? {} : { phoneLogin }) }),
-    [phone, phoneEnrollment, phoneLogin],
+    () => ({
+      phone,
+      phoneEnrollment,
+      ...(phoneLogin === undefined ? {} : { phoneLogin }),
+      ...(cold.phoneCold === undefined ? {} : { phoneCold: cold.phoneCold }),
+      readLocalPhoneFriendProfile: cold.readLocalPhoneFriendProfile,
+    }),
+    [phone, phoneEnrollment, phoneLogin, cold],
   );
 }
