@@ -5,6 +5,7 @@ import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
+import { SafetyStore } from "./safety-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
 import { WorkflowStore } from "./workflow-store.ts";
 
@@ -39,6 +40,7 @@ export class ServerStore {
   readonly directContacts: DirectContactStore;
   readonly phoneFriends: PhoneFriendStore;
   readonly workflow: WorkflowStore;
+  readonly safety: SafetyStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
   constructor(
@@ -59,6 +61,7 @@ export class ServerStore {
     // After the direct contacts: its relationship pages read their table.
     this.phoneFriends = new PhoneFriendStore(this.db, inviteTokenKey);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
+    this.safety = new SafetyStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

@@ -55,6 +55,7 @@ import {
   WireCompatibilityError,
 } from "../shared/index.ts";
 import { deviceViewResponseSchema } from "./devices.ts";
+import { safetyEndpoints } from "./safety-endpoints.ts";
 import {
   accountDisplayNameRequestSchema,
   accountDisplayNameResponseSchema,
@@ -496,6 +497,7 @@ export const mobileEndpoints = {
   ...profileDisclosureEndpoints,
   ...presentationContentEndpoints,
   ...deviceTransferEndpoints,
+  ...safetyEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
