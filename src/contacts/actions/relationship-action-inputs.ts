@@ -11,7 +11,7 @@ import type { PhoneFriendCleanup } from "../relationship/phone-friend-cleanup.ts
 
 /** The workspace's session references; absent while nobody is signed in. */
 export interface RelationshipSessionRefs {
-  readonly client: ApiClient;
+  readonly client?: ApiClient | undefined;
   readonly guard?: SessionGuard | undefined;
   readonly unlocked?: UnlockedVault | undefined;
 }

@@ -40,13 +40,14 @@ export function identityScopeOf(
   expectedIdentityKey?: string,
 ): IdentityScope {
   const refs: RelationshipSessionRefs | undefined = inputs.refs.current;
+  const client = refs?.client;
   const guard = refs?.guard;
   const vault = refs?.unlocked;
-  if (refs === undefined || guard === undefined || vault === undefined) {
+  if (refs === undefined || client === undefined || guard === undefined || vault === undefined) {
     throw new Error(SIGN_IN_MESSAGE);
   }
-  const context: OperationContext = { client: refs.client, guard, vault };
-  const principal = refs.client.assertPrincipal(guard);
+  const context: OperationContext = { client, guard, vault };
+  const principal = client.assertPrincipal(guard);
   const { tenantId, accountId } = principal;
   const identityKey = inputs.latest.current.workflowIdentityKey;
   if (expectedIdentityKey !== undefined && expectedIdentityKey !== identityKey) {
