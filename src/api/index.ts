@@ -149,3 +149,6 @@ export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./sess
 
 // The foreground state the loops and holders follow
 export type { ApplicationState } from "./application-state.ts";
+export { anchoredClientNowMs, observeClientServerTime } from "./server-clock.ts";
+export type { ForegroundRefreshLoop } from "./foreground-refresh-loop.ts";
+export type { WaitForWake } from "./sync-wake-loop.ts";
