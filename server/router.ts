@@ -11,6 +11,7 @@ import { phoneEnrollmentRoutes } from "./routes/phone-enrollment.ts";
 import { phoneFriendRoutes } from "./routes/phone-friends.ts";
 import { presentationContentRoutes } from "./routes/presentation-content.ts";
 import { profileDisclosureRoutes } from "./routes/profile-disclosure.ts";
+import { safetyRoutes } from "./routes/safety.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
@@ -33,6 +34,7 @@ export const serverRoutes: readonly Route[] = [
   ...syncWakeRoutes,
   ...workflowRoutes,
   ...workflowRelationshipRoutes,
+  ...safetyRoutes,
 ];
 
 export type RouteMatch =

@@ -6,6 +6,7 @@ import { IdentityStore } from "./identity-store.ts";
 import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
+import { SafetyStore } from "./safety-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
 import { WorkflowStore } from "./workflow-store.ts";
 
@@ -41,6 +42,7 @@ export class ServerStore {
   readonly phoneFriends: PhoneFriendStore;
   readonly phoneDiscovery: PhoneDiscoveryStore;
   readonly workflow: WorkflowStore;
+  readonly safety: SafetyStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
   constructor(
@@ -62,6 +64,7 @@ export class ServerStore {
     this.phoneFriends = new PhoneFriendStore(this.db, inviteTokenKey);
     this.phoneDiscovery = new PhoneDiscoveryStore(this.db);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
+    this.safety = new SafetyStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

@@ -146,3 +146,9 @@ export type { RelationshipServices } from "./relationship-services.ts";
 export { sendSessionText } from "./session-messaging.ts";
 export { sendTaskContextCard } from "./task-context-cards.ts";
 export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./session-sync.ts";
+
+// The foreground state the loops and holders follow
+export type { ApplicationState } from "./application-state.ts";
+export { anchoredClientNowMs, observeClientServerTime } from "./server-clock.ts";
+export type { ForegroundRefreshLoop } from "./foreground-refresh-loop.ts";
+export type { WaitForWake } from "./sync-wake-loop.ts";

@@ -268,3 +268,61 @@ export {
 } from "./relationship/relationship-progress.ts";
 export { findSession } from "./relationship/task-session-lookup.ts";
 export { endSession } from "./relationship/session-end.ts";
+
+// Blocks and reports
+export {
+  listSafetyBlocks,
+  blockSafetyAccount,
+  unblockSafetyAccount,
+  submitSafetyReport,
+  SAFETY_BLOCK_MISMATCH_MESSAGE,
+} from "./safety/safety-calls.ts";
+export {
+  SafetyHolder,
+  safetyScopeOf,
+  INITIAL_SAFETY_STATE,
+  SAFETY_CHANGE_BUSY_MESSAGE,
+  SAFETY_NOT_READY_MESSAGE,
+  SAFETY_REPORT_BUSY_MESSAGE,
+} from "./safety/safety-holder.ts";
+export type {
+  LocalBlockCallback,
+  SafetyActions,
+  SafetyHolderInput,
+  SafetyListState,
+  SafetyScope,
+  SafetySessionRefs,
+  SafetyStatus,
+} from "./safety/safety-holder.ts";
+export { useSafety } from "./safety/use-safety.ts";
+export type { SafetyMember, UseSafetyInput } from "./safety/use-safety.ts";
+export {
+  BLOCKED_ACCOUNTS_RECORD_ID,
+  BLOCKED_ACCOUNTS_RECORD_KIND,
+  readBlockedAccounts,
+  saveBlockedAccounts,
+} from "./safety/blocked-accounts-record.ts";
+
+// Relationship workspace actions
+export { relationshipActionMemory } from "./actions/relationship-action-inputs.ts";
+export type {
+  PresentationRetrySlot,
+  RelationshipActionInputs,
+  RelationshipActionMemory,
+  RelationshipActionState,
+  RelationshipEdge,
+  RelationshipFlowRunner,
+  RelationshipPresentationCoordinator,
+  RelationshipSessionRefs,
+} from "./actions/relationship-action-inputs.ts";
+export {
+  formalRelationshipLaunchRefusal,
+  serverTaskLoader,
+} from "./actions/relationship-actions.ts";
+export type { RelationshipActions } from "./actions/relationship-actions.ts";
+export type {
+  RelationshipProfileActions,
+  RetryPresentationRequest,
+} from "./actions/relationship-profile-actions.ts";
+export { workspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";
+export type { WorkspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";

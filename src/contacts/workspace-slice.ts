@@ -12,6 +12,8 @@ declare module "../shell/index.ts" {
     readonly directContacts: readonly DirectContactEntry[];
     readonly relationshipProfiles: readonly RelationshipProfile[];
     readonly localFormalPeers: readonly FormalPeer[];
+    /** Account ids of the signed-in identity's block list, as the server last confirmed it. */
+    readonly blockedAccounts: readonly string[];
   }
 }
 
@@ -20,6 +22,7 @@ export interface ContactsWorkspaceSlice {
   readonly directContacts: readonly DirectContactEntry[];
   readonly relationshipProfiles: readonly RelationshipProfile[];
   readonly localFormalPeers: readonly FormalPeer[];
+  readonly blockedAccounts: readonly string[];
 }
 
 /** Empty at start and after teardown; a locked vault keeps what was last shown. */
@@ -29,6 +32,7 @@ export const contactsWorkspaceSlice: WorkspaceSliceValues<ContactsWorkspaceSlice
     directContacts: [],
     relationshipProfiles: [],
     localFormalPeers: [],
+    blockedAccounts: [],
   }),
   locked: () => ({}),
 };

@@ -344,3 +344,31 @@ export type { ProfileDisclosureReceiveApi } from "./receive/receive-api.ts";
 // The disclosure slice of the workspace state
 export { profilesWorkspaceSlice } from "./workspace-slice.ts";
 export type { ProfilesWorkspaceSlice } from "./workspace-slice.ts";
+
+// Disclosure loops
+export { createProfileDisclosure } from "./loops/disclosure-receive.ts";
+export type {
+  ProfileDisclosure,
+  ProfileDisclosureInputs,
+  ReceivedDisclosures,
+} from "./loops/disclosure-receive.ts";
+export {
+  DISCLOSURE_BOOST_INTERVAL_MS,
+  DISCLOSURE_PEER_BOOST_MS,
+  DISCLOSURE_UNHINTED_INTERVAL_MS,
+  DISCLOSURE_HINT_INTERVAL_MS,
+  DISCLOSURE_HINTED_INTERVAL_MS,
+  startFormalDisclosureLoops,
+} from "./loops/disclosure-loops.ts";
+export type {
+  DisclosureLoopSet,
+  DisclosurePresentationCoordinator,
+  DisclosureSyncWake,
+  FormalDisclosureRefreshInputs,
+} from "./loops/disclosure-loops.ts";
+export type {
+  DisclosureContext,
+  DisclosureRuntime,
+  DisclosureSessionRefs,
+} from "./loops/disclosure-loop-inputs.ts";
+export { useProfileDisclosure, useFormalDisclosureRefresh } from "./loops/use-disclosure-loops.ts";

@@ -24,4 +24,14 @@ export interface MobileWriteEndpoint {
   readonly timeoutMs?: number;
 }
 
-export type MobileEndpoint = MobileReadEndpoint | MobileWriteEndpoint;
+/** A removal: the path names what goes, and it carries no body. */
+export interface MobileDeleteEndpoint {
+  readonly method: "DELETE";
+  readonly path: `${typeof MOBILE_API_BASE}/${string}`;
+  readonly query?: never;
+  readonly request?: never;
+  readonly reply: z.ZodType;
+  readonly timeoutMs?: number;
+}
+
+export type MobileEndpoint = MobileReadEndpoint | MobileWriteEndpoint | MobileDeleteEndpoint;

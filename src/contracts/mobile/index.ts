@@ -90,3 +90,26 @@ export type {
   DeviceTransferStartRequest,
   DeviceTransferStatus,
 } from "./device-transfer-endpoints.ts";
+
+// Blocks and reports
+export {
+  SAFETY_BLOCK_LIST_LIMIT,
+  SAFETY_BLOCKS_PATH,
+  SAFETY_REPORT_REASONS,
+  SAFETY_REPORTS_PATH,
+  SAFETY_REQUEST_TIMEOUT_MS,
+  safetyBlockRemovedResponseSchema,
+  safetyBlockRequestSchema,
+  safetyBlockResponseSchema,
+  safetyBlockSchema,
+  safetyBlocksResponseSchema,
+  safetyReportAckSchema,
+  safetyReportReasonSchema,
+  safetyReportSubmissionSchema,
+} from "./safety-endpoints.ts";
+export type {
+  SafetyBlock,
+  SafetyReportAck,
+  SafetyReportReason,
+  SafetyReportSubmission,
+} from "./safety-endpoints.ts";

@@ -61,6 +61,7 @@ import {
   WireCompatibilityError,
 } from "../shared/index.ts";
 import { deviceViewResponseSchema } from "./devices.ts";
+import { safetyEndpoints } from "./safety-endpoints.ts";
 import {
   accountDisplayNameRequestSchema,
   accountDisplayNameResponseSchema,
@@ -527,6 +528,7 @@ export const mobileEndpoints = {
     request: phoneFriendProfileAckSchema,
     reply: phoneFriendProfileResultSchema,
   },
+  ...safetyEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`

@@ -100,6 +100,16 @@ describe("localHiddenPeerAccounts", () => {
       { mode: "TEST", relationships: [relationship(PEER, { ended: true })] },
       [STRANGER],
     ],
+    [
+      "a blocked account is hidden though its contact is live",
+      { blockedAccounts: [PEER], directContacts: [directContact(PEER)] },
+      [PEER],
+    ],
+    [
+      "outside FORMAL the blocked accounts too",
+      { mode: "TEST", blockedAccounts: [PEER] },
+      [STRANGER, PEER],
+    ],
   ])("%s", (_, over, expected) => {
     expect([
       ...localHiddenPeerAccounts(

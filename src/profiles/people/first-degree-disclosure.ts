@@ -60,14 +60,16 @@ export function tenantIdFromWorkspaceState(state: PeopleWorkspaceState): string 
 }
 
 /**
- * The caller's extra set plus, in FORMAL spaces, every peer whose own links have all ended: they
- * leave the disclosure-based views at once, though old disclosures about them are still stored.
+ * The caller's extra set and the workspace's blocked accounts plus, in FORMAL spaces, every peer
+ * whose own links have all ended: they leave the disclosure-based views at once, though old
+ * disclosures about them are still stored.
  */
 export function localHiddenPeerAccounts(
   state: PeopleWorkspaceState,
   extra?: ReadonlySet<string>,
 ): Set<string> {
   const hidden = new Set(extra);
+  for (const blocked of state.blockedAccounts ?? []) hidden.add(blocked);
   if (state.mode !== "FORMAL") return hidden;
   const viewer = state.accountId;
   const live = new Set<string>();

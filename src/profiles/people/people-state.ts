@@ -42,6 +42,7 @@ export interface PeopleWorkspaceState extends Pick<
   readonly directContacts: readonly DirectContactEntry[];
   readonly relationshipProfiles: readonly RelationshipProfile[];
   readonly localFormalPeers: readonly FormalPeer[];
+  readonly blockedAccounts?: readonly string[] | undefined;
   readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;
   readonly profileDisclosureLocalState?: ProfileDisclosureLocalState | undefined;
   readonly edges?: readonly FixtureEdge[] | undefined;

@@ -1,0 +1,77 @@
+import { useEffect, useMemo, useRef } from "react";
+import type { MobileWorkspaceState } from "../../shell/index.ts";
+import {
+  createProfileDisclosure,
+  type ProfileDisclosure,
+  type ProfileDisclosureInputs,
+} from "./disclosure-receive.ts";
+import {
+  startFormalDisclosureLoops,
+  type DisclosureLoopSet,
+  type FormalDisclosureRefreshInputs,
+} from "./disclosure-loops.ts";
+
+/** The workspace's receive and requester brief, made once per workspace. */
+export function useProfileDisclosure<B>(inputs: ProfileDisclosureInputs<B>): ProfileDisclosure<B> {
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = inputs;
+  });
+  const { mode } = inputs;
+  return useMemo(
+    () =>
+      createProfileDisclosure<B>({
+        ...latest.current,
+        mode,
+        patch: (fields) => latest.current.patch(fields),
+        randomUUID: () => latest.current.randomUUID(),
+        newRequesterPublicBrief: (brief) => latest.current.newRequesterPublicBrief(brief),
+      }),
+    [mode],
+  );
+}
+
+/** Starts the disclosure loops while their space allows them, and restarts them at each change of identity. */
+export function useFormalDisclosureRefresh(
+  inputs: FormalDisclosureRefreshInputs & { readonly state: MobileWorkspaceState },
+): void {
+  const loops = useRef<DisclosureLoopSet | undefined>(undefined);
+  const { mode, runtime, state, patchForContext, runGuardedWork, receiveProfileDisclosures } =
+    inputs;
+  const guard = inputs.refs.current?.guard;
+  const { randomBytes, randomUUID, syncWake } = inputs;
+  const hasSyncWake = syncWake !== undefined;
+  const inputsRef = useRef(inputs);
+  useEffect(() => {
+    inputsRef.current = inputs;
+  });
+
+  useEffect(() => {
+    const set = startFormalDisclosureLoops(inputsRef.current);
+    loops.current = set;
+    return () => {
+      if (loops.current === set) loops.current = undefined;
+      set?.stop();
+    };
+  }, [
+    mode,
+    runtime?.platform,
+    runtime?.applicationState,
+    state.signedIn,
+    state.vaultStatus,
+    state.accountId,
+    state.workflowIdentityKey,
+    guard,
+    receiveProfileDisclosures,
+    patchForContext,
+    runGuardedWork,
+    randomBytes,
+    randomUUID,
+    hasSyncWake,
+  ]);
+
+  const peers = state.localFormalPeers;
+  useEffect(() => {
+    loops.current?.peerChange(peers);
+  }, [peers]);
+}

@@ -1,0 +1,235 @@
+// The relationship workspace actions of a requester A and an invitee C after an open
+// introduction through B, each with a vault file, through the local server: launch and confirm
+// with their status lines, a launch refused for a formal peer, and a local end.
+import { randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installRelationshipServices } from "../src/api/index.ts";
+import {
+  contactRelationshipServices,
+  relationshipActionMemory,
+  relationshipProfileWriteChain,
+  serverTaskLoader,
+  workspaceRelationshipActions,
+  type RelationshipActionInputs,
+  type WorkspaceRelationshipActions,
+} from "../src/contacts/index.ts";
+import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import {
+  contactIntroducer,
+  createRequest,
+  decideAction,
+  inviteCandidate,
+} from "../src/workflow/index.ts";
+import type { RunningServer } from "../server/index.ts";
+import { relationshipSync } from "./relationship-sync.fake.ts";
+import {
+  establishDirectContact,
+  introductionWorld,
+  taskOf,
+  type IntroductionWorld,
+  type VaultDevice as Device,
+} from "./server-devices.fake.ts";
+import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
+
+const RELATIONSHIPS = "/api/v1/mobile/workflow/relationships";
+const now = () => new Date().toISOString();
+
+let world: IntroductionWorld;
+let server: RunningServer;
+let alice: Device;
+let bob: Device;
+let carol: Device;
+let requestId: string;
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+  installRelationshipServices(contactRelationshipServices);
+});
+afterAll(() => {
+  installLumarisCrypto(undefined);
+  installRelationshipServices(undefined);
+});
+
+/** An open request of A, accepted by B, who invites C, who accepts: the A-B-C handoff. */
+async function openIntroduction(): Promise<void> {
+  requestId = randomUUID();
+  await createRequest({
+    client: alice.client,
+    guard: alice.guard,
+    requestId,
+    // Two, so that the request is still open after C's acceptance.
+    expectedIntroductions: 2,
+    kind: "OPEN",
+    vault: alice.vault,
+  });
+  const contactId = await contactIntroducer({
+    client: alice.client,
+    guard: alice.guard,
+    requestId,
+    introducerAccountId: bob.accountId,
+    actionId: randomUUID(),
+    vault: alice.vault,
+  });
+  await decideAction({
+    client: bob.client,
+    guard: bob.guard,
+    requestId,
+    actionId: contactId,
+    decision: "ACCEPTED",
+    vault: bob.vault,
+  });
+  const inviteId = await inviteCandidate({
+    client: bob.client,
+    guard: bob.guard,
+    requestId,
+    introducerAccountId: bob.accountId,
+    inviteeAccountId: carol.accountId,
+    actionId: randomUUID(),
+  });
+  await decideAction({
+    client: carol.client,
+    guard: carol.guard,
+    requestId,
+    actionId: inviteId,
+    decision: "ACCEPTED",
+    vault: carol.vault,
+  });
+}
+
+interface Member {
+  ws: WorkflowWorkspace;
+  actions: WorkspaceRelationshipActions;
+  hidden: (string | undefined)[];
+  phoneFriends: ReturnType<typeof recordingPhoneFriendCleanup>;
+  lastStatus(): string | undefined;
+}
+
+/** The action set over the device's small workspace, the selected request being the request. */
+async function member(device: Device): Promise<Member> {
+  const ws = workflowWorkspace(device, { now });
+  await ws.reloadData();
+  ws.flow.selectRequest(requestId);
+  const hidden: (string | undefined)[] = [];
+  const phoneFriends = recordingPhoneFriendCleanup();
+  const inputs: RelationshipActionInputs = {
+    refs: ws.refs,
+    latest: ws.latest,
+    selectedRequestId: () => requestId,
+    mode: "FORMAL",
+    note: (text, tone = "info") => ws.statuses.push({ text, tone }),
+    report: (label, error) =>
+      ws.statuses.push({ text: `${label}：${(error as Error).message}`, tone: "error" }),
+    patchForContext: (context, patch) => {
+      if (ws.refs.current?.guard === context.guard) Object.assign(ws.latest.current, patch);
+    },
+    contextIsCurrent: (context) =>
+      ws.refs.current?.guard === context.guard && context.client.isCurrent(context.guard),
+    withFlow: (work, label, allowCachedRead, id) =>
+      ws.flow.withFlow(work, label, allowCachedRead, id),
+    reloadData: () => ws.reloadData(),
+    hidePhoneInviteBridges: (_, relationshipId) => hidden.push(relationshipId),
+    phoneFriends: phoneFriends.cleanup,
+    republishSyntheticProfile: () => Promise.reject(new Error("FORMAL spaces republish nothing")),
+    randomUUID,
+    memory: relationshipActionMemory(),
+    profileWriteRevision: { current: 0 },
+    profileWritesInFlight: { current: 0 },
+    presentationCoordinator: { current: undefined },
+    serializeLocalWrite: relationshipProfileWriteChain,
+    loadTask: serverTaskLoader,
+    now,
+  };
+  return {
+    ws,
+    actions: workspaceRelationshipActions(inputs),
+    hidden,
+    phoneFriends,
+    lastStatus: () => ws.statuses.at(-1)?.text,
+  };
+}
+
+const writesTo = (prefix: string) =>
+  server.control.calls.filter((call) => call.method !== "GET" && call.path.startsWith(prefix));
+const writes = () => server.control.calls.filter((call) => call.method !== "GET");
+
+beforeEach(async () => {
+  world = await introductionWorld("relationship-actions", now);
+  ({ server, alice, bob, carol } = world);
+  await openIntroduction();
+  server.control.recordCalls();
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+describe("launch and confirm through the server", () => {
+  it("launches for A, confirms for C and ends in each status line", async () => {
+    const a = await member(alice);
+    await a.actions.launch(carol.accountId);
+    expect(a.lastStatus()).toBe("你已确认，确认卡已发给对方；等待对方本人确认");
+    const launched = a.ws.latest.current.relationships;
+    expect(launched).toHaveLength(1);
+    const relationshipId = launched[0]?.state.relationshipId ?? "";
+    expect(writesTo(RELATIONSHIPS).map((call) => call.path)).toEqual([
+      RELATIONSHIPS,
+      `${RELATIONSHIPS}/${relationshipId}/confirmations`,
+    ]);
+
+    // A retry in the same workspace finds the stored entry and launches nothing new.
+    await a.actions.launch(carol.accountId);
+    expect(writesTo(RELATIONSHIPS).filter((call) => call.path === RELATIONSHIPS)).toHaveLength(1);
+
+    // C receives A's card, then confirms from its own workspace.
+    await relationshipSync(carol, [await taskOf(carol, requestId)]);
+    const c = await member(carol);
+    expect(c.ws.latest.current.relationships.map((each) => each.state.relationshipId)).toEqual([
+      relationshipId,
+    ]);
+    await c.actions.confirm(relationshipId);
+    expect(c.lastStatus()).toBe("双方已确认，关系已保存到本机加密库");
+    expect(c.ws.latest.current.relationships[0]?.saved).toBe(true);
+  });
+
+  it("refuses a launch for a formal peer before any launch or confirmation call", async () => {
+    await establishDirectContact(alice, carol);
+    const a = await member(alice);
+    const before = writes().length;
+    const refusal = "本机已保存与该成员的正式关系；本任务可继续沟通，无需重复建立关系。";
+    await expect(a.actions.launch(carol.accountId)).rejects.toThrow(refusal);
+    expect(writes()).toHaveLength(before);
+    expect(writesTo(RELATIONSHIPS)).toEqual([]);
+    expect(a.lastStatus()).toBe(`发起关系确认失败：${refusal}`);
+  });
+});
+
+describe("ending a relationship", () => {
+  it("ends a direct contact on this device only, and refuses a pending relationship", async () => {
+    const a = await member(alice);
+    await a.actions.launch(carol.accountId);
+    const pending = a.ws.latest.current.relationships[0]?.state.relationshipId ?? "";
+    await expect(a.actions.endRelationship(pending)).rejects.toThrow(
+      "只有仍在生效的正式关系可以结束",
+    );
+
+    const contact = a.ws.latest.current.directContacts.find(
+      (entry) => entry.state.peerAccountId === bob.accountId,
+    );
+    const contactId = contact?.state.relationshipId ?? "";
+    const before = writes().length;
+    await a.actions.endRelationship(contactId);
+    expect(writes()).toHaveLength(before);
+    expect(a.lastStatus()).toBe("关系已在本机结束；保留本地历史，服务端与对方不会收到结束通知");
+    expect(a.hidden).toEqual([contactId]);
+    const ended = a.ws.latest.current.directContacts.find(
+      (entry) => entry.state.relationshipId === contactId,
+    );
+    expect(ended?.state.relationshipEndedAt).toEqual(expect.any(String));
+    await expect(a.actions.endRelationship(randomUUID())).rejects.toThrow("找不到该关系记录");
+  });
+});
