@@ -26,7 +26,7 @@ export type {
   HttpResponse,
 } from "./api-client.ts";
 export type { SessionGuard } from "./session-guard.ts";
-export { ServerClockAnchor } from "./server-clock.ts";
+export { ServerClockAnchor, anchoredClientNowMs } from "./server-clock.ts";
 
 export { mobileApi } from "./mobile-api.ts";
 export { readEndpoint, writeEndpoint, anonymousWriteEndpoint } from "./mobile-endpoint-call.ts";
