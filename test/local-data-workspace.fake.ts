@@ -23,7 +23,8 @@ import {
 import { readLocalChat } from "../src/workflow/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { realLocalDataServices } from "./local-data-services.fake.ts";
+import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { realLocalDataServices } from "./local-data-services.ts";
 
 const PASSPHRASE = "本机口令123456";
 
@@ -54,7 +55,7 @@ function freshState(accountId: string, accountName: string, identityKey: string)
 export function loaderWorkspace(
   server: RunningServer,
   context: WorkspaceSessionContext & { guard: SessionGuard; unlocked: UnlockedVault },
-  services: LocalDataServices = realLocalDataServices(),
+  services: LocalDataServices = realLocalDataServices(recordingPhoneFriendCleanup().cleanup),
 ) {
   const principal = context.client.assertPrincipal(context.guard);
   const identity = JSON.stringify([principal.tenantId, principal.accountId, principal.deviceId]);

@@ -1,6 +1,6 @@
 // The local data loader's services filled with the real contacts, workflow, presentations,
-// phone and disclosure code, as the app shell fills them.
-import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+// phone and disclosure code, as the app shell fills them. The phone-friend operations that a
+// relationship end calls come in from the caller.
 import {
   listRelationshipProfiles,
   localFormalPeerList,
@@ -9,6 +9,7 @@ import {
   relationshipConfirmationIssue,
   synchronizeDirectContacts,
   synchronizeRelationships,
+  type PhoneFriendCleanup,
   type RelationshipEntry,
 } from "../src/contacts/index.ts";
 import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
@@ -52,13 +53,14 @@ import {
   taskSummariesFromLocalMessages,
 } from "../src/workflow/index.ts";
 
-/** A part the scenario never reaches; reaching it fails the test loudly. */
+/** A phone part no scenario here reaches (no verified phone); reaching it fails loudly. */
 function unreachable(name: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${name} is not reached in this scenario`));
 }
 
-export function realLocalDataServices(): LocalDataServices {
-  const cleanup = recordingPhoneFriendCleanup().cleanup;
+export function realLocalDataServices(
+  cleanup: Omit<PhoneFriendCleanup, "erasePhoneInviteBridgeByRelationship">,
+): LocalDataServices {
   const phoneFriends = { ...cleanup, erasePhoneInviteBridgeByRelationship };
   return {
     loadWorkflowProjection,
@@ -117,6 +119,7 @@ export function realLocalDataServices(): LocalDataServices {
         retryOwnProfileAvatarPublication(
           input as Parameters<typeof retryOwnProfileAvatarPublication>[0],
         ),
+      // A TEST space's refresh; these FORMAL scenarios never run it.
       refreshTestProfileAvatars: unreachable("refreshTestProfileAvatars"),
     },
   };
