@@ -7,79 +7,13 @@ import {
   receiveInboxOnly,
   resolveCounterpartSenders,
 } from "../../api/index.ts";
-import type {
-  Principal,
-  ProtocolPublicKey,
-  WorkflowTaskView,
-} from "../../contracts/mobile/index.ts";
-import { samePublicKey } from "../workspace-state-helpers.ts";
 import { captureContext } from "./loader-context.ts";
 import type { ConnectionRefresh, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
 
+import { trustedSendersOfPass } from "./pending-sender-trust.ts";
+
 export const CONNECTION_REFRESH_STALE = "身份已变化，收件刷新结果已丢弃。";
 export const CONNECTION_REFRESH_VAULT_MISMATCH = "当前金库与收件身份不匹配。";
-export const SIGNING_KEY_CONFLICT = "发送设备签名密钥冲突，已拒绝刷新。";
-export const ENCRYPTION_KEY_CONFLICT = "发送设备加密密钥冲突，已拒绝刷新。";
-
-/** The accounts that share a live session of the tasks with this account. */
-function liveSessionPeers(tasks: readonly WorkflowTaskView[], principal: Principal): Set<string> {
-  const peers = new Set<string>();
-  for (const task of tasks) {
-    for (const session of task.sessions) {
-      if (session.status !== "ACTIVE" || !session.memberAccountIds.includes(principal.accountId)) {
-        continue;
-      }
-      for (const member of session.memberAccountIds) {
-        if (member !== principal.accountId) peers.add(member);
-      }
-    }
-  }
-  return peers;
-}
-
-function textField(value: unknown, key: string): string | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const field = (value as Record<string, unknown>)[key];
-  return typeof field === "string" ? field : undefined;
-}
-
-/**
- * Pending sender devices whose every pending envelope names a sender account that shares a live
- * session with this account. Both the names and the keys are the server's word; the pass checks
- * what it receives against them.
- */
-function vouchedPendingDevices(envelopes: readonly unknown[], peers: Set<string>): Set<string> {
-  const vouched = new Set<string>();
-  const refused = new Set<string>();
-  for (const envelope of envelopes) {
-    const device = textField(envelope, "senderDeviceId");
-    if (device === undefined) continue;
-    const account = textField(envelope, "senderAccountId");
-    if (account !== undefined && peers.has(account)) vouched.add(device);
-    else refused.add(device);
-  }
-  for (const device of refused) vouched.delete(device);
-  return vouched;
-}
-
-/**
- * The counterparts' keys, with the pending senders' keys added for vouched devices. A pending key
- * that disagrees with a counterpart's key for the same device fails the whole refresh.
- */
-function trustedMap(
-  counterparts: ReadonlyMap<string, ProtocolPublicKey>,
-  pending: ReadonlyMap<string, ProtocolPublicKey>,
-  vouched: ReadonlySet<string>,
-  conflict: string,
-): Map<string, ProtocolPublicKey> {
-  const trusted = new Map(counterparts);
-  for (const [device, key] of pending) {
-    const known = trusted.get(device);
-    if (known !== undefined && !samePublicKey(known, key)) throw new Error(conflict);
-    if (vouched.has(device)) trusted.set(device, key);
-  }
-  return trusted;
-}
 
 export function refreshConnectionContext(
   inputs: LocalDataInputs,
@@ -122,19 +56,14 @@ export function refreshConnectionContext(
       fetchMobileInbox(client, guard),
     ]);
     check();
-    const vouched = vouchedPendingDevices(pendingEnvelopes, liveSessionPeers(tasks, principal));
-    const trustedSenders = trustedMap(
-      counterparts.directory,
+    const { trustedSenders, trustedSenderEncryptionKeys } = trustedSendersOfPass({
+      principal,
+      tasks,
+      counterparts,
       pendingSigning,
-      vouched,
-      SIGNING_KEY_CONFLICT,
-    );
-    const trustedSenderEncryptionKeys = trustedMap(
-      counterparts.encryptionDirectory,
       pendingEncryption,
-      vouched,
-      ENCRYPTION_KEY_CONFLICT,
-    );
+      pendingEnvelopes,
+    });
     await receiveInboxOnly({ context, tasks, trustedSenders, trustedSenderEncryptionKeys });
     check();
     inputs.localHydrationRef.current = undefined;
