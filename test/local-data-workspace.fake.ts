@@ -56,6 +56,8 @@ export function loaderWorkspace(
   server: RunningServer,
   context: WorkspaceSessionContext & { guard: SessionGuard; unlocked: UnlockedVault },
   services: LocalDataServices = realLocalDataServices(recordingPhoneFriendCleanup().cleanup),
+  /** The chat the screen has open. */
+  selectedSession?: { id: string },
 ) {
   const principal = context.client.assertPrincipal(context.guard);
   const identity = JSON.stringify([principal.tenantId, principal.accountId, principal.deviceId]);
@@ -89,7 +91,7 @@ export function loaderWorkspace(
       return loadFormalPersonalModelV2(vault, { tenantId, accountId });
     },
     readCurrentChat: async (ctx) => {
-      const messages = await readLocalChat(ctx.vault, principal.accountId, undefined);
+      const messages = await readLocalChat(ctx.vault, principal.accountId, selectedSession);
       return inputs.contextIsCurrent(ctx) ? { messages } : undefined;
     },
     refreshTestDirectory: () => Promise.resolve({}),
