@@ -39,8 +39,12 @@ export function hydrateLocalData(
 ): Promise<void> {
   const captured = captureContext(inputs.refs);
   if (captured === undefined) return Promise.resolve();
-  const principal = captured.client.assertPrincipal(captured.guard);
-  const identity = workflowIdentityKey(principal);
+  let identity: string;
+  try {
+    identity = workflowIdentityKey(captured.client.assertPrincipal(captured.guard));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
   const remembered = inputs.localHydrationRef.current;
   if (remembered !== undefined && remembered.identity === identity) return remembered.promise;
   const promise = readIntoState(inputs, services, captured, identity);
