@@ -290,6 +290,22 @@ export const laterSurface = {
     // Public workspace view
     "PublicViewState",
     "PublicViewTestProfile",
+    // Workspace context, error copy and the local data loader
+    "MobileWorkspaceProvider",
+    "useWorkspace",
+    "USE_WORKSPACE_OUTSIDE_PROVIDER",
+    "MobileWorkspace",
+    "NETWORK_RETRY_COPY",
+    "AUTH_NETWORK_RETRY_COPY",
+    "VAULT_UNLOCK_RETRY_COPY",
+    "workspaceErrorMessage",
+    "isNetworkTransportFailure",
+    "isAuthLoginBoundary",
+    "useLocalData",
+    "LOCAL_HISTORY_READ_FAILED",
+    "LocalDataLoader",
+    "LocalFirstIdentity",
+    "LocalFirstOptions",
   ],
   "src/screens/entry/index.ts": [
     "authActionError",

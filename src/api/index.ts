@@ -26,7 +26,7 @@ export type {
   HttpResponse,
 } from "./api-client.ts";
 export type { SessionGuard } from "./session-guard.ts";
-export { ServerClockAnchor } from "./server-clock.ts";
+export { ServerClockAnchor, anchoredClientNowMs } from "./server-clock.ts";
 
 export { mobileApi } from "./mobile-api.ts";
 export { readEndpoint, writeEndpoint, anonymousWriteEndpoint } from "./mobile-endpoint-call.ts";
@@ -149,6 +149,6 @@ export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./sess
 
 // The foreground state the loops and holders follow
 export type { ApplicationState } from "./application-state.ts";
-export { anchoredClientNowMs, observeClientServerTime } from "./server-clock.ts";
+export { observeClientServerTime } from "./server-clock.ts";
 export type { ForegroundRefreshLoop } from "./foreground-refresh-loop.ts";
 export type { WaitForWake } from "./sync-wake-loop.ts";

@@ -105,3 +105,26 @@ export type {
   PublicViewState,
   PublicViewTestProfile,
 } from "./view/public-workspace-view.ts";
+// Workspace context and error copy
+export {
+  MobileWorkspaceProvider,
+  useWorkspace,
+  USE_WORKSPACE_OUTSIDE_PROVIDER,
+} from "./context/workspace-context.ts";
+export type { MobileWorkspace } from "./context/workspace-context.ts";
+export {
+  NETWORK_RETRY_COPY,
+  AUTH_NETWORK_RETRY_COPY,
+  VAULT_UNLOCK_RETRY_COPY,
+  workspaceErrorMessage,
+  isNetworkTransportFailure,
+  isAuthLoginBoundary,
+} from "./context/workspace-error-copy.ts";
+
+// Local data: hydration, full reload and connection context refresh
+export { createLocalDataLoader } from "./loading/local-data-loader.ts";
+export type { LocalDataLoader } from "./loading/local-data-loader.ts";
+export { useLocalData } from "./loading/use-local-data.ts";
+export { LOCAL_HISTORY_READ_FAILED } from "./loading/local-data-shared.ts";
+export type { LocalFirstIdentity, LocalFirstOptions } from "./loading/hydrate-local-first.ts";
+export type { LocalDataInputs, LocalDataServices } from "./loading/local-data-inputs.ts";

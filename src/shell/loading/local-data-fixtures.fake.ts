@@ -1,0 +1,235 @@
+// A signed-in workspace over a real in-memory vault with scripted services for the loader's
+// tests: each area reads from a table the test fills, and can be told to fail or to wait.
+import {
+  formalSession,
+  openTestVault,
+  scriptedFetch,
+  testClient,
+} from "../../accounts/session/session-fixtures.fake.ts";
+import type { WorkspaceSessionContext } from "../../accounts/index.ts";
+import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
+import { openNodeDatabase } from "../../platform/sqlite.node.ts";
+import { memoryKeyValueStorage, nativeSqlExecutor } from "../../vault/index.ts";
+import type {
+  LoaderProjection,
+  LocalDataInputs,
+  LocalDataPatch,
+  LocalDataServices,
+  LocalDataState,
+} from "./local-data-inputs.ts";
+
+/** The areas a test can make fail or hold. */
+export type Area = "relationships" | "directContacts" | "projection" | "model";
+
+export function taskOf(requestId: string): WorkflowTaskView {
+  return { request: { requestId } } as unknown as WorkflowTaskView;
+}
+
+export function projectionOf(...requestIds: string[]): LoaderProjection {
+  return {
+    version: 1,
+    scope: { tenantId: "t", accountId: "a", deviceId: "d" },
+    savedAt: "2026-11-05T08:00:00.000Z",
+    tasks: requestIds.map(taskOf),
+    statistics: {},
+    policy: {
+      maxBPerRequest: 3,
+      maxCPerB: 3,
+      maxCPerRequest: 9,
+      bResponseHours: 48,
+      cResponseHours: 48,
+      handoffDays: 7,
+    },
+    memberNames: {},
+    historicalRequestIds: [],
+  };
+}
+
+export interface Script {
+  relationships: unknown[];
+  directContacts: unknown[];
+  projection: LoaderProjection | undefined;
+  model: unknown;
+  failing: Map<Area, unknown>;
+  /** A read that waits until the test lets it go. */
+  held: Map<Area, Promise<void>>;
+  reads: Area[];
+}
+
+function area<T>(script: Script, name: Area, value: () => T): Promise<T> {
+  script.reads.push(name);
+  const failure = script.failing.get(name);
+  const hold = script.held.get(name) ?? Promise.resolve();
+  return hold.then(() => {
+    if (failure !== undefined) throw failure;
+    return value();
+  });
+}
+
+/** Services that read the script; the rest return empty values. */
+export function scriptedServices(script: Script): LocalDataServices {
+  const none = () => Promise.reject(new Error("not used by hydration"));
+  return {
+    loadWorkflowProjection: () => area(script, "projection", () => script.projection),
+    saveWorkflowProjection: none,
+    mergeWorkflowProjection: () => {
+      throw new Error("not used by hydration");
+    },
+    loadTasks: none,
+    loadTaskStatistics: none,
+    loadPolicy: none,
+    isTargetedIntroduction: () => false,
+    targetAccountIdOf: () => undefined,
+    synchronizeTargetedRelationships: none,
+    loadTaskContextOperations: () => Promise.resolve([]),
+    countPendingIntroductionLaunches: () => Promise.resolve(0),
+    loadTaskBrief: () => Promise.resolve(undefined),
+    taskSummariesFromLocalMessages: () => Promise.resolve([]),
+    localConversationPayloads: () => [],
+    isTaskContextCard: () => false,
+    readRelationshipEntries: () =>
+      area(script, "relationships", () => ({ entries: script.relationships })),
+    synchronizeRelationships: none,
+    readDirectContacts: () => area(script, "directContacts", () => script.directContacts),
+    synchronizeDirectContacts: none,
+    listRelationshipProfiles: () => Promise.resolve([]),
+    localFormalPeerList: () => [],
+    relationshipIdOf: (entry) => String(entry),
+    relationshipConfirmationIssue: () => null,
+    loadFormalPersonalModelV2: () => area(script, "model", () => script.model),
+    loadOwnProfileAvatar: () => Promise.resolve(undefined),
+    isProfileDisclosureLocalStateFor: () => false,
+    filterCachedProfileDisclosureSources: (_vault, state) => state,
+    filterExpiredProfileDisclosureInbox: (inbox) => inbox,
+    isTransientDisclosureTransportError: () => false,
+    publishOwnProfileDisclosures: none,
+    readAcceptedPhoneInviteBridges: () => Promise.resolve([]),
+    restoreBridgeClock: () => Promise.resolve(() => Number.NaN),
+    saveBridgeClock: () => Promise.resolve(),
+    bridgeMemory: () => undefined,
+    visibleBridgeProjection: () => [],
+    phone: {
+      synchronizePhoneInvites: none,
+      savePhoneInviteListProjection: none,
+      hydratePhoneInviteCards: none,
+      synchronizePhoneFriendProfile: none,
+      synchronizePhoneInviteDiscoveryReplies: none,
+      phoneFriendProfileFromFormalModel: () => undefined,
+    },
+    testAvatars: { retryOwnProfileAvatarPublication: none, refreshTestProfileAvatars: none },
+  };
+}
+
+/** A signed-in FORMAL workspace; `deviceId: ""` signs in without a device. */
+export async function hydrationWorkspace(options: { deviceId?: string } = {}) {
+  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
+  const { vault, unlocked } = await openTestVault(sql);
+  const client = testClient(scriptedFetch(() => Promise.reject(new Error("offline"))).fetch);
+  const session = formalSession();
+  const guard = client.startSession(
+    options.deviceId === ""
+      ? { ...session, principal: { ...session.principal, deviceId: null } }
+      : session,
+  );
+  const principal = client.assertPrincipal(guard);
+  const context: WorkspaceSessionContext = {
+    client,
+    vault,
+    secureStorage: vault.secureStorage,
+    sql,
+    guard,
+    unlocked,
+  };
+  const identity = JSON.stringify([
+    principal.tenantId,
+    principal.accountId,
+    principal.deviceId ?? "",
+  ]);
+  let state: LocalDataState & Record<string, unknown> = {
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    accountId: principal.accountId,
+    accountName: principal.accountName,
+    workflowIdentityKey: identity,
+    taskMemberNames: {},
+    profileDisclosureInbox: undefined,
+    ownFormalPersonalModelV2: undefined,
+    ownFormalProfileLoaded: false,
+    offlinePendingActions: 0,
+  };
+  const patches: LocalDataPatch[] = [];
+  const notes: [string, string | undefined][] = [];
+  const script: Script = {
+    relationships: [],
+    directContacts: [],
+    projection: undefined,
+    model: undefined,
+    failing: new Map(),
+    held: new Map(),
+    reads: [],
+  };
+  const inputs: LocalDataInputs = {
+    refs: { current: context },
+    latest: {
+      get current() {
+        return state;
+      },
+      set current(next) {
+        state = { ...next };
+      },
+    },
+    patch: (partial) => {
+      patches.push(partial);
+      state = { ...state, ...partial };
+    },
+    note: (status, tone) => notes.push([status, tone]),
+    mode: "FORMAL",
+    runtime: { platform: "node" },
+    runtimeKeyValue: memoryKeyValueStorage(),
+    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
+    loadOwnPersonalModelV2: () => area(script, "model", () => script.model),
+    readCurrentChat: () => Promise.resolve({ messages: [] }),
+    refreshTestDirectory: () => Promise.resolve({}),
+    contextIsCurrent: () => true,
+    beginWorkflowRefresh: () => () => undefined,
+    receiveProfileDisclosures: () => Promise.resolve(),
+    publishOwnTestAvatar: () => Promise.resolve(),
+    avatarSyncCoordinatorRef: { current: undefined },
+    avatarSyncWarnedRef: { current: null },
+    profileAvatarSaveFlightRef: { current: null },
+    profileSaveInFlightRef: { current: false },
+    profileDisclosureForegroundEpochRef: { current: 0 },
+    randomBytes: (n) => new Uint8Array(n),
+    randomUUID: () => "7b1c2d3e-4f50-4a61-8b72-00000000ffff",
+    localHydrationRef: { current: undefined },
+    connectionContextRefreshRef: { current: undefined },
+    acceptedWorkflowProjectionRef: { current: undefined },
+    workflowReadStatusRef: { current: "EMPTY" },
+    cachedOnlyRequestIdsRef: { current: [] },
+    profileWriteRevisionRef: { current: 0 },
+    profileDisclosureReadRevisionRef: { current: 0 },
+  };
+  return {
+    inputs,
+    services: scriptedServices(script),
+    script,
+    context,
+    principal,
+    identity,
+    patches,
+    notes,
+    state: () => state,
+    setState: (partial: Record<string, unknown>) => {
+      state = { ...state, ...partial };
+    },
+  };
+}
+
+/** A gate a held read waits on. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -1,0 +1,126 @@
+// The local data loader's services filled with the real contacts, workflow, presentations,
+// phone and disclosure code, as the app shell fills them. The phone-friend operations that a
+// relationship end calls come in from the caller.
+import {
+  listRelationshipProfiles,
+  localFormalPeerList,
+  readDirectContacts,
+  readRelationshipEntries,
+  relationshipConfirmationIssue,
+  synchronizeDirectContacts,
+  synchronizeRelationships,
+  type PhoneFriendCleanup,
+  type RelationshipEntry,
+} from "../src/contacts/index.ts";
+import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
+import {
+  bridgeMemory,
+  erasePhoneInviteBridgeByRelationship,
+  hydratePhoneInviteCards,
+  readAcceptedPhoneInviteBridges,
+  restoreBridgeClock,
+  saveBridgeClock,
+  synchronizePhoneInvites,
+  visibleBridgeProjection,
+} from "../src/phone/index.ts";
+import {
+  loadOwnProfileAvatar,
+  retryOwnProfileAvatarPublication,
+} from "../src/presentations/index.ts";
+import {
+  filterCachedProfileDisclosureSources,
+  filterExpiredProfileDisclosureInbox,
+  isProfileDisclosureLocalStateFor,
+  isTransientDisclosureTransportError,
+  loadFormalPersonalModelV2,
+  phoneFriendProfileFromFormalModel,
+  publishOwnProfileDisclosures,
+} from "../src/profiles/index.ts";
+import type { LocalDataServices } from "../src/shell/index.ts";
+import {
+  countPendingIntroductionLaunches,
+  isTargetedIntroduction,
+  loadPolicy,
+  loadTaskBrief,
+  loadTaskContextOperations,
+  loadTasks,
+  loadTaskStatistics,
+  loadWorkflowProjection,
+  localConversationPayloads,
+  mergeWorkflowProjection,
+  saveWorkflowProjection,
+  synchronizeTargetedRelationships,
+  taskSummariesFromLocalMessages,
+} from "../src/workflow/index.ts";
+
+/** A phone part no scenario here reaches (no verified phone); reaching it fails loudly. */
+function unreachable(name: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${name} is not reached in this scenario`));
+}
+
+export function realLocalDataServices(
+  cleanup: Omit<PhoneFriendCleanup, "erasePhoneInviteBridgeByRelationship">,
+): LocalDataServices {
+  const phoneFriends = { ...cleanup, erasePhoneInviteBridgeByRelationship };
+  return {
+    loadWorkflowProjection,
+    saveWorkflowProjection: (vault, scope, content) =>
+      saveWorkflowProjection(vault, scope, content),
+    mergeWorkflowProjection,
+    loadTasks,
+    loadTaskStatistics,
+    loadPolicy,
+    isTargetedIntroduction,
+    targetAccountIdOf: (task) => task.request.targetAccountId,
+    synchronizeTargetedRelationships,
+    loadTaskContextOperations,
+    countPendingIntroductionLaunches,
+    loadTaskBrief,
+    // The loader hands back the briefs and messages these readers gave it.
+    taskSummariesFromLocalMessages: (input) =>
+      taskSummariesFromLocalMessages(input as Parameters<typeof taskSummariesFromLocalMessages>[0]),
+    localConversationPayloads,
+    isTaskContextCard: (payload) => {
+      const kind = (payload as ClientProtocolPayload).kind;
+      return kind === "TASK_BRIEF_CARD" || kind === "TASK_RELAY_CARD";
+    },
+    readRelationshipEntries,
+    synchronizeRelationships: (context) => synchronizeRelationships({ ...context, phoneFriends }),
+    readDirectContacts,
+    synchronizeDirectContacts,
+    listRelationshipProfiles,
+    localFormalPeerList: (input) =>
+      localFormalPeerList(input as Parameters<typeof localFormalPeerList>[0]),
+    relationshipIdOf: (entry) => (entry as RelationshipEntry).state.relationshipId,
+    relationshipConfirmationIssue,
+    loadFormalPersonalModelV2,
+    loadOwnProfileAvatar,
+    isProfileDisclosureLocalStateFor,
+    filterCachedProfileDisclosureSources,
+    filterExpiredProfileDisclosureInbox,
+    isTransientDisclosureTransportError,
+    publishOwnProfileDisclosures: (input) =>
+      publishOwnProfileDisclosures(input as Parameters<typeof publishOwnProfileDisclosures>[0]),
+    readAcceptedPhoneInviteBridges,
+    restoreBridgeClock,
+    saveBridgeClock,
+    bridgeMemory,
+    visibleBridgeProjection,
+    phone: {
+      synchronizePhoneInvites,
+      savePhoneInviteListProjection: unreachable("savePhoneInviteListProjection"),
+      hydratePhoneInviteCards,
+      synchronizePhoneFriendProfile: unreachable("synchronizePhoneFriendProfile"),
+      synchronizePhoneInviteDiscoveryReplies: unreachable("synchronizePhoneInviteDiscoveryReplies"),
+      phoneFriendProfileFromFormalModel,
+    },
+    testAvatars: {
+      retryOwnProfileAvatarPublication: (input) =>
+        retryOwnProfileAvatarPublication(
+          input as Parameters<typeof retryOwnProfileAvatarPublication>[0],
+        ),
+      // A TEST space's refresh; these FORMAL scenarios never run it.
+      refreshTestProfileAvatars: unreachable("refreshTestProfileAvatars"),
+    },
+  };
+}
