@@ -286,6 +286,15 @@ export const laterSurface = {
     "AboutScreen",
     "PrivacyDetails",
     "PRIVACY_WEB_OPEN_FAILED_TEXT",
+    // Account deletion
+    "AccountDeletionProvider",
+    "AccountDeletionReceiptsButton",
+    "AccountDeletionSheet",
+    "AccountDeletionSheetProps",
+    "useAccountDeletionUi",
+    "AccountDeletionFlow",
+    "AccountDeletionRuntime",
+    "AccountDeletionUi",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -13,3 +13,16 @@ export {
   PrivacyDetails,
   PRIVACY_WEB_OPEN_FAILED_TEXT,
 } from "./AboutScreen.tsx";
+
+// Account deletion
+export {
+  AccountDeletionProvider,
+  AccountDeletionReceiptsButton,
+} from "./AccountDeletionProvider.tsx";
+export { AccountDeletionSheet, type AccountDeletionSheetProps } from "./AccountDeletionSheet.tsx";
+export {
+  useAccountDeletionUi,
+  type AccountDeletionFlow,
+  type AccountDeletionRuntime,
+  type AccountDeletionUi,
+} from "./account-deletion-ui.ts";
