@@ -323,6 +323,15 @@ export const laterSurface = {
     "BackupRestoreForm",
     "BackupRestoreInput",
     "BackupRestoreRuntime",
+    // Account deletion
+    "AccountDeletionProvider",
+    "AccountDeletionReceiptsButton",
+    "AccountDeletionSheet",
+    "AccountDeletionSheetProps",
+    "useAccountDeletionUi",
+    "AccountDeletionFlow",
+    "AccountDeletionRuntime",
+    "AccountDeletionUi",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

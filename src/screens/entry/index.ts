@@ -17,3 +17,15 @@ export {
 // Backup restore form
 export { BackupRestoreForm } from "./BackupRestoreForm.tsx";
 export type { BackupRestoreInput, BackupRestoreRuntime } from "./BackupRestoreForm.tsx";
+// Account deletion
+export {
+  AccountDeletionProvider,
+  AccountDeletionReceiptsButton,
+} from "./AccountDeletionProvider.tsx";
+export { AccountDeletionSheet, type AccountDeletionSheetProps } from "./AccountDeletionSheet.tsx";
+export {
+  useAccountDeletionUi,
+  type AccountDeletionFlow,
+  type AccountDeletionRuntime,
+  type AccountDeletionUi,
+} from "./account-deletion-ui.ts";

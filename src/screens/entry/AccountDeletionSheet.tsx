@@ -1,0 +1,288 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import {
+  AccountDeletionFlowError,
+  type AccountDeletionConfirmation,
+  type AccountDeletionView,
+} from "../../accounts/index.ts";
+import {
+  BottomSheet,
+  Button,
+  Card,
+  DynamicText,
+  Field,
+  font,
+  Hint,
+  spacing,
+  useThemedStyles,
+  type ThemeColors,
+} from "../../ui/index.ts";
+import {
+  DELETION_CONFIRM_FAILED_TEXT,
+  DELETION_QUERY_FAILED_TEXT,
+  DELETION_CLEANUP_FAILED_TEXT,
+  deletionRequestErrorText,
+  deletionStatusWording,
+  localDateTime,
+} from "./account-deletion-status.ts";
+import type { AccountDeletionFlow } from "./account-deletion-ui.ts";
+
+const CONFIRM_WORD = "注销";
+
+export interface AccountDeletionSheetProps {
+  flow: AccountDeletionFlow | undefined;
+  visible: boolean;
+  confirmation: AccountDeletionConfirmation | undefined;
+  views: readonly AccountDeletionView[];
+  error?: string | undefined;
+  onClose: () => void;
+  onConfirmed: (confirmation: AccountDeletionConfirmation) => void;
+}
+
+function createStyles(c: ThemeColors) {
+  return StyleSheet.create({
+    section: { gap: 12 },
+    hit: { minWidth: spacing.touch, minHeight: spacing.touch },
+    identity: { gap: 2 },
+    account: { ...font.system, fontSize: 17, lineHeight: 24, fontWeight: "500", color: c.ink },
+    tenant: { ...font.system, fontSize: 13, lineHeight: 19, color: c.inkSoft },
+    heading: { ...font.system, fontSize: 15, lineHeight: 22, fontWeight: "500", color: c.ink },
+    line: { ...font.system, fontSize: 13, lineHeight: 19, color: c.inkSoft },
+  });
+}
+
+type Token = object;
+
+export function AccountDeletionSheet({
+  flow,
+  visible,
+  confirmation,
+  views,
+  error = "",
+  onClose,
+  onConfirmed,
+}: AccountDeletionSheetProps): ReactNode {
+  const styles = useThemedStyles(createStyles);
+  const [word, setWord] = useState("");
+  const [confirmError, setConfirmError] = useState("");
+  const [confirming, setConfirming] = useState(false);
+  const confirmToken = useRef<Token | undefined>(undefined);
+  const [querying, setQuerying] = useState<ReadonlySet<string>>(new Set());
+  const [queryErrors, setQueryErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const queryTokens = useRef(new Map<string, Token>());
+  const [requerying, setRequerying] = useState(false);
+  const [requeryError, setRequeryError] = useState("");
+  const requeryToken = useRef<Token | undefined>(undefined);
+
+  // A new confirmation, sheet or flow starts the form afresh; a confirm still running stays unseen.
+  useEffect(() => {
+    confirmToken.current = undefined;
+    setWord("");
+    setConfirmError("");
+    setConfirming(false);
+  }, [confirmation, visible, flow]);
+
+  useEffect(() => {
+    queryTokens.current = new Map();
+    setQuerying(new Set());
+    setQueryErrors(new Map());
+    requeryToken.current = undefined;
+    setRequerying(false);
+    setRequeryError("");
+  }, [flow, visible]);
+
+  // A new list answers the queries that failed before it.
+  useEffect(() => {
+    setQueryErrors(new Map());
+    setRequeryError("");
+  }, [views]);
+
+  const confirmMode = visible && confirmation !== undefined && confirmation.isCurrent();
+  const wordMatches = word.trim() === CONFIRM_WORD;
+
+  const confirm = async (): Promise<void> => {
+    if (flow === undefined || confirmation === undefined || !visible) return;
+    if (confirmToken.current !== undefined || !wordMatches || !confirmation.isCurrent()) return;
+    const token: Token = {};
+    confirmToken.current = token;
+    setConfirming(true);
+    setConfirmError("");
+    try {
+      // The flow trims the word itself and must see it as typed.
+      await flow.confirm(confirmation, word);
+      if (confirmToken.current === token) onConfirmed(confirmation);
+    } catch (failure) {
+      if (confirmToken.current === token) {
+        setConfirmError(
+          failure instanceof AccountDeletionFlowError
+            ? failure.message
+            : DELETION_CONFIRM_FAILED_TEXT,
+        );
+      }
+    } finally {
+      if (confirmToken.current === token) {
+        confirmToken.current = undefined;
+        setConfirming(false);
+      }
+    }
+  };
+
+  const query = async (view: AccountDeletionView): Promise<void> => {
+    const { id, status } = view;
+    if (flow === undefined || queryTokens.current.has(id) || status === "COMPLETE") return;
+    const token: Token = {};
+    const tokens = queryTokens.current;
+    tokens.set(id, token);
+    setQuerying((busy) => new Set(busy).add(id));
+    setQueryErrors((errors) => new Map(errors).set(id, ""));
+    const current = () => queryTokens.current === tokens && tokens.get(id) === token;
+    try {
+      if (status === "ERASING") await flow.retryCleanup(id);
+      else await flow.refresh(id);
+    } catch {
+      if (current()) {
+        const text =
+          status === "ERASING" ? DELETION_CLEANUP_FAILED_TEXT : DELETION_QUERY_FAILED_TEXT;
+        setQueryErrors((errors) => new Map(errors).set(id, text));
+      }
+    } finally {
+      if (current()) {
+        tokens.delete(id);
+        setQuerying((busy) => {
+          const next = new Set(busy);
+          next.delete(id);
+          return next;
+        });
+      }
+    }
+  };
+
+  const requery = async (): Promise<void> => {
+    if (flow === undefined || requeryToken.current !== undefined) return;
+    const token: Token = {};
+    requeryToken.current = token;
+    setRequerying(true);
+    setRequeryError("");
+    try {
+      await flow.recover();
+    } catch {
+      if (requeryToken.current === token) setRequeryError(DELETION_QUERY_FAILED_TEXT);
+    } finally {
+      if (requeryToken.current === token) {
+        requeryToken.current = undefined;
+        setRequerying(false);
+      }
+    }
+  };
+
+  const confirmationContent =
+    confirmMode && confirmation !== undefined ? (
+      <View testID="account-deletion-confirmation" style={styles.section}>
+        <View style={styles.identity}>
+          <DynamicText accessibilityRole="header" style={styles.account}>
+            {confirmation.accountName}
+          </DynamicText>
+          <DynamicText style={styles.tenant}>{confirmation.tenantName}</DynamicText>
+        </View>
+        <Hint>注销受理后无法撤销，此身份在所有设备上的登录将失效。</Hint>
+        <Hint>此设备上该身份的资料和设备密钥将被清理，其他身份不受影响。</Hint>
+        <Hint>请确认已保存需要保留的内容。</Hint>
+        <Field
+          label="输入“注销”确认"
+          testID="account-deletion-word"
+          autoComplete="off"
+          editable={!confirming}
+          value={word}
+          onChangeText={setWord}
+          error={confirmError !== ""}
+        />
+        {confirmError === "" ? null : <Hint error>{confirmError}</Hint>}
+        <Button
+          style={styles.hit}
+          danger
+          busy={confirming}
+          disabled={flow === undefined || !wordMatches || !confirmation.isCurrent()}
+          accessibilityLabel="确认注销"
+          testID="account-deletion-confirm"
+          onPress={() => void confirm()}
+        >
+          {confirming ? "正在注销…" : "确认注销"}
+        </Button>
+        <Hint>关闭此页不会撤销已经提交的申请。</Hint>
+      </View>
+    ) : null;
+
+  const topError = error !== "" ? error : requeryError;
+  const receiptsContent = confirmMode ? null : (
+    <View testID="account-deletion-receipts" style={styles.section}>
+      {topError === "" ? null : <Hint error>{topError}</Hint>}
+      {views.length === 0 ? <Hint>本机暂无注销记录</Hint> : null}
+      {views.map((view) => {
+        const wording = deletionStatusWording(view.status);
+        const errorText = deletionRequestErrorText(view, queryErrors.get(view.id) ?? "");
+        const busy = querying.has(view.id);
+        return (
+          <View key={view.id} testID={`account-deletion-request-${view.id}`}>
+            <Card>
+              <DynamicText accessibilityRole="header" style={styles.heading}>
+                {wording.heading}
+              </DynamicText>
+              <DynamicText style={styles.line}>
+                {"申请时间：" + localDateTime(view.createdAt)}
+              </DynamicText>
+              {view.acceptedAt === undefined ? null : (
+                <DynamicText style={styles.line}>
+                  {"受理时间：" + localDateTime(view.acceptedAt)}
+                </DynamicText>
+              )}
+              {view.receiptId === undefined ? null : (
+                <DynamicText selectable style={styles.line}>
+                  {"受理编号：" + view.receiptId}
+                </DynamicText>
+              )}
+              <Hint>{wording.explanation}</Hint>
+              {errorText === "" ? null : <Hint error>{errorText}</Hint>}
+              {wording.action === undefined ? null : (
+                <Button
+                  style={styles.hit}
+                  quiet
+                  busy={busy}
+                  disabled={flow === undefined}
+                  accessibilityLabel={wording.action.label}
+                  onPress={() => void query(view)}
+                >
+                  {busy ? wording.action.busy : wording.action.label}
+                </Button>
+              )}
+            </Card>
+          </View>
+        );
+      })}
+      <Button
+        style={styles.hit}
+        quiet
+        busy={requerying}
+        disabled={flow === undefined}
+        accessibilityLabel="重新查询"
+        testID="account-deletion-requery"
+        onPress={() => void requery()}
+      >
+        {requerying ? "正在查询…" : "重新查询"}
+      </Button>
+    </View>
+  );
+
+  return (
+    <BottomSheet title={confirmMode ? "注销账号" : "注销记录"} visible={visible} onClose={onClose}>
+      {visible ? (
+        <>
+          {confirmationContent}
+          {receiptsContent}
+          <Button quiet style={styles.hit} testID="account-deletion-close" onPress={onClose}>
+            关闭
+          </Button>
+        </>
+      ) : null}
+    </BottomSheet>
+  );
+}
