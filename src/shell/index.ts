@@ -105,3 +105,6 @@ export type {
   PublicViewState,
   PublicViewTestProfile,
 } from "./view/public-workspace-view.ts";
+
+// Plain text share, for codes that carry no invite link
+export type { TextShare } from "./runtime/workspace-runtime.ts";
