@@ -307,6 +307,9 @@ export const laterSurface = {
     "BackupRestoreForm",
     "BackupRestoreInput",
     "BackupRestoreRuntime",
+    // Backup export panel
+    "BackupExportPanel",
+    "BackupExportWorkspace",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -17,3 +17,7 @@ export {
 // Backup restore form
 export { BackupRestoreForm } from "./BackupRestoreForm.tsx";
 export type { BackupRestoreInput, BackupRestoreRuntime } from "./BackupRestoreForm.tsx";
+
+// Backup export panel
+export { BackupExportPanel } from "./BackupExportPanel.tsx";
+export type { BackupExportWorkspace } from "./BackupExportPanel.tsx";
