@@ -332,6 +332,9 @@ export const laterSurface = {
     "AccountDeletionFlow",
     "AccountDeletionRuntime",
     "AccountDeletionUi",
+    // Backup export panel
+    "BackupExportPanel",
+    "BackupExportWorkspace",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

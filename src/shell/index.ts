@@ -128,3 +128,6 @@ export { useLocalData } from "./loading/use-local-data.ts";
 export { LOCAL_HISTORY_READ_FAILED } from "./loading/local-data-shared.ts";
 export type { LocalFirstIdentity, LocalFirstOptions } from "./loading/hydrate-local-first.ts";
 export type { LocalDataInputs, LocalDataServices } from "./loading/local-data-inputs.ts";
+
+// Plain text share, for codes that carry no invite link
+export type { TextShare } from "./runtime/workspace-runtime.ts";

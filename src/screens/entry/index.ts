@@ -29,3 +29,7 @@ export {
   type AccountDeletionRuntime,
   type AccountDeletionUi,
 } from "./account-deletion-ui.ts";
+
+// Backup export panel
+export { BackupExportPanel } from "./BackupExportPanel.tsx";
+export type { BackupExportWorkspace } from "./BackupExportPanel.tsx";

@@ -6,6 +6,7 @@ import {
   readIdentityLocators,
 } from "../../accounts/index.ts";
 import { FakeSecureStore } from "../../platform/secure-storage.fake.ts";
+import { ShareUnavailableError } from "../../platform/share.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { LocalAccountClosedError } from "../../vault/index.ts";
 import { DEVICE_INSTANCE_STORAGE_KEY } from "./device-context.ts";
@@ -186,6 +187,17 @@ describe("workspace runtime on a real database file", () => {
     expect(world.shareSheet.opened).toEqual([{ message: "https://invite.example/p/abc" }]);
     await runtime.inviteDelivery.copy("邀请码 123");
     expect(world.clipboard.text).toBe("邀请码 123");
+  });
+
+  it("shares any plain text unchecked through the same share sheet", async () => {
+    const world = createRuntimeWorld();
+    const runtime = await createWorkspaceRuntime(world.host, world.services);
+    const code = "LM-WEB-TRANSFER-HANDOFF-V1.eyJ0cmFuc2ZlcklkIjoiYSJ9";
+    await runtime.textShare.share(code);
+    expect(world.shareSheet.opened).toEqual([{ message: code }]);
+    await expect(runtime.inviteDelivery.share(code)).rejects.toThrow("邀请链接无效。");
+    world.shareSheet.available = false;
+    await expect(runtime.textShare.share(code)).rejects.toThrow(ShareUnavailableError);
   });
 
   it("has push switched off: nothing granted, no token, no token event", async () => {

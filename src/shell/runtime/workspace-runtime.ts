@@ -48,6 +48,11 @@ export interface InviteDelivery {
   copy(text: string): Promise<void>;
 }
 
+/** The share sheet for any plain text, such as a transfer code; it checks nothing. */
+export interface TextShare {
+  share(text: string): Promise<void>;
+}
+
 export interface WorkspaceRuntime<
   B extends RuntimeBackupFiles = RuntimeBackupFiles,
   Clock extends RuntimeBootClock = RuntimeBootClock,
@@ -72,6 +77,7 @@ export interface WorkspaceRuntime<
   readonly bootClock: Clock;
   readonly applicationState: ApplicationState;
   readonly inviteDelivery: InviteDelivery;
+  readonly textShare: TextShare;
   readonly capabilities: {
     readonly TEST: TestCapabilities;
     readonly FORMAL: FormalCapabilities<Candidates>;
@@ -175,6 +181,9 @@ export async function createWorkspaceRuntime<
         await platform.shareSheet.share(content);
       },
       copy: (text) => platform.clipboard.setText(text),
+    },
+    textShare: {
+      share: (text) => platform.shareSheet.share({ message: text }),
     },
     capabilities: {
       TEST: services.testCapabilities,
