@@ -307,6 +307,10 @@ export const laterSurface = {
     "BackupRestoreForm",
     "BackupRestoreInput",
     "BackupRestoreRuntime",
+    // Device transfer panels
+    "TransferSourceWorkspace",
+    "TransferTargetPanelProps",
+    "TransferTargetWorkspace",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

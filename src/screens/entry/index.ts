@@ -17,3 +17,9 @@ export {
 // Backup restore form
 export { BackupRestoreForm } from "./BackupRestoreForm.tsx";
 export type { BackupRestoreInput, BackupRestoreRuntime } from "./BackupRestoreForm.tsx";
+
+// Device transfer panels
+export { TransferSourcePanel } from "./TransferSourcePanel.tsx";
+export type { TransferSourceWorkspace } from "./TransferSourcePanel.tsx";
+export { TransferTargetPanel } from "./TransferTargetPanel.tsx";
+export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./TransferTargetPanel.tsx";
