@@ -254,6 +254,36 @@ describe("TransferSourcePanel's approve and send", () => {
   });
 });
 
+describe("TransferSourcePanel's session and code boxes", () => {
+  it("drops an upload whose session was renewed, and keeps what the retry needs", async () => {
+    const panel = sourcePanel();
+    await approvedOffer();
+    const uploading = deferred<FormalTransferRecord>();
+    panel.actions.formalUploadTransferSource.mockReturnValueOnce(uploading.promise);
+    await press("确认并发送资料");
+    panel.client.bump();
+    await act(async () => uploading.resolve(recordFixture()));
+    expect(screen.queryByText("给新设备的交接码")).toBeNull();
+    expect(disabled("重试发送资料")).toBe(false);
+    await press("重试发送资料");
+    expect(panel.actions.formalSealTransferSource).toHaveBeenCalledOnce();
+    expect(screen.getByText("给新设备的交接码")).toBeTruthy();
+  });
+
+  it("shows a failed share of the code in the panel", async () => {
+    const panel = sourcePanel();
+    panel.view.rerender(
+      panel.draw({
+        ...panel.workspace,
+        runtime: { textShare: { share: () => Promise.reject(new Error("boom")) } },
+      }),
+    );
+    await press("生成旧设备换机码");
+    await press("分享");
+    expect(screen.getByText("分享失败，请重试。")).toBeTruthy();
+  });
+});
+
 describe("TransferSourcePanel's pending transfer", () => {
   it("says when nothing is pending and shows no card", async () => {
     const { actions } = sourcePanel();
