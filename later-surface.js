@@ -335,6 +335,10 @@ export const laterSurface = {
     // Backup export panel
     "BackupExportPanel",
     "BackupExportWorkspace",
+    // Device transfer panels
+    "TransferSourceWorkspace",
+    "TransferTargetPanelProps",
+    "TransferTargetWorkspace",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -56,7 +56,7 @@ export {
 export { PageHeader } from "./PageHeader.tsx";
 export { useMeStyles } from "./me-styles.ts";
 export { MeCard, MeScroll } from "./MeScroll.tsx";
-export { MeHeading, MeStatus } from "./MeText.tsx";
+export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
 export { MeAddButton, MeButton, MeTextButton } from "./MeButtons.tsx";
 export { MeActionRow, MeContactFields, MeRow } from "./MeRows.tsx";
 export { Disclosure } from "./MeDisclosure.tsx";

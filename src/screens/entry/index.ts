@@ -33,3 +33,9 @@ export {
 // Backup export panel
 export { BackupExportPanel } from "./BackupExportPanel.tsx";
 export type { BackupExportWorkspace } from "./BackupExportPanel.tsx";
+
+// Device transfer panels
+export { TransferSourcePanel } from "./TransferSourcePanel.tsx";
+export type { TransferSourceWorkspace } from "./TransferSourcePanel.tsx";
+export { TransferTargetPanel } from "./TransferTargetPanel.tsx";
+export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./TransferTargetPanel.tsx";

@@ -1,0 +1,421 @@
+// The new phone's side of moving an account: prepare its keys from the old device's code, hand
+// its confirmation code over, check the handoff code and import; or finish an interrupted sign-in.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { StaleIdentityError } from "../../api/index.ts";
+import {
+  assertExpectedTransferAccount,
+  parseHandoffCode,
+  parseSourceEntry,
+  targetKeyFingerprint,
+  transferCode,
+  transferTargetInputIssue,
+  type FormalTransferHandoff,
+  type FormalTransferOffer,
+  type FormalTransferSourceIdentity,
+  type TransferAccount,
+} from "../../transfer/index.ts";
+import {
+  DynamicText,
+  MeCard,
+  MeCheck,
+  MeHeading,
+  MeStatus,
+  useMeStyles,
+  MeDetail,
+} from "../../ui/index.ts";
+import { LOCAL_PIN_LENGTH } from "../../vault/index.ts";
+import { useAuthStyles } from "./auth-styles.ts";
+import { CodeOutput, type CodeOutputRuntime } from "./CodeOutput.tsx";
+import {
+  panelFailureText,
+  panelIdentityKey,
+  panelOwnerCheck,
+  usePanelOwnership,
+  type PanelClient,
+  type PanelIdentityState,
+} from "./panel-helpers.ts";
+import { usePanelRun } from "./panel-run.ts";
+import { AuthTargetButton, AuthTargetCard, TargetInput } from "./TransferTargetControls.tsx";
+import {
+  assertHandoffAnswersOffer,
+  handoffAccount,
+  TransferPanelError,
+} from "./transfer-panel-checks.ts";
+
+export interface TransferTargetWorkspace {
+  readonly state: PanelIdentityState;
+  readonly actions: {
+    readonly formalPrepareTransferTarget?:
+      | ((input: {
+          tenantSlug: string;
+          passphrase: string;
+          source: FormalTransferSourceIdentity;
+        }) => Promise<FormalTransferOffer>)
+      | undefined;
+    readonly formalCompleteTransferTarget?:
+      | ((input: { handoff: FormalTransferHandoff; passphrase: string }) => Promise<unknown>)
+      | undefined;
+    readonly formalRecoverActivatedTransferTarget?:
+      | ((input: { passphrase: string; expectedAccount?: TransferAccount }) => Promise<unknown>)
+      | undefined;
+  };
+  readonly runtime?: CodeOutputRuntime | undefined;
+  getClient(): PanelClient | null | undefined;
+}
+
+export interface TransferTargetPanelProps {
+  readonly workspace: TransferTargetWorkspace;
+  readonly initialTenant: string;
+  readonly onDone: () => void;
+  readonly initialSourceCode?: string | undefined;
+  readonly onBusyChange?: ((busy: boolean) => void) | undefined;
+  readonly expectedAccount?: TransferAccount | undefined;
+  readonly authLayout?: boolean | undefined;
+}
+
+type BusyKind = "target-prepare" | "target-review" | "target-complete" | "target-recover";
+
+const NO_SPACE_TEXT = "请先在登录页选择要恢复的空间。";
+const PREPARE_RETRY_NOTICE = "如果新设备已准备过，使用原输入与原密码重试；不会自动换一套设备密钥。";
+const COMPLETE_RETRY_NOTICE =
+  "换机结果尚未确认。保留这台设备、本机密码和交接码；可重试，或在确认新设备登录后继续。";
+const RECOVER_RETRY_NOTICE = "未能确认新设备登录。旧设备及本机资料请保持原状；检查输入后可重试。";
+
+export function TransferTargetPanel({
+  workspace,
+  initialTenant,
+  onDone,
+  initialSourceCode = "",
+  onBusyChange,
+  expectedAccount,
+  authLayout = false,
+}: TransferTargetPanelProps): ReactNode {
+  const me = useMeStyles();
+  const auth = useAuthStyles();
+  const { actions } = workspace;
+  const prepareAction = actions.formalPrepareTransferTarget;
+  const completeAction = actions.formalCompleteTransferTarget;
+  const recoverAction = actions.formalRecoverActivatedTransferTarget;
+
+  const identityKey = panelIdentityKey(
+    workspace.state,
+    initialTenant,
+    initialSourceCode,
+    expectedAccount?.tenantId ?? null,
+    expectedAccount?.accountId ?? null,
+  );
+  const mounted = useRef(false);
+  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
+  const runner = usePanelRun<BusyKind>(mounted, onBusyChange);
+  const busyReport = useRef(onBusyChange);
+  busyReport.current = onBusyChange;
+
+  const [pin, setPin] = useState("");
+  const [pinRepeat, setPinRepeat] = useState("");
+  const [sourceCode, setSourceCode] = useState(initialSourceCode);
+  const [offer, setOffer] = useState<FormalTransferOffer | undefined>(undefined);
+  const [checkCode, setCheckCode] = useState("");
+  const [handoffText, setHandoffText] = useState("");
+  const [handoff, setHandoff] = useState<FormalTransferHandoff | undefined>(undefined);
+  const [importTick, setImportTick] = useState(false);
+  const [completionFailed, setCompletionFailed] = useState(false);
+  const [recoveryPassword, setRecoveryPassword] = useState("");
+  const [notice, setNotice] = useState("");
+  const [error, setError] = useState("");
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      busyReport.current?.(false);
+    };
+  }, []);
+
+  const resetKey = useRef(identityKey);
+  useEffect(() => {
+    if (resetKey.current === identityKey) return;
+    resetKey.current = identityKey;
+    runner.reset();
+    setPin("");
+    setPinRepeat("");
+    setSourceCode(initialSourceCode);
+    setOffer(undefined);
+    setCheckCode("");
+    setHandoffText("");
+    setHandoff(undefined);
+    setImportTick(false);
+    setCompletionFailed(false);
+    setRecoveryPassword("");
+    setNotice("");
+    setError("");
+    if (owned()) busyReport.current?.(false);
+  }, [identityKey, initialSourceCode, owned, runner]);
+
+  const busy = runner.busyKind !== null;
+  const issue = transferTargetInputIssue({ sourceCode, passphrase: pin, repeat: pinRepeat });
+  const offerCode = useMemo(
+    () => (offer === undefined ? "" : transferCode("OFFER", offer)),
+    [offer],
+  );
+
+  /** Shows a failure unless the run was left behind; a superseded step never speaks. */
+  const failed = (run: { current(): boolean }, failure: unknown, retryNotice?: string) => {
+    if (!run.current() || failure instanceof StaleIdentityError) return false;
+    setError(panelFailureText(failure));
+    if (retryNotice !== undefined) setNotice(retryNotice);
+    return true;
+  };
+
+  const prepare = async () => {
+    if (prepareAction === undefined || issue !== null || !runner.idle() || !owned()) return;
+    const tenantSlug = initialTenant.trim();
+    if (tenantSlug === "") {
+      setError(NO_SPACE_TEXT);
+      return;
+    }
+    const run = runner.start("target-prepare", owned);
+    if (run === null) return;
+    setError("");
+    setNotice("正在准备新设备…");
+    try {
+      const { source } = parseSourceEntry(sourceCode);
+      assertExpectedTransferAccount(source, expectedAccount);
+      const prepared = await prepareAction({ tenantSlug, passphrase: pin, source });
+      if (!run.current()) return;
+      assertExpectedTransferAccount(prepared.source, expectedAccount);
+      const check = await targetKeyFingerprint(prepared);
+      if (!run.current()) return;
+      setOffer(prepared);
+      setCheckCode(check);
+      setNotice("新设备确认码已生成。请在旧设备核对设备校验码、批准并生成交接码。");
+    } catch (failure) {
+      failed(run, failure, PREPARE_RETRY_NOTICE);
+    } finally {
+      run.end();
+    }
+  };
+
+  const reviewHandoff = () => {
+    if (offer === undefined) return;
+    const run = runner.start("target-review", owned);
+    if (run === null) return;
+    setError("");
+    try {
+      const reviewed = parseHandoffCode(handoffText);
+      assertExpectedTransferAccount(handoffAccount(reviewed), expectedAccount);
+      assertHandoffAnswersOffer(reviewed, offer);
+      setHandoff(reviewed);
+      setImportTick(false);
+      setNotice("交接码已收到。确认后将导入本地资料并完成换机登录。");
+    } catch (failure) {
+      if (failed(run, failure)) setHandoff(undefined);
+    } finally {
+      run.end();
+    }
+  };
+
+  const complete = async () => {
+    if (handoff === undefined || !importTick || completeAction === undefined) return;
+    const run = runner.start("target-complete", owned);
+    if (run === null) return;
+    setError("");
+    setNotice("正在恢复资料并登录…");
+    try {
+      assertExpectedTransferAccount(handoffAccount(handoff), expectedAccount);
+      await completeAction({ handoff, passphrase: pin });
+      // A completion signs the device in, which normally ends this identity: the shell moves on.
+      if (!run.current()) return;
+      setCompletionFailed(false);
+      setRecoveryPassword("");
+      setNotice("迁移完成，新设备已登录。");
+      run.end();
+      onDone();
+    } catch (failure) {
+      if (failed(run, failure, COMPLETE_RETRY_NOTICE)) setCompletionFailed(true);
+    } finally {
+      run.end();
+    }
+  };
+
+  const recover = async () => {
+    if (recoverAction === undefined) return;
+    const run = runner.start("target-recover", owned);
+    if (run === null) return;
+    setError("");
+    try {
+      if (recoveryPassword === "") throw new TransferPanelError("本机密码为空");
+      setNotice("正在确认新设备登录状态…");
+      await recoverAction({
+        passphrase: recoveryPassword,
+        ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
+      });
+      if (!run.current()) return;
+      setRecoveryPassword("");
+      setCompletionFailed(false);
+      setNotice("已确认新设备登录并恢复登录。");
+      run.end();
+      onDone();
+    } catch (failure) {
+      failed(run, failure, RECOVER_RETRY_NOTICE);
+    } finally {
+      run.end();
+    }
+  };
+
+  const assertCurrent = panelOwnerCheck(owned);
+  const codeFailure = (text: string) => {
+    if (owned()) setError(text);
+  };
+
+  const header = authLayout ? (
+    <DynamicText style={auth.subtitle}>请在旧设备的「备份与换机」获取换机码。</DynamicText>
+  ) : (
+    <>
+      <MeHeading title="迁移已有账号到本机" chip="新设备" tone="jade" />
+      <DynamicText style={me.subtitle}>
+        粘贴旧设备的换机码开始。本机密码只用于这台设备，可以不同于旧密码。
+      </DynamicText>
+      <MeStatus tone="warning">换机需要旧设备配合；旧设备不可用时，请改用备份恢复。</MeStatus>
+    </>
+  );
+
+  const beforePreparation = (
+    <>
+      <TargetInput
+        authLayout={authLayout}
+        label="粘贴旧设备的换机码"
+        value={sourceCode}
+        onChange={setSourceCode}
+        disabled={busy}
+        monospace
+        multiline
+      />
+      <TargetInput
+        authLayout={authLayout}
+        label="本机 PIN 码"
+        value={pin}
+        onChange={setPin}
+        disabled={busy}
+        secure
+        placeholder="6 位数字"
+        maxLength={LOCAL_PIN_LENGTH}
+        keyboardType="number-pad"
+      />
+      <TargetInput
+        authLayout={authLayout}
+        label="确认 PIN 码"
+        value={pinRepeat}
+        onChange={setPinRepeat}
+        disabled={busy}
+        secure
+        placeholder="再次输入 6 位数字"
+        maxLength={LOCAL_PIN_LENGTH}
+        keyboardType="number-pad"
+      />
+      {!authLayout && issue !== null ? <MeStatus tone="info">{issue}</MeStatus> : null}
+      <AuthTargetButton
+        authLayout={authLayout}
+        label={runner.busyKind === "target-prepare" ? "正在生成…" : "生成新设备确认码"}
+        onPress={() => void prepare()}
+        disabled={busy || issue !== null}
+      />
+    </>
+  );
+
+  const afterPreparation = (
+    <>
+      <MeStatus tone="info">新设备已准备好，请保留本机密码并继续完成换机。</MeStatus>
+      <MeDetail label="新设备校验码（请让旧设备逐组核对）" value={checkCode} />
+      <CodeOutput
+        code={offerCode}
+        label="复制或分享给旧设备的新设备确认码"
+        runtime={workspace.runtime}
+        assertCurrent={assertCurrent}
+        onFailure={codeFailure}
+      />
+      <TargetInput
+        authLayout={authLayout}
+        label="从旧设备粘贴交接码"
+        value={handoffText}
+        onChange={(text) => {
+          setHandoffText(text);
+          setHandoff(undefined);
+          setImportTick(false);
+          setError("");
+        }}
+        disabled={busy}
+        monospace
+        multiline
+      />
+      <AuthTargetButton
+        authLayout={authLayout}
+        label="检查交接码"
+        quiet
+        onPress={reviewHandoff}
+        disabled={busy || handoffText.trim() === ""}
+      />
+      {handoff !== undefined ? (
+        <MeCheck
+          label="我确认在这台设备导入旧设备资料，并在导入成功后登录此设备。"
+          value={importTick}
+          onChange={setImportTick}
+          disabled={busy}
+        />
+      ) : null}
+      <AuthTargetButton
+        authLayout={authLayout}
+        label={completionFailed ? "重试导入与确认" : "完成换机并登录"}
+        onPress={() => void complete()}
+        disabled={busy || handoff === undefined || !importTick}
+      />
+    </>
+  );
+
+  const body =
+    prepareAction === undefined || completeAction === undefined ? (
+      <MeStatus tone="warning">当前工作区未启用正式设备迁移。</MeStatus>
+    ) : offer === undefined ? (
+      beforePreparation
+    ) : (
+      afterPreparation
+    );
+
+  return (
+    <AuthTargetCard authLayout={authLayout}>
+      {header}
+      {body}
+      <AuthTargetButton
+        authLayout={authLayout}
+        label={authLayout ? "返回其他恢复方式" : "返回登录"}
+        quiet
+        onPress={onDone}
+        disabled={busy}
+      />
+      {recoverAction !== undefined ? (
+        <MeCard soft>
+          <DynamicText style={me.subheading}>恢复上次换机的登录</DynamicText>
+          <DynamicText style={me.subtitle}>如果上次换机中断，可用本机密码继续登录。</DynamicText>
+          <TargetInput
+            authLayout={authLayout}
+            label="本机密码"
+            value={recoveryPassword}
+            onChange={setRecoveryPassword}
+            disabled={busy}
+            secure
+          />
+          <AuthTargetButton
+            authLayout={authLayout}
+            label={runner.busyKind === "target-recover" ? "正在验证…" : "继续上次换机"}
+            quiet
+            onPress={() => void recover()}
+            disabled={busy || recoveryPassword === ""}
+          />
+        </MeCard>
+      ) : null}
+      {notice !== "" ? (
+        <MeStatus tone={error !== "" ? "warning" : "info"}>{notice}</MeStatus>
+      ) : null}
+      {error !== "" ? <MeStatus tone="error">{error}</MeStatus> : null}
+    </AuthTargetCard>
+  );
+}
