@@ -4,6 +4,7 @@
 import {
   listRelationshipProfiles,
   localFormalPeerList,
+  readBlockedAccounts,
   readDirectContacts,
   readRelationshipEntries,
   relationshipConfirmationIssue,
@@ -20,6 +21,9 @@ import {
   readAcceptedPhoneInviteBridges,
   restoreBridgeClock,
   saveBridgeClock,
+  savePhoneInviteListProjection,
+  synchronizePhoneFriendProfile,
+  synchronizePhoneInviteDiscoveryReplies,
   synchronizePhoneInvites,
   visibleBridgeProjection,
 } from "../src/phone/index.ts";
@@ -91,6 +95,7 @@ export function realLocalDataServices(
     listRelationshipProfiles,
     localFormalPeerList: (input) =>
       localFormalPeerList(input as Parameters<typeof localFormalPeerList>[0]),
+    readBlockedAccounts,
     relationshipIdOf: (entry) => (entry as RelationshipEntry).state.relationshipId,
     relationshipConfirmationIssue,
     loadFormalPersonalModelV2,
@@ -108,10 +113,11 @@ export function realLocalDataServices(
     visibleBridgeProjection,
     phone: {
       synchronizePhoneInvites,
-      savePhoneInviteListProjection: unreachable("savePhoneInviteListProjection"),
+      savePhoneInviteListProjection,
       hydratePhoneInviteCards,
-      synchronizePhoneFriendProfile: unreachable("synchronizePhoneFriendProfile"),
-      synchronizePhoneInviteDiscoveryReplies: unreachable("synchronizePhoneInviteDiscoveryReplies"),
+      synchronizePhoneFriendProfile: (input) =>
+        synchronizePhoneFriendProfile(input as Parameters<typeof synchronizePhoneFriendProfile>[0]),
+      synchronizePhoneInviteDiscoveryReplies,
       phoneFriendProfileFromFormalModel,
     },
     testAvatars: {

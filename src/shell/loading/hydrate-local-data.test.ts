@@ -158,11 +158,14 @@ describe("hydrateLocalFirst", () => {
     w.context.guard = undefined;
     w.script.projection = projectionOf("stored");
     w.script.relationships = ["r-1"];
+    // The block list kept in the vault hides blocked members in the read-only view too.
+    w.script.blockedAccounts = ["blocked-1"];
     await hydrateLocalFirst(w.inputs, w.services, identityOf(w), { expired: true });
     expect(w.state()).toMatchObject({
       localReadOnly: { ...identityOf(w), expired: true },
       workflowReadStatus: "CACHED",
       relationships: ["r-1"],
+      blockedAccounts: ["blocked-1"],
       messages: [],
     });
     expect(w.patches[0]).not.toHaveProperty("profileDisclosureInbox");

@@ -236,6 +236,10 @@ async function readIntoState(
     relationshipProfiles,
     ownerAccountId: accountId,
   });
+  const blockedAccounts = await readArea(
+    () => services.readBlockedAccounts(vault, { tenantId, accountId }),
+    undefined,
+  );
   const readStatus = hydratedReadStatus(inputs.workflowReadStatusRef.current, projection);
   inputs.workflowReadStatusRef.current = readStatus;
   const cachedOnlyRequestIds = projection?.historicalRequestIds ?? [];
@@ -277,6 +281,7 @@ async function readIntoState(
     directContacts,
     relationshipProfiles,
     localFormalPeers,
+    ...(blockedAccounts === undefined ? {} : { blockedAccounts }),
     bridgeNow,
     bridgeMemory: services.bridgeMemory(vault),
     phoneInviteBridges: services.visibleBridgeProjection(vault, bridges),

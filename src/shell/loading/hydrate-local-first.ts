@@ -163,6 +163,10 @@ export async function hydrateLocalFirst(
     relationshipProfiles,
     ownerAccountId: accountId,
   });
+  const blockedAccounts = await readArea(
+    () => services.readBlockedAccounts(vault, { tenantId, accountId }),
+    undefined,
+  );
   if (!holds()) return;
   // A session that started meanwhile owns the state now.
   if (context.guard !== undefined || !vault.isActive) return;
@@ -183,6 +187,7 @@ export async function hydrateLocalFirst(
     directContacts,
     relationshipProfiles,
     localFormalPeers,
+    ...(blockedAccounts === undefined ? {} : { blockedAccounts }),
     bridgeNow: bridgeClock,
     bridgeMemory: services.bridgeMemory(vault),
     phoneInviteBridges: services.visibleBridgeProjection(vault, bridges),

@@ -46,6 +46,8 @@ export function projectionOf(...requestIds: string[]): LoaderProjection {
 }
 
 export interface Script {
+  /** The block list kept in the vault. */
+  blockedAccounts?: readonly string[];
   relationships: unknown[];
   directContacts: unknown[];
   projection: LoaderProjection | undefined;
@@ -94,6 +96,7 @@ export function scriptedServices(script: Script): LocalDataServices {
     synchronizeDirectContacts: none,
     listRelationshipProfiles: () => Promise.resolve([]),
     localFormalPeerList: () => [],
+    readBlockedAccounts: () => Promise.resolve(script.blockedAccounts ?? []),
     relationshipIdOf: (entry) => String(entry),
     relationshipConfirmationIssue: () => null,
     loadFormalPersonalModelV2: () => area(script, "model", () => script.model),
@@ -121,10 +124,18 @@ export function scriptedServices(script: Script): LocalDataServices {
 }
 
 /** A signed-in FORMAL workspace; `deviceId: ""` signs in without a device. */
-export async function hydrationWorkspace(options: { deviceId?: string } = {}) {
+export async function hydrationWorkspace(
+  options: {
+    deviceId?: string;
+    /** The server's answers; without it every request fails as offline. */
+    answer?: Parameters<typeof scriptedFetch>[0];
+  } = {},
+) {
   const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
   const { vault, unlocked } = await openTestVault(sql);
-  const client = testClient(scriptedFetch(() => Promise.reject(new Error("offline"))).fetch);
+  const client = testClient(
+    scriptedFetch(options.answer ?? (() => Promise.reject(new Error("offline")))).fetch,
+  );
   const session = formalSession();
   const guard = client.startSession(
     options.deviceId === ""

@@ -122,6 +122,7 @@ export interface LocalDataPatch {
   directContacts?: readonly Carried[];
   relationshipProfiles?: readonly Carried[];
   localFormalPeers?: readonly Carried[];
+  blockedAccounts?: readonly string[];
   bridgeNow?: (() => number) | undefined;
   bridgeMemory?: Carried;
   phoneInviteBridges?: readonly Carried[];
@@ -245,7 +246,7 @@ export interface LoaderPhoneServices {
     readonly errors?: readonly Carried[];
     readonly discoveryError?: string;
   }>;
-  savePhoneInviteListProjection(scope: BridgeScope, invitations: Carried): Promise<unknown>;
+  savePhoneInviteListProjection(context: OperationContext, invitations: Carried): Promise<unknown>;
   hydratePhoneInviteCards(
     scope: BridgeScope,
     items: readonly Carried[],
@@ -257,7 +258,7 @@ export interface LoaderPhoneServices {
       ownProfile: Carried;
       random: (length: number) => Uint8Array;
     },
-  ): Promise<{ skipped?: boolean } | undefined>;
+  ): Promise<{ readonly skipped: string | null } | undefined>;
   synchronizePhoneInviteDiscoveryReplies(
     context: OperationContext,
     options: { random: (length: number) => Uint8Array },
@@ -362,6 +363,11 @@ export interface LocalDataServices {
     vault: UnlockedVault,
     ownerAccountId: string,
   ): Promise<readonly Carried[]>;
+  /** The block list last kept in the vault, so that blocked members stay hidden offline. */
+  readBlockedAccounts(
+    vault: UnlockedVault,
+    owner: { tenantId: string; accountId: string },
+  ): Promise<readonly string[]>;
   localFormalPeerList(input: {
     directContacts: readonly Carried[];
     relationships: readonly Carried[];

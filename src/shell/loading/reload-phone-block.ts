@@ -61,7 +61,9 @@ async function phoneSync(
 
   const sync = await phone.synchronizePhoneInvites({ client, guard, vault });
   bridgeScope.assertLive();
-  await phone.savePhoneInviteListProjection(bridgeScope, sync.invitations).catch(() => undefined);
+  await phone
+    .savePhoneInviteListProjection({ client, guard, vault }, sync.invitations)
+    .catch(() => undefined);
   let received: readonly Carried[];
   try {
     received = await phone.hydratePhoneInviteCards(bridgeScope, sync.invitations.received, true);
@@ -92,7 +94,9 @@ async function phoneSync(
         ownProfile,
         random: inputs.randomBytes,
       });
-      if (result?.skipped === true && issue === "") issue = PHONE_PROFILE_SKIPPED_ISSUE;
+      if (result !== undefined && result.skipped !== null && issue === "") {
+        issue = PHONE_PROFILE_SKIPPED_ISSUE;
+      }
     }
   }
   try {
