@@ -339,6 +339,11 @@ export const laterSurface = {
     "TransferSourceWorkspace",
     "TransferTargetPanelProps",
     "TransferTargetWorkspace",
+    // Login entry screen
+    "LoginEntryScreen",
+    "LoginEntryRuntime",
+    "LoginEntryScreenProps",
+    "LoginEntryIdentity",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

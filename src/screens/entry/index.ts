@@ -39,3 +39,8 @@ export { TransferSourcePanel } from "./TransferSourcePanel.tsx";
 export type { TransferSourceWorkspace } from "./TransferSourcePanel.tsx";
 export { TransferTargetPanel } from "./TransferTargetPanel.tsx";
 export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./TransferTargetPanel.tsx";
+
+// Login entry screen
+export { LoginEntryScreen } from "./LoginEntryScreen.tsx";
+export type { LoginEntryRuntime, LoginEntryScreenProps } from "./LoginEntryScreen.tsx";
+export type { LoginEntryIdentity } from "./login-entry-rules.ts";

@@ -1,0 +1,54 @@
+// The entry screen's pure rules: which slugs may be sent, how a remembered identity is keyed,
+// where back leads and the one error line a failed way in leaves.
+import { StaleIdentityError } from "../../api/index.ts";
+import { authDisplayError } from "./auth-errors.ts";
+
+export type LoginEntryStep =
+  "HOME" | "SPACE" | "INVITE" | "RECOVERY" | "TRANSFER" | "BACKUP" | "TEST";
+
+/** The fields the entry screen reads of a remembered identity. */
+export interface LoginEntryIdentity {
+  readonly tenantId: string;
+  readonly accountId: string;
+  readonly tenantSlug: string;
+  readonly displayName: string;
+}
+
+export const ENTRY_FAILURE_TEXT = "暂时无法继续，请稍后重试。";
+
+const SLUG_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
+
+/** A space slug as the server takes it, once the blanks around it are gone. */
+export function isEntrySlug(text: string): boolean {
+  return SLUG_PATTERN.test(text.trim());
+}
+
+export function entryIdentityKey(identity: Pick<LoginEntryIdentity, "tenantId" | "accountId">) {
+  return JSON.stringify([identity.tenantId, identity.accountId]);
+}
+
+/** The remembered identities as a set: a fresh copy in another order is the same text. */
+export function entryIdentitySetText(identities: readonly LoginEntryIdentity[]): string {
+  return JSON.stringify(identities.map(entryIdentityKey).sort());
+}
+
+/** The identity whose key is selected, else the newest one. */
+export function selectedEntryIdentity<Identity extends LoginEntryIdentity>(
+  identities: readonly Identity[],
+  selectedKey: string,
+): Identity | undefined {
+  return identities.find((identity) => entryIdentityKey(identity) === selectedKey) ?? identities[0];
+}
+
+export function entryBackTarget(step: LoginEntryStep): LoginEntryStep {
+  return step === "TRANSFER" || step === "BACKUP" ? "RECOVERY" : "HOME";
+}
+
+/** The error line of a failed run, or null when the failure is a superseded run's. */
+export function entryFailureText(failure: unknown): string | null {
+  if (failure instanceof StaleIdentityError) return null;
+  if (failure instanceof Error && typeof failure.message === "string" && failure.message !== "") {
+    return authDisplayError(failure.message);
+  }
+  return ENTRY_FAILURE_TEXT;
+}
