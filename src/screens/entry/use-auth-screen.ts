@@ -243,7 +243,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     guarded("HOME");
   }, [guarded, resetActionSets, run, transition]);
 
-  useAndroidBack(back);
+  useAndroidBack(back, !view.aboutOpen);
 
   // Mount and unmount.
   useLayoutEffect(() => {
