@@ -7,8 +7,6 @@ import {
   authIdentity,
   fakePhoneEnrollment,
   fakePhoneLogin,
-} from "./auth-screen.fake.ts";
-import {
   button,
   consent,
   field,
@@ -19,7 +17,7 @@ import {
   settle,
   title,
   type,
-} from "./auth-screen-render.fake.tsx";
+} from "./auth-screen.fake.ts";
 
 afterEach(() => {
   cleanup();

@@ -1,12 +1,17 @@
-// A sign-in workspace for screen tests: its state keeps its identity while nothing changes, every
+// The sign-in screen for tests, and its workspace: its state keeps its identity while nothing changes, every
 // phone action answers through a promise the test settles, and members can be left out.
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createElement } from "react";
 import { vi } from "vitest";
+import { AppearanceProvider } from "../../ui/index.ts";
+import { AuthScreen } from "./AuthScreen.tsx";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import type { AuthIdentityLocator } from "./auth-flow.ts";
 import type {
   AuthLoginResult,
   AuthPhoneEnrollmentActions,
   AuthPhoneLoginActions,
+  AuthScreenProps,
   AuthScreenWorkspace,
   AuthWorkspaceState,
 } from "./auth-screen-types.ts";
@@ -139,4 +144,41 @@ export function fakeAuthWorkspace(setup: AuthWorkspaceSetup = {}) {
     getClient: () => client,
   };
   return { workspace, note };
+}
+
+// Rendering and driving the screen.
+
+export function renderAuth(
+  setup: AuthWorkspaceSetup = {},
+  props: Partial<Omit<AuthScreenProps, "workspace">> = {},
+) {
+  const { workspace, note } = fakeAuthWorkspace(setup);
+  const onChangeTenant = vi.fn(() => Promise.resolve());
+  const base: AuthScreenProps = { workspace, tenant: AUTH_SPACE, onChangeTenant, ...props };
+  const tree = () => createElement(AppearanceProvider, null, createElement(AuthScreen, base));
+  const view = render(tree());
+  const rerender = (change: Partial<AuthScreenProps>) => {
+    Object.assign(base, change);
+    view.rerender(tree());
+  };
+  return { workspace, note, onChangeTenant, view, rerender };
+}
+
+export const button = (name: string | RegExp) => screen.getByRole("button", { name });
+export const maybeButton = (name: string | RegExp) => screen.queryByRole("button", { name });
+export const isDisabled = (name: string | RegExp) =>
+  button(name).getAttribute("aria-disabled") === "true" || button(name).hasAttribute("disabled");
+export const press = (name: string | RegExp) => fireEvent.click(button(name));
+export const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+export const type = (label: string, text: string) =>
+  fireEvent.change(field(label), { target: { value: text } });
+export const title = () => screen.getAllByRole("heading")[0]?.textContent;
+export const consent = () =>
+  fireEvent.click(screen.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }));
+
+/** Lets settled promises reach the screen. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
 }
