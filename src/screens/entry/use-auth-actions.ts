@@ -231,6 +231,9 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
     const code = view.inviteCode.trim();
     if (code === "" || open === undefined) return;
     const { pendingOwnInvite, lastInviteKey, selfResetLatch } = flow.invites;
+    // The delivery as received before the check: the shell's answer to the check comes as a
+    // new delivery, whose key must differ so that the intake takes it in after the run.
+    const received = { kind: props.initialInviteKind, seq: props.initialInviteSeq };
     flow.run(async (isCurrent) => {
       pendingOwnInvite.current = code;
       try {
@@ -241,11 +244,8 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
       }
       if (!isCurrent() || pendingOwnInvite.current !== code) return;
       pendingOwnInvite.current = "";
-      const latest = flow.latestProps();
-      const kind = latest.initialInviteKind ?? (isTenantInviteInput(code) ? "TENANT" : "PHONE");
-      lastInviteKey.current = [tenantSlug, kind, String(latest.initialInviteSeq ?? 0), code].join(
-        "|",
-      );
+      const kind = received.kind ?? (isTenantInviteInput(code) ? "TENANT" : "PHONE");
+      lastInviteKey.current = [tenantSlug, kind, String(received.seq ?? 0), code].join("|");
       if (kind !== "PHONE" || identities.length === 0 || selfResetLatch.current) {
         flow.transition("JOIN", { then: { inviteInput: code } });
       } else {

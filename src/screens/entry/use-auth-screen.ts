@@ -66,8 +66,6 @@ export interface AuthFlow {
   back(): void;
   resetAuthFeedback(): void;
   reportChildBusy(busy: boolean): void;
-  /** Latest shell values, for runs that read them after an await. */
-  latestProps(): AuthScreenProps;
   /** The invitation of the INVITE run, as the intake must know it. */
   readonly invites: {
     readonly pendingOwnInvite: { current: string };
@@ -392,7 +390,6 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     back,
     resetAuthFeedback,
     reportChildBusy,
-    latestProps: () => current.current.props,
     invites: { pendingOwnInvite, lastInviteKey, selfResetLatch },
   };
 }
