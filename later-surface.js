@@ -339,6 +339,13 @@ export const laterSurface = {
     "TransferSourceWorkspace",
     "TransferTargetPanelProps",
     "TransferTargetWorkspace",
+    // Auth screen
+    "AuthScreen",
+    "AuthScreenProps",
+    "AuthScreenWorkspace",
+    "AuthBackupRestoreInput",
+    "AuthIdentityLocator",
+    "AuthTestPersons",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

@@ -39,3 +39,12 @@ export { TransferSourcePanel } from "./TransferSourcePanel.tsx";
 export type { TransferSourceWorkspace } from "./TransferSourcePanel.tsx";
 export { TransferTargetPanel } from "./TransferTargetPanel.tsx";
 export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./TransferTargetPanel.tsx";
+
+// Auth screen
+export { AuthScreen } from "./AuthScreen.tsx";
+export type {
+  AuthBackupRestoreInput,
+  AuthScreenProps,
+  AuthScreenWorkspace,
+} from "./auth-screen-types.ts";
+export type { AuthIdentityLocator, AuthTestPersons } from "./auth-flow.ts";
