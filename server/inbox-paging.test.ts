@@ -33,7 +33,8 @@ beforeAll(async () => {
     await submitMobileOutboxEnvelope(stranger.client, stranger.guard, envelope);
   text = relayEnvelope(alice, bob, server.control.now());
   await submitMobileOutboxEnvelope(alice.client, alice.guard, text);
-});
+  // Five hundred sealed submissions: on a busy machine this takes longer than a hook's default.
+}, 60_000);
 afterAll(async () => {
   await server.close();
 });

@@ -24,6 +24,8 @@ import { memoryKeyValueStorage, type KeyValueStorage } from "../src/vault/index.
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { useTransferTestBed } from "./device-transfer-server.fake.ts";
 
+// Each step goes through the local server and the vault's key derivation.
+const SERVER_STEP = { timeout: 15_000 };
 const PIN = "246810";
 const DONE = "迁移完成。请在新浏览器重新导出自持备份；旧设备加密的二度发现路径需共同熟人重新开放。";
 
@@ -157,20 +159,26 @@ describe("the two transfer panels on two phones", () => {
     type("new-phone", "本机 PIN 码", PIN);
     type("new-phone", "确认 PIN 码", PIN);
     await press("new-phone", "生成新设备确认码");
-    await waitFor(() => phone("new-phone").getByText("复制或分享给旧设备的新设备确认码"));
+    await waitFor(
+      () => phone("new-phone").getByText("复制或分享给旧设备的新设备确认码"),
+      SERVER_STEP,
+    );
     await press("new-phone", "复制");
     const confirmation = last(phones.copied);
     const check = await targetKeyFingerprint(parseOfferCode(confirmation));
 
     type("old-phone", "粘贴新设备的确认码", confirmation);
     await press("old-phone", "核对新设备确认码与校验码");
-    await waitFor(() => phone("old-phone").getByText(check));
+    await waitFor(() => phone("old-phone").getByText(check), SERVER_STEP);
     expect(phone("new-phone").getByText(check)).toBeTruthy();
     expect(check).toMatch(/^([0-9A-F]{4} ){7}[0-9A-F]{4}$/);
 
     fireEvent.click(phone("old-phone").getByRole("switch"));
     await press("old-phone", "确认并发送资料");
-    await waitFor(() => phone("old-phone").getByText("资料已送达。请分享交接码到新设备完成换机。"));
+    await waitFor(
+      () => phone("old-phone").getByText("资料已送达。请分享交接码到新设备完成换机。"),
+      SERVER_STEP,
+    );
     await press("old-phone", "分享", 1);
     const handoffCode = last(phones.shared);
     expect(handoffCode.startsWith("LM-WEB-TRANSFER-HANDOFF-V1.")).toBe(true);
@@ -179,7 +187,7 @@ describe("the two transfer panels on two phones", () => {
     await press("new-phone", "检查交接码");
     fireEvent.click(phone("new-phone").getByRole("switch"));
     await press("new-phone", "完成换机并登录");
-    await waitFor(() => expect(phones.newContext.guard).toBeDefined());
+    await waitFor(() => expect(phones.newContext.guard).toBeDefined(), SERVER_STEP);
     expect(phones.newContext.guard?.principal).toMatchObject({
       accountId: phones.old.accountId,
       deviceId: parseOfferCode(confirmation).targetDeviceId,
