@@ -31,10 +31,9 @@ import {
   createProfileDisclosureLocalState,
   saveProfileDisclosureLocalState,
 } from "../src/profiles/index.ts";
-import { createLocalDataLoader, type LocalDataInputs } from "../src/shell/index.ts";
+import { createLocalDataLoader } from "../src/shell/index.ts";
 import {
   generateDeviceKeys,
-  memoryKeyValueStorage,
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
@@ -48,6 +47,7 @@ import {
   WORKFLOW_PROJECTION_RECORD_KIND,
   workflowProjectionRecordId,
 } from "../src/workflow/index.ts";
+import { localDataInputs, signedInLoaderState } from "../test/fixtures/local-data-inputs.ts";
 import { realLocalDataServices } from "../test/local-data-services.ts";
 import { medianMs, report } from "./harness.ts";
 
@@ -357,58 +357,17 @@ try {
     guard,
     unlocked: vault,
   };
-  let state: LocalDataInputs["latest"]["current"] = {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: viewer.accountId,
-    accountName: "林澜",
-    workflowIdentityKey: "",
-    taskMemberNames: {},
-    profileDisclosureInbox: undefined,
-    ownFormalPersonalModelV2: undefined,
-    ownFormalProfileLoaded: false,
-    offlinePendingActions: 0,
-  };
-  const inputs: LocalDataInputs = {
-    refs: { current: context },
-    latest: {
-      get current() {
-        return state;
-      },
-      set current(next) {
+  let state = signedInLoaderState(viewer.accountId, "林澜", "");
+  const inputs = localDataInputs(
+    context,
+    {
+      get: () => state,
+      set: (next) => {
         state = next;
       },
     },
-    patch: (partial) => {
-      state = { ...state, ...partial } as typeof state;
-    },
-    note: () => undefined,
-    mode: "FORMAL",
-    runtime: { platform: "node" },
-    runtimeKeyValue: memoryKeyValueStorage(),
-    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
-    loadOwnPersonalModelV2: () => Promise.resolve(undefined),
-    readCurrentChat: () => Promise.resolve({ messages: [] }),
-    refreshTestDirectory: () => Promise.resolve({}),
-    contextIsCurrent: () => true,
-    beginWorkflowRefresh: () => () => undefined,
-    receiveProfileDisclosures: () => Promise.resolve(),
-    publishOwnTestAvatar: () => Promise.resolve(),
-    avatarSyncCoordinatorRef: { current: undefined },
-    avatarSyncWarnedRef: { current: null },
-    profileAvatarSaveFlightRef: { current: null },
-    profileSaveInFlightRef: { current: false },
-    profileDisclosureForegroundEpochRef: { current: 0 },
-    randomBytes: random,
-    randomUUID,
-    localHydrationRef: { current: undefined },
-    connectionContextRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    profileWriteRevisionRef: { current: 0 },
-    profileDisclosureReadRevisionRef: { current: 0 },
-  };
+    { randomBytes: random, randomUUID },
+  );
   const services = realLocalDataServices({
     deletePhoneFriendProfile: () => Promise.resolve([]),
     purgeInactivePhoneFriendProfiles: () => Promise.resolve(undefined),
