@@ -1,8 +1,14 @@
 // Pieces the local hydrations and the full reload share.
+import { countPendingOfflineIntents } from "../../api/index.ts";
 import type { Principal, WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
 import type { WorkflowReadStatus } from "../workspace-state.ts";
-import type { Carried, LocalDataServices, LoaderProjection } from "./local-data-inputs.ts";
+import type {
+  Carried,
+  LoaderProjection,
+  LoaderScope,
+  LocalDataServices,
+} from "./local-data-inputs.ts";
 
 export const LOCAL_PARTIAL_READ_NOTE = "本地部分记录读取失败";
 export const LOCAL_HISTORY_READ_FAILED = "本地历史读取失败";
@@ -67,4 +73,138 @@ export function taskContextCardsOf(
   return services
     .localConversationPayloads(outgoing, incoming)
     .filter((payload) => services.isTaskContextCard(payload));
+}
+
+/** Reads one area; a failure the hydration survives yields the fallback. */
+export type AreaReader = <T, F>(read: () => Promise<T>, fallback: F) => Promise<T | F>;
+
+/** What a local hydration shows of each area when its read fails. */
+export interface StoredAreaFallbacks {
+  readonly relationships: readonly Carried[];
+  readonly directContacts: readonly Carried[];
+  readonly relationshipProfiles: readonly Carried[];
+  readonly taskContextOperations: readonly Carried[];
+  readonly ownProfileAvatar: string | undefined;
+  readonly offlinePendingActions: number;
+  readonly offlinePendingIntroductions: number;
+  readonly phoneInviteBridges: readonly Carried[];
+}
+
+export interface StoredAreas extends Omit<StoredAreaFallbacks, "phoneInviteBridges"> {
+  readonly stored: LoaderProjection | undefined;
+  readonly disclosureRecord:
+    { record: Awaited<ReturnType<UnlockedVault["getRecord"]>> } | undefined;
+  readonly bridges: readonly Carried[];
+}
+
+/** The vault areas both local hydrations read, all at once, each failing on its own. */
+export async function readStoredAreas(
+  services: LocalDataServices,
+  vault: UnlockedVault,
+  scope: LoaderScope,
+  options: {
+    readArea: AreaReader;
+    fallbacks: StoredAreaFallbacks;
+    avatarIsCurrent: () => boolean;
+    bridgeNow: () => number;
+    assertLive: () => void;
+  },
+): Promise<StoredAreas> {
+  const { tenantId, accountId, deviceId } = scope;
+  const { readArea, fallbacks } = options;
+  const [
+    stored,
+    relationships,
+    directContacts,
+    relationshipProfiles,
+    taskContextOperations,
+    ownProfileAvatar,
+    disclosureRecord,
+    offlinePendingActions,
+    offlinePendingIntroductions,
+    bridges,
+  ] = await Promise.all([
+    deviceId === ""
+      ? Promise.resolve(undefined)
+      : readArea(() => services.loadWorkflowProjection(vault, scope), undefined),
+    readArea(
+      async () => (await services.readRelationshipEntries(vault)).entries,
+      fallbacks.relationships,
+    ),
+    readArea(
+      () => services.readDirectContacts({ vault, activeAccountId: accountId }),
+      fallbacks.directContacts,
+    ),
+    readArea(
+      () => services.listRelationshipProfiles(vault, accountId),
+      fallbacks.relationshipProfiles,
+    ),
+    readArea(() => services.loadTaskContextOperations(vault), fallbacks.taskContextOperations),
+    readArea(
+      () =>
+        services.loadOwnProfileAvatar({
+          vault,
+          scope: { tenantId, accountId },
+          isCurrent: options.avatarIsCurrent,
+        }),
+      fallbacks.ownProfileAvatar,
+    ),
+    readArea(
+      async () => ({ record: await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID) }),
+      undefined,
+    ),
+    readArea(() => countPendingOfflineIntents(vault), fallbacks.offlinePendingActions),
+    readArea(
+      () => services.countPendingIntroductionLaunches(vault, scope),
+      fallbacks.offlinePendingIntroductions,
+    ),
+    readArea(
+      () =>
+        services.readAcceptedPhoneInviteBridges({
+          vault,
+          tenantId,
+          accountId,
+          deviceId,
+          now: options.bridgeNow,
+          assertLive: options.assertLive,
+        }),
+      fallbacks.phoneInviteBridges,
+    ),
+  ]);
+  return {
+    stored,
+    relationships,
+    directContacts,
+    relationshipProfiles,
+    taskContextOperations,
+    ownProfileAvatar,
+    disclosureRecord,
+    offlinePendingActions,
+    offlinePendingIntroductions,
+    bridges,
+  };
+}
+
+/** The formal peers the three lists make, and the kept block list (undefined where unread). */
+export async function localPeersOf(
+  services: LocalDataServices,
+  vault: UnlockedVault,
+  readArea: AreaReader,
+  owner: { tenantId: string; accountId: string },
+  lists: Pick<StoredAreas, "directContacts" | "relationships" | "relationshipProfiles">,
+): Promise<{
+  localFormalPeers: readonly Carried[];
+  blockedAccounts: readonly string[] | undefined;
+}> {
+  const localFormalPeers = services.localFormalPeerList({
+    directContacts: lists.directContacts,
+    relationships: lists.relationships,
+    relationshipProfiles: lists.relationshipProfiles,
+    ownerAccountId: owner.accountId,
+  });
+  const blockedAccounts = await readArea(
+    () => services.readBlockedAccounts(vault, owner),
+    undefined,
+  );
+  return { localFormalPeers, blockedAccounts };
 }
