@@ -5,11 +5,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  ApiClient,
-  composeSessionEnvelope,
-  relationEpochFromRelationshipId,
-} from "../src/api/index.ts";
+import { ApiClient, relationEpochFromRelationshipId } from "../src/api/index.ts";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
 import {
   parseDirectContactState,
@@ -19,7 +15,6 @@ import {
   upsertRelationshipProfile,
 } from "../src/contacts/index.ts";
 import {
-  canonicalClientProtocolPayloadJson,
   formalSessionResponseSchema,
   parseClientProtocolPayload,
   type WorkflowTaskView,
@@ -50,6 +45,7 @@ import {
 import { localDataInputs, signedInLoaderState } from "../test/fixtures/local-data-inputs.ts";
 import { realLocalDataServices } from "../test/local-data-services.ts";
 import { medianMs, report } from "./harness.ts";
+import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
 
 const TASKS = 40;
 const MESSAGES = 2000;
@@ -71,57 +67,17 @@ const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString()
 const FAR = "2099-01-01T00:00:00.000Z";
 
 function taskOf(t: number, peer: string): WorkflowTaskView {
-  const requestId = randomUUID();
-  const sessionId = randomUUID();
-  const actionId = randomUUID();
-  return {
-    request: {
-      tenantId,
-      requestId,
-      expectedIntroductions: 1,
-      requesterAccountId: viewer.accountId,
-      kind: "OPEN",
-      createdAt: at(t),
-      updatedAt: at(t),
-      endedAt: null,
-      archivedAt: null,
-    },
-    viewerRole: "REQUESTER",
-    allowsNewActions: true,
-    actions: [
-      {
-        actionId,
-        kind: "CONTACT_B",
-        status: "ACCEPTED",
-        branchActionId: actionId,
-        createdAt: at(t),
-        updatedAt: at(t),
-        deadline: at(t + 10_000),
-        communicationStartedAt: null,
-        endedAt: null,
-        inviterAccountId: peer,
-      },
-    ],
-    sessions: [
-      {
-        id: sessionId,
-        tenantId,
-        requestId,
-        type: "A_B",
-        memberAccountIds: [viewer.accountId, peer],
-        actionId,
-        createdAt: at(t),
-        endedAt: null,
-        status: "ACTIVE",
-        canManage: false,
-        archivedAt: null,
-        dissolvedAt: null,
-        handoffDeadline: null,
-      },
-    ],
-    businessState: "processing",
-    operationalState: "ready",
-  };
+  return benchIntroductionTask({
+    tenantId,
+    requestId: randomUUID(),
+    sessionId: randomUUID(),
+    actionId: randomUUID(),
+    requesterAccountId: viewer.accountId,
+    introducerAccountId: peer,
+    viewerIsRequester: true,
+    createdAt: at(t),
+    deadline: at(t + 10_000),
+  });
 }
 
 async function fillSpace(vault: UnlockedVault): Promise<void> {
@@ -153,34 +109,17 @@ async function fillSpace(vault: UnlockedVault): Promise<void> {
         body: "我这边已经和对方约好了时间，下周三下午方便吗？",
         createdAt: at(t + m),
       });
-      const plaintext = canonicalClientProtocolPayloadJson(payload);
-      const envelope = composeSessionEnvelope({
-        tenantId,
-        requestId: session.requestId,
-        sessionId: session.id,
-        sessionType: "A_B",
-        memberAccountIds: session.memberAccountIds,
-        senderAccountId: from.accountId,
-        senderDeviceId: from.deviceId,
-        senderSigningPrivateKey: from.keys.signingPrivateKey,
-        recipientAccountId: to.accountId,
-        recipientDeviceId: to.deviceId,
-        recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
-        plaintext,
+      await storeBenchMessage(vault, {
+        task,
+        from,
+        to,
+        own,
+        payload,
         messageId,
         envelopeId: randomUUID(),
         now: at(t + m),
         random,
       });
-      if (own) {
-        await vault.queueOutgoingConversationMessage({
-          messageId,
-          plaintext,
-          envelopes: [envelope],
-        });
-      } else {
-        await vault.persistInboxMessage({ envelope, plaintext });
-      }
     }
   }
   const scope = { tenantId, accountId: viewer.accountId, deviceId: viewer.deviceId };
