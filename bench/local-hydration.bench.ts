@@ -42,7 +42,11 @@ import {
   WORKFLOW_PROJECTION_RECORD_KIND,
   workflowProjectionRecordId,
 } from "../src/workflow/index.ts";
-import { localDataInputs, signedInLoaderState } from "../test/fixtures/local-data-inputs.ts";
+import {
+  LOADER_POLICY,
+  localDataInputs,
+  signedInLoaderState,
+} from "../test/fixtures/local-data-inputs.ts";
 import { realLocalDataServices } from "../test/local-data-services.ts";
 import { medianMs, report } from "./harness.ts";
 import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
@@ -126,14 +130,7 @@ async function fillSpace(vault: UnlockedVault): Promise<void> {
   await saveWorkflowProjection(vault, scope, {
     tasks,
     statistics: {},
-    policy: {
-      maxBPerRequest: 3,
-      maxCPerB: 3,
-      maxCPerRequest: 9,
-      bResponseHours: 48,
-      cResponseHours: 48,
-      handoffDays: 7,
-    },
+    policy: LOADER_POLICY,
     memberNames: {},
     historicalRequestIds: [],
   });

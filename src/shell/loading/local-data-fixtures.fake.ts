@@ -10,7 +10,11 @@ import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { nativeSqlExecutor } from "../../vault/index.ts";
-import { localDataInputs, signedInLoaderState } from "../../../test/fixtures/local-data-inputs.ts";
+import {
+  LOADER_POLICY,
+  localDataInputs,
+  signedInLoaderState,
+} from "../../../test/fixtures/local-data-inputs.ts";
 import type {
   LoaderProjection,
   LocalDataPatch,
@@ -32,14 +36,7 @@ export function projectionOf(...requestIds: string[]): LoaderProjection {
     savedAt: "2026-11-05T08:00:00.000Z",
     tasks: requestIds.map(taskOf),
     statistics: {},
-    policy: {
-      maxBPerRequest: 3,
-      maxCPerB: 3,
-      maxCPerRequest: 9,
-      bResponseHours: 48,
-      cResponseHours: 48,
-      handoffDays: 7,
-    },
+    policy: LOADER_POLICY,
     memberNames: {},
     historicalRequestIds: [],
   };
