@@ -112,35 +112,28 @@ export async function readStoredAreas(
 ): Promise<StoredAreas> {
   const { tenantId, accountId, deviceId } = scope;
   const { readArea, fallbacks } = options;
-  const [
-    stored,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  ] = await Promise.all([
-    deviceId === ""
-      ? Promise.resolve(undefined)
-      : readArea(() => services.loadWorkflowProjection(vault, scope), undefined),
-    readArea(
+  return awaitAll({
+    stored:
+      deviceId === ""
+        ? Promise.resolve(undefined)
+        : readArea(() => services.loadWorkflowProjection(vault, scope), undefined),
+    relationships: readArea(
       async () => (await services.readRelationshipEntries(vault)).entries,
       fallbacks.relationships,
     ),
-    readArea(
+    directContacts: readArea(
       () => services.readDirectContacts({ vault, activeAccountId: accountId }),
       fallbacks.directContacts,
     ),
-    readArea(
+    relationshipProfiles: readArea(
       () => services.listRelationshipProfiles(vault, accountId),
       fallbacks.relationshipProfiles,
     ),
-    readArea(() => services.loadTaskContextOperations(vault), fallbacks.taskContextOperations),
-    readArea(
+    taskContextOperations: readArea(
+      () => services.loadTaskContextOperations(vault),
+      fallbacks.taskContextOperations,
+    ),
+    ownProfileAvatar: readArea(
       () =>
         services.loadOwnProfileAvatar({
           vault,
@@ -149,16 +142,19 @@ export async function readStoredAreas(
         }),
       fallbacks.ownProfileAvatar,
     ),
-    readArea(
+    disclosureRecord: readArea(
       async () => ({ record: await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID) }),
       undefined,
     ),
-    readArea(() => countPendingOfflineIntents(vault), fallbacks.offlinePendingActions),
-    readArea(
+    offlinePendingActions: readArea(
+      () => countPendingOfflineIntents(vault),
+      fallbacks.offlinePendingActions,
+    ),
+    offlinePendingIntroductions: readArea(
       () => services.countPendingIntroductionLaunches(vault, scope),
       fallbacks.offlinePendingIntroductions,
     ),
-    readArea(
+    bridges: readArea(
       () =>
         services.readAcceptedPhoneInviteBridges({
           vault,
@@ -170,19 +166,20 @@ export async function readStoredAreas(
         }),
       fallbacks.phoneInviteBridges,
     ),
-  ]);
-  return {
-    stored,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  };
+  });
+}
+
+/** Every promise of a record at once, its results under the same names. */
+async function awaitAll<T extends Record<string, Promise<unknown>>>(
+  promises: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const names = Object.keys(promises) as (keyof T)[];
+  const values = await Promise.all(names.map((name) => promises[name]));
+  const results = {} as { [K in keyof T]: Awaited<T[K]> };
+  names.forEach((name, index) => {
+    results[name] = values[index] as Awaited<T[typeof name]>;
+  });
+  return results;
 }
 
 /** The formal peers the three lists make, and the kept block list (undefined where unread). */
