@@ -5,11 +5,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  ApiClient,
-  composeSessionEnvelope,
-  relationEpochFromRelationshipId,
-} from "../src/api/index.ts";
+import { ApiClient, relationEpochFromRelationshipId } from "../src/api/index.ts";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
 import {
   parseDirectContactState,
@@ -19,7 +15,6 @@ import {
   upsertRelationshipProfile,
 } from "../src/contacts/index.ts";
 import {
-  canonicalClientProtocolPayloadJson,
   formalSessionResponseSchema,
   parseClientProtocolPayload,
   type WorkflowTaskView,
@@ -31,10 +26,9 @@ import {
   createProfileDisclosureLocalState,
   saveProfileDisclosureLocalState,
 } from "../src/profiles/index.ts";
-import { createLocalDataLoader, type LocalDataInputs } from "../src/shell/index.ts";
+import { createLocalDataLoader } from "../src/shell/index.ts";
 import {
   generateDeviceKeys,
-  memoryKeyValueStorage,
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
@@ -48,8 +42,14 @@ import {
   WORKFLOW_PROJECTION_RECORD_KIND,
   workflowProjectionRecordId,
 } from "../src/workflow/index.ts";
+import {
+  LOADER_POLICY,
+  localDataInputs,
+  signedInLoaderState,
+} from "../test/fixtures/local-data-inputs.ts";
 import { realLocalDataServices } from "../test/local-data-services.ts";
 import { medianMs, report } from "./harness.ts";
+import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
 
 const TASKS = 40;
 const MESSAGES = 2000;
@@ -71,57 +71,17 @@ const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString()
 const FAR = "2099-01-01T00:00:00.000Z";
 
 function taskOf(t: number, peer: string): WorkflowTaskView {
-  const requestId = randomUUID();
-  const sessionId = randomUUID();
-  const actionId = randomUUID();
-  return {
-    request: {
-      tenantId,
-      requestId,
-      expectedIntroductions: 1,
-      requesterAccountId: viewer.accountId,
-      kind: "OPEN",
-      createdAt: at(t),
-      updatedAt: at(t),
-      endedAt: null,
-      archivedAt: null,
-    },
-    viewerRole: "REQUESTER",
-    allowsNewActions: true,
-    actions: [
-      {
-        actionId,
-        kind: "CONTACT_B",
-        status: "ACCEPTED",
-        branchActionId: actionId,
-        createdAt: at(t),
-        updatedAt: at(t),
-        deadline: at(t + 10_000),
-        communicationStartedAt: null,
-        endedAt: null,
-        inviterAccountId: peer,
-      },
-    ],
-    sessions: [
-      {
-        id: sessionId,
-        tenantId,
-        requestId,
-        type: "A_B",
-        memberAccountIds: [viewer.accountId, peer],
-        actionId,
-        createdAt: at(t),
-        endedAt: null,
-        status: "ACTIVE",
-        canManage: false,
-        archivedAt: null,
-        dissolvedAt: null,
-        handoffDeadline: null,
-      },
-    ],
-    businessState: "processing",
-    operationalState: "ready",
-  };
+  return benchIntroductionTask({
+    tenantId,
+    requestId: randomUUID(),
+    sessionId: randomUUID(),
+    actionId: randomUUID(),
+    requesterAccountId: viewer.accountId,
+    introducerAccountId: peer,
+    viewerIsRequester: true,
+    createdAt: at(t),
+    deadline: at(t + 10_000),
+  });
 }
 
 async function fillSpace(vault: UnlockedVault): Promise<void> {
@@ -153,48 +113,24 @@ async function fillSpace(vault: UnlockedVault): Promise<void> {
         body: "我这边已经和对方约好了时间，下周三下午方便吗？",
         createdAt: at(t + m),
       });
-      const plaintext = canonicalClientProtocolPayloadJson(payload);
-      const envelope = composeSessionEnvelope({
-        tenantId,
-        requestId: session.requestId,
-        sessionId: session.id,
-        sessionType: "A_B",
-        memberAccountIds: session.memberAccountIds,
-        senderAccountId: from.accountId,
-        senderDeviceId: from.deviceId,
-        senderSigningPrivateKey: from.keys.signingPrivateKey,
-        recipientAccountId: to.accountId,
-        recipientDeviceId: to.deviceId,
-        recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
-        plaintext,
+      await storeBenchMessage(vault, {
+        task,
+        from,
+        to,
+        own,
+        payload,
         messageId,
         envelopeId: randomUUID(),
         now: at(t + m),
         random,
       });
-      if (own) {
-        await vault.queueOutgoingConversationMessage({
-          messageId,
-          plaintext,
-          envelopes: [envelope],
-        });
-      } else {
-        await vault.persistInboxMessage({ envelope, plaintext });
-      }
     }
   }
   const scope = { tenantId, accountId: viewer.accountId, deviceId: viewer.deviceId };
   await saveWorkflowProjection(vault, scope, {
     tasks,
     statistics: {},
-    policy: {
-      maxBPerRequest: 3,
-      maxCPerB: 3,
-      maxCPerRequest: 9,
-      bResponseHours: 48,
-      cResponseHours: 48,
-      handoffDays: 7,
-    },
+    policy: LOADER_POLICY,
     memberNames: {},
     historicalRequestIds: [],
   });
@@ -357,58 +293,17 @@ try {
     guard,
     unlocked: vault,
   };
-  let state: LocalDataInputs["latest"]["current"] = {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: viewer.accountId,
-    accountName: "林澜",
-    workflowIdentityKey: "",
-    taskMemberNames: {},
-    profileDisclosureInbox: undefined,
-    ownFormalPersonalModelV2: undefined,
-    ownFormalProfileLoaded: false,
-    offlinePendingActions: 0,
-  };
-  const inputs: LocalDataInputs = {
-    refs: { current: context },
-    latest: {
-      get current() {
-        return state;
-      },
-      set current(next) {
+  let state = signedInLoaderState(viewer.accountId, "林澜", "");
+  const inputs = localDataInputs(
+    context,
+    {
+      get: () => state,
+      set: (next) => {
         state = next;
       },
     },
-    patch: (partial) => {
-      state = { ...state, ...partial } as typeof state;
-    },
-    note: () => undefined,
-    mode: "FORMAL",
-    runtime: { platform: "node" },
-    runtimeKeyValue: memoryKeyValueStorage(),
-    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
-    loadOwnPersonalModelV2: () => Promise.resolve(undefined),
-    readCurrentChat: () => Promise.resolve({ messages: [] }),
-    refreshTestDirectory: () => Promise.resolve({}),
-    contextIsCurrent: () => true,
-    beginWorkflowRefresh: () => () => undefined,
-    receiveProfileDisclosures: () => Promise.resolve(),
-    publishOwnTestAvatar: () => Promise.resolve(),
-    avatarSyncCoordinatorRef: { current: undefined },
-    avatarSyncWarnedRef: { current: null },
-    profileAvatarSaveFlightRef: { current: null },
-    profileSaveInFlightRef: { current: false },
-    profileDisclosureForegroundEpochRef: { current: 0 },
-    randomBytes: random,
-    randomUUID,
-    localHydrationRef: { current: undefined },
-    connectionContextRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    profileWriteRevisionRef: { current: 0 },
-    profileDisclosureReadRevisionRef: { current: 0 },
-  };
+    { randomBytes: random, randomUUID },
+  );
   const services = realLocalDataServices({
     deletePhoneFriendProfile: () => Promise.resolve([]),
     purgeInactivePhoneFriendProfiles: () => Promise.resolve(undefined),

@@ -4,9 +4,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { composeSessionEnvelope } from "../src/api/index.ts";
 import {
-  canonicalClientProtocolPayloadJson,
   parseClientProtocolPayload,
   type ClientProtocolPayload,
   type WorkflowTaskView,
@@ -24,6 +22,7 @@ import {
   taskSummariesFromLocalMessages,
 } from "../src/workflow/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
 
 const TASKS = 200;
 const MESSAGES = 5000;
@@ -75,54 +74,18 @@ try {
     const actionId = randomUUID();
     const requesterAccountId = requester ? viewer.accountId : peer.accountId;
     const introducer = requester ? peer.accountId : viewer.accountId;
-    const members = [requesterAccountId, introducer];
-    tasks.push({
-      request: {
-        tenantId,
-        requestId,
-        expectedIntroductions: 1,
-        requesterAccountId,
-        kind: "OPEN",
-        createdAt: at(t),
-        updatedAt: at(t),
-        endedAt: null,
-        archivedAt: null,
-      },
-      viewerRole: requester ? "REQUESTER" : "INTRODUCER",
-      allowsNewActions: true,
-      actions: [
-        {
-          actionId,
-          kind: "CONTACT_B",
-          status: "ACCEPTED",
-          branchActionId: actionId,
-          createdAt: at(t),
-          updatedAt: at(t),
-          deadline: at(t + 10_000),
-          communicationStartedAt: null,
-          endedAt: null,
-          inviterAccountId: introducer,
-        },
-      ],
-      sessions: [
-        {
-          id: sessionId,
-          tenantId,
-          requestId,
-          type: "A_B",
-          memberAccountIds: members,
-          actionId,
-          createdAt: at(t),
-          endedAt: null,
-          status: "ACTIVE",
-          canManage: false,
-          archivedAt: null,
-          dissolvedAt: null,
-          handoffDeadline: null,
-        },
-      ],
-      ...(requester ? { businessState: "processing", operationalState: "ready" } : {}),
+    const task = benchIntroductionTask({
+      tenantId,
+      requestId,
+      sessionId,
+      actionId,
+      requesterAccountId,
+      introducerAccountId: introducer,
+      viewerIsRequester: requester,
+      createdAt: at(t),
+      deadline: at(t + 10_000),
     });
+    tasks.push(task);
 
     for (let m = 0; m < PER_TASK; m += 1) {
       const own = m % 5 < 2;
@@ -156,34 +119,19 @@ try {
               createdAt: at(t + m),
             },
       );
-      const plaintext = canonicalClientProtocolPayloadJson(payload);
       const messageId = payload.kind === "TASK_MESSAGE" ? payload.messageId : randomUUID();
       sealed += 1;
-      const envelope = composeSessionEnvelope({
-        tenantId,
-        requestId,
-        sessionId,
-        sessionType: "A_B",
-        memberAccountIds: members,
-        senderAccountId: from.accountId,
-        senderDeviceId: from.deviceId,
-        senderSigningPrivateKey: from.keys.signingPrivateKey,
-        recipientAccountId: to.accountId,
-        recipientDeviceId: to.deviceId,
-        recipientEncryptionPublicKey: to.keys.encryptionPublicKey,
-        plaintext,
+      await storeBenchMessage(vault, {
+        task,
+        from,
+        to,
+        own,
+        payload,
         messageId,
         envelopeId: randomUUID(),
         now: at(t + m),
         random,
       });
-      if (own)
-        await vault.queueOutgoingConversationMessage({
-          messageId,
-          plaintext,
-          envelopes: [envelope],
-        });
-      else await vault.persistInboxMessage({ envelope, plaintext });
     }
     // Every other task was opened once, halfway through its chat.
     if (t % 2 === 1) {

@@ -1,73 +1,19 @@
 // The workspace's transfer actions on two phones of one account: the old phone's workspace
 // approves, seals and uploads, the signed-out new phone's workspace completes and is signed in.
 import { describe, expect, it, vi } from "vitest";
-import { rememberIdentityLocator, type WorkspaceSessionContext } from "../src/accounts/index.ts";
-import {
-  StaleIdentityError,
-  type ApiClient,
-  type FetchFunction,
-  type HttpRequestInit,
-  type SessionGuard,
-} from "../src/api/index.ts";
-import type { SessionResponse } from "../src/contracts/mobile/index.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
+import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
+import { StaleIdentityError } from "../src/api/index.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
-import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
-import { createFormalTransferActions, type FormalTransferInputs } from "../src/transfer/index.ts";
-import {
-  memoryKeyValueStorage,
-  type KeyValueStorage,
-  type UnlockedVault,
-} from "../src/vault/index.ts";
+import { memoryKeyValueStorage, type UnlockedVault } from "../src/vault/index.ts";
 import { envelopeFixture } from "../src/vault/vault-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { useTransferTestBed } from "./device-transfer-server.fake.ts";
+import { transferWorkspace, useTransferTestBed } from "./device-transfer-server.fake.ts";
 
 const PIN = "246810";
 const DONE = "迁移完成。请在新浏览器重新导出自持备份；旧设备加密的二度发现路径需共同熟人重新开放。";
 
 const bed = useTransferTestBed("lumaris-transfer-actions-");
 const fileVault = (name: string) => bed.fileVault(name);
-
-/** A workspace's inputs around one context, with what it patched and noted. */
-function workspace(
-  context: WorkspaceSessionContext,
-  storage: KeyValueStorage,
-  fetchImpl: FetchFunction,
-) {
-  const patches: WorkspaceStatePatch[] = [];
-  const notes: [string, WorkspaceStatusTone | undefined][] = [];
-  const inputs: FormalTransferInputs = {
-    mode: "FORMAL",
-    refs: { current: context },
-    phoneEnrollmentEpochRef: { current: 0 },
-    applySession(session: SessionResponse): SessionGuard {
-      const guard = context.client.startSession(session);
-      context.guard = guard;
-      return guard;
-    },
-    reloadData: vi.fn(() => Promise.resolve()),
-    note: (text, tone) => void notes.push([text, tone]),
-    patch: (patch) => void patches.push(patch),
-    runtimeFetch: fetchImpl,
-    runtimeKeyValue: storage,
-    randomBytes: nodeRandom.getRandomBytes,
-    randomUUID: () => crypto.randomUUID(),
-  };
-  return { inputs, patches, notes, actions: createFormalTransferActions(() => inputs) };
-}
-
-const serverFetch =
-  (onCall: (path: string) => void = () => undefined): FetchFunction =>
-  async (url: string, init: HttpRequestInit) => {
-    const target = url.startsWith("/") ? `${bed.server.url}${url}` : url;
-    onCall(new URL(target).pathname);
-    return fetch(target, {
-      method: init.method,
-      headers: init.headers,
-      ...(init.body === undefined ? {} : { body: init.body }),
-    });
-  };
 
 async function twoWorkspaces(
   options: { heldBack?: number; onTargetCall?: (path: string) => void } = {},
@@ -92,40 +38,20 @@ async function twoWorkspaces(
     });
   }
   const { oldClient, guard } = bed.oldSession(old);
-  const sourceStorage = memoryKeyValueStorage();
-  rememberIdentityLocator(
-    sourceStorage,
-    {
-      mode: "FORMAL",
-      tenantSlug: "formal",
-      username: "phone-account",
-      ...namespace,
-      deviceId: old.deviceId,
-      displayName: "周岚",
-    },
-    new Date().toISOString(),
-  );
-  const source = workspace(
+  const source = transferWorkspace(
     {
       client: oldClient,
       vault: oldOwner,
       guard,
       unlocked: oldVault,
     } as WorkspaceSessionContext,
-    sourceStorage,
-    serverFetch(),
+    bed.oldPhoneStorage(old, namespace),
+    bed.serverFetch(),
   );
 
-  const targetFetch = serverFetch(options.onTargetCall);
-  const targetClient: ApiClient = testClient(bed.server.url, targetFetch);
-  const targetVault = fileVault("new");
-  await targetVault.initialize();
-  const targetContext = {
-    client: targetClient,
-    vault: targetVault,
-    secureStorage: memorySecureStore(),
-  } as unknown as WorkspaceSessionContext;
-  const target = workspace(targetContext, memoryKeyValueStorage(), targetFetch);
+  const targetFetch = bed.serverFetch(options.onTargetCall);
+  const { context: targetContext } = await bed.newPhone(targetFetch);
+  const target = transferWorkspace(targetContext, memoryKeyValueStorage(), targetFetch);
 
   const offer = await target.actions.formalPrepareTransferTarget({
     tenantSlug: "formal",
@@ -244,14 +170,14 @@ describe("the transfer actions of two workspaces", () => {
     const other = fileVault("restored");
     await other.initialize();
     const storage = memoryKeyValueStorage();
-    const restored = workspace(
+    const restored = transferWorkspace(
       {
         client: testClient(bed.server.url),
         vault: other,
         secureStorage: memorySecureStore(),
       } as unknown as WorkspaceSessionContext,
       storage,
-      serverFetch(),
+      bed.serverFetch(),
     );
     const locator = await restored.actions.formalImportUserHeldBackup({
       encryptedBackup: text,

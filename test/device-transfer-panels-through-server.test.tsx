@@ -3,26 +3,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { View } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  readIdentityLocators,
-  rememberIdentityLocator,
-  type WorkspaceSessionContext,
-} from "../src/accounts/index.ts";
-import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
-import type { SessionResponse } from "../src/contracts/mobile/index.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { readIdentityLocators, type WorkspaceSessionContext } from "../src/accounts/index.ts";
 import { TransferSourcePanel, TransferTargetPanel } from "../src/screens/entry/index.ts";
-import {
-  createFormalTransferActions,
-  parseOfferCode,
-  targetKeyFingerprint,
-  type FormalTransferInputs,
-} from "../src/transfer/index.ts";
+import { parseOfferCode, targetKeyFingerprint } from "../src/transfer/index.ts";
 import { AppearanceProvider } from "../src/ui/index.ts";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../src/vault/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
-import { useTransferTestBed } from "./device-transfer-server.fake.ts";
+import { memoryKeyValueStorage } from "../src/vault/index.ts";
+import { transferWorkspace, useTransferTestBed } from "./device-transfer-server.fake.ts";
 
 // Each step goes through the local server and the vault's key derivation.
 const SERVER_STEP = { timeout: 15_000 };
@@ -32,67 +18,19 @@ const DONE = "迁移完成。请在新浏览器重新导出自持备份；旧设
 const bed = useTransferTestBed("lumaris-transfer-panels-");
 afterEach(cleanup);
 
-const serverFetch: FetchFunction = async (url: string, init: HttpRequestInit) => {
-  const target = url.startsWith("/") ? `${bed.server.url}${url}` : url;
-  return fetch(target, {
-    method: init.method,
-    headers: init.headers,
-    ...(init.body === undefined ? {} : { body: init.body }),
-  });
-};
-
-function transferInputs(context: WorkspaceSessionContext, storage: KeyValueStorage) {
-  const notes: string[] = [];
-  const inputs: FormalTransferInputs = {
-    mode: "FORMAL",
-    refs: { current: context },
-    phoneEnrollmentEpochRef: { current: 0 },
-    applySession(session: SessionResponse): SessionGuard {
-      const guard = context.client.startSession(session);
-      context.guard = guard;
-      return guard;
-    },
-    reloadData: () => Promise.resolve(),
-    note: (text) => void notes.push(text),
-    patch: () => undefined,
-    runtimeFetch: serverFetch,
-    runtimeKeyValue: storage,
-    randomBytes: nodeRandom.getRandomBytes,
-    randomUUID: () => crypto.randomUUID(),
-  };
-  return { notes, actions: createFormalTransferActions(() => inputs) };
-}
-
 async function twoPhones() {
   const { old, namespace, oldOwner, oldVault } = await bed.oldPhone();
   const { oldClient, guard } = bed.oldSession(old);
-  const oldStorage = memoryKeyValueStorage();
-  rememberIdentityLocator(
-    oldStorage,
-    {
-      mode: "FORMAL",
-      tenantSlug: "formal",
-      username: "phone-account",
-      ...namespace,
-      deviceId: old.deviceId,
-      displayName: "周岚",
-    },
-    new Date().toISOString(),
-  );
-  const oldSide = transferInputs(
+  const oldStorage = bed.oldPhoneStorage(old, namespace);
+  const serverFetch = bed.serverFetch();
+  const oldSide = transferWorkspace(
     { client: oldClient, vault: oldOwner, guard, unlocked: oldVault } as WorkspaceSessionContext,
     oldStorage,
+    serverFetch,
   );
 
-  const newClient: ApiClient = testClient(bed.server.url, serverFetch);
-  const newVault = bed.fileVault("new");
-  await newVault.initialize();
-  const newContext = {
-    client: newClient,
-    vault: newVault,
-    secureStorage: memorySecureStore(),
-  } as unknown as WorkspaceSessionContext;
-  const newSide = transferInputs(newContext, memoryKeyValueStorage());
+  const { client: newClient, context: newContext } = await bed.newPhone(serverFetch);
+  const newSide = transferWorkspace(newContext, memoryKeyValueStorage(), serverFetch);
 
   const shared: string[] = [];
   const copied: string[] = [];
@@ -192,7 +130,7 @@ describe("the two transfer panels on two phones", () => {
       accountId: phones.old.accountId,
       deviceId: parseOfferCode(confirmation).targetDeviceId,
     });
-    expect(phones.newSide.notes).toEqual([DONE]);
+    expect(phones.newSide.notes.map(([text]) => text)).toEqual([DONE]);
     // The sign-in moved the session on: the shell, not the panel, leaves the screen.
     expect(phones.onDone).not.toHaveBeenCalled();
     expect(phone("new-phone").queryByText(/操作未完成/)).toBeNull();

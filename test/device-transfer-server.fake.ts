@@ -2,19 +2,28 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import { savePhoneCredential } from "../src/accounts/index.ts";
-import type { ApiClient, SessionGuard } from "../src/api/index.ts";
 import {
+  rememberIdentityLocator,
+  savePhoneCredential,
+  type WorkspaceSessionContext,
+} from "../src/accounts/index.ts";
+import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
+import type { SessionResponse } from "../src/contracts/mobile/index.ts";
+import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
+import { createFormalTransferActions, type FormalTransferInputs } from "../src/transfer/index.ts";
+import {
+  memoryKeyValueStorage,
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
+  type KeyValueStorage,
   type UnlockedVault,
   type VaultNamespace,
 } from "../src/vault/index.ts";
@@ -42,6 +51,43 @@ export interface TransferTestBed {
   }>;
   /** The old phone signed in. */
   oldSession(old: OldDevice): { oldClient: ApiClient; guard: SessionGuard };
+  /** The old phone's device storage, remembering its signed-in identity. */
+  oldPhoneStorage(old: OldDevice, namespace: VaultNamespace): KeyValueStorage;
+  /** The signed-out new phone: a client and an empty vault file, no session yet. */
+  newPhone(fetchImpl: FetchFunction): Promise<{
+    client: ApiClient;
+    context: WorkspaceSessionContext;
+  }>;
+  /** Requests sent to this test's server, each path told to `onCall` first. */
+  serverFetch(onCall?: (path: string) => void): FetchFunction;
+}
+
+/** A workspace's transfer inputs around one context, with what it patched and noted. */
+export function transferWorkspace(
+  context: WorkspaceSessionContext,
+  storage: KeyValueStorage,
+  fetchImpl: FetchFunction,
+) {
+  const patches: WorkspaceStatePatch[] = [];
+  const notes: [string, WorkspaceStatusTone | undefined][] = [];
+  const inputs: FormalTransferInputs = {
+    mode: "FORMAL",
+    refs: { current: context },
+    phoneEnrollmentEpochRef: { current: 0 },
+    applySession(session: SessionResponse): SessionGuard {
+      const guard = context.client.startSession(session);
+      context.guard = guard;
+      return guard;
+    },
+    reloadData: vi.fn(() => Promise.resolve()),
+    note: (text, tone) => void notes.push([text, tone]),
+    patch: (patch) => void patches.push(patch),
+    runtimeFetch: fetchImpl,
+    runtimeKeyValue: storage,
+    randomBytes: nodeRandom.getRandomBytes,
+    randomUUID: () => crypto.randomUUID(),
+  };
+  return { inputs, patches, notes, actions: createFormalTransferActions(() => inputs) };
 }
 
 export function useTransferTestBed(prefix: string): TransferTestBed {
@@ -95,5 +141,43 @@ export function useTransferTestBed(prefix: string): TransferTestBed {
       );
       return { oldClient, guard };
     },
+    oldPhoneStorage(old, namespace) {
+      const storage = memoryKeyValueStorage();
+      rememberIdentityLocator(
+        storage,
+        {
+          mode: "FORMAL",
+          tenantSlug: "formal",
+          username: "phone-account",
+          ...namespace,
+          deviceId: old.deviceId,
+          displayName: "周岚",
+        },
+        new Date().toISOString(),
+      );
+      return storage;
+    },
+    async newPhone(fetchImpl) {
+      const client = testClient(running().url, fetchImpl);
+      const vault = fileVault("new");
+      await vault.initialize();
+      const context = {
+        client,
+        vault,
+        secureStorage: memorySecureStore(),
+      } as unknown as WorkspaceSessionContext;
+      return { client, context };
+    },
+    serverFetch:
+      (onCall = () => undefined) =>
+      async (url: string, init: HttpRequestInit) => {
+        const target = url.startsWith("/") ? `${running().url}${url}` : url;
+        onCall(new URL(target).pathname);
+        return fetch(target, {
+          method: init.method,
+          headers: init.headers,
+          ...(init.body === undefined ? {} : { body: init.body }),
+        });
+      },
   };
 }

@@ -15,7 +15,6 @@ import {
 import {
   MobileVault,
   generateDeviceKeys,
-  memoryKeyValueStorage,
   nativeSqlExecutor,
   platformSecureStorage,
   type UnlockedVault,
@@ -24,6 +23,7 @@ import { readLocalChat } from "../src/workflow/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { localDataInputs, signedInLoaderState } from "./fixtures/local-data-inputs.ts";
 import { realLocalDataServices } from "./local-data-services.ts";
 
 const PASSPHRASE = "本机口令123456";
@@ -36,21 +36,6 @@ export interface RecordedPatch {
   callsBefore: number;
 }
 
-function freshState(accountId: string, accountName: string, identityKey: string): LoaderState {
-  return {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId,
-    accountName,
-    workflowIdentityKey: identityKey,
-    taskMemberNames: {},
-    profileDisclosureInbox: undefined,
-    ownFormalPersonalModelV2: undefined,
-    ownFormalProfileLoaded: false,
-    offlinePendingActions: 0,
-  };
-}
-
 /** One workspace of a device: its state, the loader's inputs and the loader. */
 export function loaderWorkspace(
   server: RunningServer,
@@ -61,76 +46,62 @@ export function loaderWorkspace(
 ) {
   const principal = context.client.assertPrincipal(context.guard);
   const identity = JSON.stringify([principal.tenantId, principal.accountId, principal.deviceId]);
-  let state = freshState(principal.accountId, principal.accountName, identity);
+  let state = signedInLoaderState(
+    principal.accountId,
+    principal.accountName,
+    identity,
+  ) as LoaderState;
   const patches: RecordedPatch[] = [];
   const refreshes: boolean[] = [];
   let opened = 0;
-  const inputs: LocalDataInputs = {
-    refs: { current: context },
-    latest: {
-      get current() {
-        return state;
-      },
-      set current(next) {
-        state = { ...next } as LoaderState;
+  const inputs: LocalDataInputs = localDataInputs(
+    context,
+    {
+      get: () => state,
+      set: (next) => {
+        state = next;
       },
     },
-    patch: (partial) => {
-      patches.push({ patch: { ...partial }, callsBefore: server.control.calls.length });
-      state = { ...state, ...partial };
+    {
+      patch: (partial) => {
+        patches.push({ patch: { ...partial }, callsBefore: server.control.calls.length });
+        state = { ...state, ...partial };
+      },
+      note: (status, tone = "info") => {
+        state = { ...state, status, statusTone: tone };
+      },
+      loadOwnPersonalModelV2: (_context, guard, vault) => {
+        const { tenantId, accountId } = context.client.assertPrincipal(guard);
+        return loadFormalPersonalModelV2(vault, { tenantId, accountId });
+      },
+      readCurrentChat: async (ctx) => {
+        const messages = await readLocalChat(ctx.vault, principal.accountId, selectedSession);
+        return inputs.contextIsCurrent(ctx) ? { messages } : undefined;
+      },
+      contextIsCurrent: ({ client, guard, vault }) => {
+        const now = inputs.refs.current;
+        return (
+          now?.client === client &&
+          now.guard === guard &&
+          now.unlocked === vault &&
+          client.isCurrent(guard) &&
+          guard.principal?.accountId === state.accountId
+        );
+      },
+      beginWorkflowRefresh: () => {
+        opened += 1;
+        return (failed) => refreshes.push(failed);
+      },
+      receiveProfileDisclosures: async ({ client, guard, assertLive }) => {
+        const inbox = await readProfileDisclosureInbox(client, guard);
+        assertLive();
+        inputs.profileDisclosureReadRevisionRef.current += 1;
+        inputs.patch({ profileDisclosureInbox: inbox });
+      },
+      randomBytes: (n) => nodeRandom.getRandomBytes(n),
+      randomUUID: () => crypto.randomUUID(),
     },
-    note: (status, tone = "info") => {
-      state = { ...state, status, statusTone: tone };
-    },
-    mode: "FORMAL",
-    runtime: { platform: "node" },
-    runtimeKeyValue: memoryKeyValueStorage(),
-    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
-    loadOwnPersonalModelV2: (_context, guard, vault) => {
-      const { tenantId, accountId } = context.client.assertPrincipal(guard);
-      return loadFormalPersonalModelV2(vault, { tenantId, accountId });
-    },
-    readCurrentChat: async (ctx) => {
-      const messages = await readLocalChat(ctx.vault, principal.accountId, selectedSession);
-      return inputs.contextIsCurrent(ctx) ? { messages } : undefined;
-    },
-    refreshTestDirectory: () => Promise.resolve({}),
-    contextIsCurrent: ({ client, guard, vault }) => {
-      const now = inputs.refs.current;
-      return (
-        now?.client === client &&
-        now.guard === guard &&
-        now.unlocked === vault &&
-        client.isCurrent(guard) &&
-        guard.principal?.accountId === state.accountId
-      );
-    },
-    beginWorkflowRefresh: () => {
-      opened += 1;
-      return (failed) => refreshes.push(failed);
-    },
-    receiveProfileDisclosures: async ({ client, guard, assertLive }) => {
-      const inbox = await readProfileDisclosureInbox(client, guard);
-      assertLive();
-      inputs.profileDisclosureReadRevisionRef.current += 1;
-      inputs.patch({ profileDisclosureInbox: inbox });
-    },
-    publishOwnTestAvatar: () => Promise.resolve(),
-    avatarSyncCoordinatorRef: { current: undefined },
-    avatarSyncWarnedRef: { current: null },
-    profileAvatarSaveFlightRef: { current: null },
-    profileSaveInFlightRef: { current: false },
-    profileDisclosureForegroundEpochRef: { current: 0 },
-    randomBytes: (n) => nodeRandom.getRandomBytes(n),
-    randomUUID: () => crypto.randomUUID(),
-    localHydrationRef: { current: undefined },
-    connectionContextRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    profileWriteRevisionRef: { current: 0 },
-    profileDisclosureReadRevisionRef: { current: 0 },
-  };
+  );
   return {
     inputs,
     loader: createLocalDataLoader(inputs, services),

@@ -2,11 +2,13 @@
 // with Vite, and serve it on 127.0.0.1.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 export const INSTALL_HINT = "apt-get install -y chromium fonts-wqy-microhei";
 export const CHROMIUM_FLAGS = [
@@ -104,4 +106,75 @@ export function originOf(server: Server): string {
 
 export function closeServer(server: Server | undefined): Promise<void> {
   return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
+}
+
+/** Chromium for one browser check; without it the check is skipped, saying how to install it. */
+export function chromiumForCheck(
+  subject: string,
+  title: string,
+): { chromiumPath: string | undefined; title: string } {
+  const chromiumPath = findChromium();
+  if (chromiumPath !== undefined) return { chromiumPath, title };
+  console.warn(
+    `Browser check of ${subject} skipped: no chromium found. Install it with: ${INSTALL_HINT}`,
+  );
+  return { chromiumPath, title: `${title} (skipped: no chromium; install with ${INSTALL_HINT})` };
+}
+
+/** A test-only gallery page built, served on 127.0.0.1 and open to Chromium. */
+export interface GalleryBrowser {
+  /** Where screenshots go; kept after the run so they can be looked at. */
+  readonly shotsDir: string;
+  /** A phone-sized page on the gallery once it says it is ready; fails with the page's errors. */
+  open(query?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startGalleryBrowser(
+  chromiumPath: string,
+  root: string,
+  entryHtml: string,
+  name: string,
+): Promise<GalleryBrowser> {
+  const outDir = await mkdtemp(join(tmpdir(), `lumaris-${name}-build-`));
+  const shotsDir = await mkdtemp(join(tmpdir(), `lumaris-${name}-shots-`));
+  let server: Server | undefined;
+  let browser: Browser;
+  try {
+    await buildTestPage(root, entryHtml, outDir);
+    server = await serveDirectory(outDir, entryHtml);
+    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS });
+  } catch (error) {
+    await closeServer(server);
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  const origin = originOf(server);
+  return {
+    shotsDir,
+    open: async (query = "") => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      try {
+        await page.goto(`${origin}/${entryHtml}${query}`);
+        await page
+          .waitForSelector("body[data-ready='1']", { state: "attached", timeout: 15_000 })
+          .catch(() => {
+            throw new Error(
+              `the ${name} page did not start: ${pageErrors.join("; ") || "no page error"}`,
+            );
+          });
+      } catch (error) {
+        await page.close();
+        throw error;
+      }
+      return page;
+    },
+    close: async () => {
+      await browser.close();
+      await closeServer(server);
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,31 +1,13 @@
 // Renders the kit in Chromium (light and dark, font scale 1 and 2) and checks what jsdom
 // cannot: real hit-area sizes and that Chinese text is drawn with real glyphs.
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  CHROMIUM_FLAGS,
-  INSTALL_HINT,
-  buildTestPage,
-  closeServer,
-  findChromium,
-  originOf,
-  serveDirectory,
-} from "./browser-harness.ts";
+import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
 
 const MIN_HIT = 44;
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) {
-  console.warn(
-    `Browser check of the UI kit skipped: no chromium found. Install it with: ${INSTALL_HINT}`,
-  );
-}
-
+const { chromiumPath, title } = chromiumForCheck("the UI kit", "UI kit in Chromium");
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 interface Pressable {
@@ -35,31 +17,16 @@ interface Pressable {
   readonly height: number;
 }
 
-const title = chromiumPath
-  ? "UI kit in Chromium"
-  : `UI kit in Chromium (skipped: no chromium; install with ${INSTALL_HINT})`;
-
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  let outDir = "";
-  let shotsDir = "";
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  let origin = "";
+  let gallery: GalleryBrowser | undefined;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-kit-build-"));
-    shotsDir = await mkdtemp(join(tmpdir(), "lumaris-kit-shots-"));
-    await buildTestPage(here, "kit-gallery.html", outDir);
-    server = await serveDirectory(outDir, "kit-gallery.html");
-    origin = originOf(server);
     if (chromiumPath === undefined) throw new Error("no chromium");
-    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS });
+    gallery = await startGalleryBrowser(chromiumPath, here, "kit-gallery.html", "kit");
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await closeServer(server);
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
+    await gallery?.close();
   });
 
   it.each([
@@ -70,23 +37,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   ])(
     "%s palette at font scale %d: 44-point hit areas and real Chinese glyphs",
     async (scheme, fontScale) => {
-      if (browser === undefined) throw new Error("browser not started");
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
+      if (gallery === undefined) throw new Error("browser not started");
+      const page = await gallery.open(`?scheme=${scheme}&fontScale=${String(fontScale)}`);
       try {
-        await page.goto(
-          `${origin}/kit-gallery.html?scheme=${scheme}&fontScale=${String(fontScale)}`,
-        );
-        await page
-          .waitForSelector("body[data-ready='1']", { state: "attached", timeout: 15_000 })
-          .catch(() => {
-            throw new Error(
-              `the kit page did not start: ${pageErrors.join("; ") || "no page error"}`,
-            );
-          });
         await page.screenshot({
-          path: join(shotsDir, `kit-${scheme}-${String(fontScale)}.png`),
+          path: join(gallery.shotsDir, `kit-${scheme}-${String(fontScale)}.png`),
           fullPage: true,
         });
 

@@ -4,7 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, INSTALL_HINT } from "./browser-harness.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
 import {
   measureStarMap,
   startStarMapSession,
@@ -12,15 +12,7 @@ import {
   type StarMapSession,
 } from "./star-map-session.ts";
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) {
-  console.warn(
-    `Browser check of the star map skipped: no chromium found. Install it with: ${INSTALL_HINT}`,
-  );
-}
-const title = chromiumPath
-  ? "star-map lab in Chromium"
-  : `star-map lab in Chromium (skipped: no chromium; install with ${INSTALL_HINT})`;
+const { chromiumPath, title } = chromiumForCheck("the star map", "star-map lab in Chromium");
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   let session: StarMapSession | undefined;

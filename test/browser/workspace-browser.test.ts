@@ -1,71 +1,37 @@
 // Drives the workspace frame in Chromium: the tab bar switches tabs while the first screen stays
 // mounted with its drafts, the pending mark sits on its tab, and the reset sheet shows a failed
 // reset, then closes on a second confirm.
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  CHROMIUM_FLAGS,
-  INSTALL_HINT,
-  buildTestPage,
-  closeServer,
-  findChromium,
-  originOf,
-  serveDirectory,
-} from "./browser-harness.ts";
+import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
 
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) {
-  console.warn(
-    `Browser check of the workspace frame skipped: no chromium found. Install it with: ${INSTALL_HINT}`,
-  );
-}
-
+const { chromiumPath, title } = chromiumForCheck(
+  "the workspace frame",
+  "Workspace frame in Chromium",
+);
 const here = fileURLToPath(new URL(".", import.meta.url));
-const title = chromiumPath
-  ? "Workspace frame in Chromium"
-  : `Workspace frame in Chromium (skipped: no chromium; install with ${INSTALL_HINT})`;
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  let outDir = "";
-  let shotsDir = "";
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  let origin = "";
+  let gallery: GalleryBrowser | undefined;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-workspace-build-"));
-    shotsDir = await mkdtemp(join(tmpdir(), "lumaris-workspace-shots-"));
-    await buildTestPage(here, "workspace-gallery.html", outDir);
-    server = await serveDirectory(outDir, "workspace-gallery.html");
-    origin = originOf(server);
     if (chromiumPath === undefined) throw new Error("no chromium");
-    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS });
+    gallery = await startGalleryBrowser(chromiumPath, here, "workspace-gallery.html", "workspace");
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await closeServer(server);
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
+    await gallery?.close();
   });
 
-  async function openPage(): Promise<Page> {
-    if (browser === undefined) throw new Error("browser not started");
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.goto(`${origin}/workspace-gallery.html`);
-    await page
-      .waitForSelector("body[data-ready='1']", { state: "attached", timeout: 15_000 })
-      .catch(() => {
-        throw new Error(`the page did not start: ${pageErrors.join("; ") || "no page error"}`);
-      });
-    return page;
+  function started(): GalleryBrowser {
+    if (gallery === undefined) throw new Error("browser not started");
+    return gallery;
   }
+  const openPage = () => started().open();
+  const screenshot = (page: Page, file: string) =>
+    page.screenshot({ path: join(started().shotsDir, file) });
 
   const shown = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
 
@@ -78,7 +44,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
       await page.getByRole("textbox", { name: "推荐草稿" }).fill("想认识做芯片的校友");
       await page.getByRole("button", { name: "推荐计数 0" }).click();
-      await page.screenshot({ path: join(shotsDir, "workspace-tabs-first.png") });
+      await screenshot(page, "workspace-tabs-first.png");
 
       const dot = await page.getByTestId("pending-connections-dot").boundingBox();
       const icon = await tab("连接").locator("svg").boundingBox();
@@ -102,7 +68,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(await shown(page, "screen-推荐")).toBe(false);
       // Kept, only not laid out.
       expect(await page.getByTestId("screen-推荐").count()).toBe(1);
-      await page.screenshot({ path: join(shotsDir, "workspace-tabs-me.png") });
+      await screenshot(page, "workspace-tabs-me.png");
 
       await tab("连接").click();
       expect(await shown(page, "screen-连接")).toBe(true);
@@ -142,13 +108,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await page.getByRole("button", { name: "确认清空此空间" }).click();
       await page.getByRole("alert").filter({ hasText: "本机数据未全部清空，请重试。" }).waitFor();
       expect(await page.getByText("vault busy").count()).toBe(0);
-      await page.screenshot({ path: join(shotsDir, "workspace-reset-failed.png") });
+      await screenshot(page, "workspace-reset-failed.png");
 
       await page.getByRole("button", { name: "确认清空此空间" }).click();
       await page.getByRole("heading", { name: "清空本机数据" }).waitFor({ state: "detached" });
       await page.getByTestId("reset-done").waitFor();
       expect(await page.getByText("本机数据未全部清空，请重试。").count()).toBe(0);
-      await page.screenshot({ path: join(shotsDir, "workspace-reset-closed.png") });
+      await screenshot(page, "workspace-reset-closed.png");
     } finally {
       await page.close();
     }

@@ -29,13 +29,13 @@ import {
   identityScopeOf,
   panelFailureText,
   panelIdentityKey,
-  panelOwnerCheck,
   usePanelOwnership,
   type PanelClient,
   type PanelGuard,
   type PanelIdentityState,
 } from "./panel-helpers.ts";
-import { usePanelRun, type PanelRun } from "./panel-run.ts";
+import { usePanelRun } from "./panel-run.ts";
+import { TransferPanelStatus, useTransferPanelSteps } from "./transfer-panel-steps.tsx";
 import {
   assertOfferNamesSource,
   localDateTime,
@@ -94,6 +94,8 @@ export function TransferSourcePanel({
   const mounted = useRef(false);
   const { owned } = usePanelOwnership(workspace, identityKey, mounted);
   const runner = usePanelRun<BusyKind>(mounted);
+  const { notice, error, setNotice, setError, step, assertCurrent, codeFailure } =
+    useTransferPanelSteps(runner, owned);
 
   const [sourceCode, setSourceCode] = useState("");
   const [pasted, setPasted] = useState("");
@@ -105,8 +107,6 @@ export function TransferSourcePanel({
   const [delivered, setDelivered] = useState(false);
   const [pending, setPending] = useState<FormalTransferRecord | null | undefined>(undefined);
   const [cancelTick, setCancelTick] = useState(false);
-  const [notice, setNotice] = useState("");
-  const [error, setError] = useState("");
 
   useEffect(() => {
     mounted.current = true;
@@ -132,7 +132,7 @@ export function TransferSourcePanel({
     setCancelTick(false);
     setNotice("");
     setError("");
-  }, [identityKey, runner]);
+  }, [identityKey, runner, setNotice, setError]);
 
   const ready = state.signedIn && state.vaultStatus === "UNLOCKED";
   const busy = runner.busyKind !== null;
@@ -146,12 +146,6 @@ export function TransferSourcePanel({
     () => (handoff === undefined ? "" : transferCode("HANDOFF", handoff)),
     [handoff],
   );
-
-  const showFailure = (run: PanelRun, failure: unknown): boolean => {
-    if (!run.current() || failure instanceof StaleIdentityError) return false;
-    setError(panelFailureText(failure));
-    return true;
-  };
 
   const generateSourceTransferCode = () => {
     if (identityAction === undefined || !runner.idle() || !owned()) return;
@@ -178,78 +172,72 @@ export function TransferSourcePanel({
 
   const review = async () => {
     if (!enabled || identityAction === undefined) return;
-    const run = runner.start("review", owned);
-    if (run === null) return;
-    setError("");
-    try {
-      const parsed = parseOfferCode(pasted);
-      assertOfferNamesSource(parsed, identityAction());
-      const check = await targetKeyFingerprint(parsed);
-      if (!run.current()) return;
-      setOffer(parsed);
-      setCheckCode(check);
-      setApproved(false);
-      setNotice("请确认两台设备显示的设备校验码一致。");
-    } catch (failure) {
-      if (showFailure(run, failure)) {
-        setOffer(undefined);
-        setCheckCode("");
-      }
-    } finally {
-      run.end();
-    }
+    await step(
+      "review",
+      async (run) => {
+        const parsed = parseOfferCode(pasted);
+        assertOfferNamesSource(parsed, identityAction());
+        const check = await targetKeyFingerprint(parsed);
+        if (!run.current()) return;
+        setOffer(parsed);
+        setCheckCode(check);
+        setApproved(false);
+        setNotice("请确认两台设备显示的设备校验码一致。");
+      },
+      {
+        onShown: () => {
+          setOffer(undefined);
+          setCheckCode("");
+        },
+      },
+    );
   };
 
   const approveAndSend = async () => {
     if (!canSend || startAction === undefined || sealAction === undefined) return;
     if (uploadAction === undefined) return;
-    const run = runner.start("source-approve", owned);
-    if (run === null) return;
-    setError("");
     let held = handoff;
     let sealed = wire;
-    try {
-      if (held === undefined) {
-        if (offer === undefined) throw new TransferPanelError("缺少新设备确认码");
-        setNotice("正在请求旧设备批准…");
-        const approval = await startAction({ offer });
+    await step(
+      "source-approve",
+      async (run) => {
+        if (held === undefined) {
+          if (offer === undefined) throw new TransferPanelError("缺少新设备确认码");
+          setNotice("正在请求旧设备批准…");
+          const approval = await startAction({ offer });
+          if (!run.current()) return;
+          held = approval;
+          setHandoff(approval);
+        }
+        if (sealed === undefined) {
+          setNotice("正在从本机导出并加密资料…");
+          const snapshot = await sealAction(held);
+          if (!run.current()) return;
+          sealed = snapshot;
+          setWire(snapshot);
+        }
+        setNotice("正在发送仅供新设备解开的加密资料…");
+        await uploadAction({ handoff: held, wire: sealed });
         if (!run.current()) return;
-        held = approval;
-        setHandoff(approval);
-      }
-      if (sealed === undefined) {
-        setNotice("正在从本机导出并加密资料…");
-        const snapshot = await sealAction(held);
-        if (!run.current()) return;
-        sealed = snapshot;
-        setWire(snapshot);
-      }
-      setNotice("正在发送仅供新设备解开的加密资料…");
-      await uploadAction({ handoff: held, wire: sealed });
-      if (!run.current()) return;
-      setDelivered(true);
-      setNotice("资料已送达。请分享交接码到新设备完成换机。");
-    } catch (failure) {
-      if (showFailure(run, failure)) {
-        setNotice(
-          held === undefined
-            ? NO_APPROVAL_NOTICE
-            : sealed === undefined
-              ? NOT_SEALED_NOTICE
-              : NOT_CONFIRMED_NOTICE,
-        );
-      }
-    } finally {
-      run.end();
-    }
+        setDelivered(true);
+        setNotice("资料已送达。请分享交接码到新设备完成换机。");
+      },
+      {
+        onShown: () =>
+          setNotice(
+            held === undefined
+              ? NO_APPROVAL_NOTICE
+              : sealed === undefined
+                ? NOT_SEALED_NOTICE
+                : NOT_CONFIRMED_NOTICE,
+          ),
+      },
+    );
   };
 
   const checkPending = async () => {
     if (pendingAction === undefined) return;
-    const run = runner.start("pending", owned);
-    if (run === null) return;
-    setError("");
-    try {
+    await step("pending", async (run) => {
       const record = await pendingAction();
       if (!run.current()) return;
       setPending(record);
@@ -259,20 +247,13 @@ export function TransferSourcePanel({
           ? "仍有待处理的换机。若本页已失去交接码，可明确取消后重新开始。"
           : "没有待处理的换机，可重新生成新设备确认码。",
       );
-    } catch (failure) {
-      showFailure(run, failure);
-    } finally {
-      run.end();
-    }
+    });
   };
 
   const cancelPending = async () => {
     if (pending === undefined || pending === null || !cancelTick) return;
     if (cancelAction === undefined) return;
-    const run = runner.start("cancel", owned);
-    if (run === null) return;
-    setError("");
-    try {
+    await step("cancel", async (run) => {
       await cancelAction(pending.transferId);
       if (!run.current()) return;
       setPending(null);
@@ -284,16 +265,7 @@ export function TransferSourcePanel({
       setDelivered(false);
       setApproved(false);
       setNotice("待处理换机已取消。请在新设备重新生成确认码，再从旧设备批准。");
-    } catch (failure) {
-      showFailure(run, failure);
-    } finally {
-      run.end();
-    }
-  };
-
-  const assertCurrent = panelOwnerCheck(owned);
-  const codeFailure = (text: string) => {
-    if (owned()) setError(text);
+    });
   };
 
   const controls = (
@@ -410,10 +382,7 @@ export function TransferSourcePanel({
       ) : (
         controls
       )}
-      {notice !== "" ? (
-        <MeStatus tone={error !== "" ? "warning" : "info"}>{notice}</MeStatus>
-      ) : null}
-      {error !== "" ? <MeStatus tone="error">{error}</MeStatus> : null}
+      <TransferPanelStatus notice={notice} error={error} />
     </MeCard>
   );
 }

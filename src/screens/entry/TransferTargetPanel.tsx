@@ -1,7 +1,6 @@
 // The new phone's side of moving an account: prepare its keys from the old device's code, hand
 // its confirmation code over, check the handoff code and import; or finish an interrupted sign-in.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { StaleIdentityError } from "../../api/index.ts";
 import {
   assertExpectedTransferAccount,
   parseHandoffCode,
@@ -27,14 +26,13 @@ import { LOCAL_PIN_LENGTH } from "../../vault/index.ts";
 import { useAuthStyles } from "./auth-styles.ts";
 import { CodeOutput, type CodeOutputRuntime } from "./CodeOutput.tsx";
 import {
-  panelFailureText,
   panelIdentityKey,
-  panelOwnerCheck,
   usePanelOwnership,
   type PanelClient,
   type PanelIdentityState,
 } from "./panel-helpers.ts";
 import { usePanelRun } from "./panel-run.ts";
+import { TransferPanelStatus, useTransferPanelSteps } from "./transfer-panel-steps.tsx";
 import { AuthTargetButton, AuthTargetCard, TargetInput } from "./TransferTargetControls.tsx";
 import {
   assertHandoffAnswersOffer,
@@ -107,6 +105,8 @@ export function TransferTargetPanel({
   const mounted = useRef(false);
   const { owned } = usePanelOwnership(workspace, identityKey, mounted);
   const runner = usePanelRun<BusyKind>(mounted, onBusyChange);
+  const { notice, error, setNotice, setError, failed, step, assertCurrent, codeFailure } =
+    useTransferPanelSteps(runner, owned);
   const busyReport = useRef(onBusyChange);
   busyReport.current = onBusyChange;
 
@@ -120,8 +120,6 @@ export function TransferTargetPanel({
   const [importTick, setImportTick] = useState(false);
   const [completionFailed, setCompletionFailed] = useState(false);
   const [recoveryPassword, setRecoveryPassword] = useState("");
-  const [notice, setNotice] = useState("");
-  const [error, setError] = useState("");
 
   useEffect(() => {
     mounted.current = true;
@@ -149,7 +147,7 @@ export function TransferTargetPanel({
     setNotice("");
     setError("");
     if (owned()) busyReport.current?.(false);
-  }, [identityKey, initialSourceCode, owned, runner]);
+  }, [identityKey, initialSourceCode, owned, runner, setNotice, setError]);
 
   const busy = runner.busyKind !== null;
   const issue = transferTargetInputIssue({ sourceCode, passphrase: pin, repeat: pinRepeat });
@@ -158,14 +156,6 @@ export function TransferTargetPanel({
     [offer],
   );
 
-  /** Shows a failure unless the run was left behind; a superseded step never speaks. */
-  const failed = (run: { current(): boolean }, failure: unknown, retryNotice?: string) => {
-    if (!run.current() || failure instanceof StaleIdentityError) return false;
-    setError(panelFailureText(failure));
-    if (retryNotice !== undefined) setNotice(retryNotice);
-    return true;
-  };
-
   const prepare = async () => {
     if (prepareAction === undefined || issue !== null || !runner.idle() || !owned()) return;
     const tenantSlug = initialTenant.trim();
@@ -173,26 +163,23 @@ export function TransferTargetPanel({
       setError(NO_SPACE_TEXT);
       return;
     }
-    const run = runner.start("target-prepare", owned);
-    if (run === null) return;
-    setError("");
-    setNotice("正在准备新设备…");
-    try {
-      const { source } = parseSourceEntry(sourceCode);
-      assertExpectedTransferAccount(source, expectedAccount);
-      const prepared = await prepareAction({ tenantSlug, passphrase: pin, source });
-      if (!run.current()) return;
-      assertExpectedTransferAccount(prepared.source, expectedAccount);
-      const check = await targetKeyFingerprint(prepared);
-      if (!run.current()) return;
-      setOffer(prepared);
-      setCheckCode(check);
-      setNotice("新设备确认码已生成。请在旧设备核对设备校验码、批准并生成交接码。");
-    } catch (failure) {
-      failed(run, failure, PREPARE_RETRY_NOTICE);
-    } finally {
-      run.end();
-    }
+    await step(
+      "target-prepare",
+      async (run) => {
+        setNotice("正在准备新设备…");
+        const { source } = parseSourceEntry(sourceCode);
+        assertExpectedTransferAccount(source, expectedAccount);
+        const prepared = await prepareAction({ tenantSlug, passphrase: pin, source });
+        if (!run.current()) return;
+        assertExpectedTransferAccount(prepared.source, expectedAccount);
+        const check = await targetKeyFingerprint(prepared);
+        if (!run.current()) return;
+        setOffer(prepared);
+        setCheckCode(check);
+        setNotice("新设备确认码已生成。请在旧设备核对设备校验码、批准并生成交接码。");
+      },
+      { retryNotice: PREPARE_RETRY_NOTICE },
+    );
   };
 
   const reviewHandoff = () => {
@@ -216,55 +203,44 @@ export function TransferTargetPanel({
 
   const complete = async () => {
     if (handoff === undefined || !importTick || completeAction === undefined) return;
-    const run = runner.start("target-complete", owned);
-    if (run === null) return;
-    setError("");
-    setNotice("正在恢复资料并登录…");
-    try {
-      assertExpectedTransferAccount(handoffAccount(handoff), expectedAccount);
-      await completeAction({ handoff, passphrase: pin });
-      // A completion signs the device in, which normally ends this identity: the shell moves on.
-      if (!run.current()) return;
-      setCompletionFailed(false);
-      setRecoveryPassword("");
-      setNotice("迁移完成，新设备已登录。");
-      run.end();
-      onDone();
-    } catch (failure) {
-      if (failed(run, failure, COMPLETE_RETRY_NOTICE)) setCompletionFailed(true);
-    } finally {
-      run.end();
-    }
+    await step(
+      "target-complete",
+      async (run) => {
+        setNotice("正在恢复资料并登录…");
+        assertExpectedTransferAccount(handoffAccount(handoff), expectedAccount);
+        await completeAction({ handoff, passphrase: pin });
+        // A completion signs the device in, which normally ends this identity: the shell moves on.
+        if (!run.current()) return;
+        setCompletionFailed(false);
+        setRecoveryPassword("");
+        setNotice("迁移完成，新设备已登录。");
+        run.end();
+        onDone();
+      },
+      { retryNotice: COMPLETE_RETRY_NOTICE, onShown: () => setCompletionFailed(true) },
+    );
   };
 
   const recover = async () => {
     if (recoverAction === undefined) return;
-    const run = runner.start("target-recover", owned);
-    if (run === null) return;
-    setError("");
-    try {
-      if (recoveryPassword === "") throw new TransferPanelError("本机密码为空");
-      setNotice("正在确认新设备登录状态…");
-      await recoverAction({
-        passphrase: recoveryPassword,
-        ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
-      });
-      if (!run.current()) return;
-      setRecoveryPassword("");
-      setCompletionFailed(false);
-      setNotice("已确认新设备登录并恢复登录。");
-      run.end();
-      onDone();
-    } catch (failure) {
-      failed(run, failure, RECOVER_RETRY_NOTICE);
-    } finally {
-      run.end();
-    }
-  };
-
-  const assertCurrent = panelOwnerCheck(owned);
-  const codeFailure = (text: string) => {
-    if (owned()) setError(text);
+    await step(
+      "target-recover",
+      async (run) => {
+        if (recoveryPassword === "") throw new TransferPanelError("本机密码为空");
+        setNotice("正在确认新设备登录状态…");
+        await recoverAction({
+          passphrase: recoveryPassword,
+          ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
+        });
+        if (!run.current()) return;
+        setRecoveryPassword("");
+        setCompletionFailed(false);
+        setNotice("已确认新设备登录并恢复登录。");
+        run.end();
+        onDone();
+      },
+      { retryNotice: RECOVER_RETRY_NOTICE },
+    );
   };
 
   const header = authLayout ? (
@@ -412,10 +388,7 @@ export function TransferTargetPanel({
           />
         </MeCard>
       ) : null}
-      {notice !== "" ? (
-        <MeStatus tone={error !== "" ? "warning" : "info"}>{notice}</MeStatus>
-      ) : null}
-      {error !== "" ? <MeStatus tone="error">{error}</MeStatus> : null}
+      <TransferPanelStatus notice={notice} error={error} />
     </AuthTargetCard>
   );
 }

@@ -1,8 +1,7 @@
 // The signed-in identity's data, read from the vault into the state in one patch.
-import { anchoredClientNowMs, countPendingOfflineIntents } from "../../api/index.ts";
+import { anchoredClientNowMs } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID } from "../../vault/index.ts";
 import { readProfileDisclosureCacheFence } from "../profile-disclosure-fence.ts";
 import { workflowIdentityKey } from "../workspace-state.ts";
 import { captureContext, contextHolds, type CapturedContext } from "./loader-context.ts";
@@ -17,7 +16,9 @@ import {
   confirmIssuesOf,
   hydratedReadStatus,
   LOCAL_PARTIAL_READ_NOTE,
+  localPeersOf,
   nanClock,
+  readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
 } from "./local-data-shared.ts";
@@ -100,43 +101,27 @@ async function readIntoState(
           .saveBridgeClock(vault, deviceId, serverNow, inputs.runtime.bootClock)
           .catch(() => undefined)
       : Promise.resolve();
-  const none = undefined;
-  const [
-    stored,
-    outgoing,
-    incoming,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownModel,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  ] = await Promise.all([
-    deviceId === ""
-      ? Promise.resolve(none)
-      : readArea(() => services.loadWorkflowProjection(vault, scope), none),
-    readArea(() => vault.listOutgoingConversationMessages(null), none),
-    readArea(() => vault.listInboxMessages(null), none),
-    readArea(
-      async () => (await services.readRelationshipEntries(vault)).entries,
-      previous?.relationships ?? [],
-    ),
-    readArea(
-      () => services.readDirectContacts({ vault, activeAccountId: accountId }),
-      previous?.directContacts ?? [],
-    ),
-    readArea(
-      () => services.listRelationshipProfiles(vault, accountId),
-      previous?.relationshipProfiles ?? [],
-    ),
-    readArea(
-      () => services.loadTaskContextOperations(vault),
-      previous?.taskContextOperations ?? [],
-    ),
+  const [areas, outgoing, incoming, ownModel] = await Promise.all([
+    readStoredAreas(services, vault, scope, {
+      readArea,
+      fallbacks: {
+        relationships: previous?.relationships ?? [],
+        directContacts: previous?.directContacts ?? [],
+        relationshipProfiles: previous?.relationshipProfiles ?? [],
+        taskContextOperations: previous?.taskContextOperations ?? [],
+        ownProfileAvatar: previous?.ownProfileAvatar,
+        offlinePendingActions: previous?.offlinePendingActions ?? 0,
+        offlinePendingIntroductions: previous?.offlinePendingIntroductions ?? 0,
+        phoneInviteBridges: previous?.phoneInviteBridges ?? [],
+      },
+      avatarIsCurrent: holds,
+      bridgeNow,
+      assertLive: () => {
+        if (!holds()) throw new Error(LOCAL_BRIDGE_IDENTITY_CHANGED);
+      },
+    }),
+    readArea(() => vault.listOutgoingConversationMessages(null), undefined),
+    readArea(() => vault.listInboxMessages(null), undefined),
     readArea(
       async () => ({
         model: await inputs.loadOwnPersonalModelV2(captured.context, guard, vault),
@@ -147,36 +132,20 @@ async function readIntoState(
         loaded: previous?.ownFormalProfileLoaded ?? false,
       },
     ),
-    readArea(
-      () =>
-        services.loadOwnProfileAvatar({ vault, scope: { tenantId, accountId }, isCurrent: holds }),
-      previous?.ownProfileAvatar,
-    ),
-    readArea(
-      async () => ({ record: await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID) }),
-      none,
-    ),
-    readArea(() => countPendingOfflineIntents(vault), previous?.offlinePendingActions ?? 0),
-    readArea(
-      () => services.countPendingIntroductionLaunches(vault, scope),
-      previous?.offlinePendingIntroductions ?? 0,
-    ),
-    readArea(
-      () =>
-        services.readAcceptedPhoneInviteBridges({
-          vault,
-          tenantId,
-          accountId,
-          deviceId,
-          now: bridgeNow,
-          assertLive: () => {
-            if (!holds()) throw new Error(LOCAL_BRIDGE_IDENTITY_CHANGED);
-          },
-        }),
-      previous?.phoneInviteBridges ?? [],
-    ),
     clockSaved,
   ]);
+  const {
+    stored,
+    relationships,
+    directContacts,
+    relationshipProfiles,
+    taskContextOperations,
+    ownProfileAvatar,
+    disclosureRecord,
+    offlinePendingActions,
+    offlinePendingIntroductions,
+    bridges,
+  } = areas;
   if (!holds()) return;
 
   const projectionNow = (): LoaderProjection | undefined => {
@@ -230,15 +199,12 @@ async function readIntoState(
   if (!holds()) return;
   if (projectionNow() !== projection) return;
 
-  const localFormalPeers = services.localFormalPeerList({
-    directContacts,
-    relationships,
-    relationshipProfiles,
-    ownerAccountId: accountId,
-  });
-  const blockedAccounts = await readArea(
-    () => services.readBlockedAccounts(vault, { tenantId, accountId }),
-    undefined,
+  const { localFormalPeers, blockedAccounts } = await localPeersOf(
+    services,
+    vault,
+    readArea,
+    { tenantId, accountId },
+    { directContacts, relationships, relationshipProfiles },
   );
   const readStatus = hydratedReadStatus(inputs.workflowReadStatusRef.current, projection);
   inputs.workflowReadStatusRef.current = readStatus;

@@ -1,12 +1,12 @@
 // The local read-only view of a remembered FORMAL identity, from its unlocked vault, before any
 // session exists.
-import { countPendingOfflineIntents } from "../../api/index.ts";
-import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID } from "../../vault/index.ts";
 import { readProfileDisclosureCacheFence } from "../profile-disclosure-fence.ts";
 import type { Carried, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
 import {
   confirmIssuesOf,
   LOCAL_PARTIAL_READ_NOTE,
+  localPeersOf,
+  readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
 } from "./local-data-shared.ts";
@@ -59,26 +59,25 @@ export async function hydrateLocalFirst(
 
   const bridgeClock = await services.restoreBridgeClock(vault, deviceId, inputs.runtime.bootClock);
   let modelFailed = false;
-  const [
-    stored,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownModel,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  ] = await Promise.all([
-    deviceId === ""
-      ? Promise.resolve(undefined)
-      : readArea(() => services.loadWorkflowProjection(vault, scope), undefined),
-    readArea(async () => (await services.readRelationshipEntries(vault)).entries, []),
-    readArea(() => services.readDirectContacts({ vault, activeAccountId: accountId }), []),
-    readArea(() => services.listRelationshipProfiles(vault, accountId), []),
-    readArea(() => services.loadTaskContextOperations(vault), []),
+  const [areas, ownModel] = await Promise.all([
+    readStoredAreas(services, vault, scope, {
+      readArea,
+      fallbacks: {
+        relationships: [],
+        directContacts: [],
+        relationshipProfiles: [],
+        taskContextOperations: [],
+        ownProfileAvatar: undefined,
+        offlinePendingActions: 0,
+        offlinePendingIntroductions: 0,
+        phoneInviteBridges: [],
+      },
+      avatarIsCurrent: () => vault.isActive && isCurrent(),
+      bridgeNow: bridgeClock,
+      assertLive: () => {
+        if (!holds()) throw new Error(LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED);
+      },
+    }),
     services.loadFormalPersonalModelV2(vault, { tenantId, accountId }).then(
       (model) => ({ model, loaded: true }),
       () => {
@@ -86,36 +85,19 @@ export async function hydrateLocalFirst(
         return { model: undefined, loaded: false };
       },
     ),
-    readArea(
-      () =>
-        services.loadOwnProfileAvatar({
-          vault,
-          scope: { tenantId, accountId },
-          isCurrent: () => vault.isActive && isCurrent(),
-        }),
-      undefined,
-    ),
-    readArea(
-      async () => ({ record: await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID) }),
-      undefined,
-    ),
-    readArea(() => countPendingOfflineIntents(vault), 0),
-    readArea(() => services.countPendingIntroductionLaunches(vault, scope), 0),
-    readArea(
-      () =>
-        services.readAcceptedPhoneInviteBridges({
-          vault,
-          tenantId,
-          accountId,
-          deviceId,
-          now: bridgeClock,
-          assertLive: () => {
-            if (!holds()) throw new Error(LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED);
-          },
-        }),
-      [],
-    ),
   ]);
+  const {
+    stored,
+    relationships,
+    directContacts,
+    relationshipProfiles,
+    taskContextOperations,
+    ownProfileAvatar,
+    disclosureRecord,
+    offlinePendingActions,
+    offlinePendingIntroductions,
+    bridges,
+  } = areas;
   if (!holds()) return;
 
   const projection = stored;
@@ -157,15 +139,12 @@ export async function hydrateLocalFirst(
     })
       ? services.filterCachedProfileDisclosureSources(vault, disclosureRecord.record, await fence)
       : undefined;
-  const localFormalPeers = services.localFormalPeerList({
-    directContacts,
-    relationships,
-    relationshipProfiles,
-    ownerAccountId: accountId,
-  });
-  const blockedAccounts = await readArea(
-    () => services.readBlockedAccounts(vault, { tenantId, accountId }),
-    undefined,
+  const { localFormalPeers, blockedAccounts } = await localPeersOf(
+    services,
+    vault,
+    readArea,
+    { tenantId, accountId },
+    { directContacts, relationships, relationshipProfiles },
   );
   if (!holds()) return;
   // A session that started meanwhile owns the state now.

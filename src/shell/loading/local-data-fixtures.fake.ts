@@ -9,10 +9,14 @@ import {
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
-import { memoryKeyValueStorage, nativeSqlExecutor } from "../../vault/index.ts";
+import { nativeSqlExecutor } from "../../vault/index.ts";
+import {
+  LOADER_POLICY,
+  localDataInputs,
+  signedInLoaderState,
+} from "../../../test/fixtures/local-data-inputs.ts";
 import type {
   LoaderProjection,
-  LocalDataInputs,
   LocalDataPatch,
   LocalDataServices,
   LocalDataState,
@@ -32,14 +36,7 @@ export function projectionOf(...requestIds: string[]): LoaderProjection {
     savedAt: "2026-11-05T08:00:00.000Z",
     tasks: requestIds.map(taskOf),
     statistics: {},
-    policy: {
-      maxBPerRequest: 3,
-      maxCPerB: 3,
-      maxCPerRequest: 9,
-      bResponseHours: 48,
-      cResponseHours: 48,
-      handoffDays: 7,
-    },
+    policy: LOADER_POLICY,
     memberNames: {},
     historicalRequestIds: [],
   };
@@ -156,18 +153,11 @@ export async function hydrationWorkspace(
     principal.accountId,
     principal.deviceId ?? "",
   ]);
-  let state: LocalDataState & Record<string, unknown> = {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: principal.accountId,
-    accountName: principal.accountName,
-    workflowIdentityKey: identity,
-    taskMemberNames: {},
-    profileDisclosureInbox: undefined,
-    ownFormalPersonalModelV2: undefined,
-    ownFormalProfileLoaded: false,
-    offlinePendingActions: 0,
-  };
+  let state: LocalDataState & Record<string, unknown> = signedInLoaderState(
+    principal.accountId,
+    principal.accountName,
+    identity,
+  );
   const patches: LocalDataPatch[] = [];
   const notes: [string, string | undefined][] = [];
   const script: Script = {
@@ -179,47 +169,25 @@ export async function hydrationWorkspace(
     held: new Map(),
     reads: [],
   };
-  const inputs: LocalDataInputs = {
-    refs: { current: context },
-    latest: {
-      get current() {
-        return state;
-      },
-      set current(next) {
-        state = { ...next };
+  const inputs = localDataInputs(
+    context,
+    {
+      get: () => state,
+      set: (next) => {
+        state = next;
       },
     },
-    patch: (partial) => {
-      patches.push(partial);
-      state = { ...state, ...partial };
+    {
+      patch: (partial) => {
+        patches.push(partial);
+        state = { ...state, ...partial };
+      },
+      note: (status, tone) => notes.push([status, tone]),
+      loadOwnPersonalModelV2: () => area(script, "model", () => script.model),
+      randomBytes: (n) => new Uint8Array(n),
+      randomUUID: () => "7b1c2d3e-4f50-4a61-8b72-00000000ffff",
     },
-    note: (status, tone) => notes.push([status, tone]),
-    mode: "FORMAL",
-    runtime: { platform: "node" },
-    runtimeKeyValue: memoryKeyValueStorage(),
-    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
-    loadOwnPersonalModelV2: () => area(script, "model", () => script.model),
-    readCurrentChat: () => Promise.resolve({ messages: [] }),
-    refreshTestDirectory: () => Promise.resolve({}),
-    contextIsCurrent: () => true,
-    beginWorkflowRefresh: () => () => undefined,
-    receiveProfileDisclosures: () => Promise.resolve(),
-    publishOwnTestAvatar: () => Promise.resolve(),
-    avatarSyncCoordinatorRef: { current: undefined },
-    avatarSyncWarnedRef: { current: null },
-    profileAvatarSaveFlightRef: { current: null },
-    profileSaveInFlightRef: { current: false },
-    profileDisclosureForegroundEpochRef: { current: 0 },
-    randomBytes: (n) => new Uint8Array(n),
-    randomUUID: () => "7b1c2d3e-4f50-4a61-8b72-00000000ffff",
-    localHydrationRef: { current: undefined },
-    connectionContextRefreshRef: { current: undefined },
-    acceptedWorkflowProjectionRef: { current: undefined },
-    workflowReadStatusRef: { current: "EMPTY" },
-    cachedOnlyRequestIdsRef: { current: [] },
-    profileWriteRevisionRef: { current: 0 },
-    profileDisclosureReadRevisionRef: { current: 0 },
-  };
+  );
   return {
     inputs,
     services: scriptedServices(script),

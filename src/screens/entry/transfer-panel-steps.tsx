@@ -1,0 +1,91 @@
+// What both transfer panels do around each step: one run at a time, the error line cleared when a
+// step starts and filled when it fails, and the notice and error lines drawn the same way.
+import { useState, type ReactNode } from "react";
+import { StaleIdentityError } from "../../api/index.ts";
+import { MeStatus } from "../../ui/index.ts";
+import { panelFailureText, panelOwnerCheck } from "./panel-helpers.ts";
+import type { PanelRun, PanelRunner } from "./panel-run.ts";
+
+export interface StepFailure {
+  /** The notice shown beside a failure that still belongs to the panel. */
+  readonly retryNotice?: string | undefined;
+  /** Runs after such a failure was shown. */
+  readonly onShown?: (() => void) | undefined;
+}
+
+export interface TransferPanelSteps<K extends string> {
+  readonly notice: string;
+  readonly error: string;
+  setNotice(text: string): void;
+  setError(text: string): void;
+  /** Shows a failure unless the run was left behind; a superseded step never speaks. */
+  failed(run: Pick<PanelRun, "current">, failure: unknown, retryNotice?: string): boolean;
+  /** Starts `body` as a run of `kind` unless one runs already or the identity moved on. */
+  step(kind: K, body: (run: PanelRun) => Promise<void>, onFailure?: StepFailure): Promise<void>;
+  /** For a code output: the owner check, and a failure shown only while the panel owns it. */
+  readonly assertCurrent: () => void;
+  codeFailure(text: string): void;
+}
+
+export function useTransferPanelSteps<K extends string>(
+  runner: PanelRunner<K>,
+  owned: () => boolean,
+): TransferPanelSteps<K> {
+  const [notice, setNotice] = useState("");
+  const [error, setError] = useState("");
+
+  const failed = (run: Pick<PanelRun, "current">, failure: unknown, retryNotice?: string) => {
+    if (!run.current() || failure instanceof StaleIdentityError) return false;
+    setError(panelFailureText(failure));
+    if (retryNotice !== undefined) setNotice(retryNotice);
+    return true;
+  };
+
+  const step = async (
+    kind: K,
+    body: (run: PanelRun) => Promise<void>,
+    onFailure: StepFailure = {},
+  ) => {
+    const run = runner.start(kind, owned);
+    if (run === null) return;
+    setError("");
+    try {
+      await body(run);
+    } catch (failure) {
+      if (failed(run, failure, onFailure.retryNotice)) onFailure.onShown?.();
+    } finally {
+      run.end();
+    }
+  };
+
+  return {
+    notice,
+    error,
+    setNotice,
+    setError,
+    failed,
+    step,
+    assertCurrent: panelOwnerCheck(owned),
+    codeFailure: (text) => {
+      if (owned()) setError(text);
+    },
+  };
+}
+
+/** The notice (a warning while an error stands) and the error below it. */
+export function TransferPanelStatus({
+  notice,
+  error,
+}: {
+  readonly notice: string;
+  readonly error: string;
+}): ReactNode {
+  return (
+    <>
+      {notice !== "" ? (
+        <MeStatus tone={error !== "" ? "warning" : "info"}>{notice}</MeStatus>
+      ) : null}
+      {error !== "" ? <MeStatus tone="error">{error}</MeStatus> : null}
+    </>
+  );
+}
