@@ -344,6 +344,13 @@ export const laterSurface = {
     "LoginEntryRuntime",
     "LoginEntryScreenProps",
     "LoginEntryIdentity",
+    // Auth screen
+    "AuthScreen",
+    "AuthScreenProps",
+    "AuthScreenWorkspace",
+    "AuthBackupRestoreInput",
+    "AuthIdentityLocator",
+    "AuthTestPersons",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [

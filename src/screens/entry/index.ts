@@ -44,3 +44,12 @@ export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./Transf
 export { LoginEntryScreen } from "./LoginEntryScreen.tsx";
 export type { LoginEntryRuntime, LoginEntryScreenProps } from "./LoginEntryScreen.tsx";
 export type { LoginEntryIdentity } from "./login-entry-rules.ts";
+
+// Auth screen
+export { AuthScreen } from "./AuthScreen.tsx";
+export type {
+  AuthBackupRestoreInput,
+  AuthScreenProps,
+  AuthScreenWorkspace,
+} from "./auth-screen-types.ts";
+export type { AuthIdentityLocator, AuthTestPersons } from "./auth-flow.ts";

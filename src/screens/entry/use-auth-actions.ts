@@ -1,0 +1,274 @@
+// The sign-in screen's handlers that start runs. Each re-checks the condition that enables its
+// control, since a press may arrive after the screen changed underneath it.
+import { isTenantInviteInput, phoneInputE164 } from "../../accounts/index.ts";
+import { isValidUnlockPassphrase } from "../../vault/index.ts";
+import { authCodeWindow, CLEARED_CODE } from "./auth-flow.ts";
+import type { AuthLoginResult } from "./auth-screen-types.ts";
+import { phoneInviteAuthEntry } from "./auth-errors.ts";
+import type { AuthFlow, AuthIsCurrent } from "./use-auth-screen.ts";
+
+const SIX_DIGITS = /^\d{6}$/;
+const MIN_RECOVER_PASSPHRASE = 6;
+
+function monotonicNow(): number {
+  return performance.now();
+}
+
+export interface AuthActions {
+  continueLogin(): void;
+  unlock(): void;
+  startOneClickLogin(): void;
+  startOneClickSelfReset(): void;
+  requestOtp(): void;
+  verifyOtp(): void;
+  joinOneClick(): void;
+  retryOneClick(): void;
+  recover(): void;
+  requestDraftCode(): void;
+  completeDraft(): void;
+  openInvitation(): void;
+  /** Whether the action set the SMS step needs for its purpose exists. */
+  readonly smsActionsReady: boolean;
+  readonly phoneValid: boolean;
+  readonly canUnlock: boolean;
+}
+
+export function useAuthActions(flow: AuthFlow): AuthActions {
+  const { view, props, phoneLogin, phoneEnrollment, identities, formal } = flow;
+  const tenantSlug = props.tenant;
+  const phoneValid = phoneInputE164(view.phoneNumber) !== null;
+  const smsActionsReady =
+    view.smsPurpose === "REGISTER"
+      ? flow.joinIssue === "" && phoneEnrollment !== undefined
+      : phoneLogin !== undefined;
+
+  const acceptLoginResult = (result: AuthLoginResult, isCurrent: AuthIsCurrent): void => {
+    if (!isCurrent()) return;
+    if (result.status === "NOT_REGISTERED") {
+      flow.update({ ...CLEARED_CODE, notRegistered: true });
+      phoneLogin?.reset();
+      return;
+    }
+    flow.transition("CHOOSE", {
+      then: {
+        expectedAccount: Object.freeze({ tenantId: result.tenantId, accountId: result.accountId }),
+        phoneNumber: "",
+      },
+    });
+  };
+
+  const startOneClickLogin = (): void => {
+    const oneClick = phoneLogin?.oneClick;
+    if (!view.consent || oneClick === undefined) return;
+    flow.run(async (isCurrent) => {
+      acceptLoginResult(await oneClick({ tenantSlug, privacyConsent: true }), isCurrent);
+    });
+  };
+
+  const startOneClickSelfReset = (): void => {
+    const selfReset = phoneLogin?.selfResetOneClick;
+    if (!view.permanentResetConfirmed || !view.consent || selfReset === undefined) return;
+    flow.run(async (isCurrent) => {
+      await selfReset({ tenantSlug, privacyConsent: true, confirmPermanentReset: true });
+      if (isCurrent()) {
+        flow.update({
+          expectedAccount: undefined,
+          selfResetDone: true,
+          permanentResetConfirmed: false,
+        });
+      }
+    });
+  };
+
+  const joinInput = () => ({
+    tenantSlug,
+    displayName: view.displayName,
+    passphrase: view.passphrase,
+    inviteInput: view.inviteInput,
+    privacyConsent: true,
+  });
+
+  const joinOneClick = (): void => {
+    const oneClick = phoneEnrollment?.oneClick;
+    if (!view.consent || flow.joinIssue !== "" || oneClick === undefined) return;
+    const input = { ...joinInput(), phoneNumber: "" };
+    flow.run(async () => {
+      await oneClick(input);
+    });
+  };
+
+  const requestOtp = (): void => {
+    if (!view.consent || !phoneValid || flow.retrySeconds !== 0 || !smsActionsReady) return;
+    const request =
+      view.smsPurpose === "REGISTER"
+        ? (() => {
+            const ask = phoneEnrollment?.request;
+            const input = { ...joinInput(), phoneNumber: view.phoneNumber };
+            return ask === undefined ? undefined : () => ask(input);
+          })()
+        : (() => {
+            const ask = phoneLogin?.request;
+            const input = { tenantSlug, phoneNumber: view.phoneNumber };
+            return ask === undefined ? undefined : () => ask(input);
+          })();
+    if (request === undefined) return;
+    const runContext = flow.context;
+    flow.run(async (isCurrent) => {
+      const challenge = await request();
+      if (!isCurrent()) return;
+      flow.update({
+        ...authCodeWindow(challenge, runContext, monotonicNow()),
+        notRegistered: false,
+      });
+    });
+  };
+
+  const verifyOtp = (): void => {
+    const { challenge, otp } = view;
+    if (!view.consent || challenge === null || !flow.challengeOwned) return;
+    if (!SIX_DIGITS.test(otp) || !phoneValid || !smsActionsReady) return;
+    if (view.smsPurpose === "LOGIN") {
+      const verify = phoneLogin?.verify;
+      if (verify === undefined) return;
+      flow.run(async (isCurrent) => {
+        acceptLoginResult(await verify({ challenge, otp }), isCurrent);
+      });
+    } else if (view.smsPurpose === "SELF_RESET") {
+      const selfResetVerify = phoneLogin?.selfResetVerify;
+      if (selfResetVerify === undefined) return;
+      flow.run(async (isCurrent) => {
+        await selfResetVerify({ challenge, otp, confirmPermanentReset: true });
+        if (isCurrent()) {
+          flow.transition("CHOOSE", { then: { helpOpen: true, selfResetDone: true } });
+        }
+      });
+    } else {
+      const complete = phoneEnrollment?.complete;
+      if (complete === undefined) return;
+      const passphrase = view.passphrase;
+      flow.run(async () => {
+        await complete({ challenge, otp, passphrase });
+      });
+    }
+  };
+
+  const retryOneClick = (): void => {
+    if (flow.screenLocked) return;
+    if (view.oneClickRetryPurpose === "REGISTER") joinOneClick();
+    else if (view.oneClickRetryPurpose === "LOGIN") startOneClickLogin();
+    else if (view.oneClickRetryPurpose === "SELF_RESET") startOneClickSelfReset();
+  };
+
+  const continueLogin = (): void => {
+    const accountId = view.accountId;
+    if (flow.screenLocked || accountId === "") return;
+    const restore = props.workspace.actions.restoreRememberedLogin;
+    if (restore === undefined) {
+      flow.guarded("UNLOCK");
+      return;
+    }
+    flow.run(async (isCurrent) => {
+      let signedIn = false;
+      try {
+        signedIn = (await restore({ accountId, tenantSlug })) === true;
+      } catch {
+        // A failed remembered login is not reported: the local password is the way on.
+        signedIn = false;
+      }
+      if (isCurrent() && !signedIn) flow.transition("UNLOCK");
+    });
+  };
+
+  const canUnlock =
+    view.accountId !== "" &&
+    view.passphrase !== "" &&
+    (!formal || isValidUnlockPassphrase(view.passphrase));
+
+  const unlock = (): void => {
+    const action = props.workspace.actions.unlock;
+    if (flow.screenLocked || !canUnlock || action === undefined) return;
+    const { passphrase, accountId } = view;
+    flow.run(async () => {
+      await action(passphrase, { accountId });
+    });
+  };
+
+  const recover = (): void => {
+    const action = phoneEnrollment?.recover;
+    if (view.challenge !== null || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
+    if (action === undefined) return;
+    const passphrase = view.passphrase;
+    flow.run(async () => {
+      await action(passphrase, tenantSlug);
+    });
+  };
+
+  const requestDraftCode = (): void => {
+    const ask = phoneEnrollment?.requestExistingDraft;
+    if (!view.consent || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
+    if (flow.retrySeconds !== 0 || ask === undefined) return;
+    const passphrase = view.passphrase;
+    const runContext = flow.context;
+    flow.run(async (isCurrent) => {
+      flow.update(CLEARED_CODE);
+      const challenge = await ask({ tenantSlug, passphrase });
+      if (isCurrent()) flow.update(authCodeWindow(challenge, runContext, monotonicNow()));
+    });
+  };
+
+  const completeDraft = (): void => {
+    const complete = phoneEnrollment?.complete;
+    const { challenge, otp, passphrase } = view;
+    if (!view.consent || challenge === null || !flow.challengeOwned) return;
+    if (!SIX_DIGITS.test(otp) || complete === undefined) return;
+    flow.run(async () => {
+      await complete({ challenge, otp, passphrase });
+    });
+  };
+
+  const openInvitation = (): void => {
+    const open = props.onOpenInvitation;
+    const code = view.inviteCode.trim();
+    if (code === "" || open === undefined) return;
+    const { pendingOwnInvite, lastInviteKey, selfResetLatch } = flow.invites;
+    // The delivery as received before the check: the shell's answer to the check comes as a
+    // new delivery, whose key must differ so that the intake takes it in after the run.
+    const received = { kind: props.initialInviteKind, seq: props.initialInviteSeq };
+    flow.run(async (isCurrent) => {
+      pendingOwnInvite.current = code;
+      try {
+        await open(code);
+      } catch (error) {
+        if (pendingOwnInvite.current === code) pendingOwnInvite.current = "";
+        throw error;
+      }
+      if (!isCurrent() || pendingOwnInvite.current !== code) return;
+      pendingOwnInvite.current = "";
+      const kind = received.kind ?? (isTenantInviteInput(code) ? "TENANT" : "PHONE");
+      lastInviteKey.current = [tenantSlug, kind, String(received.seq ?? 0), code].join("|");
+      if (kind !== "PHONE" || identities.length === 0 || selfResetLatch.current) {
+        flow.transition("JOIN", { then: { inviteInput: code } });
+      } else {
+        flow.transition(phoneInviteAuthEntry(identities, "PHONE").step);
+      }
+    });
+  };
+
+  return {
+    continueLogin,
+    unlock,
+    startOneClickLogin,
+    startOneClickSelfReset,
+    requestOtp,
+    verifyOtp,
+    joinOneClick,
+    retryOneClick,
+    recover,
+    requestDraftCode,
+    completeDraft,
+    openInvitation,
+    smsActionsReady,
+    phoneValid,
+    canUnlock,
+  };
+}
