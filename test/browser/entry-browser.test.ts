@@ -1,6 +1,6 @@
 // Walks the entry and account screens in Chromium, light and dark, on the gallery's fake
-// workspace: the login entry steps with a restore from a picked file, the deletion sheet, and a
-// backup export through the share sheet. Every step keeps a screenshot, and at every step each
+// workspace: the login entry steps with a restore from a picked file, joining a space through
+// the sign-in screen, the deletion sheet, and a backup export through the share sheet. Every step keeps a screenshot, and at every step each
 // button, link, check box and file tile must offer a 44 × 44 hit area, which jsdom cannot measure.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Server } from "node:http";
@@ -228,6 +228,58 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await page.close();
       }
     }, 120_000);
+
+    it("joins a space: INVITE, JOIN, SMS and the code check", async () => {
+      const { page, step, small, lastEvent, pageErrors } = await open("auth", scheme);
+      try {
+        await button(page, "通过邀请加入").waitFor();
+        await step("start");
+        await button(page, "登录与恢复帮助").click();
+        await button(page, "关于与隐私政策").waitFor();
+        await step("help");
+
+        await button(page, "通过邀请加入").click();
+        await heading(page, "加入新空间");
+        await page.getByLabel("邀请码").fill(" LMR-INVITE-7Q2K ");
+        await step("invite");
+        await button(page, "核对邀请").click();
+        await heading(page, "加入空间");
+        expect(await lastEvent()).toBe("openInvitation:LMR-INVITE-7Q2K");
+
+        await page.getByLabel("显示姓名").fill("林舟");
+        await page.getByLabel("本机 PIN 码").fill("246810");
+        await page.getByLabel("确认 PIN 码").fill("246811");
+        await page.getByText("两次输入的 PIN 码不一致。").waitFor();
+        await page.getByLabel("确认 PIN 码").fill("246810");
+        const consent = page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" });
+        await consent.click();
+        await step("join");
+        await button(page, "验证手机号并加入").click();
+        await heading(page, "验证手机号");
+
+        if ((await consent.getAttribute("aria-checked")) !== "true") await consent.click();
+        await page.getByLabel("手机号").fill("13800138000");
+        await step("sms");
+        await button(page, "获取验证码").click();
+        await page.getByText(/^\d+秒后重试$/).waitFor();
+        expect(await lastEvent()).toBe(
+          "enrollmentRequest:" + JSON.stringify(["林舟", "13800138000", "LMR-INVITE-7Q2K", true]),
+        );
+        await page.getByLabel("验证码").fill("123456");
+        await step("sms-code");
+        await button(page, "验证并继续").click();
+        await expect
+          .poll(lastEvent)
+          .toBe("enrollmentComplete:" + JSON.stringify(["123456", "246810"]));
+        await step("verified");
+
+        expect(await page.getByTestId("auth-error-box").count()).toBe(0);
+        expect(small).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    }, 60_000);
 
     it("opens the deletion receipts, retries a clean-up, and confirms a deletion", async () => {
       const { page, step, small, lastEvent, pageErrors } = await open("deletion", scheme);

@@ -1,9 +1,15 @@
 // The in-page world of the entry gallery: one backup-files adapter over an in-memory bridge, a
-// scripted deletion flow, a signed-in FORMAL workspace for the export panel, and a log of what
-// the screens asked of their callbacks, which the browser check reads back.
+// scripted deletion flow, a signed-in FORMAL workspace for the export panel, a signed-out one for
+// the sign-in screen, and a log of what the screens asked of their callbacks, which the browser
+// check reads back.
 import type { AccountDeletionView } from "../../src/accounts/index.ts";
+import {
+  PHONE_AUTH_CONTRACT_VERSION,
+  type PhoneOtpChallenge,
+} from "../../src/contracts/shared/index.ts";
 import type {
   AccountDeletionRuntime,
+  AuthScreenWorkspace,
   BackupExportWorkspace,
   BackupRestoreInput,
   LoginEntryIdentity,
@@ -16,7 +22,9 @@ import {
 import {
   createFakePanelClient,
   PANEL_ACCOUNT,
+  PANEL_DEVICE,
   PANEL_IDENTITY_KEY,
+  PANEL_TENANT,
 } from "../../src/screens/entry/panel-client.fake.ts";
 import {
   createFakeBackupFilesBridge,
@@ -134,4 +142,60 @@ export const exportWorkspace: BackupExportWorkspace = {
   },
   runtime: { backupFiles },
   getClient: () => exportClient,
+};
+
+function otpChallenge(purpose: PhoneOtpChallenge["purpose"], phoneNumber: string) {
+  const issuedAt = new Date();
+  const challenge: PhoneOtpChallenge = {
+    version: PHONE_AUTH_CONTRACT_VERSION,
+    tenantId: PANEL_TENANT,
+    deviceId: PANEL_DEVICE,
+    purpose,
+    phoneNumber,
+    challengeId: "gallery-challenge-0123456789abcdef0123",
+    issuedAt: issuedAt.toISOString(),
+    expiresAt: new Date(issuedAt.getTime() + 300_000).toISOString(),
+    retryAfterSeconds: 30,
+  };
+  return challenge;
+}
+
+const signedOutClient = createFakePanelClient();
+signedOutClient.signOut();
+
+/** A signed-out FORMAL space with no remembered identity: the way in is an invitation. */
+export const authWorkspace: AuthScreenWorkspace = {
+  // One object for the life of the page: the screen tells a new failure by a new state.
+  state: {
+    mode: "FORMAL",
+    tenantName: "澜屿校友会",
+    accountId: undefined,
+    workflowIdentityKey: undefined,
+    vaultStatus: "MISSING",
+    signedIn: false,
+    status: "",
+    statusTone: "info",
+    lastError: "",
+  },
+  actions: {
+    phoneEnrollment: {
+      reset: () => undefined,
+      request: async (input) => {
+        const { displayName, phoneNumber, inviteInput, privacyConsent } = input;
+        logEvent(
+          "enrollmentRequest",
+          JSON.stringify([displayName, phoneNumber, inviteInput, privacyConsent]),
+        );
+        await nextFrame();
+        return otpChallenge("REGISTER", input.phoneNumber);
+      },
+      complete: async (input) => {
+        logEvent("enrollmentComplete", JSON.stringify([input.otp, input.passphrase]));
+        await nextFrame();
+      },
+    },
+  },
+  note: (text) => logEvent("note", text),
+  recoverableIdentities: () => [],
+  getClient: () => signedOutClient,
 };

@@ -1,6 +1,6 @@
 // A test-only page that mounts the entry and account screens on an in-page fake workspace for
 // the browser check. The query string picks the palette (?scheme=dark) and the screen
-// (?screen=login, export or deletion).
+// (?screen=login, auth, export or deletion).
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -8,6 +8,7 @@ import {
   AboutScreen,
   AccountDeletionProvider,
   AccountDeletionReceiptsButton,
+  AuthScreen,
   BackupExportPanel,
   LoginEntryScreen,
   useAccountDeletionUi,
@@ -24,6 +25,7 @@ import {
   useThemeColors,
 } from "../../src/ui/index.ts";
 import {
+  authWorkspace,
   deletionRuntime,
   entryCallback,
   entryIdentities,
@@ -96,8 +98,22 @@ function ExportStage(): ReactNode {
   );
 }
 
+function AuthStage(): ReactNode {
+  return (
+    <AuthScreen
+      workspace={authWorkspace}
+      tenant="harbor"
+      tenantName="澜屿校友会"
+      onChangeTenant={async () => logEvent("changeTenant")}
+      onOpenInvitation={async (code) => logEvent("openInvitation", code)}
+      onOpenLocalDataReset={() => logEvent("localDataReset")}
+    />
+  );
+}
+
 const stages: Record<string, () => ReactNode> = {
   login: () => <EntryStage />,
+  auth: () => <AuthStage />,
   export: () => <ExportStage />,
   deletion: () => <DeletionStage />,
 };
