@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PhoneLoginNeedsNewCodeError } from "../../accounts/index.ts";
+import { StaleIdentityError } from "../../api/index.ts";
 import {
   AUTH_SPACE,
   authChallenge,
@@ -133,6 +134,20 @@ describe("the remembered login and the unlock", () => {
     expect(title()).toBe("登录账号");
     expect(screen.getByText(`小林 · 港湾`)).toBeTruthy();
     expect(screen.queryByTestId("auth-error-box")).toBeNull();
+  });
+
+  it("never shows a superseded identity's failure", async () => {
+    const unlock = vi.fn((_: string, __: { accountId: string }) =>
+      Promise.reject(new StaleIdentityError()),
+    );
+    renderAuth({ identities: [LIN], unlock });
+    press("继续登录");
+    type("本机密码", "123456");
+    press("登录");
+    await settle();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("auth-error-box")).toBeNull();
+    expect(isDisabled("登录")).toBe(false);
   });
 
   it("needs six characters in FORMAL and shows an unlock failure", async () => {

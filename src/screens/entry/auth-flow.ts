@@ -13,7 +13,6 @@ import {
   canContinueEnrollmentDraft,
   isOneClickCapabilityUnavailable,
   isPhoneEnrollConflictError,
-  type AuthFeedbackState,
   type AuthSubmission,
 } from "./auth-errors.ts";
 
@@ -328,5 +327,3 @@ export function authInviteKey(input: {
   if (!input.formal || input.invite === "") return "";
   return [input.tenantSlug, input.kind ?? "", String(input.seq ?? 0), input.invite].join("|");
 }
-
-export type { AuthFeedbackState };

@@ -1,6 +1,7 @@
 // The sign-in screen's state and fence: one run at a time, late results dropped, moves between
 // steps, back, the invitation and transfer intakes and the code countdown.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { StaleIdentityError } from "../../api/index.ts";
 import { useAndroidBack } from "../../ui/index.ts";
 import {
   authChallengeOwned,
@@ -188,8 +189,10 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
       try {
         await task(isCurrent);
       } catch (error) {
-        if (isCurrent())
+        // A superseded identity is never news to the person: its failure is dropped like a late one.
+        if (isCurrent() && !(error instanceof StaleIdentityError)) {
           setView((previous) => ({ ...previous, ...authFailurePatch(error, start) }));
+        }
       } finally {
         if (runToken.current === token) {
           runInFlight.current = false;
