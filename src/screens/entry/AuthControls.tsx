@@ -20,7 +20,15 @@ const local = StyleSheet.create({
     minHeight: 44,
   },
   backText: { fontSize: 14, lineHeight: 20 },
-  link: { minHeight: 44, justifyContent: "center", paddingHorizontal: 2, flexShrink: 1 },
+  // A short label such as "返回" is narrower than the hit area; the box keeps it 44 wide.
+  link: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: 2,
+    flexShrink: 1,
+  },
   linkText: { fontSize: 13, lineHeight: 20 },
   choiceText: { flex: 1 },
   choiceTitle: { fontSize: 16, lineHeight: 23, fontWeight: "600" },

@@ -44,6 +44,7 @@ export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./Transf
 export { LoginEntryScreen } from "./LoginEntryScreen.tsx";
 export type { LoginEntryRuntime, LoginEntryScreenProps } from "./LoginEntryScreen.tsx";
 export type { LoginEntryIdentity } from "./login-entry-rules.ts";
+
 // Auth screen
 export { AuthScreen } from "./AuthScreen.tsx";
 export type {
