@@ -148,7 +148,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await button(page, "登录其他空间").click();
         await heading(page, "登录澜屿星图");
         await page.getByLabel("空间代号").fill("Harbor");
-        expect(await disabled(page, "进入空间")).toBe(true);
+        await expect.poll(() => disabled(page, "进入空间")).toBe(true);
         await page.getByLabel("空间代号").fill(" harbor-2 ");
         await step("space");
         await button(page, "进入空间").click();
@@ -167,13 +167,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await step("recovery");
         await button(page, "没有旧设备或备份？").click();
         // The slug typed on the space step comes along, trimmed.
-        await expect(page.getByLabel("空间代号").inputValue()).resolves.toBe("harbor-2");
+        await expect.poll(() => page.getByLabel("空间代号").inputValue()).toBe("harbor-2");
         await page.getByRole("checkbox", { name: "我确认永久注销旧账号并解绑手机号" }).click();
         await page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }).click();
         await step("self-reset");
         await button(page, "自助注销并重建").click();
         await page.getByText("旧账号已注销，现在可以通过邀请重新加入。").waitFor();
-        expect(await lastEvent()).toBe("selfReset:harbor-2");
+        await expect.poll(() => lastEvent()).toBe("selfReset:harbor-2");
         await step("self-reset-done");
 
         await button(page, "从旧设备迁移").click();
@@ -193,7 +193,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await page.getByLabel("新本机 PIN 码").fill("482913");
         await page.getByLabel("确认 PIN 码").fill("482914");
         await page.getByText("两次输入的 PIN 码不一致。").waitFor();
-        expect(await disabled(page, "恢复并登录")).toBe(true);
+        await expect.poll(() => disabled(page, "恢复并登录")).toBe(true);
         await page.getByLabel("确认 PIN 码").fill("482913");
         await step("backup-filled");
         await button(page, "恢复并登录").click();
@@ -201,7 +201,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
           .poll(lastEvent)
           .toBe("restore:" + JSON.stringify([SEALED_BACKUP, "backup-pass-12", "482913"]));
         // A restore that went through leaves no secret in the form.
-        await expect(page.getByLabel("备份密码").inputValue()).resolves.toBe("");
+        await expect.poll(() => page.getByLabel("备份密码").inputValue()).toBe("");
         await button(page, "选择备份文件").waitFor();
         await step("backup-restored");
 
@@ -244,7 +244,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await step("invite");
         await button(page, "核对邀请").click();
         await heading(page, "加入空间");
-        expect(await lastEvent()).toBe("openInvitation:LMR-INVITE-7Q2K");
+        await expect.poll(() => lastEvent()).toBe("openInvitation:LMR-INVITE-7Q2K");
 
         await page.getByLabel("显示姓名").fill("林舟");
         await page.getByLabel("本机 PIN 码").fill("246810");
@@ -262,9 +262,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await step("sms");
         await button(page, "获取验证码").click();
         await page.getByText(/^\d+秒后重试$/).waitFor();
-        expect(await lastEvent()).toBe(
-          "enrollmentRequest:" + JSON.stringify(["林舟", "13800138000", "LMR-INVITE-7Q2K", true]),
-        );
+        await expect
+          .poll(() => lastEvent())
+          .toBe(
+            "enrollmentRequest:" + JSON.stringify(["林舟", "13800138000", "LMR-INVITE-7Q2K", true]),
+          );
         await page.getByLabel("验证码").fill("123456");
         await step("sms-code");
         await button(page, "验证并继续").click();
@@ -297,14 +299,14 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await button(page, "注销账号").click();
         await page.getByText("注销受理后无法撤销，此身份在所有设备上的登录将失效。").waitFor();
         await page.getByText("澜屿校友会").waitFor();
-        expect(await disabled(page, "确认注销")).toBe(true);
+        await expect.poll(() => disabled(page, "确认注销")).toBe(true);
         await page.getByLabel("输入“注销”确认").fill("注 销");
-        expect(await disabled(page, "确认注销")).toBe(true);
+        await expect.poll(() => disabled(page, "确认注销")).toBe(true);
         await page.getByLabel("输入“注销”确认").fill(" 注销 ");
         await step("confirmation");
         await button(page, "确认注销").click();
         await page.getByText("结果待确认").waitFor();
-        expect(await lastEvent()).toBe("confirmDeletion: 注销 ");
+        await expect.poll(() => lastEvent()).toBe("confirmDeletion: 注销 ");
         await step("confirmed");
 
         expect(small).toEqual([]);
@@ -328,8 +330,10 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await page.getByLabel("再次输入备份密码").fill("backup-pass-12");
         await button(page, "生成并保存备份文件").click();
         await page.getByText("备份文件已生成，请在系统分享中保存。").waitFor();
-        expect(await events()).toEqual(["seal:backup-pass-12", `share:${SEALED_BACKUP}`]);
-        await expect(page.getByLabel("备份密码（至少 12 位）").inputValue()).resolves.toBe("");
+        await expect
+          .poll(() => events())
+          .toEqual(["seal:backup-pass-12", `share:${SEALED_BACKUP}`]);
+        await expect.poll(() => page.getByLabel("备份密码（至少 12 位）").inputValue()).toBe("");
         await step("shared");
 
         await button(page, "再次保存备份").click();
