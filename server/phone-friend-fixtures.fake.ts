@@ -28,6 +28,7 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
   type DeviceKeys,
+  type SqlExecutor,
   type UnlockedVault,
 } from "../src/vault/index.ts";
 import type { RunningServer } from "./index.ts";
@@ -208,13 +209,13 @@ export function readReceipt(member: PhoneMember, relationshipId: string) {
   });
 }
 
-/** The member's unlocked vault on its own database file in `folder`, as a phone context. */
-export async function phoneMemberContext(
-  folder: string,
+/** The member's unlocked vault on `sql`, holding the device keys the server knows for the device. */
+export async function phoneMemberContextOn(
+  sql: SqlExecutor,
   owner: PhoneMember,
 ): Promise<{ client: ApiClient; guard: SessionGuard; vault: UnlockedVault }> {
   const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
+    sql,
     platformSecureStorage(new FakeSecureStore()),
     nodeRandom.getRandomBytes,
   );
@@ -225,4 +226,10 @@ export async function phoneMemberContext(
     owner.keys,
   );
   return { client: owner.client, guard: owner.guard, vault: unlocked };
+}
+
+/** The same on the member's own database file in `folder`. */
+export function phoneMemberContext(folder: string, owner: PhoneMember) {
+  const sql = nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`)));
+  return phoneMemberContextOn(sql, owner);
 }

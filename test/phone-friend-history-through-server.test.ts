@@ -7,21 +7,18 @@ import {
   acceptInvite,
   createInvite,
   phoneMember,
+  phoneMemberContext,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   listPhoneFriendHistory,
   readPhoneFriendHistoryProjection,
   type PhoneContext,
 } from "../src/phone/index.ts";
-import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
 
 const MEMBER_PHONE = "+8613900000002";
 
@@ -40,20 +37,7 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
-  const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: owner.tenantId, accountId: owner.accountId },
-    "135790",
-    owner.keys,
-  );
-  return { client: owner.client, guard: owner.guard, vault: unlocked };
-}
+const contextOf = (owner: PhoneMember): Promise<PhoneContext> => phoneMemberContext(folder, owner);
 
 describe("the friend history through the local server", () => {
   it("lists every accepted friend of the account over two pages, ended ones included", async () => {
