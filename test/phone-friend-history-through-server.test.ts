@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   acceptInvite,
   createInvite,
   phoneMember,
   phoneMemberContext,
   type PhoneMember,
+  usePhoneServer,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import {
   listPhoneFriendHistory,
   readPhoneFriendHistoryProjection,
@@ -22,19 +18,11 @@ import {
 
 const MEMBER_PHONE = "+8613900000002";
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-friend-history-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-friend-history-", (run) => {
+  ({ server, folder } = run);
 });
 
 const contextOf = (owner: PhoneMember): Promise<PhoneContext> => phoneMemberContext(folder, owner);

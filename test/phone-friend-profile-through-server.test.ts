@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   phoneMember,
   phoneMemberContext,
   type PhoneMember,
+  usePhoneServer,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { writeEndpoint } from "../src/api/index.ts";
@@ -17,8 +15,6 @@ import {
   otherP256SignatureForm,
   type PhoneFriendProfileEnvelope,
 } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import {
@@ -48,19 +44,11 @@ const B_PHONE = "+8613900000002";
 const ROUTE_LIFE_MS = 15 * 60 * 1000;
 const { phoneFriendProfilePost, phoneFriendProfileInbox, phoneFriendReceipt } = mobileEndpoints;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-phone-profile-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-phone-profile-", (run) => {
+  ({ server, folder } = run);
 });
 
 interface Friends {

@@ -1,14 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   phoneMember,
   phoneMemberContext,
   signInNewDevice,
   type PhoneMember,
+  usePhoneServer,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { ApiError } from "../src/api/index.ts";
@@ -18,8 +16,6 @@ import {
   type PhoneInviteDiscoveryEnvelope,
   type PhoneInviteDiscoveryRequest,
 } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import {
@@ -49,19 +45,11 @@ const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
 const { phoneInviteDiscoveryProfile, phoneInviteDiscoveryRequestCreate } = mobileEndpoints;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-invite-discovery-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-invite-discovery-", (run) => {
+  ({ server, folder } = run);
 });
 
 const readOptions = { random: nodeRandom.getRandomBytes, newId: () => randomUUID() };
