@@ -16,17 +16,10 @@ import {
   profileDisclosurePlaintextSchema,
   type ProfileDisclosurePlaintext,
 } from "../../profiles/index.ts";
-import {
-  fromBase64Url,
-  p256Sign,
-  p256Verify,
-  toBase64Url,
-  wipeBytes,
-  type RandomSource,
-} from "../../vault/index.ts";
+import { fromBase64Url, p256Verify, type RandomSource } from "../../vault/index.ts";
 import {
   envelopePublicPoint,
-  envelopeSigningScalar,
+  envelopeSignature,
   openJsonContent,
   sealJsonContent,
 } from "../records/envelope-crypto.ts";
@@ -112,15 +105,10 @@ export function sealPhoneInviteDiscoveryEnvelope(input: {
     sealed,
   };
   const signed = canonicalPhoneInviteDiscoverySignatureBytes(unsigned);
-  const scalar = envelopeSigningScalar(input.senderSigningPrivateKey, () =>
+  const signature = envelopeSignature(signed, input.senderSigningPrivateKey, () =>
     fail(DISCOVERY_SIGNING_KEY_MESSAGE),
   );
-  try {
-    const signature = toBase64Url(p256Sign(scalar, signed));
-    return phoneInviteDiscoveryEnvelopeSchema.parse({ ...unsigned, signature });
-  } finally {
-    wipeBytes(scalar);
-  }
+  return phoneInviteDiscoveryEnvelopeSchema.parse({ ...unsigned, signature });
 }
 
 /**

@@ -14,18 +14,10 @@ import {
   type PhoneFriendProfilePlaintext,
   type ProtocolPublicKey,
 } from "../../contracts/shared/index.ts";
-import {
-  fromBase64Url,
-  p256Sign,
-  p256Verify,
-  sha256,
-  toBase64Url,
-  wipeBytes,
-  type RandomSource,
-} from "../../vault/index.ts";
+import { fromBase64Url, p256Verify, sha256, type RandomSource } from "../../vault/index.ts";
 import {
   envelopePublicPoint,
-  envelopeSigningScalar,
+  envelopeSignature,
   openJsonContent,
   sealJsonContent,
 } from "../records/envelope-crypto.ts";
@@ -85,15 +77,10 @@ export function sealPhoneFriendProfile(
     sealed,
   } as const;
   const signed = canonicalPhoneFriendProfileSignatureBytes(unsigned);
-  const scalar = envelopeSigningScalar(input.senderSigningPrivateKey, () => {
+  const signature = envelopeSignature(signed, input.senderSigningPrivateKey, () => {
     throw new PhoneFriendProfileError(PROFILE_SIGNING_KEY_MESSAGE);
   });
-  try {
-    const signature = toBase64Url(p256Sign(scalar, signed));
-    return phoneFriendProfileEnvelopeSchema.parse({ ...unsigned, signature });
-  } finally {
-    wipeBytes(scalar);
-  }
+  return phoneFriendProfileEnvelopeSchema.parse({ ...unsigned, signature });
 }
 
 /** Either signature form verifies: other stacks sign high-S. Never throws. */

@@ -4,7 +4,9 @@ import type { ProtocolPublicKey } from "../../contracts/shared/index.ts";
 import {
   fromBase64Url,
   openProtocolContent,
+  p256Sign,
   sealProtocolContent,
+  toBase64Url,
   wipeBytes,
   type RandomSource,
 } from "../../vault/index.ts";
@@ -17,7 +19,7 @@ type Refuse = () => never;
 type SealedContent = ReturnType<typeof sealProtocolContent>;
 
 /** The signing scalar: 32 bytes, or the first 32 of the vault's 48-byte seed form. */
-export function envelopeSigningScalar(privateKey: string, refuse: Refuse): Uint8Array {
+function envelopeSigningScalar(privateKey: string, refuse: Refuse): Uint8Array {
   let decoded: Uint8Array;
   try {
     decoded = fromBase64Url(privateKey);
@@ -31,6 +33,20 @@ export function envelopeSigningScalar(privateKey: string, refuse: Refuse): Uint8
     refuse();
   }
   return scalar;
+}
+
+/** The low-S signature of the bytes by the device's signing key, as base64url. */
+export function envelopeSignature(
+  signed: Uint8Array,
+  senderSigningPrivateKey: string,
+  refuse: Refuse,
+): string {
+  const scalar = envelopeSigningScalar(senderSigningPrivateKey, refuse);
+  try {
+    return toBase64Url(p256Sign(scalar, signed));
+  } finally {
+    wipeBytes(scalar);
+  }
 }
 
 /** 4 ‖ X ‖ Y of a P-256 key. */
