@@ -25,7 +25,10 @@ import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
+import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
+import { stagePhoneFriendInviteCreate, type PhoneContext } from "../src/phone/index.ts";
+import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   generateDeviceKeys,
@@ -267,4 +270,28 @@ export async function phoneMemberContextOn(
 export function phoneMemberContext(folder: string, owner: PhoneMember) {
   const sql = nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`)));
   return phoneMemberContextOn(sql, owner);
+}
+
+/** The member stages an invite to the number whose card carries its own L1 discovery profile. */
+export async function stageCardInvite(
+  context: PhoneContext,
+  member: PhoneMember,
+  phoneNumber: string,
+  name: string,
+) {
+  const snapshot = discoveryProfile({
+    tenantId: member.tenantId,
+    ownerAccountId: member.accountId,
+    displayName: name,
+  });
+  const consentId = randomUUID();
+  const created = await stagePhoneFriendInviteCreate(
+    context,
+    phoneNumber,
+    { name },
+    snapshot,
+    () => consentId,
+    { random: seededRandomSource(consentId) },
+  );
+  return { created, snapshot };
 }

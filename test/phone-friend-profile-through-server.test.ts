@@ -6,6 +6,7 @@ import {
   phoneMemberContext,
   type PhoneMember,
   usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { writeEndpoint } from "../src/api/index.ts";
@@ -16,7 +17,6 @@ import {
   type PhoneFriendProfileEnvelope,
 } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { seededRandomSource } from "../src/platform/random.ts";
 import {
   acceptConsentedPhoneInvite,
   deletePhoneFriendProfile,
@@ -31,12 +31,10 @@ import {
   readPhoneFriendProfile,
   readPinnedPhoneFriendDevice,
   sealPhoneFriendProfile,
-  stagePhoneFriendInviteCreate,
   synchronizePhoneFriendProfile,
   synchronizePhoneInvites,
   type PhoneContext,
 } from "../src/phone/index.ts";
-import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 
 const A_PHONE = "+8613800000001";
@@ -65,15 +63,7 @@ async function friends(): Promise<Friends> {
   const b = await phoneMember(server, "周舟", B_PHONE);
   const aContext = await phoneMemberContext(folder, a);
   const bContext = await phoneMemberContext(folder, b);
-  const consentId = randomUUID();
-  const created = await stagePhoneFriendInviteCreate(
-    aContext,
-    B_PHONE,
-    { name: "林澜" },
-    discoveryProfile({ tenantId: a.tenantId, ownerAccountId: a.accountId, displayName: "林澜" }),
-    () => consentId,
-    { random: seededRandomSource(consentId) },
-  );
+  const { created } = await stageCardInvite(aContext, a, B_PHONE, "林澜");
   const locator = parsePhoneInviteLink(created.url, new URL(server.url).origin);
   await previewConsentedPhoneInvite(bContext, locator);
   const accepted = await acceptConsentedPhoneInvite(bContext, created.inviteId, locator);

@@ -7,6 +7,7 @@ import {
   signInNewDevice,
   type PhoneMember,
   usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { ApiError } from "../src/api/index.ts";
@@ -17,7 +18,6 @@ import {
   type PhoneInviteDiscoveryRequest,
 } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { seededRandomSource } from "../src/platform/random.ts";
 import {
   createPhoneInviteDiscoveryRequest,
   DISCOVERY_CARD_MISMATCH_MESSAGE,
@@ -33,7 +33,6 @@ import {
   samePhoneInviteDiscoverySnapshot,
   sealPhoneInviteDiscoveryEnvelope,
   sendPhoneInviteDiscoveryReply,
-  stagePhoneFriendInviteCreate,
   synchronizePhoneInviteDiscoveryReplies,
   type PhoneInviteDiscoveryReceiverRecord,
   type PhoneInviteDiscoveryReplyRecord,
@@ -61,20 +60,7 @@ async function invited() {
   const b = await phoneMember(server, "周舟", INVITEE_PHONE);
   const aContext = await phoneMemberContext(folder, a);
   const bContext = await phoneMemberContext(folder, b);
-  const snapshot = discoveryProfile({
-    tenantId: a.tenantId,
-    ownerAccountId: a.accountId,
-    displayName: "林澜",
-  });
-  const consentId = randomUUID();
-  const created = await stagePhoneFriendInviteCreate(
-    aContext,
-    INVITEE_PHONE,
-    { name: "林澜" },
-    snapshot,
-    () => consentId,
-    { random: seededRandomSource(consentId) },
-  );
+  const { created, snapshot } = await stageCardInvite(aContext, a, INVITEE_PHONE, "林澜");
   const locator = parsePhoneInviteLink(created.url, new URL(server.url).origin);
   await previewConsentedPhoneInvite(bContext, locator);
   const { inviteId } = created;

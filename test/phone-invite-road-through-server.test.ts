@@ -9,6 +9,7 @@ import {
   revokeInvite,
   type PhoneMember,
   usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import {
@@ -430,20 +431,7 @@ describe("a friend invite that brings a new member in", () => {
   it("enrolls by SMS code from the link, then previews and accepts the invite it came by", async () => {
     const a = await phoneMember(server, "林澜", INVITER_PHONE, "formal", recordingFetch);
     const aContext = await phoneMemberContext(folder, a);
-    const snapshot = discoveryProfile({
-      tenantId: a.tenantId,
-      ownerAccountId: a.accountId,
-      displayName: "林澜",
-    });
-    const consentId = randomUUID();
-    const created = await stagePhoneFriendInviteCreate(
-      aContext,
-      NEWCOMER_PHONE,
-      { name: "林澜" },
-      snapshot,
-      () => consentId,
-      { random: seededRandomSource(consentId) },
-    );
+    const { created } = await stageCardInvite(aContext, a, NEWCOMER_PHONE, "林澜");
 
     const ports = enrollmentPorts("newcomer");
     await ports.vault.initialize();
