@@ -1,7 +1,10 @@
 // Members with verified numbers and the phone-friend calls they make, for tests that drive the
 // local server's phone-friend endpoints through the API client.
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { bindVerifiedPhone, requestPhoneOtp, verifyPhoneOtp } from "../src/accounts/index.ts";
 import {
   readEndpoint,
@@ -19,8 +22,13 @@ import {
   type PhoneFriendInviteCreateResponse,
 } from "../src/contracts/mobile/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
+import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
+import { stagePhoneFriendInviteCreate, type PhoneContext } from "../src/phone/index.ts";
+import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   generateDeviceKeys,
@@ -28,12 +36,43 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
   type DeviceKeys,
+  type SqlExecutor,
   type UnlockedVault,
 } from "../src/vault/index.ts";
-import type { RunningServer } from "./index.ts";
+import { startServer, type RunningServer } from "./index.ts";
 import { testClient } from "./relay-fixtures.fake.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface PhoneServerRun {
+  server: RunningServer;
+  /** Holds the server's database and the members' vault files. */
+  folder: string;
+}
+
+/**
+ * Registers the file's hooks: node crypto for the file, and per test a local server on an
+ * ephemeral port whose files live in a fresh temp folder named from `prefix`.
+ */
+export function usePhoneServer(prefix: string, take: (run: PhoneServerRun) => void): void {
+  let run: PhoneServerRun | undefined;
+  beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
+  afterAll(() => installLumarisCrypto(undefined));
+  beforeEach(async () => {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    run = {
+      folder,
+      server: await startServer({ port: 0, databasePath: join(folder, "server.db") }),
+    };
+    take(run);
+  });
+  afterEach(async () => {
+    if (run === undefined) return;
+    await run.server.close();
+    rmSync(run.folder, { recursive: true, force: true });
+    run = undefined;
+  });
+}
 
 export interface PhoneMember {
   tenantId: string;
@@ -208,13 +247,13 @@ export function readReceipt(member: PhoneMember, relationshipId: string) {
   });
 }
 
-/** The member's unlocked vault on its own database file in `folder`, as a phone context. */
-export async function phoneMemberContext(
-  folder: string,
+/** The member's unlocked vault on `sql`, holding the device keys the server knows for the device. */
+export async function phoneMemberContextOn(
+  sql: SqlExecutor,
   owner: PhoneMember,
 ): Promise<{ client: ApiClient; guard: SessionGuard; vault: UnlockedVault }> {
   const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
+    sql,
     platformSecureStorage(new FakeSecureStore()),
     nodeRandom.getRandomBytes,
   );
@@ -225,4 +264,34 @@ export async function phoneMemberContext(
     owner.keys,
   );
   return { client: owner.client, guard: owner.guard, vault: unlocked };
+}
+
+/** The same on the member's own database file in `folder`. */
+export function phoneMemberContext(folder: string, owner: PhoneMember) {
+  const sql = nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`)));
+  return phoneMemberContextOn(sql, owner);
+}
+
+/** The member stages an invite to the number whose card carries its own L1 discovery profile. */
+export async function stageCardInvite(
+  context: PhoneContext,
+  member: PhoneMember,
+  phoneNumber: string,
+  name: string,
+) {
+  const snapshot = discoveryProfile({
+    tenantId: member.tenantId,
+    ownerAccountId: member.accountId,
+    displayName: name,
+  });
+  const consentId = randomUUID();
+  const created = await stagePhoneFriendInviteCreate(
+    context,
+    phoneNumber,
+    { name },
+    snapshot,
+    () => consentId,
+    { random: seededRandomSource(consentId) },
+  );
+  return { created, snapshot };
 }

@@ -1,7 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   beginPhoneEnrollment,
   completePhoneEnrollment,
@@ -29,8 +27,6 @@ import {
   formatTenantInvitationAppUrl,
   PHONE_AUTH_CONTRACT_VERSION,
 } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
@@ -42,9 +38,14 @@ import {
   platformSecureStorage,
   type KeyValueStorage,
 } from "../src/vault/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { createInvite, phoneMember, revokeInvite } from "../server/phone-friend-fixtures.fake.ts";
+import {
+  createInvite,
+  phoneMember,
+  revokeInvite,
+  usePhoneServer,
+} from "../server/phone-friend-fixtures.fake.ts";
 
 const PIN = "246810";
 const PHONE = "+8613812345678";
@@ -52,15 +53,8 @@ const PHONE = "+8613812345678";
 let server: RunningServer;
 let folder: string;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-enroll-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-enroll-", (run) => {
+  ({ server, folder } = run);
 });
 
 interface Phone {

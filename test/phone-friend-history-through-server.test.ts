@@ -1,59 +1,31 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   acceptInvite,
   createInvite,
   phoneMember,
+  phoneMemberContext,
   type PhoneMember,
+  usePhoneServer,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   listPhoneFriendHistory,
   readPhoneFriendHistoryProjection,
   type PhoneContext,
 } from "../src/phone/index.ts";
-import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
 
 const MEMBER_PHONE = "+8613900000002";
-
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
 
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-friend-history-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-friend-history-", (run) => {
+  ({ server, folder } = run);
 });
 
-async function contextOf(owner: PhoneMember): Promise<PhoneContext> {
-  const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, `${owner.deviceId}.db`))),
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: owner.tenantId, accountId: owner.accountId },
-    "135790",
-    owner.keys,
-  );
-  return { client: owner.client, guard: owner.guard, vault: unlocked };
-}
+const contextOf = (owner: PhoneMember): Promise<PhoneContext> => phoneMemberContext(folder, owner);
 
 describe("the friend history through the local server", () => {
   it("lists every accepted friend of the account over two pages, ended ones included", async () => {

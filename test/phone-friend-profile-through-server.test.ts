@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   phoneMember,
   phoneMemberContext,
   type PhoneMember,
+  usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { writeEndpoint } from "../src/api/index.ts";
@@ -17,10 +16,7 @@ import {
   otherP256SignatureForm,
   type PhoneFriendProfileEnvelope,
 } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { seededRandomSource } from "../src/platform/random.ts";
 import {
   acceptConsentedPhoneInvite,
   deletePhoneFriendProfile,
@@ -35,12 +31,10 @@ import {
   readPhoneFriendProfile,
   readPinnedPhoneFriendDevice,
   sealPhoneFriendProfile,
-  stagePhoneFriendInviteCreate,
   synchronizePhoneFriendProfile,
   synchronizePhoneInvites,
   type PhoneContext,
 } from "../src/phone/index.ts";
-import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 
 const A_PHONE = "+8613800000001";
@@ -48,19 +42,11 @@ const B_PHONE = "+8613900000002";
 const ROUTE_LIFE_MS = 15 * 60 * 1000;
 const { phoneFriendProfilePost, phoneFriendProfileInbox, phoneFriendReceipt } = mobileEndpoints;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-phone-profile-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-phone-profile-", (run) => {
+  ({ server, folder } = run);
 });
 
 interface Friends {
@@ -77,15 +63,7 @@ async function friends(): Promise<Friends> {
   const b = await phoneMember(server, "周舟", B_PHONE);
   const aContext = await phoneMemberContext(folder, a);
   const bContext = await phoneMemberContext(folder, b);
-  const consentId = randomUUID();
-  const created = await stagePhoneFriendInviteCreate(
-    aContext,
-    B_PHONE,
-    { name: "林澜" },
-    discoveryProfile({ tenantId: a.tenantId, ownerAccountId: a.accountId, displayName: "林澜" }),
-    () => consentId,
-    { random: seededRandomSource(consentId) },
-  );
+  const { created } = await stageCardInvite(aContext, a, B_PHONE, "林澜");
   const locator = parsePhoneInviteLink(created.url, new URL(server.url).origin);
   await previewConsentedPhoneInvite(bContext, locator);
   const accepted = await acceptConsentedPhoneInvite(bContext, created.inviteId, locator);

@@ -5,6 +5,7 @@ import {
   createInvite,
   listInvites,
   phoneMember,
+  phoneMemberContextOn,
   previewInvite,
   revokeInvite,
   type PhoneMember,
@@ -33,10 +34,8 @@ import {
 } from "../src/phone/index.ts";
 import { inviterProfile, sealedFor } from "../src/phone/cards/cards.fake.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../src/contacts/index.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import { MobileVault, nativeSqlExecutor, platformSecureStorage } from "../src/vault/index.ts";
+import { nativeSqlExecutor } from "../src/vault/index.ts";
 
 const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
@@ -51,22 +50,8 @@ let inviteeContext: PhoneContext;
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
 
-/** The member's own vault, holding the device keys the server knows for the device. */
-async function contextOf(member: PhoneMember): Promise<PhoneContext> {
-  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
-  const owner = new MobileVault(
-    sql,
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await owner.initialize();
-  const vault = await owner.createAndUnlock(
-    { tenantId: member.tenantId, accountId: member.accountId },
-    "135790",
-    member.keys,
-  );
-  return { client: member.client, guard: member.guard, vault };
-}
+const contextOf = (member: PhoneMember): Promise<PhoneContext> =>
+  phoneMemberContextOn(nativeSqlExecutor(openNodeDatabase(":memory:")), member);
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });

@@ -1,14 +1,13 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   phoneMember,
   phoneMemberContext,
   signInNewDevice,
   type PhoneMember,
+  usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { ApiError } from "../src/api/index.ts";
@@ -18,10 +17,7 @@ import {
   type PhoneInviteDiscoveryEnvelope,
   type PhoneInviteDiscoveryRequest,
 } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { seededRandomSource } from "../src/platform/random.ts";
 import {
   createPhoneInviteDiscoveryRequest,
   DISCOVERY_CARD_MISMATCH_MESSAGE,
@@ -37,7 +33,6 @@ import {
   samePhoneInviteDiscoverySnapshot,
   sealPhoneInviteDiscoveryEnvelope,
   sendPhoneInviteDiscoveryReply,
-  stagePhoneFriendInviteCreate,
   synchronizePhoneInviteDiscoveryReplies,
   type PhoneInviteDiscoveryReceiverRecord,
   type PhoneInviteDiscoveryReplyRecord,
@@ -49,19 +44,11 @@ const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
 const { phoneInviteDiscoveryProfile, phoneInviteDiscoveryRequestCreate } = mobileEndpoints;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-invite-discovery-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
-});
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
+usePhoneServer("lumaris-invite-discovery-", (run) => {
+  ({ server, folder } = run);
 });
 
 const readOptions = { random: nodeRandom.getRandomBytes, newId: () => randomUUID() };
@@ -73,20 +60,7 @@ async function invited() {
   const b = await phoneMember(server, "周舟", INVITEE_PHONE);
   const aContext = await phoneMemberContext(folder, a);
   const bContext = await phoneMemberContext(folder, b);
-  const snapshot = discoveryProfile({
-    tenantId: a.tenantId,
-    ownerAccountId: a.accountId,
-    displayName: "林澜",
-  });
-  const consentId = randomUUID();
-  const created = await stagePhoneFriendInviteCreate(
-    aContext,
-    INVITEE_PHONE,
-    { name: "林澜" },
-    snapshot,
-    () => consentId,
-    { random: seededRandomSource(consentId) },
-  );
+  const { created, snapshot } = await stageCardInvite(aContext, a, INVITEE_PHONE, "林澜");
   const locator = parsePhoneInviteLink(created.url, new URL(server.url).origin);
   await previewConsentedPhoneInvite(bContext, locator);
   const { inviteId } = created;

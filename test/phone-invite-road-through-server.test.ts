@@ -1,15 +1,15 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "../server/index.ts";
 import {
   listInvites,
   phoneMember,
   phoneMemberContext,
   revokeInvite,
   type PhoneMember,
+  usePhoneServer,
+  stageCardInvite,
 } from "../server/phone-friend-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import {
@@ -31,8 +31,6 @@ import {
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../src/contacts/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import type { PhoneFriendInviteCreateResponse } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
@@ -72,23 +70,19 @@ const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";
 const { phoneFriendAccept, phoneFriendInviteCreate } = mobileEndpoints;
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
-afterAll(() => installLumarisCrypto(undefined));
-
 let server: RunningServer;
 let folder: string;
 /** Every request body a member's client sent, in order. */
 let sentBodies: string[];
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-invite-road-"));
-  server = await startServer({ port: 0, databasePath: join(folder, "server.db") });
+usePhoneServer("lumaris-invite-road-", (run) => {
+  ({ server, folder } = run);
+});
+beforeEach(() => {
   sentBodies = [];
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 const recordingFetch: FetchFunction = (input, init) => {
@@ -437,20 +431,7 @@ describe("a friend invite that brings a new member in", () => {
   it("enrolls by SMS code from the link, then previews and accepts the invite it came by", async () => {
     const a = await phoneMember(server, "林澜", INVITER_PHONE, "formal", recordingFetch);
     const aContext = await phoneMemberContext(folder, a);
-    const snapshot = discoveryProfile({
-      tenantId: a.tenantId,
-      ownerAccountId: a.accountId,
-      displayName: "林澜",
-    });
-    const consentId = randomUUID();
-    const created = await stagePhoneFriendInviteCreate(
-      aContext,
-      NEWCOMER_PHONE,
-      { name: "林澜" },
-      snapshot,
-      () => consentId,
-      { random: seededRandomSource(consentId) },
-    );
+    const { created } = await stageCardInvite(aContext, a, NEWCOMER_PHONE, "林澜");
 
     const ports = enrollmentPorts("newcomer");
     await ports.vault.initialize();

@@ -8,8 +8,6 @@ import {
 } from "../src/contacts/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   createConsentedPhoneInvite,
@@ -20,16 +18,12 @@ import {
   synchronizePhoneInvites,
   type PhoneContext,
 } from "../src/phone/index.ts";
-import {
-  MobileVault,
-  nativeSqlExecutor,
-  platformSecureStorage,
-  type UnlockedVault,
-} from "../src/vault/index.ts";
+import { nativeSqlExecutor, type UnlockedVault } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   acceptInvite,
   phoneMember,
+  phoneMemberContextOn,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
 
@@ -47,25 +41,8 @@ afterEach(async () => {
   await server.close();
 });
 
-/** The member's own vault, holding the device keys the server knows for the device. */
-async function vaultOf(member: PhoneMember): Promise<UnlockedVault> {
-  const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
-  const vault = new MobileVault(
-    sql,
-    platformSecureStorage(new FakeSecureStore()),
-    nodeRandom.getRandomBytes,
-  );
-  await vault.initialize();
-  return vault.createAndUnlock(
-    { tenantId: member.tenantId, accountId: member.accountId },
-    "135790",
-    member.keys,
-  );
-}
-
-async function contextOf(member: PhoneMember): Promise<PhoneContext> {
-  return { client: member.client, guard: member.guard, vault: await vaultOf(member) };
-}
+const contextOf = (member: PhoneMember): Promise<PhoneContext> =>
+  phoneMemberContextOn(nativeSqlExecutor(openNodeDatabase(":memory:")), member);
 
 async function introductionContact(
   vault: UnlockedVault,

@@ -15,6 +15,7 @@ import {
   wireInviteLocator,
   type PhoneContext,
   type PhoneLocalScope,
+  localScopeOf,
 } from "../records/phone-context.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
@@ -27,7 +28,7 @@ import {
 import { PhoneInviteAcceptedPendingReconciliationError } from "./accept-pending-reconciliation-error.ts";
 import { promoteBridge, reconcilePhoneConsent } from "../sync/receipt-reconciliation.ts";
 import { confirmDecisionProof } from "./decision-proof.ts";
-import { localScopeOf, type PreparedPhoneInviteDecision } from "./prepared-decision.ts";
+import type { PreparedPhoneInviteDecision } from "./prepared-decision.ts";
 
 export const CONSENT_IDENTITY_MISMATCH_MESSAGE = "本机同意记录身份不匹配，请核对恢复/迁移状态。";
 

@@ -17,6 +17,7 @@ import {
   wireInviteLocator,
   type PhoneContext,
   type PhoneLocalScope,
+  localScopeOf,
 } from "../records/phone-context.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
@@ -25,7 +26,7 @@ import {
   type PhoneConsentRecord,
 } from "../records/phone-consent-record.ts";
 import { confirmDecisionProof, type FreshListDecision } from "./decision-proof.ts";
-import { localScopeOf, type PreparedPhoneInviteDecision } from "./prepared-decision.ts";
+import type { PreparedPhoneInviteDecision } from "./prepared-decision.ts";
 
 export type PreparedPhoneInviteReject = PreparedPhoneInviteDecision<
   PhoneFriendInviteReject,

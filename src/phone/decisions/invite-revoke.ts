@@ -13,6 +13,7 @@ import {
   commonLocal,
   type PhoneContext,
   type PhoneLocalScope,
+  localScopeOf,
 } from "../records/phone-context.ts";
 import {
   PHONE_FRIEND_OUTGOING_KIND,
@@ -21,7 +22,7 @@ import {
   type PhoneFriendOutgoingRecord,
 } from "../records/phone-outgoing-record.ts";
 import { confirmDecisionProof, type FreshListDecision } from "./decision-proof.ts";
-import { localScopeOf, type PreparedPhoneInviteDecision } from "./prepared-decision.ts";
+import type { PreparedPhoneInviteDecision } from "./prepared-decision.ts";
 
 export type PreparedPhoneInviteRevoke = PreparedPhoneInviteDecision<
   PhoneFriendInviteRevoke,

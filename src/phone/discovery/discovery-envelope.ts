@@ -16,16 +16,13 @@ import {
   profileDisclosurePlaintextSchema,
   type ProfileDisclosurePlaintext,
 } from "../../profiles/index.ts";
+import { fromBase64Url, p256Verify, type RandomSource } from "../../vault/index.ts";
 import {
-  fromBase64Url,
-  openProtocolContent,
-  p256Sign,
-  p256Verify,
-  sealProtocolContent,
-  toBase64Url,
-  wipeBytes,
-  type RandomSource,
-} from "../../vault/index.ts";
+  envelopePublicPoint,
+  envelopeSignature,
+  openJsonContent,
+  sealJsonContent,
+} from "../records/envelope-crypto.ts";
 import { PhoneInviteDiscoveryError } from "./discovery-error.ts";
 import { phoneInviteDiscoveryRecipientKeyHash } from "./discovery-recipient-key.ts";
 
@@ -38,10 +35,6 @@ export const DISCOVERY_ENDPOINT_MESSAGE = "discovery envelope endpoint mismatch"
 export const DISCOVERY_NOT_LIVE_MESSAGE = "discovery envelope is not live";
 export const DISCOVERY_SIGNATURE_MESSAGE = "discovery envelope signature invalid";
 export const DISCOVERY_CONTENT_MESSAGE = "discovery envelope content invalid";
-
-const SCALAR_BYTES = 32;
-const SEED_FORM_BYTES = 48;
-const COORDINATE_BYTES = 32;
 
 function fail(message: string): never {
   throw new PhoneInviteDiscoveryError(message);
@@ -83,23 +76,6 @@ function assertScope(plaintext: ProfileDisclosurePlaintext, binding: PhoneInvite
   }
 }
 
-/** The signing scalar: 32 bytes, or the first 32 of the 48-byte stored form. */
-function signingScalar(privateKey: string): Uint8Array {
-  let decoded: Uint8Array;
-  try {
-    decoded = fromBase64Url(privateKey);
-  } catch {
-    return fail(DISCOVERY_SIGNING_KEY_MESSAGE);
-  }
-  const scalar = decoded.slice(0, decoded.length === SEED_FORM_BYTES ? SCALAR_BYTES : undefined);
-  wipeBytes(decoded);
-  if (scalar.length !== SCALAR_BYTES) {
-    wipeBytes(scalar);
-    fail(DISCOVERY_SIGNING_KEY_MESSAGE);
-  }
-  return scalar;
-}
-
 /** Seals the L1 discovery profile to the request's key and signs it (low-S) as this device. */
 export function sealPhoneInviteDiscoveryEnvelope(input: {
   readonly binding: PhoneInviteDiscoveryBinding;
@@ -117,44 +93,22 @@ export function sealPhoneInviteDiscoveryEnvelope(input: {
   ) {
     fail(DISCOVERY_BINDING_KEY_HASH_MESSAGE);
   }
-  const content = new TextEncoder().encode(JSON.stringify(plaintext));
-  let sealed;
-  try {
-    sealed = sealProtocolContent({
-      plaintext: content,
-      recipientEncryptionPublicKey: input.recipientEncryptionPublicKey,
-      additionalAuthenticatedData: canonicalPhoneInviteDiscoveryBindingBytes(binding),
-      random: input.random,
-    });
-  } finally {
-    wipeBytes(content);
-  }
+  const sealed = sealJsonContent({
+    value: plaintext,
+    recipientEncryptionPublicKey: input.recipientEncryptionPublicKey,
+    additionalAuthenticatedData: canonicalPhoneInviteDiscoveryBindingBytes(binding),
+    random: input.random,
+  });
   const unsigned: UnsignedPhoneInviteDiscoveryEnvelope = {
     version: PHONE_INVITE_DISCOVERY_VERSION,
     binding,
     sealed,
   };
   const signed = canonicalPhoneInviteDiscoverySignatureBytes(unsigned);
-  const scalar = signingScalar(input.senderSigningPrivateKey);
-  try {
-    const signature = toBase64Url(p256Sign(scalar, signed));
-    return phoneInviteDiscoveryEnvelopeSchema.parse({ ...unsigned, signature });
-  } finally {
-    wipeBytes(scalar);
-  }
-}
-
-function publicPoint(key: ProtocolPublicKey): Uint8Array {
-  const x = key.kty === "EC" && key.crv === "P-256" ? fromBase64Url(key.x) : undefined;
-  const y = x === undefined ? undefined : fromBase64Url(key.y);
-  if (x?.length !== COORDINATE_BYTES || y?.length !== COORDINATE_BYTES) {
-    fail(DISCOVERY_PUBLIC_KEY_MESSAGE);
-  }
-  const point = new Uint8Array(1 + 2 * COORDINATE_BYTES);
-  point[0] = 4;
-  point.set(x, 1);
-  point.set(y, 1 + COORDINATE_BYTES);
-  return point;
+  const signature = envelopeSignature(signed, input.senderSigningPrivateKey, () =>
+    fail(DISCOVERY_SIGNING_KEY_MESSAGE),
+  );
+  return phoneInviteDiscoveryEnvelopeSchema.parse({ ...unsigned, signature });
 }
 
 /**
@@ -167,7 +121,9 @@ export function verifyPhoneInviteDiscoverySignature(
 ): boolean {
   try {
     const valid = phoneInviteDiscoveryEnvelopeSchema.parse(envelope);
-    const point = publicPoint(senderSigningPublicKey);
+    const point = envelopePublicPoint(senderSigningPublicKey, () =>
+      fail(DISCOVERY_PUBLIC_KEY_MESSAGE),
+    );
     return p256Verify(
       point,
       canonicalPhoneInviteDiscoverySignatureBytes(valid),
@@ -186,22 +142,6 @@ export interface PhoneInviteDiscoveryExpected {
 }
 
 const EXPECTED_FIELDS = ["tenantId", "inviteId", "requestId", "recipientKeyHash"] as const;
-
-function openContent(envelope: PhoneInviteDiscoveryEnvelope, privateKey: string): unknown {
-  let bytes: Uint8Array | undefined;
-  try {
-    bytes = openProtocolContent({
-      sealed: envelope.sealed,
-      recipientEncryptionPrivateKey: privateKey,
-      additionalAuthenticatedData: canonicalPhoneInviteDiscoveryBindingBytes(envelope.binding),
-    });
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
-  } catch {
-    return fail(DISCOVERY_CONTENT_MESSAGE);
-  } finally {
-    wipeBytes(bytes);
-  }
-}
 
 /** Verifies and opens a discovery reply at the server's time of the reply that carried it. */
 export function openPhoneInviteDiscoveryEnvelope(input: {
@@ -228,7 +168,12 @@ export function openPhoneInviteDiscoveryEnvelope(input: {
     fail(DISCOVERY_SIGNATURE_MESSAGE);
   }
   const parsed = profileDisclosurePlaintextSchema.safeParse(
-    openContent(envelope, input.recipientEncryptionPrivateKey),
+    openJsonContent(
+      envelope.sealed,
+      input.recipientEncryptionPrivateKey,
+      canonicalPhoneInviteDiscoveryBindingBytes(binding),
+      () => fail(DISCOVERY_CONTENT_MESSAGE),
+    ),
   );
   if (!parsed.success) fail(DISCOVERY_CONTENT_MESSAGE);
   assertScope(parsed.data, binding);

@@ -5,7 +5,7 @@ import type { PhoneFriendInviteCreateResponse } from "../../contracts/shared/ind
 import { createPhoneFriendInvite } from "../api/phone-friend-invite-calls.ts";
 import { attachPhoneInviteCardKey } from "../cards/invite-card-key-url.ts";
 import { saveConsent } from "../records/phone-consent-record.ts";
-import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
+import { assertPhoneContext, localScopeOf, type PhoneContext } from "../records/phone-context.ts";
 import {
   PHONE_INVITE_DISCOVERY_CONSENT_KIND,
   PHONE_INVITE_DISCOVERY_CONSENT_RECORD_ID,
@@ -28,17 +28,8 @@ export async function preparePhoneFriendInviteCreate(
   snapshot?: unknown,
   cardOptions?: SealPhoneInviteCardOptions,
 ): Promise<PreparedPhoneInviteCreate> {
-  const principal = assertPhoneContext(context);
   return preparePhoneFriendInviteCreateLocal(
-    {
-      vault: context.vault,
-      tenantId: principal.tenantId,
-      accountId: principal.accountId,
-      deviceId: principal.deviceId,
-      assertLive: () => {
-        assertPhoneContext(context);
-      },
-    },
+    localScopeOf(context),
     phoneNumber,
     consentId,
     senderPreview,

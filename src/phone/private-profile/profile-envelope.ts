@@ -14,17 +14,13 @@ import {
   type PhoneFriendProfilePlaintext,
   type ProtocolPublicKey,
 } from "../../contracts/shared/index.ts";
+import { fromBase64Url, p256Verify, sha256, type RandomSource } from "../../vault/index.ts";
 import {
-  fromBase64Url,
-  openProtocolContent,
-  p256Sign,
-  p256Verify,
-  sealProtocolContent,
-  sha256,
-  toBase64Url,
-  wipeBytes,
-  type RandomSource,
-} from "../../vault/index.ts";
+  envelopePublicPoint,
+  envelopeSignature,
+  openJsonContent,
+  sealJsonContent,
+} from "../records/envelope-crypto.ts";
 import { PhoneFriendProfileError } from "./profile-error.ts";
 import { hexOf } from "./profile-records.ts";
 
@@ -36,9 +32,6 @@ export const PROFILE_ENDPOINT_MISMATCH_MESSAGE = "private-profile endpoint misma
 export const PROFILE_NOT_LIVE_MESSAGE = "private-profile packet is not live";
 export const PROFILE_SIGNATURE_INVALID_MESSAGE = "private-profile signature invalid";
 export const PROFILE_CONTENT_INVALID_MESSAGE = "private-profile content invalid";
-
-const SIGNING_SCALAR_BYTES = 32;
-const STORED_SIGNING_KEY_BYTES = 48;
 
 function assertPlaintextBinding(
   plaintext: PhoneFriendProfilePlaintext,
@@ -57,42 +50,6 @@ function assertPlaintextBinding(
   }
 }
 
-// The vault keeps a 48-byte seed form of a device key; its first 32 bytes are the scalar.
-function signingScalar(privateKey: string): Uint8Array {
-  let decoded: Uint8Array;
-  try {
-    decoded = fromBase64Url(privateKey);
-  } catch {
-    throw new PhoneFriendProfileError(PROFILE_SIGNING_KEY_MESSAGE);
-  }
-  if (decoded.length === STORED_SIGNING_KEY_BYTES) {
-    const scalar = decoded.slice(0, SIGNING_SCALAR_BYTES);
-    wipeBytes(decoded);
-    return scalar;
-  }
-  if (decoded.length !== SIGNING_SCALAR_BYTES) {
-    wipeBytes(decoded);
-    throw new PhoneFriendProfileError(PROFILE_SIGNING_KEY_MESSAGE);
-  }
-  return decoded;
-}
-
-function publicPoint(key: ProtocolPublicKey): Uint8Array {
-  if (key.kty !== "EC" || key.crv !== "P-256") {
-    throw new PhoneFriendProfileError(PROFILE_PUBLIC_KEY_MESSAGE);
-  }
-  const x = fromBase64Url(key.x);
-  const y = fromBase64Url(key.y);
-  if (x.length !== 32 || y.length !== 32) {
-    throw new PhoneFriendProfileError(PROFILE_PUBLIC_KEY_MESSAGE);
-  }
-  const point = new Uint8Array(65);
-  point[0] = 4;
-  point.set(x, 1);
-  point.set(y, 33);
-  return point;
-}
-
 export interface SealPhoneFriendProfileInput {
   binding: PhoneFriendProfileBinding;
   profile: unknown;
@@ -108,31 +65,22 @@ export function sealPhoneFriendProfile(
   const profile = phoneFriendProfilePlaintextSchema.parse(input.profile);
   assertPlaintextBinding(profile, input.binding);
   const aad = canonicalPhoneFriendProfileBindingBytes(input.binding);
-  const plaintext = new TextEncoder().encode(JSON.stringify(profile));
-  let sealed;
-  try {
-    sealed = sealProtocolContent({
-      plaintext,
-      recipientEncryptionPublicKey: input.recipientEncryptionPublicKey,
-      additionalAuthenticatedData: aad,
-      random: input.random,
-    });
-  } finally {
-    wipeBytes(plaintext);
-  }
+  const sealed = sealJsonContent({
+    value: profile,
+    recipientEncryptionPublicKey: input.recipientEncryptionPublicKey,
+    additionalAuthenticatedData: aad,
+    random: input.random,
+  });
   const unsigned = {
     version: PHONE_FRIEND_PROFILE_VERSION,
     binding: input.binding,
     sealed,
   } as const;
   const signed = canonicalPhoneFriendProfileSignatureBytes(unsigned);
-  const scalar = signingScalar(input.senderSigningPrivateKey);
-  try {
-    const signature = toBase64Url(p256Sign(scalar, signed));
-    return phoneFriendProfileEnvelopeSchema.parse({ ...unsigned, signature });
-  } finally {
-    wipeBytes(scalar);
-  }
+  const signature = envelopeSignature(signed, input.senderSigningPrivateKey, () => {
+    throw new PhoneFriendProfileError(PROFILE_SIGNING_KEY_MESSAGE);
+  });
+  return phoneFriendProfileEnvelopeSchema.parse({ ...unsigned, signature });
 }
 
 /** Either signature form verifies: other stacks sign high-S. Never throws. */
@@ -143,7 +91,9 @@ export function verifyPhoneFriendProfileSignature(
   try {
     const valid = phoneFriendProfileEnvelopeSchema.parse(envelope);
     return p256Verify(
-      publicPoint(senderSigningPublicKey),
+      envelopePublicPoint(senderSigningPublicKey, () => {
+        throw new PhoneFriendProfileError(PROFILE_PUBLIC_KEY_MESSAGE);
+      }),
       canonicalPhoneFriendProfileSignatureBytes(valid),
       fromBase64Url(valid.signature),
     );
@@ -178,22 +128,6 @@ export interface OpenPhoneFriendProfileInput {
   serverTime: string;
 }
 
-function openedPlaintext(envelope: PhoneFriendProfileEnvelope, privateKey: string): unknown {
-  let bytes: Uint8Array | undefined;
-  try {
-    bytes = openProtocolContent({
-      sealed: envelope.sealed,
-      recipientEncryptionPrivateKey: privateKey,
-      additionalAuthenticatedData: canonicalPhoneFriendProfileBindingBytes(envelope.binding),
-    });
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
-  } catch {
-    throw new PhoneFriendProfileError(PROFILE_CONTENT_INVALID_MESSAGE);
-  } finally {
-    wipeBytes(bytes);
-  }
-}
-
 export function openPhoneFriendProfile(
   input: OpenPhoneFriendProfileInput,
 ): PhoneFriendProfilePlaintext {
@@ -216,7 +150,14 @@ export function openPhoneFriendProfile(
     throw new PhoneFriendProfileError(PROFILE_SIGNATURE_INVALID_MESSAGE);
   }
   const parsed = phoneFriendProfilePlaintextSchema.safeParse(
-    openedPlaintext(envelope, input.recipientEncryptionPrivateKey),
+    openJsonContent(
+      envelope.sealed,
+      input.recipientEncryptionPrivateKey,
+      canonicalPhoneFriendProfileBindingBytes(binding),
+      () => {
+        throw new PhoneFriendProfileError(PROFILE_CONTENT_INVALID_MESSAGE);
+      },
+    ),
   );
   if (!parsed.success) throw new PhoneFriendProfileError(PROFILE_CONTENT_INVALID_MESSAGE);
   assertPlaintextBinding(parsed.data, binding);

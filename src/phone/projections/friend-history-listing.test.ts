@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import type { UnlockedVault, SqlExecutor } from "../../vault/index.ts";
 import { ACCOUNT, DEVICE, PEER_DEVICE, TENANT } from "../api/phone-api.fake.ts";
-import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
+import { phoneContextOn, useEmptiedPhoneVault } from "../records/phone-records.fake.ts";
 import { apiFailure } from "../staging/staging-fixtures.fake.ts";
 import {
   HISTORY_BINDING_MESSAGE,
@@ -35,13 +33,8 @@ let sql: SqlExecutor;
 let vault: UnlockedVault;
 const scope = () => ({ vault, tenantId: TENANT, accountId: ACCOUNT, deviceId: DEVICE });
 
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  ({ sql, unlocked: vault } = await openPhoneVault());
-});
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await sql.run("DELETE FROM vault_records", []);
+useEmptiedPhoneVault((opened) => {
+  ({ sql, unlocked: vault } = opened);
 });
 
 async function storeProjection(count: number, deviceId = DEVICE): Promise<void> {

@@ -25,6 +25,7 @@ import {
 } from "./friend-history-projection.ts";
 import {
   assertPhoneContext,
+  localScopeOf,
   type PhoneContext,
   type PhoneLocalScope,
   type PhonePrincipal,
@@ -114,18 +115,6 @@ function cursorAdvances(
   );
 }
 
-function scopeOf(context: PhoneContext, principal: PhonePrincipal): PhoneLocalScope {
-  return {
-    vault: context.vault,
-    tenantId: principal.tenantId,
-    accountId: principal.accountId,
-    deviceId: principal.deviceId,
-    assertLive: () => {
-      assertPhoneContext(context);
-    },
-  };
-}
-
 async function storeListing(
   context: PhoneContext,
   scope: PhoneLocalScope,
@@ -160,7 +149,7 @@ export async function listPhoneFriendHistory(
   context: PhoneContext,
 ): Promise<PhoneFriendHistoryResult> {
   const principal = assertPhoneContext(context);
-  const scope = scopeOf(context, principal);
+  const scope = localScopeOf(context);
   const startMark = historyClearCount(context.vault);
   const stored = await readPhoneFriendHistoryProjection(scope);
   assertPhoneContext(context);

@@ -3,26 +3,19 @@
 // that a listing begun before it never writes.
 import { z } from "zod";
 import {
-  accountIdSchema,
-  deviceIdSchema,
-  instantSchema,
   phoneFriendHistoryItemSchema,
-  tenantIdSchema,
   type PhoneFriendHistoryItem,
 } from "../../contracts/shared/index.ts";
 import { createSerialQueue, type SerialQueue } from "../../platform/serial-queue.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { assertScopeLive, type PhoneLocalScope } from "../records/phone-context.ts";
+import { deviceProjectionHead, readDeviceProjection } from "./device-projection.ts";
 
 export const PHONE_FRIEND_HISTORY_PROJECTION_RECORD_ID = "phone-friend-history:current";
 export const PHONE_FRIEND_HISTORY_PROJECTION_KIND = "PHONE_FRIEND_HISTORY_PROJECTION_V1";
 
 export const phoneFriendHistoryProjectionSchema = z.strictObject({
-  version: z.literal(1),
-  tenantId: tenantIdSchema,
-  accountId: accountIdSchema,
-  deviceId: deviceIdSchema,
-  capturedAt: instantSchema,
+  ...deviceProjectionHead,
   items: z.array(phoneFriendHistoryItemSchema),
 });
 
@@ -76,22 +69,13 @@ export function enqueueHistoryProjectionWrite<T>(
 export async function readPhoneFriendHistoryProjection(
   scope: PhoneLocalScope,
 ): Promise<PhoneFriendHistoryProjection | undefined> {
-  const value = await scope.vault.getRecord(
+  const record = await readDeviceProjection(
+    scope,
     PHONE_FRIEND_HISTORY_PROJECTION_RECORD_ID,
     PHONE_FRIEND_HISTORY_PROJECTION_KIND,
+    phoneFriendHistoryProjectionSchema,
   );
-  if (value === undefined) return undefined;
-  const parsed = phoneFriendHistoryProjectionSchema.safeParse(value);
-  if (!parsed.success) return undefined;
-  const record = parsed.data;
-  if (
-    record.tenantId !== scope.tenantId ||
-    record.accountId !== scope.accountId ||
-    record.deviceId !== scope.deviceId
-  ) {
-    return undefined;
-  }
-  return { capturedAt: record.capturedAt, items: record.items };
+  return record === undefined ? undefined : { capturedAt: record.capturedAt, items: record.items };
 }
 
 export async function clearPhoneFriendHistoryProjection(scope: PhoneLocalScope): Promise<void> {

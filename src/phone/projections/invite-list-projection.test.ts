@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
-import type { SqlExecutor, UnlockedVault } from "../../vault/index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UnlockedVault } from "../../vault/index.ts";
 import { ACCOUNT, DEVICE, NOW, PEER_DEVICE, TENANT } from "../api/phone-api.fake.ts";
 import {
   AVATAR,
@@ -14,7 +12,11 @@ import {
 } from "../cards/cards.fake.ts";
 import { adoptPhoneInviteCard } from "../cards/invite-card-adoption.ts";
 import { PHONE_CONTEXT_IDENTITY_MESSAGE } from "../records/phone-context.ts";
-import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
+import {
+  openPhoneVault,
+  phoneContextOn,
+  useEmptiedPhoneVault,
+} from "../records/phone-records.fake.ts";
 import { receivedRow, sentRow } from "../staging/staging-fixtures.fake.ts";
 import {
   PHONE_INVITE_LIST_PROJECTION_KIND,
@@ -26,17 +28,13 @@ import {
 
 const PAST = "2026-11-05T08:30:00.000Z";
 
-let sql: SqlExecutor;
 let vault: UnlockedVault;
 const scope = () => ({ vault, tenantId: TENANT, accountId: ACCOUNT, deviceId: DEVICE });
 
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  ({ sql, unlocked: vault } = await openPhoneVault());
+useEmptiedPhoneVault((opened) => {
+  vault = opened.unlocked;
 });
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await sql.run("DELETE FROM vault_records", []);
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(NOW));
 });

@@ -2,12 +2,8 @@
 // show something at once, offline and while signed out.
 import { z } from "zod";
 import {
-  accountIdSchema,
-  deviceIdSchema,
   instantMs,
-  instantSchema,
   phoneFriendInviteListResponseSchema,
-  tenantIdSchema,
   type PhoneFriendInviteListResponse,
 } from "../../contracts/shared/index.ts";
 import { hydratePhoneInviteCards, type HydratedInviteItem } from "../cards/invite-card-adoption.ts";
@@ -17,16 +13,13 @@ import {
   type PhoneContext,
   type PhoneLocalScope,
 } from "../records/phone-context.ts";
+import { deviceProjectionHead, readDeviceProjection } from "./device-projection.ts";
 
 export const PHONE_INVITE_LIST_PROJECTION_RECORD_ID = "phone-invite-list-projection:current";
 export const PHONE_INVITE_LIST_PROJECTION_KIND = "PHONE_INVITE_LIST_PROJECTION_V1";
 
 export const phoneInviteListProjectionSchema = z.strictObject({
-  version: z.literal(1),
-  tenantId: tenantIdSchema,
-  accountId: accountIdSchema,
-  deviceId: deviceIdSchema,
-  capturedAt: instantSchema,
+  ...deviceProjectionHead,
   invitations: phoneFriendInviteListResponseSchema,
 });
 
@@ -69,22 +62,15 @@ export async function savePhoneInviteListProjection(
 export async function readPhoneInviteListProjection(
   scope: PhoneLocalScope,
 ): Promise<PhoneInviteListProjection | undefined> {
-  const value = await scope.vault.getRecord(
+  const record = await readDeviceProjection(
+    scope,
     PHONE_INVITE_LIST_PROJECTION_RECORD_ID,
     PHONE_INVITE_LIST_PROJECTION_KIND,
+    phoneInviteListProjectionSchema,
   );
-  if (value === undefined) return undefined;
-  const parsed = phoneInviteListProjectionSchema.safeParse(value);
-  if (!parsed.success) return undefined;
-  const record = parsed.data;
-  if (
-    record.tenantId !== scope.tenantId ||
-    record.accountId !== scope.accountId ||
-    record.deviceId !== scope.deviceId
-  ) {
-    return undefined;
-  }
-  return { capturedAt: record.capturedAt, invitations: record.invitations };
+  return record === undefined
+    ? undefined
+    : { capturedAt: record.capturedAt, invitations: record.invitations };
 }
 
 /** A pending invite whose expiry passed on the device clock is no longer offered. */

@@ -89,18 +89,22 @@ export function commonLocal(scope: PhoneLocalScope): PhoneInviteBodyHead {
   return head(scope.tenantId, scope.deviceId);
 }
 
-export function inviteCardScope(context: PhoneContext): InviteCardScope {
+/** The local scope of the guard's principal, fenced by the whole context. */
+export function localScopeOf(context: PhoneContext): Required<PhoneLocalScope> {
   const principal = assertPhoneContext(context);
   return {
     vault: context.vault,
     tenantId: principal.tenantId,
     accountId: principal.accountId,
     deviceId: principal.deviceId,
-    now: () => context.client.anchoredServerNowMs(Number.NaN),
     assertLive: () => {
       assertPhoneContext(context);
     },
   };
+}
+
+export function inviteCardScope(context: PhoneContext): InviteCardScope {
+  return { ...localScopeOf(context), now: () => context.client.anchoredServerNowMs(Number.NaN) };
 }
 
 export function assertScopeLive(scope: PhoneLocalScope): void {

@@ -1,6 +1,9 @@
 // Test doubles for the phone records: a real vault of the signed-in member on an in-memory
 // database, a phone context over the API harness, and an own L1 discovery profile.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { openTestVault } from "../../accounts/session/session-fixtures.fake.ts";
+import { installLumarisCrypto } from "../../platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { nativeSqlExecutor, type SqlExecutor, type UnlockedVault } from "../../vault/index.ts";
 import { PROFILE_DISCLOSURE_PAYLOAD_VERSION } from "../../profiles/index.ts";
@@ -18,6 +21,23 @@ export async function openPhoneVault(namespace = { tenantId: TENANT, accountId: 
   const sql: SqlExecutor = nativeSqlExecutor(openNodeDatabase(":memory:"));
   const { vault, unlocked } = await openTestVault(sql, namespace);
   return { sql, vault, unlocked };
+}
+
+/** Registers the file's hooks: node crypto, one member vault for the file, emptied before each test. */
+export function useEmptiedPhoneVault(
+  take: (opened: Awaited<ReturnType<typeof openPhoneVault>>) => void,
+): void {
+  let sql: SqlExecutor | undefined;
+  beforeAll(async () => {
+    installLumarisCrypto(nodeLumarisCrypto);
+    const opened = await openPhoneVault();
+    sql = opened.sql;
+    take(opened);
+  });
+  afterAll(() => installLumarisCrypto(undefined));
+  beforeEach(async () => {
+    await sql?.run("DELETE FROM vault_records", []);
+  });
 }
 
 export function phoneContextOn(

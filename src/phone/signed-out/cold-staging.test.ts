@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { listOfflineIntents, readOfflineIntent } from "../../api/index.ts";
 import { testSessionResponseSchema } from "../../contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import {
   ACCOUNT,
@@ -26,7 +24,7 @@ import {
   phoneInviteRejectIntentId,
   phoneInviteRevokeIntentId,
 } from "../staging/phone-invite-intents.ts";
-import { receivedRow, sentRow } from "../staging/staging-fixtures.fake.ts";
+import { receivedRow, sentRow, useStagingWorld } from "../staging/staging-fixtures.fake.ts";
 import { peerKeys } from "../sync/sync.fake.ts";
 import {
   COLD_CREATE_NAME_MESSAGE,
@@ -51,18 +49,8 @@ const OTHER_ACCOUNT = "33333333-3333-4333-8333-333333333333";
 let cold: Awaited<ReturnType<typeof openColdWorld>>;
 const vault = () => cold.world.vault;
 
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  cold = await openColdWorld();
-});
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await cold.reset();
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
+useStagingWorld(openColdWorld, (opened) => {
+  cold = opened;
 });
 
 async function scope(accountName?: string): Promise<PhoneFriendColdScope> {

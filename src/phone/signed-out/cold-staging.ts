@@ -18,16 +18,17 @@ import { readPhoneInviteListProjection } from "../projections/invite-list-projec
 import { assertScopeLive } from "../records/phone-context.ts";
 import {
   PHONE_INVITE_INTENT_ACCEPT_KIND,
-  PHONE_INVITE_INTENT_CREATE_KIND,
   PHONE_INVITE_INTENT_REJECT_KIND,
   PHONE_INVITE_INTENT_REVOKE_KIND,
   phoneInviteAcceptIntentId,
-  phoneInviteCreateIntentId,
   phoneInviteRejectIntentId,
   phoneInviteRevokeIntentId,
 } from "../staging/phone-invite-intents.ts";
 import { chainStagedCreate, claimOnePhoneDecision } from "../staging/phone-staging-queue.ts";
-import { listStagedPhoneInviteCreatesIn } from "../staging/stage-invite-create.ts";
+import {
+  inviteCreateAction,
+  listStagedPhoneInviteCreatesIn,
+} from "../staging/stage-invite-create.ts";
 import {
   COLD_CREATE_NAME_MESSAGE,
   COLD_CREATE_NO_OWN_PHONE_MESSAGE,
@@ -135,19 +136,10 @@ export function stagePhoneFriendInviteCreateCold(
       cardOptions,
     );
     assertScopeLive(scope);
-    const intentId = phoneInviteCreateIntentId(consentId);
-    const status = await claim(scope, {
-      intentId,
-      kind: PHONE_INVITE_INTENT_CREATE_KIND,
-      idempotencyKey: consentId,
-      request: prepared.request,
-      consent: {
-        consent: prepared.consent,
-        ...(prepared.discovery === undefined ? {} : { discovery: prepared.discovery }),
-      },
-    });
+    const action = inviteCreateAction(consentId, prepared);
+    const status = await claim(scope, action);
     assertScopeLive(scope);
-    return { intentId, consentId, status };
+    return { intentId: action.intentId, consentId, status };
   });
 }
 

@@ -3,20 +3,14 @@
 import { phoneInputE164 } from "../../accounts/index.ts";
 import { formalPeerAccountId, type FormalPeer } from "../../contacts/index.ts";
 import type { PhoneFriendProfilePlaintext } from "../../contracts/shared/index.ts";
-import {
-  loadOwnPresentationAvatarRecord,
-  loadOwnProfileAvatar,
-} from "../../presentations/index.ts";
-import {
-  buildProfileDisclosurePlaintext,
-  loadFormalPersonalModelV2,
-} from "../../profiles/index.ts";
+import { loadFormalPersonalModelV2 } from "../../profiles/index.ts";
 import type {
   LocalReadOnlyIdentity,
   WorkspaceMode,
   WorkspaceVaultStatus,
 } from "../../shell/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
+import { inviteCardAvatar, inviteDiscoverySnapshot } from "../invites/invite-sender-card.ts";
 import { readPhoneFriendProfile } from "../private-profile/profile-read.ts";
 import { phoneFriendColdScope, type PhoneFriendColdScope } from "./cold-scope.ts";
 import {
@@ -137,20 +131,6 @@ async function reportColdPending(inputs: PhoneColdInputs, scope: PhoneFriendCold
   check();
 }
 
-async function ownAvatar(scope: PhoneFriendColdScope): Promise<string | undefined> {
-  const context = {
-    vault: scope.vault,
-    scope: { tenantId: scope.tenantId, accountId: scope.accountId },
-    isCurrent: () => {
-      scope.assertLive?.();
-      return true;
-    },
-  };
-  const record = await loadOwnPresentationAvatarRecord(context);
-  if (record !== undefined) return record.dataUri ?? undefined;
-  return loadOwnProfileAvatar(context);
-}
-
 async function stageCreate(
   inputs: PhoneColdInputs,
   input: { phoneNumber: string; phoneSharingConsent: unknown },
@@ -168,16 +148,15 @@ async function stageCreate(
   }
   const name = scope.accountName.trim();
   if (name.length < 1 || name.length > 120) throw new PhoneColdActionError(COLD_NAME_MESSAGE);
-  const snapshot = buildProfileDisclosurePlaintext({
-    model,
-    tenantId,
-    ownerAccountId: accountId,
-    profileVersion: model.profileVersion,
-    updatedAt: model.updatedAt,
-    tier: "L1",
-    displayName: name,
+  const snapshot = inviteDiscoverySnapshot(model, scope, name);
+  const avatarDataUri = await inviteCardAvatar({
+    vault: scope.vault,
+    scope: { tenantId, accountId },
+    isCurrent: () => {
+      assertLive();
+      return true;
+    },
   });
-  const avatarDataUri = await ownAvatar(scope);
   assertLive();
   const staged = await stagePhoneFriendInviteCreateCold(
     scope,

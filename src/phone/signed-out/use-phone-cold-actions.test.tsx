@@ -1,9 +1,7 @@
 import { renderHook } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { countPendingOfflineIntents, listOfflineIntents } from "../../api/index.ts";
 import { PHONE_FRIEND_PROFILE_VERSION } from "../../contracts/shared/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
@@ -24,7 +22,7 @@ import {
   PHONE_FRIEND_PROFILE_KIND,
   phoneFriendProfileRecordId,
 } from "../private-profile/profile-records.ts";
-import { receivedRow, sentRow } from "../staging/staging-fixtures.fake.ts";
+import { receivedRow, sentRow, useStagingWorld } from "../staging/staging-fixtures.fake.ts";
 import { COLD_CREATE_NAME_MESSAGE } from "./cold-errors.ts";
 import {
   COLD_CONSENT_MESSAGE,
@@ -53,18 +51,8 @@ const VIEW = {
 let cold: Awaited<ReturnType<typeof openColdWorld>>;
 const vault = (): UnlockedVault => cold.world.vault;
 
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  cold = await openColdWorld();
-});
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await cold.reset();
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
+useStagingWorld(openColdWorld, (opened) => {
+  cold = opened;
 });
 
 /** The workspace as it stands in the local read-only view of the member, and the hook over it. */

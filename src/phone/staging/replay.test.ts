@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   claimOfflineIntent,
   countPendingOfflineIntents,
   newOfflineIntent,
   readOfflineIntent,
 } from "../../api/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
   ACCOUNT,
   DEVICE,
@@ -55,24 +53,15 @@ import {
   revokeRequest,
   sentRow,
   type StagingWorld,
+  useStagingWorld,
 } from "./staging-fixtures.fake.ts";
 
 const CONSENT_ID = "0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c";
 const CREATE_ID = phoneInviteCreateIntentId(CONSENT_ID);
 
 let world: StagingWorld;
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  world = await openStagingWorld();
-});
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await world.reset();
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
+useStagingWorld(openStagingWorld, (opened) => {
+  world = opened;
 });
 
 const put = (recordId: string, kind: string, value: unknown) =>

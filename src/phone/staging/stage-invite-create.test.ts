@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   claimOfflineIntent,
   newOfflineIntent,
   readOfflineIntent,
   type OfflineIntent,
 } from "../../api/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
-import { ACCOUNT, DEVICE, INVITE, inviteHead, NOW, PHONE, TENANT } from "../api/phone-api.fake.ts";
+import { ACCOUNT, DEVICE, INVITE, inviteHead, PHONE, TENANT } from "../api/phone-api.fake.ts";
 import { openPhoneVault } from "../records/phone-records.fake.ts";
 import {
   PHONE_INVITE_INTENT_CREATE_KIND,
@@ -19,7 +17,12 @@ import {
   listStagedPhoneInviteCreatesIn,
   stagePhoneFriendInviteCreate,
 } from "./stage-invite-create.ts";
-import { apiFailure, openStagingWorld, type StagingWorld } from "./staging-fixtures.fake.ts";
+import {
+  apiFailure,
+  openStagingWorld,
+  type StagingWorld,
+  useStagingWorld,
+} from "./staging-fixtures.fake.ts";
 
 const OTHER_PHONE = "+8613912345678";
 const consentIds = [
@@ -30,19 +33,11 @@ const consentIds = [
 
 let world: StagingWorld;
 let taken: string[];
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  world = await openStagingWorld();
+useStagingWorld(openStagingWorld, (opened) => {
+  world = opened;
 });
-afterAll(() => installLumarisCrypto(undefined));
-beforeEach(async () => {
-  await world.reset();
+beforeEach(() => {
   taken = [];
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function newConsentId(): string {

@@ -11,6 +11,7 @@ import {
   offerPreparedPhoneFriendInviteCreate,
   preparePhoneFriendInviteCreate,
 } from "../invites/invite-create.ts";
+import type { PreparedPhoneInviteCreate } from "../invites/invite-create-local.ts";
 import { PHONE_VAULT_LOCKED_MESSAGE } from "../records/phone-consent-record.ts";
 import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
 import {
@@ -19,7 +20,7 @@ import {
   phoneInviteCreateIntentId,
 } from "./phone-invite-intents.ts";
 import { chainStagedCreate } from "./phone-staging-queue.ts";
-import { stagePhoneFriendOfflineAction } from "./stage-offline-action.ts";
+import { stagePhoneFriendOfflineAction, type PhoneOfflineAction } from "./stage-offline-action.ts";
 
 export interface StagedPhoneInviteCreate {
   intentId: string;
@@ -108,6 +109,23 @@ async function resendStagedCreate(
   return undefined;
 }
 
+/** The offline intent a prepared create is staged as, keyed by its consent id. */
+export function inviteCreateAction(
+  consentId: string,
+  prepared: PreparedPhoneInviteCreate,
+): PhoneOfflineAction {
+  return {
+    intentId: phoneInviteCreateIntentId(consentId),
+    kind: PHONE_INVITE_INTENT_CREATE_KIND,
+    idempotencyKey: consentId,
+    request: prepared.request,
+    consent: {
+      consent: prepared.consent,
+      ...(prepared.discovery === undefined ? {} : { discovery: prepared.discovery }),
+    },
+  };
+}
+
 /**
  * Creates an invite through its offline intent. The consent records are written under a fresh
  * consent id before anything is sent, and that id is the create's idempotency key.
@@ -133,19 +151,8 @@ export async function stagePhoneFriendInviteCreate(
       snapshot,
       cardOptions,
     );
-    return stagePhoneFriendOfflineAction(
-      context,
-      {
-        intentId: phoneInviteCreateIntentId(consentId),
-        kind: PHONE_INVITE_INTENT_CREATE_KIND,
-        idempotencyKey: consentId,
-        request: prepared.request,
-        consent: {
-          consent: prepared.consent,
-          ...(prepared.discovery === undefined ? {} : { discovery: prepared.discovery }),
-        },
-      },
-      () => offerPreparedPhoneFriendInviteCreate(context, prepared),
+    return stagePhoneFriendOfflineAction(context, inviteCreateAction(consentId, prepared), () =>
+      offerPreparedPhoneFriendInviteCreate(context, prepared),
     );
   });
 }

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError, readOfflineIntent, type OfflineIntent } from "../../api/index.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { INVITE, NOW, PHONE } from "../api/phone-api.fake.ts";
 import { PhoneInviteAcceptedPendingReconciliationError } from "../decisions/accept-pending-reconciliation-error.ts";
 import {
@@ -23,24 +21,15 @@ import {
   stageReject,
   stageRevoke,
   type StagingWorld,
+  useStagingWorld,
 } from "./staging-fixtures.fake.ts";
 
 const CONSENT_ID = "0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c";
 
 let world: StagingWorld;
-beforeAll(async () => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  world = await openStagingWorld();
+useStagingWorld(openStagingWorld, (opened) => {
+  world = opened;
 });
-beforeEach(async () => {
-  await world.reset();
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-afterAll(() => installLumarisCrypto(undefined));
 
 const intentOf = (intentId: string) => readOfflineIntent(world.vault, intentId);
 const createInvite = () =>

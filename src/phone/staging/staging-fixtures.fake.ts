@@ -1,5 +1,6 @@
 // Test doubles for staging and replay: a scripted phone-friends server over the API harness, and
 // an in-test stand-in for the receipt reconciliation of accepted invites.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { drainOfflineIntents } from "../../api/index.ts";
 import {
   phoneFriendInviteAcceptSchema,
@@ -7,6 +8,8 @@ import {
   phoneFriendInviteRevokeSchema,
   type PhoneFriendInviteStatus,
 } from "../../contracts/shared/index.ts";
+import { installLumarisCrypto } from "../../platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
   offerPreparedPhoneFriendInviteAccept,
   type AcceptedInviteReconciliation,
@@ -192,6 +195,31 @@ export async function openStagingWorld() {
   return world;
 }
 export type StagingWorld = Awaited<ReturnType<typeof openStagingWorld>>;
+
+/**
+ * Registers the file's hooks over one world: node crypto for the file, the world reset before
+ * each test, and the device clock held at NOW.
+ */
+export function useStagingWorld<W extends { reset(): Promise<void> }>(
+  open: () => Promise<W>,
+  take: (world: W) => void,
+): void {
+  let world: W | undefined;
+  beforeAll(async () => {
+    installLumarisCrypto(nodeLumarisCrypto);
+    world = await open();
+    take(world);
+  });
+  afterAll(() => installLumarisCrypto(undefined));
+  beforeEach(async () => {
+    await world?.reset();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(NOW));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 export const acceptRequest = {
   ...inviteHead,

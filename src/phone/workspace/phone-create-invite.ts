@@ -8,14 +8,8 @@ import {
 } from "../../accounts/index.ts";
 import { utf16Length } from "../../contracts/shared/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import {
-  loadOwnPresentationAvatarRecord,
-  loadOwnProfileAvatar,
-} from "../../presentations/index.ts";
-import {
-  buildProfileDisclosurePlaintext,
-  loadFormalPersonalModelV2,
-} from "../../profiles/index.ts";
+import { loadFormalPersonalModelV2 } from "../../profiles/index.ts";
+import { inviteCardAvatar, inviteDiscoverySnapshot } from "../invites/invite-sender-card.ts";
 import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
 import { stagePhoneFriendInviteCreate } from "../staging/stage-invite-create.ts";
 import { triple } from "./phone-action-runner.ts";
@@ -104,23 +98,12 @@ export async function createWorkspaceInvite(
   const name = accountName.trim();
   if (senderNameRefused(name)) refuse(CREATE_NAME_MESSAGE);
 
-  const snapshot = buildProfileDisclosurePlaintext({
-    model,
-    tenantId: principal.tenantId,
-    ownerAccountId: principal.accountId,
-    profileVersion: model.profileVersion,
-    updatedAt: model.updatedAt,
-    tier: "L1",
-    displayName: name,
-  });
-  const local = {
+  const snapshot = inviteDiscoverySnapshot(model, principal, name);
+  const avatarDataUri = await inviteCardAvatar({
     vault: context.vault,
     scope,
     isCurrent: () => inputs.contextIsCurrent(triple(context)),
-  };
-  const record = await loadOwnPresentationAvatarRecord(local);
-  const avatarDataUri =
-    record !== undefined ? (record.dataUri ?? undefined) : await loadOwnProfileAvatar(local);
+  });
   assertPhoneContext(context);
   return stagePhoneFriendInviteCreate(context, phoneNumber, { name }, snapshot, inputs.randomUUID, {
     random: inputs.randomBytes,

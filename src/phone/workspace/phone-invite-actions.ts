@@ -44,7 +44,6 @@ import {
 import {
   assertPhoneContext,
   inviteCardScope,
-  type InviteCardScope,
   type PhoneContext,
 } from "../records/phone-context.ts";
 import {
@@ -120,20 +119,6 @@ export function createPhoneInviteActions(
       deviceId: principal.deviceId,
       vault: context.vault,
       assertLive,
-    };
-  }
-
-  function hydrationScope(context: PhoneContext): InviteCardScope {
-    const principal = assertPhoneContext(context);
-    return {
-      vault: context.vault,
-      tenantId: principal.tenantId,
-      accountId: principal.accountId,
-      deviceId: principal.deviceId,
-      now: () => context.client.anchoredServerNowMs(Number.NaN),
-      assertLive: () => {
-        assertPhoneContext(context);
-      },
     };
   }
 
@@ -221,7 +206,7 @@ export function createPhoneInviteActions(
         }
         assertPhoneContext(context);
         const received = await hydratePhoneInviteCards(
-          hydrationScope(context),
+          inviteCardScope(context),
           sync.invitations.received,
           true,
         );
