@@ -177,6 +177,35 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
   const inviteTrimmed = inviteText.trim();
   const sendInvite = () => run.start(gen, (assert) => onInvitation(inviteTrimmed, assert));
   const field = entryField(disabled);
+  /** A space code field and the button that enters the space it names, trimmed. */
+  const slugForm = (form: {
+    placeholder: string;
+    slug: string;
+    setSlug: (text: string) => void;
+    enter: (slug: string, assertCurrent: () => void) => Promise<unknown>;
+    label: string;
+  }) => (
+    <>
+      <AuthField
+        {...field}
+        label="空间代号"
+        placeholder={form.placeholder}
+        value={form.slug}
+        onChangeText={typed(form.setSlug)}
+      />
+      <AuthPrimary
+        busy={run.busy}
+        disabled={disabled || !isEntrySlug(form.slug)}
+        onPress={() => {
+          if (!isEntrySlug(form.slug)) return;
+          const slug = form.slug.trim();
+          run.start(gen, (assert) => form.enter(slug, assert));
+        }}
+      >
+        {run.busy ? "正在连接…" : form.label}
+      </AuthPrimary>
+    </>
+  );
 
   const footer = (
     <View style={local.footer}>
@@ -283,24 +312,13 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
     SPACE: () => (
       <>
         <AppText style={styles.title}>登录澜屿星图</AppText>
-        <AuthField
-          {...field}
-          label="空间代号"
-          placeholder="输入空间代号"
-          value={spaceSlug}
-          onChangeText={typed(setSpaceSlug)}
-        />
-        <AuthPrimary
-          busy={run.busy}
-          disabled={disabled || !isEntrySlug(spaceSlug)}
-          onPress={() => {
-            if (!isEntrySlug(spaceSlug)) return;
-            const slug = spaceSlug.trim();
-            run.start(gen, (assert) => onSpace(slug, assert));
-          }}
-        >
-          {run.busy ? "正在连接…" : "进入空间"}
-        </AuthPrimary>
+        {slugForm({
+          placeholder: "输入空间代号",
+          slug: spaceSlug,
+          setSlug: setSpaceSlug,
+          enter: onSpace,
+          label: "进入空间",
+        })}
         <View style={styles.links}>
           <AuthLink disabled={disabled} onPress={go("INVITE")}>
             通过邀请加入
@@ -400,24 +418,13 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
       <>
         <AppText style={styles.title}>测试空间</AppText>
         <Hint>TEST 仅使用隔离合成人物与号码，不发送真实短信。</Hint>
-        <AuthField
-          {...field}
-          label="空间代号"
-          placeholder="空间代号"
-          value={testSlug}
-          onChangeText={typed(setTestSlug)}
-        />
-        <AuthPrimary
-          busy={run.busy}
-          disabled={disabled || !isEntrySlug(testSlug)}
-          onPress={() => {
-            if (!isEntrySlug(testSlug)) return;
-            const slug = testSlug.trim();
-            run.start(gen, (assert) => onTestSpace(slug, assert));
-          }}
-        >
-          {run.busy ? "正在连接…" : "进入测试空间"}
-        </AuthPrimary>
+        {slugForm({
+          placeholder: "空间代号",
+          slug: testSlug,
+          setSlug: setTestSlug,
+          enter: onTestSpace,
+          label: "进入测试空间",
+        })}
       </>
     ),
   };
