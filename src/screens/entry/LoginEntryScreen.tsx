@@ -177,6 +177,21 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
   const inviteTrimmed = inviteText.trim();
   const sendInvite = () => run.start(gen, (assert) => onInvitation(inviteTrimmed, assert));
   const field = entryField(disabled);
+  /** The invitation field, shared by the first view and the invite step, and its check. */
+  const inviteForm = (shape: { placeholder: string; multiline?: true; numberOfLines?: number }) => (
+    <>
+      <AuthField
+        {...field}
+        {...shape}
+        label="邀请码"
+        value={inviteText}
+        onChangeText={typed(setInviteText)}
+      />
+      <AuthPrimary busy={run.busy} disabled={disabled || inviteTrimmed === ""} onPress={sendInvite}>
+        {run.busy ? "正在核对…" : "核对邀请"}
+      </AuthPrimary>
+    </>
+  );
   /** A space code field and the button that enters the space it names, trimmed. */
   const slugForm = (form: {
     placeholder: string;
@@ -282,22 +297,11 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
       ) : (
         <>
           <AppText style={styles.title}>加入澜屿星图</AppText>
-          <AuthField
-            {...field}
-            label="邀请码"
-            multiline
-            numberOfLines={4}
-            placeholder="粘贴邀请码、邀请链接或聊天消息"
-            value={inviteText}
-            onChangeText={typed(setInviteText)}
-          />
-          <AuthPrimary
-            busy={run.busy}
-            disabled={disabled || inviteTrimmed === ""}
-            onPress={sendInvite}
-          >
-            {run.busy ? "正在核对…" : "核对邀请"}
-          </AuthPrimary>
+          {inviteForm({
+            multiline: true,
+            numberOfLines: 4,
+            placeholder: "粘贴邀请码、邀请链接或聊天消息",
+          })}
           <View style={styles.links}>
             <AuthLink disabled={disabled} onPress={go("SPACE")}>
               已有账号？输入空间代号登录
@@ -336,20 +340,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
     INVITE: () => (
       <>
         <AppText style={styles.title}>加入新空间</AppText>
-        <AuthField
-          {...field}
-          label="邀请码"
-          placeholder="邀请码或邀请链接"
-          value={inviteText}
-          onChangeText={typed(setInviteText)}
-        />
-        <AuthPrimary
-          busy={run.busy}
-          disabled={disabled || inviteTrimmed === ""}
-          onPress={sendInvite}
-        >
-          {run.busy ? "正在核对…" : "核对邀请"}
-        </AuthPrimary>
+        {inviteForm({ placeholder: "邀请码或邀请链接" })}
         <View style={styles.links}>
           <AuthLink disabled={disabled} onPress={go("SPACE")}>
             已有账号？去登录
