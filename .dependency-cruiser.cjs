@@ -14,6 +14,9 @@ const order = [
   "presentations",
   "phone",
   "transfer",
+  // The workspace controller composes every subsystem's actions into one workspace; it is hooks
+  // only, so it sits below the kit.
+  "workspace",
   "ui",
   // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet) is the
   // shell's, but built on the kit, so it sits right after it.
@@ -25,6 +28,8 @@ const order = [
   // The relationships screens and the star map share one folder; the star map builds on test
   // mode's synthetic data, so the folder sits after it.
   "relationships",
+  // The app: boot chain, app root, entry actions and the workspace shell, over everything.
+  "app",
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
@@ -75,6 +80,7 @@ module.exports = {
           "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
+          "^src/app/",
           "\\.test\\.tsx?$",
           "\\.fake\\.tsx?$",
         ],
@@ -124,6 +130,7 @@ module.exports = {
           "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
+          "^src/app/",
           "^src/shell/.+\\.tsx$",
           "^src/testmode/.+\\.tsx$",
         ],

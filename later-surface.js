@@ -1821,4 +1821,23 @@ export const laterSurface = {
     "PhoneColdMembers",
     "usePhoneColdActions",
   ],
+  "src/app/index.ts": [
+    // What the app's parts hand one another
+    "ActiveInviteSpace",
+    "AppHost",
+    "ColorScheme",
+    "EntryBackupInput",
+    "EntryBackupIntentInput",
+    "EntryCancellationSlot",
+    "EntryIntent",
+    "ExpectedAccount",
+    "PendingInvite",
+    "PendingInviteKind",
+    "SpaceMode",
+    "SpaceSelection",
+    "UpgradeNotice",
+    "WorkspaceBootPhase",
+    "WorkspaceRootProps",
+    "WorkspaceScreens",
+  ],
 };
