@@ -216,12 +216,20 @@ describe("web sqlite persistence", () => {
     expect(await idsAfterReload()).toEqual(["a", "b", "c"]);
   });
 
-  it("a read-only transaction and reads store nothing", async () => {
+  it("stores nothing for reads, but saves a read that wrote rows", async () => {
     const before = store.writes.length;
     await db.getAllAsync("SELECT id FROM items");
     db.getFirstSync("SELECT id FROM items");
     await db.withExclusiveTransactionAsync((scope) => scope.getAllAsync("SELECT id FROM items"));
     expect(store.writes.length).toBe(before);
+
+    expect(await db.getAllAsync("INSERT INTO items (id) VALUES ('r1') RETURNING id")).toEqual([
+      { id: "r1" },
+    ]);
+    await db.withExclusiveTransactionAsync((scope) =>
+      scope.getFirstAsync("INSERT INTO items (id) VALUES ('r2') RETURNING id"),
+    );
+    expect(await idsAfterReload()).toEqual(["r1", "r2"]);
   });
 
   it("a synchronous write whose save fails makes the close fail until it can be saved", async () => {

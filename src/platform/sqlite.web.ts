@@ -159,6 +159,14 @@ class Statements {
     );
   }
 
+  /** Rows changed on this connection since it opened: a read that wrote (RETURNING) moves it. */
+  totalChanges(): number {
+    const total = this.with("SELECT total_changes()", undefined, (statement) =>
+      statement.step() ? statement.get()[0] : 0,
+    );
+    return typeof total === "number" ? total : 0;
+  }
+
   run(sql: string, params?: SqlParams): SqlRunResult {
     this.with(sql, params, (statement) => {
       while (statement.step()) {
@@ -272,19 +280,37 @@ class WebSqliteDatabase implements SqliteDatabase {
     this.persist().catch(() => undefined);
     return result;
   }
+  /** A read that changed rows (a statement with RETURNING) is saved like a write. */
+  private readSync<T>(task: () => T): { value: T; changed: boolean } {
+    const before = this.statements.totalChanges();
+    const value = task();
+    return { value, changed: this.statements.totalChanges() !== before };
+  }
+
+  private async readAsync<T>(task: () => T): Promise<T> {
+    const { value, changed } = await this.enqueue(() => this.readSync(task));
+    if (changed) await this.persist();
+    return value;
+  }
+
+  private readNow<T>(task: () => T): T {
+    this.ensureFree();
+    const { value, changed } = this.readSync(task);
+    if (changed) this.persist().catch(() => undefined);
+    return value;
+  }
+
   getFirstAsync(sql: string, params?: SqlParams): Promise<SqlRow | null> {
-    return this.enqueue(() => this.statements.first(sql, params));
+    return this.readAsync(() => this.statements.first(sql, params));
   }
   getFirstSync(sql: string, params?: SqlParams): SqlRow | null {
-    this.ensureFree();
-    return this.statements.first(sql, params);
+    return this.readNow(() => this.statements.first(sql, params));
   }
   getAllAsync(sql: string, params?: SqlParams): Promise<SqlRow[]> {
-    return this.enqueue(() => this.statements.all(sql, params));
+    return this.readAsync(() => this.statements.all(sql, params));
   }
   getAllSync(sql: string, params?: SqlParams): SqlRow[] {
-    this.ensureFree();
-    return this.statements.all(sql, params);
+    return this.readNow(() => this.statements.all(sql, params));
   }
 
   async withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T> {
@@ -313,9 +339,11 @@ class WebSqliteDatabase implements SqliteDatabase {
       };
       db.exec("BEGIN EXCLUSIVE");
       this.inTransaction = true;
+      const changesBefore = statements.totalChanges();
       try {
         const result = await fn(txn);
         live = false;
+        if (statements.totalChanges() !== changesBefore) wrote = true;
         db.exec("COMMIT");
         return result;
       } catch (error) {
