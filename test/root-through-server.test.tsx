@@ -1,27 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type RunningServer } from "../../../server/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
 import {
   formatPhoneInviteEntryCode,
   rememberIdentityLocator,
   readIdentityLocators,
-} from "../../accounts/index.ts";
-import { mobileEndpoints } from "../../contracts/mobile/index.ts";
+} from "../src/accounts/index.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import {
   formatTenantInvitationAppUrl,
   formatTenantInvitationEntryCode,
-} from "../../contracts/shared/index.ts";
-import type { WorkspaceRuntime } from "../../shell/index.ts";
-import { AppRootCore } from "./app-root-core.ts";
-import { createFakeHost, createFakeLinking, createFakeRuntime } from "./app-root.fake.ts";
-import { earlyLinkQueueFor } from "./early-link-queue.ts";
+} from "../src/contracts/shared/index.ts";
+import type { WorkspaceRuntime } from "../src/shell/index.ts";
 import {
-  ENTRY_SWITCHED_MESSAGE,
-  INVITE_SWITCHED_MESSAGE,
+  AppRootCore,
+  LAST_SPACE_RECORD_KEY,
   openWorkspaceInvitation,
   runEntrySpace,
   runEntryTestSpace,
-} from "./entry-actions.ts";
-import { LAST_SPACE_RECORD_KEY } from "./last-space-record.ts";
+} from "../src/app/index.ts";
+import {
+  createFakeHost,
+  createFakeLinking,
+  createFakeRuntime,
+} from "../src/app/root/app-root.fake.ts";
 
 let server: RunningServer;
 let formalId: string;
@@ -82,8 +83,11 @@ describe("boot and deep links", () => {
     await until(() => core.state.startupPhase === "READY");
     expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
     expect(core.state.pendingInvite).toMatchObject({ seq: 1, kind: "TENANT", value: link });
-    expect(earlyLinkQueueFor(linking).takeOver()).toEqual([]);
     expect(contextCalls()).toBe(1);
+    // A queued copy would be handled at once, raising the entry generation.
+    const generation = core.generation;
+    core.listen(core.state.runtime!)();
+    expect(core.generation).toBe(generation);
 
     // The listener came up first and handled the queued copy: the boot skips the initial link.
     const second = world();
@@ -205,8 +209,8 @@ describe("entry actions", () => {
     const older = runEntrySpace(core, "test", () => undefined);
     const later = runEntryTestSpace(core, "test", () => undefined);
     const newest = runEntrySpace(core, " formal ", () => undefined);
-    await expect(older).rejects.toThrow(ENTRY_SWITCHED_MESSAGE);
-    await expect(later).rejects.toThrow(ENTRY_SWITCHED_MESSAGE);
+    await expect(older).rejects.toThrow("登录入口已切换，请重新操作。");
+    await expect(later).rejects.toThrow("登录入口已切换，请重新操作。");
     await newest;
     expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
   });
@@ -288,7 +292,7 @@ describe("entry actions", () => {
       await outcome;
 
       const overtaken = openWorkspaceInvitation(core, hanging, tenantInvite());
-      const switched = expect(overtaken).rejects.toThrow(INVITE_SWITCHED_MESSAGE);
+      const switched = expect(overtaken).rejects.toThrow("邀请或空间已切换，请重新打开。");
       core.raiseEntryGeneration();
       core.abortLookup();
       await switched;
