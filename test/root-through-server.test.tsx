@@ -172,6 +172,20 @@ describe("boot and deep links", () => {
     stop();
   });
 
+  it("looks up a tenant invitation entry code that arrives as a link event", async () => {
+    const { core, linking, runtime } = world();
+    core.start({ apiBaseUrl: server.url, initialTenant: "" });
+    linking.resolveInitial(null);
+    await until(() => core.state.startupPhase === "READY");
+    const stop = core.listen(runtime);
+    const code = tenantInvite();
+    linking.emit(code);
+    await until(() => core.state.pendingInvite !== undefined);
+    expect(core.state.pendingInvite).toMatchObject({ kind: "TENANT", value: code });
+    expect(core.state.entryMessage).toBe("");
+    stop();
+  });
+
   it("keeps a link that failed for a while and resolves it again on retry", async () => {
     const { core, linking, runtime } = world();
     core.start({ apiBaseUrl: server.url, initialTenant: "" });
