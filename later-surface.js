@@ -1840,4 +1840,15 @@ export const laterSurface = {
     "WorkspaceRootProps",
     "WorkspaceScreens",
   ],
+  "src/testmode/index.ts": [
+    // Test endpoints
+    "logoutTestMobileSession",
+    "registerTestDevice",
+    "resetTestData",
+    "revokeTestMobileDevice",
+    "seedTestSyntheticAccounts",
+    "switchTestAccount",
+    "testMobileApi",
+    "testSessionBlueprintPath",
+  ],
 };
