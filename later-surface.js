@@ -1892,5 +1892,14 @@ export const laterSurface = {
     "openReferralCandidates",
     "testFixtureEdgeSchema",
     "testPhoneFixtureForAccount",
+    // Test endpoints
+    "logoutTestMobileSession",
+    "registerTestDevice",
+    "resetTestData",
+    "revokeTestMobileDevice",
+    "seedTestSyntheticAccounts",
+    "switchTestAccount",
+    "testMobileApi",
+    "testSessionBlueprintPath",
   ],
 };

@@ -187,3 +187,10 @@ export {
 
 // The native account-deletion state as the workspace runtime builds it
 export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-factory.ts";
+
+// TEST logout and device revocation, one implementation for the by-mode helpers and test mode
+export {
+  testSessionBlueprintPath,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+} from "./session/test-session-calls.ts";

@@ -1,4 +1,4 @@
-// Test mode: the TEST fixtures, their checks and relationships, and the scenario record.
+// Test mode's public surface.
 
 // Fixture data, checks and relationship states
 export {
@@ -65,3 +65,17 @@ export {
   testPhoneFixtureForAccount,
 } from "./test-phone-fixtures.ts";
 export type { TestPhoneFixture, TestPhonePrincipal } from "./test-phone-fixtures.ts";
+
+// Test endpoints: the table, the persona switch and devices, fixture seeding and reset
+export { testMobileApi } from "./test-mobile-api.ts";
+export {
+  testSessionBlueprintPath,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+} from "../accounts/index.ts";
+export {
+  seedTestSyntheticAccounts,
+  switchTestAccount,
+  registerTestDevice,
+  resetTestData,
+} from "./test-endpoint-calls.ts";
