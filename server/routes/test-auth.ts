@@ -50,7 +50,7 @@ async function login(context: RouteContext): Promise<JsonReply> {
   if (tenant.mode !== "TEST") throw new HttpError(403, "FORBIDDEN", "当前空间不是 TEST 空间");
   const attempt = context.signIn.backoff.begin([
     `test-admin:${tenant.slug}\n${body.username}`,
-    `device:${body.device.instanceId}`,
+    `test-installation:${body.device.instanceId}`,
   ]);
   if (!attempt) throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
   try {
