@@ -1,4 +1,8 @@
 import { startServer } from "./index.ts";
+import {
+  testAdministratorFromSettings,
+  testAdministratorNotice,
+} from "./test-administrator-settings.ts";
 
 function setting(name: string, fallback: string): string {
   const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -44,6 +48,13 @@ const signInBackoff = {
   ...wholeSetting("longestWaitMs", "sign-in-longest-wait-ms", "LUMARIS_SIGN_IN_LONGEST_WAIT_MS"),
 };
 
+// The TEST space's administrator: the name as a flag or variable, the password only as a
+// variable (a flag would show it to anyone listing processes); without one, a password is made.
+const testAdministrator = testAdministratorFromSettings({
+  username: setting("test-admin", process.env["LUMARIS_TEST_ADMIN"] ?? ""),
+  password: process.env["LUMARIS_TEST_ADMIN_PASSWORD"],
+});
+
 const server = await startServer({
   port,
   databasePath,
@@ -52,12 +63,14 @@ const server = await startServer({
   ...(inviteTokenKey ? { inviteTokenKey } : {}),
   limits,
   signInBackoff,
+  testAdministrator,
 }).catch((error: unknown) => {
   // A setting out of range (a headers timeout past the request timeout) stops here.
   console.error(error instanceof Error ? error.message : error);
   process.exit(2);
 });
 console.log(`Lumaris local server listening on ${server.url}`);
+console.log(testAdministratorNotice(testAdministrator));
 // There is no SMS gateway here: the one-time codes go to this log instead.
 server.control.phoneAuth.onCode(({ phoneNumber, purpose, code }) => {
   console.log(`One-time code for ${phoneNumber} (${purpose}): ${code}`);

@@ -191,3 +191,9 @@ export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-fac
 // Invite links as the app root reads them
 export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
 export { isTenantInviteLink } from "./invite-entry/invite-entry-tenant.ts";
+// TEST logout and device revocation, one implementation for the by-mode helpers and test mode
+export {
+  testSessionBlueprintPath,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+} from "./session/test-session-calls.ts";
