@@ -204,6 +204,35 @@ describe("the seeded TEST space", () => {
     await logoutTestMobileSession(again.client, again.guard);
     expect(await refusal(probe(sameSessionElsewhere(back)))).toMatchObject({ status: 401 });
   });
+
+  it("shows another installation the persona's device but lets only the one that registered it act with it", async () => {
+    const first = await signIn();
+    const root = personaId("me", first.login);
+    const mine = adopt(first, await switchTestAccount(first.client, first.guard, root));
+    const request = deviceRequest();
+    await registerTestDevice(mine.client, mine.guard, request);
+
+    const second = await signIn();
+    let theirs = adopt(second, await switchTestAccount(second.client, second.guard, root));
+    expect(theirs.login.session.device?.deviceId).toBe(request.deviceId);
+    expect(await refusal(readVerifiedPhone(theirs.client, theirs.guard))).toMatchObject({
+      status: 401,
+    });
+    // Knowing the device's id and public keys is no way in.
+    expect(await refusal(registerTestDevice(theirs.client, theirs.guard, request))).toEqual({
+      status: 409,
+      code: "DEVICE_CONFLICT",
+    });
+    // It takes the persona over the way the console does: revoke, switch again, register.
+    await revokeTestMobileDevice(theirs.client, theirs.guard);
+    theirs = adopt(theirs, await switchTestAccount(theirs.client, theirs.guard, root));
+    expect(theirs.login.session.device).toBeNull();
+    await registerTestDevice(theirs.client, theirs.guard, deviceRequest());
+    await expect(readVerifiedPhone(theirs.client, theirs.guard)).resolves.toBeNull();
+    expect(await refusal(readVerifiedPhone(mine.client, mine.guard))).toMatchObject({
+      status: 401,
+    });
+  });
 });
 
 describe("who may call", () => {
