@@ -30,7 +30,11 @@ import {
   type TestParameters,
   type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
-import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import {
+  PHONE_AUTH_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_PURPOSE,
+} from "../src/contracts/shared/index.ts";
 import {
   DESIGN_CIRCLE_PERSONAS,
   importDesignCircleBlueprint,
@@ -350,6 +354,22 @@ describe("who may call", () => {
       });
     }
     await expect(bind("+8619900000001")).resolves.toMatchObject({ phoneNumber: "+8619900000001" });
+    const invite = (phoneNumber: string) =>
+      writeEndpoint(persona.client, persona.guard, mobileEndpoints.phoneFriendInviteCreate, {
+        version: PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+        tenantId: persona.login.session.tenant.id,
+        deviceId,
+        purpose: PHONE_FRIEND_INVITE_PURPOSE,
+        phoneNumber,
+        phoneSharingConsent: true,
+      });
+    expect(await refusal(invite("+8613800000002"))).toEqual({
+      status: 400,
+      code: "TEST_PHONE_REQUIRED",
+    });
+    await expect(invite("+8619900000002")).resolves.toMatchObject({
+      inviteId: expect.any(String),
+    });
   });
 });
 
