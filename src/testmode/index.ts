@@ -1,6 +1,6 @@
 // Test mode's public surface.
 
-// Fixture data, checks and relationship states
+// Fixture data, checks, relationship states and models, the capability table, the scenario store
 export {
   DESIGN_CIRCLE_PERSONAS,
   designCircleMemberNumber,
@@ -65,6 +65,47 @@ export {
   testPhoneFixtureForAccount,
 } from "./test-phone-fixtures.ts";
 export type { TestPhoneFixture, TestPhonePrincipal } from "./test-phone-fixtures.ts";
+export {
+  UNKNOWN_TEST_FIXTURE_MESSAGE,
+  UNREADABLE_FIXTURE_EDGE_MESSAGE,
+  desiredFixtureEdges,
+  importFixtureNeighbourhood,
+  loadFixtureEdges,
+} from "./fixture-edges.ts";
+export type { FixtureEdgeVault, FixtureNeighbourhoodInput } from "./fixture-edges.ts";
+export {
+  contactCandidatesForRequester,
+  designReferralCandidates,
+  inviteeCandidates,
+  requesterAccountIdForIntroducer,
+} from "./referral-candidates.ts";
+export { testCapabilities } from "./test-capabilities.ts";
+export type { TestCapabilities } from "./test-capabilities.ts";
+export {
+  designCircleDiscovered,
+  designCircleHeldPeers,
+  shortFixtureName,
+  syntheticTestProfile,
+  testRelationshipModel,
+} from "./test-relationship-model.ts";
+export type {
+  DiscoveredPerson,
+  HeldPeer,
+  KnownPerson,
+  MutualFriend,
+  RelationAnnotations,
+  RelationMarking,
+  RelationMarkings,
+  SyntheticTestProfile,
+  TestRelationshipModel,
+} from "./test-relationship-model.ts";
+export {
+  INVALID_SCENARIO_RECORD,
+  ScenarioError,
+  createMemoryScenarioStorage,
+  createScenarioStore,
+} from "./scenario-store.ts";
+export type { ScenarioStorage, ScenarioStore } from "./scenario-store.ts";
 
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
 export { testMobileApi } from "./test-mobile-api.ts";
