@@ -37,12 +37,17 @@ const TEST_SPACE_SCHEMA = `
     tenant_id TEXT NOT NULL REFERENCES tenants(id),
     admin_id TEXT NOT NULL,
     username TEXT NOT NULL,
+    instance_id TEXT NOT NULL,
     account_id TEXT REFERENCES accounts(account_id),
     device_id TEXT REFERENCES devices(device_id),
     expires_at INTEGER NOT NULL,
     revoked_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS test_sessions_by_device ON test_sessions (device_id);
+  CREATE TABLE IF NOT EXISTS test_devices (
+    device_id TEXT PRIMARY KEY NOT NULL REFERENCES devices(device_id),
+    instance_id TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS test_parameters (
     tenant_id TEXT PRIMARY KEY NOT NULL REFERENCES tenants(id),
     parameters TEXT NOT NULL
@@ -71,7 +76,10 @@ export interface TestSessionRow {
   tenantId: string;
   adminId: string;
   username: string;
+  /** The installation that signed in; a persona device it registered serves only it. */
+  instanceId: string;
   accountId: string | null;
+  /** The persona's device the session shows; it is the session's bearer only for its installation. */
   deviceId: string | null;
   expiresAt: number;
   revokedAt: number | null;
@@ -96,6 +104,7 @@ interface RawTestSession {
   tenant_id: string;
   admin_id: string;
   username: string;
+  instance_id: string;
   account_id: string | null;
   device_id: string | null;
   expires_at: number;
@@ -124,6 +133,7 @@ function testSessionRow(raw: RawTestSession): TestSessionRow {
     tenantId: raw.tenant_id,
     adminId: raw.admin_id,
     username: raw.username,
+    instanceId: raw.instance_id,
     accountId: raw.account_id,
     deviceId: raw.device_id,
     expiresAt: raw.expires_at,
@@ -231,14 +241,15 @@ export class TestSpaceStore {
   insertSession(row: Omit<TestSessionRow, "revokedAt">): void {
     this.db
       .prepare(
-        `INSERT INTO test_sessions (token_hash, tenant_id, admin_id, username, account_id,
-           device_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO test_sessions (token_hash, tenant_id, admin_id, username, instance_id,
+           account_id, device_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         row.tokenHash,
         row.tenantId,
         row.adminId,
         row.username,
+        row.instanceId,
         row.accountId,
         row.deviceId,
         row.expiresAt,
@@ -257,6 +268,20 @@ export class TestSpaceStore {
     this.db
       .prepare("UPDATE test_sessions SET device_id = ? WHERE token_hash = ?")
       .run(deviceId, tokenHash);
+  }
+
+  /** Notes which installation registered a persona device. */
+  insertDeviceInstallation(deviceId: string, instanceId: string): void {
+    this.db
+      .prepare("INSERT INTO test_devices (device_id, instance_id) VALUES (?, ?)")
+      .run(deviceId, instanceId);
+  }
+
+  deviceInstallation(deviceId: string): string | undefined {
+    const row = this.db
+      .prepare("SELECT instance_id FROM test_devices WHERE device_id = ?")
+      .get(deviceId) as { instance_id: string } | undefined;
+    return row?.instance_id;
   }
 
   /** Unbinds a revoked device from every session that acted with it. */

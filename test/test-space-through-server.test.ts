@@ -30,7 +30,11 @@ import {
   type TestParameters,
   type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
-import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import {
+  PHONE_AUTH_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_PURPOSE,
+} from "../src/contracts/shared/index.ts";
 import {
   DESIGN_CIRCLE_PERSONAS,
   importDesignCircleBlueprint,
@@ -204,6 +208,35 @@ describe("the seeded TEST space", () => {
     await logoutTestMobileSession(again.client, again.guard);
     expect(await refusal(probe(sameSessionElsewhere(back)))).toMatchObject({ status: 401 });
   });
+
+  it("shows another installation the persona's device but lets only the one that registered it act with it", async () => {
+    const first = await signIn();
+    const root = personaId("me", first.login);
+    const mine = adopt(first, await switchTestAccount(first.client, first.guard, root));
+    const request = deviceRequest();
+    await registerTestDevice(mine.client, mine.guard, request);
+
+    const second = await signIn();
+    let theirs = adopt(second, await switchTestAccount(second.client, second.guard, root));
+    expect(theirs.login.session.device?.deviceId).toBe(request.deviceId);
+    expect(await refusal(readVerifiedPhone(theirs.client, theirs.guard))).toMatchObject({
+      status: 401,
+    });
+    // Knowing the device's id and public keys is no way in.
+    expect(await refusal(registerTestDevice(theirs.client, theirs.guard, request))).toEqual({
+      status: 409,
+      code: "DEVICE_CONFLICT",
+    });
+    // It takes the persona over the way the console does: revoke, switch again, register.
+    await revokeTestMobileDevice(theirs.client, theirs.guard);
+    theirs = adopt(theirs, await switchTestAccount(theirs.client, theirs.guard, root));
+    expect(theirs.login.session.device).toBeNull();
+    await registerTestDevice(theirs.client, theirs.guard, deviceRequest());
+    await expect(readVerifiedPhone(theirs.client, theirs.guard)).resolves.toBeNull();
+    expect(await refusal(readVerifiedPhone(mine.client, mine.guard))).toMatchObject({
+      status: 401,
+    });
+  });
 });
 
 describe("who may call", () => {
@@ -321,6 +354,22 @@ describe("who may call", () => {
       });
     }
     await expect(bind("+8619900000001")).resolves.toMatchObject({ phoneNumber: "+8619900000001" });
+    const invite = (phoneNumber: string) =>
+      writeEndpoint(persona.client, persona.guard, mobileEndpoints.phoneFriendInviteCreate, {
+        version: PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+        tenantId: persona.login.session.tenant.id,
+        deviceId,
+        purpose: PHONE_FRIEND_INVITE_PURPOSE,
+        phoneNumber,
+        phoneSharingConsent: true,
+      });
+    expect(await refusal(invite("+8613800000002"))).toEqual({
+      status: 400,
+      code: "TEST_PHONE_REQUIRED",
+    });
+    await expect(invite("+8619900000002")).resolves.toMatchObject({
+      inviteId: expect.any(String),
+    });
   });
 });
 

@@ -105,11 +105,12 @@ function reset(context: RouteContext): JsonReply {
     }
     const { identity, testSpace } = context.store;
     const nowMs = context.now();
-    for (const account of testSpace.fixtureAccounts(tenant.id)) {
-      for (let device = identity.activeDeviceOf(account.accountId); device;) {
+    for (const { accountId } of testSpace.fixtureAccounts(tenant.id)) {
+      let device = identity.activeDeviceOf(accountId);
+      while (device) {
         identity.revokeDevice(device.deviceId, nowMs);
         testSpace.dropDevice(device.deviceId);
-        device = identity.activeDeviceOf(account.accountId);
+        device = identity.activeDeviceOf(accountId);
       }
     }
     for (const tokenHash of testSpace.revokeTenantSessions(tenant.id, nowMs)) {
@@ -121,6 +122,7 @@ function reset(context: RouteContext): JsonReply {
       tenant,
       adminId: session.adminId,
       username: session.username,
+      instanceId: session.instanceId,
       accountId: null,
       deviceId: null,
     });

@@ -63,6 +63,7 @@ async function login(context: RouteContext): Promise<JsonReply> {
       tenant,
       adminId: context.store.testSpace.administratorId(tenant.id, body.username),
       username: body.username,
+      instanceId: body.device.instanceId,
       accountId: null,
       deviceId: null,
     });
@@ -97,7 +98,8 @@ function logout(context: RouteContext): JsonReply {
 
 /**
  * Acts as a persona under a fresh token. The persona's active device, when it has one, comes
- * along; the session the switch came from ends.
+ * along (as the bearer only for the installation that registered it); the session the switch
+ * came from ends.
  */
 function switchAccount(context: RouteContext): JsonReply {
   return answerTestOnce(context, (caller, token) => {
@@ -116,6 +118,7 @@ function switchAccount(context: RouteContext): JsonReply {
       tenant,
       adminId: session.adminId,
       username: session.username,
+      instanceId: session.instanceId,
       accountId,
       deviceId: device?.deviceId ?? null,
     });
@@ -135,8 +138,9 @@ function deviceConflict(message: string): HttpError {
 }
 
 /**
- * Registers the persona's device and binds it to the session. The same device again is the same
- * registration; a second device while one is active, or an id already used, is refused.
+ * Registers the persona's device and binds it to the session. The same device from the same
+ * installation is the same registration; a second device while one is active, or an id already
+ * used, is refused: ids and public keys are no proof of holding the device.
  */
 function registerDevice(context: RouteContext): JsonReply {
   return answerTestOnce(context, (caller) => {
@@ -153,7 +157,8 @@ function registerDevice(context: RouteContext): JsonReply {
         existing.accountId === session.accountId &&
         existing.status === "ACTIVE" &&
         sameKey(existing.signingPublicKey, body.signingPublicKey) &&
-        sameKey(existing.encryptionPublicKey, body.encryptionPublicKey);
+        sameKey(existing.encryptionPublicKey, body.encryptionPublicKey) &&
+        context.store.testSpace.deviceInstallation(existing.deviceId) === session.instanceId;
       if (!same) throw deviceConflict("该设备标识已被占用");
     } else {
       if (identity.activeDeviceOf(session.accountId)) {
@@ -168,6 +173,7 @@ function registerDevice(context: RouteContext): JsonReply {
         status: "ACTIVE",
         createdAt: context.now(),
       });
+      context.store.testSpace.insertDeviceInstallation(body.deviceId, session.instanceId);
     }
     bindPersonaDevice(context, persona.token, session, body.deviceId);
     const device = identity.device(body.deviceId);

@@ -196,7 +196,9 @@ export function testSessionView(
 
 /**
  * Opens an administrator session under `token`. Once it acts as a persona with an active device
- * it is that device's bearer session too, the only way a TEST space reaches the other routes.
+ * that its own installation registered, it is that device's bearer session too, the only way a
+ * TEST space reaches the other routes. A device another installation registered is only shown:
+ * this one holds none of its keys.
  */
 export function openTestSession(
   context: RouteContext,
@@ -205,6 +207,7 @@ export function openTestSession(
     tenant: TenantRow;
     adminId: string;
     username: string;
+    instanceId: string;
     accountId: string | null;
     deviceId: string | null;
   },
@@ -214,12 +217,16 @@ export function openTestSession(
     tenantId: input.tenant.id,
     adminId: input.adminId,
     username: input.username,
+    instanceId: input.instanceId,
     accountId: input.accountId,
     deviceId: input.deviceId,
     expiresAt: context.now() + DEFAULT_SESSION_LIFE_MS,
   };
   context.store.testSpace.insertSession(row);
-  if (input.accountId !== null && input.deviceId !== null) {
+  const own =
+    input.deviceId !== null &&
+    context.store.testSpace.deviceInstallation(input.deviceId) === input.instanceId;
+  if (input.accountId !== null && input.deviceId !== null && own) {
     bindPersonaDevice(context, input.token, row, input.deviceId);
   }
   return { ...row, revokedAt: null };

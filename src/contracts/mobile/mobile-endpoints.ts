@@ -60,7 +60,7 @@ import {
   tenantInvitationContextResponseSchema,
   WireCompatibilityError,
 } from "../shared/index.ts";
-import { deviceRegistrationRequestSchema, deviceViewResponseSchema } from "./devices.ts";
+import { deviceViewResponseSchema } from "./devices.ts";
 import { safetyEndpoints } from "./safety-endpoints.ts";
 import {
   accountDisplayNameRequestSchema,
@@ -94,28 +94,9 @@ import {
   outboxRequestSchema,
   serverInboxAckResponseSchema,
 } from "./relay-api.ts";
-import {
-  logoutResponseSchema,
-  switchAccountRequestSchema,
-  testAdminLoginRequestSchema,
-} from "./session-requests.ts";
-import {
-  sessionResponseSchema,
-  switchAccountResponseSchema,
-  testSessionResponseSchema,
-} from "./sessions.ts";
-import {
-  testAccountStatusRequestSchema,
-  testAccountStatusResponseSchema,
-  testBulkFixtureRequestSchema,
-  testBulkFixtureResponseSchema,
-  testParametersResponseSchema,
-  testParametersSchema,
-  testQueueSnapshotSchema,
-  testResetRequestSchema,
-  testResetResponseSchema,
-  testSessionProbeResponseSchema,
-} from "./test-administration.ts";
+import { logoutResponseSchema, testAdminLoginRequestSchema } from "./session-requests.ts";
+import { sessionResponseSchema, testSessionResponseSchema } from "./sessions.ts";
+import { testEndpoints } from "./test-endpoints.ts";
 import { mobileTenantModeResponseSchema } from "./tenant-mode.ts";
 import {
   workflowDecisionAckSchema,
@@ -549,54 +530,7 @@ export const mobileEndpoints = {
     reply: phoneFriendProfileResultSchema,
   },
   ...safetyEndpoints,
-  // The test space: persona switch, persona devices and the administrator's operations.
-  testSession: {
-    method: "GET",
-    path: `${M}/test/auth/session`,
-    reply: testSessionProbeResponseSchema,
-  },
-  testAccountSwitch: {
-    method: "POST",
-    path: `${M}/test/account/switch`,
-    request: switchAccountRequestSchema,
-    reply: switchAccountResponseSchema,
-  },
-  testDeviceRegister: {
-    method: "POST",
-    path: `${M}/test/device/register`,
-    request: deviceRegistrationRequestSchema,
-    reply: deviceViewResponseSchema,
-  },
-  testFixtureBulk: {
-    method: "POST",
-    path: `${M}/test/admin/fixtures/bulk`,
-    request: testBulkFixtureRequestSchema,
-    reply: testBulkFixtureResponseSchema,
-  },
-  testParameters: {
-    method: "GET",
-    path: `${M}/test/admin/parameters`,
-    reply: testParametersResponseSchema,
-  },
-  testParametersUpdate: {
-    method: "PUT",
-    path: `${M}/test/admin/parameters`,
-    request: testParametersSchema,
-    reply: testParametersResponseSchema,
-  },
-  testQueue: { method: "GET", path: `${M}/test/admin/queue`, reply: testQueueSnapshotSchema },
-  testAccountStatus: {
-    method: "POST",
-    path: `${M}/test/admin/accounts/{accountId}/status`,
-    request: testAccountStatusRequestSchema,
-    reply: testAccountStatusResponseSchema,
-  },
-  testReset: {
-    method: "POST",
-    path: `${M}/test/admin/reset`,
-    request: testResetRequestSchema,
-    reply: testResetResponseSchema,
-  },
+  ...testEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
