@@ -1840,4 +1840,11 @@ export const laterSurface = {
     "WorkspaceRootProps",
     "WorkspaceScreens",
   ],
+  "src/workspace/index.ts": [
+    // The workspace controller, for the app's workspace shell and the runtime composition
+    "useMobileWorkspace",
+    "WorkspaceActions",
+    "AppWorkspaceRuntime",
+    "TestCapabilityTable",
+  ],
 };
