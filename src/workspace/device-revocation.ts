@@ -45,7 +45,7 @@ export async function revokeWorkspaceDevice(inputs: DeviceRevocationInputs): Pro
     const namespace = { tenantId: principal.tenantId, accountId: principal.accountId };
     const open = context.unlocked;
     const vault = open?.namespaceName === namespaceKey(namespace) ? open : undefined;
-    if (principal.deviceId === undefined || principal.deviceId === "") {
+    if (typeof principal.deviceId !== "string" || principal.deviceId === "") {
       throw new Error(REVOKE_NO_DEVICE_MESSAGE);
     }
     await context.vault.forgetRememberedUnlock(namespace, assertOwner);

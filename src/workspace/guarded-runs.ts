@@ -43,7 +43,7 @@ function refuse(inputs: GuardedRunInputs, message: string): never {
   throw error;
 }
 
-export function runWithClient<T>(inputs: GuardedRunInputs, step: ClientStep<T>): Promise<T> {
+export async function runWithClient<T>(inputs: GuardedRunInputs, step: ClientStep<T>): Promise<T> {
   const context = inputs.refs.current;
   const guard = context?.guard;
   if (context === undefined || guard === undefined) refuse(inputs, SIGN_IN_FIRST_MESSAGE);
@@ -51,7 +51,7 @@ export function runWithClient<T>(inputs: GuardedRunInputs, step: ClientStep<T>):
   return guarded(inputs, guard, () => step({ client, guard }));
 }
 
-export function runWithVault<T>(inputs: GuardedRunInputs, step: VaultStep<T>): Promise<T> {
+export async function runWithVault<T>(inputs: GuardedRunInputs, step: VaultStep<T>): Promise<T> {
   const context = inputs.refs.current;
   const guard = context?.guard;
   const vault = context?.unlocked;

@@ -82,7 +82,7 @@ export function useSessionParts(
   });
 
   const { patchForContext } = status;
-  const safety = useSafety({
+  const liveSafety = useSafety({
     refs: cells.refs,
     runtime,
     localBlock: cells.onLocalBlockRef,
@@ -90,6 +90,20 @@ export function useSessionParts(
       patchForContext(scope, () => ({ blockedAccounts: accountIds }));
     },
   });
+  // The safety actions are bound to the scope of the session objects; the member stays the same
+  // object while those and the list do.
+  const context = cells.refs.current;
+  const safety = useMemo(
+    () => liveSafety,
+    [
+      liveSafety.status,
+      liveSafety.blocks,
+      liveSafety.error,
+      context?.client,
+      context?.guard,
+      context?.unlocked,
+    ],
+  );
   const blockedAccountIds = useMemo(
     () => new Set(safety.blocks.map((block) => block.accountId)),
     [safety.blocks],
