@@ -197,3 +197,9 @@ export {
   logoutTestMobileSession,
   revokeTestMobileDevice,
 } from "./session/test-session-calls.ts";
+// What the workspace controller wires besides the hooks
+export { hasPendingPhoneEnrollmentForDevice } from "./enrollment/phone-enrollment-records.ts";
+export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
+export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
+export type { SessionGuardActions } from "./session/session-guard.ts";
+export type { VaultSession } from "./unlock/vault-session.ts";
