@@ -1,0 +1,10 @@
+import { useEffect, useRef } from "react";
+
+/** Calls the latest callback with the value on mount and whenever the value changes. */
+export function useAppearanceChange<T>(value: T, callback: (value: T) => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    latest.current(value);
+  }, [value]);
+}
