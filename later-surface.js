@@ -167,6 +167,7 @@ export const laterSurface = {
     "useVaultSession",
     "workflowMutationBlocked",
     // Invite links as the app root reads them
+    "trustedInviteOrigin",
     "isTenantInviteLink",
   ],
   "src/ui/index.ts": [
@@ -353,6 +354,8 @@ export const laterSurface = {
     "AuthBackupRestoreInput",
     "AuthIdentityLocator",
     "AuthTestPersons",
+    // The product mark's icon, for the app's boot brand
+    "brandSource",
   ],
   // The relationships and contacts surface that the workspace, screens and later subsystems use.
   "src/contacts/index.ts": [
@@ -1841,6 +1844,42 @@ export const laterSurface = {
     "WorkspaceBootPhase",
     "WorkspaceRootProps",
     "WorkspaceScreens",
+    // Boot chain, app root and entry actions
+    "startApp",
+    "NativeRoot",
+    "StartupBoundary",
+    "AppLoader",
+    "AppFrameProps",
+    "LoadApp",
+    "FallbackScreen",
+    "App",
+    "loadAppFrame",
+    "reportStartupFailure",
+    "isNonzeroLayout",
+    "canReleaseSplash",
+    "bgSuffix",
+    "nativeChromeTestId",
+    "nativeTopTestId",
+    "nativeBottomTestId",
+    "BackgroundState",
+    "LumarisApp",
+    "LumarisAppRoot",
+    "LumarisAppRootProps",
+    "AppRootCore",
+    "upgradeRequiredFromError",
+    "looksLikeInviteUrl",
+    "resolveAppInvite",
+    "LAST_SPACE_RECORD_KEY",
+    "BootBrand",
+    "beginEntry",
+    "openWorkspaceInvitation",
+    "runEntryBackup",
+    "runEntryInvitation",
+    "runEntryLogin",
+    "runEntrySelfReset",
+    "runEntrySpace",
+    "runEntryTestSpace",
+    "runEntryTransfer",
     // The workspace shell
     "WorkspaceRoot",
     "WorkspaceControllerMissingError",
@@ -1848,7 +1887,6 @@ export const laterSurface = {
     "TestWorkspaceContent",
     "WorkspaceShell",
     "WorkspaceShellProps",
-    "BootBrand",
     "ShellActions",
     "ShellWorkspace",
     "ConnectionsScreenProps",
@@ -1863,5 +1901,9 @@ export const laterSurface = {
     "TestConsoleScreenProps",
     "WorkspaceOnboarding",
     "WorkspaceTab",
+  ],
+  "src/screens/me/index.ts": [
+    // Appearance reporting
+    "useAppearanceChange",
   ],
 };

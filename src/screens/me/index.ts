@@ -1,4 +1,4 @@
-// The me screens: what the app shell uses of them.
+// Me screens
 
-// Appearance reported to the app frame
+// Appearance reporting
 export { useAppearanceChange } from "./use-appearance-change.ts";

@@ -1,3 +1,4 @@
+// Reports the appearance a screen shows to whoever paints around it (the app frame's strips).
 import { useEffect, useRef } from "react";
 
 /** Calls the latest callback with the value on mount and whenever the value changes. */
