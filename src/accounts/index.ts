@@ -191,3 +191,10 @@ export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-fac
 // Invite links as the app root reads them
 export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
 export { isTenantInviteLink } from "./invite-entry/invite-entry-tenant.ts";
+
+// What the workspace controller wires besides the hooks
+export { hasPendingPhoneEnrollmentForDevice } from "./enrollment/phone-enrollment-records.ts";
+export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
+export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
+export type { SessionGuardActions } from "./session/session-guard.ts";
+export type { VaultSession } from "./unlock/vault-session.ts";
