@@ -197,6 +197,7 @@ export {
   logoutTestMobileSession,
   revokeTestMobileDevice,
 } from "./session/test-session-calls.ts";
+
 // What the workspace controller wires besides the hooks
 export { hasPendingPhoneEnrollmentForDevice } from "./enrollment/phone-enrollment-records.ts";
 export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
