@@ -1882,7 +1882,6 @@ export const laterSurface = {
     "runEntryTransfer",
     // The workspace shell
     "WorkspaceRoot",
-    "WorkspaceControllerMissingError",
     "TestWorkspace",
     "TestWorkspaceContent",
     "WorkspaceShell",

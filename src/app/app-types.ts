@@ -1,6 +1,7 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceRuntime } from "../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../shell/index.ts";
+import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./shell/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
@@ -182,7 +183,7 @@ export interface TestConsoleScreenProps<W = MobileWorkspace> {
  */
 export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
   /** The workspace controller of one space; the default is the app's own. */
-  readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: WorkspaceRuntime) => W) | undefined;
+  readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: AppWorkspaceRuntime) => W) | undefined;
   readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps<W>> | undefined;
   readonly ConnectionsScreen?: ComponentType<ConnectionsScreenProps<W>> | undefined;
   readonly MeScreen?: ComponentType<MeScreenProps<W>> | undefined;
@@ -206,7 +207,7 @@ export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
 
 export interface WorkspaceRootProps {
   readonly selection: SpaceSelection;
-  readonly runtime: WorkspaceRuntime;
+  readonly runtime: AppWorkspaceRuntime;
   readonly screens: WorkspaceScreens;
   readonly entryIntent: EntryIntent | null;
   readonly initialPhoneInvite: string;
@@ -229,7 +230,7 @@ export interface WorkspaceRootProps {
 /** The native services the boot chain and the app root use, given by the host that starts the app. */
 export interface AppHost {
   /** Builds the runtime of one app start over the host's platform layers. */
-  createRuntime(options: { apiBaseUrl: string }): Promise<WorkspaceRuntime>;
+  createRuntime(options: { apiBaseUrl: string }): Promise<AppWorkspaceRuntime>;
   readonly linking: Linking;
   readonly splash: SplashScreen;
   readonly systemBackground: SystemBackground;

@@ -63,7 +63,7 @@ export {
 } from "./root/entry-actions.ts";
 
 // The workspace shell: the workspace of a selected space, its sign-in work and received invites
-export { WorkspaceRoot, WorkspaceControllerMissingError } from "./shell/WorkspaceRoot.tsx";
+export { WorkspaceRoot } from "./shell/WorkspaceRoot.tsx";
 export { TestWorkspace, TestWorkspaceContent } from "./shell/TestWorkspace.tsx";
 export { WorkspaceShell } from "./shell/WorkspaceShell.tsx";
 export type { WorkspaceShellProps } from "./shell/WorkspaceShell.tsx";

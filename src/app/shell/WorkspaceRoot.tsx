@@ -5,20 +5,11 @@ import type { WorkspaceRootProps } from "../app-types.ts";
 import { activeInviteSpace } from "./active-invite-space.ts";
 import { TestWorkspace } from "./TestWorkspace.tsx";
 import { WorkspaceShell } from "./WorkspaceShell.tsx";
-
-export const WORKSPACE_CONTROLLER_MISSING = "工作区控制器未接入";
-
-export class WorkspaceControllerMissingError extends Error {
-  override readonly name = "WorkspaceControllerMissingError";
-}
-
-function missingController(): never {
-  throw new WorkspaceControllerMissingError(WORKSPACE_CONTROLLER_MISSING);
-}
+import { useMobileWorkspace } from "../../workspace/index.ts";
 
 export function WorkspaceRoot(props: WorkspaceRootProps): ReactNode {
   const { selection, runtime, screens, onBootStateChange, registerActiveInviteSpace } = props;
-  const useController = screens.useMobileWorkspace ?? missingController;
+  const useController = screens.useMobileWorkspace ?? useMobileWorkspace;
   const controller = useController(selection.mode, runtime);
 
   const latest = useRef({ controller, selection });

@@ -1,5 +1,6 @@
 // Everything a selected space shows: the brand row, the joined notice, the body (boot, sign-in
 // work, test console, content or the auth screen), the status toast and the local data reset.
+import { workspacePublicView } from "../../workspace/index.ts";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { trustedInviteOrigin } from "../../accounts/index.ts";
@@ -97,7 +98,10 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
   const { onPhoneInviteConsumed, onChangeTenant } = props;
 
   const local = countedLocalReadOnly(workspace.state, tenant);
-  const shown = useMemo(() => shellState(workspace.state, tenant), [workspace.state, tenant]);
+  const shown = useMemo(
+    () => workspacePublicView(shellState(workspace.state, tenant)),
+    [workspace.state, tenant],
+  );
   const shownWorkspace = useMemo<W>(
     () => (shown === workspace.state ? workspace : { ...workspace, state: shown }),
     [workspace, shown],

@@ -1,6 +1,7 @@
 // Test doubles for the shell: a workspace state of any shape, a real API client that can be
 // signed in as a FORMAL member, a foreground switch, a small runtime and a workspace whose
 // actions record their calls.
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import type { IdentityLocator } from "../../accounts/index.ts";
 import { ApiClient } from "../../api/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
@@ -11,7 +12,6 @@ import {
   type ApplicationState,
   type MobileWorkspace,
   type MobileWorkspaceState,
-  type WorkspaceRuntime,
 } from "../../shell/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 import { workflowWorkspaceSlice } from "../../workflow/index.ts";
@@ -144,20 +144,20 @@ export interface FakeRuntimeParts {
  * The runtime members the shell reads. The rest of a runtime (database, secure store, deletion
  * state) is out of the shell's reach in these tests, so it is left out.
  */
-export function fakeRuntime(parts: FakeRuntimeParts = {}): WorkspaceRuntime {
+export function fakeRuntime(parts: FakeRuntimeParts = {}): AppWorkspaceRuntime {
   const runtime = {
     platform: "native" as const,
     apiBaseUrl: parts.apiBaseUrl ?? "https://api.lumaris.example",
     keyValue: parts.keyValue ?? memoryKeyValue(),
     applicationState: parts.applicationState ?? foregroundSwitch(),
   };
-  return runtime as unknown as WorkspaceRuntime;
+  return runtime as unknown as AppWorkspaceRuntime;
 }
 
 export interface FakeWorkspaceOptions {
   readonly state?: MobileWorkspaceState;
   readonly client?: ApiClient;
-  readonly runtime?: WorkspaceRuntime;
+  readonly runtime?: AppWorkspaceRuntime;
   readonly identities?: readonly IdentityLocator[];
   readonly actions?: Partial<ShellActions>;
 }
