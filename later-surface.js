@@ -166,6 +166,8 @@ export const laterSurface = {
     "useSessionGuard",
     "useVaultSession",
     "workflowMutationBlocked",
+    // The trusted invite origin, for the app root
+    "trustedInviteOrigin",
   ],
   "src/ui/index.ts": [
     "AvatarPhotoFrame",
