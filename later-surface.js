@@ -166,8 +166,6 @@ export const laterSurface = {
     "useSessionGuard",
     "useVaultSession",
     "workflowMutationBlocked",
-    // The trusted invite origin, for the app root
-    "trustedInviteOrigin",
   ],
   "src/ui/index.ts": [
     "AvatarPhotoFrame",

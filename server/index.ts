@@ -40,6 +40,7 @@ import {
   type ServerLimits,
 } from "./server-limits.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
+import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { ServerStore } from "./store.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
@@ -48,6 +49,7 @@ export type { PasswordHasher } from "./routes/password-check.ts";
 export type { SignInBackoffSettings } from "./routes/sign-in-backoff.ts";
 export type { ServerLimits } from "./server-limits.ts";
 export type { ServerSeed } from "./seed.ts";
+export type { StaticSiteOptions } from "./static-site.ts";
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -71,6 +73,8 @@ export interface ServerOptions {
    * invites by their links but can no longer list their tokens. Random unless given.
    */
   inviteTokenKey?: Uint8Array;
+  /** The built web app, served beside the API on the same origin; none when absent. */
+  app?: StaticSiteOptions;
 }
 
 export interface RunningServer {
@@ -105,6 +109,7 @@ interface ServerState {
   settings: ServerSettings;
   signIn: SignInGuard;
   now: () => number;
+  site: StaticSite | undefined;
 }
 
 const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
@@ -180,6 +185,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
   const method = req.method ?? "GET";
   const { faults } = state;
   const url = requestUrl(req);
+  // The app's files are no API calls: they are neither recorded nor subject to injected faults.
+  if (url && state.site && (await state.site.serve(req, res, url.pathname))) return;
   if (faults.recording) {
     const path = url ? url.pathname + url.search : (req.url ?? "/");
     faults.calls.push({ method, path, headers: headerPairs(req) });
@@ -213,6 +220,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
   }
+  // Before the store opens, so a missing app folder leaves nothing open.
+  const site = options.app === undefined ? undefined : await createStaticSite(options.app);
   const store = new ServerStore(
     options.databasePath,
     workflowPolicy(options.workflowPolicy),
@@ -231,6 +240,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       backoff: new SignInBackoff(backoff, now),
     },
     now,
+    site,
   };
   const control: ServerControl = {
     answer: (match, answer, times = 1) =>

@@ -187,6 +187,3 @@ export {
 
 // The native account-deletion state as the workspace runtime builds it
 export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-factory.ts";
-
-// The origin whose https or loopback invite links are trusted, from the configured API base
-export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
