@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VAULT_SCHEMA } from "../vault/index.ts";
+import { SqliteBusyError, SqliteScopeError, type SqliteDatabase } from "./sqlite.ts";
+import { WebDatabaseImageError, loadSqlJs, openWebDatabase } from "./sqlite.web.ts";
+import { createFakeWebValueStore, type FakeWebValueStore } from "./web-value-store.fake.ts";
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS items (id TEXT PRIMARY KEY NOT NULL, body BLOB, n INTEGER);
+  CREATE TABLE IF NOT EXISTS closed (id TEXT PRIMARY KEY);
+  CREATE TRIGGER IF NOT EXISTS items_closed BEFORE INSERT ON items
+    WHEN EXISTS (SELECT 1 FROM closed WHERE id = NEW.id)
+    BEGIN SELECT RAISE(ABORT, 'LUMARIS_ACCOUNT_CLOSED'); END;
+`;
+
+let store: FakeWebValueStore;
+let db: SqliteDatabase;
+const opened: SqliteDatabase[] = [];
+
+async function open(): Promise<SqliteDatabase> {
+  const database = await openWebDatabase("test.db", { store, sqlJs: loadSqlJs() });
+  opened.push(database);
+  return database;
+}
+
+/** What a reload finds: a fresh database from the stored image. */
+async function idsAfterReload(): Promise<unknown[]> {
+  const fresh = await open();
+  return (await fresh.getAllAsync("SELECT id FROM items ORDER BY id")).map((row) => row["id"]);
+}
+
+beforeEach(async () => {
+  store = createFakeWebValueStore();
+  db = await open();
+  await db.execAsync(SCHEMA);
+});
+
+afterEach(async () => {
+  store.holdWrites = false;
+  store.failWrites = false;
+  while (store.heldWrites > 0) store.releaseWrite();
+  for (const database of opened.splice(0)) await database.closeAsync().catch(() => undefined);
+});
+
+describe("web sqlite executor", () => {
+  it("round-trips rows, blobs and named parameters under any prefix", async () => {
+    await db.runAsync("INSERT INTO items (id, body, n) VALUES (?, ?, ?)", [
+      "a",
+      new Uint8Array([1, 2, 255]),
+      7n,
+    ]);
+    db.runSync("INSERT INTO items (id, body, n) VALUES ($id, $body, $n)", {
+      id: "b",
+      $body: null,
+      $n: 8,
+    });
+    await db.runAsync("INSERT INTO items (id, n) VALUES (:id, @n)", { $id: "c", n: 9 });
+    const a = await db.getFirstAsync("SELECT body, n FROM items WHERE id = ?", ["a"]);
+    expect(a?.["body"]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(a?.["body"] as Uint8Array)).toEqual([1, 2, 255]);
+    expect(await db.getFirstAsync("SELECT * FROM items WHERE id = ?", ["zzz"])).toBeNull();
+    expect(db.getAllSync("SELECT id, n FROM items ORDER BY n")).toEqual([
+      { id: "a", n: 7 },
+      { id: "b", n: 8 },
+      { id: "c", n: 9 },
+    ]);
+    const result = await db.runAsync("UPDATE items SET n = n + 1 WHERE n > ?", [7]);
+    expect(result.changes).toBe(2);
+    expect(() => db.runSync("INSERT INTO items (id, n) VALUES (?, ?)", ["x", 2n ** 60n])).toThrow(
+      RangeError,
+    );
+  });
+
+  it("runs the vault's schema, WAL pragma included", async () => {
+    await db.execAsync(VAULT_SCHEMA);
+    await db.execAsync(VAULT_SCHEMA);
+    const tables = await db.getAllAsync(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tables.map((row) => row["name"])).toEqual(
+      expect.arrayContaining(["inbox", "outbox", "vault_records"]),
+    );
+  });
+
+  it("passes a trigger's RAISE(ABORT) text to the caller", async () => {
+    await db.runAsync("INSERT INTO closed (id) VALUES (?)", ["x"]);
+    await expect(db.runAsync("INSERT INTO items (id) VALUES (?)", ["x"])).rejects.toThrow(
+      /LUMARIS_ACCOUNT_CLOSED/,
+    );
+    expect(() => db.runSync("INSERT INTO items (id) VALUES (?)", ["x"])).toThrow(
+      /LUMARIS_ACCOUNT_CLOSED/,
+    );
+  });
+
+  it("commits a transaction that succeeds and keeps nothing of one that fails, after a reload too", async () => {
+    const value = await db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["kept"]);
+      return 42;
+    });
+    expect(value).toBe(42);
+
+    await db.runAsync("INSERT INTO closed (id) VALUES (?)", ["blocked"]);
+    await expect(
+      db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["lost-1"]);
+        txn.runSync("INSERT INTO items (id) VALUES (?)", ["lost-2"]);
+        await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["blocked"]);
+      }),
+    ).rejects.toThrow(/LUMARIS_ACCOUNT_CLOSED/);
+    const ids = (await db.getAllAsync("SELECT id FROM items ORDER BY id")).map((r) => r["id"]);
+    expect(ids).toEqual(["kept"]);
+    // The connection is usable again and the image holds only what was committed.
+    await db.runAsync("INSERT INTO items (id) VALUES (?)", ["after"]);
+    expect(await idsAfterReload()).toEqual(["after", "kept"]);
+  });
+
+  it("keeps other callers out of an open transaction", async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const txn = db.withExclusiveTransactionAsync(async (scope) => {
+      await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["in-txn"]);
+      order.push("txn-write");
+      entered();
+      await gate;
+      throw new Error("abort");
+    });
+    const outside = db.getAllAsync("SELECT id FROM items").then((rows) => {
+      order.push("outside-read");
+      return rows;
+    });
+    await inside;
+    expect(() => db.runSync("INSERT INTO items (id) VALUES (?)", ["sync"])).toThrow(
+      SqliteBusyError,
+    );
+    expect(() => db.getAllSync("SELECT id FROM items")).toThrow(SqliteBusyError);
+    expect(order).toEqual(["txn-write"]);
+    release();
+    await expect(txn).rejects.toThrow("abort");
+    expect(await outside).toEqual([]);
+    expect(order).toEqual(["txn-write", "outside-read"]);
+  });
+
+  it("refuses the scoped connection once its transaction has ended, and a closed database", async () => {
+    let leaked:
+      Parameters<Parameters<SqliteDatabase["withExclusiveTransactionAsync"]>[0]>[0] | undefined;
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      leaked = txn;
+    });
+    await expect(leaked!.runAsync("INSERT INTO items (id) VALUES (?)", ["late"])).rejects.toThrow(
+      SqliteScopeError,
+    );
+    expect(await db.getAllAsync("SELECT id FROM items")).toEqual([]);
+    await db.closeAsync();
+    await expect(db.getAllAsync("SELECT id FROM items")).rejects.toThrow(SqliteScopeError);
+    expect(() => db.runSync("DELETE FROM items")).toThrow(SqliteScopeError);
+  });
+});
+
+describe("web sqlite persistence", () => {
+  it("a committed write resolves only once its image is stored, and is there after a reload", async () => {
+    store.holdWrites = true;
+    let settled = false;
+    const write = db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"]).then(() => {
+      settled = true;
+    });
+    await store.writeHeld();
+    // Reads are not held up by a save under way.
+    expect(await db.getAllAsync("SELECT id FROM items")).toEqual([{ id: "a" }]);
+    expect(settled).toBe(false);
+    store.releaseWrite();
+    await write;
+    expect(await idsAfterReload()).toEqual(["a"]);
+  });
+
+  it("saves one at a time, shares the next save among writes that wait, and stores the newest image last", async () => {
+    const before = store.writes.length;
+    store.holdWrites = true;
+    const first = db.runAsync("INSERT INTO items (id) VALUES (?)", ["1"]);
+    await store.writeHeld();
+    const settled: string[] = [];
+    const later = ["2", "3", "4"].map((id) =>
+      db.runAsync("INSERT INTO items (id) VALUES (?)", [id]).then(() => settled.push(id)),
+    );
+    const txn = db.withExclusiveTransactionAsync(async (scope) => {
+      await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["5"]);
+    });
+    // Every write above has committed once a later read has run.
+    expect(await db.getAllAsync("SELECT count(*) AS n FROM items")).toEqual([{ n: 5 }]);
+    expect(store.heldWrites).toBe(1);
+    store.releaseWrite();
+    await first;
+    await store.writeHeld();
+    expect(settled).toEqual([]);
+    store.holdWrites = false;
+    store.releaseWrite();
+    await Promise.all([...later, txn]);
+    expect(store.writes.length - before).toBe(2);
+    expect(await idsAfterReload()).toEqual(["1", "2", "3", "4", "5"]);
+  });
+
+  it("fails a write whose save fails, and the next save carries it", async () => {
+    store.failWrites = true;
+    await expect(db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"])).rejects.toThrow(
+      /write of sqlite:test.db failed/,
+    );
+    await expect(
+      db.withExclusiveTransactionAsync(async (scope) => {
+        await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["b"]);
+      }),
+    ).rejects.toThrow(/failed/);
+    expect(await idsAfterReload()).toEqual([]);
+    store.failWrites = false;
+    await db.runAsync("INSERT INTO items (id) VALUES (?)", ["c"]);
+    expect(await idsAfterReload()).toEqual(["a", "b", "c"]);
+  });
+
+  it("a read-only transaction and reads store nothing", async () => {
+    const before = store.writes.length;
+    await db.getAllAsync("SELECT id FROM items");
+    db.getFirstSync("SELECT id FROM items");
+    await db.withExclusiveTransactionAsync((scope) => scope.getAllAsync("SELECT id FROM items"));
+    expect(store.writes.length).toBe(before);
+  });
+
+  it("a synchronous write whose save fails makes the close fail until it can be saved", async () => {
+    store.failWrites = true;
+    db.runSync("INSERT INTO items (id) VALUES (?)", ["sync"]);
+    await expect(db.closeAsync()).rejects.toThrow(/failed/);
+    store.failWrites = false;
+    await db.closeAsync();
+    expect(await idsAfterReload()).toEqual(["sync"]);
+  });
+
+  it("refuses a stored image that is not a database", async () => {
+    await store.put("sqlite:broken.db", new TextEncoder().encode("not a database at all"));
+    await expect(openWebDatabase("broken.db", { store })).rejects.toThrow(WebDatabaseImageError);
+    await store.put("sqlite:odd.db", { text: "x" });
+    await expect(openWebDatabase("odd.db", { store })).rejects.toThrow(WebDatabaseImageError);
+  });
+});
