@@ -26,6 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".png": "image/png",
+  ".wasm": "application/wasm",
 };
 
 /** LUMARIS_CHROMIUM when set, else chromium on PATH; undefined when there is none. */
@@ -101,11 +102,17 @@ export interface GalleryBrowser {
   close(): Promise<void>;
 }
 
+export interface GalleryOptions {
+  /** Runs on the built folder before it is served (to add files the build does not emit). */
+  afterBuild?: (outDir: string) => Promise<void>;
+}
+
 export async function startGalleryBrowser(
   chromiumPath: string,
   root: string,
   entryHtml: string,
   name: string,
+  options: GalleryOptions = {},
 ): Promise<GalleryBrowser> {
   const outDir = await mkdtemp(join(tmpdir(), `lumaris-${name}-build-`));
   const shotsDir = await mkdtemp(join(tmpdir(), `lumaris-${name}-shots-`));
@@ -113,6 +120,7 @@ export async function startGalleryBrowser(
   let browser: Browser;
   try {
     await buildTestPage(root, entryHtml, outDir);
+    await options.afterBuild?.(outDir);
     server = await serveDirectory(outDir, entryHtml);
     browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS });
   } catch (error) {

@@ -1,0 +1,79 @@
+// The browser's storage layers in Chromium, which jsdom and Node cannot stand for: sql.js
+// loaded from the wasm file beside the page, its image in IndexedDB, and the secure store's
+// non-extractable key structured-cloned into IndexedDB, all found again after a reload.
+import { copyFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
+
+const { chromiumPath, title } = chromiumForCheck(
+  "the web storage layers",
+  "web storage layers in Chromium",
+);
+const here = fileURLToPath(new URL(".", import.meta.url));
+const wasm = fileURLToPath(
+  new URL("../../node_modules/sql.js/dist/sql-wasm-browser.wasm", import.meta.url),
+);
+
+interface LabWindow {
+  lab: {
+    write(id: string): Promise<void>;
+    read(): Promise<string[]>;
+    setSecret(key: string, value: string): Promise<void>;
+    getSecret(key: string): Promise<string | null>;
+    storedShapes(key: string): Promise<{ key: string; item: string; localStorage: number }>;
+  };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+}
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  let lab: GalleryBrowser | undefined;
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    lab = await startGalleryBrowser(chromiumPath, here, "web-platform-lab.html", "web-platform", {
+      afterBuild: (outDir) => copyFile(wasm, join(outDir, "sql-wasm-browser.wasm")),
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it("keeps committed SQLite writes and sealed secrets across a reload", async () => {
+    if (lab === undefined) throw new Error("browser not started");
+    const page = await lab.open();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    try {
+      await page.evaluate(async () => {
+        const { lab: api } = window as unknown as LabWindow;
+        await api.write("a");
+        await api.setSecret("vault.key", "秘密 secret");
+      });
+      await reload(page);
+      const after = await page.evaluate(async () => {
+        const { lab: api } = window as unknown as LabWindow;
+        return {
+          rows: await api.read(),
+          secret: await api.getSecret("vault.key"),
+          shapes: await api.storedShapes("vault.key"),
+        };
+      });
+      expect(after.rows).toEqual(["a:3", "a-txn:null"]);
+      expect(after.secret).toBe("秘密 secret");
+      expect(after.shapes.key).toBe("AES-GCM:false");
+      expect(after.shapes.item).not.toContain("secret");
+      expect(after.shapes.localStorage).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
