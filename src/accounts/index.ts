@@ -187,3 +187,7 @@ export {
 
 // The native account-deletion state as the workspace runtime builds it
 export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-factory.ts";
+
+// Invite links as the app root reads them
+export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
+export { isTenantInviteLink } from "./invite-entry/invite-entry-tenant.ts";

@@ -5,7 +5,8 @@ import brandIcon from "./assets/lumaris-starmap-icon-v2.png";
 import { authHorizontalPadding } from "./auth-styles.ts";
 import { imageSourceOf } from "./brand-image.ts";
 
-const brandSource = imageSourceOf(brandIcon);
+/** The app icon, for the other places that show the product mark. */
+export const brandSource = imageSourceOf(brandIcon);
 
 const styles = StyleSheet.create({
   row: {

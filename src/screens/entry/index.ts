@@ -53,3 +53,6 @@ export type {
   AuthScreenWorkspace,
 } from "./auth-screen-types.ts";
 export type { AuthIdentityLocator, AuthTestPersons } from "./auth-flow.ts";
+
+// The product mark's icon, for the app's boot brand
+export { brandSource } from "./AuthBrand.tsx";

@@ -1,0 +1,197 @@
+// The app root: builds the runtime, chooses the space, follows invite links and mounts either the
+// entry screens or the workspace of the selected space.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { AccountDeletionProvider } from "../../screens/entry/index.ts";
+import { Busy, Button, FeedbackCard, KeyboardViewport, useAppearance } from "../../ui/index.ts";
+import { canDismissLaunchSplash } from "../../workspace-ui/index.ts";
+import type { AppHost, ColorScheme, EntryBackupInput } from "../app-types.ts";
+import { AppRootCore } from "./app-root-core.ts";
+import { EntryChrome } from "./EntryChrome.tsx";
+import { EntryFeedbackCard } from "./EntryFeedbackCard.tsx";
+import { EntryScreens } from "./EntryScreens.tsx";
+import { openWorkspaceInvitation, runEntryBackup } from "./entry-actions.ts";
+import { workspaceKeyOf } from "./last-space-record.ts";
+import { LaunchSplash } from "./LaunchSplash.tsx";
+import { UpgradeCard } from "./UpgradeCard.tsx";
+
+export interface LumarisAppRootProps {
+  readonly host: AppHost;
+  readonly apiBaseUrl?: string | undefined;
+  /** When given, only a last-space record of this slug is restored. */
+  readonly initialTenant?: string | undefined;
+  readonly onAppearanceChange?: ((scheme: ColorScheme) => void) | undefined;
+  readonly onStartupReady?: ((scheme: ColorScheme) => void) | undefined;
+  readonly onBottomBarColorChange?: ((colour: string | undefined) => void) | undefined;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1 },
+  page: { flex: 1, justifyContent: "center", padding: 24 },
+});
+
+const ignoreScheme = (_scheme: ColorScheme): void => undefined;
+
+export function LumarisAppRoot({
+  host,
+  apiBaseUrl = "",
+  initialTenant = "",
+  onAppearanceChange = ignoreScheme,
+  onStartupReady,
+  onBottomBarColorChange,
+}: LumarisAppRootProps): ReactNode {
+  const [core] = useState(() => new AppRootCore(host));
+  const state = useSyncExternalStore(core.store.subscribe, core.store.snapshot);
+  const { runtime, selection, startupFailure } = state;
+  const { scheme, hydrated, bindStorage } = useAppearance();
+
+  useEffect(() => {
+    core.start({ apiBaseUrl, initialTenant });
+    return () => core.stop();
+  }, [core, apiBaseUrl, initialTenant]);
+  useEffect(() => () => core.abortLookup(), [core]);
+
+  const slug = selection?.slug;
+  const mode = selection?.mode;
+  useEffect(
+    () => (runtime === undefined ? undefined : core.listen(runtime)),
+    [core, runtime, slug, mode],
+  );
+
+  useEffect(() => {
+    bindStorage(runtime?.keyValue ?? null);
+  }, [bindStorage, runtime]);
+
+  const [laidOut, setLaidOut] = useState(false);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) setLaidOut(true);
+  }, []);
+  const readyReported = useRef(false);
+  useEffect(() => {
+    if (readyReported.current || !laidOut || (!hydrated && startupFailure === "")) return;
+    readyReported.current = true;
+    onStartupReady?.(scheme);
+  }, [laidOut, hydrated, startupFailure, scheme, onStartupReady]);
+
+  const workspaceKey = workspaceKeyOf(selection);
+  const splashMayGo = canDismissLaunchSplash({
+    minimumElapsed: state.minimumElapsed,
+    runtime: state.startupPhase,
+    workspace:
+      selection === undefined
+        ? undefined
+        : state.bootReport.key === workspaceKey
+          ? state.bootReport.phase
+          : "LOADING",
+  });
+
+  const restoreBackup = useCallback(
+    (input: EntryBackupInput, assertCurrent: () => void) =>
+      runEntryBackup(core, input, assertCurrent),
+    [core],
+  );
+  const openInvitation = useCallback(
+    (text: string) =>
+      runtime === undefined ? Promise.resolve() : openWorkspaceInvitation(core, runtime, text),
+    [core, runtime],
+  );
+
+  const { WorkspaceRoot } = host;
+  let content: ReactNode;
+  if (startupFailure !== "") {
+    content = (
+      <View style={styles.page}>
+        <FeedbackCard message={startupFailure} tone="error">
+          <Button onPress={() => core.retryStartup()} accessibilityLabel="重试启动">
+            重试
+          </Button>
+        </FeedbackCard>
+      </View>
+    );
+  } else if (runtime !== undefined) {
+    content = (
+      <KeyboardViewport style={styles.content}>
+        {state.upgradeNotice !== undefined ? (
+          <UpgradeCard
+            notice={state.upgradeNotice}
+            openURL={(url) => host.linking.openURL(url)}
+            onLater={core.dismissUpgradeNotice}
+          />
+        ) : null}
+        {state.entryMessage !== "" ? (
+          <EntryFeedbackCard
+            message={state.entryMessage}
+            retryable={state.keptLink !== ""}
+            retrying={state.inviteRetryRunning}
+            onRetry={() => void core.retryInviteLink()}
+            onClose={core.dismissEntryMessage}
+          />
+        ) : null}
+        {selection === undefined ? (
+          <EntryScreens
+            core={core}
+            runtime={runtime}
+            aboutShown={state.aboutShown}
+            resetSheet={state.resetSheet}
+          />
+        ) : (
+          <WorkspaceRoot
+            key={`${workspaceKey}:${state.runtimeGeneration}`}
+            selection={selection}
+            runtime={runtime}
+            screens={host.screens}
+            entryIntent={state.entryIntent}
+            initialPhoneInvite={
+              state.pendingInvite?.kind === "PHONE" ? state.pendingInvite.value : ""
+            }
+            initialTenantInvite={
+              state.pendingInvite?.kind === "TENANT" ? state.pendingInvite.value : ""
+            }
+            initialInviteSeq={state.pendingInvite?.seq ?? 0}
+            onAppearanceChange={onAppearanceChange}
+            onBottomBarColorChange={splashMayGo ? onBottomBarColorChange : undefined}
+            onBootStateChange={core.onBootStateChange}
+            registerActiveInviteSpace={core.registerActiveInviteSpace}
+            onPhoneInviteConsumed={core.onPhoneInviteConsumed}
+            onEntryIntentSettled={core.onEntryIntentSettled}
+            onResetJoinIntent={core.onResetJoinIntent}
+            entryCancellationRef={core.entryCancellation}
+            onRestoreBackup={restoreBackup}
+            onOpenInvitation={openInvitation}
+            onChangeTenant={core.changeTenant}
+          />
+        )}
+      </KeyboardViewport>
+    );
+  } else {
+    content = <Busy />;
+  }
+
+  return (
+    <AccountDeletionProvider runtime={runtime}>
+      <View style={styles.root} testID={`lm-shared-theme-${scheme}`} onLayout={onLayout}>
+        <View
+          style={styles.content}
+          pointerEvents={splashMayGo ? "auto" : "none"}
+          aria-hidden={!splashMayGo}
+          importantForAccessibility={splashMayGo ? "auto" : "no-hide-descendants"}
+        >
+          {content}
+        </View>
+        {splashMayGo ? null : <LaunchSplash />}
+        {selection === undefined ? (
+          <EntryChrome scheme={scheme} onAppearanceChange={onAppearanceChange} />
+        ) : null}
+      </View>
+    </AccountDeletionProvider>
+  );
+}

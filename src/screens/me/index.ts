@@ -1,0 +1,4 @@
+// Me screens
+
+// Appearance reporting
+export { useAppearanceChange } from "./use-appearance-change.ts";
