@@ -291,7 +291,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    // An IPv6 host is bracketed, as a URL writes it.
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
     seed: createSeed(store, now, state.signIn.passwords.hasher),
     control,
     close: async () => {

@@ -191,3 +191,6 @@ export { nativeAccountDeletionStateFactory } from "./deletion/deletion-state-fac
 // Invite links as the app root reads them
 export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
 export { isTenantInviteLink } from "./invite-entry/invite-entry-tenant.ts";
+
+// The landing path of phone invite links, which the local server answers with the web app
+export { PHONE_INVITE_LANDING_PATH } from "./invite-entry/invite-entry-codes.ts";
