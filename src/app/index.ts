@@ -61,3 +61,24 @@ export {
   runEntryTestSpace,
   runEntryTransfer,
 } from "./root/entry-actions.ts";
+
+// The workspace shell: the workspace of a selected space, its sign-in work and received invites
+export { WorkspaceRoot, WorkspaceControllerMissingError } from "./shell/WorkspaceRoot.tsx";
+export { TestWorkspace, TestWorkspaceContent } from "./shell/TestWorkspace.tsx";
+export { WorkspaceShell } from "./shell/WorkspaceShell.tsx";
+export type { WorkspaceShellProps } from "./shell/WorkspaceShell.tsx";
+export type { ShellActions, ShellWorkspace } from "./shell/shell-workspace.ts";
+export type {
+  ConnectionsScreenProps,
+  MeScreenProps,
+  NavigationMode,
+  OnboardingConnectionProps,
+  OnboardingDialogProps,
+  ReceivedInviteOutcome,
+  RelationshipsScreenProps,
+  TestConsole,
+  TestConsoleAccount,
+  TestConsoleScreenProps,
+  WorkspaceOnboarding,
+  WorkspaceTab,
+} from "./app-types.ts";
