@@ -1901,6 +1901,11 @@ export const laterSurface = {
     "TestConsoleScreenProps",
     "WorkspaceOnboarding",
     "WorkspaceTab",
+    // The app's host
+    "createAppHost",
+    "AppHostLayers",
+    "AppRuntime",
+    "TestModeUnavailableError",
   ],
   "src/screens/me/index.ts": [
     // Appearance reporting

@@ -8,8 +8,6 @@ import { createWebBackupFilesBridge } from "../../platform/backup-files.web.ts";
 import { createWebClipboard } from "../../platform/clipboard.web.ts";
 import { createWebDeviceFacts } from "../../platform/device-info.web.ts";
 import { createWebLinking } from "../../platform/linking.web.ts";
-import { installLumarisCrypto } from "../../platform/native-crypto.ts";
-import { webLumarisCrypto } from "../../platform/native-crypto.web.ts";
 import { createWebNativeLog } from "../../platform/native-log.web.ts";
 import { webRandom } from "../../platform/random.web.ts";
 import { createWebSecureStore } from "../../platform/secure-storage.web.ts";
@@ -17,9 +15,9 @@ import { createWebShareSheet } from "../../platform/share.web.ts";
 import { createWebSplash } from "../../platform/splash.web.ts";
 import { loadSqlJs, openWebDatabase } from "../../platform/sqlite.web.ts";
 import { createWebSystemBackground } from "../../platform/system-background.web.ts";
-import { createWebSystemUi } from "../../platform/system-ui.web.ts";
 import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
 import type { RuntimePlatform } from "../../shell/index.ts";
+import { getUiPlatform, installWebPlatform } from "../../ui/index.ts";
 import type { AppHost, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
 import { createAppHost } from "./app-host.ts";
 
@@ -35,7 +33,8 @@ export interface WebAppHostOptions {
 }
 
 export function createWebAppHost(options: WebAppHostOptions, win: Window = window): AppHost {
-  installLumarisCrypto(webLumarisCrypto);
+  // The kit's services, the foreground source, randomness and key derivation of the page.
+  installWebPlatform();
   const images = indexedDbValueStore("sqlite-images");
   const platform: RuntimePlatform = {
     // Loaded on first open, and once: a failed load is tried again by the next start.
@@ -53,7 +52,7 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
   };
   // One bridge for the page: its folder tree lives in memory, so every caller must see the same.
   const backupFiles = createWebBackupFilesBridge({ document: win.document });
-  const systemUi = createWebSystemUi(win);
+  const { systemUi } = getUiPlatform();
   return createAppHost({
     platform,
     loadBackupFilesBridge: () => Promise.resolve(backupFiles),
