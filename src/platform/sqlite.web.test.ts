@@ -3,6 +3,7 @@ import { VAULT_SCHEMA } from "../vault/index.ts";
 import { SqliteBusyError, SqliteScopeError, type SqliteDatabase } from "./sqlite.ts";
 import { WebDatabaseImageError, loadSqlJs, openWebDatabase } from "./sqlite.web.ts";
 import { createFakeWebValueStore, type FakeWebValueStore } from "./web-value-store.fake.ts";
+import type { WebValueStore } from "./web-value-store.ts";
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS items (id TEXT PRIMARY KEY NOT NULL, body BLOB, n INTEGER);
@@ -16,15 +17,21 @@ let store: FakeWebValueStore;
 let db: SqliteDatabase;
 const opened: SqliteDatabase[] = [];
 
-async function open(): Promise<SqliteDatabase> {
-  const database = await openWebDatabase("test.db", { store, sqlJs: loadSqlJs() });
+async function open(over: WebValueStore = store): Promise<SqliteDatabase> {
+  const database = await openWebDatabase("test.db", { store: over, sqlJs: loadSqlJs() });
   opened.push(database);
   return database;
 }
 
-/** What a reload finds: a fresh database from the stored image. */
+/** What a reload finds: a new page opening the stored image (its own store object, same data). */
 async function idsAfterReload(): Promise<unknown[]> {
-  const fresh = await open();
+  const page: WebValueStore = {
+    get: (key) => store.get(key),
+    put: (key, value) => store.put(key, value),
+    putIfAbsent: (key, value) => store.putIfAbsent(key, value),
+    delete: (key) => store.delete(key),
+  };
+  const fresh = await open(page);
   return (await fresh.getAllAsync("SELECT id FROM items ORDER BY id")).map((row) => row["id"]);
 }
 
@@ -216,12 +223,20 @@ describe("web sqlite persistence", () => {
     expect(await idsAfterReload()).toEqual(["a", "b", "c"]);
   });
 
-  it("a read-only transaction and reads store nothing", async () => {
+  it("stores nothing for reads, but saves a read that wrote rows", async () => {
     const before = store.writes.length;
     await db.getAllAsync("SELECT id FROM items");
     db.getFirstSync("SELECT id FROM items");
     await db.withExclusiveTransactionAsync((scope) => scope.getAllAsync("SELECT id FROM items"));
     expect(store.writes.length).toBe(before);
+
+    expect(await db.getAllAsync("INSERT INTO items (id) VALUES ('r1') RETURNING id")).toEqual([
+      { id: "r1" },
+    ]);
+    await db.withExclusiveTransactionAsync((scope) =>
+      scope.getFirstAsync("INSERT INTO items (id) VALUES ('r2') RETURNING id"),
+    );
+    expect(await idsAfterReload()).toEqual(["r1", "r2"]);
   });
 
   it("a synchronous write whose save fails makes the close fail until it can be saved", async () => {
@@ -231,6 +246,18 @@ describe("web sqlite persistence", () => {
     store.failWrites = false;
     await db.closeAsync();
     expect(await idsAfterReload()).toEqual(["sync"]);
+  });
+
+  it("openings of one name share one database, which stays open until the last one closes", async () => {
+    const second = await open();
+    await second.runAsync("INSERT INTO items (id) VALUES (?)", ["from-second"]);
+    expect(await db.getAllAsync("SELECT id FROM items")).toEqual([{ id: "from-second" }]);
+    await db.runAsync("INSERT INTO items (id) VALUES (?)", ["from-first"]);
+    await db.closeAsync();
+    await expect(db.getAllAsync("SELECT id FROM items")).rejects.toThrow(SqliteScopeError);
+    expect(second.getAllSync("SELECT id FROM items ORDER BY id")).toHaveLength(2);
+    await second.closeAsync();
+    expect(await idsAfterReload()).toEqual(["from-first", "from-second"]);
   });
 
   it("refuses a stored image that is not a database", async () => {

@@ -159,6 +159,14 @@ class Statements {
     );
   }
 
+  /** Rows changed on this connection since it opened: a read that wrote (RETURNING) moves it. */
+  totalChanges(): number {
+    const total = this.with("SELECT total_changes()", undefined, (statement) =>
+      statement.step() ? statement.get()[0] : 0,
+    );
+    return typeof total === "number" ? total : 0;
+  }
+
   run(sql: string, params?: SqlParams): SqlRunResult {
     this.with(sql, params, (statement) => {
       while (statement.step()) {
@@ -188,7 +196,7 @@ interface SaveWaiter {
  * next save, but it is never reported as saved before it is. A synchronous write cannot wait:
  * it is marked unsaved, and the next awaited write or the close fails while it cannot be saved.
  */
-class WebSqliteDatabase implements SqliteDatabase {
+class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
   private readonly queue = createSerialQueue();
   private inTransaction = false;
   private closed = false;
@@ -272,19 +280,37 @@ class WebSqliteDatabase implements SqliteDatabase {
     this.persist().catch(() => undefined);
     return result;
   }
+  /** A read that changed rows (a statement with RETURNING) is saved like a write. */
+  private readSync<T>(task: () => T): { value: T; changed: boolean } {
+    const before = this.statements.totalChanges();
+    const value = task();
+    return { value, changed: this.statements.totalChanges() !== before };
+  }
+
+  private async readAsync<T>(task: () => T): Promise<T> {
+    const { value, changed } = await this.enqueue(() => this.readSync(task));
+    if (changed) await this.persist();
+    return value;
+  }
+
+  private readNow<T>(task: () => T): T {
+    this.ensureFree();
+    const { value, changed } = this.readSync(task);
+    if (changed) this.persist().catch(() => undefined);
+    return value;
+  }
+
   getFirstAsync(sql: string, params?: SqlParams): Promise<SqlRow | null> {
-    return this.enqueue(() => this.statements.first(sql, params));
+    return this.readAsync(() => this.statements.first(sql, params));
   }
   getFirstSync(sql: string, params?: SqlParams): SqlRow | null {
-    this.ensureFree();
-    return this.statements.first(sql, params);
+    return this.readNow(() => this.statements.first(sql, params));
   }
   getAllAsync(sql: string, params?: SqlParams): Promise<SqlRow[]> {
-    return this.enqueue(() => this.statements.all(sql, params));
+    return this.readAsync(() => this.statements.all(sql, params));
   }
   getAllSync(sql: string, params?: SqlParams): SqlRow[] {
-    this.ensureFree();
-    return this.statements.all(sql, params);
+    return this.readNow(() => this.statements.all(sql, params));
   }
 
   async withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T> {
@@ -313,9 +339,11 @@ class WebSqliteDatabase implements SqliteDatabase {
       };
       db.exec("BEGIN EXCLUSIVE");
       this.inTransaction = true;
+      const changesBefore = statements.totalChanges();
       try {
         const result = await fn(txn);
         live = false;
+        if (statements.totalChanges() !== changesBefore) wrote = true;
         db.exec("COMMIT");
         return result;
       } catch (error) {
@@ -336,14 +364,75 @@ class WebSqliteDatabase implements SqliteDatabase {
     return value;
   }
 
-  async closeAsync(): Promise<void> {
+  /** Settles once every committed write is stored; rejects while one cannot be. */
+  async flush(): Promise<void> {
     await this.saving;
     if (this.unsaved) await this.persist();
-    await this.enqueue(() => {
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(() => {
       this.closed = true;
       this.statements.clear();
       this.db.close();
     });
+  }
+}
+
+/**
+ * One opening of a database. Openings of one name over one store share one in-memory database,
+ * as connections to one file share it on a phone: two copies would each save their own image,
+ * and the later save would drop what the other had committed.
+ */
+class WebDatabaseHandle implements SqliteDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly shared: SharedWebDatabase,
+    private readonly release: () => Promise<void>,
+  ) {}
+
+  private live(): SharedWebDatabase {
+    if (this.closed) throw new SqliteScopeError("database is closed");
+    return this.shared;
+  }
+
+  private async liveAsync(): Promise<SharedWebDatabase> {
+    return this.live();
+  }
+
+  execAsync(sql: string): Promise<void> {
+    return this.liveAsync().then((db) => db.execAsync(sql));
+  }
+  runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.liveAsync().then((db) => db.runAsync(sql, params));
+  }
+  runSync(sql: string, params?: SqlParams): SqlRunResult {
+    return this.live().runSync(sql, params);
+  }
+  getFirstAsync(sql: string, params?: SqlParams): Promise<SqlRow | null> {
+    return this.liveAsync().then((db) => db.getFirstAsync(sql, params));
+  }
+  getFirstSync(sql: string, params?: SqlParams): SqlRow | null {
+    return this.live().getFirstSync(sql, params);
+  }
+  getAllAsync(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.liveAsync().then((db) => db.getAllAsync(sql, params));
+  }
+  getAllSync(sql: string, params?: SqlParams): SqlRow[] {
+    return this.live().getAllSync(sql, params);
+  }
+  withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T> {
+    return this.liveAsync().then((db) => db.withExclusiveTransactionAsync(fn));
+  }
+
+  /** Closes once every committed write is stored; while one cannot be, it fails and stays open. */
+  async closeAsync(): Promise<void> {
+    const db = await this.liveAsync();
+    await db.flush();
+    if (this.closed) return;
+    this.closed = true;
+    await this.release();
   }
 }
 
@@ -352,6 +441,26 @@ function imageBytes(value: unknown, name: string): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   throw new WebDatabaseImageError(`stored image of ${name} is not a database`);
+}
+
+interface OpenDatabase {
+  shared: Promise<SharedWebDatabase>;
+  handles: number;
+}
+
+const openDatabases = new WeakMap<WebValueStore, Map<string, OpenDatabase>>();
+
+async function loadDatabase(name: string, options: WebDatabaseOptions): Promise<SharedWebDatabase> {
+  const SQL = await (options.sqlJs ?? loadSqlJs());
+  const image = imageBytes(await options.store.get(imageKey(name)), name);
+  let db: Database;
+  try {
+    db = new SQL.Database(image);
+    if (image !== null) db.exec("SELECT count(*) FROM sqlite_master");
+  } catch (cause) {
+    throw new WebDatabaseImageError(`stored image of ${name} is not a database`, { cause });
+  }
+  return new SharedWebDatabase(db, name, options.store);
 }
 
 /**
@@ -363,16 +472,36 @@ export async function openWebDatabase(
   options: WebDatabaseOptions,
 ): Promise<SqliteDatabase> {
   if (name.includes("\0")) throw new TypeError("database name must not contain NUL");
-  const SQL = await (options.sqlJs ?? loadSqlJs());
-  const image = imageBytes(await options.store.get(imageKey(name)), name);
-  let db: Database;
-  try {
-    db = new SQL.Database(image);
-    if (image !== null) db.exec("SELECT count(*) FROM sqlite_master");
-  } catch (cause) {
-    throw new WebDatabaseImageError(`stored image of ${name} is not a database`, { cause });
+  let byName = openDatabases.get(options.store);
+  if (!byName) {
+    byName = new Map();
+    openDatabases.set(options.store, byName);
   }
-  return new WebSqliteDatabase(db, name, options.store);
+  const table = byName;
+  let entry = table.get(name);
+  if (!entry) {
+    const opening: OpenDatabase = { shared: loadDatabase(name, options), handles: 0 };
+    entry = opening;
+    table.set(name, opening);
+    opening.shared.catch(() => {
+      if (table.get(name) === opening) table.delete(name);
+    });
+  }
+  const open = entry;
+  open.handles += 1;
+  let shared: SharedWebDatabase;
+  try {
+    shared = await open.shared;
+  } catch (error) {
+    open.handles -= 1;
+    throw error;
+  }
+  return new WebDatabaseHandle(shared, async () => {
+    open.handles -= 1;
+    if (open.handles > 0) return;
+    if (table.get(name) === open) table.delete(name);
+    await shared.close();
+  });
 }
 
 export function webSqliteService(options: WebDatabaseOptions): SqliteService {
