@@ -11,7 +11,7 @@ import {
 import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { AccountDeletionProvider } from "../../screens/entry/index.ts";
 import { Busy, Button, FeedbackCard, KeyboardViewport, useAppearance } from "../../ui/index.ts";
-import { canDismissLaunchSplash } from "../../workspace-ui/index.ts";
+import { canDismissLaunchSplash, remainingLaunchSplashDelay } from "../../workspace-ui/index.ts";
 import type { AppHost, ColorScheme, EntryBackupInput } from "../app-types.ts";
 import { AppRootCore } from "./app-root-core.ts";
 import { EntryChrome } from "./EntryChrome.tsx";
@@ -48,7 +48,9 @@ export function LumarisAppRoot({
   onStartupReady,
   onBottomBarColorChange,
 }: LumarisAppRootProps): ReactNode {
-  const [core] = useState(() => new AppRootCore(host));
+  const [core] = useState(
+    () => new AppRootCore(host, (elapsed) => remainingLaunchSplashDelay(elapsed)),
+  );
   const state = useSyncExternalStore(core.store.subscribe, core.store.snapshot);
   const { runtime, selection, startupFailure } = state;
   const { scheme, hydrated, bindStorage } = useAppearance();

@@ -8,7 +8,6 @@ import {
   runInviteEntryLookup,
   type WorkspaceRuntime,
 } from "../../shell/index.ts";
-import { remainingLaunchSplashDelay } from "../../workspace-ui/index.ts";
 import type {
   ActiveInviteSpace,
   AppHost,
@@ -55,8 +54,13 @@ export class AppRootCore {
   private cancelBoot: (() => void) | undefined;
   private startupRetryRunning = false;
 
+  /**
+   * `splashDelay` gives the milliseconds the launch splash must still stay after the elapsed
+   * ones (the workspace frame's rule; passed in so this core stays free of the view layers).
+   */
   constructor(
     private readonly host: AppRootHost,
+    private readonly splashDelay: (elapsedMs: number) => number,
     private readonly now: () => number = () => Date.now(),
   ) {
     this.earlyLinks = earlyLinkQueueFor(host.linking);
@@ -157,7 +161,7 @@ export class AppRootCore {
       () => {
         if (!cancelled) this.store.update({ minimumElapsed: true });
       },
-      remainingLaunchSplashDelay(this.now() - startedAt),
+      this.splashDelay(this.now() - startedAt),
     );
     this.cancelBoot = () => {
       cancelled = true;
