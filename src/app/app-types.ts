@@ -1,6 +1,6 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceRuntime } from "../shell/index.ts";
+import type { MobileWorkspaceState, WorkspaceRuntime } from "../shell/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./shell/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
@@ -114,7 +114,7 @@ export interface WorkspaceOnboarding {
 export type ReceivedInviteOutcome = "adopted" | "terminal";
 
 export interface RelationshipsScreenProps {
-  readonly workspace: MobileWorkspace;
+  readonly workspace: ShellWorkspace;
   readonly onOpenConnections: () => void;
   readonly testAccounts: readonly TestConsoleAccount[];
   readonly isActive: boolean;
@@ -122,7 +122,7 @@ export interface RelationshipsScreenProps {
 }
 
 export interface ConnectionsScreenProps extends OnboardingConnectionProps {
-  readonly workspace: MobileWorkspace;
+  readonly workspace: ShellWorkspace;
   readonly receivedInviteEntry?: number | undefined;
   readonly receivedInviteLocator?: string | undefined;
   readonly onInviteLocatorSettled: (
@@ -136,7 +136,7 @@ export interface ConnectionsScreenProps extends OnboardingConnectionProps {
 }
 
 export interface MeScreenProps {
-  readonly workspace: MobileWorkspace;
+  readonly workspace: ShellWorkspace;
   readonly tenant: string;
   readonly onboardingFresh: boolean;
   readonly onboardingFocusRequest: unknown;
@@ -169,7 +169,7 @@ export interface TestConsole {
 export interface TestConsoleScreenProps {
   readonly value: TestConsole;
   readonly tenantMode: SpaceMode;
-  readonly workspace: MobileWorkspace;
+  readonly workspace: ShellWorkspace;
   readonly initialTenant: string;
   readonly onClose: () => void;
   readonly onChangeTenant: () => Promise<void>;
@@ -190,7 +190,7 @@ export interface WorkspaceScreens {
   readonly OnboardingDialog?: ComponentType<OnboardingDialogProps> | undefined;
   readonly useOnboarding?:
     | ((
-        workspace: MobileWorkspace,
+        workspace: ShellWorkspace,
         tenant: string,
         activeTab: WorkspaceTab,
         selectTab: (tab: WorkspaceTab) => void,

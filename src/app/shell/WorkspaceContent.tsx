@@ -2,7 +2,7 @@
 // the tab bar while the active screen is at its root, and the onboarding dialog.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
@@ -17,7 +17,7 @@ import type { ReceivedInviteProps } from "./use-received-invites.ts";
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
 
 export interface WorkspaceContentProps {
-  readonly workspace: MobileWorkspace;
+  readonly workspace: ShellWorkspace;
   readonly tenant: string;
   readonly identityKey: string;
   readonly screens: WorkspaceScreens;

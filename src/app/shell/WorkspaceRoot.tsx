@@ -33,9 +33,11 @@ export function WorkspaceRoot(props: WorkspaceRootProps): ReactNode {
   );
 
   const boot = controller.state.boot;
+  const reportBoot = useRef(onBootStateChange);
+  reportBoot.current = onBootStateChange;
   useEffect(() => {
-    onBootStateChange(boot);
-  }, [boot, onBootStateChange]);
+    reportBoot.current(boot);
+  }, [boot]);
 
   const { slug } = selection;
   const workspace = useMemo<ShellWorkspace>(

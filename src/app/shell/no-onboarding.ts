@@ -1,13 +1,13 @@
 // The onboarding a space has while the first-run tips are not part of the build: no tip, no
 // wrapped enrollment, and "连接" opens directly.
 import { useMemo } from "react";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
 import type { WorkspaceOnboarding, WorkspaceTab } from "../app-types.ts";
 
 const nothing = (): void => undefined;
 
 export function useNoOnboarding(
-  _workspace: MobileWorkspace,
+  _workspace: ShellWorkspace,
   _tenant: string,
   _activeTab: WorkspaceTab,
   selectTab: (tab: WorkspaceTab) => void,
