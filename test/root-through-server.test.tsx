@@ -172,6 +172,38 @@ describe("boot and deep links", () => {
     stop();
   });
 
+  it("looks up a tenant invitation entry code that arrives as a link event", async () => {
+    const { core, linking, runtime } = world();
+    core.start({ apiBaseUrl: server.url, initialTenant: "" });
+    linking.resolveInitial(null);
+    await until(() => core.state.startupPhase === "READY");
+    const stop = core.listen(runtime);
+    const code = tenantInvite();
+    linking.emit(code);
+    await until(() => core.state.pendingInvite !== undefined);
+    expect(core.state.pendingInvite).toMatchObject({ kind: "TENANT", value: code });
+    expect(core.state.entryMessage).toBe("");
+    stop();
+  });
+
+  it("keeps a link that failed for a while and resolves it again on retry", async () => {
+    const { core, linking, runtime } = world();
+    core.start({ apiBaseUrl: server.url, initialTenant: "" });
+    server.control.answer({ method: "POST", path: CONTEXT_PATH }, { status: 503 });
+    const link = tenantInviteLink();
+    linking.resolveInitial(link);
+    await until(() => core.state.startupPhase === "READY");
+    expect(core.state.entryMessage).toBe("服务暂时不可用，请稍后重试。");
+    expect(core.state.keptLink).toBe(link);
+    expect(core.state.selection).toBeUndefined();
+
+    await Promise.all([core.retryInviteLink(), core.retryInviteLink()]);
+    expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
+    expect(core.state.pendingInvite).toMatchObject({ seq: 1, kind: "TENANT", value: link });
+    expect(core.state).toMatchObject({ entryMessage: "", keptLink: "", inviteRetryRunning: false });
+    expect(runtime.calls.filter((path) => path === CONTEXT_PATH)).toHaveLength(2);
+  });
+
   it("runs one retry of the start when the retry is pressed twice", async () => {
     let builds = 0;
     const runtime = createFakeRuntime({ apiBaseUrl: server.url });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeHost, createFakeRuntime } from "../root/app-root.fake.ts";
@@ -17,7 +17,10 @@ function Frame(_props: AppFrameProps): ReactNode {
   return <span>框架已加载</span>;
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("start-up boundary", () => {
   it("logs one line per failure and loads the app again on each retry", () => {

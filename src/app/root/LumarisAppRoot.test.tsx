@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -43,7 +43,10 @@ function refusingFetch(): never {
   throw new Error("no server call expected");
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe("app root", () => {
   it("keeps the splash over a booting workspace, taking every touch, until it is ready", async () => {
@@ -126,5 +129,19 @@ describe("app root", () => {
 
     fireEvent.click(screen.getByText("稍后"));
     await waitFor(() => expect(screen.queryByText("需要更新版本")).toBeNull());
+  });
+  it("shows the entry screens without a space, reports the scheme, and opens and closes About", async () => {
+    const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
+    const linking = createFakeLinking();
+    const { host } = createFakeHost(runtime, { linking });
+    const schemes: string[] = [];
+    render(<LumarisApp host={host} apiBaseUrl={API} onAppearanceChange={(s) => schemes.push(s)} />);
+    linking.resolveInitial(null);
+
+    fireEvent.click(await screen.findByText("关于澜屿星图"));
+    fireEvent.click(await screen.findByLabelText("返回登录"));
+    await waitFor(() => expect(screen.queryByLabelText("返回登录")).toBeNull());
+    expect(schemes[0]).toBe("light");
+    expect(screen.getByTestId("lm-shared-theme-light")).toBeTruthy();
   });
 });

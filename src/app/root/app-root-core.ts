@@ -1,6 +1,6 @@
 // The app root's work outside React: boot, the deep-link listener, invite lookups and the entry
 // generation that orders them. The root component renders the store and wires callbacks here.
-import { isTenantInviteLink, parsePhoneInviteLink } from "../../accounts/index.ts";
+import { parsePhoneInviteLink } from "../../accounts/index.ts";
 import {
   INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
   RUNTIME_BOOT_FAILURE_COPY,
@@ -277,9 +277,11 @@ export class AppRootCore {
     let events = 0;
     const handle = (url: string): void => {
       if (!looksLikeInviteUrl(url)) return;
-      const tenantLink = isTenantInviteLink(url);
+      // A tenant invitation (link or entry code) is always looked up; only a phone invite
+      // names a tenant the active space can answer for.
+      const tenantInvite = pendingInviteKindOf(url) === "TENANT";
       let tenantId: string | undefined;
-      if (!tenantLink) {
+      if (!tenantInvite) {
         try {
           tenantId = parsePhoneInviteLink(url, inviteTrustedOrigin(runtime.apiBaseUrl)).tenantId;
         } catch (error) {
