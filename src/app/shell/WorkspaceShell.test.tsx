@@ -286,6 +286,28 @@ describe("the remembered login", () => {
     expect(seen.auth.at(-1)?.initialAccountId).toBe("older");
   });
 
+  it("calls a running attempt off for a JOIN and shows the join step", async () => {
+    const outcome = deferred<boolean>();
+    const workspace = rememberedSpace({ restoreRememberedLogin: () => outcome.promise });
+    const shell = mount(workspace, { initialPhoneInvite: "LMF1.join" });
+    await flush();
+    expect(screen.getByText("正在登录…")).toBeTruthy();
+    const join: EntryIntent = {
+      kind: "JOIN",
+      requestId: "j",
+      invite: "LMF1.join",
+      inviteKind: "PHONE",
+    };
+    await shell.update(workspace, { entryIntent: join });
+    expect(workspace.calls).toContain("enrollment-reset");
+    expect(screen.getByText("登录页面")).toBeTruthy();
+    expect(seen.auth.at(-1)?.initialForceJoin).toBe(true);
+    // The late failure of the called-off attempt shows no failure page.
+    outcome.reject(new Error("网络中断"));
+    await flush();
+    expect(screen.queryByText("暂时无法登录，请检查网络后重试。")).toBeNull();
+  });
+
   it("names the space by its name, else by its slug, on the reset sheet", async () => {
     for (const [tenantName, shown] of [
       ["澜屿测试空间", "澜屿测试空间"],

@@ -25,7 +25,7 @@ import type {
   WorkspaceOnboarding,
   WorkspaceScreens,
 } from "../app-types.ts";
-import { BootBrand } from "./BootBrand.tsx";
+import { BootBrand } from "../root/BootBrand.tsx";
 import { brandRowShows, shellBody, type ShellBody } from "./shell-body.ts";
 import {
   BackupRestoreFailurePage,
