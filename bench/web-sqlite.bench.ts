@@ -1,7 +1,8 @@
 // The browser's SQLite (sql.js) under Node: vault putRecord/getRecord of a 1 KiB value against
-// bare sql.js statements with AES-GCM, and the cost of writing a full vault's database image
-// (2000 records, 2000 outbox rows, 5000 inbox rows) against bare sql.js exporting it. The image
-// goes to an in-memory store here; in the page an IndexedDB write of the same bytes comes on top.
+// bare sql.js statements with AES-GCM; one putRecord on a full vault (2000 records, 2000 outbox
+// rows, 5000 inbox rows), which appends a journal entry; and a checkpoint of that vault (one
+// write with the image written each time) against bare sql.js exporting it. Everything goes to
+// an in-memory store here; in the page an IndexedDB write of the same values comes on top.
 import { randomBytes } from "node:crypto";
 import { loadSqlJs, openWebDatabase } from "../src/platform/sqlite.web.ts";
 import { memoryWebValueStore } from "../src/platform/web-value-store.ts";
@@ -35,7 +36,7 @@ const vaultOver = (sql: ReturnType<typeof nativeSqlExecutor>, accountId: string)
     undefined,
   );
 
-// Ours: the unlocked vault over the web executor, every write saving the image.
+// Ours: the unlocked vault over the web executor, every write journaled.
 const store = memoryWebValueStore();
 const oursDb = await openWebDatabase("vault.db", { store, sqlJs: SQL });
 const sql = nativeSqlExecutor(oursDb);
@@ -85,11 +86,12 @@ report({
   bench: `web vault putRecord+getRecord of 1 KiB x${OPERATIONS} vs bare sql.js + GCM`,
   oursMs,
   floorMs,
-  note: `throughput ${(floorMs / oursMs).toFixed(2)} of bare (goal ≥ 0.6); each write saves the whole image`,
+  note: `throughput ${(floorMs / oursMs).toFixed(2)} of bare (goal ≥ 0.6); each write appends one journal entry`,
 });
 await oursDb.closeAsync();
 
-// A full vault: one committed write, that is one image written, against bare sql.js's export.
+// A full vault: one committed write appends an entry; with a journal bound of one entry, every
+// write is a checkpoint that writes the image, against bare sql.js's export.
 const fullDb = await openWebDatabase("full.db", { store, sqlJs: SQL });
 const fullSql = nativeSqlExecutor(fullDb);
 await fullSql.exec(VAULT_SCHEMA);
@@ -97,18 +99,35 @@ const accountId = uuid(2, 0);
 const full = vaultOver(fullSql, accountId);
 await full.importLogicalSnapshot(fullSnapshot(`${TENANT}:${accountId}`, accountId));
 let writes = 0;
-const writeMs = await medianMs(async () => {
+const journaledMs = await medianMs(async () => {
   writes += 1;
   await full.putRecord(`w${writes}`, "BENCH", value);
+}, 7);
+await fullDb.closeAsync();
+const checkpointDb = await openWebDatabase("full.db", {
+  store,
+  sqlJs: SQL,
+  journalLimit: { entries: 1, bytes: Number.MAX_SAFE_INTEGER },
+});
+const checkpointVault = vaultOver(nativeSqlExecutor(checkpointDb), accountId);
+const writeMs = await medianMs(async () => {
+  writes += 1;
+  await checkpointVault.putRecord(`w${writes}`, "BENCH", value);
 }, 7);
 const image = (await store.get("sqlite:full.db")) as Uint8Array;
 const bare = new SQL.Database(image);
 const exportMs = await medianMs(() => bare.export(), 7);
 bare.close();
-await fullDb.closeAsync();
+await checkpointDb.closeAsync();
 report({
-  bench: `web vault image write at ${RECORDS}/${OUTBOX}/${INBOX} records vs bare sql.js export`,
+  bench: `web vault putRecord at ${RECORDS}/${OUTBOX}/${INBOX} records vs bare sql.js export`,
+  oursMs: journaledMs,
+  floorMs: exportMs,
+  note: `image ${(image.length / 1_048_576).toFixed(1)} MiB, one journal entry`,
+});
+report({
+  bench: `web vault checkpoint at ${RECORDS}/${OUTBOX}/${INBOX} records vs bare sql.js export`,
   oursMs: writeMs,
   floorMs: exportMs,
-  note: `image ${(image.length / 1_048_576).toFixed(1)} MiB, one putRecord`,
+  note: `image ${(image.length / 1_048_576).toFixed(1)} MiB, one putRecord writing the image`,
 });

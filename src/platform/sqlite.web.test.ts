@@ -30,6 +30,8 @@ async function idsAfterReload(): Promise<unknown[]> {
     put: (key, value) => store.put(key, value),
     putIfAbsent: (key, value) => store.putIfAbsent(key, value),
     delete: (key) => store.delete(key),
+    range: (lower, upper) => store.range(lower, upper),
+    batch: (writes) => store.batch(writes),
   };
   const fresh = await open(page);
   return (await fresh.getAllAsync("SELECT id FROM items ORDER BY id")).map((row) => row["id"]);
@@ -166,7 +168,7 @@ describe("web sqlite executor", () => {
 });
 
 describe("web sqlite persistence", () => {
-  it("a committed write resolves only once its image is stored, and is there after a reload", async () => {
+  it("a committed write resolves only once its entry is stored, and is there after a reload", async () => {
     store.holdWrites = true;
     let settled = false;
     const write = db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"]).then(() => {
@@ -181,7 +183,7 @@ describe("web sqlite persistence", () => {
     expect(await idsAfterReload()).toEqual(["a"]);
   });
 
-  it("saves one at a time, shares the next save among writes that wait, and stores the newest image last", async () => {
+  it("stores one batch at a time, and entries that commit meanwhile share the next one", async () => {
     const before = store.writes.length;
     store.holdWrites = true;
     const first = db.runAsync("INSERT INTO items (id) VALUES (?)", ["1"]);
@@ -207,23 +209,30 @@ describe("web sqlite persistence", () => {
     expect(await idsAfterReload()).toEqual(["1", "2", "3", "4", "5"]);
   });
 
-  it("fails a write whose save fails, and the next save carries it", async () => {
+  it("fails a write whose entry fails, with every write behind it, and opens again from the store", async () => {
+    await db.runAsync("INSERT INTO items (id) VALUES (?)", ["stored"]);
+    store.holdWrites = true;
+    const first = db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"]);
+    await store.writeHeld();
+    // Committed in memory on top of "a" while its entry is under way.
+    const second = db.withExclusiveTransactionAsync(async (scope) => {
+      await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["b"]);
+    });
+    expect(await db.getAllAsync("SELECT id FROM items ORDER BY id")).toHaveLength(3);
     store.failWrites = true;
-    await expect(db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"])).rejects.toThrow(
-      /write of sqlite:test.db failed/,
-    );
-    await expect(
-      db.withExclusiveTransactionAsync(async (scope) => {
-        await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["b"]);
-      }),
-    ).rejects.toThrow(/failed/);
-    expect(await idsAfterReload()).toEqual([]);
+    store.releaseWrite();
+    await expect(first).rejects.toThrow(/write of sqlite:test.db\0\d+ failed/);
+    await expect(second).rejects.toThrow(/failed/);
+    store.holdWrites = false;
+    // Memory is not left ahead of the store: the next statement finds what the store holds.
+    expect(await db.getAllAsync("SELECT id FROM items ORDER BY id")).toEqual([{ id: "stored" }]);
+    expect(await idsAfterReload()).toEqual(["stored"]);
     store.failWrites = false;
     await db.runAsync("INSERT INTO items (id) VALUES (?)", ["c"]);
-    expect(await idsAfterReload()).toEqual(["a", "b", "c"]);
+    expect(await idsAfterReload()).toEqual(["c", "stored"]);
   });
 
-  it("stores nothing for reads, but saves a read that wrote rows", async () => {
+  it("journals nothing for reads, but journals a read that wrote rows", async () => {
     const before = store.writes.length;
     await db.getAllAsync("SELECT id FROM items");
     db.getFirstSync("SELECT id FROM items");
@@ -239,13 +248,14 @@ describe("web sqlite persistence", () => {
     expect(await idsAfterReload()).toEqual(["r1", "r2"]);
   });
 
-  it("a synchronous write whose save fails makes the close fail until it can be saved", async () => {
+  it("a synchronous write whose entry fails is undone, and the next close reports it", async () => {
     store.failWrites = true;
     db.runSync("INSERT INTO items (id) VALUES (?)", ["sync"]);
     await expect(db.closeAsync()).rejects.toThrow(/failed/);
     store.failWrites = false;
+    expect(await db.getAllAsync("SELECT id FROM items")).toEqual([]);
     await db.closeAsync();
-    expect(await idsAfterReload()).toEqual(["sync"]);
+    expect(await idsAfterReload()).toEqual([]);
   });
 
   it("openings of one name share one database, which stays open until the last one closes", async () => {

@@ -7,9 +7,9 @@ export class WebValueStoreFailure extends Error {
 }
 
 export interface FakeWebValueStore extends WebValueStore {
-  /** Keys in the order their writes landed. */
+  /** Keys in the order their writes landed; a batch is one write, its keys joined by spaces. */
   readonly writes: string[];
-  /** Writes (put, putIfAbsent, delete) fail while set. */
+  /** Writes (put, putIfAbsent, delete, batch) fail while set. */
   failWrites: boolean;
   /** Reads fail while set. */
   failReads: boolean;
@@ -60,6 +60,14 @@ export function createFakeWebValueStore(): FakeWebValueStore {
     put: (key, value) => write(key, () => inner.put(key, value)),
     putIfAbsent: (key, value) => write(key, () => inner.putIfAbsent(key, value)),
     delete: (key) => write(key, () => inner.delete(key)),
+    async range(lower, upper) {
+      if (store.failReads) throw new WebValueStoreFailure(`read of ${lower} failed`);
+      return inner.range(lower, upper);
+    },
+    batch: (writes) =>
+      write(writes.map((one) => ("put" in one ? one.put : one.delete)).join(" "), () =>
+        inner.batch(writes),
+      ),
   };
   return store;
 }

@@ -2,6 +2,9 @@
 // page it is an IndexedDB object store (web-value-store.web.ts); the memory one here stands for
 // it under Node (tests, benches), where nothing needs to outlive the process.
 
+/** One write of a batch: a value stored under a key, or a key's value removed. */
+export type WebValueStoreWrite = { put: string; value: unknown } | { delete: string };
+
 export interface WebValueStore {
   /** The stored value, or undefined when the key holds none. */
   get(key: string): Promise<unknown>;
@@ -12,6 +15,10 @@ export interface WebValueStore {
    */
   putIfAbsent(key: string, value: unknown): Promise<unknown>;
   delete(key: string): Promise<void>;
+  /** The keys from lower to upper (both included) with their values, in key order, read at once. */
+  range(lower: string, upper: string): Promise<[string, unknown][]>;
+  /** Applies the writes in order as one step: all of them land or none does. */
+  batch(writes: readonly WebValueStoreWrite[]): Promise<void>;
 }
 
 /** Values are kept as given: callers hand over values they no longer change. */
@@ -30,6 +37,18 @@ export function memoryWebValueStore(): WebValueStore {
     },
     async delete(key) {
       values.delete(key);
+    },
+    async range(lower, upper) {
+      // Keys compare by UTF-16 code units, as IndexedDB compares strings.
+      return [...values.entries()]
+        .filter(([key]) => key >= lower && key <= upper)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    },
+    async batch(writes) {
+      for (const write of writes) {
+        if ("put" in write) values.set(write.put, write.value);
+        else values.delete(write.delete);
+      }
     },
   };
 }

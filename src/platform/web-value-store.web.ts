@@ -1,6 +1,6 @@
 // IndexedDB under the web value store: one database for the app, one object store per layer.
 // Values are structured clones, so a non-extractable CryptoKey is stored as the key object itself.
-import type { WebValueStore } from "./web-value-store.ts";
+import type { WebValueStore, WebValueStoreWrite } from "./web-value-store.ts";
 
 const DATABASE_NAME = "lumaris";
 const DATABASE_VERSION = 1;
@@ -103,6 +103,41 @@ export function indexedDbValueStore(
     },
     async delete(key) {
       await withStore("readwrite", (store) => store.delete(key));
+    },
+    async range(lower, upper) {
+      if (!factory) throw new IndexedDbUnavailableError();
+      const db = await openDatabase(factory);
+      const transaction = db.transaction(name, "readonly");
+      const done = transactionDone(transaction);
+      const store = transaction.objectStore(name);
+      const bounds = IDBKeyRange.bound(lower, upper);
+      // Keys and values come from one transaction, in the same key order.
+      const [keys, values] = await Promise.all([
+        requestResult(store.getAllKeys(bounds)),
+        requestResult(store.getAll(bounds)),
+        done,
+      ]);
+      return keys.map((key, index): [string, unknown] => [String(key), values[index]]);
+    },
+    async batch(writes: readonly WebValueStoreWrite[]) {
+      if (!factory) throw new IndexedDbUnavailableError();
+      const db = await openDatabase(factory);
+      const transaction = db.transaction(name, "readwrite");
+      const done = transactionDone(transaction);
+      const store = transaction.objectStore(name);
+      // One transaction: a failed request aborts it, and none of the writes lands. A value that
+      // cannot be cloned throws at once, after earlier writes were queued: abort those too.
+      try {
+        for (const write of writes) {
+          if ("put" in write) store.put(write.value, write.put);
+          else store.delete(write.delete);
+        }
+      } catch (error) {
+        done.catch(() => undefined);
+        transaction.abort();
+        throw error;
+      }
+      await done;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The browser's storage layers in Chromium, which jsdom and Node cannot stand for: sql.js
-// loaded from the wasm file beside the page, its image in IndexedDB, and the secure store's
-// non-extractable key structured-cloned into IndexedDB, all found again after a reload.
+// loaded from the wasm file beside the page, its journal and image in IndexedDB, and the secure
+// store's non-extractable key structured-cloned into IndexedDB, all found again after a reload.
 import { copyFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +21,9 @@ interface LabWindow {
   lab: {
     write(id: string): Promise<void>;
     read(): Promise<string[]>;
+    close(): Promise<void>;
+    storedKeys(): Promise<string[]>;
+    batchLandsPartly(): Promise<boolean>;
     setSecret(key: string, value: string): Promise<void>;
     getSecret(key: string): Promise<string | null>;
     storedShapes(key: string): Promise<{ key: string; item: string; localStorage: number }>;
@@ -64,13 +67,29 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
           rows: await api.read(),
           secret: await api.getSecret("vault.key"),
           shapes: await api.storedShapes("vault.key"),
+          keys: await api.storedKeys(),
         };
       });
       expect(after.rows).toEqual(["a:3", "a-txn:null"]);
+      // The writes came back from the journal, with no image yet: the schema, the insert, the
+      // transaction, and the schema again that the read after the reload ran.
+      expect(after.keys).toEqual(["1", "2", "3", "4"]);
       expect(after.secret).toBe("秘密 secret");
       expect(after.shapes.key).toBe("AES-GCM:false");
       expect(after.shapes.item).not.toContain("secret");
       expect(after.shapes.localStorage).toBe(0);
+      // Closing writes the image and drops the entries in one IndexedDB transaction.
+      const closed = await page.evaluate(async () => {
+        const { lab: api } = window as unknown as LabWindow;
+        await api.close();
+        return { keys: await api.storedKeys(), partly: await api.batchLandsPartly() };
+      });
+      expect(closed).toEqual({ keys: ["image"], partly: false });
+      await reload(page);
+      expect(await page.evaluate(() => (window as unknown as LabWindow).lab.read())).toEqual([
+        "a:3",
+        "a-txn:null",
+      ]);
       expect(errors).toEqual([]);
     } finally {
       await page.close();
