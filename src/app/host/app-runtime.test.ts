@@ -16,6 +16,7 @@ import {
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const ACCOUNT = "22222222-2222-4222-8222-222222222222";
+const TEST_SCOPE = { tenantId: TENANT, accountId: ACCOUNT };
 
 function appRuntimes() {
   const world = createRuntimeWorld();
@@ -59,23 +60,37 @@ describe("the app runtime", () => {
     expect(runtime.accountDeletionFlow !== undefined).toBe(present);
   });
 
-  it("uses the real FORMAL candidates, and a TEST table whose every call fails plainly", async () => {
+  it("uses the real FORMAL candidates, and a TEST table whose every operation fails plainly", async () => {
     const { create } = appRuntimes();
     const runtime = await create({ apiBaseUrl: "" });
     expect(runtime.capabilities.FORMAL.candidateAccounts.forRequester).toBe(
       formalReferralCandidates,
     );
-    for (const call of Object.values(runtime.capabilities.TEST)) {
-      const failure = call().catch((error: unknown) => error);
-      await expect(failure).resolves.toBeInstanceOf(TestModeUnavailableError);
-      await expect(failure).resolves.toMatchObject({ message: TEST_MODE_UNAVAILABLE_MESSAGE });
+    const { TEST } = runtime.capabilities;
+    const failures: Promise<unknown>[] = [
+      TEST.endSession(runtime.createClient(), undefined as never),
+      TEST.registerDevice(runtime.createClient(), undefined as never, {}),
+      TEST.loadEdges({ vault: undefined }),
+      TEST.presentation.testRelationViews(
+        undefined as never,
+        undefined,
+        undefined as never,
+        undefined as never,
+      ),
+      TEST.phone.loadOrSeedOwnTestPersonalModelV2(undefined as never, TEST_SCOPE, undefined),
+    ];
+    for (const failure of failures) {
+      await expect(failure).rejects.toThrow(TEST_MODE_UNAVAILABLE_MESSAGE);
+      await expect(failure).rejects.toBeInstanceOf(TestModeUnavailableError);
     }
-    expect(Object.keys(runtime.capabilities.TEST).sort()).toEqual([
-      "endSession",
-      "loadEdges",
-      "registerDevice",
-      "revokeDevice",
-    ]);
+    expect(() => TEST.presentation.createTestAvatarRefreshCoordinator()).toThrow(
+      TestModeUnavailableError,
+    );
+    // Nothing to mount and no fixture numbers: the questions answer "none".
+    expect(TEST.presentation.testProfileSyncLoop(undefined as never, undefined as never)).toBe(
+      undefined,
+    );
+    expect(TEST.phone.isTestPhoneFixtureNumber("+8613800000000")).toBe(false);
   });
 
   it("shares a backup export as a file through the host's file bridge", async () => {

@@ -1,5 +1,11 @@
 // The TEST entry of the runtime's capability tables while this build has no test mode: a TEST
-// space can be selected, but every call that would reach the test endpoints fails plainly.
+// space can be chosen, but every operation that would reach the test endpoints or the test
+// fixtures fails plainly. What only asks (is this a fixture number, is there a loop to mount)
+// answers that there is none.
+import type { ApiClient, SessionGuard } from "../../api/index.ts";
+import type { PhoneTestServices } from "../../phone/index.ts";
+import type { TestModeServices } from "../../presentations/index.ts";
+import type { LocalDataServices } from "../../shell/index.ts";
 
 export const TEST_MODE_UNAVAILABLE_MESSAGE = "当前构建不含测试模式。";
 
@@ -10,20 +16,53 @@ export class TestModeUnavailableError extends Error {
   }
 }
 
+function refuse(): never {
+  throw new TestModeUnavailableError();
+}
+
 function unavailable(): Promise<never> {
   return Promise.reject(new TestModeUnavailableError());
 }
 
 export interface UnavailableTestCapabilities {
-  endSession(...args: unknown[]): Promise<never>;
-  revokeDevice(...args: unknown[]): Promise<never>;
-  registerDevice(...args: unknown[]): Promise<never>;
-  loadEdges(...args: unknown[]): Promise<never>;
+  endSession(client: ApiClient, guard: SessionGuard): Promise<never>;
+  revokeDevice(client: ApiClient, guard: SessionGuard): Promise<never>;
+  registerDevice(client: ApiClient, guard: SessionGuard, device: unknown): Promise<never>;
+  loadEdges(input: { vault: unknown }): Promise<never>;
+  /** No test vault code exists without test mode. */
+  readonly vaultCode: string;
+  readonly presentation: TestModeServices;
+  readonly phone: PhoneTestServices;
+  readonly refreshTestProfileAvatars: LocalDataServices["testAvatars"]["refreshTestProfileAvatars"];
 }
+
+const presentation: TestModeServices = {
+  testDirectoryViews: unavailable,
+  testRelationViews: unavailable,
+  testProfileSyncFor: refuse,
+  testProfileSyncLoop: () => undefined,
+  testAvatarRefreshLoop: () => undefined,
+  createTestAvatarRefreshCoordinator: refuse,
+  publishOwnTestPublicProfile: unavailable,
+  markLocalTestAvatarPending: unavailable,
+  publishOwnTestProfileAvatar: unavailable,
+  ackLocalTestAvatarPublication: unavailable,
+};
+
+const phone: PhoneTestServices = {
+  isTestPhoneFixtureNumber: () => false,
+  maskTestPhone: refuse,
+  testPersonName: refuse,
+  loadOrSeedOwnTestPersonalModelV2: unavailable,
+};
 
 export const unavailableTestCapabilities: UnavailableTestCapabilities = Object.freeze({
   endSession: unavailable,
   revokeDevice: unavailable,
   registerDevice: unavailable,
   loadEdges: unavailable,
+  vaultCode: "",
+  presentation: Object.freeze(presentation),
+  phone: Object.freeze(phone),
+  refreshTestProfileAvatars: unavailable,
 });
