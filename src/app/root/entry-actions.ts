@@ -142,7 +142,7 @@ export async function runEntryTestSpace(
   if (runtime === undefined) return;
   const check = beginEntry(core)(assertCurrent);
   check();
-  let found;
+  let found: Awaited<ReturnType<typeof resolveMobileTenantMode>>;
   try {
     found = await tenantModeShowingUpgrade(core, runtime, slug.trim());
   } catch (error) {
