@@ -331,6 +331,24 @@ describe("the remembered login", () => {
   });
 });
 
+describe("the local data reset", () => {
+  it("keeps the sheet and the space when the database is not ready", async () => {
+    const keyValue = memoryKeyValue();
+    rememberIdentityLocator(keyValue, identity());
+    const workspace = rememberedSpace(
+      { restoreRememberedLogin: () => Promise.reject(new Error("x")) },
+      keyValue,
+    );
+    const shell = mount(workspace);
+    await flush();
+    await press("清空本机数据");
+    await press("确认清空此空间");
+    expect(screen.getByText("本机数据未全部清空，请重试。")).toBeTruthy();
+    expect(shell.calls).not.toContain("change-tenant");
+    expect(workspace.calls).not.toContain("freeze");
+  });
+});
+
 describe("the local read-only view", () => {
   const local = {
     tenantId: TENANT_ID,
