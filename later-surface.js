@@ -1911,4 +1911,11 @@ export const laterSurface = {
     // Appearance reporting
     "useAppearanceChange",
   ],
+  "src/workspace/index.ts": [
+    // The workspace controller, for the app's workspace shell and the runtime composition
+    "useMobileWorkspace",
+    "WorkspaceActions",
+    "AppWorkspaceRuntime",
+    "TestCapabilityTable",
+  ],
 };

@@ -1,6 +1,6 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { MobileWorkspaceState, WorkspaceRuntime } from "../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState, WorkspaceRuntime } from "../shell/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./shell/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
@@ -113,16 +113,16 @@ export interface WorkspaceOnboarding {
 
 export type ReceivedInviteOutcome = "adopted" | "terminal";
 
-export interface RelationshipsScreenProps {
-  readonly workspace: ShellWorkspace;
+export interface RelationshipsScreenProps<W = MobileWorkspace> {
+  readonly workspace: W;
   readonly onOpenConnections: () => void;
   readonly testAccounts: readonly TestConsoleAccount[];
   readonly isActive: boolean;
   readonly onNavigationModeChange: (mode: NavigationMode) => void;
 }
 
-export interface ConnectionsScreenProps extends OnboardingConnectionProps {
-  readonly workspace: ShellWorkspace;
+export interface ConnectionsScreenProps<W = MobileWorkspace> extends OnboardingConnectionProps {
+  readonly workspace: W;
   readonly receivedInviteEntry?: number | undefined;
   readonly receivedInviteLocator?: string | undefined;
   readonly onInviteLocatorSettled: (
@@ -135,8 +135,8 @@ export interface ConnectionsScreenProps extends OnboardingConnectionProps {
   readonly onNavigationModeChange: (mode: NavigationMode) => void;
 }
 
-export interface MeScreenProps {
-  readonly workspace: ShellWorkspace;
+export interface MeScreenProps<W = MobileWorkspace> {
+  readonly workspace: W;
   readonly tenant: string;
   readonly onboardingFresh: boolean;
   readonly onboardingFocusRequest: unknown;
@@ -166,10 +166,10 @@ export interface TestConsole {
   readonly runner: { readonly busy: boolean };
 }
 
-export interface TestConsoleScreenProps {
+export interface TestConsoleScreenProps<W = MobileWorkspace> {
   readonly value: TestConsole;
   readonly tenantMode: SpaceMode;
-  readonly workspace: ShellWorkspace;
+  readonly workspace: W;
   readonly initialTenant: string;
   readonly onClose: () => void;
   readonly onChangeTenant: () => Promise<void>;
@@ -180,17 +180,16 @@ export interface TestConsoleScreenProps {
  * shell. Each is optional; without a tab screen the shell draws a placeholder body for that tab,
  * without the test console a TEST space shows the auth screen.
  */
-export interface WorkspaceScreens {
+export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
   /** The workspace controller of one space; the default is the app's own. */
-  readonly useMobileWorkspace?:
-    ((mode: SpaceMode, runtime: WorkspaceRuntime) => ShellWorkspace) | undefined;
-  readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps> | undefined;
-  readonly ConnectionsScreen?: ComponentType<ConnectionsScreenProps> | undefined;
-  readonly MeScreen?: ComponentType<MeScreenProps> | undefined;
+  readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: WorkspaceRuntime) => W) | undefined;
+  readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps<W>> | undefined;
+  readonly ConnectionsScreen?: ComponentType<ConnectionsScreenProps<W>> | undefined;
+  readonly MeScreen?: ComponentType<MeScreenProps<W>> | undefined;
   readonly OnboardingDialog?: ComponentType<OnboardingDialogProps> | undefined;
   readonly useOnboarding?:
     | ((
-        workspace: ShellWorkspace,
+        workspace: W,
         tenant: string,
         activeTab: WorkspaceTab,
         selectTab: (tab: WorkspaceTab) => void,
@@ -201,7 +200,7 @@ export interface WorkspaceScreens {
     ((state: MobileWorkspaceState, tenantId: string, connections: unknown) => boolean) | undefined;
   readonly expandTestVaultCode?: ((text: string) => string) | undefined;
   readonly useTestConsole?: (() => TestConsole) | undefined;
-  readonly TestConsoleScreen?: ComponentType<TestConsoleScreenProps> | undefined;
+  readonly TestConsoleScreen?: ComponentType<TestConsoleScreenProps<W>> | undefined;
   readonly testPersonName?: ((name: string) => string) | undefined;
 }
 

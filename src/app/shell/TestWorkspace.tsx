@@ -1,13 +1,16 @@
 // A TEST space: the shell over a workspace that takes the six-digit TEST vault code and shows
 // test persons by their persona names, with the test console opened at mount.
 import { useEffect, useMemo, type ReactNode } from "react";
-import { MobileWorkspaceProvider, type MobileWorkspaceState } from "../../shell/index.ts";
+import {
+  MobileWorkspaceProvider,
+  type MobileWorkspace,
+  type MobileWorkspaceState,
+} from "../../shell/index.ts";
 import type { TestConsole, WorkspaceScreens } from "../app-types.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
 export type TestWorkspaceProps = Pick<
-  WorkspaceShellProps,
+  WorkspaceShellProps<MobileWorkspace>,
   | "workspace"
   | "tenant"
   | "screens"
@@ -45,7 +48,7 @@ function namedState(
   };
 }
 
-function withTestUnlock(workspace: ShellWorkspace, screens: WorkspaceScreens): ShellWorkspace {
+function withTestUnlock(workspace: MobileWorkspace, screens: WorkspaceScreens): MobileWorkspace {
   const { expandTestVaultCode } = screens;
   const { unlock } = workspace.actions;
   if (expandTestVaultCode === undefined || unlock === undefined) return workspace;
@@ -53,7 +56,8 @@ function withTestUnlock(workspace: ShellWorkspace, screens: WorkspaceScreens): S
     ...workspace,
     actions: {
       ...workspace.actions,
-      unlock: (code, options) => unlock(expandTestVaultCode(code), options),
+      unlock: (code: string, options?: { accountId?: string | undefined }) =>
+        unlock(expandTestVaultCode(code), options),
     },
   };
 }

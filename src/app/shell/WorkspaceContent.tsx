@@ -16,11 +16,11 @@ import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
 
-export interface WorkspaceContentProps {
-  readonly workspace: ShellWorkspace;
+export interface WorkspaceContentProps<W extends ShellWorkspace> {
+  readonly workspace: W;
   readonly tenant: string;
   readonly identityKey: string;
-  readonly screens: WorkspaceScreens;
+  readonly screens: WorkspaceScreens<W>;
   readonly tabs: ShellTabs;
   readonly onboarding: WorkspaceOnboarding;
   readonly receivedInvites: ReceivedInviteProps;
@@ -33,7 +33,9 @@ export interface WorkspaceContentProps {
   readonly onBottomBarColorChange?: ((colour: string | undefined) => void) | undefined;
 }
 
-export function WorkspaceContent(props: WorkspaceContentProps): ReactNode {
+export function WorkspaceContent<W extends ShellWorkspace>(
+  props: WorkspaceContentProps<W>,
+): ReactNode {
   const { workspace, screens, tabs, onboarding } = props;
   const { RelationshipsScreen, ConnectionsScreen, MeScreen, OnboardingDialog } = screens;
   const modeSetter = (tab: WorkspaceTab) => (mode: NavigationMode) => tabs.setMode(tab, mode);

@@ -15,6 +15,7 @@ import type {
 import {
   SLUG,
   TENANT_ID,
+  asControllerWorkspace,
   fakeRuntime,
   fakeWorkspace,
   identity,
@@ -74,7 +75,7 @@ function mount(
     selection,
     runtime: fakeRuntime(),
     screens: {
-      useMobileWorkspace: () => current,
+      useMobileWorkspace: () => asControllerWorkspace(current),
       RelationshipsScreen: IdentityList,
       ...screens,
     },

@@ -1,9 +1,8 @@
 // The workspace of a selected space: one controller, shared with every screen below it.
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { MobileWorkspaceProvider } from "../../shell/index.ts";
+import { MobileWorkspaceProvider, type MobileWorkspace } from "../../shell/index.ts";
 import type { WorkspaceRootProps } from "../app-types.ts";
 import { activeInviteSpace } from "./active-invite-space.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
 import { TestWorkspace } from "./TestWorkspace.tsx";
 import { WorkspaceShell } from "./WorkspaceShell.tsx";
 
@@ -40,7 +39,7 @@ export function WorkspaceRoot(props: WorkspaceRootProps): ReactNode {
   }, [boot]);
 
   const { slug } = selection;
-  const workspace = useMemo<ShellWorkspace>(
+  const workspace = useMemo<MobileWorkspace>(
     () => ({
       ...controller,
       recoverableIdentities: () =>

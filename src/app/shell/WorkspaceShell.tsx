@@ -61,12 +61,12 @@ export class LocalResetUnavailableError extends Error {
   override readonly name = "LocalResetUnavailableError";
 }
 
-export interface WorkspaceShellProps {
-  readonly workspace: ShellWorkspace;
+export interface WorkspaceShellProps<W extends ShellWorkspace = ShellWorkspace> {
+  readonly workspace: W;
   /** The space slug. */
   readonly tenant: string;
   readonly tenantName?: string | undefined;
-  readonly screens: WorkspaceScreens;
+  readonly screens: WorkspaceScreens<W>;
   /** TEST spaces with a console only. */
   readonly testConsole?: TestConsole | undefined;
   readonly initialPhoneInvite?: string | undefined;
@@ -88,7 +88,7 @@ export interface WorkspaceShellProps {
 const styles = StyleSheet.create({ shell: { flex: 1 }, body: { flex: 1 } });
 const settleNothing = (): void => undefined;
 
-export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
+export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
   const { workspace, tenant, tenantName, screens, testConsole } = props;
   const initialPhoneInvite = props.initialPhoneInvite ?? "";
   const initialTenantInvite = props.initialTenantInvite ?? "";
@@ -98,7 +98,7 @@ export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
 
   const local = countedLocalReadOnly(workspace.state, tenant);
   const shown = useMemo(() => shellState(workspace.state, tenant), [workspace.state, tenant]);
-  const shownWorkspace = useMemo<ShellWorkspace>(
+  const shownWorkspace = useMemo<W>(
     () => (shown === workspace.state ? workspace : { ...workspace, state: shown }),
     [workspace, shown],
   );
@@ -154,7 +154,7 @@ export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
     onPhoneInviteConsumed,
   });
 
-  const useOnboarding = screens.useOnboarding ?? useNoOnboarding;
+  const useOnboarding = screens.useOnboarding ?? useNoOnboarding<W>;
   const onboarding = useOnboarding(
     workspace,
     tenant,
@@ -246,6 +246,7 @@ export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
     rememberedEligible: signIn.rememberedEligible,
   });
 
+  const { screens: _screens, workspace: _workspace, ...authProps } = props;
   const renderBody = (kind: ShellBody): ReactNode => {
     switch (kind) {
       case "boot-loading":
@@ -330,7 +331,7 @@ export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
       case "auth":
         return (
           <ShellAuthScreen
-            {...props}
+            {...authProps}
             workspace={shownWorkspace}
             identityKey={identityKey}
             entryIntent={entryIntent}
@@ -363,7 +364,10 @@ export function WorkspaceShell(props: WorkspaceShellProps): ReactNode {
   );
 }
 
-interface ShellAuthScreenProps extends Omit<WorkspaceShellProps, "onChangeTenant"> {
+interface ShellAuthScreenProps extends Omit<
+  WorkspaceShellProps,
+  "onChangeTenant" | "screens" | "workspace"
+> {
   readonly workspace: ShellWorkspace;
   readonly identityKey: string;
   readonly entryIntent: EntryIntent | null;

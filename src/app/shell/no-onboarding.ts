@@ -6,8 +6,8 @@ import type { WorkspaceOnboarding, WorkspaceTab } from "../app-types.ts";
 
 const nothing = (): void => undefined;
 
-export function useNoOnboarding(
-  _workspace: ShellWorkspace,
+export function useNoOnboarding<W extends ShellWorkspace>(
+  _workspace: W,
   _tenant: string,
   _activeTab: WorkspaceTab,
   selectTab: (tab: WorkspaceTab) => void,

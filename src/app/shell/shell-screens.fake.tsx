@@ -8,9 +8,10 @@ import type {
   RelationshipsScreenProps,
   WorkspaceScreens,
 } from "../app-types.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
 
 export interface ScreenLog {
-  readonly connections: ConnectionsScreenProps[];
+  readonly connections: ConnectionsScreenProps<ShellWorkspace>[];
   readonly leaveErrors: unknown[];
   readonly builds: string[];
 }
@@ -37,8 +38,8 @@ function useBuilt(log: ScreenLog, name: string): void {
   }, [log, name]);
 }
 
-export function inTestScreens(log: ScreenLog): WorkspaceScreens {
-  function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode {
+export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> {
+  function RelationshipsScreen(props: RelationshipsScreenProps<ShellWorkspace>): ReactNode {
     useBuilt(log, "relationships");
     return (
       <View>
@@ -47,7 +48,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens {
       </View>
     );
   }
-  function ConnectionsScreen(props: ConnectionsScreenProps): ReactNode {
+  function ConnectionsScreen(props: ConnectionsScreenProps<ShellWorkspace>): ReactNode {
     useBuilt(log, "connections");
     log.connections.push(props);
     return (
@@ -58,7 +59,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens {
       </View>
     );
   }
-  function MeScreen(props: MeScreenProps): ReactNode {
+  function MeScreen(props: MeScreenProps<ShellWorkspace>): ReactNode {
     useBuilt(log, "me");
     return (
       <View>

@@ -9,6 +9,7 @@ import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import {
   initialWorkspaceState,
   type ApplicationState,
+  type MobileWorkspace,
   type MobileWorkspaceState,
   type WorkspaceRuntime,
 } from "../../shell/index.ts";
@@ -184,4 +185,12 @@ export function fakeWorkspace(options: FakeWorkspaceOptions = {}): ShellWorkspac
       ...options.actions,
     },
   };
+}
+
+/**
+ * The fake as the controller's workspace type. The root and the shell read only the members of
+ * `ShellWorkspace`, which is all these tests give; the rest of the controller is out of reach.
+ */
+export function asControllerWorkspace(workspace: ShellWorkspace): MobileWorkspace {
+  return workspace as unknown as MobileWorkspace;
 }

@@ -1,7 +1,12 @@
 // What the workspace shell uses of a space's workspace, by the controller's own member names.
 // Narrow on purpose: the shell works with any controller that offers these members.
 import type { IdentityLocator } from "../../accounts/index.ts";
-import type { MobileWorkspace, WorkspaceStatusTone } from "../../shell/index.ts";
+import type { ApiClient } from "../../api/index.ts";
+import type {
+  MobileWorkspaceState,
+  WorkspaceRuntime,
+  WorkspaceStatusTone,
+} from "../../shell/index.ts";
 import type { SqlExecutor } from "../../vault/index.ts";
 
 export type EnrollmentInviteClearMode = "ADOPTED" | "TERMINAL";
@@ -40,9 +45,14 @@ export interface ShellActions {
     | undefined;
 }
 
-/** The controller's workspace as the shell drives it. */
-export interface ShellWorkspace extends MobileWorkspace {
+/** The controller's workspace as the shell drives it; the controller's own satisfies it. */
+export interface ShellWorkspace {
+  readonly state: MobileWorkspaceState;
+  readonly runtime?: WorkspaceRuntime | undefined;
   readonly actions: ShellActions;
+  getClient(): ApiClient | undefined;
+  recoverableIdentities(): readonly IdentityLocator[];
+  note(status: string, tone?: WorkspaceStatusTone): void;
   getDatabase(): SqlExecutor | undefined;
   freezeForLocalReset(): void | Promise<void>;
   teardown(status: string, tone?: WorkspaceStatusTone): void;
