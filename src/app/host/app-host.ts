@@ -9,6 +9,7 @@ import type { SystemBackground } from "../../platform/system-background.ts";
 import type { RuntimePlatform } from "../../shell/index.ts";
 import type { AppHost, ColorScheme, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
+import { useAppWorkspace } from "./use-app-workspace.ts";
 
 export interface AppHostLayers {
   readonly platform: RuntimePlatform;
@@ -21,6 +22,7 @@ export interface AppHostLayers {
   readonly apiBaseUrl: string;
   readonly downloadUrl: string;
   readonly WorkspaceRoot: ComponentType<WorkspaceRootProps>;
+  /** The screens; the workspace controller is the app's own unless they name another. */
   readonly screens: WorkspaceScreens;
 }
 
@@ -38,6 +40,9 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
     WorkspaceRoot: layers.WorkspaceRoot,
-    screens: layers.screens,
+    screens: {
+      ...layers.screens,
+      useMobileWorkspace: layers.screens.useMobileWorkspace ?? useAppWorkspace,
+    },
   };
 }

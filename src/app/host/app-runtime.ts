@@ -56,6 +56,13 @@ export function appRuntimeServices(
   };
 }
 
+// The runtimes this app built, so the controller is only ever handed one with the real services.
+const built = new WeakSet<object>();
+
+export function isAppRuntime(runtime: object): runtime is AppRuntime {
+  return built.has(runtime);
+}
+
 /** The runtime builder of one app process over the host's platform layers. */
 export function createAppRuntimeFactory(
   platform: RuntimePlatform,
@@ -66,5 +73,9 @@ export function createAppRuntimeFactory(
     clearAccountBackupFiles(scope, loadBridge),
   );
   const services = appRuntimeServices(loadBridge);
-  return ({ apiBaseUrl }) => createWorkspaceRuntime(host, services, { apiBaseUrl });
+  return async ({ apiBaseUrl }) => {
+    const runtime = await createWorkspaceRuntime(host, services, { apiBaseUrl });
+    built.add(runtime);
+    return runtime;
+  };
 }
