@@ -37,11 +37,12 @@ export function usePresentationPart(
   const { mode, runtime, cells, status } = core;
   const testMode =
     mode === "TEST" ? runtime.capabilities.TEST.presentation : formalTestModeServices;
+  const patchStateForContext = status.patchForContext;
   const patchForContext = useCallback(
     (context: DisclosureContext, patch: WorkspaceStatePatch) => {
-      status.patchForContext(context, () => patch);
+      patchStateForContext(context, () => patch);
     },
-    [status],
+    [patchStateForContext],
   );
 
   // Hooks handed into the presentation part, which calls them on every render.
