@@ -90,6 +90,36 @@ report({
 });
 await oursDb.closeAsync();
 
+// An opening that replays a full journal (the default bound of 1000 entries, 1 KiB puts) against
+// one that finds the same database as an image.
+const replayStore = memoryWebValueStore();
+const replayDb = await openWebDatabase("replay.db", {
+  store: replayStore,
+  sqlJs: SQL,
+  journalLimit: { entries: 1001, bytes: Number.MAX_SAFE_INTEGER },
+});
+const replaySql = nativeSqlExecutor(replayDb);
+await replaySql.exec(VAULT_SCHEMA);
+const replayVault = vaultOver(replaySql, "a");
+for (let i = 0; i < 999; i += 1) await replayVault.putRecord(`p${i}`, "BENCH", value);
+const page = (): typeof replayStore => ({ ...replayStore });
+const replayMs = await medianMs(async () => {
+  // A store object of its own, as a reload has, so the opening reads the store again.
+  const reopened = await openWebDatabase("replay.db", { store: page(), sqlJs: SQL });
+  await reopened.getFirstAsync("SELECT count(*) AS n FROM vault_records");
+}, 5);
+await replayDb.closeAsync();
+const imageMs = await medianMs(async () => {
+  const reopened = await openWebDatabase("replay.db", { store: page(), sqlJs: SQL });
+  await reopened.getFirstAsync("SELECT count(*) AS n FROM vault_records");
+}, 5);
+report({
+  bench: "web vault opening that replays 1000 journal entries vs opening the image",
+  oursMs: replayMs,
+  floorMs: imageMs,
+  note: `${((replayMs - imageMs) / 1000).toFixed(3)} ms per entry replayed`,
+});
+
 // A full vault: one committed write appends an entry; with a journal bound of one entry, every
 // write is a checkpoint that writes the image, against bare sql.js's export.
 const fullDb = await openWebDatabase("full.db", { store, sqlJs: SQL });

@@ -33,11 +33,11 @@ export interface JournalLimit {
 }
 
 /**
- * A checkpoint writes the whole image, about 70 ms for a vault at the snapshot limits (32 MiB)
- * before IndexedDB stores it, while replaying an entry at opening takes some tens of
- * microseconds: after 1000 entries the image costs well under a tenth of a millisecond per write,
- * and an opening replays at most some tens of milliseconds. The byte bound keeps a run of large
- * blobs from making the journal larger than a small image would be.
+ * Under Node a checkpoint of a vault at the snapshot limits (a 32 MiB image) takes 60–140 ms
+ * before IndexedDB stores it, and an opening replays a vault write's entry in about 0.09 ms. At
+ * 1000 entries the image costs about a tenth of a millisecond per write, and an opening replays
+ * for about as long as one image write takes. The byte bound keeps a run of large blobs from
+ * growing the journal past what a small image would weigh.
  */
 export const DEFAULT_JOURNAL_LIMIT: JournalLimit = { entries: 1000, bytes: 4 * 1024 * 1024 };
 

@@ -67,6 +67,7 @@ export interface WebDatabaseOptions {
 }
 
 export { WebDatabaseImageError } from "./sqlite-journal.web.ts";
+export type { JournalLimit } from "./sqlite-shared-database.web.ts";
 
 /**
  * One opening of a database. Openings of one name over one store share one in-memory database,
