@@ -98,7 +98,8 @@ module.exports = {
       comment:
         "the server imports the contracts' entry points, the vault's index and the workflow's, " +
         "presentations' and transfer's indexes (for the ids, digests and signed objects both sides " +
-        "derive and check), never other client code; " +
+        "derive and check) and test mode's (the persona table and fixture blueprints both sides " +
+        "build), never other client code; " +
         "its tests and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
@@ -110,6 +111,7 @@ module.exports = {
           "^src/workflow/index\\.ts$",
           "^src/presentations/index\\.ts$",
           "^src/transfer/index\\.ts$",
+          "^src/testmode/index\\.ts$",
         ],
       },
     },

@@ -3,13 +3,16 @@ import { SettingError, localAppSettings } from "./local-settings.ts";
 
 describe("npm start settings", () => {
   it("defaults to the loopback port 8787, a memory database and the page's own API origin", () => {
-    expect(localAppSettings([], {})).toEqual({
+    const { testAdministrator, ...rest } = localAppSettings([], {});
+    expect(rest).toEqual({
       port: 8787,
       databasePath: ":memory:",
       host: "127.0.0.1",
       limits: {},
       signInBackoff: {},
     });
+    // Without a password one is made for the run.
+    expect(testAdministrator).toMatchObject({ username: "test-admin", generated: true });
   });
 
   it("takes a flag over its variable, and the API origin as an origin", () => {
@@ -20,6 +23,7 @@ describe("npm start settings", () => {
         LUMARIS_DOWNLOAD_URL: "https://download.lumaris.example/android",
         LUMARIS_MAX_CONNECTIONS: "12",
         LUMARIS_API_ORIGIN: "http://127.0.0.1:1",
+        LUMARIS_TEST_ADMIN_PASSWORD: "given-password",
       },
     );
     expect(settings).toMatchObject({
@@ -28,6 +32,7 @@ describe("npm start settings", () => {
       apiOrigin: "https://api.lumaris.example",
       downloadUrl: "https://download.lumaris.example/android",
       limits: { maxConnections: 12 },
+      testAdministrator: { username: "test-admin", password: "given-password", generated: false },
     });
   });
 

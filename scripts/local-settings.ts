@@ -1,4 +1,8 @@
 // The settings of `npm start`, each a flag (--name=value) or an environment variable.
+import {
+  testAdministratorFromSettings,
+  type TestAdministratorSetting,
+} from "../server/test-administrator-settings.ts";
 import type { LocalAppOptions } from "./start-local-app.ts";
 
 export class SettingError extends Error {
@@ -7,7 +11,10 @@ export class SettingError extends Error {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-export function localAppSettings(argv: readonly string[], env: Environment): LocalAppOptions {
+export function localAppSettings(
+  argv: readonly string[],
+  env: Environment,
+): LocalAppOptions & { testAdministrator: TestAdministratorSetting } {
   function setting(name: string, fallback: string): string {
     const flag = argv.find((arg) => arg.startsWith(`--${name}=`));
     return flag?.slice(name.length + 3) ?? fallback;
@@ -47,8 +54,15 @@ export function localAppSettings(argv: readonly string[], env: Environment): Loc
       `--api-origin (LUMARIS_API_ORIGIN) must be an http or https origin, not ${apiOrigin}`,
     );
   }
+  // The TEST space's administrator: the name as a flag or variable, the password only as a
+  // variable (a flag would show it to anyone listing processes); without one, a password is made.
+  const testAdministrator = testAdministratorFromSettings({
+    username: setting("test-admin", env["LUMARIS_TEST_ADMIN"] ?? ""),
+    password: env["LUMARIS_TEST_ADMIN_PASSWORD"],
+  });
   return {
     port,
+    testAdministrator,
     databasePath: setting("database", env["LUMARIS_SERVER_DB"] ?? ":memory:"),
     host: setting("host", env["LUMARIS_HOST"] ?? "127.0.0.1"),
     ...(downloadUrl ? { downloadUrl } : {}),

@@ -1,4 +1,5 @@
 // `npm start`: the web app and the local server on one address.
+import { testAdministratorNotice } from "../server/test-administrator-settings.ts";
 import { SettingError, localAppSettings } from "./local-settings.ts";
 import { startLocalApp } from "./start-local-app.ts";
 
@@ -15,6 +16,7 @@ const app = await startLocalApp(settings).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(2);
 });
+console.log(testAdministratorNotice(settings.testAdministrator));
 console.log(
   `Try: curl -H 'x-lumaris-mobile-protocol: 2026-11-v2' '${app.server.url}/api/v1/mobile/tenant-mode?tenantSlug=test'`,
 );

@@ -18,9 +18,14 @@ export function requireIdempotencyKey({ req }: RouteContext): string {
   return key;
 }
 
-export function requireBearer({ req, store, now }: RouteContext): Bearer {
-  const match = BEARER_PATTERN.exec(req.headers.authorization ?? "");
-  const token = match?.[1];
+/** The bearer token the request presents, if it presents one in the expected form. */
+export function presentedBearerToken({ req }: RouteContext): string | undefined {
+  return BEARER_PATTERN.exec(req.headers.authorization ?? "")?.[1];
+}
+
+export function requireBearer(context: RouteContext): Bearer {
+  const { store, now } = context;
+  const token = presentedBearerToken(context);
   const bearer = token === undefined ? undefined : store.identity.bearer(token, now());
   if (!bearer) throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
   return bearer;
@@ -38,7 +43,7 @@ export function okReply<S extends z.ZodType>(schema: S, value: unknown): JsonRep
   return reply(200, parseWire(schema, value));
 }
 
-function fingerprint(body: unknown): string {
+export function fingerprint(body: unknown): string {
   return createHash("sha256")
     .update(JSON.stringify(body ?? null), "utf8")
     .digest("hex");

@@ -59,6 +59,13 @@ export class IdempotencyStore {
       .run(scope, key, fingerprint, reply.status, JSON.stringify(reply.body), nowMs);
   }
 
+  /** Forgets the answer under a key, so the key starts a new operation. */
+  forget(scope: string, key: string): void {
+    this.db
+      .prepare("DELETE FROM idempotent_replies WHERE scope = ? AND idempotency_key = ?")
+      .run(scope, key);
+  }
+
   /** Runs the work and remembers its answer in one transaction, so a crash leaves neither. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();

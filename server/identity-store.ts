@@ -197,6 +197,19 @@ export class IdentityStore {
       .run(tokenDigest(token), bearer.tenantId, bearer.accountId, bearer.deviceId, expiresAtMs);
   }
 
+  /** Opens, or reopens on another device, the bearer session of a token. */
+  bindSession(token: string, bearer: Omit<Bearer, "tokenHash">, expiresAtMs: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO bearer_sessions (token_hash, tenant_id, account_id, device_id, expires_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token_hash) DO UPDATE SET tenant_id = excluded.tenant_id,
+           account_id = excluded.account_id, device_id = excluded.device_id,
+           expires_at = excluded.expires_at, revoked_at = NULL`,
+      )
+      .run(tokenDigest(token), bearer.tenantId, bearer.accountId, bearer.deviceId, expiresAtMs);
+  }
+
   /** The bearer of a live session on an active device, or nothing. */
   bearer(token: string, nowMs: number): Bearer | undefined {
     const raw = this.db

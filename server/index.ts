@@ -41,6 +41,7 @@ import {
 } from "./server-limits.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
 import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
+import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
@@ -75,6 +76,8 @@ export interface ServerOptions {
   inviteTokenKey?: Uint8Array;
   /** The built web app, served beside the API on the same origin; none when absent. */
   app?: StaticSiteOptions;
+  /** Who may sign in to the TEST spaces; only the password's digest is kept. None: nobody. */
+  testAdministrator?: { username: string; password: string };
 }
 
 export interface RunningServer {
@@ -229,6 +232,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
+  const passwordHasher = options.passwordHasher ?? scryptPasswordHasher;
+  // The TEST space starts with the design circle; its administrator comes from the settings.
+  seedTestSpace(store, now());
+  if (options.testAdministrator) {
+    await setTestAdministrator(store, passwordHasher, options.testAdministrator);
+  }
   const faults = new FaultPlan();
   const state: ServerState = {
     store,
@@ -236,7 +245,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     faults,
     settings: { statusPageSize: RELAY_PAGE_MAX },
     signIn: {
-      passwords: new PasswordCheck(options.passwordHasher ?? scryptPasswordHasher),
+      passwords: new PasswordCheck(passwordHasher),
       backoff: new SignInBackoff(backoff, now),
     },
     now,

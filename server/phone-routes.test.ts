@@ -123,21 +123,25 @@ describe("phone-auth routes of the local server", () => {
   });
 
   it("verifies a TEST binding without a code, and never a FORMAL one", async () => {
-    for (const slug of ["test", "formal"]) {
+    // A TEST space takes only synthetic numbers.
+    for (const [slug, phoneNumber] of [
+      ["test", "+8619900005678"],
+      ["formal", PHONE],
+    ] as const) {
       const me = member(slug);
       const head = {
         version,
         tenantId: me.tenantId,
         deviceId: me.deviceId,
         purpose: "BIND",
-        phoneNumber: PHONE,
+        phoneNumber,
       } as const;
       server.control.advanceTime(61_000);
       const { challengeId } = await requestPhoneOtp(me.client, head, me.guard);
       const { phoneNumber: _, ...testHead } = head;
       const verify = verifyTestPhoneOtp(me.client, me.guard, { ...testHead, challengeId });
       if (slug === "test") {
-        await expect(verify).resolves.toMatchObject({ phoneNumberMasked: "+86138****5678" });
+        await expect(verify).resolves.toMatchObject({ phoneNumberMasked: "+86199****5678" });
       } else {
         await expect(verify).rejects.toMatchObject({ name: "ApiError", statusCode: 403 });
       }

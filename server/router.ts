@@ -14,6 +14,8 @@ import { profileDisclosureRoutes } from "./routes/profile-disclosure.ts";
 import { safetyRoutes } from "./routes/safety.ts";
 import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
+import { testAdminRoutes } from "./routes/test-admin.ts";
+import { testAuthRoutes } from "./routes/test-auth.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 import { workflowRelationshipRoutes } from "./routes/workflow-relationships.ts";
 
@@ -35,6 +37,9 @@ export const serverRoutes: readonly Route[] = [
   ...workflowRoutes,
   ...workflowRelationshipRoutes,
   ...safetyRoutes,
+  // The TEST space's own endpoints
+  ...testAuthRoutes,
+  ...testAdminRoutes,
 ];
 
 export type RouteMatch =

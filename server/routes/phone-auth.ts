@@ -11,6 +11,7 @@ import {
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
+import { assertSpacePhoneNumber } from "../test-space-phones.ts";
 import {
   GRANT_LIFE_MS,
   OTP_LIFE_MS,
@@ -100,6 +101,7 @@ function requestCode(context: RouteContext): JsonReply {
   const tenant = context.store.tenantById(body.tenantId);
   if (!tenant) throw new HttpError(404, "TENANT_NOT_FOUND", "空间不存在");
   if (body.purpose !== "BIND") tenantOf(context, body.tenantId, "FORMAL");
+  assertSpacePhoneNumber(context, body.tenantId, body.phoneNumber);
   const store = phoneAuthStore(context.store.db);
   const nowMs = context.now();
   const last = store.lastIssuedAt(body.tenantId, body.phoneNumber, body.purpose);

@@ -13,6 +13,7 @@ import {
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import { inviteStatusAt, type StoredPhoneInvite } from "../phone-friend-store.ts";
+import { assertSpacePhoneNumber } from "../test-space-phones.ts";
 import {
   acceptanceOf,
   friendHead,
@@ -64,6 +65,7 @@ function createdReply(
 function create(context: RouteContext, bearer: Bearer): JsonReply {
   const body = parseBody(phoneFriendInviteCreate.request, context.body);
   assertOwnDevice(bearer, body);
+  assertSpacePhoneNumber(context, body.tenantId, body.phoneNumber);
   const key = requireIdempotencyKey(context);
   const digest = requestDigest(body);
   const { phoneFriends } = context.store;

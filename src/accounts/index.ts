@@ -201,3 +201,10 @@ export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.t
 export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
 export type { SessionGuardActions } from "./session/session-guard.ts";
 export type { VaultSession } from "./unlock/vault-session.ts";
+
+// TEST logout and device revocation, one implementation for the by-mode helpers and test mode
+export {
+  testSessionBlueprintPath,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+} from "./session/test-session-calls.ts";

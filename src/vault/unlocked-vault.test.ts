@@ -163,3 +163,56 @@ describe("unlocked vault lifecycle", () => {
     expect(await bare.profileDisclosurePurgePending()).toBe(false);
   });
 });
+
+describe("replacing the records of a kind", () => {
+  const ids = async (vault: UnlockedVault, kind: string) =>
+    (await vault.listAllRelationshipRecords(kind)).map((record) => record.relationshipId);
+
+  it("deletes the kind's other rows of the namespace and writes the given ones", async () => {
+    const sql = await database();
+    const vault = vaultOn(sql);
+    const neighbour = vaultOn(sql, { namespace: { tenantId: "t", accountId: "b" } });
+    const record = (relationshipId: string, kind = "EDGE") => ({
+      relationshipId,
+      kind,
+      state: { relationshipId },
+    });
+    await vault.putRelationshipRecords([record("old"), record("kept"), record("other", "NOTE")]);
+    await neighbour.putRelationshipRecords([record("old")]);
+
+    expect(await vault.replaceRelationshipRecords("EDGE", [record("kept"), record("new")])).toEqual(
+      {
+        removed: 1,
+      },
+    );
+    expect((await ids(vault, "EDGE")).sort()).toEqual(["kept", "new"]);
+    expect(await ids(vault, "NOTE")).toEqual(["other"]);
+    expect(await ids(neighbour, "EDGE")).toEqual(["old"]);
+    expect(await vault.replaceRelationshipRecords("EDGE", [])).toEqual({ removed: 2 });
+    expect(await ids(vault, "EDGE")).toEqual([]);
+  });
+
+  it("leaves every row in place when the check fails inside the transaction or a record is bad", async () => {
+    const vault = vaultOn(await database());
+    const record = (relationshipId: string, kind = "EDGE") => ({ relationshipId, kind, state: {} });
+    await vault.putRelationshipRecords([record("a"), record("b")]);
+    let calls = 0;
+    await expect(
+      vault.replaceRelationshipRecords("EDGE", [record("c"), record("d")], () => {
+        calls += 1;
+        if (calls === 5) throw new Error("stale");
+      }),
+    ).rejects.toThrow("stale");
+    await expect(vault.replaceRelationshipRecords("EDGE", [record("c", "NOTE")])).rejects.toThrow(
+      "本地关系记录类型非法：NOTE",
+    );
+    await expect(vault.replaceRelationshipRecords("EDGE", [record("")])).rejects.toThrow(
+      RELATIONSHIP_ID_MESSAGE,
+    );
+    expect((await ids(vault, "EDGE")).sort()).toEqual(["a", "b"]);
+    vault.lock();
+    await expect(vault.replaceRelationshipRecords("EDGE", [])).rejects.toThrow(
+      VAULT_LOCKED_MESSAGE,
+    );
+  });
+});

@@ -27,6 +27,7 @@ import {
   putRecord,
   putRelationshipRecord,
   putRelationshipRecords,
+  replaceRelationshipRecords,
   assertRelationshipKind,
   DEFAULT_RECORD_LIST_LIMIT,
   type ListedRecord,
@@ -235,6 +236,15 @@ export class UnlockedVault implements UnlockedVaultCore {
     callerCheck?: CallerCheck,
   ): Promise<void> {
     return putRelationshipRecords(this, records, callerCheck);
+  }
+
+  /** The records of a kind become exactly these, in one transaction; stale rows are deleted. */
+  replaceRelationshipRecords(
+    kind: string,
+    records: readonly RelationshipRecordInput[],
+    callerCheck?: CallerCheck,
+  ): Promise<{ removed: number }> {
+    return replaceRelationshipRecords(this, kind, records, callerCheck);
   }
 
   async listRelationshipRecords(

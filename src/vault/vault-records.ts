@@ -246,3 +246,57 @@ export function asRelationshipRecords(records: ListedRecord[]): ListedRelationsh
     updatedAt: record.updatedAt,
   }));
 }
+
+/**
+ * Makes the namespace's records of one kind exactly these, in one transaction: rows of the kind
+ * that are not among them are deleted. Answers how many rows went.
+ */
+export async function replaceRelationshipRecords(
+  vault: UnlockedVaultCore,
+  kind: string,
+  records: readonly RelationshipRecordInput[],
+  callerCheck: CallerCheck = () => undefined,
+): Promise<{ removed: number }> {
+  vault.assertActive();
+  callerCheck();
+  assertRelationshipKind(kind);
+  const sealed = records.map((record) => {
+    assertRelationshipId(record.relationshipId);
+    if (record.kind !== kind)
+      throw new VaultRecordError(RELATIONSHIP_KIND_MESSAGE_PREFIX + record.kind);
+    return { ...record, ciphertext: seal(vault, record.relationshipId, kind, record.state) };
+  });
+  const wanted = new Set(sealed.map((record) => record.relationshipId));
+  return vaultTransaction(vault.sqlite, async (tx) => {
+    vault.assertActive();
+    callerCheck();
+    const rows = await tx.all(
+      "SELECT record_id FROM vault_records WHERE namespace = ? AND kind = ?",
+      [vault.namespaceName, kind],
+    );
+    const stale = rows.map((row) => String(row["record_id"])).filter((id) => !wanted.has(id));
+    for (const recordId of stale) {
+      vault.assertActive();
+      callerCheck();
+      await tx.run("DELETE FROM vault_records WHERE namespace = ? AND record_id = ? AND kind = ?", [
+        vault.namespaceName,
+        recordId,
+        kind,
+      ]);
+    }
+    for (const record of sealed) {
+      vault.assertActive();
+      callerCheck();
+      await tx.run(UPSERT_RECORD, [
+        vault.namespaceName,
+        record.relationshipId,
+        kind,
+        record.ciphertext,
+        vault.now(),
+      ]);
+    }
+    vault.assertActive();
+    callerCheck();
+    return { removed: stale.length };
+  });
+}

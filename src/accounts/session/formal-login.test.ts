@@ -8,6 +8,7 @@ import {
   EMPTY_CHALLENGE_MESSAGE,
   loginFormalAccount,
   loginTestAdministrator,
+  logoutMobileSession,
   requireChallenge,
   resumeFormalRegistration,
   revokeMobileDevice,
@@ -208,5 +209,20 @@ describe("test-space calls", () => {
     await expect(revokeMobileDevice(client, guard, "TEST")).resolves.toBeUndefined();
     const key = calls[0]?.init.headers.find(([name]) => name === "idempotency-key")?.[1];
     expect(key).toBe(`test-device-revoke.${INSTANCE}`);
+  });
+
+  it("signs out and revokes through the TEST paths only in a TEST space", async () => {
+    const { fetch, calls } = scriptedFetch(() => ({ status: 200, body: { ok: true } }));
+    const client = testClient(fetch);
+    const formal = client.startSession(formalSession());
+    await logoutMobileSession(client, formal, "FORMAL");
+    await revokeMobileDevice(client, formal, "FORMAL");
+    const test = client.startSession(testSession());
+    await logoutMobileSession(client, test, "TEST");
+    expect(calls.map((call) => new URL(call.url).pathname)).toEqual([
+      "/api/v1/mobile/auth/logout",
+      "/api/v1/mobile/device/revoke",
+      "/api/v1/mobile/test/auth/logout",
+    ]);
   });
 });

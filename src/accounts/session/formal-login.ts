@@ -2,7 +2,6 @@ import {
   anonymousWriteEndpoint,
   logoutFormalMobileSession,
   revokeFormalMobileDevice,
-  writeEndpoint,
   type ApiClient,
   type SessionGuard,
 } from "../../api/index.ts";
@@ -23,6 +22,11 @@ import {
   type TestSessionResponse,
 } from "../../contracts/mobile/index.ts";
 import { signPossessionChallengeWithDeviceKey } from "../../vault/index.ts";
+import {
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+  testSessionBlueprintPath,
+} from "./test-session-calls.ts";
 
 export { testSessionSchema };
 
@@ -30,20 +34,8 @@ export const EMPTY_CHALLENGE_MESSAGE =
   "tenant slug 未识别，或该租户未启用移动端登录（Server 返回空挑战）";
 export const CHALLENGE_KIND_MISMATCH_PREFIX = "挑战类型与请求不一致：";
 export const CHALLENGE_IDENTITY_MISMATCH_MESSAGE = "设备持有挑战与当前身份不匹配或已过期。";
-export const DEVICE_REVOKE_UNCONFIRMED_PREFIX = "Server 未确认设备已撤销（status=";
 
-const {
-  formalChallenge,
-  formalResumeRegistration,
-  formalLogin,
-  testLogin,
-  testLogout,
-  testDeviceRevoke,
-} = mobileEndpoints;
-
-export const TEST_LOGIN_PATH = testLogin.path;
-export const TEST_LOGOUT_PATH = testLogout.path;
-export const TEST_DEVICE_REVOKE_PATH = testDeviceRevoke.path;
+const { formalChallenge, formalResumeRegistration, formalLogin, testLogin } = mobileEndpoints;
 
 export type ChallengeKind = "REGISTRATION" | "LOGIN";
 
@@ -54,10 +46,6 @@ export interface RequiredChallenge {
   issuedAt: string;
   expiresAt: string;
   tenantId: string;
-}
-
-export function testSessionBlueprintPath(path: string): string {
-  return `${path}?includeRelationshipBlueprint=1`;
 }
 
 export async function requestFormalChallenge(
@@ -221,11 +209,8 @@ export async function logoutMobileSession(
   guard: SessionGuard,
   mode: TenantMode,
 ): Promise<void> {
-  if (mode !== "TEST") {
-    await logoutFormalMobileSession(client, guard);
-    return;
-  }
-  await writeEndpoint(client, guard, testLogout, {});
+  if (mode === "TEST") await logoutTestMobileSession(client, guard);
+  else await logoutFormalMobileSession(client, guard);
 }
 
 export async function revokeMobileDevice(
@@ -233,18 +218,6 @@ export async function revokeMobileDevice(
   guard: SessionGuard,
   mode: TenantMode,
 ): Promise<void> {
-  if (mode !== "TEST") {
-    await revokeFormalMobileDevice(client, guard);
-    return;
-  }
-  const { device } = await writeEndpoint(
-    client,
-    guard,
-    testDeviceRevoke,
-    {},
-    { idempotencyKey: `test-device-revoke.${client.device.instanceId}` },
-  );
-  if (device.status !== "REVOKED") {
-    throw new Error(`${DEVICE_REVOKE_UNCONFIRMED_PREFIX}${device.status}）`);
-  }
+  if (mode === "TEST") await revokeTestMobileDevice(client, guard);
+  else await revokeFormalMobileDevice(client, guard);
 }

@@ -34,6 +34,9 @@ const NAMES = [
   "resumeFormalRegistration",
   "loginFormalAccount",
   "loginTestAdministrator",
+  "testSessionBlueprintPath",
+  "logoutTestMobileSession",
+  "revokeTestMobileDevice",
 ];
 
 describe("the accounts entry point", () => {
@@ -65,7 +68,6 @@ describe("names kept inside the folder", () => {
     ["settleGuardedWork", guardedWorkFile],
     ["isGuardedSessionEndedError", sessionEndFile],
     ["testSessionSchema", formalLoginFile],
-    ["testSessionBlueprintPath", formalLoginFile],
     ["logoutMobileSession", formalLoginFile],
     ["revokeMobileDevice", formalLoginFile],
   ] as const)("%s stays exported from its file", (name, file) => {

@@ -16,7 +16,7 @@ export interface MobileReadEndpoint {
 
 /** A write: its body is the request. */
 export interface MobileWriteEndpoint {
-  readonly method: "POST" | "PATCH";
+  readonly method: "POST" | "PUT" | "PATCH";
   readonly path: `${typeof MOBILE_API_BASE}/${string}`;
   readonly query?: never;
   readonly request: z.ZodType;

@@ -257,6 +257,11 @@ const seeds: Record<string, readonly unknown[]> = {
   ],
   testAccountStatusResponseSchema: [{ account: adminAccount(1) }],
   testResetResponseSchema: [{ ok: true, administratorPreserved: true, ...testReply }],
+  testAccountStatusSchema: ["SUSPENDED"],
+  testBulkFixtureRequestSchema: [{ kind: "DESIGN_MOCK_CIRCLE" }],
+  testAccountStatusRequestSchema: [{ status: "CLOSED" }],
+  testResetRequestSchema: [{ confirmation: "test" }],
+  testSessionProbeResponseSchema: [{ ...testReply, token: null }],
   scenarioRecordSchema: [scenarioRecord],
 };
 

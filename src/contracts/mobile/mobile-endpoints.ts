@@ -96,6 +96,7 @@ import {
 } from "./relay-api.ts";
 import { logoutResponseSchema, testAdminLoginRequestSchema } from "./session-requests.ts";
 import { sessionResponseSchema, testSessionResponseSchema } from "./sessions.ts";
+import { testEndpoints } from "./test-endpoints.ts";
 import { mobileTenantModeResponseSchema } from "./tenant-mode.ts";
 import {
   workflowDecisionAckSchema,
@@ -529,6 +530,7 @@ export const mobileEndpoints = {
     reply: phoneFriendProfileResultSchema,
   },
   ...safetyEndpoints,
+  ...testEndpoints,
 } as const satisfies Record<string, MobileEndpoint>;
 
 type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`

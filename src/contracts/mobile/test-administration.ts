@@ -20,6 +20,9 @@ export const TEST_BULK_FIXTURE_NAME_PREFIX = "Synthetic Member ";
 export const TEST_BULK_FIXTURE_KINDS = ["BULK_DETERMINISTIC_10", "DESIGN_MOCK_CIRCLE"] as const;
 export type TestBulkFixtureKind = (typeof TEST_BULK_FIXTURE_KINDS)[number];
 
+export const testAccountStatusSchema = z.enum(["ACTIVE", "SUSPENDED", "CLOSED"]);
+export type TestAccountStatus = z.output<typeof testAccountStatusSchema>;
+
 /** A fixture account as the administrator's listing shows it; extra members are kept. */
 export const testAdminAccountViewSchema = z.looseObject({
   accountId: accountIdSchema,
@@ -29,7 +32,7 @@ export const testAdminAccountViewSchema = z.looseObject({
   region: boundedText(0, 80),
   expertiseTags: z.array(boundedText(0, 80)),
   verificationStatus: boundedText(0, 40),
-  status: z.enum(["ACTIVE", "SUSPENDED", "CLOSED"]),
+  status: testAccountStatusSchema,
   synthetic: z.boolean(),
   createdAt: instantSchema,
   updatedAt: instantSchema,
@@ -147,3 +150,22 @@ export function describeTestAccount(
   if (account === null) return undefined;
   return { accountId: account.accountId, displayName: account.displayName, role: account.role };
 }
+
+// Request bodies and the session probe of the test endpoints.
+
+export const testBulkFixtureRequestSchema = z.strictObject({
+  kind: z.enum(TEST_BULK_FIXTURE_KINDS),
+});
+export type TestBulkFixtureRequest = z.output<typeof testBulkFixtureRequestSchema>;
+
+export const testAccountStatusRequestSchema = z.strictObject({ status: testAccountStatusSchema });
+
+/** The reset names the space it clears: its slug, typed by the administrator. */
+export const testResetRequestSchema = z.strictObject({ confirmation: boundedText(1, 64) });
+export type TestResetRequest = z.output<typeof testResetRequestSchema>;
+
+/** The signed-in TEST session as a read shows it: the token is never sent back. */
+export const testSessionProbeResponseSchema = z.strictObject({
+  token: z.null(),
+  session: testSessionSchema,
+});

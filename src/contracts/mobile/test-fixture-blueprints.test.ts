@@ -10,9 +10,12 @@ import {
   TEST_DESIGN_FIXTURE_HELD_COUNT,
   TEST_DESIGN_FIXTURE_SECOND_COUNT,
   TEST_DESIGN_FIXTURE_VERSION,
+  TEST_CIRCLE_PERSON_NAMES,
   testBulkFixtureRelationshipBlueprintSchema,
   testDesignFixtureRelationshipBlueprintSchema,
   testFixtureRelationshipBlueprintSchema,
+  testPersonName,
+  testPersonRole,
 } from "./index.ts";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
@@ -148,5 +151,35 @@ describe("fixture blueprints", () => {
     expect(testDesignFixtureRelationshipBlueprintSchema.safeParse(blueprint).success).toBe(
       accepted,
     );
+  });
+});
+
+describe("persona names", () => {
+  it("holds 58 distinct names of two or three characters, 48 and 10", () => {
+    const lengths = TEST_CIRCLE_PERSON_NAMES.map((name) => [...name].length);
+    expect(new Set(TEST_CIRCLE_PERSON_NAMES).size).toBe(58);
+    expect(lengths.filter((length) => length === 2)).toHaveLength(48);
+    expect(lengths.filter((length) => length === 3)).toHaveLength(10);
+  });
+
+  it.each([
+    ["Synthetic Member 01", TEST_CIRCLE_PERSON_NAMES[0]],
+    ["Synthetic Member 07", TEST_CIRCLE_PERSON_NAMES[6]],
+    ["Synthetic Member 58", TEST_CIRCLE_PERSON_NAMES[57]],
+    ["Synthetic Member 00", "Synthetic Member 00"],
+    ["Synthetic Member 59", "Synthetic Member 59"],
+    ["Synthetic Member 99", "Synthetic Member 99"],
+    ["Synthetic Member 7", "Synthetic Member 7"],
+    ["Synthetic Member 007", "Synthetic Member 007"],
+    ["synthetic member 07", "synthetic member 07"],
+    ["Synthetic Member 07 ", "Synthetic Member 07 "],
+    [" Synthetic Member 07", " Synthetic Member 07"],
+    ["林溪", "林溪"],
+  ])("testPersonName(%j) is %j", (name, expected) => {
+    expect(testPersonName(name)).toBe(expected);
+  });
+
+  it("passes fixture roles through unchanged", () => {
+    expect(testPersonRole(" 产品经理 ")).toBe(" 产品经理 ");
   });
 });

@@ -71,3 +71,81 @@ export const testFixtureRelationshipBlueprintSchema = z.discriminatedUnion("rule
 export type TestFixtureRelationshipBlueprint = z.output<
   typeof testFixtureRelationshipBlueprintSchema
 >;
+
+export const TEST_CIRCLE_NAME = "澜屿同行圈";
+
+/** The design circle's persona names in member order: entry k names member k + 1. */
+export const TEST_CIRCLE_PERSON_NAMES: readonly string[] = Object.freeze([
+  "林溪",
+  "周屿",
+  "陈墨",
+  "许安",
+  "沈宁",
+  "顾言",
+  "韩越",
+  "苏晴",
+  "陆川",
+  "叶舟",
+  "江蓠",
+  "唐棠",
+  "何远",
+  "罗一鸣",
+  "宋知",
+  "梁栖",
+  "郑予",
+  "谢川岳",
+  "冯岚",
+  "曹砚",
+  "袁朗",
+  "邓汐",
+  "彭野",
+  "蒋夏",
+  "程澈",
+  "孟初",
+  "秦昭",
+  "姜南",
+  "范晓白",
+  "方屿",
+  "石岩",
+  "姚瑶",
+  "廖青禾",
+  "邹闻",
+  "熊可",
+  "金昕",
+  "陶然",
+  "任之遥",
+  "贺舒",
+  "钱塘",
+  "崔颖",
+  "戴维安",
+  "夏禾",
+  "钟离",
+  "汪澄",
+  "田恬",
+  "欧阳明",
+  "严谨",
+  "黎朔",
+  "武桐",
+  "白芷",
+  "常乐",
+  "董一诺",
+  "杜若",
+  "龚晨曦",
+  "华岑",
+  "莫问",
+  "司马青",
+]);
+
+const SYNTHETIC_MEMBER_NAME = /^Synthetic Member (\d{2})$/;
+
+/** The persona name of a synthetic member ("Synthetic Member 07" → entry 6), else the input. */
+export function testPersonName(displayName: string): string {
+  const match = SYNTHETIC_MEMBER_NAME.exec(displayName);
+  if (match === null) return displayName;
+  return TEST_CIRCLE_PERSON_NAMES[Number(match[1]) - 1] ?? displayName;
+}
+
+/** Fixture roles are shown as they stand; screens pass them through this one door. */
+export function testPersonRole(role: string): string {
+  return role;
+}

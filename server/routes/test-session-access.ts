@@ -1,0 +1,259 @@
+import { createHmac, randomBytes } from "node:crypto";
+import {
+  parseWire,
+  testSessionSchema,
+  type ProtocolDeviceView,
+  type TestSession,
+} from "../../src/contracts/mobile/index.ts";
+import { fingerprint, presentedBearerToken, requireIdempotencyKey } from "../auth.ts";
+import { DEFAULT_SESSION_LIFE_MS } from "../bearer-session.ts";
+import { HttpError, type JsonReply, type RouteContext } from "../http.ts";
+import { tokenDigest, type DeviceRow } from "../identity-store.ts";
+import type { TenantRow } from "../store.ts";
+import type { TestSessionRow } from "../test-space-store.ts";
+import { fixtureBlueprint } from "../test-space-fixture.ts";
+
+/** A caller of the test endpoints: an administrator session of a TEST space. */
+export interface TestCaller {
+  token: string;
+  session: TestSessionRow;
+  tenant: TenantRow;
+}
+
+/** The caller once it acts as a persona. */
+export interface TestPersonaCaller extends TestCaller {
+  session: TestSessionRow & { accountId: string };
+}
+
+function signedOut(): HttpError {
+  return new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
+}
+
+/**
+ * The TEST administrator session the request presents. A FORMAL bearer, or any bearer that is
+ * not such a session, is refused; a session ended by a switch, a logout or a reset is found only
+ * when `ended` allows it, so the one request that ended it can still be answered again.
+ */
+function testCaller(context: RouteContext, ended: boolean): TestCaller {
+  const token = presentedBearerToken(context);
+  if (token === undefined) throw signedOut();
+  const nowMs = context.now();
+  const session = context.store.testSpace.session(tokenDigest(token), nowMs);
+  if (!session) {
+    if (context.store.identity.bearer(token, nowMs)) {
+      throw new HttpError(403, "FORBIDDEN", "该接口只接受 TEST 空间管理员会话");
+    }
+    throw signedOut();
+  }
+  const tenant = context.store.tenantById(session.tenantId);
+  if (tenant?.mode !== "TEST") throw new HttpError(403, "FORBIDDEN", "当前空间不是 TEST 空间");
+  if (session.revokedAt !== null && !ended) throw signedOut();
+  return { token, session, tenant };
+}
+
+export function requireTestCaller(context: RouteContext): TestCaller {
+  return testCaller(context, false);
+}
+
+export function requirePersona(caller: TestCaller): TestPersonaCaller {
+  const { accountId } = caller.session;
+  if (accountId === null) {
+    throw new HttpError(409, "ACCOUNT_REQUIRED", "请先选择要使用的测试账号");
+  }
+  return { ...caller, session: { ...caller.session, accountId } };
+}
+
+/**
+ * A fresh token that only the holder of the presenting token can know: a repeated request is
+ * answered with the same token, and no reply the server keeps holds a usable one.
+ */
+function followingToken(token: string, scope: string, key: string): string {
+  return createHmac("sha256", token)
+    .update(`lumaris-test-session\n${scope}\n${key}`, "utf8")
+    .digest("base64url");
+}
+
+function withoutToken(body: unknown): unknown {
+  if (typeof body !== "object" || body === null || !("token" in body)) return body;
+  return { ...body, token: null };
+}
+
+function withToken(body: unknown, token: string): unknown {
+  if (typeof body !== "object" || body === null || !("token" in body)) return body;
+  return { ...body, token };
+}
+
+/**
+ * Answers each idempotency key once per presenting token: a repetition under the same token gets
+ * the first answer, and a new token, a fresh session, starts afresh. The clients' keys are fixed
+ * per installation, so a different request under the same key is a new operation, not a misuse.
+ * `work` gets the token that a session it opens must carry.
+ */
+export function answerTestOnce(
+  context: RouteContext,
+  work: (caller: TestCaller, nextToken: string) => JsonReply,
+): JsonReply {
+  const key = requireIdempotencyKey(context);
+  const caller = testCaller(context, true);
+  const scope = `test:${caller.session.tokenHash}:${context.req.method ?? ""} ${context.url.pathname}`;
+  const print = fingerprint({ query: context.url.search, body: context.body ?? null });
+  const nextToken = followingToken(caller.token, scope, key);
+  const { idempotency } = context.store;
+  return idempotency.transaction(() => {
+    const nowMs = context.now();
+    const earlier = idempotency.lookup(scope, key, print, nowMs);
+    if (earlier.kind === "replay") {
+      return { status: earlier.reply.status, body: withToken(earlier.reply.body, nextToken) };
+    }
+    if (caller.session.revokedAt !== null) throw signedOut();
+    const answer = work(caller, nextToken);
+    if (answer.status >= 200 && answer.status < 300) {
+      // The test keys are fixed per installation: another request under one is a new operation.
+      if (earlier.kind === "conflict") idempotency.forget(scope, key);
+      idempotency.remember(
+        scope,
+        key,
+        print,
+        { ...answer, body: withoutToken(answer.body) },
+        nowMs,
+      );
+    }
+    return answer;
+  });
+}
+
+/** Whether a login, switch, reset or probe asked for the blueprint; any other query is refused. */
+export function blueprintWanted(url: URL): boolean {
+  let wanted = false;
+  for (const [name, value] of url.searchParams) {
+    if (name !== "includeRelationshipBlueprint" || value !== "1") {
+      throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
+    }
+    wanted = true;
+  }
+  return wanted;
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function deviceView(device: DeviceRow, revokedAtMs: number | null): ProtocolDeviceView {
+  return {
+    deviceId: device.deviceId,
+    accountId: device.accountId,
+    status: revokedAtMs === null ? "ACTIVE" : "REVOKED",
+    signingPublicKey: device.signingPublicKey,
+    encryptionPublicKey: device.encryptionPublicKey,
+    createdAt: iso(device.createdAt),
+    revokedAt: revokedAtMs === null ? null : iso(revokedAtMs),
+  };
+}
+
+/** The session as the client reads it, with the space's fixture and the persona it acts as. */
+export function testSessionView(
+  context: RouteContext,
+  tenant: TenantRow,
+  session: TestSessionRow,
+  withBlueprint: boolean,
+): TestSession {
+  const { identity, testSpace } = context.store;
+  const fixture = testSpace.fixtureAccounts(tenant.id);
+  const named = fixture.map((row) => ({
+    row,
+    displayName: identity.account(row.accountId)?.displayName ?? "",
+  }));
+  const current = named.find(({ row }) => row.accountId === session.accountId);
+  const device = session.deviceId === null ? undefined : identity.device(session.deviceId);
+  return parseWire(testSessionSchema, {
+    tenant: { id: tenant.id, slug: tenant.slug, name: tenant.name, mode: "TEST" },
+    administrator: { adminId: session.adminId, username: session.username },
+    expiresAt: iso(session.expiresAt),
+    mode: "TEST",
+    fixtureRequired: fixture.length === 0,
+    account: current
+      ? {
+          accountId: current.row.accountId,
+          displayName: current.displayName,
+          role: current.row.role,
+          synthetic: true,
+        }
+      : null,
+    device: device?.status === "ACTIVE" ? deviceView(device, null) : null,
+    switchableAccounts: named
+      .filter(({ row }) => row.status === "ACTIVE")
+      .map(({ row, displayName }) => ({
+        accountId: row.accountId,
+        displayName,
+        role: row.role,
+        synthetic: true,
+      })),
+    relationshipBlueprint: withBlueprint
+      ? (fixtureBlueprint(context.store, tenant.id) ?? null)
+      : null,
+  });
+}
+
+/**
+ * Opens an administrator session under `token`. Once it acts as a persona with an active device
+ * that its own installation registered, it is that device's bearer session too, the only way a
+ * TEST space reaches the other routes. A device another installation registered is only shown:
+ * this one holds none of its keys.
+ */
+export function openTestSession(
+  context: RouteContext,
+  input: {
+    token: string;
+    tenant: TenantRow;
+    adminId: string;
+    username: string;
+    instanceId: string;
+    accountId: string | null;
+    deviceId: string | null;
+  },
+): TestSessionRow {
+  const row = {
+    tokenHash: tokenDigest(input.token),
+    tenantId: input.tenant.id,
+    adminId: input.adminId,
+    username: input.username,
+    instanceId: input.instanceId,
+    accountId: input.accountId,
+    deviceId: input.deviceId,
+    expiresAt: context.now() + DEFAULT_SESSION_LIFE_MS,
+  };
+  context.store.testSpace.insertSession(row);
+  const own =
+    input.deviceId !== null &&
+    context.store.testSpace.deviceInstallation(input.deviceId) === input.instanceId;
+  if (input.accountId !== null && input.deviceId !== null && own) {
+    bindPersonaDevice(context, input.token, row, input.deviceId);
+  }
+  return { ...row, revokedAt: null };
+}
+
+export function bindPersonaDevice(
+  context: RouteContext,
+  token: string,
+  session: Pick<TestSessionRow, "tokenHash" | "tenantId" | "accountId" | "expiresAt">,
+  deviceId: string,
+): void {
+  if (session.accountId === null) throw new Error("a device binds only to a persona's session");
+  context.store.testSpace.setSessionDevice(session.tokenHash, deviceId);
+  context.store.identity.bindSession(
+    token,
+    { tenantId: session.tenantId, accountId: session.accountId, deviceId },
+    session.expiresAt,
+  );
+}
+
+/** Ends the session and the bearer session of its token. */
+export function endTestSession(context: RouteContext, tokenHash: string): void {
+  const nowMs = context.now();
+  context.store.testSpace.revokeSession(tokenHash, nowMs);
+  context.store.identity.revokeSession(tokenHash, nowMs);
+}
+
+export function freshToken(): string {
+  return randomBytes(32).toString("base64url");
+}

@@ -1,0 +1,70 @@
+import { deviceRegistrationRequestSchema, deviceViewResponseSchema } from "./devices.ts";
+import type { MobileEndpoint } from "./endpoint-entry.ts";
+import { MOBILE_API_BASE } from "./endpoint-entry.ts";
+import { switchAccountRequestSchema } from "./session-requests.ts";
+import { switchAccountResponseSchema } from "./sessions.ts";
+import {
+  testAccountStatusRequestSchema,
+  testAccountStatusResponseSchema,
+  testBulkFixtureRequestSchema,
+  testBulkFixtureResponseSchema,
+  testParametersResponseSchema,
+  testParametersSchema,
+  testQueueSnapshotSchema,
+  testResetRequestSchema,
+  testResetResponseSchema,
+  testSessionProbeResponseSchema,
+} from "./test-administration.ts";
+
+const M = MOBILE_API_BASE;
+
+/** The test space's endpoints: persona switch, persona devices and the administrator's operations. */
+export const testEndpoints = {
+  testSession: {
+    method: "GET",
+    path: `${M}/test/auth/session`,
+    reply: testSessionProbeResponseSchema,
+  },
+  testAccountSwitch: {
+    method: "POST",
+    path: `${M}/test/account/switch`,
+    request: switchAccountRequestSchema,
+    reply: switchAccountResponseSchema,
+  },
+  testDeviceRegister: {
+    method: "POST",
+    path: `${M}/test/device/register`,
+    request: deviceRegistrationRequestSchema,
+    reply: deviceViewResponseSchema,
+  },
+  testFixtureBulk: {
+    method: "POST",
+    path: `${M}/test/admin/fixtures/bulk`,
+    request: testBulkFixtureRequestSchema,
+    reply: testBulkFixtureResponseSchema,
+  },
+  testParameters: {
+    method: "GET",
+    path: `${M}/test/admin/parameters`,
+    reply: testParametersResponseSchema,
+  },
+  testParametersUpdate: {
+    method: "PUT",
+    path: `${M}/test/admin/parameters`,
+    request: testParametersSchema,
+    reply: testParametersResponseSchema,
+  },
+  testQueue: { method: "GET", path: `${M}/test/admin/queue`, reply: testQueueSnapshotSchema },
+  testAccountStatus: {
+    method: "POST",
+    path: `${M}/test/admin/accounts/{accountId}/status`,
+    request: testAccountStatusRequestSchema,
+    reply: testAccountStatusResponseSchema,
+  },
+  testReset: {
+    method: "POST",
+    path: `${M}/test/admin/reset`,
+    request: testResetRequestSchema,
+    reply: testResetResponseSchema,
+  },
+} as const satisfies Record<string, MobileEndpoint>;

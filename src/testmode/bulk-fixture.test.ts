@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+import {
+  BULK_FIXTURE_ACCOUNTS_MESSAGE,
+  BULK_TOPOLOGY_MISMATCH_MESSAGE,
+  deterministicFixtureBlueprint,
+  fixtureEdgesForAccount,
+  importFixtureBlueprint,
+  isExpectedBulkFixture,
+  isExpectedSessionFixture,
+  listFixtureNeighbors,
+  openReferralCandidates,
+} from "./bulk-fixture.ts";
+import {
+  bulkListingAccounts,
+  bulkTestAccounts,
+  fixtureUuid,
+  memberId,
+} from "./fixture-accounts.fake.ts";
+import type { FixtureAccount } from "./fixture-accounts.ts";
+
+const accounts = bulkTestAccounts();
+const id = (member: number) => memberId(accounts, member);
+const reversed = [...accounts].reverse();
+const change = <A extends FixtureAccount>(list: readonly A[], index: number, patch: Partial<A>) =>
+  list.map((account, i) => (i === index ? { ...account, ...patch } : account));
+
+describe("bulk fixture checks", () => {
+  it.each<[string, FixtureAccount[], boolean]>([
+    ["the ten members in any order", reversed, true],
+    ["nine members", accounts.slice(1), false],
+    ["eleven members", [...accounts, { ...accounts[0]!, accountId: fixtureUuid(11) }], false],
+    ["a duplicate id", change(accounts, 4, { accountId: id(1) }), false],
+    ["one member not synthetic", change(accounts, 2, { synthetic: false }), false],
+    ["an empty id", change(accounts, 3, { accountId: "" }), false],
+    [
+      "member 11 in place of 10",
+      change(accounts, 9, { displayName: "Synthetic Member 11" }),
+      false,
+    ],
+    ["a role of another row", change(accounts, 1, { role: "产品经理" }), false],
+  ])("the session check of %s is %s", (_, list, expected) => {
+    expect(isExpectedSessionFixture(list)).toBe(expected);
+  });
+
+  const listing = bulkListingAccounts();
+  it.each([
+    ["every stored attribute", listing, true],
+    ["another organisation", change(listing, 0, { organization: "别家公司" }), false],
+    ["another region", change(listing, 0, { region: "cn-prod" }), false],
+    ["a suspended member", change(listing, 0, { status: "SUSPENDED" }), false],
+    ["member 06 verified", change(listing, 5, { verificationStatus: "VERIFIED" }), false],
+    ["member 01 unverified", change(listing, 0, { verificationStatus: "UNVERIFIED" }), false],
+    ["the tags reversed", change(listing, 0, { expertiseTags: ["bulk-10", "synthetic"] }), false],
+    ["a third tag", change(listing, 0, { expertiseTags: ["synthetic", "bulk-10", "x"] }), false],
+  ])("the listing check of %s is %s", (_, list, expected) => {
+    expect(isExpectedBulkFixture(list)).toBe(expected);
+  });
+});
+
+describe("bulk blueprint", () => {
+  const pinned = deterministicFixtureBlueprint(accounts);
+
+  it("is the ring 01…10 with the chords 01–04 and 06–09, the same for any input order", () => {
+    const pairs = pinned.edges.map((edge) => [
+      accounts.findIndex((a) => a.accountId === edge.leftAccountId) + 1,
+      accounts.findIndex((a) => a.accountId === edge.rightAccountId) + 1,
+    ]);
+    expect(pairs).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+      [6, 7],
+      [7, 8],
+      [8, 9],
+      [9, 10],
+      [10, 1],
+      [1, 4],
+      [6, 9],
+    ]);
+    expect(deterministicFixtureBlueprint(reversed)).toEqual(pinned);
+    expect(() => deterministicFixtureBlueprint(accounts.slice(1))).toThrow(
+      BULK_FIXTURE_ACCOUNTS_MESSAGE,
+    );
+  });
+
+  it("accepts a server blueprint written right to left in another order", () => {
+    const mirrored = {
+      ...pinned,
+      edges: [...pinned.edges].reverse().map((edge) => ({
+        leftAccountId: edge.rightAccountId,
+        rightAccountId: edge.leftAccountId,
+      })),
+    };
+    expect(importFixtureBlueprint({ accounts, blueprint: mirrored })).toBe(mirrored);
+  });
+
+  it.each([
+    ["one pair twice and another left out", [...pinned.edges.slice(0, 11), pinned.edges[0]!]],
+    [
+      "a chord moved",
+      [...pinned.edges.slice(0, 11), { leftAccountId: id(2), rightAccountId: id(5) }],
+    ],
+  ])("refuses a server blueprint with %s", (_, edges) => {
+    const blueprint = { ...pinned, edges };
+    expect(() => importFixtureBlueprint({ accounts, blueprint })).toThrow(
+      BULK_TOPOLOGY_MISMATCH_MESSAGE,
+    );
+    expect(() => fixtureEdgesForAccount({ ownerAccountId: id(1), accounts, blueprint })).toThrow(
+      BULK_TOPOLOGY_MISMATCH_MESSAGE,
+    );
+  });
+});
+
+describe("bulk relationship states", () => {
+  it("gives member 01 its three relationships, with 86-character ids", () => {
+    const states = fixtureEdgesForAccount({ ownerAccountId: id(1), accounts: reversed });
+    expect(states.map((state) => state.peerAccountId)).toEqual([id(2), id(10), id(4)]);
+    expect(states[0]).toEqual({
+      relationshipId: `test-fixture:${id(1)}:${id(2)}`,
+      fixtureVersion: "2.0.0-mobile-test",
+      rule: "SPARSE_CYCLE_WITH_OPEN_TRIANGLES",
+      storage: "BROWSER_LOCAL_ONLY",
+      ownerAccountId: id(1),
+      peerAccountId: id(2),
+    });
+    expect(states.every((state) => state.relationshipId.length === 86)).toBe(true);
+  });
+
+  it("gives an owner outside the fixture nothing, and lists neighbours in edge order", () => {
+    expect(fixtureEdgesForAccount({ ownerAccountId: fixtureUuid(99), accounts })).toEqual([]);
+    const edges = fixtureEdgesForAccount({ ownerAccountId: id(6), accounts });
+    expect(listFixtureNeighbors(edges, id(6))).toEqual([id(5), id(7), id(9)]);
+    expect(listFixtureNeighbors(edges, id(1))).toEqual([]);
+  });
+});
+
+describe("bulk referral candidates", () => {
+  const statesOf = (member: number) =>
+    fixtureEdgesForAccount({ ownerAccountId: id(member), accounts });
+  const ids = (list: readonly FixtureAccount[]) =>
+    list.map((account) => accounts.indexOf(account) + 1);
+
+  it("offers a requester its own relationships and formal peers inside the fixture", () => {
+    const base = { accounts, edges: statesOf(1), principalAccountId: id(1), role: "REQUESTER" };
+    expect(ids(openReferralCandidates(base))).toEqual([2, 4, 10]);
+    expect(
+      ids(
+        openReferralCandidates({
+          ...base,
+          formalPeers: [id(1), { accountId: id(7) }, fixtureUuid(99)],
+        }),
+      ),
+    ).toEqual([2, 4, 7, 10]);
+    expect(ids(openReferralCandidates({ ...base, excludedAccountIds: [id(4)] }))).toEqual([2, 10]);
+    expect(openReferralCandidates({ ...base, accounts: accounts.slice(1) })).toEqual([]);
+  });
+
+  it("offers an introducer only its relationships that are not the requester's", () => {
+    const base = { accounts, edges: statesOf(2), principalAccountId: id(2), role: "INTRODUCER" };
+    expect(ids(openReferralCandidates({ ...base, requesterAccountId: id(1) }))).toEqual([3]);
+    // Member 04 is a formal peer of 02 but already related to 01: it would close a triangle.
+    expect(
+      ids(
+        openReferralCandidates({ ...base, requesterAccountId: id(1), formalPeers: [id(4), id(8)] }),
+      ),
+    ).toEqual([3, 8]);
+    expect(openReferralCandidates(base)).toEqual([]);
+    expect(openReferralCandidates({ ...base, requesterAccountId: id(2) })).toEqual([]);
+  });
+});

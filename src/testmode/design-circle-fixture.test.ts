@@ -1,0 +1,206 @@
+import { describe, expect, it } from "vitest";
+import {
+  testDesignFixtureRelationshipBlueprintSchema,
+  type TestDesignFixtureRelationshipBlueprint,
+} from "../contracts/mobile/index.ts";
+import {
+  DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
+  DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
+  designCircleFixtureBlueprint,
+  designCircleFixtureEdgesForAccount,
+  importDesignCircleBlueprint,
+  isExpectedDesignCircleFixture,
+} from "./design-circle-fixture.ts";
+import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
+import { designCircleTestAccounts, fixtureUuid } from "./fixture-accounts.fake.ts";
+
+const accounts = designCircleTestAccounts();
+const idOf = (designId: string) =>
+  accounts[Number(designCirclePersonaByDesignId(designId)?.member) - 1]?.accountId ?? "";
+const pinned = designCircleFixtureBlueprint(accounts);
+
+// A deterministic shuffle, so a failure reproduces.
+function shuffled<T>(items: readonly T[]): T[] {
+  const copy = [...items];
+  let seed = 7;
+  for (let i = copy.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const j = seed % (i + 1);
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+describe("design circle blueprint", () => {
+  it("is a valid design blueprint of 10 FIRST, 49 SECOND_FEED and 19 SECOND_HELD edges", () => {
+    expect(testDesignFixtureRelationshipBlueprintSchema.parse(pinned)).toEqual(pinned);
+    const kinds = pinned.edges.map((edge) => edge.kind);
+    expect(kinds.filter((kind) => kind === "FIRST")).toHaveLength(10);
+    expect(kinds.filter((kind) => kind === "SECOND_FEED")).toHaveLength(49);
+    expect(kinds.filter((kind) => kind === "SECOND_HELD")).toHaveLength(19);
+    expect(pinned.rootAccountId).toBe(idOf("me"));
+    expect(pinned.edges.every((edge) => edge.annotations?.length === 1)).toBe(true);
+  });
+
+  it("orders FIRST edges by friend, then the links of s1…s32 and p1…p15", () => {
+    const [first, eleventh, last] = [pinned.edges[0], pinned.edges[10], pinned.edges[77]];
+    expect(first).toEqual({
+      leftAccountId: idOf("me"),
+      rightAccountId: idOf("f1"),
+      kind: "FIRST",
+      annotations: [{ authorAccountId: idOf("me"), label: "老同事" }],
+    });
+    // s1 runs through f1, f3, f4 and f7, three days ago.
+    expect(eleventh).toMatchObject({
+      leftAccountId: idOf("f1"),
+      rightAccountId: idOf("s1"),
+      kind: "SECOND_FEED",
+      firstSeenDaysAgo: 3,
+    });
+    expect(last).toMatchObject({
+      leftAccountId: idOf("f10"),
+      rightAccountId: idOf("p15"),
+      kind: "SECOND_HELD",
+      firstSeenDaysAgo: 19,
+    });
+  });
+
+  it("gives the same blueprint for the accounts in any order", () => {
+    expect(designCircleFixtureBlueprint(shuffled(accounts))).toEqual(pinned);
+  });
+
+  it.each([
+    ["57 accounts", accounts.slice(1)],
+    ["a duplicate id", accounts.map((a, i) => (i === 3 ? { ...a, accountId: idOf("me") } : a))],
+    [
+      "one account not synthetic",
+      accounts.map((a, i) => (i === 9 ? { ...a, synthetic: false } : a)),
+    ],
+    ["a changed role", accounts.map((a, i) => (i === 20 ? { ...a, role: "别的职位" } : a))],
+    ["an empty id", accounts.map((a, i) => (i === 30 ? { ...a, accountId: "" } : a))],
+    [
+      "the bulk name of member 59",
+      [...accounts.slice(0, 57), { ...accounts[57]!, displayName: "Synthetic Member 59" }],
+    ],
+  ])("refuses a directory with %s", (_, directory) => {
+    expect(isExpectedDesignCircleFixture(directory)).toBe(false);
+    expect(() => designCircleFixtureBlueprint(directory)).toThrow(DESIGN_FIXTURE_ACCOUNTS_MESSAGE);
+  });
+});
+
+type Edit = (blueprint: TestDesignFixtureRelationshipBlueprint) => void;
+const editEdge =
+  (
+    index: number,
+    edit: (edge: TestDesignFixtureRelationshipBlueprint["edges"][number]) => void,
+  ): Edit =>
+  (blueprint) => {
+    const edge = blueprint.edges[index];
+    if (edge) edit(edge);
+  };
+
+describe("importing a server design blueprint", () => {
+  const copy = () => structuredClone(pinned);
+
+  it("accepts the pinned edges written right to left and shuffled", () => {
+    const mirrored = copy();
+    mirrored.edges = shuffled(
+      mirrored.edges.map((edge) => ({
+        ...edge,
+        leftAccountId: edge.rightAccountId,
+        rightAccountId: edge.leftAccountId,
+      })),
+    );
+    expect(importDesignCircleBlueprint({ accounts, blueprint: mirrored })).toBe(mirrored);
+  });
+
+  it.each<[string, Edit]>([
+    [
+      "one label",
+      editEdge(
+        12,
+        (edge) => (edge.annotations = [{ ...edge.annotations![0]!, label: "改过的标签" }]),
+      ),
+    ],
+    [
+      "one author",
+      editEdge(
+        12,
+        (edge) =>
+          (edge.annotations = [{ ...edge.annotations![0]!, authorAccountId: edge.rightAccountId }]),
+      ),
+    ],
+    ["one kind", editEdge(70, (edge) => (edge.kind = "SECOND_FEED"))],
+    ["one day", editEdge(40, (edge) => (edge.firstSeenDaysAgo = (edge.firstSeenDaysAgo ?? 0) + 1))],
+    ["a day added to a FIRST edge", editEdge(2, (edge) => (edge.firstSeenDaysAgo = 1))],
+    ["another root", (blueprint) => (blueprint.rootAccountId = idOf("f1"))],
+    [
+      "one pair swapped for another",
+      editEdge(20, (edge) => (edge.rightAccountId = fixtureUuid(99))),
+    ],
+  ])("refuses a blueprint with %s changed", (_, edit) => {
+    const blueprint = copy();
+    edit(blueprint);
+    expect(() => importDesignCircleBlueprint({ accounts, blueprint })).toThrow(
+      DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
+    );
+    expect(() =>
+      designCircleFixtureEdgesForAccount({ ownerAccountId: idOf("me"), accounts, blueprint }),
+    ).toThrow(DESIGN_TOPOLOGY_MISMATCH_MESSAGE);
+  });
+});
+
+describe("design circle relationship states", () => {
+  const statesOf = (designId: string) =>
+    designCircleFixtureEdgesForAccount({ ownerAccountId: idOf(designId), accounts });
+
+  it.each([
+    ["me", 10],
+    ["f1", 11],
+    ["s1", 4],
+    ["p15", 1],
+  ])("gives %s %i states", (designId, count) => {
+    expect(statesOf(designId)).toHaveLength(count);
+  });
+
+  it("labels each state with the owner's own annotation only", () => {
+    const root = statesOf("me");
+    expect(root[0]).toEqual({
+      relationshipId: `test-design:${idOf("me")}:${idOf("f1")}`,
+      fixtureVersion: "3.0.0-mobile-test",
+      rule: "DESIGN_TWO_HOP_CIRCLE",
+      storage: "BROWSER_LOCAL_ONLY",
+      ownerAccountId: idOf("me"),
+      peerAccountId: idOf("f1"),
+      edgeKind: "FIRST",
+      annotation: "老同事",
+    });
+    const f1 = statesOf("f1");
+    expect(f1.map((state) => state.edgeKind)).toEqual([
+      "FIRST",
+      ...Array<string>(6).fill("SECOND_FEED"),
+      ...Array<string>(4).fill("SECOND_HELD"),
+    ]);
+    // The root wrote the FIRST label; f1 wrote its own on each link.
+    expect(f1[0]?.annotation).toBeUndefined();
+    expect(f1[1]).toMatchObject({ peerAccountId: idOf("s1"), annotation: "同部门同事" });
+    expect(statesOf("s1").every((state) => state.annotation === undefined)).toBe(true);
+  });
+
+  it("keeps ids of UUID accounts within the record id limit, the same in any input order", () => {
+    const ids = statesOf("f1").map((state) => state.relationshipId);
+    expect(ids.every((id) => id.length === 85)).toBe(true);
+    expect(
+      designCircleFixtureEdgesForAccount({
+        ownerAccountId: idOf("f1"),
+        accounts: shuffled(accounts),
+      }).map((state) => state.relationshipId),
+    ).toEqual(ids);
+  });
+
+  it("gives an owner outside the circle no states", () => {
+    expect(
+      designCircleFixtureEdgesForAccount({ ownerAccountId: fixtureUuid(99), accounts }),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+/** A synthetic account as the TEST session lists it. */
+export interface FixtureAccount {
+  readonly accountId: string;
+  readonly displayName: string;
+  readonly role: string;
+  readonly synthetic: boolean;
+}
+
+/** A synthetic account as the administrator's fixture listing shows it, with every attribute. */
+export interface FixtureListingAccount extends FixtureAccount {
+  readonly organization: string;
+  readonly region: string;
+  readonly status: string;
+  readonly verificationStatus: string;
+  readonly expertiseTags: readonly string[];
+}
+
+export class TestFixtureError extends Error {
+  override readonly name = "TestFixtureError";
+}
+
+export const DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE = "TEST fixture contains duplicate account ids";
+export const TEST_FIXTURE_NAME_PREFIX = "Synthetic Member ";
+
+const englishOrder = new Intl.Collator("en");
+
+export function hasDuplicateAccountIds(accounts: readonly FixtureAccount[]): boolean {
+  return new Set(accounts.map((account) => account.accountId)).size !== accounts.length;
+}
+
+/** The accounts by display name; position p of the result is member p + 1. */
+export function orderFixtureAccounts<A extends FixtureAccount>(accounts: readonly A[]): A[] {
+  if (hasDuplicateAccountIds(accounts)) {
+    throw new TestFixtureError(DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE);
+  }
+  return [...accounts].sort((a, b) => englishOrder.compare(a.displayName, b.displayName));
+}
+
+/** The member checks both fixtures share; the role is the fixture's own for that position. */
+export function isFixtureMember(account: FixtureAccount, member: string, role: string): boolean {
+  return (
+    account.synthetic === true &&
+    typeof account.accountId === "string" &&
+    account.accountId !== "" &&
+    account.displayName === TEST_FIXTURE_NAME_PREFIX + member &&
+    account.role === role
+  );
+}
+
+/** The undirected key of an edge: its two ids by code unit, joined with "|". */
+export function pairKey(edge: { leftAccountId: string; rightAccountId: string }): string {
+  const { leftAccountId: a, rightAccountId: b } = edge;
+  return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+/** Keys sorted by code unit and joined with a line feed: the text two topologies compare by. */
+export function topologyText(keys: readonly string[]): string {
+  return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join("\n");
+}

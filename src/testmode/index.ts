@@ -1,0 +1,122 @@
+// Test mode's public surface.
+
+// Fixture data, checks, relationship states and models, the capability table, the scenario store
+export {
+  DESIGN_CIRCLE_PERSONAS,
+  designCircleMemberNumber,
+  designCirclePersonaByDesignId,
+  designCirclePersonaOf,
+} from "./design-circle-persona.ts";
+export type {
+  DesignCircleEducation,
+  DesignCircleLink,
+  DesignCirclePersona,
+} from "./design-circle-persona.ts";
+export { DESIGN_CONNECT_PHONES } from "./design-connect-phones.ts";
+export {
+  DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE,
+  TEST_FIXTURE_NAME_PREFIX,
+  TestFixtureError,
+} from "./fixture-accounts.ts";
+export type { FixtureAccount, FixtureListingAccount } from "./fixture-accounts.ts";
+export {
+  TEST_FIXTURE_GRAPH_CONSTANTS,
+  TEST_FIXTURE_RELATIONSHIP_KIND,
+  testFixtureEdgeSchema,
+} from "./test-fixture-edge.ts";
+export type { TestFixtureEdge } from "./test-fixture-edge.ts";
+export {
+  BULK_FIXTURE_ACCOUNTS_MESSAGE,
+  BULK_FIXTURE_ROLE_TABLE,
+  BULK_RELATIONSHIP_ID_MESSAGE,
+  BULK_TOPOLOGY_MISMATCH_MESSAGE,
+  deterministicFixtureBlueprint,
+  fixtureEdgesForAccount,
+  importFixtureBlueprint,
+  isExpectedBulkFixture,
+  isExpectedSessionFixture,
+  listFixtureNeighbors,
+  openReferralCandidates,
+} from "./bulk-fixture.ts";
+export {
+  DESIGN_EDGE_COUNT_MESSAGE,
+  DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
+  DESIGN_RELATIONSHIP_ID_MESSAGE,
+  DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
+  TEST_DESIGN_CIRCLE_CONSTANTS,
+  UNKNOWN_DESIGN_PERSONA_PREFIX,
+  designCircleFixtureBlueprint,
+  designCircleFixtureEdgesForAccount,
+  importDesignCircleBlueprint,
+  isExpectedDesignCircleFixture,
+} from "./design-circle-fixture.ts";
+export {
+  designCircleFeedTargets,
+  designCircleFirstDegreeAccounts,
+  designCirclePathAnnotation,
+  designCirclePotentialPeers,
+} from "./design-circle-queries.ts";
+export type { DesignCirclePotentialPeer } from "./design-circle-queries.ts";
+export {
+  TEST_PHONE_FIXTURE_NUMBERS,
+  designCircleFixturePhoneNumber,
+  isTestPhoneFixtureNumber,
+  maskTestPhone,
+  testPhoneFixtureForAccount,
+} from "./test-phone-fixtures.ts";
+export type { TestPhoneFixture, TestPhonePrincipal } from "./test-phone-fixtures.ts";
+export {
+  UNKNOWN_TEST_FIXTURE_MESSAGE,
+  UNREADABLE_FIXTURE_EDGE_MESSAGE,
+  desiredFixtureEdges,
+  importFixtureNeighbourhood,
+  loadFixtureEdges,
+} from "./fixture-edges.ts";
+export type { FixtureEdgeVault, FixtureNeighbourhoodInput } from "./fixture-edges.ts";
+export {
+  contactCandidatesForRequester,
+  designReferralCandidates,
+  inviteeCandidates,
+  requesterAccountIdForIntroducer,
+} from "./referral-candidates.ts";
+export { testCapabilities } from "./test-capabilities.ts";
+export type { TestCapabilities } from "./test-capabilities.ts";
+export {
+  designCircleDiscovered,
+  designCircleHeldPeers,
+  shortFixtureName,
+  syntheticTestProfile,
+  testRelationshipModel,
+} from "./test-relationship-model.ts";
+export type {
+  DiscoveredPerson,
+  HeldPeer,
+  KnownPerson,
+  MutualFriend,
+  RelationAnnotations,
+  RelationMarking,
+  RelationMarkings,
+  SyntheticTestProfile,
+  TestRelationshipModel,
+} from "./test-relationship-model.ts";
+export {
+  INVALID_SCENARIO_RECORD,
+  ScenarioError,
+  createMemoryScenarioStorage,
+  createScenarioStore,
+} from "./scenario-store.ts";
+export type { ScenarioStorage, ScenarioStore } from "./scenario-store.ts";
+
+// Test endpoints: the table, the persona switch and devices, fixture seeding and reset
+export { testMobileApi } from "./test-mobile-api.ts";
+export {
+  testSessionBlueprintPath,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
+} from "../accounts/index.ts";
+export {
+  seedTestSyntheticAccounts,
+  switchTestAccount,
+  registerTestDevice,
+  resetTestData,
+} from "./test-endpoint-calls.ts";

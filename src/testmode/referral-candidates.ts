@@ -1,0 +1,101 @@
+import type { WorkflowTaskView } from "../contracts/mobile/index.ts";
+import {
+  openReferralCandidates,
+  reachableAccountIds,
+  type ReferralCandidateInput,
+} from "./bulk-fixture.ts";
+import {
+  designCircleFixtureBlueprint,
+  isExpectedDesignCircleFixture,
+} from "./design-circle-fixture.ts";
+import type { FixtureAccount } from "./fixture-accounts.ts";
+
+type CandidateRole = "REQUESTER" | "INTRODUCER";
+
+/** Design circle: a requester is offered its own relationships; an introducer only those that close no triangle. */
+export function designReferralCandidates<A extends FixtureAccount>(
+  input: ReferralCandidateInput<A> & {
+    role: CandidateRole;
+    requesterAccountId?: string | undefined;
+  },
+): A[] {
+  const { accounts, principalAccountId: principal, requesterAccountId: requester } = input;
+  const ownPeers = input.edges
+    .filter((edge) => edge.ownerAccountId === principal)
+    .map((edge) => edge.peerAccountId);
+  const reachable = reachableAccountIds(ownPeers, input.formalPeers, principal);
+  const excluded = new Set([...(input.excludedAccountIds ?? []), principal]);
+  const offered = (account: A) =>
+    reachable.has(account.accountId) && !excluded.has(account.accountId);
+  if (input.role === "REQUESTER") return accounts.filter(offered);
+  if (requester === undefined || requester === principal) return [];
+  const neighbours = new Set<string>();
+  for (const edge of designCircleFixtureBlueprint(accounts).edges) {
+    if (edge.leftAccountId === requester) neighbours.add(edge.rightAccountId);
+    if (edge.rightAccountId === requester) neighbours.add(edge.leftAccountId);
+  }
+  excluded.add(requester);
+  return accounts.filter((account) => offered(account) && !neighbours.has(account.accountId));
+}
+
+function candidates<A extends FixtureAccount>(
+  input: ReferralCandidateInput<A> & { requesterAccountId?: string | undefined },
+  role: CandidateRole,
+): A[] {
+  return isExpectedDesignCircleFixture(input.accounts)
+    ? designReferralCandidates({ ...input, role })
+    : openReferralCandidates({ ...input, role });
+}
+
+/** The fixture accounts a requester may ask to introduce it. */
+export function contactCandidatesForRequester<A extends FixtureAccount>(
+  input: ReferralCandidateInput<A>,
+): A[] {
+  return candidates(input, "REQUESTER");
+}
+
+/** The fixture accounts an introducer may invite for that requester. */
+export function inviteeCandidates<A extends FixtureAccount>(
+  input: ReferralCandidateInput<A> & { requesterAccountId?: string | undefined },
+): A[] {
+  if (input.requesterAccountId === undefined || input.principalAccountId === "") return [];
+  return candidates(input, "INTRODUCER");
+}
+
+type IntroducerTask = Pick<WorkflowTaskView, "viewerRole"> & {
+  readonly request: Pick<WorkflowTaskView["request"], "requesterAccountId">;
+  readonly actions: readonly Pick<
+    WorkflowTaskView["actions"][number],
+    "actionId" | "kind" | "status"
+  >[];
+  readonly sessions: readonly Pick<
+    WorkflowTaskView["sessions"][number],
+    "type" | "actionId" | "memberAccountIds"
+  >[];
+};
+
+/** The requester of a task as its introducer sees it: named by the request, else by the one A–B session. */
+export function requesterAccountIdForIntroducer(input: {
+  task: IntroducerTask;
+  principalAccountId: string;
+}): string | undefined {
+  const { task, principalAccountId: principal } = input;
+  if (task.viewerRole !== "INTRODUCER") return undefined;
+  const named = task.request.requesterAccountId;
+  if (named !== undefined) return named === principal ? undefined : named;
+  const accepted = new Set(
+    task.actions
+      .filter((action) => action.kind === "CONTACT_B" && action.status === "ACCEPTED")
+      .map((action) => action.actionId),
+  );
+  const sessions = task.sessions.filter(
+    (session) =>
+      session.type === "A_B" &&
+      session.actionId !== null &&
+      accepted.has(session.actionId) &&
+      session.memberAccountIds.length === 2 &&
+      session.memberAccountIds.includes(principal),
+  );
+  const others = sessions[0]?.memberAccountIds.filter((id) => id !== principal) ?? [];
+  return sessions.length === 1 && others.length === 1 ? others[0] : undefined;
+}
