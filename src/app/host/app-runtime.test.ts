@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../../contacts/index.ts";
+import { testCapabilities } from "../../testmode/index.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
 import { createWorkspaceRuntime } from "../../shell/index.ts";
@@ -72,17 +73,18 @@ describe("the app runtime", () => {
     expect(runtime.accountDeletionFlow !== undefined).toBe(present);
   });
 
-  it("uses the real FORMAL candidates, and a TEST table whose every operation fails plainly", async () => {
+  it("uses the real FORMAL candidates, and test mode's table whose unbuilt services fail plainly", async () => {
     const { create } = appRuntimes();
     const runtime = await create({ apiBaseUrl: "" });
     expect(runtime.capabilities.FORMAL.candidateAccounts.forRequester).toBe(
       formalReferralCandidates,
     );
     const { TEST } = runtime.capabilities;
+    // Test mode's own endpoint calls and fixture edges.
+    expect(TEST.endSession).toBe(testCapabilities.endSession);
+    expect(TEST.registerDevice).toBe(testCapabilities.registerDevice);
+    expect(TEST.loadEdges).toBe(testCapabilities.loadEdges);
     const failures: Promise<unknown>[] = [
-      TEST.endSession(runtime.createClient(), undefined as never),
-      TEST.registerDevice(runtime.createClient(), undefined as never, {}),
-      TEST.loadEdges({ vault: undefined }),
       TEST.presentation.testRelationViews(
         undefined as never,
         undefined,
@@ -90,6 +92,7 @@ describe("the app runtime", () => {
         undefined as never,
       ),
       TEST.phone.loadOrSeedOwnTestPersonalModelV2(undefined as never, TEST_SCOPE, undefined),
+      TEST.refreshTestProfileAvatars(undefined as never),
     ];
     for (const failure of failures) {
       await expect(failure).rejects.toThrow(TEST_MODE_UNAVAILABLE_MESSAGE);

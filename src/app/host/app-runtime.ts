@@ -17,16 +17,18 @@ import {
   createNativeBackupFiles,
   type NativeBackupFiles,
 } from "../../transfer/index.ts";
-import {
-  unavailableTestCapabilities,
-  type UnavailableTestCapabilities,
-} from "./test-mode-unavailable.ts";
+import { testCapabilities } from "../../testmode/index.ts";
+import { unavailableTestCapabilities } from "./test-mode-unavailable.ts";
+
+/** Test mode's endpoint calls and fixture edges, over the parts test mode does not offer yet. */
+const appTestCapabilities = Object.freeze({ ...unavailableTestCapabilities, ...testCapabilities });
+type AppTestCapabilities = typeof appTestCapabilities;
 
 export type AppRuntime = WorkspaceRuntime<
   NativeBackupFiles,
   BootClock,
   typeof formalReferralCandidates,
-  UnavailableTestCapabilities
+  AppTestCapabilities
 >;
 
 export interface AppRuntimeOptions {
@@ -40,7 +42,7 @@ export function appRuntimeServices(
   NativeBackupFiles,
   BootClock,
   typeof formalReferralCandidates,
-  UnavailableTestCapabilities
+  AppTestCapabilities
 > {
   return {
     backupFiles: {
@@ -50,7 +52,7 @@ export function appRuntimeServices(
     },
     createBootClock: createNativeBootClock,
     formalReferralCandidates,
-    testCapabilities: unavailableTestCapabilities,
+    testCapabilities: appTestCapabilities,
     // Test avatars come with test mode; until then a tenant has none to purge.
     purgeTestAvatarsForTenant: () => undefined,
   };

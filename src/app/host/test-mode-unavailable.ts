@@ -1,8 +1,6 @@
-// The TEST entry of the runtime's capability tables while this build has no test mode: a TEST
-// space can be chosen, but every operation that would reach the test endpoints or the test
-// fixtures fails plainly. What only asks (is this a fixture number, is there a loop to mount)
-// answers that there is none.
-import type { ApiClient, SessionGuard } from "../../api/index.ts";
+// The parts of the TEST capability table whose test-mode services are not built yet: a TEST
+// space can be chosen, but every operation that needs them fails plainly. What only asks (is this
+// a fixture number, is there a loop to mount) answers that there is none.
 import type { PhoneTestServices } from "../../phone/index.ts";
 import type { TestModeServices } from "../../presentations/index.ts";
 import type { LocalDataServices } from "../../shell/index.ts";
@@ -25,10 +23,6 @@ function unavailable(): Promise<never> {
 }
 
 export interface UnavailableTestCapabilities {
-  endSession(client: ApiClient, guard: SessionGuard): Promise<never>;
-  revokeDevice(client: ApiClient, guard: SessionGuard): Promise<never>;
-  registerDevice(client: ApiClient, guard: SessionGuard, device: unknown): Promise<never>;
-  loadEdges(input: { vault: unknown }): Promise<never>;
   /** No test vault code exists without test mode. */
   readonly vaultCode: string;
   readonly presentation: TestModeServices;
@@ -57,10 +51,6 @@ const phone: PhoneTestServices = {
 };
 
 export const unavailableTestCapabilities: UnavailableTestCapabilities = Object.freeze({
-  endSession: unavailable,
-  revokeDevice: unavailable,
-  registerDevice: unavailable,
-  loadEdges: unavailable,
   vaultCode: "",
   presentation: Object.freeze(presentation),
   phone: Object.freeze(phone),
