@@ -1900,10 +1900,22 @@ export const laterSurface = {
     "TestConsoleScreenProps",
     "WorkspaceOnboarding",
     "WorkspaceTab",
+    // The app's host
+    "createAppHost",
+    "AppHostLayers",
+    "AppRuntime",
+    "TestModeUnavailableError",
   ],
   "src/screens/me/index.ts": [
     // Appearance reporting
     "useAppearanceChange",
+  ],
+  "src/workspace/index.ts": [
+    // The workspace controller, for the app's workspace shell and the runtime composition
+    "useMobileWorkspace",
+    "WorkspaceActions",
+    "AppWorkspaceRuntime",
+    "TestCapabilityTable",
   ],
   "src/testmode/index.ts": [
     // Fixture data, checks, relationship states and models, the capability table, the scenario store

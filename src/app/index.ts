@@ -82,3 +82,9 @@ export type {
   WorkspaceOnboarding,
   WorkspaceTab,
 } from "./app-types.ts";
+
+// The host that starts the app: the runtime with the real services over the host's layers
+export { createAppHost, type AppHostLayers } from "./host/app-host.ts";
+export type { AppRuntime } from "./host/app-runtime.ts";
+export { createWebAppHost } from "./host/web-app-host.ts";
+export { TestModeUnavailableError } from "./host/test-mode-unavailable.ts";
