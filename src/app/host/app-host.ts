@@ -9,7 +9,6 @@ import type { SystemBackground } from "../../platform/system-background.ts";
 import type { RuntimePlatform } from "../../shell/index.ts";
 import type { AppHost, ColorScheme, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
-import { useAppWorkspace } from "./use-app-workspace.ts";
 
 export interface AppHostLayers {
   readonly platform: RuntimePlatform;
@@ -40,9 +39,6 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
     WorkspaceRoot: layers.WorkspaceRoot,
-    screens: {
-      ...layers.screens,
-      useMobileWorkspace: layers.screens.useMobileWorkspace ?? useAppWorkspace,
-    },
+    screens: layers.screens,
   };
 }

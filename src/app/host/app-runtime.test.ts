@@ -9,9 +9,7 @@ import { formalReferralCandidates } from "../../contacts/index.ts";
 import { testCapabilities } from "../../testmode/index.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
-import { createWorkspaceRuntime } from "../../shell/index.ts";
-import { createAppRuntimeFactory, isAppRuntime } from "./app-runtime.ts";
-import { ForeignRuntimeError, useAppWorkspace } from "./use-app-workspace.ts";
+import { createAppRuntimeFactory } from "./app-runtime.ts";
 import {
   TEST_MODE_UNAVAILABLE_MESSAGE,
   TestModeUnavailableError,
@@ -50,16 +48,6 @@ describe("the app runtime", () => {
     expect(await again.all("SELECT name FROM sqlite_master WHERE name = 'kept'")).toEqual([
       { name: "kept" },
     ]);
-  });
-
-  it("hands the controller only a runtime it built", async () => {
-    const { world, create } = appRuntimes();
-    const ours = await create({ apiBaseUrl: "" });
-    const foreign = await createWorkspaceRuntime(world.host, world.services);
-    expect(isAppRuntime(ours)).toBe(true);
-    expect(isAppRuntime(foreign)).toBe(false);
-    // Refused before the controller's first hook runs.
-    expect(() => useAppWorkspace("FORMAL", foreign)).toThrow(ForeignRuntimeError);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The workspace runtime with the real services of the subsystems above the shell. The native
 // state (database, storage context, device id) is one per app process; each boot builds a new
 // runtime over it.
-import { formalReferralCandidates } from "../../contacts/index.ts";
+import { installRelationshipServices } from "../../api/index.ts";
+import { contactRelationshipServices, formalReferralCandidates } from "../../contacts/index.ts";
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import { createNativeBootClock, type BootClock } from "../../presentations/index.ts";
 import {
@@ -58,26 +59,17 @@ export function appRuntimeServices(
   };
 }
 
-// The runtimes this app built, so the controller is only ever handed one with the real services.
-const built = new WeakSet<object>();
-
-export function isAppRuntime(runtime: object): runtime is AppRuntime {
-  return built.has(runtime);
-}
-
 /** The runtime builder of one app process over the host's platform layers. */
 export function createAppRuntimeFactory(
   platform: RuntimePlatform,
   options: AppRuntimeOptions,
 ): (runtimeOptions: { apiBaseUrl: string }) => Promise<AppRuntime> {
   const loadBridge = options.loadBackupFilesBridge;
+  // Session messaging authorises every envelope against the local relationships.
+  installRelationshipServices(contactRelationshipServices);
   const host = createNativeRuntimeHost(platform, (scope) =>
     clearAccountBackupFiles(scope, loadBridge),
   );
   const services = appRuntimeServices(loadBridge);
-  return async ({ apiBaseUrl }) => {
-    const runtime = await createWorkspaceRuntime(host, services, { apiBaseUrl });
-    built.add(runtime);
-    return runtime;
-  };
+  return ({ apiBaseUrl }) => createWorkspaceRuntime(host, services, { apiBaseUrl });
 }
