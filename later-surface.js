@@ -2012,11 +2012,4 @@ export const laterSurface = {
     "testMobileApi",
     "testSessionBlueprintPath",
   ],
-  "src/workspace/index.ts": [
-    // The workspace controller, for the app's workspace shell and the runtime composition
-    "useMobileWorkspace",
-    "WorkspaceActions",
-    "AppWorkspaceRuntime",
-    "TestCapabilityTable",
-  ],
 };
