@@ -16,6 +16,7 @@ import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { testAdminRoutes } from "./routes/test-admin.ts";
 import { testAuthRoutes } from "./routes/test-auth.ts";
+import { testProfileAvatarRoutes } from "./routes/test-profile-avatars.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 import { workflowRelationshipRoutes } from "./routes/workflow-relationships.ts";
 
@@ -40,6 +41,8 @@ export const serverRoutes: readonly Route[] = [
   // The TEST space's own endpoints
   ...testAuthRoutes,
   ...testAdminRoutes,
+  // TEST avatars
+  ...testProfileAvatarRoutes,
 ];
 
 export type RouteMatch =

@@ -7,6 +7,7 @@ import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { SafetyStore } from "./safety-store.ts";
+import { TestProfileAvatarStore } from "./test-profile-avatar-store.ts";
 import { TestSpaceStore } from "./test-space-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
 import { WorkflowStore } from "./workflow-store.ts";
@@ -45,6 +46,7 @@ export class ServerStore {
   readonly workflow: WorkflowStore;
   readonly safety: SafetyStore;
   readonly testSpace: TestSpaceStore;
+  readonly testAvatars: TestProfileAvatarStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
   constructor(
@@ -68,6 +70,7 @@ export class ServerStore {
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
     this.safety = new SafetyStore(this.db);
     this.testSpace = new TestSpaceStore(this.db);
+    this.testAvatars = new TestProfileAvatarStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {
