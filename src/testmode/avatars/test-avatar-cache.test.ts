@@ -56,6 +56,17 @@ describe("TEST avatar caches", () => {
     expect(storage.items.get(remoteKey)).toBe("{}");
   });
 
+  it("reads back what it wrote, and what another writer put there since", () => {
+    const storage = memoryKeyValue();
+    writeRemoteTestAvatars(storage, TENANT, { [PEER]: remoteEntry(2) });
+    expect(JSON.parse(storage.items.get(remoteKey) ?? "")).toEqual({ [PEER]: remoteEntry(2) });
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({ [PEER]: remoteEntry(2) });
+    storage.setItem(remoteKey, JSON.stringify({ [OWN]: remoteEntry(1) }));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({ [OWN]: remoteEntry(1) });
+    storage.setItem(remoteKey, JSON.stringify({ [OWN]: { ...remoteEntry(1), dataUri: "x" } }));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({});
+  });
+
   it("shows the own pending avatar until acknowledged, then holds it under the server's revision", () => {
     const storage = memoryKeyValue();
     writeRemoteTestAvatars(storage, TENANT, { [OWN]: remoteEntry(1), [PEER]: remoteEntry(2) });
