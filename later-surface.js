@@ -2025,5 +2025,18 @@ export const laterSurface = {
     "parseTestProfilePublication",
     "projectedProfileView",
     "testProfilePublicationRecordId",
+    // TEST avatars
+    "TestAvatarRecord",
+    "TestAvatarRefreshCoordinator",
+    "TestAvatarRefreshResult",
+    "TestAvatarScope",
+    "ackLocalTestAvatarPublication",
+    "createTestAvatarRefreshCoordinator",
+    "markLocalTestAvatarPending",
+    "publishOwnTestProfileAvatar",
+    "purgeRemoteTestAvatarsForTenant",
+    "refreshTestProfileAvatars",
+    "remoteTestAvatarOverlay",
+    "startTestAvatarRefreshLoop",
   ],
 };
