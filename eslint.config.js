@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["scripts/**", "server/main.ts", "bench/**"],
+    files: ["scripts/**", "bench/**"],
     rules: { "no-console": "off" },
   },
   {

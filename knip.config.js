@@ -10,7 +10,6 @@ export default {
     "src/**/*.test.{ts,tsx}",
     surfaceTests,
     "server/**/*.test.ts",
-    "server/main.ts",
     "test/**/*.{ts,tsx}",
     "bench/**/*.ts",
     "scripts/**/*.{mjs,ts}",

@@ -1880,10 +1880,42 @@ export const laterSurface = {
     "runEntrySpace",
     "runEntryTestSpace",
     "runEntryTransfer",
+    // The workspace shell
+    "WorkspaceRoot",
+    "TestWorkspace",
+    "TestWorkspaceContent",
+    "WorkspaceShell",
+    "WorkspaceShellProps",
+    "ShellActions",
+    "ShellWorkspace",
+    "ConnectionsScreenProps",
+    "MeScreenProps",
+    "NavigationMode",
+    "OnboardingConnectionProps",
+    "OnboardingDialogProps",
+    "ReceivedInviteOutcome",
+    "RelationshipsScreenProps",
+    "TestConsole",
+    "TestConsoleAccount",
+    "TestConsoleScreenProps",
+    "WorkspaceOnboarding",
+    "WorkspaceTab",
+    // The app's host
+    "createAppHost",
+    "AppHostLayers",
+    "AppRuntime",
+    "TestModeUnavailableError",
   ],
   "src/screens/me/index.ts": [
     // Appearance reporting
     "useAppearanceChange",
+  ],
+  "src/workspace/index.ts": [
+    // The workspace controller, for the app's workspace shell and the runtime composition
+    "useMobileWorkspace",
+    "WorkspaceActions",
+    "AppWorkspaceRuntime",
+    "TestCapabilityTable",
   ],
   "src/testmode/index.ts": [
     // Fixture data, checks, relationship states and models, the capability table, the scenario store
@@ -1979,5 +2011,12 @@ export const laterSurface = {
     "switchTestAccount",
     "testMobileApi",
     "testSessionBlueprintPath",
+  ],
+  "src/workspace/index.ts": [
+    // The workspace controller, for the app's workspace shell and the runtime composition
+    "useMobileWorkspace",
+    "WorkspaceActions",
+    "AppWorkspaceRuntime",
+    "TestCapabilityTable",
   ],
 };

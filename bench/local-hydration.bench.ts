@@ -46,8 +46,9 @@ import {
   LOADER_POLICY,
   localDataInputs,
   signedInLoaderState,
+  unreachableTestAvatarRefresh,
 } from "../test/fixtures/local-data-inputs.ts";
-import { realLocalDataServices } from "../test/local-data-services.ts";
+import { realLocalDataServices } from "../src/workspace/index.ts";
 import { medianMs, report } from "./harness.ts";
 import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
 
@@ -304,10 +305,13 @@ try {
     },
     { randomBytes: random, randomUUID },
   );
-  const services = realLocalDataServices({
-    deletePhoneFriendProfile: () => Promise.resolve([]),
-    purgeInactivePhoneFriendProfiles: () => Promise.resolve(undefined),
-  });
+  const services = realLocalDataServices(
+    {
+      deletePhoneFriendProfile: () => Promise.resolve([]),
+      purgeInactivePhoneFriendProfiles: () => Promise.resolve(undefined),
+    },
+    unreachableTestAvatarRefresh,
+  );
   const loader = createLocalDataLoader(inputs, services);
 
   const projectionId = workflowProjectionRecordId({

@@ -40,6 +40,7 @@ import {
   type ServerLimits,
 } from "./server-limits.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
+import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
@@ -49,6 +50,7 @@ export type { PasswordHasher } from "./routes/password-check.ts";
 export type { SignInBackoffSettings } from "./routes/sign-in-backoff.ts";
 export type { ServerLimits } from "./server-limits.ts";
 export type { ServerSeed } from "./seed.ts";
+export type { StaticSiteOptions } from "./static-site.ts";
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -72,6 +74,8 @@ export interface ServerOptions {
    * invites by their links but can no longer list their tokens. Random unless given.
    */
   inviteTokenKey?: Uint8Array;
+  /** The built web app, served beside the API on the same origin; none when absent. */
+  app?: StaticSiteOptions;
   /** Who may sign in to the TEST spaces; only the password's digest is kept. None: nobody. */
   testAdministrator?: { username: string; password: string };
 }
@@ -108,6 +112,7 @@ interface ServerState {
   settings: ServerSettings;
   signIn: SignInGuard;
   now: () => number;
+  site: StaticSite | undefined;
 }
 
 const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
@@ -183,6 +188,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
   const method = req.method ?? "GET";
   const { faults } = state;
   const url = requestUrl(req);
+  // The app's files are no API calls: they are neither recorded nor subject to injected faults.
+  if (url && state.site && (await state.site.serve(req, res, url.pathname))) return;
   if (faults.recording) {
     const path = url ? url.pathname + url.search : (req.url ?? "/");
     faults.calls.push({ method, path, headers: headerPairs(req) });
@@ -216,6 +223,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
   }
+  // Before the store opens, so a missing app folder leaves nothing open.
+  const site = options.app === undefined ? undefined : await createStaticSite(options.app);
   const store = new ServerStore(
     options.databasePath,
     workflowPolicy(options.workflowPolicy),
@@ -240,6 +249,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       backoff: new SignInBackoff(backoff, now),
     },
     now,
+    site,
   };
   const control: ServerControl = {
     answer: (match, answer, times = 1) =>
@@ -290,7 +300,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    // An IPv6 host is bracketed, as a URL writes it.
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
     seed: createSeed(store, now, state.signIn.passwords.hasher),
     control,
     close: async () => {

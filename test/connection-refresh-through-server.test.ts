@@ -19,7 +19,8 @@ import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { realLocalDataServices } from "./local-data-services.ts";
+import { realLocalDataServices } from "../src/workspace/index.ts";
+import { unreachableTestAvatarRefresh } from "./fixtures/local-data-inputs.ts";
 import { loaderDevice, loaderWorkspace, type LoaderDevice } from "./local-data-workspace.fake.ts";
 import { abTaskOf } from "./server-devices.fake.ts";
 
@@ -64,7 +65,7 @@ function contextOf(device: LoaderDevice): OperationContext {
 /** Alice's workspace with the A-B chat open; the seeded session is the server's task list. */
 function aliceWorkspace() {
   const services = {
-    ...realLocalDataServices(recordingPhoneFriendCleanup().cleanup),
+    ...realLocalDataServices(recordingPhoneFriendCleanup().cleanup, unreachableTestAvatarRefresh),
     loadTasks: () => Promise.resolve([task]),
   };
   return loaderWorkspace(server, alice.context, services, task.sessions[0]);

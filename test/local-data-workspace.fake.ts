@@ -23,8 +23,12 @@ import { readLocalChat } from "../src/workflow/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
-import { localDataInputs, signedInLoaderState } from "./fixtures/local-data-inputs.ts";
-import { realLocalDataServices } from "./local-data-services.ts";
+import {
+  localDataInputs,
+  signedInLoaderState,
+  unreachableTestAvatarRefresh,
+} from "./fixtures/local-data-inputs.ts";
+import { realLocalDataServices } from "../src/workspace/index.ts";
 
 const PASSPHRASE = "本机口令123456";
 
@@ -40,7 +44,10 @@ export interface RecordedPatch {
 export function loaderWorkspace(
   server: RunningServer,
   context: WorkspaceSessionContext & { guard: SessionGuard; unlocked: UnlockedVault },
-  services: LocalDataServices = realLocalDataServices(recordingPhoneFriendCleanup().cleanup),
+  services: LocalDataServices = realLocalDataServices(
+    recordingPhoneFriendCleanup().cleanup,
+    unreachableTestAvatarRefresh,
+  ),
   /** The chat the screen has open. */
   selectedSession?: { id: string },
 ) {

@@ -10,7 +10,7 @@ import {
   formatTenantInvitationAppUrl,
   formatTenantInvitationEntryCode,
 } from "../src/contracts/shared/index.ts";
-import type { WorkspaceRuntime } from "../src/shell/index.ts";
+import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import {
   AppRootCore,
   LAST_SPACE_RECORD_KEY,
@@ -56,7 +56,7 @@ function answerPhoneContext(): void {
   );
 }
 
-function world(options: { createRuntime?: () => Promise<WorkspaceRuntime> } = {}) {
+function world(options: { createRuntime?: () => Promise<AppWorkspaceRuntime> } = {}) {
   const runtime = createFakeRuntime({ apiBaseUrl: server.url });
   const linking = createFakeLinking();
   const { host } = createFakeHost(runtime, { linking, createRuntime: options.createRuntime });

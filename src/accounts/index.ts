@@ -197,3 +197,13 @@ export {
   logoutTestMobileSession,
   revokeTestMobileDevice,
 } from "./session/test-session-calls.ts";
+
+// The landing path of phone invite links, which the local server answers with the web app
+export { PHONE_INVITE_LANDING_PATH } from "./invite-entry/invite-entry-codes.ts";
+
+// What the workspace controller wires besides the hooks
+export { hasPendingPhoneEnrollmentForDevice } from "./enrollment/phone-enrollment-records.ts";
+export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
+export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
+export type { SessionGuardActions } from "./session/session-guard.ts";
+export type { VaultSession } from "./unlock/vault-session.ts";

@@ -1,7 +1,9 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { WorkspaceRuntime } from "../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../shell/index.ts";
+import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
+import type { ShellWorkspace } from "./shell/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
@@ -77,17 +79,135 @@ export interface EntryCancellationSlot {
   current: (() => void) | null;
 }
 
+export type WorkspaceTab = "relationships" | "connections" | "me";
+
+/** The page mode a tab screen reports: "immersive" is the connections tab's only. */
+export type NavigationMode = "root" | "detail" | "immersive";
+
+/** What the onboarding hands the connections screen; its values are the onboarding's own. */
+export interface OnboardingConnectionProps {
+  readonly onboardingEntry: unknown;
+  readonly onboardingFresh: boolean;
+  readonly onOnboardingSnapshot: (snapshot: unknown) => void;
+  readonly onboardingAddHighlight: boolean;
+}
+
+/** The first-run onboarding of a space as the shell drives it. */
+export interface WorkspaceOnboarding {
+  /** True while a wrapped phone enrollment runs. */
+  readonly enrolling: boolean;
+  readonly profileFresh: boolean;
+  /** The enrollment actions wrapped so that a new account starts its onboarding record. */
+  readonly phoneEnrollment?: { reset(): void } | undefined;
+  /** The tip to show, or none. */
+  readonly tip: unknown;
+  /** The connections snapshot the tab's pending dot reads. */
+  readonly connections: unknown;
+  close(): void;
+  primary(): void;
+  onDialogDismiss(): void;
+  profileSaved(): void;
+  readonly profileFocusRequest: unknown;
+  readonly connectionProps: OnboardingConnectionProps;
+  openConnections(): void;
+}
+
+export type ReceivedInviteOutcome = "adopted" | "terminal";
+
+export interface RelationshipsScreenProps<W = MobileWorkspace> {
+  readonly workspace: W;
+  readonly onOpenConnections: () => void;
+  readonly testAccounts: readonly TestConsoleAccount[];
+  readonly isActive: boolean;
+  readonly onNavigationModeChange: (mode: NavigationMode) => void;
+}
+
+export interface ConnectionsScreenProps<W = MobileWorkspace> extends OnboardingConnectionProps {
+  readonly workspace: W;
+  readonly receivedInviteEntry?: number | undefined;
+  readonly receivedInviteLocator?: string | undefined;
+  readonly onInviteLocatorSettled: (
+    sequence: number,
+    outcome: ReceivedInviteOutcome,
+  ) => Promise<void>;
+  readonly onInvitePresentationDismissed: (sequence: number) => void;
+  readonly onOpenReceivedInvite: (locator: string) => void;
+  readonly onVerifyPhoneForInvite: () => void;
+  readonly onNavigationModeChange: (mode: NavigationMode) => void;
+}
+
+export interface MeScreenProps<W = MobileWorkspace> {
+  readonly workspace: W;
+  readonly tenant: string;
+  readonly onboardingFresh: boolean;
+  readonly onboardingFocusRequest: unknown;
+  readonly onProfileSaved: () => void;
+  readonly onNavigationModeChange: (mode: NavigationMode) => void;
+  readonly onChangeTenant: () => Promise<void>;
+  readonly onOpenLocalDataReset?: (() => void) | undefined;
+}
+
+export interface OnboardingDialogProps {
+  readonly tip: unknown;
+  readonly connections: unknown;
+  readonly onClose: () => void;
+  readonly onPrimary: () => void;
+  readonly onDismiss: () => void;
+}
+
+export interface TestConsoleAccount {
+  readonly accountId: string;
+  readonly displayName: string;
+}
+
+/** The TEST console controller, as far as the shell reads it. */
+export interface TestConsole {
+  readonly state: { readonly open: boolean; readonly accounts: readonly TestConsoleAccount[] };
+  readonly actions: { open(): void; close(): void };
+  readonly runner: { readonly busy: boolean };
+}
+
+export interface TestConsoleScreenProps<W = MobileWorkspace> {
+  readonly value: TestConsole;
+  readonly tenantMode: SpaceMode;
+  readonly workspace: W;
+  readonly initialTenant: string;
+  readonly onClose: () => void;
+  readonly onChangeTenant: () => Promise<void>;
+}
+
 /**
- * The screens and test-mode pieces that come from layers built apart from the shell. Each is
- * optional; without one the shell draws a placeholder body or leaves the feature out.
+ * The screens, the controller and the test-mode pieces that come from layers built apart from the
+ * shell. Each is optional; without a tab screen the shell draws a placeholder body for that tab,
+ * without the test console a TEST space shows the auth screen.
  */
-// Filled in by the workspace shell.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface WorkspaceScreens {}
+export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
+  /** The workspace controller of one space; the default is the app's own. */
+  readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: AppWorkspaceRuntime) => W) | undefined;
+  readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps<W>> | undefined;
+  readonly ConnectionsScreen?: ComponentType<ConnectionsScreenProps<W>> | undefined;
+  readonly MeScreen?: ComponentType<MeScreenProps<W>> | undefined;
+  readonly OnboardingDialog?: ComponentType<OnboardingDialogProps> | undefined;
+  readonly useOnboarding?:
+    | ((
+        workspace: W,
+        tenant: string,
+        activeTab: WorkspaceTab,
+        selectTab: (tab: WorkspaceTab) => void,
+        enabled: boolean,
+      ) => WorkspaceOnboarding)
+    | undefined;
+  readonly hasPendingConnections?:
+    ((state: MobileWorkspaceState, tenantId: string, connections: unknown) => boolean) | undefined;
+  readonly expandTestVaultCode?: ((text: string) => string) | undefined;
+  readonly useTestConsole?: (() => TestConsole) | undefined;
+  readonly TestConsoleScreen?: ComponentType<TestConsoleScreenProps<W>> | undefined;
+  readonly testPersonName?: ((name: string) => string) | undefined;
+}
 
 export interface WorkspaceRootProps {
   readonly selection: SpaceSelection;
-  readonly runtime: WorkspaceRuntime;
+  readonly runtime: AppWorkspaceRuntime;
   readonly screens: WorkspaceScreens;
   readonly entryIntent: EntryIntent | null;
   readonly initialPhoneInvite: string;
@@ -110,7 +230,7 @@ export interface WorkspaceRootProps {
 /** The native services the boot chain and the app root use, given by the host that starts the app. */
 export interface AppHost {
   /** Builds the runtime of one app start over the host's platform layers. */
-  createRuntime(options: { apiBaseUrl: string }): Promise<WorkspaceRuntime>;
+  createRuntime(options: { apiBaseUrl: string }): Promise<AppWorkspaceRuntime>;
   readonly linking: Linking;
   readonly splash: SplashScreen;
   readonly systemBackground: SystemBackground;

@@ -61,3 +61,30 @@ export {
   runEntryTestSpace,
   runEntryTransfer,
 } from "./root/entry-actions.ts";
+
+// The workspace shell: the workspace of a selected space, its sign-in work and received invites
+export { WorkspaceRoot } from "./shell/WorkspaceRoot.tsx";
+export { TestWorkspace, TestWorkspaceContent } from "./shell/TestWorkspace.tsx";
+export { WorkspaceShell } from "./shell/WorkspaceShell.tsx";
+export type { WorkspaceShellProps } from "./shell/WorkspaceShell.tsx";
+export type { ShellActions, ShellWorkspace } from "./shell/shell-workspace.ts";
+export type {
+  ConnectionsScreenProps,
+  MeScreenProps,
+  NavigationMode,
+  OnboardingConnectionProps,
+  OnboardingDialogProps,
+  ReceivedInviteOutcome,
+  RelationshipsScreenProps,
+  TestConsole,
+  TestConsoleAccount,
+  TestConsoleScreenProps,
+  WorkspaceOnboarding,
+  WorkspaceTab,
+} from "./app-types.ts";
+
+// The host that starts the app: the runtime with the real services over the host's layers
+export { createAppHost, type AppHostLayers } from "./host/app-host.ts";
+export type { AppRuntime } from "./host/app-runtime.ts";
+export { createWebAppHost } from "./host/web-app-host.ts";
+export { TestModeUnavailableError } from "./host/test-mode-unavailable.ts";

@@ -7,8 +7,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { buildWebPage } from "../../scripts/web-build.ts";
 
 export const INSTALL_HINT = "apt-get install -y chromium fonts-wqy-microhei";
 export const CHROMIUM_FLAGS = [
@@ -21,8 +21,6 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
-const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -48,35 +46,8 @@ export function findChromium(): string | undefined {
 }
 
 /** A production build of one test-only HTML entry into outDir. */
-export async function buildTestPage(
-  root: string,
-  entryHtml: string,
-  outDir: string,
-): Promise<void> {
-  const { build } = await import("vite");
-  await build({
-    root,
-    configFile: false,
-    mode: "production",
-    logLevel: "error",
-    // Under Vitest NODE_ENV is "test", which would otherwise select the development JSX runtime.
-    oxc: { jsx: { runtime: "automatic", development: false } },
-    base: "./",
-    resolve: {
-      alias: [
-        { find: /^react-native$/, replacement: join(projectRoot, "web/react-native-shim.ts") },
-      ],
-      extensions: webExtensions,
-      mainFields: ["module", "browser", "main"],
-    },
-    // react-native-web's animations reach for the React Native `global` when they stop.
-    define: {
-      "process.env.NODE_ENV": JSON.stringify("production"),
-      __DEV__: "false",
-      global: "globalThis",
-    },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, entryHtml) } },
-  });
+export function buildTestPage(root: string, entryHtml: string, outDir: string): Promise<void> {
+  return buildWebPage({ root, entryHtml, outDir, base: "./" });
 }
 
 /** Serves a built directory; "/" answers with the given index file. */

@@ -3,6 +3,7 @@ import {
   accountDeletionReceiptRequestSchema,
   accountDeletionReceiptSchema,
   accountDeletionRequestSchema,
+  isSecureOrigin,
   type AccountDeletionLookup,
   type AccountDeletionReceipt,
   type AccountDeletionReceiptRequest,
@@ -102,11 +103,11 @@ export function accountDeletionJobKey(lookup: AccountDeletionLookup): string {
   return ACCOUNT_DELETION_JOB_KEY_PREFIX + toBase64Url(digest);
 }
 
-/** The origin of a bare https base URL: no credentials, path "/", no query, no fragment. */
+/** The origin of a bare secure base URL: no credentials, path "/", no query, no fragment. */
 export function accountDeletionApiOrigin(text: string): string {
   const url = new URL(text);
   if (
-    url.protocol !== "https:" ||
+    !isSecureOrigin(url) ||
     url.username !== "" ||
     url.password !== "" ||
     url.pathname !== "/" ||

@@ -13,6 +13,7 @@ import {
   parsePhoneInviteInput,
   parsePhoneInviteLink,
   parsePhoneInviteLocatorOrThrow,
+  trustedInviteOrigin,
 } from "./invite-entry-codes.ts";
 
 const T = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -270,5 +271,57 @@ describe("invite input of the current space", () => {
     expect(failure(() => parsePhoneInviteInput(link(query()), { tenantId: T }))).toBe(
       INVITE_LINK_UNTRUSTED_MESSAGE,
     );
+  });
+});
+
+describe("phone invite links on a loopback API origin", () => {
+  const LOCAL = "http://127.0.0.1:8787";
+
+  it.each<[string | undefined, string | undefined]>([
+    ["https://api.lumaris.example/", ORIGIN],
+    ["http://127.0.0.1:8787/", LOCAL],
+    ["http://[::1]:8787", "http://[::1]:8787"],
+    ["http://localhost:5173/", "http://localhost:5173"],
+    ["http://api.lumaris.example/", undefined],
+    ["http://192.168.1.5:8787/", undefined],
+    ["not a url", undefined],
+    [undefined, undefined],
+  ])("the API base %j trusts links of %j", (apiBaseUrl, origin) => {
+    expect(trustedInviteOrigin(apiBaseUrl)).toBe(origin);
+  });
+
+  it("reads a loopback link on the trusted origin, in text too, with its card key", () => {
+    const local = `${link(query(), LOCAL)}#card=${KEY}`;
+    expect(parsePhoneInviteLink(local, LOCAL)).toStrictEqual({
+      tenantId: T,
+      token: TOKEN,
+      cardKey: KEY,
+    });
+    expect(extractPhoneInviteCandidate(`快来：${local} 谢谢`)).toBe(local);
+    expect(
+      parsePhoneInviteInput(`快来：${local} 谢谢`, { tenantId: T, httpsOrigin: LOCAL }),
+    ).toStrictEqual({
+      token: TOKEN,
+      cardKey: KEY,
+    });
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ["no trusted origin", link(query(), LOCAL), undefined, INVITE_LINK_UNTRUSTED_MESSAGE],
+    [
+      "another loopback port",
+      link(query(), "http://127.0.0.1:9999"),
+      LOCAL,
+      INVITE_LINK_UNTRUSTED_MESSAGE,
+    ],
+    ["https trusted, loopback link", link(query(), LOCAL), ORIGIN, INVITE_LINK_UNTRUSTED_MESSAGE],
+    [
+      "a LAN http host",
+      link(query(), "http://192.168.1.5:8787"),
+      "http://192.168.1.5:8787",
+      INVITE_LINK_SOURCE_INVALID_MESSAGE,
+    ],
+  ])("refuses %s", (_, text, trusted, message) => {
+    expect(failure(() => parsePhoneInviteLink(text, trusted))).toBe(message);
   });
 });

@@ -1,6 +1,10 @@
 // Phone-friend invites as text: the "LMF1."/"LMF2." entry codes, the app and https links, and
 // finding one of them inside a pasted chat message. Pure and synchronous.
-import { phoneFriendInviteTokenSchema, trimContractText } from "../../contracts/shared/index.ts";
+import {
+  isSecureOrigin,
+  phoneFriendInviteTokenSchema,
+  trimContractText,
+} from "../../contracts/shared/index.ts";
 
 export const PHONE_INVITE_ENTRY_VERSION = "LMF1";
 export const PHONE_INVITE_CARD_ENTRY_VERSION = "LMF2";
@@ -41,9 +45,10 @@ const CARD_CODE_IN_TEXT = new RegExp(
   `LMF2\\.${TENANT_SOURCE}\\.${TOKEN_SOURCE}\\.${CARD_KEY_SOURCE}${CODE_END}`,
 );
 const PLAIN_CODE_IN_TEXT = new RegExp(`LMF1\\.${TENANT_SOURCE}\\.${TOKEN_SOURCE}${CODE_END}`);
+// A loopback http link is found too: the API origin of a local setup is one (see isSecureOrigin).
 export const PHONE_INVITE_LINK_IN_TEXT =
-  /(?:https:\/\/[A-Za-z0-9.-]+(?::\d+)?\/api\/v1\/phone-invite|lumaris:\/\/phone-invite)\?[A-Za-z0-9@\-._~%!$&'()*+,;=:/?#]+/;
-const WHOLE_CANDIDATE_PREFIXES = ["LMF1.", "LMF2.", "https://", "lumaris://"];
+  /(?:(?:https:\/\/[A-Za-z0-9.-]+|http:\/\/(?:127\.0\.0\.1|\[::1\]|localhost))(?::\d+)?\/api\/v1\/phone-invite|lumaris:\/\/phone-invite)\?[A-Za-z0-9@\-._~%!$&'()*+,;=:/?#]+/;
+const WHOLE_CANDIDATE_PREFIXES = ["LMF1.", "LMF2.", "https://", "http://", "lumaris://"];
 const WHITE_SPACE = /\s/;
 const INVITER_MAX = 120;
 
@@ -143,8 +148,8 @@ function isAppLink(url: URL): boolean {
   );
 }
 
-function isHttpsLink(url: URL): boolean {
-  return url.protocol === "https:" && url.pathname === PHONE_INVITE_LANDING_PATH;
+function isLandingLink(url: URL): boolean {
+  return isSecureOrigin(url) && url.pathname === PHONE_INVITE_LANDING_PATH;
 }
 
 function cardKeyOfFragment(hash: string): string | undefined {
@@ -159,11 +164,11 @@ export function parsePhoneInviteLocatorOrThrow(
   url: URL,
   trustedOrigin?: string,
 ): PhoneInviteLocator {
-  const linkForm = isAppLink(url) || isHttpsLink(url);
-  if (!linkForm || url.username !== "" || url.password !== "") {
+  const appLink = isAppLink(url);
+  if ((!appLink && !isLandingLink(url)) || url.username !== "" || url.password !== "") {
     fail(INVITE_LINK_SOURCE_INVALID_MESSAGE);
   }
-  if (url.protocol === "https:" && (trustedOrigin === undefined || url.origin !== trustedOrigin)) {
+  if (!appLink && (trustedOrigin === undefined || url.origin !== trustedOrigin)) {
     fail(INVITE_LINK_UNTRUSTED_MESSAGE);
   }
   if (url.search === "") fail(INVITE_LINK_INVALID_MESSAGE);
@@ -230,8 +235,8 @@ export function parsePhoneInviteInput(
     : { token: found.token, cardKey: found.cardKey };
 }
 
-/** The origin of an https API base address, the only origin whose invite links are trusted. */
+/** The origin of a secure API base address, the only origin whose invite links are trusted. */
 export function trustedInviteOrigin(apiBaseUrl: string | undefined): string | undefined {
-  if (apiBaseUrl === undefined || !apiBaseUrl.startsWith("https:")) return undefined;
-  return parsedUrl(apiBaseUrl)?.origin;
+  const url = apiBaseUrl === undefined ? undefined : parsedUrl(apiBaseUrl);
+  return url !== undefined && isSecureOrigin(url) ? url.origin : undefined;
 }

@@ -39,6 +39,17 @@ describe("share link", () => {
     );
   });
 
+  it("rebuilds the link on a loopback API origin, as on an https one", () => {
+    const app = {
+      ...invite,
+      url: `lumaris://phone-invite?tenantId=${T}&token=${TOKEN}&inviter=${ZHANG}#card=${KEY}`,
+    };
+    expect(phoneInviteShareUrl(app, "http://127.0.0.1:8787/")).toBe(
+      `http://127.0.0.1:8787${PATH}?tenantId=${T}&token=${TOKEN}&inviter=${ZHANG}#card=${KEY}`,
+    );
+    expect(phoneInviteShareUrl(app, "http://192.168.1.5:8787/")).toBe(app.url);
+  });
+
   it("leaves out inviter and card when the link has neither", () => {
     const bare = { ...invite, url: `${ORIGIN}${PATH}?tenantId=${T}&token=${TOKEN}` };
     expect(phoneInviteShareUrl(bare, BASE)).toBe(bare.url);

@@ -1,6 +1,6 @@
 // What a member shares for a created phone invite: the link, the full entry code, the share text
 // and the share sheet content.
-import { trimContractText } from "../../contracts/shared/index.ts";
+import { isSecureOrigin, trimContractText } from "../../contracts/shared/index.ts";
 import {
   InviteEntryError,
   PHONE_INVITE_LANDING_PATH,
@@ -35,7 +35,7 @@ function shareBase(apiBaseUrl: string | undefined): URL | undefined {
   const base = apiBaseUrl === undefined ? undefined : parsedUrl(apiBaseUrl);
   if (
     base === undefined ||
-    base.protocol !== "https:" ||
+    !isSecureOrigin(base) ||
     base.username !== "" ||
     base.password !== "" ||
     base.search !== "" ||
@@ -120,21 +120,19 @@ export function phoneInviteShareCopy(
   return `${inviterLabel ?? ""}${PHONE_INVITE_SHARE_HEAD}\n${url}\n${PHONE_INVITE_FULL_CODE_LABEL}${code}`;
 }
 
-function isPlainHttps(url: URL | undefined): boolean {
-  return (
-    url !== undefined && url.protocol === "https:" && url.username === "" && url.password === ""
-  );
+function isPlainSecure(url: URL | undefined): boolean {
+  return url !== undefined && isSecureOrigin(url) && url.username === "" && url.password === "";
 }
 
-/** The share sheet content of a link or a share text; only an https invite link is shared. */
+/** The share sheet content of a link or a share text; only a secure invite link is shared. */
 export function nativeInviteShareContent(text: string, platform: string): NativeInviteShareContent {
   const whole = parsedUrl(text);
   if (whole !== undefined) {
-    if (!isPlainHttps(whole)) throw new InviteEntryError(INVITE_SHARE_LINK_INVALID_MESSAGE);
+    if (!isPlainSecure(whole)) throw new InviteEntryError(INVITE_SHARE_LINK_INVALID_MESSAGE);
     return platform === "ios" ? { url: text } : { message: text };
   }
   const link = PHONE_INVITE_LINK_IN_TEXT.exec(text)?.[0];
-  if (link === undefined || !isPlainHttps(parsedUrl(link))) {
+  if (link === undefined || !isPlainSecure(parsedUrl(link))) {
     throw new InviteEntryError(INVITE_SHARE_LINK_INVALID_MESSAGE);
   }
   return { message: text };

@@ -9,7 +9,7 @@ import {
   LoginEntryScreen,
   type BackupRestoreInput,
 } from "../../screens/entry/index.ts";
-import type { WorkspaceRuntime } from "../../shell/index.ts";
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import { KeyboardScrollView } from "../../ui/index.ts";
 import { clearLocalSpaceData, localDataResetScope } from "../../vault/index.ts";
 import { LocalDataResetSheet } from "../../workspace-ui/index.ts";
@@ -34,12 +34,12 @@ const styles = StyleSheet.create({
 
 export interface EntryScreensProps {
   readonly core: AppRootCore;
-  readonly runtime: WorkspaceRuntime;
+  readonly runtime: AppWorkspaceRuntime;
   readonly aboutShown: boolean;
   readonly resetSheet: EntryResetSheet | undefined;
 }
 
-function useEntryIdentities(runtime: WorkspaceRuntime, revision: number): IdentityLocator[] {
+function useEntryIdentities(runtime: AppWorkspaceRuntime, revision: number): IdentityLocator[] {
   const [identities, setIdentities] = useState<IdentityLocator[]>([]);
   useEffect(() => {
     let live = true;

@@ -1,12 +1,12 @@
 // The app root's work outside React: boot, the deep-link listener, invite lookups and the entry
 // generation that orders them. The root component renders the store and wires callbacks here.
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import { parsePhoneInviteLink } from "../../accounts/index.ts";
 import {
   INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
   RUNTIME_BOOT_FAILURE_COPY,
   classifyInviteLookupFailure,
   runInviteEntryLookup,
-  type WorkspaceRuntime,
 } from "../../shell/index.ts";
 import type {
   ActiveInviteSpace,
@@ -122,7 +122,7 @@ export class AppRootCore {
   }
 
   /** Writes the last-space record, then selects the space; the entry reset sheet closes. */
-  persistSelection(runtime: WorkspaceRuntime, selection: SpaceSelection): void {
+  persistSelection(runtime: AppWorkspaceRuntime, selection: SpaceSelection): void {
     writeLastSpace(runtime.keyValue, selection);
     this.store.update({ selection, resetSheet: undefined });
   }
@@ -174,7 +174,7 @@ export class AppRootCore {
   }
 
   private async boot(options: BootOptions, isCancelled: () => boolean): Promise<void> {
-    let runtime: WorkspaceRuntime;
+    let runtime: AppWorkspaceRuntime;
     let link: string | null;
     let captured: number;
     try {
@@ -220,7 +220,7 @@ export class AppRootCore {
 
   // Invite lookups
 
-  private lookupInvite(runtime: WorkspaceRuntime, link: string): Promise<SpaceSelection> {
+  private lookupInvite(runtime: AppWorkspaceRuntime, link: string): Promise<SpaceSelection> {
     const signal = this.newLookupSignal();
     return runInviteEntryLookup((inner) => resolveAppInvite(runtime, link, undefined, inner), {
       timeoutMs: INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
@@ -228,7 +228,11 @@ export class AppRootCore {
     });
   }
 
-  applyInviteSelection(runtime: WorkspaceRuntime, link: string, selection: SpaceSelection): void {
+  applyInviteSelection(
+    runtime: AppWorkspaceRuntime,
+    link: string,
+    selection: SpaceSelection,
+  ): void {
     const selected = this.state.selection;
     if (selected !== undefined && !sameSpace(selected, selection)) {
       this.store.update({ entryMessage: OTHER_SPACE_INVITE_MESSAGE, keptLink: "" });
@@ -272,7 +276,7 @@ export class AppRootCore {
   // Deep links
 
   /** The root's listener of URL events while this runtime lives; returns its end. */
-  listen(runtime: WorkspaceRuntime): () => void {
+  listen(runtime: AppWorkspaceRuntime): () => void {
     let active = true;
     let events = 0;
     const handle = (url: string): void => {

@@ -1,5 +1,5 @@
 // What the app root holds for the life of one mount, as one snapshot the screens render from.
-import type { WorkspaceRuntime } from "../../shell/index.ts";
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import type { LocalDataResetScope } from "../../vault/index.ts";
 import type {
   EntryIntent,
@@ -12,13 +12,13 @@ import type {
 export type StartupPhase = "LOADING" | "READY" | "FAILED";
 
 export interface EntryResetSheet {
-  readonly runtime: WorkspaceRuntime;
+  readonly runtime: AppWorkspaceRuntime;
   readonly slug: string;
   readonly scope: LocalDataResetScope;
 }
 
 export interface AppRootState {
-  readonly runtime: WorkspaceRuntime | undefined;
+  readonly runtime: AppWorkspaceRuntime | undefined;
   readonly runtimeGeneration: number;
   readonly startupPhase: StartupPhase;
   readonly startupFailure: string;

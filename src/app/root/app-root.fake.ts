@@ -2,7 +2,7 @@
 // in-memory storage, and a place to record what the root asked the system to open.
 import { ApiClient, type FetchFunction } from "../../api/index.ts";
 import type { Linking } from "../../platform/linking.ts";
-import type { WorkspaceRuntime } from "../../shell/index.ts";
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
   memoryKeyValueStorage,
   type KeyValueStorage,
@@ -63,7 +63,7 @@ export interface FakeRuntimeOptions {
   readonly keyValue?: KeyValueStorage | undefined;
 }
 
-export interface FakeRuntime extends WorkspaceRuntime {
+export interface FakeRuntime extends AppWorkspaceRuntime {
   /** Every API path a client of this runtime asked for. */
   readonly calls: string[];
 }
@@ -122,7 +122,7 @@ function NoWorkspace(_props: WorkspaceRootProps): null {
   return null;
 }
 
-export function createFakeHost(runtime: WorkspaceRuntime, options: FakeHostOptions = {}) {
+export function createFakeHost(runtime: AppWorkspaceRuntime, options: FakeHostOptions = {}) {
   const linking = options.linking ?? createFakeLinking();
   const splash = { held: 0, released: 0 };
   const background = { set: [] as string[], readback: null as string | null };

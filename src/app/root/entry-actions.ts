@@ -1,6 +1,7 @@
 // The entry screens' ways into a space. Each checks the space with the server, selects it and may
 // leave an intent for the space's shell. Every action raises the entry generation first, so only
 // the newest one may still change anything.
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
   createPhoneLoginActions,
   getFusionAuthNativeModule,
@@ -9,11 +10,7 @@ import {
   type IdentityLocator,
 } from "../../accounts/index.ts";
 import { ApiError, resolveMobileTenantMode } from "../../api/index.ts";
-import {
-  INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
-  runInviteEntryLookup,
-  type WorkspaceRuntime,
-} from "../../shell/index.ts";
+import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS, runInviteEntryLookup } from "../../shell/index.ts";
 import { inspectUserHeldBackup, parseSourceEntry } from "../../transfer/index.ts";
 import type { EntryBackupInput, EntryBackupIntentInput, SpaceSelection } from "../app-types.ts";
 import type { AppRootCore } from "./app-root-core.ts";
@@ -77,7 +74,7 @@ function selectionOf(tenant: { slug: string; mode: "TEST" | "FORMAL"; name: stri
 
 async function tenantModeShowingUpgrade(
   core: AppRootCore,
-  runtime: WorkspaceRuntime,
+  runtime: AppWorkspaceRuntime,
   slug: string,
 ) {
   try {
@@ -277,7 +274,7 @@ export async function runEntrySelfReset(
  */
 export async function openWorkspaceInvitation(
   core: AppRootCore,
-  runtime: WorkspaceRuntime,
+  runtime: AppWorkspaceRuntime,
   invite: string,
   assertCurrent?: AssertCurrent,
 ): Promise<void> {

@@ -47,3 +47,4 @@ export * from "./presentation-content.ts";
 export * from "./presentation-grant.ts";
 export * from "./label-sharing-intent.ts";
 export * from "./phone-packet-signature-form.ts";
+export * from "./secure-origin.ts";

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { instantSchema, tenantIdSchema } from "./identifiers.ts";
 import { TENANT_SLUG_PATTERN } from "./tenant-mode.ts";
+import { isSecureOrigin } from "./secure-origin.ts";
 import { trimContractText } from "./text.ts";
 
 export const TENANT_INVITATION_ENTRY_VERSION = "LM1";
@@ -88,7 +89,7 @@ export function formatTenantInvitationHttpsUrl(
   const url = URL.canParse(origin) ? new URL(origin) : null;
   if (
     url === null ||
-    url.protocol !== "https:" ||
+    !isSecureOrigin(url) ||
     url.username !== "" ||
     url.password !== "" ||
     url.search !== "" ||
@@ -152,7 +153,7 @@ function isInvitationLinkForm(url: URL): boolean {
     // A non-special scheme keeps its host as written, so the comparison is exact.
     return url.host === TENANT_INVITATION_APP_HOST && url.port === "" && url.pathname === "";
   }
-  return url.protocol === "https:" && url.pathname === TENANT_INVITATION_LANDING_PATH;
+  return isSecureOrigin(url) && url.pathname === TENANT_INVITATION_LANDING_PATH;
 }
 
 export function parseTenantInvitationUrl(

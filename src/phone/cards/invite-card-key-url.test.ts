@@ -13,6 +13,11 @@ describe("attachPhoneInviteCardKey", () => {
       "https://lumaris.example/i?t=1#from=share&card=old",
       "https://lumaris.example/i?t=1#card=KEY",
     ],
+    [
+      "a loopback http link that has a fragment",
+      "http://127.0.0.1:8787/i?t=1#from=share",
+      "http://127.0.0.1:8787/i?t=1#card=KEY",
+    ],
     ["an app link", "lumaris://phone-invite?t=1", "lumaris://phone-invite?t=1#card=KEY"],
     [
       "an app link with other fragment parameters",

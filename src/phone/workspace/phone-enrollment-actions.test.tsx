@@ -262,9 +262,32 @@ describe("one-click trimming", () => {
         "smsFallbackAvailable",
       ],
     ],
+    // Loopback http counts as secure, like https; any other http origin does not.
     [
       true,
       "http://127.0.0.1:8787",
+      [
+        "reset",
+        "request",
+        "requestExistingDraft",
+        "oneClick",
+        "smsFallbackAvailable",
+        "complete",
+        "recover",
+      ],
+      [
+        "reset",
+        "request",
+        "verify",
+        "selfResetVerify",
+        "oneClick",
+        "selfResetOneClick",
+        "smsFallbackAvailable",
+      ],
+    ],
+    [
+      true,
+      "http://192.168.1.5:8787",
       ["reset", "request", "requestExistingDraft", "oneClick", "complete", "recover"],
       ["reset", "request", "verify", "selfResetVerify", "oneClick", "selfResetOneClick"],
     ],
@@ -275,7 +298,8 @@ describe("one-click trimming", () => {
     expect(Object.keys(phoneEnrollment)).toEqual(enrollmentKeys);
     expect(Object.keys(phoneLogin ?? {}).sort()).toEqual([...loginKeys].sort());
     const sms = (set: object) => (set as { smsFallbackAvailable?: unknown }).smsFallbackAvailable;
-    const expected = module && apiBaseUrl.startsWith("https") ? false : undefined;
+    const secure = apiBaseUrl.startsWith("https:") || apiBaseUrl.startsWith("http://127.0.0.1");
+    const expected = module && secure ? false : undefined;
     expect(sms(phoneEnrollment)).toBe(expected);
     expect(sms(phoneLogin ?? {})).toBe(expected);
   });

@@ -14,7 +14,7 @@ import {
   type WorkspaceSessionContext,
 } from "../../accounts/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
-import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
+import { isSecureOrigin, type PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import type { LumarisFusionAuthModule } from "../../platform/fusion-auth.ts";
 import { loadFormalPersonalModelV2, saveFormalPersonalProfileV2 } from "../../profiles/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
@@ -78,11 +78,14 @@ export interface PhoneEnrollmentActions {
   recover(passphrase: string, tenantSlug: string): Promise<void>;
 }
 
-/** The API origin of a base URL, and whether it is https; nothing when it does not parse. */
-export function apiOriginOf(apiBaseUrl: string): { origin: string; https: boolean } | undefined {
+/**
+ * The API origin of a base URL, and whether it is secure (https, or loopback http); nothing
+ * when it does not parse.
+ */
+export function apiOriginOf(apiBaseUrl: string): { origin: string; secure: boolean } | undefined {
   try {
     const url = new URL(apiBaseUrl);
-    return { origin: url.origin, https: url.protocol === "https:" };
+    return { origin: url.origin, secure: isSecureOrigin(url) };
   } catch {
     return undefined;
   }

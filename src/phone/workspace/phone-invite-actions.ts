@@ -95,7 +95,7 @@ export function createPhoneInviteActions(
   function parseInvite(context: PhoneContext, text: string, trusted = true): PhoneInviteLocator {
     const { tenantId } = assertPhoneContext(context);
     const origin = apiOriginOf(inputs.runtime.apiBaseUrl);
-    const httpsOrigin = trusted && origin?.https === true ? origin.origin : undefined;
+    const httpsOrigin = trusted && origin?.secure === true ? origin.origin : undefined;
     return { tenantId, ...parsePhoneInviteInput(text, { tenantId, httpsOrigin }) };
   }
 

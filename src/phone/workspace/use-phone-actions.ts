@@ -40,7 +40,7 @@ export function usePhoneActions(inputs: PhoneActionsInputs): PhoneActions {
 
   const oneClickModule = getFusionAuthNativeModule();
   const origin = apiOriginOf(inputs.runtime.apiBaseUrl);
-  const httpsOrigin = origin?.https === true ? origin.origin : undefined;
+  const httpsOrigin = origin?.secure === true ? origin.origin : undefined;
   const capabilities = useMemo<PhoneSignInCapabilities>(
     () => ({ oneClickModule, httpsOrigin }),
     [oneClickModule, httpsOrigin],

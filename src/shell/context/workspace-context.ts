@@ -1,6 +1,6 @@
 // The one workspace object of the selected space, handed to every screen below the provider.
 import { createContext, createElement, useContext, type ReactNode } from "react";
-import type { IdentityLocator, NativeAccountDeletionState } from "../../accounts/index.ts";
+import type { IdentityLocator, WorkspaceAccountDeletion } from "../../accounts/index.ts";
 import type { ApiClient } from "../../api/index.ts";
 import type { WorkspaceRuntime } from "../runtime/workspace-runtime.ts";
 import type { MobileWorkspaceState, WorkspaceStatusTone } from "../workspace-state.ts";
@@ -20,7 +20,8 @@ export interface MobileWorkspace {
   recoverableIdentities(): readonly IdentityLocator[];
   /** Sets the status line and its tone. */
   note(status: string, tone?: WorkspaceStatusTone): void;
-  readonly accountDeletion?: NativeAccountDeletionState | undefined;
+  /** The deletion confirmation of a FORMAL space; absent where the app offers no deletion. */
+  readonly accountDeletion?: WorkspaceAccountDeletion | undefined;
 }
 
 export const USE_WORKSPACE_OUTSIDE_PROVIDER = "useWorkspace 必须在 MobileWorkspaceProvider 内使用";

@@ -166,6 +166,11 @@ describe("workspace runtime on a real database file", () => {
     ["https://api.example/?q=1", false],
     ["https://api.example/#top", false],
     ["http://api.example/", false],
+    ["http://127.0.0.1:8787", true],
+    ["http://[::1]:8787/", true],
+    ["http://localhost:8787/", true],
+    ["http://127.0.0.1:8787/api", false],
+    ["http://192.168.1.5:8787/", false],
     ["https://user:pw@api.example/", false],
     ["not a url", false],
   ])("API base URL %j gives an account-deletion flow: %s", async (apiBaseUrl, present) => {

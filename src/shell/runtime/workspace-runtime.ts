@@ -43,7 +43,7 @@ export interface CreateClientOptions {
 }
 
 export interface InviteDelivery {
-  /** Opens the share sheet with the text; a text without an https invite link fails first. */
+  /** Opens the share sheet with the text; a text without a secure invite link fails first. */
   share(text: string): Promise<void>;
   copy(text: string): Promise<void>;
 }
@@ -87,7 +87,8 @@ export interface WorkspaceRuntime<
   purgeTenant(input: TenantPurgeInput): Promise<RuntimeTenantPurgeResult>;
 }
 
-// Only a bare https origin may reach the deletion service; any other setting leaves it out.
+// Only a bare secure origin (https, or loopback http) may reach the deletion service; any other
+// setting leaves it out.
 function deletionOrigin(apiBaseUrl: string): string | undefined {
   if (apiBaseUrl === "") return undefined;
   try {

@@ -1,6 +1,6 @@
 // The local data loader's services filled with the real contacts, workflow, presentations,
-// phone and disclosure code, as the app shell fills them. The phone-friend operations that a
-// relationship end calls come in from the caller.
+// phone and disclosure code. The phone-friend operations that a relationship end calls and the
+// TEST avatar refresh of test mode come in from the caller.
 import {
   listRelationshipProfiles,
   localFormalPeerList,
@@ -12,8 +12,8 @@ import {
   synchronizeRelationships,
   type PhoneFriendCleanup,
   type RelationshipEntry,
-} from "../src/contacts/index.ts";
-import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
+} from "../contacts/index.ts";
+import type { ClientProtocolPayload } from "../contracts/mobile/index.ts";
 import {
   bridgeMemory,
   erasePhoneInviteBridgeByRelationship,
@@ -26,11 +26,8 @@ import {
   synchronizePhoneInviteDiscoveryReplies,
   synchronizePhoneInvites,
   visibleBridgeProjection,
-} from "../src/phone/index.ts";
-import {
-  loadOwnProfileAvatar,
-  retryOwnProfileAvatarPublication,
-} from "../src/presentations/index.ts";
+} from "../phone/index.ts";
+import { loadOwnProfileAvatar, retryOwnProfileAvatarPublication } from "../presentations/index.ts";
 import {
   filterCachedProfileDisclosureSources,
   filterExpiredProfileDisclosureInbox,
@@ -39,8 +36,8 @@ import {
   loadFormalPersonalModelV2,
   phoneFriendProfileFromFormalModel,
   publishOwnProfileDisclosures,
-} from "../src/profiles/index.ts";
-import type { LocalDataServices } from "../src/shell/index.ts";
+} from "../profiles/index.ts";
+import type { LocalDataServices } from "../shell/index.ts";
 import {
   countPendingIntroductionLaunches,
   isTargetedIntroduction,
@@ -55,15 +52,13 @@ import {
   saveWorkflowProjection,
   synchronizeTargetedRelationships,
   taskSummariesFromLocalMessages,
-} from "../src/workflow/index.ts";
+} from "../workflow/index.ts";
 
-/** A phone part no scenario here reaches (no verified phone); reaching it fails loudly. */
-function unreachable(name: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${name} is not reached in this scenario`));
-}
+type TestAvatarRefresh = LocalDataServices["testAvatars"]["refreshTestProfileAvatars"];
 
 export function realLocalDataServices(
   cleanup: Omit<PhoneFriendCleanup, "erasePhoneInviteBridgeByRelationship">,
+  refreshTestProfileAvatars: TestAvatarRefresh,
 ): LocalDataServices {
   const phoneFriends = { ...cleanup, erasePhoneInviteBridgeByRelationship };
   return {
@@ -125,8 +120,7 @@ export function realLocalDataServices(
         retryOwnProfileAvatarPublication(
           input as Parameters<typeof retryOwnProfileAvatarPublication>[0],
         ),
-      // A TEST space's refresh; these FORMAL scenarios never run it.
-      refreshTestProfileAvatars: unreachable("refreshTestProfileAvatars"),
+      refreshTestProfileAvatars,
     },
   };
 }

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { SettingError, localAppSettings } from "./local-settings.ts";
+
+describe("npm start settings", () => {
+  it("defaults to the loopback port 8787, a memory database and the page's own API origin", () => {
+    const { testAdministrator, ...rest } = localAppSettings([], {});
+    expect(rest).toEqual({
+      port: 8787,
+      databasePath: ":memory:",
+      host: "127.0.0.1",
+      limits: {},
+      signInBackoff: {},
+    });
+    // Without a password one is made for the run.
+    expect(testAdministrator).toMatchObject({ username: "test-admin", generated: true });
+  });
+
+  it("takes a flag over its variable, and the API origin as an origin", () => {
+    const settings = localAppSettings(
+      ["--port=0", "--database=/tmp/x.db", "--api-origin=https://api.lumaris.example/"],
+      {
+        LUMARIS_PORT: "9000",
+        LUMARIS_DOWNLOAD_URL: "https://download.lumaris.example/android",
+        LUMARIS_MAX_CONNECTIONS: "12",
+        LUMARIS_API_ORIGIN: "http://127.0.0.1:1",
+        LUMARIS_TEST_ADMIN_PASSWORD: "given-password",
+      },
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      databasePath: "/tmp/x.db",
+      apiOrigin: "https://api.lumaris.example",
+      downloadUrl: "https://download.lumaris.example/android",
+      limits: { maxConnections: 12 },
+      testAdministrator: { username: "test-admin", password: "given-password", generated: false },
+    });
+  });
+
+  it.each<[string, string[], Record<string, string>]>([
+    ["a port out of range", ["--port=70000"], {}],
+    ["an empty port", ["--port="], {}],
+    ["a limit below 1", ["--sign-in-failures=0"], {}],
+    ["a limit that is no number", [], { LUMARIS_REQUEST_TIMEOUT_MS: "soon" }],
+    ["an invite key of the wrong length", [], { LUMARIS_INVITE_TOKEN_KEY: "c2hvcnQ" }],
+    ["an API origin with a path", ["--api-origin=https://api.lumaris.example/v1"], {}],
+    ["an API origin of another scheme", ["--api-origin=ftp://api.lumaris.example"], {}],
+    ["an API origin with credentials", ["--api-origin=https://u:p@api.lumaris.example"], {}],
+  ])("refuses %s", (_, argv, env) => {
+    expect(() => localAppSettings(argv, env)).toThrow(SettingError);
+  });
+});

@@ -1,0 +1,149 @@
+// The built app served beside the API: files only from the app's folder, each with its type,
+// and every API route answered as before.
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
+import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/index.ts";
+import { startServer, type RunningServer } from "./index.ts";
+
+const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+let server: RunningServer;
+let address: URL;
+
+beforeAll(async () => {
+  const base = mkdtempSync(join(tmpdir(), "lumaris-static-"));
+  const app = join(base, "app");
+  mkdirSync(join(app, "assets"), { recursive: true });
+  writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(app, "assets", "main-1a2b.js"), "console.log(1)");
+  writeFileSync(join(app, "assets", "sql-9f8e.wasm"), WASM);
+  writeFileSync(join(app, "notes.unknown"), "no type");
+  writeFileSync(join(base, "secret.txt"), "outside");
+  symlinkSync(join(base, "secret.txt"), join(app, "linked.txt"));
+  server = await startServer({
+    port: 0,
+    databasePath: ":memory:",
+    app: { root: app, landingPaths: ["/api/v1/tenant-invite"] },
+  });
+  address = new URL(server.url);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A raw request, so the path reaches the server exactly as written (fetch would tidy it). */
+function raw(
+  path: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: address.hostname, port: address.port, path, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers["content-type"],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the app beside the local server", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/index.html", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    [
+      "/api/v1/tenant-invite?tenantId=x&code=y",
+      "text/html; charset=utf-8",
+      "<!doctype html><title>app</title>",
+    ],
+    ["/assets/main-1a2b.js", "text/javascript; charset=utf-8", "console.log(1)"],
+  ])("answers %s as %s", async (path, type, body) => {
+    const answer = await raw(path);
+    expect(answer).toMatchObject({ status: 200, type });
+    expect(answer.body.toString("utf8")).toBe(body);
+  });
+
+  it("serves the wasm file as application/wasm, byte for byte, and HEAD without a body", async () => {
+    const answer = await raw("/assets/sql-9f8e.wasm");
+    expect(answer).toMatchObject({ status: 200, type: "application/wasm" });
+    expect(new Uint8Array(answer.body)).toEqual(WASM);
+    const head = await raw("/assets/sql-9f8e.wasm", "HEAD");
+    expect(head).toMatchObject({ status: 200, type: "application/wasm" });
+    expect(head.body.length).toBe(0);
+  });
+
+  it.each([
+    ["a parent segment", "/../secret.txt"],
+    ["a parent segment inside a folder", "/assets/../../secret.txt"],
+    ["an encoded parent segment", "/%2e%2e/secret.txt"],
+    ["encoded slashes", "/assets/..%2f..%2fsecret.txt"],
+    ["a backslash", "/assets\\..\\..\\secret.txt"],
+    ["an encoded NUL", "/index.html%00.js"],
+    ["a malformed escape", "/%E0%A4%A"],
+    ["a link out of the folder", "/linked.txt"],
+    ["a folder", "/assets/"],
+    ["a folder without its slash", "/assets"],
+    ["a missing file", "/assets/none.js"],
+    ["a file of no known type", "/notes.unknown"],
+  ])("refuses %s with 404 and no content of it", async (_, path) => {
+    const answer = await raw(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString("utf8")).not.toContain("outside");
+    expect(answer.body.toString("utf8")).not.toContain("main-1a2b");
+  });
+
+  it("leaves every API route to the API, and the app's files out of the recorded calls", async () => {
+    server.control.recordCalls();
+    const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
+    const tenant = await raw("/api/v1/mobile/tenant-mode?tenantSlug=formal", "GET", protocol);
+    expect(tenant).toMatchObject({
+      status: 200,
+      type: expect.stringContaining("application/json"),
+    });
+    expect(
+      mobileTenantModeResponseSchema.parse(JSON.parse(tenant.body.toString("utf8"))),
+    ).toBeTruthy();
+    // An API path that names no route is the API's 404, not the app's.
+    const missing = await raw("/api/v1/mobile/index.html", "GET", protocol);
+    expect(missing).toMatchObject({
+      status: 404,
+      type: expect.stringContaining("application/json"),
+    });
+    // Only reads are files: a POST to the page is an API request like any other.
+    const posted = await raw("/", "POST", protocol);
+    expect(posted).toMatchObject({
+      status: 404,
+      type: expect.stringContaining("application/json"),
+    });
+    await raw("/assets/main-1a2b.js");
+    expect(server.control.calls.map((call) => call.path)).toEqual([
+      "/api/v1/mobile/tenant-mode?tenantSlug=formal",
+      "/api/v1/mobile/index.html",
+      "/",
+    ]);
+    server.control.recordCalls(false);
+  });
+
+  it("refuses to start over an app folder that is not there", async () => {
+    await expect(
+      startServer({
+        port: 0,
+        databasePath: ":memory:",
+        app: { root: join(tmpdir(), "nope-lumaris") },
+      }),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,118 @@
+// The built web app, served beside the API on the same origin. Only regular files inside the
+// app's folder are answered: no path leaves it, no folder is listed, and every type is named.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const INDEX_FILE = "index.html";
+const API_PREFIX = "/api/";
+// Where the build puts its bundles, each under a name that holds a digest of its content.
+const HASHED_PREFIX = "/assets/";
+
+export interface StaticSiteOptions {
+  /** The folder of the built app. */
+  root: string;
+  /** Paths answered with the app's index page besides "/": the landing pages of its links. */
+  landingPaths?: readonly string[];
+}
+
+export interface StaticSite {
+  /**
+   * Answers a GET or HEAD outside the API with one of the app's files, or 404; false for every
+   * other request, which the API answers.
+   */
+  serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean>;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
+}
+
+/** The file a request path names inside the root, or undefined when it could name anything else. */
+function fileOf(root: string, pathname: string, landing: ReadonlySet<string>): string | undefined {
+  if (pathname === "/" || landing.has(pathname)) return resolve(root, INDEX_FILE);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  // A backslash or NUL has no place in a file name of the build; ".." segments would climb out.
+  if (decoded.includes("\\") || decoded.includes("\0")) return undefined;
+  if (decoded.split("/").some((segment) => segment === ".." || segment === ".")) return undefined;
+  const file = resolve(root, `.${decoded}`);
+  return file.startsWith(root + sep) ? file : undefined;
+}
+
+export async function createStaticSite(options: StaticSiteOptions): Promise<StaticSite> {
+  // The real path, so a file reached through a link out of the folder is refused below.
+  const root = await realpath(options.root);
+  const landing = new Set(options.landingPaths ?? []);
+  return {
+    async serve(req, res, pathname) {
+      const method = req.method ?? "GET";
+      if (method !== "GET" && method !== "HEAD") return false;
+      if (pathname.startsWith(API_PREFIX) && !landing.has(pathname)) return false;
+      const named = fileOf(root, pathname, landing);
+      const type = named === undefined ? undefined : CONTENT_TYPES[extname(named).toLowerCase()];
+      if (named === undefined || type === undefined) {
+        notFound(res);
+        return true;
+      }
+      let file: string;
+      let size: number;
+      try {
+        file = await realpath(named);
+        const info = await stat(file);
+        if (!info.isFile() || !file.startsWith(root + sep)) throw new Error("not a file");
+        size = info.size;
+      } catch {
+        notFound(res);
+        return true;
+      }
+      res.writeHead(200, {
+        "content-type": type,
+        "content-length": String(size),
+        "x-content-type-options": "nosniff",
+        "cache-control": pathname.startsWith(HASHED_PREFIX)
+          ? "public, max-age=31536000, immutable"
+          : "no-cache",
+      });
+      if (method === "HEAD") {
+        res.end();
+        return true;
+      }
+      await new Promise<void>((done) => {
+        const stream = createReadStream(file);
+        stream.once("error", () => {
+          res.destroy();
+          done();
+        });
+        stream.once("end", () => done());
+        stream.pipe(res);
+      });
+      return true;
+    },
+  };
+}

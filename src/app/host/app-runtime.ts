@@ -1,0 +1,75 @@
+// The workspace runtime with the real services of the subsystems above the shell. The native
+// state (database, storage context, device id) is one per app process; each boot builds a new
+// runtime over it.
+import { installRelationshipServices } from "../../api/index.ts";
+import { contactRelationshipServices, formalReferralCandidates } from "../../contacts/index.ts";
+import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
+import { createNativeBootClock, type BootClock } from "../../presentations/index.ts";
+import {
+  createNativeRuntimeHost,
+  createWorkspaceRuntime,
+  type RuntimePlatform,
+  type WorkspaceRuntime,
+  type WorkspaceRuntimeServices,
+} from "../../shell/index.ts";
+import {
+  clearAccountBackupFiles,
+  clearTenantBackupFiles,
+  createNativeBackupFiles,
+  type NativeBackupFiles,
+} from "../../transfer/index.ts";
+import { testCapabilities } from "../../testmode/index.ts";
+import { unavailableTestCapabilities } from "./test-mode-unavailable.ts";
+
+/** Test mode's endpoint calls and fixture edges, over the parts test mode does not offer yet. */
+const appTestCapabilities = Object.freeze({ ...unavailableTestCapabilities, ...testCapabilities });
+type AppTestCapabilities = typeof appTestCapabilities;
+
+export type AppRuntime = WorkspaceRuntime<
+  NativeBackupFiles,
+  BootClock,
+  typeof formalReferralCandidates,
+  AppTestCapabilities
+>;
+
+export interface AppRuntimeOptions {
+  /** The host's file bridge for backup files, loaded on first use. */
+  readonly loadBackupFilesBridge: LoadBackupFilesBridge;
+}
+
+export function appRuntimeServices(
+  loadBridge: LoadBackupFilesBridge,
+): WorkspaceRuntimeServices<
+  NativeBackupFiles,
+  BootClock,
+  typeof formalReferralCandidates,
+  AppTestCapabilities
+> {
+  return {
+    backupFiles: {
+      create: (options) => createNativeBackupFiles({ ...options, loadBridge }),
+      clearAccountFiles: (scope) => clearAccountBackupFiles(scope, loadBridge),
+      clearTenantFiles: (tenantId) => clearTenantBackupFiles(tenantId, loadBridge),
+    },
+    createBootClock: createNativeBootClock,
+    formalReferralCandidates,
+    testCapabilities: appTestCapabilities,
+    // Test avatars come with test mode; until then a tenant has none to purge.
+    purgeTestAvatarsForTenant: () => undefined,
+  };
+}
+
+/** The runtime builder of one app process over the host's platform layers. */
+export function createAppRuntimeFactory(
+  platform: RuntimePlatform,
+  options: AppRuntimeOptions,
+): (runtimeOptions: { apiBaseUrl: string }) => Promise<AppRuntime> {
+  const loadBridge = options.loadBackupFilesBridge;
+  // Session messaging authorises every envelope against the local relationships.
+  installRelationshipServices(contactRelationshipServices);
+  const host = createNativeRuntimeHost(platform, (scope) =>
+    clearAccountBackupFiles(scope, loadBridge),
+  );
+  const services = appRuntimeServices(loadBridge);
+  return ({ apiBaseUrl }) => createWorkspaceRuntime(host, services, { apiBaseUrl });
+}

@@ -1,0 +1,69 @@
+// The app's host in a browser: the runtime over the page's own layers (SQLite on sql.js and the
+// sealed secure store, both kept in IndexedDB; WebCrypto; the page's links, splash, background
+// and console), so the app runs the real runtime on them.
+import type { ComponentType } from "react";
+import { createWebAppState } from "../../platform/app-state.web.ts";
+import { webAvatarPicker } from "../../platform/avatar-picker.web.ts";
+import { createWebBackupFilesBridge } from "../../platform/backup-files.web.ts";
+import { createWebClipboard } from "../../platform/clipboard.web.ts";
+import { createWebDeviceFacts } from "../../platform/device-info.web.ts";
+import { createWebLinking } from "../../platform/linking.web.ts";
+import { createWebNativeLog } from "../../platform/native-log.web.ts";
+import { webRandom } from "../../platform/random.web.ts";
+import { createWebSecureStore } from "../../platform/secure-storage.web.ts";
+import { createWebShareSheet } from "../../platform/share.web.ts";
+import { createWebSplash } from "../../platform/splash.web.ts";
+import { loadSqlJs, openWebDatabase } from "../../platform/sqlite.web.ts";
+import { createWebSystemBackground } from "../../platform/system-background.web.ts";
+import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
+import type { RuntimePlatform } from "../../shell/index.ts";
+import { getUiPlatform, installWebPlatform } from "../../ui/index.ts";
+import type { AppHost, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
+import { createAppHost } from "./app-host.ts";
+
+export interface WebAppHostOptions {
+  /** The API origin; the page's own origin when empty. */
+  readonly apiBaseUrl: string;
+  readonly downloadUrl: string;
+  /** Where the page fetches sql.js's wasm file. */
+  readonly sqlWasmUrl: string;
+  readonly WorkspaceRoot: ComponentType<WorkspaceRootProps>;
+  readonly screens: WorkspaceScreens;
+  readonly appVersion?: string | undefined;
+}
+
+export function createWebAppHost(options: WebAppHostOptions, win: Window = window): AppHost {
+  // The kit's services, the foreground source, randomness and key derivation of the page.
+  installWebPlatform();
+  const images = indexedDbValueStore("sqlite-images");
+  const platform: RuntimePlatform = {
+    // Loaded on first open, and once: a failed load is tried again by the next start.
+    openDatabase: (name) =>
+      openWebDatabase(name, { store: images, sqlJs: loadSqlJs({ wasmUrl: options.sqlWasmUrl }) }),
+    secureStore: createWebSecureStore({ values: indexedDbValueStore("secure-items") }),
+    random: webRandom,
+    deviceFacts: createWebDeviceFacts({ appVersion: options.appVersion ?? null }),
+    appState: createWebAppState(win.document),
+    shareSheet: createWebShareSheet(),
+    clipboard: createWebClipboard(),
+    avatarPicker: webAvatarPicker(win.document),
+    fetch: (input, init) => win.fetch(input, init),
+    monotonicNow: () => win.performance.now(),
+  };
+  // One bridge for the page: its folder tree lives in memory, so every caller must see the same.
+  const backupFiles = createWebBackupFilesBridge({ document: win.document });
+  const { systemUi } = getUiPlatform();
+  return createAppHost({
+    platform,
+    loadBackupFilesBridge: () => Promise.resolve(backupFiles),
+    linking: createWebLinking(win),
+    splash: createWebSplash(win.document),
+    systemBackground: createWebSystemBackground(win.document),
+    logHook: createWebNativeLog(),
+    systemColorScheme: () => systemUi.getColorScheme(),
+    apiBaseUrl: options.apiBaseUrl === "" ? win.location.origin : options.apiBaseUrl,
+    downloadUrl: options.downloadUrl,
+    WorkspaceRoot: options.WorkspaceRoot,
+    screens: options.screens,
+  });
+}

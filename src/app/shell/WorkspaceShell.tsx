@@ -1,0 +1,427 @@
+// Everything a selected space shows: the brand row, the joined notice, the body (boot, sign-in
+// work, test console, content or the auth screen), the status toast and the local data reset.
+import { workspacePublicView } from "../../workspace/index.ts";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { trustedInviteOrigin } from "../../accounts/index.ts";
+import { AuthBrand, AuthScreen, useAccountDeletionUi } from "../../screens/entry/index.ts";
+import { useAppearanceChange } from "../../screens/me/index.ts";
+import { Busy, useAppearance } from "../../ui/index.ts";
+import {
+  clearLocalSpaceData,
+  localDataResetScope,
+  type LocalDataResetScope,
+} from "../../vault/index.ts";
+import {
+  LocalDataResetSheet,
+  switchTenantSpace,
+  WorkspaceFeedback,
+} from "../../workspace-ui/index.ts";
+import type {
+  ColorScheme,
+  EntryBackupInput,
+  EntryCancellationSlot,
+  EntryIntent,
+  TestConsole,
+  WorkspaceOnboarding,
+  WorkspaceScreens,
+} from "../app-types.ts";
+import { BootBrand } from "../root/BootBrand.tsx";
+import { brandRowShows, shellBody, type ShellBody } from "./shell-body.ts";
+import {
+  BackupRestoreFailurePage,
+  BootFailurePage,
+  JoinedNotice,
+  LocalReadOnlyNotice,
+  RememberedLoginFailurePage,
+  TestPersonPrepareCard,
+} from "./ShellPages.tsx";
+import {
+  countedLocalReadOnly,
+  isShellSignedIn,
+  shellIdentityKey,
+  shellState,
+} from "./shell-view.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
+import {
+  nextToastMemory,
+  statusSignature,
+  statusToastTone,
+  type ToastMemory,
+} from "./status-toast.ts";
+import { useNoOnboarding } from "./no-onboarding.ts";
+import { useReceivedInvites } from "./use-received-invites.ts";
+import { useShellTabs } from "./use-shell-tabs.ts";
+import { useSignInWork } from "./use-sign-in-work.ts";
+import { WorkspaceContent } from "./WorkspaceContent.tsx";
+
+export const LOCAL_RESET_DATABASE_MISSING = "本机数据库尚未就绪";
+const LOCAL_RESET_TEARDOWN_STATUS = "正在清空本机数据";
+
+export class LocalResetUnavailableError extends Error {
+  override readonly name = "LocalResetUnavailableError";
+}
+
+export interface WorkspaceShellProps<W extends ShellWorkspace = ShellWorkspace> {
+  readonly workspace: W;
+  /** The space slug. */
+  readonly tenant: string;
+  readonly tenantName?: string | undefined;
+  readonly screens: WorkspaceScreens<W>;
+  /** TEST spaces with a console only. */
+  readonly testConsole?: TestConsole | undefined;
+  readonly initialPhoneInvite?: string | undefined;
+  readonly initialInviteSeq?: number | undefined;
+  readonly initialTenantInvite?: string | undefined;
+  readonly onPhoneInviteConsumed: () => void;
+  readonly onOpenInvitation?: ((text: string) => Promise<void>) | undefined;
+  readonly onChangeTenant: () => void;
+  readonly onAppearanceChange: (scheme: ColorScheme) => void;
+  readonly onBottomBarColorChange?: ((colour: string | undefined) => void) | undefined;
+  readonly entryIntent?: EntryIntent | null | undefined;
+  readonly onEntryIntentSettled?: ((requestId: string) => void) | undefined;
+  readonly onResetJoinIntent?: (() => void) | undefined;
+  readonly entryCancellationRef?: EntryCancellationSlot | undefined;
+  readonly onRestoreBackup?:
+    ((input: EntryBackupInput, assertCurrent: () => void) => Promise<void>) | undefined;
+}
+
+const styles = StyleSheet.create({ shell: { flex: 1 }, body: { flex: 1 } });
+const settleNothing = (): void => undefined;
+
+export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
+  const { workspace, tenant, tenantName, screens, testConsole } = props;
+  const initialPhoneInvite = props.initialPhoneInvite ?? "";
+  const initialTenantInvite = props.initialTenantInvite ?? "";
+  const entryIntent = props.entryIntent ?? null;
+  const onEntryIntentSettled = props.onEntryIntentSettled ?? settleNothing;
+  const { onPhoneInviteConsumed, onChangeTenant } = props;
+
+  const local = countedLocalReadOnly(workspace.state, tenant);
+  const shown = useMemo(
+    () => workspacePublicView(shellState(workspace.state, tenant)),
+    [workspace.state, tenant],
+  );
+  const shownWorkspace = useMemo<W>(
+    () => (shown === workspace.state ? workspace : { ...workspace, state: shown }),
+    [workspace, shown],
+  );
+  const signedIn = isShellSignedIn(shown);
+  const contentAvailable = signedIn || local !== undefined;
+  const identityKey = shellIdentityKey(shown, tenant);
+  const tabs = useShellTabs(identityKey);
+  const consoleOpen = testConsole?.state.open ?? false;
+  const runtime = workspace.runtime;
+  const trustedOrigin = trustedInviteOrigin(runtime?.apiBaseUrl);
+  const principal = workspace.getClient()?.currentGuard()?.principal;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A change of identity forgets the root's pending invite once a signed-in identity ends.
+  const previousIdentity = useRef({ key: identityKey, signedIn });
+  useEffect(() => {
+    const previous = previousIdentity.current;
+    previousIdentity.current = { key: identityKey, signedIn };
+    if (previous.key !== identityKey && previous.signedIn) onPhoneInviteConsumed();
+  }, [identityKey, signedIn, onPhoneInviteConsumed]);
+
+  const signIn = useSignInWork({
+    workspace,
+    state: shown,
+    tenant,
+    testConsoleOpen: consoleOpen,
+    localViewShows: local !== undefined,
+    entryIntent,
+    initialTenantInvite,
+    onPhoneInviteConsumed,
+    onEntryIntentSettled,
+    entryCancellationRef: props.entryCancellationRef,
+  });
+
+  const invites = useReceivedInvites({
+    workspace,
+    identityKey,
+    ready: signedIn && shown.boot === "READY" && !consoleOpen,
+    signedIn: shown.signedIn,
+    vaultStatus: shown.vaultStatus,
+    accountId: shown.accountId,
+    activeTab: tabs.active,
+    initialPhoneInvite,
+    trustedOrigin,
+    selectTab: tabs.selectTab,
+    onPhoneInviteConsumed,
+  });
+
+  const useOnboarding = screens.useOnboarding ?? useNoOnboarding<W>;
+  const onboarding = useOnboarding(
+    workspace,
+    tenant,
+    tabs.active,
+    tabs.selectTab,
+    shown.signedIn && shown.boot === "READY" && !consoleOpen && !invites.presentationPending,
+  );
+
+  const changeTenant = useCallback(
+    () =>
+      switchTenantSpace({
+        localReadOnlyShown: local !== undefined,
+        signedIn: shown.signedIn,
+        lockLocalReadOnly: signIn.lockLocalView,
+        actions: workspace.actions,
+        leaveSpace: onChangeTenant,
+      }),
+    [local, shown.signedIn, signIn.lockLocalView, workspace.actions, onChangeTenant],
+  );
+
+  // Local data reset of the space.
+  const resetTenantId =
+    local?.tenantId ??
+    (principal?.mode === "FORMAL" && principal.tenantSlug === tenant
+      ? principal.tenantId
+      : undefined);
+  const resetScope =
+    shown.mode === "FORMAL" && shown.boot === "READY" && runtime !== undefined
+      ? localDataResetScope(runtime.keyValue, tenant, resetTenantId)
+      : undefined;
+  const [sheetScope, setSheetScope] = useState<LocalDataResetScope | undefined>(undefined);
+  const onOpenLocalDataReset =
+    resetScope === undefined ? undefined : () => setSheetScope(resetScope);
+  const { cancelEntryWork } = signIn;
+  const runLocalDataReset = useCallback(async () => {
+    if (!mounted.current || runtime === undefined || sheetScope === undefined) return;
+    const database = workspace.getDatabase();
+    if (database === undefined) throw new LocalResetUnavailableError(LOCAL_RESET_DATABASE_MISSING);
+    cancelEntryWork();
+    await clearLocalSpaceData(runtime, database, sheetScope, {
+      tenantSlug: tenant,
+      onFreezeWrites: () => workspace.freezeForLocalReset(),
+      onCleared: () => workspace.teardown(LOCAL_RESET_TEARDOWN_STATUS),
+    });
+    if (mounted.current) onChangeTenant();
+  }, [runtime, sheetScope, workspace, tenant, cancelEntryWork, onChangeTenant]);
+
+  // The status toast, and the memory that keeps an inherited status quiet.
+  const toastIdentity = `${identityKey}:${String(shown.signedIn)}`;
+  const toastMemory = useRef<ToastMemory | undefined>(undefined);
+  const memory = nextToastMemory(toastMemory.current, toastIdentity, statusSignature(shown));
+  toastMemory.current = memory;
+  const activeMode = tabs.modes[tabs.active];
+  const toastTone = statusToastTone({
+    state: shown,
+    memory,
+    activeTab: tabs.active,
+    activeMode,
+  });
+
+  // An open deletion confirmation is checked again after every change, and once after unmount.
+  const deletionUi = useAccountDeletionUi();
+  const deletionRef = useRef(deletionUi);
+  deletionRef.current = deletionUi;
+  useEffect(() => {
+    deletionUi?.invalidateConfirmation();
+  }, [shown, deletionUi]);
+  useEffect(
+    () => () => {
+      const ui = deletionRef.current;
+      setTimeout(() => ui?.invalidateConfirmation(), 0);
+    },
+    [],
+  );
+
+  const { scheme } = useAppearance();
+  useAppearanceChange(activeMode === "immersive" ? "dark" : scheme, props.onAppearanceChange);
+
+  const body = shellBody({
+    boot: shown.boot,
+    stateSignedIn: shown.signedIn,
+    hasTestConsole: testConsole !== undefined,
+    testConsoleOpen: consoleOpen,
+    testConsoleBusy: testConsole?.runner.busy ?? false,
+    contentAvailable,
+    restorePhase: signIn.restorePhase,
+    entryIntent,
+    rememberedPhase: signIn.rememberedPhase,
+    rememberedEligible: signIn.rememberedEligible,
+  });
+
+  const { screens: _screens, workspace: _workspace, ...authProps } = props;
+  const renderBody = (kind: ShellBody): ReactNode => {
+    switch (kind) {
+      case "boot-loading":
+        return <Busy />;
+      case "boot-failed":
+        return <BootFailurePage message={shown.bootError} onRetry={onChangeTenant} />;
+      case "preparing-identity":
+        return <Busy label="正在准备本机身份…" />;
+      case "test-console": {
+        const Console = screens.TestConsoleScreen;
+        if (Console === undefined || testConsole === undefined) return null;
+        return (
+          <Console
+            value={testConsole}
+            tenantMode={shown.mode}
+            workspace={workspace}
+            initialTenant={tenant}
+            onClose={testConsole.actions.close}
+            onChangeTenant={changeTenant}
+          />
+        );
+      }
+      case "content":
+        if (onboarding.enrolling) return <Busy label="正在进入空间…" />;
+        return (
+          <WorkspaceContent
+            workspace={shownWorkspace}
+            tenant={tenant}
+            identityKey={identityKey}
+            screens={screens}
+            tabs={tabs}
+            onboarding={onboarding}
+            receivedInvites={invites.connectionProps}
+            testAccounts={testConsole?.state.accounts ?? []}
+            pendingConnections={
+              screens.hasPendingConnections?.(
+                shown,
+                principal?.tenantId ?? local?.tenantId ?? "",
+                onboarding.connections,
+              ) ?? false
+            }
+            notice={
+              local === undefined ? undefined : (
+                <LocalReadOnlyNotice
+                  externalInviteWaits={initialPhoneInvite !== ""}
+                  busy={signIn.recoveryBusy || signIn.rememberedPhase === "running"}
+                  onRetry={() => void signIn.retryOnlineRecovery()}
+                  onLock={() => void signIn.lockLocalView()}
+                />
+              )
+            }
+            onChangeTenant={changeTenant}
+            onOpenLocalDataReset={onOpenLocalDataReset}
+            onOpenTestConsole={testConsole?.actions.open}
+            onBottomBarColorChange={props.onBottomBarColorChange}
+          />
+        );
+      case "test-prepare":
+        return testConsole === undefined ? null : (
+          <TestPersonPrepareCard onOpenConsole={testConsole.actions.open} />
+        );
+      case "backup-failed":
+        return (
+          <BackupRestoreFailurePage
+            error={signIn.restoreError}
+            onRetry={signIn.retryBackupRestore}
+            onBack={signIn.abandonBackupRestore}
+          />
+        );
+      case "backup-running":
+        return <Busy label="正在恢复备份…" />;
+      case "signing-in":
+        return <BootBrand label="正在登录…" />;
+      case "remembered-failed":
+        return (
+          <RememberedLoginFailurePage
+            onRetry={signIn.retryRememberedLogin}
+            onPasswordLogin={signIn.usePasswordLogin}
+            onOpenLocalDataReset={onOpenLocalDataReset}
+          />
+        );
+      case "auth":
+        return (
+          <ShellAuthScreen
+            {...authProps}
+            workspace={shownWorkspace}
+            identityKey={identityKey}
+            entryIntent={entryIntent}
+            phoneEnrollment={onboarding.phoneEnrollment}
+            onChangeTenant={changeTenant}
+            onOpenLocalDataReset={onOpenLocalDataReset}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={styles.shell}>
+      {brandRowShows(body) ? <AuthBrand /> : null}
+      {signedIn &&
+      initialTenantInvite !== "" &&
+      (onboarding.tip === undefined || onboarding.tip === null) ? (
+        <JoinedNotice onDismiss={onPhoneInviteConsumed} />
+      ) : null}
+      <View style={styles.body}>{renderBody(body)}</View>
+      <WorkspaceFeedback key={memory.identity} status={shown.status} tone={toastTone} />
+      {sheetScope !== undefined ? (
+        <LocalDataResetSheet
+          spaceName={tenantName !== undefined && tenantName !== "" ? tenantName : tenant}
+          onConfirm={runLocalDataReset}
+          onClose={() => setSheetScope(undefined)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface ShellAuthScreenProps extends Omit<
+  WorkspaceShellProps,
+  "onChangeTenant" | "screens" | "workspace"
+> {
+  readonly workspace: ShellWorkspace;
+  readonly identityKey: string;
+  readonly entryIntent: EntryIntent | null;
+  readonly phoneEnrollment: WorkspaceOnboarding["phoneEnrollment"];
+  readonly onChangeTenant: () => Promise<void>;
+  readonly onOpenLocalDataReset?: (() => void) | undefined;
+}
+
+function ShellAuthScreen(props: ShellAuthScreenProps): ReactNode {
+  const { workspace, entryIntent, testConsole } = props;
+  const initialTenantInvite = props.initialTenantInvite ?? "";
+  const initialPhoneInvite = props.initialPhoneInvite ?? "";
+  const initialInvite = initialTenantInvite !== "" ? initialTenantInvite : initialPhoneInvite;
+  const initialInviteKind =
+    initialTenantInvite !== "" ? "TENANT" : initialPhoneInvite !== "" ? "PHONE" : undefined;
+  const authWorkspace = useMemo(
+    () => withEnrollment(workspace, props.phoneEnrollment),
+    [workspace, props.phoneEnrollment],
+  );
+  return (
+    <AuthScreen
+      key={`auth:${props.identityKey}`}
+      workspace={authWorkspace}
+      tenant={props.tenant}
+      tenantName={props.tenantName}
+      onRestoreBackup={props.onRestoreBackup}
+      onChangeTenant={props.onChangeTenant}
+      onOpenLocalDataReset={props.onOpenLocalDataReset}
+      onOpenTestConsole={testConsole?.actions.open}
+      onResetEntryIntent={props.onResetJoinIntent}
+      onOpenInvitation={workspace.state.signedIn ? undefined : props.onOpenInvitation}
+      initialInvite={initialInvite}
+      initialInviteSeq={props.initialInviteSeq ?? 0}
+      initialInviteKind={initialInviteKind}
+      initialForceJoin={entryIntent?.kind === "JOIN" && entryIntent.invite === initialInvite}
+      initialAccountId={
+        entryIntent?.kind === "LOGIN" || entryIntent?.kind === "BACKUP"
+          ? entryIntent.accountId
+          : undefined
+      }
+      initialTransferCode={entryIntent?.kind === "TRANSFER" ? entryIntent.sourceCode : undefined}
+    />
+  );
+}
+
+/** The workspace whose enrollment action is the onboarding's wrapped one, when it offers one. */
+function withEnrollment(
+  workspace: ShellWorkspace,
+  phoneEnrollment: WorkspaceOnboarding["phoneEnrollment"],
+): ShellWorkspace {
+  if (phoneEnrollment === undefined) return workspace;
+  return { ...workspace, actions: { ...workspace.actions, phoneEnrollment } };
+}

@@ -1,0 +1,21 @@
+// The signed-in space a phone invite link may be applied to without asking the server.
+import type { SpaceSelection, ActiveInviteSpace } from "../app-types.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
+
+export function activeInviteSpace(
+  workspace: ShellWorkspace,
+  selection: SpaceSelection,
+): ActiveInviteSpace | undefined {
+  const { state } = workspace;
+  if (!state.signedIn || state.vaultStatus !== "UNLOCKED" || state.boot !== "READY")
+    return undefined;
+  const principal = workspace.getClient()?.currentGuard()?.principal;
+  if (
+    principal === undefined ||
+    principal.tenantSlug !== selection.slug ||
+    principal.mode !== selection.mode
+  ) {
+    return undefined;
+  }
+  return { tenantId: principal.tenantId, selection };
+}

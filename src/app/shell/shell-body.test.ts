@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { brandRowShows, shellBody, type ShellBody, type ShellBodyInputs } from "./shell-body.ts";
+
+const SIGNED_OUT: ShellBodyInputs = {
+  boot: "READY",
+  stateSignedIn: false,
+  hasTestConsole: false,
+  testConsoleOpen: false,
+  testConsoleBusy: false,
+  contentAvailable: false,
+  restorePhase: "idle",
+  entryIntent: null,
+  rememberedPhase: "done",
+  rememberedEligible: false,
+};
+
+const BACKUP = {
+  kind: "BACKUP" as const,
+  requestId: "r1",
+  accountId: "a1",
+  input: {
+    encryptedBackup: "x",
+    backupPassphrase: "p",
+    newVaultPassphrase: "n",
+    expectedTenantSlug: "formal",
+    expectedTenantId: "t",
+  },
+};
+
+describe("the shell body", () => {
+  // Each row sets its own condition and the conditions of every later row, so the first that
+  // holds must win.
+  const rows: [string, Partial<ShellBodyInputs>, ShellBody][] = [
+    ["booting", { boot: "LOADING", testConsoleOpen: true, contentAvailable: true }, "boot-loading"],
+    [
+      "boot failed",
+      { boot: "FAILED", testConsoleOpen: true, contentAvailable: true },
+      "boot-failed",
+    ],
+    [
+      "console preparing an identity while signed out",
+      {
+        testConsoleBusy: true,
+        testConsoleOpen: true,
+        hasTestConsole: true,
+        contentAvailable: true,
+      },
+      "preparing-identity",
+    ],
+    [
+      "console open",
+      {
+        testConsoleOpen: true,
+        hasTestConsole: true,
+        contentAvailable: true,
+        stateSignedIn: true,
+        testConsoleBusy: true,
+      },
+      "test-console",
+    ],
+    [
+      "content",
+      {
+        contentAvailable: true,
+        stateSignedIn: true,
+        hasTestConsole: true,
+        restorePhase: "failed",
+        entryIntent: BACKUP,
+      },
+      "content",
+    ],
+    [
+      "TEST session applied, vault locked",
+      { stateSignedIn: true, hasTestConsole: true, restorePhase: "failed", entryIntent: BACKUP },
+      "test-prepare",
+    ],
+    [
+      "backup restore failed",
+      { restorePhase: "failed", entryIntent: BACKUP, rememberedPhase: "failed" },
+      "backup-failed",
+    ],
+    ["backup intent", { entryIntent: BACKUP, rememberedPhase: "running" }, "backup-running"],
+    ["remembered login running", { rememberedPhase: "running" }, "signing-in"],
+    [
+      "remembered login about to start",
+      { rememberedPhase: "idle", rememberedEligible: true },
+      "signing-in",
+    ],
+    ["remembered login failed", { rememberedPhase: "failed" }, "remembered-failed"],
+    ["nothing else", {}, "auth"],
+    ["idle but not eligible", { rememberedPhase: "idle" }, "auth"],
+  ];
+
+  it.each(rows)("%s", (_name, inputs, body) => {
+    expect(shellBody({ ...SIGNED_OUT, ...inputs })).toBe(body);
+  });
+
+  it("shows the brand row above every body but the content and the sign-in progress", () => {
+    const bodies = rows.map(([, inputs]) => shellBody({ ...SIGNED_OUT, ...inputs }));
+    expect(bodies.filter((body) => !brandRowShows(body))).toEqual([
+      "content",
+      "signing-in",
+      "signing-in",
+    ]);
+  });
+});

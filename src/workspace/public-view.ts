@@ -1,0 +1,38 @@
+// The state as the screens may show it: names, target texts and TEST profiles projected by what
+// the viewer may see. The controller keeps the raw state; the shell shows this view of it.
+import { testPersonName } from "../contracts/mobile/index.ts";
+import {
+  ANONYMOUS_PUBLIC_PERSON,
+  confirmedPeerAccountIds,
+  publicPersonTargetDescription,
+  resolvePublicPersonNames,
+} from "../profiles/index.ts";
+import {
+  publicWorkspaceView,
+  type MobileWorkspaceState,
+  type PublicViewPeople,
+} from "../shell/index.ts";
+import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../workflow/index.ts";
+
+type ShownProfile = Parameters<typeof publicPersonTargetDescription>[0] & object;
+
+function people(now: number): PublicViewPeople<MobileWorkspaceState, ShownProfile> {
+  return {
+    confirmedPeerAccountIds,
+    resolvePublicPersonNames: (request) =>
+      resolvePublicPersonNames({ ...request, testPersonName, now }),
+    publicPersonTargetDescription,
+    testPersonName,
+    discoveryTargetAccountId,
+    anonymousPerson: ANONYMOUS_PUBLIC_PERSON,
+    emptyReferralPublicProfile: EMPTY_REFERRAL_PUBLIC_PROFILE,
+  };
+}
+
+/** A new state record for the screens; every field the projection leaves alone passes through. */
+export function workspacePublicView(
+  state: MobileWorkspaceState,
+  now: number = Date.now(),
+): MobileWorkspaceState {
+  return publicWorkspaceView(state, people(now));
+}

@@ -1,0 +1,119 @@
+// Composition step of the profiles and presentations: the disclosure receive and loops, the
+// presentation lifecycle and, in a TEST space, the TEST profile parts.
+import { useCallback, useMemo } from "react";
+import { newRequesterPublicBrief, type WorkspaceStatePatch } from "../shell/index.ts";
+import {
+  useFormalDisclosureRefresh,
+  useProfileDisclosure,
+  type DisclosureContext,
+} from "../profiles/index.ts";
+import {
+  useTestPresentation,
+  type ProfileDisclosureOperations,
+  type SetPresentation,
+  type TestPresentation,
+  type TestPresentationInput,
+} from "../presentations/index.ts";
+import {
+  EMPTY_REFERRAL_PUBLIC_PROFILE,
+  referralBriefBackground,
+  simplifiedBrief,
+  type TaskBrief,
+} from "../workflow/index.ts";
+import type { SessionGuardActions } from "../accounts/index.ts";
+import type { ControllerPatch } from "./controller-state.ts";
+import { formalTestModeServices } from "./formal-test-mode.ts";
+import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
+
+const briefParts = { referralBriefBackground, simplifiedBrief, EMPTY_REFERRAL_PUBLIC_PROFILE };
+
+export function usePresentationPart(
+  core: WorkspaceCore,
+  guard: SessionGuardActions,
+  setPresentation: SetPresentation,
+  /** Called on a foreground activity wake. */
+  onActivityWake: () => void,
+): TestPresentation {
+  const { mode, runtime, cells, status } = core;
+  const testMode =
+    mode === "TEST" ? runtime.capabilities.TEST.presentation : formalTestModeServices;
+  const patchStateForContext = status.patchForContext;
+  const patchForContext = useCallback(
+    (context: DisclosureContext, patch: WorkspaceStatePatch) => {
+      patchStateForContext(context, () => patch);
+    },
+    [patchStateForContext],
+  );
+
+  // Hooks handed into the presentation part, which calls them on every render.
+  const useDisclosure = (): ProfileDisclosureOperations =>
+    useProfileDisclosure<TaskBrief>({
+      mode,
+      runtime,
+      refs: cells.refs,
+      latest: status.latest,
+      profileDisclosureForegroundEpochRef: cells.profileDisclosureForegroundEpochRef,
+      profileDisclosureReadRevisionRef: cells.profileDisclosureReadRevisionRef,
+      patch: status.patch,
+      randomUUID: runtime.random.uuid,
+      profileDisclosureReceiveQueueRef: cells.profileDisclosureReceiveQueueRef,
+      newRequesterPublicBrief: (brief) => newRequesterPublicBrief(brief, briefParts),
+    });
+  const useDisclosureRefresh: TestPresentationInput["useFormalDisclosureRefresh"] = (input) =>
+    useFormalDisclosureRefresh({
+      mode,
+      runtime,
+      state: status.state,
+      refs: cells.refs,
+      latest: status.latest,
+      profileDisclosureForegroundEpochRef: cells.profileDisclosureForegroundEpochRef,
+      profileDisclosureReadRevisionRef: cells.profileDisclosureReadRevisionRef,
+      profileSaveInFlightRef: cells.profileSaveInFlightRef,
+      profileWriteRevisionRef: cells.profileWriteRevisionRef,
+      patchForContext,
+      runGuardedWork: guard.runGuardedWork,
+      randomBytes: runtime.random.bytes,
+      randomUUID: runtime.random.uuid,
+      presentationCoordinatorRef: cells.presentationCoordinatorRef,
+      receiveProfileDisclosures: input.receiveProfileDisclosures,
+      ...(input.syncWake === undefined ? {} : { syncWake: input.syncWake }),
+    });
+
+  const presentationRuntime = useMemo(
+    () => ({
+      applicationState: runtime.applicationState,
+      bootClock: runtime.bootClock,
+      platform: runtime.platform,
+      pickProfileAvatar: runtime.pickProfileAvatar,
+    }),
+    [runtime],
+  );
+  return useTestPresentation({
+    mode,
+    runtime: presentationRuntime,
+    state: status.state,
+    refs: cells.refs,
+    latest: status.latest,
+    contextIsCurrent: status.contextIsCurrent,
+    runGuardedWork: guard.runGuardedWork,
+    randomBytes: runtime.random.bytes,
+    randomUUID: runtime.random.uuid,
+    presentationOwnerBarrierRef: cells.presentationOwnerBarrierRef,
+    profileWriteRevisionRef: cells.profileWriteRevisionRef,
+    presentationCoordinatorRef: cells.presentationCoordinatorRef,
+    presentationReceiverRef: cells.presentationReceiverRef,
+    setPresentation,
+    note: status.note,
+    patch: status.patch as (fields: ControllerPatch) => void,
+    patchForContext: status.patchForContext,
+    platformCapabilities: modeCapabilities(runtime, mode),
+    profileAvatarSaveFlightRef: cells.profileAvatarSaveFlightRef,
+    runtimeKeyValue: runtime.keyValue,
+    testProfileLocalWriteRef: cells.testProfileLocalWriteRef,
+    testProfileSyncRef: cells.testProfileSyncRef,
+    foregroundActivityWake: onActivityWake,
+    useProfileDisclosure: useDisclosure,
+    useFormalDisclosureRefresh: useDisclosureRefresh,
+    testMode,
+  });
+}

@@ -1,0 +1,24 @@
+// The browser entry: the app's host over the page's own layers, then the boot chain.
+import { createRoot } from "react-dom/client";
+import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
+import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
+
+// Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
+declare const __LUMARIS_API_ORIGIN__: string | undefined;
+declare const __LUMARIS_DOWNLOAD_URL__: string | undefined;
+
+const apiBaseUrl = typeof __LUMARIS_API_ORIGIN__ === "string" ? __LUMARIS_API_ORIGIN__ : "";
+const downloadUrl = typeof __LUMARIS_DOWNLOAD_URL__ === "string" ? __LUMARIS_DOWNLOAD_URL__ : "";
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("the page has no #root element");
+
+const host = createWebAppHost({
+  apiBaseUrl,
+  downloadUrl,
+  sqlWasmUrl,
+  WorkspaceRoot,
+  // Without tab screens the shell draws their placeholder bodies.
+  screens: {},
+});
+startApp(host, (Root) => createRoot(container).render(<Root />));
