@@ -2011,12 +2011,19 @@ export const laterSurface = {
     "switchTestAccount",
     "testMobileApi",
     "testSessionBlueprintPath",
-  ],
-  "src/workspace/index.ts": [
-    // The workspace controller, for the app's workspace shell and the runtime composition
-    "useMobileWorkspace",
-    "WorkspaceActions",
-    "AppWorkspaceRuntime",
-    "TestCapabilityTable",
+    // TEST profile publication: format, client and sync coordinator
+    "TestProfileContact",
+    "TestProfileDesired",
+    "TestProfileFields",
+    "TestProfileGrantPatch",
+    "TestProfileReceiverStatus",
+    "TestProfileReceiverView",
+    "TestProfileSyncDeps",
+    "TestProfileSyncScope",
+    "TestProfileSyncVault",
+    "canonicalTestProfileJson",
+    "parseTestProfilePublication",
+    "projectedProfileView",
+    "testProfilePublicationRecordId",
   ],
 };

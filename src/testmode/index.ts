@@ -120,3 +120,46 @@ export {
   registerTestDevice,
   resetTestData,
 } from "./test-endpoint-calls.ts";
+
+// TEST profile publication: format, client and sync coordinator
+export { parseTestProfilePublication } from "./publication/publication-fields.ts";
+export type {
+  TestProfileContact,
+  TestProfileFields,
+  TestProfilePublication,
+} from "./publication/publication-fields.ts";
+export {
+  parseTestProfileAck,
+  parseTestProfileGrantPatch,
+  parseTestProfilePut,
+  parseTestProfileSnapshot,
+} from "./publication/publication-format.ts";
+export type {
+  TestProfileAck,
+  TestProfileGrantPatch,
+  TestProfilePut,
+  TestProfileSnapshot,
+  TestProfileSnapshotEntry,
+} from "./publication/publication-format.ts";
+export {
+  canonicalTestProfileJson,
+  testProfilePublicationDigest,
+} from "./publication/publication-canonical.ts";
+export { buildTestProfilePublication } from "./publication/publication-builder.ts";
+export {
+  fetchTestProfileSnapshot,
+  patchOwnTestProfileGrants,
+  putOwnTestProfilePublication,
+} from "./publication/publication-client.ts";
+export { testProfilePublicationRecordId } from "./publication/profile-sync-record.ts";
+export type { TestProfileSyncScope } from "./publication/profile-sync-record.ts";
+export { TestProfileSyncCoordinator } from "./publication/profile-sync-coordinator.ts";
+export type {
+  TestProfileDesired,
+  TestProfileReceiverStatus,
+  TestProfileReceiverView,
+  TestProfileSyncApi,
+  TestProfileSyncDeps,
+  TestProfileSyncVault,
+} from "./publication/profile-sync-coordinator.ts";
+export { projectedProfileView } from "./publication/projected-profile-view.ts";
