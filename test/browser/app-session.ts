@@ -1,0 +1,128 @@
+// Chromium on the whole app as `npm start` serves it: one browser, a context per person, and
+// for every page the script errors and error logs it produced, with screenshots of each step.
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from "playwright-core";
+import { CHROMIUM_FLAGS } from "./browser-harness.ts";
+
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const TOAST_TEST_ID = "product-toast-root";
+
+declare global {
+  interface Window {
+    lumarisToasts?: string[];
+  }
+}
+
+/** Runs in the page before its scripts: notes each toast as it appears, since toasts fade. */
+function recordToasts(testId: string): void {
+  const seen: string[] = [];
+  window.lumarisToasts = seen;
+  const noted = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const toast of Array.from(document.querySelectorAll(`[data-testid="${testId}"]`))) {
+      const text = toast.textContent ?? "";
+      if (noted.has(toast) || text === "") continue;
+      noted.add(toast);
+      seen.push(text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+/** Chromium's own line for a fetch that got an error status; the app reads those statuses. */
+const FAILED_LOAD = /^Failed to load resource: the server responded with a status of (\d+)/;
+
+/** One page of one person, with what went wrong on it. */
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Script errors and console errors, each with where it came from. */
+  readonly problems: string[];
+  /**
+   * Lets Chromium's failed-load line for this path and status pass: a status the server was
+   * told to give is the case under test, not a fault.
+   */
+  allowFailedLoad(path: string, status: number): void;
+  /** The texts of every status toast shown since the page last loaded, in order. */
+  toasts(): Promise<string[]>;
+  /** Keeps a screenshot of the page, numbered in the order of the run, under the person's name. */
+  shot(step: string): Promise<void>;
+}
+
+export interface AppBrowser {
+  /** Where the screenshots go; kept after the run. */
+  readonly shotsDir: string;
+  /** A fresh person: a new context (empty storage) with one phone-sized page on it. */
+  person(who: string): Promise<AppPage>;
+  /** A screenshot of every page still open, such as the pages of a step that failed. */
+  shotOpenPages(step: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function failedLoadAllowed(
+  message: ConsoleMessage,
+  allowed: ReadonlySet<string>,
+  appOrigin: string,
+): boolean {
+  const status = FAILED_LOAD.exec(message.text())?.[1];
+  const source = message.location().url;
+  if (status === undefined || !source.startsWith(appOrigin)) return false;
+  return allowed.has(`${new URL(source).pathname} ${status}`);
+}
+
+export async function startAppBrowser(
+  chromiumPath: string,
+  appOrigin: string,
+): Promise<AppBrowser> {
+  const shotsDir = await mkdtemp(join(tmpdir(), "lumaris-app-shots-"));
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: CHROMIUM_FLAGS,
+  });
+  let shots = 0;
+  const people: AppPage[] = [];
+  return {
+    shotsDir,
+    person: async (who) => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      await context.addInitScript(recordToasts, TOAST_TEST_ID);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      const problems: string[] = [];
+      const allowed = new Set<string>();
+      page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+      page.on("console", (message) => {
+        if (message.type() !== "error" || failedLoadAllowed(message, allowed, appOrigin)) return;
+        problems.push(`console error: ${message.text()} (${message.location().url})`);
+      });
+      const person: AppPage = {
+        context,
+        page,
+        problems,
+        allowFailedLoad: (path, status) => {
+          allowed.add(`${path} ${String(status)}`);
+        },
+        toasts: () => page.evaluate(() => [...(window.lumarisToasts ?? [])]),
+        shot: async (step) => {
+          shots += 1;
+          const file = `${String(shots).padStart(2, "0")}-${who}-${step}.png`;
+          await page.screenshot({ path: join(shotsDir, file), fullPage: true });
+        },
+      };
+      people.push(person);
+      return person;
+    },
+    shotOpenPages: async (step) => {
+      for (const person of people) {
+        if (!person.page.isClosed()) await person.shot(step).catch(() => undefined);
+      }
+    },
+    close: () => browser.close(),
+  };
+}
