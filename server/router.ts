@@ -16,6 +16,7 @@ import { syncWakeRoutes } from "./routes/sync-wake.ts";
 import { tenantMode } from "./routes/tenant-mode.ts";
 import { testAdminRoutes } from "./routes/test-admin.ts";
 import { testAuthRoutes } from "./routes/test-auth.ts";
+import { testProfilePublicationRoutes } from "./routes/test-profile-publications.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 import { workflowRelationshipRoutes } from "./routes/workflow-relationships.ts";
 
@@ -40,6 +41,8 @@ export const serverRoutes: readonly Route[] = [
   // The TEST space's own endpoints
   ...testAuthRoutes,
   ...testAdminRoutes,
+  // TEST profile publications
+  ...testProfilePublicationRoutes,
 ];
 
 export type RouteMatch =

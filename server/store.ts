@@ -8,6 +8,7 @@ import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { SafetyStore } from "./safety-store.ts";
 import { TestSpaceStore } from "./test-space-store.ts";
+import { TestProfilePublicationStore } from "./test-profile-publication-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
 import { WorkflowStore } from "./workflow-store.ts";
 
@@ -45,6 +46,8 @@ export class ServerStore {
   readonly workflow: WorkflowStore;
   readonly safety: SafetyStore;
   readonly testSpace: TestSpaceStore;
+  // TEST profile publications
+  readonly testPublications: TestProfilePublicationStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
   constructor(
@@ -68,6 +71,7 @@ export class ServerStore {
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
     this.safety = new SafetyStore(this.db);
     this.testSpace = new TestSpaceStore(this.db);
+    this.testPublications = new TestProfilePublicationStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

@@ -117,6 +117,7 @@ function reset(context: RouteContext): JsonReply {
       identity.revokeSession(tokenHash, nowMs);
     }
     testSpace.clearFixture(tenant.id);
+    context.store.testPublications.clearTenant(tenant.id);
     const next = openTestSession(context, {
       token,
       tenant,

@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { deviceRegistrationRequestSchema, deviceViewResponseSchema } from "./devices.ts";
 import type { MobileEndpoint } from "./endpoint-entry.ts";
 import { MOBILE_API_BASE } from "./endpoint-entry.ts";
@@ -66,5 +67,24 @@ export const testEndpoints = {
     path: `${M}/test/admin/reset`,
     request: testResetRequestSchema,
     reply: testResetResponseSchema,
+  },
+  // TEST profile publications: the bodies are read by test mode's own strict parsers, on the
+  // phone and on the server alike, so the table passes them through.
+  testProfilePublications: {
+    method: "GET",
+    path: `${M}/test/profile-publications`,
+    reply: z.unknown(),
+  },
+  testProfilePublicationPut: {
+    method: "PUT",
+    path: `${M}/test/profile-publications/me`,
+    request: z.unknown(),
+    reply: z.unknown(),
+  },
+  testProfileGrantsPatch: {
+    method: "PATCH",
+    path: `${M}/test/profile-publications/me/grants`,
+    request: z.unknown(),
+    reply: z.unknown(),
   },
 } as const satisfies Record<string, MobileEndpoint>;
