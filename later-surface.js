@@ -1979,5 +1979,18 @@ export const laterSurface = {
     "switchTestAccount",
     "testMobileApi",
     "testSessionBlueprintPath",
+    // TEST avatars
+    "TestAvatarRecord",
+    "TestAvatarRefreshCoordinator",
+    "TestAvatarRefreshResult",
+    "TestAvatarScope",
+    "ackLocalTestAvatarPublication",
+    "createTestAvatarRefreshCoordinator",
+    "markLocalTestAvatarPending",
+    "publishOwnTestProfileAvatar",
+    "purgeRemoteTestAvatarsForTenant",
+    "refreshTestProfileAvatars",
+    "remoteTestAvatarOverlay",
+    "startTestAvatarRefreshLoop",
   ],
 };

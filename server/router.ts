@@ -17,6 +17,7 @@ import { tenantMode } from "./routes/tenant-mode.ts";
 import { testAdminRoutes } from "./routes/test-admin.ts";
 import { testAuthRoutes } from "./routes/test-auth.ts";
 import { testProfilePublicationRoutes } from "./routes/test-profile-publications.ts";
+import { testProfileAvatarRoutes } from "./routes/test-profile-avatars.ts";
 import { workflowRoutes } from "./routes/workflow.ts";
 import { workflowRelationshipRoutes } from "./routes/workflow-relationships.ts";
 
@@ -43,6 +44,8 @@ export const serverRoutes: readonly Route[] = [
   ...testAdminRoutes,
   // TEST profile publications
   ...testProfilePublicationRoutes,
+  // TEST avatars
+  ...testProfileAvatarRoutes,
 ];
 
 export type RouteMatch =

@@ -7,6 +7,7 @@ import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { SafetyStore } from "./safety-store.ts";
+import { TestProfileAvatarStore } from "./test-profile-avatar-store.ts";
 import { TestSpaceStore } from "./test-space-store.ts";
 import { TestProfilePublicationStore } from "./test-profile-publication-store.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
@@ -48,6 +49,7 @@ export class ServerStore {
   readonly testSpace: TestSpaceStore;
   // TEST profile publications
   readonly testPublications: TestProfilePublicationStore;
+  readonly testAvatars: TestProfileAvatarStore;
 
   /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
   constructor(
@@ -72,6 +74,7 @@ export class ServerStore {
     this.safety = new SafetyStore(this.db);
     this.testSpace = new TestSpaceStore(this.db);
     this.testPublications = new TestProfilePublicationStore(this.db);
+    this.testAvatars = new TestProfileAvatarStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

@@ -118,6 +118,7 @@ function reset(context: RouteContext): JsonReply {
     }
     testSpace.clearFixture(tenant.id);
     context.store.testPublications.clearTenant(tenant.id);
+    context.store.testAvatars.clearTenant(tenant.id);
     const next = openTestSession(context, {
       token,
       tenant,

@@ -186,3 +186,17 @@ export {
   projectedProfileView,
   type ProjectionOptions,
 } from "./publication/projected-profile-view.ts";
+// TEST avatars: the endpoint calls, the device's caches and overlay, the refresh and its loop
+export { purgeRemoteTestAvatarsForTenant } from "./avatars/test-avatar-cache.ts";
+export { publishOwnTestProfileAvatar } from "./avatars/test-avatar-endpoints.ts";
+export {
+  ackLocalTestAvatarPublication,
+  markLocalTestAvatarPending,
+  remoteTestAvatarOverlay,
+} from "./avatars/test-avatar-pending.ts";
+export type { TestAvatarRecord, TestAvatarScope } from "./avatars/test-avatar-pending.ts";
+export { createTestAvatarRefreshCoordinator } from "./avatars/test-avatar-refresh-coordinator.ts";
+export type { TestAvatarRefreshCoordinator } from "./avatars/test-avatar-refresh-coordinator.ts";
+export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
+export type { TestAvatarRefreshResult } from "./avatars/refresh-test-profile-avatars.ts";
+export { startTestAvatarRefreshLoop } from "./avatars/test-avatar-refresh-loop.ts";

@@ -113,3 +113,6 @@ export type {
   SafetyReportReason,
   SafetyReportSubmission,
 } from "./safety-endpoints.ts";
+
+// TEST avatars
+export * from "./test-profile-avatars.ts";

@@ -16,6 +16,12 @@ import {
   testResetResponseSchema,
   testSessionProbeResponseSchema,
 } from "./test-administration.ts";
+import {
+  testAvatarDownloadResponseSchema,
+  testAvatarIndexResponseSchema,
+  testAvatarPutRequestSchema,
+  testAvatarPutResponseSchema,
+} from "./test-profile-avatars.ts";
 
 const M = MOBILE_API_BASE;
 
@@ -86,5 +92,22 @@ export const testEndpoints = {
     path: `${M}/test/profile-publications/me/grants`,
     request: z.unknown(),
     reply: z.unknown(),
+  },
+  // TEST avatars: each member puts its own, every other member downloads it
+  testProfileAvatars: {
+    method: "GET",
+    path: `${M}/test/profile-avatars`,
+    reply: testAvatarIndexResponseSchema,
+  },
+  testProfileAvatarPut: {
+    method: "PUT",
+    path: `${M}/test/profile-avatars/me`,
+    request: testAvatarPutRequestSchema,
+    reply: testAvatarPutResponseSchema,
+  },
+  testProfileAvatar: {
+    method: "GET",
+    path: `${M}/test/profile-avatars/{accountId}`,
+    reply: testAvatarDownloadResponseSchema,
   },
 } as const satisfies Record<string, MobileEndpoint>;
