@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
+import { REMOTE_TEST_AVATAR_PREFIX } from "../avatars/test-avatar-cache.ts";
 import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
 import {
   TEST_PUBLIC_PROFILE_KEY_PREFIX,
-  purgeTestProfileRecordsForTenant,
+  purgeTestPublicProfilesForTenant,
   readTestConnectionProfileViews,
   readTestPublicProfiles,
   readTestRelationAnnotations,
@@ -173,8 +174,12 @@ describe("one viewer's views", () => {
 });
 
 describe("annotations and purge", () => {
-  it("keeps an always empty annotation record and purges only the tenant's records", () => {
-    const storage = memoryKeyValueStorage({ unrelated: "1" });
+  it("keeps an always empty annotation record and purges only the tenant's records and avatars", () => {
+    const storage = memoryKeyValueStorage({
+      unrelated: "1",
+      [`${REMOTE_TEST_AVATAR_PREFIX}${TENANT}`]: "{}",
+      [`${REMOTE_TEST_AVATAR_PREFIX}tenant/10`]: "{}",
+    });
     for (const tenantId of [TENANT, "tenant/10", "other"]) {
       const scope = scopeOf(f1.accountId, tenantId);
       saveOwnTestPublicProfile({ storage, scope, accounts, audiences });
@@ -196,7 +201,7 @@ describe("annotations and purge", () => {
       markings: {},
       annotations: {},
     });
-    purgeTestProfileRecordsForTenant(storage, TENANT);
+    purgeTestPublicProfilesForTenant(storage, TENANT);
     expect(storage.keys().sort()).toEqual(
       [
         testPublicProfileKey(scopeOf(f1.accountId, "other")),
@@ -204,6 +209,7 @@ describe("annotations and purge", () => {
         testRelationAnnotationKey(scopeOf(f1.accountId, "other")),
         testRelationAnnotationKey(scopeOf(f1.accountId, "tenant/10")),
         "unrelated",
+        `${REMOTE_TEST_AVATAR_PREFIX}tenant/10`,
       ].sort(),
     );
   });

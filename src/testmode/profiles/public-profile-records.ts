@@ -2,6 +2,7 @@
 // every design-circle member built from them and the persona seeds.
 import { testPersonName } from "../../contracts/mobile/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
+import { purgeRemoteTestAvatarsForTenant } from "../avatars/test-avatar-cache.ts";
 import type { FixtureAccount } from "../fixture-accounts.ts";
 import { designCircleFixturePhoneNumber } from "../test-phone-fixtures.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
@@ -200,11 +201,8 @@ export function readTestRelationAnnotations(_input?: unknown): {
   return { markings: {}, annotations: {} };
 }
 
-/** Removes the tenant's public-profile and annotation records; other tenants' stay. */
-export function purgeTestProfileRecordsForTenant(
-  storage: Pick<KeyValueStorage, "keys" | "removeItem">,
-  tenantId: string,
-): void {
+/** Removes the tenant's public-profile, annotation and avatar records; other tenants' stay. */
+export function purgeTestPublicProfilesForTenant(storage: KeyValueStorage, tenantId: string): void {
   const tenant = `${encodeURIComponent(tenantId)}:`;
   const prefixes = [TEST_PUBLIC_PROFILE_KEY_PREFIX, TEST_RELATION_ANNOTATION_KEY_PREFIX].map(
     (prefix) => prefix + tenant,
@@ -212,4 +210,5 @@ export function purgeTestProfileRecordsForTenant(
   for (const key of storage.keys()) {
     if (prefixes.some((prefix) => key.startsWith(prefix))) storage.removeItem(key);
   }
+  purgeRemoteTestAvatarsForTenant(storage, tenantId);
 }
