@@ -122,70 +122,47 @@ export {
 } from "./test-endpoint-calls.ts";
 
 // TEST profile publication: format, client and sync coordinator
-export {
-  parseTestProfilePublication,
-  type TestProfileContact,
-  type TestProfileCustomField,
-  type TestProfileEducationEntry,
-  type TestProfileFields,
-  type TestProfilePublication,
+export { parseTestProfilePublication } from "./publication/publication-fields.ts";
+export type {
+  TestProfileContact,
+  TestProfileFields,
+  TestProfilePublication,
 } from "./publication/publication-fields.ts";
 export {
   parseTestProfileAck,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
   parseTestProfileSnapshot,
-  type TestProfileAck,
-  type TestProfileGrantPatch,
-  type TestProfileOwnState,
-  type TestProfilePut,
-  type TestProfileSnapshot,
-  type TestProfileSnapshotEntry,
+} from "./publication/publication-format.ts";
+export type {
+  TestProfileAck,
+  TestProfileGrantPatch,
+  TestProfilePut,
+  TestProfileSnapshot,
+  TestProfileSnapshotEntry,
 } from "./publication/publication-format.ts";
 export {
   canonicalTestProfileJson,
   testProfilePublicationDigest,
 } from "./publication/publication-canonical.ts";
+export { buildTestProfilePublication } from "./publication/publication-builder.ts";
 export {
-  buildTestProfilePublication,
-  publishableTestProfileContact,
-  publishableTestProfileFields,
-  type TestProfilePublicationParts,
-} from "./publication/publication-builder.ts";
-export {
-  FIXTURE_ACTOR_REQUIRED_MESSAGE,
-  TEST_SESSION_REQUIRED_MESSAGE,
   fetchTestProfileSnapshot,
   patchOwnTestProfileGrants,
   putOwnTestProfilePublication,
-  type TestProfileActor,
 } from "./publication/publication-client.ts";
-export {
-  CORRUPT_SYNC_RECORD_MESSAGE,
-  TEST_PROFILE_PUBLICATION_KIND,
-  testProfilePublicationRecordId,
-  type TestProfileSyncIntent,
-  type TestProfileSyncRecord,
-  type TestProfileSyncScope,
-} from "./publication/profile-sync-record.ts";
-export {
-  ANNOTATIONS_PRIVATE_MESSAGE,
-  OWN_PUBLICATION_UNAVAILABLE_MESSAGE,
-  SYNC_DID_NOT_SETTLE_MESSAGE,
-  SYNC_EPOCH_CHANGED_MESSAGE,
-  SYNC_VAULT_INACTIVE_MESSAGE,
-  TestProfileSyncCoordinator,
-  type TestProfileDesired,
-  type TestProfileReceiverStatus,
-  type TestProfileReceiverView,
-  type TestProfileSyncApi,
-  type TestProfileSyncDeps,
-  type TestProfileSyncVault,
+export { testProfilePublicationRecordId } from "./publication/profile-sync-record.ts";
+export type { TestProfileSyncScope } from "./publication/profile-sync-record.ts";
+export { TestProfileSyncCoordinator } from "./publication/profile-sync-coordinator.ts";
+export type {
+  TestProfileDesired,
+  TestProfileReceiverStatus,
+  TestProfileReceiverView,
+  TestProfileSyncApi,
+  TestProfileSyncDeps,
+  TestProfileSyncVault,
 } from "./publication/profile-sync-coordinator.ts";
-export {
-  projectedProfileView,
-  type ProjectionOptions,
-} from "./publication/projected-profile-view.ts";
+export { projectedProfileView } from "./publication/projected-profile-view.ts";
 // TEST avatars: the endpoint calls, the device's caches and overlay, the refresh and its loop
 export { purgeRemoteTestAvatarsForTenant } from "./avatars/test-avatar-cache.ts";
 export { publishOwnTestProfileAvatar } from "./avatars/test-avatar-endpoints.ts";
