@@ -7,7 +7,11 @@ import type {
   PresentationWorkspaceState,
   TestPresentationInput,
 } from "../../presentations/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
+import {
+  LOCAL_TEST_AVATAR_PENDING_PREFIX,
+  REMOTE_TEST_AVATAR_PREFIX,
+} from "../avatars/test-avatar-cache.ts";
 import { remoteTestAvatarOverlay } from "../avatars/test-avatar-pending.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import type {
@@ -43,6 +47,37 @@ export interface TestDirectoryResult {
 // The seeds are read over a store without records, so only the built-in personas count.
 const NO_RECORDS = { getItem: (): null => null };
 
+interface KnownOverlay {
+  readonly tenantId: string;
+  readonly remote: string | null;
+  readonly pending: string | null;
+  readonly overlay: Readonly<Record<string, string>>;
+}
+
+// Checking every cached photo costs about 20 ms for a full circle, more than a frame; the
+// overlay is a function of the two stored texts alone, so it is read again only when they change.
+const overlays = new WeakMap<object, KnownOverlay>();
+
+export function cachedAvatarOverlay(
+  storage: KeyValueStorage,
+  tenantId: string,
+): Readonly<Record<string, string>> {
+  const remote = storage.getItem(REMOTE_TEST_AVATAR_PREFIX + tenantId);
+  const pending = storage.getItem(LOCAL_TEST_AVATAR_PENDING_PREFIX + tenantId);
+  const known = overlays.get(storage);
+  if (
+    known !== undefined &&
+    known.tenantId === tenantId &&
+    known.remote === remote &&
+    known.pending === pending
+  ) {
+    return known.overlay;
+  }
+  const overlay = Object.freeze(remoteTestAvatarOverlay({ storage, tenantId }));
+  overlays.set(storage, { tenantId, remote, pending, overlay });
+  return overlay;
+}
+
 /** The coordinator of the cell when it serves this guard and this vault. */
 export function boundCoordinator(
   workspace: TestPresentationInput,
@@ -61,12 +96,15 @@ function mergedViews(
   guard: SessionGuard,
   vault: UnlockedVault,
   sources: TestSourceState,
-  beforeSeeds?: (scope: { tenantId: string; accountId: string }) => void,
+  options: {
+    readonly avatars: boolean;
+    readonly beforeSeeds?: (scope: { tenantId: string; accountId: string }) => void;
+  },
 ) {
   const principal = client.assertPrincipal(guard);
   const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
   const accounts = testAccountsOf(guard);
-  beforeSeeds?.(scope);
+  options.beforeSeeds?.(scope);
   const peers = viewerPeers(sources, scope.accountId);
   const storage = runtimeStore(workspace.runtimeKeyValue);
   const seeds = readTestConnectionProfileViews({
@@ -74,7 +112,7 @@ function mergedViews(
     scope,
     accounts,
     viewerPeerAccountIds: peers,
-    remoteAvatars: remoteTestAvatarOverlay({ storage, tenantId: scope.tenantId }),
+    ...(options.avatars ? { remoteAvatars: cachedAvatarOverlay(storage, scope.tenantId) } : {}),
   });
   const coordinator = boundCoordinator(workspace, guard, vault);
   const view: TestProfileReceiverView | undefined = coordinator?.currentReceiverView();
@@ -104,7 +142,7 @@ export function readTestProfileDirectory(
   const sources = sourcesOf(workspace, state);
   const storage = runtimeStore(workspace.runtimeKeyValue);
   const accounts = testAccountsOf(guard);
-  const merged = mergedViews(workspace, context.client, guard, vault, sources, (scope) => {
+  const beforeSeeds = (scope: { tenantId: string; accountId: string }): void => {
     if (isRecord(model)) {
       const audiences = buildTestPublicProfileAudiencesFromModelV2(
         model as unknown as ProfileV2Model,
@@ -124,6 +162,10 @@ export function readTestProfileDirectory(
       relationshipProfiles: sources.relationshipProfiles,
       edges: sources.edges,
     });
+  };
+  const merged = mergedViews(workspace, context.client, guard, vault, sources, {
+    avatars: true,
+    beforeSeeds,
   });
   return {
     testPublicProfiles: merged.testPublicProfiles,
@@ -141,7 +183,9 @@ export function readTestRelationMarkings(
   if (!isCurrentContext(workspace, context, guard, vault)) {
     return { testRelationMarkings: {}, testRelationAnnotations: {} };
   }
-  const merged = mergedViews(workspace, context.client, guard, vault, sourcesOf(workspace, state));
+  // Markings never depend on photos, so the seeds here go without the avatar overlay.
+  const sources = sourcesOf(workspace, state);
+  const merged = mergedViews(workspace, context.client, guard, vault, sources, { avatars: false });
   return {
     testRelationMarkings: merged.testRelationMarkings,
     testRelationAnnotations: merged.testRelationAnnotations,
