@@ -32,6 +32,8 @@ export interface FakeTestServer {
   /** Published avatars, as data URIs by member number. */
   avatars: Map<number, string>;
   requests: string[];
+  /** The body of the last publication PUT. */
+  lastPut?: { initialRecipients?: string[] };
 }
 
 function reply(status: number, body: unknown): Promise<HttpResponse> {
@@ -114,6 +116,7 @@ function routes(server: FakeTestServer, viewer: string) {
     if (path === "profile-publications/me" || path === "profile-publications/me/grants") {
       if (server.putFails) return reply(500, { error: "down" });
       const body = JSON.parse(init.body ?? "{}") as Record<string, unknown>;
+      if (init.method === "PUT") server.lastPut = body as { initialRecipients?: string[] };
       revisions += 1;
       own = {
         revision: uuid(revisions),

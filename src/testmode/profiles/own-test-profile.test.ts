@@ -6,7 +6,8 @@ import {
 import type { UnlockedVault } from "../../vault/index.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
 import { designCircleFixtureBlueprint } from "../design-circle-fixture.ts";
-import { desiredFixtureEdges } from "../fixture-edges.ts";
+import { desiredFixtureEdges, importFixtureNeighbourhood } from "../fixture-edges.ts";
+import { testWorkspace } from "../presentation/test-presentation-world.fake.ts";
 import {
   IDENTITY_CHANGED_MESSAGE,
   OWN_PROFILE_NOT_READ_MESSAGE,
@@ -142,4 +143,31 @@ describe("the own TEST public profile", () => {
       expect(world.http.requests).toEqual([]);
     },
   );
+
+  it("publishes the root's first sync as one PUT granting its ten friends", async () => {
+    const { vault, scope } = await personaWorld(1);
+    const input = { vault, ownerAccountId: scope.accountId, accounts, blueprint };
+    await importFixtureNeighbourhood(input);
+    await publishOwnTestPublicProfile({ vault, storage: memoryKeyValueStorage(), scope, accounts });
+    const world = testWorkspace(1, vault);
+    const fetchImpl = world.server.requests;
+    await synchronizePreparedTestProfile({
+      client: world.client,
+      guard: world.guard,
+      vault,
+      scope,
+      accounts,
+      assertLive: () => undefined,
+      newId: () => crypto.randomUUID(),
+    });
+    expect(fetchImpl.filter((request) => request.startsWith("PUT"))).toEqual([
+      "PUT profile-publications/me",
+    ]);
+    expect(fetchImpl.filter((request) => request.startsWith("PATCH"))).toEqual([]);
+    expect(world.server.lastPut?.initialRecipients).toEqual(
+      desiredFixtureEdges(input)
+        .map((edge) => edge.peerAccountId)
+        .sort(),
+    );
+  });
 });
