@@ -17,13 +17,26 @@ export interface TestProfileScope {
 const SOCIAL_ORG_KEY = "社会组织";
 const SUPPLEMENT_KEY = "补充说明";
 
+/** An account as callers list it; without its role and synthetic flag it fits no fixture. */
+export interface TestAccountEntry {
+  readonly accountId: string;
+  readonly displayName: string;
+  readonly role?: string;
+  readonly synthetic?: boolean;
+}
+
+const isFixtureAccount = (account: TestAccountEntry): account is FixtureAccount =>
+  typeof account.role === "string" && typeof account.synthetic === "boolean";
+
 /** The scope's account when the list is the expected design circle and holds it, else nothing. */
 export function designCircleMemberAccount(
   scope: TestProfileScope,
-  accounts: readonly FixtureAccount[] | undefined,
+  accounts: readonly TestAccountEntry[] | undefined,
 ): FixtureAccount | undefined {
-  if (accounts === undefined || !isExpectedDesignCircleFixture(accounts)) return undefined;
-  return accounts.find((account) => account.accountId === scope.accountId);
+  if (accounts === undefined || !accounts.every(isFixtureAccount)) return undefined;
+  const fixture = accounts as readonly FixtureAccount[];
+  if (!isExpectedDesignCircleFixture(fixture)) return undefined;
+  return fixture.find((account) => account.accountId === scope.accountId);
 }
 
 export function syntheticCustomFields(
@@ -106,7 +119,7 @@ export function syntheticTestWork(
 export async function loadOrSeedOwnTestPersonalModelV2(
   vault: UnlockedVault,
   scope: TestProfileScope,
-  accounts: readonly FixtureAccount[],
+  accounts: readonly TestAccountEntry[] | undefined,
   now: () => string = () => new Date().toISOString(),
 ): Promise<ProfileV2Model | undefined> {
   const stored = await loadFormalPersonalModelV2(vault, scope);
