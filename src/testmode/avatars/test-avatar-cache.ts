@@ -27,9 +27,6 @@ export type LocalTestAvatarPendingEntry = z.output<typeof localTestAvatarPending
 export type RemoteTestAvatarMap = Record<string, RemoteTestAvatarEntry>;
 export type LocalTestAvatarPendingMap = Record<string, LocalTestAvatarPendingEntry>;
 
-const remoteMapSchema = z.record(accountIdSchema, remoteTestAvatarEntrySchema);
-const pendingMapSchema = z.record(accountIdSchema, localTestAvatarPendingEntrySchema);
-
 function remoteKey(tenantId: string): string {
   return `${REMOTE_TEST_AVATAR_PREFIX}${tenantId}`;
 }
@@ -38,22 +35,75 @@ function pendingKey(tenantId: string): string {
   return `${LOCAL_TEST_AVATAR_PENDING_PREFIX}${tenantId}`;
 }
 
-function readMap<T>(storage: KeyValueStorage, key: string, schema: z.ZodType<T>): T | undefined {
+// Entries that passed their schema, frozen so they stay so, with their JSON text. The refresh
+// re-reads and rewrites the whole record after every batch: without these, each batch would parse,
+// check and print every avatar again.
+const checkedEntries = new WeakMap<object, string>();
+
+function checked<T extends object>(entry: T): T {
+  checkedEntries.set(Object.freeze(entry), JSON.stringify(entry));
+  return entry;
+}
+
+/** The last text read or written under each key of a store, with its checked map. */
+const lastSeen = new WeakMap<KeyValueStorage, Map<string, { text: string; map: object }>>();
+
+function remember(storage: KeyValueStorage, key: string, text: string, map: object): void {
+  let seen = lastSeen.get(storage);
+  if (seen === undefined) {
+    seen = new Map();
+    lastSeen.set(storage, seen);
+  }
+  seen.set(key, { text, map: { ...map } });
+}
+
+function readMap<T extends object>(
+  storage: KeyValueStorage,
+  key: string,
+  entrySchema: z.ZodType<T>,
+): Record<string, T> {
   let text: string | null;
   try {
     text = storage.getItem(key);
   } catch {
-    return undefined;
+    return {};
   }
-  if (text === null) return undefined;
+  if (text === null) return {};
+  const seen = lastSeen.get(storage)?.get(key);
+  if (seen?.text === text) return { ...(seen.map as Record<string, T>) };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return undefined;
+    return {};
   }
-  const parsed = schema.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
+  const parsed = z.record(accountIdSchema, entrySchema).safeParse(value);
+  if (!parsed.success) return {};
+  const map: Record<string, T> = {};
+  for (const [accountId, entry] of Object.entries(parsed.data)) map[accountId] = checked(entry);
+  remember(storage, key, text, map);
+  return { ...map };
+}
+
+/** The map's JSON, or undefined when any member fails its schema. */
+function checkedText<T extends object>(
+  map: Record<string, T>,
+  entrySchema: z.ZodType<T>,
+): string | undefined {
+  const parts: string[] = [];
+  for (const [accountId, entry] of Object.entries(map)) {
+    if (!accountIdSchema.safeParse(accountId).success) return undefined;
+    let text = checkedEntries.get(entry);
+    if (text === undefined) {
+      const parsed = entrySchema.safeParse(entry);
+      if (!parsed.success) return undefined;
+      // The caller's object stays its own; the checked copy goes into the map.
+      map[accountId] = checked(parsed.data);
+      text = checkedEntries.get(map[accountId]) ?? "";
+    }
+    parts.push(`${JSON.stringify(accountId)}:${text}`);
+  }
+  return `{${parts.join(",")}}`;
 }
 
 /** The tenant's remote cache; anything unreadable counts as empty. */
@@ -61,7 +111,7 @@ export function readRemoteTestAvatars(
   storage: KeyValueStorage,
   tenantId: string,
 ): RemoteTestAvatarMap {
-  return { ...readMap(storage, remoteKey(tenantId), remoteMapSchema) };
+  return readMap(storage, remoteKey(tenantId), remoteTestAvatarEntrySchema);
 }
 
 /** The tenant's pending entries; anything unreadable counts as empty. */
@@ -69,7 +119,7 @@ export function readLocalTestAvatarsPending(
   storage: KeyValueStorage,
   tenantId: string,
 ): LocalTestAvatarPendingMap {
-  return { ...readMap(storage, pendingKey(tenantId), pendingMapSchema) };
+  return readMap(storage, pendingKey(tenantId), localTestAvatarPendingEntrySchema);
 }
 
 /** Writes the remote cache, even when empty; a map that fails its schema is not written. */
@@ -78,8 +128,11 @@ export function writeRemoteTestAvatars(
   tenantId: string,
   map: RemoteTestAvatarMap,
 ): void {
-  if (!remoteMapSchema.safeParse(map).success) return;
-  storage.setItem(remoteKey(tenantId), JSON.stringify(map));
+  const copy = { ...map };
+  const text = checkedText(copy, remoteTestAvatarEntrySchema);
+  if (text === undefined) return;
+  storage.setItem(remoteKey(tenantId), text);
+  remember(storage, remoteKey(tenantId), text, copy);
 }
 
 /** Writes the pending entries; with none left the key goes. */
@@ -88,9 +141,17 @@ export function writeLocalTestAvatarsPending(
   tenantId: string,
   map: LocalTestAvatarPendingMap,
 ): void {
-  if (!pendingMapSchema.safeParse(map).success) return;
-  if (Object.keys(map).length === 0) storage.removeItem(pendingKey(tenantId));
-  else storage.setItem(pendingKey(tenantId), JSON.stringify(map));
+  const copy = { ...map };
+  const text = checkedText(copy, localTestAvatarPendingEntrySchema);
+  if (text === undefined) return;
+  const key = pendingKey(tenantId);
+  if (Object.keys(copy).length === 0) {
+    storage.removeItem(key);
+    lastSeen.get(storage)?.delete(key);
+    return;
+  }
+  storage.setItem(key, text);
+  remember(storage, key, text, copy);
 }
 
 /** Removes the tenant's two records and any key nested under them; other tenants' stay. */

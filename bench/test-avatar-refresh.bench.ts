@@ -1,0 +1,202 @@
+// One TEST avatar refresh of 58 stale 60 KiB avatars through the local server, started in process
+// on this thread, against the bare downloads (the same 58 GETs through the API client, two at a
+// time) plus one write of the finished cache. The note gives the key-value share: the refresh's
+// time minus that of the same refresh over a store that keeps nothing, over the refresh's time.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "../server/index.ts";
+import { loginTestAdministrator } from "../src/accounts/index.ts";
+import { ApiClient, readEndpoint, type SessionGuard } from "../src/api/index.ts";
+import {
+  endpointPath,
+  mobileEndpoints,
+  type TestSessionResponse,
+} from "../src/contracts/mobile/index.ts";
+import { seededRandomSource } from "../src/platform/random.ts";
+import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import {
+  refreshTestProfileAvatars,
+  registerTestDevice,
+  switchTestAccount,
+} from "../src/testmode/index.ts";
+import { generateDeviceKeys, type KeyValueStorage } from "../src/vault/index.ts";
+import { report } from "./harness.ts";
+
+const RUNS = 7;
+const AVATAR_BYTES = 60 * 1024;
+const ADMIN = { username: "bench-admin", password: "a bench password" };
+
+function jpegDataUri(seed: number): string {
+  const body = Buffer.alloc(AVATAR_BYTES);
+  for (let i = 0; i < AVATAR_BYTES; i += 1) body[i] = (seed * 131 + i * 7) % 256;
+  body.set([0xff, 0xd8, 0xff]);
+  body.set([0xff, 0xd9], AVATAR_BYTES - 2);
+  return `data:image/jpeg;base64,${body.toString("base64")}`;
+}
+
+/** The runtime store's shape: every write goes through to SQLite before the map. */
+function writeThroughStore(path: string): KeyValueStorage & { clear(): void } {
+  const database = openNodeDatabase(path);
+  database.runSync("CREATE TABLE IF NOT EXISTS runtime_kv (key TEXT PRIMARY KEY, value TEXT)");
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem(key, value) {
+      database.runSync(
+        "INSERT INTO runtime_kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        [key, value],
+      );
+      values.set(key, value);
+    },
+    removeItem(key) {
+      database.runSync("DELETE FROM runtime_kv WHERE key = ?", [key]);
+      values.delete(key);
+    },
+    keys: () => [...values.keys()],
+    clear() {
+      database.runSync("DELETE FROM runtime_kv");
+      values.clear();
+    },
+  };
+}
+
+const keepsNothing: KeyValueStorage = {
+  getItem: () => null,
+  setItem: () => undefined,
+  removeItem: () => undefined,
+  keys: () => [],
+};
+
+const folder = mkdtempSync(join(tmpdir(), "lumaris-avatar-bench-"));
+const server = await startServer({
+  port: 0,
+  databasePath: join(folder, "server.db"),
+  testAdministrator: ADMIN,
+});
+const client = new ApiClient({
+  baseUrl: server.url,
+  device: {
+    instanceId: randomUUID(),
+    platform: "android",
+    osVersion: "14",
+    appVersion: "0.1.0",
+    locale: "zh-CN",
+  },
+  fetchImpl: fetch,
+  monotonicNow: () => performance.now(),
+  randomUUID,
+});
+
+let session: TestSessionResponse = await loginTestAdministrator(client, {
+  tenantSlug: "test",
+  ...ADMIN,
+});
+let guard: SessionGuard = client.startSession(session);
+const members = session.session.switchableAccounts;
+
+async function actAs(accountId: string): Promise<void> {
+  session = await switchTestAccount(client, guard, accountId);
+  guard = client.startSession(session);
+}
+
+// Every persona registers its device and puts its avatar; the last one reads them all.
+for (const [position, { accountId }] of members.entries()) {
+  await actAs(accountId);
+  const keys = generateDeviceKeys(seededRandomSource(`bench-device-${position}`));
+  await registerTestDevice(client, guard, {
+    deviceId: randomUUID(),
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+  await actAs(accountId);
+  const body = { dataUri: jpegDataUri(position) };
+  await client.request(
+    guard,
+    mobileEndpoints.testProfileAvatarPut.reply,
+    mobileEndpoints.testProfileAvatarPut.path,
+    {
+      method: "PUT",
+      body: JSON.stringify(body),
+    },
+  );
+}
+
+const tenantId = session.session.tenant.id;
+const store = writeThroughStore(join(folder, "phone.db"));
+
+async function refreshOnce(storage: KeyValueStorage): Promise<number> {
+  const start = performance.now();
+  const outcome = await refreshTestProfileAvatars({
+    client,
+    guard,
+    storage,
+    tenantId,
+    accounts: members,
+    assertLive: () => client.assertCurrent(guard),
+  });
+  const ms = performance.now() - start;
+  if (outcome.changed !== members.length || outcome.errors !== 0) {
+    throw new Error(`refresh gave ${JSON.stringify(outcome)}`);
+  }
+  return ms;
+}
+
+async function ours(): Promise<number> {
+  store.clear();
+  return refreshOnce(store);
+}
+
+async function bare(): Promise<number> {
+  store.clear();
+  const start = performance.now();
+  const cache: Record<string, unknown> = {};
+  const { avatars } = await readEndpoint(client, guard, mobileEndpoints.testProfileAvatars);
+  for (let i = 0; i < avatars.length; i += 2) {
+    const batch = avatars.slice(i, i + 2);
+    const replies = await Promise.all(
+      batch.map(({ accountId }) =>
+        readEndpoint(client, guard, mobileEndpoints.testProfileAvatar, {
+          path: endpointPath(mobileEndpoints.testProfileAvatar, { accountId }),
+        }),
+      ),
+    );
+    for (const { avatar } of replies) if (avatar) cache[avatar.accountId] = avatar;
+  }
+  store.setItem(`lumaris.test.remote-avatar.v1:${tenantId}`, JSON.stringify(cache));
+  return performance.now() - start;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+await ours();
+await bare();
+await refreshOnce(keepsNothing);
+const oursRuns: number[] = [];
+const floorRuns: number[] = [];
+const withoutStore: number[] = [];
+// Alternating runs, so that the machine's drift touches all sides alike.
+for (let i = 0; i < RUNS; i += 1) {
+  floorRuns.push(await bare());
+  oursRuns.push(await ours());
+  withoutStore.push(await refreshOnce(keepsNothing));
+}
+const oursMs = median(oursRuns);
+const floorMs = median(floorRuns);
+const withoutStoreMs = median(withoutStore);
+const share = Math.max(0, oursMs - withoutStoreMs) / oursMs;
+report({
+  bench: `TEST avatar refresh of ${members.length} stale 60 KiB avatars (local server) vs bare downloads + one cache write`,
+  oursMs,
+  floorMs,
+  note:
+    `goal ≤ 2; ratio ${(oursMs / floorMs).toFixed(2)}; key-value ${(share * 100).toFixed(1)}% of ours ` +
+    `(${Math.ceil(members.length / 2)} whole-record writes through SQLite, one per batch; ` +
+    `${withoutStoreMs.toFixed(1)} ms over a store that keeps nothing)`,
+});
+await server.close();
+rmSync(folder, { recursive: true, force: true });
