@@ -177,3 +177,48 @@ export type { TestAvatarRefreshCoordinator } from "./avatars/test-avatar-refresh
 export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
 export type { TestAvatarRefreshResult } from "./avatars/refresh-test-profile-avatars.ts";
 export { startTestAvatarRefreshLoop } from "./avatars/test-avatar-refresh-loop.ts";
+
+// TEST profiles: synthetic personal models, public profiles and views, the own TEST profile
+export {
+  loadOrSeedOwnTestPersonalModelV2,
+  syntheticTestPersonalModelV2,
+  syntheticTestWork,
+} from "./profiles/synthetic-personal-model.ts";
+export { publicContact, publicFields } from "./profiles/public-fields.ts";
+export type { TestProfileView, TestPublicFields } from "./profiles/public-fields.ts";
+export {
+  buildTestPublicProfileAudiencesFromModelV2,
+  buildTestPublicProfileFromModelV2,
+} from "./profiles/public-profile-audiences.ts";
+export type { TestPublicProfileAudiences } from "./profiles/public-profile-audiences.ts";
+export {
+  TEST_PUBLIC_PROFILE_KEY_PREFIX,
+  TEST_RELATION_ANNOTATION_KEY_PREFIX,
+  purgeTestPublicProfilesForTenant,
+  readTestConnectionProfileViews,
+  readTestPublicProfiles,
+  readTestRelationAnnotations,
+  saveOwnTestPublicProfile,
+  syncOwnTestRelationAnnotations,
+  testPublicProfileKey,
+} from "./profiles/public-profile-records.ts";
+export type { TestConnectionProfileViews } from "./profiles/public-profile-records.ts";
+export { remoteTestProfileViews } from "./profiles/remote-test-profile-views.ts";
+export {
+  IDENTITY_CHANGED_MESSAGE,
+  OWN_PROFILE_NOT_READ_MESSAGE,
+  prepareOwnTestProfile,
+  publishOwnTestPublicProfile,
+  readOwnTestProfileDesired,
+  synchronizePreparedTestProfile,
+} from "./profiles/own-test-profile.ts";
+// TEST presentation wiring: the services of the presentation controller's TEST half
+export { testPresentationServices } from "./presentation/test-presentation-services.ts";
+export {
+  TEST_PROFILE_SYNC_UNAVAILABLE_MESSAGE,
+  ensureTestProfileSync,
+} from "./presentation/ensure-test-profile-sync.ts";
+export {
+  readTestProfileDirectory,
+  readTestRelationMarkings,
+} from "./presentation/test-profile-directory.ts";

@@ -1,0 +1,193 @@
+// The TEST profile directory of the workspace state: persona seeds with cached avatars, merged
+// with the bound coordinator's last receiver view.
+import type { SessionGuard } from "../../api/index.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import type {
+  PresentationSessionContext,
+  PresentationWorkspaceState,
+  TestPresentationInput,
+} from "../../presentations/index.ts";
+import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
+import {
+  LOCAL_TEST_AVATAR_PENDING_PREFIX,
+  REMOTE_TEST_AVATAR_PREFIX,
+} from "../avatars/test-avatar-cache.ts";
+import { remoteTestAvatarOverlay } from "../avatars/test-avatar-pending.ts";
+import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
+import type {
+  TestProfileReceiverStatus,
+  TestProfileReceiverView,
+} from "../publication/profile-sync-coordinator.ts";
+import { isRecord } from "../profiles/public-fields.ts";
+import { buildTestPublicProfileAudiencesFromModelV2 } from "../profiles/public-profile-audiences.ts";
+import {
+  readTestConnectionProfileViews,
+  saveOwnTestPublicProfile,
+  syncOwnTestRelationAnnotations,
+} from "../profiles/public-profile-records.ts";
+import type { TestConnectionProfileViews } from "../profiles/public-profile-records.ts";
+import { remoteTestProfileViews } from "../profiles/remote-test-profile-views.ts";
+import type { TestRelationDirectory } from "../profiles/remote-test-profile-views.ts";
+import type { TestProfileView } from "../profiles/public-fields.ts";
+import {
+  isCurrentContext,
+  latestState,
+  runtimeStore,
+  sourceState,
+  testAccountsOf,
+  viewerPeers,
+} from "./test-presentation-context.ts";
+import type { TestSourceState } from "./test-presentation-context.ts";
+
+export interface TestDirectoryResult {
+  readonly testPublicProfiles: Record<string, TestProfileView>;
+  readonly testConnectionProfiles: TestConnectionProfileViews | undefined;
+}
+
+// The seeds are read over a store without records, so only the built-in personas count.
+const NO_RECORDS = { getItem: (): null => null };
+
+interface KnownOverlay {
+  readonly tenantId: string;
+  readonly remote: string | null;
+  readonly pending: string | null;
+  readonly overlay: Readonly<Record<string, string>>;
+}
+
+// Checking every cached photo costs about 20 ms for a full circle, more than a frame; the
+// overlay is a function of the two stored texts alone, so it is read again only when they change.
+const overlays = new WeakMap<object, KnownOverlay>();
+
+export function cachedAvatarOverlay(
+  storage: KeyValueStorage,
+  tenantId: string,
+): Readonly<Record<string, string>> {
+  const remote = storage.getItem(REMOTE_TEST_AVATAR_PREFIX + tenantId);
+  const pending = storage.getItem(LOCAL_TEST_AVATAR_PENDING_PREFIX + tenantId);
+  const known = overlays.get(storage);
+  if (
+    known !== undefined &&
+    known.tenantId === tenantId &&
+    known.remote === remote &&
+    known.pending === pending
+  ) {
+    return known.overlay;
+  }
+  const overlay = Object.freeze(remoteTestAvatarOverlay({ storage, tenantId }));
+  overlays.set(storage, { tenantId, remote, pending, overlay });
+  return overlay;
+}
+
+/** The coordinator of the cell when it serves this guard and this vault. */
+export function boundCoordinator(
+  workspace: TestPresentationInput,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+): TestProfileSyncCoordinator | undefined {
+  const held = workspace.testProfileSyncRef.current;
+  return held instanceof TestProfileSyncCoordinator && held.isBoundTo(guard, vault)
+    ? held
+    : undefined;
+}
+
+function mergedViews(
+  workspace: TestPresentationInput,
+  client: { assertPrincipal(guard: SessionGuard): { tenantId: string; accountId: string } },
+  guard: SessionGuard,
+  vault: UnlockedVault,
+  sources: TestSourceState,
+  options: {
+    readonly avatars: boolean;
+    readonly beforeSeeds?: (scope: { tenantId: string; accountId: string }) => void;
+  },
+) {
+  const principal = client.assertPrincipal(guard);
+  const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
+  const accounts = testAccountsOf(guard);
+  options.beforeSeeds?.(scope);
+  const peers = viewerPeers(sources, scope.accountId);
+  const storage = runtimeStore(workspace.runtimeKeyValue);
+  const seeds = readTestConnectionProfileViews({
+    storage: NO_RECORDS,
+    scope,
+    accounts,
+    viewerPeerAccountIds: peers,
+    ...(options.avatars ? { remoteAvatars: cachedAvatarOverlay(storage, scope.tenantId) } : {}),
+  });
+  const coordinator = boundCoordinator(workspace, guard, vault);
+  const view: TestProfileReceiverView | undefined = coordinator?.currentReceiverView();
+  const missing: TestProfileReceiverStatus = coordinator?.currentReceiverStatus() ?? "LOADING";
+  return remoteTestProfileViews({ seeds, peerIds: peers, view, missing });
+}
+
+function sourcesOf(
+  workspace: TestPresentationInput,
+  state: PresentationWorkspaceState | undefined,
+): TestSourceState {
+  return state === undefined ? latestState(workspace) : sourceState(state);
+}
+
+export function readTestProfileDirectory(
+  workspace: TestPresentationInput,
+  context: PresentationSessionContext | undefined,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+  model?: unknown,
+  state?: PresentationWorkspaceState,
+  avatarDataUri?: string,
+): TestDirectoryResult {
+  if (!isCurrentContext(workspace, context, guard, vault)) {
+    return { testPublicProfiles: {}, testConnectionProfiles: undefined };
+  }
+  const sources = sourcesOf(workspace, state);
+  const storage = runtimeStore(workspace.runtimeKeyValue);
+  const accounts = testAccountsOf(guard);
+  const beforeSeeds = (scope: { tenantId: string; accountId: string }): void => {
+    if (isRecord(model)) {
+      const audiences = buildTestPublicProfileAudiencesFromModelV2(
+        model as unknown as ProfileV2Model,
+      );
+      if (audiences !== undefined) {
+        const own =
+          avatarDataUri === undefined
+            ? audiences
+            : { ...audiences, both: { ...audiences.both, avatarDataUri } };
+        saveOwnTestPublicProfile({ storage, scope, accounts, audiences: own });
+      }
+    }
+    syncOwnTestRelationAnnotations({
+      storage,
+      scope,
+      accounts,
+      relationshipProfiles: sources.relationshipProfiles,
+      edges: sources.edges,
+    });
+  };
+  const merged = mergedViews(workspace, context.client, guard, vault, sources, {
+    avatars: true,
+    beforeSeeds,
+  });
+  return {
+    testPublicProfiles: merged.testPublicProfiles,
+    testConnectionProfiles: merged.testConnectionProfiles,
+  };
+}
+
+export function readTestRelationMarkings(
+  workspace: TestPresentationInput,
+  context: PresentationSessionContext | undefined,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+  state?: PresentationWorkspaceState,
+): TestRelationDirectory {
+  if (!isCurrentContext(workspace, context, guard, vault)) {
+    return { testRelationMarkings: {}, testRelationAnnotations: {} };
+  }
+  // Markings never depend on photos, so the seeds here go without the avatar overlay.
+  const sources = sourcesOf(workspace, state);
+  const merged = mergedViews(workspace, context.client, guard, vault, sources, { avatars: false });
+  return {
+    testRelationMarkings: merged.testRelationMarkings,
+    testRelationAnnotations: merged.testRelationAnnotations,
+  };
+}

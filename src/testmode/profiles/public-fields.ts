@@ -1,0 +1,172 @@
+// The public field set of a TEST profile and its sanitisers. Everything that becomes a TEST
+// public profile (persona seeds, stored records, the own audiences) passes through here.
+import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+
+export interface TestEducationEntry {
+  readonly school: string;
+  readonly major?: string;
+  readonly degree?: string;
+  readonly year?: string;
+}
+
+export interface TestCustomField {
+  readonly key: string;
+  readonly value: string;
+}
+
+export interface TestMatchAttrs {
+  readonly univ?: string;
+  readonly major?: string;
+  readonly org?: string;
+  readonly city?: string;
+  readonly district?: string;
+}
+
+export interface TestProfileContact {
+  readonly phoneNumber?: string;
+  readonly wechatId?: string;
+}
+
+export interface TestPublicFields {
+  readonly name?: string;
+  readonly work?: string;
+  readonly industry?: string;
+  readonly education?: string;
+  readonly gender?: string;
+  readonly province?: string;
+  readonly city?: string;
+  readonly district?: string;
+  readonly maritalStatus?: string;
+  readonly interests?: readonly string[];
+  readonly educationEntries?: readonly TestEducationEntry[];
+  readonly customFields?: readonly TestCustomField[];
+  readonly matchAttrs?: TestMatchAttrs;
+  readonly avatarDataUri?: string;
+}
+
+export type TestProfileSyncState = "READY" | "PENDING" | "UNAVAILABLE" | "LOADING";
+
+/** One member's public TEST profile as one viewer may see it. */
+export interface TestProfileView extends TestPublicFields {
+  readonly contact?: TestProfileContact;
+  readonly syncState?: TestProfileSyncState;
+  readonly publicationRevision?: string;
+}
+
+export const TEST_TEXT_FIELDS = [
+  "name",
+  "work",
+  "industry",
+  "education",
+  "gender",
+  "province",
+  "city",
+  "district",
+  "maritalStatus",
+] as const;
+
+export const TEST_MATCH_ATTR_KEYS = ["univ", "major", "org", "city", "district"] as const;
+
+const PHONE_PATTERN = /^\+861[3-9]\d{9}$/;
+// The publication refuses these, though the personal profile allows U+0080–U+009F; a text that
+// holds one is left out here so that a member's publication never fails on it.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The trimmed text when it is one of 1 to `limit` units (untrimmed) without controls. */
+function keptText(value: unknown, limit: number): string | undefined {
+  if (typeof value !== "string" || value.length > limit) return undefined;
+  const trimmed = value.trim();
+  if (trimmed === "" || CONTROL_CHARACTER.test(trimmed)) return undefined;
+  return trimmed;
+}
+
+function educationEntry(value: unknown): TestEducationEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  let school = "";
+  if (typeof value.school === "string") {
+    school = value.school.trim();
+    if (school.length > 200 || CONTROL_CHARACTER.test(school)) return undefined;
+  }
+  const entry: { school: string; major?: string; degree?: string; year?: string } = { school };
+  for (const name of ["major", "degree", "year"] as const) {
+    const kept = keptText(value[name], 200);
+    if (kept !== undefined) entry[name] = kept;
+  }
+  const hasMore =
+    entry.major !== undefined || entry.degree !== undefined || entry.year !== undefined;
+  return school !== "" || hasMore ? entry : undefined;
+}
+
+function customField(value: unknown): TestCustomField | undefined {
+  if (!isRecord(value)) return undefined;
+  const key = keptText(value.key, 80);
+  const text = keptText(value.value, 300);
+  return key === undefined || text === undefined ? undefined : { key, value: text };
+}
+
+function matchAttrs(value: unknown): TestMatchAttrs | undefined {
+  if (!isRecord(value)) return undefined;
+  const attrs: Partial<Record<(typeof TEST_MATCH_ATTR_KEYS)[number], string>> = {};
+  for (const key of TEST_MATCH_ATTR_KEYS) {
+    const kept = keptText(value[key], 200);
+    if (kept !== undefined) attrs[key] = kept;
+  }
+  return Object.keys(attrs).length > 0 ? attrs : undefined;
+}
+
+function keptList<T>(value: unknown, keep: (item: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const items = value.flatMap((item: unknown) => {
+    const kept = keep(item);
+    return kept === undefined ? [] : [kept];
+  });
+  return items.length > 0 ? items : undefined;
+}
+
+/** Sanitises any value into a public field set; unknown keys are dropped. */
+export function publicFields(value: unknown): TestPublicFields {
+  if (!isRecord(value)) return {};
+  const fields: Rec = {};
+  for (const name of TEST_TEXT_FIELDS) {
+    const kept = keptText(value[name], 1000);
+    if (kept !== undefined) fields[name] = kept;
+  }
+  const interests = keptList(value.interests, (item) => keptText(item, 80));
+  if (interests !== undefined) fields.interests = interests;
+  const entries = keptList(value.educationEntries, educationEntry);
+  if (entries !== undefined) fields.educationEntries = entries;
+  const custom = keptList(value.customFields, customField);
+  if (custom !== undefined) fields.customFields = custom;
+  const attrs = matchAttrs(value.matchAttrs);
+  if (attrs !== undefined) fields.matchAttrs = attrs;
+  if (isProfileAvatarDataUri(value.avatarDataUri)) fields.avatarDataUri = value.avatarDataUri;
+  return fields as TestPublicFields;
+}
+
+/** Sanitises a contact; nothing when neither part survives. */
+export function publicContact(value: unknown): TestProfileContact | undefined {
+  if (!isRecord(value)) return undefined;
+  const contact: { phoneNumber?: string; wechatId?: string } = {};
+  if (typeof value.phoneNumber === "string" && PHONE_PATTERN.test(value.phoneNumber)) {
+    contact.phoneNumber = value.phoneNumber;
+  }
+  const wechatId = keptText(value.wechatId, 64);
+  if (wechatId !== undefined) contact.wechatId = wechatId;
+  return Object.keys(contact).length > 0 ? contact : undefined;
+}
+
+/** The union of two match attribute sets, the second's values winning; nothing when empty. */
+export function mergedMatchAttrs(
+  base: TestMatchAttrs | undefined,
+  over: TestMatchAttrs | undefined,
+): TestMatchAttrs | undefined {
+  const merged = { ...base, ...over };
+  return Object.keys(merged).length > 0 ? merged : undefined;
+}
