@@ -1,22 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
-import { loginTestAdministrator } from "../src/accounts/index.ts";
-import {
-  ApiError,
-  readEndpoint,
-  writeEndpoint,
-  type ApiClient,
-  type SessionGuard,
-} from "../src/api/index.ts";
-import { mobileEndpoints, type TestSessionResponse } from "../src/contracts/mobile/index.ts";
+import { describe, expect, it } from "vitest";
+import { ApiError, readEndpoint, writeEndpoint } from "../src/api/index.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { jpegDataUri } from "../src/testmode/avatars/test-avatar-world.fake.ts";
 import {
-  DESIGN_CIRCLE_PERSONAS,
   ackLocalTestAvatarPublication,
   markLocalTestAvatarPending,
   publishOwnTestProfileAvatar,
@@ -26,56 +13,27 @@ import {
   switchTestAccount,
 } from "../src/testmode/index.ts";
 import { generateDeviceKeys, memoryKeyValueStorage } from "../src/vault/index.ts";
+import {
+  designPersonaId,
+  signInTestConsole,
+  useTestConsoleServer,
+  type ConsoleSession,
+} from "./test-console-server.fake.ts";
 
-const ADMIN = { username: "console-admin", password: "a console password" };
 const AVATARS = "/api/v1/mobile/test/profile-avatars";
 
-let server: RunningServer;
-let folder: string;
+const local = useTestConsoleServer("lumaris-test-avatars-");
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-test-avatars-"));
-  server = await startServer({
-    port: 0,
-    databasePath: join(folder, "server.db"),
-    testAdministrator: ADMIN,
-  });
-});
+const signIn = () => signInTestConsole(local.server.url);
 
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-interface Acting {
-  client: ApiClient;
-  guard: SessionGuard;
-  session: TestSessionResponse;
-}
-
-async function signIn(): Promise<Acting> {
-  const client = testClient(server.url);
-  const session = await loginTestAdministrator(client, { tenantSlug: "test", ...ADMIN });
-  return { client, guard: client.startSession(session), session };
-}
-
-function personaId(session: TestSessionResponse, designId: string): string {
-  const member = DESIGN_CIRCLE_PERSONAS.find((persona) => persona.designId === designId)?.member;
-  const account = session.session.switchableAccounts.find(
-    (entry) => entry.displayName === `Synthetic Member ${member}`,
-  );
-  if (account === undefined) throw new Error(`no persona ${designId}`);
-  return account.accountId;
-}
-
-async function actAs(from: Acting, accountId: string): Promise<Acting> {
+async function actAs(from: ConsoleSession, accountId: string): Promise<ConsoleSession> {
   const session = await switchTestAccount(from.client, from.guard, accountId);
   return { client: from.client, guard: from.client.startSession(session), session };
 }
 
 /** Switches to the persona and registers its device; the next switch carries the device. */
-async function prepare(from: Acting, designId: string): Promise<Acting> {
-  const accountId = personaId(from.session, designId);
+async function prepare(from: ConsoleSession, designId: string): Promise<ConsoleSession> {
+  const accountId = designPersonaId(from.session, designId);
   const bare = await actAs(from, accountId);
   const keys = generateDeviceKeys(seededRandomSource(`avatar-device-${designId}`));
   await registerTestDevice(bare.client, bare.guard, {
@@ -104,7 +62,7 @@ describe("TEST avatars through the local server", () => {
     const storage = memoryKeyValueStorage();
     const root = await prepare(await signIn(), "me");
     const tenantId = root.session.session.tenant.id;
-    const rootId = personaId(root.session, "me");
+    const rootId = designPersonaId(root.session, "me");
     const scope = { tenantId, accountId: rootId };
     const record = { dataUri: jpegDataUri(1, 2048), updatedAt: new Date().toISOString() };
     const live = () => root.client.assertCurrent(root.guard);
@@ -141,11 +99,11 @@ describe("TEST avatars through the local server", () => {
   });
 
   it("serves only a persona's session with its device, and only JPEG avatars of the circle", async () => {
-    const list = (acting: Acting) =>
+    const list = (acting: ConsoleSession) =>
       refusal(() => readEndpoint(acting.client, acting.guard, mobileEndpoints.testProfileAvatars));
     const admin = await signIn();
     expect(await list(admin)).toBe("409 ACCOUNT_REQUIRED");
-    const bare = await actAs(admin, personaId(admin.session, "f2"));
+    const bare = await actAs(admin, designPersonaId(admin.session, "f2"));
     expect(await list(bare)).toBe("409 DEVICE_REQUIRED");
 
     const root = await prepare(await signIn(), "me");
@@ -159,7 +117,7 @@ describe("TEST avatars through the local server", () => {
       readEndpoint(client, guard, mobileEndpoints.testProfileAvatar, { path: `${AVATARS}/${id}` });
     expect(await refusal(() => download("me"))).toBe("400 INVALID_REQUEST");
     expect(await refusal(() => download(crypto.randomUUID()))).toBe("404 ACCOUNT_NOT_FOUND");
-    await expect(download(personaId(root.session, "f2"))).resolves.toEqual({ avatar: null });
+    await expect(download(designPersonaId(root.session, "f2"))).resolves.toEqual({ avatar: null });
     await expect(readEndpoint(client, guard, mobileEndpoints.testProfileAvatars)).resolves.toEqual({
       avatars: [],
     });

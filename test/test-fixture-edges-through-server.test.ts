@@ -1,23 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { testClient } from "../server/relay-fixtures.fake.ts";
-import { loginTestAdministrator } from "../src/accounts/index.ts";
-import type { ApiClient, SessionGuard } from "../src/api/index.ts";
-import type {
-  TestDesignFixtureRelationshipBlueprint,
-  TestSessionResponse,
-} from "../src/contracts/mobile/index.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestDesignFixtureRelationshipBlueprint } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  DESIGN_CIRCLE_PERSONAS,
   DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
   importFixtureNeighbourhood,
   registerTestDevice,
@@ -30,60 +20,26 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
 } from "../src/vault/index.ts";
+import {
+  designBlueprintOf,
+  designPersonaId,
+  signInTestConsole,
+  useTestConsoleServer,
+  type ConsoleSession,
+} from "./test-console-server.fake.ts";
 
-const ADMIN = { username: "console-admin", password: "a console password" };
 const PASSPHRASE = "persona vault passphrase";
 
-let server: RunningServer;
-let folder: string;
+const local = useTestConsoleServer("lumaris-fixture-edges-");
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-fixture-edges-"));
-  server = await startServer({
-    port: 0,
-    databasePath: join(folder, "server.db"),
-    testAdministrator: ADMIN,
-  });
-});
-
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-interface Console {
-  client: ApiClient;
-  guard: SessionGuard;
-  session: TestSessionResponse;
-}
-
-async function signIn(): Promise<Console> {
-  const client = testClient(server.url);
-  const session = await loginTestAdministrator(client, { tenantSlug: "test", ...ADMIN });
-  return { client, guard: client.startSession(session), session };
-}
-
-function designBlueprint(session: TestSessionResponse): TestDesignFixtureRelationshipBlueprint {
-  const blueprint = session.session.relationshipBlueprint;
-  if (blueprint?.rule !== "DESIGN_TWO_HOP_CIRCLE") throw new Error("no design blueprint");
-  return blueprint;
-}
-
-function personaId(session: TestSessionResponse, designId: string): string {
-  const member = DESIGN_CIRCLE_PERSONAS.find((persona) => persona.designId === designId)?.member;
-  const account = session.session.switchableAccounts.find(
-    (entry) => entry.displayName === `Synthetic Member ${member}`,
-  );
-  if (account === undefined) throw new Error(`no persona ${designId}`);
-  return account.accountId;
-}
+const signIn = () => signInTestConsole(local.server.url);
 
 /** The phone's vault, in a file, the way a persona's identity is prepared on it. */
 async function phoneVault() {
   const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, "phone.db"))),
+    nativeSqlExecutor(openNodeDatabase(join(local.folder, "phone.db"))),
     platformSecureStorage(new FakeSecureStore()),
     seededRandomSource("phone"),
   );
@@ -92,16 +48,16 @@ async function phoneVault() {
 }
 
 /** Switches to the persona, opens a new vault for it and registers its device. */
-async function prepare(admin: Console, vault: MobileVault, designId: string) {
+async function prepare(admin: ConsoleSession, vault: MobileVault, designId: string) {
   const session = await switchTestAccount(
     admin.client,
     admin.guard,
-    personaId(admin.session, designId),
+    designPersonaId(admin.session, designId),
   );
   const guard = admin.client.startSession(session);
   const namespace = {
     tenantId: session.session.tenant.id,
-    accountId: personaId(session, designId),
+    accountId: designPersonaId(session, designId),
   };
   const keys = generateDeviceKeys((n) => new Uint8Array(randomBytes(n)));
   const unlocked = await vault.createAndUnlock(namespace, PASSPHRASE, keys);
@@ -171,7 +127,7 @@ describe("fixture edges of the seeded design circle", () => {
     const admin = await signIn();
     const vault = await phoneVault();
     const { persona, namespace, unlocked } = await prepare(admin, vault, "f1");
-    const served = designBlueprint(persona.session);
+    const served = designBlueprintOf(persona.session);
     // Edge 10 is f1's link to s1: a second-degree edge with a label and a day.
     const blueprint = {
       ...served,

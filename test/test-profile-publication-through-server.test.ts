@@ -1,24 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { seedMember, testClient } from "../server/relay-fixtures.fake.ts";
-import { loginTestAdministrator } from "../src/accounts/index.ts";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seedMember } from "../server/relay-fixtures.fake.ts";
 import { ApiError, readEndpoint, type ApiClient, type SessionGuard } from "../src/api/index.ts";
-import {
-  mobileEndpoints,
-  type TestDesignFixtureRelationshipBlueprint,
-  type TestSessionResponse,
-} from "../src/contracts/mobile/index.ts";
+import { mobileEndpoints, type TestSessionResponse } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  DESIGN_CIRCLE_PERSONAS,
   TestProfileSyncCoordinator,
   buildTestProfilePublication,
   designCircleFirstDegreeAccounts,
@@ -39,31 +30,25 @@ import {
   platformSecureStorage,
   type UnlockedVault,
 } from "../src/vault/index.ts";
+import {
+  designBlueprintOf,
+  designPersonaId,
+  signInTestConsole,
+  useTestConsoleServer,
+  type ConsoleSession,
+} from "./test-console-server.fake.ts";
 
-const ADMIN = { username: "console-admin", password: "a console password" };
 const PASSPHRASE = "persona vault passphrase";
 const OWN = mobileEndpoints.testProfilePublicationPut.path;
 
-let server: RunningServer;
-let folder: string;
+const local = useTestConsoleServer("lumaris-test-publication-");
 // The phone's secure storage, kept across a restart of the coordinator.
 let secure: FakeSecureStore;
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 
-beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), "lumaris-test-publication-"));
+beforeEach(() => {
   secure = new FakeSecureStore();
-  server = await startServer({
-    port: 0,
-    databasePath: join(folder, "server.db"),
-    testAdministrator: ADMIN,
-  });
-});
-
-afterEach(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 interface Persona {
@@ -74,37 +59,11 @@ interface Persona {
   deviceId: string;
 }
 
-function personaId(session: TestSessionResponse, designId: string): string {
-  const member = DESIGN_CIRCLE_PERSONAS.find((persona) => persona.designId === designId)?.member;
-  const account = session.session.switchableAccounts.find(
-    (entry) => entry.displayName === `Synthetic Member ${member}`,
-  );
-  if (account === undefined) throw new Error(`no persona ${designId}`);
-  return account.accountId;
-}
-
-function blueprintOf(session: TestSessionResponse): TestDesignFixtureRelationshipBlueprint {
-  const blueprint = session.session.relationshipBlueprint;
-  if (blueprint?.rule !== "DESIGN_TWO_HOP_CIRCLE") throw new Error("no design blueprint");
-  return blueprint;
-}
-
-async function signIn(): Promise<{
-  client: ApiClient;
-  guard: SessionGuard;
-  session: TestSessionResponse;
-}> {
-  const client = testClient(server.url);
-  const session = await loginTestAdministrator(client, { tenantSlug: "test", ...ADMIN });
-  return { client, guard: client.startSession(session), session };
-}
+const signIn = () => signInTestConsole(local.server.url);
 
 /** Switches to the persona and registers a device for it; the guard then carries the device. */
-async function actAs(
-  from: { client: ApiClient; guard: SessionGuard; session: TestSessionResponse },
-  designId: string,
-): Promise<Persona> {
-  const accountId = personaId(from.session, designId);
+async function actAs(from: ConsoleSession, designId: string): Promise<Persona> {
+  const accountId = designPersonaId(from.session, designId);
   const switched = await switchTestAccount(from.client, from.guard, accountId);
   const keys = generateDeviceKeys((n) => new Uint8Array(randomBytes(n)));
   const device = await registerTestDevice(from.client, from.client.startSession(switched), {
@@ -124,7 +83,7 @@ async function actAs(
 
 async function openVault(persona: Persona, create: boolean): Promise<UnlockedVault> {
   const vault = new MobileVault(
-    nativeSqlExecutor(openNodeDatabase(join(folder, "phone.db"))),
+    nativeSqlExecutor(openNodeDatabase(join(local.folder, "phone.db"))),
     platformSecureStorage(secure),
     seededRandomSource(`phone-${String(create)}`),
   );
@@ -189,14 +148,14 @@ function entryOf(snapshot: TestProfileSnapshot, accountId: string) {
 describe("TEST profile publications through the local server", () => {
   it("publishes the root to its ten friends in one PUT: f1 sees it at FIRST with contact, s2 at SECOND without", async () => {
     const admin = await signIn();
-    const friends = designCircleFirstDegreeAccounts(blueprintOf(admin.session));
+    const friends = designCircleFirstDegreeAccounts(designBlueprintOf(admin.session));
     expect(friends).toHaveLength(10);
     const root = await actAs(admin, "me");
-    server.control.recordCalls();
+    local.server.control.recordCalls();
     const { coordinator, puts } = coordinatorFor(root, await openVault(root, true), friends);
     await coordinator.requestOwnerSync();
 
-    const writes = server.control.calls.filter((call) => call.method !== "GET");
+    const writes = local.server.control.calls.filter((call) => call.method !== "GET");
     expect(writes.map((call) => `${call.method} ${call.path}`)).toEqual([`PUT ${OWN}`]);
     expect(puts[0]).toMatchObject({ expectedRevision: null });
     expect([...(puts[0]?.initialRecipients ?? [])].sort()).toEqual([...friends].sort());
@@ -229,9 +188,9 @@ describe("TEST profile publications through the local server", () => {
 
   it("retries a 409 with a fresh snapshot and settles", async () => {
     const admin = await signIn();
-    const friends = designCircleFirstDegreeAccounts(blueprintOf(admin.session));
+    const friends = designCircleFirstDegreeAccounts(designBlueprintOf(admin.session));
     const root = await actAs(admin, "me");
-    server.control.answer(
+    local.server.control.answer(
       { method: "PUT", path: OWN },
       { status: 409, body: { error: { code: "REVISION_CONFLICT", message: "资料已被更新" } } },
     );
@@ -248,9 +207,9 @@ describe("TEST profile publications through the local server", () => {
 
   it("re-sends a PUT whose reply was dropped after a restart, with its operationId: one publication", async () => {
     const admin = await signIn();
-    const friends = designCircleFirstDegreeAccounts(blueprintOf(admin.session));
+    const friends = designCircleFirstDegreeAccounts(designBlueprintOf(admin.session));
     const root = await actAs(admin, "me");
-    server.control.dropReply({ method: "PUT", path: OWN });
+    local.server.control.dropReply({ method: "PUT", path: OWN });
     const first = coordinatorFor(root, await openVault(root, true), friends);
     await expect(first.coordinator.requestOwnerSync()).rejects.toThrow();
     const published = await fetchTestProfileSnapshot(root.client, root.guard);
@@ -269,7 +228,7 @@ describe("TEST profile publications through the local server", () => {
   it("answers PUT and PATCH with exactly the acknowledgement and refuses a stale revision", async () => {
     const admin = await signIn();
     const root = await actAs(admin, "me");
-    const f1 = personaId(admin.session, "f1");
+    const f1 = designPersonaId(admin.session, "f1");
     const put = {
       expectedRevision: null,
       operationId: crypto.randomUUID(),
@@ -299,14 +258,14 @@ describe("TEST profile publications through the local server", () => {
 
   it("refuses a persona without its device, the administrator alone and a FORMAL bearer", async () => {
     const admin = await signIn();
-    const accountId = personaId(admin.session, "me");
+    const accountId = designPersonaId(admin.session, "me");
     const switched = await switchTestAccount(admin.client, admin.guard, accountId);
     const deviceless = admin.client.startSession(switched);
     // The client refuses before sending; the server refuses the same calls sent through the table.
     await expect(fetchTestProfileSnapshot(admin.client, deviceless)).rejects.toThrow(
       "TEST profile-publication endpoints require an active TEST session",
     );
-    const formal = seedMember(server, "正式成员");
+    const formal = seedMember(local.server, "正式成员");
     const raw = (client: ApiClient, guard: SessionGuard) =>
       readEndpoint(client, guard, mobileEndpoints.testProfilePublications).then(
         () => undefined,

@@ -48,8 +48,9 @@ import {
   testMobileApi,
 } from "../src/testmode/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
+import { TEST_CONSOLE_ADMIN, designPersonaId } from "./test-console-server.fake.ts";
 
-const ADMIN = { username: "console-admin", password: "a console password" };
+const ADMIN = TEST_CONSOLE_ADMIN;
 
 let server: RunningServer;
 let folder: string;
@@ -102,14 +103,6 @@ async function refusal(work: Promise<unknown>): Promise<{ status: number; code: 
 
 function probe({ client, guard }: Admin) {
   return client.request(guard, testSessionProbeResponseSchema, testMobileApi.session);
-}
-
-function personaId(designId: string, login: TestSessionResponse): string {
-  const persona = DESIGN_CIRCLE_PERSONAS.find((row) => row.designId === designId);
-  const name = `Synthetic Member ${persona?.member ?? "??"}`;
-  const account = login.session.switchableAccounts.find((entry) => entry.displayName === name);
-  if (!account) throw new Error(`no persona ${designId}`);
-  return account.accountId;
 }
 
 function deviceRequest() {
@@ -171,7 +164,7 @@ describe("the seeded TEST space", () => {
 
   it("switches to a persona under a fresh token, and its device opens the other routes", async () => {
     const admin = await signIn();
-    const root = personaId("me", admin.login);
+    const root = designPersonaId(admin.login, "me");
     const switched = await switchTestAccount(admin.client, admin.guard, root);
     expect(switched.token).not.toBe(admin.login.token);
     expect(switched.session.account).toMatchObject({ accountId: root, synthetic: true });
@@ -198,7 +191,7 @@ describe("the seeded TEST space", () => {
     // Away and back: the persona's device comes along with the switch.
     const f1 = adopt(
       persona,
-      await switchTestAccount(persona.client, persona.guard, personaId("f1", admin.login)),
+      await switchTestAccount(persona.client, persona.guard, designPersonaId(admin.login, "f1")),
     );
     const back = await switchTestAccount(f1.client, f1.guard, root);
     expect(back.session.device).toMatchObject({ deviceId: request.deviceId, status: "ACTIVE" });
@@ -211,7 +204,7 @@ describe("the seeded TEST space", () => {
 
   it("shows another installation the persona's device but lets only the one that registered it act with it", async () => {
     const first = await signIn();
-    const root = personaId("me", first.login);
+    const root = designPersonaId(first.login, "me");
     const mine = adopt(first, await switchTestAccount(first.client, first.guard, root));
     const request = deviceRequest();
     await registerTestDevice(mine.client, mine.guard, request);
@@ -330,7 +323,7 @@ describe("who may call", () => {
 
   it("takes only synthetic numbers on the phone routes of the TEST space", async () => {
     const admin = await signIn();
-    const root = personaId("me", admin.login);
+    const root = designPersonaId(admin.login, "me");
     let persona = adopt(admin, await switchTestAccount(admin.client, admin.guard, root));
     const { deviceId } = await registerTestDevice(persona.client, persona.guard, deviceRequest());
     // A session that names its device, as the client holds it after a switch.
@@ -376,7 +369,7 @@ describe("who may call", () => {
 describe("replay and idempotency", () => {
   it("answers a repeated switch with the same fresh token and keeps no usable token", async () => {
     const admin = await signIn();
-    const root = personaId("me", admin.login);
+    const root = designPersonaId(admin.login, "me");
     server.control.dropReply({ method: "POST", path: testMobileApi.accountSwitch });
     await expect(switchTestAccount(admin.client, admin.guard, root)).rejects.toThrow();
     // The first switch ended the session, yet the same request under it is answered again.
@@ -388,7 +381,9 @@ describe("replay and idempotency", () => {
     });
     // A different request under the spent session is not.
     expect(
-      await refusal(switchTestAccount(admin.client, admin.guard, personaId("f1", admin.login))),
+      await refusal(
+        switchTestAccount(admin.client, admin.guard, designPersonaId(admin.login, "f1")),
+      ),
     ).toMatchObject({ status: 401 });
 
     await server.close();
@@ -402,8 +397,8 @@ describe("replay and idempotency", () => {
 
   it("does not replay the switch before a revocation when the persona is switched to again", async () => {
     const admin = await signIn();
-    const root = personaId("me", admin.login);
-    const f1 = personaId("f1", admin.login);
+    const root = designPersonaId(admin.login, "me");
+    const f1 = designPersonaId(admin.login, "f1");
     let persona = adopt(admin, await switchTestAccount(admin.client, admin.guard, root));
     const request = deviceRequest();
     await registerTestDevice(persona.client, persona.guard, request);
@@ -425,7 +420,7 @@ describe("replay and idempotency", () => {
 describe("administration", () => {
   it("resets only with the space's slug and goes on under a fresh administrator token", async () => {
     const admin = await signIn();
-    const root = personaId("me", admin.login);
+    const root = designPersonaId(admin.login, "me");
     const persona = adopt(admin, await switchTestAccount(admin.client, admin.guard, root));
     await registerTestDevice(persona.client, persona.guard, deviceRequest());
     expect(await refusal(resetTestData(persona.client, persona.guard, "formal"))).toEqual({
@@ -461,7 +456,7 @@ describe("administration", () => {
 
   it("sets account status, parameters and shows the queue", async () => {
     const admin = await signIn();
-    const f2 = personaId("f2", admin.login);
+    const f2 = designPersonaId(admin.login, "f2");
     await setTestAccountStatus(admin, f2, "SUSPENDED");
     expect(await refusal(switchTestAccount(admin.client, admin.guard, f2))).toEqual({
       status: 409,
@@ -506,7 +501,7 @@ describe("the start-up's administrator", () => {
     const switched = await switchTestAccount(
       admin.client,
       admin.guard,
-      personaId("me", admin.login),
+      designPersonaId(admin.login, "me"),
     );
     expect(switched.session.account?.displayName).toBe("Synthetic Member 01");
 

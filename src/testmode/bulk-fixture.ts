@@ -8,6 +8,7 @@ import {
   hasDuplicateAccountIds,
   isFixtureMember,
   orderFixtureAccounts,
+  ownedEdgeEnd,
   pairKey,
   topologyText,
   TestFixtureError,
@@ -117,15 +118,9 @@ export function fixtureEdgesForAccount(input: {
   const blueprint = input.blueprint ?? deterministicFixtureBlueprint(accounts);
   if (input.blueprint !== undefined) assertPinnedTopology(accounts, input.blueprint);
   return blueprint.edges.flatMap((edge) => {
-    const peer =
-      edge.leftAccountId === ownerAccountId
-        ? edge.rightAccountId
-        : edge.rightAccountId === ownerAccountId
-          ? edge.leftAccountId
-          : undefined;
-    if (peer === undefined) return [];
-    const relationshipId = `test-fixture:${ownerAccountId}:${peer}`;
-    if (relationshipId.length > 128) throw new TestFixtureError(BULK_RELATIONSHIP_ID_MESSAGE);
+    const end = ownedEdgeEnd(edge, ownerAccountId, "test-fixture", BULK_RELATIONSHIP_ID_MESSAGE);
+    if (end === undefined) return [];
+    const { peer, relationshipId } = end;
     return [
       {
         relationshipId,

@@ -12,6 +12,7 @@ import {
   hasDuplicateAccountIds,
   isFixtureMember,
   orderFixtureAccounts,
+  ownedEdgeEnd,
   pairKey,
   topologyText,
   TestFixtureError,
@@ -147,15 +148,9 @@ export function designCircleFixtureEdgesForAccount(input: {
   if (input.blueprint !== undefined) assertPinnedDesign(accounts, input.blueprint);
   const blueprint = input.blueprint ?? designCircleFixtureBlueprint(accounts);
   return blueprint.edges.flatMap((edge) => {
-    const peer =
-      edge.leftAccountId === owner
-        ? edge.rightAccountId
-        : edge.rightAccountId === owner
-          ? edge.leftAccountId
-          : undefined;
-    if (peer === undefined) return [];
-    const relationshipId = `test-design:${owner}:${peer}`;
-    if (relationshipId.length > 128) throw new TestFixtureError(DESIGN_RELATIONSHIP_ID_MESSAGE);
+    const end = ownedEdgeEnd(edge, owner, "test-design", DESIGN_RELATIONSHIP_ID_MESSAGE);
+    if (end === undefined) return [];
+    const { peer, relationshipId } = end;
     const label = edge.annotations?.find((item) => item.authorAccountId === owner)?.label;
     const state: TestFixtureEdge = {
       relationshipId,

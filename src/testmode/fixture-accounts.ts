@@ -57,3 +57,26 @@ export function pairKey(edge: { leftAccountId: string; rightAccountId: string })
 export function topologyText(keys: readonly string[]): string {
   return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join("\n");
 }
+
+/**
+ * An edge seen from `owner`: the peer at its other end and the relationship id the owner's
+ * record takes (`prefix:owner:peer`, refused past 128 characters with `tooLongMessage`);
+ * undefined where the owner is on neither end.
+ */
+export function ownedEdgeEnd(
+  edge: { leftAccountId: string; rightAccountId: string },
+  owner: string,
+  prefix: string,
+  tooLongMessage: string,
+): { peer: string; relationshipId: string } | undefined {
+  const peer =
+    edge.leftAccountId === owner
+      ? edge.rightAccountId
+      : edge.rightAccountId === owner
+        ? edge.leftAccountId
+        : undefined;
+  if (peer === undefined) return undefined;
+  const relationshipId = `${prefix}:${owner}:${peer}`;
+  if (relationshipId.length > 128) throw new TestFixtureError(tooLongMessage);
+  return { peer, relationshipId };
+}
