@@ -7,12 +7,30 @@ afterEach(() => {
 });
 
 describe("web linking", () => {
-  it("answers the start address every time, even after the page moved on", async () => {
-    window.history.replaceState(null, "", "/join?code=LM1.abc#x");
+  it("takes the start link out of the address and still answers it every time", async () => {
+    window.history.replaceState({ kept: 1 }, "", "/join?code=LM1.abc#x");
     const linking = createWebLinking(window);
+    // A reload of the page now starts without the link.
+    expect(window.location.href).toBe("http://localhost:3000/");
+    expect(window.history.state).toEqual({ kept: 1 });
     window.history.replaceState(null, "", "/elsewhere");
     expect(await linking.getInitialURL()).toBe("http://localhost:3000/join?code=LM1.abc#x");
     expect(await linking.getInitialURL()).toBe("http://localhost:3000/join?code=LM1.abc#x");
+  });
+
+  it("leaves the plain address alone, and hears no navigation of its own clean-up", async () => {
+    const replace = vi.spyOn(window.history, "replaceState");
+    const plain = createWebLinking(window);
+    expect(replace).not.toHaveBeenCalled();
+    expect(await plain.getInitialURL()).toBe("http://localhost:3000/");
+
+    window.history.pushState(null, "", "/?invite=1");
+    const linking = createWebLinking(window);
+    const heard: string[] = [];
+    const stop = linking.subscribe((url) => heard.push(url));
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    stop();
+    expect(heard).toEqual([]);
   });
 
   it("hands on each new address once, and links sent as the custom event", () => {

@@ -1,8 +1,10 @@
 // Links in the browser. The link that started the app is the page address when the app was
-// built, read once; the address is left as it is, so a reload starts from the same link and the
-// app root resolves it once per start, as it does for a phone's cold start. Later links arrive
-// as the page's own navigations (a changed hash, back and forward) and as the WEB_LINK_EVENT
-// custom event, whose detail is the URL text, for a link handed over by script in the page.
+// built, read once; the address is then put back to the app's plain address, so a reload starts
+// the app as a phone's cold start without a link does, instead of taking the same invitation up
+// again. Every later `getInitialURL` of the page still answers the link read at start. Later
+// links arrive as the page's own navigations (a changed hash, back and forward) and as the
+// WEB_LINK_EVENT custom event, whose detail is the URL text, for a link handed over by script in
+// the page.
 import type { Linking } from "./linking.ts";
 
 /** The event a page script dispatches on window to hand the app a link: detail is the URL. */
@@ -19,10 +21,19 @@ export class WebLinkRefusedError extends Error {
   }
 }
 
-type LinkWindow = Pick<Window, "location" | "addEventListener" | "removeEventListener" | "open">;
+type LinkWindow = Pick<
+  Window,
+  "location" | "history" | "addEventListener" | "removeEventListener" | "open"
+>;
+
+/** The app's own address: it is served at the root of its origin. */
+const PLAIN_PATH = "/";
 
 export function createWebLinking(win: LinkWindow = window): Linking {
   const initial = win.location.href;
+  if (initial !== new URL(PLAIN_PATH, initial).href) {
+    win.history.replaceState(win.history.state, "", PLAIN_PATH);
+  }
   return {
     getInitialURL: () => Promise.resolve(initial),
     subscribe(listener) {

@@ -39,7 +39,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   let app: LocalApp | undefined;
   let outDir = "";
   let chrome: AppBrowser | undefined;
-  /** The member of the first stages; each goes on from where the one before left the page. */
+  /** The person of stages 1 to 5; each stage goes on from where the one before left the page. */
   let member: AppPage | undefined;
   /** Toasts seen on the paths where nothing fails, by path. */
   const healthyPathToasts: string[] = [];
@@ -216,6 +216,29 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(probes()).toBeGreaterThan(0);
     await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
     await person.shot("4-recovered");
+    expect(person.problems).toEqual([]);
+  }, 60_000);
+
+  it("locks the local read-only view and signs in from the HOME step", async () => {
+    const person = theMember();
+    const { page } = person;
+    const { control } = started();
+    control.reset();
+    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
+    await page.reload();
+    await text(page, LOCAL_NOTICE).waitFor();
+    await button(page, "锁定").click();
+
+    await text(page, "欢迎回来").waitFor();
+    await text(page, MEMBER.name).waitFor();
+    expect(await tab(page, "推荐").count()).toBe(0);
+    await person.shot("5-locked-home");
+    control.reset();
+    await button(page, "继续登录").click();
+    await tab(page, "推荐").waitFor();
+    expect(await page.getByText(LOCAL_NOTICE).count()).toBe(0);
+    expect(await page.getByLabel("本机 PIN 码").count()).toBe(0);
+    await person.shot("5-signed-in");
     expect(person.problems).toEqual([]);
   }, 60_000);
 

@@ -108,6 +108,41 @@ describe("restoreRememberedLogin", () => {
     expect(rig.reports.map((report) => report.label)).toEqual(labels);
   });
 
+  it("keeps loading the read-only view after the restore settles, whatever resets enrollment", async () => {
+    const { rig } = await restarted();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const currentAtEnd: boolean[] = [];
+    rig.inputs.hydrateLocalFirst = async (_identity, { isCurrent }) => {
+      await held;
+      currentAtEnd.push(isCurrent());
+    };
+    // The server is down: the restore settles on the read-only view before its load is done.
+    await expect(rig.session.restoreRememberedLogin(IDENTITY)).resolves.toBe(false);
+    // The sign-in screen that shows meanwhile resets its enrollment actions.
+    rig.epoch.current += 1;
+    release();
+    await vi.waitFor(() => expect(currentAtEnd).toEqual([true]));
+
+    // A lock or a replaced vault still drops it.
+    currentAtEnd.length = 0;
+    const locked = await restarted();
+    let releaseLocked: () => void = () => undefined;
+    const heldLocked = new Promise<void>((resolve) => {
+      releaseLocked = resolve;
+    });
+    locked.rig.inputs.hydrateLocalFirst = async (_identity, { isCurrent }) => {
+      await heldLocked;
+      currentAtEnd.push(isCurrent());
+    };
+    await locked.rig.session.restoreRememberedLogin(IDENTITY);
+    locked.rig.context().unlocked?.lock();
+    releaseLocked();
+    await vi.waitFor(() => expect(currentAtEnd).toEqual([false]));
+  });
+
   it("tears the view down when the identity is declined, and when the check fails", async () => {
     const declined = await restarted();
     declined.rig.server.answer = () => ({

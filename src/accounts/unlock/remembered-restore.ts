@@ -52,14 +52,22 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
     const live = () => inputs.refs.current === context && epochRef.current === epoch && ownership();
     const check = staleUnless(live);
     let localFirst: UnlockedVault | undefined;
+    // Once the restore has settled on the read-only view, the view belongs to its vault alone:
+    // the sign-in screen that shows meanwhile resets the enrollment epoch, which must not drop
+    // the load still reading the vault.
+    let viewKept = false;
     const onLocalFirst = (handOut: LocalFirstHandOut) => {
       check();
-      context.unlocked = handOut.unlocked;
-      localFirst = handOut.unlocked;
+      const { unlocked } = handOut;
+      context.unlocked = unlocked;
+      localFirst = unlocked;
       inputs.patch({ vaultStatus: "UNLOCKED" });
       startLocalFirstLoad(inputs, localFirstIdentityOf(handOut.identity), {
         expired: handOut.expired,
-        isCurrent: live,
+        isCurrent: () =>
+          viewKept
+            ? inputs.refs.current === context && context.unlocked === unlocked && unlocked.isActive
+            : live(),
       });
     };
 
@@ -91,7 +99,10 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
       }
       return false;
     }
-    if (result.status === "LOCAL_ONLY") return false;
+    if (result.status === "LOCAL_ONLY") {
+      viewKept = true;
+      return false;
+    }
     const { unlocked, session } = result;
     context.unlocked = unlocked;
     const applied = inputs.applySession(session, true);

@@ -25,15 +25,18 @@ import {
 import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
-const seen = vi.hoisted(() => ({ auth: [] as AuthScreenProps[] }));
+const seen = vi.hoisted(() => ({ auth: [] as AuthScreenProps[], authMounts: 0 }));
 vi.mock("../../screens/entry/index.ts", async (importOriginal) => {
   const actual = await importOriginal<typeof EntryScreens>();
-  const { createElement } = await import("react");
+  const { createElement, useEffect } = await import("react");
   const { Text } = await import("react-native");
   return {
     ...actual,
     AuthScreen: (props: AuthScreenProps) => {
       seen.auth.push(props);
+      useEffect(() => {
+        seen.authMounts += 1;
+      }, []);
       return createElement(Text, null, "登录页面");
     },
   };
@@ -45,6 +48,7 @@ beforeEach(() => {
   platform = installFakeUiPlatform({ reduceMotion: true });
   log = screenLog();
   seen.auth.length = 0;
+  seen.authMounts = 0;
 });
 afterEach(() => {
   cleanup();
@@ -392,6 +396,26 @@ describe("the local read-only view", () => {
       await vi.advanceTimersByTimeAsync(30_000);
     });
     expect(recoveries).toBe(2);
+  });
+
+  it("keeps the auth screen while a login it started opens the vault, until the view shows", async () => {
+    const locked = fakeWorkspace({ state: workspaceState({ vaultStatus: "LOCKED" }) });
+    const shell = mount(locked);
+    await flush();
+    expect(seen.authMounts).toBe(1);
+    // The remembered login's read-only moment: the vault is open, its view not loaded yet. A
+    // rebuilt screen would reset the enrollment actions and so call that login off.
+    await shell.update(withState(locked, workspaceState({ vaultStatus: "UNLOCKED" })));
+    expect(screen.getByText("登录页面")).toBeTruthy();
+    expect(seen.authMounts).toBe(1);
+    await shell.update(
+      withState(locked, workspaceState({ vaultStatus: "UNLOCKED", localReadOnly: local })),
+    );
+    expect(screen.getByText("推荐页面")).toBeTruthy();
+    // Another account still gets a fresh screen.
+    await shell.update(withState(locked, workspaceState({ accountId: "another-account" })));
+    await shell.update(withState(locked, workspaceState({ accountId: "third-account" })));
+    expect(seen.authMounts).toBe(3);
   });
 
   it("shows the auth screen for a read-only identity of another space", async () => {

@@ -37,6 +37,7 @@ import {
   TestPersonPrepareCard,
 } from "./ShellPages.tsx";
 import {
+  authScreenKey,
   countedLocalReadOnly,
   isShellSignedIn,
   shellIdentityKey,
@@ -337,7 +338,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
           <ShellAuthScreen
             {...authProps}
             workspace={shownWorkspace}
-            identityKey={identityKey}
+            screenKey={authScreenKey(shown, tenant)}
             entryIntent={entryIntent}
             phoneEnrollment={onboarding.phoneEnrollment}
             onChangeTenant={changeTenant}
@@ -373,7 +374,7 @@ interface ShellAuthScreenProps extends Omit<
   "onChangeTenant" | "screens" | "workspace"
 > {
   readonly workspace: ShellWorkspace;
-  readonly identityKey: string;
+  readonly screenKey: string;
   readonly entryIntent: EntryIntent | null;
   readonly phoneEnrollment: WorkspaceOnboarding["phoneEnrollment"];
   readonly onChangeTenant: () => Promise<void>;
@@ -393,7 +394,7 @@ function ShellAuthScreen(props: ShellAuthScreenProps): ReactNode {
   );
   return (
     <AuthScreen
-      key={`auth:${props.identityKey}`}
+      key={props.screenKey}
       workspace={authWorkspace}
       tenant={props.tenant}
       tenantName={props.tenantName}

@@ -48,3 +48,16 @@ export function shellIdentityKey(
     ":",
   );
 }
+
+/**
+ * The key the auth screen is built under: the identity key without the vault status. A vault
+ * that opens under the screen (a remembered login it started reaching its read-only moment) must
+ * not rebuild it, since a rebuilt screen resets the enrollment actions and so calls that very
+ * login off.
+ */
+export function authScreenKey(
+  state: Pick<MobileWorkspaceState, "mode" | "accountId" | "workflowIdentityKey">,
+  slug: string,
+): string {
+  return `auth:${[state.mode, state.accountId, slug, state.workflowIdentityKey].join(":")}`;
+}
