@@ -10,10 +10,9 @@ import {
   type OperationContext,
   type SessionGuard,
 } from "../src/api/index.ts";
-import { contactsWorkspaceSlice, findSession } from "../src/contacts/index.ts";
+import { findSession } from "../src/contacts/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
-  profilesWorkspaceSlice,
   readProfileDisclosureInbox,
   reconcileProfileDisclosureLocalState,
 } from "../src/profiles/index.ts";
@@ -23,8 +22,6 @@ import {
   newRequesterPublicBrief,
   workflowIdentityKey,
   type MobileWorkspaceState,
-  type WorkspaceSliceValues,
-  type WorkspaceSlices,
   type WorkspaceStatePatch,
   type WorkspaceStatusTone,
 } from "../src/shell/index.ts";
@@ -40,7 +37,6 @@ import {
   readLocalChat,
   referralBriefBackground,
   simplifiedBrief,
-  workflowWorkspaceSlice,
   type AcceptedWorkflowProjection,
   type ChatReader,
   type FlowSessionContext,
@@ -52,6 +48,7 @@ import {
   type WorkflowIntroductions,
   type WorkflowSync,
 } from "../src/workflow/index.ts";
+import { workspaceSlices } from "../src/workspace/index.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";
 import {
   projectionFields,
@@ -61,19 +58,6 @@ import {
 
 const OFFLINE_TEXT = "当前无法连接网络，联网后点同步重试；本地资料仍可查看。";
 const PROFILE_UNREAD = "本人公开资料尚未读取，请先解锁并同步当前身份";
-
-const slices: WorkspaceSliceValues<WorkspaceSlices> = {
-  initial: () => ({
-    ...contactsWorkspaceSlice.initial(),
-    ...profilesWorkspaceSlice.initial(),
-    ...workflowWorkspaceSlice.initial(),
-  }),
-  locked: () => ({
-    ...contactsWorkspaceSlice.locked(),
-    ...profilesWorkspaceSlice.locked(),
-    ...workflowWorkspaceSlice.locked(),
-  }),
-};
 
 export interface StatusLine {
   text: string;
@@ -129,7 +113,7 @@ export function workflowWorkspace(
     ownFormalProfileLoaded: true,
   });
   const latest = {
-    current: { ...initialWorkspaceState("FORMAL", slices), ...signedInState() },
+    current: { ...initialWorkspaceState("FORMAL", workspaceSlices), ...signedInState() },
   };
   const online = (): FlowSessionContext => ({
     client: device.client,
@@ -151,7 +135,7 @@ export function workflowWorkspace(
   const inFlight = new Set<Promise<unknown>>();
 
   const patch = (fields: WorkspaceStatePatch): void => {
-    latest.current = mergeWorkspaceState(latest.current, fields, slices);
+    latest.current = mergeWorkspaceState(latest.current, fields, workspaceSlices);
     if (fields.workflowReadStatus !== undefined) {
       workflowReadStatusRef.current = fields.workflowReadStatus;
     }

@@ -244,5 +244,6 @@ export interface AppHost {
   readonly downloadUrl: string;
   /** The workspace of a selected space, mounted by the app root. */
   readonly WorkspaceRoot: ComponentType<WorkspaceRootProps>;
+  /** The screens; the workspace controller is the app's own unless they name another. */
   readonly screens: WorkspaceScreens;
 }

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlRow, SqliteDatabase } from "./sqlite.ts";
 import { imageKey, journalKey } from "./sqlite-journal.web.ts";
 import { WebDatabaseImageError, loadSqlJs, openWebDatabase } from "./sqlite.web.ts";
-import { createFakeWebValueStore, type FakeWebValueStore } from "./web-value-store.fake.ts";
+import {
+  createFakeWebValueStore,
+  pageOver,
+  type FakeWebValueStore,
+} from "./web-value-store.fake.ts";
 import type { WebValueStore } from "./web-value-store.ts";
 
 const SCHEMA = `
@@ -28,20 +32,8 @@ async function open(
   return database;
 }
 
-/** A new page over the same data: its own store object, so it opens its own copy. */
-function page(): WebValueStore {
-  return {
-    get: (key) => store.get(key),
-    put: (key, value) => store.put(key, value),
-    putIfAbsent: (key, value) => store.putIfAbsent(key, value),
-    delete: (key) => store.delete(key),
-    range: (lower, upper) => store.range(lower, upper),
-    batch: (writes) => store.batch(writes),
-  };
-}
-
 async function rowsAfterReload(): Promise<SqlRow[]> {
-  const fresh = await open(page());
+  const fresh = await open(pageOver(store));
   return fresh.getAllAsync("SELECT id, body, n FROM items ORDER BY id");
 }
 
@@ -181,9 +173,11 @@ describe("web sqlite journal", () => {
         { kind: "all", sql: "INSERT INTO missing (id) VALUES (?)", params: ["x"], failed: false },
       ],
     });
-    await expect(open(page())).rejects.toThrow(WebDatabaseImageError);
-    await expect(open(page())).rejects.toThrow(/journal entry 7 of journal.db does not replay/);
+    await expect(open(pageOver(store))).rejects.toThrow(WebDatabaseImageError);
+    await expect(open(pageOver(store))).rejects.toThrow(
+      /journal entry 7 of journal.db does not replay/,
+    );
     await store.put(journalKey(NAME, 7), { statements: [{ sql: 3 }] });
-    await expect(open(page())).rejects.toThrow(WebDatabaseImageError);
+    await expect(open(pageOver(store))).rejects.toThrow(WebDatabaseImageError);
   });
 });

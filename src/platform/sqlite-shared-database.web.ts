@@ -52,6 +52,29 @@ interface PendingEntry {
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /**
+ * Waits for the entry of an async write to land, then gives its outcome. A statement that failed
+ * reports its own error, once what it may have changed is stored; one that succeeded reports the
+ * store's failure.
+ */
+async function afterLanding<T>({
+  outcome,
+  landed,
+}: {
+  outcome: Outcome<T>;
+  landed: Promise<void> | null;
+}): Promise<T> {
+  if (landed) {
+    const stored = await landed.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    if (stored && outcome.ok) throw stored.error;
+  }
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/**
  * A write resolves once its entry has landed in the store and rejects when it could not be
  * stored. Entries go out one batch at a time, in the order their writes committed: entries that
  * commit while a batch is being stored go out together in the next one. When a batch fails, the
@@ -269,17 +292,7 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
     params: SqlParams | undefined,
     op: (bind: BindParams) => T,
   ): Promise<T> {
-    const { outcome, landed } = await this.enqueue(() => this.alone(kind, sql, params, op));
-    if (landed) {
-      // A statement that failed reports its own error, once what it may have changed is stored.
-      const stored = await landed.then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      if (stored && outcome.ok) throw stored.error;
-    }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
+    return afterLanding(await this.enqueue(() => this.alone(kind, sql, params, op)));
   }
 
   private aloneSync<T>(
@@ -318,16 +331,7 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
   }
 
   async withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T> {
-    const { outcome, landed } = await this.enqueue(() => this.transaction(fn));
-    if (landed) {
-      const stored = await landed.then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      if (stored && outcome.ok) throw stored.error;
-    }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
+    return afterLanding(await this.enqueue(() => this.transaction(fn)));
   }
 
   /**

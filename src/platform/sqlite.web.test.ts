@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VAULT_SCHEMA } from "../vault/index.ts";
 import { SqliteBusyError, SqliteScopeError, type SqliteDatabase } from "./sqlite.ts";
 import { WebDatabaseImageError, loadSqlJs, openWebDatabase } from "./sqlite.web.ts";
-import { createFakeWebValueStore, type FakeWebValueStore } from "./web-value-store.fake.ts";
+import {
+  createFakeWebValueStore,
+  pageOver,
+  type FakeWebValueStore,
+} from "./web-value-store.fake.ts";
 import type { WebValueStore } from "./web-value-store.ts";
 
 const SCHEMA = `
@@ -25,15 +29,7 @@ async function open(over: WebValueStore = store): Promise<SqliteDatabase> {
 
 /** What a reload finds: a new page opening the stored image (its own store object, same data). */
 async function idsAfterReload(): Promise<unknown[]> {
-  const page: WebValueStore = {
-    get: (key) => store.get(key),
-    put: (key, value) => store.put(key, value),
-    putIfAbsent: (key, value) => store.putIfAbsent(key, value),
-    delete: (key) => store.delete(key),
-    range: (lower, upper) => store.range(lower, upper),
-    batch: (writes) => store.batch(writes),
-  };
-  const fresh = await open(page);
+  const fresh = await open(pageOver(store));
   return (await fresh.getAllAsync("SELECT id FROM items ORDER BY id")).map((row) => row["id"]);
 }
 

@@ -1,5 +1,5 @@
 // A value store for tests: it records each write, fails on demand, and can hold writes open until
-// the test lets them finish, to stand for a slow or failing IndexedDB.
+// the test lets them finish, to stand for a slow or failing IndexedDB; and a second page over it.
 import { memoryWebValueStore, type WebValueStore } from "./web-value-store.ts";
 
 export class WebValueStoreFailure extends Error {
@@ -70,4 +70,16 @@ export function createFakeWebValueStore(): FakeWebValueStore {
       ),
   };
   return store;
+}
+
+/** A new page over the same data: its own store object, so it opens its own copy. */
+export function pageOver(store: WebValueStore): WebValueStore {
+  return {
+    get: (key) => store.get(key),
+    put: (key, value) => store.put(key, value),
+    putIfAbsent: (key, value) => store.putIfAbsent(key, value),
+    delete: (key) => store.delete(key),
+    range: (lower, upper) => store.range(lower, upper),
+    batch: (writes) => store.batch(writes),
+  };
 }

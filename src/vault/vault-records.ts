@@ -1,5 +1,5 @@
 import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
-import { vaultTransaction } from "./sql-executor.ts";
+import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
 
 export const RECORD_KIND_MISMATCH_MESSAGE = "本地记录类型不一致，未清除记录";
@@ -146,20 +146,30 @@ export async function putRelationshipRecords(
     return { ...record, ciphertext: seal(vault, record.relationshipId, record.kind, record.state) };
   });
   await vaultTransaction(vault.sqlite, async (tx) => {
-    for (const record of sealed) {
-      vault.assertActive();
-      callerCheck();
-      await tx.run(UPSERT_RECORD, [
-        vault.namespaceName,
-        record.relationshipId,
-        record.kind,
-        record.ciphertext,
-        vault.now(),
-      ]);
-    }
+    await upsertSealed(tx, vault, sealed, callerCheck);
     vault.assertActive();
     callerCheck();
   });
+}
+
+/** Writes records sealed beforehand, with the fence checked again before each write. */
+async function upsertSealed(
+  tx: SqlExecutor,
+  vault: UnlockedVaultCore,
+  sealed: readonly { relationshipId: string; kind: string; ciphertext: string }[],
+  callerCheck: CallerCheck,
+): Promise<void> {
+  for (const record of sealed) {
+    vault.assertActive();
+    callerCheck();
+    await tx.run(UPSERT_RECORD, [
+      vault.namespaceName,
+      record.relationshipId,
+      record.kind,
+      record.ciphertext,
+      vault.now(),
+    ]);
+  }
 }
 
 interface RecordRow {
@@ -284,17 +294,8 @@ export async function replaceRelationshipRecords(
         kind,
       ]);
     }
-    for (const record of sealed) {
-      vault.assertActive();
-      callerCheck();
-      await tx.run(UPSERT_RECORD, [
-        vault.namespaceName,
-        record.relationshipId,
-        kind,
-        record.ciphertext,
-        vault.now(),
-      ]);
-    }
+    // Every record's kind was checked to be `kind` above.
+    await upsertSealed(tx, vault, sealed, callerCheck);
     vault.assertActive();
     callerCheck();
     return { removed: stale.length };

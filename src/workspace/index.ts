@@ -9,3 +9,6 @@ export { realLocalDataServices } from "./local-data-services.ts";
 
 // The state as the screens may show it
 export { workspacePublicView } from "./public-view.ts";
+
+// The controller state's slices, for workspaces composed outside the controller
+export { workspaceSlices } from "./controller-state.ts";

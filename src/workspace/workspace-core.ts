@@ -1,10 +1,6 @@
 // What every composition step of the controller shares: its mode, runtime, cells and state.
-import type { ApiClient, SessionGuard } from "../api/index.ts";
-import type { RelationshipEdge } from "../contacts/index.ts";
-import type { ProtocolDeviceView } from "../contracts/mobile/index.ts";
 import type { WorkspaceMode } from "../shell/index.ts";
-import type { UnlockedVault } from "../vault/index.ts";
-import type { AppWorkspaceRuntime, TestDeviceRegistration } from "./app-workspace-runtime.ts";
+import type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 import type { WorkspaceCells } from "./use-workspace-cells.ts";
 import type { WorkspaceStatus } from "./use-workspace-status.ts";
 
@@ -16,18 +12,10 @@ export interface WorkspaceCore {
 }
 
 /** The capability table of the mode, as the controller's parts call it. */
-export interface ModeCapabilities {
-  endSession(client: ApiClient, guard: SessionGuard): Promise<unknown>;
-  revokeDevice(client: ApiClient, guard: SessionGuard): Promise<unknown>;
-  registerDevice?:
-    | ((
-        client: ApiClient,
-        guard: SessionGuard,
-        device: TestDeviceRegistration,
-      ) => Promise<ProtocolDeviceView>)
-    | undefined;
-  loadEdges(input: { vault: UnlockedVault }): Promise<readonly RelationshipEdge[]>;
-}
+export type ModeCapabilities = Pick<
+  TestCapabilityTable,
+  "endSession" | "revokeDevice" | "registerDevice" | "loadEdges"
+>;
 
 export function modeCapabilities(
   runtime: AppWorkspaceRuntime,

@@ -68,6 +68,20 @@ export function beginEntry(core: AppRootCore): Guard {
   };
 }
 
+/** The server's answer names the formal space the caller expected, down to its id and slug. */
+function isExpectedFormalTenant(
+  tenant: { id: string; mode: "TEST" | "FORMAL"; slug: string },
+  tenantId: string,
+  slug: string,
+): boolean {
+  return (
+    isEntryTenantId(tenant.id) &&
+    tenant.mode === "FORMAL" &&
+    tenant.id === tenantId &&
+    tenant.slug === slug
+  );
+}
+
 function selectionOf(tenant: { slug: string; mode: "TEST" | "FORMAL"; name: string }) {
   return { slug: tenant.slug, mode: tenant.mode, name: tenant.name } satisfies SpaceSelection;
 }
@@ -97,12 +111,7 @@ export async function runEntryLogin(
   check();
   const { tenant } = await tenantModeShowingUpgrade(core, runtime, identity.tenantSlug);
   check();
-  if (
-    !isEntryTenantId(tenant.id) ||
-    tenant.mode !== "FORMAL" ||
-    tenant.id !== identity.tenantId ||
-    tenant.slug !== identity.tenantSlug
-  ) {
+  if (!isExpectedFormalTenant(tenant, identity.tenantId, identity.tenantSlug)) {
     refuse(LOGIN_SPACE_INVALID);
   }
   core.persistSelection(runtime, selectionOf(tenant));
@@ -188,12 +197,7 @@ export async function runEntryBackup(
   if (locator.mode !== "FORMAL") refuse(BACKUP_NOT_FORMAL);
   const { tenant } = await resolveMobileTenantMode(runtime.createClient(), locator.tenantSlug);
   check();
-  if (
-    !isEntryTenantId(tenant.id) ||
-    tenant.mode !== "FORMAL" ||
-    tenant.id !== locator.tenantId ||
-    tenant.slug !== locator.tenantSlug
-  ) {
+  if (!isExpectedFormalTenant(tenant, locator.tenantId, locator.tenantSlug)) {
     refuse(BACKUP_SPACE_INVALID);
   }
   core.persistSelection(runtime, selectionOf(tenant));
@@ -230,14 +234,7 @@ export async function runEntryTransfer(
     refuse(TRANSFER_CODE_OUTDATED);
   const { tenant } = await resolveMobileTenantMode(runtime.createClient(), slug);
   check();
-  if (
-    !isEntryTenantId(tenant.id) ||
-    tenant.id !== tenantId ||
-    tenant.mode !== "FORMAL" ||
-    tenant.slug !== slug
-  ) {
-    refuse(TRANSFER_SPACE_INVALID);
-  }
+  if (!isExpectedFormalTenant(tenant, tenantId, slug)) refuse(TRANSFER_SPACE_INVALID);
   core.persistSelection(runtime, selectionOf(tenant));
   core.setEntryIntent({ kind: "TRANSFER", requestId: runtime.randomUUID(), sourceCode });
 }

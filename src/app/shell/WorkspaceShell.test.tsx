@@ -9,6 +9,7 @@ import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform
 import type { EntryIntent } from "../app-types.ts";
 import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
 import {
+  deferred,
   ACCOUNT_ID,
   SLUG,
   TENANT_ID,
@@ -231,16 +232,6 @@ function rememberedSpace(actions: Partial<ShellActions>, keyValue = memoryKeyVal
     runtime: fakeRuntime({ keyValue }),
     actions,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 describe("the remembered login", () => {

@@ -9,6 +9,7 @@ import {
   type BackupRestorePhase,
 } from "./backup-restore.ts";
 import {
+  deferred,
   ACCOUNT_ID,
   SLUG,
   TENANT_ID,
@@ -26,16 +27,6 @@ const INPUT: EntryBackupIntentInput = {
   expectedTenantId: TENANT_ID,
 };
 const IMPORTED = { tenantId: TENANT_ID, tenantSlug: SLUG, accountId: ACCOUNT_ID };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function harness(actions: Partial<ShellActions>, input = INPUT) {
   const client = newClient();

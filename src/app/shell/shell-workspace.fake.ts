@@ -1,6 +1,6 @@
 // Test doubles for the shell: a workspace state of any shape, a real API client that can be
 // signed in as a FORMAL member, a foreground switch, a small runtime and a workspace whose
-// actions record their calls.
+// actions record their calls; and a promise settled by hand.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import type { IdentityLocator } from "../../accounts/index.ts";
 import { ApiClient } from "../../api/index.ts";
@@ -193,4 +193,15 @@ export function fakeWorkspace(options: FakeWorkspaceOptions = {}): ShellWorkspac
  */
 export function asControllerWorkspace(workspace: ShellWorkspace): MobileWorkspace {
   return workspace as unknown as MobileWorkspace;
+}
+
+/** A promise the test settles by hand, to hold an action mid-flight. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
 }

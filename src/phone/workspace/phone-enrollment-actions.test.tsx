@@ -227,6 +227,25 @@ describe("phone enrollment", () => {
 });
 
 describe("one-click trimming", () => {
+  // What a secure origin with the module keeps: one-click and its SMS fallback on both sets.
+  const ONE_CLICK_ENROLLMENT_KEYS = [
+    "reset",
+    "request",
+    "requestExistingDraft",
+    "oneClick",
+    "smsFallbackAvailable",
+    "complete",
+    "recover",
+  ];
+  const ONE_CLICK_LOGIN_KEYS = [
+    "reset",
+    "request",
+    "verify",
+    "selfResetVerify",
+    "oneClick",
+    "selfResetOneClick",
+    "smsFallbackAvailable",
+  ];
   it.each([
     [
       false,
@@ -240,51 +259,9 @@ describe("one-click trimming", () => {
       ["reset", "request", "requestExistingDraft", "complete", "recover"],
       ["request", "verify", "selfResetVerify", "reset"],
     ],
-    [
-      true,
-      "https://api.lumaris.example",
-      [
-        "reset",
-        "request",
-        "requestExistingDraft",
-        "oneClick",
-        "smsFallbackAvailable",
-        "complete",
-        "recover",
-      ],
-      [
-        "reset",
-        "request",
-        "verify",
-        "selfResetVerify",
-        "oneClick",
-        "selfResetOneClick",
-        "smsFallbackAvailable",
-      ],
-    ],
+    [true, "https://api.lumaris.example", ONE_CLICK_ENROLLMENT_KEYS, ONE_CLICK_LOGIN_KEYS],
     // Loopback http counts as secure, like https; any other http origin does not.
-    [
-      true,
-      "http://127.0.0.1:8787",
-      [
-        "reset",
-        "request",
-        "requestExistingDraft",
-        "oneClick",
-        "smsFallbackAvailable",
-        "complete",
-        "recover",
-      ],
-      [
-        "reset",
-        "request",
-        "verify",
-        "selfResetVerify",
-        "oneClick",
-        "selfResetOneClick",
-        "smsFallbackAvailable",
-      ],
-    ],
+    [true, "http://127.0.0.1:8787", ONE_CLICK_ENROLLMENT_KEYS, ONE_CLICK_LOGIN_KEYS],
     [
       true,
       "http://192.168.1.5:8787",
