@@ -179,7 +179,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.reload();
     await tab(page, "推荐").waitFor();
     expect(await page.getByLabel("本机 PIN 码").count()).toBe(0);
-    expect(await page.getByText(LOCAL_NOTICE).count()).toBe(0);
+    // The remembered restore shows the vault read-only until the session check answers.
+    await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     // The stored session was checked with the server, not just shown from the vault.
     expect(probes()).toBeGreaterThan(0);
     // The signed-in app settles into one long poll that follows the server's cursor, rather
@@ -236,7 +237,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     control.reset();
     await button(page, "继续登录").click();
     await tab(page, "推荐").waitFor();
-    expect(await page.getByText(LOCAL_NOTICE).count()).toBe(0);
+    // The remembered restore shows the vault read-only until the session check answers.
+    await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     expect(await page.getByLabel("本机 PIN 码").count()).toBe(0);
     await person.shot("5-signed-in");
     expect(person.problems).toEqual([]);
