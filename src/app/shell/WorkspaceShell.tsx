@@ -103,10 +103,8 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
     () => workspacePublicView(shellState(workspace.state, tenant)),
     [workspace.state, tenant],
   );
-  const shownWorkspace = useMemo<W>(
-    () => (shown === workspace.state ? workspace : { ...workspace, state: shown }),
-    [workspace, shown],
-  );
+  // The public view is a new record at every change, so the screens always get a new workspace.
+  const shownWorkspace = useMemo<W>(() => ({ ...workspace, state: shown }), [workspace, shown]);
   const signedIn = isShellSignedIn(shown);
   const contentAvailable = signedIn || local !== undefined;
   const identityKey = shellIdentityKey(shown, tenant);
