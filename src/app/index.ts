@@ -87,4 +87,3 @@ export type {
 export { createAppHost, type AppHostLayers } from "./host/app-host.ts";
 export type { AppRuntime } from "./host/app-runtime.ts";
 export { createWebAppHost } from "./host/web-app-host.ts";
-export { TestModeUnavailableError } from "./host/test-mode-unavailable.ts";

@@ -81,6 +81,8 @@ export {
 } from "./referral-candidates.ts";
 export { testCapabilities } from "./test-capabilities.ts";
 export type { TestCapabilities } from "./test-capabilities.ts";
+export { TEST_VAULT_CODE, testRuntimeCapabilities } from "./test-runtime-capabilities.ts";
+export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 export {
   designCircleDiscovered,
   designCircleHeldPeers,

@@ -6,18 +6,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../../contacts/index.ts";
-import { testCapabilities } from "../../testmode/index.ts";
+import {
+  TEST_VAULT_CODE,
+  isTestPhoneFixtureNumber,
+  refreshTestProfileAvatars,
+  testCapabilities,
+  testPresentationServices,
+  testPublicProfileKey,
+} from "../../testmode/index.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
-import {
-  TEST_MODE_UNAVAILABLE_MESSAGE,
-  TestModeUnavailableError,
-} from "./test-mode-unavailable.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const ACCOUNT = "22222222-2222-4222-8222-222222222222";
-const TEST_SCOPE = { tenantId: TENANT, accountId: ACCOUNT };
 
 function appRuntimes() {
   const world = createRuntimeWorld();
@@ -61,39 +63,40 @@ describe("the app runtime", () => {
     expect(runtime.accountDeletionFlow !== undefined).toBe(present);
   });
 
-  it("uses the real FORMAL candidates, and test mode's table whose unbuilt services fail plainly", async () => {
+  it("uses the real FORMAL candidates and test mode's whole TEST table", async () => {
     const { create } = appRuntimes();
     const runtime = await create({ apiBaseUrl: "" });
     expect(runtime.capabilities.FORMAL.candidateAccounts.forRequester).toBe(
       formalReferralCandidates,
     );
     const { TEST } = runtime.capabilities;
-    // Test mode's own endpoint calls and fixture edges.
     expect(TEST.endSession).toBe(testCapabilities.endSession);
     expect(TEST.registerDevice).toBe(testCapabilities.registerDevice);
     expect(TEST.loadEdges).toBe(testCapabilities.loadEdges);
-    const failures: Promise<unknown>[] = [
-      TEST.presentation.testRelationViews(
-        undefined as never,
-        undefined,
-        undefined as never,
-        undefined as never,
-      ),
-      TEST.phone.loadOrSeedOwnTestPersonalModelV2(undefined as never, TEST_SCOPE, undefined),
-      TEST.refreshTestProfileAvatars(undefined as never),
+    expect(TEST.presentation).toBe(testPresentationServices);
+    expect(TEST.refreshTestProfileAvatars).toBe(refreshTestProfileAvatars);
+    expect(TEST.phone.isTestPhoneFixtureNumber).toBe(isTestPhoneFixtureNumber);
+    expect(TEST.vaultCode).toBe(TEST_VAULT_CODE);
+  });
+
+  it("purges one tenant's TEST caches and leaves another's", async () => {
+    const { create } = appRuntimes();
+    const runtime = await create({ apiBaseUrl: "" });
+    const OTHER = "9e1f0a2b-3c4d-4e5f-8a6b-7c8d9e0f1a2b";
+    const keys = (tenantId: string) => [
+      `lumaris.test.remote-avatar.v1:${tenantId}`,
+      `lumaris.test.local-avatar-pending.v1:${tenantId}`,
+      testPublicProfileKey({ tenantId, accountId: ACCOUNT }),
+      `lumaris.test.relation-annotations.v1:${tenantId}:${ACCOUNT}`,
     ];
-    for (const failure of failures) {
-      await expect(failure).rejects.toThrow(TEST_MODE_UNAVAILABLE_MESSAGE);
-      await expect(failure).rejects.toBeInstanceOf(TestModeUnavailableError);
-    }
-    expect(() => TEST.presentation.createTestAvatarRefreshCoordinator()).toThrow(
-      TestModeUnavailableError,
-    );
-    // Nothing to mount and no fixture numbers: the questions answer "none".
-    expect(TEST.presentation.testProfileSyncLoop(undefined as never, undefined as never)).toBe(
-      undefined,
-    );
-    expect(TEST.phone.isTestPhoneFixtureNumber("+8613800000000")).toBe(false);
+    for (const key of [...keys(TENANT), ...keys(OTHER)]) runtime.keyValue.setItem(key, "{}");
+    await runtime.purgeTenant({
+      sql: await runtime.openDatabase(),
+      keyValue: runtime.keyValue,
+      tenantId: TENANT,
+    });
+    const kept = runtime.keyValue.keys().filter((key) => key.startsWith("lumaris.test."));
+    expect(kept.sort()).toEqual(keys(OTHER).sort());
   });
 
   it("shares a backup export as a file through the host's file bridge", async () => {

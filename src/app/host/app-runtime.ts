@@ -18,18 +18,17 @@ import {
   createNativeBackupFiles,
   type NativeBackupFiles,
 } from "../../transfer/index.ts";
-import { testCapabilities } from "../../testmode/index.ts";
-import { unavailableTestCapabilities } from "./test-mode-unavailable.ts";
-
-/** Test mode's endpoint calls and fixture edges, over the parts test mode does not offer yet. */
-const appTestCapabilities = Object.freeze({ ...unavailableTestCapabilities, ...testCapabilities });
-type AppTestCapabilities = typeof appTestCapabilities;
+import {
+  purgeTestPublicProfilesForTenant,
+  testRuntimeCapabilities,
+  type TestRuntimeCapabilities,
+} from "../../testmode/index.ts";
 
 export type AppRuntime = WorkspaceRuntime<
   NativeBackupFiles,
   BootClock,
   typeof formalReferralCandidates,
-  AppTestCapabilities
+  TestRuntimeCapabilities
 >;
 
 export interface AppRuntimeOptions {
@@ -43,7 +42,7 @@ export function appRuntimeServices(
   NativeBackupFiles,
   BootClock,
   typeof formalReferralCandidates,
-  AppTestCapabilities
+  TestRuntimeCapabilities
 > {
   return {
     backupFiles: {
@@ -53,9 +52,9 @@ export function appRuntimeServices(
     },
     createBootClock: createNativeBootClock,
     formalReferralCandidates,
-    testCapabilities: appTestCapabilities,
-    // Test avatars come with test mode; until then a tenant has none to purge.
-    purgeTestAvatarsForTenant: () => undefined,
+    testCapabilities: testRuntimeCapabilities,
+    // A tenant's TEST caches go with it: avatars, public profiles and relation annotations.
+    purgeTestAvatarsForTenant: purgeTestPublicProfilesForTenant,
   };
 }
 

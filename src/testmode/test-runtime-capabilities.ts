@@ -1,0 +1,32 @@
+// The TEST entry of the app runtime's capability table: test mode's endpoint calls and fixture
+// edges, with the services the workspace's TEST half calls (presentation, phone, the avatar
+// refresh of a full reload) and the vault code the lock text names.
+import { testPersonName } from "../contracts/mobile/index.ts";
+import type { PhoneTestServices } from "../phone/index.ts";
+import type { TestCapabilityTable } from "../workspace/index.ts";
+import { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
+import { testPresentationServices } from "./presentation/test-presentation-services.ts";
+import { loadOrSeedOwnTestPersonalModelV2 } from "./profiles/synthetic-personal-model.ts";
+import { testCapabilities } from "./test-capabilities.ts";
+import { isTestPhoneFixtureNumber, maskTestPhone } from "./test-phone-fixtures.ts";
+
+/** The six digits a tester types to unlock a TEST persona's vault. */
+export const TEST_VAULT_CODE = "572946";
+
+const phone: PhoneTestServices = {
+  isTestPhoneFixtureNumber,
+  maskTestPhone,
+  testPersonName,
+  // Seeded with the time of the call; the phone actions pass no clock.
+  loadOrSeedOwnTestPersonalModelV2: (vault, scope, accounts) =>
+    loadOrSeedOwnTestPersonalModelV2(vault, scope, accounts),
+};
+
+export const testRuntimeCapabilities = Object.freeze({
+  ...testCapabilities,
+  vaultCode: TEST_VAULT_CODE,
+  presentation: testPresentationServices,
+  phone: Object.freeze(phone),
+  refreshTestProfileAvatars,
+}) satisfies TestCapabilityTable;
+export type TestRuntimeCapabilities = typeof testRuntimeCapabilities;
