@@ -1904,7 +1904,6 @@ export const laterSurface = {
     "createAppHost",
     "AppHostLayers",
     "AppRuntime",
-    "TestModeUnavailableError",
   ],
   "src/screens/me/index.ts": [
     // Appearance reporting

@@ -11,9 +11,11 @@ import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
   TestProfileSyncCoordinator,
-  buildTestProfilePublication,
   designCircleFirstDegreeAccounts,
   fetchTestProfileSnapshot,
+  parseTestProfilePublication,
+  publicContact,
+  publicFields,
   patchOwnTestProfileGrants,
   putOwnTestProfilePublication,
   registerTestDevice,
@@ -94,10 +96,16 @@ async function openVault(persona: Persona, create: boolean): Promise<UnlockedVau
   return vault.createAndUnlock(namespace, PASSPHRASE, keys);
 }
 
-const rootProfile = buildTestProfilePublication({
-  both: { work: "产品设计", interests: ["摄影", "徒步"], name: "根成员" },
-  first: { maritalStatus: "未婚", customFields: [{ key: "备注", value: "仅好友可见" }] },
-  contact: { phoneNumber: "+8613800000001", wechatId: "root-wechat" },
+// As the own profile's audiences give it: public fields for both tiers, contact for friends.
+const rootProfile = parseTestProfilePublication({
+  both: publicFields({ work: "产品设计", interests: ["摄影", "徒步"] }),
+  first: publicFields({
+    maritalStatus: "未婚",
+    customFields: [{ key: "备注", value: "仅好友可见" }],
+  }),
+  contact: publicContact({ phoneNumber: "+8613800000001", wechatId: "root-wechat" }),
+  relationMarking: "none",
+  annotations: {},
 });
 
 interface Harness {

@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
+import { testPersonName } from "../src/contracts/mobile/index.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
 declare const __LUMARIS_API_ORIGIN__: string | undefined;
@@ -18,7 +19,8 @@ const host = createWebAppHost({
   downloadUrl,
   sqlWasmUrl,
   WorkspaceRoot,
-  // Without tab screens the shell draws their placeholder bodies.
-  screens: {},
+  // Without tab screens the shell draws their placeholder bodies; a TEST space names its
+  // synthetic members by their persona names.
+  screens: { testPersonName },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

@@ -147,7 +147,6 @@ export {
   canonicalTestProfileJson,
   testProfilePublicationDigest,
 } from "./publication/publication-canonical.ts";
-export { buildTestProfilePublication } from "./publication/publication-builder.ts";
 export {
   fetchTestProfileSnapshot,
   patchOwnTestProfileGrants,
