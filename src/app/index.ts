@@ -85,5 +85,5 @@ export type {
 
 // The host that starts the app: the runtime with the real services over the host's layers
 export { createAppHost, type AppHostLayers } from "./host/app-host.ts";
-export type { AppRuntime } from "./host/app-runtime.ts";
+export { createAppRuntimeFactory, type AppRuntime } from "./host/app-runtime.ts";
 export { createWebAppHost } from "./host/web-app-host.ts";
