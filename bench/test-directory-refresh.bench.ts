@@ -219,7 +219,37 @@ report({
   note: "avatar cache unchanged since the last rebuild; vs one 16 ms frame, goal within it",
 });
 
-// The first rebuild after the avatar cache changed checks every cached photo again: a store
+// The first rebuild after a refresh changed one avatar: the refresh wrote the cache, so the
+// overlay is read again, from the checked entries the write left.
+let bumped = 0;
+const changedRuns: number[] = [];
+for (let i = 0; i <= RUNS; i += 1) {
+  const account = accounts[1 + (i % (accounts.length - 1))]!.accountId;
+  const avatar = avatars.get(account)!;
+  bumped += 1;
+  avatars.set(account, { p: avatar.p + 100 * bumped, dataUri: jpegDataUri() });
+  const changed = await refreshTestProfileAvatars({
+    client,
+    guard,
+    storage,
+    tenantId: TENANT,
+    accounts,
+    assertLive: () => undefined,
+  });
+  if (changed.changed !== 1) throw new Error("the refresh did not change one avatar");
+  const start = performance.now();
+  await refresh();
+  if (i > 0) changedRuns.push(performance.now() - start);
+}
+changedRuns.sort((a, b) => a - b);
+report({
+  bench: "refreshTestDirectory 58 avatars, after a refresh changed one",
+  oursMs: changedRuns[Math.floor(changedRuns.length / 2)]!,
+  floorMs: FRAME_BUDGET_MS,
+  note: "the first rebuild after the avatar cache was written; vs one 16 ms frame, goal within it",
+});
+
+// A process start reads the stored cache for the first time and checks every photo once: a store
 // object the overlay has not seen stands for that.
 const items = Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)!]));
 const coldMs = await medianMs(() => {
@@ -227,8 +257,8 @@ const coldMs = await medianMs(() => {
   return refresh();
 }, RUNS);
 report({
-  bench: "refreshTestDirectory 58 avatars, cache just changed",
+  bench: "refreshTestDirectory 58 avatars, first read after start",
   oursMs: coldMs,
   floorMs: FRAME_BUDGET_MS,
-  note: "includes re-checking all 58 cached JPEG data URIs; vs one 16 ms frame",
+  note: "once per process: parses the stored cache and checks all 58 JPEG data URIs; vs one 16 ms frame",
 });

@@ -35,20 +35,21 @@ const STANDARD_BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrst
 const STANDARD_BASE64_VALUES = Int8Array.from({ length: 128 }, (_, code) =>
   STANDARD_BASE64_ALPHABET.indexOf(String.fromCharCode(code)),
 );
+const OUTSIDE_BASE64 = /[^A-Za-z0-9+/=]/;
 
 /**
  * The decoded length of canonical padded standard base64 (exact padding, no stray bits in the
- * last character), or null. One pass without decoding: avatars are read back often.
+ * last character), or null. Checked without decoding, by one native scan for a foreign character:
+ * avatars are read back often, and a character loop costs several times as much.
  */
 function canonicalBase64ByteLength(body: string): number | null {
   if (body.length === 0 || body.length % 4 !== 0) return null;
   const pads = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
   const end = body.length - pads;
-  for (let index = 0; index < end; index += 1) {
-    const code = body.charCodeAt(index);
-    if (code >= 128 || STANDARD_BASE64_VALUES[code]! < 0) return null;
-  }
-  if (end === 0) return null;
+  if (end === 0 || OUTSIDE_BASE64.test(body)) return null;
+  // Padding only at the very end.
+  const firstPad = body.indexOf("=");
+  if (firstPad !== -1 && firstPad < end) return null;
   const spareBits = pads === 2 ? 15 : pads === 1 ? 3 : 0;
   if ((STANDARD_BASE64_VALUES[body.charCodeAt(end - 1)]! & spareBits) !== 0) return null;
   return Math.floor((end * 6) / 8);

@@ -35,14 +35,24 @@ function pendingKey(tenantId: string): string {
   return `${LOCAL_TEST_AVATAR_PENDING_PREFIX}${tenantId}`;
 }
 
-// Entries that passed their schema, frozen so they stay so, with their JSON text. The refresh
-// re-reads and rewrites the whole record after every batch: without these, each batch would parse,
-// check and print every avatar again.
-const checkedEntries = new WeakMap<object, string>();
+// Entries that passed their schema, frozen so they stay so, with their JSON text once a write
+// needed it. The refresh re-reads and rewrites the whole record after every batch: without these,
+// each batch would parse, check and print every avatar again.
+const checkedEntries = new WeakMap<object, string | null>();
 
 function checked<T extends object>(entry: T): T {
-  checkedEntries.set(Object.freeze(entry), JSON.stringify(entry));
+  checkedEntries.set(Object.freeze(entry), null);
   return entry;
+}
+
+/** The JSON of a checked entry, printed on its first write; undefined for an unchecked one. */
+function checkedJson(entry: object): string | undefined {
+  const known = checkedEntries.get(entry);
+  if (known === undefined) return undefined;
+  if (known !== null) return known;
+  const text = JSON.stringify(entry);
+  checkedEntries.set(entry, text);
+  return text;
 }
 
 /** The last text read or written under each key of a store, with its checked map. */
@@ -93,13 +103,13 @@ function checkedText<T extends object>(
   const parts: string[] = [];
   for (const [accountId, entry] of Object.entries(map)) {
     if (!accountIdSchema.safeParse(accountId).success) return undefined;
-    let text = checkedEntries.get(entry);
+    let text = checkedJson(entry);
     if (text === undefined) {
       const parsed = entrySchema.safeParse(entry);
       if (!parsed.success) return undefined;
       // The caller's object stays its own; the checked copy goes into the map.
       map[accountId] = checked(parsed.data);
-      text = checkedEntries.get(map[accountId]) ?? "";
+      text = checkedJson(map[accountId]) ?? "";
     }
     parts.push(`${JSON.stringify(accountId)}:${text}`);
   }
