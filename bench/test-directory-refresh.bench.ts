@@ -184,14 +184,16 @@ const workspace = {
   profileWriteRevisionRef: { current: 0 },
 } as unknown as TestPresentationInput & { runtimeKeyValue: object };
 
-const filled = await refreshTestProfileAvatars({
-  client,
-  guard,
-  storage,
-  tenantId: TENANT,
-  accounts,
-  assertLive: () => undefined,
-});
+const refreshAvatars = () =>
+  refreshTestProfileAvatars({
+    client,
+    guard,
+    storage,
+    tenantId: TENANT,
+    accounts,
+    assertLive: () => undefined,
+  });
+const filled = await refreshAvatars();
 if (filled.changed !== 58) throw new Error("avatar cache not filled");
 const view = await ensureTestProfileSync(workspace, context, guard, vault).pullReceiverView();
 if (view === undefined || view.entries.size !== 58) throw new Error("no full receiver view");
@@ -228,14 +230,7 @@ for (let i = 0; i <= RUNS; i += 1) {
   const avatar = avatars.get(account)!;
   bumped += 1;
   avatars.set(account, { p: avatar.p + 100 * bumped, dataUri: jpegDataUri() });
-  const changed = await refreshTestProfileAvatars({
-    client,
-    guard,
-    storage,
-    tenantId: TENANT,
-    accounts,
-    assertLive: () => undefined,
-  });
+  const changed = await refreshAvatars();
   if (changed.changed !== 1) throw new Error("the refresh did not change one avatar");
   const start = performance.now();
   await refresh();
