@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VAULT_SCHEMA } from "../vault/index.ts";
-import { SqliteBusyError, SqliteScopeError, type SqliteDatabase } from "./sqlite.ts";
+import { SQLITE_CONTRACT_SCHEMA, sqliteExecutorContract } from "./sqlite-contract.fake.ts";
+import { SqliteScopeError, type SqliteDatabase } from "./sqlite.ts";
 import { WebDatabaseImageError, loadSqlJs, openWebDatabase } from "./sqlite.web.ts";
 import {
   createFakeWebValueStore,
@@ -8,14 +9,6 @@ import {
   type FakeWebValueStore,
 } from "./web-value-store.fake.ts";
 import type { WebValueStore } from "./web-value-store.ts";
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS items (id TEXT PRIMARY KEY NOT NULL, body BLOB, n INTEGER);
-  CREATE TABLE IF NOT EXISTS closed (id TEXT PRIMARY KEY);
-  CREATE TRIGGER IF NOT EXISTS items_closed BEFORE INSERT ON items
-    WHEN EXISTS (SELECT 1 FROM closed WHERE id = NEW.id)
-    BEGIN SELECT RAISE(ABORT, 'LUMARIS_ACCOUNT_CLOSED'); END;
-`;
 
 let store: FakeWebValueStore;
 let db: SqliteDatabase;
@@ -36,7 +29,7 @@ async function idsAfterReload(): Promise<unknown[]> {
 beforeEach(async () => {
   store = createFakeWebValueStore();
   db = await open();
-  await db.execAsync(SCHEMA);
+  await db.execAsync(SQLITE_CONTRACT_SCHEMA);
 });
 
 afterEach(async () => {
@@ -47,22 +40,12 @@ afterEach(async () => {
 });
 
 describe("web sqlite executor", () => {
-  it("round-trips rows, blobs and named parameters under any prefix", async () => {
-    await db.runAsync("INSERT INTO items (id, body, n) VALUES (?, ?, ?)", [
-      "a",
-      new Uint8Array([1, 2, 255]),
-      7n,
-    ]);
-    db.runSync("INSERT INTO items (id, body, n) VALUES ($id, $body, $n)", {
-      id: "b",
-      $body: null,
-      $n: 8,
-    });
+  sqliteExecutorContract(() => db);
+
+  it("binds parameters under any prefix and refuses integers past 2^53", async () => {
+    await db.runAsync("INSERT INTO items (id, n) VALUES (?, ?)", ["a", 7n]);
+    db.runSync("INSERT INTO items (id, n) VALUES ($id, $n)", { id: "b", $n: 8 });
     await db.runAsync("INSERT INTO items (id, n) VALUES (:id, @n)", { $id: "c", n: 9 });
-    const a = await db.getFirstAsync("SELECT body, n FROM items WHERE id = ?", ["a"]);
-    expect(a?.["body"]).toBeInstanceOf(Uint8Array);
-    expect(Array.from(a?.["body"] as Uint8Array)).toEqual([1, 2, 255]);
-    expect(await db.getFirstAsync("SELECT * FROM items WHERE id = ?", ["zzz"])).toBeNull();
     expect(db.getAllSync("SELECT id, n FROM items ORDER BY n")).toEqual([
       { id: "a", n: 7 },
       { id: "b", n: 8 },
@@ -86,80 +69,17 @@ describe("web sqlite executor", () => {
     );
   });
 
-  it("passes a trigger's RAISE(ABORT) text to the caller", async () => {
-    await db.runAsync("INSERT INTO closed (id) VALUES (?)", ["x"]);
-    await expect(db.runAsync("INSERT INTO items (id) VALUES (?)", ["x"])).rejects.toThrow(
-      /LUMARIS_ACCOUNT_CLOSED/,
-    );
-    expect(() => db.runSync("INSERT INTO items (id) VALUES (?)", ["x"])).toThrow(
-      /LUMARIS_ACCOUNT_CLOSED/,
-    );
-  });
-
-  it("commits a transaction that succeeds and keeps nothing of one that fails, after a reload too", async () => {
-    const value = await db.withExclusiveTransactionAsync(async (txn) => {
-      await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["kept"]);
-      return 42;
-    });
-    expect(value).toBe(42);
-
+  it("keeps nothing of a failed transaction in the stored image", async () => {
+    await db.runAsync("INSERT INTO items (id) VALUES (?)", ["kept"]);
     await db.runAsync("INSERT INTO closed (id) VALUES (?)", ["blocked"]);
     await expect(
       db.withExclusiveTransactionAsync(async (txn) => {
-        await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["lost-1"]);
-        txn.runSync("INSERT INTO items (id) VALUES (?)", ["lost-2"]);
+        await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["lost"]);
         await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["blocked"]);
       }),
     ).rejects.toThrow(/LUMARIS_ACCOUNT_CLOSED/);
-    const ids = (await db.getAllAsync("SELECT id FROM items ORDER BY id")).map((r) => r["id"]);
-    expect(ids).toEqual(["kept"]);
-    // The connection is usable again and the image holds only what was committed.
     await db.runAsync("INSERT INTO items (id) VALUES (?)", ["after"]);
     expect(await idsAfterReload()).toEqual(["after", "kept"]);
-  });
-
-  it("keeps other callers out of an open transaction", async () => {
-    const order: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    const txn = db.withExclusiveTransactionAsync(async (scope) => {
-      await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["in-txn"]);
-      order.push("txn-write");
-      entered();
-      await gate;
-      throw new Error("abort");
-    });
-    const outside = db.getAllAsync("SELECT id FROM items").then((rows) => {
-      order.push("outside-read");
-      return rows;
-    });
-    await inside;
-    expect(() => db.runSync("INSERT INTO items (id) VALUES (?)", ["sync"])).toThrow(
-      SqliteBusyError,
-    );
-    expect(() => db.getAllSync("SELECT id FROM items")).toThrow(SqliteBusyError);
-    expect(order).toEqual(["txn-write"]);
-    release();
-    await expect(txn).rejects.toThrow("abort");
-    expect(await outside).toEqual([]);
-    expect(order).toEqual(["txn-write", "outside-read"]);
-  });
-
-  it("refuses the scoped connection once its transaction has ended, and a closed database", async () => {
-    let leaked:
-      Parameters<Parameters<SqliteDatabase["withExclusiveTransactionAsync"]>[0]>[0] | undefined;
-    await db.withExclusiveTransactionAsync(async (txn) => {
-      leaked = txn;
-    });
-    await expect(leaked!.runAsync("INSERT INTO items (id) VALUES (?)", ["late"])).rejects.toThrow(
-      SqliteScopeError,
-    );
-    expect(await db.getAllAsync("SELECT id FROM items")).toEqual([]);
-    await db.closeAsync();
-    await expect(db.getAllAsync("SELECT id FROM items")).rejects.toThrow(SqliteScopeError);
-    expect(() => db.runSync("DELETE FROM items")).toThrow(SqliteScopeError);
   });
 });
 
