@@ -1,7 +1,7 @@
 // The app root's work outside React: boot, the deep-link listener, invite lookups and the entry
 // generation that orders them. The root component renders the store and wires callbacks here.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
-import { parsePhoneInviteLink } from "../../accounts/index.ts";
+import { parsePhoneInviteLink, trustedInviteOrigin } from "../../accounts/index.ts";
 import {
   INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
   RUNTIME_BOOT_FAILURE_COPY,
@@ -27,7 +27,7 @@ import {
   workspaceKeyOf,
   writeLastSpace,
 } from "./last-space-record.ts";
-import { inviteTrustedOrigin, resolveAppInvite } from "./resolve-app-invite.ts";
+import { resolveAppInvite } from "./resolve-app-invite.ts";
 import { upgradeRequiredFromError } from "./upgrade-notice.ts";
 
 export const OTHER_SPACE_INVITE_MESSAGE = "此邀请属于另一空间，请先退出并更换空间。";
@@ -287,7 +287,7 @@ export class AppRootCore {
       let tenantId: string | undefined;
       if (!tenantInvite) {
         try {
-          tenantId = parsePhoneInviteLink(url, inviteTrustedOrigin(runtime.apiBaseUrl)).tenantId;
+          tenantId = parsePhoneInviteLink(url, trustedInviteOrigin(runtime.apiBaseUrl)).tenantId;
         } catch (error) {
           this.reportInviteFailure(url, error);
           return;

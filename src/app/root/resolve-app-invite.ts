@@ -22,11 +22,6 @@ export class InviteCheckCancelledError extends Error {
 
 export type InviteRuntime = Pick<WorkspaceRuntime, "apiBaseUrl" | "createClient">;
 
-/** The https origin whose invite links are trusted; none for any other API origin. */
-export function inviteTrustedOrigin(apiBaseUrl: string): string | undefined {
-  return trustedInviteOrigin(apiBaseUrl);
-}
-
 export async function resolveAppInvite(
   runtime: InviteRuntime,
   input: string,
@@ -41,7 +36,7 @@ export async function resolveAppInvite(
     return resolveTenantInviteEntry(runtime.createClient(), input, assertLive, signal);
   }
   assertLive();
-  const link = parsePhoneInviteLink(input, inviteTrustedOrigin(runtime.apiBaseUrl));
+  const link = parsePhoneInviteLink(input, trustedInviteOrigin(runtime.apiBaseUrl));
   const client = runtime.createClient();
   const context = await resolvePhoneInviteContext(
     client,
