@@ -6,7 +6,8 @@ import type * as EntryScreens from "../../screens/entry/index.ts";
 import type { AuthScreenProps } from "../../screens/entry/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
-import type { EntryIntent } from "../app-types.ts";
+import type { EntryIntent, WorkspaceScreens } from "../app-types.ts";
+import { useNoOnboarding } from "./no-onboarding.ts";
 import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
 import {
   deferred,
@@ -420,6 +421,27 @@ describe("the local read-only view", () => {
     );
     await flush();
     expect(screen.getByText("登录页面")).toBeTruthy();
+  });
+});
+
+describe("the onboarding", () => {
+  it.each<[string, Partial<MobileWorkspaceState>, boolean]>([
+    ["an open vault", {}, true],
+    ["a session over a locked vault", { vaultStatus: "LOCKED" }, false],
+    ["a session without a vault on this device", { vaultStatus: "MISSING" }, false],
+    ["a space still booting", { boot: "LOADING" }, false],
+  ])("runs for %s", async (_case, overrides, expected) => {
+    const enabled: boolean[] = [];
+    const screens: WorkspaceScreens<ShellWorkspace> = {
+      ...inTestScreens(log),
+      useOnboarding: (workspace, tenant, activeTab, selectTab, on) => {
+        enabled.push(on);
+        return useNoOnboarding(workspace, tenant, activeTab, selectTab);
+      },
+    };
+    mount(fakeWorkspace({ state: signedInState(overrides) }), { screens });
+    await flush();
+    expect(enabled.at(-1)).toBe(expected);
   });
 });
 

@@ -163,7 +163,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
     tenant,
     tabs.active,
     tabs.selectTab,
-    shown.signedIn && shown.boot === "READY" && !consoleOpen && !invites.presentationPending,
+    signedIn && shown.boot === "READY" && !consoleOpen && !invites.presentationPending,
   );
 
   const changeTenant = useCallback(
