@@ -1,3 +1,5 @@
+import { TEST_BULK_FIXTURE_NAME_PREFIX } from "../contracts/mobile/index.ts";
+
 /** A synthetic account as the TEST session lists it. */
 export interface FixtureAccount {
   readonly accountId: string;
@@ -20,7 +22,6 @@ export class TestFixtureError extends Error {
 }
 
 export const DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE = "TEST fixture contains duplicate account ids";
-export const TEST_FIXTURE_NAME_PREFIX = "Synthetic Member ";
 
 const englishOrder = new Intl.Collator("en");
 
@@ -42,7 +43,7 @@ export function isFixtureMember(account: FixtureAccount, member: string, role: s
     account.synthetic === true &&
     typeof account.accountId === "string" &&
     account.accountId !== "" &&
-    account.displayName === TEST_FIXTURE_NAME_PREFIX + member &&
+    account.displayName === TEST_BULK_FIXTURE_NAME_PREFIX + member &&
     account.role === role
   );
 }
