@@ -8,6 +8,7 @@ import { DESIGN_CIRCLE_PERSONAS } from "./design-circle-persona.ts";
 import {
   hasDuplicateAccountIds,
   isFixtureMember,
+  neighbourIds,
   orderFixtureAccounts,
   ownedEdgeEnd,
   pairKey,
@@ -175,8 +176,7 @@ export function openReferralCandidates<A extends FixtureAccount>(
   if (input.role === "REQUESTER") return accounts.filter(offered);
   if (requester === undefined || requester === principal) return [];
   // The pinned topology decides which pairs would close a triangle, never the server's copy.
-  const pinned = fixtureEdgesForAccount({ ownerAccountId: requester, accounts });
-  const neighbours = new Set(pinned.map((edge) => edge.peerAccountId));
+  const neighbours = neighbourIds(deterministicFixtureBlueprint(accounts).edges, requester);
   excluded.add(requester);
   return accounts.filter((account) => offered(account) && !neighbours.has(account.accountId));
 }

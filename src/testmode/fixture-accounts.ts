@@ -54,6 +54,24 @@ export function pairKey(edge: { leftAccountId: string; rightAccountId: string })
   return a < b ? `${a}|${b}` : `${b}|${a}`;
 }
 
+type EdgeEnds = { readonly leftAccountId: string; readonly rightAccountId: string };
+
+/** The end of the edge that is not `id`; undefined where `id` is on neither end. */
+export function otherEnd(edge: EdgeEnds, id: string): string | undefined {
+  if (edge.leftAccountId === id) return edge.rightAccountId;
+  return edge.rightAccountId === id ? edge.leftAccountId : undefined;
+}
+
+/** The other end of every edge that touches `id`. */
+export function neighbourIds(edges: readonly EdgeEnds[], id: string): Set<string> {
+  const neighbours = new Set<string>();
+  for (const edge of edges) {
+    const other = otherEnd(edge, id);
+    if (other !== undefined) neighbours.add(other);
+  }
+  return neighbours;
+}
+
 /** Keys sorted by code unit and joined with a line feed: the text two topologies compare by. */
 export function topologyText(keys: readonly string[]): string {
   return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join("\n");
@@ -70,12 +88,7 @@ export function ownedEdgeEnd(
   prefix: string,
   tooLongMessage: string,
 ): { peer: string; relationshipId: string } | undefined {
-  const peer =
-    edge.leftAccountId === owner
-      ? edge.rightAccountId
-      : edge.rightAccountId === owner
-        ? edge.leftAccountId
-        : undefined;
+  const peer = otherEnd(edge, owner);
   if (peer === undefined) return undefined;
   const relationshipId = `${prefix}:${owner}:${peer}`;
   if (relationshipId.length > 128) throw new TestFixtureError(tooLongMessage);

@@ -16,7 +16,7 @@ import {
   designCirclePathAnnotation,
   designCirclePotentialPeers,
 } from "./design-circle-queries.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
+import { otherEnd, type FixtureAccount } from "./fixture-accounts.ts";
 import type { TestFixtureEdge } from "./test-fixture-edge.ts";
 
 export const shortFixtureName = testPersonName;
@@ -228,12 +228,7 @@ export function designCircleHeldPeers(input: {
     const persona = account === undefined ? undefined : designCirclePersonaOf(account.displayName);
     const viaOthers = blueprint.edges.flatMap((edge) => {
       if (edge.kind === "FIRST") return [];
-      const other =
-        edge.leftAccountId === peer.accountId
-          ? edge.rightAccountId
-          : edge.rightAccountId === peer.accountId
-            ? edge.leftAccountId
-            : undefined;
+      const other = otherEnd(edge, peer.accountId);
       return other === undefined || other === friend ? [] : [other];
     });
     return {
