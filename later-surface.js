@@ -1937,7 +1937,6 @@ export const laterSurface = {
     "FixtureListingAccount",
     "TEST_DESIGN_CIRCLE_CONSTANTS",
     "TEST_FIXTURE_GRAPH_CONSTANTS",
-    "TEST_FIXTURE_NAME_PREFIX",
     "TEST_FIXTURE_RELATIONSHIP_KIND",
     "TEST_PHONE_FIXTURE_NUMBERS",
     "TestFixtureEdge",

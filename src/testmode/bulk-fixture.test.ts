@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   BULK_FIXTURE_ACCOUNTS_MESSAGE,
+  BULK_FIXTURE_ROLE_TABLE,
   BULK_TOPOLOGY_MISMATCH_MESSAGE,
   deterministicFixtureBlueprint,
   fixtureEdgesForAccount,
@@ -25,6 +26,27 @@ const change = <A extends FixtureAccount>(list: readonly A[], index: number, pat
   list.map((account, i) => (i === index ? { ...account, ...patch } : account));
 
 describe("bulk fixture checks", () => {
+  it("pins the roles the server's accounts carry, and organisations in the pattern A B A C A D E A A F", () => {
+    expect(BULK_FIXTURE_ROLE_TABLE.map((row) => row.role)).toEqual([
+      "产品经理",
+      "后端工程师",
+      "产品总监",
+      "算法负责人",
+      "项目经理",
+      "投资经理",
+      "咨询总监",
+      "设计专家",
+      "增长负责人",
+      "品牌主理人",
+    ]);
+    const letters = new Map<string, string>();
+    const pattern = BULK_FIXTURE_ROLE_TABLE.map(({ organization }) => {
+      if (!letters.has(organization)) letters.set(organization, "ABCDEF"[letters.size] ?? "?");
+      return letters.get(organization);
+    });
+    expect(pattern.join(" ")).toBe("A B A C A D E A A F");
+  });
+
   it.each<[string, FixtureAccount[], boolean]>([
     ["the ten members in any order", reversed, true],
     ["nine members", accounts.slice(1), false],

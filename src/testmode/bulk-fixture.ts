@@ -4,9 +4,11 @@ import {
   type TestBulkFixtureRelationshipBlueprint,
 } from "../contracts/mobile/index.ts";
 import { formalPeerAccountId, type FormalPeer } from "../contacts/index.ts";
+import { DESIGN_CIRCLE_PERSONAS } from "./design-circle-persona.ts";
 import {
   hasDuplicateAccountIds,
   isFixtureMember,
+  neighbourIds,
   orderFixtureAccounts,
   ownedEdgeEnd,
   pairKey,
@@ -23,20 +25,13 @@ export const BULK_TOPOLOGY_MISMATCH_MESSAGE =
   "TEST fixture blueprint does not match the pinned server topology";
 export const BULK_RELATIONSHIP_ID_MESSAGE = "TEST fixture relationship id is too long";
 
-/** Members 01 to 10 in order; the same roles and organisations as design-circle members 01 to 10. */
+/** Members 01 to 10 in order: the roles and organisations of design-circle members 01 to 10. */
 export const BULK_FIXTURE_ROLE_TABLE: readonly { role: string; organization: string }[] =
-  Object.freeze([
-    { role: "产品经理", organization: "澜屿科技" },
-    { role: "后端工程师", organization: "青禾数据" },
-    { role: "产品总监", organization: "澜屿科技" },
-    { role: "算法负责人", organization: "远帆智能" },
-    { role: "项目经理", organization: "澜屿科技" },
-    { role: "投资经理", organization: "星澜资本" },
-    { role: "咨询总监", organization: "鹿鸣咨询" },
-    { role: "设计专家", organization: "澜屿科技" },
-    { role: "增长负责人", organization: "澜屿科技" },
-    { role: "品牌主理人", organization: "拾光文创" },
-  ]);
+  Object.freeze(
+    DESIGN_CIRCLE_PERSONAS.slice(0, TEST_BULK_FIXTURE_ACCOUNT_COUNT).map(({ role, organization }) =>
+      Object.freeze({ role, organization }),
+    ),
+  );
 
 const BULK_TAGS = ["synthetic", "bulk-10"];
 const memberNumber = (position: number) => String(position + 1).padStart(2, "0");
@@ -181,8 +176,7 @@ export function openReferralCandidates<A extends FixtureAccount>(
   if (input.role === "REQUESTER") return accounts.filter(offered);
   if (requester === undefined || requester === principal) return [];
   // The pinned topology decides which pairs would close a triangle, never the server's copy.
-  const pinned = fixtureEdgesForAccount({ ownerAccountId: requester, accounts });
-  const neighbours = new Set(pinned.map((edge) => edge.peerAccountId));
+  const neighbours = neighbourIds(deterministicFixtureBlueprint(accounts).edges, requester);
   excluded.add(requester);
   return accounts.filter((account) => offered(account) && !neighbours.has(account.accountId));
 }

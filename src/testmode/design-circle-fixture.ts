@@ -50,7 +50,7 @@ export function isExpectedDesignCircleFixture(accounts: readonly FixtureAccount[
 }
 
 /** The account that plays a design id: the ordered account at its member's position. */
-export function designAccountIdIn(ordered: readonly FixtureAccount[], designId: string): string {
+function designAccountIdIn(ordered: readonly FixtureAccount[], designId: string): string {
   const persona = designCirclePersonaByDesignId(designId);
   const account = persona === undefined ? undefined : ordered[Number(persona.member) - 1];
   if (account === undefined) throw new TestFixtureError(UNKNOWN_DESIGN_PERSONA_PREFIX + designId);

@@ -1,4 +1,5 @@
 import type { TestDesignFixtureRelationshipBlueprint } from "../contracts/mobile/index.ts";
+import { otherEnd } from "./fixture-accounts.ts";
 
 type Blueprint = TestDesignFixtureRelationshipBlueprint;
 type DesignEdge = Blueprint["edges"][number];
@@ -6,13 +7,6 @@ type DesignEdge = Blueprint["edges"][number];
 const joins = (edge: DesignEdge, a: string, b: string) =>
   (edge.leftAccountId === a && edge.rightAccountId === b) ||
   (edge.leftAccountId === b && edge.rightAccountId === a);
-
-const otherEnd = (edge: DesignEdge, id: string): string | undefined =>
-  edge.leftAccountId === id
-    ? edge.rightAccountId
-    : edge.rightAccountId === id
-      ? edge.leftAccountId
-      : undefined;
 
 const labelBy = (edge: DesignEdge, author: string) =>
   edge.annotations?.find((annotation) => annotation.authorAccountId === author)?.label;

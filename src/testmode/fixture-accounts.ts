@@ -1,3 +1,5 @@
+import { TEST_BULK_FIXTURE_NAME_PREFIX } from "../contracts/mobile/index.ts";
+
 /** A synthetic account as the TEST session lists it. */
 export interface FixtureAccount {
   readonly accountId: string;
@@ -20,7 +22,6 @@ export class TestFixtureError extends Error {
 }
 
 export const DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE = "TEST fixture contains duplicate account ids";
-export const TEST_FIXTURE_NAME_PREFIX = "Synthetic Member ";
 
 const englishOrder = new Intl.Collator("en");
 
@@ -42,7 +43,7 @@ export function isFixtureMember(account: FixtureAccount, member: string, role: s
     account.synthetic === true &&
     typeof account.accountId === "string" &&
     account.accountId !== "" &&
-    account.displayName === TEST_FIXTURE_NAME_PREFIX + member &&
+    account.displayName === TEST_BULK_FIXTURE_NAME_PREFIX + member &&
     account.role === role
   );
 }
@@ -51,6 +52,24 @@ export function isFixtureMember(account: FixtureAccount, member: string, role: s
 export function pairKey(edge: { leftAccountId: string; rightAccountId: string }): string {
   const { leftAccountId: a, rightAccountId: b } = edge;
   return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+type EdgeEnds = { readonly leftAccountId: string; readonly rightAccountId: string };
+
+/** The end of the edge that is not `id`; undefined where `id` is on neither end. */
+export function otherEnd(edge: EdgeEnds, id: string): string | undefined {
+  if (edge.leftAccountId === id) return edge.rightAccountId;
+  return edge.rightAccountId === id ? edge.leftAccountId : undefined;
+}
+
+/** The other end of every edge that touches `id`. */
+export function neighbourIds(edges: readonly EdgeEnds[], id: string): Set<string> {
+  const neighbours = new Set<string>();
+  for (const edge of edges) {
+    const other = otherEnd(edge, id);
+    if (other !== undefined) neighbours.add(other);
+  }
+  return neighbours;
 }
 
 /** Keys sorted by code unit and joined with a line feed: the text two topologies compare by. */
@@ -69,12 +88,7 @@ export function ownedEdgeEnd(
   prefix: string,
   tooLongMessage: string,
 ): { peer: string; relationshipId: string } | undefined {
-  const peer =
-    edge.leftAccountId === owner
-      ? edge.rightAccountId
-      : edge.rightAccountId === owner
-        ? edge.leftAccountId
-        : undefined;
+  const peer = otherEnd(edge, owner);
   if (peer === undefined) return undefined;
   const relationshipId = `${prefix}:${owner}:${peer}`;
   if (relationshipId.length > 128) throw new TestFixtureError(tooLongMessage);

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
 import type { SqlExecutor } from "../vault/index.ts";
 import { TENANT, testDatabase, testVault } from "../vault/vault-fixtures.fake.ts";
-import { BULK_FIXTURE_ACCOUNTS_MESSAGE, deterministicFixtureBlueprint } from "./bulk-fixture.ts";
+import {
+  BULK_FIXTURE_ACCOUNTS_MESSAGE,
+  BULK_TOPOLOGY_MISMATCH_MESSAGE,
+  deterministicFixtureBlueprint,
+} from "./bulk-fixture.ts";
 import {
   DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
   DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
@@ -93,8 +97,11 @@ describe("importing a fixture neighbourhood", () => {
 
   const changedLabel = structuredClone(pinned);
   changedLabel.edges[0]!.annotations = [{ authorAccountId: ROOT, label: "新标签" }];
+  const movedChord = deterministicFixtureBlueprint(bulk);
+  movedChord.edges[10] = { leftAccountId: bulk[1]!.accountId, rightAccountId: bulk[4]!.accountId };
   it.each<[string, Parameters<typeof importFixtureNeighbourhood>[0]["accounts"], unknown, string]>([
     ["a changed design label", design, changedLabel, DESIGN_TOPOLOGY_MISMATCH_MESSAGE],
+    ["a bulk blueprint with a chord moved", bulk, movedChord, BULK_TOPOLOGY_MISMATCH_MESSAGE],
     [
       "a bulk blueprint with the design accounts",
       design,

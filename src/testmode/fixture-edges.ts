@@ -1,10 +1,6 @@
 import type { TestFixtureRelationshipBlueprint } from "../contracts/mobile/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
-import {
-  fixtureEdgesForAccount,
-  importFixtureBlueprint,
-  isExpectedSessionFixture,
-} from "./bulk-fixture.ts";
+import { fixtureEdgesForAccount, isExpectedSessionFixture } from "./bulk-fixture.ts";
 import {
   designCircleFixtureEdgesForAccount,
   isExpectedDesignCircleFixture,
@@ -38,11 +34,7 @@ export function desiredFixtureEdges(input: FixtureNeighbourhoodInput): TestFixtu
     return designCircleFixtureEdgesForAccount({ ownerAccountId, accounts, blueprint });
   }
   if (blueprint?.rule === "SPARSE_CYCLE_WITH_OPEN_TRIANGLES") {
-    return fixtureEdgesForAccount({
-      ownerAccountId,
-      accounts,
-      blueprint: importFixtureBlueprint({ accounts, blueprint }),
-    });
+    return fixtureEdgesForAccount({ ownerAccountId, accounts, blueprint });
   }
   if (isExpectedDesignCircleFixture(accounts)) {
     return designCircleFixtureEdgesForAccount({ ownerAccountId, accounts });

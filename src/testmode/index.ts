@@ -13,11 +13,7 @@ export type {
   DesignCirclePersona,
 } from "./design-circle-persona.ts";
 export { DESIGN_CONNECT_PHONES } from "./design-connect-phones.ts";
-export {
-  DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE,
-  TEST_FIXTURE_NAME_PREFIX,
-  TestFixtureError,
-} from "./fixture-accounts.ts";
+export { DUPLICATE_FIXTURE_ACCOUNT_IDS_MESSAGE, TestFixtureError } from "./fixture-accounts.ts";
 export type { FixtureAccount, FixtureListingAccount } from "./fixture-accounts.ts";
 export {
   TEST_FIXTURE_GRAPH_CONSTANTS,

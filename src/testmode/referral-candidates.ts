@@ -8,7 +8,7 @@ import {
   designCircleFixtureBlueprint,
   isExpectedDesignCircleFixture,
 } from "./design-circle-fixture.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
+import { neighbourIds, type FixtureAccount } from "./fixture-accounts.ts";
 
 type CandidateRole = "REQUESTER" | "INTRODUCER";
 
@@ -29,11 +29,7 @@ export function designReferralCandidates<A extends FixtureAccount>(
     reachable.has(account.accountId) && !excluded.has(account.accountId);
   if (input.role === "REQUESTER") return accounts.filter(offered);
   if (requester === undefined || requester === principal) return [];
-  const neighbours = new Set<string>();
-  for (const edge of designCircleFixtureBlueprint(accounts).edges) {
-    if (edge.leftAccountId === requester) neighbours.add(edge.rightAccountId);
-    if (edge.rightAccountId === requester) neighbours.add(edge.leftAccountId);
-  }
+  const neighbours = neighbourIds(designCircleFixtureBlueprint(accounts).edges, requester);
   excluded.add(requester);
   return accounts.filter((account) => offered(account) && !neighbours.has(account.accountId));
 }

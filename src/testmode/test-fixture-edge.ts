@@ -1,5 +1,7 @@
 import { z } from "zod";
 import {
+  TEST_BULK_FIXTURE_ACCOUNT_COUNT,
+  TEST_BULK_FIXTURE_EDGE_COUNT,
   TEST_BULK_FIXTURE_VERSION,
   testDesignFixtureEdgeKindSchema,
 } from "../contracts/mobile/index.ts";
@@ -8,8 +10,8 @@ import { boundedText } from "../contracts/shared/index.ts";
 export const TEST_FIXTURE_RELATIONSHIP_KIND = "TEST_FIXTURE_RELATIONSHIP";
 
 export const TEST_FIXTURE_GRAPH_CONSTANTS = Object.freeze({
-  accountCount: 10,
-  edgeCount: 12,
+  accountCount: TEST_BULK_FIXTURE_ACCOUNT_COUNT,
+  edgeCount: TEST_BULK_FIXTURE_EDGE_COUNT,
   version: TEST_BULK_FIXTURE_VERSION,
 });
 

@@ -16,7 +16,7 @@ import {
   designCirclePathAnnotation,
   designCirclePotentialPeers,
 } from "./design-circle-queries.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
+import { otherEnd, type FixtureAccount } from "./fixture-accounts.ts";
 import type { TestFixtureEdge } from "./test-fixture-edge.ts";
 
 export const shortFixtureName = testPersonName;
@@ -117,7 +117,7 @@ export function testRelationshipModel(
     const blueprint = designCircleFixtureBlueprint(accounts);
     const known = knownPeople(input, accounts, adjacency(accounts, blueprint.edges));
     if (blueprint.rootAccountId !== owner) return { known, discovered: [] };
-    return { known, discovered: designCircleDiscovered(input) };
+    return { known, discovered: discoveredThrough(input, blueprint) };
   }
   const neighbours = adjacency(accounts, deterministicFixtureBlueprint(accounts).edges);
   const known = knownPeople(input, accounts, neighbours);
@@ -166,10 +166,18 @@ function pathAnnotation(
 
 /** The root's discovery feed: every SECOND_FEED person with the friends that lead to them. */
 export function designCircleDiscovered(input: DiscoveryInput): DiscoveredPerson[] {
+  if (!isExpectedDesignCircleFixture(input.accounts)) return [];
+  const blueprint = designCircleFixtureBlueprint(input.accounts);
+  if (blueprint.rootAccountId !== input.ownerAccountId) return [];
+  return discoveredThrough(input, blueprint);
+}
+
+/** The feed of the root, from a pinned blueprint already built for these accounts. */
+function discoveredThrough(
+  input: DiscoveryInput,
+  blueprint: TestDesignFixtureRelationshipBlueprint,
+): DiscoveredPerson[] {
   const { accounts, ownerAccountId: owner } = input;
-  if (!isExpectedDesignCircleFixture(accounts)) return [];
-  const blueprint = designCircleFixtureBlueprint(accounts);
-  if (blueprint.rootAccountId !== owner) return [];
   const byId = new Map(accounts.map((account) => [account.accountId, account]));
   const firstDegree = new Set(designCircleFirstDegreeAccounts(blueprint));
   const targets = new Map<string, MutualFriend[]>();
@@ -228,12 +236,7 @@ export function designCircleHeldPeers(input: {
     const persona = account === undefined ? undefined : designCirclePersonaOf(account.displayName);
     const viaOthers = blueprint.edges.flatMap((edge) => {
       if (edge.kind === "FIRST") return [];
-      const other =
-        edge.leftAccountId === peer.accountId
-          ? edge.rightAccountId
-          : edge.rightAccountId === peer.accountId
-            ? edge.leftAccountId
-            : undefined;
+      const other = otherEnd(edge, peer.accountId);
       return other === undefined || other === friend ? [] : [other];
     });
     return {
