@@ -245,7 +245,7 @@ report({
 });
 
 // A process start reads the stored cache for the first time and checks every photo once: a store
-// object the overlay has not seen stands for that.
+// object the avatar cache has not seen stands for that.
 const items = Object.fromEntries(storage.keys().map((key) => [key, storage.getItem(key)!]));
 const coldMs = await medianMs(() => {
   workspace.runtimeKeyValue = memoryKeyValueStorage(items);

@@ -8,11 +8,7 @@ import type {
 import { namespaceKey } from "../../vault/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
-import {
-  fetchTestProfileSnapshot,
-  patchOwnTestProfileGrants,
-  putOwnTestProfilePublication,
-} from "../publication/publication-client.ts";
+import { boundTestProfilePublicationApi } from "../publication/publication-client.ts";
 import {
   IDENTITY_CHANGED_MESSAGE,
   isConflictError,
@@ -95,11 +91,7 @@ export function ensureTestProfileSync(
     identity: guard,
     scope: { ...scope, deviceId: principal.deviceId ?? "" },
     vault,
-    api: {
-      fetchTestProfileSnapshot: () => fetchTestProfileSnapshot(client, guard),
-      putOwnTestProfilePublication: (body) => putOwnTestProfilePublication(client, guard, body),
-      patchOwnTestProfileGrants: (body) => patchOwnTestProfileGrants(client, guard, body),
-    },
+    api: boundTestProfilePublicationApi(client, guard),
     assertLive: () => {
       identityCheck();
       if (!appIsActive(workspace)) throw new Error(APP_NOT_FOREGROUND_MESSAGE);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { writeRemoteTestAvatars } from "../avatars/test-avatar-cache.ts";
-import { markLocalTestAvatarPending } from "../avatars/test-avatar-pending.ts";
+import {
+  markLocalTestAvatarPending,
+  remoteTestAvatarOverlay,
+} from "../avatars/test-avatar-pending.ts";
 import { ensureTestProfileSync } from "./ensure-test-profile-sync.ts";
 import { syntheticTestPersonalModelV2 } from "../profiles/synthetic-personal-model.ts";
 import {
@@ -9,11 +12,7 @@ import {
 } from "../profiles/public-profile-records.ts";
 import { WORLD_ACCOUNTS, WORLD_TENANT, personaWorld } from "../profiles/test-profile-world.fake.ts";
 import { testWorkspace } from "./test-presentation-world.fake.ts";
-import {
-  cachedAvatarOverlay,
-  readTestProfileDirectory,
-  readTestRelationMarkings,
-} from "./test-profile-directory.ts";
+import { readTestProfileDirectory, readTestRelationMarkings } from "./test-profile-directory.ts";
 
 const PHOTO = "data:image/jpeg;base64,/9j//9k=";
 const OTHER_PHOTO = "data:image/jpeg;base64,/9j/AP/Z";
@@ -91,21 +90,22 @@ describe("the TEST profile directory", () => {
 
   it("reads the avatar overlay again once either cache record changed", async () => {
     const w = await world();
+    const overlay = (tenantId: string) => remoteTestAvatarOverlay({ storage: w.storage, tenantId });
     const entry = { revision: REVISION, updatedAt: "2026-12-01T08:00:00.000Z", dataUri: PHOTO };
     writeRemoteTestAvatars(w.storage, WORLD_TENANT, { [F1]: entry });
-    expect(cachedAvatarOverlay(w.storage, WORLD_TENANT)).toEqual({ [F1]: PHOTO });
+    expect(overlay(WORLD_TENANT)).toEqual({ [F1]: PHOTO });
     writeRemoteTestAvatars(w.storage, WORLD_TENANT, { [F1]: { ...entry, dataUri: OTHER_PHOTO } });
-    expect(cachedAvatarOverlay(w.storage, WORLD_TENANT)).toEqual({ [F1]: OTHER_PHOTO });
+    expect(overlay(WORLD_TENANT)).toEqual({ [F1]: OTHER_PHOTO });
     markLocalTestAvatarPending({
       storage: w.storage,
       scope: { tenantId: WORLD_TENANT, accountId: w.accountId },
       record: { dataUri: PHOTO, updatedAt: "2026-12-01T09:00:00.000Z" },
       assertLive: () => undefined,
     });
-    expect(cachedAvatarOverlay(w.storage, WORLD_TENANT)).toEqual({
+    expect(overlay(WORLD_TENANT)).toEqual({
       [F1]: OTHER_PHOTO,
       [w.accountId]: PHOTO,
     });
-    expect(cachedAvatarOverlay(w.storage, "other")).toEqual({});
+    expect(overlay("other")).toEqual({});
   });
 });

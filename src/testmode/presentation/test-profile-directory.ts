@@ -7,11 +7,7 @@ import type {
   PresentationWorkspaceState,
   TestPresentationInput,
 } from "../../presentations/index.ts";
-import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import {
-  LOCAL_TEST_AVATAR_PENDING_PREFIX,
-  REMOTE_TEST_AVATAR_PREFIX,
-} from "../avatars/test-avatar-cache.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
 import { remoteTestAvatarOverlay } from "../avatars/test-avatar-pending.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import type {
@@ -47,37 +43,6 @@ export interface TestDirectoryResult {
 // The seeds are read over a store without records, so only the built-in personas count.
 const NO_RECORDS = { getItem: (): null => null };
 
-interface KnownOverlay {
-  readonly tenantId: string;
-  readonly remote: string | null;
-  readonly pending: string | null;
-  readonly overlay: Readonly<Record<string, string>>;
-}
-
-// Checking every cached photo costs about 20 ms for a full circle, more than a frame; the
-// overlay is a function of the two stored texts alone, so it is read again only when they change.
-const overlays = new WeakMap<object, KnownOverlay>();
-
-export function cachedAvatarOverlay(
-  storage: KeyValueStorage,
-  tenantId: string,
-): Readonly<Record<string, string>> {
-  const remote = storage.getItem(REMOTE_TEST_AVATAR_PREFIX + tenantId);
-  const pending = storage.getItem(LOCAL_TEST_AVATAR_PENDING_PREFIX + tenantId);
-  const known = overlays.get(storage);
-  if (
-    known !== undefined &&
-    known.tenantId === tenantId &&
-    known.remote === remote &&
-    known.pending === pending
-  ) {
-    return known.overlay;
-  }
-  const overlay = Object.freeze(remoteTestAvatarOverlay({ storage, tenantId }));
-  overlays.set(storage, { tenantId, remote, pending, overlay });
-  return overlay;
-}
-
 /** The coordinator of the cell when it serves this guard and this vault. */
 export function boundCoordinator(
   workspace: TestPresentationInput,
@@ -112,7 +77,9 @@ function mergedViews(
     scope,
     accounts,
     viewerPeerAccountIds: peers,
-    ...(options.avatars ? { remoteAvatars: cachedAvatarOverlay(storage, scope.tenantId) } : {}),
+    ...(options.avatars
+      ? { remoteAvatars: remoteTestAvatarOverlay({ storage, tenantId: scope.tenantId }) }
+      : {}),
   });
   const coordinator = boundCoordinator(workspace, guard, vault);
   const view: TestProfileReceiverView | undefined = coordinator?.currentReceiverView();

@@ -21,11 +21,7 @@ import type { TestFixtureEdge } from "../test-fixture-edge.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import type { TestProfileDesired } from "../publication/profile-sync-coordinator.ts";
 import { testProfilePublicationDigest } from "../publication/publication-canonical.ts";
-import {
-  fetchTestProfileSnapshot,
-  patchOwnTestProfileGrants,
-  putOwnTestProfilePublication,
-} from "../publication/publication-client.ts";
+import { boundTestProfilePublicationApi } from "../publication/publication-client.ts";
 import { parseTestProfilePublication } from "../publication/publication-fields.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
 import type { TestPublicProfileAudiences } from "./public-profile-audiences.ts";
@@ -187,11 +183,7 @@ export async function synchronizePreparedTestProfile(
       deviceId: principal.deviceId ?? "",
     },
     vault,
-    api: {
-      fetchTestProfileSnapshot: () => fetchTestProfileSnapshot(client, guard),
-      putOwnTestProfilePublication: (body) => putOwnTestProfilePublication(client, guard, body),
-      patchOwnTestProfileGrants: (body) => patchOwnTestProfileGrants(client, guard, body),
-    },
+    api: boundTestProfilePublicationApi(client, guard),
     assertLive: live,
     newId: input.newId,
     peerGeneration: () => 0,

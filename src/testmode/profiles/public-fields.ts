@@ -1,6 +1,7 @@
 // The public field set of a TEST profile and its sanitisers. Everything that becomes a TEST
 // public profile (persona seeds, stored records, the own audiences) passes through here.
 import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { holdsControl } from "../publication/publication-values.ts";
 
 export interface TestEducationEntry {
   readonly school: string;
@@ -68,10 +69,6 @@ export const TEST_TEXT_FIELDS = [
 export const TEST_MATCH_ATTR_KEYS = ["univ", "major", "org", "city", "district"] as const;
 
 const PHONE_PATTERN = /^\+861[3-9]\d{9}$/;
-// The publication refuses these, though the personal profile allows U+0080–U+009F; a text that
-// holds one is left out here so that a member's publication never fails on it.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 type Rec = Record<string, unknown>;
 
@@ -79,11 +76,15 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The trimmed text when it is one of 1 to `limit` units (untrimmed) without controls. */
+/**
+ * The trimmed text when it is one of 1 to `limit` units (untrimmed) without controls. The
+ * publication refuses controls, though the personal profile allows U+0080–U+009F; a text that
+ * holds one is left out here so that a member's publication never fails on it.
+ */
 function keptText(value: unknown, limit: number): string | undefined {
   if (typeof value !== "string" || value.length > limit) return undefined;
   const trimmed = value.trim();
-  if (trimmed === "" || CONTROL_CHARACTER.test(trimmed)) return undefined;
+  if (trimmed === "" || holdsControl(trimmed)) return undefined;
   return trimmed;
 }
 
@@ -92,7 +93,7 @@ function educationEntry(value: unknown): TestEducationEntry | undefined {
   let school = "";
   if (typeof value.school === "string") {
     school = value.school.trim();
-    if (school.length > 200 || CONTROL_CHARACTER.test(school)) return undefined;
+    if (school.length > 200 || holdsControl(school)) return undefined;
   }
   const entry: { school: string; major?: string; degree?: string; year?: string } = { school };
   for (const name of ["major", "degree", "year"] as const) {

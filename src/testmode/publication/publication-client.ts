@@ -12,6 +12,7 @@ import {
   type TestProfileSnapshot,
 } from "./publication-format.ts";
 import { isPlainObject } from "./publication-values.ts";
+import type { TestProfileSyncApi } from "./profile-sync-coordinator.ts";
 
 const { testProfilePublications, testProfilePublicationPut, testProfileGrantsPatch } =
   mobileEndpoints;
@@ -174,4 +175,16 @@ export async function patchOwnTestProfileGrants(
     body.operationId,
     "TEST profile grant ack owner/operation mismatch",
   );
+}
+
+/** The three calls bound to one API client and one guard, as a sync coordinator takes them. */
+export function boundTestProfilePublicationApi(
+  client: ApiClient,
+  guard: SessionGuard,
+): TestProfileSyncApi {
+  return {
+    fetchTestProfileSnapshot: () => fetchTestProfileSnapshot(client, guard),
+    putOwnTestProfilePublication: (body) => putOwnTestProfilePublication(client, guard, body),
+    patchOwnTestProfileGrants: (body) => patchOwnTestProfileGrants(client, guard, body),
+  };
 }

@@ -36,8 +36,8 @@ export function holdsControl(text: string): boolean {
   return false;
 }
 
-/** Whether a string meets the text rule; the parsers and the publication builder share it. */
-export function isPublishableText(value: string, limit: number): boolean {
+/** Whether a string meets the text rule. */
+function isPublishableText(value: string, limit: number): boolean {
   return value !== "" && value === value.trim() && value.length <= limit && !holdsControl(value);
 }
 
