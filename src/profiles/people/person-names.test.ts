@@ -190,7 +190,7 @@ describe("resolvePublicPersonNames", () => {
   });
 
   it("in TEST, lays the state's public profiles over the request's and maps synthetic labels", () => {
-    const profile = (name: string, publicationRevision?: number) => ({
+    const profile = (name: string, publicationRevision?: string) => ({
       name,
       work: "",
       education: "",
@@ -203,7 +203,7 @@ describe("resolvePublicPersonNames", () => {
         mode: "TEST",
         testPublicProfiles: {
           [STRANGER]: profile("Synthetic Member 01"),
-          [PEER]: profile("测试名", 2),
+          [PEER]: profile("测试名", "7a1c2e90-3b4d-4f5a-8c6d-9e0f1a2b3c4d"),
         },
         taskMemberNames: { [PEER]: "服务器名" },
       },

@@ -6,7 +6,7 @@ export interface TestProfileView {
   readonly interests: readonly string[];
   readonly gender: string;
   readonly contact?: { readonly phoneNumber?: string; readonly wechatId?: string } | undefined;
-  readonly publicationRevision?: number | undefined;
+  readonly publicationRevision?: string | undefined;
   readonly syncState?: "LOADING" | "PENDING" | "UNAVAILABLE" | "READY" | undefined;
 }
 
