@@ -17,9 +17,7 @@ const phone: PhoneTestServices = {
   isTestPhoneFixtureNumber,
   maskTestPhone,
   testPersonName,
-  // Seeded with the time of the call; the phone actions pass no clock.
-  loadOrSeedOwnTestPersonalModelV2: (vault, scope, accounts) =>
-    loadOrSeedOwnTestPersonalModelV2(vault, scope, accounts),
+  loadOrSeedOwnTestPersonalModelV2,
 };
 
 export const testRuntimeCapabilities = Object.freeze({
