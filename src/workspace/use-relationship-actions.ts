@@ -46,9 +46,6 @@ export interface RelationshipAndProfileActions extends WorkspaceRelationshipActi
   saveOwnProfileAvatar(request?: SaveOwnProfileAvatarRequest): Promise<void>;
 }
 
-/** The syncNativeTestProfile reason of an explicit own-profile save. */
-export const EXPLICIT_SAVE_REASON = "explicit-save";
-
 export function useRelationshipActions(
   core: WorkspaceCore,
   flow: WorkflowFlow,
@@ -139,18 +136,7 @@ export function useRelationshipActions(
           ...(avatar === undefined ? [] : [avatar]),
         ),
       loadOwnProfileAvatar,
-      syncNativeTestProfile: (
-        context: Parameters<typeof syncNativeTestProfile>[0],
-        guard: Parameters<typeof syncNativeTestProfile>[1],
-        vault: Parameters<typeof syncNativeTestProfile>[2],
-        options: { explicitSave: boolean },
-      ) =>
-        syncNativeTestProfile(
-          context,
-          guard,
-          vault,
-          options.explicitSave ? EXPLICIT_SAVE_REASON : undefined,
-        ),
+      syncNativeTestProfile,
       random: runtime.random.bytes,
       newId: runtime.random.uuid,
     };
