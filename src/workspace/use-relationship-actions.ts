@@ -20,7 +20,6 @@ import {
   createSaveOwnProfileAvatarAction,
   loadOwnProfileAvatar,
   type PresentationSlot,
-  type PresentationWorkspaceState,
   type SaveOwnProfileAvatarRequest,
   type TestPresentation,
 } from "../presentations/index.ts";
@@ -33,6 +32,7 @@ import {
 import type { LocalDataLoader } from "../shell/index.ts";
 import type { WorkflowFlow } from "../workflow/index.ts";
 import type { ControllerPatch } from "./controller-state.ts";
+import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
 type OfflineEditBase = Parameters<typeof saveOwnFormalPersonalProfileV2LocalOnly>[2];
@@ -119,22 +119,7 @@ export function useRelationshipActions(
     const saveServices = {
       readProfilePublicationState,
       publishOwnProfileDisclosures,
-      refreshTestDirectory: async (
-        context: Parameters<typeof refreshTestDirectory>[0],
-        guard: Parameters<typeof refreshTestDirectory>[1],
-        vault: Parameters<typeof refreshTestDirectory>[2],
-        model: ProfileV2Model,
-        snapshot: object,
-        avatar: string | undefined,
-      ): Promise<ControllerPatch> =>
-        refreshTestDirectory(
-          context,
-          guard,
-          vault,
-          model,
-          { ...latest.current, ...snapshot } as PresentationWorkspaceState,
-          ...(avatar === undefined ? [] : [avatar]),
-        ),
+      refreshTestDirectory: refreshDirectoryOverLatest(refreshTestDirectory, latest),
       loadOwnProfileAvatar,
       syncNativeTestProfile,
       random: runtime.random.bytes,
