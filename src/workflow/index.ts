@@ -345,6 +345,7 @@ export type {
 // requirement creation) and the workflow's slice of the workspace state
 export { useWorkflowFlow } from "./flow/use-workflow-flow.ts";
 export { createWorkflowFlow } from "./flow/workflow-flow.ts";
+export { isTaskContextCard } from "./flow/refresh-tasks-locally.ts";
 export { PEER_FORBIDDEN_LABELS } from "./flow/with-flow.ts";
 export { WorkflowFlowError, WorkflowSessionMissingError } from "./flow/flow-errors.ts";
 export type { WorkflowFlowErrorCode } from "./flow/flow-errors.ts";

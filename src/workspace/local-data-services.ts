@@ -41,6 +41,7 @@ import type { LocalDataServices } from "../shell/index.ts";
 import {
   countPendingIntroductionLaunches,
   isTargetedIntroduction,
+  isTaskContextCard,
   loadPolicy,
   loadTaskBrief,
   loadTaskContextOperations,
@@ -79,10 +80,7 @@ export function realLocalDataServices(
     taskSummariesFromLocalMessages: (input) =>
       taskSummariesFromLocalMessages(input as Parameters<typeof taskSummariesFromLocalMessages>[0]),
     localConversationPayloads,
-    isTaskContextCard: (payload) => {
-      const kind = (payload as ClientProtocolPayload).kind;
-      return kind === "TASK_BRIEF_CARD" || kind === "TASK_RELAY_CARD";
-    },
+    isTaskContextCard: (payload) => isTaskContextCard(payload as ClientProtocolPayload),
     readRelationshipEntries,
     synchronizeRelationships: (context) => synchronizeRelationships({ ...context, phoneFriends }),
     readDirectContacts,

@@ -4,7 +4,7 @@ import { useVaultSession, type SessionGuardActions, type VaultSession } from "..
 import { endSession } from "../contacts/index.ts";
 import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import { deletePhoneFriendProfile, purgeInactivePhoneFriendProfiles } from "../phone/index.ts";
-import type { PresentationWorkspaceState, TestPresentation } from "../presentations/index.ts";
+import type { TestPresentation } from "../presentations/index.ts";
 import { loadFormalPersonalModelV2 } from "../profiles/index.ts";
 import {
   useLocalData,
@@ -16,6 +16,7 @@ import { useFormalTransfer } from "../transfer/index.ts";
 import type { ChatReader } from "../workflow/index.ts";
 import type { ControllerPatch } from "./controller-state.ts";
 import { realLocalDataServices } from "./local-data-services.ts";
+import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
 
 type TestAvatarRecord = Parameters<TestPresentation["publishOwnTestAvatar"]>[0]["record"];
@@ -64,15 +65,7 @@ export function useDataParts(
       platformCapabilities: modeCapabilities(runtime, mode),
       loadOwnPersonalModelV2: guard.loadOwnPersonalModelV2,
       readCurrentChat: chat.readCurrentChat,
-      refreshTestDirectory: (context, sessionGuard, vault, model, snapshot, avatar) =>
-        refreshTestDirectory(
-          context,
-          sessionGuard,
-          vault,
-          model,
-          { ...status.latest.current, ...snapshot } as PresentationWorkspaceState,
-          ...(avatar === undefined ? [] : [avatar]),
-        ),
+      refreshTestDirectory: refreshDirectoryOverLatest(refreshTestDirectory, status.latest),
       contextIsCurrent: status.contextIsCurrent,
       beginWorkflowRefresh: status.beginWorkflowRefresh,
       receiveProfileDisclosures: ({ assertLive, ...context }) =>

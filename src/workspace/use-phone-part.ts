@@ -5,7 +5,6 @@ import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import { usePhoneActions, type PhoneActions } from "../phone/index.ts";
 import type { TestPresentation } from "../presentations/index.ts";
 import type { LocalDataLoader } from "../shell/index.ts";
-import { EXPLICIT_SAVE_REASON } from "./use-relationship-actions.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
 export function usePhonePart(
@@ -22,12 +21,7 @@ export function usePhonePart(
       const sessionGuard = context?.guard;
       const vault = context?.unlocked;
       if (sessionGuard === undefined || vault === undefined) return;
-      await syncNativeTestProfile(
-        context,
-        sessionGuard,
-        vault,
-        options.explicitSave ? EXPLICIT_SAVE_REASON : undefined,
-      );
+      await syncNativeTestProfile(context, sessionGuard, vault, options);
     },
     [cells, syncNativeTestProfile],
   );

@@ -9,6 +9,8 @@ import {
 } from "../profiles/index.ts";
 import {
   useTestPresentation,
+  type PresentationSessionContext,
+  type PresentationWorkspaceState,
   type ProfileDisclosureOperations,
   type SetPresentation,
   type TestPresentation,
@@ -21,11 +23,39 @@ import {
   type TaskBrief,
 } from "../workflow/index.ts";
 import type { SessionGuardActions } from "../accounts/index.ts";
-import type { ControllerPatch } from "./controller-state.ts";
+import type { SessionGuard } from "../api/index.ts";
+import type { UnlockedVault } from "../vault/index.ts";
+import type { ControllerPatch, ControllerState } from "./controller-state.ts";
 import { formalTestModeServices } from "./formal-test-mode.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
 
 const briefParts = { referralBriefBackground, simplifiedBrief, EMPTY_REFERRAL_PUBLIC_PROFILE };
+
+/**
+ * The TEST directory refresh over the newest state with the caller's fields laid over it: the
+ * loader, the flow and the own-profile save hand in only the fields they have just read.
+ */
+export function refreshDirectoryOverLatest(
+  refreshTestDirectory: TestPresentation["refreshTestDirectory"],
+  latest: { readonly current: ControllerState },
+) {
+  return (
+    context: PresentationSessionContext | undefined,
+    guard: SessionGuard,
+    vault: UnlockedVault,
+    model: unknown,
+    fields: object,
+    avatar?: string,
+  ): Promise<ControllerPatch> =>
+    refreshTestDirectory(
+      context,
+      guard,
+      vault,
+      model,
+      { ...latest.current, ...fields } as PresentationWorkspaceState,
+      ...(avatar === undefined ? [] : [avatar]),
+    );
+}
 
 export function usePresentationPart(
   core: WorkspaceCore,

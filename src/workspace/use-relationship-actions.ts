@@ -20,7 +20,6 @@ import {
   createSaveOwnProfileAvatarAction,
   loadOwnProfileAvatar,
   type PresentationSlot,
-  type PresentationWorkspaceState,
   type SaveOwnProfileAvatarRequest,
   type TestPresentation,
 } from "../presentations/index.ts";
@@ -33,6 +32,7 @@ import {
 import type { LocalDataLoader } from "../shell/index.ts";
 import type { WorkflowFlow } from "../workflow/index.ts";
 import type { ControllerPatch } from "./controller-state.ts";
+import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
 type OfflineEditBase = Parameters<typeof saveOwnFormalPersonalProfileV2LocalOnly>[2];
@@ -45,9 +45,6 @@ export interface RelationshipAndProfileActions extends WorkspaceRelationshipActi
   ): Promise<void>;
   saveOwnProfileAvatar(request?: SaveOwnProfileAvatarRequest): Promise<void>;
 }
-
-/** The syncNativeTestProfile reason of an explicit own-profile save. */
-export const EXPLICIT_SAVE_REASON = "explicit-save";
 
 export function useRelationshipActions(
   core: WorkspaceCore,
@@ -122,35 +119,9 @@ export function useRelationshipActions(
     const saveServices = {
       readProfilePublicationState,
       publishOwnProfileDisclosures,
-      refreshTestDirectory: async (
-        context: Parameters<typeof refreshTestDirectory>[0],
-        guard: Parameters<typeof refreshTestDirectory>[1],
-        vault: Parameters<typeof refreshTestDirectory>[2],
-        model: ProfileV2Model,
-        snapshot: object,
-        avatar: string | undefined,
-      ): Promise<ControllerPatch> =>
-        refreshTestDirectory(
-          context,
-          guard,
-          vault,
-          model,
-          { ...latest.current, ...snapshot } as PresentationWorkspaceState,
-          ...(avatar === undefined ? [] : [avatar]),
-        ),
+      refreshTestDirectory: refreshDirectoryOverLatest(refreshTestDirectory, latest),
       loadOwnProfileAvatar,
-      syncNativeTestProfile: (
-        context: Parameters<typeof syncNativeTestProfile>[0],
-        guard: Parameters<typeof syncNativeTestProfile>[1],
-        vault: Parameters<typeof syncNativeTestProfile>[2],
-        options: { explicitSave: boolean },
-      ) =>
-        syncNativeTestProfile(
-          context,
-          guard,
-          vault,
-          options.explicitSave ? EXPLICIT_SAVE_REASON : undefined,
-        ),
+      syncNativeTestProfile,
       random: runtime.random.bytes,
       newId: runtime.random.uuid,
     };

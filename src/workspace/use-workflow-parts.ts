@@ -2,28 +2,22 @@
 // introductions with its resume operation.
 import { useCallback, useEffect, useMemo } from "react";
 import type { SessionGuardActions } from "../accounts/index.ts";
-import type { OperationContext, SessionGuard } from "../api/index.ts";
+import type { OperationContext } from "../api/index.ts";
 import { phoneFriendOfflineIntentDrainHandlers } from "../phone/index.ts";
-import type { PresentationWorkspaceState, TestPresentation } from "../presentations/index.ts";
-import {
-  workspaceErrorMessage,
-  type LocalDataLoader,
-  type WorkspaceStatePatch,
-} from "../shell/index.ts";
-import type { UnlockedVault } from "../vault/index.ts";
+import type { TestPresentation } from "../presentations/index.ts";
+import { workspaceErrorMessage, type LocalDataLoader } from "../shell/index.ts";
 import {
   createIntroductionLauncher,
   useWorkflowFlow,
   useWorkflowIntroductions,
   useWorkflowSync,
   type ChatReader,
-  type FlowSessionContext,
   type IntroductionLauncher,
   type WorkflowFlow,
   type WorkflowIntroductions,
   type WorkflowSync,
 } from "../workflow/index.ts";
-import type { ControllerPatch } from "./controller-state.ts";
+import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
 export interface WorkflowParts {
@@ -52,26 +46,8 @@ export function useWorkflowParts(
   const { refreshTestDirectory, currentRequesterBrief, receiveProfileDisclosures } = presentation;
   const latest = status.latest;
 
-  const flowTestDirectory = useCallback(
-    async (
-      context: FlowSessionContext | undefined,
-      sessionGuard: SessionGuard,
-      vault: UnlockedVault,
-      _ownModel: undefined,
-      parts: object,
-    ): Promise<WorkspaceStatePatch> => {
-      const views: ControllerPatch = await refreshTestDirectory(
-        context,
-        sessionGuard,
-        vault,
-        undefined,
-        {
-          ...latest.current,
-          ...parts,
-        } as PresentationWorkspaceState,
-      );
-      return views;
-    },
+  const flowTestDirectory = useMemo(
+    () => refreshDirectoryOverLatest(refreshTestDirectory, latest),
     [refreshTestDirectory, latest],
   );
 

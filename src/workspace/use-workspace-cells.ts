@@ -10,7 +10,6 @@ import type {
   OwnAvatarFlightRef,
   LifecycleCoordinator,
   LifecycleReceiver,
-  PresentationFacade,
 } from "../presentations/index.ts";
 import type { LocalDataInputs, WorkflowReadStatus } from "../shell/index.ts";
 import type { BridgePresentationReceiver } from "../phone/index.ts";
@@ -56,14 +55,11 @@ export interface WorkspaceCells {
   testProfileLocalWriteRef: Cell<number>;
   presentationCoordinatorRef: Cell<LifecycleCoordinator | undefined>;
   presentationOwnerBarrierRef: Cell<Promise<unknown> | undefined>;
-  presentationPolicyRef: Cell<unknown>;
   presentationReceiverRef: Cell<(LifecycleReceiver & BridgePresentationReceiver) | undefined>;
   relationshipMemory: RelationshipActionMemory;
   onLocalBlockRef: Cell<((accountIds: readonly string[]) => void) | undefined>;
   /** Launch keys the introduction launcher is storing now. */
   introductionLaunchKeys: Set<string>;
-  /** The presentation facade as the presentation part last set it. */
-  presentationFacadeRef: Cell<PresentationFacade | undefined>;
 }
 
 function cell<T>(value: T): Cell<T> {
@@ -102,12 +98,10 @@ export function createWorkspaceCells(): WorkspaceCells {
     testProfileLocalWriteRef: cell(0),
     presentationCoordinatorRef: cell(undefined),
     presentationOwnerBarrierRef: cell(undefined),
-    presentationPolicyRef: cell(undefined),
     presentationReceiverRef: cell(undefined),
     relationshipMemory: relationshipActionMemory(),
     onLocalBlockRef: cell(undefined),
     introductionLaunchKeys: new Set(),
-    presentationFacadeRef: cell(undefined),
   };
 }
 

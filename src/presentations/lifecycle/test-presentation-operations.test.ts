@@ -100,8 +100,8 @@ describe("the native TEST profile sync", () => {
     await nativeTestProfileSync(
       () => input,
       testDirectoryRefresh(() => input),
-    )(world.refs.current, guard, world.vault, "SAVE");
-    expect(testMode.steps).toEqual(["owner-sync:SAVE", "pull"]);
+    )(world.refs.current, guard, world.vault, { explicitSave: true });
+    expect(testMode.steps).toEqual(["owner-sync:explicit", "pull"]);
     expect(input.patches).toEqual([
       {
         testPublicProfiles: { a: 1 },

@@ -43,7 +43,7 @@ export function nativeTestProfileSync(
   bag: Bag,
   refreshTestDirectory: RefreshTestDirectory,
 ): SyncNativeTestProfile {
-  return async (context, guard, vault, reason) => {
+  return async (context, guard, vault, options) => {
     const input = bag();
     if (!isNativeTest(input)) return;
     const client = context?.client;
@@ -74,7 +74,7 @@ export function nativeTestProfileSync(
     try {
       const sync = input.testMode.testProfileSyncFor(input, context, guard, vault);
       fence = sync.captureFence();
-      await sync.requestOwnerSync(reason);
+      await sync.requestOwnerSync(options);
       await sync.pullReceiverView();
       fence();
       await patchViews(undefined);

@@ -40,11 +40,16 @@ export type RefreshTestDirectory = (
   avatarDataUri?: string,
 ) => Promise<TestDirectoryFields>;
 
+/** An explicit save asks the owner sync to publish even where this device is not the publisher. */
+export interface OwnerSyncOptions {
+  readonly explicitSave?: boolean;
+}
+
 export type SyncNativeTestProfile = (
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
-  reason?: string,
+  options?: OwnerSyncOptions,
 ) => Promise<void>;
 
 export interface TestAvatarRecord {
@@ -72,7 +77,7 @@ export type PublishOwnTestAvatar = (
 
 export interface TestProfileSyncCoordinator {
   captureFence(): () => void;
-  requestOwnerSync(reason?: string): Promise<void>;
+  requestOwnerSync(options?: OwnerSyncOptions): Promise<void>;
   pullReceiverView(): Promise<void>;
 }
 

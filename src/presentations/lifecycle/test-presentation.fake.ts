@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import type { LifecycleWorld } from "./lifecycle-world.fake.ts";
 import type {
+  OwnerSyncOptions,
   OwnTestAvatarAck,
   TestModeServices,
   TestPresentationInput,
@@ -14,8 +15,8 @@ export function recordingTestMode(steps: string[] = []) {
     captureFence: () => () => {
       if (!sync.fenceHolds) throw new Error("TEST profile synchronization epoch changed");
     },
-    requestOwnerSync: vi.fn((reason?: string) => {
-      steps.push(`owner-sync:${reason ?? ""}`);
+    requestOwnerSync: vi.fn((options?: OwnerSyncOptions) => {
+      steps.push(`owner-sync:${options?.explicitSave === true ? "explicit" : ""}`);
       return Promise.resolve();
     }),
     pullReceiverView: vi.fn(() => {

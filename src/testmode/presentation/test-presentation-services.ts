@@ -20,10 +20,7 @@ type SyncPort = ReturnType<TestModeServices["testProfileSyncFor"]>;
 function syncPort(coordinator: TestProfileSyncCoordinator): SyncPort {
   return {
     captureFence: () => coordinator.captureFence(),
-    requestOwnerSync: (options?: string | { readonly explicitSave?: boolean }) =>
-      coordinator.requestOwnerSync(
-        typeof options === "object" && options.explicitSave === true ? { explicitSave: true } : {},
-      ),
+    requestOwnerSync: (options) => coordinator.requestOwnerSync(options),
     pullReceiverView: async () => {
       await coordinator.pullReceiverView();
     },

@@ -187,6 +187,21 @@ describe("binding the coordinator", () => {
     expect(first.currentReceiverStatus()).toBe("LOADING");
   });
 
+  it("hands an explicit save on to the coordinator", async () => {
+    const world = await signedInRoot();
+    const port = services.testProfileSyncFor(
+      world.workspace,
+      world.context,
+      world.guard,
+      world.vault,
+    );
+    const coordinator = world.workspace.testProfileSyncRef.current as TestProfileSyncCoordinator;
+    const requested = vi.spyOn(coordinator, "requestOwnerSync").mockResolvedValue(undefined);
+    await port.requestOwnerSync({ explicitSave: true });
+    await port.requestOwnerSync();
+    expect(requested.mock.calls).toEqual([[{ explicitSave: true }], [undefined]]);
+  });
+
   it.each([
     [
       "outside TEST",

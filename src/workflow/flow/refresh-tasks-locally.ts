@@ -37,7 +37,8 @@ export type RefreshInputs = Pick<
 
 type ContextCard = Extract<ClientProtocolPayload, { kind: "TASK_BRIEF_CARD" | "TASK_RELAY_CARD" }>;
 
-function isTaskContextCard(payload: ClientProtocolPayload): payload is ContextCard {
+/** The task brief and relay cards among a conversation's payloads. */
+export function isTaskContextCard(payload: ClientProtocolPayload): payload is ContextCard {
   return payload.kind === "TASK_BRIEF_CARD" || payload.kind === "TASK_RELAY_CARD";
 }
 
