@@ -1,5 +1,6 @@
 // `npm start`: the web app and the local server on one address.
 import { testAdministratorNotice } from "../server/test-administrator-settings.ts";
+import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
 import { SettingError, localAppSettings } from "./local-settings.ts";
 import { startLocalApp } from "./start-local-app.ts";
 
@@ -18,7 +19,7 @@ const app = await startLocalApp(settings).catch((error: unknown) => {
 });
 console.log(testAdministratorNotice(settings.testAdministrator));
 console.log(
-  `Try: curl -H 'x-lumaris-mobile-protocol: 2026-11-v2' '${app.server.url}/api/v1/mobile/tenant-mode?tenantSlug=test'`,
+  `Try: curl -H '${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}' '${app.server.url}/api/v1/mobile/tenant-mode?tenantSlug=test'`,
 );
 
 const stop = () => {

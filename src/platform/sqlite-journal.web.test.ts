@@ -147,6 +147,46 @@ describe("web sqlite journal", () => {
     expect((await rowsAfterReload()).map((row) => row["id"])).toEqual(["a", "b"]);
   });
 
+  it("lets a transaction wait for an earlier write whose entry is due for the image", async () => {
+    const db = await open(store, { entries: 2, bytes: 1 << 20 });
+    await db.execAsync(SCHEMA);
+    const earlier = db.runAsync("INSERT INTO items (id) VALUES (?)", ["a"]);
+    // The transaction is queued before the earlier entry lands, and waits for it inside.
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      await earlier;
+      await txn.runAsync("INSERT INTO items (id) VALUES (?)", ["b"]);
+    });
+    expect((await rowsAfterReload()).map((row) => row["id"])).toEqual(["a", "b"]);
+  });
+
+  it("a close that comes while a transaction is open stores its entry once, under the image", async () => {
+    const db = await open();
+    await db.execAsync(SCHEMA);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const txn = db.withExclusiveTransactionAsync(async (scope) => {
+      entered();
+      await gate;
+      await scope.runAsync("INSERT INTO items (id) VALUES (?)", ["b"]);
+    });
+    await inside;
+    const closing = db.closeAsync();
+    // The transaction's entry is slow to land: the close waits for it before the image.
+    store.holdWrites = true;
+    release();
+    await store.writeHeld();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.heldWrites).toBe(1);
+    store.holdWrites = false;
+    while (store.heldWrites > 0) store.releaseWrite();
+    await txn;
+    await closing;
+    expect(await storedKeys()).toEqual(["image"]);
+    expect((await rowsAfterReload()).map((row) => row["id"])).toEqual(["b"]);
+  });
+
   it("writes the image on the last close, so the next opening replays nothing", async () => {
     const db = await open();
     await db.execAsync(SCHEMA);

@@ -182,12 +182,10 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
 
   /** The image and the removal of the entries it covers, as one write of the store. */
   private async checkpoint(): Promise<{ covered: PendingEntry[]; stored: boolean }> {
-    // Taken between statements on the queue, never inside an open transaction; the entries not
-    // yet stored are in the image, and it stores them in their place.
-    const { image, covered } = await this.queue.run(() => ({
-      image: this.db.export(),
-      covered: this.pending.splice(0),
-    }));
+    // Callers take it between statements and outside any transaction; the entries not yet
+    // stored are in the image, and it stores them in their place.
+    const image = this.db.export();
+    const covered = this.pending.splice(0);
     const writes: WebValueStoreWrite[] = [
       { put: imageKey(this.name), value: image },
       ...this.landed.map((seq) => ({ delete: journalKey(this.name, seq) })),
@@ -207,7 +205,9 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
     try {
       while (this.pending.length > 0) {
         let batch: PendingEntry[];
-        if (this.checkpointDue()) {
+        // Not while a transaction is open: it may be waiting for one of these writes, and the
+        // entries go out as entries instead.
+        if (this.checkpointDue() && !this.inTransaction) {
           const { covered, stored } = await this.checkpoint();
           if (stored) {
             for (const one of covered) one.resolve();
@@ -414,11 +414,11 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
    * failed image loses nothing: every entry is stored, and the next opening replays them.
    */
   async close(): Promise<void> {
-    while (this.writing) await this.writing;
-    if (this.landed.length > 0 && !this.diverged && !this.closed) {
-      await this.checkpoint();
-    }
-    await this.enqueue(() => {
+    await this.enqueue(async () => {
+      // Nothing runs on the queue meanwhile: the entries of what ran before land first, so the
+      // image covers every one of them and none is stored again after it.
+      while (this.writing) await this.writing;
+      if (this.landed.length > 0 && !this.diverged) await this.checkpoint();
       this.closed = true;
       this.statements.clear();
       this.db.close();

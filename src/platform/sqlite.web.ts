@@ -18,7 +18,6 @@ import {
   type SqlRunResult,
   type SqliteConnection,
   type SqliteDatabase,
-  type SqliteService,
 } from "./sqlite.ts";
 import type { WebValueStore } from "./web-value-store.ts";
 
@@ -185,10 +184,4 @@ export async function openWebDatabase(
     if (table.get(name) === open) table.delete(name);
     await shared.close();
   });
-}
-
-export function webSqliteService(options: WebDatabaseOptions): SqliteService {
-  return {
-    openDatabaseAsync: (name) => openWebDatabase(name, options),
-  };
 }

@@ -96,7 +96,11 @@ export function indexedDbValueStore(
       const done = transactionDone(transaction);
       const store = transaction.objectStore(name);
       // The read and the write share one readwrite transaction, which no other tab can split.
-      const found = await requestResult(store.get(key));
+      const found = await requestResult(store.get(key)).catch((error: unknown) => {
+        // The failed read aborts the transaction too: its failure is this one.
+        done.catch(() => undefined);
+        throw error;
+      });
       if (found === undefined) store.put(value, key);
       await done;
       return found === undefined ? value : found;
