@@ -64,6 +64,24 @@ export function requirePersona(caller: TestCaller): TestPersonaCaller {
 }
 
 /**
+ * The persona acting through the active device its token is the bearer of, as the avatar and
+ * publication routes require; `status` is the refusal's (the publication client retries a 409).
+ */
+export function requirePersonaDevice(
+  context: RouteContext,
+  caller: TestCaller,
+  status: 403 | 409,
+): TestPersonaCaller & { deviceId: string } {
+  const persona = requirePersona(caller);
+  const { accountId, deviceId } = persona.session;
+  const bearer = context.store.identity.bearer(caller.token, context.now());
+  if (deviceId === null || bearer?.deviceId !== deviceId || bearer.accountId !== accountId) {
+    throw new HttpError(status, "DEVICE_REQUIRED", "请先为该测试账号登记设备");
+  }
+  return { ...persona, deviceId };
+}
+
+/**
  * A fresh token that only the holder of the presenting token can know: a repeated request is
  * answered with the same token, and no reply the server keeps holds a usable one.
  */
