@@ -59,11 +59,9 @@ export class IdempotencyStore {
       .run(scope, key, fingerprint, reply.status, JSON.stringify(reply.body), nowMs);
   }
 
-  /** Forgets the answer under a key, so the key starts a new operation. */
-  forget(scope: string, key: string): void {
-    this.db
-      .prepare("DELETE FROM idempotent_replies WHERE scope = ? AND idempotency_key = ?")
-      .run(scope, key);
+  /** Forgets every answer of the scope, so each of its keys starts a new operation. */
+  forgetScope(scope: string): void {
+    this.db.prepare("DELETE FROM idempotent_replies WHERE scope = ?").run(scope);
   }
 
   /** Runs the work and remembers its answer in one transaction, so a crash leaves neither. */

@@ -1,10 +1,18 @@
 // The built app served beside the API: files only from the app's folder, each with its type,
 // and every API route answered as before.
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
 import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
@@ -21,6 +29,8 @@ beforeAll(async () => {
   writeFileSync(join(app, "assets", "main-1a2b.js"), "console.log(1)");
   writeFileSync(join(app, "assets", "sql-9f8e.wasm"), WASM);
   writeFileSync(join(app, "notes.unknown"), "no type");
+  // Far more than the socket buffers take, so a client can leave in the middle of it.
+  writeFileSync(join(app, "assets", "big-7c6d.js"), Buffer.alloc(16 * 1024 * 1024, 0x20));
   writeFileSync(join(base, "secret.txt"), "outside");
   symlinkSync(join(base, "secret.txt"), join(app, "linked.txt"));
   server = await startServer({
@@ -136,6 +146,34 @@ describe("the app beside the local server", () => {
     ]);
     server.control.recordCalls(false);
   });
+
+  it.skipIf(!existsSync("/proc/self/fd"))(
+    "closes the file when the client leaves in the middle of it",
+    async () => {
+      const openOnBigFile = () =>
+        readdirSync("/proc/self/fd").filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`).endsWith("big-7c6d.js");
+          } catch {
+            return false;
+          }
+        }).length;
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          { host: address.hostname, port: address.port, path: "/assets/big-7c6d.js" },
+          (res) => {
+            res.once("data", () => {
+              req.destroy();
+              resolve();
+            });
+          },
+        );
+        req.once("error", reject);
+        req.end();
+      });
+      await vi.waitFor(() => expect(openOnBigFile()).toBe(0), { timeout: 5000 });
+    },
+  );
 
   it("refuses to start over an app folder that is not there", async () => {
     await expect(

@@ -4,6 +4,7 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -103,15 +104,8 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         res.end();
         return true;
       }
-      await new Promise<void>((done) => {
-        const stream = createReadStream(file);
-        stream.once("error", () => {
-          res.destroy();
-          done();
-        });
-        stream.once("end", () => done());
-        stream.pipe(res);
-      });
+      // A client that leaves mid-file closes the file too: a bare pipe would keep it open.
+      await pipeline(createReadStream(file), res).catch(() => res.destroy());
       return true;
     },
   };

@@ -89,31 +89,37 @@ export function fixtureAccountViews(store: ServerStore, tenantId: string): TestA
   }));
 }
 
-/** The blueprint of the space's fixture, built from its accounts as the app rebuilds it. */
-export function fixtureBlueprint(
-  store: ServerStore,
-  tenantId: string,
-): TestFixtureRelationshipBlueprint | undefined {
-  const kind = store.testSpace.fixtureKind(tenantId);
-  if (kind === undefined) return undefined;
-  const accounts = fixtureAccountViews(store, tenantId);
+/** The blueprint of a fixture of this kind, built from its accounts as the app rebuilds it. */
+function blueprintOf(
+  kind: TestBulkFixtureKind,
+  accounts: TestAdminAccountView[],
+): TestFixtureRelationshipBlueprint {
   return kind === "BULK_DETERMINISTIC_10"
     ? deterministicFixtureBlueprint(accounts)
     : designCircleFixtureBlueprint(accounts);
 }
 
+/** The blueprint of the space's fixture; none while it holds no fixture. */
+export function fixtureBlueprint(
+  store: ServerStore,
+  tenantId: string,
+): TestFixtureRelationshipBlueprint | undefined {
+  const kind = store.testSpace.fixtureKind(tenantId);
+  return kind === undefined ? undefined : blueprintOf(kind, fixtureAccountViews(store, tenantId));
+}
+
 /** The seeding reply's fixture: the space's accounts, its blueprint and where relationships live. */
 export function fixtureView(store: ServerStore, tenantId: string) {
   const kind = store.testSpace.fixtureKind(tenantId);
-  const relationshipBlueprint = fixtureBlueprint(store, tenantId);
-  if (kind === undefined || relationshipBlueprint === undefined) return undefined;
+  if (kind === undefined) return undefined;
+  const accounts = fixtureAccountViews(store, tenantId);
   return {
     kind,
     version:
       kind === "BULK_DETERMINISTIC_10" ? TEST_BULK_FIXTURE_VERSION : TEST_DESIGN_FIXTURE_VERSION,
-    accounts: fixtureAccountViews(store, tenantId),
+    accounts,
     relationshipStorage: "NONE",
     contactStorage: "NONE",
-    relationshipBlueprint,
+    relationshipBlueprint: blueprintOf(kind, accounts),
   };
 }

@@ -142,6 +142,8 @@ const setTestAccountStatus = (
     { status },
     {
       path: testMobileApi.accountStatus(accountId),
+      // The client's key: fixed per account and status.
+      idempotencyKey: `test-account-status.${accountId}.${status}`,
     },
   );
 
@@ -413,6 +415,34 @@ describe("replay and idempotency", () => {
     // The revoked device's session no longer reaches the other routes.
     expect(await refusal(readVerifiedPhone(persona.client, persona.guard))).toMatchObject({
       status: 401,
+    });
+  });
+
+  it("replays only the session's last request: a fixed key used again later is a new operation", async () => {
+    const admin = await signIn();
+    const f2 = designPersonaId(admin.login, "f2");
+    for (const status of ["SUSPENDED", "ACTIVE", "SUSPENDED"] as const) {
+      await setTestAccountStatus(admin, f2, status);
+    }
+    expect(await refusal(switchTestAccount(admin.client, admin.guard, f2))).toEqual({
+      status: 409,
+      code: "ACCOUNT_NOT_ACTIVE",
+    });
+
+    // Revoke, register another device, revoke again: all under one session and one revoke key.
+    const persona = adopt(
+      admin,
+      await switchTestAccount(admin.client, admin.guard, designPersonaId(admin.login, "me")),
+    );
+    await registerTestDevice(persona.client, persona.guard, deviceRequest());
+    await revokeTestMobileDevice(persona.client, persona.guard);
+    const second = deviceRequest();
+    await registerTestDevice(persona.client, persona.guard, second);
+    await revokeTestMobileDevice(persona.client, persona.guard);
+    expect((await probe(persona)).session.device).toBeNull();
+    expect(await refusal(registerTestDevice(persona.client, persona.guard, second))).toEqual({
+      status: 409,
+      code: "DEVICE_CONFLICT",
     });
   });
 });

@@ -12,30 +12,9 @@ import {
   type RouteContext,
 } from "../http.ts";
 import type { TestAvatarRow } from "../test-profile-avatar-store.ts";
-import {
-  answerTestOnce,
-  requirePersona,
-  requireTestCaller,
-  type TestCaller,
-  type TestPersonaCaller,
-} from "./test-session-access.ts";
+import { answerTestOnce, requirePersonaDevice, requireTestCaller } from "./test-session-access.ts";
 
 const { testProfileAvatars, testProfileAvatarPut, testProfileAvatar } = mobileEndpoints;
-
-/** The persona must act through the active device its session is the bearer of. */
-function requirePersonaDevice(context: RouteContext, caller: TestCaller): TestPersonaCaller {
-  const persona = requirePersona(caller);
-  const bearer = context.store.identity.bearer(caller.token, context.now());
-  const { session } = persona;
-  if (
-    session.deviceId === null ||
-    bearer?.deviceId !== session.deviceId ||
-    bearer.accountId !== session.accountId
-  ) {
-    throw new HttpError(409, "DEVICE_REQUIRED", "请先为该测试账号注册设备");
-  }
-  return persona;
-}
 
 function indexEntry(row: TestAvatarRow) {
   return {
@@ -53,7 +32,7 @@ function activeMembers(context: RouteContext, tenantId: string): Set<string> {
 
 function putOwn(context: RouteContext): JsonReply {
   return answerTestOnce(context, (caller) => {
-    const { tenant, session } = requirePersonaDevice(context, caller);
+    const { tenant, session } = requirePersonaDevice(context, caller, 409);
     const { dataUri } = parseBody(testProfileAvatarPut.request, context.body);
     if (!isProfileAvatarDataUri(dataUri)) {
       throw new HttpError(400, "INVALID_AVATAR", "头像必须是 256 KiB 以内的 JPEG 图片");
@@ -69,7 +48,7 @@ function putOwn(context: RouteContext): JsonReply {
 }
 
 function listIndex(context: RouteContext): JsonReply {
-  const { tenant } = requirePersonaDevice(context, requireTestCaller(context));
+  const { tenant } = requirePersonaDevice(context, requireTestCaller(context), 409);
   const members = activeMembers(context, tenant.id);
   const avatars = context.store.testAvatars
     .list(tenant.id)
@@ -79,7 +58,7 @@ function listIndex(context: RouteContext): JsonReply {
 }
 
 function download(context: RouteContext): JsonReply {
-  const { tenant } = requirePersonaDevice(context, requireTestCaller(context));
+  const { tenant } = requirePersonaDevice(context, requireTestCaller(context), 409);
   const accountId = context.params.accountId ?? "";
   if (!isUuidText(accountId)) throw new HttpError(400, "INVALID_REQUEST", "请求格式无效");
   if (!activeMembers(context, tenant.id).has(accountId)) {

@@ -18,7 +18,7 @@ import {
   type RouteContext,
 } from "../http.ts";
 import type { TestPublicationRow } from "../test-profile-publication-store.ts";
-import { requirePersona, requireTestCaller } from "./test-session-access.ts";
+import { requirePersonaDevice, requireTestCaller } from "./test-session-access.ts";
 
 const { testProfilePublications, testProfilePublicationPut, testProfileGrantsPatch } =
   mobileEndpoints;
@@ -42,17 +42,11 @@ function conflict(): HttpError {
 
 /** A persona bearer of a TEST space with its own registered device, and a fixture member. */
 function requirePublisher(context: RouteContext): Publisher {
-  const persona = requirePersona(requireTestCaller(context));
-  const { session, tenant, token } = persona;
-  const bearer = context.store.identity.bearer(token, context.now());
-  if (
-    bearer === undefined ||
-    session.deviceId === null ||
-    bearer.accountId !== session.accountId ||
-    bearer.deviceId !== session.deviceId
-  ) {
-    throw new HttpError(403, "DEVICE_REQUIRED", "请先为测试账号登记设备");
-  }
+  const { session, tenant, deviceId } = requirePersonaDevice(
+    context,
+    requireTestCaller(context),
+    403,
+  );
   const { identity, testSpace } = context.store;
   const fixture = testSpace
     .fixtureAccounts(tenant.id)
@@ -67,7 +61,7 @@ function requirePublisher(context: RouteContext): Publisher {
   return {
     tenantId: tenant.id,
     accountId: session.accountId,
-    deviceId: session.deviceId,
+    deviceId,
     fixture,
   };
 }

@@ -64,12 +64,30 @@ export function requirePersona(caller: TestCaller): TestPersonaCaller {
 }
 
 /**
+ * The persona acting through the active device its token is the bearer of, as the avatar and
+ * publication routes require; `status` is the refusal's (the publication client retries a 409).
+ */
+export function requirePersonaDevice(
+  context: RouteContext,
+  caller: TestCaller,
+  status: 403 | 409,
+): TestPersonaCaller & { deviceId: string } {
+  const persona = requirePersona(caller);
+  const { accountId, deviceId } = persona.session;
+  const bearer = context.store.identity.bearer(caller.token, context.now());
+  if (deviceId === null || bearer?.deviceId !== deviceId || bearer.accountId !== accountId) {
+    throw new HttpError(status, "DEVICE_REQUIRED", "请先为该测试账号登记设备");
+  }
+  return { ...persona, deviceId };
+}
+
+/**
  * A fresh token that only the holder of the presenting token can know: a repeated request is
  * answered with the same token, and no reply the server keeps holds a usable one.
  */
-function followingToken(token: string, scope: string, key: string): string {
+function followingToken(token: string, scope: string, operation: string): string {
   return createHmac("sha256", token)
-    .update(`lumaris-test-session\n${scope}\n${key}`, "utf8")
+    .update(`lumaris-test-session\n${scope}\n${operation}`, "utf8")
     .digest("base64url");
 }
 
@@ -84,9 +102,10 @@ function withToken(body: unknown, token: string): unknown {
 }
 
 /**
- * Answers each idempotency key once per presenting token: a repetition under the same token gets
- * the first answer, and a new token, a fresh session, starts afresh. The clients' keys are fixed
- * per installation, so a different request under the same key is a new operation, not a misuse.
+ * Answers the session's last keyed request again when it is repeated under the same token; a new
+ * token, a fresh session, starts afresh. The clients' keys are fixed (per installation, account
+ * or status), so a key used again after another request, or with another request, is a new
+ * operation: a second revocation after a new device must revoke it, not replay the first.
  * `work` gets the token that a session it opens must carry.
  */
 export function answerTestOnce(
@@ -95,24 +114,24 @@ export function answerTestOnce(
 ): JsonReply {
   const key = requireIdempotencyKey(context);
   const caller = testCaller(context, true);
-  const scope = `test:${caller.session.tokenHash}:${context.req.method ?? ""} ${context.url.pathname}`;
+  const scope = `test:${caller.session.tokenHash}`;
+  const operation = `${context.req.method ?? ""} ${context.url.pathname}\n${key}`;
   const print = fingerprint({ query: context.url.search, body: context.body ?? null });
-  const nextToken = followingToken(caller.token, scope, key);
+  const nextToken = followingToken(caller.token, scope, operation);
   const { idempotency } = context.store;
   return idempotency.transaction(() => {
     const nowMs = context.now();
-    const earlier = idempotency.lookup(scope, key, print, nowMs);
+    const earlier = idempotency.lookup(scope, operation, print, nowMs);
     if (earlier.kind === "replay") {
       return { status: earlier.reply.status, body: withToken(earlier.reply.body, nextToken) };
     }
     if (caller.session.revokedAt !== null) throw signedOut();
     const answer = work(caller, nextToken);
     if (answer.status >= 200 && answer.status < 300) {
-      // The test keys are fixed per installation: another request under one is a new operation.
-      if (earlier.kind === "conflict") idempotency.forget(scope, key);
+      idempotency.forgetScope(scope);
       idempotency.remember(
         scope,
-        key,
+        operation,
         print,
         { ...answer, body: withoutToken(answer.body) },
         nowMs,
