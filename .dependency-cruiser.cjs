@@ -12,7 +12,7 @@ const order = [
   "profiles",
   "workflow",
   "presentations",
-  "phone",
+  "phone-friends",
   "transfer",
   // The workspace controller composes every subsystem's actions into one workspace; it is hooks
   // only, so it sits below the kit.

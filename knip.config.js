@@ -2,7 +2,7 @@
 
 // the contract sets' entry-point tests, whose names stay.
 const surfaceTests =
-  "!src/{vault,api,accounts,contacts,profiles,workflow,presentations,phone,transfer,shell,workspace,ui,workspace-ui,screens,relationships,app}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
+  "!src/{vault,api,accounts,contacts,profiles,workflow,presentations,phone-friends,transfer,shell,workspace,ui,workspace-ui,screens,relationships,app}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
 
 export default {
   vitest: false,

@@ -257,25 +257,6 @@ export const laterSurface = {
     "ProfileDisclosureTerminalEntry",
     "ProfileDisclosureTier",
     // Invite entry lookup, for the app root
-    "INVITE_ENTRY_LOOKUP_TIMEOUT_MS",
-    "RUNTIME_BOOT_FAILURE_COPY",
-    "INVITE_INVALID_COPY",
-    "INVITE_TRANSIENT_NETWORK_COPY",
-    "INVITE_TRANSIENT_SERVICE_COPY",
-    "INVITE_TRANSIENT_FREQUENT_COPY",
-    "INVITE_TRANSIENT_TIMEOUT_COPY",
-    "INVITE_LOOKUP_CANCELLED_COPY",
-    "INVITE_UNTRUSTED_ORIGIN_COPY",
-    "INVITE_SPACE_MISMATCH_COPY",
-    "UPGRADE_REQUIRED_DEFAULT_COPY",
-    "InviteLookupTimeoutError",
-    "resolveTenantInviteEntry",
-    "TENANT_INVITE_SPACE_MISMATCH_MESSAGE",
-    "TenantSelection",
-    "runInviteEntryLookup",
-    "InviteEntryLookupOptions",
-    "classifyInviteLookupFailure",
-    "InviteLookupFailure",
     // Workspace runtime
     "createWorkspaceRuntime",
     "InviteDelivery",
@@ -304,11 +285,6 @@ export const laterSurface = {
     "workspaceErrorMessage",
     "isNetworkTransportFailure",
     "isAuthLoginBoundary",
-    "useLocalData",
-    "LOCAL_HISTORY_READ_FAILED",
-    "LocalDataLoader",
-    "LocalFirstIdentity",
-    "LocalFirstOptions",
   ],
   "src/screens/entry/index.ts": [
     "authActionError",
@@ -1542,7 +1518,7 @@ export const laterSurface = {
     "useFormalTransfer",
     "FormalTransferActions",
   ],
-  "src/phone/index.ts": [
+  "src/phone-friends/index.ts": [
     // Phone friends API client
     "createPhoneFriendInvite",
     "acceptPhoneFriendInvite",

@@ -26,7 +26,7 @@ import {
   createProfileDisclosureLocalState,
   saveProfileDisclosureLocalState,
 } from "../src/profiles/index.ts";
-import { createLocalDataLoader } from "../src/shell/index.ts";
+import { createLocalDataLoader } from "../src/workspace/index.ts";
 import {
   generateDeviceKeys,
   MobileVault,

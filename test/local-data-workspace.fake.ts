@@ -7,11 +7,9 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { loadFormalPersonalModelV2, readProfileDisclosureInbox } from "../src/profiles/index.ts";
-import {
-  createLocalDataLoader,
-  type LocalDataInputs,
-  type LocalDataServices,
-} from "../src/shell/index.ts";
+import { createLocalDataLoader } from "../src/workspace/index.ts";
+import type { LocalDataInputs } from "../src/workspace/index.ts";
+import type { LocalDataServices } from "../src/workspace/index.ts";
 import {
   MobileVault,
   generateDeviceKeys,

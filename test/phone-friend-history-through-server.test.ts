@@ -14,7 +14,7 @@ import {
   listPhoneFriendHistory,
   readPhoneFriendHistoryProjection,
   type PhoneContext,
-} from "../src/phone/index.ts";
+} from "../src/phone-friends/index.ts";
 
 const MEMBER_PHONE = "+8613900000002";
 

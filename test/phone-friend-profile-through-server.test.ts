@@ -34,7 +34,7 @@ import {
   synchronizePhoneFriendProfile,
   synchronizePhoneInvites,
   type PhoneContext,
-} from "../src/phone/index.ts";
+} from "../src/phone-friends/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 
 const A_PHONE = "+8613800000001";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WireCompatibilityError } from "../src/contracts/shared/index.ts";
-import { resolvePhoneInviteContext } from "../src/phone/index.ts";
+import { resolvePhoneInviteContext } from "../src/phone-friends/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { createInvite, phoneMember, revokeInvite } from "../server/phone-friend-fixtures.fake.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";

@@ -31,8 +31,8 @@ import {
   preparePhoneFriendInviteReject,
   preparePhoneFriendInviteRevoke,
   type PhoneContext,
-} from "../src/phone/index.ts";
-import { inviterProfile, sealedFor } from "../src/phone/cards/cards.fake.ts";
+} from "../src/phone-friends/index.ts";
+import { inviterProfile, sealedFor } from "../src/phone-friends/cards/cards.fake.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../src/contacts/index.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { nativeSqlExecutor } from "../src/vault/index.ts";

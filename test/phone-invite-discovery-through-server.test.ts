@@ -36,9 +36,9 @@ import {
   synchronizePhoneInviteDiscoveryReplies,
   type PhoneInviteDiscoveryReceiverRecord,
   type PhoneInviteDiscoveryReplyRecord,
-} from "../src/phone/index.ts";
-import { otherSignatureForm } from "../src/phone/discovery/discovery.fake.ts";
-import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
+} from "../src/phone-friends/index.ts";
+import { otherSignatureForm } from "../src/phone-friends/discovery/discovery.fake.ts";
+import { discoveryProfile } from "../src/phone-friends/records/phone-records.fake.ts";
 
 const INVITER_PHONE = "+8613800000001";
 const INVITEE_PHONE = "+8613900000002";

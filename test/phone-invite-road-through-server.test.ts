@@ -56,8 +56,8 @@ import {
   synchronizePhoneInvites,
   type PhoneConsentRecord,
   type PhoneContext,
-} from "../src/phone/index.ts";
-import { discoveryProfile } from "../src/phone/records/phone-records.fake.ts";
+} from "../src/phone-friends/index.ts";
+import { discoveryProfile } from "../src/phone-friends/records/phone-records.fake.ts";
 import {
   memoryKeyValueStorage,
   MobileVault,

@@ -17,7 +17,7 @@ import {
   saveConsentIn,
   synchronizePhoneInvites,
   type PhoneContext,
-} from "../src/phone/index.ts";
+} from "../src/phone-friends/index.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {

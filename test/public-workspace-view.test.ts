@@ -1,6 +1,6 @@
 // The public view over real people projections and workflow texts, FORMAL and TEST.
 import { describe, expect, it } from "vitest";
-import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
+import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import type { ConversationItem } from "../src/api/index.ts";
 import { payloadFixtures } from "../src/contracts/mobile/relay-fixtures.fake.ts";
 import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";

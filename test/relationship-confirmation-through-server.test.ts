@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FetchFunction } from "../src/api/index.ts";
-import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
+import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
   confirmRelationship,
   FORMAL_RELATIONSHIP,

@@ -12,7 +12,7 @@ import {
   sendSessionText,
   type FetchFunction,
 } from "../src/api/index.ts";
-import { sessionView } from "../src/api/relay-test-fixtures.fake.ts";
+import { sessionView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
   contactRelationshipServices as relationships,
   endRelationship,

@@ -12,7 +12,7 @@ import {
   type OperationContext,
   type SessionGuard,
 } from "../src/api/index.ts";
-import { sessionView, taskView } from "../src/api/relay-test-fixtures.fake.ts";
+import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
   contactRelationshipServices,
   createDirectContact,

@@ -8,7 +8,7 @@ import {
   EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
   StaleIdentityError,
-} from "./api-errors.ts";
+} from "./client/api-errors.ts";
 import {
   classifyFailure,
   isQueuedRetryStatus,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import * as api from "./index.ts";
-import { RequestCancelledError } from "./api-errors.ts";
-import * as apiErrorsFile from "./api-errors.ts";
-import * as serverClockFile from "./server-clock.ts";
-import * as workflowEndpointsFile from "./workflow-endpoints.ts";
+import { RequestCancelledError } from "./client/api-errors.ts";
+import * as apiErrorsFile from "./client/api-errors.ts";
+import * as serverClockFile from "./client/server-clock.ts";
+import * as workflowEndpointsFile from "./client/workflow-endpoints.ts";
 
 const NAMES = [
   "ApiClient",

@@ -9,7 +9,7 @@ export {
   EffectiveIdentityMismatchError,
   NoEffectiveAccountError,
   ApiTransportError,
-} from "./api-errors.ts";
+} from "./client/api-errors.ts";
 export {
   classifyFailure,
   failureStatusCode,
@@ -18,24 +18,28 @@ export {
   RETRYABLE_STATUSES,
 } from "./failure-class.ts";
 export type { FailureClass } from "./failure-class.ts";
-export { ApiClient } from "./api-client.ts";
+export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,
   FetchFunction,
   HttpRequestInit,
   HttpResponse,
-} from "./api-client.ts";
-export type { SessionGuard } from "./session-guard.ts";
-export { ServerClockAnchor, anchoredClientNowMs } from "./server-clock.ts";
+} from "./client/api-client.ts";
+export type { SessionGuard } from "./client/session-guard.ts";
+export { ServerClockAnchor, anchoredClientNowMs } from "./client/server-clock.ts";
 
-export { mobileApi } from "./mobile-api.ts";
-export { readEndpoint, writeEndpoint, anonymousWriteEndpoint } from "./mobile-endpoint-call.ts";
+export { mobileApi } from "./client/mobile-api.ts";
+export {
+  readEndpoint,
+  writeEndpoint,
+  anonymousWriteEndpoint,
+} from "./client/mobile-endpoint-call.ts";
 export {
   resolveMobileTenantMode,
   logoutFormalMobileSession,
   revokeFormalMobileDevice,
   saveAccountDisplayName,
-} from "./account-endpoints.ts";
+} from "./client/account-endpoints.ts";
 export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,
@@ -47,7 +51,7 @@ export {
   acknowledgeMobileDeliveryReceipts,
   fetchMobileDeliveryStatus,
   OUTBOX_ACCEPT_MISMATCH_PREFIX,
-} from "./delivery-endpoints.ts";
+} from "./client/delivery-endpoints.ts";
 export {
   fetchWorkflowPolicy,
   fetchWorkflowTasks,
@@ -61,24 +65,24 @@ export {
   launchWorkflowRelationship,
   confirmWorkflowRelationship,
   fetchWorkflowRelationships,
-} from "./workflow-endpoints.ts";
+} from "./client/workflow-endpoints.ts";
 export {
   fetchSessionRoute,
   resolveSessionRecipientRoutes,
   trustedSenderDirectory,
   ROUTE_DEVICE_MISSING_MESSAGE,
   ROUTE_UNAVAILABLE_MESSAGE,
-} from "./session-routes.ts";
+} from "./relay/session-routes.ts";
 
-export type { OperationContext } from "./operation-context.ts";
+export type { OperationContext } from "./client/operation-context.ts";
 
 export {
   WORKFLOW_DECISION_INTENT_KIND,
   OfflineIntentVerifyError,
   newOfflineIntent,
-} from "./offline-intent.ts";
-export type { OfflineIntent, NewOfflineIntent } from "./offline-intent.ts";
-export { canonicalJson } from "./offline-intent-canonical-form.ts";
+} from "./intents/offline-intent.ts";
+export type { OfflineIntent, NewOfflineIntent } from "./intents/offline-intent.ts";
+export { canonicalJson } from "./intents/offline-intent-canonical-form.ts";
 export {
   readOfflineIntent,
   listOfflineIntents,
@@ -87,68 +91,71 @@ export {
   patchOfflineIntent,
   beginOfflineIntentOffer,
   cancelOfflineIntent,
-} from "./offline-intent-queue.ts";
-export { runFencedOfflineIntentOffer } from "./offline-intent-offer-fence.ts";
+} from "./intents/offline-intent-queue.ts";
+export { runFencedOfflineIntentOffer } from "./intents/offline-intent-offer-fence.ts";
 export {
   offlineIntentFailureIsRetryable,
   offlineIntentFailureCode,
   offlineIntentDrainMustStop,
-} from "./offline-intent-failures.ts";
-export { drainOfflineIntents } from "./offline-intent-drain.ts";
-export type { OfflineIntentHandler } from "./offline-intent-drain.ts";
+} from "./intents/offline-intent-failures.ts";
+export { drainOfflineIntents } from "./intents/offline-intent-drain.ts";
+export type { OfflineIntentHandler } from "./intents/offline-intent-drain.ts";
 
-export type { ConversationItem } from "./conversation-item.ts";
-export { readChatSendIntents, sendPersistedChatText } from "./chat-send-intents.ts";
-export type { ChatSendIntent } from "./chat-send-intents.ts";
-export { projectChatSendIntents } from "./chat-send-projection.ts";
+export type { ConversationItem } from "./chat/conversation-item.ts";
+export { readChatSendIntents, sendPersistedChatText } from "./chat/chat-send-intents.ts";
+export type { ChatSendIntent } from "./chat/chat-send-intents.ts";
+export { projectChatSendIntents } from "./chat/chat-send-projection.ts";
 
-export { applicationStateOf } from "./application-state.ts";
-export { startForegroundRefreshLoop } from "./foreground-refresh-loop.ts";
-export { startForegroundSyncWakeLoop } from "./sync-wake-loop.ts";
-export type { SyncWakeStopReason } from "./sync-wake-loop.ts";
-export { classifySyncWakeFailure } from "./sync-wake-failure.ts";
+export { applicationStateOf } from "./client/application-state.ts";
+export { startForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
+export { startForegroundSyncWakeLoop } from "./loops/sync-wake-loop.ts";
+export type { SyncWakeStopReason } from "./loops/sync-wake-loop.ts";
+export { classifySyncWakeFailure } from "./loops/sync-wake-failure.ts";
 export {
   waitForSyncWake,
   bindSyncWakeWire,
   noteSyncWakeStopped,
   syncWakeUnsupportedFor,
-} from "./sync-wake-call.ts";
+} from "./loops/sync-wake-call.ts";
 
-export { relationEpochFromSessionId, relationEpochFromRelationshipId } from "./relation-epoch.ts";
+export {
+  relationEpochFromSessionId,
+  relationEpochFromRelationshipId,
+} from "./relay/relation-epoch.ts";
 export {
   relationshipConfirmationEndpoints,
   buildSessionTextPayload,
   buildTaskBriefCardPayload,
   buildTaskRelayCardPayload,
   buildRelationshipConfirmationPayload,
-} from "./session-payloads.ts";
-export type { TaskBriefCardPayload, TaskRelayCardPayload } from "./session-payloads.ts";
-export type { SessionBinding } from "./session-binding-rules.ts";
+} from "./relay/session-payloads.ts";
+export type { TaskBriefCardPayload, TaskRelayCardPayload } from "./relay/session-payloads.ts";
+export type { SessionBinding } from "./relay/session-binding-rules.ts";
 export {
   composeSessionEnvelope,
   composeSessionPayloadEnvelopes,
-} from "./session-envelope-composer.ts";
+} from "./relay/session-envelope-composer.ts";
 
-export { synchronize } from "./relay-pass.ts";
-export type { RelayPassSteps, SynchronizeOptions } from "./relay-pass.ts";
-export type { RelaySyncStore, SyncResult } from "./relay-sync-store.ts";
+export { synchronize } from "./relay/relay-pass.ts";
+export type { RelayPassSteps, SynchronizeOptions } from "./relay/relay-pass.ts";
+export type { RelaySyncStore, SyncResult } from "./relay/relay-sync-store.ts";
 export {
   flushOutboxEnvelope,
   flushPendingOutbox,
   outboxFailureIsRetryable,
   OUTBOX_EXPIRED_FAILURE_CODE,
-} from "./outbox-send.ts";
-export { readEnvelopePayload } from "./envelope-payload-binding.ts";
-export { rememberReceiptIssuerKeys } from "./receipt-issuer-keys.ts";
-export { installRelationshipServices } from "./relationship-services.ts";
-export type { RelationshipServices } from "./relationship-services.ts";
+} from "./relay/outbox-send.ts";
+export { readEnvelopePayload } from "./relay/envelope-payload-binding.ts";
+export { rememberReceiptIssuerKeys } from "./relay/receipt-issuer-keys.ts";
+export { installRelationshipServices } from "./relay/relationship-services.ts";
+export type { RelationshipServices } from "./relay/relationship-services.ts";
 
-export { sendSessionText } from "./session-messaging.ts";
-export { sendTaskContextCard } from "./task-context-cards.ts";
-export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./session-sync.ts";
+export { sendSessionText } from "./relay/session-messaging.ts";
+export { sendTaskContextCard } from "./relay/task-context-cards.ts";
+export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./relay/session-sync.ts";
 
 // The foreground state the loops and holders follow
-export type { ApplicationState } from "./application-state.ts";
-export { observeClientServerTime } from "./server-clock.ts";
-export type { ForegroundRefreshLoop } from "./foreground-refresh-loop.ts";
-export type { WaitForWake } from "./sync-wake-loop.ts";
+export type { ApplicationState } from "./client/application-state.ts";
+export { observeClientServerTime } from "./client/server-clock.ts";
+export type { ForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
+export type { WaitForWake } from "./loops/sync-wake-loop.ts";

@@ -57,30 +57,6 @@ export {
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
 } from "../vault/index.ts";
 
-// Invite entry lookup
-export {
-  INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
-  RUNTIME_BOOT_FAILURE_COPY,
-  INVITE_INVALID_COPY,
-  INVITE_TRANSIENT_NETWORK_COPY,
-  INVITE_TRANSIENT_SERVICE_COPY,
-  INVITE_TRANSIENT_FREQUENT_COPY,
-  INVITE_TRANSIENT_TIMEOUT_COPY,
-  INVITE_LOOKUP_CANCELLED_COPY,
-  INVITE_UNTRUSTED_ORIGIN_COPY,
-  INVITE_SPACE_MISMATCH_COPY,
-  UPGRADE_REQUIRED_DEFAULT_COPY,
-  InviteLookupTimeoutError,
-} from "./entry-lookup/invite-entry-copy.ts";
-export {
-  resolveTenantInviteEntry,
-  TENANT_INVITE_SPACE_MISMATCH_MESSAGE,
-} from "./entry-lookup/resolve-tenant-invite-entry.ts";
-export type { TenantSelection } from "./entry-lookup/resolve-tenant-invite-entry.ts";
-export { runInviteEntryLookup } from "./entry-lookup/run-invite-entry-lookup.ts";
-export type { InviteEntryLookupOptions } from "./entry-lookup/run-invite-entry-lookup.ts";
-export { classifyInviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
-export type { InviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
 // Workspace runtime: the native services built once per app start
 export { createWorkspaceRuntime } from "./runtime/workspace-runtime.ts";
 export type { InviteDelivery, WorkspaceRuntime } from "./runtime/workspace-runtime.ts";
@@ -122,12 +98,6 @@ export {
 } from "./context/workspace-error-copy.ts";
 
 // Local data: hydration, full reload and connection context refresh
-export { createLocalDataLoader } from "./loading/local-data-loader.ts";
-export type { LocalDataLoader } from "./loading/local-data-loader.ts";
-export { useLocalData } from "./loading/use-local-data.ts";
-export { LOCAL_HISTORY_READ_FAILED } from "./loading/local-data-shared.ts";
-export type { LocalFirstIdentity, LocalFirstOptions } from "./loading/hydrate-local-first.ts";
-export type { LocalDataInputs, LocalDataServices } from "./loading/local-data-inputs.ts";
 
 // Plain text share, for codes that carry no invite link
 export type { TextShare } from "./runtime/workspace-runtime.ts";

@@ -2,7 +2,7 @@
 // edges, with the services the workspace's TEST half calls (presentation, phone, the avatar
 // refresh of a full reload) and the vault code the lock text names.
 import { testPersonName } from "../contracts/mobile/index.ts";
-import type { PhoneTestServices } from "../phone/index.ts";
+import type { PhoneTestServices } from "../phone-friends/index.ts";
 import type { TestCapabilityTable } from "../workspace/index.ts";
 import { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
 import { testPresentationServices } from "./presentation/test-presentation-services.ts";

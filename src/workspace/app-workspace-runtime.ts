@@ -3,9 +3,10 @@
 import type { ApiClient, SessionGuard } from "../api/index.ts";
 import type { RelationshipEdge, formalReferralCandidates } from "../contacts/index.ts";
 import type { ProtocolDeviceView, ProtocolPublicKey } from "../contracts/mobile/index.ts";
-import type { PhoneTestServices } from "../phone/index.ts";
+import type { PhoneTestServices } from "../phone-friends/index.ts";
 import type { BootClock, TestModeServices } from "../presentations/index.ts";
-import type { LocalDataServices, RuntimeBackupFiles, WorkspaceRuntime } from "../shell/index.ts";
+import type { RuntimeBackupFiles, WorkspaceRuntime } from "../shell/index.ts";
+import type { LocalDataServices } from "./loading/local-data-inputs.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 
 export interface TestDeviceRegistration {

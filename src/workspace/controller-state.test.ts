@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ApiClient, SessionGuard } from "../api/index.ts";
 import type { WorkspaceSessionContext } from "../accounts/index.ts";
-import type { PhoneInviteBridgeEntry } from "../phone/index.ts";
+import type { PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
 import type { PresentationFacade } from "../presentations/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import {

@@ -2,7 +2,7 @@
 import type { OperationContext, SessionGuard } from "../api/index.ts";
 import { contactsWorkspaceSlice, type RelationshipEdge } from "../contacts/index.ts";
 import type { WorkspaceSessionContext } from "../accounts/index.ts";
-import type { BridgeMemory, PhoneInviteBridgeEntry } from "../phone/index.ts";
+import type { BridgeMemory, PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
 import type { PresentationFacade } from "../presentations/index.ts";
 import { profilesWorkspaceSlice } from "../profiles/index.ts";
 import {

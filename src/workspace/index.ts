@@ -12,3 +12,19 @@ export { workspacePublicView } from "./public-view.ts";
 
 // The controller state's slices, for workspaces composed outside the controller
 export { workspaceSlices } from "./controller-state.ts";
+
+// Local data loading and invite entry lookup
+export {
+  INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
+  RUNTIME_BOOT_FAILURE_COPY,
+  UPGRADE_REQUIRED_DEFAULT_COPY,
+} from "./entry-lookup/invite-entry-copy.ts";
+export { resolveTenantInviteEntry } from "./entry-lookup/resolve-tenant-invite-entry.ts";
+
+export { runInviteEntryLookup } from "./entry-lookup/run-invite-entry-lookup.ts";
+
+export { classifyInviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
+
+export { createLocalDataLoader } from "./loading/local-data-loader.ts";
+
+export type { LocalDataInputs, LocalDataServices } from "./loading/local-data-inputs.ts";

@@ -26,7 +26,7 @@ import {
   synchronizePhoneInviteDiscoveryReplies,
   synchronizePhoneInvites,
   visibleBridgeProjection,
-} from "../phone/index.ts";
+} from "../phone-friends/index.ts";
 import { loadOwnProfileAvatar, retryOwnProfileAvatarPublication } from "../presentations/index.ts";
 import {
   filterCachedProfileDisclosureSources,
@@ -37,7 +37,7 @@ import {
   phoneFriendProfileFromFormalModel,
   publishOwnProfileDisclosures,
 } from "../profiles/index.ts";
-import type { LocalDataServices } from "../shell/index.ts";
+import type { LocalDataServices } from "./loading/local-data-inputs.ts";
 import {
   countPendingIntroductionLaunches,
   isTargetedIntroduction,

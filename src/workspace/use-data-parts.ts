@@ -3,15 +3,16 @@ import { useMemo } from "react";
 import { useVaultSession, type SessionGuardActions, type VaultSession } from "../accounts/index.ts";
 import { endSession } from "../contacts/index.ts";
 import type { ProfileV2Model } from "../contracts/profile/index.ts";
-import { deletePhoneFriendProfile, purgeInactivePhoneFriendProfiles } from "../phone/index.ts";
+import {
+  deletePhoneFriendProfile,
+  purgeInactivePhoneFriendProfiles,
+} from "../phone-friends/index.ts";
 import type { TestPresentation } from "../presentations/index.ts";
 import { loadFormalPersonalModelV2 } from "../profiles/index.ts";
-import {
-  useLocalData,
-  workspaceErrorMessage,
-  type LocalDataInputs,
-  type LocalDataLoader,
-} from "../shell/index.ts";
+import { workspaceErrorMessage } from "../shell/index.ts";
+import { useLocalData } from "./loading/use-local-data.ts";
+import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
+import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import { useFormalTransfer } from "../transfer/index.ts";
 import type { ChatReader } from "../workflow/index.ts";
 import type { ControllerPatch } from "./controller-state.ts";

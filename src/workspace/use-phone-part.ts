@@ -2,9 +2,9 @@
 import { useCallback } from "react";
 import type { SessionGuardActions } from "../accounts/index.ts";
 import type { ProfileV2Model } from "../contracts/profile/index.ts";
-import { usePhoneActions, type PhoneActions } from "../phone/index.ts";
+import { usePhoneActions, type PhoneActions } from "../phone-friends/index.ts";
 import type { TestPresentation } from "../presentations/index.ts";
-import type { LocalDataLoader } from "../shell/index.ts";
+import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
 export function usePhonePart(

@@ -15,7 +15,7 @@ import {
   erasePhoneInviteBridgeByRelationship,
   purgeInactivePhoneFriendProfiles,
   type PhoneInviteBridgeControls,
-} from "../phone/index.ts";
+} from "../phone-friends/index.ts";
 import {
   createSaveOwnProfileAvatarAction,
   loadOwnProfileAvatar,
@@ -29,7 +29,7 @@ import {
   saveOwnFormalPersonalProfileV2,
   saveOwnFormalPersonalProfileV2LocalOnly,
 } from "../profiles/index.ts";
-import type { LocalDataLoader } from "../shell/index.ts";
+import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { WorkflowFlow } from "../workflow/index.ts";
 import type { ControllerPatch } from "./controller-state.ts";
 import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";

@@ -10,7 +10,7 @@ import {
 } from "../accounts/index.ts";
 import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import { useSafety, type SafetyMember } from "../contacts/index.ts";
-import { usePhoneInviteBridges, type PhoneInviteBridgeControls } from "../phone/index.ts";
+import { usePhoneInviteBridges, type PhoneInviteBridgeControls } from "../phone-friends/index.ts";
 import type { PresentationFacade } from "../presentations/index.ts";
 import { loadFormalPersonalModelV2 } from "../profiles/index.ts";
 import { useChatReader, type ChatReader } from "../workflow/index.ts";

@@ -11,8 +11,9 @@ import type {
   LifecycleCoordinator,
   LifecycleReceiver,
 } from "../presentations/index.ts";
-import type { LocalDataInputs, WorkflowReadStatus } from "../shell/index.ts";
-import type { BridgePresentationReceiver } from "../phone/index.ts";
+import type { WorkflowReadStatus } from "../shell/index.ts";
+import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
+import type { BridgePresentationReceiver } from "../phone-friends/index.ts";
 import type { RunningWorkspaceSync, WorkflowFlow } from "../workflow/index.ts";
 import type { OperationContext } from "../api/index.ts";
 import type { RefreshBatch } from "./controller-state.ts";

@@ -2,7 +2,7 @@
 // 30 s retry loop for offline work.
 import { useEffect } from "react";
 import { startForegroundRefreshLoop, type OperationContext } from "../api/index.ts";
-import type { LocalDataLoader } from "../shell/index.ts";
+import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { WorkflowSync } from "../workflow/index.ts";
 import { hasPendingOfflineWork } from "./controller-state.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";

@@ -1,7 +1,7 @@
 // The controller's state and the operations every part writes it through.
 import { useCallback, useMemo, useState } from "react";
 import { StaleIdentityError, type OperationContext, type SessionGuard } from "../api/index.ts";
-import { visibleBridgeProjection } from "../phone/index.ts";
+import { visibleBridgeProjection } from "../phone-friends/index.ts";
 import {
   workspaceErrorMessage,
   type WorkspaceMode,

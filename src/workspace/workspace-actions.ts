@@ -1,7 +1,7 @@
 // The one action map of the workspace, joined from the parts' operations in a fixed order.
 import type { VaultSession } from "../accounts/index.ts";
-import type { PhoneActions } from "../phone/index.ts";
-import type { LocalDataLoader } from "../shell/index.ts";
+import type { PhoneActions } from "../phone-friends/index.ts";
+import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { useFormalTransfer } from "../transfer/index.ts";
 import type {
   IntroductionLauncher,

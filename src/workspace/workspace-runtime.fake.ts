@@ -1,7 +1,7 @@
 // An app runtime over a real database file in a temp folder and fakes for the rest of the
 // platform, with a TEST capability table that records what the controller asks of it.
 import { formalReferralCandidates } from "../contacts/index.ts";
-import type { PhoneTestServices } from "../phone/index.ts";
+import type { PhoneTestServices } from "../phone-friends/index.ts";
 import { INDETERMINATE_BOOT_CLOCK } from "../presentations/index.ts";
 import {
   createNativeRuntimeHost,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../api/scripted-fetch.fake.ts";
+import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import { PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
 import {

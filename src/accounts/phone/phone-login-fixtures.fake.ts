@@ -1,7 +1,7 @@
 // A phone login action set over a scripted HTTP double and a scripted carrier module, with the
 // replies of the phone-auth endpoints its tests script.
 import { ApiClient, type HttpResponse } from "../../api/index.ts";
-import { scriptedFetch, type ScriptedAnswer } from "../../api/scripted-fetch.fake.ts";
+import { scriptedFetch, type ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import {
   createScriptedFusionAuth,

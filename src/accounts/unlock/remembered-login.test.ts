@@ -4,7 +4,7 @@ import {
   hangingAnswer,
   scriptedClient,
   type ScriptedAnswer,
-} from "../../api/scripted-fetch.fake.ts";
+} from "../../api/client/scripted-fetch.fake.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";

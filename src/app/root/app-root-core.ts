@@ -2,12 +2,10 @@
 // generation that orders them. The root component renders the store and wires callbacks here.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import { parsePhoneInviteLink, trustedInviteOrigin } from "../../accounts/index.ts";
-import {
-  INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
-  RUNTIME_BOOT_FAILURE_COPY,
-  classifyInviteLookupFailure,
-  runInviteEntryLookup,
-} from "../../shell/index.ts";
+import { runInviteEntryLookup } from "../../workspace/index.ts";
+import { classifyInviteLookupFailure } from "../../workspace/index.ts";
+import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
+import { RUNTIME_BOOT_FAILURE_COPY } from "../../workspace/index.ts";
 import type {
   ActiveInviteSpace,
   AppHost,

@@ -10,7 +10,8 @@ import {
   type IdentityLocator,
 } from "../../accounts/index.ts";
 import { ApiError, resolveMobileTenantMode } from "../../api/index.ts";
-import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS, runInviteEntryLookup } from "../../shell/index.ts";
+import { runInviteEntryLookup } from "../../workspace/index.ts";
+import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
 import { inspectUserHeldBackup, parseSourceEntry } from "../../transfer/index.ts";
 import type { EntryBackupInput, EntryBackupIntentInput, SpaceSelection } from "../app-types.ts";
 import type { AppRootCore } from "./app-root-core.ts";

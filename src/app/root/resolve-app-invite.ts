@@ -5,8 +5,9 @@ import {
   trustedInviteOrigin,
 } from "../../accounts/index.ts";
 import { resolveMobileTenantMode } from "../../api/index.ts";
-import { resolvePhoneInviteContext } from "../../phone/index.ts";
-import { resolveTenantInviteEntry, type WorkspaceRuntime } from "../../shell/index.ts";
+import { resolvePhoneInviteContext } from "../../phone-friends/index.ts";
+import { type WorkspaceRuntime } from "../../shell/index.ts";
+import { resolveTenantInviteEntry } from "../../workspace/index.ts";
 import type { SpaceSelection } from "../app-types.ts";
 
 export const INVITE_SPACE_RESPONSE_MISMATCH = "邀请空间响应不匹配。";

@@ -1,5 +1,5 @@
 // The forced-upgrade notice an error asks for.
-import { UPGRADE_REQUIRED_DEFAULT_COPY } from "../../shell/index.ts";
+import { UPGRADE_REQUIRED_DEFAULT_COPY } from "../../workspace/index.ts";
 import type { UpgradeNotice } from "../app-types.ts";
 
 function field(error: object, name: string): unknown {

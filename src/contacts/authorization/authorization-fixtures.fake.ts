@@ -18,7 +18,7 @@ import {
   textEnvelope,
   uuid,
   type Clock,
-} from "../../api/relay-test-fixtures.fake.ts";
+} from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
   clientProtocolPayloadSchema,
   type CiphertextEnvelope,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockAt, uuid } from "../../api/relay-test-fixtures.fake.ts";
+import { clockAt, uuid } from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
   A,
   abTask,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { uuid } from "../../api/relay-test-fixtures.fake.ts";
+import { uuid } from "../../api/relay/relay-test-fixtures.fake.ts";
 import type { WorkflowTaskSessionView, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import {
   A,

@@ -6,7 +6,7 @@ import {
   scriptedFetch,
   signedInClient,
   type ScriptedAnswer,
-} from "../../api/scripted-fetch.fake.ts";
+} from "../../api/client/scripted-fetch.fake.ts";
 import { WireCompatibilityError, type DirectContactView } from "../../contracts/mobile/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { testClock, testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";

@@ -4,7 +4,7 @@ import {
   confirmWorkflowRelationship,
   type OperationContext,
 } from "../../api/index.ts";
-import { clockAt, uuid, type Clock } from "../../api/relay-test-fixtures.fake.ts";
+import { clockAt, uuid, type Clock } from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
   canonicalClientProtocolPayloadJson,
   type CiphertextEnvelope,

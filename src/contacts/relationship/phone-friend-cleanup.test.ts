@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { member, memberVault, TENANT, uuid } from "../../api/relay-test-fixtures.fake.ts";
+import { member, memberVault, TENANT, uuid } from "../../api/relay/relay-test-fixtures.fake.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../direct/direct-contact-state.ts";
 import {
   eraseTerminatedPhoneFriendProfiles,

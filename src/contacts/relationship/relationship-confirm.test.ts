@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { relationEpochFromRelationshipId, type OperationContext } from "../../api/index.ts";
-import { clockAt, member, type Clock } from "../../api/relay-test-fixtures.fake.ts";
+import { clockAt, member, type Clock } from "../../api/relay/relay-test-fixtures.fake.ts";
 import { installPlatformRandom } from "../../platform/random.ts";
 import { nodeRandom } from "../../platform/random.node.ts";
 import type { OutboxStatus } from "../../vault/index.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clockAt, member, memberVault, TENANT } from "../../api/relay-test-fixtures.fake.ts";
-import { signedInClient, scriptedFetch } from "../../api/scripted-fetch.fake.ts";
+import { clockAt, member, memberVault, TENANT } from "../../api/relay/relay-test-fixtures.fake.ts";
+import { signedInClient, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,

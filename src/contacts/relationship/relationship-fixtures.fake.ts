@@ -21,7 +21,7 @@ import {
   sessionView,
   taskView,
   uuid,
-} from "../../api/relay-test-fixtures.fake.ts";
+} from "../../api/relay/relay-test-fixtures.fake.ts";
 import { envelopeFixture } from "../../vault/vault-fixtures.fake.ts";
 import type { RelationshipConfirmationPayload } from "./relationship-confirmation.ts";
 import { RelationshipStateError, type PersistedRelationshipState } from "./relationship-state.ts";

@@ -14,8 +14,8 @@ import {
   TENANT,
   type Clock,
   type Member,
-} from "../../api/relay-test-fixtures.fake.ts";
-import { signedInClient } from "../../api/scripted-fetch.fake.ts";
+} from "../../api/relay/relay-test-fixtures.fake.ts";
+import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
 import type {
   CiphertextEnvelope,
   WorkflowRelationshipView,

@@ -1,6 +1,12 @@
 // Stored relationship records, server views and windows for the relationship sync and end tests.
 import { relationEpochFromRelationshipId } from "../../api/index.ts";
-import { ACTION, REQUEST, SESSION, TENANT, uuid } from "../../api/relay-test-fixtures.fake.ts";
+import {
+  ACTION,
+  REQUEST,
+  SESSION,
+  TENANT,
+  uuid,
+} from "../../api/relay/relay-test-fixtures.fake.ts";
 import type {
   WorkflowRelationshipView,
   WorkflowRelationshipsResponse,

@@ -1,12 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { StaleIdentityError } from "../../api/index.ts";
-import { clockAt, member, memberVault, TENANT, uuid } from "../../api/relay-test-fixtures.fake.ts";
+import {
+  clockAt,
+  member,
+  memberVault,
+  TENANT,
+  uuid,
+} from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
   formalSession,
   response,
   scriptedFetch,
   signedInClient,
-} from "../../api/scripted-fetch.fake.ts";
+} from "../../api/client/scripted-fetch.fake.ts";
 import type { WorkflowRelationshipsResponse } from "../../contracts/mobile/index.ts";
 import {
   persistDirectContactRecord,

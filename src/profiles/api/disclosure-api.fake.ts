@@ -7,7 +7,7 @@ import {
   scriptedClient,
   TENANT_ID,
   type ScriptedAnswer,
-} from "../../api/scripted-fetch.fake.ts";
+} from "../../api/client/scripted-fetch.fake.ts";
 
 export { ACCOUNT_ID, DEVICE_ID, OTHER_ACCOUNT_ID, TENANT_ID };
 export const BASE = "https://api.lumaris.test/api/v1/mobile/formal/profile-disclosure";

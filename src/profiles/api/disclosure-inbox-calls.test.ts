@@ -4,7 +4,7 @@ import {
   ApiRequestTimeoutError,
   EffectiveIdentityMismatchError,
 } from "../../api/index.ts";
-import { hangingAnswer } from "../../api/scripted-fetch.fake.ts";
+import { hangingAnswer } from "../../api/client/scripted-fetch.fake.ts";
 import {
   ACCOUNT_ID,
   BASE,

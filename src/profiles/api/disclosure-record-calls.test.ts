@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, NoEffectiveAccountError, StaleIdentityError } from "../../api/index.ts";
-import type { RecordedRequest } from "../../api/scripted-fetch.fake.ts";
+import type { RecordedRequest } from "../../api/client/scripted-fetch.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,

@@ -1,6 +1,6 @@
 // A signed-in design-circle persona over scripted HTTP, with its vault in a fresh database.
-import { DEVICE, scriptedFetch } from "../../api/scripted-fetch.fake.ts";
-import type { ScriptedAnswer } from "../../api/scripted-fetch.fake.ts";
+import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
+import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import { parseWire, testSessionResponseSchema } from "../../contracts/mobile/index.ts";
 import type { TestSessionResponse } from "../../contracts/mobile/index.ts";

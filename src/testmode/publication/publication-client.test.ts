@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEVICE, scriptedFetch } from "../../api/scripted-fetch.fake.ts";
+import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import {
   parseWire,

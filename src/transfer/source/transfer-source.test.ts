@@ -6,7 +6,7 @@ import {
   signedInClient,
   type RecordedRequest,
   type ScriptedAnswer,
-} from "../../api/scripted-fetch.fake.ts";
+} from "../../api/client/scripted-fetch.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";

@@ -7,7 +7,7 @@ import {
   sessionView,
   taskView,
   uuid,
-} from "../../api/relay-test-fixtures.fake.ts";
+} from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
   canonicalClientProtocolPayloadJson,
   parseClientProtocolPayload,

@@ -1,0 +1,40 @@
+import {
+  apiErrorSchema,
+  mobileUpgradeRequiredErrorResponseSchema,
+} from "../../contracts/shared/index.ts";
+import { ApiError, MobileUpgradeRequiredError } from "./api-errors.ts";
+
+export const INVALID_RESPONSE_MESSAGE = "服务响应格式不兼容";
+export const SERVICE_UNAVAILABLE_MESSAGE = "服务暂时不可用，请稍后重试";
+export const REQUEST_FAILED_MESSAGE = "请求失败，请稍后重试";
+
+/** JSON text as a value; text that is no JSON counts as absent. */
+export function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The error a non-2xx answer stands for. Only a 426 can become the upgrade error. */
+export function toApiError(
+  status: number,
+  bodyText: string,
+): ApiError | MobileUpgradeRequiredError {
+  const body = parseJsonText(bodyText);
+  if (status === 426) {
+    const upgrade = mobileUpgradeRequiredErrorResponseSchema.safeParse(body);
+    if (!upgrade.success) return new ApiError(426, "INVALID_RESPONSE", INVALID_RESPONSE_MESSAGE);
+    return new MobileUpgradeRequiredError(upgrade.data.error);
+  }
+  const apiError = apiErrorSchema.safeParse(body);
+  if (apiError.success) {
+    const { code, message } = apiError.data.error;
+    return new ApiError(status, code, message ?? REQUEST_FAILED_MESSAGE);
+  }
+  if (status === 502 || status === 503 || status === 504) {
+    return new ApiError(status, "SERVICE_UNAVAILABLE", SERVICE_UNAVAILABLE_MESSAGE);
+  }
+  return new ApiError(status, "INVALID_RESPONSE", INVALID_RESPONSE_MESSAGE);
+}

@@ -1,0 +1,225 @@
+import {
+  SYNC_WAKE_MAX_WAIT_MS,
+  SYNC_WAKE_MIN_RETRY_AFTER_MS,
+  type SyncWakeResponse,
+} from "../../contracts/shared/index.ts";
+import type { ApplicationState } from "../client/application-state.ts";
+import {
+  createLoopTimer,
+  isThenable,
+  platformMonotonicNow,
+  quietly,
+  type CancelFunction,
+  type ScheduleFunction,
+  type TimerHandle,
+} from "./loop-timers.ts";
+import { classifySyncWakeFailure } from "./sync-wake-failure.ts";
+
+export const SYNC_WAKE_TIMEOUT_MARGIN_MS = 10_000;
+/** Gaps after the 1st, 2nd, 3rd and every further consecutive transient failure. */
+export const SYNC_WAKE_BACKOFF_MS: readonly number[] = Object.freeze([2_000, 4_000, 8_000, 15_000]);
+
+export type SyncWakeStopReason =
+  "IDENTITY_CHANGED" | "UNSUPPORTED" | "SESSION_END" | "REFUSED" | "DISPOSED" | "SUPERSEDED";
+
+export interface SyncWakeRequest {
+  cursor?: string;
+  waitMs: number;
+  signal: AbortSignal;
+}
+
+export type WaitForWake = (request: SyncWakeRequest) => Promise<SyncWakeResponse>;
+
+export interface ForegroundSyncWakeLoopOptions<H = TimerHandle> {
+  applicationState: ApplicationState;
+  /** Throws when the owner's identity is gone. */
+  assertIdentityLive(): void;
+  waitForWake: WaitForWake;
+  onWake(): unknown;
+  onError?(error: unknown): void;
+  onStopped?(reason: SyncWakeStopReason): void;
+  wakeOnInitialCursor?: boolean;
+  wakeOnResume?: boolean;
+  waitMs?: number;
+  /** Monotonic milliseconds. */
+  now?(): number;
+  schedule?: ScheduleFunction<H>;
+  cancel?: CancelFunction<H>;
+}
+
+type PollOutcome = { ok: true; reply: SyncWakeResponse } | { ok: false; error: unknown };
+
+/**
+ * Long-polls the wake endpoint while the app is in the foreground and calls `onWake` when the
+ * server reports a change. Returns the dispose function.
+ */
+export function startForegroundSyncWakeLoop<H = TimerHandle>(
+  options: ForegroundSyncWakeLoopOptions<H>,
+): () => void {
+  const { applicationState } = options;
+  const waitMs = options.waitMs ?? SYNC_WAKE_MAX_WAIT_MS;
+  const now = options.now ?? platformMonotonicNow;
+  const timer = createLoopTimer(options);
+
+  let stopped = false;
+  let superseded = false;
+  let epoch = 0;
+  let lastActive = applicationState.isActive();
+  let retryAfterMs = 0;
+  let transientFailures = 0;
+  let inFlight: AbortController | undefined;
+  let lastSettledAt: number | undefined;
+  let cursor: string | undefined;
+  let unsubscribe: (() => void) | undefined;
+
+  const cancelTimer = (): void => timer.cancel();
+
+  const reportError = (error: unknown): void => {
+    const { onError } = options;
+    if (onError !== undefined) quietly(() => onError(error));
+  };
+
+  const callOnWake = (): void => {
+    try {
+      const result = options.onWake();
+      if (isThenable(result)) result.then(undefined, reportError);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  const stop = (reason: Exclude<SyncWakeStopReason, "SUPERSEDED">): void => {
+    if (stopped) return;
+    stopped = true;
+    cancelTimer();
+    epoch += 1;
+    unsubscribe?.();
+    unsubscribe = undefined;
+    const poll = inFlight;
+    inFlight = undefined;
+    poll?.abort();
+    const { onStopped } = options;
+    if (onStopped !== undefined) quietly(() => onStopped(reason));
+  };
+
+  /** False (and the loop stopped) when the owner's identity is gone. */
+  const identityLive = (): boolean => {
+    try {
+      options.assertIdentityLive();
+      return true;
+    } catch {
+      stop("IDENTITY_CHANGED");
+      return false;
+    }
+  };
+
+  const plan = (hintMs: number): void => {
+    if (stopped || superseded) return;
+    const gap = Math.max(SYNC_WAKE_MIN_RETRY_AFTER_MS, hintMs);
+    const due = lastSettledAt === undefined ? 0 : lastSettledAt + gap;
+    const wait = Math.max(0, due - now());
+    cancelTimer();
+    if (wait <= 0) {
+      startPoll(epoch);
+      return;
+    }
+    timer.start(wait, () => startPoll(epoch));
+  };
+
+  const startPoll = (pollEpoch: number): void => {
+    if (stopped || superseded || pollEpoch !== epoch || !applicationState.isActive()) return;
+    const abort = new AbortController();
+    inFlight = abort;
+    const poll = (async () => {
+      options.assertIdentityLive();
+      retryAfterMs = 0;
+      const request: SyncWakeRequest = { waitMs, signal: abort.signal };
+      if (cursor !== undefined) request.cursor = cursor;
+      return options.waitForWake(request);
+    })();
+    poll.then(
+      (reply) => settle(pollEpoch, abort, { ok: true, reply }),
+      (error: unknown) => settle(pollEpoch, abort, { ok: false, error }),
+    );
+  };
+
+  const settle = (pollEpoch: number, abort: AbortController, outcome: PollOutcome): void => {
+    if (stopped || pollEpoch !== epoch || abort.signal.aborted) return;
+    if (inFlight === abort) inFlight = undefined;
+    lastSettledAt = now();
+    if (!identityLive()) return;
+    if (!outcome.ok) {
+      fail(outcome.error);
+      return;
+    }
+    const { reply } = outcome;
+    transientFailures = 0;
+    const hadCursor = cursor !== undefined;
+    cursor = reply.wakeCursor;
+    if (reply.superseded === true) {
+      superseded = true;
+      const { onStopped } = options;
+      if (onStopped !== undefined) quietly(() => onStopped("SUPERSEDED"));
+      return;
+    }
+    // The first reply only sets the cursor: there is nothing earlier to have changed from.
+    if (reply.changed && (hadCursor || options.wakeOnInitialCursor === true)) callOnWake();
+    retryAfterMs = reply.retryAfterMs ?? 0;
+    plan(retryAfterMs);
+  };
+
+  const fail = (error: unknown): void => {
+    switch (classifySyncWakeFailure(error)) {
+      case "STALE":
+        stop("IDENTITY_CHANGED");
+        return;
+      case "UNSUPPORTED":
+        stop("UNSUPPORTED");
+        return;
+      case "SESSION_END":
+        reportError(error);
+        stop("SESSION_END");
+        return;
+      case "REFUSED":
+        stop("REFUSED");
+        return;
+      case "TRANSIENT": {
+        const step = Math.min(transientFailures, SYNC_WAKE_BACKOFF_MS.length - 1);
+        const gap = SYNC_WAKE_BACKOFF_MS[step] ?? 0;
+        transientFailures += 1;
+        retryAfterMs = 0;
+        plan(gap);
+        return;
+      }
+    }
+  };
+
+  const onForeground = (active: boolean): void => {
+    if (stopped || active === lastActive) return;
+    lastActive = active;
+    cancelTimer();
+    epoch += 1;
+    const poll = inFlight;
+    if (poll !== undefined) {
+      inFlight = undefined;
+      lastSettledAt = now();
+      poll.abort();
+    }
+    if (!active) return;
+    transientFailures = 0;
+    superseded = false;
+    if (!identityLive()) return;
+    if (options.wakeOnResume === true) callOnWake();
+    plan(retryAfterMs);
+  };
+
+  unsubscribe = applicationState.subscribe(onForeground);
+  if (lastActive && identityLive()) startPoll(0);
+
+  let disposed = false;
+  return () => {
+    if (disposed) return;
+    disposed = true;
+    stop("DISPOSED");
+  };
+}

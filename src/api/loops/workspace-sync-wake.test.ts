@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeAppState } from "../../platform/app-state.fake.ts";
+import { applicationStateOf } from "../client/application-state.ts";
+import {
+  ACCOUNT_ID,
+  DEVICE_ID,
+  formalSession,
+  scriptedClient,
+  TENANT_ID,
+  type ScriptedAnswer,
+} from "../client/scripted-fetch.fake.ts";
+import { syncWakeUnsupportedFor } from "./sync-wake-call.ts";
+import {
+  startWorkspaceSyncWake,
+  type SyncWakeSessionContext,
+  type SyncWakeWorkspaceState,
+  type WorkspaceSyncWakeInput,
+} from "./workspace-sync-wake.ts";
+
+const WAKE = { wakeCursor: "c-1", changed: false, serverTime: "2026-11-05T08:00:00.000Z" };
+const KEY = JSON.stringify([TENANT_ID, ACCOUNT_ID, DEVICE_ID]);
+
+function workspace(answers: ScriptedAnswer[] = []) {
+  const { client, http } = scriptedClient(answers);
+  const guard = client.startSession(formalSession());
+  const vault = { isActive: true, namespaceName: `${TENANT_ID}:${ACCOUNT_ID}` };
+  const state: SyncWakeWorkspaceState = {
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    accountId: ACCOUNT_ID,
+    workflowIdentityKey: KEY,
+  };
+  const context: { current: SyncWakeSessionContext | undefined } = {
+    current: { client, guard, unlocked: vault },
+  };
+  const latest = { current: state };
+  const onWake = vi.fn();
+  const onError = vi.fn();
+  const input: WorkspaceSyncWakeInput = {
+    mode: "FORMAL",
+    runtime: { applicationState: applicationStateOf(createFakeAppState("active")) },
+    state,
+    context,
+    latest,
+    onWake,
+    onError,
+  };
+  return { client, http, guard, vault, state, context, latest, input, onWake, onError };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("startWorkspaceSyncWake", () => {
+  it("polls the wake endpoint for a signed-in FORMAL device with its unlocked vault", async () => {
+    const w = workspace([{ status: 200, body: WAKE }]);
+    const dispose = startWorkspaceSyncWake(w.input);
+    expect(dispose).toBeTypeOf("function");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.http.requests[0]?.url).toMatch(/\/api\/v1\/mobile\/formal\/sync\/wake\?waitMs=25000$/);
+    dispose?.();
+  });
+
+  type Setup = ReturnType<typeof workspace>;
+  it.each<{ name: string; spoil(w: Setup): void }>([
+    { name: "a TEST space", spoil: (w) => (w.input.mode = "TEST") },
+    { name: "no foreground state", spoil: (w) => (w.input.runtime = {}) },
+    { name: "signed out", spoil: (w) => (w.input.state = { ...w.state, signedIn: false }) },
+    {
+      name: "a locked vault",
+      spoil: (w) => (w.input.state = { ...w.state, vaultStatus: "LOCKED" }),
+    },
+    { name: "no context", spoil: (w) => (w.context.current = undefined) },
+    {
+      name: "no guard",
+      spoil: (w) => (w.context.current = { client: w.client, unlocked: w.vault }),
+    },
+    {
+      name: "a guard the client no longer accepts",
+      spoil: (w) => w.client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb")),
+    },
+    {
+      name: "no unlocked vault",
+      spoil: (w) => (w.context.current = { client: w.client, guard: w.guard }),
+    },
+    { name: "an inactive vault", spoil: (w) => (w.vault.isActive = false) },
+    {
+      name: "a vault of another namespace",
+      spoil: (w) => (w.vault.namespaceName = `${TENANT_ID}:x`),
+    },
+    {
+      name: "a guard without principal",
+      spoil: (w) =>
+        (w.context.current = {
+          client: w.client,
+          guard: { ...w.guard, principal: undefined },
+          unlocked: w.vault,
+        }),
+    },
+    {
+      name: "a synthetic principal",
+      spoil: (w) =>
+        (w.context.current = {
+          client: w.client,
+          guard: { ...w.guard, principal: { ...w.guard.principal!, synthetic: true } },
+          unlocked: w.vault,
+        }),
+    },
+    {
+      name: "a device-less principal",
+      spoil: (w) =>
+        (w.context.current = {
+          client: w.client,
+          guard: { ...w.guard, principal: { ...w.guard.principal!, deviceId: null } },
+          unlocked: w.vault,
+        }),
+    },
+  ])("starts no loop for $name", async ({ spoil }) => {
+    const w = workspace([{ status: 200, body: WAKE }]);
+    spoil(w);
+    expect(startWorkspaceSyncWake(w.input)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.http.requests).toHaveLength(0);
+  });
+
+  it("a 404 stops the loop and keeps it from starting again for the same client and session", async () => {
+    const w = workspace([{ status: 404, body: { error: { code: "NOT_FOUND", message: "无" } } }]);
+    startWorkspaceSyncWake(w.input);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(syncWakeUnsupportedFor(w.client, w.guard.session)).toBe(true);
+    expect(startWorkspaceSyncWake(w.input)).toBeUndefined();
+    expect(w.http.requests).toHaveLength(1);
+  });
+
+  it.each<{ name: string; change(w: Setup): void }>([
+    {
+      name: "another account id",
+      change: (w) => (w.latest.current = { ...w.state, accountId: "x" }),
+    },
+    {
+      name: "another workflow identity",
+      change: (w) => (w.latest.current = { ...w.state, workflowIdentityKey: "[]" }),
+    },
+    {
+      name: "a signed-out state",
+      change: (w) => (w.latest.current = { ...w.state, signedIn: false }),
+    },
+    {
+      name: "a locked vault status",
+      change: (w) => (w.latest.current = { ...w.state, vaultStatus: "LOCKED" }),
+    },
+    {
+      name: "another context object",
+      change: (w) => (w.context.current = { client: w.client, guard: w.guard, unlocked: w.vault }),
+    },
+    { name: "a locked vault", change: (w) => (w.vault.isActive = false) },
+    {
+      name: "a new session on the client",
+      change: (w) => w.client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb")),
+    },
+  ])("stops polling once the identity changes: $name", async ({ change }) => {
+    const w = workspace([
+      { status: 200, body: { ...WAKE, changed: true } },
+      { status: 200, body: { ...WAKE, changed: true } },
+    ]);
+    startWorkspaceSyncWake({ ...w.input, wakeOnInitialCursor: true });
+    change(w);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.http.requests.length).toBeLessThanOrEqual(1);
+    expect(w.onWake).not.toHaveBeenCalled();
+  });
+
+  it("passes the owner's options to the loop", async () => {
+    const w = workspace([{ status: 200, body: { ...WAKE, changed: true } }]);
+    startWorkspaceSyncWake({ ...w.input, waitMs: 3_000, wakeOnInitialCursor: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.http.requests[0]?.url).toMatch(/\?waitMs=3000$/);
+    expect(w.onWake).toHaveBeenCalledTimes(1);
+  });
+});
