@@ -1,8 +1,9 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import failureDecisions from "./scripts/eslint-failure-decisions.js";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "dist/**", "coverage/**", "test/fixtures/lint/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -40,6 +41,16 @@ export default tseslint.config(
             "zod string bounds count code points: use boundedText, trimmedText or utf16Bounds.",
         },
       ],
+    },
+  },
+  {
+    // A failure is decided by classifyFailure and the named sets beside it, nowhere else.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    ignores: ["**/*.test.*", "src/api/failure-class.ts"],
+    plugins: { failure: failureDecisions },
+    rules: {
+      "failure/no-message-decision": "error",
+      "failure/no-status-range": "error",
     },
   },
   {

@@ -11,7 +11,9 @@ import {
 } from "./client/api-errors.ts";
 import {
   classifyFailure,
+  isNetworkTransportFailure,
   isQueuedRetryStatus,
+  isRetryableExchange,
   isRetryableStatus,
   isTransportFailure,
   sessionEndFailureOf,
@@ -119,5 +121,58 @@ describe("classifyFailure", () => {
     const statuses = [400, 404, 407, 408, 409, 425, 426, 428, 429, 499, 500, 503, 599];
     expect(statuses.filter(isRetryableStatus)).toEqual([408, 429, 500, 503, 599]);
     expect(statuses.filter(isQueuedRetryStatus)).toEqual([408, 425, 429, 500, 503, 599]);
+  });
+});
+
+describe("isNetworkTransportFailure", () => {
+  it.each<[string, boolean]>([
+    ["TypeError: fetch failed", true],
+    ["Network request failed", true],
+    ["NETWORK  ERROR", true],
+    ["networkerror", false],
+    ["network\nerror", true],
+    ["The Internet connection appears to be\noffline.", true],
+    ["offline internet connection", false],
+    ["connection refused", true],
+    ["Connection RESET by peer", true],
+    ["connection lost", false],
+    ["request   timeout", true],
+    ["timeout", true],
+    ["time out", true],
+    ["timed out", true],
+    ["timedout", true],
+    ["time-out", false],
+    ["口令不正确", false],
+  ])("reads the platform's wording %j as %s", (message, expected) => {
+    expect(isNetworkTransportFailure(new Error(message), message)).toBe(expected);
+  });
+
+  it("knows our own failures by their class, whatever their text", () => {
+    const aborted = new Error("用户取消");
+    aborted.name = "AbortError";
+    for (const error of [aborted, new ApiRequestTimeoutError(), new ApiTransportError(null)]) {
+      expect(isNetworkTransportFailure(error, "")).toBe(true);
+    }
+    // The time-out's words on another error are just words.
+    expect(isNetworkTransportFailure(new Error("网络请求超时，请稍后重试"), "网络请求超时")).toBe(
+      false,
+    );
+  });
+});
+
+describe("isRetryableExchange", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a retryable status", new ApiError(503, "X", "x"), true],
+    ["a time-out answer", new ApiError(408, "X", "x"), true],
+    ["a refusal", new ApiError(400, "X", "x"), false],
+    ["a missing endpoint", new ApiError(404, "X", "x"), false],
+    ["a session end on a busy status", new ApiError(503, "UNAUTHORIZED", "x"), false],
+    ["no answer", new ApiTransportError(new TypeError("fetch failed")), true],
+    ["the client's time limit", new ApiRequestTimeoutError(), true],
+    ["a cancelled request", new ApiRequestCancelledError(), false],
+    ["a local failure", new Error("本地记录损坏"), false],
+    ["a raw TypeError, which the client always wraps", new TypeError("fetch failed"), false],
+  ])("%s → %s", (_, error, expected) => {
+    expect(isRetryableExchange(error)).toBe(expected);
   });
 });

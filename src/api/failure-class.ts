@@ -1,5 +1,7 @@
 // The one reading of a failed call. Errors are told apart by their fixed names and machine
-// fields (statusCode, code, phoneAuthFailure), never by their message.
+// fields (statusCode, code, phoneAuthFailure), never by their message; the one exception is the
+// platform's own wording of a failed exchange, read by isNetworkTransportFailure.
+// Where a caller's rule differs from classifyFailure, the difference is a named set below.
 
 /** What a failure means for the work that met it. */
 export type FailureClass = "STALE" | "UNSUPPORTED" | "SESSION_END" | "TRANSIENT" | "REFUSED";
@@ -72,4 +74,71 @@ export function classifyFailure(error: unknown): FailureClass {
   // A reply the client cannot read will not become readable by asking again.
   if (name === "WireCompatibilityError") return "REFUSED";
   return "TRANSIENT";
+}
+
+/**
+ * A failure after which the same request may succeed: classifyFailure's TRANSIENT, narrowed to a
+ * retryable answer or an exchange that got none. A local error (a bug, a broken record) is not.
+ */
+export function isRetryableExchange(error: unknown): boolean {
+  if (classifyFailure(error) !== "TRANSIENT") return false;
+  return failureStatusCode(error) !== undefined || isTransportFailure(error);
+}
+
+/** Cancelled by the client before an answer: the work itself did not fail. */
+export const CANCELLED_NAMES: ReadonlySet<unknown> = new Set(["ApiRequestCancelledError"]);
+
+export function isCancelledRequest(error: unknown): boolean {
+  return CANCELLED_NAMES.has(field(error, "name"));
+}
+
+/** A body-less answer of a gateway in front of the server: the service is away, not refusing. */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** Statuses that refuse the signed-in caller itself: a cached view of theirs must go. */
+export const AUTH_REFUSAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+
+/** The code the client files a failed exchange under where a code is recorded. */
+export const TRANSPORT_ERROR_CODE = "TRANSPORT_ERROR";
+
+/**
+ * The invite preview answers from its cached card on a retryable answer except a 408: only the
+ * client's own time limit counts there, not the server's.
+ */
+export const LIVE_ONLY_PREVIEW_STATUSES: ReadonlySet<number> = new Set([408]);
+
+/** The answers after which a previewed invite is gone for this caller, and so is its card. */
+export const INVITE_GONE_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 410]);
+
+/** A publication conflict (409) clears up on a later pass, unlike other refusals. */
+export const PUBLICATION_RETRY_STATUSES: ReadonlySet<number> = new Set([409]);
+
+/** The lookup statuses after which the same invite may open later: a conflict or a busy server. */
+export const INVITE_LOOKUP_BUSY_STATUSES: ReadonlySet<number> = new Set([409, 429]);
+
+/** The answers by which the server holds no account for a credential and device. */
+export const NO_ACCOUNT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
+
+/** The refusals of an enrollment that a draft already sent may have caused itself. */
+export const ENROLLMENT_REFUSAL_STATUSES: ReadonlySet<number> = new Set([403, 409]);
+
+/** The refusals of a presentation step that end the step instead of retrying it. */
+export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
+
+// The platform's own words for a failed exchange, for failures that do not come through the API
+// client with a type of their own. A space stands for any run of white space, ".*" for any text.
+const NETWORK_FAILURE_PHRASES: readonly RegExp[] = [
+  /fetch\s+failed/i,
+  /network\s+request\s+failed/i,
+  /network\s+error/i,
+  /internet\s+connection[\s\S]*offline/i,
+  /connection\s+(?:refused|reset|closed|error)/i,
+  /request\s+timeout/i,
+  /timed?\s*out/i,
+];
+
+/** No answer: a typed transport failure, an aborted exchange, or the platform's wording of one. */
+export function isNetworkTransportFailure(error: unknown, message: string): boolean {
+  if (isTransportFailure(error)) return true;
+  return NETWORK_FAILURE_PHRASES.some((phrase) => phrase.test(message));
 }

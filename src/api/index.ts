@@ -14,6 +14,7 @@ export {
   classifyFailure,
   failureStatusCode,
   isTransportFailure,
+  isNetworkTransportFailure,
   sessionEndFailureOf,
   RETRYABLE_STATUSES,
 } from "./failure-class.ts";

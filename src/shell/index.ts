@@ -93,7 +93,6 @@ export {
   AUTH_NETWORK_RETRY_COPY,
   VAULT_UNLOCK_RETRY_COPY,
   workspaceErrorMessage,
-  isNetworkTransportFailure,
   isAuthLoginBoundary,
 } from "./context/workspace-error-copy.ts";
 

@@ -8,12 +8,12 @@ import {
   MobileUpgradeRequiredError,
   StaleIdentityError,
   classifySyncWakeFailure,
+  isNetworkTransportFailure,
   offlineIntentDrainMustStop,
   offlineIntentFailureIsRetryable,
   outboxFailureIsRetryable,
 } from "../../api/index.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
-import { isNetworkTransportFailure } from "./network-transport-failure.ts";
 import { PhoneAuthFailure } from "../phone/phone-auth-failure.ts";
 import { sessionEndOfError } from "./session-end.ts";
 import { isSessionTransportOutage } from "./session-transport-outage.ts";
@@ -38,8 +38,6 @@ describe("isSessionTransportOutage", () => {
     ["a refused connection", new Error("connect ECONNREFUSED: Connection   refused")],
     ["an offline device", new Error("The Internet connection appears to be offline.")],
     ["a time-out in other words", new Error("socket timedout")],
-    ["a Chinese time-out text", new Error("请求超时，请稍后重试")],
-    ["a Chinese offline text", "网络连接已中断"],
   ];
   it.each(outages)("counts %s as an outage", (_, error) => {
     expect(isSessionTransportOutage(error)).toBe(true);
@@ -64,6 +62,9 @@ describe("isSessionTransportOutage", () => {
     ["a cancelled request", new ApiRequestCancelledError()],
     ["a reply that broke its contract", new WireCompatibilityError("expected null")],
     ["a plain failure", new Error("本地金库已锁定")],
+    // Our own texts are known by their error's class, not by their words.
+    ["the time-out's text on a plain error", new Error("网络请求超时，请稍后重试")],
+    ["a Chinese offline text", "网络连接已中断"],
     ["nothing", undefined],
   ];
   it.each(others)("does not count %s as an outage", (_, error) => {

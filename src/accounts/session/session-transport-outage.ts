@@ -1,5 +1,8 @@
-import { classifyFailure, failureStatusCode } from "../../api/index.ts";
-import { isNetworkTransportFailure } from "./network-transport-failure.ts";
+import {
+  classifyFailure,
+  failureStatusCode,
+  isNetworkTransportFailure,
+} from "../../api/index.ts";
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as accounts from "../index.ts";
 import { createVaultSession } from "./vault-session.ts";
-import * as networkTransportFailureFile from "../session/network-transport-failure.ts";
 import * as rememberedLoginFile from "./remembered-login.ts";
 import * as sessionTransportOutageFile from "../session/session-transport-outage.ts";
 import * as vaultSessionFile from "./vault-session.ts";
@@ -46,7 +45,6 @@ describe("names kept inside the folder", () => {
     ["createVaultSession", vaultSessionFile],
     ["verifyOrRenewRememberedSession", rememberedLoginFile],
     ["isSessionTransportOutage", sessionTransportOutageFile],
-    ["isNetworkTransportFailure", networkTransportFailureFile],
     ["rememberedSessionProbeReplySchema", rememberedLoginFile],
     ["REMEMBERED_LOGIN_TIMEOUT_MS", rememberedLoginFile],
   ] as const)("%s stays exported from its file", (name, file) => {

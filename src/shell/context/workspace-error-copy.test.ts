@@ -1,15 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../../api/index.ts";
+import { ApiError, ApiRequestTimeoutError, ApiTransportError } from "../../api/index.ts";
 import {
   AUTH_NETWORK_RETRY_COPY,
   NETWORK_RETRY_COPY,
   VAULT_UNLOCK_RETRY_COPY,
   isAuthLoginBoundary,
-  isNetworkTransportFailure,
   workspaceErrorMessage,
 } from "./workspace-error-copy.ts";
 
 const AAD_FAILURE = "本地密文校验失败：AAD 校验未通过";
+
+// The vault's own error for a record whose authenticated decryption fails.
+function vaultAuthenticationFailure(): Error {
+  return Object.assign(new Error(AAD_FAILURE), {
+    name: "VaultCryptoError",
+    code: "AUTHENTICATION",
+  });
+}
 
 function abortError(): Error {
   const error = new Error("The operation was aborted");
@@ -39,56 +46,34 @@ describe("workspaceErrorMessage", () => {
       "解锁失败",
       AAD_FAILURE,
     ],
-    ["client time-out", new Error("网络请求超时，请稍后重试"), undefined, NETWORK_RETRY_COPY],
+    ["client time-out", new ApiRequestTimeoutError(), undefined, NETWORK_RETRY_COPY],
     [
       "client time-out at sign-in",
-      new Error("网络请求超时，请稍后重试"),
+      new ApiRequestTimeoutError(),
       "登录失败",
       AUTH_NETWORK_RETRY_COPY,
     ],
+    ["no answer", new ApiTransportError(null), undefined, NETWORK_RETRY_COPY],
+    [
+      "the time-out's words on another error",
+      new Error("网络请求超时，请稍后重试"),
+      undefined,
+      "网络请求超时，请稍后重试",
+    ],
     ["abort at recovery", abortError(), "恢复注册失败", AUTH_NETWORK_RETRY_COPY],
-    ["vault AAD failure at unlock", new Error(AAD_FAILURE), "解锁失败", VAULT_UNLOCK_RETRY_COPY],
-    ["vault AAD failure elsewhere", new Error(AAD_FAILURE), "刷新失败", AAD_FAILURE],
-    ["only half of the AAD text", new Error("本地密文校验失败"), "解锁失败", "本地密文校验失败"],
+    [
+      "vault AAD failure at unlock",
+      vaultAuthenticationFailure(),
+      "解锁失败",
+      VAULT_UNLOCK_RETRY_COPY,
+    ],
+    ["vault AAD failure elsewhere", vaultAuthenticationFailure(), "刷新失败", AAD_FAILURE],
+    ["the vault's text on another error", new Error(AAD_FAILURE), "解锁失败", AAD_FAILURE],
     ["plain text failure", "出错了", undefined, "出错了"],
     ["plain text network failure", "fetch failed", undefined, NETWORK_RETRY_COPY],
     ["other failure", new Error("任务不存在"), "登录失败", "任务不存在"],
   ])("%s", (_name, failure, label, expected) => {
     expect(workspaceErrorMessage(failure, label)).toBe(expected);
-  });
-});
-
-describe("isNetworkTransportFailure", () => {
-  it.each<[string, boolean]>([
-    ["TypeError: fetch failed", true],
-    ["Network request failed", true],
-    ["NETWORK  ERROR", true],
-    ["networkerror", false],
-    ["network\nerror", true],
-    ["The Internet connection appears to be\noffline.", true],
-    ["offline internet connection", false],
-    ["connection refused", true],
-    ["Connection RESET by peer", true],
-    ["connection lost", false],
-    ["request   timeout", true],
-    ["timeout", true],
-    ["time out", true],
-    ["timed out", true],
-    ["timedout", true],
-    ["time-out", false],
-    ["请求超时，请重试", true],
-    ["重试后请求超时", false],
-    ["请求超过 15 秒仍未完成", true],
-    ["网络已中断", true],
-    ["网络\n不可用", true],
-    ["离线网络", false],
-    ["口令不正确", false],
-  ])("%j → %s", (message, expected) => {
-    expect(isNetworkTransportFailure(new Error(message), message)).toBe(expected);
-  });
-
-  it("counts an AbortError whatever its message", () => {
-    expect(isNetworkTransportFailure(abortError(), "用户取消")).toBe(true);
   });
 });
 

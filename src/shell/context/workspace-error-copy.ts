@@ -1,5 +1,5 @@
 // The one text the status line shows for a failure.
-import { ApiError } from "../../api/index.ts";
+import { ApiError, isNetworkTransportFailure } from "../../api/index.ts";
 
 export const NETWORK_RETRY_COPY = "当前无法连接网络，联网后点同步重试；本地资料仍可查看。";
 export const AUTH_NETWORK_RETRY_COPY = "当前无法连接网络，暂时无法完成登录；请联网后重试。";
@@ -8,30 +8,17 @@ export const VAULT_UNLOCK_RETRY_COPY =
 
 const AUTH_LOGIN_LABELS: ReadonlySet<string> = new Set(["解锁失败", "登录失败", "恢复注册失败"]);
 
-// "Anywhere later" spans line breaks, hence [\s\S] rather than ".".
-const NETWORK_FAILURE_PHRASES: readonly RegExp[] = [
-  /fetch failed/i,
-  /network\s+request\s+failed/i,
-  /network\s+error/i,
-  /internet\s+connection[\s\S]*offline/i,
-  /connection\s+(?:refused|reset|closed|error)/i,
-  /request\s+timeout/i,
-  /timed?\s*out/i,
-  /请求超时[\s\S]*重试/,
-  /请求超过[\s\S]*未完成/,
-  /网络[\s\S]*(?:离线|中断|不可用)/,
-];
-
 export function isAuthLoginBoundary(label: string | undefined): boolean {
   return label !== undefined && AUTH_LOGIN_LABELS.has(label);
 }
 
-function isAbortError(failure: unknown): boolean {
-  return failure instanceof Error && failure.name === "AbortError";
-}
-
-export function isNetworkTransportFailure(failure: unknown, message: string): boolean {
-  return isAbortError(failure) || NETWORK_FAILURE_PHRASES.some((phrase) => phrase.test(message));
+// The vault's failed authenticated decryption: at sign-in, most likely a wrong passphrase.
+function isVaultAuthenticationFailure(failure: unknown): boolean {
+  return (
+    failure instanceof Error &&
+    failure.name === "VaultCryptoError" &&
+    (failure as Error & { code?: unknown }).code === "AUTHENTICATION"
+  );
 }
 
 function messageOf(failure: unknown): string {
@@ -46,7 +33,7 @@ export function workspaceErrorMessage(failure: unknown, label?: string): string 
   if (isNetworkTransportFailure(failure, message)) {
     return signIn ? AUTH_NETWORK_RETRY_COPY : NETWORK_RETRY_COPY;
   }
-  if (signIn && message.includes("本地密文校验失败") && message.includes("AAD 校验未通过")) {
+  if (signIn && isVaultAuthenticationFailure(failure)) {
     return VAULT_UNLOCK_RETRY_COPY;
   }
   return message;

@@ -1,0 +1,136 @@
+// Failures are decided in one place (src/api/failure-class.ts): by error class, name, code and
+// status through classifyFailure and the named sets beside it. These rules refuse the two ways a
+// decision drifts out of that place: reading an error's text, and writing out status ranges.
+
+const TEXT_TESTS = new Set(["includes", "startsWith", "endsWith", "match", "search"]);
+const CASE_FOLDS = new Set(["toLowerCase", "toUpperCase", "toLocaleLowerCase", "trim"]);
+const STATUS_NAMES = new Set(["status", "statusCode", "httpStatus"]);
+
+function propertyName(node) {
+  if (node?.type !== "MemberExpression") return undefined;
+  if (!node.computed && node.property.type === "Identifier") return node.property.name;
+  if (node.computed && node.property.type === "Literal") return String(node.property.value);
+  return undefined;
+}
+
+// `x.message`, also after a case fold: `x.message.toLowerCase()`.
+function isMessageRead(node) {
+  let current = node;
+  while (current?.type === "CallExpression" && CASE_FOLDS.has(propertyName(current.callee))) {
+    current = current.callee.object;
+  }
+  return propertyName(current) === "message";
+}
+
+function isStatusRead(node) {
+  if (node?.type === "Identifier") return STATUS_NAMES.has(node.name);
+  return STATUS_NAMES.has(propertyName(node));
+}
+
+// The statuses of a failed answer; a 2xx range check is no failure decision.
+function isFailureStatusLiteral(node) {
+  return node?.type === "Literal" && typeof node.value === "number" && node.value >= 400;
+}
+
+function isStatusList(node) {
+  return (
+    node?.type === "ArrayExpression" &&
+    node.elements.length > 0 &&
+    node.elements.every((element) => isFailureStatusLiteral(element) && element.value < 600)
+  );
+}
+
+function isEmptyText(node) {
+  return node?.type === "Literal" && node.value === "";
+}
+
+const EQUALITY = new Set(["===", "!==", "==", "!="]);
+const RELATION = new Set(["<", "<=", ">", ">="]);
+
+function statusEquality(node) {
+  if (node.type !== "BinaryExpression" || !EQUALITY.has(node.operator)) return false;
+  return (
+    (isStatusRead(node.left) && isFailureStatusLiteral(node.right)) ||
+    (isStatusRead(node.right) && isFailureStatusLiteral(node.left))
+  );
+}
+
+function operands(node, operator) {
+  if (node.type === "LogicalExpression" && node.operator === operator) {
+    return [...operands(node.left, operator), ...operands(node.right, operator)];
+  }
+  return [node];
+}
+
+const noMessageDecision = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      decide:
+        "Decide on the error's class, name, code or classifyFailure, not on its message text.",
+    },
+  },
+  create(context) {
+    const report = (node) => context.report({ node, messageId: "decide" });
+    return {
+      BinaryExpression(node) {
+        if (!EQUALITY.has(node.operator)) return;
+        if (isMessageRead(node.left) && !isEmptyText(node.right)) report(node);
+        else if (isMessageRead(node.right) && !isEmptyText(node.left)) report(node);
+      },
+      CallExpression(node) {
+        const name = propertyName(node.callee);
+        if (name === undefined) return;
+        if (TEXT_TESTS.has(name) && isMessageRead(node.callee.object)) report(node);
+        else if (name === "test" && node.arguments.some(isMessageRead)) report(node);
+      },
+    };
+  },
+};
+
+const noStatusRange = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      range:
+        "Use classifyFailure or a named status set from src/api/failure-class.ts, not a hand-written status range or set.",
+    },
+  },
+  create(context) {
+    const report = (node) => context.report({ node, messageId: "range" });
+    return {
+      BinaryExpression(node) {
+        if (!RELATION.has(node.operator)) return;
+        if (
+          (isStatusRead(node.left) && isFailureStatusLiteral(node.right)) ||
+          (isStatusRead(node.right) && isFailureStatusLiteral(node.left))
+        ) {
+          report(node);
+        }
+      },
+      LogicalExpression(node) {
+        if (node.parent?.type === "LogicalExpression" && node.parent.operator === node.operator) {
+          return;
+        }
+        if (operands(node, node.operator).filter(statusEquality).length >= 2) report(node);
+      },
+      CallExpression(node) {
+        if (propertyName(node.callee) === "includes" && isStatusList(node.callee.object)) {
+          report(node);
+        }
+      },
+      NewExpression(node) {
+        if (node.callee.type === "Identifier" && node.callee.name === "Set") {
+          if (isStatusList(node.arguments[0])) report(node);
+        }
+      },
+    };
+  },
+};
+
+export default {
+  meta: { name: "failure-decisions" },
+  rules: { "no-message-decision": noMessageDecision, "no-status-range": noStatusRange },
+};
