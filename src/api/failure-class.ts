@@ -28,8 +28,13 @@ export function failureStatusCode(error: unknown): number | undefined {
   return typeof statusCode === "number" && Number.isFinite(statusCode) ? statusCode : undefined;
 }
 
+/** The server failed, or a gateway in front of it did. */
+export function isServerFailureStatus(statusCode: number): boolean {
+  return statusCode >= 500;
+}
+
 export function isRetryableStatus(statusCode: number): boolean {
-  return statusCode >= 500 || RETRYABLE_STATUSES.has(statusCode);
+  return isServerFailureStatus(statusCode) || RETRYABLE_STATUSES.has(statusCode);
 }
 
 /** The statuses after which queued work (outbox rows, offline intents) stays for a retry. */

@@ -15,8 +15,21 @@ export {
   failureStatusCode,
   isTransportFailure,
   isNetworkTransportFailure,
+  isRetryableExchange,
+  isCancelledRequest,
+  isQueuedRetryStatus,
+  isServerFailureStatus,
   sessionEndFailureOf,
   RETRYABLE_STATUSES,
+  AUTH_REFUSAL_STATUSES,
+  TRANSPORT_ERROR_CODE,
+  LIVE_ONLY_PREVIEW_STATUSES,
+  INVITE_GONE_STATUSES,
+  PUBLICATION_RETRY_STATUSES,
+  INVITE_LOOKUP_BUSY_STATUSES,
+  NO_ACCOUNT_STATUSES,
+  ENROLLMENT_REFUSAL_STATUSES,
+  REFUSED_PRESENTATION_STEP_STATUSES,
 } from "./failure-class.ts";
 export type { FailureClass } from "./failure-class.ts";
 export { ApiClient } from "./client/api-client.ts";

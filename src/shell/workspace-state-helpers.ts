@@ -1,5 +1,6 @@
 import type { ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import { sessionEndOfError } from "../accounts/index.ts";
+import { AUTH_REFUSAL_STATUSES, failureStatusCode } from "../api/index.ts";
 
 /** How far a disclosure binding's issuedAt may lie ahead of the server-anchored now. */
 export const DISCLOSURE_ISSUED_AHEAD_MS = 60_000;
@@ -43,17 +44,11 @@ export function assertL1ReferralMetadataMatches(
   }
 }
 
-function field(error: unknown, name: string): unknown {
-  if ((typeof error !== "object" && typeof error !== "function") || error === null)
-    return undefined;
-  return (error as Record<string, unknown>)[name];
-}
-
 /** A failure after which the disclosure inbox must not be kept on screen. */
 export function isDisclosureAuthRefusal(error: unknown): boolean {
   if (sessionEndOfError(error) !== undefined) return true;
-  const statusCode = field(error, "statusCode");
-  return statusCode === 401 || statusCode === 403;
+  const statusCode = failureStatusCode(error);
+  return statusCode !== undefined && AUTH_REFUSAL_STATUSES.has(statusCode);
 }
 
 /** What `activeNamespace` reads of a session context. */

@@ -1,6 +1,11 @@
 // The provisional side of a phone enrollment: the ports every operation runs on, the checks of
 // what the person typed, and the draft's life in its provisional vault (create, reuse, discard).
-import { ApiError, resolveMobileTenantMode, type ApiClient } from "../../api/index.ts";
+import {
+  ApiError,
+  NO_ACCOUNT_STATUSES,
+  resolveMobileTenantMode,
+  type ApiClient,
+} from "../../api/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import {
   parseWire,
@@ -344,10 +349,7 @@ export function resumeDraftRegistration(
 
 // Answers by which the server says it holds no account for this credential and device.
 function refusesRegistration(error: unknown): boolean {
-  return (
-    error instanceof ApiError &&
-    (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 404)
-  );
+  return error instanceof ApiError && NO_ACCOUNT_STATUSES.has(error.statusCode);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Phone enrollment: a person with an invite becomes a new member of a FORMAL space. Everything
 // the account needs is prepared in a provisional vault before the server knows it, so an
 // interrupted enrollment can always be finished from the draft.
-import { ApiError, type ApiClient } from "../../api/index.ts";
+import { ApiError, ENROLLMENT_REFUSAL_STATUSES, type ApiClient } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import {
   parseWire,
@@ -179,7 +179,7 @@ export async function requestExistingPhoneEnrollment(
 }
 
 function isRefusal(error: unknown): error is ApiError {
-  return error instanceof ApiError && (error.statusCode === 403 || error.statusCode === 409);
+  return error instanceof ApiError && ENROLLMENT_REFUSAL_STATUSES.has(error.statusCode);
 }
 
 /**

@@ -3,6 +3,7 @@ import {
   mobileUpgradeRequiredErrorResponseSchema,
 } from "../../contracts/shared/index.ts";
 import { ApiError, MobileUpgradeRequiredError } from "./api-errors.ts";
+import { GATEWAY_STATUSES } from "../failure-class.ts";
 
 export const INVALID_RESPONSE_MESSAGE = "服务响应格式不兼容";
 export const SERVICE_UNAVAILABLE_MESSAGE = "服务暂时不可用，请稍后重试";
@@ -33,7 +34,7 @@ export function toApiError(
     const { code, message } = apiError.data.error;
     return new ApiError(status, code, message ?? REQUEST_FAILED_MESSAGE);
   }
-  if (status === 502 || status === 503 || status === 504) {
+  if (GATEWAY_STATUSES.has(status)) {
     return new ApiError(status, "SERVICE_UNAVAILABLE", SERVICE_UNAVAILABLE_MESSAGE);
   }
   return new ApiError(status, "INVALID_RESPONSE", INVALID_RESPONSE_MESSAGE);

@@ -2,14 +2,13 @@ import type { CiphertextEnvelope } from "../../contracts/mobile/index.ts";
 import type { ApiClient } from "../client/api-client.ts";
 import { ApiError } from "../client/api-errors.ts";
 import { submitMobileOutboxEnvelope } from "../client/delivery-endpoints.ts";
-import { classifyFailure, isQueuedRetryStatus } from "../failure-class.ts";
+import { TRANSPORT_ERROR_CODE, classifyFailure, isQueuedRetryStatus } from "../failure-class.ts";
 import { addFlushCounts, emptyFlushCounts, type OutboxFlushCounts } from "./relay-sync-store.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 import type { SessionGuard } from "../client/session-guard.ts";
 
 export const OUTBOX_EXPIRED_FAILURE_CODE = "TTL_EXPIRED";
 export const RELAY_EXPIRED_FAILURE_CODE = "RELAY_EXPIRED";
-export const TRANSPORT_FAILURE_CODE = "TRANSPORT_ERROR";
 export const OUTBOX_NOT_ACCEPTED_MESSAGE = "Server 未确认该密文已接受";
 
 // The work ran under an identity that is gone, or it was called off: nothing about the row
@@ -28,7 +27,7 @@ export function isIdentityLoss(error: unknown): boolean {
 }
 
 export function outboxFailureCode(error: unknown): string {
-  return error instanceof ApiError ? error.code : TRANSPORT_FAILURE_CODE;
+  return error instanceof ApiError ? error.code : TRANSPORT_ERROR_CODE;
 }
 
 /** True for a failure that a later attempt may overcome: server trouble, limits, transport. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
 import * as area from "./presentation-grant.ts";
 import {
+  PresentationContentBindingError,
   assertPresentationGrantContent,
   canonicalPresentationGrantAADBytes,
   presentationGrantBindingSchema,
@@ -178,7 +179,7 @@ describe("assertPresentationGrantContent", () => {
     ["a cleared revision", avatarGrant, { ...avatarMetadata, cleared: true, keyId: null }],
   ])("refuses a grant %s", (_, grant, metadata) => {
     expect(() => assertPresentationGrantContent(grant, metadata)).toThrow(
-      new Error("PRESENTATION_CONTENT_BINDING_MISMATCH"),
+      new PresentationContentBindingError(),
     );
   });
 

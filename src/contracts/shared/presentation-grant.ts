@@ -113,7 +113,13 @@ export function canonicalPresentationGrantAADBytes(binding: PresentationGrantBin
   return new TextEncoder().encode(JSON.stringify(items));
 }
 
-const BINDING_MISMATCH = "PRESENTATION_CONTENT_BINDING_MISMATCH";
+/** A grant that does not bind the content it names; the reason is the message. */
+export class PresentationContentBindingError extends Error {
+  override readonly name = "PresentationContentBindingError";
+  constructor() {
+    super("PRESENTATION_CONTENT_BINDING_MISMATCH");
+  }
+}
 
 const SHARED_MEMBERS = [
   "contractVersion",
@@ -142,6 +148,6 @@ export function assertPresentationGrantContent(
     instantMs(grant.issuedAt) < instantMs(content.createdAt) ||
     instantMs(grant.expiresAt) > instantMs(content.retainedUntil)
   ) {
-    throw new Error(BINDING_MISMATCH);
+    throw new PresentationContentBindingError();
   }
 }

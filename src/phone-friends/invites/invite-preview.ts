@@ -4,8 +4,11 @@
 import { previewPhoneFriendInvite } from "../../accounts/index.ts";
 import {
   ApiError,
-  ApiRequestTimeoutError,
-  ApiTransportError,
+  INVITE_GONE_STATUSES,
+  LIVE_ONLY_PREVIEW_STATUSES,
+  TRANSPORT_ERROR_CODE,
+  isRetryableExchange,
+  isTransportFailure,
   type ApiRequestOptions,
 } from "../../api/index.ts";
 import type { PhoneInviteLocator } from "../../accounts/index.ts";
@@ -35,14 +38,11 @@ export type PhoneInvitePreview = Awaited<ReturnType<typeof adoptPhoneInviteCard>
 
 /** No answer at all, or one the server may give differently later. */
 function isNetworkTypeFailure(error: unknown): boolean {
-  if (error instanceof ApiTransportError || error instanceof ApiRequestTimeoutError) return true;
-  return (
-    error instanceof ApiError &&
-    (error.statusCode >= 500 || error.statusCode === 429 || error.code === "TRANSPORT_ERROR")
-  );
+  if (isTransportFailure(error)) return true;
+  if (!(error instanceof ApiError)) return false;
+  if (error.code === TRANSPORT_ERROR_CODE) return true;
+  return isRetryableExchange(error) && !LIVE_ONLY_PREVIEW_STATUSES.has(error.statusCode);
 }
-
-const REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 410]);
 
 async function ignoringFailure(task: () => Promise<unknown>): Promise<void> {
   try {
@@ -83,7 +83,7 @@ export async function previewConsentedPhoneInvite(
       if (isNetworkTypeFailure(error)) {
         const cached = await readCachedPhoneInviteByToken(scope, token);
         if (cached !== undefined && !cancelled()) return cached;
-      } else if (error instanceof ApiError && REFUSED_STATUSES.has(error.statusCode)) {
+      } else if (error instanceof ApiError && INVITE_GONE_STATUSES.has(error.statusCode)) {
         await ignoringFailure(() => clearCachedPhoneInviteByToken(scope, token));
       }
     }

@@ -6,6 +6,7 @@ import {
   ApiError,
   EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
+  classifyFailure,
 } from "../../api/index.ts";
 import { endpointPath, mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
@@ -55,7 +56,7 @@ const FATAL_NAMES = new Set(["WireCompatibilityError", "StaleIdentityError"]);
 /** Failures that no stored projection may paper over: they reach the caller. */
 function isFatal(error: unknown): boolean {
   if (error instanceof ApiError) {
-    return error.statusCode < 500 && error.statusCode !== 408 && error.statusCode !== 429;
+    return classifyFailure(error) !== "TRANSIENT";
   }
   return (
     error instanceof ZodError ||

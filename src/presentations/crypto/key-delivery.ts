@@ -3,6 +3,7 @@
 import { z } from "zod";
 import {
   PRESENTATION_CONTRACT_VERSION,
+  PresentationContentBindingError,
   accountIdSchema,
   assertPresentationGrantContent,
   canonicalPresentationGrantAADBytes,
@@ -54,7 +55,7 @@ function parseMetadata(metadata: unknown): PresentationContentMetadata {
   return parsed.success ? parsed.data : fail("PRESENTATION_METADATA_INVALID");
 }
 
-// The contract's check raises a plain error with the reason as its message; callers get ours.
+// The contract's check raises its own error; callers get ours.
 function assertGrantContent(
   binding: PresentationGrantBinding,
   metadata: PresentationContentMetadata,
@@ -62,7 +63,7 @@ function assertGrantContent(
   try {
     assertPresentationGrantContent(binding, metadata);
   } catch (error) {
-    if (error instanceof Error && error.message === "PRESENTATION_CONTENT_BINDING_MISMATCH") {
+    if (error instanceof PresentationContentBindingError) {
       fail("PRESENTATION_CONTENT_BINDING_MISMATCH");
     }
     throw error;

@@ -8,7 +8,7 @@ import {
   type PresentationContentMetadata,
   type PresentationPublicationSubmission,
 } from "../../contracts/shared/index.ts";
-import { ApiError } from "../../api/index.ts";
+import { ApiError, REFUSED_PRESENTATION_STEP_STATUSES } from "../../api/index.ts";
 import { toBase64Url } from "../../vault/index.ts";
 import { encryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
 import { presentationKeyReference } from "../crypto/presentation-descriptors.ts";
@@ -23,7 +23,7 @@ import { dropCursor, finish, type PublisherRun, type StepResult } from "./publis
 const CONTENT_KEY_BYTES = 32;
 
 export function isRefusedStep(error: unknown): error is ApiError {
-  return error instanceof ApiError && [400, 404, 409].includes(error.statusCode);
+  return error instanceof ApiError && REFUSED_PRESENTATION_STEP_STATUSES.has(error.statusCode);
 }
 
 /**

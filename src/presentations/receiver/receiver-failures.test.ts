@@ -26,19 +26,13 @@ describe("failure classes", () => {
       unauthorized: false,
       transient: true,
     },
+    // The API client wraps every failed exchange; a bare TypeError is a fault of our own.
     {
       error: new TypeError("Network request failed"),
       cancel: false,
       unauthorized: false,
-      transient: true,
+      transient: false,
     },
-    {
-      error: new TypeError("FAILED TO FETCH"),
-      cancel: false,
-      unauthorized: false,
-      transient: true,
-    },
-    { error: new TypeError("Load failed"), cancel: false, unauthorized: false, transient: true },
     {
       error: new ApiError(503, "SERVICE_UNAVAILABLE", "x"),
       cancel: false,

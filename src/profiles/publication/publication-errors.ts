@@ -1,11 +1,10 @@
 import {
   ApiError,
-  ApiRequestCancelledError,
-  ApiRequestTimeoutError,
-  MobileUpgradeRequiredError,
-  StaleIdentityError,
+  PUBLICATION_RETRY_STATUSES,
+  classifyFailure,
+  isCancelledRequest,
+  isRetryableExchange,
 } from "../../api/index.ts";
-import { sessionEndOfError } from "../../accounts/index.ts";
 
 export const PROFILE_PUBLICATION_CONFLICT_MESSAGE = "云端共享资料已更新，请核对资料后重新保存。";
 export const PROFILE_PUBLICATION_PARTIAL_MESSAGE = "部分共享资料尚未投递。";
@@ -33,48 +32,17 @@ export class ProfilePublicationPartialError extends Error {
   }
 }
 
-const NETWORK_MESSAGE_PREFIXES = [
-  "network request failed",
-  "failed to fetch",
-  "fetch failed",
-  "load failed",
-  "network error",
-];
-
-function errorName(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { name?: unknown }).name
-    : undefined;
-}
-
 /** A failure after which revoking the same authorization again may succeed. */
 export function isRetireScopedFailure(error: unknown): boolean {
-  if (
-    error instanceof MobileUpgradeRequiredError ||
-    error instanceof StaleIdentityError ||
-    error instanceof ProfilePublicationConflictError ||
-    sessionEndOfError(error) !== undefined
-  ) {
-    return false;
-  }
-  if (
-    error instanceof ApiRequestTimeoutError ||
-    error instanceof ApiRequestCancelledError ||
-    errorName(error) === "AbortError" ||
-    // The client's wrapper of a fetch that got no answer.
-    errorName(error) === "ApiTransportError"
-  ) {
-    return true;
-  }
-  if (error instanceof TypeError) {
-    const message = error.message.toLowerCase();
-    return NETWORK_MESSAGE_PREFIXES.some((prefix) => message.startsWith(prefix));
-  }
-  if (error instanceof ApiError) {
-    const status = error.statusCode;
-    return status === 408 || status === 409 || status === 429 || status >= 500;
-  }
-  return false;
+  if (error instanceof ProfilePublicationConflictError) return false;
+  // Stale identities, session ends and the forced upgrade are no TRANSIENT failure.
+  if (classifyFailure(error) === "TRANSIENT" && isCancelledRequest(error)) return true;
+  if (isRetryableExchange(error)) return true;
+  return (
+    error instanceof ApiError &&
+    PUBLICATION_RETRY_STATUSES.has(error.statusCode) &&
+    classifyFailure(error) === "REFUSED"
+  );
 }
 
 /** A failure that leaves one scope for a later pass while the others go on. */

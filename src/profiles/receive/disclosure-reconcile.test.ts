@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ApiTransportError } from "../../api/index.ts";
 import {
   PROFILE_DISCLOSURE_CLOSED_FENCE,
   readProfileDisclosureCacheFence,
@@ -144,7 +145,7 @@ describe("reconcileProfileDisclosureLocalState", () => {
     const next = setup(records, flag);
     next.server.hostL2(disclosure, false);
     next.server.overrides.recoverProfileKeyDelivery = () =>
-      Promise.reject(new TypeError("Failed to fetch"));
+      Promise.reject(new ApiTransportError(new TypeError("Failed to fetch")));
     const hidden = vi.fn();
     const after = await next.pass([disclosure.grant], {
       cachedProjection: shown,

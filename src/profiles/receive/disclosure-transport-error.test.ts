@@ -3,6 +3,7 @@ import {
   ApiError,
   ApiRequestCancelledError,
   ApiRequestTimeoutError,
+  ApiTransportError,
   MobileUpgradeRequiredError,
 } from "../../api/index.ts";
 import { MOBILE_PROTOCOL_VERSION } from "../../contracts/shared/index.ts";
@@ -20,10 +21,9 @@ describe("isTransientDisclosureTransportError", () => {
     ["a time-out", new ApiRequestTimeoutError(), true],
     ["a cancelled request", new ApiRequestCancelledError(), true],
     ["an abort by name", Object.assign(new Error("x"), { name: "AbortError" }), true],
-    ["a fetch failure in any letter case", new TypeError("FAILED TO FETCH: reset"), true],
-    ["a load failure", new TypeError("Load failed"), true],
-    ["a network error", new TypeError("network error (offline)"), true],
-    ["a TypeError of another kind", new TypeError("x is not a function"), false],
+    ["no answer", new ApiTransportError(new TypeError("Load failed")), true],
+    // The API client wraps every failed exchange; a bare TypeError is a fault of our own.
+    ["a bare TypeError", new TypeError("Failed to fetch"), false],
     ["a 408", new ApiError(408, "TIMEOUT", "x"), true],
     ["a 429", new ApiError(429, "RATE_LIMITED", "x"), true],
     ["a 503", { statusCode: 503 }, true],

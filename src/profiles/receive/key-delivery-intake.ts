@@ -15,7 +15,13 @@ import {
   type ProfileDisclosureL1ReferralView,
 } from "../../contracts/shared/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import { ApiError, type SessionGuard } from "../../api/index.ts";
+import {
+  ApiError,
+  ApiTransportError,
+  classifyFailure,
+  isRetryableExchange,
+  type SessionGuard,
+} from "../../api/index.ts";
 import type { ProfileDisclosureReceiveApi } from "./receive-api.ts";
 import {
   profileDisclosureBindingFromView,
@@ -41,12 +47,6 @@ export const PROFILE_DISCLOSURE_CLOCK_SKEW_MS = 60_000;
 const INTAKE_WORKERS = 3;
 const DELIVERY_UNAVAILABLE = "资料密钥投递已不可用";
 const RECOVERY_MISMATCH = "资料密钥恢复与当前授权不匹配";
-const QUIET_NETWORK_MESSAGES = new Set([
-  "network request failed",
-  "failed to fetch",
-  "fetch failed",
-]);
-
 export interface KeyDeliveryIntakeContext<C> {
   readonly principal: Principal;
   readonly client: C;
@@ -83,11 +83,11 @@ function isSessionEnd(error: unknown): boolean {
 }
 
 /** A recovery that may simply not be there yet: skipped, not failed. */
+// A recovery that ran out of time fails the pass; one that got no answer at all is skipped.
 function isQuietRecoveryFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return QUIET_NETWORK_MESSAGES.has(error.message.toLowerCase());
+  if (error instanceof ApiTransportError) return true;
   if (!(error instanceof ApiError)) return false;
-  const status = error.statusCode;
-  return status === 404 || status === 408 || status === 429 || status >= 500;
+  return classifyFailure(error) === "UNSUPPORTED" || isRetryableExchange(error);
 }
 
 function failureCode(error: unknown): string {

@@ -1,3 +1,4 @@
+import { INVITE_LOOKUP_BUSY_STATUSES, isServerFailureStatus } from "../../api/index.ts";
 import { mobileUpgradeRequiredDownloadUrlSchema } from "../../contracts/shared/index.ts";
 import {
   INVITE_INVALID_COPY,
@@ -81,12 +82,15 @@ export function classifyInviteLookupFailure(error: unknown): InviteLookupFailure
   const code = field(error, "code");
   if (typeof statusCode === "number" && typeof code === "string") {
     if (statusCode === 426 || code === "UPGRADE_REQUIRED") return upgradeFailure(error);
-    if (statusCode >= 500 || code === "SERVICE_UNAVAILABLE" || code === "INVALID_RESPONSE") {
+    if (
+      isServerFailureStatus(statusCode) ||
+      code === "SERVICE_UNAVAILABLE" ||
+      code === "INVALID_RESPONSE"
+    ) {
       return { kind: "TRANSIENT", message: INVITE_TRANSIENT_SERVICE_COPY };
     }
     if (
-      statusCode === 409 ||
-      statusCode === 429 ||
+      INVITE_LOOKUP_BUSY_STATUSES.has(statusCode) ||
       code === "QUOTA_EXCEEDED" ||
       code === "RATE_LIMITED"
     ) {
