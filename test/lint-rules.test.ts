@@ -1,0 +1,48 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const fixture = (name: string) =>
+  readFileSync(new URL(`./fixtures/lint/${name}`, import.meta.url), "utf8");
+
+// The fixtures are linted as if they sat in production code, where the rules apply.
+async function failureMessages(name: string, filePath: string): Promise<[number, string][]> {
+  const eslint = new ESLint({ cwd: root, overrideConfigFile: `${root}eslint.config.js` });
+  const [result] = await eslint.lintText(fixture(name), { filePath: `${root}${filePath}` });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId?.startsWith("failure/") === true)
+    .map((message) => [message.line, message.ruleId ?? ""]);
+}
+
+describe("the failure-decision lint rules", () => {
+  it("refuse deciding on message text and on hand-written status ranges and sets", async () => {
+    expect(await failureMessages("failure-decisions.bad.ts", "src/profiles/lint-bad.ts")).toEqual([
+      [6, "failure/no-status-range"],
+      [10, "failure/no-message-decision"],
+      [11, "failure/no-message-decision"],
+      [12, "failure/no-message-decision"],
+      [13, "failure/no-message-decision"],
+      [14, "failure/no-status-range"],
+      [15, "failure/no-status-range"],
+      [16, "failure/no-status-range"],
+      [18, "failure/no-status-range"],
+    ]);
+  }, 60_000);
+
+  it("leave classifyFailure, named checks, shown messages and success ranges alone", async () => {
+    expect(await failureMessages("failure-decisions.good.ts", "src/profiles/lint-good.ts")).toEqual(
+      [],
+    );
+  }, 60_000);
+
+  it("hold in server code too, but not in tests or in the classifier's own file", async () => {
+    expect(
+      (await failureMessages("failure-decisions.bad.ts", "server/lint-bad.ts")).length,
+    ).toBeGreaterThan(0);
+    for (const filePath of ["src/profiles/lint-bad.test.ts", "src/api/failure-class.ts"]) {
+      expect(await failureMessages("failure-decisions.bad.ts", filePath)).toEqual([]);
+    }
+  }, 60_000);
+});
