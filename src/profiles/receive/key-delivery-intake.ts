@@ -5,8 +5,6 @@
 // display text, names of confirmed peers and introduction paths: never an input to routing,
 // relation epochs or any authorization decision.
 import {
-  PROFILE_DISCLOSURE_KEY_DELIVERY_BATCH_MAX,
-  type ProfileDisclosureBatchedKeyDelivery,
   type ProfileDisclosureGrantView,
   type ProfileDisclosureInboxResponse,
   type ProfileDisclosureKeyDeliveryBinding,
@@ -42,10 +40,16 @@ import {
   setProfileDisclosureStatus,
 } from "../local-state/profile-disclosure-local-state.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
+import {
+  PROFILE_DISCLOSURE_CLOCK_SKEW_MS,
+  batchedDeliveryReader,
+  isFreshBinding,
+  matchAuthorization,
+  recoveryCandidates,
+} from "./key-delivery-matching.ts";
 
-export const PROFILE_DISCLOSURE_CLOCK_SKEW_MS = 60_000;
+export { PROFILE_DISCLOSURE_CLOCK_SKEW_MS } from "./key-delivery-matching.ts";
 const INTAKE_WORKERS = 3;
-const DELIVERY_UNAVAILABLE = "资料密钥投递已不可用";
 const RECOVERY_MISMATCH = "资料密钥恢复与当前授权不匹配";
 export interface KeyDeliveryIntakeContext<C> {
   readonly principal: Principal;
@@ -61,14 +65,6 @@ export interface KeyDeliveryIntakeContext<C> {
   readonly newId: () => string;
   readonly api: ProfileDisclosureReceiveApi<C>;
   readonly onProjectionStored?: (state: ProfileDisclosureLocalState) => void;
-}
-
-interface AuthorizationMatch {
-  readonly l2Grant: ProfileDisclosureGrantView | undefined;
-  readonly l1Referral: ProfileDisclosureL1ReferralView | undefined;
-  readonly tier: "L1" | "L2" | undefined;
-  readonly metadataId: string | undefined;
-  readonly sourceId: string;
 }
 
 interface QueuedChange {
@@ -124,71 +120,10 @@ export async function runKeyDeliveryIntake<C>(
     ctx.assertIdentity();
   };
 
-  const fresh = (binding: ProfileDisclosureKeyDeliveryBinding, atMs: number) => {
-    const issuedMs = Date.parse(binding.issuedAt);
-    const expiresMs = Date.parse(binding.expiresAt);
-    return (
-      binding.tenantId === principal.tenantId &&
-      binding.viewerAccountId === principal.accountId &&
-      binding.viewerDeviceId === principal.deviceId &&
-      Number.isFinite(issuedMs) &&
-      Number.isFinite(expiresMs) &&
-      issuedMs <= atMs + PROFILE_DISCLOSURE_CLOCK_SKEW_MS &&
-      expiresMs > atMs
-    );
-  };
-
-  const authorizationFor = (binding: ProfileDisclosureKeyDeliveryBinding): AuthorizationMatch => {
-    const l2Grant = metadata.l2Grants.find(
-      (grant) =>
-        grant.current &&
-        grant.status === "ACTIVE" &&
-        grant.tenantId === binding.tenantId &&
-        grant.ownerAccountId === binding.ownerAccountId &&
-        grant.envelopeId === binding.envelopeId &&
-        grant.profileVersion === binding.profileVersion &&
-        grant.grantEpoch === binding.grantEpoch &&
-        grant.purpose === binding.purpose &&
-        grant.recipientAccountId === binding.viewerAccountId,
-    );
-    const intermediary = binding.intermediaryAccountId ?? binding.viewerAccountId;
-    const l1Referral = metadata.l1Referrals.find(
-      (referral) =>
-        referral.current &&
-        referral.status === "ACTIVE" &&
-        referral.tenantId === binding.tenantId &&
-        referral.ownerAccountId === binding.ownerAccountId &&
-        referral.profileVersion === binding.profileVersion &&
-        referral.grantEpoch === binding.grantEpoch &&
-        referral.purpose === binding.purpose &&
-        referral.referralId === binding.envelopeId &&
-        referral.recipientAccountId === intermediary &&
-        (referral.viewerAccountId ?? referral.recipientAccountId) === binding.viewerAccountId,
-    );
-    if (l2Grant !== undefined)
-      return {
-        l2Grant,
-        l1Referral,
-        tier: "L2",
-        metadataId: l2Grant.grantId,
-        sourceId: `l2:${l2Grant.grantId}`,
-      };
-    if (l1Referral !== undefined)
-      return {
-        l2Grant,
-        l1Referral,
-        tier: "L1",
-        metadataId: l1Referral.referralId,
-        sourceId: `l1:${l1Referral.referralId}`,
-      };
-    return {
-      l2Grant,
-      l1Referral,
-      tier: undefined,
-      metadataId: undefined,
-      sourceId: `delivery:${binding.deliveryId}`,
-    };
-  };
+  const fresh = (binding: ProfileDisclosureKeyDeliveryBinding, atMs: number) =>
+    isFreshBinding(principal, binding, atMs);
+  const authorizationFor = (binding: ProfileDisclosureKeyDeliveryBinding) =>
+    matchAuthorization(metadata, binding);
 
   // Changes of W go out in group commits: while a write is in flight, later changes queue up
   // and the next write carries all of them. A change resolves only once a write holding it has
@@ -246,40 +181,13 @@ export async function runKeyDeliveryIntake<C>(
       throw error;
     });
 
-  // Reads started in the same synchronous stretch share one batch request.
-  const waiting: {
-    id: string;
-    resolve: (item: ProfileDisclosureBatchedKeyDelivery) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
-  let draining = false;
-  const drain = async () => {
-    while (waiting.length > 0) {
-      const batch = waiting.splice(0, PROFILE_DISCLOSURE_KEY_DELIVERY_BATCH_MAX);
-      try {
-        assertWork();
-        const ids = [...new Set(batch.map((waiter) => waiter.id))];
-        const items = await api.readProfileKeyDeliveryBatch(client, guard, ids);
-        assertWork();
-        for (const waiter of batch) {
-          const item = items.get(waiter.id);
-          if (item !== undefined) waiter.resolve(item);
-          else waiter.reject(new Error(DELIVERY_UNAVAILABLE));
-        }
-      } catch (error) {
-        for (const waiter of batch) waiter.reject(error);
-      }
-    }
-    draining = false;
-  };
-  const readDelivery = (deliveryId: string) =>
-    new Promise<ProfileDisclosureBatchedKeyDelivery>((resolve, reject) => {
-      waiting.push({ id: deliveryId, resolve, reject });
-      if (!draining) {
-        draining = true;
-        queueMicrotask(() => void drain());
-      }
+  const readDelivery = batchedDeliveryReader((ids) => {
+    assertWork();
+    return api.readProfileKeyDeliveryBatch(client, guard, ids).then((items) => {
+      assertWork();
+      return items;
     });
+  });
 
   const verificationTime = (issuedAt: string, expiresAt: string): string => {
     const now = ctx.currentNowMs();
@@ -483,30 +391,7 @@ export async function runKeyDeliveryIntake<C>(
   for (const entry of state.statuses)
     if (!statusOf.has(entry.sourceId)) statusOf.set(entry.sourceId, entry.kind);
   const storedSources = new Set(state.referral.sources.map((source) => source.sourceId));
-  const candidates: { tier: "L1" | "L2"; id: string; sourceId: string }[] = [];
-  for (const grant of metadata.l2Grants)
-    if (
-      grant.status === "ACTIVE" &&
-      grant.current &&
-      grant.tenantId === principal.tenantId &&
-      grant.recipientAccountId === principal.accountId &&
-      Date.parse(grant.expiresAt) > ctx.passMs
-    )
-      candidates.push({ tier: "L2", id: grant.grantId, sourceId: `l2:${grant.grantId}` });
-  for (const referral of metadata.l1Referrals)
-    if (
-      referral.status === "ACTIVE" &&
-      referral.current &&
-      referral.tenantId === principal.tenantId &&
-      (referral.viewerAccountId ?? referral.recipientAccountId) === principal.accountId &&
-      Date.parse(referral.expiresAt) > ctx.passMs
-    )
-      candidates.push({
-        tier: "L1",
-        id: referral.referralId,
-        sourceId: `l1:${referral.referralId}`,
-      });
-  for (const candidate of candidates) {
+  for (const candidate of recoveryCandidates(principal, metadata, ctx.passMs)) {
     if (groups.has(candidate.sourceId) || revoked.has(candidate.sourceId)) continue;
     if (storedSources.has(candidate.sourceId) && statusOf.get(candidate.sourceId) !== "ACK_PENDING")
       continue;
