@@ -283,7 +283,6 @@ export const laterSurface = {
     "AUTH_NETWORK_RETRY_COPY",
     "VAULT_UNLOCK_RETRY_COPY",
     "workspaceErrorMessage",
-    "isNetworkTransportFailure",
     "isAuthLoginBoundary",
   ],
   "src/screens/entry/index.ts": [

@@ -1,8 +1,4 @@
-import {
-  classifyFailure,
-  failureStatusCode,
-  isNetworkTransportFailure,
-} from "../../api/index.ts";
+import { classifyFailure, failureStatusCode, isNetworkTransportFailure } from "../../api/index.ts";
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
