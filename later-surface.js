@@ -362,8 +362,6 @@ export const laterSurface = {
     "WriteClock",
     "latestRelationshipLabelIntents",
     "searchRelationshipProfiles",
-    "relationshipProfileWriteChain",
-    "LocalWriteChain",
     "FORMAL_PEER_DEFAULT_NAME",
     "formalPeerAccountId",
     "formalPeerDisplayName",

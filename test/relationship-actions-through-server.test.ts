@@ -7,7 +7,7 @@ import { installRelationshipServices } from "../src/api/index.ts";
 import {
   contactRelationshipServices,
   relationshipActionMemory,
-  relationshipProfileWriteChain,
+  serializeLocalWrite,
   serverTaskLoader,
   workspaceRelationshipActions,
   type RelationshipActionInputs,
@@ -140,7 +140,7 @@ async function member(device: Device): Promise<Member> {
     profileWriteRevision: { current: 0 },
     profileWritesInFlight: { current: 0 },
     presentationCoordinator: { current: undefined },
-    serializeLocalWrite: relationshipProfileWriteChain,
+    serializeLocalWrite,
     loadTask: serverTaskLoader,
     now,
   };

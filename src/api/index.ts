@@ -161,10 +161,19 @@ export {
 } from "./relay/outbox-send.ts";
 export { readEnvelopePayload } from "./relay/envelope-payload-binding.ts";
 export { rememberReceiptIssuerKeys } from "./relay/receipt-issuer-keys.ts";
-export { installRelationshipServices } from "./relay/relationship-services.ts";
+export {
+  installRelationshipServices,
+  relationshipServices,
+} from "./relay/relationship-services.ts";
 export type { RelationshipServices } from "./relay/relationship-services.ts";
 
-export { sendSessionText } from "./relay/session-messaging.ts";
+export {
+  installRecipientKeyCheck,
+  installedRecipientKeyCheck,
+  SessionRouteKeyMismatchError,
+} from "./relay/recipient-key-check.ts";
+
+export { resolveCounterpart, sendSessionText } from "./relay/session-messaging.ts";
 export { sendTaskContextCard } from "./relay/task-context-cards.ts";
 export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./relay/session-sync.ts";
 

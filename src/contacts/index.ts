@@ -172,8 +172,7 @@ export type {
 } from "./profiles/relationship-profile-store.ts";
 export { latestRelationshipLabelIntents } from "./profiles/relationship-label-intents.ts";
 export { searchRelationshipProfiles } from "./profiles/relationship-profile-search.ts";
-export { relationshipProfileWriteChain } from "./profiles/profile-write-chain.ts";
-export type { LocalWriteChain } from "./profiles/profile-write-chain.ts";
+export { serializeLocalWrite } from "./local-write-chain.ts";
 
 // Formal peers
 export {

@@ -6,6 +6,7 @@ export { useMobileWorkspace } from "./use-mobile-workspace.ts";
 export type { WorkspaceActions } from "./workspace-actions.ts";
 export type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 export { realLocalDataServices } from "./local-data-services.ts";
+export { installRelayServices } from "./relay-services.ts";
 
 // The state as the screens may show it
 export { workspacePublicView } from "./public-view.ts";

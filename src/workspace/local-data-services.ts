@@ -34,6 +34,7 @@ import {
   isProfileDisclosureLocalStateFor,
   isTransientDisclosureTransportError,
   loadFormalPersonalModelV2,
+  pendingProfileDisclosurePurge,
   phoneFriendProfileFromFormalModel,
   publishOwnProfileDisclosures,
 } from "../profiles/index.ts";
@@ -94,6 +95,7 @@ export function realLocalDataServices(
     loadFormalPersonalModelV2,
     loadOwnProfileAvatar,
     isProfileDisclosureLocalStateFor,
+    pendingProfileDisclosurePurge,
     filterCachedProfileDisclosureSources,
     filterExpiredProfileDisclosureInbox,
     isTransientDisclosureTransportError,

@@ -3,7 +3,7 @@
 import { useMemo } from "react";
 import type { OperationContext } from "../api/index.ts";
 import {
-  relationshipProfileWriteChain,
+  serializeLocalWrite,
   serverTaskLoader,
   workspaceRelationshipActions,
   type RelationshipPresentationCoordinator,
@@ -102,7 +102,7 @@ export function useRelationshipActions(
       profileWriteRevision: cells.profileWriteRevisionRef,
       profileWritesInFlight: cells.profileWritesInFlightRef,
       presentationCoordinator: coordinator,
-      serializeLocalWrite: relationshipProfileWriteChain,
+      serializeLocalWrite,
       loadTask: serverTaskLoader,
       now: () => new Date().toISOString(),
     });

@@ -16,6 +16,7 @@ import {
 } from "../../vault/index.ts";
 import type { OperationContext } from "../client/operation-context.ts";
 import { findOutgoingTaskMessage } from "./outgoing-message-lookup.ts";
+import { assertRouteKeysRecorded } from "./recipient-key-check.ts";
 import { flushOutboxEnvelope } from "./outbox-send.ts";
 import { rememberReceiptIssuerKeys } from "./receipt-issuer-keys.ts";
 import {
@@ -90,14 +91,17 @@ export function senderOf(context: OperationContext, noDeviceMessage: string) {
   return { principal, deviceId: principal.deviceId };
 }
 
-/** The routes of every member of the session but the signed-in account, in member order. */
-export function resolveRecipients(
+/**
+ * The routes of every member of the session but the signed-in account, in member order; refused
+ * when one names a device with another key than the recorded one.
+ */
+export async function resolveRecipients(
   context: OperationContext,
   target: SessionTarget,
 ): Promise<SessionRoute[]> {
   const { client, guard } = context;
   const principal = client.assertPrincipal(guard);
-  return resolveSessionRecipientRoutes({
+  const routes = await resolveSessionRecipientRoutes({
     client,
     guard,
     requestId: target.session.requestId,
@@ -105,8 +109,12 @@ export function resolveRecipients(
     memberAccountIds: target.session.memberAccountIds,
     senderAccountId: principal.accountId,
   });
+  client.assertCurrent(guard);
+  await assertRouteKeysRecorded(context, routes);
+  return routes;
 }
 
+/** One member's route, refused when it names a device with another key than the recorded one. */
 export async function resolveCounterpart(
   context: OperationContext,
   requestId: string,
@@ -120,6 +128,8 @@ export async function resolveCounterpart(
     accountId,
     sessionId,
   );
+  context.client.assertCurrent(context.guard);
+  await assertRouteKeysRecorded(context, [route]);
   return {
     accountId: route.accountId,
     deviceId: route.deviceId,

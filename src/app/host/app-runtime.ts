@@ -1,8 +1,7 @@
 // The workspace runtime with the real services of the subsystems above the shell. The native
 // state (database, storage context, device id) is one per app process; each boot builds a new
 // runtime over it.
-import { installRelationshipServices } from "../../api/index.ts";
-import { contactRelationshipServices, formalReferralCandidates } from "../../contacts/index.ts";
+import { formalReferralCandidates } from "../../contacts/index.ts";
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import { createNativeBootClock, type BootClock } from "../../presentations/index.ts";
 import {
@@ -23,6 +22,7 @@ import {
   testRuntimeCapabilities,
   type TestRuntimeCapabilities,
 } from "../../testmode/index.ts";
+import { installRelayServices } from "../../workspace/index.ts";
 
 export type AppRuntime = WorkspaceRuntime<
   NativeBackupFiles,
@@ -64,8 +64,7 @@ export function createAppRuntimeFactory(
   options: AppRuntimeOptions,
 ): (runtimeOptions: { apiBaseUrl: string }) => Promise<AppRuntime> {
   const loadBridge = options.loadBackupFilesBridge;
-  // Session messaging authorises every envelope against the local relationships.
-  installRelationshipServices(contactRelationshipServices);
+  installRelayServices();
   const host = createNativeRuntimeHost(platform, (scope) =>
     clearAccountBackupFiles(scope, loadBridge),
   );

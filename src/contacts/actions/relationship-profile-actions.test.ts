@@ -12,7 +12,7 @@ import {
   openProfileVault,
   profileInput,
 } from "../profiles/profile-fixtures.fake.ts";
-import { relationshipProfileWriteChain } from "../profiles/profile-write-chain.ts";
+import { serializeLocalWrite } from "../local-write-chain.ts";
 import {
   relationshipActionMemory,
   type RelationshipActionInputs,
@@ -73,7 +73,7 @@ async function profileWorld(options: { mode?: "FORMAL" | "TEST"; synthetic?: boo
     profileWriteRevision: { current: 0 },
     profileWritesInFlight: { current: 0 },
     presentationCoordinator: { current: coordinator },
-    serializeLocalWrite: relationshipProfileWriteChain,
+    serializeLocalWrite,
     now: () => "2026-11-05T08:00:00.000Z",
   } as unknown as RelationshipActionInputs;
   return {

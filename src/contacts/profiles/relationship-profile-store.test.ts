@@ -18,7 +18,7 @@ import {
   openProfileVault,
   profileInput,
 } from "./profile-fixtures.fake.ts";
-import type { LocalWriteChain } from "./profile-write-chain.ts";
+import type { LocalWriteChain } from "../local-write-chain.ts";
 import {
   RELATIONSHIP_PROFILE_INDEX_ID,
   RELATIONSHIP_PROFILE_INDEX_KIND,

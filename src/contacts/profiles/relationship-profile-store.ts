@@ -1,6 +1,6 @@
 import { labelSharingIntentSchema, type LabelSharingIntent } from "../../contracts/shared/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
-import { relationshipProfileWriteChain, type LocalWriteChain } from "./profile-write-chain.ts";
+import { serializeLocalWrite, type LocalWriteChain } from "../local-write-chain.ts";
 import { latestRelationshipLabelIntents } from "./relationship-label-intents.ts";
 import {
   RELATIONSHIP_PROFILE_INDEX_ID,
@@ -251,7 +251,7 @@ export function upsertRelationshipProfile(
   input: RelationshipProfileInput,
   now: WriteClock = currentTime,
   assertLive: AssertLive = alwaysLive,
-  writeChain: LocalWriteChain = relationshipProfileWriteChain,
+  writeChain: LocalWriteChain = serializeLocalWrite,
 ): Promise<RelationshipProfile> {
   return writeChain(vault.namespaceName, async () => {
     const profile = normalizeInput(input, now());
@@ -293,7 +293,7 @@ export async function patchRelationshipProfile(
   patch: RelationshipProfilePatch,
   now: WriteClock = currentTime,
   assertLive: AssertLive = alwaysLive,
-  writeChain: LocalWriteChain = relationshipProfileWriteChain,
+  writeChain: LocalWriteChain = serializeLocalWrite,
 ): Promise<RelationshipProfile> {
   if (!isProfilePatch(patch)) {
     throw new RelationshipProfileError("INVALID_PROFILE", "关系档案补丁字段非法");
@@ -347,7 +347,7 @@ export function upsertRelationshipProfileWithSharing(
   request: LabelSharingRequest,
   now: WriteClock = currentTime,
   assertLive: AssertLive = alwaysLive,
-  writeChain: LocalWriteChain = relationshipProfileWriteChain,
+  writeChain: LocalWriteChain = serializeLocalWrite,
 ): Promise<RelationshipProfile> {
   return writeChain(vault.namespaceName, async () => {
     const profile = normalizeInput(input, now());
@@ -390,7 +390,7 @@ export function clearRelationshipLabelSharing(
   request: LabelClearRequest,
   now: WriteClock = currentTime,
   assertLive: AssertLive = alwaysLive,
-  writeChain: LocalWriteChain = relationshipProfileWriteChain,
+  writeChain: LocalWriteChain = serializeLocalWrite,
 ): Promise<RelationshipProfile> {
   return writeChain(vault.namespaceName, async () => {
     const createdAt = now();

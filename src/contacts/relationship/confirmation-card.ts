@@ -1,8 +1,8 @@
 import {
   buildRelationshipConfirmationPayload,
   composeSessionPayloadEnvelopes,
-  fetchSessionRoute,
   rememberReceiptIssuerKeys,
+  resolveCounterpart,
   type OperationContext,
 } from "../../api/index.ts";
 import {
@@ -81,9 +81,8 @@ export async function queueConfirmationCard(
   const ids = storedNotificationIds(state);
   if (ids === null) throw new Error(CARD_IDS_MISSING_MESSAGE);
 
-  const route = await fetchSessionRoute(
-    client,
-    guard,
+  const route = await resolveCounterpart(
+    context,
     state.requestId,
     state.peerAccountId,
     state.sessionId,

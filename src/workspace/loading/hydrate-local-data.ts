@@ -72,7 +72,7 @@ async function readIntoState(
   const holds = () => contextHolds(inputs.refs, captured);
   const writeRevision = inputs.profileWriteRevisionRef.current;
   const readRevision = inputs.profileDisclosureReadRevisionRef.current;
-  const fence = readProfileDisclosureCacheFence(vault);
+  const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
   fence.catch(() => undefined);
   const formalDevice = inputs.mode === "FORMAL" && deviceId !== "";
 

@@ -43,7 +43,7 @@ export async function hydrateLocalFirst(
   const scope = { tenantId, accountId, deviceId };
   const writeRevision = inputs.profileWriteRevisionRef.current;
   const readRevision = inputs.profileDisclosureReadRevisionRef.current;
-  const fence = readProfileDisclosureCacheFence(vault);
+  const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
   fence.catch(() => undefined);
   const holds = () => isCurrent() && inputs.refs.current === context && context.unlocked === vault;
 

@@ -99,6 +99,7 @@ export function scriptedServices(script: Script): LocalDataServices {
     loadFormalPersonalModelV2: () => area(script, "model", () => script.model),
     loadOwnProfileAvatar: () => Promise.resolve(undefined),
     isProfileDisclosureLocalStateFor: () => false,
+    pendingProfileDisclosurePurge: () => undefined,
     filterCachedProfileDisclosureSources: (_vault, state) => state,
     filterExpiredProfileDisclosureInbox: (inbox) => inbox,
     isTransientDisclosureTransportError: () => false,

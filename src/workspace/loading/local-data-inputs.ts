@@ -391,6 +391,8 @@ export interface LocalDataServices {
     value: unknown,
     owner: { tenantId: string; viewerAccountId: string },
   ): boolean;
+  /** The fence of a disclosure pass of the vault that has not finished committing. */
+  pendingProfileDisclosurePurge(vault: UnlockedVault): ProfileDisclosureSourceFence | undefined;
   filterCachedProfileDisclosureSources(
     vault: UnlockedVault,
     state: Carried,
