@@ -15,9 +15,7 @@ export {
   failureStatusCode,
   isTransportFailure,
   sessionEndFailureOf,
-  RETRYABLE_STATUSES,
 } from "./failure-class.ts";
-export type { FailureClass } from "./failure-class.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,
@@ -26,9 +24,8 @@ export type {
   HttpResponse,
 } from "./client/api-client.ts";
 export type { SessionGuard } from "./client/session-guard.ts";
-export { ServerClockAnchor, anchoredClientNowMs } from "./client/server-clock.ts";
+export { anchoredClientNowMs } from "./client/server-clock.ts";
 
-export { mobileApi } from "./client/mobile-api.ts";
 export {
   readEndpoint,
   writeEndpoint,
@@ -44,20 +41,12 @@ export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,
   fetchPendingInboxSenderEncryptionKeys,
-  submitMobileOutboxEnvelope,
-  acknowledgeMobileInbox,
-  submitMobileDeliveryReceipt,
-  fetchMobileDeliveryReceipts,
-  acknowledgeMobileDeliveryReceipts,
-  fetchMobileDeliveryStatus,
-  OUTBOX_ACCEPT_MISMATCH_PREFIX,
 } from "./client/delivery-endpoints.ts";
 export {
   fetchWorkflowPolicy,
   fetchWorkflowTasks,
   fetchWorkflowTask,
   fetchWorkflowTaskStatisticsList,
-  fetchWorkflowTaskStatistics,
   applyWorkflowSessionLifecycle,
   createWorkflowRequest,
   createWorkflowAction,
@@ -66,13 +55,7 @@ export {
   confirmWorkflowRelationship,
   fetchWorkflowRelationships,
 } from "./client/workflow-endpoints.ts";
-export {
-  fetchSessionRoute,
-  resolveSessionRecipientRoutes,
-  trustedSenderDirectory,
-  ROUTE_DEVICE_MISSING_MESSAGE,
-  ROUTE_UNAVAILABLE_MESSAGE,
-} from "./relay/session-routes.ts";
+export { fetchSessionRoute } from "./relay/session-routes.ts";
 
 export type { OperationContext } from "./client/operation-context.ts";
 
@@ -81,7 +64,7 @@ export {
   OfflineIntentVerifyError,
   newOfflineIntent,
 } from "./intents/offline-intent.ts";
-export type { OfflineIntent, NewOfflineIntent } from "./intents/offline-intent.ts";
+export type { OfflineIntent } from "./intents/offline-intent.ts";
 export { canonicalJson } from "./intents/offline-intent-canonical-form.ts";
 export {
   readOfflineIntent,
@@ -103,16 +86,12 @@ export type { OfflineIntentHandler } from "./intents/offline-intent-drain.ts";
 
 export type { ConversationItem } from "./chat/conversation-item.ts";
 export { readChatSendIntents, sendPersistedChatText } from "./chat/chat-send-intents.ts";
-export type { ChatSendIntent } from "./chat/chat-send-intents.ts";
 export { projectChatSendIntents } from "./chat/chat-send-projection.ts";
 
 export { applicationStateOf } from "./client/application-state.ts";
 export { startForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
 export { startForegroundSyncWakeLoop } from "./loops/sync-wake-loop.ts";
-export type { SyncWakeStopReason } from "./loops/sync-wake-loop.ts";
-export { classifySyncWakeFailure } from "./loops/sync-wake-failure.ts";
 export {
-  waitForSyncWake,
   bindSyncWakeWire,
   noteSyncWakeStopped,
   syncWakeUnsupportedFor,
@@ -125,8 +104,6 @@ export {
 export {
   relationshipConfirmationEndpoints,
   buildSessionTextPayload,
-  buildTaskBriefCardPayload,
-  buildTaskRelayCardPayload,
   buildRelationshipConfirmationPayload,
 } from "./relay/session-payloads.ts";
 export type { TaskBriefCardPayload, TaskRelayCardPayload } from "./relay/session-payloads.ts";
@@ -137,15 +114,7 @@ export {
 } from "./relay/session-envelope-composer.ts";
 
 export { synchronize } from "./relay/relay-pass.ts";
-export type { RelayPassSteps, SynchronizeOptions } from "./relay/relay-pass.ts";
-export type { RelaySyncStore, SyncResult } from "./relay/relay-sync-store.ts";
-export {
-  flushOutboxEnvelope,
-  flushPendingOutbox,
-  outboxFailureIsRetryable,
-  OUTBOX_EXPIRED_FAILURE_CODE,
-} from "./relay/outbox-send.ts";
-export { readEnvelopePayload } from "./relay/envelope-payload-binding.ts";
+export { flushOutboxEnvelope } from "./relay/outbox-send.ts";
 export { rememberReceiptIssuerKeys } from "./relay/receipt-issuer-keys.ts";
 export { installRelationshipServices } from "./relay/relationship-services.ts";
 export type { RelationshipServices } from "./relay/relationship-services.ts";

@@ -7,11 +7,11 @@ import {
   EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
   StaleIdentityError,
-  classifySyncWakeFailure,
   offlineIntentDrainMustStop,
   offlineIntentFailureIsRetryable,
-  outboxFailureIsRetryable,
 } from "../../api/index.ts";
+import { classifySyncWakeFailure } from "../../api/loops/sync-wake-failure.ts";
+import { outboxFailureIsRetryable } from "../../api/relay/outbox-send.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { isNetworkTransportFailure } from "./network-transport-failure.ts";
 import { PhoneAuthFailure } from "../phone/phone-auth-failure.ts";
