@@ -46,11 +46,15 @@ const upward = order.map((name, rank) => ({
 // The last folder has nothing above it.
 upward.pop();
 
+// Tests and test doubles may reach any file of another folder: an index holds only what
+// production code imports, and a test imports the rest from the file that defines it.
+const testSide = ["\\.test\\.tsx?$", "\\.fake\\.tsx?$", "^test/"];
+
 const throughIndex = order.map((name) => ({
   name: `only-index-of-${name.replace("/", "-")}`,
-  comment: `other folders reach ${name} through its index.ts only`,
+  comment: `other folders' production code reaches ${name} through its index.ts only`,
   severity: "error",
-  from: { path: "^(src|server|test|bench)/", pathNot: `${folder(name)}|^src/vault/facade\\.ts$` },
+  from: { path: "^(src|server|test|bench)/", pathNot: [folder(name), facade, ...testSide] },
   // Test doubles are test infrastructure, not a subsystem's surface: tests may share them.
   to: { path: folder(name), pathNot: [`${folder(name)}index\\.tsx?$`, "\\.fake\\.tsx?$"] },
 }));

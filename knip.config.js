@@ -1,31 +1,31 @@
 // dependencies are left to review: the web build loads sql.js itself.
 
-// the contract sets' entry-point tests, whose names stay.
-const surfaceTests =
-  "!src/{vault,api,accounts,contacts,profiles,workflow,presentations,phone-friends,transfer,shell,workspace,ui,workspace-ui,screens,relationships,app}/**/{*-surface,*-entry-point,index}.test.{ts,tsx}";
+// Only production code counts as a user of an index export: tests and test doubles stay out of
+// the project, so a name only they import fails the check (they import it from its own file).
+// Every production file is an entry, so an import from code nothing reaches yet still counts.
+const notTests = ["!**/*.test.{ts,tsx}", "!**/*.fake.{ts,tsx}", "!test/**"];
 
 export default {
   vitest: false,
   entry: [
-    "src/**/*.test.{ts,tsx}",
-    surfaceTests,
-    "server/**/*.test.ts",
-    "test/**/*.{ts,tsx}",
+    "src/**/!(index).{ts,tsx}",
+    "server/**/*.ts",
     "bench/**/*.ts",
     "scripts/**/*.{mjs,ts}",
     "web/**/*.{ts,tsx}",
     "*.config.{ts,js}",
+    ...notTests,
   ],
   project: [
     "src/**/*.{ts,tsx}",
-    surfaceTests,
     "server/**/*.ts",
-    "test/**/*.{ts,tsx}",
     "bench/**/*.ts",
     "scripts/**/*.{mjs,ts}",
     "web/**/*.{ts,tsx}",
+    ...notTests,
   ],
-  include: ["exports", "types"],
+  // An index nothing imports shows up as an unused file.
+  include: ["exports", "types", "files"],
   ignoreIssues: {
     "src/**/!(index).{ts,tsx}": ["exports", "types"],
     "server/**": ["exports", "types"],

@@ -12,7 +12,7 @@ import {
   prepareAccountDeletion,
   readAccountDeletionReceipt,
   submitAccountDeletion,
-} from "../src/accounts/index.ts";
+} from "../src/accounts/deletion/account-deletion-api.ts";
 import { generateDeviceKeys, toBase64Url, type DeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { testClient } from "./relay-fixtures.fake.ts";

@@ -14,12 +14,12 @@ import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contract
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   createApprovalPayload,
-  DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS,
   signDeviceTransferApproval,
-  signDeviceTransferImportReceipt,
-  signP256Sha256Compact,
-  type DeviceTransferImportReceipt,
-} from "../src/transfer/index.ts";
+} from "../src/transfer/approval/device-transfer-approval.ts";
+import { DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS } from "../src/transfer/approval/transfer-constants.ts";
+import { signDeviceTransferImportReceipt } from "../src/transfer/receipt/device-transfer-receipt.ts";
+import type { DeviceTransferImportReceipt } from "../src/transfer/receipt/device-transfer-receipt.ts";
+import { signP256Sha256Compact } from "../src/transfer/crypto/backup-crypto.ts";
 import {
   fromBase64Url,
   generateDeviceKeys,

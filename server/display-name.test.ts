@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  enrollPhoneAccount,
-  newPhoneInternalCredential,
   requestPhoneOtp,
   resolveTenantInvitationContext,
   verifyPhoneOtp,
 } from "../src/accounts/index.ts";
-import { resolveSessionRecipientRoutes, saveAccountDisplayName } from "../src/api/index.ts";
+import { enrollPhoneAccount } from "../src/accounts/phone/phone-device-session.ts";
+import { newPhoneInternalCredential } from "../src/accounts/phone/phone-credential.ts";
+import { saveAccountDisplayName } from "../src/api/index.ts";
+import { resolveSessionRecipientRoutes } from "../src/api/relay/session-routes.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

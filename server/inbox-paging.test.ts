@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiError, fetchMobileInbox, fetchPendingInboxSenderKeys } from "../src/api/index.ts";
 import {
   acknowledgeMobileInbox,
-  ApiError,
-  fetchMobileInbox,
-  fetchPendingInboxSenderKeys,
   submitMobileOutboxEnvelope,
-} from "../src/api/index.ts";
+} from "../src/api/client/delivery-endpoints.ts";
 import { mobileEndpoints, type CiphertextEnvelope } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { RELAY_PAGE_SIZE } from "./relay-store.ts";

@@ -7,7 +7,7 @@ import {
   fetchMobileDeliveryStatus,
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
-} from "../src/api/index.ts";
+} from "../src/api/client/delivery-endpoints.ts";
 import {
   outboxAcceptResponseSchema,
   type CiphertextEnvelope,

@@ -27,7 +27,8 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { stagePhoneFriendInviteCreate, type PhoneContext } from "../src/phone-friends/index.ts";
+import { stagePhoneFriendInviteCreate } from "../src/phone-friends/staging/stage-invite-create.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
 import { discoveryProfile } from "../src/phone-friends/records/phone-records.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {

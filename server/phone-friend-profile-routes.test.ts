@@ -6,7 +6,7 @@ import type { PhoneFriendProfileEnvelope } from "../src/contracts/shared/index.t
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { sealPhoneFriendProfile } from "../src/phone-friends/index.ts";
+import { sealPhoneFriendProfile } from "../src/phone-friends/private-profile/profile-envelope.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import {
   acceptInvite,

@@ -1,11 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  enrollPhoneAccount,
-  newPhoneInternalCredential,
-  requestPhoneOtp,
-  verifyPhoneOtp,
-} from "../src/accounts/index.ts";
+import { requestPhoneOtp, verifyPhoneOtp } from "../src/accounts/index.ts";
+import { enrollPhoneAccount } from "../src/accounts/phone/phone-device-session.ts";
+import { newPhoneInternalCredential } from "../src/accounts/phone/phone-credential.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

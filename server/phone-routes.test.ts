@@ -2,17 +2,19 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bindVerifiedPhone,
-  exchangePhoneOneClickToken,
-  identifyPhoneLogin,
-  phoneApi,
-  PhoneAuthFailure,
   readVerifiedPhone,
-  requestPhoneFusionToken,
   requestPhoneOtp,
   resolveTenantInvitationContext,
   verifyPhoneOtp,
   verifyTestPhoneOtp,
 } from "../src/accounts/index.ts";
+import {
+  exchangePhoneOneClickToken,
+  identifyPhoneLogin,
+  requestPhoneFusionToken,
+} from "../src/accounts/phone/phone-auth-api.ts";
+import { phoneApi } from "../src/accounts/phone/phone-api.ts";
+import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
 import {
   PHONE_AUTH_CONTRACT_VERSION,
   phoneOtpRequestResponseSchema,

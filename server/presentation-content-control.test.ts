@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   advancePresentationContent,
   createPresentationGrant,
-  fetchPresentationAudience,
-} from "../src/presentations/index.ts";
+} from "../src/presentations/content-api/owner-calls.ts";
+import { fetchPresentationAudience } from "../src/presentations/content-api/audience-read.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { seedOwnerBobCarol } from "./profile-disclosure-fixtures.fake.ts";

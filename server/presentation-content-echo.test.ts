@@ -7,12 +7,14 @@ import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts"
 import {
   advancePresentationContent,
   createPresentationGrant,
-  fetchPresentationAudience,
-  readPresentationGrant,
-  readPresentationInbox,
   readPresentationState,
   revokePresentationGrant,
-} from "../src/presentations/index.ts";
+} from "../src/presentations/content-api/owner-calls.ts";
+import { fetchPresentationAudience } from "../src/presentations/content-api/audience-read.ts";
+import {
+  readPresentationGrant,
+  readPresentationInbox,
+} from "../src/presentations/content-api/viewer-calls.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { seedOwnerBobCarol } from "./profile-disclosure-fixtures.fake.ts";
 import { avatarSubmission, grantSubmission } from "./presentation-content-fixtures.fake.ts";

@@ -8,13 +8,15 @@ import type { PresentationContentMetadata } from "../src/contracts/shared/index.
 import {
   advancePresentationContent,
   createPresentationGrant,
-  fetchPresentationAudience,
+  readPresentationState,
+  revokePresentationGrant,
+} from "../src/presentations/content-api/owner-calls.ts";
+import { fetchPresentationAudience } from "../src/presentations/content-api/audience-read.ts";
+import {
   readPresentationCipher,
   readPresentationGrant,
   readPresentationInbox,
-  readPresentationState,
-  revokePresentationGrant,
-} from "../src/presentations/index.ts";
+} from "../src/presentations/content-api/viewer-calls.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { refusal, seedOwnerBobCarol } from "./profile-disclosure-fixtures.fake.ts";
 import { avatarSubmission, grantSubmission } from "./presentation-content-fixtures.fake.ts";

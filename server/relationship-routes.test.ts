@@ -9,7 +9,10 @@ import {
   fetchWorkflowRelationships,
   launchWorkflowRelationship,
 } from "../src/api/index.ts";
-import { decideDirectContact, launchDirectContact } from "../src/contacts/index.ts";
+import {
+  decideDirectContact,
+  launchDirectContact,
+} from "../src/contacts/direct/direct-contact-calls.ts";
 import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { RELATIONSHIP_RETENTION_MS, RELATIONSHIP_WINDOW_MAX } from "./relationship-store.ts";

@@ -1,19 +1,23 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  acknowledgeMobileInbox,
   ApiError,
-  fetchMobileDeliveryStatus,
   fetchMobileInbox,
   logoutFormalMobileSession,
-  resolveSessionRecipientRoutes,
   revokeFormalMobileDevice,
-  ROUTE_DEVICE_MISSING_MESSAGE,
-  ROUTE_UNAVAILABLE_MESSAGE,
   saveAccountDisplayName,
+} from "../src/api/index.ts";
+import {
+  acknowledgeMobileInbox,
+  fetchMobileDeliveryStatus,
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
-} from "../src/api/index.ts";
+} from "../src/api/client/delivery-endpoints.ts";
+import {
+  resolveSessionRecipientRoutes,
+  ROUTE_DEVICE_MISSING_MESSAGE,
+  ROUTE_UNAVAILABLE_MESSAGE,
+} from "../src/api/relay/session-routes.ts";
 import {
   CIPHERTEXT_TTL_MS,
   outboxAcceptResponseSchema,

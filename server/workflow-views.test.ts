@@ -2,12 +2,12 @@
 // statistics counted from it, the policy, and the session routes of its fellow members.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  fetchSessionRoute,
   fetchWorkflowPolicy,
-  fetchWorkflowTaskStatistics,
   fetchWorkflowTaskStatisticsList,
   fetchWorkflowTasks,
 } from "../src/api/index.ts";
+import { fetchSessionRoute } from "../src/api/relay/session-routes.ts";
+import { fetchWorkflowTaskStatistics } from "../src/api/client/workflow-endpoints.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import type { SeededMember } from "./relay-fixtures.fake.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";

@@ -5,15 +5,19 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
 import {
-  DELETION_ACCEPTED_TEARDOWN_MESSAGE,
   NativeAccountDeletionController,
   NativeAccountDeletionState,
+} from "../src/accounts/index.ts";
+import { DELETION_ACCEPTED_TEARDOWN_MESSAGE } from "../src/accounts/deletion/account-deletion-views.ts";
+import {
   captureWorkspaceConfirmation,
   endAcceptedIdentity,
+} from "../src/accounts/deletion/account-deletion-workspace.ts";
+import type { AccountDeletionInputs } from "../src/accounts/deletion/account-deletion-workspace.ts";
+import {
   prepareAccountDeletion,
   readAccountDeletionReceipt,
-  type AccountDeletionInputs,
-} from "../src/accounts/index.ts";
+} from "../src/accounts/deletion/account-deletion-api.ts";
 import {
   ACCOUNT_DELETION_PREPARE_PATH,
   ACCOUNT_DELETION_RECEIPT_PATH,

@@ -4,18 +4,20 @@ import { describe, expect, it } from "vitest";
 import type { FetchFunction, HttpRequestInit } from "../src/api/index.ts";
 import {
   cancelFormalTransferSource,
-  completeFormalTransferTarget,
-  FORMAL_TRANSFER_TARGET_POINTER_KEY,
-  FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
   formalTransferSourceIdentity,
   pendingFormalTransferSource,
-  prepareFormalTransferTarget,
-  recoverActivatedFormalTransferTarget,
   sealFormalTransferSourceSnapshot,
   startFormalTransferSource,
   uploadFormalTransferSourceSnapshot,
-  type CompleteFormalTransferTargetRequest,
-} from "../src/transfer/index.ts";
+} from "../src/transfer/source/transfer-source.ts";
+import { completeFormalTransferTarget } from "../src/transfer/complete/transfer-target-completion.ts";
+import type { CompleteFormalTransferTargetRequest } from "../src/transfer/complete/transfer-target-completion.ts";
+import {
+  FORMAL_TRANSFER_TARGET_POINTER_KEY,
+  prepareFormalTransferTarget,
+} from "../src/transfer/prepare/transfer-target-preparation.ts";
+import { FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID } from "../src/transfer/complete/transfer-import-marker.ts";
+import { recoverActivatedFormalTransferTarget } from "../src/transfer/complete/transfer-target-recovery.ts";
 import {
   memoryKeyValueStorage,
   type KeyValueStorage,

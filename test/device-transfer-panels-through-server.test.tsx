@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { View } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readIdentityLocators, type WorkspaceSessionContext } from "../src/accounts/index.ts";
-import { TransferSourcePanel, TransferTargetPanel } from "../src/screens/entry/index.ts";
+import { TransferSourcePanel } from "../src/screens/entry/TransferSourcePanel.tsx";
+import { TransferTargetPanel } from "../src/screens/entry/TransferTargetPanel.tsx";
 import { parseOfferCode, targetKeyFingerprint } from "../src/transfer/index.ts";
 import { AppearanceProvider } from "../src/ui/index.ts";
 import { memoryKeyValueStorage } from "../src/vault/index.ts";

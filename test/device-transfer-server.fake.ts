@@ -9,15 +9,13 @@ import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import {
-  rememberIdentityLocator,
-  savePhoneCredential,
-  type WorkspaceSessionContext,
-} from "../src/accounts/index.ts";
+import { rememberIdentityLocator, type WorkspaceSessionContext } from "../src/accounts/index.ts";
+import { savePhoneCredential } from "../src/accounts/phone/phone-credential.ts";
 import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
 import type { SessionResponse } from "../src/contracts/mobile/index.ts";
 import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
-import { createFormalTransferActions, type FormalTransferInputs } from "../src/transfer/index.ts";
+import { createFormalTransferActions } from "../src/transfer/actions/formal-transfer-actions.ts";
+import type { FormalTransferInputs } from "../src/transfer/actions/formal-transfer-inputs.ts";
 import {
   memoryKeyValueStorage,
   MobileVault,

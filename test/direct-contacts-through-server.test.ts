@@ -6,19 +6,21 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiError, writeEndpoint } from "../src/api/index.ts";
 import {
-  createDirectContact,
-  decideDirectContact,
-  decideDirectContactOnCard,
-  DIRECT_CONTACT_EXISTING_PAIR_NOTICE,
   DIRECT_CONTACT_RELATIONSHIP_KIND,
-  DirectContactError,
-  dismissDirectContactOnCard,
-  endDirectContactRelationship,
   readDirectContacts,
   synchronizeDirectContacts,
   type DirectContactEntry,
-  type ErasePhoneInviteBridgeByRelationship,
 } from "../src/contacts/index.ts";
+import {
+  createDirectContact,
+  decideDirectContactOnCard,
+  dismissDirectContactOnCard,
+  endDirectContactRelationship,
+} from "../src/contacts/direct/direct-contact-actions.ts";
+import type { ErasePhoneInviteBridgeByRelationship } from "../src/contacts/direct/direct-contact-actions.ts";
+import { decideDirectContact } from "../src/contacts/direct/direct-contact-calls.ts";
+import { DIRECT_CONTACT_EXISTING_PAIR_NOTICE } from "../src/contacts/direct/direct-contact-texts.ts";
+import { DirectContactError } from "../src/contacts/direct/direct-contact-state.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

@@ -6,22 +6,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { z } from "zod";
 import {
   logoutFormalMobileSession,
-  mobileApi,
   type ApiClient,
   type FetchFunction,
   type HttpRequestInit,
 } from "../src/api/index.ts";
+import { mobileApi } from "../src/api/client/mobile-api.ts";
+import { loadSession, loginFormalAccount, saveSession } from "../src/accounts/index.ts";
 import {
   GuardedSessionEndedError,
   SESSION_UNAUTHORIZED_REASON,
-  loadSession,
-  loginFormalAccount,
-  resumeFormalRegistration,
+} from "../src/accounts/session/session-end.ts";
+import { resumeFormalRegistration } from "../src/accounts/session/formal-login.ts";
+import {
   rememberRefusedSession,
-  saveSession,
   wrappedSessionVerdict,
-  type StoredSessionVerdict,
-} from "../src/accounts/index.ts";
+} from "../src/accounts/session/refused-sessions.ts";
+import type { StoredSessionVerdict } from "../src/accounts/session/refused-sessions.ts";
 import {
   activePrincipal,
   formalChallengeResponseSchema,

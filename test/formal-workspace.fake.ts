@@ -1,12 +1,9 @@
 // A FORMAL workspace's session guard over a given runtime, with the workspace's cells as plain
 // objects, for tests that sign a phone in against the local server.
 import { randomBytes } from "node:crypto";
-import {
-  createSessionGuard,
-  type SessionGuardInputs,
-  type SessionGuardWorkspaceState,
-  type WorkspaceSessionContext,
-} from "../src/accounts/index.ts";
+import { type SessionGuardInputs, type WorkspaceSessionContext } from "../src/accounts/index.ts";
+import { createSessionGuard } from "../src/accounts/session/session-guard.ts";
+import type { SessionGuardWorkspaceState } from "../src/accounts/session/session-guard-state.ts";
 import { freshWorkspaceCells } from "../src/accounts/session/session-fixtures.fake.ts";
 import { memoryKeyValueStorage } from "../src/vault/index.ts";
 

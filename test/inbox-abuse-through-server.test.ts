@@ -8,9 +8,9 @@ import {
   buildSessionTextPayload,
   composeSessionEnvelope,
   sendSessionText,
-  submitMobileOutboxEnvelope,
   type FetchFunction,
 } from "../src/api/index.ts";
+import { submitMobileOutboxEnvelope } from "../src/api/client/delivery-endpoints.ts";
 import { contactRelationshipServices as relationships } from "../src/contacts/index.ts";
 import {
   canonicalClientProtocolPayloadJson,

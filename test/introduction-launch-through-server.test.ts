@@ -17,11 +17,11 @@ import {
 } from "../src/workflow/launch/launch-workspace.fake.ts";
 import {
   createIntroductionLauncher,
-  loadPendingIntroductionLaunches,
   loadTasks,
   localConversationPayloads,
-  readTargetedConsent,
 } from "../src/workflow/index.ts";
+import { loadPendingIntroductionLaunches } from "../src/workflow/records/pending-introduction-launches.ts";
+import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-store.ts";
 import {
   fullPass,
   type VaultDevice as Device,

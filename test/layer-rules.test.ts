@@ -8,8 +8,9 @@ const rules = require("../.dependency-cruiser.cjs") as IConfiguration;
 const fixture = fileURLToPath(new URL("./fixtures/layers/", import.meta.url));
 
 describe("layer rules", () => {
-  it("refuse an upward import, an import past an index, a platform implementation in the core and client code in the server", async () => {
-    const { output } = await cruise(["src", "server"], {
+  it("refuse an upward import, production code past an index, a platform implementation in the core and client code in the server", async () => {
+    // Past an index, the fake in src/accounts and the file under test/ are let through.
+    const { output } = await cruise(["src", "server", "test"], {
       baseDir: fixture,
       validate: true,
       ruleSet: { forbidden: rules.forbidden ?? [] },
@@ -23,6 +24,7 @@ describe("layer rules", () => {
       [
         "no-upward-from-vault: src/vault/index.ts -> src/api/client.ts",
         "only-index-of-api: src/vault/index.ts -> src/api/client.ts",
+        "only-index-of-api: src/accounts/sign-in.ts -> src/api/client.ts",
         "pure-core-no-platform-implementation: src/vault/index.ts -> src/platform/sqlite.node.ts",
         "server-speaks-contracts-only: server/routes/route.ts -> src/accounts/index.ts",
       ].sort(),

@@ -11,7 +11,7 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { createRequest } from "../src/workflow/index.ts";
+import { createRequest } from "../src/workflow/operations/workflow-writes.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { inboxOf, receiveWorld } from "./fixtures/disclosure-receive-world.ts";
 import { loaderDevice, loaderWorkspace, type LoaderDevice } from "./local-data-workspace.fake.ts";

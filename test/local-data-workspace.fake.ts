@@ -6,10 +6,13 @@ import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import { loadFormalPersonalModelV2, readProfileDisclosureInbox } from "../src/profiles/index.ts";
+import { loadFormalPersonalModelV2 } from "../src/profiles/index.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
 import { createLocalDataLoader } from "../src/workspace/index.ts";
-import type { LocalDataInputs } from "../src/workspace/index.ts";
-import type { LocalDataServices } from "../src/workspace/index.ts";
+import type {
+  LocalDataInputs,
+  LocalDataServices,
+} from "../src/workspace/loading/local-data-inputs.ts";
 import {
   MobileVault,
   generateDeviceKeys,
@@ -17,7 +20,7 @@ import {
   platformSecureStorage,
   type UnlockedVault,
 } from "../src/vault/index.ts";
-import { readLocalChat } from "../src/workflow/index.ts";
+import { readLocalChat } from "../src/workflow/conversation/read-local-chat.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";

@@ -3,25 +3,23 @@ import { describe, expect, it } from "vitest";
 import {
   beginPhoneEnrollment,
   completePhoneEnrollment,
-  identifyPhoneLogin,
   parsePhoneInviteLink,
   parseTenantInviteLocator,
-  PHONE_ENROLL_PATH,
-  PHONE_FRIEND_CONTEXT_PATH,
-  phoneInviteContextSchema,
-  PhoneEnrollmentDraftConflictError,
   readPhoneCredential,
-  readPhoneEnrollmentPointer,
   readVerifiedPhone,
   recoverPhoneEnrollment,
   requestExistingPhoneEnrollment,
   requestPhoneOtp,
   resolveTenantInvitationContext,
-  resumePhoneDeviceSession,
   verifyPhoneOtp,
   type PendingPhoneEnrollment,
   type PhoneEnrollmentPorts,
 } from "../src/accounts/index.ts";
+import { identifyPhoneLogin } from "../src/accounts/phone/phone-auth-api.ts";
+import { PHONE_ENROLL_PATH, PHONE_FRIEND_CONTEXT_PATH } from "../src/accounts/phone/phone-api.ts";
+import { phoneInviteContextSchema } from "../src/accounts/phone/phone-auth-records.ts";
+import { PhoneEnrollmentDraftConflictError } from "../src/accounts/enrollment/phone-enrollment-records.ts";
+import { resumePhoneDeviceSession } from "../src/accounts/phone/phone-device-session.ts";
 import { ApiTransportError, type ApiClient } from "../src/api/index.ts";
 import {
   formatTenantInvitationAppUrl,
@@ -37,6 +35,7 @@ import {
   nativeSqlExecutor,
   platformSecureStorage,
   type KeyValueStorage,
+  readPhoneEnrollmentPointer,
 } from "../src/vault/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";

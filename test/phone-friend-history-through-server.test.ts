@@ -10,11 +10,9 @@ import {
 } from "../server/phone-friend-fixtures.fake.ts";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
-import {
-  listPhoneFriendHistory,
-  readPhoneFriendHistoryProjection,
-  type PhoneContext,
-} from "../src/phone-friends/index.ts";
+import { listPhoneFriendHistory } from "../src/phone-friends/projections/friend-history-listing.ts";
+import { readPhoneFriendHistoryProjection } from "../src/phone-friends/projections/friend-history-projection.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
 
 const MEMBER_PHONE = "+8613900000002";
 

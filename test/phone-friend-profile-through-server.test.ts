@@ -10,7 +10,7 @@ import {
 } from "../server/phone-friend-fixtures.fake.ts";
 import { parsePhoneInviteLink } from "../src/accounts/index.ts";
 import { writeEndpoint } from "../src/api/index.ts";
-import { eraseTerminatedPhoneFriendProfiles } from "../src/contacts/index.ts";
+import { eraseTerminatedPhoneFriendProfiles } from "../src/contacts/relationship/phone-friend-cleanup.ts";
 import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import {
   otherP256SignatureForm,
@@ -18,23 +18,27 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
-  acceptConsentedPhoneInvite,
   deletePhoneFriendProfile,
   erasePhoneInviteBridgeByRelationship,
-  PHONE_FRIEND_PROFILE_KIND,
-  PHONE_FRIEND_PROFILE_SYNC_KIND,
-  phoneFriendProfileEnvelopeHash,
-  phoneFriendProfileRecordId,
-  phoneFriendProfileSyncRecordId,
-  previewConsentedPhoneInvite,
   purgeInactivePhoneFriendProfiles,
-  readPhoneFriendProfile,
-  readPinnedPhoneFriendDevice,
-  sealPhoneFriendProfile,
   synchronizePhoneFriendProfile,
   synchronizePhoneInvites,
-  type PhoneContext,
 } from "../src/phone-friends/index.ts";
+import { acceptConsentedPhoneInvite } from "../src/phone-friends/decisions/invite-accept.ts";
+import {
+  PHONE_FRIEND_PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_KIND,
+  phoneFriendProfileRecordId,
+  phoneFriendProfileSyncRecordId,
+} from "../src/phone-friends/private-profile/profile-records.ts";
+import {
+  phoneFriendProfileEnvelopeHash,
+  sealPhoneFriendProfile,
+} from "../src/phone-friends/private-profile/profile-envelope.ts";
+import { previewConsentedPhoneInvite } from "../src/phone-friends/invites/invite-preview.ts";
+import { readPhoneFriendProfile } from "../src/phone-friends/private-profile/profile-read.ts";
+import { readPinnedPhoneFriendDevice } from "../src/phone-friends/sync/peer-device-pin.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 
 const A_PHONE = "+8613800000001";

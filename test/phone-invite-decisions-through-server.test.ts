@@ -17,21 +17,29 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import {
   acceptConsentedPhoneInvite,
-  adoptPhoneInviteCard,
-  inviteCardScope,
   offerPreparedPhoneFriendInviteAccept,
+  preparePhoneFriendInviteAccept,
+} from "../src/phone-friends/decisions/invite-accept.ts";
+import { adoptPhoneInviteCard } from "../src/phone-friends/cards/invite-card-adoption.ts";
+import { inviteCardScope } from "../src/phone-friends/records/phone-context.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
+import {
   offerPreparedPhoneFriendInviteReject,
+  preparePhoneFriendInviteReject,
+} from "../src/phone-friends/decisions/invite-reject.ts";
+import {
   offerPreparedPhoneFriendInviteRevoke,
+  preparePhoneFriendInviteRevoke,
+} from "../src/phone-friends/decisions/invite-revoke.ts";
+import {
   PHONE_FRIEND_CONSENT_KIND,
+  phoneFriendConsentRecordId,
+} from "../src/phone-friends/records/phone-consent-record.ts";
+import {
   PHONE_INVITE_CARD_CACHE_KIND,
   PHONE_INVITE_CARD_CACHE_RECORD_ID,
-  phoneFriendConsentRecordId,
-  PhoneInviteAcceptedPendingReconciliationError,
-  preparePhoneFriendInviteAccept,
-  preparePhoneFriendInviteReject,
-  preparePhoneFriendInviteRevoke,
-  type PhoneContext,
-} from "../src/phone-friends/index.ts";
+} from "../src/phone-friends/cards/card-cache.ts";
+import { PhoneInviteAcceptedPendingReconciliationError } from "../src/phone-friends/decisions/accept-pending-reconciliation-error.ts";
 import { inviterProfile, sealedFor } from "../src/phone-friends/cards/cards.fake.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../src/contacts/index.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";

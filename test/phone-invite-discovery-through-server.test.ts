@@ -18,25 +18,33 @@ import {
   type PhoneInviteDiscoveryRequest,
 } from "../src/contracts/shared/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
+import { synchronizePhoneInviteDiscoveryReplies } from "../src/phone-friends/index.ts";
 import {
   createPhoneInviteDiscoveryRequest,
-  DISCOVERY_CARD_MISMATCH_MESSAGE,
-  generatePhoneInviteDiscoveryRecipientKey,
   listPhoneInviteDiscoveryRequests,
+  sendPhoneInviteDiscoveryReply,
+} from "../src/phone-friends/api/phone-invite-discovery-calls.ts";
+import {
+  DISCOVERY_CARD_MISMATCH_MESSAGE,
+  readPhoneInviteDiscoveryProfile,
+} from "../src/phone-friends/discovery/discovery-read.ts";
+import { generatePhoneInviteDiscoveryRecipientKey } from "../src/phone-friends/discovery/discovery-recipient-key.ts";
+import {
   PHONE_INVITE_DISCOVERY_RECEIVER_KIND,
   PHONE_INVITE_DISCOVERY_REPLY_KIND,
-  phoneInviteDiscoveryBindingFromRequest,
   phoneInviteDiscoveryReceiverRecordId,
   phoneInviteDiscoveryReplyRecordId,
-  previewConsentedPhoneInvite,
-  readPhoneInviteDiscoveryProfile,
-  samePhoneInviteDiscoverySnapshot,
+} from "../src/phone-friends/discovery/discovery-records.ts";
+import type {
+  PhoneInviteDiscoveryReceiverRecord,
+  PhoneInviteDiscoveryReplyRecord,
+} from "../src/phone-friends/discovery/discovery-records.ts";
+import {
+  phoneInviteDiscoveryBindingFromRequest,
   sealPhoneInviteDiscoveryEnvelope,
-  sendPhoneInviteDiscoveryReply,
-  synchronizePhoneInviteDiscoveryReplies,
-  type PhoneInviteDiscoveryReceiverRecord,
-  type PhoneInviteDiscoveryReplyRecord,
-} from "../src/phone-friends/index.ts";
+} from "../src/phone-friends/discovery/discovery-envelope.ts";
+import { previewConsentedPhoneInvite } from "../src/phone-friends/invites/invite-preview.ts";
+import { samePhoneInviteDiscoverySnapshot } from "../src/phone-friends/records/phone-invite-discovery-consent-record.ts";
 import { otherSignatureForm } from "../src/phone-friends/discovery/discovery.fake.ts";
 import { discoveryProfile } from "../src/phone-friends/records/phone-records.fake.ts";
 

@@ -35,28 +35,34 @@ import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  acceptConsentedPhoneInvite,
-  inviteCardScope,
-  offerPreparedPhoneFriendInviteAccept,
-  PHONE_FRIEND_CONSENT_KIND,
-  PHONE_INVITE_INTENT_ACCEPT_KIND,
-  phoneFriendConsentRecordId,
-  PhoneFriendActionStagedOfflineError,
   phoneFriendOfflineIntentDrainHandlers,
+  readAcceptedPhoneInviteBridges,
+  synchronizePhoneInvites,
+} from "../src/phone-friends/index.ts";
+import {
+  acceptConsentedPhoneInvite,
+  offerPreparedPhoneFriendInviteAccept,
+  preparePhoneFriendInviteAccept,
+} from "../src/phone-friends/decisions/invite-accept.ts";
+import { inviteCardScope } from "../src/phone-friends/records/phone-context.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
+import {
+  PHONE_FRIEND_CONSENT_KIND,
+  phoneFriendConsentRecordId,
+  saveConsentIn,
+} from "../src/phone-friends/records/phone-consent-record.ts";
+import type { PhoneConsentRecord } from "../src/phone-friends/records/phone-consent-record.ts";
+import {
+  PHONE_INVITE_INTENT_ACCEPT_KIND,
+  PhoneFriendActionStagedOfflineError,
   phoneInviteAcceptIntentId,
   phoneInviteCreateIntentId,
-  PHONE_INVITE_DISCOVERY_CONSENT_RECORD_ID,
-  phoneFriendOutgoingRecordId,
-  preparePhoneFriendInviteAccept,
-  previewConsentedPhoneInvite,
-  readAcceptedPhoneInviteBridges,
-  saveConsentIn,
-  stagePhoneFriendInviteCreate,
-  stagePhoneFriendOfflineAction,
-  synchronizePhoneInvites,
-  type PhoneConsentRecord,
-  type PhoneContext,
-} from "../src/phone-friends/index.ts";
+} from "../src/phone-friends/staging/phone-invite-intents.ts";
+import { PHONE_INVITE_DISCOVERY_CONSENT_RECORD_ID } from "../src/phone-friends/records/phone-invite-discovery-consent-record.ts";
+import { phoneFriendOutgoingRecordId } from "../src/phone-friends/records/phone-outgoing-record.ts";
+import { previewConsentedPhoneInvite } from "../src/phone-friends/invites/invite-preview.ts";
+import { stagePhoneFriendInviteCreate } from "../src/phone-friends/staging/stage-invite-create.ts";
+import { stagePhoneFriendOfflineAction } from "../src/phone-friends/staging/stage-offline-action.ts";
 import { discoveryProfile } from "../src/phone-friends/records/phone-records.fake.ts";
 import {
   memoryKeyValueStorage,

@@ -9,15 +9,15 @@ import {
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import { synchronizePhoneInvites } from "../src/phone-friends/index.ts";
+import { createConsentedPhoneInvite } from "../src/phone-friends/invites/invite-create.ts";
 import {
-  createConsentedPhoneInvite,
   PHONE_FRIEND_CONSENT_KIND,
   phoneFriendConsentRecordId,
-  readPinnedPhoneFriendDevice,
   saveConsentIn,
-  synchronizePhoneInvites,
-  type PhoneContext,
-} from "../src/phone-friends/index.ts";
+} from "../src/phone-friends/records/phone-consent-record.ts";
+import { readPinnedPhoneFriendDevice } from "../src/phone-friends/sync/peer-device-pin.ts";
+import type { PhoneContext } from "../src/phone-friends/records/phone-context.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {

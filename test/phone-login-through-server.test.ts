@@ -2,18 +2,20 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   createPhoneLoginActions,
-  enrollPhoneAccount,
-  newPhoneInternalCredential,
-  PHONE_LOGIN_STALE_MESSAGE,
-  PHONE_RESET_NOT_BOUND_MESSAGE,
-  PhoneAuthFailure,
   PhoneLoginNeedsNewCodeError,
-  phoneApi,
   requestPhoneOtp,
   resolveTenantInvitationContext,
   verifyPhoneOtp,
   type PhoneLoginActions,
 } from "../src/accounts/index.ts";
+import { enrollPhoneAccount } from "../src/accounts/phone/phone-device-session.ts";
+import { newPhoneInternalCredential } from "../src/accounts/phone/phone-credential.ts";
+import {
+  PHONE_LOGIN_STALE_MESSAGE,
+  PHONE_RESET_NOT_BOUND_MESSAGE,
+} from "../src/accounts/phone/phone-login-actions.ts";
+import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
+import { phoneApi } from "../src/accounts/phone/phone-api.ts";
 import type { ApiClient } from "../src/api/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import {

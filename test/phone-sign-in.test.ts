@@ -4,25 +4,28 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createPhoneLoginActions,
-  enrollPhoneAccount,
-  identifyPhoneLogin,
   loadSession,
-  newPhoneInternalCredential,
   PHONE_ACCOUNT_LOCATOR_USERNAME,
-  PHONE_ENROLL_CONFLICT_GUIDANCE,
-  PhoneAuthFailure,
   readPhoneCredential,
   readVerifiedPhone,
-  REMEMBERED_SESSION_LAPSED_WARNING,
   rememberIdentityLocator,
   requestPhoneOtp,
   resolveTenantInvitationContext,
-  resumePhoneDeviceSession,
-  savePhoneCredential,
   saveSession,
-  selfResetPhoneAccount,
   verifyPhoneOtp,
 } from "../src/accounts/index.ts";
+import {
+  enrollPhoneAccount,
+  PHONE_ENROLL_CONFLICT_GUIDANCE,
+  resumePhoneDeviceSession,
+} from "../src/accounts/phone/phone-device-session.ts";
+import { identifyPhoneLogin, selfResetPhoneAccount } from "../src/accounts/phone/phone-auth-api.ts";
+import {
+  newPhoneInternalCredential,
+  savePhoneCredential,
+} from "../src/accounts/phone/phone-credential.ts";
+import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
+import { REMEMBERED_SESSION_LAPSED_WARNING } from "../src/accounts/unlock/remembered-restore.ts";
 import type { ApiClient, FetchFunction } from "../src/api/index.ts";
 import {
   startVault,

@@ -6,12 +6,10 @@ import { ApiTransportError } from "../src/api/index.ts";
 import type { PresentationPublicationSubmission } from "../src/contracts/shared/index.ts";
 import { OTHER_PHOTO } from "../src/presentations/journal/journal.fixtures.fake.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import {
-  loadPresentationPublicationJournal,
-  readPresentationInbox,
-  type PresentationPublicationJournal,
-} from "../src/presentations/index.ts";
-import { readRecipientKeyPins } from "../src/profiles/index.ts";
+import { loadPresentationPublicationJournal } from "../src/presentations/journal/journal-store.ts";
+import { readPresentationInbox } from "../src/presentations/content-api/viewer-calls.ts";
+import type { PresentationPublicationJournal } from "../src/presentations/journal/journal-schema.ts";
+import { readRecipientKeyPins } from "../src/profiles/publication/recipient-key-pins.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { signedInDevice } from "./server-devices.fake.ts";
 import {

@@ -19,27 +19,33 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
+  loadOwnPresentationAvatarRecord,
+  presentationKeyReference,
+  type OwnAvatarFlightRef,
+  type PresentationLocalContext,
+  type PresentationSlot,
+} from "../src/presentations/index.ts";
+import {
   advancePresentationContent,
+  readPresentationState,
+} from "../src/presentations/content-api/owner-calls.ts";
+import {
   decryptPresentationContent,
   encryptPresentationContent,
-  fetchPresentationAudience,
-  loadOwnPresentationAvatarRecord,
-  openPresentationKeyDelivery,
-  presentationKeyReference,
-  PresentationPublisher,
+} from "../src/presentations/crypto/content-cipher.ts";
+import { fetchPresentationAudience } from "../src/presentations/content-api/audience-read.ts";
+import type { PresentationAudience } from "../src/presentations/content-api/audience-read.ts";
+import { openPresentationKeyDelivery } from "../src/presentations/crypto/key-delivery.ts";
+import { PresentationPublisher } from "../src/presentations/publisher/presentation-publisher.ts";
+import {
   readPresentationCipher,
   readPresentationGrant,
   readPresentationInbox,
-  readDesiredPresentation,
-  readPresentationState,
-  saveOwnProfileAvatar,
-  type OwnAvatarFlightRef,
-  type OwnPresentationAvatarRecord,
-  type PresentationAudience,
-  type PresentationLocalContext,
-  type PublisherRunOutcome,
-  type PresentationSlot,
-} from "../src/presentations/index.ts";
+} from "../src/presentations/content-api/viewer-calls.ts";
+import { readDesiredPresentation } from "../src/presentations/owner/desired-presentation.ts";
+import { saveOwnProfileAvatar } from "../src/presentations/own-avatar/own-avatar-flight.ts";
+import type { OwnPresentationAvatarRecord } from "../src/presentations/own-avatar/own-avatar-record.ts";
+import type { PublisherRunOutcome } from "../src/presentations/publisher/publisher-outcome.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import {

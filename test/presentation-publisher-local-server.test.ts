@@ -9,13 +9,11 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { nativeSqlExecutor } from "../src/vault/index.ts";
-import {
-  avatarIntentContentDigest,
-  fetchPresentationAudience,
-  PresentationPublisher,
-  readPresentationState,
-  type PresentationSlot,
-} from "../src/presentations/index.ts";
+import { type PresentationSlot } from "../src/presentations/index.ts";
+import { avatarIntentContentDigest } from "../src/presentations/crypto/presentation-descriptors.ts";
+import { fetchPresentationAudience } from "../src/presentations/content-api/audience-read.ts";
+import { PresentationPublisher } from "../src/presentations/publisher/presentation-publisher.ts";
+import { readPresentationState } from "../src/presentations/content-api/owner-calls.ts";
 
 const PHOTO = "data:image/jpeg;base64,/9j//9k=";
 

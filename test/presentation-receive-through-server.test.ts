@@ -8,7 +8,8 @@ import {
   createScriptedBootDevice,
   type ScriptedBootDevice,
 } from "../src/platform/boot-clock.fake.ts";
-import { createNativeBootClock, RECEIVER_STATUS_LABEL } from "../src/presentations/index.ts";
+import { createNativeBootClock } from "../src/presentations/index.ts";
+import { RECEIVER_STATUS_LABEL } from "../src/presentations/lifecycle/presentation-status.ts";
 import {
   callsTo,
   demandOf,

@@ -11,16 +11,16 @@ import type { ScriptedBootDevice } from "../src/platform/boot-clock.fake.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   createSaveOwnProfileAvatarAction,
-  mountLocalPresentationReceiver,
-  mountPresentationCoordinator,
-  PresentationCoordinator,
-  PresentationReceiver,
-  readPresentationInbox,
   type BootClock,
-  type PresentationDemand,
   type PresentationFacade,
-  type PresentationGrantView,
 } from "../src/presentations/index.ts";
+import { mountLocalPresentationReceiver } from "../src/presentations/lifecycle/mount-local-presentation-receiver.ts";
+import { mountPresentationCoordinator } from "../src/presentations/lifecycle/mount-presentation-coordinator.ts";
+import { PresentationCoordinator } from "../src/presentations/coordinator/presentation-coordinator.ts";
+import { PresentationReceiver } from "../src/presentations/receiver/presentation-receiver.ts";
+import { readPresentationInbox } from "../src/presentations/content-api/viewer-calls.ts";
+import type { PresentationDemand } from "../src/presentations/facade/presentation-demand.ts";
+import type { PresentationGrantView } from "../src/contracts/mobile/index.ts";
 import { workflowIdentityKey } from "../src/shell/index.ts";
 import type { UnlockedVault } from "../src/vault/index.ts";
 import type { RunningServer } from "../server/index.ts";

@@ -12,14 +12,16 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  advancePresentationContent,
-  createPresentationGrant,
-  encryptPresentationContent,
-  PresentationReceiver,
   presentationKeyReference,
-  revokePresentationGrant,
   sealPresentationKeyDelivery,
 } from "../src/presentations/index.ts";
+import {
+  advancePresentationContent,
+  createPresentationGrant,
+  revokePresentationGrant,
+} from "../src/presentations/content-api/owner-calls.ts";
+import { encryptPresentationContent } from "../src/presentations/crypto/content-cipher.ts";
+import { PresentationReceiver } from "../src/presentations/receiver/presentation-receiver.ts";
 import { nativeSqlExecutor, publicJwkFromPrivate } from "../src/vault/index.ts";
 
 const PHOTO = "data:image/jpeg;base64,/9j/4AAQSkZJRgD/2Q==";

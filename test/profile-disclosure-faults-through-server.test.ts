@@ -5,19 +5,19 @@ import { describe, expect, it } from "vitest";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
 import {
   filterCachedProfileDisclosureSources,
-  listProfileKeyDeliveries,
-  pendingProfileDisclosurePurge,
-  PROFILE_DISCLOSURE_PUBLICATION_KIND,
   PROFILE_DISCLOSURE_PUBLICATION_RECORD,
-  ProfilePublicationPartialError,
   publishOwnProfileDisclosures,
-  readProfileDisclosureInbox,
-  readProfileDisclosureLocalState,
   saveFormalPersonalProfileV2,
   saveOwnFormalPersonalProfileV2,
   type ProfileDisclosureLocalState,
-  type ProfilePublicationJournal,
 } from "../src/profiles/index.ts";
+import { listProfileKeyDeliveries } from "../src/profiles/api/key-delivery-calls.ts";
+import { pendingProfileDisclosurePurge } from "../src/profiles/receive/disclosure-fence.ts";
+import { PROFILE_DISCLOSURE_PUBLICATION_KIND } from "../src/profiles/publication/publication-records.ts";
+import type { ProfilePublicationJournal } from "../src/profiles/publication/publication-records.ts";
+import { ProfilePublicationPartialError } from "../src/profiles/publication/publication-errors.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
+import { readProfileDisclosureLocalState } from "../src/profiles/local-state/profile-disclosure-record.ts";
 import { readProfileDisclosureCacheFence } from "../src/shell/index.ts";
 import { storedRecordOrUndefined } from "../src/vault/index.ts";
 import {

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
-import { directContactFormalPeers, readDirectContactEntries } from "../src/contacts/index.ts";
+import { readDirectContactEntries } from "../src/contacts/index.ts";
+import { directContactFormalPeers } from "../src/contacts/direct/direct-contact-row.ts";
 import type { ProfileV2Model } from "../src/contracts/profile/index.ts";
 import { PROFILE_DISCLOSURE_ROUTE_BASE } from "../src/contracts/shared/index.ts";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
@@ -16,16 +17,18 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   loadFormalPersonalModelV2,
   publishOwnProfileDisclosures,
-  readProfileDisclosureInbox,
   readProfilePublicationState,
   reconcileProfileDisclosureLocalState,
-  type ProfilePublicationInput,
   type PeopleWorkspaceState,
   type ProfileDisclosureLocalState,
-  type ReconcileProfileDisclosureInput,
-  type OwnProfileSaveServices,
-  type OwnProfileWorkspace,
 } from "../src/profiles/index.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
+import type { ProfilePublicationInput } from "../src/profiles/publication/publication-pass.ts";
+import type { ReconcileProfileDisclosureInput } from "../src/profiles/receive/disclosure-reconcile.ts";
+import type {
+  OwnProfileSaveServices,
+  OwnProfileWorkspace,
+} from "../src/profiles/own/own-profile-workspace.ts";
 import { workflowIdentityKey, type WorkspaceStatePatch } from "../src/shell/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";

@@ -2,16 +2,16 @@
 // direct contact) receives the L2 grant, C (B's direct contact only) an L1 referral through B.
 import { describe, expect, it } from "vitest";
 import {
-  authorizedFirstDegreeContactChips,
   confirmedPeerAccountIds,
-  firstDegreeDisclosedNames,
   formalDisclosureTiersFor,
   loadFormalPersonalModelV2,
   publishOwnProfileDisclosures,
-  readProfileDisclosureInbox,
   readProfilePublicationState,
   saveOwnFormalPersonalProfileV2,
 } from "../src/profiles/index.ts";
+import { authorizedFirstDegreeContactChips } from "../src/profiles/people/first-degree-disclosure.ts";
+import { firstDegreeDisclosedNames } from "../src/profiles/people/person-names.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
 import {
   disclosureWrites,
   ownerModel,

@@ -10,7 +10,8 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { nativeSqlExecutor } from "../src/vault/index.ts";
 import { createEmptyProfileV2Model } from "../src/contracts/profile/index.ts";
-import { publishOwnProfileDisclosures, readProfileDisclosureInbox } from "../src/profiles/index.ts";
+import { publishOwnProfileDisclosures } from "../src/profiles/index.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
 
 let server: RunningServer;
 let owner: SeededMember;

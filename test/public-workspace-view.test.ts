@@ -9,15 +9,15 @@ import {
   confirmedPeerAccountIds,
   publicPersonTargetDescription,
   resolvePublicPersonNames,
-  type TestProfileView,
 } from "../src/profiles/index.ts";
+import type { TestProfileView } from "../src/profiles/people/test-profile-view.ts";
 import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";
 import {
   publicWorkspaceView,
   type MobileWorkspaceState,
-  type PublicViewConnectionProfiles,
   type PublicViewPeople,
 } from "../src/shell/index.ts";
+import type { PublicViewConnectionProfiles } from "../src/shell/view/public-workspace-view.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../src/workflow/index.ts";
 
 const VIEWER = "a0000000-0000-4000-8000-000000000001";

@@ -10,9 +10,9 @@ import {
   serializeLocalWrite,
   serverTaskLoader,
   workspaceRelationshipActions,
-  type RelationshipActionInputs,
   type WorkspaceRelationshipActions,
 } from "../src/contacts/index.ts";
+import type { RelationshipActionInputs } from "../src/contacts/actions/relationship-action-inputs.ts";
 import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -21,9 +21,9 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   contactIntroducer,
   createRequest,
-  decideAction,
   inviteCandidate,
-} from "../src/workflow/index.ts";
+} from "../src/workflow/operations/workflow-writes.ts";
+import { decideAction } from "../src/workflow/operations/decide-action.ts";
 import type { RunningServer } from "../server/index.ts";
 import { relationshipSync } from "./relationship-sync.fake.ts";
 import {

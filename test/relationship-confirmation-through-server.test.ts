@@ -9,15 +9,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { FetchFunction } from "../src/api/index.ts";
 import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
-  confirmRelationship,
-  FORMAL_RELATIONSHIP,
-  launchRelationship,
-  PENDING_RELATIONSHIP,
   persistRelationshipEntry,
   readRelationshipEntries,
-  relationshipNotificationIds,
   type RelationshipEntry,
 } from "../src/contacts/index.ts";
+import { confirmRelationship } from "../src/contacts/relationship/relationship-confirm.ts";
+import {
+  FORMAL_RELATIONSHIP,
+  PENDING_RELATIONSHIP,
+} from "../src/contacts/relationship/relationship-state.ts";
+import { launchRelationship } from "../src/contacts/relationship/relationship-launch.ts";
+import { relationshipNotificationIds } from "../src/contacts/relationship/relationship-notification-ids.ts";
 import { inviteAction } from "../src/contacts/relationship/relationship-fixtures.fake.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";

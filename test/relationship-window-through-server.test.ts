@@ -15,10 +15,10 @@ import {
 import { sessionView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
   contactRelationshipServices as relationships,
-  endRelationship,
   persistRelationshipEntry,
   synchronizeRelationships,
 } from "../src/contacts/index.ts";
+import { endRelationship } from "../src/contacts/relationship/relationship-end.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,

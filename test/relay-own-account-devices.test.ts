@@ -7,9 +7,9 @@ import {
   composeSessionEnvelope,
   fetchMobileInbox,
   readEndpoint,
-  submitMobileOutboxEnvelope,
   synchronize,
 } from "../src/api/index.ts";
+import { submitMobileOutboxEnvelope } from "../src/api/client/delivery-endpoints.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { canonicalClientProtocolPayloadJson } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  acknowledgeMobileDeliveryReceipts,
-  acknowledgeMobileInbox,
   ApiError,
   ApiTransportError,
-  fetchMobileDeliveryReceipts,
-  fetchMobileDeliveryStatus,
   fetchMobileInbox,
   fetchPendingInboxSenderEncryptionKeys,
   fetchPendingInboxSenderKeys,
+} from "../src/api/index.ts";
+import {
+  acknowledgeMobileDeliveryReceipts,
+  acknowledgeMobileInbox,
+  fetchMobileDeliveryReceipts,
+  fetchMobileDeliveryStatus,
   OUTBOX_ACCEPT_MISMATCH_PREFIX,
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
-} from "../src/api/index.ts";
+} from "../src/api/client/delivery-endpoints.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   receiptFor,

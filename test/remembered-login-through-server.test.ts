@@ -3,13 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { logoutFormalMobileSession } from "../src/api/index.ts";
-import {
-  readIdentityLocators,
-  refusedSessionAt,
-  restoreRememberedFormalSession,
-  type IdentityLocator,
-  type RestoreRememberedOptions,
-} from "../src/accounts/index.ts";
+import { readIdentityLocators, type IdentityLocator } from "../src/accounts/index.ts";
+import { refusedSessionAt } from "../src/accounts/session/refused-sessions.ts";
+import { restoreRememberedFormalSession } from "../src/accounts/unlock/remembered-login.ts";
+import type { RestoreRememberedOptions } from "../src/accounts/unlock/remembered-login.ts";
 import {
   deviceStorage,
   formalLocator,

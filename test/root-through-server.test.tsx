@@ -11,13 +11,13 @@ import {
   formatTenantInvitationEntryCode,
 } from "../src/contracts/shared/index.ts";
 import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
+import { AppRootCore } from "../src/app/root/app-root-core.ts";
+import { LAST_SPACE_RECORD_KEY } from "../src/app/root/last-space-record.ts";
 import {
-  AppRootCore,
-  LAST_SPACE_RECORD_KEY,
   openWorkspaceInvitation,
   runEntrySpace,
   runEntryTestSpace,
-} from "../src/app/index.ts";
+} from "../src/app/root/entry-actions.ts";
 import {
   createFakeHost,
   createFakeLinking,

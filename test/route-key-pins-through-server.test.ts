@@ -7,19 +7,22 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   fetchMobileInbox,
-  fetchSessionRoute,
   installRecipientKeyCheck,
   installRelationshipServices,
-  mobileApi,
   sendSessionText,
-  SessionRouteKeyMismatchError,
 } from "../src/api/index.ts";
+import { fetchSessionRoute } from "../src/api/relay/session-routes.ts";
+import { mobileApi } from "../src/api/client/mobile-api.ts";
+import { SessionRouteKeyMismatchError } from "../src/api/relay/recipient-key-check.ts";
 import type { WorkflowTaskSessionView, WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { pinRecipientDeviceKey, readRecipientKeyPins } from "../src/profiles/index.ts";
+import {
+  pinRecipientDeviceKey,
+  readRecipientKeyPins,
+} from "../src/profiles/publication/recipient-key-pins.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { installRelayServices } from "../src/workspace/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";

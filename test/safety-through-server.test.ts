@@ -12,15 +12,14 @@ import {
   type FetchFunction,
   type HttpResponse,
 } from "../src/api/index.ts";
+import { readBlockedAccounts } from "../src/contacts/index.ts";
+import { SAFETY_BLOCK_MISMATCH_MESSAGE } from "../src/contacts/safety/safety-calls.ts";
+import { SafetyHolder, safetyScopeOf } from "../src/contacts/safety/safety-holder.ts";
+import type { SafetyListState, SafetySessionRefs } from "../src/contacts/safety/safety-holder.ts";
 import {
-  readBlockedAccounts,
-  SAFETY_BLOCK_MISMATCH_MESSAGE,
-  SafetyHolder,
-  safetyScopeOf,
-  type SafetyListState,
-  type SafetySessionRefs,
-} from "../src/contacts/index.ts";
-import { SAFETY_BLOCKS_PATH, SAFETY_REPORTS_PATH } from "../src/contracts/mobile/index.ts";
+  SAFETY_BLOCKS_PATH,
+  SAFETY_REPORTS_PATH,
+} from "../src/contracts/mobile/safety-endpoints.ts";
 import { WireCompatibilityError } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

@@ -13,12 +13,11 @@ import {
   type SessionGuard,
 } from "../src/api/index.ts";
 import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
+import { contactRelationshipServices, synchronizeDirectContacts } from "../src/contacts/index.ts";
 import {
-  contactRelationshipServices,
   createDirectContact,
   decideDirectContactOnCard,
-  synchronizeDirectContacts,
-} from "../src/contacts/index.ts";
+} from "../src/contacts/direct/direct-contact-actions.ts";
 import type { WorkflowTaskSessionView, WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { memorySecureStore } from "../src/platform/secure-storage.ts";

@@ -9,8 +9,8 @@ import {
   fetchMobileInbox,
   relationEpochFromRelationshipId,
   sendSessionText,
-  submitMobileOutboxEnvelope,
 } from "../src/api/index.ts";
+import { submitMobileOutboxEnvelope } from "../src/api/client/delivery-endpoints.ts";
 import { contactRelationshipServices as relationships } from "../src/contacts/index.ts";
 import {
   type CiphertextEnvelope,

@@ -4,11 +4,13 @@ import {
   applicationStateOf,
   bindSyncWakeWire,
   startForegroundSyncWakeLoop,
+} from "../src/api/index.ts";
+import {
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
-  waitForSyncWake,
-  type SyncWakeStopReason,
-} from "../src/api/index.ts";
+} from "../src/api/client/delivery-endpoints.ts";
+import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
+import type { SyncWakeStopReason } from "../src/api/loops/sync-wake-loop.ts";
 import { outboxAcceptResponseSchema } from "../src/contracts/mobile/index.ts";
 import {
   MOBILE_FORMAL_SYNC_WAKE_PATH,

@@ -4,14 +4,16 @@ import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { jpegDataUri } from "../src/testmode/avatars/test-avatar-world.fake.ts";
 import {
-  ackLocalTestAvatarPublication,
-  markLocalTestAvatarPending,
-  publishOwnTestProfileAvatar,
   refreshTestProfileAvatars,
-  remoteTestAvatarOverlay,
   registerTestDevice,
   switchTestAccount,
 } from "../src/testmode/index.ts";
+import {
+  ackLocalTestAvatarPublication,
+  markLocalTestAvatarPending,
+  remoteTestAvatarOverlay,
+} from "../src/testmode/avatars/test-avatar-pending.ts";
+import { publishOwnTestProfileAvatar } from "../src/testmode/avatars/test-avatar-endpoints.ts";
 import { generateDeviceKeys, memoryKeyValueStorage } from "../src/vault/index.ts";
 import {
   designPersonaId,

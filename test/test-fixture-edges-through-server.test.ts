@@ -7,13 +7,9 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import {
-  DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
-  importFixtureNeighbourhood,
-  registerTestDevice,
-  switchTestAccount,
-  testCapabilities,
-} from "../src/testmode/index.ts";
+import { registerTestDevice, switchTestAccount, testCapabilities } from "../src/testmode/index.ts";
+import { DESIGN_TOPOLOGY_MISMATCH_MESSAGE } from "../src/testmode/design-circle-fixture.ts";
+import { importFixtureNeighbourhood } from "../src/testmode/fixture-edges.ts";
 import {
   generateDeviceKeys,
   MobileVault,

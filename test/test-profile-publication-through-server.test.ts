@@ -9,22 +9,22 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
+import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { TestProfileSyncCoordinator } from "../src/testmode/publication/profile-sync-coordinator.ts";
+import type { TestProfileSyncApi } from "../src/testmode/publication/profile-sync-coordinator.ts";
+import { designCircleFirstDegreeAccounts } from "../src/testmode/design-circle-queries.ts";
 import {
-  TestProfileSyncCoordinator,
-  designCircleFirstDegreeAccounts,
   fetchTestProfileSnapshot,
-  parseTestProfilePublication,
-  publicContact,
-  publicFields,
   patchOwnTestProfileGrants,
   putOwnTestProfilePublication,
-  registerTestDevice,
-  switchTestAccount,
-  testProfilePublicationDigest,
-  type TestProfilePut,
-  type TestProfileSnapshot,
-  type TestProfileSyncApi,
-} from "../src/testmode/index.ts";
+} from "../src/testmode/publication/publication-client.ts";
+import { parseTestProfilePublication } from "../src/testmode/publication/publication-fields.ts";
+import { publicContact, publicFields } from "../src/testmode/profiles/public-fields.ts";
+import { testProfilePublicationDigest } from "../src/testmode/publication/publication-canonical.ts";
+import type {
+  TestProfilePut,
+  TestProfileSnapshot,
+} from "../src/testmode/publication/publication-format.ts";
 import {
   generateDeviceKeys,
   MobileVault,

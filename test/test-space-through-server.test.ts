@@ -14,6 +14,8 @@ import {
   loginTestAdministrator,
   readVerifiedPhone,
   requestPhoneOtp,
+  logoutTestMobileSession,
+  revokeTestMobileDevice,
 } from "../src/accounts/index.ts";
 import {
   ApiError,
@@ -37,16 +39,15 @@ import {
 } from "../src/contracts/shared/index.ts";
 import {
   DESIGN_CIRCLE_PERSONAS,
+  registerTestDevice,
+  switchTestAccount,
+} from "../src/testmode/index.ts";
+import {
   importDesignCircleBlueprint,
   isExpectedDesignCircleFixture,
-  logoutTestMobileSession,
-  registerTestDevice,
-  resetTestData,
-  revokeTestMobileDevice,
-  seedTestSyntheticAccounts,
-  switchTestAccount,
-  testMobileApi,
-} from "../src/testmode/index.ts";
+} from "../src/testmode/design-circle-fixture.ts";
+import { resetTestData, seedTestSyntheticAccounts } from "../src/testmode/test-endpoint-calls.ts";
+import { testMobileApi } from "../src/testmode/test-mobile-api.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { TEST_CONSOLE_ADMIN, designPersonaId } from "./test-console-server.fake.ts";
 

@@ -4,20 +4,17 @@
 // app composes.
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createAppRuntimeFactory } from "../src/app/index.ts";
+import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
 import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
-import {
-  designCircleFirstDegreeAccounts,
-  fetchTestProfileSnapshot,
-  importFixtureNeighbourhood,
-  registerTestDevice,
-  switchTestAccount,
-} from "../src/testmode/index.ts";
+import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { designCircleFirstDegreeAccounts } from "../src/testmode/design-circle-queries.ts";
+import { fetchTestProfileSnapshot } from "../src/testmode/publication/publication-client.ts";
+import { importFixtureNeighbourhood } from "../src/testmode/fixture-edges.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
 import {

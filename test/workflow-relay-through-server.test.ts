@@ -15,22 +15,23 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
-  contactIntroducer,
-  createRequest,
   EMPTY_REFERRAL_PUBLIC_PROFILE,
   loadTaskContextOperations,
   localConversationPayloads,
-  REFERRAL_RELAY_TARGET,
-  saveTaskContextOperation,
-  stageTargetedRelayIntent,
   targetedInviteActionId,
-  workflowDecisionDrainHandler,
-  workflowDecisionIntentId,
-  workflowRelayDrainHandler,
+} from "../src/workflow/index.ts";
+import { contactIntroducer, createRequest } from "../src/workflow/operations/workflow-writes.ts";
+import { REFERRAL_RELAY_TARGET } from "../src/workflow/cards/referral-text.ts";
+import { saveTaskContextOperation } from "../src/workflow/records/task-context-operations.ts";
+import { stageTargetedRelayIntent } from "../src/workflow/relay/stage-targeted-relay.ts";
+import { workflowDecisionDrainHandler } from "../src/workflow/decisions/workflow-decision-handler.ts";
+import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-decision-intent.ts";
+import { workflowRelayDrainHandler } from "../src/workflow/relay/relay-drain-handler.ts";
+import {
   workflowRelayIntentId,
   WORKFLOW_RELAY_INTENT_KIND,
-  type RelayCardSender,
-} from "../src/workflow/index.ts";
+} from "../src/workflow/relay/targeted-relay-intent.ts";
+import type { RelayCardSender } from "../src/workflow/relay/relay-card-finish.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

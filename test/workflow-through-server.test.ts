@@ -19,20 +19,22 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import {
-  contactIntroducer,
-  createRequest,
-  decideAction,
-  inviteCandidate,
   loadTasks,
   localConversationPayloads,
-  newReferralPublicRelay,
-  readTargetedConsent,
-  stageLocallyUnlockedDecision,
   synchronizeTargetedRelationships,
   targetedInviteActionId,
-  workflowDecisionDrainHandler,
-  workflowDecisionIntentId,
 } from "../src/workflow/index.ts";
+import {
+  contactIntroducer,
+  createRequest,
+  inviteCandidate,
+} from "../src/workflow/operations/workflow-writes.ts";
+import { decideAction } from "../src/workflow/operations/decide-action.ts";
+import { newReferralPublicRelay } from "../src/workflow/cards/requester-brief-card.ts";
+import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-store.ts";
+import { stageLocallyUnlockedDecision } from "../src/workflow/decisions/stage-decision.ts";
+import { workflowDecisionDrainHandler } from "../src/workflow/decisions/workflow-decision-handler.ts";
+import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-decision-intent.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

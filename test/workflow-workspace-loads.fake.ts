@@ -28,8 +28,8 @@ import {
   synchronizeTargetedRelationships,
   taskSummariesFromLocalMessages,
   type TaskBrief,
-  type WorkflowProjection,
 } from "../src/workflow/index.ts";
+import type { WorkflowProjection } from "../src/workflow/projection/workflow-projection.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";
 
 type ProjectionPart = Pick<WorkflowProjection, "tasks" | "statistics" | "memberNames">;

@@ -17,18 +17,18 @@ import {
   saveOwnFormalPersonalProfileV2,
 } from "../src/profiles/index.ts";
 import {
-  loadPendingIntroductionLaunches,
-  loadPrivateTaskListReadCursor,
   loadTaskContextOperations,
   loadWorkflowProjection,
   localConversationPayloads,
-  newReferralPublicRelay,
-  readTargetedConsent,
   targetedInviteActionId,
-  workflowDecisionIntentId,
-  workflowRelayIntentId,
-  type PrivateTaskListSummary,
 } from "../src/workflow/index.ts";
+import { loadPendingIntroductionLaunches } from "../src/workflow/records/pending-introduction-launches.ts";
+import { loadPrivateTaskListReadCursor } from "../src/workflow/task-list/task-list-read-cursor.ts";
+import { newReferralPublicRelay } from "../src/workflow/cards/requester-brief-card.ts";
+import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-store.ts";
+import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-decision-intent.ts";
+import { workflowRelayIntentId } from "../src/workflow/relay/targeted-relay-intent.ts";
+import type { PrivateTaskListSummary } from "../src/workflow/task-list/task-list-summary.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   ownerModel,

@@ -2,7 +2,8 @@
 // way the workspace controller does: the state and its slices, the references, the status line,
 // guarded work, the local load from the stored projection and the full reload from the server.
 import { randomUUID } from "node:crypto";
-import { GuardedSessionEndedError, sessionEndOfError } from "../src/accounts/index.ts";
+import { sessionEndOfError } from "../src/accounts/index.ts";
+import { GuardedSessionEndedError } from "../src/accounts/session/session-end.ts";
 import {
   ApiError,
   StaleIdentityError,
@@ -12,10 +13,8 @@ import {
 } from "../src/api/index.ts";
 import { findSession } from "../src/contacts/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import {
-  readProfileDisclosureInbox,
-  reconcileProfileDisclosureLocalState,
-} from "../src/profiles/index.ts";
+import { reconcileProfileDisclosureLocalState } from "../src/profiles/index.ts";
+import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
 import {
   initialWorkspaceState,
   mergeWorkspaceState,
@@ -27,28 +26,29 @@ import {
 } from "../src/shell/index.ts";
 import {
   createIntroductionLauncher,
-  createWorkflowFlow,
-  createWorkflowIntroductions,
-  createWorkflowSync,
   EMPTY_REFERRAL_PUBLIC_PROFILE,
-  hydratedWorkflowProjection,
-  hydratedWorkflowReadStatus,
   loadWorkflowProjection,
-  readLocalChat,
   referralBriefBackground,
   simplifiedBrief,
-  type AcceptedWorkflowProjection,
   type ChatReader,
-  type FlowSessionContext,
   type IntroductionLauncher,
   type RunningWorkspaceSync,
   type TaskBrief,
   type WorkflowFlow,
-  type WorkflowFlowInputs,
   type WorkflowIntroductions,
   type WorkflowSync,
 } from "../src/workflow/index.ts";
-import { workspaceSlices } from "../src/workspace/index.ts";
+import { createWorkflowFlow } from "../src/workflow/flow/workflow-flow.ts";
+import { createWorkflowIntroductions } from "../src/workflow/introductions/workflow-introductions.ts";
+import { createWorkflowSync } from "../src/workflow/sync/workflow-sync.ts";
+import {
+  hydratedWorkflowProjection,
+  hydratedWorkflowReadStatus,
+} from "../src/workflow/projection/projection-read-rules.ts";
+import type { AcceptedWorkflowProjection } from "../src/workflow/projection/projection-read-rules.ts";
+import { readLocalChat } from "../src/workflow/conversation/read-local-chat.ts";
+import type { FlowSessionContext, WorkflowFlowInputs } from "../src/workflow/flow/flow-inputs.ts";
+import { workspaceSlices } from "../src/workspace/controller-state.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";
 import {
   projectionFields,

@@ -14,17 +14,10 @@ const NAMES = [
   "rememberIdentityLocator",
   "forgetIdentityLocatorsForTenant",
   "findLocator",
-  "namespacedBrowserStorageName",
-  "MAX_IDENTITY_LOCATORS",
   // account deletion journal and calls
-  "prepareAccountDeletion",
-  "submitAccountDeletion",
-  "readAccountDeletionReceipt",
-  "createAccountDeletionIntent",
   "accountDeletionApiOrigin",
   // closed-account state
   "NativeAccountDeletionState",
-  "filterClosedIdentityList",
 ] as const;
 
 describe("accounts entry point", () => {
@@ -63,6 +56,13 @@ describe("names kept inside the folder", () => {
     ["parseIndex", accountDeletionRecordsFile],
     ["acceptedMarker", closedAccountMarkersFile],
     ["matchingAcceptance", closedAccountMarkersFile],
+    ["namespacedBrowserStorageName", identityLocatorKeysFile],
+    ["MAX_IDENTITY_LOCATORS", identityLocatorsFile],
+    ["prepareAccountDeletion", accountDeletionApiFile],
+    ["submitAccountDeletion", accountDeletionApiFile],
+    ["readAccountDeletionReceipt", accountDeletionApiFile],
+    ["createAccountDeletionIntent", accountDeletionApiFile],
+    ["filterClosedIdentityList", closedAccountMarkersFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

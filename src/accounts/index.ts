@@ -1,9 +1,7 @@
 // The accounts subsystem's public surface.
 
 // Identities remembered on this device
-export { namespacedBrowserStorageName } from "./identity/identity-locator-keys.ts";
 export {
-  MAX_IDENTITY_LOCATORS,
   readIdentityLocators,
   rememberIdentityLocator,
   forgetIdentityLocatorsForTenant,
@@ -14,87 +12,34 @@ export type { IdentityLocator } from "./identity/identity-locators.ts";
 
 // Account deletion and closed accounts
 export { NativeAccountDeletionState } from "./deletion/closed-account-state.ts";
-export { filterClosedIdentityList } from "./deletion/closed-account-markers.ts";
 export { accountDeletionApiOrigin } from "./deletion/account-deletion-records.ts";
-export {
-  prepareAccountDeletion,
-  submitAccountDeletion,
-  readAccountDeletionReceipt,
-  createAccountDeletionIntent,
-} from "./deletion/account-deletion-api.ts";
 export { NativeAccountDeletionController } from "./deletion/account-deletion-controller.ts";
 export type { AccountDeletionConfirmation } from "./deletion/account-deletion-controller.ts";
-export {
-  AccountDeletionFlowError,
-  DELETION_ACCEPTED_TEARDOWN_MESSAGE,
-} from "./deletion/account-deletion-views.ts";
+export { AccountDeletionFlowError } from "./deletion/account-deletion-views.ts";
 export type { AccountDeletionView } from "./deletion/account-deletion-views.ts";
-export {
-  captureWorkspaceConfirmation,
-  endAcceptedIdentity,
-} from "./deletion/account-deletion-workspace.ts";
-export type { AccountDeletionInputs } from "./deletion/account-deletion-workspace.ts";
 export { useAccountDeletion } from "./deletion/use-account-deletion.ts";
 
 // Sessions, the session guard and formal sign-in
-export {
-  isTestSession,
-  sessionModeOf,
-  sessionExpiresAt,
-  sessionTenantName,
-  switchableTestAccounts,
-} from "./session/session-accessors.ts";
+export { isTestSession, switchableTestAccounts } from "./session/session-accessors.ts";
 export { saveSession, loadSession, clearSessionRecord } from "./session/stored-session.ts";
-export {
-  SESSION_UNAUTHORIZED_REASON,
-  sessionEndOfError,
-  GuardedSessionEndedError,
-  GuardedWorkFailureError,
-} from "./session/session-end.ts";
-export type { SessionEnd } from "./session/session-end.ts";
-export {
-  rememberRefusedSession,
-  refusedSessionAt,
-  forgetRefusedSession,
-  wrappedSessionVerdict,
-} from "./session/refused-sessions.ts";
-export type { StoredSessionVerdict } from "./session/refused-sessions.ts";
+export { sessionEndOfError, GuardedWorkFailureError } from "./session/session-end.ts";
+export { forgetRefusedSession } from "./session/refused-sessions.ts";
 export { workflowMutationBlocked } from "./session/guarded-work.ts";
-export { createSessionGuard } from "./session/session-guard.ts";
 export type { WorkspaceSessionContext, SessionGuardInputs } from "./session/session-guard.ts";
-export type { SessionGuardWorkspaceState } from "./session/session-guard-state.ts";
 export { useSessionGuard } from "./session/use-session-guard.ts";
 export {
   requestFormalChallenge,
   requireChallenge,
-  resumeFormalRegistration,
   loginFormalAccount,
   loginTestAdministrator,
 } from "./session/formal-login.ts";
 
 // Vault session and remembered login
-export {
-  rememberSuccessfulLogin,
-  restoreRememberedFormalSession,
-} from "./unlock/remembered-login.ts";
-export type { RestoreRememberedOptions } from "./unlock/remembered-login.ts";
-export { REMEMBERED_SESSION_LAPSED_WARNING } from "./unlock/remembered-restore.ts";
+export { rememberSuccessfulLogin } from "./unlock/remembered-login.ts";
 export { useVaultSession } from "./unlock/use-vault-session.ts";
 
 // Phone sign-in, carrier one-click and phone calls
 export {
-  phoneApi,
-  phoneInviteDiscoveryApi,
-  PHONE_FRIEND_CONTEXT_PATH,
-  PHONE_ENROLL_PATH,
-} from "./phone/phone-api.ts";
-export { PhoneAuthFailure } from "./phone/phone-auth-failure.ts";
-export {
-  phoneFriendRelationshipsSchema,
-  phoneFriendReceiptSchema,
-  phoneInviteListSchema,
-  phoneInviteContextSchema,
-  PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE,
   PHONE_FRIEND_RELATIONSHIP_MAX_PAGES,
   PHONE_INVITE_DISCOVERY_MAX_SYNC_PAGES,
 } from "./phone/phone-auth-records.ts";
@@ -104,10 +49,6 @@ export {
   requestPhoneOtp,
   verifyPhoneOtp,
   verifyTestPhoneOtp,
-  requestPhoneFusionToken,
-  exchangePhoneOneClickToken,
-  identifyPhoneLogin,
-  selfResetPhoneAccount,
   bindVerifiedPhone,
   readVerifiedPhone,
 } from "./phone/phone-auth-api.ts";
@@ -117,43 +58,26 @@ export {
 } from "./phone/phone-friend-calls.ts";
 export {
   PHONE_ACCOUNT_LOCATOR_USERNAME,
-  newPhoneInternalCredential,
-  savePhoneCredential,
   readPhoneCredential,
   readTransferredPhoneCredential,
   rebindTransferredPhoneCredential,
 } from "./phone/phone-credential.ts";
-export type { DeviceTransferReceiptVerifier } from "./phone/phone-credential.ts";
-export {
-  enrollPhoneAccount,
-  resumePhoneDeviceSession,
-  resolveTenantInvitationContext,
-  PHONE_ENROLL_CONFLICT_GUIDANCE,
-} from "./phone/phone-device-session.ts";
+export { resolveTenantInvitationContext } from "./phone/phone-device-session.ts";
 export { getFusionAuthNativeModule } from "./phone/carrier-one-click.ts";
 export {
   createPhoneLoginActions,
   PhoneLoginNeedsNewCodeError,
-  PHONE_LOGIN_STALE_MESSAGE,
-  PHONE_RESET_NOT_BOUND_MESSAGE,
 } from "./phone/phone-login-actions.ts";
 export type { PhoneLoginActions } from "./phone/phone-login-actions.ts";
 
 // Invite entry codes, links and shares
 export {
-  PHONE_INVITE_CARD_KEY_PATTERN,
   formatPhoneInviteEntryCode,
-  extractPhoneInviteCandidate,
   parsePhoneInviteLink,
   parsePhoneInviteInput,
 } from "./invite-entry/invite-entry-codes.ts";
 export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
-export {
-  phoneInviteShareUrl,
-  completePhoneInviteCode,
-  phoneInviteShareCopy,
-  nativeInviteShareContent,
-} from "./invite-entry/invite-entry-share.ts";
+export { nativeInviteShareContent } from "./invite-entry/invite-entry-share.ts";
 export {
   phoneInputE164,
   phoneOtpRetryWindow,
@@ -166,9 +90,6 @@ export {
 } from "./invite-entry/invite-entry-tenant.ts";
 
 // Phone enrollment
-export { PHONE_ENROLLMENT_POINTER_KEY, readPhoneEnrollmentPointer } from "../vault/index.ts";
-export type { PhoneEnrollmentPointer } from "../vault/index.ts";
-export { PhoneEnrollmentDraftConflictError } from "./enrollment/phone-enrollment-records.ts";
 export type {
   PhoneEnrollmentPorts,
   PendingPhoneEnrollment,

@@ -4,10 +4,12 @@ import { RequestCancelledError } from "./client/api-errors.ts";
 import * as apiErrorsFile from "./client/api-errors.ts";
 import * as serverClockFile from "./client/server-clock.ts";
 import * as workflowEndpointsFile from "./client/workflow-endpoints.ts";
+import * as mobileApiFile from "./client/mobile-api.ts";
+import * as deliveryEndpointsFile from "./client/delivery-endpoints.ts";
+import * as sessionRoutesFile from "./relay/session-routes.ts";
 
 const NAMES = [
   "ApiClient",
-  "ServerClockAnchor",
   "ApiError",
   "MobileUpgradeRequiredError",
   "ApiRequestTimeoutError",
@@ -15,28 +17,17 @@ const NAMES = [
   "StaleIdentityError",
   "EffectiveIdentityMismatchError",
   "NoEffectiveAccountError",
-  "mobileApi",
   "resolveMobileTenantMode",
   "fetchMobileInbox",
   "fetchPendingInboxSenderKeys",
   "fetchPendingInboxSenderEncryptionKeys",
-  "submitMobileOutboxEnvelope",
-  "acknowledgeMobileInbox",
-  "submitMobileDeliveryReceipt",
-  "fetchMobileDeliveryReceipts",
-  "acknowledgeMobileDeliveryReceipts",
-  "fetchMobileDeliveryStatus",
   "logoutFormalMobileSession",
   "revokeFormalMobileDevice",
   "fetchWorkflowPolicy",
   "fetchWorkflowTasks",
   "fetchWorkflowTaskStatisticsList",
-  "fetchWorkflowTaskStatistics",
   "fetchWorkflowTask",
   "applyWorkflowSessionLifecycle",
-  "fetchSessionRoute",
-  "resolveSessionRecipientRoutes",
-  "trustedSenderDirectory",
   "createWorkflowRequest",
   "createWorkflowAction",
   "decideWorkflowAction",
@@ -80,6 +71,18 @@ describe("names kept inside the folder", () => {
     ["anchoredClientNowMs", serverClockFile],
     ["RequestCancelledError", apiErrorsFile],
     ["fetchWorkflowSessions", workflowEndpointsFile],
+    ["ServerClockAnchor", serverClockFile],
+    ["mobileApi", mobileApiFile],
+    ["submitMobileOutboxEnvelope", deliveryEndpointsFile],
+    ["acknowledgeMobileInbox", deliveryEndpointsFile],
+    ["submitMobileDeliveryReceipt", deliveryEndpointsFile],
+    ["fetchMobileDeliveryReceipts", deliveryEndpointsFile],
+    ["acknowledgeMobileDeliveryReceipts", deliveryEndpointsFile],
+    ["fetchMobileDeliveryStatus", deliveryEndpointsFile],
+    ["fetchWorkflowTaskStatistics", workflowEndpointsFile],
+    ["resolveSessionRecipientRoutes", sessionRoutesFile],
+    ["trustedSenderDirectory", sessionRoutesFile],
+    ["fetchSessionRoute", sessionRoutesFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

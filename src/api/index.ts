@@ -20,7 +20,6 @@ export {
   isQueuedRetryStatus,
   isServerFailureStatus,
   sessionEndFailureOf,
-  RETRYABLE_STATUSES,
   AUTH_REFUSAL_STATUSES,
   TRANSPORT_ERROR_CODE,
   LIVE_ONLY_PREVIEW_STATUSES,
@@ -31,7 +30,6 @@ export {
   ENROLLMENT_REFUSAL_STATUSES,
   REFUSED_PRESENTATION_STEP_STATUSES,
 } from "./failure-class.ts";
-export type { FailureClass } from "./failure-class.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,
@@ -40,9 +38,8 @@ export type {
   HttpResponse,
 } from "./client/api-client.ts";
 export type { SessionGuard } from "./client/session-guard.ts";
-export { ServerClockAnchor, anchoredClientNowMs } from "./client/server-clock.ts";
+export { anchoredClientNowMs } from "./client/server-clock.ts";
 
-export { mobileApi } from "./client/mobile-api.ts";
 export {
   readEndpoint,
   writeEndpoint,
@@ -58,20 +55,12 @@ export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,
   fetchPendingInboxSenderEncryptionKeys,
-  submitMobileOutboxEnvelope,
-  acknowledgeMobileInbox,
-  submitMobileDeliveryReceipt,
-  fetchMobileDeliveryReceipts,
-  acknowledgeMobileDeliveryReceipts,
-  fetchMobileDeliveryStatus,
-  OUTBOX_ACCEPT_MISMATCH_PREFIX,
 } from "./client/delivery-endpoints.ts";
 export {
   fetchWorkflowPolicy,
   fetchWorkflowTasks,
   fetchWorkflowTask,
   fetchWorkflowTaskStatisticsList,
-  fetchWorkflowTaskStatistics,
   applyWorkflowSessionLifecycle,
   createWorkflowRequest,
   createWorkflowAction,
@@ -80,13 +69,6 @@ export {
   confirmWorkflowRelationship,
   fetchWorkflowRelationships,
 } from "./client/workflow-endpoints.ts";
-export {
-  fetchSessionRoute,
-  resolveSessionRecipientRoutes,
-  trustedSenderDirectory,
-  ROUTE_DEVICE_MISSING_MESSAGE,
-  ROUTE_UNAVAILABLE_MESSAGE,
-} from "./relay/session-routes.ts";
 
 export type { OperationContext } from "./client/operation-context.ts";
 
@@ -95,7 +77,7 @@ export {
   OfflineIntentVerifyError,
   newOfflineIntent,
 } from "./intents/offline-intent.ts";
-export type { OfflineIntent, NewOfflineIntent } from "./intents/offline-intent.ts";
+export type { OfflineIntent } from "./intents/offline-intent.ts";
 export { canonicalJson } from "./intents/offline-intent-canonical-form.ts";
 export {
   readOfflineIntent,
@@ -117,16 +99,12 @@ export type { OfflineIntentHandler } from "./intents/offline-intent-drain.ts";
 
 export type { ConversationItem } from "./chat/conversation-item.ts";
 export { readChatSendIntents, sendPersistedChatText } from "./chat/chat-send-intents.ts";
-export type { ChatSendIntent } from "./chat/chat-send-intents.ts";
 export { projectChatSendIntents } from "./chat/chat-send-projection.ts";
 
 export { applicationStateOf } from "./client/application-state.ts";
 export { startForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
 export { startForegroundSyncWakeLoop } from "./loops/sync-wake-loop.ts";
-export type { SyncWakeStopReason } from "./loops/sync-wake-loop.ts";
-export { classifySyncWakeFailure } from "./loops/sync-wake-failure.ts";
 export {
-  waitForSyncWake,
   bindSyncWakeWire,
   noteSyncWakeStopped,
   syncWakeUnsupportedFor,
@@ -139,8 +117,6 @@ export {
 export {
   relationshipConfirmationEndpoints,
   buildSessionTextPayload,
-  buildTaskBriefCardPayload,
-  buildTaskRelayCardPayload,
   buildRelationshipConfirmationPayload,
 } from "./relay/session-payloads.ts";
 export type { TaskBriefCardPayload, TaskRelayCardPayload } from "./relay/session-payloads.ts";
@@ -151,27 +127,12 @@ export {
 } from "./relay/session-envelope-composer.ts";
 
 export { synchronize } from "./relay/relay-pass.ts";
-export type { RelayPassSteps, SynchronizeOptions } from "./relay/relay-pass.ts";
-export type { RelaySyncStore, SyncResult } from "./relay/relay-sync-store.ts";
-export {
-  flushOutboxEnvelope,
-  flushPendingOutbox,
-  outboxFailureIsRetryable,
-  OUTBOX_EXPIRED_FAILURE_CODE,
-} from "./relay/outbox-send.ts";
-export { readEnvelopePayload } from "./relay/envelope-payload-binding.ts";
+export { flushOutboxEnvelope } from "./relay/outbox-send.ts";
 export { rememberReceiptIssuerKeys } from "./relay/receipt-issuer-keys.ts";
-export {
-  installRelationshipServices,
-  relationshipServices,
-} from "./relay/relationship-services.ts";
+export { installRelationshipServices } from "./relay/relationship-services.ts";
 export type { RelationshipServices } from "./relay/relationship-services.ts";
 
-export {
-  installRecipientKeyCheck,
-  installedRecipientKeyCheck,
-  SessionRouteKeyMismatchError,
-} from "./relay/recipient-key-check.ts";
+export { installRecipientKeyCheck } from "./relay/recipient-key-check.ts";
 
 export { resolveCounterpart, sendSessionText } from "./relay/session-messaging.ts";
 export { sendTaskContextCard } from "./relay/task-context-cards.ts";

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import * as relationships from "./index.ts";
 import { NEBULA_STAR_COLORS } from "./star-map/scene/nebula-star-colors.ts";
 import * as appForegroundFile from "./app-foreground.ts";
 import * as graphViewStateFile from "./star-map/graph-view/graph-view-state.ts";
@@ -11,15 +10,7 @@ import * as nebulaStarColorsFile from "./star-map/scene/nebula-star-colors.ts";
 import * as networkGraphMotionLayerFile from "./star-map/scene/NetworkGraphMotionLayer.tsx";
 import * as networkGraphViewFile from "./star-map/graph-view/NetworkGraphView.tsx";
 
-// The drawing layers, graph view and lab screen, as other folders reach them.
-const NAMES = ["NebulaLabScreen"];
-
-describe("relationships surface for the star-map screens", () => {
-  it.each(NAMES)("exports %s", (name) => {
-    expect(relationships).toHaveProperty(name);
-    expect((relationships as Record<string, unknown>)[name]).toBeDefined();
-  });
-
+describe("star-map scene", () => {
   it("colours each kind of star", () => {
     expect(NEBULA_STAR_COLORS).toEqual({
       self: "#d6d1ff",

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import * as relationships from "./index.ts";
 import { clamp } from "./star-map/camera/nebula-camera.ts";
 import * as nameInitialFile from "./star-map/layout/name-initial.ts";
 import * as nebulaCameraFile from "./star-map/camera/nebula-camera.ts";
@@ -17,14 +16,7 @@ import * as networkTransformFile from "./star-map/layout/network-transform.ts";
 import * as personSearchFile from "./star-map/layout/person-search.ts";
 import * as relationshipContextFile from "./star-map/layout/relationship-context.ts";
 
-// Runtime names the star map and the relationships screens take from this folder.
-const NAMES = ["reconcileNebulaLayout", "createNebulaLabData", "matchesPersonSearch"] as const;
-
-describe("relationships entry point", () => {
-  it.each(NAMES)("exports %s", (name) => {
-    expect(relationships[name]).toBeDefined();
-  });
-
+describe("star-map camera", () => {
   it("exposes the hard camera clamp, not the layout's fold-in one", () => {
     expect(clamp(2000, 18, 882)).toBe(882);
   });

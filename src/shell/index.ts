@@ -1,10 +1,8 @@
 // The app shell and workspace: what other subsystems may use of it.
 
 export {
-  INITIAL,
   initialWorkspaceState,
   mergeWorkspaceState,
-  tornDownWorkspaceState,
   workflowIdentityKey,
 } from "./workspace-state.ts";
 export type {
@@ -12,33 +10,23 @@ export type {
   WorkspaceCoreState,
   WorkspaceSlices,
   WorkspaceSliceValues,
-  WorkspaceState,
   WorkspaceStatePatch,
   WorkspaceMode,
   WorkspaceBootPhase,
   WorkspaceStatusTone,
   WorkspaceVaultStatus,
   WorkflowReadStatus,
-  WorkflowSyncPhase,
   LocalReadOnlyIdentity,
   VerifiedPhone,
   TextMap,
 } from "./workspace-state.ts";
 export {
-  profileDisclosureSourceId,
   assertL1ReferralMetadataMatches,
   isDisclosureAuthRefusal,
-  activeNamespace,
   samePublicKey,
   newRequesterPublicBrief,
   requesterCardSnapshotId,
   REQUESTER_CARD_SNAPSHOT_KIND,
-  DISCLOSURE_ISSUED_AHEAD_MS,
-} from "./workspace-state-helpers.ts";
-export type {
-  L1ReferralMetadata,
-  NamespaceContext,
-  RequesterBriefParts,
 } from "./workspace-state-helpers.ts";
 export {
   readProfileDisclosureCacheFence,
@@ -46,7 +34,6 @@ export {
   PROFILE_DISCLOSURE_CLOSED_FENCE,
 } from "./profile-disclosure-fence.ts";
 export type {
-  CacheFenceVault,
   ProfileDisclosurePurgeState,
   ProfileDisclosureSourceFence,
   ProfileDisclosureTerminalEntry,
@@ -61,42 +48,19 @@ export {
 export { createWorkspaceRuntime } from "./runtime/workspace-runtime.ts";
 export type { InviteDelivery, WorkspaceRuntime } from "./runtime/workspace-runtime.ts";
 export { createNativeRuntimeHost } from "./runtime/native-runtime-host.ts";
-export type { NativeRuntimeHost } from "./runtime/native-runtime-host.ts";
 export type {
   RuntimePlatform,
   RuntimeBackupFiles,
-  RuntimeBootClock,
   WorkspaceRuntimeServices,
 } from "./runtime/runtime-services.ts";
-export { createDisabledPushRuntime } from "./runtime/push-runtime.ts";
-export type { PushRuntime } from "./runtime/push-runtime.ts";
-export { nativePresentationState } from "./runtime/presentation-state.ts";
-export type { ApplicationState } from "./runtime/presentation-state.ts";
 
 // Public workspace view: the state as screens may show it
 export { publicWorkspaceView } from "./view/public-workspace-view.ts";
-export type {
-  PublicViewConnectionProfiles,
-  PublicViewPeople,
-  PublicViewState,
-  PublicViewTestProfile,
-} from "./view/public-workspace-view.ts";
+export type { PublicViewPeople } from "./view/public-workspace-view.ts";
 // Workspace context and error copy
-export {
-  MobileWorkspaceProvider,
-  useWorkspace,
-  USE_WORKSPACE_OUTSIDE_PROVIDER,
-} from "./context/workspace-context.ts";
+export { MobileWorkspaceProvider } from "./context/workspace-context.ts";
 export type { MobileWorkspace } from "./context/workspace-context.ts";
-export {
-  NETWORK_RETRY_COPY,
-  AUTH_NETWORK_RETRY_COPY,
-  VAULT_UNLOCK_RETRY_COPY,
-  workspaceErrorMessage,
-  isAuthLoginBoundary,
-} from "./context/workspace-error-copy.ts";
-
-// Local data: hydration, full reload and connection context refresh
+export { workspaceErrorMessage } from "./context/workspace-error-copy.ts";
 
 // Plain text share, for codes that carry no invite link
 export type { TextShare } from "./runtime/workspace-runtime.ts";

@@ -1,20 +1,18 @@
 import { describe, expect, it } from "vitest";
 import * as vault from "../vault/index.ts";
 import * as shell from "./index.ts";
+import * as workspaceStateFile from "./workspace-state.ts";
+import * as workspaceStateHelpersFile from "./workspace-state-helpers.ts";
 
 describe("the shell entry point", () => {
   it.each([
-    "INITIAL",
-    "profileDisclosureSourceId",
     "assertL1ReferralMetadataMatches",
     "readProfileDisclosureCacheFence",
     "PROFILE_DISCLOSURE_CLOSED_FENCE",
     "isDisclosureAuthRefusal",
-    "activeNamespace",
     "samePublicKey",
     "newRequesterPublicBrief",
     "requesterCardSnapshotId",
-    "DISCLOSURE_ISSUED_AHEAD_MS",
     "PROFILE_DISCLOSURE_REFERRAL_RECORD_ID",
     "PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND",
   ])("offers %s", (name) => {
@@ -29,5 +27,17 @@ describe("the shell entry point", () => {
       vault.PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
     );
     expect(shell.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID).toBe("profile-disclosure-referral-v2");
+  });
+});
+
+// Names that left the entry point stay exported from their own files.
+describe("names kept inside the folder", () => {
+  it.each([
+    ["INITIAL", workspaceStateFile],
+    ["profileDisclosureSourceId", workspaceStateHelpersFile],
+    ["activeNamespace", workspaceStateHelpersFile],
+    ["DISCLOSURE_ISSUED_AHEAD_MS", workspaceStateHelpersFile],
+  ] as const)("%s stays exported from its file", (name, file) => {
+    expect((file as Record<string, unknown>)[name]).toBeDefined();
   });
 });

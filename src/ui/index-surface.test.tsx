@@ -8,27 +8,28 @@ import * as layoutWidthFile from "./layout-width.ts";
 import * as themeFile from "./theme.ts";
 import * as useLayoutWidthFile from "./use-layout-width.ts";
 import * as windowMetricsFile from "./window-metrics.ts";
+import * as textFile from "./text.tsx";
+import * as personAvatarFile from "./PersonAvatar.tsx";
+import * as avatarPhotoFrameFile from "./AvatarPhotoFrame.tsx";
+import * as useOperationFile from "./use-operation.ts";
+import * as uiPlatformFile from "./ui-platform.ts";
 
 // The first half of the kit, by the names screens import.
 const NAMES = [
   "colors",
   "darkColors",
-  "setAppearancePreference",
   "useAppearance",
   "useThemeColors",
   "useThemeAssets",
   "useThemedStyles",
   "AppearanceProvider",
   "avatarTintFor",
-  "avatarTints",
   "hexWithAlpha",
   "font",
   "spacing",
-  "typography",
   "DynamicText",
   "AppText",
   "systemFont",
-  "withSystemFont",
   "accessibleTextOf",
   "isolatedName",
   "Button",
@@ -36,13 +37,9 @@ const NAMES = [
   "Hint",
   "Card",
   "Busy",
-  "PersonAvatar",
-  "AvatarPhotoFrame",
-  "useOperation",
   "useStyles",
   "KeyboardViewport",
   "KeyboardScrollView",
-  "KeyboardTextInput",
   "KeyboardFormAction",
   "useAndroidBack",
   "NavigationActiveContext",
@@ -52,10 +49,8 @@ const NAMES = [
   "ProductToast",
   "CONTENT_MAX_WIDTH",
   "isRegularWidth",
-  "isPhoneWidth",
   "useFontScale",
   "useWindowMetrics",
-  "installUiPlatform",
   "getUiPlatform",
 ] as const;
 
@@ -96,6 +91,16 @@ describe("names kept inside the folder", () => {
     ["bottomSheetMaxHeight", layoutWidthFile],
     ["useCompactLayout", windowMetricsFile],
     ["isCompactLayout", windowMetricsFile],
+    ["setAppearancePreference", appearanceStoreFile],
+    ["avatarTints", themeFile],
+    ["typography", themeFile],
+    ["withSystemFont", textFile],
+    ["PersonAvatar", personAvatarFile],
+    ["AvatarPhotoFrame", avatarPhotoFrameFile],
+    ["useOperation", useOperationFile],
+    ["KeyboardTextInput", keyboardTextInputFile],
+    ["isPhoneWidth", layoutWidthFile],
+    ["installUiPlatform", uiPlatformFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,7 +1,6 @@
 // Theme and appearance
 export { type ThemeColors, colors, darkColors } from "./palette.ts";
-export { avatarTintFor, hexWithAlpha, avatarTints, font, spacing, typography } from "./theme.ts";
-export { setAppearancePreference } from "./appearance-store.ts";
+export { avatarTintFor, hexWithAlpha, font, spacing } from "./theme.ts";
 export {
   useAppearance,
   useThemeColors,
@@ -10,28 +9,24 @@ export {
   AppearanceProvider,
 } from "./appearance.tsx";
 export { useWindowMetrics, useFontScale } from "./window-metrics.ts";
-export { getUiPlatform, installUiPlatform } from "./ui-platform.ts";
+export { getUiPlatform } from "./ui-platform.ts";
 export { installWebPlatform } from "./web-platform.ts";
-export { isRegularWidth, isPhoneWidth, CONTENT_MAX_WIDTH } from "./layout-width.ts";
+export { isRegularWidth, CONTENT_MAX_WIDTH } from "./layout-width.ts";
 
 // Core controls
 export { accessibleTextOf } from "./accessible-text.ts";
-export { AppText, DynamicText, systemFont, withSystemFont } from "./text.tsx";
+export { AppText, DynamicText, systemFont } from "./text.tsx";
 export { isolatedName } from "./isolated-name.ts";
 export { Button, type ButtonProps } from "./Button.tsx";
 export { Field, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
-export { PersonAvatar } from "./PersonAvatar.tsx";
-export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
-export { useOperation } from "./use-operation.ts";
 export { useStyles } from "./control-styles.ts";
 
 // Keyboard-aware layout and hardware back
 export { KeyboardViewport } from "./KeyboardViewport.tsx";
 export { KeyboardScrollView } from "./KeyboardScrollView.tsx";
-export { KeyboardTextInput } from "./KeyboardTextInput.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";
@@ -48,18 +43,14 @@ export { ProductToast } from "./ProductToast.tsx";
 
 // Status wording, page header and the Me-page kit
 export {
-  describeErrorForStatus,
   isInlineWorkspaceActionError,
   recoveryErrorMessage,
   workspaceStatusSummary,
 } from "./status-wording.ts";
 export { PageHeader } from "./PageHeader.tsx";
 export { useMeStyles } from "./me-styles.ts";
-export { MeCard, MeScroll } from "./MeScroll.tsx";
+export { MeCard } from "./MeScroll.tsx";
 export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
-export { MeAddButton, MeButton, MeTextButton } from "./MeButtons.tsx";
-export { MeActionRow, MeContactFields, MeRow } from "./MeRows.tsx";
-export { Disclosure } from "./MeDisclosure.tsx";
+export { MeButton } from "./MeButtons.tsx";
 export { MeField } from "./MeField.tsx";
-export { MeSelect } from "./MeSelect.tsx";
-export { MeCheck, MeChoice } from "./MeCheck.tsx";
+export { MeCheck } from "./MeCheck.tsx";

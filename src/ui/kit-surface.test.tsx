@@ -4,29 +4,24 @@ import * as meDisclosureFile from "./MeDisclosure.tsx";
 import * as meTextFile from "./MeText.tsx";
 import * as pageHeaderStylesFile from "./page-header-styles.ts";
 import * as statusWordingFile from "./status-wording.ts";
+import * as meScrollFile from "./MeScroll.tsx";
+import * as meButtonsFile from "./MeButtons.tsx";
+import * as meRowsFile from "./MeRows.tsx";
+import * as meSelectFile from "./MeSelect.tsx";
+import * as meCheckFile from "./MeCheck.tsx";
 
 describe("the kit's surface: wording, header and Me-page kit", () => {
   it.each([
     "isInlineWorkspaceActionError",
     "workspaceStatusSummary",
-    "describeErrorForStatus",
     "recoveryErrorMessage",
     "PageHeader",
-    "MeScroll",
     "MeCard",
     "useMeStyles",
     "MeStatus",
     "MeButton",
-    "MeAddButton",
-    "MeTextButton",
-    "MeActionRow",
-    "MeRow",
-    "MeContactFields",
-    "Disclosure",
     "MeField",
-    "MeSelect",
     "MeCheck",
-    "MeChoice",
   ])("exports %s", (name) => {
     expect((kit as Record<string, unknown>)[name]).toBeDefined();
   });
@@ -42,6 +37,16 @@ describe("names kept inside the folder", () => {
     ["MeHeading", meTextFile],
     ["MeDetail", meTextFile],
     ["FoldTriangle", meDisclosureFile],
+    ["describeErrorForStatus", statusWordingFile],
+    ["MeScroll", meScrollFile],
+    ["MeAddButton", meButtonsFile],
+    ["MeTextButton", meButtonsFile],
+    ["MeActionRow", meRowsFile],
+    ["MeRow", meRowsFile],
+    ["MeContactFields", meRowsFile],
+    ["Disclosure", meDisclosureFile],
+    ["MeSelect", meSelectFile],
+    ["MeChoice", meCheckFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import * as vault from "./index.ts";
-import { MAX_BACKUP_PASSPHRASE_LENGTH, MIN_BACKUP_PASSPHRASE_LENGTH } from "./passphrase-rules.ts";
+import {
+  MAX_BACKUP_PASSPHRASE_LENGTH,
+  MIN_BACKUP_PASSPHRASE_LENGTH,
+  MIN_UNLOCK_PASSPHRASE_LENGTH,
+} from "./passphrase-rules.ts";
 import { MAX_SECURE_IDENTITY_LOCATORS } from "./secure-identity-locators.ts";
 import { VAULT_METADATA_STORAGE_PREFIX } from "./storage-adapters.ts";
 import { PBKDF2_ITERATIONS, PBKDF2_KEY_BYTES } from "./crypto/key-derivation.ts";
@@ -31,11 +35,9 @@ const DEVICE_KEY_NAMES = [
   "assertValidDevicePrivateKey",
   "publicJwkFromPrivate",
   "publicJwkBytes",
-  "readDevicePrivateKey",
 ];
 const PASSPHRASE_NAMES = [
   "LOCAL_PIN_LENGTH",
-  "MIN_UNLOCK_PASSPHRASE_LENGTH",
   "LOCAL_PIN_ERROR",
   "LOCAL_PIN_MISMATCH_ERROR",
   "UNLOCK_PASSPHRASE_ERROR",
@@ -55,10 +57,8 @@ const STORAGE_NAMES = [
   "browserSecureStorage",
   "memoryKeyValueStorage",
   "identitySecureStorageKeys",
-  "loadIdentityLocators",
   "forgetIdentityLocatorsForAccount",
   "IDENTITY_LOCATOR_STORAGE_KEY",
-  "SecureStoreUnavailableError",
 ];
 
 describe("vault index", () => {
@@ -76,7 +76,7 @@ describe("vault index", () => {
     expect(PBKDF2_ITERATIONS).toBe(310_000);
     expect(PBKDF2_KEY_BYTES).toBe(32);
     expect(vault.LOCAL_PIN_LENGTH).toBe(6);
-    expect(vault.MIN_UNLOCK_PASSPHRASE_LENGTH).toBe(6);
+    expect(MIN_UNLOCK_PASSPHRASE_LENGTH).toBe(6);
     expect(MIN_BACKUP_PASSPHRASE_LENGTH).toBe(12);
     expect(MAX_BACKUP_PASSPHRASE_LENGTH).toBe(1024);
     expect(MAX_SECURE_IDENTITY_LOCATORS).toBe(5);
@@ -119,6 +119,10 @@ describe("names kept inside the folder", () => {
     ["parseWebStorageNamespace", browserStorageNameFile],
     ["WEB_STORAGE_NAMESPACE_ENV", browserStorageNameFile],
     ["WEB_STORAGE_NAMESPACE_PREFIX", browserStorageNameFile],
+    ["readDevicePrivateKey", deviceKeysFile],
+    ["MIN_UNLOCK_PASSPHRASE_LENGTH", passphraseRulesFile],
+    ["loadIdentityLocators", secureIdentityLocatorsFile],
+    ["SecureStoreUnavailableError", storageAdaptersFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -26,7 +26,6 @@ export {
 export {
   generateDeviceKeys,
   assertValidDevicePrivateKey,
-  readDevicePrivateKey,
   readDevicePrivateScalar,
   publicJwkFromPrivate,
   publicJwkBytes,
@@ -58,7 +57,6 @@ export {
 // Passphrase rules
 export {
   LOCAL_PIN_LENGTH,
-  MIN_UNLOCK_PASSPHRASE_LENGTH,
   LOCAL_PIN_ERROR,
   LOCAL_PIN_MISMATCH_ERROR,
   UNLOCK_PASSPHRASE_ERROR,
@@ -82,24 +80,18 @@ export {
   principalNamespace,
   vaultSecurityKey,
   rememberedUnlockStorageKey,
-  profileDisclosurePurgeStorageKey,
   vaultRecordAad,
-  REMEMBERED_UNLOCK_STORAGE_PREFIX,
 } from "./vault-namespace.ts";
 export type { VaultNamespace } from "./vault-namespace.ts";
 export {
   PENDING_RELATIONSHIP_KIND,
   FORMAL_RELATIONSHIP_KIND,
   OUTBOX_REPLACED_DEVICE_FAILURE_CODE,
-  OUTBOX_BASE_RETRY_DELAY_MS,
-  OUTBOX_MAX_RETRY_DELAY_MS,
   MOBILE_VAULT_LOGICAL_SNAPSHOT_VERSION,
   MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_RECORDS,
   MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_OUTBOX,
   MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_INBOX,
-  MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS,
   PHONE_FRIEND_PEER_DEVICE_KIND,
-  outboxRetryDelayMs,
   LocalAccountClosedError,
 } from "./vault-constants.ts";
 export { createRuntimeDatabaseOwner } from "./runtime-database.ts";
@@ -119,29 +111,19 @@ export {
 } from "./identity-storage-keys.ts";
 
 // Storage adapters, the secure identity-locator list and UI preferences
-export {
-  SecureStoreUnavailableError,
-  browserSecureStorage,
-  memoryKeyValueStorage,
-} from "./storage-adapters.ts";
-export {
-  loadIdentityLocators,
-  forgetIdentityLocatorsForAccount,
-} from "./secure-identity-locators.ts";
+export { browserSecureStorage, memoryKeyValueStorage } from "./storage-adapters.ts";
+export { forgetIdentityLocatorsForAccount } from "./secure-identity-locators.ts";
 
 // Unlocked vault and the vault owner
 export { UnlockedVault } from "./unlocked-vault.ts";
 export type { InboxDeliveryWork, InboxDecisionStatus } from "./unlocked-vault.ts";
 export type { CallerCheck } from "./unlocked-vault-core.ts";
-export { RECORD_KIND_MISMATCH_MESSAGE } from "./vault-records.ts";
 export { MobileVault } from "./mobile-vault.ts";
 
 // Outbox, outgoing conversation messages, inbox and logical snapshots
 export type { OutboxStatus, OutboxEnvelopeRecord } from "./vault-outbox.ts";
 export {
-  MOBILE_VAULT_SNAPSHOT_PUBLICATION_RECORD_KINDS,
   MOBILE_VAULT_SNAPSHOT_RECORD_KINDS,
-  MOBILE_VAULT_TRANSFER_EXCLUDED_RECORD_KINDS,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
   isKnownMobileVaultSnapshotManifest,
@@ -161,7 +143,6 @@ export { localDataResetScope, localEnrollmentSpace } from "./local-data-reset-sc
 export type { LocalDataResetScope } from "./local-data-reset-scope.ts";
 export {
   PHONE_ENROLLMENT_POINTER_KEY,
-  PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE,
   phoneEnrollmentPointerSchema,
   readPhoneEnrollmentPointer,
 } from "./phone-enrollment-pointer.ts";

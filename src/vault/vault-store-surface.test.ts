@@ -12,23 +12,18 @@ import { VAULT_LOCKED_MESSAGE } from "./unlocked-vault.ts";
 import * as snapshotFiltersFile from "./snapshot-filters.ts";
 import * as snapshotRecordKindsFile from "./snapshot-record-kinds.ts";
 import * as vaultOutgoingMessagesFile from "./vault-outgoing-messages.ts";
+import * as vaultConstantsFile from "./vault-constants.ts";
 
 describe("the vault surface of the outbox, inbox and snapshots", () => {
   it("exports every kind list, filter and snapshot name", () => {
     const names = [
-      "MOBILE_VAULT_SNAPSHOT_PUBLICATION_RECORD_KINDS",
       "MOBILE_VAULT_SNAPSHOT_RECORD_KINDS",
-      "MOBILE_VAULT_TRANSFER_EXCLUDED_RECORD_KINDS",
-      "MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS",
       "PROFILE_DISCLOSURE_REFERRAL_RECORD_ID",
       "PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND",
       "isKnownMobileVaultSnapshotManifest",
       "stripThirdPartyPhoneFriendProfilesFromSnapshot",
       "sanitizeMobileVaultSnapshotForTransfer",
       "OUTBOX_REPLACED_DEVICE_FAILURE_CODE",
-      "OUTBOX_BASE_RETRY_DELAY_MS",
-      "OUTBOX_MAX_RETRY_DELAY_MS",
-      "outboxRetryDelayMs",
       "UnlockedVault",
     ];
     const exported = vault as Record<string, unknown>;
@@ -108,6 +103,12 @@ describe("names kept inside the folder", () => {
     ["filterInactivePhoneFriendProfileSnapshot", snapshotFiltersFile],
     ["sameOutgoingPlaintext", vaultOutgoingMessagesFile],
     ["outgoingEnvelopeBindings", vaultOutgoingMessagesFile],
+    ["MOBILE_VAULT_SNAPSHOT_PUBLICATION_RECORD_KINDS", snapshotRecordKindsFile],
+    ["MOBILE_VAULT_TRANSFER_EXCLUDED_RECORD_KINDS", snapshotRecordKindsFile],
+    ["MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS", vaultConstantsFile],
+    ["OUTBOX_BASE_RETRY_DELAY_MS", vaultConstantsFile],
+    ["OUTBOX_MAX_RETRY_DELAY_MS", vaultConstantsFile],
+    ["outboxRetryDelayMs", vaultConstantsFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
-  createSessionGuard,
   loadSession,
   readIdentityLocators,
   rememberIdentityLocator,
   saveSession,
   type SessionGuardInputs,
-  type SessionGuardWorkspaceState,
 } from "../accounts/index.ts";
+import { createSessionGuard } from "../accounts/session/session-guard.ts";
+import type { SessionGuardWorkspaceState } from "../accounts/session/session-guard-state.ts";
 import {
   ACCOUNT,
   DEVICE,

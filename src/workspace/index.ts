@@ -3,16 +3,12 @@
 import "./mobile-workspace.ts";
 
 export { useMobileWorkspace } from "./use-mobile-workspace.ts";
-export type { WorkspaceActions } from "./workspace-actions.ts";
 export type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 export { realLocalDataServices } from "./local-data-services.ts";
 export { installRelayServices } from "./relay-services.ts";
 
 // The state as the screens may show it
 export { workspacePublicView } from "./public-view.ts";
-
-// The controller state's slices, for workspaces composed outside the controller
-export { workspaceSlices } from "./controller-state.ts";
 
 // Local data loading and invite entry lookup
 export {
@@ -27,5 +23,3 @@ export { runInviteEntryLookup } from "./entry-lookup/run-invite-entry-lookup.ts"
 export { classifyInviteLookupFailure } from "./entry-lookup/classify-invite-lookup-failure.ts";
 
 export { createLocalDataLoader } from "./loading/local-data-loader.ts";
-
-export type { LocalDataInputs, LocalDataServices } from "./loading/local-data-inputs.ts";

@@ -2,7 +2,7 @@
 // platform, with a TEST capability table that records what the controller asks of it.
 import { formalReferralCandidates } from "../contacts/index.ts";
 import type { PhoneTestServices } from "../phone-friends/index.ts";
-import { INDETERMINATE_BOOT_CLOCK } from "../presentations/index.ts";
+import { INDETERMINATE_BOOT_CLOCK } from "../presentations/offline-authority/boot-clock-reading.ts";
 import {
   createNativeRuntimeHost,
   createWorkspaceRuntime,

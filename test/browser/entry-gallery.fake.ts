@@ -7,14 +7,12 @@ import {
   PHONE_AUTH_CONTRACT_VERSION,
   type PhoneOtpChallenge,
 } from "../../src/contracts/shared/index.ts";
-import type {
-  AccountDeletionRuntime,
-  AuthScreenWorkspace,
-  BackupExportWorkspace,
-  BackupRestoreInput,
-  LoginEntryIdentity,
-  LoginEntryRuntime,
-} from "../../src/screens/entry/index.ts";
+import type { BackupRestoreInput } from "../../src/screens/entry/index.ts";
+import type { AccountDeletionRuntime } from "../../src/screens/entry/account-deletion-ui.ts";
+import type { AuthScreenWorkspace } from "../../src/screens/entry/auth-screen-types.ts";
+import type { BackupExportWorkspace } from "../../src/screens/entry/BackupExportPanel.tsx";
+import type { LoginEntryIdentity } from "../../src/screens/entry/login-entry-rules.ts";
+import type { LoginEntryRuntime } from "../../src/screens/entry/LoginEntryScreen.tsx";
 import {
   createFakeApplicationState,
   FakeDeletionFlow,

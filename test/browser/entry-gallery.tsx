@@ -7,23 +7,23 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import {
   AboutScreen,
   AccountDeletionProvider,
-  AccountDeletionReceiptsButton,
   AuthScreen,
-  BackupExportPanel,
   LoginEntryScreen,
   useAccountDeletionUi,
-  type LoginEntryIdentity,
 } from "../../src/screens/entry/index.ts";
+import { AccountDeletionReceiptsButton } from "../../src/screens/entry/AccountDeletionProvider.tsx";
+import { BackupExportPanel } from "../../src/screens/entry/BackupExportPanel.tsx";
+import type { LoginEntryIdentity } from "../../src/screens/entry/login-entry-rules.ts";
 import { fakeConfirmation } from "../../src/screens/entry/account-deletion-flow.fake.ts";
 import {
   AppearanceProvider,
   installWebPlatform,
-  MeActionRow,
   MeCard,
-  MeScroll,
-  setAppearancePreference,
   useThemeColors,
 } from "../../src/ui/index.ts";
+import { MeActionRow } from "../../src/ui/MeRows.tsx";
+import { MeScroll } from "../../src/ui/MeScroll.tsx";
+import { setAppearancePreference } from "../../src/ui/appearance-store.ts";
 import {
   authWorkspace,
   deletionRuntime,

@@ -6,35 +6,31 @@ import { Text, View } from "react-native";
 import {
   AuthBack,
   AuthChoice,
-  AuthConsent,
   AuthLink,
-  AuthPassword,
-  AuthPermanentResetConfirm,
   AuthPrimary,
-} from "../../src/screens/entry/index.ts";
+} from "../../src/screens/entry/AuthControls.tsx";
+import { AuthConsent, AuthPermanentResetConfirm } from "../../src/screens/entry/AuthChecks.tsx";
+import { AuthPassword } from "../../src/screens/entry/AuthFields.tsx";
 import {
   AppearanceProvider,
-  Disclosure,
   font,
-  installUiPlatform,
   installWebPlatform,
-  MeActionRow,
-  MeAddButton,
   MeButton,
   MeCard,
   MeCheck,
-  MeChoice,
-  MeContactFields,
   MeField,
-  MeRow,
-  MeScroll,
-  MeSelect,
   MeStatus,
-  MeTextButton,
   PageHeader,
-  setAppearancePreference,
   useMeStyles,
 } from "../../src/ui/index.ts";
+import { Disclosure } from "../../src/ui/MeDisclosure.tsx";
+import { installUiPlatform } from "../../src/ui/ui-platform.ts";
+import { MeActionRow, MeContactFields, MeRow } from "../../src/ui/MeRows.tsx";
+import { MeAddButton, MeTextButton } from "../../src/ui/MeButtons.tsx";
+import { MeChoice } from "../../src/ui/MeCheck.tsx";
+import { MeScroll } from "../../src/ui/MeScroll.tsx";
+import { MeSelect } from "../../src/ui/MeSelect.tsx";
+import { setAppearancePreference } from "../../src/ui/appearance-store.ts";
 import type { WindowMetrics, WindowMetricsSource } from "../../src/platform/window-metrics.ts";
 
 const params = new URLSearchParams(window.location.search);

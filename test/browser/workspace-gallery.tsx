@@ -12,9 +12,9 @@ import {
 import {
   KeepAliveLayers,
   LocalDataResetSheet,
-  useWorkspaceTabSelection,
   WorkspaceTabs,
 } from "../../src/workspace-ui/index.ts";
+import { useWorkspaceTabSelection } from "../../src/workspace-ui/use-workspace-tab-selection.ts";
 
 installWebPlatform();
 

@@ -4,13 +4,7 @@ import * as accountDeletionViewsFile from "./account-deletion-views.ts";
 import * as accountDeletionWorkspaceFile from "./account-deletion-workspace.ts";
 
 // The deletion flow's names that the runtime, the workspace and the screens reach.
-const NAMES = [
-  "NativeAccountDeletionController",
-  "AccountDeletionFlowError",
-  "useAccountDeletion",
-  "captureWorkspaceConfirmation",
-  "endAcceptedIdentity",
-];
+const NAMES = ["NativeAccountDeletionController", "AccountDeletionFlowError", "useAccountDeletion"];
 
 describe("accounts entry point: deletion flow", () => {
   it("exports every name of the deletion flow", () => {
@@ -24,6 +18,8 @@ describe("names kept inside the folder", () => {
   it.each([
     ["flowError", accountDeletionViewsFile],
     ["accountDeletionFlowOf", accountDeletionWorkspaceFile],
+    ["captureWorkspaceConfirmation", accountDeletionWorkspaceFile],
+    ["endAcceptedIdentity", accountDeletionWorkspaceFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

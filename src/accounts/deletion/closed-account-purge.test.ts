@@ -12,12 +12,12 @@ import {
   createNativeStorageContextOwner,
   createRuntimeDatabaseOwner,
   identitySecureStorageKeys,
-  loadIdentityLocators,
   nativeSqlExecutor,
   platformSecureStorage,
   rememberedUnlockStorageKey,
   vaultSecurityKey,
 } from "../../vault/index.ts";
+import { loadIdentityLocators } from "../../vault/secure-identity-locators.ts";
 import { ACCOUNT_DELETION_QUARANTINE_PREFIX } from "./deletion-journal-quarantine.ts";
 import {
   LOCAL_CLEANUP_PENDING_MESSAGE,

@@ -9,9 +9,9 @@ import {
   MobileVault,
   nativeSqlExecutor,
   platformSecureStorage,
-  RECORD_KIND_MISMATCH_MESSAGE,
   type UnlockedVault,
 } from "../../vault/index.ts";
+import { RECORD_KIND_MISMATCH_MESSAGE } from "../../vault/vault-records.ts";
 import {
   clearPhoneEnrollmentInviteLocator,
   readPhoneEnrollmentInviteLocator,

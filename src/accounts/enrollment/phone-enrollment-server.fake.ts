@@ -1,7 +1,8 @@
 // A small stand-in for the server's enrollment endpoints, for the enrollment unit tests: it
 // registers accounts, resumes their registration by credential and device, and can lose the
 // reply of an enrollment it carried out, the way a dropped connection would.
-import { ApiClient, mobileApi, type HttpResponse } from "../../api/index.ts";
+import { ApiClient, type HttpResponse } from "../../api/index.ts";
+import { mobileApi } from "../../api/client/mobile-api.ts";
 import { phoneApi, PHONE_ENROLL_PATH, TENANT_INVITATION_CONTEXT_PATH } from "../phone/phone-api.ts";
 
 export const FORMAL_TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";

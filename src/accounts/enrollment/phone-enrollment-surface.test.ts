@@ -3,13 +3,11 @@ import * as accounts from "../index.ts";
 import * as phoneEnrollmentDraftFile from "./phone-enrollment-draft.ts";
 import * as phoneEnrollmentFinalizeFile from "./phone-enrollment-finalize.ts";
 import * as phoneEnrollmentRecordsFile from "./phone-enrollment-records.ts";
+import * as indexFile from "../../vault/index.ts";
 
 // Phone enrollment and invite continuation names other subsystems reach through the accounts
 // entry point.
 const NAMES = [
-  "PHONE_ENROLLMENT_POINTER_KEY",
-  "readPhoneEnrollmentPointer",
-  "PhoneEnrollmentDraftConflictError",
   "beginPhoneEnrollment",
   "requestExistingPhoneEnrollment",
   "completePhoneEnrollment",
@@ -32,6 +30,9 @@ describe("names kept inside the folder", () => {
     ["finalizePhoneEnrollment", phoneEnrollmentFinalizeFile],
     ["phoneEnrollmentDraftSchema", phoneEnrollmentRecordsFile],
     ["phoneEnrollmentInviteContinuationSchema", phoneEnrollmentRecordsFile],
+    ["PHONE_ENROLLMENT_POINTER_KEY", indexFile],
+    ["readPhoneEnrollmentPointer", indexFile],
+    ["PhoneEnrollmentDraftConflictError", phoneEnrollmentRecordsFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

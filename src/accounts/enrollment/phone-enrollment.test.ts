@@ -6,12 +6,12 @@ import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
   LOCAL_PIN_ERROR,
-  PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE,
   PHONE_ENROLLMENT_POINTER_KEY,
   readPhoneEnrollmentPointer,
   vaultSecurityKey,
   type PhoneEnrollmentPointer,
 } from "../../vault/index.ts";
+import { PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE } from "../../vault/phone-enrollment-pointer.ts";
 import { readIdentityLocators } from "../identity/identity-locators.ts";
 import {
   formatPhoneInviteEntryCode,

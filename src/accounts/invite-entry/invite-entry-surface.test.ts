@@ -10,18 +10,14 @@ import * as inviteEntryCodesFile from "./invite-entry-codes.ts";
 import * as inviteEntryPhoneFlowFile from "./invite-entry-phone-flow.ts";
 import * as inviteEntryTenantFile from "./invite-entry-tenant.ts";
 import * as inviteEntryTextsFile from "./invite-entry-texts.ts";
+import * as inviteEntryShareFile from "./invite-entry-share.ts";
 
 // Invite entry, phone flow and carrier one-click names other subsystems reach through the
 // accounts entry point.
 const NAMES = [
-  "PHONE_INVITE_CARD_KEY_PATTERN",
   "formatPhoneInviteEntryCode",
-  "extractPhoneInviteCandidate",
   "parsePhoneInviteLink",
   "parsePhoneInviteInput",
-  "phoneInviteShareUrl",
-  "completePhoneInviteCode",
-  "phoneInviteShareCopy",
   "nativeInviteShareContent",
   "phoneInputE164",
   "phoneOtpRetryWindow",
@@ -81,6 +77,11 @@ describe("names kept inside the folder", () => {
     ["TENANT_INVITATION_DISCLOSURE", inviteEntryTextsFile],
     ["addFusionAuthListener", carrierOneClickFile],
     ["nativeFusionVerifyToken", carrierOneClickFile],
+    ["PHONE_INVITE_CARD_KEY_PATTERN", inviteEntryCodesFile],
+    ["extractPhoneInviteCandidate", inviteEntryCodesFile],
+    ["phoneInviteShareUrl", inviteEntryShareFile],
+    ["completePhoneInviteCode", inviteEntryShareFile],
+    ["phoneInviteShareCopy", inviteEntryShareFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

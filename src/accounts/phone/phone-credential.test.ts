@@ -9,13 +9,13 @@ import {
   p256Sign,
   p256Verify,
   publicJwkBytes,
-  readDevicePrivateKey,
   toBase64Url,
   fromBase64Url,
   UnlockedVault,
   VAULT_SCHEMA,
   type DeviceKeys,
 } from "../../vault/index.ts";
+import { readDevicePrivateKey } from "../../vault/crypto/device-keys.ts";
 import {
   CREDENTIAL_DEVICE_MISMATCH_MESSAGE,
   CREDENTIAL_VAULT_MISMATCH_MESSAGE,

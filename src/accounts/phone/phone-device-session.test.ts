@@ -4,7 +4,8 @@ import {
   phoneSessionRequestSchema,
   PHONE_AUTH_CONTRACT_VERSION,
 } from "../../contracts/shared/index.ts";
-import { ApiError, mobileApi } from "../../api/index.ts";
+import { ApiError } from "../../api/index.ts";
+import { mobileApi } from "../../api/client/mobile-api.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys, verifyPossessionChallenge } from "../../vault/index.ts";
 import {

@@ -12,16 +12,13 @@ import {
   PHONE_RESET_FORBIDDEN_MESSAGE,
   PHONE_RESET_RATE_LIMITED_MESSAGE,
   PHONE_RESET_UNCONFIRMED_MESSAGE,
+  PHONE_LOGIN_STALE_MESSAGE,
+  PHONE_RESET_NOT_BOUND_MESSAGE,
 } from "./phone-login-actions.ts";
 import * as phoneLoginActionsFile from "./phone-login-actions.ts";
 
 // The phone login names the workspace and the entry actions reach through the accounts entry point.
-const NAMES = [
-  "createPhoneLoginActions",
-  "PhoneLoginNeedsNewCodeError",
-  "PHONE_LOGIN_STALE_MESSAGE",
-  "PHONE_RESET_NOT_BOUND_MESSAGE",
-] as const;
+const NAMES = ["createPhoneLoginActions", "PhoneLoginNeedsNewCodeError"] as const;
 
 describe("accounts entry point: phone login", () => {
   it("exports every phone login name", () => {
@@ -32,7 +29,7 @@ describe("accounts entry point: phone login", () => {
   it("keeps the fixed texts of the phone login", () => {
     expect({
       busy: PHONE_LOGIN_BUSY_MESSAGE,
-      stale: accounts.PHONE_LOGIN_STALE_MESSAGE,
+      stale: PHONE_LOGIN_STALE_MESSAGE,
       number: PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
       space: PHONE_LOGIN_SPACE_MISMATCH_MESSAGE,
       challenge: PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE,
@@ -41,7 +38,7 @@ describe("accounts entry point: phone login", () => {
       consent: PHONE_PRIVACY_CONSENT_MESSAGE,
       unsupported: PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE,
       platform: PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE,
-      notBound: accounts.PHONE_RESET_NOT_BOUND_MESSAGE,
+      notBound: PHONE_RESET_NOT_BOUND_MESSAGE,
       forbidden: PHONE_RESET_FORBIDDEN_MESSAGE,
       rateLimited: PHONE_RESET_RATE_LIMITED_MESSAGE,
     }).toEqual({
@@ -76,6 +73,8 @@ describe("names kept inside the folder", () => {
     ["PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE", phoneLoginActionsFile],
     ["PHONE_RESET_FORBIDDEN_MESSAGE", phoneLoginActionsFile],
     ["PHONE_RESET_RATE_LIMITED_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_LOGIN_STALE_MESSAGE", phoneLoginActionsFile],
+    ["PHONE_RESET_NOT_BOUND_MESSAGE", phoneLoginActionsFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,45 +1,33 @@
 import { describe, expect, it } from "vitest";
 import * as accounts from "../index.ts";
+import { PHONE_ENROLL_CONFLICT_GUIDANCE } from "./phone-device-session.ts";
 import { PHONE_CREDENTIAL_RECORD_ID, PHONE_CREDENTIAL_RECORD_KIND } from "./phone-credential.ts";
 import * as phoneAuthFailureFile from "./phone-auth-failure.ts";
 import * as phoneCredentialFile from "./phone-credential.ts";
 import * as phoneFriendCallsFile from "./phone-friend-calls.ts";
 import * as sharedIndexFile from "../../contracts/shared/index.ts";
+import * as phoneApiFile from "./phone-api.ts";
+import * as phoneAuthApiFile from "./phone-auth-api.ts";
+import * as phoneAuthRecordsFile from "./phone-auth-records.ts";
+import * as phoneDeviceSessionFile from "./phone-device-session.ts";
 
 // The phone sign-in names other subsystems reach through the accounts entry point.
 const NAMES = [
-  "phoneApi",
-  "phoneInviteDiscoveryApi",
   "requestPhoneOtp",
   "verifyPhoneOtp",
   "verifyTestPhoneOtp",
-  "requestPhoneFusionToken",
-  "exchangePhoneOneClickToken",
-  "identifyPhoneLogin",
-  "selfResetPhoneAccount",
   "bindVerifiedPhone",
   "readVerifiedPhone",
   "previewPhoneFriendInvite",
   "readPhoneInviteDiscoveryState",
   "assertPhoneResponseBinding",
-  "PhoneAuthFailure",
-  "phoneFriendRelationshipsSchema",
-  "phoneFriendReceiptSchema",
-  "phoneInviteListSchema",
-  "phoneInviteContextSchema",
-  "PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE",
   "PHONE_FRIEND_RELATIONSHIP_MAX_PAGES",
   "PHONE_INVITE_DISCOVERY_MAX_SYNC_PAGES",
   "PHONE_ACCOUNT_LOCATOR_USERNAME",
-  "newPhoneInternalCredential",
-  "savePhoneCredential",
   "readPhoneCredential",
   "readTransferredPhoneCredential",
   "rebindTransferredPhoneCredential",
-  "enrollPhoneAccount",
-  "resumePhoneDeviceSession",
   "resolveTenantInvitationContext",
-  "PHONE_ENROLL_CONFLICT_GUIDANCE",
 ];
 
 describe("the accounts entry point's phone sign-in names", () => {
@@ -52,7 +40,7 @@ describe("the accounts entry point's phone sign-in names", () => {
     expect(accounts.PHONE_ACCOUNT_LOCATOR_USERNAME).toBe("phone-account");
     expect(PHONE_CREDENTIAL_RECORD_ID).toBe("phone-account-credential:v1");
     expect(PHONE_CREDENTIAL_RECORD_KIND).toBe("PHONE_ACCOUNT_CREDENTIAL_V1");
-    expect(accounts.PHONE_ENROLL_CONFLICT_GUIDANCE).toBe(
+    expect(PHONE_ENROLL_CONFLICT_GUIDANCE).toBe(
       "该手机号可能已加入此空间。请前往「恢复旧账号」；若无旧设备与加密备份，可在「没有旧设备或备份？」中自助注销旧账号后重新加入。",
     );
   });
@@ -69,6 +57,23 @@ describe("names kept inside the folder", () => {
     ["phoneEnrollmentRequestSchema", sharedIndexFile],
     ["phoneSessionRequestSchema", sharedIndexFile],
     ["PHONE_CREDENTIAL_RECORD_ID", phoneCredentialFile],
+    ["phoneApi", phoneApiFile],
+    ["phoneInviteDiscoveryApi", phoneApiFile],
+    ["requestPhoneFusionToken", phoneAuthApiFile],
+    ["exchangePhoneOneClickToken", phoneAuthApiFile],
+    ["identifyPhoneLogin", phoneAuthApiFile],
+    ["selfResetPhoneAccount", phoneAuthApiFile],
+    ["PhoneAuthFailure", phoneAuthFailureFile],
+    ["phoneFriendRelationshipsSchema", phoneAuthRecordsFile],
+    ["phoneFriendReceiptSchema", phoneAuthRecordsFile],
+    ["phoneInviteListSchema", phoneAuthRecordsFile],
+    ["phoneInviteContextSchema", phoneAuthRecordsFile],
+    ["PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE", phoneAuthRecordsFile],
+    ["newPhoneInternalCredential", phoneCredentialFile],
+    ["savePhoneCredential", phoneCredentialFile],
+    ["enrollPhoneAccount", phoneDeviceSessionFile],
+    ["resumePhoneDeviceSession", phoneDeviceSessionFile],
+    ["PHONE_ENROLL_CONFLICT_GUIDANCE", phoneDeviceSessionFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

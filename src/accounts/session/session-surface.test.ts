@@ -8,30 +8,22 @@ import * as sessionAccessorsFile from "./session-accessors.ts";
 import * as sessionEndFile from "./session-end.ts";
 import * as sessionEndOwnerFile from "./session-end-owner.ts";
 import * as storedSessionFile from "./stored-session.ts";
+import * as sessionGuardFile from "./session-guard.ts";
 
 // The session guard, session end and formal login names other subsystems reach.
 const NAMES = [
   "useSessionGuard",
-  "createSessionGuard",
-  "sessionModeOf",
-  "sessionExpiresAt",
-  "sessionTenantName",
   "isTestSession",
   "switchableTestAccounts",
   "saveSession",
   "loadSession",
   "clearSessionRecord",
   "sessionEndOfError",
-  "rememberRefusedSession",
-  "refusedSessionAt",
   "forgetRefusedSession",
-  "wrappedSessionVerdict",
   "workflowMutationBlocked",
-  "GuardedSessionEndedError",
   "GuardedWorkFailureError",
   "requestFormalChallenge",
   "requireChallenge",
-  "resumeFormalRegistration",
   "loginFormalAccount",
   "loginTestAdministrator",
   "testSessionBlueprintPath",
@@ -70,6 +62,15 @@ describe("names kept inside the folder", () => {
     ["testSessionSchema", formalLoginFile],
     ["logoutMobileSession", formalLoginFile],
     ["revokeMobileDevice", formalLoginFile],
+    ["createSessionGuard", sessionGuardFile],
+    ["sessionModeOf", sessionAccessorsFile],
+    ["sessionExpiresAt", sessionAccessorsFile],
+    ["sessionTenantName", sessionAccessorsFile],
+    ["rememberRefusedSession", refusedSessionsFile],
+    ["refusedSessionAt", refusedSessionsFile],
+    ["wrappedSessionVerdict", refusedSessionsFile],
+    ["GuardedSessionEndedError", sessionEndFile],
+    ["resumeFormalRegistration", formalLoginFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -7,12 +7,12 @@ import {
   EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
   StaleIdentityError,
-  classifySyncWakeFailure,
   isNetworkTransportFailure,
   offlineIntentDrainMustStop,
   offlineIntentFailureIsRetryable,
-  outboxFailureIsRetryable,
 } from "../../api/index.ts";
+import { classifySyncWakeFailure } from "../../api/loops/sync-wake-failure.ts";
+import { outboxFailureIsRetryable } from "../../api/relay/outbox-send.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { PhoneAuthFailure } from "../phone/phone-auth-failure.ts";
 import { sessionEndOfError } from "./session-end.ts";

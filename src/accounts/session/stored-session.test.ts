@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
-import { nativeSqlExecutor, RECORD_KIND_MISMATCH_MESSAGE } from "../../vault/index.ts";
+import { nativeSqlExecutor } from "../../vault/index.ts";
+import { RECORD_KIND_MISMATCH_MESSAGE } from "../../vault/vault-records.ts";
 import {
   ACCOUNT,
   LATER,

@@ -6,11 +6,7 @@ import * as sessionTransportOutageFile from "../session/session-transport-outage
 import * as vaultSessionFile from "./vault-session.ts";
 
 // What the accounts entry point offers of the vault session and the remembered login.
-const NAMES = [
-  "useVaultSession",
-  "rememberSuccessfulLogin",
-  "restoreRememberedFormalSession",
-] as const;
+const NAMES = ["useVaultSession", "rememberSuccessfulLogin"] as const;
 
 const OPERATIONS = [
   "reload",
@@ -47,6 +43,7 @@ describe("names kept inside the folder", () => {
     ["isSessionTransportOutage", sessionTransportOutageFile],
     ["rememberedSessionProbeReplySchema", rememberedLoginFile],
     ["REMEMBERED_LOGIN_TIMEOUT_MS", rememberedLoginFile],
+    ["restoreRememberedFormalSession", rememberedLoginFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -17,7 +17,6 @@ describe("the API entry point", () => {
   it.each([
     "startForegroundRefreshLoop",
     "startForegroundSyncWakeLoop",
-    "waitForSyncWake",
     "bindSyncWakeWire",
     "noteSyncWakeStopped",
     "syncWakeUnsupportedFor",
@@ -49,6 +48,7 @@ describe("names kept inside the folder", () => {
     ["SYNC_WAKE_MIN_RETRY_AFTER_MS", sharedIndexFile],
     ["SYNC_WAKE_BACKOFF_MS", syncWakeLoopFile],
     ["MOBILE_FORMAL_SYNC_WAKE_PATH", sharedIndexFile],
+    ["waitForSyncWake", syncWakeCallFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as api from "../index.ts";
+import { OUTBOX_EXPIRED_FAILURE_CODE } from "./outbox-send.ts";
 import type { CounterpartSenderDirectory } from "./session-sync.ts";
 import type { MessageDeliveryResult } from "./session-messaging.ts";
 import type { RelaySyncStore, SyncResult } from "./relay-sync-store.ts";
@@ -9,6 +10,8 @@ import * as sessionBindingRulesFile from "./session-binding-rules.ts";
 import * as sessionMessagingFile from "./session-messaging.ts";
 import * as sessionSyncFile from "./session-sync.ts";
 import * as taskContextCardsFile from "./task-context-cards.ts";
+import * as sessionPayloadsFile from "./session-payloads.ts";
+import * as envelopePayloadBindingFile from "./envelope-payload-binding.ts";
 
 // The types must resolve through the entry point too; the compiler checks this line.
 export type RelayEntryPointTypes = [
@@ -25,16 +28,11 @@ const NAMES = [
   "relationEpochFromRelationshipId",
   "relationshipConfirmationEndpoints",
   "buildSessionTextPayload",
-  "buildTaskBriefCardPayload",
-  "buildTaskRelayCardPayload",
   "buildRelationshipConfirmationPayload",
   "composeSessionEnvelope",
   "composeSessionPayloadEnvelopes",
   "synchronize",
-  "flushPendingOutbox",
   "flushOutboxEnvelope",
-  "readEnvelopePayload",
-  "OUTBOX_EXPIRED_FAILURE_CODE",
   "sendSessionText",
   "sendTaskContextCard",
   "flushOutbox",
@@ -45,7 +43,7 @@ const NAMES = [
 describe("API entry point: composer, relay pass and session messaging", () => {
   it("exports every name", () => {
     expect(NAMES.filter((name) => !(name in api))).toEqual([]);
-    expect(api.OUTBOX_EXPIRED_FAILURE_CODE).toBe("TTL_EXPIRED");
+    expect(OUTBOX_EXPIRED_FAILURE_CODE).toBe("TTL_EXPIRED");
   });
 });
 
@@ -60,6 +58,11 @@ describe("names kept inside the folder", () => {
     ["resolveCounterpart", sessionMessagingFile],
     ["taskContextCardBinding", taskContextCardsFile],
     ["flushOutboxOnly", sessionSyncFile],
+    ["buildTaskBriefCardPayload", sessionPayloadsFile],
+    ["buildTaskRelayCardPayload", sessionPayloadsFile],
+    ["flushPendingOutbox", outboxSendFile],
+    ["readEnvelopePayload", envelopePayloadBindingFile],
+    ["OUTBOX_EXPIRED_FAILURE_CODE", outboxSendFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

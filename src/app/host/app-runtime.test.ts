@@ -7,13 +7,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../../contacts/index.ts";
 import {
-  TEST_VAULT_CODE,
-  isTestPhoneFixtureNumber,
   refreshTestProfileAvatars,
   testCapabilities,
   testPresentationServices,
-  testPublicProfileKey,
 } from "../../testmode/index.ts";
+import { TEST_VAULT_CODE } from "../../testmode/test-runtime-capabilities.ts";
+import { isTestPhoneFixtureNumber } from "../../testmode/test-phone-fixtures.ts";
+import { testPublicProfileKey } from "../../testmode/profiles/public-profile-records.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";

@@ -4,12 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  installRecipientKeyCheck,
-  installRelationshipServices,
-  installedRecipientKeyCheck,
-  relationshipServices,
-} from "../../api/index.ts";
+import { installRecipientKeyCheck, installRelationshipServices } from "../../api/index.ts";
+import { installedRecipientKeyCheck } from "../../api/relay/recipient-key-check.ts";
+import { relationshipServices } from "../../api/relay/relationship-services.ts";
 import { contactRelationshipServices } from "../../contacts/index.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { pendingProfileDisclosurePurge, recipientKeyPinCheck } from "../../profiles/index.ts";

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useWorkspace, type MobileWorkspaceState } from "../../shell/index.ts";
+import { type MobileWorkspaceState } from "../../shell/index.ts";
+import { useWorkspace } from "../../shell/context/workspace-context.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import type {
   ActiveInviteSpace,

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatPhoneInviteEntryCode, rememberIdentityLocator } from "../../accounts/index.ts";
 import type * as EntryScreens from "../../screens/entry/index.ts";
-import type { AuthScreenProps } from "../../screens/entry/index.ts";
+import type { AuthScreenProps } from "../../screens/entry/auth-screen-types.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import type { EntryIntent, WorkspaceScreens } from "../app-types.ts";

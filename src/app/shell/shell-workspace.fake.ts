@@ -9,10 +9,10 @@ import { formalSessionResponseSchema, parseWire } from "../../contracts/mobile/i
 import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import {
   initialWorkspaceState,
-  type ApplicationState,
   type MobileWorkspace,
   type MobileWorkspaceState,
 } from "../../shell/index.ts";
+import type { ApplicationState } from "../../shell/runtime/presentation-state.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 import { workflowWorkspaceSlice } from "../../workflow/index.ts";
 import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";

@@ -1,19 +1,12 @@
 // The mobile contract set: what the app calls. It passes most shared contracts through and
 // holds its own variants of a few.
-export { parseWire, WireCompatibilityError, apiErrorSchema } from "../shared/index.ts";
-export type { ApiError } from "../shared/index.ts";
+export { parseWire, WireCompatibilityError } from "../shared/index.ts";
 export {
   tenantIdSchema,
   accountIdSchema,
   deviceIdSchema,
   instantSchema,
-  RELAY_CIPHERTEXT_TTL_DAYS,
-  RELAY_CIPHERTEXT_TTL_MS,
-  CIPHERTEXT_TTL_DAYS,
   CIPHERTEXT_TTL_MS,
-  protocolBaselineVersionSchema,
-  protocolTaskSessionTypeSchema,
-  tenantModeSchema,
 } from "../shared/index.ts";
 export type { ProtocolTaskSessionType, TenantMode } from "../shared/index.ts";
 export * from "./common-identifiers.ts";
@@ -44,7 +37,6 @@ export * from "./endpoint-schemas.ts";
 export * from "./mobile-endpoints.ts";
 export {
   PRESENTATION_AUDIENCE_PAGE_MAX,
-  PRESENTATION_REQUEST_TIMEOUT_MS,
   presentationAudienceQuerySchema,
   presentationGrantViewWireSchema,
   presentationStateQuerySchema,
@@ -68,23 +60,16 @@ export {
   DEVICE_TRANSFER_NONCE_HEADER,
   DEVICE_TRANSFER_SIGNATURE_HEADER,
   DEVICE_TRANSFER_WIRE_CIPHERTEXT_MAX_BYTES,
-  deviceTransferActionSchema,
   deviceTransferApprovalWireSchema,
   deviceTransferChallengeSchema,
   deviceTransferProofHeadersSchema,
   deviceTransferReceiptWireSchema,
   deviceTransferRecordSchema,
-  deviceTransferSnapshotWireSchema,
-  deviceTransferStatusSchema,
 } from "./device-transfer-endpoints.ts";
 export type {
   DeviceTransferAction,
-  DeviceTransferActivateRequest,
   DeviceTransferApprovalWire,
-  DeviceTransferChallengeRequest,
   DeviceTransferChallengeWire,
-  DeviceTransferConfirmRequest,
-  DeviceTransferReceiptWire,
   DeviceTransferRecordWire,
   DeviceTransferSnapshotWire,
   DeviceTransferStartRequest,
@@ -94,17 +79,7 @@ export type {
 // Blocks and reports
 export {
   SAFETY_BLOCK_LIST_LIMIT,
-  SAFETY_BLOCKS_PATH,
-  SAFETY_REPORT_REASONS,
-  SAFETY_REPORTS_PATH,
-  SAFETY_REQUEST_TIMEOUT_MS,
-  safetyBlockRemovedResponseSchema,
   safetyBlockRequestSchema,
-  safetyBlockResponseSchema,
-  safetyBlockSchema,
-  safetyBlocksResponseSchema,
-  safetyReportAckSchema,
-  safetyReportReasonSchema,
   safetyReportSubmissionSchema,
 } from "./safety-endpoints.ts";
 export type {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createScriptedBootDevice } from "../../platform/boot-clock.fake.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
-import { indeterminateBootClock } from "../../presentations/index.ts";
+import { indeterminateBootClock } from "../../presentations/offline-authority/boot-clock-reading.ts";
 import type { SqlExecutor, UnlockedVault } from "../../vault/index.ts";
 import {
   PHONE_INVITE_BRIDGE_TIME_KIND,

@@ -9,7 +9,8 @@ import {
   RELATIONSHIP,
   TENANT,
 } from "../api/phone-api.fake.ts";
-import { safeBootClock, type BootClock } from "../../presentations/index.ts";
+import { type BootClock } from "../../presentations/index.ts";
+import { safeBootClock } from "../../presentations/offline-authority/boot-clock-reading.ts";
 import type { ScriptedBootDevice } from "../../platform/boot-clock.fake.ts";
 import {
   directContactStateFromServerView,

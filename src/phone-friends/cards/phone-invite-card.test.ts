@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sealedInviteCardSchema } from "../../contracts/shared/index.ts";
-import { PHONE_INVITE_CARD_KEY_PATTERN } from "../../accounts/index.ts";
+import { PHONE_INVITE_CARD_KEY_PATTERN } from "../../accounts/invite-entry/invite-entry-codes.ts";
 import { OTHER_TENANT, TENANT } from "../api/phone-api.fake.ts";
 import { AVATAR, INVITER, inviterProfile, sealedFor } from "./cards.fake.ts";
 import {

@@ -13,11 +13,11 @@ import {
 import {
   fromBase64Url,
   p256Sign,
-  readDevicePrivateKey,
   sealProtocolContent,
   toBase64Url,
   type RandomSource,
 } from "../../vault/index.ts";
+import { readDevicePrivateKey } from "../../vault/crypto/device-keys.ts";
 import { phoneInviteDiscoveryRecipientKeyHash } from "./discovery-recipient-key.ts";
 
 export const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;

@@ -6,7 +6,7 @@ import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { nativeSqlExecutor, type SqlExecutor, type UnlockedVault } from "../../vault/index.ts";
-import { PROFILE_DISCLOSURE_PAYLOAD_VERSION } from "../../profiles/index.ts";
+import { PROFILE_DISCLOSURE_PAYLOAD_VERSION } from "../../profiles/crypto/disclosure-plaintext-schema.ts";
 import {
   ACCOUNT,
   ISSUED,

@@ -7,7 +7,7 @@ import { memoryKeyValue } from "../../accounts/session/session-fixtures.fake.ts"
 import type { FormalSessionResponse } from "../../contracts/mobile/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import { profilesWorkspaceSlice } from "../../profiles/index.ts";
-import { indeterminateBootClock } from "../../presentations/index.ts";
+import { indeterminateBootClock } from "../../presentations/offline-authority/boot-clock-reading.ts";
 import { initialWorkspaceState, type WorkspaceStatusTone } from "../../shell/index.ts";
 import { workflowWorkspaceSlice } from "../../workflow/index.ts";
 import {

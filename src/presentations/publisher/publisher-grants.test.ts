@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/index.ts";
 import type { PresentationGrantView } from "../../contracts/mobile/index.ts";
-import { pinRecipientDeviceKeys, readRecipientKeyPins } from "../../profiles/index.ts";
+import { pinRecipientDeviceKeys } from "../../profiles/index.ts";
+import { readRecipientKeyPins } from "../../profiles/publication/recipient-key-pins.ts";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";
 import { loadPresentationPublicationJournal } from "../journal/journal-store.ts";
 import { PresentationPublisher } from "./presentation-publisher.ts";

@@ -4,7 +4,7 @@ import {
   createFakeWindowMetrics,
   type FakeWindowMetrics,
 } from "../../platform/window-metrics.fake.ts";
-import { installUiPlatform } from "../../ui/index.ts";
+import { installUiPlatform } from "../../ui/ui-platform.ts";
 import { AuthBrand } from "./AuthBrand.tsx";
 import { AuthConsent, AuthPermanentResetConfirm } from "./AuthChecks.tsx";
 import { AuthBack, AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StaleIdentityError } from "../../api/index.ts";
-import { BACKUP_WRONG_PASSWORD_MESSAGE, type PickedBackupFile } from "../../transfer/index.ts";
+import { BACKUP_WRONG_PASSWORD_MESSAGE } from "../../transfer/backup/user-held-backup.ts";
+import type { PickedBackupFile } from "../../transfer/backup/native-backup-files.ts";
 import { AppearanceProvider } from "../../ui/index.ts";
 import {
   BackupRestoreForm,

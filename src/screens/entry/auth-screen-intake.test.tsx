@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PickedBackupFile } from "../../transfer/index.ts";
+import type { PickedBackupFile } from "../../transfer/backup/native-backup-files.ts";
 import {
   authIdentity,
   consent,

@@ -2,23 +2,12 @@ import { describe, expect, it } from "vitest";
 import * as entry from "./index.ts";
 import * as authErrorsFile from "./auth-errors.ts";
 import * as authStylesFile from "./auth-styles.ts";
+import * as authControlsFile from "./AuthControls.tsx";
+import * as authFieldsFile from "./AuthFields.tsx";
+import * as authChecksFile from "./AuthChecks.tsx";
 
 describe("the entry screens' surface", () => {
-  it.each([
-    "phoneInviteAuthEntry",
-    "authDisplayError",
-    "authActionError",
-    "useAuthContentStyle",
-    "AuthBrand",
-    "AuthBack",
-    "AuthLink",
-    "AuthPrimary",
-    "AuthField",
-    "AuthPassword",
-    "AuthChoice",
-    "AuthConsent",
-    "AuthPermanentResetConfirm",
-  ])("exports %s", (name) => {
+  it.each(["AuthBrand"])("exports %s", (name) => {
     expect((entry as Record<string, unknown>)[name]).toBeDefined();
   });
 });
@@ -34,6 +23,18 @@ describe("names kept inside the folder", () => {
     ["authOneClickErrorMessage", authErrorsFile],
     ["authJoinErrorMessage", authErrorsFile],
     ["useAuthStyles", authStylesFile],
+    ["phoneInviteAuthEntry", authErrorsFile],
+    ["authDisplayError", authErrorsFile],
+    ["authActionError", authErrorsFile],
+    ["useAuthContentStyle", authStylesFile],
+    ["AuthBack", authControlsFile],
+    ["AuthLink", authControlsFile],
+    ["AuthPrimary", authControlsFile],
+    ["AuthField", authFieldsFile],
+    ["AuthPassword", authFieldsFile],
+    ["AuthChoice", authControlsFile],
+    ["AuthConsent", authChecksFile],
+    ["AuthPermanentResetConfirm", authChecksFile],
   ] as const)("%s stays exported from its file", (name, file) => {
     expect((file as Record<string, unknown>)[name]).toBeDefined();
   });

@@ -1,12 +1,12 @@
 // Test doubles of the transfer panels: an old and a new device's codes and objects, the old
 // device's session principal, and a promise a test settles by hand.
 import type {
-  ClosedPublicJwk,
   FormalTransferHandoff,
   FormalTransferOffer,
   FormalTransferRecord,
   FormalTransferSourceIdentity,
 } from "../../transfer/index.ts";
+import type { ClosedPublicJwk } from "../../transfer/codes/transfer-code-shapes.ts";
 import type { SourcePrincipal } from "./transfer-panel-checks.ts";
 
 const jwk = (seed: string): ClosedPublicJwk => ({

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { rememberIdentityLocator, readIdentityLocators } from "../../accounts/index.ts";
 import {
   refusedSessionAt,
-  rememberIdentityLocator,
   rememberRefusedSession,
-  readIdentityLocators,
-} from "../../accounts/index.ts";
+} from "../../accounts/session/refused-sessions.ts";
 import { FakeSecureStore } from "../../platform/secure-storage.fake.ts";
 import { ShareUnavailableError } from "../../platform/share.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   OWN_PROFILE_AVATAR_KIND,
   OWN_PROFILE_AVATAR_RECORD_ID,
-} from "../../presentations/index.ts";
+} from "../../presentations/own-avatar/own-avatar-record.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
 import { designCircleFixtureBlueprint } from "../design-circle-fixture.ts";

@@ -1,6 +1,6 @@
 import { createPublicKey, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { DeviceTransferReceiptVerifier } from "../../accounts/index.ts";
+import type { DeviceTransferReceiptVerifier } from "../../accounts/phone/phone-credential.ts";
 import { sourceDevice, targetDevice, TRANSFER_IDS } from "../approval/transfer-fixtures.fake.ts";
 import {
   canonicalImportReceiptBytes,

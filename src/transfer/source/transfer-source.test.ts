@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { newPhoneInternalCredential, savePhoneCredential } from "../../accounts/index.ts";
+import {
+  newPhoneInternalCredential,
+  savePhoneCredential,
+} from "../../accounts/phone/phone-credential.ts";
 import { StaleIdentityError } from "../../api/index.ts";
 import {
   scriptedFetch,

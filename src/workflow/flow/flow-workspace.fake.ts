@@ -1,7 +1,8 @@
 // A small workspace around the workflow flow for tests: a state cell with the three slices,
 // the session context refs, a status line that records, and the guarded runner's contract.
 import { vi } from "vitest";
-import { StaleIdentityError, type OperationContext, type SyncResult } from "../../api/index.ts";
+import { StaleIdentityError, type OperationContext } from "../../api/index.ts";
+import type { SyncResult } from "../../api/relay/relay-sync-store.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import {
   canonicalClientProtocolPayloadJson,

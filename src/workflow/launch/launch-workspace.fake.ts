@@ -7,9 +7,9 @@ import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import {
   addProfileDisclosureProjection,
   createProfileDisclosureLocalState,
-  setProfileDisclosureStatus,
   type ProfileDisclosureInboxMetadata,
 } from "../../profiles/index.ts";
+import { setProfileDisclosureStatus } from "../../profiles/local-state/profile-disclosure-local-state.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   A,

@@ -1,7 +1,8 @@
 // B about to relay a targeted request to C: B's vault with A's brief card, C as a direct
 // contact, and a stand-in server showing B's task.
 import { relationEpochFromRelationshipId, type OperationContext } from "../../api/index.ts";
-import { DIRECT_CONTACT_STATE_VERSION, persistDirectContactRecord } from "../../contacts/index.ts";
+import { persistDirectContactRecord } from "../../contacts/index.ts";
+import { DIRECT_CONTACT_STATE_VERSION } from "../../contacts/direct/direct-contact-state.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";

@@ -1,7 +1,8 @@
 // The workflow sync's inputs over the flow's test workspace, with a relay pass that finds
 // nothing to do unless a test says otherwise.
 import { vi } from "vitest";
-import type { OperationContext, SyncResult } from "../../api/index.ts";
+import type { OperationContext } from "../../api/index.ts";
+import type { SyncResult } from "../../api/relay/relay-sync-store.ts";
 import type { WorkflowReadStatus } from "../../shell/index.ts";
 import {
   delivery,

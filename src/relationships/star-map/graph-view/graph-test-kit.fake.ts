@@ -12,7 +12,7 @@ import {
 } from "../../../platform/reduce-motion.fake.ts";
 import { createFakeSystemUi } from "../../../platform/system-ui.fake.ts";
 import { createFakeWindowMetrics } from "../../../platform/window-metrics.fake.ts";
-import { installUiPlatform } from "../../../ui/index.ts";
+import { installUiPlatform } from "../../../ui/ui-platform.ts";
 import { installAppStateSource } from "../../app-foreground.ts";
 
 export interface FakeGraphUi {
