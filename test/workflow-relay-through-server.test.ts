@@ -23,7 +23,6 @@ import {
   REFERRAL_RELAY_TARGET,
   saveTaskContextOperation,
   stageTargetedRelayIntent,
-  targetedInviteActionId,
   workflowDecisionDrainHandler,
   workflowDecisionIntentId,
   workflowRelayDrainHandler,
@@ -31,6 +30,7 @@ import {
   WORKFLOW_RELAY_INTENT_KIND,
   type RelayCardSender,
 } from "../src/workflow/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

@@ -29,10 +29,10 @@ import {
   readTargetedConsent,
   stageLocallyUnlockedDecision,
   synchronizeTargetedRelationships,
-  targetedInviteActionId,
   workflowDecisionDrainHandler,
   workflowDecisionIntentId,
 } from "../src/workflow/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

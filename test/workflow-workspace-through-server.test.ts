@@ -24,11 +24,11 @@ import {
   localConversationPayloads,
   newReferralPublicRelay,
   readTargetedConsent,
-  targetedInviteActionId,
   workflowDecisionIntentId,
   workflowRelayIntentId,
   type PrivateTaskListSummary,
 } from "../src/workflow/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   ownerModel,

@@ -32,6 +32,8 @@ export { mobileApi } from "./client/mobile-api.ts";
 export {
   readEndpoint,
   writeEndpoint,
+  removeEndpoint,
+  anonymousReadEndpoint,
   anonymousWriteEndpoint,
 } from "./client/mobile-endpoint-call.ts";
 export {

@@ -7,12 +7,9 @@ export { serializePresentationLocalWrite } from "./local-writes.ts";
 export { PresentationCryptoError } from "./crypto/presentation-crypto-error.ts";
 export type { PresentationCryptoReason } from "./crypto/presentation-crypto-error.ts";
 export {
-  MAX_PROFILE_AVATAR_BYTES,
-  MAX_PROFILE_AVATAR_DATA_URI_LENGTH,
   avatarIntentContentDigest,
   avatarSharingIntentSchema,
   isPresentationInstant,
-  isProfileAvatarDataUri,
   labelSharingIntentSchema,
   presentationContentDescriptor,
   presentationGrantFingerprint,

@@ -108,7 +108,6 @@ export type { ScenarioStorage, ScenarioStore } from "./scenario-store.ts";
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
 export { testMobileApi } from "./test-mobile-api.ts";
 export {
-  testSessionBlueprintPath,
   logoutTestMobileSession,
   revokeTestMobileDevice,
 } from "../accounts/index.ts";

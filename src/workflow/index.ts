@@ -1,10 +1,6 @@
 // The introduction workflow: what other subsystems may use of it.
 
 export {
-  targetedInviteActionId,
-  TARGETED_INVITE_ACTION_DOMAIN,
-} from "./targeted/targeted-invite-action-id.ts";
-export {
   workflowActionSession,
   workflowActionSessionType,
   workflowActionTargetAccountId,

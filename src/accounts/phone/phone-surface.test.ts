@@ -3,7 +3,6 @@ import * as accounts from "../index.ts";
 import { PHONE_CREDENTIAL_RECORD_ID, PHONE_CREDENTIAL_RECORD_KIND } from "./phone-credential.ts";
 import * as phoneAuthFailureFile from "./phone-auth-failure.ts";
 import * as phoneCredentialFile from "./phone-credential.ts";
-import * as phoneFriendCallsFile from "./phone-friend-calls.ts";
 import * as sharedIndexFile from "../../contracts/shared/index.ts";
 
 // The phone sign-in names other subsystems reach through the accounts entry point.
@@ -63,7 +62,6 @@ describe("names kept inside the folder", () => {
   it.each([
     ["reclassifyPhoneAuthFailure", phoneAuthFailureFile],
     ["sanitizeWireCompatibilityError", phoneAuthFailureFile],
-    ["discoveryQueryString", phoneFriendCallsFile],
     ["phoneInternalCredentialSchema", sharedIndexFile],
     ["phoneAdmissionSchema", sharedIndexFile],
     ["phoneEnrollmentRequestSchema", sharedIndexFile],

@@ -34,7 +34,7 @@ const NAMES = [
   "resumeFormalRegistration",
   "loginFormalAccount",
   "loginTestAdministrator",
-  "testSessionBlueprintPath",
+  "TEST_SESSION_BLUEPRINT_QUERY",
   "logoutTestMobileSession",
   "revokeTestMobileDevice",
 ];

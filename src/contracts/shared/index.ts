@@ -48,3 +48,9 @@ export * from "./presentation-grant.ts";
 export * from "./label-sharing-intent.ts";
 export * from "./phone-packet-signature-form.ts";
 export * from "./secure-origin.ts";
+export { uuidTextOfBytes } from "./uuid-bytes.ts";
+export {
+  isProfileAvatarDataUri,
+  MAX_PROFILE_AVATAR_BYTES,
+  MAX_PROFILE_AVATAR_DATA_URI_LENGTH,
+} from "./profile-avatar-data-uri.ts";

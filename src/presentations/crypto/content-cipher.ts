@@ -26,10 +26,10 @@ import {
 import { PresentationCryptoError } from "./presentation-crypto-error.ts";
 import {
   assertContentKey,
-  isProfileAvatarDataUri,
   presentationKeyReference,
   presentationReferenceDigest,
 } from "./presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
