@@ -26,7 +26,6 @@ export {
   canonicalPresentationPlaintextBytes,
   decryptPresentationContent,
   encryptPresentationContent,
-  presentationCipherDigest,
   presentationContentSchema,
 } from "./crypto/content-cipher.ts";
 export type {

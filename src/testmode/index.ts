@@ -107,10 +107,7 @@ export type { ScenarioStorage, ScenarioStore } from "./scenario-store.ts";
 
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
 export { testMobileApi } from "./test-mobile-api.ts";
-export {
-  logoutTestMobileSession,
-  revokeTestMobileDevice,
-} from "../accounts/index.ts";
+export { logoutTestMobileSession, revokeTestMobileDevice } from "../accounts/index.ts";
 export {
   seedTestSyntheticAccounts,
   switchTestAccount,

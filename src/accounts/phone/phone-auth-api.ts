@@ -99,8 +99,7 @@ function phonePost<E extends MobileWriteEndpoint>(
   endpoint: E,
   body: z.input<E["request"]> & ActorBody,
 ): Promise<EndpointReply<E>> {
-  if (guard === undefined)
-    return anonymousWriteEndpoint(client, endpoint, body);
+  if (guard === undefined) return anonymousWriteEndpoint(client, endpoint, body);
   return authenticatedPhonePost(client, guard, endpoint, body);
 }
 

@@ -96,9 +96,7 @@ describe("anonymousReadEndpoint", () => {
   });
 
   it("maps a failed exchange to the transport error and refuses a non-UUID id unsent", async () => {
-    const { client, http } = scriptedClient([
-      () => Promise.reject(new TypeError("network down")),
-    ]);
+    const { client, http } = scriptedClient([() => Promise.reject(new TypeError("network down"))]);
     await expect(anonymousReadEndpoint(client, snapshot, { path })).rejects.toBeInstanceOf(
       ApiTransportError,
     );

@@ -38,7 +38,6 @@ export interface PresentationAudience {
   recipients: PresentationAudienceRecipient[];
 }
 
-
 function assertRecipient(
   recipient: PresentationAudienceRecipient,
   page: PresentationAudiencePage,
