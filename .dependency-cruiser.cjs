@@ -100,11 +100,10 @@ module.exports = {
     {
       name: "server-speaks-contracts-only",
       comment:
-        "the server imports the contracts' entry points, the vault's index and the workflow's, " +
-        "presentations' and transfer's indexes (for the ids, digests and signed objects both sides " +
-        "derive and check) and test mode's (the persona table and fixture blueprints both sides " +
-        "build), never other client code; " +
-        "its tests and test doubles drive client devices, so they may",
+        "the server imports the contracts' entry points, the vault's index and the platform's " +
+        "Node layers with the interfaces they implement; test mode's and transfer's indexes " +
+        "still hold the persona table, fixture blueprints and transfer verifiers both sides use; " +
+        "never other client code; its tests and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
       to: {
@@ -112,8 +111,7 @@ module.exports = {
         pathNot: [
           "^src/contracts/[^/]+/index\\.ts$",
           "^src/vault/index\\.ts$",
-          "^src/workflow/index\\.ts$",
-          "^src/presentations/index\\.ts$",
+          "^src/platform/[^/.]+(\\.node)?\\.ts$",
           "^src/transfer/index\\.ts$",
           "^src/testmode/index\\.ts$",
         ],

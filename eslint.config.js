@@ -2,6 +2,21 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import failureDecisions from "./scripts/eslint-failure-decisions.js";
 
+const zodStringBounds = {
+  selector:
+    "CallExpression[callee.property.name=/^(min|max|length|nonempty)$/][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(string|trim|regex|overwrite)$/]",
+  message: "zod string bounds count code points: use boundedText, trimmedText or utf16Bounds.",
+};
+
+// Every call to the server goes through its endpoint entry: path parameters are checked, the
+// query is encoded once, and the reply is read with the entry's schema.
+const throughEndpointDoor = {
+  selector:
+    "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(request|anonymousRequest|anonymousGet)$/][arguments.length>=2]",
+  message:
+    "call the server through readEndpoint, writeEndpoint, removeEndpoint or the anonymous ones",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**", "test/fixtures/lint/**"] },
   js.configs.recommended,
@@ -31,17 +46,13 @@ export default tseslint.config(
   {
     // zod's string min/max/length count code points; contract texts are bounded in UTF-16 units.
     files: ["src/**/*.ts", "server/**/*.ts"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector:
-            "CallExpression[callee.property.name=/^(min|max|length|nonempty)$/][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(string|trim|regex|overwrite)$/]",
-          message:
-            "zod string bounds count code points: use boundedText, trimmedText or utf16Bounds.",
-        },
-      ],
-    },
+    rules: { "no-restricted-syntax": ["error", zodStringBounds] },
+  },
+  {
+    // A later block replaces the rule's list for its files, so it repeats the zod entry.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/api/client/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-restricted-syntax": ["error", zodStringBounds, throughEndpointDoor] },
   },
   {
     // A failure is decided by classifyFailure and the named sets beside it, nowhere else.

@@ -5,11 +5,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { PRESENTATION_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import {
+  MAX_PROFILE_AVATAR_BYTES,
+  PRESENTATION_CONTRACT_VERSION,
+} from "../src/contracts/shared/index.ts";
 import type { PresentationContentMetadata } from "../src/contracts/shared/index.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import {
-  MAX_PROFILE_AVATAR_BYTES,
   PresentationAvatarCache,
   PRESENTATION_AVATAR_CACHE_KIND,
   PRESENTATION_AVATAR_CACHE_SLOTS,

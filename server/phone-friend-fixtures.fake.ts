@@ -235,9 +235,8 @@ export function listInvites(member: PhoneMember) {
 
 export function relationshipPage(member: PhoneMember, cursor?: string) {
   const { phoneFriendRelationships } = mobileEndpoints;
-  const query = cursor === undefined ? "" : `?cursor=${encodeURIComponent(cursor)}`;
   return readEndpoint(member.client, member.guard, phoneFriendRelationships, {
-    path: `${phoneFriendRelationships.path}${query}`,
+    query: { cursor },
   });
 }
 

@@ -250,9 +250,9 @@ describe("audience", () => {
       ["a digest never served", owner, metadata.contentId, `${"A".repeat(43)}2`, 409],
     ] as const;
     for (const [, by, contentId, cursor, status] of foreign) {
-      const base = endpointPath(presentationAudience, { contentId });
       const read = readEndpoint(by.client, by.guard, presentationAudience, {
-        path: `${base}?cursor=${cursor}`,
+        path: endpointPath(presentationAudience, { contentId }),
+        query: { cursor },
       });
       expect((await refusal(read)).status).toBe(status);
     }

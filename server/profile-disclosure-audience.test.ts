@@ -44,10 +44,7 @@ const contact = (a: SeededMember, b: { accountId: string }) =>
 
 const readPage = (by: SeededMember, cursor?: string) =>
   readEndpoint(by.client, by.guard, profileDisclosureRelationshipRecipients, {
-    path:
-      cursor === undefined
-        ? profileDisclosureRelationshipRecipients.path
-        : `${profileDisclosureRelationshipRecipients.path}?cursor=${cursor}`,
+    query: { cursor },
   });
 
 const advance = (
@@ -236,14 +233,13 @@ describe("the recipient route", () => {
     });
     const dave = seedMember(server, "Dave");
     const route = (by: SeededMember, viewer: SeededMember) => {
-      const query = new URLSearchParams({
-        requestId,
-        actionId: randomUUID(),
-        intermediaryAccountId: bob.accountId,
-        viewerAccountId: viewer.accountId,
-      });
       return readEndpoint(by.client, by.guard, profileDisclosureRecipientRoute, {
-        path: `${profileDisclosureRecipientRoute.path}?${query.toString()}`,
+        query: {
+          requestId,
+          actionId: randomUUID(),
+          intermediaryAccountId: bob.accountId,
+          viewerAccountId: viewer.accountId,
+        },
       });
     };
     const { recipients } = await route(owner, carol);

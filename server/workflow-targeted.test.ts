@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchWorkflowRelationships } from "../src/api/index.ts";
 import { workflowDecisionAckSchema } from "../src/contracts/mobile/index.ts";
-import { targetedInviteActionId } from "../src/workflow/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import {
   answerOf,
   contact,

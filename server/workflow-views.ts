@@ -9,7 +9,7 @@ import type {
   WorkflowTaskView,
   WorkflowViewerRole,
 } from "../src/contracts/mobile/index.ts";
-import { targetedInviteActionId } from "../src/workflow/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import { contactLimitRefusal, inviteLimitRefusal } from "./workflow-policy.ts";
 import type {
   WorkflowActionRow,

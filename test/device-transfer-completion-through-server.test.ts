@@ -29,7 +29,7 @@ import { testClient } from "../server/relay-fixtures.fake.ts";
 import { useTransferTestBed } from "./device-transfer-server.fake.ts";
 
 const PIN = "246810";
-// How the client reports a 503 to an anonymous POST.
+// How the client reports a 503 to an anonymous call.
 const UNAVAILABLE = "服务暂时不可用，请稍后重试";
 const NOT_IMPORTED = "尚未完成目标金库导入，不能恢复登录";
 
@@ -231,11 +231,11 @@ describe("completing a transfer on the new phone", () => {
     done.vault.lock();
   });
 
-  it("reports a failed download by its status and leaves the vault locked and empty", async () => {
+  it("reports a failed download as the client reports a 503 and leaves the vault locked and empty", async () => {
     const phones = await twoPhones();
     await phones.upload();
     phones.network.path = "/snapshot";
-    await expect(phones.complete()).rejects.toThrow("设备迁移请求失败（HTTP 503）");
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
     await expect(phones.stored("note-1")).resolves.toBeUndefined();
     await expect(phones.recover()).rejects.toThrow(NOT_IMPORTED);
   });
@@ -342,7 +342,7 @@ describe("a completion that cannot go on", () => {
       },
     } as unknown as MobileVault;
     phones.network.path = "/snapshot";
-    await expect(phones.complete({ vault: watched })).rejects.toThrow("HTTP 503");
+    await expect(phones.complete({ vault: watched })).rejects.toThrow(UNAVAILABLE);
     expect(unlocked).toHaveLength(1);
     await expect(unlocked[0]?.getRecord("note-1")).rejects.toThrow();
   });

@@ -75,7 +75,7 @@ describe("the friend history through the local server", () => {
     const { phoneFriendHistory } = mobileEndpoints;
     for (const cursor of ["not-a-uuid", "AAAAAAAA-0000-4000-8000-000000000001"]) {
       const failure = await readEndpoint(member.client, member.guard, phoneFriendHistory, {
-        path: `${phoneFriendHistory.path}?cursor=${encodeURIComponent(cursor)}`,
+        query: { cursor },
       }).then(
         () => undefined,
         (error: unknown) => error,

@@ -117,7 +117,11 @@ describe("TEST avatars through the local server", () => {
     expect(await put("data:image/png;base64,AAAA")).toBe("400 INVALID_AVATAR");
     const download = (id: string) =>
       readEndpoint(client, guard, mobileEndpoints.testProfileAvatar, { path: `${AVATARS}/${id}` });
-    expect(await refusal(() => download("me"))).toBe("400 INVALID_REQUEST");
+    // The client's door refuses a non-UUID id unsent; the server must refuse it too.
+    const { reply } = mobileEndpoints.testProfileAvatar;
+    expect(await refusal(() => client.request(guard, reply, `${AVATARS}/me`))).toBe(
+      "400 INVALID_REQUEST",
+    );
     expect(await refusal(() => download(crypto.randomUUID()))).toBe("404 ACCOUNT_NOT_FOUND");
     await expect(download(designPersonaId(root.session, "f2"))).resolves.toEqual({ avatar: null });
     await expect(readEndpoint(client, guard, mobileEndpoints.testProfileAvatars)).resolves.toEqual({

@@ -18,7 +18,6 @@ import {
   EMPTY_REFERRAL_PUBLIC_PROFILE,
   loadTaskContextOperations,
   localConversationPayloads,
-  targetedInviteActionId,
 } from "../src/workflow/index.ts";
 import { contactIntroducer, createRequest } from "../src/workflow/operations/workflow-writes.ts";
 import { REFERRAL_RELAY_TARGET } from "../src/workflow/cards/referral-text.ts";
@@ -32,6 +31,7 @@ import {
   WORKFLOW_RELAY_INTENT_KIND,
 } from "../src/workflow/relay/targeted-relay-intent.ts";
 import type { RelayCardSender } from "../src/workflow/relay/relay-card-finish.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

@@ -22,7 +22,6 @@ import {
   loadTasks,
   localConversationPayloads,
   synchronizeTargetedRelationships,
-  targetedInviteActionId,
 } from "../src/workflow/index.ts";
 import {
   contactIntroducer,
@@ -35,6 +34,7 @@ import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-s
 import { stageLocallyUnlockedDecision } from "../src/workflow/decisions/stage-decision.ts";
 import { workflowDecisionDrainHandler } from "../src/workflow/decisions/workflow-decision-handler.ts";
 import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-decision-intent.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   fullPass,

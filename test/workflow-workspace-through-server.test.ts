@@ -20,7 +20,6 @@ import {
   loadTaskContextOperations,
   loadWorkflowProjection,
   localConversationPayloads,
-  targetedInviteActionId,
 } from "../src/workflow/index.ts";
 import { loadPendingIntroductionLaunches } from "../src/workflow/records/pending-introduction-launches.ts";
 import { loadPrivateTaskListReadCursor } from "../src/workflow/task-list/task-list-read-cursor.ts";
@@ -29,6 +28,7 @@ import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-s
 import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-decision-intent.ts";
 import { workflowRelayIntentId } from "../src/workflow/relay/targeted-relay-intent.ts";
 import type { PrivateTaskListSummary } from "../src/workflow/task-list/task-list-summary.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import {
   ownerModel,

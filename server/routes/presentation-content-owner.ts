@@ -1,4 +1,4 @@
-import { presentationCipherDigest } from "../../src/presentations/index.ts";
+import { presentationCipherDigest } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints, presentationStateQuerySchema } from "../../src/contracts/mobile/index.ts";
 import { assertPresentationGrantContent } from "../../src/contracts/shared/index.ts";
 import { okReply, parseBody } from "../auth.ts";

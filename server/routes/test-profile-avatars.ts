@@ -2,7 +2,7 @@
 // of the circle download it. Only a persona's session with its device reaches them.
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { isUuidText } from "../../src/contracts/shared/index.ts";
-import { isProfileAvatarDataUri } from "../../src/presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../src/contracts/shared/index.ts";
 import { okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,

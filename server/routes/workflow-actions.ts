@@ -4,7 +4,7 @@ import {
   type WorkflowAction,
   type WorkflowRequest,
 } from "../../src/contracts/mobile/index.ts";
-import { targetedInviteActionId } from "../../src/workflow/index.ts";
+import { targetedInviteActionId } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,

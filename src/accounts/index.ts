@@ -114,7 +114,7 @@ export { trustedInviteOrigin } from "./invite-entry/invite-entry-codes.ts";
 export { isTenantInviteLink } from "./invite-entry/invite-entry-tenant.ts";
 // TEST logout and device revocation, one implementation for the by-mode helpers and test mode
 export {
-  testSessionBlueprintPath,
+  TEST_SESSION_BLUEPRINT_QUERY,
   logoutTestMobileSession,
   revokeTestMobileDevice,
 } from "./session/test-session-calls.ts";

@@ -43,6 +43,8 @@ export { anchoredClientNowMs } from "./client/server-clock.ts";
 export {
   readEndpoint,
   writeEndpoint,
+  removeEndpoint,
+  anonymousReadEndpoint,
   anonymousWriteEndpoint,
 } from "./client/mobile-endpoint-call.ts";
 export {

@@ -5,13 +5,10 @@ export { serializePresentationLocalWrite } from "./local-writes.ts";
 
 // Presentation descriptors and content crypto
 export {
-  MAX_PROFILE_AVATAR_BYTES,
-  isProfileAvatarDataUri,
   presentationKeyReference,
   presentationReferenceDigest,
 } from "./crypto/presentation-descriptors.ts";
 export type { PresentationSlot } from "./crypto/presentation-descriptors.ts";
-export { presentationCipherDigest } from "./crypto/content-cipher.ts";
 export { sealPresentationKeyDelivery } from "./crypto/key-delivery.ts";
 // Publication journal and own profile avatar
 export type { PresentationLocalContext } from "./journal/presentation-local-context.ts";

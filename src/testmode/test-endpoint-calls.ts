@@ -1,5 +1,5 @@
 import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../api/index.ts";
-import { testSessionBlueprintPath } from "../accounts/index.ts";
+import { TEST_SESSION_BLUEPRINT_QUERY } from "../accounts/index.ts";
 import {
   mobileEndpoints,
   parseWire,
@@ -34,7 +34,7 @@ export function switchTestAccount(
 ): Promise<TestSessionResponse> {
   const body = parseWire(testAccountSwitch.request, { accountId, reason: "test_account_switch" });
   return writeEndpoint(client, guard, testAccountSwitch, body, {
-    path: testSessionBlueprintPath(testMobileApi.accountSwitch),
+    query: TEST_SESSION_BLUEPRINT_QUERY,
     idempotencyKey: `test-switch.${body.accountId}`,
   });
 }
@@ -112,7 +112,7 @@ export function resetTestData(
 ): Promise<TestResetResponse> {
   const body = parseWire(testReset.request, { confirmation });
   return writeEndpoint(client, guard, testReset, body, {
-    path: testSessionBlueprintPath(testMobileApi.reset),
+    query: TEST_SESSION_BLUEPRINT_QUERY,
     idempotencyKey: `test-reset.${client.device.instanceId}`,
   });
 }

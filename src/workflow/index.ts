@@ -1,6 +1,5 @@
 // The introduction workflow: what other subsystems may use of it.
 
-export { targetedInviteActionId } from "./targeted/targeted-invite-action-id.ts";
 export { localConversationPayloads } from "./conversation/local-payloads.ts";
 export type { TaskBrief } from "./records/task-brief.ts";
 

@@ -33,13 +33,6 @@ export const PHONE_ENROLL_PATH = e.phoneEnroll.path;
 export const PHONE_SESSION_PATH = e.phoneSession.path;
 export const TENANT_INVITATION_CONTEXT_PATH = e.tenantInvitationContext.path;
 
-/** One page of the phone-friend relationship list; later pages name the cursor. */
-export function phoneFriendRelationshipsPath(cursor?: string): string {
-  const path = endpointPath(e.phoneFriendRelationships);
-  if (cursor === undefined) return path;
-  return `${path}?cursor=${encodeURIComponent(cursor)}`;
-}
-
 /** The consent receipt of one phone-friend relationship; the id must be a UUID. */
 export function phoneFriendReceiptPath(relationshipId: string): string {
   return endpointPath(e.phoneFriendReceipt, { relationshipId });

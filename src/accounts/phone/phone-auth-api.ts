@@ -17,7 +17,14 @@ import {
   type PhoneSelfResetResponse,
   type PhoneTestVerifyResponse,
 } from "../../contracts/shared/index.ts";
-import type { ApiClient, ApiRequestOptions, SessionGuard } from "../../api/index.ts";
+import {
+  anonymousWriteEndpoint,
+  readEndpoint,
+  writeEndpoint,
+  type ApiClient,
+  type ApiRequestOptions,
+  type SessionGuard,
+} from "../../api/index.ts";
 import {
   PHONE_AUTH_UNAVAILABLE_MESSAGE,
   reclassifyPhoneAuthFailure,
@@ -75,13 +82,9 @@ export async function authenticatedPhonePost<E extends MobileWriteEndpoint>(
   options?: ApiRequestOptions,
 ): Promise<EndpointReply<E>> {
   assertActor(client, guard, body);
-  const reply = await client.request<E["reply"]>(
-    guard,
-    endpoint.reply,
-    endpoint.path,
-    { method: endpoint.method, body: JSON.stringify(body) },
-    options,
-  );
+  // Callers parse the body first, but for the TEST verify, which goes as its caller built it.
+  const sent = body as z.input<E["request"]>;
+  const reply = await writeEndpoint(client, guard, endpoint, sent, options);
   assertActor(client, guard, body);
   return reply;
 }
@@ -94,10 +97,9 @@ function phonePost<E extends MobileWriteEndpoint>(
   client: ApiClient,
   guard: SessionGuard | undefined,
   endpoint: E,
-  body: ActorBody,
+  body: z.input<E["request"]> & ActorBody,
 ): Promise<EndpointReply<E>> {
-  if (guard === undefined)
-    return client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
+  if (guard === undefined) return anonymousWriteEndpoint(client, endpoint, body);
   return authenticatedPhonePost(client, guard, endpoint, body);
 }
 
@@ -175,10 +177,10 @@ function validBody<S extends z.ZodType>(schema: S, request: unknown): z.output<S
 async function carrierPost<E extends MobileWriteEndpoint>(
   client: ApiClient,
   endpoint: E,
-  body: unknown,
+  body: z.input<E["request"]>,
 ): Promise<EndpointReply<E>> {
   try {
-    return await client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
+    return await anonymousWriteEndpoint(client, endpoint, body);
   } catch (error) {
     if (error instanceof WireCompatibilityError) throw new Error(PHONE_AUTH_UNAVAILABLE_MESSAGE);
     throw error;
@@ -210,10 +212,10 @@ interface GrantEndpoint extends MobileWriteEndpoint {
 async function grantPost<E extends GrantEndpoint>(
   client: ApiClient,
   endpoint: E,
-  body: { tenantId: string; deviceId: string },
+  body: z.input<E["request"]> & { tenantId: string; deviceId: string },
 ): Promise<EndpointReply<E>> {
   try {
-    const reply = await client.anonymousRequest<E["reply"]>(endpoint.reply, endpoint.path, body);
+    const reply = await anonymousWriteEndpoint(client, endpoint, body);
     if (reply.tenantId !== body.tenantId || reply.deviceId !== body.deviceId) {
       throw new Error(PHONE_AUTH_UNAVAILABLE_MESSAGE);
     }
@@ -271,10 +273,6 @@ export async function readVerifiedPhone(
   guard: SessionGuard,
 ): Promise<VerifiedPhone | null> {
   const { phoneSelf } = mobileEndpoints;
-  const reply = await client.request<typeof phoneSelf.reply>(
-    guard,
-    phoneSelf.reply,
-    phoneSelf.path,
-  );
+  const reply = await readEndpoint(client, guard, phoneSelf);
   return reply.verifiedPhone;
 }

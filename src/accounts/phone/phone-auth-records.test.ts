@@ -5,7 +5,7 @@ import {
   phoneFriendInviteListResponseSchema,
   WireCompatibilityError,
 } from "../../contracts/shared/index.ts";
-import { phoneFriendReceiptPath, phoneFriendRelationshipsPath } from "./phone-api.ts";
+import { phoneFriendReceiptPath } from "./phone-api.ts";
 import {
   phoneFriendReceiptSchema,
   phoneFriendRelationshipsSchema,
@@ -107,11 +107,9 @@ describe("verified phone records", () => {
   });
 });
 
-describe("phone-friend relationship paths", () => {
-  it("encodes the cursor and takes only a UUID as a path segment", () => {
+describe("phone-friend receipt path", () => {
+  it("takes only a UUID as a path segment", () => {
     const base = "/api/v1/mobile/phone-friends/relationships";
-    expect(phoneFriendRelationshipsPath()).toBe(base);
-    expect(phoneFriendRelationshipsPath("a b/c")).toBe(`${base}?cursor=a%20b%2Fc`);
     expect(phoneFriendReceiptPath(relationshipId(1))).toBe(`${base}/${relationshipId(1)}`);
     expect(() => phoneFriendReceiptPath("../../auth/session")).toThrow(WireCompatibilityError);
   });

@@ -6,7 +6,6 @@ import {
 } from "../../contracts/shared/index.ts";
 import {
   DISCOVERY_BINDING_MISMATCH_MESSAGE,
-  discoveryQueryString,
   previewPhoneFriendInvite,
   readPhoneInviteDiscoveryState,
 } from "./phone-friend-calls.ts";
@@ -39,32 +38,22 @@ const state = {
   status: "NOT_SHARED",
 };
 
-describe("discoveryQueryString", () => {
-  it("writes four pairs, version first, and requestId only when given", () => {
-    const text = discoveryQueryString(query);
-    expect([...new URLSearchParams(text).keys()]).toEqual([
-      "version",
-      "tenantId",
-      "deviceId",
-      "inviteId",
-    ]);
-    expect(text.startsWith(`version=${PHONE_INVITE_DISCOVERY_VERSION}&`)).toBe(true);
-    expect(discoveryQueryString({ ...query, requestId: REQUEST })).toBe(
-      `${text}&requestId=${REQUEST}`,
-    );
-  });
-});
-
 describe("readPhoneInviteDiscoveryState", () => {
-  it("reads the state with a GET of the profile path", async () => {
-    const http = signedIn([{ status: 200, body: state }]);
+  it("reads the state with a GET of the profile path, version first, requestId only when given", async () => {
+    const http = signedIn([
+      { status: 200, body: state },
+      { status: 200, body: state },
+    ]);
     await expect(readPhoneInviteDiscoveryState(http.client, http.guard, query)).resolves.toEqual(
       state,
     );
+    await readPhoneInviteDiscoveryState(http.client, http.guard, { ...query, requestId: REQUEST });
     expect(http.sent[0]?.init.method).toBe("GET");
-    expect(http.sent[0]?.url).toBe(
-      `https://api.lumaris.example${phoneInviteDiscoveryApi.profile}?${discoveryQueryString(query)}`,
-    );
+    const head = `version=${PHONE_INVITE_DISCOVERY_VERSION}&tenantId=${TENANT}&deviceId=${DEVICE}&inviteId=${INVITE}`;
+    expect(http.sent.map((sent) => sent.url)).toEqual([
+      `https://api.lumaris.example${phoneInviteDiscoveryApi.profile}?${head}`,
+      `https://api.lumaris.example${phoneInviteDiscoveryApi.profile}?${head}&requestId=${REQUEST}`,
+    ]);
   });
 
   it("refuses a state for another device or tenant, and a malformed query unsent", async () => {

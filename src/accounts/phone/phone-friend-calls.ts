@@ -1,12 +1,15 @@
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
   parseWire,
-  PHONE_INVITE_DISCOVERY_VERSION,
   type PhoneFriendInvitePreviewResponse,
-  type PhoneInviteDiscoveryReadQuery,
   type PhoneInviteDiscoveryReadResponse,
 } from "../../contracts/shared/index.ts";
-import type { ApiClient, ApiRequestOptions, SessionGuard } from "../../api/index.ts";
+import {
+  readEndpoint,
+  type ApiClient,
+  type ApiRequestOptions,
+  type SessionGuard,
+} from "../../api/index.ts";
 import { assertPhoneResponseBinding, authenticatedPhonePost } from "./phone-auth-api.ts";
 
 export const DISCOVERY_BINDING_MISMATCH_MESSAGE = "二度资料响应与当前身份/设备不匹配，已拒绝。";
@@ -28,18 +31,6 @@ export async function previewPhoneFriendInvite(
   return preview;
 }
 
-/** The discovery read's query: version first, requestId only when given. */
-export function discoveryQueryString(query: PhoneInviteDiscoveryReadQuery): string {
-  const pairs = new URLSearchParams([
-    ["version", PHONE_INVITE_DISCOVERY_VERSION],
-    ["tenantId", query.tenantId],
-    ["deviceId", query.deviceId],
-    ["inviteId", query.inviteId],
-  ]);
-  if (query.requestId !== undefined) pairs.append("requestId", query.requestId);
-  return pairs.toString();
-}
-
 /** Where the second-degree profile exchange of an invite stands for this device. */
 export async function readPhoneInviteDiscoveryState(
   client: ApiClient,
@@ -48,11 +39,16 @@ export async function readPhoneInviteDiscoveryState(
 ): Promise<PhoneInviteDiscoveryReadResponse> {
   const { phoneInviteDiscoveryProfile: profile } = mobileEndpoints;
   const parsed = parseWire(profile.query, query);
-  const state = await client.request<typeof profile.reply>(
-    guard,
-    profile.reply,
-    `${profile.path}?${discoveryQueryString(parsed)}`,
-  );
+  // Version first, requestId only when given.
+  const state = await readEndpoint(client, guard, profile, {
+    query: {
+      version: parsed.version,
+      tenantId: parsed.tenantId,
+      deviceId: parsed.deviceId,
+      inviteId: parsed.inviteId,
+      requestId: parsed.requestId,
+    },
+  });
   client.assertCurrent(guard);
   if (state.tenantId !== parsed.tenantId || state.deviceId !== parsed.deviceId) {
     throw new Error(DISCOVERY_BINDING_MISMATCH_MESSAGE);

@@ -4,7 +4,6 @@ import { PHONE_ENROLL_CONFLICT_GUIDANCE } from "./phone-device-session.ts";
 import { PHONE_CREDENTIAL_RECORD_ID, PHONE_CREDENTIAL_RECORD_KIND } from "./phone-credential.ts";
 import * as phoneAuthFailureFile from "./phone-auth-failure.ts";
 import * as phoneCredentialFile from "./phone-credential.ts";
-import * as phoneFriendCallsFile from "./phone-friend-calls.ts";
 import * as sharedIndexFile from "../../contracts/shared/index.ts";
 import * as phoneApiFile from "./phone-api.ts";
 import * as phoneAuthApiFile from "./phone-auth-api.ts";
@@ -51,7 +50,6 @@ describe("names kept inside the folder", () => {
   it.each([
     ["reclassifyPhoneAuthFailure", phoneAuthFailureFile],
     ["sanitizeWireCompatibilityError", phoneAuthFailureFile],
-    ["discoveryQueryString", phoneFriendCallsFile],
     ["phoneInternalCredentialSchema", sharedIndexFile],
     ["phoneAdmissionSchema", sharedIndexFile],
     ["phoneEnrollmentRequestSchema", sharedIndexFile],

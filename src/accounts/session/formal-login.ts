@@ -25,7 +25,7 @@ import { signPossessionChallengeWithDeviceKey } from "../../vault/index.ts";
 import {
   logoutTestMobileSession,
   revokeTestMobileDevice,
-  testSessionBlueprintPath,
+  TEST_SESSION_BLUEPRINT_QUERY,
 } from "./test-session-calls.ts";
 
 export { testSessionSchema };
@@ -197,11 +197,9 @@ export async function loginTestAdministrator(
     password: input.password,
     device: client.device,
   });
-  return client.anonymousRequest<typeof testLogin.reply>(
-    testLogin.reply,
-    testSessionBlueprintPath(testLogin.path),
-    body,
-  );
+  return anonymousWriteEndpoint(client, testLogin, body, undefined, {
+    query: TEST_SESSION_BLUEPRINT_QUERY,
+  });
 }
 
 export async function logoutMobileSession(

@@ -26,7 +26,7 @@ const NAMES = [
   "requireChallenge",
   "loginFormalAccount",
   "loginTestAdministrator",
-  "testSessionBlueprintPath",
+  "TEST_SESSION_BLUEPRINT_QUERY",
   "logoutTestMobileSession",
   "revokeTestMobileDevice",
 ];

@@ -6,9 +6,7 @@ const { testLogout, testDeviceRevoke } = mobileEndpoints;
 export const DEVICE_REVOKE_UNCONFIRMED_PREFIX = "Server 未确认设备已撤销（status=";
 
 /** Asks a login, switch or reset reply to carry the space's relationship blueprint. */
-export function testSessionBlueprintPath(path: string): string {
-  return `${path}?includeRelationshipBlueprint=1`;
-}
+export const TEST_SESSION_BLUEPRINT_QUERY = { includeRelationshipBlueprint: "1" } as const;
 
 /** Ends the TEST session on the server. */
 export async function logoutTestMobileSession(

@@ -1,5 +1,10 @@
 import { z } from "zod";
-import { ApiRequestTimeoutError, failureStatusCode, type ApiClient } from "../../api/index.ts";
+import {
+  ApiRequestTimeoutError,
+  failureStatusCode,
+  readEndpoint,
+  type ApiClient,
+} from "../../api/index.ts";
 import {
   activePrincipal,
   isoDateTimeSchema,
@@ -259,13 +264,9 @@ async function probeStoredSession(
   const probe = options.createProbeClient();
   const guard = probe.startSession(stored.session);
   try {
-    const reply = await probe.request(
-      guard,
-      rememberedSessionProbeReplySchema,
-      mobileEndpoints.formalSession.path,
-      {},
-      { timeoutMs: limitMs },
-    );
+    const reply = await readEndpoint(probe, guard, mobileEndpoints.formalSession, {
+      timeoutMs: limitMs,
+    });
     return parseWire(sessionResponseSchema, { ...reply, token: stored.token });
   } finally {
     probe.clearSession();

@@ -2,7 +2,6 @@ import { mobileEndpoints, type MobileTenantModeResponse } from "../../contracts/
 import { trimContractText } from "../../contracts/shared/index.ts";
 import { checkedDisplayName, type ApiClient } from "./api-client.ts";
 import { EffectiveIdentityMismatchError } from "./api-errors.ts";
-import { encodeQueryValue } from "./mobile-api.ts";
 import { anonymousReadEndpoint, writeEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
@@ -13,9 +12,9 @@ export async function resolveMobileTenantMode(
   client: ApiClient,
   tenantSlug: string,
 ): Promise<MobileTenantModeResponse> {
-  const query = encodeQueryValue(trimContractText(tenantSlug));
-  const { tenantMode } = mobileEndpoints;
-  return anonymousReadEndpoint(client, tenantMode, `${tenantMode.path}?tenantSlug=${query}`);
+  return anonymousReadEndpoint(client, mobileEndpoints.tenantMode, {
+    query: { tenantSlug: trimContractText(tenantSlug) },
+  });
 }
 
 export async function logoutFormalMobileSession(

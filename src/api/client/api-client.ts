@@ -457,15 +457,20 @@ export class ApiClient {
     });
   }
 
-  /** A GET made without a session; a caller that must give up on it passes a signal. */
+  /**
+   * A GET made without a session; a caller that must give up on it passes a signal, and a read
+   * proven otherwise than by a session passes its proof headers.
+   */
   anonymousGet<S extends z.ZodType>(
     schema: S,
     path: string,
     signal?: AbortSignal,
+    proof: readonly [string, string][] = [],
   ): Promise<z.output<S>> {
     const headers: HeaderList = [
       ["accept", "application/json"],
       ...this.deviceHeaders(),
+      ...proof.filter(([name]) => name.toLowerCase() !== MOBILE_PROTOCOL_HEADER),
       [MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION],
     ];
     return this.anonymousExchange(schema, path, {

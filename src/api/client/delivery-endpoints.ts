@@ -7,7 +7,6 @@ import {
   type ProtocolPublicKey,
 } from "../../contracts/mobile/index.ts";
 import type { ApiClient } from "./api-client.ts";
-import { encodeQueryValue } from "./mobile-api.ts";
 import { readEndpoint, writeEndpoint } from "./mobile-endpoint-call.ts";
 import type { SessionGuard } from "./session-guard.ts";
 
@@ -47,11 +46,7 @@ export async function fetchMobileInbox(client: ApiClient, guard: SessionGuard): 
   let cursor: string | null = null;
   for (let page = 1; page <= INBOX_MAX_PAGES; page += 1) {
     const query = parseWire(inbox.query, cursor === null ? {} : { cursor });
-    const path: string =
-      query.cursor === undefined
-        ? inbox.path
-        : `${inbox.path}?cursor=${encodeQueryValue(query.cursor)}`;
-    const reply = await readEndpoint(client, guard, inbox, { path });
+    const reply: EndpointReply<typeof inbox> = await readEndpoint(client, guard, inbox, { query });
     entries.push(...reply.envelopes);
     cursor = reply.nextCursor;
     if (cursor === null || seen.has(cursor)) break;
@@ -171,11 +166,12 @@ export async function fetchMobileDeliveryStatus(
   const seen = new Set<string>();
   let cursor: string | null = null;
   for (let page = 1; ; page += 1) {
-    const path: string =
-      cursor === null
-        ? deliveryStatus.path
-        : `${deliveryStatus.path}?cursor=${encodeQueryValue(cursor)}`;
-    const reply = await readEndpoint(client, guard, deliveryStatus, { path });
+    const reply: EndpointReply<typeof deliveryStatus> = await readEndpoint(
+      client,
+      guard,
+      deliveryStatus,
+      { query: { cursor: cursor ?? undefined } },
+    );
     entries.push(...reply.envelopes);
     cursor = reply.nextCursor;
     if (cursor === null) return entries;

@@ -39,9 +39,8 @@ export const mobileApi = {
     sessions: (requestId: string) => endpointPath(e.workflowSessions, { requestId }),
     sessionLifecycle: (requestId: string, sessionId: string) =>
       endpointPath(e.workflowSessionLifecycle, { requestId, sessionId }),
-    sessionRoute: (requestId: string, accountId: string, sessionId?: string) =>
-      endpointPath(e.workflowSessionRoute, { requestId, accountId }) +
-      (sessionId === undefined ? "" : `?sessionId=${encodeQueryValue(sessionId)}`),
+    sessionRoute: (requestId: string, accountId: string) =>
+      endpointPath(e.workflowSessionRoute, { requestId, accountId }),
     actions: (requestId: string) => endpointPath(e.workflowActions, { requestId }),
     decision: (requestId: string, actionId: string) =>
       endpointPath(e.workflowDecision, { requestId, actionId }),

@@ -25,7 +25,7 @@ export const TASK_REQUESTER_MISMATCH_MESSAGE =
 export const TASK_MEMBER_MISMATCH_MESSAGE = "服务端任务成员不包含当前身份，已停止使用当前登录";
 export const SESSION_LIFECYCLE_MISMATCH_PREFIX = "会话状态回执与请求的会话不一致：";
 
-const CLOSURE_QUERY = "?workflowClosure=1";
+const CLOSURE_QUERY = { workflowClosure: "1" } as const;
 
 const {
   workflowPolicy,
@@ -79,7 +79,7 @@ export async function fetchWorkflowTasks(
   guard: SessionGuard,
 ): Promise<WorkflowTaskView[]> {
   const reply = await readEndpoint(client, guard, workflowTasks, {
-    path: workflowTasks.path + CLOSURE_QUERY,
+    query: CLOSURE_QUERY,
   });
   const principal = requirePrincipal(guard);
   for (const task of reply.tasks) assertTaskIdentity(principal, task);
@@ -93,7 +93,8 @@ export async function fetchWorkflowTask(
   requestId: string,
 ): Promise<WorkflowTaskView> {
   const task = await readEndpoint(client, guard, workflowRequest, {
-    path: endpointPath(workflowRequest, { requestId }) + CLOSURE_QUERY,
+    path: endpointPath(workflowRequest, { requestId }),
+    query: CLOSURE_QUERY,
   });
   assertTaskIdentity(requirePrincipal(guard), task);
   return task;

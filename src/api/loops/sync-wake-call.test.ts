@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 describe("waitForSyncWake", () => {
-  it("sends an authenticated GET with the form-encoded query and returns the validated reply", async () => {
+  it("sends an authenticated GET with the percent-encoded query and returns the validated reply", async () => {
     const { client, guard, http } = signedIn([
       { status: 200, body: WAKE },
       { status: 200, body: { ...WAKE, changed: false, retryAfterMs: 5000 } },
@@ -53,7 +53,7 @@ describe("waitForSyncWake", () => {
     const [first, second] = http.requests;
     expect(first?.url).toBe("https://api.lumaris.test/api/v1/mobile/formal/sync/wake?waitMs=25000");
     expect(second?.url).toBe(
-      "https://api.lumaris.test/api/v1/mobile/formal/sync/wake?cursor=a+b%2Fc%2Bd&waitMs=1000",
+      "https://api.lumaris.test/api/v1/mobile/formal/sync/wake?cursor=a%20b%2Fc%2Bd&waitMs=1000",
     );
     expect(first?.init.method).toBe("GET");
     const headers = new Map(first?.init.headers);

@@ -1,7 +1,11 @@
 import { mobileEndpoints, type SessionResponse } from "../../contracts/mobile/index.ts";
 import { SYNC_WAKE_MAX_WAIT_MS, type SyncWakeResponse } from "../../contracts/shared/index.ts";
 import type { ApiClient } from "../client/api-client.ts";
-import { readEndpoint, type EndpointCallOptions } from "../client/mobile-endpoint-call.ts";
+import {
+  readEndpoint,
+  type EndpointCallOptions,
+  type EndpointQuery,
+} from "../client/mobile-endpoint-call.ts";
 import { observeClientServerTime } from "../client/server-clock.ts";
 import type { SessionGuard } from "../client/session-guard.ts";
 import {
@@ -38,11 +42,8 @@ export async function waitForSyncWake(
     waitMs: options.waitMs ?? SYNC_WAKE_MAX_WAIT_MS,
   });
   const waitMs = query.waitMs ?? SYNC_WAKE_MAX_WAIT_MS;
-  const params = new URLSearchParams();
-  if (query.cursor !== undefined) params.append("cursor", query.cursor);
-  params.append("waitMs", String(waitMs));
-  const requestOptions: EndpointCallOptions = {
-    path: `${syncWake.path}?${params.toString()}`,
+  const requestOptions: EndpointCallOptions<EndpointQuery<typeof syncWake>> = {
+    query: { cursor: query.cursor, waitMs },
     timeoutMs: waitMs + SYNC_WAKE_TIMEOUT_MARGIN_MS,
   };
   if (options.signal !== undefined) requestOptions.signal = options.signal;

@@ -30,8 +30,11 @@ export async function fetchSessionRoute(
   accountId: string,
   sessionId?: string,
 ): Promise<WorkflowSessionRouteView> {
-  const path = mobileApi.workflow.sessionRoute(requestId, accountId, sessionId);
-  const reply = await readEndpoint(client, guard, mobileEndpoints.workflowSessionRoute, { path });
+  const path = mobileApi.workflow.sessionRoute(requestId, accountId);
+  const reply = await readEndpoint(client, guard, mobileEndpoints.workflowSessionRoute, {
+    path,
+    query: { sessionId },
+  });
   return reply.route;
 }
 

@@ -1,4 +1,10 @@
-import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import {
+  readEndpoint,
+  removeEndpoint,
+  writeEndpoint,
+  type ApiClient,
+  type SessionGuard,
+} from "../../api/index.ts";
 import {
   endpointPath,
   mobileEndpoints,
@@ -56,13 +62,9 @@ export async function unblockSafetyAccount(
 ): Promise<void> {
   const { accountId: id } = parseWire(safetyBlockRequestSchema, { accountId });
   checkGuard(client, guard);
-  await client.request(
-    guard,
-    safetyUnblock.reply,
-    endpointPath(safetyUnblock, { accountId: encodeURIComponent(id) }),
-    { method: safetyUnblock.method },
-    { timeoutMs: safetyUnblock.timeoutMs },
-  );
+  await removeEndpoint(client, guard, safetyUnblock, {
+    path: endpointPath(safetyUnblock, { accountId: id }),
+  });
   checkGuard(client, guard);
 }
 

@@ -91,3 +91,4 @@ export type {
 
 // TEST avatars
 export * from "./test-profile-avatars.ts";
+export { targetedInviteActionId } from "./targeted-invite-action-id.ts";

@@ -134,7 +134,12 @@ import { deviceTransferEndpoints } from "./device-transfer-endpoints.ts";
 import { profileDisclosureEndpoints } from "./profile-disclosure-endpoints.ts";
 
 export { MOBILE_API_BASE } from "./endpoint-entry.ts";
-export type { MobileEndpoint, MobileReadEndpoint, MobileWriteEndpoint } from "./endpoint-entry.ts";
+export type {
+  MobileDeleteEndpoint,
+  MobileEndpoint,
+  MobileReadEndpoint,
+  MobileWriteEndpoint,
+} from "./endpoint-entry.ts";
 
 const SIGN_OUT_TIMEOUT_MS = 15_000;
 const ACCOUNT_DELETION_TIMEOUT_MS = 15_000;

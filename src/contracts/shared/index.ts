@@ -44,3 +44,5 @@ export * from "./presentation-grant.ts";
 export * from "./label-sharing-intent.ts";
 export * from "./phone-packet-signature-form.ts";
 export * from "./secure-origin.ts";
+export { uuidTextOfBytes } from "./uuid-bytes.ts";
+export { isProfileAvatarDataUri, MAX_PROFILE_AVATAR_BYTES } from "./profile-avatar-data-uri.ts";

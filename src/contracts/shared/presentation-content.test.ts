@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
 import * as area from "./presentation-content.ts";
 import {
   canonicalPresentationContentAADBytes,
   presentationBase64UrlByteLength,
+  presentationCipherDigest,
   presentationCipherSchema,
   presentationContentMetadataSchema,
   presentationPublicationSubmissionSchema,
@@ -267,5 +269,26 @@ describe("presentation content schemas under random input", () => {
   };
   it.each(schemaCases(area, seeds))("%s parses or raises the wire error", (_, schema, records) => {
     assertWireOutcomesOnly(schema, records);
+  });
+});
+
+describe("cipher digest", () => {
+  it("is the SHA-256 of the members in name order, whatever their order, and refuses an invalid cipher", () => {
+    const reordered = {
+      ciphertext: cipher.ciphertext,
+      nonce: cipher.nonce,
+      suite: cipher.suite,
+      keyId: cipher.keyId,
+    };
+    const named = JSON.stringify({
+      ciphertext: cipher.ciphertext,
+      keyId: cipher.keyId,
+      nonce: cipher.nonce,
+      suite: cipher.suite,
+    });
+    const expected = createHash("sha256").update(named).digest("hex");
+    expect(presentationCipherDigest(cipher)).toBe(expected);
+    expect(presentationCipherDigest(reordered)).toBe(expected);
+    expect(() => presentationCipherDigest({ ...cipher, nonce: "short" })).toThrow();
   });
 });

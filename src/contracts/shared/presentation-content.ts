@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { z } from "zod";
 import { canonicalBase64UrlByteLength } from "./canonical-base64url.ts";
 import { accountIdSchema, instantMs, instantSchema, tenantIdSchema } from "./identifiers.ts";
@@ -159,4 +161,16 @@ export function canonicalPresentationContentAADBytes(
     valid.retainedUntil,
   ];
   return new TextEncoder().encode(JSON.stringify(items));
+}
+
+/** Digest of a cipher over its members in name order; the server checks ciphers against it. */
+export function presentationCipherDigest(cipher: unknown): string {
+  const valid = presentationCipherSchema.parse(cipher);
+  const text = JSON.stringify({
+    ciphertext: valid.ciphertext,
+    keyId: valid.keyId,
+    nonce: valid.nonce,
+    suite: valid.suite,
+  });
+  return bytesToHex(sha256(new TextEncoder().encode(text)));
 }

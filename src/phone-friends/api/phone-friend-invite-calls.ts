@@ -13,7 +13,12 @@ import {
   type PhoneFriendInviteRejectResponse,
   type PhoneFriendInviteRevokeResponse,
 } from "../../contracts/shared/index.ts";
-import type { ApiClient, ApiRequestOptions, SessionGuard } from "../../api/index.ts";
+import {
+  readEndpoint,
+  type ApiClient,
+  type ApiRequestOptions,
+  type SessionGuard,
+} from "../../api/index.ts";
 import { assertPhoneResponseBinding, authenticatedPhonePost } from "../../accounts/index.ts";
 
 export const INVITE_ACCEPT_MISMATCH_MESSAGE = "邀请接受回执不匹配。";
@@ -106,7 +111,7 @@ export async function listPhoneFriendInvites(
   const principal = client.assertPrincipal(guard);
   client.assertCurrent(guard);
   const endpoint = mobileEndpoints.phoneFriendInvites;
-  const list = await client.request<typeof endpoint.reply>(guard, endpoint.reply, endpoint.path);
+  const list = await readEndpoint(client, guard, endpoint);
   const expected = {
     tenantId: principal.tenantId,
     deviceId: principal.deviceId,

@@ -9,7 +9,7 @@ import {
   instantMs,
   PHONE_FRIEND_INVITE_PURPOSE,
 } from "../../contracts/shared/index.ts";
-import type { ApiClient, SessionGuard } from "../../api/index.ts";
+import { readEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
 import {
   assertPhoneResponseBinding,
   PHONE_FRIEND_RELATIONSHIP_MAX_PAGES,
@@ -21,11 +21,6 @@ export const RELATIONSHIPS_PAGE_LIMIT_MESSAGE = "好友关系枚举超过本次�
 export const RECEIPT_MISMATCH_MESSAGE = "好友双方同意回执不匹配或已过期。";
 
 export type PhoneFriendRelationshipRow = PhoneFriendRelationships["relationships"][number];
-
-function relationshipsPath(cursor: string | undefined): string {
-  const path = endpointPath(mobileEndpoints.phoneFriendRelationships);
-  return cursor === undefined ? path : `${path}?cursor=${encodeURIComponent(cursor)}`;
-}
 
 function pageIsBound(
   page: PhoneFriendRelationships,
@@ -67,11 +62,7 @@ export async function listPhoneFriendRelationships(
   let cursor: string | undefined;
   for (let pages = 0; pages < PHONE_FRIEND_RELATIONSHIP_MAX_PAGES; pages += 1) {
     client.assertCurrent(guard);
-    const page = await client.request<typeof endpoint.reply>(
-      guard,
-      endpoint.reply,
-      relationshipsPath(cursor),
-    );
+    const page = await readEndpoint(client, guard, endpoint, { query: { cursor } });
     client.assertCurrent(guard);
     assertPhoneResponseBinding(expected, page);
     if (!pageIsBound(page, principal.accountId, cursor, seen)) {
@@ -118,11 +109,9 @@ export async function readPhoneFriendReceipt(
   const id = accountIdSchema.parse(relationshipId);
   const principal = client.assertPrincipal(guard);
   const endpoint = mobileEndpoints.phoneFriendReceipt;
-  const receipt = await client.request<typeof endpoint.reply>(
-    guard,
-    endpoint.reply,
-    endpointPath(endpoint, { relationshipId: id }),
-  );
+  const receipt = await readEndpoint(client, guard, endpoint, {
+    path: endpointPath(endpoint, { relationshipId: id }),
+  });
   client.assertCurrent(guard);
   assertPhoneResponseBinding(
     {

@@ -1,6 +1,6 @@
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { parseWire, type PhoneFriendInviteContextResponse } from "../../contracts/shared/index.ts";
-import type { ApiClient } from "../../api/index.ts";
+import { anonymousWriteEndpoint, type ApiClient } from "../../api/index.ts";
 
 export const INVITE_CONTEXT_MISMATCH_MESSAGE = "邀请空间响应不匹配。";
 
@@ -12,12 +12,7 @@ export async function resolvePhoneInviteContext(
 ): Promise<PhoneFriendInviteContextResponse> {
   const endpoint = mobileEndpoints.phoneFriendContext;
   const parsed = parseWire(endpoint.request, body);
-  const context = await client.anonymousRequest<typeof endpoint.reply>(
-    endpoint.reply,
-    endpoint.path,
-    parsed,
-    signal,
-  );
+  const context = await anonymousWriteEndpoint(client, endpoint, parsed, signal);
   if (context.tenantId !== parsed.tenantId) throw new Error(INVITE_CONTEXT_MISMATCH_MESSAGE);
   return context;
 }

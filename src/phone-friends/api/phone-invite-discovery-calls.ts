@@ -5,10 +5,9 @@ import {
   PHONE_INVITE_DISCOVERY_VERSION,
   type PhoneInviteDiscoveryReplyResult,
   type PhoneInviteDiscoveryRequestList,
-  type PhoneInviteDiscoveryRequestListQuery,
   type PhoneInviteDiscoveryRequestResult,
 } from "../../contracts/shared/index.ts";
-import type { ApiClient, SessionGuard } from "../../api/index.ts";
+import { readEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
 import { authenticatedPhonePost } from "../../accounts/index.ts";
 
 export const DISCOVERY_ECHO_MISMATCH_MESSAGE = "二度资料响应与当前身份/设备不匹配，已拒绝。";
@@ -55,16 +54,6 @@ export interface PhoneInviteDiscoveryRequestPageInput {
   readonly cursor?: string;
 }
 
-function requestListPath(query: PhoneInviteDiscoveryRequestListQuery): string {
-  const pairs = new URLSearchParams([
-    ["version", query.version],
-    ["tenantId", query.tenantId],
-    ["deviceId", query.deviceId],
-  ]);
-  if (query.cursor !== undefined) pairs.append("cursor", query.cursor);
-  return `${mobileEndpoints.phoneInviteDiscoveryRequests.path}?${pairs.toString()}`;
-}
-
 /** One page of the discovery requests waiting for the inviter; the caller pages. */
 export async function listPhoneInviteDiscoveryRequests(
   client: ApiClient,
@@ -79,11 +68,15 @@ export async function listPhoneInviteDiscoveryRequests(
     ...(input.cursor === undefined ? {} : { cursor: input.cursor }),
   });
   client.assertCurrent(guard);
-  const page = await client.request<typeof endpoint.reply>(
-    guard,
-    endpoint.reply,
-    requestListPath(query),
-  );
+  // Version first, cursor only when given.
+  const page = await readEndpoint(client, guard, endpoint, {
+    query: {
+      version: query.version,
+      tenantId: query.tenantId,
+      deviceId: query.deviceId,
+      cursor: query.cursor,
+    },
+  });
   client.assertCurrent(guard);
   assertDiscoveryEcho(query, page);
 

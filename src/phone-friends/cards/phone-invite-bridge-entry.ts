@@ -8,7 +8,7 @@ import {
   trimmedText,
   boundedText,
 } from "../../contracts/shared/index.ts";
-import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 /** How long a bridge lives after the acceptance: 72 hours. */
 export const PHONE_INVITE_BRIDGE_TTL_MS = 259_200_000;

@@ -14,7 +14,7 @@ import {
   profileDisclosurePlaintextSchema,
   type DisclosureField,
 } from "../../profiles/index.ts";
-import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 export const PHONE_INVITE_CARD_MISMATCH_MESSAGE = "邀请名片与当前邀请不匹配。";
 const CARD_AAD_TAG = "LUMARIS_PHONE_INVITE_CARD_V1";

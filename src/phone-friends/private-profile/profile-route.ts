@@ -7,6 +7,7 @@ import {
   type PhoneFriendReceipt,
 } from "../../contracts/mobile/index.ts";
 import { instantMs } from "../../contracts/shared/index.ts";
+import { readEndpoint } from "../../api/index.ts";
 import {
   DIRECT_CONTACT_RELATIONSHIP_KIND,
   directContactIsEstablished,
@@ -59,11 +60,9 @@ export async function readProfileRoute(
   scope: ProfileExchangeScope,
 ): Promise<PhoneFriendProfileRoute> {
   const endpoint = mobileEndpoints.phoneFriendReceipt;
-  const route = await scope.client.request<typeof endpoint.reply>(
-    scope.guard,
-    endpoint.reply,
-    endpointPath(endpoint, { relationshipId: scope.relationshipId }),
-  );
+  const route = await readEndpoint(scope.client, scope.guard, endpoint, {
+    path: endpointPath(endpoint, { relationshipId: scope.relationshipId }),
+  });
   scope.assertContext();
   if (!routeHolds(route, scope)) throw new PhoneFriendProfileError(PROFILE_ROUTE_MISMATCH_MESSAGE);
   return route;

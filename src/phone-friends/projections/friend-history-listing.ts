@@ -7,8 +7,9 @@ import {
   EffectiveIdentityMismatchError,
   MobileUpgradeRequiredError,
   classifyFailure,
+  readEndpoint,
 } from "../../api/index.ts";
-import { endpointPath, mobileEndpoints } from "../../contracts/mobile/index.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
   PHONE_FRIEND_HISTORY_PAGE_SIZE,
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
@@ -64,11 +65,6 @@ function isFatal(error: unknown): boolean {
     error instanceof MobileUpgradeRequiredError ||
     (error instanceof Error && FATAL_NAMES.has(error.name))
   );
-}
-
-function historyPath(cursor: string | undefined): string {
-  const path = endpointPath(mobileEndpoints.phoneFriendHistory);
-  return cursor === undefined ? path : `${path}?cursor=${encodeURIComponent(cursor)}`;
 }
 
 function assertBound(page: PhoneFriendHistoryResponse, principal: PhonePrincipal): void {
@@ -170,11 +166,7 @@ export async function listPhoneFriendHistory(
     assertPhoneContext(context);
     let page: PhoneFriendHistoryResponse;
     try {
-      page = await context.client.request<typeof endpoint.reply>(
-        context.guard,
-        endpoint.reply,
-        historyPath(cursor),
-      );
+      page = await readEndpoint(context.client, context.guard, endpoint, { query: { cursor } });
     } catch (error) {
       assertPhoneContext(context);
       const first = cursor === undefined;

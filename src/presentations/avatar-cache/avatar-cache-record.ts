@@ -10,8 +10,8 @@ import {
 import {
   avatarIntentContentDigest,
   isPresentationInstant,
-  isProfileAvatarDataUri,
 } from "../crypto/presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import { PresentationAvatarCacheError } from "./avatar-cache-error.ts";
 
 export const PRESENTATION_AVATAR_CACHE_KIND = "PRESENTATION_AVATAR_CACHE_V1";

@@ -8,10 +8,10 @@ import {
   TENANT,
 } from "../../workflow/records/workflow-records.fake.ts";
 import {
-  MAX_PROFILE_AVATAR_BYTES,
   presentationKeyReference,
   presentationReferenceDigest,
 } from "../crypto/presentation-descriptors.ts";
+import { MAX_PROFILE_AVATAR_BYTES } from "../../contracts/shared/index.ts";
 import {
   avatarCacheRecord,
   presentationAvatarCacheRecordId,

@@ -38,11 +38,6 @@ export interface PresentationAudience {
   recipients: PresentationAudienceRecipient[];
 }
 
-function pagePath(contentId: string, cursor: string | null): string {
-  const path = endpointPath(e.presentationAudience, { contentId });
-  return cursor === null ? path : `${path}?${new URLSearchParams([["cursor", cursor]]).toString()}`;
-}
-
 function assertRecipient(
   recipient: PresentationAudienceRecipient,
   page: PresentationAudiencePage,
@@ -117,7 +112,8 @@ export async function fetchPresentationAudience(
       guard,
       e.presentationAudience,
       {
-        path: pagePath(contentId, cursor),
+        path: endpointPath(e.presentationAudience, { contentId }),
+        query: { cursor: cursor ?? undefined },
         ...(options.signal ? { signal: options.signal } : {}),
       },
     );

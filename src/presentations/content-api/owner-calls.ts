@@ -50,12 +50,8 @@ export async function readPresentationState(
   if ((asked.kind === "AVATAR") !== (asked.subjectAccountId === actor.accountId)) {
     throw new Error("展示内容主体与类型不匹配");
   }
-  const query = new URLSearchParams([
-    ["kind", asked.kind],
-    ["subjectAccountId", asked.subjectAccountId],
-  ]);
   const reply = await readEndpoint(client, guard, e.presentationState, {
-    path: `${e.presentationState.path}?${query.toString()}`,
+    query: { kind: asked.kind, subjectAccountId: asked.subjectAccountId },
   });
   if (
     reply.tenantId !== actor.tenantId ||

@@ -15,7 +15,7 @@ import {
   type PresentationGrantSubmission,
 } from "../../contracts/shared/index.ts";
 import { readEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
-import { presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import { authenticate } from "./actor.ts";
 import {
   assertAvailableContentWindow,

@@ -7,8 +7,8 @@ import {
   canonicalPresentationPlaintextBytes,
   decryptPresentationContent,
   encryptPresentationContent,
-  presentationCipherDigest,
 } from "./content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import {
   AVATAR_DATA_URI,
   avatarMetadata,
@@ -238,19 +238,5 @@ describe("content decryption refusals", () => {
     expect(() =>
       decryptPresentationContent({ metadata: avatarMetadata, cipher: forgedCipher(bytes), key }),
     ).toThrow("PRESENTATION_KIND_MISMATCH");
-  });
-});
-
-describe("cipher digest", () => {
-  it("ignores the order of the cipher's members and refuses an invalid cipher", () => {
-    const cipher = encryptAvatar();
-    const reordered = {
-      ciphertext: cipher.ciphertext,
-      nonce: cipher.nonce,
-      suite: cipher.suite,
-      keyId: cipher.keyId,
-    };
-    expect(presentationCipherDigest(reordered)).toBe(presentationCipherDigest(cipher));
-    expect(() => presentationCipherDigest({ ...cipher, nonce: "short" })).toThrow();
   });
 });

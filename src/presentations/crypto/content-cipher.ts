@@ -24,12 +24,8 @@ import {
   wipeBytes,
 } from "../../vault/index.ts";
 import { PresentationCryptoError } from "./presentation-crypto-error.ts";
-import {
-  assertContentKey,
-  isProfileAvatarDataUri,
-  presentationKeyReference,
-  presentationReferenceDigest,
-} from "./presentation-descriptors.ts";
+import { assertContentKey, presentationKeyReference } from "./presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
@@ -207,17 +203,4 @@ export function decryptPresentationContent(
   } finally {
     wipeBytes(key, opened);
   }
-}
-
-/** Digest of a cipher over its members in name order; the server checks ciphers against it. */
-export function presentationCipherDigest(cipher: unknown): string {
-  const valid = presentationCipherSchema.parse(cipher);
-  return presentationReferenceDigest(
-    JSON.stringify({
-      ciphertext: valid.ciphertext,
-      keyId: valid.keyId,
-      nonce: valid.nonce,
-      suite: valid.suite,
-    }),
-  );
 }

@@ -13,7 +13,7 @@ import {
   viewerDeviceKeys,
 } from "./presentation-crypto.fixture.fake.ts";
 import { fromBase64Url, toBase64 } from "../../vault/index.ts";
-import { isProfileAvatarDataUri } from "./presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 const PREFIX = "data:image/jpeg;base64,";
 

@@ -1,5 +1,5 @@
-// The shared vocabulary of presentations: instants, the avatar data URI rule, sharing intents,
-// key references, digests and the content descriptor.
+// The shared vocabulary of presentations: instants, sharing intents, key references, digests
+// and the content descriptor.
 import { z } from "zod";
 import {
   accountIdSchema,
@@ -8,7 +8,7 @@ import {
   utf16Bounds,
 } from "../../contracts/shared/index.ts";
 import type { PresentationGrantBinding, PresentationKind } from "../../contracts/shared/index.ts";
-import { fromBase64Url, sha256, toBase64Url } from "../../vault/index.ts";
+import { sha256, toBase64Url } from "../../vault/index.ts";
 import { PresentationCryptoError } from "./presentation-crypto-error.ts";
 
 /** One publishable presentation of the signed-in owner; for an avatar the subject is the owner. */
@@ -17,10 +17,6 @@ export interface PresentationSlot {
   readonly subjectAccountId: string;
 }
 
-export const MAX_PROFILE_AVATAR_DATA_URI_LENGTH = 350_000;
-export const MAX_PROFILE_AVATAR_BYTES = 262_144;
-const AVATAR_DATA_URI_PREFIX = "data:image/jpeg;base64,";
-const AVATAR_MIN_BYTES = 5;
 const CONTENT_KEY_BYTES = 32;
 const KEY_REFERENCE_PREFIX = "pc1_";
 
@@ -29,50 +25,6 @@ export function isPresentationInstant(value: unknown): value is string {
   if (typeof value !== "string" || value.length !== 24 || !isInstantText(value)) return false;
   const ms = Date.parse(value);
   return Number.isFinite(ms) && new Date(ms).toISOString() === value;
-}
-
-const STANDARD_BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const STANDARD_BASE64_VALUES = Int8Array.from({ length: 128 }, (_, code) =>
-  STANDARD_BASE64_ALPHABET.indexOf(String.fromCharCode(code)),
-);
-const OUTSIDE_BASE64 = /[^A-Za-z0-9+/=]/;
-
-/**
- * The decoded length of canonical padded standard base64 (exact padding, no stray bits in the
- * last character), or null. Checked without decoding, by one native scan for a foreign character:
- * avatars are read back often, and a character loop costs several times as much.
- */
-function canonicalBase64ByteLength(body: string): number | null {
-  if (body.length === 0 || body.length % 4 !== 0) return null;
-  const pads = body.endsWith("==") ? 2 : body.endsWith("=") ? 1 : 0;
-  const end = body.length - pads;
-  if (end === 0 || OUTSIDE_BASE64.test(body)) return null;
-  // Padding only at the very end.
-  const firstPad = body.indexOf("=");
-  if (firstPad !== -1 && firstPad < end) return null;
-  const spareBits = pads === 2 ? 15 : pads === 1 ? 3 : 0;
-  if ((STANDARD_BASE64_VALUES[body.charCodeAt(end - 1)]! & spareBits) !== 0) return null;
-  return Math.floor((end * 6) / 8);
-}
-
-/** A canonical base64 JPEG data URI of 5 to 262,144 bytes. */
-export function isProfileAvatarDataUri(value: unknown): value is string {
-  if (typeof value !== "string" || value.length > MAX_PROFILE_AVATAR_DATA_URI_LENGTH) return false;
-  if (!value.startsWith(AVATAR_DATA_URI_PREFIX)) return false;
-  const body = value.slice(AVATAR_DATA_URI_PREFIX.length);
-  const n = canonicalBase64ByteLength(body);
-  if (n === null || n < AVATAR_MIN_BYTES || n > MAX_PROFILE_AVATAR_BYTES) return false;
-  // Five bytes or more take at least eight characters: the first and last groups hold the markers.
-  const head = fromBase64Url(body.slice(0, 4));
-  const tail = fromBase64Url(body.slice(-8));
-  const last = tail.length;
-  return (
-    head[0] === 0xff &&
-    head[1] === 0xd8 &&
-    head[2] === 0xff &&
-    tail[last - 2] === 0xff &&
-    tail[last - 1] === 0xd9
-  );
 }
 
 const presentationInstantSchema = z

@@ -1,4 +1,4 @@
-import { presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import { serializePresentationLocalWrite } from "../local-writes.ts";
 import { PresentationJournalError, journalInvalid } from "./journal-error.ts";
 import { canonical, canonicallyEqual } from "./journal-hash.ts";

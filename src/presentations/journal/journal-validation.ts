@@ -3,7 +3,8 @@ import {
   type PresentationContentMetadata,
 } from "../../contracts/shared/index.ts";
 import { fromBase64Url } from "../../vault/index.ts";
-import { decryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { decryptPresentationContent } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import {
   avatarIntentContentDigest,
   avatarSharingIntentSchema,

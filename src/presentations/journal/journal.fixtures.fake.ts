@@ -10,7 +10,8 @@ import {
 } from "../../workflow/records/workflow-records.fake.ts";
 import { toBase64Url, type UnlockedVault } from "../../vault/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
-import { encryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { encryptPresentationContent } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import {
   avatarIntentContentDigest,
   presentationKeyReference,

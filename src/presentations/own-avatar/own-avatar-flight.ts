@@ -2,9 +2,9 @@ import { serializePresentationLocalWrite } from "../local-writes.ts";
 import {
   avatarIntentContentDigest,
   avatarSharingIntentSchema,
-  isProfileAvatarDataUri,
   type AvatarSharingIntent,
 } from "../crypto/presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import type { PresentationLocalContext } from "../journal/presentation-local-context.ts";
 import { OwnAvatarError } from "./own-avatar-error.ts";
 import {

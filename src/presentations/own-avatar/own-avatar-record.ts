@@ -2,9 +2,9 @@ import {
   avatarIntentContentDigest,
   avatarSharingIntentSchema,
   isPresentationInstant,
-  isProfileAvatarDataUri,
   type AvatarSharingIntent,
 } from "../crypto/presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import {
   presentationContextIsCurrent,
   type PresentationLocalContext,

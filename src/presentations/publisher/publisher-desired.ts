@@ -2,10 +2,10 @@ import type { PresentationOwnerState } from "../../contracts/mobile/index.ts";
 import {
   avatarIntentContentDigest,
   avatarSharingIntentSchema,
-  isProfileAvatarDataUri,
   labelSharingIntentSchema,
   type PresentationSlot,
 } from "../crypto/presentation-descriptors.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import { canonicallyEqual } from "../journal/journal-hash.ts";
 import type { PresentationSharingIntent } from "../journal/journal-schema.ts";
 import { publisherActor } from "./publisher-actor.ts";

@@ -29,7 +29,8 @@ import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys, type UnlockedVault } from "../../vault/index.ts";
 import { openWorkflowVault } from "../../workflow/records/workflow-records.fake.ts";
 import type { PresentationAudience } from "../content-api/audience-read.ts";
-import { decryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { decryptPresentationContent } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import { openPresentationKeyDelivery } from "../crypto/key-delivery.ts";
 import {
   avatarIntentContentDigest,

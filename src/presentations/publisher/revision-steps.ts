@@ -10,7 +10,8 @@ import {
 } from "../../contracts/shared/index.ts";
 import { ApiError, REFUSED_PRESENTATION_STEP_STATUSES } from "../../api/index.ts";
 import { toBase64Url } from "../../vault/index.ts";
-import { encryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { encryptPresentationContent } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import { presentationKeyReference } from "../crypto/presentation-descriptors.ts";
 import { presentationJournalRequestHash } from "../journal/journal-hash.ts";
 import type { PendingPresentationRevision } from "../journal/journal-schema.ts";

@@ -19,7 +19,8 @@ import {
 import { seededRandomSource } from "../../platform/random.ts";
 import { publicJwkFromPrivate, type UnlockedVault } from "../../vault/index.ts";
 import { openWorkflowVault } from "../../workflow/records/workflow-records.fake.ts";
-import { encryptPresentationContent, presentationCipherDigest } from "../crypto/content-cipher.ts";
+import { encryptPresentationContent } from "../crypto/content-cipher.ts";
+import { presentationCipherDigest } from "../../contracts/shared/index.ts";
 import { sealPresentationKeyDelivery } from "../crypto/key-delivery.ts";
 import { presentationKeyReference } from "../crypto/presentation-descriptors.ts";
 import type { BootClock } from "../offline-authority/boot-clock-reading.ts";

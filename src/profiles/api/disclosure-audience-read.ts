@@ -61,11 +61,8 @@ function isValidPath(
   );
 }
 
-function pagePath(cursor: string | null): string {
-  const { path } = e.profileDisclosureRelationshipRecipients;
-  if (cursor === null) return path;
-  const query = parseWire(profileDisclosureRecipientsQuerySchema, { cursor });
-  return `${path}?${new URLSearchParams({ cursor: query.cursor ?? "" }).toString()}`;
+function pageQuery(cursor: string | null) {
+  return cursor === null ? {} : parseWire(profileDisclosureRecipientsQuerySchema, { cursor });
 }
 
 /**
@@ -87,7 +84,7 @@ export async function fetchProfileDisclosureRelationshipRecipients(
       client,
       guard,
       e.profileDisclosureRelationshipRecipients,
-      { path: pagePath(cursor) },
+      { query: pageQuery(cursor) },
     );
     assertOwnPublicationScope(reply, principal);
     const fixed: AudiencePage = first ?? reply;
@@ -135,19 +132,6 @@ export async function fetchProfileDisclosureRelationshipRecipients(
   throw new Error(AUDIENCE_UNFINISHED_MESSAGE);
 }
 
-// The query's pairs in their fixed order, each side percent-encoded.
-function routeQuery(query: ProfileDisclosureRecipientRouteQuery): string {
-  const pairs: [string, string][] = [
-    ["requestId", query.requestId],
-    ["actionId", query.actionId],
-    ["intermediaryAccountId", query.intermediaryAccountId],
-    ["viewerAccountId", query.viewerAccountId],
-  ];
-  return pairs
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join("&");
-}
-
 /** The intermediary's and the viewer's device for one introduction action. */
 export async function fetchProfileDisclosureRecipientRoute(
   client: ApiClient,
@@ -157,7 +141,13 @@ export async function fetchProfileDisclosureRecipientRoute(
   const asked = parseWire(profileDisclosureRecipientRouteQuerySchema, query);
   const endpoint = e.profileDisclosureRecipientRoute;
   const { recipients } = await readEndpoint(client, guard, endpoint, {
-    path: `${endpoint.path}?${routeQuery(asked)}`,
+    // The pairs in their fixed order.
+    query: {
+      requestId: asked.requestId,
+      actionId: asked.actionId,
+      intermediaryAccountId: asked.intermediaryAccountId,
+      viewerAccountId: asked.viewerAccountId,
+    },
   });
   const count = (role: string, accountId: string) =>
     recipients.filter((r) => r.role === role && r.accountId === accountId).length;

@@ -12,13 +12,11 @@ import {
   testSession,
   type ScriptedCall,
 } from "../../accounts/session/session-fixtures.fake.ts";
-import type { SessionGuard } from "../../api/index.ts";
+import { readEndpoint, type SessionGuard } from "../../api/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import {
-  profilePublicationStateResponseSchema,
-  type ProfilePublicationState,
-} from "../../contracts/shared/index.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
+import type { ProfilePublicationState } from "../../contracts/shared/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import {
   initialWorkspaceState,
@@ -178,10 +176,10 @@ export function ownProfileHarness(options: HarnessOptions) {
   };
   const services: OwnProfileSaveServices<TestDirectories> = {
     readProfilePublicationState: async (callClient, callGuard) => {
-      const reply = await callClient.request(
+      const reply = await readEndpoint(
+        callClient,
         callGuard,
-        profilePublicationStateResponseSchema,
-        PUBLICATION_STATE_PATH,
+        mobileEndpoints.profilePublicationState,
       );
       return reply.state;
     },

@@ -3,7 +3,7 @@
 // written only after a strict check of the whole map.
 import { z } from "zod";
 import { accountIdSchema, instantSchema } from "../../contracts/shared/index.ts";
-import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 
 export const REMOTE_TEST_AVATAR_PREFIX = "lumaris.test.remote-avatar.v1:";

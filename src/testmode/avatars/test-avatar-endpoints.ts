@@ -9,7 +9,7 @@ import {
   type TestAvatarDownload,
   type TestAvatarIndexEntry,
 } from "../../contracts/mobile/index.ts";
-import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 
 export const TEST_AVATAR_SESSION_REQUIRED = "TEST avatar endpoints require an active TEST session";
 export const TEST_AVATAR_INVALID_JPEG = "头像必须是 256 KiB 以内的 JPEG 图片";

@@ -1,6 +1,6 @@
 // The public field set of a TEST profile and its sanitisers. Everything that becomes a TEST
 // public profile (persona seeds, stored records, the own audiences) passes through here.
-import { isProfileAvatarDataUri } from "../../presentations/index.ts";
+import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import { holdsControl } from "../publication/publication-values.ts";
 
 export interface TestEducationEntry {

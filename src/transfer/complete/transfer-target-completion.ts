@@ -191,7 +191,6 @@ export async function completeFormalTransferTarget(
     };
     marker ??= await importTransferSnapshot({
       context,
-      fetchImpl: request.fetchImpl,
       vault,
       pointer,
       now,

@@ -1,7 +1,6 @@
 // The download and import of the sealed snapshot, ending in the import marker. A run that stopped
 // after the import's transaction but before the marker finds the same snapshot already in the
 // vault: it takes the counts from the rows it finds instead of importing a second time.
-import type { FetchFunction } from "../../api/index.ts";
 import {
   logicalSnapshotImportCounts,
   sanitizeMobileVaultSnapshotForTransfer,
@@ -60,7 +59,6 @@ async function committedImportCounts(
 
 export interface ImportTransferSnapshotInput {
   readonly context: TargetActionContext;
-  readonly fetchImpl: FetchFunction;
   readonly vault: UnlockedVault;
   readonly pointer: FormalTransferTargetPointer;
   readonly now: () => string;
@@ -73,7 +71,7 @@ export async function importTransferSnapshot(
   const { context, vault, pointer, now } = input;
   const { handoff, fence } = context;
   const transferId = handoff.transfer.transferId;
-  const reply = await downloadTransferSnapshot(context, input.fetchImpl);
+  const reply = await downloadTransferSnapshot(context);
   bindingHolds(reply.transfer.transferId === transferId && reply.transfer.status === "DELIVERED");
   bindingHolds(transferSnapshotDigest(reply.snapshot) === reply.snapshotDigest);
   const opened = openDeviceTransferSnapshot({

@@ -1,7 +1,8 @@
 // The new phone's calls to the server: challenges under the bootstrap proof, the snapshot
-// download and the session probe through the runtime's fetch, confirmation and activation.
+// download, the session probe through the runtime's fetch, confirmation and activation.
 import type { z } from "zod";
 import {
+  anonymousReadEndpoint,
   anonymousWriteEndpoint,
   MobileUpgradeRequiredError,
   type ApiClient,
@@ -11,6 +12,7 @@ import {
   DEVICE_TRANSFER_CHALLENGE_ID_HEADER,
   DEVICE_TRANSFER_NONCE_HEADER,
   DEVICE_TRANSFER_SIGNATURE_HEADER,
+  endpointPath,
   mobileEndpoints,
   sessionResponseSchema,
   type SessionResponse,
@@ -89,10 +91,6 @@ export interface TargetActionContext {
   readonly fence: () => void;
 }
 
-function transferPath(template: string, transferId: string): string {
-  return template.replace("{transferId}", encodeURIComponent(transferId));
-}
-
 /** A fresh challenge for `action`, asked under the handoff's bootstrap proof, and its answer. */
 export async function provenTargetAction(
   context: TargetActionContext,
@@ -105,31 +103,31 @@ export async function provenTargetAction(
     challenge: handoff.bootstrapChallenge,
     signingPrivateKey,
   });
-  const challenge: FormalTransferChallenge = await context.client.anonymousRequest(
-    deviceTransferChallenge.reply,
-    transferPath(deviceTransferChallenge.path, handoff.transfer.transferId),
+  const { transferId } = handoff.transfer;
+  const challenge: FormalTransferChallenge = await anonymousWriteEndpoint(
+    context.client,
+    deviceTransferChallenge,
     { action, ...bootstrap },
+    undefined,
+    { path: endpointPath(deviceTransferChallenge, { transferId }) },
   );
   context.fence();
   if (challenge.action !== action) throw new TransferBindingError();
   return signFormalTransferAction({ handoff, action, challenge, signingPrivateKey });
 }
 
-export async function downloadTransferSnapshot(
-  context: TargetActionContext,
-  fetchImpl: FetchFunction,
-) {
+/** The snapshot, read under a fresh action proof in place of a session. */
+export async function downloadTransferSnapshot(context: TargetActionContext) {
   const proof = await provenTargetAction(context, "RELAY_SNAPSHOT");
-  const reply = await targetGet(
-    fetchImpl,
-    transferPath(deviceTransferSnapshot.path, context.handoff.transfer.transferId),
-    deviceTransferSnapshot.reply,
-    [
+  const { transferId } = context.handoff.transfer;
+  const reply = await anonymousReadEndpoint(context.client, deviceTransferSnapshot, {
+    path: endpointPath(deviceTransferSnapshot, { transferId }),
+    headers: [
       [DEVICE_TRANSFER_CHALLENGE_ID_HEADER, proof.challengeId],
       [DEVICE_TRANSFER_NONCE_HEADER, proof.nonce],
       [DEVICE_TRANSFER_SIGNATURE_HEADER, proof.signature],
     ],
-  );
+  });
   context.fence();
   return reply;
 }

@@ -1,5 +1,6 @@
 import { platformRandom } from "../../platform/random.ts";
 import type { PlatformRandom, RandomSource } from "../../platform/random.ts";
+import { uuidTextOfBytes } from "../../contracts/shared/index.ts";
 import { VaultCryptoError } from "./crypto-errors.ts";
 
 export type { RandomSource };
@@ -37,23 +38,9 @@ export const getRandomBytes: RandomSource = (byteCount) => {
   return checkedDraw(installedRandom().getRandomBytes(byteCount), byteCount);
 };
 
-function hex(byte: number): string {
-  return byte.toString(16).padStart(2, "0");
-}
-
 function formatUuid(bytes: Uint8Array, version: 0x40 | 0x50): string {
   if (bytes.length < UUID_BYTES) throw new VaultCryptoError("UUID_LENGTH", "UUID 需要 16 字节");
-  const copy = bytes.slice(0, UUID_BYTES);
-  copy[6] = (copy[6]! & 0x0f) | version;
-  copy[8] = (copy[8]! & 0x3f) | 0x80;
-  const digits = Array.from(copy, hex).join("");
-  return [
-    digits.slice(0, 8),
-    digits.slice(8, 12),
-    digits.slice(12, 16),
-    digits.slice(16, 20),
-    digits.slice(20, 32),
-  ].join("-");
+  return uuidTextOfBytes(bytes, version);
 }
 
 export function formatUuidV4(bytes: Uint8Array): string {

@@ -24,7 +24,7 @@ import {
   type TaskContextOperation,
 } from "../records/task-context-operations.ts";
 import { requireTargetedIntroductionSender } from "../targeted/targeted-guards.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import {
   createWorkflowPerformanceRecorder,
   type WorkflowPerformanceRecorder,

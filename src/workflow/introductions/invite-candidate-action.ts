@@ -10,7 +10,7 @@ import {
   saveTaskContextOperation,
   type TaskContextOperation,
 } from "../records/task-context-operations.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { isTargetedIntroduction } from "../targeted/targeted-recipient-binding.ts";
 import { createWorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
 import {

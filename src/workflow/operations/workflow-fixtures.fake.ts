@@ -17,7 +17,7 @@ import {
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../../vault/index.ts";
 import { envelopeFixture } from "../../vault/vault-fixtures.fake.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 
 export function id(tag: number, n = 0): string {
   return `00000000-0000-4000-8000-${tag.toString(16).padStart(4, "0")}${n.toString(16).padStart(8, "0")}`;

@@ -9,7 +9,7 @@ import { parseWire, workflowRequestSchema } from "../../contracts/mobile/index.t
 import type { UnlockedVault } from "../../vault/index.ts";
 import { consentToTargetedLaunch } from "../targeted/targeted-consent-store.ts";
 import { requireTargetedIntroducer } from "../targeted/targeted-guards.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { isTargetedIntroduction } from "../targeted/targeted-recipient-binding.ts";
 import { hasAcceptedIntroducerRequest } from "./workflow-action-permissions.ts";
 import { WorkflowOperationError } from "./workflow-operation-error.ts";

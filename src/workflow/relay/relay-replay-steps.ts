@@ -10,7 +10,7 @@ import { decideAction } from "../operations/decide-action.ts";
 import { currentServerTask } from "../operations/workflow-reads.ts";
 import { inviteCandidate } from "../operations/workflow-writes.ts";
 import { requireTargetedIntroductionSender } from "../targeted/targeted-guards.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import {
   briefCardIsLocal,
   hasMatchingBrief,

@@ -15,7 +15,7 @@ import {
   workflowActionTargetAccountId,
 } from "../actions/workflow-action-rules.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";
-import { targetedInviteActionId } from "../targeted/targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { WorkflowCodedError } from "../workflow-coded-error.ts";
 import {
   briefCardIsLocal,

@@ -13,7 +13,7 @@ import {
   type TargetedConsentRole,
 } from "./targeted-consent.ts";
 import { TargetedIntroductionError } from "./targeted-introduction-error.ts";
-import { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { targetedRecipientBinding } from "./targeted-recipient-binding.ts";
 
 export type TargetedPrincipal = Principal & { deviceId: string };

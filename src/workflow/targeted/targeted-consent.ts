@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { instantSchema, uuidSchema } from "../../contracts/mobile/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
-import { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 
 export const TARGETED_CONSENT_VERSION = "LUMARIS_TARGETED_INTRODUCTION_V1";
 export const TARGETED_CONSENT_KIND = "TARGETED_INTRODUCTION_CONSENT";

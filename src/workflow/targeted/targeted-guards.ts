@@ -2,7 +2,7 @@ import type { OperationContext } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { assertTargetedContext, readTargetedConsent } from "./targeted-consent-store.ts";
 import { TargetedIntroductionError } from "./targeted-introduction-error.ts";
-import { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { isTargetedIntroduction } from "./targeted-recipient-binding.ts";
 
 /** A may contact only the introducer, for the target, that A consented to on this device. */

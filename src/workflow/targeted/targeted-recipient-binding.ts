@@ -1,7 +1,7 @@
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { TargetedConsentBinding } from "./targeted-consent.ts";
 import { TargetedIntroductionError } from "./targeted-introduction-error.ts";
-import { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 
 export function isTargetedIntroduction(task: WorkflowTaskView): boolean {
   return task.request.kind === "TARGETED";

@@ -1,7 +1,8 @@
-import { uuidSchema } from "../../contracts/mobile/index.ts";
-import { sha256, uuidFromDigest } from "../../vault/index.ts";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { uuidTextOfBytes } from "../shared/index.ts";
+import { uuidSchema } from "./common-identifiers.ts";
 
-export const TARGETED_INVITE_ACTION_DOMAIN = "LUMARIS_TARGETED_INVITE_ACTION_V1";
+const TARGETED_INVITE_ACTION_DOMAIN = "LUMARIS_TARGETED_INVITE_ACTION_V1";
 
 const utf8 = new TextEncoder();
 
@@ -14,5 +15,5 @@ export function targetedInviteActionId(tenantId: string, requestId: string): str
   const tenant = uuidSchema.parse(tenantId).toLowerCase();
   const request = uuidSchema.parse(requestId).toLowerCase();
   const text = JSON.stringify([TARGETED_INVITE_ACTION_DOMAIN, tenant, request]);
-  return uuidFromDigest(sha256(utf8.encode(text)));
+  return uuidTextOfBytes(sha256(utf8.encode(text)), 0x50);
 }
