@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import type { EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import { PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
 import {
@@ -42,7 +42,7 @@ import {
 interface LateStep {
   name: string;
   /** Scripts the replies before the held one and starts the operation. */
-  run(h: Harness, late: ScriptedAnswer): Promise<unknown>;
+  run(h: Harness, late: EndpointAnswer): Promise<unknown>;
   release: readonly [number, unknown];
   /** Requests sent before the held one. */
   sentBefore: number;
@@ -143,13 +143,13 @@ describe("late replies of an earlier attempt are never applied", () => {
       const h = harness();
       const late = held();
       const outcome = failure(step.run(h, late.answer));
-      await until(() => h.http.requests.length === step.sentBefore + 1);
+      await until(() => h.http.calls.length === step.sentBefore + 1);
       interference.act(h);
       const carrierCalls = h.native.calls.length;
       late.release(...step.release);
       await expect(outcome).resolves.toMatchObject({ message: interference.message });
       // Nothing went on after the late reply: no further request, no carrier step.
-      expect(h.http.requests).toHaveLength(step.sentBefore + 1);
+      expect(h.http.calls).toHaveLength(step.sentBefore + 1);
       expect(h.native.calls).toHaveLength(carrierCalls);
     },
   );
@@ -159,14 +159,14 @@ describe("late replies of an earlier attempt are never applied", () => {
     const late = held();
     h.reply(space(), late.answer);
     const outcome = failure(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE }));
-    await until(() => h.http.requests.length === 2);
+    await until(() => h.http.calls.length === 2);
     h.actions.reset();
     late.release(200, otpChallenge());
     await expect(outcome).resolves.toMatchObject({ message: PHONE_LOGIN_STALE_MESSAGE });
     await expect(
       h.actions.verify({ challenge: otpChallenge(), otp: "123456" }),
     ).rejects.toBeInstanceOf(PhoneLoginNeedsNewCodeError);
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   it("a verify after a sign-in on the client drops the old challenge's reply", async () => {
@@ -176,7 +176,7 @@ describe("late replies of an earlier attempt are never applied", () => {
     await expect(h.actions.verify({ challenge, otp: "123456" })).rejects.toThrow(
       PHONE_LOGIN_STALE_MESSAGE,
     );
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   it("a carrier run that outlives its operation ends with the fence's error", async () => {
@@ -197,9 +197,9 @@ describe("late replies of an earlier attempt are never applied", () => {
 describe("the wrong number is never signed in", () => {
   const otpCases: {
     name: string;
-    challenge?: ScriptedAnswer;
-    grant?: ScriptedAnswer;
-    identity?: ScriptedAnswer;
+    challenge?: EndpointAnswer;
+    grant?: EndpointAnswer;
+    identity?: EndpointAnswer;
     expected: string | typeof PhoneLoginNeedsNewCodeError;
     sent: number;
   }[] = [
@@ -252,7 +252,7 @@ describe("the wrong number is never signed in", () => {
       });
     if (typeof expected === "string") await expect(outcome).rejects.toThrow(expected);
     else await expect(outcome).rejects.toBeInstanceOf(expected);
-    expect(h.http.requests).toHaveLength(sent);
+    expect(h.http.calls).toHaveLength(sent);
   });
 
   it.each([
@@ -271,13 +271,13 @@ describe("the wrong number is never signed in", () => {
     await expect(
       h.actions.selfResetVerify({ challenge: forged, otp: "123456", confirmPermanentReset: true }),
     ).rejects.toThrow(PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE);
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   const oneClickCases: {
     name: string;
-    token?: ScriptedAnswer;
-    grant?: ScriptedAnswer;
+    token?: EndpointAnswer;
+    grant?: EndpointAnswer;
     expected: string;
     sent: number;
     carrierRan: boolean;
@@ -334,7 +334,7 @@ describe("the wrong number is never signed in", () => {
       await expect(
         h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true }),
       ).rejects.toThrow(expected);
-      expect(h.http.requests).toHaveLength(sent);
+      expect(h.http.calls).toHaveLength(sent);
       expect(h.native.names().includes("start")).toBe(carrierRan);
     },
   );

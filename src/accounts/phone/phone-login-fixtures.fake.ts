@@ -1,7 +1,7 @@
 // A phone login action set over a scripted HTTP double and a scripted carrier module, with the
 // replies of the phone-auth endpoints its tests script.
 import { ApiClient, type HttpResponse } from "../../api/index.ts";
-import { scriptedFetch, type ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import { scriptedFetch, type EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import {
   createScriptedFusionAuth,
@@ -25,11 +25,11 @@ export const version = "LUMARIS_PHONE_AUTH_V1";
 
 export type Platform = "android" | "ios" | "web";
 
-export function ok(body: unknown): ScriptedAnswer {
+export function ok(body: unknown): EndpointAnswer {
   return { status: 200, body };
 }
 
-export function space(overrides: Record<string, unknown> = {}): ScriptedAnswer {
+export function space(overrides: Record<string, unknown> = {}): EndpointAnswer {
   return ok({
     tenant: { id: TENANT, slug: "formal", name: "正式空间", mode: "FORMAL", ...overrides },
   });
@@ -83,7 +83,7 @@ export const resetReply = () =>
 /** A reply the test lets through when it wants, to play a late answer. */
 export function held() {
   let deliver: (response: HttpResponse) => void = () => undefined;
-  const answer: ScriptedAnswer = () =>
+  const answer: EndpointAnswer = () =>
     new Promise<HttpResponse>((resolve) => {
       deliver = resolve;
     });
@@ -136,7 +136,7 @@ export function harness(
       },
     };
   });
-  const reply = (...answers: ScriptedAnswer[]) => {
+  const reply = (...answers: EndpointAnswer[]) => {
     for (const answer of answers) http.push(answer);
   };
   return {
@@ -146,9 +146,9 @@ export function harness(
     actions,
     state,
     reply,
-    paths: () => http.requests.map((r) => new URL(r.url).pathname.replace("/api/v1/mobile/", "")),
+    paths: () => http.calls.map((r) => new URL(r.url).pathname.replace("/api/v1/mobile/", "")),
     body: (at: number): Record<string, unknown> =>
-      JSON.parse(http.requests[at]?.init.body ?? "null") as Record<string, unknown>,
+      JSON.parse(http.calls[at]?.init.body ?? "null") as Record<string, unknown>,
   };
 }
 

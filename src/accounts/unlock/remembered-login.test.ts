@@ -3,8 +3,8 @@ import { ApiError, StaleIdentityError, type HttpResponse } from "../../api/index
 import {
   hangingAnswer,
   scriptedClient,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+  type EndpointAnswer,
+} from "../../api/client/signed-in-client.fake.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
@@ -100,7 +100,7 @@ interface RestoreRun {
 
 function restoreRun(
   { device, vault }: Remembered,
-  script: { probe?: ScriptedAnswer[]; workspace?: ScriptedAnswer[]; phoneNumber?: string } = {},
+  script: { probe?: EndpointAnswer[]; workspace?: EndpointAnswer[]; phoneNumber?: string } = {},
   extra: Partial<RestoreRememberedOptions> = {},
 ): RestoreRun {
   const probe = scriptedClient(script.probe);
@@ -212,7 +212,7 @@ describe("restoreRememberedFormalSession", () => {
     remembered.device.secure.items.delete(GRANT_KEY);
     const run = restoreRun(remembered);
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     expect(remembered.vault.unlocked).toBe(false);
   });
 
@@ -223,12 +223,12 @@ describe("restoreRememberedFormalSession", () => {
       accountId: ACCOUNT,
       at: "2020-01-01T00:00:00.000Z",
     });
-    const run = restoreRun(remembered, { probe: [{ status: 200, body: probeReplyOf(session) }] });
+    const run = restoreRun(remembered, { probe: [{ reply: probeReplyOf(session) }] });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result?.status).toBe("RESTORED");
     expect(result?.status === "RESTORED" && result.session).toEqual(session);
     expect(run.handOuts.map((handOut) => handOut.expired)).toEqual([false]);
-    const [probe] = run.probe.http.requests;
+    const [probe] = run.probe.http.calls;
     expect(probe?.url).toBe("https://api.lumaris.test/api/v1/mobile/auth/session");
     expect(probe?.init.method).toBe("GET");
     expect(probe?.init.headers).toContainEqual(["authorization", `Bearer ${session.token}`]);
@@ -237,10 +237,10 @@ describe("restoreRememberedFormalSession", () => {
     expect(result?.unlocked.isActive).toBe(true);
   });
 
-  const outages: [string, ScriptedAnswer[]][] = [
-    ["a 503", [{ status: 503, body: { error: { code: "SERVICE_UNAVAILABLE", message: "忙" } } }]],
+  const outages: [string, EndpointAnswer[]][] = [
+    ["a 503", [{ status: 503, error: { code: "SERVICE_UNAVAILABLE", message: "忙" } }]],
     ["a transport failure", [() => Promise.reject(new TypeError("fetch failed"))]],
-    ["a server that never answers", [hangingAnswer()]],
+    ["a server that never answers", [{ hang: true }]],
   ];
   it.each(outages)("keeps the local view on %s of the probe", async (_, probe) => {
     const remembered = await rememberedDevice();
@@ -277,7 +277,7 @@ describe("restoreRememberedFormalSession", () => {
     });
     const run = restoreRun(remembered);
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     expect(run.handOuts).toHaveLength(0);
     expect(remembered.vault.unlocked).toBe(false);
     expect(remembered.device.secure.items.has(GRANT_KEY)).toBe(false);
@@ -286,13 +286,13 @@ describe("restoreRememberedFormalSession", () => {
   it("declines a probed session of another device, and passes a 404 or a token on", async () => {
     const declined = await rememberedDevice();
     const other = formalSessionOf({ deviceId: OTHER_DEVICE });
-    const run = restoreRun(declined, { probe: [{ status: 200, body: probeReplyOf(other) }] });
+    const run = restoreRun(declined, { probe: [{ reply: probeReplyOf(other) }] });
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
     expect(await storedAfterwards(declined)).toEqual({ stored: undefined, grant: false });
 
-    const failures: [ScriptedAnswer, unknown][] = [
-      [{ status: 404, body: { error: { code: "NOT_FOUND", message: "无" } } }, ApiError],
-      [{ status: 200, body: formalSessionOf() }, WireCompatibilityError],
+    const failures: [EndpointAnswer, unknown][] = [
+      [{ status: 404, error: { code: "NOT_FOUND", message: "无" } }, ApiError],
+      [{ reply: formalSessionOf() }, WireCompatibilityError],
     ];
     for (const [answer, kind] of failures) {
       const remembered = await rememberedDevice();
@@ -313,14 +313,14 @@ describe("restoreRememberedFormalSession", () => {
     const run = restoreRun(remembered, {
       phoneNumber: PHONE,
       workspace: [
-        { status: 200, body: loginChallenge() },
-        { status: 200, body: renewed },
+        { reply: loginChallenge() },
+        { reply: renewed },
       ],
     });
     const before = Date.now();
     const result = await restoreRememberedFormalSession(run.options);
     expect(result?.status === "RESTORED" && result.session.token).toBe(renewed.token);
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     const { stored } = await storedAfterwards(remembered);
     expect(stored?.token).toBe(renewed.token);
     expect(Date.parse(stored?.savedAt ?? "")).toBeGreaterThanOrEqual(before - 1);
@@ -329,20 +329,20 @@ describe("restoreRememberedFormalSession", () => {
 
   it("keeps the local view, expired, when the renewal hangs past its time limit", async () => {
     const remembered = await rememberedDevice({ expiresAt: past() }, { credential: true });
-    const run = restoreRun(remembered, { phoneNumber: PHONE, workspace: [hangingAnswer()] });
+    const run = restoreRun(remembered, { phoneNumber: PHONE, workspace: [{ hang: true }] });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result).toMatchObject({ status: "LOCAL_ONLY", expired: true });
     // The abandoned exchange was aborted, not left running.
-    expect(run.workspace.http.requests[0]?.init.signal.aborted).toBe(true);
+    expect(run.workspace.http.calls[0]?.init.signal.aborted).toBe(true);
   });
 
   it("fails stale after a superseding attempt, and writes nothing more", async () => {
     const remembered = await rememberedDevice();
     let current = true;
     const session = formalSessionOf({ token: "token-probedprobedprobed00" });
-    const probe: ScriptedAnswer = async (): Promise<HttpResponse> => {
+    const probe: EndpointAnswer = async (): Promise<HttpResponse> => {
       current = false;
-      return { status: 200, text: () => Promise.resolve(JSON.stringify(probeReplyOf(session))) };
+      return { status: 200, raw: () => Promise.resolve(JSON.stringify(probeReplyOf(session))) };
     };
     const run = restoreRun(
       remembered,

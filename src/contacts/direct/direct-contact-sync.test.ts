@@ -5,8 +5,8 @@ import {
   response,
   scriptedFetch,
   signedInClient,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+  type EndpointAnswer,
+} from "../../api/client/signed-in-client.fake.ts";
 import { WireCompatibilityError, type DirectContactView } from "../../contracts/mobile/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { testClock, testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";
@@ -48,7 +48,7 @@ beforeEach(async () => {
   });
 });
 
-function contextWith(answers: ScriptedAnswer[]) {
+function contextWith(answers: EndpointAnswer[]) {
   const http = scriptedFetch(answers);
   const { client, guard } = signedInClient(http.fetchImpl, {
     tenantId: TENANT,
@@ -59,8 +59,8 @@ function contextWith(answers: ScriptedAnswer[]) {
   return { context, http, client };
 }
 
-function listed(contacts: unknown[]): ScriptedAnswer {
-  return { status: 200, body: { contacts } };
+function listed(contacts: unknown[]): EndpointAnswer {
+  return { reply: { contacts } };
 }
 
 async function stored(): Promise<Map<string, { state: unknown; updatedAt: string }>> {
@@ -272,6 +272,6 @@ describe("the identity fence of the card actions", () => {
       code: "NAMESPACE_MISMATCH",
       message: "本机金库与当前账号不匹配，已拒绝写入",
     });
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });

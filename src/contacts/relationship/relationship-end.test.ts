@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clockAt, member, memberVault, TENANT } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { signedInClient, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient, scriptedFetch } from "../../api/client/signed-in-client.fake.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,
@@ -56,7 +56,7 @@ describe("endRelationship", () => {
       state: { ...entry.state, relationshipEndedAt: "2026-11-05T10:00:00.000Z" },
     });
     expect((await readRelationshipEntries(vault)).entries).toEqual([ended]);
-    expect(http.requests).toEqual([]);
+    expect(http.calls).toEqual([]);
     expect(await phoneFriendRecordIds(vault)).toEqual([]);
     expect(phone.deletes).toEqual([link]);
     expect(phone.bridgeErases).toEqual([[relationshipIdOf(1)]]);

@@ -12,7 +12,7 @@ import {
   response,
   scriptedFetch,
   signedInClient,
-} from "../../api/client/scripted-fetch.fake.ts";
+} from "../../api/client/signed-in-client.fake.ts";
 import type { WorkflowRelationshipsResponse } from "../../contracts/mobile/index.ts";
 import {
   persistDirectContactRecord,
@@ -65,7 +65,7 @@ async function device() {
   };
   const consent = (relationshipId: string) => storeConsent(vault, { ...principal, relationshipId });
   const sync = (window: WorkflowRelationshipsResponse) => {
-    http.push({ status: 200, body: window });
+    http.push({ reply: window });
     return synchronizeRelationships({ client, guard, vault, phoneFriends: phone.cleanup });
   };
   return { clock, vault, http, client, guard, phone, store, link, consent, sync };

@@ -6,8 +6,8 @@ import {
   OTHER_ACCOUNT_ID,
   scriptedClient,
   TENANT_ID,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+  type EndpointAnswer,
+} from "../../api/client/signed-in-client.fake.ts";
 
 export { ACCOUNT_ID, DEVICE_ID, OTHER_ACCOUNT_ID, TENANT_ID };
 export const BASE = "https://api.lumaris.test/api/v1/mobile/formal/profile-disclosure";
@@ -22,13 +22,13 @@ export const SERVER_TIME = "2026-11-05T08:30:00.000Z";
 const at = (ms: number) => new Date(Date.parse(SERVER_TIME) + ms).toISOString();
 
 /** A client signed in as ACCOUNT_ID on DEVICE_ID, answering from the script. */
-export function disclosureSession(answers: ScriptedAnswer[] = []) {
+export function disclosureSession(answers: EndpointAnswer[] = []) {
   const { client, http } = scriptedClient(answers);
   const guard = client.startSession(formalSession());
   return { http, client, guard };
 }
 
-export const ok = (body: unknown): ScriptedAnswer => ({ status: 200, body });
+export const ok = (body: unknown): EndpointAnswer => ({ status: 200, body });
 
 // 80 bytes counting up: plausible cipher output, not plaintext-like.
 const ciphertext = Buffer.from(Uint8Array.from({ length: 80 }, (_, i) => i)).toString("base64url");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import type { EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,
@@ -63,7 +63,7 @@ function page(
   recipients: unknown[],
   nextCursor: string | null,
   over: Record<string, unknown> = {},
-): ScriptedAnswer {
+): EndpointAnswer {
   return ok({
     tenantId: TENANT_ID,
     ownerAccountId: ACCOUNT_ID,
@@ -86,7 +86,7 @@ const current = (grantEpoch: number, profileVersion: number) => ({
   expiresAt: "2026-12-01T08:30:00.000Z",
 });
 
-async function read(answers: ScriptedAnswer[]) {
+async function read(answers: EndpointAnswer[]) {
   const { http, client, guard } = disclosureSession(answers);
   const result = fetchProfileDisclosureRelationshipRecipients(client, guard);
   result.catch(() => undefined);
@@ -113,7 +113,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
       snapshotDigest: DIGEST,
       recipients: [peer, viaPeer, direct],
     });
-    expect(http.requests.map((r) => [r.init.method, r.url])).toEqual([
+    expect(http.calls.map((r) => [r.init.method, r.url])).toEqual([
       ["GET", PAGE_PATH],
       ["GET", `${PAGE_PATH}?cursor=cursor-1`],
       ["GET", `${PAGE_PATH}?cursor=cursor_2`],
@@ -123,7 +123,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
   it("reads an empty audience as one page", async () => {
     const { http, result } = await read([page(0, [], null, { total: 0 })]);
     await expect(result).resolves.toMatchObject({ recipients: [] });
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
   ])("refuses %s", async (_, answers) => {
     const { http, result } = await read(answers);
     await expect(result).rejects.toThrow(AUDIENCE_PAGING_MESSAGE);
-    expect(http.requests).toHaveLength(answers.length);
+    expect(http.calls).toHaveLength(answers.length);
   });
 
   it("gives up after 50 pages without an end", async () => {
@@ -217,7 +217,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
     );
     const { http, result } = await read(pages);
     await expect(result).rejects.toThrow(AUDIENCE_UNFINISHED_MESSAGE);
-    expect(http.requests).toHaveLength(50);
+    expect(http.calls).toHaveLength(50);
   });
 });
 
@@ -248,7 +248,7 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
       recipient("INTERMEDIARY", OTHER_ACCOUNT_ID),
       recipient("VIEWER", THIRD_ACCOUNT_ID),
     ]);
-    expect(http.requests[0]?.url).toBe(
+    expect(http.calls[0]?.url).toBe(
       `${BASE}/recipient-route?requestId=${query.requestId}&actionId=${query.actionId}` +
         `&intermediaryAccountId=${OTHER_ACCOUNT_ID}&viewerAccountId=${THIRD_ACCOUNT_ID}`,
     );
@@ -270,6 +270,6 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     await expect(
       fetchProfileDisclosureRecipientRoute(client, guard, { ...query, actionId: "a&b=c" }),
     ).rejects.toThrow(WireCompatibilityError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import {
   ApiRequestTimeoutError,
   EffectiveIdentityMismatchError,
 } from "../../api/index.ts";
-import { hangingAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import { hangingAnswer } from "../../api/client/signed-in-client.fake.ts";
 import {
   ACCOUNT_ID,
   BASE,
@@ -52,7 +52,7 @@ describe("readProfileDisclosureInbox", () => {
       serverTime: SERVER_TIME,
       ...JSON.parse(JSON.stringify(sources)),
     });
-    expect(http.requests[0]).toMatchObject({ url: `${BASE}/inbox`, init: { method: "GET" } });
+    expect(http.calls[0]).toMatchObject({ url: `${BASE}/inbox`, init: { method: "GET" } });
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe("readProfileDisclosureSyncHint", () => {
   it("returns the hints of this device", async () => {
     const { http, client, guard } = disclosureSession([hintReply()]);
     await expect(readProfileDisclosureSyncHint(client, guard)).resolves.toEqual(hints);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/change-hints`,
       init: { method: "GET" },
     });
@@ -114,7 +114,7 @@ describe("readProfileDisclosureSyncHint", () => {
 
   it("times out after 5000 ms without an answer", async () => {
     vi.useFakeTimers();
-    const { client, guard } = disclosureSession([hangingAnswer()]);
+    const { client, guard } = disclosureSession([{ hang: true }]);
     const read = readProfileDisclosureSyncHint(client, guard);
     const settled = vi.fn();
     read.then(settled, settled);
@@ -125,7 +125,7 @@ describe("readProfileDisclosureSyncHint", () => {
   });
 
   it("ends as cancelled when the caller aborts", async () => {
-    const { client, guard } = disclosureSession([hangingAnswer()]);
+    const { client, guard } = disclosureSession([{ hang: true }]);
     const abort = new AbortController();
     const read = readProfileDisclosureSyncHint(client, guard, abort.signal);
     abort.abort();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, NoEffectiveAccountError, StaleIdentityError } from "../../api/index.ts";
-import type { RecordedRequest } from "../../api/client/scripted-fetch.fake.ts";
+import type { RecordedRequest } from "../../api/client/signed-in-client.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,
@@ -60,7 +60,7 @@ describe("owner uploads", () => {
     await expect(uploadProfileEnvelope(client, guard, envelope, PUBLICATION_ID)).resolves.toEqual(
       envelopeView,
     );
-    const request = sent(http.requests[0]);
+    const request = sent(http.calls[0]);
     expect(request).toMatchObject({
       method: "POST",
       url: `${BASE}/envelopes`,
@@ -77,7 +77,7 @@ describe("owner uploads", () => {
     await expect(createProfileGrant(client, guard, grant, PUBLICATION_ID)).resolves.toEqual(
       grantView(),
     );
-    expect(sent(http.requests[0])).toMatchObject({
+    expect(sent(http.calls[0])).toMatchObject({
       method: "POST",
       url: `${BASE}/l2-grants`,
       body: JSON.stringify({ grant, publicationId: PUBLICATION_ID }),
@@ -92,7 +92,7 @@ describe("owner uploads", () => {
     await expect(uploadProfileEnvelope(client, guard, other, PUBLICATION_ID)).rejects.toThrow(
       ENVELOPE_IDENTITY_MISMATCH_MESSAGE,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("refuses a grant of another owner before sending", async () => {
@@ -105,7 +105,7 @@ describe("owner uploads", () => {
     await expect(createProfileGrant(client, guard, otherTenant, PUBLICATION_ID)).rejects.toThrow(
       GRANT_IDENTITY_MISMATCH_MESSAGE,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("refuses a request that breaks its record rules with the schema error, sending nothing", async () => {
@@ -130,7 +130,7 @@ describe("owner uploads", () => {
       revokeL1Referral(client, guard, "x/../../l2-grants"),
     ];
     for (const attempt of attempts) await expect(attempt).rejects.toThrow(WireCompatibilityError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("needs an effective account for a check against the principal", async () => {
@@ -139,7 +139,7 @@ describe("owner uploads", () => {
     await expect(
       uploadProfileEnvelope(client, noAccount, envelope, PUBLICATION_ID),
     ).rejects.toThrow(NoEffectiveAccountError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });
 
@@ -152,7 +152,7 @@ describe("L1 referrals", () => {
     await expect(
       createL1Referral(client, guard, referral, cipher, PUBLICATION_ID),
     ).resolves.toEqual(view);
-    expect(sent(http.requests[0])).toMatchObject({
+    expect(sent(http.calls[0])).toMatchObject({
       method: "POST",
       url: `${BASE}/l1-referrals`,
       body: JSON.stringify({ referral, cipher, publicationId: PUBLICATION_ID }),
@@ -166,7 +166,7 @@ describe("L1 referrals", () => {
       await expect(
         createL1Referral(client, guard, { ...referral, status }, cipher, PUBLICATION_ID),
       ).rejects.toThrow(L1_REFERRAL_NOT_ACTIVE_MESSAGE);
-      expect(http.requests).toHaveLength(0);
+      expect(http.calls).toHaveLength(0);
     },
   );
 
@@ -182,7 +182,7 @@ describe("L1 referrals", () => {
     const bare = await readL1Referral(client, guard, ENVELOPE_ID);
     expect(bare).toEqual({ referral: referralView() });
     expect("cipher" in bare).toBe(false);
-    expect(sent(http.requests[1])).toMatchObject({
+    expect(sent(http.calls[1])).toMatchObject({
       method: "GET",
       url: `${BASE}/l1-referrals/${ENVELOPE_ID}`,
       body: undefined,
@@ -210,7 +210,7 @@ describe("reads, revocations and leases", () => {
   ])("%s posts {} to the record's revoke path", async (_, call, id, url, reply) => {
     const { http, client, guard } = disclosureSession([ok({ serverTime: SERVER_TIME, ...reply })]);
     await expect(call()(client, guard, id)).resolves.toEqual(Object.values(reply)[0]);
-    const request = sent(http.requests[0]);
+    const request = sent(http.calls[0]);
     expect(request).toMatchObject({ method: "POST", url, body: "{}" });
     expect(request.idempotencyKey).toMatch(UUID);
   });
@@ -220,7 +220,7 @@ describe("reads, revocations and leases", () => {
       ok({ serverTime: SERVER_TIME, grant: grantView() }),
     ]);
     await expect(readProfileGrant(client, guard, GRANT_ID)).resolves.toEqual(grantView());
-    expect(sent(http.requests[0])).toMatchObject({
+    expect(sent(http.calls[0])).toMatchObject({
       method: "GET",
       url: `${BASE}/l2-grants/${GRANT_ID}`,
     });
@@ -242,12 +242,12 @@ describe("reads, revocations and leases", () => {
     ]);
     await expect(createProfileLease(client, guard, LEASE_ID, GRANT_ID)).resolves.toEqual(lease);
     await expect(consumeProfileLease(client, guard, lease)).resolves.toEqual(consumed);
-    expect(sent(http.requests[0])).toMatchObject({
+    expect(sent(http.calls[0])).toMatchObject({
       method: "POST",
       url: `${BASE}/leases`,
       body: `{"leaseRequest":{"contractVersion":"LUMARIS_PROFILE_DISCLOSURE_V1","leaseId":"${LEASE_ID}","grantId":"${GRANT_ID}"}}`,
     });
-    expect(sent(http.requests[1])).toMatchObject({
+    expect(sent(http.calls[1])).toMatchObject({
       method: "POST",
       url: `${BASE}/leases/${LEASE_ID}/consume`,
       body: JSON.stringify({ lease }),
@@ -259,7 +259,7 @@ describe("reads, revocations and leases", () => {
     const { http, client, guard } = disclosureSession([reply, reply]);
     await revokeProfileGrant(client, guard, GRANT_ID);
     await revokeProfileGrant(client, guard, GRANT_ID);
-    const [first, second] = http.requests.map((r) => sent(r).idempotencyKey);
+    const [first, second] = http.calls.map((r) => sent(r).idempotencyKey);
     expect(first).toMatch(UUID);
     expect(second).toMatch(UUID);
     expect(first).not.toBe(second);
@@ -269,7 +269,7 @@ describe("reads, revocations and leases", () => {
 describe("failures pass through", () => {
   it("as the server's ApiError, or a schema error for a reply that does not fit", async () => {
     const { client, guard } = disclosureSession([
-      { status: 409, body: { error: { code: "PUBLICATION_CONFLICT", message: "发行冲突" } } },
+      { status: 409, error: { code: "PUBLICATION_CONFLICT", message: "发行冲突" } },
       ok({ serverTime: SERVER_TIME, grant: { ...grantView(), extra: 1 } }),
     ]);
     const refused = createProfileGrant(client, guard, grant, PUBLICATION_ID);
@@ -282,6 +282,6 @@ describe("failures pass through", () => {
     const { http, client, guard } = disclosureSession();
     client.clearSession();
     await expect(readProfileGrant(client, guard, GRANT_ID)).rejects.toThrow(StaleIdentityError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });

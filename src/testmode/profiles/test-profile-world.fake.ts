@@ -1,6 +1,6 @@
 // A signed-in design-circle persona over scripted HTTP, with its vault in a fresh database.
-import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import { DEVICE, scriptedFetch } from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import { parseWire, testSessionResponseSchema } from "../../contracts/mobile/index.ts";
 import type { TestSessionResponse } from "../../contracts/mobile/index.ts";
@@ -71,6 +71,6 @@ export async function personaWorld(member: number, options: { device?: boolean }
     scope: { tenantId: WORLD_TENANT, accountId },
     vault: vaultOf(),
     vaultOf,
-    answer: (answer: ScriptedAnswer) => http.push(answer),
+    answer: (answer: EndpointAnswer) => http.push(answer),
   };
 }

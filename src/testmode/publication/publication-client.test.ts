@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
+import { DEVICE, scriptedFetch } from "../../api/client/signed-in-client.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import {
   parseWire,
@@ -144,7 +144,7 @@ describe("the actor check", () => {
     const { client, guard, http } = signedIn([], over);
     expect(await failure(fetchTestProfileSnapshot(client, guard))).toBe(message);
     expect(await failure(putOwnTestProfilePublication(client, guard, put))).toBe(message);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("refuses a bad body locally with the format's reason", async () => {
@@ -155,7 +155,7 @@ describe("the actor check", () => {
         putOwnTestProfilePublication(client, guard, { ...put, initialRecipients: many }),
       ),
     ).toBe("test-profile-publication: invalid list");
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });
 
@@ -227,7 +227,7 @@ describe("the snapshot's fit to the viewer", () => {
     await expect(fetchTestProfileSnapshot(client, guard)).resolves.toMatchObject({
       own: { firstRecipients: [PEER] },
     });
-    expect(http.requests[0]?.url).toBe(
+    expect(http.calls[0]?.url).toBe(
       "https://api.lumaris.test/api/v1/mobile/test/profile-publications",
     );
   });
@@ -258,15 +258,15 @@ describe("acknowledgements", () => {
 
   it("sends the parsed bodies and names a PATCH mismatch as a grant's", async () => {
     const { client, guard, http } = signedIn([
-      { status: 200, body: { publication: ack } },
-      { status: 200, body: { publication: { ...ack, operationId: member(70) } } },
+      { reply: { publication: ack } },
+      { reply: { publication: { ...ack, operationId: member(70) } } },
     ]);
     await expect(putOwnTestProfilePublication(client, guard, put)).resolves.toEqual(ack);
     const patch = { expectedRevision: REVISION, operationId: OPERATION, add: [PEER], remove: [] };
     expect(await failure(patchOwnTestProfileGrants(client, guard, patch))).toBe(
       "TEST profile grant ack owner/operation mismatch",
     );
-    expect(http.requests.map((request) => [request.init.method, request.init.body])).toEqual([
+    expect(http.calls.map((request) => [request.init.method, request.init.body])).toEqual([
       ["PUT", JSON.stringify(put)],
       ["PATCH", JSON.stringify(patch)],
     ]);

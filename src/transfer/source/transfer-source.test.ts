@@ -5,8 +5,8 @@ import {
   scriptedFetch,
   signedInClient,
   type RecordedRequest,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+  type EndpointAnswer,
+} from "../../api/client/signed-in-client.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
@@ -64,7 +64,7 @@ const bodyOf = (request: RecordedRequest | undefined) =>
   JSON.parse(String(request?.init.body)) as Record<string, unknown>;
 
 /** The server's start reply for the request it gets, with members replaced as asked. */
-function startReply(overrides: Record<string, unknown> = {}): ScriptedAnswer {
+function startReply(overrides: Record<string, unknown> = {}): EndpointAnswer {
   return async (request) => {
     const body = bodyOf(request) as {
       targetDeviceId: string;
@@ -140,7 +140,7 @@ describe("old-device transfer", () => {
       random: seededRandomSource("approval"),
       idempotencyKey: "start-key-1",
     });
-    const startRequest = old.http.requests[0];
+    const startRequest = old.http.calls[0];
     expect(startRequest?.url).toMatch(/\/api\/v1\/mobile\/device\/transfer\/start$/);
     expect(startRequest?.init.headers).toContainEqual(["idempotency-key", "start-key-1"]);
     const startBody = bodyOf(startRequest);
@@ -164,7 +164,7 @@ describe("old-device transfer", () => {
     });
     const delivered = await uploadFormalTransferSourceSnapshot({ ...old, handoff, wire });
     expect(delivered.status).toBe("DELIVERED");
-    expect(old.http.requests[1]?.url).toMatch(/\/device\/transfer\/snapshot$/);
+    expect(old.http.calls[1]?.url).toMatch(/\/device\/transfer\/snapshot$/);
 
     const expected = { ...handoff.approval.payload, transferId: TRANSFER_ID };
     const snapshot = openDeviceTransferSnapshot({
@@ -207,7 +207,7 @@ describe("old-device transfer", () => {
     await (typeof failure === "string"
       ? expect(run).rejects.toThrow(failure)
       : expect(run).rejects.toBeInstanceOf(failure));
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it("refuses a device without its internal credential and sends nothing", async () => {
@@ -216,7 +216,7 @@ describe("old-device transfer", () => {
     await expect(startFormalTransferSource({ ...old, vault: old.unlocked, offer })).rejects.toThrow(
       TRANSFER_BINDING_MESSAGE,
     );
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it("drops the start when the session changes during the credential read", async () => {
@@ -236,7 +236,7 @@ describe("old-device transfer", () => {
     await expect(startFormalTransferSource({ ...old, vault, offer })).rejects.toBeInstanceOf(
       StaleIdentityError,
     );
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -291,7 +291,7 @@ describe("old-device transfer", () => {
     await expect(
       sealFormalTransferSourceSnapshot({ ...foreign, vault: other.unlocked, handoff }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(1);
+    expect(old.http.calls).toHaveLength(1);
   });
 
   it("uploads only a wire of this transfer and only a DELIVERED reply passes", async () => {
@@ -308,7 +308,7 @@ describe("old-device transfer", () => {
     await expect(
       uploadFormalTransferSourceSnapshot({ ...old, handoff: elsewhere, wire }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(1);
+    expect(old.http.calls).toHaveLength(1);
 
     old.http.push(json({ transfer: { ...handoff.transfer, status: "APPROVED" } }));
     await expect(uploadFormalTransferSourceSnapshot({ ...old, handoff, wire })).rejects.toThrow(
@@ -321,7 +321,7 @@ describe("old-device transfer", () => {
     await expect(
       cancelFormalTransferSource({ ...old, transferId: "not-a-transfer" }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
 
     const record = {
       transferId: TRANSFER_ID,
@@ -336,10 +336,10 @@ describe("old-device transfer", () => {
     await expect(
       cancelFormalTransferSource({ ...old, transferId: TRANSFER_ID.toUpperCase() }),
     ).resolves.toMatchObject({ status: "CANCELLED" });
-    expect(bodyOf(old.http.requests[0])).toEqual({ transferId: TRANSFER_ID.toUpperCase() });
+    expect(bodyOf(old.http.calls[0])).toEqual({ transferId: TRANSFER_ID.toUpperCase() });
 
     old.http.push(json({ transfer: null }));
     await expect(pendingFormalTransferSource(old.client, old.guard)).resolves.toBeNull();
-    expect(old.http.requests[1]?.url).toMatch(/\/device\/transfer\/pending$/);
+    expect(old.http.calls[1]?.url).toMatch(/\/device\/transfer\/pending$/);
   });
 });

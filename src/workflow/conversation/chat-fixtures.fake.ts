@@ -1,6 +1,6 @@
 // A's real vault holding a chat with B, and a signed-in client for the chat reader tests.
 import { member, memberVault, type Member } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { formalSession, scriptedClient } from "../../api/client/scripted-fetch.fake.ts";
+import { formalSession, scriptedClient } from "../../api/client/signed-in-client.fake.ts";
 import { composeSessionEnvelope } from "../../api/index.ts";
 import type { ClientProtocolPayload, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
