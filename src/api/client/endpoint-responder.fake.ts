@@ -45,6 +45,11 @@ export type EndpointAnswer<E extends MobileEndpoint = MobileEndpoint> =
   | { readonly fail: Error }
   | ((call: EndpointCall) => EndpointAnswer<E> | Promise<EndpointAnswer<E>>);
 
+/** Answers per entry name, each list used once in order. */
+export type EndpointAnswers = {
+  readonly [K in EndpointName]?: readonly EndpointAnswer<(typeof mobileEndpoints)[K]>[];
+};
+
 export class UnexpectedRequestError extends Error {
   override readonly name = "UnexpectedRequestError";
 }
@@ -211,6 +216,13 @@ export function endpointResponder() {
     /** Answers for `endpoint` whose last one stays for every later call. */
     always<E extends MobileEndpoint>(endpoint: E, ...answers: EndpointAnswer<E>[]) {
       register(endpoint, answers as EndpointAnswer[], true);
+      return responder;
+    },
+    /** `on` for every entry named. */
+    onEach(answers: EndpointAnswers) {
+      for (const [name, list] of Object.entries(answers)) {
+        register(mobileEndpoints[name as EndpointName], [...(list as EndpointAnswer[])], false);
+      }
       return responder;
     },
     callsTo(endpoint: MobileEndpoint): EndpointCall[] {

@@ -13,10 +13,10 @@ import {
   ACCOUNT_ID,
   formalSession,
   OTHER_ACCOUNT_ID,
-  scriptedClient,
+  respondingClient,
   TENANT_ID,
-  type EndpointAnswer,
 } from "./signed-in-client.fake.ts";
+import type { EndpointAnswer, EndpointAnswers } from "./endpoint-responder.fake.ts";
 import { fetchSessionRoute } from "../relay/session-routes.ts";
 import {
   applyWorkflowSessionLifecycle,
@@ -35,8 +35,9 @@ const SESSION_ID = "4a3b2c1d-0e9f-4877-b665-544332211009";
 const ACTION_ID = "5b4c3d2e-1f0a-4988-8776-655443322110";
 const AT = "2026-11-05T08:30:00.000Z";
 
-function signedIn(answers: EndpointAnswer[] = []) {
-  const kit = scriptedClient(answers);
+function signedIn(answers: EndpointAnswers = {}) {
+  const kit = respondingClient();
+  kit.http.onEach(answers);
   return { ...kit, guard: kit.client.startSession(formalSession()) };
 }
 
@@ -131,9 +132,9 @@ describe("task identity checks", () => {
       TASK_MEMBER_MISMATCH_MESSAGE,
     ],
   ])("hold for %s, in the list and alone", async (_, view, message) => {
-    const list = signedIn([{ reply: { tasks: [view] } }]);
+    const list = signedIn({ workflowTasks: [{ reply: { tasks: [view] } }] });
     const listed = await failureOf(fetchWorkflowTasks(list.client, list.guard));
-    const one = signedIn([{ reply: view }]);
+    const one = signedIn({ workflowRequest: [{ reply: view }] });
     const single = await failureOf(fetchWorkflowTask(one.client, one.guard, REQUEST_ID));
     for (const failure of [listed, single]) {
       if (message === undefined) expect(failure).toBeUndefined();
@@ -147,8 +148,9 @@ describe("task identity checks", () => {
   });
 
   it("needs a chosen account", async () => {
-    const { client } = scriptedClient([{ reply: task({ viewerRole: "INTRODUCER" }) }]);
-    const guard = client.startSession(formalSession());
+    const { client, guard } = signedIn({
+      workflowRequest: [{ reply: task({ viewerRole: "INTRODUCER" }) }],
+    });
     const accountless = { ...guard, principal: undefined };
     expect(await failureOf(fetchWorkflowTask(client, accountless, REQUEST_ID))).toBeInstanceOf(
       NoEffectiveAccountError,
@@ -158,9 +160,11 @@ describe("task identity checks", () => {
 
 describe("request bodies and paths", () => {
   it("sends an OPEN request without its kind and refuses a bad TARGETED one unsent", async () => {
-    const { client, http, guard } = signedIn([
-      { reply: { request: { ...task({ viewerRole: "REQUESTER" }).request } } },
-    ]);
+    const { client, http, guard } = signedIn({
+      workflowRequestCreate: [
+        { reply: { request: { ...task({ viewerRole: "REQUESTER" }).request } } },
+      ],
+    });
     await createWorkflowRequest(client, guard, REQUEST_ID, 3);
     expect(http.calls[0]?.init.body).toBe(
       JSON.stringify({ requestId: REQUEST_ID, expectedIntroductions: 3 }),
@@ -206,13 +210,12 @@ describe("request bodies and paths", () => {
         y: "x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0",
       },
     };
-    const { client, http, guard } = signedIn([
-      { reply: { route } },
-      {
-        status: 200,
-        body: { tenant: { id: TENANT_ID, slug: "formal", name: "正式空间", mode: "FORMAL" } },
-      },
-    ]);
+    const { client, http, guard } = signedIn({
+      workflowSessionRoute: [{ reply: { route } }],
+      tenantMode: [
+        { reply: { tenant: { id: TENANT_ID, slug: "formal", name: "正式空间", mode: "FORMAL" } } },
+      ],
+    });
     await fetchSessionRoute(client, guard, REQUEST_ID, OTHER_ACCOUNT_ID, "a b/c");
     await resolveMobileTenantMode(client, "  formal ");
     expect(http.calls.map((request) => request.url)).toEqual([
@@ -223,7 +226,9 @@ describe("request bodies and paths", () => {
 
   it("refuses a lifecycle reply for another session", async () => {
     const other = { ...sessionView([ACCOUNT_ID, OTHER_ACCOUNT_ID]), id: ACTION_ID };
-    const { client, http, guard } = signedIn([{ reply: { session: other } }]);
+    const { client, http, guard } = signedIn({
+      workflowSessionLifecycle: [{ reply: { session: other } }],
+    });
     const failure = applyWorkflowSessionLifecycle(client, guard, REQUEST_ID, SESSION_ID, "ARCHIVE");
     expect(await failureOf(failure)).toMatchObject({
       message: SESSION_LIFECYCLE_MISMATCH_PREFIX + ACTION_ID,
@@ -235,15 +240,12 @@ describe("request bodies and paths", () => {
   });
 
   it("sends a fresh key for each receipt acknowledgement", async () => {
-    const { client, http, guard } = signedIn([
-      { reply: { ok: true } },
-      { reply: { ok: true } },
-    ]);
+    const { client, http, guard } = signedIn({
+      deliveryReceiptsAck: [{ reply: { ok: true } }, { reply: { ok: true } }],
+    });
     await acknowledgeMobileDeliveryReceipts(client, guard, [REQUEST_ID]);
     await acknowledgeMobileDeliveryReceipts(client, guard, [REQUEST_ID]);
-    const keys = http.calls.map(
-      (r) => r.init.headers.find(([n]) => n === "idempotency-key")?.[1],
-    );
+    const keys = http.calls.map((r) => r.init.headers.find(([n]) => n === "idempotency-key")?.[1]);
     expect(new Set(keys).size).toBe(2);
     expect(await failureOf(acknowledgeMobileDeliveryReceipts(client, guard, []))).toBeInstanceOf(
       WireCompatibilityError,
@@ -253,21 +255,22 @@ describe("request bodies and paths", () => {
 
 describe("delivery status paging", () => {
   const page = (nextCursor?: string | null): EndpointAnswer => ({
-    status: 200,
-    body: nextCursor === undefined ? { envelopes: [] } : { envelopes: [], nextCursor },
+    reply: nextCursor === undefined ? { envelopes: [] } : { envelopes: [], nextCursor },
   });
 
   it("makes one request when the first page names no cursor, and encodes cursors", async () => {
-    const single = signedIn([page()]);
+    const single = signedIn({ deliveryStatus: [page()] });
     await fetchMobileDeliveryStatus(single.client, single.guard);
     expect(single.http.calls).toHaveLength(1);
-    const paged = signedIn([page("a/b+c="), page(null)]);
+    const paged = signedIn({ deliveryStatus: [page("a/b+c="), page(null)] });
     await fetchMobileDeliveryStatus(paged.client, paged.guard);
     expect(paged.http.calls[1]?.url).toMatch(/\/delivery\/status\?cursor=a%2Fb%2Bc%3D$/);
   });
 
   it("fails on a cursor handed out twice", async () => {
-    const { client, http, guard } = signedIn([page("one"), page("two"), page("one")]);
+    const { client, http, guard } = signedIn({
+      deliveryStatus: [page("one"), page("two"), page("one")],
+    });
     expect(await failureOf(fetchMobileDeliveryStatus(client, guard))).toMatchObject({
       message: DELIVERY_STATUS_REPEATED_CURSOR_MESSAGE,
     });
@@ -279,7 +282,7 @@ describe("delivery status paging", () => {
       { length: DELIVERY_STATUS_MAX_PAGES + 5 },
       (_, i) => page(`c${i}`),
     );
-    const { client, http, guard } = signedIn(endless);
+    const { client, http, guard } = signedIn({ deliveryStatus: endless });
     expect(await failureOf(fetchMobileDeliveryStatus(client, guard))).toMatchObject({
       message: DELIVERY_STATUS_PAGE_LIMIT_MESSAGE,
     });
@@ -297,12 +300,11 @@ describe("display name", () => {
   });
 
   it("invalidates the session when the reply names another account", async () => {
-    const { client, guard } = signedIn([
-      {
-        status: 200,
-        body: { tenantId: TENANT_ID, accountId: OTHER_ACCOUNT_ID, displayName: "林" },
-      },
-    ]);
+    const { client, guard } = signedIn({
+      accountName: [
+        { reply: { tenantId: TENANT_ID, accountId: OTHER_ACCOUNT_ID, displayName: "林" } },
+      ],
+    });
     expect(await failureOf(saveAccountDisplayName(client, guard, "林"))).toBeInstanceOf(
       EffectiveIdentityMismatchError,
     );
