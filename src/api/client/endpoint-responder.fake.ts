@@ -37,18 +37,16 @@ export interface ErrorBody {
   readonly [key: string]: unknown;
 }
 
-export type EndpointAnswer<E extends MobileEndpoint = MobileEndpoint> =
-  | { readonly reply: z.input<E["reply"]>; readonly status?: number }
+export type EndpointAnswer =
+  | { readonly reply: unknown; readonly status?: number }
   | { readonly status: number; readonly error?: ErrorBody }
   | { readonly raw: string; readonly status?: number }
   | { readonly hang: true }
   | { readonly fail: Error }
-  | ((call: EndpointCall) => EndpointAnswer<E> | Promise<EndpointAnswer<E>>);
+  | ((call: EndpointCall) => EndpointAnswer | Promise<EndpointAnswer>);
 
 /** Answers per entry name, each list used once in order. */
-export type EndpointAnswers = {
-  readonly [K in EndpointName]?: readonly EndpointAnswer<(typeof mobileEndpoints)[K]>[];
-};
+export type EndpointAnswers = { readonly [K in EndpointName]?: readonly EndpointAnswer[] };
 
 export class UnexpectedRequestError extends Error {
   override readonly name = "UnexpectedRequestError";
@@ -209,19 +207,19 @@ export function endpointResponder() {
     /** Every request in the order it came, for assertions. */
     calls,
     /** Answers for `endpoint`, each used once in the order given; a further call fails. */
-    on<E extends MobileEndpoint>(endpoint: E, ...answers: EndpointAnswer<E>[]) {
-      register(endpoint, answers as EndpointAnswer[], false);
+    on(endpoint: MobileEndpoint, ...answers: EndpointAnswer[]) {
+      register(endpoint, answers, false);
       return responder;
     },
     /** Answers for `endpoint` whose last one stays for every later call. */
-    always<E extends MobileEndpoint>(endpoint: E, ...answers: EndpointAnswer<E>[]) {
-      register(endpoint, answers as EndpointAnswer[], true);
+    always(endpoint: MobileEndpoint, ...answers: EndpointAnswer[]) {
+      register(endpoint, answers, true);
       return responder;
     },
     /** `on` for every entry named. */
     onEach(answers: EndpointAnswers) {
       for (const [name, list] of Object.entries(answers)) {
-        register(mobileEndpoints[name as EndpointName], [...(list as EndpointAnswer[])], false);
+        register(mobileEndpoints[name as EndpointName], [...(list ?? [])], false);
       }
       return responder;
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,
@@ -87,7 +87,9 @@ const current = (grantEpoch: number, profileVersion: number) => ({
 });
 
 async function read(answers: EndpointAnswer[]) {
-  const { http, client, guard } = disclosureSession(answers);
+  const { http, client, guard } = disclosureSession({
+    profileDisclosureRelationshipRecipients: answers,
+  });
   const result = fetchProfileDisclosureRelationshipRecipients(client, guard);
   result.catch(() => undefined);
   return { http, result };
@@ -241,9 +243,9 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     });
 
   it("sends the query pairs in their order and returns both recipients", async () => {
-    const { http, client, guard } = disclosureSession([
-      routeReply(OTHER_ACCOUNT_ID, THIRD_ACCOUNT_ID),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureRecipientRoute: [routeReply(OTHER_ACCOUNT_ID, THIRD_ACCOUNT_ID)],
+    });
     await expect(fetchProfileDisclosureRecipientRoute(client, guard, query)).resolves.toEqual([
       recipient("INTERMEDIARY", OTHER_ACCOUNT_ID),
       recipient("VIEWER", THIRD_ACCOUNT_ID),
@@ -259,7 +261,7 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     ["another viewer", routeReply(OTHER_ACCOUNT_ID, person(5))],
     ["the pair swapped", routeReply(THIRD_ACCOUNT_ID, OTHER_ACCOUNT_ID)],
   ])("refuses a route to %s", async (_, answer) => {
-    const { client, guard } = disclosureSession([answer]);
+    const { client, guard } = disclosureSession({ profileDisclosureRecipientRoute: [answer] });
     await expect(fetchProfileDisclosureRecipientRoute(client, guard, query)).rejects.toThrow(
       RECIPIENT_ROUTE_MISMATCH_MESSAGE,
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, NoEffectiveAccountError, StaleIdentityError } from "../../api/index.ts";
-import type { RecordedRequest } from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointCall } from "../../api/client/endpoint-responder.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,
@@ -42,7 +42,7 @@ import {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function sent(request: RecordedRequest | undefined) {
+function sent(request: EndpointCall | undefined) {
   const headers = new Map(request?.init.headers);
   return {
     method: request?.init.method,
@@ -54,9 +54,9 @@ function sent(request: RecordedRequest | undefined) {
 
 describe("owner uploads", () => {
   it("posts the envelope with its publication and returns the server's view", async () => {
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, envelope: envelopeView }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureEnvelopeUpload: [ok({ serverTime: SERVER_TIME, envelope: envelopeView })],
+    });
     await expect(uploadProfileEnvelope(client, guard, envelope, PUBLICATION_ID)).resolves.toEqual(
       envelopeView,
     );
@@ -71,9 +71,9 @@ describe("owner uploads", () => {
   });
 
   it("posts a grant in its field order", async () => {
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, grant: grantView() }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureGrantCreate: [ok({ serverTime: SERVER_TIME, grant: grantView() })],
+    });
     await expect(createProfileGrant(client, guard, grant, PUBLICATION_ID)).resolves.toEqual(
       grantView(),
     );
@@ -146,9 +146,9 @@ describe("owner uploads", () => {
 describe("L1 referrals", () => {
   it("posts an ACTIVE referral with its cipher and publication", async () => {
     const view = referralView({ ownerAccountId: ACCOUNT_ID, viewerAccountId: OTHER_ACCOUNT_ID });
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, referral: view }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureL1ReferralCreate: [ok({ serverTime: SERVER_TIME, referral: view })],
+    });
     await expect(
       createL1Referral(client, guard, referral, cipher, PUBLICATION_ID),
     ).resolves.toEqual(view);
@@ -171,10 +171,12 @@ describe("L1 referrals", () => {
   );
 
   it("reads a referral with its cipher, or without one when the server holds none", async () => {
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, referral: referralView(), cipher }),
-      ok({ serverTime: SERVER_TIME, referral: referralView() }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureL1Referral: [
+        ok({ serverTime: SERVER_TIME, referral: referralView(), cipher }),
+        ok({ serverTime: SERVER_TIME, referral: referralView() }),
+      ],
+    });
     await expect(readL1Referral(client, guard, ENVELOPE_ID)).resolves.toEqual({
       referral: referralView(),
       cipher,
@@ -195,6 +197,7 @@ describe("reads, revocations and leases", () => {
   it.each([
     [
       "revokeProfileGrant",
+      "profileDisclosureGrantRevoke",
       () => revokeProfileGrant,
       GRANT_ID,
       `${BASE}/l2-grants/${GRANT_ID}/revoke`,
@@ -202,13 +205,16 @@ describe("reads, revocations and leases", () => {
     ],
     [
       "revokeL1Referral",
+      "profileDisclosureL1ReferralRevoke",
       () => revokeL1Referral,
       ENVELOPE_ID,
       `${BASE}/l1-referrals/${ENVELOPE_ID}/revoke`,
       { referral: referralView({ status: "REVOKED", revokedAt: SERVER_TIME }) },
     ],
-  ])("%s posts {} to the record's revoke path", async (_, call, id, url, reply) => {
-    const { http, client, guard } = disclosureSession([ok({ serverTime: SERVER_TIME, ...reply })]);
+  ] as const)("%s posts {} to the record's revoke path", async (_, entry, call, id, url, reply) => {
+    const { http, client, guard } = disclosureSession({
+      [entry]: [ok({ serverTime: SERVER_TIME, ...reply })],
+    });
     await expect(call()(client, guard, id)).resolves.toEqual(Object.values(reply)[0]);
     const request = sent(http.calls[0]);
     expect(request).toMatchObject({ method: "POST", url, body: "{}" });
@@ -216,9 +222,9 @@ describe("reads, revocations and leases", () => {
   });
 
   it("reads one grant by id", async () => {
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, grant: grantView() }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureGrant: [ok({ serverTime: SERVER_TIME, grant: grantView() })],
+    });
     await expect(readProfileGrant(client, guard, GRANT_ID)).resolves.toEqual(grantView());
     expect(sent(http.calls[0])).toMatchObject({
       method: "GET",
@@ -236,10 +242,10 @@ describe("reads, revocations and leases", () => {
       consumedAt: SERVER_TIME,
       cipher,
     };
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, lease }),
-      ok(consumed),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureLeaseCreate: [ok({ serverTime: SERVER_TIME, lease })],
+      profileDisclosureLeaseConsume: [ok(consumed)],
+    });
     await expect(createProfileLease(client, guard, LEASE_ID, GRANT_ID)).resolves.toEqual(lease);
     await expect(consumeProfileLease(client, guard, lease)).resolves.toEqual(consumed);
     expect(sent(http.calls[0])).toMatchObject({
@@ -256,7 +262,9 @@ describe("reads, revocations and leases", () => {
 
   it("gives every POST a fresh idempotency key, so a repeated call is a new request", async () => {
     const reply = ok({ serverTime: SERVER_TIME, grant: grantView() });
-    const { http, client, guard } = disclosureSession([reply, reply]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureGrantRevoke: [reply, reply],
+    });
     await revokeProfileGrant(client, guard, GRANT_ID);
     await revokeProfileGrant(client, guard, GRANT_ID);
     const [first, second] = http.calls.map((r) => sent(r).idempotencyKey);
@@ -268,10 +276,14 @@ describe("reads, revocations and leases", () => {
 
 describe("failures pass through", () => {
   it("as the server's ApiError, or a schema error for a reply that does not fit", async () => {
-    const { client, guard } = disclosureSession([
-      { status: 409, error: { code: "PUBLICATION_CONFLICT", message: "发行冲突" } },
-      ok({ serverTime: SERVER_TIME, grant: { ...grantView(), extra: 1 } }),
-    ]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureGrantCreate: [
+        { status: 409, error: { code: "PUBLICATION_CONFLICT", message: "发行冲突" } },
+      ],
+      profileDisclosureGrant: [
+        { raw: JSON.stringify({ serverTime: SERVER_TIME, grant: { ...grantView(), extra: 1 } }) },
+      ],
+    });
     const refused = createProfileGrant(client, guard, grant, PUBLICATION_ID);
     await expect(refused).rejects.toBeInstanceOf(ApiError);
     await expect(refused).rejects.toMatchObject({ statusCode: 409, code: "PUBLICATION_CONFLICT" });
