@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EndpointAnswer } from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import { PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
 import {
@@ -20,19 +20,21 @@ import {
   PhoneLoginNeedsNewCodeError,
 } from "./phone-login-actions.ts";
 import {
-  FORMAL_TENANT,
-  type Harness,
-  PORTS_CHANGED,
+  at,
+  challengeReply,
   failure,
+  FORMAL_TENANT,
   fusionTokenBody,
   fusionTokenReply,
+  grantReply,
+  type Harness,
   harness,
   held,
   identityBody,
   identityReply,
-  ok,
   oneClickBody,
   oneClickReply,
+  PORTS_CHANGED,
   requested,
   space,
   until,
@@ -52,7 +54,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the space lookup of a code request",
     run: (h, late) => {
-      h.reply(late);
+      h.reply(at("tenantMode", late));
       return h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     },
     release: [200, FORMAL_TENANT],
@@ -61,7 +63,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the code request",
     run: (h, late) => {
-      h.reply(space(), late);
+      h.reply(space(), at("phoneOtpRequest", late));
       return h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     },
     release: [200, otpChallenge()],
@@ -71,7 +73,7 @@ const LATE_STEPS: LateStep[] = [
     name: "the code check",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(late);
+      h.reply(at("phoneOtpVerify", late));
       return h.actions.verify({ challenge, otp: "123456" });
     },
     release: [200, otpGrant()],
@@ -81,7 +83,7 @@ const LATE_STEPS: LateStep[] = [
     name: "the account lookup",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(ok(otpGrant()), late);
+      h.reply(grantReply(), at("phoneIdentity", late));
       return h.actions.verify({ challenge, otp: "123456" });
     },
     release: [200, identityBody()],
@@ -91,7 +93,7 @@ const LATE_STEPS: LateStep[] = [
     name: "a refused self reset",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(ok(otpGrant()), late);
+      h.reply(grantReply(), at("phoneSelfReset", late));
       return h.actions.selfResetVerify({ challenge, otp: "123456", confirmPermanentReset: true });
     },
     release: [404, errorBody("NOT_FOUND")],
@@ -100,7 +102,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the fusion token",
     run: (h, late) => {
-      h.reply(space(), late);
+      h.reply(space(), at("phoneFusionToken", late));
       return h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true });
     },
     release: [200, fusionTokenBody()],
@@ -109,7 +111,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the one-click exchange",
     run: (h, late) => {
-      h.reply(space(), fusionTokenReply(), late);
+      h.reply(space(), fusionTokenReply(), at("phoneOneClick", late));
       return h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true });
     },
     release: [200, oneClickBody()],
@@ -157,7 +159,7 @@ describe("late replies of an earlier attempt are never applied", () => {
   it("a late code challenge never becomes the pending one", async () => {
     const h = harness();
     const late = held();
-    h.reply(space(), late.answer);
+    h.reply(space(), at("phoneOtpRequest", late.answer));
     const outcome = failure(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE }));
     await until(() => h.http.calls.length === 2);
     h.actions.reset();
@@ -205,25 +207,25 @@ describe("the wrong number is never signed in", () => {
   }[] = [
     {
       name: "a challenge for another number",
-      challenge: ok(otpChallenge({ phoneNumber: OTHER_PHONE })),
+      challenge: challengeReply({ phoneNumber: OTHER_PHONE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 2,
     },
     {
       name: "a challenge for another device",
-      challenge: ok(otpChallenge({ deviceId: OTHER_DEVICE })),
+      challenge: challengeReply({ deviceId: OTHER_DEVICE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 2,
     },
     {
       name: "a grant for another number",
-      grant: ok(otpGrant({ phoneNumber: OTHER_PHONE })),
+      grant: grantReply({ phoneNumber: OTHER_PHONE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 3,
     },
     {
       name: "a grant for another challenge",
-      grant: ok(otpGrant({ challengeId: "challenge_zzzzzzzzzzzzzzzzzzzzzzzzzzzz" })),
+      grant: grantReply({ challengeId: "challenge_zzzzzzzzzzzzzzzzzzzzzzzzzzzz" }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 3,
     },
@@ -243,11 +245,11 @@ describe("the wrong number is never signed in", () => {
 
   it.each(otpCases)("code road: $name", async ({ challenge, grant, identity, expected, sent }) => {
     const h = harness();
-    h.reply(space(), challenge ?? ok(otpChallenge()));
+    h.reply(space(), challenge ?? challengeReply());
     const outcome = h.actions
       .request({ tenantSlug: "formal", phoneNumber: PHONE })
       .then((issued) => {
-        h.reply(grant ?? ok(otpGrant()), identity ?? identityReply());
+        h.reply(grant ?? grantReply(), identity ?? identityReply());
         return h.actions.verify({ challenge: issued, otp: "123456" });
       });
     if (typeof expected === "string") await expect(outcome).rejects.toThrow(expected);

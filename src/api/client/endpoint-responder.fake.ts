@@ -139,11 +139,13 @@ export function endpointResponder() {
     if ("fail" in answer) throw answer.fail;
     if ("raw" in answer) return text(answer.status ?? 200, answer.raw);
     if ("reply" in answer) {
-      const checked = endpoint.reply.safeParse(answer.reply);
+      // Checked as the wire carries it: keys holding undefined are gone.
+      const wire = JSON.stringify(answer.reply);
+      const checked = endpoint.reply.safeParse(JSON.parse(wire));
       if (!checked.success) {
         refuse(`reply of ${call.entry} fails its schema: ${schemaProblem(checked.error)}`);
       }
-      return text(answer.status ?? 200, JSON.stringify(answer.reply));
+      return text(answer.status ?? 200, wire);
     }
     if (answer.status >= 200 && answer.status < 300) {
       refuse(`a ${answer.status} of ${call.entry} needs a reply`);
