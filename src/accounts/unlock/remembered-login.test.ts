@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError, StaleIdentityError, type HttpResponse } from "../../api/index.ts";
-import {
-  hangingAnswer,
-  scriptedClient,
-  type EndpointAnswer,
-} from "../../api/client/signed-in-client.fake.ts";
+import { ApiError, StaleIdentityError } from "../../api/index.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
+import { respondingClient } from "../../api/client/signed-in-client.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
@@ -92,19 +90,30 @@ function loginChallenge() {
 }
 
 interface RestoreRun {
-  probe: ReturnType<typeof scriptedClient>;
-  workspace: ReturnType<typeof scriptedClient>;
+  probe: ReturnType<typeof respondingClient>;
+  workspace: ReturnType<typeof respondingClient>;
   handOuts: LocalFirstHandOut[];
   options: RestoreRememberedOptions;
 }
 
 function restoreRun(
   { device, vault }: Remembered,
-  script: { probe?: EndpointAnswer[]; workspace?: EndpointAnswer[]; phoneNumber?: string } = {},
+  script: {
+    /** Answers of the session probe. */
+    probe?: EndpointAnswer[];
+    /** Answers of the renewal: its challenge, then the phone sign-in. */
+    challenge?: EndpointAnswer[];
+    login?: EndpointAnswer[];
+    phoneNumber?: string;
+  } = {},
   extra: Partial<RestoreRememberedOptions> = {},
 ): RestoreRun {
-  const probe = scriptedClient(script.probe);
-  const workspace = scriptedClient(script.workspace);
+  const probe = respondingClient();
+  probe.http.on(mobileEndpoints.formalSession, ...(script.probe ?? []));
+  const workspace = respondingClient();
+  workspace.http
+    .on(mobileEndpoints.formalChallenge, ...(script.challenge ?? []))
+    .on(mobileEndpoints.phoneSession, ...(script.login ?? []));
   const handOuts: LocalFirstHandOut[] = [];
   const options: RestoreRememberedOptions = {
     vault,
@@ -239,7 +248,7 @@ describe("restoreRememberedFormalSession", () => {
 
   const outages: [string, EndpointAnswer[]][] = [
     ["a 503", [{ status: 503, error: { code: "SERVICE_UNAVAILABLE", message: "忙" } }]],
-    ["a transport failure", [() => Promise.reject(new TypeError("fetch failed"))]],
+    ["a transport failure", [{ fail: new TypeError("fetch failed") }]],
     ["a server that never answers", [{ hang: true }]],
   ];
   it.each(outages)("keeps the local view on %s of the probe", async (_, probe) => {
@@ -257,7 +266,7 @@ describe("restoreRememberedFormalSession", () => {
   ])("declines the identity when the probe is answered %s", async (_, status, code) => {
     const remembered = await rememberedDevice({ expiresAt: past() });
     const run = restoreRun(remembered, {
-      probe: [{ status, body: { error: { code, message: "拒绝" } } }],
+      probe: [{ status, error: { code, message: "拒绝" } }],
     });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result).toBeUndefined();
@@ -292,7 +301,8 @@ describe("restoreRememberedFormalSession", () => {
 
     const failures: [EndpointAnswer, unknown][] = [
       [{ status: 404, error: { code: "NOT_FOUND", message: "无" } }, ApiError],
-      [{ reply: formalSessionOf() }, WireCompatibilityError],
+      // A sign-in reply where the probe's belongs: the session schema refuses it.
+      [{ raw: JSON.stringify(formalSessionOf()) }, WireCompatibilityError],
     ];
     for (const [answer, kind] of failures) {
       const remembered = await rememberedDevice();
@@ -312,10 +322,8 @@ describe("restoreRememberedFormalSession", () => {
     const renewed = formalSessionOf({ token: "token-renewedrenewedrenewed00" });
     const run = restoreRun(remembered, {
       phoneNumber: PHONE,
-      workspace: [
-        { reply: loginChallenge() },
-        { reply: renewed },
-      ],
+      challenge: [{ reply: loginChallenge() }],
+      login: [{ reply: renewed }],
     });
     const before = Date.now();
     const result = await restoreRememberedFormalSession(run.options);
@@ -329,7 +337,7 @@ describe("restoreRememberedFormalSession", () => {
 
   it("keeps the local view, expired, when the renewal hangs past its time limit", async () => {
     const remembered = await rememberedDevice({ expiresAt: past() }, { credential: true });
-    const run = restoreRun(remembered, { phoneNumber: PHONE, workspace: [{ hang: true }] });
+    const run = restoreRun(remembered, { phoneNumber: PHONE, challenge: [{ hang: true }] });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result).toMatchObject({ status: "LOCAL_ONLY", expired: true });
     // The abandoned exchange was aborted, not left running.
@@ -340,9 +348,9 @@ describe("restoreRememberedFormalSession", () => {
     const remembered = await rememberedDevice();
     let current = true;
     const session = formalSessionOf({ token: "token-probedprobedprobed00" });
-    const probe: EndpointAnswer = async (): Promise<HttpResponse> => {
+    const probe: EndpointAnswer = () => {
       current = false;
-      return { status: 200, raw: () => Promise.resolve(JSON.stringify(probeReplyOf(session))) };
+      return { reply: probeReplyOf(session) };
     };
     const run = restoreRun(
       remembered,
