@@ -32,6 +32,7 @@ import {
   held,
   identityBody,
   identityReply,
+  type KeyedAnswer,
   oneClickBody,
   oneClickReply,
   PORTS_CHANGED,
@@ -199,9 +200,9 @@ describe("late replies of an earlier attempt are never applied", () => {
 describe("the wrong number is never signed in", () => {
   const otpCases: {
     name: string;
-    challenge?: EndpointAnswer;
-    grant?: EndpointAnswer;
-    identity?: EndpointAnswer;
+    challenge?: KeyedAnswer;
+    grant?: KeyedAnswer;
+    identity?: KeyedAnswer;
     expected: string | typeof PhoneLoginNeedsNewCodeError;
     sent: number;
   }[] = [
@@ -278,8 +279,8 @@ describe("the wrong number is never signed in", () => {
 
   const oneClickCases: {
     name: string;
-    token?: EndpointAnswer;
-    grant?: EndpointAnswer;
+    token?: KeyedAnswer;
+    grant?: KeyedAnswer;
     expected: string;
     sent: number;
     carrierRan: boolean;

@@ -4,7 +4,7 @@ import {
   ApiRequestTimeoutError,
   StaleIdentityError,
 } from "../client/api-errors.ts";
-import { formalSession, hangingAnswer, respondingClient } from "../client/signed-in-client.fake.ts";
+import { formalSession, respondingClient } from "../client/signed-in-client.fake.ts";
 import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import type { SessionGuard } from "../client/session-guard.ts";

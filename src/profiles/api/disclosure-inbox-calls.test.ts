@@ -4,7 +4,6 @@ import {
   ApiRequestTimeoutError,
   EffectiveIdentityMismatchError,
 } from "../../api/index.ts";
-import { hangingAnswer } from "../../api/client/signed-in-client.fake.ts";
 import {
   ACCOUNT_ID,
   BASE,
