@@ -1,3 +1,4 @@
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { describe, expect, it } from "vitest";
 import {
   phoneEnrollmentRequestSchema,
@@ -34,7 +35,6 @@ import {
   PHONE,
   phoneClient,
   TENANT,
-  type Answer,
 } from "./phone-fixtures.fake.ts";
 
 const ORIGIN = "https://api.lumaris.example";
@@ -139,7 +139,7 @@ describe("enrollPhoneAccount", () => {
       "请求冲突",
     ],
     [{ status: 403, ...errorBody("CONFLICT", "不允许") }, 403, "CONFLICT", "不允许"],
-  ] as [Answer, number, string, string][])(
+  ] as [EndpointAnswer, number, string, string][])(
     "an answer %# keeps or rewrites its message",
     async (answer, statusCode, code, message) => {
       const http = phoneClient({

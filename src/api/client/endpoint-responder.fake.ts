@@ -103,7 +103,15 @@ function schemaProblem(error: z.ZodError): string {
     .join("; ");
 }
 
-export function endpointResponder() {
+export interface ResponderOptions {
+  /**
+   * The network is down for every entry without answers: such a request still has to be one of
+   * the table's, and is recorded, but fails as a fetch without a connection does.
+   */
+  offline?: boolean;
+}
+
+export function endpointResponder(options: ResponderOptions = {}) {
   const registrations = new Map<EndpointName, Registration>();
   const calls: EndpointCall[] = [];
   const problems: UnexpectedRequestError[] = [];
@@ -118,6 +126,7 @@ export function endpointResponder() {
     const registration = registrations.get(name);
     const answer = registration?.answers[0];
     if (registration === undefined || answer === undefined) {
+      if (options.offline === true) return { fail: new TypeError("fetch failed") };
       return refuse(`unanswered request to ${name}`);
     }
     if (!registration.standing || registration.answers.length > 1) registration.answers.shift();

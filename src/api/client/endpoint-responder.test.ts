@@ -128,6 +128,15 @@ describe("endpointResponder", () => {
     expect(() => responder.verify()).not.toThrow();
   });
 
+  it("offline, fails an entry without answers as the network does, but still refuses a stranger", async () => {
+    const responder = endpointResponder({ offline: true }).on(mobileEndpoints.formalLogout, ok);
+    await expect(send(responder, "GET", "/workflow/tasks")).rejects.toThrow(TypeError);
+    expect((await send(responder, "POST", "/auth/logout", {})).status).toBe(200);
+    await expect(send(responder, "GET", "/nowhere")).rejects.toThrow(/no endpoint entry/);
+    expect(responder.asked()).toEqual(["workflowTasks", "formalLogout"]);
+    expect(responder.takeProblems()).toHaveLength(1);
+  });
+
   it("hands malformed text through only as raw, and hangs until the exchange is aborted", async () => {
     const responder = endpointResponder()
       .on(mobileEndpoints.formalLogout, { raw: "<html>", status: 502 })
