@@ -111,10 +111,7 @@ describe("previewPhoneFriendInvite", () => {
 
   it("posts under the guard with the caller's options and checks the binding", async () => {
     const http = signedIn({
-      phoneFriendPreview: [
-        { reply: preview },
-        { reply: { ...preview, deviceId: OTHER_DEVICE } },
-      ],
+      phoneFriendPreview: [{ reply: preview }, { reply: { ...preview, deviceId: OTHER_DEVICE } }],
     });
     await expect(
       previewPhoneFriendInvite(http.client, http.guard, request, { idempotencyKey: "preview.1" }),
