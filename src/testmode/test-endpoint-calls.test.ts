@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { WireCompatibilityError } from "../contracts/mobile/index.ts";
+import {
+  endpointResponder,
+  type EndpointCall,
+  type EndpointName,
+} from "../api/client/endpoint-responder.fake.ts";
+import { mobileEndpoints, WireCompatibilityError } from "../contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../vault/index.ts";
 import { seededRandomSource } from "../platform/random.ts";
 import {
   ACCOUNT,
   DEVICE,
   INSTANCE,
-  scriptedFetch,
   testClient,
   testSession,
-  type ScriptedCall,
 } from "../accounts/session/session-fixtures.fake.ts";
 import {
   fetchTestParameters,
@@ -60,13 +63,15 @@ const deviceView = (status: "ACTIVE" | "REVOKED") => ({
   },
 });
 
-function header(call: ScriptedCall | undefined, name: string): string | undefined {
+function header(call: EndpointCall | undefined, name: string): string | undefined {
   return call?.init.headers.find(([key]) => key === name)?.[1];
 }
 
-function signedIn(body: unknown) {
-  const { fetch, calls } = scriptedFetch(() => ({ status: 200, body }));
-  const client = testClient(fetch);
+/** Answers `entry` with `reply`; a `raw` reply goes out as text, past the entry's schema. */
+function signedIn(entry: EndpointName, reply: unknown, raw = false) {
+  const answer = raw ? { raw: JSON.stringify(reply) } : { reply };
+  const { fetchImpl, calls } = endpointResponder().always(mobileEndpoints[entry], answer);
+  const client = testClient(fetchImpl);
   return { client, guard: client.startSession(testSession()), calls };
 }
 
@@ -80,6 +85,7 @@ describe("test endpoint calls", () => {
   it.each([
     {
       name: "switch",
+      entry: "testAccountSwitch" as const,
       reply: session,
       call: (c: Ctx) => switchTestAccount(c.client, c.guard, ACCOUNT),
       method: "POST",
@@ -89,6 +95,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "device registration",
+      entry: "testDeviceRegister" as const,
       reply: deviceView("ACTIVE"),
       call: (c: Ctx) => registerTestDevice(c.client, c.guard, request),
       method: "POST",
@@ -98,6 +105,9 @@ describe("test endpoint calls", () => {
     },
     {
       name: "seeding without a kind",
+      entry: "testFixtureBulk" as const,
+      // Only the request is under test here; the reply is a stub no schema would pass.
+      raw: true,
       reply: { fixture: {} },
       call: (c: Ctx) => seedTestSyntheticAccounts(c.client, c.guard),
       method: "POST",
@@ -107,6 +117,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "parameters",
+      entry: "testParametersUpdate" as const,
       reply: { parameters },
       call: (c: Ctx) => setTestParameters(c.client, c.guard, parameters),
       method: "PUT",
@@ -116,6 +127,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "account status",
+      entry: "testAccountStatus" as const,
       reply: { account: adminAccount },
       call: (c: Ctx) => setTestAccountStatus(c.client, c.guard, ACCOUNT, "SUSPENDED"),
       method: "POST",
@@ -125,6 +137,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "reset",
+      entry: "testReset" as const,
       reply: { ok: true, administratorPreserved: true, ...session },
       call: (c: Ctx) => resetTestData(c.client, c.guard, "test"),
       method: "POST",
@@ -134,6 +147,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "parameters read",
+      entry: "testParameters" as const,
       reply: { parameters },
       call: (c: Ctx) => fetchTestParameters(c.client, c.guard),
       method: "GET",
@@ -143,6 +157,7 @@ describe("test endpoint calls", () => {
     },
     {
       name: "queue read",
+      entry: "testQueue" as const,
       reply: {
         metadata: { total: 0, capped: false, byStatus: {}, oldestAvailableAt: null },
         jobs: [],
@@ -154,7 +169,7 @@ describe("test endpoint calls", () => {
       key: undefined,
     },
   ])("the $name sends its method, path, body and key", async (row) => {
-    const context = signedIn(row.reply);
+    const context = signedIn(row.entry, row.reply, "raw" in row && row.raw);
     await row.call(context).catch(() => undefined);
     const [call] = context.calls;
     expect(call?.url).toBe(`https://api.lumaris.test${row.path}`);
@@ -166,7 +181,7 @@ describe("test endpoint calls", () => {
   });
 
   it("two switches to one persona share a key, switches to two personas do not", async () => {
-    const context = signedIn(session);
+    const context = signedIn("testAccountSwitch", session);
     const other = "7b1c2d3e-4f50-4a61-8b72-0000000000ff";
     await switchTestAccount(context.client, context.guard, ACCOUNT);
     await switchTestAccount(context.client, context.guard, ACCOUNT);
@@ -180,7 +195,7 @@ describe("test endpoint calls", () => {
   });
 
   it("refuses an account id that is not a UUID and a bad device request before sending", async () => {
-    const context = signedIn({ account: adminAccount });
+    const context = signedIn("testAccountStatus", { account: adminAccount });
     for (const accountId of ["../reset", `${ACCOUNT}/../../reset`, "a?b", ""]) {
       expect(() => testMobileApi.accountStatus(accountId)).toThrow(WireCompatibilityError);
       await expect(
@@ -194,11 +209,11 @@ describe("test endpoint calls", () => {
   });
 
   it("returns the registered device and the parameters the server answered", async () => {
-    const registered = signedIn(deviceView("ACTIVE"));
+    const registered = signedIn("testDeviceRegister", deviceView("ACTIVE"));
     await expect(
       registerTestDevice(registered.client, registered.guard, request),
     ).resolves.toMatchObject({ deviceId: DEVICE, status: "ACTIVE" });
-    const set = signedIn({ parameters: { ...parameters, maxB: 9 } });
+    const set = signedIn("testParametersUpdate", { parameters: { ...parameters, maxB: 9 } });
     await expect(setTestParameters(set.client, set.guard, parameters)).resolves.toMatchObject({
       maxB: 9,
     });

@@ -16,7 +16,6 @@ import {
   freshWorkspaceCells,
   memoryKeyValue,
   openTestVault,
-  scriptedFetch,
   testClient,
 } from "../accounts/session/session-fixtures.fake.ts";
 import { ApiError, StaleIdentityError, type ApiClient, type SessionGuard } from "../api/index.ts";
@@ -32,6 +31,7 @@ import {
   REVOKE_NO_DEVICE_MESSAGE,
   revokeWorkspaceDevice,
 } from "./device-revocation.ts";
+import { endpointResponder } from "../api/client/endpoint-responder.fake.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
@@ -58,7 +58,7 @@ async function signedIn(session: SessionResponse, serverRevoke: () => Promise<un
     username: "phone-account",
     displayName: "林澜",
   });
-  const client: ApiClient = testClient(scriptedFetch(() => ({ status: 200, body: {} })).fetch);
+  const client: ApiClient = testClient(endpointResponder().fetchImpl);
   const guard: SessionGuard = client.startSession(session);
   let state: State = { boot: "READY", signedIn: true, vaultStatus: "UNLOCKED" };
   const reports: string[] = [];

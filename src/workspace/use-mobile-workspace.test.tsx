@@ -1,7 +1,6 @@
-import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useMobileWorkspace } from "./use-mobile-workspace.ts";
-import { appRuntimeWorld } from "./workspace-runtime.fake.ts";
+import { fakeMobileWorkspace } from "./fake-mobile-workspace.fake.ts";
 
 afterEach(cleanup);
 
@@ -55,12 +54,7 @@ const FORMAL_KEYS = [
   "reload",
 ];
 
-async function mounted(mode: "FORMAL" | "TEST") {
-  const { runtime, test } = await appRuntimeWorld();
-  const hook = renderHook(() => useMobileWorkspace(mode, runtime));
-  await waitFor(() => expect(hook.result.current.state.boot).toBe("READY"));
-  return { ...hook, test };
-}
+const mounted = (mode: "FORMAL" | "TEST") => fakeMobileWorkspace({ mode });
 
 describe("the workspace's action map", () => {
   it.each([

@@ -42,7 +42,7 @@ import {
   otpGrant,
   otpHead,
   PHONE,
-  scriptedClient,
+  phoneClient,
   signedIn,
   TENANT,
 } from "./phone-fixtures.fake.ts";
@@ -74,7 +74,7 @@ describe("assertPhoneResponseBinding", () => {
 
 describe("requestPhoneOtp", () => {
   it("asks anonymously with a fresh idempotency key and returns the echoed challenge", async () => {
-    const http = scriptedClient([{ status: 200, body: otpChallenge() }]);
+    const http = phoneClient({ phoneOtpRequest: [{ reply: otpChallenge() }] });
     await expect(requestPhoneOtp(http.client, otpHead)).resolves.toEqual(otpChallenge());
     expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.request);
     expect(http.sent[0]?.init.method).toBe("POST");
@@ -89,14 +89,14 @@ describe("requestPhoneOtp", () => {
     ["purpose", { purpose: "REGISTER" }],
     ["number", { phoneNumber: OTHER_PHONE }],
   ])("refuses a challenge for another %s", async (_, change) => {
-    const http = scriptedClient([{ status: 200, body: otpChallenge(change) }]);
+    const http = phoneClient({ phoneOtpRequest: [{ reply: otpChallenge(change) }] });
     await expect(requestPhoneOtp(http.client, otpHead)).rejects.toThrow(
       PHONE_BINDING_MISMATCH_MESSAGE,
     );
   });
 
   it("sends nothing for a malformed body or a BIND code without a guard", async () => {
-    const http = scriptedClient();
+    const http = phoneClient();
     await expect(
       requestPhoneOtp(http.client, { ...otpHead, phoneNumber: "13812345678" }),
     ).rejects.toThrow(WireCompatibilityError);
@@ -108,7 +108,7 @@ describe("requestPhoneOtp", () => {
 
   it("binds under the guard with its bearer token, for the principal's own device only", async () => {
     const bind = { ...otpHead, purpose: "BIND" };
-    const http = signedIn([{ status: 200, body: otpChallenge({ purpose: "BIND" }) }]);
+    const http = signedIn({ phoneOtpRequest: [{ reply: otpChallenge({ purpose: "BIND" }) }] });
     await requestPhoneOtp(http.client, bind, http.guard);
     expect(http.header(0, "authorization")).toBe("Bearer token-aaaaaaaaaaaaaaaaaaaaaaaa");
     await expect(
@@ -118,7 +118,7 @@ describe("requestPhoneOtp", () => {
   });
 
   it("needs a guard that speaks for an account", async () => {
-    const http = scriptedClient();
+    const http = phoneClient();
     const guard = http.client.startSession(accountlessTestSession());
     await expect(
       requestPhoneOtp(http.client, { ...otpHead, purpose: "BIND" }, guard),
@@ -126,7 +126,7 @@ describe("requestPhoneOtp", () => {
   });
 
   it("passes server errors through unchanged, a 401 included", async () => {
-    const http = scriptedClient([{ status: 401, body: errorBody("UNAUTHORIZED") }]);
+    const http = phoneClient({ phoneOtpRequest: [{ status: 401, ...errorBody("UNAUTHORIZED") }] });
     const failure = await requestPhoneOtp(http.client, otpHead).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ statusCode: 401, code: "UNAUTHORIZED" });
@@ -135,7 +135,7 @@ describe("requestPhoneOtp", () => {
 
 describe("verifyPhoneOtp", () => {
   it("returns the grant of the challenge it answered", async () => {
-    const http = scriptedClient([{ status: 200, body: otpGrant() }]);
+    const http = phoneClient({ phoneOtpVerify: [{ reply: otpGrant() }] });
     await expect(verifyPhoneOtp(http.client, verifyBody)).resolves.toEqual(otpGrant());
     expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.verify);
   });
@@ -146,7 +146,7 @@ describe("verifyPhoneOtp", () => {
     [400, "OTP_INVALID", false],
     [429, "RATE_LIMITED", false],
   ])("status %i with code %s: rejected code %s", async (status, code, rejected) => {
-    const http = scriptedClient([{ status, body: errorBody(code) }]);
+    const http = phoneClient({ phoneOtpVerify: [{ status, ...errorBody(code) }] });
     const failure = await verifyPhoneOtp(http.client, verifyBody).catch((e: unknown) => e);
     if (rejected) {
       expect(failure).toBeInstanceOf(PhoneAuthFailure);
@@ -165,7 +165,9 @@ describe("verifyPhoneOtp", () => {
   });
 
   it("sends one attempt and refuses a grant for another challenge", async () => {
-    const http = scriptedClient([{ status: 200, body: otpGrant({ challengeId: "c".repeat(40) }) }]);
+    const http = phoneClient({
+      phoneOtpVerify: [{ reply: otpGrant({ challengeId: "c".repeat(40) }) }],
+    });
     await expect(verifyPhoneOtp(http.client, verifyBody)).rejects.toThrow(
       PHONE_BINDING_MISMATCH_MESSAGE,
     );
@@ -173,7 +175,7 @@ describe("verifyPhoneOtp", () => {
   });
 
   it("refuses a BIND verification without a guard before sending", async () => {
-    const http = scriptedClient();
+    const http = phoneClient();
     await expect(verifyPhoneOtp(http.client, { ...verifyBody, purpose: "BIND" })).rejects.toThrow(
       PHONE_BIND_NEEDS_GUARD_MESSAGE,
     );
@@ -198,7 +200,7 @@ describe("verifyTestPhoneOtp", () => {
   };
 
   it("posts the caller's object unchanged and returns the TEST grant", async () => {
-    const http = signedIn([{ status: 200, body: reply }]);
+    const http = signedIn({ phoneTestVerify: [{ reply }] });
     await expect(verifyTestPhoneOtp(http.client, http.guard, request)).resolves.toEqual(reply);
     expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.testVerify);
     expect(http.sent[0]?.init.body).toBe(JSON.stringify(request));
@@ -220,10 +222,12 @@ describe("verifyTestPhoneOtp", () => {
   });
 
   it("refuses a reply for another challenge and reclassifies a rejection", async () => {
-    const http = signedIn([
-      { status: 200, body: { ...reply, challengeId: "d".repeat(40) } },
-      { status: 401, body: errorBody("UNAUTHORIZED") },
-    ]);
+    const http = signedIn({
+      phoneTestVerify: [
+        { reply: { ...reply, challengeId: "d".repeat(40) } },
+        { status: 401, ...errorBody("UNAUTHORIZED") },
+      ],
+    });
     await expect(verifyTestPhoneOtp(http.client, http.guard, request)).rejects.toThrow(
       TEST_VERIFY_MISMATCH_MESSAGE,
     );
@@ -252,10 +256,10 @@ describe("carrier token calls", () => {
 
   it("exchange the token and the verify token anonymously", async () => {
     const grant = otpGrant({ purpose: "LOGIN" });
-    const http = scriptedClient([
-      { status: 200, body: fusionReply },
-      { status: 200, body: grant },
-    ]);
+    const http = phoneClient({
+      phoneFusionToken: [{ reply: fusionReply }],
+      phoneOneClick: [{ reply: grant }],
+    });
     await expect(requestPhoneFusionToken(http.client, fusionBody)).resolves.toEqual(fusionReply);
     await expect(exchangePhoneOneClickToken(http.client, oneClickBody)).resolves.toEqual(grant);
     expect(http.sent.map((s) => s.url)).toEqual([
@@ -265,11 +269,14 @@ describe("carrier token calls", () => {
   });
 
   it("turn a malformed body or reply into the retry text and keep other failures", async () => {
-    const http = scriptedClient([
-      { status: 200, body: { ...fusionReply, schemeCode: "" } },
-      { status: 200, body: { ...otpGrant(), extra: true } },
-      { status: 503, body: errorBody("SERVICE_UNAVAILABLE") },
-    ]);
+    // Replies off their contract go out as text: the client's own check is under test.
+    const http = phoneClient({
+      phoneFusionToken: [
+        { raw: JSON.stringify({ ...fusionReply, schemeCode: "" }) },
+        { status: 503, ...errorBody("SERVICE_UNAVAILABLE") },
+      ],
+      phoneOneClick: [{ raw: JSON.stringify({ ...otpGrant(), extra: true }) }],
+    });
     await expect(
       requestPhoneFusionToken(http.client, { ...fusionBody, platform: "Windows" }),
     ).rejects.toThrow(PHONE_AUTH_UNAVAILABLE_MESSAGE);
@@ -306,10 +313,9 @@ describe("identifyPhoneLogin and selfResetPhoneAccount", () => {
       status: "REGISTERED",
       accountId: "11111111-1111-4111-8111-111111111111",
     };
-    const http = scriptedClient([
-      { status: 200, body: registered },
-      { status: 200, body: { ...head, status: "NOT_REGISTERED" } },
-    ]);
+    const http = phoneClient({
+      phoneIdentity: [{ reply: registered }, { reply: { ...head, status: "NOT_REGISTERED" } }],
+    });
     await expect(identifyPhoneLogin(http.client, identityBody)).resolves.toEqual(registered);
     await expect(identifyPhoneLogin(http.client, identityBody)).resolves.toMatchObject({
       status: "NOT_REGISTERED",
@@ -320,22 +326,22 @@ describe("identifyPhoneLogin and selfResetPhoneAccount", () => {
   it.each([
     [
       "an answer for another device",
-      { status: 200, body: { ...head, deviceId: OTHER_DEVICE, status: "NOT_REGISTERED" } },
+      { reply: { ...head, deviceId: OTHER_DEVICE, status: "NOT_REGISTERED" } },
     ],
     [
       "an answer for another tenant",
-      { status: 200, body: { ...head, tenantId: OTHER_TENANT, status: "NOT_REGISTERED" } },
+      { reply: { ...head, tenantId: OTHER_TENANT, status: "NOT_REGISTERED" } },
     ],
-    ["an answer off its contract", { status: 200, body: { ...head, status: "MAYBE" } }],
+    ["an answer off its contract", { raw: JSON.stringify({ ...head, status: "MAYBE" }) }],
   ])("reads %s as the retry text", async (_, answer) => {
-    const http = scriptedClient([answer]);
+    const http = phoneClient({ phoneIdentity: [answer] });
     await expect(identifyPhoneLogin(http.client, identityBody)).rejects.toThrow(
       new Error(PHONE_AUTH_UNAVAILABLE_MESSAGE),
     );
   });
 
   it("reads a malformed body as the retry text without sending", async () => {
-    const http = scriptedClient();
+    const http = phoneClient();
     await expect(
       identifyPhoneLogin(http.client, { ...identityBody, grant: "short" }),
     ).rejects.toThrow(PHONE_AUTH_UNAVAILABLE_MESSAGE);
@@ -346,11 +352,13 @@ describe("identifyPhoneLogin and selfResetPhoneAccount", () => {
   });
 
   it("resets with the explicit confirmation, and a rejected grant is a PhoneAuthFailure", async () => {
-    const http = scriptedClient([
-      { status: 200, body: { ...head, status: "RESET" } },
-      { status: 401, body: errorBody("GRANT_EXPIRED") },
-      { status: 500, body: errorBody("INTERNAL_ERROR") },
-    ]);
+    const http = phoneClient({
+      phoneSelfReset: [
+        { reply: { ...head, status: "RESET" } },
+        { status: 401, ...errorBody("GRANT_EXPIRED") },
+        { status: 500, ...errorBody("INTERNAL_ERROR") },
+      ],
+    });
     const reset = { ...identityBody, confirmPermanentReset: true };
     await expect(selfResetPhoneAccount(http.client, reset)).resolves.toEqual({
       ...head,
@@ -371,11 +379,13 @@ describe("bindVerifiedPhone and readVerifiedPhone", () => {
   const bindInput = { tenantId: TENANT, deviceId: DEVICE, grant: GRANT };
 
   it("binds the number under the guard and reads it back", async () => {
-    const http = signedIn([
-      { status: 200, body: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone } },
-      { status: 200, body: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone } },
-      { status: 200, body: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone: null } },
-    ]);
+    const http = signedIn({
+      phoneBind: [{ reply: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone } }],
+      phoneSelf: [
+        { reply: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone } },
+        { reply: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone: null } },
+      ],
+    });
     await expect(bindVerifiedPhone(http.client, http.guard, bindInput)).resolves.toEqual(
       verifiedPhone,
     );
@@ -400,7 +410,7 @@ describe("bindVerifiedPhone and readVerifiedPhone", () => {
   });
 
   it("keeps a 401 as the session's rejection", async () => {
-    const http = signedIn([{ status: 401, body: errorBody("UNAUTHORIZED") }]);
+    const http = signedIn({ phoneBind: [{ status: 401, ...errorBody("UNAUTHORIZED") }] });
     const failure = await bindVerifiedPhone(http.client, http.guard, bindInput).catch(
       (e: unknown) => e,
     );

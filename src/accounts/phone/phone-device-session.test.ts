@@ -1,3 +1,4 @@
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { describe, expect, it } from "vitest";
 import {
   phoneEnrollmentRequestSchema,
@@ -33,9 +34,8 @@ import {
   OTHER_DEVICE,
   OTHER_TENANT,
   PHONE,
-  scriptedClient,
+  phoneClient,
   TENANT,
-  type Answer,
 } from "./phone-fixtures.fake.ts";
 
 const ORIGIN = "https://api.lumaris.example";
@@ -86,10 +86,10 @@ const resumeInput = {
 
 describe("enrollPhoneAccount", () => {
   it("proves possession of the signing key and posts the enrollment anonymously", async () => {
-    const http = scriptedClient([
-      { status: 200, body: registrationChallenge() },
-      { status: 200, body: formalSession() },
-    ]);
+    const http = phoneClient({
+      formalChallenge: [{ reply: registrationChallenge() }],
+      phoneEnroll: [{ reply: formalSession() }],
+    });
     await expect(enrollPhoneAccount(http.client, enrollInput)).resolves.toEqual(formalSession());
     expect(http.sent.map((s) => s.url)).toEqual([
       ORIGIN + mobileApi.formal.challenge,
@@ -128,22 +128,25 @@ describe("enrollPhoneAccount", () => {
 
   it.each([
     [
-      { status: 409, body: errorBody("CONFLICT", "手机号已注册") },
+      { status: 409, ...errorBody("CONFLICT", "手机号已注册") },
       409,
       "CONFLICT",
       PHONE_ENROLL_CONFLICT_GUIDANCE,
     ],
     [
-      { status: 409, body: errorBody("IDEMPOTENCY_CONFLICT", "请求冲突") },
+      { status: 409, ...errorBody("IDEMPOTENCY_CONFLICT", "请求冲突") },
       409,
       "IDEMPOTENCY_CONFLICT",
       "请求冲突",
     ],
-    [{ status: 403, body: errorBody("CONFLICT", "不允许") }, 403, "CONFLICT", "不允许"],
-  ] as [Answer, number, string, string][])(
+    [{ status: 403, ...errorBody("CONFLICT", "不允许") }, 403, "CONFLICT", "不允许"],
+  ] as [EndpointAnswer, number, string, string][])(
     "an answer %# keeps or rewrites its message",
     async (answer, statusCode, code, message) => {
-      const http = scriptedClient([{ status: 200, body: registrationChallenge() }, answer]);
+      const http = phoneClient({
+        formalChallenge: [{ reply: registrationChallenge() }],
+        phoneEnroll: [answer],
+      });
       const failure = await enrollPhoneAccount(http.client, enrollInput).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ statusCode, code, message });
@@ -160,7 +163,7 @@ describe("the possession challenge", () => {
     ["names another user", { username: "someone-else" }],
     ["has no expiry", { expiresAt: undefined }],
   ])("refuses a registration challenge that %s before signing", async (_, change) => {
-    const http = scriptedClient([{ status: 200, body: registrationChallenge(change) }]);
+    const http = phoneClient({ formalChallenge: [{ reply: registrationChallenge(change) }] });
     await expect(enrollPhoneAccount(http.client, enrollInput)).rejects.toThrow(
       POSSESSION_CHALLENGE_MISMATCH_MESSAGE,
     );
@@ -168,10 +171,12 @@ describe("the possession challenge", () => {
   });
 
   it("refuses a login challenge for another account or device", async () => {
-    const http = scriptedClient([
-      { status: 200, body: loginChallenge({ accountId: OTHER_DEVICE }) },
-      { status: 200, body: loginChallenge({ deviceId: OTHER_DEVICE }) },
-    ]);
+    const http = phoneClient({
+      formalChallenge: [
+        { reply: loginChallenge({ accountId: OTHER_DEVICE }) },
+        { reply: loginChallenge({ deviceId: OTHER_DEVICE }) },
+      ],
+    });
     for (let i = 0; i < 2; i += 1) {
       await expect(resumePhoneDeviceSession(http.client, resumeInput)).rejects.toThrow(
         POSSESSION_CHALLENGE_MISMATCH_MESSAGE,
@@ -183,12 +188,10 @@ describe("the possession challenge", () => {
 
 describe("resumePhoneDeviceSession", () => {
   it("signs a login challenge and sends the grant only when given", async () => {
-    const http = scriptedClient([
-      { status: 200, body: loginChallenge() },
-      { status: 200, body: formalSession() },
-      { status: 200, body: loginChallenge() },
-      { status: 200, body: formalSession() },
-    ]);
+    const http = phoneClient({
+      formalChallenge: [{ reply: loginChallenge() }, { reply: loginChallenge() }],
+      phoneSession: [{ reply: formalSession() }, { reply: formalSession() }],
+    });
     await resumePhoneDeviceSession(http.client, resumeInput);
     await resumePhoneDeviceSession(http.client, { ...resumeInput, grant: GRANT });
     expect(http.sent[1]?.url).toBe(ORIGIN + PHONE_SESSION_PATH);
@@ -207,10 +210,10 @@ describe("resumePhoneDeviceSession", () => {
   });
 
   it("passes a 409 through unchanged", async () => {
-    const http = scriptedClient([
-      { status: 200, body: loginChallenge() },
-      { status: 409, body: errorBody("CONFLICT", "设备冲突") },
-    ]);
+    const http = phoneClient({
+      formalChallenge: [{ reply: loginChallenge() }],
+      phoneSession: [{ status: 409, ...errorBody("CONFLICT", "设备冲突") }],
+    });
     await expect(resumePhoneDeviceSession(http.client, resumeInput)).rejects.toMatchObject({
       statusCode: 409,
       message: "设备冲突",
@@ -223,10 +226,12 @@ describe("resolveTenantInvitationContext", () => {
   const context = { tenantId: TENANT, tenantSlug: "formal", expiresAt: EXPIRES };
 
   it("sends the tenant id lower-cased and wants it back so", async () => {
-    const http = scriptedClient([
-      { status: 200, body: context },
-      { status: 200, body: { ...context, tenantId: TENANT.toUpperCase() } },
-    ]);
+    const http = phoneClient({
+      tenantInvitationContext: [
+        { reply: context },
+        { reply: { ...context, tenantId: TENANT.toUpperCase() } },
+      ],
+    });
     const locator = { tenantId: TENANT.toUpperCase(), code };
     await expect(resolveTenantInvitationContext(http.client, locator)).resolves.toEqual(context);
     expect(http.sent[0]?.url).toBe(ORIGIN + TENANT_INVITATION_CONTEXT_PATH);
@@ -238,13 +243,9 @@ describe("resolveTenantInvitationContext", () => {
 
   it("refuses a context for another tenant and gives up with the caller's signal", async () => {
     const abort = new AbortController();
-    const http = scriptedClient([
-      { status: 200, body: { ...context, tenantId: OTHER_TENANT } },
-      ({ init }) =>
-        new Promise((_, reject) => {
-          init.signal.addEventListener("abort", () => reject(new Error("aborted")));
-        }),
-    ]);
+    const http = phoneClient({
+      tenantInvitationContext: [{ reply: { ...context, tenantId: OTHER_TENANT } }, { hang: true }],
+    });
     await expect(
       resolveTenantInvitationContext(http.client, { tenantId: TENANT, code }),
     ).rejects.toThrow(TENANT_INVITATION_MISMATCH_MESSAGE);

@@ -1,5 +1,5 @@
-// Test doubles for the phone calls: a client over an HTTP double that answers in order, a
-// signed-in guard, and well-formed bodies and replies with readable ids.
+// Test doubles for the phone calls: a client over an endpoint responder, a signed-in guard, and
+// well-formed bodies and replies with readable ids.
 import {
   formalSessionResponseSchema,
   parseWire,
@@ -7,12 +7,13 @@ import {
   type FormalSessionResponse,
 } from "../../contracts/mobile/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../../contracts/shared/index.ts";
+import { ApiClient, type SessionGuard } from "../../api/index.ts";
 import {
-  ApiClient,
-  type HttpRequestInit,
-  type HttpResponse,
-  type SessionGuard,
-} from "../../api/index.ts";
+  endpointResponder,
+  type EndpointAnswers,
+  type EndpointCall,
+  type EndpointResponder,
+} from "../../api/client/endpoint-responder.fake.ts";
 
 export const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 export const OTHER_TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
@@ -26,24 +27,20 @@ export const GRANT = "grant_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb";
 export const ISSUED = "2026-11-05T08:00:00.000Z";
 export const EXPIRES = "2026-11-05T08:05:00.000Z";
 
-export interface Sent {
-  url: string;
-  init: HttpRequestInit;
-}
-export type Answer =
-  { status: number; body?: unknown; text?: string } | ((sent: Sent) => Promise<HttpResponse>);
-
-export interface ScriptedClient {
+export interface PhoneClient {
   client: ApiClient;
-  sent: Sent[];
+  http: EndpointResponder;
+  /** Every request in the order it came. */
+  sent: readonly EndpointCall[];
   /** The parsed JSON bodies sent, in order. */
   bodies(): unknown[];
   header(at: number, name: string): string | undefined;
 }
 
-/** A client whose HTTP double answers in order; an unscripted request fails the test loudly. */
-export function scriptedClient(answers: Answer[] = []): ScriptedClient {
-  const sent: Sent[] = [];
+/** A client answered entry by entry; a request no answer was given for fails the test. */
+export function phoneClient(answers: EndpointAnswers = {}): PhoneClient {
+  const http = endpointResponder().onEach(answers);
+  const sent = http.calls;
   let uuid = 0;
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.example",
@@ -54,15 +51,7 @@ export function scriptedClient(answers: Answer[] = []): ScriptedClient {
       appVersion: "0.1.0",
       locale: "zh-CN",
     },
-    fetchImpl: (url, init) => {
-      const request = { url, init };
-      sent.push(request);
-      const answer = answers.shift();
-      if (answer === undefined) return Promise.reject(new Error(`unscripted request to ${url}`));
-      if (typeof answer === "function") return answer(request);
-      const text = answer.text ?? (answer.body === undefined ? "" : JSON.stringify(answer.body));
-      return Promise.resolve({ status: answer.status, text: () => Promise.resolve(text) });
-    },
+    fetchImpl: http.fetchImpl,
     monotonicNow: () => 1_000,
     randomUUID: () => {
       uuid += 1;
@@ -71,6 +60,7 @@ export function scriptedClient(answers: Answer[] = []): ScriptedClient {
   });
   return {
     client,
+    http,
     sent,
     bodies: () =>
       sent.map((s) => (s.init.body === undefined ? undefined : JSON.parse(s.init.body))),
@@ -117,9 +107,9 @@ export function accountlessTestSession() {
   });
 }
 
-export function signedIn(answers: Answer[] = []): ScriptedClient & { guard: SessionGuard } {
-  const scripted = scriptedClient(answers);
-  return { ...scripted, guard: scripted.client.startSession(formalSession()) };
+export function signedIn(answers: EndpointAnswers = {}): PhoneClient & { guard: SessionGuard } {
+  const phone = phoneClient(answers);
+  return { ...phone, guard: phone.client.startSession(formalSession()) };
 }
 
 export const otpHead = {

@@ -40,10 +40,7 @@ const state = {
 
 describe("readPhoneInviteDiscoveryState", () => {
   it("reads the state with a GET of the profile path, version first, requestId only when given", async () => {
-    const http = signedIn([
-      { status: 200, body: state },
-      { status: 200, body: state },
-    ]);
+    const http = signedIn({ phoneInviteDiscoveryProfile: [{ reply: state }, { reply: state }] });
     await expect(readPhoneInviteDiscoveryState(http.client, http.guard, query)).resolves.toEqual(
       state,
     );
@@ -57,10 +54,12 @@ describe("readPhoneInviteDiscoveryState", () => {
   });
 
   it("refuses a state for another device or tenant, and a malformed query unsent", async () => {
-    const http = signedIn([
-      { status: 200, body: { ...state, deviceId: OTHER_DEVICE } },
-      { status: 200, body: { ...state, tenantId: OTHER_TENANT } },
-    ]);
+    const http = signedIn({
+      phoneInviteDiscoveryProfile: [
+        { reply: { ...state, deviceId: OTHER_DEVICE } },
+        { reply: { ...state, tenantId: OTHER_TENANT } },
+      ],
+    });
     for (let i = 0; i < 2; i += 1) {
       await expect(readPhoneInviteDiscoveryState(http.client, http.guard, query)).rejects.toThrow(
         DISCOVERY_BINDING_MISMATCH_MESSAGE,
@@ -97,10 +96,9 @@ describe("previewPhoneFriendInvite", () => {
   };
 
   it("posts under the guard with the caller's options and checks the binding", async () => {
-    const http = signedIn([
-      { status: 200, body: preview },
-      { status: 200, body: { ...preview, deviceId: OTHER_DEVICE } },
-    ]);
+    const http = signedIn({
+      phoneFriendPreview: [{ reply: preview }, { reply: { ...preview, deviceId: OTHER_DEVICE } }],
+    });
     await expect(
       previewPhoneFriendInvite(http.client, http.guard, request, { idempotencyKey: "preview.1" }),
     ).resolves.toEqual(preview);

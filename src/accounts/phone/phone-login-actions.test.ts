@@ -3,13 +3,11 @@ import {
   ACCOUNT,
   CHALLENGE,
   DEVICE,
-  errorBody,
   GRANT,
   OTHER_DEVICE,
   OTHER_PHONE,
   OTHER_TENANT,
   otpChallenge,
-  otpGrant,
   PHONE,
   TENANT,
 } from "./phone-fixtures.fake.ts";
@@ -27,18 +25,21 @@ import {
   PhoneLoginNeedsNewCodeError,
 } from "./phone-login-actions.ts";
 import {
-  FORMAL_TENANT,
-  VERIFY_TOKEN,
+  at,
+  challengeReply,
   failure,
+  FORMAL_TENANT,
   fusionTokenReply,
+  grantReply,
   harness,
   held,
   identityReply,
-  ok,
   oneClickReply,
+  refused,
   requested,
   resetReply,
   space,
+  VERIFY_TOKEN,
   version,
 } from "./phone-login-fixtures.fake.ts";
 
@@ -55,7 +56,7 @@ describe("phone login by one-time code", () => {
       phoneNumber: PHONE,
     });
 
-    h.reply(ok(otpGrant()), identityReply());
+    h.reply(grantReply(), identityReply());
     await expect(h.actions.verify({ challenge, otp: "123456" })).resolves.toEqual({
       status: "REGISTERED",
       tenantId: TENANT,
@@ -80,21 +81,21 @@ describe("phone login by one-time code", () => {
   it("keeps the challenge after a wrong code, spends it on the right one", async () => {
     const h = harness();
     const challenge = await requested(h);
-    h.reply({ status: 401, body: errorBody("OTP_INVALID") });
+    h.reply(refused("phoneOtpVerify", 401, "OTP_INVALID"));
     await expect(h.actions.verify({ challenge, otp: "000000" })).rejects.toMatchObject({
       name: "PhoneAuthFailure",
       statusCode: 401,
     });
-    h.reply(ok(otpGrant()), identityReply({ status: "NOT_REGISTERED", accountId: undefined }));
+    h.reply(grantReply(), identityReply({ status: "NOT_REGISTERED", accountId: undefined }));
     await expect(h.actions.verify({ challenge, otp: "123456" })).resolves.toEqual({
       status: "NOT_REGISTERED",
       tenantId: TENANT,
     });
-    const sent = h.http.requests.length;
+    const sent = h.http.calls.length;
     await expect(h.actions.verify({ challenge, otp: "123456" })).rejects.toBeInstanceOf(
       PhoneLoginNeedsNewCodeError,
     );
-    expect(h.http.requests).toHaveLength(sent);
+    expect(h.http.calls).toHaveLength(sent);
   });
 
   it("needs a new code after reset, and a failed lookup never shows the server's error", async () => {
@@ -109,7 +110,7 @@ describe("phone login by one-time code", () => {
     });
 
     challenge = await requested(h);
-    h.reply(ok(otpGrant()), { status: 503, body: errorBody("SERVICE_UNAVAILABLE") });
+    h.reply(grantReply(), refused("phoneIdentity", 503, "SERVICE_UNAVAILABLE"));
     await expect(h.actions.verify({ challenge, otp: "123456" })).rejects.toBeInstanceOf(
       PhoneLoginNeedsNewCodeError,
     );
@@ -132,7 +133,7 @@ describe("phone login by one-time code", () => {
     await expect(
       h.actions.request({ tenantSlug: "formal", phoneNumber: "+1 415 555 0100" }),
     ).rejects.toThrow(PHONE_LOGIN_NUMBER_INVALID_MESSAGE);
-    expect(h.http.requests).toEqual([]);
+    expect(h.http.calls).toEqual([]);
   });
 
   it("keeps one device id per space for the life of the action set", async () => {
@@ -142,7 +143,7 @@ describe("phone login by one-time code", () => {
     await requested(h);
     h.reply(
       space({ id: OTHER_TENANT, slug: "second" }),
-      ok(otpChallenge({ tenantId: OTHER_TENANT, deviceId: OTHER_DEVICE })),
+      challengeReply({ tenantId: OTHER_TENANT, deviceId: OTHER_DEVICE }),
     );
     await h.actions.request({ tenantSlug: "second", phoneNumber: PHONE });
     expect([h.body(1).deviceId, h.body(3).deviceId, h.body(5).deviceId]).toEqual([
@@ -166,7 +167,7 @@ describe("single flight", () => {
   it("refuses a second operation while one runs; the first completes", async () => {
     const h = harness();
     const late = held();
-    h.reply(late.answer);
+    h.reply(at("tenantMode", late.answer));
     const first = h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     await expect(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE })).rejects.toThrow(
       PHONE_LOGIN_BUSY_MESSAGE,
@@ -192,7 +193,7 @@ describe("single flight", () => {
         confirmPermanentReset: false,
       }),
     ).rejects.toThrow(PHONE_RESET_UNCONFIRMED_MESSAGE);
-    h.reply(ok(otpChallenge()));
+    h.reply(challengeReply());
     late.release(200, FORMAL_TENANT);
     await expect(first).resolves.toEqual(otpChallenge());
     expect(h.state.factoryCalls).toBe(1);
@@ -201,21 +202,21 @@ describe("single flight", () => {
   it("a superseded operation fails without freeing the token of the one after reset", async () => {
     const h = harness();
     const late = held();
-    h.reply(late.answer);
+    h.reply(at("tenantMode", late.answer));
     const old = failure(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE }));
     h.actions.reset();
     const newer = held();
-    h.reply(newer.answer);
+    h.reply(at("tenantMode", newer.answer));
     const current = h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     late.release(200, FORMAL_TENANT);
     await expect(old).resolves.toMatchObject({ message: PHONE_LOGIN_STALE_MESSAGE });
     await expect(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE })).rejects.toThrow(
       PHONE_LOGIN_BUSY_MESSAGE,
     );
-    h.reply(ok(otpChallenge()));
+    h.reply(challengeReply());
     newer.release(200, FORMAL_TENANT);
     const challenge = await current;
-    h.reply(ok(otpGrant()), identityReply());
+    h.reply(grantReply(), identityReply());
     await expect(h.actions.verify({ challenge, otp: "123456" })).resolves.toMatchObject({
       status: "REGISTERED",
     });
@@ -281,7 +282,7 @@ describe("one-click sign-in", () => {
     await expect(
       h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true }),
     ).rejects.toThrow(PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE);
-    expect(h.http.requests).toEqual([]);
+    expect(h.http.calls).toEqual([]);
   });
 
   it("drops a pending code challenge", async () => {
@@ -299,7 +300,7 @@ describe("self reset", () => {
   it("resets by code and by one-click with the proven number and grant", async () => {
     const h = harness();
     const challenge = await requested(h);
-    h.reply(ok(otpGrant()), resetReply());
+    h.reply(grantReply(), resetReply());
     await expect(
       h.actions.selfResetVerify({ challenge, otp: "123456", confirmPermanentReset: true }),
     ).resolves.toBeUndefined();
@@ -309,7 +310,7 @@ describe("self reset", () => {
       privacyConsent: true,
       confirmPermanentReset: true,
     });
-    const resets = h.http.requests.flatMap((r, at) =>
+    const resets = h.http.calls.flatMap((r, at) =>
       r.url.endsWith("/self-reset") ? [h.body(at)] : [],
     );
     expect(resets).toEqual([
@@ -343,7 +344,7 @@ describe("self reset", () => {
   ])("maps %s", async (_, status, code, expected) => {
     const h = harness();
     const challenge = await requested(h);
-    h.reply(ok(otpGrant()), { status, body: errorBody(code) });
+    h.reply(grantReply(), refused("phoneSelfReset", status, code));
     const outcome = h.actions.selfResetVerify({
       challenge,
       otp: "123456",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import { PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
 import {
@@ -20,19 +20,22 @@ import {
   PhoneLoginNeedsNewCodeError,
 } from "./phone-login-actions.ts";
 import {
-  FORMAL_TENANT,
-  type Harness,
-  PORTS_CHANGED,
+  at,
+  challengeReply,
   failure,
+  FORMAL_TENANT,
   fusionTokenBody,
   fusionTokenReply,
+  grantReply,
+  type Harness,
   harness,
   held,
   identityBody,
   identityReply,
-  ok,
+  type KeyedAnswer,
   oneClickBody,
   oneClickReply,
+  PORTS_CHANGED,
   requested,
   space,
   until,
@@ -42,7 +45,7 @@ import {
 interface LateStep {
   name: string;
   /** Scripts the replies before the held one and starts the operation. */
-  run(h: Harness, late: ScriptedAnswer): Promise<unknown>;
+  run(h: Harness, late: EndpointAnswer): Promise<unknown>;
   release: readonly [number, unknown];
   /** Requests sent before the held one. */
   sentBefore: number;
@@ -52,7 +55,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the space lookup of a code request",
     run: (h, late) => {
-      h.reply(late);
+      h.reply(at("tenantMode", late));
       return h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     },
     release: [200, FORMAL_TENANT],
@@ -61,7 +64,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the code request",
     run: (h, late) => {
-      h.reply(space(), late);
+      h.reply(space(), at("phoneOtpRequest", late));
       return h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE });
     },
     release: [200, otpChallenge()],
@@ -71,7 +74,7 @@ const LATE_STEPS: LateStep[] = [
     name: "the code check",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(late);
+      h.reply(at("phoneOtpVerify", late));
       return h.actions.verify({ challenge, otp: "123456" });
     },
     release: [200, otpGrant()],
@@ -81,7 +84,7 @@ const LATE_STEPS: LateStep[] = [
     name: "the account lookup",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(ok(otpGrant()), late);
+      h.reply(grantReply(), at("phoneIdentity", late));
       return h.actions.verify({ challenge, otp: "123456" });
     },
     release: [200, identityBody()],
@@ -91,7 +94,7 @@ const LATE_STEPS: LateStep[] = [
     name: "a refused self reset",
     run: async (h, late) => {
       const challenge = await requested(h);
-      h.reply(ok(otpGrant()), late);
+      h.reply(grantReply(), at("phoneSelfReset", late));
       return h.actions.selfResetVerify({ challenge, otp: "123456", confirmPermanentReset: true });
     },
     release: [404, errorBody("NOT_FOUND")],
@@ -100,7 +103,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the fusion token",
     run: (h, late) => {
-      h.reply(space(), late);
+      h.reply(space(), at("phoneFusionToken", late));
       return h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true });
     },
     release: [200, fusionTokenBody()],
@@ -109,7 +112,7 @@ const LATE_STEPS: LateStep[] = [
   {
     name: "the one-click exchange",
     run: (h, late) => {
-      h.reply(space(), fusionTokenReply(), late);
+      h.reply(space(), fusionTokenReply(), at("phoneOneClick", late));
       return h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true });
     },
     release: [200, oneClickBody()],
@@ -143,13 +146,13 @@ describe("late replies of an earlier attempt are never applied", () => {
       const h = harness();
       const late = held();
       const outcome = failure(step.run(h, late.answer));
-      await until(() => h.http.requests.length === step.sentBefore + 1);
+      await until(() => h.http.calls.length === step.sentBefore + 1);
       interference.act(h);
       const carrierCalls = h.native.calls.length;
       late.release(...step.release);
       await expect(outcome).resolves.toMatchObject({ message: interference.message });
       // Nothing went on after the late reply: no further request, no carrier step.
-      expect(h.http.requests).toHaveLength(step.sentBefore + 1);
+      expect(h.http.calls).toHaveLength(step.sentBefore + 1);
       expect(h.native.calls).toHaveLength(carrierCalls);
     },
   );
@@ -157,16 +160,16 @@ describe("late replies of an earlier attempt are never applied", () => {
   it("a late code challenge never becomes the pending one", async () => {
     const h = harness();
     const late = held();
-    h.reply(space(), late.answer);
+    h.reply(space(), at("phoneOtpRequest", late.answer));
     const outcome = failure(h.actions.request({ tenantSlug: "formal", phoneNumber: PHONE }));
-    await until(() => h.http.requests.length === 2);
+    await until(() => h.http.calls.length === 2);
     h.actions.reset();
     late.release(200, otpChallenge());
     await expect(outcome).resolves.toMatchObject({ message: PHONE_LOGIN_STALE_MESSAGE });
     await expect(
       h.actions.verify({ challenge: otpChallenge(), otp: "123456" }),
     ).rejects.toBeInstanceOf(PhoneLoginNeedsNewCodeError);
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   it("a verify after a sign-in on the client drops the old challenge's reply", async () => {
@@ -176,7 +179,7 @@ describe("late replies of an earlier attempt are never applied", () => {
     await expect(h.actions.verify({ challenge, otp: "123456" })).rejects.toThrow(
       PHONE_LOGIN_STALE_MESSAGE,
     );
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   it("a carrier run that outlives its operation ends with the fence's error", async () => {
@@ -197,33 +200,33 @@ describe("late replies of an earlier attempt are never applied", () => {
 describe("the wrong number is never signed in", () => {
   const otpCases: {
     name: string;
-    challenge?: ScriptedAnswer;
-    grant?: ScriptedAnswer;
-    identity?: ScriptedAnswer;
+    challenge?: KeyedAnswer;
+    grant?: KeyedAnswer;
+    identity?: KeyedAnswer;
     expected: string | typeof PhoneLoginNeedsNewCodeError;
     sent: number;
   }[] = [
     {
       name: "a challenge for another number",
-      challenge: ok(otpChallenge({ phoneNumber: OTHER_PHONE })),
+      challenge: challengeReply({ phoneNumber: OTHER_PHONE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 2,
     },
     {
       name: "a challenge for another device",
-      challenge: ok(otpChallenge({ deviceId: OTHER_DEVICE })),
+      challenge: challengeReply({ deviceId: OTHER_DEVICE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 2,
     },
     {
       name: "a grant for another number",
-      grant: ok(otpGrant({ phoneNumber: OTHER_PHONE })),
+      grant: grantReply({ phoneNumber: OTHER_PHONE }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 3,
     },
     {
       name: "a grant for another challenge",
-      grant: ok(otpGrant({ challengeId: "challenge_zzzzzzzzzzzzzzzzzzzzzzzzzzzz" })),
+      grant: grantReply({ challengeId: "challenge_zzzzzzzzzzzzzzzzzzzzzzzzzzzz" }),
       expected: PHONE_BINDING_MISMATCH_MESSAGE,
       sent: 3,
     },
@@ -243,16 +246,16 @@ describe("the wrong number is never signed in", () => {
 
   it.each(otpCases)("code road: $name", async ({ challenge, grant, identity, expected, sent }) => {
     const h = harness();
-    h.reply(space(), challenge ?? ok(otpChallenge()));
+    h.reply(space(), challenge ?? challengeReply());
     const outcome = h.actions
       .request({ tenantSlug: "formal", phoneNumber: PHONE })
       .then((issued) => {
-        h.reply(grant ?? ok(otpGrant()), identity ?? identityReply());
+        h.reply(grant ?? grantReply(), identity ?? identityReply());
         return h.actions.verify({ challenge: issued, otp: "123456" });
       });
     if (typeof expected === "string") await expect(outcome).rejects.toThrow(expected);
     else await expect(outcome).rejects.toBeInstanceOf(expected);
-    expect(h.http.requests).toHaveLength(sent);
+    expect(h.http.calls).toHaveLength(sent);
   });
 
   it.each([
@@ -271,13 +274,13 @@ describe("the wrong number is never signed in", () => {
     await expect(
       h.actions.selfResetVerify({ challenge: forged, otp: "123456", confirmPermanentReset: true }),
     ).rejects.toThrow(PHONE_LOGIN_CHALLENGE_MISMATCH_MESSAGE);
-    expect(h.http.requests).toHaveLength(2);
+    expect(h.http.calls).toHaveLength(2);
   });
 
   const oneClickCases: {
     name: string;
-    token?: ScriptedAnswer;
-    grant?: ScriptedAnswer;
+    token?: KeyedAnswer;
+    grant?: KeyedAnswer;
     expected: string;
     sent: number;
     carrierRan: boolean;
@@ -334,7 +337,7 @@ describe("the wrong number is never signed in", () => {
       await expect(
         h.actions.oneClick({ tenantSlug: "formal", privacyConsent: true }),
       ).rejects.toThrow(expected);
-      expect(h.http.requests).toHaveLength(sent);
+      expect(h.http.calls).toHaveLength(sent);
       expect(h.native.names().includes("start")).toBe(carrierRan);
     },
   );

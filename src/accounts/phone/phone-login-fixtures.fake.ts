@@ -1,7 +1,11 @@
-// A phone login action set over a scripted HTTP double and a scripted carrier module, with the
-// replies of the phone-auth endpoints its tests script.
-import { ApiClient, type HttpResponse } from "../../api/index.ts";
-import { scriptedFetch, type ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+// A phone login action set over an endpoint responder and a scripted carrier module, with the
+// replies of the phone-auth endpoints, each bound to its entry.
+import { ApiClient } from "../../api/index.ts";
+import {
+  endpointResponder,
+  type EndpointAnswer,
+  type EndpointName,
+} from "../../api/client/endpoint-responder.fake.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import {
   createScriptedFusionAuth,
@@ -12,8 +16,10 @@ import {
   CHALLENGE,
   DEVICE,
   GRANT,
+  errorBody,
   OTHER_DEVICE,
   otpChallenge,
+  otpGrant,
   PHONE,
   TENANT,
 } from "./phone-fixtures.fake.ts";
@@ -25,17 +31,31 @@ export const version = "LUMARIS_PHONE_AUTH_V1";
 
 export type Platform = "android" | "ios" | "web";
 
-export function ok(body: unknown): ScriptedAnswer {
-  return { status: 200, body };
+/** An answer and the entry it answers. */
+export interface KeyedAnswer {
+  readonly entry: EndpointName;
+  readonly answer: EndpointAnswer;
 }
 
-export function space(overrides: Record<string, unknown> = {}): ScriptedAnswer {
-  return ok({
+export const at = (entry: EndpointName, answer: EndpointAnswer): KeyedAnswer => ({ entry, answer });
+const ok = (entry: EndpointName, reply: unknown) => at(entry, { reply });
+
+/** The server's refusal of `entry` with the fixtures' error body. */
+export const refused = (entry: EndpointName, status: number, code: string): KeyedAnswer =>
+  at(entry, { status, error: errorBody(code).error });
+
+export function space(overrides: Record<string, unknown> = {}): KeyedAnswer {
+  return ok("tenantMode", {
     tenant: { id: TENANT, slug: "formal", name: "正式空间", mode: "FORMAL", ...overrides },
   });
 }
 
 export type Overrides = Record<string, unknown>;
+
+export const challengeReply = (overrides: Parameters<typeof otpChallenge>[0] = {}) =>
+  ok("phoneOtpRequest", otpChallenge(overrides));
+export const grantReply = (overrides: Parameters<typeof otpGrant>[0] = {}) =>
+  ok("phoneOtpVerify", otpGrant(overrides));
 
 export const FORMAL_TENANT = {
   tenant: { id: TENANT, slug: "formal", name: "正式空间", mode: "FORMAL" },
@@ -49,7 +69,8 @@ export const identityBody = (overrides: Overrides = {}) => ({
   accountId: ACCOUNT,
   ...overrides,
 });
-export const identityReply = (overrides: Overrides = {}) => ok(identityBody(overrides));
+export const identityReply = (overrides: Overrides = {}) =>
+  ok("phoneIdentity", identityBody(overrides));
 
 export const fusionTokenBody = (overrides: Overrides = {}) => ({
   version,
@@ -61,7 +82,8 @@ export const fusionTokenBody = (overrides: Overrides = {}) => ({
   schemeCode: "SCHEME",
   ...overrides,
 });
-export const fusionTokenReply = (overrides: Overrides = {}) => ok(fusionTokenBody(overrides));
+export const fusionTokenReply = (overrides: Overrides = {}) =>
+  ok("phoneFusionToken", fusionTokenBody(overrides));
 
 export const oneClickBody = (overrides: Overrides = {}) => ({
   version,
@@ -75,22 +97,23 @@ export const oneClickBody = (overrides: Overrides = {}) => ({
   expiresAt: "2026-11-05T08:05:00.000Z",
   ...overrides,
 });
-export const oneClickReply = (overrides: Overrides = {}) => ok(oneClickBody(overrides));
+export const oneClickReply = (overrides: Overrides = {}) =>
+  ok("phoneOneClick", oneClickBody(overrides));
 
 export const resetReply = () =>
-  ok({ version, tenantId: TENANT, deviceId: DEVICE, status: "RESET" });
+  ok("phoneSelfReset", { version, tenantId: TENANT, deviceId: DEVICE, status: "RESET" });
 
 /** A reply the test lets through when it wants, to play a late answer. */
 export function held() {
-  let deliver: (response: HttpResponse) => void = () => undefined;
-  const answer: ScriptedAnswer = () =>
-    new Promise<HttpResponse>((resolve) => {
+  let deliver: (answer: EndpointAnswer) => void = () => undefined;
+  const answer: EndpointAnswer = () =>
+    new Promise<EndpointAnswer>((resolve) => {
       deliver = resolve;
     });
   return {
     answer,
     release(status: number, body: unknown) {
-      deliver({ status, text: () => Promise.resolve(JSON.stringify(body)) });
+      deliver(status < 300 ? { status, reply: body } : { status, raw: JSON.stringify(body) });
     },
   };
 }
@@ -106,7 +129,7 @@ function carrier(): ScriptedFusionAuth {
 export function harness(
   options: { platform?: Platform; oneClickAvailable?: boolean; ids?: string[] } = {},
 ) {
-  const http = scriptedFetch();
+  const http = endpointResponder();
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.example",
     device: {
@@ -136,8 +159,8 @@ export function harness(
       },
     };
   });
-  const reply = (...answers: ScriptedAnswer[]) => {
-    for (const answer of answers) http.push(answer);
+  const reply = (...answers: KeyedAnswer[]) => {
+    for (const { entry, answer } of answers) http.onEach({ [entry]: [answer] });
   };
   return {
     client,
@@ -146,16 +169,16 @@ export function harness(
     actions,
     state,
     reply,
-    paths: () => http.requests.map((r) => new URL(r.url).pathname.replace("/api/v1/mobile/", "")),
+    paths: () => http.calls.map((r) => new URL(r.url).pathname.replace("/api/v1/mobile/", "")),
     body: (at: number): Record<string, unknown> =>
-      JSON.parse(http.requests[at]?.init.body ?? "null") as Record<string, unknown>,
+      JSON.parse(http.calls[at]?.init.body ?? "null") as Record<string, unknown>,
   };
 }
 
 export type Harness = ReturnType<typeof harness>;
 
 export async function requested(h: Harness): Promise<PhoneOtpChallenge> {
-  h.reply(space(), ok(otpChallenge()));
+  h.reply(space(), challengeReply());
   return h.actions.request({ tenantSlug: "formal", phoneNumber: "138 1234 5678" });
 }
 

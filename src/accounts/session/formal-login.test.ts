@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
-import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
+import {
+  endpointResponder,
+  type EndpointAnswer,
+  type EndpointCall,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { mobileEndpoints, WireCompatibilityError } from "../../contracts/mobile/index.ts";
+import type { MobileEndpoint } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys, verifyPossessionChallenge } from "../../vault/index.ts";
 import {
@@ -20,10 +26,8 @@ import {
   OTHER_DEVICE,
   TENANT,
   formalSession,
-  scriptedFetch,
   testClient,
   testSession,
-  type ScriptedCall,
 } from "./session-fixtures.fake.ts";
 
 const keys = generateDeviceKeys(seededRandomSource("formal-login"));
@@ -37,14 +41,24 @@ const issued = {
   deviceId: DEVICE,
 };
 
-function server(challenge: Record<string, unknown>) {
-  return scriptedFetch((call) => {
-    if (call.url.endsWith("/auth/challenge")) return { status: 200, body: challenge };
-    return { status: 200, body: formalSession() };
-  });
+/** A responder answering each entry given with its one standing answer. */
+function answering(...entries: [MobileEndpoint, EndpointAnswer][]) {
+  const http = endpointResponder();
+  for (const [endpoint, answer] of entries) http.always(endpoint, answer);
+  return { fetch: http.fetchImpl, calls: http.calls };
 }
 
-function bodyOf(call: ScriptedCall | undefined): Record<string, unknown> {
+// The challenge goes out as text: some tests hand the client one its own checks must refuse.
+function server(challenge: Record<string, unknown>) {
+  const session = { reply: formalSession() };
+  return answering(
+    [mobileEndpoints.formalChallenge, { raw: JSON.stringify(challenge) }],
+    [mobileEndpoints.formalLogin, session],
+    [mobileEndpoints.formalResumeRegistration, session],
+  );
+}
+
+function bodyOf(call: EndpointCall | undefined): Record<string, unknown> {
   return JSON.parse(call?.init.body ?? "null") as Record<string, unknown>;
 }
 
@@ -172,7 +186,7 @@ describe("device-possession login", () => {
 
 describe("test-space calls", () => {
   it("the administrator login always asks for the relationship blueprint", async () => {
-    const { fetch, calls } = scriptedFetch(() => ({ status: 200, body: testSession() }));
+    const { fetch, calls } = answering([mobileEndpoints.testLogin, { reply: testSession() }]);
     const client = testClient(fetch);
     await loginTestAdministrator(client, { tenantSlug: "test", username: "admin", password: "pw" });
     expect(calls[0]?.url).toBe(
@@ -199,7 +213,10 @@ describe("test-space calls", () => {
       },
     });
     let status = "ACTIVE";
-    const { fetch, calls } = scriptedFetch(() => ({ status: 200, body: device(status) }));
+    const { fetch, calls } = answering([
+      mobileEndpoints.testDeviceRevoke,
+      () => ({ reply: device(status) }),
+    ]);
     const client = testClient(fetch);
     const guard = client.startSession(testSession());
     await expect(revokeMobileDevice(client, guard, "TEST")).rejects.toThrow(
@@ -212,7 +229,12 @@ describe("test-space calls", () => {
   });
 
   it("signs out and revokes through the TEST paths only in a TEST space", async () => {
-    const { fetch, calls } = scriptedFetch(() => ({ status: 200, body: { ok: true } }));
+    const ok = { reply: { ok: true } };
+    const { fetch, calls } = answering(
+      [mobileEndpoints.formalLogout, ok],
+      [mobileEndpoints.formalDeviceRevoke, ok],
+      [mobileEndpoints.testLogout, ok],
+    );
     const client = testClient(fetch);
     const formal = client.startSession(formalSession());
     await logoutMobileSession(client, formal, "FORMAL");

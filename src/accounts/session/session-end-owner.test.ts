@@ -12,10 +12,10 @@ import {
   formalSession,
   memoryKeyValue,
   openTestVault,
-  scriptedFetch,
   testClient,
 } from "./session-fixtures.fake.ts";
 import { loadSession, saveSession } from "./stored-session.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 const memorySql = () => nativeSqlExecutor(openNodeDatabase(":memory:"));
@@ -24,7 +24,7 @@ afterAll(() => installLumarisCrypto(undefined));
 const AT = "2026-11-05T09:00:00.000Z";
 
 function signedIn(vault?: UnlockedVault) {
-  const client = testClient(scriptedFetch(() => ({ status: 200, body: {} })).fetch);
+  const client = testClient(endpointResponder().fetchImpl);
   const session = formalSession();
   const guard = client.startSession(session);
   const epoch = { value: 0 };
@@ -67,7 +67,7 @@ describe("an end owner", () => {
   });
 
   it("owns a session that the client invalidated for its work", () => {
-    const client = testClient(scriptedFetch(() => ({ status: 200, body: {} })).fetch);
+    const client = testClient(endpointResponder().fetchImpl);
     const guard = client.startSession(formalSession());
     client.invalidateSession(guard);
     const owner = captureSessionEndOwner({ client, guard, vault: () => undefined });

@@ -15,7 +15,8 @@ import {
   sessionEndReason,
   type SessionEndCause,
 } from "./session-end.ts";
-import { LATER, formalSession, scriptedFetch, testClient } from "./session-fixtures.fake.ts";
+import { LATER, formalSession, testClient } from "./session-fixtures.fake.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 
 class PhoneAuthFailureLike extends Error {
   override readonly name = "PhoneAuthFailure";
@@ -67,7 +68,7 @@ describe("which failures end a session", () => {
 
 describe("discarded reloads", () => {
   it("are stale failures of a guard the client no longer holds", () => {
-    const client = testClient(scriptedFetch(() => ({ status: 200, body: {} })).fetch);
+    const client = testClient(endpointResponder().fetchImpl);
     const guard = client.startSession(formalSession());
     const stale = new StaleIdentityError();
     expect(isDiscardedReload({ error: stale, client, guard })).toBe(false);

@@ -1,7 +1,7 @@
-// Test fixtures for sessions: session responses, an API client over a scripted fetch, a real
+// Test fixtures for sessions: session responses, an API client over a given HTTP function, a real
 // vault on a database the test opened (tests open the node binding themselves) and a key-value
 // store.
-import { ApiClient, type FetchFunction, type HttpRequestInit } from "../../api/index.ts";
+import { ApiClient, type FetchFunction } from "../../api/index.ts";
 import {
   formalSessionResponseSchema,
   testSessionResponseSchema,
@@ -76,25 +76,6 @@ export function testSession(
       relationshipBlueprint: null,
     },
   });
-}
-
-export interface ScriptedCall {
-  url: string;
-  init: HttpRequestInit;
-}
-
-/** A fetch answered by `answer`; every call is recorded. */
-export function scriptedFetch(
-  answer: (call: ScriptedCall) => { status: number; body: unknown } | Promise<never>,
-): { fetch: FetchFunction; calls: ScriptedCall[] } {
-  const calls: ScriptedCall[] = [];
-  const fetch: FetchFunction = async (url, init) => {
-    const call = { url, init };
-    calls.push(call);
-    const { status, body } = await answer(call);
-    return { status, text: async () => JSON.stringify(body) };
-  };
-  return { fetch, calls };
 }
 
 export function testClient(

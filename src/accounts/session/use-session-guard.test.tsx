@@ -1,15 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { SqlExecutor } from "../../vault/index.ts";
-import {
-  freshWorkspaceCells,
-  memoryKeyValue,
-  scriptedFetch,
-  testClient,
-} from "./session-fixtures.fake.ts";
+import { freshWorkspaceCells, memoryKeyValue, testClient } from "./session-fixtures.fake.ts";
 import type { SessionGuardInputs, SessionGuardRuntime } from "./session-guard.ts";
 import type { SessionGuardWorkspaceState } from "./session-guard-state.ts";
 import { useSessionGuard } from "./use-session-guard.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 
 type State = SessionGuardWorkspaceState & Record<string, unknown>;
 
@@ -31,7 +27,7 @@ function runtime(): SessionGuardRuntime {
       deleteItem: async () => undefined,
     },
     openDatabase: vi.fn(async () => emptyDatabase()),
-    createClient: () => testClient(scriptedFetch(() => ({ status: 200, body: {} })).fetch),
+    createClient: () => testClient(endpointResponder().fetchImpl),
   };
 }
 

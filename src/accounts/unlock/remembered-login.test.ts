@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError, StaleIdentityError, type HttpResponse } from "../../api/index.ts";
-import {
-  hangingAnswer,
-  scriptedClient,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+import { ApiError, StaleIdentityError } from "../../api/index.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
+import { respondingClient } from "../../api/client/signed-in-client.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
@@ -92,19 +90,30 @@ function loginChallenge() {
 }
 
 interface RestoreRun {
-  probe: ReturnType<typeof scriptedClient>;
-  workspace: ReturnType<typeof scriptedClient>;
+  probe: ReturnType<typeof respondingClient>;
+  workspace: ReturnType<typeof respondingClient>;
   handOuts: LocalFirstHandOut[];
   options: RestoreRememberedOptions;
 }
 
 function restoreRun(
   { device, vault }: Remembered,
-  script: { probe?: ScriptedAnswer[]; workspace?: ScriptedAnswer[]; phoneNumber?: string } = {},
+  script: {
+    /** Answers of the session probe. */
+    probe?: EndpointAnswer[];
+    /** Answers of the renewal: its challenge, then the phone sign-in. */
+    challenge?: EndpointAnswer[];
+    login?: EndpointAnswer[];
+    phoneNumber?: string;
+  } = {},
   extra: Partial<RestoreRememberedOptions> = {},
 ): RestoreRun {
-  const probe = scriptedClient(script.probe);
-  const workspace = scriptedClient(script.workspace);
+  const probe = respondingClient();
+  probe.http.on(mobileEndpoints.formalSession, ...(script.probe ?? []));
+  const workspace = respondingClient();
+  workspace.http
+    .on(mobileEndpoints.formalChallenge, ...(script.challenge ?? []))
+    .on(mobileEndpoints.phoneSession, ...(script.login ?? []));
   const handOuts: LocalFirstHandOut[] = [];
   const options: RestoreRememberedOptions = {
     vault,
@@ -212,7 +221,7 @@ describe("restoreRememberedFormalSession", () => {
     remembered.device.secure.items.delete(GRANT_KEY);
     const run = restoreRun(remembered);
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     expect(remembered.vault.unlocked).toBe(false);
   });
 
@@ -223,12 +232,12 @@ describe("restoreRememberedFormalSession", () => {
       accountId: ACCOUNT,
       at: "2020-01-01T00:00:00.000Z",
     });
-    const run = restoreRun(remembered, { probe: [{ status: 200, body: probeReplyOf(session) }] });
+    const run = restoreRun(remembered, { probe: [{ reply: probeReplyOf(session) }] });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result?.status).toBe("RESTORED");
     expect(result?.status === "RESTORED" && result.session).toEqual(session);
     expect(run.handOuts.map((handOut) => handOut.expired)).toEqual([false]);
-    const [probe] = run.probe.http.requests;
+    const [probe] = run.probe.http.calls;
     expect(probe?.url).toBe("https://api.lumaris.test/api/v1/mobile/auth/session");
     expect(probe?.init.method).toBe("GET");
     expect(probe?.init.headers).toContainEqual(["authorization", `Bearer ${session.token}`]);
@@ -237,10 +246,10 @@ describe("restoreRememberedFormalSession", () => {
     expect(result?.unlocked.isActive).toBe(true);
   });
 
-  const outages: [string, ScriptedAnswer[]][] = [
-    ["a 503", [{ status: 503, body: { error: { code: "SERVICE_UNAVAILABLE", message: "忙" } } }]],
-    ["a transport failure", [() => Promise.reject(new TypeError("fetch failed"))]],
-    ["a server that never answers", [hangingAnswer()]],
+  const outages: [string, EndpointAnswer[]][] = [
+    ["a 503", [{ status: 503, error: { code: "SERVICE_UNAVAILABLE", message: "忙" } }]],
+    ["a transport failure", [{ fail: new TypeError("fetch failed") }]],
+    ["a server that never answers", [{ hang: true }]],
   ];
   it.each(outages)("keeps the local view on %s of the probe", async (_, probe) => {
     const remembered = await rememberedDevice();
@@ -257,7 +266,7 @@ describe("restoreRememberedFormalSession", () => {
   ])("declines the identity when the probe is answered %s", async (_, status, code) => {
     const remembered = await rememberedDevice({ expiresAt: past() });
     const run = restoreRun(remembered, {
-      probe: [{ status, body: { error: { code, message: "拒绝" } } }],
+      probe: [{ status, error: { code, message: "拒绝" } }],
     });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result).toBeUndefined();
@@ -277,7 +286,7 @@ describe("restoreRememberedFormalSession", () => {
     });
     const run = restoreRun(remembered);
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     expect(run.handOuts).toHaveLength(0);
     expect(remembered.vault.unlocked).toBe(false);
     expect(remembered.device.secure.items.has(GRANT_KEY)).toBe(false);
@@ -286,13 +295,14 @@ describe("restoreRememberedFormalSession", () => {
   it("declines a probed session of another device, and passes a 404 or a token on", async () => {
     const declined = await rememberedDevice();
     const other = formalSessionOf({ deviceId: OTHER_DEVICE });
-    const run = restoreRun(declined, { probe: [{ status: 200, body: probeReplyOf(other) }] });
+    const run = restoreRun(declined, { probe: [{ reply: probeReplyOf(other) }] });
     await expect(restoreRememberedFormalSession(run.options)).resolves.toBeUndefined();
     expect(await storedAfterwards(declined)).toEqual({ stored: undefined, grant: false });
 
-    const failures: [ScriptedAnswer, unknown][] = [
-      [{ status: 404, body: { error: { code: "NOT_FOUND", message: "无" } } }, ApiError],
-      [{ status: 200, body: formalSessionOf() }, WireCompatibilityError],
+    const failures: [EndpointAnswer, unknown][] = [
+      [{ status: 404, error: { code: "NOT_FOUND", message: "无" } }, ApiError],
+      // A sign-in reply where the probe's belongs: the session schema refuses it.
+      [{ raw: JSON.stringify(formalSessionOf()) }, WireCompatibilityError],
     ];
     for (const [answer, kind] of failures) {
       const remembered = await rememberedDevice();
@@ -312,15 +322,13 @@ describe("restoreRememberedFormalSession", () => {
     const renewed = formalSessionOf({ token: "token-renewedrenewedrenewed00" });
     const run = restoreRun(remembered, {
       phoneNumber: PHONE,
-      workspace: [
-        { status: 200, body: loginChallenge() },
-        { status: 200, body: renewed },
-      ],
+      challenge: [{ reply: loginChallenge() }],
+      login: [{ reply: renewed }],
     });
     const before = Date.now();
     const result = await restoreRememberedFormalSession(run.options);
     expect(result?.status === "RESTORED" && result.session.token).toBe(renewed.token);
-    expect(run.probe.http.requests).toHaveLength(0);
+    expect(run.probe.http.calls).toHaveLength(0);
     const { stored } = await storedAfterwards(remembered);
     expect(stored?.token).toBe(renewed.token);
     expect(Date.parse(stored?.savedAt ?? "")).toBeGreaterThanOrEqual(before - 1);
@@ -329,20 +337,20 @@ describe("restoreRememberedFormalSession", () => {
 
   it("keeps the local view, expired, when the renewal hangs past its time limit", async () => {
     const remembered = await rememberedDevice({ expiresAt: past() }, { credential: true });
-    const run = restoreRun(remembered, { phoneNumber: PHONE, workspace: [hangingAnswer()] });
+    const run = restoreRun(remembered, { phoneNumber: PHONE, challenge: [{ hang: true }] });
     const result = await restoreRememberedFormalSession(run.options);
     expect(result).toMatchObject({ status: "LOCAL_ONLY", expired: true });
     // The abandoned exchange was aborted, not left running.
-    expect(run.workspace.http.requests[0]?.init.signal.aborted).toBe(true);
+    expect(run.workspace.http.calls[0]?.init.signal.aborted).toBe(true);
   });
 
   it("fails stale after a superseding attempt, and writes nothing more", async () => {
     const remembered = await rememberedDevice();
     let current = true;
     const session = formalSessionOf({ token: "token-probedprobedprobed00" });
-    const probe: ScriptedAnswer = async (): Promise<HttpResponse> => {
+    const probe: EndpointAnswer = () => {
       current = false;
-      return { status: 200, text: () => Promise.resolve(JSON.stringify(probeReplyOf(session))) };
+      return { reply: probeReplyOf(session) };
     };
     const run = restoreRun(
       remembered,

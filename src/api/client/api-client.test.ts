@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
+import { mobileEndpoints, WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ApiError,
   ApiRequestCancelledError,
@@ -10,22 +10,41 @@ import {
   StaleIdentityError,
   TRANSPORT_FAILURE_MESSAGE,
 } from "./api-errors.ts";
+import type { MobileEndpoint } from "../../contracts/mobile/index.ts";
+import type { EndpointAnswer } from "./endpoint-responder.fake.ts";
 import {
+  ACCOUNT_ID,
   DEVICE,
+  DEVICE_ID,
   formalSession,
-  hangingAnswer,
-  response,
-  scriptedClient,
-  type ScriptedAnswer,
-} from "./scripted-fetch.fake.ts";
+  respondingClient,
+  signedInClient,
+  TENANT_ID,
+} from "./signed-in-client.fake.ts";
 
 const okSchema = z.strictObject({ ok: z.literal(true) });
 const timedSchema = z.strictObject({ serverTime: z.string() });
 const DEVICE_JSON = JSON.stringify(DEVICE);
-const ok: ScriptedAnswer = { status: 200, body: { ok: true } };
+const ok: EndpointAnswer = { reply: { ok: true } };
 
-function signedIn(answers: ScriptedAnswer[] = []) {
-  const kit = scriptedClient(answers);
+// The client reads any reply with the schema it is given; these entries pass bodies through.
+const GET = mobileEndpoints.testProfilePublications;
+const POST = mobileEndpoints.formalLogout;
+const BY_METHOD: Readonly<Record<string, MobileEndpoint>> = {
+  GET,
+  POST,
+  PUT: mobileEndpoints.testProfilePublicationPut,
+  PATCH: mobileEndpoints.testProfileGrantsPatch,
+};
+
+function anonymous(answers: EndpointAnswer[] = [], endpoint: MobileEndpoint = GET) {
+  const kit = respondingClient();
+  kit.http.on(endpoint, ...answers);
+  return kit;
+}
+
+function signedIn(answers: EndpointAnswer[] = [], endpoint: MobileEndpoint = GET) {
+  const kit = anonymous(answers, endpoint);
   const guard = kit.client.startSession(formalSession());
   return { ...kit, guard };
 }
@@ -85,22 +104,24 @@ describe("request headers", () => {
       ],
     ],
   ])("are sent in the fixed order for %s", async (_, record, options, expected) => {
-    const { client, http, guard } = signedIn([ok]);
-    await client.request(guard, okSchema, "/api/v1/mobile/x", record, options);
-    expect(http.requests[0]?.url).toBe("https://api.lumaris.test/api/v1/mobile/x");
-    expect(http.requests[0]?.init.headers).toEqual(expected);
-    expect(http.requests[0]?.init.method).toBe((record as { method?: string }).method ?? "GET");
+    const endpoint = BY_METHOD[(record as { method?: string }).method ?? "GET"] ?? GET;
+    const { client, http, guard } = signedIn([ok], endpoint);
+    await client.request(guard, okSchema, endpoint.path, record, options);
+    expect(http.calls[0]?.url).toBe(`https://api.lumaris.test${endpoint.path}`);
+    expect(http.calls[0]?.init.headers).toEqual(expected);
+    expect(http.calls[0]?.init.method).toBe((record as { method?: string }).method ?? "GET");
   });
 
   it("give every keyless POST, PUT and PATCH a fresh key and a GET none", async () => {
-    const { client, http, guard } = signedIn([ok, ok, ok, ok]);
+    const { client, http, guard } = signedIn();
+    for (const endpoint of Object.values(BY_METHOD)) http.on(endpoint, ok);
     for (const method of ["POST", "PUT", "PATCH", "GET"]) {
-      await client.request(guard, okSchema, "/p", {
+      await client.request(guard, okSchema, BY_METHOD[method]?.path ?? "", {
         method,
         ...(method === "GET" ? {} : { body: "{}" }),
       });
     }
-    const keys = http.requests.map(
+    const keys = http.calls.map(
       (request) => request.init.headers.find(([name]) => name === "idempotency-key")?.[1],
     );
     expect(keys).toEqual([
@@ -112,23 +133,24 @@ describe("request headers", () => {
   });
 
   it("of anonymous calls carry no session and a fresh key only for the POST", async () => {
-    const { client, http } = scriptedClient([ok, ok]);
-    await client.anonymousRequest(okSchema, "/a", { b: 1 });
-    await client.anonymousGet(okSchema, "/g");
-    expect(http.requests[0]?.init).toMatchObject({ method: "POST", body: '{"b":1}' });
-    expect(http.requests[0]?.init.headers).toEqual([
+    const { client, http } = anonymous([ok]);
+    http.on(POST, ok);
+    await client.anonymousRequest(okSchema, POST.path, {});
+    await client.anonymousGet(okSchema, GET.path);
+    expect(http.calls[0]?.init).toMatchObject({ method: "POST", body: "{}" });
+    expect(http.calls[0]?.init.headers).toEqual([
       ["accept", "application/json"],
       ["content-type", "application/json"],
       ["idempotency-key", "00000000-0000-4000-8000-000000000001"],
       ...device,
       protocol,
     ]);
-    expect(http.requests[1]?.init.headers).toEqual([
+    expect(http.calls[1]?.init.headers).toEqual([
       ["accept", "application/json"],
       ...device,
       protocol,
     ]);
-    expect(http.requests[1]?.init.body).toBeUndefined();
+    expect(http.calls[1]?.init.body).toBeUndefined();
   });
 });
 
@@ -143,10 +165,12 @@ describe("error mapping", () => {
     },
   });
 
-  it.each<[string, ScriptedAnswer, Record<string, unknown>]>([
+  const upgradeText = (error: Record<string, unknown>) => JSON.stringify(upgradeBody(error));
+
+  it.each<[string, EndpointAnswer, Record<string, unknown>]>([
     [
       "a forced upgrade",
-      { status: 426, body: upgradeBody({}) },
+      { status: 426, raw: upgradeText({}) },
       {
         name: "MobileUpgradeRequiredError",
         statusCode: 426,
@@ -158,7 +182,7 @@ describe("error mapping", () => {
     ],
     [
       "a 426 for another protocol",
-      { status: 426, body: upgradeBody({ requiredProtocol: "2027-01-v3" }) },
+      { status: 426, raw: upgradeText({ requiredProtocol: "2027-01-v3" }) },
       {
         name: "ApiError",
         statusCode: 426,
@@ -168,66 +192,66 @@ describe("error mapping", () => {
     ],
     [
       "a 426 without download link",
-      { status: 426, body: upgradeBody({ downloadUrl: undefined }) },
+      { status: 426, raw: upgradeText({ downloadUrl: undefined }) },
       { name: "ApiError", statusCode: 426, code: "INVALID_RESPONSE" },
     ],
     [
       "a 426 with an http link",
-      { status: 426, body: upgradeBody({ downloadUrl: "http://x.test/a" }) },
+      { status: 426, raw: upgradeText({ downloadUrl: "http://x.test/a" }) },
       { name: "ApiError", statusCode: 426, code: "INVALID_RESPONSE" },
     ],
     [
       "a 426 with a plain error body",
-      { status: 426, body: { error: { code: "UPGRADE_REQUIRED", message: "旧" } } },
+      { status: 426, error: { code: "UPGRADE_REQUIRED", message: "旧" } },
       { name: "ApiError", statusCode: 426, code: "INVALID_RESPONSE" },
     ],
     [
       "an error body",
-      { status: 403, body: { error: { code: "FORBIDDEN", message: "拒绝", extra: 1 } } },
+      { status: 403, error: { code: "FORBIDDEN", message: "拒绝", extra: 1 } },
       { name: "ApiError", statusCode: 403, code: "FORBIDDEN", message: "拒绝" },
     ],
     [
       "a 503 error body without message",
-      { status: 503, body: { error: { code: "MAINTENANCE" } } },
+      { status: 503, error: { code: "MAINTENANCE" } },
       { name: "ApiError", statusCode: 503, code: "MAINTENANCE", message: "请求失败，请稍后重试" },
     ],
     [
       "a 503 HTML page",
-      { status: 503, text: "<html>busy</html>" },
+      { status: 503, raw: "<html>busy</html>" },
       { statusCode: 503, code: "SERVICE_UNAVAILABLE", message: "服务暂时不可用，请稍后重试" },
     ],
     [
       "a 502 body with a key beside error",
-      { status: 502, body: { error: { code: "X" }, trace: 1 } },
+      { status: 502, raw: JSON.stringify({ error: { code: "X" }, trace: 1 }) },
       { statusCode: 502, code: "SERVICE_UNAVAILABLE" },
     ],
     [
       "a 500 HTML page",
-      { status: 500, text: "<html>oops</html>" },
+      { status: 500, raw: "<html>oops</html>" },
       { statusCode: 500, code: "INVALID_RESPONSE", message: "服务响应格式不兼容" },
     ],
     [
       "a 408",
-      { status: 408, body: { error: { code: "REQUEST_TIMEOUT", message: "超时" } } },
+      { status: 408, error: { code: "REQUEST_TIMEOUT", message: "超时" } },
       { statusCode: 408, code: "REQUEST_TIMEOUT" },
     ],
-    ["a 425", { status: 425, text: "" }, { statusCode: 425, code: "INVALID_RESPONSE" }],
+    ["a 425", { status: 425, raw: "" }, { statusCode: 425, code: "INVALID_RESPONSE" }],
     [
       "a 429",
-      { status: 429, body: { error: { code: "RATE_LIMITED", message: "太频繁" } } },
+      { status: 429, error: { code: "RATE_LIMITED", message: "太频繁" } },
       { statusCode: 429, code: "RATE_LIMITED", message: "太频繁" },
     ],
   ])("turns %s into its error", async (_, answer, expected) => {
     const authed = signedIn([answer]);
-    const failure = await failureOf(authed.client.request(authed.guard, okSchema, "/x"));
+    const failure = await failureOf(authed.client.request(authed.guard, okSchema, GET.path));
     expect(failure).toMatchObject(expected);
-    const anonymous = scriptedClient([answer]);
-    expect(await failureOf(anonymous.client.anonymousGet(okSchema, "/x"))).toMatchObject(expected);
+    const { client } = anonymous([answer]);
+    expect(await failureOf(client.anonymousGet(okSchema, GET.path))).toMatchObject(expected);
   });
 
   it("keeps the upgrade error apart from ApiError", async () => {
-    const { client, guard } = signedIn([{ status: 426, body: upgradeBody({}) }]);
-    const failure = await failureOf(client.request(guard, okSchema, "/x"));
+    const { client, guard } = signedIn([{ status: 426, raw: upgradeText({}) }]);
+    const failure = await failureOf(client.request(guard, okSchema, GET.path));
     expect(failure).toBeInstanceOf(MobileUpgradeRequiredError);
     expect(failure).not.toBeInstanceOf(ApiError);
   });
@@ -237,36 +261,45 @@ describe("error mapping", () => {
     ["text that is no JSON", "ok"],
     ["a reply that breaks the schema", '{"ok":false}'],
   ])("fails a 2xx with %s as a wire incompatibility", async (_, text) => {
-    const { client, guard } = signedIn([() => Promise.resolve(response(200, text))]);
-    expect(await failureOf(client.request(guard, okSchema, "/x"))).toBeInstanceOf(
+    const { client, guard } = signedIn([{ raw: text }]);
+    expect(await failureOf(client.request(guard, okSchema, GET.path))).toBeInstanceOf(
       WireCompatibilityError,
     );
   });
 
   const reset = new Error("socket hang up");
-  it.each<[string, ScriptedAnswer, (kit: ReturnType<typeof signedIn>) => Promise<unknown>]>([
+  // A reply whose body breaks off is no answer an endpoint gives: it needs its own HTTP function.
+  const brokenBody = () =>
+    signedInClient(() => Promise.resolve({ status: 200, text: () => Promise.reject(reset) }), {
+      tenantId: TENANT_ID,
+      accountId: ACCOUNT_ID,
+      deviceId: DEVICE_ID,
+    });
+  it.each<[string, () => Promise<unknown>]>([
     [
       "a rejected authenticated request",
-      () => Promise.reject(reset),
-      (kit) => kit.client.request(kit.guard, okSchema, "/x"),
+      () => {
+        const kit = signedIn([{ fail: reset }]);
+        return kit.client.request(kit.guard, okSchema, GET.path);
+      },
     ],
     [
       "an authenticated reply whose body breaks off",
-      () => Promise.resolve({ status: 200, text: () => Promise.reject(reset) }),
-      (kit) => kit.client.request(kit.guard, okSchema, "/x", {}, { timeoutMs: 1_000 }),
+      () => {
+        const { client, guard } = brokenBody();
+        return client.request(guard, okSchema, GET.path, {}, { timeoutMs: 1_000 });
+      },
     ],
     [
       "a rejected anonymous POST",
-      () => Promise.reject(reset),
-      (kit) => kit.client.anonymousRequest(okSchema, "/x", {}),
+      () => anonymous([{ fail: reset }], POST).client.anonymousRequest(okSchema, POST.path, {}),
     ],
     [
       "a rejected anonymous GET",
-      () => Promise.reject(reset),
-      (kit) => kit.client.anonymousGet(okSchema, "/x"),
+      () => anonymous([{ fail: reset }]).client.anonymousGet(okSchema, GET.path),
     ],
-  ])("turns %s into the transport error, keeping the cause", async (_, answer, call) => {
-    const failure = await failureOf(call(signedIn([answer])));
+  ])("turns %s into the transport error, keeping the cause", async (_, call) => {
+    const failure = await failureOf(call());
     expect(failure).toBeInstanceOf(ApiTransportError);
     expect(failure).toMatchObject({
       name: "ApiTransportError",
@@ -279,11 +312,11 @@ describe("error mapping", () => {
     let fail: () => void = () => undefined;
     const kit = signedIn([
       () =>
-        new Promise((_, reject) => {
-          fail = () => reject(reset);
+        new Promise((resolve) => {
+          fail = () => resolve({ fail: reset });
         }),
     ]);
-    const pending = failureOf(kit.client.request(kit.guard, okSchema, "/x"));
+    const pending = failureOf(kit.client.request(kit.guard, okSchema, GET.path));
     await Promise.resolve();
     kit.client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
     fail();
@@ -296,51 +329,55 @@ describe("time limits and cancellation", () => {
     "refuses timeout %s before sending",
     async (timeoutMs) => {
       const { client, http, guard } = signedIn([ok]);
-      const failure = await failureOf(client.request(guard, okSchema, "/x", {}, { timeoutMs }));
+      const failure = await failureOf(client.request(guard, okSchema, GET.path, {}, { timeoutMs }));
       expect(failure).toMatchObject({ message: "请求超时时间无效" });
-      expect(http.requests).toHaveLength(0);
+      expect(http.calls).toHaveLength(0);
     },
   );
 
   it("times out and aborts the exchange", async () => {
-    const { client, http, guard } = signedIn([hangingAnswer()]);
-    const failure = await failureOf(client.request(guard, okSchema, "/x", {}, { timeoutMs: 20 }));
+    const { client, http, guard } = signedIn([{ hang: true }]);
+    const failure = await failureOf(
+      client.request(guard, okSchema, GET.path, {}, { timeoutMs: 20 }),
+    );
     expect(failure).toBeInstanceOf(ApiRequestTimeoutError);
-    expect(http.requests[0]?.init.signal.aborted).toBe(true);
+    expect(http.calls[0]?.init.signal.aborted).toBe(true);
   });
 
   it("cancels on the caller's signal, also before anything is sent", async () => {
-    const { client, http, guard } = signedIn([hangingAnswer()]);
+    const { client, http, guard } = signedIn([{ hang: true }]);
     const early = new AbortController();
     early.abort();
     expect(
-      await failureOf(client.request(guard, okSchema, "/x", {}, { signal: early.signal })),
+      await failureOf(client.request(guard, okSchema, GET.path, {}, { signal: early.signal })),
     ).toBeInstanceOf(ApiRequestCancelledError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
     const late = new AbortController();
-    const pending = failureOf(client.request(guard, okSchema, "/x", {}, { signal: late.signal }));
+    const pending = failureOf(
+      client.request(guard, okSchema, GET.path, {}, { signal: late.signal }),
+    );
     await Promise.resolve();
     late.abort();
     expect(await pending).toBeInstanceOf(ApiRequestCancelledError);
   });
 
   it("lets an anonymous lookup be abandoned through its signal", async () => {
-    const { client, http } = scriptedClient([hangingAnswer()]);
+    const { client, http } = anonymous([{ hang: true }]);
     const lookup = new AbortController();
-    const pending = failureOf(client.anonymousGet(okSchema, "/lookup", lookup.signal));
+    const pending = failureOf(client.anonymousGet(okSchema, GET.path, lookup.signal));
     await Promise.resolve();
     lookup.abort();
     expect(await pending).toBeInstanceOf(ApiRequestCancelledError);
-    expect(http.requests[0]?.init.signal.aborted).toBe(true);
+    expect(http.calls[0]?.init.signal.aborted).toBe(true);
   });
 });
 
 describe("staleness", () => {
   function deferredOk() {
     let release: () => void = () => undefined;
-    const answer: ScriptedAnswer = () =>
+    const answer: EndpointAnswer = () =>
       new Promise((resolve) => {
-        release = () => resolve(response(200, '{"serverTime":"2026-11-05T08:30:00.000Z"}'));
+        release = () => resolve({ reply: { serverTime: "2026-11-05T08:30:00.000Z" } });
       });
     return { answer, release: () => release() };
   }
@@ -359,7 +396,7 @@ describe("staleness", () => {
   ])("drops a late 200 when %s meanwhile", async (_, change) => {
     const reply = deferredOk();
     const kit = signedIn([reply.answer]);
-    const pending = failureOf(kit.client.request(kit.guard, timedSchema, "/x"));
+    const pending = failureOf(kit.client.request(kit.guard, timedSchema, GET.path));
     await Promise.resolve();
     change(kit);
     reply.release();
@@ -370,15 +407,15 @@ describe("staleness", () => {
   it("refuses a guard of an earlier session before sending", async () => {
     const { client, http, guard } = signedIn([ok]);
     client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
-    expect(await failureOf(client.request(guard, okSchema, "/x"))).toBeInstanceOf(
+    expect(await failureOf(client.request(guard, okSchema, GET.path))).toBeInstanceOf(
       StaleIdentityError,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("keeps the session on cancelInFlight but not earlier guards", () => {
     const { client, guard } = signedIn();
-    expect(scriptedClient().client.cancelInFlight()).toBeUndefined();
+    expect(respondingClient().client.cancelInFlight()).toBeUndefined();
     const renamed = client.applyAccountDisplayName(guard, "  新名字 ");
     expect(client.isCurrent(guard)).toBe(true);
     expect(renamed.principal?.accountName).toBe("新名字");
@@ -411,30 +448,28 @@ describe("staleness", () => {
 
 describe("server clock", () => {
   it("anchors reply times to the monotonic clock and never steps back", async () => {
-    const at = (iso: string): ScriptedAnswer => ({ status: 200, body: { serverTime: iso } });
-    const kit = scriptedClient([
+    const at = (iso: string): EndpointAnswer => ({ reply: { serverTime: iso } });
+    const kit = anonymous([
       at("2026-11-05T08:30:00.000Z"),
       at("2026-11-05T08:29:00.000Z"),
       at("2026-11-05T09:00:00.000Z"),
     ]);
     const guard = kit.client.startSession(formalSession());
     const base = Date.parse("2026-11-05T08:30:00.000Z");
-    await kit.client.request(guard, timedSchema, "/t");
+    await kit.client.request(guard, timedSchema, GET.path);
     kit.monotonic.now += 5_000;
     expect(kit.client.anchoredServerNowMs()).toBe(base + 5_000);
-    await kit.client.request(guard, timedSchema, "/t");
+    await kit.client.request(guard, timedSchema, GET.path);
     expect(kit.client.anchoredServerNowMs()).toBe(base + 5_000);
-    await kit.client.request(guard, timedSchema, "/t");
+    await kit.client.request(guard, timedSchema, GET.path);
     expect(kit.client.anchoredServerNowMs()).toBe(Date.parse("2026-11-05T09:00:00.000Z"));
     kit.client.clearSession();
     expect(kit.client.anchoredServerNowMs(42)).toBe(42);
   });
 
   it("is not fed by anonymous replies", async () => {
-    const { client } = scriptedClient([
-      { status: 200, body: { serverTime: "2026-11-05T08:30:00.000Z" } },
-    ]);
-    await client.anonymousGet(timedSchema, "/t");
+    const { client } = anonymous([{ reply: { serverTime: "2026-11-05T08:30:00.000Z" } }]);
+    await client.anonymousGet(timedSchema, GET.path);
     expect(client.anchoredServerNowMs()).toBeUndefined();
   });
 });
@@ -458,7 +493,7 @@ describe("request scheduler", () => {
         await gate;
       },
       async () => {
-        await client.request(guard, okSchema, "/one");
+        await client.request(guard, okSchema, GET.path);
         order.push("first done");
       },
     );
@@ -466,12 +501,12 @@ describe("request scheduler", () => {
       () => Promise.resolve(),
       async () => {
         order.push("second started");
-        await client.request(guard, okSchema, "/two");
+        await client.request(guard, okSchema, GET.path);
       },
     );
     await holding;
     expect(order).toEqual(["scheduled"]);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
     open();
     await Promise.all([first, second]);
     expect(order).toEqual(["scheduled", "first done", "second started"]);

@@ -13,10 +13,10 @@ import {
   ACCOUNT_ID,
   formalSession,
   OTHER_ACCOUNT_ID,
-  scriptedClient,
+  respondingClient,
   TENANT_ID,
-  type ScriptedAnswer,
-} from "./scripted-fetch.fake.ts";
+} from "./signed-in-client.fake.ts";
+import type { EndpointAnswer, EndpointAnswers } from "./endpoint-responder.fake.ts";
 import { fetchSessionRoute } from "../relay/session-routes.ts";
 import {
   applyWorkflowSessionLifecycle,
@@ -35,8 +35,9 @@ const SESSION_ID = "4a3b2c1d-0e9f-4877-b665-544332211009";
 const ACTION_ID = "5b4c3d2e-1f0a-4988-8776-655443322110";
 const AT = "2026-11-05T08:30:00.000Z";
 
-function signedIn(answers: ScriptedAnswer[] = []) {
-  const kit = scriptedClient(answers);
+function signedIn(answers: EndpointAnswers = {}) {
+  const kit = respondingClient();
+  kit.http.onEach(answers);
   return { ...kit, guard: kit.client.startSession(formalSession()) };
 }
 
@@ -131,9 +132,9 @@ describe("task identity checks", () => {
       TASK_MEMBER_MISMATCH_MESSAGE,
     ],
   ])("hold for %s, in the list and alone", async (_, view, message) => {
-    const list = signedIn([{ status: 200, body: { tasks: [view] } }]);
+    const list = signedIn({ workflowTasks: [{ reply: { tasks: [view] } }] });
     const listed = await failureOf(fetchWorkflowTasks(list.client, list.guard));
-    const one = signedIn([{ status: 200, body: view }]);
+    const one = signedIn({ workflowRequest: [{ reply: view }] });
     const single = await failureOf(fetchWorkflowTask(one.client, one.guard, REQUEST_ID));
     for (const failure of [listed, single]) {
       if (message === undefined) expect(failure).toBeUndefined();
@@ -142,13 +143,14 @@ describe("task identity checks", () => {
         expect(failure).toMatchObject({ message });
       }
     }
-    expect(list.http.requests[0]?.url).toMatch(/\/workflow\/tasks\?workflowClosure=1$/);
-    expect(one.http.requests[0]?.url).toMatch(`/workflow/requests/${REQUEST_ID}?workflowClosure=1`);
+    expect(list.http.calls[0]?.url).toMatch(/\/workflow\/tasks\?workflowClosure=1$/);
+    expect(one.http.calls[0]?.url).toMatch(`/workflow/requests/${REQUEST_ID}?workflowClosure=1`);
   });
 
   it("needs a chosen account", async () => {
-    const { client } = scriptedClient([{ status: 200, body: task({ viewerRole: "INTRODUCER" }) }]);
-    const guard = client.startSession(formalSession());
+    const { client, guard } = signedIn({
+      workflowRequest: [{ reply: task({ viewerRole: "INTRODUCER" }) }],
+    });
     const accountless = { ...guard, principal: undefined };
     expect(await failureOf(fetchWorkflowTask(client, accountless, REQUEST_ID))).toBeInstanceOf(
       NoEffectiveAccountError,
@@ -158,14 +160,16 @@ describe("task identity checks", () => {
 
 describe("request bodies and paths", () => {
   it("sends an OPEN request without its kind and refuses a bad TARGETED one unsent", async () => {
-    const { client, http, guard } = signedIn([
-      { status: 200, body: { request: { ...task({ viewerRole: "REQUESTER" }).request } } },
-    ]);
+    const { client, http, guard } = signedIn({
+      workflowRequestCreate: [
+        { reply: { request: { ...task({ viewerRole: "REQUESTER" }).request } } },
+      ],
+    });
     await createWorkflowRequest(client, guard, REQUEST_ID, 3);
-    expect(http.requests[0]?.init.body).toBe(
+    expect(http.calls[0]?.init.body).toBe(
       JSON.stringify({ requestId: REQUEST_ID, expectedIntroductions: 3 }),
     );
-    expect(http.requests[0]?.init.headers).toContainEqual([
+    expect(http.calls[0]?.init.headers).toContainEqual([
       "idempotency-key",
       `workflow-request.${REQUEST_ID}`,
     ]);
@@ -174,7 +178,7 @@ describe("request bodies and paths", () => {
       targetAccountId: OTHER_ACCOUNT_ID,
     });
     expect(await failureOf(refused)).toBeInstanceOf(WireCompatibilityError);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it("refuses ids that are no UUIDs before building a path", async () => {
@@ -185,7 +189,7 @@ describe("request bodies and paths", () => {
       failureOf(fetchSessionRoute(client, guard, REQUEST_ID, `${OTHER_ACCOUNT_ID}/x`)),
     ]);
     for (const failure of failures) expect(failure).toBeInstanceOf(WireCompatibilityError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("encodes the session id of a route and the tenant slug, trimmed", async () => {
@@ -206,16 +210,15 @@ describe("request bodies and paths", () => {
         y: "x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0",
       },
     };
-    const { client, http, guard } = signedIn([
-      { status: 200, body: { route } },
-      {
-        status: 200,
-        body: { tenant: { id: TENANT_ID, slug: "formal", name: "正式空间", mode: "FORMAL" } },
-      },
-    ]);
+    const { client, http, guard } = signedIn({
+      workflowSessionRoute: [{ reply: { route } }],
+      tenantMode: [
+        { reply: { tenant: { id: TENANT_ID, slug: "formal", name: "正式空间", mode: "FORMAL" } } },
+      ],
+    });
     await fetchSessionRoute(client, guard, REQUEST_ID, OTHER_ACCOUNT_ID, "a b/c");
     await resolveMobileTenantMode(client, "  formal ");
-    expect(http.requests.map((request) => request.url)).toEqual([
+    expect(http.calls.map((request) => request.url)).toEqual([
       `https://api.lumaris.test/api/v1/mobile/workflow/requests/${REQUEST_ID}/session-routes/${OTHER_ACCOUNT_ID}?sessionId=a%20b%2Fc`,
       "https://api.lumaris.test/api/v1/mobile/tenant-mode?tenantSlug=formal",
     ]);
@@ -223,27 +226,26 @@ describe("request bodies and paths", () => {
 
   it("refuses a lifecycle reply for another session", async () => {
     const other = { ...sessionView([ACCOUNT_ID, OTHER_ACCOUNT_ID]), id: ACTION_ID };
-    const { client, http, guard } = signedIn([{ status: 200, body: { session: other } }]);
+    const { client, http, guard } = signedIn({
+      workflowSessionLifecycle: [{ reply: { session: other } }],
+    });
     const failure = applyWorkflowSessionLifecycle(client, guard, REQUEST_ID, SESSION_ID, "ARCHIVE");
     expect(await failureOf(failure)).toMatchObject({
       message: SESSION_LIFECYCLE_MISMATCH_PREFIX + ACTION_ID,
     });
-    expect(http.requests[0]?.init.headers).toContainEqual([
+    expect(http.calls[0]?.init.headers).toContainEqual([
       "idempotency-key",
       `workflow-session-lifecycle.${SESSION_ID}.ARCHIVE`,
     ]);
   });
 
   it("sends a fresh key for each receipt acknowledgement", async () => {
-    const { client, http, guard } = signedIn([
-      { status: 200, body: { ok: true } },
-      { status: 200, body: { ok: true } },
-    ]);
+    const { client, http, guard } = signedIn({
+      deliveryReceiptsAck: [{ reply: { ok: true } }, { reply: { ok: true } }],
+    });
     await acknowledgeMobileDeliveryReceipts(client, guard, [REQUEST_ID]);
     await acknowledgeMobileDeliveryReceipts(client, guard, [REQUEST_ID]);
-    const keys = http.requests.map(
-      (r) => r.init.headers.find(([n]) => n === "idempotency-key")?.[1],
-    );
+    const keys = http.calls.map((r) => r.init.headers.find(([n]) => n === "idempotency-key")?.[1]);
     expect(new Set(keys).size).toBe(2);
     expect(await failureOf(acknowledgeMobileDeliveryReceipts(client, guard, []))).toBeInstanceOf(
       WireCompatibilityError,
@@ -252,38 +254,39 @@ describe("request bodies and paths", () => {
 });
 
 describe("delivery status paging", () => {
-  const page = (nextCursor?: string | null): ScriptedAnswer => ({
-    status: 200,
-    body: nextCursor === undefined ? { envelopes: [] } : { envelopes: [], nextCursor },
+  const page = (nextCursor?: string | null): EndpointAnswer => ({
+    reply: nextCursor === undefined ? { envelopes: [] } : { envelopes: [], nextCursor },
   });
 
   it("makes one request when the first page names no cursor, and encodes cursors", async () => {
-    const single = signedIn([page()]);
+    const single = signedIn({ deliveryStatus: [page()] });
     await fetchMobileDeliveryStatus(single.client, single.guard);
-    expect(single.http.requests).toHaveLength(1);
-    const paged = signedIn([page("a/b+c="), page(null)]);
+    expect(single.http.calls).toHaveLength(1);
+    const paged = signedIn({ deliveryStatus: [page("a/b+c="), page(null)] });
     await fetchMobileDeliveryStatus(paged.client, paged.guard);
-    expect(paged.http.requests[1]?.url).toMatch(/\/delivery\/status\?cursor=a%2Fb%2Bc%3D$/);
+    expect(paged.http.calls[1]?.url).toMatch(/\/delivery\/status\?cursor=a%2Fb%2Bc%3D$/);
   });
 
   it("fails on a cursor handed out twice", async () => {
-    const { client, http, guard } = signedIn([page("one"), page("two"), page("one")]);
+    const { client, http, guard } = signedIn({
+      deliveryStatus: [page("one"), page("two"), page("one")],
+    });
     expect(await failureOf(fetchMobileDeliveryStatus(client, guard))).toMatchObject({
       message: DELIVERY_STATUS_REPEATED_CURSOR_MESSAGE,
     });
-    expect(http.requests).toHaveLength(3);
+    expect(http.calls).toHaveLength(3);
   });
 
   it("fails after its page cap instead of paging without end", async () => {
-    const endless: ScriptedAnswer[] = Array.from(
+    const endless: EndpointAnswer[] = Array.from(
       { length: DELIVERY_STATUS_MAX_PAGES + 5 },
       (_, i) => page(`c${i}`),
     );
-    const { client, http, guard } = signedIn(endless);
+    const { client, http, guard } = signedIn({ deliveryStatus: endless });
     expect(await failureOf(fetchMobileDeliveryStatus(client, guard))).toMatchObject({
       message: DELIVERY_STATUS_PAGE_LIMIT_MESSAGE,
     });
-    expect(http.requests).toHaveLength(DELIVERY_STATUS_MAX_PAGES);
+    expect(http.calls).toHaveLength(DELIVERY_STATUS_MAX_PAGES);
   });
 });
 
@@ -293,16 +296,15 @@ describe("display name", () => {
     await expect(saveAccountDisplayName(client, guard, "   ")).rejects.toThrow(
       "姓名不能为空，且不能超过 120 字。",
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("invalidates the session when the reply names another account", async () => {
-    const { client, guard } = signedIn([
-      {
-        status: 200,
-        body: { tenantId: TENANT_ID, accountId: OTHER_ACCOUNT_ID, displayName: "林" },
-      },
-    ]);
+    const { client, guard } = signedIn({
+      accountName: [
+        { reply: { tenantId: TENANT_ID, accountId: OTHER_ACCOUNT_ID, displayName: "林" } },
+      ],
+    });
     expect(await failureOf(saveAccountDisplayName(client, guard, "林"))).toBeInstanceOf(
       EffectiveIdentityMismatchError,
     );

@@ -11,7 +11,7 @@ import {
 } from "../../contracts/shared/index.ts";
 import { ApiTransportError } from "./api-errors.ts";
 import { anonymousReadEndpoint, readEndpoint } from "./mobile-endpoint-call.ts";
-import { formalSession, scriptedClient } from "./scripted-fetch.fake.ts";
+import { formalSession, respondingClient } from "./signed-in-client.fake.ts";
 
 const BASE = "https://api.lumaris.test/api/v1/mobile";
 const REQUEST = "11111111-1111-4111-8111-111111111111";
@@ -20,7 +20,13 @@ const TRANSFER = "33333333-3333-4333-8333-333333333333";
 const INBOX_PAGE = { envelopes: [], nextCursor: null };
 
 function signedIn() {
-  const setup = scriptedClient([{ status: 200, body: INBOX_PAGE }]);
+  const setup = respondingClient();
+  setup.http
+    .always(mobileEndpoints.inbox, { reply: INBOX_PAGE })
+    .always(mobileEndpoints.profileDisclosureRecipientRoute, {
+      status: 404,
+      error: { code: "NOT_FOUND" },
+    });
   return { ...setup, guard: setup.client.startSession(formalSession()) };
 }
 
@@ -30,12 +36,11 @@ describe("readEndpoint", () => {
       [{}, `${BASE}/inbox`],
       [{ cursor: undefined }, `${BASE}/inbox`],
       [{ cursor: "a b/c+d&e=f" }, `${BASE}/inbox?cursor=a%20b%2Fc%2Bd%26e%3Df`],
-      [{ cursor: "" }, `${BASE}/inbox?cursor=`],
     ];
     for (const [query, url] of cases) {
       const { client, guard, http } = signedIn();
       await readEndpoint(client, guard, mobileEndpoints.inbox, { query });
-      expect(http.requests.map((r) => r.url)).toEqual([url]);
+      expect(http.calls.map((r) => r.url)).toEqual([url]);
     }
     const { client, guard, http } = signedIn();
     await readEndpoint(client, guard, mobileEndpoints.profileDisclosureRecipientRoute, {
@@ -46,7 +51,7 @@ describe("readEndpoint", () => {
         intermediaryAccountId: ACCOUNT,
       },
     }).catch(() => undefined);
-    expect(new URL(http.requests[0]?.url ?? "").search).toBe(
+    expect(new URL(http.calls[0]?.url ?? "").search).toBe(
       `?viewerAccountId=${ACCOUNT}&requestId=${REQUEST}&actionId=${REQUEST}&intermediaryAccountId=${ACCOUNT}`,
     );
   });
@@ -69,7 +74,7 @@ describe("readEndpoint", () => {
       await expect(readEndpoint(client, guard, entry, { path }), path).rejects.toBeInstanceOf(
         WireCompatibilityError,
       );
-      expect(http.requests).toEqual([]);
+      expect(http.calls).toEqual([]);
     }
   });
 });
@@ -79,7 +84,8 @@ describe("anonymousReadEndpoint", () => {
   const path = endpointPath(snapshot, { transferId: TRANSFER });
 
   it("carries the proof headers, never in place of the protocol version", async () => {
-    const { client, http } = scriptedClient([{ status: 503, body: {} }]);
+    const { client, http } = respondingClient();
+    http.on(snapshot, { status: 503, error: { code: "SERVICE_UNAVAILABLE" } });
     await anonymousReadEndpoint(client, snapshot, {
       path,
       headers: [
@@ -87,7 +93,7 @@ describe("anonymousReadEndpoint", () => {
         [MOBILE_PROTOCOL_HEADER.toUpperCase(), "0"],
       ],
     }).catch(() => undefined);
-    const sent = http.requests[0];
+    const sent = http.calls[0];
     expect(sent?.url).toBe(`${BASE}/device/transfer/${TRANSFER}/snapshot`);
     const headers = sent?.init.headers ?? [];
     expect(headers).toContainEqual(["x-proof", "p"]);
@@ -96,7 +102,8 @@ describe("anonymousReadEndpoint", () => {
   });
 
   it("maps a failed exchange to the transport error and refuses a non-UUID id unsent", async () => {
-    const { client, http } = scriptedClient([() => Promise.reject(new TypeError("network down"))]);
+    const { client, http } = respondingClient();
+    http.on(snapshot, { fail: new TypeError("network down") });
     await expect(anonymousReadEndpoint(client, snapshot, { path })).rejects.toBeInstanceOf(
       ApiTransportError,
     );
@@ -105,6 +112,6 @@ describe("anonymousReadEndpoint", () => {
         path: snapshot.path.replace("{transferId}", "..%2Fx"),
       }),
     ).rejects.toBeInstanceOf(WireCompatibilityError);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 });

@@ -4,12 +4,9 @@ import {
   ApiRequestTimeoutError,
   StaleIdentityError,
 } from "../client/api-errors.ts";
-import {
-  formalSession,
-  hangingAnswer,
-  scriptedClient,
-  type ScriptedAnswer,
-} from "../client/scripted-fetch.fake.ts";
+import { formalSession, respondingClient } from "../client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import type { SessionGuard } from "../client/session-guard.ts";
 import {
   bindSyncWakeWire,
@@ -23,8 +20,9 @@ import { classifySyncWakeFailure } from "./sync-wake-failure.ts";
 
 const WAKE = { wakeCursor: "c-2", changed: true, serverTime: "2026-11-05T08:00:00.000Z" };
 
-function signedIn(answers: ScriptedAnswer[]) {
-  const setup = scriptedClient(answers);
+function signedIn(answers: EndpointAnswer[]) {
+  const setup = respondingClient();
+  setup.http.on(mobileEndpoints.syncWake, ...answers);
   const guard = setup.client.startSession(formalSession());
   return { ...setup, guard };
 }
@@ -45,12 +43,12 @@ afterEach(() => {
 describe("waitForSyncWake", () => {
   it("sends an authenticated GET with the percent-encoded query and returns the validated reply", async () => {
     const { client, guard, http } = signedIn([
-      { status: 200, body: WAKE },
-      { status: 200, body: { ...WAKE, changed: false, retryAfterMs: 5000 } },
+      { reply: WAKE },
+      { reply: { ...WAKE, changed: false, retryAfterMs: 5000 } },
     ]);
     await expect(waitForSyncWake(client, guard)).resolves.toEqual(WAKE);
     await waitForSyncWake(client, guard, { cursor: "a b/c+d", waitMs: "1000" });
-    const [first, second] = http.requests;
+    const [first, second] = http.calls;
     expect(first?.url).toBe("https://api.lumaris.test/api/v1/mobile/formal/sync/wake?waitMs=25000");
     expect(second?.url).toBe(
       "https://api.lumaris.test/api/v1/mobile/formal/sync/wake?cursor=a%20b%2Fc%2Bd&waitMs=1000",
@@ -66,7 +64,7 @@ describe("waitForSyncWake", () => {
     { waitMs: 1_000, limit: 11_000 },
   ])("gives up after the wait plus 10 s ($limit ms)", async ({ waitMs, limit }) => {
     vi.useFakeTimers();
-    const { client, guard } = signedIn([hangingAnswer()]);
+    const { client, guard } = signedIn([{ hang: true }]);
     const call = waitForSyncWake(client, guard, waitMs === undefined ? {} : { waitMs });
     const outcome = failureOf(call);
     await vi.advanceTimersByTimeAsync(limit - 1);
@@ -79,7 +77,7 @@ describe("waitForSyncWake", () => {
   });
 
   it("ends with a cancellation when the caller's signal aborts", async () => {
-    const { client, guard } = signedIn([hangingAnswer()]);
+    const { client, guard } = signedIn([{ hang: true }]);
     const abort = new AbortController();
     const call = failureOf(waitForSyncWake(client, guard, { signal: abort.signal }));
     abort.abort();
@@ -95,7 +93,7 @@ describe("waitForSyncWake", () => {
     const error = await failureOf(waitForSyncWake(client, odd));
     expect((error as Error).message).toBe(SYNC_WAKE_FORMAL_DEVICE_MESSAGE);
     expect(classifySyncWakeFailure(error)).toBe("TRANSIENT");
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it.each([
@@ -109,14 +107,14 @@ describe("waitForSyncWake", () => {
       const { client, guard, http } = signedIn([]);
       const error = await failureOf(waitForSyncWake(client, guard, options));
       expect(classifySyncWakeFailure(error)).toBe("TRANSIENT");
-      expect(http.requests).toHaveLength(0);
+      expect(http.calls).toHaveLength(0);
     },
   );
 
   it("refuses a reply that breaks the contract", async () => {
     const { client, guard } = signedIn([
-      { status: 200, body: { ...WAKE, superseded: true } },
-      { status: 200, body: { ...WAKE, retryAfterMs: 299 } },
+      { raw: JSON.stringify({ ...WAKE, superseded: true }) },
+      { raw: JSON.stringify({ ...WAKE, retryAfterMs: 299 }) },
     ]);
     for (let i = 0; i < 2; i += 1) {
       const error = await failureOf(waitForSyncWake(client, guard));
@@ -130,8 +128,7 @@ describe("waitForSyncWake", () => {
     const { client, guard } = signedIn([
       () =>
         new Promise((resolve) => {
-          release = () =>
-            resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(WAKE)) });
+          release = () => resolve({ reply: WAKE });
         }),
     ]);
     const call = failureOf(waitForSyncWake(client, guard));
@@ -146,12 +143,12 @@ describe("waitForSyncWake", () => {
 describe("bindSyncWakeWire", () => {
   it("passes cursor, wait and signal through and feeds the reply's server time to the clock", async () => {
     const { client, guard, http, monotonic } = signedIn([
-      { status: 200, body: { ...WAKE, serverTime: "2026-11-05T09:00:00.000Z" } },
+      { reply: { ...WAKE, serverTime: "2026-11-05T09:00:00.000Z" } },
     ]);
     const waitForWake = bindSyncWakeWire(client, guard);
     const abort = new AbortController();
     await waitForWake({ cursor: "c-1", waitMs: 2_000, signal: abort.signal });
-    expect(http.requests[0]?.url).toMatch(/\?cursor=c-1&waitMs=2000$/);
+    expect(http.calls[0]?.url).toMatch(/\?cursor=c-1&waitMs=2000$/);
     monotonic.now += 500;
     expect(client.anchoredServerNowMs()).toBe(Date.parse("2026-11-05T09:00:00.500Z"));
   });
@@ -160,7 +157,7 @@ describe("bindSyncWakeWire", () => {
 describe("the unsupported memory", () => {
   it("remembers a 404 per client and session object only", () => {
     const { client, guard } = signedIn([]);
-    const other = scriptedClient().client;
+    const other = respondingClient().client;
     const sameToken = formalSession();
     expect(syncWakeUnsupportedFor(client, guard.session)).toBe(false);
     const onStopped = noteSyncWakeStopped(client, guard.session);

@@ -6,10 +6,11 @@ import {
   ACCOUNT_ID,
   DEVICE_ID,
   formalSession,
-  scriptedClient,
+  respondingClient,
   TENANT_ID,
-  type ScriptedAnswer,
-} from "../client/scripted-fetch.fake.ts";
+} from "../client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
   useForegroundSyncWake,
   type ForegroundSyncWakeBinding,
@@ -17,8 +18,9 @@ import {
 
 const WAKE = { wakeCursor: "c-1", changed: true, serverTime: "2026-11-05T08:00:00.000Z" };
 
-function binding(answers: ScriptedAnswer[]) {
-  const { client, http } = scriptedClient(answers);
+function binding(answers: EndpointAnswer[]) {
+  const { client, http } = respondingClient();
+  http.always(mobileEndpoints.syncWake, ...answers);
   const guard = client.startSession(formalSession());
   const app = createFakeAppState("active");
   const state = {
@@ -55,7 +57,7 @@ afterEach(() => {
 
 describe("useForegroundSyncWake", () => {
   it("runs one loop, calls the latest onWake and disposes of the loop on unmount", async () => {
-    const { props, app, http } = binding([{ status: 200, body: WAKE }]);
+    const { props, app, http } = binding([{ reply: WAKE }]);
     const first = vi.fn();
     const second = vi.fn();
     const { rerender, unmount } = renderHook(
@@ -75,11 +77,11 @@ describe("useForegroundSyncWake", () => {
     unmount();
     expect(app.listenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it("restarts the loop when the identity it follows changes, and stops it when signed out", async () => {
-    const { props, app, state } = binding([]);
+    const { props, app, state } = binding([{ hang: true }]);
     const latest = { current: state };
     props.latest = latest;
     const { rerender } = renderHook((p: ForegroundSyncWakeBinding) => useForegroundSyncWake(p), {

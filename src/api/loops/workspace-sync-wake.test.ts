@@ -5,10 +5,11 @@ import {
   ACCOUNT_ID,
   DEVICE_ID,
   formalSession,
-  scriptedClient,
+  respondingClient,
   TENANT_ID,
-  type ScriptedAnswer,
-} from "../client/scripted-fetch.fake.ts";
+} from "../client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { syncWakeUnsupportedFor } from "./sync-wake-call.ts";
 import {
   startWorkspaceSyncWake,
@@ -20,8 +21,9 @@ import {
 const WAKE = { wakeCursor: "c-1", changed: false, serverTime: "2026-11-05T08:00:00.000Z" };
 const KEY = JSON.stringify([TENANT_ID, ACCOUNT_ID, DEVICE_ID]);
 
-function workspace(answers: ScriptedAnswer[] = []) {
-  const { client, http } = scriptedClient(answers);
+function workspace(answers: EndpointAnswer[] = []) {
+  const { client, http } = respondingClient();
+  http.on(mobileEndpoints.syncWake, ...answers);
   const guard = client.startSession(formalSession());
   const vault = { isActive: true, namespaceName: `${TENANT_ID}:${ACCOUNT_ID}` };
   const state: SyncWakeWorkspaceState = {
@@ -57,11 +59,11 @@ afterEach(() => {
 
 describe("startWorkspaceSyncWake", () => {
   it("polls the wake endpoint for a signed-in FORMAL device with its unlocked vault", async () => {
-    const w = workspace([{ status: 200, body: WAKE }]);
+    const w = workspace([{ reply: WAKE }]);
     const dispose = startWorkspaceSyncWake(w.input);
     expect(dispose).toBeTypeOf("function");
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.http.requests[0]?.url).toMatch(/\/api\/v1\/mobile\/formal\/sync\/wake\?waitMs=25000$/);
+    expect(w.http.calls[0]?.url).toMatch(/\/api\/v1\/mobile\/formal\/sync\/wake\?waitMs=25000$/);
     dispose?.();
   });
 
@@ -120,20 +122,20 @@ describe("startWorkspaceSyncWake", () => {
         }),
     },
   ])("starts no loop for $name", async ({ spoil }) => {
-    const w = workspace([{ status: 200, body: WAKE }]);
+    const w = workspace([{ reply: WAKE }]);
     spoil(w);
     expect(startWorkspaceSyncWake(w.input)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(w.http.requests).toHaveLength(0);
+    expect(w.http.calls).toHaveLength(0);
   });
 
   it("a 404 stops the loop and keeps it from starting again for the same client and session", async () => {
-    const w = workspace([{ status: 404, body: { error: { code: "NOT_FOUND", message: "无" } } }]);
+    const w = workspace([{ status: 404, error: { code: "NOT_FOUND", message: "无" } }]);
     startWorkspaceSyncWake(w.input);
     await vi.advanceTimersByTimeAsync(0);
     expect(syncWakeUnsupportedFor(w.client, w.guard.session)).toBe(true);
     expect(startWorkspaceSyncWake(w.input)).toBeUndefined();
-    expect(w.http.requests).toHaveLength(1);
+    expect(w.http.calls).toHaveLength(1);
   });
 
   it.each<{ name: string; change(w: Setup): void }>([
@@ -164,21 +166,21 @@ describe("startWorkspaceSyncWake", () => {
     },
   ])("stops polling once the identity changes: $name", async ({ change }) => {
     const w = workspace([
-      { status: 200, body: { ...WAKE, changed: true } },
-      { status: 200, body: { ...WAKE, changed: true } },
+      { reply: { ...WAKE, changed: true } },
+      { reply: { ...WAKE, changed: true } },
     ]);
     startWorkspaceSyncWake({ ...w.input, wakeOnInitialCursor: true });
     change(w);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(w.http.requests.length).toBeLessThanOrEqual(1);
+    expect(w.http.calls.length).toBeLessThanOrEqual(1);
     expect(w.onWake).not.toHaveBeenCalled();
   });
 
   it("passes the owner's options to the loop", async () => {
-    const w = workspace([{ status: 200, body: { ...WAKE, changed: true } }]);
+    const w = workspace([{ reply: { ...WAKE, changed: true } }]);
     startWorkspaceSyncWake({ ...w.input, waitMs: 3_000, wakeOnInitialCursor: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.http.requests[0]?.url).toMatch(/\?waitMs=3000$/);
+    expect(w.http.calls[0]?.url).toMatch(/\?waitMs=3000$/);
     expect(w.onWake).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,12 +3,9 @@ import type { CiphertextEnvelope } from "../../contracts/mobile/index.ts";
 import { flushOutboxEnvelope, flushPendingOutbox } from "./outbox-send.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 import { sampleEnvelope } from "./relay-test-fixtures.fake.ts";
-import {
-  formalSession,
-  hangingAnswer,
-  scriptedClient,
-  type ScriptedAnswer,
-} from "../client/scripted-fetch.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
+import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+import { formalSession, respondingClient } from "../client/signed-in-client.fake.ts";
 
 // A send touches only the outbox; anything else fails the test.
 const notPartOfASend = () => Promise.reject(new Error("not part of a send"));
@@ -43,16 +40,16 @@ function recordingStore(due: CiphertextEnvelope[] = []) {
   return { store, writes };
 }
 
-function signedIn(answers: ScriptedAnswer[]) {
-  const { client, http } = scriptedClient(answers);
+function signedIn(answers: EndpointAnswer[]) {
+  const { client, http } = respondingClient();
+  http.on(mobileEndpoints.outbox, ...answers);
   const guard = client.startSession(formalSession());
   return { client, guard, http };
 }
 
 const envelope = sampleEnvelope();
-const accepted = {
-  status: 200,
-  body: {
+const accepted: EndpointAnswer = {
+  reply: {
     envelopes: [
       {
         envelopeId: envelope.envelopeId,
@@ -62,9 +59,9 @@ const accepted = {
     ],
   },
 };
-const apiError = (status: number, code: string) => ({
+const apiError = (status: number, code: string): EndpointAnswer => ({
   status,
-  body: { error: { code, message: `失败 ${code}` } },
+  error: { code, message: `失败 ${code}` },
 });
 
 describe("one outbox send", () => {
@@ -77,7 +74,7 @@ describe("one outbox send", () => {
     },
     {
       name: "an empty acceptance",
-      answer: { status: 200, body: { envelopes: [] } },
+      answer: { reply: { envelopes: [] } },
       write: ["retry", "Server 未确认该密文已接受", "TRANSPORT_ERROR"],
       counter: "outboxFailed",
     },
@@ -106,7 +103,7 @@ describe("one outbox send", () => {
     },
     {
       name: "a 503 without a body",
-      answer: { status: 503, text: "" },
+      answer: { status: 503, raw: "" },
       write: ["retry", "服务暂时不可用，请稍后重试", "SERVICE_UNAVAILABLE"],
       counter: "outboxFailed",
     },
@@ -124,7 +121,7 @@ describe("one outbox send", () => {
   });
 
   it("writes nothing when the identity goes away during the send", async () => {
-    const { client, guard } = signedIn([hangingAnswer()]);
+    const { client, guard } = signedIn([{ hang: true }]);
     const { store, writes } = recordingStore([envelope]);
     const flushing = flushPendingOutbox(client, guard, store);
     client.clearSession();

@@ -21,7 +21,7 @@ import {
   textEnvelope,
   uuid,
 } from "./relay-test-fixtures.fake.ts";
-import { response, signedInClient } from "../client/scripted-fetch.fake.ts";
+import { response, signedInClient } from "../client/signed-in-client.fake.ts";
 
 const CREATED = "2026-11-05T08:00:00.000Z";
 const NOW = "2026-11-05T09:00:00.000Z";

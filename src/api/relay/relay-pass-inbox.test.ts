@@ -13,7 +13,7 @@ import {
   textEnvelope,
   type Member,
 } from "./relay-test-fixtures.fake.ts";
-import { response, signedInClient } from "../client/scripted-fetch.fake.ts";
+import { response, signedInClient } from "../client/signed-in-client.fake.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";
 const [sender, me, stranger] = [member(1), member(2), member(4)];

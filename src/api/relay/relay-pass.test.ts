@@ -13,7 +13,7 @@ import {
   TENANT,
   textEnvelope,
 } from "./relay-test-fixtures.fake.ts";
-import { response, signedInClient } from "../client/scripted-fetch.fake.ts";
+import { response, signedInClient } from "../client/signed-in-client.fake.ts";
 import { receiveInboxOnly } from "./session-sync.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";

@@ -15,9 +15,10 @@ import {
   OTHER_ACCOUNT_ID,
   TENANT_ID,
   formalSession,
-  scriptedClient,
-  type ScriptedAnswer,
-} from "../client/scripted-fetch.fake.ts";
+  respondingClient,
+} from "../client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { deliverMessageEnvelopes, sendSessionText } from "./session-messaging.ts";
 import { resolveCounterpartSenders } from "./session-sync.ts";
 import { sendTaskContextCard } from "./task-context-cards.ts";
@@ -32,36 +33,46 @@ const peer = generateDeviceKeys(seededRandomSource("peer"));
 
 beforeAll(() => installPlatformRandom(nodeRandom));
 
-function routeAnswer(accountId: string, deviceId: string): ScriptedAnswer {
+const DEVICES: Readonly<Record<string, string>> = {
+  [OTHER_ACCOUNT_ID]: OTHER_DEVICE_ID,
+  [THIRD_ACCOUNT_ID]: THIRD_DEVICE_ID,
+};
+
+// Each member's route is looked up by the account in the path.
+const routeAnswer: EndpointAnswer = ({ params }) => ({
+  reply: {
+    route: {
+      accountId: params.accountId,
+      deviceId: DEVICES[params.accountId ?? ""],
+      displayName: "对方",
+      signingPublicKey: peer.signingPublicKey,
+      encryptionPublicKey: peer.encryptionPublicKey,
+    },
+  },
+});
+
+const acceptedAnswer: EndpointAnswer = ({ body }) => {
+  const { envelopes } = body as {
+    envelopes: { envelopeId: string; createdAt: string; expiresAt: string }[];
+  };
+  const [e] = envelopes;
   return {
-    status: 200,
-    body: {
-      route: {
-        accountId,
-        deviceId,
-        displayName: "对方",
-        signingPublicKey: peer.signingPublicKey,
-        encryptionPublicKey: peer.encryptionPublicKey,
-      },
+    reply: {
+      envelopes: [{ envelopeId: e?.envelopeId, createdAt: e?.createdAt, expiresAt: e?.expiresAt }],
     },
   };
+};
+
+interface Answers {
+  route?: EndpointAnswer[];
+  outbox?: EndpointAnswer[];
 }
 
-function acceptedAnswer(): ScriptedAnswer {
-  return async ({ init }) => {
-    const { envelopes } = JSON.parse(init.body ?? "{}") as {
-      envelopes: { envelopeId: string; createdAt: string; expiresAt: string }[];
-    };
-    const [e] = envelopes;
-    const text = JSON.stringify({
-      envelopes: [{ envelopeId: e?.envelopeId, createdAt: e?.createdAt, expiresAt: e?.expiresAt }],
-    });
-    return { status: 200, text: () => Promise.resolve(text) };
-  };
-}
-
-async function setup(answers: ScriptedAnswer[] = [], members = [ACCOUNT_ID, OTHER_ACCOUNT_ID]) {
-  const { client, http } = scriptedClient(answers);
+async function setup(answers: Answers = {}, members = [ACCOUNT_ID, OTHER_ACCOUNT_ID]) {
+  const { client, http } = respondingClient();
+  http
+    .on(mobileEndpoints.workflowSessionRoute, ...(answers.route ?? []))
+    .on(mobileEndpoints.outbox, ...(answers.outbox ?? []));
   const guard = client.startSession(formalSession());
   const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
   await sql.exec(VAULT_SCHEMA);
@@ -93,14 +104,11 @@ describe("sending a session text", () => {
   it("refuses a text of only spaces before any request", async () => {
     const { http, send } = await setup();
     await expect(send("   ")).rejects.toThrow("消息内容为空");
-    expect(http.requests).toEqual([]);
+    expect(http.calls).toEqual([]);
   });
 
   it("binds a messageId to its first text and re-delivers it without another seal", async () => {
-    const { http, vault, send } = await setup([
-      routeAnswer(OTHER_ACCOUNT_ID, OTHER_DEVICE_ID),
-      acceptedAnswer(),
-    ]);
+    const { http, vault, send } = await setup({ route: [routeAnswer], outbox: [acceptedAnswer] });
     const first = await send("第一版", { createdAt: "2026-11-05T07:00:00.000Z" });
     expect(first.deliveryConfirmed).toBe(true);
     const messageId = first.messageId;
@@ -110,15 +118,12 @@ describe("sending a session text", () => {
     );
     const again = await send(" 第一版 ", { messageId, createdAt: "2026-11-05T09:00:00.000Z" });
     expect(again).toMatchObject({ deliveryConfirmed: true, deliveryFailures: [], recipients: 1 });
-    expect(http.requests).toHaveLength(2);
+    expect(http.calls).toHaveLength(2);
     expect(await vault.outboxEnvelopesForMessage(messageId)).toHaveLength(1);
   });
 
   it("finds its earlier text by id past hundreds of older messages", async () => {
-    const { vault, send } = await setup([
-      routeAnswer(OTHER_ACCOUNT_ID, OTHER_DEVICE_ID),
-      acceptedAnswer(),
-    ]);
+    const { vault, send } = await setup({ route: [routeAnswer], outbox: [acceptedAnswer] });
     for (let i = 0; i < 200; i += 1) {
       await vault.putRecord(`session-message:older-${i}`, "SESSION_MESSAGE", { plaintext: "{}" });
     }
@@ -129,16 +134,17 @@ describe("sending a session text", () => {
 
   it("reports a technical failure beside a sent row, and keeps it failed after a refused replay", async () => {
     const { vault, context, send } = await setup(
-      [
-        routeAnswer(OTHER_ACCOUNT_ID, OTHER_DEVICE_ID),
-        routeAnswer(THIRD_ACCOUNT_ID, THIRD_DEVICE_ID),
-        acceptedAnswer(),
-        {
-          status: 409,
-          body: { error: { code: "RECIPIENT_DEVICE_UNAVAILABLE", message: "收件设备不可用" } },
-        },
-        { status: 503, body: { error: { code: "SERVICE_UNAVAILABLE", message: "稍后再试" } } },
-      ],
+      {
+        route: [routeAnswer, routeAnswer],
+        outbox: [
+          acceptedAnswer,
+          {
+            status: 409,
+            error: { code: "RECIPIENT_DEVICE_UNAVAILABLE", message: "收件设备不可用" },
+          },
+          { status: 503, error: { code: "SERVICE_UNAVAILABLE", message: "稍后再试" } },
+        ],
+      },
       [ACCOUNT_ID, OTHER_ACCOUNT_ID, THIRD_ACCOUNT_ID],
     );
     const sent = await send("三方会话");
@@ -210,16 +216,16 @@ describe("task context cards and counterpart keys", () => {
         },
       }),
     ).rejects.toThrow("TASK_RELAY_CARD 角色方向无法从 INVITE_C 任务投影确定");
-    expect(http.requests).toEqual([]);
+    expect(http.calls).toEqual([]);
   });
 
   it("looks a shared member up once per session and counts every failed lookup", async () => {
-    const notFound = { status: 404, body: { error: { code: "NOT_FOUND", message: "无设备" } } };
-    const { http, context, session } = await setup([notFound, notFound]);
+    const notFound = { status: 404, error: { code: "NOT_FOUND", message: "无设备" } };
+    const { http, context, session } = await setup({ route: [notFound, notFound] });
     const second = { ...session, id: "6a7b8c9d-0e1f-4a2b-9c3d-4e5f6a7b8c9d" };
     const task = taskView(session, { sessions: [session, second] });
     const directory = await resolveCounterpartSenders({ context, tasks: [task, task] });
-    expect(http.requests).toHaveLength(2);
+    expect(http.calls).toHaveLength(2);
     expect(directory).toMatchObject({
       routes: 0,
       failed: [OTHER_ACCOUNT_ID, OTHER_ACCOUNT_ID],

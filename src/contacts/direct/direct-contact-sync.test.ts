@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StaleIdentityError, type OperationContext } from "../../api/index.ts";
 import {
-  formalSession,
-  response,
-  scriptedFetch,
-  signedInClient,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
-import { WireCompatibilityError, type DirectContactView } from "../../contracts/mobile/index.ts";
+  endpointResponder,
+  type EndpointAnswer,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { formalSession, signedInClient } from "../../api/client/signed-in-client.fake.ts";
+import {
+  mobileEndpoints,
+  WireCompatibilityError,
+  type DirectContactView,
+} from "../../contracts/mobile/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { testClock, testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
@@ -48,8 +50,11 @@ beforeEach(async () => {
   });
 });
 
-function contextWith(answers: ScriptedAnswer[]) {
-  const http = scriptedFetch(answers);
+/** Answers for the contact list, and for a start where a test makes one. */
+function contextWith(list: EndpointAnswer[], launch: EndpointAnswer[] = []) {
+  const http = endpointResponder()
+    .on(mobileEndpoints.directContacts, ...list)
+    .on(mobileEndpoints.directContactLaunch, ...launch);
   const { client, guard } = signedInClient(http.fetchImpl, {
     tenantId: TENANT,
     accountId: REQUESTER,
@@ -59,8 +64,8 @@ function contextWith(answers: ScriptedAnswer[]) {
   return { context, http, client };
 }
 
-function listed(contacts: unknown[]): ScriptedAnswer {
-  return { status: 200, body: { contacts } };
+function listed(contacts: unknown[]): EndpointAnswer {
+  return { reply: { contacts } };
 }
 
 async function stored(): Promise<Map<string, { state: unknown; updatedAt: string }>> {
@@ -219,7 +224,8 @@ describe("synchronizeDirectContacts", () => {
   ])("fails whole and writes nothing on %s", async (_, contacts, errorClass) => {
     await store(contactRecord({ relationshipId: id(1) }));
     const before = await stored();
-    const { context } = contextWith([listed(contacts())]);
+    // Sent as text: the first case is one the reply schema itself refuses.
+    const { context } = contextWith([{ raw: JSON.stringify({ contacts: contacts() }) }]);
     await expect(synchronizeDirectContacts(context)).rejects.toBeInstanceOf(errorClass);
     expect(await stored()).toEqual(before);
   });
@@ -230,7 +236,7 @@ describe("synchronizeDirectContacts", () => {
     const setup = contextWith([
       () => {
         holder.client?.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
-        return Promise.resolve(response(200, JSON.stringify({ contacts: views })));
+        return { reply: { contacts: views } };
       },
     ]);
     holder.client = setup.client;
@@ -244,12 +250,15 @@ describe("synchronizeDirectContacts", () => {
 describe("the identity fence of the card actions", () => {
   it("writes nothing when the identity changes while a start is on the server", async () => {
     const holder: { client?: ReturnType<typeof contextWith>["client"] } = {};
-    const setup = contextWith([
-      () => {
-        holder.client?.startSession(formalSession("token-cccccccccccccccccccccccc"));
-        return Promise.resolve(response(200, JSON.stringify({ contact: contactView() })));
-      },
-    ]);
+    const setup = contextWith(
+      [],
+      [
+        () => {
+          holder.client?.startSession(formalSession("token-cccccccccccccccccccccccc"));
+          return { reply: { contact: contactView() } };
+        },
+      ],
+    );
     holder.client = setup.client;
     await expect(
       createDirectContact({
@@ -272,6 +281,6 @@ describe("the identity fence of the card actions", () => {
       code: "NAMESPACE_MISMATCH",
       message: "本机金库与当前账号不匹配，已拒绝写入",
     });
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clockAt, member, memberVault, TENANT } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { signedInClient, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,
@@ -24,7 +25,7 @@ async function setup() {
   const clock = clockAt("2026-11-05T10:00:00.000Z");
   const vault = await memberVault(owner, clock);
   // No answers: any server call fails the test.
-  const http = scriptedFetch();
+  const http = endpointResponder();
   const { client, guard } = signedInClient(http.fetchImpl, {
     tenantId: TENANT,
     accountId: owner.accountId,
@@ -56,7 +57,7 @@ describe("endRelationship", () => {
       state: { ...entry.state, relationshipEndedAt: "2026-11-05T10:00:00.000Z" },
     });
     expect((await readRelationshipEntries(vault)).entries).toEqual([ended]);
-    expect(http.requests).toEqual([]);
+    expect(http.calls).toEqual([]);
     expect(await phoneFriendRecordIds(vault)).toEqual([]);
     expect(phone.deletes).toEqual([link]);
     expect(phone.bridgeErases).toEqual([[relationshipIdOf(1)]]);

@@ -15,7 +15,7 @@ import {
   type Clock,
   type Member,
 } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import type {
   CiphertextEnvelope,
   WorkflowRelationshipView,

@@ -7,13 +7,12 @@ import {
   TENANT,
   uuid,
 } from "../../api/relay/relay-test-fixtures.fake.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
+import { formalSession, signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import {
-  formalSession,
-  response,
-  scriptedFetch,
-  signedInClient,
-} from "../../api/client/scripted-fetch.fake.ts";
-import type { WorkflowRelationshipsResponse } from "../../contracts/mobile/index.ts";
+  mobileEndpoints,
+  type WorkflowRelationshipsResponse,
+} from "../../contracts/mobile/index.ts";
 import {
   persistDirectContactRecord,
   readAllDirectContacts,
@@ -47,7 +46,7 @@ const principal = { tenantId: TENANT, accountId: owner.accountId };
 async function device() {
   const clock = clockAt();
   const vault = await memberVault(owner, clock);
-  const http = scriptedFetch();
+  const http = endpointResponder();
   const { client, guard } = signedInClient(http.fetchImpl, {
     ...principal,
     deviceId: owner.deviceId,
@@ -65,7 +64,7 @@ async function device() {
   };
   const consent = (relationshipId: string) => storeConsent(vault, { ...principal, relationshipId });
   const sync = (window: WorkflowRelationshipsResponse) => {
-    http.push({ status: 200, body: window });
+    http.on(mobileEndpoints.workflowRelationships, { reply: window });
     return synchronizeRelationships({ client, guard, vault, phoneFriends: phone.cleanup });
   };
   return { clock, vault, http, client, guard, phone, store, link, consent, sync };
@@ -325,9 +324,9 @@ describe("synchronizeRelationships: direct contacts and every stored row", () =>
     const d = await device();
     const entry = await d.store(establishedState(owner.accountId, peer.accountId, 1));
     await d.consent(relationshipIdOf(1));
-    d.http.push(() => {
+    d.http.on(mobileEndpoints.workflowRelationships, () => {
       d.client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
-      return Promise.resolve(response(200, JSON.stringify(windowOf())));
+      return { reply: windowOf() };
     });
 
     const run = synchronizeRelationships({

@@ -21,7 +21,6 @@ import {
   ACCOUNT,
   DEVICE,
   formalSession,
-  scriptedFetch,
   TENANT,
   testClient,
 } from "../../accounts/session/session-fixtures.fake.ts";
@@ -42,6 +41,7 @@ import type {
   PresentationPublisherCalls,
   PresentationPublisherContext,
 } from "./publisher-context.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 
 export { ACCOUNT as OWNER, DEVICE as OWNER_DEVICE, TENANT };
 export const AVATAR: PresentationSlot = { kind: "AVATAR", subjectAccountId: ACCOUNT };
@@ -308,7 +308,7 @@ export interface PublisherWorld {
 
 export async function publisherWorld(slot: PresentationSlot = AVATAR): Promise<PublisherWorld> {
   const vault = await openWorkflowVault();
-  const client = testClient(scriptedFetch(() => ({ status: 500, body: {} })).fetch);
+  const client = testClient(endpointResponder().fetchImpl);
   const guard = client.startSession(formalSession());
   let ids = 0;
   const world: PublisherWorld = {

@@ -1,13 +1,13 @@
-// Valid disclosure records and replies around the scripted client's signed-in identity.
+// Valid disclosure records and replies around the test client's signed-in identity.
 import {
   ACCOUNT_ID,
   DEVICE_ID,
   formalSession,
   OTHER_ACCOUNT_ID,
-  scriptedClient,
+  respondingClient,
   TENANT_ID,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
+} from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer, EndpointAnswers } from "../../api/client/endpoint-responder.fake.ts";
 
 export { ACCOUNT_ID, DEVICE_ID, OTHER_ACCOUNT_ID, TENANT_ID };
 export const BASE = "https://api.lumaris.test/api/v1/mobile/formal/profile-disclosure";
@@ -21,14 +21,15 @@ export const PUBLICATION_ID = "1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5";
 export const SERVER_TIME = "2026-11-05T08:30:00.000Z";
 const at = (ms: number) => new Date(Date.parse(SERVER_TIME) + ms).toISOString();
 
-/** A client signed in as ACCOUNT_ID on DEVICE_ID, answering from the script. */
-export function disclosureSession(answers: ScriptedAnswer[] = []) {
-  const { client, http } = scriptedClient(answers);
+/** A client signed in as ACCOUNT_ID on DEVICE_ID, answering each entry as given. */
+export function disclosureSession(answers: EndpointAnswers = {}) {
+  const { client, http } = respondingClient();
+  http.onEach(answers);
   const guard = client.startSession(formalSession());
   return { http, client, guard };
 }
 
-export const ok = (body: unknown): ScriptedAnswer => ({ status: 200, body });
+export const ok = (reply: unknown): EndpointAnswer => ({ reply });
 
 // 80 bytes counting up: plausible cipher output, not plaintext-like.
 const ciphertext = Buffer.from(Uint8Array.from({ length: 80 }, (_, i) => i)).toString("base64url");

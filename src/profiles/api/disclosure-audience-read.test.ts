@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import {
   ACCOUNT_ID,
@@ -63,7 +63,7 @@ function page(
   recipients: unknown[],
   nextCursor: string | null,
   over: Record<string, unknown> = {},
-): ScriptedAnswer {
+): EndpointAnswer {
   return ok({
     tenantId: TENANT_ID,
     ownerAccountId: ACCOUNT_ID,
@@ -86,8 +86,10 @@ const current = (grantEpoch: number, profileVersion: number) => ({
   expiresAt: "2026-12-01T08:30:00.000Z",
 });
 
-async function read(answers: ScriptedAnswer[]) {
-  const { http, client, guard } = disclosureSession(answers);
+async function read(answers: EndpointAnswer[]) {
+  const { http, client, guard } = disclosureSession({
+    profileDisclosureRelationshipRecipients: answers,
+  });
   const result = fetchProfileDisclosureRelationshipRecipients(client, guard);
   result.catch(() => undefined);
   return { http, result };
@@ -113,7 +115,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
       snapshotDigest: DIGEST,
       recipients: [peer, viaPeer, direct],
     });
-    expect(http.requests.map((r) => [r.init.method, r.url])).toEqual([
+    expect(http.calls.map((r) => [r.init.method, r.url])).toEqual([
       ["GET", PAGE_PATH],
       ["GET", `${PAGE_PATH}?cursor=cursor-1`],
       ["GET", `${PAGE_PATH}?cursor=cursor_2`],
@@ -123,7 +125,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
   it("reads an empty audience as one page", async () => {
     const { http, result } = await read([page(0, [], null, { total: 0 })]);
     await expect(result).resolves.toMatchObject({ recipients: [] });
-    expect(http.requests).toHaveLength(1);
+    expect(http.calls).toHaveLength(1);
   });
 
   it.each([
@@ -208,7 +210,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
   ])("refuses %s", async (_, answers) => {
     const { http, result } = await read(answers);
     await expect(result).rejects.toThrow(AUDIENCE_PAGING_MESSAGE);
-    expect(http.requests).toHaveLength(answers.length);
+    expect(http.calls).toHaveLength(answers.length);
   });
 
   it("gives up after 50 pages without an end", async () => {
@@ -217,7 +219,7 @@ describe("fetchProfileDisclosureRelationshipRecipients", () => {
     );
     const { http, result } = await read(pages);
     await expect(result).rejects.toThrow(AUDIENCE_UNFINISHED_MESSAGE);
-    expect(http.requests).toHaveLength(50);
+    expect(http.calls).toHaveLength(50);
   });
 });
 
@@ -241,14 +243,14 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     });
 
   it("sends the query pairs in their order and returns both recipients", async () => {
-    const { http, client, guard } = disclosureSession([
-      routeReply(OTHER_ACCOUNT_ID, THIRD_ACCOUNT_ID),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureRecipientRoute: [routeReply(OTHER_ACCOUNT_ID, THIRD_ACCOUNT_ID)],
+    });
     await expect(fetchProfileDisclosureRecipientRoute(client, guard, query)).resolves.toEqual([
       recipient("INTERMEDIARY", OTHER_ACCOUNT_ID),
       recipient("VIEWER", THIRD_ACCOUNT_ID),
     ]);
-    expect(http.requests[0]?.url).toBe(
+    expect(http.calls[0]?.url).toBe(
       `${BASE}/recipient-route?requestId=${query.requestId}&actionId=${query.actionId}` +
         `&intermediaryAccountId=${OTHER_ACCOUNT_ID}&viewerAccountId=${THIRD_ACCOUNT_ID}`,
     );
@@ -259,7 +261,7 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     ["another viewer", routeReply(OTHER_ACCOUNT_ID, person(5))],
     ["the pair swapped", routeReply(THIRD_ACCOUNT_ID, OTHER_ACCOUNT_ID)],
   ])("refuses a route to %s", async (_, answer) => {
-    const { client, guard } = disclosureSession([answer]);
+    const { client, guard } = disclosureSession({ profileDisclosureRecipientRoute: [answer] });
     await expect(fetchProfileDisclosureRecipientRoute(client, guard, query)).rejects.toThrow(
       RECIPIENT_ROUTE_MISMATCH_MESSAGE,
     );
@@ -270,6 +272,6 @@ describe("fetchProfileDisclosureRecipientRoute", () => {
     await expect(
       fetchProfileDisclosureRecipientRoute(client, guard, { ...query, actionId: "a&b=c" }),
     ).rejects.toThrow(WireCompatibilityError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });

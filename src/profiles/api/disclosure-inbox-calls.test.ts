@@ -4,7 +4,6 @@ import {
   ApiRequestTimeoutError,
   EffectiveIdentityMismatchError,
 } from "../../api/index.ts";
-import { hangingAnswer } from "../../api/client/scripted-fetch.fake.ts";
 import {
   ACCOUNT_ID,
   BASE,
@@ -45,14 +44,14 @@ describe("readProfileDisclosureInbox", () => {
         referralView({ recipientAccountId: ACCOUNT_ID, viewerAccountId: undefined }),
       ],
     };
-    const { http, client, guard } = disclosureSession([
-      inbox(sources.l2Grants, sources.l1Referrals),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureInbox: [inbox(sources.l2Grants, sources.l1Referrals)],
+    });
     await expect(readProfileDisclosureInbox(client, guard)).resolves.toEqual({
       serverTime: SERVER_TIME,
       ...JSON.parse(JSON.stringify(sources)),
     });
-    expect(http.requests[0]).toMatchObject({ url: `${BASE}/inbox`, init: { method: "GET" } });
+    expect(http.calls[0]).toMatchObject({ url: `${BASE}/inbox`, init: { method: "GET" } });
   });
 
   it.each([
@@ -66,9 +65,9 @@ describe("readProfileDisclosureInbox", () => {
       [referralView({ viewerAccountId: undefined })],
     ],
   ])("refuses the whole inbox for %s", async (_, grants, referrals) => {
-    const { client, guard } = disclosureSession([
-      inbox([grantView(), ...grants], [referralView(), ...referrals]),
-    ]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureInbox: [inbox([grantView(), ...grants], [referralView(), ...referrals])],
+    });
     await expect(readProfileDisclosureInbox(client, guard)).rejects.toThrow(
       INBOX_IDENTITY_MISMATCH_MESSAGE,
     );
@@ -93,9 +92,11 @@ describe("readProfileDisclosureSyncHint", () => {
     });
 
   it("returns the hints of this device", async () => {
-    const { http, client, guard } = disclosureSession([hintReply()]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureChangeHints: [hintReply()],
+    });
     await expect(readProfileDisclosureSyncHint(client, guard)).resolves.toEqual(hints);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/change-hints`,
       init: { method: "GET" },
     });
@@ -106,7 +107,9 @@ describe("readProfileDisclosureSyncHint", () => {
     ["account", { accountId: OTHER_ACCOUNT_ID }],
     ["device", { deviceId: OTHER_DEVICE_ID }],
   ])("refuses hints for another %s as an identity mismatch", async (_, over) => {
-    const { client, guard } = disclosureSession([hintReply(over)]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureChangeHints: [hintReply(over)],
+    });
     const read = readProfileDisclosureSyncHint(client, guard);
     await expect(read).rejects.toBeInstanceOf(EffectiveIdentityMismatchError);
     await expect(read).rejects.toThrow("服务端会话身份与本机身份不一致，已停止使用当前登录");
@@ -114,7 +117,7 @@ describe("readProfileDisclosureSyncHint", () => {
 
   it("times out after 5000 ms without an answer", async () => {
     vi.useFakeTimers();
-    const { client, guard } = disclosureSession([hangingAnswer()]);
+    const { client, guard } = disclosureSession({ profileDisclosureChangeHints: [{ hang: true }] });
     const read = readProfileDisclosureSyncHint(client, guard);
     const settled = vi.fn();
     read.then(settled, settled);
@@ -125,7 +128,7 @@ describe("readProfileDisclosureSyncHint", () => {
   });
 
   it("ends as cancelled when the caller aborts", async () => {
-    const { client, guard } = disclosureSession([hangingAnswer()]);
+    const { client, guard } = disclosureSession({ profileDisclosureChangeHints: [{ hang: true }] });
     const abort = new AbortController();
     const read = readProfileDisclosureSyncHint(client, guard, abort.signal);
     abort.abort();

@@ -48,13 +48,13 @@ const l1Part = { referral: referralView(), cipher };
 describe("uploadProfileKeyDelivery", () => {
   it("posts the payload and returns the delivery view", async () => {
     const view = { ...deliveryView(binding.deliveryId), ...binding };
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, delivery: view }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveryUpload: [ok({ serverTime: SERVER_TIME, delivery: view })],
+    });
     await expect(uploadProfileKeyDelivery(client, guard, keyDeliveryPayload)).resolves.toEqual(
       view,
     );
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/key-deliveries`,
       init: { method: "POST", body: JSON.stringify({ payload: keyDeliveryPayload }) },
     });
@@ -74,7 +74,7 @@ describe("uploadProfileKeyDelivery", () => {
     await expect(uploadProfileKeyDelivery(client, guard, payload)).rejects.toThrow(
       KEY_DELIVERY_UPLOAD_MISMATCH_MESSAGE,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });
 
@@ -82,15 +82,15 @@ describe("readProfileKeyDeliveryBatch", () => {
   it("posts the ids and maps the returned items by delivery id; an omitted id is absent", async () => {
     const l2 = { delivery: deliveryView(id(1)), sealed };
     const l1 = { delivery: l1Delivery(2), sealed, l1: l1Part };
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, deliveries: [l1, l2] }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveryBatch: [ok({ serverTime: SERVER_TIME, deliveries: [l1, l2] })],
+    });
     const items = await readProfileKeyDeliveryBatch(client, guard, [id(1), id(2), id(3)]);
     expect([...items.keys()]).toEqual([id(2), id(1)]);
     expect(items.get(id(1))).toEqual(l2);
     expect(items.get(id(2))).toEqual(l1);
     expect(items.has(id(3))).toBe(false);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/key-deliveries/batch`,
       init: { method: "POST", body: JSON.stringify({ deliveryIds: [id(1), id(2), id(3)] }) },
     });
@@ -106,7 +106,7 @@ describe("readProfileKeyDeliveryBatch", () => {
     await expect(readProfileKeyDeliveryBatch(client, guard, ids)).rejects.toThrow(
       WireCompatibilityError,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it.each<[string, unknown[]]>([
@@ -128,12 +128,14 @@ describe("readProfileKeyDeliveryBatch", () => {
       [{ delivery: deliveryView(id(1), over), sealed }],
     ]),
   ])("refuses the whole reply for %s", async (_, deliveries) => {
-    const { client, guard } = disclosureSession([
-      ok({
-        serverTime: SERVER_TIME,
-        deliveries: [{ delivery: deliveryView(id(2)), sealed }, ...deliveries],
-      }),
-    ]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveryBatch: [
+        ok({
+          serverTime: SERVER_TIME,
+          deliveries: [{ delivery: deliveryView(id(2)), sealed }, ...deliveries],
+        }),
+      ],
+    });
     await expect(readProfileKeyDeliveryBatch(client, guard, [id(1), id(2)])).rejects.toThrow(
       KEY_DELIVERY_BATCH_MISMATCH_MESSAGE,
     );
@@ -146,26 +148,28 @@ describe("listProfileKeyDeliveries", () => {
       { delivery: deliveryView(id(1)), sealed },
       { delivery: l1Delivery(2), sealed },
     ];
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, deliveries: items }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveries: [ok({ serverTime: SERVER_TIME, deliveries: items })],
+    });
     await expect(listProfileKeyDeliveries(client, guard)).resolves.toEqual(items);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/key-deliveries`,
       init: { method: "GET" },
     });
   });
 
   it.each(foreignDeliveries)("refuses the whole list for %s", async (_, over) => {
-    const { client, guard } = disclosureSession([
-      ok({
-        serverTime: SERVER_TIME,
-        deliveries: [
-          { delivery: deliveryView(id(1)), sealed },
-          { delivery: deliveryView(id(2), over), sealed },
-        ],
-      }),
-    ]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveries: [
+        ok({
+          serverTime: SERVER_TIME,
+          deliveries: [
+            { delivery: deliveryView(id(1)), sealed },
+            { delivery: deliveryView(id(2), over), sealed },
+          ],
+        }),
+      ],
+    });
     await expect(listProfileKeyDeliveries(client, guard)).rejects.toThrow(
       KEY_DELIVERY_LIST_MISMATCH_MESSAGE,
     );
@@ -177,11 +181,15 @@ describe("recoverProfileKeyDelivery", () => {
     "reads the %s recovery path under the authorization id",
     async (tier) => {
       const item = { delivery: deliveryView(id(1)), sealed };
-      const { http, client, guard } = disclosureSession([ok({ serverTime: SERVER_TIME, ...item })]);
+      const { http, client, guard } = disclosureSession({
+        [tier === "L1"
+          ? "profileDisclosureKeyDeliveryRecoveryL1"
+          : "profileDisclosureKeyDeliveryRecoveryL2"]: [ok({ serverTime: SERVER_TIME, ...item })],
+      });
       await expect(recoverProfileKeyDelivery(client, guard, tier, AUTHORIZATION)).resolves.toEqual(
         item,
       );
-      expect(http.requests[0]).toMatchObject({
+      expect(http.calls[0]).toMatchObject({
         url: `${BASE}/key-deliveries/recovery/${tier}/${AUTHORIZATION}`,
         init: { method: "GET" },
       });
@@ -189,9 +197,11 @@ describe("recoverProfileKeyDelivery", () => {
   );
 
   it.each(foreignDeliveries)("refuses %s", async (_, over) => {
-    const { client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, delivery: deliveryView(id(1), over), sealed }),
-    ]);
+    const { client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveryRecoveryL2: [
+        ok({ serverTime: SERVER_TIME, delivery: deliveryView(id(1), over), sealed }),
+      ],
+    });
     await expect(recoverProfileKeyDelivery(client, guard, "L2", AUTHORIZATION)).rejects.toThrow(
       KEY_DELIVERY_RECOVERY_MISMATCH_MESSAGE,
     );
@@ -206,20 +216,20 @@ describe("recoverProfileKeyDelivery", () => {
     await expect(recoverProfileKeyDelivery(client, guard, "L1", "../../inbox")).rejects.toThrow(
       WireCompatibilityError,
     );
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });
 
 describe("acknowledgeProfileKeyDelivery", () => {
   it("posts {} to the delivery's ack path", async () => {
     const acknowledged = deliveryView(id(1), { acknowledgedAt: SERVER_TIME });
-    const { http, client, guard } = disclosureSession([
-      ok({ serverTime: SERVER_TIME, delivery: acknowledged }),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureKeyDeliveryAck: [ok({ serverTime: SERVER_TIME, delivery: acknowledged })],
+    });
     await expect(acknowledgeProfileKeyDelivery(client, guard, id(1))).resolves.toEqual(
       acknowledged,
     );
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/key-deliveries/${id(1)}/ack`,
       init: { method: "POST", body: "{}" },
     });

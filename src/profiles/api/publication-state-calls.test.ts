@@ -38,24 +38,26 @@ describe("publication state", () => {
       annotationVisibility: "none",
       annotationEpoch: 0,
     };
-    const { http, client, guard } = disclosureSession([
-      ok(publicationStateReply()),
-      ok(publicationStateReply({ state: fresh })),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profilePublicationState: [
+        ok(publicationStateReply()),
+        ok(publicationStateReply({ state: fresh })),
+      ],
+    });
     await expect(readProfilePublicationState(client, guard)).resolves.toEqual(publishedState);
     await expect(readProfilePublicationState(client, guard)).resolves.toEqual(fresh);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/publication-state`,
       init: { method: "GET" },
     });
   });
 
   it("advances with the request in its field order and returns the new state", async () => {
-    const { http, client, guard } = disclosureSession([
-      ok(publicationStateReply({ state: advanced })),
-    ]);
+    const { http, client, guard } = disclosureSession({
+      profilePublicationStateAdvance: [ok(publicationStateReply({ state: advanced }))],
+    });
     await expect(advanceProfilePublicationState(client, guard, advance)).resolves.toEqual(advanced);
-    expect(http.requests[0]).toMatchObject({
+    expect(http.calls[0]).toMatchObject({
       url: `${BASE}/publication-state`,
       init: {
         method: "POST",
@@ -75,17 +77,17 @@ describe("publication state", () => {
         WireCompatibilityError,
       );
     }
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it.each([
     ["tenant", { tenantId: OTHER_TENANT_ID }],
     ["owner", { ownerAccountId: OTHER_ACCOUNT_ID }],
   ])("refuses a state of another %s, read or advanced", async (_, over) => {
-    const { client, guard } = disclosureSession([
-      ok(publicationStateReply(over)),
-      ok(publicationStateReply({ ...over, state: advanced })),
-    ]);
+    const { client, guard } = disclosureSession({
+      profilePublicationState: [ok(publicationStateReply(over))],
+      profilePublicationStateAdvance: [ok(publicationStateReply({ ...over, state: advanced }))],
+    });
     await expect(readProfilePublicationState(client, guard)).rejects.toThrow(
       PUBLICATION_STATE_MISMATCH_MESSAGE,
     );

@@ -1,4 +1,4 @@
-// A workspace around the own-profile actions: a real vault, an API client over a scripted fetch,
+// A workspace around the own-profile actions: a real vault, an API client over an endpoint responder,
 // the controller's cells, and recording stand-ins for the publication, presentations and test mode.
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import {
@@ -6,16 +6,18 @@ import {
   formalSession,
   memoryKeyValue,
   openTestVault,
-  scriptedFetch,
   TENANT,
   testClient,
   testSession,
-  type ScriptedCall,
 } from "../../accounts/session/session-fixtures.fake.ts";
 import { readEndpoint, type SessionGuard } from "../../api/index.ts";
+import {
+  endpointResponder,
+  type EndpointAnswer,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import type { ProfilePublicationState } from "../../contracts/shared/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import {
@@ -36,11 +38,8 @@ export const MOBILE = "+8613812345678";
 export const PUBLICATION_STATE_PATH = "/api/v1/mobile/formal/profile-disclosure/publication-state";
 
 /** The server's publication state reply for this owner. */
-export function publicationStateReply(state: ProfilePublicationState): ServerAnswer {
-  return {
-    status: 200,
-    body: { tenantId: TENANT, ownerAccountId: ACCOUNT, serverTime: EDITED_AT, state },
-  };
+export function publicationStateReply(state: ProfilePublicationState): EndpointAnswer {
+  return { reply: { tenantId: TENANT, ownerAccountId: ACCOUNT, serverTime: EDITED_AT, state } };
 }
 
 /** A full model with one row of every kind, as the editor would pass it. */
@@ -102,16 +101,11 @@ export function workspaceState(
   };
 }
 
-export interface ServerAnswer {
-  status: number;
-  body: unknown;
-}
-
 export interface HarnessOptions {
   vault: UnlockedVault;
   mode?: "TEST" | "FORMAL";
-  /** The answer to every request but the rename; by default the publication state is fresh. */
-  answer?: (call: ScriptedCall) => ServerAnswer | Promise<never>;
+  /** The answer to every publication-state read; a 404 when absent. */
+  answer?: EndpointAnswer;
   publish?: (request: ProfilePublicationInput) => Promise<void>;
   syncTest?: () => Promise<void>;
   signedIn?: boolean;
@@ -139,16 +133,15 @@ export type HarnessEvent =
 export function ownProfileHarness(options: HarnessOptions) {
   const events: HarnessEvent[] = [];
   const mode = options.mode ?? "FORMAL";
-  const fake = scriptedFetch((call) => {
-    const path = new URL(call.url).pathname;
-    events.push({ kind: "CALL", method: call.init.method ?? "GET", path });
-    if (path === "/api/v1/mobile/account/name") {
-      const { displayName } = JSON.parse(String(call.init.body)) as { displayName: string };
-      return { status: 200, body: { tenantId: TENANT, accountId: ACCOUNT, displayName } };
-    }
-    return options.answer?.(call) ?? { status: 404, body: {} };
+  const http = endpointResponder()
+    .always(mobileEndpoints.accountName, ({ body }) => ({
+      reply: { tenantId: TENANT, accountId: ACCOUNT, ...(body as { displayName: string }) },
+    }))
+    .always(mobileEndpoints.profilePublicationState, options.answer ?? { status: 404 });
+  const client = testClient((url, init) => {
+    events.push({ kind: "CALL", method: init.method, path: new URL(url).pathname });
+    return http.fetchImpl(url, init);
   });
-  const client = testClient(fake.fetch);
   const signedIn = options.signedIn ?? true;
   const guard: SessionGuard | undefined = signedIn
     ? client.startSession(mode === "FORMAL" ? formalSession() : testSession())
@@ -203,5 +196,5 @@ export function ownProfileHarness(options: HarnessOptions) {
     newId: () => "0e5d1c2b-3a49-4f58-8677-00000000aaaa",
     now: () => EDITED_AT,
   };
-  return { workspace, services, events, client, guard, context, keyValue, calls: fake.calls };
+  return { workspace, services, events, client, guard, context, keyValue, calls: http.calls };
 }

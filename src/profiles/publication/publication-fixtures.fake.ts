@@ -5,7 +5,6 @@ import {
   DEVICE,
   formalSession,
   openTestVault,
-  scriptedFetch,
   TENANT,
   testClient,
 } from "../../accounts/session/session-fixtures.fake.ts";
@@ -17,6 +16,7 @@ import type { ProtocolPublicKey } from "../../contracts/shared/index.ts";
 import { FakePublicationServer, type AudienceMember } from "./publication-server.fake.ts";
 import { publicationCrypto } from "./publication-crypto.ts";
 import type { ProfilePublicationInput } from "./publication-pass.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 
 export { ACCOUNT as OWNER, DEVICE as OWNER_DEVICE, TENANT };
 export const PEER_A = "7b1c2d3e-4f50-4a61-8b72-0000000000a1";
@@ -52,7 +52,7 @@ export function publicationModel(profileVersion = 1): ProfileV2Model {
 export async function publicationWorld(options: { peers?: string[] } = {}) {
   const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
   const { unlocked: vault } = await openTestVault(sql, { tenantId: TENANT, accountId: ACCOUNT });
-  const client = testClient(scriptedFetch(() => ({ status: 500, body: {} })).fetch);
+  const client = testClient(endpointResponder().fetchImpl);
   const guard = client.startSession(formalSession());
   const server = new FakePublicationServer();
   server.serverTime = SERVER_TIME;

@@ -2,7 +2,7 @@
 // switches to make each call fail, and an application state the test moves.
 import { ApiClient } from "../../api/index.ts";
 import type { HttpRequestInit, HttpResponse } from "../../api/index.ts";
-import { DEVICE } from "../../api/client/scripted-fetch.fake.ts";
+import { DEVICE } from "../../api/client/signed-in-client.fake.ts";
 import type {
   PresentationSessionContext,
   PresentationWorkspaceState,

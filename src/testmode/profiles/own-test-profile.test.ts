@@ -140,7 +140,7 @@ describe("the own TEST public profile", () => {
           newId: () => crypto.randomUUID(),
         }),
       ).rejects.toThrow(IDENTITY_CHANGED_MESSAGE);
-      expect(world.http.requests).toEqual([]);
+      expect(world.http.calls).toEqual([]);
     },
   );
 

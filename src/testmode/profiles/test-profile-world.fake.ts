@@ -1,6 +1,6 @@
-// A signed-in design-circle persona over scripted HTTP, with its vault in a fresh database.
-import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
-import type { ScriptedAnswer } from "../../api/client/scripted-fetch.fake.ts";
+// A signed-in design-circle persona on an endpoint responder, with its vault in a fresh database.
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
+import { DEVICE } from "../../api/client/signed-in-client.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import { parseWire, testSessionResponseSchema } from "../../contracts/mobile/index.ts";
 import type { TestSessionResponse } from "../../contracts/mobile/index.ts";
@@ -48,9 +48,9 @@ export function personaSession(
   });
 }
 
-/** A persona signed in on a scripted client, and an unlocked vault for any account. */
+/** A persona signed in on a responder that answers nothing yet, and a vault for any account. */
 export async function personaWorld(member: number, options: { device?: boolean } = {}) {
-  const http = scriptedFetch([]);
+  const http = endpointResponder();
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.test/",
     device: DEVICE,
@@ -71,6 +71,5 @@ export async function personaWorld(member: number, options: { device?: boolean }
     scope: { tenantId: WORLD_TENANT, accountId },
     vault: vaultOf(),
     vaultOf,
-    answer: (answer: ScriptedAnswer) => http.push(answer),
   };
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DEVICE, scriptedFetch } from "../../api/client/scripted-fetch.fake.ts";
+import {
+  endpointResponder,
+  type EndpointAnswers,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { DEVICE } from "../../api/client/signed-in-client.fake.ts";
 import { ApiClient } from "../../api/index.ts";
 import {
   parseWire,
@@ -59,8 +63,8 @@ function session(over: { accounts?: string[]; device?: boolean } = {}): TestSess
   });
 }
 
-function signedIn(answers: { status: number; body: unknown }[], over = {}) {
-  const http = scriptedFetch(answers);
+function signedIn(answers: EndpointAnswers, over = {}) {
+  const http = endpointResponder().onEach(answers);
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.test/",
     device: DEVICE,
@@ -141,21 +145,21 @@ describe("the actor check", () => {
       "TEST profile-publication endpoints require an active TEST session",
     ],
   ])("refuses %s before any request", async (_name, over, message) => {
-    const { client, guard, http } = signedIn([], over);
+    const { client, guard, http } = signedIn({}, over);
     expect(await failure(fetchTestProfileSnapshot(client, guard))).toBe(message);
     expect(await failure(putOwnTestProfilePublication(client, guard, put))).toBe(message);
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("refuses a bad body locally with the format's reason", async () => {
-    const { client, guard, http } = signedIn([]);
+    const { client, guard, http } = signedIn({});
     const many = Array.from({ length: 58 }, (_, i) => member(i + 100));
     expect(
       await failure(
         putOwnTestProfilePublication(client, guard, { ...put, initialRecipients: many }),
       ),
     ).toBe("test-profile-publication: invalid list");
-    expect(http.requests).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 });
 
@@ -215,7 +219,7 @@ describe("the snapshot's fit to the viewer", () => {
       "contains a non-member or duplicate entry",
     ],
   ])("refuses %s", async (_name, body, message) => {
-    const { client, guard } = signedIn([{ status: 200, body }]);
+    const { client, guard } = signedIn({ testProfilePublications: [{ reply: body }] });
     expect(await failure(fetchTestProfileSnapshot(client, guard))).toBe(
       `TEST profile snapshot ${message}`,
     );
@@ -223,11 +227,11 @@ describe("the snapshot's fit to the viewer", () => {
 
   it("returns a snapshot that fits", async () => {
     const body = snapshot({ own: ownPublished([PEER]) }, published(ME, "FIRST"));
-    const { client, guard, http } = signedIn([{ status: 200, body }]);
+    const { client, guard, http } = signedIn({ testProfilePublications: [{ reply: body }] });
     await expect(fetchTestProfileSnapshot(client, guard)).resolves.toMatchObject({
       own: { firstRecipients: [PEER] },
     });
-    expect(http.requests[0]?.url).toBe(
+    expect(http.calls[0]?.url).toBe(
       "https://api.lumaris.test/api/v1/mobile/test/profile-publications",
     );
   });
@@ -252,21 +256,21 @@ describe("acknowledgements", () => {
       "TEST profile publication ack owner/operation mismatch",
     ],
   ])("refuses a PUT reply of %s", async (_name, body, message) => {
-    const { client, guard } = signedIn([{ status: 200, body }]);
+    const { client, guard } = signedIn({ testProfilePublicationPut: [{ reply: body }] });
     expect(await failure(putOwnTestProfilePublication(client, guard, put))).toBe(message);
   });
 
   it("sends the parsed bodies and names a PATCH mismatch as a grant's", async () => {
-    const { client, guard, http } = signedIn([
-      { status: 200, body: { publication: ack } },
-      { status: 200, body: { publication: { ...ack, operationId: member(70) } } },
-    ]);
+    const { client, guard, http } = signedIn({
+      testProfilePublicationPut: [{ reply: { publication: ack } }],
+      testProfileGrantsPatch: [{ reply: { publication: { ...ack, operationId: member(70) } } }],
+    });
     await expect(putOwnTestProfilePublication(client, guard, put)).resolves.toEqual(ack);
     const patch = { expectedRevision: REVISION, operationId: OPERATION, add: [PEER], remove: [] };
     expect(await failure(patchOwnTestProfileGrants(client, guard, patch))).toBe(
       "TEST profile grant ack owner/operation mismatch",
     );
-    expect(http.requests.map((request) => [request.init.method, request.init.body])).toEqual([
+    expect(http.calls.map((request) => [request.init.method, request.init.body])).toEqual([
       ["PUT", JSON.stringify(put)],
       ["PATCH", JSON.stringify(patch)],
     ]);

@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { rememberIdentityLocator, type WorkspaceSessionContext } from "../../accounts/index.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
 import type { FormalTransferActions } from "./formal-transfer-actions.ts";

@@ -5,12 +5,12 @@ import {
 } from "../../accounts/phone/phone-credential.ts";
 import { StaleIdentityError } from "../../api/index.ts";
 import {
-  scriptedFetch,
-  signedInClient,
-  type RecordedRequest,
-  type ScriptedAnswer,
-} from "../../api/client/scripted-fetch.fake.ts";
-import { WireCompatibilityError } from "../../contracts/mobile/index.ts";
+  endpointResponder,
+  type EndpointAnswer,
+  type EndpointCall,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
+import { mobileEndpoints, WireCompatibilityError } from "../../contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { installPlatformRandom, seededRandomSource } from "../../platform/random.ts";
@@ -58,22 +58,18 @@ const TRANSFER_ID = "e0e1e2e3-e4e5-4e6e-8e7e-e8e9eaebeced";
 const ISSUED_AT = "2026-12-28T15:00:00.000Z";
 const fixedNow = () => ISSUED_AT;
 
-const json = (body: unknown) => ({ status: 200, body });
-const jsonResponse = (body: unknown) => ({
-  status: 200,
-  text: () => Promise.resolve(JSON.stringify(body)),
-});
-const bodyOf = (request: RecordedRequest | undefined) =>
+const json = (reply: unknown): EndpointAnswer => ({ reply });
+const bodyOf = (request: EndpointCall | undefined) =>
   JSON.parse(String(request?.init.body)) as Record<string, unknown>;
 
 /** The server's start reply for the request it gets, with members replaced as asked. */
-function startReply(overrides: Record<string, unknown> = {}): ScriptedAnswer {
-  return async (request) => {
+function startReply(overrides: Record<string, unknown> = {}): EndpointAnswer {
+  return (request) => {
     const body = bodyOf(request) as {
       targetDeviceId: string;
       approval: { payload: { nonce: string; expiresAt: string } };
     };
-    return jsonResponse({
+    return json({
       transferId: TRANSFER_ID,
       ...OWNER,
       sourceDeviceId: TRANSFER_IDS.sourceDeviceId,
@@ -100,7 +96,7 @@ async function oldPhone(withCredential = true) {
   if (withCredential) await savePhoneCredential(unlocked, OWNER, CREDENTIAL);
   // Bound to this device's phone-friend state: stripped from a transfer.
   await unlocked.putRecord("consent-1", "PHONE_FRIEND_CONSENT_V1", { text: "stays behind" });
-  const http = scriptedFetch();
+  const http = endpointResponder();
   const { client, guard } = signedInClient(http.fetchImpl, OWNER);
   return { unlocked, http, client, guard };
 }
@@ -108,7 +104,7 @@ async function oldPhone(withCredential = true) {
 /** A real offer from a prepared new phone, and that phone's vault to open the snapshot. */
 async function newPhoneOffer() {
   const phone = await targetPhone("new-phone");
-  phone.http.push(registrationChallenge());
+  phone.http.on(mobileEndpoints.formalChallenge, registrationChallenge());
   const offer = await prepareFormalTransferTarget({
     targetClient: phone.client,
     vault: phone.vault,
@@ -124,7 +120,7 @@ async function newPhoneOffer() {
 }
 
 async function started(old: Awaited<ReturnType<typeof oldPhone>>, offer: FormalTransferOffer) {
-  old.http.push(startReply());
+  old.http.on(mobileEndpoints.deviceTransferStart, startReply());
   return startFormalTransferSource({ ...old, vault: old.unlocked, offer, now: fixedNow });
 }
 
@@ -134,7 +130,7 @@ describe("old-device transfer", () => {
     const { offer, target } = await newPhoneOffer();
     expect(formalTransferSourceIdentity(old.guard, old.unlocked)).toEqual(SOURCE_IDENTITY);
 
-    old.http.push(startReply());
+    old.http.on(mobileEndpoints.deviceTransferStart, startReply());
     const handoff = await startFormalTransferSource({
       ...old,
       vault: old.unlocked,
@@ -143,7 +139,7 @@ describe("old-device transfer", () => {
       random: seededRandomSource("approval"),
       idempotencyKey: "start-key-1",
     });
-    const startRequest = old.http.requests[0];
+    const startRequest = old.http.calls[0];
     expect(startRequest?.url).toMatch(/\/api\/v1\/mobile\/device\/transfer\/start$/);
     expect(startRequest?.init.headers).toContainEqual(["idempotency-key", "start-key-1"]);
     const startBody = bodyOf(startRequest);
@@ -161,13 +157,13 @@ describe("old-device transfer", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.parse(ISSUED_AT) + 60_000);
     const wire = await sealFormalTransferSourceSnapshot({ ...old, vault: old.unlocked, handoff });
-    old.http.push(async (request) => {
+    old.http.on(mobileEndpoints.deviceTransferSnapshotUpload, (request) => {
       expect(bodyOf(request)).toEqual({ transferId: TRANSFER_ID, snapshot: wire });
-      return jsonResponse({ transfer: { ...handoff.transfer, status: "DELIVERED" } });
+      return json({ transfer: { ...handoff.transfer, status: "DELIVERED" } });
     });
     const delivered = await uploadFormalTransferSourceSnapshot({ ...old, handoff, wire });
     expect(delivered.status).toBe("DELIVERED");
-    expect(old.http.requests[1]?.url).toMatch(/\/device\/transfer\/snapshot$/);
+    expect(old.http.calls[1]?.url).toMatch(/\/device\/transfer\/snapshot$/);
 
     const expected = { ...handoff.approval.payload, transferId: TRANSFER_ID };
     const snapshot = openDeviceTransferSnapshot({
@@ -210,7 +206,7 @@ describe("old-device transfer", () => {
     await (typeof failure === "string"
       ? expect(run).rejects.toThrow(failure)
       : expect(run).rejects.toBeInstanceOf(failure));
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it("refuses a device without its internal credential and sends nothing", async () => {
@@ -219,7 +215,7 @@ describe("old-device transfer", () => {
     await expect(startFormalTransferSource({ ...old, vault: old.unlocked, offer })).rejects.toThrow(
       TRANSFER_BINDING_MESSAGE,
     );
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it("drops the start when the session changes during the credential read", async () => {
@@ -239,7 +235,7 @@ describe("old-device transfer", () => {
     await expect(startFormalTransferSource({ ...old, vault, offer })).rejects.toBeInstanceOf(
       StaleIdentityError,
     );
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -250,7 +246,7 @@ describe("old-device transfer", () => {
   ])("refuses a start reply with %s", async (_, overrides) => {
     const old = await oldPhone();
     const { offer } = await newPhoneOffer();
-    old.http.push(startReply(overrides));
+    old.http.on(mobileEndpoints.deviceTransferStart, startReply(overrides));
     await expect(
       startFormalTransferSource({ ...old, vault: old.unlocked, offer, now: fixedNow }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
@@ -294,7 +290,7 @@ describe("old-device transfer", () => {
     await expect(
       sealFormalTransferSourceSnapshot({ ...foreign, vault: other.unlocked, handoff }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(1);
+    expect(old.http.calls).toHaveLength(1);
   });
 
   it("uploads only a wire of this transfer and only a DELIVERED reply passes", async () => {
@@ -311,9 +307,12 @@ describe("old-device transfer", () => {
     await expect(
       uploadFormalTransferSourceSnapshot({ ...old, handoff: elsewhere, wire }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(1);
+    expect(old.http.calls).toHaveLength(1);
 
-    old.http.push(json({ transfer: { ...handoff.transfer, status: "APPROVED" } }));
+    old.http.on(
+      mobileEndpoints.deviceTransferSnapshotUpload,
+      json({ transfer: { ...handoff.transfer, status: "APPROVED" } }),
+    );
     await expect(uploadFormalTransferSourceSnapshot({ ...old, handoff, wire })).rejects.toThrow(
       TRANSFER_BINDING_MESSAGE,
     );
@@ -324,7 +323,7 @@ describe("old-device transfer", () => {
     await expect(
       cancelFormalTransferSource({ ...old, transferId: "not-a-transfer" }),
     ).rejects.toThrow(TRANSFER_BINDING_MESSAGE);
-    expect(old.http.requests).toHaveLength(0);
+    expect(old.http.calls).toHaveLength(0);
 
     const record = {
       transferId: TRANSFER_ID,
@@ -335,14 +334,14 @@ describe("old-device transfer", () => {
       nonce: "n",
       expiresAt: "2026-12-28T15:30:00.000Z",
     };
-    old.http.push(json(record));
+    old.http.on(mobileEndpoints.deviceTransferCancel, json(record));
     await expect(
       cancelFormalTransferSource({ ...old, transferId: TRANSFER_ID.toUpperCase() }),
     ).resolves.toMatchObject({ status: "CANCELLED" });
-    expect(bodyOf(old.http.requests[0])).toEqual({ transferId: TRANSFER_ID.toUpperCase() });
+    expect(bodyOf(old.http.calls[0])).toEqual({ transferId: TRANSFER_ID.toUpperCase() });
 
-    old.http.push(json({ transfer: null }));
+    old.http.on(mobileEndpoints.deviceTransferPending, json({ transfer: null }));
     await expect(pendingFormalTransferSource(old.client, old.guard)).resolves.toBeNull();
-    expect(old.http.requests[1]?.url).toMatch(/\/device\/transfer\/pending$/);
+    expect(old.http.calls[1]?.url).toMatch(/\/device\/transfer\/pending$/);
   });
 });

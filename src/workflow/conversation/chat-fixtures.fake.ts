@@ -1,6 +1,6 @@
 // A's real vault holding a chat with B, and a signed-in client for the chat reader tests.
 import { member, memberVault, type Member } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { formalSession, scriptedClient } from "../../api/client/scripted-fetch.fake.ts";
+import { formalSession, respondingClient } from "../../api/client/signed-in-client.fake.ts";
 import { composeSessionEnvelope } from "../../api/index.ts";
 import type { ClientProtocolPayload, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
@@ -105,7 +105,7 @@ export function chatTask(): WorkflowTaskView {
 /** A signed in on a client, with A's vault, and the workspace refs selecting the A_B session. */
 export async function chatWorkspace() {
   const vault = await memberVault(memberA);
-  const { client } = scriptedClient();
+  const { client } = respondingClient();
   const guard = client.startSession(
     formalSession("token-aaaaaaaaaaaaaaaaaaaaaaaa", memberA.accountId),
   );

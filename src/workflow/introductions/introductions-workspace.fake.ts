@@ -2,7 +2,7 @@
 // workflow endpoints whose task follows the decisions and actions posted to it, and recording
 // stand-ins of the controller and the flow hook.
 import type { HttpRequestInit, HttpResponse, OperationContext } from "../../api/index.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import type { WorkflowActionView, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { StatusTone } from "../launch/introduction-launch-types.ts";

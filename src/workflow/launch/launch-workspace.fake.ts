@@ -2,7 +2,7 @@
 // endpoints that grows a task as the requests and actions are created, a disclosure path
 // A → B → C, and recording stand-ins of the controller and the flow hook.
 import type { HttpRequestInit, HttpResponse, OperationContext } from "../../api/index.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import {
   addProfileDisclosureProjection,

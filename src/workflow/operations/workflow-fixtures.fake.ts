@@ -1,7 +1,7 @@
 // A targeted introduction of A, B and C as each of them sees it, a real in-memory vault per
 // person and a small routing stand-in for the workflow endpoints, for the workflow unit tests.
 import type { HttpRequestInit, HttpResponse, OperationContext } from "../../api/index.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import { vaultOver } from "../../api/intents/intent-test-fixtures.fake.ts";
 import {
   canonicalClientProtocolPayloadJson,

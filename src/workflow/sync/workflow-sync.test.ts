@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   type OperationContext,
 } from "../../api/index.ts";
-import { signedInClient } from "../../api/client/scripted-fetch.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
 import { installPlatformRandom } from "../../platform/random.ts";
 import { nodeRandom } from "../../platform/random.node.ts";
 import { introducerDeciding } from "../decisions/decision-fixtures.fake.ts";

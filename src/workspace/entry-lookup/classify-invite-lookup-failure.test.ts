@@ -5,7 +5,7 @@ import {
   ApiRequestTimeoutError,
   ApiTransportError,
 } from "../../api/index.ts";
-import { scriptedClient, TENANT } from "../../accounts/phone/phone-fixtures.fake.ts";
+import { phoneClient, TENANT } from "../../accounts/phone/phone-fixtures.fake.ts";
 import { classifyInviteLookupFailure } from "./classify-invite-lookup-failure.ts";
 import { InviteLookupTimeoutError, inviteLookupCancelledError } from "./invite-entry-copy.ts";
 import { resolveTenantInviteEntry } from "./resolve-tenant-invite-entry.ts";
@@ -159,10 +159,10 @@ describe("classifyInviteLookupFailure", () => {
   });
 
   it("reads the upgrade answer of the API client", async () => {
-    const http = scriptedClient([
-      {
-        status: 426,
-        body: {
+    const http = phoneClient({
+      tenantInvitationContext: [
+        {
+          status: 426,
           error: {
             code: "UPGRADE_REQUIRED",
             message: "客户端需要更新",
@@ -170,8 +170,8 @@ describe("classifyInviteLookupFailure", () => {
             requiredProtocol: "2026-11-v2",
           },
         },
-      },
-    ]);
+      ],
+    });
     const failure = await resolveTenantInviteEntry(
       http.client,
       `LM1.${TENANT}.invite_0123456789ab`,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   EXPIRES,
   OTHER_TENANT,
-  scriptedClient,
+  phoneClient,
   TENANT,
 } from "../../accounts/phone/phone-fixtures.fake.ts";
 import { classifyInviteLookupFailure } from "./classify-invite-lookup-failure.ts";
@@ -15,10 +15,10 @@ const tenant = { id: TENANT, slug: "formal", name: "澜屿校友会", mode: "FOR
 
 describe("resolveTenantInviteEntry", () => {
   it("looks the invitation up, then the space's mode, and returns the FORMAL space", async () => {
-    const http = scriptedClient([
-      { status: 200, body: context },
-      { status: 200, body: { tenant } },
-    ]);
+    const http = phoneClient({
+      tenantInvitationContext: [{ reply: context }],
+      tenantMode: [{ reply: { tenant } }],
+    });
     const abort = new AbortController();
     await expect(
       resolveTenantInviteEntry(http.client, `  ${ENTRY} `, undefined, abort.signal),
@@ -38,10 +38,10 @@ describe("resolveTenantInviteEntry", () => {
     ["another tenant id", { ...tenant, id: OTHER_TENANT }],
     ["another slug", { ...tenant, slug: "other" }],
   ])("refuses %s as no invitation of this space", async (_, answered) => {
-    const http = scriptedClient([
-      { status: 200, body: context },
-      { status: 200, body: { tenant: answered } },
-    ]);
+    const http = phoneClient({
+      tenantInvitationContext: [{ reply: context }],
+      tenantMode: [{ reply: { tenant: answered } }],
+    });
     const error: unknown = await resolveTenantInviteEntry(http.client, ENTRY).catch(
       (caught: unknown) => caught,
     );
@@ -53,7 +53,7 @@ describe("resolveTenantInviteEntry", () => {
   });
 
   it("fails a malformed code with the parser's message before any request", async () => {
-    const http = scriptedClient();
+    const http = phoneClient();
     await expect(resolveTenantInviteEntry(http.client, "澜屿邀请")).rejects.toThrow(
       "请粘贴完整的澜屿租户邀请链接。",
     );
@@ -63,10 +63,10 @@ describe("resolveTenantInviteEntry", () => {
   it("stops at the caller's staleness check after each step", async () => {
     const stale = new Error("邀请验证已取消。");
     for (const failAt of [1, 2, 3]) {
-      const http = scriptedClient([
-        { status: 200, body: context },
-        { status: 200, body: { tenant } },
-      ]);
+      const http = phoneClient({
+        tenantInvitationContext: [{ reply: context }],
+        tenantMode: [{ reply: { tenant } }],
+      });
       let calls = 0;
       const assertCurrent = vi.fn(() => {
         calls += 1;

@@ -3,7 +3,6 @@
 import {
   formalSession,
   openTestVault,
-  scriptedFetch,
   testClient,
 } from "../../accounts/session/session-fixtures.fake.ts";
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
@@ -21,6 +20,10 @@ import type {
   LocalDataServices,
   LocalDataState,
 } from "./local-data-inputs.ts";
+import {
+  endpointResponder,
+  type EndpointAnswers,
+} from "../../api/client/endpoint-responder.fake.ts";
 
 /** The areas a test can make fail or hold. */
 export type Area = "relationships" | "directContacts" | "projection" | "model";
@@ -125,14 +128,14 @@ export function scriptedServices(script: Script): LocalDataServices {
 export async function hydrationWorkspace(
   options: {
     deviceId?: string;
-    /** The server's answers; without it every request fails as offline. */
-    answer?: Parameters<typeof scriptedFetch>[0];
+    /** The server's answers by entry; every other request fails as offline. */
+    answers?: EndpointAnswers;
   } = {},
 ) {
   const sql = nativeSqlExecutor(openNodeDatabase(":memory:"));
   const { vault, unlocked } = await openTestVault(sql);
   const client = testClient(
-    scriptedFetch(options.answer ?? (() => Promise.reject(new Error("offline")))).fetch,
+    endpointResponder({ offline: true }).onEach(options.answers ?? {}).fetchImpl,
   );
   const session = formalSession();
   const guard = client.startSession(

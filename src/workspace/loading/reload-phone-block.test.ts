@@ -17,10 +17,9 @@ describe("the reload's phone block", () => {
     ["an exchange skipped without local consent", "NO_LOCAL_CONSENT", PHONE_PROFILE_SKIPPED_ISSUE],
   ])("reports %s", async (_, skipped, issue) => {
     const w = await hydrationWorkspace({
-      answer: () => ({
-        status: 200,
-        body: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone: VERIFIED },
-      }),
+      answers: {
+        phoneSelf: [{ reply: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone: VERIFIED } }],
+      },
     });
     const exchange = vi.fn(() => Promise.resolve({ skipped }));
     const services = {

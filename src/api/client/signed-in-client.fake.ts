@@ -1,19 +1,11 @@
-// A recording HTTP function with scripted answers, and a signed-in client on it, for unit tests.
+// The identities of a test client, and clients on an endpoint responder or a given HTTP function.
 import {
   formalSessionResponseSchema,
   parseWire,
   type FormalSessionResponse,
 } from "../../contracts/mobile/index.ts";
-import { ApiClient, type HttpRequestInit, type HttpResponse } from "./api-client.ts";
-
-export interface RecordedRequest {
-  url: string;
-  init: HttpRequestInit;
-}
-
-export type ScriptedAnswer =
-  | { status: number; body?: unknown; text?: string }
-  | ((request: RecordedRequest) => Promise<HttpResponse>);
+import { ApiClient, type FetchFunction, type HttpResponse } from "./api-client.ts";
+import { endpointResponder } from "./endpoint-responder.fake.ts";
 
 export const TENANT_ID = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 export const ACCOUNT_ID = "0b8c7a62-51d4-4f3e-9a0b-1c2d3e4f5a61";
@@ -30,30 +22,6 @@ export const DEVICE = {
 
 export function response(status: number, text: string): HttpResponse {
   return { status, text: () => Promise.resolve(text) };
-}
-
-/** Answers requests in order; a request beyond the script fails the test loudly. */
-export function scriptedFetch(answers: ScriptedAnswer[] = []) {
-  const requests: RecordedRequest[] = [];
-  const queue = [...answers];
-  const fetchImpl = (url: string, init: HttpRequestInit): Promise<HttpResponse> => {
-    const request = { url, init };
-    requests.push(request);
-    const answer = queue.shift();
-    if (answer === undefined) return Promise.reject(new Error(`unscripted request to ${url}`));
-    if (typeof answer === "function") return answer(request);
-    const text = answer.text ?? (answer.body === undefined ? "" : JSON.stringify(answer.body));
-    return Promise.resolve(response(answer.status, text));
-  };
-  return { fetchImpl, requests, push: (answer: ScriptedAnswer) => queue.push(answer) };
-}
-
-/** A fetch answer that waits until the exchange is aborted, then fails as fetch does. */
-export function hangingAnswer(): ScriptedAnswer {
-  return ({ init }) =>
-    new Promise((_, reject) => {
-      init.signal.addEventListener("abort", () => reject(init.signal.reason), { once: true });
-    });
 }
 
 export function formalSession(
@@ -78,8 +46,9 @@ export function formalSession(
   });
 }
 
-export function scriptedClient(answers: ScriptedAnswer[] = [], monotonic = { now: 1_000 }) {
-  const http = scriptedFetch(answers);
+/** A client on a fresh endpoint responder; `http` is the responder. */
+export function respondingClient(monotonic = { now: 1_000 }) {
+  const http = endpointResponder();
   let counter = 0;
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.test/",
@@ -93,7 +62,7 @@ export function scriptedClient(answers: ScriptedAnswer[] = [], monotonic = { now
 
 /** A client on `fetchImpl`, signed in as the given device of the given space. */
 export function signedInClient(
-  fetchImpl: (url: string, init: HttpRequestInit) => Promise<HttpResponse>,
+  fetchImpl: FetchFunction,
   as: { tenantId: string; accountId: string; deviceId: string },
 ) {
   const client = new ApiClient({
