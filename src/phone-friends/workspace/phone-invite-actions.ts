@@ -185,6 +185,8 @@ export function createPhoneInviteActions(
           try {
             cached = await readCachedPhoneInviteList(context);
           } catch {
+            // The local list is a preview only; the server's answer follows. A stale context still
+            // stops.
             assertPhoneContext(context);
             cached = undefined;
           }

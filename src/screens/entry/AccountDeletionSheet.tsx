@@ -140,6 +140,7 @@ export function AccountDeletionSheet({
       if (status === "ERASING") await flow.retryCleanup(id);
       else await flow.refresh(id);
     } catch {
+      // The row shows its fixed failure text.
       if (current()) {
         const text =
           status === "ERASING" ? DELETION_CLEANUP_FAILED_TEXT : DELETION_QUERY_FAILED_TEXT;
@@ -166,6 +167,7 @@ export function AccountDeletionSheet({
     try {
       await flow.recover();
     } catch {
+      // The sheet shows its fixed query failure text.
       if (requeryToken.current === token) setRequeryError(DELETION_QUERY_FAILED_TEXT);
     } finally {
       if (requeryToken.current === token) {
