@@ -170,7 +170,7 @@ export async function synchronizePhoneInvites(
       assertPhoneContext(context);
       (done ? established : awaitingLocalConsent).push(relationshipId);
     } catch {
-      // The relationship is listed as failed; the caller retries it.
+      // The relationship is listed among the errors; the next sync tries it again.
       fail(relationshipId);
     }
   }
