@@ -17,6 +17,44 @@ const throughEndpointDoor = {
     "call the server through readEndpoint, writeEndpoint, removeEndpoint or the anonymous ones",
 };
 
+function containsThrow(node, visitorKeys) {
+  if (node.type === "ThrowStatement") return true;
+  for (const key of visitorKeys[node.type] ?? []) {
+    const child = node[key];
+    const children = Array.isArray(child) ? child : [child];
+    for (const item of children) {
+      if (item && typeof item.type === "string" && containsThrow(item, visitorKeys)) return true;
+    }
+  }
+  return false;
+}
+
+// A catch that drops its error must say why, or the failure vanishes without a trace.
+const silentCatch = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      silent:
+        "This catch drops its error: report it, rethrow it, or say in a comment why dropping it is right.",
+    },
+  },
+  create(context) {
+    const source = context.sourceCode;
+    return {
+      CatchClause(node) {
+        const used = source
+          .getDeclaredVariables(node)
+          .some((variable) => variable.references.length > 0);
+        if (used) return;
+        if (containsThrow(node.body, source.visitorKeys)) return;
+        if (source.getCommentsInside(node.body).length > 0) return;
+        context.report({ node, messageId: "silent" });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**", "test/fixtures/lint/**"] },
   js.configs.recommended,
@@ -63,6 +101,37 @@ export default tseslint.config(
       "failure/no-message-decision": "error",
       "failure/no-status-range": "error",
     },
+  },
+  {
+    // A unit past these sizes holds two concepts or several steps: split it along them.
+    files: ["{src,server,web,scripts,bench,test}/**/*.{ts,tsx,js,mjs}"],
+    rules: {
+      "max-lines": ["error", { max: 600, skipBlankLines: true, skipComments: true }],
+      "max-lines-per-function": [
+        "error",
+        { max: 200, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
+  },
+  {
+    // A describe block groups cases; it is not a function with steps.
+    files: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "max-lines-per-function": "off" },
+  },
+  {
+    // Style tables are one flat list of entries, not steps.
+    files: ["**/*-styles.ts", "**/*-styles.tsx"],
+    rules: { "max-lines-per-function": "off" },
+  },
+  {
+    files: ["{src,server,web,scripts,bench,test}/**/*.{ts,tsx,js,mjs}"],
+    plugins: { local: { rules: { "silent-catch": silentCatch } } },
+    rules: { "local/silent-catch": "error" },
+  },
+  {
+    // A test may swallow what it does not assert on.
+    files: ["**/*.test.ts", "**/*.test.tsx", "test/**"],
+    rules: { "local/silent-catch": "off" },
   },
   {
     files: ["scripts/**", "bench/**"],

@@ -167,6 +167,7 @@ function requestUrl(req: IncomingMessage): URL | undefined {
   try {
     return new URL(req.url ?? "/", "http://localhost");
   } catch {
+    // An unparsable target is the client's fault and answered as such.
     return undefined;
   }
 }

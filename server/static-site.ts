@@ -57,6 +57,7 @@ function fileOf(root: string, pathname: string, landing: ReadonlySet<string>): s
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
+    // A malformed escape names no file.
     return undefined;
   }
   // A backslash or NUL has no place in a file name of the build; ".." segments would climb out.
@@ -89,6 +90,7 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         if (!info.isFile() || !file.startsWith(root + sep)) throw new Error("not a file");
         size = info.size;
       } catch {
+        // A missing or escaping path is answered as not found, without saying which.
         notFound(res);
         return true;
       }

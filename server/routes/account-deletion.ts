@@ -60,6 +60,7 @@ function signedByDevice(context: RouteContext, request: AccountDeletionRequest):
       fromBase64Url(request.signature),
     );
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }
@@ -114,6 +115,7 @@ function receipt(context: RouteContext): JsonReply {
   try {
     verifier = verifierOf(query.receiptSecret);
   } catch {
+    // A malformed secret matches no stored verifier.
     verifier = undefined;
   }
   const expected = stored ? Buffer.from(stored.receiptVerifier, "hex") : undefined;

@@ -97,6 +97,7 @@ function signedByTarget(
     const key = publicJwkBytes(transfer.approval.payload.targetSigningPublicKey);
     return p256Verify(key, statement, fromBase64Url(proof.signature));
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

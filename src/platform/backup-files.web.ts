@@ -39,6 +39,7 @@ const fileNameOf = (uri: string): string => {
   try {
     return decodeURIComponent(last);
   } catch {
+    // A name with a malformed escape is shown as it is.
     return last;
   }
 };

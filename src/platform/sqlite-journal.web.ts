@@ -127,6 +127,7 @@ function replayEntry(db: Database, entry: JournalEntry, name: string, seq: numbe
     try {
       replayStatement(db, statement);
     } catch {
+      // Whether it fails is compared with the journal below.
       failed = true;
     }
     if (failed !== statement.failed) {

@@ -193,6 +193,7 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
     try {
       await this.store.batch(writes);
     } catch {
+      // The result says the image was not stored; the journal entries it covers stay in place.
       return { covered, stored: false };
     }
     this.landed = [];

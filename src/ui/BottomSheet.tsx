@@ -118,6 +118,7 @@ function useReduceMotion(): ReduceMotion {
       unsubscribe = setting.subscribe(take);
       setting.isEnabled().then(take, () => take(true));
     } catch {
+      // Without the setting, motion counts as reduced.
       take(true);
     }
     return () => {

@@ -87,6 +87,7 @@ export function KeyboardViewport({
       try {
         return toFrame(keyboard.metrics());
       } catch {
+        // Without keyboard metrics the keyboard counts as hidden.
         return undefined;
       }
     };

@@ -29,6 +29,7 @@ export function parseStoredAppearance(
   try {
     value = JSON.parse(stored);
   } catch {
+    // A stored value that is no JSON falls back to the system's scheme.
     return "system";
   }
   if (isAppearancePreference(value)) return value;
@@ -86,6 +87,7 @@ export function createAppearanceStore(): AppearanceStore {
       try {
         storage.setItem(APPEARANCE_STORAGE_KEY, storedAppearance(preference));
       } catch {
+        // The fixed persist error is shown; the choice holds for this run.
         persistError = APPEARANCE_PERSIST_ERROR;
       }
     }
@@ -142,6 +144,7 @@ export function createAppearanceStore(): AppearanceStore {
       try {
         return systemUi.subscribeColorScheme(report);
       } catch {
+        // No platform subscription: the scheme stays as read.
         return () => undefined;
       }
     },

@@ -19,6 +19,7 @@ export function readOnboardingKey(key: string): OnboardingKeyReading {
   try {
     value = JSON.parse(key.slice(ONBOARDING_KEY_PREFIX.length));
   } catch {
+    // The kind says the key is no JSON.
     return { kind: "NOT_JSON" };
   }
   return Array.isArray(value) ? { kind: "LIST", items: value } : { kind: "OTHER" };
@@ -38,6 +39,7 @@ export function lastTenantBelongsTo(text: string, slug: string): boolean {
   try {
     value = JSON.parse(text);
   } catch {
+    // An unreadable record goes with the space, as the doc says.
     return true;
   }
   return !isRecord(value) || value.slug === slug;

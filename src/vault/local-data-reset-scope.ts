@@ -45,6 +45,7 @@ export function readablePhoneEnrollmentPointer(
   try {
     return readPhoneEnrollmentPointer(keyValue);
   } catch {
+    // An unreadable pointer names no enrollment to reset.
     return undefined;
   }
 }
@@ -73,6 +74,7 @@ function corruptEnrollmentOf(
   try {
     value = JSON.parse(raw);
   } catch {
+    // Text that is no JSON names no partial namespaces.
     value = undefined;
   }
   if (isRecord(value)) {

@@ -30,6 +30,7 @@ function platformWebStorage(): WebStyleStore | undefined {
     // Reading localStorage itself throws where the browser has storage disabled.
     return typeof localStorage === "undefined" ? undefined : localStorage;
   } catch {
+    // Disabled storage is no storage.
     return undefined;
   }
 }

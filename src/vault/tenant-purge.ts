@@ -147,6 +147,7 @@ function transferPointerOfTenant(
   try {
     value = JSON.parse(text);
   } catch {
+    // A record we cannot read may belong to this tenant: purge it.
     return true;
   }
   if (!isRecord(value)) return false;

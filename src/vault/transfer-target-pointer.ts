@@ -64,6 +64,7 @@ export function transferPointerOwner(text: string): TransferPointerOwner {
   try {
     value = JSON.parse(text);
   } catch {
+    // The answer says the pointer is unreadable.
     return { readable: false };
   }
   if (!isRecord(value) || !isRecord(value.source)) return { readable: false };

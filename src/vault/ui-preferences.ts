@@ -29,6 +29,7 @@ export function parseMobileUiPreferences(text: string | null): MobileUiPreferenc
   try {
     value = JSON.parse(text);
   } catch {
+    // Text that is no JSON falls back to the defaults.
     return { ...DEFAULT_MOBILE_UI_PREFERENCES };
   }
   if (!value || typeof value !== "object" || Array.isArray(value)) {

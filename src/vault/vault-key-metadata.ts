@@ -103,6 +103,7 @@ export function parseRememberedUnlockGrant(
   try {
     value = JSON.parse(text);
   } catch {
+    // Text that is no JSON holds no key.
     return undefined;
   }
   if (!isRecord(value)) return undefined;
@@ -122,6 +123,7 @@ export function parseRememberedUnlockGrant(
   try {
     key = fromBase64Url(value["wrappingKey"]);
   } catch {
+    // A key that is no base64url is none.
     return undefined;
   }
   if (key.length !== 32 || toBase64Url(key) !== value["wrappingKey"]) {

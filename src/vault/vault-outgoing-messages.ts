@@ -140,6 +140,7 @@ function tryParsePayload(text: string): ClientProtocolPayload | null {
   try {
     return parseClientProtocolPayloadJson(text);
   } catch {
+    // A stored text that is no payload is none.
     return null;
   }
 }

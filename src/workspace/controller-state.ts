@@ -98,6 +98,7 @@ export function isContextCurrent(
   try {
     return held.client.assertPrincipal(held.guard).accountId === accountId;
   } catch {
+    // A refused principal is no longer this account.
     return false;
   }
 }

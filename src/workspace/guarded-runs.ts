@@ -60,6 +60,7 @@ export async function runWithVault<T>(inputs: GuardedRunInputs, step: VaultStep<
     try {
       accountId = context.client.assertPrincipal(guard).accountId;
     } catch {
+      // A refused principal gives no account to pin the run to.
       accountId = undefined;
     }
   }

@@ -120,6 +120,7 @@ export function useSessionParts(
     presentation: { revision: facade?.revision ?? 0 },
     presentationReceiverRef: cells.presentationReceiverRef,
     blockedAccountIds,
+    report: status.report,
   });
   useEffect(() => {
     cells.onLocalBlockRef.current = (accountIds) =>

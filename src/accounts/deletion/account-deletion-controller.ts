@@ -129,6 +129,7 @@ export class NativeAccountDeletionController {
           this.assertActor(actor, { preflight: false });
           return true;
         } catch {
+          // A refused actor is simply no longer current.
           return false;
         }
       },
@@ -170,12 +171,14 @@ export class NativeAccountDeletionController {
       const receipt = await this.queryReceipt(job);
       recorded = await this.state.journal.recordReceipt(job.receiptRequest.scope, receipt);
     } catch {
+      // The failure shows as the job's issue; the stored job stays as it was.
       this.issues.set(id, "QUERY_FAILED");
       this.emit();
       let found: AccountDeletionJob | undefined;
       try {
         found = await this.findJob(id);
       } catch {
+        // The job as this call knew it still projects; the issue already says the query failed.
         found = undefined;
       }
       return this.project(found ?? job);

@@ -127,6 +127,7 @@ function isNormalisedOrigin(value: unknown): boolean {
   try {
     return accountDeletionApiOrigin(value) === value;
   } catch {
+    // An origin the parser refuses is not a normalised one.
     return false;
   }
 }
@@ -147,6 +148,7 @@ function verifierOfSecret(secret: string): string | undefined {
   try {
     bytes = fromBase64Url(secret);
   } catch {
+    // A secret that is no base64url has no verifier.
     return undefined;
   }
   try {

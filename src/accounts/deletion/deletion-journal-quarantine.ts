@@ -56,6 +56,7 @@ function readJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Text that is no JSON is quarantined like any other unreadable entry.
     return undefined;
   }
 }

@@ -56,6 +56,7 @@ function codeOf(
       token,
     };
   } catch {
+    // A code that cannot be formed means there is nothing to continue.
     return undefined;
   }
 }
@@ -69,6 +70,7 @@ function fromInviteText(
     const { token, cardKey } = parsePhoneInviteInput(text, { tenantId: identity.tenantId });
     return codeOf(identity, token, cardKey);
   } catch {
+    // Text that is no invite of this tenant continues nothing.
     return undefined;
   }
 }

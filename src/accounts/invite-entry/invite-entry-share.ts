@@ -63,6 +63,7 @@ function ownLink(invite: SharedPhoneInvite, origin: string): PhoneInviteLocator 
     const link = parsePhoneInviteLocatorOrThrow(url, origin);
     return sameInvite(link, invite) ? link : undefined;
   } catch {
+    // A locator that does not parse is no link to this invite.
     return undefined;
   }
 }
@@ -104,6 +105,7 @@ export function completePhoneInviteCode(
       cardKey: found.cardKey,
     });
   } catch {
+    // Without a formable code there is nothing to share.
     return undefined;
   }
 }

@@ -243,6 +243,7 @@ export async function nativeFusionVerifyToken(
       try {
         completion = completionOf(operation());
       } catch {
+        // The native call refused at once: the attempt ends with the given reason.
         fail(reason, message);
         return;
       }
@@ -339,6 +340,7 @@ export async function nativeFusionVerifyToken(
     try {
       added = native.addListener(FUSION_AUTH_EVENT_NAME, onEvent);
     } catch {
+      // Without a listener the sign-in cannot start; the fixed start failure says so.
       fail("START_FAILED", FUSION_AUTH_START_FAILED_MESSAGE);
       return;
     }

@@ -191,6 +191,7 @@ function receiptAccepted(
   try {
     return verifyReceipt({ receipt: authorization.receipt, expected }) === true;
   } catch {
+    // A receipt that cannot be verified is not a valid one.
     return false;
   }
 }

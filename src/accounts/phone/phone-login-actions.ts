@@ -144,6 +144,95 @@ function selfResetFailure(error: unknown): unknown {
   return error;
 }
 
+/** Whether the proven number has an account here; any failure spends the proof. */
+async function lookup(
+  ports: PhoneLoginPorts,
+  proof: PhoneProof,
+  fence: Fence,
+): Promise<PhoneLoginResult> {
+  try {
+    const reply = await fence.wait(() => identifyPhoneLogin(ports.client, { version, ...proof }));
+    fence.check();
+    if (reply.tenantId !== proof.tenantId || reply.deviceId !== proof.deviceId) {
+      throw new PhoneLoginNeedsNewCodeError();
+    }
+    return reply.status === "REGISTERED"
+      ? { status: "REGISTERED", tenantId: proof.tenantId, accountId: reply.accountId }
+      : { status: "NOT_REGISTERED", tenantId: proof.tenantId };
+  } catch {
+    fence.check();
+    throw new PhoneLoginNeedsNewCodeError();
+  }
+}
+
+/** The permanent reset of the proven number's account, failures in the product's words. */
+async function submitSelfReset(
+  ports: PhoneLoginPorts,
+  proof: PhoneProof,
+  fence: Fence,
+): Promise<void> {
+  try {
+    await fence.wait(() =>
+      selfResetPhoneAccount(ports.client, { version, ...proof, confirmPermanentReset: true }),
+    );
+    fence.check();
+  } catch (error) {
+    fence.check();
+    throw selfResetFailure(error);
+  }
+}
+
+/** The carrier one-click proof of the device's number, from token to grant. */
+async function verifyByOneClick(
+  ports: PhoneLoginPorts,
+  fence: Fence,
+  resolveTenant: () => Promise<{ tenantId: string; deviceId: string }>,
+): Promise<{ tenantId: string; deviceId: string; grant: PhoneOneClickResponse }> {
+  const devicePlatform = ports.client.device.platform;
+  if (!ports.oneClickAvailable || devicePlatform === "web") {
+    throw new Error(PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE);
+  }
+  const { tenantId, deviceId } = await resolveTenant();
+  fence.check();
+  const body = {
+    version,
+    tenantId,
+    deviceId,
+    purpose: "LOGIN",
+    platform: devicePlatform === "ios" ? "iOS" : "Android",
+  } as const;
+  const token = await fence.wait(() => requestPhoneFusionToken(ports.client, body));
+  fence.check();
+  assertPhoneResponseBinding(body, token);
+  if (token.platform !== body.platform) throw new Error(PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE);
+  const verifyToken = await fence.wait(() =>
+    nativeFusionVerifyToken(
+      {
+        client: ports.client,
+        assertCurrent: fence.check,
+        exchangeOneClickToken: exchangePhoneOneClickToken,
+        fusionAuth: ports.fusionAuth,
+      },
+      token.schemeCode,
+      token.authToken,
+      { tenantId, deviceId, purpose: "LOGIN" },
+    ),
+  );
+  fence.check();
+  const grant = await fence.wait(() =>
+    exchangePhoneOneClickToken(ports.client, {
+      version,
+      tenantId,
+      deviceId,
+      purpose: "LOGIN",
+      verifyToken,
+    }),
+  );
+  fence.check();
+  assertPhoneResponseBinding({ tenantId, deviceId, purpose: "LOGIN" }, grant);
+  return { tenantId, deviceId, grant };
+}
+
 /** One action set per FORMAL workspace (or per entry self reset); see `PhoneLoginActions`. */
 export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): PhoneLoginActions {
   let operation = 0;
@@ -260,98 +349,14 @@ export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): P
     };
   };
 
-  const lookup = async (
-    ports: PhoneLoginPorts,
-    proof: PhoneProof,
-    fence: Fence,
-  ): Promise<PhoneLoginResult> => {
-    try {
-      const reply = await fence.wait(() => identifyPhoneLogin(ports.client, { version, ...proof }));
-      fence.check();
-      if (reply.tenantId !== proof.tenantId || reply.deviceId !== proof.deviceId) {
-        throw new PhoneLoginNeedsNewCodeError();
-      }
-      return reply.status === "REGISTERED"
-        ? { status: "REGISTERED", tenantId: proof.tenantId, accountId: reply.accountId }
-        : { status: "NOT_REGISTERED", tenantId: proof.tenantId };
-    } catch {
-      fence.check();
-      throw new PhoneLoginNeedsNewCodeError();
-    }
-  };
-
-  const submitSelfReset = async (
-    ports: PhoneLoginPorts,
-    proof: PhoneProof,
-    fence: Fence,
-  ): Promise<void> => {
-    try {
-      await fence.wait(() =>
-        selfResetPhoneAccount(ports.client, { version, ...proof, confirmPermanentReset: true }),
-      );
-      fence.check();
-    } catch (error) {
-      fence.check();
-      throw selfResetFailure(error);
-    }
-  };
-
-  const verifyByOneClick = async (
-    ports: PhoneLoginPorts,
-    tenantSlug: string,
-    fence: Fence,
-  ): Promise<{ tenantId: string; deviceId: string; grant: PhoneOneClickResponse }> => {
-    const devicePlatform = ports.client.device.platform;
-    if (!ports.oneClickAvailable || devicePlatform === "web") {
-      throw new Error(PHONE_ONE_CLICK_UNSUPPORTED_MESSAGE);
-    }
-    const { tenantId, deviceId } = await resolve(ports, tenantSlug, fence);
-    fence.check();
-    const body = {
-      version,
-      tenantId,
-      deviceId,
-      purpose: "LOGIN",
-      platform: devicePlatform === "ios" ? "iOS" : "Android",
-    } as const;
-    const token = await fence.wait(() => requestPhoneFusionToken(ports.client, body));
-    fence.check();
-    assertPhoneResponseBinding(body, token);
-    if (token.platform !== body.platform) throw new Error(PHONE_FUSION_PLATFORM_MISMATCH_MESSAGE);
-    const verifyToken = await fence.wait(() =>
-      nativeFusionVerifyToken(
-        {
-          client: ports.client,
-          assertCurrent: fence.check,
-          exchangeOneClickToken: exchangePhoneOneClickToken,
-          fusionAuth: ports.fusionAuth,
-        },
-        token.schemeCode,
-        token.authToken,
-        { tenantId, deviceId, purpose: "LOGIN" },
-      ),
-    );
-    fence.check();
-    const grant = await fence.wait(() =>
-      exchangePhoneOneClickToken(ports.client, {
-        version,
-        tenantId,
-        deviceId,
-        purpose: "LOGIN",
-        verifyToken,
-      }),
-    );
-    fence.check();
-    assertPhoneResponseBinding({ tenantId, deviceId, purpose: "LOGIN" }, grant);
-    return { tenantId, deviceId, grant };
-  };
-
   const oneClickProof = async (
     tenantSlug: string,
   ): Promise<{ ports: PhoneLoginPorts; fence: Fence; proof: PhoneProof }> => {
     pending = undefined;
     const { ports, fence } = begin();
-    const { tenantId, deviceId, grant } = await verifyByOneClick(ports, tenantSlug, fence);
+    const { tenantId, deviceId, grant } = await verifyByOneClick(ports, fence, () =>
+      resolve(ports, tenantSlug, fence),
+    );
     return {
       ports,
       fence,

@@ -164,6 +164,109 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Opens the runtime's database and vault and installs the signed-out context. */
+async function openSpaceContext<S extends SessionGuardWorkspaceState, M>(
+  read: () => SessionGuardInputs<S, M>,
+  inputs: SessionGuardInputs<S, M>,
+  cancelled: () => boolean,
+  patchState: (partial: object) => void,
+): Promise<void> {
+  const { runtime } = inputs;
+  const sql = await runtime.openDatabase();
+  if (sql.initialize) await sql.initialize();
+  const remembered =
+    inputs.mode === "FORMAL" && runtime.platform === "native"
+      ? runtime.rememberedUnlock
+      : undefined;
+  const vault = new MobileVault(
+    sql,
+    runtime.secureStorage,
+    inputs.randomBytes,
+    currentSessionInstant,
+    remembered,
+  );
+  await vault.initialize();
+  if (cancelled()) return;
+  const latest = read();
+  latest.refs.current = {
+    client: runtime.createClient(),
+    vault,
+    secureStorage: runtime.secureStorage,
+    sql,
+    guard: undefined,
+    unlocked: undefined,
+  };
+  latest.bootstrappedRuntime.current = runtime;
+  patchState({ boot: "READY" satisfies WorkspaceBootPhase });
+}
+
+/** Starts the session on the installed context and lays its fields over the state. */
+function applySessionTo<S extends SessionGuardWorkspaceState, M>(
+  inputs: SessionGuardInputs<S, M>,
+  session: SessionResponse,
+  unlocked: boolean,
+): SessionGuard {
+  const context = inputs.refs.current;
+  if (context === undefined) throw new Error(STORAGE_NOT_READY_MESSAGE);
+  const principal = activePrincipal(session);
+  if (principal !== undefined && context.sql.isNamespaceClosed?.(namespaceKey(principal))) {
+    throw new Error(CLOSED_ACCOUNT_SESSION_MESSAGE);
+  }
+  const guard = context.client.startSession(session);
+  context.guard = guard;
+  inputs.localHydrationRef.current = undefined;
+  inputs.acceptedWorkflowProjectionRef.current = undefined;
+  inputs.workflowRefreshRef.current = undefined;
+  inputs.workflowReadStatusRef.current = "EMPTY";
+  inputs.cachedOnlyRequestIdsRef.current = [];
+
+  let vaultStatus: WorkspaceVaultStatus = "MISSING";
+  if (unlocked) vaultStatus = "UNLOCKED";
+  else if (
+    principal !== undefined &&
+    readIdentityLocators(inputs.runtimeKeyValue).some(
+      (locator) =>
+        locator.tenantId === principal.tenantId && locator.accountId === principal.accountId,
+    )
+  ) {
+    vaultStatus = "LOCKED";
+  }
+  const open = context.unlocked;
+  const vaultOfPrincipal =
+    unlocked &&
+    principal !== undefined &&
+    open !== undefined &&
+    open.isActive &&
+    open.namespaceName === namespaceKey(principal);
+  const applied = appliedSessionPatch(session, principal, vaultStatus);
+  inputs.setState((state) => {
+    const keepShown = vaultOfPrincipal && showsLocalViewOf(state, principal);
+    // The local read-only view of this very identity keeps what it already shows.
+    const fields = keepShown ? applied : { ...loadedDataReset(), ...applied };
+    return { ...state, ...fields } as S;
+  });
+  inputs.requestRef.current = "";
+  inputs.sessionRef.current = "";
+  return guard;
+}
+
+/** The own personal model: seeded from the test circle in TEST, read from the vault in FORMAL. */
+async function loadOwnModel<S extends SessionGuardWorkspaceState, M>(
+  read: () => SessionGuardInputs<S, M>,
+  context: Pick<WorkspaceSessionContext, "client">,
+  guard: SessionGuard,
+  vault: UnlockedVault,
+): Promise<M | undefined> {
+  const principal = context.client.assertPrincipal(guard);
+  const inputs = read();
+  const namespace = principalNamespace(principal);
+  if (inputs.mode === "TEST") {
+    const accounts = isTestSession(guard.session) ? switchableTestAccounts(guard.session) : [];
+    return inputs.personalModels.loadOrSeedOwnTestPersonalModelV2(vault, namespace, accounts);
+  }
+  return inputs.personalModels.loadFormalPersonalModelV2(vault, namespace);
+}
+
 /** The guard of one mounted space; `read` gives the controller's latest inputs. */
 export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unknown>(
   read: () => SessionGuardInputs<S, M>,
@@ -201,34 +304,7 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     }
     if (installed !== undefined) retireContext(installed);
     let cancelled = false;
-    const run = async () => {
-      const sql = await runtime.openDatabase();
-      if (sql.initialize) await sql.initialize();
-      const remembered =
-        inputs.mode === "FORMAL" && runtime.platform === "native"
-          ? runtime.rememberedUnlock
-          : undefined;
-      const vault = new MobileVault(
-        sql,
-        runtime.secureStorage,
-        inputs.randomBytes,
-        currentSessionInstant,
-        remembered,
-      );
-      await vault.initialize();
-      if (cancelled) return;
-      const latest = read();
-      latest.refs.current = {
-        client: runtime.createClient(),
-        vault,
-        secureStorage: runtime.secureStorage,
-        sql,
-        guard: undefined,
-        unlocked: undefined,
-      };
-      latest.bootstrappedRuntime.current = runtime;
-      patchState({ boot: "READY" satisfies WorkspaceBootPhase });
-    };
+    const run = () => openSpaceContext(read, inputs, () => cancelled, patchState);
     run().catch((error: unknown) => {
       if (cancelled) return;
       patchState({ boot: "FAILED" satisfies WorkspaceBootPhase, bootError: messageOf(error) });
@@ -385,67 +461,6 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     if (propagate) settleGuardedWork({ outcome, prefix, sessionEnd, failure });
   }
 
-  function applySession(session: SessionResponse, unlocked: boolean): SessionGuard {
-    const inputs = read();
-    const context = inputs.refs.current;
-    if (context === undefined) throw new Error(STORAGE_NOT_READY_MESSAGE);
-    const principal = activePrincipal(session);
-    if (principal !== undefined && context.sql.isNamespaceClosed?.(namespaceKey(principal))) {
-      throw new Error(CLOSED_ACCOUNT_SESSION_MESSAGE);
-    }
-    const guard = context.client.startSession(session);
-    context.guard = guard;
-    inputs.localHydrationRef.current = undefined;
-    inputs.acceptedWorkflowProjectionRef.current = undefined;
-    inputs.workflowRefreshRef.current = undefined;
-    inputs.workflowReadStatusRef.current = "EMPTY";
-    inputs.cachedOnlyRequestIdsRef.current = [];
-
-    let vaultStatus: WorkspaceVaultStatus = "MISSING";
-    if (unlocked) vaultStatus = "UNLOCKED";
-    else if (
-      principal !== undefined &&
-      readIdentityLocators(inputs.runtimeKeyValue).some(
-        (locator) =>
-          locator.tenantId === principal.tenantId && locator.accountId === principal.accountId,
-      )
-    ) {
-      vaultStatus = "LOCKED";
-    }
-    const open = context.unlocked;
-    const vaultOfPrincipal =
-      unlocked &&
-      principal !== undefined &&
-      open !== undefined &&
-      open.isActive &&
-      open.namespaceName === namespaceKey(principal);
-    const applied = appliedSessionPatch(session, principal, vaultStatus);
-    inputs.setState((state) => {
-      const keepShown = vaultOfPrincipal && showsLocalViewOf(state, principal);
-      // The local read-only view of this very identity keeps what it already shows.
-      const fields = keepShown ? applied : { ...loadedDataReset(), ...applied };
-      return { ...state, ...fields } as S;
-    });
-    inputs.requestRef.current = "";
-    inputs.sessionRef.current = "";
-    return guard;
-  }
-
-  async function loadOwnPersonalModelV2(
-    context: Pick<WorkspaceSessionContext, "client">,
-    guard: SessionGuard,
-    vault: UnlockedVault,
-  ): Promise<M | undefined> {
-    const principal = context.client.assertPrincipal(guard);
-    const inputs = read();
-    const namespace = principalNamespace(principal);
-    if (inputs.mode === "TEST") {
-      const accounts = isTestSession(guard.session) ? switchableTestAccounts(guard.session) : [];
-      return inputs.personalModels.loadOrSeedOwnTestPersonalModelV2(vault, namespace, accounts);
-    }
-    return inputs.personalModels.loadFormalPersonalModelV2(vault, namespace);
-  }
-
   return {
     boot,
     unmount,
@@ -454,7 +469,7 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     captureSessionOwner,
     endEndedSession,
     runGuardedWork,
-    applySession,
-    loadOwnPersonalModelV2,
+    applySession: (session, unlocked) => applySessionTo(read(), session, unlocked),
+    loadOwnPersonalModelV2: (context, guard, vault) => loadOwnModel(read, context, guard, vault),
   };
 }

@@ -63,6 +63,7 @@ function principalOrNothing(session: SessionResponse): Principal | undefined {
   try {
     return activePrincipal(session);
   } catch {
+    // A session without an active principal has none to give.
     return undefined;
   }
 }
@@ -127,6 +128,7 @@ export function sessionIsFresh(session: SessionResponse, now: number = Date.now(
   try {
     expiresAt = sessionExpiresAt(session);
   } catch {
+    // A session without a readable expiry is not fresh.
     return false;
   }
   if (typeof expiresAt !== "string") return false;

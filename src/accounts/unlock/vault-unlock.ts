@@ -4,9 +4,15 @@ import {
   UNLOCK_PASSPHRASE_ERROR,
   isValidUnlockPassphrase,
   namespaceKey,
+  type KeyValueStorage,
   type UnlockedVault,
+  type VaultNamespace,
 } from "../../vault/index.ts";
-import { readIdentityLocators, resolveUnlockNamespace } from "../identity/identity-locators.ts";
+import {
+  readIdentityLocators,
+  resolveUnlockNamespace,
+  type IdentityLocator,
+} from "../identity/identity-locators.ts";
 import { readPhoneCredential } from "../phone/phone-credential.ts";
 import {
   forgetRefusedSession,
@@ -17,7 +23,10 @@ import { rememberSuccessfulLogin, renewPhoneDeviceSession } from "./remembered-l
 import { isTestSession } from "../session/session-accessors.ts";
 import { GuardedSessionEndedError, sessionEndOfError } from "../session/session-end.ts";
 import { captureSessionEndOwner, type SessionEndOwner } from "../session/session-end-owner.ts";
-import { STORAGE_NOT_READY_MESSAGE } from "../session/session-guard.ts";
+import {
+  STORAGE_NOT_READY_MESSAGE,
+  type WorkspaceSessionContext,
+} from "../session/session-guard.ts";
 import { sessionInstantMs } from "../session/session-instant.ts";
 import { isSessionTransportOutage } from "../session/session-transport-outage.ts";
 import {
@@ -63,6 +72,142 @@ function savedAfter(stored: StoredSession, refusedAt: string): boolean {
 
 function ownerPrincipal(owner: SessionEndOwner | undefined) {
   return owner === undefined ? undefined : activePrincipal(owner.session);
+}
+
+/** A stored session of this local view that a refusal outdates, or of another device. */
+function localLoginLapsed(
+  storage: KeyValueStorage,
+  namespace: VaultNamespace,
+  stored: StoredSession | undefined,
+  locator: IdentityLocator,
+): boolean {
+  const refusedAt = refusedSessionAt(storage, namespace.accountId);
+  const storedPrincipal = stored === undefined ? undefined : activePrincipal(stored.session);
+  const notRefused =
+    refusedAt === undefined || (stored !== undefined && savedAfter(stored, refusedAt));
+  const sameIdentity =
+    stored === undefined ||
+    (storedPrincipal !== undefined &&
+      storedPrincipal.mode === "FORMAL" &&
+      storedPrincipal.tenantId === locator.tenantId &&
+      storedPrincipal.accountId === locator.accountId &&
+      storedPrincipal.deviceId === locator.deviceId);
+  return !notRefused || !sameIdentity;
+}
+
+/** The own number and whether this device holds a phone credential for it. */
+async function phoneProofOf(
+  inputs: VaultSessionInputs,
+  opened: UnlockedVault,
+  namespace: VaultNamespace,
+  locator: IdentityLocator | undefined,
+  check: () => void,
+): Promise<{ phoneNumber: string | undefined; credentialFound: boolean }> {
+  const profile = await inputs.loadFormalPersonalModelV2(opened, namespace);
+  check();
+  const phoneNumber = profile?.contact?.phoneNumber;
+  if (locator === undefined || locator.deviceId === "")
+    return { phoneNumber, credentialFound: false };
+  const credential = await readPhoneCredential(opened, {
+    tenantId: namespace.tenantId,
+    accountId: namespace.accountId,
+    deviceId: locator.deviceId,
+  });
+  check();
+  return { phoneNumber, credentialFound: credential !== undefined };
+}
+
+function assertRenewedFor(renewed: SessionResponse, namespace: VaultNamespace, deviceId: string) {
+  const renewedPrincipal = activePrincipal(renewed);
+  if (
+    renewedPrincipal === undefined ||
+    renewedPrincipal.tenantId !== namespace.tenantId ||
+    renewedPrincipal.accountId !== namespace.accountId ||
+    renewedPrincipal.deviceId !== deviceId
+  ) {
+    throw new Error(PHONE_SESSION_VAULT_MISMATCH_MESSAGE);
+  }
+}
+
+/** The owner of a session end met once the session was applied: this unlock's context and vault. */
+function appliedEndOwner(
+  inputs: VaultSessionInputs,
+  context: WorkspaceSessionContext,
+  guard: SessionGuard,
+  opener: UnlockedVault | undefined,
+): SessionEndOwner {
+  return captureSessionEndOwner({
+    client: context.client,
+    guard,
+    vault: () => context.unlocked,
+    epoch: () => inputs.phoneEnrollmentEpochRef.current,
+    isCurrent: () =>
+      inputs.refs.current === context && opener !== undefined && context.unlocked === opener,
+  });
+}
+
+interface ResumeStep {
+  readonly inputs: VaultSessionInputs;
+  readonly vault: WorkspaceSessionContext["vault"];
+  readonly opened: UnlockedVault;
+  readonly namespace: VaultNamespace;
+  check(): void;
+  apply(session: SessionResponse, warning: string | undefined, done: string): Promise<void>;
+}
+
+/** The stored session of the opened vault: resumed, or cleared with the reason why. */
+async function resumeStoredSession(step: ResumeStep, stored: StoredSession | undefined) {
+  const { inputs, vault, opened, namespace, check } = step;
+  const storage = inputs.runtimeKeyValue;
+  const formal = inputs.mode === "FORMAL";
+  const clearedWith = async (value: StoredSession, text: string) => {
+    await clearSessionRecord(opened, value.session, check);
+    check();
+    inputs.patch({ vaultStatus: "UNLOCKED" });
+    inputs.note(text, "warning");
+  };
+  if (stored === undefined) {
+    inputs.patch({ vaultStatus: "UNLOCKED" });
+    inputs.note(formal ? NO_FORMAL_SESSION_WARNING : NO_TEST_SESSION_WARNING, "warning");
+    return;
+  }
+  const verdict = wrappedSessionVerdict({ storage, accountId: namespace.accountId, stored });
+  if (verdict === "REFUSED") {
+    await vault.forgetRememberedUnlock(namespace, check);
+    check();
+    await clearSessionRecord(opened, stored.session, check);
+    check();
+    forgetRefusedSession(storage, namespace.accountId);
+    inputs.patch({ vaultStatus: "UNLOCKED" });
+    inputs.note(REFUSED_SESSION_CLEARED_WARNING, "warning");
+    return;
+  }
+  if (verdict === "EXPIRED") {
+    await clearedWith(stored, EXPIRED_SESSION_CLEARED_WARNING);
+    return;
+  }
+  if (isTestSession(stored.session) !== (inputs.mode === "TEST")) {
+    await clearedWith(stored, BUILD_MISMATCH_CLEARED_WARNING);
+    return;
+  }
+  const storedPrincipal = activePrincipal(stored.session);
+  if (
+    storedPrincipal === undefined ||
+    storedPrincipal.tenantId !== namespace.tenantId ||
+    storedPrincipal.accountId !== namespace.accountId
+  ) {
+    await clearedWith(stored, IDENTITY_MISMATCH_CLEARED_WARNING);
+    return;
+  }
+  const warning = await rememberSuccessfulLogin({
+    vault,
+    unlocked: opened,
+    session: stored.session,
+    storage,
+    assertCurrent: check,
+  });
+  check();
+  await step.apply(stored.session, warning, SESSION_RESUMED_NOTE);
 }
 
 /**
@@ -122,12 +267,6 @@ export function createUnlock(read: () => VaultSessionInputs) {
       if (warning === undefined) inputs.note(done, "success");
       else inputs.note(warning, "warning");
     };
-    const clearedWith = async (stored: StoredSession, text: string) => {
-      await clearSessionRecord(opened, stored.session, check);
-      check();
-      inputs.patch({ vaultStatus: "UNLOCKED" });
-      inputs.note(text, "warning");
-    };
 
     try {
       const selected = options.accountId === "" ? undefined : options.accountId;
@@ -172,18 +311,9 @@ export function createUnlock(read: () => VaultSessionInputs) {
         locator.deviceId !== "" &&
         opened.namespaceName === namespaceKey(namespace)
       ) {
-        const refusedAt = refusedSessionAt(storage, namespace.accountId);
-        const storedPrincipal = stored === undefined ? undefined : activePrincipal(stored.session);
-        const notRefused =
-          refusedAt === undefined || (stored !== undefined && savedAfter(stored, refusedAt));
-        const sameIdentity =
-          stored === undefined ||
-          (storedPrincipal !== undefined &&
-            storedPrincipal.mode === "FORMAL" &&
-            storedPrincipal.tenantId === locator.tenantId &&
-            storedPrincipal.accountId === locator.accountId &&
-            storedPrincipal.deviceId === locator.deviceId);
-        if (!notRefused || !sameIdentity) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
+        if (localLoginLapsed(storage, namespace, stored, locator)) {
+          throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
+        }
         const expired = stored === undefined || verdictOf(stored) === "EXPIRED";
         localViewOpened = true;
         inputs.patch({ vaultStatus: "UNLOCKED" });
@@ -201,22 +331,9 @@ export function createUnlock(read: () => VaultSessionInputs) {
         return;
       }
 
-      let phoneNumber: string | undefined;
-      let credentialFound = false;
-      if (formal) {
-        const profile = await inputs.loadFormalPersonalModelV2(opened, namespace);
-        check();
-        phoneNumber = profile?.contact?.phoneNumber;
-        if (locator !== undefined && locator.deviceId !== "") {
-          const credential = await readPhoneCredential(opened, {
-            tenantId: namespace.tenantId,
-            accountId: namespace.accountId,
-            deviceId: locator.deviceId,
-          });
-          check();
-          credentialFound = credential !== undefined;
-        }
-      }
+      const { phoneNumber, credentialFound } = formal
+        ? await phoneProofOf(inputs, opened, namespace, locator, check)
+        : { phoneNumber: undefined, credentialFound: false };
 
       if (
         formal &&
@@ -258,15 +375,7 @@ export function createUnlock(read: () => VaultSessionInputs) {
           return;
         }
         check();
-        const renewedPrincipal = activePrincipal(renewed);
-        if (
-          renewedPrincipal === undefined ||
-          renewedPrincipal.tenantId !== namespace.tenantId ||
-          renewedPrincipal.accountId !== namespace.accountId ||
-          renewedPrincipal.deviceId !== locator.deviceId
-        ) {
-          throw new Error(PHONE_SESSION_VAULT_MISMATCH_MESSAGE);
-        }
+        assertRenewedFor(renewed, namespace, locator.deviceId);
         assertVaultStill(opened);
         await saveSession(opened, namespace.accountId, renewed);
         check();
@@ -283,67 +392,13 @@ export function createUnlock(read: () => VaultSessionInputs) {
         return;
       }
 
-      if (stored === undefined) {
-        inputs.patch({ vaultStatus: "UNLOCKED" });
-        inputs.note(formal ? NO_FORMAL_SESSION_WARNING : NO_TEST_SESSION_WARNING, "warning");
-        return;
-      }
-      const verdict = verdictOf(stored);
-      if (verdict === "REFUSED") {
-        await vault.forgetRememberedUnlock(namespace, check);
-        check();
-        await clearSessionRecord(opened, stored.session, check);
-        check();
-        forgetRefusedSession(storage, namespace.accountId);
-        inputs.patch({ vaultStatus: "UNLOCKED" });
-        inputs.note(REFUSED_SESSION_CLEARED_WARNING, "warning");
-        return;
-      }
-      if (verdict === "EXPIRED") {
-        await clearedWith(stored, EXPIRED_SESSION_CLEARED_WARNING);
-        return;
-      }
-      if (isTestSession(stored.session) !== (inputs.mode === "TEST")) {
-        await clearedWith(stored, BUILD_MISMATCH_CLEARED_WARNING);
-        return;
-      }
-      const storedPrincipal = activePrincipal(stored.session);
-      if (
-        storedPrincipal === undefined ||
-        storedPrincipal.tenantId !== namespace.tenantId ||
-        storedPrincipal.accountId !== namespace.accountId
-      ) {
-        await clearedWith(stored, IDENTITY_MISMATCH_CLEARED_WARNING);
-        return;
-      }
-      const warning = await rememberSuccessfulLogin({
-        vault,
-        unlocked: opened,
-        session: stored.session,
-        storage,
-        assertCurrent: check,
-      });
-      check();
-      await apply(stored.session, warning, SESSION_RESUMED_NOTE);
+      await resumeStoredSession({ inputs, vault, opened, namespace, check, apply }, stored);
     } catch (failure) {
       if (!live(true) || isStaleIdentityError(failure)) throw new StaleIdentityError();
       const end = sessionEndOfError(failure);
       if (end !== undefined) {
-        const appliedGuard = applied;
-        const opener = opened;
         const endOwner =
-          appliedGuard === undefined
-            ? owner
-            : captureSessionEndOwner({
-                client,
-                guard: appliedGuard,
-                vault: () => context.unlocked,
-                epoch: () => epochRef.current,
-                isCurrent: () =>
-                  inputs.refs.current === context &&
-                  opener !== undefined &&
-                  context.unlocked === opener,
-              });
+          applied === undefined ? owner : appliedEndOwner(inputs, context, applied, opened);
         if (endOwner !== undefined) {
           if (!endOwner.isCurrent()) throw new StaleIdentityError();
           const ended = await inputs.endEndedSession(end, endOwner);

@@ -109,6 +109,7 @@ function readIntentEntry(value: unknown): ChatSendIntent | undefined {
     const payload = parseClientProtocolPayload(entry["payload"]);
     return payload.kind === "TASK_MESSAGE" ? { payload, error } : undefined;
   } catch {
+    // An intent whose payload does not parse is not a task message to send.
     return undefined;
   }
 }

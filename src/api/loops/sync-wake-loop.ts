@@ -108,6 +108,7 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
       options.assertIdentityLive();
       return true;
     } catch {
+      // A changed identity stops the loop; its stop reason says why.
       stop("IDENTITY_CHANGED");
       return false;
     }

@@ -71,6 +71,7 @@ function sealReceipt(
       random,
     });
   } catch {
+    // A recipient key that cannot seal gets no copy.
     return null;
   }
 }
@@ -99,12 +100,14 @@ function openFetched(context: RelayPassContext, envelope: CiphertextEnvelope): O
     });
     text = strictUtf8.decode(bytes);
   } catch {
+    // Content that does not open is isolated under its code.
     return { kind: "isolate", code: ISOLATION_CODES.content };
   }
   try {
     const payload = readEnvelopePayload(envelope, text);
     return { kind: "open", payload, plaintext: canonicalClientProtocolPayloadJson(payload) };
   } catch {
+    // A payload that does not read is isolated under its code.
     return { kind: "isolate", code: ISOLATION_CODES.payload };
   }
 }

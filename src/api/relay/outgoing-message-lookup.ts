@@ -20,6 +20,7 @@ export async function findOutgoingTaskMessage(
   try {
     payload = parseClientProtocolPayloadJson(plaintext);
   } catch {
+    // A stored plaintext that is no payload matches nothing.
     return undefined;
   }
   return payload.kind === "TASK_MESSAGE" && payload.messageId === messageId ? payload : undefined;

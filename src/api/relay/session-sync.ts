@@ -211,6 +211,7 @@ export async function resolveCounterpartSenders(input: {
             result.displayNames.set(route.accountId, route.displayName);
           result.routes += 1;
         } catch {
+          // The member is listed as failed; the caller decides what that means.
           result.failed.push(member);
         }
       }

@@ -111,6 +111,7 @@ async function storedCard(
   try {
     payload = parseClientProtocolPayloadJson(plaintext);
   } catch {
+    // A plaintext that is no payload carries no context card.
     return undefined;
   }
   return payload.kind === card.kind &&

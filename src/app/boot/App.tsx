@@ -51,6 +51,7 @@ export function App({ host }: AppFrameProps): ReactNode {
         if (current)
           setBgState({ bg: background, status: "done", readback: readback ?? undefined });
       } catch {
+        // The background check shows the failure as its error state.
         if (current) setBgState({ bg: background, status: "error" });
       }
     })();

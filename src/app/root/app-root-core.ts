@@ -196,6 +196,7 @@ export class AppRootCore {
         return;
       }
     } catch {
+      // The boot failure screen shows the fixed failure copy.
       if (isCancelled()) return;
       this.store.update({
         runtime: undefined,

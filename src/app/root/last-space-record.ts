@@ -26,6 +26,7 @@ export function parseLastSpaceRecord(
   try {
     value = JSON.parse(text);
   } catch {
+    // Text that is no JSON is no remembered space.
     return undefined;
   }
   if (typeof value !== "object" || value === null) return undefined;

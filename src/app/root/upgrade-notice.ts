@@ -12,6 +12,7 @@ function httpsUrl(text: unknown): URL | undefined {
     const url = new URL(text);
     return url.protocol === "https:" ? url : undefined;
   } catch {
+    // Text that is no URL gives no upgrade link.
     return undefined;
   }
 }

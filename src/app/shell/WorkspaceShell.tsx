@@ -90,6 +90,121 @@ export interface WorkspaceShellProps<W extends ShellWorkspace = ShellWorkspace> 
 const styles = StyleSheet.create({ shell: { flex: 1 }, body: { flex: 1 } });
 const settleNothing = (): void => undefined;
 
+/** A change of identity forgets the root's pending invite once a signed-in identity ends. */
+function useForgetInviteOnIdentityChange(
+  identityKey: string,
+  signedIn: boolean,
+  onPhoneInviteConsumed: () => void,
+): void {
+  const previousIdentity = useRef({ key: identityKey, signedIn });
+  useEffect(() => {
+    const previous = previousIdentity.current;
+    previousIdentity.current = { key: identityKey, signedIn };
+    if (previous.key !== identityKey && previous.signedIn) onPhoneInviteConsumed();
+  }, [identityKey, signedIn, onPhoneInviteConsumed]);
+}
+
+type ShownState = ReturnType<typeof workspacePublicView>;
+type StatusToastInput = Parameters<typeof statusToastTone>[0];
+
+/** The status toast, and the memory that keeps an inherited status quiet. */
+function useStatusToast(
+  identityKey: string,
+  shown: ShownState,
+  activeTab: StatusToastInput["activeTab"],
+  activeMode: StatusToastInput["activeMode"],
+) {
+  const toastIdentity = `${identityKey}:${String(shown.signedIn)}`;
+  const toastMemory = useRef<ToastMemory | undefined>(undefined);
+  const memory = nextToastMemory(toastMemory.current, toastIdentity, statusSignature(shown));
+  toastMemory.current = memory;
+  const toastTone = statusToastTone({ state: shown, memory, activeTab, activeMode });
+  return { memory, toastTone };
+}
+
+function testConsoleBody<W extends ShellWorkspace>(
+  screens: WorkspaceScreens<W>,
+  testConsole: TestConsole | undefined,
+  at: { shown: ShownState; workspace: W; tenant: string; changeTenant: () => Promise<void> },
+): ReactNode {
+  const Console = screens.TestConsoleScreen;
+  if (Console === undefined || testConsole === undefined) return null;
+  return (
+    <Console
+      value={testConsole}
+      tenantMode={at.shown.mode}
+      workspace={at.workspace}
+      initialTenant={at.tenant}
+      onClose={testConsole.actions.close}
+      onChangeTenant={at.changeTenant}
+    />
+  );
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The reset sheet's scope and the reset it runs: the space's local data, then leave it. */
+function useLocalDataReset(
+  inputs: {
+    workspace: ShellWorkspace;
+    shown: ShownState;
+    tenant: string;
+    resetTenantId: string | undefined;
+    mounted: { readonly current: boolean };
+    onChangeTenant: () => void;
+  },
+  cancelEntryWork: () => void,
+) {
+  const { workspace, shown, tenant, mounted, onChangeTenant } = inputs;
+  const runtime = workspace.runtime;
+  const resetScope =
+    shown.mode === "FORMAL" && shown.boot === "READY" && runtime !== undefined
+      ? localDataResetScope(runtime.keyValue, tenant, inputs.resetTenantId)
+      : undefined;
+  const [sheetScope, setSheetScope] = useState<LocalDataResetScope | undefined>(undefined);
+  const onOpenLocalDataReset =
+    resetScope === undefined ? undefined : () => setSheetScope(resetScope);
+  const runLocalDataReset = useCallback(async () => {
+    if (!mounted.current || runtime === undefined || sheetScope === undefined) return;
+    const database = workspace.getDatabase();
+    if (database === undefined) throw new LocalResetUnavailableError(LOCAL_RESET_DATABASE_MISSING);
+    cancelEntryWork();
+    await clearLocalSpaceData(runtime, database, sheetScope, {
+      tenantSlug: tenant,
+      onFreezeWrites: () => workspace.freezeForLocalReset(),
+      onCleared: () => workspace.teardown(LOCAL_RESET_TEARDOWN_STATUS),
+    });
+    if (mounted.current) onChangeTenant();
+  }, [runtime, sheetScope, workspace, tenant, cancelEntryWork, onChangeTenant, mounted]);
+  return { sheetScope, setSheetScope, onOpenLocalDataReset, runLocalDataReset };
+}
+
+/** An open deletion confirmation is checked again after every change, and once after unmount. */
+function useDeletionConfirmationCheck(shown: unknown): void {
+  const deletionUi = useAccountDeletionUi();
+  const deletionRef = useRef(deletionUi);
+  deletionRef.current = deletionUi;
+  useEffect(() => {
+    deletionUi?.invalidateConfirmation();
+  }, [shown, deletionUi]);
+  useEffect(
+    () => () => {
+      const ui = deletionRef.current;
+      setTimeout(() => ui?.invalidateConfirmation(), 0);
+    },
+    [],
+  );
+}
+
 export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
   const { workspace, tenant, tenantName, screens, testConsole } = props;
   const initialPhoneInvite = props.initialPhoneInvite ?? "";
@@ -114,21 +229,9 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
   const trustedOrigin = trustedInviteOrigin(runtime?.apiBaseUrl);
   const principal = workspace.getClient()?.currentGuard()?.principal;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  // A change of identity forgets the root's pending invite once a signed-in identity ends.
-  const previousIdentity = useRef({ key: identityKey, signedIn });
-  useEffect(() => {
-    const previous = previousIdentity.current;
-    previousIdentity.current = { key: identityKey, signedIn };
-    if (previous.key !== identityKey && previous.signedIn) onPhoneInviteConsumed();
-  }, [identityKey, signedIn, onPhoneInviteConsumed]);
+  useForgetInviteOnIdentityChange(identityKey, signedIn, onPhoneInviteConsumed);
 
   const signIn = useSignInWork({
     workspace,
@@ -184,54 +287,15 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
     (principal?.mode === "FORMAL" && principal.tenantSlug === tenant
       ? principal.tenantId
       : undefined);
-  const resetScope =
-    shown.mode === "FORMAL" && shown.boot === "READY" && runtime !== undefined
-      ? localDataResetScope(runtime.keyValue, tenant, resetTenantId)
-      : undefined;
-  const [sheetScope, setSheetScope] = useState<LocalDataResetScope | undefined>(undefined);
-  const onOpenLocalDataReset =
-    resetScope === undefined ? undefined : () => setSheetScope(resetScope);
-  const { cancelEntryWork } = signIn;
-  const runLocalDataReset = useCallback(async () => {
-    if (!mounted.current || runtime === undefined || sheetScope === undefined) return;
-    const database = workspace.getDatabase();
-    if (database === undefined) throw new LocalResetUnavailableError(LOCAL_RESET_DATABASE_MISSING);
-    cancelEntryWork();
-    await clearLocalSpaceData(runtime, database, sheetScope, {
-      tenantSlug: tenant,
-      onFreezeWrites: () => workspace.freezeForLocalReset(),
-      onCleared: () => workspace.teardown(LOCAL_RESET_TEARDOWN_STATUS),
-    });
-    if (mounted.current) onChangeTenant();
-  }, [runtime, sheetScope, workspace, tenant, cancelEntryWork, onChangeTenant]);
-
-  // The status toast, and the memory that keeps an inherited status quiet.
-  const toastIdentity = `${identityKey}:${String(shown.signedIn)}`;
-  const toastMemory = useRef<ToastMemory | undefined>(undefined);
-  const memory = nextToastMemory(toastMemory.current, toastIdentity, statusSignature(shown));
-  toastMemory.current = memory;
-  const activeMode = tabs.modes[tabs.active];
-  const toastTone = statusToastTone({
-    state: shown,
-    memory,
-    activeTab: tabs.active,
-    activeMode,
-  });
-
-  // An open deletion confirmation is checked again after every change, and once after unmount.
-  const deletionUi = useAccountDeletionUi();
-  const deletionRef = useRef(deletionUi);
-  deletionRef.current = deletionUi;
-  useEffect(() => {
-    deletionUi?.invalidateConfirmation();
-  }, [shown, deletionUi]);
-  useEffect(
-    () => () => {
-      const ui = deletionRef.current;
-      setTimeout(() => ui?.invalidateConfirmation(), 0);
-    },
-    [],
+  const { sheetScope, setSheetScope, onOpenLocalDataReset, runLocalDataReset } = useLocalDataReset(
+    { workspace, shown, tenant, resetTenantId, mounted, onChangeTenant },
+    signIn.cancelEntryWork,
   );
+
+  const activeMode = tabs.modes[tabs.active];
+  const { memory, toastTone } = useStatusToast(identityKey, shown, tabs.active, activeMode);
+
+  useDeletionConfirmationCheck(shown);
 
   const { scheme } = useAppearance();
   useAppearanceChange(activeMode === "immersive" ? "dark" : scheme, props.onAppearanceChange);
@@ -258,20 +322,8 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
         return <BootFailurePage message={shown.bootError} onRetry={onChangeTenant} />;
       case "preparing-identity":
         return <Busy label="正在准备本机身份…" />;
-      case "test-console": {
-        const Console = screens.TestConsoleScreen;
-        if (Console === undefined || testConsole === undefined) return null;
-        return (
-          <Console
-            value={testConsole}
-            tenantMode={shown.mode}
-            workspace={workspace}
-            initialTenant={tenant}
-            onClose={testConsole.actions.close}
-            onChangeTenant={changeTenant}
-          />
-        );
-      }
+      case "test-console":
+        return testConsoleBody(screens, testConsole, { shown, workspace, tenant, changeTenant });
       case "content":
         if (onboarding.enrolling) return <Busy label="正在进入空间…" />;
         return (

@@ -31,6 +31,7 @@ export function receivedInviteToken(
   try {
     return parsePhoneInviteLink(locator, trustedOrigin).token;
   } catch {
+    // A locator that does not parse carries no token.
     return undefined;
   }
 }
@@ -152,6 +153,7 @@ export function planInviteSettlement(
   try {
     code = formatPhoneInviteEntryCode(parsePhoneInviteLink(locator, trustedOrigin));
   } catch {
+    // A locator that does not parse leaves the entry as it was.
     return { entry: next, clear: undefined };
   }
   return { entry: next, clear: { text: code, mode: "ADOPTED" } };

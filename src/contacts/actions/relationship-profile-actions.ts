@@ -67,6 +67,7 @@ export function identityScopeOf(
         state.workflowIdentityKey === identityKey
       );
     } catch {
+      // A refused principal means the identity is no longer current.
       return false;
     }
   };
@@ -118,6 +119,7 @@ export function relationshipProfileActions(
     try {
       scope = identityScopeOf(inputs);
     } catch {
+      // No identity scope means signed out or stale: there is nothing to refresh.
       return;
     }
     const revision = inputs.profileWriteRevision.current;

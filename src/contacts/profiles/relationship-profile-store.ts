@@ -104,6 +104,7 @@ function isNormalizedRelationshipId(id: unknown): boolean {
   try {
     return normalizeRelationshipId(id) === id;
   } catch {
+    // An id the normaliser refuses is not a normalised one.
     return false;
   }
 }

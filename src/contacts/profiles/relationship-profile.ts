@@ -297,6 +297,7 @@ export function parseRelationshipProfile(value: unknown): RelationshipProfile | 
   try {
     profile = normalizeInput(input, value["updatedAt"]);
   } catch {
+    // A stored profile that does not normalise is skipped as unreadable.
     return undefined;
   }
   const unchanged =

@@ -70,6 +70,7 @@ export function parseScenarioRecord(text: string | null): ScenarioRecord | null 
   try {
     value = JSON.parse(text);
   } catch {
+    // Text that is no JSON is no scenario.
     return null;
   }
   const parsed = scenarioRecordSchema.safeParse(value);

@@ -15,6 +15,7 @@ function isSafeDownloadUrl(value: string): boolean {
       url.protocol === "https:" && url.host !== "" && url.username === "" && url.password === ""
     );
   } catch {
+    // Text that is no URL is no secure origin.
     return false;
   }
 }

@@ -66,6 +66,7 @@ function isJsonText(text: string): boolean {
     JSON.parse(text);
     return true;
   } catch {
+    // The answer is the parse's success itself.
     return false;
   }
 }

@@ -238,6 +238,7 @@ export async function verifyProtocolContentSignature(
   try {
     data = senderSignatureData(envelope);
   } catch {
+    // An envelope whose signed data cannot be formed fails the check.
     return false;
   }
   return subtle.verify(ECDSA_SHA256, key, signature, new Uint8Array(data));

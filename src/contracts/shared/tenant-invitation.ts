@@ -175,6 +175,7 @@ function accepts(parse: (text: string) => TenantInvitationLocator, text: string)
     parse(text);
     return true;
   } catch {
+    // The answer is the parse's success itself.
     return false;
   }
 }

@@ -31,6 +31,7 @@ function readingOf(clock: BootClock): BootClockReading | undefined {
   try {
     return clock.now();
   } catch {
+    // A clock that cannot be read gives no reading; the bridge time falls back.
     return undefined;
   }
 }
@@ -72,6 +73,7 @@ async function storedAnchor(vault: ClockVault): Promise<BridgeClockRecord | unde
     const parsed = bridgeClockRecordSchema.safeParse(value);
     return parsed.success ? parsed.data : undefined;
   } catch {
+    // An unreadable stored time counts as none; the next write replaces it.
     return undefined;
   }
 }

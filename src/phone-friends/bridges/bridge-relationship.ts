@@ -12,6 +12,7 @@ async function recordOf(scope: InviteCardScope, relationshipId: string): Promise
   try {
     return await scope.vault.getRecord(relationshipId);
   } catch {
+    // An unreadable relationship counts as absent: the bridge waits for the next pass.
     return undefined;
   }
 }
@@ -20,6 +21,7 @@ function directContactOf(value: unknown) {
   try {
     return parseDirectContactState(value);
   } catch {
+    // A record that is no direct contact counts as absent.
     return undefined;
   }
 }

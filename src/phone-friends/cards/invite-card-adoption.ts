@@ -170,6 +170,7 @@ export async function hydratePhoneInviteCards<T extends ReceivedInviteItem>(
         result: undefined,
       }));
     } catch {
+      // Pruning is tidying; the next adoption prunes again. Only a stale scope stops here.
       scope.assertLive();
     }
   }

@@ -116,6 +116,7 @@ export function openPhoneInviteCard(
     assertCard(parsed.data, tenantId, name);
     return parsed.data;
   } catch {
+    // A card that does not parse or belongs elsewhere is treated as missing.
     return undefined;
   } finally {
     if (key !== undefined) wipeBytes(key);

@@ -69,6 +69,7 @@ async function clearTerminalInviteCard(context: PhoneContext, inviteId: string):
   try {
     await clearCachedPhoneInviteById(scope, inviteId);
   } catch {
+    // The card is only a cache of the decision; the next sync clears it. A stale scope still stops.
     scope.assertLive();
   }
 }

@@ -130,6 +130,7 @@ export function verifyPhoneInviteDiscoverySignature(
       fromBase64Url(valid.signature),
     );
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

@@ -98,6 +98,7 @@ export function verifyPhoneFriendProfileSignature(
       fromBase64Url(valid.signature),
     );
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

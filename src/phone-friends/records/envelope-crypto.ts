@@ -24,6 +24,7 @@ function envelopeSigningScalar(privateKey: string, refuse: Refuse): Uint8Array {
   try {
     decoded = fromBase64Url(privateKey);
   } catch {
+    // The caller's refusal names the failure.
     return refuse();
   }
   const scalar = decoded.slice(0, decoded.length === SEED_FORM_BYTES ? SCALAR_BYTES : undefined);
@@ -97,6 +98,7 @@ export function openJsonContent(
     });
     return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
   } catch {
+    // The caller's refusal names the failure; what failed to open is not told apart.
     return refuse();
   } finally {
     wipeBytes(bytes);

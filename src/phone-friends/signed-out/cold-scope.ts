@@ -22,6 +22,7 @@ export async function phoneFriendColdScope(
   try {
     stored = await loadSession(vault, accountId);
   } catch {
+    // An unreadable stored session gives no signed-out scope.
     return undefined;
   }
   if (stored === undefined) return undefined;

@@ -231,6 +231,7 @@ export function createPhoneColdMembers(inputs: PhoneColdInputs): PhoneColdMember
       try {
         scope = await viewScope(inputs);
       } catch {
+        // Without a scope there is nothing to surface.
         return undefined;
       }
       return readPhoneFriendColdSurface(scope);

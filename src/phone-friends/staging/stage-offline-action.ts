@@ -80,6 +80,7 @@ async function rereadQuietly(
   try {
     return await readOfflineIntent(context.vault, intentId);
   } catch {
+    // An unreadable intent counts as none; staging writes a fresh one.
     return undefined;
   }
 }

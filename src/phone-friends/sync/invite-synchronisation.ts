@@ -119,6 +119,7 @@ export async function synchronizePhoneInvites(
       for (const row of rows) collect(acceptedCandidate(row.inviteId, row));
     });
   } catch {
+    // The listing stays partial and the result says discovery is incomplete.
     assertPhoneContext(context);
     discoveryError = DISCOVERY_INCOMPLETE_MESSAGE;
   }
@@ -169,6 +170,7 @@ export async function synchronizePhoneInvites(
       assertPhoneContext(context);
       (done ? established : awaitingLocalConsent).push(relationshipId);
     } catch {
+      // The relationship is listed among the errors; the next sync tries it again.
       fail(relationshipId);
     }
   }

@@ -198,6 +198,7 @@ export async function promoteBridge(
       acceptedAt,
     });
   } catch {
+    // Not reconciled this time; the next sync tries again. A stale scope still stops.
     scope.assertLive();
     return false;
   }

@@ -48,9 +48,14 @@ export interface PhoneInviteBridgesInputs {
   readonly presentation: { readonly revision: number };
   readonly presentationReceiverRef: Ref<BridgePresentationReceiver | null | undefined>;
   readonly blockedAccountIds: ReadonlySet<string>;
+  /** The workspace status line; a stale identity's failure is dropped there. */
+  report(label: string, error: unknown): void;
 }
 
 export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/** The status line of a signed-in pass that could not read or settle the stored bridges. */
+export const BRIDGE_SYNC_LABEL = "好友邀请状态暂未同步，将自动重试";
 
 /**
  * The state as the people projections read it. The two bridge entry types differ only in how
@@ -108,7 +113,10 @@ export function markBridgeExits(
   }
 }
 
-/** One pass over the stored bridges; nothing is reported, every check stops it quietly. */
+/**
+ * One pass over the stored bridges. A stale check stops it quietly; a signed-in pass that cannot
+ * read or settle the bridges says so on the status line.
+ */
 export async function runBridgePass(
   inputs: PhoneInviteBridgesInputs,
   arrival: Ref<BridgeArrivalMemory>,
@@ -207,6 +215,7 @@ async function signedInPass(
   try {
     principal = client.assertPrincipal(guard);
   } catch {
+    // No principal means the session went away: the pass has no one to run for.
     return;
   }
   const { deviceId } = principal;
@@ -223,10 +232,14 @@ async function signedInPass(
       }
     },
   };
+  const reportIfCurrent = (error: unknown): void => {
+    if (current()) inputs.report(BRIDGE_SYNC_LABEL, error);
+  };
   let bridges: PhoneInviteBridgeEntry[];
   try {
     bridges = await readAcceptedPhoneInviteBridges(scope);
-  } catch {
+  } catch (error) {
+    reportIfCurrent(error);
     return;
   }
   if (!current()) return;
@@ -266,13 +279,16 @@ async function signedInPass(
   };
   try {
     await reconcileAcceptedPhoneInviteBridges(scope, options);
-  } catch {
+  } catch (error) {
     if (!current()) return;
+    // The fresh read below still shows what the store holds.
+    reportIfCurrent(error);
   }
   let fresh: PhoneInviteBridgeEntry[];
   try {
     fresh = await readAcceptedPhoneInviteBridges(scope);
-  } catch {
+  } catch (error) {
+    reportIfCurrent(error);
     return;
   }
   if (!current()) return;
@@ -333,6 +349,7 @@ async function avatarCheck(
   try {
     await receiver.refresh();
   } catch {
+    // Without a fresh look the pass goes on with the grants it holds, not as authoritative.
     return current() ? { grants, authoritative: false } : undefined;
   }
   if (!current()) return undefined;
@@ -424,6 +441,7 @@ export function erasePhoneInviteBridgesForPeers(
   try {
     principal = session.client.assertPrincipal(guard);
   } catch {
+    // The session is gone; the marks keep the bridges hidden until the next identity reads them.
     return;
   }
   const { deviceId } = principal;

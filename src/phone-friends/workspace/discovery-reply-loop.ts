@@ -82,6 +82,7 @@ export function startDiscoveryReplyLoop(inputs: DiscoveryLoopInputs): (() => voi
       try {
         identityFence();
       } catch {
+        // A stale identity's failure belongs to no one on screen.
         return;
       }
       if (!applicationState.isActive()) return;

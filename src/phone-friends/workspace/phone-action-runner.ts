@@ -84,6 +84,7 @@ export function createPendingCountRefresher(
       try {
         count = await countPendingOfflineIntents(vault);
       } catch {
+        // The pending count is a hint; the next action counts again.
         return;
       }
       check();

@@ -87,6 +87,7 @@ export function apiOriginOf(apiBaseUrl: string): { origin: string; secure: boole
     const url = new URL(apiBaseUrl);
     return { origin: url.origin, secure: isSecureOrigin(url) };
   } catch {
+    // A base address that is no URL has no origin.
     return undefined;
   }
 }

@@ -82,6 +82,75 @@ export interface AcceptInviteInput {
   readonly verifiedPreview?: PhoneInvitePreview | undefined;
 }
 
+function parseInvite(
+  inputs: PhoneActionsInputs,
+  context: PhoneContext,
+  text: string,
+  trusted = true,
+): PhoneInviteLocator {
+  const { tenantId } = assertPhoneContext(context);
+  const origin = apiOriginOf(inputs.runtime.apiBaseUrl);
+  const httpsOrigin = trusted && origin?.secure === true ? origin.origin : undefined;
+  return { tenantId, ...parsePhoneInviteInput(text, { tenantId, httpsOrigin }) };
+}
+
+/** The identity of the enrollment's invite continuation, fenced by the session context. */
+function phoneIdentityScope(inputs: PhoneActionsInputs, context: PhoneContext) {
+  const principal = assertPhoneContext(context);
+  const assertLive = (): void => {
+    assertPhoneContext(context);
+    const session = inputs.refs.current;
+    if (
+      session?.client !== context.client ||
+      session.guard !== context.guard ||
+      session.unlocked !== context.vault
+    ) {
+      throw new StaleIdentityError();
+    }
+  };
+  return {
+    tenantId: principal.tenantId,
+    accountId: principal.accountId,
+    deviceId: principal.deviceId,
+    vault: context.vault,
+    assertLive,
+  };
+}
+
+/** After an accept: the bridge clock, the local data, then a reload in the background. */
+async function afterAccept(inputs: PhoneActionsInputs, context: PhoneContext): Promise<void> {
+  const current = (): boolean => inputs.contextIsCurrent(triple(context));
+  const principal = assertPhoneContext(context);
+  const serverMs = context.client.anchoredServerNowMs(Number.NaN);
+  if (current() && inputs.mode === "FORMAL" && Number.isFinite(serverMs)) {
+    try {
+      await saveBridgeClock(context.vault, principal.deviceId, serverMs, inputs.runtime.bootClock);
+    } catch {
+      // Without a saved clock the next signed-in load anchors the bridges again.
+    }
+  }
+  if (!current()) throw new StaleIdentityError();
+  inputs.localHydrationRef.current = undefined;
+  try {
+    await inputs.hydrateLocalData();
+  } catch (error) {
+    if (!current()) throw error;
+    inputs.note(ACCEPT_HYDRATION_WARNING, "warning");
+  }
+  assertPhoneContext(context);
+  if (!current()) throw new StaleIdentityError();
+  void inputs
+    .runGuardedWork(
+      ACCEPT_RELOAD_LABEL,
+      context.guard,
+      async () => {
+        if (current()) await inputs.reloadData();
+      },
+      { propagate: false },
+    )
+    .catch(() => undefined);
+}
+
 export function createPhoneInviteActions(
   inputs: PhoneActionsInputs,
   pending: PendingCountRefresher,
@@ -91,74 +160,6 @@ export function createPhoneInviteActions(
     runStagingPhoneAction(inputs, pending, work);
   const currentOf = (context: PhoneContext) => (): boolean =>
     inputs.contextIsCurrent(triple(context));
-
-  function parseInvite(context: PhoneContext, text: string, trusted = true): PhoneInviteLocator {
-    const { tenantId } = assertPhoneContext(context);
-    const origin = apiOriginOf(inputs.runtime.apiBaseUrl);
-    const httpsOrigin = trusted && origin?.secure === true ? origin.origin : undefined;
-    return { tenantId, ...parsePhoneInviteInput(text, { tenantId, httpsOrigin }) };
-  }
-
-  /** The identity of the enrollment's invite continuation, fenced by the session context. */
-  function phoneIdentityScope(context: PhoneContext) {
-    const principal = assertPhoneContext(context);
-    const assertLive = (): void => {
-      assertPhoneContext(context);
-      const session = inputs.refs.current;
-      if (
-        session?.client !== context.client ||
-        session.guard !== context.guard ||
-        session.unlocked !== context.vault
-      ) {
-        throw new StaleIdentityError();
-      }
-    };
-    return {
-      tenantId: principal.tenantId,
-      accountId: principal.accountId,
-      deviceId: principal.deviceId,
-      vault: context.vault,
-      assertLive,
-    };
-  }
-
-  async function afterAccept(context: PhoneContext): Promise<void> {
-    const current = currentOf(context);
-    const principal = assertPhoneContext(context);
-    const serverMs = context.client.anchoredServerNowMs(Number.NaN);
-    if (current() && inputs.mode === "FORMAL" && Number.isFinite(serverMs)) {
-      try {
-        await saveBridgeClock(
-          context.vault,
-          principal.deviceId,
-          serverMs,
-          inputs.runtime.bootClock,
-        );
-      } catch {
-        // Without a saved clock the next signed-in load anchors the bridges again.
-      }
-    }
-    if (!current()) throw new StaleIdentityError();
-    inputs.localHydrationRef.current = undefined;
-    try {
-      await inputs.hydrateLocalData();
-    } catch (error) {
-      if (!current()) throw error;
-      inputs.note(ACCEPT_HYDRATION_WARNING, "warning");
-    }
-    assertPhoneContext(context);
-    if (!current()) throw new StaleIdentityError();
-    void inputs
-      .runGuardedWork(
-        ACCEPT_RELOAD_LABEL,
-        context.guard,
-        async () => {
-          if (current()) await inputs.reloadData();
-        },
-        { propagate: false },
-      )
-      .catch(() => undefined);
-  }
 
   return {
     friendProfile: (peerAccountId: string) =>
@@ -185,6 +186,8 @@ export function createPhoneInviteActions(
           try {
             cached = await readCachedPhoneInviteList(context);
           } catch {
+            // The local list is a preview only; the server's answer follows. A stale context still
+            // stops.
             assertPhoneContext(context);
             cached = undefined;
           }
@@ -237,19 +240,21 @@ export function createPhoneInviteActions(
       staged((context) => createWorkspaceInvite(inputs, context, input)),
 
     previewInvite: (text: string, options?: PhoneInvitePreviewOptions) =>
-      run((context) => previewConsentedPhoneInvite(context, parseInvite(context, text), options)),
+      run((context) =>
+        previewConsentedPhoneInvite(context, parseInvite(inputs, context, text), options),
+      ),
 
     readEnrollmentInviteLocator: () =>
       run((context) => {
-        const scope = phoneIdentityScope(context);
+        const scope = phoneIdentityScope(inputs, context);
         return readPhoneEnrollmentInviteLocator(context.vault, scope, scope.assertLive);
       }),
 
     clearEnrollmentInviteLocator: (text: string, mode: "ADOPTED" | "TERMINAL", token?: string) =>
       run(async (context) => {
-        const scope = phoneIdentityScope(context);
+        const scope = phoneIdentityScope(inputs, context);
         if (mode === "ADOPTED") {
-          const parsed = parseInvite(context, text, false);
+          const parsed = parseInvite(inputs, context, text, false);
           if (parsed.cardKey !== undefined) {
             const card = await readCachedPhoneInviteByToken(inviteCardScope(context), parsed.token);
             // The continuation stays until the card that shows the sender is on this device.
@@ -270,7 +275,7 @@ export function createPhoneInviteActions(
       staged(async (context) => {
         if (input.phoneSharingConsent !== true) throw new Error(ACCEPT_CONSENT_MESSAGE);
         const { inviteId, verifiedPreview } = input;
-        const locator = parseInvite(context, input.locator);
+        const locator = parseInvite(inputs, context, input.locator);
         if (verifiedPreview?.inviteId === inviteId && verifiedPreview.status === "PENDING") {
           assertInviteLive(verifiedPreview.expiresAt);
         } else {
@@ -293,13 +298,13 @@ export function createPhoneInviteActions(
           },
           () => offerPreparedPhoneFriendInviteAccept(context, prepared),
         );
-        await afterAccept(context);
+        await afterAccept(inputs, context);
         return result;
       }),
 
     rejectInvite: (input: { inviteId: string; locator: string }) =>
       staged(async (context) => {
-        const locator = parseInvite(context, input.locator);
+        const locator = parseInvite(inputs, context, input.locator);
         const prepared = await preparePhoneFriendInviteReject(context, input.inviteId, locator);
         const intentId = phoneInviteRejectIntentId(input.inviteId);
         await stagePhoneFriendOfflineAction(

@@ -20,7 +20,11 @@ import {
   VIEWER,
 } from "../bridges/bridge-fixtures.fake.ts";
 import { bridgeMemory } from "../bridges/bridge-memory.ts";
-import type { BridgePresentationReceiver, PhoneInviteBridgesInputs } from "./bridge-controller.ts";
+import {
+  BRIDGE_SYNC_LABEL,
+  type BridgePresentationReceiver,
+  type PhoneInviteBridgesInputs,
+} from "./bridge-controller.ts";
 import { phoneWorkspace, type PhoneWorkspaceHarness } from "./phone-workspace.fake.ts";
 import { usePhoneInviteBridges } from "./use-phone-invite-bridges.ts";
 import type { PhoneWorkspaceState } from "./workspace-inputs.ts";
@@ -83,6 +87,7 @@ function scriptedReceiver(grants: string[], avatars: Record<string, string> = {}
 interface Mount {
   w: PhoneWorkspaceHarness;
   clock: { now: number };
+  reports: [string, unknown][];
   rerender(change: Partial<PhoneWorkspaceState>): void;
   controls(): ReturnType<typeof usePhoneInviteBridges>;
   stored(): Promise<PhoneInviteBridgeEntry[]>;
@@ -111,6 +116,7 @@ async function mountBridges(
     ...options.state,
   };
   const receiverRef = { current: options.receiver };
+  const reports: [string, unknown][] = [];
   let push: (state: PhoneWorkspaceState) => void = () => undefined;
   const sync = (): void => push(w.state.current);
   const hook = renderHook(() => {
@@ -134,12 +140,14 @@ async function mountBridges(
       presentation: { revision: 0 },
       presentationReceiverRef: receiverRef,
       blockedAccountIds: new Set(),
+      report: (label, error) => reports.push([label, error]),
     };
     return usePhoneInviteBridges(inputs);
   });
   return {
     w,
     clock,
+    reports,
     rerender: (change) => {
       w.state.current = { ...w.state.current, ...change };
       act(() => sync());
@@ -261,6 +269,35 @@ describe("hiding", () => {
         ),
     );
     expect(shown(m)).toEqual([]);
+  });
+});
+
+describe("failures", () => {
+  it("puts a pass that cannot settle the stored bridges on the status line", async () => {
+    const m = await mountBridges();
+    await flush();
+    expect(m.reports).toEqual([]);
+    const failure = new Error("disk unreadable");
+    vi.spyOn(m.w.session.unlocked!, "getRecord").mockRejectedValue(failure);
+
+    m.rerender({ directContacts: [...m.w.state.current.directContacts] });
+    await flush();
+    expect(m.reports).toContainEqual([BRIDGE_SYNC_LABEL, failure]);
+  });
+
+  it("says nothing when the identity went away while the pass failed", async () => {
+    const m = await mountBridges();
+    await flush();
+    const session = m.w.refs.current;
+    vi.spyOn(m.w.session.unlocked!, "getRecord").mockImplementation(async () => {
+      m.w.refs.current = undefined;
+      throw new Error("disk unreadable");
+    });
+
+    m.rerender({ directContacts: [...m.w.state.current.directContacts] });
+    await flush();
+    expect(m.reports).toEqual([]);
+    m.w.refs.current = session;
   });
 });
 

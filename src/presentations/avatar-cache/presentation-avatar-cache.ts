@@ -85,6 +85,7 @@ export class PresentationAvatarCache {
           PRESENTATION_AVATAR_CACHE_KIND,
         );
       } catch {
+        // An unreadable slot is skipped as empty; only a stale owner stops.
         this.assertLive();
         continue;
       }
@@ -178,6 +179,7 @@ export class PresentationAvatarCache {
           entry,
         );
       } catch {
+        // The result says it was not written; only a stale owner stops.
         this.assertLive();
         written = false;
       }
@@ -220,6 +222,8 @@ export class PresentationAvatarCache {
         emptyAvatarCacheRecord(slot, this.owner),
       );
     } catch {
+      // Clearing is best effort; a stale entry fails its own checks later. Only a stale owner
+      // stops.
       this.assertLive();
     }
     this.assertLive();

@@ -93,6 +93,7 @@ export class PresentationCoordinator {
     try {
       return this.input.isCurrent();
     } catch {
+      // A check that throws fails closed.
       return false;
     }
   }

@@ -160,6 +160,7 @@ function strictJson(bytes: Uint8Array): unknown {
   try {
     return JSON.parse(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes));
   } catch {
+    // The fixed failure code replaces the decoder's text.
     return fail("PRESENTATION_PLAINTEXT_INVALID");
   }
 }

@@ -143,6 +143,7 @@ function openedMaterial(bytes: Uint8Array): PresentationKeyMaterial {
     const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
     return presentationKeyMaterialSchema.parse(JSON.parse(text));
   } catch {
+    // The fixed failure code replaces the decoder's text.
     return fail("PRESENTATION_KEY_MATERIAL_INVALID");
   }
 }

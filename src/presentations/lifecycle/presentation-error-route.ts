@@ -20,6 +20,7 @@ function holds(check: () => boolean): boolean {
   try {
     return check();
   } catch {
+    // A check that throws fails closed.
     return false;
   }
 }

@@ -15,6 +15,7 @@ export function holdsSafely(check: () => boolean): boolean {
   try {
     return check();
   } catch {
+    // A check that throws fails closed.
     return false;
   }
 }
@@ -33,6 +34,7 @@ function principalOf(client: ApiClient, guard: SessionGuard): Principal | undefi
   try {
     return client.assertPrincipal(guard);
   } catch {
+    // A refused principal is none.
     return undefined;
   }
 }

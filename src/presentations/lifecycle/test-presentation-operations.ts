@@ -53,6 +53,7 @@ export function nativeTestProfileSync(
         fence?.();
         return fence !== undefined;
       } catch {
+        // A fence that throws no longer holds.
         return false;
       }
     };

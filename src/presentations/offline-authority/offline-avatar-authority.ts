@@ -139,6 +139,7 @@ export class OfflineAvatarAuthority {
           PRESENTATION_OFFLINE_AVATAR_AUTH_KIND,
         );
       } catch {
+        // The slot is marked unreadable; the sweep leaves it alone.
         this.unreadableSlots.add(slot);
         continue;
       }
@@ -161,6 +162,7 @@ export class OfflineAvatarAuthority {
         PRESENTATION_OFFLINE_AVATAR_AUTH_KIND,
       );
     } catch {
+      // Unreadable tombstones count as unknown, not as none.
       return undefined;
     }
     return parseOfflineAuthTombstones(value);
@@ -360,6 +362,7 @@ export class OfflineAvatarAuthority {
         offlineAuthEmptyMarker(this.identity, slot),
       );
     } catch {
+      // The result says the marker was not written; only a stale owner stops.
       this.assertLive();
       return false;
     }
@@ -379,6 +382,7 @@ export class OfflineAvatarAuthority {
         offlineAuthTombstonesValue(tombstones),
       );
     } catch {
+      // The result says the tombstones were not written.
       written = false;
     }
     this.assertLive();

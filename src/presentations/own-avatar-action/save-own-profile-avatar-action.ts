@@ -66,6 +66,7 @@ function principalOf(client: ApiClient, guard: SessionGuard): Principal | undefi
   try {
     return client.assertPrincipal(guard);
   } catch {
+    // A refused principal is none.
     return undefined;
   }
 }

@@ -38,6 +38,7 @@ async function guardedRead(
     const value: unknown = await context.vault.getRecord(id, kind);
     return profileAvatarContextIsCurrent(context) ? { value } : undefined;
   } catch {
+    // A failed read gives nothing, as a stale context does; the next start migrates.
     return undefined;
   }
 }

@@ -116,6 +116,7 @@ export async function readOwnAvatarValue(context: PresentationLocalContext): Pro
   try {
     value = await context.vault.getRecord(OWN_PROFILE_AVATAR_RECORD_ID, OWN_PROFILE_AVATAR_KIND);
   } catch {
+    // An unreadable record counts as no own avatar.
     return undefined;
   }
   return profileAvatarContextIsCurrent(context) ? value : undefined;

@@ -47,6 +47,7 @@ export function publisherJournalContext(state: PublisherState): PresentationLoca
         publisherActor(state);
         return true;
       } catch {
+        // A refused actor is no longer current.
         return false;
       }
     },

@@ -68,6 +68,7 @@ export class PresentationReceiverClock {
     try {
       reading = clock.now();
     } catch {
+      // A clock that cannot be read gives no reading.
       return undefined;
     }
     if (typeof reading !== "object" || reading === null) return undefined;

@@ -65,6 +65,7 @@ export async function restoreOfflineProofs(host: OfflineRestoreHost): Promise<bo
     restored = await host.offline.restore(first);
     host.assertLive();
   } catch {
+    // Nothing restored; the receiver fetches afresh.
     return false;
   }
   if (!restored || restored.rows.length === 0) return false;
@@ -78,6 +79,7 @@ export async function restoreOfflineProofs(host: OfflineRestoreHost): Promise<bo
       cached = await host.cache.get(row.cacheFingerprint);
       host.assertLive();
     } catch {
+      // Nothing restored; the receiver fetches afresh.
       return false;
     }
     if (!cached) continue;

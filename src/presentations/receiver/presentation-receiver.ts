@@ -162,6 +162,7 @@ export class PresentationReceiver implements ReceivePumpHost {
     try {
       leftovers = await this.offline.sweep(() => this.validAuthorityFingerprints());
     } catch {
+      // An unfinished sweep schedules a retry below.
       leftovers = undefined;
     }
     if (!this.live()) return;
@@ -335,6 +336,7 @@ export class PresentationReceiver implements ReceivePumpHost {
     try {
       reading = bootClock.now();
     } catch {
+      // Without a clock reading there is no deadline to set.
       return;
     }
     const { bootToken } = reading;

@@ -112,6 +112,7 @@ function fails(check: () => void): boolean {
     check();
     return false;
   } catch {
+    // The answer is whether the check threw.
     return true;
   }
 }

@@ -123,6 +123,7 @@ export function createProfileDisclosure<B>(
           PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
         );
       } catch {
+        // An unreadable cache shows nothing cached; the failure above is handled below.
         record = undefined;
       }
       const cacheFence = await fence;

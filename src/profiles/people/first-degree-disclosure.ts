@@ -30,6 +30,7 @@ function identityKeyTenant(state: PeopleWorkspaceState): string | undefined {
   try {
     parsed = JSON.parse(state.workflowIdentityKey);
   } catch {
+    // An identity key that is no JSON names no tenant.
     return undefined;
   }
   if (!Array.isArray(parsed) || parsed.length !== 3) return undefined;

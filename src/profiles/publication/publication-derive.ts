@@ -68,6 +68,7 @@ export function isUnchangedModel(
   try {
     return derivePublication(crypto, model, owner).fingerprint === derived.fingerprint;
   } catch {
+    // A model that no longer derives is not the derived one.
     return false;
   }
 }

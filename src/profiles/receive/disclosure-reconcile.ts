@@ -169,6 +169,7 @@ export async function reconcileProfileDisclosureLocalState(
     try {
       flag = (await vault.profileDisclosurePurgePending?.()) ?? false;
     } catch {
+      // The flag is marked unreadable; the caller handles that case.
       flag = "unreadable";
     }
     assertIdentity();

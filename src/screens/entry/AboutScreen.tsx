@@ -48,6 +48,7 @@ function openAddress(url: string, failed: () => void): void {
   try {
     Promise.resolve(Linking.openURL(url)).catch(failed);
   } catch {
+    // The caller's fallback shows the refusal.
     failed();
   }
 }

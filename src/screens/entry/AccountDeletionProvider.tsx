@@ -60,6 +60,7 @@ export function AccountDeletionProvider({
         setViews(listed);
         setListError("");
       } catch {
+        // The list shows its fixed query failure text.
         if (life.alive && n === life.loads) setListError(DELETION_QUERY_FAILED_TEXT);
       }
     };
@@ -73,6 +74,7 @@ export function AccountDeletionProvider({
         invalidateConfirmation();
         await load();
       } catch {
+        // The list shows its fixed query failure text.
         if (life.alive) setListError(DELETION_QUERY_FAILED_TEXT);
       }
     };

@@ -51,6 +51,63 @@ function createStyles(c: ThemeColors) {
   });
 }
 
+type SheetStyles = ReturnType<typeof createStyles>;
+
+/** One stored request: its state in words, its times and receipt, and the query it allows. */
+function DeletionRequestCard({
+  view,
+  styles,
+  errorText,
+  busy,
+  disabled,
+  onQuery,
+}: {
+  view: AccountDeletionView;
+  styles: SheetStyles;
+  errorText: string;
+  busy: boolean;
+  disabled: boolean;
+  onQuery(): void;
+}): ReactNode {
+  const wording = deletionStatusWording(view.status);
+  return (
+    <View testID={`account-deletion-request-${view.id}`}>
+      <Card>
+        <DynamicText accessibilityRole="header" style={styles.heading}>
+          {wording.heading}
+        </DynamicText>
+        <DynamicText style={styles.line}>
+          {"申请时间：" + localDateTime(view.createdAt)}
+        </DynamicText>
+        {view.acceptedAt === undefined ? null : (
+          <DynamicText style={styles.line}>
+            {"受理时间：" + localDateTime(view.acceptedAt)}
+          </DynamicText>
+        )}
+        {view.receiptId === undefined ? null : (
+          <DynamicText selectable style={styles.line}>
+            {"受理编号：" + view.receiptId}
+          </DynamicText>
+        )}
+        <Hint>{wording.explanation}</Hint>
+        {errorText === "" ? null : <Hint error>{errorText}</Hint>}
+        {wording.action === undefined ? null : (
+          <Button
+            style={styles.hit}
+            quiet
+            busy={busy}
+            disabled={disabled}
+            accessibilityLabel={wording.action.label}
+            onPress={onQuery}
+          >
+            {busy ? wording.action.busy : wording.action.label}
+          </Button>
+        )}
+      </Card>
+    </View>
+  );
+}
+
 type Token = object;
 
 export function AccountDeletionSheet({
@@ -140,6 +197,7 @@ export function AccountDeletionSheet({
       if (status === "ERASING") await flow.retryCleanup(id);
       else await flow.refresh(id);
     } catch {
+      // The row shows its fixed failure text.
       if (current()) {
         const text =
           status === "ERASING" ? DELETION_CLEANUP_FAILED_TEXT : DELETION_QUERY_FAILED_TEXT;
@@ -166,6 +224,7 @@ export function AccountDeletionSheet({
     try {
       await flow.recover();
     } catch {
+      // The sheet shows its fixed query failure text.
       if (requeryToken.current === token) setRequeryError(DELETION_QUERY_FAILED_TEXT);
     } finally {
       if (requeryToken.current === token) {
@@ -217,47 +276,17 @@ export function AccountDeletionSheet({
     <View testID="account-deletion-receipts" style={styles.section}>
       {topError === "" ? null : <Hint error>{topError}</Hint>}
       {views.length === 0 ? <Hint>本机暂无注销记录</Hint> : null}
-      {views.map((view) => {
-        const wording = deletionStatusWording(view.status);
-        const errorText = deletionRequestErrorText(view, queryErrors.get(view.id) ?? "");
-        const busy = querying.has(view.id);
-        return (
-          <View key={view.id} testID={`account-deletion-request-${view.id}`}>
-            <Card>
-              <DynamicText accessibilityRole="header" style={styles.heading}>
-                {wording.heading}
-              </DynamicText>
-              <DynamicText style={styles.line}>
-                {"申请时间：" + localDateTime(view.createdAt)}
-              </DynamicText>
-              {view.acceptedAt === undefined ? null : (
-                <DynamicText style={styles.line}>
-                  {"受理时间：" + localDateTime(view.acceptedAt)}
-                </DynamicText>
-              )}
-              {view.receiptId === undefined ? null : (
-                <DynamicText selectable style={styles.line}>
-                  {"受理编号：" + view.receiptId}
-                </DynamicText>
-              )}
-              <Hint>{wording.explanation}</Hint>
-              {errorText === "" ? null : <Hint error>{errorText}</Hint>}
-              {wording.action === undefined ? null : (
-                <Button
-                  style={styles.hit}
-                  quiet
-                  busy={busy}
-                  disabled={flow === undefined}
-                  accessibilityLabel={wording.action.label}
-                  onPress={() => void query(view)}
-                >
-                  {busy ? wording.action.busy : wording.action.label}
-                </Button>
-              )}
-            </Card>
-          </View>
-        );
-      })}
+      {views.map((view) => (
+        <DeletionRequestCard
+          key={view.id}
+          view={view}
+          styles={styles}
+          errorText={deletionRequestErrorText(view, queryErrors.get(view.id) ?? "")}
+          busy={querying.has(view.id)}
+          disabled={flow === undefined}
+          onQuery={() => void query(view)}
+        />
+      ))}
       <Button
         style={styles.hit}
         quiet

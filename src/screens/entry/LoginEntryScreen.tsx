@@ -4,17 +4,12 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { StaleIdentityError } from "../../api/index.ts";
-import { AppText, Hint, useThemeColors } from "../../ui/index.ts";
-import { localEnrollmentSpace, type KeyValueStorage } from "../../vault/index.ts";
-import { AccountDeletionReceiptsButton } from "./AccountDeletionProvider.tsx";
-import { AuthBack, AuthLink, AuthPrimary } from "./AuthControls.tsx";
-import { AuthField } from "./AuthFields.tsx";
+import { Hint, useThemeColors } from "../../ui/index.ts";
+import { localEnrollmentSpace } from "../../vault/index.ts";
+import { AuthBack } from "./AuthControls.tsx";
 import { useAuthContentStyle, useAuthStyles } from "./auth-styles.ts";
-import {
-  BackupRestoreForm,
-  type BackupRestoreInput,
-  type BackupRestoreRuntime,
-} from "./BackupRestoreForm.tsx";
+import type { BackupRestoreInput } from "./BackupRestoreForm.tsx";
+import type { LoginEntryScreenProps } from "./login-entry-props.ts";
 import {
   entryBackTarget,
   entryIdentityKey,
@@ -24,55 +19,22 @@ import {
   type LoginEntryIdentity,
   type LoginEntryStep,
 } from "./login-entry-rules.ts";
-import {
-  EntryAccountCard,
-  EntryRecoveryPanel,
-  entryField,
-  entryIdentityName,
-} from "./LoginEntryParts.tsx";
+import { entryStepView } from "./login-entry-steps.tsx";
+import { entryField } from "./LoginEntryParts.tsx";
 import { useLoginEntryRun, type EntryGeneration } from "./use-login-entry-run.ts";
 
-/** What the screen uses of the runtime: the device's key-value store and the backup files. */
-export interface LoginEntryRuntime extends BackupRestoreRuntime {
-  readonly keyValue: Pick<KeyValueStorage, "getItem">;
-}
+export type { LoginEntryRuntime, LoginEntryScreenProps } from "./login-entry-props.ts";
 
-type Completion = Promise<unknown>;
 type AssertCurrent = () => void;
-
-export interface LoginEntryScreenProps<Identity extends LoginEntryIdentity = LoginEntryIdentity> {
-  readonly runtime: LoginEntryRuntime;
-  /** The device's remembered FORMAL identities, newest first. */
-  readonly identities: readonly Identity[];
-  readonly onLogin: (identity: Identity, assertCurrent: AssertCurrent) => Completion;
-  readonly onSpace: (slug: string, assertCurrent: AssertCurrent) => Completion;
-  readonly onInvitation: (text: string, assertCurrent: AssertCurrent) => Completion;
-  readonly onBackup: (input: BackupRestoreInput, assertCurrent: AssertCurrent) => Completion;
-  readonly onTransfer: (code: string, assertCurrent: AssertCurrent) => Completion;
-  readonly onSelfReset?: ((slug: string, assertCurrent: AssertCurrent) => Completion) | undefined;
-  readonly onTestSpace: (slug: string, assertCurrent: AssertCurrent) => Completion;
-  readonly onAbout: () => void;
-  readonly onOpenLocalDataReset?: ((slug: string) => void) | undefined;
-}
 
 const local = StyleSheet.create({
   errorBox: { borderWidth: 1, borderRadius: 10, padding: 12 },
-  footer: { gap: 8, alignItems: "center" },
 });
 
-export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
-  runtime,
-  identities,
-  onLogin,
-  onSpace,
-  onInvitation,
-  onBackup,
-  onTransfer,
-  onSelfReset,
-  onTestSpace,
-  onAbout,
-  onOpenLocalDataReset,
-}: LoginEntryScreenProps<Identity>): ReactNode {
+export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
+  props: LoginEntryScreenProps<Identity>,
+): ReactNode {
+  const { runtime, identities, onInvitation, onBackup, onSelfReset, onOpenLocalDataReset } = props;
   const styles = useAuthStyles();
   const contentStyle = useAuthContentStyle();
   const palette = useThemeColors();
@@ -177,255 +139,52 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>({
   const inviteTrimmed = inviteText.trim();
   const sendInvite = () => run.start(gen, (assert) => onInvitation(inviteTrimmed, assert));
   const field = entryField(disabled);
-  /** The invitation field, shared by the first view and the invite step, and its check. */
-  const inviteForm = (shape: { placeholder: string; multiline?: true; numberOfLines?: number }) => (
-    <>
-      <AuthField
-        {...field}
-        {...shape}
-        label="邀请码"
-        value={inviteText}
-        onChangeText={typed(setInviteText)}
-      />
-      <AuthPrimary busy={run.busy} disabled={disabled || inviteTrimmed === ""} onPress={sendInvite}>
-        {run.busy ? "正在核对…" : "核对邀请"}
-      </AuthPrimary>
-    </>
-  );
-  /** A space code field and the button that enters the space it names, trimmed. */
-  const slugForm = (form: {
-    placeholder: string;
-    slug: string;
-    setSlug: (text: string) => void;
-    enter: (slug: string, assertCurrent: () => void) => Promise<unknown>;
-    label: string;
-  }) => (
-    <>
-      <AuthField
-        {...field}
-        label="空间代号"
-        placeholder={form.placeholder}
-        value={form.slug}
-        onChangeText={typed(form.setSlug)}
-      />
-      <AuthPrimary
-        busy={run.busy}
-        disabled={disabled || !isEntrySlug(form.slug)}
-        onPress={() => {
-          if (!isEntrySlug(form.slug)) return;
-          const slug = form.slug.trim();
-          run.start(gen, (assert) => form.enter(slug, assert));
-        }}
-      >
-        {run.busy ? "正在连接…" : form.label}
-      </AuthPrimary>
-    </>
-  );
 
-  const footer = (
-    <View style={local.footer}>
-      {pendingSpace !== undefined &&
-      onOpenLocalDataReset !== undefined &&
-      pendingSpace !== selected?.tenantSlug ? (
-        <AuthLink disabled={disabled} onPress={() => onOpenLocalDataReset(pendingSpace)}>
-          清空注册草稿所在空间的本机数据
-        </AuthLink>
-      ) : null}
-      <View style={styles.links}>
-        <AuthLink muted disabled={disabled} onPress={go("TEST")}>
-          测试入口
-        </AuthLink>
-        <AuthLink muted disabled={disabled} onPress={onAbout}>
-          关于澜屿星图
-        </AuthLink>
-      </View>
-      <AccountDeletionReceiptsButton />
-    </View>
-  );
-
-  const views: Record<LoginEntryStep, () => ReactNode> = {
-    HOME: () =>
-      selected !== undefined ? (
-        <>
-          <AppText style={styles.title}>欢迎回来</AppText>
-          <EntryAccountCard identity={selected} />
-          <AuthPrimary
-            busy={run.busy}
-            disabled={disabled}
-            onPress={() => run.start(gen, (assert) => onLogin(selected, assert))}
-          >
-            {run.busy ? "正在登录…" : "继续登录"}
-          </AuthPrimary>
-          <View style={styles.links}>
-            {identities.length >= 2 ? (
-              <AuthLink disabled={disabled} onPress={() => setListOpen(!listOpen)}>
-                切换账号
-              </AuthLink>
-            ) : null}
-            <AuthLink disabled={disabled} onPress={go("SPACE")}>
-              登录其他空间
-            </AuthLink>
-            <AuthLink disabled={disabled} onPress={go("INVITE")}>
-              通过邀请加入
-            </AuthLink>
-            {onOpenLocalDataReset !== undefined ? (
-              <AuthLink
-                disabled={disabled}
-                onPress={() => onOpenLocalDataReset(selected.tenantSlug)}
-              >
-                清空本机数据
-              </AuthLink>
-            ) : null}
-          </View>
-          {listOpen ? (
-            <View testID="login-entry-account-list">
-              {identities
-                .filter((identity) => entryIdentityKey(identity) !== entryIdentityKey(selected))
-                .map((identity) => (
-                  <AuthLink
-                    key={entryIdentityKey(identity)}
-                    disabled={disabled}
-                    onPress={() => choose(identity)}
-                  >
-                    {entryIdentityName(identity) + " · " + identity.tenantSlug}
-                  </AuthLink>
-                ))}
-            </View>
-          ) : null}
-          {footer}
-        </>
-      ) : (
-        <>
-          <AppText style={styles.title}>加入澜屿星图</AppText>
-          {inviteForm({
-            multiline: true,
-            numberOfLines: 4,
-            placeholder: "粘贴邀请码、邀请链接或聊天消息",
-          })}
-          <View style={styles.links}>
-            <AuthLink disabled={disabled} onPress={go("SPACE")}>
-              已有账号？输入空间代号登录
-            </AuthLink>
-            <AuthLink disabled={disabled} onPress={go("RECOVERY")}>
-              恢复旧账号
-            </AuthLink>
-          </View>
-          {footer}
-        </>
-      ),
-    SPACE: () => (
-      <>
-        <AppText style={styles.title}>登录澜屿星图</AppText>
-        {slugForm({
-          placeholder: "输入空间代号",
-          slug: spaceSlug,
-          setSlug: setSpaceSlug,
-          enter: onSpace,
-          label: "进入空间",
-        })}
-        <View style={styles.links}>
-          <AuthLink disabled={disabled} onPress={go("INVITE")}>
-            通过邀请加入
-          </AuthLink>
-          <AuthLink disabled={disabled} onPress={go("RECOVERY")}>
-            恢复旧账号
-          </AuthLink>
-          <AuthLink disabled={disabled} onPress={go("HOME")}>
-            返回
-          </AuthLink>
-        </View>
-        {footer}
-      </>
-    ),
-    INVITE: () => (
-      <>
-        <AppText style={styles.title}>加入新空间</AppText>
-        {inviteForm({ placeholder: "邀请码或邀请链接" })}
-        <View style={styles.links}>
-          <AuthLink disabled={disabled} onPress={go("SPACE")}>
-            已有账号？去登录
-          </AuthLink>
-        </View>
-      </>
-    ),
-    RECOVERY: () => (
-      <EntryRecoveryPanel
-        disabled={disabled}
-        busy={run.busy}
-        onTransfer={go("TRANSFER")}
-        onBackup={go("BACKUP")}
-        onInvite={go("INVITE")}
-        panelOpen={panelOpen}
-        onTogglePanel={togglePanel}
-        selfResetDone={selfResetDone}
-        recoverySlug={recoverySlug}
-        onRecoverySlug={typed(setRecoverySlug)}
-        permanentConfirmed={permanentConfirmed}
-        onPermanentConfirmed={setPermanentConfirmed}
-        consent={consent}
-        onConsent={setConsent}
-        onPolicy={onAbout}
-        selfResetReady={selfResetReady}
-        onSelfReset={startSelfReset}
-      />
-    ),
-    TRANSFER: () => (
-      <>
-        <AppText style={styles.title}>从旧设备迁移</AppText>
-        <AppText style={styles.subtitle}>请在旧设备的「备份与换机」获取换机码。</AppText>
-        <AuthField
-          {...field}
-          label="旧设备换机码"
-          placeholder="粘贴旧设备的换机码"
-          value={transferCode}
-          onChangeText={typed(setTransferCode)}
-        />
-        <AuthPrimary
-          busy={run.busy}
-          disabled={disabled || transferCode.trim() === ""}
-          onPress={() => {
-            const code = transferCode.trim();
-            if (code !== "") run.start(gen, (assert) => onTransfer(code, assert));
-          }}
-        >
-          {run.busy ? "正在核对…" : "继续"}
-        </AuthPrimary>
-      </>
-    ),
-    BACKUP: () => (
-      <>
-        <AppText style={styles.title}>从备份恢复</AppText>
-        <BackupRestoreForm
-          key={gen.generation}
-          runtime={runtime}
-          onRestore={restore}
-          onCancel={go("RECOVERY")}
-          submitLabel="恢复并登录"
-          onBusyChange={(flag) => run.reportBackupBusy(gen, flag)}
-        />
-      </>
-    ),
-    TEST: () => (
-      <>
-        <AppText style={styles.title}>测试空间</AppText>
-        <Hint>TEST 仅使用隔离合成人物与号码，不发送真实短信。</Hint>
-        {slugForm({
-          placeholder: "空间代号",
-          slug: testSlug,
-          setSlug: setTestSlug,
-          enter: onTestSpace,
-          label: "进入测试空间",
-        })}
-      </>
-    ),
-  };
+  const view = entryStepView(step, {
+    props,
+    runtime,
+    styles,
+    run,
+    gen,
+    disabled,
+    field,
+    typed,
+    go,
+    selected,
+    listOpen,
+    setListOpen,
+    choose,
+    pendingSpace,
+    inviteText,
+    setInviteText,
+    inviteTrimmed,
+    sendInvite,
+    spaceSlug,
+    setSpaceSlug,
+    testSlug,
+    setTestSlug,
+    transferCode,
+    setTransferCode,
+    panelOpen,
+    togglePanel,
+    selfResetDone,
+    recoverySlug,
+    setRecoverySlug,
+    permanentConfirmed,
+    setPermanentConfirmed,
+    consent,
+    setConsent,
+    selfResetReady,
+    startSelfReset,
+    restore,
+  });
 
   return (
     <View style={[...contentStyle]} testID="login-entry-screen">
       {step === "HOME" || step === "SPACE" ? null : (
         <AuthBack disabled={disabled} onPress={go(entryBackTarget(step))} />
       )}
-      {views[step]()}
+      {view}
       {run.error !== "" ? (
         <View
           testID="login-entry-error"

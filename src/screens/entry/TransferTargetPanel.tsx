@@ -1,18 +1,6 @@
 // The new phone's side of moving an account: prepare its keys from the old device's code, hand
 // its confirmation code over, check the handoff code and import; or finish an interrupted sign-in.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import {
-  assertExpectedTransferAccount,
-  parseHandoffCode,
-  parseSourceEntry,
-  targetKeyFingerprint,
-  transferCode,
-  transferTargetInputIssue,
-  type FormalTransferHandoff,
-  type FormalTransferOffer,
-  type FormalTransferSourceIdentity,
-  type TransferAccount,
-} from "../../transfer/index.ts";
+import type { ReactNode } from "react";
 import {
   DynamicText,
   MeCard,
@@ -24,224 +12,50 @@ import {
 } from "../../ui/index.ts";
 import { LOCAL_PIN_LENGTH } from "../../vault/index.ts";
 import { useAuthStyles } from "./auth-styles.ts";
-import { CodeOutput, type CodeOutputRuntime } from "./CodeOutput.tsx";
-import {
-  panelIdentityKey,
-  usePanelOwnership,
-  type PanelClient,
-  type PanelIdentityState,
-} from "./panel-helpers.ts";
-import { usePanelRun } from "./panel-run.ts";
-import { TransferPanelStatus, useTransferPanelSteps } from "./transfer-panel-steps.tsx";
+import { CodeOutput } from "./CodeOutput.tsx";
+import { TransferPanelStatus } from "./transfer-panel-steps.tsx";
 import { AuthTargetButton, AuthTargetCard, TargetInput } from "./TransferTargetControls.tsx";
-import {
-  assertHandoffAnswersOffer,
-  handoffAccount,
-  TransferPanelError,
-} from "./transfer-panel-checks.ts";
+import { useTransferTarget, type TransferTargetPanelProps } from "./use-transfer-target.ts";
 
-export interface TransferTargetWorkspace {
-  readonly state: PanelIdentityState;
-  readonly actions: {
-    readonly formalPrepareTransferTarget?:
-      | ((input: {
-          tenantSlug: string;
-          passphrase: string;
-          source: FormalTransferSourceIdentity;
-        }) => Promise<FormalTransferOffer>)
-      | undefined;
-    readonly formalCompleteTransferTarget?:
-      | ((input: { handoff: FormalTransferHandoff; passphrase: string }) => Promise<unknown>)
-      | undefined;
-    readonly formalRecoverActivatedTransferTarget?:
-      | ((input: { passphrase: string; expectedAccount?: TransferAccount }) => Promise<unknown>)
-      | undefined;
-  };
-  readonly runtime?: CodeOutputRuntime | undefined;
-  getClient(): PanelClient | null | undefined;
-}
+export type { TransferTargetPanelProps, TransferTargetWorkspace } from "./use-transfer-target.ts";
 
-export interface TransferTargetPanelProps {
-  readonly workspace: TransferTargetWorkspace;
-  readonly initialTenant: string;
-  readonly onDone: () => void;
-  readonly initialSourceCode?: string | undefined;
-  readonly onBusyChange?: ((busy: boolean) => void) | undefined;
-  readonly expectedAccount?: TransferAccount | undefined;
-  readonly authLayout?: boolean | undefined;
-}
-
-type BusyKind = "target-prepare" | "target-review" | "target-complete" | "target-recover";
-
-const NO_SPACE_TEXT = "请先在登录页选择要恢复的空间。";
-const PREPARE_RETRY_NOTICE = "如果新设备已准备过，使用原输入与原密码重试；不会自动换一套设备密钥。";
-const COMPLETE_RETRY_NOTICE =
-  "换机结果尚未确认。保留这台设备、本机密码和交接码；可重试，或在确认新设备登录后继续。";
-const RECOVER_RETRY_NOTICE = "未能确认新设备登录。旧设备及本机资料请保持原状；检查输入后可重试。";
-
-export function TransferTargetPanel({
-  workspace,
-  initialTenant,
-  onDone,
-  initialSourceCode = "",
-  onBusyChange,
-  expectedAccount,
-  authLayout = false,
-}: TransferTargetPanelProps): ReactNode {
+export function TransferTargetPanel(props: TransferTargetPanelProps): ReactNode {
+  const { workspace, onDone, authLayout = false } = props;
   const me = useMeStyles();
   const auth = useAuthStyles();
-  const { actions } = workspace;
-  const prepareAction = actions.formalPrepareTransferTarget;
-  const completeAction = actions.formalCompleteTransferTarget;
-  const recoverAction = actions.formalRecoverActivatedTransferTarget;
-
-  const identityKey = panelIdentityKey(
-    workspace.state,
-    initialTenant,
-    initialSourceCode,
-    expectedAccount?.tenantId ?? null,
-    expectedAccount?.accountId ?? null,
-  );
-  const mounted = useRef(false);
-  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
-  const runner = usePanelRun<BusyKind>(mounted, onBusyChange);
-  const { notice, error, setNotice, setError, failed, step, assertCurrent, codeFailure } =
-    useTransferPanelSteps(runner, owned);
-  const busyReport = useRef(onBusyChange);
-  busyReport.current = onBusyChange;
-
-  const [pin, setPin] = useState("");
-  const [pinRepeat, setPinRepeat] = useState("");
-  const [sourceCode, setSourceCode] = useState(initialSourceCode);
-  const [offer, setOffer] = useState<FormalTransferOffer | undefined>(undefined);
-  const [checkCode, setCheckCode] = useState("");
-  const [handoffText, setHandoffText] = useState("");
-  const [handoff, setHandoff] = useState<FormalTransferHandoff | undefined>(undefined);
-  const [importTick, setImportTick] = useState(false);
-  const [completionFailed, setCompletionFailed] = useState(false);
-  const [recoveryPassword, setRecoveryPassword] = useState("");
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      busyReport.current?.(false);
-    };
-  }, []);
-
-  const resetKey = useRef(identityKey);
-  useEffect(() => {
-    if (resetKey.current === identityKey) return;
-    resetKey.current = identityKey;
-    runner.reset();
-    setPin("");
-    setPinRepeat("");
-    setSourceCode(initialSourceCode);
-    setOffer(undefined);
-    setCheckCode("");
-    setHandoffText("");
-    setHandoff(undefined);
-    setImportTick(false);
-    setCompletionFailed(false);
-    setRecoveryPassword("");
-    setNotice("");
-    setError("");
-    if (owned()) busyReport.current?.(false);
-  }, [identityKey, initialSourceCode, owned, runner, setNotice, setError]);
-
-  const busy = runner.busyKind !== null;
-  const issue = transferTargetInputIssue({ sourceCode, passphrase: pin, repeat: pinRepeat });
-  const offerCode = useMemo(
-    () => (offer === undefined ? "" : transferCode("OFFER", offer)),
-    [offer],
-  );
-
-  const prepare = async () => {
-    if (prepareAction === undefined || issue !== null || !runner.idle() || !owned()) return;
-    const tenantSlug = initialTenant.trim();
-    if (tenantSlug === "") {
-      setError(NO_SPACE_TEXT);
-      return;
-    }
-    await step(
-      "target-prepare",
-      async (run) => {
-        setNotice("正在准备新设备…");
-        const { source } = parseSourceEntry(sourceCode);
-        assertExpectedTransferAccount(source, expectedAccount);
-        const prepared = await prepareAction({ tenantSlug, passphrase: pin, source });
-        if (!run.current()) return;
-        assertExpectedTransferAccount(prepared.source, expectedAccount);
-        const check = await targetKeyFingerprint(prepared);
-        if (!run.current()) return;
-        setOffer(prepared);
-        setCheckCode(check);
-        setNotice("新设备确认码已生成。请在旧设备核对设备校验码、批准并生成交接码。");
-      },
-      { retryNotice: PREPARE_RETRY_NOTICE },
-    );
-  };
-
-  const reviewHandoff = () => {
-    if (offer === undefined) return;
-    const run = runner.start("target-review", owned);
-    if (run === null) return;
-    setError("");
-    try {
-      const reviewed = parseHandoffCode(handoffText);
-      assertExpectedTransferAccount(handoffAccount(reviewed), expectedAccount);
-      assertHandoffAnswersOffer(reviewed, offer);
-      setHandoff(reviewed);
-      setImportTick(false);
-      setNotice("交接码已收到。确认后将导入本地资料并完成换机登录。");
-    } catch (failure) {
-      if (failed(run, failure)) setHandoff(undefined);
-    } finally {
-      run.end();
-    }
-  };
-
-  const complete = async () => {
-    if (handoff === undefined || !importTick || completeAction === undefined) return;
-    await step(
-      "target-complete",
-      async (run) => {
-        setNotice("正在恢复资料并登录…");
-        assertExpectedTransferAccount(handoffAccount(handoff), expectedAccount);
-        await completeAction({ handoff, passphrase: pin });
-        // A completion signs the device in, which normally ends this identity: the shell moves on.
-        if (!run.current()) return;
-        setCompletionFailed(false);
-        setRecoveryPassword("");
-        setNotice("迁移完成，新设备已登录。");
-        run.end();
-        onDone();
-      },
-      { retryNotice: COMPLETE_RETRY_NOTICE, onShown: () => setCompletionFailed(true) },
-    );
-  };
-
-  const recover = async () => {
-    if (recoverAction === undefined) return;
-    await step(
-      "target-recover",
-      async (run) => {
-        if (recoveryPassword === "") throw new TransferPanelError("本机密码为空");
-        setNotice("正在确认新设备登录状态…");
-        await recoverAction({
-          passphrase: recoveryPassword,
-          ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
-        });
-        if (!run.current()) return;
-        setRecoveryPassword("");
-        setCompletionFailed(false);
-        setNotice("已确认新设备登录并恢复登录。");
-        run.end();
-        onDone();
-      },
-      { retryNotice: RECOVER_RETRY_NOTICE },
-    );
-  };
+  const {
+    busy,
+    busyKind,
+    issue,
+    sourceCode,
+    setSourceCode,
+    pin,
+    setPin,
+    pinRepeat,
+    setPinRepeat,
+    prepare,
+    offer,
+    checkCode,
+    offerCode,
+    assertCurrent,
+    codeFailure,
+    handoffText,
+    changeHandoffText,
+    reviewHandoff,
+    handoff,
+    importTick,
+    setImportTick,
+    completionFailed,
+    complete,
+    prepareAction,
+    completeAction,
+    recoverAction,
+    recoveryPassword,
+    setRecoveryPassword,
+    recover,
+    notice,
+    error,
+  } = useTransferTarget(props);
 
   const header = authLayout ? (
     <DynamicText style={auth.subtitle}>请在旧设备的「备份与换机」获取换机码。</DynamicText>
@@ -291,7 +105,7 @@ export function TransferTargetPanel({
       {!authLayout && issue !== null ? <MeStatus tone="info">{issue}</MeStatus> : null}
       <AuthTargetButton
         authLayout={authLayout}
-        label={runner.busyKind === "target-prepare" ? "正在生成…" : "生成新设备确认码"}
+        label={busyKind === "target-prepare" ? "正在生成…" : "生成新设备确认码"}
         onPress={() => void prepare()}
         disabled={busy || issue !== null}
       />
@@ -313,12 +127,7 @@ export function TransferTargetPanel({
         authLayout={authLayout}
         label="从旧设备粘贴交接码"
         value={handoffText}
-        onChange={(text) => {
-          setHandoffText(text);
-          setHandoff(undefined);
-          setImportTick(false);
-          setError("");
-        }}
+        onChange={changeHandoffText}
         disabled={busy}
         monospace
         multiline
@@ -381,7 +190,7 @@ export function TransferTargetPanel({
           />
           <AuthTargetButton
             authLayout={authLayout}
-            label={runner.busyKind === "target-recover" ? "正在验证…" : "继续上次换机"}
+            label={busyKind === "target-recover" ? "正在验证…" : "继续上次换机"}
             quiet
             onPress={() => void recover()}
             disabled={busy || recoveryPassword === ""}

@@ -79,6 +79,7 @@ export function identityScopeOf(text: string | null | undefined): IdentityScope 
   try {
     parsed = JSON.parse(text);
   } catch {
+    // Text that is no JSON is no stored value.
     return null;
   }
   if (!Array.isArray(parsed) || parsed.length !== 3) return null;
@@ -111,6 +112,7 @@ export function passes(check: () => void): boolean {
     check();
     return true;
   } catch {
+    // The answer is whether the check threw.
     return false;
   }
 }

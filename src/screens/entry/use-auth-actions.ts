@@ -33,8 +33,130 @@ export interface AuthActions {
   readonly canUnlock: boolean;
 }
 
+type EntryActions = Pick<
+  AuthActions,
+  | "continueLogin"
+  | "unlock"
+  | "recover"
+  | "requestDraftCode"
+  | "completeDraft"
+  | "openInvitation"
+  | "canUnlock"
+>;
+
+/** The handlers of the remembered account, the local password and the invitation entry. */
+function entryActions(flow: AuthFlow): EntryActions {
+  const { view, props, phoneEnrollment, identities, formal } = flow;
+  const tenantSlug = props.tenant;
+
+  const continueLogin = (): void => {
+    const accountId = view.accountId;
+    if (flow.screenLocked || accountId === "") return;
+    const restore = props.workspace.actions.restoreRememberedLogin;
+    if (restore === undefined) {
+      flow.guarded("UNLOCK");
+      return;
+    }
+    flow.run(async (isCurrent) => {
+      let signedIn = false;
+      try {
+        signedIn = (await restore({ accountId, tenantSlug })) === true;
+      } catch {
+        // A failed remembered login is not reported: the local password is the way on.
+        signedIn = false;
+      }
+      if (isCurrent() && !signedIn) flow.transition("UNLOCK");
+    });
+  };
+
+  const canUnlock =
+    view.accountId !== "" &&
+    view.passphrase !== "" &&
+    (!formal || isValidUnlockPassphrase(view.passphrase));
+
+  const unlock = (): void => {
+    const action = props.workspace.actions.unlock;
+    if (flow.screenLocked || !canUnlock || action === undefined) return;
+    const { passphrase, accountId } = view;
+    flow.run(async () => {
+      await action(passphrase, { accountId });
+    });
+  };
+
+  const recover = (): void => {
+    const action = phoneEnrollment?.recover;
+    if (view.challenge !== null || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
+    if (action === undefined) return;
+    const passphrase = view.passphrase;
+    flow.run(async () => {
+      await action(passphrase, tenantSlug);
+    });
+  };
+
+  const requestDraftCode = (): void => {
+    const ask = phoneEnrollment?.requestExistingDraft;
+    if (!view.consent || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
+    if (flow.retrySeconds !== 0 || ask === undefined) return;
+    const passphrase = view.passphrase;
+    const runContext = flow.context;
+    flow.run(async (isCurrent) => {
+      flow.update(CLEARED_CODE);
+      const challenge = await ask({ tenantSlug, passphrase });
+      if (isCurrent()) flow.update(authCodeWindow(challenge, runContext, monotonicNow()));
+    });
+  };
+
+  const completeDraft = (): void => {
+    const complete = phoneEnrollment?.complete;
+    const { challenge, otp, passphrase } = view;
+    if (!view.consent || challenge === null || !flow.challengeOwned) return;
+    if (!SIX_DIGITS.test(otp) || complete === undefined) return;
+    flow.run(async () => {
+      await complete({ challenge, otp, passphrase });
+    });
+  };
+
+  const openInvitation = (): void => {
+    const open = props.onOpenInvitation;
+    const code = view.inviteCode.trim();
+    if (code === "" || open === undefined) return;
+    const { pendingOwnInvite, lastInviteKey, selfResetLatch } = flow.invites;
+    // The delivery as received before the check: the shell's answer to the check comes as a
+    // new delivery, whose key must differ so that the intake takes it in after the run.
+    const received = { kind: props.initialInviteKind, seq: props.initialInviteSeq };
+    flow.run(async (isCurrent) => {
+      pendingOwnInvite.current = code;
+      try {
+        await open(code);
+      } catch (error) {
+        if (pendingOwnInvite.current === code) pendingOwnInvite.current = "";
+        throw error;
+      }
+      if (!isCurrent() || pendingOwnInvite.current !== code) return;
+      pendingOwnInvite.current = "";
+      const kind = received.kind ?? (isTenantInviteInput(code) ? "TENANT" : "PHONE");
+      lastInviteKey.current = [tenantSlug, kind, String(received.seq ?? 0), code].join("|");
+      if (kind !== "PHONE" || identities.length === 0 || selfResetLatch.current) {
+        flow.transition("JOIN", { then: { inviteInput: code } });
+      } else {
+        flow.transition(phoneInviteAuthEntry(identities, "PHONE").step);
+      }
+    });
+  };
+
+  return {
+    continueLogin,
+    unlock,
+    recover,
+    requestDraftCode,
+    completeDraft,
+    openInvitation,
+    canUnlock,
+  };
+}
+
 export function useAuthActions(flow: AuthFlow): AuthActions {
-  const { view, props, phoneLogin, phoneEnrollment, identities, formal } = flow;
+  const { view, props, phoneLogin, phoneEnrollment } = flow;
   const tenantSlug = props.tenant;
   const phoneValid = phoneInputE164(view.phoneNumber) !== null;
   const smsActionsReady =
@@ -159,116 +281,23 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
     else if (view.oneClickRetryPurpose === "SELF_RESET") startOneClickSelfReset();
   };
 
-  const continueLogin = (): void => {
-    const accountId = view.accountId;
-    if (flow.screenLocked || accountId === "") return;
-    const restore = props.workspace.actions.restoreRememberedLogin;
-    if (restore === undefined) {
-      flow.guarded("UNLOCK");
-      return;
-    }
-    flow.run(async (isCurrent) => {
-      let signedIn = false;
-      try {
-        signedIn = (await restore({ accountId, tenantSlug })) === true;
-      } catch {
-        // A failed remembered login is not reported: the local password is the way on.
-        signedIn = false;
-      }
-      if (isCurrent() && !signedIn) flow.transition("UNLOCK");
-    });
-  };
-
-  const canUnlock =
-    view.accountId !== "" &&
-    view.passphrase !== "" &&
-    (!formal || isValidUnlockPassphrase(view.passphrase));
-
-  const unlock = (): void => {
-    const action = props.workspace.actions.unlock;
-    if (flow.screenLocked || !canUnlock || action === undefined) return;
-    const { passphrase, accountId } = view;
-    flow.run(async () => {
-      await action(passphrase, { accountId });
-    });
-  };
-
-  const recover = (): void => {
-    const action = phoneEnrollment?.recover;
-    if (view.challenge !== null || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
-    if (action === undefined) return;
-    const passphrase = view.passphrase;
-    flow.run(async () => {
-      await action(passphrase, tenantSlug);
-    });
-  };
-
-  const requestDraftCode = (): void => {
-    const ask = phoneEnrollment?.requestExistingDraft;
-    if (!view.consent || view.passphrase.length < MIN_RECOVER_PASSPHRASE) return;
-    if (flow.retrySeconds !== 0 || ask === undefined) return;
-    const passphrase = view.passphrase;
-    const runContext = flow.context;
-    flow.run(async (isCurrent) => {
-      flow.update(CLEARED_CODE);
-      const challenge = await ask({ tenantSlug, passphrase });
-      if (isCurrent()) flow.update(authCodeWindow(challenge, runContext, monotonicNow()));
-    });
-  };
-
-  const completeDraft = (): void => {
-    const complete = phoneEnrollment?.complete;
-    const { challenge, otp, passphrase } = view;
-    if (!view.consent || challenge === null || !flow.challengeOwned) return;
-    if (!SIX_DIGITS.test(otp) || complete === undefined) return;
-    flow.run(async () => {
-      await complete({ challenge, otp, passphrase });
-    });
-  };
-
-  const openInvitation = (): void => {
-    const open = props.onOpenInvitation;
-    const code = view.inviteCode.trim();
-    if (code === "" || open === undefined) return;
-    const { pendingOwnInvite, lastInviteKey, selfResetLatch } = flow.invites;
-    // The delivery as received before the check: the shell's answer to the check comes as a
-    // new delivery, whose key must differ so that the intake takes it in after the run.
-    const received = { kind: props.initialInviteKind, seq: props.initialInviteSeq };
-    flow.run(async (isCurrent) => {
-      pendingOwnInvite.current = code;
-      try {
-        await open(code);
-      } catch (error) {
-        if (pendingOwnInvite.current === code) pendingOwnInvite.current = "";
-        throw error;
-      }
-      if (!isCurrent() || pendingOwnInvite.current !== code) return;
-      pendingOwnInvite.current = "";
-      const kind = received.kind ?? (isTenantInviteInput(code) ? "TENANT" : "PHONE");
-      lastInviteKey.current = [tenantSlug, kind, String(received.seq ?? 0), code].join("|");
-      if (kind !== "PHONE" || identities.length === 0 || selfResetLatch.current) {
-        flow.transition("JOIN", { then: { inviteInput: code } });
-      } else {
-        flow.transition(phoneInviteAuthEntry(identities, "PHONE").step);
-      }
-    });
-  };
+  const entry = entryActions(flow);
 
   return {
-    continueLogin,
-    unlock,
+    continueLogin: entry.continueLogin,
+    unlock: entry.unlock,
     startOneClickLogin,
     startOneClickSelfReset,
     requestOtp,
     verifyOtp,
     joinOneClick,
     retryOneClick,
-    recover,
-    requestDraftCode,
-    completeDraft,
-    openInvitation,
+    recover: entry.recover,
+    requestDraftCode: entry.requestDraftCode,
+    completeDraft: entry.completeDraft,
+    openInvitation: entry.openInvitation,
     smsActionsReady,
     phoneValid,
-    canUnlock,
+    canUnlock: entry.canUnlock,
   };
 }

@@ -1,6 +1,14 @@
 // The sign-in screen's state and fence: one run at a time, late results dropped, moves between
 // steps, back, the invitation and transfer intakes and the code countdown.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from "react";
 import { StaleIdentityError } from "../../api/index.ts";
 import { useAndroidBack } from "../../ui/index.ts";
 import {
@@ -75,6 +83,228 @@ export interface AuthFlow {
   };
 }
 
+/** The cells that outlive a redraw: the run fence and what the intakes have taken in. */
+function useAuthFlowCells() {
+  return {
+    runInFlight: useRef(false),
+    epoch: useRef(0),
+    runToken: useRef<object | undefined>(undefined),
+    mounted: useRef(false),
+    childBusyMirror: useRef(false),
+    lastInviteKey: useRef(""),
+    lastTransferKey: useRef(""),
+    pendingOwnInvite: useRef(""),
+    selfResetLatch: useRef(false),
+  };
+}
+
+type AuthFlowCells = ReturnType<typeof useAuthFlowCells>;
+
+/** What handlers and runs read after an await, refreshed at every redraw. */
+interface AuthMirror {
+  readonly view: AuthView;
+  readonly context: string;
+  readonly state: AuthWorkspaceState;
+  readonly phoneLogin: AuthPhoneLoginActions | undefined;
+  readonly phoneEnrollment: AuthPhoneEnrollmentActions | undefined;
+  readonly verifyView: boolean;
+  readonly props: AuthScreenProps;
+}
+
+type Mirror = { readonly current: AuthMirror };
+type SetView = Dispatch<SetStateAction<AuthView>>;
+
+/** Starts a run unless one is in flight; its failure shows only while it is still current. */
+function startAuthRun(
+  cells: AuthFlowCells,
+  current: Mirror,
+  setView: SetView,
+  task: AuthTask,
+): void {
+  const { runInFlight, epoch, runToken, mounted } = cells;
+  if (runInFlight.current) return;
+  const at = current.current;
+  const start: AuthRunStart = {
+    step: at.view.step,
+    smsPurpose: at.view.smsPurpose,
+    verifyView: at.verifyView,
+    helpOpen: at.view.helpOpen,
+  };
+  runInFlight.current = true;
+  epoch.current += 1;
+  const runEpoch = epoch.current;
+  const token = {};
+  runToken.current = token;
+  const runContext = at.context;
+  setView((previous) => ({
+    ...previous,
+    busy: true,
+    rejection: "",
+    enrollConflict: false,
+    draftContinuable: false,
+    oneClickRetryPurpose: null,
+    submission: { epoch: runEpoch, context: runContext, baseline: at.state },
+  }));
+  at.props.workspace.note("正在处理…", "info");
+  const isCurrent = () =>
+    mounted.current && epoch.current === runEpoch && current.current.context === runContext;
+  void (async () => {
+    try {
+      await task(isCurrent);
+    } catch (error) {
+      // A superseded identity is never news to the person: its failure is dropped like a late one.
+      if (isCurrent() && !(error instanceof StaleIdentityError)) {
+        setView((previous) => ({ ...previous, ...authFailurePatch(error, start) }));
+      }
+    } finally {
+      if (runToken.current === token) {
+        runInFlight.current = false;
+        if (mounted.current) setView((previous) => ({ ...previous, busy: false }));
+      }
+    }
+  })();
+}
+
+/** The space/mode reset, and the voiding of runs against a replaced phone-login set. */
+function useSpaceReset(
+  cells: AuthFlowCells,
+  current: Mirror,
+  setView: SetView,
+  {
+    tenant,
+    formal,
+    phoneLogin,
+    resetActionSets,
+  }: {
+    tenant: string;
+    formal: boolean;
+    phoneLogin: AuthPhoneLoginActions | undefined;
+    resetActionSets: () => void;
+  },
+): void {
+  const { runInFlight, epoch, runToken, childBusyMirror, lastInviteKey, lastTransferKey } = cells;
+  const { pendingOwnInvite, selfResetLatch } = cells;
+  // The space/mode reset. The first pass only clears what the mount state cannot hold.
+  const firstReset = useRef(true);
+  useLayoutEffect(() => {
+    const enrollmentAtReset = current.current.phoneEnrollment;
+    epoch.current += 1;
+    resetActionSets();
+    runToken.current = undefined;
+    runInFlight.current = false;
+    childBusyMirror.current = false;
+    lastInviteKey.current = "";
+    lastTransferKey.current = "";
+    pendingOwnInvite.current = "";
+    selfResetLatch.current = false;
+    if (firstReset.current) {
+      firstReset.current = false;
+    } else {
+      const at = current.current;
+      const named = authIdentities(
+        at.props.workspace.recoverableIdentities(),
+        at.props.tenant,
+        at.state.mode,
+        at.props.testPersons,
+      );
+      setView((previous) =>
+        authResetView({
+          initialTransferCode: at.props.initialTransferCode ?? "",
+          initialAccountId: at.props.initialAccountId ?? "",
+          identities: named,
+          aboutOpen: previous.aboutOpen,
+          clockNow: previous.clockNow,
+        }),
+      );
+    }
+    return () => {
+      epoch.current += 1;
+      enrollmentAtReset?.reset();
+    };
+  }, [tenant, formal, resetActionSets]);
+
+  // A replaced phone-login set voids what ran against the old one.
+  useEffect(() => {
+    return () => {
+      epoch.current += 1;
+      phoneLogin?.reset();
+    };
+  }, [tenant, formal, phoneLogin]);
+}
+
+/** The shell's invitation and transfer deliveries, and the latch a finished self-reset sets. */
+function useAuthIntakes(
+  cells: AuthFlowCells,
+  current: Mirror,
+  {
+    props,
+    tenant,
+    formal,
+    identities,
+    view,
+    guarded,
+  }: {
+    props: AuthScreenProps;
+    tenant: string;
+    formal: boolean;
+    identities: readonly AuthIdentityLocator[];
+    view: AuthView;
+    guarded: (target: AuthStep, move?: AuthMove) => boolean;
+  },
+): void {
+  const { runInFlight, mounted, lastInviteKey, lastTransferKey, pendingOwnInvite, selfResetLatch } =
+    cells;
+  // The shell's invitation delivery.
+  const identityIds = JSON.stringify(identities.map((identity) => identity.accountId));
+  useEffect(() => {
+    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
+    const at = current.current.props;
+    const invite = at.initialInvite ?? "";
+    const key = authInviteKey({
+      formal,
+      tenantSlug: tenant,
+      invite,
+      kind: at.initialInviteKind,
+      seq: at.initialInviteSeq,
+    });
+    if (key === "" || key === lastInviteKey.current) return;
+    const forcing = at.initialForceJoin === true || pendingOwnInvite.current === invite;
+    pendingOwnInvite.current = "";
+    lastInviteKey.current = key;
+    const target: AuthStep = forcing
+      ? "JOIN"
+      : phoneInviteAuthEntry(identities, at.initialInviteKind).step;
+    guarded(target, target === "JOIN" ? { then: { inviteInput: invite } } : {});
+    // The identities are followed through their account ids (`identityIds`).
+  }, [
+    props.initialInvite,
+    props.initialInviteSeq,
+    props.initialInviteKind,
+    props.initialForceJoin,
+    tenant,
+    formal,
+    identityIds,
+    view.busy,
+    view.childBusy,
+    guarded,
+  ]);
+
+  // The shell's transfer entry.
+  const transferCode = props.initialTransferCode ?? "";
+  useEffect(() => {
+    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
+    const key = transferCode === "" ? "" : `${tenant}|${transferCode}`;
+    if (key === "" || key === lastTransferKey.current) return;
+    lastTransferKey.current = key;
+    guarded("RESTORE", { then: { restoreMode: "TRANSFER" } });
+  }, [transferCode, tenant, view.busy, view.childBusy, guarded]);
+
+  // A finished self-reset lets a later phone invitation of this space open JOIN.
+  useEffect(() => {
+    if (view.selfResetDone) selfResetLatch.current = true;
+  }, [view.selfResetDone]);
+}
+
 export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const { workspace, tenant } = props;
   const state: AuthWorkspaceState = workspace.state;
@@ -99,23 +329,26 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     }),
   );
 
-  const runInFlight = useRef(false);
-  const epoch = useRef(0);
-  const runToken = useRef<object | undefined>(undefined);
-  const mounted = useRef(false);
-  const childBusyMirror = useRef(false);
-  const lastInviteKey = useRef("");
-  const lastTransferKey = useRef("");
-  const pendingOwnInvite = useRef("");
-  const selfResetLatch = useRef(false);
+  const cells = useAuthFlowCells();
+  const { runInFlight, epoch, mounted, childBusyMirror } = cells;
+  const { lastInviteKey, pendingOwnInvite, selfResetLatch } = cells;
 
   const context = authContext(tenant, mode, view);
   const verifyView =
     formal && (view.step === "VERIFY" || (view.step === "HOME" && identities.length === 0));
 
   // Mirrors refreshed at every redraw, for handlers and runs that read them after an await.
-  const current = useRef({ view, context, state, phoneLogin, phoneEnrollment, verifyView, props });
-  current.current = { view, context, state, phoneLogin, phoneEnrollment, verifyView, props };
+  const mirror: AuthMirror = {
+    view,
+    context,
+    state,
+    phoneLogin,
+    phoneEnrollment,
+    verifyView,
+    props,
+  };
+  const current = useRef(mirror);
+  current.current = mirror;
 
   const update = useCallback(
     (change: Partial<AuthView> | ((view: AuthView) => Partial<AuthView>)) => {
@@ -158,49 +391,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     [transition],
   );
 
-  const run = useCallback((task: AuthTask) => {
-    if (runInFlight.current) return;
-    const at = current.current;
-    const start: AuthRunStart = {
-      step: at.view.step,
-      smsPurpose: at.view.smsPurpose,
-      verifyView: at.verifyView,
-      helpOpen: at.view.helpOpen,
-    };
-    runInFlight.current = true;
-    epoch.current += 1;
-    const runEpoch = epoch.current;
-    const token = {};
-    runToken.current = token;
-    const runContext = at.context;
-    setView((previous) => ({
-      ...previous,
-      busy: true,
-      rejection: "",
-      enrollConflict: false,
-      draftContinuable: false,
-      oneClickRetryPurpose: null,
-      submission: { epoch: runEpoch, context: runContext, baseline: at.state },
-    }));
-    at.props.workspace.note("正在处理…", "info");
-    const isCurrent = () =>
-      mounted.current && epoch.current === runEpoch && current.current.context === runContext;
-    void (async () => {
-      try {
-        await task(isCurrent);
-      } catch (error) {
-        // A superseded identity is never news to the person: its failure is dropped like a late one.
-        if (isCurrent() && !(error instanceof StaleIdentityError)) {
-          setView((previous) => ({ ...previous, ...authFailurePatch(error, start) }));
-        }
-      } finally {
-        if (runToken.current === token) {
-          runInFlight.current = false;
-          if (mounted.current) setView((previous) => ({ ...previous, busy: false }));
-        }
-      }
-    })();
-  }, []);
+  const run = useCallback((task: AuthTask) => startAuthRun(cells, current, setView, task), []);
 
   const reportChildBusy = useCallback((busy: boolean) => {
     if (!mounted.current) return;
@@ -255,102 +446,9 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     };
   }, []);
 
-  // The space/mode reset. The first pass only clears what the mount state cannot hold.
-  const firstReset = useRef(true);
-  useLayoutEffect(() => {
-    const enrollmentAtReset = current.current.phoneEnrollment;
-    epoch.current += 1;
-    resetActionSets();
-    runToken.current = undefined;
-    runInFlight.current = false;
-    childBusyMirror.current = false;
-    lastInviteKey.current = "";
-    lastTransferKey.current = "";
-    pendingOwnInvite.current = "";
-    selfResetLatch.current = false;
-    if (firstReset.current) {
-      firstReset.current = false;
-    } else {
-      const at = current.current;
-      const named = authIdentities(
-        at.props.workspace.recoverableIdentities(),
-        at.props.tenant,
-        at.state.mode,
-        at.props.testPersons,
-      );
-      setView((previous) =>
-        authResetView({
-          initialTransferCode: at.props.initialTransferCode ?? "",
-          initialAccountId: at.props.initialAccountId ?? "",
-          identities: named,
-          aboutOpen: previous.aboutOpen,
-          clockNow: previous.clockNow,
-        }),
-      );
-    }
-    return () => {
-      epoch.current += 1;
-      enrollmentAtReset?.reset();
-    };
-  }, [tenant, formal, resetActionSets]);
+  useSpaceReset(cells, current, setView, { tenant, formal, phoneLogin, resetActionSets });
 
-  // A replaced phone-login set voids what ran against the old one.
-  useEffect(() => {
-    return () => {
-      epoch.current += 1;
-      phoneLogin?.reset();
-    };
-  }, [tenant, formal, phoneLogin]);
-
-  // The shell's invitation delivery.
-  const identityIds = JSON.stringify(identities.map((identity) => identity.accountId));
-  useEffect(() => {
-    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
-    const at = current.current.props;
-    const invite = at.initialInvite ?? "";
-    const key = authInviteKey({
-      formal,
-      tenantSlug: tenant,
-      invite,
-      kind: at.initialInviteKind,
-      seq: at.initialInviteSeq,
-    });
-    if (key === "" || key === lastInviteKey.current) return;
-    const forcing = at.initialForceJoin === true || pendingOwnInvite.current === invite;
-    pendingOwnInvite.current = "";
-    lastInviteKey.current = key;
-    const target: AuthStep = forcing
-      ? "JOIN"
-      : phoneInviteAuthEntry(identities, at.initialInviteKind).step;
-    guarded(target, target === "JOIN" ? { then: { inviteInput: invite } } : {});
-    // The identities are followed through their account ids (`identityIds`).
-  }, [
-    props.initialInvite,
-    props.initialInviteSeq,
-    props.initialInviteKind,
-    props.initialForceJoin,
-    tenant,
-    formal,
-    identityIds,
-    view.busy,
-    view.childBusy,
-    guarded,
-  ]);
-
-  // The shell's transfer entry.
-  const transferCode = props.initialTransferCode ?? "";
-  useEffect(() => {
-    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
-    const key = transferCode === "" ? "" : `${tenant}|${transferCode}`;
-    if (key === "" || key === lastTransferKey.current) return;
-    lastTransferKey.current = key;
-    guarded("RESTORE", { then: { restoreMode: "TRANSFER" } });
-  }, [transferCode, tenant, view.busy, view.childBusy, guarded]);
-
-  // A finished self-reset lets a later phone invitation of this space open JOIN.
-  useEffect(() => {
-    if (view.selfResetDone) selfResetLatch.current = true;
-  }, [view.selfResetDone]);
+  useAuthIntakes(cells, current, { props, tenant, formal, identities, view, guarded });
 
   // The countdown of the code request.
   useEffect(() => {

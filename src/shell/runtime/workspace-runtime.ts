@@ -94,6 +94,7 @@ function deletionOrigin(apiBaseUrl: string): string | undefined {
   try {
     return accountDeletionApiOrigin(apiBaseUrl);
   } catch {
+    // A base address the parser refuses has no deletion origin.
     return undefined;
   }
 }

@@ -76,6 +76,7 @@ function readMap<T extends object>(
   try {
     text = storage.getItem(key);
   } catch {
+    // Storage that cannot be read holds nothing for us.
     return {};
   }
   if (text === null) return {};
@@ -85,6 +86,7 @@ function readMap<T extends object>(
   try {
     value = JSON.parse(text);
   } catch {
+    // Text that is no JSON holds nothing.
     return {};
   }
   const parsed = z.record(accountIdSchema, entrySchema).safeParse(value);

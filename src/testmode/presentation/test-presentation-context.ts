@@ -117,6 +117,7 @@ export function passes(check: () => void): boolean {
     check();
     return true;
   } catch {
+    // The answer is whether the check threw.
     return false;
   }
 }

@@ -82,6 +82,7 @@ export function testProfileSyncLoop(
   try {
     coordinator = ensureTestProfileSync(workspace, bound.context, bound.guard, bound.vault);
   } catch {
+    // No coordinator for a stale or signed-out workspace: no loop.
     return undefined;
   }
   const sync = coordinator;
@@ -90,6 +91,7 @@ export function testProfileSyncLoop(
     try {
       await sync.requestOwnerSync();
     } catch {
+      // The issue line below says the owner sync did not finish.
       issue = OWNER_SYNC_ISSUE;
     }
     fence();

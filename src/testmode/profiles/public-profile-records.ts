@@ -93,6 +93,7 @@ function storedAudiences(
   try {
     value = JSON.parse(raw);
   } catch {
+    // Text that is no JSON is an unreadable record.
     return undefined;
   }
   if (!isRecord(value) || value.tenantId !== tenantId || value.accountId !== accountId) {

@@ -198,6 +198,7 @@ export class TestProfileSyncCoordinator {
     try {
       this.live();
     } catch {
+      // A stale coordinator has no view to give.
       return undefined;
     }
     const view = this.receiverView;

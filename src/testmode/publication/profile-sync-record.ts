@@ -97,6 +97,7 @@ function parseIntent(value: unknown): TestProfileSyncIntent {
     if (kind === "PUT") return { kind, body: parseTestProfilePut(body), ...source };
     if (kind === "PATCH") return { kind, body: parseTestProfileGrantPatch(body), ...source };
   } catch {
+    // A body that does not parse marks the record corrupt.
     corrupt();
   }
   return corrupt();

@@ -168,6 +168,7 @@ export function verifyP256Bytes(
     const point = transferKeyPointBytes(publicKey);
     return p256Verify(point, bytes, signatureBytes);
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

@@ -34,6 +34,7 @@ export function namespaceKeyOfFolderName(name: string): string | null {
     const text = strictUtf8.decode(bytes);
     return toBase64Url(utf8.encode(text)) === name ? text : null;
   } catch {
+    // A name that does not decode is no backup name.
     return null;
   }
 }
@@ -53,6 +54,7 @@ export function canonicalPath(uri: string): string | null {
     try {
       path = decodeURIComponent(path.slice("file://".length));
     } catch {
+      // A path with a malformed escape names no file.
       return null;
     }
   } else if (SCHEME.test(path)) {

@@ -306,6 +306,7 @@ export async function clearTenantBackupFiles(
         await files.remove(entry);
         if (await fileExists(files, entry)) incomplete = true;
       } catch {
+        // The removal is reported as incomplete.
         incomplete = true;
       }
     }

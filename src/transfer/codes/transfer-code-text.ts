@@ -34,6 +34,7 @@ export function decodeCodePayload(payload: string): unknown {
     const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
     return JSON.parse(text) as unknown;
   } catch {
+    // A payload that does not decode reads as none.
     return undefined;
   }
 }

@@ -19,6 +19,7 @@ export function transferTargetInputIssue(input: TransferTargetInput): string | n
   try {
     parseSourceEntry(input.sourceCode);
   } catch {
+    // Any refusal of the code is shown as the one fixed input issue.
     return INVALID_SOURCE_CODE;
   }
   const pinIssue = localPinIssue(input.passphrase, input.repeat);

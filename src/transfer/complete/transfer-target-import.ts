@@ -34,6 +34,7 @@ async function isEmptyNamespace(vault: UnlockedVault): Promise<boolean> {
     await vault.assertSnapshotTargetEmpty();
     return true;
   } catch {
+    // The answer is whether the namespace passed the check.
     return false;
   }
 }

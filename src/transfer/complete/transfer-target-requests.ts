@@ -75,6 +75,7 @@ export async function targetGet<S extends z.ZodType>(
     try {
       body = JSON.parse(await response.text());
     } catch {
+      // An upgrade answer without a JSON body is still an upgrade answer.
       body = undefined;
     }
     const upgrade = mobileUpgradeRequiredErrorResponseSchema.safeParse(body);

@@ -67,6 +67,7 @@ function readPointerOrDiscard(storage: KeyValueStorage): FormalTransferTargetPoi
   try {
     return readFormalTransferTargetPointer(storage);
   } catch {
+    // An unreadable pointer is removed and counts as none, as the doc says.
     clearFormalTransferTargetPointer(storage);
     return undefined;
   }

@@ -214,6 +214,7 @@ export function verifyDeviceTransferImportReceipt(input: {
       expected.targetSigningPublicKey,
     );
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

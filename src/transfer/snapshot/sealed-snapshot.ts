@@ -208,6 +208,7 @@ function isSealedCiphertext(value: unknown): boolean {
   try {
     return fromBase64Url(value).length >= TAG_BYTES;
   } catch {
+    // Text that is no base64url is no tag.
     return false;
   }
 }

@@ -121,6 +121,7 @@ export function p256Verify(
       format: "compact",
     });
   } catch {
+    // A key or signature the curve refuses fails the check, as a wrong one does.
     return false;
   }
 }

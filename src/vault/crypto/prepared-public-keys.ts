@@ -102,6 +102,7 @@ export class PreparedPublicKeys {
       if (signature.length !== P256_SIGNATURE_BYTES) return false;
       point = this.#prepared(publicPoint);
     } catch {
+      // A point the curve refuses fails the check.
       return false;
     }
     if (point === undefined) return p256Verify(publicPoint, message, signature);
@@ -117,6 +118,7 @@ export class PreparedPublicKeys {
     try {
       point = this.#use(publicPoint)?.point;
     } catch {
+      // A point the curve refuses is handled below as none.
       point = undefined;
     }
     if (point === undefined) return p256SharedPoint(scalar, publicPoint);
@@ -142,6 +144,7 @@ function verifyWithPoint(
     if (R.is0()) return false;
     return Fn.create(R.toAffine().x) === r;
   } catch {
+    // Arithmetic the curve refuses fails the check.
     return false;
   }
 }

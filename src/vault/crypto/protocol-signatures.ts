@@ -36,6 +36,7 @@ export function verifyProtocolBytes(
     const point = publicJwkBytes(publicKey);
     return devicePublicKeys.verify(point, bytes, signatureBytes);
   } catch {
+    // A key or signature that cannot be read fails the check, as a wrong one does.
     return false;
   }
 }

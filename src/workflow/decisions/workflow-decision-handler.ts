@@ -90,6 +90,7 @@ export async function confirmWorkflowDecision(
   try {
     relationship = await establishedRelationship(context, task, request.actionId);
   } catch {
+    // The decision stays pending for the next pass; a stale session still stops.
     context.client.assertCurrent(context.guard);
     return STILL_PENDING;
   }

@@ -63,6 +63,7 @@ export async function markRequestRead(inputs: SelectInputs, requestId: string): 
       ...(inputs.now === undefined ? [] : [inputs.now]),
     );
   } catch {
+    // The warning on the status line says the cursor was not saved.
     inputs.note(READ_CURSOR_WARNING, "warning");
     return;
   }

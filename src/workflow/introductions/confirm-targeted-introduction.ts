@@ -408,6 +408,7 @@ async function deliverRelay(
           return inputs.refreshWorkflowTasksLocally(context, [task]);
         })) === "APPLIED";
     } catch {
+      // The warning below then tells of an unknown outcome.
       applied = false;
     }
     inputs.note(

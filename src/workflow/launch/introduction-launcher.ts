@@ -99,6 +99,7 @@ export function createIntroductionLauncher(inputs: IntroductionLaunchInputs): In
     try {
       launches = await loadPendingIntroductionLaunches(context.vault);
     } catch {
+      // The issue says the launches could not be read.
       messages.push(LAUNCHES_UNREADABLE_ISSUE);
     }
     for (const launch of launches) {

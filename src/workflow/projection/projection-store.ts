@@ -23,6 +23,7 @@ async function readOrNothing(
   try {
     return await vault.getRecord(recordId, kind);
   } catch {
+    // An unreadable projection counts as none and is rebuilt.
     return undefined;
   }
 }

@@ -205,6 +205,8 @@ async function preStage(
     });
     return { context, intentId: intent.intentId };
   } catch {
+    // Staging only makes the decision resumable offline; the online send goes on without it and
+    // fences itself.
     return { context, intentId: undefined };
   }
 }
@@ -230,6 +232,7 @@ async function refreshPendingCount(inputs: WorkflowSyncInputs, staging: Staging)
   try {
     pending = await countPendingWorkflowDecisions(vault);
   } catch {
+    // The pending count is a hint; the next pass counts again.
     return;
   }
   if (client.isCurrent(guard) && inputs.refs.current?.guard === guard) {
@@ -392,6 +395,7 @@ async function stillPendingIntent(
   try {
     intent = await readOfflineIntent(vault, intentId);
   } catch {
+    // An unreadable intent counts as none.
     return undefined;
   }
   if (intent === undefined || !client.isCurrent(guard)) return undefined;

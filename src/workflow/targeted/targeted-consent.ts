@@ -19,6 +19,7 @@ function derivedInviteActionId(tenantId: string, requestId: string): string | un
   try {
     return targetedInviteActionId(tenantId, requestId);
   } catch {
+    // Ids the derivation refuses have no action id.
     return undefined;
   }
 }

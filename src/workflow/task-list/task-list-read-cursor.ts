@@ -82,6 +82,7 @@ export async function loadPrivateTaskListReadCursor(
     );
     return validReadCursor(value, scope);
   } catch {
+    // An unreadable cursor counts as none: everything reads as unread.
     return undefined;
   }
 }

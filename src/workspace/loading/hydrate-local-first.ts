@@ -52,6 +52,7 @@ export async function hydrateLocalFirst(
     try {
       return await read();
     } catch {
+      // The area shows its fallback and the load is marked partial.
       partial = true;
       return fallback;
     }

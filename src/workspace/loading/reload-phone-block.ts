@@ -37,6 +37,7 @@ export async function runPhoneBlock(
   try {
     return await phoneSync(input, holds);
   } catch {
+    // The issue line says the phone block failed, or the stale reload stops.
     return holds() ? PHONE_BLOCK_FAILED_ISSUE : PHONE_BLOCK_STOP;
   }
 }
@@ -68,6 +69,7 @@ async function phoneSync(
   try {
     received = await phone.hydratePhoneInviteCards(bridgeScope, sync.invitations.received, true);
   } catch {
+    // The cards stay as received without local hydration; a stale scope still stops.
     bridgeScope.assertLive();
     received = sync.invitations.received;
   }
@@ -105,6 +107,7 @@ async function phoneSync(
       { random: inputs.randomBytes },
     );
   } catch {
+    // The issue line says discovery did not finish, or the stale reload stops.
     if (!holds()) return PHONE_BLOCK_STOP;
     if (issue === "") issue = PHONE_DISCOVERY_ISSUE;
   }

@@ -34,6 +34,7 @@ export async function syncTestAvatars(
         live();
         return true;
       } catch {
+        // A fence that throws no longer holds.
         return false;
       }
     };
