@@ -39,7 +39,7 @@ export function lastTenantBelongsTo(text: string, slug: string): boolean {
   try {
     value = JSON.parse(text);
   } catch {
-    // An unreadable record goes with the space, as the doc says.
+    // An unreadable record goes with the space, as the function's comment says.
     return true;
   }
   return !isRecord(value) || value.slug === slug;

@@ -183,6 +183,7 @@ export function endpointResponder(options: ResponderOptions = {}) {
       try {
         json = JSON.parse(init.body ?? "") as unknown;
       } catch {
+        // refuse throws: the parse error itself says nothing the message does not.
         refuse(`body of ${name} is no JSON`);
       }
       const checked = endpoint.request.safeParse(json);

@@ -14,7 +14,7 @@ export function parseJsonText(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    // Text that is no JSON counts as absent, as the doc says.
+    // Text that is no JSON counts as absent, as the function's comment says.
     return undefined;
   }
 }

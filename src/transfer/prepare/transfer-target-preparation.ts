@@ -67,7 +67,7 @@ function readPointerOrDiscard(storage: KeyValueStorage): FormalTransferTargetPoi
   try {
     return readFormalTransferTargetPointer(storage);
   } catch {
-    // An unreadable pointer is removed and counts as none, as the doc says.
+    // An unreadable pointer is removed and counts as none, as the function's comment says.
     clearFormalTransferTargetPointer(storage);
     return undefined;
   }

@@ -13,7 +13,7 @@ export function payloadOrUndefined(plaintext: string): ClientProtocolPayload | u
   try {
     return parseClientProtocolPayloadJson(plaintext);
   } catch {
-    // A plaintext that is no payload gives nothing, as the doc says.
+    // A plaintext that is no payload gives nothing, as the function's comment says.
     return undefined;
   }
 }
