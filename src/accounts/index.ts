@@ -5,6 +5,7 @@ export { namespacedBrowserStorageName } from "./identity/identity-locator-keys.t
 export {
   MAX_IDENTITY_LOCATORS,
   readIdentityLocators,
+  offeredIdentityLocators,
   rememberIdentityLocator,
   forgetIdentityLocatorsForTenant,
   findLocator,

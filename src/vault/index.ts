@@ -169,6 +169,7 @@ export type { PhoneEnrollmentPointer } from "./phone-enrollment-pointer.ts";
 export {
   KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY,
   keyValueIdentityLocatorListSchema,
+  readIdentityLocators,
   type KeyValueIdentityLocator,
 } from "./key-value-identity-locators.ts";
 export { namespacedBrowserStorageName } from "./browser-storage-name.ts";
