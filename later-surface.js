@@ -57,7 +57,7 @@ export const laterSurface = {
     "buildTaskBriefCardPayload",
     "buildTaskRelayCardPayload",
     "cancelOfflineIntent",
-    "canonicalJson",
+    "offlineIntentComparisonForm",
     "ChatSendIntent",
     "claimOfflineIntent",
     "confirmWorkflowRelationship",

@@ -32,7 +32,7 @@ export type {
   TestDirectorySnapshot,
 } from "./own/own-profile-workspace.ts";
 // Disclosure plaintext, cipher and key delivery
-export { stableCanonicalJson, stableCanonicalJsonBytes } from "./crypto/stable-canonical-json.ts";
+export { stableCanonicalJson, stableCanonicalJsonBytes } from "../vault/index.ts";
 export {
   PROFILE_DISCLOSURE_PAYLOAD_VERSION,
   PROFILE_DISCLOSURE_KEY_BYTES,

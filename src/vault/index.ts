@@ -148,7 +148,12 @@ export {
 } from "./snapshot-record-kinds.ts";
 export type { MobileVaultLogicalSnapshot } from "./snapshot-format.ts";
 export { logicalSnapshotImportCounts } from "./vault-snapshot.ts";
-export { stableJson, stableJsonBytes } from "./stable-json.ts";
+export {
+  stableJson,
+  stableJsonBytes,
+  stableCanonicalJson,
+  stableCanonicalJsonBytes,
+} from "./stable-json.ts";
 export {
   stripThirdPartyPhoneFriendProfilesFromSnapshot,
   sanitizeMobileVaultSnapshotForTransfer,

@@ -46,6 +46,6 @@ function form(value: unknown): string | undefined {
  * form (undefined), so two absent values compare equal and differ from every present one. It is
  * only compared on this device, never stored or sent.
  */
-export function canonicalJson(value: unknown): string | undefined {
+export function offlineIntentComparisonForm(value: unknown): string | undefined {
   return form(value);
 }
