@@ -24,7 +24,6 @@ export * from "./public-keys.ts";
 export * from "./account-identities.ts";
 export * from "./formal-credentials.ts";
 export * from "./possession-challenge.ts";
-export * from "./possession-signing.ts";
 export * from "./web-console.ts";
 export * from "./mainland-phone-number.ts";
 export * from "./phone-auth.ts";
