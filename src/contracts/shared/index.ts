@@ -29,7 +29,6 @@ export * from "./mainland-phone-number.ts";
 export * from "./phone-auth.ts";
 export * from "./profile-disclosure.ts";
 export * from "./relay-envelope.ts";
-export * from "./relay-content-crypto.ts";
 export * from "./delivery-receipts.ts";
 export * from "./delivery-ack.ts";
 export * from "./task-session.ts";
