@@ -54,6 +54,7 @@ export {
   signPossessionChallengeWithDeviceKey,
   verifyPossessionChallenge,
 } from "./crypto/possession-signing.ts";
+export { signProtocolBytes, verifyProtocolBytes } from "./crypto/protocol-signatures.ts";
 
 // Passphrase rules
 export {
