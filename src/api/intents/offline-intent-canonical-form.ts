@@ -1,12 +1,8 @@
+import { isPlainRecord } from "../../contracts/shared/index.ts";
 import { compareDeviceText } from "../client/device-text-order.ts";
 
 // A raw NUL never occurs in JSON text (JSON escapes it), so no JSON value produces this.
 const ABSENT_MEMBER_MARKER = "\u0000";
-
-function isPlainRecord(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function form(value: unknown): string | undefined {
   if (value === undefined) return undefined;

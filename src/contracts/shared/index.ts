@@ -1,7 +1,7 @@
 // The shared contract set: every protocol contract common to the server and the clients.
 export * from "./wire.ts";
 export * from "./text.ts";
-export { isRecord } from "./is-record.ts";
+export { isPlainRecord, isRecord } from "./is-record.ts";
 export {
   tenantIdSchema,
   accountIdSchema,
