@@ -2,7 +2,6 @@
 // and cipher operations of the same key material, run on the same inputs.
 import { randomBytes, randomUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import {
@@ -17,7 +16,14 @@ import {
   presentationKeyReference,
   sealPresentationKeyDelivery,
 } from "../src/presentations/index.ts";
-import { generateDeviceKeys, publicJwkBytes, toBase64Url } from "../src/vault/index.ts";
+import {
+  generateDeviceKeys,
+  publicJwkBytes,
+  toBase64Url,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
+} from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
 
 const random = (count: number) => new Uint8Array(randomBytes(count));
@@ -103,9 +109,9 @@ for (const count of [1, 10, 50]) {
   const devices = audience(count);
   const bare = () => {
     for (const device of devices) {
-      const ephemeral = p256.utils.randomSecretKey(random(48));
-      p256.getPublicKey(ephemeral, false);
-      const shared = p256.getSharedSecret(ephemeral, device.point, false);
+      const ephemeral = p256ScalarFromSeed(random(48));
+      p256PublicPoint(ephemeral);
+      const shared = p256SharedPoint(ephemeral, device.point);
       const key = hkdf(sha256, shared, random(32), info, 32);
       gcm(key, random(12), device.aad).encrypt(materialBytes);
     }

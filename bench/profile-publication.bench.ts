@@ -6,7 +6,6 @@
 // spent in the vault writes of the publication journal.
 import { randomBytes, randomUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { startServer } from "../server/index.ts";
@@ -29,6 +28,9 @@ import {
   publicJwkBytes,
   UnlockedVault,
   VAULT_SCHEMA,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
 } from "../src/vault/index.ts";
 import { report } from "./harness.ts";
 import { scriptedPublicationFetch } from "./profile-publication-answers.ts";
@@ -206,9 +208,9 @@ function bare(): number {
   const start = performance.now();
   for (const point of points) {
     gcm(random(32), random(12), aad).encrypt(plaintext);
-    const ephemeral = p256.utils.randomSecretKey(random(48));
-    p256.getPublicKey(ephemeral, false);
-    const shared = p256.getSharedSecret(ephemeral, point, false);
+    const ephemeral = p256ScalarFromSeed(random(48));
+    p256PublicPoint(ephemeral);
+    const shared = p256SharedPoint(ephemeral, point);
     const key = hkdf(sha256, shared, random(32), info, 32);
     gcm(key, random(12), aad).encrypt(material);
   }

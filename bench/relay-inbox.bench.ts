@@ -2,7 +2,6 @@
 // signature check, ECDH, HKDF and GCM on the same envelopes.
 import { randomBytes } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import {
@@ -17,6 +16,8 @@ import {
   publicJwkBytes,
   sealEnvelope,
   verifyProtocolContentSignature,
+  p256SharedPoint,
+  p256Verify,
 } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
 import { benchEnvelope } from "./relay-envelope-fixture.ts";
@@ -55,10 +56,10 @@ const decoded = inbox.map((envelope) => ({
 
 const bare = () => {
   for (const item of decoded) {
-    if (!p256.verify(item.signature, item.signed, senderPoint, { prehash: true, lowS: false })) {
+    if (!p256Verify(senderPoint, item.signed, item.signature)) {
       throw new Error("bare verify failed");
     }
-    const shared = p256.getSharedSecret(recipientScalar, item.ephemeral, false);
+    const shared = p256SharedPoint(recipientScalar, item.ephemeral);
     const key = hkdf(sha256, shared, item.salt, info, 32);
     gcm(key, item.nonce, item.aad).decrypt(item.ciphertext);
   }

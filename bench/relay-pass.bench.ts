@@ -7,7 +7,6 @@
 // its senders' keys. The server is answered in-process, so the figure is the client's own work.
 import { randomUUID as nodeUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import {
@@ -41,6 +40,11 @@ import {
   nativeSqlExecutor,
   publicJwkBytes,
   type SqlExecutor,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
+  p256Sign,
+  p256Verify,
 } from "../src/vault/index.ts";
 import { report } from "./harness.ts";
 
@@ -286,10 +290,10 @@ const decoded = inbox.map((envelope) => ({
 }));
 const bare = () => {
   for (const item of decoded) {
-    if (!p256.verify(item.signature, item.signed, item.signer, { prehash: true, lowS: false })) {
+    if (!p256Verify(item.signer, item.signed, item.signature)) {
       throw new Error("bare verify failed");
     }
-    const shared = p256.getSharedSecret(recipientScalar, item.ephemeral, false);
+    const shared = p256SharedPoint(recipientScalar, item.ephemeral);
     gcm(hkdf(sha256, shared, item.salt, info, 32), item.nonce, item.aad).decrypt(item.ciphertext);
   }
 };
@@ -324,11 +328,11 @@ const receiptSigned = new Uint8Array(receiptSignedBytes);
 const naive = () => {
   bare();
   for (const point of senderPoints) {
-    const ephemeral = p256.utils.randomSecretKey(random(48));
-    p256.getPublicKey(ephemeral, false);
-    const shared = p256.getSharedSecret(ephemeral, point, false);
+    const ephemeral = p256ScalarFromSeed(random(48));
+    p256PublicPoint(ephemeral);
+    const shared = p256SharedPoint(ephemeral, point);
     gcm(hkdf(sha256, shared, random(32), info, 32), random(12)).encrypt(receiptPlaintext);
-    p256.sign(receiptSigned, signingScalar, { prehash: true, lowS: true });
+    p256Sign(signingScalar, receiptSigned);
   }
 };
 

@@ -2,12 +2,19 @@
 // signature operations it is made of, run on the same inputs.
 import { randomBytes } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { senderSignatureData } from "../src/contracts/mobile/index.ts";
 import type { CiphertextEnvelope } from "../src/contracts/mobile/index.ts";
-import { generateDeviceKeys, publicJwkBytes, sealEnvelope } from "../src/vault/index.ts";
+import {
+  generateDeviceKeys,
+  publicJwkBytes,
+  sealEnvelope,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
+  p256Sign,
+} from "../src/vault/index.ts";
 import type { UnsealedEnvelope } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
 import { benchEnvelope } from "./relay-envelope-fixture.ts";
@@ -39,12 +46,12 @@ const ROUNDS = 4;
 
 const bare = () => {
   for (let i = 0; i < BATCH; i += 1) {
-    const ephemeral = p256.utils.randomSecretKey(random(48));
-    p256.getPublicKey(ephemeral, false);
-    const shared = p256.getSharedSecret(ephemeral, recipientPoint, false);
+    const ephemeral = p256ScalarFromSeed(random(48));
+    p256PublicPoint(ephemeral);
+    const shared = p256SharedPoint(ephemeral, recipientPoint);
     const key = hkdf(sha256, shared, random(32), info, 32);
     gcm(key, random(12), aad).encrypt(plaintext);
-    p256.sign(new Uint8Array(signedLength), signingScalar, { prehash: true, lowS: true });
+    p256Sign(signingScalar, new Uint8Array(signedLength));
   }
 };
 

@@ -3,7 +3,6 @@
 // operations of the same number of devices.
 import { randomBytes, randomUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
-import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import {
@@ -12,7 +11,14 @@ import {
   type SessionBinding,
 } from "../src/api/index.ts";
 import { canonicalClientProtocolPayloadJson } from "../src/contracts/mobile/index.ts";
-import { generateDeviceKeys, publicJwkBytes } from "../src/vault/index.ts";
+import {
+  generateDeviceKeys,
+  publicJwkBytes,
+  p256ScalarFromSeed,
+  p256PublicPoint,
+  p256SharedPoint,
+  p256Sign,
+} from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
 
 const random = (count: number) => new Uint8Array(randomBytes(count));
@@ -77,11 +83,11 @@ for (const count of [1, 3, 10]) {
     });
   const bare = () => {
     for (const point of points) {
-      const ephemeral = p256.utils.randomSecretKey(random(48));
-      p256.getPublicKey(ephemeral, false);
-      const shared = p256.getSharedSecret(ephemeral, point, false);
+      const ephemeral = p256ScalarFromSeed(random(48));
+      p256PublicPoint(ephemeral);
+      const shared = p256SharedPoint(ephemeral, point);
       gcm(hkdf(sha256, shared, random(32), info, 32), random(12), aad).encrypt(plaintext);
-      p256.sign(signed, signingScalar, { prehash: true, lowS: true });
+      p256Sign(signingScalar, signed);
     }
   };
   let oursMs = Infinity;

@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { ApiClient, type FetchFunction, type SessionGuard } from "../src/api/index.ts";
 import {
   CIPHERTEXT_TTL_MS,
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
 } from "../src/contracts/mobile/index.ts";
@@ -106,7 +107,7 @@ export function relayEnvelope(
 export function receiptFor(envelope: CiphertextEnvelope): DeliveryReceiptEnvelope {
   const { metadata } = envelope;
   return {
-    protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1",
+    protocolVersion: DELIVERY_RECEIPT_PROTOCOL_VERSION,
     tenantId: envelope.tenantId,
     association: {
       receiptId: envelope.envelopeId,

@@ -3,6 +3,7 @@
 // Identities remembered on this device
 export {
   readIdentityLocators,
+  offeredIdentityLocators,
   rememberIdentityLocator,
   forgetIdentityLocatorsForTenant,
   findLocator,

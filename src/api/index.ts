@@ -80,7 +80,7 @@ export {
   newOfflineIntent,
 } from "./intents/offline-intent.ts";
 export type { OfflineIntent } from "./intents/offline-intent.ts";
-export { canonicalJson } from "./intents/offline-intent-canonical-form.ts";
+export { offlineIntentComparisonForm } from "./intents/offline-intent-canonical-form.ts";
 export {
   readOfflineIntent,
   listOfflineIntents,

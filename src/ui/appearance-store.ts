@@ -1,6 +1,7 @@
 import type { PlatformColorScheme, SystemUi } from "../platform/system-ui.ts";
 import type { KeyValueStorage } from "./key-value-storage.ts";
 import type { ColorScheme } from "./theme.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export type AppearancePreference = "system" | "light" | "dark";
 
@@ -33,8 +34,8 @@ export function parseStoredAppearance(
     return "system";
   }
   if (isAppearancePreference(value)) return value;
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    const member = (value as { preference?: unknown }).preference;
+  if (isRecord(value)) {
+    const member = value.preference;
     if (isAppearancePreference(member)) return member;
   }
   return "system";

@@ -1,3 +1,5 @@
+import { isPlainRecord } from "../contracts/shared/index.ts";
+
 // English carries no collation tailoring, so this is the root collation; tertiary strength is
 // "variant". Numeric ordering stays off: "10" sorts before "9".
 const KEY_COLLATOR = new Intl.Collator("en", {
@@ -37,11 +39,6 @@ export function jsonNumber(value: number): string {
   // String() already writes whole numbers below 1e21 without exponent, -0 as "0", and
   // other values in the shortest form that reads back to the same double.
   return String(value);
-}
-
-function isPlainRecord(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function write(value: unknown): string {

@@ -53,6 +53,7 @@ export {
   signPossessionChallengeWithDeviceKey,
   verifyPossessionChallenge,
 } from "./crypto/possession-signing.ts";
+export { signProtocolBytes, verifyProtocolBytes } from "./crypto/protocol-signatures.ts";
 
 // Passphrase rules
 export {
@@ -126,11 +127,15 @@ export {
   MOBILE_VAULT_SNAPSHOT_RECORD_KINDS,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
+  PHONE_FRIEND_PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_KIND,
+  PHONE_FRIEND_PROFILE_ID_PREFIX,
+  PHONE_FRIEND_PROFILE_SYNC_ID_PREFIX,
   isKnownMobileVaultSnapshotManifest,
 } from "./snapshot-record-kinds.ts";
 export type { MobileVaultLogicalSnapshot } from "./snapshot-format.ts";
 export { logicalSnapshotImportCounts } from "./vault-snapshot.ts";
-export { stableJson, stableJsonBytes } from "./stable-json.ts";
+export { stableJson, stableJsonBytes, stableCanonicalJsonBytes } from "./stable-json.ts";
 export {
   stripThirdPartyPhoneFriendProfilesFromSnapshot,
   sanitizeMobileVaultSnapshotForTransfer,
@@ -150,6 +155,7 @@ export type { PhoneEnrollmentPointer } from "./phone-enrollment-pointer.ts";
 export {
   KEY_VALUE_IDENTITY_LOCATOR_STORAGE_KEY,
   keyValueIdentityLocatorListSchema,
+  readIdentityLocators,
   type KeyValueIdentityLocator,
 } from "./key-value-identity-locators.ts";
 export { namespacedBrowserStorageName } from "./browser-storage-name.ts";
@@ -167,3 +173,4 @@ export {
   clearFormalTransferTargetPointer,
 } from "./transfer-target-pointer.ts";
 export type { FormalTransferTargetPointer } from "./transfer-target-pointer.ts";
+export { readDevicePrivateKey } from "./crypto/device-keys.ts";

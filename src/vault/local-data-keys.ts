@@ -1,5 +1,5 @@
+import { isRecord } from "../contracts/shared/index.ts";
 // Key-value entries that belong to one space or tenant, as the purge and the reset recognise them.
-import { isRecord } from "./transfer-target-pointer.ts";
 
 export const ONBOARDING_KEY_PREFIX = "lumaris.onboarding.v1:";
 /** The prefix of `mobileUiPreferencesKey`, followed there by tenant id ":" account id. */

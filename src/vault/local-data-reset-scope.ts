@@ -10,9 +10,9 @@ import type { PhoneEnrollmentPointer } from "./phone-enrollment-pointer.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
 import {
   FORMAL_TRANSFER_TARGET_POINTER_KEY,
-  isRecord,
   transferPointerOwner,
 } from "./transfer-target-pointer.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export interface PartialEnrollmentNamespace {
   tenantId: string;

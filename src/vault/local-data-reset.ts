@@ -7,7 +7,7 @@ import type { LocalDataResetHost } from "./local-space-purge.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
 import { readStoredRecord, storedRecordOrUndefined } from "./stored-record.ts";
-import { isRecord } from "./transfer-target-pointer.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export const LOCAL_DATA_RESET_INTENT_KEY = "lumaris.mobile.local-data-reset-intent.v1";
 

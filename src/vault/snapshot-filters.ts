@@ -7,6 +7,7 @@ import {
   PHONE_FRIEND_PROFILE_SYNC_KIND,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
 } from "./snapshot-record-kinds.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 /** What a filter needs of a record: its id, kind and state. */
 export type SnapshotRecordLike = Pick<SnapshotRecordEntry, "recordId" | "kind" | "state">;
@@ -19,9 +20,7 @@ export interface ActiveRelationshipKeys {
 type Loose = Record<string, unknown>;
 
 function asObject(value: unknown): Loose | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Loose)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 function present(value: unknown): string | undefined {

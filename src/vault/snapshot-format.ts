@@ -18,6 +18,7 @@ import {
   SNAPSHOT_FORBIDDEN_RECORD_IDS,
   isKnownMobileVaultSnapshotManifest,
 } from "./snapshot-record-kinds.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export const SNAPSHOT_MESSAGES = Object.freeze({
   recordLimit: "逻辑快照记录数超出上限",
@@ -103,10 +104,6 @@ export interface SnapshotImportResult {
 
 type Loose = Record<string, unknown>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const isText = (value: unknown): value is string => typeof value === "string";
 const isTextOrNull = (value: unknown): value is string | null =>
   value === null || typeof value === "string";
@@ -119,7 +116,7 @@ function validRecordEntry(
   entry: unknown,
   manifestKinds: readonly unknown[],
 ): SnapshotRecordEntry | null {
-  if (!isObject(entry)) return null;
+  if (!isRecord(entry)) return null;
   const { recordId, updatedAt } = entry;
   const kind = entry["kind"] ?? "";
   if (
@@ -154,7 +151,7 @@ function envelopeOf(entry: Loose, envelopeId: string, message: string): Cipherte
 }
 
 function validOutboxEntry(entry: unknown, seen: Set<string>): SnapshotOutboxEntry {
-  if (!isObject(entry)) fail(SNAPSHOT_MESSAGES.outboxEntry);
+  if (!isRecord(entry)) fail(SNAPSHOT_MESSAGES.outboxEntry);
   const { envelopeId, status, attempts, nextAttemptAt, lastError, failureCode } = entry;
   if (
     !isText(envelopeId) ||
@@ -176,7 +173,7 @@ function validOutboxEntry(entry: unknown, seen: Set<string>): SnapshotOutboxEntr
 }
 
 function validInboxEntry(entry: unknown, seen: Set<string>): SnapshotInboxEntry {
-  if (!isObject(entry)) fail(SNAPSHOT_MESSAGES.inboxEntry);
+  if (!isRecord(entry)) fail(SNAPSHOT_MESSAGES.inboxEntry);
   const { envelopeId, persistedAt, ackedAt, plaintext } = entry;
   if (
     !isText(envelopeId) ||
@@ -204,7 +201,7 @@ function boundedList(value: unknown, max: number): value is unknown[] {
  */
 export function validateLogicalSnapshot(snapshot: unknown): MobileVaultLogicalSnapshot {
   if (
-    !isObject(snapshot) ||
+    !isRecord(snapshot) ||
     snapshot["version"] !== MOBILE_VAULT_LOGICAL_SNAPSHOT_VERSION ||
     !boundedList(snapshot["records"], MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_RECORDS) ||
     !boundedList(snapshot["outbox"], MOBILE_VAULT_LOGICAL_SNAPSHOT_MAX_OUTBOX) ||
@@ -221,8 +218,8 @@ export function validateLogicalSnapshot(snapshot: unknown): MobileVaultLogicalSn
     outbox: unknown[];
     inbox: unknown[];
   };
-  const manifest = isObject(snapshot["manifest"]) ? snapshot["manifest"] : {};
-  const exclusions = isObject(manifest["exclusions"]) ? manifest["exclusions"] : {};
+  const manifest = isRecord(snapshot["manifest"]) ? snapshot["manifest"] : {};
+  const exclusions = isRecord(manifest["exclusions"]) ? manifest["exclusions"] : {};
   const manifestKinds = exclusions["recordKinds"];
   if (!isKnownMobileVaultSnapshotManifest(manifestKinds)) fail(SNAPSHOT_MESSAGES.manifest);
   const kinds = manifestKinds as string[];

@@ -19,9 +19,10 @@ import {
 import { vaultTransaction } from "./sql-executor.ts";
 import type { SqlExecutor } from "./sql-executor.ts";
 import type { KeyValueStorage, SecureStorage } from "./storage-contracts.ts";
-import { FORMAL_TRANSFER_TARGET_POINTER_KEY, isRecord } from "./transfer-target-pointer.ts";
+import { FORMAL_TRANSFER_TARGET_POINTER_KEY } from "./transfer-target-pointer.ts";
 import { mobileUiPreferencesKey } from "./ui-preferences.ts";
 import type { VaultNamespace } from "./vault-namespace.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export { agentCredentialStoreKey, agentBudgetStoreKey } from "./identity-storage-keys.ts";
 

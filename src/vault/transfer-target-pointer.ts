@@ -8,6 +8,7 @@ import {
 } from "../contracts/mobile/index.ts";
 import { namespacedBrowserStorageName } from "./browser-storage-name.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export const FORMAL_TRANSFER_TARGET_POINTER_KEY = namespacedBrowserStorageName(
   "lumaris.mobile.web.formal-transfer-target.v1",
@@ -75,8 +76,4 @@ export function transferPointerOwner(text: string): TransferPointerOwner {
     return { readable: false };
   }
   return { readable: true, tenantSlug, tenantId };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

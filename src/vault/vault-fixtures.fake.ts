@@ -1,6 +1,7 @@
 // Test fixtures for the vault's outbox, inbox and snapshot: a real SQLite vault with a clock the
 // test moves, and valid relay envelopes and payload texts with readable ids.
 import {
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
   canonicalClientProtocolPayloadJson,
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
@@ -150,7 +151,7 @@ export function receiptFixture(envelope: CiphertextEnvelope): DeliveryReceiptEnv
     originalDeadlineAt: envelope.metadata.originalDeadlineAt,
   };
   return {
-    protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1",
+    protocolVersion: DELIVERY_RECEIPT_PROTOCOL_VERSION,
     tenantId: envelope.tenantId,
     association: {
       receiptId: envelope.envelopeId,

@@ -2,6 +2,7 @@ import { fromBase64Url, toBase64Url } from "./crypto/base64url.ts";
 import { wipeBytes } from "./crypto/crypto-primitives.ts";
 import { namespaceKey, type VaultNamespace } from "./vault-namespace.ts";
 import { VAULT_AAD_BINDING } from "./vault-constants.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export const VAULT_PROTOCOL_INCOMPATIBLE_MESSAGE = "本地金库协议不兼容";
 export const VAULT_PRE_AAD_BINDING_MESSAGE =
@@ -34,10 +35,6 @@ export function serializeVaultKeyMetadata(metadata: VaultKeyMetadata): string {
     wrappedSigningKey: metadata.wrappedSigningKey,
     wrappedEncryptionKey: metadata.wrappedEncryptionKey,
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Parses stored metadata; text that is not JSON fails with the parser's own error. */

@@ -28,6 +28,7 @@ import {
   type OutboxEnvelopeRecord,
   type OutboxStatus,
 } from "./vault-outbox.ts";
+import { isRecord } from "../contracts/shared/index.ts";
 
 export const NO_RECIPIENT_DEVICES_MESSAGE = "会话没有可投递的收件设备";
 export const ENVELOPE_MESSAGE_ID_MESSAGE = "本地会话记录与密文信封的 messageId 不一致";
@@ -82,10 +83,7 @@ function messageRecordId(messageId: string): string {
 }
 
 function readMessageValue(value: unknown): MessageRecordValue {
-  const object =
-    typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+  const object = isRecord(value) ? value : {};
   const plaintext = typeof object["plaintext"] === "string" ? object["plaintext"] : "";
   const ids = object["envelopeIds"];
   return Array.isArray(ids) && ids.every((id) => typeof id === "string")

@@ -1,7 +1,7 @@
 // Guarded runs for the test console and the screens, and what the workspace says of this
 // device's identities and vaults.
 import {
-  readIdentityLocators,
+  offeredIdentityLocators,
   type IdentityLocator,
   type SessionGuardActions,
   type WorkspaceSessionContext,
@@ -71,12 +71,12 @@ export async function runWithVault<T>(inputs: GuardedRunInputs, step: VaultStep<
   return guarded(inputs, guard, () => step(scope));
 }
 
-/** The remembered identities of the mode, in stored order. */
+/** The offered identities of the mode, in stored order. */
 export function recoverableIdentitiesOf(
   keyValue: KeyValueStorage,
   mode: WorkspaceMode,
 ): IdentityLocator[] {
-  return readIdentityLocators(keyValue).filter((locator) => locator.mode === mode);
+  return offeredIdentityLocators(keyValue).filter((locator) => locator.mode === mode);
 }
 
 /** Whether the device keeps a vault for the namespace; false before the workspace booted. */

@@ -8,6 +8,7 @@ import {
   type AccountDeletionReceipt,
   type AccountDeletionReceiptRequest,
   type AccountDeletionRequest,
+  isRecord,
 } from "../../contracts/shared/index.ts";
 import { fromBase64Url, sha256, toBase64Url, wipeBytes } from "../../vault/index.ts";
 
@@ -56,10 +57,6 @@ const JOB_KEYS = new Set([
 ]);
 const INDEX_KEYS = new Set(["version", "scopes"]);
 const utf8 = new TextEncoder();
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The five lookup fields alone, in their fixed order. */
 export function lookupOf(value: AccountDeletionLookup): AccountDeletionLookup {
@@ -180,7 +177,7 @@ export function parseJob(input: unknown): AccountDeletionJob {
       throw corruptJob();
     }
   }
-  if (!isPlainObject(value) || Object.keys(value).some((key) => !JOB_KEYS.has(key))) {
+  if (!isRecord(value) || Object.keys(value).some((key) => !JOB_KEYS.has(key))) {
     throw corruptJob();
   }
   if (
@@ -269,7 +266,7 @@ export function parseIndex(text: string | null): AccountDeletionLookup[] {
   } catch {
     throw corrupt();
   }
-  if (!isPlainObject(value) || Object.keys(value).some((key) => !INDEX_KEYS.has(key))) {
+  if (!isRecord(value) || Object.keys(value).some((key) => !INDEX_KEYS.has(key))) {
     throw corrupt();
   }
   const scopes = value["scopes"];

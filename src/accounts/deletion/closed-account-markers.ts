@@ -2,6 +2,7 @@ import {
   accountDeletionReceiptSchema,
   type AccountDeletionLookup,
   type AccountDeletionReceipt,
+  isRecord,
 } from "../../contracts/shared/index.ts";
 import { namespaceKey, type VaultNamespace } from "../../vault/index.ts";
 import { sameDeletionLookup } from "./account-deletion-records.ts";
@@ -76,10 +77,6 @@ export function acceptedMarker(namespace: string, text: string): AcceptedDeletio
   return parsed.data;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The list without entries whose namespace is closed; the very same text when none is. */
 export function filterClosedIdentityList(
   text: string,
@@ -94,7 +91,7 @@ export function filterClosedIdentityList(
   if (!Array.isArray(entries)) throw corruptIdentityList();
   const kept = entries.filter(
     (entry) =>
-      !isPlainObject(entry) ||
+      !isRecord(entry) ||
       typeof entry["tenantId"] !== "string" ||
       typeof entry["accountId"] !== "string" ||
       !isClosed(`${entry["tenantId"]}:${entry["accountId"]}`),

@@ -3,6 +3,7 @@ import {
   accountDeletionReceiptSchema,
   type AccountDeletionLookup,
   type AccountDeletionReceipt,
+  isRecord,
 } from "../../contracts/shared/index.ts";
 import { sha256, toBase64Url, type SecureStorage } from "../../vault/index.ts";
 import {
@@ -64,10 +65,7 @@ function readJson(text: string): unknown {
 /** The valid, distinct lookups still legible in a damaged index, in their order. */
 function legibleLookups(text: string): AccountDeletionLookup[] {
   const value = readJson(text);
-  const scopes =
-    typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)["scopes"]
-      : undefined;
+  const scopes = isRecord(value) ? value["scopes"] : undefined;
   if (!Array.isArray(scopes)) return [];
   const seen = new Set<string>();
   const lookups: AccountDeletionLookup[] = [];

@@ -11,6 +11,7 @@ import {
   PHONE_ENROLLMENT_INVITE_CONTINUATION_RECORD_KIND,
   phoneEnrollmentInviteContinuationSchema,
 } from "./phone-enrollment-records.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface ContinuationIdentity {
   readonly tenantId: string;
@@ -73,10 +74,6 @@ function fromInviteText(
     // Text that is no invite of this tenant continues nothing.
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null;
 }
 
 function textMember(value: Readonly<Record<string, unknown>>, key: string): string | undefined {

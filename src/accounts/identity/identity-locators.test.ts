@@ -20,6 +20,7 @@ import {
   forgetIdentityLocatorsForAccount,
   forgetIdentityLocatorsForTenant,
   newDeviceKeys,
+  offeredIdentityLocators,
   parseStoredIdentityLocators,
   readIdentityLocators,
   rememberIdentityLocator,
@@ -109,11 +110,15 @@ describe("identity locator list", () => {
     ]);
   });
 
-  it("offers at most ten identities, newest first", () => {
+  it("offers at most ten identities, newest first, while a lookup reads the whole list", () => {
     const storage = memoryKeyValueStorage();
     for (let n = 1; n <= 11; n += 1) rememberIdentityLocator(storage, locator(n), at(n));
-    const list = readIdentityLocators(storage);
+    const list = offeredIdentityLocators(storage);
     expect(list).toHaveLength(MAX_IDENTITY_LOCATORS);
+    expect(readIdentityLocators(storage).map((entry) => entry.accountId)).toEqual([
+      ...list.map((entry) => entry.accountId),
+      account(1),
+    ]);
     expect(list[0]?.accountId).toBe(account(11));
     expect(list.map((entry) => entry.accountId)).not.toContain(account(1));
     expect(upsertIdentityLocator(list, locator(12)).map((entry) => entry.accountId)).toEqual([

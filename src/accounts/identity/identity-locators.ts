@@ -5,7 +5,7 @@ import {
   keyValueIdentityLocatorListSchema,
   namespaceKey,
   parseStoredRecordText,
-  readStoredRecord,
+  readIdentityLocators,
   storedRecordOrUndefined,
   vaultSecurityKey,
   wipeBytes,
@@ -18,7 +18,12 @@ import {
 } from "../../vault/index.ts";
 import { SHARED_IDENTITY_LOCATOR_STORAGE_KEY } from "./identity-locator-keys.ts";
 
-export { namespaceKey, principalNamespace, vaultSecurityKey } from "../../vault/index.ts";
+export {
+  namespaceKey,
+  principalNamespace,
+  readIdentityLocators,
+  vaultSecurityKey,
+} from "../../vault/index.ts";
 
 export const MAX_IDENTITY_LOCATORS = 10;
 
@@ -74,24 +79,16 @@ export function parseStoredIdentityLocators(text: string | null | undefined): Id
 }
 
 // The stored list keeps, after the first MAX_IDENTITY_LOCATORS entries, the identities that the
-// cap pushed out. Readers see only the first ten; the tail is the way back to a vault that is
-// still on the device (see displacedIdentityLocators), and it passes through the same
-// closed-account filter and the same forgetting as the rest of the list.
-function readAll(storage: KeyValueStorage): IdentityLocator[] {
-  const read = readStoredRecord(
-    storage,
-    SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
-    keyValueIdentityLocatorListSchema,
-  );
-  return storedRecordOrUndefined(read) ?? [];
-}
-
+// cap pushed out. Lists offered to the member show only the first ten; the tail is the way back
+// to a vault that is still on the device (see displacedIdentityLocators). Lookups, forgetting and
+// purges read the whole list through the vault's readIdentityLocators.
 function writeAll(storage: KeyValueStorage, locators: readonly IdentityLocator[]): void {
   storage.setItem(SHARED_IDENTITY_LOCATOR_STORAGE_KEY, JSON.stringify(locators.map(ordered)));
 }
 
-export function readIdentityLocators(storage: KeyValueStorage): IdentityLocator[] {
-  return readAll(storage).slice(0, MAX_IDENTITY_LOCATORS);
+/** The first ten of the list, newest first: the identities a screen offers. */
+export function offeredIdentityLocators(storage: KeyValueStorage): IdentityLocator[] {
+  return readIdentityLocators(storage).slice(0, MAX_IDENTITY_LOCATORS);
 }
 
 function withFirst(list: readonly IdentityLocator[], first: IdentityLocator): IdentityLocator[] {
@@ -114,8 +111,8 @@ export function rememberIdentityLocator(
   savedAt: string = new Date().toISOString(),
 ): IdentityLocator[] {
   const entry = ordered({ ...locator, savedAt });
-  writeAll(storage, withFirst(readAll(storage), entry));
-  return readIdentityLocators(storage);
+  writeAll(storage, withFirst(readIdentityLocators(storage), entry));
+  return offeredIdentityLocators(storage);
 }
 
 function forgetWhere(
@@ -124,9 +121,9 @@ function forgetWhere(
 ): IdentityLocator[] {
   writeAll(
     storage,
-    readAll(storage).filter((locator) => !matches(locator)),
+    readIdentityLocators(storage).filter((locator) => !matches(locator)),
   );
-  return readIdentityLocators(storage);
+  return offeredIdentityLocators(storage);
 }
 
 /** Removes every entry of the account id, in every space. */
@@ -248,7 +245,7 @@ export async function displacedIdentityLocators(
 ): Promise<IdentityLocator[]> {
   const kept: IdentityLocator[] = [];
   const gone = new Set<string>();
-  for (const locator of readAll(storage).slice(MAX_IDENTITY_LOCATORS)) {
+  for (const locator of readIdentityLocators(storage).slice(MAX_IDENTITY_LOCATORS)) {
     let exists: boolean;
     try {
       exists = await vaultExists(secureStorage, locatorNamespace(locator));
@@ -262,7 +259,7 @@ export async function displacedIdentityLocators(
   if (gone.size > 0) {
     // Read again: the list may have changed while the vaults were looked up. Only the tail is
     // pruned; an identity remembered meanwhile sits in the first ten and stays.
-    const current = readAll(storage);
+    const current = readIdentityLocators(storage);
     const head = current.slice(0, MAX_IDENTITY_LOCATORS);
     const tail = current
       .slice(MAX_IDENTITY_LOCATORS)
@@ -270,7 +267,7 @@ export async function displacedIdentityLocators(
     writeAll(storage, [...head, ...tail]);
   }
   const remaining = new Set(
-    readAll(storage)
+    readIdentityLocators(storage)
       .slice(MAX_IDENTITY_LOCATORS)
       .map((locator) => identityKey(locator)),
   );

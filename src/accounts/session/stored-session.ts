@@ -17,6 +17,7 @@ import {
   currentSessionInstant,
   sessionInstantMs,
 } from "./session-instant.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const SESSION_RECORD_ID = "mobile-session";
 export const SESSION_RECORD_KIND = "BEARER_SESSION";
@@ -55,10 +56,6 @@ export async function saveSession(
   await vault.putRecord(SESSION_RECORD_ID, SESSION_RECORD_KIND, record);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 function principalOrNothing(session: SessionResponse): Principal | undefined {
   try {
     return activePrincipal(session);
@@ -74,7 +71,7 @@ const storedSessionSchema = z.looseObject({
   version: z.literal(1),
   accountId: z.string(),
   token: z.string().refine((token) => token !== ""),
-  session: z.custom<SessionResponse>(isObject),
+  session: z.custom<SessionResponse>(isRecord),
   savedAt: z.string(),
 });
 
@@ -114,7 +111,7 @@ export async function clearSessionRecord(
     SESSION_RECORD_KIND,
     (value: unknown) =>
       session === undefined ||
-      (isObject(value) &&
+      (isRecord(value) &&
         value.version === 1 &&
         value.accountId === accountId &&
         value.token === session.token),

@@ -57,7 +57,8 @@ interface AnchoredClient {
 // Objects that keep no clock of their own get one here, living only as long as the object.
 const sideAnchors = new WeakMap<object, ServerClockAnchor>();
 
-function isObject(value: unknown): value is object {
+// Anything a WeakMap can key: objects and functions alike.
+function isWeakMapKey(value: unknown): value is object {
   return (typeof value === "object" && value !== null) || typeof value === "function";
 }
 
@@ -70,7 +71,7 @@ function hasOperation<K extends string>(
 
 export function observeClientServerTime(client: unknown, serverTime: unknown): void {
   if (typeof serverTime !== "string" || serverTime === "") return;
-  if (!isObject(client)) return;
+  if (!isWeakMapKey(client)) return;
   if (hasOperation(client, "observeServerTime")) {
     (client as ObservingClient).observeServerTime(serverTime);
     return;
@@ -89,7 +90,7 @@ export function observeClientServerTime(client: unknown, serverTime: unknown): v
  */
 export function anchoredClientNowMs(client: unknown, floor?: number): number {
   let reading: number | undefined;
-  if (isObject(client)) {
+  if (isWeakMapKey(client)) {
     reading = hasOperation(client, "anchoredServerNowMs")
       ? (client as AnchoredClient).anchoredServerNowMs()
       : sideAnchors.get(client)?.nowMs();

@@ -43,7 +43,7 @@ describe("API entry point: offline and chat send intents", () => {
     "offlineIntentFailureIsRetryable",
     "offlineIntentFailureCode",
     "offlineIntentDrainMustStop",
-    "canonicalJson",
+    "offlineIntentComparisonForm",
     "readChatSendIntents",
     "projectChatSendIntents",
     "sendPersistedChatText",

@@ -1,12 +1,8 @@
+import { isPlainRecord } from "../../contracts/shared/index.ts";
 import { compareDeviceText } from "../client/device-text-order.ts";
 
 // A raw NUL never occurs in JSON text (JSON escapes it), so no JSON value produces this.
 const ABSENT_MEMBER_MARKER = "\u0000";
-
-function isPlainRecord(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function form(value: unknown): string | undefined {
   if (value === undefined) return undefined;
@@ -46,6 +42,6 @@ function form(value: unknown): string | undefined {
  * form (undefined), so two absent values compare equal and differ from every present one. It is
  * only compared on this device, never stored or sent.
  */
-export function canonicalJson(value: unknown): string | undefined {
+export function offlineIntentComparisonForm(value: unknown): string | undefined {
   return form(value);
 }

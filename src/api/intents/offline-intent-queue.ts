@@ -12,7 +12,7 @@ import {
   type OfflineIntent,
   type OfflineIntentStatus,
 } from "./offline-intent.ts";
-import { canonicalJson } from "./offline-intent-canonical-form.ts";
+import { offlineIntentComparisonForm } from "./offline-intent-canonical-form.ts";
 
 export const OFFLINE_INTENT_BOUND_PREFIX = "离线意图已绑定另一组固定编号或内容，不能覆盖：";
 export const OFFLINE_INTENT_PATCH_MISSING_MESSAGE = "离线意图记录不存在，不能更新状态";
@@ -191,7 +191,9 @@ export async function claimOfflineIntent(
       return { intent, created: true };
     }
     for (const field of BOUND_FIELDS) {
-      if (canonicalJson(stored[field]) !== canonicalJson(intent[field])) {
+      if (
+        offlineIntentComparisonForm(stored[field]) !== offlineIntentComparisonForm(intent[field])
+      ) {
         throw new OfflineIntentError(OFFLINE_INTENT_BOUND_PREFIX + field);
       }
     }

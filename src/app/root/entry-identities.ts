@@ -1,7 +1,7 @@
 // The remembered FORMAL identities the entry screen offers, newest first.
 import {
   displacedIdentityLocators,
-  readIdentityLocators,
+  offeredIdentityLocators,
   type IdentityLocator,
 } from "../../accounts/index.ts";
 import type { KeyValueStorage, SecureStorage } from "../../vault/index.ts";
@@ -15,7 +15,7 @@ export async function entryIdentities(
   secureStorage: SecureStorage,
 ): Promise<IdentityLocator[]> {
   const formal = (locator: IdentityLocator): boolean => locator.mode === "FORMAL";
-  const head = readIdentityLocators(keyValue).filter(formal);
+  const head = offeredIdentityLocators(keyValue).filter(formal);
   const tail = (await displacedIdentityLocators(keyValue, secureStorage)).filter(formal);
   return [...head, ...tail];
 }

@@ -4,6 +4,7 @@ import {
   labelSharingIntentSchema,
   trimContractText,
   type LabelSharingIntent,
+  isRecord,
 } from "../../contracts/shared/index.ts";
 
 export const RELATIONSHIP_PROFILE_LIMITS = Object.freeze({
@@ -157,10 +158,6 @@ const INPUT_KEYS = [
   "privateProfile",
 ] as const;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasExactKeys(
   value: Record<string, unknown>,
   required: readonly string[],
@@ -202,7 +199,7 @@ function normalizeTags(value: unknown): string[] {
 
 /** Checks and normalises a caller's input; the first failing rule is reported. */
 export function normalizeInput(input: unknown, writeTime: string): RelationshipProfile {
-  if (!isPlainObject(input) || !hasExactKeys(input, INPUT_KEYS, ["relationLabel"])) {
+  if (!isRecord(input) || !hasExactKeys(input, INPUT_KEYS, ["relationLabel"])) {
     throw invalid("关系档案字段非法");
   }
   if (!isCanonicalWriteTime(writeTime)) throw invalid("关系档案更新时间格式非法");
@@ -285,7 +282,7 @@ function sameTags(stored: unknown, tags: readonly string[]): boolean {
  * normalised form, an intent bound to this owner, peer and relationship. Anything else is nothing.
  */
 export function parseRelationshipProfile(value: unknown): RelationshipProfile | undefined {
-  if (!isPlainObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const form = storedFormOf(value);
   if (!form || value["version"] !== 1 || !isCanonicalWriteTime(value["updatedAt"])) {
     return undefined;

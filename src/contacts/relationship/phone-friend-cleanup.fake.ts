@@ -1,6 +1,12 @@
 // The phone-friend subsystem comes later: a small stand-in for the three operations relationship
 // cleanup uses, over real vault records of its kinds, that records what it was asked.
-import type { UnlockedVault } from "../../vault/index.ts";
+import {
+  PHONE_FRIEND_PROFILE_ID_PREFIX as PROFILE_PREFIX,
+  PHONE_FRIEND_PROFILE_KIND as PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_ID_PREFIX as SYNC_PREFIX,
+  PHONE_FRIEND_PROFILE_SYNC_KIND as PROFILE_SYNC_KIND,
+  type UnlockedVault,
+} from "../../vault/index.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
   type ActiveRelationshipSets,
@@ -8,10 +14,7 @@ import {
   type PhoneFriendProfileTarget,
 } from "./phone-friend-cleanup.ts";
 
-export const PROFILE_KIND = "PHONE_FRIEND_PROFILE_V1";
-export const PROFILE_SYNC_KIND = "PHONE_FRIEND_PROFILE_SYNC_V1";
-const PROFILE_PREFIX = "phone-friend-profile:";
-const SYNC_PREFIX = "phone-friend-profile-sync:";
+export { PROFILE_KIND, PROFILE_SYNC_KIND };
 
 interface Link {
   peerAccountId: string;

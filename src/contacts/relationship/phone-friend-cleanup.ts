@@ -1,6 +1,7 @@
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { ErasePhoneInviteBridgeByRelationship } from "../direct/direct-contact-actions.ts";
 import { DIRECT_CONTACT_RELATIONSHIP_KIND } from "../direct/direct-contact-state.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 /** Vault kind of the phone-friend consent records; the phone-friend subsystem writes them. */
 export const PHONE_FRIEND_CONSENT_KIND = "PHONE_FRIEND_CONSENT_V1";
@@ -58,9 +59,7 @@ export interface EndedRelationshipRef {
 }
 
 function objectOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /** The relationship ids that the principal's phone-friend consents name; every record is read. */

@@ -3,6 +3,7 @@ import type { DeliveryAckOutcome, DeliveryReceiptPayload } from "../shared/index
 import type { CiphertextEnvelope } from "./relay-envelope.ts";
 
 export {
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
   DELIVERY_RECEIPT_ENCRYPTION_SUITE,
   DELIVERY_RECEIPT_SIGNATURE_SUITE,
   DELIVERY_RECEIPT_SIGNATURE_FORMAT,

@@ -97,7 +97,8 @@ const mobileOnlyNames = [
   "hasHumanTextFromBothHandoffEndpoints",
 ];
 
-const sharedOnlyCrypto = [
+// Content sealing is the vault's alone; no contract entry or file offers it.
+const sealingNames = [
   "sealProtocolContent",
   "openProtocolContent",
   "signProtocolContent",
@@ -128,14 +129,15 @@ describe("mobile entry point: relay, receipts and session payloads", () => {
     expect(variantNames.filter((name) => exported(name) === sharedExport(name))).toEqual([]);
   });
 
-  it("offers none of the shared set's WebCrypto sealing, and no mobile file calls it", () => {
-    expect(sharedOnlyCrypto.filter((name) => exported(name) !== undefined)).toEqual([]);
+  it("offers no content sealing, and no mobile file calls one", () => {
+    expect(sealingNames.filter((name) => exported(name) !== undefined)).toEqual([]);
+    expect(sealingNames.filter((name) => sharedExport(name) !== undefined)).toEqual([]);
     const folder = new URL("./", import.meta.url);
     const callers = readdirSync(folder)
       .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
       .filter((file) => {
         const source = readFileSync(new URL(file, folder), "utf8");
-        return sharedOnlyCrypto.some((name) => source.includes(name));
+        return sealingNames.some((name) => source.includes(name));
       });
     expect(callers).toEqual([]);
   });

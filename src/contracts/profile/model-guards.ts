@@ -1,13 +1,10 @@
 import { PersonalModelError, personalModelMessageForms } from "./personal-model-error.ts";
+import { isRecord } from "../shared/index.ts";
 
 export const UUID_PATTERN =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export type ModelRecord = Readonly<Record<string, unknown>>;
-
-export function isModelRecord(value: unknown): value is ModelRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // A member set to undefined is treated as absent, as it would be once written as JSON.
 export function hasMember(value: ModelRecord, name: string): boolean {
@@ -21,7 +18,7 @@ export function assertExactObject(
   optional: readonly string[] = [],
 ): asserts value is ModelRecord {
   const forms = personalModelMessageForms;
-  if (!isModelRecord(value)) throw new PersonalModelError(forms.mustBeObject(label));
+  if (!isRecord(value)) throw new PersonalModelError(forms.mustBeObject(label));
   const lacksRequired = required.some((name) => !hasMember(value, name));
   const hasUnlisted = Object.keys(value).some(
     (name) => value[name] !== undefined && !required.includes(name) && !optional.includes(name),

@@ -1,11 +1,5 @@
-import { trimContractText } from "../shared/index.ts";
-import {
-  assertExactObject,
-  hasMember,
-  isIsoInstant,
-  isModelRecord,
-  type ModelRecord,
-} from "./model-guards.ts";
+import { trimContractText, isRecord } from "../shared/index.ts";
+import { assertExactObject, hasMember, isIsoInstant, type ModelRecord } from "./model-guards.ts";
 import { refuse, type PersonalModelMessageKey } from "./personal-model-error.ts";
 import {
   PROFILE_V2_GENDERS,
@@ -314,7 +308,7 @@ function readContact(value: unknown): ProfileV2Contact {
 }
 
 function readRelationMarking(value: unknown): NonNullable<ProfileV2Model["relationMarking"]> {
-  const visibility = isModelRecord(value) ? value.visibility : undefined;
+  const visibility = isRecord(value) ? value.visibility : undefined;
   if (visibility !== "none" && visibility !== "first") refuse("relationMarkingLevel");
   return { visibility };
 }

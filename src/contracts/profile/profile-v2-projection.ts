@@ -1,4 +1,4 @@
-import { hasMember, isModelRecord, type ModelRecord } from "./model-guards.ts";
+import { hasMember, type ModelRecord } from "./model-guards.ts";
 import { refuse } from "./personal-model-error.ts";
 import {
   PROFILE_V2_VERSION,
@@ -14,6 +14,7 @@ import {
   type ProfileV2ViewerScope,
   type ProfileV2WorkEntry,
 } from "./profile-v2-model.ts";
+import { isRecord } from "../shared/index.ts";
 
 export type ProfileV2ProjectedEducationEntry = Omit<ProfileV2EducationEntry, "visibility">;
 export type ProfileV2ProjectedCustomField = Omit<ProfileV2CustomField, "visibility">;
@@ -52,7 +53,7 @@ function isVisible(level: unknown, scope: unknown): boolean {
 // failing with anything but the model's own error.
 function group(model: ModelRecord, name: string): ModelRecord {
   const value = model[name];
-  return isModelRecord(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 function list(value: unknown): unknown[] {
@@ -60,7 +61,7 @@ function list(value: unknown): unknown[] {
 }
 
 function record(value: unknown): ModelRecord {
-  return isModelRecord(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 function withoutVisibility(value: unknown): Record<string, unknown> {
@@ -83,7 +84,7 @@ function passing(
 }
 
 function hasSupportedVersion(model: unknown): model is ModelRecord {
-  if (!isModelRecord(model) || model.version !== PROFILE_V2_VERSION) return false;
+  if (!isRecord(model) || model.version !== PROFILE_V2_VERSION) return false;
   const revision = model.profileVersion;
   return typeof revision === "number" && Number.isSafeInteger(revision) && revision >= 1;
 }

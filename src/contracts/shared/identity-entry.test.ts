@@ -36,8 +36,6 @@ const names = [
   "possessionChallengeSchema",
   "possessionProofSchema",
   "canonicalPossessionChallengeBytes",
-  "signPossessionChallenge",
-  "verifyPossessionChallenge",
 ];
 
 describe("shared entry point: identities, console records and possession", () => {

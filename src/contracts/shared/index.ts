@@ -1,6 +1,7 @@
 // The shared contract set: every protocol contract common to the server and the clients.
 export * from "./wire.ts";
 export * from "./text.ts";
+export { isPlainRecord, isRecord } from "./is-record.ts";
 export {
   tenantIdSchema,
   accountIdSchema,
@@ -19,13 +20,11 @@ export * from "./public-keys.ts";
 export * from "./account-identities.ts";
 export * from "./formal-credentials.ts";
 export * from "./possession-challenge.ts";
-export * from "./possession-signing.ts";
 export * from "./web-console.ts";
 export * from "./mainland-phone-number.ts";
 export * from "./phone-auth.ts";
 export * from "./profile-disclosure.ts";
 export * from "./relay-envelope.ts";
-export * from "./relay-content-crypto.ts";
 export * from "./delivery-receipts.ts";
 export * from "./delivery-ack.ts";
 export * from "./task-session.ts";

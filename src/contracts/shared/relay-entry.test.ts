@@ -17,10 +17,6 @@ const relayEnvelopeNames = [
   "canonicalContentAADBytes",
   "canonicalSealedPayloadBytes",
   "senderSignatureData",
-  "sealProtocolContent",
-  "openProtocolContent",
-  "signProtocolContent",
-  "verifyProtocolContentSignature",
 ];
 
 const receiptNames = [

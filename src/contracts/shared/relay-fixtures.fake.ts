@@ -1,8 +1,9 @@
 // Fixed, valid relay records for tests. Every id is distinct so a swapped field shows.
-import type {
-  DeliveryReceiptEnvelope,
-  DeliveryReceiptPayload,
-  RecipientDeliveryRecord,
+import {
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
+  type DeliveryReceiptEnvelope,
+  type DeliveryReceiptPayload,
+  type RecipientDeliveryRecord,
 } from "./delivery-receipts.ts";
 import type { CiphertextEnvelope, SealedContentPayload } from "./relay-envelope.ts";
 
@@ -69,7 +70,7 @@ export function envelopeFixture(): CiphertextEnvelope {
 
 export function receiptFixture(): DeliveryReceiptPayload {
   return {
-    protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1",
+    protocolVersion: DELIVERY_RECEIPT_PROTOCOL_VERSION,
     tenantId: IDS.tenant,
     kind: "DELIVERY",
     status: "DELIVERED",
@@ -117,7 +118,7 @@ export function deliveryRecordFixture(): RecipientDeliveryRecord {
 export function receiptEnvelopeFixture(): DeliveryReceiptEnvelope {
   const receipt = receiptFixture();
   return {
-    protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1",
+    protocolVersion: DELIVERY_RECEIPT_PROTOCOL_VERSION,
     tenantId: IDS.tenant,
     association: receipt.association,
     binding: receipt.binding,

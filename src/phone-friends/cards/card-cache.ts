@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  isRecord,
   accountIdSchema,
   deviceIdSchema,
   instantMs,
@@ -54,8 +55,7 @@ export function bridgeNow(scope: InviteCardScope): number {
 }
 
 function parseEntry(value: unknown): InviteCardCacheEntry | undefined {
-  const isObject = typeof value === "object" && value !== null && !Array.isArray(value);
-  const bridge = isObject && (value as { stage?: unknown }).stage === PHONE_INVITE_BRIDGE_STAGE;
+  const bridge = isRecord(value) && value.stage === PHONE_INVITE_BRIDGE_STAGE;
   const parsed = (bridge ? phoneInviteBridgeEntrySchema : pendingInviteCardEntrySchema).safeParse(
     value,
   );

@@ -185,17 +185,26 @@ describe("sealing and opening a discovery envelope", () => {
     ).toThrow(DISCOVERY_BINDING_KEY_HASH_MESSAGE);
   });
 
-  it("signs with the first 32 bytes of a 48-byte key and refuses other lengths", () => {
+  it("reads a 48-byte signing key as the vault does, so its envelopes open on the peer side", () => {
     const scalar = fromBase64Url(inviter.signingPrivateKey);
-    const withTail = toBase64Url(Uint8Array.from([...scalar, ...new Uint8Array(16).fill(7)]));
-    const envelope = sealPhoneInviteDiscoveryEnvelope({
-      binding,
-      plaintext: discoveryProfile(),
-      recipientEncryptionPublicKey: recipient.publicKey,
-      senderSigningPrivateKey: withTail,
-      random: seededRandomSource("tail"),
-    });
+    const seal48 = (leading: number, seed: string) => {
+      const bytes = new Uint8Array(48).fill(7);
+      bytes[0] = leading;
+      bytes.set(scalar, 1);
+      return sealPhoneInviteDiscoveryEnvelope({
+        binding,
+        plaintext: discoveryProfile(),
+        recipientEncryptionPublicKey: recipient.publicKey,
+        senderSigningPrivateKey: toBase64Url(bytes),
+        random: seededRandomSource(seed),
+      });
+    };
+    // Led by 32, bytes 1 to 32 are the scalar: the registered key verifies and the peer opens it.
+    const envelope = seal48(32, "long-form");
     expect(verifyPhoneInviteDiscoverySignature(envelope, inviter.signingPublicKey)).toBe(true);
+    expect(open(envelope)).toEqual(open(seal()));
+    // Any other lead, and any length but 32 and 48, is refused rather than read another way.
+    expect(() => seal48(0x21, "other-lead")).toThrow(DISCOVERY_SIGNING_KEY_MESSAGE);
     for (const length of [31, 33]) {
       expect(() =>
         sealPhoneInviteDiscoveryEnvelope({

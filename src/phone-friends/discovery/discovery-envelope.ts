@@ -16,10 +16,10 @@ import {
   profileDisclosurePlaintextSchema,
   type ProfileDisclosurePlaintext,
 } from "../../profiles/index.ts";
-import { fromBase64Url, p256Verify, type RandomSource } from "../../vault/index.ts";
+import type { RandomSource } from "../../vault/index.ts";
 import {
-  envelopePublicPoint,
   envelopeSignature,
+  envelopeSignatureValid,
   openJsonContent,
   sealJsonContent,
 } from "../records/envelope-crypto.ts";
@@ -30,7 +30,6 @@ export const DISCOVERY_REQUEST_KEY_HASH_MESSAGE = "discovery request key hash mi
 export const DISCOVERY_SCOPE_MESSAGE = "discovery plaintext scope mismatch";
 export const DISCOVERY_BINDING_KEY_HASH_MESSAGE = "discovery binding key hash mismatch";
 export const DISCOVERY_SIGNING_KEY_MESSAGE = "invalid discovery signing key";
-export const DISCOVERY_PUBLIC_KEY_MESSAGE = "invalid discovery public key";
 export const DISCOVERY_ENDPOINT_MESSAGE = "discovery envelope endpoint mismatch";
 export const DISCOVERY_NOT_LIVE_MESSAGE = "discovery envelope is not live";
 export const DISCOVERY_SIGNATURE_MESSAGE = "discovery envelope signature invalid";
@@ -121,13 +120,10 @@ export function verifyPhoneInviteDiscoverySignature(
 ): boolean {
   try {
     const valid = phoneInviteDiscoveryEnvelopeSchema.parse(envelope);
-    const point = envelopePublicPoint(senderSigningPublicKey, () =>
-      fail(DISCOVERY_PUBLIC_KEY_MESSAGE),
-    );
-    return p256Verify(
-      point,
+    return envelopeSignatureValid(
       canonicalPhoneInviteDiscoverySignatureBytes(valid),
-      fromBase64Url(valid.signature),
+      valid.signature,
+      senderSigningPublicKey,
     );
   } catch {
     // A key or signature that cannot be read fails the check, as a wrong one does.

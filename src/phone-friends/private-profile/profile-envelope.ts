@@ -14,10 +14,10 @@ import {
   type PhoneFriendProfilePlaintext,
   type ProtocolPublicKey,
 } from "../../contracts/shared/index.ts";
-import { fromBase64Url, p256Verify, sha256, type RandomSource } from "../../vault/index.ts";
+import { sha256, type RandomSource } from "../../vault/index.ts";
 import {
-  envelopePublicPoint,
   envelopeSignature,
+  envelopeSignatureValid,
   openJsonContent,
   sealJsonContent,
 } from "../records/envelope-crypto.ts";
@@ -27,7 +27,6 @@ import { hexOf } from "./profile-records.ts";
 export const PROFILE_BINDING_MISMATCH_MESSAGE = "private-profile plaintext binding mismatch";
 export const PROFILE_UPDATE_FUTURE_MESSAGE = "private-profile update is in the future";
 export const PROFILE_SIGNING_KEY_MESSAGE = "invalid private-profile signing key";
-export const PROFILE_PUBLIC_KEY_MESSAGE = "invalid private-profile public key";
 export const PROFILE_ENDPOINT_MISMATCH_MESSAGE = "private-profile endpoint mismatch";
 export const PROFILE_NOT_LIVE_MESSAGE = "private-profile packet is not live";
 export const PROFILE_SIGNATURE_INVALID_MESSAGE = "private-profile signature invalid";
@@ -90,12 +89,10 @@ export function verifyPhoneFriendProfileSignature(
 ): boolean {
   try {
     const valid = phoneFriendProfileEnvelopeSchema.parse(envelope);
-    return p256Verify(
-      envelopePublicPoint(senderSigningPublicKey, () => {
-        throw new PhoneFriendProfileError(PROFILE_PUBLIC_KEY_MESSAGE);
-      }),
+    return envelopeSignatureValid(
       canonicalPhoneFriendProfileSignatureBytes(valid),
-      fromBase64Url(valid.signature),
+      valid.signature,
+      senderSigningPublicKey,
     );
   } catch {
     // A key or signature that cannot be read fails the check, as a wrong one does.

@@ -8,12 +8,21 @@ import {
   phoneFriendProfilePlaintextSchema,
   tenantIdSchema,
 } from "../../contracts/shared/index.ts";
-import { sha256 } from "../../vault/index.ts";
+import {
+  PHONE_FRIEND_PROFILE_ID_PREFIX as PHONE_FRIEND_PROFILE_RECORD_PREFIX,
+  PHONE_FRIEND_PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_ID_PREFIX as PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX,
+  PHONE_FRIEND_PROFILE_SYNC_KIND,
+  sha256,
+} from "../../vault/index.ts";
 
-export const PHONE_FRIEND_PROFILE_KIND = "PHONE_FRIEND_PROFILE_V1";
-export const PHONE_FRIEND_PROFILE_SYNC_KIND = "PHONE_FRIEND_PROFILE_SYNC_V1";
-export const PHONE_FRIEND_PROFILE_RECORD_PREFIX = "phone-friend-profile:";
-export const PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX = "phone-friend-profile-sync:";
+// The kinds and id prefixes are the vault's, which keeps these records out of snapshots.
+export {
+  PHONE_FRIEND_PROFILE_KIND,
+  PHONE_FRIEND_PROFILE_SYNC_KIND,
+  PHONE_FRIEND_PROFILE_RECORD_PREFIX,
+  PHONE_FRIEND_PROFILE_SYNC_RECORD_PREFIX,
+};
 
 const uuidSchema = accountIdSchema;
 const hashSchema = z.string().regex(/^[0-9a-f]{64}$/);

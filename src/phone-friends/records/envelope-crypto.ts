@@ -2,64 +2,42 @@
 // its own refusal, so that a bad key or content fails with that envelope's error and message.
 import type { ProtocolPublicKey } from "../../contracts/shared/index.ts";
 import {
-  fromBase64Url,
   openProtocolContent,
-  p256Sign,
   sealProtocolContent,
-  toBase64Url,
+  signProtocolBytes,
+  verifyProtocolBytes,
   wipeBytes,
   type RandomSource,
 } from "../../vault/index.ts";
 
-const SCALAR_BYTES = 32;
-const SEED_FORM_BYTES = 48;
-const COORDINATE_BYTES = 32;
-
 type Refuse = () => never;
 type SealedContent = ReturnType<typeof sealProtocolContent>;
 
-/** The signing scalar: 32 bytes, or the first 32 of the vault's 48-byte seed form. */
-function envelopeSigningScalar(privateKey: string, refuse: Refuse): Uint8Array {
-  let decoded: Uint8Array;
-  try {
-    decoded = fromBase64Url(privateKey);
-  } catch {
-    // The caller's refusal names the failure.
-    return refuse();
-  }
-  const scalar = decoded.slice(0, decoded.length === SEED_FORM_BYTES ? SCALAR_BYTES : undefined);
-  wipeBytes(decoded);
-  if (scalar.length !== SCALAR_BYTES) {
-    wipeBytes(scalar);
-    refuse();
-  }
-  return scalar;
-}
-
-/** The low-S signature of the bytes by the device's signing key, as base64url. */
+/**
+ * The low-S signature of the bytes by the device's signing key, as base64url. The key text is
+ * read by the vault's one rule, so the key the vault accepted is the key that signs.
+ */
 export function envelopeSignature(
   signed: Uint8Array,
   senderSigningPrivateKey: string,
   refuse: Refuse,
 ): string {
-  const scalar = envelopeSigningScalar(senderSigningPrivateKey, refuse);
   try {
-    return toBase64Url(p256Sign(scalar, signed));
-  } finally {
-    wipeBytes(scalar);
+    return signProtocolBytes(signed, senderSigningPrivateKey);
+  } catch {
+    // The caller's refusal names the failure.
+    return refuse();
   }
 }
 
-/** 4 ‖ X ‖ Y of a P-256 key. */
-export function envelopePublicPoint(key: ProtocolPublicKey, refuse: Refuse): Uint8Array {
-  const x = key.kty === "EC" && key.crv === "P-256" ? fromBase64Url(key.x) : undefined;
-  const y = x === undefined ? undefined : fromBase64Url(key.y);
-  if (x?.length !== COORDINATE_BYTES || y?.length !== COORDINATE_BYTES) refuse();
-  const point = new Uint8Array(1 + 2 * COORDINATE_BYTES);
-  point[0] = 4;
-  point.set(x, 1);
-  point.set(y, 1 + COORDINATE_BYTES);
-  return point;
+/** Whether a P-256 key signed the bytes, in either S half: other stacks sign high-S. */
+export function envelopeSignatureValid(
+  signed: Uint8Array,
+  signature: string,
+  key: ProtocolPublicKey,
+): boolean {
+  if (key.kty !== "EC" || key.crv !== "P-256") return false;
+  return verifyProtocolBytes(() => ({ bytes: signed, signature }), key);
 }
 
 /** The value as JSON, sealed to the key; the plaintext bytes are wiped. */

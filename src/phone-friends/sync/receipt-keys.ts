@@ -1,44 +1,47 @@
-import { p256 } from "@noble/curves/nist.js";
 import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
 import type { ProtocolPublicKey } from "../../contracts/shared/index.ts";
-import { fromBase64Url } from "../../vault/index.ts";
+import {
+  fromBase64Url,
+  p256PublicPoint,
+  publicJwkBytes,
+  readDevicePrivateKey,
+  wipeBytes,
+} from "../../vault/index.ts";
 import type { PhoneContext } from "../records/phone-context.ts";
 
 export const DEVICE_KEY_INVALID_MESSAGE = "本机设备密钥无效。";
 export const PEER_ROUTE_KEY_INVALID_MESSAGE = "好友设备路由密钥无效。";
 
-function decoded(text: string, message: string): Uint8Array {
-  let bytes: Uint8Array;
+// Key texts are read by the vault's rule; a text that does not read gets this step's message,
+// while a value the curve refuses keeps the curve's own error.
+function assertDevicePrivateKey(text: string): void {
+  let scalar: Uint8Array;
   try {
-    bytes = fromBase64Url(text);
+    scalar = readDevicePrivateKey(text);
   } catch {
-    throw new Error(message);
+    throw new Error(DEVICE_KEY_INVALID_MESSAGE);
   }
-  if (bytes.length !== 32) {
-    bytes.fill(0);
-    throw new Error(message);
+  try {
+    p256PublicPoint(scalar);
+  } finally {
+    wipeBytes(scalar);
   }
-  return bytes;
 }
 
-function assertDevicePrivateKey(text: string): void {
-  const scalar = decoded(text, DEVICE_KEY_INVALID_MESSAGE);
+function coordinateReads(text: string): boolean {
   try {
-    // The curve's own error stands for a scalar that gives no public key.
-    p256.getPublicKey(scalar, false);
-  } finally {
-    scalar.fill(0);
+    return fromBase64Url(text).length === 32;
+  } catch {
+    // A coordinate that is no base64url does not read.
+    return false;
   }
 }
 
 function assertPeerPublicKey(key: ProtocolPublicKey): void {
-  const x = decoded(key.x, PEER_ROUTE_KEY_INVALID_MESSAGE);
-  const y = decoded(key.y, PEER_ROUTE_KEY_INVALID_MESSAGE);
-  const point = new Uint8Array(65);
-  point[0] = 4;
-  point.set(x, 1);
-  point.set(y, 33);
-  p256.Point.fromBytes(point).assertValidity();
+  if (!coordinateReads(key.x) || !coordinateReads(key.y)) {
+    throw new Error(PEER_ROUTE_KEY_INVALID_MESSAGE);
+  }
+  publicJwkBytes(key);
 }
 
 /** The device's own keys are usable and the receipt's peer route lies on P-256. */

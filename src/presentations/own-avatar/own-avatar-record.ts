@@ -9,6 +9,7 @@ import {
   presentationContextIsCurrent,
   type PresentationLocalContext,
 } from "../journal/presentation-local-context.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const OWN_PROFILE_AVATAR_RECORD_ID = "own-profile-avatar:v1";
 export const OWN_PROFILE_AVATAR_KIND = "OWN_PROFILE_AVATAR_V1";
@@ -49,10 +50,6 @@ export function hasExactlyKeys(value: object, keys: readonly string[]): boolean 
   return own.length === keys.length && own.every((key, index) => key === keys[index]);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 export function profileAvatarContextIsCurrent(context: PresentationLocalContext): boolean {
   return presentationContextIsCurrent(context);
 }
@@ -62,7 +59,7 @@ export function isOwnProfileAvatarRecord(
   value: unknown,
 ): value is OwnProfileAvatarRecord {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     value.version === 1 &&
     value.tenantId === context.scope.tenantId &&
     value.accountId === context.scope.accountId &&
@@ -76,9 +73,9 @@ export function asOwnPresentationAvatarRecord(
   context: PresentationLocalContext,
   value: unknown,
 ): OwnPresentationAvatarRecord | undefined {
-  if (!isObject(value) || !hasExactlyKeys(value, PRESENTATION_KEYS)) return undefined;
+  if (!isRecord(value) || !hasExactlyKeys(value, PRESENTATION_KEYS)) return undefined;
   const rawIntent = value.presentationIntent;
-  if (!isObject(rawIntent) || !hasExactlyKeys(rawIntent, INTENT_KEYS)) return undefined;
+  if (!isRecord(rawIntent) || !hasExactlyKeys(rawIntent, INTENT_KEYS)) return undefined;
   const parsed = avatarSharingIntentSchema.safeParse(rawIntent);
   if (!parsed.success) return undefined;
   const intent = parsed.data;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { seededRandomSource } from "../../platform/random.ts";
+import { stableCanonicalJson } from "../../vault/stable-json.ts";
 import { decryptProfileDisclosure, encryptProfileDisclosure } from "./disclosure-cipher.ts";
 import {
   CREATED_AT,
@@ -22,7 +23,6 @@ import {
   ProfileDisclosureCryptoError,
   ProfileDisclosureKeyDeliveryError,
 } from "./profile-disclosure-errors.ts";
-import { stableCanonicalJson } from "./stable-canonical-json.ts";
 
 const RUNS = { numRuns: 300 };
 const plaintext = buildProfileDisclosurePlaintext(plaintextInput("L2"));

@@ -11,8 +11,8 @@ import type {
   ProfileDisclosurePlaintext,
   ProfileDisclosureTier,
 } from "./disclosure-plaintext-schema.ts";
+import { stableCanonicalJsonBytes } from "../../vault/index.ts";
 import { ProfileDisclosureCryptoError } from "./profile-disclosure-errors.ts";
-import { stableCanonicalJsonBytes } from "./stable-canonical-json.ts";
 
 const SCHEMA_MESSAGE = "profile disclosure payload does not match the versioned schema";
 const BUDGET_MESSAGE = "profile disclosure payload exceeds the canonical plaintext budget";

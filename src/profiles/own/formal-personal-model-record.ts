@@ -1,6 +1,7 @@
 import { normalizeProfileV2Model, type ProfileV2Model } from "../../contracts/profile/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { OwnProfileError } from "./own-profile-errors.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const FORMAL_PERSONAL_MODEL_V2_RECORD_KIND = "FORMAL_PERSONAL_MODEL_V2";
 
@@ -34,10 +35,6 @@ function assertScope(vault: OwnProfileVault, scope: OwnProfileScope): void {
   if (vault.namespaceName !== namespaceKey(scope)) throw new OwnProfileError("SCOPE_MISMATCH");
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The stored profile of the scope, normalised; nothing when none was ever saved. */
 export async function loadFormalPersonalModelV2(
   vault: OwnProfileVault,
@@ -49,14 +46,14 @@ export async function loadFormalPersonalModelV2(
     FORMAL_PERSONAL_MODEL_V2_RECORD_KIND,
   );
   if (value === undefined) return undefined;
-  if (!isPlainObject(value)) throw new OwnProfileError("RECORD_DAMAGED");
+  if (!isRecord(value)) throw new OwnProfileError("RECORD_DAMAGED");
   const stored = value.scope;
   if (
     value.version !== 2 ||
-    !isPlainObject(stored) ||
+    !isRecord(stored) ||
     stored.tenantId !== scope.tenantId ||
     stored.accountId !== scope.accountId ||
-    !isPlainObject(value.model)
+    !isRecord(value.model)
   ) {
     throw new OwnProfileError("RECORD_OF_OTHER_IDENTITY");
   }

@@ -49,7 +49,8 @@ export async function purgeRuntimeTenant(
     clearTenantFiles: (tenantId) => deps.clearTenantFiles(tenantId),
   });
   deps.purgeTestAvatarsForTenant(input.keyValue, input.tenantId);
-  const remaining = forgetIdentityLocatorsForTenant(input.keyValue, input.tenantId);
+  forgetIdentityLocatorsForTenant(input.keyValue, input.tenantId);
+  const remaining = readIdentityLocators(input.keyValue);
   for (const namespace of purged.removedNamespaces) {
     const separator = namespace.indexOf(":");
     const accountId = separator < 0 ? "" : namespace.slice(separator + 1);

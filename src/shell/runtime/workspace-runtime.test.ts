@@ -7,7 +7,7 @@ import {
 import { FakeSecureStore } from "../../platform/secure-storage.fake.ts";
 import { ShareUnavailableError } from "../../platform/share.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
-import { LocalAccountClosedError } from "../../vault/index.ts";
+import { LocalAccountClosedError, vaultSecurityKey } from "../../vault/index.ts";
 import { DEVICE_INSTANCE_STORAGE_KEY } from "./device-context.ts";
 import { RUNTIME_DATABASE_NAME } from "./native-runtime-host.ts";
 import { createRuntimeWorld } from "./runtime-fixtures.fake.ts";
@@ -252,6 +252,20 @@ describe("tenant purge", () => {
     expect(await after.all("SELECT namespace FROM vault_records")).toEqual([
       { namespace: `${OTHER_TENANT}:${OTHER_ACCOUNT}` },
     ]);
+  });
+
+  it("reaches the identities the cap pushed out of the offered list", async () => {
+    const { runtime, keyValue, sql } = await seeded();
+    for (let n = 1; n <= 10; n += 1) {
+      const accountId = `33333333-3333-4333-8333-${n.toString().padStart(12, "0")}`;
+      rememberIdentityLocator(keyValue, locator(OTHER_TENANT, accountId));
+    }
+    // ACCOUNT is now the eleventh entry; its vault key set must still go with its tenant.
+    const key = vaultSecurityKey({ tenantId: TENANT, accountId: ACCOUNT });
+    await runtime.secureStorage.setItem(key, "meta");
+    const result = await runtime.purgeTenant({ sql, keyValue, tenantId: TENANT });
+    expect(await runtime.secureStorage.getItem(key)).toBeNull();
+    expect(result.remainingLocators).toBe(11);
   });
 
   it("changes no locator, marker or handle when the vault's purge fails", async () => {

@@ -1,6 +1,7 @@
 // What screens see of the workspace state: every mention of another person reduced to what the
 // viewer may see. Pure; the controller keeps the unmasked state for its own work.
 import type { TextMap, WorkspaceMode } from "../workspace-state.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 const TARGET_MARKER = "二度定向联系编号：";
 const ALREADY_PUBLIC = "；公开资料：";
@@ -63,10 +64,6 @@ export interface PublicViewPeople<S, P> {
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function mapValues<T, R>(map: TextMap<T>, fn: (value: T, key: string) => R): Record<string, R> {
   const result: Record<string, R> = {};

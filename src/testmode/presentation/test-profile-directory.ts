@@ -14,7 +14,6 @@ import type {
   TestProfileReceiverStatus,
   TestProfileReceiverView,
 } from "../publication/profile-sync-coordinator.ts";
-import { isRecord } from "../profiles/public-fields.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "../profiles/public-profile-audiences.ts";
 import {
   readTestConnectionProfileViews,
@@ -34,6 +33,7 @@ import {
   viewerPeers,
 } from "./test-presentation-context.ts";
 import type { TestSourceState } from "./test-presentation-context.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface TestDirectoryResult {
   readonly testPublicProfiles: Record<string, TestProfileView>;

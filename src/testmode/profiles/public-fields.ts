@@ -2,6 +2,7 @@
 // public profile (persona seeds, stored records, the own audiences) passes through here.
 import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import { holdsControl } from "../publication/publication-values.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface TestEducationEntry {
   readonly school: string;
@@ -71,10 +72,6 @@ export const TEST_MATCH_ATTR_KEYS = ["univ", "major", "org", "city", "district"]
 const PHONE_PATTERN = /^\+861[3-9]\d{9}$/;
 
 type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The trimmed text when it is one of 1 to `limit` units (untrimmed) without controls. The

@@ -7,13 +7,14 @@ import type { FixtureAccount } from "../fixture-accounts.ts";
 import { designCircleFixturePhoneNumber } from "../test-phone-fixtures.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
 import type { TestPublicProfileAudiences } from "./public-profile-audiences.ts";
-import { isRecord, mergedMatchAttrs, publicContact, publicFields } from "./public-fields.ts";
+import { mergedMatchAttrs, publicContact, publicFields } from "./public-fields.ts";
 import type { TestProfileView } from "./public-fields.ts";
 import {
   designCircleMemberAccount,
   syntheticTestPersonalModelV2,
 } from "./synthetic-personal-model.ts";
 import type { TestProfileScope } from "./synthetic-personal-model.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const TEST_PUBLIC_PROFILE_KEY_PREFIX = "lumaris.test.public-profile.v1:";
 export const TEST_RELATION_ANNOTATION_KEY_PREFIX = "lumaris.test.relation-annotations.v1:";

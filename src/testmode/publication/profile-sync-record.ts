@@ -4,7 +4,8 @@ import {
   type TestProfileGrantPatch,
   type TestProfilePut,
 } from "./publication-format.ts";
-import { isPlainObject, isUuid, type JsonObject } from "./publication-values.ts";
+import { isUuid, type JsonObject } from "./publication-values.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const TEST_PROFILE_PUBLICATION_KIND = "TEST_PROFILE_PUBLICATION_V1";
 export const CORRUPT_SYNC_RECORD_MESSAGE = "TEST profile synchronization record is corrupt";
@@ -88,7 +89,7 @@ function onlyKeys(object: JsonObject, allowed: ReadonlySet<string>): boolean {
 }
 
 function parseIntent(value: unknown): TestProfileSyncIntent {
-  if (!isPlainObject(value) || !onlyKeys(value, INTENT_KEYS)) corrupt();
+  if (!isRecord(value) || !onlyKeys(value, INTENT_KEYS)) corrupt();
   const { kind, body, sourceDigest, sourcePeers, saveId } = value;
   if (!isDigest(sourceDigest) || !isIdList(sourcePeers)) corrupt();
   if (saveId !== undefined && !isUuid(saveId)) corrupt();
@@ -109,7 +110,7 @@ export function parseStoredSyncRecord(
   scope: TestProfileSyncScope,
 ): TestProfileSyncRecord {
   if (value === undefined || value === null) return defaultSyncRecord(scope);
-  if (!isPlainObject(value) || !onlyKeys(value, RECORD_KEYS)) corrupt();
+  if (!isRecord(value) || !onlyKeys(value, RECORD_KEYS)) corrupt();
   if (
     value["version"] !== 1 ||
     value["tenantId"] !== scope.tenantId ||

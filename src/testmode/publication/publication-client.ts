@@ -11,8 +11,8 @@ import {
   type TestProfilePut,
   type TestProfileSnapshot,
 } from "./publication-format.ts";
-import { isPlainObject } from "./publication-values.ts";
 import type { TestProfileSyncApi } from "./profile-sync-coordinator.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 const { testProfilePublications, testProfilePublicationPut, testProfileGrantsPatch } =
   mobileEndpoints;
@@ -121,7 +121,7 @@ export async function fetchTestProfileSnapshot(
 }
 
 function acknowledgement(reply: unknown): TestProfileAck {
-  if (!isPlainObject(reply)) throw new Error("ack envelope must be an object");
+  if (!isRecord(reply)) throw new Error("ack envelope must be an object");
   const keys = Object.keys(reply);
   if (keys.length !== 1 || keys[0] !== "publication") {
     throw new Error("ack envelope must contain only publication");

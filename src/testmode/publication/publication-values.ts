@@ -15,10 +15,6 @@ export function fail(reason: string): never {
   throw new Error(PREFIX + reason);
 }
 
-export function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function has(object: JsonObject, key: string): boolean {
   return Object.hasOwn(object, key);
 }

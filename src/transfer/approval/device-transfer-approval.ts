@@ -18,7 +18,6 @@ import {
   isBase64UrlText,
   isFixedBase64Url,
   isIdentifier,
-  isRecord,
   isSameTransferKey,
   isTransferPublicKey,
   isTransferTime,
@@ -27,6 +26,7 @@ import {
   verifyP256,
 } from "./transfer-field-rules.ts";
 import type { TransferPublicKey } from "./transfer-field-rules.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface DeviceTransferApprovalPayload {
   readonly version: number;

@@ -15,6 +15,7 @@ import {
   INVALID_PUBLIC_JWK_MESSAGE,
   INVALID_PUBLIC_KEY_MESSAGE,
 } from "./transfer-errors.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 /** A P-256 public key as the transfer objects carry it; further members may ride along. */
 export interface TransferPublicKey {
@@ -29,10 +30,6 @@ const IDENTIFIER =
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 const TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;
 const SIGNATURE_BYTES = 64;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function isIdentifier(value: unknown): value is string {
   return typeof value === "string" && IDENTIFIER.test(value);

@@ -2,6 +2,7 @@
 // cipher and ciphertext. The header (all but the ciphertext) is the seal's additional data, and
 // the reader rebuilds it from the fixed values, so the file's key order and spacing never matter.
 import { fromBase64Url, toBase64Url } from "../../vault/index.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const USER_HELD_BACKUP_FORMAT = "LUMARIS_USER_HELD_FORMAL_WEB_BACKUP";
 export const USER_HELD_BACKUP_VERSION = 1;
@@ -47,13 +48,9 @@ export function backupFileText(header: UserHeldBackupHeader, sealed: Uint8Array)
 
 export type Loose = Record<string, unknown>;
 
-export function isPlainObject(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** An object whose own keys are exactly these, in any order. */
 export function hasExactKeys(value: unknown, keys: readonly string[]): value is Loose {
-  if (!isPlainObject(value)) return false;
+  if (!isRecord(value)) return false;
   const own = Object.keys(value);
   return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }

@@ -18,7 +18,8 @@ import {
   type MobileVaultLogicalSnapshot,
 } from "../../vault/index.ts";
 import type { IdentityLocator } from "../../accounts/index.ts";
-import { backupFail, hasExactKeys, isPlainObject, type Loose } from "./backup-envelope.ts";
+import { backupFail, hasExactKeys, type Loose } from "./backup-envelope.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface BackupPublicKey {
   kty: "EC";
@@ -260,7 +261,7 @@ export function validatePayload(
 ): UserHeldBackupPayload {
   if (!hasExactKeys(value, PAYLOAD_KEYS)) backupFail(STRUCTURE);
   if (value["version"] !== 1) backupFail("备份版本不兼容");
-  if (!isPlainObject(value["locator"])) backupFail(STRUCTURE);
+  if (!isRecord(value["locator"])) backupFail(STRUCTURE);
   const locator = validateLocator(value["locator"]);
   const signingPrivateKey = normalisedPrivateKey(value["signingPrivateKey"], "SIGNING");
   const encryptionPrivateKey = normalisedPrivateKey(value["encryptionPrivateKey"], "ENCRYPTION");

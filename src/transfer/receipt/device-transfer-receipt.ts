@@ -13,7 +13,6 @@ import {
   isExactTransferPublicKey,
   isFixedBase64Url,
   isIdentifier,
-  isRecord,
   isSameTransferKey,
   isTransferTime,
   orderedTransferKey,
@@ -21,6 +20,7 @@ import {
   verifyP256Bytes,
 } from "../approval/transfer-field-rules.ts";
 import type { TransferPublicKey } from "../approval/transfer-field-rules.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export const RECEIPT_STRUCTURE_MESSAGE = "Device-transfer import receipt structure is invalid";
 

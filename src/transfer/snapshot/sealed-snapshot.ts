@@ -26,7 +26,6 @@ import { DeviceTransferVerificationError } from "../approval/transfer-errors.ts"
 import {
   isFixedBase64Url,
   isIdentifier,
-  isRecord,
   isSameTransferKey,
   keyBytes,
   transferKeyFromPointBytes,
@@ -46,6 +45,7 @@ import {
   type DeviceTransferSnapshotManifest,
 } from "./snapshot-structure.ts";
 import { stableJson } from "../../vault/index.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface SealedDeviceTransferSnapshot {
   version: number;

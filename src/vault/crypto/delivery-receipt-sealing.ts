@@ -1,6 +1,7 @@
 // Delivery receipts: the receipt payload sealed to the device that sent the answered message,
 // signed by the device that received it.
 import {
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
   DELIVERY_RECEIPT_ENCRYPTION_SUITE,
   DELIVERY_RECEIPT_SIGNATURE_FORMAT,
   DELIVERY_RECEIPT_SIGNATURE_SUITE,
@@ -18,7 +19,7 @@ import { signProtocolBytes, verifyProtocolBytes } from "./protocol-signatures.ts
 import type { RandomSource } from "./random-values.ts";
 import { openProtocolContent, sealProtocolContent } from "./relay-sealing.ts";
 
-export const DELIVERY_RECEIPT_PROTOCOL_VERSION = "LUMARIS_DELIVERY_RECEIPT_V1";
+export { DELIVERY_RECEIPT_PROTOCOL_VERSION };
 
 export type DeliveryReceiptOpenStage = "DECRYPT" | "PAYLOAD";
 

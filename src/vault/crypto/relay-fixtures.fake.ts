@@ -1,5 +1,8 @@
 // Fixed relay records and two seeded devices for the sealing tests.
-import type { DeliveryReceiptPayload } from "../../contracts/mobile/index.ts";
+import {
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
+  type DeliveryReceiptPayload,
+} from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { generateDeviceKeys } from "./device-keys.ts";
 import type { DeviceKeys } from "./device-keys.ts";
@@ -60,7 +63,7 @@ export function unsealedEnvelopeFixture(): UnsealedEnvelope {
 /** The receipt the recipient device issues for the fixture envelope. */
 export function receiptPayloadFixture(): DeliveryReceiptPayload {
   return {
-    protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1",
+    protocolVersion: DELIVERY_RECEIPT_PROTOCOL_VERSION,
     tenantId: RELAY_IDS.tenant,
     kind: "DELIVERY",
     status: "DELIVERED",

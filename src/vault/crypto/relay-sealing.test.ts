@@ -3,7 +3,11 @@ import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
-import { WireCompatibilityError, ciphertextEnvelopeSchema } from "../../contracts/mobile/index.ts";
+import {
+  WireCompatibilityError,
+  ciphertextEnvelopeSchema,
+  senderSignatureData,
+} from "../../contracts/mobile/index.ts";
 import type { CiphertextEnvelope } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { fromBase64Url, toBase64Url } from "./base64url.ts";
@@ -312,5 +316,32 @@ describe("limits and fixed errors", () => {
     expect(open(aad)).toEqual(PLAINTEXT);
     expect(() => open(utf8.encode("bounD"))).toThrow(CONTENT_DECRYPT_MESSAGE);
     expect(() => open()).toThrow(CONTENT_DECRYPT_MESSAGE);
+  });
+});
+
+describe("sender signatures with a web-cryptography peer", () => {
+  const ECDSA = { name: "ECDSA", hash: "SHA-256" } as const;
+  const P256 = { name: "ECDSA", namedCurve: "P-256" } as const;
+
+  it("verifies the peer's P1363 signature here and ours there", async () => {
+    const pair = await crypto.subtle.generateKey(P256, true, ["sign", "verify"]);
+    const jwk = await crypto.subtle.exportKey("jwk", pair.publicKey);
+    const peerKey = { kty: "EC", crv: "P-256", x: jwk.x ?? "", y: jwk.y ?? "" } as const;
+    const envelope = sealedFixtureEnvelope();
+    const data = Uint8Array.from(senderSignatureData(envelope));
+    const peerSigned = {
+      ...envelope,
+      senderSignature: toBase64Url(
+        new Uint8Array(await crypto.subtle.sign(ECDSA, pair.privateKey, data)),
+      ),
+    };
+    expect(verifyProtocolContentSignature(peerSigned, peerKey)).toBe(true);
+    expect(verifyProtocolContentSignature(peerSigned, sender.signingPublicKey)).toBe(false);
+
+    const ours = await crypto.subtle.importKey("jwk", { ...sender.signingPublicKey }, P256, false, [
+      "verify",
+    ]);
+    const signature = Uint8Array.from(fromBase64Url(envelope.senderSignature));
+    expect(await crypto.subtle.verify(ECDSA, ours, signature, data)).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import {
   type TaskBrief,
 } from "../records/task-brief.ts";
 import { WorkflowCodedError } from "../workflow-coded-error.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface RequesterCardScope {
   tenantId: string;
@@ -42,10 +43,6 @@ export const SNAPSHOT_FIXED_MESSAGE = "已固定的简报卡不能更改，请�
 // Save and preserve are read-then-write: per record they run one at a time, so two first saves
 // can never both find the record absent.
 const snapshotWrites = createKeyedSerialQueue<string>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function holdsScope(value: Record<string, unknown>, scope: RequesterCardScope): boolean {
   const stored = value["scope"];

@@ -1,6 +1,6 @@
 import {
   beginOfflineIntentOffer,
-  canonicalJson,
+  offlineIntentComparisonForm,
   claimOfflineIntent,
   decideWorkflowAction,
   fetchWorkflowTask,
@@ -54,7 +54,7 @@ function storedAcknowledgement(
   if (
     intent.status !== "DELIVERED" ||
     intent.kind !== WORKFLOW_DECISION_INTENT_KIND ||
-    canonicalJson(intent.request) !== canonicalJson(request)
+    offlineIntentComparisonForm(intent.request) !== offlineIntentComparisonForm(request)
   ) {
     return undefined;
   }

@@ -14,25 +14,20 @@ import {
   type WorkflowProjection,
   type WorkflowProjectionScope,
 } from "./workflow-projection.ts";
+import { isRecord } from "../../contracts/shared/index.ts";
 
 const storedTasksSchema = z.array(workflowTaskViewSchema).max(WORKFLOW_PROJECTION_MAX_TASKS);
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // The task schema would default a missing kind to OPEN; a stored task must say which it is.
 function everyTaskNamesItsKind(tasks: unknown[]): boolean {
   return tasks.every(
-    (task) => isObject(task) && isObject(task["request"]) && task["request"]["kind"] !== undefined,
+    (task) => isRecord(task) && isRecord(task["request"]) && task["request"]["kind"] !== undefined,
   );
 }
 
 function sameScope(value: unknown, scope: WorkflowProjectionScope): boolean {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     value["tenantId"] === scope.tenantId &&
     value["accountId"] === scope.accountId &&
     value["deviceId"] === scope.deviceId
@@ -44,7 +39,7 @@ export function validProjection(
   value: unknown,
   scope: WorkflowProjectionScope,
 ): WorkflowProjection | undefined {
-  if (!isObject(value) || value["version"] !== 1 || !sameScope(value["scope"], scope)) {
+  if (!isRecord(value) || value["version"] !== 1 || !sameScope(value["scope"], scope)) {
     return undefined;
   }
   const { savedAt, tasks: rawTasks, statistics, memberNames, historicalRequestIds } = value;
@@ -53,7 +48,7 @@ export function validProjection(
   const tasks = storedTasksSchema.safeParse(rawTasks);
   const policy = workflowPolicySchema.safeParse(value["policy"]);
   if (!tasks.success || !policy.success) return undefined;
-  if (!isObject(statistics) || !isObject(memberNames) || !Array.isArray(historicalRequestIds)) {
+  if (!isRecord(statistics) || !isRecord(memberNames) || !Array.isArray(historicalRequestIds)) {
     return undefined;
   }
 

@@ -1,9 +1,11 @@
 import { z } from "zod";
 import { instantSchema, uuidSchema } from "../../contracts/mobile/index.ts";
+import { TARGETED_INTRODUCTION_CONTRACT_VERSION } from "../../contracts/shared/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 
-export const TARGETED_CONSENT_VERSION = "LUMARIS_TARGETED_INTRODUCTION_V1";
+// A consent record carries the version of the targeted-introduction contract it was made under.
+export const TARGETED_CONSENT_VERSION = TARGETED_INTRODUCTION_CONTRACT_VERSION;
 export const TARGETED_CONSENT_KIND = "TARGETED_INTRODUCTION_CONSENT";
 const TARGETED_CONSENT_RECORD_PREFIX = "targeted-consent:v1:";
 

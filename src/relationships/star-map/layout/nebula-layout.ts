@@ -1,4 +1,5 @@
 import { compareLocale } from "./locale-order.ts";
+import { isRecord } from "../../../contracts/shared/index.ts";
 
 export type NebulaPersonKind = "self" | "friend" | "discoverable";
 
@@ -63,10 +64,6 @@ const WORLD_Y = [20, 1380] as const;
 const BUCKET = 12;
 const MIN_GAP = 8.5;
 const MAX_RETRIES = 48;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /**
  * Seeded unit value. The offset basis is deliberately one below FNV-1a's, so these draws

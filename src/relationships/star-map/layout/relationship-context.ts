@@ -1,5 +1,6 @@
 import { compareLocale } from "./locale-order.ts";
 import type { NebulaPersonKind } from "./nebula-layout.ts";
+import { isRecord } from "../../../contracts/shared/index.ts";
 
 export type RelationshipContextMode = "overview" | "friend" | "target";
 export type RelationshipLinkEmphasis = "overview" | "secondary" | "primary";
@@ -51,10 +52,6 @@ const EMPHASIS_STRENGTH: Record<RelationshipLinkEmphasis, number> = {
   secondary: 1,
   primary: 2,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function compareIds(a: string, b: string): number {
   return compareLocale(a, b);
