@@ -146,6 +146,7 @@ export {
   extractPhoneInviteCandidate,
   parsePhoneInviteLink,
   parsePhoneInviteInput,
+  UntrustedInviteOriginError,
 } from "./invite-entry/invite-entry-codes.ts";
 export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
 export {

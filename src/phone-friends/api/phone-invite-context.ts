@@ -1,5 +1,9 @@
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
-import { parseWire, type PhoneFriendInviteContextResponse } from "../../contracts/shared/index.ts";
+import {
+  parseWire,
+  SpaceMismatchError,
+  type PhoneFriendInviteContextResponse,
+} from "../../contracts/shared/index.ts";
 import type { ApiClient } from "../../api/index.ts";
 
 export const INVITE_CONTEXT_MISMATCH_MESSAGE = "邀请空间响应不匹配。";
@@ -18,6 +22,8 @@ export async function resolvePhoneInviteContext(
     parsed,
     signal,
   );
-  if (context.tenantId !== parsed.tenantId) throw new Error(INVITE_CONTEXT_MISMATCH_MESSAGE);
+  if (context.tenantId !== parsed.tenantId) {
+    throw new SpaceMismatchError(INVITE_CONTEXT_MISMATCH_MESSAGE);
+  }
   return context;
 }
