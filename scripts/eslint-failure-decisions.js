@@ -22,6 +22,27 @@ function isMessageRead(node) {
   return propertyName(current) === "message";
 }
 
+// A text test whose subject is `node`: `node.includes(...)`, `re.test(node)`, `node === "x"`.
+function textTestOf(node) {
+  const parent = node.parent;
+  if (parent?.type === "MemberExpression" && parent.object === node) {
+    const call = parent.parent;
+    if (call?.type === "CallExpression" && call.callee === parent) {
+      if (TEXT_TESTS.has(propertyName(parent))) return call;
+      if (CASE_FOLDS.has(propertyName(parent))) return textTestOf(call);
+    }
+    return undefined;
+  }
+  if (parent?.type === "CallExpression" && parent.arguments.includes(node)) {
+    return propertyName(parent.callee) === "test" ? parent : undefined;
+  }
+  if (parent?.type === "BinaryExpression" && EQUALITY.has(parent.operator)) {
+    const other = parent.left === node ? parent.right : parent.left;
+    return isEmptyText(other) ? undefined : parent;
+  }
+  return undefined;
+}
+
 function isStatusRead(node) {
   if (node?.type === "Identifier") return STATUS_NAMES.has(node.name);
   return STATUS_NAMES.has(propertyName(node));
@@ -84,6 +105,19 @@ const noMessageDecision = {
         if (name === undefined) return;
         if (TEXT_TESTS.has(name) && isMessageRead(node.callee.object)) report(node);
         else if (name === "test" && node.arguments.some(isMessageRead)) report(node);
+      },
+      // `const text = error.message;` and a test on `text` later: the same decision, one step
+      // removed. Only a const can be followed safely: its value is the message at every read.
+      VariableDeclarator(node) {
+        if (node.parent?.kind !== "const" || node.id.type !== "Identifier") return;
+        if (!isMessageRead(node.init)) return;
+        for (const variable of context.sourceCode.getDeclaredVariables(node)) {
+          for (const reference of variable.references) {
+            if (reference.init === true) continue;
+            const test = textTestOf(reference.identifier);
+            if (test !== undefined) report(test);
+          }
+        }
       },
     };
   },

@@ -28,6 +28,10 @@ describe("the failure-decision lint rules", () => {
       [15, "failure/no-status-range"],
       [16, "failure/no-status-range"],
       [18, "failure/no-status-range"],
+      // A message held in a const is followed to its tests.
+      [24, "failure/no-message-decision"],
+      [24, "failure/no-message-decision"],
+      [24, "failure/no-message-decision"],
     ]);
   }, 60_000);
 

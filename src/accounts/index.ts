@@ -76,6 +76,7 @@ export {
   formatPhoneInviteEntryCode,
   parsePhoneInviteLink,
   parsePhoneInviteInput,
+  UntrustedInviteOriginError,
 } from "./invite-entry/invite-entry-codes.ts";
 export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
 export { nativeInviteShareContent } from "./invite-entry/invite-entry-share.ts";

@@ -12,6 +12,7 @@ import {
 import {
   classifyFailure,
   isNetworkTransportFailure,
+  platformFailureWording,
   isQueuedRetryStatus,
   isRetryableExchange,
   isRetryableStatus,
@@ -157,6 +158,21 @@ describe("isNetworkTransportFailure", () => {
     expect(isNetworkTransportFailure(new Error("网络请求超时，请稍后重试"), "网络请求超时")).toBe(
       false,
     );
+  });
+});
+
+describe("platformFailureWording", () => {
+  it.each<[string, string | undefined]>([
+    ["TypeError: Failed to fetch", "NO_CONNECTION"],
+    ["NetworkError when attempting to fetch resource.", "NO_CONNECTION"],
+    ["java.net.UnknownHostException: api.lumaris.example", "NO_CONNECTION"],
+    ['Unable to resolve host "api.lumaris.example"', "NO_CONNECTION"],
+    // A lost connection names its time-out too; the connection is the failure.
+    ["fetch failed: timeout", "NO_CONNECTION"],
+    ["connect ETIMEDOUT 10.0.0.1", "TIMEOUT"],
+    ["网络请求超时，请稍后重试", undefined],
+  ])("reads %j as %s", (message, expected) => {
+    expect(platformFailureWording(message)).toBe(expected);
   });
 });
 

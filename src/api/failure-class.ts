@@ -131,19 +131,31 @@ export const ENROLLMENT_REFUSAL_STATUSES: ReadonlySet<number> = new Set([403, 40
 export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 
 // The platform's own words for a failed exchange, for failures that do not come through the API
-// client with a type of their own. A space stands for any run of white space, ".*" for any text.
-const NETWORK_FAILURE_PHRASES: readonly RegExp[] = [
+// client with a type of their own: browsers, Node's fetch, and the native HTTP stacks.
+const NO_CONNECTION_PHRASES: readonly RegExp[] = [
   /fetch\s+failed/i,
+  /failed\s+to\s+fetch/i,
+  /networkerror\s+when\s+attempting\s+to\s+fetch/i,
   /network\s+request\s+failed/i,
   /network\s+error/i,
   /internet\s+connection[\s\S]*offline/i,
   /connection\s+(?:refused|reset|closed|error)/i,
-  /request\s+timeout/i,
-  /timed?\s*out/i,
+  /unknownhostexception/i,
+  /unable\s+to\s+resolve\s+host/i,
 ];
+const TIMEOUT_PHRASES: readonly RegExp[] = [/request\s+timeout/i, /timed?\s*out/i];
+
+/** How the platform's words name a failed exchange: no connection, or no answer in time. */
+export type PlatformFailureWording = "NO_CONNECTION" | "TIMEOUT";
+
+/** Reads the platform's wording only; our own failures are told by their class. */
+export function platformFailureWording(message: string): PlatformFailureWording | undefined {
+  if (NO_CONNECTION_PHRASES.some((phrase) => phrase.test(message))) return "NO_CONNECTION";
+  if (TIMEOUT_PHRASES.some((phrase) => phrase.test(message))) return "TIMEOUT";
+  return undefined;
+}
 
 /** No answer: a typed transport failure, an aborted exchange, or the platform's wording of one. */
 export function isNetworkTransportFailure(error: unknown, message: string): boolean {
-  if (isTransportFailure(error)) return true;
-  return NETWORK_FAILURE_PHRASES.some((phrase) => phrase.test(message));
+  return isTransportFailure(error) || platformFailureWording(message) !== undefined;
 }

@@ -15,6 +15,7 @@ export {
   failureStatusCode,
   isTransportFailure,
   isNetworkTransportFailure,
+  platformFailureWording,
   isRetryableExchange,
   isCancelledRequest,
   isQueuedRetryStatus,

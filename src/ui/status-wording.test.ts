@@ -130,6 +130,10 @@ describe("describeErrorForStatus", () => {
     [new TypeError("Failed to fetch"), "网络不可用，请检查连接后重试"],
     [new ApiTransportError(new Error("socket hang up")), "网络不可用，请检查连接后重试"],
     ["java.net.UnknownHostException: api", "网络不可用，请检查连接后重试"],
+    [
+      new TypeError("NetworkError when attempting to fetch resource."),
+      "网络不可用，请检查连接后重试",
+    ],
     [new Error("\u3000 \t"), fallback],
     [42, fallback],
     [{ message: "Network request failed" }, fallback],

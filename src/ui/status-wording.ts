@@ -2,7 +2,7 @@
 // Word boundaries are spelled as ASCII lookarounds and the patterns carry no `u` flag, so
 // case folding stays ASCII-only and every gap counts UTF-16 code units.
 
-import { ApiTransportError } from "../api/index.ts";
+import { ApiTransportError, platformFailureWording } from "../api/index.ts";
 
 export const INLINE_ACTION_ERROR_PREFIXES = [
   "发起连接失败",
@@ -147,15 +147,6 @@ function rawMessageOf(error: unknown): string {
 }
 
 const NETWORK_UNAVAILABLE_TEXT = "网络不可用，请检查连接后重试";
-// Raw texts of transports that reach a screen without passing the API client.
-const NETWORK_FAILURE_TEXTS = [
-  "unknownhostexception",
-  "unable to resolve host",
-  "network request failed",
-  "failed to fetch",
-  "fetch failed",
-  "networkerror",
-];
 const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
 export function describeErrorForStatus(
@@ -166,11 +157,11 @@ export function describeErrorForStatus(
   if (error instanceof ApiTransportError) return NETWORK_UNAVAILABLE_TEXT;
   const message = rawMessageOf(error).replace(EDGE_WHITE_SPACE, "");
   if (message === "") return fallback;
+  // Transports that reach a screen without passing the API client leave only their words.
+  const wording = platformFailureWording(message);
+  if (wording === "NO_CONNECTION") return NETWORK_UNAVAILABLE_TEXT;
+  if (wording === "TIMEOUT") return "请求超时，请稍后重试";
   const lower = message.toLowerCase();
-  if (containsAny(lower, NETWORK_FAILURE_TEXTS)) {
-    return NETWORK_UNAVAILABLE_TEXT;
-  }
-  if (containsAny(lower, ["etimedout", "timed out", "timeout"])) return "请求超时，请稍后重试";
   if (fallback.startsWith("解锁失败") && lower.includes("aad 校验未通过")) {
     return "无法解锁本地金库，请检查金库口令后重试";
   }

@@ -9,6 +9,7 @@ import {
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import {
   parseWire,
+  SpaceMismatchError,
   trimContractText,
   utf16Length,
   type PhoneOtpChallenge,
@@ -145,7 +146,9 @@ async function admissionOf(
       code,
     });
     ports.assertCurrent();
-    if (context.tenantSlug !== tenant.slug) fail(TENANT_INVITATION_OTHER_SPACE_MESSAGE);
+    if (context.tenantSlug !== tenant.slug) {
+      throw new SpaceMismatchError(TENANT_INVITATION_OTHER_SPACE_MESSAGE);
+    }
     return { admission: { kind: "TENANT_INVITATION", invitationCode: code } };
   }
   const invite = parsePhoneInviteInput(inviteInput, {

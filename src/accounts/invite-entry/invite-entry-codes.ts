@@ -31,7 +31,12 @@ export interface PhoneInviteLocator {
 export type PhoneInviteCode = Omit<PhoneInviteLocator, "inviter">;
 
 export class InviteEntryError extends Error {
-  override readonly name = "InviteEntryError";
+  override readonly name: string = "InviteEntryError";
+}
+
+/** A link that is no app link and does not come from the trusted origin. */
+export class UntrustedInviteOriginError extends InviteEntryError {
+  override readonly name = "UntrustedInviteOriginError";
 }
 
 const TENANT_SOURCE =
@@ -166,10 +171,10 @@ export function parsePhoneInviteLocatorOrThrow(
 ): PhoneInviteLocator {
   const appLink = isAppLink(url);
   if ((!appLink && !isLandingLink(url)) || url.username !== "" || url.password !== "") {
-    fail(INVITE_LINK_SOURCE_INVALID_MESSAGE);
+    throw new UntrustedInviteOriginError(INVITE_LINK_SOURCE_INVALID_MESSAGE);
   }
   if (!appLink && (trustedOrigin === undefined || url.origin !== trustedOrigin)) {
-    fail(INVITE_LINK_UNTRUSTED_MESSAGE);
+    throw new UntrustedInviteOriginError(INVITE_LINK_UNTRUSTED_MESSAGE);
   }
   if (url.search === "") fail(INVITE_LINK_INVALID_MESSAGE);
   const cardKey = cardKeyOfFragment(url.hash);

@@ -10,6 +10,7 @@ import {
   POSSESSION_SIGNATURE_FORMAT,
   POSSESSION_SIGNATURE_SUITE,
   possessionProofSchema,
+  SpaceMismatchError,
   type PhoneEnrollmentRequest,
   type PossessionProof,
   type TenantInvitationContextResponse,
@@ -188,6 +189,8 @@ export async function resolveTenantInvitationContext(
 ): Promise<TenantInvitationContextResponse> {
   const parsed = parseWire(tenantInvitationContext.request, locator);
   const context = await anonymousWriteEndpoint(client, tenantInvitationContext, parsed, signal);
-  if (context.tenantId !== parsed.tenantId) throw new Error(TENANT_INVITATION_MISMATCH_MESSAGE);
+  if (context.tenantId !== parsed.tenantId) {
+    throw new SpaceMismatchError(TENANT_INVITATION_MISMATCH_MESSAGE);
+  }
   return context;
 }

@@ -8,6 +8,7 @@ import {
   parseWire,
   PHONE_AUTH_CONTRACT_VERSION,
   phoneOtpChallengeSchema,
+  SpaceMismatchError,
   type PhoneOneClickResponse,
   type PhoneOtpChallenge,
 } from "../../contracts/shared/index.ts";
@@ -301,7 +302,7 @@ export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): P
     const { tenant } = await fence.wait(() => resolveMobileTenantMode(ports.client, tenantSlug));
     fence.check();
     if (tenant.mode !== "FORMAL" || tenant.slug !== tenantSlug || !isUuidText(tenant.id)) {
-      throw new Error(PHONE_LOGIN_SPACE_MISMATCH_MESSAGE);
+      throw new SpaceMismatchError(PHONE_LOGIN_SPACE_MISMATCH_MESSAGE);
     }
     let deviceId = deviceIds.get(tenant.id);
     if (deviceId === undefined) {

@@ -5,6 +5,7 @@ import {
   trustedInviteOrigin,
 } from "../../accounts/index.ts";
 import { resolveMobileTenantMode } from "../../api/index.ts";
+import { SpaceMismatchError } from "../../contracts/shared/index.ts";
 import { resolvePhoneInviteContext } from "../../phone-friends/index.ts";
 import { type WorkspaceRuntime } from "../../shell/index.ts";
 import { resolveTenantInviteEntry } from "../../workspace/index.ts";
@@ -52,7 +53,7 @@ export async function resolveAppInvite(
     tenant.mode !== context.mode ||
     tenant.slug !== context.tenantSlug
   ) {
-    throw new Error(INVITE_SPACE_RESPONSE_MISMATCH);
+    throw new SpaceMismatchError(INVITE_SPACE_RESPONSE_MISMATCH);
   }
   return { slug: context.tenantSlug, mode: context.mode, name: tenant.name };
 }

@@ -38,6 +38,7 @@ export * from "./phone-friend-profile.ts";
 export * from "./phone-invite-discovery.ts";
 export * from "./targeted-introduction.ts";
 export * from "./tenant-invitation.ts";
+export * from "./space-mismatch-error.ts";
 export * from "./presentation-content.ts";
 export * from "./presentation-grant.ts";
 export * from "./label-sharing-intent.ts";

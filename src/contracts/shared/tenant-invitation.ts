@@ -3,6 +3,7 @@ import { instantSchema, tenantIdSchema } from "./identifiers.ts";
 import { TENANT_SLUG_PATTERN } from "./tenant-mode.ts";
 import { isSecureOrigin } from "./secure-origin.ts";
 import { trimContractText } from "./text.ts";
+import { SpaceMismatchError } from "./space-mismatch-error.ts";
 
 export const TENANT_INVITATION_ENTRY_VERSION = "LM1";
 export const TENANT_INVITATION_LANDING_PATH = "/api/v1/tenant-invite";
@@ -104,7 +105,7 @@ export function formatTenantInvitationHttpsUrl(
 function checkCurrentTenant(tenantId: string, currentTenantId: string | undefined): void {
   if (currentTenantId === undefined) return;
   if (!TENANT_PATTERN.test(currentTenantId)) throw new Error(INVALID_CURRENT_TENANT);
-  if (currentTenantId.toLowerCase() !== tenantId) throw new Error(OTHER_TENANT);
+  if (currentTenantId.toLowerCase() !== tenantId) throw new SpaceMismatchError(OTHER_TENANT);
 }
 
 export function parseTenantInvitationEntryCode(

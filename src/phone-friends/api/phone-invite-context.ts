@@ -1,5 +1,9 @@
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
-import { parseWire, type PhoneFriendInviteContextResponse } from "../../contracts/shared/index.ts";
+import {
+  parseWire,
+  SpaceMismatchError,
+  type PhoneFriendInviteContextResponse,
+} from "../../contracts/shared/index.ts";
 import { anonymousWriteEndpoint, type ApiClient } from "../../api/index.ts";
 
 export const INVITE_CONTEXT_MISMATCH_MESSAGE = "邀请空间响应不匹配。";
@@ -13,6 +17,8 @@ export async function resolvePhoneInviteContext(
   const endpoint = mobileEndpoints.phoneFriendContext;
   const parsed = parseWire(endpoint.request, body);
   const context = await anonymousWriteEndpoint(client, endpoint, parsed, signal);
-  if (context.tenantId !== parsed.tenantId) throw new Error(INVITE_CONTEXT_MISMATCH_MESSAGE);
+  if (context.tenantId !== parsed.tenantId) {
+    throw new SpaceMismatchError(INVITE_CONTEXT_MISMATCH_MESSAGE);
+  }
   return context;
 }

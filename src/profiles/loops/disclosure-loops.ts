@@ -7,6 +7,7 @@ import {
   startForegroundSyncWakeLoop,
   syncWakeUnsupportedFor,
   type ApiClient,
+  type ApplicationState,
   type ForegroundRefreshLoop,
   type SessionGuard,
   type WaitForWake,
@@ -156,6 +157,103 @@ export function disclosureLoopContext(
   return { client, guard, vault };
 }
 
+/** What one publish pass of the loop runs on. */
+interface PublishStep {
+  readonly inputs: FormalDisclosureRefreshInputs;
+  readonly calls: DisclosureLoopCalls;
+  readonly context: DisclosureContext;
+  readonly scope: { readonly tenantId: string; readonly accountId: string };
+  readonly assertIdentityLive: () => void;
+}
+
+/** One publish pass; `onPublished` runs once it got through with the identity still live. */
+async function publishOnce(
+  step: PublishStep,
+  fence: () => void,
+  onPublished: () => void,
+): Promise<void> {
+  const { inputs, calls, scope, assertIdentityLive } = step;
+  const { client, guard, vault } = step.context;
+  const epoch = inputs.profileDisclosureForegroundEpochRef.current;
+  const revision = inputs.profileWriteRevisionRef.current;
+  const check = (): void => {
+    fence();
+    assertIdentityLive();
+    if (inputs.profileDisclosureForegroundEpochRef.current !== epoch) {
+      throw new Error(PUBLISH_STALE_MESSAGE);
+    }
+  };
+  try {
+    check();
+    if (inputs.profileSaveInFlightRef.current) return;
+    await calls.publish({
+      client,
+      guard,
+      vault,
+      fullSnapshot: true,
+      assertLive: check,
+      loadModel: (): Promise<ProfileV2Model | undefined> => loadFormalPersonalModelV2(vault, scope),
+      random: (length) => inputs.randomBytes(length),
+      newId: () => inputs.randomUUID(),
+    });
+    check();
+    onPublished();
+  } catch (failure) {
+    if (fails(check)) return;
+    if (sessionEndOfError(failure) !== undefined) throw failure;
+    // A save that ran meanwhile reports for itself.
+    if (
+      !inputs.profileSaveInFlightRef.current &&
+      inputs.profileWriteRevisionRef.current === revision
+    ) {
+      throw failure;
+    }
+  }
+}
+
+interface DisclosureSyncWakeStart {
+  readonly inputs: FormalDisclosureRefreshInputs;
+  readonly syncWake: DisclosureSyncWake;
+  readonly calls: DisclosureLoopCalls;
+  readonly context: DisclosureContext;
+  readonly applicationState: ApplicationState;
+  readonly accountId: string;
+  readonly identityKeyAtStart: string;
+  readonly assertIdentityLive: () => void;
+  readonly wake: () => void;
+  readonly onError: (failure: unknown) => void;
+}
+
+/** The sync-wake loop: it holds only while the account and the workflow identity stay the same. */
+function startDisclosureSyncWake(start: DisclosureSyncWakeStart): () => void {
+  const { inputs, syncWake } = start;
+  const { client, guard } = start.context;
+  return startForegroundSyncWakeLoop({
+    applicationState: start.applicationState,
+    assertIdentityLive: () => {
+      start.assertIdentityLive();
+      const state = inputs.latest.current;
+      if (
+        (state.accountId !== "" && state.accountId !== start.accountId) ||
+        state.workflowIdentityKey !== start.identityKeyAtStart
+      ) {
+        throw new Error(SYNC_WAKE_IDENTITY_MESSAGE);
+      }
+    },
+    ...(syncWake.wakeOnInitialCursor === undefined
+      ? {}
+      : { wakeOnInitialCursor: syncWake.wakeOnInitialCursor }),
+    ...(syncWake.wakeOnResume === undefined ? {} : { wakeOnResume: syncWake.wakeOnResume }),
+    waitForWake: start.calls.waitForWake(client, guard),
+    onWake: () => {
+      start.wake();
+      syncWake.onActivityWake?.();
+    },
+    onError: start.onError,
+    onStopped: noteSyncWakeStopped(client, guard.session),
+  });
+}
+
 /**
  * Starts the receive, publish, change-hint and optional sync-wake loops of a FORMAL space, or
  * nothing when the space, platform or identity does not allow them.
@@ -254,44 +352,12 @@ export function startFormalDisclosureLoops(
       hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINTED_INTERVAL_MS,
     onInvalidate: invalidate,
     onError: (failure) => report("publish", failure),
-    refresh: async (fence) => {
-      const epoch = inputs.profileDisclosureForegroundEpochRef.current;
-      const revision = inputs.profileWriteRevisionRef.current;
-      const check = (): void => {
-        fence();
-        assertIdentityLive();
-        if (inputs.profileDisclosureForegroundEpochRef.current !== epoch) {
-          throw new Error(PUBLISH_STALE_MESSAGE);
-        }
-      };
-      try {
-        check();
-        if (inputs.profileSaveInFlightRef.current) return;
-        await calls.publish({
-          client,
-          guard,
-          vault,
-          fullSnapshot: true,
-          assertLive: check,
-          loadModel: (): Promise<ProfileV2Model | undefined> =>
-            loadFormalPersonalModelV2(vault, scope),
-          random: (length) => inputs.randomBytes(length),
-          newId: () => inputs.randomUUID(),
-        });
-        check();
-        delete lastLabel.publish;
-      } catch (failure) {
-        if (fails(check)) return;
-        if (sessionEndOfError(failure) !== undefined) throw failure;
-        // A save that ran meanwhile reports for itself.
-        if (
-          !inputs.profileSaveInFlightRef.current &&
-          inputs.profileWriteRevisionRef.current === revision
-        ) {
-          throw failure;
-        }
-      }
-    },
+    refresh: (fence) =>
+      publishOnce(
+        { inputs, calls, context, scope, assertIdentityLive },
+        fence,
+        () => delete lastLabel.publish,
+      ),
   });
 
   const wakeAllAfterHintLoss = (): void => {
@@ -344,24 +410,16 @@ export function startFormalDisclosureLoops(
 
   const syncWake = inputs.syncWake;
   if (syncWake !== undefined && !syncWakeUnsupportedFor(client, guard.session)) {
-    stopSyncWake = startForegroundSyncWakeLoop({
+    stopSyncWake = startDisclosureSyncWake({
+      inputs,
+      syncWake,
+      calls,
+      context,
       applicationState,
-      assertIdentityLive: () => {
-        assertIdentityLive();
-        const state = inputs.latest.current;
-        if (
-          (state.accountId !== "" && state.accountId !== principal.accountId) ||
-          state.workflowIdentityKey !== identityKeyAtStart
-        ) {
-          throw new Error(SYNC_WAKE_IDENTITY_MESSAGE);
-        }
-      },
-      ...(syncWake.wakeOnInitialCursor === undefined
-        ? {}
-        : { wakeOnInitialCursor: syncWake.wakeOnInitialCursor }),
-      ...(syncWake.wakeOnResume === undefined ? {} : { wakeOnResume: syncWake.wakeOnResume }),
-      waitForWake: calls.waitForWake(client, guard),
-      onWake: () => {
+      accountId: principal.accountId,
+      identityKeyAtStart,
+      assertIdentityLive,
+      wake: () => {
         if (hintLoop !== undefined) {
           hintLoop.wake();
         } else {
@@ -370,10 +428,8 @@ export function startFormalDisclosureLoops(
           coordinator()?.wakeReceiver();
           coordinator()?.wakePublisher();
         }
-        syncWake.onActivityWake?.();
       },
       onError: (failure) => report("receive", failure),
-      onStopped: noteSyncWakeStopped(client, guard.session),
     });
   }
 

@@ -21,16 +21,11 @@ import {
 import {
   compactJournalEntries,
   parseProfilePublicationJournal,
-  parseProfilePublicationManifest,
-  PROFILE_DISCLOSURE_MANIFEST_KIND,
-  PROFILE_DISCLOSURE_MANIFEST_RECORD,
   PROFILE_DISCLOSURE_PUBLICATION_KIND,
   PROFILE_DISCLOSURE_PUBLICATION_RECORD,
   writeProfilePublicationJournal,
-  writeProfilePublicationManifest,
   type ProfilePublicationEntry,
   type ProfilePublicationJournal,
-  type ProfilePublicationManifest,
 } from "./publication-records.ts";
 import {
   planScope,
@@ -47,6 +42,7 @@ import {
   type DerivedPublication,
 } from "./publication-derive.ts";
 import { createScopeEntry, stripPayload } from "./publication-entry.ts";
+import { claimPublication, type PublicationClaim } from "./publication-claim.ts";
 import { pinRecipientDeviceKeys } from "./recipient-key-pins.ts";
 import type { PublicationServices } from "./publication-services.ts";
 import { publicationServices } from "./publication-api.ts";
@@ -98,20 +94,250 @@ export async function readLocalFormalPeerIds(
   });
 }
 
-function sameState(left: ProfilePublicationState, right: ProfilePublicationState): boolean {
-  return (
-    left.publicationId === right.publicationId &&
-    left.profileVersion === right.profileVersion &&
-    left.annotationVisibility === right.annotationVisibility &&
-    left.annotationEpoch === right.annotationEpoch
-  );
-}
-
 function isConflictStatus(error: unknown, statuses: readonly number[]): boolean {
   return error instanceof ApiError && statuses.includes(error.statusCode);
 }
 
 const utf8 = new TextEncoder();
+
+/** What every step of one pass shares. */
+interface PublicationPassRun {
+  readonly input: ProfilePublicationInput;
+  readonly api: PublicationServices["api"];
+  readonly crypto: PublicationServices["crypto"];
+  readonly owner: { tenantId: string; ownerAccountId: string; displayName: string };
+  readonly ownerDeviceId: string;
+  /** A full pass without a focus: a scope's failure is remembered and the other scopes go on. */
+  readonly scoped: boolean;
+  readonly check: () => void;
+  readonly remember: (error: unknown) => void;
+  readonly journal: ProfilePublicationJournal;
+  readonly persist: () => Promise<void>;
+}
+
+interface SelectedAudience {
+  readonly leftOut: number;
+  readonly byScope: ReadonlyMap<string, AudienceItem>;
+  readonly selected: readonly AudienceItem[];
+}
+
+/** The recipients this device vouches for, one per scope, narrowed to the focus if one is set. */
+async function selectAudience(
+  run: PublicationPassRun,
+  recipients: readonly AudienceItem[],
+): Promise<SelectedAudience> {
+  const { input, owner } = run;
+  const peerIds = new Set(
+    await (input.readFormalPeerIds ?? readLocalFormalPeerIds)(input.vault, owner.ownerAccountId),
+  );
+  run.check();
+  const trusted = trustedAudience(recipients, owner.ownerAccountId, peerIds);
+  const byScope = new Map<string, AudienceItem>();
+  for (const item of trusted.kept) {
+    const key = publicationScopeKey(item);
+    if (!byScope.has(key)) byScope.set(key, item);
+  }
+  let selected: AudienceItem[] = [...byScope.values()];
+  if (input.focus) {
+    const { intermediaryAccountId, viewerAccountId } = input.focus;
+    const own = byScope.get(JSON.stringify(["INTERMEDIARY", intermediaryAccountId, null]));
+    const viewer =
+      byScope.get(JSON.stringify(["INTERMEDIARY", viewerAccountId, null])) ??
+      byScope.get(JSON.stringify(["VIEWER", viewerAccountId, intermediaryAccountId]));
+    if (!own || !viewer) throw new Error(PUBLICATION_FOCUS_UNAVAILABLE_MESSAGE);
+    selected = own === viewer ? [own] : [own, viewer];
+  }
+  return { leftOut: trusted.leftOut, byScope, selected };
+}
+
+async function retire(run: PublicationPassRun, entry: ProfilePublicationEntry): Promise<void> {
+  const { api, check, persist } = run;
+  const { client, guard } = run.input;
+  check();
+  if (entry.state === "REVOKED") return;
+  entry.state = "REVOKING";
+  await persist();
+  try {
+    if (entry.tier === "L1") await api.revokeL1Referral(client, guard, entry.authorizationId);
+    else await api.revokeProfileGrant(client, guard, entry.authorizationId);
+  } catch (error) {
+    if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
+  }
+  check();
+  entry.state = "REVOKED";
+  stripPayload(entry);
+  await persist();
+}
+
+/** Retires an entry; in a scoped pass a failure is remembered and reported as false. */
+async function retireScoped(
+  run: PublicationPassRun,
+  entry: ProfilePublicationEntry,
+): Promise<boolean> {
+  try {
+    await retire(run, entry);
+    return true;
+  } catch (error) {
+    run.check();
+    if (!run.scoped || !isRetireScopedFailure(error)) throw error;
+    run.remember(error);
+    return false;
+  }
+}
+
+interface PlannedScopes {
+  readonly plans: ScopePlan[];
+  readonly refusedDevices: number;
+}
+
+/** One plan per selected scope whose device key holds and whose old entries could retire. */
+async function planScopes(
+  run: PublicationPassRun,
+  selected: readonly AudienceItem[],
+  entriesByScope: ReadonlyMap<string, ProfilePublicationEntry[]>,
+  derived: DerivedPublication,
+  profileVersion: number,
+  t: number,
+): Promise<PlannedScopes> {
+  const { crypto, owner, ownerDeviceId, scoped } = run;
+  const verdicts = await pinRecipientDeviceKeys(
+    run.input.vault,
+    owner,
+    selected.map((item) => item.recipient),
+  );
+  run.check();
+  let refusedDevices = 0;
+  const plans: ScopePlan[] = [];
+  for (const [index, item] of selected.entries()) {
+    if (verdicts[index] === "MISMATCH") {
+      const refusal = new RecipientKeyMismatchError(
+        item.recipient.accountId,
+        item.recipient.deviceId,
+      );
+      if (!scoped) throw refusal;
+      refusedDevices += 1;
+      run.remember(refusal);
+      continue;
+    }
+    const scope = publicationScopeKey(item);
+    const entries = entriesByScope.get(scope) ?? [];
+    const tier = item.intermediaryAccountId === null ? "L2" : "L1";
+    const fingerprint = crypto.fingerprint(
+      utf8.encode(scopeFingerprintText(item, derived.canonicals[tier], ownerDeviceId)),
+    );
+    const planning = planScope({
+      item,
+      entries,
+      fingerprint,
+      profileVersion,
+      t,
+    });
+    let retired = true;
+    for (const entry of planning.retire) {
+      if (!(await retireScoped(run, entry))) {
+        retired = false;
+        break;
+      }
+    }
+    if (retired) plans.push(planning.plan);
+  }
+  return { plans, refusedDevices };
+}
+
+// Every new entry is sealed and persisted before the first upload, in one journal write.
+async function sealNewEntries(
+  run: PublicationPassRun,
+  plans: readonly ScopePlan[],
+  derived: DerivedPublication,
+  entriesByScope: ReadonlyMap<string, ProfilePublicationEntry[]>,
+  publicationTime: string,
+  t: number,
+): Promise<void> {
+  const { input, journal } = run;
+  let created = false;
+  try {
+    for (const plan of plans) {
+      if (plan.chosen) continue;
+      const entry = createScopeEntry({
+        crypto: run.crypto,
+        plan,
+        derived,
+        owner: run.owner,
+        ownerDeviceId: run.ownerDeviceId,
+        publicationTime,
+        t,
+        scopeEntries: entriesByScope.get(plan.scope) ?? [],
+        random: input.random,
+        newId: input.newId,
+      });
+      journal.entries.push(entry);
+      plan.chosen = entry;
+      created = true;
+    }
+  } finally {
+    // The plaintext bytes every envelope of this pass was sealed from.
+    wipeBytes(derived.plaintexts.L1.bytes, derived.plaintexts.L2.bytes);
+  }
+  if (created) await run.persist();
+}
+
+/** Sends the plans in order; the number READY, or undefined once the model changed. */
+async function sendPlans(
+  run: PublicationPassRun,
+  plans: readonly ScopePlan[],
+  { claim, movedFrom }: PublicationClaim,
+  unchanged: () => Promise<boolean>,
+): Promise<number | undefined> {
+  const { input, api, check } = run;
+  let published = 0;
+  let dirty = false;
+  const flush = async (): Promise<void> => {
+    if (dirty) {
+      dirty = false;
+      await run.persist();
+    }
+  };
+  try {
+    for (const plan of sendOrder(plans)) {
+      if (!(await unchanged())) {
+        await flush();
+        return undefined;
+      }
+      const entry = plan.chosen as ProfilePublicationEntry;
+      if (entry.state === "READY") {
+        published += 1;
+        continue;
+      }
+      try {
+        await sendEntry(input, claim.publicationId, entry, check);
+      } catch (error) {
+        check();
+        if (!run.scoped || !isPublishScopedFailure(error)) throw error;
+        if (isConflictStatus(error, [404, 409])) {
+          const now = await api.readProfilePublicationState(input.client, input.guard);
+          check();
+          if (movedFrom(now)) throw new ProfilePublicationConflictError(error);
+        }
+        run.remember(error);
+        continue;
+      }
+      entry.state = "READY";
+      stripPayload(entry);
+      if (plan.retireAfterSuccess) {
+        plan.retireAfterSuccess.state = "REVOKED";
+        stripPayload(plan.retireAfterSuccess);
+      }
+      dirty = true;
+      published += 1;
+    }
+  } catch (error) {
+    // READY states reached so far are kept when the identity still holds; the failure wins.
+    await flush().catch(() => undefined);
+    throw error;
+  }
+  await flush();
+  return published;
+}
 
 /** One publication pass; see the queue for how passes of one vault follow each other. */
 export async function runProfilePublicationPass(
@@ -168,134 +394,30 @@ export async function runProfilePublicationPass(
     check();
     return isUnchangedModel(crypto, derived, owner, reloaded);
   };
+  const run: PublicationPassRun = {
+    input,
+    api,
+    crypto,
+    owner,
+    ownerDeviceId,
+    scoped,
+    check,
+    remember,
+    journal,
+    persist,
+  };
 
-  const storedManifest = await vault.getRecord(
-    PROFILE_DISCLOSURE_MANIFEST_RECORD,
-    PROFILE_DISCLOSURE_MANIFEST_KIND,
-  );
-  check();
-  let manifest = parseProfilePublicationManifest(storedManifest, owner);
-
-  const state = await api.readProfilePublicationState(client, guard);
-  check();
-
-  const manifestMatches =
-    manifest !== undefined &&
-    manifest.profileVersion === model.profileVersion &&
-    manifest.fingerprint === derived.fingerprint;
-  const baseMatches = input.explicitBase !== undefined && sameState(input.explicitBase, state);
-  if (!manifestMatches) {
-    const baseKnown =
-      baseMatches ||
-      (manifest === undefined
-        ? state.publicationId === null
-        : state.publicationId === manifest.publicationId ||
-          state.publicationId === manifest.expectedPublicationId);
-    if (
-      !baseKnown ||
-      !(model.profileVersion > state.profileVersion) ||
-      (manifest !== undefined && !(model.profileVersion > manifest.profileVersion))
-    ) {
-      throw new ProfilePublicationConflictError();
-    }
-    manifest = {
-      version: 1,
-      tenantId: owner.tenantId,
-      ownerAccountId: owner.ownerAccountId,
-      profileVersion: model.profileVersion,
-      fingerprint: derived.fingerprint,
-      publicationId: input.newId(),
-      expectedPublicationId: state.publicationId,
-    };
-    await writeProfilePublicationManifest(vault, manifest);
-    check();
-  }
-  const claim: ProfilePublicationManifest = manifest as ProfilePublicationManifest;
-  const movedFrom = (server: ProfilePublicationState): boolean =>
-    server.profileVersion !== claim.profileVersion ||
-    server.publicationId !== claim.publicationId ||
-    server.annotationVisibility !== derived.annotationVisibility;
-
-  if (movedFrom(state)) {
-    if (
-      manifestMatches &&
-      (state.publicationId !== claim.expectedPublicationId ||
-        !(model.profileVersion > state.profileVersion))
-    ) {
-      throw new ProfilePublicationConflictError();
-    }
-    try {
-      await api.advanceProfilePublicationState(client, guard, {
-        profileVersion: claim.profileVersion,
-        publicationId: claim.publicationId,
-        expectedPublicationId: claim.expectedPublicationId,
-        annotationVisibility: derived.annotationVisibility,
-      });
-    } catch (error) {
-      if (error instanceof ApiError && error.statusCode === 409 && error.code === "CONFLICT") {
-        throw new ProfilePublicationConflictError(error);
-      }
-      throw error;
-    }
-    check();
-  }
+  const claimed = await claimPublication(run, model, derived);
 
   const audience = await api.fetchProfileDisclosureRelationshipRecipients(client, guard);
   check();
-  if (movedFrom(audience.state)) throw new ProfilePublicationConflictError();
+  if (claimed.movedFrom(audience.state)) throw new ProfilePublicationConflictError();
 
-  const peerIds = new Set(
-    await (input.readFormalPeerIds ?? readLocalFormalPeerIds)(vault, owner.ownerAccountId),
-  );
-  check();
-  const trusted = trustedAudience(audience.recipients, owner.ownerAccountId, peerIds);
-  const byScope = new Map<string, AudienceItem>();
-  for (const item of trusted.kept) {
-    const key = publicationScopeKey(item);
-    if (!byScope.has(key)) byScope.set(key, item);
-  }
-  let selected: AudienceItem[] = [...byScope.values()];
-  if (input.focus) {
-    const { intermediaryAccountId, viewerAccountId } = input.focus;
-    const own = byScope.get(JSON.stringify(["INTERMEDIARY", intermediaryAccountId, null]));
-    const viewer =
-      byScope.get(JSON.stringify(["INTERMEDIARY", viewerAccountId, null])) ??
-      byScope.get(JSON.stringify(["VIEWER", viewerAccountId, intermediaryAccountId]));
-    if (!own || !viewer) throw new Error(PUBLICATION_FOCUS_UNAVAILABLE_MESSAGE);
-    selected = own === viewer ? [own] : [own, viewer];
-  }
-
-  const retire = async (entry: ProfilePublicationEntry): Promise<void> => {
-    check();
-    if (entry.state === "REVOKED") return;
-    entry.state = "REVOKING";
-    await persist();
-    try {
-      if (entry.tier === "L1") await api.revokeL1Referral(client, guard, entry.authorizationId);
-      else await api.revokeProfileGrant(client, guard, entry.authorizationId);
-    } catch (error) {
-      if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
-    }
-    check();
-    entry.state = "REVOKED";
-    stripPayload(entry);
-    await persist();
-  };
-  const retireScoped = async (entry: ProfilePublicationEntry): Promise<boolean> => {
-    try {
-      await retire(entry);
-      return true;
-    } catch (error) {
-      check();
-      if (!scoped || !isRetireScopedFailure(error)) throw error;
-      remember(error);
-      return false;
-    }
-  };
+  const { leftOut, byScope, selected } = await selectAudience(run, audience.recipients);
 
   if (scoped) {
     for (const entry of [...journal.entries]) {
-      if (!byScope.has(entry.scope)) await retireScoped(entry);
+      if (!byScope.has(entry.scope)) await retireScoped(run, entry);
     }
   }
 
@@ -309,127 +431,22 @@ export async function runProfilePublicationPass(
     entriesByScope.set(entry.scope, list);
   }
 
-  const verdicts = await pinRecipientDeviceKeys(
-    vault,
-    owner,
-    selected.map((item) => item.recipient),
+  const { plans, refusedDevices } = await planScopes(
+    run,
+    selected,
+    entriesByScope,
+    derived,
+    model.profileVersion,
+    t,
   );
-  check();
-  let refusedDevices = 0;
-  const plans: ScopePlan[] = [];
-  for (const [index, item] of selected.entries()) {
-    if (verdicts[index] === "MISMATCH") {
-      const refusal = new RecipientKeyMismatchError(
-        item.recipient.accountId,
-        item.recipient.deviceId,
-      );
-      if (!scoped) throw refusal;
-      refusedDevices += 1;
-      remember(refusal);
-      continue;
-    }
-    const scope = publicationScopeKey(item);
-    const entries = entriesByScope.get(scope) ?? [];
-    const tier = item.intermediaryAccountId === null ? "L2" : "L1";
-    const fingerprint = crypto.fingerprint(
-      utf8.encode(scopeFingerprintText(item, derived.canonicals[tier], ownerDeviceId)),
-    );
-    const planning = planScope({
-      item,
-      entries,
-      fingerprint,
-      profileVersion: model.profileVersion,
-      t,
-    });
-    let retired = true;
-    for (const entry of planning.retire) {
-      if (!(await retireScoped(entry))) {
-        retired = false;
-        break;
-      }
-    }
-    if (retired) plans.push(planning.plan);
-  }
-
-  // Every new entry is sealed and persisted before the first upload, in one journal write.
-  let created = false;
-  try {
-    for (const plan of plans) {
-      if (plan.chosen) continue;
-      const entry = createScopeEntry({
-        crypto,
-        plan,
-        derived,
-        owner,
-        ownerDeviceId,
-        publicationTime: audience.serverTime,
-        t,
-        scopeEntries: entriesByScope.get(plan.scope) ?? [],
-        random: input.random,
-        newId: input.newId,
-      });
-      journal.entries.push(entry);
-      plan.chosen = entry;
-      created = true;
-    }
-  } finally {
-    // The plaintext bytes every envelope of this pass was sealed from.
-    wipeBytes(derived.plaintexts.L1.bytes, derived.plaintexts.L2.bytes);
-  }
-  if (created) await persist();
-
-  let published = 0;
-  let dirty = false;
-  const flush = async (): Promise<void> => {
-    if (dirty) {
-      dirty = false;
-      await persist();
-    }
-  };
-  try {
-    for (const plan of sendOrder(plans)) {
-      if (!(await unchanged())) {
-        await flush();
-        return undefined;
-      }
-      const entry = plan.chosen as ProfilePublicationEntry;
-      if (entry.state === "READY") {
-        published += 1;
-        continue;
-      }
-      try {
-        await sendEntry(input, claim.publicationId, entry, check);
-      } catch (error) {
-        check();
-        if (!scoped || !isPublishScopedFailure(error)) throw error;
-        if (isConflictStatus(error, [404, 409])) {
-          const now = await api.readProfilePublicationState(client, guard);
-          check();
-          if (movedFrom(now)) throw new ProfilePublicationConflictError(error);
-        }
-        remember(error);
-        continue;
-      }
-      entry.state = "READY";
-      stripPayload(entry);
-      if (plan.retireAfterSuccess) {
-        plan.retireAfterSuccess.state = "REVOKED";
-        stripPayload(plan.retireAfterSuccess);
-      }
-      dirty = true;
-      published += 1;
-    }
-  } catch (error) {
-    // READY states reached so far are kept when the identity still holds; the failure wins.
-    await flush().catch(() => undefined);
-    throw error;
-  }
-  await flush();
+  await sealNewEntries(run, plans, derived, entriesByScope, audience.serverTime, t);
+  const published = await sendPlans(run, plans, claimed, unchanged);
+  if (published === undefined) return undefined;
 
   if (cause !== undefined) {
     throw published > 0 ? new ProfilePublicationPartialError(cause) : cause;
   }
-  return { published, leftOut: trusted.leftOut, refusedDevices };
+  return { published, leftOut, refusedDevices };
 }
 
 async function sendEntry(

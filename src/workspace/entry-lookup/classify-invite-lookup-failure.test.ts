@@ -6,6 +6,8 @@ import {
   ApiTransportError,
 } from "../../api/index.ts";
 import { phoneClient, TENANT } from "../../accounts/phone/phone-fixtures.fake.ts";
+import { parsePhoneInviteLink, UntrustedInviteOriginError } from "../../accounts/index.ts";
+import { SpaceMismatchError } from "../../contracts/shared/index.ts";
 import { classifyInviteLookupFailure } from "./classify-invite-lookup-failure.ts";
 import { InviteLookupTimeoutError, inviteLookupCancelledError } from "./invite-entry-copy.ts";
 import { resolveTenantInviteEntry } from "./resolve-tenant-invite-entry.ts";
@@ -57,12 +59,20 @@ describe("classifyInviteLookupFailure", () => {
       Object.assign(new Error("x"), { statusCode: "503", code: "SERVICE_UNAVAILABLE" }),
       INVALID,
     ],
-    ["an untrusted origin", new Error("邀请链接来源未知，不受信任"), UNTRUSTED],
-    ["403 with an untrusted origin", new ApiError(403, "FORBIDDEN", "来源不受信任"), UNTRUSTED],
-    ["another space", new Error("此租户邀请属于另一空间，请先更换空间。"), MISMATCH],
-    ["a context of another space", new Error("租户邀请空间响应不匹配。"), MISMATCH],
-    ["an invalid space", new Error("邀请所属空间无效"), MISMATCH],
-    ["the chosen space", new Error("邀请与所选空间不匹配"), MISMATCH],
+    ["an untrusted origin", new UntrustedInviteOriginError("x"), UNTRUSTED],
+    ["a space mismatch", new SpaceMismatchError("x"), MISMATCH],
+    // Words alone decide nothing, whoever wrote them.
+    [
+      "an untrusted origin's words",
+      new Error("邀请链接来源不受信任，请核对官方网址后重试。"),
+      INVALID,
+    ],
+    [
+      "403 with an untrusted origin's words",
+      new ApiError(403, "FORBIDDEN", "来源不受信任"),
+      INVALID,
+    ],
+    ["another space's words", new Error("此租户邀请属于另一空间，请先更换空间。"), INVALID],
     ["404", new ApiError(404, "NOT_FOUND", "邀请不存在"), INVALID],
     ["400", new ApiError(400, "BAD_REQUEST", "x"), INVALID],
     ["a TEST space", new Error("租户邀请与当前正式空间不匹配。"), INVALID],
@@ -156,6 +166,21 @@ describe("classifyInviteLookupFailure", () => {
       upgradeRequired: true,
       ...expected,
     });
+  });
+
+  it.each([
+    ["from another host", "https://evil.example"],
+    ["over plain http", "http://api.lumaris.example"],
+    ["with a user name", "https://user@api.lumaris.example"],
+  ])("reads a phone invite link %s as of an untrusted origin", (_, origin) => {
+    const link = `${origin}/api/v1/phone-invite?tenantId=${TENANT}&token=tok_${"a".repeat(40)}`;
+    let caught: unknown;
+    try {
+      parsePhoneInviteLink(link, "https://api.lumaris.example");
+    } catch (error) {
+      caught = error;
+    }
+    expect(classifyInviteLookupFailure(caught)).toEqual(UNTRUSTED);
   });
 
   it("reads the upgrade answer of the API client", async () => {

@@ -1,5 +1,9 @@
+import { UntrustedInviteOriginError } from "../../accounts/index.ts";
 import { INVITE_LOOKUP_BUSY_STATUSES, isServerFailureStatus } from "../../api/index.ts";
-import { mobileUpgradeRequiredDownloadUrlSchema } from "../../contracts/shared/index.ts";
+import {
+  mobileUpgradeRequiredDownloadUrlSchema,
+  SpaceMismatchError,
+} from "../../contracts/shared/index.ts";
 import {
   INVITE_INVALID_COPY,
   INVITE_LOOKUP_CANCELLED_COPY,
@@ -29,14 +33,6 @@ const CANCELLED_NAMES = new Set([
 ]);
 // The platform's fetch fails with a TypeError; the API client wraps that as ApiTransportError.
 const NETWORK_NAMES = new Set(["TypeError", "ApiTransportError"]);
-const UNTRUSTED_ORIGIN = /来源.*不受信任/;
-const SPACE_MISMATCH_MARKERS = [
-  "另一空间",
-  "空间响应不匹配",
-  "属于另一空间",
-  "所属空间无效",
-  "与所选空间不匹配",
-];
 
 function field(error: unknown, name: string): unknown {
   if ((typeof error !== "object" && typeof error !== "function") || error === null) {
@@ -98,11 +94,10 @@ export function classifyInviteLookupFailure(error: unknown): InviteLookupFailure
     }
   }
 
-  const message = textField(error, "message");
-  if (UNTRUSTED_ORIGIN.test(message)) {
+  if (error instanceof UntrustedInviteOriginError) {
     return { kind: "INVALID", message: INVITE_UNTRUSTED_ORIGIN_COPY };
   }
-  if (SPACE_MISMATCH_MARKERS.some((marker) => message.includes(marker))) {
+  if (error instanceof SpaceMismatchError) {
     return { kind: "INVALID", message: INVITE_SPACE_MISMATCH_COPY };
   }
   return { kind: "INVALID", message: INVITE_INVALID_COPY };

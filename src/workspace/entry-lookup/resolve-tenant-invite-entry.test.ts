@@ -52,6 +52,19 @@ describe("resolveTenantInviteEntry", () => {
     });
   });
 
+  it("reads an invitation context of another tenant as a space mismatch", async () => {
+    const http = phoneClient({
+      tenantInvitationContext: [{ reply: { ...context, tenantId: OTHER_TENANT } }],
+    });
+    const error: unknown = await resolveTenantInviteEntry(http.client, ENTRY).catch(
+      (caught: unknown) => caught,
+    );
+    expect(classifyInviteLookupFailure(error)).toEqual({
+      kind: "INVALID",
+      message: "此邀请与当前空间不匹配，请核对后重试。",
+    });
+  });
+
   it("fails a malformed code with the parser's message before any request", async () => {
     const http = phoneClient();
     await expect(resolveTenantInviteEntry(http.client, "澜屿邀请")).rejects.toThrow(
