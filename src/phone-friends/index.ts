@@ -413,3 +413,6 @@ export type {
   PhoneColdMembers,
 } from "./signed-out/phone-cold-actions.ts";
 export { usePhoneColdActions } from "./signed-out/use-phone-cold-actions.ts";
+
+// The phone friends' fields of the workspace state
+export { phoneFriendsWorkspaceSlice } from "./workspace-slice.ts";

@@ -297,6 +297,7 @@ export type {
 } from "./lifecycle/lifecycle-types.ts";
 export type {
   ProfileDisclosureOperations,
+  TestAvatarRefreshCoordinator,
   TestModeServices,
   TestPresentation,
   TestPresentationInput,
@@ -314,3 +315,6 @@ export type { OwnAvatarActionErrorCode } from "./own-avatar-action/own-avatar-ac
 // Presentation lifecycle mounts: what the hook runs for a signed-in or a local read-only view
 export { mountPresentationCoordinator } from "./lifecycle/mount-presentation-coordinator.ts";
 export { mountLocalPresentationReceiver } from "./lifecycle/mount-local-presentation-receiver.ts";
+
+// The avatar's and the TEST directory's fields of the workspace state
+export { presentationsWorkspaceSlice } from "./workspace-slice.ts";

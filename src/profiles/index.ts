@@ -95,7 +95,7 @@ export {
   testProfileAvailabilityText,
 } from "./people/public-person.ts";
 export type { ProfileMatchAttrs, VisibleProfileMatchSource } from "./people/public-person.ts";
-export type { TestProfileView, TestPersonName } from "./people/test-profile-view.ts";
+export type { TestPersonName } from "./people/test-profile-view.ts";
 
 // Disclosure API client
 export {
@@ -184,10 +184,7 @@ export type {
 } from "./publication/recipient-key-pins.ts";
 // People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
 export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
-export type {
-  PhoneInviteBridgeEntry,
-  PhoneInviteBridgeMemory,
-} from "./people/phone-invite-bridge-entry.ts";
+export type { PhoneInviteBridgeMemory } from "./people/phone-invite-bridge-entry.ts";
 export {
   confirmedPeerAccountIds,
   firstDegreeDisclosedNames,

@@ -76,7 +76,6 @@ export type { ApplicationState } from "./runtime/presentation-state.ts";
 // Public workspace view: the state as screens may show it
 export { publicWorkspaceView } from "./view/public-workspace-view.ts";
 export type {
-  PublicViewConnectionProfiles,
   PublicViewPeople,
   PublicViewState,
   PublicViewTestProfile,

@@ -168,9 +168,8 @@ export {
   markLocalTestAvatarPending,
   remoteTestAvatarOverlay,
 } from "./avatars/test-avatar-pending.ts";
-export type { TestAvatarRecord, TestAvatarScope } from "./avatars/test-avatar-pending.ts";
+export type { TestAvatarScope } from "./avatars/test-avatar-pending.ts";
 export { createTestAvatarRefreshCoordinator } from "./avatars/test-avatar-refresh-coordinator.ts";
-export type { TestAvatarRefreshCoordinator } from "./avatars/test-avatar-refresh-coordinator.ts";
 export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
 export type { TestAvatarRefreshResult } from "./avatars/refresh-test-profile-avatars.ts";
 export { startTestAvatarRefreshLoop } from "./avatars/test-avatar-refresh-loop.ts";
@@ -182,7 +181,6 @@ export {
   syntheticTestWork,
 } from "./profiles/synthetic-personal-model.ts";
 export { publicContact, publicFields } from "./profiles/public-fields.ts";
-export type { TestProfileView, TestPublicFields } from "./profiles/public-fields.ts";
 export {
   buildTestPublicProfileAudiencesFromModelV2,
   buildTestPublicProfileFromModelV2,
@@ -199,7 +197,6 @@ export {
   syncOwnTestRelationAnnotations,
   testPublicProfileKey,
 } from "./profiles/public-profile-records.ts";
-export type { TestConnectionProfileViews } from "./profiles/public-profile-records.ts";
 export { remoteTestProfileViews } from "./profiles/remote-test-profile-views.ts";
 export {
   IDENTITY_CHANGED_MESSAGE,

@@ -354,7 +354,6 @@ export type {
   WorkflowFlowInputs,
   FlowSessionContext,
   RunGuardedWork,
-  RefreshTestDirectory,
   SendWorkflowTextInput,
   RefreshOutcome,
 } from "./flow/flow-inputs.ts";

@@ -11,9 +11,7 @@ import {
   synchronizeDirectContacts,
   synchronizeRelationships,
   type PhoneFriendCleanup,
-  type RelationshipEntry,
 } from "../contacts/index.ts";
-import type { ClientProtocolPayload } from "../contracts/mobile/index.ts";
 import {
   bridgeMemory,
   erasePhoneInviteBridgeByRelationship,
@@ -64,8 +62,7 @@ export function realLocalDataServices(
   const phoneFriends = { ...cleanup, erasePhoneInviteBridgeByRelationship };
   return {
     loadWorkflowProjection,
-    saveWorkflowProjection: (vault, scope, content) =>
-      saveWorkflowProjection(vault, scope, content),
+    saveWorkflowProjection,
     mergeWorkflowProjection,
     loadTasks,
     loadTaskStatistics,
@@ -76,20 +73,17 @@ export function realLocalDataServices(
     loadTaskContextOperations,
     countPendingIntroductionLaunches,
     loadTaskBrief,
-    // The loader hands back the briefs and messages these readers gave it.
-    taskSummariesFromLocalMessages: (input) =>
-      taskSummariesFromLocalMessages(input as Parameters<typeof taskSummariesFromLocalMessages>[0]),
+    taskSummariesFromLocalMessages,
     localConversationPayloads,
-    isTaskContextCard: (payload) => isTaskContextCard(payload as ClientProtocolPayload),
+    isTaskContextCard,
     readRelationshipEntries,
     synchronizeRelationships: (context) => synchronizeRelationships({ ...context, phoneFriends }),
     readDirectContacts,
     synchronizeDirectContacts,
     listRelationshipProfiles,
-    localFormalPeerList: (input) =>
-      localFormalPeerList(input as Parameters<typeof localFormalPeerList>[0]),
+    localFormalPeerList,
     readBlockedAccounts,
-    relationshipIdOf: (entry) => (entry as RelationshipEntry).state.relationshipId,
+    relationshipIdOf: (entry) => entry.state.relationshipId,
     relationshipConfirmationIssue,
     loadFormalPersonalModelV2,
     loadOwnProfileAvatar,
@@ -97,8 +91,7 @@ export function realLocalDataServices(
     filterCachedProfileDisclosureSources,
     filterExpiredProfileDisclosureInbox,
     isTransientDisclosureTransportError,
-    publishOwnProfileDisclosures: (input) =>
-      publishOwnProfileDisclosures(input as Parameters<typeof publishOwnProfileDisclosures>[0]),
+    publishOwnProfileDisclosures,
     readAcceptedPhoneInviteBridges,
     restoreBridgeClock,
     saveBridgeClock,
@@ -108,16 +101,12 @@ export function realLocalDataServices(
       synchronizePhoneInvites,
       savePhoneInviteListProjection,
       hydratePhoneInviteCards,
-      synchronizePhoneFriendProfile: (input) =>
-        synchronizePhoneFriendProfile(input as Parameters<typeof synchronizePhoneFriendProfile>[0]),
+      synchronizePhoneFriendProfile,
       synchronizePhoneInviteDiscoveryReplies,
       phoneFriendProfileFromFormalModel,
     },
     testAvatars: {
-      retryOwnProfileAvatarPublication: (input) =>
-        retryOwnProfileAvatarPublication(
-          input as Parameters<typeof retryOwnProfileAvatarPublication>[0],
-        ),
+      retryOwnProfileAvatarPublication,
       refreshTestProfileAvatars,
     },
   };

@@ -116,3 +116,5 @@ export type {
 
 // TEST avatars
 export * from "./test-profile-avatars.ts";
+export * from "./test-directory-views.ts";
+export * from "./phone-invite-bridge.ts";

@@ -12,13 +12,8 @@ import { isDisclosureAuthRefusal } from "../../shell/index.ts";
 import { workflowIdentityKey } from "../../shell/index.ts";
 import { hydrateLocalData } from "./hydrate-local-data.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
-import type {
-  BridgeScope,
-  Carried,
-  LoaderProjection,
-  LocalDataInputs,
-  LocalDataServices,
-} from "./local-data-inputs.ts";
+import type { WorkflowProjection } from "../../workflow/index.ts";
+import type { BridgeScope, LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import { confirmIssuesOf, taskBriefsOf, taskContextCardsOf } from "./local-data-shared.ts";
 import { PHONE_BLOCK_STOP, runPhoneBlock } from "./reload-phone-block.ts";
 import { syncTestAvatars } from "./reload-test-avatars.ts";
@@ -241,7 +236,7 @@ async function reloadSteps(
     accountId,
   });
   // Without a device id nothing is saved; the merge is still accepted for the next hydration.
-  const projection: LoaderProjection =
+  const projection: WorkflowProjection =
     deviceId === ""
       ? { ...merged, version: 1, scope, savedAt: new Date().toISOString() }
       : await services.saveWorkflowProjection(vault, scope, merged);
@@ -271,7 +266,7 @@ async function reloadSteps(
   });
 
   let receiveIssue = "";
-  let testDisclosureState: Carried;
+  let testDisclosureState: LocalDataState["profileDisclosureLocalState"];
   if (formal && inForeground()) {
     try {
       await inputs.receiveProfileDisclosures({

@@ -5,13 +5,8 @@ import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
 import { workflowIdentityKey } from "../../shell/index.ts";
 import { captureContext, contextHolds, type CapturedContext } from "./loader-context.ts";
-import type {
-  Carried,
-  LocalDataInputs,
-  LocalDataServices,
-  LocalDataState,
-  LoaderProjection,
-} from "./local-data-inputs.ts";
+import type { WorkflowProjection } from "../../workflow/index.ts";
+import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
   confirmIssuesOf,
   hydratedReadStatus,
@@ -148,7 +143,7 @@ async function readIntoState(
   } = areas;
   if (!holds()) return;
 
-  const projectionNow = (): LoaderProjection | undefined => {
+  const projectionNow = (): WorkflowProjection | undefined => {
     const accepted = inputs.acceptedWorkflowProjectionRef.current;
     return accepted !== undefined && accepted.identity === identity ? accepted.projection : stored;
   };
@@ -170,7 +165,7 @@ async function readIntoState(
   });
   const taskStatistics = projection?.statistics ?? {};
   const taskMemberNames = projection?.memberNames ?? {};
-  const taskListSummaries: readonly Carried[] =
+  const taskListSummaries: LocalDataState["taskListSummaries"] =
     outgoing !== undefined && incoming !== undefined
       ? await readArea(
           () =>

@@ -1,7 +1,7 @@
 // The local read-only view of a remembered FORMAL identity, from its unlocked vault, before any
 // session exists.
 import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
-import type { Carried, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
+import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
   confirmIssuesOf,
   LOCAL_PARTIAL_READ_NOTE,
@@ -113,7 +113,7 @@ export async function hydrateLocalFirst(
     readArea(() => vault.listOutgoingConversationMessages(null), []),
     readArea(() => vault.listInboxMessages(null), []),
   ]);
-  const taskListSummaries: readonly Carried[] = await readArea(
+  const taskListSummaries: LocalDataState["taskListSummaries"] = await readArea(
     () =>
       services.taskSummariesFromLocalMessages({
         vault,
