@@ -270,7 +270,6 @@ export const laterSurface = {
     "createDisabledPushRuntime",
     "PushRuntime",
     "nativePresentationState",
-    "ApplicationState",
     // Public workspace view
     "PublicViewState",
     "PublicViewTestProfile",

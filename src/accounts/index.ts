@@ -62,7 +62,10 @@ export type { StoredSessionVerdict } from "./session/refused-sessions.ts";
 export { workflowMutationBlocked } from "./session/guarded-work.ts";
 export { createSessionGuard } from "./session/session-guard.ts";
 export type { WorkspaceSessionContext, SessionGuardInputs } from "./session/session-guard.ts";
-export type { SessionGuardWorkspaceState } from "./session/session-guard-state.ts";
+export type {
+  SessionGuardWorkspaceState,
+  WorkspaceBootPhase,
+} from "./session/session-guard-state.ts";
 export { useSessionGuard } from "./session/use-session-guard.ts";
 export {
   requestFormalChallenge,

@@ -297,6 +297,7 @@ export type {
 } from "./lifecycle/lifecycle-types.ts";
 export type {
   ProfileDisclosureOperations,
+  RefreshTestDirectory,
   TestAvatarRefreshCoordinator,
   TestModeServices,
   TestPresentation,

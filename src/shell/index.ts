@@ -71,7 +71,6 @@ export type {
 export { createDisabledPushRuntime } from "./runtime/push-runtime.ts";
 export type { PushRuntime } from "./runtime/push-runtime.ts";
 export { nativePresentationState } from "./runtime/presentation-state.ts";
-export type { ApplicationState } from "./runtime/presentation-state.ts";
 
 // Public workspace view: the state as screens may show it
 export { publicWorkspaceView } from "./view/public-workspace-view.ts";

@@ -161,5 +161,5 @@ export function visiblePresentation(
 export function hasPendingOfflineWork(
   state: Pick<ControllerState, "offlinePendingActions" | "offlinePendingIntroductions">,
 ): boolean {
-  return state.offlinePendingActions > 0 || (state.offlinePendingIntroductions ?? 0) > 0;
+  return state.offlinePendingActions > 0 || state.offlinePendingIntroductions > 0;
 }

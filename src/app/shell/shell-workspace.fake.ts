@@ -3,11 +3,10 @@
 // actions record their calls; and a promise settled by hand.
 import { workspaceSlices, type AppWorkspaceRuntime } from "../../workspace/index.ts";
 import type { IdentityLocator } from "../../accounts/index.ts";
-import { ApiClient } from "../../api/index.ts";
+import { ApiClient, type ApplicationState } from "../../api/index.ts";
 import { formalSessionResponseSchema, parseWire } from "../../contracts/mobile/index.ts";
 import {
   initialWorkspaceState,
-  type ApplicationState,
   type MobileWorkspace,
   type MobileWorkspaceState,
 } from "../../shell/index.ts";

@@ -65,7 +65,8 @@ export type PublishOwnTestAvatar = (
   request: OwnTestAvatarRequest,
 ) => Promise<{ revision: string; updatedAt: string }>;
 
-export interface TestProfileSyncCoordinator {
+/** What the presentation part drives of test mode's profile sync coordinator. */
+export interface TestProfileSyncPort {
   captureFence(): () => void;
   requestOwnerSync(options?: OwnerSyncOptions): Promise<void>;
   pullReceiverView(): Promise<void>;
@@ -115,7 +116,7 @@ export interface TestModeServices {
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
-  ): TestProfileSyncCoordinator;
+  ): TestProfileSyncPort;
   /** Mounts the TEST profile sync loop; gives its clean-up, or nothing. */
   testProfileSyncLoop(
     workspace: TestPresentationInput,

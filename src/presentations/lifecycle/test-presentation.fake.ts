@@ -6,14 +6,14 @@ import type {
   OwnTestAvatarAck,
   TestModeServices,
   TestPresentationInput,
-  TestProfileSyncCoordinator,
+  TestProfileSyncPort,
 } from "./test-presentation-types.ts";
 
 /** The connection views the recording test mode answers with. */
 export const VIEWS = { tenantId: "t", viewerAccountId: "acct", first: {}, second: {} };
 
 export function recordingTestMode(steps: string[] = []) {
-  const sync: TestProfileSyncCoordinator & { fenceHolds: boolean } = {
+  const sync: TestProfileSyncPort & { fenceHolds: boolean } = {
     fenceHolds: true,
     captureFence: () => () => {
       if (!sync.fenceHolds) throw new Error("TEST profile synchronization epoch changed");

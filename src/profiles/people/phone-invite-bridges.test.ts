@@ -133,9 +133,7 @@ describe("formalDisclosureTiersFor", () => {
   });
 
   it("uses the device clock only without a bridge clock", () => {
-    const { bridgeNow: _bridgeNow, ...withoutClock } = state({
-      profileDisclosureLocalState: localWith([l2]),
-    });
+    const withoutClock = state({ profileDisclosureLocalState: localWith([l2]), bridgeNow: undefined });
     const farFuture = localWith([{ ...l2, expiresAt: "2999-01-01T00:00:00.000Z" }]);
     expect(
       formalDisclosureTiersFor(
