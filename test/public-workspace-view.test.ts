@@ -291,7 +291,11 @@ describe("public workspace view, TEST", () => {
   });
 
   it("absent test maps give empty maps", () => {
-    const rest = { ...testState(), testRelationMarkings: undefined, testRelationAnnotations: undefined };
+    const rest = {
+      ...testState(),
+      testRelationMarkings: undefined,
+      testRelationAnnotations: undefined,
+    };
     const view = publicWorkspaceView<Profile, ViewState>(rest, people);
     expect(view.testRelationMarkings).toEqual({});
     expect(view.testRelationAnnotations).toEqual({});

@@ -1,10 +1,6 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type {
-  MobileWorkspace,
-  MobileWorkspaceState,
-  WorkspaceBootPhase,
-} from "../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState, WorkspaceBootPhase } from "../shell/index.ts";
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./shell/shell-workspace.ts";

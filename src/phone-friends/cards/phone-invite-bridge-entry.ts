@@ -96,4 +96,3 @@ export const phoneInviteBridgeEntrySchema = z
       });
     }
   }) satisfies z.ZodType<PhoneInviteBridgeEntry>;
-

@@ -36,7 +36,6 @@ export interface PhoneSessionTriple {
   readonly vault: UnlockedVault;
 }
 
-
 /** The parts of the app's runtime the phone actions read. */
 export interface PhoneWorkspaceRuntime {
   readonly apiBaseUrl: string;

@@ -133,7 +133,10 @@ describe("formalDisclosureTiersFor", () => {
   });
 
   it("uses the device clock only without a bridge clock", () => {
-    const withoutClock = state({ profileDisclosureLocalState: localWith([l2]), bridgeNow: undefined });
+    const withoutClock = state({
+      profileDisclosureLocalState: localWith([l2]),
+      bridgeNow: undefined,
+    });
     const farFuture = localWith([{ ...l2, expiresAt: "2999-01-01T00:00:00.000Z" }]);
     expect(
       formalDisclosureTiersFor(

@@ -7,10 +7,7 @@ import {
 } from "../local-state/referral-v2-types.ts";
 import { formalDisclosureTiersFor } from "./disclosure-tiers.ts";
 import { localHiddenPeerAccounts } from "./first-degree-disclosure.ts";
-import type {
-  BridgeProfileField,
-  PhoneInviteBridgeEntry,
-} from "../../contracts/mobile/index.ts";
+import type { BridgeProfileField, PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
 
 /** How long the card's avatar stays after the peer's L2 disclosure or avatar grant was first seen. */

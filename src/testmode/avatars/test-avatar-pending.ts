@@ -16,7 +16,6 @@ export interface TestAvatarScope {
   accountId: string;
 }
 
-
 interface PendingInput {
   storage: KeyValueStorage;
   scope: TestAvatarScope;

@@ -13,8 +13,18 @@ import { workflowIdentityKey } from "../../shell/index.ts";
 import { hydrateLocalData } from "./hydrate-local-data.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
 import type { WorkflowProjection } from "../../workflow/index.ts";
-import type { BridgeScope, LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
-import { confirmIssuesOf, taskBriefsOf, taskContextCardsOf } from "./local-data-shared.ts";
+import type {
+  BridgeScope,
+  LocalDataInputs,
+  LocalDataServices,
+  LocalDataState,
+} from "./local-data-inputs.ts";
+import {
+  confirmIssuesOf,
+  taskBriefsOf,
+  taskContextCardsOf,
+  taskListPersonName,
+} from "./local-data-shared.ts";
 import { PHONE_BLOCK_STOP, runPhoneBlock } from "./reload-phone-block.ts";
 import { syncTestAvatars } from "./reload-test-avatars.ts";
 
@@ -255,6 +265,7 @@ async function reloadSteps(
     taskMemberNames: projection.memberNames,
     outgoing,
     incoming,
+    testPersonName: taskListPersonName(inputs.mode),
   });
   if (!holds()) return;
   const relationshipConfirmIssues = confirmIssuesOf(services, relationships, tasks);

@@ -16,6 +16,7 @@ import {
   readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
+  taskListPersonName,
 } from "./local-data-shared.ts";
 
 export const LOCAL_BRIDGE_IDENTITY_CHANGED = "身份已变化，过渡名片读取已丢弃。";
@@ -180,6 +181,7 @@ async function readIntoState(
               taskMemberNames,
               outgoing,
               incoming,
+              testPersonName: taskListPersonName(inputs.mode),
             }),
           previous?.taskListSummaries ?? [],
         )

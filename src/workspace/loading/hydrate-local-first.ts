@@ -9,6 +9,7 @@ import {
   readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
+  taskListPersonName,
 } from "./local-data-shared.ts";
 
 export const LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED = "本机身份已变化，过渡名片读取已丢弃。";
@@ -126,6 +127,7 @@ export async function hydrateLocalFirst(
         taskMemberNames,
         outgoing,
         incoming,
+        testPersonName: taskListPersonName(inputs.mode),
       }),
     [],
   );

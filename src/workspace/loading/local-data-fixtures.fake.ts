@@ -19,11 +19,7 @@ import {
   localDataInputs,
   signedInLoaderState,
 } from "../../../test/fixtures/local-data-inputs.ts";
-import type {
-  LocalDataPatch,
-  LocalDataServices,
-  LocalDataState,
-} from "./local-data-inputs.ts";
+import type { LocalDataPatch, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 
 /** The areas a test can make fail or hold. */
 export type Area = "relationships" | "directContacts" | "projection" | "model";

@@ -291,9 +291,7 @@ export interface LocalDataServices {
 
   readRelationshipEntries: typeof readRelationshipEntries;
   /** The relationship sync with the phone-friend clean-up already given. */
-  synchronizeRelationships(
-    context: OperationContext,
-  ): ReturnType<typeof synchronizeRelationships>;
+  synchronizeRelationships(context: OperationContext): ReturnType<typeof synchronizeRelationships>;
   readDirectContacts: typeof readDirectContacts;
   synchronizeDirectContacts: typeof synchronizeDirectContacts;
   listRelationshipProfiles: typeof listRelationshipProfiles;

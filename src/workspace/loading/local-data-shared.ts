@@ -1,8 +1,12 @@
 // Pieces the local hydrations and the full reload share.
 import { countPendingOfflineIntents } from "../../api/index.ts";
-import type { Principal, WorkflowTaskView } from "../../contracts/mobile/index.ts";
+import {
+  testPersonName,
+  type Principal,
+  type WorkflowTaskView,
+} from "../../contracts/mobile/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
-import type { WorkflowReadStatus } from "../../shell/index.ts";
+import type { WorkflowReadStatus, WorkspaceMode } from "../../shell/index.ts";
 import type { RelationshipEntry } from "../../contacts/index.ts";
 import type {
   TaskBrief,
@@ -17,6 +21,11 @@ export const LOCAL_HISTORY_READ_FAILED = "本地历史读取失败";
 
 /** The bridge clock where no bridge deadline may be trusted. */
 export const nanClock = (): number => Number.NaN;
+
+/** A TEST task list names synthetic members by their persona; FORMAL shows names as they are. */
+export function taskListPersonName(mode: WorkspaceMode): typeof testPersonName | undefined {
+  return mode === "TEST" ? testPersonName : undefined;
+}
 
 /** "LIVE" stays; otherwise what the vault holds decides. */
 export function hydratedReadStatus(
