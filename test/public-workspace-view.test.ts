@@ -3,21 +3,19 @@ import { describe, expect, it } from "vitest";
 import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import type { ConversationItem } from "../src/api/index.ts";
 import { payloadFixtures } from "../src/contracts/mobile/relay-fixtures.fake.ts";
-import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
+import type { ClientProtocolPayload, TestProfileView } from "../src/contracts/mobile/index.ts";
 import {
   ANONYMOUS_PUBLIC_PERSON,
   confirmedPeerAccountIds,
   publicPersonTargetDescription,
   resolvePublicPersonNames,
 } from "../src/profiles/index.ts";
-import type { TestProfileView } from "../src/profiles/people/test-profile-view.ts";
 import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";
 import {
   publicWorkspaceView,
   type MobileWorkspaceState,
   type PublicViewPeople,
 } from "../src/shell/index.ts";
-import type { PublicViewConnectionProfiles } from "../src/shell/view/public-workspace-view.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../src/workflow/index.ts";
 
 const VIEWER = "a0000000-0000-4000-8000-000000000001";
@@ -30,15 +28,9 @@ const SECOND = "a0000000-0000-4000-8000-000000000007";
 const ANON = ANONYMOUS_PUBLIC_PERSON;
 const MARK = "二度定向联系编号：";
 
-type Profile = TestProfileView & { avatarDataUri?: string };
+type Profile = TestProfileView;
 
-type ViewState = MobileWorkspaceState & {
-  edges?: readonly { ownerAccountId: string; peerAccountId: string; relationshipId: string }[];
-  testPublicProfiles?: Readonly<Record<string, Profile>>;
-  testConnectionProfiles?: PublicViewConnectionProfiles<Profile>;
-  testRelationMarkings?: Readonly<Record<string, string>>;
-  testRelationAnnotations?: Readonly<Record<string, readonly unknown[]>>;
-};
+type ViewState = MobileWorkspaceState;
 
 const testPersonName = (name: string) => (name === "Synthetic Member 01" ? "林一" : name);
 
@@ -231,9 +223,13 @@ describe("public workspace view, TEST", () => {
         first: {},
         second: { [SECOND]: secondView },
       },
-      testRelationMarkings: { [VIEWER]: "self", [PEER]: "close", [STRANGER]: "close" },
-      testRelationAnnotations: { [VIEWER]: ["a"], [PEER]: ["b"], [STRANGER]: ["c"] },
-    } as ViewState;
+      testRelationMarkings: { [VIEWER]: "first", [PEER]: "first", [STRANGER]: "first" },
+      testRelationAnnotations: {
+        [VIEWER]: { [PEER]: "a" },
+        [PEER]: { [VIEWER]: "b" },
+        [STRANGER]: { [VIEWER]: "c" },
+      },
+    };
   }
 
   it("masks synced profiles of non-peers, from the own second-degree view or as a stub", () => {
@@ -251,14 +247,14 @@ describe("public workspace view, TEST", () => {
     expect(profiles[LONER]).toBe(state.testPublicProfiles?.[LONER]);
     expect(view.testConnectionProfiles?.first).toEqual(profiles);
     expect(view.testRelationMarkings).toEqual({
-      [VIEWER]: "self",
-      [PEER]: "close",
+      [VIEWER]: "first",
+      [PEER]: "first",
       [STRANGER]: "none",
     });
     expect(view.testRelationAnnotations).toEqual({
-      [VIEWER]: ["a"],
-      [PEER]: ["b"],
-      [STRANGER]: [],
+      [VIEWER]: { [PEER]: "a" },
+      [PEER]: { [VIEWER]: "b" },
+      [STRANGER]: {},
     });
   });
 
@@ -270,7 +266,7 @@ describe("public workspace view, TEST", () => {
     ];
     const view = publicWorkspaceView({ ...state, edges }, people);
     expect(view.testPublicProfiles?.[STRANGER]).toBe(full);
-    expect(view.testRelationMarkings?.[STRANGER]).toBe("close");
+    expect(view.testRelationMarkings?.[STRANGER]).toBe("first");
   });
 
   it("passes another viewer's connection views through and takes no second-degree view from them", () => {
@@ -295,7 +291,11 @@ describe("public workspace view, TEST", () => {
   });
 
   it("absent test maps give empty maps", () => {
-    const { testRelationMarkings: _m, testRelationAnnotations: _a, ...rest } = testState();
+    const rest = {
+      ...testState(),
+      testRelationMarkings: undefined,
+      testRelationAnnotations: undefined,
+    };
     const view = publicWorkspaceView<Profile, ViewState>(rest, people);
     expect(view.testRelationMarkings).toEqual({});
     expect(view.testRelationAnnotations).toEqual({});

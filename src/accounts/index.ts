@@ -130,3 +130,4 @@ export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.t
 export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
 export type { SessionGuardActions } from "./session/session-guard.ts";
 export type { VaultSession } from "./unlock/vault-session.ts";
+export type { WorkspaceBootPhase } from "./session/session-guard-state.ts";

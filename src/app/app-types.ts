@@ -1,6 +1,6 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { MobileWorkspace, MobileWorkspaceState } from "../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState, WorkspaceBootPhase } from "../shell/index.ts";
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./shell/shell-workspace.ts";
@@ -66,7 +66,7 @@ export type EntryIntent =
     }
   | { readonly kind: "TRANSFER"; readonly requestId: string; readonly sourceCode: string };
 
-export type WorkspaceBootPhase = "LOADING" | "READY" | "FAILED";
+export type { WorkspaceBootPhase };
 
 /** The signed-in, unlocked space a phone invite link may be applied to without a lookup. */
 export interface ActiveInviteSpace {

@@ -9,7 +9,6 @@ export { hydratePhoneInviteCards } from "./cards/invite-card-adoption.ts";
 // Accepted-invite bridges and the bridge clock
 export type { PhoneInviteBridgeEntry } from "./cards/phone-invite-bridge-entry.ts";
 export { bridgeMemory } from "./bridges/bridge-memory.ts";
-export type { BridgeMemory } from "./bridges/bridge-memory.ts";
 export { erasePhoneInviteBridgeByRelationship } from "./bridges/bridge-erasure.ts";
 export { readAcceptedPhoneInviteBridges } from "./bridges/bridge-read.ts";
 export { visibleBridgeProjection } from "./bridges/bridge-projection.ts";
@@ -41,3 +40,4 @@ export {
   deletePhoneFriendProfile,
   purgeInactivePhoneFriendProfiles,
 } from "./private-profile/profile-cleanup.ts";
+export { phoneFriendsWorkspaceSlice } from "./workspace-slice.ts";

@@ -46,6 +46,7 @@ export type {
 } from "./lifecycle/lifecycle-types.ts";
 export type {
   ProfileDisclosureOperations,
+  TestAvatarRefreshCoordinator,
   TestModeServices,
   TestPresentation,
   TestPresentationInput,
@@ -53,3 +54,6 @@ export type {
 // The own avatar workspace action
 export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";
 export type { SaveOwnProfileAvatarRequest } from "./own-avatar-action/save-own-profile-avatar-action.ts";
+export type { OwnAvatarPublication } from "./own-avatar/own-avatar-flight.ts";
+export { OwnAvatarError } from "./own-avatar/own-avatar-error.ts";
+export { presentationsWorkspaceSlice } from "./workspace-slice.ts";

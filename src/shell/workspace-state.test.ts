@@ -77,6 +77,11 @@ const FIELDS_IN_ORDER = [
   "relationshipConfirmIssues",
   "messages",
   "taskContextCards",
+  "offlinePendingIntroductions",
+  "discoveryTargetByRequest",
+  "bridgeNow",
+  "verifiedPhone",
+  "phoneSyncIssue",
 ];
 
 const BRIDGE = { peerAccountId: "peer-1" };
@@ -139,7 +144,7 @@ function busyState(): State {
 }
 
 describe("INITIAL", () => {
-  it("holds the 31 core fields in their order, without mode or slices, and cannot be changed", () => {
+  it("holds the 36 core fields in their order, without mode or slices, and cannot be changed", () => {
     expect(Object.keys(INITIAL)).toEqual(FIELDS_IN_ORDER);
     expect(INITIAL).not.toHaveProperty("mode");
     expect(Object.isFrozen(INITIAL)).toBe(true);
@@ -157,9 +162,13 @@ describe("INITIAL", () => {
       workflowSyncPhase: "IDLE",
       transferRequiresResigning: 0,
       offlinePendingActions: 0,
+      offlinePendingIntroductions: 0,
       ownFormalProfileLoaded: false,
       accountId: "",
       workflowIdentityKey: "",
+      verifiedPhone: null,
+      phoneSyncIssue: "",
+      bridgeNow: undefined,
     });
   });
 

@@ -1,3 +1,4 @@
+import type { WorkspaceBootPhase } from "../accounts/index.ts";
 import type { ConversationItem } from "../api/index.ts";
 import type {
   ClientProtocolPayload,
@@ -10,7 +11,7 @@ import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import type { ProfileDisclosureInboxResponse } from "../contracts/shared/index.ts";
 
 export type WorkspaceMode = "TEST" | "FORMAL";
-export type WorkspaceBootPhase = "LOADING" | "READY" | "FAILED";
+export type { WorkspaceBootPhase };
 export type WorkspaceStatusTone = "info" | "success" | "warning" | "error";
 export type WorkspaceVaultStatus = "LOCKED" | "UNLOCKED" | "MISSING";
 export type WorkflowReadStatus = "EMPTY" | "CACHED" | "LIVE";
@@ -80,18 +81,18 @@ export interface WorkspaceInitialCore {
   readonly relationshipConfirmIssues: TextMap<string | null>;
   readonly messages: readonly ConversationItem[];
   readonly taskContextCards: readonly ClientProtocolPayload[];
+  readonly offlinePendingIntroductions: number;
+  readonly discoveryTargetByRequest: TextMap<string>;
+  /** Milliseconds of the clock that bridge deadlines use. */
+  readonly bridgeNow: (() => number) | undefined;
+  /** null while no verified phone is known. */
+  readonly verifiedPhone: VerifiedPhone | null;
+  readonly phoneSyncIssue: string;
 }
 
 /** The fields of the shell and the subsystems below it. */
 export interface WorkspaceCoreState extends WorkspaceInitialCore {
   readonly mode: WorkspaceMode;
-  /** Absent counts as 0. */
-  readonly offlinePendingIntroductions?: number | undefined;
-  readonly discoveryTargetByRequest?: TextMap<string> | undefined;
-  /** Milliseconds of the clock that bridge deadlines use. */
-  readonly bridgeNow?: (() => number) | undefined;
-  readonly verifiedPhone?: VerifiedPhone | null | undefined;
-  readonly phoneSyncIssue?: string | undefined;
 }
 
 /** A workspace state over the given slices; the app's is `MobileWorkspaceState`. */
@@ -149,6 +150,11 @@ export const INITIAL: Readonly<WorkspaceInitialCore> = Object.freeze({
   relationshipConfirmIssues: frozenMap<string | null>(),
   messages: frozenList<ConversationItem>(),
   taskContextCards: frozenList<ClientProtocolPayload>(),
+  offlinePendingIntroductions: 0,
+  discoveryTargetByRequest: frozenMap<string>(),
+  bridgeNow: undefined,
+  verifiedPhone: null,
+  phoneSyncIssue: "",
 });
 
 /** A space's state when its workspace controller mounts: `INITIAL`, the slices' values, the mode. */

@@ -51,3 +51,7 @@ export {
   adoptTransferredWorkflowProjection,
 } from "./projection/projection-store.ts";
 export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
+export type { WorkflowProjection } from "./projection/workflow-projection.ts";
+export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";
+export type { AcceptedWorkflowProjection } from "./projection/projection-read-rules.ts";

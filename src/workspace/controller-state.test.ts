@@ -16,6 +16,7 @@ import {
 const bridge = (relationshipId: string) =>
   ({ relationshipId }) as unknown as PhoneInviteBridgeEntry;
 const vault = { namespaceName: "t:a" } as unknown as UnlockedVault;
+const noInvites = { serverTime: "2026-12-01T00:00:00.000Z", received: [], sent: [] };
 // The projection keeps every bridge but the first, so a test can see that it ran.
 const projectDroppingFirst = (_vault: UnlockedVault, bridges: readonly PhoneInviteBridgeEntry[]) =>
   bridges.slice(1);
@@ -25,7 +26,7 @@ function unlocked(): ControllerState {
     ...initialControllerState("FORMAL"),
     vaultStatus: "UNLOCKED",
     phoneInviteBridges: [bridge("kept")],
-    phoneInviteSync: { revision: 2, invitations: [] },
+    phoneInviteSync: { revision: 2, invitations: noInvites },
     bridgeNow: () => 1,
     bridgeMemory: {} as ControllerState["bridgeMemory"],
   };
@@ -38,7 +39,7 @@ describe("merging a partial state", () => {
       {
         vaultStatus: "LOCKED",
         phoneInviteBridges: [bridge("b1"), bridge("b2")],
-        phoneInviteSync: { revision: 3, invitations: [] },
+        phoneInviteSync: { revision: 3, invitations: noInvites },
         bridgeNow: () => 2,
       },
       vault,

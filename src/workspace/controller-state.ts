@@ -1,9 +1,9 @@
 // The controller's one state and the plain rules it is merged, checked and shown by.
 import type { OperationContext, SessionGuard } from "../api/index.ts";
-import { contactsWorkspaceSlice, type RelationshipEdge } from "../contacts/index.ts";
+import { contactsWorkspaceSlice } from "../contacts/index.ts";
 import type { WorkspaceSessionContext } from "../accounts/index.ts";
-import type { BridgeMemory, PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
-import type { PresentationFacade } from "../presentations/index.ts";
+import { phoneFriendsWorkspaceSlice, type PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
+import { presentationsWorkspaceSlice, type PresentationFacade } from "../presentations/index.ts";
 import { profilesWorkspaceSlice } from "../profiles/index.ts";
 import {
   initialWorkspaceState,
@@ -16,18 +16,8 @@ import {
 import type { UnlockedVault } from "../vault/index.ts";
 import { workflowWorkspaceSlice } from "../workflow/index.ts";
 
-/** The state with the fields the phone, presentation and TEST parts keep beside the slices. */
-export type ControllerState = MobileWorkspaceState & {
-  readonly phoneInviteBridges?: readonly PhoneInviteBridgeEntry[] | undefined;
-  readonly bridgeMemory?: BridgeMemory | undefined;
-  readonly phoneInviteSync?: { revision: number; invitations: unknown } | undefined;
-  readonly edges?: readonly RelationshipEdge[] | undefined;
-  readonly ownProfileAvatar?: string | undefined;
-  readonly testPublicProfiles?: unknown;
-  readonly testConnectionProfiles?: unknown;
-  readonly testRelationMarkings?: unknown;
-  readonly testRelationAnnotations?: unknown;
-};
+/** The controller's state: the shell's core and every owner's slice. */
+export type ControllerState = MobileWorkspaceState;
 
 export type ControllerPatch = Partial<ControllerState>;
 
@@ -36,11 +26,15 @@ export const workspaceSlices: WorkspaceSliceValues<WorkspaceSlices> = {
     ...contactsWorkspaceSlice.initial(),
     ...profilesWorkspaceSlice.initial(),
     ...workflowWorkspaceSlice.initial(),
+    ...presentationsWorkspaceSlice.initial(),
+    ...phoneFriendsWorkspaceSlice.initial(),
   }),
   locked: () => ({
     ...contactsWorkspaceSlice.locked(),
     ...profilesWorkspaceSlice.locked(),
     ...workflowWorkspaceSlice.locked(),
+    ...presentationsWorkspaceSlice.locked(),
+    ...phoneFriendsWorkspaceSlice.locked(),
   }),
 };
 
@@ -65,20 +59,8 @@ export function mergeControllerState(
   vault: UnlockedVault | undefined,
   project: BridgeProjection,
 ): ControllerState {
-  const merged = mergeWorkspaceState<WorkspaceSlices>(
-    state,
-    partial,
-    workspaceSlices,
-  ) as ControllerState;
-  if (merged.vaultStatus === "LOCKED") {
-    return {
-      ...merged,
-      phoneInviteBridges: [],
-      phoneInviteSync: undefined,
-      bridgeNow: undefined,
-      bridgeMemory: undefined,
-    };
-  }
+  const merged = mergeWorkspaceState<WorkspaceSlices>(state, partial, workspaceSlices);
+  if (merged.vaultStatus === "LOCKED") return merged;
   const bridges = partial.phoneInviteBridges;
   if (bridges === undefined || vault === undefined) return merged;
   return { ...merged, phoneInviteBridges: project(vault, bridges) };
@@ -180,5 +162,5 @@ export function visiblePresentation(
 export function hasPendingOfflineWork(
   state: Pick<ControllerState, "offlinePendingActions" | "offlinePendingIntroductions">,
 ): boolean {
-  return state.offlinePendingActions > 0 || (state.offlinePendingIntroductions ?? 0) > 0;
+  return state.offlinePendingActions > 0 || state.offlinePendingIntroductions > 0;
 }

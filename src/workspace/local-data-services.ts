@@ -11,9 +11,7 @@ import {
   synchronizeDirectContacts,
   synchronizeRelationships,
   type PhoneFriendCleanup,
-  type RelationshipEntry,
 } from "../contacts/index.ts";
-import type { ClientProtocolPayload } from "../contracts/mobile/index.ts";
 import {
   bridgeMemory,
   erasePhoneInviteBridgeByRelationship,
@@ -65,8 +63,7 @@ export function realLocalDataServices(
   const phoneFriends = { ...cleanup, erasePhoneInviteBridgeByRelationship };
   return {
     loadWorkflowProjection,
-    saveWorkflowProjection: (vault, scope, content) =>
-      saveWorkflowProjection(vault, scope, content),
+    saveWorkflowProjection,
     mergeWorkflowProjection,
     loadTasks,
     loadTaskStatistics,
@@ -77,20 +74,17 @@ export function realLocalDataServices(
     loadTaskContextOperations,
     countPendingIntroductionLaunches,
     loadTaskBrief,
-    // The loader hands back the briefs and messages these readers gave it.
-    taskSummariesFromLocalMessages: (input) =>
-      taskSummariesFromLocalMessages(input as Parameters<typeof taskSummariesFromLocalMessages>[0]),
+    taskSummariesFromLocalMessages,
     localConversationPayloads,
-    isTaskContextCard: (payload) => isTaskContextCard(payload as ClientProtocolPayload),
+    isTaskContextCard,
     readRelationshipEntries,
     synchronizeRelationships: (context) => synchronizeRelationships({ ...context, phoneFriends }),
     readDirectContacts,
     synchronizeDirectContacts,
     listRelationshipProfiles,
-    localFormalPeerList: (input) =>
-      localFormalPeerList(input as Parameters<typeof localFormalPeerList>[0]),
+    localFormalPeerList,
     readBlockedAccounts,
-    relationshipIdOf: (entry) => (entry as RelationshipEntry).state.relationshipId,
+    relationshipIdOf: (entry) => entry.state.relationshipId,
     relationshipConfirmationIssue,
     loadFormalPersonalModelV2,
     loadOwnProfileAvatar,
@@ -99,8 +93,7 @@ export function realLocalDataServices(
     filterCachedProfileDisclosureSources,
     filterExpiredProfileDisclosureInbox,
     isTransientDisclosureTransportError,
-    publishOwnProfileDisclosures: (input) =>
-      publishOwnProfileDisclosures(input as Parameters<typeof publishOwnProfileDisclosures>[0]),
+    publishOwnProfileDisclosures,
     readAcceptedPhoneInviteBridges,
     restoreBridgeClock,
     saveBridgeClock,
@@ -110,16 +103,12 @@ export function realLocalDataServices(
       synchronizePhoneInvites,
       savePhoneInviteListProjection,
       hydratePhoneInviteCards,
-      synchronizePhoneFriendProfile: (input) =>
-        synchronizePhoneFriendProfile(input as Parameters<typeof synchronizePhoneFriendProfile>[0]),
+      synchronizePhoneFriendProfile,
       synchronizePhoneInviteDiscoveryReplies,
       phoneFriendProfileFromFormalModel,
     },
     testAvatars: {
-      retryOwnProfileAvatarPublication: (input) =>
-        retryOwnProfileAvatarPublication(
-          input as Parameters<typeof retryOwnProfileAvatarPublication>[0],
-        ),
+      retryOwnProfileAvatarPublication,
       refreshTestProfileAvatars,
     },
   };

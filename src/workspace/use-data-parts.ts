@@ -15,12 +15,9 @@ import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import { useFormalTransfer } from "../transfer/index.ts";
 import type { ChatReader } from "../workflow/index.ts";
-import type { ControllerPatch } from "./controller-state.ts";
 import { realLocalDataServices } from "./local-data-services.ts";
 import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
-
-type TestAvatarRecord = Parameters<TestPresentation["publishOwnTestAvatar"]>[0]["record"];
 
 export interface DataParts {
   readonly local: LocalDataLoader;
@@ -57,8 +54,7 @@ export function useDataParts(
     return {
       refs: cells.refs,
       latest: status.latest,
-      // The loader hands on the records the subsystems' own readers gave it.
-      patch: (partial) => status.patch(partial as ControllerPatch),
+      patch: status.patch,
       note: status.note,
       mode,
       runtime,
@@ -72,19 +68,8 @@ export function useDataParts(
       receiveProfileDisclosures: ({ assertLive, ...context }) =>
         receiveProfileDisclosures(context, assertLive),
       publishOwnTestAvatar: ({ client, guard: sessionGuard, vault, live, record }) =>
-        publishOwnTestAvatar({
-          client,
-          guard: sessionGuard,
-          vault,
-          live,
-          record: record as TestAvatarRecord,
-        }),
-      avatarSyncCoordinatorRef: {
-        current: {
-          run: <T>(key: object, task: (assertLease: () => void) => Promise<T>) =>
-            coordinator.run(key, task) as Promise<T>,
-        },
-      },
+        publishOwnTestAvatar({ client, guard: sessionGuard, vault, live, record }),
+      avatarSyncCoordinatorRef: { current: coordinator },
       avatarSyncWarnedRef,
       profileAvatarSaveFlightRef: cells.profileAvatarSaveFlightRef,
       profileSaveInFlightRef: cells.profileSaveInFlightRef,

@@ -10,7 +10,6 @@ import {
 import {
   useTestPresentation,
   type PresentationSessionContext,
-  type PresentationWorkspaceState,
   type ProfileDisclosureOperations,
   type SetPresentation,
   type TestPresentation,
@@ -23,6 +22,8 @@ import {
   type TaskBrief,
 } from "../workflow/index.ts";
 import type { SessionGuardActions } from "../accounts/index.ts";
+import type { TestDirectoryFields } from "../contracts/mobile/index.ts";
+import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import type { SessionGuard } from "../api/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import type { ControllerPatch, ControllerState } from "./controller-state.ts";
@@ -43,16 +44,16 @@ export function refreshDirectoryOverLatest(
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
-    model: unknown,
-    fields: object,
+    model: ProfileV2Model | undefined,
+    fields: ControllerPatch,
     avatar?: string,
-  ): Promise<ControllerPatch> =>
+  ): Promise<TestDirectoryFields> =>
     refreshTestDirectory(
       context,
       guard,
       vault,
       model,
-      { ...latest.current, ...fields } as PresentationWorkspaceState,
+      { ...latest.current, ...fields },
       ...(avatar === undefined ? [] : [avatar]),
     );
 }

@@ -92,7 +92,7 @@ export interface OwnPersonalModelLoaders<M> {
   ): Promise<M | undefined>;
 }
 
-// The guard only empties the three cells below at an identity change. Their owners above this
+// The guard only empties the two cells below at an identity change. Their owners above this
 // layer give the values' fields by augmenting these interfaces from "../index.ts".
 /** {identity, promise} of the running local data load. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
@@ -100,9 +100,6 @@ export interface LocalHydrationMemo {}
 /** The current workflow refresh batch {guard, vault, pending, failed}. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
 export interface WorkflowRefreshBatch {}
-/** {identity, projection} of the task list the last full reload accepted. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
-export interface AcceptedWorkflowProjection {}
 
 export interface SessionGuardInputs<S extends SessionGuardWorkspaceState, M = unknown> {
   refs: Cell<WorkspaceSessionContext | undefined>;
@@ -119,7 +116,8 @@ export interface SessionGuardInputs<S extends SessionGuardWorkspaceState, M = un
   autoSyncIdentityRef: Cell<string>;
   localHydrationRef: Cell<LocalHydrationMemo | undefined>;
   workflowRefreshRef: Cell<WorkflowRefreshBatch | undefined>;
-  acceptedWorkflowProjectionRef: Cell<AcceptedWorkflowProjection | undefined>;
+  /** The task list the last full reload accepted; the workflow types it, the guard only clears it. */
+  acceptedWorkflowProjectionRef: Cell<object | undefined>;
   workflowReadStatusRef: Cell<string>;
   cachedOnlyRequestIdsRef: Cell<readonly string[]>;
   requestRef: Cell<string>;

@@ -1,20 +1,17 @@
 // Test doubles for the shell: a workspace state of any shape, a real API client that can be
 // signed in as a FORMAL member, a foreground switch, a small runtime and a workspace whose
 // actions record their calls; and a promise settled by hand.
-import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
+import { type AppWorkspaceRuntime } from "../../workspace/index.ts";
+import { workspaceSlices } from "../../workspace/controller-state.ts";
 import type { IdentityLocator } from "../../accounts/index.ts";
-import { ApiClient } from "../../api/index.ts";
-import { contactsWorkspaceSlice } from "../../contacts/index.ts";
+import { ApiClient, type ApplicationState } from "../../api/index.ts";
 import { formalSessionResponseSchema, parseWire } from "../../contracts/mobile/index.ts";
-import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import {
   initialWorkspaceState,
   type MobileWorkspace,
   type MobileWorkspaceState,
 } from "../../shell/index.ts";
-import type { ApplicationState } from "../../shell/runtime/presentation-state.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
-import { workflowWorkspaceSlice } from "../../workflow/index.ts";
 import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
 
 export const TENANT_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -27,11 +24,7 @@ export function workspaceState(
   overrides: Partial<MobileWorkspaceState> = {},
 ): MobileWorkspaceState {
   const state = initialWorkspaceState(overrides.mode ?? "FORMAL", {
-    initial: () => ({
-      ...contactsWorkspaceSlice.initial(),
-      ...profilesWorkspaceSlice.initial(),
-      ...workflowWorkspaceSlice.initial(),
-    }),
+    initial: workspaceSlices.initial,
     locked: () => ({}),
   });
   return { ...state, boot: "READY", ...overrides };

@@ -92,3 +92,5 @@ export type {
 // TEST avatars
 export * from "./test-profile-avatars.ts";
 export { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+export * from "./test-directory-views.ts";
+export * from "./phone-invite-bridge.ts";

@@ -8,27 +8,20 @@ import {
   trimmedText,
   boundedText,
 } from "../../contracts/shared/index.ts";
+import {
+  BRIDGE_FIELD_KEYS,
+  PHONE_INVITE_BRIDGE_STAGE,
+  type BridgeProfileField,
+  type PhoneInviteBridgeEntry,
+} from "../../contracts/mobile/index.ts";
 import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
+
+export { BRIDGE_FIELD_KEYS, PHONE_INVITE_BRIDGE_STAGE };
+export type { BridgeProfileField, PhoneInviteBridgeEntry };
 
 /** How long a bridge lives after the acceptance: 72 hours. */
 export const PHONE_INVITE_BRIDGE_TTL_MS = 259_200_000;
-export const PHONE_INVITE_BRIDGE_STAGE = "ACCEPTED_BRIDGE";
 const BRIDGE_MAX_FIELDS = 64;
-
-export const BRIDGE_FIELD_KEYS = [
-  "displayName",
-  "work",
-  "industry",
-  "gender",
-  "education",
-  "province",
-  "city",
-  "district",
-  "maritalStatus",
-  "interests",
-  "socialOrg",
-  "custom",
-] as const;
 
 const matchAttrText = trimmedText(1, 120);
 
@@ -45,8 +38,7 @@ export const bridgeProfileFieldSchema = z.strictObject({
       district: matchAttrText.optional(),
     })
     .optional(),
-});
-export type BridgeProfileField = z.output<typeof bridgeProfileFieldSchema>;
+}) satisfies z.ZodType<BridgeProfileField>;
 
 const avatarDataUriSchema = z.string().refine(isProfileAvatarDataUri, {
   message: "avatar must be a profile avatar data URI",
@@ -103,5 +95,4 @@ export const phoneInviteBridgeEntrySchema = z
         message: "已退出的过渡头像必须已擦除",
       });
     }
-  });
-export type PhoneInviteBridgeEntry = z.output<typeof phoneInviteBridgeEntrySchema>;
+  }) satisfies z.ZodType<PhoneInviteBridgeEntry>;

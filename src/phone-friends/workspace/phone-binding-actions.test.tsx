@@ -178,7 +178,7 @@ describe("TEST number binding", () => {
       w.phone().verifyTestBindingFixture(challenge({ phoneNumber: "+8619900005678" })),
     ).rejects.toThrow(BINDING_SYNTHETIC_MISMATCH_MESSAGE);
     expect(w.http.seen.map((request) => request.path.split("/").pop())).toEqual(["test-verify"]);
-    expect(w.state.current.verifiedPhone).toBeUndefined();
+    expect(w.state.current.verifiedPhone).toBeNull();
   });
 });
 

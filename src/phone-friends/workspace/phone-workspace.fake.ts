@@ -8,6 +8,7 @@ import type { FormalSessionResponse } from "../../contracts/mobile/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import { indeterminateBootClock } from "../../presentations/offline-authority/boot-clock-reading.ts";
+import { presentationsWorkspaceSlice } from "../../presentations/workspace-slice.ts";
 import { initialWorkspaceState, type WorkspaceStatusTone } from "../../shell/index.ts";
 import { workflowWorkspaceSlice } from "../../workflow/index.ts";
 import {
@@ -18,6 +19,7 @@ import {
   type PhoneApiHarness,
 } from "../api/phone-api.fake.ts";
 import { visibleBridgeProjection } from "../bridges/bridge-projection.ts";
+import { phoneFriendsWorkspaceSlice } from "../workspace-slice.ts";
 import { openPhoneVault } from "../records/phone-records.fake.ts";
 import type {
   PhoneActionsInputs,
@@ -42,6 +44,8 @@ export function freshPhoneState(
       ...contactsWorkspaceSlice.initial(),
       ...profilesWorkspaceSlice.initial(),
       ...workflowWorkspaceSlice.initial(),
+      ...presentationsWorkspaceSlice.initial(),
+      ...phoneFriendsWorkspaceSlice.initial(),
     }),
     locked: () => ({}),
   });

@@ -1,6 +1,6 @@
 // What the workspace controller hands the phone sub-controllers: its references, its state
 // writers, the runtime and the few services of layers above this one, passed in.
-import type { ApiClient, SessionGuard, startForegroundRefreshLoop } from "../../api/index.ts";
+import type { ApiClient, ApplicationState, SessionGuard } from "../../api/index.ts";
 import type { PendingPhoneEnrollment, WorkspaceSessionContext } from "../../accounts/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
@@ -35,8 +35,6 @@ export interface PhoneSessionTriple {
   readonly guard: SessionGuard;
   readonly vault: UnlockedVault;
 }
-
-export type ApplicationState = Parameters<typeof startForegroundRefreshLoop>[0]["applicationState"];
 
 /** The parts of the app's runtime the phone actions read. */
 export interface PhoneWorkspaceRuntime {

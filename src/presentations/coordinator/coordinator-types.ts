@@ -1,5 +1,5 @@
 // What the coordinator is built from and what it needs of the engines it runs.
-import type { startForegroundRefreshLoop } from "../../api/index.ts";
+import type { ApplicationState } from "../../api/index.ts";
 import type { PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import type { PresentationDemand } from "../facade/presentation-demand.ts";
 import type { PresentationFacade } from "../facade/presentation-facade.ts";
@@ -8,7 +8,6 @@ import type { PresentationSharingIntent } from "../journal/journal-schema.ts";
 import type { CoordinatorCancel, CoordinatorSchedule } from "./timer-delay.ts";
 
 /** The app's foreground state, as the foreground loops take it. */
-export type ApplicationState = Parameters<typeof startForegroundRefreshLoop>[0]["applicationState"];
 
 export type PresentationErrorSource = "receiver" | "publisher";
 

@@ -1,9 +1,8 @@
 // What the workspace controller hands the presentation lifecycle.
-import type { ApiClient, SessionGuard } from "../../api/index.ts";
+import type { ApiClient, ApplicationState, SessionGuard } from "../../api/index.ts";
 import type { MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type {
-  ApplicationState,
   CoordinatedPublisher,
   PresentationOwnerBarrier,
 } from "../coordinator/coordinator-types.ts";

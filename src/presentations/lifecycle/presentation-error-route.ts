@@ -1,9 +1,6 @@
-import type { SessionGuard } from "../../api/index.ts";
+import type { ApplicationState, SessionGuard } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
-import type {
-  ApplicationState,
-  PresentationErrorSource,
-} from "../coordinator/coordinator-types.ts";
+import type { PresentationErrorSource } from "../coordinator/coordinator-types.ts";
 import type { RunGuardedWork } from "./lifecycle-types.ts";
 import { presentationStatusLabel } from "./presentation-status.ts";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SessionGuard } from "../../api/index.ts";
 import { testSession } from "../../accounts/session/session-fixtures.fake.ts";
 import { PHOTO, guardOf, lifecycleWorld } from "./lifecycle-world.fake.ts";
-import { recordingTestMode, testPresentationInput } from "./test-presentation.fake.ts";
+import { VIEWS, recordingTestMode, testPresentationInput } from "./test-presentation.fake.ts";
 import {
   TEST_PROFILE_SYNC_ISSUE,
   TEST_SESSION_GONE_MESSAGE,
@@ -104,10 +104,10 @@ describe("the native TEST profile sync", () => {
     expect(testMode.steps).toEqual(["owner-sync:explicit", "pull"]);
     expect(input.patches).toEqual([
       {
-        testPublicProfiles: { a: 1 },
-        testConnectionProfiles: ["c"],
-        testRelationMarkings: { m: 1 },
-        testRelationAnnotations: { n: 2 },
+        testPublicProfiles: { a: { name: "甲" } },
+        testConnectionProfiles: VIEWS,
+        testRelationMarkings: { m: "first" },
+        testRelationAnnotations: { n: { m: "同事" } },
         testProfilePublicationIssue: undefined,
       },
     ]);

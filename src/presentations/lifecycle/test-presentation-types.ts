@@ -1,7 +1,14 @@
 // What the profiles and presentations part of the workspace takes from the disclosure hooks and
 // from test mode, which sit beside or above it and so are handed in.
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
-import type { SwitchableAccount } from "../../contracts/mobile/index.ts";
+import type {
+  SwitchableAccount,
+  TestAvatarRecord,
+  TestDirectoryFields,
+  TestDirectoryViews,
+  TestRelationViews,
+} from "../../contracts/mobile/index.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import type { WorkspaceStatusTone } from "../../shell/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { TaskBrief } from "../../workflow/index.ts";
@@ -15,18 +22,6 @@ import type {
   PresentationWorkspaceState,
 } from "./lifecycle-types.ts";
 
-export interface TestDirectoryViews {
-  readonly testPublicProfiles: unknown;
-  readonly testConnectionProfiles: unknown;
-}
-
-export interface TestRelationViews {
-  readonly testRelationMarkings: unknown;
-  readonly testRelationAnnotations: unknown;
-}
-
-export type TestDirectoryFields = TestDirectoryViews & TestRelationViews;
-
 export type TestDirectoryPatch = Partial<TestDirectoryFields> & {
   readonly testProfilePublicationIssue?: string | undefined;
 };
@@ -35,7 +30,7 @@ export type RefreshTestDirectory = (
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
-  model?: unknown,
+  model?: ProfileV2Model,
   state?: PresentationWorkspaceState,
   avatarDataUri?: string,
 ) => Promise<TestDirectoryFields>;
@@ -51,11 +46,6 @@ export type SyncNativeTestProfile = (
   vault: UnlockedVault,
   options?: OwnerSyncOptions,
 ) => Promise<void>;
-
-export interface TestAvatarRecord {
-  readonly dataUri: string;
-  readonly updatedAt: string;
-}
 
 export interface OwnTestAvatarRequest {
   readonly client: ApiClient;
@@ -75,14 +65,16 @@ export type PublishOwnTestAvatar = (
   request: OwnTestAvatarRequest,
 ) => Promise<{ revision: string; updatedAt: string }>;
 
-export interface TestProfileSyncCoordinator {
+/** What the presentation part drives of test mode's profile sync coordinator. */
+export interface TestProfileSyncPort {
   captureFence(): () => void;
   requestOwnerSync(options?: OwnerSyncOptions): Promise<void>;
   pullReceiverView(): Promise<void>;
 }
 
+/** One avatar refresh per key at a time; `invalidate` revokes the running one's lease. */
 export interface TestAvatarRefreshCoordinator {
-  run(key: object, task: (lease: () => void) => Promise<unknown>): Promise<unknown>;
+  run<T>(key: object, task: (assertLease: () => void) => Promise<T>): Promise<T>;
   invalidate(key: object): void;
 }
 
@@ -108,7 +100,7 @@ export interface TestModeServices {
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
-    model?: unknown,
+    model?: ProfileV2Model,
     state?: PresentationWorkspaceState,
     avatarDataUri?: string,
   ): Promise<TestDirectoryViews>;
@@ -124,7 +116,7 @@ export interface TestModeServices {
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
-  ): TestProfileSyncCoordinator;
+  ): TestProfileSyncPort;
   /** Mounts the TEST profile sync loop; gives its clean-up, or nothing. */
   testProfileSyncLoop(
     workspace: TestPresentationInput,

@@ -6,11 +6,14 @@ import type {
   OwnTestAvatarAck,
   TestModeServices,
   TestPresentationInput,
-  TestProfileSyncCoordinator,
+  TestProfileSyncPort,
 } from "./test-presentation-types.ts";
 
+/** The connection views the recording test mode answers with. */
+export const VIEWS = { tenantId: "t", viewerAccountId: "acct", first: {}, second: {} };
+
 export function recordingTestMode(steps: string[] = []) {
-  const sync: TestProfileSyncCoordinator & { fenceHolds: boolean } = {
+  const sync: TestProfileSyncPort & { fenceHolds: boolean } = {
     fenceHolds: true,
     captureFence: () => () => {
       if (!sync.fenceHolds) throw new Error("TEST profile synchronization epoch changed");
@@ -32,16 +35,19 @@ export function recordingTestMode(steps: string[] = []) {
   const loopStops: string[] = [];
   const services: TestModeServices = {
     testDirectoryViews: vi.fn(() =>
-      Promise.resolve({ testPublicProfiles: { a: 1 }, testConnectionProfiles: ["c"] }),
+      Promise.resolve({ testPublicProfiles: { a: { name: "甲" } }, testConnectionProfiles: VIEWS }),
     ),
     testRelationViews: vi.fn(() =>
-      Promise.resolve({ testRelationMarkings: { m: 1 }, testRelationAnnotations: { n: 2 } }),
+      Promise.resolve({
+        testRelationMarkings: { m: "first" as const },
+        testRelationAnnotations: { n: { m: "同事" } },
+      }),
     ),
     testProfileSyncFor: vi.fn(() => sync),
     testProfileSyncLoop: vi.fn(() => () => loopStops.push("profile")),
     testAvatarRefreshLoop: vi.fn(() => () => loopStops.push("avatar")),
     createTestAvatarRefreshCoordinator: vi.fn(() => ({
-      run: (_key: object, task: (lease: () => void) => Promise<unknown>) => task(() => undefined),
+      run: <T>(_key: object, task: (lease: () => void) => Promise<T>) => task(() => undefined),
       invalidate: () => undefined,
     })),
     publishOwnTestPublicProfile: vi.fn(({ accounts }) => {

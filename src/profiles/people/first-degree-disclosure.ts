@@ -17,7 +17,7 @@ import {
   type ContactValues,
 } from "./contact-chips.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
-import type { TestProfileView } from "./test-profile-view.ts";
+import type { TestProfileView } from "../../contracts/mobile/index.ts";
 
 export interface ContactFields {
   phoneNumber?: string;

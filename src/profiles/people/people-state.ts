@@ -7,11 +7,8 @@ import type {
 import type { WorkspaceCoreState } from "../../shell/index.ts";
 import type { ProfileDisclosureInboxMetadata } from "../local-state/introduction-paths.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
-import type {
-  PhoneInviteBridgeEntry,
-  PhoneInviteBridgeMemory,
-} from "./phone-invite-bridge-entry.ts";
-import type { TestProfileView } from "./test-profile-view.ts";
+import type { PhoneInviteBridgeMemory } from "./phone-invite-bridge-entry.ts";
+import type { PhoneInviteBridgeEntry, TestProfileView } from "../../contracts/mobile/index.ts";
 
 /** A TEST fixture relationship. */
 export interface FixtureEdge {

@@ -195,6 +195,7 @@ export function peopleState(over: Partial<PeopleWorkspaceState> = {}): PeopleWor
     workflowIdentityKey: JSON.stringify([TENANT, VIEWER, DEVICE]),
     localReadOnly: undefined,
     taskMemberNames: {},
+    bridgeNow: undefined,
     tasks: [],
     relationships: [relationship(PEER)],
     directContacts: [],

@@ -22,18 +22,21 @@ import {
   peopleState,
   relationship,
 } from "./people.fixtures.fake.ts";
-import type { PhoneInviteBridgeEntry } from "./phone-invite-bridge-entry.ts";
+import type { PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
 
 const disclosed = l2Source("g1", PEER, [field("displayName", " 王老师 ")]);
 const cardBridge: PhoneInviteBridgeEntry = {
   stage: "ACCEPTED_BRIDGE",
+  version: 2,
   tenantId: TENANT,
+  deviceId: "device-1",
   viewerAccountId: VIEWER,
   peerAccountId: PEER,
   inviteId: "invite-1",
   relationshipId: OTHER_REL,
   peerDisplayName: "名片名",
   profileFields: [],
+  acceptedAt: "2026-12-18T00:00:00.000Z",
   expiresAt: "2026-12-20T00:00:00.000Z",
   textExited: false,
   avatarExited: false,

@@ -11,7 +11,8 @@ import { filterReferralV2State } from "../local-state/referral-v2-view.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
 import { phoneInviteBridgeNames } from "./phone-invite-bridges.ts";
 import { ANONYMOUS_PUBLIC_PERSON } from "./public-person.ts";
-import type { TestPersonName, TestProfileView } from "./test-profile-view.ts";
+import type { TestProfileView } from "../../contracts/mobile/index.ts";
+import type { TestPersonName } from "./test-profile-view.ts";
 
 const VIEWER_FALLBACK_NAME = "我";
 

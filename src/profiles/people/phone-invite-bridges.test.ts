@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { formalDisclosureTiersFor } from "./disclosure-tiers.ts";
-import type {
-  PhoneInviteBridgeEntry,
-  PhoneInviteBridgeMemory,
-} from "./phone-invite-bridge-entry.ts";
+import type { PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
+import type { PhoneInviteBridgeMemory } from "./phone-invite-bridge-entry.ts";
 import {
   bridgeViewAvatarUri,
   livePhoneInviteBridges,
@@ -38,14 +36,17 @@ const AVATAR = "data:image/jpeg;base64,AAAA";
 function bridge(over: Partial<PhoneInviteBridgeEntry> = {}): PhoneInviteBridgeEntry {
   return {
     stage: "ACCEPTED_BRIDGE",
+    version: 2,
     tenantId: TENANT,
+    deviceId: "device-1",
     viewerAccountId: VIEWER,
     peerAccountId: PEER,
     inviteId: "invite-1",
     relationshipId: OTHER_REL,
     peerDisplayName: "名片上的名字",
-    profileFields: [field("work", "研究所")],
+    profileFields: [{ key: "work", value: "研究所", hidden: false }],
     avatarDataUri: AVATAR,
+    acceptedAt: "2026-12-08T00:00:00.000Z",
     expiresAt: EXPIRES,
     textExited: false,
     avatarExited: false,
@@ -132,8 +133,9 @@ describe("formalDisclosureTiersFor", () => {
   });
 
   it("uses the device clock only without a bridge clock", () => {
-    const { bridgeNow: _bridgeNow, ...withoutClock } = state({
+    const withoutClock = state({
       profileDisclosureLocalState: localWith([l2]),
+      bridgeNow: undefined,
     });
     const farFuture = localWith([{ ...l2, expiresAt: "2999-01-01T00:00:00.000Z" }]);
     expect(
@@ -186,7 +188,11 @@ describe("livePhoneInviteBridges", () => {
       { phoneInviteBridges: [bridge({ expiresAt: "2026-12-09T00:00:00.000Z" })] },
       0,
     ],
-    ["a bridge of another stage", { phoneInviteBridges: [bridge({ stage: "SENT" })] }, 0],
+    [
+      "a bridge of another stage",
+      { phoneInviteBridges: [{ ...bridge(), stage: "SENT" } as unknown as PhoneInviteBridgeEntry] },
+      0,
+    ],
   ])("%s", (_, over, count) => {
     expect(livePhoneInviteBridges(state(over))).toHaveLength(count);
   });

@@ -1,8 +1,13 @@
 import { directContactIsEstablished } from "../../contacts/index.ts";
-import { expiresAfter, instantMs, type DisclosureField } from "../local-state/referral-v2-types.ts";
+import {
+  expiresAfter,
+  instantMs,
+  type DisclosureField,
+  type DisclosureMatchAttrs,
+} from "../local-state/referral-v2-types.ts";
 import { formalDisclosureTiersFor } from "./disclosure-tiers.ts";
 import { localHiddenPeerAccounts } from "./first-degree-disclosure.ts";
-import type { PhoneInviteBridgeEntry } from "./phone-invite-bridge-entry.ts";
+import type { BridgeProfileField, PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
 
 /** How long the card's avatar stays after the peer's L2 disclosure or avatar grant was first seen. */
@@ -126,13 +131,23 @@ function viewOf(
     relationshipId: bridge.relationshipId,
     peerAccountId: bridge.peerAccountId,
     peerDisplayName: bridge.peerDisplayName,
-    profileFields: textExited ? [] : bridge.profileFields.map((field) => ({ ...field })),
+    profileFields: textExited ? [] : bridge.profileFields.map(disclosureFieldOf),
     textExited,
     avatarExited,
   };
   if (!avatarExited && bridge.avatarDataUri !== undefined)
     view.avatarDataUri = bridge.avatarDataUri;
   return view;
+}
+
+/** A card field as the people views show it: the match attributes a disclosure field knows. */
+function disclosureFieldOf({ matchAttrs, ...field }: BridgeProfileField): DisclosureField {
+  if (matchAttrs === undefined) return { ...field };
+  const attrs: DisclosureMatchAttrs = {};
+  if (matchAttrs.univ !== undefined) attrs.univ = matchAttrs.univ;
+  if (matchAttrs.major !== undefined) attrs.major = matchAttrs.major;
+  if (matchAttrs.org !== undefined) attrs.org = matchAttrs.org;
+  return { ...field, matchAttrs: attrs };
 }
 
 export function phoneInviteBridgeFor(

@@ -8,7 +8,7 @@ import {
   publicPersonTargetDescription,
   testProfileAvailabilityText,
 } from "./public-person.ts";
-import type { TestProfileView } from "./test-profile-view.ts";
+import type { TestProfileView } from "../../contracts/mobile/index.ts";
 
 function record(fields: Partial<TestProfileView>): TestProfileView {
   return { name: "", work: "", education: "", interests: [], gender: "", ...fields };
@@ -106,6 +106,7 @@ describe("public person record helpers", () => {
     ["READY", undefined],
     [undefined, undefined],
   ] as const)("testProfileAvailabilityText(%s)", (syncState, expected) => {
-    expect(testProfileAvailabilityText(record({ syncState }))).toBe(expected);
+    const input = record(syncState === undefined ? {} : { syncState });
+    expect(testProfileAvailabilityText(input)).toBe(expected);
   });
 });

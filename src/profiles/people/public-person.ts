@@ -1,4 +1,4 @@
-import type { TestProfileView } from "./test-profile-view.ts";
+import type { TestProfileView } from "../../contracts/mobile/index.ts";
 
 /** How a person is named whom the viewer has no right to name. */
 export const ANONYMOUS_PUBLIC_PERSON = "未公开姓名的校友";

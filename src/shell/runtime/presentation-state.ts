@@ -1,7 +1,4 @@
-import type { applicationStateOf } from "../../api/index.ts";
-
-/** The foreground state the loops read: active or not, and a listener of changes. */
-export type ApplicationState = ReturnType<typeof applicationStateOf>;
+import type { ApplicationState } from "../../api/index.ts";
 
 /**
  * The foreground state with "inactive" filtered out: the short pass through it (a system

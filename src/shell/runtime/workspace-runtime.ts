@@ -23,7 +23,7 @@ import { wrapSqlIdentity } from "./database-handle.ts";
 import { fetchWithBase, type PlatformFetch } from "./fetch-with-base.ts";
 import { formalCapabilities, type FormalCapabilities } from "./formal-capabilities.ts";
 import type { NativeRuntimeHost } from "./native-runtime-host.ts";
-import type { ApplicationState } from "./presentation-state.ts";
+import type { ApplicationState } from "../../api/index.ts";
 import { createDisabledPushRuntime, type PushRuntime } from "./push-runtime.ts";
 import {
   purgeRuntimeTenant,

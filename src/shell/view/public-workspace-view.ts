@@ -43,7 +43,7 @@ export interface PublicViewState<P extends PublicViewTestProfile = PublicViewTes
   readonly testPublicProfiles?: TextMap<P> | undefined;
   readonly testConnectionProfiles?: PublicViewConnectionProfiles<P> | undefined;
   readonly testRelationMarkings?: TextMap<string> | undefined;
-  readonly testRelationAnnotations?: TextMap<readonly unknown[]> | undefined;
+  readonly testRelationAnnotations?: TextMap<TextMap<string>> | undefined;
 }
 
 /** What the view needs of the people projections and the workflow's texts above the shell. */
@@ -102,7 +102,7 @@ function maskedTestFields<P extends PublicViewTestProfile, S extends PublicViewS
       visible(id) ? marking : "none",
     ),
     testRelationAnnotations: mapValues(state.testRelationAnnotations ?? {}, (annotations, id) =>
-      visible(id) ? annotations : [],
+      visible(id) ? annotations : {},
     ),
   };
 }

@@ -1,5 +1,6 @@
 // The own avatar between saving and the server's acknowledgement, and the overlay the profile
 // views show: the remote cache with the own pending avatar on top.
+import type { TestAvatarRecord } from "../../contracts/mobile/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 import {
   localTestAvatarPendingEntrySchema,
@@ -13,11 +14,6 @@ import {
 export interface TestAvatarScope {
   tenantId: string;
   accountId: string;
-}
-
-export interface TestAvatarRecord {
-  dataUri: string;
-  updatedAt: string;
 }
 
 interface PendingInput {

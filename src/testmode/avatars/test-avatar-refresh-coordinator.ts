@@ -3,10 +3,7 @@
 
 export const TEST_AVATAR_LEASE_EXPIRED = "同步租约已过期";
 
-export interface TestAvatarRefreshCoordinator {
-  run<T>(key: object, task: (assertLease: () => void) => Promise<T>): Promise<T>;
-  invalidate(key: object): void;
-}
+import type { TestAvatarRefreshCoordinator } from "../../presentations/index.ts";
 
 interface KeyState {
   generation: number;

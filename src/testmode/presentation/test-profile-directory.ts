@@ -20,10 +20,10 @@ import {
   saveOwnTestPublicProfile,
   syncOwnTestRelationAnnotations,
 } from "../profiles/public-profile-records.ts";
-import type { TestConnectionProfileViews } from "../profiles/public-profile-records.ts";
+import type { TestConnectionProfileViews } from "../../contracts/mobile/index.ts";
 import { remoteTestProfileViews } from "../profiles/remote-test-profile-views.ts";
 import type { TestRelationDirectory } from "../profiles/remote-test-profile-views.ts";
-import type { TestProfileView } from "../profiles/public-fields.ts";
+import type { TestProfileView } from "../../contracts/mobile/index.ts";
 import {
   isCurrentContext,
   latestState,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestModeServices } from "../../presentations/index.ts";
+import type { RefreshTestDirectory } from "../../presentations/lifecycle/test-presentation-types.ts";
 import { createTestAvatarRefreshCoordinator } from "../avatars/test-avatar-refresh-coordinator.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import { loadOrSeedOwnTestPersonalModelV2 } from "../profiles/synthetic-personal-model.ts";
@@ -15,9 +15,6 @@ import { AVATAR_SYNC_WARNING } from "./test-sync-loops.ts";
 
 const PHOTO = "data:image/jpeg;base64,/9j//9k=";
 const services = testPresentationServices;
-type RefreshTestDirectory = Parameters<
-  TestModeServices["testProfileSyncLoop"]
->[1]["refreshTestDirectory"];
 
 async function signedInRoot() {
   const persona = await personaWorld(1);

@@ -4,56 +4,13 @@ import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
 import { holdsControl } from "../publication/publication-values.ts";
 import { isRecord } from "../../contracts/shared/index.ts";
 
-export interface TestEducationEntry {
-  readonly school: string;
-  readonly major?: string;
-  readonly degree?: string;
-  readonly year?: string;
-}
-
-export interface TestCustomField {
-  readonly key: string;
-  readonly value: string;
-}
-
-export interface TestMatchAttrs {
-  readonly univ?: string;
-  readonly major?: string;
-  readonly org?: string;
-  readonly city?: string;
-  readonly district?: string;
-}
-
-export interface TestProfileContact {
-  readonly phoneNumber?: string;
-  readonly wechatId?: string;
-}
-
-export interface TestPublicFields {
-  readonly name?: string;
-  readonly work?: string;
-  readonly industry?: string;
-  readonly education?: string;
-  readonly gender?: string;
-  readonly province?: string;
-  readonly city?: string;
-  readonly district?: string;
-  readonly maritalStatus?: string;
-  readonly interests?: readonly string[];
-  readonly educationEntries?: readonly TestEducationEntry[];
-  readonly customFields?: readonly TestCustomField[];
-  readonly matchAttrs?: TestMatchAttrs;
-  readonly avatarDataUri?: string;
-}
-
-export type TestProfileSyncState = "READY" | "PENDING" | "UNAVAILABLE" | "LOADING";
-
-/** One member's public TEST profile as one viewer may see it. */
-export interface TestProfileView extends TestPublicFields {
-  readonly contact?: TestProfileContact;
-  readonly syncState?: TestProfileSyncState;
-  readonly publicationRevision?: string;
-}
+import type {
+  TestCustomField,
+  TestEducationEntry,
+  TestMatchAttrs,
+  TestProfileContact,
+  TestPublicFields,
+} from "../../contracts/mobile/index.ts";
 
 export const TEST_TEXT_FIELDS = [
   "name",

@@ -9,7 +9,11 @@ import {
   publicContact,
   publicFields,
 } from "./public-fields.ts";
-import type { TestMatchAttrs, TestProfileContact, TestPublicFields } from "./public-fields.ts";
+import type {
+  TestMatchAttrs,
+  TestProfileContact,
+  TestPublicFields,
+} from "../../contracts/mobile/index.ts";
 
 export interface TestPublicProfileAudiences {
   readonly both: TestPublicFields;

@@ -8,7 +8,7 @@ import { designCircleFixturePhoneNumber } from "../test-phone-fixtures.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
 import type { TestPublicProfileAudiences } from "./public-profile-audiences.ts";
 import { mergedMatchAttrs, publicContact, publicFields } from "./public-fields.ts";
-import type { TestProfileView } from "./public-fields.ts";
+import type { TestConnectionProfileViews, TestProfileView } from "../../contracts/mobile/index.ts";
 import {
   designCircleMemberAccount,
   syntheticTestPersonalModelV2,
@@ -20,13 +20,6 @@ export const TEST_PUBLIC_PROFILE_KEY_PREFIX = "lumaris.test.public-profile.v1:";
 export const TEST_RELATION_ANNOTATION_KEY_PREFIX = "lumaris.test.relation-annotations.v1:";
 
 type ProfileStorage = Pick<KeyValueStorage, "getItem" | "setItem">;
-
-export interface TestConnectionProfileViews {
-  readonly tenantId: string;
-  readonly viewerAccountId: string;
-  readonly first: Readonly<Record<string, TestProfileView>>;
-  readonly second: Readonly<Record<string, TestProfileView>>;
-}
 
 export interface TestPublicProfileReadInput {
   readonly storage: Pick<KeyValueStorage, "getItem">;

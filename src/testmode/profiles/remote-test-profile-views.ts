@@ -5,11 +5,13 @@ import type { TestProfileReceiverView } from "../publication/profile-sync-coordi
 import { projectedProfileView } from "../publication/projected-profile-view.ts";
 import type { TestProfilePublication } from "../publication/publication-fields.ts";
 import { mergedMatchAttrs } from "./public-fields.ts";
-import type { TestProfileSyncState, TestProfileView } from "./public-fields.ts";
-import type { TestConnectionProfileViews } from "./public-profile-records.ts";
-
-export type TestRelationMarkingMap = Record<string, "none" | "first">;
-export type TestRelationAnnotationMap = Record<string, Record<string, string>>;
+import type {
+  TestConnectionProfileViews,
+  TestProfileSyncState,
+  TestProfileView,
+  TestRelationAnnotationMap,
+  TestRelationMarkingMap,
+} from "../../contracts/mobile/index.ts";
 
 export interface TestProfileDirectory {
   readonly testPublicProfiles: Record<string, TestProfileView>;

@@ -40,20 +40,24 @@ export type RunGuardedWork = (
   options?: { propagate?: boolean },
 ) => Promise<void>;
 
-/** The TEST directory fields for the context; empty outside TEST or for a stale context. */
-export type RefreshTestDirectory = (
+/**
+ * The TEST directory fields for the context, refreshed over the newest state with the lists just
+ * read laid over it; empty outside TEST or for a stale context.
+ */
+export type RefreshTestDirectoryOverLatest = (
   context: FlowSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
   ownModel: undefined,
-  parts: {
-    edges: unknown;
-    relationships: unknown;
-    directContacts: unknown;
-    relationshipProfiles: unknown;
-    localFormalPeers: unknown;
-    taskMemberNames: unknown;
-  },
+  parts: Pick<
+    MobileWorkspaceState,
+    | "edges"
+    | "relationships"
+    | "directContacts"
+    | "relationshipProfiles"
+    | "localFormalPeers"
+    | "taskMemberNames"
+  >,
 ) => Promise<WorkspaceStatePatch>;
 
 export type SendWorkflowTextInput = {
@@ -131,7 +135,7 @@ export interface WorkflowFlowInputs {
     brief: TaskBrief,
   ): TaskBrief | Promise<TaskBrief>;
   readCurrentChat: ChatReader["readCurrentChat"];
-  refreshTestDirectory: RefreshTestDirectory;
+  refreshTestDirectory: RefreshTestDirectoryOverLatest;
   randomBytes(count: number): Uint8Array;
   randomUUID(): string;
   refreshWorkflowTasksLocallyRef: Ref<RefreshWorkflowTasksLocally | undefined>;

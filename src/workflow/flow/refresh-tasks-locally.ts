@@ -42,11 +42,6 @@ export function isTaskContextCard(payload: ClientProtocolPayload): payload is Co
   return payload.kind === "TASK_BRIEF_CARD" || payload.kind === "TASK_RELAY_CARD";
 }
 
-/** The TEST fixture edges, a field of test mode's slice when it is mounted. */
-function testEdges(state: object): unknown {
-  return "edges" in state ? state.edges : [];
-}
-
 export async function refreshWorkflowTasksLocally(
   inputs: RefreshInputs,
   context: OperationContext,
@@ -109,7 +104,7 @@ export async function refreshWorkflowTasksLocally(
   const testDirectory =
     inputs.mode === "TEST"
       ? await inputs.refreshTestDirectory(inputs.refs.current, guard, vault, undefined, {
-          edges: testEdges(inputs.latest.current),
+          edges: inputs.latest.current.edges,
           relationships,
           directContacts,
           relationshipProfiles,

@@ -6,20 +6,34 @@ import {
   resolveCounterpartSenders,
 } from "../../api/index.ts";
 import { isTestSession, sessionEndOfError } from "../../accounts/index.ts";
-import type { WorkflowTaskStatistics, WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID } from "../../vault/index.ts";
+import type {
+  Principal,
+  TestSessionResponse,
+  WorkflowTaskStatistics,
+  WorkflowTaskView,
+} from "../../contracts/mobile/index.ts";
+import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
 import { isDisclosureAuthRefusal } from "../../shell/index.ts";
 import { workflowIdentityKey } from "../../shell/index.ts";
 import { hydrateLocalData } from "./hydrate-local-data.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
 import type {
+  WorkflowProjection,
+  WorkflowProjectionContent,
+  WorkflowProjectionScope,
+} from "../../workflow/index.ts";
+import type {
   BridgeScope,
-  Carried,
-  LoaderProjection,
   LocalDataInputs,
   LocalDataServices,
+  LocalDataState,
 } from "./local-data-inputs.ts";
-import { confirmIssuesOf, taskBriefsOf, taskContextCardsOf } from "./local-data-shared.ts";
+import {
+  confirmIssuesOf,
+  taskBriefsOf,
+  taskContextCardsOf,
+  taskListPersonName,
+} from "./local-data-shared.ts";
 import { PHONE_BLOCK_STOP, runPhoneBlock } from "./reload-phone-block.ts";
 import { syncTestAvatars } from "./reload-test-avatars.ts";
 
@@ -221,30 +235,12 @@ async function reloadSteps(
   });
   if (!holds()) return;
 
-  const state = inputs.latest.current;
-  const memberNames: Record<string, string> = {
-    ...(state.accountId === accountId ? state.taskMemberNames : {}),
-  };
-  for (const account of testSession?.session.switchableAccounts ?? []) {
-    memberNames[account.accountId] = account.displayName;
-  }
-  for (const [id, name] of counterparts.displayNames) memberNames[id] = name;
-  memberNames[accountId] = principal.accountName;
-
-  const cached = deviceId === "" ? undefined : await services.loadWorkflowProjection(vault, scope);
-  const merged = services.mergeWorkflowProjection({
-    cached,
+  const projection = await savedProjection(services, vault, scope, {
     tasks: loadedTasks,
     statistics: loadedStatistics,
     policy: loadedPolicy,
-    memberNames,
-    accountId,
+    memberNames: memberNamesOf(inputs.latest.current, principal, testSession, counterparts),
   });
-  // Without a device id nothing is saved; the merge is still accepted for the next hydration.
-  const projection: LoaderProjection =
-    deviceId === ""
-      ? { ...merged, version: 1, scope, savedAt: new Date().toISOString() }
-      : await services.saveWorkflowProjection(vault, scope, merged);
   if (!holds()) return;
   const tasks = projection.tasks;
   const taskBriefs = await taskBriefsOf(services, vault, principal, tasks);
@@ -260,6 +256,7 @@ async function reloadSteps(
     taskMemberNames: projection.memberNames,
     outgoing,
     incoming,
+    testPersonName: taskListPersonName(inputs.mode),
   });
   if (!holds()) return;
   const relationshipConfirmIssues = confirmIssuesOf(services, relationships, tasks);
@@ -270,34 +267,9 @@ async function reloadSteps(
     ownerAccountId: accountId,
   });
 
-  let receiveIssue = "";
-  let testDisclosureState: Carried;
-  if (formal && inForeground()) {
-    try {
-      await inputs.receiveProfileDisclosures({
-        client,
-        guard,
-        vault,
-        assertLive: () => {
-          if (!inForeground()) throw new Error(DISCLOSURE_SYNC_EXPIRED);
-        },
-      });
-    } catch (error) {
-      if (sessionEndOfError(error) !== undefined) throw error;
-      if (!holds()) return;
-      if (inForeground()) receiveIssue = DISCLOSURE_RECEIVE_ISSUE;
-    }
-    if (!holds()) return;
-  } else if (!formal) {
-    const record = await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID);
-    if (!holds()) return;
-    testDisclosureState = services.isProfileDisclosureLocalStateFor(record, {
-      tenantId,
-      viewerAccountId: accountId,
-    })
-      ? record
-      : undefined;
-  }
+  const disclosures = await receivedDisclosures(inputs, services, captured, ownScope, inForeground);
+  if (disclosures === undefined) return;
+  const { receiveIssue, testDisclosureState } = disclosures;
 
   const chat = await inputs.readCurrentChat({ client, guard, vault }, tasks);
   if (chat === undefined || !holds()) return;
@@ -305,14 +277,6 @@ async function reloadSteps(
   if (!formal) {
     testAvatar = await services.loadOwnProfileAvatar({ vault, scope: ownScope, isCurrent: holds });
     if (!holds()) return;
-  }
-
-  const discoveryTargetByRequest: Record<string, string> = {};
-  for (const task of tasks) {
-    const target = services.isTargetedIntroduction(task)
-      ? services.targetAccountIdOf(task)
-      : undefined;
-    if (target !== undefined) discoveryTargetByRequest[task.request.requestId] = target;
   }
 
   const identity = workflowIdentityKey(principal);
@@ -359,7 +323,7 @@ async function reloadSteps(
     ...(formal
       ? {}
       : { profileDisclosureInbox: undefined, profileDisclosureLocalState: testDisclosureState }),
-    discoveryTargetByRequest,
+    discoveryTargetByRequest: discoveryTargetsOf(services, tasks),
     ...testDirectory,
     ...(chat.messages !== undefined ? { messages: chat.messages } : {}),
     taskContextOperations,
@@ -368,6 +332,119 @@ async function reloadSteps(
   });
 
   if (!formal || !inForeground()) return;
+  await publishOwnDisclosures(inputs, services, captured, ownScope, { inForeground, errors });
+}
+
+/** The names the task list shows: the kept ones, the TEST accounts, the counterparts, the own. */
+function memberNamesOf(
+  state: LocalDataState,
+  principal: Principal,
+  testSession: TestSessionResponse | undefined,
+  counterparts: { readonly displayNames: Iterable<readonly [string, string]> },
+): Record<string, string> {
+  const { accountId } = principal;
+  const memberNames: Record<string, string> = {
+    ...(state.accountId === accountId ? state.taskMemberNames : {}),
+  };
+  for (const account of testSession?.session.switchableAccounts ?? []) {
+    memberNames[account.accountId] = account.displayName;
+  }
+  for (const [id, name] of counterparts.displayNames) memberNames[id] = name;
+  memberNames[accountId] = principal.accountName;
+  return memberNames;
+}
+
+/** The server's lists merged into the stored projection and saved again. */
+async function savedProjection(
+  services: LocalDataServices,
+  vault: UnlockedVault,
+  scope: WorkflowProjectionScope,
+  loaded: Pick<WorkflowProjectionContent, "tasks" | "statistics" | "policy" | "memberNames">,
+): Promise<WorkflowProjection> {
+  const { deviceId, accountId } = scope;
+  const cached = deviceId === "" ? undefined : await services.loadWorkflowProjection(vault, scope);
+  const merged = services.mergeWorkflowProjection({ cached, ...loaded, accountId });
+  // Without a device id nothing is saved; the merge is still accepted for the next hydration.
+  return deviceId === ""
+    ? { ...merged, version: 1, scope, savedAt: new Date().toISOString() }
+    : services.saveWorkflowProjection(vault, scope, merged);
+}
+
+/**
+ * FORMAL receives the disclosures while in the foreground; TEST reads the local disclosure state.
+ * Nothing when the identity moved on.
+ */
+async function receivedDisclosures(
+  inputs: LocalDataInputs,
+  services: LocalDataServices,
+  captured: CapturedContext,
+  owner: { tenantId: string; accountId: string },
+  inForeground: () => boolean,
+): Promise<
+  | {
+      receiveIssue: string;
+      testDisclosureState: LocalDataState["profileDisclosureLocalState"];
+    }
+  | undefined
+> {
+  const { client, guard, vault } = captured;
+  const holds = () => contextHolds(inputs.refs, captured);
+  let receiveIssue = "";
+  let testDisclosureState: LocalDataState["profileDisclosureLocalState"];
+  if (inputs.mode === "FORMAL" && inForeground()) {
+    try {
+      await inputs.receiveProfileDisclosures({
+        client,
+        guard,
+        vault,
+        assertLive: () => {
+          if (!inForeground()) throw new Error(DISCLOSURE_SYNC_EXPIRED);
+        },
+      });
+    } catch (error) {
+      if (sessionEndOfError(error) !== undefined) throw error;
+      if (!holds()) return undefined;
+      if (inForeground()) receiveIssue = DISCLOSURE_RECEIVE_ISSUE;
+    }
+    if (!holds()) return undefined;
+  } else if (inputs.mode !== "FORMAL") {
+    const record = await vault.getRecord(PROFILE_DISCLOSURE_REFERRAL_RECORD_ID);
+    if (!holds()) return undefined;
+    testDisclosureState = services.isProfileDisclosureLocalStateFor(record, {
+      tenantId: owner.tenantId,
+      viewerAccountId: owner.accountId,
+    })
+      ? record
+      : undefined;
+  }
+  return { receiveIssue, testDisclosureState };
+}
+
+/** Request id → the target account of each targeted introduction that names one. */
+function discoveryTargetsOf(
+  services: LocalDataServices,
+  tasks: readonly WorkflowTaskView[],
+): Record<string, string> {
+  const targets: Record<string, string> = {};
+  for (const task of tasks) {
+    const target = services.isTargetedIntroduction(task)
+      ? services.targetAccountIdOf(task)
+      : undefined;
+    if (target !== undefined) targets[task.request.requestId] = target;
+  }
+  return targets;
+}
+
+/** The own disclosures published again in full; a failure joins the reload's errors. */
+async function publishOwnDisclosures(
+  inputs: LocalDataInputs,
+  services: LocalDataServices,
+  captured: CapturedContext,
+  ownScope: { tenantId: string; accountId: string },
+  run: { inForeground: () => boolean; errors: readonly string[] },
+): Promise<void> {
+  const { client, guard, vault } = captured;
+  const { inForeground, errors } = run;
   const publishRevision = inputs.profileWriteRevisionRef.current;
   try {
     await services.publishOwnProfileDisclosures({
@@ -384,7 +461,7 @@ async function reloadSteps(
     });
   } catch (error) {
     if (sessionEndOfError(error) !== undefined) throw error;
-    if (!holds()) return;
+    if (!contextHolds(inputs.refs, captured)) return;
     // A newer save reports for itself.
     if (
       !inForeground() ||

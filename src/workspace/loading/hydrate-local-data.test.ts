@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError, StaleIdentityError } from "../../api/index.ts";
+import { sessionView, taskView, uuid } from "../../api/relay/relay-test-fixtures.fake.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { hydrateLocalData } from "./hydrate-local-data.ts";
 import { hydrateLocalFirst } from "./hydrate-local-first.ts";
 import { gate, hydrationWorkspace, projectionOf } from "./local-data-fixtures.fake.ts";
 import { LOCAL_PARTIAL_READ_NOTE } from "./local-data-shared.ts";
+import { taskSummariesFromLocalMessages } from "../../workflow/index.ts";
 
 beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
 afterAll(() => installLumarisCrypto(undefined));
@@ -198,5 +200,52 @@ describe("hydrateLocalFirst", () => {
     await hydrateLocalFirst(w.inputs, w.services, identityOf(w));
     expect(w.state()).toMatchObject({ ownFormalProfileLoaded: false });
     expect(w.notes).toEqual([["本地个人资料读取失败", "warning"]]);
+  });
+});
+
+describe("the task list a hydration builds", () => {
+  const viewer = uuid(5);
+  const introducer = uuid(6);
+  const target = uuid(7);
+  // A requester's task without a brief is titled by its introducer's and target's names.
+  const task = taskView(sessionView([viewer, introducer]), {
+    request: {
+      ...taskView(sessionView([viewer, introducer])).request,
+      kind: "TARGETED",
+      targetAccountId: target,
+    },
+    actions: [
+      {
+        actionId: uuid(8),
+        kind: "INVITE_C",
+        status: "SUBMITTED",
+        branchActionId: uuid(8),
+        createdAt: "2026-11-01T00:00:00.000Z",
+        updatedAt: "2026-11-01T00:00:00.000Z",
+        deadline: "2026-11-03T00:00:00.000Z",
+        communicationStartedAt: null,
+        endedAt: null,
+        inviterAccountId: introducer,
+      },
+    ],
+  });
+
+  it.each([
+    ["TEST names synthetic members by their persona", "TEST", "经林溪引荐给周屿"],
+    [
+      "FORMAL shows the names as they are",
+      "FORMAL",
+      "经Synthetic Member 01引荐给Synthetic Member 02",
+    ],
+  ] as const)("%s", async (_, mode, title) => {
+    const w = await hydrationWorkspace();
+    w.inputs.mode = mode;
+    w.script.projection = {
+      ...projectionOf(),
+      tasks: [task],
+      memberNames: { [introducer]: "Synthetic Member 01", [target]: "Synthetic Member 02" },
+    };
+    await hydrateLocalData(w.inputs, { ...w.services, taskSummariesFromLocalMessages });
+    expect(w.state().taskListSummaries.map((summary) => summary.title)).toEqual([title]);
   });
 });

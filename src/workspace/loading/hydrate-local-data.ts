@@ -5,14 +5,10 @@ import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
 import { workflowIdentityKey } from "../../shell/index.ts";
 import { captureContext, contextHolds, type CapturedContext } from "./loader-context.ts";
-import type {
-  Carried,
-  LocalDataInputs,
-  LocalDataServices,
-  LocalDataState,
-  LoaderProjection,
-} from "./local-data-inputs.ts";
+import type { WorkflowProjection, WorkflowProjectionScope } from "../../workflow/index.ts";
+import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
+  type AreaReader,
   confirmIssuesOf,
   hydratedReadStatus,
   LOCAL_PARTIAL_READ_NOTE,
@@ -21,6 +17,7 @@ import {
   readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
+  taskListPersonName,
 } from "./local-data-shared.ts";
 
 export const LOCAL_BRIDGE_IDENTITY_CHANGED = "身份已变化，过渡名片读取已丢弃。";
@@ -56,6 +53,69 @@ export function hydrateLocalData(
       inputs.localHydrationRef.current = undefined;
   });
   return promise;
+}
+
+interface ReadAllOptions {
+  readonly scope: WorkflowProjectionScope;
+  readonly readArea: AreaReader;
+  /** What the state shows of this identity already; the fallbacks come from it. */
+  readonly previous: LocalDataState | undefined;
+  readonly holds: () => boolean;
+  readonly bridgeNow: () => number;
+  /** Whether the server's time is kept for the bridge clock. */
+  readonly saveClock: boolean;
+}
+
+/** Every vault area, the chat records and the own model at once, each failing on its own. */
+async function readAll(
+  inputs: LocalDataInputs,
+  services: LocalDataServices,
+  captured: CapturedContext,
+  options: ReadAllOptions,
+) {
+  const { client, guard, vault } = captured;
+  const { scope, readArea, previous, holds } = options;
+  const serverNow = anchoredClientNowMs(client, Number.NaN);
+  const clockSaved =
+    options.saveClock && Number.isFinite(serverNow)
+      ? services
+          .saveBridgeClock(vault, scope.deviceId, serverNow, inputs.runtime.bootClock)
+          .catch(() => undefined)
+      : Promise.resolve();
+  const [areas, outgoing, incoming, ownModel] = await Promise.all([
+    readStoredAreas(services, vault, scope, {
+      readArea,
+      fallbacks: {
+        relationships: previous?.relationships ?? [],
+        directContacts: previous?.directContacts ?? [],
+        relationshipProfiles: previous?.relationshipProfiles ?? [],
+        taskContextOperations: previous?.taskContextOperations ?? [],
+        ownProfileAvatar: previous?.ownProfileAvatar,
+        offlinePendingActions: previous?.offlinePendingActions ?? 0,
+        offlinePendingIntroductions: previous?.offlinePendingIntroductions ?? 0,
+        phoneInviteBridges: previous?.phoneInviteBridges ?? [],
+      },
+      avatarIsCurrent: holds,
+      bridgeNow: options.bridgeNow,
+      assertLive: () => {
+        if (!holds()) throw new Error(LOCAL_BRIDGE_IDENTITY_CHANGED);
+      },
+    }),
+    readArea(() => vault.listOutgoingConversationMessages(null), undefined),
+    readArea(() => vault.listInboxMessages(null), undefined),
+    readArea(
+      async () => ({
+        model: await inputs.loadOwnPersonalModelV2(captured.context, guard, vault),
+        loaded: true,
+      }),
+      {
+        model: previous?.ownFormalPersonalModelV2,
+        loaded: previous?.ownFormalProfileLoaded ?? false,
+      },
+    ),
+    clockSaved,
+  ]);
+  return { areas, outgoing, incoming, ownModel };
 }
 
 async function readIntoState(
@@ -94,46 +154,14 @@ async function readIntoState(
     }
   };
 
-  const serverNow = anchoredClientNowMs(client, Number.NaN);
-  const clockSaved =
-    formalDevice && Number.isFinite(serverNow)
-      ? services
-          .saveBridgeClock(vault, deviceId, serverNow, inputs.runtime.bootClock)
-          .catch(() => undefined)
-      : Promise.resolve();
-  const [areas, outgoing, incoming, ownModel] = await Promise.all([
-    readStoredAreas(services, vault, scope, {
-      readArea,
-      fallbacks: {
-        relationships: previous?.relationships ?? [],
-        directContacts: previous?.directContacts ?? [],
-        relationshipProfiles: previous?.relationshipProfiles ?? [],
-        taskContextOperations: previous?.taskContextOperations ?? [],
-        ownProfileAvatar: previous?.ownProfileAvatar,
-        offlinePendingActions: previous?.offlinePendingActions ?? 0,
-        offlinePendingIntroductions: previous?.offlinePendingIntroductions ?? 0,
-        phoneInviteBridges: previous?.phoneInviteBridges ?? [],
-      },
-      avatarIsCurrent: holds,
-      bridgeNow,
-      assertLive: () => {
-        if (!holds()) throw new Error(LOCAL_BRIDGE_IDENTITY_CHANGED);
-      },
-    }),
-    readArea(() => vault.listOutgoingConversationMessages(null), undefined),
-    readArea(() => vault.listInboxMessages(null), undefined),
-    readArea(
-      async () => ({
-        model: await inputs.loadOwnPersonalModelV2(captured.context, guard, vault),
-        loaded: true,
-      }),
-      {
-        model: previous?.ownFormalPersonalModelV2,
-        loaded: previous?.ownFormalProfileLoaded ?? false,
-      },
-    ),
-    clockSaved,
-  ]);
+  const { areas, outgoing, incoming, ownModel } = await readAll(inputs, services, captured, {
+    scope,
+    readArea,
+    previous,
+    holds,
+    bridgeNow,
+    saveClock: formalDevice,
+  });
   const {
     stored,
     relationships,
@@ -148,7 +176,7 @@ async function readIntoState(
   } = areas;
   if (!holds()) return;
 
-  const projectionNow = (): LoaderProjection | undefined => {
+  const projectionNow = (): WorkflowProjection | undefined => {
     const accepted = inputs.acceptedWorkflowProjectionRef.current;
     return accepted !== undefined && accepted.identity === identity ? accepted.projection : stored;
   };
@@ -170,7 +198,7 @@ async function readIntoState(
   });
   const taskStatistics = projection?.statistics ?? {};
   const taskMemberNames = projection?.memberNames ?? {};
-  const taskListSummaries: readonly Carried[] =
+  const taskListSummaries: LocalDataState["taskListSummaries"] =
     outgoing !== undefined && incoming !== undefined
       ? await readArea(
           () =>
@@ -185,6 +213,7 @@ async function readIntoState(
               taskMemberNames,
               outgoing,
               incoming,
+              testPersonName: taskListPersonName(inputs.mode),
             }),
           previous?.taskListSummaries ?? [],
         )

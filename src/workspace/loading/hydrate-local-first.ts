@@ -1,7 +1,7 @@
 // The local read-only view of a remembered FORMAL identity, from its unlocked vault, before any
 // session exists.
 import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
-import type { Carried, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
+import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
   confirmIssuesOf,
   LOCAL_PARTIAL_READ_NOTE,
@@ -9,6 +9,7 @@ import {
   readStoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
+  taskListPersonName,
 } from "./local-data-shared.ts";
 
 export const LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED = "本机身份已变化，过渡名片读取已丢弃。";
@@ -114,7 +115,7 @@ export async function hydrateLocalFirst(
     readArea(() => vault.listOutgoingConversationMessages(null), []),
     readArea(() => vault.listInboxMessages(null), []),
   ]);
-  const taskListSummaries: readonly Carried[] = await readArea(
+  const taskListSummaries: LocalDataState["taskListSummaries"] = await readArea(
     () =>
       services.taskSummariesFromLocalMessages({
         vault,
@@ -127,6 +128,7 @@ export async function hydrateLocalFirst(
         taskMemberNames,
         outgoing,
         incoming,
+        testPersonName: taskListPersonName(inputs.mode),
       }),
     [],
   );

@@ -6,7 +6,11 @@ import {
   testClient,
 } from "../../accounts/session/session-fixtures.fake.ts";
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
+import type { DirectContactEntry, RelationshipEntry } from "../../contacts/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import { bridgeMemory } from "../../phone-friends/index.ts";
+import type { WorkflowProjection } from "../../workflow/index.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { nativeSqlExecutor } from "../../vault/index.ts";
 import {
@@ -14,12 +18,7 @@ import {
   localDataInputs,
   signedInLoaderState,
 } from "../../../test/fixtures/local-data-inputs.ts";
-import type {
-  LoaderProjection,
-  LocalDataPatch,
-  LocalDataServices,
-  LocalDataState,
-} from "./local-data-inputs.ts";
+import type { LocalDataPatch, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
   endpointResponder,
   type EndpointAnswers,
@@ -32,7 +31,7 @@ export function taskOf(requestId: string): WorkflowTaskView {
   return { request: { requestId } } as unknown as WorkflowTaskView;
 }
 
-export function projectionOf(...requestIds: string[]): LoaderProjection {
+export function projectionOf(...requestIds: string[]): WorkflowProjection {
   return {
     version: 1,
     scope: { tenantId: "t", accountId: "a", deviceId: "d" },
@@ -50,7 +49,7 @@ export interface Script {
   blockedAccounts?: readonly string[];
   relationships: unknown[];
   directContacts: unknown[];
-  projection: LoaderProjection | undefined;
+  projection: WorkflowProjection | undefined;
   model: unknown;
   failing: Map<Area, unknown>;
   /** A read that waits until the test lets it go. */
@@ -67,6 +66,11 @@ function area<T>(script: Script, name: Area, value: () => T): Promise<T> {
     return value();
   });
 }
+
+// The script's entries and model are tokens the loader hands on without looking into them.
+const entriesOf = (script: Script) => script.relationships as RelationshipEntry[];
+const contactsOf = (script: Script) => script.directContacts as DirectContactEntry[];
+const modelOf = (script: Script) => script.model as ProfileV2Model | undefined;
 
 /** Services that read the script; the rest return empty values. */
 export function scriptedServices(script: Script): LocalDataServices {
@@ -90,18 +94,18 @@ export function scriptedServices(script: Script): LocalDataServices {
     localConversationPayloads: () => [],
     isTaskContextCard: () => false,
     readRelationshipEntries: () =>
-      area(script, "relationships", () => ({ entries: script.relationships })),
+      area(script, "relationships", () => ({ entries: entriesOf(script), unreadable: 0 })),
     synchronizeRelationships: none,
-    readDirectContacts: () => area(script, "directContacts", () => script.directContacts),
+    readDirectContacts: () => area(script, "directContacts", () => contactsOf(script)),
     synchronizeDirectContacts: none,
     listRelationshipProfiles: () => Promise.resolve([]),
     localFormalPeerList: () => [],
-    readBlockedAccounts: () => Promise.resolve(script.blockedAccounts ?? []),
+    readBlockedAccounts: () => Promise.resolve([...(script.blockedAccounts ?? [])]),
     relationshipIdOf: (entry) => String(entry),
     relationshipConfirmationIssue: () => null,
-    loadFormalPersonalModelV2: () => area(script, "model", () => script.model),
+    loadFormalPersonalModelV2: () => area(script, "model", () => modelOf(script)),
     loadOwnProfileAvatar: () => Promise.resolve(undefined),
-    isProfileDisclosureLocalStateFor: () => false,
+    isProfileDisclosureLocalStateFor: (_value, _owner): _value is never => false,
     pendingProfileDisclosurePurge: () => undefined,
     filterCachedProfileDisclosureSources: (_vault, state) => state,
     filterExpiredProfileDisclosureInbox: (inbox) => inbox,
@@ -110,7 +114,7 @@ export function scriptedServices(script: Script): LocalDataServices {
     readAcceptedPhoneInviteBridges: () => Promise.resolve([]),
     restoreBridgeClock: () => Promise.resolve(() => Number.NaN),
     saveBridgeClock: () => Promise.resolve(),
-    bridgeMemory: () => undefined,
+    bridgeMemory,
     visibleBridgeProjection: () => [],
     phone: {
       synchronizePhoneInvites: none,
@@ -187,7 +191,7 @@ export async function hydrationWorkspace(
         state = { ...state, ...partial };
       },
       note: (status, tone) => notes.push([status, tone]),
-      loadOwnPersonalModelV2: () => area(script, "model", () => script.model),
+      loadOwnPersonalModelV2: () => area(script, "model", () => modelOf(script)),
       randomBytes: (n) => new Uint8Array(n),
       randomUUID: () => "7b1c2d3e-4f50-4a61-8b72-00000000ffff",
     },

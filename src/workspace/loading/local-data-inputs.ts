@@ -1,56 +1,76 @@
 // What the local data loader is given: the workspace controller's cells and callbacks, and the
-// operations of the subsystems above the shell. Their records pass through the loader untouched,
-// so it names them only as opaque values; the controller fills these tables with the real code.
+// operations of the subsystems it composes, each typed by its owner.
 import type { ApiClient, OperationContext, SessionGuard } from "../../api/index.ts";
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import type {
-  WorkflowPolicy,
-  WorkflowRelationshipsResponse,
-  WorkflowTaskStatistics,
+  listRelationshipProfiles,
+  localFormalPeerList,
+  readBlockedAccounts,
+  readDirectContacts,
+  readRelationshipEntries,
+  relationshipConfirmationIssue,
+  RelationshipEdge,
+  RelationshipEntry,
+  synchronizeDirectContacts,
+  synchronizeRelationships,
+} from "../../contacts/index.ts";
+import type {
+  ClientProtocolPayload,
+  TestAvatarRecord,
+  TestDirectoryFields,
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
-import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
-import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import type { ProfileDisclosureSourceFence } from "../../shell/index.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import type {
-  LocalReadOnlyIdentity,
-  TextMap,
-  VerifiedPhone,
-  WorkflowReadStatus,
-  WorkspaceMode,
-  WorkspaceStatusTone,
-} from "../../shell/index.ts";
+  bridgeMemory,
+  hydratePhoneInviteCards,
+  readAcceptedPhoneInviteBridges,
+  restoreBridgeClock,
+  saveBridgeClock,
+  savePhoneInviteListProjection,
+  synchronizePhoneFriendProfile,
+  synchronizePhoneInviteDiscoveryReplies,
+  synchronizePhoneInvites,
+  visibleBridgeProjection,
+} from "../../phone-friends/index.ts";
+import type {
+  BootClock,
+  loadOwnProfileAvatar,
+  OwnAvatarPublication,
+  retryOwnProfileAvatarPublication,
+} from "../../presentations/index.ts";
+import type {
+  filterCachedProfileDisclosureSources,
+  filterExpiredProfileDisclosureInbox,
+  isProfileDisclosureLocalStateFor,
+  isTransientDisclosureTransportError,
+  loadFormalPersonalModelV2,
+  phoneFriendProfileFromFormalModel,
+  publishOwnProfileDisclosures,
+  pendingProfileDisclosurePurge,
+} from "../../profiles/index.ts";
+import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
+import type { WorkflowReadStatus, WorkspaceMode, WorkspaceStatusTone } from "../../shell/index.ts";
+import type {
+  AcceptedWorkflowProjection,
+  countPendingIntroductionLaunches,
+  isTargetedIntroduction,
+  loadPolicy,
+  loadTaskBrief,
+  loadTaskContextOperations,
+  loadTasks,
+  loadTaskStatistics,
+  loadWorkflowProjection,
+  localConversationPayloads,
+  mergeWorkflowProjection,
+  saveWorkflowProjection,
+  synchronizeTargetedRelationships,
+  taskSummariesFromLocalMessages,
+} from "../../workflow/index.ts";
+import type { ControllerPatch, ControllerState } from "../controller-state.ts";
 
 export interface Cell<T> {
   current: T;
-}
-
-/** A record of a subsystem above the shell, handed from one of its operations to another. */
-export type Carried = unknown;
-
-export interface LoaderScope {
-  tenantId: string;
-  accountId: string;
-  deviceId: string;
-}
-
-export interface LoaderProjectionContent {
-  tasks: WorkflowTaskView[];
-  statistics: Record<string, WorkflowTaskStatistics>;
-  policy: WorkflowPolicy;
-  memberNames: Record<string, string>;
-  historicalRequestIds: string[];
-}
-
-export interface LoaderProjection extends LoaderProjectionContent {
-  version: 1;
-  scope: LoaderScope;
-  savedAt: string;
-}
-
-export interface AcceptedProjection {
-  identity: string;
-  projection: LoaderProjection;
 }
 
 /** The remembered `hydrateLocalData` of one identity, running or settled. */
@@ -68,108 +88,94 @@ export interface ConnectionRefresh {
 }
 
 /** The bridge scope the accepted invite bridges are read in. */
-export interface BridgeScope {
-  readonly vault: UnlockedVault;
-  readonly tenantId: string;
-  readonly accountId: string;
-  readonly deviceId: string;
-  readonly now?: () => number;
-  readonly assertLive: () => void;
-}
+export type BridgeScope = Parameters<typeof readAcceptedPhoneInviteBridges>[0];
 
 /** What the loader reads of the latest state. */
-export interface LocalDataState {
-  readonly signedIn: boolean;
-  readonly vaultStatus: string;
-  readonly accountId: string;
-  readonly accountName: string;
-  readonly workflowIdentityKey: string;
-  readonly taskMemberNames: TextMap<string>;
-  readonly profileDisclosureInbox: ProfileDisclosureInboxResponse | undefined;
-  readonly verifiedPhone?: VerifiedPhone | null | undefined;
-  readonly relationships?: readonly Carried[] | undefined;
-  readonly directContacts?: readonly Carried[] | undefined;
-  readonly relationshipProfiles?: readonly Carried[] | undefined;
-  readonly taskContextOperations?: readonly Carried[] | undefined;
-  readonly ownFormalPersonalModelV2: Carried;
-  readonly ownFormalProfileLoaded: boolean;
-  readonly ownProfileAvatar?: string | undefined;
-  readonly profileDisclosureLocalState?: Carried;
-  readonly offlinePendingActions: number;
-  readonly offlinePendingIntroductions?: number | undefined;
-  readonly phoneInviteBridges?: readonly Carried[] | undefined;
-  readonly taskBriefs?: TextMap<Carried> | undefined;
-  readonly taskListSummaries?: readonly Carried[] | undefined;
-  readonly edges?: readonly Carried[] | undefined;
-}
-
-/** The fields the loader writes. */
-export interface LocalDataPatch {
-  status?: string;
-  statusTone?: WorkspaceStatusTone;
-  lastError?: string;
-  localReadOnly?: LocalReadOnlyIdentity | undefined;
-  tasks?: readonly WorkflowTaskView[];
-  workflowReadStatus?: WorkflowReadStatus;
-  cachedOnlyRequestIds?: readonly string[];
-  taskStatistics?: TextMap<WorkflowTaskStatistics>;
-  taskMemberNames?: TextMap<string>;
-  workflowPolicy?: WorkflowPolicy | undefined;
-  taskBriefs?: TextMap<Carried>;
-  taskListSummaries?: readonly Carried[];
-  edges?: readonly Carried[];
-  relationships?: readonly Carried[];
-  directContacts?: readonly Carried[];
-  relationshipProfiles?: readonly Carried[];
-  localFormalPeers?: readonly Carried[];
-  blockedAccounts?: readonly string[];
-  bridgeNow?: (() => number) | undefined;
-  bridgeMemory?: Carried;
-  phoneInviteBridges?: readonly Carried[];
-  profileDisclosureInbox?: ProfileDisclosureInboxResponse | undefined;
-  profileDisclosureLocalState?: Carried;
-  ownFormalPersonalModelV2?: Carried;
-  ownFormalProfileLoaded?: boolean;
-  ownProfileAvatar?: string | undefined;
-  relationshipConfirmIssues?: TextMap<Carried>;
-  messages?: readonly Carried[];
-  taskContextOperations?: readonly Carried[];
-  taskContextCards?: readonly Carried[];
-  offlinePendingActions?: number;
-  offlinePendingIntroductions?: number;
-  discoveryTargetByRequest?: TextMap<string>;
-  verifiedPhone?: VerifiedPhone | null;
-  phoneInviteSync?: { revision: number; invitations: Carried } | undefined;
-  phoneSyncIssue?: string;
-  testPublicProfiles?: Carried;
-  testConnectionProfiles?: Carried;
-  testRelationMarkings?: Carried;
-  testRelationAnnotations?: Carried;
-}
-
-/** The TEST directory fields; empty values in FORMAL. */
-export type TestDirectoryFields = Pick<
-  LocalDataPatch,
-  | "testPublicProfiles"
-  | "testConnectionProfiles"
-  | "testRelationMarkings"
-  | "testRelationAnnotations"
+export type LocalDataState = Pick<
+  ControllerState,
+  | "mode"
+  | "signedIn"
+  | "vaultStatus"
+  | "accountId"
+  | "accountName"
+  | "workflowIdentityKey"
+  | "taskMemberNames"
+  | "profileDisclosureInbox"
+  | "verifiedPhone"
+  | "relationships"
+  | "directContacts"
+  | "relationshipProfiles"
+  | "taskContextOperations"
+  | "ownFormalPersonalModelV2"
+  | "ownFormalProfileLoaded"
+  | "ownProfileAvatar"
+  | "profileDisclosureLocalState"
+  | "offlinePendingActions"
+  | "offlinePendingIntroductions"
+  | "phoneInviteBridges"
+  | "taskBriefs"
+  | "taskListSummaries"
+  | "edges"
 >;
 
-export interface TestDirectorySnapshot {
-  edges: readonly Carried[];
-  relationships: readonly Carried[];
-  directContacts: readonly Carried[];
-  relationshipProfiles: readonly Carried[];
-  localFormalPeers: readonly Carried[];
-  taskMemberNames: TextMap<string>;
-}
+/** The fields the loader writes. */
+export type LocalDataPatch = Pick<
+  ControllerPatch,
+  | "status"
+  | "statusTone"
+  | "lastError"
+  | "localReadOnly"
+  | "tasks"
+  | "workflowReadStatus"
+  | "cachedOnlyRequestIds"
+  | "taskStatistics"
+  | "taskMemberNames"
+  | "workflowPolicy"
+  | "taskBriefs"
+  | "taskListSummaries"
+  | "edges"
+  | "relationships"
+  | "directContacts"
+  | "relationshipProfiles"
+  | "localFormalPeers"
+  | "blockedAccounts"
+  | "bridgeNow"
+  | "bridgeMemory"
+  | "phoneInviteBridges"
+  | "profileDisclosureInbox"
+  | "profileDisclosureLocalState"
+  | "ownFormalPersonalModelV2"
+  | "ownFormalProfileLoaded"
+  | "ownProfileAvatar"
+  | "relationshipConfirmIssues"
+  | "messages"
+  | "taskContextOperations"
+  | "taskContextCards"
+  | "offlinePendingActions"
+  | "offlinePendingIntroductions"
+  | "discoveryTargetByRequest"
+  | "verifiedPhone"
+  | "phoneInviteSync"
+  | "phoneSyncIssue"
+  | keyof TestDirectoryFields
+>;
+
+/** What the TEST directory refresh is given of the lists just read. */
+export type TestDirectorySnapshot = Pick<
+  ControllerState,
+  | "edges"
+  | "relationships"
+  | "directContacts"
+  | "relationshipProfiles"
+  | "localFormalPeers"
+  | "taskMemberNames"
+>;
 
 /** What the loader uses of the workspace runtime. */
 export interface LoaderRuntime {
   /** "native" on the phone. */
   readonly platform: string;
-  readonly bootClock?: Carried;
+  readonly bootClock?: BootClock | undefined;
   readonly applicationState?: { isActive(): boolean } | undefined;
 }
 
@@ -187,24 +193,26 @@ export interface LocalDataInputs {
   mode: WorkspaceMode;
   runtime: LoaderRuntime;
   runtimeKeyValue: KeyValueStorage;
-  platformCapabilities: { loadEdges(input: { vault: UnlockedVault }): Promise<readonly Carried[]> };
+  platformCapabilities: {
+    loadEdges(input: { vault: UnlockedVault }): Promise<readonly RelationshipEdge[]>;
+  };
   loadOwnPersonalModelV2(
     context: WorkspaceSessionContext,
     guard: SessionGuard,
     vault: UnlockedVault,
-  ): Promise<Carried>;
+  ): Promise<ProfileV2Model | undefined>;
   readCurrentChat(
     context: OperationContext,
     tasks: readonly WorkflowTaskView[],
-  ): Promise<{ messages?: readonly Carried[] } | undefined>;
+  ): Promise<Pick<ControllerPatch, "messages"> | undefined>;
   refreshTestDirectory(
     context: WorkspaceSessionContext,
     guard: SessionGuard,
     vault: UnlockedVault,
-    model: Carried,
+    model: ProfileV2Model | undefined,
     snapshot: TestDirectorySnapshot,
     avatar?: string,
-  ): Promise<TestDirectoryFields>;
+  ): Promise<Partial<TestDirectoryFields>>;
   contextIsCurrent(context: OperationContext): boolean;
   /** Opens a workflow refresh; the finisher takes whether it failed. */
   beginWorkflowRefresh(
@@ -219,67 +227,39 @@ export interface LocalDataInputs {
     vault: UnlockedVault;
     current: () => boolean;
     live: () => void;
-    record: Carried;
-  }): Promise<unknown>;
+    record: TestAvatarRecord;
+  }): Promise<OwnAvatarPublication>;
   avatarSyncCoordinatorRef: Cell<TestAvatarCoordinator | undefined>;
-  avatarSyncWarnedRef: Cell<unknown>;
-  profileAvatarSaveFlightRef: Cell<unknown>;
+  avatarSyncWarnedRef: Cell<string | null | undefined>;
+  profileAvatarSaveFlightRef: RetryAvatarInput["flight"];
   profileSaveInFlightRef: Cell<boolean>;
   profileDisclosureForegroundEpochRef: Cell<number>;
   randomBytes(length: number): Uint8Array;
   randomUUID(): string;
   localHydrationRef: Cell<LocalHydration | undefined>;
   connectionContextRefreshRef: Cell<ConnectionRefresh | undefined>;
-  acceptedWorkflowProjectionRef: Cell<AcceptedProjection | undefined>;
+  acceptedWorkflowProjectionRef: Cell<AcceptedWorkflowProjection | undefined>;
   workflowReadStatusRef: Cell<WorkflowReadStatus>;
   cachedOnlyRequestIdsRef: Cell<readonly string[]>;
   profileWriteRevisionRef: Cell<number>;
   profileDisclosureReadRevisionRef: Cell<number>;
 }
 
+type RetryAvatarInput = Parameters<typeof retryOwnProfileAvatarPublication>[0];
+
 /** The phone block of the full reload (the phone friends and invites subsystem). */
 export interface LoaderPhoneServices {
-  synchronizePhoneInvites(context: OperationContext): Promise<{
-    readonly invitations: { readonly received: readonly Carried[] } & object;
-    readonly established: readonly string[];
-    readonly awaitingLocalConsent: readonly string[];
-    readonly errors?: readonly Carried[];
-    readonly discoveryError?: string;
-  }>;
-  savePhoneInviteListProjection(context: OperationContext, invitations: Carried): Promise<unknown>;
-  hydratePhoneInviteCards(
-    scope: BridgeScope,
-    items: readonly Carried[],
-    prune: boolean,
-  ): Promise<readonly Carried[]>;
-  synchronizePhoneFriendProfile(
-    input: OperationContext & {
-      relationshipId: string;
-      ownProfile: Carried;
-      random: (length: number) => Uint8Array;
-    },
-  ): Promise<{ readonly skipped: string | null } | undefined>;
-  synchronizePhoneInviteDiscoveryReplies(
-    context: OperationContext,
-    options: { random: (length: number) => Uint8Array },
-  ): Promise<unknown>;
-  /** Nothing when the model holds no contact phone number. */
-  phoneFriendProfileFromFormalModel(model: Carried, accountName: string): Carried;
+  synchronizePhoneInvites: typeof synchronizePhoneInvites;
+  savePhoneInviteListProjection: typeof savePhoneInviteListProjection;
+  hydratePhoneInviteCards: typeof hydratePhoneInviteCards;
+  synchronizePhoneFriendProfile: typeof synchronizePhoneFriendProfile;
+  synchronizePhoneInviteDiscoveryReplies: typeof synchronizePhoneInviteDiscoveryReplies;
+  phoneFriendProfileFromFormalModel: typeof phoneFriendProfileFromFormalModel;
 }
 
 /** The TEST avatar sync of the full reload (presentations and test mode). */
 export interface LoaderTestAvatarServices {
-  retryOwnProfileAvatarPublication(input: {
-    context: {
-      vault: UnlockedVault;
-      scope: { tenantId: string; accountId: string };
-      isCurrent(): boolean;
-    };
-    identity: SessionGuard;
-    flight: Cell<unknown>;
-    writeRevision: () => void;
-    publish: (record: Carried) => Promise<unknown>;
-  }): Promise<unknown>;
+  retryOwnProfileAvatarPublication: typeof retryOwnProfileAvatarPublication;
   refreshTestProfileAvatars(input: {
     client: ApiClient;
     guard: SessionGuard;
@@ -290,145 +270,54 @@ export interface LoaderTestAvatarServices {
   }): Promise<{ changed: number; errors: number }>;
 }
 
-/** The operations of the subsystems above the shell that hydration and reload call. */
+/** The operations of the subsystems the hydrations and the reload call. */
 export interface LocalDataServices {
-  loadWorkflowProjection(
-    vault: UnlockedVault,
-    scope: LoaderScope,
-  ): Promise<LoaderProjection | undefined>;
-  saveWorkflowProjection(
-    vault: UnlockedVault,
-    scope: LoaderScope,
-    content: LoaderProjectionContent,
-  ): Promise<LoaderProjection>;
-  mergeWorkflowProjection(input: {
-    cached?: LoaderProjectionContent | undefined;
-    tasks: readonly WorkflowTaskView[];
-    statistics: Readonly<Record<string, WorkflowTaskStatistics>>;
-    policy: WorkflowPolicy;
-    memberNames: Readonly<Record<string, string>>;
-    accountId: string;
-  }): LoaderProjectionContent;
-  loadTasks(client: ApiClient, guard: SessionGuard): Promise<WorkflowTaskView[]>;
-  loadTaskStatistics(
-    client: ApiClient,
-    guard: SessionGuard,
-  ): Promise<Record<string, WorkflowTaskStatistics>>;
-  loadPolicy(client: ApiClient, guard: SessionGuard): Promise<WorkflowPolicy>;
-  isTargetedIntroduction(task: WorkflowTaskView): boolean;
+  loadWorkflowProjection: typeof loadWorkflowProjection;
+  saveWorkflowProjection: typeof saveWorkflowProjection;
+  mergeWorkflowProjection: typeof mergeWorkflowProjection;
+  loadTasks: typeof loadTasks;
+  loadTaskStatistics: typeof loadTaskStatistics;
+  loadPolicy: typeof loadPolicy;
+  isTargetedIntroduction: typeof isTargetedIntroduction;
   /** The target account of a targeted introduction, when it names one. */
   targetAccountIdOf(task: WorkflowTaskView): string | undefined;
-  synchronizeTargetedRelationships(input: {
-    context: OperationContext;
-    tasks: readonly WorkflowTaskView[];
-    views: WorkflowRelationshipsResponse["relationships"];
-  }): Promise<unknown>;
-  loadTaskContextOperations(vault: UnlockedVault): Promise<readonly Carried[]>;
-  countPendingIntroductionLaunches(vault: UnlockedVault, scope: LoaderScope): Promise<number>;
-  loadTaskBrief(
-    vault: UnlockedVault,
-    scope: { tenantId: string; accountId: string; requestId: string },
-  ): Promise<{ brief: Carried } | undefined>;
-  taskSummariesFromLocalMessages(input: {
-    vault: UnlockedVault;
-    tenantId: string;
-    accountId: string;
-    accountName: string;
-    tasks: readonly WorkflowTaskView[];
-    taskBriefs: Readonly<Record<string, Carried>>;
-    taskStatistics: Readonly<Record<string, WorkflowTaskStatistics>>;
-    taskMemberNames: Readonly<Record<string, string>>;
-    outgoing: readonly Carried[];
-    incoming: readonly Carried[];
-  }): Promise<readonly Carried[]>;
-  localConversationPayloads(
-    outgoing: readonly Carried[],
-    incoming: readonly Carried[],
-  ): readonly Carried[];
+  synchronizeTargetedRelationships: typeof synchronizeTargetedRelationships;
+  loadTaskContextOperations: typeof loadTaskContextOperations;
+  countPendingIntroductionLaunches: typeof countPendingIntroductionLaunches;
+  loadTaskBrief: typeof loadTaskBrief;
+  taskSummariesFromLocalMessages: typeof taskSummariesFromLocalMessages;
+  localConversationPayloads: typeof localConversationPayloads;
   /** Whether a conversation payload is a task brief or relay card. */
-  isTaskContextCard(payload: Carried): boolean;
+  isTaskContextCard(payload: ClientProtocolPayload): boolean;
 
-  readRelationshipEntries(vault: UnlockedVault): Promise<{ entries: readonly Carried[] }>;
-  synchronizeRelationships(
-    context: OperationContext,
-  ): Promise<{ entries: readonly Carried[]; errors: readonly string[] }>;
-  readDirectContacts(input: {
-    vault: UnlockedVault;
-    activeAccountId: string;
-  }): Promise<readonly Carried[]>;
-  synchronizeDirectContacts(
-    context: OperationContext,
-  ): Promise<{ entries: readonly Carried[]; errors: readonly string[] }>;
-  listRelationshipProfiles(
-    vault: UnlockedVault,
-    ownerAccountId: string,
-  ): Promise<readonly Carried[]>;
+  readRelationshipEntries: typeof readRelationshipEntries;
+  /** The relationship sync with the phone-friend clean-up already given. */
+  synchronizeRelationships(context: OperationContext): ReturnType<typeof synchronizeRelationships>;
+  readDirectContacts: typeof readDirectContacts;
+  synchronizeDirectContacts: typeof synchronizeDirectContacts;
+  listRelationshipProfiles: typeof listRelationshipProfiles;
   /** The block list last kept in the vault, so that blocked members stay hidden offline. */
-  readBlockedAccounts(
-    vault: UnlockedVault,
-    owner: { tenantId: string; accountId: string },
-  ): Promise<readonly string[]>;
-  localFormalPeerList(input: {
-    directContacts: readonly Carried[];
-    relationships: readonly Carried[];
-    relationshipProfiles?: readonly Carried[];
-    ownerAccountId: string;
-  }): readonly Carried[];
+  readBlockedAccounts: typeof readBlockedAccounts;
+  localFormalPeerList: typeof localFormalPeerList;
   /** The relationship id of a stored relationship entry. */
-  relationshipIdOf(entry: Carried): string;
-  relationshipConfirmationIssue(entry: Carried, tasks: readonly WorkflowTaskView[]): Carried;
+  relationshipIdOf(entry: RelationshipEntry): string;
+  relationshipConfirmationIssue: typeof relationshipConfirmationIssue;
 
-  loadFormalPersonalModelV2(
-    vault: UnlockedVault,
-    scope: { tenantId: string; accountId: string },
-  ): Promise<Carried>;
-  loadOwnProfileAvatar(context: {
-    vault: UnlockedVault;
-    scope: { tenantId: string; accountId: string };
-    isCurrent(): boolean;
-  }): Promise<string | undefined>;
-  isProfileDisclosureLocalStateFor(
-    value: unknown,
-    owner: { tenantId: string; viewerAccountId: string },
-  ): boolean;
+  loadFormalPersonalModelV2: typeof loadFormalPersonalModelV2;
+  loadOwnProfileAvatar: typeof loadOwnProfileAvatar;
+  isProfileDisclosureLocalStateFor: typeof isProfileDisclosureLocalStateFor;
   /** The fence of a disclosure pass of the vault that has not finished committing. */
-  pendingProfileDisclosurePurge(vault: UnlockedVault): ProfileDisclosureSourceFence | undefined;
-  filterCachedProfileDisclosureSources(
-    vault: UnlockedVault,
-    state: Carried,
-    fence?: ProfileDisclosureSourceFence,
-  ): Carried;
-  filterExpiredProfileDisclosureInbox(
-    inbox: ProfileDisclosureInboxResponse | undefined,
-    scope: { tenantId: string; viewerAccountId: string },
-    nowMs: number,
-  ): ProfileDisclosureInboxResponse | undefined;
-  isTransientDisclosureTransportError(error: unknown): boolean;
-  publishOwnProfileDisclosures(input: {
-    client: ApiClient;
-    guard: SessionGuard;
-    vault: UnlockedVault;
-    fullSnapshot: true;
-    assertLive: () => void;
-    loadModel: () => Promise<Carried>;
-    random: (length: number) => Uint8Array;
-    newId: () => string;
-  }): Promise<unknown>;
+  pendingProfileDisclosurePurge: typeof pendingProfileDisclosurePurge;
+  filterCachedProfileDisclosureSources: typeof filterCachedProfileDisclosureSources;
+  filterExpiredProfileDisclosureInbox: typeof filterExpiredProfileDisclosureInbox;
+  isTransientDisclosureTransportError: typeof isTransientDisclosureTransportError;
+  publishOwnProfileDisclosures: typeof publishOwnProfileDisclosures;
 
-  readAcceptedPhoneInviteBridges(scope: BridgeScope): Promise<readonly Carried[]>;
-  restoreBridgeClock(
-    vault: UnlockedVault,
-    deviceId: string,
-    bootClock?: Carried,
-  ): Promise<() => number>;
-  saveBridgeClock(
-    vault: UnlockedVault,
-    deviceId: string,
-    serverMs: number,
-    bootClock?: Carried,
-  ): Promise<void>;
-  bridgeMemory(vault: object): Carried;
-  visibleBridgeProjection(vault: object, bridges: readonly Carried[]): readonly Carried[];
+  readAcceptedPhoneInviteBridges: typeof readAcceptedPhoneInviteBridges;
+  restoreBridgeClock: typeof restoreBridgeClock;
+  saveBridgeClock: typeof saveBridgeClock;
+  bridgeMemory: typeof bridgeMemory;
+  visibleBridgeProjection: typeof visibleBridgeProjection;
 
   phone: LoaderPhoneServices;
   testAvatars: LoaderTestAvatarServices;

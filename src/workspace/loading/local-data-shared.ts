@@ -1,14 +1,20 @@
 // Pieces the local hydrations and the full reload share.
 import { countPendingOfflineIntents } from "../../api/index.ts";
-import type { Principal, WorkflowTaskView } from "../../contracts/mobile/index.ts";
+import {
+  testPersonName,
+  type Principal,
+  type WorkflowTaskView,
+} from "../../contracts/mobile/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
-import type { WorkflowReadStatus } from "../../shell/index.ts";
+import type { WorkflowReadStatus, WorkspaceMode } from "../../shell/index.ts";
+import type { RelationshipEntry } from "../../contacts/index.ts";
 import type {
-  Carried,
-  LoaderProjection,
-  LoaderScope,
-  LocalDataServices,
-} from "./local-data-inputs.ts";
+  TaskBrief,
+  WorkflowProjection,
+  WorkflowProjectionScope,
+} from "../../workflow/index.ts";
+import type { ControllerState } from "../controller-state.ts";
+import type { LocalDataServices } from "./local-data-inputs.ts";
 
 export const LOCAL_PARTIAL_READ_NOTE = "本地部分记录读取失败";
 export const LOCAL_HISTORY_READ_FAILED = "本地历史读取失败";
@@ -16,10 +22,15 @@ export const LOCAL_HISTORY_READ_FAILED = "本地历史读取失败";
 /** The bridge clock where no bridge deadline may be trusted. */
 export const nanClock = (): number => Number.NaN;
 
+/** A TEST task list names synthetic members by their persona; FORMAL shows names as they are. */
+export function taskListPersonName(mode: WorkspaceMode): typeof testPersonName | undefined {
+  return mode === "TEST" ? testPersonName : undefined;
+}
+
 /** "LIVE" stays; otherwise what the vault holds decides. */
 export function hydratedReadStatus(
   status: WorkflowReadStatus,
-  projection: LoaderProjection | undefined,
+  projection: WorkflowProjection | undefined,
 ): WorkflowReadStatus {
   if (status === "LIVE") return "LIVE";
   return projection !== undefined ? "CACHED" : "EMPTY";
@@ -34,10 +45,10 @@ export async function taskBriefsOf(
   vault: UnlockedVault,
   principal: Pick<Principal, "tenantId" | "accountId">,
   tasks: readonly WorkflowTaskView[],
-  onFail?: (requestId: string) => Carried,
-): Promise<Record<string, Carried>> {
+  onFail?: (requestId: string) => TaskBrief | undefined,
+): Promise<Record<string, TaskBrief>> {
   const read = await Promise.all(
-    tasks.map(async (task): Promise<[string, Carried]> => {
+    tasks.map(async (task): Promise<[string, TaskBrief | undefined]> => {
       const requestId = task.request.requestId;
       const scope = { tenantId: principal.tenantId, accountId: principal.accountId, requestId };
       try {
@@ -48,17 +59,17 @@ export async function taskBriefsOf(
       }
     }),
   );
-  const briefs: Record<string, Carried> = {};
+  const briefs: Record<string, TaskBrief> = {};
   for (const [requestId, brief] of read) if (brief !== undefined) briefs[requestId] = brief;
   return briefs;
 }
 
 export function confirmIssuesOf(
   services: LocalDataServices,
-  relationships: readonly Carried[],
+  relationships: readonly RelationshipEntry[],
   tasks: readonly WorkflowTaskView[],
-): Record<string, Carried> {
-  const issues: Record<string, Carried> = {};
+): ControllerState["relationshipConfirmIssues"] {
+  const issues: Record<string, string | null> = {};
   for (const entry of relationships) {
     issues[services.relationshipIdOf(entry)] = services.relationshipConfirmationIssue(entry, tasks);
   }
@@ -67,9 +78,9 @@ export function confirmIssuesOf(
 
 export function taskContextCardsOf(
   services: LocalDataServices,
-  outgoing: readonly Carried[],
-  incoming: readonly Carried[],
-): readonly Carried[] {
+  outgoing: Parameters<LocalDataServices["localConversationPayloads"]>[0],
+  incoming: Parameters<LocalDataServices["localConversationPayloads"]>[1],
+): ControllerState["taskContextCards"] {
   return services
     .localConversationPayloads(outgoing, incoming)
     .filter((payload) => services.isTaskContextCard(payload));
@@ -79,29 +90,29 @@ export function taskContextCardsOf(
 export type AreaReader = <T, F>(read: () => Promise<T>, fallback: F) => Promise<T | F>;
 
 /** What a local hydration shows of each area when its read fails. */
-export interface StoredAreaFallbacks {
-  readonly relationships: readonly Carried[];
-  readonly directContacts: readonly Carried[];
-  readonly relationshipProfiles: readonly Carried[];
-  readonly taskContextOperations: readonly Carried[];
-  readonly ownProfileAvatar: string | undefined;
-  readonly offlinePendingActions: number;
-  readonly offlinePendingIntroductions: number;
-  readonly phoneInviteBridges: readonly Carried[];
-}
+export type StoredAreaFallbacks = Pick<
+  ControllerState,
+  | "relationships"
+  | "directContacts"
+  | "relationshipProfiles"
+  | "taskContextOperations"
+  | "ownProfileAvatar"
+  | "offlinePendingActions"
+  | "phoneInviteBridges"
+> & { readonly offlinePendingIntroductions: number };
 
 export interface StoredAreas extends Omit<StoredAreaFallbacks, "phoneInviteBridges"> {
-  readonly stored: LoaderProjection | undefined;
+  readonly stored: WorkflowProjection | undefined;
   readonly disclosureRecord:
     { record: Awaited<ReturnType<UnlockedVault["getRecord"]>> } | undefined;
-  readonly bridges: readonly Carried[];
+  readonly bridges: ControllerState["phoneInviteBridges"];
 }
 
 /** The vault areas both local hydrations read, all at once, each failing on its own. */
 export async function readStoredAreas(
   services: LocalDataServices,
   vault: UnlockedVault,
-  scope: LoaderScope,
+  scope: WorkflowProjectionScope,
   options: {
     readArea: AreaReader;
     fallbacks: StoredAreaFallbacks;
@@ -190,7 +201,7 @@ export async function localPeersOf(
   owner: { tenantId: string; accountId: string },
   lists: Pick<StoredAreas, "directContacts" | "relationships" | "relationshipProfiles">,
 ): Promise<{
-  localFormalPeers: readonly Carried[];
+  localFormalPeers: ControllerState["localFormalPeers"];
   blockedAccounts: readonly string[] | undefined;
 }> {
   const localFormalPeers = services.localFormalPeerList({

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../../contracts/shared/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
+import { profileModel } from "../../profiles/own/own-profile-fixtures.fake.ts";
 import { hydrationWorkspace } from "./local-data-fixtures.fake.ts";
 import { captureContext } from "./loader-context.ts";
 import { PHONE_PROFILE_SKIPPED_ISSUE, runPhoneBlock } from "./reload-phone-block.ts";
@@ -15,28 +16,32 @@ describe("the reload's phone block", () => {
   it.each([
     ["an exchange that ran", null, ""],
     ["an exchange skipped without local consent", "NO_LOCAL_CONSENT", PHONE_PROFILE_SKIPPED_ISSUE],
-  ])("reports %s", async (_, skipped, issue) => {
+  ] as const)("reports %s", async (_, skipped, issue) => {
     const w = await hydrationWorkspace({
       answers: {
         phoneSelf: [{ reply: { version: PHONE_AUTH_CONTRACT_VERSION, verifiedPhone: VERIFIED } }],
       },
     });
-    const exchange = vi.fn(() => Promise.resolve({ skipped }));
+    const exchange = vi.fn(() => Promise.resolve({ sent: 1, received: 0, acked: 0, skipped }));
     const services = {
       ...w.services,
       phone: {
         ...w.services.phone,
         synchronizePhoneInvites: () =>
           Promise.resolve({
-            invitations: { received: [] },
+            invitations: { serverTime: VERIFIED.verifiedAt, received: [], sent: [] },
             established: ["5d0f4c1e-2a3b-4c5d-8e6f-708192a3b4c5"],
             awaitingLocalConsent: [],
           }),
         savePhoneInviteListProjection: () => Promise.resolve(),
         hydratePhoneInviteCards: () => Promise.resolve([]),
         synchronizePhoneFriendProfile: exchange,
-        synchronizePhoneInviteDiscoveryReplies: () => Promise.resolve(),
-        phoneFriendProfileFromFormalModel: () => ({ phoneNumber: "+8613800005678" }),
+        synchronizePhoneInviteDiscoveryReplies: () => Promise.resolve({ replied: 0, skipped: 0 }),
+        phoneFriendProfileFromFormalModel: () => ({
+          phoneNumber: "+8613800005678",
+          displayName: "本人",
+          updatedAt: VERIFIED.verifiedAt,
+        }),
       },
     };
     const captured = captureContext(w.inputs.refs)!;
@@ -52,7 +57,7 @@ describe("the reload's phone block", () => {
         deviceId: w.principal.deviceId ?? "",
         assertLive: () => undefined,
       },
-      formalModel: {},
+      formalModel: profileModel(),
       nextInviteRevision: () => 1,
     });
     expect(exchange).toHaveBeenCalledOnce();

@@ -3,12 +3,8 @@
 import { readVerifiedPhone } from "../../accounts/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
-import type {
-  BridgeScope,
-  Carried,
-  LocalDataInputs,
-  LocalDataServices,
-} from "./local-data-inputs.ts";
+import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import type { BridgeScope, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
 
 export const PHONE_PROFILE_SKIPPED_ISSUE = "私密联系方式尚未同步，请核对本机同意或安全迁移状态。";
 export const PHONE_DISCOVERY_ISSUE = "二度资料同步未完成，请稍后刷新。";
@@ -25,7 +21,7 @@ export interface PhoneBlockInput {
   principal: Principal;
   bridgeScope: BridgeScope;
   /** The FORMAL model read for the phone-friend profiles; nothing in TEST. */
-  formalModel: Carried;
+  formalModel: ProfileV2Model | undefined;
   nextInviteRevision: () => number;
 }
 
@@ -65,7 +61,7 @@ async function phoneSync(
   await phone
     .savePhoneInviteListProjection({ client, guard, vault }, sync.invitations)
     .catch(() => undefined);
-  let received: readonly Carried[];
+  let received: typeof sync.invitations.received;
   try {
     received = await phone.hydratePhoneInviteCards(bridgeScope, sync.invitations.received, true);
   } catch {

@@ -2,6 +2,7 @@
 // publication, then the other accounts' avatars. Its failure never fails the reload.
 import { switchableTestAccounts } from "../../accounts/index.ts";
 import type { TestSessionResponse } from "../../contracts/mobile/index.ts";
+import { OwnAvatarError } from "../../presentations/index.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
 import type { LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
 
@@ -45,8 +46,12 @@ export async function syncTestAvatars(
       writeRevision: () => {
         inputs.profileWriteRevisionRef.current += 1;
       },
-      publish: (record) =>
-        inputs.publishOwnTestAvatar({ client, guard, vault, current: isLive, live, record }),
+      publish: ({ dataUri, updatedAt }) => {
+        // A pending removal has no photo to publish in a TEST space.
+        if (dataUri === null) return Promise.reject(new OwnAvatarError("DATA_URI_INVALID"));
+        const record = { dataUri, updatedAt };
+        return inputs.publishOwnTestAvatar({ client, guard, vault, current: isLive, live, record });
+      },
     });
     const { errors } = await services.testAvatars.refreshTestProfileAvatars({
       client,
