@@ -13,7 +13,7 @@ import {
   type WorkspaceRelationshipActions,
 } from "../src/contacts/index.ts";
 import type { RelationshipActionInputs } from "../src/contacts/actions/relationship-action-inputs.ts";
-import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
