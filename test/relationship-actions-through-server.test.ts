@@ -25,10 +25,10 @@ import {
 } from "../src/workflow/operations/workflow-writes.ts";
 import { decideAction } from "../src/workflow/operations/decide-action.ts";
 import type { RunningServer } from "../server/index.ts";
-import { relationshipSync } from "./relationship-sync.fake.ts";
 import {
   establishDirectContact,
   introductionWorld,
+  relationshipSync,
   taskOf,
   type IntroductionWorld,
   type VaultDevice as Device,
