@@ -11,7 +11,7 @@ import {
   type OperationContext,
 } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

@@ -23,7 +23,7 @@ import {
 import { readLocalChat } from "../src/workflow/conversation/read-local-chat.ts";
 import type { RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
-import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 import {
   localDataInputs,
   signedInLoaderState,

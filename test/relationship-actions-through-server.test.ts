@@ -13,7 +13,7 @@ import {
   type WorkspaceRelationshipActions,
 } from "../src/contacts/index.ts";
 import type { RelationshipActionInputs } from "../src/contacts/actions/relationship-action-inputs.ts";
-import { recordingPhoneFriendCleanup } from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -25,10 +25,10 @@ import {
 } from "../src/workflow/operations/workflow-writes.ts";
 import { decideAction } from "../src/workflow/operations/decide-action.ts";
 import type { RunningServer } from "../server/index.ts";
-import { relationshipSync } from "./relationship-sync.fake.ts";
 import {
   establishDirectContact,
   introductionWorld,
+  relationshipSync,
   taskOf,
   type IntroductionWorld,
   type VaultDevice as Device,

@@ -27,8 +27,11 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { relationshipSync } from "./relationship-sync.fake.ts";
-import { vaultDevice, type VaultDevice as Device } from "./server-devices.fake.ts";
+import {
+  relationshipSync,
+  vaultDevice,
+  type VaultDevice as Device,
+} from "./server-devices.fake.ts";
 
 const REQUEST_ID = "6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c9d";
 const INVITE_ACTION = "7b8c9d0e-1f2a-4b3c-9d4e-5f6a7b8c9d0e";

@@ -25,7 +25,7 @@ import {
   storeConsent,
   storePeerProfile,
   storeProfileSync,
-} from "../src/contacts/relationship/phone-friend-cleanup.fake.ts";
+} from "./phone-friend-records.fake.ts";
 import {
   establishedState,
   storeFormalRelationship,

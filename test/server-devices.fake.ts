@@ -31,6 +31,10 @@ import {
   type DeviceKeys,
   type UnlockedVault,
 } from "../src/vault/index.ts";
+import {
+  deliverOwnConfirmationCards,
+  mergeRelationshipConfirmations,
+} from "../src/workflow/sync/relationship-sync-steps.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 
@@ -139,6 +143,27 @@ export async function fullPass(
     tasks,
     relationships: contactRelationshipServices,
   });
+}
+
+/** A full pass, then the sync's relationship steps: merge, promote and deliver own cards. */
+export async function relationshipSync(
+  of: { context: OperationContext },
+  tasks: readonly WorkflowTaskView[],
+) {
+  const { context } = of;
+  const live = () => context.client.assertCurrent(context.guard);
+  const pass = await fullPass(of, tasks);
+  const merged = await mergeRelationshipConfirmations({ context, pass, tasks, live });
+  const { applied, replayed, promotion } = merged;
+  const undelivered = await deliverOwnConfirmationCards({
+    context,
+    entries: promotion.entries,
+    tasks,
+    live,
+    errorMessage: (error) => (error instanceof Error ? error.message : String(error)),
+  });
+  const warnings = [...applied.errors, ...replayed.errors, ...promotion.errors, ...undelivered];
+  return { pass, ...promotion, warnings };
 }
 
 /** Both endpoints confirm on their own devices, so each holds the other as a formal peer. */

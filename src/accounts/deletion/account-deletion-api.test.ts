@@ -5,15 +5,19 @@ import {
   ACCOUNT_DELETION_REQUEST_PATH,
   accountDeletionSigningPayload,
 } from "../../contracts/shared/index.ts";
-import { formalSessionResponseSchema, parseWire } from "../../contracts/mobile/index.ts";
+import {
+  formalSessionResponseSchema,
+  mobileEndpoints,
+  parseWire,
+} from "../../contracts/mobile/index.ts";
 import {
   ApiClient,
   ApiError,
   EffectiveIdentityMismatchError,
   StaleIdentityError,
-  type HttpRequestInit,
-  type HttpResponse,
 } from "../../api/index.ts";
+import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
+import { DEVICE as DEVICE_FACTS, formalSession } from "../../api/client/signed-in-client.fake.ts";
 import { fromBase64Url, p256Verify, publicJwkBytes, sha256 } from "../../vault/index.ts";
 import {
   DELETION_NOT_SUPPORTED_MESSAGE,
@@ -37,65 +41,39 @@ import {
   requestId,
 } from "./account-deletion-fixtures.fake.ts";
 
-interface Sent {
-  url: string;
-  init: HttpRequestInit;
-}
-type Answer = { status: number; body: unknown } | ((sent: Sent) => Promise<HttpResponse>);
-
-/** A client over an in-test HTTP double that answers in order and records every request. */
-function clientWith(answers: Answer[], principal: Record<string, unknown> = {}) {
-  const sent: Sent[] = [];
+/** A client over an endpoint responder, signed in as the principal; `http` is the responder. */
+function clientWith(principal: Record<string, unknown> = {}) {
+  const http = endpointResponder();
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.example",
-    device: {
-      instanceId: "5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d",
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl: (url, init) => {
-      const request = { url, init };
-      sent.push(request);
-      const answer = answers.shift();
-      if (answer === undefined) return Promise.reject(new Error(`unscripted request to ${url}`));
-      if (typeof answer === "function") return answer(request);
-      return Promise.resolve({
-        status: answer.status,
-        text: () => Promise.resolve(JSON.stringify(answer.body)),
-      });
-    },
+    device: DEVICE_FACTS,
+    fetchImpl: http.fetchImpl,
     monotonicNow: () => 1_000,
     randomUUID: () => "00000000-0000-4000-8000-000000000001",
   });
+  const base = formalSession();
   const session = parseWire(formalSessionResponseSchema, {
-    token: "token-aaaaaaaaaaaaaaaaaaaaaaaa",
-    expiresAt: "2026-11-06T08:30:00.000Z",
+    ...base,
     principal: {
+      ...base.principal,
       tenantId: TENANT,
-      tenantSlug: "formal",
-      tenantName: "正式空间",
-      mode: "FORMAL",
       accountId: ACCOUNT,
-      accountName: "林澜",
-      synthetic: false,
       deviceId: DEVICE,
       ...principal,
     },
-    testAdministrator: null,
-    switchableAccounts: [],
   });
   const guard = client.startSession(session);
   const header = (index: number, name: string) =>
-    sent[index]?.init.headers.find(([key]) => key === name)?.[1];
-  return { client, guard, sent, header };
+    http.calls[index]?.init.headers.find(([key]) => key === name)?.[1];
+  return { client, guard, http, header };
 }
 
 describe("account deletion calls", () => {
   it("prepares under the bearer session and returns the principal's preparation", async () => {
-    const { client, guard, sent, header } = clientWith([{ status: 200, body: preparation() }]);
+    const { client, guard, http, header } = clientWith();
+    http.on(mobileEndpoints.accountDeletionPrepare, { reply: preparation() });
     expect(await prepareAccountDeletion(client, guard)).toEqual(preparation());
+    const sent = http.calls;
     expect(sent[0]?.url).toBe(`https://api.lumaris.example${ACCOUNT_DELETION_PREPARE_PATH}`);
     expect(sent[0]?.init.method).toBe("GET");
     expect(sent[0]?.init.body).toBeUndefined();
@@ -103,9 +81,10 @@ describe("account deletion calls", () => {
   });
 
   it("invalidates the session when the preparation names another device", async () => {
-    const { client, guard } = clientWith([
-      { status: 200, body: { ...preparation(), deviceId: "66666666-6666-4666-8666-666666666666" } },
-    ]);
+    const { client, guard, http } = clientWith();
+    http.on(mobileEndpoints.accountDeletionPrepare, {
+      reply: { ...preparation(), deviceId: "66666666-6666-4666-8666-666666666666" },
+    });
     await expect(prepareAccountDeletion(client, guard)).rejects.toBeInstanceOf(
       EffectiveIdentityMismatchError,
     );
@@ -115,13 +94,14 @@ describe("account deletion calls", () => {
 
   it("drops a preparation that arrives after the identity changed", async () => {
     let release: () => void = () => undefined;
-    const { client, guard } = clientWith([
+    const { client, guard, http } = clientWith();
+    http.on(
+      mobileEndpoints.accountDeletionPrepare,
       () =>
         new Promise((resolve) => {
-          release = () =>
-            resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(preparation())) });
+          release = () => resolve({ reply: preparation() });
         }),
-    ]);
+    );
     const call = prepareAccountDeletion(client, guard);
     await Promise.resolve();
     client.clearSession();
@@ -130,21 +110,21 @@ describe("account deletion calls", () => {
   });
 
   it("refuses a TEST identity before sending anything", async () => {
-    const { client, guard, sent } = clientWith([], { mode: "TEST", synthetic: true });
+    const { client, guard, http } = clientWith({ mode: "TEST", synthetic: true });
     await expect(prepareAccountDeletion(client, guard)).rejects.toThrow(
       DELETION_NOT_SUPPORTED_MESSAGE,
     );
     await expect(submitAccountDeletion(client, guard, intent().request)).rejects.toThrow(
       DELETION_NOT_SUPPORTED_MESSAGE,
     );
-    expect(sent).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
   });
 
   it("submits the validated request keyed by its requestId", async () => {
     const made = intent();
-    const { client, guard, sent, header } = clientWith([
-      { status: 200, body: pending(made.receiptRequest.scope) },
-    ]);
+    const { client, guard, http, header } = clientWith();
+    http.on(mobileEndpoints.accountDeletionRequest, { reply: pending(made.receiptRequest.scope) });
+    const sent = http.calls;
     expect(await submitAccountDeletion(client, guard, made.request)).toEqual(
       pending(made.receiptRequest.scope),
     );
@@ -155,16 +135,17 @@ describe("account deletion calls", () => {
   });
 
   it("refuses a request of another identity unsent, and a receipt of another lookup", async () => {
-    const stranger = clientWith([]);
+    const stranger = clientWith();
     await expect(
       submitAccountDeletion(stranger.client, stranger.guard, intent(1, OTHER_ACCOUNT).request),
     ).rejects.toBeInstanceOf(StaleIdentityError);
-    expect(stranger.sent).toHaveLength(0);
+    expect(stranger.http.calls).toHaveLength(0);
 
     const made = intent();
-    const { client, guard } = clientWith([
-      { status: 200, body: pending(intent(2).receiptRequest.scope) },
-    ]);
+    const { client, guard, http } = clientWith();
+    http.on(mobileEndpoints.accountDeletionRequest, {
+      reply: pending(intent(2).receiptRequest.scope),
+    });
     await expect(submitAccountDeletion(client, guard, made.request)).rejects.toBeInstanceOf(
       EffectiveIdentityMismatchError,
     );
@@ -173,11 +154,14 @@ describe("account deletion calls", () => {
 
   it("reads a receipt anonymously and refuses one of another request", async () => {
     const made = intent();
-    const { client, sent, header } = clientWith([
-      { status: 200, body: accepted(made.receiptRequest.scope) },
-      { status: 200, body: accepted(intent(2).receiptRequest.scope) },
-      { status: 503, body: { error: { code: "SERVICE_UNAVAILABLE" } } },
-    ]);
+    const { client, http, header } = clientWith();
+    http.on(
+      mobileEndpoints.accountDeletionReceipt,
+      { reply: accepted(made.receiptRequest.scope) },
+      { reply: accepted(intent(2).receiptRequest.scope) },
+      { status: 503, error: { code: "SERVICE_UNAVAILABLE" } },
+    );
+    const sent = http.calls;
     client.clearSession();
     expect(await readAccountDeletionReceipt(client, made.receiptRequest)).toEqual(
       accepted(made.receiptRequest.scope),

@@ -1,8 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { CIPHERTEXT_TTL_MS, type ProtocolPublicKey } from "../../contracts/mobile/index.ts";
+import {
+  CIPHERTEXT_TTL_MS,
+  mobileEndpoints,
+  type ProtocolPublicKey,
+} from "../../contracts/mobile/index.ts";
 import { installPlatformRandom, seededRandomSource } from "../../platform/random.ts";
 import { nodeRandom } from "../../platform/random.node.ts";
-import type { HttpRequestInit, HttpResponse } from "../client/api-client.ts";
+import { endpointResponder } from "../client/endpoint-responder.fake.ts";
 import { fetchMobileInbox, INBOX_MAX_PAGES } from "../client/delivery-endpoints.ts";
 import { synchronize } from "./relay-pass.ts";
 import {
@@ -13,7 +17,7 @@ import {
   textEnvelope,
   type Member,
 } from "./relay-test-fixtures.fake.ts";
-import { response, signedInClient } from "../client/signed-in-client.fake.ts";
+import { signedInClient } from "../client/signed-in-client.fake.ts";
 
 const NOW = "2026-11-05T08:00:00.000Z";
 const [sender, me, stranger] = [member(1), member(2), member(4)];
@@ -26,30 +30,29 @@ interface InboxPage {
 }
 
 /**
- * Member 2's device over a scripted relay: each GET /inbox answers the next page given (an
- * empty inbox once they run out); acknowledgements and receipts are accepted.
+ * Member 2's device over a responder: each GET /inbox answers the next page given (an empty inbox
+ * once they run out); acknowledgements and receipts are accepted.
  */
 async function device() {
   const pages: InboxPage[] = [];
-  const calls: string[] = [];
-  const fetchImpl = (url: string, init: HttpRequestInit): Promise<HttpResponse> => {
-    const { pathname, search } = new URL(url);
-    const call = `${init.method} ${pathname.replace("/api/v1/mobile", "")}${search}`;
-    calls.push(call);
-    const body = JSON.parse(init.body ?? "{}") as Record<string, unknown>;
-    const answer = (value: unknown) => Promise.resolve(response(200, JSON.stringify(value)));
-    if (call.startsWith("GET /inbox")) return answer(pages.shift() ?? { envelopes: [] });
-    if (call === "POST /inbox/ack") {
-      const at = { persistedAt: NOW, clearedAt: NOW };
-      return answer({ envelopeId: body["envelopeId"], status: "PERSISTED", ...at });
-    }
-    if (call === "POST /delivery/receipts") {
-      const { receiptId } = body["association"] as { receiptId: string };
-      return answer({ receiptId, receivedAt: NOW, expiresAt: NOW });
-    }
-    return Promise.reject(new Error(`unexpected ${call}`));
-  };
-  const { client, guard } = signedInClient(fetchImpl, {
+  const http = endpointResponder()
+    .always(mobileEndpoints.inbox, () => ({ reply: pages.shift() ?? { envelopes: [] } }))
+    .always(mobileEndpoints.inboxAck, (call) => {
+      const { envelopeId } = call.body as { envelopeId: string };
+      return { reply: { envelopeId, status: "PERSISTED", persistedAt: NOW, clearedAt: NOW } };
+    })
+    .always(mobileEndpoints.deliveryReceiptSubmit, (call) => {
+      const { receiptId } = (call.body as { association: { receiptId: string } }).association;
+      return { reply: { receiptId, receivedAt: NOW, expiresAt: NOW } };
+    });
+  let passStart = 0;
+  /** The requests of the last pass, as `METHOD /path?query` below the mobile prefix. */
+  const calls = () =>
+    http.calls.slice(passStart).map(({ url, init }) => {
+      const { pathname, search } = new URL(url);
+      return `${init.method} ${pathname.replace("/api/v1/mobile", "")}${search}`;
+    });
+  const { client, guard } = signedInClient(http.fetchImpl, {
     tenantId: TENANT,
     accountId: me.accountId,
     deviceId: me.deviceId,
@@ -57,7 +60,7 @@ async function device() {
   const clock = clockAt(NOW);
   const vault = await memberVault(me, clock);
   const pass = (known: readonly Member[] = [sender]) => {
-    calls.length = 0;
+    passStart = http.calls.length;
     const keys = (pick: (m: Member) => ProtocolPublicKey) =>
       new Map(known.map((m) => [m.deviceId, pick(m)]));
     return synchronize({
@@ -129,7 +132,7 @@ describe("inbox pages", () => {
       { envelopes: [sent[2]], nextCursor: null },
     );
     const result = await relay.pass();
-    expect(relay.calls.filter((c) => c.startsWith("GET"))).toEqual([
+    expect(relay.calls().filter((c) => c.startsWith("GET"))).toEqual([
       "GET /inbox",
       "GET /inbox?cursor=c%2F1%3D",
       "GET /inbox?cursor=c2",
@@ -142,13 +145,13 @@ describe("inbox pages", () => {
     const looping = (n: number) => ({ envelopes: [textEnvelope(sender, me, n)], nextCursor: "c" });
     relay.pages.push(looping(1), looping(2), looping(3));
     expect((await relay.pass()).inboxPersisted).toBe(2);
-    expect(count(relay.calls, "GET /inbox?cursor=c")).toBe(1);
+    expect(count(relay.calls(), "GET /inbox?cursor=c")).toBe(1);
 
     relay.pages.length = 0;
     for (let n = 0; n < INBOX_MAX_PAGES + 1; n += 1)
       relay.pages.push({ envelopes: [], nextCursor: `c${n}` });
     await relay.pass();
-    expect(relay.calls.filter((c) => c.startsWith("GET"))).toHaveLength(INBOX_MAX_PAGES);
+    expect(relay.calls().filter((c) => c.startsWith("GET"))).toHaveLength(INBOX_MAX_PAGES);
   });
 });
 

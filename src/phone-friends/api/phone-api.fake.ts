@@ -11,7 +11,12 @@ import {
   phoneFriendInvitePreviewResponseSchema,
   type PhoneFriendInvitePreviewResponse,
 } from "../../contracts/shared/index.ts";
-import { ApiClient, type HttpRequestInit, type SessionGuard } from "../../api/index.ts";
+import {
+  ApiClient,
+  type FetchFunction,
+  type HttpRequestInit,
+  type SessionGuard,
+} from "../../api/index.ts";
 
 export const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 export const OTHER_TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
@@ -71,9 +76,8 @@ export interface PhoneApiHarness {
   seen: SeenRequest[];
 }
 
-/** A client signed in as ACCOUNT on DEVICE; every request goes to the handler. */
-export function phoneApiHarness(handler: Handler, session = formalSession()): PhoneApiHarness {
-  const seen: SeenRequest[] = [];
+/** A client signed in as ACCOUNT on DEVICE over `fetchImpl`, with ids counted up from 1. */
+export function phoneApiClient(fetchImpl: FetchFunction, session = formalSession()) {
   let uuid = 0;
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.example",
@@ -84,27 +88,34 @@ export function phoneApiHarness(handler: Handler, session = formalSession()): Ph
       appVersion: "0.1.0",
       locale: "zh-CN",
     },
-    fetchImpl: async (url: string, init: HttpRequestInit) => {
-      const parsed = new URL(url);
-      const request: SeenRequest = {
-        method: init.method,
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        body: init.body === undefined ? undefined : JSON.parse(init.body),
-        headers: new Map(init.headers),
-      };
-      seen.push(request);
-      const reply = await handler(request);
-      const text = JSON.stringify(reply.body);
-      return { status: reply.status ?? 200, text: () => Promise.resolve(text) };
-    },
+    fetchImpl,
     monotonicNow: () => 1_000,
     randomUUID: () => {
       uuid += 1;
       return `00000000-0000-4000-8000-${uuid.toString(16).padStart(12, "0")}`;
     },
   });
-  return { client, guard: client.startSession(session), seen };
+  return { client, guard: client.startSession(session) };
+}
+
+/** A client signed in as ACCOUNT on DEVICE; every request goes to the handler. */
+export function phoneApiHarness(handler: Handler, session = formalSession()): PhoneApiHarness {
+  const seen: SeenRequest[] = [];
+  const fetchImpl = async (url: string, init: HttpRequestInit) => {
+    const parsed = new URL(url);
+    const request: SeenRequest = {
+      method: init.method,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      body: init.body === undefined ? undefined : JSON.parse(init.body),
+      headers: new Map(init.headers),
+    };
+    seen.push(request);
+    const reply = await handler(request);
+    const text = JSON.stringify(reply.body);
+    return { status: reply.status ?? 200, text: () => Promise.resolve(text) };
+  };
+  return { ...phoneApiClient(fetchImpl, session), seen };
 }
 
 export const inviteHead = {

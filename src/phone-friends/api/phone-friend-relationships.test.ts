@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  endpointResponder,
+  type EndpointAnswer,
+} from "../../api/client/endpoint-responder.fake.ts";
+import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
+import {
   listPhoneFriendRelationships,
   readPhoneFriendReceipt,
   RECEIPT_MISMATCH_MESSAGE,
@@ -19,10 +25,9 @@ import {
   NOW,
   PEER_ACCOUNT,
   PEER_DEVICE,
-  phoneApiHarness,
   RELATIONSHIP,
   requestId,
-  type SeenRequest,
+  TENANT,
 } from "./phone-api.fake.ts";
 
 const LATER = "2026-11-05T10:00:00.000Z";
@@ -38,7 +43,7 @@ const row = (n: number, overrides: Partial<PhoneFriendRelationshipRow> = {}) => 
 
 function page(rows: unknown[], cursor: string | null, overrides: Record<string, unknown> = {}) {
   return {
-    body: {
+    reply: {
       ...inviteHead,
       accountId: ACCOUNT,
       serverTime: NOW,
@@ -63,22 +68,41 @@ function collect() {
   return { pages, onPage };
 }
 
-const cursorOf = (request: SeenRequest | undefined) => request?.query.get("cursor") ?? null;
+/** The same answer as the wire carries it, past the reply schema, for refusals of the client. */
+const raw = (answer: { reply: unknown }) => ({ raw: JSON.stringify(answer.reply) });
+
+const { phoneFriendRelationships, phoneFriendReceipt } = mobileEndpoints;
+
+/** The member's client over a responder that answers each endpoint with the answers given. */
+function friendsApi(
+  answers: { relationships?: EndpointAnswer[]; receipt?: EndpointAnswer[] } = {},
+) {
+  const http = endpointResponder()
+    .on(phoneFriendRelationships, ...(answers.relationships ?? []))
+    .on(phoneFriendReceipt, ...(answers.receipt ?? []));
+  const { client, guard } = signedInClient(http.fetchImpl, {
+    tenantId: TENANT,
+    accountId: ACCOUNT,
+    deviceId: DEVICE,
+  });
+  return { http, client, guard };
+}
+
+const cursors = (http: ReturnType<typeof endpointResponder>) =>
+  http.calls.map((call) => call.query["cursor"] ?? null);
 
 describe("listPhoneFriendRelationships", () => {
   it("hands a first page without cursor to onPage once, even when empty", async () => {
-    const http = phoneApiHarness(() => page([], null));
+    const api = friendsApi({ relationships: [page([], null)] });
     const { pages, onPage } = collect();
-    await listPhoneFriendRelationships(http.client, http.guard, onPage);
+    await listPhoneFriendRelationships(api.client, api.guard, onPage);
     expect(pages).toEqual([[]]);
-    expect(http.seen).toMatchObject([
-      { method: "GET", path: "/api/v1/mobile/phone-friends/relationships" },
-    ]);
+    expect(api.http.asked()).toEqual(["phoneFriendRelationships"]);
+    expect(cursors(api.http)).toEqual([null]);
   });
 
   it("asks for the next page only once onPage has finished, with the cursor", async () => {
-    const answers = [fullPage(1), page([row(40)], null)];
-    const http = phoneApiHarness(() => answers.shift() ?? page([], null));
+    const api = friendsApi({ relationships: [fullPage(1), page([row(40)], null)] });
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -88,7 +112,7 @@ describe("listPhoneFriendRelationships", () => {
       entered = resolve;
     });
     const handed: number[] = [];
-    const done = listPhoneFriendRelationships(http.client, http.guard, async (rows) => {
+    const done = listPhoneFriendRelationships(api.client, api.guard, async (rows) => {
       handed.push(rows.length);
       if (handed.length > 1) return;
       entered();
@@ -96,33 +120,33 @@ describe("listPhoneFriendRelationships", () => {
     });
     await firstHanded;
     expect(handed).toEqual([32]);
-    expect(http.seen).toHaveLength(1);
+    expect(api.http.calls).toHaveLength(1);
     release();
     await done;
     expect(handed).toEqual([32, 1]);
-    expect(http.seen.map(cursorOf)).toEqual([null, requestId(32)]);
+    expect(cursors(api.http)).toEqual([null, requestId(32)]);
   });
 
   it("fails with the page limit after 64 pages with cursors, never asking a 65th", async () => {
     let next = 1;
-    const http = phoneApiHarness(() => {
+    const api = friendsApi();
+    api.http.always(phoneFriendRelationships, () => {
       const answer = fullPage(next);
       next += 32;
       return answer;
     });
     const { pages, onPage } = collect();
-    await expect(listPhoneFriendRelationships(http.client, http.guard, onPage)).rejects.toThrow(
+    await expect(listPhoneFriendRelationships(api.client, api.guard, onPage)).rejects.toThrow(
       RELATIONSHIPS_PAGE_LIMIT_MESSAGE,
     );
-    expect(http.seen).toHaveLength(64);
+    expect(api.http.calls).toHaveLength(64);
     expect(pages).toHaveLength(64);
   });
 
   it("ends with the binding message when a page repeats, after the earlier pages were handed over", async () => {
-    const answers = [fullPage(1), fullPage(33), fullPage(1)];
-    const http = phoneApiHarness(() => answers.shift() ?? page([], null));
+    const api = friendsApi({ relationships: [fullPage(1), fullPage(33), fullPage(1)] });
     const { pages, onPage } = collect();
-    await expect(listPhoneFriendRelationships(http.client, http.guard, onPage)).rejects.toThrow(
+    await expect(listPhoneFriendRelationships(api.client, api.guard, onPage)).rejects.toThrow(
       RELATIONSHIPS_PAGE_MISMATCH_MESSAGE,
     );
     expect(pages).toHaveLength(2);
@@ -133,39 +157,38 @@ describe("listPhoneFriendRelationships", () => {
     ["a row naming the member as peer", page([row(1, { peerAccountId: ACCOUNT })], null)],
     ["an acceptance after the server time", page([row(1, { acceptedAt: LATER })], null)],
   ])("refuses %s", async (_, reply) => {
-    const http = phoneApiHarness(() => reply);
+    const api = friendsApi({ relationships: [raw(reply)] });
     const { pages, onPage } = collect();
-    await expect(listPhoneFriendRelationships(http.client, http.guard, onPage)).rejects.toThrow(
+    await expect(listPhoneFriendRelationships(api.client, api.guard, onPage)).rejects.toThrow(
       RELATIONSHIPS_PAGE_MISMATCH_MESSAGE,
     );
     expect(pages).toEqual([]);
   });
 
   it("refuses a page addressed to another device", async () => {
-    const http = phoneApiHarness(() => page([], null, { deviceId: PEER_DEVICE }));
+    const api = friendsApi({ relationships: [raw(page([], null, { deviceId: PEER_DEVICE }))] });
     await expect(
-      listPhoneFriendRelationships(http.client, http.guard, () => undefined),
+      listPhoneFriendRelationships(api.client, api.guard, () => undefined),
     ).rejects.toThrow(ECHO_MISMATCH);
   });
 
   it("needs a principal with a device and then asks nothing", async () => {
-    const http = phoneApiHarness(() => page([], null));
-    const principal = http.guard.principal;
+    const api = friendsApi();
+    const principal = api.guard.principal;
     if (principal === undefined) throw new Error("fixture has a principal");
-    const deviceless = { ...http.guard, principal: { ...principal, deviceId: null } };
+    const deviceless = { ...api.guard, principal: { ...principal, deviceId: null } };
     await expect(
-      listPhoneFriendRelationships(http.client, deviceless, () => undefined),
+      listPhoneFriendRelationships(api.client, deviceless, () => undefined),
     ).rejects.toThrow(RELATIONSHIPS_NEED_DEVICE_MESSAGE);
-    expect(http.seen).toEqual([]);
+    expect(api.http.calls).toEqual([]);
   });
 
   it("stops when the identity changes while onPage runs", async () => {
-    const answers = [fullPage(1), page([], null)];
-    const http = phoneApiHarness(() => answers.shift() ?? page([], null));
+    const api = friendsApi({ relationships: [fullPage(1), page([], null)] });
     await expect(
-      listPhoneFriendRelationships(http.client, http.guard, () => http.client.clearSession()),
+      listPhoneFriendRelationships(api.client, api.guard, () => api.client.clearSession()),
     ).rejects.toMatchObject({ name: "StaleIdentityError" });
-    expect(http.seen).toHaveLength(1);
+    expect(api.http.calls).toHaveLength(1);
   });
 });
 
@@ -193,19 +216,19 @@ describe("readPhoneFriendReceipt", () => {
   });
 
   it("reads the receipt of the relationship asked for", async () => {
-    const http = phoneApiHarness(() => ({ body: receipt() }));
-    await expect(readPhoneFriendReceipt(http.client, http.guard, RELATIONSHIP)).resolves.toEqual(
+    const api = friendsApi({ receipt: [{ reply: receipt() }] });
+    await expect(readPhoneFriendReceipt(api.client, api.guard, RELATIONSHIP)).resolves.toEqual(
       receipt(),
     );
-    expect(http.seen).toMatchObject([
-      { method: "GET", path: `/api/v1/mobile/phone-friends/relationships/${RELATIONSHIP}` },
+    expect(api.http.calls).toMatchObject([
+      { entry: "phoneFriendReceipt", params: { relationshipId: RELATIONSHIP } },
     ]);
   });
 
   it("accepts two consents given at the same instant", async () => {
     const same = [consent(PEER_ACCOUNT, PEER_DEVICE, NOW), consent(ACCOUNT, DEVICE, NOW)];
-    const http = phoneApiHarness(() => ({ body: receipt({ consents: same }) }));
-    await expect(readPhoneFriendReceipt(http.client, http.guard, RELATIONSHIP)).resolves.toEqual(
+    const api = friendsApi({ receipt: [{ reply: receipt({ consents: same }) }] });
+    await expect(readPhoneFriendReceipt(api.client, api.guard, RELATIONSHIP)).resolves.toEqual(
       receipt({ consents: same }),
     );
   });
@@ -232,24 +255,24 @@ describe("readPhoneFriendReceipt", () => {
       { consents: [consent(PEER_ACCOUNT, PEER_DEVICE, NOW), consent(ACCOUNT, DEVICE, ISSUED)] },
     ],
   ])("refuses a receipt with %s", async (_, overrides) => {
-    const http = phoneApiHarness(() => ({ body: receipt(overrides) }));
-    await expect(readPhoneFriendReceipt(http.client, http.guard, RELATIONSHIP)).rejects.toThrow(
+    const api = friendsApi({ receipt: [raw({ reply: receipt(overrides) })] });
+    await expect(readPhoneFriendReceipt(api.client, api.guard, RELATIONSHIP)).rejects.toThrow(
       RECEIPT_MISMATCH_MESSAGE,
     );
   });
 
   it("refuses a receipt addressed to another device", async () => {
-    const http = phoneApiHarness(() => ({ body: receipt({ deviceId: PEER_DEVICE }) }));
-    await expect(readPhoneFriendReceipt(http.client, http.guard, RELATIONSHIP)).rejects.toThrow(
+    const api = friendsApi({ receipt: [raw({ reply: receipt({ deviceId: PEER_DEVICE }) })] });
+    await expect(readPhoneFriendReceipt(api.client, api.guard, RELATIONSHIP)).rejects.toThrow(
       ECHO_MISMATCH,
     );
   });
 
   it("sends nothing for a relationship id that is not a UUID", async () => {
-    const http = phoneApiHarness(() => ({ body: receipt() }));
-    await expect(
-      readPhoneFriendReceipt(http.client, http.guard, "../invites"),
-    ).rejects.toMatchObject({ name: "ZodError" });
-    expect(http.seen).toEqual([]);
+    const api = friendsApi();
+    await expect(readPhoneFriendReceipt(api.client, api.guard, "../invites")).rejects.toMatchObject(
+      { name: "ZodError" },
+    );
+    expect(api.http.calls).toEqual([]);
   });
 });

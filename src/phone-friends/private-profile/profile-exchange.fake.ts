@@ -1,5 +1,5 @@
-// Test doubles for the profile exchange: a small in-test server for the route, the packet posts,
-// the inbox and the acknowledgements, the local facts an exchange needs, and the friend's packets.
+// Test doubles for the profile exchange: a responder for the route, the packet posts, the inbox
+// and the acknowledgements, the local facts an exchange needs, and the friend's packets.
 import {
   PHONE_FRIEND_PROFILE_VERSION,
   type PhoneFriendProfileEnvelope,
@@ -16,10 +16,14 @@ import {
   PEER_DEVICE,
   RELATIONSHIP,
   TENANT,
-  type Handler,
 } from "../api/phone-api.fake.ts";
 import { establishedContact } from "../bridges/bridge-fixtures.fake.ts";
-import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
+import { mobileEndpoints, type PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
+import {
+  endpointResponder,
+  type EndpointCall,
+  type EndpointResponder,
+} from "../../api/client/endpoint-responder.fake.ts";
 import {
   ACCEPTED_AT,
   peerKeys,
@@ -28,8 +32,6 @@ import {
   storeConsent,
 } from "../sync/sync.fake.ts";
 import { phoneFriendProfileEnvelopeHash, sealPhoneFriendProfile } from "./profile-envelope.ts";
-
-const BASE = `/api/v1/mobile/phone-friends/relationships/${RELATIONSHIP}`;
 
 export interface ProfileServer {
   route: PhoneFriendReceipt;
@@ -53,33 +55,45 @@ export function profileServer(route: Partial<PhoneFriendReceipt> = {}): ProfileS
   };
 }
 
-export function profileServerHandler(server: ProfileServer): Handler {
-  return ({ method, path, body }) => {
-    if (method === "GET" && path === BASE) {
-      server.routeReads += 1;
-      return { body: server.route };
+/**
+ * A responder that answers the route, the packet posts, the inbox and the acknowledgements from
+ * the server `current` gives at each call, so that a test may replace it.
+ */
+export function profileServerResponder(current: () => ProfileServer): EndpointResponder {
+  const sameRelationship = (call: EndpointCall) => {
+    if (call.params["relationshipId"] !== RELATIONSHIP) {
+      throw new Error(`profile call for another relationship: ${call.url}`);
     }
-    if (method === "POST" && path === `${BASE}/profile`) {
-      const envelope = body as PhoneFriendProfileEnvelope;
+    return current();
+  };
+  return endpointResponder()
+    .always(mobileEndpoints.phoneFriendReceipt, (call) => {
+      const server = sameRelationship(call);
+      server.routeReads += 1;
+      return { reply: server.route };
+    })
+    .always(mobileEndpoints.phoneFriendProfilePost, (call) => {
+      const server = sameRelationship(call);
+      const envelope = call.body as PhoneFriendProfileEnvelope;
       server.posted.push(envelope);
       return {
-        body: {
+        reply: {
           packetId: envelope.binding.packetId,
           envelopeHash: phoneFriendProfileEnvelopeHash(envelope),
           status: server.postStatuses.shift() ?? "STORED",
         },
       };
-    }
-    if (method === "GET" && path === `${BASE}/profile`) {
-      return { body: { serverTime: server.route.serverTime, envelopes: server.inbox } };
-    }
-    if (method === "POST" && path.startsWith(`${BASE}/profile/`) && path.endsWith("/ack")) {
-      const ack = body as { packetId: string; envelopeHash: string };
+    })
+    .always(mobileEndpoints.phoneFriendProfileInbox, (call) => {
+      const server = sameRelationship(call);
+      return { reply: { serverTime: server.route.serverTime, envelopes: server.inbox } };
+    })
+    .always(mobileEndpoints.phoneFriendProfileAck, (call) => {
+      const server = sameRelationship(call);
+      const ack = call.body as { packetId: string; envelopeHash: string };
       server.acked.push(ack.packetId);
-      return { body: { packetId: ack.packetId, envelopeHash: ack.envelopeHash, status: "ACKED" } };
-    }
-    return { status: 404, body: { error: { code: "NOT_FOUND", message: "不存在" } } };
-  };
+      return { reply: { packetId: ack.packetId, envelopeHash: ack.envelopeHash, status: "ACKED" } };
+    });
 }
 
 /** The own consent as inviter and the established contact the invite left on this device. */

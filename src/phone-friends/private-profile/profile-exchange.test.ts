@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { EndpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 import { persistDirectContactRecord } from "../../contacts/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
@@ -12,10 +13,12 @@ import {
   PEER_ACCOUNT,
   PEER_DEVICE,
   PHONE,
+  phoneApiClient,
   RELATIONSHIP,
 } from "../api/phone-api.fake.ts";
 import { establishedContact } from "../bridges/bridge-fixtures.fake.ts";
-import { openPhoneVault, phoneContextOn } from "../records/phone-records.fake.ts";
+import { openPhoneVault } from "../records/phone-records.fake.ts";
+import type { PhoneContext } from "../records/phone-context.ts";
 import { readPinnedPhoneFriendDevice } from "../sync/peer-device-pin.ts";
 import { otherPeerKeys, senderConsent, senderReceipt, storeConsent } from "../sync/sync.fake.ts";
 import { synchronizePhoneFriendProfile } from "./profile-exchange.ts";
@@ -25,7 +28,7 @@ import {
   friendPacket,
   NOW,
   profileServer,
-  profileServerHandler,
+  profileServerResponder,
   storeFriendship,
   type ProfileServer,
 } from "./profile-exchange.fake.ts";
@@ -45,13 +48,15 @@ const packet = (n: number) => `cccccccc-0000-4000-8000-${n.toString(16).padStart
 
 let vault: UnlockedVault;
 let server: ProfileServer;
-let context: ReturnType<typeof phoneContextOn>;
+let http: EndpointResponder;
+let context: PhoneContext;
 
 beforeEach(async () => {
   ({ unlocked: vault } = await openPhoneVault());
   server = profileServer();
-  // The handler reads `server` when called, so a test may replace it.
-  context = phoneContextOn(vault, (request) => profileServerHandler(server)(request));
+  // The responder reads `server` when called, so a test may replace it.
+  http = profileServerResponder(() => server);
+  context = { ...phoneApiClient(http.fetchImpl), vault };
   await storeFriendship(vault);
 });
 
@@ -79,7 +84,7 @@ describe("when the exchange does not run", () => {
     { case: "a number outside the mainland plan", ownProfile: { phoneNumber: "+12025550123" } },
   ])("skips with NO_OWN_PHONE and no server call for $case", async ({ ownProfile }) => {
     expect(await exchange(ownProfile)).toEqual({ ...NOTHING, skipped: "NO_OWN_PHONE" });
-    expect(context.seen).toEqual([]);
+    expect(http.calls).toEqual([]);
   });
 
   it.each([

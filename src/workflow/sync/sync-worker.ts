@@ -9,14 +9,6 @@ import {
   WORKFLOW_DECISION_INTENT_KIND,
   type OperationContext,
 } from "../../api/index.ts";
-import {
-  applyIncomingConfirmations,
-  ensureRelationshipConfirmationDelivery,
-  promoteRelationships,
-  readRelationshipEntries,
-  relationshipProgress,
-  replayStoredRelationshipConfirmations,
-} from "../../contacts/index.ts";
 import type {
   ProtocolPublicKey,
   WorkflowActionView,
@@ -34,8 +26,11 @@ import { loadTasks } from "../operations/workflow-reads.ts";
 import { clearSettledPendingIntroductionLaunches } from "../records/pending-introduction-launches.ts";
 import { workflowRelayDrainHandler } from "../relay/relay-drain-handler.ts";
 import { WORKFLOW_RELAY_INTENT_KIND } from "../relay/targeted-relay-intent.ts";
-import { synchronizeTargetedRelationships } from "../targeted/targeted-relationship.ts";
 import { actionWorkflowText } from "../texts/workflow-texts.ts";
+import {
+  deliverOwnConfirmationCards,
+  mergeRelationshipConfirmations,
+} from "./relationship-sync-steps.ts";
 import { endsSessionOrIsStale, WorkflowSyncError } from "./sync-errors.ts";
 import type { SyncTrigger, WorkflowSyncInputs } from "./sync-inputs.ts";
 import { syncStatusLine } from "./sync-status.ts";
@@ -189,51 +184,24 @@ export async function runSyncSteps(
   const current = drain.delivered > 0 ? await loadTasks(client, guard) : tasks;
   live();
 
-  const stored = await readRelationshipEntries(vault);
-  live();
-  const applied = await applyIncomingConfirmations({
+  const { applied, replayed, promotion } = await mergeRelationshipConfirmations({
     context,
-    incoming: pass.sync.incoming,
-    payloads: pass.sync.payloads,
-    entries: stored.entries,
+    pass,
     tasks: current,
-    synchronizeTargetedRelationships,
+    live,
   });
-  live();
-  const replayed = await replayStoredRelationshipConfirmations({
-    context,
-    entries: applied.entries,
-    tasks: current,
-    synchronizeTargetedRelationships,
-  });
-  live();
-  const promotion = await promoteRelationships({
-    context,
-    entries: replayed.entries,
-    changed: [...applied.changed, ...replayed.changed],
-  });
-  live();
 
   await sendOwnNarrations(inputs, context, current, laterIssues);
 
-  const viewer = client.assertPrincipal(guard).accountId;
-  for (const entry of promotion.entries) {
-    if (entry.state.ownerAccountId !== viewer || !relationshipProgress(entry).localConfirmed) {
-      continue;
-    }
-    try {
-      const outcome = await ensureRelationshipConfirmationDelivery({
-        context,
-        entry,
-        tasks: current,
-      });
-      if (!outcome.delivered) laterIssues.push("本端确认已记录，确认卡尚未送达；请再次同步重试");
-    } catch (error) {
-      if (endsSessionOrIsStale(error)) throw error;
-      laterIssues.push(`确认卡补投失败：${inputs.workspaceErrorMessage(error)}`);
-    }
-    live();
-  }
+  laterIssues.push(
+    ...(await deliverOwnConfirmationCards({
+      context,
+      entries: promotion.entries,
+      tasks: current,
+      live,
+      errorMessage: (error) => inputs.workspaceErrorMessage(error),
+    })),
+  );
 
   const resume = inputs.resumeIntroductionsRef.current;
   const resumeIssues = resume === undefined ? [] : await resume(context);

@@ -1,29 +1,29 @@
 import { describe, expect, it } from "vitest";
-import { StaleIdentityError } from "../../api/index.ts";
+import { StaleIdentityError } from "../src/api/index.ts";
 import {
   clockAt,
   member,
   memberVault,
   TENANT,
   uuid,
-} from "../../api/relay/relay-test-fixtures.fake.ts";
-import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
-import { formalSession, signedInClient } from "../../api/client/signed-in-client.fake.ts";
+} from "../src/api/relay/relay-test-fixtures.fake.ts";
+import { endpointResponder } from "../src/api/client/endpoint-responder.fake.ts";
+import { formalSession, signedInClient } from "../src/api/client/signed-in-client.fake.ts";
 import {
   mobileEndpoints,
   type WorkflowRelationshipsResponse,
-} from "../../contracts/mobile/index.ts";
+} from "../src/contracts/mobile/index.ts";
 import {
   persistDirectContactRecord,
   readAllDirectContacts,
-} from "../direct/direct-contact-store.ts";
+} from "../src/contacts/direct/direct-contact-store.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,
   storeConsent,
   storePeerProfile,
   storeProfileSync,
-} from "./phone-friend-cleanup.fake.ts";
+} from "./phone-friend-records.fake.ts";
 import {
   CONFIRMED_AT,
   establishedDirectContact,
@@ -33,10 +33,16 @@ import {
   SERVER_TIME,
   viewOf,
   windowOf,
-} from "./relationship-sync-fixtures.fake.ts";
-import type { PersistedRelationshipState, RelationshipEntry } from "./relationship-state.ts";
-import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
-import { synchronizeRelationships } from "./relationship-sync.ts";
+} from "../src/contacts/relationship/relationship-sync-fixtures.fake.ts";
+import type {
+  PersistedRelationshipState,
+  RelationshipEntry,
+} from "../src/contacts/relationship/relationship-state.ts";
+import {
+  persistRelationshipEntry,
+  readRelationshipEntries,
+} from "../src/contacts/relationship/relationship-store.ts";
+import { synchronizeRelationships } from "../src/contacts/relationship/relationship-sync.ts";
 
 const owner = member(1);
 const peer = member(2);

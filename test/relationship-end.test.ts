@@ -1,21 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { clockAt, member, memberVault, TENANT } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
-import { signedInClient } from "../../api/client/signed-in-client.fake.ts";
+import { clockAt, member, memberVault, TENANT } from "../src/api/relay/relay-test-fixtures.fake.ts";
+import { endpointResponder } from "../src/api/client/endpoint-responder.fake.ts";
+import { signedInClient } from "../src/api/client/signed-in-client.fake.ts";
 import {
   phoneFriendRecordIds,
   recordingPhoneFriendCleanup,
   storePeerProfile,
   storeProfileSync,
-} from "./phone-friend-cleanup.fake.ts";
-import { endRelationship, RelationshipEndError } from "./relationship-end.ts";
+} from "./phone-friend-records.fake.ts";
+import {
+  endRelationship,
+  RelationshipEndError,
+} from "../src/contacts/relationship/relationship-end.ts";
 import {
   establishedState,
   pendingState,
   relationshipIdOf,
-} from "./relationship-sync-fixtures.fake.ts";
-import type { PersistedRelationshipState, RelationshipEntry } from "./relationship-state.ts";
-import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
+} from "../src/contacts/relationship/relationship-sync-fixtures.fake.ts";
+import type {
+  PersistedRelationshipState,
+  RelationshipEntry,
+} from "../src/contacts/relationship/relationship-state.ts";
+import {
+  persistRelationshipEntry,
+  readRelationshipEntries,
+} from "../src/contacts/relationship/relationship-store.ts";
 
 const owner = member(1);
 const peer = member(2);
