@@ -4,10 +4,12 @@ import {
   BULK_FIXTURE_ROLE_TABLE,
   BULK_TOPOLOGY_MISMATCH_MESSAGE,
   deterministicFixtureBlueprint,
-  fixtureEdgesForAccount,
   importFixtureBlueprint,
   isExpectedBulkFixture,
   isExpectedSessionFixture,
+} from "../contracts/mobile/bulk-fixture-blueprint.ts";
+import {
+  fixtureEdgesForAccount,
   listFixtureNeighbors,
   openReferralCandidates,
 } from "./bulk-fixture.ts";
@@ -16,8 +18,8 @@ import {
   bulkTestAccounts,
   fixtureUuid,
   memberId,
-} from "./fixture-accounts.fake.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
+} from "../contracts/mobile/fixture-accounts.fake.ts";
+import type { FixtureAccount } from "../contracts/mobile/fixture-accounts.ts";
 
 const accounts = bulkTestAccounts();
 const id = (member: number) => memberId(accounts, member);

@@ -7,12 +7,15 @@ import {
   DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
   DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
   designCircleFixtureBlueprint,
-  designCircleFixtureEdgesForAccount,
   importDesignCircleBlueprint,
   isExpectedDesignCircleFixture,
-} from "./design-circle-fixture.ts";
-import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
-import { designCircleTestAccounts, fixtureUuid } from "./fixture-accounts.fake.ts";
+} from "../contracts/mobile/design-circle-blueprint.ts";
+import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
+import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";
+import {
+  designCircleTestAccounts,
+  fixtureUuid,
+} from "../contracts/mobile/fixture-accounts.fake.ts";
 
 const accounts = designCircleTestAccounts();
 const idOf = (designId: string) =>

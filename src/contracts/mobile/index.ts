@@ -92,3 +92,41 @@ export type {
 // TEST avatars
 export * from "./test-profile-avatars.ts";
 export { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+
+// TEST fixtures: the design circle's personas, the two pinned topologies and their checks
+export { isRecord } from "./plain-record.ts";
+export type { PlainRecord } from "./plain-record.ts";
+export { DESIGN_CIRCLE_PERSONAS, designCirclePersonaOf } from "./design-circle-persona.ts";
+export type { DesignCirclePersona } from "./design-circle-persona.ts";
+export { neighbourIds, otherEnd, ownedEdgeEnd, TestFixtureError } from "./fixture-accounts.ts";
+export type { FixtureAccount } from "./fixture-accounts.ts";
+export {
+  deterministicFixtureBlueprint,
+  importFixtureBlueprint,
+  isExpectedSessionFixture,
+} from "./bulk-fixture-blueprint.ts";
+export {
+  designCircleFixtureBlueprint,
+  importDesignCircleBlueprint,
+  isExpectedDesignCircleFixture,
+} from "./design-circle-blueprint.ts";
+
+// TEST profile publication: the format both sides check and its canonical digest
+export { holdsControl, isUuid } from "./test-profile-publication-values.ts";
+export type { TestProfilePublication } from "./test-profile-publication-fields.ts";
+export { parseTestProfilePublication } from "./test-profile-publication-fields.ts";
+export {
+  parseTestProfileAck,
+  parseTestProfileGrantPatch,
+  parseTestProfilePut,
+  parseTestProfileSnapshot,
+} from "./test-profile-publication-format.ts";
+export type {
+  TestProfileAck,
+  TestProfileGrantPatch,
+  TestProfileOwnState,
+  TestProfilePut,
+  TestProfileSnapshot,
+  TestProfileSnapshotEntry,
+} from "./test-profile-publication-format.ts";
+export { testProfilePublicationDigest } from "./test-profile-publication-canonical.ts";

@@ -3,8 +3,10 @@ import {
   parseTestProfilePut,
   type TestProfileGrantPatch,
   type TestProfilePut,
-} from "./publication-format.ts";
-import { isPlainObject, isUuid, type JsonObject } from "./publication-values.ts";
+  isRecord,
+  isUuid,
+  type PlainRecord,
+} from "../../contracts/mobile/index.ts";
 
 export const TEST_PROFILE_PUBLICATION_KIND = "TEST_PROFILE_PUBLICATION_V1";
 export const CORRUPT_SYNC_RECORD_MESSAGE = "TEST profile synchronization record is corrupt";
@@ -83,12 +85,12 @@ function isIdList(value: unknown): value is string[] {
   );
 }
 
-function onlyKeys(object: JsonObject, allowed: ReadonlySet<string>): boolean {
+function onlyKeys(object: PlainRecord, allowed: ReadonlySet<string>): boolean {
   return Object.keys(object).every((key) => allowed.has(key));
 }
 
 function parseIntent(value: unknown): TestProfileSyncIntent {
-  if (!isPlainObject(value) || !onlyKeys(value, INTENT_KEYS)) corrupt();
+  if (!isRecord(value) || !onlyKeys(value, INTENT_KEYS)) corrupt();
   const { kind, body, sourceDigest, sourcePeers, saveId } = value;
   if (!isDigest(sourceDigest) || !isIdList(sourcePeers)) corrupt();
   if (saveId !== undefined && !isUuid(saveId)) corrupt();
@@ -108,7 +110,7 @@ export function parseStoredSyncRecord(
   scope: TestProfileSyncScope,
 ): TestProfileSyncRecord {
   if (value === undefined || value === null) return defaultSyncRecord(scope);
-  if (!isPlainObject(value) || !onlyKeys(value, RECORD_KEYS)) corrupt();
+  if (!isRecord(value) || !onlyKeys(value, RECORD_KEYS)) corrupt();
   if (
     value["version"] !== 1 ||
     value["tenantId"] !== scope.tenantId ||

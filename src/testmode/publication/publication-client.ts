@@ -1,7 +1,7 @@
 import { isTestSession } from "../../accounts/index.ts";
 import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
-import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
+  mobileEndpoints,
   parseTestProfileAck,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
@@ -10,8 +10,8 @@ import {
   type TestProfileGrantPatch,
   type TestProfilePut,
   type TestProfileSnapshot,
-} from "./publication-format.ts";
-import { isPlainObject } from "./publication-values.ts";
+  isRecord,
+} from "../../contracts/mobile/index.ts";
 import type { TestProfileSyncApi } from "./profile-sync-coordinator.ts";
 
 const { testProfilePublications, testProfilePublicationPut, testProfileGrantsPatch } =
@@ -121,7 +121,7 @@ export async function fetchTestProfileSnapshot(
 }
 
 function acknowledgement(reply: unknown): TestProfileAck {
-  if (!isPlainObject(reply)) throw new Error("ack envelope must be an object");
+  if (!isRecord(reply)) throw new Error("ack envelope must be an object");
   const keys = Object.keys(reply);
   if (keys.length !== 1 || keys[0] !== "publication") {
     throw new Error("ack envelope must contain only publication");

@@ -1,4 +1,4 @@
-import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture.ts";
+import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture-blueprint.ts";
 import { DESIGN_CIRCLE_PERSONAS } from "./design-circle-persona.ts";
 import type { FixtureAccount, FixtureListingAccount } from "./fixture-accounts.ts";
 

@@ -1,14 +1,13 @@
+import { isRecord, type PlainRecord } from "./plain-record.ts";
 import {
   assertNoUnknownKeys,
   fail,
   has,
-  isPlainObject,
   isTestProfilePhone,
   nonemptyText,
   uuid,
   holdsControl,
-  type JsonObject,
-} from "./publication-values.ts";
+} from "./test-profile-publication-values.ts";
 
 export const TEST_PROFILE_PLAIN_FIELDS = [
   "work",
@@ -77,7 +76,7 @@ function list(value: unknown, reason: string): unknown[] {
 }
 
 function educationEntry(value: unknown): TestProfileEducationEntry {
-  if (!isPlainObject(value)) fail("invalid education entry");
+  if (!isRecord(value)) fail("invalid education entry");
   assertNoUnknownKeys(value, ENTRY_KEYS);
   const school = value["school"];
   if (typeof school !== "string") fail("expected string");
@@ -92,13 +91,13 @@ function educationEntry(value: unknown): TestProfileEducationEntry {
 }
 
 function customField(value: unknown): TestProfileCustomField {
-  if (!isPlainObject(value)) fail("invalid custom field");
+  if (!isRecord(value)) fail("invalid custom field");
   assertNoUnknownKeys(value, CUSTOM_KEYS);
   return { key: nonemptyText(value["key"], 80), value: nonemptyText(value["value"], 300) };
 }
 
 function matchAttrs(value: unknown): NonNullable<TestProfileFields["matchAttrs"]> {
-  if (!isPlainObject(value)) fail("invalid matchAttrs");
+  if (!isRecord(value)) fail("invalid matchAttrs");
   assertNoUnknownKeys(value, TEST_PROFILE_MATCH_KEYS);
   const attrs: NonNullable<TestProfileFields["matchAttrs"]> = {};
   for (const key of TEST_PROFILE_MATCH_KEYS) {
@@ -108,7 +107,7 @@ function matchAttrs(value: unknown): NonNullable<TestProfileFields["matchAttrs"]
 }
 
 export function parseFields(value: unknown): TestProfileFields {
-  if (!isPlainObject(value)) fail("fields must be object");
+  if (!isRecord(value)) fail("fields must be object");
   assertNoUnknownKeys(value, FIELD_KEYS);
   const fields: TestProfileFields = {};
   for (const key of TEST_PROFILE_PLAIN_FIELDS) {
@@ -132,7 +131,7 @@ export function parseFields(value: unknown): TestProfileFields {
 }
 
 export function parseContact(value: unknown): TestProfileContact {
-  if (!isPlainObject(value)) fail("contact must be object");
+  if (!isRecord(value)) fail("contact must be object");
   assertNoUnknownKeys(value, CONTACT_KEYS);
   const contact: TestProfileContact = {};
   if (has(value, "phoneNumber")) {
@@ -145,13 +144,13 @@ export function parseContact(value: unknown): TestProfileContact {
 }
 
 function annotations(value: unknown): Record<string, string> {
-  if (!isPlainObject(value)) fail("invalid annotations");
+  if (!isRecord(value)) fail("invalid annotations");
   const keys = Object.keys(value);
   if (keys.length > ANNOTATION_LIMIT) fail("too many annotations");
   const result: Record<string, string> = {};
   for (const key of keys) {
     uuid(key);
-    const text = (value as JsonObject)[key];
+    const text = (value as PlainRecord)[key];
     if (typeof text !== "string" || text.length > 60 || holdsControl(text)) {
       fail("invalid annotation");
     }
@@ -161,7 +160,7 @@ function annotations(value: unknown): Record<string, string> {
 }
 
 export function parseTestProfilePublication(value: unknown): TestProfilePublication {
-  if (!isPlainObject(value)) fail("publication must be object");
+  if (!isRecord(value)) fail("publication must be object");
   assertNoUnknownKeys(value, PUBLICATION_KEYS);
   const marking = value["relationMarking"];
   if (marking !== "none" && marking !== "first") fail("invalid relationMarking");

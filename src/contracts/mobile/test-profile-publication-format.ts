@@ -1,15 +1,18 @@
-import { parseTestProfilePublication, type TestProfilePublication } from "./publication-fields.ts";
+import { isRecord } from "./plain-record.ts";
+import {
+  parseTestProfilePublication,
+  type TestProfilePublication,
+} from "./test-profile-publication-fields.ts";
 import {
   assertNoUnknownKeys,
   fail,
   has,
-  isPlainObject,
   nonemptyText,
   timestamp,
   uniqueUuidList,
   uuid,
   version,
-} from "./publication-values.ts";
+} from "./test-profile-publication-values.ts";
 
 const RECIPIENT_LIMIT = 57;
 const ENTRY_LIMIT = 58;
@@ -69,7 +72,7 @@ export interface TestProfileSnapshot {
 }
 
 export function parseTestProfilePut(value: unknown): TestProfilePut {
-  if (!isPlainObject(value)) fail("put must be object");
+  if (!isRecord(value)) fail("put must be object");
   assertNoUnknownKeys(value, [
     "expectedRevision",
     "operationId",
@@ -91,7 +94,7 @@ export function parseTestProfilePut(value: unknown): TestProfilePut {
 }
 
 export function parseTestProfileGrantPatch(value: unknown): TestProfileGrantPatch {
-  if (!isPlainObject(value)) fail("patch must be object");
+  if (!isRecord(value)) fail("patch must be object");
   assertNoUnknownKeys(value, ["expectedRevision", "operationId", "add", "remove"]);
   const patch: TestProfileGrantPatch = {
     expectedRevision: uuid(value["expectedRevision"]),
@@ -105,7 +108,7 @@ export function parseTestProfileGrantPatch(value: unknown): TestProfileGrantPatc
 }
 
 export function parseTestProfileAck(value: unknown): TestProfileAck {
-  if (!isPlainObject(value)) fail("ack must be object");
+  if (!isRecord(value)) fail("ack must be object");
   assertNoUnknownKeys(value, ["accountId", "revision", "updatedAt", "operationId"]);
   return {
     accountId: uuid(value["accountId"]),
@@ -125,7 +128,7 @@ function leaksFirstData(publication: TestProfilePublication): boolean {
 }
 
 function snapshotEntry(value: unknown): TestProfileSnapshotEntry {
-  if (!isPlainObject(value)) fail("entry must be object");
+  if (!isRecord(value)) fail("entry must be object");
   const state = value["state"];
   if (state === "SEED" || state === "PENDING" || state === "UNAVAILABLE") {
     assertNoUnknownKeys(value, ["state", "accountId", "displayName"]);
@@ -161,7 +164,7 @@ function snapshotEntry(value: unknown): TestProfileSnapshotEntry {
 }
 
 function ownState(value: unknown): TestProfileOwnState {
-  if (!isPlainObject(value)) fail("own must be object");
+  if (!isRecord(value)) fail("own must be object");
   const state = value["state"];
   if (state === "ABSENT" || state === "UNAVAILABLE") {
     assertNoUnknownKeys(value, ["state", "accountId"]);
@@ -190,7 +193,7 @@ function ownState(value: unknown): TestProfileOwnState {
 }
 
 export function parseTestProfileSnapshot(value: unknown): TestProfileSnapshot {
-  if (!isPlainObject(value)) fail("snapshot must be object");
+  if (!isRecord(value)) fail("snapshot must be object");
   assertNoUnknownKeys(value, ["tenantId", "viewerAccountId", "viewerDeviceId", "own", "entries"]);
   const raw = value["entries"];
   if (!Array.isArray(raw) || raw.length > ENTRY_LIMIT) fail("invalid entries");
