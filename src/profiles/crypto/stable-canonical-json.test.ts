@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canonicalJson } from "../../vault/index.ts";
+import { canonicalJson } from "../../vault/canonical-json.ts";
 import { stableCanonicalJson, stableCanonicalJsonBytes } from "./stable-canonical-json.ts";
 
 describe("stableCanonicalJson", () => {

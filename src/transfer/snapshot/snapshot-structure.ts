@@ -13,8 +13,9 @@ import {
 import {
   DEVICE_TRANSFER_ENCRYPTION_SUITE,
   DEVICE_TRANSFER_PROTOCOL_VERSION,
-} from "../approval/transfer-constants.ts";
-import { isFixedBase64Url, isRecord } from "../approval/transfer-field-rules.ts";
+  isFixedBase64Url,
+  isRecord,
+} from "../../contracts/mobile/index.ts";
 import { stableJson, stableJsonBytes } from "../../vault/index.ts";
 
 export const SNAPSHOT_STRUCTURE_MESSAGE =
