@@ -7,6 +7,7 @@ import {
   canonicalImportReceiptBytes,
   checkDeviceTransferApproval,
   DeviceTransferVerificationError,
+  isRecord,
   isSameTransferKey,
   RECEIPT_ID_MEMBERS,
   type DeviceTransferApprovalPayload,
@@ -14,7 +15,6 @@ import {
   type DeviceTransferImportReceipt,
   type ImportReceiptExpectation,
 } from "../../contracts/mobile/index.ts";
-import { isRecord } from "../../contracts/mobile/index.ts";
 import { canonicalJson } from "../canonical-json.ts";
 import { verifyP256, verifyP256Bytes } from "./device-transfer-signatures.ts";
 
