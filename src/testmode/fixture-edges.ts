@@ -5,9 +5,9 @@ import {
   TestFixtureError,
   type FixtureAccount,
 } from "../contracts/mobile/index.ts";
+import type { UnlockedVault } from "../vault/index.ts";
 import { fixtureEdgesForAccount } from "./bulk-fixture.ts";
 import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
-import type { UnlockedVault } from "../vault/index.ts";
 import {
   TEST_FIXTURE_RELATIONSHIP_KIND,
   testFixtureEdgeSchema,
