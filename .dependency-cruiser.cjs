@@ -101,9 +101,8 @@ module.exports = {
       name: "server-speaks-contracts-only",
       comment:
         "the server imports the contracts' entry points, the vault's index and the platform's " +
-        "Node layers with the interfaces they implement; test mode's and transfer's indexes " +
-        "still hold the persona table, fixture blueprints and transfer verifiers both sides use; " +
-        "never other client code; its tests and test doubles drive client devices, so they may",
+        "Node layers with the interfaces they implement, never other client code; its tests " +
+        "and test doubles drive client devices, so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
       to: {
@@ -112,8 +111,6 @@ module.exports = {
           "^src/contracts/[^/]+/index\\.ts$",
           "^src/vault/index\\.ts$",
           "^src/platform/[^/.]+(\\.node)?\\.ts$",
-          "^src/transfer/index\\.ts$",
-          "^src/testmode/index\\.ts$",
         ],
       },
     },

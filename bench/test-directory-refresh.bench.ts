@@ -6,11 +6,14 @@
 import { randomBytes } from "node:crypto";
 import { ApiClient } from "../src/api/index.ts";
 import type { HttpRequestInit, HttpResponse } from "../src/api/index.ts";
-import { parseWire, testSessionResponseSchema } from "../src/contracts/mobile/index.ts";
+import {
+  DESIGN_CIRCLE_PERSONAS,
+  parseWire,
+  testSessionResponseSchema,
+} from "../src/contracts/mobile/index.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import type { TestPresentationInput } from "../src/presentations/index.ts";
 import {
-  DESIGN_CIRCLE_PERSONAS,
   ensureTestProfileSync,
   refreshTestProfileAvatars,
   testCapabilities,

@@ -16,9 +16,9 @@ import {
   createApprovalPayload,
   signDeviceTransferApproval,
 } from "../src/transfer/approval/device-transfer-approval.ts";
-import { DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS } from "../src/transfer/approval/transfer-constants.ts";
+import { DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS } from "../src/contracts/mobile/device-transfer-constants.ts";
 import { signDeviceTransferImportReceipt } from "../src/transfer/receipt/device-transfer-receipt.ts";
-import type { DeviceTransferImportReceipt } from "../src/transfer/receipt/device-transfer-receipt.ts";
+import type { DeviceTransferImportReceipt } from "../src/contracts/mobile/device-transfer-receipt-checks.ts";
 import { signP256Sha256Compact } from "../src/transfer/crypto/backup-crypto.ts";
 import {
   fromBase64Url,

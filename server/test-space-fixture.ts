@@ -1,5 +1,8 @@
 import { randomUUID } from "node:crypto";
 import {
+  DESIGN_CIRCLE_PERSONAS,
+  designCircleFixtureBlueprint,
+  deterministicFixtureBlueprint,
   TEST_BULK_FIXTURE_ACCOUNT_COUNT,
   TEST_BULK_FIXTURE_NAME_PREFIX,
   TEST_BULK_FIXTURE_VERSION,
@@ -8,11 +11,6 @@ import {
   type TestBulkFixtureKind,
   type TestFixtureRelationshipBlueprint,
 } from "../src/contracts/mobile/index.ts";
-import {
-  DESIGN_CIRCLE_PERSONAS,
-  designCircleFixtureBlueprint,
-  deterministicFixtureBlueprint,
-} from "../src/testmode/index.ts";
 import type { ServerStore, TenantRow } from "./store.ts";
 
 const REGION = "cn-test";

@@ -8,11 +8,11 @@ import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../src/api/index.ts";
-import type {
-  TestDesignFixtureRelationshipBlueprint,
-  TestSessionResponse,
+import {
+  DESIGN_CIRCLE_PERSONAS,
+  type TestDesignFixtureRelationshipBlueprint,
+  type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
-import { DESIGN_CIRCLE_PERSONAS } from "../src/testmode/index.ts";
 
 export const TEST_CONSOLE_ADMIN = { username: "console-admin", password: "a console password" };
 

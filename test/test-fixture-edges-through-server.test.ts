@@ -2,13 +2,13 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestDesignFixtureRelationshipBlueprint } from "../src/contracts/mobile/index.ts";
+import { DESIGN_TOPOLOGY_MISMATCH_MESSAGE } from "../src/contracts/mobile/design-circle-blueprint.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { registerTestDevice, switchTestAccount, testCapabilities } from "../src/testmode/index.ts";
-import { DESIGN_TOPOLOGY_MISMATCH_MESSAGE } from "../src/testmode/design-circle-fixture.ts";
 import { importFixtureNeighbourhood } from "../src/testmode/fixture-edges.ts";
 import {
   generateDeviceKeys,

@@ -4,6 +4,12 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedMember } from "../server/relay-fixtures.fake.ts";
 import { ApiError, readEndpoint, type ApiClient, type SessionGuard } from "../src/api/index.ts";
 import { mobileEndpoints, type TestSessionResponse } from "../src/contracts/mobile/index.ts";
+import { parseTestProfilePublication } from "../src/contracts/mobile/test-profile-publication-fields.ts";
+import { testProfilePublicationDigest } from "../src/contracts/mobile/test-profile-publication-canonical.ts";
+import type {
+  TestProfilePut,
+  TestProfileSnapshot,
+} from "../src/contracts/mobile/test-profile-publication-format.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
@@ -18,13 +24,7 @@ import {
   patchOwnTestProfileGrants,
   putOwnTestProfilePublication,
 } from "../src/testmode/publication/publication-client.ts";
-import { parseTestProfilePublication } from "../src/testmode/publication/publication-fields.ts";
 import { publicContact, publicFields } from "../src/testmode/profiles/public-fields.ts";
-import { testProfilePublicationDigest } from "../src/testmode/publication/publication-canonical.ts";
-import type {
-  TestProfilePut,
-  TestProfileSnapshot,
-} from "../src/testmode/publication/publication-format.ts";
 import {
   generateDeviceKeys,
   MobileVault,

@@ -32,20 +32,17 @@ import {
   type TestParameters,
   type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
+import { DESIGN_CIRCLE_PERSONAS } from "../src/contracts/mobile/index.ts";
+import {
+  importDesignCircleBlueprint,
+  isExpectedDesignCircleFixture,
+} from "../src/contracts/mobile/design-circle-blueprint.ts";
 import {
   PHONE_AUTH_CONTRACT_VERSION,
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
   PHONE_FRIEND_INVITE_PURPOSE,
 } from "../src/contracts/shared/index.ts";
-import {
-  DESIGN_CIRCLE_PERSONAS,
-  registerTestDevice,
-  switchTestAccount,
-} from "../src/testmode/index.ts";
-import {
-  importDesignCircleBlueprint,
-  isExpectedDesignCircleFixture,
-} from "../src/testmode/design-circle-fixture.ts";
+import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
 import { resetTestData, seedTestSyntheticAccounts } from "../src/testmode/test-endpoint-calls.ts";
 import { testMobileApi } from "../src/testmode/test-mobile-api.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";

@@ -6,7 +6,7 @@ import {
   mobileEndpoints,
 } from "../../src/contracts/mobile/index.ts";
 import { isUuidText } from "../../src/contracts/shared/index.ts";
-import { verifyDeviceTransferImportReceipt } from "../../src/transfer/index.ts";
+import { verifyDeviceTransferImportReceipt } from "../../src/vault/index.ts";
 import { okReply, parseBody } from "../auth.ts";
 import { DEFAULT_SESSION_LIFE_MS, openBearerSession } from "../bearer-session.ts";
 import {

@@ -5,7 +5,7 @@ import {
   type DeviceTransferStartRequest,
   type ProtocolPublicKey,
 } from "../../src/contracts/mobile/index.ts";
-import { verifyDeviceTransferApproval } from "../../src/transfer/index.ts";
+import { verifyDeviceTransferApproval } from "../../src/vault/index.ts";
 import { answerOnce, authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
 import {
   endpointRoute,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import {
+  mobileEndpoints,
   parseTestProfileAck,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
@@ -8,7 +8,7 @@ import {
   type TestProfileAck,
   type TestProfilePublication,
   type TestProfileSnapshotEntry,
-} from "../../src/testmode/index.ts";
+} from "../../src/contracts/mobile/index.ts";
 import {
   endpointRoute,
   HttpError,

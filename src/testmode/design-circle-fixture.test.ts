@@ -1,154 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
-  testDesignFixtureRelationshipBlueprintSchema,
-  type TestDesignFixtureRelationshipBlueprint,
-} from "../contracts/mobile/index.ts";
-import {
-  DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
   DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
   designCircleFixtureBlueprint,
-  designCircleFixtureEdgesForAccount,
-  importDesignCircleBlueprint,
-  isExpectedDesignCircleFixture,
-} from "./design-circle-fixture.ts";
-import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
-import { designCircleTestAccounts, fixtureUuid } from "./fixture-accounts.fake.ts";
+} from "../contracts/mobile/design-circle-blueprint.ts";
+import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
+import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";
+import {
+  designCircleTestAccounts,
+  fixtureUuid,
+  shuffled,
+} from "../contracts/mobile/fixture-accounts.fake.ts";
 
 const accounts = designCircleTestAccounts();
 const idOf = (designId: string) =>
   accounts[Number(designCirclePersonaByDesignId(designId)?.member) - 1]?.accountId ?? "";
 const pinned = designCircleFixtureBlueprint(accounts);
-
-// A deterministic shuffle, so a failure reproduces.
-function shuffled<T>(items: readonly T[]): T[] {
-  const copy = [...items];
-  let seed = 7;
-  for (let i = copy.length - 1; i > 0; i--) {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    const j = seed % (i + 1);
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
-}
-
-describe("design circle blueprint", () => {
-  it("is a valid design blueprint of 10 FIRST, 49 SECOND_FEED and 19 SECOND_HELD edges", () => {
-    expect(testDesignFixtureRelationshipBlueprintSchema.parse(pinned)).toEqual(pinned);
-    const kinds = pinned.edges.map((edge) => edge.kind);
-    expect(kinds.filter((kind) => kind === "FIRST")).toHaveLength(10);
-    expect(kinds.filter((kind) => kind === "SECOND_FEED")).toHaveLength(49);
-    expect(kinds.filter((kind) => kind === "SECOND_HELD")).toHaveLength(19);
-    expect(pinned.rootAccountId).toBe(idOf("me"));
-    expect(pinned.edges.every((edge) => edge.annotations?.length === 1)).toBe(true);
-  });
-
-  it("orders FIRST edges by friend, then the links of s1…s32 and p1…p15", () => {
-    const [first, eleventh, last] = [pinned.edges[0], pinned.edges[10], pinned.edges[77]];
-    expect(first).toEqual({
-      leftAccountId: idOf("me"),
-      rightAccountId: idOf("f1"),
-      kind: "FIRST",
-      annotations: [{ authorAccountId: idOf("me"), label: "老同事" }],
-    });
-    // s1 runs through f1, f3, f4 and f7, three days ago.
-    expect(eleventh).toMatchObject({
-      leftAccountId: idOf("f1"),
-      rightAccountId: idOf("s1"),
-      kind: "SECOND_FEED",
-      firstSeenDaysAgo: 3,
-    });
-    expect(last).toMatchObject({
-      leftAccountId: idOf("f10"),
-      rightAccountId: idOf("p15"),
-      kind: "SECOND_HELD",
-      firstSeenDaysAgo: 19,
-    });
-  });
-
-  it("gives the same blueprint for the accounts in any order", () => {
-    expect(designCircleFixtureBlueprint(shuffled(accounts))).toEqual(pinned);
-  });
-
-  it.each([
-    ["57 accounts", accounts.slice(1)],
-    ["a duplicate id", accounts.map((a, i) => (i === 3 ? { ...a, accountId: idOf("me") } : a))],
-    [
-      "one account not synthetic",
-      accounts.map((a, i) => (i === 9 ? { ...a, synthetic: false } : a)),
-    ],
-    ["a changed role", accounts.map((a, i) => (i === 20 ? { ...a, role: "别的职位" } : a))],
-    ["an empty id", accounts.map((a, i) => (i === 30 ? { ...a, accountId: "" } : a))],
-    [
-      "the bulk name of member 59",
-      [...accounts.slice(0, 57), { ...accounts[57]!, displayName: "Synthetic Member 59" }],
-    ],
-  ])("refuses a directory with %s", (_, directory) => {
-    expect(isExpectedDesignCircleFixture(directory)).toBe(false);
-    expect(() => designCircleFixtureBlueprint(directory)).toThrow(DESIGN_FIXTURE_ACCOUNTS_MESSAGE);
-  });
-});
-
-type Edit = (blueprint: TestDesignFixtureRelationshipBlueprint) => void;
-const editEdge =
-  (
-    index: number,
-    edit: (edge: TestDesignFixtureRelationshipBlueprint["edges"][number]) => void,
-  ): Edit =>
-  (blueprint) => {
-    const edge = blueprint.edges[index];
-    if (edge) edit(edge);
-  };
-
-describe("importing a server design blueprint", () => {
-  const copy = () => structuredClone(pinned);
-
-  it("accepts the pinned edges written right to left and shuffled", () => {
-    const mirrored = copy();
-    mirrored.edges = shuffled(
-      mirrored.edges.map((edge) => ({
-        ...edge,
-        leftAccountId: edge.rightAccountId,
-        rightAccountId: edge.leftAccountId,
-      })),
-    );
-    expect(importDesignCircleBlueprint({ accounts, blueprint: mirrored })).toBe(mirrored);
-  });
-
-  it.each<[string, Edit]>([
-    [
-      "one label",
-      editEdge(
-        12,
-        (edge) => (edge.annotations = [{ ...edge.annotations![0]!, label: "改过的标签" }]),
-      ),
-    ],
-    [
-      "one author",
-      editEdge(
-        12,
-        (edge) =>
-          (edge.annotations = [{ ...edge.annotations![0]!, authorAccountId: edge.rightAccountId }]),
-      ),
-    ],
-    ["one kind", editEdge(70, (edge) => (edge.kind = "SECOND_FEED"))],
-    ["one day", editEdge(40, (edge) => (edge.firstSeenDaysAgo = (edge.firstSeenDaysAgo ?? 0) + 1))],
-    ["a day added to a FIRST edge", editEdge(2, (edge) => (edge.firstSeenDaysAgo = 1))],
-    ["another root", (blueprint) => (blueprint.rootAccountId = idOf("f1"))],
-    [
-      "one pair swapped for another",
-      editEdge(20, (edge) => (edge.rightAccountId = fixtureUuid(99))),
-    ],
-  ])("refuses a blueprint with %s changed", (_, edit) => {
-    const blueprint = copy();
-    edit(blueprint);
-    expect(() => importDesignCircleBlueprint({ accounts, blueprint })).toThrow(
-      DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
-    );
-    expect(() =>
-      designCircleFixtureEdgesForAccount({ ownerAccountId: idOf("me"), accounts, blueprint }),
-    ).toThrow(DESIGN_TOPOLOGY_MISMATCH_MESSAGE);
-  });
-});
 
 describe("design circle relationship states", () => {
   const statesOf = (designId: string) =>
@@ -161,6 +27,13 @@ describe("design circle relationship states", () => {
     ["p15", 1],
   ])("gives %s %i states", (designId, count) => {
     expect(statesOf(designId)).toHaveLength(count);
+  });
+
+  it("refuses a server blueprint that is not the pinned one", () => {
+    const blueprint = { ...pinned, rootAccountId: idOf("f1") };
+    expect(() =>
+      designCircleFixtureEdgesForAccount({ ownerAccountId: idOf("me"), accounts, blueprint }),
+    ).toThrow(DESIGN_TOPOLOGY_MISMATCH_MESSAGE);
   });
 
   it("labels each state with the owner's own annotation only", () => {

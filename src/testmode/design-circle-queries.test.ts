@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { designCircleFixtureBlueprint } from "./design-circle-fixture.ts";
-import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
+import { designCircleFixtureBlueprint } from "../contracts/mobile/design-circle-blueprint.ts";
+import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";
+import { designCircleTestAccounts } from "../contracts/mobile/fixture-accounts.fake.ts";
 import {
   designCircleFeedTargets,
   designCircleFirstDegreeAccounts,
   designCirclePathAnnotation,
   designCirclePotentialPeers,
 } from "./design-circle-queries.ts";
-import { designCircleTestAccounts } from "./fixture-accounts.fake.ts";
 
 const accounts = designCircleTestAccounts();
 const persona = (designId: string) => designCirclePersonaByDesignId(designId);

@@ -1,5 +1,7 @@
-import type { TestDesignFixtureRelationshipBlueprint } from "../contracts/mobile/index.ts";
-import { otherEnd } from "./fixture-accounts.ts";
+import {
+  type TestDesignFixtureRelationshipBlueprint,
+  otherEnd,
+} from "../contracts/mobile/index.ts";
 
 type Blueprint = TestDesignFixtureRelationshipBlueprint;
 type DesignEdge = Blueprint["edges"][number];

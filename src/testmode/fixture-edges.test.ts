@@ -6,17 +6,17 @@ import {
   BULK_FIXTURE_ACCOUNTS_MESSAGE,
   BULK_TOPOLOGY_MISMATCH_MESSAGE,
   deterministicFixtureBlueprint,
-} from "./bulk-fixture.ts";
+} from "../contracts/mobile/bulk-fixture-blueprint.ts";
 import {
   DESIGN_FIXTURE_ACCOUNTS_MESSAGE,
   DESIGN_TOPOLOGY_MISMATCH_MESSAGE,
   designCircleFixtureBlueprint,
-} from "./design-circle-fixture.ts";
+} from "../contracts/mobile/design-circle-blueprint.ts";
 import {
   bulkTestAccounts,
   designCircleTestAccounts,
   fixtureUuid,
-} from "./fixture-accounts.fake.ts";
+} from "../contracts/mobile/fixture-accounts.fake.ts";
 import {
   UNKNOWN_TEST_FIXTURE_MESSAGE,
   UNREADABLE_FIXTURE_EDGE_MESSAGE,

@@ -1,11 +1,13 @@
-import type { TestFixtureRelationshipBlueprint } from "../contracts/mobile/index.ts";
-import type { UnlockedVault } from "../vault/index.ts";
-import { fixtureEdgesForAccount, isExpectedSessionFixture } from "./bulk-fixture.ts";
 import {
-  designCircleFixtureEdgesForAccount,
+  type TestFixtureRelationshipBlueprint,
+  isExpectedSessionFixture,
   isExpectedDesignCircleFixture,
-} from "./design-circle-fixture.ts";
-import { TestFixtureError, type FixtureAccount } from "./fixture-accounts.ts";
+  TestFixtureError,
+  type FixtureAccount,
+} from "../contracts/mobile/index.ts";
+import type { UnlockedVault } from "../vault/index.ts";
+import { fixtureEdgesForAccount } from "./bulk-fixture.ts";
+import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
 import {
   TEST_FIXTURE_RELATIONSHIP_KIND,
   testFixtureEdgeSchema,

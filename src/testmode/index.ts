@@ -1,9 +1,6 @@
 // Test mode's public surface.
 
-// Fixture data, checks, relationship states and models, the capability table, the scenario store
-export { DESIGN_CIRCLE_PERSONAS } from "./design-circle-persona.ts";
-export { deterministicFixtureBlueprint } from "./bulk-fixture.ts";
-export { designCircleFixtureBlueprint } from "./design-circle-fixture.ts";
+// The capability tables
 export { testCapabilities } from "./test-capabilities.ts";
 export { testRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
@@ -11,15 +8,6 @@ export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
 export { switchTestAccount, registerTestDevice } from "./test-endpoint-calls.ts";
 
-// TEST profile publication: format, client and sync coordinator
-export type { TestProfilePublication } from "./publication/publication-fields.ts";
-export {
-  parseTestProfileAck,
-  parseTestProfileGrantPatch,
-  parseTestProfilePut,
-  parseTestProfileSnapshot,
-} from "./publication/publication-format.ts";
-export type { TestProfileAck, TestProfileSnapshotEntry } from "./publication/publication-format.ts";
 // TEST avatars: the endpoint calls, the device's caches and overlay, the refresh and its loop
 export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fixtureEdgesForAccount } from "./bulk-fixture.ts";
 import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
-import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
+import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";
 import {
   bulkTestAccounts,
   designCircleTestAccounts,
   fixtureUuid,
-} from "./fixture-accounts.fake.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
+} from "../contracts/mobile/fixture-accounts.fake.ts";
+import type { FixtureAccount } from "../contracts/mobile/fixture-accounts.ts";
 import {
   contactCandidatesForRequester,
   inviteeCandidates,

@@ -1,14 +1,15 @@
-import type { WorkflowTaskView } from "../contracts/mobile/index.ts";
+import {
+  type WorkflowTaskView,
+  designCircleFixtureBlueprint,
+  isExpectedDesignCircleFixture,
+  neighbourIds,
+  type FixtureAccount,
+} from "../contracts/mobile/index.ts";
 import {
   openReferralCandidates,
   reachableAccountIds,
   type ReferralCandidateInput,
 } from "./bulk-fixture.ts";
-import {
-  designCircleFixtureBlueprint,
-  isExpectedDesignCircleFixture,
-} from "./design-circle-fixture.ts";
-import { neighbourIds, type FixtureAccount } from "./fixture-accounts.ts";
 
 type CandidateRole = "REQUESTER" | "INTRODUCER";
 

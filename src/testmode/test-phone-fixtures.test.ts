@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { designCircleTestAccounts, bulkTestAccounts } from "./fixture-accounts.fake.ts";
+import {
+  designCircleTestAccounts,
+  bulkTestAccounts,
+} from "../contracts/mobile/fixture-accounts.fake.ts";
 import {
   TEST_PHONE_FIXTURE_NUMBERS,
   designCircleFixturePhoneNumber,

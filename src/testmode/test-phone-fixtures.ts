@@ -1,7 +1,9 @@
-import { designCirclePersonaOf } from "./design-circle-persona.ts";
-import { isExpectedDesignCircleFixture } from "./design-circle-fixture.ts";
+import {
+  designCirclePersonaOf,
+  isExpectedDesignCircleFixture,
+  type FixtureAccount,
+} from "../contracts/mobile/index.ts";
 import { DESIGN_CONNECT_PHONES } from "./design-connect-phones.ts";
-import type { FixtureAccount } from "./fixture-accounts.ts";
 
 const ROOT_PHONE = DESIGN_CONNECT_PHONES.rootPhone;
 

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { TEST_CIRCLE_PERSON_NAMES } from "../contracts/mobile/index.ts";
 import { fixtureEdgesForAccount } from "./bulk-fixture.ts";
 import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
-import { designCirclePersonaByDesignId } from "./design-circle-persona.ts";
+import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";
 import {
   bulkTestAccounts,
   designCircleTestAccounts,
   fixtureUuid,
-} from "./fixture-accounts.fake.ts";
+} from "../contracts/mobile/fixture-accounts.fake.ts";
 import {
   designCircleDiscovered,
   designCircleHeldPeers,

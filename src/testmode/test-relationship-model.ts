@@ -3,20 +3,20 @@ import {
   testPersonName,
   testPersonRole,
   type TestDesignFixtureRelationshipBlueprint,
-} from "../contracts/mobile/index.ts";
-import { formalPeerAccountId, type FormalPeer } from "../contacts/index.ts";
-import { deterministicFixtureBlueprint, isExpectedSessionFixture } from "./bulk-fixture.ts";
-import {
+  deterministicFixtureBlueprint,
+  isExpectedSessionFixture,
   designCircleFixtureBlueprint,
   isExpectedDesignCircleFixture,
-} from "./design-circle-fixture.ts";
-import { designCirclePersonaOf } from "./design-circle-persona.ts";
+  designCirclePersonaOf,
+  otherEnd,
+  type FixtureAccount,
+} from "../contracts/mobile/index.ts";
+import { formalPeerAccountId, type FormalPeer } from "../contacts/index.ts";
 import {
   designCircleFirstDegreeAccounts,
   designCirclePathAnnotation,
   designCirclePotentialPeers,
 } from "./design-circle-queries.ts";
-import { otherEnd, type FixtureAccount } from "./fixture-accounts.ts";
 import type { TestFixtureEdge } from "./test-fixture-edge.ts";
 
 export const shortFixtureName = testPersonName;

@@ -23,7 +23,6 @@ import * as uiPreferencesFile from "./ui-preferences.ts";
 const HELPER_NAMES = [
   "toBase64Url",
   "fromBase64Url",
-  "canonicalJson",
   "encryptJson",
   "decryptJson",
   "pbkdf2Sha256",

@@ -2,7 +2,6 @@
 
 // Encoding and cryptographic helpers
 export { toBase64, toBase64Url, fromBase64Url } from "./crypto/base64url.ts";
-export { canonicalJson } from "./canonical-json.ts";
 export { encryptJson, decryptJson } from "./crypto/vault-cipher.ts";
 export { pbkdf2Sha256 } from "./crypto/key-derivation.ts";
 export { getRandomBytes, getRandomUUID, uuidFromDigest } from "./crypto/random-values.ts";
@@ -49,6 +48,16 @@ export {
   verifyDeliveryReceiptSignature,
   openDeliveryReceipt,
 } from "./crypto/delivery-receipt-sealing.ts";
+export {
+  signP256,
+  transferKeyFromPointBytes,
+  transferKeyPointBytes,
+  transferPrivateKeyBytes,
+} from "./crypto/device-transfer-signatures.ts";
+export {
+  verifyDeviceTransferApproval,
+  verifyDeviceTransferImportReceipt,
+} from "./crypto/device-transfer-verification.ts";
 export {
   signPossessionChallengeWithDeviceKey,
   verifyPossessionChallenge,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
+import { canonicalJson } from "../../vault/canonical-json.ts";
 import {
-  canonicalJson,
   generateDeviceKeys,
   nativeSqlExecutor,
   p256Sign,

@@ -75,6 +75,55 @@ export type {
   DeviceTransferStartRequest,
   DeviceTransferStatus,
 } from "./device-transfer-endpoints.ts";
+export {
+  DEVICE_TRANSFER_APPROVAL_ACTION,
+  DEVICE_TRANSFER_ENCRYPTION_SUITE,
+  DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS,
+  DEVICE_TRANSFER_MAX_SNAPSHOT_CIPHERTEXT_BYTES,
+  DEVICE_TRANSFER_PROTOCOL_VERSION,
+  DEVICE_TRANSFER_RECEIPT_CONTEXT,
+  DEVICE_TRANSFER_RECEIPT_VERSION,
+  DEVICE_TRANSFER_SNAPSHOT_CONTEXT,
+  DEVICE_TRANSFER_SNAPSHOT_PLAINTEXT_MAX_BYTES,
+} from "./device-transfer-constants.ts";
+export {
+  APPROVAL_SIGNATURE_MESSAGE,
+  DeviceTransferInputError,
+  DeviceTransferVerificationError,
+  INVALID_PRIVATE_KEY_MESSAGE,
+  INVALID_PUBLIC_JWK_MESSAGE,
+  INVALID_PUBLIC_KEY_MESSAGE,
+} from "./device-transfer-errors.ts";
+export {
+  isFixedBase64Url,
+  isIdentifier,
+  isSameTransferKey,
+  isTransferPublicKey,
+  transferTimeInstant,
+} from "./device-transfer-field-rules.ts";
+export type { TransferPublicKey } from "./device-transfer-field-rules.ts";
+export {
+  assertApprovalShape,
+  canonicalApprovalPayload,
+  checkDeviceTransferApproval,
+} from "./device-transfer-approval-checks.ts";
+export type {
+  DeviceTransferApproval,
+  DeviceTransferApprovalPayload,
+  DeviceTransferExpectedBinding,
+} from "./device-transfer-approval-checks.ts";
+export {
+  assertReceiptShape,
+  canonicalImportReceiptBytes,
+  exactTransferKey,
+  RECEIPT_ID_MEMBERS,
+  RECEIPT_STRUCTURE_MESSAGE,
+} from "./device-transfer-receipt-checks.ts";
+export type {
+  DeviceTransferImportReceipt,
+  ImportReceiptExpectation,
+  UnsignedImportReceipt,
+} from "./device-transfer-receipt-checks.ts";
 
 // Blocks and reports
 export {
@@ -92,5 +141,43 @@ export type {
 // TEST avatars
 export * from "./test-profile-avatars.ts";
 export { targetedInviteActionId } from "./targeted-invite-action-id.ts";
+
+// TEST fixtures: the design circle's personas, the two pinned topologies and their checks
+export { isRecord } from "./plain-record.ts";
+export type { PlainRecord } from "./plain-record.ts";
+export { DESIGN_CIRCLE_PERSONAS, designCirclePersonaOf } from "./design-circle-persona.ts";
+export type { DesignCirclePersona } from "./design-circle-persona.ts";
+export { neighbourIds, otherEnd, ownedEdgeEnd, TestFixtureError } from "./fixture-accounts.ts";
+export type { FixtureAccount } from "./fixture-accounts.ts";
+export {
+  deterministicFixtureBlueprint,
+  importFixtureBlueprint,
+  isExpectedSessionFixture,
+} from "./bulk-fixture-blueprint.ts";
+export {
+  designCircleFixtureBlueprint,
+  importDesignCircleBlueprint,
+  isExpectedDesignCircleFixture,
+} from "./design-circle-blueprint.ts";
+
+// TEST profile publication: the format both sides check and its canonical digest
+export { holdsControl, isUuid } from "./test-profile-publication-values.ts";
+export type { TestProfilePublication } from "./test-profile-publication-fields.ts";
+export { parseTestProfilePublication } from "./test-profile-publication-fields.ts";
+export {
+  parseTestProfileAck,
+  parseTestProfileGrantPatch,
+  parseTestProfilePut,
+  parseTestProfileSnapshot,
+} from "./test-profile-publication-format.ts";
+export type {
+  TestProfileAck,
+  TestProfileGrantPatch,
+  TestProfileOwnState,
+  TestProfilePut,
+  TestProfileSnapshot,
+  TestProfileSnapshotEntry,
+} from "./test-profile-publication-format.ts";
+export { testProfilePublicationDigest } from "./test-profile-publication-canonical.ts";
 export * from "./test-directory-views.ts";
 export * from "./phone-invite-bridge.ts";

@@ -2,7 +2,7 @@
 // publication state, computes the audience's authority from what was uploaded, and refuses a
 // second upload under one id with other bytes, as the real server does.
 import { ApiError } from "../../api/index.ts";
-import { canonicalJson } from "../../vault/index.ts";
+import { canonicalJson } from "../../vault/canonical-json.ts";
 import type {
   ProfileDisclosureGrantView,
   ProfileDisclosureL1ReferralView,

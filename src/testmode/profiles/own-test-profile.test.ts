@@ -5,7 +5,7 @@ import {
 } from "../../presentations/own-avatar/own-avatar-record.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
-import { designCircleFixtureBlueprint } from "../design-circle-fixture.ts";
+import { designCircleFixtureBlueprint } from "../../contracts/mobile/design-circle-blueprint.ts";
 import { desiredFixtureEdges, importFixtureNeighbourhood } from "../fixture-edges.ts";
 import { testWorkspace } from "../presentation/test-presentation-world.fake.ts";
 import {

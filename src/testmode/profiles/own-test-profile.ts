@@ -15,14 +15,16 @@ import { confirmedPeerAccountIds, loadFormalPersonalModelV2 } from "../../profil
 import { loadOwnProfileAvatar } from "../../presentations/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import type { FixtureAccount } from "../fixture-accounts.ts";
+import {
+  type FixtureAccount,
+  testProfilePublicationDigest,
+  parseTestProfilePublication,
+} from "../../contracts/mobile/index.ts";
 import { loadFixtureEdges } from "../fixture-edges.ts";
 import type { TestFixtureEdge } from "../test-fixture-edge.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import type { TestProfileDesired } from "../publication/profile-sync-coordinator.ts";
-import { testProfilePublicationDigest } from "../publication/publication-canonical.ts";
 import { boundTestProfilePublicationApi } from "../publication/publication-client.ts";
-import { parseTestProfilePublication } from "../publication/publication-fields.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
 import type { TestPublicProfileAudiences } from "./public-profile-audiences.ts";
 import { saveOwnTestPublicProfile } from "./public-profile-records.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createEmptyProfileV2Model } from "../../contracts/profile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
-import type { FixtureAccount } from "../fixture-accounts.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
+import type { FixtureAccount } from "../../contracts/mobile/fixture-accounts.ts";
 import {
   buildTestPublicProfileAudiencesFromModelV2,
   buildTestPublicProfileFromModelV2,

@@ -1,7 +1,7 @@
 // The public field set of a TEST profile and its sanitisers. Everything that becomes a TEST
 // public profile (persona seeds, stored records, the own audiences) passes through here.
 import { isProfileAvatarDataUri } from "../../contracts/shared/index.ts";
-import { holdsControl } from "../publication/publication-values.ts";
+import { holdsControl } from "../../contracts/mobile/index.ts";
 import { isRecord } from "../../contracts/shared/index.ts";
 
 import type {

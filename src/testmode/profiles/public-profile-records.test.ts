@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
 import { REMOTE_TEST_AVATAR_PREFIX } from "../avatars/test-avatar-cache.ts";
-import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import {
   TEST_PUBLIC_PROFILE_KEY_PREFIX,
   purgeTestPublicProfilesForTenant,

@@ -1,9 +1,8 @@
 // The device's TEST public-profile and relation-annotation records, and one viewer's views of
 // every design-circle member built from them and the persona seeds.
-import { testPersonName } from "../../contracts/mobile/index.ts";
+import { testPersonName, type FixtureAccount } from "../../contracts/mobile/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 import { purgeRemoteTestAvatarsForTenant } from "../avatars/test-avatar-cache.ts";
-import type { FixtureAccount } from "../fixture-accounts.ts";
 import { designCircleFixturePhoneNumber } from "../test-phone-fixtures.ts";
 import { buildTestPublicProfileAudiencesFromModelV2 } from "./public-profile-audiences.ts";
 import type { TestPublicProfileAudiences } from "./public-profile-audiences.ts";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { testPersonName } from "../../contracts/mobile/index.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
+import type { TestProfilePublication } from "../../contracts/mobile/test-profile-publication-fields.ts";
+import type { TestProfileSnapshotEntry } from "../../contracts/mobile/test-profile-publication-format.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
-import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
 import type { TestProfileReceiverView } from "../publication/profile-sync-coordinator.ts";
-import type { TestProfilePublication } from "../publication/publication-fields.ts";
-import type { TestProfileSnapshotEntry } from "../publication/publication-format.ts";
 import { readTestConnectionProfileViews } from "./public-profile-records.ts";
 import { remoteTestProfileViews } from "./remote-test-profile-views.ts";
 

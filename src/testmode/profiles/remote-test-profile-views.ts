@@ -1,9 +1,8 @@
 // The merge of the persona seeds and the last pulled snapshot into the four TEST maps of the
 // workspace state. Pure: no storage, no request, no state.
-import { testPersonName } from "../../contracts/mobile/index.ts";
+import { testPersonName, type TestProfilePublication } from "../../contracts/mobile/index.ts";
 import type { TestProfileReceiverView } from "../publication/profile-sync-coordinator.ts";
 import { projectedProfileView } from "../publication/projected-profile-view.ts";
-import type { TestProfilePublication } from "../publication/publication-fields.ts";
 import { mergedMatchAttrs } from "./public-fields.ts";
 import type {
   TestConnectionProfileViews,

@@ -4,7 +4,7 @@ import { loadFormalPersonalModelV2, saveFormalPersonalProfileV2 } from "../../pr
 import { createEmptyProfileV2Model } from "../../contracts/profile/index.ts";
 import type { SqlExecutor } from "../../vault/index.ts";
 import { TENANT, testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";
-import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import {
   loadOrSeedOwnTestPersonalModelV2,
   syntheticCustomFields,

@@ -3,10 +3,12 @@ import { PROFILE_V2_VERSION } from "../../contracts/profile/index.ts";
 import type { ProfileV2CustomField, ProfileV2Model } from "../../contracts/profile/index.ts";
 import { loadFormalPersonalModelV2, saveFormalPersonalProfileV2 } from "../../profiles/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
-import { isExpectedDesignCircleFixture } from "../design-circle-fixture.ts";
-import { designCirclePersonaOf } from "../design-circle-persona.ts";
-import type { DesignCirclePersona } from "../design-circle-persona.ts";
-import type { FixtureAccount } from "../fixture-accounts.ts";
+import {
+  isExpectedDesignCircleFixture,
+  designCirclePersonaOf,
+  type DesignCirclePersona,
+  type FixtureAccount,
+} from "../../contracts/mobile/index.ts";
 import { designCircleFixturePhoneNumber } from "../test-phone-fixtures.ts";
 
 export interface TestProfileScope {

@@ -2,12 +2,15 @@
 import { endpointResponder } from "../../api/client/endpoint-responder.fake.ts";
 import { DEVICE } from "../../api/client/signed-in-client.fake.ts";
 import { ApiClient } from "../../api/index.ts";
-import { parseWire, testSessionResponseSchema } from "../../contracts/mobile/index.ts";
-import type { TestSessionResponse } from "../../contracts/mobile/index.ts";
+import {
+  parseWire,
+  testSessionResponseSchema,
+  type TestSessionResponse,
+} from "../../contracts/mobile/index.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import { openNodeDatabase } from "../../platform/sqlite.node.ts";
 import { generateDeviceKeys } from "../../vault/index.ts";
 import { testDatabase, testVault } from "../../vault/vault-fixtures.fake.ts";
-import { designCircleTestAccounts } from "../fixture-accounts.fake.ts";
 
 export const WORLD_TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 export const WORLD_DEVICE = "6c1d2e3f-4a5b-4c6d-8e7f-8091a2b3c4d5";

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { testProfilePublicationDigest } from "./publication-canonical.ts";
-import type { TestProfilePublication } from "./publication-fields.ts";
+import { testProfilePublicationDigest } from "../../contracts/mobile/test-profile-publication-canonical.ts";
+import type { TestProfilePublication } from "../../contracts/mobile/test-profile-publication-fields.ts";
 import type {
   TestProfileAck,
   TestProfileGrantPatch,
   TestProfilePut,
   TestProfileSnapshot,
-} from "./publication-format.ts";
+} from "../../contracts/mobile/test-profile-publication-format.ts";
 import {
   ANNOTATIONS_PRIVATE_MESSAGE,
   OWN_PUBLICATION_UNAVAILABLE_MESSAGE,

@@ -1,8 +1,8 @@
 import type { SessionGuard } from "../../api/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
-import { testProfilePublicationDigest } from "./publication-canonical.ts";
-import type { TestProfilePublication } from "./publication-fields.ts";
 import {
+  testProfilePublicationDigest,
+  type TestProfilePublication,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
   type TestProfileAck,
@@ -11,7 +11,7 @@ import {
   type TestProfilePut,
   type TestProfileSnapshot,
   type TestProfileSnapshotEntry,
-} from "./publication-format.ts";
+} from "../../contracts/mobile/index.ts";
 import {
   TEST_PROFILE_PUBLICATION_KIND,
   parseStoredSyncRecord,

@@ -3,9 +3,10 @@ import {
   parseTestProfilePut,
   type TestProfileGrantPatch,
   type TestProfilePut,
-} from "./publication-format.ts";
-import { isUuid, type JsonObject } from "./publication-values.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
+  isRecord,
+  isUuid,
+  type PlainRecord,
+} from "../../contracts/mobile/index.ts";
 
 export const TEST_PROFILE_PUBLICATION_KIND = "TEST_PROFILE_PUBLICATION_V1";
 export const CORRUPT_SYNC_RECORD_MESSAGE = "TEST profile synchronization record is corrupt";
@@ -84,7 +85,7 @@ function isIdList(value: unknown): value is string[] {
   );
 }
 
-function onlyKeys(object: JsonObject, allowed: ReadonlySet<string>): boolean {
+function onlyKeys(object: PlainRecord, allowed: ReadonlySet<string>): boolean {
   return Object.keys(object).every((key) => allowed.has(key));
 }
 

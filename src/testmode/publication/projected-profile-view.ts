@@ -1,5 +1,7 @@
-import type { TestProfilePublication } from "./publication-fields.ts";
-import type { TestProfileSnapshotEntry } from "./publication-format.ts";
+import type {
+  TestProfilePublication,
+  TestProfileSnapshotEntry,
+} from "../../contracts/mobile/index.ts";
 
 export interface ProjectionOptions {
   readonly maximumAudience?: "first" | "second";

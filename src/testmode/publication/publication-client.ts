@@ -1,7 +1,7 @@
 import { isTestSession } from "../../accounts/index.ts";
 import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
-import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
+  mobileEndpoints,
   parseTestProfileAck,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
@@ -10,9 +10,9 @@ import {
   type TestProfileGrantPatch,
   type TestProfilePut,
   type TestProfileSnapshot,
-} from "./publication-format.ts";
+  isRecord,
+} from "../../contracts/mobile/index.ts";
 import type { TestProfileSyncApi } from "./profile-sync-coordinator.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
 
 const { testProfilePublications, testProfilePublicationPut, testProfileGrantsPatch } =
   mobileEndpoints;

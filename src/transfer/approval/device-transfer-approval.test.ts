@@ -3,15 +3,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromBase64Url, toBase64Url } from "../../vault/index.ts";
 import {
   canonicalApprovalPayload,
-  createApprovalPayload,
-  signDeviceTransferApproval,
-  verifyDeviceTransferApproval,
-} from "./device-transfer-approval.ts";
-import type {
-  DeviceTransferApproval,
-  DeviceTransferApprovalPayload,
-  DeviceTransferExpectedBinding,
-} from "./device-transfer-approval.ts";
+  type DeviceTransferApproval,
+  type DeviceTransferApprovalPayload,
+  type DeviceTransferExpectedBinding,
+} from "../../contracts/mobile/device-transfer-approval-checks.ts";
+import { createApprovalPayload, signDeviceTransferApproval } from "./device-transfer-approval.ts";
+import { verifyDeviceTransferApproval } from "../../vault/crypto/device-transfer-verification.ts";
 import {
   approvalInput,
   EXPIRES_AT,
@@ -20,7 +17,6 @@ import {
   targetDevice,
   TRANSFER_IDS,
 } from "./transfer-fixtures.fake.ts";
-import { isTransferTime, transferTimeInstant } from "./transfer-field-rules.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -266,26 +262,4 @@ describe("approval signing key", () => {
   it("lets the decoding error of a text that is no base64url pass through", () => {
     expect(() => sign("not base64!")).toThrow("base64 编码含非法字符：");
   });
-});
-
-describe("time rule", () => {
-  it.each([
-    ["2026-12-28T15:00:00Z", Date.UTC(2026, 11, 28, 15)],
-    ["2026-12-28T15:00:00.5Z", Date.UTC(2026, 11, 28, 15, 0, 0, 500)],
-    ["2026-12-28T15:00:00.123456Z", Date.UTC(2026, 11, 28, 15, 0, 0, 123)],
-    ["2024-02-29T00:00:00.000Z", Date.UTC(2024, 1, 29)],
-  ])("reads %s", (text, instant) => {
-    expect(transferTimeInstant(text)).toBe(instant);
-  });
-
-  it("keeps a year below 100 as it stands", () => {
-    expect(new Date(transferTimeInstant("0099-01-01T00:00:00.000Z")).getUTCFullYear()).toBe(99);
-  });
-
-  it.each(["2026-02-29T00:00:00Z", "2026-13-01T00:00:00Z", "2026-12-28T15:60:00Z", "2026-12-28"])(
-    "refuses %s",
-    (text) => {
-      expect(isTransferTime(text)).toBe(false);
-    },
-  );
 });

@@ -2,7 +2,7 @@
 // The closed shapes keep private-key members and internal usernames out of every code; the
 // transfer protocol checks the same objects again with its stricter rules.
 import { PHONE_ACCOUNT_LOCATOR_USERNAME } from "../../accounts/index.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
+import { isRecord } from "../../contracts/mobile/index.ts";
 
 /** A JSON Web Key with exactly kty, crv, x and y. */
 export interface ClosedPublicJwk {

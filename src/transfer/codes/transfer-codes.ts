@@ -1,5 +1,6 @@
 // Writers and readers of the SOURCE, OFFER and HANDOFF codes the two phones pass between them.
-import { TENANT_SLUG_PATTERN, isRecord } from "../../contracts/shared/index.ts";
+import { TENANT_SLUG_PATTERN } from "../../contracts/shared/index.ts";
+import { isRecord } from "../../contracts/mobile/index.ts";
 import {
   codeBody,
   decodeCodePayload,

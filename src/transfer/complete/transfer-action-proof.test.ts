@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { targetDevice, TRANSFER_IDS } from "../approval/transfer-fixtures.fake.ts";
-import { verifyP256 } from "../approval/transfer-field-rules.ts";
+import { verifyP256 } from "../../vault/crypto/device-transfer-signatures.ts";
 import { TRANSFER_BINDING_MESSAGE } from "../prepare/transfer-offer-schema.ts";
 import type { FormalTransferChallenge } from "../source/transfer-handoff.ts";
 import {

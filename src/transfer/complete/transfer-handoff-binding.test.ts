@@ -4,6 +4,7 @@ import {
   createApprovalPayload,
   signDeviceTransferApproval,
 } from "../approval/device-transfer-approval.ts";
+import { DeviceTransferVerificationError } from "../../contracts/mobile/device-transfer-errors.ts";
 import {
   approvalInput,
   EXPIRES_AT,
@@ -12,7 +13,6 @@ import {
   targetDevice,
   TRANSFER_IDS,
 } from "../approval/transfer-fixtures.fake.ts";
-import { DeviceTransferVerificationError } from "../approval/transfer-errors.ts";
 import { SOURCE_IDENTITY, TENANT_SLUG } from "../prepare/transfer-phones.fake.ts";
 import { TRANSFER_BINDING_MESSAGE } from "../prepare/transfer-offer-schema.ts";
 import { parseTransferHandoff, type CheckedTransferHandoff } from "../source/transfer-handoff.ts";

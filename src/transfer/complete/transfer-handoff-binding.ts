@@ -1,8 +1,10 @@
 // The new phone's check of a HANDOFF before anything is downloaded: it must name this phone's
 // prepared target and the source the user pasted, under an approval that still verifies.
-import type { FormalTransferTargetPointer } from "../../vault/index.ts";
-import { verifyDeviceTransferApproval } from "../approval/device-transfer-approval.ts";
-import { isSameTransferKey } from "../approval/transfer-field-rules.ts";
+import {
+  type FormalTransferTargetPointer,
+  verifyDeviceTransferApproval,
+} from "../../vault/index.ts";
+import { isSameTransferKey } from "../../contracts/mobile/index.ts";
 import { TransferBindingError } from "../prepare/transfer-offer-schema.ts";
 import {
   assertHandoffTransfer,

@@ -7,17 +7,16 @@ import {
   saveSession,
 } from "../../accounts/index.ts";
 import type { FetchFunction } from "../../api/index.ts";
-import type { SessionResponse } from "../../contracts/mobile/index.ts";
+import { type SessionResponse, isSameTransferKey } from "../../contracts/mobile/index.ts";
 import {
   publicJwkFromPrivate,
   type FormalTransferTargetPointer,
   type KeyValueStorage,
   type UnlockedVault,
+  verifyDeviceTransferImportReceipt,
 } from "../../vault/index.ts";
 import { adoptTransferredWorkflowProjection } from "../../workflow/index.ts";
-import { isSameTransferKey } from "../approval/transfer-field-rules.ts";
 import { TransferBindingError } from "../prepare/transfer-offer-schema.ts";
-import { verifyDeviceTransferImportReceipt } from "../receipt/device-transfer-receipt.ts";
 import {
   FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
   formalTransferImportMarkerSchema,

@@ -9,6 +9,7 @@ import type { ApiClient } from "../../api/index.ts";
 import {
   POSSESSION_SIGNATURE_FORMAT,
   POSSESSION_SIGNATURE_SUITE,
+  isSameTransferKey,
 } from "../../contracts/mobile/index.ts";
 import {
   FORMAL_TRANSFER_TARGET_POINTER_KEY,
@@ -27,7 +28,6 @@ import {
   type UnlockedVault,
   type VaultNamespace,
 } from "../../vault/index.ts";
-import { isSameTransferKey } from "../approval/transfer-field-rules.ts";
 import type {
   FormalTransferOffer,
   FormalTransferSourceIdentity,

@@ -4,14 +4,14 @@ import type { DeviceTransferReceiptVerifier } from "../../accounts/phone/phone-c
 import { sourceDevice, targetDevice, TRANSFER_IDS } from "../approval/transfer-fixtures.fake.ts";
 import {
   canonicalImportReceiptBytes,
+  type DeviceTransferImportReceipt,
+  type ImportReceiptExpectation,
+} from "../../contracts/mobile/device-transfer-receipt-checks.ts";
+import {
   signDeviceTransferImportReceipt,
-  verifyDeviceTransferImportReceipt,
+  type ImportReceiptSigningInput,
 } from "./device-transfer-receipt.ts";
-import type {
-  DeviceTransferImportReceipt,
-  ImportReceiptExpectation,
-  ImportReceiptSigningInput,
-} from "./device-transfer-receipt.ts";
+import { verifyDeviceTransferImportReceipt } from "../../vault/crypto/device-transfer-verification.ts";
 
 // The accounts subsystem's phone-credential reader takes this very function as its verifier.
 const asCredentialVerifier: DeviceTransferReceiptVerifier = verifyDeviceTransferImportReceipt;

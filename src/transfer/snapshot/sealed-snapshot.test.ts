@@ -11,12 +11,12 @@ import {
   type MobileVaultLogicalSnapshot,
   type RandomSource,
 } from "../../vault/index.ts";
-import { transferKeyFromPointBytes } from "../approval/transfer-field-rules.ts";
+import { transferKeyFromPointBytes } from "../../vault/crypto/device-transfer-signatures.ts";
 import {
   createApprovalPayload,
   signDeviceTransferApproval,
-  type DeviceTransferApproval,
 } from "../approval/device-transfer-approval.ts";
+import type { DeviceTransferApproval } from "../../contracts/mobile/device-transfer-approval-checks.ts";
 import {
   approvalInput,
   sourceDevice,

@@ -14,6 +14,11 @@ import {
   wipeBytes,
   type MobileVaultLogicalSnapshot,
   type RandomSource,
+  transferPrivateKeyBytes,
+  transferKeyFromPointBytes,
+  transferKeyPointBytes,
+  verifyDeviceTransferApproval,
+  stableJson,
 } from "../../vault/index.ts";
 import {
   DEVICE_TRANSFER_ENCRYPTION_SUITE,
@@ -21,22 +26,15 @@ import {
   DEVICE_TRANSFER_PROTOCOL_VERSION,
   DEVICE_TRANSFER_SNAPSHOT_CONTEXT,
   DEVICE_TRANSFER_SNAPSHOT_PLAINTEXT_MAX_BYTES,
-} from "../approval/transfer-constants.ts";
-import { DeviceTransferVerificationError } from "../approval/transfer-errors.ts";
-import {
+  DeviceTransferVerificationError,
   isFixedBase64Url,
   isIdentifier,
   isSameTransferKey,
-  keyBytes,
-  transferKeyFromPointBytes,
-  transferKeyPointBytes,
+  isRecord,
   type TransferPublicKey,
-} from "../approval/transfer-field-rules.ts";
-import {
-  verifyDeviceTransferApproval,
   type DeviceTransferApprovalPayload,
   type DeviceTransferExpectedBinding,
-} from "../approval/device-transfer-approval.ts";
+} from "../../contracts/mobile/index.ts";
 import {
   assertSnapshotStructure,
   canonicalSnapshotBytes,
@@ -44,8 +42,6 @@ import {
   manifestOfBytes,
   type DeviceTransferSnapshotManifest,
 } from "./snapshot-structure.ts";
-import { stableJson } from "../../vault/index.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
 
 export interface SealedDeviceTransferSnapshot {
   version: number;
@@ -263,7 +259,7 @@ export function openDeviceTransferSnapshot(input: {
   const { snapshotHash, plaintextBytes } = sealed.manifest;
   if (input.seenSnapshotHashes?.has(snapshotHash))
     throw verification("REPLAY", "Snapshot hash was already imported");
-  const scalar = keyBytes(input.targetEncryptionPrivateKey);
+  const scalar = transferPrivateKeyBytes(input.targetEncryptionPrivateKey);
   const secrets: Uint8Array[] = [scalar];
   try {
     const ownPoint = p256PublicPoint(scalar);

@@ -13,10 +13,10 @@ import {
 import {
   DEVICE_TRANSFER_ENCRYPTION_SUITE,
   DEVICE_TRANSFER_PROTOCOL_VERSION,
-} from "../approval/transfer-constants.ts";
-import { isFixedBase64Url } from "../approval/transfer-field-rules.ts";
+  isFixedBase64Url,
+  isRecord,
+} from "../../contracts/mobile/index.ts";
 import { stableJson, stableJsonBytes } from "../../vault/index.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
 
 export const SNAPSHOT_STRUCTURE_MESSAGE =
   "Logical snapshot structure, bounds, or manifest is invalid";

@@ -8,9 +8,9 @@ import {
   parseWire,
   type DeviceTransferChallengeWire,
   type DeviceTransferRecordWire,
+  transferTimeInstant,
+  type DeviceTransferExpectedBinding,
 } from "../../contracts/mobile/index.ts";
-import { transferTimeInstant } from "../approval/transfer-field-rules.ts";
-import type { DeviceTransferExpectedBinding } from "../approval/device-transfer-approval.ts";
 import { TransferBindingError } from "../prepare/transfer-offer-schema.ts";
 
 /** The server's transfer record; members beyond the required ones travel as sent. */

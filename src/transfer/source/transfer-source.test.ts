@@ -16,8 +16,8 @@ import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { installPlatformRandom, seededRandomSource } from "../../platform/random.ts";
 import { nodeRandom } from "../../platform/random.node.ts";
 import { sourceDevice, TRANSFER_IDS } from "../approval/transfer-fixtures.fake.ts";
-import { DeviceTransferVerificationError } from "../approval/transfer-errors.ts";
-import { verifyDeviceTransferApproval } from "../approval/device-transfer-approval.ts";
+import { DeviceTransferVerificationError } from "../../contracts/mobile/device-transfer-errors.ts";
+import { verifyDeviceTransferApproval } from "../../vault/crypto/device-transfer-verification.ts";
 import type { FormalTransferOffer } from "../codes/transfer-code-shapes.ts";
 import {
   openTestVault,

@@ -3,7 +3,12 @@
 // the caller keeps the handoff and the wire between the steps.
 import { readPhoneCredential } from "../../accounts/index.ts";
 import { readEndpoint, writeEndpoint, type ApiClient, type SessionGuard } from "../../api/index.ts";
-import { mobileEndpoints, parseWire } from "../../contracts/mobile/index.ts";
+import {
+  mobileEndpoints,
+  parseWire,
+  DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS,
+  isSameTransferKey,
+} from "../../contracts/mobile/index.ts";
 import {
   getRandomBytes,
   namespaceKey,
@@ -11,14 +16,12 @@ import {
   sanitizeMobileVaultSnapshotForTransfer,
   type RandomSource,
   type UnlockedVault,
+  verifyDeviceTransferApproval,
 } from "../../vault/index.ts";
-import { DEVICE_TRANSFER_MAX_APPROVAL_TTL_MS } from "../approval/transfer-constants.ts";
 import {
   createApprovalPayload,
   signDeviceTransferApproval,
-  verifyDeviceTransferApproval,
 } from "../approval/device-transfer-approval.ts";
-import { isSameTransferKey } from "../approval/transfer-field-rules.ts";
 import type { FormalTransferSourceIdentity } from "../codes/transfer-code-shapes.ts";
 import {
   TransferBindingError,

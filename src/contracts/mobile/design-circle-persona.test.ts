@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { TEST_CIRCLE_PERSON_NAMES } from "../contracts/mobile/index.ts";
-import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture.ts";
+import { TEST_CIRCLE_PERSON_NAMES } from "./test-fixture-blueprints.ts";
+import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture-blueprint.ts";
 import {
   DESIGN_CIRCLE_PERSONAS,
   designCircleMemberNumber,

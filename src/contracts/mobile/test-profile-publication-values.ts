@@ -1,4 +1,5 @@
 // The value rules every publication object is checked with, and the error they throw.
+import type { PlainRecord } from "./plain-record.ts";
 
 const PREFIX = "test-profile-publication: ";
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -9,17 +10,15 @@ function isControl(unit: number): boolean {
   return unit <= 0x1f || (unit >= 0x7f && unit <= 0x9f);
 }
 
-export type JsonObject = Record<string, unknown>;
-
 export function fail(reason: string): never {
   throw new Error(PREFIX + reason);
 }
 
-export function has(object: JsonObject, key: string): boolean {
+export function has(object: PlainRecord, key: string): boolean {
   return Object.hasOwn(object, key);
 }
 
-export function assertNoUnknownKeys(object: JsonObject, allowed: readonly string[]): void {
+export function assertNoUnknownKeys(object: PlainRecord, allowed: readonly string[]): void {
   for (const key of Object.keys(object)) {
     if (!allowed.includes(key)) fail(`unknown key ${JSON.stringify(key)}`);
   }

@@ -1,3 +1,4 @@
+import { isRecord, type PlainRecord } from "./plain-record.ts";
 import {
   assertNoUnknownKeys,
   fail,
@@ -6,9 +7,7 @@ import {
   nonemptyText,
   uuid,
   holdsControl,
-  type JsonObject,
-} from "./publication-values.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
+} from "./test-profile-publication-values.ts";
 
 export const TEST_PROFILE_PLAIN_FIELDS = [
   "work",
@@ -151,7 +150,7 @@ function annotations(value: unknown): Record<string, string> {
   const result: Record<string, string> = {};
   for (const key of keys) {
     uuid(key);
-    const text = (value as JsonObject)[key];
+    const text = (value as PlainRecord)[key];
     if (typeof text !== "string" || text.length > 60 || holdsControl(text)) {
       fail("invalid annotation");
     }

@@ -1,4 +1,4 @@
-import { TEST_CIRCLE_PERSON_NAMES } from "../contracts/mobile/index.ts";
+import { TEST_CIRCLE_PERSON_NAMES } from "./test-fixture-blueprints.ts";
 import { DESIGN_CIRCLE_CORE_ROWS } from "./design-circle-core-rows.ts";
 import { DESIGN_CIRCLE_HELD_ROWS } from "./design-circle-held-rows.ts";
 import { DESIGN_CIRCLE_SECOND_ROWS } from "./design-circle-second-rows.ts";

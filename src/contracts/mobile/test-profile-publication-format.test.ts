@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { canonicalTestProfileJson, testProfilePublicationDigest } from "./publication-canonical.ts";
-import { parseTestProfilePublication } from "./publication-fields.ts";
+import {
+  canonicalTestProfileJson,
+  testProfilePublicationDigest,
+} from "./test-profile-publication-canonical.ts";
+import { parseTestProfilePublication } from "./test-profile-publication-fields.ts";
 import {
   parseTestProfileAck,
   parseTestProfileGrantPatch,
   parseTestProfilePut,
   parseTestProfileSnapshot,
-} from "./publication-format.ts";
+} from "./test-profile-publication-format.ts";
 
 const A = "00000000-0000-4000-8000-00000000000a";
 const B = "00000000-0000-4000-8000-00000000000b";

@@ -1,4 +1,8 @@
-import { parseTestProfilePublication, type TestProfilePublication } from "./publication-fields.ts";
+import { isRecord } from "./plain-record.ts";
+import {
+  parseTestProfilePublication,
+  type TestProfilePublication,
+} from "./test-profile-publication-fields.ts";
 import {
   assertNoUnknownKeys,
   fail,
@@ -8,8 +12,7 @@ import {
   uniqueUuidList,
   uuid,
   version,
-} from "./publication-values.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
+} from "./test-profile-publication-values.ts";
 
 const RECIPIENT_LIMIT = 57;
 const ENTRY_LIMIT = 58;

@@ -1,4 +1,4 @@
-import { TEST_BULK_FIXTURE_NAME_PREFIX } from "../contracts/mobile/index.ts";
+import { TEST_BULK_FIXTURE_NAME_PREFIX } from "./test-administration.ts";
 
 /** A synthetic account as the TEST session lists it. */
 export interface FixtureAccount {

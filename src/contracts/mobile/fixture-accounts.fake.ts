@@ -1,4 +1,4 @@
-import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture.ts";
+import { BULK_FIXTURE_ROLE_TABLE } from "./bulk-fixture-blueprint.ts";
 import { DESIGN_CIRCLE_PERSONAS } from "./design-circle-persona.ts";
 import type { FixtureAccount, FixtureListingAccount } from "./fixture-accounts.ts";
 
@@ -41,3 +41,15 @@ export function bulkListingAccounts(group = 0xb1): FixtureListingAccount[] {
 /** Member number to account id of a list built above. */
 export const memberId = (accounts: readonly FixtureAccount[], member: number) =>
   accounts[member - 1]?.accountId ?? "";
+
+// A deterministic shuffle, so a failure reproduces.
+export function shuffled<T>(items: readonly T[]): T[] {
+  const copy = [...items];
+  let seed = 7;
+  for (let i = copy.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const j = seed % (i + 1);
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}

@@ -1,21 +1,6 @@
-// Field rules of the approval, the sealed snapshot and the import receipt: identifiers, times,
-// public and private keys, and the P-256 signature scheme they are signed under.
-import {
-  assertValidDevicePrivateKey,
-  fromBase64Url,
-  p256Sign,
-  p256Verify,
-  publicJwkBytes,
-  toBase64Url,
-  wipeBytes,
-} from "../../vault/index.ts";
-import {
-  DeviceTransferInputError,
-  INVALID_PRIVATE_KEY_MESSAGE,
-  INVALID_PUBLIC_JWK_MESSAGE,
-  INVALID_PUBLIC_KEY_MESSAGE,
-} from "./transfer-errors.ts";
-import { isRecord } from "../../contracts/shared/index.ts";
+// Field rules of the approval, the sealed snapshot and the import receipt: identifiers, times
+// and public keys. The signature scheme over them is the vault's.
+import { isRecord } from "./plain-record.ts";
 
 /** A P-256 public key as the transfer objects carry it; further members may ride along. */
 export interface TransferPublicKey {
@@ -29,7 +14,6 @@ const IDENTIFIER =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 const TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;
-const SIGNATURE_BYTES = 64;
 
 export function isIdentifier(value: unknown): value is string {
   return typeof value === "string" && IDENTIFIER.test(value);
@@ -109,68 +93,4 @@ export function isSameTransferKey(left: unknown, right: unknown): boolean {
 /** The key as this system writes it: exactly kty, crv, x, y, in that order. */
 export function orderedTransferKey(key: TransferPublicKey): TransferPublicKey {
   return { kty: key.kty, crv: key.crv, x: key.x, y: key.y };
-}
-
-/** 0x04 ‖ x ‖ y, tested against the curve; a point off the curve fails with the curve's error. */
-export function transferKeyPointBytes(key: unknown): Uint8Array {
-  if (!isTransferPublicKey(key)) throw new DeviceTransferInputError(INVALID_PUBLIC_JWK_MESSAGE);
-  return publicJwkBytes(key);
-}
-
-export function transferKeyFromPointBytes(point: Uint8Array): TransferPublicKey {
-  if (point.length !== 65 || point[0] !== 4) {
-    throw new DeviceTransferInputError(INVALID_PUBLIC_KEY_MESSAGE);
-  }
-  return {
-    kty: "EC",
-    crv: "P-256",
-    x: toBase64Url(point.subarray(1, 33)),
-    y: toBase64Url(point.subarray(33, 65)),
-  };
-}
-
-/**
- * The 32 scalar bytes of a private key text, a new buffer the caller wipes. The vault's own
- * reading decides which forms count, so a key the vault refuses never signs here either. A
- * text that does not decode fails with the decoding error itself.
- */
-export function keyBytes(privateKey: string): Uint8Array {
-  wipeBytes(fromBase64Url(privateKey));
-  try {
-    return assertValidDevicePrivateKey(privateKey, "SIGNING");
-  } catch {
-    throw new DeviceTransferInputError(INVALID_PRIVATE_KEY_MESSAGE);
-  }
-}
-
-/** ECDSA P-256 over SHA-256 of the bytes: the 64-byte r ‖ s as 86 base64url characters. */
-export function signP256(bytes: Uint8Array, privateKey: string): string {
-  const scalar = keyBytes(privateKey);
-  try {
-    return toBase64Url(p256Sign(scalar, bytes));
-  } finally {
-    wipeBytes(scalar);
-  }
-}
-
-/** True only for a valid signature over the bytes; never raises. */
-export function verifyP256Bytes(
-  signature: unknown,
-  bytes: Uint8Array,
-  publicKey: unknown,
-): boolean {
-  try {
-    if (!isFixedBase64Url(signature, SIGNATURE_BYTES)) return false;
-    const signatureBytes = fromBase64Url(signature);
-    const point = transferKeyPointBytes(publicKey);
-    return p256Verify(point, bytes, signatureBytes);
-  } catch {
-    // A key or signature that cannot be read fails the check, as a wrong one does.
-    return false;
-  }
-}
-
-/** True only for a valid signature over the UTF-8 of the message; never raises. */
-export function verifyP256(signature: unknown, message: string, publicKey: unknown): boolean {
-  return verifyP256Bytes(signature, new TextEncoder().encode(message), publicKey);
 }
