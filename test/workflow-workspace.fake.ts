@@ -9,7 +9,6 @@ import {
   StaleIdentityError,
   isTransportFailure,
   type OperationContext,
-  type SessionGuard,
 } from "../src/api/index.ts";
 import { findSession } from "../src/contacts/index.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
@@ -88,18 +87,93 @@ export interface WorkflowWorkspace {
   signIn(): void;
 }
 
+type Ref<T> = { current: T };
+
+/** The state, its references and the status line, as the workspace controller holds them. */
+interface WorkspaceCore {
+  device: VaultDevice;
+  accountName: string;
+  identity: { tenantId: string; accountId: string; deviceId: string };
+  identityKey: string;
+  signedInState(): WorkspaceStatePatch;
+  online(): FlowSessionContext;
+  latest: Ref<MobileWorkspaceState>;
+  refs: Ref<FlowSessionContext | undefined>;
+  requestRef: Ref<string>;
+  sessionRef: Ref<string>;
+  workflowReadStatusRef: Ref<MobileWorkspaceState["workflowReadStatus"]>;
+  cachedOnlyRequestIdsRef: Ref<MobileWorkspaceState["cachedOnlyRequestIds"]>;
+  workspaceSyncRef: Ref<RunningWorkspaceSync | undefined>;
+  localHydrationRef: Ref<unknown>;
+  acceptedProjectionRef: Ref<AcceptedWorkflowProjection | undefined>;
+  statuses: StatusLine[];
+  patched(test: (fields: WorkspaceStatePatch) => boolean): Promise<void>;
+  patch(fields: WorkspaceStatePatch): void;
+  note(text: string, tone?: WorkspaceStatusTone): void;
+  report(label: string, error: unknown): void;
+  workspaceErrorMessage(error: unknown): string;
+  contextIsCurrent(context: OperationContext): boolean;
+  patchForContext(
+    context: OperationContext,
+    update: (state: MobileWorkspaceState) => WorkspaceStatePatch,
+  ): boolean;
+}
+
 /** The workspace of a signed-in, unlocked FORMAL account on the device. */
 export function workflowWorkspace(
   device: VaultDevice,
   options: { now: () => string },
 ): WorkflowWorkspace {
-  const { vault } = device;
-  const principal = device.client.assertPrincipal(device.guard);
-  const identity = {
-    tenantId: device.tenantId,
-    accountId: device.accountId,
-    deviceId: device.deviceId,
+  const core = workspaceCore(device);
+  const { latest, refs, localHydrationRef, patch } = core;
+  const loads = workspaceLoads(core, options);
+  const { flow, sync, introductions, launcher, receiveProfileDisclosures } = workflowPieces(
+    core,
+    loads,
+    options,
+  );
+  return {
+    device,
+    latest,
+    refs,
+    flow,
+    sync,
+    introductions,
+    launcher,
+    statuses: core.statuses,
+    hydrateLocalData: loads.hydrateLocalData,
+    reloadData: loads.reloadData,
+    receiveProfileDisclosures: async (context) => {
+      await receiveProfileDisclosures(context);
+    },
+    patched: core.patched,
+    settled: loads.settled,
+    openLocalView: async () => {
+      refs.current = { unlocked: device.vault };
+      localHydrationRef.current = undefined;
+      patch({
+        signedIn: false,
+        localReadOnly: {
+          ...core.identity,
+          tenantSlug: "",
+          displayName: core.accountName,
+          expired: false,
+        },
+        workflowIdentityKey: "",
+        workflowReadStatus: "CACHED",
+      });
+      await loads.hydrateLocalData();
+    },
+    signIn: () => {
+      refs.current = core.online();
+      localHydrationRef.current = undefined;
+      patch(core.signedInState());
+    },
   };
+}
+
+function workspaceCore(device: VaultDevice): WorkspaceCore {
+  const principal = device.client.assertPrincipal(device.guard);
   const identityKey = workflowIdentityKey(principal);
   const signedInState = (): WorkspaceStatePatch => ({
     boot: "READY",
@@ -118,21 +192,13 @@ export function workflowWorkspace(
   const online = (): FlowSessionContext => ({
     client: device.client,
     guard: device.guard,
-    unlocked: vault,
+    unlocked: device.vault,
   });
-  const refs: { current: FlowSessionContext | undefined } = { current: online() };
-  const requestRef = { current: "" };
-  const sessionRef = { current: "" };
+  const refs: Ref<FlowSessionContext | undefined> = { current: online() };
   const workflowReadStatusRef = { current: latest.current.workflowReadStatus };
   const cachedOnlyRequestIdsRef = { current: latest.current.cachedOnlyRequestIds };
-  const workspaceSyncRef: { current: RunningWorkspaceSync | undefined } = { current: undefined };
-  const localHydrationRef: { current: unknown } = { current: undefined };
-  const acceptedProjectionRef: { current: AcceptedWorkflowProjection | undefined } = {
-    current: undefined,
-  };
   const statuses: StatusLine[] = [];
   const waiters: { test: (fields: WorkspaceStatePatch) => boolean; resolve(): void }[] = [];
-  const inFlight = new Set<Promise<unknown>>();
 
   const patch = (fields: WorkspaceStatePatch): void => {
     latest.current = mergeWorkspaceState(latest.current, fields, workspaceSlices);
@@ -148,19 +214,10 @@ export function workflowWorkspace(
       waiter.resolve();
     }
   };
-  const note = (text: string, tone: WorkspaceStatusTone = "info"): void => {
-    statuses.push({ text, tone });
-    patch({ status: text, statusTone: tone });
-  };
   const workspaceErrorMessage = (error: unknown): string => {
     if (error instanceof ApiError) return error.message;
     if (isTransportFailure(error)) return OFFLINE_TEXT;
     return error instanceof Error ? error.message : String(error);
-  };
-  const report = (label: string, error: unknown): void => {
-    const text = `${label}：${workspaceErrorMessage(error)}`;
-    statuses.push({ text, tone: "error" });
-    patch({ status: text, statusTone: "error", lastError: text });
   };
   const contextIsCurrent = (context: OperationContext): boolean => {
     const now = refs.current;
@@ -172,23 +229,50 @@ export function workflowWorkspace(
       context.client.assertPrincipal(context.guard).accountId === latest.current.accountId
     );
   };
-  const patchForContext = (
-    context: OperationContext,
-    update: (state: MobileWorkspaceState) => WorkspaceStatePatch,
-  ): boolean => {
-    if (!contextIsCurrent(context)) return false;
-    patch(update(latest.current));
-    return true;
-  };
 
-  // The accounts' guarded work in small: refused for a stale guard, a session end torn down,
-  // any other failure shown under the label and passed on.
-  const runGuardedWork = async (
-    label: string,
-    guard: SessionGuard,
-    work: () => Promise<unknown>,
-    runOptions: { propagate?: boolean } = {},
-  ): Promise<void> => {
+  return {
+    device,
+    accountName: principal.accountName,
+    identity: { tenantId: device.tenantId, accountId: device.accountId, deviceId: device.deviceId },
+    identityKey,
+    signedInState,
+    online,
+    latest,
+    refs,
+    requestRef: { current: "" },
+    sessionRef: { current: "" },
+    workflowReadStatusRef,
+    cachedOnlyRequestIdsRef,
+    workspaceSyncRef: { current: undefined },
+    localHydrationRef: { current: undefined },
+    acceptedProjectionRef: { current: undefined },
+    statuses,
+    patched: (test) => new Promise((resolve) => waiters.push({ test, resolve })),
+    patch,
+    note: (text, tone = "info") => {
+      statuses.push({ text, tone });
+      patch({ status: text, statusTone: tone });
+    },
+    report: (label, error) => {
+      const text = `${label}：${workspaceErrorMessage(error)}`;
+      statuses.push({ text, tone: "error" });
+      patch({ status: text, statusTone: "error", lastError: text });
+    },
+    workspaceErrorMessage,
+    contextIsCurrent,
+    patchForContext: (context, update) => {
+      if (!contextIsCurrent(context)) return false;
+      patch(update(latest.current));
+      return true;
+    },
+  };
+}
+
+// The accounts' guarded work in small: refused for a stale guard, a session end torn down,
+// any other failure shown under the label and passed on.
+function guardedWorkRunner(core: WorkspaceCore): WorkflowFlowInputs["runGuardedWork"] {
+  const { refs, note, report } = core;
+  return async (label, guard, work, runOptions = {}) => {
     const propagate = runOptions.propagate !== false;
     const bundle = refs.current;
     if (bundle?.guard !== guard || bundle.client?.isCurrent(guard) !== true) {
@@ -208,10 +292,13 @@ export function workflowWorkspace(
       if (propagate) throw error;
     }
   };
+}
 
+/** Counts overlapping refreshes; the sync phase settles once the last one ends. */
+function workflowRefreshCounter(patch: WorkspaceCore["patch"]): () => (failed: boolean) => void {
   let refreshes = 0;
   let refreshFailed = false;
-  const beginWorkflowRefresh = () => {
+  return () => {
     refreshes += 1;
     patch({ workflowSyncPhase: "LOADING" });
     return (failed: boolean) => {
@@ -222,11 +309,25 @@ export function workflowWorkspace(
       refreshFailed = false;
     };
   };
+}
+
+interface WorkspaceLoads {
+  beginWorkflowRefresh(): (failed: boolean) => void;
+  hydrateLocalData(): Promise<void>;
+  reloadData(): Promise<void>;
+  settled(): Promise<void>;
+}
+
+/** The local load from the stored projection and the full reload from the server. */
+function workspaceLoads(core: WorkspaceCore, options: { now: () => string }): WorkspaceLoads {
+  const { device, refs, latest, patch, identityKey, acceptedProjectionRef } = core;
+  const { vault } = device;
+  const beginWorkflowRefresh = workflowRefreshCounter(patch);
 
   /** The name of the identity whose vault is open: the session's, or the one shown read-only. */
   const openAccountName = (): string | undefined => {
     const bundle = refs.current;
-    if (bundle?.guard !== undefined) return principal.accountName;
+    if (bundle?.guard !== undefined) return core.accountName;
     return latest.current.localReadOnly?.displayName;
   };
 
@@ -234,7 +335,7 @@ export function workflowWorkspace(
     const bundle = refs.current;
     const accountName = openAccountName();
     if (bundle?.unlocked !== vault || accountName === undefined) return;
-    const cached = await loadWorkflowProjection(vault, identity);
+    const cached = await loadWorkflowProjection(vault, core.identity);
     const chosen = () =>
       hydratedWorkflowProjection({
         identity: identityKey,
@@ -261,10 +362,11 @@ export function workflowWorkspace(
 
   const hydrateLocalData = (): Promise<void> => {
     const key = JSON.stringify([refs.current?.guard !== undefined, identityKey]);
-    const memo = localHydrationRef.current as { key: string; promise: Promise<void> } | undefined;
+    const memo = core.localHydrationRef.current as
+      { key: string; promise: Promise<void> } | undefined;
     if (memo?.key === key) return memo.promise;
     const promise = localLoad();
-    localHydrationRef.current = { key, promise };
+    core.localHydrationRef.current = { key, promise };
     return promise;
   };
 
@@ -283,28 +385,35 @@ export function workflowWorkspace(
         options.now,
       );
       acceptedProjectionRef.current = { identity: identityKey, projection };
-      const fields = await vaultFields(device, principal.accountName, projection);
-      patchForContext(context, () => ({
+      const fields = await vaultFields(device, core.accountName, projection);
+      core.patchForContext(context, () => ({
         ...projectionFields(projection),
         ...fields,
         workflowReadStatus: "LIVE",
       }));
       failed = false;
     } catch (error) {
-      if (contextIsCurrent(context)) patch({ workflowReadStatus: "CACHED" });
+      if (core.contextIsCurrent(context)) patch({ workflowReadStatus: "CACHED" });
       throw error;
     } finally {
       finish(failed);
     }
   };
 
+  return { beginWorkflowRefresh, hydrateLocalData, ...reloadQueue(fullReload) };
+}
+
+/** One reload at a time, with at most one follow-up that later callers join. */
+function reloadQueue(
+  fullReload: () => Promise<void>,
+): Pick<WorkspaceLoads, "reloadData" | "settled"> {
+  const inFlight = new Set<Promise<unknown>>();
   const track = <T>(promise: Promise<T>): Promise<T> => {
     inFlight.add(promise);
     const forget = () => inFlight.delete(promise);
     promise.then(forget, forget);
     return promise;
   };
-  // One reload at a time, with at most one follow-up that later callers join.
   let running: Promise<void> | undefined;
   let followUp: Promise<void> | undefined;
   const startReload = (): Promise<void> => {
@@ -328,13 +437,24 @@ export function workflowWorkspace(
     );
     return followUp;
   };
+  return {
+    reloadData,
+    settled: async () => {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    },
+  };
+}
+
+/** The chat, requester brief and disclosure reads the workflow pieces call back into. */
+function workspaceReaders(core: WorkspaceCore, options: { now: () => string }) {
+  const { device, refs, latest, contextIsCurrent } = core;
 
   // The chat reader's contract: nothing for a stale context, else the selected session's chat.
   const readCurrentChat: ChatReader["readCurrentChat"] = async (context, tasks) => {
     const found = findSession(
       tasks ?? latest.current.tasks,
-      requestRef.current,
-      sessionRef.current,
+      core.requestRef.current,
+      core.sessionRef.current,
     );
     const messages = await readLocalChat(context.vault, device.accountId, found?.session);
     const bundle = refs.current;
@@ -369,25 +489,39 @@ export function workflowWorkspace(
       newId: randomUUID,
     });
     if (!contextIsCurrent(context)) throw new Error("资料接收已过期");
-    patch({ profileDisclosureInbox: metadata, profileDisclosureLocalState: local });
+    core.patch({ profileDisclosureInbox: metadata, profileDisclosureLocalState: local });
     return { metadata, local };
   };
 
+  return { readCurrentChat, currentRequesterBrief, receiveProfileDisclosures };
+}
+
+/** The flow, the introductions, the launcher and the sync, wired as the controller wires them. */
+function workflowPieces(
+  core: WorkspaceCore,
+  loads: WorkspaceLoads,
+  options: { now: () => string },
+) {
+  const { refs, latest, requestRef, sessionRef, patch, note, contextIsCurrent } = core;
+  const { workspaceErrorMessage } = core;
+  const { reloadData } = loads;
+  const readers = workspaceReaders(core, options);
+  const { readCurrentChat, currentRequesterBrief, receiveProfileDisclosures } = readers;
   const flowInputs: WorkflowFlowInputs = {
     refs,
     latest,
     requestRef,
     sessionRef,
-    workflowReadStatusRef,
-    cachedOnlyRequestIdsRef,
+    workflowReadStatusRef: core.workflowReadStatusRef,
+    cachedOnlyRequestIdsRef: core.cachedOnlyRequestIdsRef,
     mode: "FORMAL",
     patch,
-    patchForContext,
+    patchForContext: core.patchForContext,
     note,
-    report,
+    report: core.report,
     contextIsCurrent,
     reloadData,
-    runGuardedWork,
+    runGuardedWork: guardedWorkRunner(core),
     currentRequesterBrief,
     readCurrentChat,
     refreshTestDirectory: async () => ({}),
@@ -445,17 +579,17 @@ export function workflowWorkspace(
     latest,
     requestRef,
     sessionRef,
-    workspaceSyncRef,
-    workflowReadStatusRef,
-    localHydrationRef,
+    workspaceSyncRef: core.workspaceSyncRef,
+    workflowReadStatusRef: core.workflowReadStatusRef,
+    localHydrationRef: core.localHydrationRef,
     resumeIntroductionsRef: { current: launcher.resumePendingIntroductionLaunches },
     note,
     patch,
     setState: (update) => {
       latest.current = update(latest.current);
     },
-    beginWorkflowRefresh,
-    hydrateLocalData,
+    beginWorkflowRefresh: loads.beginWorkflowRefresh,
+    hydrateLocalData: loads.hydrateLocalData,
     reloadData,
     withFlow: flow.withFlow,
     sendWorkflowText: flow.sendWorkflowText,
@@ -468,45 +602,5 @@ export function workflowWorkspace(
     workspaceErrorMessage,
     phoneFriendOfflineIntentDrainHandlers: () => ({}),
   });
-
-  return {
-    device,
-    latest,
-    refs,
-    flow,
-    sync,
-    introductions,
-    launcher,
-    statuses,
-    hydrateLocalData,
-    reloadData,
-    receiveProfileDisclosures: async (context) => {
-      await receiveProfileDisclosures(context);
-    },
-    patched: (test) => new Promise((resolve) => waiters.push({ test, resolve })),
-    settled: async () => {
-      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
-    },
-    openLocalView: async () => {
-      refs.current = { unlocked: vault };
-      localHydrationRef.current = undefined;
-      patch({
-        signedIn: false,
-        localReadOnly: {
-          ...identity,
-          tenantSlug: "",
-          displayName: principal.accountName,
-          expired: false,
-        },
-        workflowIdentityKey: "",
-        workflowReadStatus: "CACHED",
-      });
-      await hydrateLocalData();
-    },
-    signIn: () => {
-      refs.current = online();
-      localHydrationRef.current = undefined;
-      patch(signedInState());
-    },
-  };
+  return { flow, sync, introductions, launcher, receiveProfileDisclosures };
 }
