@@ -5,7 +5,7 @@ import {
   apiErrorSchema,
   mobileUpgradeRequiredErrorResponseSchema,
 } from "../src/contracts/shared/index.ts";
-import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/index.ts";
+import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { SEEDED_TENANTS } from "./store.ts";
 

@@ -8,10 +8,8 @@ import {
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
 } from "../src/api/client/delivery-endpoints.ts";
-import {
-  outboxAcceptResponseSchema,
-  type CiphertextEnvelope,
-} from "../src/contracts/mobile/index.ts";
+import { type CiphertextEnvelope } from "../src/contracts/mobile/index.ts";
+import { outboxAcceptResponseSchema } from "../src/contracts/mobile/relay-api.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import {

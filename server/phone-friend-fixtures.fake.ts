@@ -18,9 +18,11 @@ import {
   mobileEndpoints,
   PHONE_FRIEND_INVITE_CONTRACT_VERSION,
   PHONE_FRIEND_INVITE_PURPOSE,
-  type PhoneFriendInviteCreate,
-  type PhoneFriendInviteCreateResponse,
 } from "../src/contracts/mobile/index.ts";
+import type {
+  PhoneFriendInviteCreate,
+  PhoneFriendInviteCreateResponse,
+} from "../src/contracts/mobile/phone-entry.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";

@@ -18,11 +18,11 @@ import {
   ROUTE_DEVICE_MISSING_MESSAGE,
   ROUTE_UNAVAILABLE_MESSAGE,
 } from "../src/api/relay/session-routes.ts";
+import { CIPHERTEXT_TTL_MS } from "../src/contracts/mobile/index.ts";
 import {
-  CIPHERTEXT_TTL_MS,
   outboxAcceptResponseSchema,
   serverInboxAckResponseSchema,
-} from "../src/contracts/mobile/index.ts";
+} from "../src/contracts/mobile/relay-api.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { receiptFor, relayEnvelope, seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
 

@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
-import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/index.ts";
+import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
 import { startServer, type RunningServer } from "./index.ts";
 
 const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);

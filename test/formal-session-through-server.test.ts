@@ -22,11 +22,8 @@ import {
   wrappedSessionVerdict,
 } from "../src/accounts/session/refused-sessions.ts";
 import type { StoredSessionVerdict } from "../src/accounts/session/refused-sessions.ts";
-import {
-  activePrincipal,
-  formalChallengeResponseSchema,
-  type SessionResponse,
-} from "../src/contracts/mobile/index.ts";
+import { activePrincipal, type SessionResponse } from "../src/contracts/mobile/index.ts";
+import { formalChallengeResponseSchema } from "../src/contracts/mobile/formal-sign-in.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";

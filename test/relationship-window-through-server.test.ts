@@ -30,7 +30,7 @@ import {
   establishedState,
   storeFormalRelationship,
 } from "../src/contacts/relationship/relationship-sync-fixtures.fake.ts";
-import { workflowRelationshipsResponseSchema } from "../src/contracts/mobile/index.ts";
+import { workflowRelationshipsResponseSchema } from "../src/contracts/mobile/workflow-relationships.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";

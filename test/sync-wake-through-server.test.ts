@@ -11,7 +11,7 @@ import {
 } from "../src/api/client/delivery-endpoints.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
 import type { SyncWakeStopReason } from "../src/api/loops/sync-wake-loop.ts";
-import { outboxAcceptResponseSchema } from "../src/contracts/mobile/index.ts";
+import { outboxAcceptResponseSchema } from "../src/contracts/mobile/relay-api.ts";
 import {
   MOBILE_FORMAL_SYNC_WAKE_PATH,
   syncWakeResponseSchema,

@@ -26,12 +26,12 @@ import {
 } from "../src/api/index.ts";
 import {
   mobileEndpoints,
-  testSessionProbeResponseSchema,
   type TestAccountStatus,
   type TestBulkFixtureResponse,
   type TestParameters,
   type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
+import { testSessionProbeResponseSchema } from "../src/contracts/mobile/test-administration.ts";
 import { DESIGN_CIRCLE_PERSONAS } from "../src/contracts/mobile/index.ts";
 import {
   importDesignCircleBlueprint,

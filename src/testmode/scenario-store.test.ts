@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SCENARIO_STORAGE_KEY, newScenarioRecord } from "../contracts/mobile/index.ts";
+import { SCENARIO_STORAGE_KEY } from "../contracts/mobile/index.ts";
+import { newScenarioRecord } from "../contracts/mobile/test-scenario.ts";
 import {
   INVALID_SCENARIO_RECORD,
   ScenarioError,

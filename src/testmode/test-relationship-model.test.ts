@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TEST_CIRCLE_PERSON_NAMES } from "../contracts/mobile/index.ts";
+import { TEST_CIRCLE_PERSON_NAMES } from "../contracts/mobile/test-fixture-blueprints.ts";
 import { fixtureEdgesForAccount } from "./bulk-fixture.ts";
 import { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
 import { designCirclePersonaByDesignId } from "../contracts/mobile/design-circle-persona.ts";

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  SCENARIO_STORAGE_KEY,
-  WireCompatibilityError,
-  newScenarioRecord,
-} from "../contracts/mobile/index.ts";
+import { SCENARIO_STORAGE_KEY, WireCompatibilityError } from "../contracts/mobile/index.ts";
+import { newScenarioRecord } from "../contracts/mobile/test-scenario.ts";
 import { FakeSecureStore } from "../platform/secure-storage.fake.ts";
 import {
   IDENTITY_LOCATOR_STORAGE_KEY,

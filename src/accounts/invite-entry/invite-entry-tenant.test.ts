@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as contracts from "../../contracts/shared/index.ts";
+import * as contracts from "../../contracts/shared/whole-set.fake.ts";
 import * as tenantEntry from "./invite-entry-tenant.ts";
 import {
   CURRENT_TENANT_INVALID_MESSAGE,

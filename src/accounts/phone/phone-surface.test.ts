@@ -4,7 +4,7 @@ import { PHONE_ENROLL_CONFLICT_GUIDANCE } from "./phone-device-session.ts";
 import { PHONE_CREDENTIAL_RECORD_ID, PHONE_CREDENTIAL_RECORD_KIND } from "./phone-credential.ts";
 import * as phoneAuthFailureFile from "./phone-auth-failure.ts";
 import * as phoneCredentialFile from "./phone-credential.ts";
-import * as sharedIndexFile from "../../contracts/shared/index.ts";
+import * as sharedIndexFile from "../../contracts/shared/whole-set.fake.ts";
 import * as phoneApiFile from "./phone-api.ts";
 import * as phoneAuthApiFile from "./phone-auth-api.ts";
 import * as phoneAuthRecordsFile from "./phone-auth-records.ts";

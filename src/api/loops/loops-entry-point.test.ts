@@ -7,7 +7,7 @@ import {
   SYNC_WAKE_MAX_WAIT_MS,
   SYNC_WAKE_MIN_RETRY_AFTER_MS,
 } from "../../contracts/shared/index.ts";
-import * as sharedIndexFile from "../../contracts/shared/index.ts";
+import * as sharedIndexFile from "../../contracts/shared/whole-set.fake.ts";
 import * as syncWakeCallFile from "./sync-wake-call.ts";
 import * as syncWakeFailureFile from "./sync-wake-failure.ts";
 import * as syncWakeLoopFile from "./sync-wake-loop.ts";

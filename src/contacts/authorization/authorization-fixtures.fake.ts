@@ -20,12 +20,12 @@ import {
   type Clock,
 } from "../../api/relay/relay-test-fixtures.fake.ts";
 import {
-  clientProtocolPayloadSchema,
   type CiphertextEnvelope,
   type ClientProtocolPayload,
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
+import { clientProtocolPayloadSchema } from "../../contracts/mobile/client-payloads.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   DIRECT_CONTACT_RELATIONSHIP_KIND,

@@ -5,13 +5,13 @@
 import {
   ciphertextEnvelopeSchema,
   type CiphertextEnvelope,
-  type MessageCiphertextMetadata,
   type WorkflowActionView,
   type WorkflowRelationshipView,
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
   type WorkflowViewerRole,
 } from "../../contracts/mobile/index.ts";
+import type { MessageCiphertextMetadata } from "../../contracts/mobile/relay-envelope.ts";
 import { relationEpochFromRelationshipId } from "../../api/index.ts";
 import {
   ACTION,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import * as shared from "../shared/index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
 import {
   formalProtocolAccountIdentitySchema,
   protocolTenantIdentitySchema,
   testProtocolAccountIdentitySchema,
-} from "./index.ts";
+} from "./account-identities.ts";
 
 const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";

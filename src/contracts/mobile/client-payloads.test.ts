@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import * as shared from "../shared/index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
 import {
   canonicalClientProtocolPayloadJson,
   clientProtocolPayloadSchema,

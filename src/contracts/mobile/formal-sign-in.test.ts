@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "../shared/index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
 import {
   formalChallengeRequestSchema,
   formalChallengeResponseSchema,
   formalLoginRequestSchema,
-} from "./index.ts";
+} from "./formal-sign-in.ts";
 
 const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";
 const DEVICE = "6a1f3c2e-1b4d-4e8f-9a7c-3d5e2f1b0c9d";

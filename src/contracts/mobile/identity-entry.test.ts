@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "../shared/index.ts";
-import * as entry from "./index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
+import * as entry from "./whole-set.fake.ts";
 
 const sessionNames = [
   "protocolPublicKeySchema",

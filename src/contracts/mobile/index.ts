@@ -9,32 +9,187 @@ export {
   CIPHERTEXT_TTL_MS,
 } from "../shared/index.ts";
 export type { ProtocolTaskSessionType, TenantMode } from "../shared/index.ts";
-export * from "./common-identifiers.ts";
-export * from "./tenant-mode.ts";
+export { isoDateTimeSchema, uuidSchema } from "./common-identifiers.ts";
+export type { MobileTenantModeResponse } from "./tenant-mode.ts";
 export { protocolPublicKeySchema, protocolPublicKeysAreDistinct } from "../shared/index.ts";
 export type { ProtocolPublicKey } from "../shared/index.ts";
-export * from "./account-identities.ts";
-export * from "./devices.ts";
-export * from "./identity-locators.ts";
-export * from "./formal-sign-in.ts";
-export * from "./sessions.ts";
-export * from "./session-principal.ts";
-export * from "./session-requests.ts";
-export * from "./possession-challenge.ts";
-export * from "./test-fixture-blueprints.ts";
-export * from "./test-administration.ts";
-export * from "./test-scenario.ts";
-export * from "./workflow-tasks.ts";
-export * from "./workflow-relationships.ts";
-export * from "./direct-contacts.ts";
-export * from "./phone-entry.ts";
-export * from "./relay-envelope.ts";
-export * from "./delivery-receipts.ts";
-export * from "./relay-api.ts";
-export * from "./client-payloads.ts";
-export * from "./session-conversation.ts";
-export * from "./endpoint-schemas.ts";
-export * from "./mobile-endpoints.ts";
+export type { DeviceContext, DeviceRegistrationRequest, ProtocolDeviceView } from "./devices.ts";
+export {
+  identityLocatorKey,
+  identityLocatorSchema,
+  parseIdentityLocators,
+} from "./identity-locators.ts";
+export type { IdentityLocator } from "./identity-locators.ts";
+export type { FormalChallengeRequest, FormalChallengeResponse } from "./formal-sign-in.ts";
+export {
+  formalSessionResponseSchema,
+  sessionResponseSchema,
+  testSessionResponseSchema,
+  testSessionSchema,
+} from "./sessions.ts";
+export type {
+  FormalSessionResponse,
+  Principal,
+  SessionResponse,
+  SwitchableAccount,
+  TestSession,
+  TestSessionResponse,
+} from "./sessions.ts";
+export { activePrincipal, withTestDevice } from "./session-principal.ts";
+export { testAdminLoginRequestSchema } from "./session-requests.ts";
+export {
+  POSSESSION_SIGNATURE_FORMAT,
+  POSSESSION_SIGNATURE_SUITE,
+  canonicalPossessionChallengeBytes,
+  possessionProofSchema,
+} from "./possession-challenge.ts";
+export type {
+  PossessionChallenge,
+  PossessionChallengeMembers,
+  PossessionProof,
+} from "./possession-challenge.ts";
+export {
+  TEST_BULK_FIXTURE_ACCOUNT_COUNT,
+  TEST_BULK_FIXTURE_EDGE_COUNT,
+  TEST_BULK_FIXTURE_VERSION,
+  TEST_CIRCLE_NAME,
+  TEST_DESIGN_FIXTURE_VERSION,
+  testDesignFixtureEdgeKindSchema,
+  testPersonName,
+  testPersonRole,
+} from "./test-fixture-blueprints.ts";
+export type {
+  TestBulkFixtureRelationshipBlueprint,
+  TestDesignFixtureRelationshipBlueprint,
+  TestFixtureRelationshipBlueprint,
+} from "./test-fixture-blueprints.ts";
+export { TEST_BULK_FIXTURE_NAME_PREFIX } from "./test-administration.ts";
+export type {
+  TestAccountStatus,
+  TestAdminAccountView,
+  TestBulkFixtureKind,
+  TestBulkFixtureResponse,
+  TestParameters,
+  TestQueueSnapshot,
+  TestResetResponse,
+} from "./test-administration.ts";
+export {
+  SCENARIO_STORAGE_KEY,
+  parseScenarioRecord,
+  scenarioRecordSchema,
+} from "./test-scenario.ts";
+export type { ScenarioRecord } from "./test-scenario.ts";
+export {
+  workflowPolicySchema,
+  workflowRequestSchema,
+  workflowTaskStatisticsSchema,
+  workflowTaskViewSchema,
+} from "./workflow-tasks.ts";
+export type {
+  RequesterBusinessState,
+  WorkflowAction,
+  WorkflowActionStatus,
+  WorkflowActionView,
+  WorkflowDecision,
+  WorkflowIntroductionKind,
+  WorkflowPolicy,
+  WorkflowRequest,
+  WorkflowRequestView,
+  WorkflowSessionLifecycleAction,
+  WorkflowSessionRouteView,
+  WorkflowSessionsResponse,
+  WorkflowTaskSessionView,
+  WorkflowTaskStatistics,
+  WorkflowTaskView,
+  WorkflowViewerRole,
+} from "./workflow-tasks.ts";
+export { workflowDecisionAckSchema } from "./workflow-relationships.ts";
+export type {
+  WorkflowDecisionAck,
+  WorkflowRelationship,
+  WorkflowRelationshipConfirmationResponse,
+  WorkflowRelationshipView,
+  WorkflowRelationshipsResponse,
+} from "./workflow-relationships.ts";
+export {
+  DIRECT_CONTACT_LIST_LIMIT,
+  directContactDecisionSchema,
+  directContactLaunchRequestSchema,
+  directContactStatusSchema,
+  directContactViewSchema,
+} from "./direct-contacts.ts";
+export type {
+  DirectContactDecision,
+  DirectContactStatus,
+  DirectContactView,
+} from "./direct-contacts.ts";
+export {
+  PHONE_FRIEND_HISTORY_PAGE_SIZE,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_MAX_TTL_MS,
+  PHONE_FRIEND_INVITE_PURPOSE,
+  PHONE_FRIEND_PHONE_SHARING_NOTICE,
+} from "./phone-entry.ts";
+export type {
+  PhoneFriendHistoryItem,
+  PhoneFriendInvitePreviewResponse,
+  PhoneFriendInviteStatus,
+} from "./phone-entry.ts";
+export {
+  CONTENT_ENCRYPTION_KEY_BITS,
+  CONTENT_ENCRYPTION_SUITE,
+  CONTENT_GCM_NONCE_BYTES,
+  CONTENT_HKDF_SALT_BYTES,
+  CONTENT_SIGNATURE_FORMAT,
+  CONTENT_SIGNATURE_SUITE,
+  PROTOCOL_CONTENT_PLAINTEXT_MAX_BYTES,
+  canonicalContentAADBytes,
+  ciphertextEnvelopeSchema,
+  contentAADFromEnvelope,
+  sealedContentPayloadSchema,
+  senderSignatureData,
+} from "./relay-envelope.ts";
+export type { CiphertextEnvelope, SealedContentPayload } from "./relay-envelope.ts";
+export {
+  DELIVERY_RECEIPT_ENCRYPTION_SUITE,
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
+  DELIVERY_RECEIPT_SIGNATURE_FORMAT,
+  DELIVERY_RECEIPT_SIGNATURE_SUITE,
+  deliveryReceiptEnvelopeSchema,
+  deliveryReceiptPayloadSchema,
+} from "./delivery-receipts.ts";
+export type { DeliveryReceiptEnvelope, DeliveryReceiptPayload } from "./delivery-receipts.ts";
+export {
+  CLIENT_PROTOCOL_PAYLOAD_VERSION,
+  canonicalClientProtocolPayloadJson,
+  parseClientProtocolPayload,
+  parseClientProtocolPayloadJson,
+} from "./client-payloads.ts";
+export type { ClientProtocolPayload } from "./client-payloads.ts";
+export { parseRestrainedSessionTextKind } from "./session-conversation.ts";
+export {
+  PHONE_FRIEND_RELATIONSHIP_PAGE_SIZE,
+  phoneBindReplySchema,
+  phoneBindRequestSchema,
+  phoneFriendReceiptSchema,
+  phoneFriendRelationshipsSchema,
+  phoneSelfReplySchema,
+  verifiedPhoneSchema,
+} from "./endpoint-schemas.ts";
+export type {
+  PhoneBindRequest,
+  PhoneFriendReceipt,
+  PhoneFriendRelationships,
+  VerifiedPhone,
+} from "./endpoint-schemas.ts";
+export { MOBILE_API_BASE, endpointPath, mobileEndpoints } from "./mobile-endpoints.ts";
+export type {
+  EndpointReply,
+  MobileDeleteEndpoint,
+  MobileEndpoint,
+  MobileReadEndpoint,
+  MobileWriteEndpoint,
+} from "./mobile-endpoints.ts";
 export {
   PRESENTATION_AUDIENCE_PAGE_MAX,
   presentationAudienceQuerySchema,
@@ -139,7 +294,7 @@ export type {
 } from "./safety-endpoints.ts";
 
 // TEST avatars
-export * from "./test-profile-avatars.ts";
+export type { TestAvatarDownload, TestAvatarIndexEntry } from "./test-profile-avatars.ts";
 export { targetedInviteActionId } from "./targeted-invite-action-id.ts";
 
 // TEST fixtures: the design circle's personas, the two pinned topologies and their checks
@@ -179,5 +334,21 @@ export type {
   TestProfileSnapshotEntry,
 } from "./test-profile-publication-format.ts";
 export { testProfilePublicationDigest } from "./test-profile-publication-canonical.ts";
-export * from "./test-directory-views.ts";
-export * from "./phone-invite-bridge.ts";
+export type {
+  TestAvatarRecord,
+  TestConnectionProfileViews,
+  TestCustomField,
+  TestDirectoryFields,
+  TestDirectoryViews,
+  TestEducationEntry,
+  TestMatchAttrs,
+  TestProfileContact,
+  TestProfileSyncState,
+  TestProfileView,
+  TestPublicFields,
+  TestRelationAnnotationMap,
+  TestRelationMarkingMap,
+  TestRelationViews,
+} from "./test-directory-views.ts";
+export { BRIDGE_FIELD_KEYS, PHONE_INVITE_BRIDGE_STAGE } from "./phone-invite-bridge.ts";
+export type { BridgeProfileField, PhoneInviteBridgeEntry } from "./phone-invite-bridge.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import * as sharedSet from "../shared/index.ts";
-import * as mobileSet from "./index.ts";
+import * as sharedSet from "../shared/whole-set.fake.ts";
+import * as mobileSet from "./whole-set.fake.ts";
 import * as mainlandEntry from "./mainland-phone-entry.ts";
 import * as phoneEntry from "./phone-entry.ts";
 import * as inviteEntry from "./phone-friend-invite-entry.ts";

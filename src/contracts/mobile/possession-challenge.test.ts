@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "../shared/index.ts";
-import {
-  canonicalPossessionChallengeBytes,
-  possessionChallengeSchema,
-  possessionProofSchema,
-} from "./index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
+import { canonicalPossessionChallengeBytes, possessionProofSchema } from "./index.ts";
+import { possessionChallengeSchema } from "./possession-challenge.ts";
 
 const login = {
   tenantId: "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02",

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import * as shared from "../shared/index.ts";
-import * as entry from "./index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
+import * as entry from "./whole-set.fake.ts";
 
 const relayEnvelopeNames = [
   "CONTENT_ENCRYPTION_SUITE",

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import * as shared from "../shared/index.ts";
+import * as shared from "../shared/whole-set.fake.ts";
 import { applyDeliveryAck } from "./delivery-receipts.ts";
 import { ciphertextEnvelopeSchema, sealedContentPayloadSchema } from "./relay-envelope.ts";
 import type { CiphertextEnvelope } from "./relay-envelope.ts";

@@ -4,14 +4,8 @@ import {
   WireCompatibilityError,
   activePrincipal,
   formalSessionResponseSchema,
-  logoutResponseSchema,
   parseWire,
-  principalSchema,
-  requirePrincipal,
   sessionResponseSchema,
-  sessionToken,
-  switchAccountRequestSchema,
-  switchAccountResponseSchema,
   testAdminLoginRequestSchema,
   testSessionResponseSchema,
   testSessionSchema,
@@ -19,6 +13,9 @@ import {
   type ProtocolDeviceView,
   type TestSessionResponse,
 } from "./index.ts";
+import { logoutResponseSchema, switchAccountRequestSchema } from "./session-requests.ts";
+import { principalSchema, switchAccountResponseSchema } from "./sessions.ts";
+import { requirePrincipal, sessionToken } from "./session-principal.ts";
 
 const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";

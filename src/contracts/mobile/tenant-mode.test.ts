@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import { mobileTenantModeResponseSchema, tenantSlugSchema } from "./index.ts";
+import { mobileTenantModeResponseSchema, tenantSlugSchema } from "./tenant-mode.ts";
 
 const ok = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
 

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
+import { TEST_BULK_FIXTURE_NAME_PREFIX, parseWire, testSessionResponseSchema } from "./index.ts";
 import {
   TEST_BULK_FIXTURE_KINDS,
-  TEST_BULK_FIXTURE_NAME_PREFIX,
   TEST_SYNTHETIC_ACCOUNT_FIXTURE_COUNT,
   TEST_SYNTHETIC_ACCOUNT_HARD_LIMIT,
   currentTestAccount,
   describeTestAccount,
   isTestAdministratorSession,
-  parseWire,
   testAccountStatusResponseSchema,
   testAdminAccountViewSchema,
   testBulkFixtureResponseSchema,
@@ -17,8 +16,7 @@ import {
   testQueueSnapshotSchema,
   testResetResponseSchema,
   testSessionNeedsAccount,
-  testSessionResponseSchema,
-} from "./index.ts";
+} from "./test-administration.ts";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 const NOW = "2026-11-05T08:30:00.000Z";

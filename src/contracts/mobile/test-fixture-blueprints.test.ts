@@ -4,19 +4,21 @@ import {
   TEST_BULK_FIXTURE_ACCOUNT_COUNT,
   TEST_BULK_FIXTURE_EDGE_COUNT,
   TEST_BULK_FIXTURE_VERSION,
+  TEST_DESIGN_FIXTURE_VERSION,
+  testPersonName,
+  testPersonRole,
+} from "./index.ts";
+import {
   TEST_DESIGN_FIXTURE_ACCOUNT_COUNT,
   TEST_DESIGN_FIXTURE_EDGE_COUNT,
   TEST_DESIGN_FIXTURE_FIRST_COUNT,
   TEST_DESIGN_FIXTURE_HELD_COUNT,
   TEST_DESIGN_FIXTURE_SECOND_COUNT,
-  TEST_DESIGN_FIXTURE_VERSION,
   TEST_CIRCLE_PERSON_NAMES,
   testBulkFixtureRelationshipBlueprintSchema,
   testDesignFixtureRelationshipBlueprintSchema,
   testFixtureRelationshipBlueprintSchema,
-  testPersonName,
-  testPersonRole,
-} from "./index.ts";
+} from "./test-fixture-blueprints.ts";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 

@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
+import { SCENARIO_STORAGE_KEY, parseScenarioRecord, scenarioRecordSchema } from "./index.ts";
 import {
   SCENARIO_RECORD_VERSION,
   SCENARIO_ROLES,
   SCENARIO_ROLE_LABELS,
-  SCENARIO_STORAGE_KEY,
   TEST_SCENARIO_IDS,
   isTestScenarioId,
   newScenarioRecord,
-  parseScenarioRecord,
-  scenarioRecordSchema,
-} from "./index.ts";
+} from "./test-scenario.ts";
 
 const accounts = { REQUESTER: "acc-a", INTRODUCER: "acc-b", INVITEE: "acc-c" };
 const record = newScenarioRecord({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as mobileSet from "./index.ts";
+import * as mobileSet from "./whole-set.fake.ts";
 import * as relationships from "./workflow-relationships.ts";
 import * as tasks from "./workflow-tasks.ts";
 

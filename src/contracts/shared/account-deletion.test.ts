@@ -2,7 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as area from "./account-deletion.ts";
 import {
   accountDeletionLookupSchema,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as entry from "./index.ts";
+import * as entry from "./whole-set.fake.ts";
 
 const names = [
   "protocolPublicKeySchema",

@@ -1,6 +1,13 @@
 // The shared contract set: every protocol contract common to the server and the clients.
-export * from "./wire.ts";
-export * from "./text.ts";
+export { WireCompatibilityError, apiErrorSchema, parseWire } from "./wire.ts";
+export {
+  boundedText,
+  isContractBlank,
+  trimContractText,
+  trimmedText,
+  utf16Bounds,
+  utf16Length,
+} from "./text.ts";
 export { isPlainRecord, isRecord } from "./is-record.ts";
 export {
   tenantIdSchema,
@@ -14,35 +21,442 @@ export {
   instantMs,
 } from "./identifiers.ts";
 export type { ProtocolTaskSessionType } from "./identifiers.ts";
-export * from "./tenant-mode.ts";
-export * from "./mobile-protocol.ts";
-export * from "./public-keys.ts";
-export * from "./account-identities.ts";
-export * from "./formal-credentials.ts";
-export * from "./possession-challenge.ts";
-export * from "./web-console.ts";
-export * from "./mainland-phone-number.ts";
-export * from "./phone-auth.ts";
-export * from "./profile-disclosure.ts";
-export * from "./relay-envelope.ts";
-export * from "./delivery-receipts.ts";
-export * from "./delivery-ack.ts";
-export * from "./task-session.ts";
-export * from "./relationships-sync.ts";
-export * from "./sync-wake.ts";
-export * from "./client-payloads.ts";
-export * from "./client-payload-canonical.ts";
-export * from "./account-deletion.ts";
-export * from "./local-vault-protocol.ts";
-export * from "./phone-friend-profile.ts";
-export * from "./phone-invite-discovery.ts";
-export * from "./targeted-introduction.ts";
-export * from "./tenant-invitation.ts";
-export * from "./space-mismatch-error.ts";
-export * from "./presentation-content.ts";
-export * from "./presentation-grant.ts";
-export * from "./label-sharing-intent.ts";
-export * from "./phone-packet-signature-form.ts";
-export * from "./secure-origin.ts";
+export {
+  TENANT_SLUG_PATTERN,
+  mobileTenantModeQuerySchema,
+  tenantModeSchema,
+} from "./tenant-mode.ts";
+export type { TenantMode } from "./tenant-mode.ts";
+export {
+  MOBILE_PROTOCOL_HEADER,
+  MOBILE_PROTOCOL_VERSION,
+  MOBILE_UPGRADE_REQUIRED_CODE,
+  mobileUpgradeRequiredDownloadUrlSchema,
+  mobileUpgradeRequiredErrorResponseSchema,
+} from "./mobile-protocol.ts";
+export {
+  checkPublicKeysDistinct,
+  protocolPublicKeySchema,
+  protocolPublicKeysAreDistinct,
+} from "./public-keys.ts";
+export type { ProtocolPublicKey } from "./public-keys.ts";
+export {
+  checkTenantAndAccountDiffer,
+  formalProtocolAccountIdentitySchema,
+  testProtocolAccountIdentitySchema,
+} from "./account-identities.ts";
+export type {
+  FormalProtocolAccountIdentity,
+  ProtocolTenantIdentity,
+  TestProtocolAccountIdentity,
+} from "./account-identities.ts";
+export { formalUsernameSchema } from "./formal-credentials.ts";
+export {
+  POSSESSION_KIND_LOGIN,
+  POSSESSION_KIND_REGISTRATION,
+  POSSESSION_SIGNATURE_FORMAT,
+  POSSESSION_SIGNATURE_SUITE,
+  canonicalPossessionChallengeBytes,
+  loginPossessionChallengeSchema,
+  possessionProofSchema,
+  registrationPossessionChallengeSchema,
+} from "./possession-challenge.ts";
+export type {
+  LoginPossessionChallenge,
+  PossessionChallenge,
+  PossessionChallengeMembers,
+  PossessionProof,
+  RegistrationPossessionChallenge,
+} from "./possession-challenge.ts";
+export {
+  mainlandPhoneNumberSchema,
+  maskedMainlandPhoneNumberSchema,
+  normalizeMainlandPhone,
+} from "./mainland-phone-number.ts";
+export {
+  PHONE_AUTH_CONTRACT_VERSION,
+  PHONE_FRIEND_HISTORY_PAGE_SIZE,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_MAX_TTL_MS,
+  PHONE_FRIEND_INVITE_PURPOSE,
+  PHONE_FRIEND_PHONE_SHARING_NOTICE,
+  PHONE_FUSION_AUTH_TOKEN_MAX_LENGTH,
+  PHONE_FUSION_VERIFY_TOKEN_MAX_LENGTH,
+  PHONE_OTP_GRANT_MAX_TTL_MS,
+  PHONE_OTP_MAX_ATTEMPTS,
+  PHONE_OTP_MAX_TTL_MS,
+  phoneAdmissionSchema,
+  phoneEnrollmentRequestSchema,
+  phoneFriendHistoryDirectionSchema,
+  phoneFriendHistoryItemSchema,
+  phoneFriendHistoryQuerySchema,
+  phoneFriendHistoryResponseSchema,
+  phoneFriendInviteAcceptResponseSchema,
+  phoneFriendInviteAcceptSchema,
+  phoneFriendInviteContextRequestSchema,
+  phoneFriendInviteContextResponseSchema,
+  phoneFriendInviteCreateResponseSchema,
+  phoneFriendInviteCreateSchema,
+  phoneFriendInviteListResponseSchema,
+  phoneFriendInvitePreviewResponseSchema,
+  phoneFriendInvitePreviewSchema,
+  phoneFriendInviteRejectResponseSchema,
+  phoneFriendInviteRejectSchema,
+  phoneFriendInviteRevokeResponseSchema,
+  phoneFriendInviteRevokeSchema,
+  phoneFriendInviteSenderPreviewSchema,
+  phoneFriendInviteStatusSchema,
+  phoneFriendInviteTokenSchema,
+  phoneFriendRelationshipCursorSchema,
+  phoneFusionPlatformSchema,
+  phoneFusionTokenRequestSchema,
+  phoneFusionTokenResponseSchema,
+  phoneInternalCredentialSchema,
+  phoneLoginIdentityRequestSchema,
+  phoneLoginIdentityResponseSchema,
+  phoneOneClickPurposeSchema,
+  phoneOneClickRequestSchema,
+  phoneOneClickResponseSchema,
+  phoneOtpChallengeSchema,
+  phoneOtpGrantSchema,
+  phoneOtpPurposeSchema,
+  phoneOtpRequestResponseSchema,
+  phoneOtpRequestSchema,
+  phoneOtpVerifyResponseSchema,
+  phoneOtpVerifySchema,
+  phoneSelfResetRequestSchema,
+  phoneSelfResetResponseSchema,
+  phoneSessionRequestSchema,
+  phoneTestVerifyResponseSchema,
+  sealedInviteCardSchema,
+} from "./phone-auth.ts";
+export type {
+  PhoneEnrollmentRequest,
+  PhoneFriendHistoryItem,
+  PhoneFriendHistoryQuery,
+  PhoneFriendHistoryResponse,
+  PhoneFriendInviteAccept,
+  PhoneFriendInviteAcceptResponse,
+  PhoneFriendInviteContextRequest,
+  PhoneFriendInviteContextResponse,
+  PhoneFriendInviteCreate,
+  PhoneFriendInviteCreateResponse,
+  PhoneFriendInviteListResponse,
+  PhoneFriendInvitePreview,
+  PhoneFriendInvitePreviewResponse,
+  PhoneFriendInviteReject,
+  PhoneFriendInviteRejectResponse,
+  PhoneFriendInviteRevoke,
+  PhoneFriendInviteRevokeResponse,
+  PhoneFriendInviteSenderPreview,
+  PhoneFriendInviteStatus,
+  PhoneFusionTokenRequest,
+  PhoneFusionTokenResponse,
+  PhoneLoginIdentityRequest,
+  PhoneLoginIdentityResponse,
+  PhoneOneClickRequest,
+  PhoneOneClickResponse,
+  PhoneOtpChallenge,
+  PhoneOtpGrant,
+  PhoneOtpPurpose,
+  PhoneOtpRequest,
+  PhoneOtpVerify,
+  PhoneSelfResetRequest,
+  PhoneSelfResetResponse,
+  PhoneTestVerifyResponse,
+} from "./phone-auth.ts";
+export {
+  PROFILE_CIPHERTEXT_RETENTION_MS,
+  PROFILE_CIPHER_SUITE,
+  PROFILE_DISCLOSURE_CONTRACT_VERSION,
+  PROFILE_DISCLOSURE_INBOX_MAX_ITEMS,
+  PROFILE_DISCLOSURE_KEY_DELIVERY_BATCH_MAX,
+  PROFILE_DISCLOSURE_RECIPIENTS_MAX_TOTAL,
+  PROFILE_DISCLOSURE_RECIPIENTS_PAGE_SIZE,
+  PROFILE_DISCLOSURE_ROUTE_BASE,
+  PROFILE_ENVELOPE_MAX_CIPHERTEXT_BYTES,
+  PROFILE_LEASE_MAX_TTL_MS,
+  canonicalProfileDisclosureKeyDeliveryBindingBytes,
+  encryptedProfileEnvelopeSchema,
+  grantEpochSchema,
+  isPlaintextLikeCiphertext,
+  l2DirectProfileGrantSchema,
+  opaqueL1ReferralRecordSchema,
+  opaqueProfileCipherSchema,
+  profileCiphertextRetentionDeadline,
+  profileDisclosureChangeHintsResponseSchema,
+  profileDisclosureEnvelopeResponseSchema,
+  profileDisclosureEnvelopeUploadRequestSchema,
+  profileDisclosureGrantCreateRequestSchema,
+  profileDisclosureGrantResponseSchema,
+  profileDisclosureInboxResponseSchema,
+  profileDisclosureKeyDeliveriesResponseSchema,
+  profileDisclosureKeyDeliveryBatchRequestSchema,
+  profileDisclosureKeyDeliveryBatchResponseSchema,
+  profileDisclosureKeyDeliveryBindingSchema,
+  profileDisclosureKeyDeliveryPayloadBaseSchema,
+  profileDisclosureKeyDeliveryPayloadSchema,
+  profileDisclosureKeyDeliveryRecoveryParamsSchema,
+  profileDisclosureKeyDeliveryResponseSchema,
+  profileDisclosureKeyDeliveryUploadRequestSchema,
+  profileDisclosureKeyDeliveryViewResponseSchema,
+  profileDisclosureKeyMaterialSchema,
+  profileDisclosureL1ReferralCreateRequestSchema,
+  profileDisclosureL1ReferralDetailResponseSchema,
+  profileDisclosureL1ReferralResponseSchema,
+  profileDisclosureLeaseConsumeRequestSchema,
+  profileDisclosureLeaseConsumeResponseSchema,
+  profileDisclosureLeaseCreateRequestSchema,
+  profileDisclosureLeaseResponseSchema,
+  profileDisclosurePurposeSchema,
+  profileDisclosureRecipientRouteQuerySchema,
+  profileDisclosureRecipientRouteResponseSchema,
+  profileDisclosureRecipientsCursorPayloadSchema,
+  profileDisclosureRecipientsQuerySchema,
+  profileDisclosureRelationshipRecipientsResponseSchema,
+  profilePublicationStateAdvanceRequestSchema,
+  profilePublicationStateResponseSchema,
+  profileVersionSchema,
+} from "./profile-disclosure.ts";
+export type {
+  EncryptedProfileEnvelope,
+  L2DirectProfileGrant,
+  OpaqueL1ReferralRecord,
+  OpaqueProfileCipher,
+  ProfileAccessLease,
+  ProfileDisclosureBatchedKeyDelivery,
+  ProfileDisclosureChangeHints,
+  ProfileDisclosureEnvelopeView,
+  ProfileDisclosureGrantView,
+  ProfileDisclosureInboxResponse,
+  ProfileDisclosureKeyDeliveryBinding,
+  ProfileDisclosureKeyDeliveryItem,
+  ProfileDisclosureKeyDeliveryPayload,
+  ProfileDisclosureKeyDeliveryView,
+  ProfileDisclosureL1ReferralDetail,
+  ProfileDisclosureL1ReferralView,
+  ProfileDisclosureLeaseConsumeResponse,
+  ProfileDisclosureRecipientAuthority,
+  ProfileDisclosureRecipientRouteQuery,
+  ProfileDisclosureRecipientRouteResponse,
+  ProfileDisclosureRelationshipRecipient,
+  ProfileDisclosureRelationshipRecipientsResponse,
+  ProfilePublicationState,
+  ProfilePublicationStateAdvanceRequest,
+  ProfilePublicationStateResponse,
+} from "./profile-disclosure.ts";
+export {
+  CONTENT_AAD_FIELD_ORDER,
+  CONTENT_ENCRYPTION_KEY_BITS,
+  CONTENT_ENCRYPTION_SUITE,
+  CONTENT_GCM_NONCE_BYTES,
+  CONTENT_HKDF_SALT_BYTES,
+  CONTENT_SIGNATURE_FORMAT,
+  CONTENT_SIGNATURE_SUITE,
+  PROTOCOL_CONTENT_PLAINTEXT_MAX_BYTES,
+  addRelayEnvelopeRuleIssues,
+  canonicalContentAADBytes,
+  canonicalSealedPayloadBytes,
+  ciphertextEnvelopeSchema,
+  contentAADFromEnvelope,
+  messageCiphertextMetadataSchema,
+  senderSignatureData,
+} from "./relay-envelope.ts";
+export type {
+  ContentAADFieldName,
+  ContentAADFields,
+  MessageCiphertextMetadata,
+} from "./relay-envelope.ts";
+export {
+  DELIVERY_RECEIPT_ENCRYPTION_SUITE,
+  DELIVERY_RECEIPT_PROTOCOL_VERSION,
+  DELIVERY_RECEIPT_SIGNATURE_FORMAT,
+  DELIVERY_RECEIPT_SIGNATURE_SUITE,
+  deliveryAckSchema,
+  deliveryBindingSchema,
+  deliveryCustodyAckSchema,
+  deliveryFailureKindSchema,
+  deliveryReceiptAssociationSchema,
+  deliveryReceiptEnvelopeSchema,
+  deliveryReceiptKindSchema,
+  deliveryReceiptPayloadSchema,
+  deliveryReceiptSignatureSchema,
+  deliveryStatusSchema,
+  encryptedDeliveryReceiptPayloadSchema,
+  recipientDeliveryRecordSchema,
+} from "./delivery-receipts.ts";
+export type {
+  DeliveryBinding,
+  DeliveryReceiptEnvelope,
+  DeliveryReceiptPayload,
+  DeliveryStatus,
+  RecipientDeliveryRecord,
+} from "./delivery-receipts.ts";
+export { applyDeliveryAck, applyRecipientDeliveryAck } from "./delivery-ack.ts";
+export type { DeliveryAckOutcome, RecipientDeliveryAckResult } from "./delivery-ack.ts";
+export {
+  protocolConversationMessageKindSchema,
+  protocolConversationMessageSchema,
+  protocolTaskSessionSchema,
+} from "./task-session.ts";
+export type { ProtocolConversationMessageKind, ProtocolTaskSession } from "./task-session.ts";
+export {
+  activePeerAccountIdsSchema,
+  activeRelationshipIdsSchema,
+  workflowRelationshipsSyncExtensionSchema,
+  workflowRelationshipsSyncExtensionShape,
+} from "./relationships-sync.ts";
+export {
+  MOBILE_FORMAL_SYNC_WAKE_PATH,
+  SYNC_WAKE_MAX_WAIT_MS,
+  SYNC_WAKE_MIN_RETRY_AFTER_MS,
+  syncWakeQuerySchema,
+  syncWakeResponseSchema,
+} from "./sync-wake.ts";
+export type { SyncWakeQuery, SyncWakeResponse } from "./sync-wake.ts";
+export {
+  CLIENT_PROTOCOL_PAYLOAD_VERSION,
+  TASK_BRIEF_BACKGROUND_MAX_LENGTH,
+  TASK_BRIEF_EXCHANGE_VALUE_MAX_LENGTH,
+  TASK_BRIEF_GOAL_MAX_LENGTH,
+  TASK_BRIEF_TARGET_PERSON_MAX_LENGTH,
+  disclosureFieldSchema,
+  relationshipConfirmationPayloadSchema,
+  taskAuthorizationCardPayloadSchema,
+  taskBriefCardPayloadSchema,
+  taskMessageIntentSchema,
+  taskMessagePayloadSchema,
+  taskRelayCardPayloadSchema,
+  taskStatusCardPayloadSchema,
+} from "./client-payloads.ts";
+export {
+  PROFILE_DISCLOSURE_BINDING_MEMBERS,
+  canonicalClientProtocolPayloadJson,
+} from "./client-payload-canonical.ts";
+export {
+  ACCOUNT_DELETION_PREPARE_PATH,
+  ACCOUNT_DELETION_RECEIPT_PATH,
+  ACCOUNT_DELETION_REQUEST_PATH,
+  accountDeletionLookupSchema,
+  accountDeletionPreparationSchema,
+  accountDeletionReceiptRequestSchema,
+  accountDeletionReceiptSchema,
+  accountDeletionRequestSchema,
+  accountDeletionSigningPayload,
+} from "./account-deletion.ts";
+export type {
+  AccountDeletionLookup,
+  AccountDeletionPreparation,
+  AccountDeletionReceipt,
+  AccountDeletionReceiptRequest,
+  AccountDeletionRequest,
+} from "./account-deletion.ts";
+export {
+  PHONE_FRIEND_PROFILE_MAX_PENDING,
+  PHONE_FRIEND_PROFILE_MAX_TTL_MS,
+  PHONE_FRIEND_PROFILE_VERSION,
+  canonicalPhoneFriendProfileBindingBytes,
+  canonicalPhoneFriendProfileEnvelopeBytes,
+  canonicalPhoneFriendProfileSignatureBytes,
+  phoneFriendProfileAckSchema,
+  phoneFriendProfileEnvelopeSchema,
+  phoneFriendProfileInboxSchema,
+  phoneFriendProfilePlaintextSchema,
+  phoneFriendProfileResultSchema,
+} from "./phone-friend-profile.ts";
+export type {
+  PhoneFriendProfileBinding,
+  PhoneFriendProfileEnvelope,
+  PhoneFriendProfilePlaintext,
+} from "./phone-friend-profile.ts";
+export {
+  PHONE_INVITE_DISCOVERY_MAX_REQUESTS_PER_INVITE,
+  PHONE_INVITE_DISCOVERY_REQUEST_PAGE_SIZE,
+  PHONE_INVITE_DISCOVERY_VERSION,
+  canonicalPhoneInviteDiscoveryBindingBytes,
+  canonicalPhoneInviteDiscoveryRecipientKeyBytes,
+  canonicalPhoneInviteDiscoverySignatureBytes,
+  phoneInviteDiscoveryBindingSchema,
+  phoneInviteDiscoveryEnvelopeSchema,
+  phoneInviteDiscoveryReadQuerySchema,
+  phoneInviteDiscoveryReadResponseSchema,
+  phoneInviteDiscoveryReplyBodySchema,
+  phoneInviteDiscoveryReplyResultSchema,
+  phoneInviteDiscoveryRequestBodySchema,
+  phoneInviteDiscoveryRequestListQuerySchema,
+  phoneInviteDiscoveryRequestListSchema,
+  phoneInviteDiscoveryRequestResultSchema,
+} from "./phone-invite-discovery.ts";
+export type {
+  PhoneInviteDiscoveryBinding,
+  PhoneInviteDiscoveryEnvelope,
+  PhoneInviteDiscoveryReadResponse,
+  PhoneInviteDiscoveryReplyResult,
+  PhoneInviteDiscoveryRequest,
+  PhoneInviteDiscoveryRequestList,
+  PhoneInviteDiscoveryRequestResult,
+  UnsignedPhoneInviteDiscoveryEnvelope,
+} from "./phone-invite-discovery.ts";
+export { TARGETED_INTRODUCTION_CONTRACT_VERSION } from "./targeted-introduction.ts";
+export {
+  TENANT_INVITATION_APP_HOST,
+  TENANT_INVITATION_APP_SCHEME,
+  TENANT_INVITATION_ENTRY_VERSION,
+  TENANT_INVITATION_LANDING_PATH,
+  formatTenantInvitationAppUrl,
+  formatTenantInvitationEntryCode,
+  formatTenantInvitationHttpsUrl,
+  formatTenantInvitationPath,
+  formatTenantInvitationQuery,
+  isTenantInvitationEntryCode,
+  isTenantInvitationUrl,
+  parseTenantInvitationEntryCode,
+  parseTenantInvitationInput,
+  parseTenantInvitationQuery,
+  parseTenantInvitationUrl,
+  tenantInvitationContextRequestSchema,
+  tenantInvitationContextResponseSchema,
+  tenantInvitationLocatorSchema,
+} from "./tenant-invitation.ts";
+export type {
+  TenantInvitationContextResponse,
+  TenantInvitationLocator,
+} from "./tenant-invitation.ts";
+export { SpaceMismatchError } from "./space-mismatch-error.ts";
+export {
+  PRESENTATION_CIPHERTEXT_MAX_BYTES,
+  PRESENTATION_CONTRACT_VERSION,
+  PRESENTATION_GRANT_TTL_MS,
+  PRESENTATION_PLAINTEXT_MAX_BYTES,
+  canonicalPresentationContentAADBytes,
+  presentationBase64UrlByteLength,
+  presentationCipherDigest,
+  presentationCipherSchema,
+  presentationContentMetadataSchema,
+  presentationKindSchema,
+  presentationPublicationSubmissionSchema,
+  presentationRevisionSubmissionSchema,
+} from "./presentation-content.ts";
+export type {
+  PresentationCipher,
+  PresentationContentMetadata,
+  PresentationKind,
+  PresentationPublicationSubmission,
+} from "./presentation-content.ts";
+export {
+  PresentationContentBindingError,
+  assertPresentationGrantContent,
+  canonicalPresentationGrantAADBytes,
+  presentationGrantBindingSchema,
+  presentationGrantSubmissionSchema,
+} from "./presentation-grant.ts";
+export type {
+  PresentationGrantBinding,
+  PresentationGrantSubmission,
+} from "./presentation-grant.ts";
+export { isPresentationInstant, labelSharingIntentSchema } from "./label-sharing-intent.ts";
+export type { LabelSharingIntent } from "./label-sharing-intent.ts";
+export { otherP256SignatureForm } from "./phone-packet-signature-form.ts";
+export { isSecureOrigin } from "./secure-origin.ts";
 export { uuidTextOfBytes } from "./uuid-bytes.ts";
 export { isProfileAvatarDataUri, MAX_PROFILE_AVATAR_BYTES } from "./profile-avatar-data-uri.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ZodError } from "zod";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as area from "./local-vault-protocol.ts";
 import {
   canonicalLocalVaultDeviceCommandPayload,

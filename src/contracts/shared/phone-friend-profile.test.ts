@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as area from "./phone-friend-profile.ts";
 import {
   canonicalPhoneFriendProfileBindingBytes,

@@ -7,10 +7,10 @@ import {
   POSSESSION_SIGNATURE_SUITE,
   canonicalPossessionChallengeBytes,
   loginPossessionChallengeSchema,
-  possessionChallengeSchema,
   possessionProofSchema,
   registrationPossessionChallengeSchema,
 } from "./index.ts";
+import { possessionChallengeSchema } from "./possession-challenge.ts";
 
 const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 const DEVICE = "6a1f3c2e-1b4d-4e8f-9a7c-3d5e2f1b0c9d";

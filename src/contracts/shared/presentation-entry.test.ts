@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as content from "./presentation-content.ts";
 import * as grant from "./presentation-grant.ts";
 import * as profileCipher from "./profile-ciphertext.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as api from "./profile-disclosure-api.ts";
 import * as audience from "./profile-disclosure-audience.ts";
 import * as disclosure from "./profile-disclosure.ts";

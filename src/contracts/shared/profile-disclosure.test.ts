@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as sharedSet from "./index.ts";
+import * as sharedSet from "./whole-set.fake.ts";
 import * as profileDisclosure from "./profile-disclosure.ts";
 
 const DISCLOSURE_NAMES = [

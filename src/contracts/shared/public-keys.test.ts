@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  formalRegistrationRequestSchema,
-  protocolPublicKeySchema,
-  protocolPublicKeysAreDistinct,
-} from "./index.ts";
+import { protocolPublicKeySchema, protocolPublicKeysAreDistinct } from "./index.ts";
+import { formalRegistrationRequestSchema } from "./formal-credentials.ts";
 
 const X = "f83OJ3D2xF1Bg8vub9tLe1gHMzV76e8Tus9uPHvRVEU";
 const Y = "x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0";

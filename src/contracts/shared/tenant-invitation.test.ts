@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as shared from "./index.ts";
+import * as shared from "./whole-set.fake.ts";
 import * as area from "./tenant-invitation.ts";
 import {
   formatTenantInvitationAppUrl,

@@ -8,7 +8,7 @@ import {
   updateAccountRequestSchema,
   updateTenantConfigurationRequestSchema,
   workSettingsSchema,
-} from "./index.ts";
+} from "./web-console.ts";
 
 const ID = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 const tenant = { id: ID, slug: "demo", name: "Demo", mode: "FORMAL", status: "ACTIVE" };

@@ -6,13 +6,13 @@ import {
   apiErrorSchema,
   instantSchema,
   mobileTenantModeQuerySchema,
-  mobileTenantModeResponseSchema as sharedTenantModeResponseSchema,
   mobileUpgradeRequiredErrorResponseSchema,
   parseWire,
   tenantIdSchema,
   trimContractText,
   trimmedText,
 } from "./index.ts";
+import { mobileTenantModeResponseSchema as sharedTenantModeResponseSchema } from "./tenant-mode.ts";
 
 const ok = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
 

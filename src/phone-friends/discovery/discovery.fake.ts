@@ -3,13 +3,13 @@
 import {
   canonicalPhoneInviteDiscoveryBindingBytes,
   canonicalPhoneInviteDiscoverySignatureBytes,
-  phoneInviteDiscoveryRequestSchema,
   PHONE_INVITE_DISCOVERY_VERSION,
   type PhoneInviteDiscoveryBinding,
   type PhoneInviteDiscoveryEnvelope,
   type PhoneInviteDiscoveryRequest,
   type ProtocolPublicKey,
 } from "../../contracts/shared/index.ts";
+import { phoneInviteDiscoveryRequestSchema } from "../../contracts/shared/phone-invite-discovery.ts";
 import {
   fromBase64Url,
   p256Sign,

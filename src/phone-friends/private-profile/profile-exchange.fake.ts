@@ -3,8 +3,8 @@
 import {
   PHONE_FRIEND_PROFILE_VERSION,
   type PhoneFriendProfileEnvelope,
-  type PhoneFriendProfileResult,
 } from "../../contracts/shared/index.ts";
+import type { PhoneFriendProfileResult } from "../../contracts/shared/phone-friend-profile.ts";
 import { persistDirectContactRecord } from "../../contacts/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { publicJwkFromPrivate, type UnlockedVault } from "../../vault/index.ts";
