@@ -1,8 +1,9 @@
-// The workflow workspace of three accounts through the local server: A launches a targeted
-// introduction to C through B while its tasks are only cached, the next sync sends it; B relays
-// from its local read-only view and its next sync drains the relay; C accepts the same way, and
-// the A–C relationship lands on both phones. The stored projection and the task-list rows follow
-// every stage.
+// The workspace controllers of three accounts' phones through the local server: A launches a
+// targeted introduction to C through B while its tasks are only cached, the next sync sends it; B
+// relays from its local read-only view and the sync after its sign-in drains the relay; C accepts
+// the same way, and the A–C relationship lands on both phones. The stored projection and the
+// task-list rows follow every stage.
+import { cleanup, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installRelationshipServices, readOfflineIntent } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
@@ -29,20 +30,19 @@ import { workflowDecisionIntentId } from "../src/workflow/operations/workflow-de
 import { workflowRelayIntentId } from "../src/workflow/relay/targeted-relay-intent.ts";
 import type { PrivateTaskListSummary } from "../src/workflow/task-list/task-list-summary.ts";
 import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
-import type { RunningServer } from "../server/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import {
+  controllerWorld,
+  SERVER_STEP,
+  type ControllerDevice,
+  type ControllerWorld,
+} from "./controller-devices.fake.ts";
 import {
   ownerModel,
   ownerSaveServices,
   ownerWorkspace,
 } from "./profile-disclosure-network.fake.ts";
-import {
-  type VaultDevice,
-  introductionWorld,
-  type IntroductionWorld,
-  idempotencyKeys,
-  formalRelationshipIds,
-} from "./server-devices.fake.ts";
-import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
+import { idempotencyKeys, formalRelationshipIds } from "./server-devices.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
 const REQUESTS = `${WORKFLOW}/requests`;
@@ -50,14 +50,11 @@ const REASON = "想请教海外仓的经验，我们在做跨境电商";
 const INTRODUCTION = "这位是我多年的朋友，想请你聊聊海外仓。";
 
 let server: RunningServer;
-let world: IntroductionWorld;
-let a: VaultDevice;
-let b: VaultDevice;
-let c: VaultDevice;
-let aw: WorkflowWorkspace;
-let bw: WorkflowWorkspace;
-let cw: WorkflowWorkspace;
-// Every device on the server's clock: a receipt is never issued before the card it answers.
+let world: ControllerWorld;
+let a: ControllerDevice;
+let b: ControllerDevice;
+let c: ControllerDevice;
+// What the tests write behind the apps goes on the server's clock.
 const now = () => new Date(server.control.now()).toISOString();
 
 beforeAll(() => {
@@ -72,44 +69,48 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  world = await introductionWorld("workspace", (on) => new Date(on.control.now()).toISOString());
-  ({ server, alice: a, bob: b, carol: c } = world);
-  aw = workflowWorkspace(a, { now });
-  bw = workflowWorkspace(b, { now });
-  cw = workflowWorkspace(c, { now });
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  world = await controllerWorld(server);
+  ({ alice: a, bob: b, carol: c } = world);
+  for (const each of [a, b, c]) await each.open();
   server.control.recordCalls();
 });
 
 afterEach(async () => {
-  await Promise.all([aw, bw, cw].map((each) => each.settled()));
+  cleanup();
   await world.close();
 });
 
-function lastStatus(workspace: WorkflowWorkspace) {
-  const { status, statusTone } = workspace.latest.current;
+/** The writes the server recorded from the call at `index` on. */
+function writesSince(index: number): string[] {
+  return server.control.calls
+    .slice(index)
+    .filter((call) => call.method !== "GET")
+    .map((call) => `${call.method} ${call.path}`);
+}
+
+function lastStatus(device: ControllerDevice) {
+  const { status, statusTone } = device.state();
   return { text: status, tone: statusTone };
 }
 
-function taskIn(workspace: WorkflowWorkspace, requestId: string): WorkflowTaskView {
-  const task = workspace.latest.current.tasks.find((each) => each.request.requestId === requestId);
+function taskIn(device: ControllerDevice, requestId: string): WorkflowTaskView {
+  const task = device.state().tasks.find((each) => each.request.requestId === requestId);
   if (task === undefined) throw new Error(`no task ${requestId} in the workspace`);
   return task;
 }
 
-function rowIn(workspace: WorkflowWorkspace, requestId: string): PrivateTaskListSummary {
-  const row = workspace.latest.current.taskListSummaries.find(
-    (each) => each.requestId === requestId,
-  );
+function rowIn(device: ControllerDevice, requestId: string): PrivateTaskListSummary {
+  const row = device.state().taskListSummaries.find((each) => each.requestId === requestId);
   if (row === undefined) throw new Error(`no task-list row ${requestId}`);
   return row;
 }
 
-async function storedProjectionOf(workspace: WorkflowWorkspace) {
-  const { device } = workspace;
+async function storedProjectionOf(device: ControllerDevice) {
   return loadWorkflowProjection(device.vault, device);
 }
 
-/** C publishes its profile; A's disclosure pass receives the L1 path to C through B. */
+/** C publishes its profile; A's disclosure loop receives the L1 path to C through B. */
 async function disclosedPathToC(): Promise<string> {
   await saveOwnFormalPersonalProfileV2(
     ownerWorkspace(c),
@@ -117,17 +118,17 @@ async function disclosedPathToC(): Promise<string> {
     ownerModel(now()),
     "陈默",
   );
-  await aw.receiveProfileDisclosures(a.context);
-  const state = aw.latest.current;
-  const paths = introductionPathsForLocalIntent({
-    local: state.profileDisclosureLocalState,
-    metadata: state.profileDisclosureInbox,
-    tenantId: a.tenantId,
-    viewerAccountId: a.accountId,
-    confirmedPeerIds: new Set([b.accountId]),
-    now: server.control.now(),
-  });
-  const path = paths.find((each) => each.targetAccountId === c.accountId);
+  const pathToC = () =>
+    introductionPathsForLocalIntent({
+      local: a.state().profileDisclosureLocalState,
+      metadata: a.state().profileDisclosureInbox,
+      tenantId: a.tenantId,
+      viewerAccountId: a.accountId,
+      confirmedPeerIds: new Set([b.accountId]),
+      now: server.control.now(),
+    }).find((each) => each.targetAccountId === c.accountId);
+  await waitFor(() => expect(pathToC()).toBeDefined(), SERVER_STEP);
+  const path = pathToC();
   expect(path).toMatchObject({ intermediaryAccountId: b.accountId });
   return path?.sourceId ?? "";
 }
@@ -135,31 +136,33 @@ async function disclosedPathToC(): Promise<string> {
 /** Stage 1: A launches while its reload met a 503; A's next sync sends the introduction. */
 async function launchWhileCached(): Promise<string> {
   const sourceId = await disclosedPathToC();
-  await aw.hydrateLocalData();
   server.control.answer({ method: "GET", path: `${WORKFLOW}/tasks` }, { status: 503 });
-  await expect(aw.reloadData()).rejects.toThrow();
-  expect(aw.latest.current.workflowReadStatus).toBe("CACHED");
-  expect(aw.latest.current.localFormalPeers).toContainEqual(
+  await a.run((actions) => actions.reload());
+  expect(a.state().workflowReadStatus).toBe("CACHED");
+  expect(a.state().localFormalPeers).toContainEqual(
     expect.objectContaining({ accountId: b.accountId }),
   );
 
   const savedLocally: string[] = [];
   const callsBefore = server.control.calls.length;
-  const requestId = await aw.launcher.startRelationshipIntroduction({
-    intermediaryAccountId: b.accountId,
-    reason: REASON,
-    target: { accountId: c.accountId, displayName: "陈默", authorizationSourceId: sourceId },
-    onSavedLocally: (id) => savedLocally.push(id),
-  });
+  const requestId = await a.run((actions) =>
+    actions.startRelationshipIntroduction({
+      intermediaryAccountId: b.accountId,
+      reason: REASON,
+      target: { accountId: c.accountId, displayName: "陈默", authorizationSourceId: sourceId },
+      onSavedLocally: (id) => savedLocally.push(id),
+    }),
+  );
   expect(savedLocally).toEqual([requestId]);
-  expect(aw.latest.current.offlinePendingIntroductions).toBe(1);
-  expect(lastStatus(aw)).toEqual({ text: "引荐已保存在本机，联网核验后发送。", tone: "info" });
-  expect(server.control.calls).toHaveLength(callsBefore);
+  expect(a.state().offlinePendingIntroductions).toBe(1);
+  expect(lastStatus(a)).toEqual({ text: "引荐已保存在本机，联网核验后发送。", tone: "info" });
+  // The app may read its tasks again in the background; it sends nothing.
+  expect(writesSince(callsBefore)).toEqual([]);
   expect(await loadPendingIntroductionLaunches(a.vault)).toMatchObject([
     { requestId, intermediaryAccountId: b.accountId, target: { accountId: c.accountId } },
   ]);
 
-  await aw.sync.sync();
+  await a.run((actions) => actions.sync());
   expect(idempotencyKeys(server, "POST", REQUESTS)).toEqual([`workflow-request.${requestId}`]);
   expect(await readTargetedConsent(a.context, requestId)).toMatchObject({
     role: "REQUESTER",
@@ -167,7 +170,7 @@ async function launchWhileCached(): Promise<string> {
     targetAccountId: c.accountId,
     actionId: targetedInviteActionId(a.tenantId, requestId),
   });
-  const task = taskIn(aw, requestId);
+  const task = taskIn(a, requestId);
   expect(task.request).toMatchObject({ kind: "TARGETED", targetAccountId: c.accountId });
   const [contact] = task.actions;
   expect(task.actions).toHaveLength(1);
@@ -181,16 +184,16 @@ async function launchWhileCached(): Promise<string> {
   const sent = localConversationPayloads(await a.vault.listAllOutgoingConversationMessages(), []);
   expect(sent.map((payload) => payload.kind).sort()).toEqual(["TASK_BRIEF_CARD", "TASK_MESSAGE"]);
   expect(await loadPendingIntroductionLaunches(a.vault)).toEqual([]);
-  expect(aw.latest.current.offlinePendingIntroductions).toBe(0);
-  expect(aw.latest.current.workflowReadStatus).toBe("LIVE");
-  expect(lastStatus(aw).text).toMatch(/^同步完成/);
+  expect(a.state().offlinePendingIntroductions).toBe(0);
+  expect(a.state().workflowReadStatus).toBe("LIVE");
+  expect(lastStatus(a).text).toMatch(/^同步完成/);
   return requestId;
 }
 
 /** B's relay as the screen builds it from the brief card B holds. */
 async function relayOnB(requestId: string) {
   return newReferralPublicRelay({
-    task: taskIn(bw, requestId),
+    task: taskIn(b, requestId),
     tenantId: b.tenantId,
     introducerAccountId: b.accountId,
     cards: localConversationPayloads(
@@ -201,34 +204,34 @@ async function relayOnB(requestId: string) {
   });
 }
 
-/** Stage 2 up to the staged relay: B receives the card and relays from its local view. */
+/**
+ * Stage 2 up to the staged relay: B receives the card, its app starts again in the local view and
+ * B relays from there. The sync after B's sign-in is the one that drains the relay.
+ */
 async function relayStagedOnB(requestId: string): Promise<void> {
-  await bw.sync.sync();
+  await b.run((actions) => actions.sync());
   const relay = await relayOnB(requestId);
-  await bw.openLocalView();
-  expect(bw.latest.current).toMatchObject({ signedIn: false, workflowReadStatus: "CACHED" });
+  await b.openLocalView();
+  expect(b.state()).toMatchObject({ signedIn: false, workflowReadStatus: "CACHED" });
   const callsBefore = server.control.calls.length;
   await expect(
-    bw.introductions.confirmTargetedIntroduction({
-      requestId,
-      targetAccountId: c.accountId,
-      relay,
-    }),
+    b.run((actions) =>
+      actions.confirmTargetedIntroduction({ requestId, targetAccountId: c.accountId, relay }),
+    ),
   ).resolves.toBe("PENDING");
   expect(server.control.calls).toHaveLength(callsBefore);
-  expect(lastStatus(bw)).toEqual({ text: "转达内容已保存在本机，联网核验后处理。", tone: "info" });
-  expect(bw.latest.current.offlinePendingActions).toBe(1);
+  expect(lastStatus(b)).toEqual({ text: "转达内容已保存在本机，联网核验后处理。", tone: "info" });
+  expect(b.state().offlinePendingActions).toBe(1);
   expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
     status: "PENDING_SEND",
     request: { targetAccountId: c.accountId, relay },
   });
-  bw.signIn();
 }
 
 /** The drain's outcome on B's phone: the CONTACT_B accepted, the INVITE_C and its card sent. */
 async function expectRelayDelivered(requestId: string): Promise<void> {
   const inviteId = targetedInviteActionId(b.tenantId, requestId);
-  const contactId = taskIn(bw, requestId).actions.find(
+  const contactId = taskIn(b, requestId).actions.find(
     (each) => each.kind === "CONTACT_B",
   )?.actionId;
   expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
@@ -241,7 +244,7 @@ async function expectRelayDelivered(requestId: string): Promise<void> {
     idempotencyKeys(server, "POST", `${REQUESTS}/${requestId}/actions/${contactId}/decision`),
   ).toEqual([`workflow-decision.${contactId}`]);
   expect(
-    taskIn(bw, requestId).actions.map((each) => [each.kind, each.actionId, each.status]),
+    taskIn(b, requestId).actions.map((each) => [each.kind, each.actionId, each.status]),
   ).toEqual([
     ["CONTACT_B", contactId, "ACCEPTED"],
     ["INVITE_C", inviteId, "SUBMITTED"],
@@ -249,14 +252,14 @@ async function expectRelayDelivered(requestId: string): Promise<void> {
   expect(await loadTaskContextOperations(b.vault)).toMatchObject([
     { actionId: inviteId, kind: "INVITE_C", cardQueued: true, cardDelivered: true },
   ]);
-  expect(bw.latest.current.offlinePendingActions).toBe(0);
+  expect(b.state().offlinePendingActions).toBe(0);
 }
 
 describe("a targeted introduction in the three workspaces", () => {
   it("runs from A's offline launch to the A–C relationship on both phones", async () => {
     const requestId = await launchWhileCached();
     const inviteId = targetedInviteActionId(a.tenantId, requestId);
-    expect(rowIn(aw, requestId)).toMatchObject({
+    expect(rowIn(a, requestId)).toMatchObject({
       viewerRole: "REQUESTER",
       title: REASON,
       visibleTarget: "已选定介绍对象：陈默",
@@ -264,14 +267,14 @@ describe("a targeted introduction in the three workspaces", () => {
       nextActionLabel: "引荐处理中",
       unreadCount: 0,
     });
-    expect(await storedProjectionOf(aw)).toMatchObject({
+    expect(await storedProjectionOf(a)).toMatchObject({
       tasks: [{ request: { requestId }, actions: [{ kind: "CONTACT_B", status: "SUBMITTED" }] }],
       historicalRequestIds: [],
     });
 
     // B: the brief card and A's narration arrive unread; opening the task reads them.
-    await bw.sync.sync();
-    const received = rowIn(bw, requestId);
+    await b.run((actions) => actions.sync());
+    const received = rowIn(b, requestId);
     expect(received).toMatchObject({
       viewerRole: "INTRODUCER",
       title: REASON,
@@ -280,10 +283,8 @@ describe("a targeted introduction in the three workspaces", () => {
       nextActionTarget: "DECIDE",
       unreadCount: 2,
     });
-    const read = bw.patched((fields) => fields.taskListSummaries !== undefined);
-    bw.flow.selectRequest(requestId);
-    await read;
-    expect(rowIn(bw, requestId).unreadCount).toBe(0);
+    await b.run(async (actions) => actions.selectRequest(requestId));
+    await waitFor(() => expect(rowIn(b, requestId).unreadCount).toBe(0), SERVER_STEP);
     expect(
       await loadPrivateTaskListReadCursor(b.vault, {
         tenantId: b.tenantId,
@@ -293,31 +294,31 @@ describe("a targeted introduction in the three workspaces", () => {
     ).toMatchObject({ lastReadMessageId: received.latestVisibleRemoteMessage?.id });
 
     await relayStagedOnB(requestId);
-    await bw.sync.sync();
+    await b.signIn();
     await expectRelayDelivered(requestId);
-    expect(lastStatus(bw).text).toContain("已补发");
+    expect(lastStatus(b).text).toContain("已补发");
     // B's own card and narration are no unread messages; the cursor survives the reload.
-    expect(rowIn(bw, requestId)).toMatchObject({
+    expect(rowIn(b, requestId)).toMatchObject({
       privacySafeProgressLabel: "待对方回复",
       connectionStatus: { category: "active", badgeLabel: "待对方回复", tone: "neutral" },
       unreadCount: 0,
     });
-    expect(await storedProjectionOf(bw)).toMatchObject({
+    expect(await storedProjectionOf(b)).toMatchObject({
       tasks: [{ actions: [{ status: "ACCEPTED" }, { actionId: inviteId, status: "SUBMITTED" }] }],
     });
 
     // A sees B's acceptance, and nothing of the B_C branch.
-    await aw.sync.sync();
-    const seenByA = taskIn(aw, requestId);
+    await a.run((actions) => actions.sync());
+    const seenByA = taskIn(a, requestId);
     expect(seenByA.actions.map((each) => [each.kind, each.status])).toEqual([
       ["CONTACT_B", "ACCEPTED"],
     ]);
     expect(seenByA.sessions.map((each) => each.type)).toEqual(["A_B"]);
-    expect(lastStatus(aw)).toMatchObject({ text: expect.stringMatching(/^同步完成/) });
+    expect(lastStatus(a)).toMatchObject({ text: expect.stringMatching(/^同步完成/) });
 
     // C: the relay card arrives; C accepts from its local view and tasks of its projection.
-    await cw.sync.sync();
-    expect(rowIn(cw, requestId)).toMatchObject({
+    await c.run((actions) => actions.sync());
+    expect(rowIn(c, requestId)).toMatchObject({
       viewerRole: "INVITEE",
       title: REASON,
       visibleTarget: "公开资料见下方",
@@ -326,40 +327,41 @@ describe("a targeted introduction in the three workspaces", () => {
       nextActionTarget: "DECIDE",
       unreadCount: 2,
     });
-    await cw.openLocalView();
-    expect(cw.latest.current.tasks).toEqual((await storedProjectionOf(cw))?.tasks);
+    await c.openLocalView();
+    expect(c.state().tasks).toEqual((await storedProjectionOf(c))?.tasks);
     const callsBefore = server.control.calls.length;
-    await expect(cw.sync.decide(inviteId, "ACCEPTED", requestId)).resolves.toBe("PENDING");
+    await expect(c.run((actions) => actions.decide(inviteId, "ACCEPTED", requestId))).resolves.toBe(
+      "PENDING",
+    );
     expect(server.control.calls).toHaveLength(callsBefore);
-    expect(lastStatus(cw)).toEqual({ text: "决定已保存在本机。联网核验后发送。", tone: "info" });
-    expect(cw.latest.current.offlinePendingActions).toBe(1);
+    expect(lastStatus(c)).toEqual({ text: "决定已保存在本机。联网核验后发送。", tone: "info" });
+    expect(c.state().offlinePendingActions).toBe(1);
     expect(await formalRelationshipIds(c)).toEqual([]);
 
-    cw.signIn();
-    await cw.sync.sync();
+    await c.signIn();
     expect(await readOfflineIntent(c.vault, workflowDecisionIntentId(inviteId))).toMatchObject({
       status: "DELIVERED",
     });
     // The acceptance opened the A_B_C session during this very sync; its card steps see it.
-    expect(lastStatus(cw).text).not.toContain("确认卡");
+    expect(lastStatus(c).text).not.toContain("确认卡");
     expect(await formalRelationshipIds(c)).toEqual([inviteId]);
-    expect(rowIn(cw, requestId)).toMatchObject({
+    expect(rowIn(c, requestId)).toMatchObject({
       privacySafeProgressLabel: "已完成",
       connectionStatus: { category: "ended", badgeLabel: "已完成", tone: "positive" },
       unreadCount: 2,
     });
-    expect(await storedProjectionOf(cw)).toMatchObject({
+    expect(await storedProjectionOf(c)).toMatchObject({
       tasks: [{ actions: [{ actionId: inviteId, status: "ACCEPTED" }] }],
     });
 
-    await aw.reloadData();
+    await a.run((actions) => actions.reload());
     expect(await formalRelationshipIds(a)).toEqual([inviteId]);
-    expect(rowIn(aw, requestId)).toMatchObject({
+    expect(rowIn(a, requestId)).toMatchObject({
       privacySafeProgressLabel: "引荐 1/1 · 已进入沟通",
       unreadCount: 0,
     });
     expect(
-      taskIn(aw, requestId)
+      taskIn(a, requestId)
         .sessions.map((each) => each.type)
         .sort(),
     ).toEqual(["A_B", "A_B_C"]);
@@ -372,23 +374,20 @@ describe("a targeted introduction in the three workspaces", () => {
     const actions = `${REQUESTS}/${requestId}/actions`;
     server.control.dropReply({ method: "POST", path: actions });
 
-    await bw.sync.sync();
-    expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
-      status: "PENDING_ACK",
-      attempts: 1,
-    });
-    expect(bw.latest.current.offlinePendingActions).toBe(1);
-    expect(lastStatus(bw)).toMatchObject({
+    // The sync after B's sign-in meets the lost reply; the app's background refresh after it may
+    // already settle the relay, so the intent's state in between is not pinned.
+    await b.signIn();
+    expect(lastStatus(b)).toMatchObject({
       text: expect.stringContaining("仍有 1 项离线操作待重试；仍有待处理项："),
       tone: "warning",
     });
 
-    await bw.sync.sync();
+    await b.run((each) => each.sync());
     await expectRelayDelivered(requestId);
     expect(
       idempotencyKeys(server, "POST", actions).filter((key) => key?.endsWith(inviteId)),
     ).toEqual([`workflow-action.${inviteId}`]);
-    await cw.sync.sync();
+    await c.run((each) => each.sync());
     const cards = localConversationPayloads([], await c.vault.listAllInboxMessages());
     expect(cards).toContainEqual(
       expect.objectContaining({ kind: "TASK_RELAY_CARD", actionId: inviteId, goal: INTRODUCTION }),
@@ -399,29 +398,28 @@ describe("a targeted introduction in the three workspaces", () => {
     const requestId = await launchWhileCached();
     const inviteId = targetedInviteActionId(a.tenantId, requestId);
     await relayStagedOnB(requestId);
-    await bw.sync.sync();
-    await cw.sync.sync();
+    await b.signIn();
+    await c.run((actions) => actions.sync());
     const decision = `${REQUESTS}/${requestId}/actions/${inviteId}/decision`;
     server.control.answer({ method: "POST", path: decision }, { status: 503 });
 
-    await expect(cw.sync.decide(inviteId, "ACCEPTED", requestId)).resolves.toBe("PENDING");
-    expect(cw.statuses.at(-2)).toMatchObject({
-      text: expect.stringMatching(/^处理失败：/),
-      tone: "error",
-    });
-    expect(lastStatus(cw)).toEqual({ text: "决定暂未确认结果。联网后会自动核对。", tone: "info" });
+    await expect(c.run((actions) => actions.decide(inviteId, "ACCEPTED", requestId))).resolves.toBe(
+      "PENDING",
+    );
+    expect(c.state().lastError).toMatch(/^处理失败：/);
+    expect(lastStatus(c)).toEqual({ text: "决定暂未确认结果。联网后会自动核对。", tone: "info" });
     expect(await readOfflineIntent(c.vault, workflowDecisionIntentId(inviteId))).toMatchObject({
       status: "PENDING_ACK",
     });
-    expect(cw.latest.current.offlinePendingActions).toBe(1);
+    expect(c.state().offlinePendingActions).toBe(1);
     expect(await formalRelationshipIds(c)).toEqual([]);
 
-    await cw.sync.sync();
+    await c.run((actions) => actions.sync());
     expect(idempotencyKeys(server, "POST", decision)).toEqual([
       `workflow-decision.${inviteId}`,
       `workflow-decision.${inviteId}`,
     ]);
     expect(await formalRelationshipIds(c)).toEqual([inviteId]);
-    expect(cw.latest.current.offlinePendingActions).toBe(0);
+    expect(c.state().offlinePendingActions).toBe(0);
   });
 });
