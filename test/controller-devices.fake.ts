@@ -89,11 +89,17 @@ export async function controllerDevice(
     return hook.result.current;
   };
   const run = async <T>(work: (actions: MobileWorkspace["actions"]) => Promise<T>) => {
-    let result: T | undefined;
+    let outcome: { value: T } | { error: unknown } | undefined;
+    // A failure leaves `act` only after it, so that what the action showed has rendered.
     await act(async () => {
-      result = await work(workspace().actions);
+      try {
+        outcome = { value: await work(workspace().actions) };
+      } catch (error) {
+        outcome = { error };
+      }
     });
-    return result as T;
+    if (outcome === undefined || "error" in outcome) throw outcome?.error;
+    return outcome.value;
   };
   const mount = async () => {
     hook?.unmount();

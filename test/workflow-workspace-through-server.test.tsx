@@ -74,7 +74,7 @@ beforeEach(async () => {
   ({ alice: a, bob: b, carol: c } = world);
   for (const each of [a, b, c]) await each.open();
   server.control.recordCalls();
-});
+}, 30_000);
 
 afterEach(async () => {
   cleanup();
@@ -255,7 +255,8 @@ async function expectRelayDelivered(requestId: string): Promise<void> {
   expect(b.state().offlinePendingActions).toBe(0);
 }
 
-describe("a targeted introduction in the three workspaces", () => {
+// Three apps on one server: slower than a unit, and more so under a loaded run.
+describe("a targeted introduction in the three workspaces", { timeout: 45_000 }, () => {
   it("runs from A's offline launch to the A–C relationship on both phones", async () => {
     const requestId = await launchWhileCached();
     const inviteId = targetedInviteActionId(a.tenantId, requestId);

@@ -1,19 +1,11 @@
-// The relationship workspace actions of a requester A and an invitee C after an open
-// introduction through B, each with a vault file, through the local server: launch and confirm
-// with their status lines, a launch refused for a formal peer, and a local end.
+// The relationship actions of a requester A's and an invitee C's apps after an open
+// introduction through B, on the real workspace controller through the local server: launch and
+// confirm with their status lines, a launch refused for a formal peer, and a local end.
 import { randomUUID } from "node:crypto";
+import { cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installRelationshipServices } from "../src/api/index.ts";
-import {
-  contactRelationshipServices,
-  relationshipActionMemory,
-  serializeLocalWrite,
-  serverTaskLoader,
-  workspaceRelationshipActions,
-  type WorkspaceRelationshipActions,
-} from "../src/contacts/index.ts";
-import type { RelationshipActionInputs } from "../src/contacts/actions/relationship-action-inputs.ts";
-import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -24,21 +16,18 @@ import {
   inviteCandidate,
 } from "../src/workflow/operations/workflow-writes.ts";
 import { decideAction } from "../src/workflow/operations/decide-action.ts";
-import type { RunningServer } from "../server/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../src/shell/index.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
 import {
-  establishDirectContact,
-  introductionWorld,
-  relationshipSync,
-  taskOf,
-  type IntroductionWorld,
-  type VaultDevice as Device,
-} from "./server-devices.fake.ts";
-import { workflowWorkspace, type WorkflowWorkspace } from "./workflow-workspace.fake.ts";
+  controllerWorld,
+  type ControllerDevice as Device,
+  type ControllerWorld,
+} from "./controller-devices.fake.ts";
+import { establishDirectContact, relationshipSync, taskOf } from "./server-devices.fake.ts";
 
 const RELATIONSHIPS = "/api/v1/mobile/workflow/relationships";
-const now = () => new Date().toISOString();
 
-let world: IntroductionWorld;
+let world: ControllerWorld;
 let server: RunningServer;
 let alice: Device;
 let bob: Device;
@@ -101,55 +90,27 @@ async function openIntroduction(): Promise<void> {
   });
 }
 
+type Actions = MobileWorkspace["actions"];
+
 interface Member {
-  ws: WorkflowWorkspace;
-  actions: WorkspaceRelationshipActions;
-  hidden: (string | undefined)[];
-  phoneFriends: ReturnType<typeof recordingPhoneFriendCleanup>;
-  lastStatus(): string | undefined;
+  actions: Pick<Actions, "launch" | "confirm" | "endRelationship">;
+  state(): MobileWorkspaceState;
+  lastStatus(): string;
 }
 
-/** The action set over the device's small workspace, the selected request being the request. */
+/** The device's app signed in, the selected request being the request. */
 async function member(device: Device): Promise<Member> {
-  const ws = workflowWorkspace(device, { now });
-  await ws.reloadData();
-  ws.flow.selectRequest(requestId);
-  const hidden: (string | undefined)[] = [];
-  const phoneFriends = recordingPhoneFriendCleanup();
-  const inputs: RelationshipActionInputs = {
-    refs: ws.refs,
-    latest: ws.latest,
-    selectedRequestId: () => requestId,
-    mode: "FORMAL",
-    note: (text, tone = "info") => ws.statuses.push({ text, tone }),
-    report: (label, error) =>
-      ws.statuses.push({ text: `${label}：${(error as Error).message}`, tone: "error" }),
-    patchForContext: (context, patch) => {
-      if (ws.refs.current?.guard === context.guard) Object.assign(ws.latest.current, patch);
-    },
-    contextIsCurrent: (context) =>
-      ws.refs.current?.guard === context.guard && context.client.isCurrent(context.guard),
-    withFlow: (work, label, allowCachedRead, id) =>
-      ws.flow.withFlow(work, label, allowCachedRead, id),
-    reloadData: () => ws.reloadData(),
-    hidePhoneInviteBridges: (_, relationshipId) => hidden.push(relationshipId),
-    phoneFriends: phoneFriends.cleanup,
-    republishSyntheticProfile: () => Promise.reject(new Error("FORMAL spaces republish nothing")),
-    randomUUID,
-    memory: relationshipActionMemory(),
-    profileWriteRevision: { current: 0 },
-    profileWritesInFlight: { current: 0 },
-    presentationCoordinator: { current: undefined },
-    serializeLocalWrite,
-    loadTask: serverTaskLoader,
-    now,
-  };
+  await device.open();
+  await device.run(async (actions) => actions.selectRequest(requestId));
   return {
-    ws,
-    actions: workspaceRelationshipActions(inputs),
-    hidden,
-    phoneFriends,
-    lastStatus: () => ws.statuses.at(-1)?.text,
+    // Inside `act`, so the status line and the state have rendered when an action settles.
+    actions: {
+      launch: (...args) => device.run((actions) => actions.launch(...args)),
+      confirm: (...args) => device.run((actions) => actions.confirm(...args)),
+      endRelationship: (...args) => device.run((actions) => actions.endRelationship(...args)),
+    },
+    state: () => device.state(),
+    lastStatus: () => device.state().status,
   };
 }
 
@@ -158,13 +119,15 @@ const writesTo = (prefix: string) =>
 const writes = () => server.control.calls.filter((call) => call.method !== "GET");
 
 beforeEach(async () => {
-  world = await introductionWorld("relationship-actions", now);
-  ({ server, alice, bob, carol } = world);
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  world = await controllerWorld(server);
+  ({ alice, bob, carol } = world);
   await openIntroduction();
   server.control.recordCalls();
 });
 
 afterEach(async () => {
+  cleanup();
   await world.close();
 });
 
@@ -173,7 +136,7 @@ describe("launch and confirm through the server", () => {
     const a = await member(alice);
     await a.actions.launch(carol.accountId);
     expect(a.lastStatus()).toBe("你已确认，确认卡已发给对方；等待对方本人确认");
-    const launched = a.ws.latest.current.relationships;
+    const launched = a.state().relationships;
     expect(launched).toHaveLength(1);
     const relationshipId = launched[0]?.state.relationshipId ?? "";
     expect(writesTo(RELATIONSHIPS).map((call) => call.path)).toEqual([
@@ -188,12 +151,12 @@ describe("launch and confirm through the server", () => {
     // C receives A's card, then confirms from its own workspace.
     await relationshipSync(carol, [await taskOf(carol, requestId)]);
     const c = await member(carol);
-    expect(c.ws.latest.current.relationships.map((each) => each.state.relationshipId)).toEqual([
+    expect(c.state().relationships.map((each) => each.state.relationshipId)).toEqual([
       relationshipId,
     ]);
     await c.actions.confirm(relationshipId);
     expect(c.lastStatus()).toBe("双方已确认，关系已保存到本机加密库");
-    expect(c.ws.latest.current.relationships[0]?.saved).toBe(true);
+    expect(c.state().relationships[0]?.saved).toBe(true);
   });
 
   it("refuses a launch for a formal peer before any launch or confirmation call", async () => {
@@ -212,23 +175,22 @@ describe("ending a relationship", () => {
   it("ends a direct contact on this device only, and refuses a pending relationship", async () => {
     const a = await member(alice);
     await a.actions.launch(carol.accountId);
-    const pending = a.ws.latest.current.relationships[0]?.state.relationshipId ?? "";
+    const pending = a.state().relationships[0]?.state.relationshipId ?? "";
     await expect(a.actions.endRelationship(pending)).rejects.toThrow(
       "只有仍在生效的正式关系可以结束",
     );
 
-    const contact = a.ws.latest.current.directContacts.find(
-      (entry) => entry.state.peerAccountId === bob.accountId,
-    );
+    const contact = a
+      .state()
+      .directContacts.find((entry) => entry.state.peerAccountId === bob.accountId);
     const contactId = contact?.state.relationshipId ?? "";
     const before = writes().length;
     await a.actions.endRelationship(contactId);
     expect(writes()).toHaveLength(before);
     expect(a.lastStatus()).toBe("关系已在本机结束；保留本地历史，服务端与对方不会收到结束通知");
-    expect(a.hidden).toEqual([contactId]);
-    const ended = a.ws.latest.current.directContacts.find(
-      (entry) => entry.state.relationshipId === contactId,
-    );
+    const ended = a
+      .state()
+      .directContacts.find((entry) => entry.state.relationshipId === contactId);
     expect(ended?.state.relationshipEndedAt).toEqual(expect.any(String));
     await expect(a.actions.endRelationship(randomUUID())).rejects.toThrow("找不到该关系记录");
   });
