@@ -22,8 +22,9 @@ export const SERVER_STEP = { timeout: 15_000 };
  * The app's fetch to the server, with the sync-wake long poll held open until it is aborted: a
  * wake would run passive syncs beside the ones the test drives and counts.
  */
-function heldWakeFetch(): RuntimePlatform["fetch"] {
+function heldWakeFetch(requests: string[]): RuntimePlatform["fetch"] {
   return (input, init) => {
+    requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
     if (!new URL(String(input)).pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
       return globalThis.fetch(input, init);
     }
@@ -35,6 +36,8 @@ function heldWakeFetch(): RuntimePlatform["fetch"] {
 }
 
 export interface ControllerDevice extends VaultDevice {
+  /** Every request the app sent, as `METHOD /path`, in order. */
+  requests: string[];
   /** The controller as it shows itself now; throws before `open`. */
   workspace(): MobileWorkspace;
   state(): MobileWorkspaceState;
@@ -58,9 +61,10 @@ export async function controllerDevice(
   const { deviceId, keys } = seedDevice(server, accountId);
   const client = testClient(server.url, options.fetchImpl);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
+  const requests: string[] = [];
   const { runtime, world } = await appRuntimeWorld({
     apiBaseUrl: server.url,
-    fetch: heldWakeFetch(),
+    fetch: heldWakeFetch(requests),
   });
   const opener = new MobileVault(
     await runtime.openDatabase(),
@@ -132,6 +136,7 @@ export async function controllerDevice(
     guard,
     vault,
     context: { client, guard, vault },
+    requests,
     restart: () => Promise.reject(new Error("restart the app with openLocalView instead")),
     workspace,
     state: () => workspace().state,

@@ -81,12 +81,9 @@ afterEach(async () => {
   await world.close();
 });
 
-/** The writes the server recorded from the call at `index` on. */
-function writesSince(index: number): string[] {
-  return server.control.calls
-    .slice(index)
-    .filter((call) => call.method !== "GET")
-    .map((call) => `${call.method} ${call.path}`);
+/** The writes the device's app sent from its request at `index` on. */
+function writesSince(device: ControllerDevice, index: number): string[] {
+  return device.requests.slice(index).filter((request) => !request.startsWith("GET "));
 }
 
 function lastStatus(device: ControllerDevice) {
@@ -144,7 +141,7 @@ async function launchWhileCached(): Promise<string> {
   );
 
   const savedLocally: string[] = [];
-  const callsBefore = server.control.calls.length;
+  const sentBefore = a.requests.length;
   const requestId = await a.run((actions) =>
     actions.startRelationshipIntroduction({
       intermediaryAccountId: b.accountId,
@@ -157,7 +154,7 @@ async function launchWhileCached(): Promise<string> {
   expect(a.state().offlinePendingIntroductions).toBe(1);
   expect(lastStatus(a)).toEqual({ text: "引荐已保存在本机，联网核验后发送。", tone: "info" });
   // The app may read its tasks again in the background; it sends nothing.
-  expect(writesSince(callsBefore)).toEqual([]);
+  expect(writesSince(a, sentBefore)).toEqual([]);
   expect(await loadPendingIntroductionLaunches(a.vault)).toMatchObject([
     { requestId, intermediaryAccountId: b.accountId, target: { accountId: c.accountId } },
   ]);
@@ -213,13 +210,13 @@ async function relayStagedOnB(requestId: string): Promise<void> {
   const relay = await relayOnB(requestId);
   await b.openLocalView();
   expect(b.state()).toMatchObject({ signedIn: false, workflowReadStatus: "CACHED" });
-  const callsBefore = server.control.calls.length;
+  const sentBefore = b.requests.length;
   await expect(
     b.run((actions) =>
       actions.confirmTargetedIntroduction({ requestId, targetAccountId: c.accountId, relay }),
     ),
   ).resolves.toBe("PENDING");
-  expect(server.control.calls).toHaveLength(callsBefore);
+  expect(b.requests.slice(sentBefore)).toEqual([]);
   expect(lastStatus(b)).toEqual({ text: "转达内容已保存在本机，联网核验后处理。", tone: "info" });
   expect(b.state().offlinePendingActions).toBe(1);
   expect(await readOfflineIntent(b.vault, workflowRelayIntentId(requestId))).toMatchObject({
@@ -330,11 +327,11 @@ describe("a targeted introduction in the three workspaces", { timeout: 45_000 },
     });
     await c.openLocalView();
     expect(c.state().tasks).toEqual((await storedProjectionOf(c))?.tasks);
-    const callsBefore = server.control.calls.length;
+    const sentBefore = c.requests.length;
     await expect(c.run((actions) => actions.decide(inviteId, "ACCEPTED", requestId))).resolves.toBe(
       "PENDING",
     );
-    expect(server.control.calls).toHaveLength(callsBefore);
+    expect(c.requests.slice(sentBefore)).toEqual([]);
     expect(lastStatus(c)).toEqual({ text: "决定已保存在本机。联网核验后发送。", tone: "info" });
     expect(c.state().offlinePendingActions).toBe(1);
     expect(await formalRelationshipIds(c)).toEqual([]);
