@@ -4,7 +4,6 @@
 import { rmSync } from "node:fs";
 import { act, renderHook, waitFor, type RenderHookResult } from "@testing-library/react";
 import { rememberIdentityLocator, saveSession } from "../src/accounts/index.ts";
-import type { FetchFunction } from "../src/api/index.ts";
 import { activePrincipal } from "../src/contracts/mobile/index.ts";
 import { MOBILE_FORMAL_SYNC_WAKE_PATH } from "../src/contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState, RuntimePlatform } from "../src/shell/index.ts";
@@ -24,8 +23,9 @@ export const SERVER_STEP = { timeout: 15_000 };
  */
 function heldWakeFetch(requests: string[]): RuntimePlatform["fetch"] {
   return (input, init) => {
-    requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
-    if (!new URL(String(input)).pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
+    const { pathname } = new URL(String(input));
+    requests.push(`${init?.method ?? "GET"} ${pathname}`);
+    if (!pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
       return globalThis.fetch(input, init);
     }
     return new Promise((_, reject) => {
@@ -55,11 +55,11 @@ export interface ControllerDevice extends VaultDevice {
 /** An account with one device whose app holds its vault and a remembered, resumable sign-in. */
 export async function controllerDevice(
   server: RunningServer,
-  options: { name: string; fetchImpl?: FetchFunction },
+  options: { name: string },
 ): Promise<ControllerDevice> {
   const { tenantId, accountId } = server.seed.account({ displayName: options.name });
   const { deviceId, keys } = seedDevice(server, accountId);
-  const client = testClient(server.url, options.fetchImpl);
+  const client = testClient(server.url);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
   const requests: string[] = [];
   const { runtime, world } = await appRuntimeWorld({
