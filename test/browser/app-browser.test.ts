@@ -15,7 +15,7 @@ import {
 import { DEFAULT_DOWNLOAD_URL, type ServerControl } from "../../server/index.ts";
 import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the app", "The app in Chromium");
 
@@ -82,34 +82,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       (call) => call.method === SESSION_PROBE.method && call.path === SESSION_PROBE.path,
     ).length;
 
-  /** Name, PIN twice and consent, the SMS step with the server's code, then the tabs. */
-  async function joinSpace(person: AppPage, who: typeof MEMBER, stage: string): Promise<void> {
-    const { page } = person;
-    await text(page, "加入空间").waitFor();
-    await page.getByLabel("显示姓名").fill(who.name);
-    await page.getByLabel("本机 PIN 码").fill(who.pin);
-    await page.getByLabel("确认 PIN 码").fill(who.pin);
-    await page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }).click();
-    await person.shot(`${stage}-join-form`);
-    await button(page, "验证手机号并加入").click();
-
-    await text(page, "验证手机号").waitFor();
-    const consent = page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" });
-    if ((await consent.getAttribute("aria-checked")) !== "true") await consent.click();
-    await page.getByLabel("手机号").fill(who.phone.replace(/^\+86/, ""));
-    await button(page, "获取验证码").click();
-    await page.getByText(/^\d+秒后重试$/).waitFor();
-    const sent = () => started().control.phoneAuth.lastCode(who.phone) ?? "";
-    await expect.poll(sent).toMatch(/^\d{6}$/);
-    await page.getByLabel("验证码").fill(sent());
-    await person.shot(`${stage}-sms-code`);
-    await button(page, "验证并继续").click();
-    await tab(page, "推荐").waitFor();
-    await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
-    await person.shot(`${stage}-tabs`);
-    noteToasts(`join (${stage})`, await person.toasts());
-  }
-
   afterEach(async (context) => {
     if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
   });
@@ -168,7 +140,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   it("joins through the printed link: name, PIN twice, consent, the SMS code, the tabs", async () => {
     const person = theMember();
-    await joinSpace(person, MEMBER, "2");
+    await joinSpace(person, MEMBER, "2", started().control);
+    noteToasts("join (2)", await person.toasts());
     expect(person.problems).toEqual([]);
   }, 90_000);
 
@@ -261,7 +234,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await expect.poll(() => page.getByLabel("邀请码").inputValue()).toBe(local.entryCode);
     await person.shot("6-entry-code");
     await button(page, "核对邀请").click();
-    await joinSpace(person, NEWCOMER, "6");
+    await joinSpace(person, NEWCOMER, "6", control);
+    noteToasts("join (6)", await person.toasts());
     expect(person.problems).toEqual([]);
     await context.close();
   }, 90_000);

@@ -10,6 +10,8 @@ import {
   type ConsoleMessage,
   type Page,
 } from "playwright-core";
+import { expect } from "vitest";
+import type { ServerControl } from "../../server/index.ts";
 import { CHROMIUM_FLAGS } from "./browser-harness.ts";
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -125,4 +127,50 @@ export async function startAppBrowser(
     },
     close: () => browser.close(),
   };
+}
+
+/** Who joins a space: the name shown, the phone number (+86…) and the device PIN. */
+export interface Joiner {
+  readonly name: string;
+  readonly phone: string;
+  readonly pin: string;
+}
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
+
+/**
+ * Joins from the invitation's join form, which the page shows: name, PIN twice and consent, the
+ * SMS step with the code the server printed, then the tabs.
+ */
+export async function joinSpace(
+  person: AppPage,
+  who: Joiner,
+  stage: string,
+  control: ServerControl,
+): Promise<void> {
+  const { page } = person;
+  await text(page, "加入空间").waitFor();
+  await page.getByLabel("显示姓名").fill(who.name);
+  await page.getByLabel("本机 PIN 码").fill(who.pin);
+  await page.getByLabel("确认 PIN 码").fill(who.pin);
+  await page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }).click();
+  await person.shot(`${stage}-join-form`);
+  await button(page, "验证手机号并加入").click();
+
+  await text(page, "验证手机号").waitFor();
+  const consent = page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" });
+  if ((await consent.getAttribute("aria-checked")) !== "true") await consent.click();
+  await page.getByLabel("手机号").fill(who.phone.replace(/^\+86/, ""));
+  await button(page, "获取验证码").click();
+  await page.getByText(/^\d+秒后重试$/).waitFor();
+  const sent = () => control.phoneAuth.lastCode(who.phone) ?? "";
+  await expect.poll(sent).toMatch(/^\d{6}$/);
+  await page.getByLabel("验证码").fill(sent());
+  await person.shot(`${stage}-sms-code`);
+  await button(page, "验证并继续").click();
+  await tab(page, "推荐").waitFor();
+  await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+  await person.shot(`${stage}-tabs`);
 }
