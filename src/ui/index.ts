@@ -30,6 +30,7 @@ export { KeyboardScrollView } from "./KeyboardScrollView.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";
+export { type NavigationMode } from "./use-navigation-mode.ts";
 
 // Bottom sheet
 export { BottomSheet } from "./BottomSheet.tsx";
