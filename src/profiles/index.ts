@@ -43,6 +43,7 @@ export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts
 export { confirmedPeerAccountIds, resolvePublicPersonNames } from "./people/person-names.ts";
 export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
 export { phoneInviteBridgeNextDeadline } from "./people/phone-invite-bridges.ts";
+export { personGenderFromDetails } from "./people/contact-chips.ts";
 
 // Referral and disclosure local state
 export type {

@@ -27,6 +27,7 @@ export { useStyles } from "./control-styles.ts";
 // Keyboard-aware layout and hardware back
 export { KeyboardViewport } from "./KeyboardViewport.tsx";
 export { KeyboardScrollView } from "./KeyboardScrollView.tsx";
+export { KeyboardTextInput } from "./KeyboardTextInput.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";

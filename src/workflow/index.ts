@@ -5,7 +5,12 @@ export type { TaskBrief } from "./records/task-brief.ts";
 
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
 export { EMPTY_REFERRAL_PUBLIC_PROFILE } from "./cards/referral-text.ts";
-export { simplifiedBrief, referralBriefBackground } from "./cards/referral-brief.ts";
+export {
+  simplifiedBrief,
+  referralBriefBackground,
+  referralRelayNoteText,
+} from "./cards/referral-brief.ts";
+export { latestConnectionAction } from "./stages/latest-actions.ts";
 export { discoveryTargetAccountId } from "./cards/relay-drafts.ts";
 export { useChatReader } from "./conversation/use-chat-reader.ts";
 export type { ChatReader } from "./conversation/use-chat-reader.ts";
