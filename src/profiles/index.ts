@@ -43,6 +43,8 @@ export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts
 export { confirmedPeerAccountIds, resolvePublicPersonNames } from "./people/person-names.ts";
 export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
 export { phoneInviteBridgeNextDeadline } from "./people/phone-invite-bridges.ts";
+export { ownsEstablishedPhoneFriend } from "./people/phone-invite-bridges.ts";
+export { localHiddenPeerAccounts } from "./people/first-degree-disclosure.ts";
 export { personGenderFromDetails } from "./people/contact-chips.ts";
 
 // Referral and disclosure local state

@@ -45,6 +45,7 @@ export { ProductToast } from "./ProductToast.tsx";
 
 // Status wording, page header and the Me-page kit
 export {
+  describeErrorForStatus,
   isInlineWorkspaceActionError,
   recoveryErrorMessage,
   workspaceStatusSummary,

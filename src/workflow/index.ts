@@ -56,6 +56,13 @@ export {
   adoptTransferredWorkflowProjection,
 } from "./projection/projection-store.ts";
 export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export {
+  workflowReadOnlyReason,
+  workflowDecideStagingAllowed,
+} from "./projection/projection-read-rules.ts";
+// The relay an introducer sends on from a row of the connections tab
+export { simplifiedRelay } from "./cards/referral-brief.ts";
+export { targetedIntroductionText } from "./cards/relay-drafts.ts";
 export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";
 export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";
