@@ -2,13 +2,13 @@
 // from (the phone session online, the stored surface offline), which are processed or staged,
 // the status each one counts with, the pending counts of the role tabs and the friend test.
 // Pure functions; `now` is given by the caller.
-import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
+import type { PhoneFriendInviteStatus, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { localHiddenPeerAccounts, ownsEstablishedPhoneFriend } from "../../profiles/index.ts";
 
 interface PreviewFacts {
   readonly inviteId: string;
-  readonly status: string;
+  readonly status: PhoneFriendInviteStatus;
   readonly expiresAt: string;
 }
 interface ReceivedFacts {
@@ -16,7 +16,7 @@ interface ReceivedFacts {
 }
 interface SentFacts {
   readonly inviteId: string;
-  readonly status: string;
+  readonly status: PhoneFriendInviteStatus;
   readonly expiresAt: string;
 }
 export interface InvitationFacts {
@@ -85,17 +85,14 @@ export interface PhoneStatusRule {
   readonly staged: ReadonlySet<string>;
   readonly now: number;
   /** The phone session's sticky terminal status; online only. */
-  readonly terminalStatus?: ((inviteId: string) => string | undefined) | undefined;
+  readonly terminalStatus?: ((inviteId: string) => PhoneFriendInviteStatus | undefined) | undefined;
 }
 
 /**
  * Offline, a PENDING invite without a staged decision counts as EXPIRED from its `expiresAt`;
  * online, a terminal status the session has seen wins over the listed one.
  */
-export function effectivePhoneStatus(
-  rule: PhoneStatusRule,
-  invite: { readonly inviteId: string; readonly status: string; readonly expiresAt: string },
-): string {
+export function effectivePhoneStatus(rule: PhoneStatusRule, invite: SentFacts): PhoneFriendInviteStatus {
   if (!rule.offline) return rule.terminalStatus?.(invite.inviteId) ?? invite.status;
   if (invite.status !== "PENDING" || rule.staged.has(invite.inviteId)) return invite.status;
   return Date.parse(invite.expiresAt) <= rule.now ? "EXPIRED" : invite.status;
