@@ -10,7 +10,15 @@ export {
   referralBriefBackground,
   referralRelayNoteText,
 } from "./cards/referral-brief.ts";
-export { latestConnectionAction } from "./stages/latest-actions.ts";
+export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
+export { connectionStatusWord } from "./stages/connection-status.ts";
+export {
+  targetedIntroductionStage,
+  targetedIntroductionListProgress,
+} from "./stages/targeted-stage.ts";
+export type { TargetedIntroductionStage } from "./stages/targeted-stage.ts";
+export { introductionRequiresSeparateConfirmation } from "./stages/introduction-decision.ts";
+export { workflowReadOnlyReason } from "./projection/projection-read-rules.ts";
 export { discoveryTargetAccountId } from "./cards/relay-drafts.ts";
 export { useChatReader } from "./conversation/use-chat-reader.ts";
 export type { ChatReader } from "./conversation/use-chat-reader.ts";
