@@ -4,10 +4,12 @@ import { ACCOUNT, DEVICE, NOW, TENANT } from "../../../phone-friends/api/phone-a
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
+/** A surface of the local view; `withoutOwnPhone` leaves the own verified number out. */
 export function coldSurface(
   overrides: Partial<PhoneFriendColdSurface> = {},
+  withoutOwnPhone = false,
 ): PhoneFriendColdSurface {
-  return {
+  const surface: PhoneFriendColdSurface = {
     tenantId: TENANT,
     accountId: ACCOUNT,
     deviceId: DEVICE,
@@ -20,6 +22,9 @@ export function coldSurface(
     stagedDecisions: [],
     ...overrides,
   };
+  if (!withoutOwnPhone) return surface;
+  const { ownVerifiedPhone: _dropped, ...rest } = surface;
+  return rest;
 }
 
 interface Deferred<T> {
