@@ -10,7 +10,15 @@ export {
   referralBriefBackground,
   referralRelayNoteText,
 } from "./cards/referral-brief.ts";
-export { latestConnectionAction } from "./stages/latest-actions.ts";
+export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
+export { connectionStatusWord } from "./stages/connection-status.ts";
+export {
+  targetedIntroductionStage,
+  targetedIntroductionListProgress,
+} from "./stages/targeted-stage.ts";
+export type { TargetedIntroductionStage } from "./stages/targeted-stage.ts";
+export { introductionRequiresSeparateConfirmation } from "./stages/introduction-decision.ts";
+export { workflowReadOnlyReason } from "./projection/projection-read-rules.ts";
 export { discoveryTargetAccountId } from "./cards/relay-drafts.ts";
 export { useChatReader } from "./conversation/use-chat-reader.ts";
 export type { ChatReader } from "./conversation/use-chat-reader.ts";
@@ -56,6 +64,13 @@ export {
   adoptTransferredWorkflowProjection,
 } from "./projection/projection-store.ts";
 export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export {
+  workflowReadOnlyReason,
+  workflowDecideStagingAllowed,
+} from "./projection/projection-read-rules.ts";
+// The relay an introducer sends on from a row of the connections tab
+export { simplifiedRelay } from "./cards/referral-brief.ts";
+export { targetedIntroductionText } from "./cards/relay-drafts.ts";
 export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";
 export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";

@@ -1,5 +1,72 @@
 import { describe, expect, it } from "vitest";
-import { pendingHint, roleTabBarWidth, roleTabBubbleBelow } from "./role-tabs-model.ts";
+import { action, task } from "../model/task-fixtures.fake.ts";
+import { summary } from "./connection-list.fake.ts";
+import {
+  connectionRoleCounts,
+  pendingHint,
+  roleTabBarWidth,
+  roleTabBubbleBelow,
+} from "./role-tabs-model.ts";
+
+describe("connectionRoleCounts", () => {
+  const waiting = task("INTRODUCER", {
+    request: { requestId: "r-active-submitted" },
+    actions: [action("x", "CONTACT_B", "SUBMITTED")],
+  });
+  const settled = task("INTRODUCER", {
+    request: { requestId: "r-active-accepted" },
+    actions: [action("y", "CONTACT_B", "ACCEPTED")],
+  });
+  const tasks = [waiting, settled];
+  const summaries = [
+    summary("r-todo", "REQUESTER"),
+    summary("r-ended", "REQUESTER", { connectionStatus: { category: "ended" } }),
+    summary("r-active-submitted", "INTRODUCER", { connectionStatus: { category: "active" } }),
+    summary("r-active-accepted", "INTRODUCER", { connectionStatus: { category: "active" } }),
+    summary("r-invitee-todo", "INVITEE"),
+    summary("r-not-projected", "INVITEE"),
+  ];
+  const projected = new Set([
+    "r-todo",
+    "r-ended",
+    "r-active-submitted",
+    "r-active-accepted",
+    "r-invitee-todo",
+  ]);
+
+  it("counts todo rows and active rows with a submitted action, of projected requests only", () => {
+    expect(
+      connectionRoleCounts({
+        summaries,
+        tasks,
+        projectedTaskIds: projected,
+        phonePending: { REQUESTER: 0, INVITEE: 0 },
+      }),
+    ).toEqual({ REQUESTER: 1, INTRODUCER: 1, INVITEE: 1 });
+  });
+
+  it("adds the phone invites to the requester and invitee tabs only", () => {
+    expect(
+      connectionRoleCounts({
+        summaries,
+        tasks,
+        projectedTaskIds: projected,
+        phonePending: { REQUESTER: 2, INVITEE: 9 },
+      }),
+    ).toEqual({ REQUESTER: 3, INTRODUCER: 1, INVITEE: 10 });
+  });
+
+  it("does not count an active row whose task view is missing", () => {
+    expect(
+      connectionRoleCounts({
+        summaries,
+        tasks: [],
+        projectedTaskIds: projected,
+        phonePending: { REQUESTER: 0, INVITEE: 0 },
+      }).INTRODUCER,
+    ).toBe(0);
+  });
+});
 
 describe("roleTabBubbleBelow", () => {
   // Room per tab: (bar − 6) / 3 − 12. Need of a three-character label:

@@ -87,6 +87,14 @@ describe("attemptPhoneInviteAcceptance", () => {
         failures: 0,
       },
       {
+        name: "both settled: the direct preview",
+        preview: async () => invitePreview({ status: "REJECTED" }),
+        list: async () => listOf("ACCEPTED"),
+        status: "REJECTED",
+        previewStatus: "REJECTED",
+        failures: 0,
+      },
+      {
         name: "both PENDING: the direct preview",
         preview: async () => invitePreview({ sender: { name: "直读" } }),
         list: async () => listOf("PENDING"),
