@@ -22,11 +22,14 @@ export { Field, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
+export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
+export { avatarInitial } from "./person-avatar.ts";
 export { useStyles } from "./control-styles.ts";
 
 // Keyboard-aware layout and hardware back
 export { KeyboardViewport } from "./KeyboardViewport.tsx";
 export { KeyboardScrollView } from "./KeyboardScrollView.tsx";
+export { KeyboardTextInput } from "./KeyboardTextInput.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";
