@@ -1,6 +1,7 @@
 // The workspace of the phone views' screen tests: the real controller as it booted, with the
 // state fields and the phone action set a test is about laid over it, and the platform's
 // clipboard and share sheet the runtime delivers invites through.
+import { formalSession } from "../../../phone-friends/api/phone-api.fake.ts";
 import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../../shell/index.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 
@@ -38,6 +39,8 @@ export async function phoneViewsWorkspace(mode: WorkspaceMode = "FORMAL") {
   });
   return {
     make,
+    /** Starts a session of the fixture member on the workspace's client: a principal to match. */
+    signIn: () => base.getClient()?.startSession(formalSession()),
     apiBaseUrl: base.runtime?.apiBaseUrl ?? "",
     clipboard: fake.world.clipboard,
     shareSheet: fake.world.shareSheet,
