@@ -31,7 +31,7 @@ export { KeyboardTextInput } from "./KeyboardTextInput.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";
-export { type NavigationMode } from "./use-navigation-mode.ts";
+export { useNavigationMode, type NavigationMode } from "./use-navigation-mode.ts";
 
 // Bottom sheet
 export { BottomSheet } from "./BottomSheet.tsx";

@@ -64,10 +64,7 @@ export {
   adoptTransferredWorkflowProjection,
 } from "./projection/projection-store.ts";
 export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
-export {
-  workflowReadOnlyReason,
-  workflowDecideStagingAllowed,
-} from "./projection/projection-read-rules.ts";
+export { workflowDecideStagingAllowed } from "./projection/projection-read-rules.ts";
 // The relay an introducer sends on from a row of the connections tab
 export { simplifiedRelay } from "./cards/referral-brief.ts";
 export { targetedIntroductionText } from "./cards/relay-drafts.ts";
