@@ -51,7 +51,9 @@ export interface ProcessedHistoryIds {
   readonly received: ReadonlySet<string>;
 }
 
-export function processedHistoryIds(history: readonly HistoryFacts[] | undefined): ProcessedHistoryIds {
+export function processedHistoryIds(
+  history: readonly HistoryFacts[] | undefined,
+): ProcessedHistoryIds {
   const sent = new Set<string>();
   const received = new Set<string>();
   for (const item of history ?? []) {
@@ -92,7 +94,10 @@ export interface PhoneStatusRule {
  * Offline, a PENDING invite without a staged decision counts as EXPIRED from its `expiresAt`;
  * online, a terminal status the session has seen wins over the listed one.
  */
-export function effectivePhoneStatus(rule: PhoneStatusRule, invite: SentFacts): PhoneFriendInviteStatus {
+export function effectivePhoneStatus(
+  rule: PhoneStatusRule,
+  invite: SentFacts,
+): PhoneFriendInviteStatus {
   if (!rule.offline) return rule.terminalStatus?.(invite.inviteId) ?? invite.status;
   if (invite.status !== "PENDING" || rule.staged.has(invite.inviteId)) return invite.status;
   return Date.parse(invite.expiresAt) <= rule.now ? "EXPIRED" : invite.status;
@@ -134,7 +139,9 @@ export function stagedReceivedCount(
 ): number {
   return (invitations?.received ?? []).filter(
     ({ preview }) =>
-      preview.status === "PENDING" && staged.has(preview.inviteId) && !ids.received.has(preview.inviteId),
+      preview.status === "PENDING" &&
+      staged.has(preview.inviteId) &&
+      !ids.received.has(preview.inviteId),
   ).length;
 }
 
