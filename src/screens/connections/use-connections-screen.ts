@@ -1,5 +1,5 @@
 // The state, derived data and effects of the connections tab; its views draw what this returns.
-import { useContext, useEffect, useMemo, useState } from "react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { NavigationActiveContext, useNavigationMode } from "../../ui/index.ts";
 import {
   connectionRecordsReadable,
@@ -76,11 +76,18 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     phoneInviteSync: state.phoneInviteSync,
     phone,
   });
+  const [addOpen, setAddOpen] = useState(false);
+  const latestSession = useRef(session);
+  latestSession.current = session;
+  // A sent row reopens its link in the add sheet, unless the identity moved on meanwhile.
+  const openSentInvite = async (inviteId: string) => {
+    const opened = await session.openCreated(phone, inviteId);
+    if (opened && latestSession.current === session) setAddOpen(true);
+  };
   const offlineKey = connectionsOfflineKey(session.identity, state, offline);
   const cold = usePhoneColdSurface(offline ? phoneCold : undefined, offlineKey);
   const surface = offline ? matchingColdSurface(cold.surface, state.localReadOnly) : undefined;
 
-  const [addOpen, setAddOpen] = useState(false);
   const [role, setRole] = useConnectionsRole({
     state,
     tenantId,
@@ -210,6 +217,7 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     recordsReadable,
     session,
     snapshot,
+    openSentInvite,
     cold,
     surface,
     role,
@@ -240,6 +248,7 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     refresh,
     person,
     entry,
+    entryLocator: props.receivedInviteLocator,
     avatars,
   };
 }
