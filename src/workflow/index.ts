@@ -2,6 +2,7 @@
 
 export { localConversationPayloads } from "./conversation/local-payloads.ts";
 export type { TaskBrief } from "./records/task-brief.ts";
+export { TASK_BRIEF_FIELDS, TASK_BRIEF_LABELS } from "./records/task-brief.ts";
 
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
 export { EMPTY_REFERRAL_PUBLIC_PROFILE } from "./cards/referral-text.ts";
