@@ -73,6 +73,7 @@ export type { PhoneLoginActions } from "./phone/phone-login-actions.ts";
 
 // Invite entry codes, links and shares
 export {
+  extractPhoneInviteCandidate,
   formatPhoneInviteEntryCode,
   parsePhoneInviteLink,
   parsePhoneInviteInput,

@@ -48,6 +48,7 @@ export {
   cleanProjectionText,
   formatContactChips,
   personGenderFromDetails,
+  personTaNoun,
   workTitleOrgSummary,
 } from "./people/contact-chips.ts";
 export {
@@ -59,6 +60,9 @@ export {
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
+  PHONE_FRIEND_CONTACT_WAITING_COPY,
+  PHONE_FRIEND_PROFILE_WAITING_COPY,
+  PHONE_INVITE_BRIDGE_WAITING_COPY,
 } from "./people/phone-invite-bridges.ts";
 
 // Referral and disclosure local state

@@ -22,6 +22,8 @@ export { Field, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
+export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
+export { avatarInitial } from "./person-avatar.ts";
 export { useStyles } from "./control-styles.ts";
 
 // Keyboard-aware layout and hardware back

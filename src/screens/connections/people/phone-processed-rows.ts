@@ -90,7 +90,7 @@ interface FriendDraft {
 }
 
 /** A masked mainland number without its country code, as a sent row's title. */
-function maskedTitle(masked: string): string {
+export function maskedTitle(masked: string): string {
   return masked.replace(/^\+86(?=1[3-9][0-9])/, "");
 }
 

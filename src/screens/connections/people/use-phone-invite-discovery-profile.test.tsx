@@ -188,6 +188,16 @@ describe("usePhoneInviteDiscoveryProfile", () => {
     expect(hook.result.current.state.status).toBe("NOT_SHARED");
   });
 
+  it("keeps a profile whose lifetime is longer than one timer can wait", async () => {
+    const thirtyDays = 30 * 24 * 3600 * 1000;
+    const inviteProfile = scripted(available(thirtyDays));
+    const hook = await mountReader({ workspace: await signedInWith(inviteProfile) });
+    await settle(thirtyDays - 1);
+    expect(hook.result.current.state.status).toBe("AVAILABLE");
+    await settle(1);
+    expect(hook.result.current.state.status).toBe("NOT_SHARED");
+  });
+
   it("ends the run in a retryable failure when a poll fails", async () => {
     const inviteProfile = scripted(waiting(), waiting(), new Error("网络不可用"), available());
     const hook = await mountReader({ workspace: await signedInWith(inviteProfile) });

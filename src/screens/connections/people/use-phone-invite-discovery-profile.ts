@@ -84,18 +84,39 @@ interface DiscoveryRun {
   store(result: StoredDiscovery["result"], polls: number): void;
 }
 
+// Timers take at most a signed 32-bit delay; a longer one would fire at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+interface Timer {
+  handle: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** Runs `fire` after `ms`, in steps where the delay exceeds what one timer takes. */
+function armTimer(timer: Timer, ms: number, fire: () => void): void {
+  const step = Math.min(ms, LONGEST_TIMER_MS);
+  timer.handle = setTimeout(() => {
+    timer.handle = undefined;
+    if (ms > step) armTimer(timer, ms - step, fire);
+    else fire();
+  }, step);
+}
+
+function clearTimer(timer: Timer): void {
+  if (timer.handle !== undefined) clearTimeout(timer.handle);
+  timer.handle = undefined;
+}
+
 /** The first read and its polls; returns the canceller that clears both timers. */
 function startDiscoveryRun(run: DiscoveryRun): () => void {
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
-  let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  const expiryTimer: Timer = { handle: undefined };
   let polls = 0;
   let cancelled = false;
   const live = () => !cancelled && run.current();
   const clearTimers = () => {
     if (pollTimer !== undefined) clearTimeout(pollTimer);
-    if (expiryTimer !== undefined) clearTimeout(expiryTimer);
     pollTimer = undefined;
-    expiryTimer = undefined;
+    clearTimer(expiryTimer);
   };
 
   /** Stores an answer of the current run; true when it is a WAITING answer kept for polling. */
@@ -112,13 +133,12 @@ function startDiscoveryRun(run: DiscoveryRun): () => void {
       run.store({ status: "NOT_SHARED" }, polls);
       return false;
     }
-    if (expiryTimer !== undefined) clearTimeout(expiryTimer);
-    expiryTimer = setTimeout(() => {
-      expiryTimer = undefined;
+    clearTimer(expiryTimer);
+    armTimer(expiryTimer, lifetime, () => {
       if (!live()) return;
       clearTimers();
       run.store({ status: "NOT_SHARED" }, polls);
-    }, lifetime);
+    });
     if (answer.status === "AVAILABLE" && pollTimer !== undefined) {
       clearTimeout(pollTimer);
       pollTimer = undefined;
