@@ -1,6 +1,16 @@
 // Fixtures of the phone views' tests: offline surfaces as the offline action set reads them, and
 // a scripted offline action set whose answers a test releases one by one.
-import { ACCOUNT, DEVICE, NOW, TENANT } from "../../../phone-friends/api/phone-api.fake.ts";
+import {
+  ACCOUNT,
+  DEVICE,
+  EXPIRES,
+  INVITE,
+  ISSUED,
+  NOW,
+  TENANT,
+  TOKEN,
+  previewReply,
+} from "../../../phone-friends/api/phone-api.fake.ts";
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
@@ -63,5 +73,74 @@ export function scriptedCold(): ScriptedCold {
     stageAccept: unscripted,
     stageReject: unscripted,
     stageRevoke: unscripted,
+  };
+}
+
+export const CARD_AVATAR = "data:image/jpeg;base64,/9j/AAAA";
+const OTHER = "77777777-7777-4777-8777-777777777777";
+export { OTHER as SECOND_INVITE_ID };
+
+type ReceivedEntry = PhoneFriendColdSurface["invitations"]["received"][number];
+type SentEntry = PhoneFriendColdSurface["invitations"]["sent"][number];
+
+/** A received entry of the stored list; `card` decorates its sender with an opened card. */
+export function coldReceived(
+  overrides: { inviteId?: string; status?: ReceivedEntry["preview"]["status"] } & {
+    expiresAt?: string;
+    deviceId?: string;
+    name?: string | null;
+    card?: boolean;
+    token?: string;
+  } = {},
+): ReceivedEntry {
+  const { inviteId, status, expiresAt, deviceId, name, card, token } = overrides;
+  const { sealedCard: _sealed, ...preview } = previewReply({
+    ...(inviteId === undefined ? {} : { inviteId }),
+    ...(status === undefined ? {} : { status }),
+    ...(expiresAt === undefined ? {} : { expiresAt }),
+    ...(deviceId === undefined ? {} : { deviceId }),
+    sender: name === null ? {} : { name: name ?? "林澜" },
+  });
+  const sender =
+    card === true
+      ? {
+          ...preview.sender,
+          avatarDataUri: CARD_AVATAR,
+          profileFields: [
+            { key: "work", value: "设计师 · 澜屿工作室", hidden: false },
+            { key: "性别", value: "女", hidden: false },
+          ],
+        }
+      : preview.sender;
+  return {
+    preview: { ...preview, sender },
+    token: token ?? TOKEN,
+    recipientRegisteredAfterInvite: false,
+  };
+}
+
+export function coldSent(
+  overrides: { inviteId?: string; status?: SentEntry["status"]; expiresAt?: string } = {},
+): SentEntry {
+  return {
+    inviteId: overrides.inviteId ?? INVITE,
+    status: overrides.status ?? "PENDING",
+    issuedAt: ISSUED,
+    expiresAt: overrides.expiresAt ?? EXPIRES,
+    maskedPhoneNumber: "+86139****0000",
+  };
+}
+
+export function stagedDecision(
+  kind: PhoneFriendColdSurface["stagedDecisions"][number]["kind"],
+  inviteId: string = INVITE,
+): PhoneFriendColdSurface["stagedDecisions"][number] {
+  return {
+    intentId: `intent-${kind}-${inviteId}`,
+    kind,
+    inviteId,
+    stagedAt: NOW,
+    attempts: 0,
+    lastError: null,
   };
 }
