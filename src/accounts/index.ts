@@ -80,7 +80,12 @@ export {
   UntrustedInviteOriginError,
 } from "./invite-entry/invite-entry-codes.ts";
 export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
-export { nativeInviteShareContent } from "./invite-entry/invite-entry-share.ts";
+export {
+  completePhoneInviteCode,
+  nativeInviteShareContent,
+  phoneInviteShareCopy,
+  phoneInviteShareUrl,
+} from "./invite-entry/invite-entry-share.ts";
 export {
   phoneInputE164,
   phoneOtpRetryWindow,
