@@ -5,6 +5,7 @@
 import type { PhoneFriendInviteStatus, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { localHiddenPeerAccounts, ownsEstablishedPhoneFriend } from "../../profiles/index.ts";
+import { phoneProcessedRows, type PhoneInviteHistoryEntry } from "./people/phone-processed-rows.ts";
 
 interface PreviewFacts {
   readonly inviteId: string;
@@ -160,4 +161,56 @@ export function isEstablishedPhoneFriend(
   if (peerAccountId === state.accountId) return false;
   if (!ownsEstablishedPhoneFriend(state, tenantId, relationshipId, peerAccountId)) return false;
   return !localHiddenPeerAccounts(state, blockedIds).has(peerAccountId);
+}
+
+type ProcessedInput = Parameters<typeof phoneProcessedRows>[0];
+
+export interface ConnectionPhoneInput {
+  readonly state: ProcessedInput["state"];
+  readonly tenantId: string;
+  readonly role: WorkflowViewerRole;
+  readonly offline: boolean;
+  readonly recordsReadable: boolean;
+  readonly blockedIds: ReadonlySet<string>;
+  readonly invitations: (InvitationFacts & ProcessedInput["invitations"]) | undefined;
+  readonly history: readonly (HistoryFacts & PhoneInviteHistoryEntry)[] | undefined;
+  readonly staged: ReadonlySet<string>;
+  readonly now: number;
+  /** The phone session's sticky terminal statuses; online only. */
+  readonly terminalStatus?: ((inviteId: string) => PhoneFriendInviteStatus | undefined) | undefined;
+}
+
+/** The phone side of one render: the status rule, the counts and the processed rows. */
+export function connectionPhoneView(input: ConnectionPhoneInput) {
+  const { state, tenantId, role, offline, blockedIds, invitations, history } = input;
+  const rule: PhoneStatusRule = {
+    offline,
+    staged: input.staged,
+    now: input.now,
+    ...(offline ? {} : { terminalStatus: input.terminalStatus }),
+  };
+  const historyIds = processedHistoryIds(history);
+  const isEstablished = (relationshipId?: string, peerAccountId?: string) =>
+    isEstablishedPhoneFriend(state, tenantId, blockedIds, relationshipId, peerAccountId);
+  const processedRows =
+    role === "INTRODUCER" || !input.recordsReadable
+      ? []
+      : phoneProcessedRows({
+          state,
+          tenantId,
+          role,
+          invitations,
+          history,
+          hiddenAccounts: blockedIds,
+          statusFor: (invite) => effectivePhoneStatus(rule, invite),
+          isEstablished,
+          ...(offline ? {} : { terminalStatus: input.terminalStatus }),
+        });
+  return {
+    rule,
+    historyIds,
+    pending: phonePendingCounts(invitations, historyIds, rule),
+    isEstablished,
+    processedRows,
+  };
 }

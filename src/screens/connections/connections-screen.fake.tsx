@@ -20,10 +20,14 @@ export const EMPTY_INVITES: InviteList = {
   sent: [],
 };
 
+type PhoneColdSet = NonNullable<Actions["phoneCold"]>;
+
 export interface ScreenLayer {
   readonly state?: Partial<MobileWorkspaceState>;
   readonly phone?: Partial<PhoneSet>;
-  readonly actions?: Partial<Omit<Actions, "phone">>;
+  /** Laid over the offline set of a FORMAL space. */
+  readonly phoneCold?: Partial<PhoneColdSet>;
+  readonly actions?: Partial<Omit<Actions, "phone" | "phoneCold">>;
 }
 
 /** A signed-in, unlocked state with a live workflow; the layer adds the identity and tasks. */
@@ -67,15 +71,20 @@ export function screenProps(overrides: Partial<ScreenProps> = {}): ScreenProps {
 export async function connectionsWorkspace(mode: WorkspaceMode = "FORMAL") {
   const fake = await fakeMobileWorkspace({ mode });
   const base = fake.workspace();
-  return (layer: ScreenLayer = {}): MobileWorkspace => ({
-    ...base,
-    state: { ...base.state, ...SIGNED_IN, ...layer.state },
-    actions: {
-      ...base.actions,
-      ...layer.actions,
-      phone: { ...base.actions.phone, ...quietPhone(), ...layer.phone },
-    },
-  });
+  const phone = { ...base.actions.phone, ...quietPhone() };
+  return (layer: ScreenLayer = {}): MobileWorkspace => {
+    const cold = base.actions.phoneCold;
+    return {
+      ...base,
+      state: { ...base.state, ...SIGNED_IN, ...layer.state },
+      actions: {
+        ...base.actions,
+        ...layer.actions,
+        phone: { ...phone, ...layer.phone },
+        ...(cold === undefined ? {} : { phoneCold: { ...cold, ...layer.phoneCold } }),
+      },
+    };
+  };
 }
 
 function Frame({ active, children }: { active: boolean; children: ReactNode }): ReactNode {
