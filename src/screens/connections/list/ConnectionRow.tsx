@@ -97,7 +97,7 @@ export function ConnectionRow({
           name={headline.shownName}
           index={index}
           onPress={openPerson}
-          {...(imageUri === undefined ? {} : { imageUri })}
+          imageUri={imageUri}
         />
         <View style={styles.rowBody}>
           <View style={[styles.nameLine, stacked ? styles.nameLineStacked : undefined]}>

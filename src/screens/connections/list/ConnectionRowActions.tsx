@@ -9,7 +9,7 @@ import {
 } from "./connection-row-text.ts";
 import { useConnectionStyles } from "./connection-styles.ts";
 
-export const RELAY_NOTE_PLACEHOLDER = "附言（选填）：告诉受邀人为什么值得认识";
+const RELAY_NOTE_PLACEHOLDER = "附言（选填）：告诉受邀人为什么值得认识";
 const WORKING = "处理中…";
 
 export interface ConnectionRowActionsProps {

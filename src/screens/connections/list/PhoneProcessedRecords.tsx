@@ -9,7 +9,7 @@ import type { PhoneProcessedRow } from "../people/phone-processed-rows.ts";
 import { compactConnectionTime, connectionBadgeToneStyle } from "./connection-row-text.ts";
 import { useConnectionStyles } from "./connection-styles.ts";
 
-export const OFFLINE_RECORDS_HINT = "显示上次同步的记录，联网后可核对最新状态。";
+const OFFLINE_RECORDS_HINT = "显示上次同步的记录，联网后可核对最新状态。";
 
 const STATUS_BADGES: Readonly<Record<PhoneProcessedRow["status"], string>> = {
   ACCEPTED: "已连接",
@@ -163,7 +163,7 @@ function RecordCard({
           name={person.name}
           index={index}
           onPress={open}
-          {...(imageUri === undefined ? {} : { imageUri })}
+          imageUri={imageUri}
         />
         <View style={styles.recordBody}>
           <ConnectionPersonName name={person.name} onPress={open} />
