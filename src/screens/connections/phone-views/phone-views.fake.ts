@@ -53,26 +53,51 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+type StageMember = "stageCreate" | "stageAccept" | "stageReject" | "stageRevoke";
+
+export interface ScriptedStage {
+  readonly member: StageMember;
+  readonly input: unknown;
+  readonly answer: Deferred<{ intentId: string; status: "PENDING_SEND" }>;
+}
+
 export interface ScriptedCold extends PhoneColdActionSet {
   /** The surface reads asked so far, oldest first; each waits until the test settles it. */
   readonly reads: Deferred<PhoneFriendColdSurface | undefined>[];
+  /** The staging calls made so far, oldest first; each waits until the test settles it. */
+  readonly stages: ScriptedStage[];
+  /** Answers every later surface read at once with this surface. */
+  answerReads(surface: PhoneFriendColdSurface | undefined): void;
 }
 
-/** An offline action set whose surface reads wait for the test; staging is not scripted here. */
+/** An offline action set whose reads and stagings wait for the test. */
 export function scriptedCold(): ScriptedCold {
   const reads: Deferred<PhoneFriendColdSurface | undefined>[] = [];
-  const unscripted = () => Promise.reject(new Error("not scripted"));
+  const stages: ScriptedStage[] = [];
+  let standing: { surface: PhoneFriendColdSurface | undefined } | undefined;
+  const staged = (member: StageMember) => (input: unknown) => {
+    const answer = deferred<{ intentId: string; status: "PENDING_SEND" }>();
+    stages.push({ member, input, answer });
+    return answer.promise;
+  };
   return {
     reads,
+    stages,
+    answerReads(surface) {
+      standing = { surface };
+      for (const read of reads) read.resolve(surface);
+    },
     surface() {
       const read = deferred<PhoneFriendColdSurface | undefined>();
       reads.push(read);
+      if (standing !== undefined) read.resolve(standing.surface);
       return read.promise;
     },
-    stageCreate: unscripted,
-    stageAccept: unscripted,
-    stageReject: unscripted,
-    stageRevoke: unscripted,
+    stageCreate: (input) =>
+      staged("stageCreate")(input).then((answer) => ({ ...answer, consentId: "c" })),
+    stageAccept: staged("stageAccept"),
+    stageReject: staged("stageReject"),
+    stageRevoke: staged("stageRevoke"),
   };
 }
 
