@@ -215,7 +215,13 @@ describe("a received invite entry", () => {
   });
 
   it.each([
-    ["succeeds", false, INVITE_ENTRY_COPY.cleaned, [INVITE_ENTRY_COPY.verifyPhone], 1],
+    [
+      "succeeds",
+      false,
+      INVITE_ENTRY_COPY.cleaned,
+      [INVITE_ENTRY_COPY.verifyPhone, INVITE_ENTRY_COPY.retryAfterVerify],
+      1,
+    ],
     [
       "fails again",
       true,

@@ -132,7 +132,7 @@ describe("an invitee's decision", () => {
 
     await press(/^接受/);
     // Buttons are disabled while it runs; a press that still gets through is dropped.
-    await press(/^(婉拒|处理中)/);
+    await press(/^婉拒/);
     expect(actions.decide).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(undefined));
     expect(screen.queryByRole("button", { name: /^接受/ })).toBeNull();
