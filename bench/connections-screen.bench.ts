@@ -9,10 +9,12 @@ import type {
   WorkflowViewerRole,
 } from "../src/contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../src/shell/index.ts";
-import { connectionTaskView } from "../src/screens/connections/connections-derived.ts";
-import { connectionPhoneView } from "../src/screens/connections/connections-phone-derived.ts";
-import { connectionRoleCounts } from "../src/screens/connections/list/role-tabs-model.ts";
-import { initialControllerState } from "../src/workspace/controller-state.ts";
+import {
+  connectionPhoneView,
+  connectionRoleCounts,
+  connectionTaskView,
+} from "../src/screens/connections/index.ts";
+import { initialControllerState } from "../src/workspace/index.ts";
 import { medianMs, report } from "./harness.ts";
 
 const TASKS = 2000;

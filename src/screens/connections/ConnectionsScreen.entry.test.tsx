@@ -9,7 +9,7 @@ import {
   identityKey,
   renderConnections,
   screenProps,
-} from "./connections-screen.fake.tsx";
+} from "./connections-screen.fake.ts";
 import { INVITE_ENTRY_COPY, type InvitePreview } from "./invite-entry.ts";
 import { invitePreview } from "./phone/phone-actions.fake.ts";
 

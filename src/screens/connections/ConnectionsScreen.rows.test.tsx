@@ -26,7 +26,7 @@ import {
   identityKey,
   renderConnections,
   type ScreenLayer,
-} from "./connections-screen.fake.tsx";
+} from "./connections-screen.fake.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];

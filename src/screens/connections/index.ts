@@ -5,3 +5,8 @@ export type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
 } from "./onboarding-snapshot.ts";
+
+// One render's derived data, as the bench times it
+export { connectionTaskView } from "./connections-derived.ts";
+export { connectionPhoneView } from "./connections-phone-derived.ts";
+export { connectionRoleCounts } from "./list/role-tabs-model.ts";
