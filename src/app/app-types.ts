@@ -8,6 +8,10 @@ import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
 import type { NavigationMode } from "../ui/index.ts";
+import type {
+  OnboardingConnectionsEntry,
+  OnboardingConnectionsSnapshot,
+} from "../screens/connections/index.ts";
 
 export type SpaceMode = "TEST" | "FORMAL";
 export type ColorScheme = "light" | "dark";
@@ -86,9 +90,9 @@ export type { NavigationMode };
 
 /** What the onboarding hands the connections screen; its values are the onboarding's own. */
 export interface OnboardingConnectionProps {
-  readonly onboardingEntry: unknown;
+  readonly onboardingEntry: OnboardingConnectionsEntry | undefined;
   readonly onboardingFresh: boolean;
-  readonly onOnboardingSnapshot: (snapshot: unknown) => void;
+  readonly onOnboardingSnapshot: (snapshot: OnboardingConnectionsSnapshot) => void;
   readonly onboardingAddHighlight: boolean;
 }
 

@@ -4,40 +4,29 @@
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { workflowDecideStagingAllowed, workflowReadOnlyReason } from "../../workflow/index.ts";
-import {
-  referralCandidates,
-  requesterAccountIdForIntroducer,
-  usedReferralPeerIds,
-} from "../../contacts/index.ts";
+import { referralCandidates, requesterAccountIdForIntroducer } from "../../contacts/index.ts";
 import {
   connectionPresentationForTask,
   formalConnectionPeerAccountId,
   inviteeInvitationOutcome,
   type ConnectionPresentation,
 } from "./model/connection-presentation.ts";
+import { targetAvailable, type PendingConnectionsState } from "./model/pending-connections.ts";
 
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
+type ConnectionSummary = Summary & {
+  readonly connectionStatus: NonNullable<Summary["connectionStatus"]>;
+};
 type Relationship = MobileWorkspaceState["relationships"][number];
 type Operation = MobileWorkspaceState["taskContextOperations"][number];
 
-export type DerivedTaskState = Pick<
-  MobileWorkspaceState,
-  | "tasks"
-  | "accountId"
-  | "taskStatistics"
-  | "relationships"
-  | "taskContextOperations"
-  | "edges"
-  | "localFormalPeers"
-  | "taskMemberNames"
-  | "testPublicProfiles"
-  | "taskListSummaries"
-  | "cachedOnlyRequestIds"
-  | "workflowReadStatus"
-  | "workflowSyncPhase"
->;
+export type DerivedTaskState = PendingConnectionsState &
+  Pick<MobileWorkspaceState, "taskListSummaries">;
 
-function groupedByRequest<T>(items: readonly T[], requestOf: (item: T) => string): Map<string, T[]> {
+function groupedByRequest<T>(
+  items: readonly T[],
+  requestOf: (item: T) => string,
+): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
     const key = requestOf(item);
@@ -48,7 +37,7 @@ function groupedByRequest<T>(items: readonly T[], requestOf: (item: T) => string
   return groups;
 }
 
-/** The referral candidates of an introducer's task, as the presentations count them. */
+/** The people the introducer of a task can refer, leaving out the given accounts. */
 export function introducerReferralCandidates(
   state: DerivedTaskState,
   task: WorkflowTaskView,
@@ -64,18 +53,6 @@ export function introducerReferralCandidates(
     memberNames: state.taskMemberNames,
     publicProfiles: state.testPublicProfiles,
   });
-}
-
-/** Whether an introducer's fixed target is still among the people the introducer can refer. */
-export function presentationTargetAvailable(
-  state: DerivedTaskState,
-  task: WorkflowTaskView,
-): boolean {
-  if (task.viewerRole !== "INTRODUCER" || task.request.kind !== "TARGETED") return false;
-  const target = task.request.targetAccountId;
-  if (target === undefined) return false;
-  const excluded = usedReferralPeerIds(task, state.accountId);
-  return introducerReferralCandidates(state, task, excluded).some((c) => c.accountId === target);
 }
 
 /** The presentation of every task, by request id. Entries are indexed by request once. */
@@ -99,10 +76,12 @@ export function connectionPresentations(
       connectionPresentationForTask({
         task,
         viewerAccountId: state.accountId,
-        statistics: state.taskStatistics[requestId],
+        statistics: Object.hasOwn(state.taskStatistics, requestId)
+          ? state.taskStatistics[requestId]
+          : undefined,
         relationships: relationships.get(requestId) ?? [],
         operations: operations.get(requestId) ?? [],
-        targetAvailable: presentationTargetAvailable(state, task),
+        targetAvailable: targetAvailable(state, task),
         formalPeerAccountIds,
       }),
     );
@@ -110,15 +89,23 @@ export function connectionPresentations(
   return presentations;
 }
 
-/** Each summary; one with a presentation carries its badge and progress label. */
+/**
+ * Each summary; one with a presentation carries its badge and progress label. A summary left
+ * without any badge has no task here, so no list shows it.
+ */
 export function connectionSummaries(
   summaries: readonly Summary[],
   presentations: ReadonlyMap<string, ConnectionPresentation>,
-): Summary[] {
-  return summaries.map((summary) => {
+): ConnectionSummary[] {
+  const badged: ConnectionSummary[] = [];
+  for (const summary of summaries) {
     const presentation = presentations.get(summary.requestId);
-    if (presentation === undefined) return summary;
-    return {
+    if (presentation === undefined) {
+      const { connectionStatus } = summary;
+      if (connectionStatus !== undefined) badged.push({ ...summary, connectionStatus });
+      continue;
+    }
+    badged.push({
       ...summary,
       privacySafeProgressLabel: presentation.detail,
       connectionStatus: {
@@ -126,8 +113,9 @@ export function connectionSummaries(
         badgeLabel: presentation.label,
         tone: presentation.tone,
       },
-    };
-  });
+    });
+  }
+  return badged;
 }
 
 export function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
@@ -146,11 +134,11 @@ export function decidableInvitations(tasks: readonly WorkflowTaskView[]): Readon
 }
 
 /** The invitee's introductions that are projected but no longer decidable. */
-export function processedIntroductions(
-  summaries: readonly Summary[],
+export function processedIntroductions<S extends Summary>(
+  summaries: readonly S[],
   projected: ReadonlySet<string>,
   decidable: ReadonlySet<string>,
-): Summary[] {
+): S[] {
   return summaries.filter(
     (summary) =>
       summary.viewerRole === "INVITEE" &&
@@ -160,11 +148,11 @@ export function processedIntroductions(
 }
 
 /** What the main list gets: the invitee's decidable ones, every summary for the other roles. */
-export function listSummaries(
+export function listSummaries<S extends Summary>(
   role: WorkflowViewerRole,
-  summaries: readonly Summary[],
+  summaries: readonly S[],
   decidable: ReadonlySet<string>,
-): readonly Summary[] {
+): readonly S[] {
   return role === "INVITEE"
     ? summaries.filter((summary) => decidable.has(summary.requestId))
     : summaries;
@@ -172,20 +160,25 @@ export function listSummaries(
 
 /** An operation runs, or the whole workflow is read-only and decisions cannot be staged. */
 export function connectionRowsBusy(
-  state: Pick<DerivedTaskState, "cachedOnlyRequestIds" | "workflowReadStatus" | "workflowSyncPhase">,
+  state: Pick<
+    DerivedTaskState,
+    "cachedOnlyRequestIds" | "workflowReadStatus" | "workflowSyncPhase"
+  >,
   pending: string | undefined,
 ): boolean {
   if (pending !== undefined) return true;
-  return workflowReadOnlyReason(state, "") !== undefined && !workflowDecideStagingAllowed(state, "");
+  return (
+    workflowReadOnlyReason(state, "") !== undefined && !workflowDecideStagingAllowed(state, "")
+  );
 }
 
 export interface ConnectionTaskView {
   readonly presentations: ReadonlyMap<string, ConnectionPresentation>;
-  readonly summaries: readonly Summary[];
+  readonly summaries: readonly ConnectionSummary[];
   readonly projected: ReadonlySet<string>;
   readonly decidable: ReadonlySet<string>;
-  readonly processed: readonly Summary[];
-  readonly list: readonly Summary[];
+  readonly processed: readonly ConnectionSummary[];
+  readonly list: readonly ConnectionSummary[];
 }
 
 /** The task side of one render. */

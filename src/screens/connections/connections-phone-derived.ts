@@ -5,6 +5,7 @@
 import type { PhoneFriendInviteStatus, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { localHiddenPeerAccounts, ownsEstablishedPhoneFriend } from "../../profiles/index.ts";
+import { phoneProcessedRows, type PhoneInviteHistoryEntry } from "./people/phone-processed-rows.ts";
 
 interface PreviewFacts {
   readonly inviteId: string;
@@ -51,7 +52,9 @@ export interface ProcessedHistoryIds {
   readonly received: ReadonlySet<string>;
 }
 
-export function processedHistoryIds(history: readonly HistoryFacts[] | undefined): ProcessedHistoryIds {
+export function processedHistoryIds(
+  history: readonly HistoryFacts[] | undefined,
+): ProcessedHistoryIds {
   const sent = new Set<string>();
   const received = new Set<string>();
   for (const item of history ?? []) {
@@ -92,7 +95,10 @@ export interface PhoneStatusRule {
  * Offline, a PENDING invite without a staged decision counts as EXPIRED from its `expiresAt`;
  * online, a terminal status the session has seen wins over the listed one.
  */
-export function effectivePhoneStatus(rule: PhoneStatusRule, invite: SentFacts): PhoneFriendInviteStatus {
+export function effectivePhoneStatus(
+  rule: PhoneStatusRule,
+  invite: SentFacts,
+): PhoneFriendInviteStatus {
   if (!rule.offline) return rule.terminalStatus?.(invite.inviteId) ?? invite.status;
   if (invite.status !== "PENDING" || rule.staged.has(invite.inviteId)) return invite.status;
   return Date.parse(invite.expiresAt) <= rule.now ? "EXPIRED" : invite.status;
@@ -134,7 +140,9 @@ export function stagedReceivedCount(
 ): number {
   return (invitations?.received ?? []).filter(
     ({ preview }) =>
-      preview.status === "PENDING" && staged.has(preview.inviteId) && !ids.received.has(preview.inviteId),
+      preview.status === "PENDING" &&
+      staged.has(preview.inviteId) &&
+      !ids.received.has(preview.inviteId),
   ).length;
 }
 
@@ -153,4 +161,56 @@ export function isEstablishedPhoneFriend(
   if (peerAccountId === state.accountId) return false;
   if (!ownsEstablishedPhoneFriend(state, tenantId, relationshipId, peerAccountId)) return false;
   return !localHiddenPeerAccounts(state, blockedIds).has(peerAccountId);
+}
+
+type ProcessedInput = Parameters<typeof phoneProcessedRows>[0];
+
+export interface ConnectionPhoneInput {
+  readonly state: ProcessedInput["state"];
+  readonly tenantId: string;
+  readonly role: WorkflowViewerRole;
+  readonly offline: boolean;
+  readonly recordsReadable: boolean;
+  readonly blockedIds: ReadonlySet<string>;
+  readonly invitations: (InvitationFacts & ProcessedInput["invitations"]) | undefined;
+  readonly history: readonly (HistoryFacts & PhoneInviteHistoryEntry)[] | undefined;
+  readonly staged: ReadonlySet<string>;
+  readonly now: number;
+  /** The phone session's sticky terminal statuses; online only. */
+  readonly terminalStatus?: ((inviteId: string) => PhoneFriendInviteStatus | undefined) | undefined;
+}
+
+/** The phone side of one render: the status rule, the counts and the processed rows. */
+export function connectionPhoneView(input: ConnectionPhoneInput) {
+  const { state, tenantId, role, offline, blockedIds, invitations, history } = input;
+  const rule: PhoneStatusRule = {
+    offline,
+    staged: input.staged,
+    now: input.now,
+    ...(offline ? {} : { terminalStatus: input.terminalStatus }),
+  };
+  const historyIds = processedHistoryIds(history);
+  const isEstablished = (relationshipId?: string, peerAccountId?: string) =>
+    isEstablishedPhoneFriend(state, tenantId, blockedIds, relationshipId, peerAccountId);
+  const processedRows =
+    role === "INTRODUCER" || !input.recordsReadable
+      ? []
+      : phoneProcessedRows({
+          state,
+          tenantId,
+          role,
+          invitations,
+          history,
+          hiddenAccounts: blockedIds,
+          statusFor: (invite) => effectivePhoneStatus(rule, invite),
+          isEstablished,
+          ...(offline ? {} : { terminalStatus: input.terminalStatus }),
+        });
+  return {
+    rule,
+    historyIds,
+    pending: phonePendingCounts(invitations, historyIds, rule),
+    isEstablished,
+    processedRows,
+  };
 }

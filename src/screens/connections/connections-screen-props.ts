@@ -19,7 +19,10 @@ export interface ConnectionsScreenProps {
   readonly receivedInviteEntry?: number | undefined;
   /** The entry's link or code while the entry is not settled. */
   readonly receivedInviteLocator?: string | undefined;
-  readonly onInviteLocatorSettled: (sequence: number, outcome: InviteSettleOutcome) => Promise<void>;
+  readonly onInviteLocatorSettled: (
+    sequence: number,
+    outcome: InviteSettleOutcome,
+  ) => Promise<void>;
   readonly onInvitePresentationDismissed: (sequence: number) => void;
   /** Makes a new entry from a pasted locator; throws with a user text on refusal. */
   readonly onOpenReceivedInvite: (locator: string) => void;

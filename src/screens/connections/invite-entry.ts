@@ -95,8 +95,7 @@ export function acceptsLocalPreview(
 }
 
 export type LookupFailureOutcome =
-  | { readonly kind: "refused"; readonly needsPhoneVerify: boolean }
-  | { readonly kind: "transient" };
+  { readonly kind: "refused"; readonly needsPhoneVerify: boolean } | { readonly kind: "transient" };
 
 /** A refusal ends the invite for this caller; anything else may pass on a retry. */
 export function lookupFailureOutcome(error: unknown): LookupFailureOutcome {

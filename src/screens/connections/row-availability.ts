@@ -58,7 +58,11 @@ export function rowAvailability(input: {
   const candidate = relayTargetCandidate(state, task);
   const targeted = task.request.kind === "TARGETED";
   if (targeted) {
-    const stage = targetedConnectionStage(task, state.taskContextOperations, candidate !== undefined);
+    const stage = targetedConnectionStage(
+      task,
+      state.taskContextOperations,
+      candidate !== undefined,
+    );
     if (!RELAYABLE_STAGES.has(stage)) return undefined;
   } else if (task.actions.some((each) => each.kind === "INVITE_C")) {
     return undefined;

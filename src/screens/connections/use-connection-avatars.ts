@@ -10,7 +10,10 @@ import {
   type PresentationDemand,
 } from "../../presentations/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
-import { connectionRowAvatarSubject, connectionRowAvatarUri } from "./people/connection-row-people.ts";
+import {
+  connectionRowAvatarSubject,
+  connectionRowAvatarUri,
+} from "./people/connection-row-people.ts";
 
 type Surface = ReturnType<typeof usePresentationSurface>;
 

@@ -7,11 +7,7 @@ import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts
 import { workflowReadOnlyReason } from "../../workflow/index.ts";
 import { connectionRowContext } from "./model/connection-row-context.ts";
 import { rowOutcomeKey } from "./row-availability.ts";
-import {
-  describeScreenFailure,
-  SYNC_KEY,
-  type ScreenOperation,
-} from "./use-screen-operation.ts";
+import { describeScreenFailure, SYNC_KEY, type ScreenOperation } from "./use-screen-operation.ts";
 
 type PhoneActionSet = MobileWorkspace["actions"]["phone"];
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
@@ -26,7 +22,10 @@ export interface RefreshPhoneSession {
   readonly busy: boolean;
   readonly snapshot: {
     readonly invitations: {
-      readonly sent: readonly (AcceptedFacts & { readonly inviteId: string; readonly status: string })[];
+      readonly sent: readonly (AcceptedFacts & {
+        readonly inviteId: string;
+        readonly status: string;
+      })[];
       readonly received: readonly (AcceptedFacts & {
         readonly preview: { readonly inviteId: string; readonly status: string };
       })[];

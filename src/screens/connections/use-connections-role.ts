@@ -15,9 +15,7 @@ export function useConnectionsRole(input: {
   readonly onIdentityChange: () => void;
 }): [WorkflowViewerRole, (role: WorkflowViewerRole) => void] {
   const { state, tenantId, screenScope, onboardingFresh, receivedInviteEntry } = input;
-  const [role, setRole] = useState<WorkflowViewerRole>(
-    onboardingFresh ? "INVITEE" : "REQUESTER",
-  );
+  const [role, setRole] = useState<WorkflowViewerRole>(onboardingFresh ? "INVITEE" : "REQUESTER");
   const { workflowIdentityKey, mode, accountId, selectedRequestId } = state;
   const selectedRole = state.tasks.find(
     (task) => task.request.requestId === selectedRequestId,

@@ -1,5 +1,5 @@
 // The state, derived data and effects of the connections tab; its views draw what this returns.
-import { useContext, useEffect, useMemo, useState } from "react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { NavigationActiveContext, useNavigationMode } from "../../ui/index.ts";
 import {
   connectionRecordsReadable,
@@ -13,18 +13,14 @@ import {
 } from "./connections-identity.ts";
 import { connectionRowsBusy, connectionTaskView } from "./connections-derived.ts";
 import {
-  effectivePhoneStatus,
-  isEstablishedPhoneFriend,
+  connectionPhoneView,
   isProcessedInvite,
   matchingColdSurface,
-  phonePendingCounts,
-  processedHistoryIds,
   stagedDecisionIds,
   stagedReceivedCount,
-  type PhoneStatusRule,
 } from "./connections-phone-derived.ts";
 import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
-import { phoneProcessedRows } from "./people/phone-processed-rows.ts";
+import type { PhoneProcessedRow } from "./people/phone-processed-rows.ts";
 import { usePhoneColdSurface } from "./phone-views/use-phone-cold-surface.ts";
 import { useConnectionAvatars } from "./use-connection-avatars.ts";
 import { useConnectionRefresh } from "./use-connection-refresh.ts";
@@ -40,7 +36,7 @@ import { useScreenOperation } from "./use-screen-operation.ts";
 /** The friends of the open processed section whose shared avatar may be asked for. */
 function useFriendSubjects(
   open: boolean,
-  rows: ReturnType<typeof phoneProcessedRows>,
+  rows: readonly PhoneProcessedRow[],
 ): Readonly<Record<string, string>> {
   const subjects: Record<string, string> = {};
   if (open) {
@@ -76,11 +72,18 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     phoneInviteSync: state.phoneInviteSync,
     phone,
   });
+  const [addOpen, setAddOpen] = useState(false);
+  const latestSession = useRef(session);
+  latestSession.current = session;
+  // A sent row reopens its link in the add sheet, unless the identity moved on meanwhile.
+  const openSentInvite = async (inviteId: string) => {
+    const opened = await session.openCreated(phone, inviteId);
+    if (opened && latestSession.current === session) setAddOpen(true);
+  };
   const offlineKey = connectionsOfflineKey(session.identity, state, offline);
   const cold = usePhoneColdSurface(offline ? phoneCold : undefined, offlineKey);
   const surface = offline ? matchingColdSurface(cold.surface, state.localReadOnly) : undefined;
 
-  const [addOpen, setAddOpen] = useState(false);
   const [role, setRole] = useConnectionsRole({
     state,
     tenantId,
@@ -109,32 +112,22 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
   const invitations = offline ? surface?.invitations : session.snapshot.invitations;
   const history = offline ? surface?.history : session.snapshot.history;
   useOfflineExpiry(offline, invitations);
-  const rule: PhoneStatusRule = {
+  const phoneView = connectionPhoneView({
+    state,
+    tenantId,
+    role,
     offline,
+    recordsReadable,
+    blockedIds,
+    invitations,
+    history,
     staged: stagedDecisionIds(surface),
     now: Date.now(),
-    ...(offline ? {} : { terminalStatus: (id: string) => session.terminalStatus(id) }),
-  };
-  const historyIds = processedHistoryIds(history);
+    terminalStatus: (id) => session.terminalStatus(id),
+  });
+  const { historyIds, isEstablished, processedRows: processedPhoneRows, rule } = phoneView;
+  const phonePending = phoneView.pending;
   const hasProcessedInvite = (inviteId: string) => isProcessedInvite(historyIds, role, inviteId);
-  const phonePending = phonePendingCounts(invitations, historyIds, rule);
-  const isEstablished = (relationshipId?: string, peerAccountId?: string) =>
-    isEstablishedPhoneFriend(state, tenantId, blockedIds, relationshipId, peerAccountId);
-  const processedPhoneRows =
-    role === "INTRODUCER" || !recordsReadable
-      ? []
-      : phoneProcessedRows({
-          state,
-          tenantId,
-          role,
-          invitations,
-          history,
-          hiddenAccounts: blockedIds,
-          statusFor: (invite) => effectivePhoneStatus(rule, invite),
-          isEstablished,
-          ...(offline ? {} : { terminalStatus: (id: string) => session.terminalStatus(id) }),
-        });
-
   const taskView = connectionTaskView(state, role);
   const rowsBusy = connectionRowsBusy(state, operation.pending);
   const decisions = useRowDecisions({ state, actions, tenantId, screenScope, role, operation });
@@ -210,6 +203,7 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     recordsReadable,
     session,
     snapshot,
+    openSentInvite,
     cold,
     surface,
     role,
@@ -240,6 +234,7 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     refresh,
     person,
     entry,
+    entryLocator: props.receivedInviteLocator,
     avatars,
   };
 }

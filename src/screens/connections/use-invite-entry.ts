@@ -42,7 +42,10 @@ export interface InviteEntryInputs {
   readonly locator: string | undefined;
   readonly phone: PhoneActionSet;
   readonly session: InviteEntrySession;
-  readonly onInviteLocatorSettled: (sequence: number, outcome: InviteSettleOutcome) => Promise<void>;
+  readonly onInviteLocatorSettled: (
+    sequence: number,
+    outcome: InviteSettleOutcome,
+  ) => Promise<void>;
   readonly onInvitePresentationDismissed: (sequence: number) => void;
   readonly onOpenReceivedInvite: (locator: string) => void;
   readonly onVerifyPhoneForInvite: () => void;
@@ -168,7 +171,8 @@ export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
   currentEntryScope.current = enabled ? entryScope : undefined;
   const latest = useRef(inputs);
   latest.current = inputs;
-  const lookup = lookupState !== undefined && lookupState.scope === entryScope ? lookupState : undefined;
+  const lookup =
+    lookupState !== undefined && lookupState.scope === entryScope ? lookupState : undefined;
   const verifyLocator = verify?.scope === screenScope ? verify.locator : undefined;
   const canEnterInvite = enabled && role === "INVITEE";
   const settle = inputs.onInviteLocatorSettled;

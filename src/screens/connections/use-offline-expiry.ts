@@ -23,7 +23,10 @@ export function nextPendingExpiry(invitations: ExpiringInvites, now: number): nu
 }
 
 /** A tick that moves when the next pending invite expires; offline only. */
-export function useOfflineExpiry(offline: boolean, invitations: ExpiringInvites | undefined): number {
+export function useOfflineExpiry(
+  offline: boolean,
+  invitations: ExpiringInvites | undefined,
+): number {
   const [tick, setTick] = useState(0);
   useEffect(() => {
     if (!offline || invitations === undefined) return undefined;

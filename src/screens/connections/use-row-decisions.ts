@@ -110,7 +110,8 @@ export function useRowDecisions(inputs: RowDecisionInputs): RowDecisions {
     const availability = availabilityOf(requestId);
     if (context === undefined || availability === undefined) return;
     if (intent === "RELAY") {
-      if (availability.relay) setExpandedRelay((open) => (open === requestId ? undefined : requestId));
+      if (availability.relay)
+        setExpandedRelay((open) => (open === requestId ? undefined : requestId));
       return;
     }
     if (intent === "ACCEPT" ? !availability.accept : !availability.reject) return;

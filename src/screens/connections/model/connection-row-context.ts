@@ -217,7 +217,7 @@ function introducerRelayGoal(
       operation.actionEstablished &&
       operation.relay !== null,
   );
-  return operations.length === 1 ? (operations[0]?.relay?.goal ?? undefined) : undefined;
+  return operations.length === 1 ? operations[0]?.relay?.goal : undefined;
 }
 
 /** The introducer's own words to the invitee, as either side of the relay holds them. */

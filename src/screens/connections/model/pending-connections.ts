@@ -37,7 +37,7 @@ export interface PendingInviteSnapshot {
 }
 
 /** Whether the fixed target of a targeted request is still someone its introducer can refer. */
-function targetAvailable(state: PendingConnectionsState, task: WorkflowTaskView): boolean {
+export function targetAvailable(state: PendingConnectionsState, task: WorkflowTaskView): boolean {
   const target = task.request.targetAccountId;
   if (task.viewerRole !== "INTRODUCER" || task.request.kind !== "TARGETED") return false;
   if (target === undefined) return false;
