@@ -73,13 +73,19 @@ export type { PhoneLoginActions } from "./phone/phone-login-actions.ts";
 
 // Invite entry codes, links and shares
 export {
+  extractPhoneInviteCandidate,
   formatPhoneInviteEntryCode,
   parsePhoneInviteLink,
   parsePhoneInviteInput,
   UntrustedInviteOriginError,
 } from "./invite-entry/invite-entry-codes.ts";
 export type { PhoneInviteLocator } from "./invite-entry/invite-entry-codes.ts";
-export { nativeInviteShareContent } from "./invite-entry/invite-entry-share.ts";
+export {
+  completePhoneInviteCode,
+  nativeInviteShareContent,
+  phoneInviteShareCopy,
+  phoneInviteShareUrl,
+} from "./invite-entry/invite-entry-share.ts";
 export {
   phoneInputE164,
   phoneOtpRetryWindow,

@@ -121,6 +121,12 @@ export const PUBLICATION_RETRY_STATUSES: ReadonlySet<number> = new Set([409]);
 /** The lookup statuses after which the same invite may open later: a conflict or a busy server. */
 export const INVITE_LOOKUP_BUSY_STATUSES: ReadonlySet<number> = new Set([409, 429]);
 
+/** The refusals after which a received invite cannot be opened by this caller. */
+export const INVITE_ENTRY_REFUSED_STATUSES: ReadonlySet<number> = new Set([403, 404, 410]);
+
+/** Of those, the ones that verifying the invited phone number on this account may lift. */
+export const INVITE_ENTRY_VERIFY_STATUSES: ReadonlySet<number> = new Set([403, 404]);
+
 /** The answers by which the server holds no account for a credential and device. */
 export const NO_ACCOUNT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
 

@@ -7,6 +7,11 @@ import type { ShellWorkspace } from "./shell/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
+import type { NavigationMode } from "../ui/index.ts";
+import type {
+  OnboardingConnectionsEntry,
+  OnboardingConnectionsSnapshot,
+} from "../screens/connections/index.ts";
 
 export type SpaceMode = "TEST" | "FORMAL";
 export type ColorScheme = "light" | "dark";
@@ -81,14 +86,13 @@ export interface EntryCancellationSlot {
 
 export type WorkspaceTab = "relationships" | "connections" | "me";
 
-/** The page mode a tab screen reports: "immersive" is the connections tab's only. */
-export type NavigationMode = "root" | "detail" | "immersive";
+export type { NavigationMode };
 
 /** What the onboarding hands the connections screen; its values are the onboarding's own. */
 export interface OnboardingConnectionProps {
-  readonly onboardingEntry: unknown;
+  readonly onboardingEntry: OnboardingConnectionsEntry | undefined;
   readonly onboardingFresh: boolean;
-  readonly onOnboardingSnapshot: (snapshot: unknown) => void;
+  readonly onOnboardingSnapshot: (snapshot: OnboardingConnectionsSnapshot) => void;
   readonly onboardingAddHighlight: boolean;
 }
 

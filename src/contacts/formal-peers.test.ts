@@ -240,7 +240,7 @@ describe("referral candidates", () => {
 
   it("names a peer by its known name, then by knownNames, then by the default", () => {
     const candidates = formalReferralCandidates({
-      formalPeers: [{ accountId: A, knownName: " \u3000" }, B, C],
+      formalPeers: [{ accountId: A, knownName: " \u3000" }, B, C, { accountId: D, knownName: " " }],
       principalAccountId: OWNER,
       knownNames: { [A]: "名录一", [B]: "  " },
     });
@@ -248,6 +248,7 @@ describe("referral candidates", () => {
       candidate(A, "名录一"),
       candidate(B, "本地正式关系"),
       candidate(C, "本地正式关系"),
+      candidate(D, "本地正式关系"),
     ]);
   });
 });

@@ -127,7 +127,8 @@ export function formalReferralCandidates(
       : "";
     return {
       accountId,
-      displayName: own || known || formalPeerDisplayName(peer),
+      // A blank known name is no name: it falls through to the default.
+      displayName: own || known || FORMAL_PEER_DEFAULT_NAME,
       role: "已有正式关系",
       synthetic: false,
     };

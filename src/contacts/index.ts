@@ -19,6 +19,9 @@ export {
 
 // Launch contexts and session rules
 export { relationshipConfirmationIssue } from "./sessions/relationship-confirm-issues.ts";
+export { relationshipLaunchContexts } from "./sessions/relationship-launch-contexts.ts";
+export type { RelationshipLaunchContext } from "./sessions/relationship-launch-contexts.ts";
+export { RELATIONSHIP_LIVE_ACTION_STATUSES } from "./relationship/relationship-binding.ts";
 export { sessionMayTakeAction } from "./sessions/session-lifecycle.ts";
 export {
   requireSessionAcceptsNewText,
@@ -58,8 +61,10 @@ export {
   localFormalPeerIds,
   localFormalPeerList,
   formalReferralCandidates,
+  usedReferralPeerIds,
 } from "./formal-peers.ts";
 export type { FormalPeer } from "./formal-peers.ts";
+export { referralCandidates, requesterAccountIdForIntroducer } from "./referral-candidates.ts";
 // Local relationship authorization
 export { contactRelationshipServices } from "./authorization/contact-relationship-services.ts";
 

@@ -19,6 +19,7 @@ export { synchronizePhoneInvites } from "./sync/invite-synchronisation.ts";
 
 // Offline staging and replay of invite actions
 export { phoneFriendOfflineIntentDrainHandlers } from "./staging/replay-handlers.ts";
+export type { PhoneFriendColdSurface } from "./signed-out/cold-surface.ts";
 
 // Workspace phone actions and the bridge controller
 export { usePhoneActions } from "./workspace/use-phone-actions.ts";

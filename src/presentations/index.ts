@@ -22,6 +22,10 @@ export type { OwnAvatarFlightRef } from "./own-avatar/own-avatar-flight.ts";
 // Owner adapter: what the owner wants shown, what needs work, and the change keys
 // Presentation facade and the screens' avatar demand
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
+export type { PresentationDemand } from "./facade/presentation-demand.ts";
+export { usePresentationSurface } from "./demand/use-presentation-surface.ts";
+export { useAvatarViewport, type AvatarViewport } from "./demand/use-avatar-viewport.ts";
+export { presentationDemandForRows } from "./demand/demand-for-rows.ts";
 // Avatar cache: decrypted avatars of other people, kept in the viewer's vault
 export {
   PRESENTATION_AVATAR_CACHE_KIND,

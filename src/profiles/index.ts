@@ -22,6 +22,7 @@ export { openProfileDisclosureKeyDelivery } from "./crypto/key-delivery.ts";
 // People: public person records
 export {
   ANONYMOUS_PUBLIC_PERSON,
+  publicPersonGender,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
 } from "./people/public-person.ts";
@@ -43,6 +44,26 @@ export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts
 export { confirmedPeerAccountIds, resolvePublicPersonNames } from "./people/person-names.ts";
 export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
 export { phoneInviteBridgeNextDeadline } from "./people/phone-invite-bridges.ts";
+export {
+  cleanProjectionText,
+  formatContactChips,
+  personGenderFromDetails,
+  personTaNoun,
+  workTitleOrgSummary,
+} from "./people/contact-chips.ts";
+export {
+  authorizedFirstDegreeL2Source,
+  authorizedSecondDegreeSources,
+  localHiddenPeerAccounts,
+} from "./people/first-degree-disclosure.ts";
+export {
+  ownsEstablishedPhoneFriend,
+  phoneFriendAvatarUri,
+  phoneInviteBridgeFor,
+  PHONE_FRIEND_CONTACT_WAITING_COPY,
+  PHONE_FRIEND_PROFILE_WAITING_COPY,
+  PHONE_INVITE_BRIDGE_WAITING_COPY,
+} from "./people/phone-invite-bridges.ts";
 
 // Referral and disclosure local state
 export type {

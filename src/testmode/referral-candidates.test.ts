@@ -8,11 +8,7 @@ import {
   fixtureUuid,
 } from "../contracts/mobile/fixture-accounts.fake.ts";
 import type { FixtureAccount } from "../contracts/mobile/fixture-accounts.ts";
-import {
-  contactCandidatesForRequester,
-  inviteeCandidates,
-  requesterAccountIdForIntroducer,
-} from "./referral-candidates.ts";
+import { contactCandidatesForRequester, inviteeCandidates } from "./referral-candidates.ts";
 
 const accounts = designCircleTestAccounts();
 const idOf = (designId: string) =>
@@ -112,67 +108,5 @@ describe("design circle referral candidates", () => {
     const foreign = { ...input, accounts: bulk.slice(1) };
     expect(contactCandidatesForRequester(foreign)).toEqual([]);
     expect(inviteeCandidates({ ...foreign, requesterAccountId: bulk[0]!.accountId })).toEqual([]);
-  });
-});
-
-describe("the requester of an introducer's task", () => {
-  const ME = fixtureUuid(1);
-  const A = fixtureUuid(2);
-  const OTHER = fixtureUuid(3);
-  const action = (actionId: string, status = "ACCEPTED", kind = "CONTACT_B") => ({
-    actionId,
-    kind,
-    status,
-  });
-  const session = (actionId: string | null, members: string[], type = "A_B") => ({
-    type,
-    actionId,
-    memberAccountIds: members,
-  });
-  const task = (patch: Record<string, unknown>) => ({
-    viewerRole: "INTRODUCER",
-    request: {},
-    actions: [action(fixtureUuid(10))],
-    sessions: [session(fixtureUuid(10), [A, ME])],
-    ...patch,
-  });
-
-  it.each<[string, Record<string, unknown>, string | undefined]>([
-    ["named by the request", { request: { requesterAccountId: OTHER } }, OTHER],
-    ["named as the introducer itself", { request: { requesterAccountId: ME } }, undefined],
-    ["found through the one accepted CONTACT_B session", {}, A],
-    ["seen as requester", { viewerRole: "REQUESTER" }, undefined],
-    [
-      "whose CONTACT_B is still submitted",
-      { actions: [action(fixtureUuid(10), "SUBMITTED")] },
-      undefined,
-    ],
-    [
-      "whose accepted action is an INVITE_C",
-      { actions: [action(fixtureUuid(10), "ACCEPTED", "INVITE_C")] },
-      undefined,
-    ],
-    [
-      "whose session is a B_C one",
-      { sessions: [session(fixtureUuid(10), [A, ME], "B_C")] },
-      undefined,
-    ],
-    [
-      "whose session leaves the introducer out",
-      { sessions: [session(fixtureUuid(10), [A, OTHER])] },
-      undefined,
-    ],
-    [
-      "with two accepted CONTACT_B sessions",
-      {
-        actions: [action(fixtureUuid(10)), action(fixtureUuid(11))],
-        sessions: [session(fixtureUuid(10), [A, ME]), session(fixtureUuid(11), [OTHER, ME])],
-      },
-      undefined,
-    ],
-  ])("is known for a task %s: %s", (_, patch, expected) => {
-    expect(
-      requesterAccountIdForIntroducer({ task: task(patch) as never, principalAccountId: ME }),
-    ).toBe(expected);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  type WorkflowTaskView,
   designCircleFixtureBlueprint,
   isExpectedDesignCircleFixture,
   neighbourIds,
@@ -57,42 +56,4 @@ export function inviteeCandidates<A extends FixtureAccount>(
 ): A[] {
   if (input.requesterAccountId === undefined || input.principalAccountId === "") return [];
   return candidates(input, "INTRODUCER");
-}
-
-type IntroducerTask = Pick<WorkflowTaskView, "viewerRole"> & {
-  readonly request: Pick<WorkflowTaskView["request"], "requesterAccountId">;
-  readonly actions: readonly Pick<
-    WorkflowTaskView["actions"][number],
-    "actionId" | "kind" | "status"
-  >[];
-  readonly sessions: readonly Pick<
-    WorkflowTaskView["sessions"][number],
-    "type" | "actionId" | "memberAccountIds"
-  >[];
-};
-
-/** The requester of a task as its introducer sees it: named by the request, else by the one A–B session. */
-export function requesterAccountIdForIntroducer(input: {
-  task: IntroducerTask;
-  principalAccountId: string;
-}): string | undefined {
-  const { task, principalAccountId: principal } = input;
-  if (task.viewerRole !== "INTRODUCER") return undefined;
-  const named = task.request.requesterAccountId;
-  if (named !== undefined) return named === principal ? undefined : named;
-  const accepted = new Set(
-    task.actions
-      .filter((action) => action.kind === "CONTACT_B" && action.status === "ACCEPTED")
-      .map((action) => action.actionId),
-  );
-  const sessions = task.sessions.filter(
-    (session) =>
-      session.type === "A_B" &&
-      session.actionId !== null &&
-      accepted.has(session.actionId) &&
-      session.memberAccountIds.length === 2 &&
-      session.memberAccountIds.includes(principal),
-  );
-  const others = sessions[0]?.memberAccountIds.filter((id) => id !== principal) ?? [];
-  return sessions.length === 1 && others.length === 1 ? others[0] : undefined;
 }

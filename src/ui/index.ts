@@ -22,14 +22,19 @@ export { Field, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
+export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
+export { avatarInitial } from "./person-avatar.ts";
+export { PersonAvatar } from "./PersonAvatar.tsx";
 export { useStyles } from "./control-styles.ts";
 
 // Keyboard-aware layout and hardware back
 export { KeyboardViewport } from "./KeyboardViewport.tsx";
 export { KeyboardScrollView } from "./KeyboardScrollView.tsx";
+export { KeyboardTextInput } from "./KeyboardTextInput.tsx";
 export { KeyboardFormAction } from "./KeyboardFormAction.tsx";
 export { useAndroidBack } from "./use-android-back.ts";
 export { NavigationActiveContext } from "./navigation-active.ts";
+export { useNavigationMode, type NavigationMode } from "./use-navigation-mode.ts";
 
 // Bottom sheet
 export { BottomSheet } from "./BottomSheet.tsx";
@@ -43,6 +48,7 @@ export { ProductToast } from "./ProductToast.tsx";
 
 // Status wording, page header and the Me-page kit
 export {
+  describeErrorForStatus,
   isInlineWorkspaceActionError,
   recoveryErrorMessage,
   workspaceStatusSummary,

@@ -2,10 +2,29 @@
 
 export { localConversationPayloads } from "./conversation/local-payloads.ts";
 export type { TaskBrief } from "./records/task-brief.ts";
+export { TASK_BRIEF_FIELDS, TASK_BRIEF_LABELS } from "./records/task-brief.ts";
 
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
-export { EMPTY_REFERRAL_PUBLIC_PROFILE } from "./cards/referral-text.ts";
-export { simplifiedBrief, referralBriefBackground } from "./cards/referral-brief.ts";
+export {
+  EMPTY_REFERRAL_PUBLIC_PROFILE,
+  referralPublicProfileDisplay,
+} from "./cards/referral-text.ts";
+export {
+  simplifiedBrief,
+  referralBriefBackground,
+  referralRelayNoteText,
+  withoutDiscoveryMarker,
+} from "./cards/referral-brief.ts";
+export type { TaskRelay } from "./cards/referral-brief.ts";
+export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
+export { connectionStatusWord } from "./stages/connection-status.ts";
+export {
+  targetedIntroductionStage,
+  targetedIntroductionListProgress,
+} from "./stages/targeted-stage.ts";
+export type { TargetedIntroductionStage } from "./stages/targeted-stage.ts";
+export { introductionRequiresSeparateConfirmation } from "./stages/introduction-decision.ts";
+export { workflowReadOnlyReason } from "./projection/projection-read-rules.ts";
 export { discoveryTargetAccountId } from "./cards/relay-drafts.ts";
 export { useChatReader } from "./conversation/use-chat-reader.ts";
 export type { ChatReader } from "./conversation/use-chat-reader.ts";
@@ -51,6 +70,10 @@ export {
   adoptTransferredWorkflowProjection,
 } from "./projection/projection-store.ts";
 export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
+export { workflowDecideStagingAllowed } from "./projection/projection-read-rules.ts";
+// The relay an introducer sends on from a row of the connections tab
+export { simplifiedRelay } from "./cards/referral-brief.ts";
+export { targetedIntroductionText } from "./cards/relay-drafts.ts";
 export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";
 export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";

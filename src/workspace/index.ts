@@ -3,6 +3,7 @@
 import "./mobile-workspace.ts";
 
 export { useMobileWorkspace } from "./use-mobile-workspace.ts";
+export { initialControllerState } from "./controller-state.ts";
 export type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 export { realLocalDataServices } from "./local-data-services.ts";
 export { installRelayServices } from "./relay-services.ts";

@@ -1,0 +1,12 @@
+// The connections tab ("连接"): what the app imports of it.
+
+// The onboarding's exchange with the screen
+export type {
+  OnboardingConnectionsEntry,
+  OnboardingConnectionsSnapshot,
+} from "./onboarding-snapshot.ts";
+
+// One render's derived data, as the bench times it
+export { connectionTaskView } from "./connections-derived.ts";
+export { connectionPhoneView } from "./connections-phone-derived.ts";
+export { connectionRoleCounts } from "./list/role-tabs-model.ts";

@@ -1,0 +1,132 @@
+import { Fragment, useMemo, useRef, type ReactNode } from "react";
+import { View } from "react-native";
+import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
+import { AppText } from "../../../ui/index.ts";
+import { connectionListEntries } from "./connection-list-entries.ts";
+import type { ConnectionSummary } from "./connection-row-text.ts";
+import { CONNECTION_ROLE_COPY } from "./connection-roles.ts";
+import { useConnectionStyles } from "./connection-styles.ts";
+import { ConnectionRoleTabs } from "./ConnectionRoleTabs.tsx";
+import { ConnectionRow, type ConnectionRowHost } from "./ConnectionRow.tsx";
+import type { PhonePendingCounts } from "./role-tabs-model.ts";
+
+export interface ConnectionListProps extends Omit<ConnectionRowHost, "processed"> {
+  summaries: readonly ConnectionSummary[];
+  tasks: readonly WorkflowTaskView[];
+  projectedTaskIds: ReadonlySet<string>;
+  viewerDisplayName: string;
+  /** The list of handled invitations: no heading, no buttons, nothing at all without rows. */
+  processed?: boolean | undefined;
+  /** Received phone-friend invites still waiting for the viewer. */
+  phoneReceivedCount?: number | undefined;
+  /** The host has no loaded phone-friend invite list. */
+  phoneListUnread?: boolean | undefined;
+  onAvatarSectionOffset?: ((y: number) => void) | undefined;
+  /** Draws the role tabs above the heading; hosts with a fixed role bar leave it off. */
+  showRoleTabs?: boolean | undefined;
+  onRoleChange?: ((role: WorkflowViewerRole) => void) | undefined;
+  phonePending?: PhonePendingCounts | undefined;
+}
+
+function finite(value: number | undefined): value is number {
+  return value !== undefined && Number.isFinite(value);
+}
+
+/** The introduction rows of one role, or of the handled invitations. */
+export function ConnectionList(props: ConnectionListProps): ReactNode {
+  const {
+    role,
+    summaries,
+    tasks,
+    projectedTaskIds,
+    viewerAccountId,
+    viewerDisplayName,
+    displayNames,
+    processed = false,
+    phoneReceivedCount = 0,
+    phoneListUnread = false,
+    onAvatarSectionOffset,
+    showRoleTabs = false,
+    onRoleChange,
+    phonePending,
+  } = props;
+  const styles = useConnectionStyles();
+  const blockTop = useRef<number | undefined>(undefined);
+  const rowsTop = useRef<number | undefined>(undefined);
+  const entries = useMemo(
+    () =>
+      connectionListEntries({
+        role,
+        summaries,
+        tasks,
+        projectedTaskIds,
+        viewerAccountId,
+        viewerDisplayName,
+        displayNames,
+      }),
+    [role, summaries, tasks, projectedTaskIds, viewerAccountId, viewerDisplayName, displayNames],
+  );
+  if (processed && entries.length === 0) return null;
+
+  const copy = CONNECTION_ROLE_COPY[role];
+  const host: ConnectionRowHost = { ...props, processed };
+  const phoneRowsFollow = role === "INVITEE" && (phoneReceivedCount > 0 || phoneListUnread);
+  const reportOffset = (): void => {
+    const block = blockTop.current;
+    const rows = rowsTop.current;
+    if (finite(block) && finite(rows)) onAvatarSectionOffset?.(block + rows);
+  };
+  const rows = entries.map((entry, index) => (
+    <Fragment key={entry.summary.requestId}>
+      {role === "REQUESTER" && index > 0 ? <View style={styles.separator} /> : null}
+      <ConnectionRow entry={entry} index={index} host={host} />
+    </Fragment>
+  ));
+
+  return (
+    <View
+      style={styles.list}
+      onLayout={(event) => {
+        blockTop.current = event.nativeEvent.layout.y;
+        reportOffset();
+      }}
+    >
+      {showRoleTabs && onRoleChange !== undefined && phonePending !== undefined ? (
+        <ConnectionRoleTabs
+          role={role}
+          onRoleChange={onRoleChange}
+          phonePending={phonePending}
+          tasks={tasks}
+          summaries={summaries}
+          projectedTaskIds={projectedTaskIds}
+        />
+      ) : null}
+      {processed ? null : (
+        <View style={styles.listHeading}>
+          <AppText accessibilityRole="header" style={styles.listHeadingText}>
+            {copy.heading}
+          </AppText>
+          {copy.hint === undefined ? null : (
+            <AppText style={styles.listHeadingHint}>{copy.hint}</AppText>
+          )}
+        </View>
+      )}
+      {entries.length > 0 || phoneRowsFollow ? (
+        <View
+          testID="connection-list-rows"
+          style={role === "REQUESTER" && entries.length > 0 ? styles.groupCard : styles.rows}
+          onLayout={(event) => {
+            rowsTop.current = event.nativeEvent.layout.y;
+            reportOffset();
+          }}
+        >
+          {rows}
+        </View>
+      ) : (
+        <View style={styles.emptyCard}>
+          <AppText style={styles.emptyText}>{copy.emptyText}</AppText>
+        </View>
+      )}
+    </View>
+  );
+}

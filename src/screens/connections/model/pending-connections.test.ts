@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import type { WorkflowTaskView } from "../../../contracts/mobile/index.ts";
+import { hasPendingConnections, type PendingConnectionsState } from "./pending-connections.ts";
+import { A, B, C, D, REQUEST, TENANT, action, session, task } from "./task-fixtures.fake.ts";
+
+const IDENTITY = JSON.stringify([TENANT, B, "device-b"]);
+
+function state(patch: Partial<PendingConnectionsState> = {}): PendingConnectionsState {
+  return {
+    signedIn: true,
+    vaultStatus: "UNLOCKED",
+    accountId: B,
+    workflowIdentityKey: IDENTITY,
+    tasks: [],
+    taskStatistics: {},
+    relationships: [],
+    taskContextOperations: [],
+    localFormalPeers: [],
+    edges: [],
+    taskMemberNames: {},
+    testPublicProfiles: undefined,
+    cachedOnlyRequestIds: [],
+    workflowReadStatus: "LIVE",
+    workflowSyncPhase: "IDLE",
+    ...patch,
+  };
+}
+
+// B must decide A's request.
+const deciding = task("INTRODUCER", {
+  actions: [action("action-contact", "CONTACT_B", "SUBMITTED")],
+  sessions: [session("session-ab", "A_B", [A, B], "action-contact")],
+});
+const waiting = task("INTRODUCER", {
+  actions: [action("action-contact", "CONTACT_B", "ACCEPTED")],
+  sessions: [session("session-ab", "A_B", [A, B], "action-contact")],
+});
+const targeted = task("INTRODUCER", {
+  request: { kind: "TARGETED", targetAccountId: C, requesterAccountId: A },
+  actions: [action("action-contact", "CONTACT_B", "SUBMITTED")],
+  sessions: [session("session-ab", "A_B", [A, B], "action-contact")],
+});
+
+const snapshot = (patch: { identityKey?: string; loaded?: boolean; pending?: unknown[] } = {}) => ({
+  identityKey: IDENTITY,
+  loaded: true,
+  pending: [{ inviteId: "invite-1", name: "丙" }],
+  ...patch,
+});
+
+describe("the connections tab's pending dot", () => {
+  it.each<[string, Partial<PendingConnectionsState>, string | undefined, boolean]>([
+    ["a task awaiting the viewer's decision", { tasks: [deciding] }, TENANT, true],
+    ["only tasks waiting on others", { tasks: [waiting] }, TENANT, false],
+    ["a decision in another tenant", { tasks: [deciding] }, "tenant-other", false],
+    ["no signed-in tenant", { tasks: [deciding] }, undefined, false],
+    ["signed out", { tasks: [deciding], signedIn: false }, TENANT, false],
+    ["a locked vault", { tasks: [deciding], vaultStatus: "LOCKED" }, TENANT, false],
+    ["no account", { tasks: [deciding], accountId: "" }, TENANT, false],
+    [
+      "a saved history request",
+      { tasks: [deciding], cachedOnlyRequestIds: [REQUEST] },
+      TENANT,
+      false,
+    ],
+    ["a cached task list", { tasks: [deciding], workflowReadStatus: "CACHED" }, TENANT, false],
+    [
+      "a task that takes no new actions",
+      { tasks: [{ ...deciding, allowsNewActions: false }] },
+      TENANT,
+      false,
+    ],
+    [
+      "an archived request",
+      {
+        tasks: [
+          { ...deciding, request: { ...deciding.request, archivedAt: "2026-03-04T00:00:00.000Z" } },
+        ],
+      },
+      TENANT,
+      false,
+    ],
+    [
+      "a task none of whose sessions lists the viewer",
+      {
+        tasks: [
+          { ...deciding, sessions: [session("session-ab", "A_B", [A, D], "action-contact")] },
+        ],
+      },
+      TENANT,
+      false,
+    ],
+  ])("%s", (_, patch, tenantId, expected) => {
+    expect(hasPendingConnections(state(patch), tenantId)).toBe(expected);
+  });
+
+  it.each<[string, ReturnType<typeof snapshot> | undefined, boolean]>([
+    ["a pending received invite", snapshot(), true],
+    ["a snapshot not loaded yet", snapshot({ loaded: false }), false],
+    [
+      "a snapshot of another identity",
+      snapshot({ identityKey: JSON.stringify([TENANT, D, "x"]) }),
+      false,
+    ],
+    ["a snapshot without pending invites", snapshot({ pending: [] }), false],
+    ["no snapshot", undefined, false],
+  ])("lights for phone invites only from %s", (_, given, expected) => {
+    expect(hasPendingConnections(state({ tasks: [waiting] }), TENANT, given)).toBe(expected);
+  });
+
+  it("ignores a pending invite while the vault is locked", () => {
+    expect(hasPendingConnections(state({ vaultStatus: "LOCKED" }), TENANT, snapshot())).toBe(false);
+  });
+
+  it.each<[string, Partial<PendingConnectionsState>, boolean]>([
+    [
+      "a fixture peer",
+      { edges: [{ ownerAccountId: B, peerAccountId: C, relationshipId: "r-1" }] },
+      true,
+    ],
+    ["a formal peer", { localFormalPeers: [{ accountId: C }] }, true],
+    ["nobody the introducer can refer", { localFormalPeers: [D] }, false],
+    [
+      "only someone else's fixture peer",
+      { edges: [{ ownerAccountId: A, peerAccountId: C, relationshipId: "r-1" }] },
+      false,
+    ],
+  ])("lights for a targeted request whose target is %s", (_, patch, expected) => {
+    const tasks: WorkflowTaskView[] = [targeted];
+    expect(hasPendingConnections(state({ tasks, ...patch }), TENANT)).toBe(expected);
+  });
+});

@@ -1,0 +1,327 @@
+// The received-invite entry on the connections screen: the lookup of the shell's entry, its
+// settling with the shell, the error line's buttons, the one list re-read for an entry and the
+// paste box's opener.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
+import type { MobileWorkspace } from "../../shell/index.ts";
+import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
+import {
+  INVITE_ENTRY_COPY,
+  acceptsLocalPreview,
+  endedLookupState,
+  inviteEntryScope,
+  lookupFailureOutcome,
+  previewAnswerOutcome,
+  refusedLookupState,
+  type InviteLookupState,
+  type InvitePreview,
+  type InviteSettleOutcome,
+} from "./invite-entry.ts";
+
+type PhoneActionSet = MobileWorkspace["actions"]["phone"];
+
+/** What the entry needs of the phone session. */
+export interface InviteEntrySession {
+  readonly snapshot: {
+    readonly initialListLoading: boolean;
+    readonly invitations: {
+      readonly received: readonly { readonly preview: { readonly inviteId: string } }[];
+    };
+  };
+  readonly busy: boolean;
+  retryList(actions: PhoneActionSet): Promise<void>;
+}
+
+export interface InviteEntryInputs {
+  readonly enabled: boolean;
+  readonly screenScope: string;
+  readonly tenantId: string;
+  readonly role: WorkflowViewerRole;
+  readonly active: boolean;
+  readonly entry: number | undefined;
+  readonly locator: string | undefined;
+  readonly phone: PhoneActionSet;
+  readonly session: InviteEntrySession;
+  readonly onInviteLocatorSettled: (
+    sequence: number,
+    outcome: InviteSettleOutcome,
+  ) => Promise<void>;
+  readonly onInvitePresentationDismissed: (sequence: number) => void;
+  readonly onOpenReceivedInvite: (locator: string) => void;
+  readonly onVerifyPhoneForInvite: () => void;
+}
+
+export interface InviteEntryButtons {
+  /** "重试清理记录" or "重试打开邀请", or none. */
+  readonly retry?: { readonly label: string; readonly onPress: () => void } | undefined;
+  readonly verifyPhone?: (() => void) | undefined;
+  readonly retryAfterVerify?: (() => void) | undefined;
+}
+
+export interface InviteEntry {
+  readonly entryScope: string | undefined;
+  /** The lookup of the current entry, or none. */
+  readonly lookup: InviteLookupState | undefined;
+  readonly opening: boolean;
+  readonly canEnterInvite: boolean;
+  readonly buttons: InviteEntryButtons;
+  readonly onDismissEntry: (() => void) | undefined;
+  openPastedInvite(locator: string, inviteId?: string): Promise<void>;
+}
+
+interface PasteForCard {
+  readonly identity: string;
+  readonly after: number | undefined;
+  readonly locator: string;
+  readonly inviteId: string;
+}
+
+async function settleFailed(
+  settle: (sequence: number, outcome: InviteSettleOutcome) => Promise<void>,
+  sequence: number,
+  outcome: InviteSettleOutcome,
+): Promise<boolean> {
+  try {
+    await settle(sequence, outcome);
+    return false;
+  } catch {
+    // The caller shows the failed cleanup and offers its retry.
+    return true;
+  }
+}
+
+interface LookupRun {
+  readonly entryScope: string;
+  readonly sequence: number;
+  readonly locator: string;
+  readonly tenantId: string;
+  readonly expectedId: string | undefined;
+  readonly live: () => boolean;
+  readonly setLookup: (state: InviteLookupState) => void;
+  readonly settle: InviteEntryInputs["onInviteLocatorSettled"];
+  readonly dismiss: () => void;
+  readonly clearVerifyLocator: () => void;
+  readonly rememberVerifyLocator: () => void;
+}
+
+async function applyPreview(run: LookupRun, preview: InvitePreview): Promise<void> {
+  const { entryScope: scope, sequence } = run;
+  const outcome = previewAnswerOutcome({
+    preview,
+    tenantId: run.tenantId,
+    expectedInviteId: run.expectedId,
+    locator: run.locator,
+  });
+  if (outcome.kind === "mismatch") {
+    run.setLookup({ scope, error: outcome.error });
+    run.dismiss();
+    return;
+  }
+  if (outcome.kind === "pending") {
+    run.setLookup({ scope, preview });
+    run.clearVerifyLocator();
+    const failed = await settleFailed(run.settle, sequence, outcome.settle);
+    if (failed && outcome.settle === "terminal" && run.live()) {
+      run.setLookup({
+        scope,
+        retryable: true,
+        terminalCleanupPending: true,
+        error: INVITE_ENTRY_COPY.unreadableCardCleanupFailed,
+      });
+    }
+    return;
+  }
+  const failed = await settleFailed(run.settle, sequence, "terminal");
+  if (!run.live()) return;
+  run.setLookup(endedLookupState(scope, failed));
+  if (!failed) run.dismiss();
+}
+
+async function applyFailure(run: LookupRun, error: unknown): Promise<void> {
+  const { entryScope: scope } = run;
+  const outcome = lookupFailureOutcome(error);
+  if (outcome.kind === "transient") {
+    run.setLookup({
+      scope,
+      retryable: true,
+      needsPhoneVerify: false,
+      error: INVITE_ENTRY_COPY.unreadable,
+    });
+    run.dismiss();
+    return;
+  }
+  if (outcome.needsPhoneVerify) run.rememberVerifyLocator();
+  const failed = await settleFailed(run.settle, run.sequence, "terminal");
+  if (!run.live()) return;
+  run.setLookup(refusedLookupState(scope, outcome.needsPhoneVerify, failed));
+  if (!failed) run.dismiss();
+}
+
+export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
+  const { enabled, screenScope, tenantId, entry, locator, session, role } = inputs;
+  const [lookupState, setLookup] = useState<InviteLookupState | undefined>(undefined);
+  const [verify, setVerify] = useState<{ scope: string; locator: string } | undefined>(undefined);
+  const [retries, setRetries] = useState(0);
+  const pasteForCard = useRef<PasteForCard | undefined>(undefined);
+  const expected = useRef<{ scope: string; inviteId: string } | undefined>(undefined);
+  const reread = useRef<string | undefined>(undefined);
+
+  const entryScope = entry === undefined ? undefined : inviteEntryScope(screenScope, entry);
+  const currentEntryScope = useRef<string | undefined>(undefined);
+  currentEntryScope.current = enabled ? entryScope : undefined;
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const lookup =
+    lookupState !== undefined && lookupState.scope === entryScope ? lookupState : undefined;
+  const verifyLocator = verify?.scope === screenScope ? verify.locator : undefined;
+  const canEnterInvite = enabled && role === "INVITEE";
+  const settle = inputs.onInviteLocatorSettled;
+
+  useEffect(() => {
+    if (!enabled || entry === undefined || entryScope === undefined) return undefined;
+    if (locator === undefined || locator === "") return undefined;
+    const record = pasteForCard.current;
+    if (record !== undefined && record.after !== entry) {
+      pasteForCard.current = undefined;
+      if (record.identity === screenScope && record.locator === locator) {
+        expected.current = { scope: entryScope, inviteId: record.inviteId };
+      }
+    }
+    const expectedId =
+      expected.current?.scope === entryScope ? expected.current.inviteId : undefined;
+    const controller = new AbortController();
+    setLookup({ scope: entryScope });
+    setVerify((held) => (held?.scope === screenScope ? held : undefined));
+    const live = () => !controller.signal.aborted && currentEntryScope.current === entryScope;
+    const run: LookupRun = {
+      entryScope,
+      sequence: entry,
+      locator,
+      tenantId,
+      expectedId,
+      live,
+      setLookup,
+      settle,
+      dismiss: () => latest.current.onInvitePresentationDismissed(entry),
+      clearVerifyLocator: () => setVerify(undefined),
+      rememberVerifyLocator: () => setVerify({ scope: screenScope, locator }),
+    };
+    const work = async () => {
+      let preview: InvitePreview;
+      try {
+        preview = await latest.current.phone.previewInvite(locator, {
+          signal: controller.signal,
+          timeoutMs: INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
+          onLocalPreview: (cached) => {
+            if (live() && acceptsLocalPreview(cached, tenantId, expectedId)) {
+              setLookup({ scope: entryScope, preview: cached });
+            }
+          },
+        });
+      } catch (error) {
+        if (live()) await applyFailure(run, error);
+        return;
+      }
+      if (live()) await applyPreview(run, preview);
+    };
+    void work();
+    return () => controller.abort();
+  }, [enabled, screenScope, entryScope, entry, locator, retries, settle, tenantId]);
+
+  // The list catches up with an entry once, so that its card stops being provisional.
+  const preview = lookup?.preview;
+  const { snapshot } = session;
+  useEffect(() => {
+    if (!enabled || entryScope === undefined || preview === undefined) return;
+    if (reread.current === entryScope || snapshot.initialListLoading || session.busy) return;
+    if (snapshot.invitations.received.some((r) => r.preview.inviteId === preview.inviteId)) return;
+    reread.current = entryScope;
+    void session.retryList(latest.current.phone);
+  }, [enabled, entryScope, preview, session, snapshot]);
+
+  useEffect(() => {
+    if (!inputs.active && entry !== undefined) latest.current.onInvitePresentationDismissed(entry);
+  }, [inputs.active, entry]);
+
+  const retryCleanup = useCallback(async () => {
+    const held = lookup;
+    if (held === undefined || entry === undefined) return;
+    const failed = await settleFailed(latest.current.onInviteLocatorSettled, entry, "terminal");
+    if (currentEntryScope.current !== held.scope) return;
+    if (failed) {
+      setLookup({ ...held, error: INVITE_ENTRY_COPY.cleanupFailed });
+      return;
+    }
+    setLookup({
+      scope: held.scope,
+      ...(held.needsPhoneVerify === true ? { needsPhoneVerify: true } : {}),
+      error: INVITE_ENTRY_COPY.cleaned,
+    });
+    latest.current.onInvitePresentationDismissed(entry);
+  }, [lookup, entry]);
+
+  const openedWith = useRef({ session, canEnterInvite });
+  openedWith.current = { session, canEnterInvite };
+  const openPastedInvite = useCallback(
+    (pasted: string, inviteId?: string): Promise<void> => {
+      const now = openedWith.current;
+      if (!canEnterInvite || now.session !== session || !now.canEnterInvite) {
+        return Promise.reject(new Error(INVITE_ENTRY_COPY.locked));
+      }
+      try {
+        latest.current.onOpenReceivedInvite(pasted);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      pasteForCard.current =
+        inviteId === undefined
+          ? undefined
+          : { identity: screenScope, after: latest.current.entry, locator: pasted, inviteId };
+      return Promise.resolve();
+    },
+    [canEnterInvite, session, screenScope],
+  );
+
+  const buttons: InviteEntryButtons = {
+    retry:
+      lookup?.retryable !== true
+        ? undefined
+        : lookup.terminalCleanupPending === true
+          ? { label: INVITE_ENTRY_COPY.retryCleanup, onPress: () => void retryCleanup() }
+          : {
+              label: INVITE_ENTRY_COPY.retryOpen,
+              onPress: () => {
+                setLookup({ scope: lookup.scope });
+                setRetries((count) => count + 1);
+              },
+            },
+    verifyPhone:
+      lookup?.needsPhoneVerify === true ? () => latest.current.onVerifyPhoneForInvite() : undefined,
+    retryAfterVerify:
+      verifyLocator !== undefined && lookup?.retryable !== true
+        ? () => {
+            try {
+              latest.current.onOpenReceivedInvite(verifyLocator);
+            } catch {
+              // The shell refuses with its own text where it shows one; nothing to add here.
+            }
+          }
+        : undefined,
+  };
+
+  return {
+    entryScope,
+    lookup,
+    opening:
+      enabled &&
+      locator !== undefined &&
+      locator !== "" &&
+      lookup?.error === undefined &&
+      lookup?.preview === undefined,
+    canEnterInvite,
+    buttons,
+    onDismissEntry:
+      entry === undefined ? undefined : () => latest.current.onInvitePresentationDismissed(entry),
+    openPastedInvite,
+  };
+}
