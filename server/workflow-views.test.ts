@@ -148,10 +148,13 @@ describe("the requester's progress", () => {
     };
     expect(await states()).toEqual(["submitted", "ready", true, null]);
     const contactId = await contact(alice, requestId, bob);
-    expect(await states()).toEqual(["submitted", "ready", true, false]);
+    // The introducer may act on a contact waiting for its decision.
+    expect(await states()).toEqual(["submitted", "ready", true, true]);
     await decide(bob, requestId, contactId, "ACCEPTED");
     expect(await states()).toEqual(["processing", "ready", true, true]);
     const inviteId = await invite(bob, requestId, carol);
+    // So may the invitee on its invitation, until it decided.
+    expect((await taskOf(carol, requestId)).allowsNewActions).toBe(true);
     await decide(carol, requestId, inviteId, "ACCEPTED");
     expect(await states()).toEqual(["introduced", "ready", false, false]);
     expect((await taskOf(alice, requestId)).request.endedAt).not.toBeNull();

@@ -135,7 +135,11 @@ function businessState(record: WorkflowRecord): RequesterBusinessState {
   return contacts.some((action) => action.status === "ACCEPTED") ? "processing" : "submitted";
 }
 
-/** Whether the role could create an action in the request right now. */
+/**
+ * Whether the role may act in the request right now: the requester add a contact; an introducer
+ * decide a contact still waiting on it, or invite once it accepted; an invitee decide an
+ * invitation still waiting on it.
+ */
 function allowsNewActions(
   record: WorkflowRecord,
   role: WorkflowViewerRole,
@@ -145,13 +149,19 @@ function allowsNewActions(
   const { request, actions } = record;
   if (request.endedAt !== null) return false;
   if (role === "REQUESTER") return contactLimitRefusal(policy, request, actions) === undefined;
-  if (role === "INVITEE") return false;
-  const branch = actions.find(
-    (action) =>
-      action.kind === "CONTACT_B" &&
-      action.introducerAccountId === accountId &&
-      action.status === "ACCEPTED",
+  if (role === "INVITEE") {
+    return actions.some(
+      (action) =>
+        action.kind === "INVITE_C" &&
+        action.inviteeAccountId === accountId &&
+        action.status === "SUBMITTED",
+    );
+  }
+  const own = actions.filter(
+    (action) => action.kind === "CONTACT_B" && action.introducerAccountId === accountId,
   );
+  if (own.some((action) => action.status === "SUBMITTED")) return true;
+  const branch = own.find((action) => action.status === "ACCEPTED");
   return (
     branch !== undefined &&
     inviteLimitRefusal(policy, request, actions, branch.actionId) === undefined

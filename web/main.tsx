@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
+import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
 declare const __LUMARIS_API_ORIGIN__: string | undefined;
@@ -19,8 +20,8 @@ const host = createWebAppHost({
   downloadUrl,
   sqlWasmUrl,
   WorkspaceRoot,
-  // Without tab screens the shell draws their placeholder bodies; a TEST space names its
+  // A tab without its screen shows the shell's placeholder body; a TEST space names its
   // synthetic members by their persona names.
-  screens: { testPersonName },
+  screens: { ConnectionsScreen, hasPendingConnections, testPersonName },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

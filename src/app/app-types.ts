@@ -106,7 +106,7 @@ export interface WorkspaceOnboarding {
   /** The tip to show, or none. */
   readonly tip: unknown;
   /** The connections snapshot the tab's pending dot reads. */
-  readonly connections: unknown;
+  readonly connections: OnboardingConnectionsSnapshot | undefined;
   close(): void;
   primary(): void;
   onDialogDismiss(): void;
@@ -153,7 +153,7 @@ export interface MeScreenProps<W = MobileWorkspace> {
 
 export interface OnboardingDialogProps {
   readonly tip: unknown;
-  readonly connections: unknown;
+  readonly connections: OnboardingConnectionsSnapshot | undefined;
   readonly onClose: () => void;
   readonly onPrimary: () => void;
   readonly onDismiss: () => void;
@@ -202,7 +202,12 @@ export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
       ) => WorkspaceOnboarding)
     | undefined;
   readonly hasPendingConnections?:
-    ((state: MobileWorkspaceState, tenantId: string, connections: unknown) => boolean) | undefined;
+    | ((
+        state: MobileWorkspaceState,
+        tenantId: string,
+        connections: OnboardingConnectionsSnapshot | undefined,
+      ) => boolean)
+    | undefined;
   readonly expandTestVaultCode?: ((text: string) => string) | undefined;
   readonly useTestConsole?: (() => TestConsole) | undefined;
   readonly TestConsoleScreen?: ComponentType<TestConsoleScreenProps<W>> | undefined;

@@ -61,7 +61,7 @@ export interface AppBrowser {
   /** Where the screenshots go; kept after the run. */
   readonly shotsDir: string;
   /** A fresh person: a new context (empty storage) with one phone-sized page on it. */
-  person(who: string): Promise<AppPage>;
+  person(who: string, options?: { colorScheme?: "light" | "dark" }): Promise<AppPage>;
   /** A screenshot of every page still open, such as the pages of a step that failed. */
   shotOpenPages(step: string): Promise<void>;
   close(): Promise<void>;
@@ -91,8 +91,8 @@ export async function startAppBrowser(
   const people: AppPage[] = [];
   return {
     shotsDir,
-    person: async (who) => {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    person: async (who, options = {}) => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
       await context.addInitScript(recordToasts, TOAST_TEST_ID);
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);

@@ -10,3 +10,7 @@ export type {
 export { connectionTaskView } from "./connections-derived.ts";
 export { connectionPhoneView } from "./connections-phone-derived.ts";
 export { connectionRoleCounts } from "./list/role-tabs-model.ts";
+
+// The tab and its pending dot, as the app fills the shell's slots
+export { ConnectionsScreen } from "./ConnectionsScreen.tsx";
+export { hasPendingConnections } from "./model/pending-connections.ts";

@@ -1,8 +1,16 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setAppearancePreference } from "../../../ui/appearance-store.ts";
+import { darkColors } from "../../../ui/palette.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName, SenderAvatar } from "./SenderAvatar.tsx";
 
 afterEach(cleanup);
+
+/** A "#rrggbb" colour as the browser reports a computed one. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${String(r)}, ${String(g)}, ${String(b)})`;
+}
 
 describe("SenderAvatar", () => {
   it.each([
@@ -41,5 +49,12 @@ describe("the row controls that open the person sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "查看林晓的资料" }));
     expect(onPress).toHaveBeenCalledTimes(3);
     expect(screen.queryByRole("button", { name: "查看林晓的头像" })).toBeNull();
+  });
+
+  it("draws the name in the scheme's ink, so a dark scheme keeps it readable", () => {
+    render(<ConnectionPersonName name="林晓" onPress={() => undefined} />);
+    act(() => setAppearancePreference("dark"));
+    expect(getComputedStyle(screen.getByText("林晓")).color).toBe(rgb(darkColors.ink));
+    act(() => setAppearancePreference("system"));
   });
 });

@@ -7,6 +7,7 @@ import {
   AvatarPhotoFrame,
   avatarInitial,
   useThemeAssets,
+  useThemeColors,
 } from "../../../ui/index.ts";
 
 const FALLBACK_TINT = { bg: "#eeedfe", tx: "#3c3489" };
@@ -130,6 +131,8 @@ export function ConnectionPersonName({
   name: string;
   onPress: () => void;
 }): ReactNode {
+  // Text takes no colour from its row: without the palette's ink a dark scheme draws it black.
+  const palette = useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -137,7 +140,7 @@ export function ConnectionPersonName({
       hitSlop={4}
       onPress={onPress}
     >
-      <AppText>{name}</AppText>
+      <AppText style={{ color: palette.ink }}>{name}</AppText>
     </Pressable>
   );
 }

@@ -1,0 +1,305 @@
+// The "连接" tab in Chromium on the app as `npm start` serves it: B and C join by the printed link
+// (C in the dark scheme), C invites B by phone number and B accepts the pasted code, B accepts
+// R's pasted message, then R's targeted requests through B: one declined, one relayed with a
+// note that C accepts. R is a member driven in Node on the same server. Every step keeps a
+// screenshot; the server's recorded calls show one accept per invite, one decision per press and
+// one INVITE_C.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { installRelationshipServices } from "../../src/api/index.ts";
+import { contactRelationshipServices } from "../../src/contacts/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
+import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../../src/platform/random.ts";
+import { nodeRandom } from "../../src/platform/random.node.ts";
+import { loadTasks } from "../../src/workflow/index.ts";
+import type { ServerControl } from "../../server/index.ts";
+import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
+import { requesterOn, type Requester } from "./connections-requester.fake.ts";
+
+const { chromiumPath, title } = chromiumForCheck(
+  "the connections tab",
+  "The connections tab in Chromium",
+);
+
+const B = { name: "白露", phone: "+8613812340011", pin: "246810" };
+const C = { name: "程远", phone: "+8613812340012", pin: "135792" };
+const R = { name: "任然", phone: "+8613812340013" };
+const RELAY_NOTE = "你们都在做跨境物流，值得聊聊";
+const STEP = { timeout: 30_000 };
+
+const ACCEPT_PATH = mobileEndpoints.phoneFriendAccept.path;
+const DECISION = /^\/api\/v1\/mobile\/workflow\/requests\/[^/]+\/actions\/[^/]+\/decision$/;
+const ACTIONS = /^\/api\/v1\/mobile\/workflow\/requests\/[^/]+\/actions$/;
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** A row's decision button: its label goes on with the row's title. */
+const rowButton = (page: Page, name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${name} `) }).first();
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const text = (page: Page, shown: string | RegExp) =>
+  page.getByText(shown, typeof shown === "string" ? { exact: true } : {}).first();
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  let app: LocalApp | undefined;
+  let outDir = "";
+  let requesterDir = "";
+  let chrome: AppBrowser | undefined;
+  let b: AppPage | undefined;
+  let c: AppPage | undefined;
+  let r: Requester | undefined;
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    installPlatformRandom(nodeRandom);
+    installLumarisCrypto(nodeLumarisCrypto);
+    installRelationshipServices(contactRelationshipServices);
+    outDir = await mkdtemp(join(tmpdir(), "lumaris-connections-build-"));
+    requesterDir = await mkdtemp(join(tmpdir(), "lumaris-connections-requester-"));
+    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
+    chrome = await startAppBrowser(chromiumPath, app.url);
+  }, 240_000);
+
+  afterAll(async () => {
+    r?.device.vault.lock();
+    await chrome?.close();
+    await app?.close();
+    installLumarisCrypto(undefined);
+    installRelationshipServices(undefined);
+    for (const dir of [outDir, requesterDir]) {
+      if (dir !== "") await rm(dir, { recursive: true, force: true });
+    }
+    if (chrome !== undefined)
+      console.warn(`connections browser check screenshots: ${chrome.shotsDir}`);
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
+  });
+
+  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
+    if (app === undefined || chrome === undefined) throw new Error("app not started");
+    return { app, control: app.server.control, chrome };
+  }
+  function people(): { b: AppPage; c: AppPage; r: Requester } {
+    if (b === undefined || c === undefined || r === undefined) throw new Error("not joined yet");
+    return { b, c, r };
+  }
+  /** Distinct idempotency keys of the recorded calls matching the method and path. */
+  function keyedCalls(method: string, path: string | RegExp): string[] {
+    const keys = started()
+      .control.calls.filter((call) => {
+        const bare = call.path.split("?")[0] ?? "";
+        return (
+          call.method === method && (typeof path === "string" ? bare === path : path.test(bare))
+        );
+      })
+      .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1] ?? "");
+    return [...new Set(keys)];
+  }
+  async function openConnections(person: AppPage, role: "发起人" | "引荐人" | "受邀人") {
+    await tab(person.page, "连接").click();
+    await tab(person.page, role).click();
+    await expect
+      .poll(() => tab(person.page, role).getAttribute("aria-selected"), STEP)
+      .toBe("true");
+  }
+  /** Opens the processed records and waits for the person's row there. */
+  async function processedShows(person: AppPage, name: string, status: string) {
+    const header = person.page.getByRole("button", { name: /^已处理记录/ }).first();
+    await header.waitFor(STEP);
+    if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+    await text(person.page, name).waitFor(STEP);
+    await text(person.page, status).waitFor(STEP);
+  }
+  async function pasteInvite(person: AppPage, pasted: string) {
+    const { page } = person;
+    await button(page, "收到邀请口令？手动粘贴查看").click();
+    await page.getByLabel("邀请码或邀请链接").fill(pasted);
+    await button(page, "查看邀请").click();
+  }
+
+  it("lets B and C join by the printed link, C in the dark scheme", async () => {
+    const { app: local, control, chrome: browser } = started();
+    control.reset();
+    b = await browser.person("b");
+    c = await browser.person("c", { colorScheme: "dark" });
+    for (const [person, who, stage] of [
+      [b, B, "1b"],
+      [c, C, "1c"],
+    ] as const) {
+      await person.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(local.url).origin,
+      });
+      await person.page.goto(local.joinLink);
+      await joinSpace(person, who, stage, control);
+    }
+    r = await requesterOn(local.server, R, requesterDir);
+    expect(b.problems).toEqual([]);
+    expect(c.problems).toEqual([]);
+  }, 120_000);
+
+  it("makes B and C phone friends: C sends to B's number, B pastes the full code and accepts", async () => {
+    const { b: bob, c: carol } = people();
+    const { control } = started();
+    control.recordCalls();
+    await openConnections(carol, "发起人");
+    await carol.shot("2-connections");
+    await button(carol.page, "通过手机号添加").click();
+    await carol.page.getByLabel("对方手机号").fill(B.phone.replace(/^\+86/, ""));
+    await carol.shot("2-add-sheet");
+    await button(carol.page, "发送连接请求").click();
+    await button(carol.page, "复制完整邀请码").click();
+    const code = await carol.page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toMatch(/^LMF[12]\./);
+    await carol.shot("2-invite-link");
+    await button(carol.page, "关闭邀请链接，返回上一页").click();
+
+    await openConnections(bob, "受邀人");
+    await pasteInvite(bob, code);
+    await text(bob.page, C.name).waitFor(STEP);
+    await text(bob.page, "接受后双方可查看完整手机号。").waitFor(STEP);
+    await bob.shot("2-received-card");
+    // The pasted invite opens in the sender's sheet, over its row.
+    await button(bob.page, `在名片中接受 ${C.name}`).click();
+    await processedShows(bob, C.name, "已连接");
+    await bob.shot("2-accepted");
+
+    // The web build has no pull gesture (react-native-web draws no refresh control): a reload
+    // reads C's invites again, as a pull-to-refresh would on the phone.
+    await carol.page.reload();
+    await tab(carol.page, "推荐").waitFor(STEP);
+    await openConnections(carol, "发起人");
+    await processedShows(carol, B.name, "已连接");
+    await carol.shot("2-connected");
+    expect(keyedCalls("POST", ACCEPT_PATH)).toHaveLength(1);
+    expect(bob.problems).toEqual([]);
+    expect(carol.problems).toEqual([]);
+  }, 120_000);
+
+  it("lets B accept R's invitation by pasting R's whole message", async () => {
+    const { b: bob, r: requester } = people();
+    const { message } = await requester.inviteMessage(B.phone);
+    await openConnections(bob, "受邀人");
+    await pasteInvite(bob, message);
+    await text(bob.page, R.name).waitFor(STEP);
+    await text(bob.page, "接受后双方可查看完整手机号。").waitFor(STEP);
+    await bob.shot("3-requester-card");
+    await button(bob.page, `在名片中接受 ${R.name}`).click();
+    await processedShows(bob, R.name, "已连接");
+    await bob.shot("3-accepted");
+    expect(keyedCalls("POST", ACCEPT_PATH)).toHaveLength(2);
+    expect(bob.problems).toEqual([]);
+  }, 120_000);
+
+  it("lets B decline R's targeted request with 拒绝", async () => {
+    const { b: bob, r: requester } = people();
+    const { c: carol } = people();
+    const requestId = await requester.launchTargeted(
+      await accountIdOf(bob, B.name),
+      { accountId: await accountIdOf(carol, C.name), name: C.name },
+      "想请教跨境物流的经验",
+    );
+    await openConnections(bob, "引荐人");
+    const reject = rowButton(bob.page, "拒绝");
+    await reject.waitFor(STEP);
+    await text(bob.page, new RegExp(R.name)).waitFor(STEP);
+    await bob.shot("4-introducer-row");
+    const before = keyedCalls("POST", DECISION).length;
+    await reject.click();
+    await expect.poll(() => reject.count(), STEP).toBe(0);
+    await bob.shot("4-declined");
+    const contactStates = async () => {
+      const tasks = await loadTasks(requester.device.client, requester.device.guard);
+      const task = tasks.find((each) => each.request.requestId === requestId);
+      return task?.actions.map((action) => [action.kind, action.status]);
+    };
+    // The requester sees its one contact decided: refused, and closed with the request.
+    await expect
+      .poll(contactStates, STEP)
+      .toSatisfy((states) =>
+        ["REJECTED", "CLOSED"].includes(String((states as string[][] | undefined)?.[0]?.[1])),
+      );
+    expect(keyedCalls("POST", DECISION).length - before).toBe(1);
+    expect(bob.problems).toEqual([]);
+  }, 120_000);
+
+  it("lets B relay R's second request with a note, and C accept it", async () => {
+    const { b: bob, c: carol, r: requester } = people();
+    const requestId = await requester.launchTargeted(
+      await accountIdOf(bob, B.name),
+      { accountId: await accountIdOf(carol, C.name), name: C.name },
+      "想认识做跨境物流的朋友",
+    );
+    await openConnections(bob, "引荐人");
+    const relay = rowButton(bob.page, "转达给受邀人");
+    await relay.waitFor(STEP);
+    await text(bob.page, new RegExp(R.name)).waitFor(STEP);
+    await text(bob.page, new RegExp(C.name)).waitFor(STEP);
+    const actionsBefore = keyedCalls("POST", ACTIONS).length;
+    await relay.click();
+    await bob.page.getByPlaceholder("附言（选填）：告诉受邀人为什么值得认识").fill(RELAY_NOTE);
+    await bob.shot("5-relay-note");
+    await button(bob.page, `发送给 ${C.name}`).click();
+    await expect.poll(() => relay.count(), STEP).toBe(0);
+    await bob.shot("5-relayed");
+
+    await openConnections(carol, "受邀人");
+    await text(carol.page, `引荐：${RELAY_NOTE}`).waitFor(STEP);
+    await carol.shot("5-invitee-row");
+    const decisionsBefore = keyedCalls("POST", DECISION).length;
+    await rowButton(carol.page, "接受").click();
+    await processedShows(carol, R.name, `引荐：${RELAY_NOTE}`);
+    await carol.shot("5-accepted");
+
+    // The requester's request is introduced: the one invitation was accepted.
+    const progress = async () => {
+      const tasks = await loadTasks(requester.device.client, requester.device.guard);
+      return tasks.find((each) => each.request.requestId === requestId)?.businessState;
+    };
+    await expect.poll(progress, STEP).toBe("introduced");
+    expect(keyedCalls("POST", DECISION).length - decisionsBefore).toBe(1);
+    expect(keyedCalls("POST", ACTIONS).length - actionsBefore).toBe(1);
+    expect(bob.problems).toEqual([]);
+    expect(carol.problems).toEqual([]);
+  }, 180_000);
+
+  /** The account a browser member signed in as, from the identity its app remembers. */
+  async function accountIdOf(person: AppPage, name: string): Promise<string> {
+    const stored = await person.page.evaluate(async () => {
+      const texts: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(new Error(`cannot open ${name}`));
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(store).objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(new Error(`cannot read ${store}`));
+          });
+          for (const value of values)
+            texts.push(typeof value === "string" ? value : JSON.stringify(value));
+        }
+        db.close();
+      }
+      return texts;
+    });
+    // The remembered sign-in names the account beside the name it was made with.
+    for (const value of stored) {
+      if (!value.includes(name)) continue;
+      const found = /accountId\\?":\\?"([0-9a-f-]{36})/.exec(value)?.[1];
+      if (found !== undefined) return found;
+    }
+    throw new Error("the app remembers no account");
+  }
+});

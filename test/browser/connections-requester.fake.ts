@@ -1,0 +1,112 @@
+// The requester R of the connections check, driven in Node on the app's own server: a seeded
+// member with a vault file and a verified number, who invites by phone number on the staged road
+// the app uses and launches targeted introductions through the landed launcher. Only the
+// disclosure that authorises a path to the target is given here: the target's own profile
+// publication has no screen yet, so its referral card comes from the launch fixtures.
+import { drainOfflineIntents } from "../../src/api/index.ts";
+import { phoneInviteShareCopy } from "../../src/accounts/invite-entry/invite-entry-share.ts";
+import type { PhoneFriendInviteCreateResponse } from "../../src/contracts/shared/index.ts";
+import { phoneFriendOfflineIntentDrainHandlers } from "../../src/phone-friends/index.ts";
+import { flowWorkspace } from "../../src/workflow/flow/flow-workspace.fake.ts";
+import {
+  pathToCarol,
+  referralMetadata,
+  SOURCE,
+  type PathParties,
+} from "../../src/workflow/launch/launch-workspace.fake.ts";
+import { createIntroductionLauncher } from "../../src/workflow/index.ts";
+import type { RunningServer } from "../../server/index.ts";
+import { stageCardInvite, verifyNumber } from "../../server/phone-friend-fixtures.fake.ts";
+import { vaultDevice, type VaultDevice } from "../server-devices.fake.ts";
+
+const DAY_MS = 86_400_000;
+
+export interface Requester {
+  readonly device: VaultDevice;
+  /** Invites the number and gives the whole message the app would share: head, link and code. */
+  inviteMessage(phoneNumber: string): Promise<{ message: string; inviteId: string }>;
+  /** A targeted request to `target` through `via`, with its brief card; gives the request id. */
+  launchTargeted(
+    via: string,
+    target: { accountId: string; name: string },
+    reason: string,
+  ): Promise<string>;
+}
+
+export async function requesterOn(
+  server: RunningServer,
+  who: { name: string; phone: string },
+  dir: string,
+): Promise<Requester> {
+  const device = await vaultDevice(server, {
+    name: who.name,
+    dir,
+    now: () => new Date().toISOString(),
+  });
+  await verifyNumber(server, device, who.phone);
+  const context = device.context;
+  return {
+    device,
+    inviteMessage: async (phoneNumber) => {
+      const staged = await stageCardInvite(context, device, phoneNumber, who.name);
+      await drainOfflineIntents({ context, handlers: phoneFriendOfflineIntentDrainHandlers() });
+      const created: PhoneFriendInviteCreateResponse = staged.created;
+      return {
+        inviteId: created.inviteId,
+        message: phoneInviteShareCopy(created, server.url, who.name),
+      };
+    },
+    launchTargeted: async (via, target, reason) => {
+      const parties: PathParties = {
+        tenantId: device.tenantId,
+        viewer: device.accountId,
+        via,
+        target: target.accountId,
+        issuedAt: new Date(Date.now() - DAY_MS).toISOString(),
+        expiresAt: new Date(Date.now() + 7 * DAY_MS).toISOString(),
+      };
+      const workspace = flowWorkspace(context, {
+        state: {
+          workflowReadStatus: "LIVE",
+          ownFormalProfileLoaded: true,
+          localFormalPeers: [{ accountId: via }],
+          profileDisclosureLocalState: pathToCarol(parties),
+        },
+      });
+      const { flow } = workspace;
+      const launcher = createIntroductionLauncher({
+        mode: "FORMAL",
+        refs: workspace.refs,
+        latest: workspace.state,
+        launchesInFlight: new Set(),
+        patch: (fields) => workspace.inputs.patch(fields),
+        note: (text, tone) => workspace.inputs.note(text, tone),
+        contextIsCurrent: workspace.inputs.contextIsCurrent,
+        workspaceErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
+        selectRequest: flow.selectRequest,
+        currentRequesterBrief: (_context, brief) => brief,
+        receiveProfileDisclosures: () =>
+          Promise.resolve({
+            metadata: referralMetadata("ACTIVE", parties),
+            local: pathToCarol(parties),
+          }),
+        blockedAccountIds: () => new Set<string>(),
+        randomUUID: () => crypto.randomUUID(),
+        performance: { emit: () => undefined },
+        withFlow: flow.withFlow,
+        deliverTaskContextOperation: flow.deliverTaskContextOperation,
+        refreshWorkflowTasksLocally: flow.refreshWorkflowTasksLocally,
+        scheduleBackgroundWorkflowRefresh: flow.scheduleBackgroundWorkflowRefresh,
+      });
+      return launcher.startRelationshipIntroduction({
+        intermediaryAccountId: via,
+        reason,
+        target: {
+          accountId: target.accountId,
+          displayName: target.name,
+          authorizationSourceId: SOURCE,
+        },
+      });
+    },
+  };
+}
