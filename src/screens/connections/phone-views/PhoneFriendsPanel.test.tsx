@@ -52,6 +52,8 @@ async function mounted(
     state?: Partial<MobileWorkspace["state"]>;
     withCard?: boolean;
     session?: boolean;
+    /** A workspace whose runtime is not built yet: nothing to copy or share with. */
+    noRuntime?: boolean;
   } = {},
 ): Promise<Mounted> {
   const world = await phoneViewsWorkspace();
@@ -60,10 +62,11 @@ async function mounted(
     revokeInvite: () => Promise.resolve(),
     ...options.script,
   });
-  const workspace = world.make({
+  const made = world.make({
     state: { ...ONLINE_STATE, ...options.state },
     phone: phone.actions,
   });
+  const workspace = options.noRuntime === true ? { ...made, runtime: undefined } : made;
   const session = new PhoneUiSession("identity");
   const sent: string[] = [];
   render(
@@ -229,6 +232,17 @@ describe("PhoneFriendsPanel link view", () => {
     await waitFor(() => expect(session.snapshot.error).toBe(staged.message));
     expect(button("复制链接")).toBeTruthy();
     expect(session.terminalStatus(SECOND_INVITE)).toBeUndefined();
+  });
+
+  it("asks for a long press when there is nothing to copy or share with", async () => {
+    const { session, phone } = await mounted({ noRuntime: true });
+    await sendTo();
+    fireEvent.click(button("复制链接"));
+    expect(session.snapshot.notice).toBe("请长按链接复制。");
+    fireEvent.click(button("分享链接"));
+    expect(screen.getByText("请长按链接复制。")).toBeTruthy();
+    expect(session.snapshot.error).toBe("");
+    expect(phone.members()).toEqual(["createInvite"]);
   });
 
   it("offers no full code for an invite without a card, and says how to send one", async () => {
