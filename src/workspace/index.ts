@@ -7,7 +7,8 @@ export type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-r
 export { realLocalDataServices } from "./local-data-services.ts";
 export { installRelayServices } from "./relay-services.ts";
 
-// The state as the screens may show it
+// A fresh state of a space, and the state as the screens may show it
+export { initialControllerState } from "./controller-state.ts";
 export { workspacePublicView } from "./public-view.ts";
 
 // Local data loading and invite entry lookup

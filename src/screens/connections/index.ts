@@ -5,3 +5,8 @@ export type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
 } from "./onboarding-snapshot.ts";
+
+// What one render derives, as the render bench measures it
+export { connectionTaskView } from "./connections-derived.ts";
+export { connectionPhoneView, stagedDecisionIds } from "./connections-phone-derived.ts";
+export { connectionRoleCounts } from "./list/role-tabs-model.ts";
