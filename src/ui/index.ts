@@ -24,6 +24,7 @@ export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
 export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
 export { avatarInitial } from "./person-avatar.ts";
+export { PersonAvatar } from "./PersonAvatar.tsx";
 export { useStyles } from "./control-styles.ts";
 
 // Keyboard-aware layout and hardware back

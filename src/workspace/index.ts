@@ -3,12 +3,12 @@
 import "./mobile-workspace.ts";
 
 export { useMobileWorkspace } from "./use-mobile-workspace.ts";
+export { initialControllerState } from "./controller-state.ts";
 export type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 export { realLocalDataServices } from "./local-data-services.ts";
 export { installRelayServices } from "./relay-services.ts";
 
-// A fresh state of a space, and the state as the screens may show it
-export { initialControllerState } from "./controller-state.ts";
+// The state as the screens may show it
 export { workspacePublicView } from "./public-view.ts";
 
 // Local data loading and invite entry lookup

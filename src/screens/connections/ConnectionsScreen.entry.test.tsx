@@ -9,7 +9,7 @@ import {
   identityKey,
   renderConnections,
   screenProps,
-} from "./connections-screen.fake.tsx";
+} from "./connections-screen.fake.ts";
 import { INVITE_ENTRY_COPY, type InvitePreview } from "./invite-entry.ts";
 import { invitePreview } from "./phone/phone-actions.fake.ts";
 
@@ -215,7 +215,13 @@ describe("a received invite entry", () => {
   });
 
   it.each([
-    ["succeeds", false, INVITE_ENTRY_COPY.cleaned, [INVITE_ENTRY_COPY.verifyPhone], 1],
+    [
+      "succeeds",
+      false,
+      INVITE_ENTRY_COPY.cleaned,
+      [INVITE_ENTRY_COPY.verifyPhone, INVITE_ENTRY_COPY.retryAfterVerify],
+      1,
+    ],
     [
       "fails again",
       true,

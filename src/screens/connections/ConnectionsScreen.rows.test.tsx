@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { installKitTestPlatform, type KitTestPlatform } from "../../ui/me-kit-platform.fake.ts";
+import { action, session, task } from "./model/task-fixtures.fake.ts";
 import {
+  PERSON_INVITEE_UNDECIDED_COPY,
+  PERSON_SEVERAL_INVITEES_COPY,
+} from "./use-person-opener.ts";
+import {
+  A,
   B,
   C,
   C_NAME,
@@ -12,6 +18,7 @@ import {
   introducerTask,
   inviteeFields,
   inviteeTask,
+  taskSummary,
   type IntroducerOptions,
 } from "./connections-scenarios.fake.ts";
 import {
@@ -19,7 +26,7 @@ import {
   identityKey,
   renderConnections,
   type ScreenLayer,
-} from "./connections-screen.fake.tsx";
+} from "./connections-screen.fake.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];
@@ -132,7 +139,7 @@ describe("an invitee's decision", () => {
 
     await press(/^接受/);
     // Buttons are disabled while it runs; a press that still gets through is dropped.
-    await press(/^(婉拒|处理中)/);
+    await press(/^婉拒/);
     expect(actions.decide).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(undefined));
     expect(screen.queryByRole("button", { name: /^接受/ })).toBeNull();
@@ -280,5 +287,47 @@ describe("the one-shot refresh of rows that cannot be decided yet", () => {
       workspace: make({ state: state([inviteeTask(), inviteeTask(second)]), actions }),
     });
     await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe("opening a requester row's person", () => {
+  const D = "account-d";
+  const invitation = (actionId: string, invitee: string) =>
+    action(actionId, "INVITE_C", "ACCEPTED", { inviterAccountId: B, inviteeAccountId: invitee });
+
+  it.each([
+    ["no invitee yet", [], PERSON_INVITEE_UNDECIDED_COPY],
+    [
+      "two invitees",
+      [
+        [invitation("invite-c", C), session("abc-c", "A_B_C", [A, B, C], "invite-c")],
+        [invitation("invite-d", D), session("abc-d", "A_B_C", [A, B, D], "invite-d")],
+      ],
+      PERSON_SEVERAL_INVITEES_COPY,
+    ],
+  ] as const)("with %s says why there is no sheet", async (_, branches, message) => {
+    const contact = action("contact", "CONTACT_B", "ACCEPTED", { inviterAccountId: A });
+    const own = task("REQUESTER", {
+      request: { requesterAccountId: A },
+      actions: [contact, ...branches.map(([invite]) => invite)],
+      sessions: [session("ab", "A_B", [A, B], "contact"), ...branches.map(([, three]) => three)],
+    });
+    const make = await connectionsWorkspace();
+    renderConnections(
+      make({
+        state: {
+          accountId: A,
+          accountName: "安然",
+          tasks: [own],
+          taskListSummaries: [taskSummary(REQUEST, "REQUESTER", "想认识做封装的工程师")],
+          taskMemberNames: { [B]: "白露", [C]: C_NAME, [D]: "丁宁" },
+          workflowIdentityKey: identityKey(TENANT, A),
+        },
+      }),
+    );
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: /^查看.*的资料$/ }));
+    });
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });

@@ -11,7 +11,7 @@ import {
   renderConnections,
   screenProps,
   type ScreenProps,
-} from "./connections-screen.fake.tsx";
+} from "./connections-screen.fake.ts";
 import {
   SECOND_INVITE,
   deferred,

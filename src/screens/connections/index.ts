@@ -6,7 +6,7 @@ export type {
   OnboardingConnectionsSnapshot,
 } from "./onboarding-snapshot.ts";
 
-// What one render derives, as the render bench measures it
+// One render's derived data, as the bench times it
 export { connectionTaskView } from "./connections-derived.ts";
 export { connectionPhoneView, stagedDecisionIds } from "./connections-phone-derived.ts";
 export { connectionRoleCounts } from "./list/role-tabs-model.ts";

@@ -66,10 +66,11 @@ export function useOnboardingConnections(inputs: OnboardingConnectionsInputs): s
 
   const { snapshot } = session;
   useEffect(() => {
+    // Read now, not at render: the first load, started earlier in this pass, already shows.
     const report = onboardingConnectionsSnapshot({
       workflowIdentityKey,
       hasPhoneActions,
-      source: snapshot,
+      source: session.snapshot,
       terminalStatus: (id) => session.terminalStatus(id),
     });
     const text = JSON.stringify(report);

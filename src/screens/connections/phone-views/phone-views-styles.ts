@@ -35,6 +35,8 @@ function createPhoneViewStyles(c: ThemeColors) {
       shadowOffset: { width: 0, height: 0 },
     },
     sentRow: { minHeight: spacing.touch },
+    groupEmpty: { paddingVertical: 12 },
+    groupTip: { paddingBottom: 12 },
     chevron: { ...text, fontSize: 18, lineHeight: 22, color: c.muted },
   });
 }

@@ -2,7 +2,7 @@
 // state fields a test is about laid over it, phone actions that answer as a test scripts them,
 // and the workflow actions recorded. Rerendering with a new layer is a new workspace state.
 import { act, render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { vi } from "vitest";
 import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
@@ -87,12 +87,6 @@ export async function connectionsWorkspace(mode: WorkspaceMode = "FORMAL") {
   };
 }
 
-function Frame({ active, children }: { active: boolean; children: ReactNode }): ReactNode {
-  return (
-    <NavigationActiveContext.Provider value={active}>{children}</NavigationActiveContext.Provider>
-  );
-}
-
 /** Renders the screen; `update` redraws it with another workspace, props or active state. */
 export function renderConnections(
   workspace: MobileWorkspace,
@@ -100,11 +94,12 @@ export function renderConnections(
   active = true,
 ) {
   let current = { workspace, props, active };
-  const tree = () => (
-    <Frame active={current.active}>
-      <ConnectionsScreen workspace={current.workspace} {...current.props} />
-    </Frame>
-  );
+  const tree = (): ReactNode =>
+    createElement(
+      NavigationActiveContext.Provider,
+      { value: current.active },
+      createElement(ConnectionsScreen, { workspace: current.workspace, ...current.props }),
+    );
   const view = render(tree());
   return {
     ...view,

@@ -1,0 +1,351 @@
+// The online phone invites of the connections tab: the requester's sent invites still waiting,
+// or the invitee's received ones with their decisions and the sender's person sheet. Every
+// decision goes through the phone session.
+import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { View } from "react-native";
+import { localHiddenPeerAccounts } from "../../../profiles/index.ts";
+import type { MobileWorkspace } from "../../../shell/index.ts";
+import { AppText, Button, Hint } from "../../../ui/index.ts";
+import { useConnectionStyles } from "../list/connection-styles.ts";
+import { ConnectionPersonSheet } from "../people/ConnectionPersonSheet.tsx";
+import type { PhoneInvitePreview } from "../phone/phone-invite-types.ts";
+import { PHONE_INVITES_UNAVAILABLE } from "../phone/phone-ui-snapshot.ts";
+import type { PhoneUiSession } from "../phone/phone-ui-session.ts";
+import { PHONE_ACCEPT_SHARES_NUMBERS } from "./phone-friend-texts.ts";
+import {
+  nextCardExpiry,
+  phoneInviteRows,
+  type PhoneInviteRole,
+} from "./phone-invite-rows-model.ts";
+import { ReceivedInviteRowView, SentInviteRowView } from "./PhoneInviteRowView.tsx";
+import { usePhoneViewStyles } from "./phone-views-styles.ts";
+import { usePhoneInviteSheet, type PhoneInviteSheet } from "./use-phone-invite-sheet.ts";
+
+type PhoneActionSet = MobileWorkspace["actions"]["phone"];
+type Decision = "ACCEPTED" | "REJECTED";
+
+export interface PhoneConnectionRowsProps {
+  readonly session: PhoneUiSession;
+  readonly role: PhoneInviteRole;
+  /** The screen runs another action. */
+  readonly busy: boolean;
+  readonly actions?: PhoneActionSet | undefined;
+  readonly workspace?: MobileWorkspace | undefined;
+  readonly highlightInviteId?: string | undefined;
+  /** Makes sent rows tappable: the host reopens the invite's link view. */
+  readonly onOpenSentInvite?: ((inviteId: string) => void) | undefined;
+  readonly entryPreview?: PhoneInvitePreview | undefined;
+  readonly entryKey?: string | undefined;
+  readonly entryLocator?: string | undefined;
+  readonly onDismissEntry?: (() => void) | undefined;
+  readonly onOpenReceivedInvite?:
+    ((locator: string, inviteId?: string) => void | Promise<void>) | undefined;
+  readonly hasProcessedInvite?: ((inviteId: string) => boolean) | undefined;
+  /** The tab is in front; true by default. */
+  readonly active?: boolean | undefined;
+}
+
+const LIST_UNREADABLE = "无法读取最新连接状态，请稍后刷新。";
+const LIST_LOADING = "正在读取邀请…";
+
+/** Tracks whether the received list has held the entry's invite, per entry scope. */
+function useEntrySeen(entryScope: string | undefined, listed: boolean): boolean {
+  const tracker = useRef<{ scope: string; seen: boolean } | undefined>(undefined);
+  if (tracker.current?.scope !== entryScope) {
+    tracker.current = entryScope === undefined ? undefined : { scope: entryScope, seen: false };
+  }
+  if (tracker.current !== undefined && listed) tracker.current = { ...tracker.current, seen: true };
+  return tracker.current?.seen ?? false;
+}
+
+/** Redraws when the earliest shown sender card expires: a card shows only until then. */
+function useCardExpiry(previews: readonly PhoneInvitePreview[]): void {
+  const [tick, redraw] = useReducer((count: number) => count + 1, 0);
+  const at = nextCardExpiry(previews, Date.now());
+  useEffect(() => {
+    if (at === undefined) return;
+    const timer = setTimeout(redraw, Math.max(0, at - Date.now()));
+    return () => clearTimeout(timer);
+  }, [at, tick]);
+}
+
+/**
+ * The received-invite entry of the principal's space, its scope, and the provisional card it
+ * shows until the received list holds its invite.
+ */
+function useReceivedEntry(props: PhoneConnectionRowsProps, isProcessed: (id: string) => boolean) {
+  const { session, workspace, active = true } = props;
+  const principalTenant = workspace?.getClient()?.currentGuard()?.principal?.tenantId;
+  const entry =
+    principalTenant !== undefined && props.entryPreview?.tenantId === principalTenant
+      ? props.entryPreview
+      : undefined;
+  const entryScope =
+    entry === undefined
+      ? undefined
+      : JSON.stringify([session.identity, entry.inviteId, props.entryKey ?? null]);
+  const { received } = session.snapshot.invitations;
+  const seen = useEntrySeen(
+    entryScope,
+    entry !== undefined && received.some((listed) => listed.preview.inviteId === entry.inviteId),
+  );
+  const provisional =
+    active &&
+    entry !== undefined &&
+    entry.status === "PENDING" &&
+    !seen &&
+    session.terminalStatus(entry.inviteId) === undefined &&
+    !isProcessed(entry.inviteId)
+      ? entry
+      : undefined;
+  return { entry, entryScope, provisional };
+}
+
+function emptyText(snapshot: PhoneUiSession["snapshot"]): string {
+  if (snapshot.initialListLoading) return LIST_LOADING;
+  if (snapshot.initialListError) return LIST_UNREADABLE;
+  if (snapshot.initialListUnavailable) return PHONE_INVITES_UNAVAILABLE;
+  if (snapshot.initialListLoaded) return "你当前还没通过手机号添加人脉";
+  return LIST_LOADING;
+}
+
+export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode {
+  const { session, role, busy, actions, workspace, active = true } = props;
+  const styles = useConnectionStyles();
+  const own = usePhoneViewStyles();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => session.subscribe(redraw), [session]);
+  const current = useRef(session);
+  current.current = session;
+
+  const snapshot = session.snapshot;
+  const { received } = snapshot.invitations;
+  const isProcessed = (inviteId: string) => props.hasProcessedInvite?.(inviteId) ?? false;
+  const blocked = new Set(workspace?.safety.blocks.map((block) => block.accountId));
+  const hiddenPeers =
+    workspace === undefined ? blocked : localHiddenPeerAccounts(workspace.state, blocked);
+  const { entry, entryScope, provisional } = useReceivedEntry(props, isProcessed);
+  const openableWithoutProfile =
+    props.onOpenReceivedInvite !== undefined || actions?.inviteProfile !== undefined;
+  const now = Date.now();
+  useCardExpiry([...(entry === undefined ? [] : [entry]), ...received.map((r) => r.preview)]);
+
+  const rows = phoneInviteRows({
+    role,
+    invitations: snapshot.invitations,
+    provisional,
+    entry,
+    terminalStatus: (inviteId) => session.terminalStatus(inviteId),
+    isProcessed,
+    hiddenPeers,
+    openableWithoutProfile,
+    now,
+  });
+  const { sheet, open, close, dismissedDone } = usePhoneInviteSheet({
+    session,
+    workspace,
+    active,
+    invitee: role === "INVITEE",
+    entry,
+    entryScope,
+    entryLocator: props.entryLocator,
+    provisional,
+    hiddenPeers,
+    isProcessed,
+    openableWithoutProfile,
+    onDismissEntry: props.onDismissEntry,
+    onOpenReceivedInvite: props.onOpenReceivedInvite,
+    now,
+  });
+
+  const screenBusy = busy || session.busy;
+  const decisionsBlocked = screenBusy || actions === undefined || session.hasUnresolved;
+  const decide = async (inviteId: string, decision: Decision): Promise<void> => {
+    if (actions === undefined || busy) return;
+    await session.decideRow(actions, inviteId, decision);
+  };
+  const running = (inviteId: string, kind: "accept" | "reject") =>
+    snapshot.operation?.kind === kind && snapshot.operation.inviteId === inviteId;
+
+  const openSent = (inviteId: string): void => {
+    const sent = session.snapshot.invitations.sent.find((invite) => invite.inviteId === inviteId);
+    if (
+      current.current !== session ||
+      busy ||
+      actions === undefined ||
+      session.busy ||
+      session.hasUnresolved ||
+      session.terminalStatus(inviteId) !== undefined ||
+      sent?.status !== "PENDING"
+    ) {
+      return;
+    }
+    props.onOpenSentInvite?.(inviteId);
+  };
+
+  if (workspace !== undefined && workspace.state.vaultStatus !== "UNLOCKED") return null;
+  const listFailed =
+    snapshot.initialListLoading || snapshot.initialListError || snapshot.initialListUnavailable;
+  if (role === "INVITEE" && rows.length === 0 && sheet === undefined && !listFailed) return null;
+
+  const retry =
+    actions !== undefined && !snapshot.initialListUnavailable ? (
+      <Button
+        compact
+        quiet
+        disabled={session.busy}
+        accessibilityLabel="重试读取邀请列表"
+        onPress={() => void session.retryList(actions)}
+      >
+        重试
+      </Button>
+    ) : null;
+  const empty =
+    rows.length > 0 ? null : (
+      <View style={own.column}>
+        <AppText style={styles.emptyText}>{emptyText(snapshot)}</AppText>
+        {snapshot.initialListError ? retry : null}
+      </View>
+    );
+  const rowViews = rows.map((row, index) =>
+    role === "REQUESTER" ? (
+      <SentInviteRowView
+        key={row.id}
+        row={row}
+        index={index}
+        disabled={decisionsBlocked}
+        onOpen={props.onOpenSentInvite === undefined ? undefined : () => openSent(row.id)}
+      />
+    ) : (
+      <ReceivedInviteRowView
+        key={row.id}
+        row={row}
+        index={index}
+        controls={{
+          highlighted: row.id === props.highlightInviteId,
+          onOpen: row.canOpenCard && workspace !== undefined ? () => open(row.id) : undefined,
+          disabled: decisionsBlocked || row.provisional,
+          rejecting: running(row.id, "reject"),
+          accepting: running(row.id, "accept"),
+          onReject: () => void decide(row.id, "REJECTED"),
+          onAccept: () => void decide(row.id, "ACCEPTED"),
+        }}
+      />
+    ),
+  );
+
+  return (
+    <View style={styles.list}>
+      {role === "REQUESTER" ? (
+        <>
+          <AppText style={styles.listHeadingText}>直接通过手机号添加</AppText>
+          <View style={styles.groupCard}>
+            {rowViews.flatMap((view, index) =>
+              index === 0
+                ? [view]
+                : [<View key={`line-${index}`} style={styles.separator} />, view],
+            )}
+            {empty === null ? null : <View style={own.groupEmpty}>{empty}</View>}
+            {snapshot.initialListUnavailable ? null : (
+              <View style={own.groupTip}>
+                <Hint>点右上角 ＋ 输入手机号即可添加。邀请链接 48 小时内有效。</Hint>
+              </View>
+            )}
+          </View>
+        </>
+      ) : (
+        <View style={styles.rows}>
+          {rows.length > 0 ? rowViews : <View style={styles.emptyCard}>{empty}</View>}
+        </View>
+      )}
+      {snapshot.initialListError && rows.length > 0 && !snapshot.initialListUnavailable ? (
+        <View style={own.column}>
+          <Hint error>{LIST_UNREADABLE}</Hint>
+          {retry}
+        </View>
+      ) : null}
+      {workspace === undefined || sheet === undefined ? null : (
+        <ConnectionPersonSheet
+          workspace={workspace}
+          person={sheet.person}
+          tenantId={sheet.preview.tenantId}
+          scope={JSON.stringify([session.identity, sheet.inviteId])}
+          phoneInviteId={sheet.inviteId}
+          onPastePhoneInvite={sheet.onPaste}
+          visible={sheet.visible}
+          onClose={close}
+          onDismissed={dismissedDone}
+          footer={
+            sheet.decidable ? (
+              <SheetFooter
+                sheet={sheet}
+                session={session}
+                disabled={decisionsBlocked || !sheet.withToken}
+                running={running}
+                onDecide={async (decision) => {
+                  if (actions === undefined || busy || !sheet.withToken) return;
+                  await session.decideRow(actions, sheet.inviteId, decision);
+                  if (
+                    current.current === session &&
+                    session.terminalStatus(sheet.inviteId) !== undefined
+                  ) {
+                    close();
+                  }
+                }}
+              />
+            ) : undefined
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function SheetFooter({
+  sheet,
+  session,
+  disabled,
+  running,
+  onDecide,
+}: {
+  sheet: PhoneInviteSheet;
+  session: PhoneUiSession;
+  disabled: boolean;
+  running: (inviteId: string, kind: "accept" | "reject") => boolean;
+  onDecide: (decision: Decision) => Promise<void>;
+}): ReactNode {
+  const styles = useConnectionStyles();
+  const own = usePhoneViewStyles();
+  const rejecting = running(sheet.inviteId, "reject");
+  const accepting = running(sheet.inviteId, "accept");
+  const { name } = sheet.person;
+  return (
+    <View style={own.column}>
+      <Hint>{PHONE_ACCEPT_SHARES_NUMBERS}</Hint>
+      {session.snapshot.error === "" ? null : <Hint error>{session.snapshot.error}</Hint>}
+      <View style={styles.actions}>
+        <Button
+          compact
+          danger
+          busy={rejecting}
+          disabled={disabled}
+          accessibilityLabel={`在名片中婉拒 ${name}`}
+          style={styles.action}
+          onPress={() => void onDecide("REJECTED")}
+        >
+          {rejecting ? "正在婉拒…" : "婉拒"}
+        </Button>
+        <Button
+          compact
+          busy={accepting}
+          disabled={disabled}
+          accessibilityLabel={`在名片中接受 ${name}`}
+          style={styles.action}
+          onPress={() => void onDecide("ACCEPTED")}
+        >
+          {accepting ? "正在接受…" : "接受"}
+        </Button>
+      </View>
+    </View>
+  );
+}
