@@ -7,35 +7,18 @@ import { workflowDecideStagingAllowed, workflowReadOnlyReason } from "../../work
 import { referralCandidates, requesterAccountIdForIntroducer } from "../../contacts/index.ts";
 import {
   connectionPresentationForTask,
-  formalConnectionPeerAccountId,
   inviteeInvitationOutcome,
   type ConnectionPresentation,
 } from "./model/connection-presentation.ts";
-import { targetAvailable, type PendingConnectionsState } from "./model/pending-connections.ts";
+import { presentationInputs, type PendingConnectionsState } from "./model/pending-connections.ts";
 
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
 type ConnectionSummary = Summary & {
   readonly connectionStatus: NonNullable<Summary["connectionStatus"]>;
 };
-type Relationship = MobileWorkspaceState["relationships"][number];
-type Operation = MobileWorkspaceState["taskContextOperations"][number];
 
 export type DerivedTaskState = PendingConnectionsState &
   Pick<MobileWorkspaceState, "taskListSummaries">;
-
-function groupedByRequest<T>(
-  items: readonly T[],
-  requestOf: (item: T) => string,
-): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const key = requestOf(item);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [item]);
-    else group.push(item);
-  }
-  return groups;
-}
 
 /** The people the introducer of a task can refer, leaving out the given accounts. */
 export function introducerReferralCandidates(
@@ -55,36 +38,14 @@ export function introducerReferralCandidates(
   });
 }
 
-/** The presentation of every task, by request id. Entries are indexed by request once. */
+/** The presentation of every task, by request id. */
 export function connectionPresentations(
   state: DerivedTaskState,
 ): ReadonlyMap<string, ConnectionPresentation> {
-  const formalPeerAccountIds = state.localFormalPeers.map(formalConnectionPeerAccountId);
-  const relationships = groupedByRequest<Relationship>(
-    state.relationships,
-    (entry) => entry.state.requestId,
-  );
-  const operations = groupedByRequest<Operation>(
-    state.taskContextOperations,
-    (operation) => operation.requestId,
-  );
+  const inputFor = presentationInputs(state);
   const presentations = new Map<string, ConnectionPresentation>();
   for (const task of state.tasks) {
-    const requestId = task.request.requestId;
-    presentations.set(
-      requestId,
-      connectionPresentationForTask({
-        task,
-        viewerAccountId: state.accountId,
-        statistics: Object.hasOwn(state.taskStatistics, requestId)
-          ? state.taskStatistics[requestId]
-          : undefined,
-        relationships: relationships.get(requestId) ?? [],
-        operations: operations.get(requestId) ?? [],
-        targetAvailable: targetAvailable(state, task),
-        formalPeerAccountIds,
-      }),
-    );
+    presentations.set(task.request.requestId, connectionPresentationForTask(inputFor(task)));
   }
   return presentations;
 }

@@ -149,18 +149,23 @@ export function stagedReceivedCount(
 type FriendState = Parameters<typeof ownsEstablishedPhoneFriend>[0] &
   Parameters<typeof localHiddenPeerAccounts>[0];
 
-/** The accepted invite's friend is established on this device and shown to the viewer. */
-export function isEstablishedPhoneFriend(
+/**
+ * The test whether an accepted invite's friend is established on this device and shown to the
+ * viewer, for one state: the hidden accounts are gathered once, on first need.
+ */
+function establishedPhoneFriendTest(
   state: FriendState,
   tenantId: string,
   blockedIds: ReadonlySet<string>,
-  relationshipId: string | undefined,
-  peerAccountId: string | undefined,
-): boolean {
-  if (relationshipId === undefined || peerAccountId === undefined) return false;
-  if (peerAccountId === state.accountId) return false;
-  if (!ownsEstablishedPhoneFriend(state, tenantId, relationshipId, peerAccountId)) return false;
-  return !localHiddenPeerAccounts(state, blockedIds).has(peerAccountId);
+): (relationshipId?: string, peerAccountId?: string) => boolean {
+  let hidden: ReadonlySet<string> | undefined;
+  return (relationshipId, peerAccountId) => {
+    if (relationshipId === undefined || peerAccountId === undefined) return false;
+    if (peerAccountId === state.accountId) return false;
+    if (!ownsEstablishedPhoneFriend(state, tenantId, relationshipId, peerAccountId)) return false;
+    hidden ??= localHiddenPeerAccounts(state, blockedIds);
+    return !hidden.has(peerAccountId);
+  };
 }
 
 type ProcessedInput = Parameters<typeof phoneProcessedRows>[0];
@@ -190,8 +195,7 @@ export function connectionPhoneView(input: ConnectionPhoneInput) {
     ...(offline ? {} : { terminalStatus: input.terminalStatus }),
   };
   const historyIds = processedHistoryIds(history);
-  const isEstablished = (relationshipId?: string, peerAccountId?: string) =>
-    isEstablishedPhoneFriend(state, tenantId, blockedIds, relationshipId, peerAccountId);
+  const isEstablished = establishedPhoneFriendTest(state, tenantId, blockedIds);
   const processedRows =
     role === "INTRODUCER" || !input.recordsReadable
       ? []

@@ -8,7 +8,7 @@ export type {
 
 // One render's derived data, as the bench times it
 export { connectionTaskView } from "./connections-derived.ts";
-export { connectionPhoneView } from "./connections-phone-derived.ts";
+export { connectionPhoneView, stagedDecisionIds } from "./connections-phone-derived.ts";
 export { connectionRoleCounts } from "./list/role-tabs-model.ts";
 
 // The tab and its pending dot, as the app fills the shell's slots

@@ -91,19 +91,33 @@ export function targetedConnectionStage(
   });
 }
 
+const NO_PEERS: readonly string[] = [];
+// The tasks of one render share one list of formal peers: its set is built once.
+const formalPeerSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function formalPeerSet(ids: readonly string[]): ReadonlySet<string> {
+  let set = formalPeerSets.get(ids);
+  if (set === undefined) {
+    set = new Set(ids);
+    formalPeerSets.set(ids, set);
+  }
+  return set;
+}
+
 export function splitLaunchableAndEstablishedInvitees(input: {
   contexts: readonly RelationshipLaunchContext[];
   selectedSessionId: string;
   existingRelationshipInvitees: readonly string[];
   formalPeerAccountIds: readonly string[];
 }): { launchable: string[]; established: string[] } {
-  const known = new Set([...input.existingRelationshipInvitees, ...input.formalPeerAccountIds]);
+  const existing = new Set(input.existingRelationshipInvitees);
+  const formal = formalPeerSet(input.formalPeerAccountIds);
   const launchable = new Set<string>();
   const established = new Set<string>();
   for (const context of input.contexts) {
     if (context.sessionId !== input.selectedSessionId) continue;
     const invitee = context.inviteeAccountId;
-    (known.has(invitee) ? established : launchable).add(invitee);
+    (existing.has(invitee) || formal.has(invitee) ? established : launchable).add(invitee);
   }
   const sorted = (ids: Set<string>) => [...ids].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
   return { launchable: sorted(launchable), established: sorted(established) };
@@ -146,7 +160,7 @@ function requesterSeenByInvitee(task: WorkflowTaskView, viewer: string): string 
 
 function alreadyConnected(input: ConnectionPresentationInput, current: ConnectionState): boolean {
   const { task, viewerAccountId: viewer } = input;
-  const formalPeers = input.formalPeerAccountIds ?? [];
+  const formalPeers = input.formalPeerAccountIds ?? NO_PEERS;
   if (task.request.endedAt !== null || !introductionRequiresSeparateConfirmation(task.request)) {
     return false;
   }
@@ -155,7 +169,7 @@ function alreadyConnected(input: ConnectionPresentationInput, current: Connectio
   }
   if (task.viewerRole === "INVITEE") {
     const requester = requesterSeenByInvitee(task, viewer);
-    return requester !== undefined && formalPeers.includes(requester);
+    return requester !== undefined && formalPeerSet(formalPeers).has(requester);
   }
   if (task.viewerRole !== "REQUESTER" || current.key !== "CONFIRM") return false;
   const contexts = relationshipLaunchContexts({ task, viewerAccountId: viewer });

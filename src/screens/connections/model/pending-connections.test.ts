@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { WorkflowTaskView } from "../../../contracts/mobile/index.ts";
-import { hasPendingConnections, type PendingConnectionsState } from "./pending-connections.ts";
-import { A, B, C, D, REQUEST, TENANT, action, session, task } from "./task-fixtures.fake.ts";
+import {
+  hasPendingConnections,
+  targetAvailability,
+  type PendingConnectionsState,
+} from "./pending-connections.ts";
+import { A, B, C, D, E, REQUEST, TENANT, action, session, task } from "./task-fixtures.fake.ts";
 
 const IDENTITY = JSON.stringify([TENANT, B, "device-b"]);
 
@@ -128,5 +132,62 @@ describe("the connections tab's pending dot", () => {
   ])("lights for a targeted request whose target is %s", (_, patch, expected) => {
     const tasks: WorkflowTaskView[] = [targeted];
     expect(hasPendingConnections(state({ tasks, ...patch }), TENANT)).toBe(expected);
+  });
+});
+
+describe("targetAvailability", () => {
+  // B introduces for A; the target is fixed by the request.
+  const targetedAt = (target: string, patch: { requesterAccountId?: string } = {}) =>
+    task("INTRODUCER", {
+      request: { kind: "TARGETED", targetAccountId: target, requesterAccountId: A, ...patch },
+      actions: [action("action-contact", "CONTACT_B", "ACCEPTED", { inviterAccountId: B })],
+      sessions: [session("session-ab", "A_B", [A, B], "action-contact")],
+    });
+  const invitedAlready = task("INTRODUCER", {
+    request: { kind: "TARGETED", targetAccountId: C, requesterAccountId: A },
+    actions: [
+      action("action-contact", "CONTACT_B", "ACCEPTED", { inviterAccountId: B }),
+      action("action-invite", "INVITE_C", "SUBMITTED", {
+        inviterAccountId: B,
+        inviteeAccountId: C,
+      }),
+    ],
+    sessions: [session("session-bc", "B_C", [B, C], "action-invite")],
+  });
+  const peers = state({
+    localFormalPeers: [{ accountId: A }, C, { accountId: D }, B],
+    edges: [
+      { ownerAccountId: B, peerAccountId: E, relationshipId: "r-1" },
+      { ownerAccountId: A, peerAccountId: "account-f", relationshipId: "r-2" },
+    ],
+  });
+
+  it.each<[string, WorkflowTaskView, boolean]>([
+    ["a formal peer", targetedAt(C), true],
+    ["the introducer's own fixture peer", targetedAt(E), true],
+    ["someone else's fixture peer", targetedAt("account-f"), false],
+    // D takes no part in the task's sessions: only being its requester leaves D out.
+    ["the requester, though a formal peer", targetedAt(D, { requesterAccountId: D }), false],
+    ["a member of the task's sessions", targetedAt(A), false],
+    ["the introducer itself", targetedAt(B), false],
+    ["someone the task already invited", invitedAlready, false],
+    [
+      "a target of an open request",
+      { ...targetedAt(C), request: { ...targetedAt(C).request, kind: "OPEN" } },
+      false,
+    ],
+  ])("for a target who is %s", (_, given, expected) => {
+    expect(targetAvailability(peers)(given)).toBe(expected);
+  });
+
+  it("leaves out each task's own requester and participants when the tasks share one listing", () => {
+    const available = targetAvailability(peers);
+    const requestedByD = targetedAt(D, { requesterAccountId: D });
+    expect([targetedAt(D), requestedByD, targetedAt(C), invitedAlready].map(available)).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 });
