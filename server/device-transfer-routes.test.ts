@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import {
+  actionProof,
   BASE,
   call,
   newDevice,
@@ -291,6 +292,30 @@ describe("the new device's challenges", () => {
       body: { transferId: handoff.transferId, receipt, ...relay },
     });
     expect(misused.status).toBe(403);
+  });
+
+  it("keep the bootstrap when it is presented on an action's route", async () => {
+    const handoff = await deliver();
+    const bootstrap = actionProof(
+      handoff,
+      "BOOTSTRAP",
+      handoff.bootstrapChallenge,
+      target.keys.signingPrivateKey,
+    );
+    const receipt = signReceipt(handoff, target, digestOf(WIRE));
+    const misused = [
+      call(server, "GET", `${BASE}/${handoff.transferId}/snapshot`, {
+        headers: proofHeaders(bootstrap),
+      }),
+      call(server, "POST", `${BASE}/confirm`, {
+        body: { transferId: handoff.transferId, receipt, ...bootstrap },
+      }),
+      call(server, "POST", `${BASE}/activate`, {
+        body: { transferId: handoff.transferId, ...bootstrap },
+      }),
+    ];
+    for (const answer of await Promise.all(misused)) expect(answer.status).toBe(403);
+    expect((await download(handoff)).status).toBe(200);
   });
 
   it("are given only under the target key's bootstrap proof", async () => {

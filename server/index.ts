@@ -74,6 +74,12 @@ export interface ServerOptions {
    * invites by their links but can no longer list their tokens. Random unless given.
    */
   inviteTokenKey?: Uint8Array;
+  /**
+   * 32 bytes under which the database keeps one-time codes as keyed digests, so that a copy of
+   * the database alone does not give them away. Random unless given: codes still open when the
+   * server restarts under another key no longer match and must be asked for again.
+   */
+  oneTimeCodeKey?: Uint8Array;
   /** The built web app, served beside the API on the same origin; none when absent. */
   app?: StaticSiteOptions;
   /** Who may sign in to the TEST spaces; only the password's digest is kept. None: nobody. */
@@ -224,13 +230,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
   }
+  if (options.oneTimeCodeKey !== undefined && options.oneTimeCodeKey.length !== 32) {
+    throw new Error("the one-time code key must be 32 bytes");
+  }
   // Before the store opens, so a missing app folder leaves nothing open.
   const site = options.app === undefined ? undefined : await createStaticSite(options.app);
-  const store = new ServerStore(
-    options.databasePath,
-    workflowPolicy(options.workflowPolicy),
-    options.inviteTokenKey,
-  );
+  const store = new ServerStore(options.databasePath, workflowPolicy(options.workflowPolicy), {
+    inviteTokenKey: options.inviteTokenKey,
+    oneTimeCodeKey: options.oneTimeCodeKey,
+  });
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const passwordHasher = options.passwordHasher ?? scryptPasswordHasher;
