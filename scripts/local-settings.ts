@@ -76,7 +76,14 @@ export function localAppSettings(
     limits: {
       ...wholeSetting("requestTimeoutMs", "request-timeout-ms", "LUMARIS_REQUEST_TIMEOUT_MS"),
       ...wholeSetting("headersTimeoutMs", "headers-timeout-ms", "LUMARIS_HEADERS_TIMEOUT_MS"),
+      ...wholeSetting("bodyIntervalMs", "body-interval-ms", "LUMARIS_BODY_INTERVAL_MS"),
+      ...wholeSetting("bodyMinBytesPerInterval", "body-min-bytes", "LUMARIS_BODY_MIN_BYTES"),
       ...wholeSetting("maxConnections", "max-connections", "LUMARIS_MAX_CONNECTIONS"),
+      ...wholeSetting(
+        "maxConnectionsPerAddress",
+        "max-connections-per-address",
+        "LUMARIS_MAX_CONNECTIONS_PER_ADDRESS",
+      ),
     },
     signInBackoff: {
       ...wholeSetting("failuresBeforeWait", "sign-in-failures", "LUMARIS_SIGN_IN_FAILURES"),

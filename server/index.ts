@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import {
   MOBILE_PROTOCOL_HEADER,
   MOBILE_PROTOCOL_VERSION,
@@ -9,6 +9,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { MOBILE_API_BASE, type WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
+import { ConnectionAdmission } from "./connection-admission.ts";
 import {
   HttpError,
   RequestAbortedError,
@@ -16,6 +17,7 @@ import {
   readJsonBody,
   reply,
   sendJson,
+  type BodyPace,
   type JsonReply,
   type ServerSettings,
   type SignInGuard,
@@ -113,6 +115,7 @@ function upgradeRequired(downloadUrl: string): JsonReply {
 
 interface ServerState {
   store: ServerStore;
+  pace: BodyPace;
   downloadUrl: string;
   faults: FaultPlan;
   settings: ServerSettings;
@@ -151,7 +154,7 @@ async function handle(req: IncomingMessage, url: URL, state: ServerState): Promi
     return errorReply(405, "METHOD_NOT_ALLOWED", "请求方法不受支持");
   }
   const method = req.method ?? "GET";
-  const body = BODY_METHODS.has(method) ? await readJsonBody(req) : undefined;
+  const body = BODY_METHODS.has(method) ? await readJsonBody(req, state.pace) : undefined;
   return match.handler({
     req,
     url,
@@ -221,11 +224,27 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
     res.destroy();
     return;
   }
+  // An answer given before its request's body was all read ends the connection with it.
+  if (!req.complete) res.setHeader("connection", "close");
   sendJson(res, answer);
 }
 
+const BUSY_RETRY_AFTER_SECONDS = 1;
+
+/** A connection past the caps: its request is answered at once, and the connection closed. */
+function busy(res: ServerResponse): void {
+  res.setHeader("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  res.setHeader("connection", "close");
+  sendJson(res, errorReply(503, "SERVER_BUSY", "服务器繁忙，请稍后再试"));
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const limits = serverLimits({ ...DEFAULT_SERVER_LIMITS, ...options.limits });
+  const given = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+  // Fewer connections in all lower the share of one address with them, unless it is set too.
+  if (options.limits?.maxConnectionsPerAddress === undefined) {
+    given.maxConnectionsPerAddress = Math.min(given.maxConnectionsPerAddress, given.maxConnections);
+  }
+  const limits = serverLimits(given);
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
@@ -252,6 +271,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
     faults,
+    pace: { intervalMs: limits.bodyIntervalMs, minBytes: limits.bodyMinBytesPerInterval },
     settings: { statusPageSize: RELAY_PAGE_MAX },
     signIn: {
       passwords: new PasswordCheck(passwordHasher),
@@ -295,10 +315,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
     },
     (req: IncomingMessage, res: ServerResponse) => {
+      if (admission.isBusy(req.socket)) {
+        busy(res);
+        return;
+      }
       serve(req, res, state).catch(() => res.destroy());
     },
   );
-  server.maxConnections = limits.maxConnections;
+  const admission = new ConnectionAdmission(limits);
+  server.on("connection", (socket: Socket) => admission.admit(socket));
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
