@@ -482,6 +482,24 @@ describe("administration", () => {
     expect(fixture.accounts.map((account) => account.accountId)).not.toContain(root);
   });
 
+  it.each(["SUSPENDED", "CLOSED"] as const)(
+    "ends every session acting as a persona set %s, and no other",
+    async (status) => {
+      const admin = await signIn();
+      const f2 = designPersonaId(admin.login, "f2");
+      const persona = adopt(admin, await switchTestAccount(admin.client, admin.guard, f2));
+      await registerTestDevice(persona.client, persona.guard, deviceRequest());
+      await expect(readVerifiedPhone(persona.client, persona.guard)).resolves.toBeNull();
+      const other = await signIn();
+      await setTestAccountStatus(other, f2, status);
+      expect(await refusal(readVerifiedPhone(persona.client, persona.guard))).toMatchObject({
+        status: 401,
+      });
+      expect(await refusal(probe(persona))).toMatchObject({ status: 401 });
+      expect((await probe(other)).session.account).toBeNull();
+    },
+  );
+
   it("sets account status, parameters and shows the queue", async () => {
     const admin = await signIn();
     const f2 = designPersonaId(admin.login, "f2");
