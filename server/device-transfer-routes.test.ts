@@ -13,12 +13,16 @@ import {
   signApproval,
   signReceipt,
   startBody,
+  USERNAME,
   WIRE,
   type Handoff,
   type NewDevice,
   type OldDevice,
 } from "./device-transfer-fixtures.fake.ts";
+import { loginFormalAccount } from "../src/accounts/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
+import { testClient } from "./relay-fixtures.fake.ts";
+import { scryptPasswordHasher } from "./routes/password-check.ts";
 
 const MINUTE_MS = 60 * 1000;
 
@@ -264,6 +268,70 @@ describe("starting a transfer", () => {
     });
     const again = await call(server, "POST", `${BASE}/start`, { token: source.token, body });
     expect(again.status).toBe(403);
+  });
+
+  it("is not held back by anonymous sign-ins that name the old device and its username", async () => {
+    const stranger = generateDeviceKeys(nodeRandom.getRandomBytes);
+    for (let i = 0; i < 6; i += 1) {
+      const attempt = loginFormalAccount(testClient(server.url), {
+        tenantSlug: "formal",
+        tenantId: source.tenantId,
+        username: USERNAME,
+        accountId: source.accountId,
+        password: "guess",
+        deviceId: source.deviceId,
+        signingPrivateKey: stranger.signingPrivateKey,
+      });
+      await expect(attempt).rejects.toMatchObject({ statusCode: i < 5 ? 401 : 429 });
+    }
+    await start();
+  });
+
+  it("answers retries sent while the first still checks the password with the first's answer", async () => {
+    let derivations = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const checking = new Promise<void>((resolve) => (entered = resolve));
+    let armed = false;
+    await server.close();
+    server = await startServer({
+      port: 0,
+      databasePath: ":memory:",
+      passwordHasher: async (password, salt) => {
+        if (armed) {
+          derivations += 1;
+          entered();
+          await gate;
+        }
+        return scryptPasswordHasher(password, salt);
+      },
+    });
+    source = await seedOldDevice(server);
+    armed = true;
+    const body = await startBody(server, source, target);
+    const send = () =>
+      call(server, "POST", `${BASE}/start`, {
+        token: source.token,
+        body,
+        headers: { "idempotency-key": "transfer-start-1" },
+      });
+    const first = send();
+    await checking;
+    const retries = Array.from({ length: 8 }, send);
+    // Another request under the same key is refused at once.
+    const other = await call(server, "POST", `${BASE}/start`, {
+      token: source.token,
+      body: { ...body, password: "Pw_other_000000000000000000000000000" },
+      headers: { "idempotency-key": "transfer-start-1" },
+    });
+    expect(other.status).toBe(422);
+    release();
+    const answers = await Promise.all([first, ...retries]);
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const ids = new Set(answers.map((answer) => (answer.body as Handoff).transferId));
+    expect(ids.size).toBe(1);
+    expect(derivations).toBe(1);
   });
 
   it("refuses a second transfer while one is under way", async () => {

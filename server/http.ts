@@ -34,10 +34,18 @@ export class RequestAbortedError extends Error {
   }
 }
 
+/** A request still checking its password, under its idempotency key. */
+export interface KeyedAttempt {
+  fingerprint: string;
+  answer: Promise<JsonReply>;
+}
+
 /** Password sign-in: the derivation the server was given and the back-off of failed attempts. */
 export interface SignInGuard {
   passwords: PasswordCheck;
   backoff: SignInBackoff;
+  /** Password-checked writes under way, by device and idempotency key. */
+  underWay: Map<string, KeyedAttempt>;
 }
 
 /** Knobs tests may turn through the server's control object. */

@@ -276,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signIn: {
       passwords: new PasswordCheck(passwordHasher),
       backoff: new SignInBackoff(backoff, now),
+      underWay: new Map(),
     },
     now,
     site,

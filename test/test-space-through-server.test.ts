@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { fetchFrom } from "../server/loopback-fetch.fake.ts";
 import { seedMember, testClient } from "../server/relay-fixtures.fake.ts";
 import {
   testAdministratorFromSettings,
@@ -18,10 +19,10 @@ import {
   revokeTestMobileDevice,
 } from "../src/accounts/index.ts";
 import {
+  ApiClient,
   ApiError,
   readEndpoint,
   writeEndpoint,
-  type ApiClient,
   type SessionGuard,
 } from "../src/api/index.ts";
 import {
@@ -363,6 +364,29 @@ describe("who may call", () => {
     await expect(invite("+8619900000002")).resolves.toMatchObject({
       inviteId: expect.any(String),
     });
+  });
+});
+
+describe("failed administrator sign-ins", () => {
+  it("wait at their source, never at the administrator's name or installation", async () => {
+    const own = testClient(server.url);
+    // Another machine, naming the administrator and the administrator's own installation.
+    const elsewhere = new ApiClient({
+      baseUrl: server.url,
+      device: own.device,
+      fetchImpl: fetchFrom("127.0.0.2"),
+      monotonicNow: () => performance.now(),
+      randomUUID: () => crypto.randomUUID(),
+    });
+    const guess = { tenantSlug: "test", username: ADMIN.username, password: "guess" };
+    for (let i = 0; i < 5; i += 1) {
+      expect(await refusal(loginTestAdministrator(elsewhere, guess))).toMatchObject({
+        status: 401,
+      });
+    }
+    expect(await refusal(loginTestAdministrator(elsewhere, guess))).toMatchObject({ status: 429 });
+    const login = await loginTestAdministrator(own, { tenantSlug: "test", ...ADMIN });
+    expect(login.session.administrator).toMatchObject({ username: ADMIN.username });
   });
 });
 
