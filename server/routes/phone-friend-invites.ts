@@ -4,6 +4,7 @@ import {
   PHONE_FRIEND_INVITE_MAX_TTL_MS,
 } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody, requireIdempotencyKey } from "../auth.ts";
+import { assertSafeDisplayName } from "../display-name.ts";
 import {
   endpointRoute,
   HttpError,
@@ -64,6 +65,7 @@ function createdReply(
  */
 function create(context: RouteContext, bearer: Bearer): JsonReply {
   const body = parseBody(phoneFriendInviteCreate.request, context.body);
+  if (body.senderPreview) assertSafeDisplayName(body.senderPreview.name);
   assertOwnDevice(bearer, body);
   assertSpacePhoneNumber(context, body.tenantId, body.phoneNumber);
   const key = requireIdempotencyKey(context);
