@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
 import type { PasswordCheck } from "./routes/password-check.ts";
+import type { ServerCaps } from "./server-caps.ts";
 import type { SignInBackoff } from "./routes/sign-in-backoff.ts";
 import type { ServerStore } from "./store.ts";
 
@@ -48,10 +49,11 @@ export interface SignInGuard {
   underWay: Map<string, KeyedAttempt>;
 }
 
-/** Knobs tests may turn through the server's control object. */
+/** Knobs tests may turn through the server's control object, and the server's caps. */
 export interface ServerSettings {
   /** Envelopes per delivery-status page; at most the contract's 500. */
   statusPageSize: number;
+  caps: Readonly<ServerCaps>;
 }
 
 export interface RouteContext {

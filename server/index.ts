@@ -41,6 +41,7 @@ import {
   serverLimits,
   type ServerLimits,
 } from "./server-limits.ts";
+import { DEFAULT_SERVER_CAPS, serverCaps, type ServerCaps } from "./server-caps.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
 import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
@@ -50,6 +51,7 @@ import { workflowPolicy } from "./workflow-policy.ts";
 export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
 export type { PasswordHasher } from "./routes/password-check.ts";
 export type { SignInBackoffSettings } from "./routes/sign-in-backoff.ts";
+export type { ServerCaps } from "./server-caps.ts";
 export type { ServerLimits } from "./server-limits.ts";
 export type { ServerSeed } from "./seed.ts";
 export type { StaticSiteOptions } from "./static-site.ts";
@@ -68,6 +70,8 @@ export interface ServerOptions {
   signInBackoff?: Partial<SignInBackoffSettings>;
   /** How long a request may take to arrive, and how many connections may be open. */
   limits?: Partial<ServerLimits>;
+  /** What one member may hold for another, and the page sizes of the listings. */
+  caps?: Partial<ServerCaps>;
   /** The introduction workflow's limits and response times, over the server's defaults. */
   workflowPolicy?: Partial<WorkflowPolicy>;
   /**
@@ -246,6 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const limits = serverLimits(given);
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
+  const caps = serverCaps({ ...DEFAULT_SERVER_CAPS, ...options.caps });
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
   }
@@ -272,7 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
     faults,
     pace: { intervalMs: limits.bodyIntervalMs, minBytes: limits.bodyMinBytesPerInterval },
-    settings: { statusPageSize: RELAY_PAGE_MAX },
+    settings: { statusPageSize: RELAY_PAGE_MAX, caps },
     signIn: {
       passwords: new PasswordCheck(passwordHasher),
       backoff: new SignInBackoff(backoff, now),
