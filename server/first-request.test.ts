@@ -2,13 +2,12 @@
 // touched for the first time must still work for everybody afterwards.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readEndpoint } from "../src/api/index.ts";
+import { readEndpoint, writeEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { BASE, call, seedOldDevice } from "./device-transfer-fixtures.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { envelopeOf, grantOf, refusal } from "./profile-disclosure-fixtures.fake.ts";
 import { seedMember } from "./relay-fixtures.fake.ts";
-import { writeEndpoint } from "../src/api/index.ts";
 
 let server: RunningServer;
 beforeEach(async () => {

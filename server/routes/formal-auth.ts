@@ -115,9 +115,9 @@ function provenDevice(
 
 /** The device, as it stands after the derivation: still active and the credential's account's. */
 function stillActive(context: RouteContext, device: DeviceRow, accountId: string): DeviceRow {
-  const now = context.store.identity.device(device.deviceId);
-  if (now?.status !== "ACTIVE" || now.accountId !== accountId) throw refused();
-  return now;
+  const current = context.store.identity.device(device.deviceId);
+  if (current?.status !== "ACTIVE" || current.accountId !== accountId) throw refused();
+  return current;
 }
 
 /**
