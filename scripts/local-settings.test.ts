@@ -24,6 +24,7 @@ describe("npm start settings", () => {
         LUMARIS_MAX_CONNECTIONS: "12",
         LUMARIS_API_ORIGIN: "http://127.0.0.1:1",
         LUMARIS_TEST_ADMIN_PASSWORD: "given-password",
+        LUMARIS_ONE_TIME_CODE_KEY: Buffer.alloc(32, 7).toString("base64url"),
       },
     );
     expect(settings).toMatchObject({
@@ -33,6 +34,7 @@ describe("npm start settings", () => {
       downloadUrl: "https://download.lumaris.example/android",
       limits: { maxConnections: 12 },
       testAdministrator: { username: "test-admin", password: "given-password", generated: false },
+      oneTimeCodeKey: new Uint8Array(32).fill(7),
     });
   });
 
@@ -42,6 +44,7 @@ describe("npm start settings", () => {
     ["a limit below 1", ["--sign-in-failures=0"], {}],
     ["a limit that is no number", [], { LUMARIS_REQUEST_TIMEOUT_MS: "soon" }],
     ["an invite key of the wrong length", [], { LUMARIS_INVITE_TOKEN_KEY: "c2hvcnQ" }],
+    ["a one-time code key of the wrong length", [], { LUMARIS_ONE_TIME_CODE_KEY: "c2hvcnQ" }],
     ["an API origin with a path", ["--api-origin=https://api.lumaris.example/v1"], {}],
     ["an API origin of another scheme", ["--api-origin=ftp://api.lumaris.example"], {}],
     ["an API origin with credentials", ["--api-origin=https://u:p@api.lumaris.example"], {}],

@@ -38,15 +38,19 @@ export function localAppSettings(
   if (portText === "" || !Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingError(`Port must be a whole number from 0 to 65535, not ${portText}`);
   }
-  // Keeps invite tokens listable across restarts of a database file: 32 bytes, base64url.
-  const inviteKeyText = env["LUMARIS_INVITE_TOKEN_KEY"];
-  const inviteTokenKey =
-    inviteKeyText === undefined
-      ? undefined
-      : new Uint8Array(Buffer.from(inviteKeyText, "base64url"));
-  if (inviteTokenKey !== undefined && inviteTokenKey.length !== 32) {
-    throw new SettingError("LUMARIS_INVITE_TOKEN_KEY must be 32 bytes in base64url");
+  /** A server key: 32 bytes in base64url, only ever a variable (a flag would show it). */
+  function keySetting(variable: string): Uint8Array | undefined {
+    const text = env[variable];
+    if (text === undefined) return undefined;
+    const key = new Uint8Array(Buffer.from(text, "base64url"));
+    if (key.length !== 32) throw new SettingError(`${variable} must be 32 bytes in base64url`);
+    return key;
   }
+
+  // Keeps invite tokens listable across restarts of a database file.
+  const inviteTokenKey = keySetting("LUMARIS_INVITE_TOKEN_KEY");
+  // Keeps one-time codes that are still open valid across a restart.
+  const oneTimeCodeKey = keySetting("LUMARIS_ONE_TIME_CODE_KEY");
   const downloadUrl = env["LUMARIS_DOWNLOAD_URL"];
   const apiOrigin = setting("api-origin", env["LUMARIS_API_ORIGIN"] ?? "");
   if (apiOrigin !== "" && !isBareOrigin(apiOrigin)) {
@@ -67,11 +71,19 @@ export function localAppSettings(
     host: setting("host", env["LUMARIS_HOST"] ?? "127.0.0.1"),
     ...(downloadUrl ? { downloadUrl } : {}),
     ...(inviteTokenKey ? { inviteTokenKey } : {}),
+    ...(oneTimeCodeKey ? { oneTimeCodeKey } : {}),
     ...(apiOrigin === "" ? {} : { apiOrigin: new URL(apiOrigin).origin }),
     limits: {
       ...wholeSetting("requestTimeoutMs", "request-timeout-ms", "LUMARIS_REQUEST_TIMEOUT_MS"),
       ...wholeSetting("headersTimeoutMs", "headers-timeout-ms", "LUMARIS_HEADERS_TIMEOUT_MS"),
+      ...wholeSetting("bodyIntervalMs", "body-interval-ms", "LUMARIS_BODY_INTERVAL_MS"),
+      ...wholeSetting("bodyMinBytesPerInterval", "body-min-bytes", "LUMARIS_BODY_MIN_BYTES"),
       ...wholeSetting("maxConnections", "max-connections", "LUMARIS_MAX_CONNECTIONS"),
+      ...wholeSetting(
+        "maxConnectionsPerAddress",
+        "max-connections-per-address",
+        "LUMARIS_MAX_CONNECTIONS_PER_ADDRESS",
+      ),
     },
     signInBackoff: {
       ...wholeSetting("failuresBeforeWait", "sign-in-failures", "LUMARIS_SIGN_IN_FAILURES"),

@@ -52,7 +52,7 @@ export async function call(
   if (options.token !== undefined) headers["authorization"] = `Bearer ${options.token}`;
   if (method === "POST") {
     headers["content-type"] = "application/json";
-    headers["idempotency-key"] = randomUUID();
+    headers["idempotency-key"] ??= randomUUID();
   }
   const response = await fetch(`${server.url}${path}`, {
     method,

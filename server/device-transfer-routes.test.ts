@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import {
+  actionProof,
   BASE,
   call,
   newDevice,
@@ -12,12 +13,16 @@ import {
   signApproval,
   signReceipt,
   startBody,
+  USERNAME,
   WIRE,
   type Handoff,
   type NewDevice,
   type OldDevice,
 } from "./device-transfer-fixtures.fake.ts";
+import { loginFormalAccount } from "../src/accounts/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
+import { testClient } from "./relay-fixtures.fake.ts";
+import { scryptPasswordHasher } from "./routes/password-check.ts";
 
 const MINUTE_MS = 60 * 1000;
 
@@ -265,6 +270,70 @@ describe("starting a transfer", () => {
     expect(again.status).toBe(403);
   });
 
+  it("is not held back by anonymous sign-ins that name the old device and its username", async () => {
+    const stranger = generateDeviceKeys(nodeRandom.getRandomBytes);
+    for (let i = 0; i < 6; i += 1) {
+      const attempt = loginFormalAccount(testClient(server.url), {
+        tenantSlug: "formal",
+        tenantId: source.tenantId,
+        username: USERNAME,
+        accountId: source.accountId,
+        password: "guess",
+        deviceId: source.deviceId,
+        signingPrivateKey: stranger.signingPrivateKey,
+      });
+      await expect(attempt).rejects.toMatchObject({ statusCode: i < 5 ? 401 : 429 });
+    }
+    await start();
+  });
+
+  it("answers retries sent while the first still checks the password with the first's answer", async () => {
+    let derivations = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const checking = new Promise<void>((resolve) => (entered = resolve));
+    let armed = false;
+    await server.close();
+    server = await startServer({
+      port: 0,
+      databasePath: ":memory:",
+      passwordHasher: async (password, salt) => {
+        if (armed) {
+          derivations += 1;
+          entered();
+          await gate;
+        }
+        return scryptPasswordHasher(password, salt);
+      },
+    });
+    source = await seedOldDevice(server);
+    armed = true;
+    const body = await startBody(server, source, target);
+    const send = () =>
+      call(server, "POST", `${BASE}/start`, {
+        token: source.token,
+        body,
+        headers: { "idempotency-key": "transfer-start-1" },
+      });
+    const first = send();
+    await checking;
+    const retries = Array.from({ length: 8 }, send);
+    // Another request under the same key is refused at once.
+    const other = await call(server, "POST", `${BASE}/start`, {
+      token: source.token,
+      body: { ...body, password: "Pw_other_000000000000000000000000000" },
+      headers: { "idempotency-key": "transfer-start-1" },
+    });
+    expect(other.status).toBe(422);
+    release();
+    const answers = await Promise.all([first, ...retries]);
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const ids = new Set(answers.map((answer) => (answer.body as Handoff).transferId));
+    expect(ids.size).toBe(1);
+    expect(derivations).toBe(1);
+  });
+
   it("refuses a second transfer while one is under way", async () => {
     await start();
     target = newDevice();
@@ -291,6 +360,30 @@ describe("the new device's challenges", () => {
       body: { transferId: handoff.transferId, receipt, ...relay },
     });
     expect(misused.status).toBe(403);
+  });
+
+  it("keep the bootstrap when it is presented on an action's route", async () => {
+    const handoff = await deliver();
+    const bootstrap = actionProof(
+      handoff,
+      "BOOTSTRAP",
+      handoff.bootstrapChallenge,
+      target.keys.signingPrivateKey,
+    );
+    const receipt = signReceipt(handoff, target, digestOf(WIRE));
+    const misused = [
+      call(server, "GET", `${BASE}/${handoff.transferId}/snapshot`, {
+        headers: proofHeaders(bootstrap),
+      }),
+      call(server, "POST", `${BASE}/confirm`, {
+        body: { transferId: handoff.transferId, receipt, ...bootstrap },
+      }),
+      call(server, "POST", `${BASE}/activate`, {
+        body: { transferId: handoff.transferId, ...bootstrap },
+      }),
+    ];
+    for (const answer of await Promise.all(misused)) expect(answer.status).toBe(403);
+    expect((await download(handoff)).status).toBe(200);
   });
 
   it("are given only under the target key's bootstrap proof", async () => {

@@ -6,9 +6,14 @@ import {
 } from "../src/accounts/index.ts";
 import { enrollPhoneAccount } from "../src/accounts/phone/phone-device-session.ts";
 import { newPhoneInternalCredential } from "../src/accounts/phone/phone-credential.ts";
-import { saveAccountDisplayName } from "../src/api/index.ts";
+import { readEndpoint, saveAccountDisplayName, writeEndpoint } from "../src/api/index.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { resolveSessionRecipientRoutes } from "../src/api/relay/session-routes.ts";
-import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
+import {
+  PHONE_AUTH_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+  PHONE_FRIEND_INVITE_PURPOSE,
+} from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
@@ -77,6 +82,54 @@ describe("display names the server keeps", () => {
     expect(failure).toMatchObject({ statusCode: 400, code: "INVALID_REQUEST" });
     expect(await nameAliceSees()).toBe("林澜");
   });
+
+  it.each(UNSAFE_NAMES)(
+    "refuses an invite sender name or a report's target name with %s, as a rename",
+    async (_, name) => {
+      const head = {
+        version: PHONE_FRIEND_INVITE_CONTRACT_VERSION,
+        tenantId: bob.tenantId,
+        deviceId: bob.deviceId,
+        purpose: PHONE_FRIEND_INVITE_PURPOSE,
+      } as const;
+      const invite = (senderName: string) =>
+        writeEndpoint(
+          bob.client,
+          bob.guard,
+          mobileEndpoints.phoneFriendInviteCreate,
+          {
+            ...head,
+            phoneNumber: "+8613812345678",
+            phoneSharingConsent: true,
+            senderPreview: { name: senderName },
+            senderPreviewConsent: true,
+          },
+          { idempotencyKey: crypto.randomUUID() },
+        );
+      const report = (targetName: string) =>
+        writeEndpoint(bob.client, bob.guard, mobileEndpoints.safetyReport, {
+          submissionId: crypto.randomUUID(),
+          reason: "HARASSMENT",
+          details: "骚扰",
+          targetAccountId: alice.accountId,
+          targetName,
+        });
+      for (const send of [invite, report]) {
+        expect(await failureOf(send(name))).toMatchObject({
+          statusCode: 400,
+          code: "INVALID_REQUEST",
+        });
+        await expect(send("林澜")).resolves.toBeDefined();
+      }
+      // Only the clean invite was kept.
+      const { sent } = await readEndpoint(
+        bob.client,
+        bob.guard,
+        mobileEndpoints.phoneFriendInvites,
+      );
+      expect(sent).toHaveLength(1);
+    },
+  );
 
   it("saves a clean name, a character beyond the BMP included, and routes it to the counterpart", async () => {
     expect(await saveAccountDisplayName(bob.client, bob.guard, " 林小澜𠀋 ")).toBe("林小澜𠀋");

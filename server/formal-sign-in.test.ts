@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { loginFormalAccount } from "../src/accounts/index.ts";
 import type { FetchFunction, HttpRequestInit } from "../src/api/index.ts";
@@ -9,6 +9,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./index.ts";
+import { fetchFrom } from "./loopback-fetch.fake.ts";
 import { testClient } from "./relay-fixtures.fake.ts";
 import { scryptPasswordHasher, type PasswordHasher } from "./routes/password-check.ts";
 
@@ -29,7 +30,7 @@ async function open(options: Partial<ServerOptions> = {}): Promise<RunningServer
 }
 
 /** An enrolled account: its device and the credential it signs in with. */
-async function member(running: RunningServer) {
+async function member(running: RunningServer, username = USERNAME) {
   const { tenantId, accountId } = running.seed.account({ displayName: "林澜" });
   const keys = generateDeviceKeys(random);
   const deviceId = running.seed.device({
@@ -37,11 +38,11 @@ async function member(running: RunningServer) {
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
-  await running.seed.credential({ accountId, username: USERNAME, password: PASSWORD });
+  await running.seed.credential({ accountId, username, password: PASSWORD });
   return {
     tenantSlug: "formal",
     tenantId,
-    username: USERNAME,
+    username,
     accountId,
     password: PASSWORD,
     deviceId,
@@ -90,8 +91,20 @@ describe("formal sign-in under a burst of wrong passwords", () => {
         }
         return scryptPasswordHasher(password, salt);
       },
+      // A hundred clients, all on this machine's one address.
+      limits: { maxConnectionsPerAddress: 256 },
     });
-    const { tenantId, signingPrivateKey } = await member(running);
+    // Each login proves its own device, so that every one of them reaches the derivation.
+    const devices = Array.from({ length: 100 }, () => {
+      const { tenantId, accountId } = running.seed.account({ displayName: "访客" });
+      const keys = generateDeviceKeys(random);
+      const deviceId = running.seed.device({
+        accountId,
+        signingPublicKey: keys.signingPublicKey,
+        encryptionPublicKey: keys.encryptionPublicKey,
+      });
+      return { tenantId, accountId, deviceId, signingPrivateKey: keys.signingPrivateKey };
+    });
     armed = true;
     // Each login gets its challenge first; then all 100 go out together.
     const prepared = countdown(100);
@@ -105,19 +118,11 @@ describe("formal sign-in under a burst of wrong passwords", () => {
       return fetch(url, init);
     };
     const order: string[] = [];
-    const burst = Array.from({ length: 100 }, (_, i) =>
+    const burst = devices.map((device, i) =>
       statusOf(
         login(
           running,
-          {
-            tenantSlug: "formal",
-            tenantId,
-            username: `guess-${i}`,
-            accountId: randomUUID(),
-            password: "wrong",
-            deviceId: randomUUID(),
-            signingPrivateKey,
-          },
+          { ...device, tenantSlug: "formal", username: `guess-${i}`, password: "wrong" },
           heldLogin,
         ),
       ).then((status) => {
@@ -188,7 +193,7 @@ describe("formal sign-in back-off", () => {
   const WAIT_MS = 60_000;
   const backoff = { failuresBeforeWait: 3, firstWaitMs: WAIT_MS, longestWaitMs: 10 * WAIT_MS };
 
-  it("answers 429 per username and per device after repeated failures, with a growing wait", async () => {
+  it("answers 429 to a device that proved itself, and to its account, with a growing wait", async () => {
     const running = await open({ signInBackoff: backoff });
     const input = await member(running);
     const wrong = { ...input, password: "wrong" };
@@ -196,15 +201,21 @@ describe("formal sign-in back-off", () => {
 
     const refusal = login(running, input);
     await expect(refusal).rejects.toMatchObject({ statusCode: 429, code: "RATE_LIMITED" });
-    // The username waits from any device, the device for any username; others are not held.
+    // The account waits on each of its devices; another account's device is not held.
+    const keys = generateDeviceKeys(random);
+    const secondDevice = running.seed.device({
+      accountId: input.accountId,
+      signingPublicKey: keys.signingPublicKey,
+      encryptionPublicKey: keys.encryptionPublicKey,
+    });
+    const other = await member(running, "phone-account-other");
     const cases: [string, Login, number][] = [
-      ["the username from another device", { ...input, deviceId: randomUUID() }, 429],
-      ["another username on the device", { ...input, username: "someone-else" }, 429],
       [
-        "another username and device",
-        { ...wrong, username: "someone-third", deviceId: randomUUID() },
-        401,
+        "another device of the account",
+        { ...input, deviceId: secondDevice, signingPrivateKey: keys.signingPrivateKey },
+        429,
       ],
+      ["another account's device", { ...other, password: "wrong" }, 401],
     ];
     for (const [, attempt, status] of cases) {
       expect(await statusOf(login(running, attempt))).toBe(status);
@@ -219,6 +230,26 @@ describe("formal sign-in back-off", () => {
     running.control.advanceTime(WAIT_MS);
     expect(await statusOf(login(running, input))).toBe(429);
     running.control.advanceTime(WAIT_MS);
+    expect(await statusOf(login(running, input))).toBe(200);
+  });
+
+  it("counts failures that prove no device against their source, never against the owner", async () => {
+    const running = await open({ signInBackoff: backoff });
+    const input = await member(running);
+    const stranger = generateDeviceKeys(random).signingPrivateKey;
+    // The owner's username, account and device, and a proof no key of the device made.
+    const anonymous: Login = { ...input, password: "guess", signingPrivateKey: stranger };
+    const elsewhere = fetchFrom("127.0.0.2");
+    for (let i = 0; i < 3; i += 1) {
+      expect(await statusOf(login(running, anonymous, elsewhere))).toBe(401);
+    }
+    expect(await statusOf(login(running, anonymous, elsewhere))).toBe(429);
+    // One more every quarter of an hour keeps only the source waiting.
+    running.control.advanceTime(15 * WAIT_MS);
+    expect(await statusOf(login(running, anonymous, elsewhere))).toBe(401);
+    // From the same address as the source, too: the owner's proof is what counts.
+    for (let i = 0; i < 3; i += 1) expect(await statusOf(login(running, anonymous))).toBe(401);
+    expect(await statusOf(login(running, anonymous))).toBe(429);
     expect(await statusOf(login(running, input))).toBe(200);
   });
 
@@ -266,16 +297,17 @@ describe("formal sign-in back-off", () => {
     const running = await open({ signInBackoff: { ...backoff, failuresBeforeWait: 1 } });
     const input = await member(running);
     expect(await statusOf(login(running, { ...input, password: "wrong" }))).toBe(401);
-    let sent: { url: string; init: HttpRequestInit } | undefined;
+    let answered: { status: number; body: string } | undefined;
     const recording: FetchFunction = async (url, init) => {
       const res = await fetch(url, init);
-      if (url.endsWith(LOGIN_PATH)) sent = { url, init };
-      return res;
+      const body = await res.text();
+      if (url.endsWith(LOGIN_PATH)) answered = { status: res.status, body };
+      return { status: res.status, text: () => Promise.resolve(body) };
     };
     expect(await statusOf(login(running, input, recording))).toBe(429);
-    if (!sent) throw new Error("no login sent");
-    const again = await fetch(sent.url, sent.init);
-    expect(again.status).toBe(429);
-    expect(apiErrorSchema.parse(await again.json()).error.code).toBe("RATE_LIMITED");
+    if (!answered) throw new Error("no login sent");
+    expect(answered.status).toBe(429);
+    const error = apiErrorSchema.parse(JSON.parse(answered.body)).error;
+    expect(error.code).toBe("RATE_LIMITED");
   });
 });

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
 import type { PasswordCheck } from "./routes/password-check.ts";
+import type { ServerCaps } from "./server-caps.ts";
 import type { SignInBackoff } from "./routes/sign-in-backoff.ts";
 import type { ServerStore } from "./store.ts";
 
@@ -34,16 +35,25 @@ export class RequestAbortedError extends Error {
   }
 }
 
+/** A request still checking its password, under its idempotency key. */
+export interface KeyedAttempt {
+  fingerprint: string;
+  answer: Promise<JsonReply>;
+}
+
 /** Password sign-in: the derivation the server was given and the back-off of failed attempts. */
 export interface SignInGuard {
   passwords: PasswordCheck;
   backoff: SignInBackoff;
+  /** Password-checked writes under way, by device and idempotency key. */
+  underWay: Map<string, KeyedAttempt>;
 }
 
-/** Knobs tests may turn through the server's control object. */
+/** Knobs tests may turn through the server's control object, and the server's caps. */
 export interface ServerSettings {
   /** Envelopes per delivery-status page; at most the contract's 500. */
   statusPageSize: number;
+  caps: Readonly<ServerCaps>;
 }
 
 export interface RouteContext {
@@ -133,29 +143,75 @@ export function sendJson(res: ServerResponse, { status, body }: JsonReply): void
   res.end(text);
 }
 
-/** Reads a strict JSON body: JSON content type, UTF-8, bounded, and a parseable document. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+/** How a body must keep arriving: at least `minBytes` in every interval of `intervalMs`. */
+export interface BodyPace {
+  intervalMs: number;
+  minBytes: number;
+}
+
+/**
+ * The raw body, bounded in size and timed by its progress: a slow body that keeps coming is
+ * read whatever its total time, one that stalls is answered 408.
+ */
+function readBody(req: IncomingMessage, pace: BodyPace): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let sinceCheck = 0;
+    const stop = (error: Error | undefined) => {
+      clearInterval(timer);
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+      req.off("close", onClose);
+      if (error) {
+        req.pause();
+        reject(error);
+      } else resolve(Buffer.concat(chunks));
+    };
+    const timer = setInterval(() => {
+      if (sinceCheck < pace.minBytes) {
+        stop(new HttpError(408, "REQUEST_TIMEOUT", "请求体传输过慢，连接已关闭"));
+      }
+      sinceCheck = 0;
+    }, pace.intervalMs);
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      sinceCheck += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        stop(new HttpError(413, "PAYLOAD_TOO_LARGE", "请求体过大"));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => stop(undefined);
+    const onError = (error: Error) => {
+      const code = (error as { code?: unknown }).code;
+      stop(
+        req.readableAborted
+          ? new RequestAbortedError(typeof code === "string" ? code : undefined)
+          : error,
+      );
+    };
+    // Closed before its end: the client went away.
+    const onClose = () => stop(new RequestAbortedError(undefined));
+    req.on("data", onData);
+    req.once("end", onEnd);
+    req.once("error", onError);
+    req.once("close", onClose);
+  });
+}
+
+/** Reads a strict JSON body: JSON content type, UTF-8, bounded, paced, and a parseable document. */
+export async function readJsonBody(req: IncomingMessage, pace: BodyPace): Promise<unknown> {
   const type = req.headers["content-type"] ?? "";
   if (!/^application\/json(\s*;.*)?$/i.test(type)) {
     throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "请求体必须是 JSON");
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of req) {
-      const buffer = chunk as Buffer;
-      size += buffer.length;
-      if (size > MAX_BODY_BYTES) throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求体过大");
-      chunks.push(buffer);
-    }
-  } catch (error) {
-    if (error instanceof HttpError || !req.readableAborted) throw error;
-    const code = (error as { code?: unknown }).code;
-    throw new RequestAbortedError(typeof code === "string" ? code : undefined);
-  }
+  const body = await readBody(req, pace);
   let text: string;
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(body);
   } catch {
     throw new HttpError(400, "INVALID_JSON", "请求体不是有效的 UTF-8");
   }

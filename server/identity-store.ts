@@ -230,6 +230,15 @@ export class IdentityStore {
     };
   }
 
+  /** Ends every open bearer session of the account, on any of its devices. */
+  revokeAccountSessions(accountId: string, nowMs: number): void {
+    this.db
+      .prepare(
+        "UPDATE bearer_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL",
+      )
+      .run(nowMs, accountId);
+  }
+
   revokeSession(tokenHash: string, nowMs: number): void {
     this.db
       .prepare(

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import {
   MOBILE_PROTOCOL_HEADER,
   MOBILE_PROTOCOL_VERSION,
@@ -9,6 +9,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { MOBILE_API_BASE, type WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
+import { ConnectionAdmission } from "./connection-admission.ts";
 import {
   HttpError,
   RequestAbortedError,
@@ -16,6 +17,7 @@ import {
   readJsonBody,
   reply,
   sendJson,
+  type BodyPace,
   type JsonReply,
   type ServerSettings,
   type SignInGuard,
@@ -39,6 +41,7 @@ import {
   serverLimits,
   type ServerLimits,
 } from "./server-limits.ts";
+import { DEFAULT_SERVER_CAPS, serverCaps, type ServerCaps } from "./server-caps.ts";
 import { createSeed, type ServerSeed } from "./seed.ts";
 import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
@@ -48,6 +51,7 @@ import { workflowPolicy } from "./workflow-policy.ts";
 export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
 export type { PasswordHasher } from "./routes/password-check.ts";
 export type { SignInBackoffSettings } from "./routes/sign-in-backoff.ts";
+export type { ServerCaps } from "./server-caps.ts";
 export type { ServerLimits } from "./server-limits.ts";
 export type { ServerSeed } from "./seed.ts";
 export type { StaticSiteOptions } from "./static-site.ts";
@@ -66,6 +70,8 @@ export interface ServerOptions {
   signInBackoff?: Partial<SignInBackoffSettings>;
   /** How long a request may take to arrive, and how many connections may be open. */
   limits?: Partial<ServerLimits>;
+  /** What one member may hold for another, and the page sizes of the listings. */
+  caps?: Partial<ServerCaps>;
   /** The introduction workflow's limits and response times, over the server's defaults. */
   workflowPolicy?: Partial<WorkflowPolicy>;
   /**
@@ -74,6 +80,12 @@ export interface ServerOptions {
    * invites by their links but can no longer list their tokens. Random unless given.
    */
   inviteTokenKey?: Uint8Array;
+  /**
+   * 32 bytes under which the database keeps one-time codes as keyed digests, so that a copy of
+   * the database alone does not give them away. Random unless given: codes still open when the
+   * server restarts under another key no longer match and must be asked for again.
+   */
+  oneTimeCodeKey?: Uint8Array;
   /** The built web app, served beside the API on the same origin; none when absent. */
   app?: StaticSiteOptions;
   /** Who may sign in to the TEST spaces; only the password's digest is kept. None: nobody. */
@@ -107,6 +119,7 @@ function upgradeRequired(downloadUrl: string): JsonReply {
 
 interface ServerState {
   store: ServerStore;
+  pace: BodyPace;
   downloadUrl: string;
   faults: FaultPlan;
   settings: ServerSettings;
@@ -145,7 +158,7 @@ async function handle(req: IncomingMessage, url: URL, state: ServerState): Promi
     return errorReply(405, "METHOD_NOT_ALLOWED", "请求方法不受支持");
   }
   const method = req.method ?? "GET";
-  const body = BODY_METHODS.has(method) ? await readJsonBody(req) : undefined;
+  const body = BODY_METHODS.has(method) ? await readJsonBody(req, state.pace) : undefined;
   return match.handler({
     req,
     url,
@@ -215,22 +228,41 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
     res.destroy();
     return;
   }
+  // An answer given before its request's body was all read ends the connection with it.
+  if (!req.complete) res.setHeader("connection", "close");
   sendJson(res, answer);
 }
 
+const BUSY_RETRY_AFTER_SECONDS = 1;
+
+/** A connection past the caps: its request is answered at once, and the connection closed. */
+function busy(res: ServerResponse): void {
+  res.setHeader("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+  res.setHeader("connection", "close");
+  sendJson(res, errorReply(503, "SERVER_BUSY", "服务器繁忙，请稍后再试"));
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const limits = serverLimits({ ...DEFAULT_SERVER_LIMITS, ...options.limits });
+  const given = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+  // Fewer connections in all lower the share of one address with them, unless it is set too.
+  if (options.limits?.maxConnectionsPerAddress === undefined) {
+    given.maxConnectionsPerAddress = Math.min(given.maxConnectionsPerAddress, given.maxConnections);
+  }
+  const limits = serverLimits(given);
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
+  const caps = serverCaps({ ...DEFAULT_SERVER_CAPS, ...options.caps });
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
   }
+  if (options.oneTimeCodeKey !== undefined && options.oneTimeCodeKey.length !== 32) {
+    throw new Error("the one-time code key must be 32 bytes");
+  }
   // Before the store opens, so a missing app folder leaves nothing open.
   const site = options.app === undefined ? undefined : await createStaticSite(options.app);
-  const store = new ServerStore(
-    options.databasePath,
-    workflowPolicy(options.workflowPolicy),
-    options.inviteTokenKey,
-  );
+  const store = new ServerStore(options.databasePath, workflowPolicy(options.workflowPolicy), {
+    inviteTokenKey: options.inviteTokenKey,
+    oneTimeCodeKey: options.oneTimeCodeKey,
+  });
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const passwordHasher = options.passwordHasher ?? scryptPasswordHasher;
@@ -244,10 +276,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
     faults,
-    settings: { statusPageSize: RELAY_PAGE_MAX },
+    pace: { intervalMs: limits.bodyIntervalMs, minBytes: limits.bodyMinBytesPerInterval },
+    settings: { statusPageSize: RELAY_PAGE_MAX, caps },
     signIn: {
       passwords: new PasswordCheck(passwordHasher),
       backoff: new SignInBackoff(backoff, now),
+      underWay: new Map(),
     },
     now,
     site,
@@ -287,10 +321,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
     },
     (req: IncomingMessage, res: ServerResponse) => {
+      if (admission.isBusy(req.socket)) {
+        busy(res);
+        return;
+      }
       serve(req, res, state).catch(() => res.destroy());
     },
   );
-  server.maxConnections = limits.maxConnections;
+  const admission = new ConnectionAdmission(limits);
+  server.on("connection", (socket: Socket) => admission.admit(socket));
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

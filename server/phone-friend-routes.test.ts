@@ -9,6 +9,7 @@ import { writeEndpoint } from "../src/api/index.ts";
 import { fetchDirectContacts } from "../src/contacts/index.ts";
 import { mobileEndpoints, PHONE_FRIEND_INVITE_MAX_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { IDEMPOTENCY_RETENTION_MS } from "./idempotency-store.ts";
+import { listPhoneFriendInvites } from "../src/phone-friends/api/phone-friend-invite-calls.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { testClient } from "./relay-fixtures.fake.ts";
 import {
@@ -303,19 +304,28 @@ describe("phone-friend invite decisions", () => {
 });
 
 describe("phone-friend invite limits and keys", () => {
-  it("holds an inviter to 200 open invites, so the sent list never hides an open one", async () => {
+  it("holds an inviter to five open invites for one number and 200 in all, and lists every one", async () => {
+    for (let i = 0; i < 5; i += 1) await createInvite(inviter, INVITEE_PHONE);
+    expect(await failureOf(() => createInvite(inviter, INVITEE_PHONE))).toMatchObject({
+      statusCode: 409,
+      code: "INVITE_LIMIT_REACHED",
+    });
     const open = [];
-    for (let i = 0; i < 200; i += 1) open.push(await createInvite(inviter, INVITEE_PHONE));
+    for (let i = 0; i < 195; i += 1) {
+      open.push(await createInvite(inviter, `+86135${String(i).padStart(8, "0")}`));
+    }
     expect(await failureOf(() => createInvite(inviter, OTHER_PHONE))).toMatchObject({
       statusCode: 409,
       code: "INVITE_LIMIT_REACHED",
     });
     await revokeInvite(inviter, open[0] ?? { inviteId: "" });
     const next = await createInvite(inviter, OTHER_PHONE);
-    const { sent } = await listInvites(inviter);
-    expect(sent).toHaveLength(200);
+    // 201 rows take two pages, newest first; together they hold every invite.
+    const { sent } = await listPhoneFriendInvites(inviter.client, inviter.guard);
+    expect(sent).toHaveLength(201);
     expect(sent.filter((row) => row.status === "PENDING")).toHaveLength(200);
-    expect(sent.map((row) => row.inviteId)).toContain(next.inviteId);
+    expect(sent[0]?.inviteId).toBe(next.inviteId);
+    expect(sent.at(-1)?.status).toBe("PENDING");
   });
 
   it("gives tokens out again only under the key that made them", async () => {

@@ -140,9 +140,22 @@ function digest(text: string): string {
 }
 
 const TOKEN_LABEL = "LUMARIS_PHONE_FRIEND_INVITE_TOKEN\n";
-/** Listed rows and the open ones come first, then the most recently changed. */
-const LIVE_FIRST =
-  "ORDER BY (status = 'PENDING' AND expires_at > @now) DESC, updated_at DESC, invite_id";
+
+/** Where a page of an invite list ends: its last row's issue time and id. */
+export interface InvitePosition {
+  issuedAt: number;
+  inviteId: string;
+}
+
+// Lists go newest first by what never changes about an invite, so that a decision or an expiry
+// while a list is read moves no row from one page to another.
+const NEWEST_FIRST = "ORDER BY issued_at DESC, invite_id DESC";
+const AFTER_POSITION = `(@afterIssuedAt IS NULL OR issued_at < @afterIssuedAt
+  OR (issued_at = @afterIssuedAt AND invite_id < @afterInviteId))`;
+
+function positionParameters(after: InvitePosition | undefined) {
+  return { afterIssuedAt: after?.issuedAt ?? null, afterInviteId: after?.inviteId ?? null };
+}
 
 /**
  * Phone-friend invites and the relationships their acceptance made.
@@ -255,27 +268,45 @@ export class PhoneFriendStore {
     return raw.n;
   }
 
-  /** The account's own invites, at most `limit`: every open one, then the latest changed. */
-  sent(tenantId: string, accountId: string, nowMs: number, limit: number): StoredPhoneInvite[] {
+  /** How many of the account's invites to the number are still open. */
+  openSentTo(inviterAccountId: string, phoneNumber: string, nowMs: number): number {
+    const raw = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM phone_invites
+         WHERE inviter_account_id = ? AND phone_number = ? AND status = 'PENDING'
+           AND expires_at > ?`,
+      )
+      .get(inviterAccountId, phoneNumber, nowMs) as { n: number };
+    return raw.n;
+  }
+
+  /** One page of the account's own invites, newest first, after the position given. */
+  sentPage(
+    tenantId: string,
+    accountId: string,
+    after: InvitePosition | undefined,
+    limit: number,
+  ): StoredPhoneInvite[] {
     const rows = this.db
       .prepare(
         `SELECT ${COLUMNS} FROM phone_invites
-         WHERE tenant_id = @tenantId AND inviter_account_id = @accountId
-         ${LIVE_FIRST} LIMIT @limit`,
+         WHERE tenant_id = @tenantId AND inviter_account_id = @accountId AND ${AFTER_POSITION}
+         ${NEWEST_FIRST} LIMIT @limit`,
       )
-      .all({ tenantId, accountId, now: nowMs, limit }) as RawInvite[];
+      .all({ tenantId, accountId, ...positionParameters(after), limit }) as RawInvite[];
     return rows.map(inviteOf);
   }
 
   /**
-   * Invites addressed to the account: those it decided, and the undecided ones for the number
-   * it holds now (a number that changed hands does not carry its old owner's decisions).
+   * One page of the invites addressed to the account, newest first, after the position given:
+   * those it decided, and the undecided ones for the number it holds now (a number that
+   * changed hands does not carry its old owner's decisions).
    */
-  received(
+  receivedPage(
     tenantId: string,
     accountId: string,
     phoneNumber: string | undefined,
-    nowMs: number,
+    after: InvitePosition | undefined,
     limit: number,
   ): StoredPhoneInvite[] {
     const rows = this.db
@@ -284,13 +315,14 @@ export class PhoneFriendStore {
          WHERE tenant_id = @tenantId AND inviter_account_id <> @accountId
            AND (invitee_account_id = @accountId
              OR (invitee_account_id IS NULL AND phone_number = @phoneNumber))
-         ${LIVE_FIRST} LIMIT @limit`,
+           AND ${AFTER_POSITION}
+         ${NEWEST_FIRST} LIMIT @limit`,
       )
       .all({
         tenantId,
         accountId,
         phoneNumber: phoneNumber ?? null,
-        now: nowMs,
+        ...positionParameters(after),
         limit,
       }) as RawInvite[];
     return rows.map(inviteOf);

@@ -1,5 +1,9 @@
-import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bindVerifiedPhone,
   readVerifiedPhone,
@@ -184,5 +188,54 @@ describe("phone-auth routes of the local server", () => {
     await expect(resolveTenantInvitationContext(client, spent)).rejects.toMatchObject({
       statusCode: 404,
     });
+  });
+});
+
+describe("one-time codes at rest", () => {
+  const dir = mkdtempSync(join(tmpdir(), "lumaris-otp-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Asks for a REGISTER code on a server over the file; answers what verifying it needs. */
+  async function codeOn(running: RunningServer, phoneNumber: string) {
+    const head = {
+      version,
+      tenantId: running.control.phoneAuth.tenantInvitation().tenantId,
+      deviceId: randomUUID(),
+      purpose: "REGISTER",
+      phoneNumber,
+    } as const;
+    const { challengeId } = await requestPhoneOtp(testClient(running.url), head);
+    return { ...head, challengeId, otp: running.control.phoneAuth.lastCode(phoneNumber) ?? "" };
+  }
+
+  it("are a digest keyed by the server's code key, which a restart must keep", async () => {
+    const databasePath = join(dir, "codes.db");
+    const key = new Uint8Array(randomBytes(32));
+    const first = await startServer({ port: 0, databasePath, oneTimeCodeKey: key });
+    const kept = await codeOn(first, PHONE);
+    const lost = await codeOn(first, "+8613912345678");
+    await first.close();
+
+    const db = new Database(databasePath, { readonly: true });
+    const stored = db.prepare("SELECT code_digest FROM phone_otp_challenges").all() as {
+      code_digest: string;
+    }[];
+    db.close();
+    const plain = (code: string) => createHash("sha256").update(code, "utf8").digest("hex");
+    expect(stored).toHaveLength(2);
+    for (const { otp } of [kept, lost]) {
+      expect(stored.map((row) => row.code_digest)).not.toContain(plain(otp));
+    }
+
+    const again = await startServer({ port: 0, databasePath, oneTimeCodeKey: key });
+    await expect(verifyPhoneOtp(testClient(again.url), kept)).resolves.toMatchObject({
+      grant: expect.any(String),
+    });
+    await again.close();
+    const rekeyed = await startServer({ port: 0, databasePath });
+    await expect(verifyPhoneOtp(testClient(rekeyed.url), lost)).rejects.toBeInstanceOf(
+      PhoneAuthFailure,
+    );
+    await rekeyed.close();
   });
 });

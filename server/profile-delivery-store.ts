@@ -121,17 +121,37 @@ export class ProfileDeliveryStore {
       );
   }
 
-  /** The device's deliveries still to be acknowledged and not yet expired, oldest first. */
-  pendingFor(deviceId: string, nowMs: number, limit: number): StoredDelivery[] {
+  /**
+   * The device's deliveries after `afterSeq` still to be acknowledged and not yet expired,
+   * oldest first, with their seq.
+   */
+  pendingFor(
+    deviceId: string,
+    nowMs: number,
+    afterSeq: number,
+    limit: number,
+  ): { seq: number; delivery: StoredDelivery }[] {
     const raws = this.db
       .prepare(
-        `SELECT ${DELIVERY_COLUMNS} FROM profile_key_deliveries
+        `SELECT seq, ${DELIVERY_COLUMNS} FROM profile_key_deliveries
           WHERE viewer_device_id = ? AND status = 'ACTIVE' AND acknowledged_at IS NULL
-            AND expires_at_ms > ?
+            AND expires_at_ms > ? AND seq > ?
           ORDER BY seq LIMIT ?`,
       )
-      .all(deviceId, nowMs, limit) as RawDelivery[];
-    return raws.map(deliveryOf);
+      .all(deviceId, nowMs, afterSeq, limit) as (RawDelivery & { seq: number })[];
+    return raws.map((raw) => ({ seq: raw.seq, delivery: deliveryOf(raw) }));
+  }
+
+  /** How many of the owner's deliveries wait for the device: unacknowledged and unexpired. */
+  pendingFromOwner(ownerAccountId: string, deviceId: string, nowMs: number): number {
+    const raw = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM profile_key_deliveries
+          WHERE viewer_device_id = ? AND owner_account_id = ? AND status = 'ACTIVE'
+            AND acknowledged_at IS NULL AND expires_at_ms > ?`,
+      )
+      .get(deviceId, ownerAccountId, nowMs) as { n: number };
+    return raw.n;
   }
 
   /** The device's deliveries for one authorization, newest first. */

@@ -44,9 +44,16 @@ let owner: SeededMember;
 let bob: SeededMember;
 let carol: SeededMember;
 
+const contact = (a: SeededMember, b: SeededMember) =>
+  server.seed.directContact({ requesterAccountId: a.accountId, inviteeAccountId: b.accountId });
+
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
   [owner, bob, carol] = seedOwnerBobCarol(server);
+  // Disclosures go along relationships: all three know each other.
+  contact(owner, bob);
+  contact(owner, carol);
+  contact(bob, carol);
 });
 afterEach(async () => {
   await server.close();
@@ -252,6 +259,7 @@ describe("the current flag", () => {
     const first = await refer(1, carol);
     const second = await refer(2, carol);
     const dave = seedMember(server, "Dave");
+    contact(bob, dave);
     const other = await refer(1, dave);
     const flags = async (viewer: SeededMember) =>
       (await readEndpoint(viewer.client, viewer.guard, profileDisclosureInbox)).l1Referrals.map(

@@ -284,29 +284,70 @@ export class ProfileDisclosureStore {
     return changed.changes > 0;
   }
 
-  /** Every grant and referral the viewer may still read, oldest upload first. */
-  inboxOf(
+  /** The viewer's grants still held after `afterSeq`, oldest upload first, with their seq. */
+  grantPage(
     viewer: { tenantId: string; accountId: string },
     nowMs: number,
-  ): { grants: StoredGrant[]; referrals: StoredReferral[] } {
+    afterSeq: number,
+    limit: number,
+  ): { seq: number; stored: StoredGrant }[] {
+    const raws = this.db
+      .prepare(
+        `SELECT g.seq, ${GRANT_COLUMNS} FROM profile_grants g
+          WHERE g.tenant_id = ? AND g.recipient_account_id = ? AND g.retained_until_ms > ?
+            AND g.seq > ?
+          ORDER BY g.seq LIMIT ?`,
+      )
+      .all(viewer.tenantId, viewer.accountId, nowMs, afterSeq, limit) as (RawAuthorization & {
+      seq: number;
+    })[];
+    return raws.map((raw) => ({ seq: raw.seq, stored: grantOf(raw) }));
+  }
+
+  /**
+   * The referrals still held after `afterSeq` that reach the viewer as their intermediary or
+   * their viewer, oldest upload first, with their seq.
+   */
+  referralPage(
+    viewer: { tenantId: string; accountId: string },
+    nowMs: number,
+    afterSeq: number,
+    limit: number,
+  ): { seq: number; stored: StoredReferral }[] {
+    const raws = this.db
+      .prepare(
+        `SELECT r.seq, ${REFERRAL_COLUMNS} FROM profile_referrals r
+          WHERE r.tenant_id = ? AND (r.recipient_account_id = ? OR r.viewer_account_id = ?)
+            AND r.retained_until_ms > ? AND r.seq > ?
+          ORDER BY r.seq LIMIT ?`,
+      )
+      .all(
+        viewer.tenantId,
+        viewer.accountId,
+        viewer.accountId,
+        nowMs,
+        afterSeq,
+        limit,
+      ) as (RawAuthorization & { cipher: string; seq: number })[];
+    return raws.map((raw) => ({ seq: raw.seq, stored: referralOf(raw) }));
+  }
+
+  /** How many of the owner's grants and referrals the member's inbox still lists. */
+  heldFor(ownerAccountId: string, memberAccountId: string, nowMs: number): number {
     const grants = this.db
       .prepare(
-        `SELECT ${GRANT_COLUMNS} FROM profile_grants g
-          WHERE g.tenant_id = ? AND g.recipient_account_id = ? AND g.retained_until_ms > ?
-          ORDER BY g.seq`,
+        `SELECT COUNT(*) AS n FROM profile_grants
+          WHERE owner_account_id = ? AND recipient_account_id = ? AND retained_until_ms > ?`,
       )
-      .all(viewer.tenantId, viewer.accountId, nowMs) as RawAuthorization[];
+      .get(ownerAccountId, memberAccountId, nowMs) as { n: number };
     const referrals = this.db
       .prepare(
-        `SELECT ${REFERRAL_COLUMNS} FROM profile_referrals r
-          WHERE r.tenant_id = ? AND (r.recipient_account_id = ? OR r.viewer_account_id = ?)
-            AND r.retained_until_ms > ?
-          ORDER BY r.seq`,
+        `SELECT COUNT(*) AS n FROM profile_referrals
+          WHERE owner_account_id = ? AND (recipient_account_id = ? OR viewer_account_id = ?)
+            AND retained_until_ms > ?`,
       )
-      .all(viewer.tenantId, viewer.accountId, viewer.accountId, nowMs) as (RawAuthorization & {
-      cipher: string;
-    })[];
-    return { grants: grants.map(grantOf), referrals: referrals.map(referralOf) };
+      .get(ownerAccountId, memberAccountId, memberAccountId, nowMs) as { n: number };
+    return grants.n + referrals.n;
   }
 
   /** The newest grant of an L2 path, or the newest referral of an L1 path, with the top epoch. */

@@ -9,11 +9,13 @@ import {
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./index.ts";
+import { DEFAULT_SERVER_LIMITS } from "./server-limits.ts";
 
 const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
 
 let server: RunningServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await server?.close();
   server = undefined;
@@ -37,6 +39,27 @@ function rawExchange(running: RunningServer, text: string): Promise<string> {
     socket.on("error", reject);
     socket.on("close", () => resolve(received));
   });
+}
+
+/**
+ * A connection that sends the head now and more on demand; `send` settles once the server had
+ * its turn to read what was sent. `answer` is everything the server sends until it closes.
+ */
+function rawSocket(running: RunningServer, head: string) {
+  const socket = connect(portOf(running), "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk) => (received += chunk.toString("utf8")));
+  const answer = new Promise<string>((resolve, reject) => {
+    socket.on("error", reject);
+    socket.on("close", () => resolve(received));
+  });
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const write = (text: string) =>
+    new Promise<void>((resolve) => socket.write(text, () => resolve())).then(turn).then(turn);
+  const headed = new Promise<void>((resolve) => socket.once("connect", () => resolve())).then(() =>
+    write(head),
+  );
+  return { answer, send: (more: string) => headed.then(() => write(more)) };
 }
 
 function statusLine(answer: string): string {
@@ -163,27 +186,89 @@ describe("slow clients", () => {
     expect(statusLine(await rawExchange(running, text))).toBe("HTTP/1.1 408 Request Timeout");
   });
 
-  it("find no connection past the cap, while the open one keeps working", async () => {
-    const running = await open({ limits: { maxConnections: 1 } });
-    const request = `GET /api/v1/mobile/tenant-mode?tenantSlug=test HTTP/1.1\r\nHost: localhost\r\n${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n\r\n`;
-    const kept: Socket = connect(portOf(running), "127.0.0.1");
-    const answered = (): Promise<string> =>
-      new Promise((resolve) => {
-        kept.once("data", (chunk) => resolve(statusLine(chunk.toString("utf8"))));
-        kept.write(request);
-      });
-    expect(await answered()).toBe("HTTP/1.1 200 OK");
-    const refused = await new Promise<string>((resolve) => {
-      const extra = connect(portOf(running), "127.0.0.1");
+  it("that keep sending are read however long the body takes; one that stalls gets 408", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const running = await open({ limits: { bodyIntervalMs: 1_000, bodyMinBytesPerInterval: 8 } });
+    const body = `{"pad":"${"x".repeat(64)}"}`;
+    const post =
+      `POST ${mobileEndpoints.formalChallenge.path} HTTP/1.1\r\nHost: localhost\r\n` +
+      `${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const steady = rawSocket(running, post);
+    const chunks = body.match(/.{1,8}/g) ?? [];
+    for (const chunk of chunks.slice(0, -1)) {
+      await steady.send(chunk);
+      vi.advanceTimersByTime(1_000);
+    }
+    await steady.send(chunks.at(-1) ?? "");
+    // Read whole, the body is judged as any other: this one asks for no known challenge.
+    expect(statusLine(await steady.answer)).toBe("HTTP/1.1 400 Bad Request");
+
+    const stalled = rawSocket(running, post);
+    await stalled.send(body.slice(0, 8));
+    vi.advanceTimersByTime(1_000);
+    await stalled.send(body.slice(8, 12));
+    vi.advanceTimersByTime(1_000);
+    const answer = await stalled.answer;
+    expect(statusLine(answer)).toBe("HTTP/1.1 408 Request Timeout");
+    expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("REQUEST_TIMEOUT");
+  });
+
+  it("by default have minutes for a 256 KiB snapshot sent at a kilobyte a second", () => {
+    const { requestTimeoutMs, bodyIntervalMs, bodyMinBytesPerInterval } = DEFAULT_SERVER_LIMITS;
+    expect(bodyMinBytesPerInterval / bodyIntervalMs).toBeLessThanOrEqual(1_024 / 1_000);
+    expect(requestTimeoutMs).toBeGreaterThan((262_144 / 1_024) * 1_000);
+  });
+});
+
+describe("connections past the caps", () => {
+  const request = `GET /api/v1/mobile/tenant-mode?tenantSlug=test HTTP/1.1\r\nHost: localhost\r\n${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n\r\n`;
+
+  /** A connection from a loopback address that stays open, and its requests' status lines. */
+  function kept(running: RunningServer, localAddress: string) {
+    const socket: Socket = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
+    return {
+      socket,
+      ask: (): Promise<string> =>
+        new Promise((resolve) => {
+          socket.once("data", (chunk) => resolve(statusLine(chunk.toString("utf8"))));
+          socket.write(request);
+        }),
+    };
+  }
+
+  /** One request on a new connection from the address: everything until the server closes. */
+  function once(running: RunningServer, localAddress: string): Promise<string> {
+    return new Promise((resolve) => {
+      const extra = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
       let received = "";
       extra.on("data", (chunk) => (received += chunk.toString("utf8")));
       extra.on("error", () => undefined);
       extra.on("close", () => resolve(received));
       extra.on("connect", () => extra.write(request));
     });
-    expect(refused).toBe("");
-    expect(await answered()).toBe("HTTP/1.1 200 OK");
-    kept.destroy();
+  }
+
+  function expectBusy(answer: string): void {
+    expect(statusLine(answer)).toBe("HTTP/1.1 503 Service Unavailable");
+    expect(answer).toMatch(/\r\nretry-after: 1\r\n/i);
+    expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("SERVER_BUSY");
+  }
+
+  it("are answered 503 with Retry-After, per client address and overall, while open ones work", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    const first = kept(running, "127.0.0.1");
+    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
+    // One client holds its share; another address is still served.
+    expectBusy(await once(running, "127.0.0.1"));
+    const second = kept(running, "127.0.0.2");
+    expect(await second.ask()).toBe("HTTP/1.1 200 OK");
+    // Every place taken: a third address is told to come back too.
+    expectBusy(await once(running, "127.0.0.3"));
+    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
+    first.socket.destroy();
+    second.socket.destroy();
   });
 
   it("refuses limits that cannot hold", async () => {
@@ -196,6 +281,13 @@ describe("slow clients", () => {
     ).rejects.toThrow(RangeError);
     await expect(
       startServer({ port: 0, databasePath: ":memory:", limits: { maxConnections: 0 } }),
+    ).rejects.toThrow(RangeError);
+    await expect(
+      startServer({
+        port: 0,
+        databasePath: ":memory:",
+        limits: { maxConnections: 4, maxConnectionsPerAddress: 5 },
+      }),
     ).rejects.toThrow(RangeError);
   });
 });

@@ -1,19 +1,30 @@
 /** How long a request may take to arrive, and how many connections the server holds at once. */
 export interface ServerLimits {
-  /** From the first byte of a request to its last; a long poll's wait comes after, not in it. */
+  /**
+   * From the first byte of a request to its last; a long poll's wait comes after, not in it.
+   * Only the outer bound: a body is timed by its progress below.
+   */
   requestTimeoutMs: number;
   /** From the first byte of a request to the end of its headers; at most the request timeout. */
   headersTimeoutMs: number;
-  /** Connections past this are closed as they arrive. */
+  /** A body must bring `bodyMinBytesPerInterval` bytes in every interval of this length. */
+  bodyIntervalMs: number;
+  bodyMinBytesPerInterval: number;
+  /** Connections the server serves at once; a further one is answered 503. */
   maxConnections: number;
+  /** Connections one client address may have served at once; a further one is answered 503. */
+  maxConnectionsPerAddress: number;
 }
 
-// A local server for one person's devices, a browser and the tests: a request arrives in
-// milliseconds, and a few hundred connections are more than it ever serves.
+// A local server for one person's devices, a browser and the tests. A slow phone line still
+// brings a kilobyte every ten seconds, so a large upload may take minutes as long as it moves.
 export const DEFAULT_SERVER_LIMITS: Readonly<ServerLimits> = {
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 15 * 60 * 1000,
   headersTimeoutMs: 10_000,
+  bodyIntervalMs: 10_000,
+  bodyMinBytesPerInterval: 1_024,
   maxConnections: 256,
+  maxConnectionsPerAddress: 64,
 };
 
 /** Every field a whole number of at least one; anything else is a setting to refuse. */
@@ -30,6 +41,9 @@ export function serverLimits(limits: ServerLimits): ServerLimits {
   positiveWholeSettings(limits);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new RangeError("headersTimeoutMs must not exceed requestTimeoutMs");
+  }
+  if (limits.maxConnectionsPerAddress > limits.maxConnections) {
+    throw new RangeError("maxConnectionsPerAddress must not exceed maxConnections");
   }
   return limits;
 }

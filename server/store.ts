@@ -1,6 +1,16 @@
 import Database from "better-sqlite3";
 import type { WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { DirectContactStore } from "./direct-contact-store.ts";
+import { phoneFriendProfileStore } from "./phone-friend-profile-store.ts";
+import { presentationContentStore } from "./presentation-content-store.ts";
+import { profileDeliveryStore } from "./profile-delivery-store.ts";
+import { profileDisclosureStore } from "./profile-disclosure-store.ts";
+import { profilePublicationStore } from "./profile-publication-store.ts";
+import { relationshipStore } from "./relationship-store.ts";
+import { accountDeletionStore } from "./routes/account-deletion-store.ts";
+import { deviceTransferStore } from "./routes/device-transfer-store.ts";
+import { formalAuthStore } from "./routes/formal-auth-store.ts";
+import { phoneAuthStore } from "./routes/phone-auth-store.ts";
 import { IdempotencyStore } from "./idempotency-store.ts";
 import { IdentityStore } from "./identity-store.ts";
 import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
@@ -51,11 +61,14 @@ export class ServerStore {
   readonly testPublications: TestProfilePublicationStore;
   readonly testAvatars: TestProfileAvatarStore;
 
-  /** `inviteTokenKey` makes invite tokens; a fresh random one unless the operator keeps one. */
+  /**
+   * `inviteTokenKey` makes invite tokens and `oneTimeCodeKey` keys the digests of one-time
+   * codes; each a fresh random one unless the operator keeps one.
+   */
   constructor(
     databasePath: string,
     workflowPolicy: WorkflowPolicy = DEFAULT_WORKFLOW_POLICY,
-    inviteTokenKey?: Uint8Array,
+    keys: { inviteTokenKey?: Uint8Array | undefined; oneTimeCodeKey?: Uint8Array | undefined } = {},
   ) {
     this.db = new Database(databasePath);
     this.db.exec(SCHEMA);
@@ -68,13 +81,25 @@ export class ServerStore {
     this.idempotency = new IdempotencyStore(this.db);
     this.directContacts = new DirectContactStore(this.db);
     // After the direct contacts: its relationship pages read their table.
-    this.phoneFriends = new PhoneFriendStore(this.db, inviteTokenKey);
+    this.phoneFriends = new PhoneFriendStore(this.db, keys.inviteTokenKey);
     this.phoneDiscovery = new PhoneDiscoveryStore(this.db);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
     this.safety = new SafetyStore(this.db);
     this.testSpace = new TestSpaceStore(this.db);
     this.testPublications = new TestProfilePublicationStore(this.db);
     this.testAvatars = new TestProfileAvatarStore(this.db);
+    // The routes' own stores make their tables now, outside any request: one first made inside a
+    // request's transaction would lose its tables to that request's rollback, yet stay cached.
+    phoneAuthStore(this.db, keys.oneTimeCodeKey);
+    formalAuthStore(this.db);
+    deviceTransferStore(this.db);
+    accountDeletionStore(this.db);
+    relationshipStore(this.db);
+    profilePublicationStore(this.db);
+    profileDisclosureStore(this.db);
+    profileDeliveryStore(this.db);
+    presentationContentStore(this.db);
+    phoneFriendProfileStore(this.db);
   }
 
   tenantById(id: string): TenantRow | undefined {

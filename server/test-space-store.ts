@@ -297,6 +297,15 @@ export class TestSpaceStore {
       .run(nowMs, tokenHash);
   }
 
+  /** Ends every session that acts as the persona. */
+  revokeAccountSessions(accountId: string, nowMs: number): void {
+    this.db
+      .prepare(
+        "UPDATE test_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL",
+      )
+      .run(nowMs, accountId);
+  }
+
   /** Ends every session of the space; answers their token digests. */
   revokeTenantSessions(tenantId: string, nowMs: number): string[] {
     const rows = this.db

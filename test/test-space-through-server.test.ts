@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { fetchFrom } from "../server/loopback-fetch.fake.ts";
 import { seedMember, testClient } from "../server/relay-fixtures.fake.ts";
 import {
   testAdministratorFromSettings,
@@ -18,10 +19,10 @@ import {
   revokeTestMobileDevice,
 } from "../src/accounts/index.ts";
 import {
+  ApiClient,
   ApiError,
   readEndpoint,
   writeEndpoint,
-  type ApiClient,
   type SessionGuard,
 } from "../src/api/index.ts";
 import {
@@ -366,6 +367,29 @@ describe("who may call", () => {
   });
 });
 
+describe("failed administrator sign-ins", () => {
+  it("wait at their source, never at the administrator's name or installation", async () => {
+    const own = testClient(server.url);
+    // Another machine, naming the administrator and the administrator's own installation.
+    const elsewhere = new ApiClient({
+      baseUrl: server.url,
+      device: own.device,
+      fetchImpl: fetchFrom("127.0.0.2"),
+      monotonicNow: () => performance.now(),
+      randomUUID: () => crypto.randomUUID(),
+    });
+    const guess = { tenantSlug: "test", username: ADMIN.username, password: "guess" };
+    for (let i = 0; i < 5; i += 1) {
+      expect(await refusal(loginTestAdministrator(elsewhere, guess))).toMatchObject({
+        status: 401,
+      });
+    }
+    expect(await refusal(loginTestAdministrator(elsewhere, guess))).toMatchObject({ status: 429 });
+    const login = await loginTestAdministrator(own, { tenantSlug: "test", ...ADMIN });
+    expect(login.session.administrator).toMatchObject({ username: ADMIN.username });
+  });
+});
+
 describe("replay and idempotency", () => {
   it("answers a repeated switch with the same fresh token and keeps no usable token", async () => {
     const admin = await signIn();
@@ -481,6 +505,24 @@ describe("administration", () => {
     expect(acceptedDesignCircle(fixture)).toEqual(fixture.relationshipBlueprint);
     expect(fixture.accounts.map((account) => account.accountId)).not.toContain(root);
   });
+
+  it.each(["SUSPENDED", "CLOSED"] as const)(
+    "ends every session acting as a persona set %s, and no other",
+    async (status) => {
+      const admin = await signIn();
+      const f2 = designPersonaId(admin.login, "f2");
+      const persona = adopt(admin, await switchTestAccount(admin.client, admin.guard, f2));
+      await registerTestDevice(persona.client, persona.guard, deviceRequest());
+      await expect(readVerifiedPhone(persona.client, persona.guard)).resolves.toBeNull();
+      const other = await signIn();
+      await setTestAccountStatus(other, f2, status);
+      expect(await refusal(readVerifiedPhone(persona.client, persona.guard))).toMatchObject({
+        status: 401,
+      });
+      expect(await refusal(probe(persona))).toMatchObject({ status: 401 });
+      expect((await probe(other)).session.account).toBeNull();
+    },
+  );
 
   it("sets account status, parameters and shows the queue", async () => {
     const admin = await signIn();

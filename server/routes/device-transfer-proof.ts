@@ -104,8 +104,9 @@ function signedByTarget(
 
 /**
  * Checks that the proof answers an issued challenge of this transfer for exactly this action,
- * signed under the approval's target key. An action challenge is used up by the attempt,
- * whatever its outcome; the bootstrap stays, since it authorises every request for a challenge.
+ * signed under the approval's target key. An action challenge is used up by an attempt at its
+ * own action, whatever the outcome; the bootstrap stays, since it authorises every request for a
+ * challenge, and no other route can spend it.
  */
 export function verifyActionProof(
   store: DeviceTransferStore,
@@ -117,7 +118,7 @@ export function verifyActionProof(
   const row =
     action === "BOOTSTRAP"
       ? store.openChallenge(proof.challengeId, transfer.transferId, nowMs)
-      : store.consumeChallenge(proof.challengeId, transfer.transferId, nowMs);
+      : store.consumeChallenge(proof.challengeId, transfer.transferId, action, nowMs);
   if (
     !row ||
     row.action !== action ||

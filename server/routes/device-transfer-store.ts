@@ -247,15 +247,19 @@ export class DeviceTransferStore {
     };
   }
 
-  /** Takes a challenge out of play: it serves one attempt, whatever that attempt's outcome. */
+  /**
+   * Takes a challenge of this action out of play: it serves one attempt, whatever that attempt's
+   * outcome. A challenge issued for another action is left as it was.
+   */
   consumeChallenge(
     challengeId: string,
     transferId: string,
+    action: DeviceTransferAction,
     nowMs: number,
   ): TransferChallengeRow | undefined {
     return this.transaction(() => {
       const row = this.openChallenge(challengeId, transferId, nowMs);
-      if (!row) return undefined;
+      if (row?.action !== action) return undefined;
       this.db
         .prepare("UPDATE device_transfer_challenges SET used_at = ? WHERE challenge_id = ?")
         .run(nowMs, challengeId);

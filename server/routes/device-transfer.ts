@@ -6,7 +6,15 @@ import {
   type ProtocolPublicKey,
 } from "../../src/contracts/mobile/index.ts";
 import { verifyDeviceTransferApproval } from "../../src/vault/index.ts";
-import { answerOnce, authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
+import {
+  answerOnce,
+  authenticated,
+  fingerprint,
+  okReply,
+  parseBody,
+  requireBearer,
+  requireIdempotencyKey,
+} from "../auth.ts";
 import {
   endpointRoute,
   HttpError,
@@ -59,8 +67,9 @@ async function checkCredential(
 ): Promise<void> {
   const tenant = context.store.tenantById(bearer.tenantId);
   if (tenant?.mode !== "FORMAL") throw bindingRefused();
+  // The session proves the device: its failures count against its own account and device.
   const attempt = context.signIn.backoff.begin([
-    `username:${tenant.slug}\n${request.username}`,
+    `account:${bearer.accountId}`,
     `device:${bearer.deviceId}`,
   ]);
   if (!attempt) throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
@@ -157,7 +166,22 @@ function openTransfer(
   });
 }
 
-async function start(context: RouteContext): Promise<JsonReply> {
+async function checkedStart(
+  context: RouteContext,
+  bearer: Bearer,
+  request: DeviceTransferStartRequest,
+): Promise<JsonReply> {
+  await checkCredential(context, bearer, request);
+  // The session may have ended while the password was derived.
+  const current = requireBearer(context);
+  return answerOnce(context, current, () => openTransfer(context, current, request));
+}
+
+/**
+ * A retry sent while its first attempt still checks the password waits for that attempt's
+ * answer instead of checking the password again; another request under the key is refused.
+ */
+function start(context: RouteContext): Promise<JsonReply> {
   const bearer = requireBearer(context);
   const request = parseBody(startEndpoint.request, context.body);
   const { payload } = request.approval;
@@ -168,10 +192,19 @@ async function start(context: RouteContext): Promise<JsonReply> {
   ) {
     throw bindingRefused();
   }
-  await checkCredential(context, bearer, request);
-  // The session may have ended while the password was derived.
-  const current = requireBearer(context);
-  return answerOnce(context, current, () => openTransfer(context, current, request));
+  const key = `${bearer.accountId}:${bearer.deviceId}:${requireIdempotencyKey(context)}`;
+  const print = fingerprint(context.body);
+  const { underWay } = context.signIn;
+  const earlier = underWay.get(key);
+  if (earlier) {
+    if (earlier.fingerprint !== print) {
+      throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "幂等键已用于另一请求");
+    }
+    return earlier.answer;
+  }
+  const answer = checkedStart(context, bearer, request).finally(() => underWay.delete(key));
+  underWay.set(key, { fingerprint: print, answer });
+  return answer;
 }
 
 /** This device's own transfer; another account's or device's is not found. */

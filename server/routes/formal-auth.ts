@@ -18,6 +18,7 @@ import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow, type CredentialRow } from "./formal-auth-store.ts";
 import { answersIssuedChallenge } from "./issued-challenge.ts";
+import { sourceKey } from "./sign-in-backoff.ts";
 
 const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
 const SIGN_IN_REFUSED = "登录凭据或设备证明无效";
@@ -78,70 +79,89 @@ function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
   return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
 }
 
-/** Checks that the proof answers the challenge, already used up, with the device's signing key. */
-function verifyProof(
-  row: ChallengeRow,
+/**
+ * The device the request shows it comes from: the proof answers its challenge, already used up,
+ * under the signing key of that active device. Nothing when any of it does not hold.
+ */
+function provenDevice(
+  context: RouteContext,
+  row: ChallengeRow | undefined,
   input: {
     proof: PossessionProof;
     kind: ChallengeRow["kind"];
-    tenantId: string;
+    tenant: TenantRow | undefined;
     subject: string;
-    device: DeviceRow;
+    deviceId: string;
+    /** The key the request says the device signs with; the device's own must be it. */
+    publicKey?: ProtocolPublicKey;
   },
-): void {
+): DeviceRow | undefined {
+  const device = context.store.identity.device(input.deviceId);
+  if (!row || !input.tenant || device?.status !== "ACTIVE" || device.tenantId !== input.tenant.id) {
+    return undefined;
+  }
   const matches =
     row.kind === input.kind &&
-    row.tenantId === input.tenantId &&
+    row.tenantId === input.tenant.id &&
     row.subject === input.subject &&
-    row.deviceId === input.device.deviceId &&
+    row.deviceId === device.deviceId &&
+    (input.publicKey === undefined || samePublicKey(device.signingPublicKey, input.publicKey)) &&
     (row.publicKey === null ||
-      samePublicKey(JSON.parse(row.publicKey) as ProtocolPublicKey, input.device.signingPublicKey));
-  if (!matches || !answersIssuedChallenge(row, input.proof, input.device.signingPublicKey)) {
-    throw refused();
-  }
+      samePublicKey(JSON.parse(row.publicKey) as ProtocolPublicKey, device.signingPublicKey));
+  return matches && answersIssuedChallenge(row, input.proof, device.signingPublicKey)
+    ? device
+    : undefined;
 }
 
-function activeDeviceOf(context: RouteContext, deviceId: string, accountId: string): DeviceRow {
-  const device = context.store.identity.device(deviceId);
-  if (!device || device.status !== "ACTIVE" || device.accountId !== accountId) throw refused();
-  return device;
-}
-
-interface PasswordAttempt {
-  tenantSlug: string;
-  username: string;
-  password: string;
-  deviceId: string;
-  challengeId: string;
-}
-
-/** What a failed attempt counts against: the username in its space, and the device. */
-function attemptKeys(attempt: PasswordAttempt): string[] {
-  return [`username:${attempt.tenantSlug}\n${attempt.username}`, `device:${attempt.deviceId}`];
+/** The device, as it stands after the derivation: still active and the credential's account's. */
+function stillActive(context: RouteContext, device: DeviceRow, accountId: string): DeviceRow {
+  const current = context.store.identity.device(device.deviceId);
+  if (current?.status !== "ACTIVE" || current.accountId !== accountId) throw refused();
+  return current;
 }
 
 /**
- * One password sign-in. The challenge is used up before anything else, whatever the outcome; a
- * username or device that failed too often is told to wait; the password goes through the same
- * derivation whether the username exists or not, off the event loop; `finish` checks the rest.
+ * What a failed attempt counts against. Only a request that proves it comes from a device of
+ * the account can hold that account or device back; any other failure counts against its
+ * source, so that nobody can lock an owner out by naming its username or device.
+ */
+function attemptKeys(context: RouteContext, device: DeviceRow | undefined): string[] {
+  return device
+    ? [`account:${device.accountId}`, `device:${device.deviceId}`]
+    : [sourceKey(context.req)];
+}
+
+interface PasswordAttempt {
+  tenant: TenantRow | undefined;
+  username: string;
+  password: string;
+  device: DeviceRow | undefined;
+}
+
+/**
+ * One password sign-in, its challenge already used up. A request whose device proof failed is
+ * refused without a derivation; for a proven one the password goes through the same derivation
+ * whether the username exists or not, off the event loop; `finish` checks the rest.
  */
 async function passwordSignIn(
   context: RouteContext,
   input: PasswordAttempt,
-  finish: (challenge: ChallengeRow, tenant: TenantRow, credential: CredentialRow) => JsonReply,
+  finish: (tenant: TenantRow, device: DeviceRow, credential: CredentialRow) => JsonReply,
 ): Promise<JsonReply> {
-  const store = formalAuthStore(context.store.db);
-  const challenge = store.consumeChallenge(input.challengeId, context.now());
-  const attempt = context.signIn.backoff.begin(attemptKeys(input));
+  const attempt = context.signIn.backoff.begin(attemptKeys(context, input.device));
   if (!attempt) throw tooManyAttempts();
   try {
-    const tenant = formalTenant(context, input.tenantSlug);
-    if (!tenant || !challenge) throw refused();
-    const stored = store.credential(tenant.id, input.username);
+    const { tenant, device } = input;
+    if (!tenant || !device) throw refused();
+    const stored = formalAuthStore(context.store.db).credential(tenant.id, input.username);
     const matches = await context.signIn.passwords.matches(input.password, stored?.password);
-    if (!stored || !matches) throw refused();
+    if (!stored || !matches || stored.credential.accountId !== device.accountId) throw refused();
     // Everything after the derivation reads the store afresh and runs without a pause.
-    const answer = finish(challenge, tenant, stored.credential);
+    const answer = finish(
+      tenant,
+      stillActive(context, device, stored.credential.accountId),
+      stored.credential,
+    );
     attempt.succeeded();
     return answer;
   } catch (error) {
@@ -152,35 +172,44 @@ async function passwordSignIn(
 
 function resumeRegistration(context: RouteContext): Promise<JsonReply> {
   const request = parseBody(formalResumeRegistration.request, context.body);
-  return passwordSignIn(context, request, (challenge, tenant, credential) => {
-    const device = activeDeviceOf(context, request.deviceId, credential.accountId);
-    if (!samePublicKey(device.signingPublicKey, request.publicKey)) throw refused();
-    verifyProof(challenge, {
-      proof: request.proof,
-      kind: "REGISTRATION",
-      tenantId: tenant.id,
-      subject: request.username,
-      device,
-    });
-    return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
+  const challenge = formalAuthStore(context.store.db).consumeChallenge(
+    request.challengeId,
+    context.now(),
+  );
+  const tenant = formalTenant(context, request.tenantSlug);
+  const device = provenDevice(context, challenge, {
+    proof: request.proof,
+    kind: "REGISTRATION",
+    tenant,
+    subject: request.username,
+    deviceId: request.deviceId,
+    publicKey: request.publicKey,
   });
+  return passwordSignIn(context, { ...request, tenant, device }, (tenant, device, credential) =>
+    answerNewSession(context, tenant, credential.accountId, device.deviceId, refused),
+  );
 }
 
 function login(context: RouteContext): Promise<JsonReply> {
   const request = parseBody(formalLogin.request, context.body);
   const proof = parseBody(possessionProofSchema, request.proof);
-  return passwordSignIn(context, request, (challenge, tenant, credential) => {
-    if (credential.accountId !== request.accountId) throw refused();
-    const device = activeDeviceOf(context, request.deviceId, credential.accountId);
-    verifyProof(challenge, {
-      proof,
-      kind: "LOGIN",
-      tenantId: tenant.id,
-      subject: request.accountId,
-      device,
-    });
-    return answerNewSession(context, tenant, credential.accountId, device.deviceId, refused);
+  const challenge = formalAuthStore(context.store.db).consumeChallenge(
+    request.challengeId,
+    context.now(),
+  );
+  const tenant = formalTenant(context, request.tenantSlug);
+  const proven = provenDevice(context, challenge, {
+    proof,
+    kind: "LOGIN",
+    tenant,
+    subject: request.accountId,
+    deviceId: request.deviceId,
   });
+  // The challenge named the account: a device of another account proves nothing for it.
+  const device = proven?.accountId === request.accountId ? proven : undefined;
+  return passwordSignIn(context, { ...request, tenant, device }, (tenant, device, credential) =>
+    answerNewSession(context, tenant, credential.accountId, device.deviceId, refused),
+  );
 }
 
 function currentSession(context: RouteContext, bearer: Bearer): JsonReply {

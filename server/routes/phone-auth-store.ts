@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
 
 export const PHONE_AUTH_SCHEMA = `
@@ -79,10 +79,12 @@ export interface GrantRow {
   expiresAt: number;
 }
 
-// Codes, grants and invitation codes are kept as digests: the database never holds a usable one.
+// Grants and invitation codes are kept as digests: the database never holds a usable one.
 function digest(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
+
+const CODE_LABEL = "LUMARIS_PHONE_ONE_TIME_CODE\n";
 
 export function opaqueToken(): string {
   return randomBytes(32).toString("base64url");
@@ -110,8 +112,30 @@ export class PhoneAuthStore {
   private readonly lastCodes = new Map<string, string>();
   private readonly carrierTokens = new Map<string, string>();
 
-  constructor(private readonly db: Database.Database) {
+  private readonly codeKey: Buffer;
+
+  /**
+   * A six-digit code has too few values for a plain digest to hide it: codes are kept as a keyed
+   * digest under `codeKey`, which the database never holds, bound to their challenge.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    codeKey: Uint8Array = randomBytes(32),
+  ) {
     db.exec(PHONE_AUTH_SCHEMA);
+    this.codeKey = Buffer.from(codeKey);
+  }
+
+  private codeDigest(challengeId: string, code: string): string {
+    return createHmac("sha256", this.codeKey)
+      .update(`${CODE_LABEL}${challengeId}\n${code}`, "utf8")
+      .digest("hex");
+  }
+
+  private codeMatches(raw: RawChallenge, code: string): boolean {
+    const expected = Buffer.from(raw.code_digest, "utf8");
+    const given = Buffer.from(this.codeDigest(raw.challenge_id, code), "utf8");
+    return expected.length === given.length && timingSafeEqual(expected, given);
   }
 
   /** When the last code for this number and purpose went out, if one did. */
@@ -146,7 +170,7 @@ export class PhoneAuthStore {
         row.purpose,
         row.phoneNumber,
         row.accountId,
-        digest(code),
+        this.codeDigest(challenge.challengeId, code),
         row.issuedAt,
         row.expiresAt,
       );
@@ -194,7 +218,7 @@ export class PhoneAuthStore {
         expiresAt: raw.expires_at,
       };
       if (!matches(challenge)) return { kind: "unusable" };
-      if (code !== undefined && digest(code) !== raw.code_digest) {
+      if (code !== undefined && !this.codeMatches(raw, code)) {
         this.db
           .prepare("UPDATE phone_otp_challenges SET attempts = attempts + 1 WHERE challenge_id = ?")
           .run(challengeId);
@@ -352,11 +376,14 @@ export class PhoneAuthStore {
 
 const stores = new WeakMap<Database.Database, PhoneAuthStore>();
 
-/** The phone sign-in store over a server database, made once per connection. */
-export function phoneAuthStore(db: Database.Database): PhoneAuthStore {
+/**
+ * The phone sign-in store over a server database, made once per connection; `codeKey` counts
+ * only for the call that makes it.
+ */
+export function phoneAuthStore(db: Database.Database, codeKey?: Uint8Array): PhoneAuthStore {
   let store = stores.get(db);
   if (!store) {
-    store = new PhoneAuthStore(db);
+    store = new PhoneAuthStore(db, codeKey);
     stores.set(db, store);
   }
   return store;

@@ -4,6 +4,7 @@ import {
   PHONE_FRIEND_INVITE_MAX_TTL_MS,
 } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody, requireIdempotencyKey } from "../auth.ts";
+import { assertSafeDisplayName } from "../display-name.ts";
 import {
   endpointRoute,
   HttpError,
@@ -12,7 +13,11 @@ import {
   type RouteContext,
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
-import { inviteStatusAt, type StoredPhoneInvite } from "../phone-friend-store.ts";
+import {
+  inviteStatusAt,
+  type InvitePosition,
+  type StoredPhoneInvite,
+} from "../phone-friend-store.ts";
 import { assertSpacePhoneNumber } from "../test-space-phones.ts";
 import {
   acceptanceOf,
@@ -27,8 +32,8 @@ import { assertOwnDevice, maskedNumber } from "./phone-auth.ts";
 const { phoneFriendInviteCreate, phoneFriendInvites, phoneFriendPreview, phoneFriendContext } =
   mobileEndpoints;
 
-/** The most rows either side of the invite list holds, and so the most open invites one sends. */
-export const PHONE_FRIEND_INVITE_LIST_MAX = 200;
+/** The most open invites one member may have sent. */
+const OPEN_INVITES_MAX = 200;
 
 const APP_LINK = "lumaris://phone-invite";
 
@@ -64,6 +69,7 @@ function createdReply(
  */
 function create(context: RouteContext, bearer: Bearer): JsonReply {
   const body = parseBody(phoneFriendInviteCreate.request, context.body);
+  if (body.senderPreview) assertSafeDisplayName(body.senderPreview.name);
   assertOwnDevice(bearer, body);
   assertSpacePhoneNumber(context, body.tenantId, body.phoneNumber);
   const key = requireIdempotencyKey(context);
@@ -89,8 +95,17 @@ function create(context: RouteContext, bearer: Bearer): JsonReply {
     if (verifiedNumberOf(context, bearer.accountId) === body.phoneNumber) {
       throw new HttpError(400, "SELF_INVITE", "不能邀请本人号码");
     }
-    if (phoneFriends.openSentCount(bearer.accountId, nowMs) >= PHONE_FRIEND_INVITE_LIST_MAX) {
+    if (phoneFriends.openSentCount(bearer.accountId, nowMs) >= OPEN_INVITES_MAX) {
       throw new HttpError(409, "INVITE_LIMIT_REACHED", "待处理的邀请过多，请先撤回部分邀请");
+    }
+    // No member crowds another's number: a few open invites from each at most.
+    const toNumber = phoneFriends.openSentTo(bearer.accountId, body.phoneNumber, nowMs);
+    if (toNumber >= context.settings.caps.pendingInvitesPerSenderAndNumber) {
+      throw new HttpError(
+        409,
+        "INVITE_LIMIT_REACHED",
+        "发给该号码的待处理邀请过多，请先撤回部分邀请",
+      );
     }
     const { invite, token } = phoneFriends.create({
       tenantId: bearer.tenantId,
@@ -115,36 +130,102 @@ function registeredAfter(context: RouteContext, accountId: string, invite: Store
   return since !== undefined && since > invite.issuedAt;
 }
 
+type ListPosition = InvitePosition | "done" | undefined;
+
+const SIDE = "(-|(\\d{1,15})\\.([0-9a-f-]{36}))";
+const LIST_CURSOR = new RegExp(`^${SIDE}~${SIDE}$`);
+
+function sideText(side: InvitePosition | "done"): string {
+  return side === "done" ? "-" : `${side.issuedAt}.${side.inviteId}`;
+}
+
+function listCursor(received: InvitePosition | "done", sent: InvitePosition | "done"): string {
+  return Buffer.from(`${sideText(received)}~${sideText(sent)}`, "utf8").toString("base64url");
+}
+
+function sideOf(
+  whole: string | undefined,
+  issuedAt: string | undefined,
+  inviteId: string | undefined,
+) {
+  return whole === "-" || issuedAt === undefined || inviteId === undefined
+    ? ("done" as const)
+    : { issuedAt: Number(issuedAt), inviteId };
+}
+
+/** Where each side of the page starts: from its newest row, after a row, or past its end. */
+function listPositions(url: URL): { received: ListPosition; sent: ListPosition } {
+  const query = phoneFriendInvites.query.safeParse(Object.fromEntries(url.searchParams));
+  if (!query.success) throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  const { cursor } = query.data;
+  if (cursor === undefined) return { received: undefined, sent: undefined };
+  const match = LIST_CURSOR.exec(Buffer.from(cursor, "base64url").toString("utf8"));
+  if (!match) throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  const received = sideOf(match[1], match[2], match[3]);
+  const sent = sideOf(match[4], match[5], match[6]);
+  if (listCursor(received, sent) !== cursor) {
+    throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  }
+  return { received, sent };
+}
+
+/** One page of one side: its rows, and where the next page starts. */
+function sidePage(
+  position: ListPosition,
+  size: number,
+  read: (after: InvitePosition | undefined, limit: number) => StoredPhoneInvite[],
+): { rows: StoredPhoneInvite[]; next: InvitePosition | "done" } {
+  if (position === "done") return { rows: [], next: "done" };
+  const rows = read(position, size + 1);
+  const last = rows[size - 1];
+  if (rows.length <= size || !last) return { rows, next: "done" };
+  return { rows: rows.slice(0, size), next: { issuedAt: last.issuedAt, inviteId: last.inviteId } };
+}
+
+/**
+ * One page of both sides of the invite list, each newest first. Every invite is on some page:
+ * nothing is left out for the rows around it, whoever sent them.
+ */
 function list(context: RouteContext, bearer: Bearer): JsonReply {
   const nowMs = context.now();
   const { phoneFriends } = context.store;
   const number = verifiedNumberOf(context, bearer.accountId);
-  const received = phoneFriends
-    .received(bearer.tenantId, bearer.accountId, number, nowMs, PHONE_FRIEND_INVITE_LIST_MAX)
-    .flatMap((invite) => {
-      const token = phoneFriends.tokenOf(invite.inviteId);
-      // A token made under an earlier key cannot be given again; its link still opens it.
-      if (token === undefined) return [];
-      return [
-        {
-          preview: previewOf(invite, bearer, nowMs),
-          token,
-          recipientRegisteredAfterInvite: registeredAfter(context, bearer.accountId, invite),
-          ...acceptanceOf(invite, "RECEIVED"),
-        },
-      ];
-    });
-  const sent = phoneFriends
-    .sent(bearer.tenantId, bearer.accountId, nowMs, PHONE_FRIEND_INVITE_LIST_MAX)
-    .map((invite) => ({
-      inviteId: invite.inviteId,
-      status: inviteStatusAt(invite, nowMs),
-      issuedAt: iso(invite.issuedAt),
-      expiresAt: iso(invite.expiresAt),
-      maskedPhoneNumber: maskedNumber(invite.phoneNumber),
-      ...acceptanceOf(invite, "SENT"),
-    }));
-  return okReply(phoneFriendInvites.reply, { serverTime: iso(nowMs), received, sent });
+  const positions = listPositions(context.url);
+  const size = context.settings.caps.phoneInvitePage;
+  const receivedPage = sidePage(positions.received, size, (after, limit) =>
+    phoneFriends.receivedPage(bearer.tenantId, bearer.accountId, number, after, limit),
+  );
+  const sentPage = sidePage(positions.sent, size, (after, limit) =>
+    phoneFriends.sentPage(bearer.tenantId, bearer.accountId, after, limit),
+  );
+  const received = receivedPage.rows.flatMap((invite) => {
+    const token = phoneFriends.tokenOf(invite.inviteId);
+    // A token made under an earlier key cannot be given again; its link still opens it.
+    if (token === undefined) return [];
+    return [
+      {
+        preview: previewOf(invite, bearer, nowMs),
+        token,
+        recipientRegisteredAfterInvite: registeredAfter(context, bearer.accountId, invite),
+        ...acceptanceOf(invite, "RECEIVED"),
+      },
+    ];
+  });
+  const sent = sentPage.rows.map((invite) => ({
+    inviteId: invite.inviteId,
+    status: inviteStatusAt(invite, nowMs),
+    issuedAt: iso(invite.issuedAt),
+    expiresAt: iso(invite.expiresAt),
+    maskedPhoneNumber: maskedNumber(invite.phoneNumber),
+    ...acceptanceOf(invite, "SENT"),
+  }));
+  const ended = receivedPage.next === "done" && sentPage.next === "done";
+  return okReply(phoneFriendInvites.reply, {
+    serverTime: iso(nowMs),
+    received,
+    sent,
+    nextCursor: ended ? null : listCursor(receivedPage.next, sentPage.next),
+  });
 }
 
 /** Any device of the space that holds the token sees what the invitee would see. */

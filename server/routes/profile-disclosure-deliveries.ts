@@ -42,8 +42,6 @@ const {
   profileDisclosureKeyDeliveryRecoveryL2,
 } = mobileEndpoints;
 
-const KEY_DELIVERY_LIST_MAX = 10_000;
-
 type Authorization =
   | { tier: "L2"; authorizationId: string; stored: StoredGrant }
   | { tier: "L1"; authorizationId: string; stored: StoredReferral };
@@ -130,6 +128,10 @@ function uploadDelivery(context: RouteContext, bearer: Bearer): JsonReply {
     if (instantMs(binding.expiresAt) <= context.now()) {
       throw new HttpError(422, "KEY_DELIVERY_EXPIRED", "钥匙投递期限已过");
     }
+    const waiting = deliveries.pendingFromOwner(bearer.accountId, device.deviceId, context.now());
+    if (waiting >= context.settings.caps.keyDeliveriesPerSenderAndDevice) {
+      throw new HttpError(409, "KEY_DELIVERY_LIMIT_REACHED", "等待查看人确认的钥匙投递过多");
+    }
     deliveries.insertDelivery(payload, authorization, context.now());
     const created = deliveries.delivery(binding.deliveryId);
     if (!created) throw new Error(`delivery ${binding.deliveryId} was not stored`);
@@ -150,10 +152,44 @@ function isViewerDevice(bearer: Bearer, delivery: StoredDelivery): boolean {
   );
 }
 
-/** What this device still has to open and acknowledge. */
+const DELIVERY_CURSOR = /^after:([1-9]\d{0,14})$/;
+
+function deliveryCursor(afterSeq: number): string {
+  return Buffer.from(`after:${afterSeq}`, "utf8").toString("base64url");
+}
+
+function deliveriesAfter(url: URL): number {
+  const query = profileDisclosureKeyDeliveries.query.safeParse(
+    Object.fromEntries(url.searchParams),
+  );
+  if (!query.success) throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  const { cursor } = query.data;
+  if (cursor === undefined) return 0;
+  const seq = Number(DELIVERY_CURSOR.exec(Buffer.from(cursor, "base64url").toString("utf8"))?.[1]);
+  if (!Number.isSafeInteger(seq) || deliveryCursor(seq) !== cursor) {
+    throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  }
+  return seq;
+}
+
+/**
+ * One page of what this device still has to open and acknowledge, oldest first. A page looks
+ * at a fixed number of waiting deliveries and answers those still usable, so one that can no
+ * longer be used never keeps a later one out of reach; the page may so hold none.
+ */
 function listDeliveries(context: RouteContext, bearer: Bearer): JsonReply {
-  const pending = profileDeliveryStore(context.store.db)
-    .pendingFor(bearer.deviceId, context.now(), KEY_DELIVERY_LIST_MAX)
+  const size = context.settings.caps.keyDeliveryPage;
+  const rows = profileDeliveryStore(context.store.db).pendingFor(
+    bearer.deviceId,
+    context.now(),
+    deliveriesAfter(context.url),
+    size + 1,
+  );
+  const more = rows.length > size;
+  const looked = rows.slice(0, size);
+  const last = looked.at(-1);
+  const pending = looked
+    .map((row) => row.delivery)
     .filter((delivery) => isViewerDevice(bearer, delivery) && usable(context.store, delivery));
   return okReply(profileDisclosureKeyDeliveries.reply, {
     serverTime: serverTime(context),
@@ -161,6 +197,7 @@ function listDeliveries(context: RouteContext, bearer: Bearer): JsonReply {
       delivery: viewOf(context.store, delivery),
       sealed: delivery.payload.sealed,
     })),
+    nextCursor: more && last ? deliveryCursor(last.seq) : null,
   });
 }
 

@@ -10,7 +10,8 @@ import { formalDisclosure, serverTime } from "./profile-disclosure-access.ts";
 
 const { profileDisclosureChangeHints } = mobileEndpoints;
 
-const KEY_DELIVERY_LIST_MAX = 10_000;
+// SQLite's LIMIT for no limit at all.
+const ALL_ROWS = -1;
 
 // The server holds no presentations yet, so their markers never move.
 const PRESENTATION_UNCHANGED = "none";
@@ -24,16 +25,19 @@ function changeHints(context: RouteContext, bearer: Bearer): JsonReply {
   const nowMs = context.now();
   const state = profilePublicationStore(store.db).state(bearer.accountId);
   const ownerDisclosure = digestOf([state, ownerAudience(store, bearer, state, nowMs)]);
-  const { grants, referrals } = profileDisclosureStore(store.db).inboxOf(bearer, nowMs);
-  const pending = profileDeliveryStore(store.db).pendingFor(
-    bearer.deviceId,
-    nowMs,
-    KEY_DELIVERY_LIST_MAX,
-  );
+  // Every row the viewer would read, however many pages they take.
+  const disclosures = profileDisclosureStore(store.db);
+  const grants = disclosures.grantPage(bearer, nowMs, 0, ALL_ROWS);
+  const referrals = disclosures.referralPage(bearer, nowMs, 0, ALL_ROWS);
+  const pending = profileDeliveryStore(store.db).pendingFor(bearer.deviceId, nowMs, 0, ALL_ROWS);
   const viewerDisclosure = digestOf([
-    grants.map(({ grant, status, current }) => [grant.grantId, status, current]),
-    referrals.map(({ referral, status, current }) => [referral.envelopeId, status, current]),
-    pending.map(({ payload }) => payload.binding.deliveryId),
+    grants.map(({ stored: { grant, status, current } }) => [grant.grantId, status, current]),
+    referrals.map(({ stored: { referral, status, current } }) => [
+      referral.envelopeId,
+      status,
+      current,
+    ]),
+    pending.map(({ delivery }) => delivery.payload.binding.deliveryId),
   ]);
   return okReply(profileDisclosureChangeHints.reply, {
     tenantId: bearer.tenantId,

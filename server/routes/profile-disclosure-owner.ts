@@ -12,6 +12,7 @@ import type { Bearer } from "../identity-store.ts";
 import { profileDeliveryStore } from "../profile-delivery-store.ts";
 import { profileDisclosureStore } from "../profile-disclosure-store.ts";
 import { profilePublicationStore } from "../profile-publication-store.ts";
+import { activeRelationshipSets } from "./active-relationships.ts";
 import {
   formalDisclosure,
   grantView,
@@ -58,7 +59,45 @@ function requireCurrentPublication(
 
 function requireAccountOfTenant(context: RouteContext, bearer: Bearer, accountId: string): void {
   if (context.store.identity.account(accountId)?.tenantId !== bearer.tenantId) {
-    throw new HttpError(404, "ACCOUNT_NOT_FOUND", "没有找到资料的接收人");
+    throw recipientNotFound();
+  }
+}
+
+function recipientNotFound(): HttpError {
+  return new HttpError(404, "ACCOUNT_NOT_FOUND", "没有找到资料的接收人");
+}
+
+/** Whether the two hold a live relationship: the only roads along which a disclosure goes. */
+function related(context: RouteContext, bearer: Bearer, a: string, b: string): boolean {
+  const viewer = { tenantId: bearer.tenantId, accountId: a };
+  return activeRelationshipSets(context.store, viewer).activePeerAccountIds.includes(b);
+}
+
+/**
+ * An authorization goes only where the owner's relationships reach: a grant, or a referral the
+ * recipient views itself, to a first-degree peer; a referral for a viewer through a first-degree
+ * peer to one of that peer's own. Anyone else is no recipient of this owner.
+ */
+function requireReachable(
+  context: RouteContext,
+  bearer: Bearer,
+  path: { recipientAccountId: string; viewerAccountId?: string | undefined },
+): void {
+  const direct = related(context, bearer, bearer.accountId, path.recipientAccountId);
+  const onward =
+    path.viewerAccountId === undefined ||
+    related(context, bearer, path.recipientAccountId, path.viewerAccountId);
+  if (!direct || !onward) throw recipientNotFound();
+}
+
+/** No owner fills a member's inbox: each member lists a bounded number of one owner's records. */
+function requireRoomFor(context: RouteContext, bearer: Bearer, members: string[]): void {
+  const store = profileDisclosureStore(context.store.db);
+  const cap = context.settings.caps.disclosuresPerSenderAndViewer;
+  for (const member of members) {
+    if (store.heldFor(bearer.accountId, member, context.now()) >= cap) {
+      throw new HttpError(409, "DISCLOSURE_LIMIT_REACHED", "发给该成员的资料授权过多");
+    }
   }
 }
 
@@ -116,7 +155,9 @@ function createGrant(context: RouteContext, bearer: Bearer): JsonReply {
     }
     requireCurrentPublication(context, bearer, { publicationId, ...grant });
     requireAccountOfTenant(context, bearer, grant.recipientAccountId);
+    requireReachable(context, bearer, { recipientAccountId: grant.recipientAccountId });
     requireUnexpired(context, grant.expiresAt);
+    requireRoomFor(context, bearer, [grant.recipientAccountId]);
     const envelope = store.envelope(grant.envelopeId);
     if (
       !envelope ||
@@ -193,7 +234,15 @@ function createReferral(context: RouteContext, bearer: Bearer): JsonReply {
     if (referral.viewerAccountId !== undefined) {
       requireAccountOfTenant(context, bearer, referral.viewerAccountId);
     }
+    requireReachable(context, bearer, referral);
     requireUnexpired(context, referral.expiresAt);
+    requireRoomFor(
+      context,
+      bearer,
+      referral.viewerAccountId === undefined
+        ? [referral.recipientAccountId]
+        : [referral.recipientAccountId, referral.viewerAccountId],
+    );
     const nowMs = context.now();
     store.insertReferral(
       referral,

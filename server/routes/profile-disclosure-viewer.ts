@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import {
   instantMs,
   PROFILE_DISCLOSURE_CONTRACT_VERSION,
-  PROFILE_DISCLOSURE_INBOX_MAX_ITEMS,
   PROFILE_LEASE_MAX_TTL_MS,
   type ProfileAccessLease,
 } from "../../src/contracts/shared/index.ts";
@@ -134,20 +133,59 @@ function consumeLease(context: RouteContext, bearer: Bearer): JsonReply {
   });
 }
 
-/** The viewer's grants and referrals while the server still holds them, each with `current`. */
+type InboxPhase = "l2" | "l1";
+
+const INBOX_CURSOR = /^(l2|l1):(0|[1-9]\d{0,14})$/;
+
+function inboxCursor(phase: InboxPhase, afterSeq: number): string {
+  return Buffer.from(`${phase}:${afterSeq}`, "utf8").toString("base64url");
+}
+
+/** Where a page starts: the grants after a seq, or the referrals after one. */
+function inboxPosition(url: URL): { phase: InboxPhase; afterSeq: number } {
+  const query = profileDisclosureInbox.query.safeParse(Object.fromEntries(url.searchParams));
+  if (!query.success) throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  const { cursor } = query.data;
+  if (cursor === undefined) return { phase: "l2", afterSeq: 0 };
+  const match = INBOX_CURSOR.exec(Buffer.from(cursor, "base64url").toString("utf8"));
+  const phase = match?.[1] as InboxPhase | undefined;
+  const afterSeq = Number(match?.[2]);
+  if (phase === undefined || inboxCursor(phase, afterSeq) !== cursor) {
+    throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  }
+  return { phase, afterSeq };
+}
+
+/**
+ * One page of the viewer's grants and referrals while the server still holds them, each with
+ * `current`: the grants in upload order, then the referrals. Pages go by upload sequence, so a
+ * record that arrives meanwhile shifts nothing, and every record is on some page.
+ */
 function inbox(context: RouteContext, bearer: Bearer): JsonReply {
-  const { grants, referrals } = profileDisclosureStore(context.store.db).inboxOf(
-    bearer,
-    context.now(),
-  );
-  // Dropping some would read to the viewer as revoked; refuse the whole inbox instead.
-  if (grants.length + referrals.length > PROFILE_DISCLOSURE_INBOX_MAX_ITEMS) {
-    throw new HttpError(422, "INBOX_TOO_LARGE", "资料收件箱超出上限");
+  const { phase, afterSeq } = inboxPosition(context.url);
+  const size = context.settings.caps.disclosureInboxPage;
+  const store = profileDisclosureStore(context.store.db);
+  const nowMs = context.now();
+  const grants = phase === "l2" ? store.grantPage(bearer, nowMs, afterSeq, size + 1) : [];
+  let nextCursor: string | null = null;
+  let referrals: ReturnType<typeof store.referralPage> = [];
+  const lastGrant = grants[size - 1];
+  if (grants.length > size && lastGrant) {
+    nextCursor = inboxCursor("l2", lastGrant.seq);
+    grants.length = size;
+  } else {
+    const room = size - grants.length;
+    referrals = store.referralPage(bearer, nowMs, phase === "l1" ? afterSeq : 0, room + 1);
+    if (referrals.length > room) {
+      referrals.length = room;
+      nextCursor = inboxCursor("l1", referrals.at(-1)?.seq ?? (phase === "l1" ? afterSeq : 0));
+    }
   }
   return okReply(profileDisclosureInbox.reply, {
     serverTime: serverTime(context),
-    l2Grants: grants.map(grantView),
-    l1Referrals: referrals.map(referralView),
+    l2Grants: grants.map((row) => grantView(row.stored)),
+    l1Referrals: referrals.map((row) => referralView(row.stored)),
+    nextCursor,
   });
 }
 

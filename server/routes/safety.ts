@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mobileEndpoints, SAFETY_BLOCK_LIST_LIMIT } from "../../src/contracts/mobile/index.ts";
 import { isUuidText } from "../../src/contracts/shared/index.ts";
+import { assertSafeDisplayName } from "../display-name.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,
@@ -64,6 +65,7 @@ function unblock(context: RouteContext, bearer: Bearer): JsonReply {
 /** One report per submission id: a resend is answered with the report stored the first time. */
 function report(context: RouteContext, bearer: Bearer): JsonReply {
   const body = parseBody(safetyReport.request, context.body);
+  if (body.targetName !== undefined) assertSafeDisplayName(body.targetName);
   const { safety } = context.store;
   let stored = safety.reportBySubmission(bearer.accountId, body.submissionId);
   if (stored === undefined) {

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+
 export interface SignInBackoffSettings {
   /** Consecutive failures of a username or a device before it must wait. */
   failuresBeforeWait: number;
@@ -21,6 +23,11 @@ interface Streak {
 }
 
 const SWEEP_EVERY_MS = 1_000;
+
+/** The key of a request's source: where it came from, for failures that prove no account. */
+export function sourceKey(req: IncomingMessage): string {
+  return `source:${req.socket.remoteAddress ?? ""}`;
+}
 
 /** One password attempt under way, holding its keys until its outcome is known. */
 export interface SignInAttempt {

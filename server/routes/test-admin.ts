@@ -76,15 +76,23 @@ function readQueue(context: RouteContext): JsonReply {
   });
 }
 
-/** A suspended or closed persona can no longer be switched to. */
+/**
+ * A suspended or closed persona can no longer be switched to, and every session acting as it
+ * ends: on the persona's devices and the administrators' sessions switched to it alike.
+ */
 function setAccountStatus(context: RouteContext): JsonReply {
   return answerTestOnce(context, ({ tenant }) => {
     const { status } = parseBody(testAccountStatus.request, context.body);
     const accountId = context.params["accountId"] ?? "";
-    const { testSpace } = context.store;
+    const { identity, testSpace } = context.store;
     const known = isUuidText(accountId) && testSpace.fixtureAccount(tenant.id, accountId);
     if (!known) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "该测试账号不存在");
-    testSpace.setAccountStatus(accountId, status, context.now());
+    const nowMs = context.now();
+    testSpace.setAccountStatus(accountId, status, nowMs);
+    if (status !== "ACTIVE") {
+      testSpace.revokeAccountSessions(accountId, nowMs);
+      identity.revokeAccountSessions(accountId, nowMs);
+    }
     const account = fixtureAccountViews(context.store, tenant.id).find(
       (view) => view.accountId === accountId,
     );

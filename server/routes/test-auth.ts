@@ -11,6 +11,7 @@ import {
   type Route,
   type RouteContext,
 } from "../http.ts";
+import { sourceKey } from "./sign-in-backoff.ts";
 import {
   answerTestOnce,
   bindPersonaDevice,
@@ -39,8 +40,10 @@ function loginRefused(): HttpError {
 }
 
 /**
- * The administrator's sign-in to a TEST space. Failures count against the username and the
- * installation, and the password goes through the same derivation whether the name is known.
+ * The administrator's sign-in to a TEST space. Nothing in it proves which installation sent it,
+ * so failures count against their source alone: naming the administrator or an installation
+ * never holds the administrator back. The password goes through the same derivation whether
+ * the name is known.
  */
 async function login(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(testLogin.request, context.body);
@@ -48,10 +51,7 @@ async function login(context: RouteContext): Promise<JsonReply> {
   const tenant = context.store.tenantBySlug(body.tenantSlug);
   if (!tenant) throw new HttpError(404, "TENANT_NOT_FOUND", "空间不存在");
   if (tenant.mode !== "TEST") throw new HttpError(403, "FORBIDDEN", "当前空间不是 TEST 空间");
-  const attempt = context.signIn.backoff.begin([
-    `test-admin:${tenant.slug}\n${body.username}`,
-    `test-installation:${body.device.instanceId}`,
-  ]);
+  const attempt = context.signIn.backoff.begin([sourceKey(context.req)]);
   if (!attempt) throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
   try {
     const credential = context.store.testSpace.administratorCredential(body.username);

@@ -25,6 +25,7 @@ import {
   phoneFriendHistoryResponseSchema,
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
+  phoneFriendInviteListQuerySchema,
   phoneFriendInviteListResponseSchema,
   phoneFriendInvitePreviewResponseSchema,
   phoneFriendInvitePreviewSchema,
@@ -445,6 +446,7 @@ export const mobileEndpoints = {
   phoneFriendInvites: {
     method: "GET",
     path: `${FRIENDS}/invites`,
+    query: phoneFriendInviteListQuerySchema,
     reply: phoneFriendInviteListResponseSchema,
   },
   phoneFriendPreview: {

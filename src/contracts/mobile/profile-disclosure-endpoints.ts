@@ -4,7 +4,9 @@ import {
   profileDisclosureEnvelopeUploadRequestSchema,
   profileDisclosureGrantCreateRequestSchema,
   profileDisclosureGrantResponseSchema,
-  profileDisclosureInboxResponseSchema,
+  profileDisclosureInboxPageSchema,
+  profileDisclosureInboxQuerySchema,
+  profileDisclosureKeyDeliveriesQuerySchema,
   profileDisclosureKeyDeliveriesResponseSchema,
   profileDisclosureKeyDeliveryBatchRequestSchema,
   profileDisclosureKeyDeliveryBatchResponseSchema,
@@ -74,7 +76,8 @@ export const profileDisclosureEndpoints = {
   profileDisclosureInbox: {
     method: "GET",
     path: `${DISCLOSURE}/inbox`,
-    reply: profileDisclosureInboxResponseSchema,
+    query: profileDisclosureInboxQuerySchema,
+    reply: profileDisclosureInboxPageSchema,
   },
   profileDisclosureChangeHints: {
     method: "GET",
@@ -91,6 +94,7 @@ export const profileDisclosureEndpoints = {
   profileDisclosureKeyDeliveries: {
     method: "GET",
     path: KEY_DELIVERIES,
+    query: profileDisclosureKeyDeliveriesQuerySchema,
     reply: profileDisclosureKeyDeliveriesResponseSchema,
   },
   profileDisclosureKeyDeliveryBatch: {

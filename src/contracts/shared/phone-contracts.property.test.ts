@@ -170,6 +170,14 @@ const seeds: Record<string, readonly unknown[]> = {
   phoneFriendInviteContextResponseSchema: [
     { tenantId: TENANT, tenantSlug: "demo-1", mode: "FORMAL" },
   ],
+  phoneFriendInviteListQuerySchema: [{}, { cursor: CURSOR }],
+  phoneFriendInviteListSchema: [
+    {
+      serverTime: NOW,
+      received: [{ preview, token: TOKEN, recipientRegisteredAfterInvite: true, ...accepted }],
+      sent: [],
+    },
+  ],
   phoneFriendInviteListResponseSchema: [
     {
       serverTime: NOW,

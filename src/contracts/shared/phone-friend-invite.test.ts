@@ -7,6 +7,7 @@ import {
   phoneFriendInviteCreateResponseSchema,
   phoneFriendInviteCreateSchema,
   phoneFriendInviteListResponseSchema,
+  phoneFriendInviteListSchema,
   phoneFriendInvitePreviewResponseSchema,
   phoneFriendHistoryQuerySchema,
   sealedInviteCardSchema,
@@ -227,6 +228,14 @@ describe("invite list", () => {
     ],
   ])("%s", (_, items, expected) => {
     expect(ok(list(items))).toBe(expected);
+  });
+
+  it("holds a page to 200 rows a side and reads one without a cursor as the last page", () => {
+    const rows = Array.from({ length: 201 }, () => sent("PENDING"));
+    expect(ok(list({ sent: rows }))).toBe(false);
+    expect(phoneFriendInviteListSchema.safeParse(list({ sent: rows })).success).toBe(true);
+    const page = phoneFriendInviteListResponseSchema.parse(list({ sent: rows.slice(1) }));
+    expect(page.nextCursor).toBeNull();
   });
 
   it("does not apply the invite window to sent items", () => {

@@ -243,10 +243,27 @@ const sentInviteItemSchema = z
   })
   .superRefine((value, ctx) => acceptanceRule(value.status, value, ctx));
 
+/** The whole invite list: every page of one reading, in page order, each side newest first. */
+export const phoneFriendInviteListSchema = z.strictObject({
+  serverTime: instantSchema,
+  received: z.array(receivedInviteItemSchema),
+  sent: z.array(sentInviteItemSchema),
+});
+
+const inviteListCursorSchema = z.string().regex(/^[A-Za-z0-9_-]{1,512}$/);
+
+/** Without a cursor, the first page of both sides; with one, the page after it. */
+export const phoneFriendInviteListQuerySchema = z.strictObject({
+  cursor: inviteListCursorSchema.optional(),
+});
+
+// One page of both sides. A reply without `nextCursor` is the last page, as a server that
+// sends the whole list at once answers.
 export const phoneFriendInviteListResponseSchema = z.strictObject({
   serverTime: instantSchema,
   received: z.array(receivedInviteItemSchema).max(LIST_MAX),
   sent: z.array(sentInviteItemSchema).max(LIST_MAX),
+  nextCursor: inviteListCursorSchema.nullable().default(null),
 });
 
 export const phoneFriendHistoryItemSchema = z.strictObject({
@@ -297,7 +314,7 @@ export type PhoneFriendInviteContextRequest = z.output<
 export type PhoneFriendInviteContextResponse = z.output<
   typeof phoneFriendInviteContextResponseSchema
 >;
-export type PhoneFriendInviteListResponse = z.output<typeof phoneFriendInviteListResponseSchema>;
+export type PhoneFriendInviteListResponse = z.output<typeof phoneFriendInviteListSchema>;
 export type PhoneFriendHistoryItem = z.output<typeof phoneFriendHistoryItemSchema>;
 export type PhoneFriendHistoryQuery = z.output<typeof phoneFriendHistoryQuerySchema>;
 export type PhoneFriendHistoryResponse = z.output<typeof phoneFriendHistoryResponseSchema>;

@@ -31,10 +31,13 @@ const API_NAMES = [
   "profileDisclosureL1ReferralResponseSchema",
   "profileDisclosureL1ReferralDetailResponseSchema",
   "profileDisclosureInboxResponseSchema",
+  "profileDisclosureInboxQuerySchema",
+  "profileDisclosureInboxPageSchema",
   "profileDisclosureChangeHintsSchema",
   "profileDisclosureChangeHintsResponseSchema",
   "profileDisclosureKeyDeliveryViewResponseSchema",
   "profileDisclosureKeyDeliveryResponseSchema",
+  "profileDisclosureKeyDeliveriesQuerySchema",
   "profileDisclosureKeyDeliveriesResponseSchema",
   "profileDisclosureKeyDeliveryBatchResponseSchema",
 ];

@@ -221,6 +221,13 @@ const examples: Record<string, unknown> = {
     l2Grants: [grantView],
     l1Referrals: [referralView],
   },
+  profileDisclosureInboxQuerySchema: { cursor: "bDI6MTI" },
+  profileDisclosureInboxPageSchema: {
+    serverTime: T0,
+    l2Grants: [grantView],
+    l1Referrals: [referralView],
+    nextCursor: "bDI6MTI",
+  },
   profileDisclosureChangeHintsSchema: hints,
   profileDisclosureChangeHintsResponseSchema: {
     tenantId: TENANT,
@@ -231,7 +238,12 @@ const examples: Record<string, unknown> = {
   },
   profileDisclosureKeyDeliveryViewResponseSchema: { serverTime: T0, delivery: deliveryView },
   profileDisclosureKeyDeliveryResponseSchema: { serverTime: T0, delivery: deliveryView, sealed },
-  profileDisclosureKeyDeliveriesResponseSchema: { serverTime: T0, deliveries: [item] },
+  profileDisclosureKeyDeliveriesQuerySchema: { cursor: "YWZ0ZXI6NQ" },
+  profileDisclosureKeyDeliveriesResponseSchema: {
+    serverTime: T0,
+    deliveries: [item],
+    nextCursor: null,
+  },
   profileDisclosureKeyDeliveryBatchResponseSchema: {
     serverTime: T0,
     deliveries: [{ ...item, l1: detail }],
@@ -263,6 +275,17 @@ describe("profile disclosure API records", () => {
       const value = { ...(examples[name] as object), extra: 1 };
       expect(schema.safeParse(value).success, name).toBe(false);
     }
+  });
+
+  it("reads a page without a cursor, as a server that does not page sends it, as the last", () => {
+    const { nextCursor: _, ...whole } = examples.profileDisclosureInboxPageSchema as object & {
+      nextCursor: string;
+    };
+    expect(parseWire(api.profileDisclosureInboxPageSchema, whole).nextCursor).toBeNull();
+    const deliveries = { serverTime: T0, deliveries: [item] };
+    expect(
+      parseWire(api.profileDisclosureKeyDeliveriesResponseSchema, deliveries).nextCursor,
+    ).toBeNull();
   });
 
   it("holds the constants", () => {

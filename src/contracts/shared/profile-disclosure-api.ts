@@ -15,6 +15,7 @@ import {
   profileDisclosurePurposeSchema,
   profileVersionSchema,
 } from "./profile-disclosure-grants.ts";
+import { profileDisclosureCursorSchema } from "./profile-disclosure-audience.ts";
 import { profileDisclosureKeyDeliveryPayloadSchema } from "./profile-disclosure-key-delivery.ts";
 import { sealedContentPayloadSchema } from "./relay-envelope.ts";
 import { boundedText } from "./text.ts";
@@ -259,20 +260,38 @@ export type ProfileDisclosureL1ReferralDetailResponse = z.output<
   typeof profileDisclosureL1ReferralDetailResponseSchema
 >;
 
+const inboxLists = {
+  serverTime: instantSchema,
+  l2Grants: z.array(profileDisclosureGrantViewSchema).max(PROFILE_DISCLOSURE_INBOX_MAX_ITEMS),
+  l1Referrals: z
+    .array(profileDisclosureL1ReferralViewSchema)
+    .max(PROFILE_DISCLOSURE_INBOX_MAX_ITEMS),
+};
+
+function withinInboxBudget(inbox: { l2Grants: unknown[]; l1Referrals: unknown[] }): boolean {
+  return inbox.l2Grants.length + inbox.l1Referrals.length <= PROFILE_DISCLOSURE_INBOX_MAX_ITEMS;
+}
+
 export const profileDisclosureInboxResponseSchema = z
-  .strictObject({
-    serverTime: instantSchema,
-    l2Grants: z.array(profileDisclosureGrantViewSchema).max(PROFILE_DISCLOSURE_INBOX_MAX_ITEMS),
-    l1Referrals: z
-      .array(profileDisclosureL1ReferralViewSchema)
-      .max(PROFILE_DISCLOSURE_INBOX_MAX_ITEMS),
-  })
-  .refine(
-    (inbox) =>
-      inbox.l2Grants.length + inbox.l1Referrals.length <= PROFILE_DISCLOSURE_INBOX_MAX_ITEMS,
-    { message: "complete inbox exceeds the 10000-source budget" },
-  );
+  .strictObject(inboxLists)
+  .refine(withinInboxBudget, { message: "complete inbox exceeds the 10000-source budget" });
+/** The whole inbox: every page of one reading, in page order. */
 export type ProfileDisclosureInboxResponse = z.output<typeof profileDisclosureInboxResponseSchema>;
+
+/** Without a cursor, the first page of the inbox; with one, the page after it. */
+export const profileDisclosureInboxQuerySchema = z.strictObject({
+  cursor: profileDisclosureCursorSchema.optional(),
+});
+
+// One page of the inbox: its grants, then its referrals. A reply without `nextCursor` is the
+// last page, as a server that sends the whole inbox at once answers.
+export const profileDisclosureInboxPageSchema = z
+  .strictObject({
+    ...inboxLists,
+    nextCursor: profileDisclosureCursorSchema.nullable().default(null),
+  })
+  .refine(withinInboxBudget, { message: "inbox page exceeds the 10000-source budget" });
+export type ProfileDisclosureInboxPage = z.output<typeof profileDisclosureInboxPageSchema>;
 
 // Opaque markers: one that differs from the last seen says something changed for its holder.
 const changeHintSchema = boundedText(1, PROFILE_DISCLOSURE_CHANGE_HINT_MAX_LENGTH);
@@ -313,9 +332,17 @@ export type ProfileDisclosureKeyDeliveryResponse = z.output<
   typeof profileDisclosureKeyDeliveryResponseSchema
 >;
 
+/** Without a cursor, the first page of the device's deliveries; with one, the page after it. */
+export const profileDisclosureKeyDeliveriesQuerySchema = z.strictObject({
+  cursor: profileDisclosureCursorSchema.optional(),
+});
+
+// One page of the deliveries waiting for the device, oldest first; a page may hold none while
+// more follow. A reply without `nextCursor` is the last page.
 export const profileDisclosureKeyDeliveriesResponseSchema = z.strictObject({
   serverTime: instantSchema,
   deliveries: z.array(profileDisclosureKeyDeliveryItemSchema).max(KEY_DELIVERY_LIST_MAX),
+  nextCursor: profileDisclosureCursorSchema.nullable().default(null),
 });
 export type ProfileDisclosureKeyDeliveriesResponse = z.output<
   typeof profileDisclosureKeyDeliveriesResponseSchema

@@ -103,7 +103,15 @@ export function revokePhoneFriendInvite(
   return decide(client, guard, endpoint, body, INVITE_REVOKE_MISMATCH_MESSAGE);
 }
 
-/** Both lists; every received preview must have been fetched for this very device. */
+/** Pages of one reading of the invite list; beyond this the server is taken to be looping. */
+export const INVITE_LIST_MAX_PAGES = 100;
+export const INVITE_LIST_REPEATED_CURSOR_MESSAGE = "邀请列表分页游标重复，已停止读取";
+export const INVITE_LIST_PAGE_LIMIT_MESSAGE = "邀请列表分页超过上限，已停止读取";
+
+/**
+ * Both lists, every page of them in order; every received preview must have been fetched for
+ * this very device. A list that could not be read whole fails: a part of it would pass for all.
+ */
 export async function listPhoneFriendInvites(
   client: ApiClient,
   guard: SessionGuard,
@@ -111,12 +119,27 @@ export async function listPhoneFriendInvites(
   const principal = client.assertPrincipal(guard);
   client.assertCurrent(guard);
   const endpoint = mobileEndpoints.phoneFriendInvites;
-  const list = await readEndpoint(client, guard, endpoint);
   const expected = {
     tenantId: principal.tenantId,
     deviceId: principal.deviceId,
     purpose: PHONE_FRIEND_INVITE_PURPOSE,
   };
-  for (const item of list.received) assertPhoneResponseBinding(expected, item.preview);
-  return list;
+  const received: PhoneFriendInviteListResponse["received"] = [];
+  const sent: PhoneFriendInviteListResponse["sent"] = [];
+  const seen = new Set<string>();
+  let cursor: string | null = null;
+  for (let page = 1; ; page += 1) {
+    const query = parseWire(endpoint.query, cursor === null ? {} : { cursor });
+    const reply: EndpointReply<typeof endpoint> = await readEndpoint(client, guard, endpoint, {
+      query,
+    });
+    for (const item of reply.received) assertPhoneResponseBinding(expected, item.preview);
+    received.push(...reply.received);
+    sent.push(...reply.sent);
+    cursor = reply.nextCursor;
+    if (cursor === null) return { serverTime: reply.serverTime, received, sent };
+    if (seen.has(cursor)) throw new Error(INVITE_LIST_REPEATED_CURSOR_MESSAGE);
+    if (page >= INVITE_LIST_MAX_PAGES) throw new Error(INVITE_LIST_PAGE_LIMIT_MESSAGE);
+    seen.add(cursor);
+  }
 }

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import {
   instantMs,
-  phoneFriendInviteListResponseSchema,
+  phoneFriendInviteListSchema,
   type PhoneFriendInviteListResponse,
 } from "../../contracts/shared/index.ts";
 import { hydratePhoneInviteCards, type HydratedInviteItem } from "../cards/invite-card-adoption.ts";
@@ -20,7 +20,7 @@ export const PHONE_INVITE_LIST_PROJECTION_KIND = "PHONE_INVITE_LIST_PROJECTION_V
 
 export const phoneInviteListProjectionSchema = z.strictObject({
   ...deviceProjectionHead,
-  invitations: phoneFriendInviteListResponseSchema,
+  invitations: phoneFriendInviteListSchema,
 });
 
 export interface PhoneInviteListProjection {

@@ -17,3 +17,8 @@ export const AUDIENCE_DUPLICATE_PATH_MESSAGE = "资料受众名单包含重复�
 export const AUDIENCE_INCOMPLETE_MESSAGE = "资料受众名单不完整，请稍后重试。";
 export const AUDIENCE_PAGING_MESSAGE = "资料受众名单翻页异常，请稍后重试。";
 export const AUDIENCE_UNFINISHED_MESSAGE = "资料受众名单尚未完整取得，请稍后重试。";
+
+export const INBOX_PAGING_MESSAGE = "资料收件箱翻页异常，请稍后重试。";
+export const INBOX_UNFINISHED_MESSAGE = "资料收件箱尚未完整取得，请稍后重试。";
+export const KEY_DELIVERY_PAGING_MESSAGE = "资料密钥投递翻页异常，请稍后重试。";
+export const KEY_DELIVERY_UNFINISHED_MESSAGE = "资料密钥投递尚未完整取得，请稍后重试。";

@@ -19,7 +19,10 @@ import {
   TENANT_ID,
   THIRD_ACCOUNT_ID,
 } from "./disclosure-api.fake.ts";
-import { INBOX_IDENTITY_MISMATCH_MESSAGE } from "./disclosure-api-messages.ts";
+import {
+  INBOX_IDENTITY_MISMATCH_MESSAGE,
+  INBOX_PAGING_MESSAGE,
+} from "./disclosure-api-messages.ts";
 import {
   readProfileDisclosureInbox,
   readProfileDisclosureSyncHint,
@@ -71,6 +74,38 @@ describe("readProfileDisclosureInbox", () => {
     await expect(readProfileDisclosureInbox(client, guard)).rejects.toThrow(
       INBOX_IDENTITY_MISMATCH_MESSAGE,
     );
+  });
+});
+
+describe("readProfileDisclosureInbox across pages", () => {
+  const page = (l2Grants: unknown[], l1Referrals: unknown[], nextCursor: string | null) =>
+    ok({ serverTime: SERVER_TIME, l2Grants, l1Referrals, nextCursor });
+
+  it("reads every page in order, each after the cursor the one before gave", async () => {
+    const first = grantView();
+    const second = grantView({ grantId: "6a1f3c2e-8b4d-4f5a-9c6e-7d8f9a0b1c2d" });
+    const { http, client, guard } = disclosureSession({
+      profileDisclosureInbox: [
+        page([first], [], "bDI6MQ"),
+        page([second], [], "bDE6MA"),
+        page([], [referralView()], null),
+      ],
+    });
+    const read = await readProfileDisclosureInbox(client, guard);
+    expect(read.l2Grants.map((grant) => grant.grantId)).toEqual([first.grantId, second.grantId]);
+    expect(read.l1Referrals).toHaveLength(1);
+    expect(http.calls.map((call) => call.url)).toEqual([
+      `${BASE}/inbox`,
+      `${BASE}/inbox?cursor=bDI6MQ`,
+      `${BASE}/inbox?cursor=bDE6MA`,
+    ]);
+  });
+
+  it("fails, rather than pass a part for the whole, when a cursor comes back", async () => {
+    const { client, guard } = disclosureSession({
+      profileDisclosureInbox: [page([grantView()], [], "bDI6MQ"), page([], [], "bDI6MQ")],
+    });
+    await expect(readProfileDisclosureInbox(client, guard)).rejects.toThrow(INBOX_PAGING_MESSAGE);
   });
 });
 

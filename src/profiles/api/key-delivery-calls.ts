@@ -12,9 +12,12 @@ import {
 import {
   KEY_DELIVERY_BATCH_MISMATCH_MESSAGE,
   KEY_DELIVERY_LIST_MISMATCH_MESSAGE,
+  KEY_DELIVERY_PAGING_MESSAGE,
   KEY_DELIVERY_RECOVERY_MISMATCH_MESSAGE,
+  KEY_DELIVERY_UNFINISHED_MESSAGE,
   KEY_DELIVERY_UPLOAD_MISMATCH_MESSAGE,
 } from "./disclosure-api-messages.ts";
+import { everyPage } from "./disclosure-pages.ts";
 
 const e = mobileEndpoints;
 
@@ -54,17 +57,25 @@ export async function uploadProfileKeyDelivery(
   return reply.delivery;
 }
 
-/** Every key delivery waiting for this device. */
+/** Every key delivery waiting for this device, every page in order. */
 export async function listProfileKeyDeliveries(
   client: ApiClient,
   guard: SessionGuard,
 ): Promise<ProfileDisclosureKeyDeliveryItem[]> {
   const principal = client.assertPrincipal(guard);
-  const reply = await readEndpoint(client, guard, e.profileDisclosureKeyDeliveries);
-  if (!reply.deliveries.every((item) => isLiveForViewer(item.delivery, principal))) {
+  const endpoint = e.profileDisclosureKeyDeliveries;
+  const { pages } = await everyPage(
+    (cursor) =>
+      readEndpoint(client, guard, endpoint, {
+        query: parseWire(endpoint.query, cursor === undefined ? {} : { cursor }),
+      }),
+    { paging: KEY_DELIVERY_PAGING_MESSAGE, unfinished: KEY_DELIVERY_UNFINISHED_MESSAGE },
+  );
+  const deliveries = pages.flatMap((page) => page.deliveries);
+  if (!deliveries.every((item) => isLiveForViewer(item.delivery, principal))) {
     throw new Error(KEY_DELIVERY_LIST_MISMATCH_MESSAGE);
   }
-  return reply.deliveries;
+  return deliveries;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiRequestTimeoutError } from "../../api/index.ts";
+import { ApiError, ApiRequestTimeoutError } from "../../api/index.ts";
 import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
 import type { WorkspaceStatePatch } from "../../shell/index.ts";
 import { createProfileDisclosureLocalState } from "../local-state/profile-disclosure-local-state.ts";
@@ -95,12 +95,30 @@ describe("receiveProfileDisclosures on a failure", () => {
       ["live"],
     ],
     [
-      "another failure shows no inbox",
+      "a listing the server refuses keeps the state's inbox, live items only",
+      {
+        readInbox: () => Promise.reject(new ApiError(422, "INBOX_TOO_LARGE", "资料收件箱超出上限")),
+        reconcile: () => Promise.reject(new Error("unreachable")),
+      },
+      inboxOf(live, expired),
+      ["live"],
+    ],
+    [
+      "another failure after the read shows that inbox, live items only",
       {
         readInbox: () => Promise.resolve(inboxOf(live)),
         reconcile: () => Promise.reject(new Error("密钥投递无法打开")),
       },
       undefined,
+      ["live"],
+    ],
+    [
+      "a refusal of the session's authority shows no inbox",
+      {
+        readInbox: () => Promise.reject(new ApiError(403, "FORBIDDEN", "无权访问")),
+        reconcile: () => Promise.reject(new Error("unreachable")),
+      },
+      inboxOf(live),
       undefined,
     ],
   ] as const)("%s, with the cached local state", async (_, calls, shown, grantIds) => {

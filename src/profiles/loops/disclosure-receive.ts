@@ -7,6 +7,7 @@ import {
 } from "../../api/index.ts";
 import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
 import {
+  isDisclosureAuthRefusal,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
   readProfileDisclosureCacheFence,
@@ -24,7 +25,6 @@ import {
   reconcileProfileDisclosureLocalState,
   type ReconcileProfileDisclosureInput,
 } from "../receive/disclosure-reconcile.ts";
-import { isTransientDisclosureTransportError } from "../receive/disclosure-transport-error.ts";
 import {
   appIsActive,
   holdsContext,
@@ -129,8 +129,10 @@ export function createProfileDisclosure<B>(
       const cacheFence = await fence;
       check();
       const cached = isProfileDisclosureLocalStateFor(record, viewer) ? record : undefined;
+      // A failed reading says nothing about what the viewer may see: what was shown stays,
+      // limited to what is still live. Only a refusal of the session's authority clears it.
       let shown: ProfileDisclosureInboxResponse | undefined;
-      if (isTransientDisclosureTransportError(failure)) {
+      if (!isDisclosureAuthRefusal(failure)) {
         const state = inputs.latest.current;
         const keyFits =
           state.workflowIdentityKey === "" ||
