@@ -243,6 +243,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(bob.page, new RegExp(R.name)).waitFor(STEP);
     await text(bob.page, new RegExp(C.name)).waitFor(STEP);
     const actionsBefore = keyedCalls("POST", ACTIONS).length;
+    const relayDecisionsBefore = keyedCalls("POST", DECISION).length;
     await relay.click();
     await bob.page.getByPlaceholder("附言（选填）：告诉受邀人为什么值得认识").fill(RELAY_NOTE);
     await bob.shot("5-relay-note");
@@ -253,7 +254,10 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await openConnections(carol, "受邀人");
     await text(carol.page, `引荐：${RELAY_NOTE}`).waitFor(STEP);
     await carol.shot("5-invitee-row");
+    // B's one press accepted the contact and sent the one invitation.
     const decisionsBefore = keyedCalls("POST", DECISION).length;
+    expect(decisionsBefore - relayDecisionsBefore).toBe(1);
+    expect(keyedCalls("POST", ACTIONS).length - actionsBefore).toBe(1);
     await rowButton(carol.page, "接受").click();
     await processedShows(carol, R.name, `引荐：${RELAY_NOTE}`);
     await carol.shot("5-accepted");
