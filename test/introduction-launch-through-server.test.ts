@@ -8,20 +8,11 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { flowWorkspace } from "../src/workflow/flow/flow-workspace.fake.ts";
-import {
-  pathToCarol,
-  referralMetadata,
-  SOURCE,
-  type PathParties,
-} from "../src/workflow/launch/launch-workspace.fake.ts";
-import {
-  createIntroductionLauncher,
-  loadTasks,
-  localConversationPayloads,
-} from "../src/workflow/index.ts";
+import { SOURCE, type PathParties } from "../src/workflow/launch/launch-workspace.fake.ts";
+import { loadTasks, localConversationPayloads } from "../src/workflow/index.ts";
 import { loadPendingIntroductionLaunches } from "../src/workflow/records/pending-introduction-launches.ts";
 import { readTargetedConsent } from "../src/workflow/targeted/targeted-consent-store.ts";
+import { launcherOnPath } from "./path-launcher.fake.ts";
 import {
   fullPass,
   type VaultDevice as Device,
@@ -65,39 +56,7 @@ describe("an introduction saved on the device and carried by the next synchronis
       issuedAt: new Date(Date.now() - day).toISOString(),
       expiresAt: new Date(Date.now() + 7 * day).toISOString(),
     };
-    const workspace = flowWorkspace(alice.context, {
-      state: {
-        workflowReadStatus: "CACHED",
-        ownFormalProfileLoaded: true,
-        localFormalPeers: [{ accountId: bob.accountId }],
-        profileDisclosureLocalState: pathToCarol(parties),
-      },
-    });
-    const { flow } = workspace;
-    const launcher = createIntroductionLauncher({
-      mode: "FORMAL",
-      refs: workspace.refs,
-      latest: workspace.state,
-      launchesInFlight: new Set(),
-      patch: (fields) => workspace.inputs.patch(fields),
-      note: (text, tone) => workspace.inputs.note(text, tone),
-      contextIsCurrent: workspace.inputs.contextIsCurrent,
-      workspaceErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
-      selectRequest: flow.selectRequest,
-      currentRequesterBrief: (_context, brief) => brief,
-      receiveProfileDisclosures: () =>
-        Promise.resolve({
-          metadata: referralMetadata("ACTIVE", parties),
-          local: pathToCarol(parties),
-        }),
-      blockedAccountIds: () => new Set<string>(),
-      randomUUID: () => crypto.randomUUID(),
-      performance: { emit: () => undefined },
-      withFlow: flow.withFlow,
-      deliverTaskContextOperation: flow.deliverTaskContextOperation,
-      refreshWorkflowTasksLocally: flow.refreshWorkflowTasksLocally,
-      scheduleBackgroundWorkflowRefresh: flow.scheduleBackgroundWorkflowRefresh,
-    });
+    const { launcher, workspace } = launcherOnPath(alice.context, parties, "CACHED");
     const onSavedLocally = vi.fn();
     const reason = "想请教跨境物流的经验";
 

@@ -7,16 +7,10 @@ import { drainOfflineIntents } from "../../src/api/index.ts";
 import { phoneInviteShareCopy } from "../../src/accounts/invite-entry/invite-entry-share.ts";
 import type { PhoneFriendInviteCreateResponse } from "../../src/contracts/shared/index.ts";
 import { phoneFriendOfflineIntentDrainHandlers } from "../../src/phone-friends/index.ts";
-import { flowWorkspace } from "../../src/workflow/flow/flow-workspace.fake.ts";
-import {
-  pathToCarol,
-  referralMetadata,
-  SOURCE,
-  type PathParties,
-} from "../../src/workflow/launch/launch-workspace.fake.ts";
-import { createIntroductionLauncher } from "../../src/workflow/index.ts";
+import { SOURCE, type PathParties } from "../../src/workflow/launch/launch-workspace.fake.ts";
 import type { RunningServer } from "../../server/index.ts";
 import { stageCardInvite, verifyNumber } from "../../server/phone-friend-fixtures.fake.ts";
+import { launcherOnPath } from "../path-launcher.fake.ts";
 import { vaultDevice, type VaultDevice } from "../server-devices.fake.ts";
 
 const DAY_MS = 86_400_000;
@@ -65,39 +59,7 @@ export async function requesterOn(
         issuedAt: new Date(Date.now() - DAY_MS).toISOString(),
         expiresAt: new Date(Date.now() + 7 * DAY_MS).toISOString(),
       };
-      const workspace = flowWorkspace(context, {
-        state: {
-          workflowReadStatus: "LIVE",
-          ownFormalProfileLoaded: true,
-          localFormalPeers: [{ accountId: via }],
-          profileDisclosureLocalState: pathToCarol(parties),
-        },
-      });
-      const { flow } = workspace;
-      const launcher = createIntroductionLauncher({
-        mode: "FORMAL",
-        refs: workspace.refs,
-        latest: workspace.state,
-        launchesInFlight: new Set(),
-        patch: (fields) => workspace.inputs.patch(fields),
-        note: (text, tone) => workspace.inputs.note(text, tone),
-        contextIsCurrent: workspace.inputs.contextIsCurrent,
-        workspaceErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
-        selectRequest: flow.selectRequest,
-        currentRequesterBrief: (_context, brief) => brief,
-        receiveProfileDisclosures: () =>
-          Promise.resolve({
-            metadata: referralMetadata("ACTIVE", parties),
-            local: pathToCarol(parties),
-          }),
-        blockedAccountIds: () => new Set<string>(),
-        randomUUID: () => crypto.randomUUID(),
-        performance: { emit: () => undefined },
-        withFlow: flow.withFlow,
-        deliverTaskContextOperation: flow.deliverTaskContextOperation,
-        refreshWorkflowTasksLocally: flow.refreshWorkflowTasksLocally,
-        scheduleBackgroundWorkflowRefresh: flow.scheduleBackgroundWorkflowRefresh,
-      });
+      const { launcher } = launcherOnPath(context, parties, "LIVE");
       return launcher.startRelationshipIntroduction({
         intermediaryAccountId: via,
         reason,
