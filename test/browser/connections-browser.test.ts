@@ -118,11 +118,23 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(person.page, name).waitFor(STEP);
     await text(person.page, status).waitFor(STEP);
   }
-  async function pasteInvite(person: AppPage, pasted: string) {
+  /**
+   * On "受邀人", pastes the invite under the paste box, checks the sender's card and that
+   * accepting shares both numbers, accepts in the card, and finds the friend processed.
+   */
+  async function acceptPasted(person: AppPage, pasted: string, sender: string, stage: string) {
     const { page } = person;
+    await openConnections(person, "受邀人");
     await button(page, "收到邀请口令？手动粘贴查看").click();
     await page.getByLabel("邀请码或邀请链接").fill(pasted);
     await button(page, "查看邀请").click();
+    await text(page, sender).waitFor(STEP);
+    await text(page, "接受后双方可查看完整手机号。").waitFor(STEP);
+    await person.shot(`${stage}-received-card`);
+    // The pasted invite opens in the sender's sheet, over its row.
+    await button(page, `在名片中接受 ${sender}`).click();
+    await processedShows(person, sender, "已连接");
+    await person.shot(`${stage}-accepted`);
   }
 
   it("lets B and C join by the printed link, C in the dark scheme", async () => {
@@ -161,15 +173,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await carol.shot("2-invite-link");
     await button(carol.page, "关闭邀请链接，返回上一页").click();
 
-    await openConnections(bob, "受邀人");
-    await pasteInvite(bob, code);
-    await text(bob.page, C.name).waitFor(STEP);
-    await text(bob.page, "接受后双方可查看完整手机号。").waitFor(STEP);
-    await bob.shot("2-received-card");
-    // The pasted invite opens in the sender's sheet, over its row.
-    await button(bob.page, `在名片中接受 ${C.name}`).click();
-    await processedShows(bob, C.name, "已连接");
-    await bob.shot("2-accepted");
+    await acceptPasted(bob, code, C.name, "2");
 
     // The web build has no pull gesture (react-native-web draws no refresh control): a reload
     // reads C's invites again, as a pull-to-refresh would on the phone.
@@ -186,14 +190,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("lets B accept R's invitation by pasting R's whole message", async () => {
     const { b: bob, r: requester } = people();
     const { message } = await requester.inviteMessage(B.phone);
-    await openConnections(bob, "受邀人");
-    await pasteInvite(bob, message);
-    await text(bob.page, R.name).waitFor(STEP);
-    await text(bob.page, "接受后双方可查看完整手机号。").waitFor(STEP);
-    await bob.shot("3-requester-card");
-    await button(bob.page, `在名片中接受 ${R.name}`).click();
-    await processedShows(bob, R.name, "已连接");
-    await bob.shot("3-accepted");
+    await acceptPasted(bob, message, R.name, "3");
     expect(keyedCalls("POST", ACCEPT_PATH)).toHaveLength(2);
     expect(bob.problems).toEqual([]);
   }, 120_000);
