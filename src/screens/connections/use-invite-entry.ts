@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
+import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
 import {
   INVITE_ENTRY_COPY,
   acceptsLocalPreview,
@@ -32,7 +33,14 @@ export interface InviteEntrySession {
   retryList(actions: PhoneActionSet): Promise<void>;
 }
 
-export interface InviteEntryInputs {
+/** The shell's callbacks for its received-invite entry come as the screen got them. */
+export interface InviteEntryInputs extends Pick<
+  ConnectionsScreenProps,
+  | "onInviteLocatorSettled"
+  | "onInvitePresentationDismissed"
+  | "onOpenReceivedInvite"
+  | "onVerifyPhoneForInvite"
+> {
   readonly enabled: boolean;
   readonly screenScope: string;
   readonly tenantId: string;
@@ -42,13 +50,6 @@ export interface InviteEntryInputs {
   readonly locator: string | undefined;
   readonly phone: PhoneActionSet;
   readonly session: InviteEntrySession;
-  readonly onInviteLocatorSettled: (
-    sequence: number,
-    outcome: InviteSettleOutcome,
-  ) => Promise<void>;
-  readonly onInvitePresentationDismissed: (sequence: number) => void;
-  readonly onOpenReceivedInvite: (locator: string) => void;
-  readonly onVerifyPhoneForInvite: () => void;
 }
 
 export interface InviteEntryButtons {

@@ -9,6 +9,7 @@ import {
   type OnboardingConnectionsSnapshot,
 } from "./onboarding-snapshot.ts";
 import type { PhoneUiSession } from "./phone/phone-ui-session.ts";
+import { useScopeReset } from "./use-scope-reset.ts";
 
 export const ONBOARDING_HIGHLIGHT_MS = 1600;
 
@@ -33,12 +34,7 @@ export function useOnboardingConnections(inputs: OnboardingConnectionsInputs): s
   const latest = useRef(inputs);
   latest.current = inputs;
 
-  const seenScope = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (seenScope.current === screenScope) return;
-    seenScope.current = screenScope;
-    setHighlight(undefined);
-  }, [screenScope]);
+  useScopeReset(screenScope, () => setHighlight(undefined));
 
   useEffect(() => {
     if (entry === undefined) return;

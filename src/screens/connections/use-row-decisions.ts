@@ -1,7 +1,7 @@
 // The decision and relay presses of the task rows: decline, accept, the relay box and the
 // relay itself. Every press re-checks the state it was drawn from, and a result is remembered
 // for a row only while the identity it was made for is still the screen's.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
 import {
@@ -19,6 +19,7 @@ import {
   rowOutcomeKey,
   type RowOutcome,
 } from "./row-availability.ts";
+import { useScopeReset } from "./use-scope-reset.ts";
 import type { ScreenOperation } from "./use-screen-operation.ts";
 
 export interface RowDecisionInputs {
@@ -77,14 +78,11 @@ export function useRowDecisions(inputs: RowDecisionInputs): RowDecisions {
   latest.current = inputs;
 
   // What the old identity typed or decided stays with it.
-  const seenScope = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (seenScope.current === screenScope) return;
-    seenScope.current = screenScope;
+  useScopeReset(screenScope, () => {
     setExpandedRelay(undefined);
     setRowNotes({});
     outcomes.current.clear();
-  }, [screenScope]);
+  });
 
   const madeFor = rowIdentityOf(state, tenantId);
   const identityIsCurrent = () =>

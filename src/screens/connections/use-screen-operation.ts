@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { classifyFailure } from "../../api/index.ts";
 import { describeErrorForStatus } from "../../ui/index.ts";
+import { useScopeReset } from "./use-scope-reset.ts";
 
 export const OPERATION_INCOMPLETE_COPY = "操作未完成，请重试；内容已保留。";
 export const OPERATION_FAILED_COPY = "操作失败，请稍后重试";
@@ -39,20 +40,17 @@ export function useScreenOperation(scope: string): ScreenOperation {
   const [syncOutcome, setSyncOutcome] = useState<SyncOutcome | undefined>(undefined);
   const running = useRef(false);
   const generationRef = useRef(0);
-  const seenScope = useRef<string | undefined>(undefined);
   const latestScope = useRef(scope);
   latestScope.current = scope;
 
   // A new identity ends what the old one ran: its results change nothing.
-  useEffect(() => {
-    if (seenScope.current === scope) return;
-    seenScope.current = scope;
+  const seenScope = useScopeReset(scope, () => {
     generationRef.current += 1;
     running.current = false;
     setPending(undefined);
     setMessage(undefined);
     setSyncOutcome(undefined);
-  }, [scope]);
+  });
   useEffect(
     () => () => {
       generationRef.current += 1;

@@ -1,4 +1,4 @@
-import { Fragment, useMemo, useRef, type ReactNode } from "react";
+import { Fragment, useRef, type ReactNode } from "react";
 import { View } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText } from "../../../ui/index.ts";
@@ -39,9 +39,6 @@ export function ConnectionList(props: ConnectionListProps): ReactNode {
     summaries,
     tasks,
     projectedTaskIds,
-    viewerAccountId,
-    viewerDisplayName,
-    displayNames,
     processed = false,
     phoneReceivedCount = 0,
     phoneListUnread = false,
@@ -53,19 +50,7 @@ export function ConnectionList(props: ConnectionListProps): ReactNode {
   const styles = useConnectionStyles();
   const blockTop = useRef<number | undefined>(undefined);
   const rowsTop = useRef<number | undefined>(undefined);
-  const entries = useMemo(
-    () =>
-      connectionListEntries({
-        role,
-        summaries,
-        tasks,
-        projectedTaskIds,
-        viewerAccountId,
-        viewerDisplayName,
-        displayNames,
-      }),
-    [role, summaries, tasks, projectedTaskIds, viewerAccountId, viewerDisplayName, displayNames],
-  );
+  const entries = connectionListEntries(props);
   if (processed && entries.length === 0) return null;
 
   const copy = CONNECTION_ROLE_COPY[role];

@@ -9,16 +9,9 @@ import {
   describeErrorForStatus,
   FeedbackCard,
   Hint,
-  KeyboardTextInput,
   useStyles,
-  useThemeColors,
 } from "../../../ui/index.ts";
-import {
-  PHONE_NO_SMS_NOTICE,
-  PHONE_NUMBER_FIELD_LABEL,
-  PHONE_NUMBER_PLACEHOLDER,
-  PHONE_SENDER_NAME_CONSENT_NOTICE,
-} from "./phone-friend-texts.ts";
+import { PhoneNumberInput, PhoneSendNotices } from "./PhoneNumberField.tsx";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
 export interface PhoneColdCreateComposerProps {
@@ -47,7 +40,6 @@ export function PhoneColdCreateComposer({
   reload,
 }: PhoneColdCreateComposerProps): ReactNode {
   const styles = useStyles();
-  const palette = useThemeColors();
   const [text, setText] = useState("");
   const [consent, setConsent] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -90,13 +82,7 @@ export function PhoneColdCreateComposer({
       {canStage ? null : (
         <Hint>当前离线，且本机没有已验证保存的本人手机号；离线只能暂存邀请，无法验证新号码。</Hint>
       )}
-      <KeyboardTextInput
-        accessibilityLabel={PHONE_NUMBER_FIELD_LABEL}
-        placeholder={PHONE_NUMBER_PLACEHOLDER}
-        placeholderTextColor={palette.muted}
-        keyboardType="phone-pad"
-        autoComplete="off"
-        autoCorrect={false}
+      <PhoneNumberInput
         editable={editable}
         value={text}
         onChangeText={(next) => {
@@ -106,8 +92,7 @@ export function PhoneColdCreateComposer({
         }}
         style={[styles.input, local.input, editable ? undefined : styles.inputDisabled]}
       />
-      <Hint>{PHONE_SENDER_NAME_CONSENT_NOTICE}</Hint>
-      <Hint>{PHONE_NO_SMS_NOTICE}</Hint>
+      <PhoneSendNotices />
       {canStage ? (
         <>
           <Hint>对方接受后，双方可查看完整手机号。</Hint>

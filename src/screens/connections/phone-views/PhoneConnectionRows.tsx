@@ -18,6 +18,7 @@ import {
   type PhoneInviteRole,
 } from "./phone-invite-rows-model.ts";
 import { ReceivedInviteRowView, SentInviteRowView } from "./PhoneInviteRowView.tsx";
+import { DecisionButton } from "./PhoneRowParts.tsx";
 import { usePhoneViewStyles } from "./phone-views-styles.ts";
 import { usePhoneInviteSheet, type PhoneInviteSheet } from "./use-phone-invite-sheet.ts";
 
@@ -324,27 +325,21 @@ function SheetFooter({
       <Hint>{PHONE_ACCEPT_SHARES_NUMBERS}</Hint>
       {session.snapshot.error === "" ? null : <Hint error>{session.snapshot.error}</Hint>}
       <View style={styles.actions}>
-        <Button
-          compact
+        <DecisionButton
+          verb="婉拒"
+          accessibilityLabel={`在名片中婉拒 ${name}`}
           danger
           busy={rejecting}
           disabled={disabled}
-          accessibilityLabel={`在名片中婉拒 ${name}`}
-          style={styles.action}
           onPress={() => void onDecide("REJECTED")}
-        >
-          {rejecting ? "正在婉拒…" : "婉拒"}
-        </Button>
-        <Button
-          compact
+        />
+        <DecisionButton
+          verb="接受"
+          accessibilityLabel={`在名片中接受 ${name}`}
           busy={accepting}
           disabled={disabled}
-          accessibilityLabel={`在名片中接受 ${name}`}
-          style={styles.action}
           onPress={() => void onDecide("ACCEPTED")}
-        >
-          {accepting ? "正在接受…" : "接受"}
-        </Button>
+        />
       </View>
     </View>
   );

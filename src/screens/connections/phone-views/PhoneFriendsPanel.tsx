@@ -4,26 +4,14 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import type { MobileWorkspace } from "../../../shell/index.ts";
-import {
-  Button,
-  Hint,
-  KeyboardTextInput,
-  useFontScale,
-  useStyles,
-  useThemeColors,
-} from "../../../ui/index.ts";
+import { Button, Hint, useFontScale, useStyles } from "../../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../../workflow/index.ts";
 import { connectionsPhoneIdentity, connectionsTenantId } from "../connections-identity.ts";
 import { PHONE_INVITES_UNAVAILABLE } from "../phone/phone-ui-snapshot.ts";
 import { PhoneUiSessionOwner, type PhoneUiSession } from "../phone/phone-ui-session.ts";
-import {
-  PHONE_NO_SMS_NOTICE,
-  PHONE_NUMBER_FIELD_LABEL,
-  PHONE_NUMBER_PLACEHOLDER,
-  PHONE_SENDER_NAME_CONSENT_NOTICE,
-} from "./phone-friend-texts.ts";
 import { usablePhoneInviterName } from "./phone-inviter-name.ts";
 import { PhoneInviteLinkView } from "./PhoneInviteLinkView.tsx";
+import { PhoneNumberInput, PhoneSendNotices } from "./PhoneNumberField.tsx";
 import { usePhoneViewStyles } from "./phone-views-styles.ts";
 
 export interface PhoneFriendsPanelProps {
@@ -106,7 +94,6 @@ function ComposeView({
 }): ReactNode {
   const styles = useStyles();
   const own = usePhoneViewStyles();
-  const palette = useThemeColors();
   const height = phoneNumberFieldHeight(useFontScale());
   const snapshot = session.snapshot;
   const creating = snapshot.operation?.kind === "create";
@@ -121,13 +108,7 @@ function ComposeView({
           pointerEvents="none"
           style={styles.compactInputSurface}
         />
-        <KeyboardTextInput
-          accessibilityLabel={PHONE_NUMBER_FIELD_LABEL}
-          placeholder={PHONE_NUMBER_PLACEHOLDER}
-          placeholderTextColor={palette.muted}
-          keyboardType="phone-pad"
-          autoComplete="off"
-          autoCorrect={false}
+        <PhoneNumberInput
           autoFocus
           editable={!session.busy}
           value={snapshot.phone}
@@ -135,8 +116,7 @@ function ComposeView({
           style={[styles.compactInput, { minHeight: height }]}
         />
       </View>
-      <Hint>{PHONE_SENDER_NAME_CONSENT_NOTICE}</Hint>
-      <Hint>{PHONE_NO_SMS_NOTICE}</Hint>
+      <PhoneSendNotices />
       <View style={own.buttonRow}>
         <Button compact busy={creating} disabled={session.busy || sendBlocked} onPress={onSend}>
           {creating ? "正在发送…" : "发送连接请求"}

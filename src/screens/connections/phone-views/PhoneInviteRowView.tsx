@@ -5,7 +5,6 @@ import { Pressable, View } from "react-native";
 import {
   AppIcon,
   AppText,
-  Button,
   PersonAvatar,
   useThemeAssets,
   useThemeColors,
@@ -15,7 +14,7 @@ import { useConnectionStyles } from "../list/connection-styles.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import type { PhoneInviteRow } from "./phone-invite-rows-model.ts";
 import { PHONE_ACCEPT_SHARES_NUMBERS } from "./phone-friend-texts.ts";
-import { LIVE_BADGE_TINT, PhoneBadge, PhoneTile } from "./PhoneRowParts.tsx";
+import { DecisionButton, LIVE_BADGE_TINT, PhoneBadge, PhoneTile } from "./PhoneRowParts.tsx";
 import { usePhoneViewStyles } from "./phone-views-styles.ts";
 
 export interface ReceivedRowControls {
@@ -105,27 +104,21 @@ export function ReceivedInviteRowView({
       {/* Pressing "接受" shares both full numbers: the member sees so beside the button. */}
       <AppText style={styles.noteLine}>{PHONE_ACCEPT_SHARES_NUMBERS}</AppText>
       <View style={styles.actions}>
-        <Button
-          compact
+        <DecisionButton
+          verb="婉拒"
+          accessibilityLabel={`婉拒 ${row.title}`}
           danger
           busy={controls.rejecting}
           disabled={controls.disabled}
-          accessibilityLabel={`婉拒 ${row.title}`}
-          style={styles.action}
           onPress={controls.onReject}
-        >
-          {controls.rejecting ? "正在婉拒…" : "婉拒"}
-        </Button>
-        <Button
-          compact
+        />
+        <DecisionButton
+          verb="接受"
+          accessibilityLabel={`接受 ${row.title}`}
           busy={controls.accepting}
           disabled={controls.disabled}
-          accessibilityLabel={`接受 ${row.title}`}
-          style={styles.action}
           onPress={controls.onAccept}
-        >
-          {controls.accepting ? "正在接受…" : "接受"}
-        </Button>
+        />
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 // Small pieces shared by the online and offline phone invite rows.
 import type { ReactNode } from "react";
 import { View } from "react-native";
-import { AppIcon, AppText, useThemeColors } from "../../../ui/index.ts";
+import { AppIcon, AppText, Button, useThemeColors } from "../../../ui/index.ts";
 import type { BadgeTint } from "../list/connection-row-text.ts";
 import { useConnectionStyles } from "../list/connection-styles.ts";
 import { usePhoneViewStyles } from "./phone-views-styles.ts";
@@ -33,5 +33,37 @@ export function PhoneBadge({ label, tint }: { label: string; tint: BadgeTint }):
         {label}
       </AppText>
     </View>
+  );
+}
+
+/** One decision on a received invite, saying so while it runs. */
+export function DecisionButton({
+  verb,
+  accessibilityLabel,
+  danger = false,
+  busy,
+  disabled,
+  onPress,
+}: {
+  verb: "婉拒" | "接受";
+  accessibilityLabel: string;
+  danger?: boolean;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}): ReactNode {
+  const styles = useConnectionStyles();
+  return (
+    <Button
+      compact
+      danger={danger}
+      busy={busy}
+      disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
+      style={styles.action}
+      onPress={onPress}
+    >
+      {busy ? `正在${verb}…` : verb}
+    </Button>
   );
 }
