@@ -27,7 +27,13 @@ import {
   type PhoneColdStagedKind,
 } from "./phone-cold-rows-model.ts";
 import { PHONE_ACCEPT_SHARES_NUMBERS } from "./phone-friend-texts.ts";
-import { ENDED_BADGE_TINT, LIVE_BADGE_TINT, PhoneBadge, PhoneTile } from "./PhoneRowParts.tsx";
+import {
+  DecisionButton,
+  ENDED_BADGE_TINT,
+  LIVE_BADGE_TINT,
+  PhoneBadge,
+  PhoneTile,
+} from "./PhoneRowParts.tsx";
 import { usePhoneViewStyles } from "./phone-views-styles.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
@@ -168,25 +174,19 @@ export function PhoneColdRows(props: PhoneColdRowsProps): ReactNode {
               <View style={own.column}>
                 <Hint>{PHONE_ACCEPT_SHARES_NUMBERS}</Hint>
                 <View style={styles.actions}>
-                  <Button
-                    compact
+                  <DecisionButton
+                    verb="婉拒"
+                    accessibilityLabel={`在名片中婉拒 ${shown.title}`}
                     danger
                     disabled={disabled}
-                    accessibilityLabel={`在名片中婉拒 ${shown.title}`}
-                    style={styles.action}
                     onPress={() => void stage("reject", shown, () => setTarget(undefined))}
-                  >
-                    婉拒
-                  </Button>
-                  <Button
-                    compact
-                    disabled={disabled}
+                  />
+                  <DecisionButton
+                    verb="接受"
                     accessibilityLabel={`在名片中接受 ${shown.title}`}
-                    style={styles.action}
+                    disabled={disabled}
                     onPress={() => void stage("accept", shown, () => setTarget(undefined))}
-                  >
-                    接受
-                  </Button>
+                  />
                 </View>
               </View>
             ) : undefined

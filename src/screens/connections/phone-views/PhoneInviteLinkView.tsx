@@ -58,43 +58,39 @@ function useDelivery(props: PhoneInviteLinkViewProps, shareText: () => string) {
   const delivery = workspace.runtime?.inviteDelivery;
   const live = () => deliverable(session, isCurrent, invite.inviteId);
 
-  const copyValue = async (text: () => string, failure: string): Promise<void> => {
-    if (!live()) return;
+  /** Hands the text to the platform inside one share operation; true once the platform took it. */
+  const deliver = async (
+    how: "copy" | "share",
+    text: () => string,
+    failure: string,
+  ): Promise<boolean> => {
+    if (!live()) return false;
     if (delivery === undefined) {
       session.setNotice(LONG_PRESS_NOTICE);
-      return;
+      return false;
     }
-    let copied = false;
+    let delivered = false;
     await session.run({ kind: "share", inviteId: invite.inviteId }, async (fence) => {
       if (!fence() || !live()) return;
       const value = text();
       try {
-        await delivery.copy(value);
+        await delivery[how](value);
       } catch {
         // The platform's reason helps nobody here; the member gets what to do instead.
         throw new PhoneInviteDeliveryError(failure);
       }
-      copied = true;
+      delivered = true;
     });
+    return delivered;
+  };
+
+  const copyValue = async (text: () => string, failure: string): Promise<void> => {
+    const copied = await deliver("copy", text, failure);
     if (copied && session.valid && isCurrent(session)) session.setNotice("已复制");
   };
 
   const shareInvite = async (): Promise<void> => {
-    if (!live()) return;
-    if (delivery === undefined) {
-      session.setNotice(LONG_PRESS_NOTICE);
-      return;
-    }
-    await session.run({ kind: "share", inviteId: invite.inviteId }, async (fence) => {
-      if (!fence() || !live()) return;
-      const message = shareText();
-      try {
-        await delivery.share(message);
-      } catch {
-        // As for copying: the member is told how to pass the link on without the sheet.
-        throw new PhoneInviteDeliveryError("暂时无法分享，请复制链接。");
-      }
-    });
+    await deliver("share", shareText, "暂时无法分享，请复制链接。");
   };
 
   return { live, copyValue, shareInvite };

@@ -41,14 +41,15 @@ export function DecisionButton({
   verb,
   accessibilityLabel,
   danger = false,
-  busy,
+  busy = false,
   disabled,
   onPress,
 }: {
   verb: "婉拒" | "接受";
   accessibilityLabel: string;
   danger?: boolean;
-  busy: boolean;
+  /** Offline decisions are only staged: they never show as running. */
+  busy?: boolean;
   disabled: boolean;
   onPress: () => void;
 }): ReactNode {
