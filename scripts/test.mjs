@@ -1,10 +1,12 @@
 // The one test command: typecheck, lint, format, layer rules and unused index exports, run beside
 // every Vitest project, then a check that the tests left nothing in the temp folder.
 // It ends with the plain line "N passed, N failed" read from Vitest's JSON report.
+import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

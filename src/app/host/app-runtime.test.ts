@@ -1,7 +1,6 @@
 // The app's runtime over a real database file and a real backup folder: the services are the
 // subsystems' own, and the native state is shared by every runtime of one process.
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../../contacts/index.ts";
 import {
