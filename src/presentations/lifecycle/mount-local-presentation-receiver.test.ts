@@ -47,17 +47,14 @@ describe("the local read-only receiver", () => {
     ["signed in", { signedIn: true }],
     ["locked the vault", { vaultStatus: "LOCKED" }],
     ["left the local identity", { localReadOnly: undefined }],
-  ])(
-    "mounts nothing when the workspace %s between the render and its effect",
-    (_case, change) => {
-      const world = localWorld();
-      // The effect runs with its render's state; the workspace's latest state moved on meanwhile.
-      const rendered = { ...world.input, state: localState(), engines: realPresentationEngines };
-      world.latest.current = localState(change);
-      expect(mountLocalPresentationReceiver(rendered)).toBeUndefined();
-      expect(world.values).toEqual([]);
-    },
-  );
+  ])("mounts nothing when the workspace %s between the render and its effect", (_case, change) => {
+    const world = localWorld();
+    // The effect runs with its render's state; the workspace's latest state moved on meanwhile.
+    const rendered = { ...world.input, state: localState(), engines: realPresentationEngines };
+    world.latest.current = localState(change);
+    expect(mountLocalPresentationReceiver(rendered)).toBeUndefined();
+    expect(world.values).toEqual([]);
+  });
 
   it("never goes to the network and publishes a local-only facade from revision 0", () => {
     const world = localWorld();
