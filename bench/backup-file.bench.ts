@@ -1,14 +1,17 @@
 // The user-held backup file at the snapshot limits (2000 records, 2000 outbox rows, 5000 inbox
-// rows): the export with its trial open, and the restore into a new vault. The floor is the
-// vault's own snapshot export (or import), one bare AES-256-GCM pass over the payload and one
-// bare PBKDF2 of 600,000 iterations. The note splits our time into PBKDF2, SQLite, the backup's
-// AES-GCM and the rest (JSON, validation, the vault's record crypto).
+// rows): the export with its trial open, and the restore into a new vault, each timed besides its
+// key derivations (goal: under 2 s). The floor is the vault's own snapshot export (or import,
+// without its key derivations) and one bare AES-256-GCM pass over the payload. The note splits
+// one run into PBKDF2, SQLite, the backup's AES-GCM and the rest (JSON, validation, base64, the
+// vault's record crypto).
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SessionGuard } from "../src/api/index.ts";
 import type { IdentityLocator } from "../src/accounts/index.ts";
+import { installNativeAesGcm } from "../src/platform/native-aes-gcm.ts";
+import { nodeAesGcm } from "../src/platform/native-aes-gcm.node.ts";
 import { installLumarisCrypto, type LumarisCryptoModule } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -29,7 +32,7 @@ import { medianMs, report } from "./harness.ts";
 import { createSqlTimer } from "./timed-sql.ts";
 import { TENANT, fullSnapshot, uuid } from "./logical-snapshot-fixture.ts";
 
-const RUNS = 3;
+const RUNS = 5;
 const PASSWORD = "bench backup password";
 const random = (n: number) => new Uint8Array(randomBytes(n));
 
@@ -46,6 +49,8 @@ const timedCrypto: LumarisCryptoModule = {
 };
 installLumarisCrypto(timedCrypto);
 installPlatformRandom(nodeRandom);
+// The host's own AES-GCM, as a host that has one installs it; the floor's cipher is the same.
+installNativeAesGcm(nodeAesGcm);
 
 const sqlTimer = createSqlTimer();
 const timed = sqlTimer.timed;
@@ -134,19 +139,25 @@ try {
     await task();
     return { total: performance.now() - start, pbkdf2: pbkdf2Ms, sql: sqlTimer.ms };
   };
+  /** The median time of a task besides the key derivations it ran. */
+  const besidesDerivation = async (task: () => Promise<unknown>) => {
+    await task();
+    const runs: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { total, pbkdf2 } = await share(task);
+      runs.push(total - pbkdf2);
+    }
+    return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  };
   const exportShare = await share(exportOnce);
   const importShare = await share(importOnce);
 
   const sealMs = await medianMs(() => aesGcmEncrypt(aesKey, nonce, payload), RUNS);
   const openMs = await medianMs(() => aesGcmDecrypt(aesKey, nonce, sealed), RUNS);
-  const pbkdf2FloorMs = await medianMs(
-    () => nodeLumarisCrypto.pbkdf2Sha256([1, 2, 3], new Array(32).fill(7), 600_000),
-    RUNS,
-  );
-  const vaultExportMs = await medianMs(() => unlocked.exportLogicalSnapshot(), RUNS);
+  const vaultExportMs = await besidesDerivation(() => unlocked.exportLogicalSnapshot());
   const exported = await unlocked.exportLogicalSnapshot();
   let targets = 0;
-  const vaultImportMs = await medianMs(async () => {
+  const vaultImportMs = await besidesDerivation(async () => {
     const vault = await vaultOwner(join(directory, `floor-${(targets += 1)}.db`));
     const target = { tenantId: TENANT, accountId: uuid(2, targets) };
     await vault.create(target, "135790", keys);
@@ -156,34 +167,30 @@ try {
       manifest: { ...exported.manifest, namespace: open.namespaceName },
     });
     open.lock();
-  }, RUNS);
+  });
 
-  const exportMs = await medianMs(exportOnce, RUNS);
-  const importMs = await medianMs(importOnce, RUNS);
+  const exportMs = await besidesDerivation(exportOnce);
+  const importMs = await besidesDerivation(importOnce);
 
-  const note = (
-    run: { total: number; pbkdf2: number; sql: number },
-    aes: number,
-    median: number,
-  ) => {
+  const note = (run: { total: number; pbkdf2: number; sql: number }, aes: number) => {
     const rest = run.total - run.pbkdf2 - run.sql - aes;
     return (
-      `MB ${(file.length / 1e6).toFixed(1)}; one run ${run.total.toFixed(0)} ms: ` +
-      `PBKDF2 ${run.pbkdf2.toFixed(0)}, SQLite ${run.sql.toFixed(0)}, backup AES-GCM ${aes.toFixed(0)}, ` +
-      `rest ${rest.toFixed(0)}; median without key derivation ${(median - run.pbkdf2).toFixed(0)} ms`
+      `goal ≤ 2000 ms besides key derivation; MB ${(file.length / 1e6).toFixed(1)}; ` +
+      `one run ${run.total.toFixed(0)} ms: PBKDF2 ${run.pbkdf2.toFixed(0)}, ` +
+      `SQLite ${run.sql.toFixed(0)}, backup AES-GCM ${aes.toFixed(0)}, rest ${rest.toFixed(0)}`
     );
   };
   report({
-    bench: "backup file export (with trial open)",
+    bench: "backup file export (with trial open), besides key derivation",
     oursMs: exportMs,
-    floorMs: vaultExportMs + sealMs + pbkdf2FloorMs,
-    note: note(exportShare, sealMs + openMs, exportMs),
+    floorMs: vaultExportMs + sealMs,
+    note: note(exportShare, sealMs + openMs),
   });
   report({
-    bench: "backup file import",
+    bench: "backup file import, besides key derivation",
     oursMs: importMs,
-    floorMs: vaultImportMs + openMs + pbkdf2FloorMs,
-    note: note(importShare, openMs, importMs),
+    floorMs: vaultImportMs + openMs,
+    note: note(importShare, openMs),
   });
 } finally {
   rmSync(directory, { recursive: true, force: true });

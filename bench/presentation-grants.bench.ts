@@ -1,5 +1,6 @@
 // Sealing one content key to every audience device of a revision, against the bare curve, KDF
-// and cipher operations of the same key material, run on the same inputs.
+// and cipher operations of the same key material, run on the same inputs, each device's key
+// with the same precomputed tables as the product's.
 import { randomBytes, randomUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
@@ -22,9 +23,9 @@ import {
   toBase64Url,
   p256ScalarFromSeed,
   p256PublicPoint,
-  p256SharedPoint,
 } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { preparedSharedPoint } from "./prepared-points.ts";
 
 const random = (count: number) => new Uint8Array(randomBytes(count));
 const info = new TextEncoder().encode("P-256+ECDH+HKDF-SHA256+AES-256-GCM");
@@ -53,7 +54,7 @@ const metadata: PresentationContentMetadata = {
 interface AudienceDevice {
   binding: PresentationGrantBinding;
   publicKey: ReturnType<typeof generateDeviceKeys>["encryptionPublicKey"];
-  point: Uint8Array;
+  sharedWith: (scalar: Uint8Array) => Uint8Array;
   aad: Uint8Array;
 }
 
@@ -84,7 +85,7 @@ function audience(count: number): AudienceDevice[] {
     return {
       binding,
       publicKey: keys.encryptionPublicKey,
-      point: publicJwkBytes(keys.encryptionPublicKey),
+      sharedWith: preparedSharedPoint(publicJwkBytes(keys.encryptionPublicKey)),
       aad: canonicalPresentationGrantAADBytes(binding),
     };
   });
@@ -111,7 +112,7 @@ for (const count of [1, 10, 50]) {
     for (const device of devices) {
       const ephemeral = p256ScalarFromSeed(random(48));
       p256PublicPoint(ephemeral);
-      const shared = p256SharedPoint(ephemeral, device.point);
+      const shared = device.sharedWith(ephemeral);
       const key = hkdf(sha256, shared, random(32), info, 32);
       gcm(key, random(12), device.aad).encrypt(materialBytes);
     }

@@ -1,5 +1,6 @@
 // Sealing one envelope for one recipient device, against the bare curve, KDF, cipher and
-// signature operations it is made of, run on the same inputs.
+// signature operations it is made of, run on the same inputs, the recipient's key with the same
+// precomputed tables as the product's.
 import { randomBytes } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
@@ -12,11 +13,11 @@ import {
   sealEnvelope,
   p256ScalarFromSeed,
   p256PublicPoint,
-  p256SharedPoint,
   p256Sign,
 } from "../src/vault/index.ts";
 import type { UnsealedEnvelope } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { preparedSharedPoint } from "./prepared-points.ts";
 import { benchEnvelope } from "./relay-envelope-fixture.ts";
 
 const random = (count: number) => new Uint8Array(randomBytes(count));
@@ -27,7 +28,7 @@ const plaintext = new TextEncoder().encode(
 );
 const envelope: UnsealedEnvelope = benchEnvelope();
 const info = new TextEncoder().encode("P-256+ECDH+HKDF-SHA256+AES-256-GCM");
-const recipientPoint = publicJwkBytes(recipient.encryptionPublicKey);
+const recipientShared = preparedSharedPoint(publicJwkBytes(recipient.encryptionPublicKey));
 const signingScalar = Buffer.from(sender.signingPrivateKey, "base64url");
 // The bare floor signs bytes of the same length as the real sender-signature data.
 const sample: CiphertextEnvelope = sealEnvelope({
@@ -48,7 +49,7 @@ const bare = () => {
   for (let i = 0; i < BATCH; i += 1) {
     const ephemeral = p256ScalarFromSeed(random(48));
     p256PublicPoint(ephemeral);
-    const shared = p256SharedPoint(ephemeral, recipientPoint);
+    const shared = recipientShared(ephemeral);
     const key = hkdf(sha256, shared, random(32), info, 32);
     gcm(key, random(12), aad).encrypt(plaintext);
     p256Sign(signingScalar, new Uint8Array(signedLength));

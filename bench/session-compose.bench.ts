@@ -1,6 +1,7 @@
 // Composing one session text for 1, 3 and 10 recipient devices (binding rules, canonical
 // plaintext, one seal and signature per device) against the bare ECDH, HKDF, GCM and signature
-// operations of the same number of devices.
+// operations of the same number of devices, each device's key with the same precomputed tables
+// as the product's.
 import { randomBytes, randomUUID } from "node:crypto";
 import { gcm } from "@noble/ciphers/aes.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
@@ -16,10 +17,10 @@ import {
   publicJwkBytes,
   p256ScalarFromSeed,
   p256PublicPoint,
-  p256SharedPoint,
   p256Sign,
 } from "../src/vault/index.ts";
 import { medianMs, report } from "./harness.ts";
+import { preparedSharedPoint } from "./prepared-points.ts";
 
 const random = (count: number) => new Uint8Array(randomBytes(count));
 const info = new TextEncoder().encode("P-256+ECDH+HKDF-SHA256+AES-256-GCM");
@@ -65,7 +66,9 @@ for (const count of [1, 3, 10]) {
     createdAt: new Date().toISOString(),
   });
   const plaintext = new TextEncoder().encode(canonicalClientProtocolPayloadJson(payload));
-  const points = recipients.map((r) => publicJwkBytes(r.encryptionPublicKey));
+  const sharedWith = recipients.map((r) =>
+    preparedSharedPoint(publicJwkBytes(r.encryptionPublicKey)),
+  );
   const signed = new Uint8Array(plaintext.length + 1_200);
   const aad = new Uint8Array(600);
 
@@ -82,10 +85,10 @@ for (const count of [1, 3, 10]) {
       random,
     });
   const bare = () => {
-    for (const point of points) {
+    for (const sharedPoint of sharedWith) {
       const ephemeral = p256ScalarFromSeed(random(48));
       p256PublicPoint(ephemeral);
-      const shared = p256SharedPoint(ephemeral, point);
+      const shared = sharedPoint(ephemeral);
       gcm(hkdf(sha256, shared, random(32), info, 32), random(12), aad).encrypt(plaintext);
       p256Sign(signingScalar, signed);
     }

@@ -1,7 +1,8 @@
-// One TEST avatar refresh of 58 stale 60 KiB avatars through the local server, started in process
-// on this thread, against the bare downloads (the same 58 GETs through the API client, two at a
-// time) plus one write of the finished cache. The note gives the key-value share: the refresh's
-// time minus that of the same refresh over a store that keeps nothing, over the refresh's time.
+// A TEST avatar refresh of stale avatars through the local server, started in process on this
+// thread: 10 and 58 avatars of 60 KiB, and 58 at the 256 KiB limit, each against the bare
+// downloads (the same GETs through the API client, two at a time) plus one write of each avatar.
+// Goal: at most 1.5 times the floor. The note gives the key-value share: the refresh's time minus
+// that of the same refresh over a store that keeps nothing, over the refresh's time.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,14 +26,15 @@ import { generateDeviceKeys, type KeyValueStorage } from "../src/vault/index.ts"
 import { report } from "./harness.ts";
 
 const RUNS = 7;
-const AVATAR_BYTES = 60 * 1024;
+const SMALL_BYTES = 60 * 1024;
+const LIMIT_BYTES = 256 * 1024;
 const ADMIN = { username: "bench-admin", password: "a bench password" };
 
-function jpegDataUri(seed: number): string {
-  const body = Buffer.alloc(AVATAR_BYTES);
-  for (let i = 0; i < AVATAR_BYTES; i += 1) body[i] = (seed * 131 + i * 7) % 256;
+function jpegDataUri(seed: number, bytes: number): string {
+  const body = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 1) body[i] = (seed * 131 + i * 7) % 256;
   body.set([0xff, 0xd8, 0xff]);
-  body.set([0xff, 0xd9], AVATAR_BYTES - 2);
+  body.set([0xff, 0xd9], bytes - 2);
   return `data:image/jpeg;base64,${body.toString("base64")}`;
 }
 
@@ -101,7 +103,7 @@ async function actAs(accountId: string): Promise<void> {
   guard = client.startSession(session);
 }
 
-// Every persona registers its device and puts its avatar; the last one reads them all.
+// Every persona registers its device once; the last one reads the others' avatars.
 for (const [position, { accountId }] of members.entries()) {
   await actAs(accountId);
   const keys = generateDeviceKeys(seededRandomSource(`bench-device-${position}`));
@@ -110,51 +112,53 @@ for (const [position, { accountId }] of members.entries()) {
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
-  await actAs(accountId);
-  const body = { dataUri: jpegDataUri(position) };
-  await client.request(
-    guard,
-    mobileEndpoints.testProfileAvatarPut.reply,
-    mobileEndpoints.testProfileAvatarPut.path,
-    {
-      method: "PUT",
-      body: JSON.stringify(body),
-    },
-  );
+}
+
+/** Every persona puts a new avatar of this size; the last one then reads them. */
+async function putAvatars(bytes: number): Promise<void> {
+  for (const [position, { accountId }] of members.entries()) {
+    await actAs(accountId);
+    const body = { dataUri: jpegDataUri(position + bytes, bytes) };
+    await client.request(
+      guard,
+      mobileEndpoints.testProfileAvatarPut.reply,
+      mobileEndpoints.testProfileAvatarPut.path,
+      { method: "PUT", body: JSON.stringify(body) },
+    );
+  }
 }
 
 const tenantId = session.session.tenant.id;
 const store = writeThroughStore(join(folder, "phone.db"));
 
-async function refreshOnce(storage: KeyValueStorage): Promise<number> {
+async function refreshOnce(
+  storage: KeyValueStorage,
+  accounts: readonly { accountId: string }[],
+): Promise<number> {
   const start = performance.now();
   const outcome = await refreshTestProfileAvatars({
     client,
     guard,
     storage,
     tenantId,
-    accounts: members,
+    accounts,
     assertLive: () => client.assertCurrent(guard),
   });
   const ms = performance.now() - start;
-  if (outcome.changed !== members.length || outcome.errors !== 0) {
+  if (outcome.changed !== accounts.length || outcome.errors !== 0) {
     throw new Error(`refresh gave ${JSON.stringify(outcome)}`);
   }
   return ms;
 }
 
-async function ours(): Promise<number> {
-  store.clear();
-  return refreshOnce(store);
-}
-
-async function bare(): Promise<number> {
+async function bare(accounts: readonly { accountId: string }[]): Promise<number> {
   store.clear();
   const start = performance.now();
-  const cache: Record<string, unknown> = {};
+  const wanted = new Set(accounts.map((account) => account.accountId));
   const { avatars } = await readEndpoint(client, guard, mobileEndpoints.testProfileAvatars);
-  for (let i = 0; i < avatars.length; i += 2) {
-    const batch = avatars.slice(i, i + 2);
+  const listed = avatars.filter((avatar) => wanted.has(avatar.accountId));
+  for (let i = 0; i < listed.length; i += 2) {
+    const batch = listed.slice(i, i + 2);
     const replies = await Promise.all(
       batch.map(({ accountId }) =>
         readEndpoint(client, guard, mobileEndpoints.testProfileAvatar, {
@@ -162,9 +166,10 @@ async function bare(): Promise<number> {
         }),
       ),
     );
-    for (const { avatar } of replies) if (avatar) cache[avatar.accountId] = avatar;
+    for (const { avatar } of replies) {
+      if (avatar) store.setItem(`bare:${avatar.accountId}`, JSON.stringify(avatar));
+    }
   }
-  store.setItem(`lumaris.test.remote-avatar.v1:${tenantId}`, JSON.stringify(cache));
   return performance.now() - start;
 }
 
@@ -173,30 +178,40 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-await ours();
-await bare();
-await refreshOnce(keepsNothing);
-const oursRuns: number[] = [];
-const floorRuns: number[] = [];
-const withoutStore: number[] = [];
-// Alternating runs, so that the machine's drift touches all sides alike.
-for (let i = 0; i < RUNS; i += 1) {
-  floorRuns.push(await bare());
-  oursRuns.push(await ours());
-  withoutStore.push(await refreshOnce(keepsNothing));
+async function measure(label: string, accounts: readonly { accountId: string }[]) {
+  const ours = () => {
+    store.clear();
+    return refreshOnce(store, accounts);
+  };
+  await ours();
+  await bare(accounts);
+  await refreshOnce(keepsNothing, accounts);
+  const oursRuns: number[] = [];
+  const floorRuns: number[] = [];
+  const withoutStore: number[] = [];
+  // Alternating runs, so that the machine's drift touches all sides alike.
+  for (let i = 0; i < RUNS; i += 1) {
+    floorRuns.push(await bare(accounts));
+    oursRuns.push(await ours());
+    withoutStore.push(await refreshOnce(keepsNothing, accounts));
+  }
+  const oursMs = median(oursRuns);
+  const withoutStoreMs = median(withoutStore);
+  const share = Math.max(0, oursMs - withoutStoreMs) / oursMs;
+  report({
+    bench: `TEST avatar refresh of ${label} (local server) vs bare downloads + one write each`,
+    oursMs,
+    floorMs: median(floorRuns),
+    note:
+      `goal ≤ 1.5; key-value ${(share * 100).toFixed(1)}% of ours ` +
+      `(${withoutStoreMs.toFixed(1)} ms over a store that keeps nothing)`,
+  });
 }
-const oursMs = median(oursRuns);
-const floorMs = median(floorRuns);
-const withoutStoreMs = median(withoutStore);
-const share = Math.max(0, oursMs - withoutStoreMs) / oursMs;
-report({
-  bench: `TEST avatar refresh of ${members.length} stale 60 KiB avatars (local server) vs bare downloads + one cache write`,
-  oursMs,
-  floorMs,
-  note:
-    `goal ≤ 2; ratio ${(oursMs / floorMs).toFixed(2)}; key-value ${(share * 100).toFixed(1)}% of ours ` +
-    `(${Math.ceil(members.length / 2)} whole-record writes through SQLite, one per batch; ` +
-    `${withoutStoreMs.toFixed(1)} ms over a store that keeps nothing)`,
-});
+
+await putAvatars(SMALL_BYTES);
+await measure("10 stale 60 KiB avatars", members.slice(0, 10));
+await measure(`${members.length} stale 60 KiB avatars`, members);
+await putAvatars(LIMIT_BYTES);
+await measure(`${members.length} stale 256 KiB avatars`, members);
 await server.close();
 rmSync(folder, { recursive: true, force: true });

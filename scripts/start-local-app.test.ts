@@ -1,8 +1,5 @@
 // `npm start` as the browser check starts it: the app built and served beside the server, and
 // the start-up lines a newcomer follows.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isTenantInviteInput, parseTenantInviteLocator } from "../src/accounts/index.ts";
 import {
@@ -12,6 +9,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { SEEDED_TENANTS } from "../server/store.ts";
+import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { openableAddress, startLocalApp, type LocalApp } from "./start-local-app.ts";
 
 const FORMAL = SEEDED_TENANTS.find((tenant) => tenant.slug === "formal");
@@ -21,7 +19,7 @@ let app: LocalApp;
 beforeAll(async () => {
   app = await startLocalApp({
     port: 0,
-    outDir: mkdtempSync(join(tmpdir(), "lumaris-start-")),
+    outDir: testTempFolder("lumaris-start-"),
     log: (line) => lines.push(line),
   });
 }, 120_000);

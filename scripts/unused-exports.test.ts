@@ -35,6 +35,10 @@ const tree: Record<string, string> = {
   "src/gamma/gone.ts": "export const gone = 1;\nexport type Gone = number;\n",
 };
 
+// The check's config loader would otherwise keep a transpile cache in the temp folder, since the
+// fixture has no node_modules of its own to keep it in.
+const checkRun = { encoding: "utf8", env: { ...process.env, JITI_FS_CACHE: "false" } } as const;
+
 describe("unused index export check", () => {
   let dir = "";
   beforeAll(() => {
@@ -47,7 +51,7 @@ describe("unused index export check", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("fails naming every index export only tests, fakes or nobody import, and an index nothing imports", () => {
-    const run = spawnSync(process.execPath, [script, "--directory", dir], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, [script, "--directory", dir], checkRun);
     expect(run.status).toBe(1);
     expect(run.stdout).toContain(
       "src/alpha/index.ts: 5 export(s) no production file outside src/alpha/ imports:\n" +
@@ -64,7 +68,7 @@ describe("unused index export check", () => {
       'export { used } from "./parts.ts";\nexport type { UsedShape } from "./parts.ts";\n',
     );
     writeFileSync(path.join(dir, "src/gamma/index.ts"), "// nothing leaves this folder yet\n");
-    const run = spawnSync(process.execPath, [script, "--directory", dir], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, [script, "--directory", dir], checkRun);
     expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
   });

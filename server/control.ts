@@ -23,9 +23,24 @@ export interface RecordedCall {
   headers: [string, string][];
 }
 
+/** Calls held at the server until the test lets them go on. */
+export interface HeldCalls {
+  /** Settles once the first held call has arrived. */
+  readonly reached: Promise<void>;
+  /** Lets every held call, and each later one of the rule, go on to its work. */
+  release(): void;
+}
+
 type FaultRule =
   | { kind: "answer"; match: CallMatcher; remaining: number; answer: InjectedAnswer }
   | { kind: "delay"; match: CallMatcher; remaining: number; ms: number }
+  | {
+      kind: "hold";
+      match: CallMatcher;
+      remaining: number;
+      arrived(): void;
+      released: Promise<void>;
+    }
   | { kind: "drop"; match: CallMatcher; remaining: number };
 
 /**
@@ -36,6 +51,8 @@ export interface ServerControl {
   answer(match: CallMatcher, answer: InjectedAnswer, times?: number): void;
   /** Holds the next matching calls this long before handling them. */
   delay(match: CallMatcher, ms: number, times?: number): void;
+  /** Holds the next matching calls until the test releases them. */
+  hold(match: CallMatcher, times?: number): HeldCalls;
   /** Does the work of the next matching calls, then drops the connection instead of answering. */
   dropReply(match: CallMatcher, times?: number): void;
   /** Hands the envelope out once more after its recipient has acknowledged it. */
@@ -48,6 +65,8 @@ export interface ServerControl {
   recordCalls(on?: boolean): void;
   /** Every call received while recording, in order. */
   readonly calls: readonly RecordedCall[];
+  /** Settles once this many recorded calls pass the test (at once when they already have). */
+  untilCalls(test: (call: RecordedCall) => boolean, count: number): Promise<void>;
   /** Forgets pending faults and recorded calls. */
   reset(): void;
   /** The stand-ins for SMS, the carriers and invitations of phone sign-in. */
@@ -58,8 +77,39 @@ export interface ServerControl {
 
 export class FaultPlan {
   private rules: FaultRule[] = [];
+  // Every hold ever made, so that a reset lets its calls go on rather than hang.
+  private holds: (() => void)[] = [];
+  private waiters: { test: (call: RecordedCall) => boolean; count: number; done(): void }[] = [];
   readonly calls: RecordedCall[] = [];
   recording = false;
+
+  record(call: RecordedCall): void {
+    this.calls.push(call);
+    this.waiters = this.waiters.filter((waiter) => !this.settles(waiter));
+  }
+
+  untilCalls(test: (call: RecordedCall) => boolean, count: number): Promise<void> {
+    return new Promise((done) => {
+      const waiter = { test, count, done };
+      if (!this.settles(waiter)) this.waiters.push(waiter);
+    });
+  }
+
+  private settles(waiter: { test: (call: RecordedCall) => boolean; count: number; done(): void }) {
+    if (this.calls.filter(waiter.test).length < waiter.count) return false;
+    waiter.done();
+    return true;
+  }
+
+  hold(match: CallMatcher, times: number): HeldCalls {
+    let arrived = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.add({ kind: "hold", match, remaining: times, arrived, released });
+    this.holds.push(release);
+    return { reached, release };
+  }
 
   add(rule: FaultRule): void {
     if (!Number.isInteger(rule.remaining) || rule.remaining < 1) {
@@ -89,5 +139,6 @@ export class FaultPlan {
   reset(): void {
     this.rules = [];
     this.calls.length = 0;
+    for (const release of this.holds.splice(0)) release();
   }
 }

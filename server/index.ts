@@ -206,7 +206,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
   if (url && state.site && (await state.site.serve(req, res, url.pathname))) return;
   if (faults.recording) {
     const path = url ? url.pathname + url.search : (req.url ?? "/");
-    faults.calls.push({ method, path, headers: headerPairs(req) });
+    faults.record({ method, path, headers: headerPairs(req) });
   }
   if (!url) {
     sendJson(res, errorReply(400, "INVALID_REQUEST", "请求地址无效"));
@@ -214,6 +214,11 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
   }
   const delay = faults.take("delay", method, url.pathname);
   if (delay) await sleep(delay.ms);
+  const hold = faults.take("hold", method, url.pathname);
+  if (hold) {
+    hold.arrived();
+    await hold.released;
+  }
   const forced = faults.take("answer", method, url.pathname);
   if (forced?.answer.text !== undefined) {
     res.writeHead(forced.answer.status, { "content-type": "text/html; charset=utf-8" });
@@ -290,6 +295,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     answer: (match, answer, times = 1) =>
       faults.add({ kind: "answer", match, answer, remaining: times }),
     delay: (match, ms, times = 1) => faults.add({ kind: "delay", match, ms, remaining: times }),
+    hold: (match, times = 1) => faults.hold(match, times),
     dropReply: (match, times = 1) => faults.add({ kind: "drop", match, remaining: times }),
     deliverTwice: (envelopeId) => {
       if (!store.relay.addRedelivery(envelopeId))
@@ -309,6 +315,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       faults.recording = on;
     },
     calls: faults.calls,
+    untilCalls: (test, count) => faults.untilCalls(test, count),
     reset: () => faults.reset(),
     phoneAuth: phoneAuthControl(store, now),
     presentations: presentationControl(store),

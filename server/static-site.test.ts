@@ -3,18 +3,17 @@
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readlinkSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
 import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
+import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 
 const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -22,7 +21,7 @@ let server: RunningServer;
 let address: URL;
 
 beforeAll(async () => {
-  const base = mkdtempSync(join(tmpdir(), "lumaris-static-"));
+  const base = testTempFolder("lumaris-static-");
   const app = join(base, "app");
   mkdirSync(join(app, "assets"), { recursive: true });
   writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
@@ -180,7 +179,7 @@ describe("the app beside the local server", () => {
       startServer({
         port: 0,
         databasePath: ":memory:",
-        app: { root: join(tmpdir(), "nope-lumaris") },
+        app: { root: join(testTempFolder("lumaris-static-"), "nope") },
       }),
     ).rejects.toThrow();
   });

@@ -15,6 +15,8 @@ export function formalWorkspace(
   onPatch: (partial: Partial<WorkspaceState>) => void = () => undefined,
 ) {
   let state: WorkspaceState = { boot: "LOADING" };
+  let booted = () => {};
+  const bootEnded = new Promise<void>((resolve) => (booted = resolve));
   const keyValue = memoryKeyValueStorage();
   const inputs: SessionGuardInputs<WorkspaceState> = {
     ...freshWorkspaceCells(),
@@ -24,6 +26,7 @@ export function formalWorkspace(
     runtimeKeyValue: keyValue,
     patch: (partial) => {
       state = { ...state, ...partial };
+      if (state.boot !== "LOADING") booted();
       onPatch(partial);
     },
     setState: (update) => {
@@ -40,9 +43,7 @@ export function formalWorkspace(
     /** Boots the guard and waits until the workspace's context is mounted. */
     async boot(): Promise<WorkspaceSessionContext> {
       guard.boot();
-      for (let i = 0; i < 200 && state.boot === "LOADING"; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await bootEnded;
       if (!inputs.refs.current) throw new Error(`boot ${String(state.boot)}`);
       return inputs.refs.current;
     },

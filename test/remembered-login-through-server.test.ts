@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { logoutFormalMobileSession } from "../src/api/index.ts";
 import { readIdentityLocators, type IdentityLocator } from "../src/accounts/index.ts";
 import { refusedSessionAt } from "../src/accounts/session/refused-sessions.ts";
@@ -23,6 +23,7 @@ import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 
 const PROBE = { method: "GET", path: "/api/v1/mobile/auth/session" };
+const PROBE_LIMIT_MS = 2_000;
 
 let server: RunningServer;
 let serverOpen = false;
@@ -78,8 +79,8 @@ async function restart(phone: Phone, extra: Partial<RestoreRememberedOptions> = 
     assertCurrent: () => undefined,
     loadFormalPersonalModelV2: () => Promise.resolve(undefined),
     onLocalFirst: ({ expired }) => localFirst.push(expired),
-    // Room for a busy machine; the late answer below is held 5 s, well past it.
-    timeoutMs: 2_000,
+    // Room for a busy machine; the late answer below outlasts it on a fake clock.
+    timeoutMs: PROBE_LIMIT_MS,
     ...extra,
   });
   return { result, localFirst };
@@ -115,11 +116,20 @@ describe("remembered login after a restart, against the local server", () => {
     server = await startServer({ port: 0, databasePath: ":memory:" });
     server.control.recordCalls();
     serverOpen = true;
-    server.control.delay(PROBE, 5_000);
-    const started = Date.now();
-    const late = await restart(phone);
+    // The probe is held at the server until the restore has given up on it.
+    const held = server.control.hold(PROBE);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let late: Awaited<ReturnType<typeof restart>>;
+    try {
+      const restarting = restart(phone);
+      await held.reached;
+      vi.advanceTimersByTime(PROBE_LIMIT_MS);
+      late = await restarting;
+    } finally {
+      vi.useRealTimers();
+      held.release();
+    }
     expect(late.result).toMatchObject({ status: "LOCAL_ONLY", expired: false });
-    expect(Date.now() - started).toBeLessThan(4_000);
     // The grant survives an outage: the next start tries again.
     expect(phone.device.secure.items.has(rememberedUnlockStorageKey(phone.locator))).toBe(true);
   });

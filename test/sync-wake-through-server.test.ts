@@ -17,7 +17,7 @@ import {
   syncWakeResponseSchema,
 } from "../src/contracts/shared/index.ts";
 import { createFakeAppState } from "../src/platform/app-state.fake.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
+import { startServer, type RecordedCall, type RunningServer } from "../server/index.ts";
 import {
   receiptFor,
   relayEnvelope,
@@ -42,18 +42,15 @@ afterEach(async () => {
   if (!closed) await server.close();
 });
 
+const isWakeCall = (call: RecordedCall) => call.path.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH);
+
 function wakeCalls(): number {
-  return server.control.calls.filter((call) => call.path.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH))
-    .length;
+  return server.control.calls.filter(isWakeCall).length;
 }
 
-/** Resolves once the server has taken the given number of wake calls. */
-async function untilWakeCalls(count: number): Promise<void> {
-  const giveUp = performance.now() + 3_000;
-  while (wakeCalls() < count) {
-    if (performance.now() > giveUp) throw new Error(`only ${wakeCalls()} wake calls arrived`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Settles once the server has taken the given number of wake calls. */
+function untilWakeCalls(count: number): Promise<void> {
+  return server.control.untilCalls(isWakeCall, count);
 }
 
 /** The cursor a device waits from: its first poll, which never waits. */

@@ -1,7 +1,5 @@
 // The runtime built with the real services of the subsystems above the shell, over a database
 // file and backup folders in a temp directory.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../src/contacts/index.ts";
@@ -19,6 +17,7 @@ import {
   type NativeBackupFiles,
 } from "../src/transfer/index.ts";
 import { LocalAccountClosedError } from "../src/vault/index.ts";
+import { testTempFolder } from "./temp-folder.fake.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const CLOSED = "11111111-1111-4111-8111-111111111111";
@@ -77,7 +76,7 @@ describe("workspace runtime with the real subsystem services", () => {
   it("refuses a backup export of a closed account; a tenant purge runs through the real file clear", async () => {
     const world = createRuntimeWorld();
     await closeAccountInFile(world.directory, CLOSED);
-    const root = mkdtempSync(join(tmpdir(), "lumaris-backup-"));
+    const root = testTempFolder("lumaris-backup-");
     const runtime = await createWorkspaceRuntime(world.host, realServices(root));
 
     const live = () => undefined;
@@ -97,7 +96,7 @@ describe("workspace runtime with the real subsystem services", () => {
 
   it("reads the boot clock as indeterminate without the module, and through it when installed", async () => {
     const world = createRuntimeWorld();
-    const root = mkdtempSync(join(tmpdir(), "lumaris-backup-"));
+    const root = testTempFolder("lumaris-backup-");
     const bare = await createWorkspaceRuntime(world.host, realServices(root));
     expect(bare.bootClock.now()).toEqual({
       monotonicMs: -1,

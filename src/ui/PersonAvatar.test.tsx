@@ -30,22 +30,28 @@ function tile(container: HTMLElement): HTMLElement {
   return parent;
 }
 
-/** jsdom loads no images: make every image fail as soon as it is asked for. */
-function failImageLoads(): () => void {
+/** jsdom loads no images: every image asked for waits until the test fails it. */
+function heldImageLoads(): { failAll(): void; restore(): void } {
   const descriptor = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+  const asked: HTMLImageElement[] = [];
   Object.defineProperty(HTMLImageElement.prototype, "src", {
     configurable: true,
     set(this: HTMLImageElement, value: string) {
       this.setAttribute("src", value);
-      setTimeout(() => this.onerror?.(new Event("error")), 0);
+      asked.push(this);
     },
     get(this: HTMLImageElement) {
       return this.getAttribute("src") ?? "";
     },
   });
-  return () => {
-    if (descriptor !== undefined)
-      Object.defineProperty(HTMLImageElement.prototype, "src", descriptor);
+  return {
+    failAll: () => {
+      for (const image of asked.splice(0)) image.onerror?.(new Event("error"));
+    },
+    restore: () => {
+      if (descriptor !== undefined)
+        Object.defineProperty(HTMLImageElement.prototype, "src", descriptor);
+    },
   };
 }
 
@@ -86,20 +92,21 @@ describe("PersonAvatar photo", () => {
   });
 
   it("falls back after a failed load until the image changes", async () => {
-    const restoreImages = failImageLoads();
+    const images = heldImageLoads();
     try {
       const { rerender } = render(
         <PersonAvatar name="王" imageUri={photo(100)} allowPreview={false} />,
       );
-      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+      expect(screen.queryByText("王")).toBeNull();
+      await act(async () => images.failAll());
       expect(screen.getByText("王")).toBeTruthy();
       rerender(<PersonAvatar name="王" imageUri={photo(100)} allowPreview={false} />);
       expect(screen.getByText("王")).toBeTruthy();
-      restoreImages();
+      images.restore();
       rerender(<PersonAvatar name="王" imageUri={photo(100, "b")} allowPreview={false} />);
       expect(screen.queryByText("王")).toBeNull();
     } finally {
-      restoreImages();
+      images.restore();
     }
   });
 });

@@ -3,6 +3,8 @@ import { createWebAppState } from "../platform/app-state.web.ts";
 import { createWebBackHandler } from "../platform/back-handler.web.ts";
 import { createWebKeyboard } from "../platform/keyboard.web.ts";
 import { measureInWindowWeb } from "../platform/measure-in-window.web.ts";
+import { installNativeAesGcm } from "../platform/native-aes-gcm.ts";
+import { webAesGcm } from "../platform/native-aes-gcm.web.ts";
 import { installLumarisCrypto } from "../platform/native-crypto.ts";
 import { webLumarisCrypto } from "../platform/native-crypto.web.ts";
 import { installPlatformRandom } from "../platform/random.ts";
@@ -13,8 +15,9 @@ import { createWebWindowMetrics } from "../platform/window-metrics.web.ts";
 import { installUiPlatform } from "./ui-platform.ts";
 
 /**
- * Installs every web layer: the kit's services, the foreground source, the random source and the
- * key derivation. The browser entry calls it once at start, before anything renders.
+ * Installs every web layer: the kit's services, the foreground source, the random source, the key
+ * derivation and WebCrypto's AES-GCM. The browser entry calls it once at start, before anything
+ * renders.
  */
 export function installWebPlatform(): void {
   installUiPlatform({
@@ -28,4 +31,5 @@ export function installWebPlatform(): void {
   installAppStateSource(createWebAppState());
   installPlatformRandom(webRandom);
   installLumarisCrypto(webLumarisCrypto);
+  installNativeAesGcm(webAesGcm);
 }

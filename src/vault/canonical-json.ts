@@ -21,6 +21,11 @@ const SHORT_ESCAPES: Readonly<Record<number, string>> = {
 
 /** The JSON text of a string: only the quote, the backslash and controls are escaped. */
 export function jsonString(value: string): string {
+  // Most strings (ids, times, base64) need no escape at all, and the host's own writer tells so
+  // faster than a walk over their characters: it escapes those three and lone surrogates, so
+  // text of just two more characters is the string unchanged between quotes.
+  const quoted = JSON.stringify(value);
+  if (quoted.length === value.length + 2) return quoted;
   let text = '"';
   let start = 0;
   for (let index = 0; index < value.length; index += 1) {
@@ -41,6 +46,23 @@ export function jsonNumber(value: number): string {
   return String(value);
 }
 
+// Records come in few shapes (thousands of rows of one kind share their keys), and collating
+// keys is the costly part of writing one: each key list, in its own order, keeps its sorted form.
+const SORTED_KEYS_KEPT = 512;
+const sortedKeyLists = new Map<string, readonly string[]>();
+
+function sortedKeys(keys: string[]): readonly string[] {
+  // JSON of the list: no two lists share it, whatever characters their keys hold.
+  const id = JSON.stringify(keys);
+  const known = sortedKeyLists.get(id);
+  if (known !== undefined) return known;
+  // Array#sort is stable: keys that collate as equal keep the record's own order.
+  keys.sort(KEY_COLLATOR.compare);
+  if (sortedKeyLists.size >= SORTED_KEYS_KEPT) sortedKeyLists.clear();
+  sortedKeyLists.set(id, keys);
+  return keys;
+}
+
 function write(value: unknown): string {
   if (value === undefined || value === null) return "null";
   switch (typeof value) {
@@ -58,9 +80,7 @@ function write(value: unknown): string {
         return `[${items.join(",")}]`;
       }
       if (isPlainRecord(value)) {
-        const keys = Object.keys(value).filter((key) => value[key] !== undefined);
-        // Array#sort is stable: keys that collate as equal keep the record's own order.
-        keys.sort(KEY_COLLATOR.compare);
+        const keys = sortedKeys(Object.keys(value).filter((key) => value[key] !== undefined));
         return `{${keys.map((key) => `${jsonString(key)}:${write(value[key])}`).join(",")}}`;
       }
       break;

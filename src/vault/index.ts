@@ -10,6 +10,8 @@ export {
   sha256,
   aesGcmEncrypt,
   aesGcmDecrypt,
+  aesGcmSeal,
+  aesGcmOpen,
   p256Sign,
   p256Verify,
   wipeBytes,

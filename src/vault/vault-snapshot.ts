@@ -1,7 +1,4 @@
-import {
-  parseClientProtocolPayloadJson,
-  type CiphertextEnvelope,
-} from "../contracts/mobile/index.ts";
+import type { CiphertextEnvelope } from "../contracts/mobile/index.ts";
 import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { vaultTransaction } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
@@ -237,24 +234,22 @@ export async function importLogicalSnapshot(
       heldBack ? SNAPSHOT_RESIGNING_FAILURE_CODE : entry.failureCode,
     ];
   });
-  const inbox = snapshot.inbox.map((entry) => {
-    if (entry.plaintext !== null) parseClientProtocolPayloadJson(entry.plaintext);
-    return [
-      vault.namespaceName,
-      entry.envelopeId,
-      encryptJson(key, entry.envelope, vault.random, vault.inboxEnvelopeAad(entry.envelopeId)),
-      entry.persistedAt,
-      entry.plaintext === null
-        ? null
-        : encryptJson(
-            key,
-            { plaintext: entry.plaintext },
-            vault.random,
-            vault.inboxPlaintextAad(entry.envelopeId),
-          ),
-      entry.ackedAt,
-    ];
-  });
+  // The plaintexts were parsed by the validation above.
+  const inbox = snapshot.inbox.map((entry) => [
+    vault.namespaceName,
+    entry.envelopeId,
+    encryptJson(key, entry.envelope, vault.random, vault.inboxEnvelopeAad(entry.envelopeId)),
+    entry.persistedAt,
+    entry.plaintext === null
+      ? null
+      : encryptJson(
+          key,
+          { plaintext: entry.plaintext },
+          vault.random,
+          vault.inboxPlaintextAad(entry.envelopeId),
+        ),
+    entry.ackedAt,
+  ]);
 
   await vaultTransaction(vault.sqlite, async (tx) => {
     vault.assertActive();

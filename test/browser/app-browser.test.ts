@@ -15,6 +15,7 @@ import {
 import { DEFAULT_DOWNLOAD_URL, type ServerControl } from "../../server/index.ts";
 import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the app", "The app in Chromium");
@@ -22,7 +23,6 @@ const { chromiumPath, title } = chromiumForCheck("the app", "The app in Chromium
 const INVITATION_LOOKUP = { method: "POST", path: `${MOBILE_API_BASE}/tenant-invitations/context` };
 const SESSION_PROBE = { method: "GET", path: `${MOBILE_API_BASE}/auth/session` };
 const SYNC_WAKE_PATH = `${MOBILE_API_BASE}/formal/sync/wake`;
-const LOOKUP_DELAY_MS = 2_000;
 /** More 503s than a stage can use up: the stage lifts them itself. */
 const OUTAGE_ANSWERS = 1_000;
 const FOREIGN_DOWNLOAD = "https://downloads.example.net/lumaris-latest.apk";
@@ -36,6 +36,7 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let app: LocalApp | undefined;
   let outDir = "";
   let chrome: AppBrowser | undefined;
@@ -55,10 +56,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }, 240_000);
 
   afterAll(async () => {
-    await chrome?.close();
+    await chrome?.close(failed());
     await app?.close();
     if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-    if (chrome !== undefined) console.warn(`app browser check screenshots: ${chrome.shotsDir}`);
   });
 
   function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
@@ -93,7 +93,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { page } = person;
     control.reset();
     control.recordCalls();
-    control.delay(INVITATION_LOOKUP, LOOKUP_DELAY_MS);
+    const lookup = control.hold(INVITATION_LOOKUP);
     let answered = false;
     page.on("response", (response) => {
       if (new URL(response.url()).pathname === INVITATION_LOOKUP.path) answered = true;
@@ -102,10 +102,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(local.joinLink);
     const splash = page.getByLabel("正在启动澜屿星图", { exact: true });
     await splash.waitFor();
-    // The lookup has reached the server and is held there.
-    await expect
-      .poll(() => control.calls.some((call) => call.path === INVITATION_LOOKUP.path))
-      .toBe(true);
+    // The lookup has reached the server and is held there until the checks below are done.
+    await lookup.reached;
     // The entry screen is built beneath, yet no point of the page reaches it, and it is out of
     // reach of accessibility.
     const under = page.getByText("核对邀请", { exact: true });
@@ -133,7 +131,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     // Still before the invitation answered: everything above ran while the lookup was held.
     expect(answered).toBe(false);
 
-    await splash.waitFor({ state: "hidden", timeout: LOOKUP_DELAY_MS + 15_000 });
+    lookup.release();
+    await splash.waitFor({ state: "hidden" });
     expect(answered).toBe(true);
     expect(person.problems).toEqual([]);
   }, 60_000);

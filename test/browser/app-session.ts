@@ -12,7 +12,7 @@ import {
 } from "playwright-core";
 import { expect } from "vitest";
 import type { ServerControl } from "../../server/index.ts";
-import { CHROMIUM_FLAGS } from "./browser-harness.ts";
+import { CHROMIUM_FLAGS, closeShots } from "./browser-harness.ts";
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const TOAST_TEST_ID = "product-toast-root";
@@ -58,13 +58,13 @@ export interface AppPage {
 }
 
 export interface AppBrowser {
-  /** Where the screenshots go; kept after the run. */
+  /** Where the screenshots go; kept after a run in which a test failed. */
   readonly shotsDir: string;
   /** A fresh person: a new context (empty storage) with one phone-sized page on it. */
   person(who: string, options?: { colorScheme?: "light" | "dark" }): Promise<AppPage>;
   /** A screenshot of every page still open, such as the pages of a step that failed. */
   shotOpenPages(step: string): Promise<void>;
-  close(): Promise<void>;
+  close(keepShots: boolean): Promise<void>;
 }
 
 function failedLoadAllowed(
@@ -125,7 +125,10 @@ export async function startAppBrowser(
         if (!person.page.isClosed()) await person.shot(step).catch(() => undefined);
       }
     },
-    close: () => browser.close(),
+    close: async (keepShots) => {
+      await browser.close();
+      await closeShots(shotsDir, keepShots, "app");
+    },
   };
 }
 

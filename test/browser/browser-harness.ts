@@ -80,6 +80,18 @@ export function closeServer(server: Server | undefined): Promise<void> {
   return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
 }
 
+/**
+ * Ends a check's screenshot folder: after a failure it stays, named on the console, for a person
+ * to look at; after a passing run it goes, as every folder a test makes.
+ */
+export async function closeShots(shotsDir: string, keep: boolean, check: string): Promise<void> {
+  if (shotsDir === "") return;
+  // LUMARIS_KEEP_SHOTS=1 keeps them after a passing run too, for looking at each step.
+  if (keep || process.env.LUMARIS_KEEP_SHOTS === "1") {
+    console.warn(`${check} screenshots kept: ${shotsDir}`);
+  } else await rm(shotsDir, { recursive: true, force: true });
+}
+
 /** Chromium for one browser check; without it the check is skipped, saying how to install it. */
 export function chromiumForCheck(
   subject: string,
@@ -95,11 +107,11 @@ export function chromiumForCheck(
 
 /** A test-only gallery page built, served on 127.0.0.1 and open to Chromium. */
 export interface GalleryBrowser {
-  /** Where screenshots go; kept after the run so they can be looked at. */
+  /** Where screenshots go; kept after a run in which a test failed. */
   readonly shotsDir: string;
   /** A phone-sized page on the gallery once it says it is ready; fails with the page's errors. */
   open(query?: string): Promise<Page>;
-  close(): Promise<void>;
+  close(keepShots: boolean): Promise<void>;
 }
 
 export interface GalleryOptions {
@@ -126,6 +138,7 @@ export async function startGalleryBrowser(
   } catch (error) {
     await closeServer(server);
     await rm(outDir, { recursive: true, force: true });
+    await rm(shotsDir, { recursive: true, force: true });
     throw error;
   }
   const origin = originOf(server);
@@ -150,10 +163,11 @@ export async function startGalleryBrowser(
       }
       return page;
     },
-    close: async () => {
+    close: async (keepShots) => {
       await browser.close();
       await closeServer(server);
       await rm(outDir, { recursive: true, force: true });
+      await closeShots(shotsDir, keepShots, name);
     },
   };
 }

@@ -3,7 +3,7 @@
 // R's pasted message, then R's targeted requests through B: one declined, one relayed with a
 // note that C accepts. R is a member driven in Node on the same server. Every step keeps a
 // screenshot; the server's recorded calls show one accept per invite, one decision per press and
-// one INVITE_C.
+// one INVITE_C. The screenshots stay after a failure, or always with LUMARIS_KEEP_SHOTS=1.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +21,7 @@ import type { ServerControl } from "../../server/index.ts";
 import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
 import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
@@ -54,6 +55,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   let b: AppPage | undefined;
   let c: AppPage | undefined;
   let r: Requester | undefined;
+  const failed = watchFailures();
 
   beforeAll(async () => {
     if (chromiumPath === undefined) throw new Error("no chromium");
@@ -68,15 +70,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   afterAll(async () => {
     r?.device.vault.lock();
-    await chrome?.close();
+    await chrome?.close(failed());
     await app?.close();
     installLumarisCrypto(undefined);
     installRelationshipServices(undefined);
     for (const dir of [outDir, requesterDir]) {
       if (dir !== "") await rm(dir, { recursive: true, force: true });
     }
-    if (chrome !== undefined)
-      console.warn(`connections browser check screenshots: ${chrome.shotsDir}`);
   });
 
   afterEach(async (context) => {

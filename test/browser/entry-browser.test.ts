@@ -17,7 +17,9 @@ import {
   findChromium,
   originOf,
   serveDirectory,
+  closeShots,
 } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 
 const MIN_HIT = 44;
 const SEALED_BACKUP = '{"format":"lumaris-backup","version":1,"ciphertext":"c2VhbGVk"}';
@@ -46,6 +48,7 @@ interface SmallTarget {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let outDir = "";
   let shotsDir = "";
   let server: Server | undefined;
@@ -66,6 +69,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await browser?.close();
     await closeServer(server);
     if (outDir !== "") await rm(outDir, { recursive: true, force: true });
+    await closeShots(shotsDir, failed(), "entry");
   });
 
   /** One screen of the gallery, and a recorder for its steps. */

@@ -3,7 +3,8 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
+import { chromiumForCheck, type GalleryBrowser, startGalleryBrowser } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 
 const MIN_HIT = 44;
 
@@ -18,6 +19,7 @@ interface Pressable {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let gallery: GalleryBrowser | undefined;
 
   beforeAll(async () => {
@@ -26,7 +28,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }, 180_000);
 
   afterAll(async () => {
-    await gallery?.close();
+    await gallery?.close(failed());
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumForCheck } from "./browser-harness.ts";
+import { chromiumForCheck, closeShots } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 import {
   measureStarMap,
   startStarMapSession,
@@ -15,6 +16,7 @@ import {
 const { chromiumPath, title } = chromiumForCheck("the star map", "star-map lab in Chromium");
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let session: StarMapSession | undefined;
   let shotsDir = "";
 
@@ -26,6 +28,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   afterAll(async () => {
     await session?.close();
+    await closeShots(shotsDir, failed(), "star map");
   });
 
   it("selects a tapped star, draws its path and stays within the frame budget", async () => {
@@ -53,7 +56,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       const times = await measureStarMap(page);
       console.warn(
         `star map at 600 people: layout ${times.layoutMs.toFixed(2)} ms, one frame ${times.frameMs.toFixed(2)} ms` +
-          ` (budget 16 ms, goal 8 ms; screenshots in ${shotsDir})`,
+          ` (budget 16 ms, goal 8 ms)`,
       );
       expect(times.layoutMs).toBeGreaterThan(0);
       expect(times.frameMs).toBeGreaterThan(0);
@@ -74,7 +77,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(await page.locator("[data-testid^=network-star-pulse-]").count()).toBeLessThanOrEqual(
         32,
       );
-      await page.waitForTimeout(400);
+      // Let the animations run a good number of the page's own frames.
+      await page.evaluate(
+        (frames) =>
+          new Promise<void>((resolve) => {
+            let left = frames;
+            const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+            requestAnimationFrame(next);
+          }),
+        24,
+      );
       await page.keyboard.press("Escape");
       await page.waitForSelector("[aria-label='放大星图']", { timeout: 5_000 });
       await page.screenshot({ path: join(shotsDir, "star-map-motion.png") });

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
+import { chromiumForCheck, type GalleryBrowser, startGalleryBrowser } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the web storage layers",
@@ -36,6 +37,7 @@ async function reload(page: Page): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let lab: GalleryBrowser | undefined;
 
   beforeAll(async () => {
@@ -46,7 +48,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }, 180_000);
 
   afterAll(async () => {
-    await lab?.close();
+    await lab?.close(failed());
   });
 
   it("keeps committed SQLite writes and sealed secrets across a reload", async () => {

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumForCheck, startGalleryBrowser, type GalleryBrowser } from "./browser-harness.ts";
+import { chromiumForCheck, type GalleryBrowser, startGalleryBrowser } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the workspace frame",
@@ -14,6 +15,7 @@ const { chromiumPath, title } = chromiumForCheck(
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
   let gallery: GalleryBrowser | undefined;
 
   beforeAll(async () => {
@@ -22,7 +24,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }, 180_000);
 
   afterAll(async () => {
-    await gallery?.close();
+    await gallery?.close(failed());
   });
 
   function started(): GalleryBrowser {

@@ -118,7 +118,12 @@ export async function workspaceRig(
     openDatabase: () => Promise.resolve(device.sql),
     createClient,
   };
-  const patch = (partial: object) => Object.assign(state, partial);
+  let booted = () => {};
+  const bootEnded = new Promise<void>((resolve) => (booted = resolve));
+  const patch = (partial: object) => {
+    Object.assign(state, partial);
+    if ("boot" in partial && partial.boot !== "LOADING") booted();
+  };
   const notes: WorkspaceRig["notes"] = [];
   const reports: WorkspaceRig["reports"] = [];
   const report = (label: string, error: unknown) => {
@@ -139,9 +144,7 @@ export async function workspaceRig(
   };
   const guard = createSessionGuard(() => guardInputs);
   guard.boot();
-  for (let i = 0; i < 50 && refs.current === undefined; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await bootEnded;
   if (refs.current === undefined)
     throw new Error(`workspace did not boot: ${String(state["bootError"])}`);
 

@@ -1,9 +1,6 @@
 // The app's runtime over a real database file and a real backup folder: the services are the
 // subsystems' own, and the native state is shared by every runtime of one process.
-import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../../contacts/index.ts";
 import {
@@ -17,13 +14,14 @@ import { testPublicProfileKey } from "../../testmode/profiles/public-profile-rec
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
+import { testTempFolder } from "../../../test/temp-folder.fake.ts";
 
 const TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const ACCOUNT = "22222222-2222-4222-8222-222222222222";
 
 function appRuntimes() {
   const world = createRuntimeWorld();
-  const root = mkdtempSync(join(tmpdir(), "lumaris-app-backup-"));
+  const root = testTempFolder("lumaris-app-backup-");
   const shared: string[] = [];
   const create = createAppRuntimeFactory(world.platform, {
     loadBackupFilesBridge: () =>

@@ -213,6 +213,35 @@ describe("synchronizePhoneInviteDiscoveryReplies", () => {
     expect(t.server.replies).toHaveLength(8);
   });
 
+  it("counts the replies of an invite stored after two hundred others", async () => {
+    const t = await setup(onePage([5, 6].map((n) => listedRequest(n))));
+    await giveConsent(t.unlocked);
+    // Reply records of another invite sort first, then the four answers of this one.
+    const sealed = await setup(onePage([1, 2, 3, 4].map((n) => listedRequest(n))));
+    await giveConsent(sealed.unlocked);
+    await sealed.pass();
+    for (let n = 1; n <= 4; n += 1) {
+      const stored = await sealed.replyRecord(n);
+      await t.unlocked.putRecord(
+        phoneInviteDiscoveryReplyRecordId(requestId(n)),
+        PHONE_INVITE_DISCOVERY_REPLY_KIND,
+        stored,
+      );
+    }
+    const other = (await sealed.replyRecord(1)) as Record<string, unknown>;
+    for (let n = 1; n <= 250; n += 1) {
+      // Ids below the four answers', so that the oldest-first listing meets them first.
+      const id = `00000000-0000-4000-0000-${n.toString(16).padStart(12, "0")}`;
+      await t.unlocked.putRecord(
+        phoneInviteDiscoveryReplyRecordId(id),
+        PHONE_INVITE_DISCOVERY_REPLY_KIND,
+        { ...other, inviteId: OTHER_INVITE, requestId: id },
+      );
+    }
+    expect(await t.pass()).toEqual({ replied: 0, skipped: 2 });
+    expect(t.server.replies).toEqual([]);
+  });
+
   it("fails after 64 full pages, keeping what it replied before", async () => {
     const t = await setup((page) => {
       const requests = Array.from({ length: PAGE }, (_, at) => {

@@ -13,6 +13,7 @@ import {
   type WorldOptions,
 } from "./lifecycle-world.fake.ts";
 import { mountLocalPresentationReceiver } from "./mount-local-presentation-receiver.ts";
+import { realPresentationEngines } from "./presentation-engines.ts";
 
 const LOCAL_KEY = JSON.stringify([TENANT, ACCOUNT, DEVICE]);
 
@@ -39,6 +40,19 @@ describe("the local read-only receiver", () => {
     const world = localWorld(options);
     expect(mountLocalPresentationReceiver(world.input)).toBeUndefined();
     expect(world.receivers).toHaveLength(0);
+    expect(world.values).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof localState>[0]]>([
+    ["signed in", { signedIn: true }],
+    ["locked the vault", { vaultStatus: "LOCKED" }],
+    ["left the local identity", { localReadOnly: undefined }],
+  ])("mounts nothing when the workspace %s between the render and its effect", (_case, change) => {
+    const world = localWorld();
+    // The effect runs with its render's state; the workspace's latest state moved on meanwhile.
+    const rendered = { ...world.input, state: localState(), engines: realPresentationEngines };
+    world.latest.current = localState(change);
+    expect(mountLocalPresentationReceiver(rendered)).toBeUndefined();
     expect(world.values).toEqual([]);
   });
 

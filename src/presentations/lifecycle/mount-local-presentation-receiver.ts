@@ -27,7 +27,10 @@ export function mountLocalPresentationReceiver(
   const bootClock = input.runtime.bootClock;
   if (input.mode !== "FORMAL" || bootClock === undefined) return undefined;
   const session = localPresentationSession(input);
-  if (session === undefined) return undefined;
+  // The effect runs with its render's state, and the workspace may have moved on since (the
+  // session check answering, a lock): the receiver would refuse its identity at once. The render
+  // of the newer state mounts what it asks for.
+  if (session === undefined || !session.holds()) return undefined;
   const { vault, identity, identityKey } = session;
   let cleanedUp = false;
   const isCurrent = (): boolean => !cleanedUp && session.holds();

@@ -150,30 +150,35 @@ describe("the key-delivery intake", () => {
     const held: (() => void)[] = [];
     let inFlight = 0;
     let most = 0;
-    let signal: (() => void) | undefined;
-    const heldCount = (count: number) =>
+    let settled = false;
+    let changed = () => {};
+    const whenHeld = (count: number) =>
       new Promise<void>((resolve) => {
-        signal = () => {
-          if (held.length >= count) resolve();
+        changed = () => {
+          if (held.length >= count || settled) resolve();
         };
-        signal();
+        changed();
       });
     server.overrides.createProfileLease = async (c, g, leaseId, grantId) => {
       inFlight += 1;
       most = Math.max(most, inFlight);
       await new Promise<void>((resolve) => {
         held.push(resolve);
-        signal?.();
+        changed();
       });
       inFlight -= 1;
       return server.base.createProfileLease(c, g, leaseId, grantId);
     };
-    const running = pass(disclosures.map((disclosure) => disclosure.grant));
-    await heldCount(3);
+    const running = pass(disclosures.map((disclosure) => disclosure.grant)).finally(() => {
+      settled = true;
+      changed();
+    });
+    await whenHeld(3);
     expect(server.calls.readProfileKeyDeliveryBatch).toBe(1);
-    for (let released = 0; released < disclosures.length; released += 1) {
-      held.shift()!();
-      if (released < disclosures.length - 3) await heldCount(3);
+    // Every lease asked for is held until the test lets it go; at most three are ever out.
+    while (!settled) {
+      for (const release of held.splice(0)) release();
+      await whenHeld(1);
     }
     const state = await running;
     expect(most).toBe(3);

@@ -19,12 +19,14 @@ import {
   matchAuthorization,
   recoveryCandidates,
 } from "./key-delivery-matching.ts";
-import { groupCommitWriter } from "./intake-group-commit.ts";
+import { intakeCommits } from "./intake-commits.ts";
 import {
+  acknowledgeDelivery,
   isSessionEnd,
   processDelivery,
   recoverDelivery,
   type DeliveryStep,
+  type PendingAcknowledgement,
 } from "./key-delivery-processing.ts";
 
 export { PROFILE_DISCLOSURE_CLOCK_SKEW_MS } from "./key-delivery-matching.ts";
@@ -51,6 +53,7 @@ export interface KeyDeliveryIntakeContext<C> {
  */
 interface FailureLatch {
   readonly failed: () => boolean;
+  readonly sessionEndLatched: () => boolean;
   readonly record: (error: unknown) => void;
   readonly assertWork: () => void;
   readonly sessionEnded: Promise<void>;
@@ -64,6 +67,7 @@ function failureLatch(assertIdentity: () => void): FailureLatch {
   });
   return {
     failed: () => latched !== undefined,
+    sessionEndLatched: () => latched !== undefined && isSessionEnd(latched.error),
     record: (error) => {
       if (isSessionEnd(error)) {
         latched = { error };
@@ -155,6 +159,39 @@ async function runTasks(tasks: readonly IntakeTask[], latch: FailureLatch): Prom
   await Promise.race([Promise.all(workers), latch.sessionEnded]);
 }
 
+/**
+ * The tasks in rounds: a round runs its tasks, commits W once, then acknowledges the deliveries
+ * that commit stored. Rounds grow with W (at least three tasks, then as many as W holds sources
+ * or tasks ran before), so each write of W is paid for by as much work as W's size, and a pass's
+ * writes add up to a few times W, whatever the number of deliveries.
+ */
+async function runRounds<C>(
+  tasks: readonly IntakeTask[],
+  latch: FailureLatch,
+  writer: { current: () => ProfileDisclosureLocalState; commit: () => Promise<void> },
+  acknowledgements: PendingAcknowledgement[],
+  step: DeliveryStep<C>,
+): Promise<void> {
+  const commit = () => writer.commit().catch(latch.record);
+  let next = 0;
+  while (next < tasks.length && !latch.failed()) {
+    const size = Math.max(INTAKE_WORKERS, writer.current().referral.sources.length, next);
+    const round = tasks.slice(next, next + size);
+    next += round.length;
+    await runTasks(round, latch);
+    if (latch.sessionEndLatched()) return;
+    // What the round stored stays stored, even when one of its tasks failed.
+    await commit();
+    if (latch.failed()) return;
+    const due = acknowledgements.splice(0);
+    await runTasks(
+      due.map((acknowledgement) => () => acknowledgeDelivery(step, acknowledgement)),
+      latch,
+    );
+  }
+  if (!latch.sessionEndLatched()) await commit();
+}
+
 /** Runs inside a reconcile pass once the fence is committed; returns W with every change written. */
 export async function runKeyDeliveryIntake<C>(
   ctx: KeyDeliveryIntakeContext<C>,
@@ -162,12 +199,11 @@ export async function runKeyDeliveryIntake<C>(
   const { client, guard, api } = ctx;
   const latch = failureLatch(() => ctx.assertIdentity());
   const { assertWork } = latch;
-  const writer = groupCommitWriter({
+  const writer = intakeCommits({
     initial: ctx.state,
     persist: (state) => ctx.persist(state),
     assertWork,
     onStored: (state) => ctx.onProjectionStored?.(state),
-    onFailure: latch.record,
   });
   const readDelivery = batchedDeliveryReader((ids) => {
     assertWork();
@@ -176,6 +212,7 @@ export async function runKeyDeliveryIntake<C>(
       return items;
     });
   });
+  const acknowledgements: PendingAcknowledgement[] = [];
   const step: DeliveryStep<C> = {
     principal: ctx.principal,
     client,
@@ -188,12 +225,13 @@ export async function runKeyDeliveryIntake<C>(
     assertWork,
     current: writer.current,
     write: writer.write,
+    acknowledgeAfterCommit: (acknowledgement) => acknowledgements.push(acknowledgement),
     readDelivery,
   };
 
   const listed = await listedDeliveryTasks(ctx, step);
   const tasks = [...listed.tasks, ...recoveryTasks(ctx, step, listed.sourceIds)];
-  await runTasks(tasks, latch);
+  await runRounds(tasks, latch, writer, acknowledgements, step);
   assertWork();
   return writer.current();
 }

@@ -1,6 +1,6 @@
 // One key delivery of the intake: open its key, fetch and check the ciphertext it unlocks
-// (an L1 referral's tuple, or an L2 lease), store the projection, then acknowledge the delivery.
-// Also the recovery of a delivery the server no longer lists.
+// (an L1 referral's tuple, or an L2 lease), store the projection, then acknowledge the delivery
+// once the projection is committed. Also the recovery of a delivery the server no longer lists.
 import {
   type ProfileDisclosureBatchedKeyDelivery,
   type ProfileDisclosureGrantView,
@@ -43,7 +43,7 @@ import {
   matchAuthorization,
   type RecoveryCandidate,
 } from "./key-delivery-matching.ts";
-import type { IntakeWrite } from "./intake-group-commit.ts";
+import type { IntakeWrite } from "./intake-commits.ts";
 
 const RECOVERY_MISMATCH = "资料密钥恢复与当前授权不匹配";
 
@@ -61,7 +61,16 @@ export interface DeliveryStep<C> {
   readonly assertWork: () => void;
   readonly current: () => ProfileDisclosureLocalState;
   readonly write: IntakeWrite;
+  /** Acknowledges the delivery once the commit that holds its projection is done. */
+  readonly acknowledgeAfterCommit: (acknowledgement: PendingAcknowledgement) => void;
   readonly readDelivery: (deliveryId: string) => Promise<ProfileDisclosureBatchedKeyDelivery>;
+}
+
+/** A stored delivery whose acknowledgement waits for the commit of its projection. */
+export interface PendingAcknowledgement {
+  readonly deliveryId: string;
+  readonly sourceId: string;
+  readonly tier: "L1" | "L2";
 }
 
 interface PreparedDelivery {
@@ -176,7 +185,7 @@ export async function processDelivery<C>(
   payload: ProfileDisclosureKeyDeliveryPayload,
   acknowledged: boolean,
 ): Promise<void> {
-  const { client, guard, api, assertWork, write } = step;
+  const { assertWork, write } = step;
   assertWork();
   const { binding } = payload;
   const fresh = () => isFreshBinding(step.principal, binding, step.currentNowMs());
@@ -189,7 +198,7 @@ export async function processDelivery<C>(
     ({ sourceId, tier, kind: ready ? "READY" : "ACK_PENDING" }) as const;
   const deliveryId = binding.deliveryId;
   if (step.current().referral.sources.some((source) => source.sourceId === sourceId)) {
-    await write(
+    write(
       (current) =>
         setProfileDisclosureStatus(
           markProfileDisclosureConsumed(current, { deliveryId }),
@@ -210,7 +219,7 @@ export async function processDelivery<C>(
         (code === "DELIVERY_EXPIRED" && Date.parse(binding.expiresAt) <= nowMs) ||
         (code === "GRANT_EXPIRED" &&
           (match.l2Grant === undefined || Date.parse(match.l2Grant.expiresAt) <= nowMs));
-      await write(
+      write(
         (current) =>
           expired
             ? revokeProfileDisclosureSource(current, sourceId, "EXPIRED", tier)
@@ -225,7 +234,7 @@ export async function processDelivery<C>(
       return;
     }
     let stored = false;
-    await write((current) => {
+    write((current) => {
       if (!fresh() || current.referral.revokedSourceIds.includes(sourceId)) return current;
       stored = true;
       const added = addProfileDisclosureProjection(
@@ -241,6 +250,15 @@ export async function processDelivery<C>(
     if (!stored) return;
   }
   if (acknowledged) return;
+  step.acknowledgeAfterCommit({ deliveryId, sourceId, tier });
+}
+
+/** Acknowledges a delivery whose projection is committed, then marks its source READY. */
+export async function acknowledgeDelivery<C>(
+  step: DeliveryStep<C>,
+  { deliveryId, sourceId, tier }: PendingAcknowledgement,
+): Promise<void> {
+  const { client, guard, api, assertWork } = step;
   assertWork();
   try {
     await api.acknowledgeProfileKeyDelivery(client, guard, deliveryId);
@@ -251,11 +269,11 @@ export async function processDelivery<C>(
     return;
   }
   assertWork();
-  await write(
+  step.write(
     (current) =>
       current.referral.revokedSourceIds.includes(sourceId)
         ? current
-        : setProfileDisclosureStatus(current, status(true)),
+        : setProfileDisclosureStatus(current, { sourceId, tier, kind: "READY" }),
     false,
   );
 }

@@ -1,7 +1,4 @@
 // A runtime over a real database file and fakes for the rest of the platform.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { createFakeAppState, type FakeAppState } from "../../platform/app-state.fake.ts";
 import { createFakeAvatarPicker } from "../../platform/avatar-picker.fake.ts";
 import { createFakeClipboard, type FakeClipboard } from "../../platform/clipboard.fake.ts";
@@ -11,6 +8,7 @@ import { FakeSecureStore } from "../../platform/secure-storage.fake.ts";
 import { createFakeShareSheet, type FakeShareSheet } from "../../platform/share.fake.ts";
 import { nodeSqliteService } from "../../platform/sqlite.node.ts";
 import type { KeyValueStorage, VaultNamespace } from "../../vault/index.ts";
+import { testTempFolder } from "../../../test/temp-folder.fake.ts";
 import type { PlatformFetch } from "./fetch-with-base.ts";
 import { createNativeRuntimeHost, type NativeRuntimeHost } from "./native-runtime-host.ts";
 import type {
@@ -45,7 +43,7 @@ export interface RuntimeWorld {
 export function createRuntimeWorld(
   options: { directory?: string; secureStore?: FakeSecureStore } = {},
 ): RuntimeWorld {
-  const directory = options.directory ?? mkdtempSync(join(tmpdir(), "lumaris-runtime-"));
+  const directory = options.directory ?? testTempFolder("lumaris-runtime-");
   const secureStore = options.secureStore ?? new FakeSecureStore();
   const fetched: string[] = [];
   const fetchImpl: PlatformFetch = async (input) => {

@@ -60,27 +60,33 @@ function revisions(world: AvatarWorld): Record<string, string> {
 }
 
 describe("refreshTestProfileAvatars", () => {
-  it("downloads five stale avatars in batches of 2, 2 and 1, writing the cache after each", async () => {
+  it("downloads five stale avatars in batches of 2, 2 and 1, writing each batch's own entries", async () => {
     const world = avatarWorld(OWN, MEMBERS);
     for (const n of [2, 3, 4, 5, 6]) serve(world, n);
-    const sizes: number[] = [];
+    const base = `${REMOTE_TEST_AVATAR_PREFIX}${TENANT}`;
+    const written: string[][] = [];
     const setItem = world.storage.setItem;
     world.storage.setItem = (key, value) => {
-      if (key.startsWith(REMOTE_TEST_AVATAR_PREFIX)) {
-        sizes.push(Object.keys(JSON.parse(value) as object).length);
-      }
+      if (key.startsWith(REMOTE_TEST_AVATAR_PREFIX)) written.at(-1)?.push(key.slice(base.length));
       setItem(key, value);
+    };
+    world.beforeDownload = (accountId) => {
+      // A batch's first download opens the list of what that batch's write holds.
+      if ([2, 4, 6].some((n) => memberId(n) === accountId)) written.push([]);
     };
 
     await expect(refresh(world)).resolves.toEqual({ changed: 5, errors: 0 });
-    expect(sizes).toEqual([2, 4, 5]);
+    const member = (n: number) => `:${memberId(n)}`;
+    expect(written).toEqual([["", member(2), member(3)], [member(4), member(5)], [member(6)]]);
     expect(world.inFlight.most).toBe(2);
     expect(world.requests).toHaveLength(6);
 
-    // An unchanged index costs one request.
+    // An unchanged index costs one request and writes nothing.
     world.requests.length = 0;
+    written.push([]);
     await expect(refresh(world)).resolves.toEqual({ changed: 0, errors: 0 });
     expect(world.requests).toEqual(["GET /api/v1/mobile/test/profile-avatars"]);
+    expect(written.at(-1)).toEqual([]);
   });
 
   it("counts a replaced, missing or failed download as an error and keeps the old entry", async () => {

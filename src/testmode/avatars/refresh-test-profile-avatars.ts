@@ -1,12 +1,14 @@
 // Brings the remote avatar cache in line with the server's index, two downloads at a time. Only
-// changed revisions are downloaded; the cache is re-read after every await before it is written,
-// so an acknowledgement recorded meanwhile is kept.
+// changed revisions are downloaded, and each batch writes only its own members' entries, so an
+// acknowledgement recorded meanwhile is kept; what is dropped is decided on the cache as it is
+// at the first write.
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import type { TestAvatarIndexEntry } from "../../contracts/mobile/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
 import {
   readRemoteTestAvatars,
-  writeRemoteTestAvatars,
+  updateRemoteTestAvatars,
+  type RemoteTestAvatarEntry,
   type RemoteTestAvatarMap,
 } from "./test-avatar-cache.ts";
 import { fetchTestProfileAvatar, listTestProfileAvatarIndex } from "./test-avatar-endpoints.ts";
@@ -28,23 +30,22 @@ export interface TestAvatarRefreshResult {
 }
 
 /**
- * Drops the entries that were cached when the index was read and that the index no longer wants.
- * An entry written since (the own first avatar, acknowledged during the refresh) is not one the
- * index could have named, so it stays.
+ * The entries that were cached when the index was read and that the index no longer wants, each
+ * as null (to be removed). An entry written since (the own first avatar, acknowledged during the
+ * refresh) is not one the index could have named, so it stays.
  */
-function dropUnwanted(
+function unwanted(
   cache: RemoteTestAvatarMap,
   cachedAtIndex: RemoteTestAvatarMap,
   wanted: ReadonlyMap<string, TestAvatarIndexEntry>,
-): number {
-  let dropped = 0;
+): Record<string, null> {
+  const drops: Record<string, null> = {};
   for (const [accountId, entry] of Object.entries(cachedAtIndex)) {
     if (wanted.has(accountId)) continue;
     if (cache[accountId]?.revision !== entry.revision) continue;
-    delete cache[accountId];
-    dropped += 1;
+    drops[accountId] = null;
   }
-  return dropped;
+  return drops;
 }
 
 export async function refreshTestProfileAvatars(
@@ -63,13 +64,22 @@ export async function refreshTestProfileAvatars(
   );
   let changed = 0;
   let errors = 0;
+  // Each write carries only what changed: the batch's avatars and, once, the entries dropped.
+  let dropped = false;
+  const write = (changes: Record<string, RemoteTestAvatarEntry | null>) => {
+    if (!dropped) {
+      const drops = unwanted(readRemoteTestAvatars(storage, tenantId), cachedAtIndex, wanted);
+      changed += Object.keys(drops).length;
+      Object.assign(changes, drops);
+      dropped = true;
+    }
+    assertLive();
+    updateRemoteTestAvatars(storage, tenantId, changes);
+  };
 
   if (stale.length === 0) {
     assertLive();
-    const cache = readRemoteTestAvatars(storage, tenantId);
-    changed += dropUnwanted(cache, cachedAtIndex, wanted);
-    assertLive();
-    writeRemoteTestAvatars(storage, tenantId, cache);
+    write({});
     return { changed, errors };
   }
 
@@ -79,12 +89,12 @@ export async function refreshTestProfileAvatars(
       batch.map((entry) => fetchTestProfileAvatar(client, guard, entry.accountId)),
     );
     assertLive();
-    const cache = readRemoteTestAvatars(storage, tenantId);
+    const changes: Record<string, RemoteTestAvatarEntry | null> = {};
     batch.forEach((entry, position) => {
       const result = results[position];
       const avatar = result?.status === "fulfilled" ? result.value : null;
       if (avatar?.revision === entry.revision && avatar.updatedAt === entry.updatedAt) {
-        cache[entry.accountId] = {
+        changes[entry.accountId] = {
           revision: avatar.revision,
           updatedAt: avatar.updatedAt,
           dataUri: avatar.dataUri,
@@ -94,9 +104,7 @@ export async function refreshTestProfileAvatars(
         errors += 1;
       }
     });
-    changed += dropUnwanted(cache, cachedAtIndex, wanted);
-    assertLive();
-    writeRemoteTestAvatars(storage, tenantId, cache);
+    write(changes);
   }
   return { changed, errors };
 }

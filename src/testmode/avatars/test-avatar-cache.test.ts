@@ -6,6 +6,7 @@ import {
   purgeRemoteTestAvatarsForTenant,
   readLocalTestAvatarsPending,
   readRemoteTestAvatars,
+  updateRemoteTestAvatars,
   writeRemoteTestAvatars,
 } from "./test-avatar-cache.ts";
 import {
@@ -56,15 +57,43 @@ describe("TEST avatar caches", () => {
     expect(storage.items.get(remoteKey)).toBe("{}");
   });
 
-  it("reads back what it wrote, and what another writer put there since", () => {
+  it("keeps each member in a record of its own, and reads back what another writer put there", () => {
     const storage = memoryKeyValue();
     writeRemoteTestAvatars(storage, TENANT, { [PEER]: remoteEntry(2) });
-    expect(JSON.parse(storage.items.get(remoteKey) ?? "")).toEqual({ [PEER]: remoteEntry(2) });
+    expect(storage.items.get(remoteKey)).toBe("{}");
+    expect(JSON.parse(storage.items.get(`${remoteKey}:${PEER}`) ?? "")).toEqual(remoteEntry(2));
     expect(readRemoteTestAvatars(storage, TENANT)).toEqual({ [PEER]: remoteEntry(2) });
-    storage.setItem(remoteKey, JSON.stringify({ [OWN]: remoteEntry(1) }));
+    storage.setItem(`${remoteKey}:${OWN}`, JSON.stringify(remoteEntry(1)));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({
+      [PEER]: remoteEntry(2),
+      [OWN]: remoteEntry(1),
+    });
+    // A member's record that fails its schema counts as missing; the others stay.
+    storage.setItem(`${remoteKey}:${OWN}`, JSON.stringify({ ...remoteEntry(1), dataUri: "x" }));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({ [PEER]: remoteEntry(2) });
+    writeRemoteTestAvatars(storage, TENANT, {});
+    expect([...storage.items.keys()]).toEqual([remoteKey]);
+  });
+
+  it("reads the older one-record map and moves it into members' records at the next write", () => {
+    const storage = memoryKeyValue();
+    storage.setItem(remoteKey, JSON.stringify({ [OWN]: remoteEntry(1), [PEER]: remoteEntry(2) }));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({
+      [OWN]: remoteEntry(1),
+      [PEER]: remoteEntry(2),
+    });
+    updateRemoteTestAvatars(storage, TENANT, { [PEER]: remoteEntry(3) });
+    expect(storage.items.get(remoteKey)).toBe("{}");
+    expect(JSON.parse(storage.items.get(`${remoteKey}:${OWN}`) ?? "")).toEqual(remoteEntry(1));
+    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({
+      [OWN]: remoteEntry(1),
+      [PEER]: remoteEntry(3),
+    });
+    // Removing a member that only the older map held leaves nothing of it.
+    storage.setItem(remoteKey, JSON.stringify({ [PEER]: remoteEntry(2) }));
+    storage.removeItem(`${remoteKey}:${PEER}`);
+    updateRemoteTestAvatars(storage, TENANT, { [PEER]: null });
     expect(readRemoteTestAvatars(storage, TENANT)).toEqual({ [OWN]: remoteEntry(1) });
-    storage.setItem(remoteKey, JSON.stringify({ [OWN]: { ...remoteEntry(1), dataUri: "x" } }));
-    expect(readRemoteTestAvatars(storage, TENANT)).toEqual({});
   });
 
   it("shows the own pending avatar until acknowledged, then holds it under the server's revision", () => {

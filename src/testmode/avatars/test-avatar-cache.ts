@@ -36,8 +36,7 @@ function pendingKey(tenantId: string): string {
 }
 
 // Entries that passed their schema, frozen so they stay so, with their JSON text once a write
-// needed it. The refresh re-reads and rewrites the whole record after every batch: without these,
-// each batch would parse, check and print every avatar again.
+// needed it: a read or a write never parses, checks or prints an avatar twice.
 const checkedEntries = new WeakMap<object, string | null>();
 
 function checked<T extends object>(entry: T): T {
@@ -55,16 +54,38 @@ function checkedJson(entry: object): string | undefined {
   return text;
 }
 
-/** The last text read or written under each key of a store, with its checked map. */
-const lastSeen = new WeakMap<KeyValueStorage, Map<string, { text: string; map: object }>>();
+/** The last text read or written under each key of a store, with what it was read as. */
+const lastSeen = new WeakMap<KeyValueStorage, Map<string, { text: string; value: object }>>();
 
-function remember(storage: KeyValueStorage, key: string, text: string, map: object): void {
+function remember(storage: KeyValueStorage, key: string, text: string, value: object): void {
   let seen = lastSeen.get(storage);
   if (seen === undefined) {
     seen = new Map();
     lastSeen.set(storage, seen);
   }
-  seen.set(key, { text, map: { ...map } });
+  seen.set(key, { text, value });
+}
+
+function forget(storage: KeyValueStorage, key: string): void {
+  lastSeen.get(storage)?.delete(key);
+}
+
+function readText(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    // Storage that cannot be read holds nothing for us.
+    return null;
+  }
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Text that is no JSON holds nothing.
+    return undefined;
+  }
 }
 
 function readMap<T extends object>(
@@ -72,29 +93,23 @@ function readMap<T extends object>(
   key: string,
   entrySchema: z.ZodType<T>,
 ): Record<string, T> {
-  let text: string | null;
-  try {
-    text = storage.getItem(key);
-  } catch {
-    // Storage that cannot be read holds nothing for us.
-    return {};
-  }
+  const text = readText(storage, key);
   if (text === null) return {};
   const seen = lastSeen.get(storage)?.get(key);
-  if (seen?.text === text) return { ...(seen.map as Record<string, T>) };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // Text that is no JSON holds nothing.
-    return {};
-  }
-  const parsed = z.record(accountIdSchema, entrySchema).safeParse(value);
+  if (seen?.text === text) return { ...(seen.value as Record<string, T>) };
+  const parsed = z.record(accountIdSchema, entrySchema).safeParse(parsedJson(text));
   if (!parsed.success) return {};
   const map: Record<string, T> = {};
   for (const [accountId, entry] of Object.entries(parsed.data)) map[accountId] = checked(entry);
-  remember(storage, key, text, map);
+  remember(storage, key, text, { ...map });
   return { ...map };
+}
+
+/** The checked copy of an entry, or undefined when it fails its schema. */
+function checkedEntry<T extends object>(entry: T, entrySchema: z.ZodType<T>): T | undefined {
+  if (checkedJson(entry) !== undefined) return entry;
+  const parsed = entrySchema.safeParse(entry);
+  return parsed.success ? checked(parsed.data) : undefined;
 }
 
 /** The map's JSON, or undefined when any member fails its schema. */
@@ -105,17 +120,51 @@ function checkedText<T extends object>(
   const parts: string[] = [];
   for (const [accountId, entry] of Object.entries(map)) {
     if (!accountIdSchema.safeParse(accountId).success) return undefined;
-    let text = checkedJson(entry);
-    if (text === undefined) {
-      const parsed = entrySchema.safeParse(entry);
-      if (!parsed.success) return undefined;
-      // The caller's object stays its own; the checked copy goes into the map.
-      map[accountId] = checked(parsed.data);
-      text = checkedJson(map[accountId]) ?? "";
-    }
-    parts.push(`${JSON.stringify(accountId)}:${text}`);
+    const own = checkedEntry(entry, entrySchema);
+    if (own === undefined) return undefined;
+    // The caller's object stays its own; the checked copy goes into the map.
+    map[accountId] = own;
+    parts.push(`${JSON.stringify(accountId)}:${checkedJson(own) ?? ""}`);
   }
   return `{${parts.join(",")}}`;
+}
+
+// The remote cache is the tenant's record and one record per member nested under it
+// ("<record key>:<account id>"), so that a download writes its own avatar, not all of them. The
+// tenant's record holds the map of an older layout until the first write moves it into the
+// members' records; a member's record wins over the map.
+function remoteEntryKey(tenantId: string, accountId: string): string {
+  return `${remoteKey(tenantId)}:${accountId}`;
+}
+
+function remoteEntryKeys(storage: KeyValueStorage, tenantId: string): Map<string, string> {
+  const prefix = `${remoteKey(tenantId)}:`;
+  const keys = new Map<string, string>();
+  let all: string[];
+  try {
+    all = storage.keys();
+  } catch {
+    // A store that cannot list its keys holds no member records for us.
+    return keys;
+  }
+  for (const key of all) {
+    const accountId = key.slice(prefix.length);
+    if (key.startsWith(prefix) && accountIdSchema.safeParse(accountId).success)
+      keys.set(accountId, key);
+  }
+  return keys;
+}
+
+function readRemoteEntry(storage: KeyValueStorage, key: string): RemoteTestAvatarEntry | undefined {
+  const text = readText(storage, key);
+  if (text === null) return undefined;
+  const seen = lastSeen.get(storage)?.get(key);
+  if (seen?.text === text) return seen.value as RemoteTestAvatarEntry;
+  const parsed = remoteTestAvatarEntrySchema.safeParse(parsedJson(text));
+  if (!parsed.success) return undefined;
+  const entry = checked(parsed.data);
+  remember(storage, key, text, entry);
+  return entry;
 }
 
 /** The tenant's remote cache; anything unreadable counts as empty. */
@@ -123,7 +172,12 @@ export function readRemoteTestAvatars(
   storage: KeyValueStorage,
   tenantId: string,
 ): RemoteTestAvatarMap {
-  return readMap(storage, remoteKey(tenantId), remoteTestAvatarEntrySchema);
+  const map = readMap(storage, remoteKey(tenantId), remoteTestAvatarEntrySchema);
+  for (const [accountId, key] of remoteEntryKeys(storage, tenantId)) {
+    const entry = readRemoteEntry(storage, key);
+    if (entry !== undefined) map[accountId] = entry;
+  }
+  return map;
 }
 
 /** The tenant's pending entries; anything unreadable counts as empty. */
@@ -134,17 +188,66 @@ export function readLocalTestAvatarsPending(
   return readMap(storage, pendingKey(tenantId), localTestAvatarPendingEntrySchema);
 }
 
-/** Writes the remote cache, even when empty; a map that fails its schema is not written. */
+/**
+ * Stores each given member's entry, and removes each member given as null. Every entry is
+ * checked first, and nothing is written when one fails. Only these members' records are written,
+ * and the tenant's record when it still holds an older map (moved into the members' records) or
+ * is missing: the cache is written even when empty.
+ */
+export function updateRemoteTestAvatars(
+  storage: KeyValueStorage,
+  tenantId: string,
+  changes: Readonly<Record<string, RemoteTestAvatarEntry | null>>,
+): void {
+  const ready: [string, RemoteTestAvatarEntry | null][] = [];
+  for (const [accountId, entry] of Object.entries(changes)) {
+    if (!accountIdSchema.safeParse(accountId).success) return;
+    const own = entry === null ? null : checkedEntry(entry, remoteTestAvatarEntrySchema);
+    if (own === undefined) return;
+    ready.push([accountId, own]);
+  }
+  const base = remoteKey(tenantId);
+  const stored = remoteEntryKeys(storage, tenantId);
+  const older = readMap(storage, base, remoteTestAvatarEntrySchema);
+  for (const [accountId, entry] of Object.entries(older)) {
+    if (stored.has(accountId) || accountId in changes) continue;
+    writeRemoteEntry(storage, remoteEntryKey(tenantId, accountId), entry);
+  }
+  if (Object.keys(older).length > 0 || readText(storage, base) !== "{}") {
+    storage.setItem(base, "{}");
+    remember(storage, base, "{}", {});
+  }
+  for (const [accountId, entry] of ready) {
+    const key = remoteEntryKey(tenantId, accountId);
+    if (entry !== null) writeRemoteEntry(storage, key, entry);
+    else if (stored.has(accountId)) {
+      storage.removeItem(key);
+      forget(storage, key);
+    }
+  }
+}
+
+function writeRemoteEntry(storage: KeyValueStorage, key: string, entry: RemoteTestAvatarEntry) {
+  const text = checkedJson(entry) ?? JSON.stringify(entry);
+  storage.setItem(key, text);
+  remember(storage, key, text, entry);
+}
+
+/** Makes the remote cache exactly this map, writing only the members that changed. */
 export function writeRemoteTestAvatars(
   storage: KeyValueStorage,
   tenantId: string,
   map: RemoteTestAvatarMap,
 ): void {
-  const copy = { ...map };
-  const text = checkedText(copy, remoteTestAvatarEntrySchema);
-  if (text === undefined) return;
-  storage.setItem(remoteKey(tenantId), text);
-  remember(storage, remoteKey(tenantId), text, copy);
+  const current = readRemoteTestAvatars(storage, tenantId);
+  const changes: Record<string, RemoteTestAvatarEntry | null> = {};
+  for (const [accountId, entry] of Object.entries(map)) {
+    if (current[accountId] !== entry) changes[accountId] = entry;
+  }
+  // Unreadable members' records go too: the map is all there is to be.
+  const members = new Set([...Object.keys(current), ...remoteEntryKeys(storage, tenantId).keys()]);
+  for (const accountId of members) if (!(accountId in map)) changes[accountId] = null;
+  updateRemoteTestAvatars(storage, tenantId, changes);
 }
 
 /** Writes the pending entries; with none left the key goes. */
@@ -159,11 +262,11 @@ export function writeLocalTestAvatarsPending(
   const key = pendingKey(tenantId);
   if (Object.keys(copy).length === 0) {
     storage.removeItem(key);
-    lastSeen.get(storage)?.delete(key);
+    forget(storage, key);
     return;
   }
   storage.setItem(key, text);
-  remember(storage, key, text, copy);
+  remember(storage, key, text, { ...copy });
 }
 
 /** Removes the tenant's two records and any key nested under them; other tenants' stay. */

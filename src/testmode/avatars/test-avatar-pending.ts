@@ -7,8 +7,8 @@ import {
   readLocalTestAvatarsPending,
   readRemoteTestAvatars,
   remoteTestAvatarEntrySchema,
+  updateRemoteTestAvatars,
   writeLocalTestAvatarsPending,
-  writeRemoteTestAvatars,
 } from "./test-avatar-cache.ts";
 
 export interface TestAvatarScope {
@@ -51,15 +51,13 @@ export function ackLocalTestAvatarPublication(
   const pending = readLocalTestAvatarsPending(storage, scope.tenantId);
   const own = pending[scope.accountId];
   if (own?.dataUri !== record.dataUri || own.updatedAt !== record.updatedAt) return;
-  const remote = readRemoteTestAvatars(storage, scope.tenantId);
   const entry = remoteTestAvatarEntrySchema.safeParse({
     revision: ack.revision,
     updatedAt: ack.updatedAt,
     dataUri: own.dataUri,
   });
   if (entry.success) {
-    remote[scope.accountId] = entry.data;
-    writeRemoteTestAvatars(storage, scope.tenantId, remote);
+    updateRemoteTestAvatars(storage, scope.tenantId, { [scope.accountId]: entry.data });
   }
   delete pending[scope.accountId];
   assertLive();

@@ -55,7 +55,6 @@ export function hasExactKeys(value: unknown, keys: readonly string[]): value is 
   return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 // The text re-encodes to itself exactly when the bits past the last whole byte are zero; testing
@@ -66,16 +65,30 @@ function spareBitsZero(text: string): boolean {
   return rest === 2 ? (last & 0x0f) === 0 : rest === 3 ? (last & 0x03) === 0 : true;
 }
 
-/** Strict base64url: the alphabet only, and the text must re-encode from its bytes to itself. */
+/**
+ * Strict base64url: the alphabet only, and the text must re-encode from its bytes to itself. The
+ * vault's decoder refuses every other character but the three of standard base64's padding and
+ * alphabet, which native searches then refuse: one pass of script over tens of megabytes, not two.
+ */
 function decodeBytes(value: unknown, byteCount?: number): Uint8Array {
   if (
     typeof value !== "string" ||
     value === "" ||
     value.length > USER_HELD_BACKUP_MAX_BYTES ||
-    !BASE64URL.test(value)
+    value.includes("+") ||
+    value.includes("/") ||
+    value.includes("=")
   )
     backupFail("备份编码非法或超出大小上限");
-  const bytes = fromBase64Url(value);
+  let bytes: Uint8Array;
+  try {
+    bytes = fromBase64Url(value);
+  } catch (cause) {
+    // A character outside the alphabet is this file's refusal; a bad length stays the vault's.
+    if (isRecord(cause) && cause["code"] === "BASE64_CHARACTER")
+      backupFail("备份编码非法或超出大小上限", cause);
+    throw cause;
+  }
   if ((byteCount !== undefined && bytes.length !== byteCount) || !spareBitsZero(value))
     backupFail("备份编码非法");
   return bytes;

@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { installNativeAesGcm } from "../../platform/native-aes-gcm.ts";
+import { nodeAesGcm } from "../../platform/native-aes-gcm.node.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { scriptedLumarisCrypto } from "../../platform/native-crypto.fake.ts";
@@ -209,6 +211,22 @@ describe("export", () => {
     installLumarisCrypto(scriptedLumarisCrypto(() => new Array(32).fill((call += 1))));
     await expect(exportFrom(account, "unstable")).rejects.toThrow(BACKUP_SELF_CHECK_MESSAGE);
     expect(call).toBe(2);
+  });
+
+  it("hands over no file whose cipher gives back other bytes than it sealed", async () => {
+    installNativeAesGcm({
+      seal: nodeAesGcm.seal,
+      open: async (...args) => {
+        const opened = await nodeAesGcm.open(...args);
+        opened[opened.length - 2]! ^= 1;
+        return opened;
+      },
+    });
+    try {
+      await expect(exportFrom(account, "unfaithful")).rejects.toThrow(BACKUP_SELF_CHECK_MESSAGE);
+    } finally {
+      installNativeAesGcm(undefined);
+    }
   });
 });
 

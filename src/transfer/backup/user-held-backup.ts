@@ -117,48 +117,65 @@ function assertExportBinding(request: ExportUserHeldBackupRequest, locator: Iden
   if (!bound) backupFail(SESSION_MISMATCH);
 }
 
-/** Opens and validates a file; the derived key and the plaintext are wiped either way. */
-export async function readUserHeldBackupPayload(
-  request: ReadUserHeldBackupRequest,
-): Promise<UserHeldBackupPayload> {
-  assertValidBackupDecryptPassphrase(request.backupPassphrase);
+/** The plaintext a file seals under the password; the derived key is wiped either way. */
+async function openBackupPlaintext(request: ReadUserHeldBackupRequest): Promise<Uint8Array> {
   const envelope = parseEnvelope(request.encryptedBackup);
   const key = await deriveAesKeyWithPbkdf2Sha256({
     password: request.backupPassphrase,
     salt: envelope.salt,
     iterations: USER_HELD_BACKUP_ITERATIONS,
   });
-  let plaintext: Uint8Array | undefined;
   try {
-    try {
-      plaintext = decryptAes256Gcm({
-        key,
-        nonce: envelope.nonce,
-        ciphertextWithTag: envelope.sealed,
-        additionalData: headerBytes(envelope.header),
-      });
-    } catch (cause) {
-      backupFail(BACKUP_WRONG_PASSWORD_MESSAGE, cause);
-    }
+    return await decryptAes256Gcm({
+      key,
+      nonce: envelope.nonce,
+      ciphertextWithTag: envelope.sealed,
+      additionalData: headerBytes(envelope.header),
+    });
+  } catch (cause) {
+    backupFail(BACKUP_WRONG_PASSWORD_MESSAGE, cause);
+  } finally {
+    wipeBytes(key);
+  }
+}
+
+/** Opens and validates a file; the derived key and the plaintext are wiped either way. */
+export async function readUserHeldBackupPayload(
+  request: ReadUserHeldBackupRequest,
+): Promise<UserHeldBackupPayload> {
+  assertValidBackupDecryptPassphrase(request.backupPassphrase);
+  const plaintext = await openBackupPlaintext(request);
+  try {
     if (plaintext.length > USER_HELD_BACKUP_PLAINTEXT_MAX_BYTES) backupFail(PLAINTEXT_TOO_LARGE);
     const text = new TextDecoder("utf-8", { fatal: true }).decode(plaintext);
     return validatePayload(JSON.parse(text));
   } finally {
-    wipeBytes(key, plaintext);
+    wipeBytes(plaintext);
   }
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
 // The file is handed over only once it opened again with the same password through the
-// reading steps and gave back what was sealed: a fault in the derivation, the cipher or the
-// encoding would otherwise surface only on the day of the restore.
-async function assertReadsBack(text: string, password: string, sealedJson: string) {
-  let opened: UserHeldBackupPayload;
+// reading steps (the file's decoding, the derivation, the cipher) and gave back the very bytes
+// that were sealed: a fault in any of them would otherwise surface only on the day of the
+// restore. Those bytes are the payload validated before sealing, so they are not checked again.
+async function assertReadsBack(text: string, password: string, sealed: Uint8Array) {
+  let opened: Uint8Array;
   try {
-    opened = await readUserHeldBackupPayload({ encryptedBackup: text, backupPassphrase: password });
+    opened = await openBackupPlaintext({ encryptedBackup: text, backupPassphrase: password });
   } catch (cause) {
     backupFail(BACKUP_SELF_CHECK_MESSAGE, cause);
   }
-  if (JSON.stringify(opened) !== sealedJson) backupFail(BACKUP_SELF_CHECK_MESSAGE);
+  try {
+    if (!sameBytes(opened, sealed)) backupFail(BACKUP_SELF_CHECK_MESSAGE);
+  } finally {
+    wipeBytes(opened);
+  }
 }
 
 export async function exportUserHeldBackup(request: ExportUserHeldBackupRequest): Promise<string> {
@@ -197,7 +214,7 @@ export async function exportUserHeldBackup(request: ExportUserHeldBackupRequest)
       salt,
       iterations: USER_HELD_BACKUP_ITERATIONS,
     });
-    const sealed = encryptAes256Gcm({
+    const sealed = await encryptAes256Gcm({
       key,
       nonce,
       plaintext,
@@ -205,7 +222,7 @@ export async function exportUserHeldBackup(request: ExportUserHeldBackupRequest)
     });
     const text = backupFileText(header, sealed);
     if (text.length > USER_HELD_BACKUP_MAX_BYTES) backupFail("备份文件超出大小上限");
-    await assertReadsBack(text, request.backupPassphrase, payloadJson);
+    await assertReadsBack(text, request.backupPassphrase, plaintext);
     return text;
   } finally {
     wipeBytes(plaintext, key);

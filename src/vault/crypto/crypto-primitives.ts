@@ -1,9 +1,12 @@
 // The curve, hash and cipher operations the vault and the relay are built on, each in the one
 // form the system uses (uncompressed points, 64-byte r ‖ s, 12-byte nonces, 32-byte keys).
+// AES-GCM runs in the host's own cipher where one is installed, else in the script cipher; both
+// meet the same test vectors.
 import { gcm } from "@noble/ciphers/aes.js";
 import { p256 } from "@noble/curves/nist.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
+import { lookupNativeAesGcm } from "../../platform/native-aes-gcm.ts";
 
 export const P256_SCALAR_BYTES = 32;
 export const P256_POINT_BYTES = 65;
@@ -34,7 +37,12 @@ function assertGcmParameters(key: Uint8Array, nonce: Uint8Array): void {
   if (nonce.length !== GCM_NONCE_BYTES) throw new RangeError("AES-GCM nonce must be 12 bytes");
 }
 
-/** AES-256-GCM: the ciphertext followed by its 16-byte tag. */
+const NO_DATA = new Uint8Array(0);
+
+/**
+ * AES-256-GCM: the ciphertext followed by its 16-byte tag. The host's own cipher when it has a
+ * synchronous one (Node), else the script cipher.
+ */
 export function aesGcmEncrypt(
   key: Uint8Array,
   nonce: Uint8Array,
@@ -42,6 +50,8 @@ export function aesGcmEncrypt(
   additionalData?: Uint8Array,
 ): Uint8Array {
   assertGcmParameters(key, nonce);
+  const native = lookupNativeAesGcm();
+  if (native?.sealSync) return native.sealSync(key, nonce, plaintext, additionalData ?? NO_DATA);
   return gcm(key, nonce, additionalData).encrypt(plaintext);
 }
 
@@ -53,6 +63,37 @@ export function aesGcmDecrypt(
   additionalData?: Uint8Array,
 ): Uint8Array {
   assertGcmParameters(key, nonce);
+  const native = lookupNativeAesGcm();
+  if (native?.openSync) return native.openSync(key, nonce, sealed, additionalData ?? NO_DATA);
+  return gcm(key, nonce, additionalData).decrypt(sealed);
+}
+
+/**
+ * `aesGcmEncrypt` for large texts: the host's own cipher whenever it has one, asynchronous ones
+ * (WebCrypto) included, else the script cipher.
+ */
+export async function aesGcmSeal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plaintext: Uint8Array,
+  additionalData?: Uint8Array,
+): Promise<Uint8Array> {
+  assertGcmParameters(key, nonce);
+  const native = lookupNativeAesGcm();
+  if (native) return native.seal(key, nonce, plaintext, additionalData ?? NO_DATA);
+  return gcm(key, nonce, additionalData).encrypt(plaintext);
+}
+
+/** `aesGcmDecrypt` for large texts, as `aesGcmSeal` seals them. */
+export async function aesGcmOpen(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  sealed: Uint8Array,
+  additionalData?: Uint8Array,
+): Promise<Uint8Array> {
+  assertGcmParameters(key, nonce);
+  const native = lookupNativeAesGcm();
+  if (native) return native.open(key, nonce, sealed, additionalData ?? NO_DATA);
   return gcm(key, nonce, additionalData).decrypt(sealed);
 }
 

@@ -4,10 +4,15 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { installNativeAesGcm, type NativeAesGcm } from "../../platform/native-aes-gcm.ts";
+import { nodeAesGcm } from "../../platform/native-aes-gcm.node.ts";
+import { webAesGcm } from "../../platform/native-aes-gcm.web.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
+  aesGcmOpen,
+  aesGcmSeal,
   hkdfSha256,
   p256SharedPoint,
   p256Verify,
@@ -42,6 +47,14 @@ const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 function attempt<T>(run: () => T): { ok: true; value: T } | { ok: false } {
   try {
     return { ok: true, value: run() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+async function settled<T>(run: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return { ok: true, value: await run() };
   } catch {
     return { ok: false };
   }
@@ -153,40 +166,60 @@ describe("Wycheproof vectors", () => {
     expectEcdsa(file, devicePublicKeys.verify.bind(devicePublicKeys), " default");
   }, 60_000);
 
-  it("AES-256-GCM with 96-bit nonces and 128-bit tags: seals valid cases, refuses invalid ones", () => {
-    const file = load<{
-      ivSize: number;
-      keySize: number;
-      tagSize: number;
-      tests: {
-        tcId: number;
-        key: string;
-        iv: string;
-        aad: string;
-        msg: string;
-        ct: string;
-        tag: string;
-        result: Result;
-      }[];
-    }>("aes_gcm_test.json");
-    const groups = file.testGroups.filter(
-      (group) => group.ivSize === 96 && group.keySize === 256 && group.tagSize === 128,
-    );
-    const tests = groups.flatMap((group) => group.tests);
-    expect(tests.length).toBeGreaterThan(60);
-    for (const test of tests) {
-      const label = `tcId ${test.tcId}`;
-      const [key, iv, aad] = [hex(test.key), hex(test.iv), hex(test.aad)];
-      const sealed = hex(test.ct + test.tag);
-      const opened = attempt(() => aesGcmDecrypt(key, iv, sealed, aad));
-      if (test.result === "invalid") {
-        expect(opened.ok, label).toBe(false);
-        continue;
+  // One vector set for every AES-GCM the vault runs on: the script cipher, and each host's own
+  // cipher behind the same calls, synchronous where the host has that.
+  it.each<[string, NativeAesGcm | undefined]>([
+    ["the script cipher", undefined],
+    ["node:crypto", nodeAesGcm],
+    ["WebCrypto", webAesGcm],
+  ])(
+    "AES-256-GCM with 96-bit nonces and 128-bit tags through %s: seals valid cases, refuses invalid ones",
+    async (_name, cipher) => {
+      const file = load<{
+        ivSize: number;
+        keySize: number;
+        tagSize: number;
+        tests: {
+          tcId: number;
+          key: string;
+          iv: string;
+          aad: string;
+          msg: string;
+          ct: string;
+          tag: string;
+          result: Result;
+        }[];
+      }>("aes_gcm_test.json");
+      const groups = file.testGroups.filter(
+        (group) => group.ivSize === 96 && group.keySize === 256 && group.tagSize === 128,
+      );
+      const tests = groups.flatMap((group) => group.tests);
+      expect(tests.length).toBeGreaterThan(60);
+      installNativeAesGcm(cipher);
+      try {
+        const sync = cipher === undefined || cipher.openSync !== undefined;
+        for (const test of tests) {
+          const label = `tcId ${test.tcId}`;
+          const [key, iv, aad] = [hex(test.key), hex(test.iv), hex(test.aad)];
+          const sealed = hex(test.ct + test.tag);
+          const opened = await settled(() => aesGcmOpen(key, iv, sealed, aad));
+          const openedAtOnce = sync ? attempt(() => aesGcmDecrypt(key, iv, sealed, aad)) : opened;
+          if (test.result === "invalid") {
+            expect(opened.ok, label).toBe(false);
+            expect(openedAtOnce.ok, label).toBe(false);
+            continue;
+          }
+          const expected = test.ct + test.tag;
+          expect(toHex(await aesGcmSeal(key, iv, hex(test.msg), aad)), label).toBe(expected);
+          if (sync) expect(toHex(aesGcmEncrypt(key, iv, hex(test.msg), aad)), label).toBe(expected);
+          expect(opened.ok && toHex(opened.value), label).toBe(test.msg);
+          expect(openedAtOnce.ok && toHex(openedAtOnce.value), label).toBe(test.msg);
+        }
+      } finally {
+        installNativeAesGcm(undefined);
       }
-      expect(toHex(aesGcmEncrypt(key, iv, hex(test.msg), aad)), label).toBe(test.ct + test.tag);
-      expect(opened.ok && toHex(opened.value), label).toBe(test.msg);
-    }
-  });
+    },
+  );
 
   it("HKDF-SHA256: valid sizes give the vector's output, oversized ones fail", () => {
     const file = load<{

@@ -84,25 +84,25 @@ function passOver(count: number, failWrite?: number) {
   return { disclosures, held, finished, acked, drive };
 }
 
-describe("the intake's group commits", () => {
-  it("writes sources that arrive during a write together, and acknowledges each only after", async () => {
-    const { disclosures, finished, acked, drive } = passOver(6);
+describe("the intake's commits", () => {
+  it("writes W a few times for many deliveries, and acknowledges each only after its commit", async () => {
+    const { finished, acked, drive } = passOver(24);
     const { state, error, writes } = await drive();
     expect(error).toBeUndefined();
-    expect(state?.referral.sources).toHaveLength(6);
+    expect(state?.referral.sources).toHaveLength(24);
     expect(state?.statuses.every((status) => status.kind === "READY")).toBe(true);
-    // One change per store and per acknowledgement, plus the opening write: 13 one by one.
-    expect(writes).toBeLessThan(1 + 2 * disclosures.length);
-    const newSources = finished.map((value, n) =>
-      n === 0 ? 0 : value.referral.sources.length - finished[n - 1]!.referral.sources.length,
-    );
-    expect(Math.max(...newSources)).toBeGreaterThan(1);
-    expect(acked).toHaveLength(6);
+    // The opening write, one commit per round of 3, 3, 6 and 12 tasks, and the last statuses:
+    // one write per store and per acknowledgement would be 49.
+    expect(writes).toBe(6);
+    const size = (value: ProfileDisclosureLocalState) => JSON.stringify(value).length;
+    const total = finished.reduce((sum, value) => sum + size(value), 0);
+    expect(total).toBeLessThan(3 * size(finished.at(-1)!));
+    expect(acked).toHaveLength(24);
     expect(acked.every((ack) => ack.written)).toBe(true);
   });
 
-  it("fails every task a failed write carried, with no acknowledgement sent for them", async () => {
-    // The opening write passes; the first intake write, carrying three sources, fails.
+  it("fails the pass on a failed commit, with no acknowledgement sent for what it carried", async () => {
+    // The opening write passes; the first round's commit, carrying three sources, fails.
     const { finished, acked, drive } = passOver(3, 2);
     const { error } = await drive();
     expect(error).toMatchObject({ message: "disk full" });
