@@ -1,15 +1,16 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError, ApiRequestTimeoutError } from "../../api/index.ts";
 import { OTHER_TENANT, TENANT, TOKEN } from "../../phone-friends/api/phone-api.fake.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
-import { installKitTestPlatform, type KitTestPlatform } from "../../ui/me-kit-platform.fake.ts";
 import {
   connectionsWorkspace,
   identityKey,
   renderConnections,
   screenProps,
+  type ScreenLayer,
 } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "./kit-platform.fake.ts";
 import { INVITE_ENTRY_COPY, type InvitePreview } from "./invite-entry.ts";
 import { invitePreview } from "./phone/phone-actions.fake.ts";
 
@@ -19,14 +20,16 @@ const PLAIN = `LMF1.${TENANT}.${TOKEN}`;
 const CARD = `LMF2.${TENANT}.${TOKEN}.key`;
 const VIEWER = "33333333-3333-4333-8333-333333333333";
 
-let platform: KitTestPlatform | undefined;
-beforeEach(() => {
-  platform = installKitTestPlatform({ width: 390 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  cleanup();
-  platform?.restore();
+kitPlatformPerTest({ width: 390 });
+
+/** The viewer signed in to the invite's space, looking invites up with `previewInvite`. */
+const viewerLayer = (previewInvite: PreviewInvite): ScreenLayer => ({
+  state: {
+    accountId: VIEWER,
+    tenantName: TENANT,
+    workflowIdentityKey: identityKey(TENANT, VIEWER),
+  },
+  phone: { previewInvite },
 });
 
 const failing = (error: unknown) => () => Promise.reject(error);
@@ -39,14 +42,7 @@ async function openEntry(input: {
 }) {
   const make = await connectionsWorkspace();
   const previewInvite = vi.fn(input.previewInvite);
-  const workspace = make({
-    state: {
-      accountId: VIEWER,
-      tenantName: TENANT,
-      workflowIdentityKey: identityKey(TENANT, VIEWER),
-    },
-    phone: { previewInvite },
-  });
+  const workspace = make(viewerLayer(previewInvite));
   const props = screenProps({
     receivedInviteEntry: 1,
     receivedInviteLocator: input.locator ?? PLAIN,
@@ -185,17 +181,7 @@ describe("a received invite entry", () => {
         }),
     );
     const props = screenProps({ receivedInviteEntry: 4, receivedInviteLocator: PLAIN });
-    renderConnections(
-      make({
-        state: {
-          accountId: VIEWER,
-          tenantName: TENANT,
-          workflowIdentityKey: identityKey(TENANT, VIEWER),
-        },
-        phone: { previewInvite },
-      }),
-      props,
-    );
+    renderConnections(make(viewerLayer(previewInvite)), props);
     await act(() => vi.advanceTimersByTimeAsync(7999));
     expect(screen.getByText(INVITE_ENTRY_COPY.opening)).toBeTruthy();
     expect(previewInvite.mock.calls[0]?.[1]).toMatchObject({ timeoutMs: 8000 });
@@ -255,18 +241,7 @@ describe("a received invite entry", () => {
     const make = await connectionsWorkspace();
     const previewInvite = vi.fn<PreviewInvite>(answering(invitePreview()));
     const props = screenProps({ receivedInviteEntry: 2, receivedInviteLocator: PLAIN });
-    const view = renderConnections(
-      make({
-        state: {
-          accountId: VIEWER,
-          tenantName: TENANT,
-          workflowIdentityKey: identityKey(TENANT, VIEWER),
-        },
-        phone: { previewInvite },
-      }),
-      props,
-      false,
-    );
+    const view = renderConnections(make(viewerLayer(previewInvite)), props, false);
     await act(async () => undefined);
     expect(previewInvite).not.toHaveBeenCalled();
     expect(props.onInvitePresentationDismissed).toHaveBeenCalledWith(2);

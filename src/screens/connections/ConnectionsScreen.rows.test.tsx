@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../shell/index.ts";
-import { installKitTestPlatform, type KitTestPlatform } from "../../ui/me-kit-platform.fake.ts";
 import { action, session, task } from "./model/task-fixtures.fake.ts";
 import {
   PERSON_INVITEE_UNDECIDED_COPY,
@@ -27,29 +26,14 @@ import {
   renderConnections,
   type ScreenLayer,
 } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "./kit-platform.fake.ts";
+import { deferred } from "./phone/phone-actions.fake.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];
 const DEFAULT_RELAY = "发起人希望通过我认识你，并授权我转述以下需求与公开资料。";
 
-let platform: KitTestPlatform | undefined;
-beforeEach(() => {
-  platform = installKitTestPlatform({ width: 390 });
-});
-afterEach(() => {
-  cleanup();
-  platform?.restore();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+kitPlatformPerTest({ width: 390 });
 
 function recorded() {
   return {

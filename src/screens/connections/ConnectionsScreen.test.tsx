@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { ACCOUNT, DEVICE, INVITE, TENANT } from "../../phone-friends/api/phone-api.fake.ts";
 import type { PhoneFriendColdSurface } from "../../phone-friends/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
-import { installKitTestPlatform, type KitTestPlatform } from "../../ui/me-kit-platform.fake.ts";
 import { B, REQUEST, introducerFields, introducerTask } from "./connections-scenarios.fake.ts";
 import {
   connectionsWorkspace,
@@ -12,6 +11,7 @@ import {
   screenProps,
   type ScreenProps,
 } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "./kit-platform.fake.ts";
 import {
   SECOND_INVITE,
   deferred,
@@ -21,15 +21,7 @@ import {
   sentInvite,
 } from "./phone/phone-actions.fake.ts";
 
-let platform: KitTestPlatform | undefined;
-beforeEach(() => {
-  platform = installKitTestPlatform({ width: 390 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  cleanup();
-  platform?.restore();
-});
+kitPlatformPerTest({ width: 390 });
 
 const selectedRole = () =>
   within(screen.getByRole("tablist", { name: "连接角色" }))

@@ -1,22 +1,13 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
-import { installKitTestPlatform, type KitTestPlatform } from "../../../ui/me-kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../kit-platform.fake.ts";
 import { A, B, C, D, session, task } from "../model/task-fixtures.fake.ts";
 import { summary } from "./connection-list.fake.ts";
 import type { ConnectionRowAvailability, ConnectionSummary } from "./connection-row-text.ts";
 import { ConnectionList, type ConnectionListProps } from "./ConnectionList.tsx";
 
-let platform: KitTestPlatform;
-
-beforeEach(() => {
-  platform = installKitTestPlatform({ width: 360, fontScale: 1 });
-});
-
-afterEach(() => {
-  cleanup();
-  platform.restore();
-});
+const platform = kitPlatformPerTest({ width: 360, fontScale: 1 });
 
 const MARCH_7 = new Date(2026, 2, 7, 10, 0).toISOString();
 const OPEN: ConnectionRowAvailability = {
@@ -305,7 +296,7 @@ describe("ConnectionList relay composer", () => {
   });
 
   it("grows the note field with the font scale", () => {
-    platform.windowMetrics.set({ fontScale: 2 });
+    platform().windowMetrics.set({ fontScale: 2 });
     renderList({ ...introducerRow, expandedRelay: "r-1" });
     expect(screen.getByLabelText("转达附言 林澜").style.minHeight).toBe("62px");
   });

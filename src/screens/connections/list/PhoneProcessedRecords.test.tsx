@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace, WorkspaceMode } from "../../../shell/index.ts";
-import { installKitTestPlatform, type KitTestPlatform } from "../../../ui/me-kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../kit-platform.fake.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 import type { PhoneProcessedRow } from "../people/phone-processed-rows.ts";
 import {
@@ -11,16 +11,7 @@ import {
   type PhoneProcessedRecordsProps,
 } from "./PhoneProcessedRecords.tsx";
 
-let platform: KitTestPlatform;
-
-beforeEach(() => {
-  platform = installKitTestPlatform({ width: 360, fontScale: 1 });
-});
-
-afterEach(() => {
-  cleanup();
-  platform.restore();
-});
+kitPlatformPerTest({ width: 360, fontScale: 1 });
 
 const day = (d: number) => new Date(2026, 3, d, 12, 0).toISOString();
 

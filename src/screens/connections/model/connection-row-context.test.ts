@@ -12,6 +12,7 @@ import {
   C,
   D,
   DEADLINE,
+  LOCAL_BRIEF,
   REQUEST,
   action,
   briefCard,
@@ -22,12 +23,6 @@ import {
   type TaskPatch,
 } from "./task-fixtures.fake.ts";
 
-const BRIEF = {
-  goal: "本机目标",
-  necessaryBackground: "本机背景",
-  targetPerson: "本机对象",
-  exchangeValue: "本机交换",
-};
 const INTRODUCER_ISSUE = "需要先读取 A 的任务需求卡，才能决定是否接受。";
 const INVITEE_ISSUE = "需要先读取 B 面向你的转述卡，才能决定是否接受。";
 const AT_DEADLINE = Date.parse(DEADLINE);
@@ -93,7 +88,12 @@ describe("connection row context", () => {
       { taskContextCards: [briefCard()] },
       READY,
     ],
-    ["ready with the own brief", introducerTask(), { taskBriefs: { [REQUEST]: BRIEF } }, READY],
+    [
+      "ready with the own brief",
+      introducerTask(),
+      { taskBriefs: { [REQUEST]: LOCAL_BRIEF } },
+      READY,
+    ],
     ["waiting for the brief card", introducerTask(), {}, { ready: false, issue: INTRODUCER_ISSUE }],
     [
       "not ready with two brief cards for the request",
@@ -192,7 +192,7 @@ describe("connection row context", () => {
     [
       "ignores a brief the viewer keeps",
       inviteeTask(),
-      { taskBriefs: { [REQUEST]: BRIEF } },
+      { taskBriefs: { [REQUEST]: LOCAL_BRIEF } },
       { ready: false, issue: INVITEE_ISSUE },
     ],
     [
@@ -249,8 +249,8 @@ describe("connection row brief", () => {
     [
       "prefers the own brief to a card",
       introducerTask(),
-      { taskBriefs: { [REQUEST]: BRIEF }, taskContextCards: [briefCard()] },
-      BRIEF,
+      { taskBriefs: { [REQUEST]: LOCAL_BRIEF }, taskContextCards: [briefCard()] },
+      LOCAL_BRIEF,
     ],
     [
       "takes the one brief card of the viewer's A-B session",
@@ -287,7 +287,7 @@ describe("connection row brief", () => {
 
   it("gives an invitee none, not even its own", () => {
     const patch = {
-      taskBriefs: { [REQUEST]: BRIEF },
+      taskBriefs: { [REQUEST]: LOCAL_BRIEF },
       taskContextCards: [briefCard({ recipientAccountId: C })],
     };
     expect(connectionRowBrief(state(C, patch), inviteeTask())).toBeUndefined();

@@ -8,14 +8,8 @@ import {
   taskContextRows,
   visibleTaskContextForRoom,
 } from "./task-context-rows.ts";
-import { A, B, C, briefCard, relayCard, session, task } from "./task-fixtures.fake.ts";
+import { A, B, C, LOCAL_BRIEF, briefCard, relayCard, session, task } from "./task-fixtures.fake.ts";
 
-const LOCAL = {
-  goal: "本机目标",
-  necessaryBackground: "本机背景",
-  targetPerson: "本机对象",
-  exchangeValue: "本机交换",
-};
 const PUBLIC_BLOCK = "公开资料（本人设置）\n姓名：阿明\n工作：芯片工程师";
 const MARKER = "二度定向联系编号：0123abcd-0123-4567-89ab-0123456789ab；";
 
@@ -29,12 +23,12 @@ describe("the visible task context", () => {
   it.each<[string, Parameters<typeof visibleTaskContextForRoom>[0], unknown]>([
     [
       "an introducer's local brief wins over a card",
-      { task: introducer, viewerAccountId: B, localBrief: LOCAL, cards: [briefCard()] },
-      { kind: "brief", payload: LOCAL },
+      { task: introducer, viewerAccountId: B, localBrief: LOCAL_BRIEF, cards: [briefCard()] },
+      { kind: "brief", payload: LOCAL_BRIEF },
     ],
     [
       "an invitee's local brief is ignored, only a relay card counts",
-      { task: invitee, viewerAccountId: C, localBrief: LOCAL, cards: [relayCard()] },
+      { task: invitee, viewerAccountId: C, localBrief: LOCAL_BRIEF, cards: [relayCard()] },
       {
         kind: "relay",
         payload: {
@@ -103,8 +97,8 @@ describe("the visible task context", () => {
   });
 
   it.each<[unknown, boolean]>([
-    [LOCAL, true],
-    [{ ...LOCAL, goal: 1 }, false],
+    [LOCAL_BRIEF, true],
+    [{ ...LOCAL_BRIEF, goal: 1 }, false],
     [{ goal: "", necessaryBackground: "", targetPerson: "" }, false],
     [null, false],
     ["brief", false],

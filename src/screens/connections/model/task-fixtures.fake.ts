@@ -101,6 +101,14 @@ export function task(viewerRole: WorkflowViewerRole, patch: TaskPatch = {}): Wor
   };
 }
 
+/** The introducer's own brief as this device keeps it, apart from any card. */
+export const LOCAL_BRIEF = {
+  goal: "本机目标",
+  necessaryBackground: "本机背景",
+  targetPerson: "本机对象",
+  exchangeValue: "本机交换",
+};
+
 export function briefCard(
   overrides: Partial<Extract<ClientProtocolPayload, { kind: "TASK_BRIEF_CARD" }>> = {},
 ): ClientProtocolPayload {

@@ -14,7 +14,8 @@ import {
   type ConnectionPersonSheetProps,
 } from "./ConnectionPersonSheet.tsx";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
-import { deferred, peopleWorkspace, type PeopleWorkspaceLayer } from "./people-workspace.fake.ts";
+import { deferred } from "../phone/phone-actions.fake.ts";
+import { peopleWorkspace, type PeopleWorkspaceLayer } from "./people-workspace.fake.ts";
 
 afterEach(cleanup);
 

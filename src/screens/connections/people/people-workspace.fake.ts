@@ -29,14 +29,3 @@ export async function peopleWorkspace(mode: WorkspaceMode = "FORMAL"): Promise<P
     presentation: "presentation" in layer ? layer.presentation : base.presentation,
   });
 }
-
-/** A promise the test settles when it chooses. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}

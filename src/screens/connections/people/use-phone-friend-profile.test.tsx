@@ -5,7 +5,8 @@ import {
   type PhoneFriendProfilePlaintext,
 } from "../../../contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
-import { deferred, peopleWorkspace } from "./people-workspace.fake.ts";
+import { deferred } from "../phone/phone-actions.fake.ts";
+import { peopleWorkspace } from "./people-workspace.fake.ts";
 import { usePhoneFriendProfile } from "./use-phone-friend-profile.ts";
 
 afterEach(cleanup);

@@ -12,6 +12,7 @@ import {
   previewReply,
 } from "../../../phone-friends/api/phone-api.fake.ts";
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
+import { deferred, type Deferred } from "../phone/phone-actions.fake.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
 /** A surface of the local view; `withoutOwnPhone` leaves the own verified number out. */
@@ -35,22 +36,6 @@ export function coldSurface(
   if (!withoutOwnPhone) return surface;
   const { ownVerifiedPhone: _dropped, ...rest } = surface;
   return rest;
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 type StageMember = "stageCreate" | "stageAccept" | "stageReject" | "stageRevoke";
