@@ -15,13 +15,16 @@ import {
 } from "./ConnectionPersonSheet.tsx";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
 import { deferred } from "../phone/phone-actions.fake.ts";
-import { peopleWorkspace, type PeopleWorkspaceLayer } from "./people-workspace.fake.ts";
+import {
+  PEER,
+  TENANT,
+  VIEWER,
+  peopleWorkspace,
+  type PeopleWorkspaceLayer,
+} from "./people-workspace.fake.ts";
 
 afterEach(cleanup);
 
-const TENANT = "8c0e3a52-1b7f-4d1e-9a55-3f1f4a7d0c01";
-const VIEWER = "2a5b9f0e-6c1d-4e8a-b7f3-0d9c8e7a6b01";
-const PEER = "7d3c1b2a-9e8f-4a6b-8c5d-1e2f3a4b5c01";
 const INVITE = "0b1c2d3e-4f50-4617-8293-a4b5c6d7e801";
 const IDENTITY = JSON.stringify([TENANT, VIEWER, "device-1"]);
 const PHOTO = "data:image/jpeg;base64,/9j/PHOTO";
@@ -174,15 +177,14 @@ describe("ConnectionPersonSheet", () => {
     const onPaste = vi.fn();
     const { draw } = await sheetOn({ phone: { inviteProfile } });
     const sender = person({ chips: ["未公开"] });
-    const view = render(
-      draw({
-        person: sender,
-        tenantId: TENANT,
-        scope: "s",
-        phoneInviteId: INVITE,
-        onPastePhoneInvite: onPaste,
-      }),
-    );
+    const shown = {
+      person: sender,
+      tenantId: TENANT,
+      scope: "s",
+      phoneInviteId: INVITE,
+      onPastePhoneInvite: onPaste,
+    };
+    const view = render(draw(shown));
     expect(text("邀请时分享的公开资料")).toBeTruthy();
     expect(text("正在读取授权资料…")).toBeTruthy();
     expect(text("TA的资料")).toBeNull();
@@ -198,16 +200,7 @@ describe("ConnectionPersonSheet", () => {
     expect(screen.getByRole("button", { name: "粘贴邀请口令查看名片" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "重试读取资料" })).toBeNull();
 
-    view.rerender(
-      draw({
-        person: sender,
-        tenantId: TENANT,
-        scope: "s",
-        phoneInviteId: INVITE,
-        onPastePhoneInvite: onPaste,
-        visible: false,
-      }),
-    );
+    view.rerender(draw({ ...shown, visible: false }));
     expect(screen.queryByRole("button", { name: "粘贴邀请口令查看名片" })).toBeNull();
   });
 

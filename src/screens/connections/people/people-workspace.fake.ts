@@ -5,6 +5,11 @@ import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fa
 
 type PhoneSet = MobileWorkspace["actions"]["phone"];
 
+/** The space, viewer and peer the people tests share. */
+export const TENANT = "8c0e3a52-1b7f-4d1e-9a55-3f1f4a7d0c01";
+export const VIEWER = "2a5b9f0e-6c1d-4e8a-b7f3-0d9c8e7a6b01";
+export const PEER = "7d3c1b2a-9e8f-4a6b-8c5d-1e2f3a4b5c01";
+
 export interface PeopleWorkspaceLayer {
   readonly state?: Partial<MobileWorkspaceState>;
   readonly phone?: Partial<PhoneSet>;

@@ -6,15 +6,12 @@ import {
 } from "../../../contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
 import { deferred } from "../phone/phone-actions.fake.ts";
-import { peopleWorkspace } from "./people-workspace.fake.ts";
+import { PEER, TENANT, VIEWER, peopleWorkspace } from "./people-workspace.fake.ts";
 import { usePhoneFriendProfile } from "./use-phone-friend-profile.ts";
 
 afterEach(cleanup);
 
-const TENANT = "8c0e3a52-1b7f-4d1e-9a55-3f1f4a7d0c01";
-const VIEWER = "2a5b9f0e-6c1d-4e8a-b7f3-0d9c8e7a6b01";
 const OTHER_VIEWER = "2a5b9f0e-6c1d-4e8a-b7f3-0d9c8e7a6b02";
-const PEER = "7d3c1b2a-9e8f-4a6b-8c5d-1e2f3a4b5c01";
 const OTHER_PEER = "7d3c1b2a-9e8f-4a6b-8c5d-1e2f3a4b5c02";
 
 function profileOf(
