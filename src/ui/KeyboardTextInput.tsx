@@ -11,6 +11,10 @@ import {
 import { assignRef, KeyboardScrollRegistryContext } from "./keyboard-scroll-registry.ts";
 
 const sheet = StyleSheet.create({
+  // Native views are positioned relative by default, so an input drawn over an absolute surface
+  // (a compact field's frame) paints above it; a web input is static and the surface covered its
+  // text and placeholder.
+  input: { position: "relative" },
   singleLine: {
     paddingVertical: 0,
     paddingTop: 0,
@@ -45,7 +49,9 @@ export const KeyboardTextInput = forwardRef<TextInput, TextInputProps>(function 
       {...props}
       ref={setRef}
       multiline={multiline}
-      style={multiline === true ? style : [style, singleLineTextInputStyle]}
+      style={
+        multiline === true ? [sheet.input, style] : [sheet.input, style, singleLineTextInputStyle]
+      }
       onFocus={(event) => {
         if (registry !== null && input.current !== null) registry.focus(input.current);
         onFocus?.(event);

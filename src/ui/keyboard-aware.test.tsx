@@ -242,3 +242,21 @@ describe("useAndroidBack", () => {
     expect(outer).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("KeyboardTextInput", () => {
+  it("is positioned, so its text paints above a compact field's absolute surface", () => {
+    render(
+      <>
+        <KeyboardTextInput accessibilityLabel="单行" />
+        <KeyboardTextInput accessibilityLabel="多行" multiline />
+        <KeyboardTextInput accessibilityLabel="叠放" style={{ position: "absolute" }} />
+      </>,
+    );
+    const position = (label: string) => getComputedStyle(screen.getByLabelText(label)).position;
+    expect([position("单行"), position("多行"), position("叠放")]).toEqual([
+      "relative",
+      "relative",
+      "absolute",
+    ]);
+  });
+});
