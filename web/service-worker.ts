@@ -34,8 +34,9 @@ worker.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE_NAME);
-      // Past the browser's own cache: the page is no-cache, and a half-stale set is no set.
-      await cache.addAll([...appFiles].map((file) => new Request(file, { cache: "no-cache" })));
+      // Through the browser's own cache: the hashed files the page has just loaded are not sent
+      // again, and the page, answered no-cache, is checked with the server.
+      await cache.addAll([...appFiles]);
       await worker.skipWaiting();
     })(),
   );
