@@ -251,6 +251,7 @@ export function AuthSmsView({ flow, actions }: AuthViewProps): ReactNode {
             phoneNumber,
             challenge: null,
             otpRetryWindow: null,
+            codeWait: null,
             otp: "",
             notRegistered: false,
           });

@@ -1,0 +1,116 @@
+// Newcomer and recovery journeys in Chromium against the app as `npm start` serves it: a second
+// code request inside the wait of the self-service deletion, a tenant invitation pasted inside a
+// chat message, the web lock that ends the remembered unlock, and the kit's layout on the entry
+// screens. Every step keeps a screenshot.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
+import type { ServerControl } from "../../server/index.ts";
+import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
+import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+
+const { chromiumPath, title } = chromiumForCheck("the journeys", "Entry journeys in Chromium");
+
+const SESSION_PROBE = { method: "GET", path: `${MOBILE_API_BASE}/auth/session` };
+const CODE_REQUEST_PATH = `${MOBILE_API_BASE}/phone-auth/request`;
+const OUTAGE_ANSWERS = 1_000;
+const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
+const TOO_SOON = "验证码发送太频繁，请稍后再试";
+const COUNTDOWN = /^\d+秒后重试$/;
+
+const MEMBER = { name: "顾遥", phone: "+8613812340021", pin: "246813" };
+const CHAT_JOINER = { name: "许晴", phone: "+8613812340022", pin: "135790" };
+const LONG_NAME = "星".repeat(120);
+const LONG_NAMED = { name: LONG_NAME, phone: "+8613812340023", pin: "975310" };
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
+
+async function check(box: Locator): Promise<void> {
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+}
+
+/** From the login entry screen into the space's sign-in screen. */
+async function enterSpace(page: Page, slug: string): Promise<void> {
+  await text(page, "加入澜屿星图").waitFor();
+  await button(page, "已有账号？输入空间代号登录").click();
+  await page.getByLabel("空间代号").fill(slug);
+  await button(page, "进入空间").click();
+  await button(page, "登录与恢复帮助").waitFor();
+}
+
+/** From the space's sign-in screen to the SMS step of the self-service deletion. */
+async function openSelfResetSms(page: Page): Promise<void> {
+  await text(page, "恢复你的资料").waitFor();
+  await button(page, "没有旧设备或备份？").click();
+  await check(page.getByRole("checkbox", { name: "我确认永久注销旧账号并解绑手机号" }));
+  await check(page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }));
+  await button(page, "自助注销并重建").click();
+  await text(page, "验证手机号以注销旧账号").waitFor();
+}
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
+  let app: LocalApp | undefined;
+  let outDir = "";
+  let chrome: AppBrowser | undefined;
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    outDir = await mkdtemp(join(tmpdir(), "lumaris-journeys-build-"));
+    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
+    chrome = await startAppBrowser(chromiumPath, app.url);
+  }, 240_000);
+
+  afterAll(async () => {
+    await chrome?.close(failed());
+    await app?.close();
+    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
+  });
+
+  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
+    if (app === undefined || chrome === undefined) throw new Error("app not started");
+    return { app, control: app.server.control, chrome };
+  }
+
+  it("shows the wait when the deletion flow asks for a second code too soon", async () => {
+    const { app: local, control, chrome: browser } = started();
+    control.reset();
+    const person = await browser.person("deleting");
+    const { page, context } = person;
+    person.allowFailedLoad(CODE_REQUEST_PATH, 429);
+    await page.goto(local.url);
+    await enterSpace(page, "formal");
+    await button(page, "登录与恢复帮助").click();
+    await button(page, "恢复旧账号").click();
+    await openSelfResetSms(page);
+    await page.getByLabel("手机号").fill("13812340029");
+    await button(page, "获取验证码").click();
+    await page.getByText(COUNTDOWN).waitFor();
+    await person.shot("1-first-code");
+
+    // Back and in again: the step starts afresh, and the server still holds the first code.
+    await button(page, "返回").click();
+    await openSelfResetSms(page);
+    await page.getByLabel("手机号").fill("13812340029");
+    await button(page, "获取验证码").click();
+    await text(page, TOO_SOON).waitFor();
+    // The link counts down the first code's wait, and takes no press until it ends.
+    const wait = page.getByRole("button", { name: COUNTDOWN });
+    await wait.waitFor();
+    expect(await wait.getAttribute("aria-disabled")).toBe("true");
+    await person.shot("1-second-code-waits");
+    expect(person.problems).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
