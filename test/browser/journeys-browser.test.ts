@@ -78,6 +78,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
   });
 
+  /** The person of the chat join, who goes on to lock. */
+  let member: AppPage | undefined;
+  function theMember(): AppPage {
+    if (member === undefined) throw new Error("the member has not joined");
+    return member;
+  }
+
   function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
     if (app === undefined || chrome === undefined) throw new Error("app not started");
     return { app, control: app.server.control, chrome };
@@ -112,5 +119,51 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.shot("1-second-code-waits");
     expect(person.problems).toEqual([]);
     await context.close();
+  }, 90_000);
+
+  it("joins from a chat message that holds the printed join link", async () => {
+    const { app: local, control, chrome: browser } = started();
+    control.reset();
+    const person = await browser.person("chat");
+    member = person;
+    const { page } = person;
+    await page.goto(local.url);
+    await text(page, "加入澜屿星图").waitFor();
+    await page.getByLabel("邀请码").fill(`快来加入我们的空间：${local.joinLink} 期待你`);
+    await person.shot("2-chat-message");
+    await button(page, "核对邀请").click();
+    await joinSpace(person, CHAT_JOINER, "2", control);
+    expect(person.problems).toEqual([]);
+  }, 90_000);
+
+  it("on the web, a lock ends the remembered unlock: the next sign-in asks for the PIN", async () => {
+    const person = theMember();
+    const { page } = person;
+    const { control } = started();
+    control.reset();
+    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
+    person.allowFailedLoad(SESSION_PROBE.path, 503);
+    await page.reload();
+    await text(page, LOCAL_NOTICE).waitFor();
+    await button(page, "锁定").click();
+    await text(page, "欢迎回来").waitFor();
+    control.reset();
+    await button(page, "继续登录").click();
+
+    const pin = page.getByLabel("本机密码", { exact: true }).first();
+    await pin.waitFor();
+    expect(await tab(page, "推荐").count()).toBe(0);
+    await person.shot("3-asks-for-pin");
+    await pin.fill(CHAT_JOINER.pin);
+    await button(page, "登录").click();
+    await tab(page, "推荐").waitFor();
+    await person.shot("3-signed-in");
+
+    // The PIN unlock remembered this browser again: a reload signs in without it.
+    await page.reload();
+    await tab(page, "推荐").waitFor();
+    await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
+    expect(await page.getByLabel("本机密码", { exact: true }).count()).toBe(0);
+    expect(person.problems).toEqual([]);
   }, 90_000);
 });
