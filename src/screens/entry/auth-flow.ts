@@ -249,6 +249,11 @@ export function authContext(
   ]);
 }
 
+/** The PIN rule's own words under a PIN field that holds something the rule refuses. */
+export function typedPinIssue(pin: string): string {
+  return pin === "" ? "" : localPinIssue(pin);
+}
+
 export function authJoinIssue(
   view: Pick<AuthView, "inviteInput" | "displayName" | "passphrase" | "pinConfirm">,
 ): string {
