@@ -23,7 +23,6 @@ const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线�
 const TOO_SOON = "验证码发送太频繁，请稍后再试";
 const COUNTDOWN = /^\d+秒后重试$/;
 
-const MEMBER = { name: "顾遥", phone: "+8613812340021", pin: "246813" };
 const CHAT_JOINER = { name: "许晴", phone: "+8613812340022", pin: "135790" };
 const LONG_NAME = "星".repeat(120);
 const LONG_NAMED = { name: LONG_NAME, phone: "+8613812340023", pin: "975310" };
@@ -31,6 +30,34 @@ const LONG_NAMED = { name: LONG_NAME, phone: "+8613812340023", pin: "975310" };
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
+
+/** The screen's side inset and the root header's vertical inset, in the kit. */
+const SCREEN_INSET = 16;
+const HEADER_INSET = 8;
+
+async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("not laid out");
+  return box;
+}
+
+/** How far the middle of one box lies from the middle of another, up and down. */
+async function verticalOffset(inner: Locator, outer: Locator): Promise<number> {
+  const [a, b] = [await boxOf(inner), await boxOf(outer)];
+  return a.y + a.height / 2 - (b.y + b.height / 2);
+}
+
+/** How many lines a text box takes, by its height over its line height. */
+async function linesOf(locator: Locator): Promise<number> {
+  const lineHeight = await locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const given = Number.parseFloat(style.lineHeight);
+    return Number.isFinite(given) ? given : 1.2 * Number.parseFloat(style.fontSize);
+  });
+  return Math.round((await boxOf(locator)).height / lineHeight);
+}
 
 async function check(box: Locator): Promise<void> {
   if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
@@ -136,6 +163,38 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(person.problems).toEqual([]);
   }, 90_000);
 
+  it("layout: the notice and the page header keep the kit's spacing below the top edge", async () => {
+    const person = theMember();
+    const { page } = person;
+    const { control } = started();
+    control.reset();
+    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
+    person.allowFailedLoad(SESSION_PROBE.path, 503);
+    await page.reload();
+    const notice = text(page, LOCAL_NOTICE);
+    await notice.waitFor();
+    await person.shot("L1-notice");
+    expect((await boxOf(notice)).y).toBeGreaterThanOrEqual(SCREEN_INSET);
+
+    control.reset();
+    await button(page, "重试联网恢复").click();
+    await notice.waitFor({ state: "detached" });
+    await person.shot("L1-page-header");
+    // The root header's title sits in the middle of its bar, with room above it.
+    const header = page.getByRole("heading", { name: "推荐", exact: true });
+    const title = await boxOf(header);
+    expect(title.y).toBeGreaterThanOrEqual(HEADER_INSET);
+    const bar = await page.evaluate(() => {
+      const separator = document.querySelector('[data-testid="page-header-separator"]');
+      const box = separator?.parentElement?.getBoundingClientRect();
+      return { top: box?.top ?? 0, bottom: box?.bottom ?? 0 };
+    });
+    const above = title.y - bar.top;
+    const below = bar.bottom - (title.y + title.height);
+    expect(Math.abs(above - below)).toBeLessThanOrEqual(2);
+    expect(person.problems).toEqual([]);
+  }, 60_000);
+
   it("on the web, a lock ends the remembered unlock: the next sign-in asks for the PIN", async () => {
     const person = theMember();
     const { page } = person;
@@ -165,5 +224,83 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     expect(await page.getByLabel("本机密码", { exact: true }).count()).toBe(0);
     expect(person.problems).toEqual([]);
+  }, 90_000);
+
+  it("layout: a tall input centres its placeholder as it centres typed text", async () => {
+    const { app: local, chrome: browser } = started();
+    const person = await browser.person("inputs");
+    const { page, context } = person;
+    await page.goto(local.url);
+    await enterSpace(page, "formal");
+    await button(page, "使用短信验证码").click();
+    const phone = page.getByLabel("手机号", { exact: true });
+    await phone.fill("13812340031");
+    await person.shot("L2-tall-inputs");
+    const code = page.getByLabel("验证码", { exact: true });
+    const placeholder = text(page, "请输入验证码");
+    // A browser draws an input's typed text in the middle of its box; the placeholder too.
+    expect(Math.abs(await verticalOffset(placeholder, code))).toBeLessThanOrEqual(2);
+    expect(person.problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it("layout: a 120-character name takes two lines on 欢迎回来 and on the PIN step", async () => {
+    const { app: local, control, chrome: browser } = started();
+    control.reset();
+    const person = await browser.person("long-name");
+    const { page, context } = person;
+    await page.goto(local.joinLink);
+    await joinSpace(person, LONG_NAMED, "L3", control);
+    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
+    person.allowFailedLoad(SESSION_PROBE.path, 503);
+    await page.reload();
+    await button(page, "锁定").click();
+    await text(page, "欢迎回来").waitFor();
+    await person.shot("L3-long-name-home");
+    expect(await linesOf(text(page, LONG_NAME))).toBeLessThanOrEqual(2);
+    control.reset();
+    await button(page, "继续登录").click();
+    const subtitle = page.getByText(`${LONG_NAME} · `, { exact: false }).first();
+    await subtitle.waitFor();
+    await person.shot("L3-long-name-pin");
+    expect(await linesOf(subtitle)).toBeLessThanOrEqual(2);
+    expect(person.problems).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it("layout: a button held back by a field's rule says why under the field", async () => {
+    const { app: local, control, chrome: browser } = started();
+    control.reset();
+    const person = await browser.person("rules");
+    const { page, context } = person;
+
+    await page.goto(local.url);
+    await text(page, "加入澜屿星图").waitFor();
+    await button(page, "已有账号？输入空间代号登录").click();
+    await page.getByLabel("空间代号").fill("Formal");
+    await text(page, "空间代号只能用小写字母、数字和“-”。").waitFor();
+    expect(await button(page, "进入空间").getAttribute("aria-disabled")).toBe("true");
+    await person.shot("L4-space-code-capitals");
+
+    await page.getByLabel("空间代号").fill("formal");
+    await button(page, "进入空间").click();
+    await button(page, "登录与恢复帮助").click();
+    await button(page, "恢复旧账号").click();
+    await button(page, "从旧设备迁移").click();
+    await page.getByLabel("粘贴旧设备的换机码").fill("LM-WEB-TRANSFER-SOURCE-V2.broken");
+    await text(page, "请粘贴有效的旧设备换机码。").waitFor();
+    expect(await button(page, "生成新设备确认码").getAttribute("aria-disabled")).toBe("true");
+    await person.shot("L4-malformed-transfer-code");
+
+    await page.goto(local.joinLink);
+    await text(page, "加入空间").waitFor();
+    await page.getByLabel("显示姓名").fill("周岚");
+    await page.getByLabel("本机 PIN 码").fill("12ab56");
+    await check(page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }));
+    await text(page, "本机 PIN 码需要 6 位数字。").waitFor();
+    expect(await button(page, "验证手机号并加入").getAttribute("aria-disabled")).toBe("true");
+    await person.shot("L4-letters-in-pin");
+    expect(person.problems).toEqual([]);
+    await context.close();
   }, 90_000);
 });
