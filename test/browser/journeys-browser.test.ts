@@ -43,10 +43,25 @@ async function boxOf(
   return box;
 }
 
-/** How far the middle of one box lies from the middle of another, up and down. */
-async function verticalOffset(inner: Locator, outer: Locator): Promise<number> {
-  const [a, b] = [await boxOf(inner), await boxOf(outer)];
-  return a.y + a.height / 2 - (b.y + b.height / 2);
+/**
+ * How far the middle of a text's drawn line lies from the middle of a box, up and down: the
+ * glyphs' own box, not their element's, which may fill the box whatever the alignment.
+ */
+async function verticalOffset(page: Page, shown: string, outer: Locator): Promise<number> {
+  const line = await page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.textContent !== wanted) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      return { y: box.y, height: box.height };
+    }
+    return undefined;
+  }, shown);
+  if (line === undefined) throw new Error(`no text ${shown}`);
+  const box = await boxOf(outer);
+  return line.y + line.height / 2 - (box.y + box.height / 2);
 }
 
 /** How many lines a text box takes, by its height over its line height. */
@@ -237,9 +252,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await phone.fill("13812340031");
     await person.shot("L2-tall-inputs");
     const code = page.getByLabel("验证码", { exact: true });
-    const placeholder = text(page, "请输入验证码");
     // A browser draws an input's typed text in the middle of its box; the placeholder too.
-    expect(Math.abs(await verticalOffset(placeholder, code))).toBeLessThanOrEqual(2);
+    expect(Math.abs(await verticalOffset(page, "请输入验证码", code))).toBeLessThanOrEqual(2);
     expect(person.problems).toEqual([]);
     await context.close();
   }, 60_000);
