@@ -24,7 +24,6 @@ const PIN = "246810";
 const WRONG_PIN = "135790";
 const OTP_RETRY_MS = 61_000;
 const RESUME_PATH = `${MOBILE_API_BASE}/auth/resume-registration`;
-const SESSION_PATH = `${MOBILE_API_BASE}/auth/session`;
 /** Words of the vault and its crypto that no entry screen may show. */
 const INTERNAL_WORDS = /密文|命名空间|AAD|校验未通过|记录类型|PBKDF2|base64/i;
 const CONSENT = "同意隐私政策与号码认证说明";
@@ -214,8 +213,10 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await other.shot("3-closed-elsewhere");
     expect(other.problems).toEqual([]);
 
-    // The old device, opened again and again: the closed account, never a sign-in loop.
-    old.allowFailedLoad(SESSION_PATH, 401);
+    // The old device, still open, hears it at its next call; opened again and again, it shows
+    // the closed account, never a sign-in loop.
+    await text(old.page, CLOSED_ACCOUNT_NOTICE).waitFor({ timeout: 60_000 });
+    await old.shot("3-old-device-open");
     for (const round of ["first", "again"]) {
       await old.page.reload();
       await text(old.page, CLOSED_ACCOUNT_NOTICE).waitFor();
@@ -232,6 +233,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(old.page, "恢复旧账号").first().click();
     await text(old.page, "从加密备份恢复").waitFor();
     await old.shot("3-old-device-restore");
-    expect(old.problems).toEqual([]);
+    // Whichever of its calls came first was refused: that refusal is the case under test.
+    expect(old.problems.filter((line) => !/status of 401 \(Unauthorized\)/.test(line))).toEqual([]);
   }, 150_000);
 });

@@ -176,16 +176,19 @@ export function AuthHomeView({ flow, actions }: AuthViewProps): ReactNode {
   );
 }
 
+/** What became of this space's last identity, when the server said it is gone for good. */
+export function goneIdentityText(flow: AuthFlow): string | undefined {
+  const keyValue = flow.props.workspace.runtime?.keyValue;
+  if (flow.identities.length > 0 || keyValue === undefined) return undefined;
+  return goneIdentityNotice(keyValue, flow.props.tenant);
+}
+
 export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
   const { view, screenLocked, phoneLogin } = flow;
   const toSms = () => flow.guarded("SMS", { then: { smsPurpose: "LOGIN" } });
   const oneClick = phoneLogin?.oneClick !== undefined;
-  const keyValue = flow.props.workspace.runtime?.keyValue;
   // An identity of this space that the server said is gone: say so, and the ways that remain.
-  const gone =
-    flow.identities.length === 0 && keyValue !== undefined
-      ? goneIdentityNotice(keyValue, flow.props.tenant)
-      : undefined;
+  const gone = goneIdentityText(flow);
   return (
     <View style={local.column}>
       {gone === undefined ? null : (
