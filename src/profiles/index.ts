@@ -72,8 +72,18 @@ export {
 export type {
   DisclosureField,
   ReferralV2State,
+  ReferralV2L0Projection,
   ProfileDisclosureLocalState,
 } from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  normalizeReferralV2State,
+} from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+} from "./local-state/referral-v2-view.ts";
+export type { ReferralV2Candidate } from "./local-state/referral-v2-view.ts";
 export {
   createProfileDisclosureLocalState,
   isProfileDisclosureLocalStateFor,
