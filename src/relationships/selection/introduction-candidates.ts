@@ -1,14 +1,17 @@
 // Who the member can ask to be introduced to, and through whom: the graph's people and, in a
 // FORMAL space, the referral people with a live authorised path through a confirmed friend.
 import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
-import { introductionPathsForLocalIntent, type IntroductionPath } from "../../profiles/index.ts";
+import {
+  introductionPathsForLocalIntent,
+  type IntroductionPath,
+  type ReferralV2Candidate,
+} from "../../profiles/index.ts";
 import type {
   DiscoveryCandidate,
   DiscoveryPath,
   KnownPerson,
-  ReferralCandidateRecord,
   RelationshipGraphModel,
-} from "./upstream.ts";
+} from "../model/relationship-model-types.ts";
 
 /** The name of a FORMAL path's friend whom the known people do not name. */
 export const UNNAMED_INTERMEDIARY = "一度联系人";
@@ -51,14 +54,14 @@ export function formalIntroductionPaths(
 
 export interface IntroductionCandidateInputs {
   readonly graph: Pick<RelationshipGraphModel, "candidates" | "heldCandidates">;
-  readonly referralCandidates: readonly ReferralCandidateRecord[];
+  readonly referralCandidates: readonly ReferralV2Candidate[];
   readonly formalPaths: readonly IntroductionPath[];
   readonly knownById: ReadonlyMap<string, KnownPerson>;
   readonly blocked: ReadonlySet<string>;
 }
 
 function referralIntroductionCandidate(
-  referral: ReferralCandidateRecord,
+  referral: ReferralV2Candidate,
   inputs: IntroductionCandidateInputs,
 ): DiscoveryCandidate | undefined {
   const paths: DiscoveryPath[] = [];

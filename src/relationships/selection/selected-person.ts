@@ -8,6 +8,7 @@ import {
   phoneInviteBridgeForPeer,
   testProfileAvailabilityText,
   type PhoneInviteBridgeView,
+  type ReferralV2Candidate,
 } from "../../profiles/index.ts";
 import { connectionProfileChips, publicProfileChips } from "../../screens/connections/index.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
@@ -15,10 +16,9 @@ import type {
   DiscoveryCandidate,
   DiscoveryPath,
   KnownPerson,
-  RecommendationCandidate,
-  ReferralCandidateRecord,
   RelationshipItem,
-} from "./upstream.ts";
+} from "../model/relationship-model-types.ts";
+import type { RecommendationCandidate } from "../model/recommendation-types.ts";
 
 export interface SelectedPersonInputs {
   readonly state: MobileWorkspaceState;
@@ -32,7 +32,7 @@ export interface SelectedPersonInputs {
   readonly ranked: readonly RecommendationCandidate[];
   readonly held: readonly RecommendationCandidate[];
   readonly allRecommendations: readonly RecommendationCandidate[];
-  readonly referralCandidates: readonly ReferralCandidateRecord[];
+  readonly referralCandidates: readonly ReferralV2Candidate[];
   readonly bridgeCandidatesFor: (accountId: string) => readonly RecommendationCandidate[];
   /** The TEST connection profiles belong to the current tenant and viewer. */
   readonly testProfilesCurrent: boolean;
@@ -42,7 +42,7 @@ export interface SelectedPerson {
   readonly selectedKnown: KnownPerson | undefined;
   readonly selectedCandidate: DiscoveryCandidate | undefined;
   readonly selectedPerson: RecommendationCandidate | undefined;
-  readonly selectedV2Candidate: ReferralCandidateRecord | undefined;
+  readonly selectedV2Candidate: ReferralV2Candidate | undefined;
   readonly selectedItem: RelationshipItem | undefined;
   readonly selectedBridge: PhoneInviteBridgeView | undefined;
   readonly selectedBridgeTextActive: boolean;

@@ -4,8 +4,8 @@ import type { WorkspaceMode } from "../../shell/index.ts";
 import {
   bridgeCandidatesForFirstDegree,
   matchesRelationshipRecommendationQuery,
-  type RecommendationCandidate,
-} from "./upstream.ts";
+} from "../model/recommendation-lists.ts";
+import type { RecommendationCandidate } from "../model/recommendation-types.ts";
 
 export type PeopleGroup = "FIRST" | "SECOND";
 

@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
 import type { BusyKind } from "./screen-actions.ts";
-import type { DiscoveryCandidate, KnownPerson, RelationshipItem } from "./upstream.ts";
+import type {
+  DiscoveryCandidate,
+  KnownPerson,
+  RelationshipItem,
+} from "../model/relationship-model-types.ts";
 import {
   operationFailureText,
   useRelationshipScreenActions,

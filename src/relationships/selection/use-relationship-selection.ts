@@ -41,16 +41,16 @@ import { introductionDisabled, introductionReadinessIssue } from "./introduction
 import { selectedPersonView, type SelectedPerson } from "./selected-person.ts";
 import { bridgeCandidatesIn, selectionLists, type PeopleGroup } from "./selection-lists.ts";
 import { referralV2Presentation } from "../referral/referral-v2-presentation.ts";
-import {
-  relationshipGraphModel,
-  relationshipItems,
-  relationshipRecommendationCandidates,
-  viewerMatchAttrsFromState,
-  type DiscoveryCandidate,
-  type KnownPerson,
-  type RecommendationCandidate,
-  type RelationshipGraphModel,
-} from "./upstream.ts";
+import { relationshipGraphModel } from "../model/relationship-graph-model.ts";
+import { relationshipItems } from "../model/relationship-items.ts";
+import { relationshipRecommendationCandidates } from "../model/recommendation-ranking.ts";
+import { viewerMatchAttrsFromState } from "../model/match-attrs.ts";
+import type {
+  DiscoveryCandidate,
+  KnownPerson,
+  RelationshipGraphModel,
+} from "../model/relationship-model-types.ts";
+import type { RecommendationCandidate } from "../model/recommendation-types.ts";
 
 export type RecommendationGate = "loading" | "locked" | "unlocked";
 
