@@ -1,6 +1,12 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  designCircleFixtureBlueprint,
+  workflowTaskViewSchema,
+} from "../../contracts/mobile/index.ts";
+import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import * as people from "../../profiles/people/people.fixtures.fake.ts";
+import { designCircleFixtureEdgesForAccount } from "../../testmode/design-circle-fixture.ts";
 import type { ProfileDisclosureLocalState } from "../../profiles/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
@@ -246,5 +252,99 @@ describe("useRelationshipSelection: a FORMAL space's people", () => {
     expect(setDiscoveryRevision).toHaveBeenCalledTimes(1);
     view.rerender(1);
     expect(intermediaries(view.result.current)).toEqual([[people.STRANGER, [people.OTHER_PEER]]]);
+  });
+});
+
+describe("useRelationshipSelection: held people of the TEST design circle", () => {
+  const accounts = designCircleTestAccounts();
+  const blueprint = designCircleFixtureBlueprint(accounts);
+  const root = blueprint.rootAccountId;
+  const held = blueprint.edges.find((edge) => edge.kind === "SECOND_HELD");
+  if (held === undefined) throw new Error("the design circle holds people");
+  const friend = held.leftAccountId;
+  const heldPerson = held.rightAccountId;
+
+  async function designCircle(): Promise<MobileWorkspace> {
+    const fake = await fakeMobileWorkspace({ mode: "TEST" });
+    const base = fake.workspace();
+    return {
+      ...base,
+      state: {
+        ...base.state,
+        signedIn: true,
+        vaultStatus: "UNLOCKED",
+        accountId: root,
+        workflowIdentityKey: JSON.stringify([people.TENANT, root, people.DEVICE]),
+        edges: designCircleFixtureEdgesForAccount({ ownerAccountId: root, accounts }),
+      },
+    };
+  }
+
+  function requestTo(target: string, requestId: string) {
+    return workflowTaskViewSchema.parse({
+      request: {
+        tenantId: people.TENANT,
+        requestId,
+        expectedIntroductions: 1,
+        requesterAccountId: root,
+        kind: "TARGETED",
+        targetAccountId: target,
+        createdAt: people.AT,
+        updatedAt: people.AT,
+        endedAt: null,
+        archivedAt: null,
+      },
+      viewerRole: "REQUESTER",
+      allowsNewActions: true,
+      actions: [],
+      sessions: [],
+      businessState: "processing",
+      operationalState: "ready",
+    });
+  }
+
+  function render(workspace: MobileWorkspace) {
+    return renderHook(
+      (props: { workspace: MobileWorkspace; phoneIdentity: string }) =>
+        useRelationshipSelection(
+          inputsFor(props.workspace, {
+            phoneIdentity: props.phoneIdentity,
+            testAccounts: accounts,
+            bridgeId: friend,
+          }),
+        ),
+      { initialProps: { workspace, phoneIdentity: workspace.state.workflowIdentityKey } },
+    );
+  }
+
+  const drillIds = (selection: ReturnType<typeof useRelationshipSelection>) =>
+    selection.groupCandidates.map((candidate) => candidate.targetAccountId);
+
+  it("hides a held person once asked for, and keeps them hidden when the task arrives", async () => {
+    const workspace = await designCircle();
+    const view = render(workspace);
+    expect(drillIds(view.result.current)).toContain(heldPerson);
+    const before = view.result.current.drillCount;
+
+    act(() => view.result.current.onIntroductionDispatched("request-1", heldPerson));
+    expect(drillIds(view.result.current)).not.toContain(heldPerson);
+    expect(view.result.current.drillCount).toBe(before - 1);
+
+    const withTask = {
+      ...workspace,
+      state: { ...workspace.state, tasks: [requestTo(heldPerson, people.REL)] },
+    };
+    view.rerender({ workspace: withTask, phoneIdentity: workspace.state.workflowIdentityKey });
+    expect(drillIds(view.result.current)).not.toContain(heldPerson);
+  });
+
+  it("ignores a dispatch reported after the member changed", async () => {
+    const workspace = await designCircle();
+    const view = render(workspace);
+    const stale = view.result.current.onIntroductionDispatched;
+    view.rerender({ workspace, phoneIdentity: "TEST:someone-else" });
+    act(() => stale("request-1", heldPerson));
+    view.rerender({ workspace, phoneIdentity: "TEST:someone-else" });
+    expect(drillIds(view.result.current)).toContain(heldPerson);
   });
 });
