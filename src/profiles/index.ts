@@ -27,6 +27,7 @@ export {
   publicPersonName,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
 } from "./people/public-person.ts";
 export type { TestPersonName } from "./people/test-profile-view.ts";
 
@@ -59,6 +60,7 @@ export {
   localHiddenPeerAccounts,
 } from "./people/first-degree-disclosure.ts";
 export {
+  bridgeViewAvatarUri,
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
@@ -67,13 +69,24 @@ export {
   PHONE_FRIEND_PROFILE_WAITING_COPY,
   PHONE_INVITE_BRIDGE_WAITING_COPY,
 } from "./people/phone-invite-bridges.ts";
+export type { PhoneInviteBridgeView } from "./people/phone-invite-bridges.ts";
 
 // Referral and disclosure local state
 export type {
   DisclosureField,
   ReferralV2State,
+  ReferralV2L0Projection,
   ProfileDisclosureLocalState,
 } from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  normalizeReferralV2State,
+} from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+} from "./local-state/referral-v2-view.ts";
+export type { ReferralV2Candidate } from "./local-state/referral-v2-view.ts";
 export {
   createProfileDisclosureLocalState,
   isProfileDisclosureLocalStateFor,
