@@ -25,6 +25,7 @@ export {
   publicPersonGender,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
 } from "./people/public-person.ts";
 export type { TestPersonName } from "./people/test-profile-view.ts";
 
@@ -54,7 +55,9 @@ export {
 export {
   authorizedFirstDegreeL2Source,
   authorizedSecondDegreeSources,
+  firstDegreeSheetContactChips,
   localHiddenPeerAccounts,
+  tenantIdFromWorkspaceState,
 } from "./people/first-degree-disclosure.ts";
 export {
   ownsEstablishedPhoneFriend,

@@ -17,3 +17,4 @@ export { hasPendingConnections } from "./model/pending-connections.ts";
 
 // The person pieces the recommendations tab shares
 export { GenderMark } from "./people/GenderMark.tsx";
+export { usePhoneFriendProfile } from "./people/use-phone-friend-profile.ts";
