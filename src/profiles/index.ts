@@ -22,7 +22,9 @@ export { openProfileDisclosureKeyDelivery } from "./crypto/key-delivery.ts";
 // People: public person records
 export {
   ANONYMOUS_PUBLIC_PERSON,
+  publicPersonDetails,
   publicPersonGender,
+  publicPersonName,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
   testProfileAvailabilityText,
@@ -63,6 +65,7 @@ export {
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
+  phoneInviteBridgeForPeer,
   PHONE_FRIEND_CONTACT_WAITING_COPY,
   PHONE_FRIEND_PROFILE_WAITING_COPY,
   PHONE_INVITE_BRIDGE_WAITING_COPY,
