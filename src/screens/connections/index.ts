@@ -14,3 +14,6 @@ export { connectionRoleCounts } from "./list/role-tabs-model.ts";
 // The tab and its pending dot, as the app fills the shell's slots
 export { ConnectionsScreen } from "./ConnectionsScreen.tsx";
 export { hasPendingConnections } from "./model/pending-connections.ts";
+
+// What the recommendations tab's person sheet draws beside a name
+export { GenderMark } from "./people/GenderMark.tsx";
