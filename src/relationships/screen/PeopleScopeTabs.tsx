@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { Pressable, View } from "react-native";
 import { DynamicText } from "../../ui/index.ts";
-import type { PeopleGroup } from "./screen-view.ts";
+import type { PeopleGroup } from "../selection/selection-lists.ts";
 import { useScreenChromeStyles } from "./screen-chrome-styles.ts";
 
 export interface PeopleScopeTabsProps {
