@@ -287,3 +287,71 @@ describe("a relation label", () => {
     view.unmount();
   });
 });
+
+describe("what the gate lets through", () => {
+  it.each([
+    ["a locked vault", { vaultStatus: "LOCKED" as const }, "loading"],
+    ["nobody to build on", {}, "locked"],
+  ])("%s", async (_, patch, expected) => {
+    const make = await relationshipsWorkspace("FORMAL");
+    const props = screenProps({ testAccounts: [] });
+    renderRelationships(
+      make({ state: { ...circleState(1, { mode: "FORMAL", edges: [] }), ...patch } }),
+      props,
+    );
+    await settle();
+    expect(screen.queryByRole("tablist", { name: "人脉范围" })).toBeNull();
+    expect(screen.queryByLabelText("搜索人脉")).toBeNull();
+    if (expected === "loading") {
+      expect(screen.getByText("正在读取人脉…")).toBeTruthy();
+      return;
+    }
+    expect(screen.getByText("推荐还没有解锁")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "去连接朋友" }));
+    expect(props.onOpenConnections).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for shared profiles in an empty FORMAL second-degree scope, not for a search", async () => {
+    const make = await relationshipsWorkspace("FORMAL");
+    const state = circleState(1, {
+      mode: "FORMAL",
+      edges: [],
+      relationships: [relationship(member(2), { owner: member(1) })],
+    });
+    renderRelationships(make({ state }), screenProps({ testAccounts: [] }));
+    await settle();
+    fireEvent.click(screen.getByRole("tab", { name: "二级人脉，0人" }));
+    await settle();
+    expect(screen.getByText("暂无二级推荐")).toBeTruthy();
+    expect(screen.getByText("对方分享的二度资料会在同步后出现。")).toBeTruthy();
+    expect(screen.getByText("0 位推荐对象")).toBeTruthy();
+
+    fireEvent.change(search(), { target: { value: "没有这个人" } });
+    await settle();
+    expect(screen.getByText("0 个结果")).toBeTruthy();
+    expect(screen.queryByText("暂无二级推荐")).toBeNull();
+  });
+});
+
+describe("a failed sync", () => {
+  const shown = "网络不可用，请检查连接后重试";
+  it.each([
+    ["is not repeated while the status line shows it", `同步失败，请点击同步重试：${shown}`, false],
+    ["shows while the status line says something else", "已同步", true],
+  ])("%s", async (_, status, visible) => {
+    const make = await relationshipsWorkspace();
+    const sync = vi.fn(() => Promise.reject(new Error("fetch failed")));
+    const state = circleState(1, { workflowReadStatus: "CACHED", status, statusTone: "error" });
+    renderRelationships(make({ state, actions: { sync } }));
+    await settle();
+    await openSecond(5);
+    expect(screen.getByText("正在核对本机与服务端记录；同步完成后可发起介绍。")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "发送请求" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "重试同步" }));
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(shown) !== null).toBe(visible);
+  });
+});

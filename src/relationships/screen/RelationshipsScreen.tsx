@@ -170,7 +170,7 @@ function ListContent({ model }: { model: RelationshipsScreenModel }): ReactNode 
       firstDegree={!drillOpen && view.scope === "FIRST"}
       drilldown={drillOpen}
       {...(emptyCopy === undefined ? {} : { emptyCopy })}
-      onSelect={(accountId: string) => model.actions.select(accountId, view.bridgeId)}
+      onSelect={(accountId: string) => model.actions.select(accountId, view.bridgeId ?? undefined)}
       onOpenRelationships={model.openDrillDown}
       onSectionLayout={avatarViewport.onSectionLayout}
       onCardLayout={avatarViewport.onCardLayout}
@@ -215,10 +215,7 @@ export function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode 
   const { view, selection, cells } = model;
   const drillOpen = view.bridgeId !== null;
   const knownName =
-    view.bridgeId === null
-      ? undefined
-      : selection.graph.knownPeople.find((person) => person.accountId === view.bridgeId)
-          ?.displayName;
+    view.bridgeId === null ? undefined : selection.knownById.get(view.bridgeId)?.displayName;
   const noSelection = view.selectedId === null;
   const { avatarViewport } = selection;
 
