@@ -15,5 +15,5 @@ export { connectionRoleCounts } from "./list/role-tabs-model.ts";
 export { ConnectionsScreen } from "./ConnectionsScreen.tsx";
 export { hasPendingConnections } from "./model/pending-connections.ts";
 
-// What the recommendations tab's person sheet draws beside a name
+// The person pieces the recommendations tab shares
 export { GenderMark } from "./people/GenderMark.tsx";
