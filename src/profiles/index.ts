@@ -22,7 +22,9 @@ export { openProfileDisclosureKeyDelivery } from "./crypto/key-delivery.ts";
 // People: public person records
 export {
   ANONYMOUS_PUBLIC_PERSON,
+  publicPersonDetails,
   publicPersonGender,
+  publicPersonName,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
 } from "./people/public-person.ts";
@@ -60,6 +62,7 @@ export {
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
+  phoneInviteBridgeForPeer,
   PHONE_FRIEND_CONTACT_WAITING_COPY,
   PHONE_FRIEND_PROFILE_WAITING_COPY,
   PHONE_INVITE_BRIDGE_WAITING_COPY,
@@ -69,8 +72,18 @@ export {
 export type {
   DisclosureField,
   ReferralV2State,
+  ReferralV2L0Projection,
   ProfileDisclosureLocalState,
 } from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  normalizeReferralV2State,
+} from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+} from "./local-state/referral-v2-view.ts";
+export type { ReferralV2Candidate } from "./local-state/referral-v2-view.ts";
 export {
   createProfileDisclosureLocalState,
   isProfileDisclosureLocalStateFor,
