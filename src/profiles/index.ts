@@ -27,6 +27,7 @@ export {
   publicPersonName,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
 } from "./people/public-person.ts";
 export type { TestPersonName } from "./people/test-profile-view.ts";
 
@@ -59,6 +60,7 @@ export {
   localHiddenPeerAccounts,
 } from "./people/first-degree-disclosure.ts";
 export {
+  bridgeViewAvatarUri,
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
@@ -67,6 +69,7 @@ export {
   PHONE_FRIEND_PROFILE_WAITING_COPY,
   PHONE_INVITE_BRIDGE_WAITING_COPY,
 } from "./people/phone-invite-bridges.ts";
+export type { PhoneInviteBridgeView } from "./people/phone-invite-bridges.ts";
 
 // Referral and disclosure local state
 export type {

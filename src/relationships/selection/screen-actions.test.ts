@@ -19,7 +19,6 @@ describe("introduction texts", () => {
   it("names the introducer in the dispatch toast", () => {
     expect(dispatchedCopy("陈默")).toBe("已向陈默发出请求，可在连接页跟踪。");
   });
-
 });
 
 describe("relationProfileRecord", () => {

@@ -17,3 +17,5 @@ export { hasPendingConnections } from "./model/pending-connections.ts";
 
 // The person pieces the recommendations tab shares
 export { GenderMark } from "./people/GenderMark.tsx";
+// Profile chips, as the recommendations tab shows them too
+export { connectionProfileChips, publicProfileChips } from "./people/profile-chips.ts";
