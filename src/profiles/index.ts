@@ -57,7 +57,9 @@ export {
 export {
   authorizedFirstDegreeL2Source,
   authorizedSecondDegreeSources,
+  firstDegreeSheetContactChips,
   localHiddenPeerAccounts,
+  tenantIdFromWorkspaceState,
 } from "./people/first-degree-disclosure.ts";
 export {
   bridgeViewAvatarUri,

@@ -17,5 +17,6 @@ export { hasPendingConnections } from "./model/pending-connections.ts";
 
 // The person pieces the recommendations tab shares
 export { GenderMark } from "./people/GenderMark.tsx";
+export { usePhoneFriendProfile } from "./people/use-phone-friend-profile.ts";
 // Profile chips, as the recommendations tab shows them too
 export { connectionProfileChips, publicProfileChips } from "./people/profile-chips.ts";
