@@ -66,10 +66,11 @@ export function knownPersonEntry(person: KnownPerson): RecommendationEntry {
   };
 }
 
-function localPaths(candidate: DiscoveryCandidate, kind: string): RecommendationPath[] {
+function localPaths(candidate: DiscoveryCandidate, held: boolean): RecommendationPath[] {
   const paths = new Map<string, RecommendationPath>();
   for (const path of candidate.paths) {
     const via = path.intermediaryAccountId;
+    const kind = held ? "held" : path.kind.toLowerCase();
     const sourceId = `local:${kind}:${candidate.targetAccountId}:${via}`;
     if (paths.has(sourceId)) continue;
     paths.set(sourceId, {
@@ -84,10 +85,10 @@ function localPaths(candidate: DiscoveryCandidate, kind: string): Recommendation
   return [...paths.values()];
 }
 
-/** A locally discovered person; `kind` names the paths' source ("held" for held people). */
+/** A locally discovered person; a held person's paths are keyed as held ones. */
 export function localCandidateEntry(
   candidate: DiscoveryCandidate,
-  kind: string = candidate.paths[0]?.kind.toLowerCase() ?? "fixture",
+  held = false,
 ): RecommendationEntry {
   const profile = candidate.publicProfile;
   const attrs = matchAttrsOfPublicProfile(profile);
@@ -96,7 +97,7 @@ export function localCandidateEntry(
     candidate: {
       targetAccountId: candidate.targetAccountId,
       tiers: [],
-      paths: localPaths(candidate, kind),
+      paths: localPaths(candidate, held),
       displayName: candidate.displayName,
       details: candidate.details,
       searchableText: distinctTexts(

@@ -230,7 +230,7 @@ function heldCandidates(
   for (const input of held) {
     if (input.paths.length === 0 || taken.has(input.targetAccountId)) continue;
     taken.add(input.targetAccountId);
-    const { candidate, attrs } = localCandidateEntry(input, "held");
+    const { candidate, attrs } = localCandidateEntry(input, true);
     list.push({
       ...candidate,
       held: true,
