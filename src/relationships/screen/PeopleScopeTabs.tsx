@@ -39,7 +39,10 @@ export function PeopleScopeTabs(props: PeopleScopeTabsProps): ReactNode {
             </DynamicText>
             <View style={[styles.scopeBadge, selected ? styles.scopeBadgeSelected : undefined]}>
               <DynamicText
-                style={[styles.scopeBadgeText, selected ? styles.scopeBadgeTextSelected : undefined]}
+                style={[
+                  styles.scopeBadgeText,
+                  selected ? styles.scopeBadgeTextSelected : undefined,
+                ]}
               >
                 {String(tab.count)}
               </DynamicText>

@@ -109,7 +109,9 @@ function ProfileSection(props: RecommendationPersonSheetProps & { noun: string }
   const chips = selection.selectedProfileChips;
   const remote = selection.remoteAvailability;
   const showBridgeNote =
-    chips.length > 0 && (remote === undefined || remote === "") && selection.selectedBridgeTextActive;
+    chips.length > 0 &&
+    (remote === undefined || remote === "") &&
+    selection.selectedBridgeTextActive;
   return (
     <Section label={`${props.noun}的资料`} styles={styles}>
       <Chips
@@ -199,7 +201,11 @@ function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
   const { selection } = props;
   const candidate = selection.selectedCandidate;
   if (candidate === undefined) return null;
-  const chips = introducerChips(candidate.paths, selection.selectedPath, selection.ownRelationLabels);
+  const chips = introducerChips(
+    candidate.paths,
+    selection.selectedPath,
+    selection.ownRelationLabels,
+  );
   return (
     <Section label="选择一位引荐人 · 请求将由TA转达" styles={styles}>
       <View style={styles.chips}>

@@ -21,7 +21,7 @@ import {
   useThemeColors,
 } from "../../ui/index.ts";
 import { LockedRecommendations } from "../gate/LockedRecommendations.tsx";
-import { ReferralRecommendations } from "../referral/ReferralRecommendations.tsx";
+import { ReferralRecommendations } from "../cards/ReferralRecommendations.tsx";
 import { PeopleScopeTabs } from "./PeopleScopeTabs.tsx";
 import { RecommendationPersonSheet } from "./RecommendationPersonSheet.tsx";
 import { useRegularWindow, useScreenChromeStyles } from "./screen-chrome-styles.ts";

@@ -14,7 +14,11 @@ describe("followedScope", () => {
   };
   it.each([
     ["friends only: the first-degree scope", {}, "FIRST"],
-    ["someone to meet: back to the second-degree scope", { scope: "FIRST", secondCount: 1 }, "SECOND"],
+    [
+      "someone to meet: back to the second-degree scope",
+      { scope: "FIRST", secondCount: 1 },
+      "SECOND",
+    ],
     ["nobody at all: as it is", { scope: "FIRST", firstCount: 0 }, "FIRST"],
     ["picked by hand", { touched: true }, "SECOND"],
     ["inside a drill-down", { drillOpen: true }, "SECOND"],
@@ -31,7 +35,12 @@ describe("visibleFeedback", () => {
   it.each([
     ["the status line shows the same sync failure", "error", failed, ""],
     ["the status line is not an error", "info", failed, "网络不可用，请检查连接后重试"],
-    ["the status line says something else", "error", "发起连接失败：x", "网络不可用，请检查连接后重试"],
+    [
+      "the status line says something else",
+      "error",
+      "发起连接失败：x",
+      "网络不可用，请检查连接后重试",
+    ],
   ])("%s", (_, statusTone, status, shown) => {
     const error = "网络不可用，请检查连接后重试";
     expect(
@@ -69,7 +78,12 @@ describe("introducerChips", () => {
   });
 
   it("gives one chip per distinct path with the own label, selecting the chosen path only", () => {
-    const paths = [path("b", "周屿"), path("b", "周屿"), path("b", "周屿", "g2"), path("e", "叶舟")];
+    const paths = [
+      path("b", "周屿"),
+      path("b", "周屿"),
+      path("b", "周屿", "g2"),
+      path("e", "叶舟"),
+    ];
     const chips = introducerChips(paths, path("b", "周屿"), { b: " 同学 ", e: "   " });
     expect(chips.map((chip) => [chip.text, chip.selected])).toEqual([
       ["周屿（同学）", true],

@@ -1,14 +1,7 @@
 // The recommendations tab's view state and its cells: it owns what the member chose (scope,
 // drill-down, search, selection, note) and the feedback, hands them to the selection model and
 // the action set, and resets all of it when the identity changes.
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { usePresentationSurface } from "../../presentations/index.ts";
 import type { FixtureAccount } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
