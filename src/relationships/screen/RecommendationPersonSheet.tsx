@@ -19,6 +19,7 @@ import { FirstDegreeContactSheet } from "../referral/FirstDegreeContactSheet.tsx
 import { RelationshipField } from "../referral/RelationshipField.tsx";
 import type { RelationshipSelection } from "../selection/use-relationship-selection.ts";
 import type { RelationshipScreenActions } from "../selection/use-relationship-screen-actions.ts";
+import { useScreenStyles } from "../referral/screen-styles.ts";
 import { useScreenChromeStyles } from "./screen-chrome-styles.ts";
 import type { BusyKind } from "../selection/screen-actions.ts";
 import {
@@ -131,6 +132,7 @@ function ProfileSection(props: RecommendationPersonSheetProps & { noun: string }
 
 function RelationLabelSection(props: RecommendationPersonSheetProps): ReactNode {
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const { selection, busy } = props;
   const item = selection.selectedItem;
   if (item === undefined || item === null) return null;
@@ -142,7 +144,7 @@ function RelationLabelSection(props: RecommendationPersonSheetProps): ReactNode 
   const idle = busy === null;
   return (
     <Section label="你们的关系 · 选填" styles={styles}>
-      <View style={styles.labelRow}>
+      <View style={shared.relationRow}>
         <View style={styles.labelField}>
           <RelationshipField
             compactSurface
@@ -166,9 +168,9 @@ function RelationLabelSection(props: RecommendationPersonSheetProps): ReactNode 
           disabled={!idle}
           onPress={() => props.actions.submitRelationLabel()}
           style={({ pressed }) => [
-            styles.saveButton,
-            pressed ? styles.pressed : undefined,
-            idle ? undefined : styles.disabled,
+            shared.relationSaveButton,
+            pressed ? shared.pressed : undefined,
+            idle ? undefined : shared.disabled,
           ]}
         >
           <AppText style={styles.saveText}>{saving ? "保存中…" : "保存"}</AppText>
@@ -198,6 +200,7 @@ function LinkedPeopleSection(props: RecommendationPersonSheetProps & { noun: str
 
 function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const { selection } = props;
   const candidate = selection.selectedCandidate;
   if (candidate === undefined) return null;
@@ -217,14 +220,12 @@ function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
             accessibilityState={{ selected: chip.selected }}
             onPress={() => props.setSelectedFriendId(chip.intermediaryAccountId)}
             style={({ pressed }) => [
-              styles.choice,
-              chip.selected ? styles.choiceSelected : undefined,
-              pressed ? styles.pressed : undefined,
+              shared.introducerChip,
+              chip.selected ? shared.introducerChipSelected : undefined,
+              pressed ? shared.pressed : undefined,
             ]}
           >
-            <AppText style={[styles.choiceText, chip.selected ? styles.choiceTextSelected : null]}>
-              {chip.text}
-            </AppText>
+            <AppText style={shared.introducerChipText}>{chip.text}</AppText>
           </KeyboardFormAction>
         ))}
       </View>
@@ -255,6 +256,7 @@ function ReadinessRow(props: RecommendationPersonSheetProps): ReactNode {
 
 function NoteAndSend(props: RecommendationPersonSheetProps): ReactNode {
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const { selection } = props;
   const candidate = selection.selectedCandidate;
   if (candidate === undefined) return null;
@@ -282,10 +284,12 @@ function NoteAndSend(props: RecommendationPersonSheetProps): ReactNode {
         accessibilityState={{ disabled, busy: sending }}
         disabled={disabled}
         onPress={() => props.actions.submitIntroduction()}
-        style={({ pressed }) => [styles.sendHit, pressed ? styles.pressed : undefined]}
+        style={({ pressed }) => [shared.sendButtonHit, pressed ? shared.pressed : undefined]}
       >
-        <View style={[styles.sendSurface, disabled ? styles.disabled : undefined]}>
-          <AppText style={styles.sendText}>{sendButtonText(props.localReadOnly, sending)}</AppText>
+        <View style={[shared.sendButtonSurface, disabled ? shared.disabled : undefined]}>
+          <AppText style={shared.sendButtonText}>
+            {sendButtonText(props.localReadOnly, sending)}
+          </AppText>
         </View>
       </KeyboardFormAction>
     </>

@@ -276,7 +276,26 @@ describe("a relation label", () => {
 
     await act(async () => saves[0]!.resolve());
     expect(await screen.findByText("备注已保存")).toBeTruthy();
-    expect(field().value).toBe("");
+    // The workspace reads its profiles again; the field shows what it stored.
+    const edge = circleState(1).edges?.find((item) => item.peerAccountId === member(2));
+    const stored = {
+      version: 1 as const,
+      relationshipId: edge?.relationshipId ?? "",
+      ownerAccountId: member(1),
+      peerAccountId: member(2),
+      alias: nameOf(2),
+      trust: 3,
+      tags: [],
+      notes: "",
+      privateProfile: "",
+      relationLabel: "大学同学",
+      updatedAt: "2026-12-01T00:00:00.000Z",
+    };
+    view.update({
+      workspace: make({ state: circleState(1, { relationshipProfiles: [stored] }), actions }),
+    });
+    expect(field().value).toBe("大学同学");
+    expect(screen.getByText("大学同学 · 我的一度人脉")).toBeTruthy();
 
     fireEvent.change(field(), { target: { value: "前同事" } });
     fireEvent.click(screen.getByRole("button", { name: "保存关系标注" }));

@@ -24,7 +24,8 @@ import { LockedRecommendations } from "../gate/LockedRecommendations.tsx";
 import { ReferralRecommendations } from "../cards/ReferralRecommendations.tsx";
 import { PeopleScopeTabs } from "./PeopleScopeTabs.tsx";
 import { RecommendationPersonSheet } from "./RecommendationPersonSheet.tsx";
-import { useRegularWindow, useScreenChromeStyles } from "./screen-chrome-styles.ts";
+import { useScreenStyles } from "../referral/screen-styles.ts";
+import { useScreenChromeStyles } from "./screen-chrome-styles.ts";
 import {
   HEADER_SEARCH_OFFSET,
   referralEmptyCopy,
@@ -42,14 +43,14 @@ import {
 type SearchRef = React.RefObject<TextInput | null>;
 
 function HeaderSearchButton(props: { model: RelationshipsScreenModel; search: SearchRef }) {
-  const styles = useScreenChromeStyles();
+  const styles = useScreenStyles();
   const palette = useThemeColors();
   const { model, search } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="返回列表顶部并搜索人脉"
-      style={({ pressed }) => [styles.headerSearch, pressed ? styles.pressed : undefined]}
+      style={({ pressed }) => [styles.headerSearchButton, pressed ? styles.pressed : undefined]}
       onPress={() => {
         model.view.setHeaderSearch(false);
         model.scrollToTop();
@@ -63,6 +64,7 @@ function HeaderSearchButton(props: { model: RelationshipsScreenModel; search: Se
 
 function SearchRow(props: { model: RelationshipsScreenModel; search: SearchRef }): ReactNode {
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const palette = useThemeColors();
   const { model, search } = props;
   const { view, selection } = model;
@@ -91,7 +93,7 @@ function SearchRow(props: { model: RelationshipsScreenModel; search: SearchRef }
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="清空搜索"
-          style={({ pressed }) => [styles.searchClear, pressed ? styles.pressed : undefined]}
+          style={({ pressed }) => [shared.searchClearButton, pressed ? shared.pressed : undefined]}
           onPress={() => {
             view.setQuery("");
             search.current?.focus();
@@ -114,12 +116,12 @@ function SearchRow(props: { model: RelationshipsScreenModel; search: SearchRef }
 
 function ListTop(props: { model: RelationshipsScreenModel; search: SearchRef }): ReactNode {
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const palette = useThemeColors();
-  const regular = useRegularWindow();
   const { model } = props;
   const { view, selection } = model;
   return (
-    <View style={[styles.top, regular ? styles.topRegular : undefined]}>
+    <View style={[shared.section, styles.listTop]}>
       {view.bridgeId === null ? (
         <PeopleScopeTabs
           value={view.scope}
@@ -210,6 +212,7 @@ function PersonSheet({ model }: { model: RelationshipsScreenModel }): ReactNode 
 export function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode {
   const model = useRelationshipsScreen(props);
   const styles = useScreenChromeStyles();
+  const shared = useScreenStyles();
   const palette = useThemeColors();
   const search = useRef<TextInput | null>(null);
   const { view, selection, cells } = model;
@@ -237,7 +240,7 @@ export function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode 
   });
 
   return (
-    <View style={styles.screen}>
+    <View style={shared.screen}>
       <PageHeader
         title={screenTitle({ open: drillOpen, name: knownName })}
         variant={drillOpen ? "detail" : "root"}

@@ -1,41 +1,16 @@
-// The look of the recommendations tab's frame (scope tabs, search row, header button) and of its
-// person sheet. Hit areas are at least the theme's touch size; pressed 0.76, disabled 0.45.
+// What the tab's shared style sheet leaves to the screen: the scope tabs, the search row's frame,
+// the drill-down summary and the person sheet's sections. Hit areas keep the theme's touch size.
 import { StyleSheet } from "react-native";
-import {
-  CONTENT_MAX_WIDTH,
-  font,
-  isRegularWidth,
-  spacing,
-  useThemedStyles,
-  useWindowMetrics,
-  type ThemeColors,
-} from "../../ui/index.ts";
+import { font, spacing, useThemedStyles, type ThemeColors } from "../../ui/index.ts";
 
 const text = font.system;
 
 export function createScreenChromeStyles(c: ThemeColors) {
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: c.paper },
     scroll: { flex: 1 },
     content: { flexGrow: 1, paddingBottom: 28 },
-    top: {
-      width: "100%",
-      maxWidth: CONTENT_MAX_WIDTH.feed,
-      alignSelf: "center",
-      paddingHorizontal: spacing.screen,
-      paddingTop: 4,
-      paddingBottom: 8,
-      gap: 10,
-    },
-    topRegular: { paddingHorizontal: 24 },
-    headerSearch: {
-      minWidth: spacing.touch,
-      minHeight: spacing.touch,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    pressed: { opacity: 0.76 },
-    disabled: { opacity: 0.45 },
+
+    listTop: { paddingTop: 4, paddingBottom: 8 },
 
     // Scope tabs
     scopeTabs: {
@@ -91,12 +66,6 @@ export function createScreenChromeStyles(c: ThemeColors) {
       color: c.ink,
       paddingVertical: 0,
     },
-    searchClear: {
-      minWidth: spacing.touch,
-      minHeight: spacing.touch,
-      alignItems: "center",
-      justifyContent: "center",
-    },
     searchCount: { ...text, fontSize: 12, lineHeight: 18, color: c.muted, paddingRight: 12 },
     loading: { ...text, fontSize: 14, lineHeight: 21, color: c.muted, padding: spacing.screen },
 
@@ -114,51 +83,13 @@ export function createScreenChromeStyles(c: ThemeColors) {
     },
     chipText: { ...text, fontSize: 13, lineHeight: 19, color: c.inkSoft },
     note: { ...text, fontSize: 12, lineHeight: 18, color: c.muted },
-    choice: {
-      minHeight: spacing.touch,
-      minWidth: spacing.touch,
-      justifyContent: "center",
-      paddingHorizontal: 12,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: c.line,
-      backgroundColor: c.white,
-    },
-    choiceSelected: { borderColor: c.jade, backgroundColor: c.jadeWash },
-    choiceText: { ...text, fontSize: 14, lineHeight: 20, color: c.ink },
-    choiceTextSelected: { color: c.deep, fontWeight: "500" },
-    labelRow: { flexDirection: "row", alignItems: "center", gap: 8 },
     labelField: { flex: 1 },
-    saveButton: {
-      minWidth: 58,
-      maxWidth: "50%",
-      minHeight: spacing.touch,
-      paddingHorizontal: 12,
-      alignItems: "center",
-      justifyContent: "center",
-      borderRadius: 10,
-      backgroundColor: c.jadeWash,
-    },
     saveText: { ...text, fontSize: 14, lineHeight: 20, color: c.deep, fontWeight: "500" },
     readiness: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
     readinessText: { ...text, flex: 1, fontSize: 13, lineHeight: 19, color: c.inkSoft },
-    sendHit: { minHeight: spacing.touch, justifyContent: "center" },
-    sendSurface: {
-      minHeight: 37,
-      alignItems: "center",
-      justifyContent: "center",
-      borderRadius: 10,
-      backgroundColor: c.jade,
-    },
-    sendText: { ...text, fontSize: 15, lineHeight: 23, color: c.onAccent, fontWeight: "500" },
   });
 }
 
 export function useScreenChromeStyles() {
   return useThemedStyles(createScreenChromeStyles);
-}
-
-/** The side inset of the list top follows the window: wider on regular windows. */
-export function useRegularWindow(): boolean {
-  return isRegularWidth(useWindowMetrics().window.width);
 }
