@@ -11,7 +11,7 @@ import {
   matchAttrsOfPublicProfile,
   overriddenMatchAttrs,
 } from "./match-attrs.ts";
-import type { DiscoveryCandidate, KnownPerson } from "./relationship-model-types.ts";
+import type { DiscoveryCandidate, DiscoveryPath, KnownPerson } from "./relationship-model-types.ts";
 import type {
   AuthorizedRecommendationInput,
   MatchAttrs,
@@ -19,11 +19,16 @@ import type {
   RecommendationPath,
 } from "./recommendation-types.ts";
 
-/** A candidate before its shared values are known, with the facts it brings. */
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** A fresh candidate the ranking may complete in place, with the facts it brings. */
 export interface RecommendationEntry {
-  readonly candidate: Omit<RecommendationCandidate, "matchValues">;
+  readonly candidate: Mutable<RecommendationCandidate>;
   readonly attrs: MatchAttrs;
 }
+
+/** Shared values are filled in once the person's facts are all known. */
+const NOT_YET_SHARED: readonly string[] = Object.freeze([]);
 
 /** The texts in order, each once, blank ones left out. */
 export function distinctTexts(...lists: readonly (readonly (string | undefined)[])[]): string[] {
@@ -59,6 +64,7 @@ export function knownPersonEntry(person: KnownPerson): RecommendationEntry {
       ),
       degree: "FIRST",
       origin: "LOCAL_VAULT",
+      matchValues: NOT_YET_SHARED,
       ...genderOf(profile, details),
       ...(label === undefined ? {} : { relationLabel: label }),
     },
@@ -66,23 +72,40 @@ export function knownPersonEntry(person: KnownPerson): RecommendationEntry {
   };
 }
 
+const PATH_KIND_KEYS: Readonly<Record<DiscoveryPath["kind"], string>> = {
+  FIXTURE: "fixture",
+  FORMAL: "formal",
+};
+
 function localPaths(candidate: DiscoveryCandidate, held: boolean): RecommendationPath[] {
-  const paths = new Map<string, RecommendationPath>();
+  const paths: RecommendationPath[] = [];
   for (const path of candidate.paths) {
     const via = path.intermediaryAccountId;
-    const kind = held ? "held" : path.kind.toLowerCase();
+    const kind = held ? "held" : PATH_KIND_KEYS[path.kind];
     const sourceId = `local:${kind}:${candidate.targetAccountId}:${via}`;
-    if (paths.has(sourceId)) continue;
-    paths.set(sourceId, {
+    if (paths.some((made) => made.sourceId === sourceId)) continue;
+    const made: Mutable<RecommendationPath> = {
       sourceId,
       tier: "LOCAL",
       viaAccountId: via,
       viaDisplayName: path.displayName,
-      ...(path.annotation === undefined ? {} : { annotation: path.annotation }),
-      ...(path.firstSeenDaysAgo === undefined ? {} : { firstSeenDaysAgo: path.firstSeenDaysAgo }),
-    });
+    };
+    if (path.annotation !== undefined) made.annotation = path.annotation;
+    if (path.firstSeenDaysAgo !== undefined) made.firstSeenDaysAgo = path.firstSeenDaysAgo;
+    paths.push(made);
   }
-  return [...paths.values()];
+  return paths;
+}
+
+function authorizedPath(path: AuthorizedRecommendationInput["paths"][number]): RecommendationPath {
+  const made: Mutable<RecommendationPath> = {
+    sourceId: path.sourceId,
+    tier: path.tier,
+    observedAt: path.observedAt,
+  };
+  if (path.viaAccountId !== undefined) made.viaAccountId = path.viaAccountId;
+  if (path.expiresAt !== undefined) made.expiresAt = path.expiresAt;
+  return made;
 }
 
 /** A locally discovered person; a held person's paths are keyed as held ones. */
@@ -109,6 +132,7 @@ export function localCandidateEntry(
       ),
       degree: "SECOND",
       origin: "LOCAL_VAULT",
+      matchValues: NOT_YET_SHARED,
       ...genderOf(profile, candidate.details),
       ...(primary === undefined ? {} : { primaryViaAccountId: primary }),
     },
@@ -122,18 +146,13 @@ export function authorizedEntry(input: AuthorizedRecommendationInput): Recommend
       targetAccountId: input.targetAccountId,
       firstSeenAt: input.firstSeenAt,
       tiers: input.tiers,
-      paths: input.paths.map((path) => ({
-        sourceId: path.sourceId,
-        tier: path.tier,
-        ...(path.viaAccountId === undefined ? {} : { viaAccountId: path.viaAccountId }),
-        observedAt: path.observedAt,
-        ...(path.expiresAt === undefined ? {} : { expiresAt: path.expiresAt }),
-      })),
+      paths: input.paths.map(authorizedPath),
       displayName: input.displayName,
       details: input.details,
       searchableText: input.searchableText,
       degree: input.tiers.includes("L0") ? "FIRST" : "SECOND",
       origin: "AUTHORIZED",
+      matchValues: NOT_YET_SHARED,
       ...genderOf(undefined, input.details),
     },
     attrs: overriddenMatchAttrs(
