@@ -84,7 +84,9 @@ describe("a FORMAL introduction", () => {
     const chosen = screen.getByRole("button", { name: "选择 周屿 为中间人" });
     expect(chosen.getAttribute("aria-selected")).toBe("true");
 
-    fireEvent.change(screen.getByLabelText("附言（选填）"), { target: { value: "想请教行业问题" } });
+    fireEvent.change(screen.getByLabelText("附言（选填）"), {
+      target: { value: "想请教行业问题" },
+    });
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "发送请求" }));
       fireEvent.click(screen.getByRole("button", { name: "发送请求" }));
