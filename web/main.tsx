@@ -4,6 +4,7 @@ import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
+import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
 declare const __LUMARIS_API_ORIGIN__: string | undefined;
