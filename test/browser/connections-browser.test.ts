@@ -103,8 +103,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1] ?? "");
     return [...new Set(keys)];
   }
+  const tipClosed = new Set<AppPage>();
   async function openConnections(person: AppPage, role: "发起人" | "引荐人" | "受邀人") {
     await tab(person.page, "连接").click();
+    // Without a friend yet, the first visit shows a first-run tip over the tab.
+    if (!tipClosed.has(person)) {
+      // The card sits over the backdrop's middle: tap its corner.
+      await button(person.page, "关闭首启提醒").click({ position: { x: 8, y: 8 }, ...STEP });
+      await button(person.page, "关闭首启提醒").waitFor({ state: "detached", ...STEP });
+      tipClosed.add(person);
+    }
     await tab(person.page, role).click();
     await expect
       .poll(() => tab(person.page, role).getAttribute("aria-selected"), STEP)
