@@ -1,4 +1,7 @@
-// The recommendations tab and the star map: what the app imports of them.
+// The recommendations tab and the star map: what the app builds on.
+
+// The "推荐" tab, as the app fills the shell's slot
+export { RelationshipsScreen } from "./screen/RelationshipsScreen.tsx";
 
 // First-run tips, as the app fills the shell's slots
 export { OnboardingDialog } from "./onboarding/OnboardingDialog.tsx";
