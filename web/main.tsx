@@ -3,7 +3,11 @@ import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
-import { OnboardingDialog, useOnboarding } from "../src/relationships/index.ts";
+import {
+  OnboardingDialog,
+  RelationshipsScreen,
+  useOnboarding,
+} from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -24,6 +28,7 @@ const host = createWebAppHost({
   // A tab without its screen shows the shell's placeholder body; a TEST space names its
   // synthetic members by their persona names.
   screens: {
+    RelationshipsScreen,
     ConnectionsScreen,
     hasPendingConnections,
     OnboardingDialog,
