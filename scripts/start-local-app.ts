@@ -63,6 +63,8 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
     outDir,
     // Absolute: the page is also served on the nested landing paths of its links.
     base: "/",
+    serviceWorker: join(projectRoot, "web/service-worker.ts"),
+    precompress: true,
     define: {
       __LUMARIS_API_ORIGIN__: JSON.stringify(apiOrigin),
       __LUMARIS_DOWNLOAD_URL__: JSON.stringify(downloadUrl),

@@ -1,8 +1,13 @@
 // The one Vite build of a web page, for the app that `npm start` serves and for the test-only
 // pages of the browser checks: react-native resolved to our shim, web extensions first, and a
-// production JSX runtime whatever NODE_ENV says.
-import { join } from "node:path";
+// production JSX runtime whatever NODE_ENV says. The app itself also gets its offline worker and
+// a brotli and a gzip copy of each file, made once here rather than on every answer.
+import { createHash } from "node:crypto";
+import { readFile, readdir, writeFile } from "node:fs/promises";
+import { extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
@@ -17,7 +22,16 @@ export interface WebBuild {
   base: string;
   /** Compile-time constants of the page, as JSON-encoded values. */
   define?: Readonly<Record<string, string>>;
+  /**
+   * The service worker's entry, built to the root of outDir as SERVICE_WORKER_FILE and told the
+   * app's files and a digest of them, so each new build brings a new worker.
+   */
+  serviceWorker?: string;
+  /** Writes a ".br" and a ".gz" copy beside each text or wasm file they make smaller. */
+  precompress?: boolean;
 }
+
+const SERVICE_WORKER_FILE = "service-worker.js";
 
 /** A production build of one HTML entry into outDir, which it empties first. */
 export async function buildWebPage(page: WebBuild): Promise<void> {
@@ -50,4 +64,87 @@ export async function buildWebPage(page: WebBuild): Promise<void> {
       rollupOptions: { input: join(page.root, page.entryHtml) },
     },
   });
+  if (page.serviceWorker !== undefined) await buildServiceWorker(page.serviceWorker, page.outDir);
+  if (page.precompress === true) await precompressFiles(page.outDir);
+}
+
+/** Every file under a folder, as paths relative to it with "/" between segments. */
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
+}
+
+async function buildServiceWorker(entry: string, outDir: string): Promise<void> {
+  const files = await filesUnder(outDir);
+  const digest = createHash("sha256");
+  for (const file of files) {
+    digest.update(`${file}\0`);
+    digest.update(await readFile(join(outDir, file)));
+  }
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    mode: "production",
+    logLevel: "error",
+    publicDir: false,
+    define: {
+      __LUMARIS_APP_FILES__: JSON.stringify(files.map((file) => `/${file}`)),
+      __LUMARIS_BUILD_ID__: JSON.stringify(digest.digest("hex").slice(0, 16)),
+    },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      lib: {
+        entry,
+        formats: ["iife"],
+        name: "lumarisServiceWorker",
+        fileName: () => SERVICE_WORKER_FILE,
+      },
+    },
+  });
+}
+
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".txt",
+  ".wasm",
+]);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function precompressFiles(outDir: string): Promise<void> {
+  const files = (await filesUnder(outDir)).filter((file) =>
+    COMPRESSIBLE.has(extname(file).toLowerCase()),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const path = join(outDir, file);
+      const raw = await readFile(path);
+      const text = extname(file).toLowerCase() !== ".wasm";
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: text
+              ? constants.BROTLI_MODE_TEXT
+              : constants.BROTLI_MODE_GENERIC,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzipped(raw, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy no smaller than the file is left out, and the file goes as it is.
+      if (br.length < raw.length) await writeFile(`${path}.br`, br);
+      if (gz.length < raw.length) await writeFile(`${path}.gz`, gz);
+    }),
+  );
 }

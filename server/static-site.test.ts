@@ -8,8 +8,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { request } from "node:http";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
 import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
@@ -17,6 +18,9 @@ import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 
 const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+const PAGE = "<!doctype html><title>app</title>";
+// A bundle with the copies the build leaves beside it.
+const BUNDLE = `export const names = [${'"澜屿", '.repeat(400)}];`;
 let server: RunningServer;
 let address: URL;
 
@@ -24,8 +28,16 @@ beforeAll(async () => {
   const base = testTempFolder("lumaris-static-");
   const app = join(base, "app");
   mkdirSync(join(app, "assets"), { recursive: true });
-  writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(app, "index.html"), PAGE);
+  writeFileSync(join(app, "index.html.gz"), gzipSync(PAGE));
   writeFileSync(join(app, "assets", "main-1a2b.js"), "console.log(1)");
+  writeFileSync(join(app, "assets", "bundle-5e4f.js"), BUNDLE);
+  writeFileSync(join(app, "assets", "bundle-5e4f.js.br"), brotliCompressSync(BUNDLE));
+  writeFileSync(join(app, "assets", "bundle-5e4f.js.gz"), gzipSync(BUNDLE));
+  // A copy that is a link out of the folder is no copy of the app's.
+  writeFileSync(join(app, "assets", "side-3c2d.js"), "console.log(2)");
+  writeFileSync(join(base, "secret.txt.br"), brotliCompressSync("outside"));
+  symlinkSync(join(base, "secret.txt.br"), join(app, "assets", "side-3c2d.js.br"));
   writeFileSync(join(app, "assets", "sql-9f8e.wasm"), WASM);
   writeFileSync(join(app, "notes.unknown"), "no type");
   // Far more than the socket buffers take, so a client can leave in the middle of it.
@@ -48,7 +60,12 @@ function raw(
   path: string,
   method = "GET",
   headers: Record<string, string> = {},
-): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+): Promise<{
+  status: number;
+  type: string | undefined;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: address.hostname, port: address.port, path, method, headers },
@@ -59,6 +76,7 @@ function raw(
           resolve({
             status: res.statusCode ?? 0,
             type: res.headers["content-type"],
+            headers: res.headers,
             body: Buffer.concat(chunks),
           }),
         );
@@ -107,11 +125,72 @@ describe("the app beside the local server", () => {
     ["a folder without its slash", "/assets"],
     ["a missing file", "/assets/none.js"],
     ["a file of no known type", "/notes.unknown"],
+    ["a compressed copy named itself", "/assets/bundle-5e4f.js.br"],
+    ["a gzip copy named itself", "/index.html.gz"],
   ])("refuses %s with 404 and no content of it", async (_, path) => {
     const answer = await raw(path);
     expect(answer.status).toBe(404);
     expect(answer.body.toString("utf8")).not.toContain("outside");
     expect(answer.body.toString("utf8")).not.toContain("main-1a2b");
+  });
+
+  const IMMUTABLE = "public, max-age=31536000, immutable";
+  it.each([
+    ["no Accept-Encoding", undefined, undefined],
+    ["a browser's usual list", "gzip, deflate, br, zstd", "br"],
+    ["gzip alone", "gzip", "gzip"],
+    ["brotli refused", "br;q=0, gzip", "gzip"],
+    ["gzip weighed higher", "gzip;q=1, br;q=0.5", "gzip"],
+    ["any coding", "*", "br"],
+    ["every coding refused", "*;q=0", undefined],
+    ["identity only", "identity", undefined],
+  ])("answers a hashed bundle to %s in its coding, immutable", async (_, accept, coding) => {
+    const headers = accept === undefined ? {} : { "accept-encoding": accept };
+    const answer = await raw("/assets/bundle-5e4f.js", "GET", headers);
+    expect(answer).toMatchObject({ status: 200, type: "text/javascript; charset=utf-8" });
+    expect(answer.headers).toMatchObject({
+      vary: "Accept-Encoding",
+      "cache-control": IMMUTABLE,
+      "content-length": String(answer.body.length),
+    });
+    expect(answer.headers["content-encoding"]).toBe(coding);
+    const decoded =
+      coding === "br"
+        ? brotliDecompressSync(answer.body)
+        : coding === "gzip"
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(decoded.toString("utf8")).toBe(BUNDLE);
+    if (coding !== undefined) expect(answer.body.length).toBeLessThan(Buffer.byteLength(BUNDLE));
+    const head = await raw("/assets/bundle-5e4f.js", "HEAD", headers);
+    expect(head.headers["content-length"]).toBe(String(answer.body.length));
+    expect(head.headers["content-encoding"]).toBe(coding);
+  });
+
+  it("answers the page no-cache, in the one coding it has, on every path that shows it", async () => {
+    for (const path of ["/", "/index.html", "/api/v1/tenant-invite?tenantId=x&code=y"]) {
+      const answer = await raw(path, "GET", { "accept-encoding": "gzip, br" });
+      expect(answer.headers).toMatchObject({
+        "content-encoding": "gzip",
+        vary: "Accept-Encoding",
+        "cache-control": "no-cache",
+      });
+      expect(gunzipSync(answer.body).toString("utf8")).toBe(PAGE);
+    }
+  });
+
+  it("sends a file without copies as it is, and never a copy from outside the folder", async () => {
+    const accept = { "accept-encoding": "gzip, br" };
+    const wasm = await raw("/assets/sql-9f8e.wasm", "GET", accept);
+    expect(wasm.headers["content-encoding"]).toBeUndefined();
+    expect(wasm.headers.vary).toBeUndefined();
+    expect(new Uint8Array(wasm.body)).toEqual(WASM);
+    const side = await raw("/assets/side-3c2d.js", "GET", accept);
+    expect(side.headers["content-encoding"]).toBeUndefined();
+    expect(side.body.toString("utf8")).toBe("console.log(2)");
+    const outside = await raw("/../secret.txt", "GET", accept);
+    expect(outside.status).toBe(404);
+    expect(outside.headers["content-encoding"]).toBeUndefined();
   });
 
   it("leaves every API route to the API, and the app's files out of the recorded calls", async () => {

@@ -1,5 +1,6 @@
 // The built web app, served beside the API on the same origin. Only regular files inside the
 // app's folder are answered: no path leaves it, no folder is listed, and every type is named.
+// The build leaves a brotli and a gzip copy beside most files; a client that takes one gets it.
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -30,6 +31,44 @@ const INDEX_FILE = "index.html";
 const API_PREFIX = "/api/";
 // Where the build puts its bundles, each under a name that holds a digest of its content.
 const HASHED_PREFIX = "/assets/";
+
+/** The copies the build may leave beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** The weight an Accept-Encoding header gives each content coding, "*" standing for the rest. */
+function codingWeights(header: string | undefined): (coding: string) => number {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [coding = "", ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (coding === "") continue;
+    const q = params.find((param) => param.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  return (coding) => weights.get(coding) ?? weights.get("*") ?? 0;
+}
+
+interface ServedFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+/** The regular file a path names inside the root, following links only within it. */
+async function regularFile(root: string, named: string): Promise<ServedFile | undefined> {
+  try {
+    const path = await realpath(named);
+    const info = await stat(path);
+    if (!info.isFile() || !path.startsWith(root + sep)) return undefined;
+    return { path, size: info.size };
+  } catch {
+    // A missing or escaping path is answered as not found, without saying which.
+    return undefined;
+  }
+}
 
 export interface StaticSiteOptions {
   /** The folder of the built app. */
@@ -82,21 +121,30 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         notFound(res);
         return true;
       }
-      let file: string;
-      let size: number;
-      try {
-        file = await realpath(named);
-        const info = await stat(file);
-        if (!info.isFile() || !file.startsWith(root + sep)) throw new Error("not a file");
-        size = info.size;
-      } catch {
-        // A missing or escaping path is answered as not found, without saying which.
+      const file = await regularFile(root, named);
+      if (file === undefined) {
         notFound(res);
         return true;
       }
+      const copies: { encoding: Encoding; file: ServedFile }[] = [];
+      for (const encoding of ENCODINGS) {
+        const copy = await regularFile(root, `${file.path}${encoding.suffix}`);
+        if (copy !== undefined) copies.push({ encoding, file: copy });
+      }
+      // The copy the client weighs highest, brotli before gzip at equal weight; none at weight 0.
+      const weight = codingWeights(req.headers["accept-encoding"]);
+      let chosen: (typeof copies)[number] | undefined;
+      for (const copy of copies) {
+        const w = weight(copy.encoding.name);
+        if (w > 0 && (chosen === undefined || w > weight(chosen.encoding.name))) chosen = copy;
+      }
+      const sent = chosen?.file ?? file;
       res.writeHead(200, {
         "content-type": type,
-        "content-length": String(size),
+        "content-length": String(sent.size),
+        ...(chosen === undefined ? {} : { "content-encoding": chosen.encoding.name }),
+        // Caches keep one answer per coding of the files that have copies.
+        ...(copies.length === 0 ? {} : { vary: "Accept-Encoding" }),
         "x-content-type-options": "nosniff",
         "cache-control": pathname.startsWith(HASHED_PREFIX)
           ? "public, max-age=31536000, immutable"
@@ -107,7 +155,7 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         return true;
       }
       // A client that leaves mid-file closes the file too: a bare pipe would keep it open.
-      await pipeline(createReadStream(file), res).catch(() => res.destroy());
+      await pipeline(createReadStream(sent.path), res).catch(() => res.destroy());
       return true;
     },
   };

@@ -1,0 +1,195 @@
+// The web app as an installed app, in Chromium against the app as `npm start` serves it: the
+// app's files arrive compressed and are kept by the page's service worker; with the server
+// stopped a reload opens the app on the local vault with its notice; with the server back on
+// the same port and database the app goes online by itself; a new build replaces the kept files.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/shell/online-recovery.ts";
+import {
+  startLocalApp,
+  type LocalApp,
+  type LocalAppOptions,
+} from "../../scripts/start-local-app.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
+import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+
+const { chromiumPath, title } = chromiumForCheck("the offline app", "The app opened offline");
+
+const MEMBER = { name: "陆遥", phone: "+8613812340031", pin: "246813" };
+const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
+const CACHE_PREFIX = "lumaris-app-";
+
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
+
+/** What the page's worker keeps: each cache by name, with the paths it holds. */
+function keptFiles(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      kept[name] = (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+    }
+    return kept;
+  });
+}
+
+/** The app's own files in a build folder, as the page asks for them. */
+async function builtFiles(outDir: string): Promise<string[]> {
+  const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
+    .filter((path) => path !== "/service-worker.js")
+    .sort();
+}
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
+  let app: LocalApp | undefined;
+  let dataDir = "";
+  let outDir = "";
+  let options: LocalAppOptions = { port: 0 };
+  let chrome: AppBrowser | undefined;
+  let member: AppPage | undefined;
+  /** The script and wasm answers of the first load, with the coding each came in. */
+  const codings = new Map<string, string | undefined>();
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    dataDir = await mkdtemp(join(tmpdir(), "lumaris-offline-data-"));
+    outDir = await mkdtemp(join(tmpdir(), "lumaris-offline-build-"));
+    options = {
+      port: 0,
+      outDir,
+      databasePath: join(dataDir, "server.db"),
+      log: () => undefined,
+    };
+    app = await startLocalApp(options);
+    // The server comes back on this very port, where the page and its worker live.
+    options = { ...options, port: Number(new URL(app.server.url).port) };
+    chrome = await startAppBrowser(chromiumPath, app.url);
+  }, 240_000);
+
+  afterAll(async () => {
+    await chrome?.close(failed());
+    await app?.close();
+    for (const dir of [outDir, dataDir])
+      if (dir !== "") await rm(dir, { recursive: true, force: true });
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
+  });
+
+  function running(): LocalApp {
+    if (app === undefined) throw new Error("the server is not running");
+    return app;
+  }
+  function theMember(): AppPage {
+    if (member === undefined) throw new Error("the member has not joined");
+    return member;
+  }
+  async function stopServer(): Promise<void> {
+    await running().close();
+    app = undefined;
+  }
+  /**
+   * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
+   * case under test; every other problem still counts.
+   */
+  const problemsBesideOutage = (person: AppPage) =>
+    person.problems.filter(
+      (problem) =>
+        !/^console error: Failed to load resource: net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+          problem,
+        ),
+    );
+
+  it("joins, receiving the app's files compressed, and keeps them, never an API answer", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("member");
+    member = person;
+    const { page } = person;
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/^\/assets\/.+\.(js|wasm)$/.test(path))
+        codings.set(path, response.headers()["content-encoding"]);
+    });
+    await page.goto(running().joinLink);
+    await joinSpace(person, MEMBER, "1", running().server.control);
+
+    expect([...codings.values()]).toEqual(["br", "br"]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const files = await builtFiles(outDir);
+    await expect
+      .poll(async () => Object.values(await keptFiles(page)), { timeout: 15_000 })
+      .toEqual([files]);
+    const kept = Object.values(await keptFiles(page)).flat();
+    expect(kept.filter((path) => path.startsWith("/api/"))).toEqual([]);
+    expect(person.problems).toEqual([]);
+  }, 120_000);
+
+  it("opens on the local data with its notice when the server is stopped and the page reloads", async () => {
+    const person = theMember();
+    const { page } = person;
+    // The recovery loop's wait runs on this clock, so the test can end it once the server is back.
+    await page.clock.install();
+    await stopServer();
+    await page.reload();
+
+    await text(page, LOCAL_NOTICE).waitFor();
+    await tab(page, "推荐").waitFor();
+    await tab(page, "连接").click();
+    await expect.poll(() => tab(page, "连接").getAttribute("aria-selected")).toBe("true");
+    await person.shot("2-offline-local-data");
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 60_000);
+
+  it("goes online again without a reload once the server is back on the same port and data", async () => {
+    const person = theMember();
+    const { page } = person;
+    app = await startLocalApp(options);
+    await page.clock.fastForward(ONLINE_RECOVERY_INTERVAL_MS);
+
+    await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
+    // Signed in where the local view was: the tab stays as it was.
+    expect(await tab(page, "连接").getAttribute("aria-selected")).toBe("true");
+    await person.shot("3-online-again");
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 180_000);
+
+  it("replaces the kept files when a new build is served, and opens offline on the new ones", async () => {
+    const person = theMember();
+    const { page } = person;
+    const before = Object.keys(await keptFiles(page));
+    await stopServer();
+    // Another download link is another bundle, so another build.
+    app = await startLocalApp({
+      ...options,
+      downloadUrl: "https://downloads.example.net/next.apk",
+    });
+    const files = await builtFiles(outDir);
+    await page.reload();
+    await tab(page, "推荐").waitFor();
+    // The new worker installs beside the page and then takes over from the old one.
+    await expect
+      .poll(async () => Object.values(await keptFiles(page)), { timeout: 30_000 })
+      .toEqual([files]);
+    expect(Object.keys(await keptFiles(page))).not.toEqual(before);
+    expect(Object.keys(await keptFiles(page))[0]?.startsWith(CACHE_PREFIX)).toBe(true);
+
+    await stopServer();
+    await page.reload();
+    await text(page, LOCAL_NOTICE).waitFor();
+    await tab(page, "推荐").waitFor();
+    await person.shot("4-offline-new-build");
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 180_000);
+});

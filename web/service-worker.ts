@@ -1,0 +1,87 @@
+// Keeps the built app's own files in this browser, so a reload while the server is away still
+// opens the app, which then shows the local vault as a phone does. Nothing under /api/ is ever
+// answered from here: every API call goes to the network and fails there when it is away.
+// Each build brings a worker of its own (the digest below), which replaces this one's files.
+
+// Set by the build: the app's files as served ("/index.html", "/assets/…"), and their digest.
+declare const __LUMARIS_APP_FILES__: readonly string[];
+declare const __LUMARIS_BUILD_ID__: string;
+
+// The few worker names used here: the page's DOM types know no worker scope.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const CACHE_PREFIX = "lumaris-app-";
+const CACHE_NAME = `${CACHE_PREFIX}${__LUMARIS_BUILD_ID__}`;
+const PAGE = "/index.html";
+const API_PREFIX = "/api/";
+const appFiles = new Set(__LUMARIS_APP_FILES__);
+
+worker.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      // Through the browser's own cache: the hashed files the page has just loaded are not sent
+      // again, and the page, answered no-cache, is checked with the server.
+      await cache.addAll([...appFiles]);
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+async function cachedFile(path: string): Promise<Response | undefined> {
+  const cache = await caches.open(CACHE_NAME);
+  return cache.match(path);
+}
+
+/** The page from the network while the server answers, else the kept one. */
+async function page(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const kept = await cachedFile(PAGE);
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+/** A file of the build from the kept set; the network only for one that is missing from it. */
+async function appFile(request: Request, path: string): Promise<Response> {
+  return (await cachedFile(path)) ?? fetch(request);
+}
+
+worker.addEventListener("fetch", (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== worker.location.origin) return;
+  if (url.pathname.startsWith(API_PREFIX)) return;
+  if (request.mode === "navigate" && (url.pathname === "/" || url.pathname === PAGE)) {
+    event.respondWith(page(request));
+  } else if (appFiles.has(url.pathname)) {
+    event.respondWith(appFile(request, url.pathname));
+  }
+});
