@@ -81,7 +81,12 @@ export function matchAttrsFromDetails(lines: readonly string[]): MatchAttrs {
 
 /** The earlier facts overridden key by key by the later ones. */
 export function overriddenMatchAttrs(earlier: MatchAttrs, later: MatchAttrs): MatchAttrs {
-  return { ...earlier, ...later };
+  const attrs: MutableMatchAttrs = {};
+  for (const key of RECOMMENDATION_MATCH_KEYS) {
+    const value = later[key] ?? earlier[key];
+    if (value !== undefined) attrs[key] = value;
+  }
+  return attrs;
 }
 
 function comparisonForm(key: RecommendationMatchKey, value: string): string {
@@ -91,16 +96,33 @@ function comparisonForm(key: RecommendationMatchKey, value: string): string {
   return form;
 }
 
-/** The candidate's values of the facts both sides share, in key order, as the candidate wrote them. */
-export function sharedRecommendationValues(attrs: MatchAttrs, viewerAttrs: MatchAttrs): string[] {
+/** The viewer's facts in their comparison forms, made once per ranking. */
+export type ViewerMatchForms = { readonly [K in RecommendationMatchKey]?: string };
+
+export function viewerMatchForms(viewerAttrs: MatchAttrs): ViewerMatchForms {
+  const forms: MutableMatchAttrs = {};
+  for (const key of RECOMMENDATION_MATCH_KEYS) {
+    const value = viewerAttrs[key];
+    if (value !== undefined) forms[key] = comparisonForm(key, value);
+  }
+  return forms;
+}
+
+export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
   const shared: string[] = [];
   for (const key of RECOMMENDATION_MATCH_KEYS) {
     const own = attrs[key];
-    const viewer = viewerAttrs[key];
-    if (own === undefined || viewer === undefined) continue;
-    if (comparisonForm(key, own) === comparisonForm(key, viewer)) shared.push(own);
+    const form = viewer[key];
+    if (own !== undefined && form !== undefined && comparisonForm(key, own) === form) {
+      shared.push(own);
+    }
   }
   return shared;
+}
+
+/** The candidate's values of the facts both sides share, in key order, as the candidate wrote them. */
+export function sharedRecommendationValues(attrs: MatchAttrs, viewerAttrs: MatchAttrs): string[] {
+  return sharedValuesWith(attrs, viewerMatchForms(viewerAttrs));
 }
 
 function formalMatchAttrs(model: unknown): MatchAttrs {

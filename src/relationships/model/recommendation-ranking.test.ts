@@ -9,6 +9,7 @@ import {
   recommendationScore,
   relationshipRecommendationCandidates,
 } from "./recommendation-ranking.ts";
+import { distinctTexts } from "./recommendation-entries.ts";
 import type { DiscoveryCandidate, DiscoveryPath, KnownPerson } from "./relationship-model-types.ts";
 import type {
   AuthorizedRecommendationInput,
@@ -432,5 +433,17 @@ describe("the drill-down and the query", () => {
     const person = { searchableText: ["Lanyu Studio"] };
     expect(matchesRelationshipRecommendationQuery(person, "LANYU s")).toBe(true);
     expect(matchesRelationshipRecommendationQuery(person, "lanyustudio")).toBe(false);
+  });
+});
+
+describe("texts gathered from several sources", () => {
+  it("keeps each text once, in order, also past the length where the scan gives way to a set", () => {
+    const many = Array.from({ length: 20 }, (_, i) => `t${i % 18}`);
+    expect(distinctTexts(["a", " ", "b"], ["a", undefined, "c"], many, ["t3", "c"])).toEqual([
+      "a",
+      "b",
+      "c",
+      ...Array.from({ length: 18 }, (_, i) => `t${i}`),
+    ]);
   });
 });

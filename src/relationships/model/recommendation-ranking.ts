@@ -8,7 +8,12 @@ import {
   localCandidateEntry,
   type RecommendationEntry,
 } from "./recommendation-entries.ts";
-import { overriddenMatchAttrs, sharedRecommendationValues } from "./match-attrs.ts";
+import {
+  overriddenMatchAttrs,
+  sharedValuesWith,
+  viewerMatchForms,
+  type ViewerMatchForms,
+} from "./match-attrs.ts";
 import type { DiscoveryCandidate, KnownPerson } from "./relationship-model-types.ts";
 import type {
   AuthorizedRecommendationInput,
@@ -84,7 +89,7 @@ export function recommendationScore(
 }
 
 interface Accumulated {
-  candidate: Mutable<RecommendationCandidate>;
+  readonly candidate: Mutable<RecommendationCandidate>;
   attrs: MatchAttrs;
 }
 
@@ -128,25 +133,35 @@ function mergeInto(
   }
 }
 
+/** Each source's people in the order known people, local candidates, disclosures. */
 function mergedCandidates(
-  entries: Iterable<RecommendationEntry>,
-  viewerAttrs: MatchAttrs,
+  knownPeople: readonly KnownPerson[],
+  candidates: readonly DiscoveryCandidate[],
+  authorized: readonly AuthorizedRecommendationInput[],
+  viewer: ViewerMatchForms,
 ): RecommendationCandidate[] {
   const people = new Map<string, Accumulated>();
-  for (const entry of entries) {
+  const add = (entry: RecommendationEntry) => {
     const id = entry.candidate.targetAccountId;
     const seen = people.get(id);
-    const attrs = overriddenMatchAttrs(seen?.attrs ?? {}, entry.attrs);
-    const matchValues = sharedRecommendationValues(attrs, viewerAttrs);
     if (seen === undefined) {
-      people.set(id, { candidate: { ...entry.candidate, matchValues }, attrs });
-      continue;
+      people.set(id, { candidate: entry.candidate, attrs: entry.attrs });
+      return;
     }
     mergeInto(seen.candidate, entry.candidate);
-    seen.candidate.matchValues = matchValues;
-    seen.attrs = attrs;
+    seen.attrs = overriddenMatchAttrs(seen.attrs, entry.attrs);
+  };
+  for (const person of knownPeople) add(knownPersonEntry(person));
+  for (const candidate of candidates) {
+    if (candidate.paths.length > 0) add(localCandidateEntry(candidate));
   }
-  return [...people.values()].map((person) => person.candidate);
+  for (const input of authorized) add(authorizedEntry(input));
+  const list: RecommendationCandidate[] = [];
+  for (const { candidate, attrs } of people.values()) {
+    candidate.matchValues = sharedValuesWith(attrs, viewer);
+    list.push(candidate);
+  }
+  return list;
 }
 
 /** A candidate with the figures its ordering compares, each computed once per ranking. */
@@ -189,10 +204,14 @@ function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, num
   const counts = new Map<string, number>();
   for (const candidate of list) {
     if (candidate.degree !== "SECOND") continue;
-    const vias = new Set<string>();
-    for (const path of candidate.paths)
-      if (path.viaAccountId !== undefined) vias.add(path.viaAccountId);
-    for (const via of vias) counts.set(via, (counts.get(via) ?? 0) + 1);
+    const { paths } = candidate;
+    for (let i = 0; i < paths.length; i += 1) {
+      const via = paths[i]!.viaAccountId;
+      if (via === undefined) continue;
+      let repeated = false;
+      for (let j = 0; j < i && !repeated; j += 1) repeated = paths[j]!.viaAccountId === via;
+      if (!repeated) counts.set(via, (counts.get(via) ?? 0) + 1);
+    }
   }
   return counts;
 }
@@ -223,7 +242,7 @@ function ranked(
 function heldCandidates(
   held: readonly DiscoveryCandidate[],
   merged: ReadonlySet<string>,
-  viewerAttrs: MatchAttrs,
+  viewer: ViewerMatchForms,
 ): RecommendationCandidate[] {
   const taken = new Set(merged);
   const list: RecommendationCandidate[] = [];
@@ -231,25 +250,11 @@ function heldCandidates(
     if (input.paths.length === 0 || taken.has(input.targetAccountId)) continue;
     taken.add(input.targetAccountId);
     const { candidate, attrs } = localCandidateEntry(input, true);
-    list.push({
-      ...candidate,
-      held: true,
-      matchValues: sharedRecommendationValues(attrs, viewerAttrs),
-    });
+    candidate.held = true;
+    candidate.matchValues = sharedValuesWith(attrs, viewer);
+    list.push(candidate);
   }
   return list;
-}
-
-function* entriesOf(
-  knownPeople: readonly KnownPerson[],
-  candidates: readonly DiscoveryCandidate[],
-  authorized: readonly AuthorizedRecommendationInput[],
-): Generator<RecommendationEntry> {
-  for (const person of knownPeople) yield knownPersonEntry(person);
-  for (const candidate of candidates) {
-    if (candidate.paths.length > 0) yield localCandidateEntry(candidate);
-  }
-  for (const input of authorized) yield authorizedEntry(input);
 }
 
 /** The ranked list of people, best first, and the held people ranked apart. */
@@ -262,16 +267,13 @@ export function relationshipRecommendationCandidates(input: {
   now?: number | undefined;
 }): RecommendationRanking {
   const now = input.now ?? Date.now();
-  const viewerAttrs = input.viewerAttrs ?? {};
-  const merged = mergedCandidates(
-    entriesOf(input.knownPeople, input.candidates, input.authorized),
-    viewerAttrs,
-  );
+  const viewer = viewerMatchForms(input.viewerAttrs ?? {});
+  const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized, viewer);
   const positions = new Map<string, number>();
   input.knownPeople.forEach((person, index) => {
     if (!positions.has(person.accountId)) positions.set(person.accountId, index);
   });
   const mergedIds = new Set(merged.map((candidate) => candidate.targetAccountId));
-  const held = heldCandidates(input.held ?? [], mergedIds, viewerAttrs);
+  const held = heldCandidates(input.held ?? [], mergedIds, viewer);
   return { candidates: ranked(merged, now, positions), held: ranked(held, now) };
 }

@@ -33,8 +33,7 @@ const BRIDGE_SKIPPED_KEYS = new Set(["displayname", "name", "work", "headline"])
 function bridgeDetails(state: MobileWorkspaceState, peer: string): string[] | undefined {
   const bridge = phoneInviteBridgeForPeer(state, peer);
   if (bridge === undefined || bridge.textExited) return undefined;
-  // A hidden field is never shown.
-  const fields = bridge.profileFields.filter((field) => !field.hidden);
+  const fields = bridge.profileFields;
   const line = (field: { key: string; value: string }) => `${field.key}: ${field.value}`;
   return [
     ...fields.filter((field) => BRIDGE_LEAD_KEYS.has(field.key.toLowerCase())).map(line),

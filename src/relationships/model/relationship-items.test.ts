@@ -3,6 +3,10 @@ import type { RelationshipEntry } from "../../contacts/index.ts";
 import type { RelationshipProfile } from "../../contacts/index.ts";
 import {
   AT,
+  DEVICE,
+  EXPIRES,
+  NOW,
+  TENANT,
   directContact,
   OTHER_PEER,
   OTHER_REL,
@@ -220,6 +224,52 @@ describe("known people of a FORMAL space", () => {
       [PEER, "同学"],
       [OTHER_PEER, ""],
     ]);
+  });
+
+  it("shows a live phone-invite bridge's card lines, work first, until its text exits", () => {
+    const fields = [
+      { key: "displayName", value: "名片名", hidden: false },
+      { key: "city", value: "杭州", hidden: false },
+      { key: "gender", value: "女", hidden: false },
+      { key: "work", value: "研究所", hidden: false },
+      { key: "industry", value: "金融", hidden: false },
+    ] as const;
+    const bridged = (textExited: boolean) => {
+      const state = formalState({
+        signedIn: true,
+        vaultStatus: "UNLOCKED",
+        workflowIdentityKey: JSON.stringify([TENANT, VIEWER, DEVICE]),
+        directContacts: [directContact(PEER)],
+        phoneInviteBridges: [
+          {
+            stage: "ACCEPTED_BRIDGE",
+            version: 2,
+            tenantId: TENANT,
+            deviceId: DEVICE,
+            viewerAccountId: VIEWER,
+            peerAccountId: PEER,
+            inviteId: "invite-1",
+            relationshipId: OTHER_REL,
+            peerDisplayName: "名片名",
+            profileFields: [...fields],
+            acceptedAt: AT,
+            expiresAt: EXPIRES,
+            textExited,
+            avatarExited: false,
+          },
+        ],
+        bridgeNow: () => NOW,
+      });
+      const rows = relationshipItems({ workspace: { state } });
+      return relationshipGraphModel({ workspace: { state }, items: rows }).knownPeople[0];
+    };
+    expect(bridged(false)?.bridgeDetails).toEqual([
+      "work: 研究所",
+      "city: 杭州",
+      "gender: 女",
+      "industry: 金融",
+    ]);
+    expect(bridged(true)).not.toHaveProperty("bridgeDetails");
   });
 
   it("makes a pending peer known only through another, established link", () => {

@@ -183,7 +183,7 @@ describe("asking for an introduction", () => {
   it("closes on a save on this device with its own toast", async () => {
     const make = await relationshipsWorkspace();
     const { calls, run, start } = starter();
-    renderRelationships(
+    const view = renderRelationships(
       make({ state: circleState(1), actions: { startRelationshipIntroduction: start } }),
     );
     await settle();
@@ -201,6 +201,12 @@ describe("asking for an introduction", () => {
     });
     expect(sheetTitle(nameOf(5))).toBeNull();
     expect(await screen.findByText("引荐已保存在本机，联网核验后发送。")).toBeTruthy();
+
+    // Leaving the tab drops the notice; it does not come back with the tab.
+    view.update({ props: screenProps({ isActive: false }) });
+    view.update({ props: screenProps({ isActive: true }) });
+    await settle();
+    expect(screen.queryByText("引荐已保存在本机，联网核验后发送。")).toBeNull();
   });
 
   it("leaves a new identity an idle screen and none of the old request's toasts", async () => {

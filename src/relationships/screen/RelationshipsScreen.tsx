@@ -249,6 +249,7 @@ export function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode 
         {...(drillOpen ? { onBack: model.closeDrillDown } : {})}
         right={view.headerSearch ? <HeaderSearchButton model={model} search={search} /> : undefined}
       />
+      {model.gate === "unlocked" ? <ListTop model={model} search={search} /> : null}
       <KeyboardScrollView
         ref={(node: ScrollView | null) => {
           model.pageScroll.current = node;
@@ -275,7 +276,6 @@ export function RelationshipsScreen(props: RelationshipsScreenProps): ReactNode 
           ) : undefined
         }
       >
-        {model.gate === "unlocked" ? <ListTop model={model} search={search} /> : null}
         <ListContent model={model} />
       </KeyboardScrollView>
       <PersonSheet model={model} />

@@ -23,7 +23,7 @@ export function ownLabelOf(labels: OwnLabels, accountId: string): string {
 }
 
 export function sheetTitle(names: readonly (string | undefined)[]): string {
-  for (const name of names) if (name !== undefined) return name;
+  for (const name of names) if (name !== undefined && name.trim() !== "") return name;
   return "人脉名片";
 }
 

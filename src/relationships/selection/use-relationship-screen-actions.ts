@@ -104,7 +104,8 @@ export interface RelationshipScreenActions {
     work: () => Promise<unknown>,
     show?: () => boolean,
   ): Promise<void>;
-  select(accountId: string | null, bridgeId?: string): void;
+  /** Opens the sheet on a person (from the list of `bridgeId` when one is open), or closes it. */
+  select(accountId: string | null, bridgeId?: string | null): void;
   submitRelationLabel(): void;
   submitIntroduction(): void;
   noteRelationInput(relationshipId: string): void;
@@ -176,7 +177,13 @@ export function useRelationshipScreenActions(
       screen.setSelectedFriendId(
         accountId === null
           ? null
-          : initialIntroducer(screen.state.mode, accountId, candidate, bridgeId, formalPaths),
+          : initialIntroducer(
+              screen.state.mode,
+              accountId,
+              candidate,
+              bridgeId ?? undefined,
+              formalPaths,
+            ),
       );
       screen.setIntroduction("");
       screen.setNotice("");

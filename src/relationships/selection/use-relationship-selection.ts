@@ -22,6 +22,7 @@ import {
 } from "../../presentations/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { useWindowMetrics } from "../../ui/index.ts";
+import type { RecommendationAccess } from "../gate/recommendation-access.ts";
 import { authorizationExpiryDelay } from "./authorization-expiry.ts";
 import { filterBlockedViaPaths } from "./blocked-paths.ts";
 import {
@@ -52,7 +53,8 @@ import type {
 } from "../model/relationship-model-types.ts";
 import type { RecommendationCandidate } from "../model/recommendation-types.ts";
 
-export type RecommendationGate = "loading" | "locked" | "unlocked";
+/** The tab's gate, as the screen reads it from the workspace state. */
+export type RecommendationGate = RecommendationAccess;
 
 /** The screen's avatar source: one identity's avatars and its demand receiver. */
 export interface RecommendationAvatarSource {
