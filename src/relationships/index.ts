@@ -3,6 +3,11 @@
 // The "推荐" tab, as the app fills the shell's slot
 export { RelationshipsScreen } from "./screen/RelationshipsScreen.tsx";
 
+// First-run tips, as the app fills the shell's slots
+export { OnboardingDialog } from "./onboarding/OnboardingDialog.tsx";
+export { useOnboarding } from "./onboarding/use-onboarding.ts";
+export type { OnboardingTip } from "./onboarding/onboarding-tips.ts";
+
 // The ranked recommendation list and the tab's lists of it (the recommendations bench times them)
 export { compareNames } from "./model/collation.ts";
 export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
