@@ -1,2 +1,10 @@
 // The recommendations tab and the star map. Nothing outside the folder builds on them yet: add an
 // export here when another folder first imports one.
+
+// The ranked recommendation list and the tab's lists of it (the recommendations bench times them)
+export { compareNames } from "./model/collation.ts";
+export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
+export type { AuthorizedRecommendationInput } from "./model/recommendation-types.ts";
+export type { DiscoveryCandidate, KnownPerson } from "./model/relationship-model-types.ts";
+export { filterBlockedViaPaths } from "./selection/blocked-paths.ts";
+export { selectionLists } from "./selection/selection-lists.ts";
