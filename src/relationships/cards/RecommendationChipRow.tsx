@@ -1,7 +1,13 @@
 // One row of shared-attribute chips, fitted to a width; the flexible card reports the row's
 // measured width so the chips can be fitted again.
 import type { ReactNode } from "react";
-import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { AppText, useThemedStyles, type ThemeColors } from "../../ui/index.ts";
 import { fitRecommendationChips, isOverflowMarker } from "./recommendation-chips.ts";
 
@@ -39,7 +45,7 @@ export function RecommendationChipRow({
   width: number;
   fontScale: number;
   onWidth?: ((width: number) => void) | undefined;
-  style?: object | undefined;
+  style?: StyleProp<ViewStyle>;
 }): ReactNode {
   const styles = useThemedStyles(makeStyles);
   const onLayout =
