@@ -1,5 +1,7 @@
-// The recommendations tab and the star map. Nothing outside the folder builds on them yet: add an
-// export here when another folder first imports one.
+// The recommendations tab and the star map: what the app builds on.
+
+// The "推荐" tab, as the app fills the shell's slot
+export { RelationshipsScreen } from "./screen/RelationshipsScreen.tsx";
 
 // The ranked recommendation list and the tab's lists of it (the recommendations bench times them)
 export { compareNames } from "./model/collation.ts";
