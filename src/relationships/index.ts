@@ -10,3 +10,8 @@ export type { AuthorizedRecommendationInput } from "./model/recommendation-types
 export type { DiscoveryCandidate, KnownPerson } from "./model/relationship-model-types.ts";
 export { filterBlockedViaPaths } from "./selection/blocked-paths.ts";
 export { selectionLists } from "./selection/selection-lists.ts";
+
+// First-run tips, as the app fills the shell's slots
+export { OnboardingDialog } from "./onboarding/OnboardingDialog.tsx";
+export { useOnboarding } from "./onboarding/use-onboarding.ts";
+export type { OnboardingTip } from "./onboarding/onboarding-tips.ts";

@@ -175,5 +175,9 @@ export async function joinSpace(
   await button(page, "验证并继续").click();
   await tab(page, "推荐").waitFor();
   await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+  // A phone join starts the first-run tips: the profile tip comes first, over the tabs.
+  await page.getByRole("heading", { name: "完善个人名片" }).waitFor();
   await person.shot(`${stage}-tabs`);
+  await button(page, "稍后再说").click();
+  await page.getByRole("heading", { name: "完善个人名片" }).waitFor({ state: "detached" });
 }
