@@ -17,6 +17,11 @@ const text = (page: Page, shown: string) =>
 /** Members whose first visit to "连接", still without friends, closed its first-run tip. */
 const tipClosed = new WeakSet<AppPage>();
 
+/** Notes that the member's first-run tip on "连接" was already dealt with by the check itself. */
+export function firstTipHandled(person: AppPage): void {
+  tipClosed.add(person);
+}
+
 export async function openConnections(person: AppPage, role: ConnectionRole): Promise<void> {
   await tab(person.page, "连接").click();
   if (!tipClosed.has(person)) {
