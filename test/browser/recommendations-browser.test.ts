@@ -13,7 +13,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installRelationshipServices } from "../../src/api/index.ts";
 import { contactRelationshipServices } from "../../src/contacts/index.ts";
-import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
+import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../../src/platform/random.ts";
@@ -50,6 +50,7 @@ const NOTE = "想请教跨境物流的经验，麻烦帮忙转达";
 const STEP = { timeout: 30_000 };
 
 const REQUEST_CREATE = mobileEndpoints.workflowRequestCreate.path;
+const SESSION_PROBE = `${MOBILE_API_BASE}/auth/session`;
 const TASK_READ = new RegExp(`^${REQUEST_CREATE}/[0-9a-f-]{36}$`);
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -290,4 +291,20 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(alice.problems).toEqual([]);
     expect(bob.problems).toEqual([]);
   }, 180_000);
+  it("keeps A's people on the device while the session check fails", async () => {
+    const { a: alice } = people();
+    const { control } = started();
+    const { page } = alice;
+    control.answer({ method: "GET", path: SESSION_PROBE }, { status: 503 }, 1_000);
+    alice.allowFailedLoad(SESSION_PROBE, 503);
+    await page.reload();
+    await text(page, "已显示本机资料。联网核验后自动恢复在线操作。").waitFor(STEP);
+    const second = tab(page, /^二级人脉/);
+    await second.click();
+    await selected(second);
+    expect(await cardOrder(page, [C.name, D.name])).toEqual([C.name, D.name]);
+    await alice.shot("6-local-view");
+    control.reset();
+    expect(alice.problems).toEqual([]);
+  }, 120_000);
 });
