@@ -13,13 +13,13 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { installRelationshipServices } from "../../src/api/index.ts";
 import { contactRelationshipServices } from "../../src/contacts/index.ts";
-import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
+import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
 import { useAppCheck } from "./app-check.ts";
-import { joinSpace, type AppPage } from "./app-session.ts";
+import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import {
@@ -49,7 +49,6 @@ const NOTE = "想请教跨境物流的经验，麻烦帮忙转达";
 const STEP = { timeout: 30_000 };
 
 const REQUEST_CREATE = mobileEndpoints.workflowRequestCreate.path;
-const SESSION_PROBE = `${MOBILE_API_BASE}/auth/session`;
 const TASK_READ = new RegExp(`^${REQUEST_CREATE}/[0-9a-f-]{36}$`);
 
 // `text` finds shown text only: the kept-alive tabs that are not shown hold some of the same names.
@@ -253,14 +252,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(alice.problems).toEqual([]);
     expect(bob.problems).toEqual([]);
   }, 180_000);
+
   it("keeps A's people on the device while the session check fails", async () => {
     const { a: alice } = people();
     const { control } = started();
     const { page } = alice;
-    control.answer({ method: "GET", path: SESSION_PROBE }, { status: 503 }, 1_000);
-    alice.allowFailedLoad(SESSION_PROBE, 503);
-    await page.reload();
-    await text(page, "已显示本机资料。联网核验后自动恢复在线操作。").waitFor(STEP);
+    await reloadWithSessionDown(alice, control);
+    await text(page, LOCAL_NOTICE).waitFor(STEP);
     const second = tab(page, /^二级人脉/);
     await second.click();
     await selected(second);
