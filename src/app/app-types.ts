@@ -8,12 +8,13 @@ import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
 import type { NavigationMode } from "../ui/index.ts";
-import type {
-  OnboardingConnectionsEntry,
-  OnboardingConnectionsSnapshot,
-} from "../screens/connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../screens/connections/index.ts";
 import type { FixtureAccount } from "../contracts/mobile/index.ts";
-import type { OnboardingTip } from "../relationships/index.ts";
+import type {
+  Onboarding,
+  OnboardingConnectionProps,
+  OnboardingDialogProps,
+} from "../relationships/index.ts";
 
 export type SpaceMode = "TEST" | "FORMAL";
 export type ColorScheme = "light" | "dark";
@@ -90,33 +91,12 @@ export type WorkspaceTab = "relationships" | "connections" | "me";
 
 export type { NavigationMode };
 
-/** What the onboarding hands the connections screen; its values are the onboarding's own. */
-export interface OnboardingConnectionProps {
-  readonly onboardingEntry: OnboardingConnectionsEntry | undefined;
-  readonly onboardingFresh: boolean;
-  readonly onOnboardingSnapshot: (snapshot: OnboardingConnectionsSnapshot) => void;
-  readonly onboardingAddHighlight: boolean;
-}
-
-/** The first-run onboarding of a space as the shell drives it. */
-export interface WorkspaceOnboarding {
-  /** True while a wrapped phone enrollment runs. */
-  readonly enrolling: boolean;
-  readonly profileFresh: boolean;
-  /** The enrollment actions wrapped so that a new account starts its onboarding record. */
+/**
+ * The first-run onboarding of a space as the shell drives it; the shell only resets a wrapped
+ * enrollment, and a build without the tips wraps none.
+ */
+export interface WorkspaceOnboarding extends Omit<Onboarding, "phoneEnrollment"> {
   readonly phoneEnrollment?: { reset(): void } | undefined;
-  /** The tip to show, or none. */
-  readonly tip: OnboardingTip | undefined;
-  /** The connections snapshot the tab's pending dot reads. */
-  readonly connections: OnboardingConnectionsSnapshot | undefined;
-  close(): void;
-  primary(): void;
-  onDialogDismiss(): void;
-  profileSaved(): void;
-  /** Grows with each request to focus the profile editor's name field. */
-  readonly profileFocusRequest: number | undefined;
-  readonly connectionProps: OnboardingConnectionProps;
-  openConnections(): void;
 }
 
 export type ReceivedInviteOutcome = "adopted" | "terminal";
@@ -152,14 +132,6 @@ export interface MeScreenProps<W = MobileWorkspace> {
   readonly onNavigationModeChange: (mode: NavigationMode) => void;
   readonly onChangeTenant: () => Promise<void>;
   readonly onOpenLocalDataReset?: (() => void) | undefined;
-}
-
-export interface OnboardingDialogProps {
-  readonly tip: OnboardingTip | undefined;
-  readonly connections: OnboardingConnectionsSnapshot | undefined;
-  readonly onClose: () => void;
-  readonly onPrimary: () => void;
-  readonly onDismiss: () => void;
 }
 
 /** A TEST account as the console lists it, with its fixture role. */

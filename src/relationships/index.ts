@@ -4,6 +4,9 @@
 export { RelationshipsScreen } from "./screen/RelationshipsScreen.tsx";
 
 // First-run tips, as the app fills the shell's slots
-export { OnboardingDialog } from "./onboarding/OnboardingDialog.tsx";
-export { useOnboarding } from "./onboarding/use-onboarding.ts";
-export type { OnboardingTip } from "./onboarding/onboarding-tips.ts";
+export { OnboardingDialog, type OnboardingDialogProps } from "./onboarding/OnboardingDialog.tsx";
+export {
+  useOnboarding,
+  type Onboarding,
+  type OnboardingConnectionProps,
+} from "./onboarding/use-onboarding.ts";

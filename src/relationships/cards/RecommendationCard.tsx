@@ -1,7 +1,13 @@
 // One recommended person: the identity area (avatar, name, meta line, shared chips) and the
 // path rail beside it, each a tap area of its own.
 import { useState, type ReactNode } from "react";
-import { Pressable, View, type LayoutChangeEvent } from "react-native";
+import {
+  Pressable,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { GenderMark } from "../../screens/connections/index.ts";
 import { AppText, useThemedStyles, useWindowMetrics } from "../../ui/index.ts";
 import { FirstDegreeRailText, SecondDegreeRailText } from "./CardRail.tsx";
@@ -48,6 +54,40 @@ function onRailPress(props: RecommendationCardProps): () => void {
   return props.candidate.degree === "FIRST"
     ? () => props.onOpenRelationships(id)
     : () => props.onSelect(id);
+}
+
+/** One of the card's two tap areas; it dims while pressed. */
+function CardTap(props: {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  styles: CardStyles;
+  testID?: string | undefined;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [props.style, pressed ? props.styles.pressed : undefined]}
+      testID={props.testID}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+function CardAvatar({ props }: { props: RecommendationCardProps }): ReactNode {
+  const { candidate } = props;
+  return (
+    <InitialAvatar
+      name={candidate.displayName}
+      id={candidate.targetAccountId}
+      index={props.avatarIndex}
+      imageUri={props.avatarUri}
+    />
+  );
 }
 
 function NameLine({
@@ -98,23 +138,17 @@ function FixedCard({ props, layout, fontScale, styles }: CardParts): ReactNode {
       onLayout={props.onLayout}
       testID={`recommendation-card-${candidate.targetAccountId}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={labels.identity}
+      <CardTap
+        label={labels.identity}
         onPress={() => props.onSelect(candidate.targetAccountId)}
-        style={({ pressed }) => [
+        style={[
           styles.absolute,
           { left: 0, top: 0, width: identityWidth, height: FIXED_CARD_HEIGHT },
-          pressed ? styles.pressed : undefined,
         ]}
+        styles={styles}
       >
         <View style={[styles.absolute, { left: 16, top: 18 }]}>
-          <InitialAvatar
-            name={candidate.displayName}
-            id={candidate.targetAccountId}
-            index={props.avatarIndex}
-            imageUri={props.avatarUri}
-          />
+          <CardAvatar props={props} />
         </View>
         <View style={[styles.absolute, { left: 62, top: 16, right: 4, height: 20 }]}>
           <NameLine candidate={candidate} styles={styles} fixed />
@@ -128,15 +162,14 @@ function FixedCard({ props, layout, fontScale, styles }: CardParts): ReactNode {
           fontScale={fontScale}
           style={[styles.absolute, { left: 16, top: 58, width: layout.fixedChipRowWidth }]}
         />
-      </Pressable>
+      </CardTap>
       <View
         style={[styles.absolute, styles.divider, { left: identityWidth, top: 18, height: 60 }]}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={labels.rail}
+      <CardTap
+        label={labels.rail}
         onPress={onRailPress(props)}
-        style={({ pressed }) => [
+        style={[
           styles.absolute,
           {
             left: identityWidth,
@@ -144,8 +177,8 @@ function FixedCard({ props, layout, fontScale, styles }: CardParts): ReactNode {
             width: cardWidth - identityWidth,
             height: FIXED_CARD_HEIGHT,
           },
-          pressed ? styles.pressed : undefined,
         ]}
+        styles={styles}
         testID="recommendation-card-rail"
       >
         <View style={[styles.absolute, { left: 11, top: 16, right: 16, gap: 4 }]}>
@@ -155,7 +188,7 @@ function FixedCard({ props, layout, fontScale, styles }: CardParts): ReactNode {
             styles={styles}
           />
         </View>
-      </Pressable>
+      </CardTap>
     </View>
   );
 }
@@ -181,19 +214,14 @@ function FlexibleCard({ props, layout, fontScale, styles }: CardParts): ReactNod
       onLayout={props.onLayout}
       testID={`recommendation-card-${candidate.targetAccountId}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={labels.identity}
+      <CardTap
+        label={labels.identity}
         onPress={() => props.onSelect(candidate.targetAccountId)}
-        style={({ pressed }) => [styles.identity, pressed ? styles.pressed : undefined]}
+        style={styles.identity}
+        styles={styles}
       >
         <View style={styles.head}>
-          <InitialAvatar
-            name={candidate.displayName}
-            id={candidate.targetAccountId}
-            index={props.avatarIndex}
-            imageUri={props.avatarUri}
-          />
+          <CardAvatar props={props} />
           <View style={styles.headText}>
             <NameLine candidate={candidate} styles={styles} fixed={false} />
             <MetaLine candidate={candidate} styles={styles} />
@@ -213,16 +241,15 @@ function FlexibleCard({ props, layout, fontScale, styles }: CardParts): ReactNod
             <AppText style={styles.highlight}>{`${String(connectedCount)} 位二度人脉`}</AppText>
           </AppText>
         ) : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={labels.rail}
+      </CardTap>
+      <CardTap
+        label={labels.rail}
         onPress={onRailPress(props)}
-        style={({ pressed }) => [
+        style={[
           styles.rail,
           layout.stacked ? styles.railStacked : { width: layout.flexibleRailWidth },
-          pressed ? styles.pressed : undefined,
         ]}
+        styles={styles}
         testID="recommendation-card-rail"
       >
         {first ? (
@@ -234,7 +261,7 @@ function FlexibleCard({ props, layout, fontScale, styles }: CardParts): ReactNod
             styles={styles}
           />
         )}
-      </Pressable>
+      </CardTap>
     </View>
   );
 }

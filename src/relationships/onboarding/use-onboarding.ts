@@ -30,6 +30,7 @@ import {
   type OnboardingTip,
 } from "./onboarding-tips.ts";
 
+/** What the onboarding hands the connections screen; its values are the onboarding's own. */
 export interface OnboardingConnectionProps {
   readonly onboardingEntry: OnboardingConnectionsEntry | undefined;
   readonly onboardingFresh: boolean;
@@ -37,16 +38,22 @@ export interface OnboardingConnectionProps {
   readonly onboardingAddHighlight: boolean;
 }
 
+/** The first-run onboarding of a space as the shell drives it. */
 export interface Onboarding {
+  /** True while a wrapped phone enrollment runs. */
   readonly enrolling: boolean;
+  /** The enrollment actions wrapped so that a new account starts its onboarding record. */
   readonly phoneEnrollment: OnboardingPhoneEnrollment | undefined;
+  /** The tip to show, or none. */
   readonly tip: OnboardingTip | undefined;
+  /** The connections snapshot the tab's pending dot reads. */
   readonly connections: OnboardingConnectionsSnapshot | undefined;
   close(): void;
   primary(): void;
   onDialogDismiss(): void;
   profileSaved(): void;
   readonly profileFresh: boolean;
+  /** Grows with each request to focus the profile editor's name field. */
   readonly profileFocusRequest: number | undefined;
   openConnections(): void;
   readonly connectionProps: OnboardingConnectionProps;

@@ -1,15 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import {
-  PHONE_FRIEND_PROFILE_VERSION,
-  type PhoneFriendProfilePlaintext,
-} from "../../contracts/shared/index.ts";
+import type { PhoneFriendProfilePlaintext } from "../../contracts/shared/index.ts";
 import type { TestProfileSyncState } from "../../contracts/mobile/index.ts";
 import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
 import {
   PEER,
   TENANT,
   VIEWER,
+  friendProfile as profileOf,
   peopleWorkspace,
 } from "../../screens/connections/people/people-workspace.fake.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
@@ -17,16 +15,7 @@ import { FirstDegreeContactSheet } from "./FirstDegreeContactSheet.tsx";
 
 kitPlatformPerTest({ width: 360 });
 
-const friendProfile: PhoneFriendProfilePlaintext = {
-  version: PHONE_FRIEND_PROFILE_VERSION,
-  tenantId: TENANT,
-  relationshipId: "5e4d3c2b-1a09-4f8e-9d7c-6b5a4f3e2d01",
-  senderAccountId: PEER,
-  recipientAccountId: VIEWER,
-  phoneNumber: "+8613812345678",
-  wechatId: "wx-peer",
-  updatedAt: "2026-03-01T08:00:00.000Z",
-};
+const friendProfile = profileOf({ wechatId: "wx-peer" });
 
 const SIGNED_IN: Partial<MobileWorkspaceState> = {
   boot: "READY",

@@ -2,7 +2,7 @@
 // surface of its own, which then carries the focus border.
 import { useState, type ReactNode } from "react";
 import { View, type TextInputProps } from "react-native";
-import { KeyboardTextInput, useThemeColors } from "../../ui/index.ts";
+import { KeyboardTextInput, useStyles, useThemeColors } from "../../ui/index.ts";
 import { useScreenStyles } from "./screen-styles.ts";
 
 export interface RelationshipFieldProps extends TextInputProps {
@@ -18,6 +18,7 @@ export function RelationshipField({
   editable,
   ...props
 }: RelationshipFieldProps): ReactNode {
+  const controls = useStyles();
   const styles = useScreenStyles();
   const palette = useThemeColors();
   const [focused, setFocused] = useState(false);
@@ -37,10 +38,11 @@ export function RelationshipField({
         onBlur?.(event);
       }}
       style={[
+        controls.input,
         styles.input,
         multiline === true ? styles.inputMultiline : styles.inputSingleLine,
         compactSurface ? styles.compactInput : undefined,
-        focusShown && !compactSurface ? styles.inputFocus : undefined,
+        focusShown && !compactSurface ? controls.inputFocus : undefined,
         style,
       ]}
     />
@@ -50,7 +52,7 @@ export function RelationshipField({
     <View style={styles.compactFrame}>
       <View
         testID="relationship-field-surface"
-        style={[styles.compactSurface, focusShown ? styles.inputFocus : undefined]}
+        style={[styles.compactSurface, focusShown ? controls.inputFocus : undefined]}
       />
       {input}
     </View>

@@ -54,17 +54,6 @@ export function createScreenStyles(c: ThemeColors, sideInset: number) {
       alignItems: "center",
       justifyContent: "center",
     },
-    searchField: {
-      ...systemFont,
-      minHeight: TOUCH,
-      borderRadius: 10,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: c.lineStrong,
-      backgroundColor: c.white,
-      paddingHorizontal: 12,
-      fontSize: 14,
-      color: c.ink,
-    },
     searchClearButton: {
       minWidth: TOUCH,
       minHeight: TOUCH,
@@ -111,23 +100,10 @@ export function createScreenStyles(c: ThemeColors, sideInset: number) {
     },
     pressed: { opacity: 0.76 },
     disabled: { opacity: 0.45 },
-    // The person sheet's fields and its contact section
-    field: { gap: 6 },
-    fieldLabel: { ...systemFont, fontSize: 13, lineHeight: 20, color: c.inkSoft },
-    input: {
-      ...systemFont,
-      borderWidth: 1,
-      borderColor: c.lineStrong,
-      backgroundColor: c.white,
-      borderRadius: 10,
-      minHeight: TOUCH,
-      paddingHorizontal: 12,
-      fontSize: 14,
-      color: c.ink,
-    },
+    // The person sheet's fields (the kit's input, a size smaller) and its contact section
+    input: { minHeight: TOUCH, fontSize: 14 },
     inputMultiline: { minHeight: 88, paddingVertical: 10, textAlignVertical: "top" },
     inputSingleLine: { paddingVertical: 0, textAlignVertical: "center" },
-    inputFocus: { borderColor: c.signal },
     compactFrame: { position: "relative", minHeight: TOUCH, justifyContent: "center" },
     compactSurface: {
       position: "absolute",

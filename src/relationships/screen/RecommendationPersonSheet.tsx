@@ -5,12 +5,17 @@ import type { ReactNode } from "react";
 import { View } from "react-native";
 import { PHONE_INVITE_BRIDGE_WAITING_COPY, personTaNoun } from "../../profiles/index.ts";
 import type { MobileWorkspace } from "../../shell/index.ts";
-import { GenderMark } from "../../screens/connections/index.ts";
+import {
+  GenderMark,
+  PersonSheetChips,
+  createPersonSheetStyles,
+} from "../../screens/connections/index.ts";
 import {
   AppText,
   BottomSheet,
   Button,
   KeyboardFormAction,
+  useThemedStyles,
   type FeedbackTone,
 } from "../../ui/index.ts";
 import { REFERRAL_TEXT_LIMITS } from "../../workflow/index.ts";
@@ -33,8 +38,6 @@ import {
   sheetSubtitle,
   sheetTitle,
 } from "./sheet-view.ts";
-
-type Styles = ReturnType<typeof useScreenChromeStyles>;
 
 export type SheetSelection = Pick<
   RelationshipSelection,
@@ -83,23 +86,12 @@ export interface RecommendationPersonSheetProps {
   readonly feedback: { readonly text: string; readonly tone: FeedbackTone; readonly key: string };
 }
 
-function Section(props: { label: string; styles: Styles; children: ReactNode }): ReactNode {
+function Section(props: { label: string; children: ReactNode }): ReactNode {
+  const sheet = useThemedStyles(createPersonSheetStyles);
   return (
-    <View style={props.styles.sheetSection}>
-      <AppText style={props.styles.sheetLabel}>{props.label}</AppText>
+    <View style={sheet.section}>
+      <AppText style={sheet.label}>{props.label}</AppText>
       {props.children}
-    </View>
-  );
-}
-
-function Chips(props: { chips: readonly string[]; styles: Styles }): ReactNode {
-  return (
-    <View style={props.styles.chips}>
-      {props.chips.map((chip) => (
-        <View key={chip} style={props.styles.chip}>
-          <AppText style={props.styles.chipText}>{chip}</AppText>
-        </View>
-      ))}
     </View>
   );
 }
@@ -114,14 +106,13 @@ function ProfileSection(props: RecommendationPersonSheetProps & { noun: string }
     (remote === undefined || remote === "") &&
     selection.selectedBridgeTextActive;
   return (
-    <Section label={`${props.noun}的资料`} styles={styles}>
-      <Chips
+    <Section label={`${props.noun}的资料`}>
+      <PersonSheetChips
         chips={
           chips.length > 0
             ? chips
             : [emptyProfileChip(remote, selection.selectedProfileWaitingCopy)]
         }
-        styles={styles}
       />
       {showBridgeNote ? (
         <AppText style={styles.note}>{PHONE_INVITE_BRIDGE_WAITING_COPY}</AppText>
@@ -143,7 +134,7 @@ function RelationLabelSection(props: RecommendationPersonSheetProps): ReactNode 
   const saving = props.operationKey === `profile:${relationshipId}`;
   const idle = busy === null;
   return (
-    <Section label="你们的关系 · 选填" styles={styles}>
+    <Section label="你们的关系 · 选填">
       <View style={shared.relationRow}>
         <View style={styles.labelField}>
           <RelationshipField
@@ -181,7 +172,6 @@ function RelationLabelSection(props: RecommendationPersonSheetProps): ReactNode 
 }
 
 function LinkedPeopleSection(props: RecommendationPersonSheetProps & { noun: string }): ReactNode {
-  const styles = useScreenChromeStyles();
   const { selection } = props;
   const linked = selection.selectedLinkedPeople;
   if (selection.selectedKnown === undefined || linked.length === 0) return null;
@@ -192,14 +182,14 @@ function LinkedPeopleSection(props: RecommendationPersonSheetProps & { noun: str
     ),
   );
   return (
-    <Section label={linkedPeopleLabel(props.workspace.state.mode, props.noun)} styles={styles}>
-      <Chips chips={chips} styles={styles} />
+    <Section label={linkedPeopleLabel(props.workspace.state.mode, props.noun)}>
+      <PersonSheetChips chips={chips} />
     </Section>
   );
 }
 
 function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
-  const styles = useScreenChromeStyles();
+  const sheet = useThemedStyles(createPersonSheetStyles);
   const shared = useScreenStyles();
   const { selection } = props;
   const candidate = selection.selectedCandidate;
@@ -210,8 +200,8 @@ function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
     selection.ownRelationLabels,
   );
   return (
-    <Section label="选择一位引荐人 · 请求将由TA转达" styles={styles}>
-      <View style={styles.chips}>
+    <Section label="选择一位引荐人 · 请求将由TA转达">
+      <View style={sheet.chips}>
         {chips.map((chip) => (
           <KeyboardFormAction
             key={chip.key}
@@ -255,7 +245,6 @@ function ReadinessRow(props: RecommendationPersonSheetProps): ReactNode {
 }
 
 function NoteAndSend(props: RecommendationPersonSheetProps): ReactNode {
-  const styles = useScreenChromeStyles();
   const shared = useScreenStyles();
   const { selection } = props;
   const candidate = selection.selectedCandidate;
@@ -264,7 +253,7 @@ function NoteAndSend(props: RecommendationPersonSheetProps): ReactNode {
   const sending = props.busy === "introduction";
   return (
     <>
-      <Section label="附言 · 选填" styles={styles}>
+      <Section label="附言 · 选填">
         <RelationshipField
           multiline
           accessibilityLabel="附言（选填）"

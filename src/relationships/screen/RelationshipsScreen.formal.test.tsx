@@ -1,21 +1,20 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import * as people from "../../profiles/people/people.fixtures.fake.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
 import {
   deferred,
   relationshipsWorkspace,
   renderRelationships,
   screenProps,
+  settle,
+  type Start,
+  type StartInput,
 } from "./relationships-screen.fake.ts";
 
 kitPlatformPerTest({ width: 390 });
 
-type Start = MobileWorkspace["actions"]["startRelationshipIntroduction"];
-type StartInput = Parameters<Start>[0];
-
-const settle = () => act(async () => undefined);
 const LATER = "2099-01-01T00:00:00.000Z";
 
 /**

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { relationship } from "../../profiles/people/people.fixtures.fake.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
 import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
 import {
   circleState,
@@ -11,14 +10,12 @@ import {
   relationshipsWorkspace,
   renderRelationships,
   screenProps,
+  settle,
+  type Start,
+  type StartInput,
 } from "./relationships-screen.fake.ts";
 
 kitPlatformPerTest({ width: 390 });
-
-type Start = MobileWorkspace["actions"]["startRelationshipIntroduction"];
-type StartInput = Parameters<Start>[0];
-
-const settle = () => act(async () => undefined);
 
 const selectedScope = () =>
   within(screen.getByRole("tablist", { name: "人脉范围" }))

@@ -1,19 +1,29 @@
 // The recommendations tab on the typed fake workspace: the real controller as it booted, with the
 // state a test is about laid over it (by default member 01 of the ten-account TEST circle, who
 // knows 02, 04 and 10 and may meet 03, 05 and 09) and the workspace actions a test watches.
-import { act, render } from "@testing-library/react";
-import { createElement, type ReactNode } from "react";
+import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import { bulkTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import { TEST_CIRCLE_PERSON_NAMES } from "../../contracts/mobile/test-fixture-blueprints.ts";
 import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
 import { fixtureEdgesForAccount } from "../../testmode/bulk-fixture.ts";
-import { NavigationActiveContext } from "../../ui/index.ts";
+import {
+  SIGNED_IN as CONNECTIONS_SIGNED_IN,
+  identityKey as connectionsIdentityKey,
+  renderScreenOn,
+} from "../../screens/connections/connections-screen.fake.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
 import { RelationshipsScreen } from "./RelationshipsScreen.tsx";
 import type { RelationshipsScreenProps } from "./use-relationships-screen.ts";
 
 type Actions = MobileWorkspace["actions"];
+
+/** The introduction request a test scripts, and what the tab sends it. */
+export type Start = Actions["startRelationshipIntroduction"];
+export type StartInput = Parameters<Start>[0];
+
+/** Lets the workspace's pending promises and the effects they start run out. */
+export const settle = () => act(async () => undefined);
 
 export const CIRCLE = bulkTestAccounts();
 export const TENANT = "00000000-0000-4000-8000-0000000000a1";
@@ -22,16 +32,12 @@ export const member = (n: number): string => CIRCLE[n - 1]?.accountId ?? "";
 export const nameOf = (n: number): string => TEST_CIRCLE_PERSON_NAMES[n - 1] ?? "";
 
 export function identityKey(accountId: string): string {
-  return JSON.stringify([TENANT, accountId, "device-1"]);
+  return connectionsIdentityKey(TENANT, accountId);
 }
 
 /** Signed in, unlocked, with a live task list: what the tab needs to show its people. */
 const SIGNED_IN: Partial<MobileWorkspaceState> = {
-  boot: "READY",
-  signedIn: true,
-  vaultStatus: "UNLOCKED",
-  workflowReadStatus: "LIVE",
-  workflowSyncPhase: "IDLE",
+  ...CONNECTIONS_SIGNED_IN,
   ownFormalProfileLoaded: true,
 };
 
@@ -89,22 +95,7 @@ export function renderRelationships(
   props: ScreenProps = screenProps(),
   active = true,
 ) {
-  let current = { workspace, props, active };
-  const tree = (): ReactNode =>
-    createElement(
-      NavigationActiveContext.Provider,
-      { value: current.active },
-      createElement(RelationshipsScreen, { workspace: current.workspace, ...current.props }),
-    );
-  const view = render(tree());
-  return {
-    ...view,
-    props,
-    update(next: { workspace?: MobileWorkspace; props?: ScreenProps; active?: boolean }) {
-      current = { ...current, ...next };
-      act(() => view.rerender(tree()));
-    },
-  };
+  return renderScreenOn(RelationshipsScreen, workspace, props, active);
 }
 
 /** A promise with its settling functions, to hold a workspace action open. */

@@ -1,5 +1,6 @@
 // What the tab's shared style sheet leaves to the screen: the scope tabs, the search row's frame,
-// the drill-down summary and the person sheet's sections. Hit areas keep the theme's touch size.
+// the drill-down summary and the person sheet's body (its sections and chips are the connections
+// tab's). Hit areas keep the theme's touch size.
 import { StyleSheet } from "react-native";
 import { font, spacing, useThemedStyles, type ThemeColors } from "../../ui/index.ts";
 
@@ -71,17 +72,6 @@ export function createScreenChromeStyles(c: ThemeColors) {
 
     // Person sheet
     sheetBody: { gap: 16, paddingBottom: 8 },
-    sheetSection: { gap: 8 },
-    sheetLabel: { ...text, fontSize: 13, lineHeight: 20, color: c.muted },
-    chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-    chip: {
-      maxWidth: "100%",
-      paddingHorizontal: 10,
-      paddingVertical: 4,
-      borderRadius: 12,
-      backgroundColor: c.faintChip,
-    },
-    chipText: { ...text, fontSize: 13, lineHeight: 19, color: c.inkSoft },
     note: { ...text, fontSize: 12, lineHeight: 18, color: c.muted },
     labelField: { flex: 1 },
     saveText: { ...text, fontSize: 14, lineHeight: 20, color: c.deep, fontWeight: "500" },

@@ -1,37 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { ProfileDisclosureLocalState } from "../../profiles/index.ts";
 import { authorizationExpiryDelay, LONGEST_TIMER_DELAY_MS } from "./authorization-expiry.ts";
+import { expiringDisclosures } from "./expiring-disclosures.fake.ts";
 
 const NOW = Date.parse("2026-03-01T08:00:00.000Z");
 const at = (ms: number) => new Date(NOW + ms).toISOString();
 const DAY = 86_400_000;
 
-function local(
-  viewerAccountId: string,
-  expiries: (string | undefined)[],
-): ProfileDisclosureLocalState {
-  return {
-    version: 1,
-    referral: {
-      viewerAccountId,
-      tenantId: "tenant-1",
-      sources: expiries.map((expiresAt, index) => ({
-        sourceId: `source-${index}`,
-        tier: "L2",
-        targetAccountId: `target-${index}`,
-        observedAt: at(-DAY),
-        ...(expiresAt === undefined ? {} : { expiresAt }),
-        fields: [],
-      })),
-      firstSeenByTarget: [],
-      revokedSourceIds: [],
-      consumedCardIds: [],
-    },
-    consumedDeliveryIds: [],
-    consumedLeaseIds: [],
-    statuses: [],
-  };
-}
+const local = (viewer: string, expiries: (string | undefined)[]) =>
+  expiringDisclosures(viewer, expiries, NOW);
 
 const formal = (expiresAt: string) => ({ paths: [{ kind: "FORMAL", expiresAt }] });
 

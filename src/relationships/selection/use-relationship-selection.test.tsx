@@ -7,10 +7,10 @@ import {
 import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import * as people from "../../profiles/people/people.fixtures.fake.ts";
 import { designCircleFixtureEdgesForAccount } from "../../testmode/design-circle-fixture.ts";
-import type { ProfileDisclosureLocalState } from "../../profiles/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
 import { LONGEST_TIMER_DELAY_MS } from "./authorization-expiry.ts";
+import { expiringDisclosures } from "./expiring-disclosures.fake.ts";
 import {
   useRelationshipSelection,
   type RelationshipSelectionInputs,
@@ -20,46 +20,26 @@ const NOW = Date.parse("2026-03-01T08:00:00.000Z");
 const DAY = 86_400_000;
 const VIEWER = "00000000-0000-4000-8000-00000000000a";
 
-function disclosureState(expiresAt: string): ProfileDisclosureLocalState {
-  return {
-    version: 1,
-    referral: {
-      viewerAccountId: VIEWER,
-      tenantId: "tenant-1",
-      sources: [
-        {
-          sourceId: "l2:grant-1",
-          tier: "L2",
-          targetAccountId: "00000000-0000-4000-8000-00000000000b",
-          observedAt: new Date(NOW - DAY).toISOString(),
-          expiresAt,
-          fields: [],
-        },
-      ],
-      firstSeenByTarget: [],
-      revokedSourceIds: [],
-      consumedCardIds: [],
-    },
-    consumedDeliveryIds: [],
-    consumedLeaseIds: [],
-    statuses: [],
-  };
+/** The booted fake, signed in with an open vault, with the state a test is about laid over it. */
+async function signedInWorkspace(
+  mode: WorkspaceMode,
+  patch: Partial<MobileWorkspaceState>,
+): Promise<MobileWorkspace> {
+  const fake = await fakeMobileWorkspace({ mode });
+  const base = fake.workspace();
+  return { ...base, state: { ...base.state, signedIn: true, vaultStatus: "UNLOCKED", ...patch } };
 }
 
-async function formalWorkspace(expiresInMs: number): Promise<MobileWorkspace> {
-  const fake = await fakeMobileWorkspace();
-  const base = fake.workspace();
-  return {
-    ...base,
-    state: {
-      ...base.state,
-      signedIn: true,
-      vaultStatus: "UNLOCKED",
-      accountId: VIEWER,
-      workflowIdentityKey: JSON.stringify(["tenant-1", VIEWER, "device-1"]),
-      profileDisclosureLocalState: disclosureState(new Date(NOW + expiresInMs).toISOString()),
-    },
-  };
+function formalWorkspace(expiresInMs: number): Promise<MobileWorkspace> {
+  return signedInWorkspace("FORMAL", {
+    accountId: VIEWER,
+    workflowIdentityKey: JSON.stringify(["tenant-1", VIEWER, "device-1"]),
+    profileDisclosureLocalState: expiringDisclosures(
+      VIEWER,
+      [new Date(NOW + expiresInMs).toISOString()],
+      NOW,
+    ),
+  });
 }
 
 function inputsFor(
@@ -264,20 +244,12 @@ describe("useRelationshipSelection: held people of the TEST design circle", () =
   const friend = held.leftAccountId;
   const heldPerson = held.rightAccountId;
 
-  async function designCircle(): Promise<MobileWorkspace> {
-    const fake = await fakeMobileWorkspace({ mode: "TEST" });
-    const base = fake.workspace();
-    return {
-      ...base,
-      state: {
-        ...base.state,
-        signedIn: true,
-        vaultStatus: "UNLOCKED",
-        accountId: root,
-        workflowIdentityKey: JSON.stringify([people.TENANT, root, people.DEVICE]),
-        edges: designCircleFixtureEdgesForAccount({ ownerAccountId: root, accounts }),
-      },
-    };
+  function designCircle(): Promise<MobileWorkspace> {
+    return signedInWorkspace("TEST", {
+      accountId: root,
+      workflowIdentityKey: JSON.stringify([people.TENANT, root, people.DEVICE]),
+      edges: designCircleFixtureEdgesForAccount({ ownerAccountId: root, accounts }),
+    });
   }
 
   function requestTo(target: string, requestId: string) {

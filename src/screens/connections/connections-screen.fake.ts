@@ -2,7 +2,7 @@
 // state fields a test is about laid over it, phone actions that answer as a test scripts them,
 // and the workflow actions recorded. Rerendering with a new layer is a new workspace state.
 import { act, render } from "@testing-library/react";
-import { createElement, type ReactNode } from "react";
+import { createElement, type ComponentType, type ReactNode } from "react";
 import { vi } from "vitest";
 import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
@@ -87,10 +87,14 @@ export async function connectionsWorkspace(mode: WorkspaceMode = "FORMAL") {
   };
 }
 
-/** Renders the screen; `update` redraws it with another workspace, props or active state. */
-export function renderConnections(
+/**
+ * Renders a tab screen on a workspace, under the layer's activity; `update` redraws it with another
+ * workspace, props or active state.
+ */
+export function renderScreenOn<P extends object>(
+  Screen: ComponentType<P & { workspace: MobileWorkspace }>,
   workspace: MobileWorkspace,
-  props: ScreenProps = screenProps(),
+  props: P,
   active = true,
 ) {
   let current = { workspace, props, active };
@@ -98,15 +102,23 @@ export function renderConnections(
     createElement(
       NavigationActiveContext.Provider,
       { value: current.active },
-      createElement(ConnectionsScreen, { workspace: current.workspace, ...current.props }),
+      createElement(Screen, { workspace: current.workspace, ...current.props }),
     );
   const view = render(tree());
   return {
     ...view,
     props,
-    update(next: { workspace?: MobileWorkspace; props?: ScreenProps; active?: boolean }) {
+    update(next: { workspace?: MobileWorkspace; props?: P; active?: boolean }) {
       current = { ...current, ...next };
       act(() => view.rerender(tree()));
     },
   };
+}
+
+export function renderConnections(
+  workspace: MobileWorkspace,
+  props: ScreenProps = screenProps(),
+  active = true,
+) {
+  return renderScreenOn(ConnectionsScreen, workspace, props, active);
 }

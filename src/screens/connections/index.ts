@@ -12,6 +12,8 @@ export { hasPendingConnections } from "./model/pending-connections.ts";
 
 // The person pieces the recommendations tab shares
 export { GenderMark } from "./people/GenderMark.tsx";
+export { createPersonSheetStyles } from "./people/person-sheet-styles.ts";
+export { PersonSheetChips } from "./people/PersonSheetChips.tsx";
 export { usePhoneFriendProfile } from "./people/use-phone-friend-profile.ts";
 // Profile chips, as the recommendations tab shows them too
 export { connectionProfileChips, publicProfileChips } from "./people/profile-chips.ts";

@@ -1,10 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  PHONE_FRIEND_PROFILE_VERSION,
-  type PhoneFriendProfilePlaintext,
-} from "../../../contracts/shared/index.ts";
+import type { PhoneFriendProfilePlaintext } from "../../../contracts/shared/index.ts";
 import type { PresentationFacade } from "../../../presentations/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
 import { NavigationActiveContext } from "../../../ui/index.ts";
@@ -19,6 +16,7 @@ import {
   PEER,
   TENANT,
   VIEWER,
+  friendProfile,
   peopleWorkspace,
   type PeopleWorkspaceLayer,
 } from "./people-workspace.fake.ts";
@@ -44,22 +42,6 @@ const person = (over: Partial<ConnectionPerson> = {}): ConnectionPerson => ({
   contact: [],
   ...over,
 });
-
-function friendProfile(
-  over: Partial<PhoneFriendProfilePlaintext> = {},
-): PhoneFriendProfilePlaintext {
-  return {
-    version: PHONE_FRIEND_PROFILE_VERSION,
-    tenantId: TENANT,
-    relationshipId: "5e4d3c2b-1a09-4f8e-9d7c-6b5a4f3e2d01",
-    senderAccountId: PEER,
-    recipientAccountId: VIEWER,
-    phoneNumber: "+8613812345678",
-    wechatId: "wx-lx",
-    updatedAt: "2026-03-01T08:00:00.000Z",
-    ...over,
-  };
-}
 
 function presentationFacade(setDemand = vi.fn()): PresentationFacade {
   return {

@@ -23,6 +23,7 @@ import {
   sheetWaitingCopies,
 } from "./person-sheet-model.ts";
 import { createPersonSheetStyles } from "./person-sheet-styles.ts";
+import { PersonSheetChips } from "./PersonSheetChips.tsx";
 import { SenderAvatar } from "./SenderAvatar.tsx";
 import {
   usePhoneInviteDiscoveryProfile,
@@ -47,18 +48,6 @@ export interface ConnectionPersonSheetProps {
 type Styles = ReturnType<typeof createPersonSheetStyles>;
 
 const CONTACT_LABEL = "联络方式";
-
-function Chips({ chips, styles }: { chips: readonly string[]; styles: Styles }): ReactNode {
-  return (
-    <View style={styles.chips}>
-      {chips.map((chip) => (
-        <View key={chip} style={styles.chip}>
-          <AppText style={styles.chipText}>{chip}</AppText>
-        </View>
-      ))}
-    </View>
-  );
-}
 
 function Section(props: { label: ReactNode; children?: ReactNode; styles: Styles }): ReactNode {
   return (
@@ -151,7 +140,7 @@ function DiscoverySection(props: {
   switch (state.status) {
     case "AVAILABLE": {
       const chips = phoneInviteDiscoveryChips(state.profile);
-      body = <Chips chips={chips.length > 0 ? chips : [EMPTY_PROFILE_COPY]} styles={styles} />;
+      body = <PersonSheetChips chips={chips.length > 0 ? chips : [EMPTY_PROFILE_COPY]} />;
       break;
     }
     case "WAITING":
@@ -251,9 +240,8 @@ export function ConnectionPersonSheet({
             label={<AppText style={styles.label}>{`${personTaNoun(person.gender)}的资料`}</AppText>}
             styles={styles}
           >
-            <Chips
+            <PersonSheetChips
               chips={person.chips.length > 0 ? person.chips : [copies.emptyProfile]}
-              styles={styles}
             />
             {copies.bridgeNote ? (
               <AppText style={styles.note}>{PHONE_INVITE_BRIDGE_WAITING_COPY}</AppText>
@@ -262,7 +250,7 @@ export function ConnectionPersonSheet({
         ) : null}
         {contact.length > 0 ? (
           <Section label={<AppText style={styles.label}>{CONTACT_LABEL}</AppText>} styles={styles}>
-            <Chips chips={contact} styles={styles} />
+            <PersonSheetChips chips={contact} />
           </Section>
         ) : null}
         {discoveryHidden && contact.length === 0 && friend.state.status !== "HIDDEN" ? (
