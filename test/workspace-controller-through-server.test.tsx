@@ -109,7 +109,7 @@ describe("the workspace controller through the server", () => {
     expect(result.current.state.profileDisclosureLocalState).toBeDefined();
     expect(result.current.state.statusTone).not.toBe("error");
 
-    act(() => result.current.actions.lock());
+    await act(() => result.current.actions.lock());
     expect(result.current.state).toMatchObject({ signedIn: false, vaultStatus: "LOCKED" });
     server.control.reset();
     server.control.recordCalls();

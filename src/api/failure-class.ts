@@ -133,6 +133,14 @@ export const NO_ACCOUNT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404])
 /** The refusals of an enrollment that a draft already sent may have caused itself. */
 export const ENROLLMENT_REFUSAL_STATUSES: ReadonlySet<number> = new Set([403, 409]);
 
+/** The answer to a one-time code asked for again before the wait of the last one ran out. */
+export const CODE_REQUEST_TOO_SOON_STATUSES: ReadonlySet<number> = new Set([429]);
+
+export function isCodeRequestTooSoon(error: unknown): boolean {
+  const statusCode = failureStatusCode(error);
+  return statusCode !== undefined && CODE_REQUEST_TOO_SOON_STATUSES.has(statusCode);
+}
+
 /** The refusals of a presentation step that end the step instead of retrying it. */
 export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 

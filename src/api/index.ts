@@ -32,6 +32,7 @@ export {
   NO_ACCOUNT_STATUSES,
   ENROLLMENT_REFUSAL_STATUSES,
   REFUSED_PRESENTATION_STEP_STATUSES,
+  isCodeRequestTooSoon,
 } from "./failure-class.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./Button.tsx";
 import { Busy } from "./Busy.tsx";
-import { Field, PasswordField } from "./Field.tsx";
+import { Field, PasswordField, placeholderLayers } from "./Field.tsx";
 import { Hint } from "./Hint.tsx";
 import { installFakeUiPlatform, type FakeUiPlatform } from "./ui-platform.fake.ts";
 import { useOperation } from "./use-operation.ts";
@@ -118,9 +118,41 @@ describe("Field", () => {
     render(<Field label="手机号" placeholder="请输入手机号" defaultValue="" />);
     const input = screen.getByLabelText("手机号");
     const overlay = screen.getByText("请输入手机号");
-    expect(overlay.getAttribute("aria-hidden")).toBe("true");
+    expect(overlay.closest('[aria-hidden="true"]')).not.toBeNull();
     fireEvent.change(input, { target: { value: "138" } });
     expect(screen.queryByText("请输入手机号")).toBeNull();
+  });
+
+  it("centres the placeholder in the input's box as the input centres its text", () => {
+    const { frame, text } = placeholderLayers(
+      {
+        borderWidth: 1,
+        minHeight: 56,
+        paddingLeft: 16,
+        fontSize: 16,
+        lineHeight: 23,
+        color: "#111",
+      },
+      { position: "absolute", top: 0, bottom: 0, borderColor: "transparent" },
+    );
+    expect(frame).toEqual({
+      borderWidth: 1,
+      minHeight: 56,
+      paddingLeft: 16,
+      position: "absolute",
+      top: 0,
+      bottom: 0,
+      borderColor: "transparent",
+      justifyContent: "center",
+    });
+    expect(text).toEqual({ fontSize: 16, lineHeight: 23, color: "#111" });
+  });
+
+  it("says under the field why its text fails the rule, and marks the field", () => {
+    const { rerender } = render(<Field label="本机 PIN 码" value="12ab" issue="需要 6 位数字。" />);
+    expect(screen.getByText("需要 6 位数字。")).toBeTruthy();
+    rerender(<Field label="本机 PIN 码" value="123456" issue="" />);
+    expect(screen.queryByText("需要 6 位数字。")).toBeNull();
   });
 
   it("follows a controlled value and uses the platform placeholder when multi-line", () => {

@@ -1,5 +1,13 @@
 import { forwardRef, useState, type ReactNode } from "react";
-import { View, type TextInput, type TextInputProps } from "react-native";
+import {
+  StyleSheet,
+  View,
+  type ColorValue,
+  type TextInput,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 import { useThemeColors } from "./appearance.tsx";
 import { useStyles } from "./control-styles.ts";
 import { KeyboardFormAction } from "./KeyboardFormAction.tsx";
@@ -10,6 +18,43 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Styles the field as wrong; the message itself is the caller's to show. */
   error?: boolean | undefined;
+  /**
+   * Why the text fails the field's rule, shown under it, so that a button the rule keeps
+   * disabled says why; empty or absent while there is nothing to say.
+   */
+  issue?: string | undefined;
+}
+
+const TEXT_KEYS: ReadonlySet<string> = new Set([
+  "color",
+  "fontFamily",
+  "fontSize",
+  "fontStyle",
+  "fontWeight",
+  "letterSpacing",
+  "lineHeight",
+  "textAlign",
+  "textAlignVertical",
+  "includeFontPadding",
+]);
+
+/**
+ * The placeholder overlay in two layers: a frame with the input's box (border, insets, height)
+ * that centres its content vertically as the input centres typed text, and the text's type.
+ */
+export function placeholderLayers(
+  inputStyle: TextStyle,
+  overlayStyle: ViewStyle,
+): { frame: ViewStyle; text: TextStyle } {
+  const frame: Record<string, unknown> = {};
+  const text: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(inputStyle)) {
+    (TEXT_KEYS.has(key) ? text : frame)[key] = value;
+  }
+  return {
+    frame: { ...(frame as ViewStyle), ...overlayStyle, justifyContent: "center" },
+    text: text as TextStyle,
+  };
 }
 
 /** A label over a keyboard-aware input. */
@@ -17,6 +62,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
   {
     label,
     error = false,
+    issue = "",
     placeholderTextColor,
     placeholder,
     style,
@@ -43,7 +89,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
     style,
     multiline === true ? styles.inputMultiline : styles.inputSingleLine,
     focused ? styles.inputFocus : undefined,
-    error ? styles.inputError : undefined,
+    error || issue !== "" ? styles.inputError : undefined,
     editable === false ? styles.inputDisabled : undefined,
   ];
 
@@ -80,28 +126,57 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           style={inputStyle}
         />
         {overlay && text === "" ? (
-          <AppText
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            pointerEvents="none"
-            accessible={false}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-            style={[
-              ...inputStyle,
-              styles.inputSingleLine,
+          <PlaceholderOverlay
+            text={placeholder}
+            color={placeholderColor}
+            layers={placeholderLayers(
+              StyleSheet.flatten([...inputStyle, styles.inputSingleLine]),
               styles.inputPlaceholder,
-              { color: placeholderColor },
-            ]}
-          >
-            {placeholder}
-          </AppText>
+            )}
+          />
         ) : null}
       </View>
+      <FieldIssue issue={issue} />
     </View>
   );
 });
+
+/** The line under a field that says why its text fails the rule; nothing while `issue` is empty. */
+export function FieldIssue({ issue }: { readonly issue: string }): ReactNode {
+  const styles = useStyles();
+  const palette = useThemeColors();
+  if (issue === "") return null;
+  return (
+    <AppText accessibilityLiveRegion="polite" style={[styles.hint, { color: palette.danger }]}>
+      {issue}
+    </AppText>
+  );
+}
+
+function PlaceholderOverlay({
+  text,
+  color,
+  layers,
+}: {
+  text: string;
+  color: ColorValue;
+  layers: { frame: ViewStyle; text: TextStyle };
+}): ReactNode {
+  return (
+    <View
+      pointerEvents="none"
+      accessible={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={layers.frame}
+    >
+      <AppText numberOfLines={1} ellipsizeMode="tail" style={[layers.text, { color }]}>
+        {text}
+      </AppText>
+    </View>
+  );
+}
 
 export type PasswordFieldProps = FieldProps;
 

@@ -10,7 +10,11 @@ import {
 } from "react-native";
 import { useThemedStyles, useThemeColors } from "./appearance.tsx";
 import { AppIcon } from "./AppIcon.tsx";
-import { nextMeasuredWidth, pageTitleLayout } from "./page-header-layout.ts";
+import {
+  nextMeasuredWidth,
+  PAGE_HEADER_TITLE_LINES,
+  pageTitleLayout,
+} from "./page-header-layout.ts";
 import { createPageHeaderStyles } from "./page-header-styles.ts";
 import { DynamicText } from "./text.tsx";
 import { useAndroidBack } from "./use-android-back.ts";
@@ -86,6 +90,8 @@ export function PageHeader({
     <DynamicText
       accessibilityRole="header"
       accessibilityLabel={title}
+      numberOfLines={PAGE_HEADER_TITLE_LINES}
+      ellipsizeMode="tail"
       style={[baseTitleStyle, titleStyle]}
     >
       {layout.text}

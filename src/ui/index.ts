@@ -15,10 +15,10 @@ export { isRegularWidth, CONTENT_MAX_WIDTH } from "./layout-width.ts";
 
 // Core controls
 export { accessibleTextOf } from "./accessible-text.ts";
-export { AppText, DynamicText, systemFont } from "./text.tsx";
+export { AppText, DynamicText, NameText, systemFont } from "./text.tsx";
 export { isolatedName } from "./isolated-name.ts";
 export { Button, type ButtonProps } from "./Button.tsx";
-export { Field, type FieldProps } from "./Field.tsx";
+export { Field, FieldIssue, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
@@ -54,6 +54,7 @@ export {
   workspaceStatusSummary,
 } from "./status-wording.ts";
 export { PageHeader } from "./PageHeader.tsx";
+export { PageNotice } from "./PageNotice.tsx";
 export { useMeStyles } from "./me-styles.ts";
 export { MeCard } from "./MeScroll.tsx";
 export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";

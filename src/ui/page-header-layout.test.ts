@@ -31,6 +31,12 @@ describe("pageTitleLayout", () => {
     expect(layout.text.replace("\n", "")).toBe(cjk(25));
   });
 
+  it("leaves a title of more than two lines whole, for the two-line cut to end", () => {
+    const name = "星".repeat(120);
+    expect(pageTitleLayout({ ...base, title: name }).text).toBe(name);
+    expect(pageTitleLayout({ ...base, title: cjk(40) }).text.split("\n")).toHaveLength(2);
+  });
+
   it("never moves a title below without sides, yet splits it over the inner width", () => {
     const layout = pageTitleLayout({ ...base, hasSides: false, title: cjk(21) });
     expect(layout.separate).toBe(false);

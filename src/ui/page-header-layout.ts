@@ -2,6 +2,8 @@
 // Chinese-only title is broken into lines of nearly equal length. Pure, recomputed per render.
 
 export const PAGE_HEADER_MIN_SIDE = 44;
+/** A header title (often a person's name) shows at most this many lines, then an ellipsis. */
+export const PAGE_HEADER_TITLE_LINES = 2;
 export const PAGE_HEADER_UNMEASURED_SIDE = 80;
 const DEFAULT_TITLE_SIZE = 17;
 const TITLE_SLACK = 8;
@@ -81,6 +83,12 @@ export function splitTitleEvenly(title: string, fitWidth: number, charWidth: num
   return pieces.join("\n");
 }
 
+// Past the line bound the title is cut with an ellipsis anyway: even lines would only cut it
+// shorter, so it wraps as it comes.
+function boundedTitle(title: string, split: string): string {
+  return split.split("\n").length > PAGE_HEADER_TITLE_LINES ? title : split;
+}
+
 export function pageTitleLayout(input: PageTitleLayoutInput): PageTitleLayout {
   const inset = insetOf(input.containerStyle);
   const measured = input.headerWidth > 0 ? input.headerWidth : input.windowWidth;
@@ -104,7 +112,7 @@ export function pageTitleLayout(input: PageTitleLayoutInput): PageTitleLayout {
     inlineWidth,
     charWidth,
     rowMinHeight: Math.max(PAGE_HEADER_MIN_SIDE, lineHeight * input.fontScale),
-    text: splitTitleEvenly(input.title, fitWidth, charWidth),
+    text: boundedTitle(input.title, splitTitleEvenly(input.title, fitWidth, charWidth)),
   };
 }
 

@@ -8,7 +8,9 @@ export function createPageHeaderStyles(palette: ThemeColors) {
       backgroundColor: palette.paper,
       minHeight: spacing.touch + 2 * spacing.pageHeaderVertical,
       paddingHorizontal: 8,
+      paddingVertical: spacing.pageHeaderVertical,
       flexDirection: "column",
+      justifyContent: "center",
     },
     containerDetail: {
       backgroundColor: palette.paper,

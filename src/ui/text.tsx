@@ -22,3 +22,11 @@ export const AppText = forwardRef<Text, TextProps>(function AppText(
   const styles: StyleProp<TextStyle> = [systemFont, style];
   return <DynamicText ref={ref} {...props} style={styles} />;
 });
+
+/** How many lines a name in a header or an account card may take before it ends in an ellipsis. */
+export const NAME_LINES = 2;
+
+/** A person's name where it heads a card or a page: at most `NAME_LINES`, cut at the end. */
+export const NameText = forwardRef<Text, TextProps>(function NameText(props, ref): ReactNode {
+  return <AppText ref={ref} numberOfLines={NAME_LINES} ellipsizeMode="tail" {...props} />;
+});

@@ -81,7 +81,7 @@ export const font = {
 export const spacing = {
   screen: 16,
   touch: 44,
-  pageHeaderVertical: 0,
+  pageHeaderVertical: 8,
   contentGap: 12,
   sectionGap: 12,
   cardInset: 14,

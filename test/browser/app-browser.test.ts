@@ -192,7 +192,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(person.problems).toEqual([]);
   }, 60_000);
 
-  it("locks the local read-only view and signs in from the HOME step", async () => {
+  it("locks the local read-only view and signs in from the HOME step with the PIN", async () => {
     const person = theMember();
     const { page } = person;
     const { control } = started();
@@ -208,10 +208,14 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.shot("5-locked-home");
     control.reset();
     await button(page, "继续登录").click();
+    // A browser has no device lock behind the remembered unlock: the lock ended it.
+    const pin = page.getByLabel("本机密码", { exact: true }).first();
+    await pin.waitFor();
+    await person.shot("5-asks-for-pin");
+    await pin.fill(MEMBER.pin);
+    await button(page, "登录").click();
     await tab(page, "推荐").waitFor();
-    // The remembered restore shows the vault read-only until the session check answers.
     await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
-    expect(await page.getByLabel("本机 PIN 码").count()).toBe(0);
     await person.shot("5-signed-in");
     expect(person.problems).toEqual([]);
   }, 60_000);

@@ -36,8 +36,32 @@ describe("tenant invite input", () => {
     ["an https link", HTTPS_LINK, true],
     ["a phone invite code", `LMF1.${T}.${"a".repeat(32)}`, false],
     ["words", "加入空间", false],
+    ["a chat message around a link", `快来加入我们的空间：${HTTPS_LINK} 期待你`, true],
+    ["a chat message around an entry code", `邀请码 ${ENTRY}，期待你`, true],
+    ["a bare code inside words", `邀请码 ${CODE} 期待你`, false],
+    ["a phone invite message", `加入：https://a.example/api/v1/phone-invite?tenantId=${T}`, false],
   ])("%s → %s", (_, text, expected) => {
     expect(isTenantInviteInput(text)).toBe(expected);
+  });
+
+  const LOCAL_LINK = `http://127.0.0.1:8080/api/v1/tenant-invite?tenantId=${T}&code=${CODE}`;
+  const LATER = "Later_Invitation_Code";
+  it.each([
+    ["a link after words with no space", `快来加入我们的空间：${LOCAL_LINK}期待你`],
+    ["a link between spaces", `快来加入我们的空间： ${APP_LINK} 期待你`],
+    ["the first link of two", `${HTTPS_LINK} 或 ${HTTPS_LINK.replace(CODE, LATER)}`],
+    ["a link over an earlier entry code", `LM1.${T}.${LATER} 或 ${HTTPS_LINK}`],
+    ["an entry code between words", `邀请码：${ENTRY}。期待你`],
+  ])("reads a tenant invitation out of %s", (_, text) => {
+    const expected = { tenantId: T, code: CODE };
+    expect(parseTenantInviteInput(text, T)).toStrictEqual(expected);
+    expect(parseTenantInviteLocator(text)).toStrictEqual(expected);
+  });
+
+  it("keeps a link of another space inside a message refused", () => {
+    expect(failure(() => parseTenantInviteInput(`加入 ${APP_LINK} 吧`, OTHER_T))).toBe(
+      "此租户邀请属于另一空间，请先更换空间。",
+    );
   });
 
   it.each([

@@ -45,12 +45,36 @@ function isBareTenantCode(text: string): boolean {
   return codeField.safeParse(text).success;
 }
 
+const UUID_TEXT = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
+// Loopback http passes the contract too, so a link printed by a local server is found as well.
+const TENANT_LINK_IN_TEXT =
+  /(?:https?:\/\/[A-Za-z0-9.-]+(?::\d+)?\/api\/v1\/tenant-invite|lumaris:\/\/tenant-invite)\?[A-Za-z0-9@\-._~%!$&'()*+,;=:/?#]+/;
+const TENANT_CODE_IN_TEXT = new RegExp(
+  `(?<![A-Za-z0-9_.-])LM1\\.${UUID_TEXT}\\.[A-Za-z0-9_-]{16,128}(?![A-Za-z0-9_.-])`,
+);
+const WHOLE_TENANT_PREFIXES = ["LM1.", "https://", "http://", "lumaris://"];
+const WHITE_SPACE = /\s/;
+
+/**
+ * The tenant invitation a pasted text holds: the text itself when it is one bare form, else the
+ * first link found in it, else the first entry code, else the text as it is.
+ */
+function tenantInviteCandidate(text: string): string {
+  const trimmed = trimContractText(text);
+  const whole =
+    !WHITE_SPACE.test(trimmed) &&
+    WHOLE_TENANT_PREFIXES.some((prefix) => trimmed.startsWith(prefix));
+  if (whole) return trimmed;
+  return (TENANT_LINK_IN_TEXT.exec(trimmed) ?? TENANT_CODE_IN_TEXT.exec(trimmed))?.[0] ?? trimmed;
+}
+
 export function isTenantInviteLink(text: string): boolean {
   return isTenantInvitationUrl(text);
 }
 
+/** A bare code, an entry code or a link, alone or inside a chat message. */
 export function isTenantInviteInput(text: string): boolean {
-  const trimmed = trimContractText(text);
+  const trimmed = tenantInviteCandidate(text);
   return (
     isBareTenantCode(trimmed) ||
     isTenantInvitationEntryCode(trimmed) ||
@@ -66,10 +90,10 @@ export function parseTenantInviteLink(
 }
 
 export function parseTenantInviteLocator(text: string): TenantInvitationLocator {
-  return parseTenantInvitationInput(text);
+  return parseTenantInvitationInput(tenantInviteCandidate(text));
 }
 
-/** An entry code, a link, or a bare code of the current space. */
+/** An entry code or a link, alone or inside a message, or a bare code of the current space. */
 export function parseTenantInviteInput(
   text: string,
   currentTenantId: string,
@@ -77,7 +101,7 @@ export function parseTenantInviteInput(
   if (!tenantIdField.safeParse(currentTenantId).success) {
     throw new InviteEntryError(CURRENT_TENANT_INVALID_MESSAGE);
   }
-  const trimmed = trimContractText(text);
+  const trimmed = tenantInviteCandidate(text);
   if (isTenantInvitationEntryCode(trimmed) || isTenantInvitationUrl(trimmed)) {
     return parseTenantInvitationInput(trimmed, currentTenantId);
   }

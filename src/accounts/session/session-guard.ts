@@ -70,6 +70,8 @@ export interface SessionGuardRuntime {
   readonly platform: string;
   readonly secureStorage: SecureStorage;
   readonly rememberedUnlock?: RememberedUnlockStorage | undefined;
+  /** A lock also ends the remembered unlock: true in a browser. */
+  readonly lockEndsRememberedUnlock?: boolean | undefined;
   openDatabase(): Promise<SessionGuardDatabase>;
   createClient(): ApiClient;
 }

@@ -49,12 +49,12 @@ describe("useVaultSession", () => {
       initialProps: inputs("TEST", first),
     });
     const operations = result.current;
-    operations.lock();
+    await operations.lock();
     expect(first).toHaveBeenCalledWith(testLockedNote("135790"), "info");
 
     rerender(inputs("FORMAL", second));
     expect(result.current).toBe(operations);
-    result.current.lock();
+    await result.current.lock();
     expect(second).toHaveBeenCalledWith(FORMAL_LOCKED_NOTE, "info");
     // Without a booted space there is nothing to reload or recover.
     await expect(result.current.reload()).resolves.toBeUndefined();

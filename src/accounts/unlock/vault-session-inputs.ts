@@ -68,7 +68,10 @@ export interface VaultSessionInputs {
   phoneEnrollmentEpochRef: Cell<number>;
   latest: { readonly current: VaultSessionWorkspaceState };
   mode: "TEST" | "FORMAL";
-  runtime: Pick<SessionGuardRuntime, "platform" | "rememberedUnlock" | "createClient">;
+  runtime: Pick<
+    SessionGuardRuntime,
+    "platform" | "rememberedUnlock" | "createClient" | "lockEndsRememberedUnlock"
+  >;
   runtimeKeyValue: KeyValueStorage;
   platformCapabilities: VaultSessionCapabilities;
   randomBytes: RandomSource;

@@ -66,6 +66,7 @@ export interface WorkspaceRig {
 export interface WorkspaceRigOptions {
   mode?: "TEST" | "FORMAL";
   platform?: string;
+  lockEndsRememberedUnlock?: boolean;
   capabilities?: Partial<VaultSessionCapabilities>;
   random?: RandomSource;
 }
@@ -115,6 +116,7 @@ export async function workspaceRig(
     platform: options.platform ?? "native",
     secureStorage: platformSecureStorage(device.secure),
     rememberedUnlock: rememberedOver(device.secure),
+    lockEndsRememberedUnlock: options.lockEndsRememberedUnlock,
     openDatabase: () => Promise.resolve(device.sql),
     createClient,
   };

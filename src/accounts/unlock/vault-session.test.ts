@@ -198,7 +198,7 @@ describe("unlock", () => {
     const workspace = await rig(device, { platform: "web" });
     await workspace.session.unlock(PASSWORD, { accountId: ACCOUNT });
     expect(workspace.hydrations.local).toBe(1);
-    workspace.session.lock();
+    await workspace.session.lock();
     expect(workspace.state).toMatchObject({ status: FORMAL_LOCKED_NOTE, vaultStatus: "LOCKED" });
     expect(workspace.context().guard).toBeDefined();
     // Two identities are remembered; the held session decides which one to open.
@@ -267,7 +267,7 @@ describe("unlock", () => {
       };
       await offline.session.unlock(PASSWORD);
       expect(offline.notes.at(-1)).toEqual({ text: RENEWAL_OFFLINE_WARNING, tone: "warning" });
-      if (lockedFirst) offline.session.lock();
+      if (lockedFirst) await offline.session.lock();
       fail();
       // The unlock's own handler was attached first, so it has run once this one does.
       await load.catch(() => undefined);
@@ -304,11 +304,33 @@ describe("lock, logout and reload", () => {
   it("locks a TEST space with the vault code in the text", async () => {
     const device = deviceStorage(nativeSqlExecutor(openNodeDatabase(":memory:")));
     const workspace = await rig(device, { mode: "TEST" });
-    workspace.session.lock();
+    await workspace.session.lock();
     expect(workspace.state).toMatchObject({
       status: testLockedNote(TEST_VAULT_CODE),
       statusTone: "info",
     });
+  });
+
+  it.each([
+    ["a browser, with no device lock behind it, forgets", true, false],
+    ["a phone keeps", false, true],
+  ])("on a lock %s the remembered unlock", async (_, lockEnds, kept) => {
+    const device = await signedInDevice();
+    const workspace = await rig(device, { lockEndsRememberedUnlock: lockEnds });
+    workspace.server.answer = () => ({ status: 200, body: probeReplyOf(formalSessionOf()) });
+    await expect(
+      workspace.session.restoreRememberedLogin({ accountId: ACCOUNT, tenantSlug: "formal" }),
+    ).resolves.toBe(true);
+    expect(device.secure.items.has(GRANT_KEY)).toBe(true);
+
+    await workspace.session.lock();
+    expect(workspace.state).toMatchObject({
+      status: FORMAL_LOCKED_NOTE,
+      signedIn: false,
+      vaultStatus: "LOCKED",
+    });
+    // Only a kept grant lets "继续登录" open the vault without the PIN.
+    expect(device.secure.items.has(GRANT_KEY)).toBe(kept);
   });
 
   it("logs out once, clearing the session and the grant and recording a refusal", async () => {

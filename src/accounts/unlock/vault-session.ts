@@ -19,6 +19,7 @@ import { createUnlock } from "./vault-unlock.ts";
 export const RELOAD_FAILURE_LABEL = "刷新失败";
 export const LOGOUT_FAILURE_LABEL = "退出登录失败";
 export const NO_SESSION_MESSAGE = "会话尚未建立";
+export const LOCK_FAILURE_LABEL = "锁定未完成";
 export const LOGGED_OUT_NOTE = "已退出登录；本地加密库内容保留";
 export const FORMAL_LOCKED_NOTE = "本地金库已锁定；解锁后会恢复当前 FORMAL 会话";
 
@@ -30,7 +31,7 @@ export function testLockedNote(code: string): string {
 export interface VaultSession {
   reload(): Promise<void>;
   unlock(passphrase: string, options?: { accountId?: string | undefined }): Promise<void>;
-  lock(): void;
+  lock(): Promise<void>;
   logout(): Promise<void>;
   prepareIdentity(options: PrepareIdentityOptions): Promise<string>;
   setUpIdentity(
@@ -69,12 +70,25 @@ export function createVaultSession(read: () => VaultSessionInputs): VaultSession
     }
   }
 
-  function lock(): void {
+  async function lock(): Promise<void> {
     const inputs = read();
+    const context = inputs.refs.current;
+    const namespace = context?.unlocked?.namespace;
+    let forgetFailure: unknown;
+    // Forgotten before the vault closes, so that no sign-in started after the lock finds it.
+    if (inputs.runtime.lockEndsRememberedUnlock === true && namespace !== undefined) {
+      try {
+        await context?.vault.forgetRememberedUnlock(namespace);
+      } catch (error) {
+        forgetFailure = error;
+      }
+    }
     inputs.teardown(
       inputs.mode === "TEST" ? testLockedNote(inputs.testVaultCode) : FORMAL_LOCKED_NOTE,
       "info",
     );
+    // Locked all the same; the person hears that the next open may not ask for the PIN.
+    if (forgetFailure !== undefined) inputs.report(LOCK_FAILURE_LABEL, forgetFailure);
   }
 
   async function logout(): Promise<void> {

@@ -49,6 +49,8 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
     avatarPicker: webAvatarPicker(win.document),
     fetch: (input, init) => win.fetch(input, init),
     monotonicNow: () => win.performance.now(),
+    // A browser keeps the remembered unlock with no device lock in front of it.
+    lockEndsRememberedUnlock: true,
   };
   // One bridge for the page: its folder tree lives in memory, so every caller must see the same.
   const backupFiles = createWebBackupFilesBridge({ document: win.document });

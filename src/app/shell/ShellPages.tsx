@@ -2,12 +2,19 @@
 // preparation card, the local read-only notice, the joined notice and the placeholder tab body.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { AppText, Button, Card, Hint, PageHeader, useThemeColors } from "../../ui/index.ts";
+import {
+  AppText,
+  Button,
+  Card,
+  Hint,
+  PageHeader,
+  PageNotice,
+  useThemeColors,
+} from "../../ui/index.ts";
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
   actions: { gap: 8 },
-  notice: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   placeholder: { flex: 1 },
   placeholderBody: { padding: 24 },
   title: { fontSize: 17, lineHeight: 24, fontWeight: "600" },
@@ -110,7 +117,7 @@ export function LocalReadOnlyNotice({
   onLock: () => void;
 }): ReactNode {
   return (
-    <View style={styles.notice}>
+    <PageNotice>
       <Hint>{localReadOnlyNoticeText(externalInviteWaits)}</Hint>
       <View style={styles.actions}>
         <Button busy={busy} disabled={busy} onPress={onRetry}>
@@ -120,18 +127,18 @@ export function LocalReadOnlyNotice({
           锁定
         </Button>
       </View>
-    </View>
+    </PageNotice>
   );
 }
 
 export function JoinedNotice({ onDismiss }: { onDismiss: () => void }): ReactNode {
   return (
-    <View style={styles.notice}>
+    <PageNotice>
       <Hint>已登录此空间。空间邀请仅用于加入，不会自动建立好友关系。</Hint>
       <Button quiet onPress={onDismiss}>
         知道了
       </Button>
-    </View>
+    </PageNotice>
   );
 }
 

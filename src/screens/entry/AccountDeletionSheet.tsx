@@ -13,6 +13,7 @@ import {
   Field,
   font,
   Hint,
+  NameText,
   spacing,
   useThemedStyles,
   type ThemeColors,
@@ -238,9 +239,9 @@ export function AccountDeletionSheet({
     confirmMode && confirmation !== undefined ? (
       <View testID="account-deletion-confirmation" style={styles.section}>
         <View style={styles.identity}>
-          <DynamicText accessibilityRole="header" style={styles.account}>
+          <NameText accessibilityRole="header" style={styles.account}>
             {confirmation.accountName}
-          </DynamicText>
+          </NameText>
           <DynamicText style={styles.tenant}>{confirmation.tenantName}</DynamicText>
         </View>
         <Hint>注销受理后无法撤销，此身份在所有设备上的登录将失效。</Hint>

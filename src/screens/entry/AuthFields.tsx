@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Field, type FieldProps } from "../../ui/index.ts";
+import { Field, FieldIssue, type FieldProps } from "../../ui/index.ts";
 import { AuthLink } from "./AuthControls.tsx";
 import { useAuthStyles } from "./auth-styles.ts";
 
@@ -17,17 +17,24 @@ export interface AuthFieldProps extends FieldProps {
   readonly trailing?: ReactNode;
 }
 
-export function AuthField({ trailing, style, ...props }: AuthFieldProps): ReactNode {
+export function AuthField({ trailing, style, issue = "", ...props }: AuthFieldProps): ReactNode {
   const styles = useAuthStyles();
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
-  const field = (
-    <Field {...props} style={[styles.input, hasTrailing && local.withTrailing, style]} />
-  );
-  if (!hasTrailing) return field;
+  if (!hasTrailing) {
+    return <Field {...props} issue={issue} style={[styles.input, style]} />;
+  }
+  // The trailing control sits on the input's bottom edge, so the issue line goes below the frame.
   return (
-    <View style={local.frame}>
-      {field}
-      <View style={local.trailing}>{trailing}</View>
+    <View>
+      <View style={local.frame}>
+        <Field
+          {...props}
+          error={props.error === true || issue !== ""}
+          style={[styles.input, local.withTrailing, style]}
+        />
+        <View style={local.trailing}>{trailing}</View>
+      </View>
+      <FieldIssue issue={issue} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField, AuthPassword } from "./AuthFields.tsx";
 import { BackupRestoreForm } from "./BackupRestoreForm.tsx";
 import { TransferTargetPanel } from "./TransferTargetPanel.tsx";
+import { typedPinIssue } from "./auth-flow.ts";
 import {
   AuthLinks,
   AuthSubtitle,
@@ -227,6 +228,7 @@ export function AuthJoinView({ flow, actions }: AuthViewProps): ReactNode {
         value={view.passphrase}
         editable={!screenLocked}
         onChangeText={(passphrase) => editAuthField(flow, { passphrase })}
+        issue={typedPinIssue(view.passphrase)}
       />
       <AuthPassword
         label="确认 PIN 码"

@@ -297,6 +297,47 @@ describe("the SMS step", () => {
     expect(isDisabled("获取验证码")).toBe(false);
   });
 
+  it.each(["LOGIN", "SELF_RESET"] as const)(
+    "on %s, a request the server calls too early counts down the wait of the code sent before",
+    async (purpose) => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance", "setTimeout"] });
+      const tooSoon = () =>
+        Object.assign(new Error("验证码发送太频繁，请稍后再试"), {
+          statusCode: 429,
+          code: "RATE_LIMITED",
+        });
+      const { login } = smsScreen(purpose);
+      await askForCode(login);
+      await act(async () => {
+        vi.advanceTimersByTime(10_000);
+      });
+      // Another number and back: the step forgets its countdown, the server does not.
+      type("手机号", "13800138001");
+      type("手机号", PHONE);
+      press("获取验证码");
+      await act(async () => {
+        login.request.last().reject(tooSoon());
+      });
+      expect(screen.getByTestId("auth-error-box").textContent).toContain(
+        "验证码发送太频繁，请稍后再试",
+      );
+      expect(isDisabled("20秒后重试")).toBe(true);
+      await act(async () => {
+        vi.advanceTimersByTime(20_000);
+      });
+      expect(isDisabled("获取验证码")).toBe(false);
+
+      // A number that got no code here has no wait to show: only the server's words.
+      type("手机号", "13800138002");
+      press("获取验证码");
+      await act(async () => {
+        login.request.last().reject(tooSoon());
+      });
+      expect(screen.getByTestId("auth-error-box").textContent).toContain("太频繁");
+      expect(isDisabled("获取验证码")).toBe(false);
+    },
+  );
+
   it("keeps only digits in the code and verifies at six with the owned challenge", async () => {
     const { login } = smsScreen();
     type("验证码", "12a34");

@@ -2,7 +2,7 @@
 // registered number, the code step, and the local password or the unfinished enrollment.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { AppText, Button, Hint, useThemeColors } from "../../ui/index.ts";
+import { AppText, Button, Hint, NameText, useThemeColors } from "../../ui/index.ts";
 import {
   authIdentityLabel,
   selectedIdentity,
@@ -74,16 +74,35 @@ function Title({ children }: { readonly children: string }): ReactNode {
   );
 }
 
-export function AuthSubtitle({ children }: { readonly children: ReactNode }): ReactNode {
+export function AuthSubtitle({
+  children,
+  naming = false,
+}: {
+  readonly children: ReactNode;
+  /** The subtitle names a person: bound like every name that heads a page. */
+  readonly naming?: boolean;
+}): ReactNode {
   const styles = useAuthStyles();
-  return <AppText style={styles.subtitle}>{children}</AppText>;
+  return naming ? (
+    <NameText style={styles.subtitle}>{children}</NameText>
+  ) : (
+    <AppText style={styles.subtitle}>{children}</AppText>
+  );
 }
 
-export function AuthTitle({ title, subtitle }: { title: string; subtitle?: ReactNode }): ReactNode {
+export function AuthTitle({
+  title,
+  subtitle,
+  naming = false,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  naming?: boolean;
+}): ReactNode {
   return (
     <View style={local.column}>
       <Title>{title}</Title>
-      {subtitle === undefined ? null : <AuthSubtitle>{subtitle}</AuthSubtitle>}
+      {subtitle === undefined ? null : <AuthSubtitle naming={naming}>{subtitle}</AuthSubtitle>}
     </View>
   );
 }
@@ -139,9 +158,9 @@ export function AuthHomeView({ flow, actions }: AuthViewProps): ReactNode {
           <AppText style={[local.avatarText, { color: palette.onAccent }]}>{initial}</AppText>
         </View>
         <View style={local.accountText}>
-          <AppText style={[local.accountName, { color: palette.ink }]}>
+          <NameText style={[local.accountName, { color: palette.ink }]}>
             {selectedIdentityLabel(identities, view.accountId)}
-          </AppText>
+          </NameText>
           <AppText style={[local.accountSpace, { color: palette.inkSoft }]}>
             {shownSpace(flow)}
           </AppText>
@@ -251,6 +270,7 @@ export function AuthSmsView({ flow, actions }: AuthViewProps): ReactNode {
             phoneNumber,
             challenge: null,
             otpRetryWindow: null,
+            codeWait: null,
             otp: "",
             notRegistered: false,
           });
@@ -307,6 +327,7 @@ export function AuthUnlockView({ flow, actions }: AuthViewProps): ReactNode {
       <AuthTitle
         title={recovering ? "继续未完成注册" : "登录账号"}
         subtitle={`${selectedIdentityLabel(flow.identities, view.accountId)} · ${shownSpace(flow)}`}
+        naming
       />
       <AuthPassword
         label="本机密码"

@@ -2,12 +2,12 @@
 // recovery step with its self-reset panel.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { AppText, Hint, font, useThemeColors } from "../../ui/index.ts";
+import { AppText, Hint, NameText, font, useThemeColors } from "../../ui/index.ts";
 import { AuthConsent, AuthPermanentResetConfirm } from "./AuthChecks.tsx";
 import { AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField } from "./AuthFields.tsx";
 import { useAuthStyles } from "./auth-styles.ts";
-import type { LoginEntryIdentity } from "./login-entry-rules.ts";
+import { entrySlugIssue, type LoginEntryIdentity } from "./login-entry-rules.ts";
 
 const BADGE = 52;
 
@@ -50,9 +50,9 @@ export function EntryAccountCard({ identity }: { identity: LoginEntryIdentity })
         <AppText style={[local.badgeText, { color: palette.onAccent }]}>{initial}</AppText>
       </View>
       <View style={local.accountText}>
-        <AppText style={[local.accountName, { color: palette.ink }]}>
+        <NameText style={[local.accountName, { color: palette.ink }]}>
           {entryIdentityName(identity)}
-        </AppText>
+        </NameText>
         <AppText style={[local.accountSlug, { color: palette.inkSoft }]}>
           {identity.tenantSlug}
         </AppText>
@@ -123,6 +123,7 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
             placeholder="输入原账号所在空间代号"
             value={props.recoverySlug}
             onChangeText={props.onRecoverySlug}
+            issue={entrySlugIssue(props.recoverySlug)}
           />
           <AuthPermanentResetConfirm
             value={props.permanentConfirmed}

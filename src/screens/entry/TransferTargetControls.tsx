@@ -23,6 +23,8 @@ export interface TargetInputProps {
   readonly placeholder?: string | undefined;
   readonly maxLength?: number | undefined;
   readonly keyboardType?: TextInputProps["keyboardType"];
+  /** Why the text fails its rule; shown under the field on the sign-in screen. */
+  readonly issue?: string | undefined;
 }
 
 /** Every text field of the new-device panel, so both looks keep the same input rules. */
@@ -64,6 +66,7 @@ export function TargetInput(props: TargetInputProps): ReactNode {
     ...(placeholder === undefined ? {} : { placeholder }),
     ...(maxLength === undefined ? {} : { maxLength }),
     ...(props.keyboardType === undefined ? {} : { keyboardType: props.keyboardType }),
+    issue: props.issue ?? "",
   } as const;
   if (secure) return <AuthPassword {...common} />;
   const multiline = props.multiline === true;

@@ -10,7 +10,9 @@ import {
   useMeStyles,
   MeDetail,
 } from "../../ui/index.ts";
-import { LOCAL_PIN_LENGTH } from "../../vault/index.ts";
+import { transferSourceCodeIssue } from "../../transfer/index.ts";
+import { LOCAL_PIN_LENGTH, localPinIssue } from "../../vault/index.ts";
+import { typedPinIssue } from "./auth-flow.ts";
 import { useAuthStyles } from "./auth-styles.ts";
 import { CodeOutput } from "./CodeOutput.tsx";
 import { TransferPanelStatus } from "./transfer-panel-steps.tsx";
@@ -79,6 +81,7 @@ export function TransferTargetPanel(props: TransferTargetPanelProps): ReactNode 
         disabled={busy}
         monospace
         multiline
+        issue={sourceCode.trim() === "" ? "" : (transferSourceCodeIssue(sourceCode) ?? "")}
       />
       <TargetInput
         authLayout={authLayout}
@@ -86,6 +89,7 @@ export function TransferTargetPanel(props: TransferTargetPanelProps): ReactNode 
         value={pin}
         onChange={setPin}
         disabled={busy}
+        issue={typedPinIssue(pin)}
         secure
         placeholder="6 位数字"
         maxLength={LOCAL_PIN_LENGTH}
@@ -97,6 +101,7 @@ export function TransferTargetPanel(props: TransferTargetPanelProps): ReactNode 
         value={pinRepeat}
         onChange={setPinRepeat}
         disabled={busy}
+        issue={pinRepeat === "" || typedPinIssue(pin) !== "" ? "" : localPinIssue(pin, pinRepeat)}
         secure
         placeholder="再次输入 6 位数字"
         maxLength={LOCAL_PIN_LENGTH}

@@ -12,6 +12,7 @@ import {
   authRetrySeconds,
   authTransition,
   selectedIdentityLabel,
+  typedPinIssue,
   type AuthIdentityLocator,
   type AuthRunStart,
   type AuthView,
@@ -279,5 +280,16 @@ describe("the invitation key", () => {
     [{ formal: true, invite: "", kind: "TENANT", seq: 3 }, ""],
   ] as const)("%j gives %j", (input, key) => {
     expect(authInviteKey({ tenantSlug: "harbor", ...input })).toBe(key);
+  });
+});
+
+describe("the PIN line under a PIN field", () => {
+  it.each([
+    ["", ""],
+    ["135790", ""],
+    ["12ab56", "本机 PIN 码需要 6 位数字。"],
+    ["1357", "本机 PIN 码需要 6 位数字。"],
+  ])("%j → %j", (pin, issue) => {
+    expect(typedPinIssue(pin)).toBe(issue);
   });
 });

@@ -33,6 +33,18 @@ export interface AuthOtpOwner {
 
 export type AuthOtpWindow = ReturnType<typeof phoneOtpRetryWindow<PhoneOtpChallenge, AuthOtpOwner>>;
 
+/** A code sent earlier to the number now typed, whose wait a too-early request shows again. */
+export interface AuthCodeWait {
+  readonly challenge: PhoneOtpChallenge;
+  readonly window: AuthOtpWindow;
+}
+
+/** When a code was sent, kept across steps so that a later too-early request knows the wait. */
+export interface AuthSentCode {
+  readonly challenge: PhoneOtpChallenge;
+  readonly receivedAt: number;
+}
+
 /** A remembered identity as the screen reads it. */
 export interface AuthIdentityLocator {
   readonly tenantSlug: string;
@@ -67,6 +79,7 @@ export interface AuthView {
   readonly otp: string;
   readonly clockNow: number;
   readonly otpRetryWindow: AuthOtpWindow | null;
+  readonly codeWait: AuthCodeWait | null;
   readonly busy: boolean;
   readonly rejection: string;
   readonly enrollConflict: boolean;
@@ -109,6 +122,7 @@ export function authResetView(input: AuthResetInput): AuthView {
     otp: "",
     clockNow: input.clockNow,
     otpRetryWindow: null,
+    codeWait: null,
     busy: false,
     rejection: "",
     enrollConflict: false,
@@ -154,6 +168,7 @@ export function authTransition(
     permanentResetConfirmed: false,
     selfResetDone: false,
     ...CLEARED_CODE,
+    codeWait: null,
     notRegistered: false,
     ...(keepCredentials ? {} : { passphrase: "", pinConfirm: "" }),
     ...(keepCredentials || keepConsent ? {} : { consent: false }),
@@ -234,6 +249,11 @@ export function authContext(
   ]);
 }
 
+/** The PIN rule's own words under a PIN field that holds something the rule refuses. */
+export function typedPinIssue(pin: string): string {
+  return pin === "" ? "" : localPinIssue(pin);
+}
+
 export function authJoinIssue(
   view: Pick<AuthView, "inviteInput" | "displayName" | "passphrase" | "pinConfirm">,
 ): string {
@@ -268,8 +288,35 @@ export function authChallengeOwned(view: AuthView, context: string): boolean {
 
 export function authRetrySeconds(view: AuthView, context: string): number {
   const window = view.otpRetryWindow;
-  if (view.challenge === null || window === null || window.identity.context !== context) return 0;
-  return phoneOtpRetrySeconds(window, view.challenge, window.identity, view.clockNow);
+  const own =
+    view.challenge === null || window === null || window.identity.context !== context
+      ? 0
+      : phoneOtpRetrySeconds(window, view.challenge, window.identity, view.clockNow);
+  const wait = view.codeWait;
+  const earlier =
+    wait === null || wait.window.identity.context !== context
+      ? 0
+      : phoneOtpRetrySeconds(wait.window, wait.challenge, wait.window.identity, view.clockNow);
+  return Math.max(own, earlier);
+}
+
+/**
+ * Which sent code a request waits on: the server counts the wait per number and purpose, and the
+ * sign-in and the self-service deletion ask under the same purpose.
+ */
+export function authSentCodeKey(view: Pick<AuthView, "smsPurpose">, phoneE164: string): string {
+  return `${view.smsPurpose === "REGISTER" ? "REGISTER" : "LOGIN"}|${phoneE164}`;
+}
+
+/** The wait of a code sent earlier, for the run that asked in `context` and was told too soon. */
+export function authCodeWaitOf(
+  sent: AuthSentCode | undefined,
+  context: string,
+  now: number,
+): Pick<AuthView, "codeWait" | "clockNow"> {
+  if (sent === undefined) return { codeWait: null, clockNow: now };
+  const window = phoneOtpRetryWindow(sent.challenge, { context }, sent.receivedAt);
+  return { codeWait: { challenge: sent.challenge, window }, clockNow: now };
 }
 
 /** What the failure mapping reads of the screen as it was when the run began. */

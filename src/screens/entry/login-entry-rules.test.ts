@@ -4,6 +4,7 @@ import {
   ENTRY_FAILURE_TEXT,
   entryFailureText,
   entryIdentitySetText,
+  entrySlugIssue,
   isEntrySlug,
   selectedEntryIdentity,
 } from "./login-entry-rules.ts";
@@ -28,6 +29,20 @@ describe("the entry slug rule", () => {
     ["港湾", false],
   ])("%j passes: %s", (slug, passes) => {
     expect(isEntrySlug(slug)).toBe(passes);
+  });
+
+  it.each([
+    ["", ""],
+    ["  harbor  ", ""],
+    ["Harbor", "空间代号只能用小写字母、数字和“-”。"],
+    ["harbor_north", "空间代号只能用小写字母、数字和“-”。"],
+    ["a".repeat(65), "空间代号最多 64 个字符。"],
+    ["-harbor", "空间代号不能以“-”开头或结尾。"],
+    ["harbor-", "空间代号不能以“-”开头或结尾。"],
+  ])("says why %j cannot be sent: %j", (slug, issue) => {
+    expect(entrySlugIssue(slug)).toBe(issue);
+    // A line shows exactly when the rule holds the button back for a typed code.
+    expect(issue === "").toBe(slug === "" || isEntrySlug(slug));
   });
 });
 

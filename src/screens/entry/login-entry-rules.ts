@@ -18,6 +18,21 @@ export const ENTRY_FAILURE_TEXT = "暂时无法继续，请稍后重试。";
 
 const SLUG_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 
+const SLUG_MAX = 64;
+const SLUG_CHARACTERS = /^[a-z0-9-]*$/;
+
+/**
+ * Why a typed space code cannot be sent, in one line under its field; empty while it can, or
+ * while nothing is typed.
+ */
+export function entrySlugIssue(text: string): string {
+  const slug = text.trim();
+  if (slug === "" || isEntrySlug(slug)) return "";
+  if (!SLUG_CHARACTERS.test(slug)) return "空间代号只能用小写字母、数字和“-”。";
+  if (slug.length > SLUG_MAX) return `空间代号最多 ${String(SLUG_MAX)} 个字符。`;
+  return "空间代号不能以“-”开头或结尾。";
+}
+
 /** A space slug as the server takes it, once the blanks around it are gone. */
 export function isEntrySlug(text: string): boolean {
   return SLUG_PATTERN.test(text.trim());

@@ -10,6 +10,7 @@ import type { useAuthStyles } from "./auth-styles.ts";
 import { BackupRestoreForm, type BackupRestoreInput } from "./BackupRestoreForm.tsx";
 import {
   entryIdentityKey,
+  entrySlugIssue,
   isEntrySlug,
   type LoginEntryIdentity,
   type LoginEntryStep,
@@ -110,6 +111,7 @@ function slugForm<I extends LoginEntryIdentity>(
         placeholder={form.placeholder}
         value={form.slug}
         onChangeText={m.typed(form.setSlug)}
+        issue={entrySlugIssue(form.slug)}
       />
       <AuthPrimary
         busy={run.busy}

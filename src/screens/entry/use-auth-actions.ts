@@ -1,8 +1,9 @@
 // The sign-in screen's handlers that start runs. Each re-checks the condition that enables its
 // control, since a press may arrive after the screen changed underneath it.
 import { isTenantInviteInput, phoneInputE164 } from "../../accounts/index.ts";
+import { isCodeRequestTooSoon } from "../../api/index.ts";
 import { isValidUnlockPassphrase } from "../../vault/index.ts";
-import { authCodeWindow, CLEARED_CODE } from "./auth-flow.ts";
+import { authCodeWaitOf, authCodeWindow, authSentCodeKey, CLEARED_CODE } from "./auth-flow.ts";
 import type { AuthLoginResult } from "./auth-screen-types.ts";
 import { phoneInviteAuthEntry } from "./auth-errors.ts";
 import type { AuthFlow, AuthIsCurrent } from "./use-auth-screen.ts";
@@ -233,15 +234,26 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
             const input = { tenantSlug, phoneNumber: view.phoneNumber };
             return ask === undefined ? undefined : () => ask(input);
           })();
-    if (request === undefined) return;
+    const e164 = phoneInputE164(view.phoneNumber);
+    if (request === undefined || e164 === null) return;
     const runContext = flow.context;
+    const sentKey = authSentCodeKey(view, e164);
+    const sentCodes = flow.sentCodes.current;
     flow.run(async (isCurrent) => {
-      const challenge = await request();
+      let challenge;
+      try {
+        challenge = await request();
+      } catch (error) {
+        // Too early: count down the wait of the code this screen sent before, then say why.
+        if (isCurrent() && isCodeRequestTooSoon(error)) {
+          flow.update(authCodeWaitOf(sentCodes.get(sentKey), runContext, monotonicNow()));
+        }
+        throw error;
+      }
       if (!isCurrent()) return;
-      flow.update({
-        ...authCodeWindow(challenge, runContext, monotonicNow()),
-        notRegistered: false,
-      });
+      const now = monotonicNow();
+      sentCodes.set(sentKey, { challenge, receivedAt: now });
+      flow.update({ ...authCodeWindow(challenge, runContext, now), notRegistered: false });
     });
   };
 

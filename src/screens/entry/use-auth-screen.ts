@@ -24,6 +24,7 @@ import {
   clearAuthFeedback,
   type AuthIdentityLocator,
   type AuthRunStart,
+  type AuthSentCode,
   type AuthStep,
   type AuthTransitionOptions,
   type AuthView,
@@ -81,6 +82,8 @@ export interface AuthFlow {
     readonly lastInviteKey: { current: string };
     readonly selfResetLatch: { current: boolean };
   };
+  /** The codes sent on this screen by number and purpose, for the wait a later request meets. */
+  readonly sentCodes: { readonly current: Map<string, AuthSentCode> };
 }
 
 /** The cells that outlive a redraw: the run fence and what the intakes have taken in. */
@@ -95,6 +98,7 @@ function useAuthFlowCells() {
     lastTransferKey: useRef(""),
     pendingOwnInvite: useRef(""),
     selfResetLatch: useRef(false),
+    sentCodes: useRef(new Map<string, AuthSentCode>()),
   };
 }
 
@@ -450,14 +454,15 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
 
   useAuthIntakes(cells, current, { props, tenant, formal, identities, view, guarded });
 
-  // The countdown of the code request.
+  // The countdown of the code request, or of the wait a too-early request met.
+  const counting = view.challenge !== null || view.codeWait !== null;
   useEffect(() => {
-    if (view.challenge === null) return undefined;
+    if (!counting) return undefined;
     const timer = setInterval(() => {
       setView((previous) => ({ ...previous, clockNow: monotonicNow() }));
     }, COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
-  }, [view.challenge]);
+  }, [counting]);
 
   const spaceLabel = (props.tenantName ?? "") || (state.tenantName ?? "");
 
@@ -492,5 +497,6 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     resetAuthFeedback,
     reportChildBusy,
     invites: { pendingOwnInvite, lastInviteKey, selfResetLatch },
+    sentCodes: cells.sentCodes,
   };
 }

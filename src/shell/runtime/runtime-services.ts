@@ -24,6 +24,11 @@ export interface RuntimePlatform {
   readonly fetch: PlatformFetch;
   /** Milliseconds that never go back, for the API client's server clock. */
   monotonicNow(): number;
+  /**
+   * True where no device lock stands behind the remembered unlock (a browser): there a lock must
+   * end the remembered unlock itself, or the next open would need no PIN.
+   */
+  readonly lockEndsRememberedUnlock?: boolean;
 }
 
 export type AssertLive = () => void;

@@ -65,6 +65,8 @@ export interface WorkspaceRuntime<
   readonly keyValue: KeyValueStorage;
   readonly accountDeletion: NativeAccountDeletionState;
   readonly rememberedUnlock: NativeAccountDeletionState["rememberedUnlock"];
+  /** A lock also ends the remembered unlock (the host has no device lock behind it). */
+  readonly lockEndsRememberedUnlock?: boolean;
   readonly backupFiles: B;
   readonly accountDeletionFlow?: NativeAccountDeletionController;
   readonly random: { readonly bytes: RandomSource; readonly uuid: () => string };
@@ -166,6 +168,7 @@ export async function createWorkspaceRuntime<
     keyValue,
     accountDeletion,
     rememberedUnlock: accountDeletion.rememberedUnlock,
+    lockEndsRememberedUnlock: platform.lockEndsRememberedUnlock === true,
     backupFiles,
     ...(accountDeletionFlow ? { accountDeletionFlow } : {}),
     random: { bytes: getRandomBytes, uuid: getRandomUUID },

@@ -3,6 +3,7 @@ import { sourceDevice, TRANSFER_IDS } from "../approval/transfer-fixtures.fake.t
 import { sourceTransferCode, transferCode } from "./transfer-codes.ts";
 import {
   assertExpectedTransferAccount,
+  transferSourceCodeIssue,
   transferTargetInputIssue,
 } from "./transfer-target-input.ts";
 
@@ -39,6 +40,13 @@ describe("new-device form", () => {
     ],
   ])("reports %s", (_, sourceCode, passphrase, repeat, issue) => {
     expect(transferTargetInputIssue({ sourceCode, passphrase, repeat })).toBe(issue);
+  });
+
+  it("judges the code alone for the line under its field", () => {
+    expect(transferSourceCodeIssue("LM-WEB-TRANSFER-SOURCE-V2.broken")).toBe(
+      "请粘贴有效的旧设备换机码。",
+    );
+    expect(transferSourceCodeIssue(`  ${code}  `)).toBeNull();
   });
 });
 

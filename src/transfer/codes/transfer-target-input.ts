@@ -13,15 +13,22 @@ export interface TransferTargetInput {
   readonly repeat: string;
 }
 
-/** The first issue of the form, in the order the user fills it in, or null when complete. */
-export function transferTargetInputIssue(input: TransferTargetInput): string | null {
-  if (input.sourceCode.trim() === "") return MISSING_SOURCE_CODE;
+/** The old device's code alone: missing, refused, or null when it reads. */
+export function transferSourceCodeIssue(sourceCode: string): string | null {
+  if (sourceCode.trim() === "") return MISSING_SOURCE_CODE;
   try {
-    parseSourceEntry(input.sourceCode);
+    parseSourceEntry(sourceCode);
   } catch {
     // Any refusal of the code is shown as the one fixed input issue.
     return INVALID_SOURCE_CODE;
   }
+  return null;
+}
+
+/** The first issue of the form, in the order the user fills it in, or null when complete. */
+export function transferTargetInputIssue(input: TransferTargetInput): string | null {
+  const codeIssue = transferSourceCodeIssue(input.sourceCode);
+  if (codeIssue !== null) return codeIssue;
   const pinIssue = localPinIssue(input.passphrase, input.repeat);
   return pinIssue === "" ? null : pinIssue;
 }
