@@ -61,3 +61,4 @@ export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
 export { MeButton } from "./MeButtons.tsx";
 export { MeField } from "./MeField.tsx";
 export { MeCheck } from "./MeCheck.tsx";
+export { MeChoice } from "./MeCheck.tsx";
