@@ -198,9 +198,7 @@ function ExtraGroup({ editor, localOnlyEditing }: ProfileFieldGroupsProps): Reac
       <MeAddButton
         label="+ 添加一个字段"
         disabled={locked}
-        onPress={() =>
-          edit((current) => withCustomAdded(current, { localOnly: localOnlyEditing }))
-        }
+        onPress={() => edit((current) => withCustomAdded(current, { localOnly: localOnlyEditing }))}
       />
     </>
   );
