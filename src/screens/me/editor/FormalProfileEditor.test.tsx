@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeProfileV2Model, type ProfileV2Model } from "../../../contracts/profile/index.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../../ui/ui-platform.fake.ts";
 import { renderProfileEditor } from "./profile-editor.fake.ts";
@@ -134,6 +134,52 @@ describe("saving the profile", () => {
     await press("保存资料");
     screen.getByText("自定义字段键不能重复。");
     expect(view.saveOwnFormalPersonalProfileV2).not.toHaveBeenCalled();
+  });
+});
+
+describe("the form", () => {
+  it("chooses a region from the table: a city only after a province, a new province empties the city", async () => {
+    const view = await renderProfileEditor({
+      stored: storedProfile({ personal: { visibility: "none" } }),
+      accountName: "林澜",
+    });
+    await openGroups("私密信息");
+    const city = screen.getByRole("button", { name: "城市（可选）" });
+    expect(city.getAttribute("aria-disabled")).toBe("true");
+    screen.getByText("城市（先选省份）");
+
+    const choose = async (frame: string, option: string) => {
+      await press(frame);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("radio", { name: option }));
+      });
+    };
+    await choose("省份（可选）", "浙江省");
+    await choose("城市（可选）", "杭州市");
+    await choose("区县（可选）", "西湖区");
+    await choose("省份（可选）", "北京市");
+    await choose("城市（可选）", "北京市");
+    await press("保存资料");
+
+    const [model] = view.saveOwnFormalPersonalProfileV2.mock.calls[0] ?? [];
+    expect(model?.personal).toEqual({
+      visibility: "none",
+      province: "北京市",
+      city: "北京市",
+      // The first location of a profile is shown to both degrees.
+      locationVisibility: "both",
+    });
+  });
+
+  it("an onboarding request opens 基础信息 and focuses the name field", async () => {
+    await renderProfileEditor(
+      { stored: storedProfile(), accountName: "林澜" },
+      { onboardingFocusRequest: 1 },
+    );
+    expect(screen.getByRole("button", { name: "基础信息" }).getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText("姓名")));
   });
 });
 
@@ -274,6 +320,20 @@ describe("visibility", () => {
     expect(model?.profileVersion).toBe(4);
     expect(model?.personal.locationVisibility).toBe("none");
     expect(model?.contact.wechatId).toBe("lan_typed");
+  });
+
+  it("asks the owner to close a section it holds open after the save", async () => {
+    const onVisibilityToggle = vi.fn();
+    const onNotice = vi.fn();
+    const view = await renderProfileEditor(
+      { stored: storedProfile(), accountName: "林澜" },
+      { visibilityOpen: true, onVisibilityToggle, onNotice },
+    );
+    await press("保存设置");
+    expect(view.saveOwnFormalPersonalProfileV2).toHaveBeenCalledTimes(1);
+    expect(onVisibilityToggle).toHaveBeenCalledTimes(1);
+    expect(onNotice).toHaveBeenCalledWith("可见性设置已保存");
+    expect(screen.queryByText("可见性设置已保存")).toBeNull();
   });
 
   it("refuses 保存设置 without a stored profile", async () => {
