@@ -254,12 +254,15 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
 
   const saveVisibility = async (): Promise<void> => {
     if (readOnly || localOnlyEditing || !loaded || inFlight.current) return;
+    setToast(undefined);
+    if (model === undefined) {
+      setVisibilityError(NO_PROFILE);
+      return;
+    }
     inFlight.current = true;
     setSaving("visibility");
     setVisibilityError("");
-    setToast(undefined);
     try {
-      if (model === undefined) throw new Error(NO_PROFILE);
       if (pending !== undefined && pending.version !== model.profileVersion) {
         setPending(undefined);
         throw profileVersionMoved();
