@@ -59,4 +59,5 @@ export { MeCard } from "./MeScroll.tsx";
 export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
 export { MeButton } from "./MeButtons.tsx";
 export { MeField } from "./MeField.tsx";
+export { MeSelect } from "./MeSelect.tsx";
 export { MeCheck } from "./MeCheck.tsx";
