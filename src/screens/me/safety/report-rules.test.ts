@@ -67,7 +67,8 @@ describe("the report submission", () => {
   ])("cuts the target name on a code point: %s", (_, name, expected) => {
     const submission = build({ accountId: TARGET, name });
     expect(submission?.targetName).toBe(expected);
-    expect(submission?.targetName?.isWellFormed()).toBe(true);
+    // No half of a surrogate pair is left: in a u-mode pattern only a lone one matches.
+    expect(/[\uD800-\uDFFF]/u.test(submission?.targetName ?? "")).toBe(false);
     expect(safetyReportSubmissionSchema.safeParse(submission).success).toBe(true);
   });
 
