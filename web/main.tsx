@@ -4,6 +4,7 @@ import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
+import { MeScreen } from "../src/screens/me/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -23,6 +24,6 @@ const host = createWebAppHost({
   WorkspaceRoot,
   // A tab without its screen shows the shell's placeholder body; a TEST space names its
   // synthetic members by their persona names.
-  screens: { ConnectionsScreen, hasPendingConnections, testPersonName },
+  screens: { ConnectionsScreen, MeScreen, hasPendingConnections, testPersonName },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

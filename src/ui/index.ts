@@ -56,7 +56,8 @@ export {
 export { PageHeader } from "./PageHeader.tsx";
 export { PageNotice } from "./PageNotice.tsx";
 export { useMeStyles } from "./me-styles.ts";
-export { MeCard } from "./MeScroll.tsx";
+export { MeCard, MeScroll } from "./MeScroll.tsx";
+export { MeActionRow, MeContactFields, MeRow } from "./MeRows.tsx";
 export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
 export { MeAddButton, MeButton, MeTextButton } from "./MeButtons.tsx";
 export { MeField } from "./MeField.tsx";
