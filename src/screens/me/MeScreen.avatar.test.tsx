@@ -116,7 +116,7 @@ describe("the avatar menu", () => {
 
   it("keeps the account rows disabled while the choice waits for the menu to go", async () => {
     const make = await slidingMe();
-    renderMe(make({ actions: { saveOwnProfileAvatar: vi.fn(() => new Promise(() => {})) } }));
+    renderMe(make({ actions: { saveOwnProfileAvatar: vi.fn(() => new Promise<void>(() => {})) } }));
     await advance(0);
     await press("账号与安全");
     expect(disabled("退出登录")).toBe(false);
