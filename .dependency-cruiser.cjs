@@ -46,9 +46,10 @@ const upward = order.map((name, rank) => ({
 // The last folder has nothing above it.
 upward.pop();
 
-// Tests and test doubles may reach any file of another folder: an index holds only what
-// production code imports, and a test imports the rest from the file that defines it.
-const testSide = ["\\.test\\.tsx?$", "\\.fake\\.tsx?$", "^test/"];
+// Tests, test doubles and benches may reach any file of another folder: an index holds only what
+// production code imports, and they import the rest from the file that defines it. A bench that
+// went through a screen folder's index would load react-native under Node.
+const testSide = ["\\.test\\.tsx?$", "\\.fake\\.tsx?$", "^test/", "^bench/"];
 
 const throughIndex = order.map((name) => ({
   name: `only-index-of-${name.replace("/", "-")}`,

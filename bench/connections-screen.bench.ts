@@ -4,12 +4,12 @@
 // 2,000 tasks of three sessions, 300 relationship entries, 500 task context operations and 400
 // phone invites with their history; against one pass that reads each of them once.
 import type { WorkflowViewerRole } from "../src/contracts/mobile/index.ts";
+import { connectionTaskView } from "../src/screens/connections/connections-derived.ts";
 import {
   connectionPhoneView,
-  connectionRoleCounts,
-  connectionTaskView,
   stagedDecisionIds,
-} from "../src/screens/connections/index.ts";
+} from "../src/screens/connections/connections-phone-derived.ts";
+import { connectionRoleCounts } from "../src/screens/connections/list/role-tabs-model.ts";
 import { connectionsBenchFixture, tenantId } from "./connections-screen-fixture.ts";
 import { medianMs, report } from "./harness.ts";
 

@@ -23,12 +23,25 @@ export function presentedBearerToken({ req }: RouteContext): string | undefined 
   return BEARER_PATTERN.exec(req.headers.authorization ?? "")?.[1];
 }
 
+const GONE_DEVICE_MESSAGES = {
+  ACCOUNT_CLOSED: "账号已注销，此设备的登录已撤销",
+  DEVICE_REVOKED: "此设备的登录已撤销",
+} as const;
+
+/** The refusal of a device that is gone for good: signing in again on it cannot help. */
+export function goneDevice(reason: keyof typeof GONE_DEVICE_MESSAGES): HttpError {
+  return new HttpError(401, reason, GONE_DEVICE_MESSAGES[reason]);
+}
+
 export function requireBearer(context: RouteContext): Bearer {
   const { store, now } = context;
   const token = presentedBearerToken(context);
   const bearer = token === undefined ? undefined : store.identity.bearer(token, now());
-  if (!bearer) throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
-  return bearer;
+  if (bearer) return bearer;
+  // The token proves it was this device's: it may learn that the device itself is gone.
+  const gone = token === undefined ? undefined : store.identity.goneDeviceOf(token);
+  if (gone !== undefined) throw goneDevice(gone);
+  throw new HttpError(401, "UNAUTHORIZED", "登录状态已失效，请重新登录");
 }
 
 /** A request body as its contract reads it; anything else is the client's fault. */

@@ -230,6 +230,26 @@ export class IdentityStore {
     };
   }
 
+  /**
+   * Why a token that once opened a session no longer does, when the reason is its device: the
+   * device was revoked, and with it perhaps every device of the account (the account is closed).
+   */
+  goneDeviceOf(token: string): "DEVICE_REVOKED" | "ACCOUNT_CLOSED" | undefined {
+    const raw = this.db
+      .prepare(
+        `SELECT d.status, d.account_id FROM bearer_sessions s
+           JOIN devices d ON d.device_id = s.device_id
+          WHERE s.token_hash = ? AND d.account_id = s.account_id`,
+      )
+      .get(tokenDigest(token)) as { status: string; account_id: string } | undefined;
+    return raw?.status === "REVOKED" ? this.goneReason(raw.account_id) : undefined;
+  }
+
+  /** The reason a revoked device of this account cannot sign in again. */
+  goneReason(accountId: string): "DEVICE_REVOKED" | "ACCOUNT_CLOSED" {
+    return this.activeDeviceOf(accountId) === undefined ? "ACCOUNT_CLOSED" : "DEVICE_REVOKED";
+  }
+
   /** Ends every open bearer session of the account, on any of its devices. */
   revokeAccountSessions(accountId: string, nowMs: number): void {
     this.db

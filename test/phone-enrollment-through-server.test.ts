@@ -18,7 +18,10 @@ import {
 import { identifyPhoneLogin } from "../src/accounts/phone/phone-auth-api.ts";
 import { PHONE_ENROLL_PATH, PHONE_FRIEND_CONTEXT_PATH } from "../src/accounts/phone/phone-api.ts";
 import { phoneInviteContextSchema } from "../src/accounts/phone/phone-auth-records.ts";
-import { PhoneEnrollmentDraftConflictError } from "../src/accounts/enrollment/phone-enrollment-records.ts";
+import {
+  PhoneEnrollmentDraftConflictError,
+  PhoneEnrollmentNotSubmittedError,
+} from "../src/accounts/enrollment/phone-enrollment-records.ts";
 import { resumePhoneDeviceSession } from "../src/accounts/phone/phone-device-session.ts";
 import { ApiTransportError, type ApiClient } from "../src/api/index.ts";
 import {
@@ -224,6 +227,31 @@ describe("phone enrollment through the local server", () => {
     const { session } = await recoverPhoneEnrollment(phone.ports, PIN, "formal");
     const guard = phone.client.startSession(session);
     expect(guard.principal).toMatchObject({ deviceId: pending.pointer.deviceId });
+    expect(readPhoneEnrollmentPointer(phone.keyValue)).toBeUndefined();
+  });
+
+  it("sends no resume for a draft that never reached the server, and its code road finishes it", async () => {
+    const invitation = server.control.phoneAuth.tenantInvitation();
+    const phone = await newPhone("unsent");
+    const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));
+    pending.provisional.lock();
+    server.control.recordCalls();
+
+    await expect(recoverPhoneEnrollment(phone.ports, PIN, "formal")).rejects.toBeInstanceOf(
+      PhoneEnrollmentNotSubmittedError,
+    );
+    expect(server.control.calls.filter((call) => call.path.includes("/auth/"))).toEqual([]);
+    expect(readPhoneEnrollmentPointer(phone.keyValue)).toEqual(pending.pointer);
+
+    server.control.advanceTime(61_000);
+    const again = await requestExistingPhoneEnrollment(phone.ports, {
+      tenantSlug: "formal",
+      passphrase: PIN,
+    });
+    const { session } = await complete(phone, again);
+    expect(phone.client.startSession(session).principal).toMatchObject({
+      deviceId: pending.pointer.deviceId,
+    });
     expect(readPhoneEnrollmentPointer(phone.keyValue)).toBeUndefined();
   });
 

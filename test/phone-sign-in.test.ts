@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createPhoneLoginActions,
+  goneIdentityNotice,
   loadSession,
   PHONE_ACCOUNT_LOCATOR_USERNAME,
   readPhoneCredential,
@@ -26,6 +27,8 @@ import {
 } from "../src/accounts/phone/phone-credential.ts";
 import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
 import { REMEMBERED_SESSION_LAPSED_WARNING } from "../src/accounts/unlock/remembered-restore.ts";
+import { CLOSED_ACCOUNT_NOTICE } from "../src/accounts/session/gone-identities.ts";
+import { readIdentityLocators } from "../src/accounts/identity/identity-locators.ts";
 import type { ApiClient, FetchFunction } from "../src/api/index.ts";
 import {
   startVault,
@@ -345,7 +348,7 @@ describe("phone sign-in by one-time code into a signed-in workspace", () => {
       fusionAuth: { native: null },
       assertCurrent: () => undefined,
     }));
-    return { phone, owner, session, rig, login };
+    return { phone, owner, session, rig, login, storage: device.storage };
   }
 
   it("finds the phone's account by code, opens its vault and renews the session by device possession", async () => {
@@ -391,7 +394,7 @@ describe("phone sign-in by one-time code into a signed-in workspace", () => {
   });
 
   it("stays signed out when the number's account was reset from another phone", async () => {
-    const { owner, rig, login } = await enrolledPhone();
+    const { owner, rig, login, storage } = await enrolledPhone();
     const other = newDevice("other");
     const grant = await grantFor(other, owner.tenantId, "LOGIN");
     await selfResetPhoneAccount(other.client, {
@@ -411,14 +414,14 @@ describe("phone sign-in by one-time code into a signed-in workspace", () => {
       tenantId: owner.tenantId,
     });
 
-    // The remembered identity still opens read-only, but the server no longer renews it.
+    // The remembered identity still opens read-only; the server then says its account is closed,
+    // so the device forgets it instead of asking to sign in again.
     await rig.session.unlock(PASSPHRASE, { accountId: owner.accountId });
     await expect(rig.session.retryRememberedOnlineRecovery()).resolves.toBe(false);
-    expect(rig.state).toMatchObject({
-      signedIn: false,
-      status: REMEMBERED_SESSION_LAPSED_WARNING,
-      statusTone: "warning",
-    });
+    expect(rig.state).toMatchObject({ signedIn: false, status: "" });
+    expect(rig.state.status).not.toBe(REMEMBERED_SESSION_LAPSED_WARNING);
     expect(rig.context().guard).toBeUndefined();
+    expect(readIdentityLocators(storage)).toEqual([]);
+    expect(goneIdentityNotice(storage, "formal")).toBe(CLOSED_ACCOUNT_NOTICE);
   });
 });

@@ -3,6 +3,11 @@ import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
+import {
+  OnboardingDialog,
+  RelationshipsScreen,
+  useOnboarding,
+} from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
 import "./offline-app.ts";
@@ -22,8 +27,15 @@ const host = createWebAppHost({
   downloadUrl,
   sqlWasmUrl,
   WorkspaceRoot,
-  // A tab without its screen shows the shell's placeholder body; a TEST space names its
-  // synthetic members by their persona names.
-  screens: { ConnectionsScreen, MeScreen, hasPendingConnections, testPersonName },
+  // The three tabs' screens; a TEST space names its synthetic members by their persona names.
+  screens: {
+    RelationshipsScreen,
+    ConnectionsScreen,
+    MeScreen,
+    hasPendingConnections,
+    OnboardingDialog,
+    useOnboarding,
+    testPersonName,
+  },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

@@ -5,7 +5,7 @@ import {
   type ProtocolPublicKey,
 } from "../../src/contracts/mobile/index.ts";
 import type { PhoneEnrollmentRequest } from "../../src/contracts/shared/index.ts";
-import { okReply, parseBody } from "../auth.ts";
+import { goneDevice, okReply, parseBody } from "../auth.ts";
 import { answerNewSession } from "../bearer-session.ts";
 import { assertSafeDisplayName } from "../display-name.ts";
 import {
@@ -156,6 +156,23 @@ function deviceSession(context: RouteContext): JsonReply {
   const tenant = formalTenant(context, body.tenantId);
   const phones = phoneAuthStore(context.store.db);
   const device = context.store.identity.device(body.deviceId);
+  if (
+    device?.status === "REVOKED" &&
+    device.accountId === body.accountId &&
+    device.tenantId === tenant.id
+  ) {
+    // Only the holder of the device's key learns that the device, or its account, is gone.
+    verifyPossession(context, {
+      challengeId: body.challengeId,
+      proof: body.proof,
+      kind: "LOGIN",
+      tenantId: tenant.id,
+      subject: body.accountId,
+      deviceId: body.deviceId,
+      signingPublicKey: device.signingPublicKey,
+    });
+    throw goneDevice(context.store.identity.goneReason(body.accountId));
+  }
   if (
     phones.accountOfNumber(tenant.id, body.phoneNumber) !== body.accountId ||
     !device ||

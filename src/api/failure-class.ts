@@ -57,6 +57,18 @@ export function sessionEndFailureOf(error: unknown): SessionEndFailure | undefin
   return undefined;
 }
 
+/** Why a device can never sign in again: it was revoked, or its whole account was closed. */
+export type GoneIdentity = "ACCOUNT_CLOSED" | "DEVICE_REVOKED";
+
+const GONE_IDENTITY_CODES: ReadonlySet<unknown> = new Set(["ACCOUNT_CLOSED", "DEVICE_REVOKED"]);
+
+/** A session end that no new sign-in of this device can mend: the server says it is gone. */
+export function goneIdentityOf(error: unknown): GoneIdentity | undefined {
+  if (sessionEndFailureOf(error) !== "UNAUTHORIZED") return undefined;
+  const code = field(error, "code");
+  return GONE_IDENTITY_CODES.has(code) ? (code as GoneIdentity) : undefined;
+}
+
 // The exchange got no answer: it failed, ran out of time, or the platform aborted it.
 const NO_ANSWER_NAMES: ReadonlySet<unknown> = new Set([
   "ApiTransportError",

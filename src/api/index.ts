@@ -21,6 +21,7 @@ export {
   isQueuedRetryStatus,
   isServerFailureStatus,
   sessionEndFailureOf,
+  goneIdentityOf,
   AUTH_REFUSAL_STATUSES,
   TRANSPORT_ERROR_CODE,
   LIVE_ONLY_PREVIEW_STATUSES,
@@ -34,6 +35,7 @@ export {
   REFUSED_PRESENTATION_STEP_STATUSES,
   isCodeRequestTooSoon,
 } from "./failure-class.ts";
+export type { GoneIdentity } from "./failure-class.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,

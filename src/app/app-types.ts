@@ -12,6 +12,8 @@ import type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
 } from "../screens/connections/index.ts";
+import type { FixtureAccount } from "../contracts/mobile/index.ts";
+import type { OnboardingTip } from "../relationships/index.ts";
 
 export type SpaceMode = "TEST" | "FORMAL";
 export type ColorScheme = "light" | "dark";
@@ -104,14 +106,15 @@ export interface WorkspaceOnboarding {
   /** The enrollment actions wrapped so that a new account starts its onboarding record. */
   readonly phoneEnrollment?: { reset(): void } | undefined;
   /** The tip to show, or none. */
-  readonly tip: unknown;
+  readonly tip: OnboardingTip | undefined;
   /** The connections snapshot the tab's pending dot reads. */
   readonly connections: OnboardingConnectionsSnapshot | undefined;
   close(): void;
   primary(): void;
   onDialogDismiss(): void;
   profileSaved(): void;
-  readonly profileFocusRequest: unknown;
+  /** Grows with each request to focus the profile editor's name field. */
+  readonly profileFocusRequest: number | undefined;
   readonly connectionProps: OnboardingConnectionProps;
   openConnections(): void;
 }
@@ -144,7 +147,7 @@ export interface MeScreenProps<W = MobileWorkspace> {
   readonly workspace: W;
   readonly tenant: string;
   readonly onboardingFresh: boolean;
-  readonly onboardingFocusRequest: unknown;
+  readonly onboardingFocusRequest: number | undefined;
   readonly onProfileSaved: () => void;
   readonly onNavigationModeChange: (mode: NavigationMode) => void;
   readonly onChangeTenant: () => Promise<void>;
@@ -152,17 +155,15 @@ export interface MeScreenProps<W = MobileWorkspace> {
 }
 
 export interface OnboardingDialogProps {
-  readonly tip: unknown;
+  readonly tip: OnboardingTip | undefined;
   readonly connections: OnboardingConnectionsSnapshot | undefined;
   readonly onClose: () => void;
   readonly onPrimary: () => void;
   readonly onDismiss: () => void;
 }
 
-export interface TestConsoleAccount {
-  readonly accountId: string;
-  readonly displayName: string;
-}
+/** A TEST account as the console lists it, with its fixture role. */
+export type TestConsoleAccount = FixtureAccount;
 
 /** The TEST console controller, as far as the shell reads it. */
 export interface TestConsole {

@@ -45,7 +45,9 @@ export {
 } from "./direct/direct-contact-store.ts";
 export { fetchDirectContacts } from "./direct/direct-contact-calls.ts";
 export { synchronizeDirectContacts } from "./direct/direct-contact-sync.ts";
-export { readDirectContacts } from "./direct/direct-contact-actions.ts";
+export { directContactRows, readDirectContacts } from "./direct/direct-contact-actions.ts";
+export type { DirectContactRow } from "./direct/direct-contact-row.ts";
+export { describeDirectContactProgress } from "./direct/direct-contact-texts.ts";
 
 // Relationship profiles
 export type { RelationshipProfile } from "./profiles/relationship-profile.ts";

@@ -22,9 +22,12 @@ export { openProfileDisclosureKeyDelivery } from "./crypto/key-delivery.ts";
 // People: public person records
 export {
   ANONYMOUS_PUBLIC_PERSON,
+  publicPersonDetails,
   publicPersonGender,
+  publicPersonName,
   publicPersonTargetDescription,
   profileMatchAttrsFromVisibleProfile,
+  testProfileAvailabilityText,
 } from "./people/public-person.ts";
 export type { TestPersonName } from "./people/test-profile-view.ts";
 
@@ -54,23 +57,38 @@ export {
 export {
   authorizedFirstDegreeL2Source,
   authorizedSecondDegreeSources,
+  firstDegreeSheetContactChips,
   localHiddenPeerAccounts,
+  tenantIdFromWorkspaceState,
 } from "./people/first-degree-disclosure.ts";
 export {
+  bridgeViewAvatarUri,
   ownsEstablishedPhoneFriend,
   phoneFriendAvatarUri,
   phoneInviteBridgeFor,
+  phoneInviteBridgeForPeer,
   PHONE_FRIEND_CONTACT_WAITING_COPY,
   PHONE_FRIEND_PROFILE_WAITING_COPY,
   PHONE_INVITE_BRIDGE_WAITING_COPY,
 } from "./people/phone-invite-bridges.ts";
+export type { PhoneInviteBridgeView } from "./people/phone-invite-bridges.ts";
 
 // Referral and disclosure local state
 export type {
   DisclosureField,
   ReferralV2State,
+  ReferralV2L0Projection,
   ProfileDisclosureLocalState,
 } from "./local-state/referral-v2-types.ts";
+export {
+  createReferralV2State,
+  normalizeReferralV2State,
+} from "./local-state/referral-v2-state.ts";
+export {
+  filterReferralV2State,
+  projectReferralV2Candidates,
+} from "./local-state/referral-v2-view.ts";
+export type { ReferralV2Candidate } from "./local-state/referral-v2-view.ts";
 export {
   createProfileDisclosureLocalState,
   isProfileDisclosureLocalStateFor,

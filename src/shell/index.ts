@@ -60,7 +60,7 @@ export type { PublicViewPeople } from "./view/public-workspace-view.ts";
 // Workspace context and error copy
 export { MobileWorkspaceProvider } from "./context/workspace-context.ts";
 export type { MobileWorkspace } from "./context/workspace-context.ts";
-export { workspaceErrorMessage } from "./context/workspace-error-copy.ts";
+export { VAULT_UNLOCK_RETRY_COPY, workspaceErrorMessage } from "./context/workspace-error-copy.ts";
 
 // Plain text share, for codes that carry no invite link
 export type { TextShare } from "./runtime/workspace-runtime.ts";

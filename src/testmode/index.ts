@@ -16,3 +16,6 @@ export { purgeTestPublicProfilesForTenant } from "./profiles/public-profile-reco
 // TEST presentation wiring: the services of the presentation controller's TEST half
 export { testPresentationServices } from "./presentation/test-presentation-services.ts";
 export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.ts";
+
+// The TEST relationship model: who the owner knows and may discover in the fixture circle
+export { testRelationshipModel } from "./test-relationship-model.ts";

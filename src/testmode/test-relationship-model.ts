@@ -69,10 +69,13 @@ function adjacency(accounts: readonly FixtureAccount[], edges: readonly Edge[]) 
   return neighbours;
 }
 
+/** The ends of a fixture relationship, all that the model reads of one. */
+type OwnedFixtureEdge = Pick<TestFixtureEdge, "ownerAccountId" | "peerAccountId">;
+
 function knownPeople(
   input: {
     ownerAccountId: string;
-    edges: readonly TestFixtureEdge[];
+    edges: readonly OwnedFixtureEdge[];
     formalPeers: readonly FormalPeer[];
   },
   accounts: readonly FixtureAccount[],
@@ -105,7 +108,7 @@ function knownPeople(
 /** What the owner knows and may discover, from the fixture alone; null for a foreign directory. */
 export function testRelationshipModel(
   input: DiscoveryInput & {
-    readonly edges: readonly TestFixtureEdge[];
+    readonly edges: readonly OwnedFixtureEdge[];
     readonly formalPeers: readonly FormalPeer[];
   },
 ): TestRelationshipModel | null {

@@ -157,6 +157,7 @@ export { purgeMobileTenantData } from "./tenant-purge.ts";
 export { clearLocalSpaceData, resumePendingLocalDataReset } from "./local-data-reset.ts";
 export { localDataResetScope, localEnrollmentSpace } from "./local-data-reset-scope.ts";
 export type { LocalDataResetScope } from "./local-data-reset-scope.ts";
+export { ONBOARDING_KEY_PREFIX } from "./local-data-keys.ts";
 export {
   PHONE_ENROLLMENT_POINTER_KEY,
   phoneEnrollmentPointerSchema,

@@ -7,6 +7,7 @@ export { TASK_BRIEF_FIELDS, TASK_BRIEF_LABELS } from "./records/task-brief.ts";
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
 export {
   EMPTY_REFERRAL_PUBLIC_PROFILE,
+  REFERRAL_TEXT_LIMITS,
   referralPublicProfileDisplay,
 } from "./cards/referral-text.ts";
 export {

@@ -7,6 +7,7 @@ import {
   type SessionGuardInputs,
 } from "../accounts/index.ts";
 import { createSessionGuard } from "../accounts/session/session-guard.ts";
+import { CLOSED_ACCOUNT_NOTICE, goneIdentityNotice } from "../accounts/session/gone-identities.ts";
 import type { SessionGuardWorkspaceState } from "../accounts/session/session-guard-state.ts";
 import {
   ACCOUNT,
@@ -157,6 +158,16 @@ describe("revoking this device", () => {
     expect(device.reports).toEqual([]);
     expect(device.state().signedIn).toBe(false);
     expect(device.client.currentGuard()).toBeUndefined();
+  });
+
+  it("forgets an identity the server says was closed, without asking to sign in again", async () => {
+    const device = await signedIn(formalSession(), () =>
+      Promise.reject(new ApiError(401, "ACCOUNT_CLOSED", "账号已注销，此设备的登录已撤销")),
+    );
+    await expect(device.revoke()).rejects.toThrow();
+    expect(device.state()).toMatchObject({ signedIn: false, status: "" });
+    expect(readIdentityLocators(device.keyValue)).toEqual([]);
+    expect(goneIdentityNotice(device.keyValue, "formal")).toBe(CLOSED_ACCOUNT_NOTICE);
   });
 
   it("fails as stale when the session changed while the server answered", async () => {

@@ -50,7 +50,7 @@ export interface AppPage {
    * Lets Chromium's failed-load line for this path and status pass: a status the server was
    * told to give is the case under test, not a fault.
    */
-  allowFailedLoad(path: string, status: number): void;
+  allowFailedLoad(path: string | RegExp, status: number): void;
   /** The texts of every status toast shown since the page last loaded, in order. */
   toasts(): Promise<string[]>;
   /** Keeps a screenshot of the page, numbered in the order of the run, under the person's name. */
@@ -69,13 +69,18 @@ export interface AppBrowser {
 
 function failedLoadAllowed(
   message: ConsoleMessage,
-  allowed: ReadonlySet<string>,
+  allowed: readonly { path: string | RegExp; status: string }[],
   appOrigin: string,
 ): boolean {
   const status = FAILED_LOAD.exec(message.text())?.[1];
   const source = message.location().url;
   if (status === undefined || !source.startsWith(appOrigin)) return false;
-  return allowed.has(`${new URL(source).pathname} ${status}`);
+  const { pathname } = new URL(source);
+  return allowed.some(
+    (each) =>
+      each.status === status &&
+      (typeof each.path === "string" ? each.path === pathname : each.path.test(pathname)),
+  );
 }
 
 export async function startAppBrowser(
@@ -97,7 +102,7 @@ export async function startAppBrowser(
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const problems: string[] = [];
-      const allowed = new Set<string>();
+      const allowed: { path: string | RegExp; status: string }[] = [];
       page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
       page.on("console", (message) => {
         if (message.type() !== "error" || failedLoadAllowed(message, allowed, appOrigin)) return;
@@ -108,7 +113,7 @@ export async function startAppBrowser(
         page,
         problems,
         allowFailedLoad: (path, status) => {
-          allowed.add(`${path} ${String(status)}`);
+          allowed.push({ path, status: String(status) });
         },
         toasts: () => page.evaluate(() => [...(window.lumarisToasts ?? [])]),
         shot: async (step) => {
@@ -175,5 +180,9 @@ export async function joinSpace(
   await button(page, "验证并继续").click();
   await tab(page, "推荐").waitFor();
   await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+  // A phone join starts the first-run tips: the profile tip comes first, over the tabs.
+  await page.getByRole("heading", { name: "完善个人名片" }).waitFor();
   await person.shot(`${stage}-tabs`);
+  await button(page, "稍后再说").click();
+  await page.getByRole("heading", { name: "完善个人名片" }).waitFor({ state: "detached" });
 }

@@ -45,8 +45,12 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const rowButton = (page: Page, name: string) =>
   page.getByRole("button", { name: new RegExp(`^${name} `) }).first();
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+/** Shown text only: the kept-alive "推荐" tab lists the same people, hidden. */
 const text = (page: Page, shown: string | RegExp) =>
-  page.getByText(shown, typeof shown === "string" ? { exact: true } : {}).first();
+  page
+    .getByText(shown, typeof shown === "string" ? { exact: true } : {})
+    .filter({ visible: true })
+    .first();
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   let app: LocalApp | undefined;

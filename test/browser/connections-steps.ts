@@ -10,10 +10,26 @@ export type ConnectionRole = "发起人" | "引荐人" | "受邀人";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
+/** Shown text only: the kept-alive "推荐" tab lists the same people, hidden. */
+const text = (page: Page, shown: string) =>
+  page.getByText(shown, { exact: true }).filter({ visible: true }).first();
+
+/** Members whose first visit to "连接", still without friends, closed its first-run tip. */
+const tipClosed = new WeakSet<AppPage>();
+
+/** Notes that the member's first-run tip on "连接" was already dealt with by the check itself. */
+export function firstTipHandled(person: AppPage): void {
+  tipClosed.add(person);
+}
 
 export async function openConnections(person: AppPage, role: ConnectionRole): Promise<void> {
   await tab(person.page, "连接").click();
+  if (!tipClosed.has(person)) {
+    // The card sits over the backdrop's middle: tap its corner.
+    await button(person.page, "关闭首启提醒").click({ position: { x: 8, y: 8 }, ...STEP });
+    await button(person.page, "关闭首启提醒").waitFor({ state: "detached", ...STEP });
+    tipClosed.add(person);
+  }
   await tab(person.page, role).click();
   await expect.poll(() => tab(person.page, role).getAttribute("aria-selected"), STEP).toBe("true");
 }

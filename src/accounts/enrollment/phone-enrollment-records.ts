@@ -79,6 +79,21 @@ export class PhoneEnrollmentDraftConflictError extends Error {
   }
 }
 
+export const DRAFT_NOT_SUBMITTED_MESSAGE =
+  "这次注册还没有提交，无需恢复。请勾选同意后给原手机号发送验证码，验证后继续原注册。";
+
+/**
+ * Raised by a recovery of a draft that never reached the server: there is no registration to
+ * resume, only the code for its number to ask again.
+ */
+export class PhoneEnrollmentNotSubmittedError extends Error {
+  override readonly name = "PhoneEnrollmentNotSubmittedError";
+
+  constructor() {
+    super(DRAFT_NOT_SUBMITTED_MESSAGE);
+  }
+}
+
 /** Whether this device still has an enrollment pending for that identity; a corrupt pointer throws. */
 export function hasPendingPhoneEnrollmentForDevice(
   storage: Pick<KeyValueStorage, "getItem">,

@@ -46,6 +46,7 @@ import {
 } from "./phone-enrollment-finalize.ts";
 import {
   PhoneEnrollmentDraftConflictError,
+  PhoneEnrollmentNotSubmittedError,
   phoneEnrollmentDraftSchema,
   type PhoneEnrollmentDraft,
 } from "./phone-enrollment-records.ts";
@@ -346,6 +347,8 @@ export async function recoverPhoneEnrollment(
 ): Promise<PhoneEnrollmentResult> {
   const { pointer, provisional, data } = await openPointedDraft(ports, passphrase, tenantSlug);
   try {
+    // Every enrollment call marks its draft first: one without the mark was never registered.
+    if (data.submitted !== true) throw new PhoneEnrollmentNotSubmittedError();
     const keys = vaultDeviceKeys(provisional);
     const session = await resumeDraftRegistration(ports, pointer, data, keys);
     ports.assertCurrent();

@@ -1,7 +1,9 @@
 import {
   classifyFailure,
+  goneIdentityOf,
   sessionEndFailureOf,
   type ApiClient,
+  type GoneIdentity,
   type SessionGuard,
 } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
@@ -22,6 +24,8 @@ export interface SessionEnd {
   readonly cause: SessionEndCause;
   readonly reason: string;
   readonly owner?: SessionEndOwner;
+  /** The server said the identity itself is gone: no new sign-in of this device can help. */
+  readonly gone?: GoneIdentity;
 }
 
 export function sessionEndReason(cause: unknown): string {
@@ -44,7 +48,9 @@ export function sessionEndOfClock(
 /** The one classifier of failures that end a session. */
 export function sessionEndOfError(error: unknown): SessionEnd | undefined {
   const failure = sessionEndFailureOf(error);
-  return failure === undefined ? undefined : endOf(failure);
+  if (failure === undefined) return undefined;
+  const gone = goneIdentityOf(error);
+  return gone === undefined ? endOf(failure) : { ...endOf(failure), gone };
 }
 
 /** A reload that failed only because its identity was replaced meanwhile. */

@@ -25,6 +25,7 @@ import {
   isGuardedSessionEndedError,
   type SessionEnd,
 } from "./session-end.ts";
+import { rememberGoneIdentity } from "./gone-identities.ts";
 import {
   captureSessionEndOwner,
   endSessionOwned,
@@ -268,6 +269,27 @@ async function loadOwnModel<S extends SessionGuardWorkspaceState, M>(
 }
 
 /** The guard of one mounted space; `read` gives the controller's latest inputs. */
+/**
+ * The teardown of an ended session. An identity the server said is gone gets no "sign in
+ * again": it is forgotten, and the entry screen says what became of it.
+ */
+function endedTeardown(
+  sessionEnd: SessionEnd,
+  principal: ReturnType<typeof activePrincipal>,
+  storage: KeyValueStorage,
+  teardown: (status: string, tone?: WorkspaceStatusTone) => void,
+): void {
+  const { gone } = sessionEnd;
+  const tenantSlug = principal?.tenantSlug;
+  if (gone === undefined || principal?.mode !== "FORMAL" || tenantSlug === undefined) {
+    teardown(sessionEnd.reason, "warning");
+    return;
+  }
+  const { tenantId, accountId } = principal;
+  rememberGoneIdentity(storage, { tenantId, tenantSlug, accountId, reason: gone });
+  teardown("");
+}
+
 export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unknown>(
   read: () => SessionGuardInputs<S, M>,
 ): SessionGuardController<M> {
@@ -381,11 +403,12 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
         if (error instanceof StaleIdentityError || !owner.isCurrent()) throw error;
       }
     }
+    const storage = read().runtimeKeyValue;
     return endSessionOwned({
       owner,
-      storage: read().runtimeKeyValue,
+      storage,
       at: currentSessionInstant(),
-      teardown: () => teardown(sessionEnd.reason, "warning"),
+      teardown: () => endedTeardown(sessionEnd, principal, storage, teardown),
     });
   }
 

@@ -2,6 +2,7 @@ import { z } from "zod";
 import {
   ApiRequestTimeoutError,
   failureStatusCode,
+  goneIdentityOf,
   readEndpoint,
   type ApiClient,
 } from "../../api/index.ts";
@@ -39,6 +40,7 @@ import {
   rememberRefusedSession,
   wrappedSessionVerdict,
 } from "../session/refused-sessions.ts";
+import { rememberGoneIdentity } from "../session/gone-identities.ts";
 import { sessionEndOfError } from "../session/session-end.ts";
 import { isSessionTransportOutage } from "../session/session-transport-outage.ts";
 import {
@@ -358,6 +360,13 @@ export async function verifyOrRenewRememberedSession(
   } catch (error) {
     options.assertCurrent();
     if (sessionEndOfError(error) === undefined && failureStatusCode(error) !== 403) throw error;
+    const gone = goneIdentityOf(error);
+    if (gone !== undefined) {
+      await decline(options, stored);
+      const { locator } = options;
+      rememberGoneIdentity(options.storage, { ...locator, reason: gone });
+      return undefined;
+    }
     verification = DECLINE;
   }
   if (verification.kind === "DECLINE") return decline(options, stored);

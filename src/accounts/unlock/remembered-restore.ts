@@ -1,5 +1,6 @@
 import { StaleIdentityError } from "../../api/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import type { UnlockedVault, VaultNamespace } from "../../vault/index.ts";
+import { isGoneIdentity } from "../session/gone-identities.ts";
 import {
   rememberSuccessfulLogin,
   restoreRememberedFormalSession,
@@ -17,6 +18,15 @@ import {
 export const ONLINE_CHECK_UNFINISHED_WARNING = "在线会话核验未完成，请重新登录。";
 export const REMEMBERED_SESSION_LAPSED_WARNING = "会话已失效，请重新登录。";
 export const ONLINE_SESSION_RESTORED_NOTE = "在线会话已恢复";
+
+/**
+ * Ends the local view of a remembered session that did not hold. An identity the server said is
+ * gone gets no "sign in again": its entry screen says what became of it.
+ */
+function lapsed(inputs: VaultSessionInputs, locator: VaultNamespace): void {
+  if (isGoneIdentity(inputs.runtimeKeyValue, locator)) inputs.teardown("");
+  else inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
+}
 
 /**
  * Signs a remembered FORMAL identity in without its password: at start from the remembered
@@ -92,7 +102,7 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
     check();
     if (result === undefined) {
       if (localFirst !== undefined && context.unlocked === localFirst) {
-        inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
+        lapsed(inputs, locator);
       } else {
         context.unlocked = undefined;
         inputs.patch({ vaultStatus: "LOCKED" });
@@ -168,7 +178,7 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
         throw error;
       }
       if (result === undefined) {
-        inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
+        lapsed(inputs, locator);
         return false;
       }
       if (result.status === "LOCAL_ONLY") return false;

@@ -6,6 +6,7 @@ import type { ShellWorkspace } from "./shell-workspace.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
+  TestConsoleAccount,
   WorkspaceOnboarding,
   WorkspaceScreens,
   WorkspaceTab,
@@ -24,7 +25,7 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
   readonly tabs: ShellTabs;
   readonly onboarding: WorkspaceOnboarding;
   readonly receivedInvites: ReceivedInviteProps;
-  readonly testAccounts: readonly { accountId: string; displayName: string }[];
+  readonly testAccounts: readonly TestConsoleAccount[];
   readonly pendingConnections: boolean;
   readonly notice?: ReactNode;
   readonly onChangeTenant: () => Promise<void>;
@@ -114,7 +115,8 @@ export function WorkspaceContent<W extends ShellWorkspace>(
           }}
         />
       ) : null}
-      {OnboardingDialog !== undefined && onboarding.tip !== undefined && onboarding.tip !== null ? (
+      {/* Mounted without a tip too, so that it can report a closed tip's dialog as gone. */}
+      {OnboardingDialog !== undefined ? (
         <OnboardingDialog
           tip={onboarding.tip}
           connections={onboarding.connections}

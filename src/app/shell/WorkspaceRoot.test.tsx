@@ -167,7 +167,12 @@ describe("WorkspaceRoot", () => {
     let consoleProps: TestConsoleScreenProps | undefined;
     let open = false;
     const testConsole = (): TestConsole => ({
-      state: { open, accounts: [{ accountId: "m1", displayName: "Synthetic Member 01" }] },
+      state: {
+        open,
+        accounts: [
+          { accountId: "m1", displayName: "Synthetic Member 01", role: "member", synthetic: true },
+        ],
+      },
       actions: {
         open: () => {
           opened.push("open");

@@ -401,9 +401,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
   return (
     <View style={styles.shell}>
       {brandRowShows(body) ? <AuthBrand /> : null}
-      {signedIn &&
-      initialTenantInvite !== "" &&
-      (onboarding.tip === undefined || onboarding.tip === null) ? (
+      {signedIn && initialTenantInvite !== "" && onboarding.tip === undefined ? (
         <JoinedNotice onDismiss={onPhoneInviteConsumed} />
       ) : null}
       <View style={styles.body}>{renderBody(body)}</View>

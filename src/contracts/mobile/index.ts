@@ -300,7 +300,11 @@ export { targetedInviteActionId } from "./targeted-invite-action-id.ts";
 // TEST fixtures: the design circle's personas, the two pinned topologies and their checks
 export { isRecord } from "./plain-record.ts";
 export type { PlainRecord } from "./plain-record.ts";
-export { DESIGN_CIRCLE_PERSONAS, designCirclePersonaOf } from "./design-circle-persona.ts";
+export {
+  DESIGN_CIRCLE_PERSONAS,
+  designCircleMemberNumber,
+  designCirclePersonaOf,
+} from "./design-circle-persona.ts";
 export type { DesignCirclePersona } from "./design-circle-persona.ts";
 export { neighbourIds, otherEnd, ownedEdgeEnd, TestFixtureError } from "./fixture-accounts.ts";
 export type { FixtureAccount } from "./fixture-accounts.ts";

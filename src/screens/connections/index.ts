@@ -6,11 +6,12 @@ export type {
   OnboardingConnectionsSnapshot,
 } from "./onboarding-snapshot.ts";
 
-// One render's derived data, as the bench times it
-export { connectionTaskView } from "./connections-derived.ts";
-export { connectionPhoneView, stagedDecisionIds } from "./connections-phone-derived.ts";
-export { connectionRoleCounts } from "./list/role-tabs-model.ts";
-
 // The tab and its pending dot, as the app fills the shell's slots
 export { ConnectionsScreen } from "./ConnectionsScreen.tsx";
 export { hasPendingConnections } from "./model/pending-connections.ts";
+
+// The person pieces the recommendations tab shares
+export { GenderMark } from "./people/GenderMark.tsx";
+export { usePhoneFriendProfile } from "./people/use-phone-friend-profile.ts";
+// Profile chips, as the recommendations tab shows them too
+export { connectionProfileChips, publicProfileChips } from "./people/profile-chips.ts";

@@ -16,6 +16,7 @@ import {
   AuthTitle,
   authConsent,
   editAuthField,
+  goneIdentityText,
   type AuthViewProps,
 } from "./AuthSignInViews.tsx";
 import type { AuthFlow } from "./use-auth-screen.ts";
@@ -208,8 +209,10 @@ export function AuthJoinView({ flow, actions }: AuthViewProps): ReactNode {
   const toSms = () =>
     flow.guarded("SMS", { keepCredentials: true, then: { smsPurpose: "REGISTER" } });
   const oneClick = phoneEnrollment?.oneClick !== undefined;
+  const gone = goneIdentityText(flow);
   return (
     <View style={local.column}>
+      {gone === undefined ? null : <Hint>{gone}</Hint>}
       <AuthTitle title="加入空间" />
       <AuthField
         label="显示姓名"

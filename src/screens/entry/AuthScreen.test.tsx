@@ -3,6 +3,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PhoneLoginNeedsNewCodeError } from "../../accounts/index.ts";
 import { StaleIdentityError } from "../../api/index.ts";
 import {
+  CLOSED_ACCOUNT_NOTICE,
+  REVOKED_DEVICE_NOTICE,
+  rememberGoneIdentity,
+} from "../../accounts/session/gone-identities.ts";
+import { memoryKeyValueStorage } from "../../vault/index.ts";
+import {
   AUTH_SPACE,
   authChallenge,
   authIdentity,
@@ -80,6 +86,29 @@ describe("moving between steps", () => {
     press("返回");
     await settle();
     expect(onChangeTenant).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["ACCOUNT_CLOSED", CLOSED_ACCOUNT_NOTICE],
+    ["DEVICE_REVOKED", REVOKED_DEVICE_NOTICE],
+  ] as const)("says what became of a %s identity and leads on", (reason, notice) => {
+    const keyValue = memoryKeyValueStorage();
+    const gone = { tenantId: "t-1", tenantSlug: AUTH_SPACE, accountId: "a-1", reason };
+    rememberGoneIdentity(keyValue, gone);
+    rememberGoneIdentity(keyValue, { ...gone, tenantSlug: "elsewhere", accountId: "a-2" });
+    renderAuth({ phoneLogin: fakePhoneLogin().actions, runtime: { keyValue } });
+    expect(screen.getByText(notice)).toBeTruthy();
+    press("通过邀请加入");
+    expect(title()).toBe("加入新空间");
+    press("返回");
+    press("恢复旧账号");
+    expect(title()).toBe("恢复你的资料");
+    cleanup();
+
+    // A space that still remembers someone shows its sign-in as it is.
+    renderAuth({ identities: [LIN], runtime: { keyValue } });
+    expect(title()).toBe("欢迎回来");
+    expect(screen.queryByText(notice)).toBeNull();
   });
 
   it("keeps every field through the About page", () => {

@@ -2,6 +2,7 @@
 // registered number, the code step, and the local password or the unfinished enrollment.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import { goneIdentityNotice } from "../../accounts/index.ts";
 import { AppText, Button, Hint, NameText, useThemeColors } from "../../ui/index.ts";
 import {
   authIdentityLabel,
@@ -194,12 +195,32 @@ export function AuthHomeView({ flow, actions }: AuthViewProps): ReactNode {
   );
 }
 
+/** What became of this space's last identity, when the server said it is gone for good. */
+export function goneIdentityText(flow: AuthFlow): string | undefined {
+  const keyValue = flow.props.workspace.runtime?.keyValue;
+  if (flow.identities.length > 0 || keyValue === undefined) return undefined;
+  return goneIdentityNotice(keyValue, flow.props.tenant);
+}
+
 export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
   const { view, screenLocked, phoneLogin } = flow;
   const toSms = () => flow.guarded("SMS", { then: { smsPurpose: "LOGIN" } });
   const oneClick = phoneLogin?.oneClick !== undefined;
+  // An identity of this space that the server said is gone: say so, and the ways that remain.
+  const gone = goneIdentityText(flow);
   return (
     <View style={local.column}>
+      {gone === undefined ? null : (
+        <View style={local.column} testID="auth-gone-identity">
+          <Hint>{gone}</Hint>
+          <AuthPrimary disabled={screenLocked} onPress={() => flow.guarded("INVITE")}>
+            通过邀请加入
+          </AuthPrimary>
+          <AuthLink disabled={screenLocked} onPress={() => flow.guarded("CHOOSE")}>
+            恢复旧账号
+          </AuthLink>
+        </View>
+      )}
       <AuthTitle title="登录已有账号" subtitle={`空间：${shownSpace(flow)}`} />
       <AuthSubtitle>验证已注册的手机号，确认账号归属。</AuthSubtitle>
       {authConsent(flow)}
@@ -227,9 +248,11 @@ export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
             返回选择账号
           </AuthLink>
         ) : null}
-        <AuthLink disabled={screenLocked} onPress={() => flow.guarded("INVITE")}>
-          通过邀请加入
-        </AuthLink>
+        {gone === undefined ? (
+          <AuthLink disabled={screenLocked} onPress={() => flow.guarded("INVITE")}>
+            通过邀请加入
+          </AuthLink>
+        ) : null}
       </AuthLinks>
     </View>
   );

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { VAULT_UNLOCK_RETRY_COPY } from "../../shell/index.ts";
+import { seededRandomSource } from "../../platform/random.ts";
+import { decryptJson, encryptJson } from "../../vault/crypto/vault-cipher.ts";
+import { entryFailureText } from "./login-entry-rules.ts";
 import {
   ONE_CLICK_UNAVAILABLE_MESSAGE,
   PHONE_ENROLL_CONFLICT_MESSAGE,
@@ -100,6 +104,30 @@ describe("message functions", () => {
   ])("%s → join %j, one-click %j", (failure, join, oneClick) => {
     expect(authJoinErrorMessage(failure)).toBe(join);
     expect(authOneClickErrorMessage(failure)).toBe(oneClick);
+  });
+
+  it("puts the vault's own failures in sign-in words on both sign-in screens", () => {
+    const key = new Uint8Array(32).fill(7);
+    const sealed = encryptJson(key, { draft: 1 }, seededRandomSource("auth-errors"));
+    const failureOf = (open: () => unknown): unknown => {
+      try {
+        open();
+      } catch (error) {
+        return error;
+      }
+      throw new Error("opened");
+    };
+    // A wrong PIN: the sealed draft does not open under the key it derives.
+    const wrongPin = failureOf(() => decryptJson(new Uint8Array(32).fill(8), sealed));
+    const tooShort = failureOf(() => decryptJson(key, "AAAA"));
+    for (const [failure, shown] of [
+      [wrongPin, VAULT_UNLOCK_RETRY_COPY],
+      [tooShort, "暂时无法继续，请稍后重试。"],
+    ] as const) {
+      expect(authJoinErrorMessage(failure)).toBe(shown);
+      expect(authOneClickErrorMessage(failure)).toBe(shown);
+      expect(entryFailureText(failure)).toBe(shown);
+    }
   });
 });
 

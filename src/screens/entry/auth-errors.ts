@@ -2,6 +2,7 @@
 // one-click failures are classified, and the one error line a sign-in screen shows.
 // Failures are read by shape (status code, code, name), never by class, so these helpers need
 // nothing of the API client or the account services.
+import { VAULT_UNLOCK_RETRY_COPY } from "../../shell/index.ts";
 
 export const PHONE_ENROLL_CONFLICT_MESSAGE =
   "该手机号可能已加入此空间。请前往「恢复旧账号」；若无旧设备与加密备份，可在「没有旧设备或备份？」中自助注销旧账号后重新加入。";
@@ -60,20 +61,32 @@ export function isOneClickCapabilityUnavailable(failure: unknown): boolean {
   );
 }
 
-function errorMessageOr(failure: unknown): string {
+// The vault's own words (ciphertext, namespaces, key lengths) are no sign-in copy: a failed
+// decryption at sign-in is a wrong PIN or password, anything else of it a plain failure.
+function vaultFailureText(failure: unknown): string | undefined {
+  if (fieldOf(failure, "name") !== "VaultCryptoError") return undefined;
+  return fieldOf(failure, "code") === "AUTHENTICATION"
+    ? VAULT_UNLOCK_RETRY_COPY
+    : GENERIC_FAILURE_MESSAGE;
+}
+
+/** The text of a failed sign-in step: its message, in the sign-in screens' own words. */
+export function authFailureText(failure: unknown): string {
   if (!isError(failure)) return GENERIC_FAILURE_MESSAGE;
+  const vault = vaultFailureText(failure);
+  if (vault !== undefined) return vault;
   return typeof failure.message === "string" ? failure.message : "";
 }
 
 export function authOneClickErrorMessage(failure: unknown): string {
   if (isOneClickCapabilityUnavailable(failure)) return ONE_CLICK_UNAVAILABLE_MESSAGE;
-  return errorMessageOr(failure);
+  return authFailureText(failure);
 }
 
 export function authJoinErrorMessage(failure: unknown): string {
   if (isPhoneEnrollConflictError(failure)) return PHONE_ENROLL_CONFLICT_MESSAGE;
   if (isOneClickCapabilityUnavailable(failure)) return ONE_CLICK_UNAVAILABLE_MESSAGE;
-  return errorMessageOr(failure);
+  return authFailureText(failure);
 }
 
 export function authDisplayError(text: string): string {

@@ -1,5 +1,6 @@
 // What the sign-in screen reads of its workspace and takes from the shell. The types are narrow
 // on purpose: the screen picks its controls by which action members exist.
+import type { KeyValueStorage } from "../../vault/index.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import type { AuthExpectedAccount, AuthIdentityLocator, AuthTestPersons } from "./auth-flow.ts";
 import type { AuthFeedbackState } from "./auth-errors.ts";
@@ -79,7 +80,13 @@ export interface AuthScreenWorkspace {
     readonly phoneLogin?: AuthPhoneLoginActions | undefined;
     readonly phoneEnrollment?: AuthPhoneEnrollmentActions | undefined;
   };
-  readonly runtime?: (BackupRestoreRuntime & TransferTargetWorkspace["runtime"]) | undefined;
+  readonly runtime?:
+    | (BackupRestoreRuntime &
+        TransferTargetWorkspace["runtime"] & {
+          /** Where this device keeps what it knows of its identities. */
+          readonly keyValue?: Pick<KeyValueStorage, "getItem"> | undefined;
+        })
+    | undefined;
   note(text: string, tone: "info"): void;
   recoverableIdentities(): readonly AuthIdentityLocator[];
   getClient: TransferTargetWorkspace["getClient"];

@@ -1,7 +1,7 @@
 // The entry screen's pure rules: which slugs may be sent, how a remembered identity is keyed,
 // where back leads and the one error line a failed way in leaves.
 import { StaleIdentityError } from "../../api/index.ts";
-import { authDisplayError } from "./auth-errors.ts";
+import { authDisplayError, authFailureText } from "./auth-errors.ts";
 
 export type LoginEntryStep =
   "HOME" | "SPACE" | "INVITE" | "RECOVERY" | "TRANSFER" | "BACKUP" | "TEST";
@@ -63,7 +63,7 @@ export function entryBackTarget(step: LoginEntryStep): LoginEntryStep {
 export function entryFailureText(failure: unknown): string | null {
   if (failure instanceof StaleIdentityError) return null;
   if (failure instanceof Error && typeof failure.message === "string" && failure.message !== "") {
-    return authDisplayError(failure.message);
+    return authDisplayError(authFailureText(failure));
   }
   return ENTRY_FAILURE_TEXT;
 }
