@@ -2,7 +2,7 @@
 // provinces, 369 cities, 3,479 counties), against one pass that groups the county map by its
 // four-digit prefix. Goal: at most 3 × that floor (a scan of all counties per city is about 20 ×).
 import { areaList } from "@vant/area-data";
-import { buildRegionOptions } from "../src/screens/me/index.ts";
+import { buildRegionOptions } from "../src/screens/me/profile-model/region-options.ts";
 import { medianMs, report } from "./harness.ts";
 
 const RUNS = 201;
