@@ -207,3 +207,41 @@ describe("the account and security section signed in", () => {
     screen.getByRole("button", { name: "外观" });
   });
 });
+
+describe("notices", () => {
+  it("tells a failed switch of space, and drops one that fails after an identity change", async () => {
+    const make = await meWorkspace();
+    const failures: ((error: Error) => void)[] = [];
+    const onChangeTenant = vi.fn(() => new Promise<void>((_, reject) => failures.push(reject)));
+    const view = renderMe(make(), meProps({ onChangeTenant }));
+    await settle();
+    await press("账号与安全");
+    await press("切换空间");
+    expect(isDisabled("退出登录")).toBe(true);
+    expect(isDisabled("点击上传头像")).toBe(true);
+    await act(async () => failures[0]?.(new Error("fetch failed")));
+    screen.getByText("网络不可用，请检查连接后重试");
+    expect(isDisabled("退出登录")).toBe(false);
+
+    await press("切换空间");
+    view.update({
+      workspace: make({
+        state: { accountId: OTHER_ACCOUNT, workflowIdentityKey: workflowKey(OTHER_ACCOUNT) },
+      }),
+    });
+    await act(async () => failures[1]?.(new Error("会话服务暂不可用")));
+    expect(screen.queryByText("暂时无法更换空间，请重试。")).toBeNull();
+    expect(screen.queryByText("网络不可用，请检查连接后重试")).toBeNull();
+  });
+
+  it("explains the folded profile sections while the vault is locked", async () => {
+    const make = await meWorkspace();
+    renderMe(make({ state: { vaultStatus: "LOCKED" } }));
+    await settle();
+    await press("编辑个人信息");
+    screen.getByText("请先解锁本地金库后编辑。");
+    await press("可见性设置");
+    screen.getByText("请先解锁本地金库后设置。");
+    expect(screen.queryByRole("button", { name: "安全与举报" })).toBeNull();
+  });
+});
