@@ -9,6 +9,7 @@ import {
   useOnboarding,
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
+import { MeScreen } from "../src/screens/me/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -26,11 +27,11 @@ const host = createWebAppHost({
   downloadUrl,
   sqlWasmUrl,
   WorkspaceRoot,
-  // A tab without its screen shows the shell's placeholder body; a TEST space names its
-  // synthetic members by their persona names.
+  // The three tabs' screens; a TEST space names its synthetic members by their persona names.
   screens: {
     RelationshipsScreen,
     ConnectionsScreen,
+    MeScreen,
     hasPendingConnections,
     OnboardingDialog,
     useOnboarding,

@@ -2,3 +2,6 @@
 
 // Appearance reporting
 export { useAppearanceChange } from "./use-appearance-change.ts";
+
+// The tab, as the app fills the shell's slot
+export { MeScreen } from "./MeScreen.tsx";
