@@ -9,6 +9,7 @@ import {
   useOnboarding,
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
+import { MeScreen } from "../src/screens/me/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -31,6 +32,7 @@ const host = createWebAppHost({
   screens: {
     RelationshipsScreen,
     ConnectionsScreen,
+    MeScreen,
     hasPendingConnections,
     OnboardingDialog,
     useOnboarding,

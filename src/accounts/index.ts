@@ -54,6 +54,7 @@ export {
   bindVerifiedPhone,
   readVerifiedPhone,
 } from "./phone/phone-auth-api.ts";
+export { isPhoneAuthFailure } from "./phone/phone-auth-failure.ts";
 export {
   previewPhoneFriendInvite,
   readPhoneInviteDiscoveryState,

@@ -8,7 +8,8 @@ export {
   presentationKeyReference,
   presentationReferenceDigest,
 } from "./crypto/presentation-descriptors.ts";
-export type { PresentationSlot } from "./crypto/presentation-descriptors.ts";
+export type { AvatarSharingIntent, PresentationSlot } from "./crypto/presentation-descriptors.ts";
+export { avatarIntentContentDigest } from "./crypto/presentation-descriptors.ts";
 export { sealPresentationKeyDelivery } from "./crypto/key-delivery.ts";
 // Publication journal and own profile avatar
 export type { PresentationLocalContext } from "./journal/presentation-local-context.ts";
@@ -23,6 +24,8 @@ export type { OwnAvatarFlightRef } from "./own-avatar/own-avatar-flight.ts";
 // Presentation facade and the screens' avatar demand
 export type { PresentationFacade } from "./facade/presentation-facade.ts";
 export type { PresentationDemand } from "./facade/presentation-demand.ts";
+export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
+export { workspacePresentation } from "./demand/workspace-presentation.ts";
 export { usePresentationSurface } from "./demand/use-presentation-surface.ts";
 export { useAvatarViewport, type AvatarViewport } from "./demand/use-avatar-viewport.ts";
 export { presentationDemandForRows } from "./demand/demand-for-rows.ts";

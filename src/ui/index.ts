@@ -8,7 +8,7 @@ export {
   useThemedStyles,
   AppearanceProvider,
 } from "./appearance.tsx";
-export { useWindowMetrics, useFontScale } from "./window-metrics.ts";
+export { useWindowMetrics, useFontScale, useCompactLayout } from "./window-metrics.ts";
 export { getUiPlatform } from "./ui-platform.ts";
 export { installWebPlatform } from "./web-platform.ts";
 export { isRegularWidth, CONTENT_MAX_WIDTH } from "./layout-width.ts";
@@ -56,8 +56,12 @@ export {
 export { PageHeader } from "./PageHeader.tsx";
 export { PageNotice } from "./PageNotice.tsx";
 export { useMeStyles } from "./me-styles.ts";
-export { MeCard } from "./MeScroll.tsx";
+export { MeCard, MeScroll } from "./MeScroll.tsx";
+export { MeActionRow, MeContactFields, MeRow } from "./MeRows.tsx";
 export { MeDetail, MeHeading, MeStatus } from "./MeText.tsx";
-export { MeButton } from "./MeButtons.tsx";
+export { MeAddButton, MeButton, MeTextButton } from "./MeButtons.tsx";
 export { MeField } from "./MeField.tsx";
+export { MeSelect } from "./MeSelect.tsx";
+export { Disclosure } from "./MeDisclosure.tsx";
 export { MeCheck } from "./MeCheck.tsx";
+export { MeChoice } from "./MeCheck.tsx";

@@ -2,7 +2,11 @@
 export { AuthBrand } from "./AuthBrand.tsx";
 
 // About and privacy
-export { AboutScreen } from "./AboutScreen.tsx";
+export { AboutDetails, AboutScreen, PrivacyDetails } from "./AboutScreen.tsx";
+
+// The me tab's backup and transfer sub-screen
+export { BackupExportPanel } from "./BackupExportPanel.tsx";
+export { TransferSourcePanel } from "./TransferSourcePanel.tsx";
 
 // Backup restore form
 export type { BackupRestoreInput } from "./BackupRestoreForm.tsx";
