@@ -156,12 +156,8 @@ function deviceSession(context: RouteContext): JsonReply {
   const tenant = formalTenant(context, body.tenantId);
   const phones = phoneAuthStore(context.store.db);
   const device = context.store.identity.device(body.deviceId);
-  if (
-    device?.status === "REVOKED" &&
-    device.accountId === body.accountId &&
-    device.tenantId === tenant.id
-  ) {
-    // Only the holder of the device's key learns that the device, or its account, is gone.
+  // The device's key signs the login challenge, whether the device is active or gone.
+  const proveDevice = (known: NonNullable<typeof device>) =>
     verifyPossession(context, {
       challengeId: body.challengeId,
       proof: body.proof,
@@ -169,8 +165,15 @@ function deviceSession(context: RouteContext): JsonReply {
       tenantId: tenant.id,
       subject: body.accountId,
       deviceId: body.deviceId,
-      signingPublicKey: device.signingPublicKey,
+      signingPublicKey: known.signingPublicKey,
     });
+  if (
+    device?.status === "REVOKED" &&
+    device.accountId === body.accountId &&
+    device.tenantId === tenant.id
+  ) {
+    // Only the holder of the device's key learns that the device, or its account, is gone.
+    proveDevice(device);
     throw goneDevice(context.store.identity.goneReason(body.accountId));
   }
   if (
@@ -181,15 +184,7 @@ function deviceSession(context: RouteContext): JsonReply {
   ) {
     throw refused();
   }
-  verifyPossession(context, {
-    challengeId: body.challengeId,
-    proof: body.proof,
-    kind: "LOGIN",
-    tenantId: tenant.id,
-    subject: body.accountId,
-    deviceId: body.deviceId,
-    signingPublicKey: device.signingPublicKey,
-  });
+  proveDevice(device);
   if (body.grant !== undefined) takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
   return answerNewSession(context, tenant, body.accountId, body.deviceId, refused);
 }

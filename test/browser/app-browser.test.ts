@@ -2,44 +2,37 @@
 // splash over a slow invitation, joining by the printed link, staying signed in across reloads,
 // the local read-only view while the server is out of reach, a second person joining by the
 // entry code, and the forced-upgrade card. Every step keeps a screenshot.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import {
   MOBILE_PROTOCOL_VERSION,
   MOBILE_UPGRADE_REQUIRED_CODE,
 } from "../../src/contracts/shared/index.ts";
-import { DEFAULT_DOWNLOAD_URL, type ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { DEFAULT_DOWNLOAD_URL } from "../../server/index.ts";
+import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { watchFailures } from "./failure-watch.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import {
+  LOCAL_NOTICE,
+  OUTAGE_ANSWERS,
+  SESSION_PROBE,
+  joinSpace,
+  reloadWithSessionDown,
+  type AppPage,
+} from "./app-session.ts";
+import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the app", "The app in Chromium");
 
 const INVITATION_LOOKUP = { method: "POST", path: `${MOBILE_API_BASE}/tenant-invitations/context` };
-const SESSION_PROBE = { method: "GET", path: `${MOBILE_API_BASE}/auth/session` };
 const SYNC_WAKE_PATH = `${MOBILE_API_BASE}/formal/sync/wake`;
-/** More 503s than a stage can use up: the stage lifts them itself. */
-const OUTAGE_ANSWERS = 1_000;
 const FOREIGN_DOWNLOAD = "https://downloads.example.net/lumaris-latest.apk";
 
 const MEMBER = { name: "林舟", phone: "+8613812340001", pin: "246810" };
 const NEWCOMER = { name: "沈遥", phone: "+8613812340002", pin: "135792" };
-const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  const failed = watchFailures();
-  let app: LocalApp | undefined;
-  let outDir = "";
-  let chrome: AppBrowser | undefined;
+  const { started } = useAppCheck(chromiumPath, "app");
   /** The person of stages 1 to 5; each stage goes on from where the one before left the page. */
   let member: AppPage | undefined;
   /** Toasts seen on the paths where nothing fails, by path. */
@@ -48,23 +41,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     for (const toast of toasts) healthyPathToasts.push(`${path}: ${toast}`);
   };
 
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-app-build-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    await chrome?.close(failed());
-    await app?.close();
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-  });
-
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
-  }
   function theMember(): AppPage {
     if (member === undefined) throw new Error("the member has not opened the app");
     return member;
@@ -81,10 +57,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     started().control.calls.filter(
       (call) => call.method === SESSION_PROBE.method && call.path === SESSION_PROBE.path,
     ).length;
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
 
   it("keeps the launch splash over a slow invitation lookup, taking every click", async () => {
     const { app: local, control, chrome: browser } = started();
@@ -170,9 +142,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { control } = started();
     control.reset();
     control.recordCalls();
-    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
-    person.allowFailedLoad(SESSION_PROBE.path, 503);
-    await page.reload();
+    await reloadWithSessionDown(person, control);
 
     await text(page, LOCAL_NOTICE).waitFor();
     await tab(page, "推荐").waitFor();

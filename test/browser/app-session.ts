@@ -12,7 +12,9 @@ import {
 } from "playwright-core";
 import { expect } from "vitest";
 import type { ServerControl } from "../../server/index.ts";
+import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { CHROMIUM_FLAGS, closeShots } from "./browser-harness.ts";
+import { button, tab, text } from "./locators.ts";
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const TOAST_TEST_ID = "product-toast-root";
@@ -144,10 +146,6 @@ export interface Joiner {
   readonly pin: string;
 }
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
-
 /**
  * Joins from the invitation's join form, which the page shows: name, PIN twice and consent, the
  * SMS step with the code the server printed, then the tabs.
@@ -185,4 +183,21 @@ export async function joinSpace(
   await person.shot(`${stage}-tabs`);
   await button(page, "稍后再说").click();
   await page.getByRole("heading", { name: "完善个人名片" }).waitFor({ state: "detached" });
+}
+
+/** The call that checks a stored session with the server when the app opens. */
+export const SESSION_PROBE = { method: "GET", path: `${MOBILE_API_BASE}/auth/session` };
+/** More 503s than a stage can use up: the stage lifts them itself. */
+export const OUTAGE_ANSWERS = 1_000;
+/** The notice over the local read-only view. */
+export const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
+
+/** Reloads the page while the session check answers 503, which the page may log. */
+export async function reloadWithSessionDown(
+  person: AppPage,
+  control: ServerControl,
+): Promise<void> {
+  control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
+  person.allowFailedLoad(SESSION_PROBE.path, 503);
+  await person.page.reload();
 }

@@ -7,8 +7,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installRelationshipServices } from "../../src/api/index.ts";
 import { contactRelationshipServices } from "../../src/contacts/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
@@ -17,11 +16,10 @@ import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
 import { loadTasks } from "../../src/workflow/index.ts";
-import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { useAppCheck } from "./app-check.ts";
+import { joinSpace, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { watchFailures } from "./failure-watch.ts";
+import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
 import { acceptPasted, accountIdOf, openConnections, processedShows } from "./connections-steps.ts";
 
@@ -40,73 +38,30 @@ const ACCEPT_PATH = mobileEndpoints.phoneFriendAccept.path;
 const DECISION = /^\/api\/v1\/mobile\/workflow\/requests\/[^/]+\/actions\/[^/]+\/decision$/;
 const ACTIONS = /^\/api\/v1\/mobile\/workflow\/requests\/[^/]+\/actions$/;
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-/** A row's decision button: its label goes on with the row's title. */
-const rowButton = (page: Page, name: string) =>
-  page.getByRole("button", { name: new RegExp(`^${name} `) }).first();
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-/** Shown text only: the kept-alive "推荐" tab lists the same people, hidden. */
-const text = (page: Page, shown: string | RegExp) =>
-  page
-    .getByText(shown, typeof shown === "string" ? { exact: true } : {})
-    .filter({ visible: true })
-    .first();
+// `text` finds shown text only: the kept-alive "推荐" tab lists the same people, hidden.
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  let app: LocalApp | undefined;
-  let outDir = "";
   let requesterDir = "";
-  let chrome: AppBrowser | undefined;
   let b: AppPage | undefined;
   let c: AppPage | undefined;
   let r: Requester | undefined;
-  const failed = watchFailures();
-
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    installPlatformRandom(nodeRandom);
-    installLumarisCrypto(nodeLumarisCrypto);
-    installRelationshipServices(contactRelationshipServices);
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-connections-build-"));
-    requesterDir = await mkdtemp(join(tmpdir(), "lumaris-connections-requester-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    r?.device.vault.lock();
-    await chrome?.close(failed());
-    await app?.close();
-    installLumarisCrypto(undefined);
-    installRelationshipServices(undefined);
-    for (const dir of [outDir, requesterDir]) {
-      if (dir !== "") await rm(dir, { recursive: true, force: true });
-    }
+  const { started, keyedCalls } = useAppCheck(chromiumPath, "connections", {
+    beforeStart: async () => {
+      installPlatformRandom(nodeRandom);
+      installLumarisCrypto(nodeLumarisCrypto);
+      installRelationshipServices(contactRelationshipServices);
+      requesterDir = await mkdtemp(join(tmpdir(), "lumaris-connections-requester-"));
+    },
+    beforeClose: () => r?.device.vault.lock(),
+    afterClose: async () => {
+      installLumarisCrypto(undefined);
+      installRelationshipServices(undefined);
+      if (requesterDir !== "") await rm(requesterDir, { recursive: true, force: true });
+    },
   });
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
-
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
-  }
   function people(): { b: AppPage; c: AppPage; r: Requester } {
     if (b === undefined || c === undefined || r === undefined) throw new Error("not joined yet");
     return { b, c, r };
-  }
-  /** Distinct idempotency keys of the recorded calls matching the method and path. */
-  function keyedCalls(method: string, path: string | RegExp): string[] {
-    const keys = started()
-      .control.calls.filter((call) => {
-        const bare = call.path.split("?")[0] ?? "";
-        return (
-          call.method === method && (typeof path === "string" ? bare === path : path.test(bare))
-        );
-      })
-      .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1] ?? "");
-    return [...new Set(keys)];
   }
   it("lets B and C join by the printed link, C in the dark scheme", async () => {
     const { app: local, control, chrome: browser } = started();

@@ -2,34 +2,24 @@
 // code request inside the wait of the self-service deletion, a tenant invitation pasted inside a
 // chat message, the web lock that ends the remembered unlock, and the kit's layout on the entry
 // screens. Every step keeps a screenshot.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { watchFailures } from "./failure-watch.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { LOCAL_NOTICE, joinSpace, reloadWithSessionDown, type AppPage } from "./app-session.ts";
+import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the journeys", "Entry journeys in Chromium");
 
-const SESSION_PROBE = { method: "GET", path: `${MOBILE_API_BASE}/auth/session` };
 const CODE_REQUEST_PATH = `${MOBILE_API_BASE}/phone-auth/request`;
-const OUTAGE_ANSWERS = 1_000;
-const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
 const TOO_SOON = "验证码发送太频繁，请稍后再试";
 const COUNTDOWN = /^\d+秒后重试$/;
 
 const CHAT_JOINER = { name: "许晴", phone: "+8613812340022", pin: "135790" };
 const LONG_NAME = "星".repeat(120);
 const LONG_NAMED = { name: LONG_NAME, phone: "+8613812340023", pin: "975310" };
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
 
 /** The screen's side inset and the root header's vertical inset, in the kit. */
 const SCREEN_INSET = 16;
@@ -98,27 +88,7 @@ async function openSelfResetSms(page: Page): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  const failed = watchFailures();
-  let app: LocalApp | undefined;
-  let outDir = "";
-  let chrome: AppBrowser | undefined;
-
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-journeys-build-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    await chrome?.close(failed());
-    await app?.close();
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-  });
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
+  const { started } = useAppCheck(chromiumPath, "journeys");
 
   /** The person of the chat join, who goes on to lock. */
   let member: AppPage | undefined;
@@ -127,9 +97,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     return member;
   }
 
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
+  /** The member's page opened again while the session check is down, on the local view. */
+  async function reloadToLocalView(person: AppPage, control: ServerControl): Promise<void> {
+    control.reset();
+    await reloadWithSessionDown(person, control);
+    await text(person.page, LOCAL_NOTICE).waitFor();
   }
 
   it("shows the wait when the deletion flow asks for a second code too soon", async () => {
@@ -182,12 +154,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const person = theMember();
     const { page } = person;
     const { control } = started();
-    control.reset();
-    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
-    person.allowFailedLoad(SESSION_PROBE.path, 503);
-    await page.reload();
+    await reloadToLocalView(person, control);
     const notice = text(page, LOCAL_NOTICE);
-    await notice.waitFor();
     await person.shot("L1-notice");
     expect((await boxOf(notice)).y).toBeGreaterThanOrEqual(SCREEN_INSET);
 
@@ -214,11 +182,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const person = theMember();
     const { page } = person;
     const { control } = started();
-    control.reset();
-    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
-    person.allowFailedLoad(SESSION_PROBE.path, 503);
-    await page.reload();
-    await text(page, LOCAL_NOTICE).waitFor();
+    await reloadToLocalView(person, control);
     await button(page, "锁定").click();
     await text(page, "欢迎回来").waitFor();
     control.reset();
@@ -265,9 +229,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { page, context } = person;
     await page.goto(local.joinLink);
     await joinSpace(person, LONG_NAMED, "L3", control);
-    control.answer(SESSION_PROBE, { status: 503 }, OUTAGE_ANSWERS);
-    person.allowFailedLoad(SESSION_PROBE.path, 503);
-    await page.reload();
+    await reloadWithSessionDown(person, control);
     await button(page, "锁定").click();
     await text(page, "欢迎回来").waitFor();
     await person.shot("L3-long-name-home");

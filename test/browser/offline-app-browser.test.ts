@@ -15,16 +15,19 @@ import {
 } from "../../scripts/start-local-app.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { watchFailures } from "./failure-watch.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import {
+  LOCAL_NOTICE,
+  joinSpace,
+  startAppBrowser,
+  type AppBrowser,
+  type AppPage,
+} from "./app-session.ts";
+import { tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the offline app", "The app opened offline");
 
 const MEMBER = { name: "陆遥", phone: "+8613812340031", pin: "246813" };
-const LOCAL_NOTICE = "已显示本机资料。联网核验后自动恢复在线操作。";
 const CACHE_PREFIX = "lumaris-app-";
-
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
 
 /** What the page's worker keeps: each cache by name, with the paths it holds. */
 function keptFiles(page: Page): Promise<Record<string, string[]>> {

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installRelationshipServices } from "../../src/api/index.ts";
 import { contactRelationshipServices } from "../../src/contacts/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
@@ -18,11 +18,10 @@ import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
-import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { useAppCheck } from "./app-check.ts";
+import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { watchFailures } from "./failure-watch.ts";
+import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import {
   acceptPasted,
   accountIdOf,
@@ -52,69 +51,32 @@ const STEP = { timeout: 30_000 };
 const REQUEST_CREATE = mobileEndpoints.workflowRequestCreate.path;
 const TASK_READ = new RegExp(`^${REQUEST_CREATE}/[0-9a-f-]{36}$`);
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-/** A row's decision button: its label goes on with the row's title. */
-const rowButton = (page: Page, name: string) =>
-  page.getByRole("button", { name: new RegExp(`^${name} `) }).first();
-const tab = (page: Page, name: string | RegExp) =>
-  page.getByRole("tab", typeof name === "string" ? { name, exact: true } : { name });
-/** Shown text only: the kept-alive tabs that are not shown hold some of the same names. */
-const text = (page: Page, shown: string | RegExp) =>
-  page
-    .getByText(shown, typeof shown === "string" ? { exact: true } : {})
-    .filter({ visible: true })
-    .first();
+// `text` finds shown text only: the kept-alive tabs that are not shown hold some of the same names.
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  let app: LocalApp | undefined;
-  let outDir = "";
   let membersDir = "";
-  let chrome: AppBrowser | undefined;
   let a: AppPage | undefined;
   let b: AppPage | undefined;
   let node: { c: NodeMember; d: NodeMember; e: NodeMember } | undefined;
-  const failed = watchFailures();
-
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    installPlatformRandom(nodeRandom);
-    installLumarisCrypto(nodeLumarisCrypto);
-    installRelationshipServices(contactRelationshipServices);
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-recommendations-build-"));
-    membersDir = await mkdtemp(join(tmpdir(), "lumaris-recommendations-members-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const member of Object.values(node ?? {})) member.device.vault.lock();
-    await chrome?.close(failed());
-    await app?.close();
-    installLumarisCrypto(undefined);
-    installRelationshipServices(undefined);
-    for (const dir of [outDir, membersDir]) {
-      if (dir !== "") await rm(dir, { recursive: true, force: true });
-    }
+  const { started, keyedCalls } = useAppCheck(chromiumPath, "recommendations", {
+    beforeStart: async () => {
+      installPlatformRandom(nodeRandom);
+      installLumarisCrypto(nodeLumarisCrypto);
+      installRelationshipServices(contactRelationshipServices);
+      membersDir = await mkdtemp(join(tmpdir(), "lumaris-recommendations-members-"));
+    },
+    beforeClose: () => {
+      for (const member of Object.values(node ?? {})) member.device.vault.lock();
+    },
+    afterClose: async () => {
+      installLumarisCrypto(undefined);
+      installRelationshipServices(undefined);
+      if (membersDir !== "") await rm(membersDir, { recursive: true, force: true });
+    },
   });
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
-
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
-  }
   function people() {
     if (a === undefined || b === undefined || node === undefined) throw new Error("not joined");
     return { a, b, ...node };
-  }
-  /** Distinct idempotency keys of the recorded calls with this method and path. */
-  function keyedCalls(method: string, path: string): string[] {
-    const keys = started()
-      .control.calls.filter((call) => call.method === method && call.path.split("?")[0] === path)
-      .map((call) => call.headers.find(([name]) => name === "idempotency-key")?.[1] ?? "");
-    return [...new Set(keys)];
   }
   async function selected(locator: Locator) {
     await expect.poll(() => locator.getAttribute("aria-selected"), STEP).toBe("true");
@@ -290,4 +252,19 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(alice.problems).toEqual([]);
     expect(bob.problems).toEqual([]);
   }, 180_000);
+
+  it("keeps A's people on the device while the session check fails", async () => {
+    const { a: alice } = people();
+    const { control } = started();
+    const { page } = alice;
+    await reloadWithSessionDown(alice, control);
+    await text(page, LOCAL_NOTICE).waitFor(STEP);
+    const second = tab(page, /^二级人脉/);
+    await second.click();
+    await selected(second);
+    expect(await cardOrder(page, [C.name, D.name])).toEqual([C.name, D.name]);
+    await alice.shot("6-local-view");
+    control.reset();
+    expect(alice.problems).toEqual([]);
+  }, 120_000);
 });

@@ -2,21 +2,17 @@
 // an unfinished phone sign-up continued with a wrong and then the right PIN, both when it never
 // reached the server and when the server registered it but its answer was lost; and an old
 // device whose account was closed from another device. Every step keeps a screenshot.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PHONE_ENROLL_PATH } from "../../src/accounts/phone/phone-api.ts";
 import { DRAFT_NOT_SUBMITTED_MESSAGE } from "../../src/accounts/enrollment/phone-enrollment-records.ts";
 import { CLOSED_ACCOUNT_NOTICE } from "../../src/accounts/session/gone-identities.ts";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { VAULT_UNLOCK_RETRY_COPY } from "../../src/shell/index.ts";
-import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { watchFailures } from "./failure-watch.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { joinSpace, type AppPage } from "./app-session.ts";
+import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the recovery roads", "Recovery in Chromium");
 
@@ -28,9 +24,6 @@ const RESUME_PATH = `${MOBILE_API_BASE}/auth/resume-registration`;
 const INTERNAL_WORDS = /密文|命名空间|AAD|校验未通过|记录类型|PBKDF2|base64/i;
 const CONSENT = "同意隐私政策与号码认证说明";
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true }).first();
 const shownText = (page: Page) => page.locator("body").innerText();
 
 async function tickConsent(page: Page): Promise<void> {
@@ -39,32 +32,7 @@ async function tickConsent(page: Page): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  const failed = watchFailures();
-  let app: LocalApp | undefined;
-  let outDir = "";
-  let chrome: AppBrowser | undefined;
-
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-recovery-build-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    await chrome?.close(failed());
-    await app?.close();
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-  });
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
-
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
-  }
+  const { started } = useAppCheck(chromiumPath, "recovery");
 
   const codeFor = (phone: string) => () => started().control.phoneAuth.lastCode(phone) ?? "";
 
@@ -84,6 +52,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, "获取验证码").click();
     await page.getByText(/^\d+秒后重试$/).waitFor();
     await expect.poll(codeFor(phone)).toMatch(/^\d{6}$/);
+  }
+
+  /** On an SMS step: asks for a code once the last one's wait is over, and types it in. */
+  async function typeFreshCode(page: Page, phone: string): Promise<void> {
+    await tickConsent(page);
+    await page.getByLabel("手机号").fill(phone.replace(/^\+86/, ""));
+    started().control.advanceTime(OTP_RETRY_MS);
+    await button(page, "获取验证码").click();
+    await page.getByText(/^\d+秒后重试$/).waitFor();
+    await page.getByLabel("验证码").fill(codeFor(phone)());
   }
 
   /** Opens the app afresh and goes to "继续未完成注册" through the help footer. */
@@ -189,12 +167,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.getByLabel("空间代号").fill("formal");
     await button(page, "进入空间").click();
     await button(page, "使用短信验证码").click();
-    await tickConsent(page);
-    await page.getByLabel("手机号").fill(who.phone.replace(/^\+86/, ""));
-    control.advanceTime(OTP_RETRY_MS);
-    await button(page, "获取验证码").click();
-    await page.getByText(/^\d+秒后重试$/).waitFor();
-    await page.getByLabel("验证码").fill(codeFor(who.phone)());
+    await typeFreshCode(page, who.phone);
     await button(page, "验证并继续").click();
     await text(page, "恢复你的资料").waitFor();
     await button(page, "没有旧设备或备份？").click();
@@ -202,12 +175,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await tickConsent(page);
     await button(page, "自助注销并重建").click();
     await text(page, "验证手机号以注销旧账号").waitFor();
-    await tickConsent(page);
-    await page.getByLabel("手机号").fill(who.phone.replace(/^\+86/, ""));
-    control.advanceTime(OTP_RETRY_MS);
-    await button(page, "获取验证码").click();
-    await page.getByText(/^\d+秒后重试$/).waitFor();
-    await page.getByLabel("验证码").fill(codeFor(who.phone)());
+    await typeFreshCode(page, who.phone);
     await button(page, "确认验证并注销").click();
     await text(page, CLOSED_ACCOUNT_NOTICE).waitFor();
     await other.shot("3-closed-elsewhere");

@@ -3,16 +3,19 @@ import type { LifecycleReceiver } from "./lifecycle-types.ts";
 
 const NO_LABELS: readonly never[] = Object.freeze([]);
 
-/** The local read-only view's facade: avatars of the local receiver while its check holds. */
-export function localPresentationFacade(
-  identityKey: string,
-  revision: number,
+type LocalFacadeOperations = Omit<PresentationFacade, "identityKey" | "revision">;
+
+/**
+ * The local read-only view's operations: avatars of the local receiver while its check holds.
+ * Made once per receiver, so every revision hands screens the same `setDemand`: a new one per
+ * revision made each surface withdraw and send its demand again, whose change made the next
+ * revision, without end.
+ */
+export function localPresentationOperations(
   receiver: Pick<LifecycleReceiver, "avatarUriFor" | "setDemand">,
   isCurrent: () => boolean,
-): PresentationFacade {
+): LocalFacadeOperations {
   return {
-    identityKey,
-    revision,
     avatarIntent: undefined,
     labelSourceAvailable: false,
     localOnly: true,
@@ -25,4 +28,13 @@ export function localPresentationFacade(
     labelIntentFor: () => undefined,
     receivedLabels: () => NO_LABELS,
   };
+}
+
+/** The facade of one revision over the receiver's lasting operations. */
+export function localPresentationFacade(
+  identityKey: string,
+  revision: number,
+  operations: LocalFacadeOperations,
+): PresentationFacade {
+  return { identityKey, revision, ...operations };
 }

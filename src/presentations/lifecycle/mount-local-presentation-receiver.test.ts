@@ -80,6 +80,10 @@ describe("the local read-only receiver", () => {
     receiver?.context.onChange();
     expect(world.facade()?.revision).toBe(1);
     expect(world.facade()).not.toBe(first);
+    // A new revision keeps the operations, so a surface's demand sender stays and sends nothing
+    // again: a new setDemand each time made surfaces withdraw and resend without end.
+    expect(world.facade()?.setDemand).toBe(first?.setDemand);
+    expect(world.facade()?.avatarUriFor).toBe(first?.avatarUriFor);
     expect(world.facade()?.publicationFor({ kind: "AVATAR", subjectAccountId: ACCOUNT })).toBe(
       undefined,
     );

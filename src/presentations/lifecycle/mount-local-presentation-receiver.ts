@@ -1,8 +1,11 @@
 // The local read-only view: a receiver that never goes to the network and shows only avatars
 // proven online earlier in this boot, so it needs a boot clock.
 import type { PresentationFacade } from "../facade/presentation-facade.ts";
-import type { LifecycleReceiver, PresentationLifecycleInput } from "./lifecycle-types.ts";
-import { localPresentationFacade } from "./local-presentation-facade.ts";
+import type { PresentationLifecycleInput } from "./lifecycle-types.ts";
+import {
+  localPresentationFacade,
+  localPresentationOperations,
+} from "./local-presentation-facade.ts";
 import { processMonotonicNow, realPresentationEngines } from "./presentation-engines.ts";
 import { localPresentationSession } from "./presentation-session.ts";
 
@@ -39,11 +42,11 @@ export function mountLocalPresentationReceiver(
   const coordinatorMounted = (): boolean => input.presentationCoordinatorRef.current !== undefined;
 
   // Set once the receiver is built: a change it reports while being built has nothing to show.
-  const built: { receiver?: LifecycleReceiver } = {};
+  const built: { operations?: ReturnType<typeof localPresentationOperations> } = {};
   const publish = (): void => {
-    if (built.receiver === undefined) return;
+    if (built.operations === undefined) return;
     revision += 1;
-    const facade = localPresentationFacade(identityKey, revision, built.receiver, isCurrent);
+    const facade = localPresentationFacade(identityKey, revision, built.operations);
     published = facade;
     input.setPresentation(facade);
   };
@@ -60,7 +63,7 @@ export function mountLocalPresentationReceiver(
     localOnly: true,
     bootClock,
   });
-  built.receiver = local;
+  built.operations = localPresentationOperations(local, isCurrent);
   local.restoreOfflineAuthority().catch(() => undefined);
   if (!coordinatorMounted()) publish();
 
