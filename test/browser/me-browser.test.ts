@@ -5,18 +5,13 @@
 // exports a backup, changes the appearance and signs out; last, with the session check failing,
 // the local view leaves only "清空本机数据" usable and keeps a local edit on the device. Every
 // step is shot in the light and the dark scheme.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
-import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
-import { joinSpace, startAppBrowser, type AppBrowser, type AppPage } from "./app-session.ts";
+import { describe, expect, it } from "vitest";
+import { useAppCheck } from "./app-check.ts";
+import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { acceptPasted, openConnections } from "./connections-steps.ts";
-import { watchFailures } from "./failure-watch.ts";
+import { tab, visibleText as text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the me tab", "The me tab in Chromium");
 
@@ -24,50 +19,18 @@ const A = { name: "林澜", phone: "+8613812340031", pin: "246810" };
 const B = { name: "周北", phone: "+8613812340032", pin: "135792" };
 const NEW_PHONE = "+8613812340039";
 const STEP = { timeout: 30_000 };
-const SESSION_PATH = `${MOBILE_API_BASE}/auth/session`;
 
 const button = (page: Page, name: string | RegExp) =>
   page
     .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
     .filter({ visible: true })
     .first();
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-/** Shown text only: the kept-alive tabs that are not shown hold some of the same names. */
-const text = (page: Page, shown: string | RegExp) =>
-  page
-    .getByText(shown, typeof shown === "string" ? { exact: true } : {})
-    .filter({ visible: true })
-    .first();
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  let app: LocalApp | undefined;
-  let outDir = "";
-  let chrome: AppBrowser | undefined;
+  const { started } = useAppCheck(chromiumPath, "me");
   let a: AppPage | undefined;
   let b: AppPage | undefined;
-  const failed = watchFailures();
 
-  beforeAll(async () => {
-    if (chromiumPath === undefined) throw new Error("no chromium");
-    outDir = await mkdtemp(join(tmpdir(), "lumaris-me-build-"));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
-    chrome = await startAppBrowser(chromiumPath, app.url);
-  }, 240_000);
-
-  afterAll(async () => {
-    await chrome?.close(failed());
-    await app?.close();
-    if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-  });
-
-  afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
-  });
-
-  function started(): { app: LocalApp; control: ServerControl; chrome: AppBrowser } {
-    if (app === undefined || chrome === undefined) throw new Error("app not started");
-    return { app, control: app.server.control, chrome };
-  }
   function people() {
     if (a === undefined || b === undefined) throw new Error("not joined");
     return { a, b };
@@ -91,7 +54,10 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   async function chooseContact(page: Page, name: string) {
     await page.getByRole("button", { name: "选择联系人（可选）", exact: true }).first().click();
     // An option names the person and a short form of the account id.
-    await page.getByRole("radio", { name: new RegExp(`^${name} · `) }).first().click();
+    await page
+      .getByRole("radio", { name: new RegExp(`^${name} · `) })
+      .first()
+      .click();
   }
   async function openMe(person: AppPage) {
     await tab(person.page, "我的").click();
@@ -228,6 +194,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       buffer: Buffer.from(jpeg, "base64"),
     });
     await page.getByRole("img", { name: "我的头像" }).first().waitFor(STEP);
+    // Shared with B once its publication is counted: no retry is offered then.
+    await expect.poll(() => button(page, "重试头像同步").count(), STEP).toBe(0);
     await shots(alice, "5-avatar-set");
 
     await button(page, "点击上传头像").click();
@@ -244,7 +212,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, "安全与举报").click();
     await chooseContact(page, B.name);
     await button(page, `举报${B.name}`).click();
-    await page.getByLabel("举报内容").fill("反复发送与介绍无关的推销消息");
+    await page.getByRole("textbox", { name: "举报内容" }).fill("反复发送与介绍无关的推销消息");
     await button(page, "预览举报内容").click();
     await text(page, "举报内容预览").waitFor(STEP);
     await shots(alice, "6-report-preview");
@@ -255,12 +223,21 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, `屏蔽${B.name}`).click();
     await button(page, "确认屏蔽").click();
     await button(page, `解除对${B.name}的屏蔽`).waitFor(STEP);
-    await button(page, "屏蔽名单").click();
-    await text(page, B.name).waitFor(STEP);
+    await page.getByRole("heading", { name: "屏蔽名单" }).scrollIntoViewIfNeeded();
+    const row = page.locator('[data-testid^="safety-block-"]').filter({ hasText: B.name });
+    await row.waitFor(STEP);
     await shots(alice, "6-block-list");
-    await button(page, "解除屏蔽").click();
-    await button(page, "确认解除").click();
-    await expect.poll(() => alice.toasts(), STEP).toContain("已解除屏蔽。");
+    await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
+    await row.getByRole("button", { name: "确认解除", exact: true }).click();
+    const unblocked = "已解除屏蔽。";
+    await expect
+      .poll(
+        async () =>
+          (await alice.toasts()).includes(unblocked) || (await text(page, unblocked).count()) > 0,
+        STEP,
+      )
+      .toBe(true);
+    await expect.poll(() => row.count(), STEP).toBe(0);
     await shots(alice, "6-unblocked");
     expect(alice.problems).toEqual([]);
   }, 120_000);
@@ -299,7 +276,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, "账号与安全").click();
     await button(page, "退出登录").click();
     await shots(alice, "8-logout-sheet");
-    await button(page, "退出登录").click();
+    // The sheet's own button, over the row that opened it.
+    await page
+      .getByRole("button", { name: "退出登录", exact: true })
+      .filter({ visible: true })
+      .last()
+      .click();
     await text(page, "欢迎回来").waitFor(STEP);
     await shots(alice, "8-signed-out");
     expect(alice.problems).toEqual([]);
@@ -309,17 +291,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { b: bob } = people();
     const { page } = bob;
     const { control } = started();
-    control.answer({ method: "GET", path: SESSION_PATH }, { status: 503 }, 1_000);
-    bob.allowFailedLoad(SESSION_PATH, 503);
-    await page.reload();
-    await page.getByText(/已显示本机资料|暂时无法启动/).first().waitFor(STEP);
-    console.log("BPROBLEMS", JSON.stringify(bob.problems));
-    await text(page, "已显示本机资料。联网核验后自动恢复在线操作。").waitFor(STEP);
+    await reloadWithSessionDown(bob, control);
+    await text(page, LOCAL_NOTICE).waitFor(STEP);
     await openMe(bob);
     await button(page, "账号与安全").click();
     await shots(bob, "9-local-security");
     await button(page, "清空本机数据").waitFor(STEP);
     expect(await button(page, "清空本机数据").isEnabled()).toBe(true);
+    for (const row of ["备份与换机", "切换空间", "退出登录"]) {
+      expect(await button(page, row).getAttribute("aria-disabled")).toBe("true");
+    }
     await button(page, "编辑个人信息").click();
     await button(page, "联络方式").click();
     await page.getByLabel("微信号（选填）").fill("zhoubei_2026");
