@@ -10,3 +10,6 @@ export {
   type Onboarding,
   type OnboardingConnectionProps,
 } from "./onboarding/use-onboarding.ts";
+
+// The second-degree people the member's disclosures show, for the me tab's safety panel
+export { referralV2Presentation } from "./referral/referral-v2-presentation.ts";
