@@ -2,6 +2,12 @@
 // installed; a test that needs a scripted service installs its fake over these. Only the layers
 // are imported here: loading the kit itself would fix react-native-web's mode before a test
 // file can choose it.
+import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
 import { installWebPlatform } from "./web-platform.ts";
 
 installWebPlatform();
+
+// Testing Library unmounts after each test by itself only where `afterEach` is a global, which it
+// is not here: a tree left mounted goes on rendering after its file's window has gone.
+afterEach(cleanup);

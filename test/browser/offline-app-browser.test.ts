@@ -105,10 +105,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
    * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
    * case under test; every other problem still counts.
    */
+  // While the server is away an API call is refused, or reset when it was in flight as it stopped.
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
-        !/^console error: Failed to load resource: net::ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+        !/^console error: Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
           problem,
         ),
     );
