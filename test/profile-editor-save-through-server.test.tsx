@@ -10,6 +10,10 @@ import {
   saveOwnFormalPersonalProfileV2,
 } from "../src/profiles/index.ts";
 import { FormalProfileEditor } from "../src/screens/me/editor/FormalProfileEditor.tsx";
+import {
+  HIDDEN_IDENTITY,
+  HIDDEN_WORK_ENTRIES,
+} from "../src/screens/me/editor/stored-profile.fake.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../src/ui/ui-platform.fake.ts";
 import {
   ownerModel,
@@ -39,21 +43,8 @@ function storedContent(updatedAt: string): ProfileV2Model {
   const base = ownerModel(updatedAt);
   return {
     ...base,
-    identity: { visibility: "first", gender: "其他" },
-    work: {
-      visibility: "both",
-      entries: [
-        {
-          organization: "澜石科技",
-          title: "工程师",
-          industry: "软件",
-          startYear: "2018",
-          endYear: "2024",
-        },
-        { organization: "青川数据", title: "分析师", industry: "金融" },
-        { organization: "远山学社", title: "讲师", startYear: "2012" },
-      ],
-    },
+    identity: HIDDEN_IDENTITY,
+    work: { visibility: "both", entries: HIDDEN_WORK_ENTRIES },
   };
 }
 

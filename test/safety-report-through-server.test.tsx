@@ -9,10 +9,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import Database from "better-sqlite3";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { rememberIdentityLocator, saveSession } from "../src/accounts/index.ts";
 import { installRelationshipServices } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { activePrincipal } from "../src/contracts/mobile/index.ts";
 import { SAFETY_REPORTS_PATH } from "../src/contracts/mobile/safety-endpoints.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -20,14 +18,11 @@ import { kitPlatformPerTest } from "../src/screens/connections/kit-platform.fake
 import type { SafetyTarget } from "../src/screens/me/safety/report-rules.ts";
 import { SafetyActions } from "../src/screens/me/safety/SafetyActions.tsx";
 import type { MobileWorkspace } from "../src/shell/index.ts";
-import { MobileVault } from "../src/vault/index.ts";
 import { useMobileWorkspace, type AppWorkspaceRuntime } from "../src/workspace/index.ts";
-import { appRuntimeWorld } from "../src/workspace/workspace-runtime.fake.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { seedDevice } from "./server-devices.fake.ts";
+import { PHONE_PIN, phoneWithStoredSession } from "./remembered-phone.fake.ts";
 import { testTempFolder } from "./temp-folder.fake.ts";
 
-const PIN = "246810";
 const SERVER_STEP = { timeout: 15_000 };
 
 kitPlatformPerTest({ width: 390 });
@@ -67,40 +62,10 @@ afterEach(async () => {
 
 /** A phone holding the member's vault and a resumable session, and another member to report. */
 async function memberPhone() {
-  const { accountId } = server.seed.account({ displayName: "林澜" });
+  const phone = await phoneWithStoredSession(server, phoneFetch);
+  runtimeFolders.push(phone.world.directory);
   const other = server.seed.account({ displayName: "贝拉" });
-  const { deviceId, keys } = seedDevice(server, accountId);
-  const session = server.seed.session({ accountId, deviceId });
-  const principal = activePrincipal(session);
-  if (principal?.tenantSlug === undefined) throw new Error("the seeded session names no space");
-  const { runtime, world } = await appRuntimeWorld({
-    apiBaseUrl: server.url,
-    fetch: phoneFetch,
-  });
-  runtimeFolders.push(world.directory);
-  const vault = new MobileVault(
-    await runtime.openDatabase(),
-    runtime.secureStorage,
-    runtime.random.bytes,
-  );
-  await vault.initialize();
-  const unlocked = await vault.createAndUnlock(
-    { tenantId: principal.tenantId, accountId },
-    PIN,
-    keys,
-  );
-  await saveSession(unlocked, accountId, session);
-  unlocked.lock();
-  rememberIdentityLocator(runtime.keyValue, {
-    mode: "FORMAL",
-    tenantSlug: principal.tenantSlug,
-    tenantId: principal.tenantId,
-    accountId,
-    deviceId,
-    username: "phone-account",
-    displayName: "林澜",
-  });
-  return { runtime, otherId: other.accountId };
+  return { runtime: phone.runtime, otherId: other.accountId };
 }
 
 function storedReports(): { submission_id: string; target_name: string | null }[] {
@@ -125,7 +90,7 @@ describe("a report through the safety facility and the server", () => {
     }
     render(<Phone runtime={phone.runtime} />);
     await waitFor(() => expect(shown.current?.state.boot).toBe("READY"), SERVER_STEP);
-    await act(() => shown.current!.actions.unlock(PIN));
+    await act(() => shown.current!.actions.unlock(PHONE_PIN));
     await act(async () => void (await shown.current!.actions.retryRememberedOnlineRecovery()));
     await waitFor(() => expect(shown.current?.safety.status).toBe("READY"), SERVER_STEP);
 

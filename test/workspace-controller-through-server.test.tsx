@@ -5,19 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { rememberIdentityLocator, saveSession } from "../src/accounts/index.ts";
 import { installRelationshipServices } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { activePrincipal } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { MobileVault } from "../src/vault/index.ts";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
-import { appRuntimeWorld } from "../src/workspace/workspace-runtime.fake.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { seedDevice } from "./server-devices.fake.ts";
+import { PHONE_PIN, phoneWithStoredSession } from "./remembered-phone.fake.ts";
 
-const PIN = "246810";
 const SERVER_STEP = { timeout: 15_000 };
 
 // What the app's host installs once per process.
@@ -42,36 +37,6 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A phone that keeps the account's vault and a resumable session, as a past sign-in left it. */
-async function phoneWithStoredSession() {
-  const { accountId } = server.seed.account({ displayName: "林澜" });
-  const { deviceId, keys } = seedDevice(server, accountId);
-  const session = server.seed.session({ accountId, deviceId });
-  const principal = activePrincipal(session);
-  if (principal?.tenantSlug === undefined) throw new Error("the seeded session names no space");
-  const { runtime } = await appRuntimeWorld({ apiBaseUrl: server.url, fetch: globalThis.fetch });
-  const vault = new MobileVault(
-    await runtime.openDatabase(),
-    runtime.secureStorage,
-    runtime.random.bytes,
-  );
-  await vault.initialize();
-  const namespace = { tenantId: principal.tenantId, accountId };
-  const unlocked = await vault.createAndUnlock(namespace, PIN, keys);
-  await saveSession(unlocked, accountId, session);
-  unlocked.lock();
-  rememberIdentityLocator(runtime.keyValue, {
-    mode: "FORMAL",
-    tenantSlug: principal.tenantSlug,
-    tenantId: principal.tenantId,
-    accountId,
-    deviceId,
-    username: "phone-account",
-    displayName: "林澜",
-  });
-  return { runtime, accountId };
-}
-
 /** The paths of the recorded calls, without their query. */
 function pathsCalled(): string[] {
   return server.control.calls.map((call) => call.path.split("?")[0] ?? "");
@@ -79,7 +44,7 @@ function pathsCalled(): string[] {
 
 describe("the workspace controller through the server", () => {
   it("signs in by unlock and recovery, loads the local history and syncs once per unlock", async () => {
-    const { runtime, accountId } = await phoneWithStoredSession();
+    const { runtime, accountId } = await phoneWithStoredSession(server, globalThis.fetch);
     const { result } = renderHook(() => useMobileWorkspace("FORMAL", runtime));
     await waitFor(() => expect(result.current.state.boot).toBe("READY"));
     server.control.recordCalls();
@@ -91,7 +56,7 @@ describe("the workspace controller through the server", () => {
         expect(result.current.state.workflowSyncPhase).toBe("IDLE");
       }, SERVER_STEP);
 
-    await act(() => result.current.actions.unlock(PIN));
+    await act(() => result.current.actions.unlock(PHONE_PIN));
     // A remembered FORMAL identity opens its local read-only view first, then recovers online.
     expect(result.current.state).toMatchObject({ signedIn: false, vaultStatus: "UNLOCKED" });
     expect(result.current.state.localReadOnly?.accountId).toBe(accountId);
@@ -114,7 +79,7 @@ describe("the workspace controller through the server", () => {
     server.control.reset();
     server.control.recordCalls();
     // The session the recovery renewed is stored now: this unlock resumes it at once.
-    await act(() => result.current.actions.unlock(PIN));
+    await act(() => result.current.actions.unlock(PHONE_PIN));
     expect(result.current.state).toMatchObject({ signedIn: true, accountId });
     await waitForFirstSync();
     expect(pathsCalled()).toContain("/api/v1/mobile/workflow/tasks");

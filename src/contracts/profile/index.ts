@@ -7,6 +7,7 @@ export {
 } from "./profile-v2-model.ts";
 export type {
   ProfileV2Visibility,
+  ProfileV2EducationEntry,
   ProfileV2WorkEntry,
   ProfileV2CustomField,
   ProfileV2Personal,

@@ -7,6 +7,30 @@ import { FieldGridRow, GridField } from "./FieldGrid.tsx";
 
 const TEXT_LIMIT = 120;
 
+interface EducationField {
+  readonly part: EducationText;
+  readonly label: string;
+  readonly displayLabel?: string;
+  readonly placeholder: string;
+}
+
+/** The card's text inputs, two to a row. */
+const EDUCATION_FIELD_ROWS: readonly (readonly EducationField[])[] = [
+  [
+    { part: "school", label: "学校", placeholder: "学校名称" },
+    { part: "major", label: "专业", placeholder: "专业" },
+  ],
+  [
+    { part: "degree", label: "学位（可选）", displayLabel: "学位", placeholder: "本科 / 硕士…" },
+    {
+      part: "endYear",
+      label: "毕业时间（可选）",
+      displayLabel: "毕业时间",
+      placeholder: "如 2016",
+    },
+  ],
+];
+
 export interface EducationEntryCardProps {
   readonly row: ProfileV2EducationRow;
   /** Counted from 1. */
@@ -40,44 +64,22 @@ export function EducationEntryCard({
           />
         ) : null}
       </View>
-      <FieldGridRow>
-        <GridField
-          label="学校"
-          placeholder="学校名称"
-          value={row.school}
-          onChange={(text) => onChange("school", text)}
-          maxLength={TEXT_LIMIT}
-          disabled={disabled}
-        />
-        <GridField
-          label="专业"
-          placeholder="专业"
-          value={row.major}
-          onChange={(text) => onChange("major", text)}
-          maxLength={TEXT_LIMIT}
-          disabled={disabled}
-        />
-      </FieldGridRow>
-      <FieldGridRow>
-        <GridField
-          label="学位（可选）"
-          displayLabel="学位"
-          placeholder="本科 / 硕士…"
-          value={row.degree}
-          onChange={(text) => onChange("degree", text)}
-          maxLength={TEXT_LIMIT}
-          disabled={disabled}
-        />
-        <GridField
-          label="毕业时间（可选）"
-          displayLabel="毕业时间"
-          placeholder="如 2016"
-          value={row.endYear}
-          onChange={(text) => onChange("endYear", text)}
-          maxLength={TEXT_LIMIT}
-          disabled={disabled}
-        />
-      </FieldGridRow>
+      {EDUCATION_FIELD_ROWS.map((fields, rowIndex) => (
+        <FieldGridRow key={rowIndex}>
+          {fields.map(({ part, label, displayLabel, placeholder }) => (
+            <GridField
+              key={part}
+              label={label}
+              displayLabel={displayLabel}
+              placeholder={placeholder}
+              value={row[part]}
+              onChange={(text) => onChange(part, text)}
+              maxLength={TEXT_LIMIT}
+              disabled={disabled}
+            />
+          ))}
+        </FieldGridRow>
+      ))}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeProfileV2Model, type ProfileV2Model } from "../../../contracts/profile/index.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../../ui/ui-platform.fake.ts";
 import { renderProfileEditor } from "./profile-editor.fake.ts";
+import { HIDDEN_IDENTITY, HIDDEN_WORK_ENTRIES } from "./stored-profile.fake.ts";
 
 const NOW = "2026-03-01T08:00:00.000Z";
 const STALE =
@@ -13,23 +14,10 @@ function storedProfile(overrides: Record<string, unknown> = {}): ProfileV2Model 
   return normalizeProfileV2Model(
     {
       profileVersion: 3,
-      identity: { visibility: "first", gender: "其他" },
+      identity: HIDDEN_IDENTITY,
       personal: { visibility: "first", province: "浙江省", city: "杭州市" },
       education: { visibility: "both", entries: [{ school: "浙江大学", major: "数学" }] },
-      work: {
-        visibility: "both",
-        entries: [
-          {
-            organization: "澜石科技",
-            title: "工程师",
-            industry: "软件",
-            startYear: "2018",
-            endYear: "2024",
-          },
-          { organization: "青川数据", title: "分析师", industry: "金融" },
-          { organization: "远山学社", title: "讲师", startYear: "2012" },
-        ],
-      },
+      work: { visibility: "both", entries: HIDDEN_WORK_ENTRIES },
       interests: { visibility: "first", items: ["登山"] },
       custom: { visibility: "none", fields: [{ key: "社团", value: "围棋" }] },
       contact: { phoneNumber: "+8613800138000", wechatId: "lan_old" },

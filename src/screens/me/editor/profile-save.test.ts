@@ -17,6 +17,7 @@ import {
   profileSaveOrigins,
   visibilitySaveInput,
 } from "./profile-save.ts";
+import { HIDDEN_IDENTITY, HIDDEN_WORK_ENTRIES } from "./stored-profile.fake.ts";
 
 const NOW = "2026-03-01T08:00:00.000Z";
 
@@ -25,26 +26,13 @@ function storedProfile(overrides: Partial<ProfileV2Model> = {}): ProfileV2Model 
   return normalizeProfileV2Model(
     {
       profileVersion: 4,
-      identity: { visibility: "first", gender: "其他" },
+      identity: HIDDEN_IDENTITY,
       personal: { visibility: "first", province: "浙江省", city: "杭州市" },
       education: {
         visibility: "both",
         entries: [{ school: "浙江大学", major: "数学", startYear: "2012", visibility: "first" }],
       },
-      work: {
-        visibility: "first",
-        entries: [
-          {
-            organization: "澜石科技",
-            title: "工程师",
-            industry: "软件",
-            startYear: "2018",
-            endYear: "2024",
-          },
-          { organization: "青川数据", title: "分析师", industry: "金融" },
-          { organization: "远山学社", title: "讲师" },
-        ],
-      },
+      work: { visibility: "first", entries: HIDDEN_WORK_ENTRIES },
       interests: { visibility: "none", items: ["登山"] },
       custom: { visibility: "none", fields: [{ key: "社团", value: "围棋", visibility: "both" }] },
       contact: { phoneNumber: "+8613800138000", wechatId: "lan_old" },

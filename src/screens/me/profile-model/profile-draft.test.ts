@@ -10,19 +10,22 @@ import {
 
 const NOW = "2026-12-29T08:00:00.000Z";
 
+/** Every part of the personal group is on the form, so the draft carries it as stored. */
+const PERSONAL = {
+  visibility: "first",
+  province: "浙江省",
+  city: "杭州市",
+  district: "西湖区",
+  maritalStatus: "已婚",
+  locationVisibility: "both",
+} as const;
+
 function storedProfile(): ProfileV2Model {
   return normalizeProfileV2Model(
     {
       profileVersion: 7,
       identity: { visibility: "first", gender: "其他" },
-      personal: {
-        visibility: "first",
-        province: "浙江省",
-        city: "杭州市",
-        district: "西湖区",
-        maritalStatus: "已婚",
-        locationVisibility: "both",
-      },
+      personal: PERSONAL,
       education: {
         visibility: "both",
         entries: [
@@ -83,14 +86,7 @@ describe("profile draft from and to the model", () => {
     expect(draft).toEqual({
       profileVersion: 7,
       identity: { visibility: "first", gender: "" },
-      personal: {
-        visibility: "first",
-        province: "浙江省",
-        city: "杭州市",
-        district: "西湖区",
-        maritalStatus: "已婚",
-        locationVisibility: "both",
-      },
+      personal: PERSONAL,
       education: {
         visibility: "both",
         entries: [

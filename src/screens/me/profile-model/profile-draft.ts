@@ -1,4 +1,9 @@
-import type { ProfileV2Model, ProfileV2Visibility } from "../../../contracts/profile/index.ts";
+import type {
+  ProfileV2CustomField,
+  ProfileV2EducationEntry,
+  ProfileV2Model,
+  ProfileV2Visibility,
+} from "../../../contracts/profile/index.ts";
 import { profileVersionMoved } from "./profile-visibility-error.ts";
 import { moveOf, type ProfileVisibilityMoves } from "./profile-visibility-moves.ts";
 
@@ -61,21 +66,6 @@ export interface ProfileV2Draft {
   readonly contact: { readonly wechatId: string };
 }
 
-interface EducationEntryInput {
-  school: string;
-  major: string;
-  degree?: string;
-  startYear?: string;
-  endYear?: string;
-  visibility?: ProfileV2Visibility;
-}
-
-interface CustomFieldInput {
-  key: string;
-  value: string;
-  visibility?: ProfileV2Visibility;
-}
-
 /** What a draft turns into before `normalizeProfileV2Model` checks it. */
 export interface ProfileV2DraftModelInput {
   profileVersion?: number;
@@ -89,10 +79,10 @@ export interface ProfileV2DraftModelInput {
     locationVisibility?: ProfileV2Visibility;
     maritalStatusVisibility?: ProfileV2Visibility;
   };
-  education: { visibility: ProfileV2Visibility; entries: EducationEntryInput[] };
+  education: { visibility: ProfileV2Visibility; entries: ProfileV2EducationEntry[] };
   work: { visibility: ProfileV2Visibility; entries: ProfileV2WorkRow[] };
   interests: { visibility: ProfileV2Visibility; items: string[] };
-  custom: { visibility: ProfileV2Visibility; fields: CustomFieldInput[] };
+  custom: { visibility: ProfileV2Visibility; fields: ProfileV2CustomField[] };
   relationMarking: { visibility: RelationMarkingLevel };
   contact: { phoneNumber?: string; wechatId?: string };
 }
@@ -177,7 +167,7 @@ export function profileV2DraftFromModel(model: ProfileV2Model | undefined): Prof
   };
 }
 
-function educationEntryInput(row: ProfileV2EducationRow): EducationEntryInput | undefined {
+function educationEntryInput(row: ProfileV2EducationRow): ProfileV2EducationEntry | undefined {
   const degree = row.degree.trim();
   const startYear = row.startYear.trim();
   const endYear = row.endYear.trim();
@@ -204,7 +194,7 @@ function workEntryInput(row: ProfileV2WorkRow): ProfileV2WorkRow | undefined {
   return { organization: row.organization, title: row.title };
 }
 
-function customFieldInput(row: ProfileV2CustomRow): CustomFieldInput | undefined {
+function customFieldInput(row: ProfileV2CustomRow): ProfileV2CustomField | undefined {
   if (isBlank(row.key) && isBlank(row.value)) return undefined;
   return {
     key: row.key,
