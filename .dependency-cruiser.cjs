@@ -28,6 +28,9 @@ const order = [
   // The relationships screens and the star map share one folder; the star map builds on test
   // mode's synthetic data, so the folder sits after it.
   "relationships",
+  // The test console's controller and screens use the relationships models and the star-map
+  // lab, so they sit right after that folder.
+  "test-console",
   // The app: boot chain, app root, entry actions and the workspace shell, over everything.
   "app",
 ];
@@ -85,6 +88,7 @@ module.exports = {
           "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
+          "^src/test-console/",
           "^src/app/",
           "\\.test\\.tsx?$",
           "\\.fake\\.tsx?$",
@@ -132,6 +136,7 @@ module.exports = {
           "^src/workspace-ui/",
           "^src/screens/",
           "^src/relationships/",
+          "^src/test-console/",
           "^src/app/",
           "^src/shell/.+\\.tsx$",
           "^src/testmode/.+\\.tsx$",
