@@ -6,7 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ServerControl } from "../../server/index.ts";
-import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import {
+  startLocalApp,
+  type LocalApp,
+  type LocalAppOptions,
+} from "../../scripts/start-local-app.ts";
 import { startAppBrowser, type AppBrowser } from "./app-session.ts";
 import { watchFailures } from "./failure-watch.ts";
 
@@ -28,6 +32,8 @@ export interface AppCheckSteps {
   readonly beforeStart?: () => Promise<void> | void;
   readonly beforeClose?: () => void;
   readonly afterClose?: () => Promise<void> | void;
+  /** Settings of the app beyond the ephemeral port, as `npm start` takes them. */
+  readonly options?: Omit<LocalAppOptions, "port" | "outDir" | "log">;
 }
 
 /** Registers the hooks of a browser check in the describe block it is called in. */
@@ -45,7 +51,7 @@ export function useAppCheck(
     if (chromiumPath === undefined) throw new Error("no chromium");
     await steps.beforeStart?.();
     outDir = await mkdtemp(join(tmpdir(), `lumaris-${name}-build-`));
-    app = await startLocalApp({ port: 0, outDir, log: () => undefined });
+    app = await startLocalApp({ ...steps.options, port: 0, outDir, log: () => undefined });
     chrome = await startAppBrowser(chromiumPath, app.url);
   }, 240_000);
 

@@ -1,0 +1,153 @@
+// The test console in Chromium on the app as `npm start` serves it, met by a newcomer in a fresh
+// context: "测试入口", the console, the administrator's sign-in with the credentials the start
+// printed, the root persona picked from the 58, its tabs, a reload that opens its vault again, the
+// star-map lab, and last the reset and rebuild of the space with the real request pacer, after
+// which the root's "连接" shows the rows and the server holds each row's end state.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DESIGN_CIRCLE_PERSONAS, testPersonName } from "../../src/contracts/mobile/index.ts";
+import {
+  testAdministratorFromSettings,
+  testAdministratorNotice,
+} from "../../server/test-administrator-settings.ts";
+import { useAppCheck } from "./app-check.ts";
+import type { AppPage } from "./app-session.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
+import { tab, visibleText as text } from "./locators.ts";
+
+const { chromiumPath, title } = chromiumForCheck("the test console", "The test console in Chromium");
+
+const STEP = { timeout: 60_000 };
+const VAULT_CODE = "572946";
+const SPACE = "test";
+
+// As `npm start` makes them without a password setting: printed once at start-up.
+const administrator = testAdministratorFromSettings({});
+const printed = testAdministratorNotice(administrator);
+
+/** The credentials as a tester reads them off the start-up lines. */
+function credentialsOf(notice: string): { username: string; password: string } {
+  const username = /TEST space administrator: (\S+)/.exec(notice)?.[1];
+  const password = /password \(made for this run\): (\S+)/.exec(notice)?.[1];
+  if (username === undefined || password === undefined) throw new Error("no credentials printed");
+  return { username, password };
+}
+
+/** The persona name of a design id: members are numbered from 01 in the persona table's order. */
+function personaName(designId: string): string {
+  const index = DESIGN_CIRCLE_PERSONAS.findIndex((row) => row.designId === designId);
+  if (index < 0) throw new Error(`no persona ${designId}`);
+  return testPersonName(`Synthetic Member ${String(index + 1).padStart(2, "0")}`);
+}
+
+const button = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
+    .filter({ visible: true })
+    .first();
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  const { started } = useAppCheck(chromiumPath, "test-console", {
+    options: { testAdministrator: administrator },
+  });
+  let tester: AppPage | undefined;
+  const phases: string[] = [];
+
+  function person(): AppPage {
+    if (tester === undefined) throw new Error("no tester yet");
+    return tester;
+  }
+
+  it("signs the administrator in from the test entry and acts as the root persona", async () => {
+    const { app: local, chrome } = started();
+    tester = await chrome.person("tester");
+    const { page } = tester;
+    await page.goto(local.url);
+    await button(page, "测试入口").click();
+    await page.getByPlaceholder("空间代号").fill(SPACE);
+    await tester.shot("1-test-entry");
+    await button(page, "进入测试空间").click();
+    await text(page, "测试工作台").waitFor(STEP);
+    await text(page, "TEST 管理员授权").waitFor(STEP);
+    await tester.shot("1-console");
+
+    const { username, password } = credentialsOf(printed);
+    await page.getByLabel("测试管理员").fill(username);
+    await page.getByLabel("测试管理口令").fill(password);
+    await button(page, "授权测试工作台").click();
+    await text(page, "测试人物").waitFor(STEP);
+    await tester.shot("1-signed-in");
+
+    const root = personaName("me");
+    await page.getByLabel("查找测试人物").fill(root);
+    await button(page, new RegExp(`^${root}`)).click();
+    await tab(page, "推荐").waitFor(STEP);
+    await tab(page, "推荐").click();
+    // The root's first-degree people, by their persona names.
+    for (const friend of ["f1", "f2", "f3"]) {
+      await text(page, personaName(friend)).waitFor(STEP);
+    }
+    await tester.shot("1-recommendations");
+    expect(tester.problems).toEqual([]);
+  }, 240_000);
+
+  it("opens the persona's vault again after a reload", async () => {
+    const { page } = person();
+    await page.reload();
+    const unlock = page.getByLabel(/口令|解锁码|PIN/).filter({ visible: true }).first();
+    // Either the console's automatic unlock opens the vault, or the code does.
+    await expect
+      .poll(
+        async () =>
+          (await tab(page, "推荐").isVisible()) ? "tabs" : (await unlock.isVisible()) ? "code" : "",
+        STEP,
+      )
+      .not.toBe("");
+    if (!(await tab(page, "推荐").isVisible())) {
+      await unlock.fill(VAULT_CODE);
+      await page.keyboard.press("Enter");
+    }
+    await tab(page, "推荐").waitFor(STEP);
+    await person().shot("2-reloaded");
+    expect(person().problems).toEqual([]);
+  }, 120_000);
+
+  it("draws the star-map lab from the console and closes it", async () => {
+    const { page } = person();
+    await tab(page, "我的").click({ delay: 900 });
+    await text(page, "测试工作台").waitFor(STEP);
+    await button(page, "打开大星图测试").click();
+    await person().shot("3-lab");
+    await button(page, /关闭/).click();
+    await text(page, "测试工作台").waitFor(STEP);
+    expect(person().problems).toEqual([]);
+  }, 120_000);
+
+  it("resets and rebuilds the space through the real pacer", async () => {
+    const { page } = person();
+    const started = Date.now();
+    await button(page, "重置并重建 TEST 验收状态").click();
+    await page.getByLabel("输入租户代号以确认清空").fill(SPACE);
+    await person().shot("4-confirm");
+    await button(page, "确认清空并重建 58 人设计圈").click();
+    let phase = "";
+    const progress = page.getByRole("progressbar", { name: "TEST 数据重建进度" });
+    await expect
+      .poll(
+        async () => {
+          const now = (await progress.getAttribute("aria-valuetext").catch(() => null)) ?? "";
+          if (now !== "" && now.split(" · ")[0] !== phase) {
+            phase = now.split(" · ")[0] ?? "";
+            phases.push(`${phase} at ${String(Math.round((Date.now() - started) / 1000))} s`);
+          }
+          return now;
+        },
+        { timeout: 900_000, interval: 500 },
+      )
+      .toBe("58 人、预置关系及连接任务已就绪 · 10 / 10");
+    await text(page, /本次重建耗时/).waitFor(STEP);
+    console.log(`rebuild phases: ${phases.join("; ")}`);
+    await person().shot("4-rebuilt");
+    expect(person().problems).toEqual([]);
+  }, 960_000);
+});
