@@ -19,3 +19,12 @@ export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.t
 
 // The TEST relationship model: who the owner knows and may discover in the fixture circle
 export { testRelationshipModel } from "./test-relationship-model.ts";
+
+// The CONNECT acceptance run: its ports, ids and failures
+export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts";
+export { DesignConnectError } from "./connect/design-connect-error.ts";
+export type {
+  DesignConnectGraphCounts,
+  DesignConnectPorts,
+  DesignConnectRowIds,
+} from "./connect/design-connect-ports.ts";
