@@ -6,7 +6,12 @@ export { testRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
-export { switchTestAccount, registerTestDevice } from "./test-endpoint-calls.ts";
+export {
+  switchTestAccount,
+  registerTestDevice,
+  seedTestSyntheticAccounts,
+  resetTestData,
+} from "./test-endpoint-calls.ts";
 
 // TEST avatars: the endpoint calls, the device's caches and overlay, the refresh and its loop
 export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
@@ -47,6 +52,7 @@ export {
 } from "./console/test-vault-code.ts";
 export {
   TestAdministratorSessionRequiredError,
+  currentTestSession,
   requireCurrentTestAdministratorSession,
   shouldStopTestAccountPreparation,
 } from "./console/test-administrator-session.ts";

@@ -1,28 +1,14 @@
 // Pure steps of a preparation run: whom to prepare, how loop progress reads on the console, whom
 // to restore at the end and what the run reports.
 import { testPersonName } from "../../contracts/mobile/index.ts";
-
-export interface PreparationFailure {
-  accountId: string;
-  displayName: string;
-  message: string;
-}
-
-export interface PreparationRecord {
-  status: "IDLE" | "RUNNING" | "COMPLETED" | "INTERRUPTED";
-  current: number;
-  total: number;
-  succeeded: number;
-  failed: number;
-  failures: PreparationFailure[];
-}
+import type { TestPreparationFailure, TestPreparationState } from "./console-state.ts";
 
 export interface LoopProgress {
   current: number;
   total: number;
   succeeded: number;
   failed: number;
-  failures: readonly PreparationFailure[];
+  failures: readonly TestPreparationFailure[];
 }
 
 interface DirectoryEntry {
@@ -46,7 +32,7 @@ export function runningPreparation(
   offset: number,
   directorySize: number,
   loop: LoopProgress,
-): PreparationRecord {
+): TestPreparationState {
   return {
     status: "RUNNING",
     current: offset + loop.current,
@@ -70,18 +56,18 @@ export function restoreTargetOf<T extends DirectoryEntry>(
 
 /** The failures with the restore target's failure added, unless it had failed already. */
 export function withRestoreFailure(
-  failures: readonly PreparationFailure[],
+  failures: readonly TestPreparationFailure[],
   target: DirectoryEntry,
   message: string,
-): PreparationFailure[] {
+): TestPreparationFailure[] {
   if (failures.some((failure) => failure.accountId === target.accountId)) return [...failures];
   return [...failures, { accountId: target.accountId, displayName: target.displayName, message }];
 }
 
 export function completedPreparation(
   directorySize: number,
-  failures: readonly PreparationFailure[],
-): PreparationRecord {
+  failures: readonly TestPreparationFailure[],
+): TestPreparationState {
   return {
     status: "COMPLETED",
     current: directorySize,
@@ -94,7 +80,7 @@ export function completedPreparation(
 
 /** What the end of a run notes: a warning when anything failed or no persona was restored. */
 export function preparationOutcomeNote(
-  record: PreparationRecord,
+  record: TestPreparationState,
   restored: DirectoryEntry | undefined,
 ): { text: string; tone: "warning" | "success"; ready: boolean } {
   if (record.failed > 0 || restored === undefined) {

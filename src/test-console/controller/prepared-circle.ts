@@ -4,12 +4,12 @@ import {
   type FixtureAccount,
 } from "../../contracts/mobile/index.ts";
 import type { VaultNamespace } from "../../vault/index.ts";
-import type { PreparationRecord } from "./preparation-plan.ts";
+import type { TestPreparationState } from "./console-state.ts";
 
 export interface PreparedCircleInput {
   tenantId: string | undefined;
   detectedKind: string | undefined;
-  preparationStatus: PreparationRecord["status"];
+  preparationStatus: TestPreparationState["status"];
   directory: readonly FixtureAccount[];
   hasLocalVault(namespace: VaultNamespace): Promise<boolean>;
   /** True once a newer change has replaced this check. */
@@ -40,7 +40,7 @@ export async function isPreparedCircle(input: PreparedCircleInput): Promise<bool
   return !input.cancelled();
 }
 
-export const PREPARED_CIRCLE_RECORD: PreparationRecord = {
+export const PREPARED_CIRCLE_RECORD: TestPreparationState = {
   status: "COMPLETED",
   current: 58,
   total: 58,

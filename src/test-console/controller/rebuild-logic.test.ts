@@ -10,10 +10,13 @@ import {
   restoreTargetOf,
   runningPreparation,
   withRestoreFailure,
-  type PreparationFailure,
-  type PreparationRecord,
 } from "./preparation-plan.ts";
 import { isPreparedCircle } from "./prepared-circle.ts";
+import type {
+  TestPreparationFailure as PreparationFailure,
+  TestPreparationState as PreparationRecord,
+  TestRebuildState as RebuildRecord,
+} from "./console-state.ts";
 import {
   PHASE_INTERRUPTED_RESUMABLE,
   PHASE_INTERRUPTED_UNCLEAR,
@@ -24,7 +27,6 @@ import {
   canSkipPreparation,
   runRebuild,
   type ConnectContext,
-  type RebuildRecord,
   type RebuildSteps,
 } from "./tenant-rebuild.ts";
 

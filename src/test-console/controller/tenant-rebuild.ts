@@ -4,7 +4,11 @@ import {
   isExpectedDesignCircleFixture,
   type FixtureAccount,
 } from "../../contracts/mobile/index.ts";
-import type { PreparationFailure, PreparationRecord } from "./preparation-plan.ts";
+import type {
+  TestPreparationFailure,
+  TestPreparationState,
+  TestRebuildState,
+} from "./console-state.ts";
 import {
   PHASE_COMPLETED,
   PHASE_CONNECTING,
@@ -17,19 +21,6 @@ import {
 } from "./rebuild-texts.ts";
 import { failureMessage } from "./preparation-plan.ts";
 
-export type RebuildStatus =
-  "IDLE" | "RESETTING" | "PREPARING" | "CONNECTING" | "COMPLETED" | "INTERRUPTED";
-
-export interface RebuildRecord {
-  status: RebuildStatus;
-  phase: string;
-  current: number;
-  total: number;
-  error: string;
-  canResume: boolean;
-  elapsedMs?: number;
-}
-
 /** The directory and tenant the CONNECT run works on. */
 export interface ConnectContext<A extends FixtureAccount = FixtureAccount> {
   directory: readonly A[];
@@ -37,15 +28,15 @@ export interface ConnectContext<A extends FixtureAccount = FixtureAccount> {
 }
 
 export interface RebuildSteps<A extends FixtureAccount> {
-  rebuild(): RebuildRecord;
-  setRebuild(next: (current: RebuildRecord) => RebuildRecord): void;
+  rebuild(): TestRebuildState;
+  setRebuild(next: (current: TestRebuildState) => TestRebuildState): void;
   startTimer(): () => number | undefined;
   resetTenant(confirmation: string): Promise<boolean>;
   /** The context of a tenant whose personas this controller prepared in full, or nothing. */
   preparedContext(): ConnectContext<A> | undefined;
-  preparation(): PreparationRecord;
+  preparation(): TestPreparationState;
   prepareAllPersonas(
-    failures: readonly PreparationFailure[] | undefined,
+    failures: readonly TestPreparationFailure[] | undefined,
   ): Promise<ConnectContext<A> | undefined>;
   setPreparedTenant(tenantId: string): void;
   runConnect(context: ConnectContext<A>): Promise<void>;
@@ -53,7 +44,7 @@ export interface RebuildSteps<A extends FixtureAccount> {
   openConsole(): void;
 }
 
-const ENTRY: Record<"RESETTING" | "PREPARING" | "CONNECTING" | "COMPLETED", RebuildRecord> = {
+const ENTRY: Record<"RESETTING" | "PREPARING" | "CONNECTING" | "COMPLETED", TestRebuildState> = {
   RESETTING: {
     status: "RESETTING",
     phase: PHASE_RESETTING,
@@ -88,18 +79,18 @@ const ENTRY: Record<"RESETTING" | "PREPARING" | "CONNECTING" | "COMPLETED", Rebu
   },
 };
 
-function withElapsed(record: RebuildRecord, elapsedMs: number | undefined): RebuildRecord {
+function withElapsed(record: TestRebuildState, elapsedMs: number | undefined): TestRebuildState {
   const { elapsedMs: _previous, ...rest } = record;
   return elapsedMs === undefined ? rest : { ...rest, elapsedMs };
 }
 
 /** The interrupted record: counts kept, the failure's text, and the phase that says what to do. */
 export function interruptedRebuild(
-  current: RebuildRecord,
+  current: TestRebuildState,
   error: unknown,
   canResume: boolean,
   elapsedMs: number | undefined,
-): RebuildRecord {
+): TestRebuildState {
   return withElapsed(
     {
       ...current,
@@ -114,7 +105,7 @@ export function interruptedRebuild(
 
 /** A resumed run may skip preparation only for the tenant this controller prepared in full. */
 export function canSkipPreparation(input: {
-  preparation: PreparationRecord;
+  preparation: TestPreparationState;
   directory: readonly FixtureAccount[];
   consoleTenantId: string | undefined;
   preparedTenantId: string | undefined;
