@@ -28,3 +28,10 @@ export type {
   DesignConnectPorts,
   DesignConnectRowIds,
 } from "./connect/design-connect-ports.ts";
+export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
+export type {
+  DesignConnectPriorIds,
+  DesignConnectRecipeInput,
+  DesignConnectRecipeResult,
+} from "./connect/design-connect-recipe.ts";
+export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
