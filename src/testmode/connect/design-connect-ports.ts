@@ -95,6 +95,7 @@ export interface DesignConnectPorts {
     actionId: string;
     recipientAccountId: string;
     note: string;
+    /** The introducer's own sentence; empty for the default one. */
     relayNote: string;
   }): Promise<void>;
   readRelationships(): Promise<readonly DesignConnectRelationship[]>;
