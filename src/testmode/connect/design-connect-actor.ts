@@ -66,12 +66,12 @@ export function assertSyntheticNumber(phoneNumber: string): void {
 }
 
 /** The actor check, then the work inside the current identity's vault under the checked guard. */
-export function withActorVault<T>(
+export async function withActorVault<T>(
   options: DesignConnectDriverOptions,
   work: (context: OperationContext, actor: DesignConnectActor) => Promise<T>,
 ): Promise<T> {
   const actor = assertTestActor(options);
-  return options.withVault((vault) =>
+  return await options.withVault((vault) =>
     work({ client: options.client, guard: actor.guard, vault }, actor),
   );
 }

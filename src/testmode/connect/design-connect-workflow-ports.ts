@@ -89,7 +89,7 @@ async function readRelationships(
 export function designConnectWorkflowPorts(options: DesignConnectDriverOptions): WorkflowPorts {
   const { client } = options;
   return {
-    readTask: ({ requestId }) => fetchWorkflowTask(client, options.getGuard(), requestId),
+    readTask: async ({ requestId }) => fetchWorkflowTask(client, options.getGuard(), requestId),
 
     createRequest: (input) =>
       withActorVault(options, async ({ guard, vault }) => {
