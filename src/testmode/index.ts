@@ -17,5 +17,8 @@ export { purgeTestPublicProfilesForTenant } from "./profiles/public-profile-reco
 export { testPresentationServices } from "./presentation/test-presentation-services.ts";
 export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.ts";
 
+// The fixture relationships kept in a persona's vault
+export { loadFixtureEdges } from "./fixture-edges.ts";
+
 // The TEST relationship model: who the owner knows and may discover in the fixture circle
 export { testRelationshipModel } from "./test-relationship-model.ts";
