@@ -57,3 +57,19 @@ export { sameAccountDirectory, adoptAccountDirectory } from "./console/account-d
 export { prepareFixtureVaultsSequentially } from "./console/prepare-fixture-vaults.ts";
 export type { PreparationFailure, PreparationProgress } from "./console/prepare-fixture-vaults.ts";
 export { startTestRebuildTimer } from "./console/test-rebuild-timer.ts";
+
+// The CONNECT acceptance run: its ports, ids and failures
+export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts";
+export { DesignConnectError } from "./connect/design-connect-error.ts";
+export type {
+  DesignConnectGraphCounts,
+  DesignConnectPorts,
+  DesignConnectRowIds,
+} from "./connect/design-connect-ports.ts";
+export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
+export type {
+  DesignConnectPriorIds,
+  DesignConnectRecipeInput,
+  DesignConnectRecipeResult,
+} from "./connect/design-connect-recipe.ts";
+export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
