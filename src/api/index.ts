@@ -13,6 +13,7 @@ export {
 export {
   classifyFailure,
   failureStatusCode,
+  httpFailureStatusOf,
   isTransportFailure,
   isNetworkTransportFailure,
   platformFailureWording,

@@ -35,6 +35,9 @@ export {
 export { testPresentationServices } from "./presentation/test-presentation-services.ts";
 export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.ts";
 
+// The fixture relationships kept in a persona's vault
+export { loadFixtureEdges } from "./fixture-edges.ts";
+
 // The TEST relationship model: who the owner knows and may discover in the fixture circle
 export { testRelationshipModel } from "./test-relationship-model.ts";
 
