@@ -39,6 +39,7 @@ export {
 // Vault session and remembered login
 export { rememberSuccessfulLogin } from "./unlock/remembered-login.ts";
 export { useVaultSession } from "./unlock/use-vault-session.ts";
+export { DeviceKeysMismatchError } from "./unlock/identity-preparation.ts";
 
 // Phone sign-in, carrier one-click and phone calls
 export {

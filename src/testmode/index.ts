@@ -19,3 +19,38 @@ export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.t
 
 // The TEST relationship model: who the owner knows and may discover in the fixture circle
 export { testRelationshipModel } from "./test-relationship-model.ts";
+
+// The test console's services: the CONNECT journal, the active persona, the vault code, the
+// administrator session check, persona directories, the preparation loop and the rebuild timer
+export {
+  hasPendingConnectJournal,
+  loadConnectJournal,
+  saveConnectJournal,
+  clearConnectJournal,
+} from "./console/connect-journal.ts";
+export type { ConnectJournalRows } from "./console/connect-journal.ts";
+export {
+  readTestActiveAccount,
+  writeTestActiveAccount,
+  clearTestActiveAccount,
+} from "./console/test-active-account.ts";
+export {
+  TEST_FIXTURE_ROLE_ACCOUNT_NAMES,
+  TEST_FIXTURE_DEFAULT_ACCOUNT_NAME,
+  defaultTestFixtureAccount,
+  preferredTestIdentity,
+} from "./console/fixture-role-accounts.ts";
+export {
+  TEST_VAULT_CODE,
+  TEST_VAULT_PASSPHRASE,
+  expandTestVaultCode,
+} from "./console/test-vault-code.ts";
+export {
+  TestAdministratorSessionRequiredError,
+  requireCurrentTestAdministratorSession,
+  shouldStopTestAccountPreparation,
+} from "./console/test-administrator-session.ts";
+export { sameAccountDirectory, adoptAccountDirectory } from "./console/account-directory.ts";
+export { prepareFixtureVaultsSequentially } from "./console/prepare-fixture-vaults.ts";
+export type { PreparationFailure, PreparationProgress } from "./console/prepare-fixture-vaults.ts";
+export { startTestRebuildTimer } from "./console/test-rebuild-timer.ts";
