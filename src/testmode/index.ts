@@ -92,3 +92,5 @@ export type {
   DesignConnectRecipeResult,
 } from "./connect/design-connect-recipe.ts";
 export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
+export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
+export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";

@@ -1,6 +1,6 @@
 // Prepares the design circle's personas on this phone, one after the other, each behind its own
 // tear-down, and restores a usable persona at the end.
-import { DeviceKeysMismatchError, revokeTestMobileDevice } from "../../accounts/index.ts";
+import { revokeTestMobileDevice } from "../../accounts/index.ts";
 import type { ApiClient } from "../../api/index.ts";
 import {
   isExpectedDesignCircleFixture,
@@ -28,6 +28,7 @@ import {
   type TestPersonaAccount,
   type TestPreparationFailure,
 } from "./console-state.ts";
+import { prepareWithDeviceRebind } from "./device-rebind.ts";
 import { fixtureKindLabel } from "./fixture-kind.ts";
 import {
   completedPreparation,
@@ -109,37 +110,30 @@ export async function activatePersona(
   let response: TestSessionResponse = await switchToPersona();
   core.acceptAndAdopt(response);
 
-  const rebindDevice = async () => {
+  const rebindDevice = async (): Promise<TestSessionResponse> => {
     await revokeTestMobileDevice(client, requireCurrentTestAdministratorSession(client).guard);
     const next = await switchToPersona();
     if (next.session.device !== null) throw new Error(DEVICE_STILL_IN_USE_MESSAGE);
     core.acceptAndAdopt(next);
-    response = next;
+    return next;
   };
 
   const namespace = { tenantId: response.session.tenant.id, accountId: persona.accountId };
   // A server device without a vault here cannot be served by this phone.
   if (response.session.device !== null && !(await core.workspace().hasLocalVault(namespace))) {
-    await rebindDevice();
+    response = await rebindDevice();
   }
-  const prepare = () =>
-    core.preparePersonaIdentity(response, {
-      persistSession: options.persistSession ?? false,
-      reload: options.reload,
-      activate: options.activate,
-      directory: run.directory,
-      blueprint: run.blueprint,
-    });
-  try {
-    await prepare();
-  } catch (error) {
-    // Only the identity preparation's own key check may cost the persona its server device.
-    if (response.session.device === null || !(error instanceof DeviceKeysMismatchError)) {
-      throw error;
-    }
-    await rebindDevice();
-    await prepare();
-  }
+  await prepareWithDeviceRebind(response, {
+    prepare: (session) =>
+      core.preparePersonaIdentity(session, {
+        persistSession: options.persistSession ?? false,
+        reload: options.reload,
+        activate: options.activate,
+        directory: run.directory,
+        blueprint: run.blueprint,
+      }),
+    rebind: rebindDevice,
+  });
 }
 
 function interruptBeforeStart(core: TestConsoleCore, message: string): undefined {
