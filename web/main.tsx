@@ -12,6 +12,8 @@ import {
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
+import { useTestConsole } from "../src/test-console/index.ts";
+import { expandTestVaultCode } from "../src/testmode/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -47,6 +49,9 @@ const host = createWebAppHost({
     OnboardingDialog,
     useOnboarding,
     testPersonName,
+    // A TEST space's console controller, and the six-digit code its vaults open with.
+    useTestConsole,
+    expandTestVaultCode,
   },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

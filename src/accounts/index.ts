@@ -21,7 +21,11 @@ export type { AccountDeletionView } from "./deletion/account-deletion-views.ts";
 export { useAccountDeletion } from "./deletion/use-account-deletion.ts";
 
 // Sessions, the session guard and formal sign-in
-export { isTestSession, switchableTestAccounts } from "./session/session-accessors.ts";
+export {
+  isTestSession,
+  sessionModeOf,
+  switchableTestAccounts,
+} from "./session/session-accessors.ts";
 export { saveSession, loadSession, clearSessionRecord } from "./session/stored-session.ts";
 export { sessionEndOfError, GuardedWorkFailureError } from "./session/session-end.ts";
 export { forgetRefusedSession } from "./session/refused-sessions.ts";
@@ -39,6 +43,7 @@ export {
 // Vault session and remembered login
 export { rememberSuccessfulLogin } from "./unlock/remembered-login.ts";
 export { useVaultSession } from "./unlock/use-vault-session.ts";
+export { DeviceKeysMismatchError } from "./unlock/identity-preparation.ts";
 
 // Phone sign-in, carrier one-click and phone calls
 export {

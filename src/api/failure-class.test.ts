@@ -11,6 +11,7 @@ import {
 } from "./client/api-errors.ts";
 import {
   classifyFailure,
+  httpFailureStatusOf,
   isNetworkTransportFailure,
   platformFailureWording,
   isQueuedRetryStatus,
@@ -190,5 +191,21 @@ describe("isRetryableExchange", () => {
     ["a raw TypeError, which the client always wraps", new TypeError("fetch failed"), false],
   ])("%s → %s", (_, error, expected) => {
     expect(isRetryableExchange(error)).toBe(expected);
+  });
+});
+
+describe("httpFailureStatusOf", () => {
+  it.each<[string, unknown, number | undefined]>([
+    ["a refusal", new ApiError(409, "X", "x"), 409],
+    ["the lowest failure status", { statusCode: 400 }, 400],
+    ["the highest failure status", { statusCode: 599 }, 599],
+    ["a redirect", { statusCode: 302 }, undefined],
+    ["past the failure range", { statusCode: 600 }, undefined],
+    ["a fractional status", { statusCode: 409.5 }, undefined],
+    ["a status in text", { statusCode: "409" }, undefined],
+    ["no status", new Error("x"), undefined],
+    ["no object", 409, undefined],
+  ])("%s → %s", (_, error, expected) => {
+    expect(httpFailureStatusOf(error)).toBe(expected);
   });
 });

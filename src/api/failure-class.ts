@@ -28,6 +28,13 @@ export function failureStatusCode(error: unknown): number | undefined {
   return typeof statusCode === "number" && Number.isFinite(statusCode) ? statusCode : undefined;
 }
 
+/** The status of a failed HTTP answer the error carries: an integer from 400 to 599. */
+export function httpFailureStatusOf(error: unknown): number | undefined {
+  const statusCode = failureStatusCode(error);
+  if (statusCode === undefined || !Number.isInteger(statusCode)) return undefined;
+  return statusCode >= 400 && statusCode < 600 ? statusCode : undefined;
+}
+
 /** The server failed, or a gateway in front of it did. */
 export function isServerFailureStatus(statusCode: number): boolean {
   return statusCode >= 500;

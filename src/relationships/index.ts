@@ -13,3 +13,9 @@ export {
 
 // The second-degree people the member's disclosures show, for the me tab's safety panel
 export { referralV2Presentation } from "./referral/referral-v2-presentation.ts";
+
+// The relationships tab's models, for the test console's graph counts and saved relationships
+export { relationshipItems } from "./model/relationship-items.ts";
+export { relationshipGraphModel } from "./model/relationship-graph-model.ts";
+export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
+export type { RelationshipItem } from "./model/relationship-model-types.ts";

@@ -5,13 +5,11 @@ import { testPersonName } from "../contracts/mobile/index.ts";
 import type { PhoneTestServices } from "../phone-friends/index.ts";
 import type { TestCapabilityTable } from "../workspace/index.ts";
 import { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
+import { TEST_VAULT_CODE } from "./console/test-vault-code.ts";
 import { testPresentationServices } from "./presentation/test-presentation-services.ts";
 import { loadOrSeedOwnTestPersonalModelV2 } from "./profiles/synthetic-personal-model.ts";
 import { testCapabilities } from "./test-capabilities.ts";
 import { isTestPhoneFixtureNumber, maskTestPhone } from "./test-phone-fixtures.ts";
-
-/** The six digits a tester types to unlock a TEST persona's vault. */
-export const TEST_VAULT_CODE = "572946";
 
 const phone: PhoneTestServices = {
   isTestPhoneFixtureNumber,

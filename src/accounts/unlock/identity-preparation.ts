@@ -41,6 +41,18 @@ export const SET_UP_IDENTITY_LABEL = "初始化身份失败";
 export const IDENTITY_READY_NOTE = "本地金库已创建或解锁，设备状态已确认";
 const TEST_PASSPHRASE_MIN_LENGTH = 12;
 
+/**
+ * The server's device for this account holds other keys than the local vault. Callers that may
+ * rebind such a device recognise this class, never the wording of a message.
+ */
+export class DeviceKeysMismatchError extends Error {
+  override readonly name = "DeviceKeysMismatchError";
+  readonly code = "DEVICE_KEY_MISMATCH";
+  constructor() {
+    super(DEVICE_KEYS_MISMATCH_MESSAGE);
+  }
+}
+
 export interface PrepareIdentityOptions {
   namespace: VaultNamespace;
   passphrase: string;
@@ -134,7 +146,7 @@ export function createIdentityPreparation(read: () => VaultSessionInputs) {
           !samePublicKey(device.signingPublicKey, signingPublicKey) ||
           !samePublicKey(device.encryptionPublicKey, encryptionPublicKey)
         ) {
-          throw new Error(DEVICE_KEYS_MISMATCH_MESSAGE);
+          throw new DeviceKeysMismatchError();
         }
       }
       let deviceId = principal.deviceId ?? undefined;

@@ -8,7 +8,7 @@ import {
   testCapabilities,
   testPresentationServices,
 } from "../../testmode/index.ts";
-import { TEST_VAULT_CODE } from "../../testmode/test-runtime-capabilities.ts";
+import { TEST_VAULT_CODE } from "../../testmode/console/test-vault-code.ts";
 import { isTestPhoneFixtureNumber } from "../../testmode/test-phone-fixtures.ts";
 import { testPublicProfileKey } from "../../testmode/profiles/public-profile-records.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";

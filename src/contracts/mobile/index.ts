@@ -306,7 +306,13 @@ export {
   designCirclePersonaOf,
 } from "./design-circle-persona.ts";
 export type { DesignCirclePersona } from "./design-circle-persona.ts";
-export { neighbourIds, otherEnd, ownedEdgeEnd, TestFixtureError } from "./fixture-accounts.ts";
+export {
+  neighbourIds,
+  orderFixtureAccounts,
+  otherEnd,
+  ownedEdgeEnd,
+  TestFixtureError,
+} from "./fixture-accounts.ts";
 export type { FixtureAccount } from "./fixture-accounts.ts";
 export {
   deterministicFixtureBlueprint,

@@ -1,0 +1,4 @@
+// The test console: what the app imports of it.
+
+// The controller of one TEST space's console
+export { useTestConsole } from "./controller/use-test-console.ts";

@@ -1,0 +1,36 @@
+// The console's one-line failure texts. A recipe error's message is our own wording and is shown
+// with ids and numbers blanked; any other error's message may carry a server's text and never is.
+import { httpFailureStatusOf } from "../../api/index.ts";
+
+export const TEST_ADMIN_LOGIN_FAILURE_MESSAGE =
+  "TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。";
+
+const CONNECT_INTERRUPTED_PREFIX = "CONNECT 验收中断；已保留当前进度。";
+const CONNECT_GENERIC_ADVICE = "请检查 TEST 环境后继续排查。";
+const RECIPE_DETAIL_LIMIT = 180;
+
+const UUID_PATTERN =
+  /\b[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\b/g;
+const PHONE_LIKE_PATTERN = /\+?\d[\d -]{7,}\d/g;
+
+function redactedDetail(message: string): string {
+  return message
+    .replace(UUID_PATTERN, "[id]")
+    .replace(PHONE_LIKE_PATTERN, "[号码]")
+    .slice(0, RECIPE_DETAIL_LIMIT);
+}
+
+/** The text of an interrupted CONNECT run; `fromRecipe` is true for the recipe's own errors. */
+export function testConnectFailureMessage(error: unknown, fromRecipe: boolean): string {
+  if (fromRecipe && error instanceof Error) {
+    return CONNECT_INTERRUPTED_PREFIX + redactedDetail(error.message);
+  }
+  const statusCode = httpFailureStatusOf(error);
+  const status = statusCode === undefined ? "" : `HTTP ${statusCode}；`;
+  return CONNECT_INTERRUPTED_PREFIX + status + CONNECT_GENERIC_ADVICE;
+}
+
+/** The space the console names: its slug, else the slug the app chose, else a plain word. */
+export function testConsoleTenantLabel(tenantSlug: string, initialTenant: string): string {
+  return tenantSlug.trim() || initialTenant.trim() || "测试空间";
+}
