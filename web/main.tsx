@@ -12,6 +12,7 @@ import {
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
+import { TestConsoleScreen } from "../src/test-console/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -47,6 +48,7 @@ const host = createWebAppHost({
     OnboardingDialog,
     useOnboarding,
     testPersonName,
+    TestConsoleScreen,
   },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));
