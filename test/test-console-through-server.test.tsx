@@ -72,7 +72,9 @@ async function mountConsole(): Promise<Mounted> {
       },
     };
     holder.workspace = workspace;
-    return <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>;
+    return (
+      <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>
+    );
   }
   const { result } = renderHook(() => useTestConsole(), { wrapper: Space });
   const workspace = () => {
@@ -173,9 +175,7 @@ describe("the test console on the app's workspace", () => {
     expect(callsTo("device/revoke")).toBe(1);
     expect(callsTo("device/register")).toBe(1);
     expect(mounted.console().state).toMatchObject({ activeAccountId: rootId, vaultReady: true });
-    expect(mounted.workspace().state.status).toBe(
-      "当前人物的本地设备已恢复；请回到连接页重试卡片",
-    );
+    expect(mounted.workspace().state.status).toBe("当前人物的本地设备已恢复；请回到连接页重试卡片");
   }, 60_000);
 
   it("revokes nothing when a server's error carries the mismatch's words", async () => {
