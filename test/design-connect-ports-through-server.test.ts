@@ -3,12 +3,17 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bindVerifiedPhone, requestPhoneOtp, verifyTestPhoneOtp } from "../src/accounts/index.ts";
 import { installRelationshipServices } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
 import {
+  designCirclePersonaOf,
   parseClientProtocolPayloadJson,
+  targetedInviteActionId,
+  testPersonName,
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
+import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
@@ -16,6 +21,7 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { DESIGN_CONNECT_PHONES } from "../src/testmode/design-connect-phones.ts";
 import type { DesignConnectDriverOptions } from "../src/testmode/connect/design-connect-actor.ts";
 import { BRIEF_NOT_HELD_MESSAGE } from "../src/testmode/connect/design-connect-decide-port.ts";
 import { createDesignConnectDriverPorts } from "../src/testmode/connect/design-connect-driver-ports.ts";
@@ -104,17 +110,33 @@ async function consoleDriver() {
     currentIdentity: () =>
       current === undefined ? undefined : { tenantId, accountId: current.accountId },
     expectedTenantId: tenantId,
-    requestTestBinding: () => Promise.reject(new Error("no binding in this test")),
-    verifyTestBinding: () => Promise.resolve(),
+    requestTestBinding: (phoneNumber) => {
+      const { deviceId } = client.assertPrincipal(guard);
+      const head = { version: PHONE_AUTH_CONTRACT_VERSION, tenantId, deviceId, purpose: "BIND" };
+      return requestPhoneOtp(client, { ...head, phoneNumber }, guard);
+    },
+    verifyTestBinding: async (challenge) => {
+      const deviceId = client.assertPrincipal(guard).deviceId ?? "";
+      const { grant } = await verifyTestPhoneOtp(client, guard, {
+        version: PHONE_AUTH_CONTRACT_VERSION,
+        tenantId,
+        deviceId,
+        purpose: "BIND",
+        challengeId: challenge.challengeId,
+      });
+      await bindVerifiedPhone(client, guard, { tenantId, deviceId, grant });
+    },
     getAccounts: () => admin.session.session.switchableAccounts,
   };
   const ports = createDesignConnectDriverPorts(options);
   const id = (designId: string) => designPersonaId(admin.session, designId);
   return {
+    tenantId,
     ports,
     id,
     persona: (designId: string) => personas.get(id(designId))!,
     actAs: (designId: string) => ports.delegateTo({ accountId: id(designId), purpose: "test" }),
+    accounts: () => admin.session.session.switchableAccounts,
   };
 }
 
@@ -207,5 +229,127 @@ describe("decide as the introducer through the server", () => {
     ).rejects.toThrow("发送设备签名密钥冲突");
     expect(await briefsHeld(driver.persona("f1").unlocked)).toEqual([]);
     expect(await contactStatus(driver.ports, requestId, actionId)).toBe("SUBMITTED");
+  });
+});
+
+describe("a targeted introduction to its end through the server", () => {
+  it("relays, lets the invitee accept, and reads the relationship back on both sides", async () => {
+    const driver = await consoleDriver();
+    const { ports, id } = driver;
+    for (const designId of ["f3", "s5", "me"]) await driver.actAs(designId);
+    const requestId = ports.newId();
+    const contactActionId = ports.newId();
+    const inviteActionId = targetedInviteActionId(driver.tenantId, requestId);
+    const note = "聊合作可能性";
+    await ports.createRequest({
+      requestId,
+      expectedIntroductions: 1,
+      targetAccountId: id("s5"),
+      introducerAccountId: id("f3"),
+    });
+    await ports.createContact({
+      requestId,
+      actionId: contactActionId,
+      introducerAccountId: id("f3"),
+    });
+    const card = { requestId, actionId: contactActionId, recipientAccountId: id("f3"), note };
+    await ports.sendTaskNote!({ ...card, cardId: ports.newId() });
+
+    await driver.actAs("f3");
+    await ports.decide({ requestId, actionId: contactActionId, decision: "ACCEPTED" });
+    const invite = {
+      requestId,
+      actionId: inviteActionId,
+      introducerAccountId: id("f3"),
+      inviteeAccountId: id("s5"),
+    };
+    await ports.createInvite(invite);
+    await ports.createInvite(invite);
+    const relay = { requestId, actionId: inviteActionId, recipientAccountId: id("s5"), note };
+    await ports.sendTaskRelay!({ ...relay, relayNote: "你们关注的合作方向相近，推荐认识一下。" });
+
+    await driver.actAs("s5");
+    expect(await contactStatus(ports, requestId, inviteActionId)).toBe("SUBMITTED");
+    await ports.decide({ requestId, actionId: inviteActionId, decision: "ACCEPTED" });
+
+    for (const [designId, peer] of [
+      ["me", "s5"],
+      ["s5", "me"],
+    ] as const) {
+      await driver.actAs(designId);
+      const relationships = await ports.readRelationships();
+      expect(relationships).toContainEqual({
+        relationshipId: inviteActionId,
+        requestId,
+        ownerAccountId: id(designId),
+        peerAccountId: id(peer),
+        establishedAt: expect.any(String) as string,
+        formal: true,
+      });
+    }
+  });
+});
+
+describe("phone invites through the server", () => {
+  it("binds synthetic numbers, invites one, and lets its owner accept it", async () => {
+    const driver = await consoleDriver();
+    const { ports, id } = driver;
+    await driver.actAs("s28");
+    await ports.bindPhone({ phoneNumber: DESIGN_CONNECT_PHONES.acceptedTarget });
+    await ports.bindPhone({ phoneNumber: DESIGN_CONNECT_PHONES.acceptedTarget });
+    await driver.actAs("me");
+    await ports.bindPhone({ phoneNumber: DESIGN_CONNECT_PHONES.rootPhone });
+    const { inviteId } = await ports.createPhoneInvite({
+      phoneNumber: DESIGN_CONNECT_PHONES.acceptedTarget,
+      consentId: ports.newId(),
+    });
+
+    await driver.actAs("s28");
+    const rootName = testPersonName(
+      driver.accounts().find((account) => account.accountId === id("me"))!.displayName,
+    );
+    expect((await ports.listPhoneInvites()).received).toContainEqual({
+      inviteId,
+      status: "PENDING",
+      senderName: rootName,
+    });
+    await ports.acceptPhoneInvite({ inviteId });
+
+    await driver.actAs("me");
+    expect((await ports.listPhoneInvites()).sent).toContainEqual({
+      inviteId,
+      status: "ACCEPTED",
+      maskedPhoneNumber: "+86199****0039",
+    });
+  });
+
+  it("shows the inviter's discovery profile once its device answers; the invite stays pending", async () => {
+    const driver = await consoleDriver();
+    const { ports, id } = driver;
+    await driver.actAs("me");
+    await ports.bindPhone({ phoneNumber: DESIGN_CONNECT_PHONES.rootPhone });
+    await driver.actAs("p1");
+    await ports.bindPhone({ phoneNumber: DESIGN_CONNECT_PHONES.receivedSender });
+    const { inviteId } = await ports.createPhoneInvite({
+      phoneNumber: DESIGN_CONNECT_PHONES.rootPhone,
+      consentId: ports.newId(),
+    });
+    const inviter = driver.accounts().find((account) => account.accountId === id("p1"))!;
+    const persona = designCirclePersonaOf(inviter.displayName)!;
+
+    await driver.actAs("me");
+    const first = await ports.readPhoneInviteProfile({ inviteId });
+    expect(first).toEqual({ status: "WAITING" });
+    await driver.actAs("p1");
+    await ports.syncPhoneInviteProfiles();
+    await driver.actAs("me");
+    expect(await ports.readPhoneInviteProfile({ inviteId })).toEqual({
+      status: "AVAILABLE",
+      senderName: testPersonName(inviter.displayName),
+      work: `${persona.organization} · ${persona.role}`,
+    });
+    expect((await ports.listPhoneInvites()).received).toContainEqual(
+      expect.objectContaining({ inviteId, status: "PENDING" }),
+    );
   });
 });
