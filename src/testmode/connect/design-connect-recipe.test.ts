@@ -318,6 +318,30 @@ describe("refusals and checks", () => {
     },
   );
 
+  it("does not report a refusal for an action that ended otherwise", async () => {
+    const { ports, state } = fakeServer({
+      // sent-vno's CONTACT_B runs out just as B opens it.
+      fault: (call) => {
+        const requestId = (call.input as { requestId?: string } | undefined)?.requestId;
+        const request = state.requests.get(requestId ?? "");
+        if (
+          call.name === "readTask" &&
+          call.accountId === idOf("f3") &&
+          request?.targetAccountId === idOf("s20")
+        ) {
+          for (const action of request.actions.values()) {
+            if (action.status === "SUBMITTED") action.status = "EXPIRED";
+          }
+        }
+        return undefined;
+      },
+    });
+    await expect(runDesignConnectRecipe({ ports, accounts })).rejects.toThrow(
+      new DesignConnectError("sent-vno：CONTACT_B 未回读到 REJECTED"),
+    );
+    expect(state.calls.filter((call) => call.name === "decide")).toHaveLength(2);
+  });
+
   it("accepts the direct invite the owner's listing does not show, and only once", async () => {
     const { ports, state } = fakeServer({ hideReceivedInvites: true });
     const run = runDesignConnectRecipe({ ports, accounts });
