@@ -52,5 +52,5 @@ export {
 } from "./console/test-administrator-session.ts";
 export { sameAccountDirectory, adoptAccountDirectory } from "./console/account-directory.ts";
 export { prepareFixtureVaultsSequentially } from "./console/prepare-fixture-vaults.ts";
-export type { PreparationFailure, PreparationProgress } from "./console/prepare-fixture-vaults.ts";
+export type { PreparationProgress } from "./console/prepare-fixture-vaults.ts";
 export { startTestRebuildTimer } from "./console/test-rebuild-timer.ts";
