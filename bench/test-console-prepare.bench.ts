@@ -14,16 +14,14 @@ import { startServer } from "../server/index.ts";
 import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
 import type { TestSessionResponse } from "../src/contracts/mobile/index.ts";
-import { createFakeAppState } from "../src/platform/app-state.fake.ts";
-import { createFakeAvatarPicker } from "../src/platform/avatar-picker.fake.ts";
 import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
-import { createFakeClipboard } from "../src/platform/clipboard.fake.ts";
-import { fakeDeviceFacts } from "../src/platform/device-info.fake.ts";
+import { ClipboardUnavailableError } from "../src/platform/clipboard.ts";
+import { createNodeDeviceFacts } from "../src/platform/device-info.node.ts";
+import { memorySecureStore } from "../src/platform/secure-storage.ts";
+import { ShareUnavailableError } from "../src/platform/share.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
-import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
-import { createFakeShareSheet } from "../src/platform/share.fake.ts";
 import { nodeSqliteService } from "../src/platform/sqlite.node.ts";
 import type { PlatformFetch } from "../src/shell/runtime/fetch-with-base.ts";
 import type { RuntimePlatform } from "../src/shell/runtime/runtime-services.ts";
@@ -59,13 +57,14 @@ const server = await startServer({
 const sqlite = nodeSqliteService({ directory: join(folder, "phone") });
 const platform: RuntimePlatform = {
   openDatabase: (name) => sqlite.openDatabaseAsync(name),
-  secureStore: new FakeSecureStore(),
+  secureStore: memorySecureStore(),
   random: nodeRandom,
-  deviceFacts: fakeDeviceFacts(),
-  appState: createFakeAppState(),
-  shareSheet: createFakeShareSheet(),
-  clipboard: createFakeClipboard(),
-  avatarPicker: createFakeAvatarPicker(),
+  deviceFacts: createNodeDeviceFacts(),
+  // A phone in front of its user, with no share sheet, clipboard or photo to pick.
+  appState: { current: () => "active", subscribe: () => () => undefined },
+  shareSheet: { share: () => Promise.reject(new ShareUnavailableError()) },
+  clipboard: { setText: () => Promise.reject(new ClipboardUnavailableError()) },
+  avatarPicker: { pickProfileAvatar: () => Promise.resolve(null) },
   fetch: timedFetch,
   monotonicNow: () => performance.now(),
 };
