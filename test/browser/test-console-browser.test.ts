@@ -3,6 +3,9 @@
 // printed, the root persona picked from the 58, its tabs, a reload that opens its vault again, the
 // star-map lab, and last the reset and rebuild of the space with the real request pacer, after
 // which the root's "连接" shows the rows and the server holds each row's end state.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESIGN_CIRCLE_PERSONAS, testPersonName } from "../../src/contracts/mobile/index.ts";
@@ -10,12 +13,24 @@ import {
   testAdministratorFromSettings,
   testAdministratorNotice,
 } from "../../server/test-administrator-settings.ts";
+import { designIdAccountId } from "../../src/testmode/connect/design-connect-accounts.ts";
+import { DESIGN_CONNECT_PHONES } from "../../src/testmode/design-connect-phones.ts";
+import {
+  expectConnectedServer,
+  expectedWorkflowRowStates,
+  fixtureAccountsOnServer,
+  tenantIdOnServer,
+  workflowRowStates,
+} from "../connect-rows-on-server.fake.ts";
 import { useAppCheck } from "./app-check.ts";
 import type { AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { tab, visibleText as text } from "./locators.ts";
 
-const { chromiumPath, title } = chromiumForCheck("the test console", "The test console in Chromium");
+const { chromiumPath, title } = chromiumForCheck(
+  "the test console",
+  "The test console in Chromium",
+);
 
 const STEP = { timeout: 60_000 };
 const VAULT_CODE = "572946";
@@ -35,9 +50,9 @@ function credentialsOf(notice: string): { username: string; password: string } {
 
 /** The persona name of a design id: members are numbered from 01 in the persona table's order. */
 function personaName(designId: string): string {
-  const index = DESIGN_CIRCLE_PERSONAS.findIndex((row) => row.designId === designId);
-  if (index < 0) throw new Error(`no persona ${designId}`);
-  return testPersonName(`Synthetic Member ${String(index + 1).padStart(2, "0")}`);
+  const persona = DESIGN_CIRCLE_PERSONAS.find((row) => row.designId === designId);
+  if (persona === undefined) throw new Error(`no persona ${designId}`);
+  return testPersonName(`Synthetic Member ${persona.member}`);
 }
 
 const button = (page: Page, name: string | RegExp) =>
@@ -47,8 +62,19 @@ const button = (page: Page, name: string | RegExp) =>
     .first();
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
+  // The server keeps its state in a file, so the check can read the rows' end states off it.
+  let folder = "";
+  const databasePath = () => join(folder, "server.db");
+  const options = { testAdministrator: administrator, databasePath: "" };
   const { started } = useAppCheck(chromiumPath, "test-console", {
-    options: { testAdministrator: administrator },
+    beforeStart: async () => {
+      folder = await mkdtemp(join(tmpdir(), "lumaris-test-console-server-"));
+      options.databasePath = databasePath();
+    },
+    options,
+    afterClose: async () => {
+      if (folder !== "") await rm(folder, { recursive: true, force: true });
+    },
   });
   let tester: AppPage | undefined;
   const phases: string[] = [];
@@ -83,8 +109,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, new RegExp(`^${root}`)).click();
     await tab(page, "推荐").waitFor(STEP);
     await tab(page, "推荐").click();
+    await page.getByRole("tab", { name: /^一级人脉/ }).click();
     // The root's first-degree people, by their persona names.
-    for (const friend of ["f1", "f2", "f3"]) {
+    for (const friend of ["f1", "f2", "f3", "f10"]) {
       await text(page, personaName(friend)).waitFor(STEP);
     }
     await tester.shot("1-recommendations");
@@ -94,19 +121,27 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("opens the persona's vault again after a reload", async () => {
     const { page } = person();
     await page.reload();
-    const unlock = page.getByLabel(/口令|解锁码|PIN/).filter({ visible: true }).first();
-    // Either the console's automatic unlock opens the vault, or the code does.
+    // The space opens on its console; its automatic unlock opens the last persona's vault, else
+    // the six-digit code does.
+    await text(page, "测试工作台").waitFor(STEP);
+    const current = text(page, `当前 ${personaName("me")}`);
+    const unlock = page
+      .getByLabel(/口令|解锁码|PIN/)
+      .filter({ visible: true })
+      .first();
     await expect
       .poll(
         async () =>
-          (await tab(page, "推荐").isVisible()) ? "tabs" : (await unlock.isVisible()) ? "code" : "",
+          (await current.isVisible()) ? "unlocked" : (await unlock.isVisible()) ? "code" : "",
         STEP,
       )
       .not.toBe("");
-    if (!(await tab(page, "推荐").isVisible())) {
+    await person().shot("2-reloaded-console");
+    if (!(await current.isVisible())) {
       await unlock.fill(VAULT_CODE);
       await page.keyboard.press("Enter");
     }
+    await button(page, "返回").click();
     await tab(page, "推荐").waitFor(STEP);
     await person().shot("2-reloaded");
     expect(person().problems).toEqual([]);
@@ -118,14 +153,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, "测试工作台").waitFor(STEP);
     await button(page, "打开大星图测试").click();
     await person().shot("3-lab");
-    await button(page, /关闭/).click();
+    await button(page, "退出测试").click();
     await text(page, "测试工作台").waitFor(STEP);
     expect(person().problems).toEqual([]);
   }, 120_000);
 
   it("resets and rebuilds the space through the real pacer", async () => {
     const { page } = person();
-    const started = Date.now();
+    // The run asks for a request before it makes it: a 404 there is its "not made yet".
+    person().allowFailedLoad(/\/workflow\/requests\/[^/]+$/, 404);
+    const since = Date.now();
     await button(page, "重置并重建 TEST 验收状态").click();
     await page.getByLabel("输入租户代号以确认清空").fill(SPACE);
     await person().shot("4-confirm");
@@ -138,7 +175,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
           const now = (await progress.getAttribute("aria-valuetext").catch(() => null)) ?? "";
           if (now !== "" && now.split(" · ")[0] !== phase) {
             phase = now.split(" · ")[0] ?? "";
-            phases.push(`${phase} at ${String(Math.round((Date.now() - started) / 1000))} s`);
+            phases.push(`${phase} at ${String(Math.round((Date.now() - since) / 1000))} s`);
           }
           return now;
         },
@@ -146,8 +183,42 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       )
       .toBe("58 人、预置关系及连接任务已就绪 · 10 / 10");
     await text(page, /本次重建耗时/).waitFor(STEP);
-    console.log(`rebuild phases: ${phases.join("; ")}`);
+    console.warn(`test console rebuild phases: ${phases.join("; ")}`);
     await person().shot("4-rebuilt");
+
+    // On the server: each row once, in its end state.
+    const tenantId = tenantIdOnServer(databasePath(), SPACE);
+    const view = expectConnectedServer(databasePath(), tenantId);
+    const accounts = fixtureAccountsOnServer(databasePath(), tenantId);
+    expect(accounts).toHaveLength(58);
+    const accountOf = (designId: string) => designIdAccountId(accounts, designId);
+    expect(workflowRowStates(view, accountOf)).toEqual(expectedWorkflowRowStates());
+    expect(
+      Object.fromEntries(view.invites.map((invite) => [invite.phone_number, invite.status])),
+    ).toEqual({
+      [DESIGN_CONNECT_PHONES.acceptedTarget]: "ACCEPTED",
+      [DESIGN_CONNECT_PHONES.pendingTarget]: "PENDING",
+      [DESIGN_CONNECT_PHONES.rootPhone]: "PENDING",
+    });
     expect(person().problems).toEqual([]);
   }, 960_000);
+
+  it("shows the rebuilt rows in the root's connections tab", async () => {
+    const { page } = person();
+    await text(page, `当前 ${personaName("me")}`).waitFor(STEP);
+    await button(page, "返回").click();
+    await tab(page, "连接").click();
+    await person().shot("5-connections");
+    for (const [role, names] of [
+      ["发起人", [personaName("s1"), personaName("s8")]],
+      ["引荐人", [personaName("f3"), personaName("f5")]],
+      ["受邀人", [personaName("s19")]],
+    ] as const) {
+      await tab(page, role).click();
+      await expect.poll(() => tab(page, role).getAttribute("aria-selected"), STEP).toBe("true");
+      for (const name of names) await text(page, new RegExp(name)).waitFor(STEP);
+      await person().shot(`5-${role}`);
+    }
+    expect(person().problems).toEqual([]);
+  }, 180_000);
 });
