@@ -28,6 +28,7 @@ import {
 } from "./connections-screen.fake.ts";
 import { kitPlatformPerTest } from "./kit-platform.fake.ts";
 import { deferred } from "./phone/phone-actions.fake.ts";
+import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];
@@ -250,7 +251,7 @@ describe("an introducer's relay", () => {
   });
 });
 
-describe("the one-shot refresh of rows that cannot be decided yet", () => {
+describe("the refresh of rows that cannot be decided yet", () => {
   it("asks once per row key and scope, however often the screen draws", async () => {
     const actions = recorded();
     const make = await connectionsWorkspace();
@@ -271,6 +272,60 @@ describe("the one-shot refresh of rows that cannot be decided yet", () => {
       workspace: make({ state: state([inviteeTask(), inviteeTask(second)]), actions }),
     });
     await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2));
+  });
+
+  const inviteeState = (relay: boolean) => ({
+    ...inviteeFields([inviteeTask()], relay),
+    workflowIdentityKey: identityKey(TENANT, C),
+    selectedRequestId: REQUEST,
+  });
+  async function waitPasses(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it("asks again after each wait while the card is missing, and stops once it is there", async () => {
+    const actions = recorded();
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const view = renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+
+      // The card reached the inbox after the first refresh: the row is asked again.
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS[0]! - 1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+      await waitPasses(1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+
+      view.update({ workspace: make({ state: inviteeState(true), actions }) });
+      await waitPasses(0);
+      expect(screen.getByRole("button", { name: /^接受/ })).toBeTruthy();
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS.reduce((sum, wait) => sum + wait, 0));
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("retries a failed refresh, and gives up after the last wait", async () => {
+    const actions = recorded();
+    actions.refreshConnectionContext.mockRejectedValue(new Error("网络不可用"));
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      for (const wait of CONTEXT_RETRY_DELAYS_MS) await waitPasses(wait);
+      const asked = 1 + CONTEXT_RETRY_DELAYS_MS.length;
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(asked);
+      await waitPasses(60_000);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
