@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { action, session, task } from "./model/task-fixtures.fake.ts";
@@ -252,30 +252,8 @@ describe("an introducer's relay", () => {
 });
 
 describe("the refresh of rows that cannot be decided yet", () => {
-  it("asks once per row key and scope, however often the screen draws", async () => {
-    const actions = recorded();
-    const make = await connectionsWorkspace();
-    const state = (tasks = [inviteeTask()]) => ({
-      ...inviteeFields(tasks, false),
-      workflowIdentityKey: identityKey(TENANT, C),
-      selectedRequestId: REQUEST,
-    });
-    const view = renderConnections(make({ state: state(), actions }));
-    await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1));
-
-    for (let i = 0; i < 3; i += 1) view.update({ workspace: make({ state: state(), actions }) });
-    expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
-
-    // A second row that needs its card is a new key.
-    const second = "request-2";
-    view.update({
-      workspace: make({ state: state([inviteeTask(), inviteeTask(second)]), actions }),
-    });
-    await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2));
-  });
-
-  const inviteeState = (relay: boolean) => ({
-    ...inviteeFields([inviteeTask()], relay),
+  const inviteeState = (relay: boolean, tasks = [inviteeTask()]) => ({
+    ...inviteeFields(tasks, relay),
     workflowIdentityKey: identityKey(TENANT, C),
     selectedRequestId: REQUEST,
   });
@@ -284,6 +262,31 @@ describe("the refresh of rows that cannot be decided yet", () => {
       await vi.advanceTimersByTimeAsync(ms);
     });
   }
+
+  it("asks once per row key and scope, however often the screen draws", async () => {
+    const actions = recorded();
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const view = renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+
+      for (let i = 0; i < 3; i += 1) {
+        view.update({ workspace: make({ state: inviteeState(false), actions }) });
+      }
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS[0]! - 1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+
+      // A second row that needs its card is a new key.
+      const tasks = [inviteeTask(), inviteeTask("request-2")];
+      view.update({ workspace: make({ state: inviteeState(false, tasks), actions }) });
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("asks again after each wait while the card is missing, and stops once it is there", async () => {
     const actions = recorded();
