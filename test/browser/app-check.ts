@@ -1,5 +1,5 @@
 // One browser check's app: built into a temporary folder and served as `npm start` serves it,
-// with Chromium on it; a failed test keeps shots of the pages still open, and all is closed and
+// with Chromium on it; a failed test takes shots of the pages still open, and all is closed and
 // removed after the block.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

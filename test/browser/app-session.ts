@@ -1,6 +1,6 @@
 // Chromium on the whole app as `npm start` serves it: one browser, a context per person, and
 // for every page the script errors and error logs it produced, with screenshots of each step.
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -60,13 +60,14 @@ export interface AppPage {
 }
 
 export interface AppBrowser {
-  /** Where the screenshots go; kept after a run in which a test failed. */
+  /** Where the screenshots go; kept only with LUMARIS_KEEP_SHOTS=1. */
   readonly shotsDir: string;
   /** A fresh person: a new context (empty storage) with one phone-sized page on it. */
   person(who: string, options?: { colorScheme?: "light" | "dark" }): Promise<AppPage>;
   /** A screenshot of every page still open, such as the pages of a step that failed. */
   shotOpenPages(step: string): Promise<void>;
-  close(keepShots: boolean): Promise<void>;
+  /** Closes the browser; `failed` says whether a test of the check failed. */
+  close(failed: boolean): Promise<void>;
 }
 
 function failedLoadAllowed(
@@ -90,10 +91,12 @@ export async function startAppBrowser(
   appOrigin: string,
 ): Promise<AppBrowser> {
   const shotsDir = await mkdtemp(join(tmpdir(), "lumaris-app-shots-"));
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser: Browser = await chromium
+    .launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS })
+    .catch(async (error: unknown) => {
+      await rm(shotsDir, { recursive: true, force: true });
+      throw error;
+    });
   let shots = 0;
   const people: AppPage[] = [];
   return {
@@ -132,9 +135,9 @@ export async function startAppBrowser(
         if (!person.page.isClosed()) await person.shot(step).catch(() => undefined);
       }
     },
-    close: async (keepShots) => {
+    close: async (failed) => {
       await browser.close();
-      await closeShots(shotsDir, keepShots, "app");
+      await closeShots(shotsDir, failed, "app");
     },
   };
 }

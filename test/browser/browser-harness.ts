@@ -81,15 +81,19 @@ export function closeServer(server: Server | undefined): Promise<void> {
 }
 
 /**
- * Ends a check's screenshot folder: after a failure it stays, named on the console, for a person
- * to look at; after a passing run it goes, as every folder a test makes.
+ * Ends a check's screenshot folder: it goes, as every folder a test makes, after a failure too,
+ * so a failed check leaves nothing behind; LUMARIS_KEEP_SHOTS=1 keeps it, named on the console,
+ * for a person to look at each step.
  */
-export async function closeShots(shotsDir: string, keep: boolean, check: string): Promise<void> {
+export async function closeShots(shotsDir: string, failed: boolean, check: string): Promise<void> {
   if (shotsDir === "") return;
-  // LUMARIS_KEEP_SHOTS=1 keeps them after a passing run too, for looking at each step.
-  if (keep || process.env.LUMARIS_KEEP_SHOTS === "1") {
+  if (process.env.LUMARIS_KEEP_SHOTS === "1") {
     console.warn(`${check} screenshots kept: ${shotsDir}`);
-  } else await rm(shotsDir, { recursive: true, force: true });
+    return;
+  }
+  await rm(shotsDir, { recursive: true, force: true });
+  if (failed)
+    console.warn(`${check} failed: run it with LUMARIS_KEEP_SHOTS=1 to keep its screenshots`);
 }
 
 /** Chromium for one browser check; without it the check is skipped, saying how to install it. */
@@ -107,11 +111,12 @@ export function chromiumForCheck(
 
 /** A test-only gallery page built, served on 127.0.0.1 and open to Chromium. */
 export interface GalleryBrowser {
-  /** Where screenshots go; kept after a run in which a test failed. */
+  /** Where screenshots go; kept only with LUMARIS_KEEP_SHOTS=1. */
   readonly shotsDir: string;
   /** A phone-sized page on the gallery once it says it is ready; fails with the page's errors. */
   open(query?: string): Promise<Page>;
-  close(keepShots: boolean): Promise<void>;
+  /** Closes all; `failed` says whether a test of the check failed. */
+  close(failed: boolean): Promise<void>;
 }
 
 export interface GalleryOptions {
@@ -163,11 +168,11 @@ export async function startGalleryBrowser(
       }
       return page;
     },
-    close: async (keepShots) => {
+    close: async (failed) => {
       await browser.close();
       await closeServer(server);
       await rm(outDir, { recursive: true, force: true });
-      await closeShots(shotsDir, keepShots, name);
+      await closeShots(shotsDir, failed, name);
     },
   };
 }

@@ -3,7 +3,7 @@
 // R's pasted message, then R's targeted requests through B: one declined, one relayed with a
 // note that C accepts. R is a member driven in Node on the same server. Every step keeps a
 // screenshot; the server's recorded calls show one accept per invite, one decision per press and
-// one INVITE_C. The screenshots stay after a failure, or always with LUMARIS_KEEP_SHOTS=1.
+// one INVITE_C. The screenshots stay with LUMARIS_KEEP_SHOTS=1.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +21,13 @@ import { joinSpace, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
-import { acceptPasted, accountIdOf, openConnections, processedShows } from "./connections-steps.ts";
+import {
+  acceptPasted,
+  accountIdOf,
+  openConnections,
+  processedShows,
+  untilEnabled,
+} from "./connections-steps.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the connections tab",
@@ -162,9 +168,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     );
     await openConnections(bob, "引荐人");
     const relay = rowButton(bob.page, "转达给受邀人");
-    await relay.waitFor(STEP);
     await text(bob.page, new RegExp(R.name)).waitFor(STEP);
     await text(bob.page, new RegExp(C.name)).waitFor(STEP);
+    await untilEnabled(relay);
     const actionsBefore = keyedCalls("POST", ACTIONS).length;
     const relayDecisionsBefore = keyedCalls("POST", DECISION).length;
     await relay.click();
@@ -181,7 +187,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const decisionsBefore = keyedCalls("POST", DECISION).length;
     expect(decisionsBefore - relayDecisionsBefore).toBe(1);
     expect(keyedCalls("POST", ACTIONS).length - actionsBefore).toBe(1);
-    await rowButton(carol.page, "接受").click();
+    const accept = rowButton(carol.page, "接受");
+    await untilEnabled(accept);
+    await accept.click();
     await processedShows(carol, R.name, `引荐：${RELAY_NOTE}`);
     await carol.shot("5-accepted");
 

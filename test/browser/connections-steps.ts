@@ -1,6 +1,6 @@
 // Steps in the "连接" tab that several browser checks take: choosing a role, accepting a pasted
 // phone invite in the sender's card, and reading which account a browser member signed in as.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { AppPage } from "./app-session.ts";
 
@@ -32,6 +32,15 @@ export async function openConnections(person: AppPage, role: ConnectionRole): Pr
   }
   await tab(person.page, role).click();
   await expect.poll(() => tab(person.page, role).getAttribute("aria-selected"), STEP).toBe("true");
+}
+
+/**
+ * Waits, as long as a step may take, until the button can be pressed: a row's decision waits for
+ * its context, which a background refresh may bring well after the row is shown.
+ */
+export async function untilEnabled(control: Locator): Promise<void> {
+  await control.waitFor(STEP);
+  await expect.poll(() => control.getAttribute("aria-disabled"), STEP).not.toBe("true");
 }
 
 /** Opens the processed records and waits for the person's row there. */

@@ -1,5 +1,4 @@
-// Whether a browser check failed, for its screenshots: they stay after a failure and go after
-// a passing run.
+// Whether a browser check failed, for the line that says how to keep its screenshots.
 import { afterEach } from "vitest";
 
 /** Watches the tests of the describe block it is called in; true once one of them failed. */

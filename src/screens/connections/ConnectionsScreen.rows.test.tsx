@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../shell/index.ts";
 import { action, session, task } from "./model/task-fixtures.fake.ts";
@@ -28,6 +28,7 @@ import {
 } from "./connections-screen.fake.ts";
 import { kitPlatformPerTest } from "./kit-platform.fake.ts";
 import { deferred } from "./phone/phone-actions.fake.ts";
+import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];
@@ -250,27 +251,84 @@ describe("an introducer's relay", () => {
   });
 });
 
-describe("the one-shot refresh of rows that cannot be decided yet", () => {
+describe("the refresh of rows that cannot be decided yet", () => {
+  const inviteeState = (relay: boolean, tasks = [inviteeTask()]) => ({
+    ...inviteeFields(tasks, relay),
+    workflowIdentityKey: identityKey(TENANT, C),
+    selectedRequestId: REQUEST,
+  });
+  async function waitPasses(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
   it("asks once per row key and scope, however often the screen draws", async () => {
     const actions = recorded();
     const make = await connectionsWorkspace();
-    const state = (tasks = [inviteeTask()]) => ({
-      ...inviteeFields(tasks, false),
-      workflowIdentityKey: identityKey(TENANT, C),
-      selectedRequestId: REQUEST,
-    });
-    const view = renderConnections(make({ state: state(), actions }));
-    await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const view = renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
 
-    for (let i = 0; i < 3; i += 1) view.update({ workspace: make({ state: state(), actions }) });
-    expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+      for (let i = 0; i < 3; i += 1) {
+        view.update({ workspace: make({ state: inviteeState(false), actions }) });
+      }
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS[0]! - 1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
 
-    // A second row that needs its card is a new key.
-    const second = "request-2";
-    view.update({
-      workspace: make({ state: state([inviteeTask(), inviteeTask(second)]), actions }),
-    });
-    await waitFor(() => expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2));
+      // A second row that needs its card is a new key.
+      const tasks = [inviteeTask(), inviteeTask("request-2")];
+      view.update({ workspace: make({ state: inviteeState(false, tasks), actions }) });
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks again after each wait while the card is missing, and stops once it is there", async () => {
+    const actions = recorded();
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const view = renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+
+      // The card reached the inbox after the first refresh: the row is asked again.
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS[0]! - 1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+      await waitPasses(1);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+
+      view.update({ workspace: make({ state: inviteeState(true), actions }) });
+      await waitPasses(0);
+      expect(screen.getByRole("button", { name: /^接受/ })).toBeTruthy();
+      await waitPasses(CONTEXT_RETRY_DELAYS_MS.reduce((sum, wait) => sum + wait, 0));
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("retries a failed refresh, and gives up after the last wait", async () => {
+    const actions = recorded();
+    actions.refreshConnectionContext.mockRejectedValue(new Error("网络不可用"));
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      renderConnections(make({ state: inviteeState(false), actions }));
+      await waitPasses(0);
+      for (const wait of CONTEXT_RETRY_DELAYS_MS) await waitPasses(wait);
+      const asked = 1 + CONTEXT_RETRY_DELAYS_MS.length;
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(asked);
+      await waitPasses(60_000);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
-// The screen's refreshes: the pull-to-refresh, and the one-shot refresh of rows that cannot be
-// decided yet and of accepted phone invites whose friend is not yet established here. Each row
-// key is refreshed at most once per screen scope.
+// The screen's refreshes: the pull-to-refresh, and the refresh of rows that cannot be decided yet
+// and of accepted phone invites whose friend is not yet established here. A phone key is
+// refreshed once per screen scope; a row still without its context after its refresh is asked
+// again a few times after a wait, since the card may reach the inbox only after the row itself.
 import { useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
@@ -83,37 +84,73 @@ export interface ConnectionRefresh {
   pullToRefresh(): void;
 }
 
+/** The waits before a row still without its context is refreshed again, one per retry. */
+export const CONTEXT_RETRY_DELAYS_MS: readonly number[] = Object.freeze([2_000, 5_000, 15_000]);
+
+/** What the screen remembers of its refreshes in one scope. */
+interface RefreshMemory {
+  /** Refreshes asked for each row or phone key. */
+  readonly asked: Map<string, number>;
+  /** Row keys whose wait before the next refresh has not passed yet. */
+  readonly waiting: Set<string>;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+function freshMemory(): RefreshMemory {
+  return { asked: new Map(), waiting: new Set(), timers: new Set() };
+}
+
+function forget(memory: RefreshMemory): void {
+  for (const timer of memory.timers) clearTimeout(timer);
+  memory.timers.clear();
+}
+
+/** A row key may be refreshed while it has retries left and is not waiting for one. */
+function rowKeyDue(memory: RefreshMemory, key: string): boolean {
+  const asked = memory.asked.get(key) ?? 0;
+  return asked <= CONTEXT_RETRY_DELAYS_MS.length && !memory.waiting.has(key);
+}
+
 export function useConnectionRefresh(inputs: ConnectionRefreshInputs): ConnectionRefresh {
   const { screenScope, operation } = inputs;
   const [, setRefreshes] = useState(0);
-  const handled = useRef(new Set<string>());
-  const inFlight = useRef(false);
+  const memory = useRef(freshMemory());
+  // The refresh under way, by its own token, so that a late one never clears a newer one's.
+  const inFlight = useRef<object | undefined>(undefined);
   const latest = useRef(inputs);
   latest.current = inputs;
 
   useEffect(() => {
-    handled.current = new Set();
-    inFlight.current = false;
+    forget(memory.current);
+    memory.current = freshMemory();
+    inFlight.current = undefined;
   }, [screenScope]);
+  useEffect(() => () => forget(memory.current), []);
 
-  // After every render: refresh what appeared since, once per key and scope.
+  // After every render: refresh what appeared since, and rows whose wait has passed.
   useEffect(() => {
     const now = latest.current;
-    if (now.operation.isRunning() || inFlight.current) return;
-    const taskKeys = unreadyTaskKeys(now, Date.now()).filter((key) => !handled.current.has(key));
-    const phoneKeys = unestablishedPhoneKeys(now).filter((key) => !handled.current.has(key));
+    if (now.operation.isRunning() || inFlight.current !== undefined) return;
+    const held = memory.current;
+    const taskKeys = unreadyTaskKeys(now, Date.now()).filter((key) => rowKeyDue(held, key));
+    const phoneKeys = unestablishedPhoneKeys(now).filter((key) => !held.asked.has(key));
     if (taskKeys.length === 0 && phoneKeys.length === 0) return;
-    for (const key of [...taskKeys, ...phoneKeys]) handled.current.add(key);
-    inFlight.current = true;
+    for (const key of [...taskKeys, ...phoneKeys])
+      held.asked.set(key, (held.asked.get(key) ?? 0) + 1);
+    const token = {};
+    inFlight.current = token;
     const scope = now.screenScope;
     const generation = now.operation.generation();
     const unchanged = () =>
-      latest.current.screenScope === scope && latest.current.operation.generation() === generation;
+      latest.current.screenScope === scope &&
+      latest.current.operation.generation() === generation &&
+      memory.current === held;
     const work = [
       ...(taskKeys.length > 0 ? [now.actions.refreshConnectionContext()] : []),
       ...(phoneKeys.length > 0 ? [now.session.refresh(now.actions.phone)] : []),
     ];
     void Promise.allSettled(work).then((results) => {
+      if (inFlight.current === token) inFlight.current = undefined;
       if (!unchanged()) return;
       const failure = results.find((result) => result.status === "rejected");
       if (failure !== undefined) {
@@ -121,7 +158,18 @@ export function useConnectionRefresh(inputs: ConnectionRefreshInputs): Connectio
         if (described !== undefined) now.operation.setMessage(described);
         now.operation.setSyncOutcome("error");
       }
-      inFlight.current = false;
+      // A row that is ready by now is left out when its wait ends.
+      for (const key of taskKeys) {
+        const wait = CONTEXT_RETRY_DELAYS_MS[(held.asked.get(key) ?? 1) - 1];
+        if (wait === undefined) continue;
+        held.waiting.add(key);
+        const timer = setTimeout(() => {
+          held.timers.delete(timer);
+          held.waiting.delete(key);
+          setRefreshes((count) => count + 1);
+        }, wait);
+        held.timers.add(timer);
+      }
       setRefreshes((count) => count + 1);
     });
   });
