@@ -12,7 +12,8 @@ import {
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
-import { TestConsoleScreen } from "../src/test-console/index.ts";
+import { TestConsoleScreen, useTestConsole } from "../src/test-console/index.ts";
+import { expandTestVaultCode } from "../src/testmode/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -48,7 +49,10 @@ const host = createWebAppHost({
     OnboardingDialog,
     useOnboarding,
     testPersonName,
+    // A TEST space's console controller and screen, and the six-digit code its vaults open with.
+    useTestConsole,
     TestConsoleScreen,
+    expandTestVaultCode,
   },
 });
 startApp(host, (Root) => createRoot(container).render(<Root />));

@@ -58,7 +58,7 @@ export type {
 export { publicWorkspaceView } from "./view/public-workspace-view.ts";
 export type { PublicViewPeople } from "./view/public-workspace-view.ts";
 // Workspace context and error copy
-export { MobileWorkspaceProvider } from "./context/workspace-context.ts";
+export { MobileWorkspaceProvider, useWorkspace } from "./context/workspace-context.ts";
 export type { MobileWorkspace } from "./context/workspace-context.ts";
 export { VAULT_UNLOCK_RETRY_COPY, workspaceErrorMessage } from "./context/workspace-error-copy.ts";
 

@@ -8,11 +8,24 @@ export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
 export { switchTestAccount, registerTestDevice } from "./test-endpoint-calls.ts";
 
+// Fixtures on one device: the persona's edges, their import, and its test phone
+export { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
+export { importFixtureNeighbourhood } from "./fixture-edges.ts";
+export { testPhoneFixtureForAccount } from "./test-phone-fixtures.ts";
+export type { TestPhoneFixture } from "./test-phone-fixtures.ts";
+
 // TEST avatars: the endpoint calls, the device's caches and overlay, the refresh and its loop
 export { refreshTestProfileAvatars } from "./avatars/refresh-test-profile-avatars.ts";
 
 // TEST profiles: synthetic personal models, public profiles and views, the own TEST profile
-export { purgeTestPublicProfilesForTenant } from "./profiles/public-profile-records.ts";
+export {
+  purgeTestPublicProfilesForTenant,
+  syncOwnTestRelationAnnotations,
+} from "./profiles/public-profile-records.ts";
+export {
+  prepareOwnTestProfile,
+  synchronizePreparedTestProfile,
+} from "./profiles/own-test-profile.ts";
 // TEST presentation wiring: the services of the presentation controller's TEST half
 export { testPresentationServices } from "./presentation/test-presentation-services.ts";
 export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.ts";
@@ -50,6 +63,7 @@ export {
 } from "./console/test-vault-code.ts";
 export {
   TestAdministratorSessionRequiredError,
+  currentTestSession,
   requireCurrentTestAdministratorSession,
   shouldStopTestAccountPreparation,
 } from "./console/test-administrator-session.ts";
