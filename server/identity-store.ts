@@ -123,6 +123,14 @@ export class IdentityStore {
     };
   }
 
+  /** Every account of the space, closed ones included. */
+  accountsOfTenant(tenantId: string): string[] {
+    const rows = this.db
+      .prepare("SELECT account_id FROM accounts WHERE tenant_id = ?")
+      .all(tenantId) as { account_id: string }[];
+    return rows.map((row) => row.account_id);
+  }
+
   renameAccount(accountId: string, displayName: string): void {
     this.db
       .prepare("UPDATE accounts SET display_name = ? WHERE account_id = ?")

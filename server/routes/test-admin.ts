@@ -8,6 +8,7 @@ import {
   type Route,
   type RouteContext,
 } from "../http.ts";
+import { clearTestSpace } from "../test-space-clearing.ts";
 import { fixtureAccountViews, fixtureView, seedTestFixture } from "../test-space-fixture.ts";
 import {
   answerTestOnce,
@@ -101,8 +102,9 @@ function setAccountStatus(context: RouteContext): JsonReply {
 }
 
 /**
- * Clears the space: its fixture goes, every persona device and every session of the space ends,
- * and the administrator goes on under a fresh token, with no fixture until one is seeded.
+ * Clears the space: its personas are closed (numbers released, devices revoked), their records
+ * and the fixture go, every session of the space ends, and the administrator goes on under a
+ * fresh token, with no fixture until one is seeded.
  */
 function reset(context: RouteContext): JsonReply {
   return answerTestOnce(context, ({ tenant, session }, token) => {
@@ -113,20 +115,10 @@ function reset(context: RouteContext): JsonReply {
     }
     const { identity, testSpace } = context.store;
     const nowMs = context.now();
-    for (const { accountId } of testSpace.fixtureAccounts(tenant.id)) {
-      let device = identity.activeDeviceOf(accountId);
-      while (device) {
-        identity.revokeDevice(device.deviceId, nowMs);
-        testSpace.dropDevice(device.deviceId);
-        device = identity.activeDeviceOf(accountId);
-      }
-    }
+    clearTestSpace(context.store, tenant.id, nowMs);
     for (const tokenHash of testSpace.revokeTenantSessions(tenant.id, nowMs)) {
       identity.revokeSession(tokenHash, nowMs);
     }
-    testSpace.clearFixture(tenant.id);
-    context.store.testPublications.clearTenant(tenant.id);
-    context.store.testAvatars.clearTenant(tenant.id);
     const next = openTestSession(context, {
       token,
       tenant,

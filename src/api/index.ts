@@ -146,6 +146,7 @@ export { installRecipientKeyCheck } from "./relay/recipient-key-check.ts";
 export { resolveCounterpart, sendSessionText } from "./relay/session-messaging.ts";
 export { sendTaskContextCard } from "./relay/task-context-cards.ts";
 export { flushOutbox, receiveInboxOnly, resolveCounterpartSenders } from "./relay/session-sync.ts";
+export { samePublicKey, trustedSendersOfPass } from "./relay/pending-sender-trust.ts";
 
 // The foreground state the loops and holders follow
 export type { ApplicationState } from "./client/application-state.ts";

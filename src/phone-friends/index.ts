@@ -14,6 +14,13 @@ export { readAcceptedPhoneInviteBridges } from "./bridges/bridge-read.ts";
 export { visibleBridgeProjection } from "./bridges/bridge-projection.ts";
 export { saveBridgeClock, restoreBridgeClock } from "./bridges/bridge-clock.ts";
 
+// The consented invite road the test console's rebuild drives
+export { assertPhoneContext } from "./records/phone-context.ts";
+export { createConsentedPhoneInvite } from "./invites/invite-create.ts";
+export { acceptConsentedPhoneInvite } from "./decisions/invite-accept.ts";
+export { listPhoneFriendInvites } from "./api/phone-friend-invite-calls.ts";
+export { readPhoneInviteDiscoveryProfile } from "./discovery/discovery-read.ts";
+
 // Invite synchronisation and receipt reconciliation
 export { synchronizePhoneInvites } from "./sync/invite-synchronisation.ts";
 

@@ -23,7 +23,6 @@ export type {
 export {
   assertL1ReferralMetadataMatches,
   isDisclosureAuthRefusal,
-  samePublicKey,
   newRequesterPublicBrief,
   requesterCardSnapshotId,
   REQUESTER_CARD_SNAPSHOT_KIND,

@@ -10,7 +10,6 @@ describe("the shell entry point", () => {
     "readProfileDisclosureCacheFence",
     "PROFILE_DISCLOSURE_CLOSED_FENCE",
     "isDisclosureAuthRefusal",
-    "samePublicKey",
     "newRequesterPublicBrief",
     "requesterCardSnapshotId",
     "PROFILE_DISCLOSURE_REFERRAL_RECORD_ID",

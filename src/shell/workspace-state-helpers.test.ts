@@ -8,7 +8,6 @@ import {
   newRequesterPublicBrief,
   profileDisclosureSourceId,
   requesterCardSnapshotId,
-  samePublicKey,
   type L1ReferralMetadata,
 } from "./workspace-state-helpers.ts";
 
@@ -98,18 +97,6 @@ describe("activeNamespace", () => {
     const namespace = activeNamespace(context);
     expect(namespace).toEqual(expected);
     if (namespace !== undefined) expect(Object.keys(namespace)).toEqual(["tenantId", "accountId"]);
-  });
-});
-
-describe("samePublicKey", () => {
-  const key = { kty: "EC", crv: "P-256", x: "xx", y: "yy" } as const;
-  it.each([
-    [{ ...key }, true],
-    [{ ...key, x: "xz" }, false],
-    [{ ...key, y: "yz" }, false],
-    [{ ...key, crv: "P-384" }, false],
-  ])("%o → %s", (other, expected) => {
-    expect(samePublicKey(key, other as typeof key)).toBe(expected);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import { sessionEndOfError } from "../accounts/index.ts";
 import { AUTH_REFUSAL_STATUSES, failureStatusCode } from "../api/index.ts";
 
@@ -65,12 +64,6 @@ export function activeNamespace(
   const principal = context?.guard?.principal;
   if (principal === undefined) return undefined;
   return { tenantId: principal.tenantId, accountId: principal.accountId };
-}
-
-type PublicKeyFields = Pick<ProtocolPublicKey, "kty" | "crv" | "x" | "y">;
-
-export function samePublicKey(a: PublicKeyFields, b: PublicKeyFields): boolean {
-  return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
 }
 
 /** What the introduction workflow lends to build a requester's public brief. */

@@ -6,7 +6,12 @@ export { testRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 export type { TestRuntimeCapabilities } from "./test-runtime-capabilities.ts";
 
 // Test endpoints: the table, the persona switch and devices, fixture seeding and reset
-export { switchTestAccount, registerTestDevice } from "./test-endpoint-calls.ts";
+export {
+  switchTestAccount,
+  registerTestDevice,
+  seedTestSyntheticAccounts,
+  resetTestData,
+} from "./test-endpoint-calls.ts";
 
 // Fixtures on one device: the persona's edges, their import, and its test phone
 export { designCircleFixtureEdgesForAccount } from "./design-circle-fixture.ts";
@@ -87,3 +92,5 @@ export type {
   DesignConnectRecipeResult,
 } from "./connect/design-connect-recipe.ts";
 export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
+export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
+export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";

@@ -74,6 +74,11 @@ export { mergeWorkflowProjection } from "./projection/merge-projection.ts";
 export { workflowDecideStagingAllowed } from "./projection/projection-read-rules.ts";
 // The relay an introducer sends on from a row of the connections tab
 export { simplifiedRelay } from "./cards/referral-brief.ts";
+// The test console's rebuild drives the same workflow writes, decisions and brief records
+export { EMPTY_REFERRAL_INTRODUCTION } from "./cards/referral-text.ts";
+export { contactIntroducer, createRequest, inviteCandidate } from "./operations/workflow-writes.ts";
+export { decideAction } from "./operations/decide-action.ts";
+export { saveTaskBrief } from "./records/task-brief-record.ts";
 export { targetedIntroductionText } from "./cards/relay-drafts.ts";
 export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";

@@ -22,6 +22,7 @@ import {
   DEVICE_KEYS_MISMATCH_MESSAGE,
   DEVICE_REGISTRATION_UNSUPPORTED_MESSAGE,
   DEVICE_WITHOUT_VAULT_MESSAGE,
+  DeviceKeysMismatchError,
   IDENTITY_READY_NOTE,
   NAMESPACE_SESSION_MISMATCH_MESSAGE,
   SIGN_IN_FIRST_MESSAGE,
@@ -189,9 +190,13 @@ describe("prepareIdentity", () => {
     (await vault.createAndUnlock(TEST_NS, TEST_PASSPHRASE, device.keys)).lock();
     const rig = await workspaceRig(device, { mode: "TEST" });
     rig.inputs.applySession(withDevice, false);
-    await expect(rig.session.setUpIdentity(options())).rejects.toThrow(
-      DEVICE_KEYS_MISMATCH_MESSAGE,
-    );
+    const mismatch = rig.session.setUpIdentity(options());
+    await expect(mismatch).rejects.toBeInstanceOf(DeviceKeysMismatchError);
+    await expect(mismatch).rejects.toMatchObject({
+      name: "DeviceKeysMismatchError",
+      code: "DEVICE_KEY_MISMATCH",
+      message: DEVICE_KEYS_MISMATCH_MESSAGE,
+    });
     expect(rig.state.status).toBe(`初始化身份失败：${DEVICE_KEYS_MISMATCH_MESSAGE}`);
     expect(rig.context().unlocked).toBeUndefined();
     expect(rig.context().vault.unlocked).toBe(false);

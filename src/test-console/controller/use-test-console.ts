@@ -13,10 +13,12 @@ import { tryAutomaticUnlock } from "./automatic-unlock.ts";
 import { createConsoleCore, type ConsoleCoreHandle } from "./create-console-core.ts";
 import { chooseFixtureKind } from "./fixture-kind.ts";
 import { restoreCurrentDevice } from "./persona-switch.ts";
+import { createRebuildActions, type TestConsoleRebuildActions } from "./rebuild-actions.ts";
+import { usePreparedCircle } from "./use-prepared-circle.ts";
 import { createPhoneAuth, type PhoneAuth, type PhoneAuthActions } from "./phone-auth.ts";
 import { useActionRunner } from "./use-action-runner.ts";
 
-export interface TestConsoleActions extends PhoneAuthActions {
+export interface TestConsoleActions extends PhoneAuthActions, TestConsoleRebuildActions {
   setQuery(query: string): void;
   open(): void;
   close(): void;
@@ -45,6 +47,7 @@ function consoleActions(handle: ConsoleCoreHandle, phone: PhoneAuth): TestConsol
   const { core } = handle;
   return {
     ...phone.actions,
+    ...createRebuildActions(core),
     setQuery: (query) => core.update({ query }),
     open: () => core.update({ open: true }),
     close: () => core.update({ open: false }),
@@ -74,6 +77,7 @@ export function useTestConsole(): TestConsoleController {
     if (!autoUnlockTried.current) autoUnlockTried.current = tryAutomaticUnlock(workspace);
   }, [workspace]);
   useEffect(() => parts.phone.follow(), [workspace, own]);
+  usePreparedCircle(parts.handle.core, own, workspace);
 
   const state = useMemo(() => consoleStateOf(own, workspace.state), [own, workspace.state]);
   return useMemo(() => ({ state, actions: parts.actions, runner }), [state, parts.actions, runner]);

@@ -6,6 +6,7 @@ import {
   fetchPendingInboxSenderKeys,
   flushOutbox,
   resolveCounterpartSenders,
+  samePublicKey,
   WORKFLOW_DECISION_INTENT_KIND,
   type OperationContext,
 } from "../../api/index.ts";
@@ -14,7 +15,6 @@ import type {
   WorkflowActionView,
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
-import { samePublicKey } from "../../shell/index.ts";
 import {
   workflowActionCreatorAccountId,
   workflowActionSession,

@@ -6,11 +6,10 @@ import {
   fetchPendingInboxSenderKeys,
   receiveInboxOnly,
   resolveCounterpartSenders,
+  trustedSendersOfPass,
 } from "../../api/index.ts";
 import { captureContext } from "./loader-context.ts";
 import type { ConnectionRefresh, LocalDataInputs, LocalDataServices } from "./local-data-inputs.ts";
-
-import { trustedSendersOfPass } from "./pending-sender-trust.ts";
 
 export const CONNECTION_REFRESH_STALE = "身份已变化，收件刷新结果已丢弃。";
 export const CONNECTION_REFRESH_VAULT_MISMATCH = "当前金库与收件身份不匹配。";

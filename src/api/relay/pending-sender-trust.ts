@@ -1,11 +1,17 @@
-// Which device keys the receive-only pass of the connection refresh trusts. Every key is the
-// server's word; the pass only checks that the server's answers agree with each other.
+// Which device keys a receive-only pass trusts (the connection refresh, the test console's
+// rebuild). Every key is the server's word; the pass only checks that the server's answers agree
+// with each other.
 import type {
   Principal,
   ProtocolPublicKey,
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
-import { samePublicKey } from "../../shell/index.ts";
+
+type PublicKeyFields = Pick<ProtocolPublicKey, "kty" | "crv" | "x" | "y">;
+
+export function samePublicKey(a: PublicKeyFields, b: PublicKeyFields): boolean {
+  return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
+}
 
 export const SIGNING_KEY_CONFLICT = "发送设备签名密钥冲突，已拒绝刷新。";
 export const ENCRYPTION_KEY_CONFLICT = "发送设备加密密钥冲突，已拒绝刷新。";

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { sessionView, taskView } from "../../api/relay/relay-test-fixtures.fake.ts";
+import { sessionView, taskView } from "./relay-test-fixtures.fake.ts";
 import type { Principal, ProtocolPublicKey } from "../../contracts/mobile/index.ts";
 import {
   ENCRYPTION_KEY_CONFLICT,
+  samePublicKey,
   SIGNING_KEY_CONFLICT,
   trustedSendersOfPass,
   type PassKeyInputs,
@@ -109,5 +110,17 @@ describe("trustedSendersOfPass", () => {
         }),
       ),
     ).toThrow(ENCRYPTION_KEY_CONFLICT);
+  });
+});
+
+describe("samePublicKey", () => {
+  const key = { kty: "EC", crv: "P-256", x: "xx", y: "yy" } as const;
+  it.each([
+    [{ ...key }, true],
+    [{ ...key, x: "xz" }, false],
+    [{ ...key, y: "yz" }, false],
+    [{ ...key, crv: "P-384" }, false],
+  ])("%o → %s", (other, expected) => {
+    expect(samePublicKey(key, other as typeof key)).toBe(expected);
   });
 });

@@ -1,0 +1,335 @@
+// The test console's rebuild on the app's own workspace controller and runtime, against one local
+// server with real vault files: the reset's confirmation, a full rebuild and a second one on the
+// same server, a CONNECT run stopped by a server error and resumed, and a stop in preparation
+// found again by a new controller.
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startServer, type RunningServer } from "../server/index.ts";
+import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
+import { DESIGN_CONNECT_PHONES } from "../src/testmode/design-connect-phones.ts";
+import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
+import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
+import type { TestRebuildState } from "../src/test-console/controller/console-state.ts";
+import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
+import { connectJournalKey } from "../src/testmode/console/connect-journal.ts";
+import { designConnectRootAccountId } from "../src/testmode/index.ts";
+import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
+import { useMobileWorkspace } from "../src/workspace/index.ts";
+import { TEST_CONSOLE_ADMIN } from "./test-console-server.fake.ts";
+import type * as RequestPacer from "../src/testmode/connect/design-connect-request-pacer.ts";
+
+// The pacer's spacing is a courtesy to a remote server; against the local one it only costs time.
+vi.mock("../src/testmode/connect/design-connect-request-pacer.ts", async (load) => {
+  const real = await load<typeof RequestPacer>();
+  return {
+    ...real,
+    createDesignConnectRequestPacer: () =>
+      real.createDesignConnectRequestPacer({
+        wait: (_ms, signal) => (signal.aborted ? Promise.reject(signal.reason) : Promise.resolve()),
+      }),
+  };
+});
+
+const REBUILD = 600_000;
+const STEP = { timeout: 30_000 };
+
+beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
+afterAll(() => installLumarisCrypto(undefined));
+
+const shared: { server?: RunningServer; folder?: string } = {};
+beforeAll(async () => {
+  shared.folder = mkdtempSync(join(tmpdir(), "lumaris-console-rebuild-"));
+  shared.server = await startServer({
+    port: 0,
+    databasePath: join(shared.folder, "server.db"),
+    testAdministrator: TEST_CONSOLE_ADMIN,
+  });
+});
+afterAll(async () => {
+  await shared.server?.close();
+  if (shared.folder !== undefined) rmSync(shared.folder, { recursive: true, force: true });
+});
+
+function server(): RunningServer {
+  if (shared.server === undefined) throw new Error("no server");
+  return shared.server;
+}
+
+async function appRuntime(): Promise<AppWorkspaceRuntime> {
+  const world = createRuntimeWorld();
+  const platform = { ...world.platform, fetch: globalThis.fetch };
+  const create = createAppRuntimeFactory(platform, {
+    loadBackupFilesBridge: () =>
+      createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
+  });
+  return create({ apiBaseUrl: server().url });
+}
+
+interface Mounted {
+  readonly console: () => ReturnType<typeof useTestConsole>;
+  readonly workspace: () => MobileWorkspace;
+  readonly runtime: AppWorkspaceRuntime;
+  /** Every rebuild state the console rendered, in order, without repeats. */
+  readonly rebuilds: TestRebuildState[];
+}
+
+/** The console over the app's workspace controller, booted; a given runtime is reused. */
+async function mountConsole(given?: AppWorkspaceRuntime): Promise<Mounted> {
+  const runtime = given ?? (await appRuntime());
+  const holder: { workspace?: MobileWorkspace } = {};
+  const rebuilds: TestRebuildState[] = [];
+  function Space(props: { children?: ReactNode }) {
+    const workspace = useMobileWorkspace("TEST", runtime);
+    holder.workspace = workspace;
+    return (
+      <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>
+    );
+  }
+  const { result } = renderHook(
+    () => {
+      const controller = useTestConsole();
+      const { rebuild } = controller.state;
+      if (rebuilds.at(-1) !== rebuild) rebuilds.push(rebuild);
+      return controller;
+    },
+    { wrapper: Space },
+  );
+  const workspace = () => {
+    if (holder.workspace === undefined) throw new Error("no workspace rendered");
+    return holder.workspace;
+  };
+  await waitFor(() => expect(workspace().state.boot).toBe("READY"), STEP);
+  return { console: () => result.current, workspace, runtime, rebuilds };
+}
+
+async function login(mounted: Mounted): Promise<void> {
+  let signedIn = false;
+  await act(async () => {
+    signedIn = await mounted.console().actions.login({ tenantSlug: "test", ...TEST_CONSOLE_ADMIN });
+  });
+  expect(signedIn).toBe(true);
+}
+
+/**
+ * Runs a console action to its end, its failure returned, not thrown. The console renders while
+ * it runs, so that every state it passes through is seen.
+ */
+async function settle(work: () => Promise<unknown>): Promise<unknown> {
+  let outcome: { failure: unknown } | undefined;
+  act(() => {
+    void work().then(
+      () => (outcome = { failure: undefined }),
+      (error: unknown) => (outcome = { failure: error }),
+    );
+  });
+  await waitFor(() => expect(outcome).toBeDefined(), { timeout: REBUILD, interval: 20 });
+  return outcome?.failure;
+}
+
+const steps = (rebuilds: readonly TestRebuildState[]) =>
+  rebuilds.map((rebuild) => `${rebuild.status} ${rebuild.current}/${rebuild.total}`);
+
+interface ServerView {
+  requests: { request_id: string; requester_account_id: string; target_account_id: string }[];
+  actions: { action_id: string; request_id: string; kind: string; status: string }[];
+  relationships: {
+    request_id: string;
+    requester_confirmed_at: number | null;
+    invitee_confirmed_at: number | null;
+    established_at: number | null;
+  }[];
+  invites: { invite_id: string; phone_number: string; status: string }[];
+  envelopes: number;
+}
+
+/** What the server holds of the tenant's CONNECT rows, read from its database file. */
+function serverView(tenantId: string): ServerView {
+  if (shared.folder === undefined) throw new Error("no folder");
+  const db = new Database(join(shared.folder, "server.db"), { readonly: true });
+  try {
+    const all = <T,>(sql: string) => db.prepare(sql).all(tenantId) as T[];
+    return {
+      requests: all(
+        "SELECT request_id, requester_account_id, target_account_id FROM workflow_requests WHERE tenant_id = ? ORDER BY created_at",
+      ),
+      actions: all(
+        "SELECT action_id, request_id, kind, status FROM workflow_actions WHERE tenant_id = ?",
+      ),
+      relationships: all(
+        "SELECT request_id, requester_confirmed_at, invitee_confirmed_at, established_at FROM workflow_relationships WHERE tenant_id = ?",
+      ),
+      invites: all(
+        "SELECT invite_id, phone_number, status FROM phone_invites WHERE tenant_id = ? ORDER BY issued_at",
+      ),
+      envelopes:
+        all<{ n: number }>("SELECT COUNT(*) AS n FROM relay_envelopes WHERE tenant_id = ?")[0]?.n ??
+        0,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+function journalOf(
+  mounted: Mounted,
+  tenantId: string,
+): { rootAccountId: string; rows: Record<string, { requestId: string }> } | undefined {
+  const text = mounted.runtime.keyValue.getItem(connectJournalKey(tenantId));
+  return text === null ? undefined : JSON.parse(text);
+}
+
+/** Checks the ten rows' end states on the server: one request per workflow row, nothing twice. */
+function expectConnectedServer(tenantId: string): ServerView {
+  const view = serverView(tenantId);
+  // sent-wait, sent-ok, sent-vno, sent-rno, middle-wait-1, middle-wait-2, received-relayed.
+  expect(view.requests).toHaveLength(7);
+  expect(new Set(view.requests.map((row) => row.request_id)).size).toBe(7);
+  const kinds = view.actions.map((action) => action.kind).sort();
+  expect(kinds.filter((kind) => kind === "CONTACT_B")).toHaveLength(7);
+  expect(kinds.filter((kind) => kind === "INVITE_C")).toHaveLength(3);
+  // sent-ok: established, and confirmed by both sides.
+  expect(view.relationships).toHaveLength(1);
+  expect(view.relationships[0]).toMatchObject({
+    requester_confirmed_at: expect.any(Number),
+    invitee_confirmed_at: expect.any(Number),
+    established_at: expect.any(Number),
+  });
+  const invite = (phone: string) => view.invites.filter((row) => row.phone_number === phone);
+  expect(view.invites).toHaveLength(3);
+  expect(invite(DESIGN_CONNECT_PHONES.acceptedTarget).map((row) => row.status)).toEqual([
+    "ACCEPTED",
+  ]);
+  expect(invite(DESIGN_CONNECT_PHONES.pendingTarget).map((row) => row.status)).toEqual(["PENDING"]);
+  expect(invite(DESIGN_CONNECT_PHONES.rootPhone).map((row) => row.status)).toEqual(["PENDING"]);
+  return view;
+}
+
+/** Answers 503 to the row's request creation, once the run has journaled the row's ids. */
+function failRequestOfRow(runtime: AppWorkspaceRuntime, rowId: string): void {
+  const store = runtime.keyValue;
+  const setItem = store.setItem.bind(store);
+  let armed = true;
+  store.setItem = (key, value) => {
+    setItem(key, value);
+    if (!armed || !key.startsWith(connectJournalKey(""))) return;
+    if (!(rowId in (JSON.parse(value) as { rows: object }).rows)) return;
+    armed = false;
+    server().control.answer(
+      { method: "POST", path: "/api/v1/mobile/workflow/requests" },
+      { status: 503 },
+    );
+  };
+}
+
+let firstRebuild: ServerView | undefined;
+
+function expectRebuildWalk(rebuilds: readonly TestRebuildState[]): void {
+  const walk = steps(rebuilds);
+  const at = (step: string) => walk.indexOf(step);
+  expect(at("RESETTING 0/1")).toBeGreaterThanOrEqual(0);
+  expect(at("PREPARING 0/58")).toBeGreaterThan(at("RESETTING 0/1"));
+  expect(at("PREPARING 58/58")).toBeGreaterThan(at("PREPARING 0/58"));
+  expect(at("CONNECTING 0/10")).toBeGreaterThan(at("PREPARING 58/58"));
+  expect(at("CONNECTING 10/10")).toBeGreaterThan(at("CONNECTING 0/10"));
+  expect(walk.at(-1)).toBe("COMPLETED 10/10");
+}
+
+describe("the test console's rebuild through the local server", () => {
+  it(
+    "refuses a confirmation off by case or a blank before any request, then rebuilds the space",
+    async () => {
+      const mounted = await mountConsole();
+      await login(mounted);
+      server().control.recordCalls();
+      for (const confirmation of ["test ", "Test"]) {
+        expect(await settle(() => mounted.console().actions.resetTestData(confirmation))).toEqual(
+          new Error("确认文本必须与当前 tenant slug 完全一致"),
+        );
+        expect(mounted.console().state.rebuild).toMatchObject({
+          status: "INTERRUPTED",
+          canResume: false,
+          phase: "重置或本机清理结果不明确；不要再次清空，请先核对状态",
+        });
+      }
+      expect(server().control.calls).toEqual([]);
+      server().control.recordCalls(false);
+
+      mounted.rebuilds.length = 0;
+      expect(await settle(() => mounted.console().actions.resetTestData("test"))).toBeUndefined();
+      expectRebuildWalk(mounted.rebuilds);
+      const { state } = mounted.console();
+      expect(state.rebuild).toMatchObject({ status: "COMPLETED", canResume: false, error: "" });
+      expect(state.preparation).toMatchObject({ status: "COMPLETED", succeeded: 58, failed: 0 });
+      expect(journalOf(mounted, state.tenantId)).toBeUndefined();
+      const root = designConnectRootAccountId(state.accounts);
+      expect(mounted.workspace().state).toMatchObject({
+        signedIn: true,
+        vaultStatus: "UNLOCKED",
+        accountId: root,
+      });
+      expect(mounted.workspace().state.status).toMatch(/^CONNECT 验收已执行 10\/10 行/);
+      firstRebuild = expectConnectedServer(state.tenantId);
+      cleanup();
+    },
+    REBUILD,
+  );
+
+  it(
+    "stops a second rebuild at a server error in sent-rno, and resumes it without making anything twice",
+    async () => {
+      const mounted = await mountConsole();
+      await login(mounted);
+      const tenantId = mounted.console().state.tenantId;
+      failRequestOfRow(mounted.runtime, "sent-rno");
+
+      const failure = await settle(() => mounted.console().actions.resetTestData("test"));
+      expect(failure).toMatchObject({ statusCode: 503 });
+      const { state } = mounted.console();
+      expect(state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        phase: "重建中断；继续不会再次清空租户",
+        canResume: true,
+        current: 3,
+        total: 10,
+      });
+      expect(state.connectError).toBe(
+        "CONNECT 验收中断；已保留当前进度。HTTP 503；请检查 TEST 环境后继续排查。",
+      );
+      const kept = journalOf(mounted, tenantId);
+      expect(kept?.rootAccountId).toBe(designConnectRootAccountId(state.accounts));
+      expect(Object.keys(kept?.rows ?? {})).toEqual([
+        "sent-wait",
+        "sent-ok",
+        "sent-vno",
+        "sent-rno",
+      ]);
+      const before = serverView(tenantId);
+      expect(before.requests.map((row) => row.request_id)).toEqual(
+        ["sent-wait", "sent-ok", "sent-vno"].map((row) => kept?.rows[row]?.requestId),
+      );
+
+      mounted.rebuilds.length = 0;
+      expect(await settle(() => mounted.console().actions.resumeRebuild())).toBeUndefined();
+      const walk = steps(mounted.rebuilds);
+      expect(walk.filter((step) => !step.startsWith("CONNECTING")).at(0)).toBe(walk.at(-1));
+      expect(walk[1]).toBe("CONNECTING 0/10");
+      expect(walk.at(-1)).toBe("COMPLETED 10/10");
+      expect(journalOf(mounted, tenantId)).toBeUndefined();
+      const after = expectConnectedServer(tenantId);
+      expect(after.requests.slice(0, 3)).toEqual(before.requests);
+      // The resumed run leaves exactly what an uninterrupted one left: no card sent twice.
+      expect(after.envelopes).toBe(firstRebuild?.envelopes);
+      expect(after.actions).toHaveLength(firstRebuild?.actions.length ?? -1);
+      cleanup();
+    },
+    REBUILD,
+  );
+});
