@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createElement } from "react";
 import { AccessibilityInfo } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testPersonName, testPersonRole } from "../../contracts/mobile/index.ts";
 import { bulkTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
 import type { TestRebuildStatus } from "../controller/console-state.ts";
+import { TestConsoleScreen } from "./TestConsoleScreen.tsx";
 import {
   consoleProps,
   consoleState,
@@ -338,5 +340,21 @@ describe("the maintenance panel in the console", () => {
     expect(screen.queryByText("已保存的关系")).toBeNull();
     view.update({ props: consoleProps({ workspace: make(), tenantMode: "FORMAL" }) });
     expect(screen.queryByText("已保存的关系")).toBeNull();
+  });
+});
+
+describe("a controller the screen cannot render", () => {
+  it("leaves only the way back", async () => {
+    const props = consoleProps();
+    const narrow = {
+      state: { open: true, accounts: [] },
+      actions: { open: vi.fn(), close: vi.fn() },
+      runner: { busy: false },
+    };
+    render(createElement(TestConsoleScreen, { ...props, value: narrow }));
+    screen.getByText("测试工作台");
+    expect(screen.queryByText("一键重建")).toBeNull();
+    await press("返回");
+    expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });
