@@ -212,6 +212,25 @@ function expectConnectedServer(tenantId: string): ServerView {
   return view;
 }
 
+/** Answers 503 to the row's request creation, once the run has journaled the row's ids. */
+function failRequestOfRow(runtime: AppWorkspaceRuntime, rowId: string): void {
+  const store = runtime.keyValue;
+  const setItem = store.setItem.bind(store);
+  let armed = true;
+  store.setItem = (key, value) => {
+    setItem(key, value);
+    if (!armed || !key.startsWith(connectJournalKey(""))) return;
+    if (!(rowId in (JSON.parse(value) as { rows: object }).rows)) return;
+    armed = false;
+    server().control.answer(
+      { method: "POST", path: "/api/v1/mobile/workflow/requests" },
+      { status: 503 },
+    );
+  };
+}
+
+let firstRebuild: ServerView | undefined;
+
 function expectRebuildWalk(rebuilds: readonly TestRebuildState[]): void {
   const walk = steps(rebuilds);
   const at = (step: string) => walk.indexOf(step);
@@ -257,7 +276,58 @@ describe("the test console's rebuild through the local server", () => {
         accountId: root,
       });
       expect(mounted.workspace().state.status).toMatch(/^CONNECT 验收已执行 10\/10 行/);
-      expectConnectedServer(state.tenantId);
+      firstRebuild = expectConnectedServer(state.tenantId);
+      cleanup();
+    },
+    REBUILD,
+  );
+
+  it(
+    "stops a second rebuild at a server error in sent-rno, and resumes it without making anything twice",
+    async () => {
+      const mounted = await mountConsole();
+      await login(mounted);
+      const tenantId = mounted.console().state.tenantId;
+      failRequestOfRow(mounted.runtime, "sent-rno");
+
+      const failure = await settle(() => mounted.console().actions.resetTestData("test"));
+      expect(failure).toMatchObject({ statusCode: 503 });
+      const { state } = mounted.console();
+      expect(state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        phase: "重建中断；继续不会再次清空租户",
+        canResume: true,
+        current: 3,
+        total: 10,
+      });
+      expect(state.connectError).toBe(
+        "CONNECT 验收中断；已保留当前进度。HTTP 503；请检查 TEST 环境后继续排查。",
+      );
+      const kept = journalOf(mounted, tenantId);
+      expect(kept?.rootAccountId).toBe(designConnectRootAccountId(state.accounts));
+      expect(Object.keys(kept?.rows ?? {})).toEqual([
+        "sent-wait",
+        "sent-ok",
+        "sent-vno",
+        "sent-rno",
+      ]);
+      const before = serverView(tenantId);
+      expect(before.requests.map((row) => row.request_id)).toEqual(
+        ["sent-wait", "sent-ok", "sent-vno"].map((row) => kept?.rows[row]?.requestId),
+      );
+
+      mounted.rebuilds.length = 0;
+      expect(await settle(() => mounted.console().actions.resumeRebuild())).toBeUndefined();
+      const walk = steps(mounted.rebuilds);
+      expect(walk.filter((step) => !step.startsWith("CONNECTING")).at(0)).toBe(walk.at(-1));
+      expect(walk[1]).toBe("CONNECTING 0/10");
+      expect(walk.at(-1)).toBe("COMPLETED 10/10");
+      expect(journalOf(mounted, tenantId)).toBeUndefined();
+      const after = expectConnectedServer(tenantId);
+      expect(after.requests.slice(0, 3)).toEqual(before.requests);
+      // The resumed run leaves exactly what an uninterrupted one left: no card sent twice.
+      expect(after.envelopes).toBe(firstRebuild?.envelopes);
+      expect(after.actions).toHaveLength(firstRebuild?.actions.length ?? -1);
       cleanup();
     },
     REBUILD,

@@ -49,7 +49,7 @@ const host = createWebAppHost({
     OnboardingDialog,
     useOnboarding,
     testPersonName,
-    // A TEST space's console, and the six-digit code its vaults open with.
+    // A TEST space's console controller and screen, and the six-digit code its vaults open with.
     useTestConsole,
     TestConsoleScreen,
     expandTestVaultCode,

@@ -1,8 +1,7 @@
-// The test console of a TEST space: its controller and its screen, as the app fills the shell's
-// slots.
+// The test console: what the app imports of it.
 
 // The controller of one TEST space's console
 export { useTestConsole } from "./controller/use-test-console.ts";
 
-// The console screen
+// The console screen, as the app fills the shell's slot
 export { TestConsoleScreen } from "./screen/TestConsoleScreen.tsx";

@@ -76,13 +76,14 @@ function ChangeTenantButton({ busy, onPress }: { busy: boolean; onPress: () => v
   );
 }
 
-/** Tells the screen reader of the rebuild's progress at its start, end, every fifth step and failures. */
+/** Tells the screen reader of the rebuild at its start and end, every fifth step and on failure. */
 function useRebuildAnnouncements(rebuild: TestConsoleScreenValue["state"]["rebuild"]): void {
+  const latest = useRef(rebuild);
+  latest.current = rebuild;
   const { status, phase, current, total, error } = rebuild;
   useEffect(() => {
-    const text = rebuildAnnouncement({ ...rebuild, status, phase, current, total, error });
+    const text = rebuildAnnouncement(latest.current);
     if (text !== undefined) AccessibilityInfo.announceForAccessibility(text);
-    // Told once per change of what the line says.
   }, [status, phase, current, total, error]);
 }
 
