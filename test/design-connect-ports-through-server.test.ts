@@ -21,6 +21,7 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { EMPTY_REFERRAL_PUBLIC_PROFILE, loadTaskBrief } from "../src/workflow/index.ts";
 import { DESIGN_CONNECT_PHONES } from "../src/testmode/design-connect-phones.ts";
 import type { DesignConnectDriverOptions } from "../src/testmode/connect/design-connect-actor.ts";
 import { BRIEF_NOT_HELD_MESSAGE } from "../src/testmode/connect/design-connect-decide-port.ts";
@@ -253,7 +254,16 @@ describe("a targeted introduction to its end through the server", () => {
       introducerAccountId: id("f3"),
     });
     const card = { requestId, actionId: contactActionId, recipientAccountId: id("f3"), note };
-    await ports.sendTaskNote!({ ...card, cardId: ports.newId() });
+    const cardId = ports.newId();
+    await ports.sendTaskNote!({ ...card, cardId });
+    await ports.sendTaskNote!({ ...card, cardId });
+    const scope = { tenantId: driver.tenantId, accountId: id("me"), requestId };
+    expect((await loadTaskBrief(driver.persona("me").unlocked, scope))?.brief).toEqual({
+      goal: note,
+      necessaryBackground: note,
+      targetPerson: "希望认识并交流方向",
+      exchangeValue: EMPTY_REFERRAL_PUBLIC_PROFILE,
+    });
 
     await driver.actAs("f3");
     await ports.decide({ requestId, actionId: contactActionId, decision: "ACCEPTED" });
