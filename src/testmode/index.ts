@@ -20,11 +20,14 @@ export { ensureTestProfileSync } from "./presentation/ensure-test-profile-sync.t
 // The TEST relationship model: who the owner knows and may discover in the fixture circle
 export { testRelationshipModel } from "./test-relationship-model.ts";
 
-// The CONNECT acceptance run: its ports, ids and failures
+// The CONNECT acceptance run: its ports, ids, result and failures
 export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts";
 export { DesignConnectError } from "./connect/design-connect-error.ts";
+export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
+export type { DesignConnectRecipeResult } from "./connect/design-connect-recipe.ts";
 export type {
   DesignConnectGraphCounts,
   DesignConnectPorts,
+  DesignConnectPriorIds,
   DesignConnectRowIds,
 } from "./connect/design-connect-ports.ts";

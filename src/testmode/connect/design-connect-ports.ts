@@ -95,6 +95,7 @@ export interface DesignConnectPorts {
     actionId: string;
     recipientAccountId: string;
     note: string;
+    /** The introducer's own sentence; empty for the default one. */
     relayNote: string;
   }): Promise<void>;
   readRelationships(): Promise<readonly DesignConnectRelationship[]>;
@@ -120,3 +121,6 @@ export interface DesignConnectRowIds {
   noteCardId?: string;
   relationshipId?: string;
 }
+
+/** The ids of each row by row id; a stored entry may lack the ids it had not reached yet. */
+export type DesignConnectPriorIds = Record<string, Partial<DesignConnectRowIds>>;
