@@ -14,7 +14,7 @@ import { createConsoleCore, type ConsoleCoreHandle } from "./create-console-core
 import { chooseFixtureKind } from "./fixture-kind.ts";
 import { restoreCurrentDevice } from "./persona-switch.ts";
 import { createPhoneAuth, type PhoneAuth, type PhoneAuthActions } from "./phone-auth.ts";
-import { useActionRunner } from "./use-action-runner.ts";
+import { useActionRunner, type ActionRunner } from "./use-action-runner.ts";
 
 export interface TestConsoleActions extends PhoneAuthActions {
   setQuery(query: string): void;
@@ -27,12 +27,10 @@ export interface TestConsoleActions extends PhoneAuthActions {
   setFixtureKind(kind: string): void;
 }
 
-export type TestConsoleRunner = ReturnType<typeof useActionRunner>;
-
 export interface TestConsoleController {
   readonly state: TestConsoleState;
   readonly actions: TestConsoleActions;
-  readonly runner: TestConsoleRunner;
+  readonly runner: ActionRunner;
 }
 
 interface ConsoleParts {
