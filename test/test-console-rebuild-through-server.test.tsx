@@ -408,6 +408,38 @@ describe("the test console's rebuild through the local server", () => {
   );
 
   it(
+    "ends a reset whose local cleanup failed unresumable, with the administrator signed in anew",
+    async () => {
+      const mounted = await mountConsole();
+      await login(mounted);
+      const tokenBefore = mounted.workspace().getClient()?.currentGuard()?.session.token;
+      Object.assign(mounted.runtime, {
+        purgeTenant: () => Promise.reject(new Error("磁盘只读")),
+      });
+
+      expect(await settle(() => mounted.console().actions.resetTestData("test"))).toEqual(
+        new Error("服务端已重置，但本机清理未完成；请先处理本机数据，不能再次清空"),
+      );
+      const { state } = mounted.console();
+      expect(state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        phase: "重置或本机清理结果不明确；不要再次清空，请先核对状态",
+        error: "服务端已重置，但本机清理未完成；请先处理本机数据，不能再次清空",
+        canResume: false,
+      });
+      expect(state).toMatchObject({ open: true, sessionReady: true, vaultReady: false });
+      expect(mounted.workspace().getClient()?.currentGuard()?.session.token).not.toBe(tokenBefore);
+      expect(mounted.workspace().state).toMatchObject({
+        status:
+          "服务端已完成，但当前浏览器的该租户本地数据仍需处理：磁盘只读；管理员会话已刷新，请先处理本地数据再准备账号",
+        statusTone: "warning",
+      });
+      cleanup();
+    },
+    REBUILD,
+  );
+
+  it(
     "finds a rebuild stopped in preparation again, and rebinds only the devices this phone cannot serve",
     async () => {
       const words = mismatchWordsAfterSwitch();
