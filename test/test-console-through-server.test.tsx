@@ -72,7 +72,9 @@ async function mountConsole(): Promise<Mounted> {
       },
     };
     holder.workspace = workspace;
-    return <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>;
+    return (
+      <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>
+    );
   }
   const { result } = renderHook(() => useTestConsole(), { wrapper: Space });
   const workspace = () => {
@@ -115,6 +117,50 @@ async function releaseDevice(accountId: string): Promise<void> {
   await revokeTestMobileDevice(other.client, other.client.startSession(switched));
 }
 
+/** Another device's keys take the persona's place on the server. */
+async function replaceDevice(accountId: string): Promise<void> {
+  await releaseDevice(accountId);
+  const other = await signInTestConsole(local.server.url);
+  const bare = await switchTestAccount(other.client, other.guard, accountId);
+  const keys = generateDeviceKeys(seededRandomSource("another device"));
+  await registerTestDevice(other.client, other.client.startSession(bare), {
+    deviceId: crypto.randomUUID(),
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+}
+
+/**
+ * The root persona's vault is on this device, its server device is changed while another persona
+ * is shown, and a switch back fails: the console then holds the root's session, vault closed.
+ */
+async function staleRootPersona(
+  mounted: Mounted,
+  change: (rootId: string) => Promise<void>,
+): Promise<string> {
+  const rootId = await asRootPersona(mounted);
+  const admin = await signInTestConsole(local.server.url);
+  await act(() => mounted.console().actions.switchTo(designPersonaId(admin.session, "f1")));
+  await change(rootId);
+  await act(async () => {
+    await expect(mounted.console().actions.switchTo(rootId)).rejects.toThrow();
+  });
+  expect(mounted.console().state).toMatchObject({ sessionReady: true, vaultReady: false });
+  expect(mounted.workspace().getClient()?.currentGuard()?.principal?.accountId).toBe(rootId);
+  return rootId;
+}
+
+async function failureOf(work: () => Promise<unknown>): Promise<unknown> {
+  let failure: unknown;
+  await act(async () => {
+    failure = await work().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+  });
+  return failure;
+}
+
 describe("the test console on the app's workspace", () => {
   it("refuses a wrong password with the server's reason, and lists the 58 personas after the right one", async () => {
     const mounted = await mountConsole();
@@ -151,21 +197,19 @@ describe("the test console on the app's workspace", () => {
     expect(readTestActiveAccount(mounted.runtime.keyValue, state.tenantId)).toBe(rootId);
     expect(mounted.workspace().state.statusTone).toBe("success");
     expect(mounted.workspace().state.status).toMatch(/^已切换为 .+：已用 TEST 固定口令 572946/);
+
+    // Kept open on request; while the friend's sync began the root was still the one remembered.
+    const friendId = designPersonaId((await signInTestConsole(local.server.url)).session, "f1");
+    act(() => mounted.console().actions.open());
+    await act(() => mounted.console().actions.switchTo(friendId, true));
+    expect(mounted.console().state).toMatchObject({ activeAccountId: friendId, open: true });
+    expect(mounted.activeAtSync).toEqual([undefined, rootId]);
+    expect(readTestActiveAccount(mounted.runtime.keyValue, state.tenantId)).toBe(friendId);
   }, 60_000);
 
   it("rebinds a device whose keys are not this vault's, once", async () => {
     const mounted = await mountConsole();
-    const rootId = await asRootPersona(mounted);
-    // Another device's keys take the persona's place on the server.
-    await releaseDevice(rootId);
-    const other = await signInTestConsole(local.server.url);
-    const bare = await switchTestAccount(other.client, other.guard, rootId);
-    const keys = generateDeviceKeys(seededRandomSource("another device"));
-    await registerTestDevice(other.client, other.client.startSession(bare), {
-      deviceId: crypto.randomUUID(),
-      signingPublicKey: keys.signingPublicKey,
-      encryptionPublicKey: keys.encryptionPublicKey,
-    });
+    const rootId = await staleRootPersona(mounted, replaceDevice);
 
     local.server.control.recordCalls();
     await act(() => mounted.console().actions.restoreCurrentDevice());
@@ -173,31 +217,22 @@ describe("the test console on the app's workspace", () => {
     expect(callsTo("device/revoke")).toBe(1);
     expect(callsTo("device/register")).toBe(1);
     expect(mounted.console().state).toMatchObject({ activeAccountId: rootId, vaultReady: true });
-    expect(mounted.workspace().state.status).toBe(
-      "当前人物的本地设备已恢复；请回到连接页重试卡片",
-    );
+    expect(mounted.workspace().state.status).toBe("当前人物的本地设备已恢复；请回到连接页重试卡片");
   }, 60_000);
 
   it("revokes nothing when a server's error carries the mismatch's words", async () => {
     const mounted = await mountConsole();
-    const rootId = await asRootPersona(mounted);
-    await releaseDevice(rootId);
-    local.server.control.answer(
-      { method: "POST", path: "/api/v1/mobile/test/device/register" },
-      { status: 409, body: { error: { code: "DEVICE_CONFLICT", message: MISMATCH_WORDS } } },
-    );
+    await staleRootPersona(mounted, async (rootId) => {
+      await releaseDevice(rootId);
+      local.server.control.answer(
+        { method: "POST", path: "/api/v1/mobile/test/device/register" },
+        { status: 409, body: { error: { code: "DEVICE_CONFLICT", message: MISMATCH_WORDS } } },
+        2,
+      );
+    });
 
     local.server.control.recordCalls();
-    let failure: unknown;
-    await act(async () => {
-      failure = await mounted
-        .console()
-        .actions.restoreCurrentDevice()
-        .then(
-          () => undefined,
-          (error: unknown) => error,
-        );
-    });
+    const failure = await failureOf(() => mounted.console().actions.restoreCurrentDevice());
 
     expect(failure).toBeInstanceOf(Error);
     expect(callsTo("device/register")).toBe(1);

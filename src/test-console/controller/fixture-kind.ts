@@ -13,3 +13,12 @@ export function fixtureKindLabel(kind: string): string {
   if (!isConsoleFixtureKind(kind)) throw new Error(DESIGN_FIXTURE_ONLY_MESSAGE);
   return DESIGN_FIXTURE_LABEL;
 }
+
+/** Takes the chosen kind; any but the design circle throws and leaves the choice as it was. */
+export function chooseFixtureKind(
+  core: { update(patch: { fixtureKind: TestConsoleFixtureKind }): void },
+  kind: string,
+): void {
+  fixtureKindLabel(kind);
+  if (isConsoleFixtureKind(kind)) core.update({ fixtureKind: kind });
+}

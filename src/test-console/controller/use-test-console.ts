@@ -11,7 +11,7 @@ import {
 } from "./console-state.ts";
 import { tryAutomaticUnlock } from "./automatic-unlock.ts";
 import { createConsoleCore, type ConsoleCoreHandle } from "./create-console-core.ts";
-import { fixtureKindLabel, isConsoleFixtureKind } from "./fixture-kind.ts";
+import { chooseFixtureKind } from "./fixture-kind.ts";
 import { restoreCurrentDevice } from "./persona-switch.ts";
 import { createRebuildActions, type TestConsoleRebuildActions } from "./rebuild-actions.ts";
 import { usePreparedCircle } from "./use-prepared-circle.ts";
@@ -54,10 +54,7 @@ function consoleActions(handle: ConsoleCoreHandle, phone: PhoneAuth): TestConsol
     login: (credentials) => loginConsole(core, credentials),
     switchTo: (accountId, keepOpen) => core.switchTo(accountId, keepOpen),
     restoreCurrentDevice: () => restoreCurrentDevice(core),
-    setFixtureKind(kind) {
-      fixtureKindLabel(kind);
-      if (isConsoleFixtureKind(kind)) core.update({ fixtureKind: kind });
-    },
+    setFixtureKind: (kind) => chooseFixtureKind(core, kind),
   };
 }
 
