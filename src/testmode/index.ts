@@ -49,12 +49,7 @@ export {
   saveConnectJournal,
   clearConnectJournal,
 } from "./console/connect-journal.ts";
-export type { ConnectJournalRows } from "./console/connect-journal.ts";
-export {
-  readTestActiveAccount,
-  writeTestActiveAccount,
-  clearTestActiveAccount,
-} from "./console/test-active-account.ts";
+export { writeTestActiveAccount, clearTestActiveAccount } from "./console/test-active-account.ts";
 export {
   TEST_FIXTURE_ROLE_ACCOUNT_NAMES,
   TEST_FIXTURE_DEFAULT_ACCOUNT_NAME,
@@ -67,14 +62,12 @@ export {
   expandTestVaultCode,
 } from "./console/test-vault-code.ts";
 export {
-  TestAdministratorSessionRequiredError,
   currentTestSession,
   requireCurrentTestAdministratorSession,
   shouldStopTestAccountPreparation,
 } from "./console/test-administrator-session.ts";
-export { sameAccountDirectory, adoptAccountDirectory } from "./console/account-directory.ts";
+export { adoptAccountDirectory } from "./console/account-directory.ts";
 export { prepareFixtureVaultsSequentially } from "./console/prepare-fixture-vaults.ts";
-export type { PreparationFailure, PreparationProgress } from "./console/prepare-fixture-vaults.ts";
 export { startTestRebuildTimer } from "./console/test-rebuild-timer.ts";
 
 // The CONNECT acceptance run: its ports, ids and failures

@@ -65,7 +65,7 @@ describe("connect journal", () => {
     expect(loadConnectJournal(store, TENANT, ROOT)).toEqual({ rows: {} });
   });
 
-  it("round-trips the later ids and keeps well-formed rows beside a damaged one", () => {
+  it("round-trips the later ids and keeps every sound id of a damaged row", () => {
     const store = memoryKeyValueStorage();
     const rows: ConnectJournalRows = {
       "direct-ok": { ...ROW, inviteId: "55555555-5555-4555-8555-555555555555" },
@@ -78,13 +78,22 @@ describe("connect journal", () => {
       rootAccountId: ROOT,
       rows: {
         "sent-ok": ROW,
-        "sent-vno": { ...ROW, requestId: 7 },
+        // A request already sent keeps its id, so a resumed run sends the same request again.
+        "sent-vno": { ...ROW, consentId: 7, extra: "x" },
         "sent-rno": { ...ROW, inviteId: null },
         "sent-wait": "ids",
       },
     };
     expect(loadConnectJournal(storeWith(JSON.stringify(damaged)), TENANT, ROOT)).toEqual({
-      rows: { "sent-ok": ROW },
+      rows: {
+        "sent-ok": ROW,
+        "sent-vno": {
+          requestId: ROW.requestId,
+          contactActionId: ROW.contactActionId,
+          inviteActionId: ROW.inviteActionId,
+        },
+        "sent-rno": ROW,
+      },
     });
   });
 

@@ -13,15 +13,25 @@ export interface ConnectJournalRowIds {
   relationshipId?: string;
 }
 
-/** Row ids by the recipe's row id; the recipe records new ids into this same object. */
-export type ConnectJournalRows = Record<string, ConnectJournalRowIds>;
+/**
+ * Row ids by the recipe's row id; the recipe records new ids into this same object. A stored
+ * entry may lack ids its row had not reached, or ids that were damaged.
+ */
+export type ConnectJournalRows = Record<string, Partial<ConnectJournalRowIds>>;
 
 export interface ConnectJournal {
   readonly rows: ConnectJournalRows;
 }
 
-const REQUIRED_IDS = ["requestId", "contactActionId", "inviteActionId", "consentId"] as const;
-const LATER_IDS = ["inviteId", "noteCardId", "relationshipId"] as const;
+const ROW_ID_NAMES = [
+  "requestId",
+  "contactActionId",
+  "inviteActionId",
+  "consentId",
+  "inviteId",
+  "noteCardId",
+  "relationshipId",
+] as const;
 
 /** The tenant id stays as it is: the journal key is not percent-encoded. */
 export function connectJournalKey(tenantId: string): string {
@@ -56,26 +66,13 @@ function readStoredJournal(
   return { rootAccountId: parsed["rootAccountId"], rows: parsed["rows"] };
 }
 
-/** One stored row, or nothing when an id is missing or not a text: such a row is made anew. */
-function rowIdsOf(value: unknown): ConnectJournalRowIds | undefined {
+/** The row's ids that are texts; a damaged id is left out and the recipe makes it anew. */
+function rowIdsOf(value: unknown): Partial<ConnectJournalRowIds> | undefined {
   if (!isRecord(value)) return undefined;
-  const [requestId, contactActionId, inviteActionId, consentId] = REQUIRED_IDS.map(
-    (name) => value[name],
-  );
-  if (
-    typeof requestId !== "string" ||
-    typeof contactActionId !== "string" ||
-    typeof inviteActionId !== "string" ||
-    typeof consentId !== "string"
-  ) {
-    return undefined;
-  }
-  const ids: ConnectJournalRowIds = { requestId, contactActionId, inviteActionId, consentId };
-  for (const name of LATER_IDS) {
+  const ids: Partial<ConnectJournalRowIds> = {};
+  for (const name of ROW_ID_NAMES) {
     const id = value[name];
-    if (id === undefined) continue;
-    if (typeof id !== "string") return undefined;
-    ids[name] = id;
+    if (typeof id === "string") ids[name] = id;
   }
   return ids;
 }
