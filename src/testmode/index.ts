@@ -70,20 +70,16 @@ export { adoptAccountDirectory } from "./console/account-directory.ts";
 export { prepareFixtureVaultsSequentially } from "./console/prepare-fixture-vaults.ts";
 export { startTestRebuildTimer } from "./console/test-rebuild-timer.ts";
 
-// The CONNECT acceptance run: its ports, ids and failures
+// The CONNECT acceptance run: its ports, ids, result and failures
 export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts";
 export { DesignConnectError } from "./connect/design-connect-error.ts";
+export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
+export type { DesignConnectRecipeResult } from "./connect/design-connect-recipe.ts";
 export type {
   DesignConnectGraphCounts,
   DesignConnectPorts,
+  DesignConnectPriorIds,
   DesignConnectRowIds,
 } from "./connect/design-connect-ports.ts";
-export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
-export type {
-  DesignConnectPriorIds,
-  DesignConnectRecipeInput,
-  DesignConnectRecipeResult,
-} from "./connect/design-connect-recipe.ts";
-export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
 export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
 export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";

@@ -121,3 +121,6 @@ export interface DesignConnectRowIds {
   noteCardId?: string;
   relationshipId?: string;
 }
+
+/** The ids of each row by row id; a stored entry may lack the ids it had not reached yet. */
+export type DesignConnectPriorIds = Record<string, Partial<DesignConnectRowIds>>;

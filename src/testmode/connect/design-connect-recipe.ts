@@ -13,6 +13,7 @@ import {
 import type {
   DesignConnectGraphCounts,
   DesignConnectPorts,
+  DesignConnectPriorIds,
   DesignConnectRowIds,
 } from "./design-connect-ports.ts";
 import {
@@ -21,9 +22,6 @@ import {
   type DesignConnectRowRun,
 } from "./design-connect-row-run.ts";
 import { runWorkflowRow } from "./design-connect-workflow-row.ts";
-
-/** The ids of each row by row id; a stored entry may lack the ids it had not reached yet. */
-export type DesignConnectPriorIds = Record<string, Partial<DesignConnectRowIds>>;
 
 export interface DesignConnectRecipeInput {
   readonly ports: DesignConnectPorts;

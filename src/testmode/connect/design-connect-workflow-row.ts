@@ -1,9 +1,6 @@
 // A row through the introduction workflow: A asks B for one targeted introduction to C, and the
 // row stops where its stop kind says, each end state read back from the party that sees it.
-import {
-  DESIGN_CONNECT_DEFAULT_NOTE,
-  type DesignConnectBranch,
-} from "./design-connect-branches.ts";
+import { DESIGN_CONNECT_DEFAULT_NOTE } from "./design-connect-branches.ts";
 import type { DesignConnectTaskView } from "./design-connect-ports.ts";
 import {
   actAs,
@@ -193,12 +190,11 @@ async function verifyEstablished(
 }
 
 function evidence(
-  branch: DesignConnectBranch,
   run: DesignConnectRowRun,
   fields: { invite: boolean; note?: string; observed: string },
 ): DesignConnectEvidence {
   const { ids } = run;
-  return rowEvidence(branch, {
+  return rowEvidence(run.resolved.branch, {
     requestId: ids.requestId,
     contactActionId: ids.contactActionId,
     ...(fields.invite ? { inviteActionId: ids.inviteActionId } : {}),
@@ -216,7 +212,7 @@ export async function runWorkflowRow(run: DesignConnectRowRun): Promise<DesignCo
   if (branch.stop === "CONTACT_PENDING" || branch.stop === "MIDDLE_PENDING") {
     const viewer = branch.stop === "CONTACT_PENDING" ? parties.requester : parties.introducer;
     const observed = await verifySubmitted(run, viewer, ids.contactActionId, "CONTACT_B");
-    return evidence(branch, run, { invite: false, note, observed });
+    return evidence(run, { invite: false, note, observed });
   }
   await answerContact(run, parties);
   if (branch.stop === "CONTACT_REJECTED") {
@@ -229,13 +225,13 @@ export async function runWorkflowRow(run: DesignConnectRowRun): Promise<DesignCo
       leak,
     );
     const observed = `B 已拒绝；A 投影中该动作状态为 ${status}（终态原因已对 A 消毒）`;
-    return evidence(branch, run, { invite: false, observed });
+    return evidence(run, { invite: false, observed });
   }
   await inviteInvitee(run, parties);
   if (branch.stop === "INVITE_PENDING" || branch.stop === "RECEIVED_PENDING") {
     const viewer = branch.stop === "INVITE_PENDING" ? parties.requester : parties.invitee;
     const observed = await verifySubmitted(run, viewer, ids.inviteActionId, "INVITE_C");
-    return evidence(branch, run, { invite: true, note, observed });
+    return evidence(run, { invite: true, note, observed });
   }
   await answerInvite(run, parties);
   if (branch.stop === "INVITE_REJECTED") {
@@ -248,7 +244,7 @@ export async function runWorkflowRow(run: DesignConnectRowRun): Promise<DesignCo
       leak,
     );
     const observed = `C 已拒绝；A 投影中该动作状态为 ${status}（终态原因已对 A 消毒）`;
-    return evidence(branch, run, { invite: true, observed });
+    return evidence(run, { invite: true, observed });
   }
   const relationshipId = ids.relationshipId ?? ids.inviteActionId;
   ids.relationshipId = relationshipId;
@@ -266,5 +262,5 @@ export async function runWorkflowRow(run: DesignConnectRowRun): Promise<DesignCo
     "定向关系未在受邀人本机回读为已建立",
   );
   const observed = `targeted relationship ${relationshipId} established（双方确认）`;
-  return evidence(branch, run, { invite: true, note, observed });
+  return evidence(run, { invite: true, note, observed });
 }
