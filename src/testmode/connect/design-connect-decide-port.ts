@@ -1,7 +1,6 @@
 // The CONNECT decision port. An introducer refuses a contact only once the requester's brief has
 // been opened and kept on its own device, so the rebuild ends where a member's refusal would.
 import {
-  fetchMobileInbox,
   fetchPendingInboxSenderEncryptionKeys,
   fetchPendingInboxSenderKeys,
   fetchWorkflowTask,
@@ -92,17 +91,17 @@ async function briefHeld(context: OperationContext, binding: BriefCardBinding): 
 }
 
 /**
- * One receive-only pass over the actor's tasks. A key the server lists for a pending sender may
- * confirm or contradict a session route's key; it never brings in a device on its own word.
+ * One receive-only pass over the actor's tasks, under the keys of their session routes. A key the
+ * server lists for a pending sender may confirm or contradict a route's key for that device; no
+ * envelope is offered to vouch for a device, so the listing brings in none on its own word.
  */
 export async function receiveOnce(context: OperationContext, principal: Principal): Promise<void> {
   const { client, guard } = context;
   const tasks = await loadTasks(client, guard);
   const counterparts = await resolveCounterpartSenders({ context, tasks });
-  const [pendingSigning, pendingEncryption, pendingEnvelopes] = await Promise.all([
+  const [pendingSigning, pendingEncryption] = await Promise.all([
     fetchPendingInboxSenderKeys(client, guard),
     fetchPendingInboxSenderEncryptionKeys(client, guard),
-    fetchMobileInbox(client, guard),
   ]);
   const { trustedSenders, trustedSenderEncryptionKeys } = trustedSendersOfPass({
     principal,
@@ -110,7 +109,7 @@ export async function receiveOnce(context: OperationContext, principal: Principa
     counterparts,
     pendingSigning,
     pendingEncryption,
-    pendingEnvelopes,
+    pendingEnvelopes: [],
   });
   await receiveInboxOnly({ context, tasks, trustedSenders, trustedSenderEncryptionKeys });
 }

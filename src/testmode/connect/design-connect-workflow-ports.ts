@@ -1,6 +1,10 @@
 // The CONNECT ports over the production introduction workflow and relationship store: the same
 // calls, vault records and idempotency keys the workspace's own actions use.
-import { fetchWorkflowRelationships, fetchWorkflowTask } from "../../api/index.ts";
+import {
+  fetchWorkflowRelationships,
+  fetchWorkflowTask,
+  type OperationContext,
+} from "../../api/index.ts";
 import {
   erasePhoneInviteBridgeByRelationship,
   deletePhoneFriendProfile,
@@ -42,12 +46,11 @@ function inviteReplayMessage(actionId: string, acknowledged: string): string {
 
 /** The task, as the acting identity sees it, of every view; a task that fails to load is left out. */
 async function tasksOfViews(
-  options: DesignConnectDriverOptions,
+  context: OperationContext,
   requestIds: readonly string[],
 ): Promise<WorkflowTaskView[]> {
-  const guard = options.getGuard();
   const settled = await Promise.allSettled(
-    requestIds.map((requestId) => fetchWorkflowTask(options.client, guard, requestId)),
+    requestIds.map((requestId) => fetchWorkflowTask(context.client, context.guard, requestId)),
   );
   return settled.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
 }
@@ -67,7 +70,7 @@ async function readRelationships(
     );
     if (missing.length > 0) {
       const requestIds = [...new Set(missing.map((view) => view.requestId ?? ""))];
-      const tasks = await tasksOfViews(options, requestIds);
+      const tasks = await tasksOfViews(context, requestIds);
       // An accepted targeted relationship whose record has not reached this vault yet.
       await synchronizeTargetedRelationships({ context, tasks, views: missing });
     }
