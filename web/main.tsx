@@ -12,7 +12,7 @@ import {
 } from "../src/relationships/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
-import { useTestConsole } from "../src/test-console/index.ts";
+import { TestConsoleScreen, useTestConsole } from "../src/test-console/index.ts";
 import { expandTestVaultCode } from "../src/testmode/index.ts";
 import "./offline-app.ts";
 
@@ -49,8 +49,9 @@ const host = createWebAppHost({
     OnboardingDialog,
     useOnboarding,
     testPersonName,
-    // A TEST space's console controller, and the six-digit code its vaults open with.
+    // A TEST space's console controller and screen, and the six-digit code its vaults open with.
     useTestConsole,
+    TestConsoleScreen,
     expandTestVaultCode,
   },
 });

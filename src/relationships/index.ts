@@ -19,3 +19,7 @@ export { relationshipItems } from "./model/relationship-items.ts";
 export { relationshipGraphModel } from "./model/relationship-graph-model.ts";
 export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
 export type { RelationshipItem } from "./model/relationship-model-types.ts";
+
+// The star-map lab, opened from the test console
+export { NebulaLabScreen } from "./star-map/lab/NebulaLabScreen.tsx";
+export { canOpenNebulaLab } from "./star-map/lab/nebula-lab-data.ts";

@@ -2,3 +2,6 @@
 
 // The controller of one TEST space's console
 export { useTestConsole } from "./controller/use-test-console.ts";
+
+// The console screen, as the app fills the shell's slot
+export { TestConsoleScreen } from "./screen/TestConsoleScreen.tsx";

@@ -1,6 +1,6 @@
 // Theme and appearance
 export { type ThemeColors, colors, darkColors } from "./palette.ts";
-export { avatarTintFor, hexWithAlpha, font, spacing } from "./theme.ts";
+export { avatarTintFor, hexWithAlpha, font, spacing, typography } from "./theme.ts";
 export {
   useAppearance,
   useThemeColors,
@@ -22,6 +22,7 @@ export { Field, FieldIssue, type FieldProps } from "./Field.tsx";
 export { Hint } from "./Hint.tsx";
 export { Card } from "./Card.tsx";
 export { Busy } from "./Busy.tsx";
+export { useOperation, type Operation } from "./use-operation.ts";
 export { AvatarPhotoFrame } from "./AvatarPhotoFrame.tsx";
 export { avatarInitial } from "./person-avatar.ts";
 export { PersonAvatar } from "./PersonAvatar.tsx";

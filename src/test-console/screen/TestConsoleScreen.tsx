@@ -1,0 +1,269 @@
+// The test console of a TEST space ("测试工作台"): it renders the console controller's state and
+// calls its actions; it holds only form input and a few open/closed flags of its own.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { AccessibilityInfo, Pressable, StyleSheet, View } from "react-native";
+import { testPersonName } from "../../contracts/mobile/index.ts";
+import { canOpenNebulaLab, NebulaLabScreen } from "../../relationships/index.ts";
+import type { MobileWorkspace, WorkspaceMode } from "../../shell/index.ts";
+import {
+  AppText,
+  Hint,
+  KeyboardScrollView,
+  PageHeader,
+  useOperation,
+  useThemeColors,
+  type Operation,
+} from "../../ui/index.ts";
+import {
+  TEST_ADMIN_LOGIN_FAILURE_MESSAGE,
+  testConsoleTenantLabel,
+} from "../model/console-failure-messages.ts";
+import {
+  isTestConsoleScreenValue,
+  type ShellConsoleValue,
+  type TestConsoleScreenValue,
+} from "./console-screen-value.ts";
+import { isRebuilding, rebuildAnnouncement } from "./console-screen-text.ts";
+import { DeviceCard, LabCard, LoginCard } from "./ConsoleCards.tsx";
+import { PersonaCard } from "./PersonaCard.tsx";
+import { PhoneAuthCard } from "./PhoneAuthCard.tsx";
+import { RebuildCard } from "./RebuildCard.tsx";
+import { TestRelationshipMaintenance } from "./TestRelationshipMaintenance.tsx";
+
+export interface TestConsoleScreenProps {
+  /** The console controller; the shell types it narrowly. */
+  readonly value: ShellConsoleValue;
+  readonly tenantMode: WorkspaceMode;
+  readonly workspace?: MobileWorkspace | undefined;
+  readonly initialTenant?: string | undefined;
+  readonly onClose: () => void;
+  readonly onChangeTenant: () => Promise<void>;
+}
+
+const local = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  changeTenant: { minHeight: 44, minWidth: 72, alignItems: "center", justifyContent: "center" },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.7 },
+});
+
+export function TestConsoleScreen(props: TestConsoleScreenProps): ReactNode {
+  const { value } = props;
+  if (!isTestConsoleScreenValue(value)) {
+    // A shell wired to another controller: the console cannot render it, but can be left.
+    return <PageHeader title="测试工作台" variant="detail" onBack={props.onClose} />;
+  }
+  return <ConsoleScreen {...props} value={value} />;
+}
+
+function ChangeTenantButton({ busy, onPress }: { busy: boolean; onPress: () => void }): ReactNode {
+  const palette = useThemeColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="切换空间"
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        local.changeTenant,
+        busy ? local.disabled : pressed ? local.pressed : undefined,
+      ]}
+    >
+      <AppText style={{ color: palette.jade }}>切换空间</AppText>
+    </Pressable>
+  );
+}
+
+/** Tells the screen reader of the rebuild at its start and end, every fifth step and on failure. */
+function useRebuildAnnouncements(rebuild: TestConsoleScreenValue["state"]["rebuild"]): void {
+  const latest = useRef(rebuild);
+  latest.current = rebuild;
+  const { status, phase, current, total, error } = rebuild;
+  useEffect(() => {
+    const text = rebuildAnnouncement(latest.current);
+    if (text !== undefined) AccessibilityInfo.announceForAccessibility(text);
+  }, [status, phase, current, total, error]);
+}
+
+interface ConsoleScreenProps extends TestConsoleScreenProps {
+  readonly value: TestConsoleScreenValue;
+}
+
+function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
+  const { value, tenantMode, workspace, onClose } = props;
+  const initialTenant = props.initialTenant ?? "";
+  const { state, actions, runner } = value;
+  const operation = useOperation();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [loginError, setLoginError] = useState("");
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [confirmText, setConfirmText] = useState("");
+  const [labOpen, setLabOpen] = useState(false);
+  const [code, setCode] = useState("");
+  const latestActions = useRef(actions);
+  latestActions.current = actions;
+
+  const { rebuild, preparation, sessionReady, tenantId, activeAccountId } = state;
+  const rebuilding = isRebuilding(rebuild.status);
+  const busy = runner.busy || operation.busy || preparation.status === "RUNNING" || rebuilding;
+  const resetBlocked = busy || rebuild.status === "INTERRUPTED";
+  const loginSlug = state.tenantSlug.trim() || initialTenant.trim();
+  const labAllowed = canOpenNebulaLab(tenantMode, sessionReady, tenantId);
+
+  useEffect(() => {
+    setLabOpen(false);
+    setCode("");
+    latestActions.current.resetPhoneAuth();
+  }, [tenantMode, sessionReady, tenantId, activeAccountId]);
+  useRebuildAnnouncements(rebuild);
+
+  if (labOpen && labAllowed) {
+    return (
+      <NebulaLabScreen key={tenantId} tenantKey={tenantId} onClose={() => setLabOpen(false)} />
+    );
+  }
+
+  const run: Operation["run"] = operation.run;
+  const submitLogin = () =>
+    run(async () => {
+      setLoginError("");
+      const signedIn = await actions.login({ tenantSlug: loginSlug, username, password });
+      if (signedIn) {
+        setUsername("");
+        setPassword("");
+      } else {
+        setLoginError(TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
+      }
+    });
+  const confirmReset = () => {
+    const typed = confirmText;
+    void run(async () => {
+      await actions.resetTestData(typed);
+      setConfirmText("");
+      setConfirmOpen(false);
+    });
+  };
+  const sendCode = () =>
+    run(async () => {
+      setCode("");
+      await actions.resetPhoneAuth();
+      await actions.requestPhoneAuth();
+    });
+  const verifyWith = (verify: () => Promise<unknown>) =>
+    run(async () => {
+      await verify();
+      setCode("");
+    });
+  const switchTo = (accountId: string) => {
+    const unlockedAtPress = state.vaultReady;
+    void run(async () => {
+      await actions.switchTo(accountId);
+      if (unlockedAtPress) onClose();
+    });
+  };
+  const maintenanceShown =
+    tenantMode === "TEST" &&
+    sessionReady &&
+    state.vaultReady &&
+    workspace !== undefined &&
+    workspace.state.mode === "TEST" &&
+    workspace.state.accountId === activeAccountId;
+  const errors = [operation.error, state.connectError, loginError].filter((text) => text !== "");
+
+  return (
+    <View style={local.screen}>
+      <PageHeader
+        title="测试工作台"
+        variant="detail"
+        onBack={onClose}
+        right={<ChangeTenantButton busy={busy} onPress={() => void run(props.onChangeTenant)} />}
+      />
+      <KeyboardScrollView
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        contentContainerStyle={local.content}
+      >
+        <Hint>{testConsoleTenantLabel(state.tenantSlug, initialTenant)}</Hint>
+        <Hint>
+          {`当前 ${state.activeAccountName === "" ? "管理员" : testPersonName(state.activeAccountName)}`}
+        </Hint>
+        {errors.map((text, index) => (
+          <Hint key={`${String(index)}:${text}`} error>
+            {text}
+          </Hint>
+        ))}
+        {!sessionReady && !rebuilding ? (
+          <LoginCard
+            username={username}
+            password={password}
+            busy={busy}
+            onUsernameChange={(text) => {
+              setUsername(text);
+              setLoginError("");
+            }}
+            onPasswordChange={(text) => {
+              setPassword(text);
+              setLoginError("");
+            }}
+            onSubmit={() => void submitLogin()}
+          />
+        ) : null}
+        {sessionReady || rebuild.status !== "IDLE" ? (
+          <RebuildCard
+            state={state}
+            busy={busy}
+            resetBlocked={resetBlocked}
+            confirmOpen={confirmOpen}
+            confirmText={confirmText}
+            onToggleConfirm={() => setConfirmOpen((open) => !open)}
+            onConfirmTextChange={setConfirmText}
+            onConfirmReset={confirmReset}
+            onResume={() => void run(() => actions.resumeRebuild())}
+          />
+        ) : null}
+        {sessionReady ? (
+          <>
+            {labAllowed ? <LabCard busy={busy} onOpen={() => setLabOpen(true)} /> : null}
+            {tenantMode === "TEST" && state.phoneAuth.provider !== "UNAVAILABLE" ? (
+              <PhoneAuthCard
+                phoneAuth={state.phoneAuth}
+                busy={busy}
+                code={code}
+                onCodeChange={setCode}
+                onSend={() => void sendCode()}
+                onVerify={() => void verifyWith(() => actions.verifyPhoneAuth(code))}
+                onVerifyWithFixture={() => void verifyWith(() => actions.verifyTestPhoneAuth())}
+              />
+            ) : null}
+            {maintenanceShown ? (
+              <TestRelationshipMaintenance
+                key={JSON.stringify([
+                  tenantId,
+                  activeAccountId,
+                  workspace.state.workflowIdentityKey ?? "",
+                ])}
+                workspace={workspace}
+                tenantId={tenantId}
+                busy={busy}
+                run={run}
+              />
+            ) : null}
+            <PersonaCard
+              state={state}
+              busy={busy}
+              onQueryChange={actions.setQuery}
+              onSwitch={switchTo}
+            />
+            <DeviceCard
+              disabled={busy || activeAccountId === ""}
+              onRestore={() => void run(() => actions.restoreCurrentDevice())}
+            />
+          </>
+        ) : null}
+      </KeyboardScrollView>
+    </View>
+  );
+}
