@@ -47,6 +47,18 @@ interface RawPublication {
   publication: string;
 }
 
+function publicationRow(raw: RawPublication): TestPublicationRow {
+  return {
+    accountId: raw.account_id,
+    tenantId: raw.tenant_id,
+    revision: raw.revision,
+    updatedAt: raw.updated_at,
+    publisherDeviceId: raw.publisher_device_id,
+    profileVersion: raw.profile_version,
+    publication: JSON.parse(raw.publication) as unknown,
+  };
+}
+
 /** The TEST space's plain profile publications, their first-degree grants and operations. */
 export class TestProfilePublicationStore {
   constructor(private readonly db: Database.Database) {
@@ -61,16 +73,15 @@ export class TestProfilePublicationStore {
     const raw = this.db
       .prepare("SELECT * FROM test_profile_publications WHERE account_id = ?")
       .get(accountId) as RawPublication | undefined;
-    if (raw === undefined) return undefined;
-    return {
-      accountId: raw.account_id,
-      tenantId: raw.tenant_id,
-      revision: raw.revision,
-      updatedAt: raw.updated_at,
-      publisherDeviceId: raw.publisher_device_id,
-      profileVersion: raw.profile_version,
-      publication: JSON.parse(raw.publication) as unknown,
-    };
+    return raw === undefined ? undefined : publicationRow(raw);
+  }
+
+  /** Every publication of the space by account, in one read. */
+  publicationsOfTenant(tenantId: string): Map<string, TestPublicationRow> {
+    const rows = this.db
+      .prepare("SELECT * FROM test_profile_publications WHERE tenant_id = ?")
+      .all(tenantId) as RawPublication[];
+    return new Map(rows.map((raw) => [raw.account_id, publicationRow(raw)]));
   }
 
   savePublication(row: TestPublicationRow): void {
@@ -92,6 +103,23 @@ export class TestProfilePublicationStore {
         row.profileVersion,
         JSON.stringify(row.publication),
       );
+  }
+
+  /** Every owner's first-degree recipients in the space, each in grant order, in one read. */
+  recipientsOfTenant(tenantId: string): Map<string, string[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT owner_account_id, recipient_account_id FROM test_profile_grants
+          WHERE tenant_id = ? ORDER BY owner_account_id, position, recipient_account_id`,
+      )
+      .all(tenantId) as { owner_account_id: string; recipient_account_id: string }[];
+    const byOwner = new Map<string, string[]>();
+    for (const row of rows) {
+      const recipients = byOwner.get(row.owner_account_id) ?? [];
+      recipients.push(row.recipient_account_id);
+      byOwner.set(row.owner_account_id, recipients);
+    }
+    return byOwner;
   }
 
   /** The owner's first-degree recipients, in the order they were granted. */

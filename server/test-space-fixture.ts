@@ -74,7 +74,7 @@ function iso(ms: number): string {
 export function fixtureAccountViews(store: ServerStore, tenantId: string): TestAdminAccountView[] {
   return store.testSpace.fixtureAccounts(tenantId).map((row) => ({
     accountId: row.accountId,
-    displayName: store.identity.account(row.accountId)?.displayName ?? "",
+    displayName: row.displayName,
     role: row.role,
     organization: row.organization,
     region: row.region,

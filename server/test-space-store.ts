@@ -85,6 +85,11 @@ export interface TestSessionRow {
   revokedAt: number | null;
 }
 
+/** A fixture account with the name the account itself holds. */
+export interface TestFixtureMember extends TestFixtureAccountRow {
+  displayName: string;
+}
+
 interface RawFixtureAccount {
   account_id: string;
   tenant_id: string;
@@ -211,12 +216,16 @@ export class TestSpaceStore {
       );
   }
 
-  /** Every account of the space's fixture, in member order. */
-  fixtureAccounts(tenantId: string): TestFixtureAccountRow[] {
+  /** Every account of the space's fixture with its name, in member order, in one read. */
+  fixtureAccounts(tenantId: string): TestFixtureMember[] {
     const rows = this.db
-      .prepare("SELECT * FROM test_fixture_accounts WHERE tenant_id = ? ORDER BY position")
-      .all(tenantId) as RawFixtureAccount[];
-    return rows.map(fixtureAccountRow);
+      .prepare(
+        `SELECT f.*, a.display_name FROM test_fixture_accounts f
+           LEFT JOIN accounts a ON a.account_id = f.account_id
+          WHERE f.tenant_id = ? ORDER BY f.position`,
+      )
+      .all(tenantId) as (RawFixtureAccount & { display_name: string | null })[];
+    return rows.map((raw) => ({ ...fixtureAccountRow(raw), displayName: raw.display_name ?? "" }));
   }
 
   fixtureAccount(tenantId: string, accountId: string): TestFixtureAccountRow | undefined {

@@ -47,14 +47,10 @@ function requirePublisher(context: RouteContext): Publisher {
     requireTestCaller(context),
     403,
   );
-  const { identity, testSpace } = context.store;
-  const fixture = testSpace
+  const fixture = context.store.testSpace
     .fixtureAccounts(tenant.id)
     .filter((row) => row.status === "ACTIVE")
-    .map((row) => ({
-      accountId: row.accountId,
-      displayName: identity.account(row.accountId)?.displayName ?? "",
-    }));
+    .map(({ accountId, displayName }) => ({ accountId, displayName }));
   if (!fixture.some((row) => row.accountId === session.accountId)) {
     throw new HttpError(403, "FORBIDDEN", "当前测试账号不在固定账号之列");
   }
@@ -86,20 +82,26 @@ function secondTier(publication: TestProfilePublication): TestProfilePublication
   return { both: publication.both, first: {}, relationMarking: "none", annotations: {} };
 }
 
+/** What the snapshot reads of the space, once for all its entries. */
+interface SpacePublications {
+  publications: Map<string, TestPublicationRow>;
+  recipients: Map<string, string[]>;
+}
+
 function entryFor(
-  context: RouteContext,
+  space: SpacePublications,
   viewer: Publisher,
   member: Publisher["fixture"][number],
 ): TestProfileSnapshotEntry {
   const { accountId, displayName } = member;
-  const store = context.store.testPublications;
-  const row = store.publication(accountId);
+  const row = space.publications.get(accountId);
   if (row === undefined) {
     return { state: accountId === viewer.accountId ? "PENDING" : "SEED", accountId, displayName };
   }
   const publication = row.publication as TestProfilePublication;
   const first =
-    accountId === viewer.accountId || store.recipients(accountId).includes(viewer.accountId);
+    accountId === viewer.accountId ||
+    (space.recipients.get(accountId) ?? []).includes(viewer.accountId);
   return {
     state: "PUBLISHED",
     accountId,
@@ -114,7 +116,11 @@ function entryFor(
 function snapshot(context: RouteContext): JsonReply {
   const viewer = requirePublisher(context);
   const store = context.store.testPublications;
-  const own = store.publication(viewer.accountId);
+  const space: SpacePublications = {
+    publications: store.publicationsOfTenant(viewer.tenantId),
+    recipients: store.recipientsOfTenant(viewer.tenantId),
+  };
+  const own = space.publications.get(viewer.accountId);
   const body = parseTestProfileSnapshot({
     tenantId: viewer.tenantId,
     viewerAccountId: viewer.accountId,
@@ -129,9 +135,9 @@ function snapshot(context: RouteContext): JsonReply {
             updatedAt: own.updatedAt,
             profilePublisherDeviceId: own.publisherDeviceId,
             profileVersion: own.profileVersion,
-            firstRecipients: store.recipients(viewer.accountId),
+            firstRecipients: space.recipients.get(viewer.accountId) ?? [],
           },
-    entries: viewer.fixture.map((member) => entryFor(context, viewer, member)),
+    entries: viewer.fixture.map((member) => entryFor(space, viewer, member)),
   });
   return reply(200, body);
 }

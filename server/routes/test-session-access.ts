@@ -178,11 +178,7 @@ export function testSessionView(
 ): TestSession {
   const { identity, testSpace } = context.store;
   const fixture = testSpace.fixtureAccounts(tenant.id);
-  const named = fixture.map((row) => ({
-    row,
-    displayName: identity.account(row.accountId)?.displayName ?? "",
-  }));
-  const current = named.find(({ row }) => row.accountId === session.accountId);
+  const current = fixture.find((row) => row.accountId === session.accountId);
   const device = session.deviceId === null ? undefined : identity.device(session.deviceId);
   return parseWire(testSessionSchema, {
     tenant: { id: tenant.id, slug: tenant.slug, name: tenant.name, mode: "TEST" },
@@ -192,18 +188,18 @@ export function testSessionView(
     fixtureRequired: fixture.length === 0,
     account: current
       ? {
-          accountId: current.row.accountId,
+          accountId: current.accountId,
           displayName: current.displayName,
-          role: current.row.role,
+          role: current.role,
           synthetic: true,
         }
       : null,
     device: device?.status === "ACTIVE" ? deviceView(device, null) : null,
-    switchableAccounts: named
-      .filter(({ row }) => row.status === "ACTIVE")
-      .map(({ row, displayName }) => ({
+    switchableAccounts: fixture
+      .filter((row) => row.status === "ACTIVE")
+      .map((row) => ({
         accountId: row.accountId,
-        displayName,
+        displayName: row.displayName,
         role: row.role,
         synthetic: true,
       })),
