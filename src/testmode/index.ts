@@ -75,11 +75,6 @@ export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts
 export { DesignConnectError } from "./connect/design-connect-error.ts";
 export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
 export type { DesignConnectRecipeResult } from "./connect/design-connect-recipe.ts";
-export type {
-  DesignConnectGraphCounts,
-  DesignConnectPorts,
-  DesignConnectPriorIds,
-  DesignConnectRowIds,
-} from "./connect/design-connect-ports.ts";
+export type { DesignConnectGraphCounts } from "./connect/design-connect-ports.ts";
 export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
 export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";
