@@ -1,6 +1,6 @@
 // "Prepare all" of the test console: the 58 personas of the design circle prepared one after the
 // other through the local server (in process, on this thread), each with a real vault file, by
-// the workspace controller of the app's own runtime. Printed per persona: its time and the
+// the console's own preparation over the workspace controller of the app's runtime. Printed per persona: its time and the
 // shares of PBKDF2 (the vault's derivation), sealing (the vault's record cipher, from a sampling
 // profile) and HTTP (the union of its fetches). Floor, in the same run: one bare PBKDF2 at the
 // vault's iteration count per derivation made, plus as many bare round trips to the same server
@@ -25,12 +25,11 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { nodeSqliteService } from "../src/platform/sqlite.node.ts";
 import type { PlatformFetch } from "../src/shell/runtime/fetch-with-base.ts";
 import type { RuntimePlatform } from "../src/shell/runtime/runtime-services.ts";
-import { resetTestData, seedTestSyntheticAccounts } from "../src/testmode/test-endpoint-calls.ts";
 import { testMobileApi } from "../src/testmode/test-mobile-api.ts";
 import { PBKDF2_ITERATIONS } from "../src/vault/crypto/key-derivation.ts";
 import { report } from "./harness.ts";
 import { startSealProfile } from "./seal-profile.ts";
-import { prepareAllThroughWorkspace } from "./test-console-preparation.ts";
+import { prepareAllThroughConsole } from "./test-console-preparation.ts";
 import { coveredMs, timedPiece, type Interval } from "./time-shares.ts";
 
 const ADMIN = { username: "bench-admin", password: "a bench password" };
@@ -112,19 +111,15 @@ async function bareFloors(token: string): Promise<{ pbkdf2Ms: number; tripMs: nu
   return { pbkdf2Ms: median(derivations), tripMs: median(trips) };
 }
 
-// A fresh design circle: the space reset, then seeded, as the rebuild does before preparing.
-const setupClient = runtime.createClient();
-let admin: TestSessionResponse = await loginTestAdministrator(setupClient, {
+// The server starts with its design circle seeded; this login only serves the bare round trips.
+const admin: TestSessionResponse = await loginTestAdministrator(runtime.createClient(), {
   tenantSlug: "test",
   ...ADMIN,
 });
-const reset = await resetTestData(setupClient, setupClient.startSession(admin), "test");
-admin = { token: reset.token, session: reset.session };
-await seedTestSyntheticAccounts(setupClient, setupClient.startSession(admin), "DESIGN_MOCK_CIRCLE");
 const before = await bareFloors(admin.token);
 
 const seal = await startSealProfile();
-const run = await prepareAllThroughWorkspace({ runtime, admin: ADMIN });
+const run = await prepareAllThroughConsole({ runtime, admin: ADMIN });
 const sealing = await seal.stop();
 const after = await bareFloors(run.adminToken);
 
@@ -134,7 +129,7 @@ const last = windows.at(-1)?.end ?? 0;
 const within = (intervals: readonly Interval[]) =>
   intervals.filter((interval) => interval.start >= first && interval.end <= last).length;
 const rows = windows.map((window) => ({
-  name: window.displayName,
+  name: window.label,
   ms: window.end - window.start,
   pbkdf2Ms: coveredMs(derivations, window),
   sealMs: coveredMs(sealing, window),
