@@ -145,7 +145,7 @@ function interruptBeforeStart(core: TestConsoleCore, message: string): undefined
   return undefined;
 }
 
-/** Seeds the circle and prepares every persona, or only the given failures; see the console. */
+/** Seeds the circle and prepares every persona, or only the given failures, then restores one. */
 export async function prepareAllPersonas(
   core: TestConsoleCore,
   failures?: readonly { accountId: string }[],
