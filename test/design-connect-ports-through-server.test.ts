@@ -21,11 +21,18 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { EMPTY_REFERRAL_PUBLIC_PROFILE, loadTaskBrief } from "../src/workflow/index.ts";
 import { DESIGN_CONNECT_PHONES } from "../src/testmode/design-connect-phones.ts";
 import type { DesignConnectDriverOptions } from "../src/testmode/connect/design-connect-actor.ts";
 import { BRIEF_NOT_HELD_MESSAGE } from "../src/testmode/connect/design-connect-decide-port.ts";
 import { createDesignConnectDriverPorts } from "../src/testmode/connect/design-connect-driver-ports.ts";
-import type { DesignConnectPorts } from "../src/testmode/connect/design-connect-ports.ts";
+import type {
+  DesignConnectPorts,
+  DesignConnectPriorIds,
+} from "../src/testmode/connect/design-connect-ports.ts";
+import { resolveDesignConnectBranches } from "../src/testmode/connect/design-connect-plan.ts";
+import { runDesignConnectRecipe } from "../src/testmode/connect/design-connect-recipe.ts";
+import { createDesignConnectRequestPacer } from "../src/testmode/connect/design-connect-request-pacer.ts";
 import {
   generateDeviceKeys,
   MobileVault,
@@ -131,6 +138,7 @@ async function consoleDriver() {
   const ports = createDesignConnectDriverPorts(options);
   const id = (designId: string) => designPersonaId(admin.session, designId);
   return {
+    client,
     tenantId,
     ports,
     id,
@@ -253,7 +261,16 @@ describe("a targeted introduction to its end through the server", () => {
       introducerAccountId: id("f3"),
     });
     const card = { requestId, actionId: contactActionId, recipientAccountId: id("f3"), note };
-    await ports.sendTaskNote!({ ...card, cardId: ports.newId() });
+    const cardId = ports.newId();
+    await ports.sendTaskNote!({ ...card, cardId });
+    await ports.sendTaskNote!({ ...card, cardId });
+    const scope = { tenantId: driver.tenantId, accountId: id("me"), requestId };
+    expect((await loadTaskBrief(driver.persona("me").unlocked, scope))?.brief).toEqual({
+      goal: note,
+      necessaryBackground: note,
+      targetPerson: "希望认识并交流方向",
+      exchangeValue: EMPTY_REFERRAL_PUBLIC_PROFILE,
+    });
 
     await driver.actAs("f3");
     await ports.decide({ requestId, actionId: contactActionId, decision: "ACCEPTED" });
@@ -352,4 +369,63 @@ describe("phone invites through the server", () => {
       expect.objectContaining({ inviteId, status: "PENDING" }),
     );
   });
+});
+
+// What a rerun must never send again: a request, an action, a decision, an invite or its acceptance.
+const CREATING =
+  /\/workflow\/requests$|\/actions(\/[^/]+\/decision)?$|\/phone-friends\/(invites|accept)$/;
+
+describe("the console's CONNECT run over these ports", () => {
+  it("brings the 10 rows to their end states, and a rerun only reads them back", async () => {
+    const driver = await consoleDriver();
+    const accounts = driver.accounts();
+    const actors = new Set(
+      resolveDesignConnectBranches(accounts).flatMap((row) =>
+        [row.requesterAccountId, row.introducerAccountId, row.inviteeAccountId].filter(
+          (accountId): accountId is string => accountId !== undefined,
+        ),
+      ),
+    );
+    for (const designId of ["s28", "p1"]) actors.add(driver.id(designId));
+    for (const accountId of actors) {
+      await driver.ports.delegateTo({ accountId, purpose: "prepare" });
+    }
+    await driver.actAs("me");
+    // Node runs skip the spacing; the order through the pacer stays.
+    const run = (priorIds: DesignConnectPriorIds) =>
+      driver.client.withRequestScheduler(
+        createDesignConnectRequestPacer({ wait: () => Promise.resolve() }),
+        () => runDesignConnectRecipe({ ports: driver.ports, accounts, priorIds }),
+      );
+    const creating = () =>
+      local.server.control.calls.filter(
+        (call) => call.method === "POST" && CREATING.test(call.path.split("?")[0] ?? ""),
+      );
+    const priorIds: DesignConnectPriorIds = {};
+    local.server.control.recordCalls(true);
+    const first = await run(priorIds);
+    // Seven requests with their actions and decisions, three invites and one acceptance.
+    expect(creating().length).toBeGreaterThan(20);
+    expect(first.rowsExecuted).toBe(10);
+    expect(first.evidence.map((row) => [row.rowId, row.stop])).toEqual([
+      ["sent-wait", "CONTACT_PENDING"],
+      ["sent-ok", "ESTABLISHED"],
+      ["sent-vno", "CONTACT_REJECTED"],
+      ["sent-rno", "INVITE_REJECTED"],
+      ["direct-ok", "PHONE_ACCEPTED"],
+      ["direct-invite", "PHONE_PENDING"],
+      ["middle-wait-1", "MIDDLE_PENDING"],
+      ["middle-wait-2", "MIDDLE_PENDING"],
+      ["received-relayed", "RECEIVED_PENDING"],
+      ["received-phone", "PHONE_PENDING"],
+    ]);
+
+    const ids = structuredClone(priorIds);
+    local.server.control.reset();
+    local.server.control.recordCalls(true);
+    const again = await run(priorIds);
+    expect(again.evidence).toEqual(first.evidence);
+    expect(priorIds).toEqual(ids);
+    expect(creating()).toEqual([]);
+  }, 240_000);
 });

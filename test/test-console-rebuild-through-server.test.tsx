@@ -18,6 +18,7 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
 import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
 import type { TestRebuildState } from "../src/test-console/controller/console-state.ts";
+import { PREPARED_CIRCLE_RECORD } from "../src/test-console/controller/prepared-circle.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
 import { connectJournalKey } from "../src/testmode/console/connect-journal.ts";
 import { designConnectRootAccountId } from "../src/testmode/index.ts";
@@ -351,6 +352,16 @@ describe("the test console's rebuild through the local server", () => {
       });
       expect(mounted.workspace().state.status).toMatch(/^CONNECT 验收已执行 10\/10 行/);
       firstRebuild = expectConnectedServer(state.tenantId);
+      cleanup();
+
+      // A later controller finds no unfinished rebuild, and the circle prepared by its vaults.
+      const later = await mountConsole(mounted.runtime);
+      await login(later);
+      await waitFor(
+        () => expect(later.console().state.preparation).toEqual(PREPARED_CIRCLE_RECORD),
+        STEP,
+      );
+      expect(later.console().state.rebuild.status).toBe("IDLE");
       cleanup();
     },
     REBUILD,

@@ -50,11 +50,12 @@ interface Mounted {
   readonly runtime: AppWorkspaceRuntime;
   /** What the active persona record of the tenant held each time the workspace's sync began. */
   readonly activeAtSync: (string | undefined)[];
+  unmount(): void;
 }
 
 /** The console over the app's workspace controller, booted and signed out. */
-async function mountConsole(): Promise<Mounted> {
-  const runtime = await appRuntime();
+async function mountConsole(given?: AppWorkspaceRuntime): Promise<Mounted> {
+  const runtime = given ?? (await appRuntime());
   const holder: { workspace?: MobileWorkspace } = {};
   const activeAtSync: (string | undefined)[] = [];
   function Space(props: { children?: ReactNode }) {
@@ -76,13 +77,13 @@ async function mountConsole(): Promise<Mounted> {
       <MobileWorkspaceProvider workspace={workspace}>{props.children}</MobileWorkspaceProvider>
     );
   }
-  const { result } = renderHook(() => useTestConsole(), { wrapper: Space });
+  const { result, unmount } = renderHook(() => useTestConsole(), { wrapper: Space });
   const workspace = () => {
     if (holder.workspace === undefined) throw new Error("no workspace rendered");
     return holder.workspace;
   };
   await waitFor(() => expect(workspace().state.boot).toBe("READY"), SERVER_STEP);
-  return { console: () => result.current, workspace, runtime, activeAtSync };
+  return { console: () => result.current, workspace, runtime, activeAtSync, unmount };
 }
 
 async function login(mounted: Mounted, password = TEST_CONSOLE_ADMIN.password): Promise<boolean> {
@@ -205,6 +206,24 @@ describe("the test console on the app's workspace", () => {
     expect(mounted.console().state).toMatchObject({ activeAccountId: friendId, open: true });
     expect(mounted.activeAtSync).toEqual([undefined, rootId]);
     expect(readTestActiveAccount(mounted.runtime.keyValue, state.tenantId)).toBe(friendId);
+  }, 60_000);
+
+  it("opens the remembered persona by itself on the next start, and adopts its session", async () => {
+    const first = await mountConsole();
+    const rootId = await asRootPersona(first);
+    const admin = await signInTestConsole(local.server.url);
+    const friendId = designPersonaId(admin.session, "f1");
+    await act(() => first.console().actions.switchTo(friendId));
+    first.unmount();
+
+    const next = await mountConsole(first.runtime);
+    await waitFor(() => expect(next.console().state.vaultReady).toBe(true), SERVER_STEP);
+    const { state } = next.console();
+    // The last persona switched to, not the default one.
+    expect(state.activeAccountId).toBe(friendId);
+    expect(state.activeAccountId).not.toBe(rootId);
+    expect(state.accounts).toHaveLength(58);
+    expect(state.tenantSlug).toBe("test");
   }, 60_000);
 
   it("rebinds a device whose keys are not this vault's, once", async () => {

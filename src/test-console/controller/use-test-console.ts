@@ -16,7 +16,7 @@ import { restoreCurrentDevice } from "./persona-switch.ts";
 import { createRebuildActions, type TestConsoleRebuildActions } from "./rebuild-actions.ts";
 import { usePreparedCircle } from "./use-prepared-circle.ts";
 import { createPhoneAuth, type PhoneAuth, type PhoneAuthActions } from "./phone-auth.ts";
-import { useActionRunner } from "./use-action-runner.ts";
+import { useActionRunner, type ActionRunner } from "./use-action-runner.ts";
 
 export interface TestConsoleActions extends PhoneAuthActions, TestConsoleRebuildActions {
   setQuery(query: string): void;
@@ -29,12 +29,10 @@ export interface TestConsoleActions extends PhoneAuthActions, TestConsoleRebuild
   setFixtureKind(kind: string): void;
 }
 
-export type TestConsoleRunner = ReturnType<typeof useActionRunner>;
-
 export interface TestConsoleController {
   readonly state: TestConsoleState;
   readonly actions: TestConsoleActions;
-  readonly runner: TestConsoleRunner;
+  readonly runner: ActionRunner;
 }
 
 interface ConsoleParts {

@@ -86,7 +86,7 @@ export function designConnectCardPorts(options: DesignConnectDriverOptions): Car
               (payload) =>
                 payload?.kind === "TASK_BRIEF_CARD" &&
                 payload.cardId === cardId &&
-                isBoundBriefCard(payload, { ...card, sessionId: target.session.id }),
+                isBoundBriefCard(payload, card),
             );
           if (sealed?.kind !== "TASK_BRIEF_CARD") throw new Error(BRIEF_NOT_SEALED_MESSAGE);
           await saveTaskBrief(vault, scope, {
