@@ -1,10 +1,11 @@
 // "Prepare all" of the test console: the 58 personas of the design circle prepared one after the
 // other through the local server (in process, on this thread), each with a real vault file, by
-// the console's own preparation over the workspace controller of the app's runtime. Printed per persona: its time and the
-// shares of PBKDF2 (the vault's derivation), sealing (the vault's record cipher, from a sampling
-// profile) and HTTP (the union of its fetches). Floor, in the same run: one bare PBKDF2 at the
-// vault's iteration count per derivation made, plus as many bare round trips to the same server
-// as fetches made. Goal: at most 1.5 times the floor.
+// the console's own preparation over the workspace controller of the app's runtime, then the
+// default persona restored. Printed per persona: its time and the shares of PBKDF2 (the vault's
+// derivation), sealing (the ciphers, from a sampling profile) and HTTP (the union of its
+// fetches). Floor, in the same run: one bare PBKDF2 at the vault's iteration count per
+// derivation made, plus as many bare round trips to the same server as fetches made.
+// Goal: at most 1.5 times the floor.
 import "./dom-host.ts";
 import { pbkdf2, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -157,28 +158,24 @@ const derived = within(derivations);
 const fetched = within(fetches);
 const floorMs = derived * pbkdf2Floor + fetched * tripFloor;
 const perPersona = rows.slice(0, run.personas.length).map((row) => row.ms);
-const total = (pick: (row: (typeof rows)[number]) => number) =>
-  rows.reduce((sum, row) => sum + pick(row), 0);
+const share = (pick: (row: (typeof rows)[number]) => number) =>
+  pct(
+    rows.reduce((sum, row) => sum + pick(row), 0),
+    oursMs,
+  );
 report({
   bench: `Prepare all ${run.personas.length} personas + restore (local server, vault files) vs bare PBKDF2 + round trips`,
   oursMs,
   floorMs,
-  note:
-    `goal ≤ 1.5; per persona median ${median(perPersona).toFixed(1)} ms; ` +
-    `PBKDF2 ${pct(
-      total((row) => row.pbkdf2Ms),
-      oursMs,
-    )}, ` +
-    `sealing ${pct(
-      total((row) => row.sealMs),
-      oursMs,
-    )}, ` +
-    `HTTP ${pct(
-      total((row) => row.httpMs),
-      oursMs,
-    )}; ` +
+  note: [
+    "goal ≤ 1.5",
+    `per persona median ${median(perPersona).toFixed(1)} ms`,
+    `PBKDF2 ${share((row) => row.pbkdf2Ms)}, sealing ${share((row) => row.sealMs)}, ` +
+      `HTTP ${share((row) => row.httpMs)}`,
     `${derived} derivations × ${pbkdf2Floor.toFixed(1)} ms, ` +
-    `${fetched} fetches × ${tripFloor.toFixed(2)} ms; ${run.failures.length} failed`,
+      `${fetched} fetches × ${tripFloor.toFixed(2)} ms`,
+    `${run.failures.length} failed`,
+  ].join("; "),
 });
 
 run.unmount();
