@@ -23,6 +23,8 @@ interface ProfileNode {
 
 interface Profile {
   nodes: ProfileNode[];
+  /** Microseconds on the monotonic clock that `process.hrtime` reads. */
+  startTime: number;
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -33,7 +35,10 @@ function isSealing(node: ProfileNode): boolean {
 }
 
 /** The samples under a sealing frame, as stretches of the main clock. */
-function sealingIntervals(profile: Profile, originMs: number): Interval[] {
+function sealingIntervals(profile: Profile): Interval[] {
+  // The profile counts on the monotonic clock; `performance.now()` on the same one, from elsewhere.
+  const originMs =
+    profile.startTime / 1000 - (Number(process.hrtime.bigint()) / 1e6 - performance.now());
   const parent = new Map<number, number>();
   for (const node of profile.nodes) {
     for (const child of node.children ?? []) parent.set(child, node.id);
@@ -71,14 +76,12 @@ export async function startSealProfile(): Promise<{ stop(): Promise<Interval[]> 
   await session.post("Profiler.enable");
   await session.post("Profiler.setSamplingInterval", { interval: SAMPLING_INTERVAL_US });
   await session.post("Profiler.start");
-  // The profile's first sample is taken at its start: close enough to this instant.
-  const originMs = performance.now();
   return {
     async stop() {
       const { profile } = (await session.post("Profiler.stop")) as { profile: Profile };
       await session.post("Profiler.disable");
       session.disconnect();
-      return sealingIntervals(profile, originMs);
+      return sealingIntervals(profile);
     },
   };
 }

@@ -1,10 +1,11 @@
 // "Prepare all" of the test console: the 58 personas of the design circle prepared one after the
 // other through the local server (in process, on this thread), each with a real vault file, by
-// the workspace controller of the app's own runtime. Printed per persona: its time and the
-// shares of PBKDF2 (the vault's derivation), sealing (the vault's record cipher, from a sampling
-// profile) and HTTP (the union of its fetches). Floor, in the same run: one bare PBKDF2 at the
-// vault's iteration count per derivation made, plus as many bare round trips to the same server
-// as fetches made. Goal: at most 1.5 times the floor.
+// the console's own preparation over the workspace controller of the app's runtime, then the
+// default persona restored. Printed per persona: its time and the shares of PBKDF2 (the vault's
+// derivation), sealing (the ciphers, from a sampling profile) and HTTP (the union of its
+// fetches). Floor, in the same run: one bare PBKDF2 at the vault's iteration count per
+// derivation made, plus as many bare round trips to the same server as fetches made.
+// Goal: at most 1.5 times the floor.
 import "./dom-host.ts";
 import { pbkdf2, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,12 +26,11 @@ import { nodeRandom } from "../src/platform/random.node.ts";
 import { nodeSqliteService } from "../src/platform/sqlite.node.ts";
 import type { PlatformFetch } from "../src/shell/runtime/fetch-with-base.ts";
 import type { RuntimePlatform } from "../src/shell/runtime/runtime-services.ts";
-import { resetTestData, seedTestSyntheticAccounts } from "../src/testmode/test-endpoint-calls.ts";
 import { testMobileApi } from "../src/testmode/test-mobile-api.ts";
 import { PBKDF2_ITERATIONS } from "../src/vault/crypto/key-derivation.ts";
 import { report } from "./harness.ts";
 import { startSealProfile } from "./seal-profile.ts";
-import { prepareAllThroughWorkspace } from "./test-console-preparation.ts";
+import { prepareAllThroughConsole } from "./test-console-preparation.ts";
 import { coveredMs, timedPiece, type Interval } from "./time-shares.ts";
 
 const ADMIN = { username: "bench-admin", password: "a bench password" };
@@ -112,19 +112,15 @@ async function bareFloors(token: string): Promise<{ pbkdf2Ms: number; tripMs: nu
   return { pbkdf2Ms: median(derivations), tripMs: median(trips) };
 }
 
-// A fresh design circle: the space reset, then seeded, as the rebuild does before preparing.
-const setupClient = runtime.createClient();
-let admin: TestSessionResponse = await loginTestAdministrator(setupClient, {
+// The server starts with its design circle seeded; this login only serves the bare round trips.
+const admin: TestSessionResponse = await loginTestAdministrator(runtime.createClient(), {
   tenantSlug: "test",
   ...ADMIN,
 });
-const reset = await resetTestData(setupClient, setupClient.startSession(admin), "test");
-admin = { token: reset.token, session: reset.session };
-await seedTestSyntheticAccounts(setupClient, setupClient.startSession(admin), "DESIGN_MOCK_CIRCLE");
 const before = await bareFloors(admin.token);
 
 const seal = await startSealProfile();
-const run = await prepareAllThroughWorkspace({ runtime, admin: ADMIN });
+const run = await prepareAllThroughConsole({ runtime, admin: ADMIN });
 const sealing = await seal.stop();
 const after = await bareFloors(run.adminToken);
 
@@ -134,7 +130,7 @@ const last = windows.at(-1)?.end ?? 0;
 const within = (intervals: readonly Interval[]) =>
   intervals.filter((interval) => interval.start >= first && interval.end <= last).length;
 const rows = windows.map((window) => ({
-  name: window.displayName,
+  name: window.label,
   ms: window.end - window.start,
   pbkdf2Ms: coveredMs(derivations, window),
   sealMs: coveredMs(sealing, window),
@@ -162,28 +158,24 @@ const derived = within(derivations);
 const fetched = within(fetches);
 const floorMs = derived * pbkdf2Floor + fetched * tripFloor;
 const perPersona = rows.slice(0, run.personas.length).map((row) => row.ms);
-const total = (pick: (row: (typeof rows)[number]) => number) =>
-  rows.reduce((sum, row) => sum + pick(row), 0);
+const share = (pick: (row: (typeof rows)[number]) => number) =>
+  pct(
+    rows.reduce((sum, row) => sum + pick(row), 0),
+    oursMs,
+  );
 report({
   bench: `Prepare all ${run.personas.length} personas + restore (local server, vault files) vs bare PBKDF2 + round trips`,
   oursMs,
   floorMs,
-  note:
-    `goal ≤ 1.5; per persona median ${median(perPersona).toFixed(1)} ms; ` +
-    `PBKDF2 ${pct(
-      total((row) => row.pbkdf2Ms),
-      oursMs,
-    )}, ` +
-    `sealing ${pct(
-      total((row) => row.sealMs),
-      oursMs,
-    )}, ` +
-    `HTTP ${pct(
-      total((row) => row.httpMs),
-      oursMs,
-    )}; ` +
+  note: [
+    "goal ≤ 1.5",
+    `per persona median ${median(perPersona).toFixed(1)} ms`,
+    `PBKDF2 ${share((row) => row.pbkdf2Ms)}, sealing ${share((row) => row.sealMs)}, ` +
+      `HTTP ${share((row) => row.httpMs)}`,
     `${derived} derivations × ${pbkdf2Floor.toFixed(1)} ms, ` +
-    `${fetched} fetches × ${tripFloor.toFixed(2)} ms; ${run.failures.length} failed`,
+      `${fetched} fetches × ${tripFloor.toFixed(2)} ms`,
+    `${run.failures.length} failed`,
+  ].join("; "),
 });
 
 run.unmount();

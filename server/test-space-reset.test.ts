@@ -135,7 +135,7 @@ describe("the TEST space's reset", () => {
     });
 
     const next = await resetFrom(root);
-    // The old personas' device sessions are over, the persona that holds nothing as well.
+    // The old personas' device sessions are over: the root's, and f1's that held no number.
     for (const { held } of [root, f1]) {
       const elsewhere = testClient(run.server.url);
       expect(await answerOf(readVerifiedPhone(elsewhere, elsewhere.startSession(held)))).toMatch(

@@ -228,6 +228,18 @@ export class TestSpaceStore {
     return rows.map((raw) => ({ ...fixtureAccountRow(raw), displayName: raw.display_name ?? "" }));
   }
 
+  /** The space's active fixture accounts with their names, in member order: ids and names only. */
+  activeFixtureMembers(tenantId: string): { accountId: string; displayName: string }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT f.account_id, a.display_name FROM test_fixture_accounts f
+           LEFT JOIN accounts a ON a.account_id = f.account_id
+          WHERE f.tenant_id = ? AND f.status = 'ACTIVE' ORDER BY f.position`,
+      )
+      .all(tenantId) as { account_id: string; display_name: string | null }[];
+    return rows.map((row) => ({ accountId: row.account_id, displayName: row.display_name ?? "" }));
+  }
+
   fixtureAccount(tenantId: string, accountId: string): TestFixtureAccountRow | undefined {
     const raw = this.db
       .prepare("SELECT * FROM test_fixture_accounts WHERE tenant_id = ? AND account_id = ?")

@@ -18,12 +18,17 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
 import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
 import type { TestRebuildState } from "../src/test-console/controller/console-state.ts";
+import { PREPARED_CIRCLE_RECORD } from "../src/test-console/controller/prepared-circle.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
 import { connectJournalKey } from "../src/testmode/console/connect-journal.ts";
 import { designConnectRootAccountId } from "../src/testmode/index.ts";
 import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
-import { TEST_CONSOLE_ADMIN } from "./test-console-server.fake.ts";
+import { TEST_CONSOLE_ADMIN, signInTestConsole } from "./test-console-server.fake.ts";
+import { revokeTestMobileDevice } from "../src/accounts/index.ts";
+import { seededRandomSource } from "../src/platform/random.ts";
+import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
+import { generateDeviceKeys } from "../src/vault/index.ts";
 import type * as RequestPacer from "../src/testmode/connect/design-connect-request-pacer.ts";
 
 // The pacer's spacing is a courtesy to a remote server; against the local one it only costs time.
@@ -63,9 +68,17 @@ function server(): RunningServer {
   return shared.server;
 }
 
-async function appRuntime(): Promise<AppWorkspaceRuntime> {
+/** Calls a test wants to act on as the app sends them. */
+type FetchWatch = (url: URL, init: RequestInit | undefined) => void;
+
+async function appRuntime(watch?: FetchWatch): Promise<AppWorkspaceRuntime> {
   const world = createRuntimeWorld();
-  const platform = { ...world.platform, fetch: globalThis.fetch };
+  const fetchImpl: typeof globalThis.fetch = (input, init) => {
+    const target = input instanceof Request ? input.url : String(input);
+    watch?.(new URL(target, server().url), init);
+    return globalThis.fetch(input, init);
+  };
+  const platform = { ...world.platform, fetch: fetchImpl };
   const create = createAppRuntimeFactory(platform, {
     loadBackupFilesBridge: () =>
       createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
@@ -82,8 +95,8 @@ interface Mounted {
 }
 
 /** The console over the app's workspace controller, booted; a given runtime is reused. */
-async function mountConsole(given?: AppWorkspaceRuntime): Promise<Mounted> {
-  const runtime = given ?? (await appRuntime());
+async function mountConsole(given?: AppWorkspaceRuntime | FetchWatch): Promise<Mounted> {
+  const runtime = typeof given === "object" ? given : await appRuntime(given);
   const holder: { workspace?: MobileWorkspace } = {};
   const rebuilds: TestRebuildState[] = [];
   function Space(props: { children?: ReactNode }) {
@@ -231,6 +244,68 @@ function failRequestOfRow(runtime: AppWorkspaceRuntime, rowId: string): void {
 
 let firstRebuild: ServerView | undefined;
 
+const TEST_API = "/api/v1/mobile/test/";
+const MISMATCH_WORDS = "服务端已有设备，但本地金库密钥与该设备不匹配";
+
+function accountOf(mounted: Mounted, member: string): string {
+  const account = mounted
+    .console()
+    .state.accounts.find((entry) => entry.displayName === `Synthetic Member ${member}`);
+  if (account === undefined) throw new Error(`no member ${member}`);
+  return account.accountId;
+}
+
+/** Gives the persona a server device of other keys than any vault here, from another client. */
+async function replaceServerDevice(accountId: string, seed: string): Promise<void> {
+  const admin = await signInTestConsole(server().url);
+  const bare = await switchTestAccount(admin.client, admin.guard, accountId);
+  if (bare.session.device !== null) {
+    await revokeTestMobileDevice(admin.client, admin.client.startSession(bare));
+  }
+  const again = await signInTestConsole(server().url);
+  const released = await switchTestAccount(again.client, again.guard, accountId);
+  const keys = generateDeviceKeys(seededRandomSource(seed));
+  await registerTestDevice(again.client, again.client.startSession(released), {
+    deviceId: crypto.randomUUID(),
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  });
+}
+
+function postsTo(path: string): number {
+  return server().control.calls.filter(
+    (call) => call.method === "POST" && call.path.split("?")[0] === TEST_API + path,
+  ).length;
+}
+
+/**
+ * After the switch to `accountId`, the persona's next request is answered with an error whose
+ * text is the device mismatch's.
+ */
+function mismatchWordsAfterSwitch(): { watch: FetchWatch; arm(accountId: string): void } {
+  let target: string | undefined;
+  let switched = false;
+  return {
+    arm: (accountId) => {
+      target = accountId;
+    },
+    watch: (url, init) => {
+      if (target === undefined) return;
+      if (url.pathname === `${TEST_API}account/switch`) {
+        switched = typeof init?.body === "string" && init.body.includes(target);
+        return;
+      }
+      if (!switched) return;
+      switched = false;
+      target = undefined;
+      server().control.answer(
+        { method: init?.method ?? "GET", path: url.pathname },
+        { status: 409, body: { error: { code: "DEVICE_CONFLICT", message: MISMATCH_WORDS } } },
+      );
+    },
+  };
+}
+
 function expectRebuildWalk(rebuilds: readonly TestRebuildState[]): void {
   const walk = steps(rebuilds);
   const at = (step: string) => walk.indexOf(step);
@@ -277,6 +352,16 @@ describe("the test console's rebuild through the local server", () => {
       });
       expect(mounted.workspace().state.status).toMatch(/^CONNECT 验收已执行 10\/10 行/);
       firstRebuild = expectConnectedServer(state.tenantId);
+      cleanup();
+
+      // A later controller finds no unfinished rebuild, and the circle prepared by its vaults.
+      const later = await mountConsole(mounted.runtime);
+      await login(later);
+      await waitFor(
+        () => expect(later.console().state.preparation).toEqual(PREPARED_CIRCLE_RECORD),
+        STEP,
+      );
+      expect(later.console().state.rebuild.status).toBe("IDLE");
       cleanup();
     },
     REBUILD,
@@ -328,6 +413,135 @@ describe("the test console's rebuild through the local server", () => {
       // The resumed run leaves exactly what an uninterrupted one left: no card sent twice.
       expect(after.envelopes).toBe(firstRebuild?.envelopes);
       expect(after.actions).toHaveLength(firstRebuild?.actions.length ?? -1);
+      cleanup();
+    },
+    REBUILD,
+  );
+
+  it(
+    "ends a reset whose local cleanup failed unresumable, with the administrator signed in anew",
+    async () => {
+      const mounted = await mountConsole();
+      await login(mounted);
+      const tokenBefore = mounted.workspace().getClient()?.currentGuard()?.session.token;
+      Object.assign(mounted.runtime, {
+        purgeTenant: () => Promise.reject(new Error("磁盘只读")),
+      });
+
+      expect(await settle(() => mounted.console().actions.resetTestData("test"))).toEqual(
+        new Error("服务端已重置，但本机清理未完成；请先处理本机数据，不能再次清空"),
+      );
+      const { state } = mounted.console();
+      expect(state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        phase: "重置或本机清理结果不明确；不要再次清空，请先核对状态",
+        error: "服务端已重置，但本机清理未完成；请先处理本机数据，不能再次清空",
+        canResume: false,
+      });
+      expect(state).toMatchObject({ open: true, sessionReady: true, vaultReady: false });
+      expect(mounted.workspace().getClient()?.currentGuard()?.session.token).not.toBe(tokenBefore);
+      expect(mounted.workspace().state).toMatchObject({
+        status:
+          "服务端已完成，但当前浏览器的该租户本地数据仍需处理：磁盘只读；管理员会话已刷新，请先处理本地数据再准备账号",
+        statusTone: "warning",
+      });
+      cleanup();
+    },
+    REBUILD,
+  );
+
+  it(
+    "finds a rebuild stopped in preparation again, and rebinds only the devices this phone cannot serve",
+    async () => {
+      const words = mismatchWordsAfterSwitch();
+      const first = await mountConsole(words.watch);
+      const { runtime } = first;
+      await login(first);
+      // The reset goes through; seeding the circle fails.
+      server().control.answer(
+        { method: "POST", path: `${TEST_API}admin/fixtures/bulk` },
+        { status: 503 },
+      );
+      expect(await settle(() => first.console().actions.resetTestData("test"))).toMatchObject({
+        statusCode: 503,
+      });
+      expect(first.console().state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        canResume: true,
+      });
+      cleanup();
+
+      // A new controller on the same phone: the circle is not listed yet.
+      const second = await mountConsole(runtime);
+      await login(second);
+      expect(second.console().state.rebuild).toEqual({
+        status: "INTERRUPTED",
+        phase: "发现未完成的测试数据重建，可从进度继续",
+        current: 0,
+        total: 58,
+        error: "",
+        canResume: true,
+      });
+      expect(second.console().state.open).toBe(true);
+      // A second stop, now after the circle is seeded: the session ends at the first switch.
+      server().control.answer(
+        { method: "POST", path: `${TEST_API}account/switch` },
+        { status: 401 },
+      );
+      expect(await settle(() => second.console().actions.seedAccounts())).toBeInstanceOf(Error);
+      expect(second.console().state.preparation.status).toBe("INTERRUPTED");
+      cleanup();
+
+      const third = await mountConsole(runtime);
+      await login(third);
+      expect(third.console().state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        phase: "发现未完成的测试数据重建，可从进度继续",
+        current: 0,
+        total: 10,
+      });
+
+      // Member 30's server device has no vault here; member 20's vault holds other keys than
+      // its server device; member 05's next request after its switch fails with the mismatch's
+      // words, which must revoke nothing.
+      const withoutVault = accountOf(third, "30");
+      const otherKeys = accountOf(third, "20");
+      const serverWords = accountOf(third, "05");
+      await replaceServerDevice(withoutVault, "device of member 30");
+      await act(() => third.console().actions.switchTo(otherKeys, true));
+      await act(() => third.console().actions.switchTo(serverWords, true));
+      await replaceServerDevice(otherKeys, "device of member 20");
+      words.arm(serverWords);
+
+      server().control.recordCalls();
+      expect(await settle(() => third.console().actions.resumeRebuild())).toEqual(
+        new Error("58 人本机准备未全部完成；请从当前进度继续，不要再次清空"),
+      );
+      expect(postsTo("device/revoke")).toBe(2);
+      const { preparation } = third.console().state;
+      expect(preparation).toMatchObject({ status: "COMPLETED", succeeded: 57, failed: 1 });
+      expect(preparation.failures.map((failure) => failure.accountId)).toEqual([serverWords]);
+      expect(preparation.failures[0]?.message).toContain("本地金库密钥与该设备不匹配");
+      expect(third.console().state.rebuild).toMatchObject({
+        status: "INTERRUPTED",
+        canResume: true,
+      });
+
+      // Resuming prepares the failed persona alone, then runs CONNECT.
+      server().control.reset();
+      server().control.recordCalls();
+      third.rebuilds.length = 0;
+      expect(await settle(() => third.console().actions.resumeRebuild())).toBeUndefined();
+      const walk = steps(third.rebuilds);
+      // Progress starts from the 57 prepared before.
+      const preparing = walk.filter((step) => step.startsWith("PREPARING"));
+      expect(preparing.filter((step) => step !== "PREPARING 0/58")).toEqual([
+        "PREPARING 57/58",
+        "PREPARING 58/58",
+      ]);
+      expect(walk.at(-1)).toBe("COMPLETED 10/10");
+      expect(postsTo("device/revoke")).toBe(0);
+      expectConnectedServer(third.console().state.tenantId);
       cleanup();
     },
     REBUILD,

@@ -26,8 +26,8 @@ function indexEntry(row: TestAvatarRow) {
 
 /** The circle's active members; the client refuses an index naming anyone else. */
 function activeMembers(context: RouteContext, tenantId: string): Set<string> {
-  const rows = context.store.testSpace.fixtureAccounts(tenantId);
-  return new Set(rows.filter((row) => row.status === "ACTIVE").map((row) => row.accountId));
+  const rows = context.store.testSpace.activeFixtureMembers(tenantId);
+  return new Set(rows.map((row) => row.accountId));
 }
 
 function putOwn(context: RouteContext): JsonReply {

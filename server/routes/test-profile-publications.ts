@@ -47,10 +47,7 @@ function requirePublisher(context: RouteContext): Publisher {
     requireTestCaller(context),
     403,
   );
-  const fixture = context.store.testSpace
-    .fixtureAccounts(tenant.id)
-    .filter((row) => row.status === "ACTIVE")
-    .map(({ accountId, displayName }) => ({ accountId, displayName }));
+  const fixture = context.store.testSpace.activeFixtureMembers(tenant.id);
   if (!fixture.some((row) => row.accountId === session.accountId)) {
     throw new HttpError(403, "FORBIDDEN", "当前测试账号不在固定账号之列");
   }

@@ -62,7 +62,6 @@ export {
   expandTestVaultCode,
 } from "./console/test-vault-code.ts";
 export {
-  TestAdministratorSessionRequiredError,
   currentTestSession,
   requireCurrentTestAdministratorSession,
   shouldStopTestAccountPreparation,
@@ -76,13 +75,6 @@ export { designConnectRootAccountId } from "./connect/design-connect-accounts.ts
 export { DesignConnectError } from "./connect/design-connect-error.ts";
 export { runDesignConnectRecipe } from "./connect/design-connect-recipe.ts";
 export type { DesignConnectRecipeResult } from "./connect/design-connect-recipe.ts";
-export type {
-  DesignConnectGraphCounts,
-  DesignConnectPorts,
-  DesignConnectPriorIds,
-  DesignConnectRowIds,
-} from "./connect/design-connect-ports.ts";
-export type { DesignConnectRecipeInput } from "./connect/design-connect-recipe.ts";
-export type { DesignConnectEvidence } from "./connect/design-connect-row-run.ts";
+export type { DesignConnectGraphCounts } from "./connect/design-connect-ports.ts";
 export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
 export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";

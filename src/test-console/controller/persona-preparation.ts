@@ -22,6 +22,7 @@ import {
   switchTestAccount,
   writeTestActiveAccount,
 } from "../../testmode/index.ts";
+import type { KeyValueStorage } from "../../vault/index.ts";
 import type { TestConsoleCore } from "./console-core.ts";
 import {
   DESIGN_FIXTURE_KIND,
@@ -77,11 +78,10 @@ export function directoryEntryOf(view: TestAdminAccountView): TestPersonaAccount
 
 /** A journal of this root keeps its rows; any other, or none, becomes this root's empty journal. */
 export function bindConnectJournal(
-  core: TestConsoleCore,
+  store: KeyValueStorage | undefined,
   tenantId: string,
   directory: readonly TestPersonaAccount[],
 ): void {
-  const store = core.workspace().runtime?.keyValue;
   const root = designConnectRootAccountId(directory);
   saveConnectJournal(store, tenantId, root, loadConnectJournal(store, tenantId, root).rows);
 }
@@ -145,7 +145,7 @@ function interruptBeforeStart(core: TestConsoleCore, message: string): undefined
   return undefined;
 }
 
-/** Seeds the circle and prepares every persona, or only the given failures; see the console. */
+/** Seeds the circle and prepares every persona, or only the given failures, then restores one. */
 export async function prepareAllPersonas(
   core: TestConsoleCore,
   failures?: readonly { accountId: string }[],
@@ -172,7 +172,7 @@ export async function prepareAllPersonas(
     if (fixture.kind !== DESIGN_FIXTURE_KIND) throw new Error(OLD_FIXTURE_MESSAGE);
     const directory = fixture.accounts.map(directoryEntryOf);
     if (!isExpectedDesignCircleFixture(directory)) throw new Error(INCOMPLETE_CIRCLE_MESSAGE);
-    bindConnectJournal(core, tenantId, directory);
+    bindConnectJournal(core.workspace().runtime?.keyValue, tenantId, directory);
     core.update({ accounts: directory, switchable: directory });
     const run: PreparationRun = { directory, blueprint: fixture.relationshipBlueprint };
     const defaultPersona = defaultTestFixtureAccount(directory);

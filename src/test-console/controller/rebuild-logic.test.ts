@@ -11,6 +11,15 @@ import {
   runningPreparation,
   withRestoreFailure,
 } from "./preparation-plan.ts";
+import { memoryKeyValueStorage } from "../../vault/storage-adapters.ts";
+import {
+  hasPendingConnectJournal,
+  loadConnectJournal,
+  saveConnectJournal,
+} from "../../testmode/console/connect-journal.ts";
+import { designConnectRootAccountId } from "../../testmode/connect/design-connect-accounts.ts";
+import { bindConnectJournal } from "./persona-preparation.ts";
+import { confirmsTenant } from "./tenant-reset.ts";
 import { isPreparedCircle } from "./prepared-circle.ts";
 import type {
   TestPreparationFailure as PreparationFailure,
@@ -310,5 +319,44 @@ describe("prepared circle recognition", () => {
     expect(await replaced).toBe(false);
     const failing = async () => Promise.reject(new Error("sqlite busy"));
     expect(await isPreparedCircle({ ...base, hasLocalVault: failing })).toBe(false);
+  });
+});
+
+describe("binding the CONNECT journal to the circle", () => {
+  const root = designConnectRootAccountId(circle);
+  const ids = { requestId: "r", contactActionId: "c", inviteActionId: "i", consentId: "k" };
+
+  it("keeps the rows of the same root, and starts this root's empty journal otherwise", () => {
+    const store = memoryKeyValueStorage();
+    saveConnectJournal(store, "t1", root, { "sent-wait": ids });
+    bindConnectJournal(store, "t1", circle);
+    expect(loadConnectJournal(store, "t1", root).rows).toEqual({ "sent-wait": ids });
+
+    saveConnectJournal(store, "t1", "another root", { "sent-wait": ids });
+    bindConnectJournal(store, "t1", circle);
+    expect(loadConnectJournal(store, "t1", root).rows).toEqual({});
+    expect(hasPendingConnectJournal(store, "t1", root)).toBe(true);
+
+    // A reset's marker, and no journal at all, both become the root's.
+    saveConnectJournal(store, "t2", "", {});
+    bindConnectJournal(store, "t2", circle);
+    bindConnectJournal(store, "t3", circle);
+    for (const tenant of ["t2", "t3"]) {
+      expect(hasPendingConnectJournal(store, tenant, undefined)).toBe(false);
+      expect(hasPendingConnectJournal(store, tenant, root)).toBe(true);
+    }
+  });
+});
+
+describe("the reset's confirmation", () => {
+  it.each([
+    ["test", true],
+    ["test ", false],
+    [" test", false],
+    ["Test", false],
+    ["TEST", false],
+    ["", false],
+  ])("%j for the slug test: %s", (confirmation, expected) => {
+    expect(confirmsTenant(confirmation, "test")).toBe(expected);
   });
 });
