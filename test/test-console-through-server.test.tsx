@@ -217,12 +217,15 @@ describe("the test console on the app's workspace", () => {
     first.unmount();
 
     const next = await mountConsole(first.runtime);
-    await waitFor(() => expect(next.console().state.vaultReady).toBe(true), SERVER_STEP);
+    // The unlock opens the vault, and the console adopts the restored session after it.
+    await waitFor(() => {
+      expect(next.console().state.vaultReady).toBe(true);
+      expect(next.console().state.accounts).toHaveLength(58);
+    }, SERVER_STEP);
     const { state } = next.console();
     // The last persona switched to, not the default one.
     expect(state.activeAccountId).toBe(friendId);
     expect(state.activeAccountId).not.toBe(rootId);
-    expect(state.accounts).toHaveLength(58);
     expect(state.tenantSlug).toBe("test");
   }, 60_000);
 
