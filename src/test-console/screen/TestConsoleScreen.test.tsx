@@ -358,3 +358,59 @@ describe("a controller the screen cannot render", () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the phone verification test", () => {
+  const phoneAuth = {
+    provider: "DETERMINISTIC_TEST_MOCK",
+    platform: "Android",
+    phoneNumberMasked: "+86199****0002",
+    status: "CODE_SENT",
+    error: "",
+  } as const;
+
+  it("verifies only a six-digit code and clears it after the check", async () => {
+    const actions = recordedActions();
+    renderConsole(consoleValue(consoleState({ phoneAuth }), actions));
+    screen.getByText("测试手机：+86199****0002 · Android");
+    screen.getByText("认证状态：验证码已发送，等待校验");
+    for (const typed of ["12345", "12345a"]) {
+      type("输入验证码", typed);
+      expect(isDisabled("校验验证码")).toBe(true);
+    }
+    type("输入验证码", "123456");
+    await press("校验验证码");
+    expect(actions.verifyPhoneAuth).toHaveBeenCalledWith("123456");
+    expect((screen.getByLabelText("输入验证码") as HTMLInputElement).value).toBe("");
+  });
+
+  it("sends anew after a reset of the test, dropping the typed code", async () => {
+    const actions = recordedActions();
+    const order: string[] = [];
+    actions.resetPhoneAuth.mockImplementation(() => void order.push("reset"));
+    actions.requestPhoneAuth.mockImplementation(() => {
+      order.push("request");
+      return Promise.resolve();
+    });
+    renderConsole(consoleValue(consoleState({ phoneAuth }), actions));
+    order.length = 0;
+    type("输入验证码", "123");
+    await press("重新发送验证码");
+    expect(order).toEqual(["reset", "request"]);
+    expect((screen.getByLabelText("输入验证码") as HTMLInputElement).value).toBe("");
+  });
+
+  it("asks for a persona with a registered number when there is none, and hides while unavailable", () => {
+    const view = renderConsole(
+      consoleValue(
+        consoleState({ phoneAuth: { ...phoneAuth, phoneNumberMasked: null, status: "READY" } }),
+      ),
+    );
+    screen.getByText("测试手机：当前人物未绑定固定测试手机 · Android");
+    screen.getByText(
+      "请切换到已登记固定测试手机的 TEST 人物（Member 01 iOS 或 Member 02 Android）。",
+    );
+    expect(screen.queryByRole("button", { name: "发送验证码" })).toBeNull();
+    view.update({ value: consoleValue(consoleState()) });
+    expect(screen.queryByText("手机号认证测试")).toBeNull();
+  });
+});
