@@ -3,7 +3,6 @@
 // same server, a CONNECT run stopped by a server error and resumed, and a stop in preparation
 // found again by a new controller.
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +10,6 @@ import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
-import { DESIGN_CONNECT_PHONES } from "../src/testmode/design-connect-phones.ts";
 import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -24,6 +22,11 @@ import { connectJournalKey } from "../src/testmode/console/connect-journal.ts";
 import { designConnectRootAccountId } from "../src/testmode/index.ts";
 import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
+import {
+  connectRowsOnServer,
+  expectConnectedServer as expectConnectedServerRows,
+  type ConnectRowsOnServer,
+} from "./connect-rows-on-server.fake.ts";
 import { TEST_CONSOLE_ADMIN, signInTestConsole } from "./test-console-server.fake.ts";
 import { revokeTestMobileDevice } from "../src/accounts/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
@@ -150,47 +153,6 @@ async function settle(work: () => Promise<unknown>): Promise<unknown> {
 const steps = (rebuilds: readonly TestRebuildState[]) =>
   rebuilds.map((rebuild) => `${rebuild.status} ${rebuild.current}/${rebuild.total}`);
 
-interface ServerView {
-  requests: { request_id: string; requester_account_id: string; target_account_id: string }[];
-  actions: { action_id: string; request_id: string; kind: string; status: string }[];
-  relationships: {
-    request_id: string;
-    requester_confirmed_at: number | null;
-    invitee_confirmed_at: number | null;
-    established_at: number | null;
-  }[];
-  invites: { invite_id: string; phone_number: string; status: string }[];
-  envelopes: number;
-}
-
-/** What the server holds of the tenant's CONNECT rows, read from its database file. */
-function serverView(tenantId: string): ServerView {
-  if (shared.folder === undefined) throw new Error("no folder");
-  const db = new Database(join(shared.folder, "server.db"), { readonly: true });
-  try {
-    const all = <T,>(sql: string) => db.prepare(sql).all(tenantId) as T[];
-    return {
-      requests: all(
-        "SELECT request_id, requester_account_id, target_account_id FROM workflow_requests WHERE tenant_id = ? ORDER BY created_at",
-      ),
-      actions: all(
-        "SELECT action_id, request_id, kind, status FROM workflow_actions WHERE tenant_id = ?",
-      ),
-      relationships: all(
-        "SELECT request_id, requester_confirmed_at, invitee_confirmed_at, established_at FROM workflow_relationships WHERE tenant_id = ?",
-      ),
-      invites: all(
-        "SELECT invite_id, phone_number, status FROM phone_invites WHERE tenant_id = ? ORDER BY issued_at",
-      ),
-      envelopes:
-        all<{ n: number }>("SELECT COUNT(*) AS n FROM relay_envelopes WHERE tenant_id = ?")[0]?.n ??
-        0,
-    };
-  } finally {
-    db.close();
-  }
-}
-
 function journalOf(
   mounted: Mounted,
   tenantId: string,
@@ -199,31 +161,13 @@ function journalOf(
   return text === null ? undefined : JSON.parse(text);
 }
 
-/** Checks the ten rows' end states on the server: one request per workflow row, nothing twice. */
-function expectConnectedServer(tenantId: string): ServerView {
-  const view = serverView(tenantId);
-  // sent-wait, sent-ok, sent-vno, sent-rno, middle-wait-1, middle-wait-2, received-relayed.
-  expect(view.requests).toHaveLength(7);
-  expect(new Set(view.requests.map((row) => row.request_id)).size).toBe(7);
-  const kinds = view.actions.map((action) => action.kind).sort();
-  expect(kinds.filter((kind) => kind === "CONTACT_B")).toHaveLength(7);
-  expect(kinds.filter((kind) => kind === "INVITE_C")).toHaveLength(3);
-  // sent-ok: established, and confirmed by both sides.
-  expect(view.relationships).toHaveLength(1);
-  expect(view.relationships[0]).toMatchObject({
-    requester_confirmed_at: expect.any(Number),
-    invitee_confirmed_at: expect.any(Number),
-    established_at: expect.any(Number),
-  });
-  const invite = (phone: string) => view.invites.filter((row) => row.phone_number === phone);
-  expect(view.invites).toHaveLength(3);
-  expect(invite(DESIGN_CONNECT_PHONES.acceptedTarget).map((row) => row.status)).toEqual([
-    "ACCEPTED",
-  ]);
-  expect(invite(DESIGN_CONNECT_PHONES.pendingTarget).map((row) => row.status)).toEqual(["PENDING"]);
-  expect(invite(DESIGN_CONNECT_PHONES.rootPhone).map((row) => row.status)).toEqual(["PENDING"]);
-  return view;
-}
+const databaseFile = () => {
+  if (shared.folder === undefined) throw new Error("no folder");
+  return join(shared.folder, "server.db");
+};
+const serverView = (tenantId: string) => connectRowsOnServer(databaseFile(), tenantId);
+const expectConnectedServer = (tenantId: string) =>
+  expectConnectedServerRows(databaseFile(), tenantId);
 
 /** Answers 503 to the row's request creation, once the run has journaled the row's ids. */
 function failRequestOfRow(runtime: AppWorkspaceRuntime, rowId: string): void {
@@ -242,7 +186,7 @@ function failRequestOfRow(runtime: AppWorkspaceRuntime, rowId: string): void {
   };
 }
 
-let firstRebuild: ServerView | undefined;
+let firstRebuild: ConnectRowsOnServer | undefined;
 
 const TEST_API = "/api/v1/mobile/test/";
 const MISMATCH_WORDS = "服务端已有设备，但本地金库密钥与该设备不匹配";

@@ -1,23 +1,19 @@
+import type {
+  DesignConnectPriorIds,
+  DesignConnectRowIds,
+} from "../connect/design-connect-ports.ts";
 import type { OptionalConsoleKeyValue } from "./console-key-value.ts";
 
 const CONNECT_JOURNAL_PREFIX = "lumaris.test.connect-journal.v1:";
 
 /** The ids one CONNECT row has made, kept so that a resumed run makes nothing twice. */
-export interface ConnectJournalRowIds {
-  requestId: string;
-  contactActionId: string;
-  inviteActionId: string;
-  consentId: string;
-  inviteId?: string;
-  noteCardId?: string;
-  relationshipId?: string;
-}
+export type ConnectJournalRowIds = DesignConnectRowIds;
 
 /**
  * Row ids by the recipe's row id; the recipe records new ids into this same object. A stored
  * entry may lack ids its row had not reached, or ids that were damaged.
  */
-export type ConnectJournalRows = Record<string, Partial<ConnectJournalRowIds>>;
+export type ConnectJournalRows = DesignConnectPriorIds;
 
 export interface ConnectJournal {
   readonly rows: ConnectJournalRows;
