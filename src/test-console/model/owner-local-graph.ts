@@ -10,7 +10,7 @@ import {
   relationshipItems,
   relationshipRecommendationCandidates,
 } from "../../relationships/index.ts";
-import { loadFixtureEdges } from "../../testmode/index.ts";
+import { loadFixtureEdges, type DesignConnectGraphCounts } from "../../testmode/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { initialControllerState } from "../../workspace/index.ts";
 
@@ -18,11 +18,7 @@ export const GRAPH_NOT_TEST_MESSAGE = "CONNECT 图谱只允许 TEST 身份读取
 export const GRAPH_NOT_OWNER_VAULT_MESSAGE = "CONNECT 图谱必须读取当前本人的金库";
 
 /** First-degree, discoverable second-degree and held-back second-degree people. */
-export interface OwnerGraphCounts {
-  readonly known: number;
-  readonly discovered: number;
-  readonly held: number;
-}
+export type OwnerGraphCounts = DesignConnectGraphCounts;
 
 export interface OwnerLocalGraphInput {
   readonly client: ApiClient;
