@@ -9,12 +9,9 @@ import { join } from "node:path";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
-import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
-import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
-import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
 import type { TestRebuildState } from "../src/test-console/controller/console-state.ts";
 import { PREPARED_CIRCLE_RECORD } from "../src/test-console/controller/prepared-circle.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
@@ -27,7 +24,7 @@ import {
   expectConnectedServer as expectConnectedServerRows,
   type ConnectRowsOnServer,
 } from "./connect-rows-on-server.fake.ts";
-import { TEST_CONSOLE_ADMIN, signInTestConsole } from "./test-console-server.fake.ts";
+import { TEST_CONSOLE_ADMIN, appRuntimeOn, signInTestConsole } from "./test-console-server.fake.ts";
 import { revokeTestMobileDevice } from "../src/accounts/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
@@ -74,19 +71,12 @@ function server(): RunningServer {
 /** Calls a test wants to act on as the app sends them. */
 type FetchWatch = (url: URL, init: RequestInit | undefined) => void;
 
-async function appRuntime(watch?: FetchWatch): Promise<AppWorkspaceRuntime> {
-  const world = createRuntimeWorld();
-  const fetchImpl: typeof globalThis.fetch = (input, init) => {
+function appRuntime(watch?: FetchWatch): Promise<AppWorkspaceRuntime> {
+  return appRuntimeOn(server().url, (input, init) => {
     const target = input instanceof Request ? input.url : String(input);
     watch?.(new URL(target, server().url), init);
     return globalThis.fetch(input, init);
-  };
-  const platform = { ...world.platform, fetch: fetchImpl };
-  const create = createAppRuntimeFactory(platform, {
-    loadBackupFilesBridge: () =>
-      createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
   });
-  return create({ apiBaseUrl: server().url });
 }
 
 interface Mounted {

@@ -5,6 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
+import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
+import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
+import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../src/api/index.ts";
@@ -13,6 +17,25 @@ import {
   type TestDesignFixtureRelationshipBlueprint,
   type TestSessionResponse,
 } from "../src/contracts/mobile/index.ts";
+
+/**
+ * The app's own runtime, as its factory makes it, over a fresh device of its own and the local
+ * server at `serverUrl`; `fetch` lets a test watch or stand between the app's requests.
+ */
+export async function appRuntimeOn(
+  serverUrl: string,
+  fetch: typeof globalThis.fetch = globalThis.fetch,
+): Promise<AppWorkspaceRuntime> {
+  const world = createRuntimeWorld();
+  const create = createAppRuntimeFactory(
+    { ...world.platform, fetch },
+    {
+      loadBackupFilesBridge: () =>
+        createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
+    },
+  );
+  return create({ apiBaseUrl: serverUrl });
+}
 
 export const TEST_CONSOLE_ADMIN = { username: "console-admin", password: "a console password" };
 

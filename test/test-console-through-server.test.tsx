@@ -5,13 +5,10 @@ import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { revokeTestMobileDevice } from "../src/accounts/index.ts";
-import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
-import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
-import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
 import { readTestActiveAccount } from "../src/testmode/console/test-active-account.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
@@ -23,6 +20,7 @@ import {
   designPersonaId,
   signInTestConsole,
   useTestConsoleServer,
+  appRuntimeOn,
 } from "./test-console-server.fake.ts";
 
 const SERVER_STEP = { timeout: 20_000 };
@@ -34,15 +32,7 @@ afterEach(cleanup);
 
 const local = useTestConsoleServer("lumaris-test-console-");
 
-async function appRuntime(): Promise<AppWorkspaceRuntime> {
-  const world = createRuntimeWorld();
-  const platform = { ...world.platform, fetch: globalThis.fetch };
-  const create = createAppRuntimeFactory(platform, {
-    loadBackupFilesBridge: () =>
-      createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
-  });
-  return create({ apiBaseUrl: local.server.url });
-}
+const appRuntime = () => appRuntimeOn(local.server.url);
 
 interface Mounted {
   readonly console: () => ReturnType<typeof useTestConsole>;

@@ -4,13 +4,10 @@
 // app composes.
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
-import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
-import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
 import { designCircleFirstDegreeAccounts } from "../src/testmode/design-circle-queries.ts";
 import { fetchTestProfileSnapshot } from "../src/testmode/publication/publication-client.ts";
@@ -23,6 +20,7 @@ import {
   designPersonaId,
   signInTestConsole,
   useTestConsoleServer,
+  appRuntimeOn,
 } from "./test-console-server.fake.ts";
 
 const PASSPHRASE = "a persona passphrase";
@@ -34,15 +32,7 @@ afterEach(cleanup);
 
 const local = useTestConsoleServer("lumaris-test-workspace-");
 
-async function appRuntime() {
-  const world = createRuntimeWorld();
-  const platform = { ...world.platform, fetch: globalThis.fetch };
-  const create = createAppRuntimeFactory(platform, {
-    loadBackupFilesBridge: () =>
-      createNodeBackupFilesBridge({ root: world.directory, shareFile: async () => undefined }),
-  });
-  return create({ apiBaseUrl: local.server.url });
-}
+const appRuntime = () => appRuntimeOn(local.server.url);
 
 /** The TEST fields the controller keeps beside the typed slices. */
 function testFields(state: object): {
