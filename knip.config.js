@@ -4,6 +4,9 @@
 // the project, so a name only they import fails the check (they import it from its own file).
 // Every production file is an entry, so an import from code nothing reaches yet still counts.
 const notTests = ["!**/*.test.{ts,tsx}", "!**/*.fake.{ts,tsx}", "!test/**"];
+// The core facade re-exports the mobile contract set whole: counted as a user, it would make every
+// name of that index look imported, so it stays out as well.
+const notUsers = [...notTests, "!src/vault/facade.ts"];
 
 export default {
   vitest: false,
@@ -14,7 +17,7 @@ export default {
     "scripts/**/*.{mjs,ts}",
     "web/**/*.{ts,tsx}",
     "*.config.{ts,js}",
-    ...notTests,
+    ...notUsers,
   ],
   project: [
     "src/**/*.{ts,tsx}",
@@ -22,7 +25,7 @@ export default {
     "bench/**/*.ts",
     "scripts/**/*.{mjs,ts}",
     "web/**/*.{ts,tsx}",
-    ...notTests,
+    ...notUsers,
   ],
   // An index nothing imports shows up as an unused file.
   include: ["exports", "types", "files"],

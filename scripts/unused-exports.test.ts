@@ -9,7 +9,8 @@ import { exportListNames, indexExportFindings } from "./unused-index-exports.mjs
 const script = fileURLToPath(new URL("./unused-exports.mjs", import.meta.url));
 
 // A tree where one index name is used by production code in another folder and the others only
-// by a test, a fake, a file under test/, or nobody; a second index nothing imports at all.
+// by a test, a fake, a file under test/, the core facade's whole re-export, or nobody; a second
+// index nothing imports at all.
 const tree: Record<string, string> = {
   "package.json": '{ "name": "fixture", "private": true, "type": "module" }\n',
   "src/alpha/parts.ts": [
@@ -31,6 +32,7 @@ const tree: Record<string, string> = {
   "src/beta/user.test.ts": 'import { onlyTested } from "../alpha/index.ts";\nonlyTested;\n',
   "src/beta/user.fake.ts": 'import { onlyFaked } from "../alpha/index.ts";\nonlyFaked;\n',
   "test/support.ts": 'import { onlyTestFolder } from "../src/alpha/index.ts";\nonlyTestFolder;\n',
+  "src/vault/facade.ts": 'export * from "../alpha/index.ts";\n',
   "src/gamma/index.ts": 'export { gone, type Gone } from "./gone.ts";\n',
   "src/gamma/gone.ts": "export const gone = 1;\nexport type Gone = number;\n",
 };

@@ -8,8 +8,9 @@ const rules = require("../.dependency-cruiser.cjs") as IConfiguration;
 const fixture = fileURLToPath(new URL("./fixtures/layers/", import.meta.url));
 
 describe("layer rules", () => {
-  it("refuse an upward import, production code past an index, a platform implementation in the core and client code in the server", async () => {
-    // Past an index, the fake in src/accounts and the file under test/ are let through.
+  it("refuse an upward import, production code past an index, a platform implementation in the core, client code in the server and a use of the core facade", async () => {
+    // Past an index, the fake in src/accounts, the file under test/ and the core facade are let
+    // through.
     const { output } = await cruise(["src", "server", "test"], {
       baseDir: fixture,
       validate: true,
@@ -27,6 +28,8 @@ describe("layer rules", () => {
         "only-index-of-api: src/accounts/sign-in.ts -> src/api/client.ts",
         "pure-core-no-platform-implementation: src/vault/index.ts -> src/platform/sqlite.node.ts",
         "server-speaks-contracts-only: server/routes/route.ts -> src/accounts/index.ts",
+        "no-core-facade: src/accounts/facade-user.ts -> src/vault/facade.ts",
+        "only-index-of-vault: src/accounts/facade-user.ts -> src/vault/facade.ts",
       ].sort(),
     );
   });
