@@ -38,15 +38,12 @@ const order = [
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const folder = (name) => `^src/${esc(name)}/`;
 const facade = "^src/vault/facade\\.ts$";
-// The facade's own test holds each name up against its home and an in-process server, so it
-// reaches as far as the facade does, and further.
-const facadeTest = "^src/vault/facade\\.test\\.ts$";
 
 const upward = order.map((name, rank) => ({
   name: `no-upward-from-${name.replace("/", "-")}`,
   comment: `${name} may not import a subsystem later in the order`,
   severity: "error",
-  from: { path: folder(name), pathNot: [facade, facadeTest] },
+  from: { path: folder(name), pathNot: facade },
   to: { path: order.slice(rank + 1).map(folder) },
 }));
 // The last folder has nothing above it.
@@ -75,7 +72,7 @@ module.exports = {
       name: "no-core-facade",
       comment: "the core facade re-exports the subsystems; nothing under src/ imports it",
       severity: "error",
-      from: { path: "^src/", pathNot: facadeTest },
+      from: { path: "^src/" },
       to: { path: facade },
     },
     {
@@ -125,7 +122,7 @@ module.exports = {
     {
       name: "no-server-from-app",
       severity: "error",
-      from: { path: "^src/", pathNot: facadeTest },
+      from: { path: "^src/" },
       to: { path: "^server/" },
     },
     {
