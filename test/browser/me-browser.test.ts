@@ -7,6 +7,7 @@
 // step is shot in the light and the dark scheme.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
@@ -72,6 +73,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     a = await browser.person("a");
     b = await browser.person("b");
     for (const person of [a, b]) {
+      // A lease asked for on a grant that the owner's later save superseded answers 410, an
+      // answer the viewer's intake records: the case under test, not a fault.
+      person.allowFailedLoad(`${MOBILE_API_BASE}/formal/profile-disclosure/leases`, 410);
       await person.context.grantPermissions(["clipboard-read", "clipboard-write"], {
         origin: new URL(local.url).origin,
       });
