@@ -33,7 +33,6 @@ const { chromiumPath, title } = chromiumForCheck(
 );
 
 const STEP = { timeout: 60_000 };
-const VAULT_CODE = "572946";
 const SPACE = "test";
 
 // As `npm start` makes them without a password setting: printed once at start-up.
@@ -121,26 +120,14 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("opens the persona's vault again after a reload", async () => {
     const { page } = person();
     await page.reload();
-    // The space opens on its console; its automatic unlock opens the last persona's vault, else
-    // the six-digit code does.
+    // The space opens on its console, whose automatic unlock opens the vault of the persona
+    // switched to last with the TEST passphrase the code "572946" stands for. The sign-in card
+    // can show for a moment before the session is adopted, so only the unlocked console counts:
+    // its maintenance card shows only with the persona's vault open.
     await text(page, "测试工作台").waitFor(STEP);
-    const current = text(page, `当前 ${personaName("me")}`);
-    const unlock = page
-      .getByLabel(/口令|解锁码|PIN/)
-      .filter({ visible: true })
-      .first();
-    await expect
-      .poll(
-        async () =>
-          (await current.isVisible()) ? "unlocked" : (await unlock.isVisible()) ? "code" : "",
-        STEP,
-      )
-      .not.toBe("");
+    await text(page, `当前 ${personaName("me")}`).waitFor(STEP);
+    await text(page, "已保存的关系").waitFor(STEP);
     await person().shot("2-reloaded-console");
-    if (!(await current.isVisible())) {
-      await unlock.fill(VAULT_CODE);
-      await page.keyboard.press("Enter");
-    }
     await button(page, "返回").click();
     await tab(page, "推荐").waitFor(STEP);
     await person().shot("2-reloaded");
