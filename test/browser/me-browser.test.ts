@@ -20,6 +20,9 @@ const A = { name: "林澜", phone: "+8613812340031", pin: "246810" };
 const B = { name: "周北", phone: "+8613812340032", pin: "135792" };
 const NEW_PHONE = "+8613812340039";
 const STEP = { timeout: 30_000 };
+const LEASE_PATH = new RegExp(
+  `^${MOBILE_API_BASE}/formal/profile-disclosure/leases(/[0-9a-f-]+/consume)?$`,
+);
 
 const button = (page: Page, name: string | RegExp) =>
   page
@@ -73,9 +76,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     a = await browser.person("a");
     b = await browser.person("b");
     for (const person of [a, b]) {
-      // A lease asked for on a grant that the owner's later save superseded answers 410, an
-      // answer the viewer's intake records: the case under test, not a fault.
-      person.allowFailedLoad(`${MOBILE_API_BASE}/formal/profile-disclosure/leases`, 410);
+      // A lease asked for, or used, on a grant that the owner's later save superseded answers
+      // 410, an answer the viewer's intake records: the case under test, not a fault.
+      person.allowFailedLoad(LEASE_PATH, 410);
       await person.context.grantPermissions(["clipboard-read", "clipboard-write"], {
         origin: new URL(local.url).origin,
       });
