@@ -17,8 +17,14 @@ describe("npm start settings", () => {
 
   it("takes a flag over its variable, and the API origin as an origin", () => {
     const settings = localAppSettings(
-      ["--port=0", "--database=/tmp/x.db", "--api-origin=https://api.lumaris.example/"],
+      [
+        "--port=0",
+        "--database=/tmp/x.db",
+        "--api-origin=https://api.lumaris.example/",
+        "--out-dir=/tmp/web",
+      ],
       {
+        LUMARIS_WEB_OUT_DIR: "/tmp/other-web",
         LUMARIS_PORT: "9000",
         LUMARIS_DOWNLOAD_URL: "https://download.lumaris.example/android",
         LUMARIS_MAX_CONNECTIONS: "12",
@@ -30,6 +36,7 @@ describe("npm start settings", () => {
     expect(settings).toMatchObject({
       port: 0,
       databasePath: "/tmp/x.db",
+      outDir: "/tmp/web",
       apiOrigin: "https://api.lumaris.example",
       downloadUrl: "https://download.lumaris.example/android",
       limits: { maxConnections: 12 },

@@ -52,6 +52,8 @@ export function localAppSettings(
   // Keeps one-time codes that are still open valid across a restart.
   const oneTimeCodeKey = keySetting("LUMARIS_ONE_TIME_CODE_KEY");
   const downloadUrl = env["LUMARIS_DOWNLOAD_URL"];
+  // Another folder for the build, so a second app (a test run beside a dev server) keeps its own.
+  const outDir = setting("out-dir", env["LUMARIS_WEB_OUT_DIR"] ?? "");
   const apiOrigin = setting("api-origin", env["LUMARIS_API_ORIGIN"] ?? "");
   if (apiOrigin !== "" && !isBareOrigin(apiOrigin)) {
     throw new SettingError(
@@ -70,6 +72,7 @@ export function localAppSettings(
     databasePath: setting("database", env["LUMARIS_SERVER_DB"] ?? ":memory:"),
     host: setting("host", env["LUMARIS_HOST"] ?? "127.0.0.1"),
     ...(downloadUrl ? { downloadUrl } : {}),
+    ...(outDir === "" ? {} : { outDir }),
     ...(inviteTokenKey ? { inviteTokenKey } : {}),
     ...(oneTimeCodeKey ? { oneTimeCodeKey } : {}),
     ...(apiOrigin === "" ? {} : { apiOrigin: new URL(apiOrigin).origin }),

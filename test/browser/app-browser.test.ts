@@ -17,6 +17,7 @@ import {
   OUTAGE_ANSWERS,
   SESSION_PROBE,
   joinSpace,
+  lastCodeFrom,
   reloadWithSessionDown,
   type AppPage,
 } from "./app-session.ts";
@@ -111,7 +112,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   it("joins through the printed link: name, PIN twice, consent, the SMS code, the tabs", async () => {
     const person = theMember();
-    await joinSpace(person, MEMBER, "2", started().control);
+    await joinSpace(person, MEMBER, "2", lastCodeFrom(started().control));
     noteToasts("join (2)", await person.toasts());
     expect(person.problems).toEqual([]);
   }, 90_000);
@@ -207,7 +208,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await expect.poll(() => page.getByLabel("邀请码").inputValue()).toBe(local.entryCode);
     await person.shot("6-entry-code");
     await button(page, "核对邀请").click();
-    await joinSpace(person, NEWCOMER, "6", control);
+    await joinSpace(person, NEWCOMER, "6", lastCodeFrom(control));
     noteToasts("join (6)", await person.toasts());
     expect(person.problems).toEqual([]);
     await context.close();

@@ -149,15 +149,27 @@ export interface Joiner {
   readonly pin: string;
 }
 
+/** Where a check finds the one-time code sent to a number (+86…). */
+export type CodeSource = (phone: string) => Promise<string>;
+
+/** The code the server in this process sent last to the number, once there is one. */
+export function lastCodeFrom(control: ServerControl): CodeSource {
+  return async (phone) => {
+    const sent = () => control.phoneAuth.lastCode(phone) ?? "";
+    await expect.poll(sent).toMatch(/^\d{6}$/);
+    return sent();
+  };
+}
+
 /**
  * Joins from the invitation's join form, which the page shows: name, PIN twice and consent, the
- * SMS step with the code the server printed, then the tabs.
+ * SMS step with the code the server sent, then the tabs.
  */
 export async function joinSpace(
   person: AppPage,
   who: Joiner,
   stage: string,
-  control: ServerControl,
+  codeFor: CodeSource,
 ): Promise<void> {
   const { page } = person;
   await text(page, "加入空间").waitFor();
@@ -174,9 +186,7 @@ export async function joinSpace(
   await page.getByLabel("手机号").fill(who.phone.replace(/^\+86/, ""));
   await button(page, "获取验证码").click();
   await page.getByText(/^\d+秒后重试$/).waitFor();
-  const sent = () => control.phoneAuth.lastCode(who.phone) ?? "";
-  await expect.poll(sent).toMatch(/^\d{6}$/);
-  await page.getByLabel("验证码").fill(sent());
+  await page.getByLabel("验证码").fill(await codeFor(who.phone));
   await person.shot(`${stage}-sms-code`);
   await button(page, "验证并继续").click();
   await tab(page, "推荐").waitFor();

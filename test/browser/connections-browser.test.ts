@@ -17,7 +17,7 @@ import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
 import { loadTasks } from "../../src/workflow/index.ts";
 import { useAppCheck } from "./app-check.ts";
-import { joinSpace, type AppPage } from "./app-session.ts";
+import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
@@ -82,7 +82,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         origin: new URL(local.url).origin,
       });
       await person.page.goto(local.joinLink);
-      await joinSpace(person, who, stage, control);
+      await joinSpace(person, who, stage, lastCodeFrom(control));
     }
     r = await requesterOn(local.server, R, requesterDir);
     expect(b.problems).toEqual([]);

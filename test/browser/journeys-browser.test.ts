@@ -8,7 +8,13 @@ import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import type { ServerControl } from "../../server/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { LOCAL_NOTICE, joinSpace, reloadWithSessionDown, type AppPage } from "./app-session.ts";
+import {
+  LOCAL_NOTICE,
+  joinSpace,
+  lastCodeFrom,
+  reloadWithSessionDown,
+  type AppPage,
+} from "./app-session.ts";
 import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the journeys", "Entry journeys in Chromium");
@@ -146,7 +152,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.getByLabel("邀请码").fill(`快来加入我们的空间：${local.joinLink} 期待你`);
     await person.shot("2-chat-message");
     await button(page, "核对邀请").click();
-    await joinSpace(person, CHAT_JOINER, "2", control);
+    await joinSpace(person, CHAT_JOINER, "2", lastCodeFrom(control));
     expect(person.problems).toEqual([]);
   }, 90_000);
 
@@ -228,7 +234,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const person = await browser.person("long-name");
     const { page, context } = person;
     await page.goto(local.joinLink);
-    await joinSpace(person, LONG_NAMED, "L3", control);
+    await joinSpace(person, LONG_NAMED, "L3", lastCodeFrom(control));
     await reloadWithSessionDown(person, control);
     await button(page, "锁定").click();
     await text(page, "欢迎回来").waitFor();

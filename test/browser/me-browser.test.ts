@@ -9,7 +9,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { useAppCheck } from "./app-check.ts";
-import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
+import {
+  joinSpace,
+  lastCodeFrom,
+  LOCAL_NOTICE,
+  reloadWithSessionDown,
+  type AppPage,
+} from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { acceptPasted, openConnections } from "./connections-steps.ts";
 import { tab, visibleText as text } from "./locators.ts";
@@ -84,13 +90,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       });
     }
     await a.page.goto(local.joinLink);
-    await joinSpace(a, A, "1", control);
+    await joinSpace(a, A, "1", lastCodeFrom(control));
 
     await b.page.goto(local.url);
     await text(b.page, "加入澜屿星图").waitFor(STEP);
     await b.page.getByLabel("邀请码").fill(local.entryCode);
     await button(b.page, "核对邀请").click();
-    await joinSpace(b, B, "1", control);
+    await joinSpace(b, B, "1", lastCodeFrom(control));
 
     await openConnections(a, "发起人");
     await button(a.page, "通过手机号添加").click();

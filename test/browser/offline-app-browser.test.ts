@@ -18,6 +18,7 @@ import { watchFailures } from "./failure-watch.ts";
 import {
   LOCAL_NOTICE,
   joinSpace,
+  lastCodeFrom,
   startAppBrowser,
   type AppBrowser,
   type AppPage,
@@ -125,7 +126,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         codings.set(path, response.headers()["content-encoding"]);
     });
     await page.goto(running().joinLink);
-    await joinSpace(person, MEMBER, "1", running().server.control);
+    await joinSpace(person, MEMBER, "1", lastCodeFrom(running().server.control));
 
     expect([...codings.values()]).toEqual(["br", "br"]);
     await page.evaluate(async () => {

@@ -19,7 +19,13 @@ import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
 import { useAppCheck } from "./app-check.ts";
-import { joinSpace, LOCAL_NOTICE, reloadWithSessionDown, type AppPage } from "./app-session.ts";
+import {
+  joinSpace,
+  lastCodeFrom,
+  LOCAL_NOTICE,
+  reloadWithSessionDown,
+  type AppPage,
+} from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { button, rowButton, tab, visibleText as text } from "./locators.ts";
 import {
@@ -120,7 +126,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       origin: new URL(local.url).origin,
     });
     await a.page.goto(local.joinLink);
-    await joinSpace(a, A, "1", control);
+    await joinSpace(a, A, "1", lastCodeFrom(control));
     const { page } = a;
 
     // joinSpace saw the profile tip over the tabs and closed it with "稍后再说".
@@ -140,7 +146,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { app: local, control, chrome: browser } = started();
     b = await browser.person("b", { colorScheme: "dark" });
     await b.page.goto(local.joinLink);
-    await joinSpace(b, B, "2", control);
+    await joinSpace(b, B, "2", lastCodeFrom(control));
     await text(b.page, "推荐还没有解锁").waitFor(STEP);
     await b.shot("2-locked");
     node = {

@@ -11,7 +11,7 @@ import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { VAULT_UNLOCK_RETRY_COPY } from "../../src/shell/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { joinSpace, type AppPage } from "./app-session.ts";
+import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the recovery roads", "Recovery in Chromium");
@@ -157,7 +157,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const who = { name: "林舟", phone: "+8613812340103", pin: PIN };
     const old = await browser.person("old-device");
     await old.page.goto(local.joinLink);
-    await joinSpace(old, who, "3", control);
+    await joinSpace(old, who, "3", lastCodeFrom(control));
 
     // Another phone proves the number and closes the account through the self-reset.
     const other = await browser.person("other-device");

@@ -6,9 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DESIGN_CIRCLE_PERSONAS, testPersonName } from "../../src/contracts/mobile/index.ts";
 import {
   testAdministratorFromSettings,
   testAdministratorNotice,
@@ -26,6 +24,13 @@ import { useAppCheck } from "./app-check.ts";
 import type { AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { tab, visibleText as text } from "./locators.ts";
+import {
+  actAsRootPersona,
+  personaName,
+  starMapLabOpensAndCloses,
+  TEST_SPACE as SPACE,
+  testSpaceButton,
+} from "./test-space-steps.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the test console",
@@ -33,7 +38,6 @@ const { chromiumPath, title } = chromiumForCheck(
 );
 
 const STEP = { timeout: 60_000 };
-const SPACE = "test";
 
 // As `npm start` makes them without a password setting: printed once at start-up.
 const administrator = testAdministratorFromSettings({});
@@ -47,18 +51,7 @@ function credentialsOf(notice: string): { username: string; password: string } {
   return { username, password };
 }
 
-/** The persona name of a design id: members are numbered from 01 in the persona table's order. */
-function personaName(designId: string): string {
-  const persona = DESIGN_CIRCLE_PERSONAS.find((row) => row.designId === designId);
-  if (persona === undefined) throw new Error(`no persona ${designId}`);
-  return testPersonName(`Synthetic Member ${persona.member}`);
-}
-
-const button = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
-    .filter({ visible: true })
-    .first();
+const button = testSpaceButton;
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   // The server keeps its state in a file, so the check can read the rows' end states off it.
@@ -86,34 +79,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("signs the administrator in from the test entry and acts as the root persona", async () => {
     const { app: local, chrome } = started();
     tester = await chrome.person("tester");
-    const { page } = tester;
-    await page.goto(local.url);
-    await button(page, "测试入口").click();
-    await page.getByPlaceholder("空间代号").fill(SPACE);
-    await tester.shot("1-test-entry");
-    await button(page, "进入测试空间").click();
-    await text(page, "测试工作台").waitFor(STEP);
-    await text(page, "TEST 管理员授权").waitFor(STEP);
-    await tester.shot("1-console");
-
-    const { username, password } = credentialsOf(printed);
-    await page.getByLabel("测试管理员").fill(username);
-    await page.getByLabel("测试管理口令").fill(password);
-    await button(page, "授权测试工作台").click();
-    await text(page, "测试人物").waitFor(STEP);
-    await tester.shot("1-signed-in");
-
-    const root = personaName("me");
-    await page.getByLabel("查找测试人物").fill(root);
-    await button(page, new RegExp(`^${root}`)).click();
-    await tab(page, "推荐").waitFor(STEP);
-    await tab(page, "推荐").click();
-    await page.getByRole("tab", { name: /^一级人脉/ }).click();
-    // The root's first-degree people, by their persona names.
-    for (const friend of ["f1", "f2", "f3", "f10"]) {
-      await text(page, personaName(friend)).waitFor(STEP);
-    }
-    await tester.shot("1-recommendations");
+    await tester.page.goto(local.url);
+    await actAsRootPersona(tester, credentialsOf(printed), "1");
     expect(tester.problems).toEqual([]);
   }, 240_000);
 
@@ -135,13 +102,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }, 120_000);
 
   it("draws the star-map lab from the console and closes it", async () => {
-    const { page } = person();
-    await tab(page, "我的").click({ delay: 900 });
-    await text(page, "测试工作台").waitFor(STEP);
-    await button(page, "打开大星图测试").click();
-    await person().shot("3-lab");
-    await button(page, "退出测试").click();
-    await text(page, "测试工作台").waitFor(STEP);
+    await starMapLabOpensAndCloses(person(), "3");
     expect(person().problems).toEqual([]);
   }, 120_000);
 

@@ -1,0 +1,420 @@
+// The walk's late steps: a backup and a move to a new device, a restore of that backup, an
+// account deletion, and the TEST space. Each acts through the screens only; where the server
+// changes, it reads the result over HTTP under the acting member's own bearer.
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
+import {
+  CLOSED_ACCOUNT_NOTICE,
+  REVOKED_DEVICE_NOTICE,
+} from "../../src/accounts/session/gone-identities.ts";
+import type { AppPage } from "./app-session.ts";
+import { accountIdOf } from "./connections-steps.ts";
+import { tab, visibleText as text } from "./locators.ts";
+import { actAsRootPersona, starMapLabOpensAndCloses } from "./test-space-steps.ts";
+import type { WalkContext } from "./walk-harness.ts";
+
+const STEP = { timeout: 60_000 };
+const SESSION = `${MOBILE_API_BASE}/auth/session`;
+const PHONE_FRIENDS = `${MOBILE_API_BASE}/phone-friends/relationships`;
+const RELATIONSHIPS = `${MOBILE_API_BASE}/workflow/relationships`;
+/** The new device's check code: eight groups of four hexadecimal digits. */
+const CHECK_CODE = /^[0-9A-F]{4}( [0-9A-F]{4}){7}$/;
+const KEY_RECOVERY = new RegExp(
+  `^${MOBILE_API_BASE}/formal/profile-disclosure/key-deliveries/recovery/L[12]/[0-9a-f-]+$`,
+);
+/** The restore's words for a file that imported but could not sign in (its module needs the UI). */
+const BACKUP_SIGN_IN_INCOMPLETE = "备份已导入，但尚未完成登录，请重试。";
+const BACKUP_PASSWORD = "澜屿备份口令2026年底";
+const NEW_DEVICE_PIN = "314159";
+const RESTORED_PIN = "271828";
+
+interface BackupFile {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/** What the restore needs of the move: A's backups and what A was when it moved. */
+interface KeptBackup {
+  readonly beforeMove: BackupFile;
+  /** The device A's account is on after the move. */
+  readonly current: AppPage;
+  /** Its account, friends and relationships on the server, and its work. */
+  readonly account: AccountOnServer;
+  readonly work: string;
+}
+const backups = new WeakMap<WalkContext, KeptBackup>();
+
+const button = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
+    .filter({ visible: true })
+    .first();
+
+/** What the server holds for a bearer's account: who it is and whom it is related to. */
+interface AccountOnServer {
+  readonly accountId: string;
+  readonly friends: string[];
+  readonly relationships: string[];
+  /** The other ends of its phone friendships and established relationships. */
+  readonly peers: string[];
+}
+
+interface SessionBody {
+  readonly principal: { readonly accountId: string };
+}
+interface FriendsBody {
+  readonly relationships: readonly { readonly peerAccountId: string }[];
+}
+interface RelationshipsBody {
+  readonly relationships: readonly {
+    readonly relationshipId: string;
+    readonly requesterAccountId: string;
+    readonly inviteeAccountId: string;
+    readonly establishedAt: string | null;
+  }[];
+}
+
+async function accountOnServer(ctx: WalkContext, bearer: string): Promise<AccountOnServer> {
+  const read = async <T>(path: string): Promise<T> => {
+    const { status, body } = await ctx.api(bearer, "GET", path);
+    expect(status, `GET ${path}`).toBe(200);
+    return body as T;
+  };
+  const session = await read<SessionBody>(SESSION);
+  const friends = await read<FriendsBody>(PHONE_FRIENDS);
+  const relationships = await read<RelationshipsBody>(RELATIONSHIPS);
+  const accountId = session.principal.accountId;
+  const established = relationships.relationships.filter((row) => row.establishedAt !== null);
+  const ends = established.flatMap((row) => [row.requesterAccountId, row.inviteeAccountId]);
+  const peerIds = friends.relationships.map((row) => row.peerAccountId);
+  return {
+    accountId,
+    friends: peerIds.sort(),
+    relationships: relationships.relationships.map((row) => row.relationshipId).sort(),
+    peers: [...new Set([...peerIds, ...ends])].filter((id) => id !== accountId).sort(),
+  };
+}
+
+/** The session check under a bearer answers 401 once its device or account is gone. */
+async function refusedOnServer(ctx: WalkContext, bearer: string): Promise<void> {
+  await expect.poll(async () => (await ctx.api(bearer, "GET", SESSION)).status, STEP).toBe(401);
+}
+
+async function openMe(person: AppPage): Promise<void> {
+  await tab(person.page, "我的").click();
+  await expect
+    .poll(() => tab(person.page, "我的").getAttribute("aria-selected"), STEP)
+    .toBe("true");
+}
+
+async function openAccountSecurity(person: AppPage): Promise<void> {
+  await openMe(person);
+  await expanded(person.page, "账号与安全", true);
+}
+
+/** Opens or closes a section of "我的" by its header. */
+async function expanded(page: Page, section: string, open: boolean): Promise<void> {
+  const header = button(page, section);
+  await header.waitFor(STEP);
+  if (((await header.getAttribute("aria-expanded")) === "true") !== open) await header.click();
+  await expect.poll(() => header.getAttribute("aria-expanded"), STEP).toBe(String(open));
+}
+
+/** The work a member's profile form shows. */
+async function workShown(person: AppPage): Promise<string> {
+  const { page } = person;
+  await openMe(person);
+  await expanded(page, "编辑个人信息", true);
+  await expanded(page, "基础信息", true);
+  const work = page.getByLabel("工作单位");
+  await expect.poll(() => work.inputValue(), STEP).not.toBe("");
+  const value = await work.inputValue();
+  await person.shot("profile");
+  await expanded(page, "编辑个人信息", false);
+  return value;
+}
+
+/** The member's first-degree people in "推荐" show every name. */
+async function firstDegreeShows(person: AppPage, names: readonly string[]): Promise<void> {
+  const { page } = person;
+  await tab(page, "推荐").click();
+  const first = tab(page, /^一级人脉/);
+  await first.click();
+  await expect.poll(() => first.getAttribute("aria-selected"), STEP).toBe("true");
+  for (const name of names) await text(page, name).waitFor(STEP);
+}
+
+/** Names of A's first-degree people among the walk's members, from the server's lists. */
+async function friendNames(ctx: WalkContext, account: AccountOnServer): Promise<string[]> {
+  const names: string[] = [];
+  for (const key of ["B", "C"] as const) {
+    const { who, person } = ctx.members[key];
+    if (account.peers.includes(await accountIdOf(person, who.name))) names.push(who.name);
+  }
+  return names;
+}
+
+/**
+ * A fresh context that signs in as an existing account: its app asks once for the profile keys
+ * shared with the old device, and the server's 404 for each is its "none for this device".
+ */
+async function newDevice(ctx: WalkContext, who: string): Promise<AppPage> {
+  const person = await ctx.browser.person(who);
+  person.allowFailedLoad(KEY_RECOVERY, 404);
+  return person;
+}
+
+async function allowClipboard(ctx: WalkContext, person: AppPage): Promise<void> {
+  await person.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: new URL(ctx.start.url).origin,
+  });
+}
+
+/** Copies the whole code of the named code box and reads it back off the clipboard. */
+async function copiedCode(person: AppPage, label: string): Promise<string> {
+  const box = person.page.getByTestId("code-output").filter({ hasText: label });
+  await box.waitFor(STEP);
+  await person.page.evaluate(() => navigator.clipboard.writeText(""));
+  await box.getByRole("button", { name: "复制", exact: true }).click();
+  await expect
+    .poll(() => person.page.evaluate(() => navigator.clipboard.readText()), STEP)
+    .not.toBe("");
+  return person.page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Turns on a confirmation switch. */
+async function tick(page: Page, name: string): Promise<void> {
+  const box = page.getByRole("switch", { name }).filter({ visible: true }).first();
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await expect.poll(() => box.getAttribute("aria-checked"), STEP).toBe("true");
+}
+
+/** The UTC dates a download made during the export may carry. */
+function utcDates(from: Date, to: Date): string[] {
+  return [...new Set([from, to].map((at) => at.toISOString().slice(0, 10)))];
+}
+
+/** A exports a backup from "备份资料"; the file is kept in memory for the restore. */
+async function exportBackup(person: AppPage): Promise<BackupFile> {
+  const { page } = person;
+  await openAccountSecurity(person);
+  await button(page, "备份与换机").click();
+  await button(page, "备份资料").click();
+  await page.getByLabel("备份密码（至少 12 位）").fill(BACKUP_PASSWORD);
+  await page.getByLabel("再次输入备份密码").fill(BACKUP_PASSWORD);
+  await person.shot("backup-form");
+  const before = new Date();
+  const download = page.waitForEvent("download", STEP);
+  await button(page, "生成并保存备份文件").click();
+  const saved = await download;
+  const name = saved.suggestedFilename();
+  expect(utcDates(before, new Date()).map((day) => `澜屿星图备份-${day}.lmbackup`)).toContain(name);
+  const bytes = await readFile(await saved.path());
+  expect(bytes.length).toBeGreaterThan(0);
+  await person.shot("backup-saved");
+  // Back to the menu of "备份与换机".
+  await button(page, "返回我的").click();
+  await button(page, "换到新设备").waitFor(STEP);
+  return { name, bytes };
+}
+
+/** Opens the app's entry screen in a fresh context and goes to the recovery choices. */
+async function openRecovery(ctx: WalkContext, person: AppPage): Promise<void> {
+  const { page } = person;
+  await page.goto(ctx.start.url);
+  await text(page, "加入澜屿星图").waitFor(STEP);
+  await button(page, "恢复旧账号").click();
+  await text(page, "恢复你的资料").waitFor(STEP);
+  await person.shot("recovery-choices");
+}
+
+async function tabsShown(person: AppPage): Promise<void> {
+  await tab(person.page, "推荐").waitFor(STEP);
+  await expect
+    .poll(() => tab(person.page, "推荐").getAttribute("aria-selected"), STEP)
+    .toBe("true");
+}
+
+/**
+ * Step 8: A exports a backup, then moves to a fresh context E by "换到新设备", the SOURCE,
+ * OFFER and HANDOFF codes carried between the pages; E is A, and A's old bearer is refused.
+ */
+export async function backupAndTransfer(ctx: WalkContext): Promise<void> {
+  const a = ctx.members.A.person;
+  const oldBearer = ctx.bearerOf(a);
+  const before = await accountOnServer(ctx, oldBearer);
+  const names = await friendNames(ctx, before);
+  expect(names.length, "A has friends to carry over").toBeGreaterThan(0);
+  const work = await workShown(a);
+  const backup = await exportBackup(a);
+
+  const e = await newDevice(ctx, "e");
+  await allowClipboard(ctx, a);
+  await allowClipboard(ctx, e);
+
+  // The old device: its source code.
+  await button(a.page, "换到新设备").click();
+  await button(a.page, "生成旧设备换机码").click();
+  const source = await copiedCode(a, "给新设备的旧设备换机码");
+  await a.shot("transfer-source");
+
+  // The new device: the source code and a PIN, then its offer.
+  await openRecovery(ctx, e);
+  await button(e.page, "从旧设备迁移").click();
+  await e.page.getByLabel("旧设备换机码").fill(source);
+  await e.shot("transfer-source-pasted");
+  await button(e.page, "继续").click();
+  await e.page.getByLabel("本机 PIN 码").fill(NEW_DEVICE_PIN);
+  await e.page.getByLabel("确认 PIN 码").fill(NEW_DEVICE_PIN);
+  await button(e.page, "生成新设备确认码").click();
+  const offer = await copiedCode(e, "复制或分享给旧设备的新设备确认码");
+  const checkCode = await e.page
+    .getByText(CHECK_CODE)
+    .filter({ visible: true })
+    .first()
+    .innerText();
+  await e.shot("transfer-offer");
+
+  // The old device reviews the offer, approves and sends its data: the handoff code.
+  await a.page.getByLabel("粘贴新设备的确认码").fill(offer);
+  await button(a.page, "核对新设备确认码与校验码").click();
+  // Both devices show the same check code, as the person compares them.
+  await text(a.page, checkCode).waitFor(STEP);
+  await tick(a.page, "我已在新设备核对相同设备校验码，明确批准此账号迁移及本地资料交接。");
+  await a.shot("transfer-review");
+  await button(a.page, "确认并发送资料").click();
+  const handoff = await copiedCode(a, "给新设备的交接码");
+  await a.shot("transfer-handoff");
+
+  // The new device imports and signs in.
+  await e.page.getByLabel("从旧设备粘贴交接码").fill(handoff);
+  await button(e.page, "检查交接码").click();
+  await tick(e.page, "我确认在这台设备导入旧设备资料，并在导入成功后登录此设备。");
+  await e.shot("transfer-import");
+  // The old device's calls are refused from here on: that refusal is the case under test.
+  a.allowFailedLoad(/.*/, 401);
+  await button(e.page, "完成换机并登录").click();
+  await tabsShown(e);
+  await e.shot("transfer-signed-in");
+
+  const moved = await accountOnServer(ctx, ctx.bearerOf(e));
+  expect(moved).toEqual(before);
+  backups.set(ctx, { beforeMove: backup, current: e, account: before, work });
+  await firstDegreeShows(e, names);
+  await e.shot("transfer-friends");
+  expect(await workShown(e)).toBe(work);
+  await e.shot("transfer-profile");
+  await refusedOnServer(ctx, oldBearer);
+  await text(a.page, REVOKED_DEVICE_NOTICE).waitFor(STEP);
+  await a.shot("transfer-old-device");
+  expect(e.problems).toEqual([]);
+}
+
+/** From the entry screen of a fresh context: the backup file, its password and a new PIN. */
+async function restoreForm(ctx: WalkContext, person: AppPage, backup: BackupFile): Promise<void> {
+  const { page } = person;
+  await openRecovery(ctx, person);
+  await button(page, "从加密备份恢复").click();
+  await text(page, "从备份恢复").waitFor(STEP);
+  const chooser = page.waitForEvent("filechooser", STEP);
+  await button(page, "选择备份文件").click();
+  await (
+    await chooser
+  ).setFiles({ name: backup.name, mimeType: "application/octet-stream", buffer: backup.bytes });
+  await text(page, backup.name).waitFor(STEP);
+  await page.getByLabel("备份密码").fill(BACKUP_PASSWORD);
+  await page.getByLabel("新本机 PIN 码").fill(RESTORED_PIN);
+  await page.getByLabel("确认 PIN 码").fill(RESTORED_PIN);
+  await person.shot("restore-form");
+  await button(page, "恢复并登录").click();
+}
+
+/**
+ * Step 9: a fresh context D restores A's backup from the entry screen and is A again. The file
+ * made before the move holds the old device's keys, which the move retired: it imports but
+ * cannot sign in, as the export's notice warns. The file the account exports from its current
+ * device after the move restores it.
+ */
+export async function restoreFromBackup(ctx: WalkContext): Promise<void> {
+  const kept = backups.get(ctx);
+  if (kept === undefined) throw new Error("no backup was exported before the restore");
+  const stale = await newDevice(ctx, "d-old-file");
+  // The server refuses the retired device's sign-in: the case under test.
+  stale.allowFailedLoad(`${MOBILE_API_BASE}/phone-auth/session`, 401);
+  await restoreForm(ctx, stale, kept.beforeMove);
+  await text(stale.page, BACKUP_SIGN_IN_INCOMPLETE).waitFor(STEP);
+  await stale.shot("restore-old-file-refused");
+  await stale.context.close();
+
+  const fresh = await exportBackup(kept.current);
+  const d = await newDevice(ctx, "d");
+  await restoreForm(ctx, d, fresh);
+  await tabsShown(d);
+  await d.shot("restore-signed-in");
+
+  const restored = await accountOnServer(ctx, ctx.bearerOf(d));
+  expect(restored).toEqual(kept.account);
+  await firstDegreeShows(d, await friendNames(ctx, kept.account));
+  await d.shot("restore-friends");
+  expect(await workShown(d)).toBe(kept.work);
+  await d.shot("restore-profile");
+}
+
+/**
+ * Step 10: C deletes its account through the deletion sheets until the receipt says the server
+ * accepted it; C's old bearer is refused and its remembered identity no longer opens.
+ */
+export async function deleteAccount(ctx: WalkContext): Promise<void> {
+  const c = ctx.members.C.person;
+  const { page } = c;
+  const bearer = ctx.bearerOf(c);
+  expect((await ctx.api(bearer, "GET", SESSION)).status).toBe(200);
+  await openAccountSecurity(c);
+  await button(page, "注销账号").click();
+  await text(page, "注销受理后无法撤销，此身份在所有设备上的登录将失效。").waitFor(STEP);
+  await page.getByLabel("输入“注销”确认").fill("注销");
+  await c.shot("delete-confirm");
+  c.allowFailedLoad(/.*/, 401);
+  await button(page, "确认注销").click();
+  const accepted = page
+    .getByText(/^已受理，本机清理/)
+    .filter({ visible: true })
+    .first();
+  await expect
+    .poll(async () => {
+      if (await accepted.isVisible()) return true;
+      // A receipt not yet confirmed asks the server again.
+      const query = button(page, "查询结果");
+      if (await query.isVisible()) await query.click().catch(() => undefined);
+      return false;
+    }, STEP)
+    .toBe(true);
+  await c.shot("delete-receipt");
+  await refusedOnServer(ctx, bearer);
+
+  // Opened again, the device shows an entry screen, with no way back into the closed account.
+  await page.reload();
+  await text(page, "登录已有账号")
+    .or(text(page, CLOSED_ACCOUNT_NOTICE))
+    .or(text(page, "加入澜屿星图"))
+    .first()
+    .waitFor(STEP);
+  await c.shot("delete-reopened");
+  expect(await tab(page, "推荐").count()).toBe(0);
+  expect(await text(page, "欢迎回来").count()).toBe(0);
+  expect(await text(page, ctx.members.C.who.name).count()).toBe(0);
+}
+
+/**
+ * Step 11: a fresh context takes "测试入口", signs in with the printed administrator
+ * credentials, acts as the root persona, finds its first-degree people, and opens the lab.
+ */
+export async function testSpace(ctx: WalkContext): Promise<void> {
+  const tester = await ctx.browser.person("tester");
+  await tester.page.goto(ctx.start.url);
+  await actAsRootPersona(tester, ctx.start.admin, "test");
+  await starMapLabOpensAndCloses(tester, "test");
+  expect(tester.problems).toEqual([]);
+}
