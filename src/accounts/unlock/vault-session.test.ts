@@ -124,6 +124,51 @@ describe("unlock", () => {
     expect(workspace.state.status).toBe(`解锁失败：${LOCAL_LOGIN_LAPSED_MESSAGE}`);
   });
 
+  it("after a sign-out, signs in again by the device's phone proof, or stays shut offline", async () => {
+    const signedOut = () =>
+      signedInDevice({}, async (unlocked, device) => {
+        await withCredential(unlocked);
+        await unlocked.deleteRecordIf("mobile-session", "BEARER_SESSION", () => true);
+        rememberRefusedSession(device.storage, {
+          accountId: ACCOUNT,
+          at: new Date().toISOString(),
+        });
+      });
+    const renewed = formalSessionOf({ token: "token-againagainagainagain00" });
+    const device = await signedOut();
+    const online = await rig(device);
+    online.profile.phoneNumber = PHONE;
+    online.server.answer = (url) =>
+      url.endsWith("/auth/challenge")
+        ? {
+            status: 200,
+            body: {
+              challengeId: "99999999-9999-4999-8999-999999999999",
+              nonce: "nonce_0123456789abcdef",
+              issuedAt: new Date().toISOString(),
+              expiresAt: new Date(Date.now() + 300_000).toISOString(),
+              kind: "LOGIN",
+              tenantId: TENANT,
+              accountId: ACCOUNT,
+              deviceId: DEVICE,
+            },
+          }
+        : { status: 200, body: renewed };
+    await online.session.unlock(PASSWORD);
+    expect(online.notes.at(-1)).toEqual({ text: PHONE_RENEWED_NOTE, tone: "success" });
+    expect(online.state.localReadOnly).toBeUndefined();
+    expect(online.context().guard?.session.token).toBe(renewed.token);
+    expect(refusedSessionAt(device.storage, ACCOUNT)).toBeUndefined();
+
+    // No network: no local view either, and the vault is shut again.
+    const offline = await rig(await signedOut());
+    offline.profile.phoneNumber = PHONE;
+    await expect(offline.session.unlock(PASSWORD)).rejects.toThrow(LOCAL_LOGIN_LAPSED_MESSAGE);
+    expect(offline.state.localReadOnly).toBeUndefined();
+    expect(offline.state.vaultStatus).toBe("LOCKED");
+    expect(offline.context().vault.unlocked).toBe(false);
+  });
+
   it("opens the local read-only view without a status line when no session is stored", async () => {
     const device = await signedInDevice({}, (unlocked) =>
       unlocked.deleteRecordIf("mobile-session", "BEARER_SESSION", () => true),

@@ -303,17 +303,17 @@ export function createUnlock(read: () => VaultSessionInputs) {
       const verdictOf = (value: StoredSession) =>
         wrappedSessionVerdict({ storage, accountId: namespace.accountId, stored: value });
 
-      if (
+      const localViewAllowed =
         formal &&
         inputs.runtime.platform === "native" &&
         context.guard === undefined &&
         locator !== undefined &&
         locator.deviceId !== "" &&
-        opened.namespaceName === namespaceKey(namespace)
-      ) {
-        if (localLoginLapsed(storage, namespace, stored, locator)) {
-          throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
-        }
+        opened.namespaceName === namespaceKey(namespace);
+      // After a sign-out the local view stays shut: only the device's own proof online opens the
+      // account again, and without the network the member is told to go online.
+      const lapsed = localViewAllowed && localLoginLapsed(storage, namespace, stored, locator);
+      if (localViewAllowed && !lapsed) {
         const expired = stored === undefined || verdictOf(stored) === "EXPIRED";
         localViewOpened = true;
         inputs.patch({ vaultStatus: "UNLOCKED" });
@@ -356,6 +356,7 @@ export function createUnlock(read: () => VaultSessionInputs) {
           });
         } catch (error) {
           if (!isSessionTransportOutage(error)) throw error;
+          if (lapsed) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
           check();
           assertVaultStill(opened);
           localViewOpened = true;
@@ -391,6 +392,7 @@ export function createUnlock(read: () => VaultSessionInputs) {
         await apply(renewed, warning, PHONE_RENEWED_NOTE);
         return;
       }
+      if (lapsed) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
 
       await resumeStoredSession({ inputs, vault, opened, namespace, check, apply }, stored);
     } catch (failure) {

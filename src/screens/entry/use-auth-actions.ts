@@ -172,12 +172,23 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
       phoneLogin?.reset();
       return;
     }
-    flow.transition("CHOOSE", {
-      then: {
-        expectedAccount: Object.freeze({ tenantId: result.tenantId, accountId: result.accountId }),
-        phoneNumber: "",
-      },
+    const expectedAccount = Object.freeze({
+      tenantId: result.tenantId,
+      accountId: result.accountId,
     });
+    // The number's account already lives on this device (signed out, say): its local password
+    // opens it again. Moving or restoring it here would only stand in the way.
+    const onDevice = flow.identities.some(
+      (identity) =>
+        identity.tenantId === result.tenantId && identity.accountId === result.accountId,
+    );
+    if (onDevice) {
+      flow.transition("UNLOCK", {
+        then: { accountId: result.accountId, expectedAccount, phoneNumber: "" },
+      });
+      return;
+    }
+    flow.transition("CHOOSE", { then: { expectedAccount, phoneNumber: "" } });
   };
 
   const startOneClickLogin = (): void => {
