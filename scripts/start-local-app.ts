@@ -57,13 +57,17 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
     ...serverOptions
   } = options;
   const downloadUrl = options.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
+  const landingPaths = [TENANT_INVITATION_LANDING_PATH, PHONE_INVITE_LANDING_PATH];
   await buildWebPage({
     root: join(projectRoot, "web"),
     entryHtml: "index.html",
     outDir,
     // Absolute: the page is also served on the nested landing paths of its links.
     base: "/",
-    serviceWorker: join(projectRoot, "web/service-worker.ts"),
+    serviceWorker: {
+      entry: join(projectRoot, "web/service-worker.ts"),
+      define: { __LUMARIS_LANDING_PATHS__: JSON.stringify(landingPaths) },
+    },
     precompress: true,
     define: {
       __LUMARIS_API_ORIGIN__: JSON.stringify(apiOrigin),
@@ -76,7 +80,7 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
     downloadUrl,
     app: {
       root: outDir,
-      landingPaths: [TENANT_INVITATION_LANDING_PATH, PHONE_INVITE_LANDING_PATH],
+      landingPaths,
     },
   });
   // There is no SMS gateway here: the one-time codes go to this log instead.

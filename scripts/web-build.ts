@@ -26,7 +26,11 @@ export interface WebBuild {
    * The service worker's entry, built to the root of outDir as SERVICE_WORKER_FILE and told the
    * app's files and a digest of them, so each new build brings a new worker.
    */
-  serviceWorker?: string;
+  serviceWorker?: {
+    readonly entry: string;
+    /** The worker's own compile-time constants, as JSON-encoded values. */
+    readonly define?: Readonly<Record<string, string>>;
+  };
   /** Writes a ".br" and a ".gz" copy beside each text or wasm file they make smaller. */
   precompress?: boolean;
 }
@@ -77,7 +81,10 @@ async function filesUnder(folder: string): Promise<string[]> {
     .sort();
 }
 
-async function buildServiceWorker(entry: string, outDir: string): Promise<void> {
+async function buildServiceWorker(
+  worker: NonNullable<WebBuild["serviceWorker"]>,
+  outDir: string,
+): Promise<void> {
   const files = await filesUnder(outDir);
   const digest = createHash("sha256");
   for (const file of files) {
@@ -93,12 +100,13 @@ async function buildServiceWorker(entry: string, outDir: string): Promise<void> 
     define: {
       __LUMARIS_APP_FILES__: JSON.stringify(files.map((file) => `/${file}`)),
       __LUMARIS_BUILD_ID__: JSON.stringify(digest.digest("hex").slice(0, 16)),
+      ...worker.define,
     },
     build: {
       outDir,
       emptyOutDir: false,
       lib: {
-        entry,
+        entry: worker.entry,
         formats: ["iife"],
         name: "lumarisServiceWorker",
         fileName: () => SERVICE_WORKER_FILE,

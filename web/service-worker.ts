@@ -1,11 +1,14 @@
 // Keeps the built app's own files in this browser, so a reload while the server is away still
-// opens the app, which then shows the local vault as a phone does. Nothing under /api/ is ever
-// answered from here: every API call goes to the network and fails there when it is away.
+// opens the app, which then shows the local vault as a phone does. No API answer ever comes from
+// here: every API call goes to the network and fails there when it is away. Only an invitation
+// link's landing page, which is the app's own page on an API path, falls back to the kept page.
 // Each build brings a worker of its own (the digest below), which replaces this one's files.
 
 // Set by the build: the app's files as served ("/index.html", "/assets/…"), and their digest.
 declare const __LUMARIS_APP_FILES__: readonly string[];
 declare const __LUMARIS_BUILD_ID__: string;
+// Set by the build: the API paths whose page is the app's (the invitation links' landing pages).
+declare const __LUMARIS_LANDING_PATHS__: readonly string[];
 
 // The few worker names used here: the page's DOM types know no worker scope.
 interface ExtendableEvent extends Event {
@@ -29,6 +32,7 @@ const CACHE_NAME = `${CACHE_PREFIX}${__LUMARIS_BUILD_ID__}`;
 const PAGE = "/index.html";
 const API_PREFIX = "/api/";
 const appFiles = new Set(__LUMARIS_APP_FILES__);
+const landingPaths = new Set(__LUMARIS_LANDING_PATHS__);
 
 worker.addEventListener("install", (event) => {
   event.waitUntil(
@@ -78,8 +82,13 @@ worker.addEventListener("fetch", (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== "GET" || url.origin !== worker.location.origin) return;
-  if (url.pathname.startsWith(API_PREFIX)) return;
-  if (request.mode === "navigate" && (url.pathname === "/" || url.pathname === PAGE)) {
+  const opened = request.mode === "navigate";
+  if (opened && landingPaths.has(url.pathname)) {
+    // The app then reads the invitation off the address and says itself what it cannot check.
+    event.respondWith(page(request));
+  } else if (url.pathname.startsWith(API_PREFIX)) {
+    return;
+  } else if (opened && (url.pathname === "/" || url.pathname === PAGE)) {
     event.respondWith(page(request));
   } else if (appFiles.has(url.pathname)) {
     event.respondWith(appFile(request, url.pathname));

@@ -60,6 +60,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   let options: LocalAppOptions = { port: 0 };
   let chrome: AppBrowser | undefined;
   let member: AppPage | undefined;
+  let joinLinkSeen = "";
   /** The script and wasm answers of the first load, with the coding each came in. */
   const codings = new Map<string, string | undefined>();
 
@@ -125,7 +126,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       if (/^\/assets\/.+\.(js|wasm)$/.test(path))
         codings.set(path, response.headers()["content-encoding"]);
     });
-    await page.goto(running().joinLink);
+    joinLinkSeen = running().joinLink;
+    await page.goto(joinLinkSeen);
     await joinSpace(person, MEMBER, "1", lastCodeFrom(running().server.control));
 
     expect([...codings.values()]).toEqual(["br", "br"]);
@@ -155,6 +157,29 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await expect.poll(() => tab(page, "连接").getAttribute("aria-selected")).toBe("true");
     await person.shot("2-offline-local-data");
     expect(problemsBesideOutage(person)).toEqual([]);
+  }, 60_000);
+
+  it("opens an invitation link on the app's own page while the server is away", async () => {
+    const person = theMember();
+    const link = joinLinkSeen;
+    expect(link).not.toBe("");
+    const tabPage = await person.page.context().newPage();
+    try {
+      const answer = await tabPage.goto(link);
+      // The kept page, not the browser's own error page.
+      expect(answer?.fromServiceWorker()).toBe(true);
+      expect(answer?.status()).toBe(200);
+      await expect.poll(() => tabPage.title()).toBe("澜屿星图");
+      // The app's own entry screen, which says that it cannot reach the server.
+      await text(tabPage, "网络连接不稳定，请检查网络后重试。").waitFor();
+      await text(tabPage, "欢迎回来").waitFor();
+      await tabPage.screenshot({
+        path: join(chrome?.shotsDir ?? tmpdir(), "2-member-offline-invitation-link.png"),
+        fullPage: true,
+      });
+    } finally {
+      await tabPage.close();
+    }
   }, 60_000);
 
   it("goes online again without a reload once the server is back on the same port and data", async () => {
