@@ -27,6 +27,8 @@ import {
 const { chromiumPath, title } = chromiumForCheck("the whole walk", "The whole product walk");
 
 const STEP = { timeout: 60_000 };
+// What a peer did reaches an open page by the server's wake and the loops, never by a reload.
+const PEER = { timeout: 120_000 };
 const C_INTERESTS = "围棋、潜水";
 const PROFILES = {
   A: { work: "澜石科技", title: "产品经理", province: "浙江省", city: "杭州市" },
@@ -147,7 +149,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await acceptInvite(B.person, A.who.name);
       await invite(B.person, C.who);
       await acceptInvite(C.person, B.who.name);
-      await reloadToTabs(A.person);
       await openConnections(A.person, "发起人");
       await processedShows(A.person, B.who.name, "已连接");
       await A.person.shot("connected");
@@ -159,20 +160,20 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     });
 
     await ctx.step("4-seen-by-a-peer", async () => {
-      await reloadToTabs(B.person);
+      await selected(B.person.page, "推荐");
       await selected(B.person.page, /^一级人脉/);
-      const card = await cardOf(B.person, A.who.name);
+      const card = await cardOf(B.person, A.who.name, PEER);
       // A's photo, not the initial: an image drawn from the shared avatar.
-      await expect.poll(() => photoIn(card), STEP).toBe(true);
+      await expect.poll(() => photoIn(card), PEER).toBe(true);
       await B.person.shot("a-first-degree");
       const seenByB = await detailsOf(B.person, A.who.name);
       for (const shown of [PROFILES.A.work, PROFILES.A.title, PROFILES.A.city]) {
         expect(seenByB).toContain(shown);
       }
 
-      await reloadToTabs(A.person);
+      await selected(A.person.page, "推荐");
       await selected(A.person.page, /^二级人脉/);
-      await cardOf(A.person, C.who.name);
+      await cardOf(A.person, C.who.name, PEER);
       await text(A.person.page, new RegExp(B.who.name)).waitFor(STEP);
       await A.person.shot("c-second-degree");
       const seenByA = await detailsOf(A.person, C.who.name);
@@ -324,12 +325,11 @@ async function invite(person: AppPage, to: Joiner) {
 }
 
 /**
- * Reloads (the web build has no pull gesture) and accepts the sender's invitation to this number
- * in "受邀人", through whichever first-run tip the reload brings.
+ * Waits on the open page for the sender's invitation to this number and accepts it in "受邀人",
+ * through whichever first-run tip it brings.
  */
 async function acceptInvite(person: AppPage, sender: string) {
   const { page } = person;
-  await reloadToTabs(person);
   const goAccept = page.getByRole("button", { name: "去接受", exact: true });
   const closeTip = page.getByRole("button", { name: "关闭首启提醒", exact: true });
   const accept = button(page, `接受 ${sender}`);
@@ -354,7 +354,7 @@ async function acceptInvite(person: AppPage, sender: string) {
     }
     return false;
   };
-  await expect.poll(reached, { ...STEP, interval: 500 }).toBe(true);
+  await expect.poll(reached, { ...PEER, interval: 500 }).toBe(true);
   firstTipHandled(person);
   await untilEnabled(accept);
   await person.shot(`received-${sender}`);
@@ -364,9 +364,9 @@ async function acceptInvite(person: AppPage, sender: string) {
 }
 
 /** A person's card in the shown list of "推荐". */
-async function cardOf(person: AppPage, name: string) {
+async function cardOf(person: AppPage, name: string, wait = STEP) {
   const card = button(person.page, `查看${name}的校友资料`);
-  await card.waitFor(STEP);
+  await card.waitFor(wait);
   return card;
 }
 
@@ -414,9 +414,8 @@ async function introduce(ctx: WalkContext) {
   await alice.shot("request-sent");
 
   const bob = B.person;
-  await reloadToTabs(bob);
   await openConnections(bob, "引荐人");
-  await text(bob.page, new RegExp(A.who.name)).waitFor(STEP);
+  await text(bob.page, new RegExp(A.who.name)).waitFor(PEER);
   const relay = rowButton(bob.page, "转达给受邀人");
   await untilEnabled(relay);
   await bob.shot("introducer-row");
@@ -428,9 +427,8 @@ async function introduce(ctx: WalkContext) {
   await bob.shot("relayed");
 
   const carol = C.person;
-  await reloadToTabs(carol);
   await openConnections(carol, "受邀人");
-  await text(carol.page, `引荐：${RELAY_NOTE}`).waitFor(STEP);
+  await text(carol.page, `引荐：${RELAY_NOTE}`).waitFor(PEER);
   await carol.shot("invitee-row");
   const accept = rowButton(carol.page, "接受");
   await untilEnabled(accept);
@@ -438,15 +436,15 @@ async function introduce(ctx: WalkContext) {
   await processedShows(carol, A.who.name, `引荐：${RELAY_NOTE}`);
   await carol.shot("accepted");
 
-  // C's own decision brings A to C's list with no reload. The server wakes a device only for
-  // relay traffic, so A's open page is not told of the decision: A pulls (a reload on the web).
+  // Neither page is reloaded: C's own decision and the server's wake for A's device bring the
+  // new relationship to both lists.
   await selected(carol.page, "推荐");
   await selected(carol.page, /^一级人脉/);
   await cardOf(carol, A.who.name);
   await carol.shot(`first-degree-${A.who.name}`);
-  await reloadToTabs(alice);
+  await selected(alice.page, "推荐");
   await selected(alice.page, /^一级人脉/);
-  await cardOf(alice, C.who.name);
+  await button(alice.page, `查看${C.who.name}的校友资料`).waitFor(PEER);
   await alice.shot(`first-degree-${C.who.name}`);
   const [aId, cId] = [await accountIdOf(alice, A.who.name), await accountIdOf(carol, C.who.name)];
   const window = await ctx.api(ctx.bearerOf(alice), "GET", RELATIONSHIPS);
