@@ -52,8 +52,10 @@ async function signedInOldPhone() {
   return { old, oldVault, source };
 }
 
+type OldPhone = ReturnType<typeof transferWorkspace>;
+
 /** Moves the account from the old phone to a new one; activation retires the old device. */
-async function moveToNewPhone(source: ReturnType<typeof transferWorkspace>) {
+async function moveToNewPhone(source: OldPhone) {
   const targetFetch = bed.serverFetch();
   const { context } = await bed.newPhone(targetFetch);
   const target = transferWorkspace(context, memoryKeyValueStorage(), targetFetch);
@@ -66,7 +68,7 @@ async function moveToNewPhone(source: ReturnType<typeof transferWorkspace>) {
   const wire = await source.actions.formalSealTransferSource(handoff);
   await source.actions.formalUploadTransferSource({ handoff, wire });
   await target.actions.formalCompleteTransferTarget({ handoff, passphrase: TRANSFER_PIN });
-  context.unlocked?.lock();
+  return { target, context };
 }
 
 /** Another phone proves the number and closes the account by the self-reset. */
@@ -139,11 +141,16 @@ describe("restoring a backup file on a fresh installation", () => {
   }, 30_000);
 
   it.each([
-    ["moved to another device", moveToNewPhone, BACKUP_DEVICE_SIGNED_OUT, REVOKED_DEVICE_NOTICE],
+    [
+      "moved to another device",
+      async (source: OldPhone) => void (await moveToNewPhone(source)).context.unlocked?.lock(),
+      BACKUP_DEVICE_SIGNED_OUT,
+      REVOKED_DEVICE_NOTICE,
+    ],
     ["closed", closeFromAnotherPhone, CLOSED_ACCOUNT_NOTICE, CLOSED_ACCOUNT_NOTICE],
   ] as const)(
     "ends for good, without a retry, when the account has since been %s",
-    async (_, retire, shown, entryNotice) => {
+    async (_, retire: (source: OldPhone) => Promise<void>, shown, entryNotice) => {
       const { old, oldVault, source } = await signedInOldPhone();
       const file = await source.actions.formalExportUserHeldBackup(BACKUP_PASSPHRASE);
       await retire(source);
@@ -168,4 +175,25 @@ describe("restoring a backup file on a fresh installation", () => {
     },
     30_000,
   );
+
+  it("leaves room for a newer backup of the device the account moved to", async () => {
+    const { old, oldVault, source } = await signedInOldPhone();
+    const stale = await source.actions.formalExportUserHeldBackup(BACKUP_PASSPHRASE);
+    const moved = await moveToNewPhone(source);
+    const newer = await moved.target.actions.formalExportUserHeldBackup(BACKUP_PASSPHRASE);
+    moved.context.unlocked?.lock();
+    oldVault.lock();
+    const fresh = await freshInstallation(old.tenantId);
+    await fresh.run(stale);
+    expect(fresh.phases.at(-1)).toEqual(["failed", BACKUP_DEVICE_SIGNED_OUT, false]);
+    act(() => fresh.restore.abandon());
+
+    await fresh.run(newer);
+    expect(fresh.phases.at(-1)).toEqual(["idle", "", true]);
+    expect(fresh.result.current.state).toMatchObject({ signedIn: true, accountId: old.accountId });
+    const principal = fresh.result.current.getClient()?.currentGuard()?.principal;
+    expect(principal?.deviceId).toBe(moved.context.guard?.principal?.deviceId);
+    // The account signs in here again: the entry screen no longer says it is gone.
+    expect(goneIdentityNotice(fresh.runtime.keyValue, "formal")).toBeUndefined();
+  }, 30_000);
 });

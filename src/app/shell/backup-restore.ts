@@ -72,6 +72,21 @@ function namespaceOf(job: BackupRestoreJob): { tenantId: string; accountId: stri
   return { tenantId: job.input.expectedTenantId, accountId: job.accountId };
 }
 
+/**
+ * The restored vault of a gone identity holds nothing the file does not, and while it stays it
+ * blocks a newer backup or a transfer of the same account onto this device.
+ */
+async function discardRestoredVault(
+  workspace: ShellWorkspace,
+  namespace: { tenantId: string; accountId: string },
+): Promise<void> {
+  try {
+    await workspace.actions.formalDiscardImportedBackup?.(namespace);
+  } catch {
+    // What became of the identity is the news; a vault left behind only refuses a later import.
+  }
+}
+
 /** Signed in as the job's account of the expected space, with a guard the client still holds. */
 function signedInAs(workspace: ShellWorkspace, job: BackupRestoreJob): boolean {
   const client = workspace.getClient();
@@ -161,7 +176,10 @@ export function createBackupRestore(host: BackupRestoreHost): BackupRestore {
       if (!signedInAs(workspace, job)) {
         const keyValue = workspace.runtime?.keyValue;
         const gone = keyValue === undefined ? undefined : goneIdentityReason(keyValue, namespace);
-        if (gone !== undefined) throw new BackupIdentityGoneError(gone);
+        if (gone !== undefined) {
+          await discardRestoredVault(workspace, namespace);
+          throw new BackupIdentityGoneError(gone);
+        }
         throw new BackupRestoreRefusedError(BACKUP_SIGN_IN_INCOMPLETE);
       }
     }
