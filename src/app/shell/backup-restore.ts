@@ -1,5 +1,6 @@
-// The restore of a backup file that a BACKUP entry intent asks for: import once, then unlock and
-// check the sign-in, fenced by the job, its generation and the client's session ownership.
+// The restore of a backup file that a BACKUP entry intent asks for: import once, then unlock, let
+// the server say whether the backup's device may still sign in, and check the sign-in; fenced by
+// the job, its generation and the client's session ownership.
 import {
   CLOSED_ACCOUNT_NOTICE,
   forgetGoneIdentity,
