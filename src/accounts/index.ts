@@ -29,7 +29,12 @@ export {
 export { saveSession, loadSession, clearSessionRecord } from "./session/stored-session.ts";
 export { sessionEndOfError, GuardedWorkFailureError } from "./session/session-end.ts";
 export { forgetRefusedSession } from "./session/refused-sessions.ts";
-export { goneIdentityNotice } from "./session/gone-identities.ts";
+export {
+  CLOSED_ACCOUNT_NOTICE,
+  forgetGoneIdentity,
+  goneIdentityNotice,
+  goneIdentityReason,
+} from "./session/gone-identities.ts";
 export { workflowMutationBlocked } from "./session/guarded-work.ts";
 export type { WorkspaceSessionContext, SessionGuardInputs } from "./session/session-guard.ts";
 export { useSessionGuard } from "./session/use-session-guard.ts";

@@ -14,6 +14,7 @@ import {
   type VaultNamespace,
 } from "./vault-namespace.ts";
 import {
+  DISCARD_OPEN_VAULT_MESSAGE,
   MobileVault,
   REMEMBER_STATE_CHANGED_MESSAGE,
   STALE_ACTIVATION_MESSAGE,
@@ -124,6 +125,27 @@ describe("vault owner", () => {
     expect(raw.items.has(vaultSecurityKey(NS))).toBe(false);
     expect(await vault.isInitialized(NS)).toBe(false);
     await expect(vault.createAndUnlock(NS, "123456", deviceKeys)).resolves.toBeDefined();
+  });
+
+  it("discards one locked namespace whole, so it can be created afresh, and no other", async () => {
+    const { vault, raw } = await setup();
+    const other = await vault.createAndUnlock(OTHER, "123456", deviceKeys);
+    await other.putRecord("kept", "K", { v: 2 });
+    const gone = await vault.createAndUnlock(NS, "123456", deviceKeys);
+    await gone.putRecord("r", "K", { v: 1 });
+    await vault.rememberUnlock(gone, "device-1");
+    expect(raw.items.has(rememberedUnlockStorageKey(NS))).toBe(true);
+    await expect(vault.discard(NS)).rejects.toThrow(DISCARD_OPEN_VAULT_MESSAGE);
+    vault.lock();
+
+    await vault.discard(NS);
+    expect(await vault.isInitialized(NS)).toBe(false);
+    expect(raw.items.has(rememberedUnlockStorageKey(NS))).toBe(false);
+    const fresh = await vault.createAndUnlock(NS, "654321", deviceKeys);
+    expect(await fresh.getRecord("r")).toBeUndefined();
+    vault.lock();
+    const kept = await vault.unlock(OTHER, "123456");
+    expect(await kept.getRecord("kept")).toEqual({ v: 2 });
   });
 
   it("refuses a closed namespace", async () => {

@@ -4,7 +4,8 @@ import { assertValidDevicePrivateKey } from "./crypto/device-keys.ts";
 import { PBKDF2_ITERATIONS, deriveVaultKey } from "./crypto/key-derivation.ts";
 import { drawRandomBytes, type RandomSource } from "./crypto/random-values.ts";
 import type { RememberedUnlockStorage } from "./native-storage-context.ts";
-import type { SqlExecutor } from "./sql-executor.ts";
+import { identitySecureStorageKeys } from "./identity-storage-keys.ts";
+import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 import { UnlockedVault } from "./unlocked-vault.ts";
 import type { CallerCheck } from "./unlocked-vault-core.ts";
@@ -36,6 +37,7 @@ export const REMEMBER_STATE_CHANGED_MESSAGE = "登录状态已变化，已取消
 export const MISSING_DEVICE_MESSAGE = "缺少当前设备身份";
 export const LOGIN_MATERIAL_CHANGED_MESSAGE = "本机登录资料已变化，请重新登录";
 export const AUTO_UNLOCK_STATE_CHANGED_MESSAGE = "登录状态已变化，已取消自动解锁";
+export const DISCARD_OPEN_VAULT_MESSAGE = "本地金库仍处于打开状态，不能移除";
 
 export class MobileVaultError extends Error {
   override readonly name = "MobileVaultError";
@@ -349,6 +351,29 @@ export class MobileVault {
 
   get activeNamespace(): string | undefined {
     return this.activeUnlock?.isActive ? this.activeUnlock.namespaceName : undefined;
+  }
+
+  /**
+   * Removes one namespace's vault from this device: its rows, then its key material, so the
+   * namespace can be created afresh. Only for a vault that is not the user's one copy of their
+   * data (a restored backup whose device is gone); refused while that vault is open.
+   */
+  async discard(namespace: VaultNamespace): Promise<void> {
+    this.assertNamespaceAvailable(namespace);
+    const name = namespaceKey(namespace);
+    if (this.activeNamespace === name) throw new MobileVaultError(DISCARD_OPEN_VAULT_MESSAGE);
+    // A late opening of this namespace must not come back to a vault that is no longer there.
+    this.activationGeneration += 1;
+    await this.forgetRememberedUnlock(namespace);
+    await vaultTransaction(this.sqlite, async (tx) => {
+      for (const table of ["vault_records", "outbox", "inbox"]) {
+        await tx.run(`DELETE FROM ${table} WHERE namespace = ?`, [name]);
+      }
+    });
+    // The metadata goes last: while it stands, the namespace still counts as taken.
+    for (const key of identitySecureStorageKeys(namespace).reverse()) {
+      await this.secureStorage.deleteItem(key);
+    }
   }
 
   async rememberUnlock(

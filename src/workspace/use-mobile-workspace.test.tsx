@@ -13,6 +13,7 @@ const FORMAL_KEYS = [
   "phoneLogin",
   "formalExportUserHeldBackup",
   "formalImportUserHeldBackup",
+  "formalDiscardImportedBackup",
   "formalTransferSourceIdentity",
   "formalPrepareTransferTarget",
   "formalStartTransferSource",
@@ -64,7 +65,7 @@ describe("the workspace's action map", () => {
     const { result } = await mounted(mode);
     const { actions } = result.current;
     expect(Object.keys(actions)).toEqual(keys);
-    expect(Object.keys(actions)).toHaveLength(mode === "FORMAL" ? 47 : 45);
+    expect(Object.keys(actions)).toHaveLength(mode === "FORMAL" ? 48 : 46);
     expect("phoneCold" in actions).toBe(mode === "FORMAL");
     for (const key of keys) expect(actions[key as keyof typeof actions]).toBeTruthy();
   });

@@ -24,6 +24,7 @@ export interface WorkspaceActions {
   readonly phoneLogin?: NonNullable<PhoneActions["phoneLogin"]>;
   readonly formalExportUserHeldBackup: Transfer["formalExportUserHeldBackup"];
   readonly formalImportUserHeldBackup: Transfer["formalImportUserHeldBackup"];
+  readonly formalDiscardImportedBackup: Transfer["formalDiscardImportedBackup"];
   readonly formalTransferSourceIdentity: Transfer["formalTransferSourceIdentity"];
   readonly formalPrepareTransferTarget: Transfer["formalPrepareTransferTarget"];
   readonly formalStartTransferSource: Transfer["formalStartTransferSource"];
@@ -90,6 +91,7 @@ export function workspaceActions(parts: WorkspaceActionParts): WorkspaceActions 
     ...(phone.phoneLogin === undefined ? {} : { phoneLogin: phone.phoneLogin }),
     formalExportUserHeldBackup: transfer.formalExportUserHeldBackup,
     formalImportUserHeldBackup: transfer.formalImportUserHeldBackup,
+    formalDiscardImportedBackup: transfer.formalDiscardImportedBackup,
     formalTransferSourceIdentity: transfer.formalTransferSourceIdentity,
     formalPrepareTransferTarget: transfer.formalPrepareTransferTarget,
     formalStartTransferSource: transfer.formalStartTransferSource,

@@ -71,6 +71,17 @@ export function rememberGoneIdentity(storage: KeyValueStorage, record: GoneIdent
   );
 }
 
+/** Drops what the server once said of this identity: it is back on this device, to be asked afresh. */
+export function forgetGoneIdentity(storage: KeyValueStorage, namespace: VaultNamespace): void {
+  const records = readRecords(storage);
+  const rest = records.filter(
+    (entry) => entry.tenantId !== namespace.tenantId || entry.accountId !== namespace.accountId,
+  );
+  if (rest.length !== records.length) {
+    storage.setItem(GONE_IDENTITY_STORAGE_KEY, JSON.stringify(rest));
+  }
+}
+
 /** What the entry screen of a space says about its newest identity that is gone, if any. */
 export function goneIdentityNotice(
   storage: Pick<KeyValueStorage, "getItem">,
@@ -81,12 +92,20 @@ export function goneIdentityNotice(
   return newest.reason === "ACCOUNT_CLOSED" ? CLOSED_ACCOUNT_NOTICE : REVOKED_DEVICE_NOTICE;
 }
 
+/** What the server said became of this identity, when it said it is gone. */
+export function goneIdentityReason(
+  storage: Pick<KeyValueStorage, "getItem">,
+  namespace: VaultNamespace,
+): GoneIdentity | undefined {
+  return readRecords(storage).find(
+    (entry) => entry.tenantId === namespace.tenantId && entry.accountId === namespace.accountId,
+  )?.reason;
+}
+
 /** Whether the server said this identity is gone, so that no sign-in is asked for it. */
 export function isGoneIdentity(
   storage: Pick<KeyValueStorage, "getItem">,
   namespace: VaultNamespace,
 ): boolean {
-  return readRecords(storage).some(
-    (entry) => entry.tenantId === namespace.tenantId && entry.accountId === namespace.accountId,
-  );
+  return goneIdentityReason(storage, namespace) !== undefined;
 }

@@ -70,14 +70,15 @@ export function BackupRestoreFailurePage({
   onBack,
 }: {
   error: string;
-  onRetry: () => void;
+  /** None when a retry could only fail the same way. */
+  onRetry: (() => void) | undefined;
   onBack: () => void;
 }): ReactNode {
   return (
     <View style={styles.page}>
       <Hint error>{error}</Hint>
       <View style={styles.actions}>
-        <Button onPress={onRetry}>重试</Button>
+        {onRetry === undefined ? null : <Button onPress={onRetry}>重试</Button>}
         <Button quiet onPress={onBack}>
           返回
         </Button>

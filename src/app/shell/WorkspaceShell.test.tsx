@@ -7,6 +7,8 @@ import type { AuthScreenProps } from "../../screens/entry/auth-screen-types.ts";
 import type { MobileWorkspaceState } from "../../shell/index.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import type { EntryIntent, WorkspaceScreens } from "../app-types.ts";
+import { rememberGoneIdentity } from "../../accounts/session/gone-identities.ts";
+import { BACKUP_DEVICE_SIGNED_OUT, BACKUP_SIGN_IN_INCOMPLETE } from "./backup-restore.ts";
 import { useNoOnboarding } from "./no-onboarding.ts";
 import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
 import {
@@ -499,6 +501,56 @@ describe("entry intents", () => {
     await flush();
     expect(settled).toEqual(["req-7"]);
   });
+
+  it.each([
+    ["could not reach the server", false, BACKUP_SIGN_IN_INCOMPLETE, 1],
+    ["was told the device is gone", true, BACKUP_DEVICE_SIGNED_OUT, 0],
+  ] as const)(
+    "shows a restore whose online check %s with a retry only while one can help",
+    async (_, gone, text, retries) => {
+      const settled: string[] = [];
+      const intent: EntryIntent = {
+        kind: "BACKUP",
+        requestId: "req-g",
+        accountId: ACCOUNT_ID,
+        input: {
+          encryptedBackup: "sealed",
+          backupPassphrase: "p",
+          newVaultPassphrase: "n",
+          expectedTenantSlug: SLUG,
+          expectedTenantId: TENANT_ID,
+        },
+      };
+      const workspace: ShellWorkspace = fakeWorkspace({
+        actions: {
+          formalImportUserHeldBackup: async () => ({
+            tenantId: TENANT_ID,
+            tenantSlug: SLUG,
+            accountId: ACCOUNT_ID,
+          }),
+          unlock: async () => undefined,
+          retryRememberedOnlineRecovery: async () => {
+            if (gone) {
+              rememberGoneIdentity(workspace.runtime!.keyValue, {
+                tenantId: TENANT_ID,
+                tenantSlug: SLUG,
+                accountId: ACCOUNT_ID,
+                reason: "DEVICE_REVOKED",
+              });
+            }
+            return false;
+          },
+        },
+      });
+      mount(workspace, { entryIntent: intent, onEntryIntentSettled: (id) => settled.push(id) });
+      await flush();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryAllByRole("button", { name: "重试" })).toHaveLength(retries);
+      fireEvent.click(screen.getByRole("button", { name: "返回" }));
+      await flush();
+      expect(settled).toEqual(["req-g"]);
+    },
+  );
 
   it("abandons a running backup restore when the root cancels the entry work", async () => {
     const settled: string[] = [];

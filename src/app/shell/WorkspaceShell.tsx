@@ -367,7 +367,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
         return (
           <BackupRestoreFailurePage
             error={signIn.restoreError}
-            onRetry={signIn.retryBackupRestore}
+            onRetry={signIn.restoreRetryable ? signIn.retryBackupRestore : undefined}
             onBack={signIn.abandonBackupRestore}
           />
         );

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { EntryBackupIntentInput } from "../app-types.ts";
+import { rememberGoneIdentity } from "../../accounts/session/gone-identities.ts";
 import {
   BACKUP_ACCOUNT_MISMATCH,
+  BACKUP_DEVICE_SIGNED_OUT,
   BACKUP_RESTORE_INCOMPLETE,
   BACKUP_SIGN_IN_INCOMPLETE,
   BACKUP_SPACE_INVALID,
@@ -31,13 +33,13 @@ const IMPORTED = { tenantId: TENANT_ID, tenantSlug: SLUG, accountId: ACCOUNT_ID 
 function harness(actions: Partial<ShellActions>, input = INPUT) {
   const client = newClient();
   const workspace = fakeWorkspace({ client, actions });
-  const phases: [BackupRestorePhase, string][] = [];
+  const phases: [BackupRestorePhase, string, boolean][] = [];
   let settled = 0;
   let mounted = true;
   const restore = createBackupRestore({
     workspace: () => workspace,
     mounted: () => mounted,
-    onPhase: (phase, error) => phases.push([phase, error]),
+    onPhase: (phase, error, retryable) => phases.push([phase, error, retryable]),
   });
   const start = () =>
     restore.startFor({ requestId: "req-1", accountId: ACCOUNT_ID, input }, () => {
@@ -78,7 +80,7 @@ describe("the backup restore", () => {
     h.start(); // the same request again starts nothing
     await flush();
     expect(calls).toEqual([`import:${TENANT_ID}`, `unlock:new-pass:${ACCOUNT_ID}`]);
-    expect(h.last()).toEqual(["idle", ""]);
+    expect(h.last()).toEqual(["idle", "", true]);
     expect(h.settled()).toBe(1);
   });
 
@@ -98,11 +100,11 @@ describe("the backup restore", () => {
     });
     h.start();
     await flush();
-    expect(h.last()).toEqual(["failed", BACKUP_RESTORE_INCOMPLETE]);
+    expect(h.last()).toEqual(["failed", BACKUP_RESTORE_INCOMPLETE, true]);
     expect(h.settled()).toBe(0);
     await h.restore.retry();
     expect({ imports, unlocks }).toEqual({ imports: 1, unlocks: 2 });
-    expect(h.last()).toEqual(["idle", ""]);
+    expect(h.last()).toEqual(["idle", "", true]);
     expect(h.settled()).toBe(1);
   });
 
@@ -117,15 +119,15 @@ describe("the backup restore", () => {
     });
     h.start();
     await flush();
-    expect(h.last()).toEqual(["running", ""]);
+    expect(h.last()).toEqual(["running", "", true]);
     signIn(h.client, { token: "token-bbbbbbbbbbbbbbbbbbbbbbbb" });
     importing.resolve(IMPORTED);
     await flush();
-    expect(h.last()).toEqual(["failed", BACKUP_RESTORE_INCOMPLETE]);
+    expect(h.last()).toEqual(["failed", BACKUP_RESTORE_INCOMPLETE, true]);
     expect(unlocks).toBe(0);
     // "返回" clears the intent.
     h.restore.abandon();
-    expect(h.last()).toEqual(["idle", ""]);
+    expect(h.last()).toEqual(["idle", "", true]);
     expect(h.settled()).toBe(1);
   });
 
@@ -149,7 +151,7 @@ describe("the backup restore", () => {
     );
     h.start();
     await flush();
-    expect(h.last()).toEqual(["failed", message]);
+    expect(h.last()).toEqual(["failed", message, true]);
     expect(unlocks).toBe(0);
   });
 
@@ -160,7 +162,7 @@ describe("the backup restore", () => {
     });
     h.start();
     await flush();
-    expect(h.last()).toEqual(["failed", BACKUP_SIGN_IN_INCOMPLETE]);
+    expect(h.last()).toEqual(["failed", BACKUP_SIGN_IN_INCOMPLETE, true]);
   });
 
   it("a forgotten job leaves no trace when its import ends later", async () => {
@@ -177,7 +179,7 @@ describe("the backup restore", () => {
     importing.resolve(IMPORTED);
     await flush();
     expect(unlocks).toBe(0);
-    expect(h.last()).toEqual(["idle", ""]);
+    expect(h.last()).toEqual(["idle", "", true]);
     expect(h.settled()).toBe(1);
   });
 
@@ -189,6 +191,74 @@ describe("the backup restore", () => {
     h.unmount();
     importing.reject(new Error("网络中断"));
     await flush();
-    expect(h.last()).toEqual(["running", ""]);
+    expect(h.last()).toEqual(["running", "", true]);
   });
+});
+
+describe("the backup restore when the unlock opens only the local view", () => {
+  const GONE = {
+    tenantId: TENANT_ID,
+    tenantSlug: SLUG,
+    accountId: ACCOUNT_ID,
+    reason: "DEVICE_REVOKED",
+  } as const;
+
+  /** Imports, unlocks without a session, then runs the online check as `recover` says. */
+  function localView(
+    recover: "signs in" | "stays offline" | "finds it gone",
+    discardFails = false,
+  ) {
+    const discarded: string[] = [];
+    let recoveries = 0;
+    const h = harness({
+      formalImportUserHeldBackup: async () => IMPORTED,
+      unlock: async () => undefined,
+      retryRememberedOnlineRecovery: async () => {
+        recoveries += 1;
+        if (recover === "signs in") signIn(h.client);
+        if (recover === "finds it gone") rememberGoneIdentity(h.workspace.runtime!.keyValue, GONE);
+        return recover === "signs in";
+      },
+      formalDiscardImportedBackup: async (namespace) => {
+        if (discardFails) throw new Error("secure store busy");
+        discarded.push(`${namespace.tenantId}:${namespace.accountId}`);
+      },
+    });
+    return { ...h, discarded, recoveries: () => recoveries };
+  }
+
+  it("signs in once the online check renews the session", async () => {
+    const h = localView("signs in");
+    h.start();
+    await flush();
+    expect(h.last()).toEqual(["idle", "", true]);
+    expect(h.settled()).toBe(1);
+  });
+
+  it("stays retryable while the check could not reach the server", async () => {
+    const h = localView("stays offline");
+    // Said of this identity before the file was imported: old news that must not decide.
+    rememberGoneIdentity(h.workspace.runtime!.keyValue, GONE);
+    h.start();
+    await flush();
+    expect(h.last()).toEqual(["failed", BACKUP_SIGN_IN_INCOMPLETE, true]);
+    await h.restore.retry();
+    expect(h.recoveries()).toBe(2);
+    expect(h.discarded).toEqual([]);
+  });
+
+  it.each([false, true])(
+    "ends for good when the server says the device is gone (discard fails: %s)",
+    async (discardFails) => {
+      const h = localView("finds it gone", discardFails);
+      h.start();
+      await flush();
+      expect(h.last()).toEqual(["failed", BACKUP_DEVICE_SIGNED_OUT, false]);
+      expect(h.discarded).toEqual(discardFails ? [] : [`${TENANT_ID}:${ACCOUNT_ID}`]);
+      await h.restore.retry();
+      expect(h.recoveries()).toBe(1);
+      h.restore.abandon();
+      expect(h.settled()).toBe(1);
+    },
+  );
 });

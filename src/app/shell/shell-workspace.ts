@@ -33,6 +33,8 @@ export interface ShellActions {
         input: ShellBackupImportInput,
       ) => Promise<Pick<IdentityLocator, "tenantId" | "tenantSlug" | "accountId">>)
     | undefined;
+  readonly formalDiscardImportedBackup?:
+    ((namespace: { tenantId: string; accountId: string }) => Promise<void>) | undefined;
   readonly phoneEnrollment?: { reset(): void } | undefined;
   /** FORMAL spaces only offer the enrollment continuation. */
   readonly phone?:

@@ -37,6 +37,8 @@ export interface SignInWork {
   usePasswordLogin(): void;
   readonly restorePhase: BackupRestorePhase;
   readonly restoreError: string;
+  /** False when the restore failed for good: its page offers no retry. */
+  readonly restoreRetryable: boolean;
   retryBackupRestore(): void;
   abandonBackupRestore(): void;
   readonly recoveryBusy: boolean;
@@ -175,17 +177,18 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     if (entryIntent.kind !== "BACKUP") current.onEntryIntentSettled(entryIntent.requestId);
   }, [entryIntent, state.signedIn, latest]);
 
-  const [restore, setRestore] = useState<{ phase: BackupRestorePhase; error: string }>({
-    phase: "idle",
-    error: "",
-  });
+  const [restore, setRestore] = useState<{
+    phase: BackupRestorePhase;
+    error: string;
+    retryable: boolean;
+  }>({ phase: "idle", error: "", retryable: true });
   const backup = useMemo(
     () =>
       createBackupRestore({
         workspace: () => latest.current.workspace,
         mounted: () => mounted.current,
-        onPhase: (phase, error) => {
-          if (mounted.current) setRestore({ phase, error });
+        onPhase: (phase, error, retryable) => {
+          if (mounted.current) setRestore({ phase, error, retryable });
         },
       }),
     [latest],
@@ -219,6 +222,7 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     usePasswordLogin: () => setPhase("done"),
     restorePhase: restore.phase,
     restoreError: restore.error,
+    restoreRetryable: restore.retryable,
     retryBackupRestore: () => void backup.retry(),
     abandonBackupRestore: () => backup.abandon(),
     recoveryBusy,

@@ -9,7 +9,7 @@ import {
 } from "../../accounts/index.ts";
 import { StaleIdentityError, type SessionGuard } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import type { UnlockedVault, VaultNamespace } from "../../vault/index.ts";
 import { exportUserHeldBackup, importUserHeldBackup } from "../backup/user-held-backup.ts";
 import type { ImportUserHeldBackupRequest } from "../backup/user-held-backup.ts";
 import type {
@@ -32,6 +32,8 @@ import {
 } from "../source/transfer-source.ts";
 import {
   COMPLETE_SIGNED_IN_MESSAGE,
+  DISCARD_SIGNED_IN_MESSAGE,
+  DISCARD_STILL_OFFERED_MESSAGE,
   EXPORT_IDENTITY_MISSING_MESSAGE,
   EXPORT_NOT_READY_MESSAGE,
   IMPORT_SIGNED_IN_MESSAGE,
@@ -59,6 +61,8 @@ export interface FormalTransferActions {
   formalTransferSourceIdentity(): FormalTransferSourceIdentity;
   formalExportUserHeldBackup(backupPassphrase: string): Promise<string>;
   formalImportUserHeldBackup(input: BackupImportInput): Promise<IdentityLocator>;
+  /** Removes an imported backup's vault once its identity is no longer offered on this device. */
+  formalDiscardImportedBackup(namespace: VaultNamespace): Promise<void>;
   formalPrepareTransferTarget(input: {
     tenantSlug: string;
     passphrase: string;
@@ -219,6 +223,18 @@ export function createFormalTransferActions(
       assertCurrent();
       inputs.note(backupRestoredText(locator.displayName), "info");
       return locator;
+    },
+
+    async formalDiscardImportedBackup(namespace) {
+      const inputs = read();
+      const context = signedOut(inputs, DISCARD_SIGNED_IN_MESSAGE);
+      const offered = readIdentityLocators(inputs.runtimeKeyValue).some(
+        (entry) => entry.tenantId === namespace.tenantId && entry.accountId === namespace.accountId,
+      );
+      if (offered) throw new Error(DISCARD_STILL_OFFERED_MESSAGE);
+      const assertCurrent = captureFence(inputs, context);
+      await context.vault.discard(namespace);
+      assertCurrent();
     },
 
     async formalPrepareTransferTarget(input) {

@@ -11,6 +11,7 @@ import { useFormalTransfer } from "./use-formal-transfer.ts";
 const SOURCE = "请先在来源浏览器登录并解锁 FORMAL 本地金库";
 const EXPORT = "请先登录并解锁 FORMAL 本地金库";
 const IMPORT = "请在未登录的浏览器导入个人备份";
+const DISCARD = "请在未登录的浏览器撤下已导入的备份";
 const PREPARE = "请先在未登录的目标浏览器打开 FORMAL 迁移入口";
 const SEAL = "来源浏览器的身份或本地金库已变化，请重新检查迁移状态";
 const UPLOAD = "来源浏览器的登录身份已变化，请重新检查迁移状态";
@@ -38,6 +39,7 @@ const calls: Call[] = [
       }),
     IMPORT,
   ],
+  ["formalDiscardImportedBackup", (a) => a.formalDiscardImportedBackup(who), DISCARD],
   [
     "formalPrepareTransferTarget",
     (a) =>
@@ -76,6 +78,7 @@ const SIGNED_IN_ONLY = new Set<string>([
 ]);
 const SIGNED_OUT = new Set<string>([
   "formalImportUserHeldBackup",
+  "formalDiscardImportedBackup",
   "formalPrepareTransferTarget",
   "formalCompleteTransferTarget",
   "formalRecoverActivatedTransferTarget",
@@ -157,6 +160,13 @@ describe("the transfer actions' preconditions", () => {
     const { actions } = harness("UNLOCKED", null);
     await expect(actions.formalExportUserHeldBackup("backup-pass")).rejects.toThrow(
       "本机身份记录缺失，无法核对备份身份",
+    );
+  });
+
+  it("leave the vault of an identity this phone still offers", async () => {
+    const { actions } = harness("SIGNED_OUT");
+    await expect(actions.formalDiscardImportedBackup(who)).rejects.toThrow(
+      "该身份仍在本机可用，不能撤下",
     );
   });
 
