@@ -222,16 +222,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       ].join("\n"),
     );
 
-    await ctx.step("8-backup-and-transfer", () => backupAndTransfer(ctx));
-    await ctx.step("9-restore", () => restoreFromBackup(ctx));
-    await ctx.step("10-deletion", () => deleteAccount(ctx));
-    await ctx.step("11-test-space", () => testSpace(ctx));
-  }, 900_000);
-
-  // Last: a sign-out ends this device's session for good, which no later step may depend on.
-  it("signs B out and in again by phone and SMS code, with its friends and profile", async () => {
-    const ctx = walk();
-    const { A, B } = ctx.members;
     await ctx.step("7-logout-and-sign-in", async () => {
       const before = await listsShown(B.person);
       expect(before.lists["^一级人脉"]).toContain(`查看${A.who.name}的校友资料`);
@@ -242,7 +232,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       const session = await ctx.api(ctx.bearerOf(B.person), "GET", SESSION_PATH);
       expect(session.status).toBe(200);
     });
-  }, 300_000);
+
+    await ctx.step("8-backup-and-transfer", () => backupAndTransfer(ctx));
+    await ctx.step("9-restore", () => restoreFromBackup(ctx));
+    await ctx.step("10-deletion", () => deleteAccount(ctx));
+    await ctx.step("11-test-space", () => testSpace(ctx));
+  }, 900_000);
 });
 
 interface Profile {

@@ -24,8 +24,9 @@ const CHECK_CODE = /^[0-9A-F]{4}( [0-9A-F]{4}){7}$/;
 const KEY_RECOVERY = new RegExp(
   `^${MOBILE_API_BASE}/formal/profile-disclosure/key-deliveries/recovery/L[12]/[0-9a-f-]+$`,
 );
-/** The restore's words for a file that imported but could not sign in (its module needs the UI). */
-const BACKUP_SIGN_IN_INCOMPLETE = "备份已导入，但尚未完成登录，请重试。";
+/** The restore's words for a file whose device the move retired (its module needs the UI). */
+const BACKUP_DEVICE_SIGNED_OUT =
+  "这份备份来自一台已退出登录的设备，账号现已在另一台设备上使用。请在那台设备上重新导出备份，或从那台设备迁移到本机。";
 const BACKUP_PASSWORD = "澜屿备份口令2026年底";
 const NEW_DEVICE_PIN = "314159";
 const RESTORED_PIN = "271828";
@@ -45,6 +46,15 @@ interface KeptBackup {
   readonly work: string;
 }
 const backups = new WeakMap<WalkContext, KeptBackup>();
+/** The contexts the late steps opened, besides the three members'. */
+const newDevices = new WeakMap<WalkContext, AppPage[]>();
+/** What the server no longer has once a peer's account is closed: its routes and friendships. */
+const CLOSED_PEER_ROUTE = new RegExp(
+  `^${MOBILE_API_BASE}/workflow/requests/[0-9a-f-]{36}/session-routes/[0-9a-f-]{36}$`,
+);
+const CLOSED_PEER_FRIENDSHIP = new RegExp(
+  `^${MOBILE_API_BASE}/phone-friends/relationships/[0-9a-f-]{36}$`,
+);
 
 const button = (page: Page, name: string | RegExp) =>
   page
@@ -163,6 +173,8 @@ async function friendNames(ctx: WalkContext, account: AccountOnServer): Promise<
 async function newDevice(ctx: WalkContext, who: string): Promise<AppPage> {
   const person = await ctx.browser.person(who);
   person.allowFailedLoad(KEY_RECOVERY, 404);
+  const made = newDevices.get(ctx) ?? [];
+  newDevices.set(ctx, [...made, person]);
   return person;
 }
 
@@ -344,7 +356,9 @@ export async function restoreFromBackup(ctx: WalkContext): Promise<void> {
   // The server refuses the retired device's sign-in: the case under test.
   stale.allowFailedLoad(`${MOBILE_API_BASE}/phone-auth/session`, 401);
   await restoreForm(ctx, stale, kept.beforeMove);
-  await text(stale.page, BACKUP_SIGN_IN_INCOMPLETE).waitFor(STEP);
+  await text(stale.page, BACKUP_DEVICE_SIGNED_OUT).waitFor(STEP);
+  // Final: no retry that could only fail the same way.
+  expect(await button(stale.page, "重试").count()).toBe(0);
   await stale.shot("restore-old-file-refused");
   await stale.context.close();
 
@@ -377,6 +391,13 @@ export async function deleteAccount(ctx: WalkContext): Promise<void> {
   await page.getByLabel("输入“注销”确认").fill("注销");
   await c.shot("delete-confirm");
   c.allowFailedLoad(/.*/, 401);
+  // The peers' next syncs ask for C's session routes and friendship and meet the server's 404:
+  // how they learn that C is gone.
+  const { A, B } = ctx.members;
+  for (const peer of [A.person, B.person, ...(newDevices.get(ctx) ?? [])]) {
+    peer.allowFailedLoad(CLOSED_PEER_ROUTE, 404);
+    peer.allowFailedLoad(CLOSED_PEER_FRIENDSHIP, 404);
+  }
   await button(page, "确认注销").click();
   const accepted = page
     .getByText(/^已受理，本机清理/)
