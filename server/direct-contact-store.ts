@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { DirectContactStatus } from "../src/contracts/mobile/index.ts";
+import type { AccountChanges } from "./account-changes.ts";
 
 const DIRECT_CONTACT_SCHEMA = `
   CREATE TABLE IF NOT EXISTS direct_contacts (
@@ -72,8 +73,16 @@ const COLUMNS = `relationship_id, tenant_id, requester_account_id, invitee_accou
 
 /** Direct contacts between two accounts of one space. */
 export class DirectContactStore {
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly changes: AccountChanges,
+  ) {
     db.exec(DIRECT_CONTACT_SCHEMA);
+  }
+
+  /** Both endpoints see a change of their contact. */
+  private changed(row: Pick<StoredDirectContact, "requesterAccountId" | "inviteeAccountId">) {
+    this.changes.note([row.requesterAccountId, row.inviteeAccountId]);
   }
 
   get(relationshipId: string): StoredDirectContact | undefined {
@@ -106,6 +115,7 @@ export class DirectContactStore {
           @updatedAt)`,
       )
       .run(row);
+    this.changed(row);
   }
 
   update(row: StoredDirectContact): void {
@@ -117,13 +127,16 @@ export class DirectContactStore {
          WHERE relationship_id = @relationshipId`,
       )
       .run(row);
+    const stored = this.get(row.relationshipId);
+    if (stored) this.changed(stored);
   }
 
   delete(relationshipId: string): boolean {
-    return (
-      this.db.prepare("DELETE FROM direct_contacts WHERE relationship_id = ?").run(relationshipId)
-        .changes > 0
-    );
+    const row = this.get(relationshipId);
+    if (!row) return false;
+    this.db.prepare("DELETE FROM direct_contacts WHERE relationship_id = ?").run(relationshipId);
+    this.changed(row);
+    return true;
   }
 
   /** Every established contact of the account in its tenant, seen from the account's side. */

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { PhoneFriendInviteStatus } from "../src/contracts/mobile/index.ts";
+import type { AccountChanges } from "./account-changes.ts";
 
 const PHONE_FRIEND_SCHEMA = `
   CREATE TABLE IF NOT EXISTS phone_invites (
@@ -167,12 +168,26 @@ function positionParameters(after: InvitePosition | undefined) {
 export class PhoneFriendStore {
   private readonly tokenKey: Buffer;
 
+  /** `holderOf` names the open account that holds a number of the space, if one does. */
   constructor(
     private readonly db: Database.Database,
+    private readonly changes: AccountChanges,
+    private readonly holderOf: (tenantId: string, phoneNumber: string) => string | undefined,
     tokenKey: Uint8Array = randomBytes(32),
   ) {
     db.exec(PHONE_FRIEND_SCHEMA);
     this.tokenKey = Buffer.from(tokenKey);
+  }
+
+  /**
+   * Both sides see the invite change: the inviter, and the invitee that decided it or, while
+   * undecided, the account holding the number.
+   */
+  private changed(invite: StoredPhoneInvite): void {
+    this.changes.note([
+      invite.inviterAccountId,
+      invite.inviteeAccountId ?? this.holderOf(invite.tenantId, invite.phoneNumber),
+    ]);
   }
 
   private derivedToken(inviteId: string): string {
@@ -216,6 +231,7 @@ export class PhoneFriendStore {
       });
     const invite = this.byId(inviteId);
     if (!invite) throw new Error(`invite ${inviteId} was not stored`);
+    this.changed(invite);
     return { invite, token };
   }
 
@@ -361,7 +377,10 @@ export class PhoneFriendStore {
         inviteeDeviceId: invitee?.inviteeDeviceId ?? null,
         relationshipId: decision.status === "ACCEPTED" ? decision.relationshipId : null,
       });
-    return result.changes === 1;
+    if (result.changes !== 1) return false;
+    const invite = this.byId(inviteId);
+    if (invite) this.changed(invite);
+    return true;
   }
 
   /**
@@ -388,6 +407,30 @@ export class PhoneFriendStore {
       )
       .all({ tenantId, accountId, after: after ?? "", limit }) as RawInvite[];
     return rows.map(inviteOf).filter(isAccepted);
+  }
+
+  /**
+   * When the latest undecided invite the account sent, or one addressed to the number it holds,
+   * ran out by `nowMs`; 0 when none did. An expiry is read off the clock and stored nowhere, so
+   * this is what tells that one happened.
+   */
+  lastExpiryFor(
+    tenantId: string,
+    accountId: string,
+    phoneNumber: string | undefined,
+    nowMs: number,
+  ): number {
+    const raw = this.db
+      .prepare(
+        `SELECT MAX(expires_at) AS at FROM phone_invites
+         WHERE tenant_id = @tenantId AND status = 'PENDING' AND expires_at <= @nowMs
+           AND (inviter_account_id = @accountId
+             OR (phone_number = @phoneNumber AND inviter_account_id <> @accountId))`,
+      )
+      .get({ tenantId, accountId, phoneNumber: phoneNumber ?? null, nowMs }) as {
+      at: number | null;
+    };
+    return raw.at ?? 0;
   }
 
   /** Runs the work in one transaction, so a crash leaves all of it or none. */

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { WorkflowRelationshipView } from "../src/contracts/mobile/index.ts";
+import { accountChanges, type AccountChanges } from "./account-changes.ts";
 
 const RELATIONSHIP_SCHEMA = `
   CREATE TABLE IF NOT EXISTS workflow_relationships (
@@ -122,8 +123,16 @@ const VIEWER_CLAUSE = `tenant_id = @tenantId
   AND (requester_account_id = @accountId OR invitee_account_id = @accountId)`;
 
 export class RelationshipStore {
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly changes: AccountChanges,
+  ) {
     db.exec(RELATIONSHIP_SCHEMA);
+  }
+
+  /** Both endpoints see a change of their relationship. */
+  private changed(row: RelationshipRow | undefined): void {
+    if (row) this.changes.note([row.requesterAccountId, row.inviteeAccountId]);
   }
 
   get(relationshipId: string): RelationshipRow | undefined {
@@ -149,7 +158,9 @@ export class RelationshipStore {
            @nowMs, @nowMs, @retentionExpiresAt)`,
       )
       .run({ ...input, nowMs, retentionExpiresAt: nowMs + RELATIONSHIP_RETENTION_MS });
-    return this.require(input.relationshipId);
+    const row = this.require(input.relationshipId);
+    this.changed(row);
+    return row;
   }
 
   /**
@@ -163,7 +174,7 @@ export class RelationshipStore {
     >,
     nowMs: number,
   ): RelationshipRow {
-    this.db
+    const inserted = this.db
       .prepare(
         `INSERT OR IGNORE INTO workflow_relationships (relationship_id, tenant_id, request_id,
            requester_account_id, invitee_account_id, requester_confirmed_at, invitee_confirmed_at,
@@ -172,7 +183,9 @@ export class RelationshipStore {
            @nowMs, @nowMs, @nowMs, @nowMs, @nowMs, @retentionExpiresAt)`,
       )
       .run({ ...input, nowMs, retentionExpiresAt: nowMs + RELATIONSHIP_RETENTION_MS });
-    return this.require(input.relationshipId);
+    const row = this.require(input.relationshipId);
+    if (inserted.changes > 0) this.changed(row);
+    return row;
   }
 
   /**
@@ -199,6 +212,7 @@ export class RelationshipStore {
                 AND requester_confirmed_at IS NOT NULL AND invitee_confirmed_at IS NOT NULL`,
           )
           .run({ relationshipId, nowMs });
+        this.changed(row);
       }
       return this.require(relationshipId);
     })();
@@ -206,23 +220,27 @@ export class RelationshipStore {
 
   /** Ends the relationship now, unless it already ended; false when there is no such one. */
   end(relationshipId: string, nowMs: number): boolean {
-    if (!this.get(relationshipId)) return false;
-    this.db
+    const row = this.get(relationshipId);
+    if (!row) return false;
+    const ended = this.db
       .prepare(
         `UPDATE workflow_relationships SET ended_at = @nowMs, updated_at = @nowMs
           WHERE relationship_id = @relationshipId AND ended_at IS NULL`,
       )
       .run({ relationshipId, nowMs });
+    if (ended.changes > 0) this.changed(row);
     return true;
   }
 
   /** Forgets the relationship entirely; false when there is no such one. */
   drop(relationshipId: string): boolean {
-    return (
-      this.db
-        .prepare("DELETE FROM workflow_relationships WHERE relationship_id = ?")
-        .run(relationshipId).changes > 0
-    );
+    const row = this.get(relationshipId);
+    if (!row) return false;
+    this.db
+      .prepare("DELETE FROM workflow_relationships WHERE relationship_id = ?")
+      .run(relationshipId);
+    this.changed(row);
+    return true;
   }
 
   /** The viewer's most recently changed relationships, newest first. */
@@ -271,7 +289,7 @@ const stores = new WeakMap<Database.Database, RelationshipStore>();
 export function relationshipStore(db: Database.Database): RelationshipStore {
   let store = stores.get(db);
   if (!store) {
-    store = new RelationshipStore(db);
+    store = new RelationshipStore(db, accountChanges(db));
     stores.set(db, store);
   }
   return store;

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { CiphertextEnvelope, DeliveryReceiptEnvelope } from "../src/contracts/mobile/index.ts";
-import { DeviceWakes } from "./device-wakes.ts";
+import { accountChanges } from "./account-changes.ts";
+import type { DeviceWakes } from "./device-wakes.ts";
 
 export const RELAY_SCHEMA = `
   CREATE TABLE IF NOT EXISTS relay_envelopes (
@@ -143,11 +144,15 @@ function iso(ms: number): string {
 
 /** Relayed ciphertext and receipts. The server never holds a key that opens either. */
 export class RelayStore {
-  /** Woken whenever an envelope for a device, or a receipt for its envelopes, is stored. */
-  readonly wakes = new DeviceWakes();
+  /**
+   * Woken whenever an envelope for a device, or a receipt for its envelopes, is stored; the
+   * same wakes the account changes use.
+   */
+  readonly wakes: DeviceWakes;
 
   constructor(private readonly db: Database.Database) {
     db.exec(RELAY_SCHEMA);
+    this.wakes = accountChanges(db).wakes;
   }
 
   /** Drops ciphertext past its relay life and bookkeeping past its result window. */

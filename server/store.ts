@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import type { WorkflowPolicy } from "../src/contracts/mobile/index.ts";
+import { accountChanges, type AccountChanges } from "./account-changes.ts";
 import { DirectContactStore } from "./direct-contact-store.ts";
 import { phoneFriendProfileStore } from "./phone-friend-profile-store.ts";
 import { presentationContentStore } from "./presentation-content-store.ts";
@@ -48,6 +49,8 @@ const SCHEMA = `
 
 export class ServerStore {
   readonly db: Database.Database;
+  /** Marks and wakes for what an account's open app must learn of. */
+  readonly changes: AccountChanges;
   readonly identity: IdentityStore;
   readonly relay: RelayStore;
   readonly idempotency: IdempotencyStore;
@@ -76,14 +79,21 @@ export class ServerStore {
       "INSERT OR IGNORE INTO tenants (id, slug, name, mode) VALUES (@id, @slug, @name, @mode)",
     );
     for (const tenant of SEEDED_TENANTS) seed.run(tenant);
+    this.changes = accountChanges(this.db);
     this.identity = new IdentityStore(this.db);
     this.relay = new RelayStore(this.db);
     this.idempotency = new IdempotencyStore(this.db);
-    this.directContacts = new DirectContactStore(this.db);
-    // After the direct contacts: its relationship pages read their table.
-    this.phoneFriends = new PhoneFriendStore(this.db, keys.inviteTokenKey);
+    this.directContacts = new DirectContactStore(this.db, this.changes);
+    // After the direct contacts: its relationship pages read their table. Numbers are looked up
+    // only during requests, once the phone sign-in store below has its key.
+    this.phoneFriends = new PhoneFriendStore(
+      this.db,
+      this.changes,
+      (tenantId, phoneNumber) => phoneAuthStore(this.db).accountOfNumber(tenantId, phoneNumber),
+      keys.inviteTokenKey,
+    );
     this.phoneDiscovery = new PhoneDiscoveryStore(this.db);
-    this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy);
+    this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy, this.changes);
     this.safety = new SafetyStore(this.db);
     this.testSpace = new TestSpaceStore(this.db);
     this.testPublications = new TestProfilePublicationStore(this.db);

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { WorkflowIntroductionKind, WorkflowPolicy } from "../src/contracts/mobile/index.ts";
+import type { AccountChanges } from "./account-changes.ts";
 import type { IdentityStore } from "./identity-store.ts";
 
 // Members of a task session live in the identity store's task_session_members, which the
@@ -197,8 +198,28 @@ export class WorkflowStore {
     private readonly db: Database.Database,
     private readonly identity: IdentityStore,
     readonly policy: WorkflowPolicy,
+    private readonly changes: AccountChanges,
   ) {
     db.exec(WORKFLOW_SCHEMA);
+  }
+
+  /** Every participant of the request sees it change: the requester, introducers and invitees. */
+  private changed(requestId: string): void {
+    const rows = this.db
+      .prepare(
+        `SELECT requester_account_id AS account_id FROM workflow_requests WHERE request_id = @requestId
+         UNION SELECT introducer_account_id FROM workflow_actions WHERE request_id = @requestId
+         UNION SELECT invitee_account_id FROM workflow_actions WHERE request_id = @requestId`,
+      )
+      .all({ requestId }) as { account_id: string | null }[];
+    this.changes.note(rows.map((row) => row.account_id));
+  }
+
+  private changedBySession(sessionId: string): void {
+    const row = this.db
+      .prepare("SELECT request_id FROM workflow_task_sessions WHERE session_id = ?")
+      .get(sessionId) as { request_id: string } | undefined;
+    if (row) this.changed(row.request_id);
   }
 
   transaction<T>(work: () => T): T {
@@ -214,6 +235,7 @@ export class WorkflowStore {
            @expectedIntroductions, @createdAt, @updatedAt, @endedAt)`,
       )
       .run(row);
+    this.changed(row.requestId);
   }
 
   request(requestId: string): WorkflowRequestRow | undefined {
@@ -243,6 +265,7 @@ export class WorkflowStore {
     this.db
       .prepare("UPDATE workflow_requests SET updated_at = MAX(updated_at, ?) WHERE request_id = ?")
       .run(atMs, requestId);
+    this.changed(requestId);
   }
 
   endRequest(requestId: string, atMs: number): void {
@@ -252,6 +275,7 @@ export class WorkflowStore {
           WHERE request_id = @requestId AND ended_at IS NULL`,
       )
       .run({ requestId, atMs });
+    this.changed(requestId);
   }
 
   insertAction(row: WorkflowActionRow): void {
@@ -265,6 +289,7 @@ export class WorkflowStore {
            @communicationStartedAt, @endedAt)`,
       )
       .run(row);
+    this.changed(row.requestId);
   }
 
   action(actionId: string): WorkflowActionRow | undefined {
@@ -295,6 +320,8 @@ export class WorkflowStore {
          WHERE action_id = @actionId`,
       )
       .run(row);
+    const action = this.action(row.actionId);
+    if (action) this.changed(action.requestId);
   }
 
   /** Marks every action still open past its deadline EXPIRED as of that deadline. */
@@ -307,6 +334,7 @@ export class WorkflowStore {
         WHERE action_id = ?`,
     );
     for (const raw of raws) expire.run(raw.action_id);
+    for (const requestId of new Set(raws.map((raw) => raw.request_id))) this.changed(requestId);
     return raws.map((raw) => ({
       ...actionRow(raw),
       status: "EXPIRED",
@@ -335,6 +363,7 @@ export class WorkflowStore {
         createdAt: row.createdAt,
         handoffDeadline: row.handoffDeadline,
       });
+    this.changed(row.requestId);
   }
 
   /** Every workflow session of the request, oldest first, members in the order they joined. */
@@ -372,6 +401,7 @@ export class WorkflowStore {
           WHERE session_id = @sessionId AND status = 'ACTIVE'`,
       )
       .run({ sessionId, atMs });
+    this.changedBySession(sessionId);
   }
 
   /** The manager dissolved the session, archived or not: the conversation ends here. */
@@ -383,6 +413,7 @@ export class WorkflowStore {
           WHERE session_id = @sessionId AND status IN ('ACTIVE', 'ARCHIVED')`,
       )
       .run({ sessionId, atMs });
+    this.changedBySession(sessionId);
   }
 
   /** Closes the request's open sessions of the given types (of one action, when named). */
@@ -396,10 +427,12 @@ export class WorkflowStore {
       `UPDATE workflow_task_sessions SET status = 'CLOSED', ended_at = @atMs
         WHERE session_id = @sessionId AND status = 'ACTIVE'`,
     );
+    let closed = 0;
     for (const session of this.sessionsOf(requestId)) {
       if (!types.includes(session.type)) continue;
       if (actionId !== undefined && session.actionId !== actionId) continue;
-      close.run({ sessionId: session.sessionId, atMs });
+      closed += close.run({ sessionId: session.sessionId, atMs }).changes;
     }
+    if (closed > 0) this.changed(requestId);
   }
 }

@@ -19,13 +19,14 @@ export const SERVER_STEP = { timeout: 15_000 };
 
 /**
  * The app's fetch to the server, with the sync-wake long poll held open until it is aborted: a
- * wake would run passive syncs beside the ones the test drives and counts.
+ * wake would run passive syncs beside the ones the test drives and counts. A live one lets the
+ * poll through, for tests of what the wakes bring.
  */
-function heldWakeFetch(requests: string[]): RuntimePlatform["fetch"] {
+function heldWakeFetch(requests: string[], liveWake: boolean): RuntimePlatform["fetch"] {
   return (input, init) => {
     const { pathname } = new URL(String(input));
     requests.push(`${init?.method ?? "GET"} ${pathname}`);
-    if (!pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
+    if (liveWake || !pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
       return globalThis.fetch(input, init);
     }
     return new Promise((_, reject) => {
@@ -55,7 +56,7 @@ export interface ControllerDevice extends VaultDevice {
 /** An account with one device whose app holds its vault and a remembered, resumable sign-in. */
 export async function controllerDevice(
   server: RunningServer,
-  options: { name: string },
+  options: { name: string; liveWake?: boolean },
 ): Promise<ControllerDevice> {
   const { tenantId, accountId } = server.seed.account({ displayName: options.name });
   const { deviceId, keys } = seedDevice(server, accountId);
@@ -64,7 +65,7 @@ export async function controllerDevice(
   const requests: string[] = [];
   const { runtime, world } = await appRuntimeWorld({
     apiBaseUrl: server.url,
-    fetch: heldWakeFetch(requests),
+    fetch: heldWakeFetch(requests, options.liveWake === true),
   });
   const opener = new MobileVault(
     await runtime.openDatabase(),
@@ -165,10 +166,13 @@ export interface ControllerWorld {
 }
 
 /** A requester A, an introducer B and an invitee C with their contacts A–B, B–C, apps closed. */
-export async function controllerWorld(server: RunningServer): Promise<ControllerWorld> {
-  const alice = await controllerDevice(server, { name: "alice" });
-  const bob = await controllerDevice(server, { name: "bob" });
-  const carol = await controllerDevice(server, { name: "carol" });
+export async function controllerWorld(
+  server: RunningServer,
+  options: { liveWake?: boolean } = {},
+): Promise<ControllerWorld> {
+  const alice = await controllerDevice(server, { name: "alice", ...options });
+  const bob = await controllerDevice(server, { name: "bob", ...options });
+  const carol = await controllerDevice(server, { name: "carol", ...options });
   await establishDirectContact(alice, bob);
   await establishDirectContact(bob, carol);
   return {

@@ -5,6 +5,9 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { okReply, requireBearer } from "../auth.ts";
+import type { Bearer } from "../identity-store.ts";
+import { expireOverdueActions } from "../workflow-lifecycle.ts";
+import { verifiedNumberOf } from "./phone-friend-access.ts";
 import {
   endpointRoute,
   HttpError,
@@ -38,9 +41,26 @@ function readQuery(url: URL): SyncWakeQuery {
   return parsed.data;
 }
 
-/** Names the device's relay state: it differs as soon as anything new for the device is stored. */
-function cursorOf(marks: { envelopeSeq: number; receiptSeq: number }): string {
-  return `${marks.envelopeSeq}.${marks.receiptSeq}`;
+/**
+ * Names the state the device's open app syncs from: this start of the server, the device's relay
+ * rows, its account's change mark and the last expiry of a phone invite it takes part in. It
+ * differs as soon as anything new for the device is stored or has run out.
+ */
+function cursorOf(context: RouteContext, bearer: Bearer): string {
+  const { store } = context;
+  const nowMs = context.now();
+  // The server's clock ends overdue introductions here too, so their participants hear of it.
+  expireOverdueActions(store.workflow, nowMs);
+  const relay = store.relay.wakeMarks(bearer.deviceId);
+  const number = verifiedNumberOf(context, bearer.accountId);
+  const expiry = store.phoneFriends.lastExpiryFor(bearer.tenantId, bearer.accountId, number, nowMs);
+  return [
+    store.changes.boot,
+    relay.envelopeSeq,
+    relay.receiptSeq,
+    store.changes.markOf(bearer.accountId),
+    expiry,
+  ].join(".");
 }
 
 /** Aborts when the device's connection goes, so an abandoned poll stops waiting. */
@@ -54,9 +74,9 @@ function connectionGone(context: RouteContext): { signal: AbortSignal; release()
 }
 
 /**
- * The long poll: answers at once when the device's relay state is not the one its cursor names
- * (or, without a cursor, with the state to wait from), else holds until something for the device
- * is stored or the wait runs out.
+ * The long poll: answers at once when the device's state is not the one its cursor names (or,
+ * without a cursor, with the state to wait from), else holds until something for the device or
+ * its account is stored or the wait runs out.
  */
 async function syncWake(context: RouteContext): Promise<JsonReply> {
   const bearer = requireBearer(context);
@@ -74,7 +94,7 @@ async function syncWake(context: RouteContext): Promise<JsonReply> {
       retryAfterMs,
     });
 
-  let current = cursorOf(relay.wakeMarks(deviceId));
+  let current = cursorOf(context, bearer);
   if (query.cursor === undefined) {
     const pending = relay.hasPendingFor(deviceId, context.now());
     return answer(
@@ -98,7 +118,7 @@ async function syncWake(context: RouteContext): Promise<JsonReply> {
       if (outcome === "CLOSING") return answer(current, false, SYNC_WAKE_RETRY_AFTER_CLOSING_MS);
       // Nobody is left to hear this one.
       if (outcome === "ABORTED") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
-      current = cursorOf(relay.wakeMarks(deviceId));
+      current = cursorOf(context, bearer);
       if (current !== since) return answer(current, true, SYNC_WAKE_RETRY_AFTER_CHANGE_MS);
       if (outcome === "TIMED_OUT") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
     }

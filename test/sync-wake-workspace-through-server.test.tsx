@@ -1,0 +1,119 @@
+// Open workspaces whose sync-wake loop runs against the local server: what a peer does reaches
+// them through the wake alone, with no sync, reload or pull asked for.
+import { cleanup, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installRelationshipServices } from "../src/api/index.ts";
+import { contactRelationshipServices } from "../src/contacts/index.ts";
+import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
+import { MOBILE_FORMAL_SYNC_WAKE_PATH } from "../src/contracts/shared/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { installPlatformRandom } from "../src/platform/random.ts";
+import { nodeRandom } from "../src/platform/random.node.ts";
+import { startServer, type RunningServer } from "../server/index.ts";
+import { acceptInvite, createInvite, verifyNumber } from "../server/phone-friend-fixtures.fake.ts";
+import { contact, decide, invite, targetedRequest } from "../server/workflow-fixtures.fake.ts";
+import {
+  controllerWorld,
+  SERVER_STEP,
+  type ControllerDevice,
+  type ControllerWorld,
+} from "./controller-devices.fake.ts";
+
+const BOB_PHONE = "+8613800000001";
+const CAROL_PHONE = "+8613900000002";
+
+let server: RunningServer;
+let world: ControllerWorld;
+
+beforeAll(() => {
+  installPlatformRandom(nodeRandom);
+  installLumarisCrypto(nodeLumarisCrypto);
+  installRelationshipServices(contactRelationshipServices);
+});
+afterAll(() => {
+  installRelationshipServices(undefined);
+  installLumarisCrypto(undefined);
+});
+
+beforeEach(async () => {
+  server = await startServer({ port: 0, databasePath: ":memory:" });
+  world = await controllerWorld(server, { liveWake: true });
+}, 30_000);
+
+afterEach(async () => {
+  cleanup();
+  await world.close();
+});
+
+/** The app's own requests since `index`, other than its wake polls: what a wake made it do. */
+function syncRequestsSince(device: ControllerDevice, index: number): string[] {
+  return device.requests
+    .slice(index)
+    .filter((request) => !request.includes(MOBILE_FORMAL_SYNC_WAKE_PATH));
+}
+
+/** Settles once the app holds a poll open from a cursor, so the next change wakes it. */
+async function waitingForWake(device: ControllerDevice): Promise<void> {
+  await waitFor(() => {
+    const polls = device.requests.filter((request) =>
+      request.includes(MOBILE_FORMAL_SYNC_WAKE_PATH),
+    );
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+  }, SERVER_STEP);
+}
+
+describe("an open workspace with its sync wake running", { timeout: 45_000 }, () => {
+  it("shows the requester the three-party conversation its invitee's acceptance opened", async () => {
+    const { alice, bob, carol } = world;
+    const requestId = await targetedRequest(alice, carol);
+    const contactId = await contact(alice, requestId, bob);
+    await decide(bob, requestId, contactId, "ACCEPTED");
+    const inviteId = targetedInviteActionId(alice.tenantId, requestId);
+    await invite(bob, requestId, carol, inviteId);
+    await alice.open();
+    await waitingForWake(alice);
+    const shown = () => {
+      const task = alice.state().tasks.find((each) => each.request.requestId === requestId);
+      const row = alice.state().taskListSummaries.find((each) => each.requestId === requestId);
+      return {
+        sessions: task?.sessions.map((each) => each.type).sort(),
+        progress: row?.privacySafeProgressLabel,
+      };
+    };
+    expect(shown()).toEqual({ sessions: ["A_B"], progress: "引荐 1/1 · 等待沟通" });
+    const before = alice.requests.length;
+
+    await decide(carol, requestId, inviteId, "ACCEPTED");
+
+    await waitFor(() => {
+      expect(shown()).toEqual({ sessions: ["A_B", "A_B_C"], progress: "引荐 1/1 · 已进入沟通" });
+    }, SERVER_STEP);
+    expect(syncRequestsSince(alice, before)).toContain("GET /api/v1/mobile/workflow/relationships");
+  });
+
+  it("brings the invitee a phone invite, and the inviter its acceptance", async () => {
+    // Alice and Carol have no contact yet; Bob stands between them.
+    const { alice: bob, carol } = world;
+    await verifyNumber(server, bob, BOB_PHONE);
+    await verifyNumber(server, carol, CAROL_PHONE);
+    await bob.open();
+    await carol.open();
+    await Promise.all([waitingForWake(bob), waitingForWake(carol)]);
+    expect(carol.state().phoneInviteSync?.invitations.received ?? []).toEqual([]);
+
+    const created = await createInvite(bob, CAROL_PHONE, { senderName: "bob" });
+    await waitFor(() => {
+      const received = carol.state().phoneInviteSync?.invitations.received ?? [];
+      expect(received.map((each) => each.preview.inviteId)).toEqual([created.inviteId]);
+    }, SERVER_STEP);
+
+    await acceptInvite(carol, created);
+    await waitFor(() => {
+      const sent = bob.state().phoneInviteSync?.invitations.sent ?? [];
+      expect(sent.map((each) => [each.inviteId, each.status])).toEqual([
+        [created.inviteId, "ACCEPTED"],
+      ]);
+    }, SERVER_STEP);
+  });
+});
