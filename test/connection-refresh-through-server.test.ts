@@ -3,19 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  fetchMobileInbox,
-  installRelationshipServices,
-  sendSessionText,
-  type OperationContext,
-} from "../src/api/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fetchMobileInbox, sendSessionText, type OperationContext } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
 import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
@@ -23,6 +15,7 @@ import { realLocalDataServices } from "../src/workspace/index.ts";
 import { unreachableTestAvatarRefresh } from "./fixtures/local-data-inputs.ts";
 import { loaderDevice, loaderWorkspace, type LoaderDevice } from "./local-data-workspace.fake.ts";
 import { abTaskOf } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const REQUEST_ID = "5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8c";
 const SENDER_KEYS = "/api/v1/mobile/inbox/sender-keys";
@@ -33,15 +26,7 @@ let alice: LoaderDevice;
 let bob: LoaderDevice;
 let task: WorkflowTaskView;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installRelationshipServices(undefined);
-  installLumarisCrypto(undefined);
-});
+useNodeAppServices();
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumaris-connection-refresh-"));

@@ -2,10 +2,8 @@
 // switched from persona to persona, each persona with its own vault file and registered device.
 import { randomBytes, randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bindVerifiedPhone, requestPhoneOtp, verifyTestPhoneOtp } from "../src/accounts/index.ts";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
 import {
   designCirclePersonaOf,
   parseClientProtocolPayloadJson,
@@ -14,10 +12,6 @@ import {
   type ProtocolPublicKey,
 } from "../src/contracts/mobile/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import { FakeSecureStore } from "../src/platform/secure-storage.fake.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
@@ -46,6 +40,7 @@ import {
   useTestConsoleServer,
   type ConsoleSession,
 } from "./test-console-server.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const PASSPHRASE = "persona vault passphrase";
 const SENDER_KEYS = "/api/v1/mobile/inbox/sender-keys";
@@ -53,15 +48,7 @@ const NOTE = "想请教 B 端产品从 0 到 1 的经验";
 
 const local = useTestConsoleServer("lumaris-connect-ports-");
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installRelationshipServices(undefined);
-  installLumarisCrypto(undefined);
-});
+useNodeAppServices();
 
 interface Persona {
   deviceId: string;

@@ -1,13 +1,7 @@
 // A requester A saves an introduction to C through the introducer B while the tasks are only
 // cached, and the next synchronisation carries it through the local server: the TARGETED request
 // with A's consent, the CONTACT_B, and the brief card and narration text that reach B's phone.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SOURCE, type PathParties } from "../src/workflow/launch/launch-workspace.fake.ts";
 import { loadTasks, localConversationPayloads } from "../src/workflow/index.ts";
 import { loadPendingIntroductionLaunches } from "../src/workflow/records/pending-introduction-launches.ts";
@@ -19,6 +13,7 @@ import {
   introductionWorld,
   type IntroductionWorld,
 } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 let world: IntroductionWorld;
 const now = () => new Date().toISOString();
@@ -26,15 +21,7 @@ let alice: Device;
 let bob: Device;
 let carol: Device;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installLumarisCrypto(undefined);
-  installRelationshipServices(undefined);
-});
+useNodeAppServices();
 
 beforeEach(async () => {
   world = await introductionWorld("launch", now);

@@ -3,13 +3,7 @@
 // confirm with their status lines, a launch refused for a formal peer, and a local end.
 import { randomUUID } from "node:crypto";
 import { cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   contactIntroducer,
   createRequest,
@@ -24,6 +18,7 @@ import {
   type ControllerWorld,
 } from "./controller-devices.fake.ts";
 import { establishDirectContact, relationshipSync, taskOf } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const RELATIONSHIPS = "/api/v1/mobile/workflow/relationships";
 
@@ -34,15 +29,7 @@ let bob: Device;
 let carol: Device;
 let requestId: string;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installLumarisCrypto(undefined);
-  installRelationshipServices(undefined);
-});
+useNodeAppServices();
 
 /** An open request of A, accepted by B, who invites C, who accepts: the A-B-C handoff. */
 async function openIntroduction(): Promise<void> {

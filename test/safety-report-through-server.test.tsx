@@ -8,12 +8,8 @@ import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import Database from "better-sqlite3";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SAFETY_REPORTS_PATH } from "../src/contracts/mobile/safety-endpoints.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { kitPlatformPerTest } from "../src/screens/connections/kit-platform.fake.ts";
 import type { SafetyTarget } from "../src/screens/me/safety/report-rules.ts";
 import { SafetyActions } from "../src/screens/me/safety/SafetyActions.tsx";
@@ -22,19 +18,13 @@ import { useMobileWorkspace, type AppWorkspaceRuntime } from "../src/workspace/i
 import { startServer, type RunningServer } from "../server/index.ts";
 import { PHONE_PIN, phoneWithStoredSession } from "./remembered-phone.fake.ts";
 import { testTempFolder } from "./temp-folder.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const SERVER_STEP = { timeout: 15_000 };
 
 kitPlatformPerTest({ width: 390 });
 
-beforeAll(() => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installLumarisCrypto(undefined);
-  installRelationshipServices(undefined);
-});
+useNodeAppServices();
 
 let dir: string;
 let server: RunningServer;

@@ -1,15 +1,9 @@
 // Open workspaces whose sync-wake loop runs against the local server: what a peer does reaches
 // them through the wake alone, with no sync, reload or pull asked for.
 import { cleanup, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import { MOBILE_FORMAL_SYNC_WAKE_PATH } from "../src/contracts/shared/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { acceptInvite, createInvite, verifyNumber } from "../server/phone-friend-fixtures.fake.ts";
 import { contact, decide, invite, targetedRequest } from "../server/workflow-fixtures.fake.ts";
@@ -19,6 +13,7 @@ import {
   type ControllerDevice,
   type ControllerWorld,
 } from "./controller-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const BOB_PHONE = "+8613800000001";
 const CAROL_PHONE = "+8613900000002";
@@ -26,15 +21,7 @@ const CAROL_PHONE = "+8613900000002";
 let server: RunningServer;
 let world: ControllerWorld;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installRelationshipServices(undefined);
-  installLumarisCrypto(undefined);
-});
+useNodeAppServices();
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });

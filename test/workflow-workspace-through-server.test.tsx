@@ -4,14 +4,9 @@
 // the same way, and the A–C relationship lands on both phones. The stored projection and the
 // task-list rows follow every stage.
 import { cleanup, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installRelationshipServices, readOfflineIntent } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readOfflineIntent } from "../src/api/index.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   introductionPathsForLocalIntent,
   publishOwnProfileDisclosures,
@@ -43,6 +38,7 @@ import {
   ownerWorkspace,
 } from "./profile-disclosure-network.fake.ts";
 import { idempotencyKeys, formalRelationshipIds } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
 const REQUESTS = `${WORKFLOW}/requests`;
@@ -57,16 +53,7 @@ let c: ControllerDevice;
 // What the tests write behind the apps goes on the server's clock.
 const now = () => new Date(server.control.now()).toISOString();
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-  // The runtime installs them at start; the sync's relay pass and the sends use them.
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installRelationshipServices(undefined);
-  installLumarisCrypto(undefined);
-});
+useNodeAppServices();
 
 beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });

@@ -4,26 +4,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../src/api/index.ts";
-import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { PHONE_PIN, phoneWithStoredSession } from "./remembered-phone.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const SERVER_STEP = { timeout: 15_000 };
 
-// What the app's host installs once per process.
-beforeAll(() => {
-  installLumarisCrypto(nodeLumarisCrypto);
-  installRelationshipServices(contactRelationshipServices);
-});
-afterAll(() => {
-  installLumarisCrypto(undefined);
-  installRelationshipServices(undefined);
-});
+useNodeAppServices();
 
 let dir: string;
 let server: RunningServer;

@@ -16,6 +16,7 @@ import {
   reloadWithSessionDown,
   type AppPage,
 } from "./app-session.ts";
+import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { acceptPasted, openConnections } from "./connections-steps.ts";
 import { tab, visibleText as text } from "./locators.ts";
@@ -184,28 +185,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("sets a small JPEG as A's avatar and removes it again", async () => {
     const { a: alice } = people();
     const { page } = alice;
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 96;
-      canvas.height = 96;
-      const pen = canvas.getContext("2d");
-      if (pen === null) throw new Error("no canvas");
-      pen.fillStyle = "#3f8f7a";
-      pen.fillRect(0, 0, 96, 96);
-      pen.fillStyle = "#f4e9d8";
-      pen.fillRect(24, 24, 48, 48);
-      return canvas.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
-    });
-    await button(page, "点击上传头像").click();
-    const chooser = page.waitForEvent("filechooser");
-    await button(page, "更换头像").click();
-    await (
-      await chooser
-    ).setFiles({
-      name: "avatar.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from(jpeg, "base64"),
-    });
+    await pickDrawnAvatar(page);
     await page.getByRole("img", { name: "我的头像" }).first().waitFor(STEP);
     // Shared with B once its publication is counted: no retry is offered then.
     await expect.poll(() => button(page, "重试头像同步").count(), STEP).toBe(0);

@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { joinSpace, type AppPage, type Joiner } from "./app-session.ts";
+import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import {
   accountIdOf,
@@ -285,24 +286,7 @@ async function fillProfile(person: AppPage, profile: Profile) {
 
 async function setAvatar(person: AppPage) {
   const { page } = person;
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 96;
-    canvas.height = 96;
-    const pen = canvas.getContext("2d");
-    if (pen === null) throw new Error("no canvas");
-    pen.fillStyle = "#3f8f7a";
-    pen.fillRect(0, 0, 96, 96);
-    pen.fillStyle = "#f4e9d8";
-    pen.fillRect(24, 24, 48, 48);
-    return canvas.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
-  });
-  await button(page, "点击上传头像").click();
-  const chooser = page.waitForEvent("filechooser");
-  await button(page, "更换头像").click();
-  await (
-    await chooser
-  ).setFiles({ name: "avatar.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") });
+  await pickDrawnAvatar(page);
   await page.getByRole("img", { name: "我的头像" }).first().waitFor(STEP);
   await expect.poll(() => button(page, "重试头像同步").count(), STEP).toBe(0);
   await person.shot("avatar-set");

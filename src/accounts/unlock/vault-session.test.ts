@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError, StaleIdentityError } from "../../api/index.ts";
+import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../../platform/random.ts";
@@ -91,6 +92,26 @@ const withCredential = (unlocked: UnlockedVault) =>
   );
 const expiredAt = new Date(Date.now() - HOUR).toISOString();
 
+/** The server's answers to a phone renewal: a login challenge, then the renewed session. */
+function renewingWith(renewed: SessionResponse) {
+  return (url: string) =>
+    url.endsWith("/auth/challenge")
+      ? {
+          status: 200,
+          body: {
+            challengeId: "99999999-9999-4999-8999-999999999999",
+            nonce: "nonce_0123456789abcdef",
+            issuedAt: new Date().toISOString(),
+            expiresAt: new Date(Date.now() + 300_000).toISOString(),
+            kind: "LOGIN",
+            tenantId: TENANT,
+            accountId: ACCOUNT,
+            deviceId: DEVICE,
+          },
+        }
+      : { status: 200, body: renewed };
+}
+
 describe("unlock", () => {
   it("refuses a five-character FORMAL passphrase before touching the vault; TEST takes it", async () => {
     const device = await signedInDevice();
@@ -138,22 +159,7 @@ describe("unlock", () => {
     const device = await signedOut();
     const online = await rig(device);
     online.profile.phoneNumber = PHONE;
-    online.server.answer = (url) =>
-      url.endsWith("/auth/challenge")
-        ? {
-            status: 200,
-            body: {
-              challengeId: "99999999-9999-4999-8999-999999999999",
-              nonce: "nonce_0123456789abcdef",
-              issuedAt: new Date().toISOString(),
-              expiresAt: new Date(Date.now() + 300_000).toISOString(),
-              kind: "LOGIN",
-              tenantId: TENANT,
-              accountId: ACCOUNT,
-              deviceId: DEVICE,
-            },
-          }
-        : { status: 200, body: renewed };
+    online.server.answer = renewingWith(renewed);
     await online.session.unlock(PASSWORD);
     expect(online.notes.at(-1)).toEqual({ text: PHONE_RENEWED_NOTE, tone: "success" });
     expect(online.state.localReadOnly).toBeUndefined();
@@ -259,22 +265,7 @@ describe("unlock", () => {
       platform: "web",
     });
     online.profile.phoneNumber = PHONE;
-    online.server.answer = (url) =>
-      url.endsWith("/auth/challenge")
-        ? {
-            status: 200,
-            body: {
-              challengeId: "99999999-9999-4999-8999-999999999999",
-              nonce: "nonce_0123456789abcdef",
-              issuedAt: new Date().toISOString(),
-              expiresAt: new Date(Date.now() + 300_000).toISOString(),
-              kind: "LOGIN",
-              tenantId: TENANT,
-              accountId: ACCOUNT,
-              deviceId: DEVICE,
-            },
-          }
-        : { status: 200, body: renewed };
+    online.server.answer = renewingWith(renewed);
     await online.session.unlock(PASSWORD);
     expect(online.notes.at(-1)).toEqual({ text: PHONE_RENEWED_NOTE, tone: "success" });
     expect(online.context().guard?.session.token).toBe(renewed.token);
