@@ -57,9 +57,10 @@ worker.addEventListener("activate", (event) => {
   );
 });
 
+// Looked up without opening: opening makes the cache, and a worker on its way out would bring
+// back, empty, the cache its successor has just deleted.
 async function cachedFile(path: string): Promise<Response | undefined> {
-  const cache = await caches.open(CACHE_NAME);
-  return cache.match(path);
+  return caches.match(path, { cacheName: CACHE_NAME });
 }
 
 /** The page from the network while the server answers, else the kept one. */
