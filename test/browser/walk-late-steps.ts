@@ -21,9 +21,6 @@ const PHONE_FRIENDS = `${MOBILE_API_BASE}/phone-friends/relationships`;
 const RELATIONSHIPS = `${MOBILE_API_BASE}/workflow/relationships`;
 /** The new device's check code: eight groups of four hexadecimal digits. */
 const CHECK_CODE = /^[0-9A-F]{4}( [0-9A-F]{4}){7}$/;
-const KEY_RECOVERY = new RegExp(
-  `^${MOBILE_API_BASE}/formal/profile-disclosure/key-deliveries/recovery/L[12]/[0-9a-f-]+$`,
-);
 /** The restore's words for a file whose device the move retired (its module needs the UI). */
 const BACKUP_DEVICE_SIGNED_OUT =
   "这份备份来自一台已退出登录的设备，账号现已在另一台设备上使用。请在那台设备上重新导出备份，或从那台设备迁移到本机。";
@@ -166,13 +163,9 @@ async function friendNames(ctx: WalkContext, account: AccountOnServer): Promise<
   return names;
 }
 
-/**
- * A fresh context that signs in as an existing account: its app asks once for the profile keys
- * shared with the old device, and the server's 404 for each is its "none for this device".
- */
+/** A fresh context that signs in as an existing account. */
 async function newDevice(ctx: WalkContext, who: string): Promise<AppPage> {
   const person = await ctx.browser.person(who);
-  person.allowFailedLoad(KEY_RECOVERY, 404);
   const made = newDevices.get(ctx) ?? [];
   newDevices.set(ctx, [...made, person]);
   return person;
