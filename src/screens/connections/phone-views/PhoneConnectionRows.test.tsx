@@ -319,6 +319,9 @@ describe("PhoneConnectionRows for the invitee", () => {
     await paste(`转给你：${other}`);
     await screen.findByText("此口令对应另一份邀请。打开后将切换到那份邀请。");
     expect(opened).toHaveLength(1);
+    // The button takes over the press handler of "查看邀请", disabled while that ran: the
+    // handler learns it is enabled again in an effect, which a loaded run may not have flushed.
+    await act(async () => {});
     fireEvent.click(screen.getByRole("button", { name: "打开另一份邀请" }));
     await waitFor(() => expect(opened[1]).toEqual([other, undefined]));
     await waitFor(() =>
