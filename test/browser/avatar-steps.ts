@@ -1,9 +1,9 @@
 // Picking an avatar the way a member does: a small JPEG, drawn by the page itself, chosen in the
 // file picker that "更换头像" opens.
 import type { Page } from "playwright-core";
+import { visibleButton } from "./locators.ts";
 
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true }).first();
+const button = visibleButton;
 
 async function drawnJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {

@@ -3,6 +3,13 @@ import type { Page } from "playwright-core";
 
 export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
+/** A shown button only, for the same reason: an exact name, or a pattern. */
+export const visibleButton = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
+    .filter({ visible: true })
+    .first();
+
 /** A row's decision button: its label goes on with the row's title. */
 export const rowButton = (page: Page, name: string) =>
   page.getByRole("button", { name: new RegExp(`^${name} `) }).first();

@@ -19,7 +19,7 @@ import {
 import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { acceptPasted, openConnections } from "./connections-steps.ts";
-import { tab, visibleText as text } from "./locators.ts";
+import { tab, visibleText as text, visibleButton } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the me tab", "The me tab in Chromium");
 
@@ -31,11 +31,7 @@ const LEASE_PATH = new RegExp(
   `^${MOBILE_API_BASE}/formal/profile-disclosure/leases(/[0-9a-f-]+/consume)?$`,
 );
 
-const button = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
-    .filter({ visible: true })
-    .first();
+const button = visibleButton;
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   const { started } = useAppCheck(chromiumPath, "me");

@@ -23,13 +23,12 @@ import {
 import { useAppCheck } from "./app-check.ts";
 import type { AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
-import { tab, visibleText as text } from "./locators.ts";
+import { tab, visibleText as text, visibleButton } from "./locators.ts";
 import {
   actAsRootPersona,
   personaName,
   starMapLabOpensAndCloses,
   TEST_SPACE as SPACE,
-  testSpaceButton,
 } from "./test-space-steps.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
@@ -51,7 +50,7 @@ function credentialsOf(notice: string): { username: string; password: string } {
   return { username, password };
 }
 
-const button = testSpaceButton;
+const button = visibleButton;
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   // The server keeps its state in a file, so the check can read the rows' end states off it.

@@ -16,7 +16,7 @@ import {
   processedShows,
   untilEnabled,
 } from "./connections-steps.ts";
-import { rowButton, tab, visibleText as text } from "./locators.ts";
+import { rowButton, tab, visibleText as text, visibleButton } from "./locators.ts";
 import { useWalk, type WalkContext } from "./walk-harness.ts";
 import {
   backupAndTransfer,
@@ -51,11 +51,7 @@ const RELATIONSHIPS = mobileEndpoints.workflowRelationships.path;
 const FRIENDS = mobileEndpoints.phoneFriendRelationships.path;
 const SESSION_PATH = `${MOBILE_API_BASE}/auth/session`;
 
-const button = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
-    .filter({ visible: true })
-    .first();
+const button = visibleButton;
 
 async function selected(page: Page, name: string | RegExp) {
   const shown = tab(page, name);

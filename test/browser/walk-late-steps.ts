@@ -11,7 +11,7 @@ import {
 } from "../../src/accounts/session/gone-identities.ts";
 import type { AppPage } from "./app-session.ts";
 import { accountIdOf } from "./connections-steps.ts";
-import { tab, visibleText as text } from "./locators.ts";
+import { tab, visibleText as text, visibleButton } from "./locators.ts";
 import { actAsRootPersona, starMapLabOpensAndCloses } from "./test-space-steps.ts";
 import type { WalkContext } from "./walk-harness.ts";
 
@@ -53,11 +53,7 @@ const CLOSED_PEER_FRIENDSHIP = new RegExp(
   `^${MOBILE_API_BASE}/phone-friends/relationships/[0-9a-f-]{36}$`,
 );
 
-const button = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole("button", typeof name === "string" ? { name, exact: true } : { name })
-    .filter({ visible: true })
-    .first();
+const button = visibleButton;
 
 /** What the server holds for a bearer's account: who it is and whom it is related to. */
 interface AccountOnServer {
