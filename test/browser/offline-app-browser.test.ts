@@ -42,6 +42,24 @@ function keptFiles(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/**
+ * Which of the files each kept cache holds, read without opening any: opening makes the cache it
+ * names, and would bring back, empty, one the worker deletes meanwhile.
+ */
+function keptOf(page: Page, files: readonly string[]): Promise<Record<string, string[]>> {
+  return page.evaluate(async (wanted) => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const held: string[] = [];
+      for (const file of wanted) {
+        if ((await caches.match(file, { cacheName: name })) !== undefined) held.push(file);
+      }
+      kept[name] = held;
+    }
+    return kept;
+  }, files);
+}
+
 /** The app's own files in a build folder, as the page asks for them. */
 async function builtFiles(outDir: string): Promise<string[]> {
   const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
@@ -198,7 +216,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("replaces the kept files when a new build is served, and opens offline on the new ones", async () => {
     const person = theMember();
     const { page } = person;
-    const before = Object.keys(await keptFiles(page));
+    const before = await page.evaluate(() => caches.keys());
     await stopServer();
     // Another download link is another bundle, so another build.
     app = await startLocalApp({
@@ -210,10 +228,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await tab(page, "推荐").waitFor();
     // The new worker installs beside the page and then takes over from the old one.
     await expect
-      .poll(async () => Object.values(await keptFiles(page)), { timeout: 30_000 })
+      .poll(async () => Object.values(await keptOf(page, files)), { timeout: 30_000 })
       .toEqual([files]);
-    expect(Object.keys(await keptFiles(page))).not.toEqual(before);
-    expect(Object.keys(await keptFiles(page))[0]?.startsWith(CACHE_PREFIX)).toBe(true);
+    const names = Object.keys(await keptOf(page, files));
+    expect(names).not.toEqual(before);
+    expect(names[0]?.startsWith(CACHE_PREFIX)).toBe(true);
 
     await stopServer();
     await page.reload();
