@@ -64,8 +64,19 @@ export async function acceptPasted(
 ): Promise<void> {
   const { page } = person;
   await openConnections(person, "受邀人");
-  await button(page, "收到邀请口令？手动粘贴查看").click();
-  await page.getByLabel("邀请码或邀请链接").fill(pasted);
+  // A refresh the server's wake starts can redraw the tab as the press lands: press again until
+  // the box is open.
+  const field = page.getByLabel("邀请码或邀请链接");
+  await expect
+    .poll(async () => {
+      if (await field.isVisible()) return true;
+      await button(page, "收到邀请口令？手动粘贴查看")
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
+      return field.isVisible();
+    }, STEP)
+    .toBe(true);
+  await field.fill(pasted);
   await button(page, "查看邀请").click();
   await text(page, sender).waitFor(STEP);
   await text(page, "接受后双方可查看完整手机号。").waitFor(STEP);
