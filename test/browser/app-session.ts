@@ -40,6 +40,14 @@ function recordToasts(testId: string): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 /** Chromium's own line for a fetch that got an error status; the app reads those statuses. */
+/**
+ * A device asks again for the key delivery of a grant it holds no key for yet (a new device, or
+ * a sync that ran before the owner's delivery was posted); the server's 404 is its "none for
+ * this device yet", which the app takes quietly. Every page may meet it.
+ */
+const KEY_RECOVERY = new RegExp(
+  `^${MOBILE_API_BASE}/formal/profile-disclosure/key-deliveries/recovery/L[12]/[0-9a-f-]+$`,
+);
 const FAILED_LOAD = /^Failed to load resource: the server responded with a status of (\d+)/;
 
 /** One page of one person, with what went wrong on it. */
@@ -107,7 +115,9 @@ export async function startAppBrowser(
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const problems: string[] = [];
-      const allowed: { path: string | RegExp; status: string }[] = [];
+      const allowed: { path: string | RegExp; status: string }[] = [
+        { path: KEY_RECOVERY, status: "404" },
+      ];
       page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
       page.on("console", (message) => {
         if (message.type() !== "error" || failedLoadAllowed(message, allowed, appOrigin)) return;

@@ -10,7 +10,6 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import {
   MOBILE_PROTOCOL_HEADER,
   MOBILE_PROTOCOL_VERSION,
@@ -59,14 +58,6 @@ export const WALK_MEMBERS: Record<"A" | "B" | "C", Joiner> = {
   C: { name: "陈默", phone: "+8613900430003", pin: "161803" },
 };
 
-/**
- * A device asks again for the key delivery of a grant it holds no key for yet (a new device, or
- * a sync that ran before the owner's delivery was posted); the server's 404 is its "none for
- * this device yet", which the app takes quietly.
- */
-const KEY_RECOVERY = new RegExp(
-  `^${MOBILE_API_BASE}/formal/profile-disclosure/key-deliveries/recovery/L[12]/[0-9a-f-]+$`,
-);
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 /** The build of `npm start` on a loaded machine takes a while. */
 const START_TIMEOUT_MS = 240_000;
@@ -284,7 +275,6 @@ async function walkContext(
     close: (didFail) => chrome.close(didFail),
     person: async (who, options) => {
       const person = await chrome.person(who, options);
-      person.allowFailedLoad(KEY_RECOVERY, 404);
       await person.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
       person.page.on("request", (request) => {
         if (!request.url().startsWith(`${origin}/api/`)) return;
