@@ -30,6 +30,9 @@ const STEP = { timeout: 30_000 };
 const LEASE_PATH = new RegExp(
   `^${MOBILE_API_BASE}/formal/profile-disclosure/leases(/[0-9a-f-]+/consume)?$`,
 );
+const GRANT_CIPHER = new RegExp(
+  `^${MOBILE_API_BASE}/formal/presentation-content/grants/[0-9a-f-]+/cipher$`,
+);
 
 const button = visibleButton;
 
@@ -82,6 +85,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       // A lease asked for, or used, on a grant that the owner's later save superseded answers
       // 410, an answer the viewer's intake records: the case under test, not a fault.
       person.allowFailedLoad(LEASE_PATH, 410);
+      // Likewise the avatar's picture asked for on a grant that A's removal of it has just ended:
+      // 404, an answer the viewer takes as the picture gone.
+      person.allowFailedLoad(GRANT_CIPHER, 404);
       await person.context.grantPermissions(["clipboard-read", "clipboard-write"], {
         origin: new URL(local.url).origin,
       });
