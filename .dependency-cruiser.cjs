@@ -7,7 +7,8 @@ const order = [
   "vault",
   "api",
   "accounts",
-  "shell",
+  // The workspace's core state and runtime services; each subsystem above brings its own slice.
+  "workspace-core",
   "contacts",
   "profiles",
   "workflow",
@@ -17,33 +18,35 @@ const order = [
   // The workspace controller composes every subsystem's actions into one workspace; it is hooks
   // only, so it sits below the kit.
   "workspace",
+  // The TEST space's fixtures, test API and synthetic data: core code with no screen, which the
+  // recommendations models and the test console build on.
+  "testmode",
   "ui",
-  // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet) is the
-  // shell's, but built on the kit, so it sits right after it.
+  // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet), built
+  // on the kit.
   "workspace-ui",
+  // The relationship star map and its lab, on the kit.
+  "star-map",
   "screens/entry",
   "screens/connections",
+  "screens/recommendations",
   "screens/me",
-  "testmode",
-  // The relationships screens and the star map share one folder; the star map builds on test
-  // mode's synthetic data, so the folder sits after it.
-  "relationships",
-  // The test console's controller and screens use the relationships models and the star-map
-  // lab, so they sit right after that folder.
+  // The TEST space's console: its controller and screens use the tabs' models and the star-map lab.
   "test-console",
-  // The app: boot chain, app root, entry actions and the workspace shell, over everything.
+  // The app: boot chain, app root, entry actions and the workspace host, over everything.
   "app",
+  // The core facade: one door to the core for other hosts; nothing under src/ imports it.
+  "core",
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const folder = (name) => `^src/${esc(name)}/`;
-const facade = "^src/vault/facade\\.ts$";
 
 const upward = order.map((name, rank) => ({
   name: `no-upward-from-${name.replace("/", "-")}`,
   comment: `${name} may not import a subsystem later in the order`,
   severity: "error",
-  from: { path: folder(name), pathNot: facade },
+  from: { path: folder(name) },
   to: { path: order.slice(rank + 1).map(folder) },
 }));
 // The last folder has nothing above it.
@@ -58,7 +61,7 @@ const throughIndex = order.map((name) => ({
   name: `only-index-of-${name.replace("/", "-")}`,
   comment: `other folders' production code reaches ${name} through its index.ts only`,
   severity: "error",
-  from: { path: "^(src|server|test|bench)/", pathNot: [folder(name), facade, ...testSide] },
+  from: { path: "^(src|server|test|bench)/", pathNot: [folder(name), ...testSide] },
   // Test doubles are test infrastructure, not a subsystem's surface: tests may share them.
   to: { path: folder(name), pathNot: [`${folder(name)}index\\.tsx?$`, "\\.fake\\.tsx?$"] },
 }));
@@ -69,13 +72,6 @@ module.exports = {
     ...upward,
     ...throughIndex,
     {
-      name: "no-core-facade",
-      comment: "the core facade re-exports the subsystems; nothing under src/ imports it",
-      severity: "error",
-      from: { path: "^src/" },
-      to: { path: facade },
-    },
-    {
       name: "pure-core-no-platform-implementation",
       comment: "the pure core takes platform services as arguments",
       severity: "error",
@@ -83,11 +79,11 @@ module.exports = {
         path: "^src/",
         pathNot: [
           "^src/platform/",
-          "^src/shell/",
+          "^src/workspace-core/",
           "^src/ui/",
           "^src/workspace-ui/",
           "^src/screens/",
-          "^src/relationships/",
+          "^src/star-map/",
           "^src/test-console/",
           "^src/app/",
           "\\.test\\.tsx?$",
@@ -135,10 +131,10 @@ module.exports = {
           "^src/ui/",
           "^src/workspace-ui/",
           "^src/screens/",
-          "^src/relationships/",
+          "^src/star-map/",
           "^src/test-console/",
           "^src/app/",
-          "^src/shell/.+\\.tsx$",
+          "^src/workspace-core/.+\\.tsx$",
           "^src/testmode/.+\\.tsx$",
         ],
       },

@@ -6,7 +6,7 @@
 const notTests = ["!**/*.test.{ts,tsx}", "!**/*.fake.{ts,tsx}", "!test/**"];
 // The core facade re-exports the mobile contract set whole: counted as a user, it would make every
 // name of that index look imported, so it stays out as well.
-const notUsers = [...notTests, "!src/vault/facade.ts"];
+const notUsers = [...notTests, "!src/core/index.ts"];
 
 export default {
   vitest: false,

@@ -25,7 +25,7 @@ import {
   type WorkflowTaskStatistics,
   type WorkflowTaskView,
 } from "../src/contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../src/shell/index.ts";
+import type { MobileWorkspaceState } from "../src/workspace-core/index.ts";
 import { initialControllerState } from "../src/workspace/index.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "../server/workflow-policy.ts";
 import type {

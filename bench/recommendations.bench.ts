@@ -2,15 +2,15 @@
 // the ranking, the block filter and the group, drill-down and query lists, against one sort of
 // the same 500 by a precomputed key under the tab's collator. Goal ≤ 3 × that floor and under one
 // 16 ms frame.
-import { compareNames } from "../src/relationships/model/collation.ts";
-import { relationshipRecommendationCandidates } from "../src/relationships/model/recommendation-ranking.ts";
-import type { AuthorizedRecommendationInput } from "../src/relationships/model/recommendation-types.ts";
+import { compareNames } from "../src/screens/recommendations/model/collation.ts";
+import { relationshipRecommendationCandidates } from "../src/screens/recommendations/model/recommendation-ranking.ts";
+import type { AuthorizedRecommendationInput } from "../src/screens/recommendations/model/recommendation-types.ts";
 import type {
   DiscoveryCandidate,
   KnownPerson,
-} from "../src/relationships/model/relationship-model-types.ts";
-import { filterBlockedViaPaths } from "../src/relationships/selection/blocked-paths.ts";
-import { selectionLists } from "../src/relationships/selection/selection-lists.ts";
+} from "../src/screens/recommendations/model/relationship-model-types.ts";
+import { filterBlockedViaPaths } from "../src/screens/recommendations/selection/blocked-paths.ts";
+import { selectionLists } from "../src/screens/recommendations/selection/selection-lists.ts";
 import { medianMs, report } from "./harness.ts";
 
 const FIRST = 100;

@@ -4,7 +4,7 @@
 // in turn and restores the default one. A persona's window runs from one progress report of the
 // preparation to the next; the restore's from the last report to the end of the run.
 import { renderHook, waitFor } from "@testing-library/react";
-import type { MobileWorkspace } from "../src/shell/index.ts";
+import type { MobileWorkspace } from "../src/workspace-core/index.ts";
 import { loginConsole } from "../src/test-console/controller/console-login.ts";
 import type { TestConsoleOwnState } from "../src/test-console/controller/console-state.ts";
 import { createConsoleCore } from "../src/test-console/controller/create-console-core.ts";

@@ -32,7 +32,7 @@ const tree: Record<string, string> = {
   "src/beta/user.test.ts": 'import { onlyTested } from "../alpha/index.ts";\nonlyTested;\n',
   "src/beta/user.fake.ts": 'import { onlyFaked } from "../alpha/index.ts";\nonlyFaked;\n',
   "test/support.ts": 'import { onlyTestFolder } from "../src/alpha/index.ts";\nonlyTestFolder;\n',
-  "src/vault/facade.ts": 'export * from "../alpha/index.ts";\n',
+  "src/core/index.ts": 'export * from "../alpha/index.ts";\n',
   "src/gamma/index.ts": 'export { gone, type Gone } from "./gone.ts";\n',
   "src/gamma/gone.ts": "export const gone = 1;\nexport type Gone = number;\n",
 };

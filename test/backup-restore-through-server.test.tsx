@@ -17,7 +17,7 @@ import {
   BACKUP_DEVICE_SIGNED_OUT,
   createBackupRestore,
   type BackupRestorePhase,
-} from "../src/app/shell/backup-restore.ts";
+} from "../src/app/workspace-host/backup-restore.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
 import { saveFormalPersonalProfileV2 } from "../src/profiles/own/formal-personal-model-record.ts";
 import { MOBILE, profileModel } from "../src/profiles/own/own-profile-fixtures.fake.ts";

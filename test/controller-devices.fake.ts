@@ -6,7 +6,11 @@ import { act, renderHook, waitFor, type RenderHookResult } from "@testing-librar
 import { rememberIdentityLocator, saveSession } from "../src/accounts/index.ts";
 import { activePrincipal } from "../src/contracts/mobile/index.ts";
 import { MOBILE_FORMAL_SYNC_WAKE_PATH } from "../src/contracts/shared/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState, RuntimePlatform } from "../src/shell/index.ts";
+import type {
+  MobileWorkspace,
+  MobileWorkspaceState,
+  RuntimePlatform,
+} from "../src/workspace-core/index.ts";
 import { MobileVault } from "../src/vault/index.ts";
 import { useMobileWorkspace } from "../src/workspace/index.ts";
 import { appRuntimeWorld } from "../src/workspace/workspace-runtime.fake.ts";

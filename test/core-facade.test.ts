@@ -53,7 +53,7 @@ import * as keyDerivation from "../src/vault/crypto/key-derivation.ts";
 import * as possessionSigning from "../src/vault/crypto/possession-signing.ts";
 import * as relaySealing from "../src/vault/crypto/relay-sealing.ts";
 import * as vaultCipher from "../src/vault/crypto/vault-cipher.ts";
-import * as facade from "../src/vault/facade.ts";
+import * as facade from "../src/core/index.ts";
 import * as vaultIndex from "../src/vault/index.ts";
 import * as mobileVault from "../src/vault/mobile-vault.ts";
 import { platformSecureStorage } from "../src/vault/platform-secure-storage.ts";

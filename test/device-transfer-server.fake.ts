@@ -13,7 +13,7 @@ import { rememberIdentityLocator, type WorkspaceSessionContext } from "../src/ac
 import { savePhoneCredential } from "../src/accounts/phone/phone-credential.ts";
 import type { ApiClient, FetchFunction, HttpRequestInit, SessionGuard } from "../src/api/index.ts";
 import type { SessionResponse } from "../src/contracts/mobile/index.ts";
-import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/shell/index.ts";
+import type { WorkspaceStatePatch, WorkspaceStatusTone } from "../src/workspace-core/index.ts";
 import { createFormalTransferActions } from "../src/transfer/actions/formal-transfer-actions.ts";
 import type { FormalTransferInputs } from "../src/transfer/actions/formal-transfer-inputs.ts";
 import {

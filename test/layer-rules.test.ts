@@ -9,8 +9,8 @@ const fixture = fileURLToPath(new URL("./fixtures/layers/", import.meta.url));
 
 describe("layer rules", () => {
   it("refuse an upward import, production code past an index, a platform implementation in the core, client code in the server and a use of the core facade", async () => {
-    // Past an index, the fake in src/accounts, the file under test/ and the core facade are let
-    // through.
+    // Past an index, the fake in src/accounts and the file under test/ are let through; the core
+    // facade, at the top, takes its names through the indexes.
     const { output } = await cruise(["src", "server", "test"], {
       baseDir: fixture,
       validate: true,
@@ -28,8 +28,7 @@ describe("layer rules", () => {
         "only-index-of-api: src/accounts/sign-in.ts -> src/api/client.ts",
         "pure-core-no-platform-implementation: src/vault/index.ts -> src/platform/sqlite.node.ts",
         "server-speaks-contracts-only: server/routes/route.ts -> src/accounts/index.ts",
-        "no-core-facade: src/accounts/facade-user.ts -> src/vault/facade.ts",
-        "only-index-of-vault: src/accounts/facade-user.ts -> src/vault/facade.ts",
+        "no-upward-from-accounts: src/accounts/facade-user.ts -> src/core/index.ts",
       ].sort(),
     );
   });

@@ -21,7 +21,7 @@ import { PresentationReceiver } from "../src/presentations/receiver/presentation
 import { readPresentationInbox } from "../src/presentations/content-api/viewer-calls.ts";
 import type { PresentationDemand } from "../src/presentations/facade/presentation-demand.ts";
 import type { PresentationGrantView } from "../src/contracts/mobile/index.ts";
-import { workflowIdentityKey } from "../src/shell/index.ts";
+import { workflowIdentityKey } from "../src/workspace-core/index.ts";
 import type { UnlockedVault } from "../src/vault/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import type { VaultDevice } from "./server-devices.fake.ts";

@@ -18,7 +18,7 @@ import type { ProfilePublicationJournal } from "../src/profiles/publication/publ
 import { ProfilePublicationPartialError } from "../src/profiles/publication/publication-errors.ts";
 import { readProfileDisclosureInbox } from "../src/profiles/api/disclosure-inbox-calls.ts";
 import { readProfileDisclosureLocalState } from "../src/profiles/local-state/profile-disclosure-record.ts";
-import { readProfileDisclosureCacheFence } from "../src/shell/index.ts";
+import { readProfileDisclosureCacheFence } from "../src/workspace-core/index.ts";
 import { storedRecordOrUndefined } from "../src/vault/index.ts";
 import {
   ownerModel,

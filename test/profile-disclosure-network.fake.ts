@@ -29,7 +29,7 @@ import type {
   OwnProfileSaveServices,
   OwnProfileWorkspace,
 } from "../src/profiles/own/own-profile-workspace.ts";
-import { workflowIdentityKey, type WorkspaceStatePatch } from "../src/shell/index.ts";
+import { workflowIdentityKey, type WorkspaceStatePatch } from "../src/workspace-core/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { workspaceState } from "../src/profiles/own/own-profile-fixtures.fake.ts";
 import { establishDirectContact, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";

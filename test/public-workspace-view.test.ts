@@ -15,7 +15,7 @@ import {
   publicWorkspaceView,
   type MobileWorkspaceState,
   type PublicViewPeople,
-} from "../src/shell/index.ts";
+} from "../src/workspace-core/index.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../src/workflow/index.ts";
 
 const VIEWER = "a0000000-0000-4000-8000-000000000001";

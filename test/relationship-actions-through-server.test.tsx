@@ -10,7 +10,7 @@ import {
   inviteCandidate,
 } from "../src/workflow/operations/workflow-writes.ts";
 import { decideAction } from "../src/workflow/operations/decide-action.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../src/shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../src/workspace-core/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   controllerWorld,

@@ -3,7 +3,7 @@
 // remembers the identity, so an unlock and the remembered recovery sign it in.
 import { rememberIdentityLocator, saveSession } from "../src/accounts/index.ts";
 import { activePrincipal } from "../src/contracts/mobile/index.ts";
-import type { RuntimePlatform } from "../src/shell/index.ts";
+import type { RuntimePlatform } from "../src/workspace-core/index.ts";
 import { MobileVault } from "../src/vault/index.ts";
 import { appRuntimeWorld, type AppRuntimeWorld } from "../src/workspace/workspace-runtime.fake.ts";
 import type { RunningServer } from "../server/index.ts";

@@ -13,7 +13,7 @@ import { SAFETY_REPORTS_PATH } from "../src/contracts/mobile/safety-endpoints.ts
 import { kitPlatformPerTest } from "../src/screens/connections/kit-platform.fake.ts";
 import type { SafetyTarget } from "../src/screens/me/safety/report-rules.ts";
 import { SafetyActions } from "../src/screens/me/safety/SafetyActions.tsx";
-import type { MobileWorkspace } from "../src/shell/index.ts";
+import type { MobileWorkspace } from "../src/workspace-core/index.ts";
 import { useMobileWorkspace, type AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { PHONE_PIN, phoneWithStoredSession } from "./remembered-phone.fake.ts";

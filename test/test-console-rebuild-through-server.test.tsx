@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
+import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/workspace-core/index.ts";
 import type { TestRebuildState } from "../src/test-console/controller/console-state.ts";
 import { PREPARED_CIRCLE_RECORD } from "../src/test-console/controller/prepared-circle.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";

@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from "vitest";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { createAppRuntimeFactory } from "../src/app/host/app-runtime.ts";
 import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
-import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
+import { createRuntimeWorld } from "../src/workspace-core/runtime/runtime-fixtures.fake.ts";
 import type { AppWorkspaceRuntime } from "../src/workspace/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";

@@ -8,7 +8,7 @@ import { revokeTestMobileDevice } from "../src/accounts/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
-import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/shell/index.ts";
+import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/workspace-core/index.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
 import { readTestActiveAccount } from "../src/testmode/console/test-active-account.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";

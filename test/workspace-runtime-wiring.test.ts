@@ -8,8 +8,11 @@ import { installLumarisClock } from "../src/platform/boot-clock.ts";
 import { createNodeBackupFilesBridge } from "../src/platform/backup-files.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
 import { createNativeBootClock } from "../src/presentations/index.ts";
-import { createWorkspaceRuntime, type WorkspaceRuntimeServices } from "../src/shell/index.ts";
-import { createRuntimeWorld } from "../src/shell/runtime/runtime-fixtures.fake.ts";
+import {
+  createWorkspaceRuntime,
+  type WorkspaceRuntimeServices,
+} from "../src/workspace-core/index.ts";
+import { createRuntimeWorld } from "../src/workspace-core/runtime/runtime-fixtures.fake.ts";
 import {
   clearAccountBackupFiles,
   clearTenantBackupFiles,

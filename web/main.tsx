@@ -1,5 +1,4 @@
 // The browser entry: the app's host over the page's own layers, then the boot chain.
-import type { ComponentProps } from "react";
 import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
@@ -7,9 +6,8 @@ import { testPersonName } from "../src/contracts/mobile/index.ts";
 import {
   OnboardingDialog,
   RelationshipsScreen,
-  referralV2Presentation,
   useOnboarding,
-} from "../src/relationships/index.ts";
+} from "../src/screens/recommendations/index.ts";
 import { ConnectionsScreen, hasPendingConnections } from "../src/screens/connections/index.ts";
 import { MeScreen } from "../src/screens/me/index.ts";
 import { TestConsoleScreen, useTestConsole } from "../src/test-console/index.ts";
@@ -23,15 +21,6 @@ declare const __LUMARIS_DOWNLOAD_URL__: string | undefined;
 const apiBaseUrl = typeof __LUMARIS_API_ORIGIN__ === "string" ? __LUMARIS_API_ORIGIN__ : "";
 const downloadUrl = typeof __LUMARIS_DOWNLOAD_URL__ === "string" ? __LUMARIS_DOWNLOAD_URL__ : "";
 
-// The me tab sits below the relationships folder: its safety panel gets the second-degree people
-// that disclosures show from here.
-type MeScreenProps = ComponentProps<typeof MeScreen>;
-const discoveryPeople: MeScreenProps["discoveryPeople"] = (state, now) =>
-  referralV2Presentation(state, now).candidates;
-function MeTab(props: MeScreenProps) {
-  return <MeScreen {...props} discoveryPeople={discoveryPeople} />;
-}
-
 const container = document.getElementById("root");
 if (container === null) throw new Error("the page has no #root element");
 
@@ -44,7 +33,7 @@ const host = createWebAppHost({
   screens: {
     RelationshipsScreen,
     ConnectionsScreen,
-    MeScreen: MeTab,
+    MeScreen,
     hasPendingConnections,
     OnboardingDialog,
     useOnboarding,

@@ -149,3 +149,7 @@ export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-works
 export type { SessionGuardActions } from "./session/session-guard.ts";
 export type { VaultSession } from "./unlock/vault-session.ts";
 export type { WorkspaceBootPhase } from "./session/session-guard-state.ts";
+
+// Named by the core facade
+export { sessionExpiresAt, sessionTenantName } from "./session/session-accessors.ts";
+export { resumeFormalRegistration } from "./session/formal-login.ts";

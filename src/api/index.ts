@@ -153,3 +153,20 @@ export type { ApplicationState } from "./client/application-state.ts";
 export { observeClientServerTime } from "./client/server-clock.ts";
 export type { ForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
 export type { WaitForWake } from "./loops/sync-wake-loop.ts";
+
+// Named by the core facade
+export {
+  acknowledgeMobileInbox,
+  fetchMobileDeliveryReceipts,
+  submitMobileDeliveryReceipt,
+} from "./client/delivery-endpoints.ts";
+export { fetchWorkflowTaskStatistics } from "./client/workflow-endpoints.ts";
+export {
+  fetchSessionRoute,
+  resolveSessionRecipientRoutes,
+  trustedSenderDirectory,
+} from "./relay/session-routes.ts";
+export { mobileApi } from "./client/mobile-api.ts";
+export { buildTaskBriefCardPayload, buildTaskRelayCardPayload } from "./relay/session-payloads.ts";
+export { OUTBOX_EXPIRED_FAILURE_CODE, flushPendingOutbox } from "./relay/outbox-send.ts";
+export { readEnvelopePayload } from "./relay/envelope-payload-binding.ts";

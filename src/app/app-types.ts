@@ -1,9 +1,13 @@
 // What the app root, the entry actions and the workspace shell hand one another.
 import type { ComponentType } from "react";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceBootPhase } from "../shell/index.ts";
+import type {
+  MobileWorkspace,
+  MobileWorkspaceState,
+  WorkspaceBootPhase,
+} from "../workspace-core/index.ts";
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
-import type { ShellWorkspace } from "./shell/shell-workspace.ts";
+import type { ShellWorkspace } from "./workspace-host/shell-workspace.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
@@ -14,7 +18,7 @@ import type {
   Onboarding,
   OnboardingConnectionProps,
   OnboardingDialogProps,
-} from "../relationships/index.ts";
+} from "../screens/recommendations/index.ts";
 
 export type SpaceMode = "TEST" | "FORMAL";
 export type ColorScheme = "light" | "dark";

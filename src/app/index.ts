@@ -4,7 +4,7 @@
 export { startApp } from "./boot/NativeRoot.tsx";
 
 // The workspace shell: the workspace of a selected space, its sign-in work and received invites
-export { WorkspaceRoot } from "./shell/WorkspaceRoot.tsx";
+export { WorkspaceRoot } from "./workspace-host/WorkspaceRoot.tsx";
 
 // The host that starts the app: the runtime with the real services over the host's layers
 export { createWebAppHost } from "./host/web-app-host.ts";

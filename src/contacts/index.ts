@@ -108,3 +108,43 @@ export type {
 export { serverTaskLoader } from "./actions/relationship-actions.ts";
 export { workspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";
 export type { WorkspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";
+
+// Named by the core facade
+export {
+  createDirectContact,
+  decideDirectContactOnCard,
+  directContactListLine,
+  directContactListLines,
+  dismissDirectContactOnCard,
+  endDirectContactRelationship,
+} from "./direct/direct-contact-actions.ts";
+export {
+  DIRECT_CONTACT_EXISTING_PAIR_NOTICE,
+  DIRECT_CONTACT_LOCAL_CONSENT_NOTICE,
+  DIRECT_CONTACT_SCOPE_NOTICE,
+  describeDirectContactDecision,
+  describeDirectContactFailure,
+  describeDirectContactOutcome,
+  describeDirectContactStatus,
+  directContactAccountIdIssue,
+} from "./direct/direct-contact-texts.ts";
+export {
+  requireHandoffSessionForRelationship,
+  requireRelationshipSession,
+} from "./sessions/session-guards.ts";
+export {
+  sessionAcceptsNewText,
+  sessionLifecycleStateOf,
+  sessionManagementActions,
+} from "./sessions/session-lifecycle.ts";
+export {
+  acceptedInviteeAccountId,
+  selectRelationshipLaunchContext,
+} from "./sessions/relationship-launch-contexts.ts";
+export { relationshipConfirmationFlags } from "./relationship/relationship-rules.ts";
+export { relationshipNotificationIds } from "./relationship/relationship-notification-ids.ts";
+export { relationshipStateFromIncomingConfirmation } from "./relationship/relationship-confirmation.ts";
+export {
+  buildLocalRelationshipAuthorization,
+  createLocalRelationshipAuthorization,
+} from "./authorization/local-relationship-authorization.ts";

@@ -1,4 +1,4 @@
-import type { WorkspaceSliceValues } from "../shell/index.ts";
+import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { DirectContactEntry } from "./direct/direct-contact-state.ts";
 import type { FormalPeer } from "./formal-peers.ts";
 import type { RelationshipProfile } from "./profiles/relationship-profile.ts";
@@ -6,7 +6,7 @@ import type { RelationshipEntry } from "./relationship/relationship-state.ts";
 
 // The contacts' fields of the workspace state. `relationshipConfirmIssues` is a core field of
 // the shell already, with the same type.
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     readonly relationships: readonly RelationshipEntry[];
     readonly directContacts: readonly DirectContactEntry[];

@@ -1,4 +1,4 @@
-import type { WorkspaceSliceValues } from "../shell/index.ts";
+import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { BridgeMemory } from "./bridges/bridge-memory.ts";
 import type { PhoneInviteBridgeEntry } from "./cards/phone-invite-bridge-entry.ts";
 import type { PhoneInviteList } from "./sync/invite-synchronisation.ts";
@@ -11,7 +11,7 @@ export interface PhoneInviteSyncView {
 
 // The phone friends' fields of the workspace state. The verified phone, the bridge clock and the
 // phone sync issue are core fields of the shell already.
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     /** The accepted invite bridges as the vault lets the screens see them. */
     readonly phoneInviteBridges: readonly PhoneInviteBridgeEntry[];

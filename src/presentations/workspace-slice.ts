@@ -1,12 +1,12 @@
 import type { RelationshipEdge } from "../contacts/index.ts";
 import type { TestDirectoryFields } from "../contracts/mobile/index.ts";
-import type { WorkspaceSliceValues } from "../shell/index.ts";
+import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 
 type Shown<T> = { readonly [K in keyof T]: T[K] | undefined };
 
 // The avatar's and the TEST directory's fields of the workspace state. Test mode builds the
 // directory views; nothing in a FORMAL space fills them.
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices extends Shown<TestDirectoryFields> {
     readonly ownProfileAvatar: string | undefined;
     /** The TEST relationship fixture edges; empty in FORMAL. */

@@ -1,9 +1,9 @@
-import type { WorkspaceSliceValues } from "../shell/index.ts";
+import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { ProfileDisclosureLocalState } from "./local-state/referral-v2-types.ts";
 
 // The disclosure fields of the workspace state. The own profile model, its loaded flag and the
 // disclosure inbox are core fields of the shell already.
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     readonly profileDisclosureLocalState: ProfileDisclosureLocalState | undefined;
   }

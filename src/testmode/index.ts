@@ -78,3 +78,11 @@ export type { DesignConnectRecipeResult } from "./connect/design-connect-recipe.
 export type { DesignConnectGraphCounts } from "./connect/design-connect-ports.ts";
 export { createDesignConnectDriverPorts } from "./connect/design-connect-driver-ports.ts";
 export { createDesignConnectRequestPacer } from "./connect/design-connect-request-pacer.ts";
+
+// Named by the core facade
+export {
+  fixtureEdgesForAccount,
+  listFixtureNeighbors,
+  openReferralCandidates,
+} from "./bulk-fixture.ts";
+export { TEST_FIXTURE_RELATIONSHIP_KIND } from "./test-fixture-edge.ts";

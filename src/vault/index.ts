@@ -186,3 +186,8 @@ export {
 } from "./transfer-target-pointer.ts";
 export type { FormalTransferTargetPointer } from "./transfer-target-pointer.ts";
 export { readDevicePrivateKey } from "./crypto/device-keys.ts";
+
+// Named by the core facade
+export { MOBILE_VAULT_SNAPSHOT_EXCLUDED_RECORD_KINDS } from "./vault-constants.ts";
+export { PBKDF2_ITERATIONS, deriveVaultKey } from "./crypto/key-derivation.ts";
+export { canonicalJson } from "./canonical-json.ts";

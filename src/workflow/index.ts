@@ -84,3 +84,10 @@ export type { WorkflowProjectionContent } from "./projection/workflow-projection
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";
 export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";
 export type { AcceptedWorkflowProjection } from "./projection/projection-read-rules.ts";
+
+// Named by the core facade
+export {
+  hasAcceptedIntroducerRequest,
+  mayDecide,
+  mayWithdraw,
+} from "./operations/workflow-action-permissions.ts";

@@ -1,11 +1,11 @@
-import type { TextMap, WorkspaceSliceValues } from "../shell/index.ts";
+import type { TextMap, WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { TaskBrief } from "./records/task-brief.ts";
 import type { TaskContextOperation } from "./records/task-context-operations.ts";
 import type { PrivateTaskListSummary } from "./task-list/task-list-summary.ts";
 
 // The workflow's fields of the workspace state. The tasks, the messages of the open chat and the
 // task context cards are core fields of the shell already.
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     /** Request id → the viewer's own private brief. */
     readonly taskBriefs: TextMap<TaskBrief>;

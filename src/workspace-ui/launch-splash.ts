@@ -1,4 +1,4 @@
-import type { WorkspaceBootPhase } from "../shell/index.ts";
+import type { WorkspaceBootPhase } from "../workspace-core/index.ts";
 
 /** The splash has no minimum duration of its own. */
 export const LAUNCH_SPLASH_MIN_DURATION_MS = 0;

@@ -5,7 +5,7 @@ import type { RelationshipEdge, formalReferralCandidates } from "../contacts/ind
 import type { ProtocolDeviceView, ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import type { PhoneTestServices } from "../phone-friends/index.ts";
 import type { BootClock, TestModeServices } from "../presentations/index.ts";
-import type { RuntimeBackupFiles, WorkspaceRuntime } from "../shell/index.ts";
+import type { RuntimeBackupFiles, WorkspaceRuntime } from "../workspace-core/index.ts";
 import type { LocalDataServices } from "./loading/local-data-inputs.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 

@@ -12,7 +12,7 @@ import {
   type WorkspaceMode,
   type WorkspaceSliceValues,
   type WorkspaceSlices,
-} from "../shell/index.ts";
+} from "../workspace-core/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import { workflowWorkspaceSlice } from "../workflow/index.ts";
 

@@ -10,7 +10,7 @@ import {
   endpointResponder,
   type EndpointResponder,
 } from "../api/client/endpoint-responder.fake.ts";
-import type { MobileWorkspace, RuntimePlatform, WorkspaceMode } from "../shell/index.ts";
+import type { MobileWorkspace, RuntimePlatform, WorkspaceMode } from "../workspace-core/index.ts";
 import { useMobileWorkspace } from "./use-mobile-workspace.ts";
 import type { WorkspaceActions } from "./workspace-actions.ts";
 import { appRuntimeWorld } from "./workspace-runtime.fake.ts";

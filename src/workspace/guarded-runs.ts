@@ -7,7 +7,7 @@ import {
   type WorkspaceSessionContext,
 } from "../accounts/index.ts";
 import { StaleIdentityError, type ApiClient, type SessionGuard } from "../api/index.ts";
-import type { WorkspaceMode } from "../shell/index.ts";
+import type { WorkspaceMode } from "../workspace-core/index.ts";
 import type { KeyValueStorage, UnlockedVault, VaultNamespace } from "../vault/index.ts";
 
 export const GUARDED_RUN_FAILURE_LABEL = "操作失败";

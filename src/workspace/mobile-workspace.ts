@@ -7,7 +7,7 @@ import type { SqlExecutor, VaultNamespace } from "../vault/index.ts";
 import type { ClientStep, VaultStep } from "./guarded-runs.ts";
 import type { WorkspaceActions } from "./workspace-actions.ts";
 
-declare module "../shell/index.ts" {
+declare module "../workspace-core/index.ts" {
   interface MobileWorkspace {
     readonly actions: WorkspaceActions;
     /** The facade of the identity shown now, or nothing. */

@@ -11,7 +11,7 @@ import {
   publicWorkspaceView,
   type MobileWorkspaceState,
   type PublicViewPeople,
-} from "../shell/index.ts";
+} from "../workspace-core/index.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../workflow/index.ts";
 
 type ShownProfile = Parameters<typeof publicPersonTargetDescription>[0] & object;

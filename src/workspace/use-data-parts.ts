@@ -9,7 +9,7 @@ import {
 } from "../phone-friends/index.ts";
 import type { TestPresentation } from "../presentations/index.ts";
 import { loadFormalPersonalModelV2 } from "../profiles/index.ts";
-import { workspaceErrorMessage } from "../shell/index.ts";
+import { workspaceErrorMessage } from "../workspace-core/index.ts";
 import { useLocalData } from "./loading/use-local-data.ts";
 import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { SessionResponse } from "../contracts/mobile/index.ts";
 import type { PresentationFacade } from "../presentations/index.ts";
-import type { MobileWorkspace, WorkspaceMode } from "../shell/index.ts";
+import type { MobileWorkspace, WorkspaceMode } from "../workspace-core/index.ts";
 import type { VaultNamespace } from "../vault/index.ts";
 import type { WorkflowSync } from "../workflow/index.ts";
 import type { AppWorkspaceRuntime } from "./app-workspace-runtime.ts";

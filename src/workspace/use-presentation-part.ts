@@ -1,7 +1,7 @@
 // Composition step of the profiles and presentations: the disclosure receive and loops, the
 // presentation lifecycle and, in a TEST space, the TEST profile parts.
 import { useCallback, useMemo } from "react";
-import { newRequesterPublicBrief, type WorkspaceStatePatch } from "../shell/index.ts";
+import { newRequesterPublicBrief, type WorkspaceStatePatch } from "../workspace-core/index.ts";
 import {
   useFormalDisclosureRefresh,
   useProfileDisclosure,

@@ -5,7 +5,7 @@ import type { SessionGuardActions } from "../accounts/index.ts";
 import type { OperationContext } from "../api/index.ts";
 import { phoneFriendOfflineIntentDrainHandlers } from "../phone-friends/index.ts";
 import type { TestPresentation } from "../presentations/index.ts";
-import { workspaceErrorMessage } from "../shell/index.ts";
+import { workspaceErrorMessage } from "../workspace-core/index.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import {
   createIntroductionLauncher,

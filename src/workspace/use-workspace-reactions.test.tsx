@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applicationStateOf } from "../api/index.ts";
 import { createFakeAppState } from "../platform/app-state.fake.ts";
-import type { WorkspaceMode } from "../shell/index.ts";
+import type { WorkspaceMode } from "../workspace-core/index.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { WorkflowSync } from "../workflow/index.ts";
 import { initialControllerState, type ControllerState } from "./controller-state.ts";

@@ -6,7 +6,7 @@ import {
   workspaceErrorMessage,
   type WorkspaceMode,
   type WorkspaceStatusTone,
-} from "../shell/index.ts";
+} from "../workspace-core/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import {
   beginRefreshBatch,

@@ -1,5 +1,5 @@
 // What every composition step of the controller shares: its mode, runtime, cells and state.
-import type { WorkspaceMode } from "../shell/index.ts";
+import type { WorkspaceMode } from "../workspace-core/index.ts";
 import type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 import type { WorkspaceCells } from "./use-workspace-cells.ts";
 import type { WorkspaceStatus } from "./use-workspace-status.ts";

@@ -7,8 +7,11 @@ import {
   createNativeRuntimeHost,
   createWorkspaceRuntime,
   type RuntimePlatform,
-} from "../shell/index.ts";
-import { createRuntimeWorld, type RuntimeWorld } from "../shell/runtime/runtime-fixtures.fake.ts";
+} from "../workspace-core/index.ts";
+import {
+  createRuntimeWorld,
+  type RuntimeWorld,
+} from "../workspace-core/runtime/runtime-fixtures.fake.ts";
 import type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
 import { formalTestModeServices } from "./formal-test-mode.ts";
 

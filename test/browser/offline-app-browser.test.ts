@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/shell/online-recovery.ts";
+import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/workspace-host/online-recovery.ts";
 import {
   startLocalApp,
   type LocalApp,

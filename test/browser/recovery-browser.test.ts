@@ -8,7 +8,7 @@ import { PHONE_ENROLL_PATH } from "../../src/accounts/phone/phone-api.ts";
 import { DRAFT_NOT_SUBMITTED_MESSAGE } from "../../src/accounts/enrollment/phone-enrollment-records.ts";
 import { CLOSED_ACCOUNT_NOTICE } from "../../src/accounts/session/gone-identities.ts";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
-import { VAULT_UNLOCK_RETRY_COPY } from "../../src/shell/index.ts";
+import { VAULT_UNLOCK_RETRY_COPY } from "../../src/workspace-core/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";

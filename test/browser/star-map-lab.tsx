@@ -1,10 +1,10 @@
 // A test-only page that mounts the star-map lab for the browser check and the bench, and
 // exposes a layout timer on window for them.
 import { createRoot } from "react-dom/client";
-import { createNebulaLabData } from "../../src/relationships/star-map/lab/nebula-lab-data.ts";
-import { NebulaLabScreen } from "../../src/relationships/star-map/lab/NebulaLabScreen.tsx";
-import { reconcileNebulaLayout } from "../../src/relationships/star-map/layout/nebula-layout.ts";
-import type { NebulaFixture } from "../../src/relationships/star-map/layout/nebula-layout.ts";
+import { createNebulaLabData } from "../../src/star-map/lab/nebula-lab-data.ts";
+import { NebulaLabScreen } from "../../src/star-map/lab/NebulaLabScreen.tsx";
+import { reconcileNebulaLayout } from "../../src/star-map/layout/nebula-layout.ts";
+import type { NebulaFixture } from "../../src/star-map/layout/nebula-layout.ts";
 import { AppearanceProvider, installWebPlatform } from "../../src/ui/index.ts";
 
 installWebPlatform();

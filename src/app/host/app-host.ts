@@ -1,7 +1,7 @@
 // The host that starts the app: the runtime builder with the real services over the host's
 // platform layers, and the native services the boot chain and the root use.
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
-import type { RuntimePlatform } from "../../shell/index.ts";
+import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import type { AppHost } from "../app-types.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
 

@@ -12,7 +12,7 @@ import { TEST_VAULT_CODE } from "../../testmode/console/test-vault-code.ts";
 import { isTestPhoneFixtureNumber } from "../../testmode/test-phone-fixtures.ts";
 import { testPublicProfileKey } from "../../testmode/profiles/public-profile-records.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
-import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
+import { createRuntimeWorld } from "../../workspace-core/runtime/runtime-fixtures.fake.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
 import { testTempFolder } from "../../../test/temp-folder.fake.ts";
 

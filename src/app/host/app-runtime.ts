@@ -10,7 +10,7 @@ import {
   type RuntimePlatform,
   type WorkspaceRuntime,
   type WorkspaceRuntimeServices,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import {
   clearAccountBackupFiles,
   clearTenantBackupFiles,

@@ -10,7 +10,7 @@ import { relationshipServices } from "../../api/relay/relationship-services.ts";
 import { contactRelationshipServices } from "../../contacts/index.ts";
 import { createNodeBackupFilesBridge } from "../../platform/backup-files.node.ts";
 import { pendingProfileDisclosurePurge, recipientKeyPinCheck } from "../../profiles/index.ts";
-import { createRuntimeWorld } from "../../shell/runtime/runtime-fixtures.fake.ts";
+import { createRuntimeWorld } from "../../workspace-core/runtime/runtime-fixtures.fake.ts";
 import { realLocalDataServices } from "../../workspace/index.ts";
 import { createAppRuntimeFactory } from "./app-runtime.ts";
 

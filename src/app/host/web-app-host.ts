@@ -16,7 +16,7 @@ import { createWebSplash } from "../../platform/splash.web.ts";
 import { loadSqlJs, openWebDatabase } from "../../platform/sqlite.web.ts";
 import { createWebSystemBackground } from "../../platform/system-background.web.ts";
 import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
-import type { RuntimePlatform } from "../../shell/index.ts";
+import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import { getUiPlatform, installWebPlatform } from "../../ui/index.ts";
 import type { AppHost, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
 import { createAppHost } from "./app-host.ts";

@@ -7,7 +7,7 @@ import {
 import { resolveMobileTenantMode } from "../../api/index.ts";
 import { SpaceMismatchError } from "../../contracts/shared/index.ts";
 import { resolvePhoneInviteContext } from "../../phone-friends/index.ts";
-import { type WorkspaceRuntime } from "../../shell/index.ts";
+import { type WorkspaceRuntime } from "../../workspace-core/index.ts";
 import { resolveTenantInviteEntry } from "../../workspace/index.ts";
 import type { SpaceSelection } from "../app-types.ts";
 

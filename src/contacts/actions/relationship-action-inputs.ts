@@ -5,7 +5,7 @@ import type {
   WorkspaceMode,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { PhoneFriendCleanup } from "../relationship/phone-friend-cleanup.ts";
 

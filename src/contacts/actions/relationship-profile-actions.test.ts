@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ApiClient, OperationContext, SessionGuard } from "../../api/index.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { loadRelationshipProfile } from "../profiles/relationship-profile-store.ts";
 import { TENANT as TENANT_FOR_TESTS } from "../../accounts/session/session-fixtures.fake.ts";
 import {

@@ -362,3 +362,26 @@ export type {
 } from "./test-directory-views.ts";
 export { BRIDGE_FIELD_KEYS, PHONE_INVITE_BRIDGE_STAGE } from "./phone-invite-bridge.ts";
 export type { BridgeProfileField, PhoneInviteBridgeEntry } from "./phone-invite-bridge.ts";
+
+// Named by the core facade
+export { isExpectedBulkFixture } from "./bulk-fixture-blueprint.ts";
+export {
+  testBulkFixtureRelationshipBlueprintSchema,
+  testFixtureRelationshipBlueprintSchema,
+} from "./test-fixture-blueprints.ts";
+export {
+  TEST_BULK_FIXTURE_KINDS,
+  TEST_SYNTHETIC_ACCOUNT_FIXTURE_COUNT,
+  TEST_SYNTHETIC_ACCOUNT_HARD_LIMIT,
+  currentTestAccount,
+  describeTestAccount,
+  isTestAdministratorSession,
+  testAccountStatusResponseSchema,
+  testAdminAccountViewSchema,
+  testBulkFixtureResponseSchema,
+  testParametersResponseSchema,
+  testParametersSchema,
+  testQueueSnapshotSchema,
+  testResetResponseSchema,
+  testSessionNeedsAccount,
+} from "./test-administration.ts";

@@ -8,7 +8,7 @@ import type {
   LocalReadOnlyIdentity,
   WorkspaceMode,
   WorkspaceVaultStatus,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { inviteCardAvatar, inviteDiscoverySnapshot } from "../invites/invite-sender-card.ts";
 import { readPhoneFriendProfile } from "../private-profile/profile-read.ts";

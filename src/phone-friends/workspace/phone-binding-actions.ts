@@ -15,7 +15,7 @@ import {
 } from "../../contracts/shared/index.ts";
 import { createEmptyProfileV2Model, type ProfileV2Model } from "../../contracts/profile/index.ts";
 import { loadFormalPersonalModelV2, saveFormalPersonalProfileV2 } from "../../profiles/index.ts";
-import type { VerifiedPhone } from "../../shell/index.ts";
+import type { VerifiedPhone } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   assertPhoneContext,

@@ -9,7 +9,7 @@ import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import { indeterminateBootClock } from "../../presentations/offline-authority/boot-clock-reading.ts";
 import { presentationsWorkspaceSlice } from "../../presentations/workspace-slice.ts";
-import { initialWorkspaceState, type WorkspaceStatusTone } from "../../shell/index.ts";
+import { initialWorkspaceState, type WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import { workflowWorkspaceSlice } from "../../workflow/index.ts";
 import {
   ACCOUNT,

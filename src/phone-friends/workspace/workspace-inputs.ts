@@ -9,7 +9,7 @@ import type {
   MobileWorkspaceState,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
 import type { PhoneInviteBridgeEntry } from "../cards/phone-invite-bridge-entry.ts";
 import type { BridgeMemory } from "../bridges/bridge-memory.ts";

@@ -1,4 +1,4 @@
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { PresentationFacade } from "../facade/presentation-facade.ts";
 
 /** What of a workspace decides which presentation facade its screens may use. */

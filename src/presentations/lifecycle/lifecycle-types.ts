@@ -1,6 +1,6 @@
 // What the workspace controller hands the presentation lifecycle.
 import type { ApiClient, ApplicationState, SessionGuard } from "../../api/index.ts";
-import type { MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
+import type { MobileWorkspaceState, WorkspaceMode } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type {
   CoordinatedPublisher,

@@ -11,7 +11,7 @@ import {
   formalSession,
 } from "../../accounts/session/session-fixtures.fake.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
-import type { LocalReadOnlyIdentity } from "../../shell/index.ts";
+import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
 import type { CoordinatedPublisher } from "../coordinator/coordinator-types.ts";
 import type { PresentationFacade } from "../facade/presentation-facade.ts";
 import type { BootClock } from "../offline-authority/boot-clock-reading.ts";

@@ -1,7 +1,7 @@
 // The identities the presentations mount for, each with the check that says it still holds.
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import type { LocalReadOnlyIdentity } from "../../shell/index.ts";
+import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import type { PresentationLifecycleInput } from "./lifecycle-types.ts";
 

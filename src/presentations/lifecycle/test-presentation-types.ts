@@ -9,7 +9,7 @@ import type {
   TestRelationViews,
 } from "../../contracts/mobile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import type { WorkspaceStatusTone } from "../../shell/index.ts";
+import type { WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { TaskBrief } from "../../workflow/index.ts";
 import type { PresentationScope } from "../journal/presentation-local-context.ts";

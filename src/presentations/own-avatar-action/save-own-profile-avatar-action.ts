@@ -3,7 +3,7 @@
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import { isTestSession } from "../../accounts/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
+import type { MobileWorkspaceState, WorkspaceMode } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { PresentationLocalContext } from "../journal/presentation-local-context.ts";
 import type {

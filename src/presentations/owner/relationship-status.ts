@@ -1,5 +1,5 @@
 import { directContactIsEstablished, directContactIsTerminal } from "../../contacts/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { LabelSharingIntent } from "../crypto/presentation-descriptors.ts";
 
 export type PresentationRelationshipStatus = "LIVE" | "ENDED" | "UNKNOWN";

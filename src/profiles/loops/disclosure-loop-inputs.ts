@@ -3,7 +3,7 @@ import type {
   MobileWorkspaceState,
   WorkspaceMode,
   WorkspaceStatePatch,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 
 /** The workspace's current session references. */

@@ -11,7 +11,7 @@ import {
   type WorkspaceSliceValues,
   type WorkspaceSlices,
   type WorkspaceStatePatch,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import { contactsWorkspaceSlice } from "../../contacts/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { profilesWorkspaceSlice } from "../workspace-slice.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, ApiRequestTimeoutError } from "../../api/index.ts";
 import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
-import type { WorkspaceStatePatch } from "../../shell/index.ts";
+import type { WorkspaceStatePatch } from "../../workspace-core/index.ts";
 import { createProfileDisclosureLocalState } from "../local-state/profile-disclosure-local-state.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import { ACCOUNT, TENANT, fakeClient, fakeGuard, fakeVault } from "./disclosure-loops.fake.ts";

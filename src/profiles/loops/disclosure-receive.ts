@@ -12,7 +12,7 @@ import {
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
   readProfileDisclosureCacheFence,
   workflowIdentityKey,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import { readProfileDisclosureInbox } from "../api/disclosure-inbox-calls.ts";
 import { isProfileDisclosureLocalStateFor } from "../local-state/profile-disclosure-local-state.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import {
   createProfileDisclosure,
   type ProfileDisclosure,

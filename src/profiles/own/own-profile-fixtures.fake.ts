@@ -24,7 +24,7 @@ import {
   initialWorkspaceState,
   type MobileWorkspaceState,
   type WorkspaceStatePatch,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import { profilesWorkspaceSlice } from "../workspace-slice.ts";
 import { nativeSqlExecutor, type UnlockedVault } from "../../vault/index.ts";
 import type { ProfilePublicationInput } from "../publication/publication-pass.ts";

@@ -4,7 +4,7 @@ import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import type { ProfilePublicationState } from "../../contracts/shared/index.ts";
-import type { MobileWorkspaceState, WorkspaceStatePatch } from "../../shell/index.ts";
+import type { MobileWorkspaceState, WorkspaceStatePatch } from "../../workspace-core/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
 import type { ProfilePublicationInput } from "../publication/publication-pass.ts";
 import type { OwnProfileScope } from "./formal-personal-model-record.ts";

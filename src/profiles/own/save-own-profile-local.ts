@@ -1,6 +1,6 @@
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import { normalizeProfileV2Model, type ProfileV2Model } from "../../contracts/profile/index.ts";
-import type { LocalReadOnlyIdentity } from "../../shell/index.ts";
+import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import {
   loadFormalPersonalModelV2,

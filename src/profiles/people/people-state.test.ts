@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from "vitest";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
 
 describe("PeopleWorkspaceState", () => {

@@ -4,7 +4,7 @@ import type {
   RelationshipEntry,
   RelationshipProfile,
 } from "../../contacts/index.ts";
-import type { WorkspaceCoreState } from "../../shell/index.ts";
+import type { WorkspaceCoreState } from "../../workspace-core/index.ts";
 import type { ProfileDisclosureInboxMetadata } from "../local-state/introduction-paths.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import type { PhoneInviteBridgeMemory } from "./phone-invite-bridge-entry.ts";

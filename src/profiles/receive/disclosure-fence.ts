@@ -4,7 +4,7 @@ import {
   type ProfileDisclosurePurgeState,
   type ProfileDisclosureSourceFence,
   type ProfileDisclosureTier,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import { revokeProfileDisclosureSource } from "../local-state/profile-disclosure-local-state.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 

@@ -3,7 +3,7 @@ import { ApiTransportError } from "../../api/index.ts";
 import {
   PROFILE_DISCLOSURE_CLOSED_FENCE,
   readProfileDisclosureCacheFence,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import {
   filterCachedProfileDisclosureSources,

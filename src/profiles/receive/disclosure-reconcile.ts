@@ -3,7 +3,7 @@ import {
   PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
   type ProfileDisclosureSourceFence,
   type ProfileDisclosureTerminalEntry,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { ProfileDisclosureInboxResponse } from "../../contracts/shared/index.ts";
 import type { SessionGuard } from "../../api/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";

@@ -18,7 +18,7 @@ import {
   type SessionGuard,
 } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
-import { assertL1ReferralMetadataMatches } from "../../shell/index.ts";
+import { assertL1ReferralMetadataMatches } from "../../workspace-core/index.ts";
 import type { ProfileDisclosureReceiveApi } from "./receive-api.ts";
 import {
   profileDisclosureBindingFromView,

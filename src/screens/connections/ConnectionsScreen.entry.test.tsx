@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError, ApiRequestTimeoutError } from "../../api/index.ts";
 import { OTHER_TENANT, TENANT, TOKEN } from "../../phone-friends/api/phone-api.fake.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import {
   connectionsWorkspace,
   identityKey,

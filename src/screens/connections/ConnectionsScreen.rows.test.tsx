@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { action, session, task } from "./model/task-fixtures.fake.ts";
 import {
   PERSON_INVITEE_UNDECIDED_COPY,

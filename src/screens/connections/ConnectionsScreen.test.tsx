@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ACCOUNT, DEVICE, INVITE, TENANT } from "../../phone-friends/api/phone-api.fake.ts";
 import type { PhoneFriendColdSurface } from "../../phone-friends/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { B, REQUEST, introducerFields, introducerTask } from "./connections-scenarios.fake.ts";
 import {
   connectionsWorkspace,

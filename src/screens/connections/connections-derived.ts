@@ -2,7 +2,7 @@
 // each task, the summaries with their badges, the invitee's decidable and processed
 // introductions, and whether the rows are busy. Pure functions of the state.
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { workflowDecideStagingAllowed, workflowReadOnlyReason } from "../../workflow/index.ts";
 import { referralCandidates, requesterAccountIdForIntroducer } from "../../contacts/index.ts";
 import {

@@ -1,7 +1,7 @@
 // The identity values of the connections screen, computed at every render. Each key is the JSON
 // array text of its identity fields: a change of the text is an identity change, and what the
 // screen kept for the old identity goes.
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 
 type IdentityState = Pick<

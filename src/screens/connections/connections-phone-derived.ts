@@ -3,7 +3,7 @@
 // the status each one counts with, the pending counts of the role tabs and the friend test.
 // Pure functions; `now` is given by the caller.
 import type { PhoneFriendInviteStatus, WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { localHiddenPeerAccounts, ownsEstablishedPhoneFriend } from "../../profiles/index.ts";
 import { phoneProcessedRows, type PhoneInviteHistoryEntry } from "./people/phone-processed-rows.ts";
 

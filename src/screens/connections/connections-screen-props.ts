@@ -1,5 +1,5 @@
 // What the workspace shell and the onboarding hand the connections tab.
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type { NavigationMode } from "../../ui/index.ts";
 import type { InviteSettleOutcome } from "./invite-entry.ts";
 import type {

@@ -4,7 +4,11 @@
 import { act, render } from "@testing-library/react";
 import { createElement, type ComponentType, type ReactNode } from "react";
 import { vi } from "vitest";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../shell/index.ts";
+import type {
+  MobileWorkspace,
+  MobileWorkspaceState,
+  WorkspaceMode,
+} from "../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
 import { ConnectionsScreen } from "./ConnectionsScreen.tsx";

@@ -5,7 +5,7 @@ import {
   INVITE_ENTRY_VERIFY_STATUSES,
   failureStatusCode,
 } from "../../api/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 
 export type InvitePreview = Awaited<
   ReturnType<MobileWorkspace["actions"]["phone"]["previewInvite"]>

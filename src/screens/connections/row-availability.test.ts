@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { initialControllerState } from "../../workspace/controller-state.ts";
 import {
   B,

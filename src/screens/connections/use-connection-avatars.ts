@@ -9,7 +9,7 @@ import {
   type AvatarViewport,
   type PresentationDemand,
 } from "../../presentations/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import {
   connectionRowAvatarSubject,
   connectionRowAvatarUri,

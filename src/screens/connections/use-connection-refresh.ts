@@ -4,7 +4,7 @@
 // again a few times after a wait, since the card may reach the inbox only after the row itself.
 import { useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { workflowReadOnlyReason } from "../../workflow/index.ts";
 import { connectionRowContext } from "./model/connection-row-context.ts";
 import { rowOutcomeKey } from "./row-availability.ts";

@@ -3,7 +3,7 @@
 // onboarding; INVITEE for a received invite.
 import { useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 
 export function useConnectionsRole(input: {
   readonly state: MobileWorkspaceState;

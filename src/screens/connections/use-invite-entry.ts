@@ -3,7 +3,7 @@
 // paste box's opener.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
 import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
 import {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import { localHiddenPeerAccounts } from "../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { selectableConnectionThreads } from "./model/connection-threads.ts";
 import { visibleTaskMemberViews } from "./model/task-member-views.ts";
 import {

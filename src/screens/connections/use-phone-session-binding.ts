@@ -2,7 +2,7 @@
 // change notices, fed the workspace's newer invite lists, loaded while online, ended with the
 // screen.
 import { useEffect, useReducer, useRef, useState } from "react";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { PhoneUiSessionOwner, type PhoneUiSession } from "./phone/phone-ui-session.ts";
 
 export function usePhoneSessionBinding(input: {

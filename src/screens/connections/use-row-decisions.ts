@@ -3,7 +3,7 @@
 // for a row only while the identity it was made for is still the screen's.
 import { useCallback, useRef, useState } from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import {
   simplifiedRelay,
   targetedIntroductionText,

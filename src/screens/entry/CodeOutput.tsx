@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { ShareUnavailableError } from "../../platform/share.ts";
-import type { InviteDelivery, TextShare } from "../../shell/index.ts";
+import type { InviteDelivery, TextShare } from "../../workspace-core/index.ts";
 import { DynamicText, MeButton, useMeStyles } from "../../ui/index.ts";
 import { panelFailureText, passes } from "./panel-helpers.ts";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StaleIdentityError } from "../../api/index.ts";
-import type { WorkspaceRuntime } from "../../shell/index.ts";
+import type { WorkspaceRuntime } from "../../workspace-core/index.ts";
 import type { PickedBackupFile } from "../../transfer/backup/native-backup-files.ts";
 import { AppearanceProvider } from "../../ui/index.ts";
 import { PHONE_ENROLLMENT_POINTER_KEY, memoryKeyValueStorage } from "../../vault/index.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VAULT_UNLOCK_RETRY_COPY } from "../../shell/index.ts";
+import { VAULT_UNLOCK_RETRY_COPY } from "../../workspace-core/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { decryptJson, encryptJson } from "../../vault/crypto/vault-cipher.ts";
 import { entryFailureText } from "./login-entry-rules.ts";

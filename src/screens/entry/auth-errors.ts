@@ -2,7 +2,7 @@
 // one-click failures are classified, and the one error line a sign-in screen shows.
 // Failures are read by shape (status code, code, name), never by class, so these helpers need
 // nothing of the API client or the account services.
-import { VAULT_UNLOCK_RETRY_COPY } from "../../shell/index.ts";
+import { VAULT_UNLOCK_RETRY_COPY } from "../../workspace-core/index.ts";
 
 export const PHONE_ENROLL_CONFLICT_MESSAGE =
   "该手机号可能已加入此空间。请前往「恢复旧账号」；若无旧设备与加密备份，可在「没有旧设备或备份？」中自助注销旧账号后重新加入。";

@@ -2,7 +2,8 @@
 // account and security section, safety, About and privacy, on one scrolling page.
 import { useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import { referralV2Presentation } from "../recommendations/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import {
   Disclosure,
   DynamicText,
@@ -31,7 +32,7 @@ import {
 } from "./MeSections.tsx";
 import { PhoneVerificationPanel } from "./phone/PhoneVerificationPanel.tsx";
 import { phoneRowNote } from "./phone/phone-note.ts";
-import { SafetyPanel, type SafetyDiscoveryPerson } from "./safety/SafetyPanel.tsx";
+import { SafetyPanel } from "./safety/SafetyPanel.tsx";
 import { scopeKeyOf } from "./safety/safety-scope.ts";
 import { useMePage, type MePage, type MeSection } from "./use-me-page.ts";
 
@@ -44,9 +45,6 @@ export interface MeScreenProps {
   readonly onNavigationModeChange?: ((mode: NavigationMode) => void) | undefined;
   readonly onChangeTenant: () => Promise<void>;
   readonly onOpenLocalDataReset?: (() => void) | undefined;
-  /** The people the safety panel may offer besides the member's own contacts. */
-  readonly discoveryPeople?:
-    ((state: MobileWorkspaceState, now: number) => readonly SafetyDiscoveryPerson[]) | undefined;
 }
 
 const STALE_SAVE = "登录状态已变化，请核对资料后重新保存。";
@@ -123,10 +121,10 @@ export function MeScreen(props: MeScreenProps): ReactNode {
   useNavigationMode(mode, props.onNavigationModeChange);
 
   const safetyOpen = view.sections.safety;
-  const discovery = props.discoveryPeople;
+  // The safety panel may also offer the second-degree people the member's disclosures show.
   const discoveryPeople = useMemo(
-    () => (safetyOpen && discovery !== undefined ? discovery(state, Date.now()) : undefined),
-    [safetyOpen, discovery, state],
+    () => (safetyOpen ? referralV2Presentation(state, Date.now()).candidates : undefined),
+    [safetyOpen, state],
   );
 
   if (view.backupShown) {

@@ -1,6 +1,6 @@
 // The personal card's name and subtitle lines.
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { workTitleOrgSummary } from "../../profiles/index.ts";
 
 const NO_NAME = "未填写姓名";

@@ -1,6 +1,6 @@
 // Whose data the me tab shows: the page's identity, the profile editor's key and the local
 // read-only view, all read from the workspace state.
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 
 type IdentityState = Pick<
   MobileWorkspaceState,

@@ -3,7 +3,7 @@
 import { act, render } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { vi } from "vitest";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
 import { connectionsWorkspace, type ScreenLayer } from "../connections/connections-screen.fake.ts";
 import { AccountDeletionUiContext, type AccountDeletionUi } from "../entry/account-deletion-ui.ts";

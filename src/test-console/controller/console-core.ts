@@ -4,7 +4,7 @@ import type {
   TestFixtureRelationshipBlueprint,
   TestSessionResponse,
 } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type {
   TestConsoleFixtureKind,
   TestConsoleState,

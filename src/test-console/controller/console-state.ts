@@ -1,6 +1,6 @@
 // The test console's state as the screen renders it, with the values a new controller starts from.
 import type { FixtureAccount } from "../../contracts/mobile/index.ts";
-import type { WorkspaceVaultStatus } from "../../shell/index.ts";
+import type { WorkspaceVaultStatus } from "../../workspace-core/index.ts";
 
 /** The only fixture the console prepares and rebuilds. */
 export const DESIGN_FIXTURE_KIND = "DESIGN_MOCK_CIRCLE";

@@ -1,7 +1,7 @@
 // The core of one mounted console: its state, published to the hook at every change and readable
 // at once, the records beside it, and the operations that act as a persona.
 import type { TestSessionResponse } from "../../contracts/mobile/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type { TestConsoleCore } from "./console-core.ts";
 import { followWorkspaceSession, sessionAdoption, workspaceSessionKey } from "./console-session.ts";
 import {

@@ -3,7 +3,7 @@
 // drops a pending code, so a late verification never lands on another persona.
 import { StaleIdentityError, type ApiClient } from "../../api/index.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { testPhoneFixtureForAccount, type TestPhoneFixture } from "../../testmode/index.ts";
 import type { ConsoleRecords, ConsoleStateChange } from "./console-core.ts";
 import type { TestConsoleState, TestPhoneAuthState } from "./console-state.ts";

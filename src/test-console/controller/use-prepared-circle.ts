@@ -1,6 +1,6 @@
 // Recognises a circle prepared on this phone earlier whenever what the check reads changes.
 import { useEffect } from "react";
-import type { MobileWorkspace } from "../../shell/index.ts";
+import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type { TestConsoleCore } from "./console-core.ts";
 import type { TestConsoleOwnState } from "./console-state.ts";
 import { PREPARED_CIRCLE_RECORD, isPreparedCircle } from "./prepared-circle.ts";

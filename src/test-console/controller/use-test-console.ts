@@ -1,7 +1,7 @@
 // The test console's controller of one TEST space: its state, its actions over the workspace of
 // `useWorkspace`, and the action runner the screen reads `busy` from.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useWorkspace } from "../../shell/index.ts";
+import { useWorkspace } from "../../workspace-core/index.ts";
 import { loginConsole, type TestAdministratorCredentials } from "./console-login.ts";
 import {
   INITIAL_CONSOLE_STATE,

@@ -9,7 +9,7 @@ import {
   relationshipGraphModel,
   relationshipItems,
   relationshipRecommendationCandidates,
-} from "../../relationships/index.ts";
+} from "../../screens/recommendations/index.ts";
 import { loadFixtureEdges, type DesignConnectGraphCounts } from "../../testmode/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { initialControllerState } from "../../workspace/index.ts";

@@ -9,7 +9,7 @@ import {
   TENANT,
   workflowRelationship,
 } from "../../presentations/owner/owner-state.fixtures.fake.ts";
-import type { MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { initialControllerState } from "../../workspace/index.ts";
 import { testConsoleSavedRelationships } from "./saved-relationships.ts";
 

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AccessibilityInfo, Pressable, StyleSheet, View } from "react-native";
 import { testPersonName } from "../../contracts/mobile/index.ts";
-import { canOpenNebulaLab, NebulaLabScreen } from "../../relationships/index.ts";
-import type { MobileWorkspace, WorkspaceMode } from "../../shell/index.ts";
+import { canOpenNebulaLab, NebulaLabScreen } from "../../star-map/index.ts";
+import type { MobileWorkspace, WorkspaceMode } from "../../workspace-core/index.ts";
 import {
   AppText,
   Hint,

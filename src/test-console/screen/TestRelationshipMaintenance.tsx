@@ -3,7 +3,7 @@
 // lands after a switch ends nothing.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { Button, Card, Hint, AppText } from "../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../workflow/index.ts";
 import { testConsoleSavedRelationships } from "../model/saved-relationships.ts";

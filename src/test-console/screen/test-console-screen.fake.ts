@@ -6,7 +6,7 @@ import { createElement, type ReactNode } from "react";
 import { vi, type Mock } from "vitest";
 import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import { connectionsWorkspace } from "../../screens/connections/connections-screen.fake.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import {
   INITIAL_CONSOLE_STATE,
   type TestConsoleState,

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { createWorkspaceRuntime } from "../../shell/index.ts";
+import { createWorkspaceRuntime } from "../../workspace-core/index.ts";
 import {
   createRuntimeWorld,
   type RuntimeWorld,
-} from "../../shell/runtime/runtime-fixtures.fake.ts";
+} from "../../workspace-core/runtime/runtime-fixtures.fake.ts";
 import {
   purgeRemoteTestAvatarsForTenant,
   readRemoteTestAvatars,

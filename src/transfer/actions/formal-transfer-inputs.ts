@@ -3,7 +3,11 @@
 import type { WorkspaceSessionContext } from "../../accounts/index.ts";
 import type { FetchFunction, SessionGuard } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
-import type { WorkspaceMode, WorkspaceStatePatch, WorkspaceStatusTone } from "../../shell/index.ts";
+import type {
+  WorkspaceMode,
+  WorkspaceStatePatch,
+  WorkspaceStatusTone,
+} from "../../workspace-core/index.ts";
 import type { KeyValueStorage, RandomSource } from "../../vault/index.ts";
 
 export interface Ref<T> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newRequesterPublicBrief } from "../../shell/index.ts";
+import { newRequesterPublicBrief } from "../../workspace-core/index.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import {
   isSimplifiedReferralRelay,

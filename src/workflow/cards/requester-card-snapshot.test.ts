@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { member, memberVault } from "../../api/relay/relay-test-fixtures.fake.ts";
-import { REQUESTER_CARD_SNAPSHOT_KIND, requesterCardSnapshotId } from "../../shell/index.ts";
+import {
+  REQUESTER_CARD_SNAPSHOT_KIND,
+  requesterCardSnapshotId,
+} from "../../workspace-core/index.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import { ACTION, REQUEST, TENANT, uuid } from "./card-fixtures.fake.ts";
 import {

@@ -1,7 +1,10 @@
 // The brief of one CONTACT_B fixed on the requester's device the first time its card is prepared,
 // so that every resend of the card carries exactly what B first received.
 import { createKeyedSerialQueue } from "../../platform/serial-queue.ts";
-import { REQUESTER_CARD_SNAPSHOT_KIND, requesterCardSnapshotId } from "../../shell/index.ts";
+import {
+  REQUESTER_CARD_SNAPSHOT_KIND,
+  requesterCardSnapshotId,
+} from "../../workspace-core/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import {
   isLocalTaskBrief,

@@ -15,7 +15,7 @@ import type {
   WorkspaceMode,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { ChatReader } from "../conversation/use-chat-reader.ts";
 import type { TaskBrief } from "../records/task-brief.ts";

@@ -15,7 +15,7 @@ import {
   type WorkflowReadStatus,
   type WorkspaceStatePatch,
   type WorkspaceStatusTone,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { envelopeFixture } from "../../vault/vault-fixtures.fake.ts";
 import { readCurrentChat } from "../conversation/chat-reader.ts";

@@ -2,7 +2,7 @@
 // targeted relay intents.
 import type { OperationContext } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import type { LocalReadOnlyIdentity } from "../../shell/index.ts";
+import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";
 import type {
   FixtureEdgeView,

@@ -1,4 +1,4 @@
-import { newRequesterPublicBrief } from "../../shell/index.ts";
+import { newRequesterPublicBrief } from "../../workspace-core/index.ts";
 import { referralBriefBackground, simplifiedBrief } from "../cards/referral-brief.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE } from "../cards/referral-text.ts";
 import { taskBriefIssueText, validateTaskBrief, type TaskBrief } from "../records/task-brief.ts";

@@ -14,7 +14,7 @@ import type {
   WorkflowReadStatus,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
-} from "../../shell/index.ts";
+} from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { ChatReader } from "../conversation/use-chat-reader.ts";
 import type {

@@ -1,5 +1,5 @@
 // The one status line that sums up a workspace sync.
-import type { WorkspaceStatusTone } from "../../shell/index.ts";
+import type { WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import { describeSend } from "../wording/send-and-deadline.ts";
 
 export interface SyncSummaryInput {

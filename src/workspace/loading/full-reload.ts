@@ -13,8 +13,8 @@ import type {
   WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
-import { isDisclosureAuthRefusal } from "../../shell/index.ts";
-import { workflowIdentityKey } from "../../shell/index.ts";
+import { isDisclosureAuthRefusal } from "../../workspace-core/index.ts";
+import { workflowIdentityKey } from "../../workspace-core/index.ts";
 import { hydrateLocalData } from "./hydrate-local-data.ts";
 import { contextHolds, type CapturedContext } from "./loader-context.ts";
 import type {

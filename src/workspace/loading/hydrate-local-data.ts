@@ -2,8 +2,8 @@
 import { anchoredClientNowMs } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
-import { workflowIdentityKey } from "../../shell/index.ts";
+import { readProfileDisclosureCacheFence } from "../../workspace-core/index.ts";
+import { workflowIdentityKey } from "../../workspace-core/index.ts";
 import { captureContext, contextHolds, type CapturedContext } from "./loader-context.ts";
 import type { WorkflowProjection, WorkflowProjectionScope } from "../../workflow/index.ts";
 import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";

@@ -1,6 +1,6 @@
 // The local read-only view of a remembered FORMAL identity, from its unlocked vault, before any
 // session exists.
-import { readProfileDisclosureCacheFence } from "../../shell/index.ts";
+import { readProfileDisclosureCacheFence } from "../../workspace-core/index.ts";
 import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
   confirmIssuesOf,

@@ -50,7 +50,11 @@ import type {
   pendingProfileDisclosurePurge,
 } from "../../profiles/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import type { WorkflowReadStatus, WorkspaceMode, WorkspaceStatusTone } from "../../shell/index.ts";
+import type {
+  WorkflowReadStatus,
+  WorkspaceMode,
+  WorkspaceStatusTone,
+} from "../../workspace-core/index.ts";
 import type {
   AcceptedWorkflowProjection,
   countPendingIntroductionLaunches,

@@ -6,7 +6,7 @@ import {
   type WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
-import type { WorkflowReadStatus, WorkspaceMode } from "../../shell/index.ts";
+import type { WorkflowReadStatus, WorkspaceMode } from "../../workspace-core/index.ts";
 import type { RelationshipEntry } from "../../contacts/index.ts";
 import type {
   TaskBrief,

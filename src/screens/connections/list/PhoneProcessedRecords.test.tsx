@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { describe, expect, it, vi } from "vitest";
-import type { MobileWorkspace, WorkspaceMode } from "../../../shell/index.ts";
+import type { MobileWorkspace, WorkspaceMode } from "../../../workspace-core/index.ts";
 import { kitPlatformPerTest } from "../kit-platform.fake.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 import type { PhoneProcessedRow } from "../people/phone-processed-rows.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, View, type LayoutChangeEvent } from "react-native";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppIcon, AppText, Hint, useThemeColors } from "../../../ui/index.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import { ConnectionPersonSheet } from "../people/ConnectionPersonSheet.tsx";

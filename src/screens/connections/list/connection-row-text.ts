@@ -1,5 +1,5 @@
 // The small texts and tints of a connection row, shared by the rows and their host.
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import type { ThemeColors } from "../../../ui/index.ts";
 
 type TaskListSummary = MobileWorkspaceState["taskListSummaries"][number];

@@ -7,7 +7,7 @@ import type {
   WorkflowTaskView,
 } from "../../../contracts/mobile/index.ts";
 import type { RelationshipEntry } from "../../../contacts/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { latestConnectionAction } from "../../../workflow/index.ts";
 
 export type ConnectionOperation = Pick<

@@ -7,7 +7,7 @@ import type {
   WorkflowTaskView,
   WorkflowViewerRole,
 } from "../../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   isTaskContextCard,
   latestConnectionAction,

@@ -7,7 +7,7 @@ import {
   usedReferralPeerIds,
 } from "../../../contacts/index.ts";
 import type { WorkflowTaskView } from "../../../contracts/mobile/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { workflowReadOnlyReason } from "../../../workflow/index.ts";
 import { connectionPresentationForTask } from "./connection-presentation.ts";
 import type { ConnectionPresentationInput } from "./connection-state.ts";

@@ -9,7 +9,7 @@ import {
   type WorkflowViewerRole,
 } from "../../../contracts/mobile/index.ts";
 import type { RelationshipEntry } from "../../../contacts/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 
 export const TENANT = "tenant-1";
 export const REQUEST = "request-1";

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PhoneFriendProfilePlaintext } from "../../../contracts/shared/index.ts";
 import type { PresentationFacade } from "../../../presentations/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../../ui/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
 import {

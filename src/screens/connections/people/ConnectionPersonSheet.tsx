@@ -4,7 +4,7 @@ import { useContext, useEffect, type ReactNode } from "react";
 import { View } from "react-native";
 import { PHONE_INVITE_BRIDGE_WAITING_COPY, personTaNoun } from "../../../profiles/index.ts";
 import { usePresentationSurface } from "../../../presentations/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   AppText,
   BottomSheet,

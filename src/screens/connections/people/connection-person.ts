@@ -9,7 +9,7 @@ import {
   workTitleOrgSummary,
   type DisclosureField,
 } from "../../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { connectionProfileChips, publicProfileChips } from "./profile-chips.ts";
 
 export interface ConnectionPerson {

@@ -13,7 +13,7 @@ import {
   localWith,
   relationship,
 } from "../../../profiles/people/people.fixtures.fake.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { canReadLocalConnection } from "./connection-person.ts";
 import {
   connectionRequesterTargetAccountId,

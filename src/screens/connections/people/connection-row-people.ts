@@ -9,7 +9,7 @@ import {
   isProfileDisclosureLocalStateFor,
   localHiddenPeerAccounts,
 } from "../../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { latestConnectionAction } from "../../../workflow/index.ts";
 import { selectableConnectionThreads } from "../model/connection-threads.ts";
 import { visibleTaskMemberViews } from "../model/task-member-views.ts";

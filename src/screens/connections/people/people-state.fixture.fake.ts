@@ -7,7 +7,7 @@ import type {
   WorkflowViewerRole,
 } from "../../../contracts/mobile/index.ts";
 import { DEVICE, TENANT, VIEWER } from "../../../profiles/people/people.fixtures.fake.ts";
-import type { MobileWorkspaceState, WorkspaceMode } from "../../../shell/index.ts";
+import type { MobileWorkspaceState, WorkspaceMode } from "../../../workspace-core/index.ts";
 import { initialControllerState } from "../../../workspace/controller-state.ts";
 import { action, session, task, type TaskPatch } from "../model/task-fixtures.fake.ts";
 

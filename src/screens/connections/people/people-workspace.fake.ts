@@ -4,7 +4,11 @@ import {
   PHONE_FRIEND_PROFILE_VERSION,
   type PhoneFriendProfilePlaintext,
 } from "../../../contracts/shared/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../../shell/index.ts";
+import type {
+  MobileWorkspace,
+  MobileWorkspaceState,
+  WorkspaceMode,
+} from "../../../workspace-core/index.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 
 type PhoneSet = MobileWorkspace["actions"]["phone"];

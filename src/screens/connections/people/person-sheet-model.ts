@@ -6,7 +6,7 @@ import {
   formalDisclosureTiersFor,
   phoneFriendAvatarUri,
 } from "../../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
 import type { PhoneFriendProfileState } from "./use-phone-friend-profile.ts";
 

@@ -12,7 +12,7 @@ import {
   l2Source,
   localWith,
 } from "../../../profiles/people/people.fixtures.fake.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { LATER, signedInState } from "./people-state.fixture.fake.ts";
 import { phoneFriendPerson, phoneSenderPerson } from "./phone-people.ts";
 import {

@@ -11,7 +11,7 @@ import {
   personGenderFromDetails,
   type DisclosureField,
 } from "../../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   fieldLines,
   fieldsPerson,

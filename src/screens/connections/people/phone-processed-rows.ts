@@ -2,7 +2,7 @@
 // ended otherwise, newest first, each invite and each friendship once.
 import type { PhoneFriendInviteStatus } from "../../../contracts/mobile/index.ts";
 import { cleanProjectionText } from "../../../profiles/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { mayReadConnection, type ConnectionPerson } from "./connection-person.ts";
 import {
   phoneFriendPerson,

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formalPeerAccountId } from "../../../contacts/index.ts";
 import type { PhoneFriendProfilePlaintext } from "../../../contracts/shared/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   nextKeyRevision,
   nextSyncRevision,

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
 import { peopleWorkspace } from "./people-workspace.fake.ts";
 import {

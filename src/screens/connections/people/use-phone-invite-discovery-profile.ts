@@ -3,7 +3,7 @@
 // times; every answer lives only as long as the server's own clock says.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ProfileDisclosurePlaintext } from "../../../profiles/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   answerLifetimeMs,
   nextKeyRevision,

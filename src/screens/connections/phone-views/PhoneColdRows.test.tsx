@@ -14,7 +14,7 @@ import {
   useStagingWorld,
 } from "../../../phone-friends/staging/staging-fixtures.fake.ts";
 import { PHONE_INVITE_INTENT_REJECT_KIND } from "../../../phone-friends/staging/phone-invite-intents.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppearanceProvider } from "../../../ui/index.ts";
 import { coldActionsOn, LOCAL_VIEW } from "./cold-world.fake.ts";
 import type { PhoneColdRole } from "./phone-cold-rows-model.ts";

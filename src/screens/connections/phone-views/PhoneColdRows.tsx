@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
 import { localHiddenPeerAccounts } from "../../../profiles/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   AppText,
   Button,

@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { View } from "react-native";
 import { localHiddenPeerAccounts } from "../../../profiles/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppText, Button, Hint } from "../../../ui/index.ts";
 import { useConnectionStyles } from "../list/connection-styles.ts";
 import { ConnectionPersonSheet } from "../people/ConnectionPersonSheet.tsx";

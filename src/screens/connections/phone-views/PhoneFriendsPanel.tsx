@@ -3,7 +3,7 @@
 // message: the member forwards the link themselves.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { Button, Hint, useFontScale, useStyles } from "../../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../../workflow/index.ts";
 import { connectionsPhoneIdentity, connectionsTenantId } from "../connections-identity.ts";

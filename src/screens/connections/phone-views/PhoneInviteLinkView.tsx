@@ -7,7 +7,7 @@ import {
   phoneInviteShareCopy,
   phoneInviteShareUrl,
 } from "../../../accounts/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppText, Button, Hint } from "../../../ui/index.ts";
 import type { PhoneCreatedInvite } from "../phone/phone-invite-types.ts";
 import type { PhoneUiSession } from "../phone/phone-ui-session.ts";

@@ -3,7 +3,7 @@
 import { DEVICE, ACCOUNT, TENANT } from "../../../phone-friends/api/phone-api.fake.ts";
 import { createPhoneColdMembers } from "../../../phone-friends/signed-out/phone-cold-actions.ts";
 import { seededRandomSource } from "../../../platform/random.ts";
-import type { LocalReadOnlyIdentity } from "../../../shell/index.ts";
+import type { LocalReadOnlyIdentity } from "../../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../../vault/index.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 

@@ -1,7 +1,7 @@
 // What the offline phone rows list: the pending invites of the role from the stored list, with
 // the decisions and creates staged in the offline queue. Pure: the caller passes the clock.
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import type { ConnectionPerson } from "../people/connection-person.ts";
 import { phoneSenderPerson } from "../people/phone-people.ts";
 import { maskedTitle } from "../people/phone-processed-rows.ts";

@@ -2,7 +2,11 @@
 // state fields and the phone action set a test is about laid over it, and the platform's
 // clipboard and share sheet the runtime delivers invites through.
 import { formalSession } from "../../../phone-friends/api/phone-api.fake.ts";
-import type { MobileWorkspace, MobileWorkspaceState, WorkspaceMode } from "../../../shell/index.ts";
+import type {
+  MobileWorkspace,
+  MobileWorkspaceState,
+  WorkspaceMode,
+} from "../../../workspace-core/index.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 
 export interface PhoneViewsLayer {

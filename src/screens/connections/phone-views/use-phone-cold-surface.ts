@@ -2,7 +2,7 @@
 // kept under the scope it was read for, so that an answer of an older scope never shows.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 
 export type PhoneColdActionSet = NonNullable<MobileWorkspace["actions"]["phoneCold"]>;
 

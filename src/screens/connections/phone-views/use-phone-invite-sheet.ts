@@ -2,7 +2,7 @@
 // for a received-invite entry; tied to the session identity it was opened under.
 import { useEffect, useRef, useState } from "react";
 import { parsePhoneInviteInput, trustedInviteOrigin } from "../../../accounts/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import type { ConnectionPerson } from "../people/connection-person.ts";
 import { phoneSenderPerson } from "../people/phone-people.ts";
 import type { PhoneInviteOpenResult } from "../people/PhoneInvitePaste.tsx";

@@ -1,7 +1,7 @@
 // "备份与换机": the way to the backup export and to moving this account to a new phone.
 import { useState, type ReactNode } from "react";
 import { View } from "react-native";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   MeActionRow,
   MeScroll,

@@ -2,7 +2,7 @@
 // the local data reset and the account deletion. Each is refused while an avatar step or another
 // account step runs, and a late result of an earlier identity changes nothing.
 import { AccountDeletionFlowError } from "../../../accounts/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { describeErrorForStatus } from "../../../ui/index.ts";
 import { useAccountDeletionUi } from "../../entry/index.ts";
 import type { MePage } from "../use-me-page.ts";

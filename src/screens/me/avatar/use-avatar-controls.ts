@@ -6,7 +6,7 @@ import {
   workspacePresentation,
   type AvatarSharingIntent,
 } from "../../../presentations/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { describeErrorForStatus } from "../../../ui/index.ts";
 import type { MePage, MenuVisit } from "../use-me-page.ts";
 import { presentationStatus, type PresentationStatus } from "./presentation-status.ts";

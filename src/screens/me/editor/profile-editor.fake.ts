@@ -6,7 +6,7 @@ import { act, render } from "@testing-library/react";
 import { createElement, useState, type ReactNode } from "react";
 import { vi } from "vitest";
 import type { ProfileV2Model } from "../../../contracts/profile/index.ts";
-import type { MobileWorkspace, WorkspaceMode } from "../../../shell/index.ts";
+import type { MobileWorkspace, WorkspaceMode } from "../../../workspace-core/index.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 import { FormalProfileEditor, type FormalProfileEditorProps } from "./FormalProfileEditor.tsx";
 

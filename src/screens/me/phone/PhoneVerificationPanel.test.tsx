@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { PhoneAuthFailure } from "../../../accounts/phone/phone-auth-failure.ts";
 import { ApiTransportError } from "../../../api/index.ts";
 import type { PhoneOtpChallenge } from "../../../contracts/shared/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   connectionsWorkspace,
   identityKey,

@@ -1,7 +1,7 @@
 // The sheet in which the member verifies a mainland number and makes it their own in the space.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { BottomSheet, Button, Field, useWindowMetrics } from "../../../ui/index.ts";
 import { phoneFormLayout } from "./phone-panel-rules.ts";
 import { usePhoneVerification } from "./use-phone-verification.ts";

@@ -1,6 +1,6 @@
 // The phone verification sheet's pure rules: whose panel it is, the request button's label and
 // the form's geometry at the system font scale.
-import type { MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 
 export type PhoneStep = "REQUEST" | "VERIFY";
 

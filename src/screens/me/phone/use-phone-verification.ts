@@ -8,7 +8,7 @@ import {
   phoneOtpRetryWindow,
 } from "../../../accounts/index.ts";
 import type { PhoneOtpChallenge } from "../../../contracts/shared/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { describeErrorForStatus } from "../../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../../workflow/index.ts";
 import {

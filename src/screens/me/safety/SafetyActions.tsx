@@ -2,7 +2,7 @@
 // submitted inline, and a block or unblock behind an inline confirmation.
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   AppText,
   Button,

@@ -3,7 +3,7 @@
 import { formalPeerAccountId, type FormalPeer } from "../../../contacts/index.ts";
 import { testPersonName } from "../../../contracts/mobile/index.ts";
 import { isUuidText } from "../../../contracts/shared/index.ts";
-import type { WorkspaceMode } from "../../../shell/index.ts";
+import type { WorkspaceMode } from "../../../workspace-core/index.ts";
 
 export const UNNAMED_CONTACT = "本地人脉";
 

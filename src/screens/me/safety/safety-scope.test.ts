@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ApiClient, SessionGuard } from "../../../api/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { scopeKeyOf } from "./safety-scope.ts";
 
 const STATE = {

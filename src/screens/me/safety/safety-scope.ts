@@ -1,6 +1,6 @@
 // The identity scope of the safety screens: a result that started under another scope is
 // dropped, and the me tab mounts a fresh safety panel for each scope.
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 
 export function scopeKeyOf(workspace: Pick<MobileWorkspace, "state" | "getClient">): string {
   const { state } = workspace;

@@ -9,7 +9,7 @@ import type {
   SafetyReportAck,
   SafetyReportSubmission,
 } from "../../../contracts/mobile/index.ts";
-import type { MobileWorkspace, MobileWorkspaceState } from "../../../shell/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { connectionsWorkspace } from "../../connections/connections-screen.fake.ts";
 import { deferred, type Deferred } from "../../connections/phone/phone-actions.fake.ts";
 

@@ -6,7 +6,7 @@ import type {
   SafetyReportReason,
   SafetyReportSubmission,
 } from "../../../contracts/mobile/index.ts";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   buildReportSubmission,
   isReportSubmissionId,

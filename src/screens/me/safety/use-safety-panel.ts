@@ -1,7 +1,7 @@
 // The safety panel's transient state: the chosen person, the one open unblock confirmation and
 // its notice. The block list itself is the facility's; a result of another scope is dropped.
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { MobileWorkspace } from "../../../shell/index.ts";
+import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import type { SafetyTarget } from "./report-rules.ts";
 import {
   safetyContactChoices,

@@ -1,0 +1,85 @@
+// A TEST space: the shell over a workspace that takes the six-digit TEST vault code and shows
+// test persons by their persona names, with the test console opened at mount.
+import { useEffect, useMemo, type ReactNode } from "react";
+import {
+  MobileWorkspaceProvider,
+  type MobileWorkspace,
+  type MobileWorkspaceState,
+} from "../../workspace-core/index.ts";
+import type { TestConsole, WorkspaceScreens } from "../app-types.ts";
+import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
+
+export type TestWorkspaceProps = Pick<
+  WorkspaceShellProps<MobileWorkspace>,
+  | "workspace"
+  | "tenant"
+  | "screens"
+  | "initialPhoneInvite"
+  | "initialTenantInvite"
+  | "onPhoneInviteConsumed"
+  | "onAppearanceChange"
+  | "onBottomBarColorChange"
+  | "onChangeTenant"
+>;
+
+/** Without the test console a TEST space shows the auth screen's own TEST entry. */
+export function TestWorkspace(props: TestWorkspaceProps): ReactNode {
+  const { useTestConsole, TestConsoleScreen } = props.screens;
+  if (useTestConsole === undefined || TestConsoleScreen === undefined) {
+    return <WorkspaceShell {...props} />;
+  }
+  return <TestWorkspaceContent {...props} useTestConsole={useTestConsole} />;
+}
+
+function namedState(
+  state: MobileWorkspaceState,
+  console: TestConsole,
+  personName: ((name: string) => string) | undefined,
+): MobileWorkspaceState {
+  if (personName === undefined) return state;
+  const consoleNames: Record<string, string> = {};
+  for (const account of console.state.accounts) {
+    consoleNames[account.accountId] = personName(account.displayName);
+  }
+  return {
+    ...state,
+    accountName: personName(state.accountName),
+    taskMemberNames: { ...state.taskMemberNames, ...consoleNames },
+  };
+}
+
+function withTestUnlock(workspace: MobileWorkspace, screens: WorkspaceScreens): MobileWorkspace {
+  const { expandTestVaultCode } = screens;
+  const { unlock } = workspace.actions;
+  if (expandTestVaultCode === undefined || unlock === undefined) return workspace;
+  return {
+    ...workspace,
+    actions: {
+      ...workspace.actions,
+      unlock: (code: string, options?: { accountId?: string | undefined }) =>
+        unlock(expandTestVaultCode(code), options),
+    },
+  };
+}
+
+export function TestWorkspaceContent(
+  props: TestWorkspaceProps & { readonly useTestConsole: () => TestConsole },
+): ReactNode {
+  const { workspace, screens } = props;
+  const testConsole = props.useTestConsole();
+  const { open } = testConsole.actions;
+  useEffect(() => {
+    open();
+    // Opened once, when the space mounts.
+  }, []);
+  const shared = useMemo(() => withTestUnlock(workspace, screens), [workspace, screens]);
+  const shellWorkspace = useMemo(
+    () => ({ ...shared, state: namedState(shared.state, testConsole, screens.testPersonName) }),
+    [shared, testConsole, screens.testPersonName],
+  );
+  return (
+    <MobileWorkspaceProvider workspace={shared}>
+      <WorkspaceShell {...props} workspace={shellWorkspace} testConsole={testConsole} />
+    </MobileWorkspaceProvider>
+  );
+}

@@ -1,0 +1,34 @@
+// The per-friend drill-down list and the tab's plain query match.
+import type { WorkspaceMode } from "../../../workspace-core/index.ts";
+import type { RecommendationCandidate } from "./recommendation-types.ts";
+
+/** The second-degree people shown under one first-degree person, in list order. */
+export function bridgeCandidatesForFirstDegree(
+  mode: WorkspaceMode,
+  firstDegreeAccountId: string,
+  list: readonly RecommendationCandidate[],
+): RecommendationCandidate[] {
+  if (mode === "TEST") {
+    return list.filter(
+      (candidate) =>
+        candidate.held === true && candidate.primaryViaAccountId === firstDegreeAccountId,
+    );
+  }
+  const seen = new Set<string>();
+  return list.filter((candidate) => {
+    if (candidate.degree !== "SECOND" || seen.has(candidate.targetAccountId)) return false;
+    if (!candidate.paths.some((path) => path.viaAccountId === firstDegreeAccountId)) return false;
+    seen.add(candidate.targetAccountId);
+    return true;
+  });
+}
+
+/** One substring of one searchable text, ignoring case; a blank query matches everyone. */
+export function matchesRelationshipRecommendationQuery(
+  candidate: Pick<RecommendationCandidate, "searchableText">,
+  query: string,
+): boolean {
+  const needle = query.trim().toLowerCase();
+  if (needle === "") return true;
+  return candidate.searchableText.some((text) => text.toLowerCase().includes(needle));
+}
