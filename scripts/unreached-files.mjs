@@ -1,34 +1,11 @@
 // Fails on a production file under src/ or server/ that no entry reaches (knip-reach.config.js
 // names the entries); tests and test doubles do not count as reaching. There is no list of
 // exceptions. `--directory <dir>` checks another tree with this repository's settings.
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { checkedDirectory, knipReport } from "./knip-report.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const at = process.argv.indexOf("--directory");
-const directory = at > 0 ? path.resolve(process.argv[at + 1]) : root;
-const knip = spawnSync(
-  path.join(root, "node_modules/.bin/knip"),
-  [
-    "--config",
-    path.join(root, "knip-reach.config.js"),
-    "--directory",
-    directory,
-    "--reporter",
-    "json",
-    "--no-progress",
-    "--no-exit-code",
-  ],
-  { cwd: directory, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
-);
-if (knip.error !== undefined || knip.status !== 0) {
-  process.stderr.write(`${knip.error?.message ?? (knip.stderr || knip.stdout)}\n`);
-  process.exit(1);
-}
-
-const unreached = JSON.parse(knip.stdout)
-  .issues.filter((issue) => (issue.files ?? []).length > 0)
+const report = knipReport("knip-reach.config.js", checkedDirectory());
+const unreached = report.issues
+  .filter((issue) => (issue.files ?? []).length > 0)
   .map((issue) => issue.file)
   .filter((file) => /^(src|server)\//.test(file))
   .sort();
