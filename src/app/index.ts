@@ -1,4 +1,4 @@
-// The app: boot chain, app root, entry actions and the workspace shell.
+// The app: boot chain, app root, entry actions and the workspace host around the tabs.
 
 // Boot chain: entry point, start-up boundary and app frame
 export { startApp } from "./boot/NativeRoot.tsx";

@@ -1,4 +1,5 @@
-// The app shell and workspace: what other subsystems may use of it.
+// The workspace core: its state, context, runtime services and public view; what other
+// subsystems may use of it.
 
 export {
   initialWorkspaceState,
