@@ -1,6 +1,6 @@
 // The reachability check's knip settings: the project's own entries only (the browser entry, the
-// scripts that npm start and npm test run, the benches, the server's door, and the names the core
-// facade gathers for other hosts), so a production file that none of them reaches shows up as an
+// scripts that npm start and npm test run, the benches, the server's door, and the core facade, the
+// door other hosts use), so a production file that none of them reaches shows up as an
 // unused file. Tests and test doubles are left out: they do not count as reaching a file.
 const notTests = ["!**/*.test.{ts,tsx}", "!**/*.fake.{ts,tsx}", "!test/**"];
 
@@ -11,7 +11,7 @@ export default {
     "scripts/**/*.{mjs,ts}",
     "bench/**/*.ts",
     "server/index.ts",
-    "src/core/core-names.ts",
+    "src/core/index.ts",
     "*.config.{ts,js}",
     ...notTests,
   ],

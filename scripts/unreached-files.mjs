@@ -13,7 +13,7 @@ if (unreached.length > 0) {
   for (const file of unreached) process.stdout.write(`${file}: reached from no entry\n`);
   process.stdout.write(
     "Every production file is reached from web/, scripts/, bench/, server/index.ts or the core " +
-      "facade's names; tests do not count. Wire such a file where the app needs it, or delete it.\n",
+      "facade; tests do not count. Wire such a file where the app needs it, or delete it.\n",
   );
   process.exit(1);
 }
