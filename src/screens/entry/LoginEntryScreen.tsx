@@ -31,13 +31,26 @@ const local = StyleSheet.create({
   errorBox: { borderWidth: 1, borderRadius: 10, padding: 12 },
 });
 
+/** The failure of the last run, boxed in the danger colours below the step. */
+function EntryError({ error }: { readonly error: string }): ReactNode {
+  const palette = useThemeColors();
+  if (error === "") return null;
+  return (
+    <View
+      testID="login-entry-error"
+      style={[local.errorBox, { borderColor: palette.danger, backgroundColor: palette.dangerWash }]}
+    >
+      <Hint error>{error}</Hint>
+    </View>
+  );
+}
+
 export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   props: LoginEntryScreenProps<Identity>,
 ): ReactNode {
   const { runtime, identities, onInvitation, onBackup, onSelfReset, onOpenLocalDataReset } = props;
   const styles = useAuthStyles();
   const contentStyle = useAuthContentStyle();
-  const palette = useThemeColors();
   const [step, setStep] = useState<LoginEntryStep>("HOME");
   const [selectedKey, setSelectedKey] = useState(() =>
     identities[0] === undefined ? "" : entryIdentityKey(identities[0]),
@@ -185,17 +198,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
         <AuthBack disabled={disabled} onPress={go(entryBackTarget(step))} />
       )}
       {view}
-      {run.error !== "" ? (
-        <View
-          testID="login-entry-error"
-          style={[
-            local.errorBox,
-            { borderColor: palette.danger, backgroundColor: palette.dangerWash },
-          ]}
-        >
-          <Hint error>{run.error}</Hint>
-        </View>
-      ) : null}
+      <EntryError error={run.error} />
     </View>
   );
 }
