@@ -129,29 +129,16 @@ function useReduceMotion(): ReduceMotion {
   return value;
 }
 
-/** The app's modal sheet. It never closes itself: every close gesture asks `onClose`. */
-export function BottomSheet({
-  title,
-  titleSuffix,
-  subtitle,
-  leading,
-  visible,
-  onClose,
-  onDismissed,
-  children,
-  closeDisabled = false,
-  compactContent = false,
-  feedback,
-  feedbackKey,
-  feedbackTone,
-}: BottomSheetProps): ReactNode {
-  const styles = useThemedStyles(createSheetStyles);
-  const palette = useThemeColors();
-  const { window } = useWindowMetrics();
-  const insets = useContext(SafeAreaInsetsContext);
-  const reduceMotion = useReduceMotion();
+/**
+ * Keeps a closing sheet on screen until its motion ends (or at once when motion is reduced), and
+ * reports the dismissal once it is off.
+ */
+function useSheetPresence(
+  visible: boolean,
+  reduceMotion: ReduceMotion,
+  onDismissed: (() => void) | undefined,
+) {
   const [mounted, setMounted] = useState(visible);
-  const [keyboardInset, setKeyboardInset] = useState(0);
   const motion = useRef(new Animated.Value(0)).current;
   const report = useRef({ open: false, reported: false, onDismissed });
   useEffect(() => {
@@ -198,6 +185,33 @@ export function BottomSheet({
       state.onDismissed?.();
     }
   }, [mounted]);
+
+  return { mounted, motion };
+}
+
+/** The app's modal sheet. It never closes itself: every close gesture asks `onClose`. */
+export function BottomSheet({
+  title,
+  titleSuffix,
+  subtitle,
+  leading,
+  visible,
+  onClose,
+  onDismissed,
+  children,
+  closeDisabled = false,
+  compactContent = false,
+  feedback,
+  feedbackKey,
+  feedbackTone,
+}: BottomSheetProps): ReactNode {
+  const styles = useThemedStyles(createSheetStyles);
+  const palette = useThemeColors();
+  const { window } = useWindowMetrics();
+  const insets = useContext(SafeAreaInsetsContext);
+  const reduceMotion = useReduceMotion();
+  const { mounted, motion } = useSheetPresence(visible, reduceMotion, onDismissed);
+  const [keyboardInset, setKeyboardInset] = useState(0);
 
   const requestClose = (): void => {
     if (!closeDisabled) onClose();

@@ -47,6 +47,96 @@ const local = StyleSheet.create({
   optionText: { ...font.system, fontSize: 12.5, lineHeight: 19 },
 });
 
+/** The search field, the options as radios, the custom entry and the no-match line. */
+function SelectPanel({
+  label,
+  value,
+  placeholder,
+  emptyLabel,
+  searchable,
+  allowCustom,
+  inSheet,
+  listing,
+  query,
+  onQueryChange,
+  onChoose,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly placeholder: string;
+  readonly emptyLabel: string | undefined;
+  readonly searchable: boolean;
+  readonly allowCustom: boolean;
+  readonly inSheet: boolean;
+  readonly listing: ReturnType<typeof meSelectOptions>;
+  readonly query: string;
+  readonly onQueryChange: (text: string) => void;
+  readonly onChoose: (option: string) => void;
+}): ReactNode {
+  const styles = useMeStyles();
+  const palette = useThemeColors();
+  const { q, shown, showCustom, showEmpty } = listing;
+  return (
+    <View style={local.panel}>
+      {searchable ? (
+        <KeyboardTextInput
+          accessibilityLabel={`搜索${label}`}
+          placeholder={allowCustom ? "搜索或填写" : "搜索"}
+          placeholderTextColor={palette.muted}
+          value={query}
+          onChangeText={onQueryChange}
+          maxLength={SEARCH_MAX_LENGTH}
+          autoCapitalize="none"
+          autoCorrect={false}
+          multiline={false}
+          style={[styles.input, styles.inputSingleLine, local.search]}
+        />
+      ) : null}
+      {shown.length > 0 ? (
+        <View
+          accessibilityRole="radiogroup"
+          accessibilityLabel={label}
+          style={[
+            local.list,
+            {
+              backgroundColor: palette.white,
+              borderColor: palette.line,
+              marginTop: inSheet ? 0 : 4,
+            },
+          ]}
+        >
+          {shown.map((option) => {
+            const chosen = isMeSelectOptionChosen(option, value, placeholder);
+            const text = option === "" ? (emptyLabel ?? placeholder) : option;
+            return (
+              <KeyboardFormAction
+                key={option === "" ? "\u0000empty" : option}
+                accessibilityRole="radio"
+                accessibilityLabel={text}
+                accessibilityState={{ checked: chosen }}
+                onPress={() => onChoose(option)}
+                style={({ pressed }) => [
+                  local.option,
+                  chosen && { backgroundColor: palette.jadeWash },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <DynamicText style={[local.optionText, { color: palette.inkSoft }]}>
+                  {text}
+                </DynamicText>
+              </KeyboardFormAction>
+            );
+          })}
+        </View>
+      ) : null}
+      {showCustom ? (
+        <MeButton compact quiet label={`使用“${q}”`} onPress={() => onChoose(q)} />
+      ) : null}
+      {showEmpty ? <DynamicText style={styles.subtitle}>没有匹配项</DynamicText> : null}
+    </View>
+  );
+}
+
 export function MeSelect({
   label,
   displayLabel,
@@ -76,7 +166,7 @@ export function MeSelect({
     setQuery("");
   }, [disabled]);
 
-  const { q, shown, showCustom, showEmpty } = meSelectOptions({
+  const listing = meSelectOptions({
     options,
     value,
     query,
@@ -100,61 +190,21 @@ export function MeSelect({
   };
 
   const panel = (
-    <View style={local.panel}>
-      {searchable ? (
-        <KeyboardTextInput
-          accessibilityLabel={`搜索${label}`}
-          placeholder={allowCustom ? "搜索或填写" : "搜索"}
-          placeholderTextColor={palette.muted}
-          value={query}
-          onChangeText={(text) => {
-            if (!disabled) setQuery(text);
-          }}
-          maxLength={SEARCH_MAX_LENGTH}
-          autoCapitalize="none"
-          autoCorrect={false}
-          multiline={false}
-          style={[styles.input, styles.inputSingleLine, local.search]}
-        />
-      ) : null}
-      {shown.length > 0 ? (
-        <View
-          accessibilityRole="radiogroup"
-          accessibilityLabel={label}
-          style={[
-            local.list,
-            { backgroundColor: palette.white, borderColor: palette.line, marginTop: sheet ? 0 : 4 },
-          ]}
-        >
-          {shown.map((option) => {
-            const chosen = isMeSelectOptionChosen(option, value, placeholder);
-            const text = option === "" ? (emptyLabel ?? placeholder) : option;
-            return (
-              <KeyboardFormAction
-                key={option === "" ? "\u0000empty" : option}
-                accessibilityRole="radio"
-                accessibilityLabel={text}
-                accessibilityState={{ checked: chosen }}
-                onPress={() => choose(option)}
-                style={({ pressed }) => [
-                  local.option,
-                  chosen && { backgroundColor: palette.jadeWash },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <DynamicText style={[local.optionText, { color: palette.inkSoft }]}>
-                  {text}
-                </DynamicText>
-              </KeyboardFormAction>
-            );
-          })}
-        </View>
-      ) : null}
-      {showCustom ? (
-        <MeButton compact quiet label={`使用“${q}”`} onPress={() => choose(q)} />
-      ) : null}
-      {showEmpty ? <DynamicText style={styles.subtitle}>没有匹配项</DynamicText> : null}
-    </View>
+    <SelectPanel
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      emptyLabel={emptyLabel}
+      searchable={searchable}
+      allowCustom={allowCustom}
+      inSheet={sheet}
+      listing={listing}
+      query={query}
+      onQueryChange={(text) => {
+        if (!disabled) setQuery(text);
+      }}
+      onChoose={choose}
+    />
   );
 
   return (

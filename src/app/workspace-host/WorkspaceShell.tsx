@@ -205,8 +205,9 @@ function useDeletionConfirmationCheck(shown: unknown): void {
   );
 }
 
-export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
-  const { workspace, tenant, tenantName, screens, testConsole } = props;
+/** What the shell derives from the workspace and the work it keeps running for the space. */
+function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>) {
+  const { workspace, tenant, screens, testConsole } = props;
   const initialPhoneInvite = props.initialPhoneInvite ?? "";
   const initialTenantInvite = props.initialTenantInvite ?? "";
   const entryIntent = props.entryIntent ?? null;
@@ -313,90 +314,134 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
     rememberedEligible: signIn.rememberedEligible,
   });
 
-  const { screens: _screens, workspace: _workspace, ...authProps } = props;
-  const renderBody = (kind: ShellBody): ReactNode => {
-    switch (kind) {
-      case "boot-loading":
-        return <Busy />;
-      case "boot-failed":
-        return <BootFailurePage message={shown.bootError} onRetry={onChangeTenant} />;
-      case "preparing-identity":
-        return <Busy label="正在准备本机身份…" />;
-      case "test-console":
-        return testConsoleBody(screens, testConsole, { shown, workspace, tenant, changeTenant });
-      case "content":
-        if (onboarding.enrolling) return <Busy label="正在进入空间…" />;
-        return (
-          <WorkspaceContent
-            workspace={shownWorkspace}
-            tenant={tenant}
-            identityKey={identityKey}
-            screens={screens}
-            tabs={tabs}
-            onboarding={onboarding}
-            receivedInvites={invites.connectionProps}
-            testAccounts={testConsole?.state.accounts ?? []}
-            pendingConnections={
-              screens.hasPendingConnections?.(
-                shown,
-                principal?.tenantId ?? local?.tenantId ?? "",
-                onboarding.connections,
-              ) ?? false
-            }
-            notice={
-              local === undefined ? undefined : (
-                <LocalReadOnlyNotice
-                  externalInviteWaits={initialPhoneInvite !== ""}
-                  busy={signIn.recoveryBusy || signIn.rememberedPhase === "running"}
-                  onRetry={() => void signIn.retryOnlineRecovery()}
-                  onLock={() => void signIn.lockLocalView()}
-                />
-              )
-            }
-            onChangeTenant={changeTenant}
-            onOpenLocalDataReset={onOpenLocalDataReset}
-            onOpenTestConsole={testConsole?.actions.open}
-            onBottomBarColorChange={props.onBottomBarColorChange}
-          />
-        );
-      case "test-prepare":
-        return testConsole === undefined ? null : (
-          <TestPersonPrepareCard onOpenConsole={testConsole.actions.open} />
-        );
-      case "backup-failed":
-        return (
-          <BackupRestoreFailurePage
-            error={signIn.restoreError}
-            onRetry={signIn.restoreRetryable ? signIn.retryBackupRestore : undefined}
-            onBack={signIn.abandonBackupRestore}
-          />
-        );
-      case "backup-running":
-        return <Busy label="正在恢复备份…" />;
-      case "signing-in":
-        return <BootBrand label="正在登录…" />;
-      case "remembered-failed":
-        return (
-          <RememberedLoginFailurePage
-            onRetry={signIn.retryRememberedLogin}
-            onPasswordLogin={signIn.usePasswordLogin}
-            onOpenLocalDataReset={onOpenLocalDataReset}
-          />
-        );
-      case "auth":
-        return (
-          <ShellAuthScreen
-            {...authProps}
-            workspace={shownWorkspace}
-            screenKey={authScreenKey(shown, tenant)}
-            entryIntent={entryIntent}
-            phoneEnrollment={onboarding.phoneEnrollment}
-            onChangeTenant={changeTenant}
-            onOpenLocalDataReset={onOpenLocalDataReset}
-          />
-        );
-    }
+  return {
+    shown,
+    shownWorkspace,
+    local,
+    signedIn,
+    identityKey,
+    tabs,
+    principal,
+    signIn,
+    invites,
+    onboarding,
+    changeTenant,
+    reset: { sheetScope, setSheetScope, onOpenLocalDataReset, runLocalDataReset },
+    toast: { memory, toastTone },
+    body,
   };
+}
+
+type ShellWork<W extends ShellWorkspace> = ReturnType<typeof useWorkspaceShell<W>>;
+
+/** The shell's props the auth screen reads: all but the screens and the workspace it is given. */
+function authPropsOf<W extends ShellWorkspace>(props: WorkspaceShellProps<W>) {
+  const { screens: _screens, workspace: _workspace, ...authProps } = props;
+  return authProps;
+}
+
+/** The body the shell shows for its current kind. */
+function shellBodyView<W extends ShellWorkspace>(
+  kind: ShellBody,
+  shell: ShellWork<W>,
+  props: WorkspaceShellProps<W>,
+): ReactNode {
+  const { workspace, tenant, screens, testConsole, onChangeTenant } = props;
+  const { shown, shownWorkspace, local, identityKey, tabs, principal, signIn, onboarding } = shell;
+  const { changeTenant } = shell;
+  const { onOpenLocalDataReset } = shell.reset;
+  const initialPhoneInvite = props.initialPhoneInvite ?? "";
+  const entryIntent = props.entryIntent ?? null;
+  switch (kind) {
+    case "boot-loading":
+      return <Busy />;
+    case "boot-failed":
+      return <BootFailurePage message={shown.bootError} onRetry={onChangeTenant} />;
+    case "preparing-identity":
+      return <Busy label="正在准备本机身份…" />;
+    case "test-console":
+      return testConsoleBody(screens, testConsole, { shown, workspace, tenant, changeTenant });
+    case "content":
+      if (onboarding.enrolling) return <Busy label="正在进入空间…" />;
+      return (
+        <WorkspaceContent
+          workspace={shownWorkspace}
+          tenant={tenant}
+          identityKey={identityKey}
+          screens={screens}
+          tabs={tabs}
+          onboarding={onboarding}
+          receivedInvites={shell.invites.connectionProps}
+          testAccounts={testConsole?.state.accounts ?? []}
+          pendingConnections={
+            screens.hasPendingConnections?.(
+              shown,
+              principal?.tenantId ?? local?.tenantId ?? "",
+              onboarding.connections,
+            ) ?? false
+          }
+          notice={
+            local === undefined ? undefined : (
+              <LocalReadOnlyNotice
+                externalInviteWaits={initialPhoneInvite !== ""}
+                busy={signIn.recoveryBusy || signIn.rememberedPhase === "running"}
+                onRetry={() => void signIn.retryOnlineRecovery()}
+                onLock={() => void signIn.lockLocalView()}
+              />
+            )
+          }
+          onChangeTenant={changeTenant}
+          onOpenLocalDataReset={onOpenLocalDataReset}
+          onOpenTestConsole={testConsole?.actions.open}
+          onBottomBarColorChange={props.onBottomBarColorChange}
+        />
+      );
+    case "test-prepare":
+      return testConsole === undefined ? null : (
+        <TestPersonPrepareCard onOpenConsole={testConsole.actions.open} />
+      );
+    case "backup-failed":
+      return (
+        <BackupRestoreFailurePage
+          error={signIn.restoreError}
+          onRetry={signIn.restoreRetryable ? signIn.retryBackupRestore : undefined}
+          onBack={signIn.abandonBackupRestore}
+        />
+      );
+    case "backup-running":
+      return <Busy label="正在恢复备份…" />;
+    case "signing-in":
+      return <BootBrand label="正在登录…" />;
+    case "remembered-failed":
+      return (
+        <RememberedLoginFailurePage
+          onRetry={signIn.retryRememberedLogin}
+          onPasswordLogin={signIn.usePasswordLogin}
+          onOpenLocalDataReset={onOpenLocalDataReset}
+        />
+      );
+    case "auth":
+      return (
+        <ShellAuthScreen
+          {...authPropsOf(props)}
+          workspace={shownWorkspace}
+          screenKey={authScreenKey(shown, tenant)}
+          entryIntent={entryIntent}
+          phoneEnrollment={onboarding.phoneEnrollment}
+          onChangeTenant={changeTenant}
+          onOpenLocalDataReset={onOpenLocalDataReset}
+        />
+      );
+  }
+}
+
+export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
+  const { tenant, tenantName, onPhoneInviteConsumed } = props;
+  const initialTenantInvite = props.initialTenantInvite ?? "";
+  const shell = useWorkspaceShell(props);
+  const { shown, signedIn, onboarding, body } = shell;
+  const { sheetScope, setSheetScope, runLocalDataReset } = shell.reset;
+  const { memory, toastTone } = shell.toast;
 
   return (
     <View style={styles.shell}>
@@ -404,7 +449,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
       {signedIn && initialTenantInvite !== "" && onboarding.tip === undefined ? (
         <JoinedNotice onDismiss={onPhoneInviteConsumed} />
       ) : null}
-      <View style={styles.body}>{renderBody(body)}</View>
+      <View style={styles.body}>{shellBodyView(body, shell, props)}</View>
       <WorkspaceFeedback key={memory.identity} status={shown.status} tone={toastTone} />
       {sheetScope !== undefined ? (
         <LocalDataResetSheet

@@ -53,6 +53,67 @@ function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
+type Latest = { readonly current: SignInWorkInputs };
+type Mounted = { readonly current: boolean };
+
+/** The local read-only view's recovery, retried by a loop while the view shows and no remembered login runs. */
+function useOnlineRecovery(
+  latest: Latest,
+  mounted: Mounted,
+  applicationState: NonNullable<ShellWorkspace["runtime"]>["applicationState"] | undefined,
+  loopRuns: boolean,
+) {
+  const [recoveryBusy, setRecoveryBusy] = useState(false);
+  const recovery = useMemo(
+    () =>
+      createOnlineRecovery(
+        () => latest.current.workspace.actions.retryRememberedOnlineRecovery,
+        (busy) => {
+          if (mounted.current) setRecoveryBusy(busy);
+        },
+      ),
+    [latest],
+  );
+  useEffect(() => {
+    if (!loopRuns || applicationState === undefined) return undefined;
+    return startOnlineRecoveryLoop(applicationState, recovery);
+  }, [loopRuns, applicationState, recovery]);
+
+  return { recoveryBusy, recovery };
+}
+
+/** The backup restore an entry intent asks for, started once the boot is ready. */
+function useBackupRestoreJob(
+  latest: Latest,
+  mounted: Mounted,
+  entryIntent: EntryIntent | null,
+  boot: MobileWorkspaceState["boot"],
+) {
+  const [restore, setRestore] = useState<{
+    phase: BackupRestorePhase;
+    error: string;
+    retryable: boolean;
+  }>({ phase: "idle", error: "", retryable: true });
+  const backup = useMemo(
+    () =>
+      createBackupRestore({
+        workspace: () => latest.current.workspace,
+        mounted: () => mounted.current,
+        onPhase: (phase, error, retryable) => {
+          if (mounted.current) setRestore({ phase, error, retryable });
+        },
+      }),
+    [latest],
+  );
+  useEffect(() => {
+    if (entryIntent?.kind !== "BACKUP" || boot !== "READY") return;
+    const { requestId } = entryIntent;
+    backup.startFor(entryIntent, () => latest.current.onEntryIntentSettled(requestId));
+  }, [entryIntent, boot, backup, latest]);
+
+  return { restore, backup };
+}
+
 export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
   const { workspace, state, tenant, testConsoleOpen, localViewShows, entryIntent } = inputs;
   const latest = useLatest(inputs);
@@ -139,23 +200,12 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     setPhase("done");
   }, [entryIntent, latest, setPhase]);
 
-  const [recoveryBusy, setRecoveryBusy] = useState(false);
-  const recovery = useMemo(
-    () =>
-      createOnlineRecovery(
-        () => latest.current.workspace.actions.retryRememberedOnlineRecovery,
-        (busy) => {
-          if (mounted.current) setRecoveryBusy(busy);
-        },
-      ),
-    [latest],
+  const { recoveryBusy, recovery } = useOnlineRecovery(
+    latest,
+    mounted,
+    runtime?.applicationState,
+    localViewShows && rememberedPhase !== "running",
   );
-  const applicationState = runtime?.applicationState;
-  const loopRuns = localViewShows && rememberedPhase !== "running";
-  useEffect(() => {
-    if (!loopRuns || applicationState === undefined) return undefined;
-    return startOnlineRecoveryLoop(applicationState, recovery);
-  }, [loopRuns, applicationState, recovery]);
 
   const lockLocalView = useCallback(async () => {
     cancelled.current = true;
@@ -177,27 +227,7 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     if (entryIntent.kind !== "BACKUP") current.onEntryIntentSettled(entryIntent.requestId);
   }, [entryIntent, state.signedIn, latest]);
 
-  const [restore, setRestore] = useState<{
-    phase: BackupRestorePhase;
-    error: string;
-    retryable: boolean;
-  }>({ phase: "idle", error: "", retryable: true });
-  const backup = useMemo(
-    () =>
-      createBackupRestore({
-        workspace: () => latest.current.workspace,
-        mounted: () => mounted.current,
-        onPhase: (phase, error, retryable) => {
-          if (mounted.current) setRestore({ phase, error, retryable });
-        },
-      }),
-    [latest],
-  );
-  useEffect(() => {
-    if (entryIntent?.kind !== "BACKUP" || state.boot !== "READY") return;
-    const { requestId } = entryIntent;
-    backup.startFor(entryIntent, () => latest.current.onEntryIntentSettled(requestId));
-  }, [entryIntent, state.boot, backup, latest]);
+  const { restore, backup } = useBackupRestoreJob(latest, mounted, entryIntent, state.boot);
 
   const cancelEntryWork = useCallback(() => {
     cancelled.current = true;

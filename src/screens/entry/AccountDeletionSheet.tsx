@@ -111,28 +111,19 @@ function DeletionRequestCard({
 
 type Token = object;
 
-export function AccountDeletionSheet({
+/** The typed word and the confirm it allows; a new confirmation, sheet or flow starts afresh. */
+function useDeletionConfirm({
   flow,
   visible,
   confirmation,
-  views,
-  error = "",
-  onClose,
   onConfirmed,
-}: AccountDeletionSheetProps): ReactNode {
-  const styles = useThemedStyles(createStyles);
+}: Pick<AccountDeletionSheetProps, "flow" | "visible" | "confirmation" | "onConfirmed">) {
   const [word, setWord] = useState("");
   const [confirmError, setConfirmError] = useState("");
   const [confirming, setConfirming] = useState(false);
   const confirmToken = useRef<Token | undefined>(undefined);
-  const [querying, setQuerying] = useState<ReadonlySet<string>>(new Set());
-  const [queryErrors, setQueryErrors] = useState<ReadonlyMap<string, string>>(new Map());
-  const queryTokens = useRef(new Map<string, Token>());
-  const [requerying, setRequerying] = useState(false);
-  const [requeryError, setRequeryError] = useState("");
-  const requeryToken = useRef<Token | undefined>(undefined);
 
-  // A new confirmation, sheet or flow starts the form afresh; a confirm still running stays unseen.
+  // A confirm still running when the form starts afresh stays unseen.
   useEffect(() => {
     confirmToken.current = undefined;
     setWord("");
@@ -140,22 +131,6 @@ export function AccountDeletionSheet({
     setConfirming(false);
   }, [confirmation, visible, flow]);
 
-  useEffect(() => {
-    queryTokens.current = new Map();
-    setQuerying(new Set());
-    setQueryErrors(new Map());
-    requeryToken.current = undefined;
-    setRequerying(false);
-    setRequeryError("");
-  }, [flow, visible]);
-
-  // A new list answers the queries that failed before it.
-  useEffect(() => {
-    setQueryErrors(new Map());
-    setRequeryError("");
-  }, [views]);
-
-  const confirmMode = visible && confirmation !== undefined && confirmation.isCurrent();
   const wordMatches = word.trim() === CONFIRM_WORD;
 
   const confirm = async (): Promise<void> => {
@@ -184,6 +159,37 @@ export function AccountDeletionSheet({
       }
     }
   };
+
+  return { word, setWord, confirmError, confirming, wordMatches, confirm };
+}
+
+/** Each request's query and the whole list's requery, each with its own busy mark and failure. */
+function useDeletionQueries({
+  flow,
+  visible,
+  views,
+}: Pick<AccountDeletionSheetProps, "flow" | "visible" | "views">) {
+  const [querying, setQuerying] = useState<ReadonlySet<string>>(new Set());
+  const [queryErrors, setQueryErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const queryTokens = useRef(new Map<string, Token>());
+  const [requerying, setRequerying] = useState(false);
+  const [requeryError, setRequeryError] = useState("");
+  const requeryToken = useRef<Token | undefined>(undefined);
+
+  useEffect(() => {
+    queryTokens.current = new Map();
+    setQuerying(new Set());
+    setQueryErrors(new Map());
+    requeryToken.current = undefined;
+    setRequerying(false);
+    setRequeryError("");
+  }, [flow, visible]);
+
+  // A new list answers the queries that failed before it.
+  useEffect(() => {
+    setQueryErrors(new Map());
+    setRequeryError("");
+  }, [views]);
 
   const query = async (view: AccountDeletionView): Promise<void> => {
     const { id, status } = view;
@@ -235,45 +241,73 @@ export function AccountDeletionSheet({
     }
   };
 
-  const confirmationContent =
-    confirmMode && confirmation !== undefined ? (
-      <View testID="account-deletion-confirmation" style={styles.section}>
-        <View style={styles.identity}>
-          <NameText accessibilityRole="header" style={styles.account}>
-            {confirmation.accountName}
-          </NameText>
-          <DynamicText style={styles.tenant}>{confirmation.tenantName}</DynamicText>
-        </View>
-        <Hint>注销受理后无法撤销，此身份在所有设备上的登录将失效。</Hint>
-        <Hint>此设备上该身份的资料和设备密钥将被清理，其他身份不受影响。</Hint>
-        <Hint>请确认已保存需要保留的内容。</Hint>
-        <Field
-          label="输入“注销”确认"
-          testID="account-deletion-word"
-          autoComplete="off"
-          editable={!confirming}
-          value={word}
-          onChangeText={setWord}
-          error={confirmError !== ""}
-        />
-        {confirmError === "" ? null : <Hint error>{confirmError}</Hint>}
-        <Button
-          style={styles.hit}
-          danger
-          busy={confirming}
-          disabled={flow === undefined || !wordMatches || !confirmation.isCurrent()}
-          accessibilityLabel="确认注销"
-          testID="account-deletion-confirm"
-          onPress={() => void confirm()}
-        >
-          {confirming ? "正在注销…" : "确认注销"}
-        </Button>
-        <Hint>关闭此页不会撤销已经提交的申请。</Hint>
-      </View>
-    ) : null;
+  return { querying, queryErrors, requerying, requeryError, query, requery };
+}
 
-  const topError = error !== "" ? error : requeryError;
-  const receiptsContent = confirmMode ? null : (
+function DeletionConfirmation({
+  flow,
+  confirmation,
+  form,
+  styles,
+}: {
+  flow: AccountDeletionFlow | undefined;
+  confirmation: AccountDeletionConfirmation;
+  form: ReturnType<typeof useDeletionConfirm>;
+  styles: SheetStyles;
+}): ReactNode {
+  const { confirmError, confirming } = form;
+  return (
+    <View testID="account-deletion-confirmation" style={styles.section}>
+      <View style={styles.identity}>
+        <NameText accessibilityRole="header" style={styles.account}>
+          {confirmation.accountName}
+        </NameText>
+        <DynamicText style={styles.tenant}>{confirmation.tenantName}</DynamicText>
+      </View>
+      <Hint>注销受理后无法撤销，此身份在所有设备上的登录将失效。</Hint>
+      <Hint>此设备上该身份的资料和设备密钥将被清理，其他身份不受影响。</Hint>
+      <Hint>请确认已保存需要保留的内容。</Hint>
+      <Field
+        label="输入“注销”确认"
+        testID="account-deletion-word"
+        autoComplete="off"
+        editable={!confirming}
+        value={form.word}
+        onChangeText={form.setWord}
+        error={confirmError !== ""}
+      />
+      {confirmError === "" ? null : <Hint error>{confirmError}</Hint>}
+      <Button
+        style={styles.hit}
+        danger
+        busy={confirming}
+        disabled={flow === undefined || !form.wordMatches || !confirmation.isCurrent()}
+        accessibilityLabel="确认注销"
+        testID="account-deletion-confirm"
+        onPress={() => void form.confirm()}
+      >
+        {confirming ? "正在注销…" : "确认注销"}
+      </Button>
+      <Hint>关闭此页不会撤销已经提交的申请。</Hint>
+    </View>
+  );
+}
+
+function DeletionReceipts({
+  flow,
+  views,
+  topError,
+  queries,
+  styles,
+}: {
+  flow: AccountDeletionFlow | undefined;
+  views: readonly AccountDeletionView[];
+  topError: string;
+  queries: ReturnType<typeof useDeletionQueries>;
+  styles: SheetStyles;
+}): ReactNode {
+  const { requerying } = queries;
+  return (
     <View testID="account-deletion-receipts" style={styles.section}>
       {topError === "" ? null : <Hint error>{topError}</Hint>}
       {views.length === 0 ? <Hint>本机暂无注销记录</Hint> : null}
@@ -282,10 +316,10 @@ export function AccountDeletionSheet({
           key={view.id}
           view={view}
           styles={styles}
-          errorText={deletionRequestErrorText(view, queryErrors.get(view.id) ?? "")}
-          busy={querying.has(view.id)}
+          errorText={deletionRequestErrorText(view, queries.queryErrors.get(view.id) ?? "")}
+          busy={queries.querying.has(view.id)}
           disabled={flow === undefined}
-          onQuery={() => void query(view)}
+          onQuery={() => void queries.query(view)}
         />
       ))}
       <Button
@@ -295,19 +329,44 @@ export function AccountDeletionSheet({
         disabled={flow === undefined}
         accessibilityLabel="重新查询"
         testID="account-deletion-requery"
-        onPress={() => void requery()}
+        onPress={() => void queries.requery()}
       >
         {requerying ? "正在查询…" : "重新查询"}
       </Button>
     </View>
   );
+}
+
+export function AccountDeletionSheet(props: AccountDeletionSheetProps): ReactNode {
+  const { flow, visible, confirmation, views, error = "", onClose } = props;
+  const styles = useThemedStyles(createStyles);
+  const form = useDeletionConfirm(props);
+  const queries = useDeletionQueries(props);
+
+  const confirmMode = visible && confirmation !== undefined && confirmation.isCurrent();
+  const topError = error !== "" ? error : queries.requeryError;
 
   return (
     <BottomSheet title={confirmMode ? "注销账号" : "注销记录"} visible={visible} onClose={onClose}>
       {visible ? (
         <>
-          {confirmationContent}
-          {receiptsContent}
+          {confirmMode && confirmation !== undefined ? (
+            <DeletionConfirmation
+              flow={flow}
+              confirmation={confirmation}
+              form={form}
+              styles={styles}
+            />
+          ) : null}
+          {confirmMode ? null : (
+            <DeletionReceipts
+              flow={flow}
+              views={views}
+              topError={topError}
+              queries={queries}
+              styles={styles}
+            />
+          )}
           <Button quiet style={styles.hit} testID="account-deletion-close" onPress={onClose}>
             关闭
           </Button>

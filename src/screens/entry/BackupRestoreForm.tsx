@@ -77,24 +77,10 @@ const secretField = {
   autoCorrect: false,
 } as const;
 
-export function BackupRestoreForm({
-  runtime,
-  onRestore,
-  onCancel,
-  submitLabel = "恢复并登录",
-  onBusyChange,
-}: BackupRestoreFormProps): ReactNode {
-  const styles = useAuthStyles();
-  const palette = useThemeColors();
-  const adapter = runtime?.backupFiles;
-  const [fileName, setFileName] = useState("");
-  const [fileText, setFileText] = useState("");
-  const [backupPassphrase, setBackupPassphrase] = useState("");
-  const [pin, setPin] = useState("");
-  const [pinRepeat, setPinRepeat] = useState("");
+/** One run at a time: a new generation per run, busy reported out, and an unmount ends both. */
+function useRestoreRun(onBusyChange: BackupRestoreFormProps["onBusyChange"]) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const [notice, setNotice] = useState("");
   const inFlight = useRef(false);
   const generation = useRef(0);
   const mounted = useRef(false);
@@ -108,14 +94,6 @@ export function BackupRestoreForm({
       busyReport.current?.(false);
     };
   }, []);
-
-  const issue = backupRestoreInputIssue({
-    hasAdapter: adapter !== undefined,
-    fileText,
-    backupPassphrase,
-    pin,
-    pinRepeat,
-  });
 
   /** Starts a run: a new generation, busy on; the test tells whether it is still the run. */
   const begin = () => {
@@ -137,6 +115,72 @@ export function BackupRestoreForm({
     setBusy(false);
     busyReport.current?.(false);
   };
+
+  return { busy, error, setError, mounted, inFlight, begin, end };
+}
+
+/** The dashed tile that picks the backup file and names the one picked. */
+function BackupFileTile({
+  fileName,
+  busy,
+  onPick,
+}: {
+  readonly fileName: string;
+  readonly busy: boolean;
+  readonly onPick: () => void;
+}): ReactNode {
+  const palette = useThemeColors();
+  const tileLabel = fileName === "" ? "选择备份文件" : "重新选择备份文件";
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tileLabel}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPick}
+      style={[
+        local.tile,
+        { borderColor: palette.line, backgroundColor: palette.white },
+        busy && local.tileBusy,
+      ]}
+    >
+      <View style={[local.glyph, { backgroundColor: palette.paper }]}>
+        <AppText style={{ color: palette.inkSoft }}>▤</AppText>
+      </View>
+      <View style={local.tileText}>
+        <AppText style={{ color: palette.ink }}>{tileLabel}</AppText>
+        <AppText style={{ color: palette.inkSoft }}>
+          {fileName === "" ? "未选择文件" : fileName}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+export function BackupRestoreForm({
+  runtime,
+  onRestore,
+  onCancel,
+  submitLabel = "恢复并登录",
+  onBusyChange,
+}: BackupRestoreFormProps): ReactNode {
+  const styles = useAuthStyles();
+  const palette = useThemeColors();
+  const adapter = runtime?.backupFiles;
+  const [fileName, setFileName] = useState("");
+  const [fileText, setFileText] = useState("");
+  const [backupPassphrase, setBackupPassphrase] = useState("");
+  const [pin, setPin] = useState("");
+  const [pinRepeat, setPinRepeat] = useState("");
+  const [notice, setNotice] = useState("");
+  const { busy, error, setError, mounted, inFlight, begin, end } = useRestoreRun(onBusyChange);
+  const issue = backupRestoreInputIssue({
+    hasAdapter: adapter !== undefined,
+    fileText,
+    backupPassphrase,
+    pin,
+    pinRepeat,
+  });
 
   const pick = async () => {
     if (inFlight.current || adapter === undefined) return;
@@ -192,32 +236,10 @@ export function BackupRestoreForm({
     );
   }
 
-  const tileLabel = fileName === "" ? "选择备份文件" : "重新选择备份文件";
   const showIssue = issue !== null && fileText !== "" && backupPassphrase !== "";
   return (
     <View style={styles.fields}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tileLabel}
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={() => void pick()}
-        style={[
-          local.tile,
-          { borderColor: palette.line, backgroundColor: palette.white },
-          busy && local.tileBusy,
-        ]}
-      >
-        <View style={[local.glyph, { backgroundColor: palette.paper }]}>
-          <AppText style={{ color: palette.inkSoft }}>▤</AppText>
-        </View>
-        <View style={local.tileText}>
-          <AppText style={{ color: palette.ink }}>{tileLabel}</AppText>
-          <AppText style={{ color: palette.inkSoft }}>
-            {fileName === "" ? "未选择文件" : fileName}
-          </AppText>
-        </View>
-      </Pressable>
+      <BackupFileTile fileName={fileName} busy={busy} onPick={() => void pick()} />
       <AuthPassword
         label="备份密码"
         value={backupPassphrase}

@@ -8,6 +8,7 @@ import { AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField } from "./AuthFields.tsx";
 import { useAuthStyles } from "./auth-styles.ts";
 import { entrySlugIssue, type LoginEntryIdentity } from "./login-entry-rules.ts";
+import type { EntrySelfReset } from "./use-entry-self-reset.ts";
 
 const BADGE = 52;
 
@@ -67,23 +68,15 @@ export interface EntryRecoveryPanelProps {
   readonly onTransfer: () => void;
   readonly onBackup: () => void;
   readonly onInvite: () => void;
-  readonly panelOpen: boolean;
-  readonly onTogglePanel: () => void;
-  readonly selfResetDone: boolean;
-  readonly recoverySlug: string;
+  readonly selfReset: EntrySelfReset;
+  /** The space field's change, which also clears the screen's error line. */
   readonly onRecoverySlug: (text: string) => void;
-  readonly permanentConfirmed: boolean;
-  readonly onPermanentConfirmed: (value: boolean) => void;
-  readonly consent: boolean;
-  readonly onConsent: (value: boolean) => void;
   readonly onPolicy: () => void;
-  readonly selfResetReady: boolean;
-  readonly onSelfReset: () => void;
 }
 
 export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
   const styles = useAuthStyles();
-  const { disabled } = props;
+  const { disabled, selfReset } = props;
   return (
     <>
       <AppText style={styles.title}>恢复你的资料</AppText>
@@ -100,10 +93,10 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
         disabled={disabled}
         onPress={props.onBackup}
       />
-      <AuthLink disabled={disabled} onPress={props.onTogglePanel}>
+      <AuthLink disabled={disabled} onPress={selfReset.toggle}>
         没有旧设备或备份？
       </AuthLink>
-      {props.panelOpen && props.selfResetDone ? (
+      {selfReset.panelOpen && selfReset.done ? (
         <View style={local.panel}>
           <Hint>旧账号已注销，现在可以通过邀请重新加入。</Hint>
           <AuthPrimary disabled={disabled} onPress={props.onInvite}>
@@ -111,7 +104,7 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
           </AuthPrimary>
         </View>
       ) : null}
-      {props.panelOpen && !props.selfResetDone ? (
+      {selfReset.panelOpen && !selfReset.done ? (
         <View style={local.panel} testID="login-entry-self-reset">
           <AppText style={styles.subtitle}>手机号验证不能找回未备份的本机资料。</AppText>
           <Hint error>
@@ -121,25 +114,25 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
             {...entryField(disabled)}
             label="空间代号"
             placeholder="输入原账号所在空间代号"
-            value={props.recoverySlug}
+            value={selfReset.recoverySlug}
             onChangeText={props.onRecoverySlug}
-            issue={entrySlugIssue(props.recoverySlug)}
+            issue={entrySlugIssue(selfReset.recoverySlug)}
           />
           <AuthPermanentResetConfirm
-            value={props.permanentConfirmed}
+            value={selfReset.permanentConfirmed}
             disabled={disabled}
-            onChange={props.onPermanentConfirmed}
+            onChange={selfReset.setPermanentConfirmed}
           />
           <AuthConsent
-            value={props.consent}
+            value={selfReset.consent}
             disabled={disabled}
-            onChange={props.onConsent}
+            onChange={selfReset.setConsent}
             onPolicy={props.onPolicy}
           />
           <AuthPrimary
             busy={props.busy}
-            disabled={disabled || !props.selfResetReady}
-            onPress={props.onSelfReset}
+            disabled={disabled || !selfReset.ready}
+            onPress={selfReset.start}
           >
             {props.busy ? "正在注销…" : "自助注销并重建"}
           </AuthPrimary>

@@ -14,13 +14,13 @@ import {
   entryBackTarget,
   entryIdentityKey,
   entryIdentitySetText,
-  isEntrySlug,
   selectedEntryIdentity,
   type LoginEntryIdentity,
   type LoginEntryStep,
 } from "./login-entry-rules.ts";
 import { entryStepView } from "./login-entry-steps.tsx";
 import { entryField } from "./LoginEntryParts.tsx";
+import { useEntrySelfReset } from "./use-entry-self-reset.ts";
 import { useLoginEntryRun, type EntryGeneration } from "./use-login-entry-run.ts";
 
 export type { LoginEntryRuntime, LoginEntryScreenProps } from "./login-entry-props.ts";
@@ -31,13 +31,26 @@ const local = StyleSheet.create({
   errorBox: { borderWidth: 1, borderRadius: 10, padding: 12 },
 });
 
+/** The failure of the last run, boxed in the danger colours below the step. */
+function EntryError({ error }: { readonly error: string }): ReactNode {
+  const palette = useThemeColors();
+  if (error === "") return null;
+  return (
+    <View
+      testID="login-entry-error"
+      style={[local.errorBox, { borderColor: palette.danger, backgroundColor: palette.dangerWash }]}
+    >
+      <Hint error>{error}</Hint>
+    </View>
+  );
+}
+
 export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   props: LoginEntryScreenProps<Identity>,
 ): ReactNode {
   const { runtime, identities, onInvitation, onBackup, onSelfReset, onOpenLocalDataReset } = props;
   const styles = useAuthStyles();
   const contentStyle = useAuthContentStyle();
-  const palette = useThemeColors();
   const [step, setStep] = useState<LoginEntryStep>("HOME");
   const [selectedKey, setSelectedKey] = useState(() =>
     identities[0] === undefined ? "" : entryIdentityKey(identities[0]),
@@ -45,11 +58,6 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   const [listOpen, setListOpen] = useState(false);
   const [spaceSlug, setSpaceSlug] = useState("");
   const [inviteText, setInviteText] = useState("");
-  const [recoverySlug, setRecoverySlug] = useState("");
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [permanentConfirmed, setPermanentConfirmed] = useState(false);
-  const [consent, setConsent] = useState(false);
-  const [selfResetDone, setSelfResetDone] = useState(false);
   const [transferCode, setTransferCode] = useState("");
   const [testSlug, setTestSlug] = useState("");
 
@@ -58,6 +66,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   const gen = run.generation;
   const disabled = run.busy || run.backupBusy;
   const selected = selectedEntryIdentity(identities, selectedKey);
+  const selfReset = useEntrySelfReset(run, gen, onSelfReset);
 
   // A selection that left the list falls back to the newest identity.
   useLayoutEffect(() => {
@@ -84,14 +93,9 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
     if (!run.isCurrent(of) || run.blocked()) return;
     run.supersedeRuns();
     run.setError("");
-    setPanelOpen(false);
-    setSelfResetDone(false);
-    setPermanentConfirmed(false);
-    setConsent(false);
+    selfReset.close();
     const slug = spaceSlug.trim();
-    if (target === "RECOVERY" && slug !== "") {
-      setRecoverySlug((current) => (current === "" ? slug : current));
-    }
+    if (target === "RECOVERY" && slug !== "") selfReset.prefill(slug);
     setStep(target);
   };
   const go = (target: LoginEntryStep) => () => goTo(gen, target);
@@ -100,28 +104,6 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
     if (!run.isCurrent(gen) || run.blocked()) return;
     setSelectedKey(entryIdentityKey(identity));
     setListOpen(false);
-  };
-
-  const selfResetReady =
-    onSelfReset !== undefined && isEntrySlug(recoverySlug) && permanentConfirmed && consent;
-  const startSelfReset = () => {
-    if (onSelfReset === undefined || !selfResetReady) return;
-    const slug = recoverySlug.trim();
-    run.start(gen, async (assertCurrent) => {
-      await onSelfReset(slug, assertCurrent);
-      assertCurrent();
-      setSelfResetDone(true);
-      setPermanentConfirmed(false);
-    });
-  };
-
-  const togglePanel = () => {
-    run.setError("");
-    if (panelOpen) {
-      setPermanentConfirmed(false);
-      setSelfResetDone(false);
-    }
-    setPanelOpen(!panelOpen);
   };
 
   const assertGeneration = () => {
@@ -165,17 +147,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
     setTestSlug,
     transferCode,
     setTransferCode,
-    panelOpen,
-    togglePanel,
-    selfResetDone,
-    recoverySlug,
-    setRecoverySlug,
-    permanentConfirmed,
-    setPermanentConfirmed,
-    consent,
-    setConsent,
-    selfResetReady,
-    startSelfReset,
+    selfReset,
     restore,
   });
 
@@ -185,17 +157,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
         <AuthBack disabled={disabled} onPress={go(entryBackTarget(step))} />
       )}
       {view}
-      {run.error !== "" ? (
-        <View
-          testID="login-entry-error"
-          style={[
-            local.errorBox,
-            { borderColor: palette.danger, backgroundColor: palette.dangerWash },
-          ]}
-        >
-          <Hint error>{run.error}</Hint>
-        </View>
-      ) : null}
+      <EntryError error={run.error} />
     </View>
   );
 }

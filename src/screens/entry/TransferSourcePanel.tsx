@@ -15,68 +15,24 @@ import {
 import { CodeOutput } from "./CodeOutput.tsx";
 import { TransferPanelStatus } from "./transfer-panel-steps.tsx";
 import { localDateTime } from "./transfer-panel-checks.ts";
-import { useTransferSource, type TransferSourceWorkspace } from "./use-transfer-source.ts";
+import {
+  useTransferSource,
+  type TransferSource,
+  type TransferSourceWorkspace,
+} from "./use-transfer-source.ts";
 
 export type { TransferSourceClient, TransferSourceWorkspace } from "./use-transfer-source.ts";
 
-export function TransferSourcePanel({
-  workspace,
-}: {
-  readonly workspace: TransferSourceWorkspace;
-}): ReactNode {
-  const me = useMeStyles();
-  const {
-    ready,
-    enabled,
-    busy,
-    notice,
-    error,
-    sourceCode,
-    pasted,
-    offer,
-    checkCode,
-    approved,
-    setApproved,
-    handoff,
-    delivered,
-    handoffCode,
-    canSend,
-    pending,
-    cancelTick,
-    setCancelTick,
-    assertCurrent,
-    codeFailure,
-    generateSourceTransferCode,
-    changePasted,
-    review,
-    approveAndSend,
-    checkPending,
-    cancelPending,
-    pendingAction,
-    cancelAction,
-  } = useTransferSource(workspace);
-
-  const controls = (
+/** The new device's confirmation code pasted and reviewed, with the approval of its check code. */
+function SourceReview({ source }: { readonly source: TransferSource }): ReactNode {
+  const { form, busy } = source;
+  const { offer, checkCode, handoff } = form;
+  return (
     <>
-      <MeButton
-        label={sourceCode === "" ? "生成旧设备换机码" : "重新生成旧设备换机码"}
-        quiet
-        onPress={generateSourceTransferCode}
-        disabled={busy}
-      />
-      {sourceCode !== "" ? (
-        <CodeOutput
-          code={sourceCode}
-          label="给新设备的旧设备换机码"
-          runtime={workspace.runtime}
-          assertCurrent={assertCurrent}
-          onFailure={codeFailure}
-        />
-      ) : null}
       <MeField
         label="粘贴新设备的确认码"
-        value={pasted}
-        onChange={changePasted}
+        value={form.pasted}
+        onChange={source.steps.changePasted}
         disabled={busy || handoff !== undefined}
         monospace
         multiline
@@ -87,8 +43,8 @@ export function TransferSourcePanel({
         <MeButton
           label="核对新设备确认码与校验码"
           quiet
-          onPress={() => void review()}
-          disabled={busy || pasted.trim() === ""}
+          onPress={() => void source.steps.review()}
+          disabled={busy || form.pasted.trim() === ""}
         />
       ) : null}
       {offer !== undefined && checkCode !== "" ? (
@@ -98,53 +54,107 @@ export function TransferSourcePanel({
           {handoff === undefined ? (
             <MeCheck
               label="我已在新设备核对相同设备校验码，明确批准此账号迁移及本地资料交接。"
-              value={approved}
-              onChange={setApproved}
+              value={form.approved}
+              onChange={form.setApproved}
               disabled={busy}
             />
           ) : null}
         </MeCard>
       ) : null}
-      {!delivered ? (
+    </>
+  );
+}
+
+/** A transfer left pending on the server, which the owner may cancel outright. */
+function SourcePending({ source }: { readonly source: TransferSource }): ReactNode {
+  const { form, busy } = source;
+  const { pending } = form;
+  if (pending === undefined || pending === null) return null;
+  return (
+    <MeCard soft>
+      <MeDetail
+        label="待处理换机"
+        value={`${pending.status} · 有效期至 ${localDateTime(pending.expiresAt)}`}
+      />
+      <MeCheck
+        label="我确认取消这次换机；新设备中这次的交接码将失效。"
+        value={form.cancelTick}
+        onChange={form.setCancelTick}
+        disabled={busy}
+      />
+      <MeButton
+        label="取消待处理换机"
+        quiet
+        onPress={() => void source.steps.cancelPending()}
+        disabled={busy || !form.cancelTick || !source.cancelOffered}
+      />
+    </MeCard>
+  );
+}
+
+function SourceControls({
+  source,
+  runtime,
+}: {
+  readonly source: TransferSource;
+  readonly runtime: TransferSourceWorkspace["runtime"];
+}): ReactNode {
+  const { form, busy, steps } = source;
+  const { sourceCode } = form;
+  return (
+    <>
+      <MeButton
+        label={sourceCode === "" ? "生成旧设备换机码" : "重新生成旧设备换机码"}
+        quiet
+        onPress={steps.generateSourceTransferCode}
+        disabled={busy}
+      />
+      {sourceCode !== "" ? (
+        <CodeOutput
+          code={sourceCode}
+          label="给新设备的旧设备换机码"
+          runtime={runtime}
+          assertCurrent={source.code.assertCurrent}
+          onFailure={source.code.onFailure}
+        />
+      ) : null}
+      <SourceReview source={source} />
+      {!form.delivered ? (
         <MeButton
-          label={handoff === undefined ? "确认并发送资料" : "重试发送资料"}
-          onPress={() => void approveAndSend()}
-          disabled={busy || !canSend}
+          label={form.handoff === undefined ? "确认并发送资料" : "重试发送资料"}
+          onPress={() => void steps.approveAndSend()}
+          disabled={busy || !source.canSend}
         />
       ) : (
         <CodeOutput
-          code={handoffCode}
+          code={source.handoffCode}
           label="给新设备的交接码"
-          runtime={workspace.runtime}
-          assertCurrent={assertCurrent}
-          onFailure={codeFailure}
+          runtime={runtime}
+          assertCurrent={source.code.assertCurrent}
+          onFailure={source.code.onFailure}
         />
       )}
-      {pendingAction !== undefined ? (
-        <MeButton label="查看换机进度" quiet onPress={() => void checkPending()} disabled={busy} />
+      {source.pendingOffered ? (
+        <MeButton
+          label="查看换机进度"
+          quiet
+          onPress={() => void steps.checkPending()}
+          disabled={busy}
+        />
       ) : null}
-      {pending !== undefined && pending !== null ? (
-        <MeCard soft>
-          <MeDetail
-            label="待处理换机"
-            value={`${pending.status} · 有效期至 ${localDateTime(pending.expiresAt)}`}
-          />
-          <MeCheck
-            label="我确认取消这次换机；新设备中这次的交接码将失效。"
-            value={cancelTick}
-            onChange={setCancelTick}
-            disabled={busy}
-          />
-          <MeButton
-            label="取消待处理换机"
-            quiet
-            onPress={() => void cancelPending()}
-            disabled={busy || !cancelTick || cancelAction === undefined}
-          />
-        </MeCard>
-      ) : null}
+      <SourcePending source={source} />
     </>
   );
+}
+
+export function TransferSourcePanel({
+  workspace,
+}: {
+  readonly workspace: TransferSourceWorkspace;
+}): ReactNode {
+  const me = useMeStyles();
+  const source = useTransferSource(workspace);
+  const { ready } = source;
 
   return (
     <MeCard>
@@ -159,12 +169,12 @@ export function TransferSourcePanel({
       <MeStatus tone="warning">请只把换机码发给你自己的新设备，不要分享本机密码。</MeStatus>
       {!ready ? (
         <MeStatus tone="info">请先登录并解锁旧设备的本机资料。</MeStatus>
-      ) : !enabled ? (
+      ) : !source.enabled ? (
         <MeStatus tone="warning">当前工作区未启用正式设备迁移。</MeStatus>
       ) : (
-        controls
+        <SourceControls source={source} runtime={workspace.runtime} />
       )}
-      <TransferPanelStatus notice={notice} error={error} />
+      <TransferPanelStatus notice={source.status.notice} error={source.status.error} />
     </MeCard>
   );
 }

@@ -22,6 +22,7 @@ import {
   type entryField,
 } from "./LoginEntryParts.tsx";
 import type { LoginEntryRuntime, LoginEntryScreenProps } from "./login-entry-props.ts";
+import type { EntrySelfReset } from "./use-entry-self-reset.ts";
 import type { EntryGeneration, LoginEntryRun } from "./use-login-entry-run.ts";
 
 type Setter = (text: string) => void;
@@ -53,17 +54,7 @@ export interface EntryStepModel<Identity extends LoginEntryIdentity> {
   setTestSlug: Setter;
   readonly transferCode: string;
   setTransferCode: Setter;
-  readonly panelOpen: boolean;
-  togglePanel(): void;
-  readonly selfResetDone: boolean;
-  readonly recoverySlug: string;
-  setRecoverySlug: Setter;
-  readonly permanentConfirmed: boolean;
-  setPermanentConfirmed(confirmed: boolean): void;
-  readonly consent: boolean;
-  setConsent(consent: boolean): void;
-  readonly selfResetReady: boolean;
-  startSelfReset(): void;
+  readonly selfReset: EntrySelfReset;
   restore(input: BackupRestoreInput, formFence: () => void): Promise<unknown>;
 }
 
@@ -280,18 +271,9 @@ function recovery<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode
       onTransfer={go("TRANSFER")}
       onBackup={go("BACKUP")}
       onInvite={go("INVITE")}
-      panelOpen={m.panelOpen}
-      onTogglePanel={m.togglePanel}
-      selfResetDone={m.selfResetDone}
-      recoverySlug={m.recoverySlug}
-      onRecoverySlug={m.typed(m.setRecoverySlug)}
-      permanentConfirmed={m.permanentConfirmed}
-      onPermanentConfirmed={m.setPermanentConfirmed}
-      consent={m.consent}
-      onConsent={m.setConsent}
+      selfReset={m.selfReset}
+      onRecoverySlug={m.typed(m.selfReset.setRecoverySlug)}
       onPolicy={m.props.onAbout}
-      selfResetReady={m.selfResetReady}
-      onSelfReset={m.startSelfReset}
     />
   );
 }

@@ -156,46 +156,62 @@ function entryActions(flow: AuthFlow): EntryActions {
   };
 }
 
-export function useAuthActions(flow: AuthFlow): AuthActions {
+/** A phone login's answer: an unknown number, an account already on this device, or one to bring here. */
+function acceptLoginResult(
+  flow: AuthFlow,
+  result: AuthLoginResult,
+  isCurrent: AuthIsCurrent,
+): void {
+  if (!isCurrent()) return;
+  if (result.status === "NOT_REGISTERED") {
+    flow.update({ ...CLEARED_CODE, notRegistered: true });
+    flow.phoneLogin?.reset();
+    return;
+  }
+  const expectedAccount = Object.freeze({
+    tenantId: result.tenantId,
+    accountId: result.accountId,
+  });
+  // The number's account already lives on this device (signed out, say): its local password
+  // opens it again. Moving or restoring it here would only stand in the way.
+  const onDevice = flow.identities.some(
+    (identity) => identity.tenantId === result.tenantId && identity.accountId === result.accountId,
+  );
+  if (onDevice) {
+    flow.transition("UNLOCK", {
+      then: { accountId: result.accountId, expectedAccount, phoneNumber: "" },
+    });
+    return;
+  }
+  flow.transition("CHOOSE", { then: { expectedAccount, phoneNumber: "" } });
+}
+
+/** What joining the space sends, by one-click or by SMS code. */
+function joinInput({ view, props }: AuthFlow) {
+  return {
+    tenantSlug: props.tenant,
+    displayName: view.displayName,
+    passphrase: view.passphrase,
+    inviteInput: view.inviteInput,
+    privacyConsent: true,
+  };
+}
+
+type OneClickActions = Pick<
+  AuthActions,
+  "startOneClickLogin" | "startOneClickSelfReset" | "joinOneClick" | "retryOneClick"
+>;
+
+/** The handlers of the carrier's one-click login, self-reset and join, and their retry. */
+function oneClickActions(flow: AuthFlow): OneClickActions {
   const { view, props, phoneLogin, phoneEnrollment } = flow;
   const tenantSlug = props.tenant;
-  const phoneValid = phoneInputE164(view.phoneNumber) !== null;
-  const smsActionsReady =
-    view.smsPurpose === "REGISTER"
-      ? flow.joinIssue === "" && phoneEnrollment !== undefined
-      : phoneLogin !== undefined;
-
-  const acceptLoginResult = (result: AuthLoginResult, isCurrent: AuthIsCurrent): void => {
-    if (!isCurrent()) return;
-    if (result.status === "NOT_REGISTERED") {
-      flow.update({ ...CLEARED_CODE, notRegistered: true });
-      phoneLogin?.reset();
-      return;
-    }
-    const expectedAccount = Object.freeze({
-      tenantId: result.tenantId,
-      accountId: result.accountId,
-    });
-    // The number's account already lives on this device (signed out, say): its local password
-    // opens it again. Moving or restoring it here would only stand in the way.
-    const onDevice = flow.identities.some(
-      (identity) =>
-        identity.tenantId === result.tenantId && identity.accountId === result.accountId,
-    );
-    if (onDevice) {
-      flow.transition("UNLOCK", {
-        then: { accountId: result.accountId, expectedAccount, phoneNumber: "" },
-      });
-      return;
-    }
-    flow.transition("CHOOSE", { then: { expectedAccount, phoneNumber: "" } });
-  };
 
   const startOneClickLogin = (): void => {
     const oneClick = phoneLogin?.oneClick;
     if (!view.consent || oneClick === undefined) return;
     flow.run(async (isCurrent) => {
-      acceptLoginResult(await oneClick({ tenantSlug, privacyConsent: true }), isCurrent);
+      acceptLoginResult(flow, await oneClick({ tenantSlug, privacyConsent: true }), isCurrent);
     });
   };
 
@@ -214,22 +230,36 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
     });
   };
 
-  const joinInput = () => ({
-    tenantSlug,
-    displayName: view.displayName,
-    passphrase: view.passphrase,
-    inviteInput: view.inviteInput,
-    privacyConsent: true,
-  });
-
   const joinOneClick = (): void => {
     const oneClick = phoneEnrollment?.oneClick;
     if (!view.consent || flow.joinIssue !== "" || oneClick === undefined) return;
-    const input = { ...joinInput(), phoneNumber: "" };
+    const input = { ...joinInput(flow), phoneNumber: "" };
     flow.run(async () => {
       await oneClick(input);
     });
   };
+
+  const retryOneClick = (): void => {
+    if (flow.screenLocked) return;
+    if (view.oneClickRetryPurpose === "REGISTER") joinOneClick();
+    else if (view.oneClickRetryPurpose === "LOGIN") startOneClickLogin();
+    else if (view.oneClickRetryPurpose === "SELF_RESET") startOneClickSelfReset();
+  };
+
+  return { startOneClickLogin, startOneClickSelfReset, joinOneClick, retryOneClick };
+}
+
+type SmsActions = Pick<AuthActions, "requestOtp" | "verifyOtp" | "smsActionsReady" | "phoneValid">;
+
+/** The handlers of the SMS code step, for login, self-reset and join alike. */
+function smsActions(flow: AuthFlow): SmsActions {
+  const { view, props, phoneLogin, phoneEnrollment } = flow;
+  const tenantSlug = props.tenant;
+  const phoneValid = phoneInputE164(view.phoneNumber) !== null;
+  const smsActionsReady =
+    view.smsPurpose === "REGISTER"
+      ? flow.joinIssue === "" && phoneEnrollment !== undefined
+      : phoneLogin !== undefined;
 
   const requestOtp = (): void => {
     if (!view.consent || !phoneValid || flow.retrySeconds !== 0 || !smsActionsReady) return;
@@ -237,7 +267,7 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
       view.smsPurpose === "REGISTER"
         ? (() => {
             const ask = phoneEnrollment?.request;
-            const input = { ...joinInput(), phoneNumber: view.phoneNumber };
+            const input = { ...joinInput(flow), phoneNumber: view.phoneNumber };
             return ask === undefined ? undefined : () => ask(input);
           })()
         : (() => {
@@ -276,7 +306,7 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
       const verify = phoneLogin?.verify;
       if (verify === undefined) return;
       flow.run(async (isCurrent) => {
-        acceptLoginResult(await verify({ challenge, otp }), isCurrent);
+        acceptLoginResult(flow, await verify({ challenge, otp }), isCurrent);
       });
     } else if (view.smsPurpose === "SELF_RESET") {
       const selfResetVerify = phoneLogin?.selfResetVerify;
@@ -297,30 +327,9 @@ export function useAuthActions(flow: AuthFlow): AuthActions {
     }
   };
 
-  const retryOneClick = (): void => {
-    if (flow.screenLocked) return;
-    if (view.oneClickRetryPurpose === "REGISTER") joinOneClick();
-    else if (view.oneClickRetryPurpose === "LOGIN") startOneClickLogin();
-    else if (view.oneClickRetryPurpose === "SELF_RESET") startOneClickSelfReset();
-  };
+  return { requestOtp, verifyOtp, smsActionsReady, phoneValid };
+}
 
-  const entry = entryActions(flow);
-
-  return {
-    continueLogin: entry.continueLogin,
-    unlock: entry.unlock,
-    startOneClickLogin,
-    startOneClickSelfReset,
-    requestOtp,
-    verifyOtp,
-    joinOneClick,
-    retryOneClick,
-    recover: entry.recover,
-    requestDraftCode: entry.requestDraftCode,
-    completeDraft: entry.completeDraft,
-    openInvitation: entry.openInvitation,
-    smsActionsReady,
-    phoneValid,
-    canUnlock: entry.canUnlock,
-  };
+export function useAuthActions(flow: AuthFlow): AuthActions {
+  return { ...entryActions(flow), ...oneClickActions(flow), ...smsActions(flow) };
 }

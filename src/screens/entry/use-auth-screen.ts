@@ -309,6 +309,70 @@ function useAuthIntakes(
   }, [view.selfResetDone]);
 }
 
+/** The back press, by step: close the help, leave the space, or go one step back. */
+function useAuthBack(
+  cells: AuthFlowCells,
+  current: Mirror,
+  setView: SetView,
+  {
+    guarded,
+    resetActionSets,
+    run,
+    transition,
+  }: {
+    guarded: (target: AuthStep, move?: AuthMove) => boolean;
+    resetActionSets: () => void;
+    run: (task: AuthTask) => void;
+    transition: (target: AuthStep, move?: AuthMove) => void;
+  },
+): () => void {
+  const { runInFlight, childBusyMirror } = cells;
+  const back = useCallback(() => {
+    const at = current.current;
+    if (runInFlight.current || at.view.busy || at.view.childBusy || childBusyMirror.current) return;
+    const { step, helpOpen, smsPurpose } = at.view;
+    if (step === "HOME") {
+      if (helpOpen) {
+        setView((previous) => ({ ...previous, helpOpen: false }));
+        return;
+      }
+      resetActionSets();
+      const leave = at.props.onChangeTenant;
+      run(async () => {
+        await leave();
+      });
+      return;
+    }
+    if (step === "RESTORE") {
+      guarded("CHOOSE");
+      return;
+    }
+    if (step === "SMS" && smsPurpose === "REGISTER") {
+      transition("JOIN", { keepCredentials: true });
+      return;
+    }
+    if (step === "SMS" && smsPurpose === "SELF_RESET") {
+      transition("CHOOSE");
+      return;
+    }
+    if (step === "JOIN") at.props.onResetEntryIntent?.();
+    guarded("HOME");
+  }, [guarded, resetActionSets, run, transition]);
+  return back;
+}
+
+/** The countdown of the code request, or of the wait a too-early request met. */
+function useAuthCountdown(view: AuthView, setView: SetView): void {
+  const counting = view.challenge !== null || view.codeWait !== null;
+  useEffect(() => {
+    if (!counting) return undefined;
+    const timer = setInterval(() => {
+      setView((previous) => ({ ...previous, clockNow: monotonicNow() }));
+    }, COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [counting]);
+}
+
 export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const { workspace, tenant } = props;
   const state: AuthWorkspaceState = workspace.state;
@@ -407,38 +471,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
 
   const screenLocked = view.busy || view.childBusy;
 
-  const back = useCallback(() => {
-    const at = current.current;
-    if (runInFlight.current || at.view.busy || at.view.childBusy || childBusyMirror.current) return;
-    const { step, helpOpen, smsPurpose } = at.view;
-    if (step === "HOME") {
-      if (helpOpen) {
-        setView((previous) => ({ ...previous, helpOpen: false }));
-        return;
-      }
-      resetActionSets();
-      const leave = at.props.onChangeTenant;
-      run(async () => {
-        await leave();
-      });
-      return;
-    }
-    if (step === "RESTORE") {
-      guarded("CHOOSE");
-      return;
-    }
-    if (step === "SMS" && smsPurpose === "REGISTER") {
-      transition("JOIN", { keepCredentials: true });
-      return;
-    }
-    if (step === "SMS" && smsPurpose === "SELF_RESET") {
-      transition("CHOOSE");
-      return;
-    }
-    if (step === "JOIN") at.props.onResetEntryIntent?.();
-    guarded("HOME");
-  }, [guarded, resetActionSets, run, transition]);
-
+  const back = useAuthBack(cells, current, setView, { guarded, resetActionSets, run, transition });
   useAndroidBack(back, !view.aboutOpen);
 
   // Mount and unmount.
@@ -454,15 +487,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
 
   useAuthIntakes(cells, current, { props, tenant, formal, identities, view, guarded });
 
-  // The countdown of the code request, or of the wait a too-early request met.
-  const counting = view.challenge !== null || view.codeWait !== null;
-  useEffect(() => {
-    if (!counting) return undefined;
-    const timer = setInterval(() => {
-      setView((previous) => ({ ...previous, clockNow: monotonicNow() }));
-    }, COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [counting]);
+  useAuthCountdown(view, setView);
 
   const spaceLabel = (props.tenantName ?? "") || (state.tenantName ?? "");
 

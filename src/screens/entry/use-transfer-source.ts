@@ -1,5 +1,5 @@
 // The old phone's transfer state and steps: each result is kept so that a retry resumes there.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StaleIdentityError } from "../../api/index.ts";
 import {
   parseOfferCode,
@@ -90,22 +90,8 @@ function sourceCodeFor(
   return sourceTransferCode(source, tenantSlug);
 }
 
-export function useTransferSource(workspace: TransferSourceWorkspace) {
-  const { state, actions } = workspace;
-  const identityAction = actions.formalTransferSourceIdentity;
-  const startAction = actions.formalStartTransferSource;
-  const sealAction = actions.formalSealTransferSource;
-  const uploadAction = actions.formalUploadTransferSource;
-  const pendingAction = actions.formalPendingTransferSource;
-  const cancelAction = actions.formalCancelTransferSource;
-
-  const identityKey = panelIdentityKey(state);
-  const mounted = useRef(false);
-  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
-  const runner = usePanelRun<BusyKind>(mounted);
-  const { notice, error, setNotice, setError, step, assertCurrent, codeFailure } =
-    useTransferPanelSteps(runner, owned);
-
+/** The panel's typed text and kept results; `clear` forgets them all, as a new identity finds them. */
+function useTransferSourceForm() {
   const [sourceCode, setSourceCode] = useState("");
   const [pasted, setPasted] = useState("");
   const [offer, setOffer] = useState<FormalTransferOffer | undefined>(undefined);
@@ -116,6 +102,53 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
   const [delivered, setDelivered] = useState(false);
   const [pending, setPending] = useState<FormalTransferRecord | null | undefined>(undefined);
   const [cancelTick, setCancelTick] = useState(false);
+
+  const clear = useCallback(() => {
+    setSourceCode("");
+    setPasted("");
+    setOffer(undefined);
+    setCheckCode("");
+    setApproved(false);
+    setHandoff(undefined);
+    setWire(undefined);
+    setDelivered(false);
+    setPending(undefined);
+    setCancelTick(false);
+  }, []);
+
+  return {
+    sourceCode,
+    setSourceCode,
+    pasted,
+    setPasted,
+    offer,
+    setOffer,
+    checkCode,
+    setCheckCode,
+    approved,
+    setApproved,
+    handoff,
+    setHandoff,
+    wire,
+    setWire,
+    delivered,
+    setDelivered,
+    pending,
+    setPending,
+    cancelTick,
+    setCancelTick,
+    clear,
+  };
+}
+
+/** The panel's run and ownership, begun again when the identity changes. */
+function useTransferSourceSession(workspace: TransferSourceWorkspace, clearForm: () => void) {
+  const identityKey = panelIdentityKey(workspace.state);
+  const mounted = useRef(false);
+  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
+  const runner = usePanelRun<BusyKind>(mounted);
+  const steps = useTransferPanelSteps(runner, owned);
+  const { setNotice, setError } = steps;
 
   useEffect(() => {
     mounted.current = true;
@@ -129,19 +162,27 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
     if (resetKey.current === identityKey) return;
     resetKey.current = identityKey;
     runner.reset();
-    setSourceCode("");
-    setPasted("");
-    setOffer(undefined);
-    setCheckCode("");
-    setApproved(false);
-    setHandoff(undefined);
-    setWire(undefined);
-    setDelivered(false);
-    setPending(undefined);
-    setCancelTick(false);
+    clearForm();
     setNotice("");
     setError("");
-  }, [identityKey, runner, setNotice, setError]);
+  }, [identityKey, runner, clearForm, setNotice, setError]);
+
+  return { owned, runner, steps };
+}
+
+export function useTransferSource(workspace: TransferSourceWorkspace) {
+  const { state, actions } = workspace;
+  const identityAction = actions.formalTransferSourceIdentity;
+  const startAction = actions.formalStartTransferSource;
+  const sealAction = actions.formalSealTransferSource;
+  const uploadAction = actions.formalUploadTransferSource;
+  const pendingAction = actions.formalPendingTransferSource;
+  const cancelAction = actions.formalCancelTransferSource;
+
+  const form = useTransferSourceForm();
+  const { owned, runner, steps } = useTransferSourceSession(workspace, form.clear);
+  const { setNotice, setError, step } = steps;
+  const { offer, approved, handoff, wire, pending, cancelTick } = form;
 
   const ready = state.signedIn && state.vaultStatus === "UNLOCKED";
   const busy = runner.busyKind !== null;
@@ -159,10 +200,10 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
   const generateSourceTransferCode = () => {
     if (identityAction === undefined || !runner.idle() || !owned()) return;
     setError("");
-    setSourceCode("");
+    form.setSourceCode("");
     try {
       const code = sourceCodeFor(workspace, identityAction());
-      if (owned()) setSourceCode(code);
+      if (owned()) form.setSourceCode(code);
     } catch (failure) {
       if (owned() && !(failure instanceof StaleIdentityError)) setError(panelFailureText(failure));
     }
@@ -173,19 +214,19 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
     await step(
       "review",
       async (run) => {
-        const parsed = parseOfferCode(pasted);
+        const parsed = parseOfferCode(form.pasted);
         assertOfferNamesSource(parsed, identityAction());
         const check = await targetKeyFingerprint(parsed);
         if (!run.current()) return;
-        setOffer(parsed);
-        setCheckCode(check);
-        setApproved(false);
+        form.setOffer(parsed);
+        form.setCheckCode(check);
+        form.setApproved(false);
         setNotice("请确认两台设备显示的设备校验码一致。");
       },
       {
         onShown: () => {
-          setOffer(undefined);
-          setCheckCode("");
+          form.setOffer(undefined);
+          form.setCheckCode("");
         },
       },
     );
@@ -205,19 +246,19 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
           const approval = await startAction({ offer });
           if (!run.current()) return;
           held = approval;
-          setHandoff(approval);
+          form.setHandoff(approval);
         }
         if (sealed === undefined) {
           setNotice("正在从本机导出并加密资料…");
           const snapshot = await sealAction(held);
           if (!run.current()) return;
           sealed = snapshot;
-          setWire(snapshot);
+          form.setWire(snapshot);
         }
         setNotice("正在发送仅供新设备解开的加密资料…");
         await uploadAction({ handoff: held, wire: sealed });
         if (!run.current()) return;
-        setDelivered(true);
+        form.setDelivered(true);
         setNotice("资料已送达。请分享交接码到新设备完成换机。");
       },
       {
@@ -231,8 +272,8 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
     await step("pending", async (run) => {
       const record = await pendingAction();
       if (!run.current()) return;
-      setPending(record);
-      setCancelTick(false);
+      form.setPending(record);
+      form.setCancelTick(false);
       setNotice(
         record !== null
           ? "仍有待处理的换机。若本页已失去交接码，可明确取消后重新开始。"
@@ -247,54 +288,46 @@ export function useTransferSource(workspace: TransferSourceWorkspace) {
     await step("cancel", async (run) => {
       await cancelAction(pending.transferId);
       if (!run.current()) return;
-      setPending(null);
-      setCancelTick(false);
-      setOffer(undefined);
-      setCheckCode("");
-      setHandoff(undefined);
-      setWire(undefined);
-      setDelivered(false);
-      setApproved(false);
+      form.setPending(null);
+      form.setCancelTick(false);
+      form.setOffer(undefined);
+      form.setCheckCode("");
+      form.setHandoff(undefined);
+      form.setWire(undefined);
+      form.setDelivered(false);
+      form.setApproved(false);
       setNotice("待处理换机已取消。请在新设备重新生成确认码，再从旧设备批准。");
     });
   };
 
   const changePasted = (text: string) => {
-    setPasted(text);
-    setOffer(undefined);
-    setCheckCode("");
-    setApproved(false);
+    form.setPasted(text);
+    form.setOffer(undefined);
+    form.setCheckCode("");
+    form.setApproved(false);
     setError("");
   };
 
   return {
+    form,
     ready,
     enabled,
     busy,
-    notice,
-    error,
-    sourceCode,
-    pasted,
-    offer,
-    checkCode,
-    approved,
-    setApproved,
-    handoff,
-    delivered,
     handoffCode,
     canSend,
-    pending,
-    cancelTick,
-    setCancelTick,
-    assertCurrent,
-    codeFailure,
-    generateSourceTransferCode,
-    changePasted,
-    review,
-    approveAndSend,
-    checkPending,
-    cancelPending,
-    pendingAction,
-    cancelAction,
+    pendingOffered: pendingAction !== undefined,
+    cancelOffered: cancelAction !== undefined,
+    steps: {
+      generateSourceTransferCode,
+      changePasted,
+      review,
+      approveAndSend,
+      checkPending,
+      cancelPending,
+    },
+    code: { assertCurrent: steps.assertCurrent, onFailure: steps.codeFailure },
+    status: { notice: steps.notice, error: steps.error },
   };
 }
+
+export type TransferSource = ReturnType<typeof useTransferSource>;

@@ -1,5 +1,5 @@
 // The new phone's transfer state and steps: prepare, review the handoff, import, or recover.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   assertExpectedTransferAccount,
   parseHandoffCode,
@@ -66,34 +66,8 @@ const COMPLETE_RETRY_NOTICE =
   "换机结果尚未确认。保留这台设备、本机密码和交接码；可重试，或在确认新设备登录后继续。";
 const RECOVER_RETRY_NOTICE = "未能确认新设备登录。旧设备及本机资料请保持原状；检查输入后可重试。";
 
-export function useTransferTarget({
-  workspace,
-  initialTenant,
-  onDone,
-  initialSourceCode = "",
-  onBusyChange,
-  expectedAccount,
-}: TransferTargetPanelProps) {
-  const { actions } = workspace;
-  const prepareAction = actions.formalPrepareTransferTarget;
-  const completeAction = actions.formalCompleteTransferTarget;
-  const recoverAction = actions.formalRecoverActivatedTransferTarget;
-
-  const identityKey = panelIdentityKey(
-    workspace.state,
-    initialTenant,
-    initialSourceCode,
-    expectedAccount?.tenantId ?? null,
-    expectedAccount?.accountId ?? null,
-  );
-  const mounted = useRef(false);
-  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
-  const runner = usePanelRun<BusyKind>(mounted, onBusyChange);
-  const { notice, error, setNotice, setError, failed, step, assertCurrent, codeFailure } =
-    useTransferPanelSteps(runner, owned);
-  const busyReport = useRef(onBusyChange);
-  busyReport.current = onBusyChange;
-
+/** The panel's typed fields and kept results; `clear` puts every one back as a new identity finds it. */
+function useTransferTargetForm(initialSourceCode: string) {
   const [pin, setPin] = useState("");
   const [pinRepeat, setPinRepeat] = useState("");
   const [sourceCode, setSourceCode] = useState(initialSourceCode);
@@ -104,6 +78,70 @@ export function useTransferTarget({
   const [importTick, setImportTick] = useState(false);
   const [completionFailed, setCompletionFailed] = useState(false);
   const [recoveryPassword, setRecoveryPassword] = useState("");
+
+  const clear = useCallback((sourceText: string) => {
+    setPin("");
+    setPinRepeat("");
+    setSourceCode(sourceText);
+    setOffer(undefined);
+    setCheckCode("");
+    setHandoffText("");
+    setHandoff(undefined);
+    setImportTick(false);
+    setCompletionFailed(false);
+    setRecoveryPassword("");
+  }, []);
+
+  return {
+    pin,
+    setPin,
+    pinRepeat,
+    setPinRepeat,
+    sourceCode,
+    setSourceCode,
+    offer,
+    setOffer,
+    checkCode,
+    setCheckCode,
+    handoffText,
+    setHandoffText,
+    handoff,
+    setHandoff,
+    importTick,
+    setImportTick,
+    completionFailed,
+    setCompletionFailed,
+    recoveryPassword,
+    setRecoveryPassword,
+    clear,
+  };
+}
+
+/** The panel's run and ownership, ended on unmount and begun again when the identity changes. */
+function useTransferTargetSession(
+  {
+    workspace,
+    initialTenant,
+    initialSourceCode = "",
+    onBusyChange,
+    expectedAccount,
+  }: TransferTargetPanelProps,
+  clearForm: (sourceText: string) => void,
+) {
+  const identityKey = panelIdentityKey(
+    workspace.state,
+    initialTenant,
+    initialSourceCode,
+    expectedAccount?.tenantId ?? null,
+    expectedAccount?.accountId ?? null,
+  );
+  const mounted = useRef(false);
+  const { owned } = usePanelOwnership(workspace, identityKey, mounted);
+  const runner = usePanelRun<BusyKind>(mounted, onBusyChange);
+  const steps = useTransferPanelSteps(runner, owned);
+  const { setNotice, setError } = steps;
+  const busyReport = useRef(onBusyChange);
+  busyReport.current = onBusyChange;
 
   useEffect(() => {
     mounted.current = true;
@@ -118,23 +156,29 @@ export function useTransferTarget({
     if (resetKey.current === identityKey) return;
     resetKey.current = identityKey;
     runner.reset();
-    setPin("");
-    setPinRepeat("");
-    setSourceCode(initialSourceCode);
-    setOffer(undefined);
-    setCheckCode("");
-    setHandoffText("");
-    setHandoff(undefined);
-    setImportTick(false);
-    setCompletionFailed(false);
-    setRecoveryPassword("");
+    clearForm(initialSourceCode);
     setNotice("");
     setError("");
     if (owned()) busyReport.current?.(false);
-  }, [identityKey, initialSourceCode, owned, runner, setNotice, setError]);
+  }, [identityKey, initialSourceCode, owned, runner, clearForm, setNotice, setError]);
+
+  return { owned, runner, steps };
+}
+
+export function useTransferTarget(props: TransferTargetPanelProps) {
+  const { workspace, initialTenant, onDone, expectedAccount } = props;
+  const { actions } = workspace;
+  const prepareAction = actions.formalPrepareTransferTarget;
+  const completeAction = actions.formalCompleteTransferTarget;
+  const recoverAction = actions.formalRecoverActivatedTransferTarget;
+
+  const form = useTransferTargetForm(props.initialSourceCode ?? "");
+  const { owned, runner, steps } = useTransferTargetSession(props, form.clear);
+  const { setNotice, setError, failed, step } = steps;
+  const { pin, sourceCode, offer, handoff, importTick, recoveryPassword } = form;
 
   const busy = runner.busyKind !== null;
-  const issue = transferTargetInputIssue({ sourceCode, passphrase: pin, repeat: pinRepeat });
+  const issue = transferTargetInputIssue({ sourceCode, passphrase: pin, repeat: form.pinRepeat });
   const offerCode = useMemo(
     () => (offer === undefined ? "" : transferCode("OFFER", offer)),
     [offer],
@@ -158,8 +202,8 @@ export function useTransferTarget({
         assertExpectedTransferAccount(prepared.source, expectedAccount);
         const check = await targetKeyFingerprint(prepared);
         if (!run.current()) return;
-        setOffer(prepared);
-        setCheckCode(check);
+        form.setOffer(prepared);
+        form.setCheckCode(check);
         setNotice("新设备确认码已生成。请在旧设备核对设备校验码、批准并生成交接码。");
       },
       { retryNotice: PREPARE_RETRY_NOTICE },
@@ -172,14 +216,14 @@ export function useTransferTarget({
     if (run === null) return;
     setError("");
     try {
-      const reviewed = parseHandoffCode(handoffText);
+      const reviewed = parseHandoffCode(form.handoffText);
       assertExpectedTransferAccount(handoffAccount(reviewed), expectedAccount);
       assertHandoffAnswersOffer(reviewed, offer);
-      setHandoff(reviewed);
-      setImportTick(false);
+      form.setHandoff(reviewed);
+      form.setImportTick(false);
       setNotice("交接码已收到。确认后将导入本地资料并完成换机登录。");
     } catch (failure) {
-      if (failed(run, failure)) setHandoff(undefined);
+      if (failed(run, failure)) form.setHandoff(undefined);
     } finally {
       run.end();
     }
@@ -195,13 +239,13 @@ export function useTransferTarget({
         await completeAction({ handoff, passphrase: pin });
         // A completion signs the device in, which normally ends this identity: the shell moves on.
         if (!run.current()) return;
-        setCompletionFailed(false);
-        setRecoveryPassword("");
+        form.setCompletionFailed(false);
+        form.setRecoveryPassword("");
         setNotice("迁移完成，新设备已登录。");
         run.end();
         onDone();
       },
-      { retryNotice: COMPLETE_RETRY_NOTICE, onShown: () => setCompletionFailed(true) },
+      { retryNotice: COMPLETE_RETRY_NOTICE, onShown: () => form.setCompletionFailed(true) },
     );
   };
 
@@ -217,8 +261,8 @@ export function useTransferTarget({
           ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
         });
         if (!run.current()) return;
-        setRecoveryPassword("");
-        setCompletionFailed(false);
+        form.setRecoveryPassword("");
+        form.setCompletionFailed(false);
         setNotice("已确认新设备登录并恢复登录。");
         run.end();
         onDone();
@@ -228,43 +272,24 @@ export function useTransferTarget({
   };
 
   const changeHandoffText = (text: string) => {
-    setHandoffText(text);
-    setHandoff(undefined);
-    setImportTick(false);
+    form.setHandoffText(text);
+    form.setHandoff(undefined);
+    form.setImportTick(false);
     setError("");
   };
 
   return {
+    form,
     busy,
     busyKind: runner.busyKind,
     issue,
-    sourceCode,
-    setSourceCode,
-    pin,
-    setPin,
-    pinRepeat,
-    setPinRepeat,
-    prepare,
-    offer,
-    checkCode,
     offerCode,
-    assertCurrent,
-    codeFailure,
-    handoffText,
-    changeHandoffText,
-    reviewHandoff,
-    handoff,
-    importTick,
-    setImportTick,
-    completionFailed,
-    complete,
-    prepareAction,
-    completeAction,
-    recoverAction,
-    recoveryPassword,
-    setRecoveryPassword,
-    recover,
-    notice,
-    error,
+    transferOffered: prepareAction !== undefined && completeAction !== undefined,
+    recoveryOffered: recoverAction !== undefined,
+    steps: { prepare, reviewHandoff, changeHandoffText, complete, recover },
+    code: { assertCurrent: steps.assertCurrent, onFailure: steps.codeFailure },
+    status: { notice: steps.notice, error: steps.error },
   };
 }
+
+export type TransferTarget = ReturnType<typeof useTransferTarget>;

@@ -92,6 +92,44 @@ function toggleOf(page: MePage, section: MeSection): () => void {
     }));
 }
 
+/** The phone row under the contact fields and the verification panel it opens. */
+function PhoneContactPanel({
+  workspace,
+  page,
+  identity,
+  notify,
+}: {
+  readonly workspace: MobileWorkspace;
+  readonly page: MePage;
+  readonly identity: string;
+  readonly notify: (message: string) => void;
+}): ReactNode {
+  const { state } = workspace;
+  const { view } = page;
+  return (
+    <>
+      <MeContactFields>
+        <MeRow
+          title="手机号"
+          accessibilityLabel="更换手机号"
+          open={view.phoneOpen}
+          note={phoneRowNote(state.ownFormalPersonalModelV2, state.verifiedPhone)}
+          onPress={() => page.patch(identity, (current) => ({ phoneOpen: !current.phoneOpen }))}
+        />
+      </MeContactFields>
+      <PhoneVerificationPanel
+        workspace={workspace}
+        visible={view.phoneOpen}
+        onClose={() => page.patch(identity, () => ({ phoneOpen: false }))}
+        onComplete={() => {
+          page.patch(identity, () => ({ phoneOpen: false }));
+          notify("验证成功，手机号已更新");
+        }}
+      />
+    </>
+  );
+}
+
 export function MeScreen(props: MeScreenProps): ReactNode {
   const { workspace, onboardingFresh = false } = props;
   const { state, actions } = workspace;
@@ -150,26 +188,7 @@ export function MeScreen(props: MeScreenProps): ReactNode {
 
   const canSave = typeof actions.saveOwnFormalPersonalProfileV2 === "function" || !!localSave;
   const contactPanel = localView ? undefined : (
-    <>
-      <MeContactFields>
-        <MeRow
-          title="手机号"
-          accessibilityLabel="更换手机号"
-          open={view.phoneOpen}
-          note={phoneRowNote(state.ownFormalPersonalModelV2, state.verifiedPhone)}
-          onPress={() => page.patch(identity, (current) => ({ phoneOpen: !current.phoneOpen }))}
-        />
-      </MeContactFields>
-      <PhoneVerificationPanel
-        workspace={workspace}
-        visible={view.phoneOpen}
-        onClose={() => page.patch(identity, () => ({ phoneOpen: false }))}
-        onComplete={() => {
-          page.patch(identity, () => ({ phoneOpen: false }));
-          notify("验证成功，手机号已更新");
-        }}
-      />
-    </>
+    <PhoneContactPanel workspace={workspace} page={page} identity={identity} notify={notify} />
   );
 
   const showSafety =

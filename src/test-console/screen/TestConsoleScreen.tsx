@@ -87,6 +87,61 @@ function useRebuildAnnouncements(rebuild: TestConsoleScreenValue["state"]["rebui
   }, [status, phase, current, total, error]);
 }
 
+/** The admin login form: its fields, cleared on success, and the failure line it shows. */
+function useConsoleLogin(
+  actions: TestConsoleScreenValue["actions"],
+  tenantSlug: string,
+  run: Operation["run"],
+) {
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  return {
+    username,
+    password,
+    error,
+    changeUsername: (text: string) => {
+      setUsername(text);
+      setError("");
+    },
+    changePassword: (text: string) => {
+      setPassword(text);
+      setError("");
+    },
+    submit: () =>
+      run(async () => {
+        setError("");
+        const signedIn = await actions.login({ tenantSlug, username, password });
+        if (signedIn) {
+          setUsername("");
+          setPassword("");
+        } else {
+          setError(TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
+        }
+      }),
+  };
+}
+
+/** The test data reset's confirmation: open or closed, and the word typed into it. */
+function useResetConfirm(actions: TestConsoleScreenValue["actions"], run: Operation["run"]) {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState("");
+  return {
+    open,
+    text,
+    setText,
+    toggle: () => setOpen((shown) => !shown),
+    confirm: () => {
+      const typed = text;
+      void run(async () => {
+        await actions.resetTestData(typed);
+        setText("");
+        setOpen(false);
+      });
+    },
+  };
+}
+
 interface ConsoleScreenProps extends TestConsoleScreenProps {
   readonly value: TestConsoleScreenValue;
 }
@@ -96,11 +151,6 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
   const initialTenant = props.initialTenant ?? "";
   const { state, actions, runner } = value;
   const operation = useOperation();
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
-  const [loginError, setLoginError] = useState("");
-  const [confirmOpen, setConfirmOpen] = useState(false);
-  const [confirmText, setConfirmText] = useState("");
   const [labOpen, setLabOpen] = useState(false);
   const [code, setCode] = useState("");
   const latestActions = useRef(actions);
@@ -112,6 +162,8 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
   const resetBlocked = busy || rebuild.status === "INTERRUPTED";
   const loginSlug = state.tenantSlug.trim() || initialTenant.trim();
   const labAllowed = canOpenNebulaLab(tenantMode, sessionReady, tenantId);
+  const login = useConsoleLogin(actions, loginSlug, operation.run);
+  const reset = useResetConfirm(actions, operation.run);
 
   useEffect(() => {
     setLabOpen(false);
@@ -127,25 +179,6 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
   }
 
   const run: Operation["run"] = operation.run;
-  const submitLogin = () =>
-    run(async () => {
-      setLoginError("");
-      const signedIn = await actions.login({ tenantSlug: loginSlug, username, password });
-      if (signedIn) {
-        setUsername("");
-        setPassword("");
-      } else {
-        setLoginError(TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
-      }
-    });
-  const confirmReset = () => {
-    const typed = confirmText;
-    void run(async () => {
-      await actions.resetTestData(typed);
-      setConfirmText("");
-      setConfirmOpen(false);
-    });
-  };
   const sendCode = () =>
     run(async () => {
       setCode("");
@@ -171,7 +204,7 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
     workspace !== undefined &&
     workspace.state.mode === "TEST" &&
     workspace.state.accountId === activeAccountId;
-  const errors = [operation.error, state.connectError, loginError].filter((text) => text !== "");
+  const errors = [operation.error, state.connectError, login.error].filter((text) => text !== "");
 
   return (
     <View style={local.screen}>
@@ -197,18 +230,12 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
         ))}
         {!sessionReady && !rebuilding ? (
           <LoginCard
-            username={username}
-            password={password}
+            username={login.username}
+            password={login.password}
             busy={busy}
-            onUsernameChange={(text) => {
-              setUsername(text);
-              setLoginError("");
-            }}
-            onPasswordChange={(text) => {
-              setPassword(text);
-              setLoginError("");
-            }}
-            onSubmit={() => void submitLogin()}
+            onUsernameChange={login.changeUsername}
+            onPasswordChange={login.changePassword}
+            onSubmit={() => void login.submit()}
           />
         ) : null}
         {sessionReady || rebuild.status !== "IDLE" ? (
@@ -216,11 +243,11 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
             state={state}
             busy={busy}
             resetBlocked={resetBlocked}
-            confirmOpen={confirmOpen}
-            confirmText={confirmText}
-            onToggleConfirm={() => setConfirmOpen((open) => !open)}
-            onConfirmTextChange={setConfirmText}
-            onConfirmReset={confirmReset}
+            confirmOpen={reset.open}
+            confirmText={reset.text}
+            onToggleConfirm={reset.toggle}
+            onConfirmTextChange={reset.setText}
+            onConfirmReset={reset.confirm}
             onResume={() => void run(() => actions.resumeRebuild())}
           />
         ) : null}

@@ -130,20 +130,13 @@ function useNameText(accountName: string | undefined) {
   };
 }
 
-export function useFormalProfileEditor(input: ProfileEditorInput) {
-  const { model, loaded, onSaveV2, readOnly, localOnlyEditing, onNotice } = input;
-  const [editDraft, setEditDraft] = useState<ProfileV2Draft>();
-  const name = useNameText(input.accountName);
-  const [pending, setPending] = useState<PendingVisibilityEdit>();
-  const [saving, setSaving] = useState<"profile" | "visibility">();
-  const [profileError, setProfileError] = useState("");
-  const [visibilityError, setVisibilityError] = useState("");
-  const [ownVisibilityOpen, setOwnVisibilityOpen] = useState(false);
-  const [toast, setToast] = useState<{ readonly message: string; readonly id: number }>();
-  const folds = useEditorFolds(input);
+type SaveKind = "profile" | "visibility";
+
+/** The two saves exclude each other: one runs at a time, and its failure fills its own line. */
+function useSaveGate() {
+  const [saving, setSaving] = useState<SaveKind>();
   const mounted = useRef(true);
   const inFlight = useRef(false);
-  const toastId = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -151,6 +144,56 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
       mounted.current = false;
     };
   }, []);
+
+  const save = async (
+    kind: SaveKind,
+    setError: (text: string) => void,
+    body: () => Promise<void>,
+  ): Promise<void> => {
+    inFlight.current = true;
+    setSaving(kind);
+    setError("");
+    try {
+      await body();
+    } catch (error) {
+      if (mounted.current) setError(describeErrorForStatus(error, SAVE_FAILED));
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSaving(undefined);
+    }
+  };
+
+  return { saving, mounted, running: () => inFlight.current, save };
+}
+
+/** Notices go to the owner when it takes them, else to the editor's own toast. */
+function useEditorNotice(onNotice: ((text: string) => void) | undefined) {
+  const [toast, setToast] = useState<{ readonly message: string; readonly id: number }>();
+  const toastId = useRef(0);
+  const notify = (message: string): void => {
+    if (onNotice !== undefined) {
+      onNotice(message);
+      return;
+    }
+    toastId.current += 1;
+    setToast({ message, id: toastId.current });
+  };
+  return { toast, clear: () => setToast(undefined), notify };
+}
+
+export function useFormalProfileEditor(input: ProfileEditorInput) {
+  const { model, loaded, onSaveV2, readOnly, localOnlyEditing, onNotice } = input;
+  const [editDraft, setEditDraft] = useState<ProfileV2Draft>();
+  const name = useNameText(input.accountName);
+  const [pending, setPending] = useState<PendingVisibilityEdit>();
+  const gate = useSaveGate();
+  const { saving, mounted } = gate;
+  const [profileError, setProfileError] = useState("");
+  const [visibilityError, setVisibilityError] = useState("");
+  const [ownVisibilityOpen, setOwnVisibilityOpen] = useState(false);
+  const notice = useEditorNotice(onNotice);
+  const { notify } = notice;
+  const folds = useEditorFolds(input);
 
   const storedDraft = useMemo(() => profileV2DraftFromModel(model), [model]);
   const draft = editDraft ?? storedDraft;
@@ -166,26 +209,17 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
     if (!visibilityOpen) setPending(undefined);
   }, [visibilityOpen]);
 
-  const notify = (message: string): void => {
-    if (onNotice !== undefined) {
-      onNotice(message);
-      return;
-    }
-    toastId.current += 1;
-    setToast({ message, id: toastId.current });
-  };
-
   const edit = (change: (current: ProfileV2Draft) => ProfileV2Draft): void => {
     if (locked) return;
     setEditDraft((current) => change(current ?? profileV2DraftFromModel(model)));
-    setToast(undefined);
+    notice.clear();
     setProfileError("");
   };
 
   const editName = (text: string): void => {
     if (locked || localOnlyEditing) return;
     name.type(text);
-    setToast(undefined);
+    notice.clear();
     setProfileError("");
   };
 
@@ -200,7 +234,7 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
         },
       ),
     );
-    setToast(undefined);
+    notice.clear();
     setVisibilityError("");
   };
 
@@ -217,7 +251,7 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
   };
 
   const saveProfile = async (): Promise<void> => {
-    if (readOnly || !loaded || inFlight.current) return;
+    if (readOnly || !loaded || gate.running()) return;
     const trimmed = name.text.trim();
     if (!localOnlyEditing && trimmed === "") {
       folds.focusName();
@@ -225,11 +259,8 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
       return;
     }
     const shown = editDraft ?? profileV2DraftFromModel(model);
-    inFlight.current = true;
-    setSaving("profile");
-    setProfileError("");
-    setToast(undefined);
-    try {
+    notice.clear();
+    await gate.save("profile", setProfileError, async () => {
       // A stale draft never overwrites the newer profile: the warning already says so.
       if (shown.profileVersion !== model?.profileVersion) return;
       const saved = normalizeProfileV2Model(
@@ -244,25 +275,17 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
       folds.setProfileOpen(false);
       setProfileError("");
       notify(localOnlyEditing ? "已保存到本机，联网后尝试同步" : "资料已保存");
-    } catch (error) {
-      if (mounted.current) setProfileError(describeErrorForStatus(error, SAVE_FAILED));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSaving(undefined);
-    }
+    });
   };
 
   const saveVisibility = async (): Promise<void> => {
-    if (readOnly || localOnlyEditing || !loaded || inFlight.current) return;
-    setToast(undefined);
+    if (readOnly || localOnlyEditing || !loaded || gate.running()) return;
+    notice.clear();
     if (model === undefined) {
       setVisibilityError(NO_PROFILE);
       return;
     }
-    inFlight.current = true;
-    setSaving("visibility");
-    setVisibilityError("");
-    try {
+    await gate.save("visibility", setVisibilityError, async () => {
       if (pending !== undefined && pending.version !== model.profileVersion) {
         setPending(undefined);
         throw profileVersionMoved();
@@ -285,12 +308,7 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
       } else {
         setOwnVisibilityOpen(false);
       }
-    } catch (error) {
-      if (mounted.current) setVisibilityError(describeErrorForStatus(error, SAVE_FAILED));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSaving(undefined);
-    }
+    });
   };
 
   const reloadLatest = (): void => {
@@ -312,7 +330,7 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
     visibilityOpen,
     visibilityItems: shownItems(model, pending),
     relationMarking,
-    toast,
+    toast: notice.toast,
     folds,
     edit,
     editName,

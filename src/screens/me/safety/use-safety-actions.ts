@@ -66,17 +66,10 @@ function derive({ workspace, target, allowBlock }: SafetyActionsInput) {
   };
 }
 
-export function useSafetyActions(input: SafetyActionsInput) {
-  const view = derive(input);
-  const [reportStage, setReportStage] = useState<ReportStage>("closed");
-  const [reason, setReason] = useState<SafetyReportReason>("OTHER");
-  const [details, setDetails] = useState("");
-  const [submission, setSubmission] = useState<SafetyReportSubmission | undefined>(undefined);
-  const [reportError, setReportError] = useState("");
-  const [blockStage, setBlockStage] = useState<BlockStage>("idle");
-  const [blockNotice, setBlockNotice] = useState("");
-  const [lastSeenBlocked, setLastSeenBlocked] = useState(view.blocked);
-  const [expected, setExpected] = useState<boolean | undefined>(undefined);
+type OperationKind = "report" | "block";
+
+/** The shared in-flight mark, the counters per kind and the scope a result must still be in. */
+function useSafetyRun(input: SafetyActionsInput) {
   const [busy, setBusy] = useState(false);
   const latest = useRef(input);
   latest.current = input;
@@ -91,6 +84,44 @@ export function useSafetyActions(input: SafetyActionsInput) {
     };
   }, []);
 
+  const inScope = () => mounted.current && scopeKeyOf(latest.current.workspace) === mountScope;
+  return {
+    busy,
+    latest,
+    inFlight,
+    inScope,
+    current: (kind: OperationKind, value: number) => inScope() && counters.current[kind] === value,
+    start: (kind: OperationKind): number => {
+      counters.current[kind] += 1;
+      inFlight.current = true;
+      setBusy(true);
+      return counters.current[kind];
+    },
+    finish: () => {
+      inFlight.current = false;
+      if (mounted.current) setBusy(false);
+    },
+    /** Drops the results of the running operation of this kind. */
+    supersede: (kind: OperationKind) => {
+      counters.current[kind] += 1;
+    },
+  };
+}
+
+export function useSafetyActions(input: SafetyActionsInput) {
+  const view = derive(input);
+  const [reportStage, setReportStage] = useState<ReportStage>("closed");
+  const [reason, setReason] = useState<SafetyReportReason>("OTHER");
+  const [details, setDetails] = useState("");
+  const [submission, setSubmission] = useState<SafetyReportSubmission | undefined>(undefined);
+  const [reportError, setReportError] = useState("");
+  const [blockStage, setBlockStage] = useState<BlockStage>("idle");
+  const [blockNotice, setBlockNotice] = useState("");
+  const [lastSeenBlocked, setLastSeenBlocked] = useState(view.blocked);
+  const [expected, setExpected] = useState<boolean | undefined>(undefined);
+  const { busy, latest, inFlight, inScope, current, start, finish, supersede } =
+    useSafetyRun(input);
+
   // A change of the blocked state that this instance did not ask for closes its confirmation.
   if (view.blocked !== lastSeenBlocked) {
     setLastSeenBlocked(view.blocked);
@@ -101,20 +132,6 @@ export function useSafetyActions(input: SafetyActionsInput) {
     }
   }
 
-  const inScope = () => mounted.current && scopeKeyOf(latest.current.workspace) === mountScope;
-  const current = (kind: "report" | "block", value: number) =>
-    inScope() && counters.current[kind] === value;
-  const start = (kind: "report" | "block"): number => {
-    counters.current[kind] += 1;
-    inFlight.current = true;
-    setBusy(true);
-    return counters.current[kind];
-  };
-  const finish = () => {
-    inFlight.current = false;
-    if (mounted.current) setBusy(false);
-  };
-
   const resetReport = () => {
     setReason("OTHER");
     setDetails("");
@@ -122,7 +139,7 @@ export function useSafetyActions(input: SafetyActionsInput) {
     setSubmission(undefined);
   };
   const closeReport = () => {
-    counters.current.report += 1;
+    supersede("report");
     setReportStage("closed");
     resetReport();
   };
