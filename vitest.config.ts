@@ -31,7 +31,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["src/ui/web-platform.setup.ts"],
+          setupFiles: ["test/web-platform.setup.ts"],
           testTimeout: 20_000,
           server: {
             deps: {

@@ -17,7 +17,6 @@ import {
   identifyPhoneLogin,
   requestPhoneFusionToken,
 } from "../src/accounts/phone/phone-auth-api.ts";
-import { phoneApi } from "../src/accounts/phone/phone-api.ts";
 import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
 import {
   PHONE_AUTH_CONTRACT_VERSION,
@@ -27,6 +26,7 @@ import { generateDeviceKeys } from "../src/vault/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { testClient } from "./relay-fixtures.fake.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 
 const version = PHONE_AUTH_CONTRACT_VERSION;
 const PHONE = "+8613812345678";
@@ -69,7 +69,11 @@ describe("phone-auth routes of the local server", () => {
     } as const;
     const anonymous = testClient(server.url);
     await expect(
-      anonymous.anonymousRequest(phoneOtpRequestResponseSchema, phoneApi.request, head),
+      anonymous.anonymousRequest(
+        phoneOtpRequestResponseSchema,
+        mobileEndpoints.phoneOtpRequest.path,
+        head,
+      ),
     ).rejects.toMatchObject({ statusCode: 401 });
     await expect(readVerifiedPhone(me.client, me.guard)).resolves.toBeNull();
     const challenge = await requestPhoneOtp(me.client, head, me.guard);

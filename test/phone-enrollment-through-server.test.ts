@@ -16,7 +16,6 @@ import {
   type PhoneEnrollmentPorts,
 } from "../src/accounts/index.ts";
 import { identifyPhoneLogin } from "../src/accounts/phone/phone-auth-api.ts";
-import { PHONE_ENROLL_PATH, PHONE_FRIEND_CONTEXT_PATH } from "../src/accounts/phone/phone-api.ts";
 import { phoneInviteContextSchema } from "../src/accounts/phone/phone-auth-records.ts";
 import {
   PhoneEnrollmentDraftConflictError,
@@ -48,6 +47,7 @@ import {
   revokeInvite,
   usePhoneServer,
 } from "../server/phone-friend-fixtures.fake.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 
 const PIN = "246810";
 const PHONE = "+8613812345678";
@@ -182,7 +182,7 @@ describe("phone enrollment through the local server", () => {
     const link = formatTenantInvitationAppUrl(invitation);
     const phone = await newPhone("interrupted");
     const pending = await begin(phone, link);
-    server.control.dropReply({ method: "POST", path: PHONE_ENROLL_PATH });
+    server.control.dropReply({ method: "POST", path: mobileEndpoints.phoneEnroll.path });
     await expect(complete(phone, pending)).rejects.toThrow(ApiTransportError);
     pending.provisional.lock();
     const accountId = await registeredAccount(invitation.tenantId);
@@ -211,7 +211,7 @@ describe("phone enrollment through the local server", () => {
     const invitation = server.control.phoneAuth.tenantInvitation();
     const phone = await newPhone("recovery");
     const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));
-    server.control.dropReply({ method: "POST", path: PHONE_ENROLL_PATH });
+    server.control.dropReply({ method: "POST", path: mobileEndpoints.phoneEnroll.path });
     await expect(complete(phone, pending)).rejects.toThrow(ApiTransportError);
     pending.provisional.lock();
 
@@ -262,7 +262,11 @@ describe("phone enrollment through the local server", () => {
     const phone = await newPhone("invitee");
     const invite = parsePhoneInviteLink(url);
     const lookup = (body: unknown) =>
-      phone.client.anonymousRequest(phoneInviteContextSchema, PHONE_FRIEND_CONTEXT_PATH, body);
+      phone.client.anonymousRequest(
+        phoneInviteContextSchema,
+        mobileEndpoints.phoneFriendContext.path,
+        body,
+      );
     await expect(lookup({ tenantId: invite.tenantId, token: invite.token })).resolves.toEqual({
       tenantId,
       tenantSlug: "formal",

@@ -15,7 +15,6 @@ import {
   PHONE_RESET_NOT_BOUND_MESSAGE,
 } from "../src/accounts/phone/phone-login-actions.ts";
 import { PhoneAuthFailure } from "../src/accounts/phone/phone-auth-failure.ts";
-import { phoneApi } from "../src/accounts/phone/phone-api.ts";
 import type { ApiClient } from "../src/api/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import {
@@ -26,6 +25,7 @@ import { seededRandomSource } from "../src/platform/random.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { testClient } from "../server/relay-fixtures.fake.ts";
+import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 
 const PHONE = "+8613812345678";
 const NEW_PHONE = "+8613900001111";
@@ -162,9 +162,10 @@ describe("phone login of an existing member on a second device", () => {
     const otp = server.control.phoneAuth.lastCode(PHONE) ?? "";
 
     const verifyCalls = () =>
-      server.control.calls.filter((call) => call.path === phoneApi.verify).length;
+      server.control.calls.filter((call) => call.path === mobileEndpoints.phoneOtpVerify.path)
+        .length;
     const before = verifyCalls();
-    server.control.delay({ method: "POST", path: phoneApi.verify }, 150);
+    server.control.delay({ method: "POST", path: mobileEndpoints.phoneOtpVerify.path }, 150);
     const late = device.actions.verify({ challenge, otp });
     device.actions.reset();
     await expect(late).rejects.toThrow(PHONE_LOGIN_STALE_MESSAGE);

@@ -2,21 +2,14 @@
 
 export { localConversationPayloads } from "./conversation/local-payloads.ts";
 export type { TaskBrief } from "./records/task-brief.ts";
-export { TASK_BRIEF_FIELDS, TASK_BRIEF_LABELS } from "./records/task-brief.ts";
 
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
-export {
-  EMPTY_REFERRAL_PUBLIC_PROFILE,
-  REFERRAL_TEXT_LIMITS,
-  referralPublicProfileDisplay,
-} from "./cards/referral-text.ts";
+export { EMPTY_REFERRAL_PUBLIC_PROFILE, REFERRAL_TEXT_LIMITS } from "./cards/referral-text.ts";
 export {
   simplifiedBrief,
   referralBriefBackground,
   referralRelayNoteText,
-  withoutDiscoveryMarker,
 } from "./cards/referral-brief.ts";
-export type { TaskRelay } from "./cards/referral-brief.ts";
 export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
 export { connectionStatusWord } from "./stages/connection-status.ts";
 export {

@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useContext, useState, type ReactNode } from "react";
 import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigationActiveContext } from "../ui/index.ts";
 import { KeepAliveLayers } from "./KeepAliveLayers.tsx";
-import { useWorkspaceTabSelection } from "./use-workspace-tab-selection.ts";
+import type { WorkspaceTabKey } from "./workspace-tab-keys.ts";
 import { WorkspaceTabs } from "./WorkspaceTabs.tsx";
 
 afterEach(cleanup);
@@ -25,18 +25,26 @@ function Counter({ name }: { name: string }): ReactNode {
   );
 }
 
-function Shell({ identity }: { identity: string }): ReactNode {
-  const tabs = useWorkspaceTabSelection(identity);
+/** The frame's tab state at its simplest: a selected tab joins the mounted set for good. */
+function Shell(): ReactNode {
+  const [active, setActive] = useState<WorkspaceTabKey>("relationships");
+  const [mounted, setMounted] = useState<ReadonlySet<WorkspaceTabKey>>(
+    () => new Set(["relationships"]),
+  );
+  const select = (key: WorkspaceTabKey): void => {
+    setActive(key);
+    setMounted((previous) => new Set([...previous, key]));
+  };
   return (
     <>
-      <KeepAliveLayers active={tabs.active} mounted={tabs.mounted}>
+      <KeepAliveLayers active={active} mounted={mounted}>
         {[
           { key: "relationships", screen: <Counter name="推荐页" /> },
           { key: "connections", screen: <Counter name="连接页" /> },
           { key: "me", screen: <Counter name="我的页" /> },
         ]}
       </KeepAliveLayers>
-      <WorkspaceTabs value={tabs.active} immersive={false} onChange={tabs.select} />
+      <WorkspaceTabs value={active} immersive={false} onChange={select} />
     </>
   );
 }
@@ -47,7 +55,7 @@ const layer = (key: string) => screen.getByTestId(`keep-alive-layer-${key}`);
 describe("KeepAliveLayers under the tab bar", () => {
   it("builds a tab's screen when first opened and keeps its state across switches", () => {
     built.mockClear();
-    render(<Shell identity="a" />);
+    render(<Shell />);
     expect(built.mock.calls).toEqual([["推荐页"]]);
     fireEvent.click(screen.getByText("推荐页 0 active"));
     tab("我的");
@@ -61,7 +69,7 @@ describe("KeepAliveLayers under the tab bar", () => {
   });
 
   it("hides inactive layers from layout, touches and accessibility", () => {
-    render(<Shell identity="a" />);
+    render(<Shell />);
     tab("连接");
     const hidden = layer("relationships");
     expect(getComputedStyle(hidden).display).toBe("none");
@@ -70,40 +78,5 @@ describe("KeepAliveLayers under the tab bar", () => {
     expect(layer("connections").hasAttribute("aria-hidden")).toBe(false);
     expect(screen.queryByRole("button", { name: /推荐页/ })).toBeNull();
     expect(screen.getByRole("button", { name: /连接页/ })).toBeTruthy();
-  });
-
-  it("mounts only the first tab again after a change of identity", () => {
-    built.mockClear();
-    const { rerender } = render(<Shell identity="a" />);
-    tab("连接");
-    tab("我的");
-    fireEvent.click(screen.getByText("我的页 0 active"));
-    built.mockClear();
-    rerender(<Shell identity="b" />);
-    expect(screen.getByRole("tab", { name: "推荐" }).getAttribute("aria-selected")).toBe("true");
-    expect(layer("connections").textContent).toBe("");
-    expect(layer("me").textContent).toBe("");
-    // The kept screen of the first tab stays; nothing else was built again.
-    expect(built).not.toHaveBeenCalled();
-    tab("我的");
-    expect(screen.getByText("我的页 0 active")).toBeTruthy();
-  });
-});
-
-describe("useWorkspaceTabSelection", () => {
-  it("starts at the first tab, adds each selected tab, and resets on a new identity", () => {
-    const { result, rerender } = renderHook(({ identity }) => useWorkspaceTabSelection(identity), {
-      initialProps: { identity: "a" },
-    });
-    const snapshot = () => ({
-      active: result.current.active,
-      mounted: [...result.current.mounted],
-    });
-    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"] });
-    act(() => result.current.select("me"));
-    act(() => result.current.select("relationships"));
-    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships", "me"] });
-    rerender({ identity: "b" });
-    expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"] });
   });
 });

@@ -4,10 +4,9 @@
 // device whose account was closed from another device. Every step keeps a screenshot.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE_ENROLL_PATH } from "../../src/accounts/phone/phone-api.ts";
 import { DRAFT_NOT_SUBMITTED_MESSAGE } from "../../src/accounts/enrollment/phone-enrollment-records.ts";
 import { CLOSED_ACCOUNT_NOTICE } from "../../src/accounts/session/gone-identities.ts";
-import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
+import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { VAULT_UNLOCK_RETRY_COPY } from "../../src/workspace-core/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
@@ -131,10 +130,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const phone = "+8613812340102";
     await startSignUp(person, phone);
     await page.getByLabel("验证码").fill(codeFor(phone)());
-    control.dropReply({ method: "POST", path: PHONE_ENROLL_PATH });
+    control.dropReply({ method: "POST", path: mobileEndpoints.phoneEnroll.path });
     // Chromium may send the dropped request once more; the server refuses the spent proof.
-    person.allowFailedLoad(PHONE_ENROLL_PATH, 401);
-    const enrolled = control.untilCalls((call) => call.path === PHONE_ENROLL_PATH, 1);
+    person.allowFailedLoad(mobileEndpoints.phoneEnroll.path, 401);
+    const enrolled = control.untilCalls(
+      (call) => call.path === mobileEndpoints.phoneEnroll.path,
+      1,
+    );
     control.recordCalls();
     await button(page, "验证并继续").click();
     await enrolled;

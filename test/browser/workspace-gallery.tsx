@@ -14,7 +14,7 @@ import {
   LocalDataResetSheet,
   WorkspaceTabs,
 } from "../../src/workspace-ui/index.ts";
-import { useWorkspaceTabSelection } from "../../src/workspace-ui/use-workspace-tab-selection.ts";
+import { useShellTabs } from "../../src/app/workspace-host/use-shell-tabs.ts";
 
 installWebPlatform();
 
@@ -50,7 +50,7 @@ function MeScreen({ onReset }: { onReset: () => void }): ReactNode {
 
 function Frame(): ReactNode {
   const palette = useThemeColors();
-  const tabs = useWorkspaceTabSelection("formal:account");
+  const tabs = useShellTabs("formal:account");
   const [barColor, setBarColor] = useState<string | null>(null);
   const [resetOpen, setResetOpen] = useState(false);
   const [attempts, setAttempts] = useState(0);
@@ -77,7 +77,7 @@ function Frame(): ReactNode {
       <WorkspaceTabs
         value={tabs.active}
         immersive={false}
-        onChange={tabs.select}
+        onChange={tabs.selectTab}
         pendingConnections
         onBottomBarColorChange={setBarColor}
       />

@@ -3,7 +3,7 @@
 // reply of an enrollment it carried out, the way a dropped connection would.
 import { ApiClient, type HttpResponse } from "../../api/index.ts";
 import { mobileApi } from "../../api/client/mobile-api.ts";
-import { phoneApi, PHONE_ENROLL_PATH, TENANT_INVITATION_CONTEXT_PATH } from "../phone/phone-api.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 export const FORMAL_TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
 export const TEST_TENANT = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
@@ -97,7 +97,7 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
       const tenant = TENANTS.find((t) => t.slug === url.searchParams.get("tenantSlug"));
       return tenant ? json(200, { tenant }) : error(404, "NOT_FOUND");
     },
-    [TENANT_INVITATION_CONTEXT_PATH]: (body) =>
+    [mobileEndpoints.tenantInvitationContext.path]: (body) =>
       body.code === INVITATION_CODE && body.tenantId === FORMAL_TENANT
         ? json(200, {
             tenantId: FORMAL_TENANT,
@@ -105,21 +105,21 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
             expiresAt: window().expiresAt,
           })
         : error(404, "NOT_FOUND"),
-    [phoneApi.request]: (body) =>
+    [mobileEndpoints.phoneOtpRequest.path]: (body) =>
       json(200, {
         ...body,
         challengeId: padded("otp-challenge-", next()),
         ...window(),
         retryAfterSeconds: 60,
       }),
-    [phoneApi.verify]: (body) => {
+    [mobileEndpoints.phoneOtpVerify.path]: (body) => {
       if (body.otp !== GOOD_OTP) return error(401, "INVALID_CODE");
       const { otp: _otp, ...head } = body;
       return json(200, { ...head, grant: padded("otp-grant-", next()), ...window() });
     },
-    [phoneApi.fusionToken]: (body) =>
+    [mobileEndpoints.phoneFusionToken.path]: (body) =>
       json(200, { ...body, authToken: "carrier-auth-token-0123", schemeCode: "SCHEME-1" }),
-    [phoneApi.oneClick]: (body) => {
+    [mobileEndpoints.phoneOneClick.path]: (body) => {
       const { verifyToken: _token, ...head } = body;
       return json(200, {
         ...head,
@@ -139,7 +139,7 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
         tenantId: FORMAL_TENANT,
       });
     },
-    [PHONE_ENROLL_PATH]: (body) => {
+    [mobileEndpoints.phoneEnroll.path]: (body) => {
       if (accounts.some((a) => a.phoneNumber === body.phoneNumber)) {
         return error(409, "CONFLICT");
       }
@@ -190,7 +190,7 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
       if (!route) return Promise.resolve(error(404, "NOT_FOUND"));
       const body = (init.body === undefined ? {} : JSON.parse(init.body)) as Body;
       const answer = route(body, url);
-      if (url.pathname === PHONE_ENROLL_PATH && loseReply) {
+      if (url.pathname === mobileEndpoints.phoneEnroll.path && loseReply) {
         loseReply = false;
         return Promise.reject(new TypeError("fetch failed"));
       }

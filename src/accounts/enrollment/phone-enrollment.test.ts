@@ -17,7 +17,6 @@ import {
   formatPhoneInviteEntryCode,
   INVITE_OTHER_SPACE_MESSAGE,
 } from "../invite-entry/invite-entry-codes.ts";
-import { PHONE_ENROLL_PATH } from "../phone/phone-api.ts";
 import { readPhoneCredential } from "../phone/phone-credential.ts";
 import { PHONE_ENROLL_CONFLICT_GUIDANCE } from "../phone/phone-device-session.ts";
 import {
@@ -60,6 +59,7 @@ import {
 } from "./phone-enrollment-server.fake.ts";
 import { PHONE_LOGIN_NUMBER_INVALID_MESSAGE } from "../phone/phone-login-actions.ts";
 import { loadSession } from "../session/stored-session.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 const PIN = "246810";
 const PHONE = "+8613812345678";
@@ -281,7 +281,7 @@ describe("a refused or lost enrollment", () => {
     expect(pointer()).toBeUndefined();
 
     const second = await begin();
-    server.refuseNext(PHONE_ENROLL_PATH, 503, "SERVICE_UNAVAILABLE");
+    server.refuseNext(mobileEndpoints.phoneEnroll.path, 503, "SERVICE_UNAVAILABLE");
     await failure(complete(second));
     expect(pointer()).toEqual(second.pointer);
     // Once an attempt reached the server, a later refusal never drops the draft.
@@ -354,7 +354,7 @@ describe("a refused or lost enrollment", () => {
   it("lets a sent draft go once the server says it never registered it", async () => {
     await setUp();
     const pending = await begin();
-    server.refuseNext(PHONE_ENROLL_PATH, 503, "SERVICE_UNAVAILABLE");
+    server.refuseNext(mobileEndpoints.phoneEnroll.path, 503, "SERVICE_UNAVAILABLE");
     await failure(complete(pending));
     pending.provisional.lock();
     const renamed = await begin({ displayName: "林小澜" });

@@ -5,7 +5,6 @@ import {
   phoneFriendInviteListResponseSchema,
   WireCompatibilityError,
 } from "../../contracts/shared/index.ts";
-import { phoneFriendReceiptPath } from "./phone-api.ts";
 import {
   phoneFriendReceiptSchema,
   phoneFriendRelationshipsSchema,
@@ -15,6 +14,7 @@ import {
   verifiedPhoneSchema,
 } from "./phone-auth-records.ts";
 import { ACCOUNT, DEVICE, ISSUED, TENANT } from "./phone-fixtures.fake.ts";
+import { endpointPath, mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 const head = {
   version: PHONE_FRIEND_INVITE_CONTRACT_VERSION,
@@ -110,7 +110,11 @@ describe("verified phone records", () => {
 describe("phone-friend receipt path", () => {
   it("takes only a UUID as a path segment", () => {
     const base = "/api/v1/mobile/phone-friends/relationships";
-    expect(phoneFriendReceiptPath(relationshipId(1))).toBe(`${base}/${relationshipId(1)}`);
-    expect(() => phoneFriendReceiptPath("../../auth/session")).toThrow(WireCompatibilityError);
+    expect(
+      endpointPath(mobileEndpoints.phoneFriendReceipt, { relationshipId: relationshipId(1) }),
+    ).toBe(`${base}/${relationshipId(1)}`);
+    expect(() =>
+      endpointPath(mobileEndpoints.phoneFriendReceipt, { relationshipId: "../../auth/session" }),
+    ).toThrow(WireCompatibilityError);
   });
 });

@@ -19,11 +19,6 @@ import {
 } from "./phone-device-session.ts";
 import { newPhoneInternalCredential } from "./phone-credential.ts";
 import {
-  PHONE_ENROLL_PATH,
-  PHONE_SESSION_PATH,
-  TENANT_INVITATION_CONTEXT_PATH,
-} from "./phone-api.ts";
-import {
   ACCOUNT,
   DEVICE,
   errorBody,
@@ -37,6 +32,7 @@ import {
   phoneClient,
   TENANT,
 } from "./phone-fixtures.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 const ORIGIN = "https://api.lumaris.example";
 const keys = generateDeviceKeys(seededRandomSource("phone-device"));
@@ -93,7 +89,7 @@ describe("enrollPhoneAccount", () => {
     await expect(enrollPhoneAccount(http.client, enrollInput)).resolves.toEqual(formalSession());
     expect(http.sent.map((s) => s.url)).toEqual([
       ORIGIN + mobileApi.formal.challenge,
-      ORIGIN + PHONE_ENROLL_PATH,
+      ORIGIN + mobileEndpoints.phoneEnroll.path,
     ]);
     expect(http.header(1, "authorization")).toBeUndefined();
     const [ask, body] = http.bodies();
@@ -194,7 +190,7 @@ describe("resumePhoneDeviceSession", () => {
     });
     await resumePhoneDeviceSession(http.client, resumeInput);
     await resumePhoneDeviceSession(http.client, { ...resumeInput, grant: GRANT });
-    expect(http.sent[1]?.url).toBe(ORIGIN + PHONE_SESSION_PATH);
+    expect(http.sent[1]?.url).toBe(ORIGIN + mobileEndpoints.phoneSession.path);
     const bodies = http.bodies();
     expect(bodies[0]).toEqual({
       kind: "LOGIN",
@@ -234,7 +230,7 @@ describe("resolveTenantInvitationContext", () => {
     });
     const locator = { tenantId: TENANT.toUpperCase(), code };
     await expect(resolveTenantInvitationContext(http.client, locator)).resolves.toEqual(context);
-    expect(http.sent[0]?.url).toBe(ORIGIN + TENANT_INVITATION_CONTEXT_PATH);
+    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.tenantInvitationContext.path);
     expect(http.bodies()[0]).toEqual({ tenantId: TENANT, code });
     await expect(resolveTenantInvitationContext(http.client, locator)).rejects.toThrow(
       TENANT_INVITATION_MISMATCH_MESSAGE,

@@ -10,7 +10,6 @@ import {
   readPhoneInviteDiscoveryState,
 } from "./phone-friend-calls.ts";
 import { PHONE_ACTOR_MISMATCH_MESSAGE, PHONE_BINDING_MISMATCH_MESSAGE } from "./phone-auth-api.ts";
-import { phoneInviteDiscoveryApi } from "./phone-api.ts";
 import {
   ACCOUNT,
   DEVICE,
@@ -21,6 +20,7 @@ import {
   signedIn,
   TENANT,
 } from "./phone-fixtures.fake.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 const INVITE = "66666666-6666-4666-8666-666666666666";
 const REQUEST = "77777777-7777-4777-8777-777777777777";
@@ -48,8 +48,8 @@ describe("readPhoneInviteDiscoveryState", () => {
     expect(http.sent[0]?.init.method).toBe("GET");
     const head = `version=${PHONE_INVITE_DISCOVERY_VERSION}&tenantId=${TENANT}&deviceId=${DEVICE}&inviteId=${INVITE}`;
     expect(http.sent.map((sent) => sent.url)).toEqual([
-      `https://api.lumaris.example${phoneInviteDiscoveryApi.profile}?${head}`,
-      `https://api.lumaris.example${phoneInviteDiscoveryApi.profile}?${head}&requestId=${REQUEST}`,
+      `https://api.lumaris.example${mobileEndpoints.phoneInviteDiscoveryProfile.path}?${head}`,
+      `https://api.lumaris.example${mobileEndpoints.phoneInviteDiscoveryProfile.path}?${head}&requestId=${REQUEST}`,
     ]);
   });
 

@@ -12,9 +12,6 @@ const sessionNames = [
   "deviceRegistrationSchema",
   "deviceContextSchema",
   "identityLocatorSchema",
-  "testProtocolAccountIdentitySchema",
-  "formalProtocolAccountIdentitySchema",
-  "protocolTenantIdentitySchema",
   "formalChallengeRequestSchema",
   "formalChallengeResponseSchema",
   "formalLoginRequestSchema",
@@ -88,8 +85,6 @@ describe("mobile entry point: devices, sessions, possession and test administrat
     for (const name of [
       "protocolPublicKeySchema",
       "protocolPublicKeysAreDistinct",
-      "testProtocolAccountIdentitySchema",
-      "formalProtocolAccountIdentitySchema",
       ...possessionNames.filter((name) => name !== "possessionChallengeSchema"),
     ]) {
       expect(exported[name], name).toBe(sharedExported[name]);
@@ -99,7 +94,6 @@ describe("mobile entry point: devices, sessions, possession and test administrat
   it("holds its own variants, and leaves the web-crypto signing to the shared set", () => {
     for (const name of [
       "formalLoginRequestSchema",
-      "protocolTenantIdentitySchema",
       "sessionResponseSchema",
       "possessionChallengeSchema",
     ]) {

@@ -73,12 +73,7 @@ export type {
   TestQueueSnapshot,
   TestResetResponse,
 } from "./test-administration.ts";
-export {
-  SCENARIO_STORAGE_KEY,
-  parseScenarioRecord,
-  scenarioRecordSchema,
-} from "./test-scenario.ts";
-export type { ScenarioRecord } from "./test-scenario.ts";
+export { SCENARIO_STORAGE_KEY, parseScenarioRecord } from "./test-scenario.ts";
 export {
   workflowPolicySchema,
   workflowRequestSchema,

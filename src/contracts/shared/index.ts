@@ -40,16 +40,6 @@ export {
   protocolPublicKeysAreDistinct,
 } from "./public-keys.ts";
 export type { ProtocolPublicKey } from "./public-keys.ts";
-export {
-  checkTenantAndAccountDiffer,
-  formalProtocolAccountIdentitySchema,
-  testProtocolAccountIdentitySchema,
-} from "./account-identities.ts";
-export type {
-  FormalProtocolAccountIdentity,
-  ProtocolTenantIdentity,
-  TestProtocolAccountIdentity,
-} from "./account-identities.ts";
 export { formalUsernameSchema } from "./formal-credentials.ts";
 export {
   POSSESSION_KIND_LOGIN,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ProfileDisclosureAuthorizationInput } from "./profile-disclosure-authorization.ts";
 import { authorizeProfileDisclosure } from "./profile-disclosure-authorization.ts";
-import { profileFixtures as f } from "./profile-disclosure.fixtures.ts";
+import { profileFixtures as f } from "./profile-disclosure.fixture.fake.ts";
 
 const OTHER = "99999999-9999-4999-8999-999999999999";
 

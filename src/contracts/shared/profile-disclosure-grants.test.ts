@@ -8,7 +8,7 @@ import {
   opaqueL1ReferralSubmissionSchema,
   profileAccessLeaseSchema,
 } from "./profile-disclosure-grants.ts";
-import { profileFixtures as f } from "./profile-disclosure.fixtures.ts";
+import { profileFixtures as f } from "./profile-disclosure.fixture.fake.ts";
 
 function issues(schema: z.ZodType, value: unknown): string[] {
   const result = schema.safeParse(value);

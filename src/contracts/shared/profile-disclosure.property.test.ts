@@ -4,7 +4,7 @@ import * as ciphertext from "./profile-ciphertext.ts";
 import { authorizeProfileDisclosure } from "./profile-disclosure-authorization.ts";
 import * as grants from "./profile-disclosure-grants.ts";
 import * as keyDelivery from "./profile-disclosure-key-delivery.ts";
-import { profileFixtures as f } from "./profile-disclosure.fixtures.ts";
+import { profileFixtures as f } from "./profile-disclosure.fixture.fake.ts";
 import { assertShapedOutcomesOnly } from "./shaped-records.fake.ts";
 import { WireCompatibilityError } from "./wire.ts";
 import { assertWireOutcomesOnly, schemaCases } from "./wire-fuzz.fake.ts";

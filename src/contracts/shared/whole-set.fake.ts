@@ -1,7 +1,6 @@
 // Every name the shared contract files offer, gathered for tests that check a name against its
 // home files rather than against the index, which offers only what production code uses.
 export * from "./account-deletion.ts";
-export * from "./account-identities.ts";
 export * from "./canonical-base64url.ts";
 export * from "./client-payload-canonical.ts";
 export * from "./client-payloads.ts";
@@ -11,7 +10,6 @@ export * from "./formal-credentials.ts";
 export * from "./identifiers.ts";
 export * from "./is-record.ts";
 export * from "./label-sharing-intent.ts";
-export * from "./local-vault-protocol.ts";
 export * from "./mainland-phone-number.ts";
 export * from "./mobile-protocol.ts";
 export * from "./phone-auth.ts";
@@ -31,7 +29,6 @@ export * from "./profile-disclosure-audience.ts";
 export * from "./profile-disclosure-authorization.ts";
 export * from "./profile-disclosure-grants.ts";
 export * from "./profile-disclosure-key-delivery.ts";
-export * from "./profile-disclosure.fixtures.ts";
 export * from "./profile-disclosure.ts";
 export * from "./public-keys.ts";
 export * from "./relationships-sync.ts";
@@ -45,5 +42,4 @@ export * from "./tenant-invitation.ts";
 export * from "./tenant-mode.ts";
 export * from "./text.ts";
 export * from "./uuid-bytes.ts";
-export * from "./web-console.ts";
 export * from "./wire.ts";

@@ -4,7 +4,7 @@
 // file can choose it.
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { installWebPlatform } from "./web-platform.ts";
+import { installWebPlatform } from "../src/ui/web-platform.ts";
 
 installWebPlatform();
 

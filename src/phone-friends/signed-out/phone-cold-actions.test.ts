@@ -1,4 +1,3 @@
-import { renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { countPendingOfflineIntents, listOfflineIntents } from "../../api/index.ts";
 import { PHONE_FRIEND_PROFILE_VERSION } from "../../contracts/shared/index.ts";
@@ -35,9 +34,9 @@ import {
   type PhoneColdInputs,
   type PhoneColdSessionContext,
   type PhoneColdState,
+  createPhoneColdMembers,
 } from "./phone-cold-actions.ts";
 import { openColdWorld, OWN_PHONE, projectInvites, saveOwnModel } from "./signed-out.fake.ts";
-import { usePhoneColdActions } from "./use-phone-cold-actions.ts";
 
 const VIEW = {
   tenantId: TENANT,
@@ -55,7 +54,7 @@ useStagingWorld(openColdWorld, (opened) => {
   cold = opened;
 });
 
-/** The workspace as it stands in the local read-only view of the member, and the hook over it. */
+/** The workspace as it stands in the local read-only view of the member, and the members over it. */
 function harness(overrides: { mode?: "FORMAL" | "TEST"; state?: Partial<PhoneColdState> } = {}) {
   const refs: { current: PhoneColdSessionContext | undefined } = {
     current: { unlocked: vault() },
@@ -87,12 +86,12 @@ function harness(overrides: { mode?: "FORMAL" | "TEST"; state?: Partial<PhoneCol
       counts.push(count);
     },
   };
-  const { result } = renderHook(() => usePhoneColdActions(inputs));
-  return { result, refs, latest, counts, beforeCheck };
+  const members = createPhoneColdMembers(inputs);
+  return { members, refs, latest, counts, beforeCheck };
 }
 
 const cold$ = (h: ReturnType<typeof harness>) => {
-  const actions = h.result.current.phoneCold;
+  const actions = h.members.phoneCold;
   if (actions === undefined) throw new Error("phoneCold is absent");
   return actions;
 };
@@ -285,9 +284,7 @@ describe("readLocalPhoneFriendProfile", () => {
   });
 
   it("reads a formal peer's stored profile in the read-only view", async () => {
-    expect(await harness().result.current.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toEqual(
-      profile,
-    );
+    expect(await harness().members.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toEqual(profile);
   });
 
   it.each([
@@ -302,7 +299,7 @@ describe("readLocalPhoneFriendProfile", () => {
   ])("answers nothing without reading for %s", async (_, overrides) => {
     const read = vi.spyOn(vault(), "getRecord");
     const h = harness(overrides);
-    expect(await h.result.current.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toBeUndefined();
+    expect(await h.members.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toBeUndefined();
     expect(read).not.toHaveBeenCalled();
     read.mockRestore();
   });
@@ -314,10 +311,10 @@ describe("readLocalPhoneFriendProfile", () => {
       read.mockRestore();
       return vault().getRecord(...args);
     });
-    expect(await h.result.current.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toBeUndefined();
+    expect(await h.members.readLocalPhoneFriendProfile(PEER_ACCOUNT)).toBeUndefined();
   });
 
   it("leaves phoneCold out of a TEST space", () => {
-    expect(harness({ mode: "TEST" }).result.current.phoneCold).toBeUndefined();
+    expect(harness({ mode: "TEST" }).members.phoneCold).toBeUndefined();
   });
 });
