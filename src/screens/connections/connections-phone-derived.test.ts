@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { PhoneFriendInviteStatus } from "../../contracts/mobile/index.ts";
 import {
   matchingColdSurface,
+  phoneListUnread,
   phonePendingCounts,
+  phoneReceivedCount,
   processedHistoryIds,
   stagedReceivedCount,
   type PhoneStatusRule,
@@ -80,5 +82,53 @@ describe("matchingColdSurface", () => {
     expect(matchingColdSurface({ ...surface, deviceId: "other" }, local)).toBeUndefined();
     expect(matchingColdSurface(surface, undefined)).toBeUndefined();
     expect(matchingColdSurface(null, local)).toBeUndefined();
+  });
+});
+
+describe("phoneReceivedCount", () => {
+  const pending = { REQUESTER: 5, INVITEE: 2 };
+  const historyIds = processedHistoryIds([{ inviteId: "e-decided", direction: "RECEIVED" }]);
+  const online: PhoneStatusRule = { offline: false, staged, now: NOW };
+  const offline: PhoneStatusRule = { offline: true, staged, now: NOW };
+  const sessionStatus = (id: string) => (id === "e-terminal" ? "REJECTED" : undefined);
+
+  it.each<[string, PhoneStatusRule, ReturnType<typeof sent> | undefined, number]>([
+    ["online, the pending received invites", online, undefined, 2],
+    ["and the entry's invite while it waits", online, sent("e-live", "PENDING"), 3],
+    ["but not once the session saw it end", online, sent("e-terminal", "PENDING"), 2],
+    ["nor once the history holds it", online, sent("e-decided", "PENDING"), 2],
+    ["nor once it is no longer pending", online, sent("e-live", "ACCEPTED"), 2],
+    ["offline, the staged received invites too", offline, undefined, 3],
+    ["offline, with a waiting entry", offline, sent("e-live", "PENDING"), 4],
+  ])("%s", (_case, rule, entry, count) => {
+    expect(
+      phoneReceivedCount({ pending, historyIds, invitations, rule, entry, sessionStatus }),
+    ).toBe(count);
+  });
+});
+
+describe("phoneListUnread", () => {
+  const read = {
+    initialListLoaded: true,
+    initialListLoading: false,
+    initialListError: false,
+    initialListUnavailable: false,
+  };
+
+  it.each<[string, Partial<typeof read>, boolean]>([
+    ["a first list read", {}, false],
+    ["no list read yet", { initialListLoaded: false }, true],
+    ["a list loading again", { initialListLoading: true }, true],
+    ["a failed list", { initialListError: true }, true],
+    ["a list the server does not offer", { initialListUnavailable: true }, true],
+  ])("online, %s", (_case, over, unread) => {
+    expect(phoneListUnread(false, undefined, { ...read, ...over })).toBe(unread);
+  });
+
+  it("offline, reads the stored surface alone", () => {
+    const unreadOnline = { ...read, initialListLoaded: false };
+    expect(phoneListUnread(true, { capturedAt: EARLIER }, unreadOnline)).toBe(false);
+    expect(phoneListUnread(true, {}, read)).toBe(true);
+    expect(phoneListUnread(true, undefined, read)).toBe(true);
   });
 });

@@ -218,3 +218,53 @@ export function connectionPhoneView(input: ConnectionPhoneInput) {
     processedRows,
   };
 }
+
+export interface PhoneReceivedCountInput {
+  readonly pending: PhonePendingCounts;
+  readonly historyIds: ProcessedHistoryIds;
+  readonly invitations: InvitationFacts | undefined;
+  readonly rule: PhoneStatusRule;
+  /** The invite the received entry opened, if any. */
+  readonly entry: PreviewFacts | undefined;
+  /** The phone session's sticky terminal status, which the entry's invite is read with. */
+  readonly sessionStatus: (inviteId: string) => PhoneFriendInviteStatus | undefined;
+}
+
+/**
+ * The invitee tab's count: the pending received invites, the entry's own invite while it still
+ * waits for a decision, and offline the received ones a decision is staged for.
+ */
+export function phoneReceivedCount(input: PhoneReceivedCountInput): number {
+  const { entry, historyIds, rule } = input;
+  const entryPending =
+    entry !== undefined &&
+    entry.status === "PENDING" &&
+    input.sessionStatus(entry.inviteId) === undefined &&
+    !isProcessedInvite(historyIds, "INVITEE", entry.inviteId);
+  return (
+    input.pending.INVITEE +
+    (entryPending ? 1 : 0) +
+    (rule.offline ? stagedReceivedCount(input.invitations, historyIds, rule.staged) : 0)
+  );
+}
+
+export interface PhoneListReadState {
+  readonly initialListLoaded: boolean;
+  readonly initialListLoading: boolean;
+  readonly initialListError: boolean;
+  readonly initialListUnavailable: boolean;
+}
+
+/** Whether the invite list is not read: offline with no stored surface, online before a first list. */
+export function phoneListUnread(
+  offline: boolean,
+  surface: { readonly capturedAt?: string | undefined } | undefined,
+  list: PhoneListReadState,
+): boolean {
+  return offline
+    ? surface?.capturedAt === undefined
+    : !list.initialListLoaded ||
+        list.initialListLoading ||
+        list.initialListError ||
+        list.initialListUnavailable;
+}

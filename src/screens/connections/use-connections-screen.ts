@@ -16,8 +16,9 @@ import {
   connectionPhoneView,
   isProcessedInvite,
   matchingColdSurface,
+  phoneListUnread,
+  phoneReceivedCount,
   stagedDecisionIds,
-  stagedReceivedCount,
 } from "./connections-phone-derived.ts";
 import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
 import type { PhoneProcessedRow } from "./people/phone-processed-rows.ts";
@@ -50,22 +51,18 @@ function useFriendSubjects(
   return useMemo(() => JSON.parse(text) as Record<string, string>, [text]);
 }
 
-export function useConnectionsScreen(props: ConnectionsScreenProps) {
-  const { workspace } = props;
-  const { state, actions } = workspace;
-  const active = useContext(NavigationActiveContext);
-  const tenantId = connectionsTenantId(state, workspace.getClient());
-  const screenScope = connectionsScreenScope(state, tenantId);
-  const offline = isConnectionsOffline(state);
-  const recordsReadable = connectionRecordsReadable(state, offline);
-  const { blocks } = workspace.safety;
-  const blockedIds = useMemo(
-    () =>
-      new Set(blocks.flatMap((block) => (block.accountId === undefined ? [] : [block.accountId]))),
-    [blocks],
-  );
-  const { phone, phoneCold } = actions;
+type ScreenWorkspace = ConnectionsScreenProps["workspace"];
 
+interface PhoneSideInput {
+  readonly state: ScreenWorkspace["state"];
+  readonly phone: ScreenWorkspace["actions"]["phone"];
+  readonly phoneCold: ScreenWorkspace["actions"]["phoneCold"];
+  readonly tenantId: string;
+  readonly offline: boolean;
+}
+
+/** The phone session bound to the identity, the add sheet it opens, and the offline surface. */
+function usePhoneSide({ state, phone, phoneCold, tenantId, offline }: PhoneSideInput) {
   const session = usePhoneSessionBinding({
     phoneIdentity: connectionsPhoneIdentity(state, tenantId),
     offline,
@@ -83,6 +80,95 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
   const offlineKey = connectionsOfflineKey(session.identity, state, offline);
   const cold = usePhoneColdSurface(offline ? phoneCold : undefined, offlineKey);
   const surface = offline ? matchingColdSurface(cold.surface, state.localReadOnly) : undefined;
+  return { session, addOpen, setAddOpen, openSentInvite, offlineKey, cold, surface };
+}
+
+/** The processed section, open for one scope and closed again when the scope moves on. */
+function useProcessedSection(processedScope: string | undefined, recordsReadable: boolean) {
+  const [processedSection, setProcessedSection] = useState<string | undefined>(undefined);
+  useEffect(() => setProcessedSection(undefined), [processedScope, recordsReadable]);
+  const processedOpen = processedSection === processedScope && recordsReadable;
+  return { processedOpen, setProcessedSection };
+}
+
+type AvatarsInput = Omit<
+  Parameters<typeof useConnectionAvatars>[0],
+  "sectionOpen" | "listRequestIds" | "historyRequestIds" | "friendSubjects"
+>;
+
+/** The avatars the list rows, the history and the open processed section ask for. */
+function useScreenAvatars(
+  input: AvatarsInput & {
+    readonly processedOpen: boolean;
+    readonly processedPhoneRows: readonly PhoneProcessedRow[];
+    readonly taskView: ReturnType<typeof connectionTaskView>;
+  },
+) {
+  const { processedOpen, processedPhoneRows, taskView, ...avatars } = input;
+  const friendSubjects = useFriendSubjects(processedOpen, processedPhoneRows);
+  const listRequestIds = taskView.list
+    .filter(
+      (summary) => summary.viewerRole === input.role && taskView.projected.has(summary.requestId),
+    )
+    .map((summary) => summary.requestId);
+  return useConnectionAvatars({
+    ...avatars,
+    sectionOpen: processedOpen,
+    listRequestIds,
+    historyRequestIds: taskView.processed.map((summary) => summary.requestId),
+    friendSubjects,
+  });
+}
+
+/** The blocked accounts, as one set for as long as the block list stays the same. */
+function useBlockedIds(blocks: ScreenWorkspace["safety"]["blocks"]): ReadonlySet<string> {
+  return useMemo(
+    () =>
+      new Set(blocks.flatMap((block) => (block.accountId === undefined ? [] : [block.accountId]))),
+    [blocks],
+  );
+}
+
+type PhoneListingInput = Omit<
+  Parameters<typeof connectionPhoneView>[0],
+  "invitations" | "history" | "staged" | "now" | "terminalStatus"
+> & {
+  readonly session: ReturnType<typeof usePhoneSessionBinding>;
+  readonly surface: ReturnType<typeof usePhoneSide>["surface"];
+};
+
+/** The invites and history of the role, from the session online and the stored surface offline. */
+function usePhoneListing({ session, surface, ...input }: PhoneListingInput) {
+  const { offline, role } = input;
+  const invitations = offline ? surface?.invitations : session.snapshot.invitations;
+  const history = offline ? surface?.history : session.snapshot.history;
+  useOfflineExpiry(offline, invitations);
+  const phoneView = connectionPhoneView({
+    ...input,
+    invitations,
+    history,
+    staged: stagedDecisionIds(surface),
+    now: Date.now(),
+    terminalStatus: (id) => session.terminalStatus(id),
+  });
+  const hasProcessedInvite = (inviteId: string) =>
+    isProcessedInvite(phoneView.historyIds, role, inviteId);
+  return { invitations, phoneView, hasProcessedInvite };
+}
+
+export function useConnectionsScreen(props: ConnectionsScreenProps) {
+  const { workspace } = props;
+  const { state, actions } = workspace;
+  const active = useContext(NavigationActiveContext);
+  const tenantId = connectionsTenantId(state, workspace.getClient());
+  const screenScope = connectionsScreenScope(state, tenantId);
+  const offline = isConnectionsOffline(state);
+  const recordsReadable = connectionRecordsReadable(state, offline);
+  const blockedIds = useBlockedIds(workspace.safety.blocks);
+  const { phone, phoneCold } = actions;
+
+  const phoneSide = usePhoneSide({ state, phone, phoneCold, tenantId, offline });
+  const { session, setAddOpen, offlineKey, surface } = phoneSide;
 
   const [role, setRole] = useConnectionsRole({
     state,
@@ -93,9 +179,10 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     onIdentityChange: () => setAddOpen(false),
   });
   const processedScope = connectionsProcessedScope(offlineKey, role);
-  const [processedSection, setProcessedSection] = useState<string | undefined>(undefined);
-  useEffect(() => setProcessedSection(undefined), [processedScope, recordsReadable]);
-  const processedOpen = processedSection === processedScope && recordsReadable;
+  const { processedOpen, setProcessedSection } = useProcessedSection(
+    processedScope,
+    recordsReadable,
+  );
 
   const operation = useScreenOperation(screenScope);
   const highlightInviteId = useOnboardingConnections({
@@ -109,25 +196,17 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     setRole,
   });
 
-  const invitations = offline ? surface?.invitations : session.snapshot.invitations;
-  const history = offline ? surface?.history : session.snapshot.history;
-  useOfflineExpiry(offline, invitations);
-  const phoneView = connectionPhoneView({
+  const { invitations, phoneView, hasProcessedInvite } = usePhoneListing({
     state,
     tenantId,
     role,
     offline,
     recordsReadable,
     blockedIds,
-    invitations,
-    history,
-    staged: stagedDecisionIds(surface),
-    now: Date.now(),
-    terminalStatus: (id) => session.terminalStatus(id),
+    session,
+    surface,
   });
-  const { historyIds, isEstablished, processedRows: processedPhoneRows, rule } = phoneView;
-  const phonePending = phoneView.pending;
-  const hasProcessedInvite = (inviteId: string) => isProcessedInvite(historyIds, role, inviteId);
+  const { historyIds, isEstablished, processedRows: processedPhoneRows } = phoneView;
   const taskView = connectionTaskView(state, role);
   const rowsBusy = connectionRowsBusy(state, operation.pending);
   const decisions = useRowDecisions({ state, actions, tenantId, screenScope, role, operation });
@@ -165,29 +244,18 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     onOpenReceivedInvite: props.onOpenReceivedInvite,
     onVerifyPhoneForInvite: props.onVerifyPhoneForInvite,
   });
-  const entryPreview = entry.lookup?.preview;
-  const entryPending =
-    entryPreview !== undefined &&
-    entryPreview.status === "PENDING" &&
-    session.terminalStatus(entryPreview.inviteId) === undefined &&
-    !isProcessedInvite(historyIds, "INVITEE", entryPreview.inviteId);
 
-  useNavigationMode(addOpen ? "detail" : "root", props.onNavigationModeChange);
+  useNavigationMode(phoneSide.addOpen ? "detail" : "root", props.onNavigationModeChange);
 
-  const friendSubjects = useFriendSubjects(processedOpen, processedPhoneRows);
-  const listRequestIds = taskView.list
-    .filter((summary) => summary.viewerRole === role && taskView.projected.has(summary.requestId))
-    .map((summary) => summary.requestId);
-  const avatars = useConnectionAvatars({
+  const avatars = useScreenAvatars({
     workspace,
     tenantId,
     active,
     role,
     processedScope,
-    sectionOpen: processedOpen,
-    listRequestIds,
-    historyRequestIds: taskView.processed.map((summary) => summary.requestId),
-    friendSubjects,
+    processedOpen,
+    processedPhoneRows,
+    taskView,
   });
 
   const snapshot = session.snapshot;
@@ -203,12 +271,12 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     recordsReadable,
     session,
     snapshot,
-    openSentInvite,
-    cold,
+    openSentInvite: phoneSide.openSentInvite,
+    cold: phoneSide.cold,
     surface,
     role,
     setRole,
-    addOpen,
+    addOpen: phoneSide.addOpen,
     setAddOpen,
     processedScope,
     processedOpen,
@@ -216,17 +284,16 @@ export function useConnectionsScreen(props: ConnectionsScreenProps) {
     operation,
     highlightInviteId,
     hasProcessedInvite,
-    phonePending,
-    phoneReceivedCount:
-      phonePending.INVITEE +
-      (entryPending ? 1 : 0) +
-      (offline ? stagedReceivedCount(invitations, historyIds, rule.staged) : 0),
-    phoneListUnread: offline
-      ? surface?.capturedAt === undefined
-      : !snapshot.initialListLoaded ||
-        snapshot.initialListLoading ||
-        snapshot.initialListError ||
-        snapshot.initialListUnavailable,
+    phonePending: phoneView.pending,
+    phoneReceivedCount: phoneReceivedCount({
+      pending: phoneView.pending,
+      historyIds,
+      invitations,
+      rule: phoneView.rule,
+      entry: entry.lookup?.preview,
+      sessionStatus: (inviteId) => session.terminalStatus(inviteId),
+    }),
+    phoneListUnread: phoneListUnread(offline, surface, snapshot),
     processedPhoneRows,
     taskView,
     rowsBusy,

@@ -1,11 +1,19 @@
 // The received-invite entry on the connections screen: the lookup of the shell's entry, its
 // settling with the shell, the error line's buttons, the one list re-read for an entry and the
 // paste box's opener.
-import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from "react";
 import type { WorkflowViewerRole } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
 import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
+import { inviteEntryButtons, type InviteEntryButtons } from "./invite-entry-buttons.ts";
 import {
   INVITE_ENTRY_COPY,
   acceptsLocalPreview,
@@ -52,13 +60,6 @@ export interface InviteEntryInputs extends Pick<
   readonly session: InviteEntrySession;
 }
 
-export interface InviteEntryButtons {
-  /** "重试清理记录" or "重试打开邀请", or none. */
-  readonly retry?: { readonly label: string; readonly onPress: () => void } | undefined;
-  readonly verifyPhone?: (() => void) | undefined;
-  readonly retryAfterVerify?: (() => void) | undefined;
-}
-
 export interface InviteEntry {
   readonly entryScope: string | undefined;
   /** The lookup of the current entry, or none. */
@@ -68,6 +69,12 @@ export interface InviteEntry {
   readonly buttons: InviteEntryButtons;
   readonly onDismissEntry: (() => void) | undefined;
   openPastedInvite(locator: string, inviteId?: string): Promise<void>;
+}
+
+/** The locator to open again once the phone is verified, under its screen scope. */
+interface VerifyLocator {
+  readonly scope: string;
+  readonly locator: string;
 }
 
 interface PasteForCard {
@@ -158,26 +165,28 @@ async function applyFailure(run: LookupRun, error: unknown): Promise<void> {
   if (!failed) run.dismiss();
 }
 
-export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
-  const { enabled, screenScope, tenantId, entry, locator, session, role } = inputs;
-  const [lookupState, setLookup] = useState<InviteLookupState | undefined>(undefined);
-  const [verify, setVerify] = useState<{ scope: string; locator: string } | undefined>(undefined);
-  const [retries, setRetries] = useState(0);
-  const pasteForCard = useRef<PasteForCard | undefined>(undefined);
+interface EntryLookupInput {
+  readonly enabled: boolean;
+  readonly screenScope: string;
+  readonly entryScope: string | undefined;
+  readonly entry: number | undefined;
+  readonly locator: string | undefined;
+  /** Grows with each press of the lookup's retry. */
+  readonly retries: number;
+  readonly settle: InviteEntryInputs["onInviteLocatorSettled"];
+  readonly tenantId: string;
+  readonly pasteForCard: { current: PasteForCard | undefined };
+  readonly currentEntryScope: { readonly current: string | undefined };
+  readonly latest: { readonly current: InviteEntryInputs };
+  readonly setLookup: (state: InviteLookupState) => void;
+  readonly setVerify: Dispatch<SetStateAction<VerifyLocator | undefined>>;
+}
+
+/** Looks the entry's locator up, and settles it with the shell, while the entry is current. */
+function useEntryLookup(input: EntryLookupInput): void {
+  const { enabled, screenScope, entryScope, entry, locator, retries, settle, tenantId } = input;
+  const { pasteForCard, currentEntryScope, latest, setLookup, setVerify } = input;
   const expected = useRef<{ scope: string; inviteId: string } | undefined>(undefined);
-  const reread = useRef<string | undefined>(undefined);
-
-  const entryScope = entry === undefined ? undefined : inviteEntryScope(screenScope, entry);
-  const currentEntryScope = useRef<string | undefined>(undefined);
-  currentEntryScope.current = enabled ? entryScope : undefined;
-  const latest = useRef(inputs);
-  latest.current = inputs;
-  const lookup =
-    lookupState !== undefined && lookupState.scope === entryScope ? lookupState : undefined;
-  const verifyLocator = verify?.scope === screenScope ? verify.locator : undefined;
-  const canEnterInvite = enabled && role === "INVITEE";
-  const settle = inputs.onInviteLocatorSettled;
-
   useEffect(() => {
     if (!enabled || entry === undefined || entryScope === undefined) return undefined;
     if (locator === undefined || locator === "") return undefined;
@@ -228,17 +237,70 @@ export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
     void work();
     return () => controller.abort();
   }, [enabled, screenScope, entryScope, entry, locator, retries, settle, tenantId]);
+}
 
-  // The list catches up with an entry once, so that its card stops being provisional.
-  const preview = lookup?.preview;
+interface ListCatchUpInput {
+  readonly enabled: boolean;
+  readonly entryScope: string | undefined;
+  readonly preview: InvitePreview | undefined;
+  readonly session: InviteEntrySession;
+  readonly phone: () => PhoneActionSet;
+}
+
+/** The list catches up with an entry once, so that its card stops being provisional. */
+function useListCatchUp({ enabled, entryScope, preview, session, phone }: ListCatchUpInput) {
+  const reread = useRef<string | undefined>(undefined);
   const { snapshot } = session;
   useEffect(() => {
     if (!enabled || entryScope === undefined || preview === undefined) return;
     if (reread.current === entryScope || snapshot.initialListLoading || session.busy) return;
     if (snapshot.invitations.received.some((r) => r.preview.inviteId === preview.inviteId)) return;
     reread.current = entryScope;
-    void session.retryList(latest.current.phone);
+    void session.retryList(phone());
   }, [enabled, entryScope, preview, session, snapshot]);
+}
+
+export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
+  const { enabled, screenScope, tenantId, entry, locator, session, role } = inputs;
+  const [lookupState, setLookup] = useState<InviteLookupState | undefined>(undefined);
+  const [verify, setVerify] = useState<VerifyLocator | undefined>(undefined);
+  const [retries, setRetries] = useState(0);
+  const pasteForCard = useRef<PasteForCard | undefined>(undefined);
+
+  const entryScope = entry === undefined ? undefined : inviteEntryScope(screenScope, entry);
+  const currentEntryScope = useRef<string | undefined>(undefined);
+  currentEntryScope.current = enabled ? entryScope : undefined;
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const lookup =
+    lookupState !== undefined && lookupState.scope === entryScope ? lookupState : undefined;
+  const verifyLocator = verify?.scope === screenScope ? verify.locator : undefined;
+  const canEnterInvite = enabled && role === "INVITEE";
+  const settle = inputs.onInviteLocatorSettled;
+
+  useEntryLookup({
+    enabled,
+    screenScope,
+    entryScope,
+    entry,
+    locator,
+    retries,
+    settle,
+    tenantId,
+    pasteForCard,
+    currentEntryScope,
+    latest,
+    setLookup,
+    setVerify,
+  });
+
+  useListCatchUp({
+    enabled,
+    entryScope,
+    preview: lookup?.preview,
+    session,
+    phone: () => latest.current.phone,
+  });
 
   useEffect(() => {
     if (!inputs.active && entry !== undefined) latest.current.onInvitePresentationDismissed(entry);
@@ -283,32 +345,21 @@ export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
     [canEnterInvite, session, screenScope],
   );
 
-  const buttons: InviteEntryButtons = {
-    retry:
-      lookup?.retryable !== true
-        ? undefined
-        : lookup.terminalCleanupPending === true
-          ? { label: INVITE_ENTRY_COPY.retryCleanup, onPress: () => void retryCleanup() }
-          : {
-              label: INVITE_ENTRY_COPY.retryOpen,
-              onPress: () => {
-                setLookup({ scope: lookup.scope });
-                setRetries((count) => count + 1);
-              },
-            },
-    verifyPhone:
-      lookup?.needsPhoneVerify === true ? () => latest.current.onVerifyPhoneForInvite() : undefined,
-    retryAfterVerify:
-      verifyLocator !== undefined && lookup?.retryable !== true
-        ? () => {
-            try {
-              latest.current.onOpenReceivedInvite(verifyLocator);
-            } catch {
-              // The shell refuses with its own text where it shows one; nothing to add here.
-            }
-          }
-        : undefined,
-  };
+  const buttons = inviteEntryButtons(lookup, verifyLocator, {
+    retryCleanup: () => void retryCleanup(),
+    retryOpen: (scope) => {
+      setLookup({ scope });
+      setRetries((count) => count + 1);
+    },
+    verifyPhone: () => latest.current.onVerifyPhoneForInvite(),
+    openAgain: (again) => {
+      try {
+        latest.current.onOpenReceivedInvite(again);
+      } catch {
+        // The shell refuses with its own text where it shows one; nothing to add here.
+      }
+    },
+  });
 
   return {
     entryScope,

@@ -93,13 +93,161 @@ function labelAccessibility(person: NebulaLayoutPerson): string {
   return `${person.kind === "friend" ? "朋友" : "二度"}星点：${person.name}`;
 }
 
+type Projection = (person: NebulaLayoutPerson) => { readonly x: number; readonly y: number };
+
+function RelationshipEdges({
+  links,
+  people,
+  mode,
+  project,
+}: {
+  links: readonly RelationshipContextLink[];
+  people: ReadonlyMap<string, NebulaLayoutPerson>;
+  mode: RelationshipContextMode;
+  project: Projection;
+}): ReactNode {
+  return links.map((link) => {
+    const source = people.get(link.sourceId);
+    const target = people.get(link.targetId);
+    if (source === undefined || target === undefined) return null;
+    const a = project(source);
+    const b = project(target);
+    const look = edgeStyle(link, mode, target.kind);
+    return (
+      <Line
+        key={`${link.sourceId}:${link.targetId}:${look.dash === undefined ? "solid" : "dashed"}`}
+        testID="nebula-relationship-edge"
+        x1={a.x}
+        y1={a.y}
+        x2={b.x}
+        y2={b.y}
+        fill="none"
+        stroke={look.stroke}
+        strokeOpacity={look.opacity}
+        strokeWidth={look.width}
+        {...(look.dash === undefined ? {} : { strokeDasharray: look.dash })}
+      />
+    );
+  });
+}
+
+/** The far stars as one path per kind, dimmed while someone is selected. */
+function BackgroundStars({
+  background,
+  selected,
+}: {
+  background: readonly DrawnStar[];
+  selected: boolean;
+}): ReactNode {
+  const friendsBack = background.filter((star) => star.person.kind === "friend");
+  const secondBack = background.filter((star) => star.person.kind === "discoverable");
+  return (
+    <>
+      {friendsBack.length > 0 ? (
+        <Path
+          testID="nebula-friend-stars"
+          d={starDotsPath(friendsBack)}
+          stroke={NEBULA_STAR_COLORS.friend}
+          strokeWidth={2.2}
+          strokeLinecap="round"
+          opacity={selected ? 0.18 : 0.9}
+        />
+      ) : null}
+      {secondBack.length > 0 ? (
+        <Path
+          testID="nebula-second-stars"
+          d={starDotsPath(secondBack)}
+          stroke={NEBULA_STAR_COLORS.discoverable}
+          strokeWidth={1.5}
+          strokeLinecap="round"
+          opacity={selected ? 0.14 : 0.76}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The lines from a star to its label where the label had to move away. */
+function LeaderLines({
+  labels,
+  people,
+  project,
+}: {
+  labels: readonly NebulaLabel[];
+  people: ReadonlyMap<string, NebulaLayoutPerson>;
+  project: Projection;
+}): ReactNode {
+  return labels.map((label) => {
+    const person = people.get(label.id);
+    if (!label.leader || person === undefined) return null;
+    const p = project(person);
+    return (
+      <Line
+        key={`leader-${label.id}`}
+        x1={p.x}
+        y1={p.y}
+        x2={clamp(p.x, label.x + 7, label.x + label.width - 7)}
+        y2={label.y + 22}
+        stroke="#a3bfd8"
+        strokeOpacity={0.4}
+        strokeWidth={0.65}
+      />
+    );
+  });
+}
+
+function StarLabels({
+  styles,
+  labels,
+  people,
+  highlighted,
+  selected,
+  onChoose,
+}: {
+  styles: GraphViewStyles;
+  labels: readonly NebulaLabel[];
+  people: ReadonlyMap<string, NebulaLayoutPerson>;
+  highlighted: ReadonlySet<string>;
+  selected: boolean;
+  onChoose: (id: string) => void;
+}): ReactNode {
+  return labels.map((label) => {
+    const person = people.get(label.id);
+    if (person === undefined) return null;
+    const self = person.kind === "self";
+    return (
+      <Pressable
+        key={label.id}
+        accessibilityRole="button"
+        accessibilityLabel={labelAccessibility(person)}
+        pointerEvents={LABEL_POINTER_EVENTS}
+        onPress={() => {
+          if (!self) onChoose(person.id);
+        }}
+        style={[
+          styles.label,
+          {
+            left: label.x,
+            top: label.y,
+            width: label.width,
+            minHeight: label.height,
+            opacity: selected && !highlighted.has(person.id) ? 0.4 : 1,
+          },
+        ]}
+      >
+        <DynamicText style={[styles.labelText, self ? { color: NEBULA_STAR_COLORS.self } : null]}>
+          {self ? "我" : person.name}
+        </DynamicText>
+      </Pressable>
+    );
+  });
+}
+
 /** Everything drawn inside the viewport: cloud, edges, stars, leaders, motion and labels. */
 export const GraphCanvas = memo(function GraphCanvas(props: GraphCanvasProps): ReactNode {
   const { styles, size, camera, people, stars, labels, highlighted, primary, selected } = props;
   if (size.width <= 0 || size.height <= 0) return null;
   const project = (person: NebulaLayoutPerson) => projectNebulaPoint(person, camera, size);
-  const friendsBack = stars.background.filter((star) => star.person.kind === "friend");
-  const secondBack = stars.background.filter((star) => star.person.kind === "discoverable");
   const foreground = stars.foreground.filter(
     (star) =>
       star.x >= -FAR_OUTSIDE &&
@@ -129,49 +277,13 @@ export const GraphCanvas = memo(function GraphCanvas(props: GraphCanvasProps): R
               </RadialGradient>
             ))}
           </Defs>
-          {props.visibleLinks.map((link) => {
-            const source = people.get(link.sourceId);
-            const target = people.get(link.targetId);
-            if (source === undefined || target === undefined) return null;
-            const a = project(source);
-            const b = project(target);
-            const look = edgeStyle(link, props.mode, target.kind);
-            return (
-              <Line
-                key={`${link.sourceId}:${link.targetId}:${look.dash === undefined ? "solid" : "dashed"}`}
-                testID="nebula-relationship-edge"
-                x1={a.x}
-                y1={a.y}
-                x2={b.x}
-                y2={b.y}
-                fill="none"
-                stroke={look.stroke}
-                strokeOpacity={look.opacity}
-                strokeWidth={look.width}
-                {...(look.dash === undefined ? {} : { strokeDasharray: look.dash })}
-              />
-            );
-          })}
-          {friendsBack.length > 0 ? (
-            <Path
-              testID="nebula-friend-stars"
-              d={starDotsPath(friendsBack)}
-              stroke={NEBULA_STAR_COLORS.friend}
-              strokeWidth={2.2}
-              strokeLinecap="round"
-              opacity={selected ? 0.18 : 0.9}
-            />
-          ) : null}
-          {secondBack.length > 0 ? (
-            <Path
-              testID="nebula-second-stars"
-              d={starDotsPath(secondBack)}
-              stroke={NEBULA_STAR_COLORS.discoverable}
-              strokeWidth={1.5}
-              strokeLinecap="round"
-              opacity={selected ? 0.14 : 0.76}
-            />
-          ) : null}
+          <RelationshipEdges
+            links={props.visibleLinks}
+            people={people}
+            mode={props.mode}
+            project={project}
+          />
+          <BackgroundStars background={stars.background} selected={selected} />
           {foreground.map((star) => (
             <ForegroundStar
               key={star.person.id}
@@ -181,25 +293,7 @@ export const GraphCanvas = memo(function GraphCanvas(props: GraphCanvasProps): R
               selected={selected}
             />
           ))}
-          {selected
-            ? labels.map((label) => {
-                const person = people.get(label.id);
-                if (!label.leader || person === undefined) return null;
-                const p = project(person);
-                return (
-                  <Line
-                    key={`leader-${label.id}`}
-                    x1={p.x}
-                    y1={p.y}
-                    x2={clamp(p.x, label.x + 7, label.x + label.width - 7)}
-                    y2={label.y + 22}
-                    stroke="#a3bfd8"
-                    strokeOpacity={0.4}
-                    strokeWidth={0.65}
-                  />
-                );
-              })
-            : null}
+          {selected ? <LeaderLines labels={labels} people={people} project={project} /> : null}
         </Svg>
       </View>
       <NebulaMotionLayer
@@ -213,38 +307,14 @@ export const GraphCanvas = memo(function GraphCanvas(props: GraphCanvasProps): R
         active={props.active}
         reducedMotion={props.reducedMotion}
       />
-      {labels.map((label) => {
-        const person = people.get(label.id);
-        if (person === undefined) return null;
-        const self = person.kind === "self";
-        return (
-          <Pressable
-            key={label.id}
-            accessibilityRole="button"
-            accessibilityLabel={labelAccessibility(person)}
-            pointerEvents={LABEL_POINTER_EVENTS}
-            onPress={() => {
-              if (!self) props.onChoose(person.id);
-            }}
-            style={[
-              styles.label,
-              {
-                left: label.x,
-                top: label.y,
-                width: label.width,
-                minHeight: label.height,
-                opacity: selected && !highlighted.has(person.id) ? 0.4 : 1,
-              },
-            ]}
-          >
-            <DynamicText
-              style={[styles.labelText, self ? { color: NEBULA_STAR_COLORS.self } : null]}
-            >
-              {self ? "我" : person.name}
-            </DynamicText>
-          </Pressable>
-        );
-      })}
+      <StarLabels
+        styles={styles}
+        labels={labels}
+        people={people}
+        highlighted={highlighted}
+        selected={selected}
+        onChoose={props.onChoose}
+      />
     </>
   );
 });

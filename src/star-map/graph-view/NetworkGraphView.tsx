@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { useThemedStyles } from "../../ui/index.ts";
 import starAtlasNight from "../assets/star-atlas-night.png";
+import type { NebulaLayoutPerson } from "../layout/nebula-layout.ts";
 import { HIDDEN_LAYER_PROPS } from "../scene/hidden-layer.ts";
 import { GraphCanvas } from "./GraphCanvas.tsx";
 import { GraphHeader } from "./GraphHeader.tsx";
@@ -9,10 +10,10 @@ import { GraphNearbyChooser } from "./GraphNearbyChooser.tsx";
 import { GraphPersonPanel } from "./GraphPersonPanel.tsx";
 import { GraphRoster } from "./GraphRoster.tsx";
 import { friendScopeId } from "./graph-view-state.ts";
-import { createGraphViewStyles } from "./graph-view-styles.ts";
+import { createGraphViewStyles, type GraphViewStyles } from "./graph-view-styles.ts";
 import { GraphViewportTools } from "./GraphViewportTools.tsx";
 import { imageSource } from "./image-source.ts";
-import { useGraphView, type NetworkGraphViewProps } from "./use-graph-view.ts";
+import { useGraphView, type GraphView, type NetworkGraphViewProps } from "./use-graph-view.ts";
 
 const BUTTON_ZOOM_IN = 1.6;
 const BUTTON_ZOOM_OUT = 0.625;
@@ -20,52 +21,117 @@ const ATLAS_SOURCE = imageSource(starAtlasNight);
 
 export type { NetworkGraphViewProps } from "./use-graph-view.ts";
 
-/** The star map of the viewer, their friends and the people those friends can introduce. */
-export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
-  const styles = useThemedStyles(createGraphViewStyles);
-  const {
-    isActive,
-    reducedMotion,
-    identityKey,
-    people,
-    selectedPerson,
-    list,
-    updateList,
-    filters,
-    setFilters,
-    size,
-    returning,
-    setToolsHeight,
-    setPanelContentHeight,
-    setRosterContentHeight,
-    setRosterHeaderHeight,
-    settled,
-    rosterList,
-    searchInput,
-    viewport,
-    rowRegistry,
-    moveCamera,
-    scene,
-    live,
-    latest,
-    writeRecord,
-    restoreList,
-    rememberOffset,
-    resetRosterPosition,
-    choose,
-    closeSelection,
-    openList,
-    closeList,
-    back,
-    zoomBy,
-    responder,
-    onCanvasLayout,
-    onViewportLayout,
-  } = useGraphView(props);
-  const { context, camera, labels, stars, panelHeight } = scene;
+interface SectionProps {
+  readonly styles: GraphViewStyles;
+  readonly graph: GraphView;
+}
 
+function HeaderSection({ styles, graph }: SectionProps): ReactNode {
+  const { actions, setFilters } = graph;
+  return (
+    <GraphHeader
+      styles={styles}
+      friendCount={graph.scene.counts.friends}
+      secondCount={graph.scene.counts.second}
+      filters={graph.filters}
+      onBack={actions.back}
+      onSearch={() => actions.openList("all", true)}
+      onRoster={() => actions.openList("all")}
+      onToggle={(kind) => setFilters((current) => ({ ...current, [kind]: !current[kind] }))}
+    />
+  );
+}
+
+function ViewportSection({ styles, graph }: SectionProps): ReactNode {
+  const { scene, selectedPerson, frame } = graph;
+  const { context } = scene;
+  const cloudOpacity = context.mode === "friend" ? 0.52 : selectedPerson !== undefined ? 0.32 : 1;
+  return (
+    <View
+      ref={frame.viewport}
+      testID="star-viewport"
+      style={styles.viewport}
+      onLayout={frame.onViewportLayout}
+      {...graph.responder}
+    >
+      <GraphCanvas
+        styles={styles}
+        size={frame.size}
+        camera={scene.camera}
+        identityKey={graph.identityKey}
+        cloudPoints={scene.cloudPoints}
+        cloudOpacity={cloudOpacity}
+        people={graph.people}
+        mode={context.mode}
+        visibleLinks={scene.visibleLinks}
+        motionLinks={scene.motionLinks}
+        stars={scene.stars}
+        drawnPeople={scene.drawnPeople}
+        labels={scene.labels}
+        highlighted={scene.highlighted}
+        primary={scene.primary}
+        selected={selectedPerson !== undefined}
+        active={graph.isActive}
+        reducedMotion={graph.reducedMotion}
+        onChoose={(id) => graph.actions.choose(id)}
+      />
+    </View>
+  );
+}
+
+function ToolsSection({ styles, graph }: SectionProps): ReactNode {
+  const { counts } = graph.scene;
+  const { settled, live } = graph.cells;
+  return (
+    <GraphViewportTools
+      styles={styles}
+      showEmptyHint={counts.friends === 0 && counts.second === 0}
+      onZoomIn={() => graph.actions.zoomBy(BUTTON_ZOOM_IN)}
+      onZoomOut={() => graph.actions.zoomBy(BUTTON_ZOOM_OUT)}
+      onHome={() => {
+        settled.current = null;
+        graph.moveCamera(live.current.home);
+      }}
+      onToolsHeight={graph.measures.setToolsHeight}
+    />
+  );
+}
+
+function PersonSection({
+  styles,
+  graph,
+  person,
+}: SectionProps & { readonly person: NebulaLayoutPerson }): ReactNode {
+  const { list, people } = graph;
+  const { settled, live, latest } = graph.cells;
   const lastTrail = list.trail[list.trail.length - 1];
   const breadcrumb = lastTrail?.selectedId != null ? people.get(lastTrail.selectedId) : undefined;
+  return (
+    <GraphPersonPanel
+      styles={styles}
+      height={graph.scene.panelHeight}
+      person={person}
+      context={graph.scene.context}
+      people={people}
+      breadcrumb={breadcrumb}
+      onClose={graph.actions.closeSelection}
+      onPickIntroducer={(id) => {
+        settled.current = live.current.selectedId;
+        latest.current.onPathChange(id);
+      }}
+      onOpenFriendList={() => graph.actions.openList(`friend:${person.id}`)}
+      onOpenDetails={() => {
+        graph.record.writeRecord();
+        latest.current.onOpenDetails();
+      }}
+      onContentHeight={graph.measures.setPanelContentHeight}
+    />
+  );
+}
+
+function RosterSection({ styles, graph }: SectionProps): ReactNode {
+  const { list, people, selectedPerson, record, updateList, measures } = graph;
+  const { rosterList, searchInput, rowRegistry } = graph.cells;
   const scopeFriendId = friendScopeId(list.scope);
   const scopeFriend = scopeFriendId === null ? undefined : people.get(scopeFriendId);
   const friendChipId =
@@ -74,128 +140,70 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
       : selectedPerson?.kind === "friend"
         ? selectedPerson.id
         : null;
-  const toolsShown = selectedPerson === undefined && !list.listOpen && list.hits.length === 0;
-  const cloudOpacity = context.mode === "friend" ? 0.52 : selectedPerson !== undefined ? 0.32 : 1;
+  return (
+    <GraphRoster
+      styles={styles}
+      height={graph.scene.rosterSheetHeight}
+      rows={graph.scene.rosterRows}
+      scope={list.scope}
+      query={list.query}
+      scopeFriend={scopeFriend}
+      friendChipId={friendChipId}
+      listRef={rosterList}
+      searchRef={searchInput}
+      registry={rowRegistry}
+      onClose={graph.actions.closeList}
+      onQuery={(query) => {
+        record.resetRosterPosition();
+        rosterList.current?.scrollToOffset({ offset: 0, animated: false });
+        updateList({ query });
+      }}
+      onScope={(scope) => {
+        record.resetRosterPosition();
+        updateList({ scope });
+      }}
+      onChoose={(id) => graph.actions.choose(id, true)}
+      onListLayout={record.restoreList}
+      onContentHeight={(height) => {
+        measures.setRosterContentHeight(height);
+        record.restoreList();
+      }}
+      onScroll={record.rememberOffset}
+      onHeaderHeight={measures.setRosterHeaderHeight}
+    />
+  );
+}
+
+/** The star map of the viewer, their friends and the people those friends can introduce. */
+export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
+  const styles = useThemedStyles(createGraphViewStyles);
+  const graph = useGraphView(props);
+  const { list, selectedPerson } = graph;
+  const mapShown = !list.listOpen && list.hits.length === 0;
 
   return (
     <View testID="nebula-graph" style={styles.screen}>
       <View style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
         <Image source={ATLAS_SOURCE} resizeMode="cover" style={styles.atlas} />
       </View>
-      <GraphHeader
-        styles={styles}
-        friendCount={scene.counts.friends}
-        secondCount={scene.counts.second}
-        filters={filters}
-        onBack={back}
-        onSearch={() => openList("all", true)}
-        onRoster={() => openList("all")}
-        onToggle={(kind) => setFilters((current) => ({ ...current, [kind]: !current[kind] }))}
-      />
-      <View testID="network-canvas" style={styles.canvas} onLayout={onCanvasLayout}>
-        <View
-          ref={viewport}
-          testID="star-viewport"
-          style={styles.viewport}
-          onLayout={onViewportLayout}
-          {...responder}
-        >
-          <GraphCanvas
-            styles={styles}
-            size={size}
-            camera={camera}
-            identityKey={identityKey}
-            cloudPoints={scene.cloudPoints}
-            cloudOpacity={cloudOpacity}
-            people={people}
-            mode={context.mode}
-            visibleLinks={scene.visibleLinks}
-            motionLinks={scene.motionLinks}
-            stars={stars}
-            drawnPeople={scene.drawnPeople}
-            labels={labels}
-            highlighted={scene.highlighted}
-            primary={scene.primary}
-            selected={selectedPerson !== undefined}
-            active={isActive}
-            reducedMotion={reducedMotion}
-            onChoose={(id) => choose(id)}
-          />
-        </View>
-        {toolsShown ? (
-          <GraphViewportTools
-            styles={styles}
-            showEmptyHint={scene.counts.friends === 0 && scene.counts.second === 0}
-            onZoomIn={() => zoomBy(BUTTON_ZOOM_IN)}
-            onZoomOut={() => zoomBy(BUTTON_ZOOM_OUT)}
-            onHome={() => {
-              settled.current = null;
-              moveCamera(live.current.home);
-            }}
-            onToolsHeight={setToolsHeight}
-          />
+      <HeaderSection styles={styles} graph={graph} />
+      <View testID="network-canvas" style={styles.canvas} onLayout={graph.frame.onCanvasLayout}>
+        <ViewportSection styles={styles} graph={graph} />
+        {selectedPerson === undefined && mapShown ? (
+          <ToolsSection styles={styles} graph={graph} />
         ) : null}
-        {selectedPerson !== undefined && !list.listOpen && list.hits.length === 0 ? (
-          <GraphPersonPanel
-            styles={styles}
-            height={panelHeight}
-            person={selectedPerson}
-            context={context}
-            people={people}
-            breadcrumb={breadcrumb}
-            onClose={closeSelection}
-            onPickIntroducer={(id) => {
-              settled.current = live.current.selectedId;
-              latest.current.onPathChange(id);
-            }}
-            onOpenFriendList={() => openList(`friend:${selectedPerson.id}`)}
-            onOpenDetails={() => {
-              writeRecord();
-              latest.current.onOpenDetails();
-            }}
-            onContentHeight={setPanelContentHeight}
-          />
+        {selectedPerson !== undefined && mapShown ? (
+          <PersonSection styles={styles} graph={graph} person={selectedPerson} />
         ) : null}
-        {list.listOpen && !returning ? (
-          <GraphRoster
-            styles={styles}
-            height={scene.rosterSheetHeight}
-            rows={scene.rosterRows}
-            scope={list.scope}
-            query={list.query}
-            scopeFriend={scopeFriend}
-            friendChipId={friendChipId}
-            listRef={rosterList}
-            searchRef={searchInput}
-            registry={rowRegistry}
-            onClose={closeList}
-            onQuery={(query) => {
-              resetRosterPosition();
-              rosterList.current?.scrollToOffset({ offset: 0, animated: false });
-              updateList({ query });
-            }}
-            onScope={(scope) => {
-              resetRosterPosition();
-              updateList({ scope });
-            }}
-            onChoose={(id) => choose(id, true)}
-            onListLayout={restoreList}
-            onContentHeight={(height) => {
-              setRosterContentHeight(height);
-              restoreList();
-            }}
-            onScroll={rememberOffset}
-            onHeaderHeight={setRosterHeaderHeight}
-          />
-        ) : null}
+        {list.listOpen && !graph.returning ? <RosterSection styles={styles} graph={graph} /> : null}
         {list.hits.length > 0 ? (
           <GraphNearbyChooser
             styles={styles}
-            maxHeight={0.6 * size.height}
+            maxHeight={0.6 * graph.frame.size.height}
             hits={list.hits}
-            people={people}
-            onClose={() => updateList({ hits: [] })}
-            onChoose={(id) => choose(id)}
+            people={graph.people}
+            onClose={() => graph.updateList({ hits: [] })}
+            onChoose={(id) => graph.actions.choose(id)}
           />
         ) : null}
       </View>

@@ -22,8 +22,13 @@ import { useGraphCamera } from "./use-graph-camera.ts";
 import { useGraphGestures } from "./use-graph-gestures.ts";
 import { useGraphLayout } from "./use-graph-layout.ts";
 import { useGraphRecord } from "./use-graph-record.ts";
-import { useGraphScene } from "./use-graph-scene.ts";
-import { useLayoutUpkeep, useViewportCheck } from "./use-graph-upkeep.ts";
+import { useGraphScene, type GraphScene } from "./use-graph-scene.ts";
+import {
+  useLayoutUpkeep,
+  useViewportCheck,
+  type LayoutUpkeepInput,
+  type ViewportCheckInput,
+} from "./use-graph-upkeep.ts";
 
 export interface NetworkGraphViewProps {
   readonly knownPeople: readonly NetworkGraphKnownPerson[];
@@ -76,6 +81,75 @@ function useCanvasFrame() {
   return { size, canvasOrigin, viewport, onCanvasLayout, onViewportLayout };
 }
 
+/** The roster's state, also in a cell so that moves read the newest between renders. */
+function useGraphList(initial: () => GraphListState) {
+  const [list, setListState] = useState<GraphListState>(initial);
+  const listRef = useRef(list);
+  const setList = useCallback((next: GraphListState) => {
+    listRef.current = next;
+    setListState(next);
+  }, []);
+  const updateList = useCallback(
+    (change: Partial<GraphListState>) => setList({ ...listRef.current, ...change }),
+    [setList],
+  );
+  return { list, listRef, setList, updateList };
+}
+
+/** The drawn heights of the tools, the person panel and the roster, which the scene fits around. */
+function useGraphMeasures() {
+  const [toolsHeight, setToolsHeight] = useState(44);
+  const [panelContentHeight, setPanelContentHeight] = useState(210);
+  const [rosterContentHeight, setRosterContentHeight] = useState(220);
+  const [rosterHeaderHeight, setRosterHeaderHeight] = useState(132);
+  return {
+    heights: { toolsHeight, panelContentHeight, rosterContentHeight, rosterHeaderHeight },
+    setToolsHeight,
+    setPanelContentHeight,
+    setRosterContentHeight,
+    setRosterHeaderHeight,
+  };
+}
+
+/** Whether the roster is handing back to the map; callbacks read the cell. */
+function useReturning() {
+  const [returning, setReturningState] = useState(false);
+  const returningRef = useRef(false);
+  const setReturning = useCallback((value: boolean) => {
+    returningRef.current = value;
+    setReturningState(value);
+  }, []);
+  return { returning, returningRef, setReturning };
+}
+
+interface GraphEffectsInput
+  extends
+    LayoutUpkeepInput,
+    Omit<ViewportCheckInput, "cells" | "home" | "topInset" | "panelHeight"> {
+  readonly scene: GraphScene;
+  readonly isActive: boolean;
+  readonly focusTimer: { readonly current: ReturnType<typeof setTimeout> | undefined };
+  back(): void;
+  writeRecord(): void;
+}
+
+/** The view's effects: the back key, the layout checks, and the record after every render. */
+function useGraphEffects(input: GraphEffectsInput): void {
+  const { scene, writeRecord, focusTimer } = input;
+  useAndroidBack(input.back, input.isActive);
+  useLayoutUpkeep(input);
+  useViewportCheck({
+    ...input,
+    home: scene.home,
+    topInset: scene.topInset,
+    panelHeight: scene.panelHeight,
+  });
+  useLayoutEffect(() => {
+    writeRecord();
+  });
+  useEffect(() => () => clearTimeout(focusTimer.current), [focusTimer]);
+}
+
 /** The star map's state, camera, record and moves; the view draws what it gives. */
 export function useGraphView(props: NetworkGraphViewProps) {
   const identityKey = props.identityKey ?? DEFAULT_GRAPH_IDENTITY;
@@ -102,31 +176,14 @@ export function useGraphView(props: NetworkGraphViewProps) {
   const selectedId = requestedId !== null && people.has(requestedId) ? requestedId : null;
   const selectedPerson = selectedId === null ? undefined : people.get(selectedId);
 
-  const [list, setListState] = useState<GraphListState>(() =>
+  const { list, listRef, setList, updateList } = useGraphList(() =>
     restoredListState(restored, layout, selectedId),
   );
-  const listRef = useRef(list);
-  const setList = useCallback((next: GraphListState) => {
-    listRef.current = next;
-    setListState(next);
-  }, []);
-  const updateList = useCallback(
-    (change: Partial<GraphListState>) => setList({ ...listRef.current, ...change }),
-    [setList],
-  );
-
   const [filters, setFilters] = useState<LegendFilters>({ friend: true, discoverable: true });
-  const { size, canvasOrigin, viewport, onCanvasLayout, onViewportLayout } = useCanvasFrame();
-  const [toolsHeight, setToolsHeight] = useState(44);
-  const [panelContentHeight, setPanelContentHeight] = useState(210);
-  const [rosterContentHeight, setRosterContentHeight] = useState(220);
-  const [rosterHeaderHeight, setRosterHeaderHeight] = useState(132);
-  const [returning, setReturningState] = useState(false);
-  const returningRef = useRef(false);
-  const setReturning = useCallback((value: boolean) => {
-    returningRef.current = value;
-    setReturningState(value);
-  }, []);
+  const frame = useCanvasFrame();
+  const { size } = frame;
+  const measures = useGraphMeasures();
+  const { returning, returningRef, setReturning } = useReturning();
 
   const settled = useRef<string | null>(restored === null ? null : selectedId);
   const placed = useRef(restored?.camera != null);
@@ -148,26 +205,16 @@ export function useGraphView(props: NetworkGraphViewProps) {
     camera: cameraState.camera,
     filters,
     list,
-    toolsHeight,
-    panelContentHeight,
-    rosterHeaderHeight,
-    rosterContentHeight,
+    ...measures.heights,
   });
-  const { context, home, labels, stars, topInset, panelHeight } = scene;
+  const { context, home, labels, stars } = scene;
 
   // Callbacks read these, never the values of the render that made them.
   const liveNow = { layout, people, selectedId, context, home, size, labels, stars, fontScale };
   const live = useRef(liveNow);
   live.current = liveNow;
 
-  const {
-    listOffset,
-    pendingRestore,
-    writeRecord,
-    restoreList,
-    rememberOffset,
-    resetRosterPosition,
-  } = useGraphRecord({
+  const record = useGraphRecord({
     restored,
     props: latest,
     live,
@@ -177,6 +224,7 @@ export function useGraphView(props: NetworkGraphViewProps) {
     rosterList,
     rowRegistry,
   });
+  const { listOffset, pendingRestore, writeRecord } = record;
 
   const cells = {
     live,
@@ -193,11 +241,9 @@ export function useGraphView(props: NetworkGraphViewProps) {
     moveCamera,
     stopMove,
   };
-  const { choose, closeSelection, openList, closeList, back, zoomBy } = graphViewActions(cells);
+  const actions = graphViewActions(cells);
 
-  useAndroidBack(back, isActive);
-
-  useLayoutUpkeep({
+  useGraphEffects({
     cells,
     restored,
     recordAtRender,
@@ -210,38 +256,26 @@ export function useGraphView(props: NetworkGraphViewProps) {
     placed,
     setList,
     setCamera,
-  });
-  useViewportCheck({
-    cells,
-    restored,
     size,
     fontScale,
-    home,
-    selectedId,
-    listOpen: list.listOpen,
     people,
-    context,
-    topInset,
-    panelHeight,
-    placed,
-    setCamera,
+    scene,
+    listOpen: list.listOpen,
+    isActive,
+    back: actions.back,
+    writeRecord,
+    focusTimer,
   });
-
-  useLayoutEffect(() => {
-    writeRecord();
-  });
-
-  useEffect(() => () => clearTimeout(focusTimer.current), []);
 
   const responder = useGraphGestures({
     live,
-    canvasOrigin,
+    canvasOrigin: frame.canvasOrigin,
     cameraRef,
     settled,
     setCamera,
     moveCamera,
     stopMove,
-    choose: (id) => choose(id),
+    choose: (id) => actions.choose(id),
     showHits: (hits) => updateList({ hits }),
   });
 
@@ -251,37 +285,21 @@ export function useGraphView(props: NetworkGraphViewProps) {
     identityKey,
     people,
     selectedPerson,
+    scene,
     list,
     updateList,
     filters,
     setFilters,
-    size,
     returning,
-    setToolsHeight,
-    setPanelContentHeight,
-    setRosterContentHeight,
-    setRosterHeaderHeight,
-    settled,
-    rosterList,
-    searchInput,
-    viewport,
-    rowRegistry,
+    frame,
+    measures,
+    cells: { settled, live, latest, rosterList, searchInput, rowRegistry },
     moveCamera,
-    scene,
-    live,
-    latest,
-    writeRecord,
-    restoreList,
-    rememberOffset,
-    resetRosterPosition,
-    choose,
-    closeSelection,
-    openList,
-    closeList,
-    back,
-    zoomBy,
+    record,
+    actions,
     responder,
-    onCanvasLayout,
-    onViewportLayout,
   };
 }
+
+/** What the star map view draws from and the moves its parts call. */
+export type GraphView = ReturnType<typeof useGraphView>;

@@ -16,6 +16,7 @@ import {
   nextCardExpiry,
   phoneInviteRows,
   type PhoneInviteRole,
+  type PhoneInviteRow,
 } from "./phone-invite-rows-model.ts";
 import { ReceivedInviteRowView, SentInviteRowView } from "./PhoneInviteRowView.tsx";
 import { DecisionButton } from "./PhoneRowParts.tsx";
@@ -110,14 +111,153 @@ function emptyText(snapshot: PhoneUiSession["snapshot"]): string {
   return LIST_LOADING;
 }
 
-export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode {
-  const { session, role, busy, actions, workspace, active = true } = props;
+/** The row decisions: blocked while anything else runs, and which row's decision is running. */
+interface RowDecisions {
+  readonly blocked: boolean;
+  /** The screen has the actions and runs nothing else, so a decision is sent. */
+  readonly ready: boolean;
+  running(inviteId: string, kind: "accept" | "reject"): boolean;
+  decide(inviteId: string, decision: Decision): Promise<void>;
+}
+
+/** The requester's sent invites in one card, each tappable when the host reopens its link. */
+function SentInviteGroup({
+  rows,
+  empty,
+  decisions,
+  unavailable,
+  onOpen,
+}: {
+  rows: readonly PhoneInviteRow[];
+  empty: ReactNode;
+  decisions: RowDecisions;
+  unavailable: boolean;
+  onOpen: ((inviteId: string) => void) | undefined;
+}): ReactNode {
   const styles = useConnectionStyles();
   const own = usePhoneViewStyles();
+  const rowViews = rows.map((row, index) => (
+    <SentInviteRowView
+      key={row.id}
+      row={row}
+      index={index}
+      disabled={decisions.blocked}
+      onOpen={onOpen === undefined ? undefined : () => onOpen(row.id)}
+    />
+  ));
+  return (
+    <>
+      <AppText style={styles.listHeadingText}>直接通过手机号添加</AppText>
+      <View style={styles.groupCard}>
+        {rowViews.flatMap((view, index) =>
+          index === 0 ? [view] : [<View key={`line-${index}`} style={styles.separator} />, view],
+        )}
+        {empty === null ? null : <View style={own.groupEmpty}>{empty}</View>}
+        {unavailable ? null : (
+          <View style={own.groupTip}>
+            <Hint>点右上角 ＋ 输入手机号即可添加。邀请链接 48 小时内有效。</Hint>
+          </View>
+        )}
+      </View>
+    </>
+  );
+}
+
+/** The invitee's received invites with their decisions, or the empty card. */
+function ReceivedInviteList({
+  rows,
+  empty,
+  decisions,
+  highlightInviteId,
+  onOpen,
+}: {
+  rows: readonly PhoneInviteRow[];
+  empty: ReactNode;
+  decisions: RowDecisions;
+  highlightInviteId: string | undefined;
+  onOpen: ((inviteId: string) => void) | undefined;
+}): ReactNode {
+  const styles = useConnectionStyles();
+  const { blocked, running, decide } = decisions;
+  return (
+    <View style={styles.rows}>
+      {rows.length > 0 ? (
+        rows.map((row, index) => (
+          <ReceivedInviteRowView
+            key={row.id}
+            row={row}
+            index={index}
+            controls={{
+              highlighted: row.id === highlightInviteId,
+              onOpen: row.canOpenCard && onOpen !== undefined ? () => onOpen(row.id) : undefined,
+              disabled: blocked || row.provisional,
+              rejecting: running(row.id, "reject"),
+              accepting: running(row.id, "accept"),
+              onReject: () => void decide(row.id, "REJECTED"),
+              onAccept: () => void decide(row.id, "ACCEPTED"),
+            }}
+          />
+        ))
+      ) : (
+        <View style={styles.emptyCard}>{empty}</View>
+      )}
+    </View>
+  );
+}
+
+/** The sender's person sheet, with the decisions while the invite can still be decided. */
+function InviteSheet({
+  workspace,
+  session,
+  sheet,
+  decisions,
+  isCurrent,
+  onClose,
+  onDismissed,
+}: {
+  workspace: MobileWorkspace;
+  session: PhoneUiSession;
+  sheet: PhoneInviteSheet;
+  decisions: RowDecisions;
+  isCurrent: () => boolean;
+  onClose: () => void;
+  onDismissed: () => void;
+}): ReactNode {
+  return (
+    <ConnectionPersonSheet
+      workspace={workspace}
+      person={sheet.person}
+      tenantId={sheet.preview.tenantId}
+      scope={JSON.stringify([session.identity, sheet.inviteId])}
+      phoneInviteId={sheet.inviteId}
+      onPastePhoneInvite={sheet.onPaste}
+      visible={sheet.visible}
+      onClose={onClose}
+      onDismissed={onDismissed}
+      footer={
+        sheet.decidable ? (
+          <SheetFooter
+            sheet={sheet}
+            session={session}
+            disabled={decisions.blocked || !sheet.withToken}
+            running={decisions.running}
+            onDecide={async (decision) => {
+              if (!decisions.ready || !sheet.withToken) return;
+              await decisions.decide(sheet.inviteId, decision);
+              if (isCurrent() && session.terminalStatus(sheet.inviteId) !== undefined) onClose();
+            }}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The session's invite rows and the sender sheet, redrawn at each change of the session. */
+function useInviteRows(props: PhoneConnectionRowsProps) {
+  const { session, role, actions, workspace, active = true } = props;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => session.subscribe(redraw), [session]);
-  const current = useRef(session);
-  current.current = session;
 
   const snapshot = session.snapshot;
   const { received } = snapshot.invitations;
@@ -142,7 +282,7 @@ export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode 
     openableWithoutProfile,
     now,
   });
-  const { sheet, open, close, dismissedDone } = usePhoneInviteSheet({
+  const sheet = usePhoneInviteSheet({
     session,
     workspace,
     active,
@@ -158,15 +298,50 @@ export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode 
     onOpenReceivedInvite: props.onOpenReceivedInvite,
     now,
   });
+  return { rows, ...sheet };
+}
+
+function ListRetry({
+  session,
+  actions,
+}: {
+  session: PhoneUiSession;
+  actions: PhoneActionSet | undefined;
+}): ReactNode {
+  if (actions === undefined || session.snapshot.initialListUnavailable) return null;
+  return (
+    <Button
+      compact
+      quiet
+      disabled={session.busy}
+      accessibilityLabel="重试读取邀请列表"
+      onPress={() => void session.retryList(actions)}
+    >
+      重试
+    </Button>
+  );
+}
+
+export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode {
+  const { session, role, busy, actions, workspace } = props;
+  const styles = useConnectionStyles();
+  const own = usePhoneViewStyles();
+  const current = useRef(session);
+  current.current = session;
+  const { rows, sheet, open, close, dismissedDone } = useInviteRows(props);
+  const snapshot = session.snapshot;
 
   const screenBusy = busy || session.busy;
-  const decisionsBlocked = screenBusy || actions === undefined || session.hasUnresolved;
-  const decide = async (inviteId: string, decision: Decision): Promise<void> => {
-    if (actions === undefined || busy) return;
-    await session.decideRow(actions, inviteId, decision);
+  const decisions: RowDecisions = {
+    blocked: screenBusy || actions === undefined || session.hasUnresolved,
+    ready: actions !== undefined && !busy,
+    running: (inviteId, kind) =>
+      snapshot.operation?.kind === kind && snapshot.operation.inviteId === inviteId,
+    decide: async (inviteId, decision) => {
+      if (actions === undefined || busy) return;
+      await session.decideRow(actions, inviteId, decision);
+    },
   };
-  const running = (inviteId: string, kind: "accept" | "reject") =>
-    snapshot.operation?.kind === kind && snapshot.operation.inviteId === inviteId;
 
   const openSent = (inviteId: string): void => {
     const sent = session.snapshot.invitations.sent.find((invite) => invite.inviteId === inviteId);
@@ -189,18 +364,7 @@ export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode 
     snapshot.initialListLoading || snapshot.initialListError || snapshot.initialListUnavailable;
   if (role === "INVITEE" && rows.length === 0 && sheet === undefined && !listFailed) return null;
 
-  const retry =
-    actions !== undefined && !snapshot.initialListUnavailable ? (
-      <Button
-        compact
-        quiet
-        disabled={session.busy}
-        accessibilityLabel="重试读取邀请列表"
-        onPress={() => void session.retryList(actions)}
-      >
-        重试
-      </Button>
-    ) : null;
+  const retry = <ListRetry session={session} actions={actions} />;
   const empty =
     rows.length > 0 ? null : (
       <View style={own.column}>
@@ -208,56 +372,25 @@ export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode 
         {snapshot.initialListError ? retry : null}
       </View>
     );
-  const rowViews = rows.map((row, index) =>
-    role === "REQUESTER" ? (
-      <SentInviteRowView
-        key={row.id}
-        row={row}
-        index={index}
-        disabled={decisionsBlocked}
-        onOpen={props.onOpenSentInvite === undefined ? undefined : () => openSent(row.id)}
-      />
-    ) : (
-      <ReceivedInviteRowView
-        key={row.id}
-        row={row}
-        index={index}
-        controls={{
-          highlighted: row.id === props.highlightInviteId,
-          onOpen: row.canOpenCard && workspace !== undefined ? () => open(row.id) : undefined,
-          disabled: decisionsBlocked || row.provisional,
-          rejecting: running(row.id, "reject"),
-          accepting: running(row.id, "accept"),
-          onReject: () => void decide(row.id, "REJECTED"),
-          onAccept: () => void decide(row.id, "ACCEPTED"),
-        }}
-      />
-    ),
-  );
 
   return (
     <View style={styles.list}>
       {role === "REQUESTER" ? (
-        <>
-          <AppText style={styles.listHeadingText}>直接通过手机号添加</AppText>
-          <View style={styles.groupCard}>
-            {rowViews.flatMap((view, index) =>
-              index === 0
-                ? [view]
-                : [<View key={`line-${index}`} style={styles.separator} />, view],
-            )}
-            {empty === null ? null : <View style={own.groupEmpty}>{empty}</View>}
-            {snapshot.initialListUnavailable ? null : (
-              <View style={own.groupTip}>
-                <Hint>点右上角 ＋ 输入手机号即可添加。邀请链接 48 小时内有效。</Hint>
-              </View>
-            )}
-          </View>
-        </>
+        <SentInviteGroup
+          rows={rows}
+          empty={empty}
+          decisions={decisions}
+          unavailable={snapshot.initialListUnavailable}
+          onOpen={props.onOpenSentInvite === undefined ? undefined : openSent}
+        />
       ) : (
-        <View style={styles.rows}>
-          {rows.length > 0 ? rowViews : <View style={styles.emptyCard}>{empty}</View>}
-        </View>
+        <ReceivedInviteList
+          rows={rows}
+          empty={empty}
+          decisions={decisions}
+          highlightInviteId={props.highlightInviteId}
+          onOpen={workspace === undefined ? undefined : open}
+        />
       )}
       {snapshot.initialListError && rows.length > 0 && !snapshot.initialListUnavailable ? (
         <View style={own.column}>
@@ -266,36 +399,14 @@ export function PhoneConnectionRows(props: PhoneConnectionRowsProps): ReactNode 
         </View>
       ) : null}
       {workspace === undefined || sheet === undefined ? null : (
-        <ConnectionPersonSheet
+        <InviteSheet
           workspace={workspace}
-          person={sheet.person}
-          tenantId={sheet.preview.tenantId}
-          scope={JSON.stringify([session.identity, sheet.inviteId])}
-          phoneInviteId={sheet.inviteId}
-          onPastePhoneInvite={sheet.onPaste}
-          visible={sheet.visible}
+          session={session}
+          sheet={sheet}
+          decisions={decisions}
+          isCurrent={() => current.current === session}
           onClose={close}
           onDismissed={dismissedDone}
-          footer={
-            sheet.decidable ? (
-              <SheetFooter
-                sheet={sheet}
-                session={session}
-                disabled={decisionsBlocked || !sheet.withToken}
-                running={running}
-                onDecide={async (decision) => {
-                  if (actions === undefined || busy || !sheet.withToken) return;
-                  await session.decideRow(actions, sheet.inviteId, decision);
-                  if (
-                    current.current === session &&
-                    session.terminalStatus(sheet.inviteId) !== undefined
-                  ) {
-                    close();
-                  }
-                }}
-              />
-            ) : undefined
-          }
         />
       )}
     </View>

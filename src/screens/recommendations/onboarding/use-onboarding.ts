@@ -25,10 +25,18 @@ import {
 import {
   SEEN_FLAG,
   nextOnboardingTip,
-  onboardingTipFits,
   type OnboardingTab,
   type OnboardingTip,
 } from "./onboarding-tips.ts";
+import {
+  currentConnections,
+  keptTip,
+  madeNow,
+  shownTip,
+  type ChosenTip,
+  type Made,
+  type TipGate,
+} from "./onboarding-view.ts";
 
 /** What the onboarding hands the connections screen; its values are the onboarding's own. */
 export interface OnboardingConnectionProps {
@@ -57,18 +65,6 @@ export interface Onboarding {
   readonly profileFocusRequest: number | undefined;
   openConnections(): void;
   readonly connectionProps: OnboardingConnectionProps;
-}
-
-/** A request or snapshot, with the identity under which it was made. */
-interface Made<T> {
-  readonly value: T;
-  readonly key: string | undefined;
-  readonly epoch: number;
-}
-
-interface Chosen {
-  readonly key: string;
-  readonly tip: OnboardingTip;
 }
 
 /** The render's identity: the record key while signed in with an open vault, else none. */
@@ -144,6 +140,61 @@ function useWrappedEnrollment(
   }, [enrollment, latest, records, store, setEnrolling]);
 }
 
+interface TipChoiceInput extends TipGate {
+  readonly record: OnboardingRecord | undefined;
+  readonly profileLoaded: boolean;
+}
+
+/** The tip chosen for the identity, chosen anew after each change, and its hiding. */
+function useTipChoice(input: TipChoiceInput) {
+  const { key, tab, access, connections, enabled, enrolling, record, profileLoaded } = input;
+  const [chosen, setChosen] = useState<ChosenTip>();
+  const [closing, setClosing] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeGeneration = useRef(0);
+  const tip = shownTip(chosen, input);
+  // What the effects and callbacks read: the newest render's values.
+  const latest = useRef({ record, chosen });
+  latest.current = { record, chosen };
+
+  useEffect(() => {
+    setChosen((held) => keptTip(held, key, enabled));
+  }, [key, tab, enabled]);
+
+  const recordText = record === undefined ? "" : onboardingRecordText(record);
+  useEffect(() => {
+    const { record: current } = latest.current;
+    if (!enabled || enrolling || tip !== undefined || closing) return;
+    if (key === undefined || current === undefined || !profileLoaded) return;
+    const next = nextOnboardingTip({ record: current, tab, access, connections });
+    if (next === undefined) return;
+    setChosen((held) => (held?.key === key && held.tip === next ? held : { key, tip: next }));
+  }, [enabled, enrolling, tip, closing, key, recordText, profileLoaded, tab, access, connections]);
+
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const hide = useCallback((followUp?: () => void) => {
+    closeGeneration.current += 1;
+    const generation = closeGeneration.current;
+    clearTimeout(closeTimer.current);
+    if (latest.current.chosen !== undefined) {
+      setClosing(true);
+      closeTimer.current = setTimeout(() => {
+        if (closeGeneration.current === generation) setClosing(false);
+      }, 0);
+    }
+    setChosen(undefined);
+    followUp?.();
+  }, []);
+
+  const onDialogDismiss = useCallback(() => {
+    clearTimeout(closeTimer.current);
+    setClosing(false);
+  }, []);
+
+  return { tip, hide, onDialogDismiss };
+}
+
 export function useOnboarding(
   workspace: OnboardingWorkspace,
   spaceSlug: string,
@@ -160,71 +211,29 @@ export function useOnboarding(
 
   const [enrolling, setEnrolling] = useState(false);
   const [snapshot, setSnapshot] = useState<Made<OnboardingConnectionsSnapshot>>();
-  const [chosen, setChosen] = useState<Chosen>();
-  const [closing, setClosing] = useState(false);
   const [focusRequest, setFocusRequest] = useState<Made<number>>();
   const [entry, setEntry] = useState<Made<OnboardingConnectionsEntry>>();
   const counter = useRef(0);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const closeGeneration = useRef(0);
 
-  const isCurrent = (made: Made<unknown> | undefined): boolean =>
-    made !== undefined && made.key === key && made.epoch === epoch;
-  const connections =
-    snapshot !== undefined &&
-    snapshot.epoch === epoch &&
-    snapshot.value.identityKey === state.workflowIdentityKey
-      ? snapshot.value
-      : undefined;
-  const access = recommendationAccess(state);
-  const at = { tab: activeTab, access, connections };
-  const tip =
-    chosen !== undefined &&
-    enabled &&
-    !enrolling &&
-    chosen.key === key &&
-    onboardingTipFits(chosen.tip, at)
-      ? chosen.tip
-      : undefined;
+  const connections = currentConnections(snapshot, epoch, state.workflowIdentityKey);
+  const { tip, hide, onDialogDismiss } = useTipChoice({
+    key,
+    tab: activeTab,
+    access: recommendationAccess(state),
+    connections,
+    enabled,
+    enrolling,
+    record,
+    profileLoaded: state.ownFormalProfileLoaded === true,
+  });
 
   // What the callbacks read: the newest render's values.
-  const latest = useRef({ workspace, spaceSlug, key, epoch, record, connections, tip, chosen });
-  latest.current = { workspace, spaceSlug, key, epoch, record, connections, tip, chosen };
+  const latest = useRef({ workspace, spaceSlug, key, epoch, record, connections, tip });
+  latest.current = { workspace, spaceSlug, key, epoch, record, connections, tip };
   const selectTabRef = useRef(selectTab);
   selectTabRef.current = selectTab;
 
   const phoneEnrollment = useWrappedEnrollment(latest, records, store, setEnrolling);
-
-  // A chosen tip stays across a change of tab, key or enabled only while it is this key's "mine".
-  useEffect(() => {
-    setChosen((held) =>
-      held !== undefined && held.tip === "mine" && enabled && held.key === key ? held : undefined,
-    );
-  }, [key, activeTab, enabled]);
-
-  const recordText = record === undefined ? "" : onboardingRecordText(record);
-  const profileLoaded = state.ownFormalProfileLoaded === true;
-  useEffect(() => {
-    const { record: current } = latest.current;
-    if (!enabled || enrolling || tip !== undefined || closing) return;
-    if (key === undefined || current === undefined || !profileLoaded) return;
-    const next = nextOnboardingTip({ record: current, tab: activeTab, access, connections });
-    if (next === undefined) return;
-    setChosen((held) => (held?.key === key && held.tip === next ? held : { key, tip: next }));
-  }, [
-    enabled,
-    enrolling,
-    tip,
-    closing,
-    key,
-    recordText,
-    profileLoaded,
-    activeTab,
-    access,
-    connections,
-  ]);
-
-  useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const markSeen = useCallback(
     (seen: OnboardingTip, at: string) => {
@@ -234,20 +243,6 @@ export function useOnboarding(
     },
     [records],
   );
-
-  const hide = useCallback((followUp?: () => void) => {
-    closeGeneration.current += 1;
-    const generation = closeGeneration.current;
-    clearTimeout(closeTimer.current);
-    if (latest.current.chosen !== undefined) {
-      setClosing(true);
-      closeTimer.current = setTimeout(() => {
-        if (closeGeneration.current === generation) setClosing(false);
-      }, 0);
-    }
-    setChosen(undefined);
-    followUp?.();
-  }, []);
 
   const close = useCallback(() => {
     const { tip: shown, key: current } = latest.current;
@@ -274,11 +269,6 @@ export function useOnboarding(
       setEntry({ value: { kind, requestId: counter.current }, ...made });
     });
   }, [markSeen, hide]);
-
-  const onDialogDismiss = useCallback(() => {
-    clearTimeout(closeTimer.current);
-    setClosing(false);
-  }, []);
 
   const profileSaved = useMemo(
     () => () => {
@@ -315,7 +305,7 @@ export function useOnboarding(
     setSnapshot({ value: reported, key: now.key, epoch: now.epoch });
   }, []);
 
-  const onboardingEntry = isCurrent(entry) ? entry?.value : undefined;
+  const onboardingEntry = madeNow(entry, key, epoch);
   const onboardingFresh = record !== undefined;
   const onboardingAddHighlight = tip === "add";
   const connectionProps = useMemo(
@@ -333,7 +323,7 @@ export function useOnboarding(
     onDialogDismiss,
     profileSaved,
     profileFresh: record !== undefined && !record.profileSaved,
-    profileFocusRequest: isCurrent(focusRequest) ? focusRequest?.value : undefined,
+    profileFocusRequest: madeNow(focusRequest, key, epoch),
     openConnections,
     connectionProps,
   };

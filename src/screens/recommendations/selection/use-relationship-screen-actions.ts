@@ -111,15 +111,16 @@ export interface RelationshipScreenActions {
   noteRelationInput(relationshipId: string): void;
 }
 
-export function useRelationshipScreenActions(
-  inputs: ScreenActionInputs,
-): RelationshipScreenActions {
-  const latest = useRef(inputs);
-  latest.current = inputs;
-  const { cells } = inputs;
-  const inputCounts = useRef<Readonly<Record<string, number>>>({});
+interface LatestInputs {
+  readonly current: ScreenActionInputs;
+}
 
-  const run = useCallback<RelationshipScreenActions["run"]>(
+/** One operation at a time; its outcome shows only while it still belongs to the screen. */
+function useOperationRunner(
+  latest: LatestInputs,
+  cells: ScreenActionCells,
+): RelationshipScreenActions["run"] {
+  return useCallback<RelationshipScreenActions["run"]>(
     async (kind, key, notice, work, show) => {
       const screen = latest.current;
       if (screen.busy !== null || cells.busyOperation.current !== undefined || key === "") return;
@@ -160,8 +161,14 @@ export function useRelationshipScreenActions(
     },
     [cells],
   );
+}
 
-  const select = useCallback<RelationshipScreenActions["select"]>(
+/** Opening the sheet on a person, with the introducer it starts on, or closing it. */
+function useSheetSelect(
+  latest: LatestInputs,
+  cells: ScreenActionCells,
+): RelationshipScreenActions["select"] {
+  return useCallback<RelationshipScreenActions["select"]>(
     (accountId, bridgeId) => {
       const screen = latest.current;
       getUiPlatform().keyboard.dismiss();
@@ -192,8 +199,16 @@ export function useRelationshipScreenActions(
     },
     [cells],
   );
+}
 
-  const { selection, phoneIdentity } = inputs;
+/** The relation label's save, which keeps the text typed into the field while it ran. */
+function useRelationLabelActions(
+  inputs: ScreenActionInputs,
+  latest: LatestInputs,
+  run: RelationshipScreenActions["run"],
+): Pick<RelationshipScreenActions, "submitRelationLabel" | "noteRelationInput"> {
+  const { cells, selection, phoneIdentity } = inputs;
+  const inputCounts = useRef<Readonly<Record<string, number>>>({});
   const drawnWith = selection.labelSelection;
   const submitRelationLabel = (): void => {
     const screen = latest.current;
@@ -224,7 +239,22 @@ export function useRelationshipScreenActions(
     });
   };
 
-  const submitIntroduction = (): void => {
+  const noteRelationInput = useCallback((relationshipId: string) => {
+    const counts = inputCounts.current;
+    inputCounts.current = { ...counts, [relationshipId]: (counts[relationshipId] ?? 0) + 1 };
+  }, []);
+
+  return { submitRelationLabel, noteRelationInput };
+}
+
+/** The introduction request of the open sheet, through the chosen introducer. */
+function introductionSubmit(
+  latest: LatestInputs,
+  cells: ScreenActionCells,
+  run: RelationshipScreenActions["run"],
+  select: RelationshipScreenActions["select"],
+): () => void {
+  return () => {
     const screen = latest.current;
     const { selectedCandidate: candidate, selectedPath: path } = screen.selection;
     if (screen.selection.introductionDisabled || candidate === undefined || path === null) return;
@@ -295,11 +325,18 @@ export function useRelationshipScreenActions(
         (cells.selectedIdRef.current === selected && cells.labelSelectionRef.current === stamp),
     );
   };
+}
 
-  const noteRelationInput = useCallback((relationshipId: string) => {
-    const counts = inputCounts.current;
-    inputCounts.current = { ...counts, [relationshipId]: (counts[relationshipId] ?? 0) + 1 };
-  }, []);
+export function useRelationshipScreenActions(
+  inputs: ScreenActionInputs,
+): RelationshipScreenActions {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const { cells } = inputs;
+  const run = useOperationRunner(latest, cells);
+  const select = useSheetSelect(latest, cells);
+  const { submitRelationLabel, noteRelationInput } = useRelationLabelActions(inputs, latest, run);
+  const submitIntroduction = introductionSubmit(latest, cells, run, select);
 
   useSelectionCheck(inputs);
 
