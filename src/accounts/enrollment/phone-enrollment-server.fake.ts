@@ -60,12 +60,10 @@ function padded(prefix: string, n: number): string {
   return `${prefix}${n.toString().padStart(40 - prefix.length, "0")}`;
 }
 
-export function fakeEnrollmentServer(): FakeEnrollmentServer {
-  const accounts: FakeAccount[] = [];
-  const calls: string[] = [];
-  const refusals = new Map<string, { status: number; code: string }>();
-  let loseReply = false;
-  let sessionDevice: string | undefined;
+type Route = (body: Body, url: URL) => HttpResponse;
+
+/** One counter behind every id the fake hands out, and the validity window of its answers. */
+function fakeIds() {
   let counter = 0;
   const next = () => (counter += 1);
   const uuid = () => `00000000-0000-4000-8000-${next().toString(16).padStart(12, "0")}`;
@@ -76,23 +74,14 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
       expiresAt: new Date(now + 300_000).toISOString(),
     };
   };
-  const session = (account: FakeAccount) => ({
-    token: padded("session-token-", next()),
-    expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
-    principal: {
-      tenantId: account.tenantId,
-      tenantSlug: "formal",
-      tenantName: "正式空间",
-      mode: "FORMAL",
-      accountId: account.accountId,
-      accountName: account.displayName,
-      synthetic: false,
-      deviceId: sessionDevice ?? account.deviceId,
-    },
-    testAdministrator: null,
-    switchableAccounts: [],
-  });
-  const routes: Record<string, (body: Body, url: URL) => HttpResponse> = {
+  return { next, uuid, window };
+}
+
+type FakeIds = ReturnType<typeof fakeIds>;
+
+/** The steps before an account exists: tenant, invitation, phone challenges and their grants. */
+function challengeRoutes({ next, uuid, window }: FakeIds): Record<string, Route> {
+  return {
     [mobileApi.tenantMode]: (_, url) => {
       const tenant = TENANTS.find((t) => t.slug === url.searchParams.get("tenantSlug"));
       return tenant ? json(200, { tenant }) : error(404, "NOT_FOUND");
@@ -139,6 +128,16 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
         tenantId: FORMAL_TENANT,
       });
     },
+  };
+}
+
+/** Enrollment and its resumption, over the fake's accounts. */
+function accountRoutes(
+  { uuid }: FakeIds,
+  accounts: FakeAccount[],
+  session: (account: FakeAccount) => unknown,
+): Record<string, Route> {
+  return {
     [mobileEndpoints.phoneEnroll.path]: (body) => {
       if (accounts.some((a) => a.phoneNumber === body.phoneNumber)) {
         return error(409, "CONFLICT");
@@ -168,6 +167,36 @@ export function fakeEnrollmentServer(): FakeEnrollmentServer {
       );
       return account ? json(200, session(account)) : error(401, "UNAUTHORIZED");
     },
+  };
+}
+
+export function fakeEnrollmentServer(): FakeEnrollmentServer {
+  const accounts: FakeAccount[] = [];
+  const calls: string[] = [];
+  const refusals = new Map<string, { status: number; code: string }>();
+  let loseReply = false;
+  let sessionDevice: string | undefined;
+  const ids = fakeIds();
+  const { next, uuid } = ids;
+  const session = (account: FakeAccount) => ({
+    token: padded("session-token-", next()),
+    expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    principal: {
+      tenantId: account.tenantId,
+      tenantSlug: "formal",
+      tenantName: "正式空间",
+      mode: "FORMAL",
+      accountId: account.accountId,
+      accountName: account.displayName,
+      synthetic: false,
+      deviceId: sessionDevice ?? account.deviceId,
+    },
+    testAdministrator: null,
+    switchableAccounts: [],
+  });
+  const routes: Record<string, Route> = {
+    ...challengeRoutes(ids),
+    ...accountRoutes(ids, accounts, session),
   };
   const client = new ApiClient({
     baseUrl: "https://api.lumaris.example",

@@ -14,6 +14,7 @@ import {
   FUSION_AUTH_UNAVAILABLE_MESSAGE,
   FusionAuthError,
   addFusionAuthListener,
+  fusionEventAction,
   getFusionAuthNativeModule,
   nativeFusionVerifyToken,
   type FusionAuthPorts,
@@ -102,6 +103,80 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   installLumarisFusionAuth(null);
+});
+
+describe("fusionEventAction", () => {
+  const STARTED = { listening: true, started: true };
+  const LISTENING = { listening: true, started: false };
+  it.each([
+    ["readiness while listening", { type: "tokenAuthSuccess" }, LISTENING, { kind: "READY" }],
+    [
+      "readiness before listening",
+      { type: "tokenAuthSuccess" },
+      { listening: false, started: false },
+      { kind: "IGNORE" },
+    ],
+    [
+      "a verify token after the start",
+      { type: "verifySuccess", token: "t" },
+      STARTED,
+      { kind: "VERIFIED", token: "t" },
+    ],
+    [
+      "a verify token before the start",
+      { type: "verifySuccess", token: "t" },
+      LISTENING,
+      { kind: "IGNORE" },
+    ],
+    ["a verify success without a token", { type: "verifySuccess" }, STARTED, { kind: "IGNORE" }],
+    [
+      "a half-way token after the start",
+      { type: "halfwayVerifySuccess", token: "h" },
+      STARTED,
+      { kind: "HALFWAY", token: "h" },
+    ],
+    [
+      "a half-way token before the start",
+      { type: "halfwayVerifySuccess", token: "h" },
+      LISTENING,
+      { kind: "IGNORE" },
+    ],
+    [
+      "a soft failure",
+      { type: "verifyFailed", errorCode: "400007" },
+      STARTED,
+      { kind: "SOFT_FAILURE" },
+    ],
+    [
+      "a waiting failure",
+      { type: "verifyFailed", errorCode: "500014" },
+      STARTED,
+      { kind: "WAITING" },
+    ],
+    [
+      "a soft code before the start",
+      { type: "verifyFailed", errorCode: "400007" },
+      LISTENING,
+      { kind: "INCOMPLETE" },
+    ],
+    [
+      "another failure code",
+      { type: "verifyFailed", errorCode: "600001" },
+      STARTED,
+      { kind: "INCOMPLETE" },
+    ],
+    ["a failure without a code", { type: "verifyFailed" }, STARTED, { kind: "INCOMPLETE" }],
+    [
+      "a token authentication failure",
+      { type: "tokenAuthFailure" },
+      LISTENING,
+      { kind: "INCOMPLETE" },
+    ],
+    ["the template's end", { type: "templateFinish" }, STARTED, { kind: "INCOMPLETE" }],
+    ["an interrupt", { type: "verifyInterrupt", errorCode: "-1" }, STARTED, { kind: "IGNORE" }],
+  ] as const)("%s", (_, event, phase, action) => {
+    expect(fusionEventAction(event, phase)).toEqual(action);
+  });
 });
 
 describe("one-click verification", () => {

@@ -163,6 +163,89 @@ function moduleOf(ports: FusionAuthPorts): LumarisFusionAuthModule | null {
   return getFusionAuthNativeModule();
 }
 
+/** What an SDK event asks of the run, given how far the run has come. */
+export type FusionEventAction =
+  | { kind: "IGNORE" }
+  | { kind: "READY" }
+  | { kind: "VERIFIED"; token: string }
+  | { kind: "HALFWAY"; token: string }
+  | { kind: "SOFT_FAILURE" }
+  | { kind: "WAITING" }
+  | { kind: "INCOMPLETE" };
+
+export function fusionEventAction(
+  event: { type: string; token?: string | undefined; errorCode?: string | undefined },
+  phase: { listening: boolean; started: boolean },
+): FusionEventAction {
+  const { type, token, errorCode } = event;
+  if (type === "tokenAuthSuccess") return phase.listening ? { kind: "READY" } : { kind: "IGNORE" };
+  if (type === "verifySuccess" && token !== undefined) {
+    return phase.started ? { kind: "VERIFIED", token } : { kind: "IGNORE" };
+  }
+  if (type === "halfwayVerifySuccess" && token !== undefined) {
+    return phase.started ? { kind: "HALFWAY", token } : { kind: "IGNORE" };
+  }
+  if (type === "verifyFailed" && phase.started && errorCode !== undefined) {
+    if (SOFT_FAILURE_CODES.has(errorCode)) return { kind: "SOFT_FAILURE" };
+    if (WAITING_FAILURE_CODES.has(errorCode)) return { kind: "WAITING" };
+  }
+  if (type === "tokenAuthFailure" || type === "verifyFailed" || type === "templateFinish") {
+    return { kind: "INCOMPLETE" };
+  }
+  return { kind: "IGNORE" };
+}
+
+/**
+ * Runs one native call: a refusal, at once or later, calls `refused`; `onDone` runs once the call
+ * has succeeded, unless the run has finished meanwhile.
+ */
+function callNative(
+  operation: () => FusionAuthCompletion,
+  refused: () => void,
+  finished: () => boolean,
+  onDone?: () => void,
+): void {
+  let completion: Promise<unknown> | undefined;
+  try {
+    completion = completionOf(operation());
+  } catch {
+    // The native call refused at once: the attempt ends with the caller's reason.
+    refused();
+    return;
+  }
+  if (completion === undefined) {
+    onDone?.();
+    return;
+  }
+  completion.then(
+    () => {
+      if (!finished()) onDone?.();
+    },
+    () => refused(),
+  );
+}
+
+/** Whether the server takes a half-way verify token. */
+async function halfwayAccepted(
+  ports: FusionAuthPorts,
+  context: FusionAuthContext,
+  verifyToken: string,
+): Promise<boolean> {
+  try {
+    await ports.exchangeOneClickToken(ports.client, {
+      version: PHONE_AUTH_CONTRACT_VERSION,
+      tenantId: context.tenantId,
+      deviceId: context.deviceId,
+      purpose: context.purpose ?? "REGISTER",
+      verifyToken,
+    });
+    return true;
+  } catch {
+    // The SDK's next events decide the outcome after a "no".
+    return false;
+  }
+}
+
 /**
  * Drives one carrier verification: initialise, wait for the SDK's token authentication, start
  * the scene, answer half-way verifications, and resolve with the verify token the SDK reports.
@@ -179,7 +262,6 @@ export async function nativeFusionVerifyToken(
     throw new FusionAuthError("UNAVAILABLE", FUSION_AUTH_UNAVAILABLE_MESSAGE);
   }
   const timeoutMs = ports.fusionAuth?.timeoutMs ?? FUSION_AUTH_TIMEOUT_MS;
-  const purpose = context.purpose ?? "REGISTER";
 
   return new Promise<string>((resolve, reject) => {
     let finished = false;
@@ -238,26 +320,13 @@ export async function nativeFusionVerifyToken(
       reason: FusionAuthFailureReason,
       message: string,
       onDone?: () => void,
-    ): void => {
-      let completion: Promise<unknown> | undefined;
-      try {
-        completion = completionOf(operation());
-      } catch {
-        // The native call refused at once: the attempt ends with the given reason.
-        fail(reason, message);
-        return;
-      }
-      if (completion === undefined) {
-        onDone?.();
-        return;
-      }
-      completion.then(
-        () => {
-          if (!finished) onDone?.();
-        },
+    ): void =>
+      callNative(
+        operation,
         () => fail(reason, message),
+        () => finished,
+        onDone,
       );
-    };
 
     // Initialisation and the SDK's readiness may come in either order; the scene starts once.
     const tryStart = (): void => {
@@ -278,59 +347,40 @@ export async function nativeFusionVerifyToken(
     };
 
     const answerHalfway = async (verifyToken: string): Promise<void> => {
-      let accepted: boolean;
-      try {
-        await ports.exchangeOneClickToken(ports.client, {
-          version: PHONE_AUTH_CONTRACT_VERSION,
-          tenantId: context.tenantId,
-          deviceId: context.deviceId,
-          purpose,
-          verifyToken,
-        });
-        accepted = true;
-      } catch {
-        // The SDK's next events decide the outcome after a "no".
-        accepted = false;
-      }
-      continueScene(accepted);
+      continueScene(await halfwayAccepted(ports, context, verifyToken));
     };
 
     const onEvent = (raw: unknown): void => {
       if (finished) return;
       const event = readEvent(raw);
-      const { type, token, errorCode } = event;
+      const { type } = event;
       if (type === undefined) return;
       if (TRACKED_EVENT_TYPES.has(type)) last = trackedEvent({ ...event, type });
-
-      if (type === "tokenAuthSuccess") {
-        if (listening) {
+      const action = fusionEventAction({ ...event, type }, { listening, started });
+      switch (action.kind) {
+        case "READY":
           sdkReady = true;
           tryStart();
-        }
-        return;
-      }
-      if (type === "verifySuccess" && token !== undefined) {
-        if (started) settle({ token });
-        return;
-      }
-      if (type === "halfwayVerifySuccess" && token !== undefined) {
-        if (started && stillCurrent()) void answerHalfway(token);
-        return;
-      }
-      if (type === "verifyFailed" && started && errorCode !== undefined) {
-        if (SOFT_FAILURE_CODES.has(errorCode)) {
+          return;
+        case "VERIFIED":
+          settle({ token: action.token });
+          return;
+        case "HALFWAY":
+          if (stillCurrent()) void answerHalfway(action.token);
+          return;
+        case "SOFT_FAILURE":
           if (softFailureAnswered || !stillCurrent()) return;
           softFailureAnswered = true;
           continueScene(false);
           return;
-        }
-        if (WAITING_FAILURE_CODES.has(errorCode)) {
+        case "WAITING":
           stillCurrent();
           return;
-        }
-      }
-      if (type === "tokenAuthFailure" || type === "verifyFailed" || type === "templateFinish") {
-        fail("INCOMPLETE", FUSION_AUTH_INCOMPLETE_MESSAGE);
+        case "INCOMPLETE":
+          fail("INCOMPLETE", FUSION_AUTH_INCOMPLETE_MESSAGE);
+          return;
+        case "IGNORE":
+          return;
       }
     };
 

@@ -234,12 +234,13 @@ async function verifyByOneClick(
   return { tenantId, deviceId, grant };
 }
 
-/** One action set per FORMAL workspace (or per entry self reset); see `PhoneLoginActions`. */
-export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): PhoneLoginActions {
+/**
+ * The one-operation-at-a-time slot of an action set, and the fence of its current operation: a
+ * newer operation, or a changed guard, makes every older step stale.
+ */
+function phoneOperationSlot(portsFactory: PhoneLoginPortsFactory) {
   let operation = 0;
   let busy: symbol | undefined;
-  let pending: PendingChallenge | undefined;
-  const deviceIds = new Map<string, string>();
 
   const take = (): symbol => {
     if (busy !== undefined) throw new Error(PHONE_LOGIN_BUSY_MESSAGE);
@@ -293,6 +294,23 @@ export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): P
     fence.check();
     return { ports, fence };
   };
+
+  return {
+    single,
+    begin,
+    /** Ends the current operation and frees the slot. */
+    supersede(): void {
+      operation += 1;
+      busy = undefined;
+    },
+  };
+}
+
+/** One action set per FORMAL workspace (or per entry self reset); see `PhoneLoginActions`. */
+export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): PhoneLoginActions {
+  const { single, begin, supersede } = phoneOperationSlot(portsFactory);
+  let pending: PendingChallenge | undefined;
+  const deviceIds = new Map<string, string>();
 
   const resolve = async (
     ports: PhoneLoginPorts,
@@ -367,9 +385,8 @@ export function createPhoneLoginActions(portsFactory: PhoneLoginPortsFactory): P
 
   return {
     reset() {
-      operation += 1;
+      supersede();
       pending = undefined;
-      busy = undefined;
     },
 
     request: ({ tenantSlug, phoneNumber }) =>

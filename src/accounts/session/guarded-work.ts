@@ -1,7 +1,10 @@
+import { StaleIdentityError, type SessionGuard } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
+import type { SessionEndOwner } from "./session-end-owner.ts";
 import {
   GuardedSessionEndedError,
   GuardedWorkFailureError,
+  isGuardedSessionEndedError,
   sessionEndOfClock,
   sessionEndOfError,
   type SessionEnd,
@@ -76,6 +79,99 @@ export function settleGuardedWork(input: {
   // Work that failed without a failure value still must not pass for success.
   if (input.failure !== undefined) throw input.failure;
   throw new GuardedWorkFailureError(input.prefix);
+}
+
+export interface RunGuardedWorkOptions {
+  /** Default true: failures and ends are passed on after they were shown. */
+  propagate?: boolean;
+}
+
+/** What the runner asks of its session guard. */
+export interface GuardedWorkRunnerDeps {
+  captureSessionOwner(guard: SessionGuard): SessionEndOwner | undefined;
+  endEndedSession(sessionEnd: SessionEnd, owner: SessionEndOwner): Promise<boolean>;
+  report(prefix: string, error: unknown): void;
+}
+
+/**
+ * Runs signed-in work and shows its failures; a session end met by nested work is carried out
+ * once, when the outermost run exits.
+ */
+export function createGuardedWorkRunner(deps: GuardedWorkRunnerDeps) {
+  const gate = createSessionEndGate((end) => end.owner?.isCurrent() ?? false);
+  let depth = 0;
+
+  return async function runGuardedWork(
+    prefix: string,
+    guard: SessionGuard,
+    work: () => Promise<unknown>,
+    options: RunGuardedWorkOptions = {},
+  ): Promise<void> {
+    const nested = depth > 0;
+    const propagate = options.propagate !== false;
+    const owner = deps.captureSessionOwner(guard);
+    if (owner === undefined || !owner.isCurrent()) {
+      if (propagate) throw new StaleIdentityError();
+      return;
+    }
+    depth += 1;
+    gate.enter();
+    let outcome: GuardedWorkOutcome = "FAILED";
+    let sessionEnd: SessionEnd | undefined;
+    let failure: unknown;
+    const noteEnd = (end: SessionEnd) => {
+      if (end.owner?.isCurrent()) {
+        sessionEnd = end;
+        gate.report(end);
+      } else {
+        failure = new StaleIdentityError();
+      }
+    };
+    let stepFailed = false;
+    let stepError: unknown;
+    try {
+      outcome = await runSessionGuardedWork({
+        session: guard.session,
+        work,
+        onSessionEnd: async (end) => {
+          noteEnd({ ...end, owner });
+        },
+        onFailure: (error) => {
+          if (isGuardedSessionEndedError(error)) {
+            const found = error.sessionEnd;
+            noteEnd(found.owner === undefined ? { ...found, owner } : found);
+            return;
+          }
+          failure = error;
+          if (owner.isCurrent()) deps.report(prefix, error);
+        },
+      });
+    } catch (error) {
+      stepFailed = true;
+      stepError = error;
+    }
+    let exitFailed = false;
+    let exitError: unknown;
+    try {
+      await gate.exit((end) =>
+        end.owner === undefined ? Promise.resolve(false) : deps.endEndedSession(end, end.owner),
+      );
+    } catch (error) {
+      exitFailed = true;
+      exitError = error;
+    } finally {
+      depth -= 1;
+    }
+    if (stepFailed) throw stepError;
+    if (exitFailed) throw exitError;
+
+    if (outcome !== "DONE" && !(sessionEnd?.owner ?? owner).isCurrent()) {
+      if (propagate || nested) throw new StaleIdentityError();
+      return;
+    }
+    if (nested && sessionEnd !== undefined) throw new GuardedSessionEndedError(sessionEnd);
+    if (propagate) settleGuardedWork({ outcome, prefix, sessionEnd, failure });
+  };
 }
 
 /** Whether a workflow change must wait until the task list has been read from the server. */

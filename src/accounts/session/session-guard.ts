@@ -12,19 +12,10 @@ import {
   type UnlockedVault,
   type VaultNamespace,
 } from "../../vault/index.ts";
-import {
-  createSessionEndGate,
-  runSessionGuardedWork,
-  settleGuardedWork,
-  type GuardedWorkOutcome,
-} from "./guarded-work.ts";
+import { createGuardedWorkRunner, type RunGuardedWorkOptions } from "./guarded-work.ts";
 import { readIdentityLocators } from "../identity/identity-locators.ts";
 import { isTestSession, switchableTestAccounts } from "./session-accessors.ts";
-import {
-  GuardedSessionEndedError,
-  isGuardedSessionEndedError,
-  type SessionEnd,
-} from "./session-end.ts";
+import type { SessionEnd } from "./session-end.ts";
 import { rememberGoneIdentity } from "./gone-identities.ts";
 import {
   captureSessionEndOwner,
@@ -126,11 +117,6 @@ export interface SessionGuardInputs<S extends SessionGuardWorkspaceState, M = un
   requestRef: Cell<string>;
   sessionRef: Cell<string>;
   personalModels: OwnPersonalModelLoaders<M>;
-}
-
-export interface RunGuardedWorkOptions {
-  /** Default true: failures and ends are passed on after they were shown. */
-  propagate?: boolean;
 }
 
 /** The seven operations the guard hands to the workspace's parts. */
@@ -268,7 +254,6 @@ async function loadOwnModel<S extends SessionGuardWorkspaceState, M>(
   return inputs.personalModels.loadFormalPersonalModelV2(vault, namespace);
 }
 
-/** The guard of one mounted space; `read` gives the controller's latest inputs. */
 /**
  * The teardown of an ended session. An identity the server said is gone gets no "sign in
  * again": it is forgotten, and the entry screen says what became of it.
@@ -290,12 +275,10 @@ function endedTeardown(
   teardown("");
 }
 
+/** The guard of one mounted space; `read` gives the controller's latest inputs. */
 export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unknown>(
   read: () => SessionGuardInputs<S, M>,
 ): SessionGuardController<M> {
-  const gate = createSessionEndGate((end) => end.owner?.isCurrent() ?? false);
-  let depth = 0;
-
   function patchState(partial: object): void {
     read().patch(partial as Partial<S>);
   }
@@ -412,78 +395,6 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     });
   }
 
-  async function runGuardedWork(
-    prefix: string,
-    guard: SessionGuard,
-    work: () => Promise<unknown>,
-    options: RunGuardedWorkOptions = {},
-  ): Promise<void> {
-    const nested = depth > 0;
-    const propagate = options.propagate !== false;
-    const owner = captureSessionOwner(guard);
-    if (owner === undefined || !owner.isCurrent()) {
-      if (propagate) throw new StaleIdentityError();
-      return;
-    }
-    depth += 1;
-    gate.enter();
-    let outcome: GuardedWorkOutcome = "FAILED";
-    let sessionEnd: SessionEnd | undefined;
-    let failure: unknown;
-    const noteEnd = (end: SessionEnd) => {
-      if (end.owner?.isCurrent()) {
-        sessionEnd = end;
-        gate.report(end);
-      } else {
-        failure = new StaleIdentityError();
-      }
-    };
-    let stepFailed = false;
-    let stepError: unknown;
-    try {
-      outcome = await runSessionGuardedWork({
-        session: guard.session,
-        work,
-        onSessionEnd: async (end) => {
-          noteEnd({ ...end, owner });
-        },
-        onFailure: (error) => {
-          if (isGuardedSessionEndedError(error)) {
-            const found = error.sessionEnd;
-            noteEnd(found.owner === undefined ? { ...found, owner } : found);
-            return;
-          }
-          failure = error;
-          if (owner.isCurrent()) read().report(prefix, error);
-        },
-      });
-    } catch (error) {
-      stepFailed = true;
-      stepError = error;
-    }
-    let exitFailed = false;
-    let exitError: unknown;
-    try {
-      await gate.exit((end) =>
-        end.owner === undefined ? Promise.resolve(false) : endEndedSession(end, end.owner),
-      );
-    } catch (error) {
-      exitFailed = true;
-      exitError = error;
-    } finally {
-      depth -= 1;
-    }
-    if (stepFailed) throw stepError;
-    if (exitFailed) throw exitError;
-
-    if (outcome !== "DONE" && !(sessionEnd?.owner ?? owner).isCurrent()) {
-      if (propagate || nested) throw new StaleIdentityError();
-      return;
-    }
-    if (nested && sessionEnd !== undefined) throw new GuardedSessionEndedError(sessionEnd);
-    if (propagate) settleGuardedWork({ outcome, prefix, sessionEnd, failure });
-  }
-
   return {
     boot,
     unmount,
@@ -491,7 +402,11 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     teardown,
     captureSessionOwner,
     endEndedSession,
-    runGuardedWork,
+    runGuardedWork: createGuardedWorkRunner({
+      captureSessionOwner,
+      endEndedSession,
+      report: (prefix, error) => read().report(prefix, error),
+    }),
     applySession: (session, unlocked) => applySessionTo(read(), session, unlocked),
     loadOwnPersonalModelV2: (context, guard, vault) => loadOwnModel(read, context, guard, vault),
   };

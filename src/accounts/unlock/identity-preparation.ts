@@ -70,142 +70,160 @@ function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
   return a.kty === b.kty && a.crv === b.crv && a.x === b.x && a.y === b.y;
 }
 
+/** The session's principal once the options fit it; throws what does not fit. */
+function preparableSession(
+  options: PrepareIdentityOptions,
+  guard: SessionGuard,
+  vaultInUse: () => boolean,
+): { testSession: boolean; principal: NonNullable<SessionGuard["principal"]> } {
+  const testSession = isTestSession(guard.session);
+  const { passphrase, namespace } = options;
+  if (testSession) {
+    if (passphrase.length < TEST_PASSPHRASE_MIN_LENGTH) throw new Error(TEST_PASSPHRASE_MESSAGE);
+  } else if (!isValidUnlockPassphrase(passphrase)) {
+    throw new Error(UNLOCK_PASSPHRASE_ERROR);
+  }
+  if (options.reload && !options.activate) throw new Error(BACKGROUND_RELOAD_MESSAGE);
+  if (options.persistSession && !options.activate && !testSession) {
+    throw new Error(BACKGROUND_CHECKPOINT_MESSAGE);
+  }
+  const principal = guard.principal;
+  if (
+    principal === undefined ||
+    principal.tenantId !== namespace.tenantId ||
+    principal.accountId !== namespace.accountId
+  ) {
+    throw new Error(NAMESPACE_SESSION_MISMATCH_MESSAGE);
+  }
+  if (testSession && vaultInUse()) throw new Error(TEST_VAULT_IN_USE_MESSAGE);
+  return { testSession, principal };
+}
+
+/** The preparation itself: opens or creates the vault, registers the device where needed. */
+async function prepareIdentity(
+  inputs: VaultSessionInputs,
+  options: PrepareIdentityOptions,
+): Promise<string> {
+  const context = inputs.refs.current;
+  const startGuard = context?.guard;
+  if (context === undefined || startGuard === undefined) throw new Error(SIGN_IN_FIRST_MESSAGE);
+  const epochRef = inputs.phoneEnrollmentEpochRef;
+  const epoch = epochRef.current;
+  const { client, vault } = context;
+  let held: SessionGuard = startGuard;
+  const check = staleUnless(
+    () =>
+      inputs.refs.current === context &&
+      epochRef.current === epoch &&
+      context.sql.isNamespaceClosed?.(namespaceKey(options.namespace)) !== true &&
+      client.isCurrent(held),
+  );
+  const handOwner = (guard: SessionGuard) => {
+    const owner = inputs.captureSessionOwner(guard);
+    if (owner !== undefined) options.onSessionOwner?.(owner);
+  };
+
+  const { passphrase, namespace } = options;
+  const { testSession, principal } = preparableSession(
+    options,
+    startGuard,
+    () => vault.activeNamespace !== undefined,
+  );
+  check();
+  handOwner(startGuard);
+
+  const exists = await vault.isInitialized(namespace);
+  check();
+  if (!exists && principal.deviceId !== null) throw new Error(DEVICE_WITHOUT_VAULT_MESSAGE);
+  if (!exists && !testSession && !isValidLocalPin(passphrase)) throw new Error(LOCAL_PIN_ERROR);
+
+  let opened: UnlockedVault | undefined;
+  try {
+    let signingPublicKey: ProtocolPublicKey;
+    let encryptionPublicKey: ProtocolPublicKey;
+    if (exists) {
+      opened = await vault.unlock(namespace, passphrase, check);
+      signingPublicKey = publicJwkFromPrivate(opened.signingPrivateKey);
+      encryptionPublicKey = publicJwkFromPrivate(opened.encryptionPrivateKey);
+    } else {
+      const keys = newDeviceKeys(inputs.randomBytes);
+      opened = await vault.createAndUnlock(namespace, passphrase, keys, check);
+      signingPublicKey = keys.signingPublicKey;
+      encryptionPublicKey = keys.encryptionPublicKey;
+    }
+    check();
+
+    let session: SessionResponse = startGuard.session;
+    if (isTestSession(session) && session.session.device !== null) {
+      const device = session.session.device;
+      if (
+        !samePublicKey(device.signingPublicKey, signingPublicKey) ||
+        !samePublicKey(device.encryptionPublicKey, encryptionPublicKey)
+      ) {
+        throw new DeviceKeysMismatchError();
+      }
+    }
+    let deviceId = principal.deviceId ?? undefined;
+    if (deviceId === undefined) {
+      const register = inputs.platformCapabilities.registerDevice;
+      if (register === undefined) throw new Error(DEVICE_REGISTRATION_UNSUPPORTED_MESSAGE);
+      const device = await register(client, held, {
+        deviceId: inputs.randomUUID(),
+        signingPublicKey,
+        encryptionPublicKey,
+      });
+      check();
+      deviceId = device.deviceId;
+      if (isTestSession(session)) session = withTestDevice(session, device);
+    }
+
+    context.unlocked = opened;
+    const accountId = namespace.accountId;
+    if (isTestSession(session)) {
+      held = client.startSession(session);
+      context.guard = held;
+      handOwner(held);
+      await clearSessionRecord(opened, undefined, check);
+      check();
+      await options.work?.({ vault: opened, accountId });
+      check();
+      if (options.persistSession) {
+        await saveSession(opened, accountId, session);
+        check();
+      }
+      rememberIdentityLocator(inputs.runtimeKeyValue, {
+        tenantSlug: session.session.tenant.slug,
+        username: session.session.administrator.username,
+        tenantId: namespace.tenantId,
+        accountId,
+        deviceId,
+        displayName: session.session.account?.displayName ?? "",
+        mode: "TEST",
+      });
+      if (options.activate) {
+        held = inputs.applySession(session, true);
+        handOwner(held);
+      }
+    } else {
+      await options.work?.({ vault: opened, accountId });
+      check();
+      inputs.patch({ vaultStatus: "UNLOCKED", deviceRegistered: true });
+    }
+    if (options.reload) {
+      await inputs.reloadData();
+      check();
+    }
+    return deviceId;
+  } catch (error) {
+    // A vault this preparation opened but never handed to the context is of no use to anyone.
+    if (opened !== undefined && context.unlocked !== opened) opened.lock();
+    throw error;
+  }
+}
+
 /** Creates or opens the signed-in account's vault and, in TEST, registers the device. */
 export function createIdentityPreparation(read: () => VaultSessionInputs) {
-  async function prepareIdentity(options: PrepareIdentityOptions): Promise<string> {
-    const inputs = read();
-    const context = inputs.refs.current;
-    const startGuard = context?.guard;
-    if (context === undefined || startGuard === undefined) throw new Error(SIGN_IN_FIRST_MESSAGE);
-    const epochRef = inputs.phoneEnrollmentEpochRef;
-    const epoch = epochRef.current;
-    const { client, vault } = context;
-    let held: SessionGuard = startGuard;
-    const check = staleUnless(
-      () =>
-        inputs.refs.current === context &&
-        epochRef.current === epoch &&
-        context.sql.isNamespaceClosed?.(namespaceKey(options.namespace)) !== true &&
-        client.isCurrent(held),
-    );
-    const handOwner = (guard: SessionGuard) => {
-      const owner = inputs.captureSessionOwner(guard);
-      if (owner !== undefined) options.onSessionOwner?.(owner);
-    };
-
-    const testSession = isTestSession(startGuard.session);
-    const { passphrase, namespace } = options;
-    if (testSession) {
-      if (passphrase.length < TEST_PASSPHRASE_MIN_LENGTH) throw new Error(TEST_PASSPHRASE_MESSAGE);
-    } else if (!isValidUnlockPassphrase(passphrase)) {
-      throw new Error(UNLOCK_PASSPHRASE_ERROR);
-    }
-    if (options.reload && !options.activate) throw new Error(BACKGROUND_RELOAD_MESSAGE);
-    if (options.persistSession && !options.activate && !testSession) {
-      throw new Error(BACKGROUND_CHECKPOINT_MESSAGE);
-    }
-    const principal = startGuard.principal;
-    if (
-      principal === undefined ||
-      principal.tenantId !== namespace.tenantId ||
-      principal.accountId !== namespace.accountId
-    ) {
-      throw new Error(NAMESPACE_SESSION_MISMATCH_MESSAGE);
-    }
-    if (testSession && vault.activeNamespace !== undefined) {
-      throw new Error(TEST_VAULT_IN_USE_MESSAGE);
-    }
-    check();
-    handOwner(startGuard);
-
-    const exists = await vault.isInitialized(namespace);
-    check();
-    if (!exists && principal.deviceId !== null) throw new Error(DEVICE_WITHOUT_VAULT_MESSAGE);
-    if (!exists && !testSession && !isValidLocalPin(passphrase)) throw new Error(LOCAL_PIN_ERROR);
-
-    let opened: UnlockedVault | undefined;
-    try {
-      let signingPublicKey: ProtocolPublicKey;
-      let encryptionPublicKey: ProtocolPublicKey;
-      if (exists) {
-        opened = await vault.unlock(namespace, passphrase, check);
-        signingPublicKey = publicJwkFromPrivate(opened.signingPrivateKey);
-        encryptionPublicKey = publicJwkFromPrivate(opened.encryptionPrivateKey);
-      } else {
-        const keys = newDeviceKeys(inputs.randomBytes);
-        opened = await vault.createAndUnlock(namespace, passphrase, keys, check);
-        signingPublicKey = keys.signingPublicKey;
-        encryptionPublicKey = keys.encryptionPublicKey;
-      }
-      check();
-
-      let session: SessionResponse = startGuard.session;
-      if (isTestSession(session) && session.session.device !== null) {
-        const device = session.session.device;
-        if (
-          !samePublicKey(device.signingPublicKey, signingPublicKey) ||
-          !samePublicKey(device.encryptionPublicKey, encryptionPublicKey)
-        ) {
-          throw new DeviceKeysMismatchError();
-        }
-      }
-      let deviceId = principal.deviceId ?? undefined;
-      if (deviceId === undefined) {
-        const register = inputs.platformCapabilities.registerDevice;
-        if (register === undefined) throw new Error(DEVICE_REGISTRATION_UNSUPPORTED_MESSAGE);
-        const device = await register(client, held, {
-          deviceId: inputs.randomUUID(),
-          signingPublicKey,
-          encryptionPublicKey,
-        });
-        check();
-        deviceId = device.deviceId;
-        if (isTestSession(session)) session = withTestDevice(session, device);
-      }
-
-      context.unlocked = opened;
-      const accountId = namespace.accountId;
-      if (isTestSession(session)) {
-        held = client.startSession(session);
-        context.guard = held;
-        handOwner(held);
-        await clearSessionRecord(opened, undefined, check);
-        check();
-        await options.work?.({ vault: opened, accountId });
-        check();
-        if (options.persistSession) {
-          await saveSession(opened, accountId, session);
-          check();
-        }
-        rememberIdentityLocator(inputs.runtimeKeyValue, {
-          tenantSlug: session.session.tenant.slug,
-          username: session.session.administrator.username,
-          tenantId: namespace.tenantId,
-          accountId,
-          deviceId,
-          displayName: session.session.account?.displayName ?? "",
-          mode: "TEST",
-        });
-        if (options.activate) {
-          held = inputs.applySession(session, true);
-          handOwner(held);
-        }
-      } else {
-        await options.work?.({ vault: opened, accountId });
-        check();
-        inputs.patch({ vaultStatus: "UNLOCKED", deviceRegistered: true });
-      }
-      if (options.reload) {
-        await inputs.reloadData();
-        check();
-      }
-      return deviceId;
-    } catch (error) {
-      // A vault this preparation opened but never handed to the context is of no use to anyone.
-      if (opened !== undefined && context.unlocked !== opened) opened.lock();
-      throw error;
-    }
-  }
+  const prepare = (options: PrepareIdentityOptions) => prepareIdentity(read(), options);
 
   /** The same preparation as a user action: reports its failure and carries out a session end. */
   async function setUpIdentity(
@@ -219,7 +237,7 @@ export function createIdentityPreparation(read: () => VaultSessionInputs) {
     };
     const stale = () => owner !== undefined && !owner.isCurrent();
     try {
-      const deviceId = await prepareIdentity({
+      const deviceId = await prepare({
         ...options,
         persistSession: true,
         reload: true,
@@ -242,5 +260,5 @@ export function createIdentityPreparation(read: () => VaultSessionInputs) {
     }
   }
 
-  return { prepareIdentity, setUpIdentity };
+  return { prepareIdentity: prepare, setUpIdentity };
 }

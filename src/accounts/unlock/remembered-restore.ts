@@ -28,6 +28,97 @@ function lapsed(inputs: VaultSessionInputs, locator: VaultNamespace): void {
   else inputs.teardown(REMEMBERED_SESSION_LAPSED_WARNING, "warning");
 }
 
+function remembersOnThisDevice(inputs: VaultSessionInputs): boolean {
+  return inputs.mode === "FORMAL" && inputs.runtime.platform === "native";
+}
+
+/** Signs in from the remembered grant at start; a local read-only view may open on the way. */
+async function restoreRememberedLogin(
+  inputs: VaultSessionInputs,
+  identity: { accountId: string; tenantSlug: string },
+): Promise<boolean> {
+  if (!remembersOnThisDevice(inputs) || inputs.runtime.rememberedUnlock === undefined) {
+    return false;
+  }
+  const context = inputs.refs.current;
+  if (context === undefined || context.guard !== undefined) return false;
+  const storage = inputs.runtimeKeyValue;
+  const locator = formalLocatorOf(storage, identity);
+  if (locator === undefined) return false;
+
+  const epochRef = inputs.phoneEnrollmentEpochRef;
+  epochRef.current += 1;
+  const epoch = epochRef.current;
+  const { client } = context;
+  const ownership = client.captureSessionOwnership();
+  const live = () => inputs.refs.current === context && epochRef.current === epoch && ownership();
+  const check = staleUnless(live);
+  let localFirst: UnlockedVault | undefined;
+  // Once the restore has settled on the read-only view, the view belongs to its vault alone:
+  // the sign-in screen that shows meanwhile resets the enrollment epoch, which must not drop
+  // the load still reading the vault.
+  let viewKept = false;
+  const onLocalFirst = (handOut: LocalFirstHandOut) => {
+    check();
+    const { unlocked } = handOut;
+    context.unlocked = unlocked;
+    localFirst = unlocked;
+    inputs.patch({ vaultStatus: "UNLOCKED" });
+    startLocalFirstLoad(inputs, localFirstIdentityOf(handOut.identity), {
+      expired: handOut.expired,
+      isCurrent: () =>
+        viewKept
+          ? inputs.refs.current === context && context.unlocked === unlocked && unlocked.isActive
+          : live(),
+    });
+  };
+
+  let result;
+  try {
+    result = await restoreRememberedFormalSession({
+      vault: context.vault,
+      client,
+      createProbeClient: () => inputs.runtime.createClient(),
+      locator,
+      storage,
+      assertCurrent: check,
+      loadFormalPersonalModelV2: inputs.loadFormalPersonalModelV2,
+      onLocalFirst,
+    });
+  } catch (error) {
+    if (localFirst !== undefined && context.unlocked === localFirst && live()) {
+      inputs.teardown(ONLINE_CHECK_UNFINISHED_WARNING, "warning");
+    }
+    throw error;
+  }
+  check();
+  if (result === undefined) {
+    if (localFirst !== undefined && context.unlocked === localFirst) {
+      lapsed(inputs, locator);
+    } else {
+      context.unlocked = undefined;
+      inputs.patch({ vaultStatus: "LOCKED" });
+    }
+    return false;
+  }
+  if (result.status === "LOCAL_ONLY") {
+    viewKept = true;
+    return false;
+  }
+  const { unlocked, session } = result;
+  context.unlocked = unlocked;
+  const applied = inputs.applySession(session, true);
+  await inputs.hydrateLocalData();
+  if (
+    inputs.refs.current !== context ||
+    context.unlocked !== unlocked ||
+    !client.isCurrent(applied)
+  ) {
+    throw new StaleIdentityError();
+  }
+  return true;
+}
+
 /**
  * Signs a remembered FORMAL identity in without its password: at start from the remembered
  * grant, and again from a local read-only view that is already open.
@@ -35,97 +126,6 @@ function lapsed(inputs: VaultSessionInputs, locator: VaultNamespace): void {
 export function createRememberedRestore(read: () => VaultSessionInputs) {
   // The one running online recovery, for one unlocked vault.
   let running: { vault: UnlockedVault; task: Promise<boolean> } | undefined;
-
-  function remembersOnThisDevice(inputs: VaultSessionInputs): boolean {
-    return inputs.mode === "FORMAL" && inputs.runtime.platform === "native";
-  }
-
-  async function restoreRememberedLogin(identity: {
-    accountId: string;
-    tenantSlug: string;
-  }): Promise<boolean> {
-    const inputs = read();
-    if (!remembersOnThisDevice(inputs) || inputs.runtime.rememberedUnlock === undefined) {
-      return false;
-    }
-    const context = inputs.refs.current;
-    if (context === undefined || context.guard !== undefined) return false;
-    const storage = inputs.runtimeKeyValue;
-    const locator = formalLocatorOf(storage, identity);
-    if (locator === undefined) return false;
-
-    const epochRef = inputs.phoneEnrollmentEpochRef;
-    epochRef.current += 1;
-    const epoch = epochRef.current;
-    const { client } = context;
-    const ownership = client.captureSessionOwnership();
-    const live = () => inputs.refs.current === context && epochRef.current === epoch && ownership();
-    const check = staleUnless(live);
-    let localFirst: UnlockedVault | undefined;
-    // Once the restore has settled on the read-only view, the view belongs to its vault alone:
-    // the sign-in screen that shows meanwhile resets the enrollment epoch, which must not drop
-    // the load still reading the vault.
-    let viewKept = false;
-    const onLocalFirst = (handOut: LocalFirstHandOut) => {
-      check();
-      const { unlocked } = handOut;
-      context.unlocked = unlocked;
-      localFirst = unlocked;
-      inputs.patch({ vaultStatus: "UNLOCKED" });
-      startLocalFirstLoad(inputs, localFirstIdentityOf(handOut.identity), {
-        expired: handOut.expired,
-        isCurrent: () =>
-          viewKept
-            ? inputs.refs.current === context && context.unlocked === unlocked && unlocked.isActive
-            : live(),
-      });
-    };
-
-    let result;
-    try {
-      result = await restoreRememberedFormalSession({
-        vault: context.vault,
-        client,
-        createProbeClient: () => inputs.runtime.createClient(),
-        locator,
-        storage,
-        assertCurrent: check,
-        loadFormalPersonalModelV2: inputs.loadFormalPersonalModelV2,
-        onLocalFirst,
-      });
-    } catch (error) {
-      if (localFirst !== undefined && context.unlocked === localFirst && live()) {
-        inputs.teardown(ONLINE_CHECK_UNFINISHED_WARNING, "warning");
-      }
-      throw error;
-    }
-    check();
-    if (result === undefined) {
-      if (localFirst !== undefined && context.unlocked === localFirst) {
-        lapsed(inputs, locator);
-      } else {
-        context.unlocked = undefined;
-        inputs.patch({ vaultStatus: "LOCKED" });
-      }
-      return false;
-    }
-    if (result.status === "LOCAL_ONLY") {
-      viewKept = true;
-      return false;
-    }
-    const { unlocked, session } = result;
-    context.unlocked = unlocked;
-    const applied = inputs.applySession(session, true);
-    await inputs.hydrateLocalData();
-    if (
-      inputs.refs.current !== context ||
-      context.unlocked !== unlocked ||
-      !client.isCurrent(applied)
-    ) {
-      throw new StaleIdentityError();
-    }
-    return true;
-  }
 
   function retryRememberedOnlineRecovery(): Promise<boolean> {
     const inputs = read();
@@ -212,5 +212,9 @@ export function createRememberedRestore(read: () => VaultSessionInputs) {
     return task;
   }
 
-  return { restoreRememberedLogin, retryRememberedOnlineRecovery };
+  return {
+    restoreRememberedLogin: (identity: { accountId: string; tenantSlug: string }) =>
+      restoreRememberedLogin(read(), identity),
+    retryRememberedOnlineRecovery,
+  };
 }

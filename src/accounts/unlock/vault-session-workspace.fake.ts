@@ -75,18 +75,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function workspaceRig(
-  device: DeviceStorage,
-  options: WorkspaceRigOptions = {},
-): Promise<WorkspaceRig> {
-  const mode = options.mode ?? "FORMAL";
-  const state: WorkspaceState = { vaultStatus: "LOCKED", deviceRegistered: false };
-  const refs: Cell<WorkspaceSessionContext | undefined> = { current: undefined };
-  const epoch: Cell<number> = { current: 0 };
-  const calls: WorkspaceRig["calls"] = [];
-  const server: WorkspaceRig["server"] = { answer: undefined };
+/** API clients whose every request is recorded and answered by the rig's server. */
+function recordingClients(
+  calls: WorkspaceRig["calls"],
+  server: WorkspaceRig["server"],
+): () => ApiClient {
   let uuid = 0;
-  const createClient = () =>
+  return () =>
     new ApiClient({
       baseUrl: "https://api.lumaris.test",
       device: {
@@ -112,6 +107,19 @@ export async function workspaceRig(
         return { status: given.status, text: () => Promise.resolve(text) };
       },
     });
+}
+
+export async function workspaceRig(
+  device: DeviceStorage,
+  options: WorkspaceRigOptions = {},
+): Promise<WorkspaceRig> {
+  const mode = options.mode ?? "FORMAL";
+  const state: WorkspaceState = { vaultStatus: "LOCKED", deviceRegistered: false };
+  const refs: Cell<WorkspaceSessionContext | undefined> = { current: undefined };
+  const epoch: Cell<number> = { current: 0 };
+  const calls: WorkspaceRig["calls"] = [];
+  const server: WorkspaceRig["server"] = { answer: undefined };
+  const createClient = recordingClients(calls, server);
   const runtime: SessionGuardRuntime = {
     platform: options.platform ?? "native",
     secureStorage: platformSecureStorage(device.secure),

@@ -35,6 +35,7 @@ import {
   saveSession,
   type StoredSession,
 } from "../session/stored-session.ts";
+import { unlockAttempt, type UnlockAttempt } from "./unlock-attempt.ts";
 import {
   formalLocatorOf,
   isStaleIdentityError,
@@ -210,6 +211,146 @@ async function resumeStoredSession(step: ResumeStep, stored: StoredSession | und
   await step.apply(stored.session, warning, SESSION_RESUMED_NOTE);
 }
 
+function assertVaultStill(context: WorkspaceSessionContext, opened: UnlockedVault): void {
+  if (!opened.isActive || context.unlocked !== opened) {
+    throw new Error(VAULT_STATE_CHANGED_MESSAGE);
+  }
+}
+
+/** The vault an unlock opened, the namespace it resolved to, and what the device holds of it. */
+interface OpenedNamespace {
+  readonly opened: UnlockedVault;
+  readonly namespace: VaultNamespace;
+  readonly stored: StoredSession | undefined;
+  readonly locator: IdentityLocator | undefined;
+}
+
+/** Resolves the namespace to unlock, opens its vault with the passphrase and reads its session. */
+async function openNamespace(
+  attempt: UnlockAttempt,
+  passphrase: string,
+  accountId: string | undefined,
+): Promise<OpenedNamespace> {
+  const { inputs, context, state, check } = attempt;
+  const storage = inputs.runtimeKeyValue;
+  const selected = accountId === "" ? undefined : accountId;
+  const principal = context.guard?.principal;
+  const namespace = resolveUnlockNamespace({
+    locators: readIdentityLocators(storage),
+    mode: inputs.mode,
+    activeNamespace:
+      principal === undefined
+        ? undefined
+        : { tenantId: principal.tenantId, accountId: principal.accountId },
+    selectedAccountId: selected,
+  });
+  const captured = ownerPrincipal(state.owner);
+  if (
+    captured !== undefined &&
+    (captured.tenantId !== namespace.tenantId || captured.accountId !== namespace.accountId)
+  ) {
+    state.owner = undefined;
+  }
+  if (inputs.mode === "FORMAL" && !isValidUnlockPassphrase(passphrase)) {
+    throw new Error(UNLOCK_PASSPHRASE_ERROR);
+  }
+  const exists = await context.vault.isInitialized(namespace);
+  check();
+  if (!exists) throw new Error(NO_LOCAL_VAULT_MESSAGE);
+  const opened = await context.vault.unlock(namespace, passphrase, check);
+  state.opened = opened;
+  check();
+  context.unlocked = opened;
+  const stored = await loadSession(opened, namespace.accountId);
+  check();
+  return { opened, namespace, stored, locator: formalLocatorOf(storage, namespace) };
+}
+
+/**
+ * Renews the session online with the device's own phone proof; without the network, opens the
+ * local view instead, unless the last sign-in has lapsed.
+ */
+async function renewWithDeviceProof(
+  attempt: UnlockAttempt,
+  { opened, namespace, stored }: OpenedNamespace,
+  locator: IdentityLocator,
+  phoneNumber: string,
+  lapsed: boolean,
+): Promise<void> {
+  const { inputs, context, state, check } = attempt;
+  const storage = inputs.runtimeKeyValue;
+  if (ownerPrincipal(state.owner)?.deviceId !== locator.deviceId) state.owner = undefined;
+  let renewed: SessionResponse;
+  try {
+    renewed = await renewPhoneDeviceSession(context.client, {
+      tenantSlug: locator.tenantSlug,
+      tenantId: namespace.tenantId,
+      accountId: namespace.accountId,
+      deviceId: locator.deviceId,
+      phoneNumber,
+      signingPrivateKey: opened.signingPrivateKey,
+    });
+  } catch (error) {
+    if (!isSessionTransportOutage(error)) throw error;
+    if (lapsed) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
+    check();
+    assertVaultStill(context, opened);
+    state.localViewOpened = true;
+    startLocalFirstLoad(
+      inputs,
+      {
+        tenantId: namespace.tenantId,
+        accountId: namespace.accountId,
+        deviceId: locator.deviceId,
+        displayName: locator.displayName,
+        tenantSlug: locator.tenantSlug,
+      },
+      { expired: stored !== undefined, isCurrent: () => attempt.live() },
+    );
+    inputs.patch({ vaultStatus: "UNLOCKED" });
+    inputs.note(RENEWAL_OFFLINE_WARNING, "warning");
+    return;
+  }
+  check();
+  assertRenewedFor(renewed, namespace, locator.deviceId);
+  assertVaultStill(context, opened);
+  await saveSession(opened, namespace.accountId, renewed);
+  check();
+  forgetRefusedSession(storage, namespace.accountId);
+  const warning = await rememberSuccessfulLogin({
+    vault: context.vault,
+    unlocked: opened,
+    session: renewed,
+    storage,
+    assertCurrent: check,
+  });
+  check();
+  await attempt.apply(renewed, warning, PHONE_RENEWED_NOTE);
+}
+
+/** A failed unlock: ends the session it met ending, or locks what it opened; always throws. */
+async function failUnlock(attempt: UnlockAttempt, failure: unknown): Promise<never> {
+  const { inputs, context, state } = attempt;
+  const { applied, opened } = state;
+  if (!attempt.live(true) || isStaleIdentityError(failure)) throw new StaleIdentityError();
+  const end = sessionEndOfError(failure);
+  if (end !== undefined) {
+    const endOwner =
+      applied === undefined ? state.owner : appliedEndOwner(inputs, context, applied, opened);
+    if (endOwner !== undefined) {
+      if (!endOwner.isCurrent()) throw new StaleIdentityError();
+      const ended = await inputs.endEndedSession(end, endOwner);
+      if (!ended) throw new StaleIdentityError();
+      throw new GuardedSessionEndedError(end);
+    }
+    lockOpenedVault(context, opened, inputs.patch);
+  } else if (applied === undefined && context.guard === undefined) {
+    lockOpenedVault(context, opened, inputs.patch);
+  }
+  inputs.report(UNLOCK_FAILURE_LABEL, failure);
+  throw new Error(inputs.workspaceErrorMessage(failure, UNLOCK_FAILURE_LABEL));
+}
+
 /**
  * Unlock with a passphrase or PIN: opens the account's vault and resumes, renews or clears its
  * stored session, or opens the local read-only view of a remembered FORMAL identity.
@@ -225,80 +366,14 @@ export function createUnlock(read: () => VaultSessionInputs) {
     const epoch = epochRef.current;
     const context = inputs.refs.current;
     if (context === undefined) throw new Error(STORAGE_NOT_READY_MESSAGE);
-    const { client, vault } = context;
+    const attempt = unlockAttempt(inputs, context, epoch);
+    const { vault } = context;
+    const { state, check } = attempt;
     const storage = inputs.runtimeKeyValue;
-    let ownership = client.captureSessionOwnership();
-    let owner = context.guard === undefined ? undefined : inputs.captureSessionOwner(context.guard);
-    let opened: UnlockedVault | undefined;
-    let localViewOpened = false;
-    let applied: SessionGuard | undefined;
-
-    const live = (allowInvalidated = false): boolean => {
-      if (inputs.refs.current !== context) return false;
-      if (applied === undefined) {
-        if (!ownership()) return false;
-        if (epochRef.current === epoch) return true;
-        // The recovery loop moves the epoch; the view this unlock opened stays its own.
-        return (
-          localViewOpened && opened !== undefined && context.unlocked === opened && opened.isActive
-        );
-      }
-      return (
-        opened !== undefined &&
-        context.unlocked === opened &&
-        (client.isCurrent(applied) ||
-          (allowInvalidated && client.isInvalidatedSessionOwner(applied)))
-      );
-    };
-    const check = () => {
-      if (!live()) throw new StaleIdentityError();
-    };
-    const assertVaultStill = (vaultOpened: UnlockedVault) => {
-      if (!vaultOpened.isActive || context.unlocked !== vaultOpened) {
-        throw new Error(VAULT_STATE_CHANGED_MESSAGE);
-      }
-    };
-    const apply = async (session: SessionResponse, warning: string | undefined, done: string) => {
-      applied = inputs.applySession(session, true);
-      ownership = client.captureSessionOwnership();
-      owner = inputs.captureSessionOwner(applied);
-      await inputs.hydrateLocalData();
-      check();
-      if (warning === undefined) inputs.note(done, "success");
-      else inputs.note(warning, "warning");
-    };
 
     try {
-      const selected = options.accountId === "" ? undefined : options.accountId;
-      const principal = context.guard?.principal;
-      const namespace = resolveUnlockNamespace({
-        locators: readIdentityLocators(storage),
-        mode: inputs.mode,
-        activeNamespace:
-          principal === undefined
-            ? undefined
-            : { tenantId: principal.tenantId, accountId: principal.accountId },
-        selectedAccountId: selected,
-      });
-      const captured = ownerPrincipal(owner);
-      if (
-        captured !== undefined &&
-        (captured.tenantId !== namespace.tenantId || captured.accountId !== namespace.accountId)
-      ) {
-        owner = undefined;
-      }
-      if (inputs.mode === "FORMAL" && !isValidUnlockPassphrase(passphrase)) {
-        throw new Error(UNLOCK_PASSPHRASE_ERROR);
-      }
-      const exists = await vault.isInitialized(namespace);
-      check();
-      if (!exists) throw new Error(NO_LOCAL_VAULT_MESSAGE);
-      opened = await vault.unlock(namespace, passphrase, check);
-      check();
-      context.unlocked = opened;
-      const stored = await loadSession(opened, namespace.accountId);
-      check();
-      const locator = formalLocatorOf(storage, namespace);
+      const namespaceOpened = await openNamespace(attempt, passphrase, options.accountId);
+      const { opened, namespace, stored, locator } = namespaceOpened;
       const formal = inputs.mode === "FORMAL";
       const verdictOf = (value: StoredSession) =>
         wrappedSessionVerdict({ storage, accountId: namespace.accountId, stored: value });
@@ -315,7 +390,7 @@ export function createUnlock(read: () => VaultSessionInputs) {
       const lapsed = localViewAllowed && localLoginLapsed(storage, namespace, stored, locator);
       if (localViewAllowed && !lapsed) {
         const expired = stored === undefined || verdictOf(stored) === "EXPIRED";
-        localViewOpened = true;
+        state.localViewOpened = true;
         inputs.patch({ vaultStatus: "UNLOCKED" });
         await inputs.hydrateLocalFirst(
           {
@@ -325,7 +400,7 @@ export function createUnlock(read: () => VaultSessionInputs) {
             tenantSlug: locator.tenantSlug,
             displayName: locator.displayName,
           },
-          { expired, isCurrent: () => live() },
+          { expired, isCurrent: () => attempt.live() },
         );
         check();
         return;
@@ -343,76 +418,17 @@ export function createUnlock(read: () => VaultSessionInputs) {
         phoneNumber !== "" &&
         (stored === undefined || verdictOf(stored) === "EXPIRED")
       ) {
-        if (ownerPrincipal(owner)?.deviceId !== locator.deviceId) owner = undefined;
-        let renewed: SessionResponse;
-        try {
-          renewed = await renewPhoneDeviceSession(client, {
-            tenantSlug: locator.tenantSlug,
-            tenantId: namespace.tenantId,
-            accountId: namespace.accountId,
-            deviceId: locator.deviceId,
-            phoneNumber,
-            signingPrivateKey: opened.signingPrivateKey,
-          });
-        } catch (error) {
-          if (!isSessionTransportOutage(error)) throw error;
-          if (lapsed) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
-          check();
-          assertVaultStill(opened);
-          localViewOpened = true;
-          startLocalFirstLoad(
-            inputs,
-            {
-              tenantId: namespace.tenantId,
-              accountId: namespace.accountId,
-              deviceId: locator.deviceId,
-              displayName: locator.displayName,
-              tenantSlug: locator.tenantSlug,
-            },
-            { expired: stored !== undefined, isCurrent: () => live() },
-          );
-          inputs.patch({ vaultStatus: "UNLOCKED" });
-          inputs.note(RENEWAL_OFFLINE_WARNING, "warning");
-          return;
-        }
-        check();
-        assertRenewedFor(renewed, namespace, locator.deviceId);
-        assertVaultStill(opened);
-        await saveSession(opened, namespace.accountId, renewed);
-        check();
-        forgetRefusedSession(storage, namespace.accountId);
-        const warning = await rememberSuccessfulLogin({
-          vault,
-          unlocked: opened,
-          session: renewed,
-          storage,
-          assertCurrent: check,
-        });
-        check();
-        await apply(renewed, warning, PHONE_RENEWED_NOTE);
+        await renewWithDeviceProof(attempt, namespaceOpened, locator, phoneNumber, lapsed);
         return;
       }
       if (lapsed) throw new Error(LOCAL_LOGIN_LAPSED_MESSAGE);
 
-      await resumeStoredSession({ inputs, vault, opened, namespace, check, apply }, stored);
+      await resumeStoredSession(
+        { inputs, vault, opened, namespace, check, apply: attempt.apply },
+        stored,
+      );
     } catch (failure) {
-      if (!live(true) || isStaleIdentityError(failure)) throw new StaleIdentityError();
-      const end = sessionEndOfError(failure);
-      if (end !== undefined) {
-        const endOwner =
-          applied === undefined ? owner : appliedEndOwner(inputs, context, applied, opened);
-        if (endOwner !== undefined) {
-          if (!endOwner.isCurrent()) throw new StaleIdentityError();
-          const ended = await inputs.endEndedSession(end, endOwner);
-          if (!ended) throw new StaleIdentityError();
-          throw new GuardedSessionEndedError(end);
-        }
-        lockOpenedVault(context, opened, inputs.patch);
-      } else if (applied === undefined && context.guard === undefined) {
-        lockOpenedVault(context, opened, inputs.patch);
-      }
-      inputs.report(UNLOCK_FAILURE_LABEL, failure);
-      throw new Error(inputs.workspaceErrorMessage(failure, UNLOCK_FAILURE_LABEL));
+      return failUnlock(attempt, failure);
     }
   };
 }

@@ -11,6 +11,7 @@ import type { ApplicationState } from "../client/application-state.ts";
 import { classifySyncWakeFailure, syncWakeStatusCodeOf } from "./sync-wake-failure.ts";
 import {
   startForegroundSyncWakeLoop,
+  syncWakeFailureStep,
   type ForegroundSyncWakeLoopOptions,
   type SyncWakeRequest,
   type SyncWakeStopReason,
@@ -143,6 +144,33 @@ describe("classifySyncWakeFailure", () => {
     expect(syncWakeStatusCodeOf({ statusCode: "500" })).toBeUndefined();
     expect(syncWakeStatusCodeOf({ statusCode: Number.NaN })).toBeUndefined();
     expect(syncWakeStatusCodeOf(undefined)).toBeUndefined();
+  });
+});
+
+describe("syncWakeFailureStep", () => {
+  it.each([
+    {
+      failure: "STALE",
+      before: 0,
+      step: { kind: "STOP", reason: "IDENTITY_CHANGED", report: false },
+    },
+    {
+      failure: "UNSUPPORTED",
+      before: 3,
+      step: { kind: "STOP", reason: "UNSUPPORTED", report: false },
+    },
+    {
+      failure: "SESSION_END",
+      before: 0,
+      step: { kind: "STOP", reason: "SESSION_END", report: true },
+    },
+    { failure: "REFUSED", before: 2, step: { kind: "STOP", reason: "REFUSED", report: false } },
+    { failure: "TRANSIENT", before: 0, step: { kind: "RETRY", gapMs: 2_000 } },
+    { failure: "TRANSIENT", before: 2, step: { kind: "RETRY", gapMs: 8_000 } },
+    { failure: "TRANSIENT", before: 3, step: { kind: "RETRY", gapMs: 15_000 } },
+    { failure: "TRANSIENT", before: 40, step: { kind: "RETRY", gapMs: 15_000 } },
+  ] as const)("$failure after $before transient failures", ({ failure, before, step }) => {
+    expect(syncWakeFailureStep(failure, before)).toEqual(step);
   });
 });
 

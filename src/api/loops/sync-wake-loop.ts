@@ -13,7 +13,7 @@ import {
   type ScheduleFunction,
   type TimerHandle,
 } from "./loop-timers.ts";
-import { classifySyncWakeFailure } from "./sync-wake-failure.ts";
+import { classifySyncWakeFailure, type SyncWakeFailureClass } from "./sync-wake-failure.ts";
 
 export const SYNC_WAKE_TIMEOUT_MARGIN_MS = 10_000;
 /** Gaps after the 1st, 2nd, 3rd and every further consecutive transient failure. */
@@ -48,6 +48,36 @@ export interface ForegroundSyncWakeLoopOptions<H = TimerHandle> {
 }
 
 type PollOutcome = { ok: true; reply: SyncWakeResponse } | { ok: false; error: unknown };
+
+/** What a failed poll does to the loop: stop for a reason, or retry after a backoff gap. */
+export type SyncWakeFailureStep =
+  | {
+      kind: "STOP";
+      reason: Exclude<SyncWakeStopReason, "SUPERSEDED" | "DISPOSED">;
+      report: boolean;
+    }
+  | { kind: "RETRY"; gapMs: number };
+
+/** `transientFailures` counts the consecutive transient failures before this one. */
+export function syncWakeFailureStep(
+  failure: SyncWakeFailureClass,
+  transientFailures: number,
+): SyncWakeFailureStep {
+  switch (failure) {
+    case "STALE":
+      return { kind: "STOP", reason: "IDENTITY_CHANGED", report: false };
+    case "UNSUPPORTED":
+      return { kind: "STOP", reason: "UNSUPPORTED", report: false };
+    case "SESSION_END":
+      return { kind: "STOP", reason: "SESSION_END", report: true };
+    case "REFUSED":
+      return { kind: "STOP", reason: "REFUSED", report: false };
+    case "TRANSIENT": {
+      const step = Math.min(transientFailures, SYNC_WAKE_BACKOFF_MS.length - 1);
+      return { kind: "RETRY", gapMs: SYNC_WAKE_BACKOFF_MS[step] ?? 0 };
+    }
+  }
+}
 
 /**
  * Long-polls the wake endpoint while the app is in the foreground and calls `onWake` when the
@@ -170,29 +200,15 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
   };
 
   const fail = (error: unknown): void => {
-    switch (classifySyncWakeFailure(error)) {
-      case "STALE":
-        stop("IDENTITY_CHANGED");
-        return;
-      case "UNSUPPORTED":
-        stop("UNSUPPORTED");
-        return;
-      case "SESSION_END":
-        reportError(error);
-        stop("SESSION_END");
-        return;
-      case "REFUSED":
-        stop("REFUSED");
-        return;
-      case "TRANSIENT": {
-        const step = Math.min(transientFailures, SYNC_WAKE_BACKOFF_MS.length - 1);
-        const gap = SYNC_WAKE_BACKOFF_MS[step] ?? 0;
-        transientFailures += 1;
-        retryAfterMs = 0;
-        plan(gap);
-        return;
-      }
+    const step = syncWakeFailureStep(classifySyncWakeFailure(error), transientFailures);
+    if (step.kind === "STOP") {
+      if (step.report) reportError(error);
+      stop(step.reason);
+      return;
     }
+    transientFailures += 1;
+    retryAfterMs = 0;
+    plan(step.gapMs);
   };
 
   const onForeground = (active: boolean): void => {

@@ -92,191 +92,228 @@ export interface RelationshipActions {
   decideDirectRelationship(relationshipId: string, decision: DirectContactDecision): Promise<void>;
 }
 
-export function relationshipActions(inputs: RelationshipActionInputs): RelationshipActions {
-  const { memory } = inputs;
-
-  async function launchWork(context: OperationContext, inviteeAccountId: string): Promise<void> {
-    const requestId = inputs.selectedRequestId();
-    const selected = inputs.latest.current.tasks.find(
-      (task) => task.request.requestId === requestId,
-    );
-    if (selected === undefined) throw new Error(NO_TASK_MESSAGE);
-    const principal = context.client.assertPrincipal(context.guard);
-    const { task, session } = await requireHandoffSessionForRelationship({
-      loadTask: () => inputs.loadTask(context, requestId),
-      viewerAccountId: principal.accountId,
-      inviteeAccountId,
-    });
-    if (task.request.kind === "TARGETED") throw new Error(TARGETED_LAUNCH_MESSAGE);
-    const launchKey = `${requestId}:${inviteeAccountId}`;
-    let relationshipId = memory.launchIds.get(launchKey);
-    if (relationshipId === undefined) {
-      relationshipId = inputs.randomUUID();
-      memory.launchIds.set(launchKey, relationshipId);
-    }
-
-    const { vault } = context;
-    const [stored, contacts] = await Promise.all([
-      readRelationshipEntries(vault),
-      readDirectContacts({ vault, activeAccountId: principal.accountId }),
-    ]);
-    const peers = localFormalPeerList({
-      directContacts: contacts,
-      relationships: stored.entries,
-      ownerAccountId: principal.accountId,
-    });
-    const refusal = formalRelationshipLaunchRefusal({
-      inviteeAccountId,
-      formalPeerAccountIds: peers,
-    });
-    if (refusal !== null) throw new Error(refusal);
-
-    const { entries } = await readRelationshipEntries(vault);
-    const found = entries.find(
-      ({ state }) =>
-        state.ownerAccountId === principal.accountId &&
-        state.requestId === requestId &&
-        state.sessionId === session.id &&
-        state.actionId === session.actionId &&
-        state.inviteeAccountId === inviteeAccountId &&
-        state.relationshipEndedAt === null,
-    );
-    const launchedId = relationshipId;
-    const entry = await thenReload(inputs, context, async () => {
-      const pending =
-        found ??
-        (await launchRelationship({ context, task, inviteeAccountId, relationshipId: launchedId }));
-      await persistRelationshipEntry(vault, pending);
-      return confirmRelationship({ context, entry: pending, tasks: [task] });
-    });
-    inputs.note(entry.saved ? RELATIONSHIP_SAVED_NOTICE : LAUNCH_WAITING_NOTICE);
+async function launchWork(
+  inputs: RelationshipActionInputs,
+  context: OperationContext,
+  inviteeAccountId: string,
+): Promise<void> {
+  const requestId = inputs.selectedRequestId();
+  const selected = inputs.latest.current.tasks.find((task) => task.request.requestId === requestId);
+  if (selected === undefined) throw new Error(NO_TASK_MESSAGE);
+  const principal = context.client.assertPrincipal(context.guard);
+  const { task, session } = await requireHandoffSessionForRelationship({
+    loadTask: () => inputs.loadTask(context, requestId),
+    viewerAccountId: principal.accountId,
+    inviteeAccountId,
+  });
+  if (task.request.kind === "TARGETED") throw new Error(TARGETED_LAUNCH_MESSAGE);
+  const launchKey = `${requestId}:${inviteeAccountId}`;
+  let relationshipId = inputs.memory.launchIds.get(launchKey);
+  if (relationshipId === undefined) {
+    relationshipId = inputs.randomUUID();
+    inputs.memory.launchIds.set(launchKey, relationshipId);
   }
 
-  async function confirmWork(context: OperationContext, relationshipId: string): Promise<void> {
-    const { relationships, tasks } = inputs.latest.current;
-    const stored = relationships.find((entry) => entry.state.relationshipId === relationshipId);
-    if (stored === undefined) throw new Error(RELATIONSHIP_MISSING_MESSAGE);
-    const { task } = await requireRelationshipSession({
-      tasks,
-      sessionId: stored.state.sessionId,
-      loadTask: (requestId) => inputs.loadTask(context, requestId),
-    });
-    if (task.request.kind === "TARGETED") throw new Error(TARGETED_CONFIRM_MESSAGE);
-    const entry = await thenReload(inputs, context, () =>
-      confirmRelationship({ context, entry: stored, tasks: [task] }),
-    );
-    inputs.note(entry.saved ? RELATIONSHIP_SAVED_NOTICE : CONFIRM_WAITING_NOTICE);
-  }
+  const { vault } = context;
+  const [stored, contacts] = await Promise.all([
+    readRelationshipEntries(vault),
+    readDirectContacts({ vault, activeAccountId: principal.accountId }),
+  ]);
+  const peers = localFormalPeerList({
+    directContacts: contacts,
+    relationships: stored.entries,
+    ownerAccountId: principal.accountId,
+  });
+  const refusal = formalRelationshipLaunchRefusal({
+    inviteeAccountId,
+    formalPeerAccountIds: peers,
+  });
+  if (refusal !== null) throw new Error(refusal);
 
-  // One local profile write in flight while the end runs; the revision moves before and after.
-  async function asProfileWrite<T>(end: () => Promise<T>): Promise<T> {
+  const { entries } = await readRelationshipEntries(vault);
+  const found = entries.find(
+    ({ state }) =>
+      state.ownerAccountId === principal.accountId &&
+      state.requestId === requestId &&
+      state.sessionId === session.id &&
+      state.actionId === session.actionId &&
+      state.inviteeAccountId === inviteeAccountId &&
+      state.relationshipEndedAt === null,
+  );
+  const launchedId = relationshipId;
+  const entry = await thenReload(inputs, context, async () => {
+    const pending =
+      found ??
+      (await launchRelationship({ context, task, inviteeAccountId, relationshipId: launchedId }));
+    await persistRelationshipEntry(vault, pending);
+    return confirmRelationship({ context, entry: pending, tasks: [task] });
+  });
+  inputs.note(entry.saved ? RELATIONSHIP_SAVED_NOTICE : LAUNCH_WAITING_NOTICE);
+}
+
+async function confirmWork(
+  inputs: RelationshipActionInputs,
+  context: OperationContext,
+  relationshipId: string,
+): Promise<void> {
+  const { relationships, tasks } = inputs.latest.current;
+  const stored = relationships.find((entry) => entry.state.relationshipId === relationshipId);
+  if (stored === undefined) throw new Error(RELATIONSHIP_MISSING_MESSAGE);
+  const { task } = await requireRelationshipSession({
+    tasks,
+    sessionId: stored.state.sessionId,
+    loadTask: (requestId) => inputs.loadTask(context, requestId),
+  });
+  if (task.request.kind === "TARGETED") throw new Error(TARGETED_CONFIRM_MESSAGE);
+  const entry = await thenReload(inputs, context, () =>
+    confirmRelationship({ context, entry: stored, tasks: [task] }),
+  );
+  inputs.note(entry.saved ? RELATIONSHIP_SAVED_NOTICE : CONFIRM_WAITING_NOTICE);
+}
+
+// One local profile write in flight while the end runs; the revision moves before and after.
+async function asProfileWrite<T>(
+  inputs: RelationshipActionInputs,
+  end: () => Promise<T>,
+): Promise<T> {
+  inputs.profileWriteRevision.current += 1;
+  inputs.profileWritesInFlight.current += 1;
+  try {
+    const ended = await end();
     inputs.profileWriteRevision.current += 1;
-    inputs.profileWritesInFlight.current += 1;
-    try {
-      const ended = await end();
-      inputs.profileWriteRevision.current += 1;
-      return ended;
-    } finally {
-      inputs.profileWritesInFlight.current -= 1;
-    }
+    return ended;
+  } finally {
+    inputs.profileWritesInFlight.current -= 1;
   }
+}
 
-  function hideBridgesOf(relationshipId: string): void {
-    inputs.hidePhoneInviteBridges(
-      (bridge) => bridge.relationshipId === relationshipId,
-      relationshipId,
+function hideBridgesOf(inputs: RelationshipActionInputs, relationshipId: string): void {
+  inputs.hidePhoneInviteBridges(
+    (bridge) => bridge.relationshipId === relationshipId,
+    relationshipId,
+  );
+}
+
+async function endWork(
+  inputs: RelationshipActionInputs,
+  context: OperationContext,
+  relationshipId: string,
+): Promise<void> {
+  const refs = inputs.refs.current;
+  if (refs === undefined) throw new Error(SIGNED_OUT_MESSAGE);
+  const { relationships, directContacts } = inputs.latest.current;
+  const workflow = relationships.find((entry) => entry.state.relationshipId === relationshipId);
+  if (workflow !== undefined) {
+    if (!isLiveFormal(workflow)) throw new Error(NOT_LIVE_MESSAGE);
+    hideBridgesOf(inputs, relationshipId);
+    await asProfileWrite(inputs, () =>
+      endRelationship({ context, entry: workflow, phoneFriends: inputs.phoneFriends }),
+    );
+  } else {
+    const contact = directContacts.find((entry) => entry.state.relationshipId === relationshipId);
+    if (contact === undefined) throw new Error(RELATIONSHIP_MISSING_MESSAGE);
+    if (!directContactIsEstablished(contact.state) || contact.state.relationshipEndedAt !== null) {
+      throw new Error(NOT_LIVE_MESSAGE);
+    }
+    hideBridgesOf(inputs, relationshipId);
+    await asProfileWrite(inputs, () =>
+      endDirectContactRelationship({
+        context,
+        relationshipId,
+        erasePhoneInviteBridgeByRelationship:
+          inputs.phoneFriends.erasePhoneInviteBridgeByRelationship,
+      }),
     );
   }
-
-  async function endWork(context: OperationContext, relationshipId: string): Promise<void> {
-    const refs = inputs.refs.current;
-    if (refs === undefined) throw new Error(SIGNED_OUT_MESSAGE);
-    const { relationships, directContacts } = inputs.latest.current;
-    const workflow = relationships.find((entry) => entry.state.relationshipId === relationshipId);
-    if (workflow !== undefined) {
-      if (!isLiveFormal(workflow)) throw new Error(NOT_LIVE_MESSAGE);
-      hideBridgesOf(relationshipId);
-      await asProfileWrite(() =>
-        endRelationship({ context, entry: workflow, phoneFriends: inputs.phoneFriends }),
-      );
-    } else {
-      const contact = directContacts.find((entry) => entry.state.relationshipId === relationshipId);
-      if (contact === undefined) throw new Error(RELATIONSHIP_MISSING_MESSAGE);
-      if (
-        !directContactIsEstablished(contact.state) ||
-        contact.state.relationshipEndedAt !== null
-      ) {
-        throw new Error(NOT_LIVE_MESSAGE);
-      }
-      hideBridgesOf(relationshipId);
-      await asProfileWrite(() =>
-        endDirectContactRelationship({
-          context,
-          relationshipId,
-          erasePhoneInviteBridgeByRelationship:
-            inputs.phoneFriends.erasePhoneInviteBridgeByRelationship,
-        }),
-      );
+  await inputs.reloadData(context);
+  if (inputs.mode === "TEST") {
+    const now = inputs.refs.current;
+    if (
+      now !== refs ||
+      now.client !== context.client ||
+      now.guard !== context.guard ||
+      now.unlocked !== context.vault
+    ) {
+      throw new Error(TEST_REVOKE_STALE_MESSAGE);
     }
-    await inputs.reloadData(context);
-    if (inputs.mode === "TEST") {
-      const now = inputs.refs.current;
-      if (
-        now !== refs ||
-        now.client !== context.client ||
-        now.guard !== context.guard ||
-        now.unlocked !== context.vault
-      ) {
-        throw new Error(TEST_REVOKE_STALE_MESSAGE);
-      }
-      await inputs.republishSyntheticProfile(context);
-    }
-    inputs.note(inputs.mode === "TEST" ? END_TEST_NOTICE : END_FORMAL_NOTICE, "success");
+    await inputs.republishSyntheticProfile(context);
   }
+  inputs.note(inputs.mode === "TEST" ? END_TEST_NOTICE : END_FORMAL_NOTICE, "success");
+}
 
-  async function createDirectWork(context: OperationContext, invitee: string): Promise<void> {
-    const inviteeAccountId = invitee.trim();
-    let relationshipId = memory.directLaunchIds.get(inviteeAccountId);
-    if (relationshipId === undefined) {
-      relationshipId = inputs.randomUUID();
-      memory.directLaunchIds.set(inviteeAccountId, relationshipId);
-    }
-    const start = await createDirectContact({ context, inviteeAccountId, relationshipId });
-    await inputs.reloadData(context);
-    inputs.note(start.kind === "CREATED" ? DIRECT_CREATED_NOTICE : start.message);
+async function createDirectWork(
+  inputs: RelationshipActionInputs,
+  context: OperationContext,
+  invitee: string,
+): Promise<void> {
+  const inviteeAccountId = invitee.trim();
+  let relationshipId = inputs.memory.directLaunchIds.get(inviteeAccountId);
+  if (relationshipId === undefined) {
+    relationshipId = inputs.randomUUID();
+    inputs.memory.directLaunchIds.set(inviteeAccountId, relationshipId);
   }
+  const start = await createDirectContact({ context, inviteeAccountId, relationshipId });
+  await inputs.reloadData(context);
+  inputs.note(start.kind === "CREATED" ? DIRECT_CREATED_NOTICE : start.message);
+}
 
-  async function decideDirectWork(
-    context: OperationContext,
-    relationshipId: string,
-    decision: DirectContactDecision,
-  ): Promise<void> {
-    const principal = context.client.assertPrincipal(context.guard);
-    const contacts = await readDirectContacts({
-      vault: context.vault,
-      activeAccountId: principal.accountId,
-    });
-    const entry = contacts.find((each) => each.state.relationshipId === relationshipId);
-    if (entry === undefined) throw new Error(DIRECT_CHANGED_MESSAGE);
-    const decided = await decideDirectContactOnCard({ context, entry, decision });
-    await inputs.reloadData(context);
-    inputs.note(decided.established ? DIRECT_ESTABLISHED_NOTICE : DIRECT_DECIDED_NOTICE);
-  }
+async function decideDirectWork(
+  inputs: RelationshipActionInputs,
+  context: OperationContext,
+  relationshipId: string,
+  decision: DirectContactDecision,
+): Promise<void> {
+  const principal = context.client.assertPrincipal(context.guard);
+  const contacts = await readDirectContacts({
+    vault: context.vault,
+    activeAccountId: principal.accountId,
+  });
+  const entry = contacts.find((each) => each.state.relationshipId === relationshipId);
+  if (entry === undefined) throw new Error(DIRECT_CHANGED_MESSAGE);
+  const decided = await decideDirectContactOnCard({ context, entry, decision });
+  await inputs.reloadData(context);
+  inputs.note(decided.established ? DIRECT_ESTABLISHED_NOTICE : DIRECT_DECIDED_NOTICE);
+}
 
+/** Launching and confirming the relationships of introduction tasks. */
+function workflowRelationshipActions(
+  inputs: RelationshipActionInputs,
+): Pick<RelationshipActions, "launch" | "confirm"> {
   return {
     launch: (invitee) =>
-      inputs.withFlow((context) => launchWork(context, invitee), LAUNCH_FAILURE_LABEL),
+      inputs.withFlow((context) => launchWork(inputs, context, invitee), LAUNCH_FAILURE_LABEL),
     confirm: (relationshipId) =>
-      inputs.withFlow((context) => confirmWork(context, relationshipId), CONFIRM_FAILURE_LABEL),
-    endRelationship: (relationshipId) =>
-      inputs.withFlow((context) => endWork(context, relationshipId), END_FAILURE_LABEL),
+      inputs.withFlow(
+        (context) => confirmWork(inputs, context, relationshipId),
+        CONFIRM_FAILURE_LABEL,
+      ),
+  };
+}
+
+/** Starting and deciding direct contacts. */
+function directRelationshipActions(
+  inputs: RelationshipActionInputs,
+): Pick<RelationshipActions, "createDirectRelationship" | "decideDirectRelationship"> {
+  return {
     createDirectRelationship: (invitee) =>
-      inputs.withFlow((context) => createDirectWork(context, invitee), CREATE_DIRECT_FAILURE_LABEL),
+      inputs.withFlow(
+        (context) => createDirectWork(inputs, context, invitee),
+        CREATE_DIRECT_FAILURE_LABEL,
+      ),
     decideDirectRelationship: (relationshipId, decision) =>
       inputs.withFlow(
-        (context) => decideDirectWork(context, relationshipId, decision),
+        (context) => decideDirectWork(inputs, context, relationshipId, decision),
         DECIDE_DIRECT_FAILURE_LABEL,
       ),
+  };
+}
+
+export function relationshipActions(inputs: RelationshipActionInputs): RelationshipActions {
+  return {
+    ...workflowRelationshipActions(inputs),
+    endRelationship: (relationshipId) =>
+      inputs.withFlow((context) => endWork(inputs, context, relationshipId), END_FAILURE_LABEL),
+    ...directRelationshipActions(inputs),
   };
 }
 

@@ -76,113 +76,118 @@ function withPhoneNumber(model: ProfileV2Model | undefined, phoneNumber: string)
   return { ...base, contact: { ...base.contact, phoneNumber } };
 }
 
-export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): PhoneBindingActions {
-  const { profileSaveInFlightRef, profileWriteRevisionRef, testProfileLocalWriteRef } = inputs;
-  const tests = inputs.testServices;
-
-  async function saveOwnNumber(
-    vault: UnlockedVault,
-    scope: { tenantId: string; accountId: string },
-    model: ProfileV2Model | undefined,
-    phoneNumber: string,
-  ): Promise<ProfileV2Model> {
-    testProfileLocalWriteRef.current += 1;
-    try {
-      return await saveFormalPersonalProfileV2(vault, scope, withPhoneNumber(model, phoneNumber));
-    } finally {
-      testProfileLocalWriteRef.current -= 1;
-    }
+async function saveOwnNumber(
+  inputs: PhoneBindingActionInputs,
+  vault: UnlockedVault,
+  scope: { tenantId: string; accountId: string },
+  model: ProfileV2Model | undefined,
+  phoneNumber: string,
+): Promise<ProfileV2Model> {
+  inputs.testProfileLocalWriteRef.current += 1;
+  try {
+    return await saveFormalPersonalProfileV2(vault, scope, withPhoneNumber(model, phoneNumber));
+  } finally {
+    inputs.testProfileLocalWriteRef.current -= 1;
   }
+}
 
-  /** Holds the shared in-flight flag around a binding; a running save or binding refuses it. */
-  async function exclusively<T>(work: () => Promise<T>): Promise<T> {
-    profileSaveInFlightRef.current = true;
-    profileWriteRevisionRef.current += 1;
-    try {
-      return await work();
-    } finally {
-      profileSaveInFlightRef.current = false;
-    }
+/** Holds the shared in-flight flag around a binding; a running save or binding refuses it. */
+async function exclusively<T>(
+  inputs: PhoneBindingActionInputs,
+  work: () => Promise<T>,
+): Promise<T> {
+  inputs.profileSaveInFlightRef.current = true;
+  inputs.profileWriteRevisionRef.current += 1;
+  try {
+    return await work();
+  } finally {
+    inputs.profileSaveInFlightRef.current = false;
   }
+}
 
-  function refuseWhileSaving(): void {
-    if (profileSaveInFlightRef.current) throw new Error(BINDING_SAVE_IN_FLIGHT_MESSAGE);
-  }
+function refuseWhileSaving(inputs: PhoneBindingActionInputs): void {
+  if (inputs.profileSaveInFlightRef.current) throw new Error(BINDING_SAVE_IN_FLIGHT_MESSAGE);
+}
 
-  function refuseOutsideTest(): void {
-    if (inputs.mode !== "TEST") throw new Error(BINDING_TEST_ONLY_MESSAGE);
-  }
+function refuseOutsideTest(inputs: PhoneBindingActionInputs): void {
+  if (inputs.mode !== "TEST") throw new Error(BINDING_TEST_ONLY_MESSAGE);
+}
 
-  async function verifyAndBind(
-    context: PhoneContext,
-    challenge: PhoneOtpChallenge,
-    otp: string,
-  ): Promise<{ verified: VerifiedPhone; phoneNumber: string }> {
-    const principal = assertPhoneContext(context);
-    const reply = await verifyPhoneOtp(
-      context.client,
-      {
-        version: PHONE_AUTH_CONTRACT_VERSION,
-        tenantId: principal.tenantId,
-        deviceId: principal.deviceId,
-        purpose: "BIND",
-        phoneNumber: challenge.phoneNumber,
-        challengeId: challenge.challengeId,
-        otp,
-      },
-      context.guard,
-    );
-    assertInviteLive(reply.expiresAt);
-    assertPhoneContext(context);
-    const verified = await bindVerifiedPhone(context.client, context.guard, {
+async function verifyAndBind(
+  context: PhoneContext,
+  challenge: PhoneOtpChallenge,
+  otp: string,
+): Promise<{ verified: VerifiedPhone; phoneNumber: string }> {
+  const principal = assertPhoneContext(context);
+  const reply = await verifyPhoneOtp(
+    context.client,
+    {
+      version: PHONE_AUTH_CONTRACT_VERSION,
       tenantId: principal.tenantId,
       deviceId: principal.deviceId,
-      grant: reply.grant,
-    });
-    return { verified, phoneNumber: reply.phoneNumber };
-  }
+      purpose: "BIND",
+      phoneNumber: challenge.phoneNumber,
+      challengeId: challenge.challengeId,
+      otp,
+    },
+    context.guard,
+  );
+  assertInviteLive(reply.expiresAt);
+  assertPhoneContext(context);
+  const verified = await bindVerifiedPhone(context.client, context.guard, {
+    tenantId: principal.tenantId,
+    deviceId: principal.deviceId,
+    grant: reply.grant,
+  });
+  return { verified, phoneNumber: reply.phoneNumber };
+}
 
-  async function saveTestVerifiedPhone(
-    context: PhoneContext,
-    verified: VerifiedPhone,
-    phoneNumber: string,
-  ): Promise<void> {
-    const session = inputs.refs.current;
-    if (session === undefined) throw new Error(BINDING_TEST_IDENTITY_GONE_MESSAGE);
-    const check = (): PhonePrincipal => {
-      const principal = assertPhoneContext(context);
-      if (
-        inputs.mode !== "TEST" ||
-        inputs.refs.current !== session ||
-        session.guard !== context.guard ||
-        session.unlocked !== context.vault ||
-        !context.vault.isActive
-      ) {
-        throw new Error(BINDING_TEST_IDENTITY_SWITCHED_MESSAGE);
-      }
-      return principal;
-    };
-    const principal = check();
-    const model = await inputs.loadOwnPersonalModelV2(session, context.guard, context.vault);
-    check();
-    const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
-    const saved = await saveOwnNumber(context.vault, scope, model, phoneNumber);
-    check();
-    profileWriteRevisionRef.current += 1;
-    inputs.patch({
-      verifiedPhone: verified,
-      ownFormalPersonalModelV2: saved,
-      ownFormalProfileLoaded: true,
-    });
-    await inputs.hydrateLocalData();
-    check();
-    try {
-      await inputs.syncNativeTestProfile({ explicitSave: true });
-    } catch {
-      // The sync sets its own issue text; the binding itself stands.
+async function saveTestVerifiedPhone(
+  inputs: PhoneBindingActionInputs,
+  context: PhoneContext,
+  verified: VerifiedPhone,
+  phoneNumber: string,
+): Promise<void> {
+  const session = inputs.refs.current;
+  if (session === undefined) throw new Error(BINDING_TEST_IDENTITY_GONE_MESSAGE);
+  const check = (): PhonePrincipal => {
+    const principal = assertPhoneContext(context);
+    if (
+      inputs.mode !== "TEST" ||
+      inputs.refs.current !== session ||
+      session.guard !== context.guard ||
+      session.unlocked !== context.vault ||
+      !context.vault.isActive
+    ) {
+      throw new Error(BINDING_TEST_IDENTITY_SWITCHED_MESSAGE);
     }
+    return principal;
+  };
+  const principal = check();
+  const model = await inputs.loadOwnPersonalModelV2(session, context.guard, context.vault);
+  check();
+  const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
+  const saved = await saveOwnNumber(inputs, context.vault, scope, model, phoneNumber);
+  check();
+  inputs.profileWriteRevisionRef.current += 1;
+  inputs.patch({
+    verifiedPhone: verified,
+    ownFormalPersonalModelV2: saved,
+    ownFormalProfileLoaded: true,
+  });
+  await inputs.hydrateLocalData();
+  check();
+  try {
+    await inputs.syncNativeTestProfile({ explicitSave: true });
+  } catch {
+    // The sync sets its own issue text; the binding itself stands.
   }
+}
 
+/** Reading the own verified number, and binding one by a BIND code. */
+function formalBindingActions(
+  inputs: PhoneBindingActionInputs,
+): Pick<PhoneBindingActions, "self" | "requestBinding" | "verifyBinding"> {
   return {
     self: () =>
       runPhoneAction(inputs, async (context) => {
@@ -198,7 +203,7 @@ export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): Pho
         if (phoneNumber === null) throw new Error(PHONE_NUMBER_INVALID_MESSAGE);
         if (
           inputs.mode === "TEST" &&
-          !tests.isTestPhoneFixtureNumber(phoneNumber) &&
+          !inputs.testServices.isTestPhoneFixtureNumber(phoneNumber) &&
           !SYNTHETIC_TEST_NUMBER.test(phoneNumber)
         ) {
           throw new Error(BINDING_TEST_NUMBER_MESSAGE);
@@ -219,8 +224,8 @@ export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): Pho
 
     verifyBinding: (challenge, otp) =>
       runPhoneAction(inputs, async (context) => {
-        refuseWhileSaving();
-        await exclusively(async () => {
+        refuseWhileSaving(inputs);
+        await exclusively(inputs, async () => {
           assertInviteLive(challenge.expiresAt);
           const principal = assertPhoneContext(context);
           assertOwnBindChallenge(challenge, principal, BINDING_CHALLENGE_MISMATCH_MESSAGE);
@@ -229,9 +234,9 @@ export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): Pho
           const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
           const model = await loadFormalPersonalModelV2(context.vault, scope);
           assertPhoneContext(context);
-          const saved = await saveOwnNumber(context.vault, scope, model, phoneNumber);
+          const saved = await saveOwnNumber(inputs, context.vault, scope, model, phoneNumber);
           assertPhoneContext(context);
-          profileWriteRevisionRef.current += 1;
+          inputs.profileWriteRevisionRef.current += 1;
           inputs.patch({
             verifiedPhone: verified,
             ownFormalPersonalModelV2: saved,
@@ -239,32 +244,39 @@ export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): Pho
           });
         });
       }),
+  };
+}
 
+/** The TEST space's bindings: by a fixture code, and by a synthetic number alone. */
+function testBindingActions(
+  inputs: PhoneBindingActionInputs,
+): Pick<PhoneBindingActions, "verifyTestBinding" | "verifyTestBindingFixture"> {
+  return {
     verifyTestBinding: (challenge, otp) =>
       runPhoneAction(inputs, async (context) => {
-        refuseOutsideTest();
-        refuseWhileSaving();
+        refuseOutsideTest(inputs);
+        refuseWhileSaving(inputs);
         assertInviteLive(challenge.expiresAt);
         const principal = assertPhoneContext(context);
         assertOwnBindChallenge(challenge, principal, BINDING_TEST_CHALLENGE_MISMATCH_MESSAGE);
-        await exclusively(async () => {
+        await exclusively(inputs, async () => {
           const { verified, phoneNumber } = await verifyAndBind(context, challenge, otp);
-          await saveTestVerifiedPhone(context, verified, phoneNumber);
+          await saveTestVerifiedPhone(inputs, context, verified, phoneNumber);
         });
       }),
 
     verifyTestBindingFixture: (challenge) =>
       runPhoneAction(inputs, async (context) => {
-        refuseOutsideTest();
-        refuseWhileSaving();
+        refuseOutsideTest(inputs);
+        refuseWhileSaving(inputs);
         assertInviteLive(challenge.expiresAt);
         const principal = assertPhoneContext(context);
         assertOwnBindChallenge(challenge, principal, BINDING_FIXTURE_CHALLENGE_MISMATCH_MESSAGE);
         if (!SYNTHETIC_TEST_NUMBER.test(challenge.phoneNumber)) {
           throw new Error(BINDING_SYNTHETIC_MISMATCH_MESSAGE);
         }
-        const mask = tests.maskTestPhone(challenge.phoneNumber);
-        await exclusively(async () => {
+        const mask = inputs.testServices.maskTestPhone(challenge.phoneNumber);
+        await exclusively(inputs, async () => {
           const reply = await verifyTestPhoneOtp(context.client, context.guard, {
             version: PHONE_AUTH_CONTRACT_VERSION,
             tenantId: principal.tenantId,
@@ -281,8 +293,12 @@ export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): Pho
             grant: reply.grant,
           });
           if (bound.phoneNumberMasked !== mask) throw new Error(BINDING_SYNTHETIC_MISMATCH_MESSAGE);
-          await saveTestVerifiedPhone(context, bound, challenge.phoneNumber);
+          await saveTestVerifiedPhone(inputs, context, bound, challenge.phoneNumber);
         });
       }),
   };
+}
+
+export function createPhoneBindingActions(inputs: PhoneBindingActionInputs): PhoneBindingActions {
+  return { ...formalBindingActions(inputs), ...testBindingActions(inputs) };
 }

@@ -114,49 +114,109 @@ interface FencedPorts {
   readonly fence: () => void;
 }
 
+function enrollmentCallsOf(inputs: PhoneEnrollmentActionInputs): PhoneEnrollmentCalls {
+  return inputs.enrollmentCalls ?? accountEnrollmentCalls;
+}
+
+/** The ports of one enrollment step, fenced on the session, the epoch and the guard it began on. */
+function fencedPorts(
+  inputs: PhoneEnrollmentActionInputs,
+  capabilities: PhoneSignInCapabilities,
+): FencedPorts {
+  const epoch = inputs.phoneEnrollmentEpochRef;
+  const session = inputs.refs.current;
+  if (session === undefined || inputs.mode !== "FORMAL") {
+    throw new Error(ENROLLMENT_FORMAL_ONLY_MESSAGE);
+  }
+  const startEpoch = epoch.current;
+  const generation = session.client.currentGuard()?.generation;
+  const fence = (): void => {
+    if (
+      inputs.refs.current !== session ||
+      epoch.current !== startEpoch ||
+      session.client.currentGuard()?.generation !== generation
+    ) {
+      throw new Error(ENROLLMENT_STALE_MESSAGE);
+    }
+  };
+  const { httpsOrigin } = capabilities;
+  return {
+    session,
+    fence,
+    ports: {
+      client: session.client,
+      vault: session.vault,
+      secureStorage: session.secureStorage,
+      pointerStorage: inputs.runtimeKeyValue,
+      locatorStorage: inputs.runtimeKeyValue,
+      random: inputs.randomBytes,
+      newId: inputs.randomUUID,
+      ...(httpsOrigin === undefined ? {} : { httpsOrigin }),
+      assertCurrent: fence,
+      fusionAuth: { native: capabilities.oneClickModule },
+      profiles: enrollmentProfiles,
+    },
+  };
+}
+
+/** Signs the registered account in on the fenced session; a vault never handed over is locked. */
+async function signIn(
+  inputs: PhoneEnrollmentActionInputs,
+  fenced: FencedPorts,
+  result: EnrollmentResult,
+  successText: string,
+): Promise<void> {
+  const { session, fence } = fenced;
+  const { unlocked } = result;
+  let guard: SessionGuard | undefined;
+  try {
+    fence();
+    const warning = await enrollmentCallsOf(inputs).rememberSuccessfulLogin({
+      vault: session.vault,
+      unlocked,
+      session: result.session,
+      storage: inputs.runtimeKeyValue,
+      assertCurrent: fence,
+    });
+    fence();
+    session.unlocked = unlocked;
+    inputs.phoneEnrollmentPendingRef.current = undefined;
+    guard = inputs.applySession(result.session, true);
+    await finishSignIn(inputs, session, unlocked, guard, warning, successText);
+  } catch (error) {
+    if (guard === undefined) unlocked.lock();
+    throw error;
+  }
+}
+
+async function finishSignIn(
+  inputs: PhoneEnrollmentActionInputs,
+  session: WorkspaceSessionContext,
+  unlocked: UnlockedVault,
+  guard: SessionGuard,
+  warning: string | undefined,
+  successText: string,
+): Promise<void> {
+  await inputs.hydrateLocalData();
+  if (
+    inputs.refs.current !== session ||
+    session.unlocked !== unlocked ||
+    !session.client.isCurrent(guard)
+  ) {
+    throw new StaleIdentityError();
+  }
+  if (warning !== undefined) inputs.note(warning, "warning");
+  else inputs.note(successText, "success");
+}
+
 export function createPhoneEnrollmentActions(
   inputs: PhoneEnrollmentActionInputs,
   capabilities: PhoneSignInCapabilities,
 ): PhoneEnrollmentActions {
-  const calls = (): PhoneEnrollmentCalls => inputs.enrollmentCalls ?? accountEnrollmentCalls;
+  const calls = (): PhoneEnrollmentCalls => enrollmentCallsOf(inputs);
+  const ports = (): FencedPorts => fencedPorts(inputs, capabilities);
   const { phoneEnrollmentBusyRef: busy, phoneEnrollmentEpochRef: epoch } = inputs;
   const pendingRef = inputs.phoneEnrollmentPendingRef;
-
-  function ports(): FencedPorts {
-    const session = inputs.refs.current;
-    if (session === undefined || inputs.mode !== "FORMAL") {
-      throw new Error(ENROLLMENT_FORMAL_ONLY_MESSAGE);
-    }
-    const startEpoch = epoch.current;
-    const generation = session.client.currentGuard()?.generation;
-    const fence = (): void => {
-      if (
-        inputs.refs.current !== session ||
-        epoch.current !== startEpoch ||
-        session.client.currentGuard()?.generation !== generation
-      ) {
-        throw new Error(ENROLLMENT_STALE_MESSAGE);
-      }
-    };
-    const { httpsOrigin } = capabilities;
-    return {
-      session,
-      fence,
-      ports: {
-        client: session.client,
-        vault: session.vault,
-        secureStorage: session.secureStorage,
-        pointerStorage: inputs.runtimeKeyValue,
-        locatorStorage: inputs.runtimeKeyValue,
-        random: inputs.randomBytes,
-        newId: inputs.randomUUID,
-        ...(httpsOrigin === undefined ? {} : { httpsOrigin }),
-        assertCurrent: fence,
-        fusionAuth: { native: capabilities.oneClickModule },
-        profiles: enrollmentProfiles,
-      },
-    };
-  }
 
   function forgetPending(): void {
     const pending = pendingRef.current;
@@ -185,53 +245,6 @@ export function createPhoneEnrollmentActions(
     }
     pendingRef.current = result;
     return result.challenge;
-  }
-
-  async function signIn(
-    fenced: FencedPorts,
-    result: EnrollmentResult,
-    successText: string,
-  ): Promise<void> {
-    const { session, fence } = fenced;
-    const { unlocked } = result;
-    let guard: SessionGuard | undefined;
-    try {
-      fence();
-      const warning = await calls().rememberSuccessfulLogin({
-        vault: session.vault,
-        unlocked,
-        session: result.session,
-        storage: inputs.runtimeKeyValue,
-        assertCurrent: fence,
-      });
-      fence();
-      session.unlocked = unlocked;
-      pendingRef.current = undefined;
-      guard = inputs.applySession(result.session, true);
-      await finishSignIn(session, unlocked, guard, warning, successText);
-    } catch (error) {
-      if (guard === undefined) unlocked.lock();
-      throw error;
-    }
-  }
-
-  async function finishSignIn(
-    session: WorkspaceSessionContext,
-    unlocked: UnlockedVault,
-    guard: SessionGuard,
-    warning: string | undefined,
-    successText: string,
-  ): Promise<void> {
-    await inputs.hydrateLocalData();
-    if (
-      inputs.refs.current !== session ||
-      session.unlocked !== unlocked ||
-      !session.client.isCurrent(guard)
-    ) {
-      throw new StaleIdentityError();
-    }
-    if (warning !== undefined) inputs.note(warning, "warning");
-    else inputs.note(successText, "success");
   }
 
   const actions: PhoneEnrollmentActions = {
@@ -268,7 +281,7 @@ export function createPhoneEnrollmentActions(
       return exclusive(async () => {
         const fenced = ports();
         const result = await calls().completePhoneEnrollment(fenced.ports, pending, input);
-        await signIn(fenced, result, ENROLLMENT_VERIFIED_TEXT);
+        await signIn(inputs, fenced, result, ENROLLMENT_VERIFIED_TEXT);
       });
     },
 
@@ -276,7 +289,7 @@ export function createPhoneEnrollmentActions(
       exclusive(async () => {
         const fenced = ports();
         const result = await calls().recoverPhoneEnrollment(fenced.ports, passphrase, tenantSlug);
-        await signIn(fenced, result, ENROLLMENT_RECOVERED_TEXT);
+        await signIn(inputs, fenced, result, ENROLLMENT_RECOVERED_TEXT);
       }),
   };
 
@@ -285,7 +298,7 @@ export function createPhoneEnrollmentActions(
     exclusive(async () => {
       const fenced = ports();
       const result = await calls().oneClickPhoneEnrollment(fenced.ports, input);
-      await signIn(fenced, result, ENROLLMENT_ONE_CLICK_TEXT);
+      await signIn(inputs, fenced, result, ENROLLMENT_ONE_CLICK_TEXT);
     });
   const { reset, request, requestExistingDraft, complete, recover } = actions;
   return {

@@ -151,13 +151,9 @@ async function afterAccept(inputs: PhoneActionsInputs, context: PhoneContext): P
     .catch(() => undefined);
 }
 
-export function createPhoneInviteActions(
-  inputs: PhoneActionsInputs,
-  pending: PendingCountRefresher,
-) {
+/** The invite list, its history, the friends' and the invites' discovery profiles. */
+function inviteReadActions(inputs: PhoneActionsInputs) {
   const run = <T>(work: (context: PhoneContext) => Promise<T>) => runPhoneAction(inputs, work);
-  const staged = <T>(work: (context: PhoneContext) => Promise<T>) =>
-    runStagingPhoneAction(inputs, pending, work);
   const currentOf = (context: PhoneContext) => (): boolean =>
     inputs.contextIsCurrent(triple(context));
 
@@ -236,14 +232,16 @@ export function createPhoneInviteActions(
         await synchronizePhoneInviteDiscoveryReplies(context, { random: inputs.randomBytes });
       }),
 
-    createInvite: (input: CreateInviteInput) =>
-      staged((context) => createWorkspaceInvite(inputs, context, input)),
+    readCreatedInvite: (inviteId: string) =>
+      run((context) => readCreatedConsentedPhoneInvite(context, inviteId)),
+  };
+}
 
-    previewInvite: (text: string, options?: PhoneInvitePreviewOptions) =>
-      run((context) =>
-        previewConsentedPhoneInvite(context, parseInvite(inputs, context, text), options),
-      ),
+/** The continuation of an invite that brought the member in through enrollment. */
+function enrollmentInviteActions(inputs: PhoneActionsInputs) {
+  const run = <T>(work: (context: PhoneContext) => Promise<T>) => runPhoneAction(inputs, work);
 
+  return {
     readEnrollmentInviteLocator: () =>
       run((context) => {
         const scope = phoneIdentityScope(inputs, context);
@@ -270,6 +268,23 @@ export function createPhoneInviteActions(
           token,
         );
       }),
+  };
+}
+
+/** Creating, previewing and deciding invites; the changes are staged as offline intents. */
+function inviteDecisionActions(inputs: PhoneActionsInputs, pending: PendingCountRefresher) {
+  const run = <T>(work: (context: PhoneContext) => Promise<T>) => runPhoneAction(inputs, work);
+  const staged = <T>(work: (context: PhoneContext) => Promise<T>) =>
+    runStagingPhoneAction(inputs, pending, work);
+
+  return {
+    createInvite: (input: CreateInviteInput) =>
+      staged((context) => createWorkspaceInvite(inputs, context, input)),
+
+    previewInvite: (text: string, options?: PhoneInvitePreviewOptions) =>
+      run((context) =>
+        previewConsentedPhoneInvite(context, parseInvite(inputs, context, text), options),
+      ),
 
     acceptInvite: (input: AcceptInviteInput) =>
       staged(async (context) => {
@@ -336,9 +351,17 @@ export function createPhoneInviteActions(
           () => offerPreparedPhoneFriendInviteRevoke(context, prepared),
         );
       }),
+  };
+}
 
-    readCreatedInvite: (inviteId: string) =>
-      run((context) => readCreatedConsentedPhoneInvite(context, inviteId)),
+export function createPhoneInviteActions(
+  inputs: PhoneActionsInputs,
+  pending: PendingCountRefresher,
+) {
+  return {
+    ...inviteReadActions(inputs),
+    ...enrollmentInviteActions(inputs),
+    ...inviteDecisionActions(inputs, pending),
   };
 }
 

@@ -102,48 +102,50 @@ export interface ReceiverWorld {
   receiver(options?: Partial<PresentationReceiverContext>): PresentationReceiver;
 }
 
-export async function openReceiverWorld(): Promise<ReceiverWorld> {
-  const vault = await openWorkflowVault({ tenantId: TENANT, accountId: VIEWER });
-  const viewerKey = publicJwkFromPrivate(vault.deviceKeys.encryptionPrivateKey);
-  const serverMs = { value: START_MS };
-  const monoMs = { value: 10_000 };
-  const calls: Route[] = [];
-  const asked: string[] = [];
-  const faults = new Map<Route, Fault[]>();
-  const grants = new Map<string, StoredGrant>();
-  const revisions = new Map<string, Revision>();
-  let seeds = 0;
-  let grantCount = 0;
-  const random = () => seededRandomSource(`receiver-world-${(seeds += 1)}`);
+interface WorldState {
+  readonly serverMs: { value: number };
+  readonly monoMs: { value: number };
+  readonly calls: Route[];
+  readonly asked: string[];
+  readonly faults: Map<Route, Fault[]>;
+  readonly grants: Map<string, StoredGrant>;
+  readonly revisions: Map<string, Revision>;
+  /** One counter behind every seed and generated id of the world. */
+  nextSeed(): number;
+}
 
-  const routeOf = (url: string): { route: Route; grantId?: string } => {
-    const path = new URL(url).pathname;
-    const match = /\/grants\/([^/]+)(\/cipher)?$/.exec(path);
-    if (!match) return { route: "inbox" };
-    return { route: match[2] ? "cipher" : "grant", grantId: decodeURIComponent(match[1] ?? "") };
-  };
+function routeOf(url: string): { route: Route; grantId?: string } {
+  const path = new URL(url).pathname;
+  const match = /\/grants\/([^/]+)(\/cipher)?$/.exec(path);
+  if (!match) return { route: "inbox" };
+  return { route: match[2] ? "cipher" : "grant", grantId: decodeURIComponent(match[1] ?? "") };
+}
 
-  const replyOf = (route: Route, grantId: string | undefined): HttpResponse => {
-    const serverTime = iso(serverMs.value);
-    if (route === "inbox") {
-      return answer(200, {
-        tenantId: TENANT,
-        viewerAccountId: VIEWER,
-        viewerDeviceId: VIEWER_DEVICE,
-        serverTime,
-        grants: [...grants.values()].map((stored) => stored.view),
-      });
-    }
-    const stored = grantId === undefined ? undefined : grants.get(grantId);
-    if (!stored) return answer(404, errorBody(404));
-    if (route === "grant")
-      return answer(200, { grant: stored.view, sealed: stored.sealed, serverTime });
-    const revision = revisions.get(stored.view.binding.revisionId);
-    if (!revision) return answer(404, errorBody(404));
-    return answer(200, { metadata: revision.metadata, cipher: revision.cipher, serverTime });
-  };
+function replyOf(state: WorldState, route: Route, grantId: string | undefined): HttpResponse {
+  const { serverMs, grants, revisions } = state;
+  const serverTime = iso(serverMs.value);
+  if (route === "inbox") {
+    return answer(200, {
+      tenantId: TENANT,
+      viewerAccountId: VIEWER,
+      viewerDeviceId: VIEWER_DEVICE,
+      serverTime,
+      grants: [...grants.values()].map((stored) => stored.view),
+    });
+  }
+  const stored = grantId === undefined ? undefined : grants.get(grantId);
+  if (!stored) return answer(404, errorBody(404));
+  if (route === "grant")
+    return answer(200, { grant: stored.view, sealed: stored.sealed, serverTime });
+  const revision = revisions.get(stored.view.binding.revisionId);
+  if (!revision) return answer(404, errorBody(404));
+  return answer(200, { metadata: revision.metadata, cipher: revision.cipher, serverTime });
+}
 
-  const fetchImpl = async (url: string, init: HttpRequestInit): Promise<HttpResponse> => {
+/** The fake server's answers: every call recorded, the next scripted fault applied first. */
+function fakeFetch(state: WorldState) {
+  const { calls, asked, faults, grants } = state;
+  return async (url: string, init: HttpRequestInit): Promise<HttpResponse> => {
     const { route, grantId } = routeOf(url);
     calls.push(route);
     const subject = grantId === undefined ? undefined : grants.get(grantId)?.view.binding;
@@ -156,14 +158,17 @@ export async function openReceiverWorld(): Promise<ReceiverWorld> {
     }
     if (fault && "status" in fault) return answer(fault.status, errorBody(fault.status));
     if (fault && "wait" in fault) await fault.wait;
-    const reply = replyOf(route, grantId);
+    const reply = replyOf(state, route, grantId);
     if (fault && "body" in fault) {
       const body = JSON.parse(await reply.text()) as Record<string, unknown>;
       return answer(reply.status, fault.body(body));
     }
     return reply;
   };
+}
 
+/** The viewer's API client on the fake server, signed in as the viewer's device. */
+function viewerClient(state: WorldState) {
   const client = new ApiClient({
     baseUrl: "http://presentations.test",
     device: {
@@ -173,9 +178,9 @@ export async function openReceiverWorld(): Promise<ReceiverWorld> {
       appVersion: "0.1.0",
       locale: "zh-CN",
     },
-    fetchImpl,
-    monotonicNow: () => monoMs.value,
-    randomUUID: () => uuid(10, (seeds += 1)),
+    fetchImpl: fakeFetch(state),
+    monotonicNow: () => state.monoMs.value,
+    randomUUID: () => uuid(10, state.nextSeed()),
   });
   const guard = client.startSession(
     parseWire(formalSessionResponseSchema, {
@@ -195,23 +200,15 @@ export async function openReceiverWorld(): Promise<ReceiverWorld> {
       switchableAccounts: [],
     }),
   );
+  return { client, guard };
+}
 
-  const world: ReceiverWorld = {
-    vault,
-    client,
-    serverMs,
-    monoMs,
-    calls,
-    asked,
-    advance: (ms) => {
-      serverMs.value += ms;
-      monoMs.value += ms;
-    },
-    fault: (route, fault, times = 1) => {
-      const queue = faults.get(route) ?? [];
-      for (let i = 0; i < times; i += 1) queue.push(fault);
-      faults.set(route, queue);
-    },
+/** The authors' side: real encrypted revisions, and grants sealed to the viewer's device key. */
+function authoring(state: WorldState, viewerKey: ReturnType<typeof publicJwkFromPrivate>) {
+  const { serverMs, grants, revisions } = state;
+  const random = () => seededRandomSource(`receiver-world-${state.nextSeed()}`);
+  let grantCount = 0;
+  return {
     publish: (n, dataUri = PHOTO, options = {}) => {
       const kind = options.kind ?? "AVATAR";
       const key = random()(32);
@@ -281,6 +278,43 @@ export async function openReceiverWorld(): Promise<ReceiverWorld> {
       grants.set(binding.grantId, { view, sealed: submission.sealed });
       return view;
     },
+  } satisfies Pick<ReceiverWorld, "publish" | "grant">;
+}
+
+export async function openReceiverWorld(): Promise<ReceiverWorld> {
+  const vault = await openWorkflowVault({ tenantId: TENANT, accountId: VIEWER });
+  const viewerKey = publicJwkFromPrivate(vault.deviceKeys.encryptionPrivateKey);
+  let seeds = 0;
+  const state: WorldState = {
+    serverMs: { value: START_MS },
+    monoMs: { value: 10_000 },
+    calls: [],
+    asked: [],
+    faults: new Map(),
+    grants: new Map(),
+    revisions: new Map(),
+    nextSeed: () => (seeds += 1),
+  };
+  const { serverMs, monoMs, calls, asked, faults, grants } = state;
+  const { client, guard } = viewerClient(state);
+
+  const world: ReceiverWorld = {
+    vault,
+    client,
+    serverMs,
+    monoMs,
+    calls,
+    asked,
+    advance: (ms) => {
+      serverMs.value += ms;
+      monoMs.value += ms;
+    },
+    fault: (route, fault, times = 1) => {
+      const queue = faults.get(route) ?? [];
+      for (let i = 0; i < times; i += 1) queue.push(fault);
+      faults.set(route, queue);
+    },
+    ...authoring(state, viewerKey),
     revoke: (view) => {
       grants.delete(view.binding.grantId);
     },

@@ -9,6 +9,7 @@ import {
   filterCachedProfileDisclosureSources,
   pendingProfileDisclosurePurge,
 } from "./disclosure-fence.ts";
+import { passFenceOf } from "./disclosure-reconcile.ts";
 import {
   NOW,
   inboxOf,
@@ -182,5 +183,64 @@ describe("reconcileProfileDisclosureLocalState", () => {
     const { vault, pass } = setup();
     Object.assign(vault, { namespaceName: "other" });
     await expect(pass([])).rejects.toThrow("资料同步时身份或金库已变化");
+  });
+});
+
+describe("passFenceOf", () => {
+  const PASS_MS = Date.parse("2026-06-01T00:00:00.000Z");
+  const LATER = "2026-06-02T00:00:00.000Z";
+  const EARLIER = "2026-05-31T00:00:00.000Z";
+  const item = (status: string, current: boolean, expiresAt: string) => ({
+    status,
+    current,
+    expiresAt,
+  });
+
+  it("allows the live authorizations and notes the revoked, stale and lapsed ones as terminal", () => {
+    const { live, fence } = passFenceOf(
+      {
+        l2Grants: [
+          { grantId: "a", ...item("ACTIVE", true, LATER) },
+          { grantId: "b", ...item("REVOKED", true, LATER) },
+          { grantId: "c", ...item("ACTIVE", false, LATER) },
+        ],
+        l1Referrals: [
+          { referralId: "d", ...item("ACTIVE", true, LATER) },
+          { referralId: "e", ...item("ACTIVE", true, EARLIER) },
+        ],
+      },
+      PASS_MS,
+      undefined,
+    );
+    expect([...live]).toEqual(["l2:a", "l1:d"]);
+    expect([...fence.allowedSourceIds]).toEqual(["l2:a", "l1:d"]);
+    expect(Object.fromEntries(fence.terminal)).toEqual({
+      "l2:b": { tier: "L2", kind: "REVOKED" },
+      "l2:c": { tier: "L2", kind: "EXPIRED" },
+      "l1:e": { tier: "L1", kind: "EXPIRED" },
+    });
+  });
+
+  it("narrows to what an unfinished fence allowed and never turns its revocation into an expiry", () => {
+    const previous = {
+      allowedSourceIds: new Set(["l2:a"]),
+      terminal: new Map([["l2:b", { tier: "L2", kind: "REVOKED" } as const]]),
+    };
+    const { live, fence } = passFenceOf(
+      {
+        l2Grants: [
+          { grantId: "a", ...item("ACTIVE", true, LATER) },
+          { grantId: "b", ...item("ACTIVE", false, LATER) },
+          { grantId: "f", ...item("ACTIVE", true, LATER) },
+        ],
+        l1Referrals: [],
+      },
+      PASS_MS,
+      previous,
+    );
+    expect([...live]).toEqual(["l2:a", "l2:f"]);
+    expect([...fence.allowedSourceIds]).toEqual(["l2:a"]);
+    expect(fence.terminal.get("l2:b")).toEqual({ tier: "L2", kind: "REVOKED" });
+    expect(previous.terminal.size).toBe(1);
   });
 });

@@ -67,6 +67,12 @@ interface MutableFence extends ProfileDisclosureSourceFence {
   readonly terminal: Map<string, ProfileDisclosureTerminalEntry>;
 }
 
+interface AuthorizationItem {
+  readonly status: string;
+  readonly current: boolean;
+  readonly expiresAt: string;
+}
+
 function noteTerminal(
   terminal: Map<string, ProfileDisclosureTerminalEntry>,
   sourceId: string,
@@ -80,6 +86,55 @@ function anchoredMs(client: ReconcileClient, floorMs: number): number {
   const reading = client.anchoredServerNowMs();
   if (reading === undefined || !Number.isFinite(reading)) return floorMs;
   return Number.isFinite(floorMs) ? Math.max(reading, floorMs) : reading;
+}
+
+/**
+ * This pass's fence: the sources the inbox still authorizes at `passMs` (narrowed to those an
+ * unfinished earlier fence allowed), and the revoked or expired ones; a revocation is never
+ * downgraded to an expiry.
+ */
+export function passFenceOf(
+  metadata: {
+    readonly l2Grants: readonly (AuthorizationItem & { readonly grantId: string })[];
+    readonly l1Referrals: readonly (AuthorizationItem & { readonly referralId: string })[];
+  },
+  passMs: number,
+  previous: ProfileDisclosureSourceFence | undefined,
+): { live: Set<string>; fence: MutableFence } {
+  const live = new Set<string>();
+  for (const grant of metadata.l2Grants)
+    if (isLiveDisclosureAuthorization(grant, passMs)) live.add(`l2:${grant.grantId}`);
+  for (const referral of metadata.l1Referrals)
+    if (isLiveDisclosureAuthorization(referral, passMs)) live.add(`l1:${referral.referralId}`);
+  const fence: MutableFence = {
+    allowedSourceIds: new Set(
+      [...live].filter((id) => previous === undefined || previous.allowedSourceIds.has(id)),
+    ),
+    terminal: new Map(previous?.terminal ?? []),
+  };
+  const noteItem = (sourceId: string, tier: "L1" | "L2", item: AuthorizationItem) => {
+    if (item.status === "REVOKED")
+      noteTerminal(fence.terminal, sourceId, { tier, kind: "REVOKED" });
+    else if (!item.current || !(Date.parse(item.expiresAt) > passMs))
+      noteTerminal(fence.terminal, sourceId, { tier, kind: "EXPIRED" });
+  };
+  for (const grant of metadata.l2Grants) noteItem(`l2:${grant.grantId}`, "L2", grant);
+  for (const referral of metadata.l1Referrals)
+    noteItem(`l1:${referral.referralId}`, "L1", referral);
+  return { live, fence };
+}
+
+/** The state without the sources it has itself revoked; the same object when there are none. */
+function withoutRevokedSources(state: ProfileDisclosureLocalState): ProfileDisclosureLocalState {
+  const revoked = new Set(state.referral.revokedSourceIds);
+  if (!state.referral.sources.some((source) => revoked.has(source.sourceId))) return state;
+  return {
+    ...state,
+    referral: {
+      ...state.referral,
+      sources: state.referral.sources.filter((source) => !revoked.has(source.sourceId)),
+    },
+  };
 }
 
 /**
@@ -108,30 +163,7 @@ export async function reconcileProfileDisclosureLocalState(
   // Phase 1: the fence.
   const purge = purgeStateOf(vault);
   const previous = purge.pending;
-  const live = new Set<string>();
-  for (const grant of metadata.l2Grants)
-    if (isLiveDisclosureAuthorization(grant, passMs)) live.add(`l2:${grant.grantId}`);
-  for (const referral of metadata.l1Referrals)
-    if (isLiveDisclosureAuthorization(referral, passMs)) live.add(`l1:${referral.referralId}`);
-  const fence: MutableFence = {
-    allowedSourceIds: new Set(
-      [...live].filter((id) => previous === undefined || previous.allowedSourceIds.has(id)),
-    ),
-    terminal: new Map(previous?.terminal ?? []),
-  };
-  const noteItem = (
-    sourceId: string,
-    tier: "L1" | "L2",
-    item: { status: string; current: boolean; expiresAt: string },
-  ) => {
-    if (item.status === "REVOKED")
-      noteTerminal(fence.terminal, sourceId, { tier, kind: "REVOKED" });
-    else if (!item.current || !(Date.parse(item.expiresAt) > passMs))
-      noteTerminal(fence.terminal, sourceId, { tier, kind: "EXPIRED" });
-  };
-  for (const grant of metadata.l2Grants) noteItem(`l2:${grant.grantId}`, "L2", grant);
-  for (const referral of metadata.l1Referrals)
-    noteItem(`l1:${referral.referralId}`, "L1", referral);
+  const { live, fence } = passFenceOf(metadata, passMs, previous);
   purge.pending = fence;
 
   const reported = new Set<string>();
@@ -200,16 +232,7 @@ export async function reconcileProfileDisclosureLocalState(
   let lastWritten: ProfileDisclosureLocalState | undefined = stored;
   const persist = async (state: ProfileDisclosureLocalState) => {
     assertIdentity();
-    const revoked = new Set(state.referral.revokedSourceIds);
-    const next = state.referral.sources.some((source) => revoked.has(source.sourceId))
-      ? {
-          ...state,
-          referral: {
-            ...state.referral,
-            sources: state.referral.sources.filter((source) => !revoked.has(source.sourceId)),
-          },
-        }
-      : state;
+    const next = withoutRevokedSources(state);
     if (next !== lastWritten) {
       await vault.putRecord(
         PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
