@@ -2,7 +2,7 @@
 // disclosure that authorises the path A → B → C given by the launch fixtures: for tests whose
 // target publishes no profile of its own.
 import type { OperationContext } from "../src/api/index.ts";
-import type { WorkflowReadStatus } from "../src/workspace-core/index.ts";
+import type { WorkflowReadStatus } from "../src/workflow/index.ts";
 import { flowWorkspace } from "../src/workflow/flow/flow-workspace.fake.ts";
 import {
   pathToCarol,

@@ -148,7 +148,12 @@ export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.t
 export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
 export type { SessionGuardActions } from "./session/session-guard.ts";
 export type { VaultSession } from "./unlock/vault-session.ts";
-export type { WorkspaceBootPhase } from "./session/session-guard-state.ts";
+export type {
+  LocalReadOnlyIdentity,
+  WorkspaceBootPhase,
+  WorkspaceStatusTone,
+  WorkspaceVaultStatus,
+} from "./session/session-guard-state.ts";
 
 // Named by the core facade
 export { sessionExpiresAt, sessionTenantName } from "./session/session-accessors.ts";

@@ -1,11 +1,10 @@
-import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
+import type { TextMap, WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { DirectContactEntry } from "./direct/direct-contact-state.ts";
 import type { FormalPeer } from "./formal-peers.ts";
 import type { RelationshipProfile } from "./profiles/relationship-profile.ts";
 import type { RelationshipEntry } from "./relationship/relationship-state.ts";
 
-// The contacts' fields of the workspace state. `relationshipConfirmIssues` is a core field of
-// the shell already, with the same type.
+// The contacts' fields of the workspace state.
 declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     readonly relationships: readonly RelationshipEntry[];
@@ -14,6 +13,8 @@ declare module "../workspace-core/index.ts" {
     readonly localFormalPeers: readonly FormalPeer[];
     /** Account ids of the signed-in identity's block list, as the server last confirmed it. */
     readonly blockedAccounts: readonly string[];
+    /** Relationship id → why it cannot be confirmed now; null when it can. */
+    readonly relationshipConfirmIssues: TextMap<string | null>;
   }
 }
 
@@ -23,6 +24,7 @@ export interface ContactsWorkspaceSlice {
   readonly relationshipProfiles: readonly RelationshipProfile[];
   readonly localFormalPeers: readonly FormalPeer[];
   readonly blockedAccounts: readonly string[];
+  readonly relationshipConfirmIssues: TextMap<string | null>;
 }
 
 /** Empty at start and after teardown; a locked vault keeps what was last shown. */
@@ -33,6 +35,7 @@ export const contactsWorkspaceSlice: WorkspaceSliceValues<ContactsWorkspaceSlice
     relationshipProfiles: [],
     localFormalPeers: [],
     blockedAccounts: [],
+    relationshipConfirmIssues: {},
   }),
   locked: () => ({}),
 };

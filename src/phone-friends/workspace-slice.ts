@@ -1,3 +1,4 @@
+import type { VerifiedPhone } from "../contracts/mobile/index.ts";
 import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { BridgeMemory } from "./bridges/bridge-memory.ts";
 import type { PhoneInviteBridgeEntry } from "./cards/phone-invite-bridge-entry.ts";
@@ -9,14 +10,18 @@ export interface PhoneInviteSyncView {
   readonly invitations: PhoneInviteList;
 }
 
-// The phone friends' fields of the workspace state. The verified phone, the bridge clock and the
-// phone sync issue are core fields of the shell already.
+// The phone friends' fields of the workspace state.
 declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
     /** The accepted invite bridges as the vault lets the screens see them. */
     readonly phoneInviteBridges: readonly PhoneInviteBridgeEntry[];
     readonly bridgeMemory: BridgeMemory | undefined;
     readonly phoneInviteSync: PhoneInviteSyncView | undefined;
+    /** Milliseconds of the clock that bridge deadlines use. */
+    readonly bridgeNow: (() => number) | undefined;
+    /** null while no verified phone is known. */
+    readonly verifiedPhone: VerifiedPhone | null;
+    readonly phoneSyncIssue: string;
   }
 }
 
@@ -24,10 +29,28 @@ export interface PhoneFriendsWorkspaceSlice {
   readonly phoneInviteBridges: readonly PhoneInviteBridgeEntry[];
   readonly bridgeMemory: BridgeMemory | undefined;
   readonly phoneInviteSync: PhoneInviteSyncView | undefined;
+  readonly bridgeNow: (() => number) | undefined;
+  readonly verifiedPhone: VerifiedPhone | null;
+  readonly phoneSyncIssue: string;
 }
 
-/** Empty at start and after teardown; a locked vault keeps no bridge, invite list or memory. */
+/**
+ * Empty at start and after teardown; a locked vault keeps no bridge, invite list, memory or bridge
+ * clock.
+ */
 export const phoneFriendsWorkspaceSlice: WorkspaceSliceValues<PhoneFriendsWorkspaceSlice> = {
-  initial: () => ({ phoneInviteBridges: [], bridgeMemory: undefined, phoneInviteSync: undefined }),
-  locked: () => ({ phoneInviteBridges: [], bridgeMemory: undefined, phoneInviteSync: undefined }),
+  initial: () => ({
+    phoneInviteBridges: [],
+    bridgeMemory: undefined,
+    phoneInviteSync: undefined,
+    bridgeNow: undefined,
+    verifiedPhone: null,
+    phoneSyncIssue: "",
+  }),
+  locked: () => ({
+    phoneInviteBridges: [],
+    bridgeMemory: undefined,
+    phoneInviteSync: undefined,
+    bridgeNow: undefined,
+  }),
 };

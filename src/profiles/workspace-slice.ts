@@ -1,20 +1,36 @@
+import type { ProfileV2Model } from "../contracts/profile/index.ts";
+import type { ProfileDisclosureInboxResponse } from "../contracts/shared/index.ts";
 import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 import type { ProfileDisclosureLocalState } from "./local-state/referral-v2-types.ts";
 
-// The disclosure fields of the workspace state. The own profile model, its loaded flag and the
-// disclosure inbox are core fields of the shell already.
+// The own profile's and the disclosures' fields of the workspace state.
 declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices {
+    readonly ownFormalPersonalModelV2: ProfileV2Model | undefined;
+    readonly ownFormalProfileLoaded: boolean;
+    readonly profileDisclosureInbox: ProfileDisclosureInboxResponse | undefined;
     readonly profileDisclosureLocalState: ProfileDisclosureLocalState | undefined;
+    /** The warning of the own TEST profile's last publication, when it failed. */
+    readonly testProfilePublicationIssue: string | undefined;
   }
 }
 
 export interface ProfilesWorkspaceSlice {
+  readonly ownFormalPersonalModelV2: ProfileV2Model | undefined;
+  readonly ownFormalProfileLoaded: boolean;
+  readonly profileDisclosureInbox: ProfileDisclosureInboxResponse | undefined;
   readonly profileDisclosureLocalState: ProfileDisclosureLocalState | undefined;
+  readonly testProfilePublicationIssue: string | undefined;
 }
 
 /** Nothing before the first local read; a locked vault keeps what was last shown. */
 export const profilesWorkspaceSlice: WorkspaceSliceValues<ProfilesWorkspaceSlice> = {
-  initial: () => ({ profileDisclosureLocalState: undefined }),
+  initial: () => ({
+    ownFormalPersonalModelV2: undefined,
+    ownFormalProfileLoaded: false,
+    profileDisclosureInbox: undefined,
+    profileDisclosureLocalState: undefined,
+    testProfilePublicationIssue: undefined,
+  }),
   locked: () => ({}),
 };

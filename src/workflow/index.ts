@@ -76,7 +76,11 @@ export { targetedIntroductionText } from "./cards/relay-drafts.ts";
 export type { WorkflowProjectionContent } from "./projection/workflow-projection.ts";
 export type { WorkflowProjection } from "./projection/workflow-projection.ts";
 export type { WorkflowProjectionScope } from "./projection/workflow-projection.ts";
-export type { AcceptedWorkflowProjection } from "./projection/projection-read-rules.ts";
+export type {
+  AcceptedWorkflowProjection,
+  WorkflowReadStatus,
+  WorkflowSyncPhase,
+} from "./projection/projection-read-rules.ts";
 
 // Named by the core facade
 export {

@@ -16,9 +16,7 @@ export type {
   WorkspaceBootPhase,
   WorkspaceStatusTone,
   WorkspaceVaultStatus,
-  WorkflowReadStatus,
   LocalReadOnlyIdentity,
-  VerifiedPhone,
   TextMap,
 } from "./workspace-state.ts";
 export {

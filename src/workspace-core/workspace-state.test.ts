@@ -12,14 +12,19 @@ import {
   type WorkspaceStatePatch,
 } from "./workspace-state.ts";
 
-/** Stand-ins for the slices of later subsystems: a map, a list, absent records, the bridges. */
+/**
+ * Stand-ins for the slices of later subsystems: a map, a list, absent records, a count, the
+ * bridges and their clock.
+ */
 interface TestSlices {
   readonly taskBriefs: TextMap<object>;
   readonly edges: readonly object[];
   readonly ownProfileAvatar: object | undefined;
+  readonly offlinePendingActions: number;
   readonly phoneInviteBridges: readonly object[];
   readonly phoneInviteSync: { revision: number; invitations: readonly object[] } | undefined;
   readonly bridgeMemory: object | undefined;
+  readonly bridgeNow: (() => number) | undefined;
 }
 
 const SLICES: WorkspaceSliceValues<TestSlices> = {
@@ -27,19 +32,28 @@ const SLICES: WorkspaceSliceValues<TestSlices> = {
     taskBriefs: {},
     edges: [],
     ownProfileAvatar: undefined,
+    offlinePendingActions: 0,
     phoneInviteBridges: [],
     phoneInviteSync: undefined,
     bridgeMemory: undefined,
+    bridgeNow: undefined,
   }),
-  locked: () => ({ phoneInviteBridges: [], phoneInviteSync: undefined, bridgeMemory: undefined }),
+  locked: () => ({
+    phoneInviteBridges: [],
+    phoneInviteSync: undefined,
+    bridgeMemory: undefined,
+    bridgeNow: undefined,
+  }),
 };
 const SLICE_FIELDS = [
   "taskBriefs",
   "edges",
   "ownProfileAvatar",
+  "offlinePendingActions",
   "phoneInviteBridges",
   "phoneInviteSync",
   "bridgeMemory",
+  "bridgeNow",
 ];
 
 type State = WorkspaceState<TestSlices>;
@@ -54,34 +68,11 @@ const FIELDS_IN_ORDER = [
   "signedIn",
   "localReadOnly",
   "vaultStatus",
-  "transferRequiresResigning",
   "accountName",
   "accountId",
   "deviceRegistered",
   "tenantName",
-  "tasks",
-  "workflowReadStatus",
-  "workflowSyncPhase",
   "workflowIdentityKey",
-  "cachedOnlyRequestIds",
-  "offlinePendingActions",
-  "taskStatistics",
-  "taskMemberNames",
-  "workflowPolicy",
-  "selectedRequestId",
-  "selectedSessionId",
-  "ownFormalPersonalModelV2",
-  "ownFormalProfileLoaded",
-  "profileDisclosureInbox",
-  "testProfilePublicationIssue",
-  "relationshipConfirmIssues",
-  "messages",
-  "taskContextCards",
-  "offlinePendingIntroductions",
-  "discoveryTargetByRequest",
-  "bridgeNow",
-  "verifiedPhone",
-  "phoneSyncIssue",
 ];
 
 const BRIDGE = { peerAccountId: "peer-1" };
@@ -106,69 +97,39 @@ function busyState(): State {
       expired: false,
     },
     vaultStatus: "UNLOCKED",
-    transferRequiresResigning: 2,
     accountName: "林澜",
     accountId: "a",
     deviceRegistered: true,
     tenantName: "正式空间",
-    tasks: [{} as never],
-    workflowReadStatus: "LIVE",
-    workflowSyncPhase: "LOADING",
     workflowIdentityKey: '["t","a","d"]',
-    cachedOnlyRequestIds: ["r-1"],
-    offlinePendingActions: 3,
-    taskStatistics: { "r-1": {} as never },
-    taskMemberNames: { a: "林澜" },
-    workflowPolicy: {} as never,
     taskBriefs: { "r-1": {} },
     edges: [{}],
-    selectedRequestId: "r-1",
-    selectedSessionId: "s-1",
-    phoneInviteBridges: [BRIDGE],
-    ownFormalPersonalModelV2: {} as never,
     ownProfileAvatar: {},
-    ownFormalProfileLoaded: true,
-    profileDisclosureInbox: {} as never,
-    testProfilePublicationIssue: "尚未发布",
-    relationshipConfirmIssues: { rel: null },
-    messages: [{} as never],
-    taskContextCards: [{} as never],
-    offlinePendingIntroductions: 1,
-    discoveryTargetByRequest: { "r-1": "a" },
+    offlinePendingActions: 3,
+    phoneInviteBridges: [BRIDGE],
+    phoneInviteSync: { revision: 1, invitations: [] },
     bridgeMemory: {},
     bridgeNow,
-    phoneInviteSync: { revision: 1, invitations: [] },
-    verifiedPhone: { phoneNumberMasked: "+86138****0000", verifiedAt: "2026-11-05T08:00:00Z" },
-    phoneSyncIssue: "手机好友同步失败",
   };
 }
 
 describe("INITIAL", () => {
-  it("holds the 36 core fields in their order, without mode or slices, and cannot be changed", () => {
+  it("holds the 13 core fields in their order, without mode or slices, and cannot be changed", () => {
     expect(Object.keys(INITIAL)).toEqual(FIELDS_IN_ORDER);
     expect(INITIAL).not.toHaveProperty("mode");
     expect(Object.isFrozen(INITIAL)).toBe(true);
-    expect(Object.isFrozen(INITIAL.tasks)).toBe(true);
-    expect(Object.isFrozen(INITIAL.taskStatistics)).toBe(true);
   });
 
-  it("starts signed out, locked, loading, with nothing read", () => {
+  it("starts signed out, locked and loading, with no identity", () => {
     expect(INITIAL).toMatchObject({
       boot: "LOADING",
+      status: "",
       statusTone: "info",
       signedIn: false,
+      localReadOnly: undefined,
       vaultStatus: "LOCKED",
-      workflowReadStatus: "EMPTY",
-      workflowSyncPhase: "IDLE",
-      transferRequiresResigning: 0,
-      offlinePendingActions: 0,
-      offlinePendingIntroductions: 0,
-      ownFormalProfileLoaded: false,
       accountId: "",
       workflowIdentityKey: "",
-      verifiedPhone: null,
-      phoneSyncIssue: "",
-      bridgeNow: undefined,
     });
   });
 
@@ -278,11 +239,11 @@ describe("mergeWorkspaceState", () => {
   it("a patch can clear an optional field by giving it as absent", () => {
     const after = mergeWorkspaceState(
       busyState(),
-      { localReadOnly: undefined, workflowPolicy: undefined },
+      { localReadOnly: undefined, ownProfileAvatar: undefined },
       SLICES,
     );
     expect(after.localReadOnly).toBeUndefined();
-    expect(after.workflowPolicy).toBeUndefined();
+    expect(after.ownProfileAvatar).toBeUndefined();
     expect(after.accountId).toBe("a");
   });
 });
@@ -316,23 +277,12 @@ describe("tornDownWorkspaceState", () => {
     expect(after.statusTone).toBe("warning");
   });
 
-  it("sets the later fields as a torn-down workspace holds them", () => {
+  it("gives fresh slice records, so a torn-down state shares none with another state", () => {
     const after = tornDownWorkspaceState(busyState(), SLICES, "x");
-    expect(after).toMatchObject({
-      offlinePendingIntroductions: 0,
-      discoveryTargetByRequest: {},
-      verifiedPhone: null,
-      phoneSyncIssue: "",
-    });
-    expect(after.bridgeMemory).toBeUndefined();
-    expect(after.bridgeNow).toBeUndefined();
-    expect(after.phoneInviteSync).toBeUndefined();
-  });
-
-  it("gives fresh empty collections, so a torn-down state shares nothing with INITIAL", () => {
-    const after = tornDownWorkspaceState(busyState(), SLICES, "x");
-    expect(after.tasks).not.toBe(INITIAL.tasks);
-    expect(Object.isFrozen(after.tasks)).toBe(false);
+    const again = tornDownWorkspaceState(busyState(), SLICES, "x");
+    expect(after.edges).toEqual([]);
+    expect(after.edges).not.toBe(again.edges);
+    expect(after.taskBriefs).not.toBe(again.taskBriefs);
   });
 });
 

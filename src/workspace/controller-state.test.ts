@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { ApiClient, SessionGuard } from "../api/index.ts";
 import type { WorkspaceSessionContext } from "../accounts/index.ts";
-import type { PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
-import type { PresentationFacade } from "../presentations/index.ts";
+import { contactsWorkspaceSlice } from "../contacts/index.ts";
+import { phoneFriendsWorkspaceSlice, type PhoneInviteBridgeEntry } from "../phone-friends/index.ts";
+import { presentationsWorkspaceSlice, type PresentationFacade } from "../presentations/index.ts";
+import { profilesWorkspaceSlice } from "../profiles/index.ts";
+import { transferWorkspaceSlice } from "../transfer/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
+import { workflowWorkspaceSlice } from "../workflow/index.ts";
+import { tornDownWorkspaceState } from "../workspace-core/workspace-state.ts";
 import {
   beginRefreshBatch,
   initialControllerState,
   mergeControllerState,
   visiblePresentation,
+  workspaceSlices,
   type ControllerState,
   type RefreshBatch,
 } from "./controller-state.ts";
@@ -31,6 +37,88 @@ function unlocked(): ControllerState {
     bridgeMemory: {} as ControllerState["bridgeMemory"],
   };
 }
+
+describe("the owners' slices", () => {
+  const OWNERS = {
+    contacts: contactsWorkspaceSlice,
+    profiles: profilesWorkspaceSlice,
+    workflow: workflowWorkspaceSlice,
+    presentations: presentationsWorkspaceSlice,
+    phoneFriends: phoneFriendsWorkspaceSlice,
+    transfer: transferWorkspaceSlice,
+  };
+
+  it("name each field once, so that no owner's spread hides another's value", () => {
+    const owners = new Map<string, string>();
+    for (const [owner, slice] of Object.entries(OWNERS)) {
+      for (const field of Object.keys(slice.initial())) {
+        expect([field, owners.get(field)]).toEqual([field, undefined]);
+        owners.set(field, owner);
+      }
+    }
+    expect([...owners.keys()].sort()).toEqual(Object.keys(workspaceSlices.initial()).sort());
+  });
+
+  // What a fresh and a torn-down controller state hold of the fields the owners bring.
+  it.each<[keyof ControllerState, unknown]>([
+    ["tasks", []],
+    ["workflowReadStatus", "EMPTY"],
+    ["workflowSyncPhase", "IDLE"],
+    ["cachedOnlyRequestIds", []],
+    ["offlinePendingActions", 0],
+    ["offlinePendingIntroductions", 0],
+    ["taskStatistics", {}],
+    ["taskMemberNames", {}],
+    ["workflowPolicy", undefined],
+    ["selectedRequestId", ""],
+    ["selectedSessionId", ""],
+    ["messages", []],
+    ["taskContextCards", []],
+    ["discoveryTargetByRequest", {}],
+    ["relationshipConfirmIssues", {}],
+    ["ownFormalPersonalModelV2", undefined],
+    ["ownFormalProfileLoaded", false],
+    ["profileDisclosureInbox", undefined],
+    ["testProfilePublicationIssue", undefined],
+    ["bridgeNow", undefined],
+    ["verifiedPhone", null],
+    ["phoneSyncIssue", ""],
+    ["transferRequiresResigning", 0],
+  ])("%s starts and is torn down as %j", (field, value) => {
+    const fresh = initialControllerState("FORMAL");
+    expect(fresh).toHaveProperty(field);
+    expect(fresh[field]).toEqual(value);
+    const busy = { ...fresh, [field]: "busy" } as ControllerState;
+    const torn = tornDownWorkspaceState(busy, workspaceSlices, "已退出登录");
+    expect(torn[field]).toEqual(value);
+  });
+
+  it("give every state its own records", () => {
+    const a = initialControllerState("FORMAL");
+    const b = initialControllerState("TEST");
+    for (const field of ["tasks", "taskStatistics", "messages", "relationshipConfirmIssues"]) {
+      expect(a[field as keyof ControllerState]).not.toBe(b[field as keyof ControllerState]);
+    }
+  });
+
+  it("keep what was last shown through a lock, but the bridges and their clock", () => {
+    const shown: Partial<ControllerState> = {
+      vaultStatus: "UNLOCKED",
+      tasks: [{}] as unknown as ControllerState["tasks"],
+      workflowReadStatus: "LIVE",
+      ownFormalProfileLoaded: true,
+      verifiedPhone: { phoneNumberMasked: "+86138****0000", verifiedAt: "2026-11-05T08:00:00Z" },
+      phoneSyncIssue: "手机好友同步失败",
+      transferRequiresResigning: 2,
+      bridgeNow: () => 1,
+    };
+    const before = { ...initialControllerState("FORMAL"), ...shown };
+    const locked = mergeControllerState(before, { vaultStatus: "LOCKED" }, vault, (_v, b) => b);
+    const { vaultStatus: _unlocked, bridgeNow: _clock, ...kept } = shown;
+    expect(locked).toMatchObject(kept);
+    expect(locked.bridgeNow).toBeUndefined();
+  });
+});
 
 describe("merging a partial state", () => {
   it("leaves no bridge, invite list, bridge clock or memory once the vault is locked", () => {

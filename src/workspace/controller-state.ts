@@ -13,10 +13,11 @@ import {
   type WorkspaceSliceValues,
   type WorkspaceSlices,
 } from "../workspace-core/index.ts";
+import { transferWorkspaceSlice } from "../transfer/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
-import { workflowWorkspaceSlice } from "../workflow/index.ts";
+import { workflowWorkspaceSlice, type WorkflowSyncPhase } from "../workflow/index.ts";
 
-/** The controller's state: the shell's core and every owner's slice. */
+/** The controller's state: the core and every owner's slice. */
 export type ControllerState = MobileWorkspaceState;
 
 export type ControllerPatch = Partial<ControllerState>;
@@ -28,6 +29,7 @@ export const workspaceSlices: WorkspaceSliceValues<WorkspaceSlices> = {
     ...workflowWorkspaceSlice.initial(),
     ...presentationsWorkspaceSlice.initial(),
     ...phoneFriendsWorkspaceSlice.initial(),
+    ...transferWorkspaceSlice.initial(),
   }),
   locked: () => ({
     ...contactsWorkspaceSlice.locked(),
@@ -35,6 +37,7 @@ export const workspaceSlices: WorkspaceSliceValues<WorkspaceSlices> = {
     ...workflowWorkspaceSlice.locked(),
     ...presentationsWorkspaceSlice.locked(),
     ...phoneFriendsWorkspaceSlice.locked(),
+    ...transferWorkspaceSlice.locked(),
   }),
 };
 
@@ -96,7 +99,7 @@ export interface RefreshBatch {
 export interface RefreshBatchCells {
   batch: { current: RefreshBatch | undefined };
   refs: { readonly current: WorkspaceSessionContext | undefined };
-  patchPhase(phase: "IDLE" | "LOADING" | "ERROR"): void;
+  patchPhase(phase: WorkflowSyncPhase): void;
 }
 
 /** Opens or joins a refresh batch; the finisher takes whether that refresh failed. */

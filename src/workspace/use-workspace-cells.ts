@@ -11,7 +11,7 @@ import type {
   LifecycleCoordinator,
   LifecycleReceiver,
 } from "../presentations/index.ts";
-import type { WorkflowReadStatus } from "../workspace-core/index.ts";
+import type { WorkflowReadStatus } from "../workflow/index.ts";
 import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
 import type { BridgePresentationReceiver } from "../phone-friends/index.ts";
 import type { RunningWorkspaceSync, WorkflowFlow } from "../workflow/index.ts";

@@ -7,12 +7,13 @@ export type WorkspaceVaultStatus = "LOCKED" | "UNLOCKED" | "MISSING";
 
 /** The identity whose vault is open for reading while no session is applied. */
 export interface LocalReadOnlyIdentity {
-  tenantId: string;
-  accountId: string;
-  deviceId: string;
-  tenantSlug: string;
-  displayName: string;
-  expired: boolean;
+  readonly tenantId: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly tenantSlug: string;
+  readonly displayName: string;
+  /** Kept for the view only. */
+  readonly expired: boolean;
 }
 
 /**

@@ -13,9 +13,9 @@ import {
   PHONE_AUTH_CONTRACT_VERSION,
   type PhoneOtpChallenge,
 } from "../../contracts/shared/index.ts";
+import type { VerifiedPhone } from "../../contracts/mobile/index.ts";
 import { createEmptyProfileV2Model, type ProfileV2Model } from "../../contracts/profile/index.ts";
 import { loadFormalPersonalModelV2, saveFormalPersonalProfileV2 } from "../../profiles/index.ts";
-import type { VerifiedPhone } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   assertPhoneContext,

@@ -46,6 +46,7 @@ export function freshPhoneState(
       ...workflowWorkspaceSlice.initial(),
       ...presentationsWorkspaceSlice.initial(),
       ...phoneFriendsWorkspaceSlice.initial(),
+      transferRequiresResigning: 0,
     }),
     locked: () => ({}),
   });

@@ -4,7 +4,7 @@ import type {
   RelationshipEntry,
   RelationshipProfile,
 } from "../../contacts/index.ts";
-import type { WorkspaceCoreState } from "../../workspace-core/index.ts";
+import type { TextMap, WorkspaceCoreState } from "../../workspace-core/index.ts";
 import type { ProfileDisclosureInboxMetadata } from "../local-state/introduction-paths.ts";
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import type { PhoneInviteBridgeMemory } from "./phone-invite-bridge-entry.ts";
@@ -31,9 +31,10 @@ export interface PeopleWorkspaceState extends Pick<
   | "accountName"
   | "workflowIdentityKey"
   | "localReadOnly"
-  | "taskMemberNames"
-  | "bridgeNow"
 > {
+  readonly taskMemberNames: TextMap<string>;
+  /** Milliseconds of the clock that bridge deadlines use. */
+  readonly bridgeNow: (() => number) | undefined;
   readonly tasks: readonly { readonly request: { readonly tenantId: string } }[];
   readonly relationships: readonly RelationshipEntry[];
   readonly directContacts: readonly DirectContactEntry[];

@@ -11,13 +11,13 @@ import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { publishOwnProfileDisclosures } from "../../profiles/index.ts";
 import type {
   MobileWorkspaceState,
-  WorkflowReadStatus,
   WorkspaceMode,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
 } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { ChatReader } from "../conversation/use-chat-reader.ts";
+import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import type { TaskContextOperation } from "../records/task-context-operations.ts";
 import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";

@@ -12,13 +12,13 @@ import { profilesWorkspaceSlice } from "../../profiles/index.ts";
 import {
   initialWorkspaceState,
   type MobileWorkspaceState,
-  type WorkflowReadStatus,
   type WorkspaceStatePatch,
   type WorkspaceStatusTone,
 } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { envelopeFixture } from "../../vault/vault-fixtures.fake.ts";
 import { readCurrentChat } from "../conversation/chat-reader.ts";
+import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import { AB_SESSION, A, B, REQUEST, TENANT, id } from "../operations/workflow-fixtures.fake.ts";
 import { workflowWorkspaceSlice } from "../workspace-slice.ts";
 import type { FlowMessaging, FlowSessionContext, Ref, WorkflowFlowInputs } from "./flow-inputs.ts";
@@ -66,6 +66,10 @@ export function freshState(
       phoneInviteBridges: [],
       bridgeMemory: undefined,
       phoneInviteSync: undefined,
+      bridgeNow: undefined,
+      verifiedPhone: null,
+      phoneSyncIssue: "",
+      transferRequiresResigning: 0,
     }),
     locked: () => ({}),
   });

@@ -6,7 +6,8 @@ import type {
   ProfileDisclosureInboxMetadata,
   ProfileDisclosureLocalState,
 } from "../../profiles/index.ts";
-import type { LocalReadOnlyIdentity, WorkflowReadStatus } from "../../workspace-core/index.ts";
+import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
+import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { PendingIntroductionLaunch } from "../records/pending-introduction-launches.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";

@@ -11,12 +11,12 @@ import type {
 } from "../../api/index.ts";
 import type {
   MobileWorkspaceState,
-  WorkflowReadStatus,
   WorkspaceStatePatch,
   WorkspaceStatusTone,
 } from "../../workspace-core/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import type { ChatReader } from "../conversation/use-chat-reader.ts";
+import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import type {
   FlowSessionContext,
   Ref,

@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import type { OperationContext } from "../../api/index.ts";
 import type { SyncResult } from "../../api/relay/relay-sync-store.ts";
-import type { WorkflowReadStatus } from "../../workspace-core/index.ts";
+import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import {
   delivery,
   flowWorkspace,

@@ -1,12 +1,21 @@
 // The signed-in identity's data, read from the vault into the state in one patch.
 import { anchoredClientNowMs } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
-import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
+import type { Principal, WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import { readProfileDisclosureCacheFence } from "../../workspace-core/index.ts";
 import { workflowIdentityKey } from "../../workspace-core/index.ts";
 import { captureContext, contextHolds, type CapturedContext } from "./loader-context.ts";
-import type { WorkflowProjection, WorkflowProjectionScope } from "../../workflow/index.ts";
-import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
+import type {
+  WorkflowProjection,
+  WorkflowProjectionScope,
+  WorkflowReadStatus,
+} from "../../workflow/index.ts";
+import type {
+  LocalDataInputs,
+  LocalDataPatch,
+  LocalDataServices,
+  LocalDataState,
+} from "./local-data-inputs.ts";
 import {
   type AreaReader,
   confirmIssuesOf,
@@ -15,6 +24,7 @@ import {
   localPeersOf,
   nanClock,
   readStoredAreas,
+  type StoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
   taskListPersonName,
@@ -118,89 +128,113 @@ async function readAll(
   return { areas, outgoing, incoming, ownModel };
 }
 
-async function readIntoState(
+/** A hydration's area reads: a session end fails it, any other failure of one area falls back. */
+interface HydrationReads {
+  readonly readArea: AreaReader;
+  /** Marks the hydration partial where a read fell back without `readArea`. */
+  fellBack(): void;
+  isPartial(): boolean;
+}
+
+function hydrationReads(): HydrationReads {
+  let partial = false;
+  return {
+    async readArea<T, F>(read: () => Promise<T>, fallback: F): Promise<T | F> {
+      try {
+        return await read();
+      } catch (error) {
+        if (sessionEndOfError(error) !== undefined) throw error;
+        partial = true;
+        return fallback;
+      }
+    },
+    fellBack: () => {
+      partial = true;
+    },
+    isPartial: () => partial,
+  };
+}
+
+/** What one hydration holds from its start: whose data, its reads and its fences. */
+interface Hydration {
+  readonly inputs: LocalDataInputs;
+  readonly services: LocalDataServices;
+  readonly captured: CapturedContext;
+  readonly identity: string;
+  readonly principal: Principal;
+  readonly scope: WorkflowProjectionScope;
+  readonly holds: () => boolean;
+  readonly reads: HydrationReads;
+  /** What the state shows of this identity already, read once the bridge clock is back. */
+  readonly previous: LocalDataState | undefined;
+  readonly bridgeNow: () => number;
+  /** The profile write and disclosure read revisions when the hydration started. */
+  readonly writeRevision: number;
+  readonly readRevision: number;
+  readonly fence: ReturnType<typeof readProfileDisclosureCacheFence>;
+}
+
+async function startHydration(
   inputs: LocalDataInputs,
   services: LocalDataServices,
   captured: CapturedContext,
   identity: string,
-): Promise<void> {
+): Promise<{ hydration: Hydration; formalDevice: boolean }> {
   const { client, guard, vault } = captured;
   const principal = client.assertPrincipal(guard);
-  const { tenantId, accountId } = principal;
-  const deviceId = principal.deviceId ?? "";
-  const scope = { tenantId, accountId, deviceId };
-  const holds = () => contextHolds(inputs.refs, captured);
+  const scope = {
+    tenantId: principal.tenantId,
+    accountId: principal.accountId,
+    deviceId: principal.deviceId ?? "",
+  };
   const writeRevision = inputs.profileWriteRevisionRef.current;
   const readRevision = inputs.profileDisclosureReadRevisionRef.current;
   const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
   fence.catch(() => undefined);
-  const formalDevice = inputs.mode === "FORMAL" && deviceId !== "";
-
+  const formalDevice = inputs.mode === "FORMAL" && scope.deviceId !== "";
   const bridgeClock = formalDevice
-    ? await services.restoreBridgeClock(vault, deviceId, inputs.runtime.bootClock)
+    ? await services.restoreBridgeClock(vault, scope.deviceId, inputs.runtime.bootClock)
     : nanClock;
-  const bridgeNow = () => anchoredClientNowMs(client, bridgeClock());
-  const previous = previousState(inputs.latest.current, identity);
-
-  let partial = false;
-  // A session end fails the hydration; any other failure of one area keeps its fallback.
-  const readArea = async <T, F>(read: () => Promise<T>, fallback: F): Promise<T | F> => {
-    try {
-      return await read();
-    } catch (error) {
-      if (sessionEndOfError(error) !== undefined) throw error;
-      partial = true;
-      return fallback;
-    }
-  };
-
-  const { areas, outgoing, incoming, ownModel } = await readAll(inputs, services, captured, {
+  const hydration: Hydration = {
+    inputs,
+    services,
+    captured,
+    identity,
+    principal,
     scope,
-    readArea,
-    previous,
-    holds,
-    bridgeNow,
-    saveClock: formalDevice,
-  });
-  const {
-    stored,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  } = areas;
-  if (!holds()) return;
-
-  const projectionNow = (): WorkflowProjection | undefined => {
-    const accepted = inputs.acceptedWorkflowProjectionRef.current;
-    return accepted !== undefined && accepted.identity === identity ? accepted.projection : stored;
+    holds: () => contextHolds(inputs.refs, captured),
+    reads: hydrationReads(),
+    previous: previousState(inputs.latest.current, identity),
+    bridgeNow: () => anchoredClientNowMs(client, bridgeClock()),
+    writeRevision,
+    readRevision,
+    fence,
   };
-  const projection = projectionNow();
-  const tasks: readonly WorkflowTaskView[] = projection?.tasks ?? [];
-  const disclosureLocalState =
-    disclosureRecord === undefined
-      ? previous?.profileDisclosureLocalState
-      : services.isProfileDisclosureLocalStateFor(disclosureRecord.record, {
-            tenantId,
-            viewerAccountId: accountId,
-          })
-        ? services.filterCachedProfileDisclosureSources(vault, disclosureRecord.record, await fence)
-        : undefined;
+  return { hydration, formalDevice };
+}
 
+type AllRead = Awaited<ReturnType<typeof readAll>>;
+
+/** The workflow's lists as the projection and the stored messages give them. */
+async function readWorkflow(
+  hydration: Hydration,
+  projection: WorkflowProjection | undefined,
+  outgoing: AllRead["outgoing"],
+  incoming: AllRead["incoming"],
+) {
+  const { inputs, services, principal, previous, reads } = hydration;
+  const { vault } = hydration.captured;
+  const { tenantId, accountId } = principal;
+  const tasks: readonly WorkflowTaskView[] = projection?.tasks ?? [];
   const taskBriefs = await taskBriefsOf(services, vault, principal, tasks, (requestId) => {
-    partial = true;
+    reads.fellBack();
     return previous?.taskBriefs?.[requestId];
   });
   const taskStatistics = projection?.statistics ?? {};
   const taskMemberNames = projection?.memberNames ?? {};
   const taskListSummaries: LocalDataState["taskListSummaries"] =
     outgoing !== undefined && incoming !== undefined
-      ? await readArea(
+      ? await reads.readArea(
           () =>
             services.taskSummariesFromLocalMessages({
               vault,
@@ -218,7 +252,97 @@ async function readIntoState(
           previous?.taskListSummaries ?? [],
         )
       : (previous?.taskListSummaries ?? []);
-  const edges = await readArea(
+  return { tasks, taskBriefs, taskStatistics, taskMemberNames, taskListSummaries };
+}
+
+/** The stored disclosure state, when it is this viewer's, without the sources a purge closed. */
+async function readDisclosureState(
+  hydration: Hydration,
+  disclosureRecord: StoredAreas["disclosureRecord"],
+): Promise<LocalDataState["profileDisclosureLocalState"]> {
+  const { services, principal, previous } = hydration;
+  if (disclosureRecord === undefined) return previous?.profileDisclosureLocalState;
+  const { record } = disclosureRecord;
+  const viewer = { tenantId: principal.tenantId, viewerAccountId: principal.accountId };
+  if (!services.isProfileDisclosureLocalStateFor(record, viewer)) return undefined;
+  const fence = await hydration.fence;
+  return services.filterCachedProfileDisclosureSources(hydration.captured.vault, record, fence);
+}
+
+/** What the hydration read of the own profile and the disclosures. */
+interface ProfileRead {
+  readonly readStatus: WorkflowReadStatus;
+  readonly ownModel: AllRead["ownModel"];
+  readonly ownProfileAvatar: StoredAreas["ownProfileAvatar"];
+  readonly disclosureLocalState: LocalDataState["profileDisclosureLocalState"];
+  /** No profile write, or no disclosure read, began since the hydration started. */
+  readonly writeHeld: boolean;
+  readonly readHeld: boolean;
+}
+
+/**
+ * The own profile where no newer write moved on, and the disclosure state where no newer read
+ * did; the kept inbox too unless a live read owns it.
+ */
+function profileFields(hydration: Hydration, read: ProfileRead): LocalDataPatch {
+  const { inputs, services, principal, previous } = hydration;
+  const keptInbox =
+    read.readStatus === "LIVE" || !read.readHeld
+      ? {}
+      : {
+          profileDisclosureInbox:
+            previous === undefined
+              ? undefined
+              : services.filterExpiredProfileDisclosureInbox(
+                  inputs.latest.current.profileDisclosureInbox,
+                  { tenantId: principal.tenantId, viewerAccountId: principal.accountId },
+                  anchoredClientNowMs(hydration.captured.client),
+                ),
+        };
+  return {
+    ...keptInbox,
+    ...(read.writeHeld
+      ? {
+          ownFormalPersonalModelV2: read.ownModel.model,
+          ownProfileAvatar: read.ownProfileAvatar,
+          ownFormalProfileLoaded: read.ownModel.loaded,
+        }
+      : {}),
+    ...(read.readHeld ? { profileDisclosureLocalState: read.disclosureLocalState } : {}),
+  };
+}
+
+async function readIntoState(
+  inputs: LocalDataInputs,
+  services: LocalDataServices,
+  captured: CapturedContext,
+  identity: string,
+): Promise<void> {
+  const { hydration, formalDevice } = await startHydration(inputs, services, captured, identity);
+  const { client, guard, vault } = captured;
+  const { principal, scope, holds, reads, previous } = hydration;
+  const { tenantId, accountId } = principal;
+
+  const { areas, outgoing, incoming, ownModel } = await readAll(inputs, services, captured, {
+    scope,
+    readArea: reads.readArea,
+    previous,
+    holds,
+    bridgeNow: hydration.bridgeNow,
+    saveClock: formalDevice,
+  });
+  const { stored, relationships, directContacts, relationshipProfiles, ownProfileAvatar } = areas;
+  if (!holds()) return;
+
+  const projectionNow = (): WorkflowProjection | undefined => {
+    const accepted = inputs.acceptedWorkflowProjectionRef.current;
+    return accepted !== undefined && accepted.identity === identity ? accepted.projection : stored;
+  };
+  const projection = projectionNow();
+  const disclosureLocalState = await readDisclosureState(hydration, areas.disclosureRecord);
+  const workflow = await readWorkflow(hydration, projection, outgoing, incoming);
+  const { tasks, taskMemberNames } = workflow;
+  const edges = await reads.readArea(
     () => inputs.platformCapabilities.loadEdges({ vault }),
     previous?.edges ?? [],
   );
@@ -231,7 +355,7 @@ async function readIntoState(
   const { localFormalPeers, blockedAccounts } = await localPeersOf(
     services,
     vault,
-    readArea,
+    reads.readArea,
     { tenantId, accountId },
     { directContacts, relationships, relationshipProfiles },
   );
@@ -239,8 +363,8 @@ async function readIntoState(
   inputs.workflowReadStatusRef.current = readStatus;
   const cachedOnlyRequestIds = projection?.historicalRequestIds ?? [];
   inputs.cachedOnlyRequestIdsRef.current = cachedOnlyRequestIds;
-  const writeHeld = inputs.profileWriteRevisionRef.current === writeRevision;
-  const readHeld = inputs.profileDisclosureReadRevisionRef.current === readRevision;
+  const writeHeld = inputs.profileWriteRevisionRef.current === hydration.writeRevision;
+  const readHeld = inputs.profileDisclosureReadRevisionRef.current === hydration.readRevision;
 
   const testDirectory = await inputs.refreshTestDirectory(
     captured.context,
@@ -259,54 +383,38 @@ async function readIntoState(
   );
   if (!holds()) return;
 
-  const latestInbox = inputs.latest.current.profileDisclosureInbox;
   inputs.patch({
-    offlinePendingActions,
-    offlinePendingIntroductions,
+    ...workflow,
     tasks: [...tasks],
     workflowReadStatus: readStatus,
     cachedOnlyRequestIds,
-    taskStatistics,
-    taskMemberNames,
     workflowPolicy: projection?.policy,
-    taskBriefs,
-    taskListSummaries,
-    edges,
+    offlinePendingActions: areas.offlinePendingActions,
+    offlinePendingIntroductions: areas.offlinePendingIntroductions,
+    ...(chat?.messages !== undefined ? { messages: chat.messages } : {}),
+    taskContextOperations: areas.taskContextOperations,
+    ...(outgoing !== undefined && incoming !== undefined
+      ? { taskContextCards: taskContextCardsOf(services, outgoing, incoming) }
+      : {}),
     relationships,
     directContacts,
     relationshipProfiles,
     localFormalPeers,
     ...(blockedAccounts === undefined ? {} : { blockedAccounts }),
-    bridgeNow,
-    bridgeMemory: services.bridgeMemory(vault),
-    phoneInviteBridges: services.visibleBridgeProjection(vault, bridges),
-    ...(readStatus !== "LIVE" && readHeld
-      ? {
-          profileDisclosureInbox:
-            previous === undefined
-              ? undefined
-              : services.filterExpiredProfileDisclosureInbox(
-                  latestInbox,
-                  { tenantId, viewerAccountId: accountId },
-                  anchoredClientNowMs(client),
-                ),
-        }
-      : {}),
-    ...(writeHeld
-      ? {
-          ownFormalPersonalModelV2: ownModel.model,
-          ownProfileAvatar,
-          ownFormalProfileLoaded: ownModel.loaded,
-        }
-      : {}),
-    ...(readHeld ? { profileDisclosureLocalState: disclosureLocalState } : {}),
-    ...testDirectory,
     relationshipConfirmIssues: confirmIssuesOf(services, relationships, tasks),
-    ...(chat?.messages !== undefined ? { messages: chat.messages } : {}),
-    taskContextOperations,
-    ...(outgoing !== undefined && incoming !== undefined
-      ? { taskContextCards: taskContextCardsOf(services, outgoing, incoming) }
-      : {}),
+    bridgeNow: hydration.bridgeNow,
+    bridgeMemory: services.bridgeMemory(vault),
+    phoneInviteBridges: services.visibleBridgeProjection(vault, areas.bridges),
+    ...profileFields(hydration, {
+      readStatus,
+      ownModel,
+      ownProfileAvatar,
+      disclosureLocalState,
+      writeHeld,
+      readHeld,
+    }),
+    edges,
+    ...testDirectory,
   });
-  if (partial) inputs.note(LOCAL_PARTIAL_READ_NOTE, "warning");
+  if (reads.isPartial()) inputs.note(LOCAL_PARTIAL_READ_NOTE, "warning");
 }

@@ -1,12 +1,15 @@
 // The local read-only view of a remembered FORMAL identity, from its unlocked vault, before any
 // session exists.
 import { readProfileDisclosureCacheFence } from "../../workspace-core/index.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
 import type { LocalDataInputs, LocalDataServices, LocalDataState } from "./local-data-inputs.ts";
 import {
+  type AreaReader,
   confirmIssuesOf,
   LOCAL_PARTIAL_READ_NOTE,
   localPeersOf,
   readStoredAreas,
+  type StoredAreas,
   taskBriefsOf,
   taskContextCardsOf,
   taskListPersonName,
@@ -29,57 +32,48 @@ export interface LocalFirstOptions {
   isCurrent?: () => boolean;
 }
 
-export async function hydrateLocalFirst(
-  inputs: LocalDataInputs,
-  services: LocalDataServices,
-  identity: LocalFirstIdentity,
-  options: LocalFirstOptions = {},
-): Promise<void> {
-  const context = inputs.refs.current;
-  const vault = context?.unlocked;
-  if (context === undefined || vault === undefined || !vault.isActive) return;
+/** A local-first read: the remembered identity, its vault, whether it still holds, its reads. */
+interface LocalFirstRead {
+  readonly inputs: LocalDataInputs;
+  readonly services: LocalDataServices;
+  readonly identity: LocalFirstIdentity;
+  readonly vault: UnlockedVault;
+  readonly holds: () => boolean;
+  readonly readArea: AreaReader;
+  /** Marks the read partial where a read fell back without `readArea`. */
+  fellBack(): void;
+}
+
+/** The vault areas and the own model at once, each failing on its own. */
+async function readAreasAndModel(read: LocalFirstRead, isCurrent: () => boolean) {
+  const { inputs, services, identity, vault, holds, readArea } = read;
   const { tenantId, accountId, deviceId } = identity;
-  if (vault.namespaceName !== `${tenantId}:${accountId}`) return;
-  const isCurrent = options.isCurrent ?? (() => true);
-  const scope = { tenantId, accountId, deviceId };
-  const writeRevision = inputs.profileWriteRevisionRef.current;
-  const readRevision = inputs.profileDisclosureReadRevisionRef.current;
-  const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
-  fence.catch(() => undefined);
-  const holds = () => isCurrent() && inputs.refs.current === context && context.unlocked === vault;
-
-  let partial = false;
-  const readArea = async <T, F>(read: () => Promise<T>, fallback: F): Promise<T | F> => {
-    try {
-      return await read();
-    } catch {
-      // The area shows its fallback and the load is marked partial.
-      partial = true;
-      return fallback;
-    }
-  };
-
   const bridgeClock = await services.restoreBridgeClock(vault, deviceId, inputs.runtime.bootClock);
   let modelFailed = false;
   const [areas, ownModel] = await Promise.all([
-    readStoredAreas(services, vault, scope, {
-      readArea,
-      fallbacks: {
-        relationships: [],
-        directContacts: [],
-        relationshipProfiles: [],
-        taskContextOperations: [],
-        ownProfileAvatar: undefined,
-        offlinePendingActions: 0,
-        offlinePendingIntroductions: 0,
-        phoneInviteBridges: [],
+    readStoredAreas(
+      services,
+      vault,
+      { tenantId, accountId, deviceId },
+      {
+        readArea,
+        fallbacks: {
+          relationships: [],
+          directContacts: [],
+          relationshipProfiles: [],
+          taskContextOperations: [],
+          ownProfileAvatar: undefined,
+          offlinePendingActions: 0,
+          offlinePendingIntroductions: 0,
+          phoneInviteBridges: [],
+        },
+        avatarIsCurrent: () => vault.isActive && isCurrent(),
+        bridgeNow: bridgeClock,
+        assertLive: () => {
+          if (!holds()) throw new Error(LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED);
+        },
       },
-      avatarIsCurrent: () => vault.isActive && isCurrent(),
-      bridgeNow: bridgeClock,
-      assertLive: () => {
-        if (!holds()) throw new Error(LOCAL_FIRST_BRIDGE_IDENTITY_CHANGED);
-      },
-    }),
+    ),
     services.loadFormalPersonalModelV2(vault, { tenantId, accountId }).then(
       (model) => ({ model, loaded: true }),
       () => {
@@ -88,27 +82,18 @@ export async function hydrateLocalFirst(
       },
     ),
   ]);
-  const {
-    stored,
-    relationships,
-    directContacts,
-    relationshipProfiles,
-    taskContextOperations,
-    ownProfileAvatar,
-    disclosureRecord,
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    bridges,
-  } = areas;
-  if (!holds()) return;
+  return { areas, ownModel, modelFailed, bridgeClock };
+}
 
-  const projection = stored;
+/** The stored projection's tasks with their briefs, the stored messages and the list summaries. */
+async function readWorkflow(read: LocalFirstRead, projection: StoredAreas["stored"]) {
+  const { inputs, services, identity, vault, readArea } = read;
+  const { tenantId, accountId } = identity;
   const tasks = projection?.tasks ?? [];
   const taskStatistics = projection?.statistics ?? {};
   const taskMemberNames = projection?.memberNames ?? {};
-  const principal = { tenantId, accountId };
-  const taskBriefs = await taskBriefsOf(services, vault, principal, tasks, () => {
-    partial = true;
+  const taskBriefs = await taskBriefsOf(services, vault, { tenantId, accountId }, tasks, () => {
+    read.fellBack();
     return undefined;
   });
   const [outgoing, incoming] = await Promise.all([
@@ -132,6 +117,63 @@ export async function hydrateLocalFirst(
       }),
     [],
   );
+  return {
+    tasks,
+    taskStatistics,
+    taskMemberNames,
+    taskBriefs,
+    taskListSummaries,
+    outgoing,
+    incoming,
+  };
+}
+
+export async function hydrateLocalFirst(
+  inputs: LocalDataInputs,
+  services: LocalDataServices,
+  identity: LocalFirstIdentity,
+  options: LocalFirstOptions = {},
+): Promise<void> {
+  const context = inputs.refs.current;
+  const vault = context?.unlocked;
+  if (context === undefined || vault === undefined || !vault.isActive) return;
+  const { tenantId, accountId } = identity;
+  if (vault.namespaceName !== `${tenantId}:${accountId}`) return;
+  const isCurrent = options.isCurrent ?? (() => true);
+  const writeRevision = inputs.profileWriteRevisionRef.current;
+  const readRevision = inputs.profileDisclosureReadRevisionRef.current;
+  const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
+  fence.catch(() => undefined);
+  const holds = () => isCurrent() && inputs.refs.current === context && context.unlocked === vault;
+
+  let partial = false;
+  const read: LocalFirstRead = {
+    inputs,
+    services,
+    identity,
+    vault,
+    holds,
+    readArea: async (area, fallback) => {
+      try {
+        return await area();
+      } catch {
+        // The area shows its fallback and the load is marked partial.
+        partial = true;
+        return fallback;
+      }
+    },
+    fellBack: () => {
+      partial = true;
+    },
+  };
+
+  const { areas, ownModel, modelFailed, bridgeClock } = await readAreasAndModel(read, isCurrent);
+  const { relationships, directContacts, relationshipProfiles, disclosureRecord } = areas;
+  if (!holds()) return;
+
+  const projection = areas.stored;
+  const workflow = await readWorkflow(read, projection);
+  const { tasks, outgoing, incoming } = workflow;
 
   if (!holds()) return;
   const disclosureLocalState =
@@ -145,7 +187,7 @@ export async function hydrateLocalFirst(
   const { localFormalPeers, blockedAccounts } = await localPeersOf(
     services,
     vault,
-    readArea,
+    read.readArea,
     { tenantId, accountId },
     { directContacts, relationships, relationshipProfiles },
   );
@@ -160,30 +202,30 @@ export async function hydrateLocalFirst(
     tasks,
     workflowReadStatus: "CACHED",
     cachedOnlyRequestIds: projection?.historicalRequestIds ?? [],
-    taskStatistics,
-    taskMemberNames,
+    taskStatistics: workflow.taskStatistics,
+    taskMemberNames: workflow.taskMemberNames,
     workflowPolicy: projection?.policy,
-    taskBriefs,
-    taskListSummaries,
+    taskBriefs: workflow.taskBriefs,
+    taskListSummaries: workflow.taskListSummaries,
+    taskContextOperations: areas.taskContextOperations,
+    taskContextCards: taskContextCardsOf(services, outgoing, incoming),
+    offlinePendingActions: areas.offlinePendingActions,
+    offlinePendingIntroductions: areas.offlinePendingIntroductions,
+    messages: [],
     relationships,
     directContacts,
     relationshipProfiles,
     localFormalPeers,
     ...(blockedAccounts === undefined ? {} : { blockedAccounts }),
+    relationshipConfirmIssues: confirmIssuesOf(services, relationships, tasks),
     bridgeNow: bridgeClock,
     bridgeMemory: services.bridgeMemory(vault),
-    phoneInviteBridges: services.visibleBridgeProjection(vault, bridges),
-    relationshipConfirmIssues: confirmIssuesOf(services, relationships, tasks),
-    taskContextOperations,
-    taskContextCards: taskContextCardsOf(services, outgoing, incoming),
-    offlinePendingActions,
-    offlinePendingIntroductions,
-    messages: [],
+    phoneInviteBridges: services.visibleBridgeProjection(vault, areas.bridges),
     ...(writeHeld
       ? {
           ownFormalPersonalModelV2: ownModel.model,
           ownFormalProfileLoaded: ownModel.loaded,
-          ownProfileAvatar,
+          ownProfileAvatar: areas.ownProfileAvatar,
         }
       : {}),
     ...(readHeld ? { profileDisclosureLocalState: disclosureLocalState } : {}),

@@ -50,13 +50,10 @@ import type {
   pendingProfileDisclosurePurge,
 } from "../../profiles/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import type {
-  WorkflowReadStatus,
-  WorkspaceMode,
-  WorkspaceStatusTone,
-} from "../../workspace-core/index.ts";
+import type { WorkspaceMode, WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import type {
   AcceptedWorkflowProjection,
+  WorkflowReadStatus,
   countPendingIntroductionLaunches,
   isTargetedIntroduction,
   loadPolicy,

@@ -6,11 +6,12 @@ import {
   type WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID, type UnlockedVault } from "../../vault/index.ts";
-import type { WorkflowReadStatus, WorkspaceMode } from "../../workspace-core/index.ts";
+import type { WorkspaceMode } from "../../workspace-core/index.ts";
 import type { RelationshipEntry } from "../../contacts/index.ts";
 import type {
   TaskBrief,
   WorkflowProjection,
+  WorkflowReadStatus,
   WorkflowProjectionScope,
 } from "../../workflow/index.ts";
 import type { ControllerState } from "../controller-state.ts";

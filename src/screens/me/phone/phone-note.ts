@@ -1,6 +1,6 @@
 // The note of the me tab's phone row: the own contact number, else the masked verified one.
 import type { ProfileV2Model } from "../../../contracts/profile/index.ts";
-import type { VerifiedPhone } from "../../../workspace-core/index.ts";
+import type { VerifiedPhone } from "../../../contracts/mobile/index.ts";
 
 const MAINLAND_REST = /^1\d{10}$/;
 
