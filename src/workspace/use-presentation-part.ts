@@ -62,8 +62,6 @@ export function usePresentationPart(
   core: WorkspaceCore,
   guard: SessionGuardActions,
   setPresentation: SetPresentation,
-  /** Called on a foreground activity wake. */
-  onActivityWake: () => void,
 ): ProfilesAndPresentations {
   const { mode, runtime, cells, status } = core;
   const testMode = mode === "TEST" ? runtime.capabilities.TEST.presentation : formalSpaceStandIns;
@@ -108,7 +106,6 @@ export function usePresentationPart(
       randomUUID: runtime.random.uuid,
       presentationCoordinatorRef: cells.presentationCoordinatorRef,
       receiveProfileDisclosures: input.receiveProfileDisclosures,
-      ...(input.syncWake === undefined ? {} : { syncWake: input.syncWake }),
     });
 
   const presentationRuntime = useMemo(
@@ -143,7 +140,6 @@ export function usePresentationPart(
     runtimeKeyValue: runtime.keyValue,
     testProfileLocalWriteRef: cells.testProfileLocalWriteRef,
     testProfileSyncRef: cells.testProfileSyncRef,
-    foregroundActivityWake: onActivityWake,
     useProfileDisclosure: useDisclosure,
     useFormalDisclosureRefresh: useDisclosureRefresh,
     testMode,

@@ -180,7 +180,6 @@ export interface ProfilesAndPresentationsInput extends PresentationLifecycleInpu
   readonly testProfileLocalWriteRef: MutableRef<number>;
   /** Test mode's profile sync coordinator of the current identity, once made. */
   readonly testProfileSyncRef: MutableRef<HeldTestProfileSync | null | undefined>;
-  readonly foregroundActivityWake?: (() => void) | undefined;
   /** The disclosure hooks of the workspace. */
   readonly useProfileDisclosure: (
     input: ProfilesAndPresentationsInput,
@@ -188,9 +187,8 @@ export interface ProfilesAndPresentationsInput extends PresentationLifecycleInpu
   readonly useFormalDisclosureRefresh: (
     input: ProfilesAndPresentationsInput & {
       readonly receiveProfileDisclosures: ProfileDisclosureOperations["receiveProfileDisclosures"];
-      readonly syncWake?: { readonly onActivityWake: () => void };
     },
-  ) => void;
+  ) => () => void;
   readonly testMode: TestModeServices;
 }
 
@@ -202,4 +200,6 @@ export interface ProfilesAndPresentations {
   readonly avatarSyncCoordinatorRef: { readonly current: TestAvatarRefreshCoordinator };
   readonly avatarSyncWarnedRef: MutableRef<string | undefined>;
   readonly publishOwnTestAvatar: PublishOwnTestAvatar;
+  /** Wakes the disclosure loops running now: a peer may have changed what they read. */
+  readonly wakeDisclosure: () => void;
 }

@@ -83,6 +83,7 @@ export function profilesAndPresentationsInput(
   const receiveProfileDisclosures = vi.fn(() => Promise.resolve(undefined));
   const currentRequesterBrief = vi.fn((_context: unknown, brief: never) => brief);
   const disclosure = { receiveProfileDisclosures, currentRequesterBrief };
+  const disclosureWake = vi.fn();
   return {
     ...world.input,
     note: vi.fn(),
@@ -97,7 +98,7 @@ export function profilesAndPresentationsInput(
     testProfileLocalWriteRef: { current: 0 },
     testProfileSyncRef: { current: undefined },
     useProfileDisclosure: () => disclosure,
-    useFormalDisclosureRefresh: vi.fn(),
+    useFormalDisclosureRefresh: vi.fn(() => disclosureWake),
     testMode: testMode.services,
     patches,
     ...change,

@@ -79,18 +79,19 @@ describe("useProfilesAndPresentations", () => {
     expect(testMode.loopStops.sort()).toEqual(["avatar", "profile"]);
   });
 
-  it("runs the presentation lifecycle and the disclosure refresh with the sync wake in FORMAL", async () => {
+  it("runs the presentation lifecycle and the disclosure refresh, handing out its wake, in FORMAL", async () => {
     const world = lifecycleWorld();
     const testMode = recordingTestMode();
-    const wake = vi.fn();
-    const input = profilesAndPresentationsInput(world, testMode, { foregroundActivityWake: wake });
+    const input = profilesAndPresentationsInput(world, testMode);
     const hook = mount(input);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(hook.result.current.presentation?.identityKey).toBe(IDENTITY_KEY);
     const refresh = vi.mocked(input.useFormalDisclosureRefresh).mock.calls[0]?.[0];
-    expect(refresh?.syncWake?.onActivityWake).toBe(wake);
+    expect(hook.result.current.operations.wakeDisclosure).toBe(
+      vi.mocked(input.useFormalDisclosureRefresh).mock.results[0]?.value,
+    );
     expect(refresh?.receiveProfileDisclosures).toBe(
       hook.result.current.operations.receiveProfileDisclosures,
     );

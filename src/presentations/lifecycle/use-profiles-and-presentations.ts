@@ -52,11 +52,9 @@ export function useProfilesAndPresentations(
     guard,
   ]);
 
-  const wake = input.foregroundActivityWake;
-  input.useFormalDisclosureRefresh({
+  const wakeDisclosure = input.useFormalDisclosureRefresh({
     ...input,
     receiveProfileDisclosures: disclosure.receiveProfileDisclosures,
-    ...(wake === undefined ? {} : { syncWake: { onActivityWake: wake } }),
   });
 
   usePresentationLifecycle(input);
@@ -100,5 +98,6 @@ export function useProfilesAndPresentations(
     avatarSyncCoordinatorRef,
     avatarSyncWarnedRef,
     publishOwnTestAvatar,
+    wakeDisclosure,
   };
 }
