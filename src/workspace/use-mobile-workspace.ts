@@ -22,10 +22,7 @@ import { usePhonePart } from "./use-phone-part.ts";
 import { usePresentationPart } from "./use-presentation-part.ts";
 import { useRelationshipActions } from "./use-relationship-actions.ts";
 import { useSessionParts } from "./use-session-parts.ts";
-import {
-  ACTIVITY_WAKE_FAILURE_TEXT,
-  useWorkspaceSyncWake,
-} from "./sync-wake/use-workspace-sync-wake.ts";
+import { useWorkspaceSyncWake } from "./sync-wake/use-workspace-sync-wake.ts";
 import { useWorkflowParts } from "./use-workflow-parts.ts";
 import { useWorkspaceCells } from "./use-workspace-cells.ts";
 import { useWorkspaceReactions } from "./use-workspace-reactions.ts";
@@ -55,10 +52,7 @@ export function useMobileWorkspace(
     local,
     session.blockedAccountIds,
   );
-  useWorkspaceSyncWake(core, guard, {
-    workflow: () => sync.synchronizeWorkspace(ACTIVITY_WAKE_FAILURE_TEXT, "WAKE"),
-    disclosure: presentation.wakeDisclosure,
-  });
+  useWorkspaceSyncWake(core, guard, { sync, presentation });
   const relationships = useRelationshipActions(core, flow, local, session.bridges, presentation);
   const phone = usePhonePart(core, guard, local, presentation);
 

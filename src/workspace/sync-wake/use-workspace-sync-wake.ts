@@ -1,13 +1,15 @@
 import { useEffect, useRef } from "react";
 import type { SessionGuardActions } from "../../accounts/index.ts";
+import type { ProfilesAndPresentations } from "../../presentations/index.ts";
+import type { WorkflowSync } from "../../workflow/index.ts";
 import type { WorkspaceCore } from "../workspace-core.ts";
 import {
   startWorkspaceSyncWake,
   wakeOwners,
-  type SyncWakeOwners,
   type WorkspaceSyncWakeInput,
 } from "./workspace-sync-wake.ts";
 
+/** The status line's prefix when the sync a wake started fails. */
 export const ACTIVITY_WAKE_FAILURE_TEXT = "待同步的更新稍后自动重试";
 
 export type SyncWakeBinding = WorkspaceSyncWakeInput;
@@ -65,7 +67,10 @@ export function useSyncWakeLoop(binding: SyncWakeBinding): void {
 export function useWorkspaceSyncWake(
   core: WorkspaceCore,
   guard: SessionGuardActions,
-  owners: SyncWakeOwners,
+  owners: {
+    readonly sync: Pick<WorkflowSync, "synchronizeWorkspace">;
+    readonly presentation: Pick<ProfilesAndPresentations, "wakeDisclosure">;
+  },
 ): void {
   const { mode, runtime, cells, status } = core;
   useSyncWakeLoop({
@@ -74,7 +79,11 @@ export function useWorkspaceSyncWake(
     state: status.state,
     context: cells.refs,
     latest: status.latest,
-    onWake: () => wakeOwners(owners),
+    onWake: () =>
+      wakeOwners({
+        workflow: () => owners.sync.synchronizeWorkspace(ACTIVITY_WAKE_FAILURE_TEXT, "WAKE"),
+        disclosure: owners.presentation.wakeDisclosure,
+      }),
     onError: (error, wakeGuard) => {
       guard
         .runGuardedWork(ACTIVITY_WAKE_FAILURE_TEXT, wakeGuard, () => Promise.reject(error), {
