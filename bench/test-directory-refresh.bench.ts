@@ -12,7 +12,7 @@ import {
   testSessionResponseSchema,
 } from "../src/contracts/mobile/index.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import type { TestPresentationInput } from "../src/presentations/index.ts";
+import type { ProfilesAndPresentationsInput } from "../src/presentations/index.ts";
 import {
   ensureTestProfileSync,
   refreshTestProfileAvatars,
@@ -185,7 +185,7 @@ const workspace = {
   testProfileSyncRef: { current: undefined as unknown },
   testProfileLocalWriteRef: { current: 0 },
   profileWriteRevisionRef: { current: 0 },
-} as unknown as TestPresentationInput & { runtimeKeyValue: object };
+} as unknown as ProfilesAndPresentationsInput & { runtimeKeyValue: object };
 
 const refreshAvatars = () =>
   refreshTestProfileAvatars({

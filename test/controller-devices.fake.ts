@@ -26,23 +26,49 @@ export const SERVER_STEP = { timeout: 15_000 };
  * wake would run passive syncs beside the ones the test drives and counts. A live one lets the
  * poll through, for tests of what the wakes bring.
  */
-function heldWakeFetch(requests: string[], liveWake: boolean): RuntimePlatform["fetch"] {
+function heldWakeFetch(
+  requests: string[],
+  wakePolls: WakePolls,
+  liveWake: boolean,
+): RuntimePlatform["fetch"] {
   return (input, init) => {
     const { pathname } = new URL(String(input));
     requests.push(`${init?.method ?? "GET"} ${pathname}`);
-    if (liveWake || !pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH)) {
-      return globalThis.fetch(input, init);
+    const poll = pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH);
+    if (poll) {
+      wakePolls.open += 1;
+      wakePolls.most = Math.max(wakePolls.most, wakePolls.open);
+    }
+    const closed = () => {
+      if (poll) wakePolls.open -= 1;
+    };
+    if (liveWake || !poll) {
+      return globalThis.fetch(input, init).finally(closed);
     }
     return new Promise((_, reject) => {
       const signal = init?.signal;
-      signal?.addEventListener("abort", () => reject(signal.reason), { once: true });
+      signal?.addEventListener(
+        "abort",
+        () => {
+          closed();
+          reject(signal.reason);
+        },
+        { once: true },
+      );
     });
   };
+}
+
+/** The app's wake polls open now, and the most ever open at once. */
+export interface WakePolls {
+  open: number;
+  most: number;
 }
 
 export interface ControllerDevice extends VaultDevice {
   /** Every request the app sent, as `METHOD /path`, in order. */
   requests: string[];
+  wakePolls: WakePolls;
   /** The controller as it shows itself now; throws before `open`. */
   workspace(): MobileWorkspace;
   state(): MobileWorkspaceState;
@@ -67,9 +93,10 @@ export async function controllerDevice(
   const client = testClient(server.url);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
   const requests: string[] = [];
+  const wakePolls: WakePolls = { open: 0, most: 0 };
   const { runtime, world } = await appRuntimeWorld({
     apiBaseUrl: server.url,
-    fetch: heldWakeFetch(requests, options.liveWake === true),
+    fetch: heldWakeFetch(requests, wakePolls, options.liveWake === true),
   });
   const opener = new MobileVault(
     await runtime.openDatabase(),
@@ -142,6 +169,7 @@ export async function controllerDevice(
     vault,
     context: { client, guard, vault },
     requests,
+    wakePolls,
     restart: () => Promise.reject(new Error("restart the app with openLocalView instead")),
     workspace,
     state: () => workspace().state,

@@ -1,8 +1,9 @@
 // Open workspaces whose sync-wake loop runs against the local server: what a peer does reaches
-// them through the wake alone, with no sync, reload or pull asked for.
+// them through the wake alone, with no sync, reload or pull asked for, and a sync the wake started
+// that fails says so on the status line.
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { targetedInviteActionId } from "../src/contracts/mobile/index.ts";
+import { mobileEndpoints, targetedInviteActionId } from "../src/contracts/mobile/index.ts";
 import { MOBILE_FORMAL_SYNC_WAKE_PATH } from "../src/contracts/shared/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { acceptInvite, createInvite, verifyNumber } from "../server/phone-friend-fixtures.fake.ts";
@@ -50,25 +51,32 @@ async function waitingForWake(device: ControllerDevice): Promise<void> {
   }, SERVER_STEP);
 }
 
+/** Alice's targeted introduction of Carol, brought by Bob up to Carol's decision; Alice's app open. */
+async function inviteeDeciding() {
+  const { alice, bob, carol } = world;
+  const requestId = await targetedRequest(alice, carol);
+  const contactId = await contact(alice, requestId, bob);
+  await decide(bob, requestId, contactId, "ACCEPTED");
+  const inviteId = targetedInviteActionId(alice.tenantId, requestId);
+  await invite(bob, requestId, carol, inviteId);
+  await alice.open();
+  await waitingForWake(alice);
+  const shown = () => {
+    const task = alice.state().tasks.find((each) => each.request.requestId === requestId);
+    const row = alice.state().taskListSummaries.find((each) => each.requestId === requestId);
+    return {
+      sessions: task?.sessions.map((each) => each.type).sort(),
+      progress: row?.privacySafeProgressLabel,
+    };
+  };
+  expect(shown()).toEqual({ sessions: ["A_B"], progress: "引荐 1/1 · 等待沟通" });
+  return { requestId, inviteId, shown };
+}
+
 describe("an open workspace with its sync wake running", { timeout: 45_000 }, () => {
   it("shows the requester the three-party conversation its invitee's acceptance opened", async () => {
-    const { alice, bob, carol } = world;
-    const requestId = await targetedRequest(alice, carol);
-    const contactId = await contact(alice, requestId, bob);
-    await decide(bob, requestId, contactId, "ACCEPTED");
-    const inviteId = targetedInviteActionId(alice.tenantId, requestId);
-    await invite(bob, requestId, carol, inviteId);
-    await alice.open();
-    await waitingForWake(alice);
-    const shown = () => {
-      const task = alice.state().tasks.find((each) => each.request.requestId === requestId);
-      const row = alice.state().taskListSummaries.find((each) => each.requestId === requestId);
-      return {
-        sessions: task?.sessions.map((each) => each.type).sort(),
-        progress: row?.privacySafeProgressLabel,
-      };
-    };
-    expect(shown()).toEqual({ sessions: ["A_B"], progress: "引荐 1/1 · 等待沟通" });
+    const { alice, carol } = world;
+    const { requestId, inviteId, shown } = await inviteeDeciding();
     const before = alice.requests.length;
 
     await decide(carol, requestId, inviteId, "ACCEPTED");
@@ -77,6 +85,25 @@ describe("an open workspace with its sync wake running", { timeout: 45_000 }, ()
       expect(shown()).toEqual({ sessions: ["A_B", "A_B_C"], progress: "引荐 1/1 · 已进入沟通" });
     }, SERVER_STEP);
     expect(syncRequestsSince(alice, before)).toContain("GET /api/v1/mobile/workflow/relationships");
+    // One road: the app never holds two wake polls open at once.
+    expect(alice.wakePolls.most).toBe(1);
+  });
+
+  it("shows on the status line that the sync a wake started failed, and keeps the tasks", async () => {
+    const { alice, carol } = world;
+    const { requestId, inviteId, shown } = await inviteeDeciding();
+    const shownBefore = shown();
+    const tasks = mobileEndpoints.workflowTasks;
+    server.control.answer({ method: tasks.method, path: tasks.path }, { status: 503 });
+
+    await decide(carol, requestId, inviteId, "ACCEPTED");
+
+    await waitFor(() => {
+      expect(alice.state().status).toMatch(/^待同步的更新稍后自动重试：./);
+    }, SERVER_STEP);
+    expect(alice.state().statusTone).toBe("error");
+    expect(alice.state().workflowReadStatus).toBe("LIVE");
+    expect(shown()).toEqual(shownBefore);
   });
 
   it("brings the invitee a phone invite, and the inviter its acceptance", async () => {

@@ -152,7 +152,6 @@ export { samePublicKey, trustedSendersOfPass } from "./relay/pending-sender-trus
 export type { ApplicationState } from "./client/application-state.ts";
 export { observeClientServerTime } from "./client/server-clock.ts";
 export type { ForegroundRefreshLoop } from "./loops/foreground-refresh-loop.ts";
-export type { WaitForWake } from "./loops/sync-wake-loop.ts";
 
 // Named by the core facade
 export {

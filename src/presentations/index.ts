@@ -43,7 +43,7 @@ export type { BootClock, BootClockReading } from "./offline-authority/boot-clock
 export { createNativeBootClock } from "./offline-authority/native-boot-clock.ts";
 
 // Presentation lifecycle: the workspace hooks that mount the coordinator or the local receiver
-export { useTestPresentation } from "./lifecycle/use-test-presentation.ts";
+export { useProfilesAndPresentations } from "./lifecycle/use-profiles-and-presentations.ts";
 export type {
   LifecycleCoordinator,
   LifecycleReceiver,
@@ -52,12 +52,13 @@ export type {
   SetPresentation,
 } from "./lifecycle/lifecycle-types.ts";
 export type {
+  HeldTestProfileSync,
   ProfileDisclosureOperations,
   TestAvatarRefreshCoordinator,
   TestModeServices,
-  TestPresentation,
-  TestPresentationInput,
-} from "./lifecycle/test-presentation-types.ts";
+  ProfilesAndPresentations,
+  ProfilesAndPresentationsInput,
+} from "./lifecycle/profiles-and-presentations-types.ts";
 // The own avatar workspace action
 export { createSaveOwnProfileAvatarAction } from "./own-avatar-action/save-own-profile-avatar-action.ts";
 export type { SaveOwnProfileAvatarRequest } from "./own-avatar-action/save-own-profile-avatar-action.ts";

@@ -7,7 +7,7 @@ import {
   deletePhoneFriendProfile,
   purgeInactivePhoneFriendProfiles,
 } from "../phone-friends/index.ts";
-import type { TestPresentation } from "../presentations/index.ts";
+import type { ProfilesAndPresentations } from "../presentations/index.ts";
 import { loadFormalPersonalModelV2 } from "../profiles/index.ts";
 import { workspaceErrorMessage } from "../workspace-core/index.ts";
 import { useLocalData } from "./loading/use-local-data.ts";
@@ -29,7 +29,7 @@ export function useDataParts(
   core: WorkspaceCore,
   guard: SessionGuardActions<ProfileV2Model>,
   chat: ChatReader,
-  presentation: TestPresentation,
+  presentation: ProfilesAndPresentations,
 ): DataParts {
   const { mode, runtime, cells, status } = core;
   const test = runtime.capabilities.TEST;

@@ -1,11 +1,10 @@
 // The workspace controller of one selected space: its state, its parts composed in a fixed
 // order, the action map and the rules of its own.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import type { SessionResponse } from "../contracts/mobile/index.ts";
 import type { PresentationFacade } from "../presentations/index.ts";
 import type { MobileWorkspace, WorkspaceMode } from "../workspace-core/index.ts";
 import type { VaultNamespace } from "../vault/index.ts";
-import type { WorkflowSync } from "../workflow/index.ts";
 import type { AppWorkspaceRuntime } from "./app-workspace-runtime.ts";
 import { visiblePresentation } from "./controller-state.ts";
 import { revokeWorkspaceDevice } from "./device-revocation.ts";
@@ -23,14 +22,13 @@ import { usePhonePart } from "./use-phone-part.ts";
 import { usePresentationPart } from "./use-presentation-part.ts";
 import { useRelationshipActions } from "./use-relationship-actions.ts";
 import { useSessionParts } from "./use-session-parts.ts";
+import { useWorkspaceSyncWake } from "./sync-wake/use-workspace-sync-wake.ts";
 import { useWorkflowParts } from "./use-workflow-parts.ts";
 import { useWorkspaceCells } from "./use-workspace-cells.ts";
 import { useWorkspaceReactions } from "./use-workspace-reactions.ts";
 import { useWorkspaceStatus } from "./use-workspace-status.ts";
 import { workspaceActions } from "./workspace-actions.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
-
-export const ACTIVITY_WAKE_FAILURE_TEXT = "待同步的更新稍后自动重试";
 
 export function useMobileWorkspace(
   mode: WorkspaceMode,
@@ -44,12 +42,7 @@ export function useMobileWorkspace(
   const session = useSessionParts(core, facade);
   const { guard } = session;
 
-  // The sync comes later in the order; a wake before it exists has nothing to start.
-  const syncRef = useRef<WorkflowSync["synchronizeWorkspace"] | undefined>(undefined);
-  const onActivityWake = useCallback(() => {
-    syncRef.current?.(ACTIVITY_WAKE_FAILURE_TEXT, "PASSIVE").catch(() => undefined);
-  }, []);
-  const presentation = usePresentationPart(core, guard, setFacade, onActivityWake);
+  const presentation = usePresentationPart(core, guard, setFacade);
   const { local, vault, transfer } = useDataParts(core, guard, session.chat, presentation);
   const { flow, introductions, sync, launcher } = useWorkflowParts(
     core,
@@ -59,9 +52,7 @@ export function useMobileWorkspace(
     local,
     session.blockedAccountIds,
   );
-  useEffect(() => {
-    syncRef.current = sync.synchronizeWorkspace;
-  }, [sync]);
+  useWorkspaceSyncWake(core, guard, { sync, presentation });
   const relationships = useRelationshipActions(core, flow, local, session.bridges, presentation);
   const phone = usePhonePart(core, guard, local, presentation);
 

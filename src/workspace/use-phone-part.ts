@@ -3,7 +3,7 @@ import { useCallback } from "react";
 import type { SessionGuardActions } from "../accounts/index.ts";
 import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import { usePhoneActions, type PhoneActions } from "../phone-friends/index.ts";
-import type { TestPresentation } from "../presentations/index.ts";
+import type { ProfilesAndPresentations } from "../presentations/index.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import type { WorkspaceCore } from "./workspace-core.ts";
 
@@ -11,7 +11,7 @@ export function usePhonePart(
   core: WorkspaceCore,
   guard: SessionGuardActions<ProfileV2Model>,
   local: LocalDataLoader,
-  presentation: TestPresentation,
+  presentation: ProfilesAndPresentations,
 ): PhoneActions {
   const { mode, runtime, cells, status } = core;
   const { syncNativeTestProfile } = presentation;

@@ -8,12 +8,12 @@ import {
   type DisclosureContext,
 } from "../profiles/index.ts";
 import {
-  useTestPresentation,
+  useProfilesAndPresentations,
   type PresentationSessionContext,
   type ProfileDisclosureOperations,
   type SetPresentation,
-  type TestPresentation,
-  type TestPresentationInput,
+  type ProfilesAndPresentations,
+  type ProfilesAndPresentationsInput,
 } from "../presentations/index.ts";
 import {
   EMPTY_REFERRAL_PUBLIC_PROFILE,
@@ -27,7 +27,7 @@ import type { ProfileV2Model } from "../contracts/profile/index.ts";
 import type { SessionGuard } from "../api/index.ts";
 import type { UnlockedVault } from "../vault/index.ts";
 import type { ControllerPatch, ControllerState } from "./controller-state.ts";
-import { formalTestModeServices } from "./formal-test-mode.ts";
+import { formalSpaceStandIns } from "./formal-space-stand-ins.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
 
 const briefParts = { referralBriefBackground, simplifiedBrief, EMPTY_REFERRAL_PUBLIC_PROFILE };
@@ -37,7 +37,7 @@ const briefParts = { referralBriefBackground, simplifiedBrief, EMPTY_REFERRAL_PU
  * loader, the flow and the own-profile save hand in only the fields they have just read.
  */
 export function refreshDirectoryOverLatest(
-  refreshTestDirectory: TestPresentation["refreshTestDirectory"],
+  refreshTestDirectory: ProfilesAndPresentations["refreshTestDirectory"],
   latest: { readonly current: ControllerState },
 ) {
   return (
@@ -62,12 +62,9 @@ export function usePresentationPart(
   core: WorkspaceCore,
   guard: SessionGuardActions,
   setPresentation: SetPresentation,
-  /** Called on a foreground activity wake. */
-  onActivityWake: () => void,
-): TestPresentation {
+): ProfilesAndPresentations {
   const { mode, runtime, cells, status } = core;
-  const testMode =
-    mode === "TEST" ? runtime.capabilities.TEST.presentation : formalTestModeServices;
+  const testMode = mode === "TEST" ? runtime.capabilities.TEST.presentation : formalSpaceStandIns;
   const patchStateForContext = status.patchForContext;
   const patchForContext = useCallback(
     (context: DisclosureContext, patch: WorkspaceStatePatch) => {
@@ -90,7 +87,9 @@ export function usePresentationPart(
       profileDisclosureReceiveQueueRef: cells.profileDisclosureReceiveQueueRef,
       newRequesterPublicBrief: (brief) => newRequesterPublicBrief(brief, briefParts),
     });
-  const useDisclosureRefresh: TestPresentationInput["useFormalDisclosureRefresh"] = (input) =>
+  const useDisclosureRefresh: ProfilesAndPresentationsInput["useFormalDisclosureRefresh"] = (
+    input,
+  ) =>
     useFormalDisclosureRefresh({
       mode,
       runtime,
@@ -107,7 +106,6 @@ export function usePresentationPart(
       randomUUID: runtime.random.uuid,
       presentationCoordinatorRef: cells.presentationCoordinatorRef,
       receiveProfileDisclosures: input.receiveProfileDisclosures,
-      ...(input.syncWake === undefined ? {} : { syncWake: input.syncWake }),
     });
 
   const presentationRuntime = useMemo(
@@ -119,7 +117,7 @@ export function usePresentationPart(
     }),
     [runtime],
   );
-  return useTestPresentation({
+  return useProfilesAndPresentations({
     mode,
     runtime: presentationRuntime,
     state: status.state,
@@ -142,7 +140,6 @@ export function usePresentationPart(
     runtimeKeyValue: runtime.keyValue,
     testProfileLocalWriteRef: cells.testProfileLocalWriteRef,
     testProfileSyncRef: cells.testProfileSyncRef,
-    foregroundActivityWake: onActivityWake,
     useProfileDisclosure: useDisclosure,
     useFormalDisclosureRefresh: useDisclosureRefresh,
     testMode,

@@ -21,7 +21,7 @@ import {
   loadOwnProfileAvatar,
   type PresentationSlot,
   type SaveOwnProfileAvatarRequest,
-  type TestPresentation,
+  type ProfilesAndPresentations,
 } from "../presentations/index.ts";
 import {
   publishOwnProfileDisclosures,
@@ -51,7 +51,7 @@ export function useRelationshipActions(
   flow: WorkflowFlow,
   local: LocalDataLoader,
   bridges: PhoneInviteBridgeControls,
-  presentation: TestPresentation,
+  presentation: ProfilesAndPresentations,
 ): RelationshipAndProfileActions {
   const { mode, runtime, cells, status } = core;
   const { withFlow } = flow;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo } from "react";
 import type { SessionGuardActions } from "../accounts/index.ts";
 import type { OperationContext } from "../api/index.ts";
 import { phoneFriendOfflineIntentDrainHandlers } from "../phone-friends/index.ts";
-import type { TestPresentation } from "../presentations/index.ts";
+import type { ProfilesAndPresentations } from "../presentations/index.ts";
 import { workspaceErrorMessage } from "../workspace-core/index.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import {
@@ -39,7 +39,7 @@ export function useWorkflowParts(
   core: WorkspaceCore,
   guard: SessionGuardActions,
   chat: ChatReader,
-  presentation: TestPresentation,
+  presentation: ProfilesAndPresentations,
   local: LocalDataLoader,
   blockedAccountIds: ReadonlySet<string>,
 ): WorkflowParts {

@@ -10,6 +10,7 @@ import type {
   OwnAvatarFlightRef,
   LifecycleCoordinator,
   LifecycleReceiver,
+  HeldTestProfileSync,
 } from "../presentations/index.ts";
 import type { WorkflowReadStatus } from "../workflow/index.ts";
 import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
@@ -52,7 +53,7 @@ export interface WorkspaceCells {
   profileDisclosureForegroundEpochRef: Cell<number>;
   profileDisclosureReadRevisionRef: Cell<number>;
   profileDisclosureReceiveQueueRef: Cell<WeakMap<object, Promise<unknown>>>;
-  testProfileSyncRef: Cell<unknown>;
+  testProfileSyncRef: Cell<HeldTestProfileSync | null | undefined>;
   testProfileLocalWriteRef: Cell<number>;
   presentationCoordinatorRef: Cell<LifecycleCoordinator | undefined>;
   presentationOwnerBarrierRef: Cell<Promise<unknown> | undefined>;

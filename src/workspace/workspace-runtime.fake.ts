@@ -13,7 +13,7 @@ import {
   type RuntimeWorld,
 } from "../workspace-core/runtime/runtime-fixtures.fake.ts";
 import type { AppWorkspaceRuntime, TestCapabilityTable } from "./app-workspace-runtime.ts";
-import { formalTestModeServices } from "./formal-test-mode.ts";
+import { formalSpaceStandIns } from "./formal-space-stand-ins.ts";
 
 export interface RecordingTestTable extends TestCapabilityTable {
   readonly calls: string[];
@@ -35,7 +35,7 @@ export function recordingTestTable(): RecordingTestTable {
     revokeDevice: () => Promise.resolve(void calls.push("revokeDevice")),
     loadEdges: () => Promise.resolve([]),
     vaultCode: TEST_VAULT_CODE,
-    presentation: formalTestModeServices,
+    presentation: formalSpaceStandIns,
     phone,
     refreshTestProfileAvatars: () => Promise.resolve({ changed: 0, errors: 0 }),
   };

@@ -11,7 +11,6 @@ import * as sharedIndexFile from "../../contracts/shared/whole-set.fake.ts";
 import * as syncWakeCallFile from "./sync-wake-call.ts";
 import * as syncWakeFailureFile from "./sync-wake-failure.ts";
 import * as syncWakeLoopFile from "./sync-wake-loop.ts";
-import * as useForegroundSyncWakeFile from "./use-foreground-sync-wake.ts";
 
 describe("the API entry point", () => {
   it.each([
@@ -42,7 +41,6 @@ describe("names kept inside the folder", () => {
     ["classifySyncWakeFailure", syncWakeFailureFile],
     ["syncWakeStatusCodeOf", syncWakeFailureFile],
     ["isSyncWakeUnsupportedError", syncWakeFailureFile],
-    ["useForegroundSyncWake", useForegroundSyncWakeFile],
     ["SYNC_WAKE_MAX_WAIT_MS", sharedIndexFile],
     ["SYNC_WAKE_TIMEOUT_MARGIN_MS", syncWakeLoopFile],
     ["SYNC_WAKE_MIN_RETRY_AFTER_MS", sharedIndexFile],

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { SessionGuard } from "../../api/index.ts";
 import { testSession } from "../../accounts/session/session-fixtures.fake.ts";
 import { PHOTO, guardOf, lifecycleWorld } from "./lifecycle-world.fake.ts";
-import { VIEWS, recordingTestMode, testPresentationInput } from "./test-presentation.fake.ts";
+import {
+  VIEWS,
+  recordingTestMode,
+  profilesAndPresentationsInput,
+} from "./profiles-and-presentations.fake.ts";
 import {
   TEST_PROFILE_SYNC_ISSUE,
   TEST_SESSION_GONE_MESSAGE,
@@ -20,7 +24,7 @@ const RECORD = { dataUri: PHOTO, updatedAt: "2026-12-28T09:00:00.000Z" };
 function setup(platform = "native", guard: SessionGuard = TEST_GUARD) {
   const world = lifecycleWorld({ mode: "TEST", guard });
   const testMode = recordingTestMode();
-  const input = testPresentationInput(world, testMode, {
+  const input = profilesAndPresentationsInput(world, testMode, {
     runtime: { ...world.input.runtime, platform },
   });
   return { world, testMode, input, guard };

@@ -7,8 +7,8 @@ import type {
   RefreshTestDirectory,
   SyncNativeTestProfile,
   TestDirectoryPatch,
-  TestPresentationInput,
-} from "./test-presentation-types.ts";
+  ProfilesAndPresentationsInput,
+} from "./profiles-and-presentations-types.ts";
 
 export const TEST_SESSION_GONE_MESSAGE = "TEST 会话已失效";
 export const TEST_PROFILE_SYNC_ISSUE = OWN_PROFILE_MESSAGES.SAVED_TEST_SYNC_INCOMPLETE;
@@ -20,12 +20,14 @@ export class TestPresentationError extends Error {
   }
 }
 
-export function isNativeTest(input: Pick<TestPresentationInput, "mode" | "runtime">): boolean {
+export function isNativeTest(
+  input: Pick<ProfilesAndPresentationsInput, "mode" | "runtime">,
+): boolean {
   return input.mode === "TEST" && input.runtime.platform === "native";
 }
 
 /** The operations read the workspace's bag of the latest render through `bag`. */
-type Bag = () => TestPresentationInput;
+type Bag = () => ProfilesAndPresentationsInput;
 
 export function testDirectoryRefresh(bag: Bag): RefreshTestDirectory {
   return async (context, guard, vault, model, state, avatarDataUri) => {

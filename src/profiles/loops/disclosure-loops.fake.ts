@@ -145,7 +145,6 @@ export function loopWorld(
     calls: {
       publish,
       readHints,
-      waitForWake: () => () => new Promise(() => undefined),
     },
   };
   return {

@@ -23,13 +23,14 @@ async function started(world: ReturnType<typeof loopWorld>) {
   return loops;
 }
 
-/** Calls of each kind during the next `ms`. */
-async function countOver(world: ReturnType<typeof loopWorld>, ms: number) {
+/** Calls of each kind made by `act` and during the next `ms`. */
+async function countOver(world: ReturnType<typeof loopWorld>, ms: number, act = () => {}) {
   const before = {
     receive: world.receive.mock.calls.length,
     publish: world.publish.mock.calls.length,
     hints: world.readHints.mock.calls.length,
   };
+  act();
   await vi.advanceTimersByTimeAsync(ms);
   return {
     receive: world.receive.mock.calls.length - before.receive,
@@ -78,6 +79,32 @@ describe("starting the disclosure loops", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(world.receive).not.toHaveBeenCalled();
     expect(world.publish).not.toHaveBeenCalled();
+  });
+});
+
+describe("a wake", () => {
+  it("reads the held hints again at once and wakes only what they say moved", async () => {
+    const world = loopWorld();
+    await started(world);
+    const wakes = () => [
+      world.coordinator.wakePublisher.mock.calls.length,
+      world.coordinator.wakeReceiver.mock.calls.length,
+    ];
+    const before = wakes();
+    world.hint.next = hints("1", { ownerDisclosure: "2" });
+    const woken = await countOver(world, 1, () => loops?.wake());
+    expect(woken).toEqual({ receive: 0, publish: 1, hints: 1 });
+    expect(wakes()).toEqual(before);
+  });
+
+  it("without hints yet, runs the publish and wakes both presentation halves", async () => {
+    const world = loopWorld();
+    world.receive.mockImplementationOnce(() => new Promise(() => undefined));
+    await started(world);
+    const woken = await countOver(world, 1, () => loops?.wake());
+    expect(woken).toEqual({ receive: 0, publish: 1, hints: 0 });
+    expect(world.coordinator.wakePublisher).toHaveBeenCalledTimes(1);
+    expect(world.coordinator.wakeReceiver).toHaveBeenCalledTimes(1);
   });
 });
 

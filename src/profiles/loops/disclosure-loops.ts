@@ -1,16 +1,10 @@
 import { sessionEndOfError } from "../../accounts/index.ts";
 import {
-  bindSyncWakeWire,
   MobileUpgradeRequiredError,
-  noteSyncWakeStopped,
   startForegroundRefreshLoop,
-  startForegroundSyncWakeLoop,
-  syncWakeUnsupportedFor,
   type ApiClient,
-  type ApplicationState,
   type ForegroundRefreshLoop,
   type SessionGuard,
-  type WaitForWake,
 } from "../../api/index.ts";
 import type { ProfileDisclosureChangeHints } from "../../contracts/shared/index.ts";
 import { formalPeerAccountId, type FormalPeer } from "../../contacts/index.ts";
@@ -40,7 +34,6 @@ export const DISCLOSURE_HINTED_INTERVAL_MS = 30_000;
 export const LOOP_IDENTITY_CHANGED_MESSAGE = "资料同步身份已变化";
 export const PUBLISH_STALE_MESSAGE = "资料发布已过期";
 const HINT_STALE_MESSAGE = "资料变化检查已过期";
-const SYNC_WAKE_IDENTITY_MESSAGE = "资料同步唤醒身份已变化";
 
 const RECEIVE_FAILURE_LABEL = "资料接收暂未完成，正在显示本机缓存";
 const PUBLISH_CONFLICT_LABEL = "本人共享资料待核对";
@@ -55,12 +48,6 @@ export interface DisclosurePresentationCoordinator {
   wakeReceiver(): void;
 }
 
-export interface DisclosureSyncWake {
-  onActivityWake?: () => void;
-  wakeOnInitialCursor?: boolean;
-  wakeOnResume?: boolean;
-}
-
 /** The calls the loops make; the disclosure API's and the publication's unless a test passes its own. */
 export interface DisclosureLoopCalls {
   publish(input: ProfilePublicationInput): Promise<unknown>;
@@ -69,13 +56,11 @@ export interface DisclosureLoopCalls {
     guard: SessionGuard,
     signal: AbortSignal,
   ): Promise<ProfileDisclosureChangeHints>;
-  waitForWake(client: ApiClient, guard: SessionGuard): WaitForWake;
 }
 
 const defaultCalls: DisclosureLoopCalls = {
   publish: publishOwnProfileDisclosures,
   readHints: readProfileDisclosureSyncHint,
-  waitForWake: bindSyncWakeWire,
 };
 
 export type RunGuardedWork = (
@@ -96,7 +81,6 @@ export interface FormalDisclosureRefreshInputs extends DisclosureWorkspaceCells 
     readonly current: DisclosurePresentationCoordinator | undefined;
   };
   receiveProfileDisclosures(context: DisclosureContext, fence?: () => void): Promise<unknown>;
-  readonly syncWake?: DisclosureSyncWake | undefined;
   /** Monotonic milliseconds, for the boost. */
   readonly monotonicNow?: () => number;
   readonly calls?: DisclosureLoopCalls;
@@ -106,6 +90,11 @@ export interface DisclosureLoopSet {
   stop(): void;
   /** Called whenever `localFormalPeers` changes. */
   peerChange(peers: readonly FormalPeer[]): void;
+  /**
+   * A peer may have changed something: the change hints are read again and wake what they name;
+   * without hints, the receive, the publish and both presentation halves run.
+   */
+  wake(): void;
 }
 
 function fails(check: () => void): boolean {
@@ -211,82 +200,74 @@ async function publishOnce(
   }
 }
 
-interface DisclosureSyncWakeStart {
-  readonly inputs: FormalDisclosureRefreshInputs;
-  readonly syncWake: DisclosureSyncWake;
-  readonly calls: DisclosureLoopCalls;
-  readonly context: DisclosureContext;
-  readonly applicationState: ApplicationState;
-  readonly accountId: string;
-  readonly identityKeyAtStart: string;
-  readonly assertIdentityLive: () => void;
-  readonly wake: () => void;
-  readonly onError: (failure: unknown) => void;
+/** The change hints the loops share, and the read asking for them now. */
+interface HintCell {
+  hints: ProfileDisclosureChangeHints | undefined;
+  request: AbortController | undefined;
 }
 
-/** The sync-wake loop: it holds only while the account and the workflow identity stay the same. */
-function startDisclosureSyncWake(start: DisclosureSyncWakeStart): () => void {
-  const { inputs, syncWake } = start;
-  const { client, guard } = start.context;
-  return startForegroundSyncWakeLoop({
-    applicationState: start.applicationState,
-    assertIdentityLive: () => {
-      start.assertIdentityLive();
-      const state = inputs.latest.current;
-      if (
-        (state.accountId !== "" && state.accountId !== start.accountId) ||
-        state.workflowIdentityKey !== start.identityKeyAtStart
-      ) {
-        throw new Error(SYNC_WAKE_IDENTITY_MESSAGE);
-      }
-    },
-    ...(syncWake.wakeOnInitialCursor === undefined
-      ? {}
-      : { wakeOnInitialCursor: syncWake.wakeOnInitialCursor }),
-    ...(syncWake.wakeOnResume === undefined ? {} : { wakeOnResume: syncWake.wakeOnResume }),
-    waitForWake: start.calls.waitForWake(client, guard),
-    onWake: () => {
-      start.wake();
-      syncWake.onActivityWake?.();
-    },
-    onError: start.onError,
-    onStopped: noteSyncWakeStopped(client, guard.session),
-  });
+interface HintStep {
+  readonly calls: DisclosureLoopCalls;
+  readonly context: DisclosureContext;
+  readonly hinted: HintCell;
+  readonly assertIdentityLive: () => void;
 }
 
 /**
- * Starts the receive, publish, change-hint and optional sync-wake loops of a FORMAL space, or
- * nothing when the space, platform or identity does not allow them.
+ * One change-hint read: `changed` hears the hints before and after a read that got through,
+ * `failed` a failure of a read whose identity still holds, with whether hints were held before.
  */
-export function startFormalDisclosureLoops(
+async function readHintsOnce(
+  step: HintStep,
+  fence: () => void,
+  on: {
+    changed(
+      previous: ProfileDisclosureChangeHints | undefined,
+      next: ProfileDisclosureChangeHints,
+    ): void;
+    failed(failure: unknown, held: boolean): void;
+  },
+): Promise<void> {
+  const { hinted, assertIdentityLive } = step;
+  const { client, guard } = step.context;
+  const handle = new AbortController();
+  hinted.request = handle;
+  const check = (): void => {
+    fence();
+    assertIdentityLive();
+    if (handle.signal.aborted) throw new Error(HINT_STALE_MESSAGE);
+  };
+  try {
+    check();
+    const next = await step.calls.readHints(client, guard, handle.signal);
+    check();
+    const previous = hinted.hints;
+    hinted.hints = next;
+    on.changed(previous, next);
+  } catch (failure) {
+    if (fails(check)) return;
+    const held = hinted.hints !== undefined;
+    hinted.hints = undefined;
+    on.failed(failure, held);
+  } finally {
+    if (hinted.request === handle) hinted.request = undefined;
+  }
+}
+
+/** Throws once the loops' identity is gone: another context, vault or sign-in, or stopped. */
+function identityFence(
   inputs: FormalDisclosureRefreshInputs,
-): DisclosureLoopSet | undefined {
-  const context = disclosureLoopContext(inputs);
-  const applicationState = inputs.runtime?.applicationState;
-  if (context === undefined || applicationState === undefined) return undefined;
-  const calls = inputs.calls ?? defaultCalls;
+  context: DisclosureContext,
+  stopped: () => boolean,
+): () => void {
   const { client, guard, vault } = context;
   const principal = client.assertPrincipal(guard);
-  const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
-  const namespace = `${scope.tenantId}:${scope.accountId}`;
-  const identityKeyAtStart = inputs.latest.current.workflowIdentityKey;
-  const monotonicNow = inputs.monotonicNow ?? (() => performance.now());
-  const coordinator = () => inputs.presentationCoordinatorRef.current;
-
-  let stopped = false;
-  let knownPeers = new Set(inputs.latest.current.localFormalPeers.map(formalPeerAccountId));
-  let boostEnd = 0;
-  let hints: ProfileDisclosureChangeHints | undefined;
-  let hintRequest: AbortController | undefined;
-  let hintLoop: ForegroundRefreshLoop | undefined;
-  let stopSyncWake: (() => void) | undefined;
-  const lastLabel: Partial<Record<DisclosureLoopName, string>> = {};
-
-  const assertIdentityLive = (): void => {
+  const namespace = `${principal.tenantId}:${principal.accountId}`;
+  return () => {
     client.assertCurrent(guard);
     const state = inputs.latest.current;
     if (
-      stopped ||
+      stopped() ||
       !holdsContext(inputs.refs.current, context) ||
       !vault.isActive ||
       vault.namespaceName !== namespace ||
@@ -296,6 +277,33 @@ export function startFormalDisclosureLoops(
       throw new Error(LOOP_IDENTITY_CHANGED_MESSAGE);
     }
   };
+}
+
+/**
+ * Starts the receive, publish and change-hint loops of a FORMAL space, or
+ * nothing when the space, platform or identity does not allow them.
+ */
+export function startFormalDisclosureLoops(
+  inputs: FormalDisclosureRefreshInputs,
+): DisclosureLoopSet | undefined {
+  const context = disclosureLoopContext(inputs);
+  const applicationState = inputs.runtime?.applicationState;
+  if (context === undefined || applicationState === undefined) return undefined;
+  const calls = inputs.calls ?? defaultCalls;
+  const { client, guard } = context;
+  const principal = client.assertPrincipal(guard);
+  const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
+  const monotonicNow = inputs.monotonicNow ?? (() => performance.now());
+  const coordinator = () => inputs.presentationCoordinatorRef.current;
+
+  let stopped = false;
+  let knownPeers = new Set(inputs.latest.current.localFormalPeers.map(formalPeerAccountId));
+  let boostEnd = 0;
+  const hinted: HintCell = { hints: undefined, request: undefined };
+  let hintLoop: ForegroundRefreshLoop | undefined;
+  const lastLabel: Partial<Record<DisclosureLoopName, string>> = {};
+
+  const assertIdentityLive = identityFence(inputs, context, () => stopped);
 
   const report = (loop: DisclosureLoopName, failure: unknown): void => {
     const final = isFinal(failure);
@@ -311,8 +319,8 @@ export function startFormalDisclosureLoops(
 
   const invalidate = (): void => {
     boostEnd = 0;
-    hints = undefined;
-    hintRequest?.abort();
+    hinted.hints = undefined;
+    hinted.request?.abort();
     inputs.profileDisclosureForegroundEpochRef.current += 1;
     inputs.profileDisclosureReadRevisionRef.current += 1;
     inputs.patchForContext(context, { profileDisclosureInbox: undefined });
@@ -322,7 +330,9 @@ export function startFormalDisclosureLoops(
     if (boostEnd - monotonicNow() >= DISCLOSURE_BOOST_INTERVAL_MS) {
       return DISCLOSURE_BOOST_INTERVAL_MS;
     }
-    return hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINTED_INTERVAL_MS;
+    return hinted.hints === undefined
+      ? DISCLOSURE_UNHINTED_INTERVAL_MS
+      : DISCLOSURE_HINTED_INTERVAL_MS;
   };
 
   const receiveLoop = startForegroundRefreshLoop({
@@ -349,7 +359,7 @@ export function startFormalDisclosureLoops(
   const publishLoop = startForegroundRefreshLoop({
     applicationState,
     intervalMs: () =>
-      hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINTED_INTERVAL_MS,
+      hinted.hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINTED_INTERVAL_MS,
     onInvalidate: invalidate,
     onError: (failure) => report("publish", failure),
     refresh: (fence) =>
@@ -372,71 +382,28 @@ export function startFormalDisclosureLoops(
     hintLoop = startForegroundRefreshLoop({
       applicationState,
       intervalMs: () =>
-        hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINT_INTERVAL_MS,
-      refresh: async (fence) => {
-        const handle = new AbortController();
-        hintRequest = handle;
-        const check = (): void => {
-          fence();
-          assertIdentityLive();
-          if (handle.signal.aborted) throw new Error(HINT_STALE_MESSAGE);
-        };
-        try {
-          check();
-          const next = await calls.readHints(client, guard, handle.signal);
-          check();
-          const previous = hints;
-          hints = next;
-          if (previous?.ownerDisclosure !== next.ownerDisclosure) publishLoop.wake();
-          if (previous?.viewerDisclosure !== next.viewerDisclosure) receiveLoop.wake();
-          if (previous?.ownerPresentation !== next.ownerPresentation) {
-            coordinator()?.wakePublisher();
-          }
-          if (previous?.viewerPresentation !== next.viewerPresentation) {
-            coordinator()?.wakeReceiver();
-          }
-        } catch (failure) {
-          if (fails(check)) return;
-          const held = hints !== undefined;
-          hints = undefined;
-          if (isFinal(failure)) report("receive", failure);
-          else if (held) wakeAllAfterHintLoss();
-        } finally {
-          if (hintRequest === handle) hintRequest = undefined;
-        }
-      },
+        hinted.hints === undefined ? DISCLOSURE_UNHINTED_INTERVAL_MS : DISCLOSURE_HINT_INTERVAL_MS,
+      refresh: (fence) =>
+        readHintsOnce({ calls, context, hinted, assertIdentityLive }, fence, {
+          changed: (previous, next) => {
+            const moved = (key: keyof ProfileDisclosureChangeHints) =>
+              previous?.[key] !== next[key];
+            if (moved("ownerDisclosure")) publishLoop.wake();
+            if (moved("viewerDisclosure")) receiveLoop.wake();
+            if (moved("ownerPresentation")) coordinator()?.wakePublisher();
+            if (moved("viewerPresentation")) coordinator()?.wakeReceiver();
+          },
+          failed: (failure, held) => {
+            if (isFinal(failure)) report("receive", failure);
+            else if (held) wakeAllAfterHintLoss();
+          },
+        }),
     });
   };
-
-  const syncWake = inputs.syncWake;
-  if (syncWake !== undefined && !syncWakeUnsupportedFor(client, guard.session)) {
-    stopSyncWake = startDisclosureSyncWake({
-      inputs,
-      syncWake,
-      calls,
-      context,
-      applicationState,
-      accountId: principal.accountId,
-      identityKeyAtStart,
-      assertIdentityLive,
-      wake: () => {
-        if (hintLoop !== undefined) {
-          hintLoop.wake();
-        } else {
-          receiveLoop.wake();
-          publishLoop.wake();
-          coordinator()?.wakeReceiver();
-          coordinator()?.wakePublisher();
-        }
-      },
-      onError: (failure) => report("receive", failure),
-    });
-  }
 
   return {
     stop: () => {
       stopped = true;
-      stopSyncWake?.();
       hintLoop?.();
       receiveLoop();
       publishLoop();
@@ -450,6 +417,10 @@ export function startFormalDisclosureLoops(
       if (added) boostEnd = monotonicNow() + DISCLOSURE_PEER_BOOST_MS;
       publishLoop.wake();
       receiveLoop.wake();
+    },
+    wake: () => {
+      if (hintLoop !== undefined) hintLoop.wake();
+      else wakeAllAfterHintLoss();
     },
   };
 }

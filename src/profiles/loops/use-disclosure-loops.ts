@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import {
   createProfileDisclosure,
@@ -31,16 +31,18 @@ export function useProfileDisclosure<B>(inputs: ProfileDisclosureInputs<B>): Pro
   );
 }
 
-/** Starts the disclosure loops while their space allows them, and restarts them at each change of identity. */
+/**
+ * Starts the disclosure loops while their space allows them, and restarts them at each change of
+ * identity. Gives the wake of the loops running now (nothing to do while none runs).
+ */
 export function useFormalDisclosureRefresh(
   inputs: FormalDisclosureRefreshInputs & { readonly state: MobileWorkspaceState },
-): void {
+): () => void {
   const loops = useRef<DisclosureLoopSet | undefined>(undefined);
   const { mode, runtime, state, patchForContext, runGuardedWork, receiveProfileDisclosures } =
     inputs;
   const guard = inputs.refs.current?.guard;
-  const { randomBytes, randomUUID, syncWake } = inputs;
-  const hasSyncWake = syncWake !== undefined;
+  const { randomBytes, randomUUID } = inputs;
   const inputsRef = useRef(inputs);
   useEffect(() => {
     inputsRef.current = inputs;
@@ -67,11 +69,12 @@ export function useFormalDisclosureRefresh(
     runGuardedWork,
     randomBytes,
     randomUUID,
-    hasSyncWake,
   ]);
 
   const peers = state.localFormalPeers;
   useEffect(() => {
     loops.current?.peerChange(peers);
   }, [peers]);
+
+  return useCallback(() => loops.current?.wake(), []);
 }

@@ -3,7 +3,7 @@ import { isTestSession } from "../../accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import type {
   PresentationSessionContext,
-  TestPresentationInput,
+  ProfilesAndPresentationsInput,
 } from "../../presentations/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
@@ -17,7 +17,6 @@ import {
 import { boundCoordinator } from "./test-profile-directory.ts";
 import {
   appIsActive,
-  capabilitiesOf,
   holdsContext,
   latestState,
   signedInUnlocked,
@@ -31,7 +30,10 @@ export const APP_NOT_FOREGROUND_MESSAGE = "应用不在前台";
 export const LOCAL_PROFILE_CHANGED_MESSAGE = "本地资料或关系已在同步中变化";
 
 /** Counts changes of the latest state's confirmed peers; a new set makes older views unusable. */
-function peerGenerationOf(workspace: TestPresentationInput, accountId: string): () => number {
+function peerGenerationOf(
+  workspace: ProfilesAndPresentationsInput,
+  accountId: string,
+): () => number {
   let generation = 0;
   let remembered = "";
   return () => {
@@ -45,7 +47,7 @@ function peerGenerationOf(workspace: TestPresentationInput, accountId: string): 
 }
 
 export function ensureTestProfileSync(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
@@ -86,7 +88,7 @@ export function ensureTestProfileSync(
     if (!holds) throw new Error(IDENTITY_CHANGED_MESSAGE);
   };
   const peerGeneration = peerGenerationOf(workspace, principal.accountId);
-  const writes = (): number => Number(workspace.testProfileLocalWriteRef.current ?? 0);
+  const writes = (): number => workspace.testProfileLocalWriteRef.current;
   const coordinator = new TestProfileSyncCoordinator({
     identity: guard,
     scope: { ...scope, deviceId: principal.deviceId ?? "" },
@@ -107,7 +109,7 @@ export function ensureTestProfileSync(
         scope,
         accounts: testAccountsOf(guard) ?? [],
         taskMemberNames: latestState(workspace).taskMemberNames ?? {},
-        loadEdges: () => capabilitiesOf(workspace).loadEdges({ vault }),
+        loadEdges: () => workspace.platformCapabilities.loadEdges({ vault }),
         assertCurrent: () => {
           identityCheck();
           if (

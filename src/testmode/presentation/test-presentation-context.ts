@@ -12,12 +12,11 @@ import type { SwitchableAccount } from "../../contracts/mobile/index.ts";
 import type {
   PresentationSessionContext,
   PresentationWorkspaceState,
-  TestPresentationInput,
+  ProfilesAndPresentationsInput,
 } from "../../presentations/index.ts";
 import { confirmedPeerAccountIds } from "../../profiles/index.ts";
 import type { FixtureEdge } from "../../profiles/index.ts";
-import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
-import type { TestCapabilities } from "../test-capabilities.ts";
+import type { UnlockedVault } from "../../vault/index.ts";
 
 export const OWNER_SYNC_ISSUE = "资料已保存到本机，跨设备同步未完成，稍后会自动重试。";
 export const PULL_ISSUE = "资料同步暂不可用，请稍后重试。";
@@ -44,19 +43,8 @@ export function sourceState(state: PresentationWorkspaceState): TestSourceState 
   return state as PresentationWorkspaceState & TestSourceState;
 }
 
-export function latestState(workspace: TestPresentationInput): TestSourceState {
+export function latestState(workspace: ProfilesAndPresentationsInput): TestSourceState {
   return sourceState(workspace.latest.current);
-}
-
-/** The key-value store of the runtime; the presentation types leave it opaque. */
-export function runtimeStore(store: object): KeyValueStorage {
-  return store as KeyValueStorage;
-}
-
-export function capabilitiesOf(
-  workspace: TestPresentationInput,
-): Pick<TestCapabilities, "loadEdges"> {
-  return workspace.platformCapabilities as Pick<TestCapabilities, "loadEdges">;
 }
 
 /** The accounts the viewer is confirmed with, by the given sources. */
@@ -77,7 +65,7 @@ export function testAccountsOf(guard: SessionGuard): SwitchableAccount[] | undef
 
 /** The context is still the workspace's current one, for this guard and this vault. */
 export function holdsContext(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
@@ -92,7 +80,7 @@ export function holdsContext(
 }
 
 export function isCurrentContext(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
@@ -108,7 +96,7 @@ export function signedInUnlocked(state: TestSourceState): boolean {
   return state.signedIn && state.vaultStatus === "UNLOCKED";
 }
 
-export function appIsActive(workspace: TestPresentationInput): boolean {
+export function appIsActive(workspace: ProfilesAndPresentationsInput): boolean {
   return workspace.runtime.applicationState?.isActive() ?? true;
 }
 

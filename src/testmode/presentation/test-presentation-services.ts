@@ -1,5 +1,5 @@
 // Test mode's half of the workspace's presentation controller: the services it hands to
-// `useTestPresentation` for a TEST space.
+// `useProfilesAndPresentations` for a TEST space.
 import type { TestModeServices } from "../../presentations/index.ts";
 import { createTestAvatarRefreshCoordinator } from "../avatars/test-avatar-refresh-coordinator.ts";
 import { publishOwnTestProfileAvatar } from "../avatars/test-avatar-endpoints.ts";
@@ -10,7 +10,6 @@ import {
 import type { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import { publishOwnTestPublicProfile } from "../profiles/own-test-profile.ts";
 import { ensureTestProfileSync } from "./ensure-test-profile-sync.ts";
-import { runtimeStore } from "./test-presentation-context.ts";
 import { readTestProfileDirectory, readTestRelationMarkings } from "./test-profile-directory.ts";
 import { testAvatarRefreshLoop, testProfileSyncLoop } from "./test-sync-loops.ts";
 
@@ -39,13 +38,10 @@ const services: TestModeServices = {
   testProfileSyncLoop,
   testAvatarRefreshLoop,
   createTestAvatarRefreshCoordinator,
-  publishOwnTestPublicProfile: (input) =>
-    publishOwnTestPublicProfile({ ...input, storage: runtimeStore(input.storage) }),
-  markLocalTestAvatarPending: async (input) =>
-    markLocalTestAvatarPending({ ...input, storage: runtimeStore(input.storage) }),
+  publishOwnTestPublicProfile: (input) => publishOwnTestPublicProfile(input),
+  markLocalTestAvatarPending: async (input) => markLocalTestAvatarPending(input),
   publishOwnTestProfileAvatar,
-  ackLocalTestAvatarPublication: async (input) =>
-    ackLocalTestAvatarPublication({ ...input, storage: runtimeStore(input.storage) }),
+  ackLocalTestAvatarPublication: async (input) => ackLocalTestAvatarPublication(input),
 };
 
 export const testPresentationServices: TestModeServices = Object.freeze(services);

@@ -6,7 +6,7 @@ import { DEVICE } from "../../api/client/signed-in-client.fake.ts";
 import type {
   PresentationSessionContext,
   PresentationWorkspaceState,
-  TestPresentationInput,
+  ProfilesAndPresentationsInput,
 } from "../../presentations/index.ts";
 import { memoryKeyValueStorage } from "../../vault/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
@@ -230,12 +230,12 @@ export function testWorkspace(member: number, vault: UnlockedVault) {
       return true;
     },
     note: (text: string, tone?: string) => notes.push([text, tone]),
-    testProfileSyncRef: { current: undefined as unknown },
+    testProfileSyncRef: { current: undefined },
     testProfileLocalWriteRef: { current: 0 as unknown },
     profileWriteRevisionRef: { current: 0 },
     profileAvatarSaveFlightRef: { current: null },
   };
-  const workspace = bag as unknown as TestPresentationInput;
+  const workspace = bag as unknown as ProfilesAndPresentationsInput;
   return {
     workspace,
     server,

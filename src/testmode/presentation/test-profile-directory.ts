@@ -5,7 +5,7 @@ import type { ProfileV2Model } from "../../contracts/profile/index.ts";
 import type {
   PresentationSessionContext,
   PresentationWorkspaceState,
-  TestPresentationInput,
+  ProfilesAndPresentationsInput,
 } from "../../presentations/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { remoteTestAvatarOverlay } from "../avatars/test-avatar-pending.ts";
@@ -27,7 +27,6 @@ import type { TestProfileView } from "../../contracts/mobile/index.ts";
 import {
   isCurrentContext,
   latestState,
-  runtimeStore,
   sourceState,
   testAccountsOf,
   viewerPeers,
@@ -45,7 +44,7 @@ const NO_RECORDS = { getItem: (): null => null };
 
 /** The coordinator of the cell when it serves this guard and this vault. */
 export function boundCoordinator(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   guard: SessionGuard,
   vault: UnlockedVault,
 ): TestProfileSyncCoordinator | undefined {
@@ -56,7 +55,7 @@ export function boundCoordinator(
 }
 
 function mergedViews(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   client: { assertPrincipal(guard: SessionGuard): { tenantId: string; accountId: string } },
   guard: SessionGuard,
   vault: UnlockedVault,
@@ -71,7 +70,7 @@ function mergedViews(
   const accounts = testAccountsOf(guard);
   options.beforeSeeds?.(scope);
   const peers = viewerPeers(sources, scope.accountId);
-  const storage = runtimeStore(workspace.runtimeKeyValue);
+  const storage = workspace.runtimeKeyValue;
   const seeds = readTestConnectionProfileViews({
     storage: NO_RECORDS,
     scope,
@@ -88,14 +87,14 @@ function mergedViews(
 }
 
 function sourcesOf(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   state: PresentationWorkspaceState | undefined,
 ): TestSourceState {
   return state === undefined ? latestState(workspace) : sourceState(state);
 }
 
 export function readTestProfileDirectory(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,
@@ -107,7 +106,7 @@ export function readTestProfileDirectory(
     return { testPublicProfiles: {}, testConnectionProfiles: undefined };
   }
   const sources = sourcesOf(workspace, state);
-  const storage = runtimeStore(workspace.runtimeKeyValue);
+  const storage = workspace.runtimeKeyValue;
   const accounts = testAccountsOf(guard);
   const beforeSeeds = (scope: { tenantId: string; accountId: string }): void => {
     if (isRecord(model)) {
@@ -141,7 +140,7 @@ export function readTestProfileDirectory(
 }
 
 export function readTestRelationMarkings(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   context: PresentationSessionContext | undefined,
   guard: SessionGuard,
   vault: UnlockedVault,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RefreshTestDirectory } from "../../presentations/lifecycle/test-presentation-types.ts";
+import type { RefreshTestDirectory } from "../../presentations/lifecycle/profiles-and-presentations-types.ts";
 import { createTestAvatarRefreshCoordinator } from "../avatars/test-avatar-refresh-coordinator.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import { loadOrSeedOwnTestPersonalModelV2 } from "../profiles/synthetic-personal-model.ts";

@@ -3,7 +3,7 @@
 import { isTestSession } from "../../accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import { retryOwnProfileAvatarPublication } from "../../presentations/index.ts";
-import type { TestModeServices, TestPresentationInput } from "../../presentations/index.ts";
+import type { TestModeServices, ProfilesAndPresentationsInput } from "../../presentations/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { startTestAvatarRefreshLoop } from "../avatars/test-avatar-refresh-loop.ts";
 import { refreshTestProfileAvatars } from "../avatars/refresh-test-profile-avatars.ts";
@@ -16,7 +16,6 @@ import {
   holdsContext,
   latestState,
   passes,
-  runtimeStore,
   signedInUnlocked,
   testAccountsOf,
 } from "./test-presentation-context.ts";
@@ -29,13 +28,13 @@ type ProfileLoopParts = Parameters<TestModeServices["testProfileSyncLoop"]>[1];
 type AvatarLoopParts = Parameters<TestModeServices["testAvatarRefreshLoop"]>[1];
 
 interface Bound {
-  readonly context: NonNullable<TestPresentationInput["refs"]["current"]>;
+  readonly context: NonNullable<ProfilesAndPresentationsInput["refs"]["current"]>;
   readonly client: ApiClient;
   readonly guard: SessionGuard;
   readonly vault: UnlockedVault;
 }
 
-function boundContext(workspace: TestPresentationInput): Bound | undefined {
+function boundContext(workspace: ProfilesAndPresentationsInput): Bound | undefined {
   const context = workspace.refs.current;
   const { client, guard, unlocked } = context ?? {};
   if (context === undefined || client === undefined || guard === undefined) return undefined;
@@ -45,7 +44,7 @@ function boundContext(workspace: TestPresentationInput): Bound | undefined {
 
 /** The directory rebuilt from the latest state, patched in while `holds` says yes. */
 async function patchDirectory(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   parts: { refreshTestDirectory: ProfileLoopParts["refreshTestDirectory"] },
   bound: Bound,
   holds: () => boolean,
@@ -68,7 +67,7 @@ async function patchDirectory(
 }
 
 export function testProfileSyncLoop(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   parts: ProfileLoopParts,
 ): (() => void) | undefined {
   const applicationState = workspace.runtime.applicationState;
@@ -123,7 +122,7 @@ export function testProfileSyncLoop(
 }
 
 export function testAvatarRefreshLoop(
-  workspace: TestPresentationInput,
+  workspace: ProfilesAndPresentationsInput,
   parts: AvatarLoopParts,
 ): (() => void) | undefined {
   const applicationState = workspace.runtime.applicationState;
@@ -136,7 +135,7 @@ export function testAvatarRefreshLoop(
     return undefined;
   if (!signedInUnlocked(latestState(workspace))) return undefined;
   const { avatarSyncCoordinator: avatars, avatarSyncWarnedRef: warned } = parts;
-  const storage = runtimeStore(workspace.runtimeKeyValue);
+  const storage = workspace.runtimeKeyValue;
   const revision = workspace.profileWriteRevisionRef as { current: number };
 
   const refresh = async (fence: () => void): Promise<void> => {

@@ -11,7 +11,11 @@ import {
   readRelationshipEntries,
 } from "../../contacts/index.ts";
 import type { RelationshipProfile } from "../../contacts/index.ts";
-import { confirmedPeerAccountIds, loadFormalPersonalModelV2 } from "../../profiles/index.ts";
+import {
+  confirmedPeerAccountIds,
+  loadFormalPersonalModelV2,
+  type FixtureEdge,
+} from "../../profiles/index.ts";
 import { loadOwnProfileAvatar } from "../../presentations/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
@@ -21,7 +25,6 @@ import {
   parseTestProfilePublication,
 } from "../../contracts/mobile/index.ts";
 import { loadFixtureEdges } from "../fixture-edges.ts";
-import type { TestFixtureEdge } from "../test-fixture-edge.ts";
 import { TestProfileSyncCoordinator } from "../publication/profile-sync-coordinator.ts";
 import type { TestProfileDesired } from "../publication/profile-sync-coordinator.ts";
 import { boundTestProfilePublicationApi } from "../publication/publication-client.ts";
@@ -48,7 +51,7 @@ export interface OwnTestProfileDesiredInput {
   readonly scope: TestProfileScope;
   readonly accounts: readonly FixtureAccount[];
   readonly taskMemberNames: Readonly<Record<string, string>>;
-  readonly loadEdges: () => Promise<readonly TestFixtureEdge[]>;
+  readonly loadEdges: () => Promise<readonly FixtureEdge[]>;
   readonly assertCurrent: () => void;
 }
 

@@ -28,7 +28,16 @@ import type {
 import type { RelayCardSender } from "../relay/relay-card-finish.ts";
 import type { RelayPeerEdge } from "../relay/relay-target-peer.ts";
 
-export type SyncTrigger = "IDENTITY_ENTRY" | "PASSIVE" | "MANUAL";
+/**
+ * Who asked for a run. PASSIVE and WAKE runs are quiet: no summary line, no cached mark and no
+ * error phase; a PASSIVE one also drops an ordinary failure, while a WAKE one, asked for by the
+ * server's sync wake, shows it under its prefix.
+ */
+export type SyncTrigger = "IDENTITY_ENTRY" | "PASSIVE" | "WAKE" | "MANUAL";
+
+export function isQuietTrigger(trigger: SyncTrigger): boolean {
+  return trigger === "PASSIVE" || trigger === "WAKE";
+}
 
 /** The one sync run of an identity, client, guard and vault, with its requested follow-up. */
 export interface RunningWorkspaceSync {

@@ -32,7 +32,7 @@ import {
   mergeRelationshipConfirmations,
 } from "./relationship-sync-steps.ts";
 import { endsSessionOrIsStale, WorkflowSyncError } from "./sync-errors.ts";
-import type { SyncTrigger, WorkflowSyncInputs } from "./sync-inputs.ts";
+import { isQuietTrigger, type SyncTrigger, type WorkflowSyncInputs } from "./sync-inputs.ts";
 import { syncStatusLine } from "./sync-status.ts";
 
 type KeyDirectory = Map<string, ProtocolPublicKey>;
@@ -210,7 +210,7 @@ export async function runSyncSteps(
   await inputs.reloadData();
   live();
 
-  if (trigger === "PASSIVE") return;
+  if (isQuietTrigger(trigger)) return;
   const drainErrors = drain.outcomes.flatMap((outcome) =>
     outcome.after !== "DELIVERED" && outcome.error !== null ? [outcome.error] : [],
   );
@@ -252,7 +252,7 @@ export async function runSyncWorker(
   failurePrefix: string,
   trigger: SyncTrigger,
 ): Promise<void> {
-  const passive = trigger === "PASSIVE";
+  const quiet = isQuietTrigger(trigger);
   const bundle = inputs.refs.current;
   const guard = bundle?.guard;
   const vault = bundle?.unlocked;
@@ -262,15 +262,15 @@ export async function runSyncWorker(
       : undefined;
   let succeeded = false;
   try {
-    // A passive run writes no status line, not even the sign-in refusal.
-    if (passive && guardedContext(bundle) === undefined) return;
+    // A quiet run writes no status line, not even the sign-in refusal.
+    if (quiet && guardedContext(bundle) === undefined) return;
     await inputs.withFlow(
       async (context) => {
         try {
           await runSyncSteps(inputs, context, trigger);
           succeeded = true;
         } catch (error) {
-          if (passive && !endsSessionOrIsStale(error)) return;
+          if (trigger === "PASSIVE" && !endsSessionOrIsStale(error)) return;
           throw error;
         }
       },
@@ -281,7 +281,7 @@ export async function runSyncWorker(
     const now = inputs.refs.current;
     if (
       !succeeded &&
-      !passive &&
+      !quiet &&
       bundle !== undefined &&
       now === bundle &&
       now?.guard === guard &&
@@ -290,6 +290,6 @@ export async function runSyncWorker(
       inputs.workflowReadStatusRef.current = "CACHED";
       inputs.patch({ workflowReadStatus: "CACHED" });
     }
-    finish?.(!succeeded && !passive);
+    finish?.(!succeeded && !quiet);
   }
 }

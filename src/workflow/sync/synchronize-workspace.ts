@@ -1,7 +1,12 @@
 // One sync runs per identity, client, guard and vault. Callers arriving meanwhile join it and
-// cause at most one follow-up, which takes the trigger and prefix of the last non-passive one.
+// cause at most one follow-up, which takes the trigger and prefix of the last non-quiet one.
 import { namespaceKey } from "../../vault/index.ts";
-import type { RunningWorkspaceSync, SyncTrigger, WorkflowSyncInputs } from "./sync-inputs.ts";
+import {
+  isQuietTrigger,
+  type RunningWorkspaceSync,
+  type SyncTrigger,
+  type WorkflowSyncInputs,
+} from "./sync-inputs.ts";
 import { runSyncWorker } from "./sync-worker.ts";
 
 export type SyncWorker = (failurePrefix: string, trigger: SyncTrigger) => Promise<void>;
@@ -46,7 +51,7 @@ export async function synchronizeWorkspace(
     running.vault === vault
   ) {
     const furtherRequested = running.refreshRequested > running.refreshHandled;
-    if (!(trigger === "PASSIVE" && furtherRequested)) {
+    if (!(isQuietTrigger(trigger) && furtherRequested)) {
       running.requestedTrigger = trigger;
       running.failurePrefix = failurePrefix;
     }

@@ -83,6 +83,20 @@ describe("synchronizeWorkspace joins a running sync", () => {
       ],
       followUp: [MANUAL_SYNC_PREFIX, "MANUAL"],
     },
+    {
+      joiners: [
+        [MANUAL_SYNC_PREFIX, "MANUAL"],
+        [PASSIVE_PREFIX, "WAKE"],
+      ],
+      followUp: [MANUAL_SYNC_PREFIX, "MANUAL"],
+    },
+    {
+      joiners: [
+        [PASSIVE_PREFIX, "WAKE"],
+        ["待发送的操作稍后自动重试", "PASSIVE"],
+      ],
+      followUp: [PASSIVE_PREFIX, "WAKE"],
+    },
   ] as const)("one follow-up with $followUp", async ({ joiners, followUp }) => {
     const { inputs } = await requesterSync();
     const { runs, worker, nextRun } = heldWorker();
@@ -217,6 +231,24 @@ describe("the sync run", () => {
     expect(space.reports).toEqual([]);
     expect(readStatus.current).toBe("LIVE");
     expect(phases).toEqual([false]);
+  });
+
+  it("shows a wake's network failure under its prefix, keeping the live read", async () => {
+    const { inputs, phases, readStatus, space } = await syncMeeting(offline);
+    const run = createWorkflowSync(inputs).synchronizeWorkspace(PASSIVE_PREFIX, "WAKE");
+    const failure = await run.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(space.state.current.status).toBe(`${PASSIVE_PREFIX}：${(failure as Error).message}`);
+    expect(space.state.current.statusTone).toBe("error");
+    expect(readStatus.current).toBe("LIVE");
+    expect(phases).toEqual([false]);
+  });
+
+  it("writes no summary line after a wake's sync that got through", async () => {
+    const { inputs, space } = await requesterSync();
+    await createWorkflowSync(inputs).synchronizeWorkspace(PASSIVE_PREFIX, "WAKE");
+    expect(space.state.current.status).toBe("");
+    expect(space.reloads.count).toBe(1);
   });
 
   it("reports a manual network failure under its prefix and falls back to cached tasks", async () => {

@@ -9,8 +9,9 @@ import type {
   TestRelationViews,
 } from "../../contracts/mobile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
+import type { FixtureEdge } from "../../profiles/index.ts";
 import type { WorkspaceStatusTone } from "../../workspace-core/index.ts";
-import type { UnlockedVault } from "../../vault/index.ts";
+import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
 import type { TaskBrief } from "../../workflow/index.ts";
 import type { PresentationScope } from "../journal/presentation-local-context.ts";
 import type { OwnAvatarFlightRef } from "../own-avatar/own-avatar-flight.ts";
@@ -72,6 +73,9 @@ export interface TestProfileSyncPort {
   pullReceiverView(): Promise<void>;
 }
 
+/** Test mode's profile sync coordinator as the workspace holds it between runs; test mode reads it back. */
+export type HeldTestProfileSync = Pick<TestProfileSyncPort, "captureFence" | "requestOwnerSync">;
+
 /** One avatar refresh per key at a time; `invalidate` revokes the running one's lease. */
 export interface TestAvatarRefreshCoordinator {
   run<T>(key: object, task: (assertLease: () => void) => Promise<T>): Promise<T>;
@@ -90,13 +94,15 @@ export interface ProfileDisclosureOperations {
   ): TaskBrief | Promise<TaskBrief>;
 }
 
-/** The key-value store of the runtime; test mode reads and writes it. */
-export type RuntimeKeyValueStore = object;
+/** What the TEST profile sync reads of the mode's capability table: the fixture edges. */
+export interface PresentationCapabilities {
+  loadEdges(input: { vault: UnlockedVault }): Promise<readonly FixtureEdge[]>;
+}
 
 /** The test-mode services; each takes the workspace's bag first. */
 export interface TestModeServices {
   testDirectoryViews(
-    workspace: TestPresentationInput,
+    workspace: ProfilesAndPresentationsInput,
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
@@ -105,26 +111,26 @@ export interface TestModeServices {
     avatarDataUri?: string,
   ): Promise<TestDirectoryViews>;
   testRelationViews(
-    workspace: TestPresentationInput,
+    workspace: ProfilesAndPresentationsInput,
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
     state?: PresentationWorkspaceState,
   ): Promise<TestRelationViews>;
   testProfileSyncFor(
-    workspace: TestPresentationInput,
+    workspace: ProfilesAndPresentationsInput,
     context: PresentationSessionContext | undefined,
     guard: SessionGuard,
     vault: UnlockedVault,
   ): TestProfileSyncPort;
   /** Mounts the TEST profile sync loop; gives its clean-up, or nothing. */
   testProfileSyncLoop(
-    workspace: TestPresentationInput,
+    workspace: ProfilesAndPresentationsInput,
     parts: { refreshTestDirectory: RefreshTestDirectory },
   ): (() => void) | undefined;
   /** Mounts the TEST avatar refresh loop; gives its clean-up, or nothing. */
   testAvatarRefreshLoop(
-    workspace: TestPresentationInput,
+    workspace: ProfilesAndPresentationsInput,
     parts: {
       refreshTestDirectory: RefreshTestDirectory;
       publishOwnTestAvatar: PublishOwnTestAvatar;
@@ -135,13 +141,13 @@ export interface TestModeServices {
   createTestAvatarRefreshCoordinator(): TestAvatarRefreshCoordinator;
   publishOwnTestPublicProfile(input: {
     vault: UnlockedVault;
-    storage: RuntimeKeyValueStore;
+    storage: KeyValueStorage;
     scope: PresentationScope;
     accounts: readonly SwitchableAccount[];
     assertLive: () => void;
   }): Promise<unknown>;
   markLocalTestAvatarPending(input: {
-    storage: RuntimeKeyValueStore;
+    storage: KeyValueStorage;
     scope: PresentationScope;
     record: TestAvatarRecord;
     assertLive: () => void;
@@ -152,7 +158,7 @@ export interface TestModeServices {
     dataUri: string,
   ): Promise<OwnTestAvatarAck>;
   ackLocalTestAvatarPublication(input: {
-    storage: RuntimeKeyValueStore;
+    storage: KeyValueStorage;
     scope: PresentationScope;
     record: TestAvatarRecord;
     ack: OwnTestAvatarAck;
@@ -160,31 +166,33 @@ export interface TestModeServices {
   }): Promise<void>;
 }
 
-export interface TestPresentationInput extends PresentationLifecycleInput {
+export interface ProfilesAndPresentationsInput extends PresentationLifecycleInput {
   readonly note: (status: string, tone?: WorkspaceStatusTone) => void;
   readonly patch: (fields: TestDirectoryPatch) => void;
   readonly patchForContext: (
     context: PresentationOperationContext,
     update: (state: PresentationWorkspaceState) => TestDirectoryPatch,
   ) => boolean;
-  readonly platformCapabilities: unknown;
+  readonly platformCapabilities: PresentationCapabilities;
   readonly profileAvatarSaveFlightRef: OwnAvatarFlightRef;
-  readonly runtimeKeyValue: RuntimeKeyValueStore;
-  readonly testProfileLocalWriteRef: MutableRef<unknown>;
-  readonly testProfileSyncRef: MutableRef<unknown>;
-  readonly foregroundActivityWake?: (() => void) | undefined;
+  readonly runtimeKeyValue: KeyValueStorage;
+  /** Local TEST profile writes in flight; a sync waits while any runs. */
+  readonly testProfileLocalWriteRef: MutableRef<number>;
+  /** Test mode's profile sync coordinator of the current identity, once made. */
+  readonly testProfileSyncRef: MutableRef<HeldTestProfileSync | null | undefined>;
   /** The disclosure hooks of the workspace. */
-  readonly useProfileDisclosure: (input: TestPresentationInput) => ProfileDisclosureOperations;
+  readonly useProfileDisclosure: (
+    input: ProfilesAndPresentationsInput,
+  ) => ProfileDisclosureOperations;
   readonly useFormalDisclosureRefresh: (
-    input: TestPresentationInput & {
+    input: ProfilesAndPresentationsInput & {
       readonly receiveProfileDisclosures: ProfileDisclosureOperations["receiveProfileDisclosures"];
-      readonly syncWake?: { readonly onActivityWake: () => void };
     },
-  ) => void;
+  ) => () => void;
   readonly testMode: TestModeServices;
 }
 
-export interface TestPresentation {
+export interface ProfilesAndPresentations {
   readonly receiveProfileDisclosures: ProfileDisclosureOperations["receiveProfileDisclosures"];
   readonly currentRequesterBrief: ProfileDisclosureOperations["currentRequesterBrief"];
   readonly refreshTestDirectory: RefreshTestDirectory;
@@ -192,4 +200,6 @@ export interface TestPresentation {
   readonly avatarSyncCoordinatorRef: { readonly current: TestAvatarRefreshCoordinator };
   readonly avatarSyncWarnedRef: MutableRef<string | undefined>;
   readonly publishOwnTestAvatar: PublishOwnTestAvatar;
+  /** Wakes the disclosure loops running now: a peer may have changed what they read. */
+  readonly wakeDisclosure: () => void;
 }

@@ -1,13 +1,14 @@
 // Small stand-ins for the test-mode services and the disclosure hooks, recording their calls.
 import { vi } from "vitest";
+import { memoryKeyValueStorage } from "../../vault/storage-adapters.ts";
 import type { LifecycleWorld } from "./lifecycle-world.fake.ts";
 import type {
   OwnerSyncOptions,
   OwnTestAvatarAck,
   TestModeServices,
-  TestPresentationInput,
+  ProfilesAndPresentationsInput,
   TestProfileSyncPort,
-} from "./test-presentation-types.ts";
+} from "./profiles-and-presentations-types.ts";
 
 /** The connection views the recording test mode answers with. */
 export const VIEWS = { tenantId: "t", viewerAccountId: "acct", first: {}, second: {} };
@@ -73,15 +74,16 @@ export function recordingTestMode(steps: string[] = []) {
 export type RecordingTestMode = ReturnType<typeof recordingTestMode>;
 
 /** The profiles and presentations bag over a lifecycle world. */
-export function testPresentationInput(
+export function profilesAndPresentationsInput(
   world: LifecycleWorld,
   testMode: RecordingTestMode,
-  change: Partial<TestPresentationInput> = {},
-): TestPresentationInput & { patches: unknown[] } {
+  change: Partial<ProfilesAndPresentationsInput> = {},
+): ProfilesAndPresentationsInput & { patches: unknown[] } {
   const patches: unknown[] = [];
   const receiveProfileDisclosures = vi.fn(() => Promise.resolve(undefined));
   const currentRequesterBrief = vi.fn((_context: unknown, brief: never) => brief);
   const disclosure = { receiveProfileDisclosures, currentRequesterBrief };
+  const disclosureWake = vi.fn();
   return {
     ...world.input,
     note: vi.fn(),
@@ -90,13 +92,13 @@ export function testPresentationInput(
       patches.push(update(world.latest.current));
       return true;
     },
-    platformCapabilities: {},
+    platformCapabilities: { loadEdges: () => Promise.resolve([]) },
     profileAvatarSaveFlightRef: { current: null },
-    runtimeKeyValue: {},
-    testProfileLocalWriteRef: { current: undefined },
+    runtimeKeyValue: memoryKeyValueStorage(),
+    testProfileLocalWriteRef: { current: 0 },
     testProfileSyncRef: { current: undefined },
     useProfileDisclosure: () => disclosure,
-    useFormalDisclosureRefresh: vi.fn(),
+    useFormalDisclosureRefresh: vi.fn(() => disclosureWake),
     testMode: testMode.services,
     patches,
     ...change,

@@ -1,10 +1,16 @@
+// The one road from the server's sync wake to the open workspace: the loop for its identity, and
+// on each wake every owner's own sync.
+import {
+  bindSyncWakeWire,
+  noteSyncWakeStopped,
+  startForegroundSyncWakeLoop,
+  syncWakeUnsupportedFor,
+  type ApiClient,
+  type ApplicationState,
+  type SessionGuard,
+} from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
-import type { ApiClient } from "../client/api-client.ts";
-import type { ApplicationState } from "../client/application-state.ts";
-import type { SessionGuard } from "../client/session-guard.ts";
-import { bindSyncWakeWire, noteSyncWakeStopped, syncWakeUnsupportedFor } from "./sync-wake-call.ts";
-import { startForegroundSyncWakeLoop } from "./sync-wake-loop.ts";
 
 export const SYNC_WAKE_IDENTITY_CHANGED_MESSAGE = "前台同步唤醒身份已变化";
 
@@ -40,7 +46,8 @@ export interface WorkspaceSyncWakeInput {
   context: Cell<SyncWakeSessionContext | null | undefined>;
   latest: Cell<SyncWakeWorkspaceState>;
   onWake(): unknown;
-  onError(error: unknown): void;
+  /** A failure the loop hands on (an ended session's answer to the poll), with its guard. */
+  onError(error: unknown, guard: SessionGuard): void;
   wakeOnResume?: boolean | undefined;
   waitMs?: number | undefined;
   wakeOnInitialCursor?: boolean | undefined;
@@ -108,7 +115,7 @@ export function startWorkspaceSyncWake(input: WorkspaceSyncWakeInput): (() => vo
     assertIdentityLive,
     waitForWake: bindSyncWakeWire(client, guard),
     onWake: () => input.onWake(),
-    onError: (error) => input.onError(error),
+    onError: (error) => input.onError(error, guard),
     onStopped: noteSyncWakeStopped(client, target.session),
     ...(input.wakeOnResume === undefined ? {} : { wakeOnResume: input.wakeOnResume }),
     ...(input.waitMs === undefined ? {} : { waitMs: input.waitMs }),
@@ -116,4 +123,24 @@ export function startWorkspaceSyncWake(input: WorkspaceSyncWakeInput): (() => vo
       ? {}
       : { wakeOnInitialCursor: input.wakeOnInitialCursor }),
   });
+}
+
+/**
+ * What a wake asks of the owners whose data a peer's action changes. The wake does not say what
+ * changed, so each runs: the contacts, relationships and phone invites are read again by the full
+ * reload that closes the workflow sync, and the presentations by the disclosure's change hints.
+ */
+export interface SyncWakeOwners {
+  /** The workflow sync: tasks, relay and offline intents, then the full reload. */
+  workflow(): Promise<void>;
+  /** The disclosure loops: the change hints read again, or every loop when none are held. */
+  disclosure(): void;
+}
+
+/** One wake, handed to each owner. */
+export function wakeOwners(owners: SyncWakeOwners): void {
+  owners.disclosure();
+  // The workflow sync shows its failure on the status line before it rejects; the rest is an
+  // ended session, which the guard has carried out, or an identity that is gone.
+  owners.workflow().catch(() => undefined);
 }

@@ -5,9 +5,12 @@ import type { SessionGuard } from "../../api/index.ts";
 import { testSession } from "../../accounts/session/session-fixtures.fake.ts";
 import type { PresentationCell } from "./lifecycle-types.ts";
 import { IDENTITY_KEY, PHOTO, guardOf, lifecycleWorld } from "./lifecycle-world.fake.ts";
-import { recordingTestMode, testPresentationInput } from "./test-presentation.fake.ts";
-import type { TestPresentationInput } from "./test-presentation-types.ts";
-import { useTestPresentation } from "./use-test-presentation.ts";
+import {
+  recordingTestMode,
+  profilesAndPresentationsInput,
+} from "./profiles-and-presentations.fake.ts";
+import type { ProfilesAndPresentationsInput } from "./profiles-and-presentations-types.ts";
+import { useProfilesAndPresentations } from "./use-profiles-and-presentations.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,19 +24,19 @@ const TEST_GUARD: SessionGuard = {
   session: testSession(),
 };
 
-function mount(input: TestPresentationInput) {
+function mount(input: ProfilesAndPresentationsInput) {
   return renderHook(() => {
     const [presentation, setPresentation] = useState<PresentationCell>(undefined);
-    const operations = useTestPresentation({ ...input, setPresentation });
+    const operations = useProfilesAndPresentations({ ...input, setPresentation });
     return { presentation, operations };
   });
 }
 
-describe("useTestPresentation", () => {
+describe("useProfilesAndPresentations", () => {
   it("starts neither TEST loop off the native platform, and still publishes a TEST avatar", async () => {
     const world = lifecycleWorld({ mode: "TEST", guard: TEST_GUARD });
     const testMode = recordingTestMode();
-    const input = testPresentationInput(world, testMode, {
+    const input = profilesAndPresentationsInput(world, testMode, {
       runtime: { ...world.input.runtime, platform: "web" },
     });
     const hook = mount(input);
@@ -58,7 +61,7 @@ describe("useTestPresentation", () => {
   it("mounts both TEST loops on the native platform once, with one avatar coordinator", () => {
     const world = lifecycleWorld({ mode: "TEST", guard: TEST_GUARD });
     const testMode = recordingTestMode();
-    const input = testPresentationInput(world, testMode, {
+    const input = profilesAndPresentationsInput(world, testMode, {
       runtime: { ...world.input.runtime, platform: "native" },
     });
     const hook = mount(input);
@@ -76,18 +79,19 @@ describe("useTestPresentation", () => {
     expect(testMode.loopStops.sort()).toEqual(["avatar", "profile"]);
   });
 
-  it("runs the presentation lifecycle and the disclosure refresh with the sync wake in FORMAL", async () => {
+  it("runs the presentation lifecycle and the disclosure refresh, handing out its wake, in FORMAL", async () => {
     const world = lifecycleWorld();
     const testMode = recordingTestMode();
-    const wake = vi.fn();
-    const input = testPresentationInput(world, testMode, { foregroundActivityWake: wake });
+    const input = profilesAndPresentationsInput(world, testMode);
     const hook = mount(input);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(hook.result.current.presentation?.identityKey).toBe(IDENTITY_KEY);
     const refresh = vi.mocked(input.useFormalDisclosureRefresh).mock.calls[0]?.[0];
-    expect(refresh?.syncWake?.onActivityWake).toBe(wake);
+    expect(hook.result.current.operations.wakeDisclosure).toBe(
+      vi.mocked(input.useFormalDisclosureRefresh).mock.results[0]?.value,
+    );
     expect(refresh?.receiveProfileDisclosures).toBe(
       hook.result.current.operations.receiveProfileDisclosures,
     );

@@ -8,7 +8,7 @@ function refuse(): Promise<never> {
   return Promise.reject(new Error(FORMAL_TEST_SERVICE_MESSAGE));
 }
 
-export const formalTestModeServices: TestModeServices = {
+export const formalSpaceStandIns: TestModeServices = {
   testDirectoryViews: () =>
     Promise.resolve({ testPublicProfiles: {}, testConnectionProfiles: undefined }),
   testRelationViews: () =>

@@ -1,20 +1,17 @@
 import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppState } from "../../platform/app-state.fake.ts";
-import { applicationStateOf } from "../client/application-state.ts";
+import { applicationStateOf } from "../../api/client/application-state.ts";
 import {
   ACCOUNT_ID,
   DEVICE_ID,
   formalSession,
   respondingClient,
   TENANT_ID,
-} from "../client/signed-in-client.fake.ts";
-import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+} from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
-import {
-  useForegroundSyncWake,
-  type ForegroundSyncWakeBinding,
-} from "./use-foreground-sync-wake.ts";
+import { useSyncWakeLoop, type SyncWakeBinding } from "./use-workspace-sync-wake.ts";
 
 const WAKE = { wakeCursor: "c-1", changed: true, serverTime: "2026-11-05T08:00:00.000Z" };
 
@@ -29,7 +26,7 @@ function binding(answers: EndpointAnswer[]) {
     accountId: ACCOUNT_ID,
     workflowIdentityKey: JSON.stringify([TENANT_ID, ACCOUNT_ID, DEVICE_ID]),
   };
-  const props: ForegroundSyncWakeBinding = {
+  const props: SyncWakeBinding = {
     mode: "FORMAL",
     runtime: { applicationState: applicationStateOf(app) },
     state,
@@ -55,17 +52,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("useForegroundSyncWake", () => {
+describe("useSyncWakeLoop", () => {
   it("runs one loop, calls the latest onWake and disposes of the loop on unmount", async () => {
     const { props, app, http } = binding([{ reply: WAKE }]);
     const first = vi.fn();
     const second = vi.fn();
-    const { rerender, unmount } = renderHook(
-      (p: ForegroundSyncWakeBinding) => useForegroundSyncWake(p),
-      {
-        initialProps: { ...props, onWake: first },
-      },
-    );
+    const { rerender, unmount } = renderHook((p: SyncWakeBinding) => useSyncWakeLoop(p), {
+      initialProps: { ...props, onWake: first },
+    });
     expect(app.listenerCount).toBe(1);
     const subscribe = vi.spyOn(app, "subscribe");
     rerender({ ...props, onWake: second });
@@ -84,7 +78,7 @@ describe("useForegroundSyncWake", () => {
     const { props, app, state } = binding([{ hang: true }]);
     const latest = { current: state };
     props.latest = latest;
-    const { rerender } = renderHook((p: ForegroundSyncWakeBinding) => useForegroundSyncWake(p), {
+    const { rerender } = renderHook((p: SyncWakeBinding) => useSyncWakeLoop(p), {
       initialProps: props,
     });
     expect(app.listenerCount).toBe(1);

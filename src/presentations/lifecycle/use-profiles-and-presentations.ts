@@ -6,7 +6,10 @@ import {
   ownTestAvatarPublication,
   testDirectoryRefresh,
 } from "./test-presentation-operations.ts";
-import type { TestPresentation, TestPresentationInput } from "./test-presentation-types.ts";
+import type {
+  ProfilesAndPresentations,
+  ProfilesAndPresentationsInput,
+} from "./profiles-and-presentations-types.ts";
 import { usePresentationLifecycle } from "./use-presentation-lifecycle.ts";
 
 /**
@@ -14,7 +17,9 @@ import { usePresentationLifecycle } from "./use-presentation-lifecycle.ts";
  * lifecycle in every mode (they act for FORMAL only), and the TEST profile and avatar
  * synchronisation of a TEST space on the native platform.
  */
-export function useTestPresentation(input: TestPresentationInput): TestPresentation {
+export function useProfilesAndPresentations(
+  input: ProfilesAndPresentationsInput,
+): ProfilesAndPresentations {
   const { mode, runtime, testMode, latest } = input;
   const native = isNativeTest(input);
   const disclosure = input.useProfileDisclosure(input);
@@ -47,11 +52,9 @@ export function useTestPresentation(input: TestPresentationInput): TestPresentat
     guard,
   ]);
 
-  const wake = input.foregroundActivityWake;
-  input.useFormalDisclosureRefresh({
+  const wakeDisclosure = input.useFormalDisclosureRefresh({
     ...input,
     receiveProfileDisclosures: disclosure.receiveProfileDisclosures,
-    ...(wake === undefined ? {} : { syncWake: { onActivityWake: wake } }),
   });
 
   usePresentationLifecycle(input);
@@ -95,5 +98,6 @@ export function useTestPresentation(input: TestPresentationInput): TestPresentat
     avatarSyncCoordinatorRef,
     avatarSyncWarnedRef,
     publishOwnTestAvatar,
+    wakeDisclosure,
   };
 }

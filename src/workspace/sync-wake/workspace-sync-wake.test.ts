@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppState } from "../../platform/app-state.fake.ts";
-import { applicationStateOf } from "../client/application-state.ts";
+import { applicationStateOf } from "../../api/client/application-state.ts";
 import {
   ACCOUNT_ID,
   DEVICE_ID,
   formalSession,
   respondingClient,
   TENANT_ID,
-} from "../client/signed-in-client.fake.ts";
-import type { EndpointAnswer } from "../client/endpoint-responder.fake.ts";
+} from "../../api/client/signed-in-client.fake.ts";
+import type { EndpointAnswer } from "../../api/client/endpoint-responder.fake.ts";
 import { mobileEndpoints } from "../../contracts/mobile/index.ts";
-import { syncWakeUnsupportedFor } from "./sync-wake-call.ts";
+import { syncWakeUnsupportedFor } from "../../api/index.ts";
 import {
   startWorkspaceSyncWake,
+  wakeOwners,
   type SyncWakeSessionContext,
   type SyncWakeWorkspaceState,
   type WorkspaceSyncWakeInput,
@@ -182,5 +183,39 @@ describe("startWorkspaceSyncWake", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.http.calls[0]?.url).toMatch(/\?waitMs=3000$/);
     expect(w.onWake).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the loop's failures", () => {
+  it("hands an ended session's answer to the poll on with the guard it polled under", async () => {
+    const w = workspace([{ status: 401, error: { code: "UNAUTHORIZED", message: "登录已失效" } }]);
+    startWorkspaceSyncWake(w.input);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.onError).toHaveBeenCalledTimes(1);
+    expect(w.onError.mock.calls[0]?.[1]).toBe(w.guard);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.http.calls).toHaveLength(1);
+  });
+});
+
+describe("wakeOwners", () => {
+  it("wakes the disclosure loops, then starts the workflow sync", () => {
+    const steps: string[] = [];
+    wakeOwners({
+      disclosure: () => steps.push("disclosure"),
+      workflow: () => {
+        steps.push("workflow");
+        return Promise.resolve();
+      },
+    });
+    expect(steps).toEqual(["disclosure", "workflow"]);
+  });
+
+  it("keeps a rejected workflow sync, which showed its own line, from escaping", async () => {
+    // The runner fails the file on an unhandled rejection.
+    expect(() =>
+      wakeOwners({ disclosure: () => undefined, workflow: () => Promise.reject(new Error("x")) }),
+    ).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
   });
 });
