@@ -16,6 +16,7 @@ export {
   httpFailureStatusOf,
   isTransportFailure,
   isNetworkTransportFailure,
+  isPlatformNoConnectionError,
   platformFailureWording,
   isRetryableExchange,
   isCancelledRequest,
