@@ -10,6 +10,7 @@ export {
   NoEffectiveAccountError,
   ApiTransportError,
 } from "./client/api-errors.ts";
+export { toApiError } from "./client/error-mapping.ts";
 export {
   classifyFailure,
   failureStatusCode,
