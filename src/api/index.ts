@@ -39,6 +39,7 @@ export {
   isCodeRequestTooSoon,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
+export { describeErrorForStatus } from "./failure-wording.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,
