@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   ApiError,
-  ApiRequestCancelledError,
   ApiRequestTimeoutError,
   ApiTransportError,
   MobileUpgradeRequiredError,
 } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import { MOBILE_PROTOCOL_VERSION } from "../../contracts/shared/index.ts";
 import { isTransientDisclosureTransportError } from "./disclosure-transport-error.ts";
 
