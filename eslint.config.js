@@ -93,9 +93,10 @@ export default tseslint.config(
     rules: { "no-restricted-syntax": ["error", zodStringBounds, throughEndpointDoor] },
   },
   {
-    // A failure is decided by classifyFailure and the named sets beside it, nowhere else.
+    // A failure is decided by classifyFailure and the named sets beside it, nowhere else. The
+    // status wording reads a failure's text only to choose the text a screen shows.
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
-    ignores: ["**/*.test.*", "src/api/failure-class.ts"],
+    ignores: ["**/*.test.*", "src/api/failure-class.ts", "src/ui/status-wording.ts"],
     plugins: { failure: failureDecisions },
     rules: {
       "failure/no-message-decision": "error",

@@ -3,6 +3,8 @@
 // decision drifts out of that place: reading an error's text, and writing out status ranges.
 
 const TEXT_TESTS = new Set(["includes", "startsWith", "endsWith", "match", "search"]);
+// Calls that test their argument: `re.test(text)`, `PHRASES.has(text)`, `list.includes(text)`.
+const ARGUMENT_TESTS = new Set(["test", "has", "includes"]);
 const CASE_FOLDS = new Set(["toLowerCase", "toUpperCase", "toLocaleLowerCase", "trim"]);
 const STATUS_NAMES = new Set(["status", "statusCode", "httpStatus"]);
 
@@ -34,7 +36,7 @@ function textTestOf(node) {
     return undefined;
   }
   if (parent?.type === "CallExpression" && parent.arguments.includes(node)) {
-    return propertyName(parent.callee) === "test" ? parent : undefined;
+    return ARGUMENT_TESTS.has(propertyName(parent.callee)) ? parent : undefined;
   }
   if (parent?.type === "BinaryExpression" && EQUALITY.has(parent.operator)) {
     const other = parent.left === node ? parent.right : parent.left;
@@ -43,9 +45,49 @@ function textTestOf(node) {
   return undefined;
 }
 
-function isStatusRead(node) {
-  if (node?.type === "Identifier") return STATUS_NAMES.has(node.name);
+// A function whose name says it reads a status: `statusOf(e)`, `failureStatusCode(e)`.
+const STATUS_READER = /status(?:code)?(?:of)?$/i;
+const TYPE_WRAPPERS = new Set(["TSAsExpression", "TSNonNullExpression", "TSSatisfiesExpression"]);
+
+function calleeName(node) {
+  if (node.callee.type === "Identifier") return node.callee.name;
+  return propertyName(node.callee);
+}
+
+// A status as read: `status`, `e.statusCode`, `statusOf(e)`, also behind a default
+// (`statusOf(e) ?? 0`) or a type assertion, and a const that holds one of these.
+function isStatusRead(node, context, followed = new Set()) {
+  if (node === undefined || node === null) return false;
+  if (TYPE_WRAPPERS.has(node.type)) return isStatusRead(node.expression, context, followed);
+  if (node.type === "LogicalExpression" && (node.operator === "??" || node.operator === "||")) {
+    return isStatusRead(node.left, context, followed);
+  }
+  if (node.type === "CallExpression") return STATUS_READER.test(calleeName(node) ?? "");
+  if (node.type === "Identifier") {
+    return STATUS_NAMES.has(node.name) || isStatusConst(node, context, followed);
+  }
   return STATUS_NAMES.has(propertyName(node));
+}
+
+function isStatusConst(identifier, context, followed) {
+  let scope = context.sourceCode.getScope(identifier);
+  while (scope !== null) {
+    const variable = scope.set.get(identifier.name);
+    if (variable !== undefined) {
+      if (followed.has(variable)) return false;
+      followed.add(variable);
+      const definition = variable.defs[0];
+      return (
+        variable.defs.length === 1 &&
+        definition.type === "Variable" &&
+        definition.parent.kind === "const" &&
+        definition.node.init !== identifier &&
+        isStatusRead(definition.node.init, context, followed)
+      );
+    }
+    scope = scope.upper;
+  }
+  return false;
 }
 
 // The statuses of a failed answer; a 2xx range check is no failure decision.
@@ -68,11 +110,11 @@ function isEmptyText(node) {
 const EQUALITY = new Set(["===", "!==", "==", "!="]);
 const RELATION = new Set(["<", "<=", ">", ">="]);
 
-function statusEquality(node) {
+function statusEquality(node, context) {
   if (node.type !== "BinaryExpression" || !EQUALITY.has(node.operator)) return false;
   return (
-    (isStatusRead(node.left) && isFailureStatusLiteral(node.right)) ||
-    (isStatusRead(node.right) && isFailureStatusLiteral(node.left))
+    (isStatusRead(node.left, context) && isFailureStatusLiteral(node.right)) ||
+    (isStatusRead(node.right, context) && isFailureStatusLiteral(node.left))
   );
 }
 
@@ -104,7 +146,10 @@ const noMessageDecision = {
         const name = propertyName(node.callee);
         if (name === undefined) return;
         if (TEXT_TESTS.has(name) && isMessageRead(node.callee.object)) report(node);
-        else if (name === "test" && node.arguments.some(isMessageRead)) report(node);
+        else if (ARGUMENT_TESTS.has(name) && node.arguments.some(isMessageRead)) report(node);
+      },
+      SwitchStatement(node) {
+        if (isMessageRead(node.discriminant)) report(node);
       },
       // `const text = error.message;` and a test on `text` later: the same decision, one step
       // removed. Only a const can be followed safely: its value is the message at every read.
@@ -138,8 +183,8 @@ const noStatusRange = {
       BinaryExpression(node) {
         if (!RELATION.has(node.operator)) return;
         if (
-          (isStatusRead(node.left) && isFailureStatusLiteral(node.right)) ||
-          (isStatusRead(node.right) && isFailureStatusLiteral(node.left))
+          (isStatusRead(node.left, context) && isFailureStatusLiteral(node.right)) ||
+          (isStatusRead(node.right, context) && isFailureStatusLiteral(node.left))
         ) {
           report(node);
         }
@@ -148,7 +193,10 @@ const noStatusRange = {
         if (node.parent?.type === "LogicalExpression" && node.parent.operator === node.operator) {
           return;
         }
-        if (operands(node, node.operator).filter(statusEquality).length >= 2) report(node);
+        const equalities = operands(node, node.operator).filter((operand) =>
+          statusEquality(operand, context),
+        );
+        if (equalities.length >= 2) report(node);
       },
       CallExpression(node) {
         if (propertyName(node.callee) === "includes" && isStatusList(node.callee.object)) {

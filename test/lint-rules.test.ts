@@ -32,20 +32,36 @@ describe("the failure-decision lint rules", () => {
       [24, "failure/no-message-decision"],
       [24, "failure/no-message-decision"],
       [24, "failure/no-message-decision"],
+      // A message looked up in a phrase set or list, held or not.
+      [34, "failure/no-message-decision"],
+      [35, "failure/no-message-decision"],
+      [36, "failure/no-message-decision"],
+      [36, "failure/no-message-decision"],
+      // A status read through a function, behind a default or an assertion, or held in a const.
+      [37, "failure/no-status-range"],
+      [38, "failure/no-status-range"],
+      [39, "failure/no-status-range"],
+      [40, "failure/no-status-range"],
+      // A switch on the message text.
+      [45, "failure/no-message-decision"],
     ]);
   }, 60_000);
 
-  it("leave classifyFailure, named checks, shown messages and success ranges alone", async () => {
+  it("leave classifyFailure, named checks, shown or kept messages and success ranges alone", async () => {
     expect(await failureMessages("failure-decisions.good.ts", "src/profiles/lint-good.ts")).toEqual(
       [],
     );
   }, 60_000);
 
-  it("hold in server code too, but not in tests or in the classifier's own file", async () => {
+  it("hold in server code too, but not in tests, the classifier or the status wording", async () => {
     expect(
       (await failureMessages("failure-decisions.bad.ts", "server/lint-bad.ts")).length,
     ).toBeGreaterThan(0);
-    for (const filePath of ["src/profiles/lint-bad.test.ts", "src/api/failure-class.ts"]) {
+    for (const filePath of [
+      "src/profiles/lint-bad.test.ts",
+      "src/api/failure-class.ts",
+      "src/ui/status-wording.ts",
+    ]) {
       expect(await failureMessages("failure-decisions.bad.ts", filePath)).toEqual([]);
     }
   }, 60_000);

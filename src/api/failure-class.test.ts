@@ -12,7 +12,9 @@ import {
 import {
   classifyFailure,
   httpFailureStatusOf,
+  isCancelledRequest,
   isNetworkTransportFailure,
+  isPlatformNoConnectionError,
   platformFailureWording,
   isQueuedRetryStatus,
   isRetryableExchange,
@@ -165,6 +167,7 @@ describe("isNetworkTransportFailure", () => {
 describe("platformFailureWording", () => {
   it.each<[string, string | undefined]>([
     ["TypeError: Failed to fetch", "NO_CONNECTION"],
+    ["TypeError: Load failed", "NO_CONNECTION"],
     ["NetworkError when attempting to fetch resource.", "NO_CONNECTION"],
     ["java.net.UnknownHostException: api.lumaris.example", "NO_CONNECTION"],
     ['Unable to resolve host "api.lumaris.example"', "NO_CONNECTION"],
@@ -174,6 +177,35 @@ describe("platformFailureWording", () => {
     ["网络请求超时，请稍后重试", undefined],
   ])("reads %j as %s", (message, expected) => {
     expect(platformFailureWording(message)).toBe(expected);
+  });
+});
+
+describe("isPlatformNoConnectionError", () => {
+  it.each<[string, unknown, boolean]>([
+    ["Network request failed", new TypeError("Network request failed"), true],
+    ["Failed to fetch", new TypeError("Failed to fetch"), true],
+    ["fetch failed", new TypeError("fetch failed"), true],
+    ["Load failed, in any case", new TypeError("LOAD FAILED"), true],
+    ["network error", new TypeError("network error"), true],
+    ["more words after the opening", new TypeError("fetch failed: ECONNRESET"), true],
+    ["the words after others", new TypeError("Upload: Load failed"), false],
+    ["another type error", new TypeError("Cannot read properties of undefined"), false],
+    ["the words on another error", new Error("Failed to fetch"), false],
+    ["the words alone", "Failed to fetch", false],
+  ])("%s → %s", (_, error, expected) => {
+    expect(isPlatformNoConnectionError(error)).toBe(expected);
+  });
+});
+
+describe("isCancelledRequest", () => {
+  it("knows a cancellation by any of its names", () => {
+    const named = (name: string) => Object.assign(new Error("x"), { name });
+    expect(
+      ["ApiRequestCancelledError", "RequestCancelledError", "AbortError", "ApiTransportError"].map(
+        (name) => isCancelledRequest(named(name)),
+      ),
+    ).toEqual([true, true, true, false]);
+    expect(isCancelledRequest(new ApiRequestCancelledError())).toBe(true);
   });
 });
 

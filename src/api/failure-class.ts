@@ -109,8 +109,15 @@ export function isRetryableExchange(error: unknown): boolean {
   return failureStatusCode(error) !== undefined || isTransportFailure(error);
 }
 
-/** Cancelled by the client before an answer: the work itself did not fail. */
-export const CANCELLED_NAMES: ReadonlySet<unknown> = new Set(["ApiRequestCancelledError"]);
+/**
+ * Cancelled before an answer: by the caller, by the session's cancelling of its requests in
+ * flight, or by the platform's abort. The work itself did not fail.
+ */
+const CANCELLED_NAMES: ReadonlySet<unknown> = new Set([
+  "ApiRequestCancelledError",
+  "RequestCancelledError",
+  "AbortError",
+]);
 
 export function isCancelledRequest(error: unknown): boolean {
   return CANCELLED_NAMES.has(field(error, "name"));
@@ -164,10 +171,12 @@ export function isCodeRequestTooSoon(error: unknown): boolean {
 export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 
 // The platform's own words for a failed exchange, for failures that do not come through the API
-// client with a type of their own: browsers, Node's fetch, and the native HTTP stacks.
+// client with a type of their own: browsers (phones' browsers say "Load failed"), Node's fetch,
+// and the native HTTP stacks.
 const NO_CONNECTION_PHRASES: readonly RegExp[] = [
   /fetch\s+failed/i,
   /failed\s+to\s+fetch/i,
+  /load\s+failed/i,
   /networkerror\s+when\s+attempting\s+to\s+fetch/i,
   /network\s+request\s+failed/i,
   /network\s+error/i,
@@ -176,6 +185,10 @@ const NO_CONNECTION_PHRASES: readonly RegExp[] = [
   /unknownhostexception/i,
   /unable\s+to\s+resolve\s+host/i,
 ];
+// The same words where the request layer's own type error begins with them.
+const NO_CONNECTION_OPENINGS: readonly RegExp[] = NO_CONNECTION_PHRASES.map(
+  (phrase) => new RegExp(`^(?:${phrase.source})`, phrase.flags),
+);
 const TIMEOUT_PHRASES: readonly RegExp[] = [/request\s+timeout/i, /timed?\s*out/i];
 
 /** How the platform's words name a failed exchange: no connection, or no answer in time. */
@@ -186,6 +199,16 @@ export function platformFailureWording(message: string): PlatformFailureWording 
   if (NO_CONNECTION_PHRASES.some((phrase) => phrase.test(message))) return "NO_CONNECTION";
   if (TIMEOUT_PHRASES.some((phrase) => phrase.test(message))) return "TIMEOUT";
   return undefined;
+}
+
+/**
+ * The request layer's type error for an exchange that found no connection, as the platform words
+ * it at the start of its message: a failure that did not pass the API client's wrapping.
+ */
+export function isPlatformNoConnectionError(error: unknown): boolean {
+  if (!(error instanceof TypeError)) return false;
+  const message = error.message;
+  return NO_CONNECTION_OPENINGS.some((opening) => opening.test(message));
 }
 
 /** No answer: a typed transport failure, an aborted exchange, or the platform's wording of one. */

@@ -13,7 +13,6 @@ const NAMES = [
   "ApiError",
   "MobileUpgradeRequiredError",
   "ApiRequestTimeoutError",
-  "ApiRequestCancelledError",
   "StaleIdentityError",
   "EffectiveIdentityMismatchError",
   "NoEffectiveAccountError",
@@ -47,7 +46,7 @@ describe("API subsystem entry point", () => {
     const classes = [
       new api.ApiError(500, "X", "x"),
       new api.ApiRequestTimeoutError(),
-      new api.ApiRequestCancelledError(),
+      new apiErrorsFile.ApiRequestCancelledError(),
       new api.StaleIdentityError(),
       new api.EffectiveIdentityMismatchError(),
       new api.NoEffectiveAccountError(),

@@ -4,19 +4,19 @@ export {
   ApiError,
   MobileUpgradeRequiredError,
   ApiRequestTimeoutError,
-  ApiRequestCancelledError,
   StaleIdentityError,
   EffectiveIdentityMismatchError,
   NoEffectiveAccountError,
   ApiTransportError,
 } from "./client/api-errors.ts";
+export { toApiError } from "./client/error-mapping.ts";
 export {
   classifyFailure,
   failureStatusCode,
   httpFailureStatusOf,
   isTransportFailure,
   isNetworkTransportFailure,
-  platformFailureWording,
+  isPlatformNoConnectionError,
   isRetryableExchange,
   isCancelledRequest,
   isQueuedRetryStatus,
@@ -37,6 +37,7 @@ export {
   isCodeRequestTooSoon,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
+export { describeErrorForStatus } from "./failure-wording.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,

@@ -35,6 +35,7 @@ describe("single flight", () => {
 
   it.each([
     [new Error("网络不可用"), "网络不可用"],
+    [new TypeError("Load failed"), "网络不可用，请检查连接后重试"],
     ["plain text", OPERATION_FALLBACK_ERROR],
     [undefined, OPERATION_FALLBACK_ERROR],
   ])("reports a thrown %s as %s and frees the slot", async (thrown, message) => {

@@ -1,8 +1,12 @@
+import { describeErrorForStatus } from "../api/index.ts";
+
 export const OPERATION_FALLBACK_ERROR = "操作未完成，请重试";
 
-/** The text shown for a failed operation. */
+/** The text shown for a failed operation, in the status wording. */
 export function operationErrorText(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : OPERATION_FALLBACK_ERROR;
+  return thrown instanceof Error
+    ? describeErrorForStatus(thrown, OPERATION_FALLBACK_ERROR)
+    : OPERATION_FALLBACK_ERROR;
 }
 
 export interface OperationCallbacks {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiTransportError } from "../api/index.ts";
 import {
   EXPIRED_LOGIN_PATTERN,
   RECOVERY_MESSAGES,
-  describeErrorForStatus,
   isInlineWorkspaceActionError,
   recoveryErrorMessage,
   workspaceStatusSummary,
@@ -117,50 +115,6 @@ describe("workspaceStatusSummary", () => {
     expect(workspaceStatusSummary("会话已失效，决定已保存在本机。联网核验后发送。")).toBe(
       "登录已失效，请重新登录",
     );
-  });
-});
-
-describe("describeErrorForStatus", () => {
-  const fallback = "暂时无法保存，请重试。";
-
-  it.each<[unknown, string]>([
-    [new Error("  Network request failed \n"), "网络不可用，请检查连接后重试"],
-    [new Error("connect ETIMEDOUT 10.0.0.1"), "请求超时，请稍后重试"],
-    [new Error("fetch failed: timeout"), "网络不可用，请检查连接后重试"],
-    [new TypeError("Failed to fetch"), "网络不可用，请检查连接后重试"],
-    [new ApiTransportError(new Error("socket hang up")), "网络不可用，请检查连接后重试"],
-    ["java.net.UnknownHostException: api", "网络不可用，请检查连接后重试"],
-    [
-      new TypeError("NetworkError when attempting to fetch resource."),
-      "网络不可用，请检查连接后重试",
-    ],
-    [new Error("\u3000 \t"), fallback],
-    [42, fallback],
-    [{ message: "Network request failed" }, fallback],
-    [null, fallback],
-    [undefined, fallback],
-  ])("%s", (error, expected) => {
-    expect(describeErrorForStatus(error, fallback)).toBe(expected);
-    expect(describeErrorForStatus(error, fallback, { unknownMessage: "fallback" })).toBe(expected);
-  });
-
-  it("keeps an unknown message unless told to fall back", () => {
-    const error = new Error("\u3000备份所属空间无效，请核对备份文件。 ");
-    expect(describeErrorForStatus(error, fallback)).toBe("备份所属空间无效，请核对备份文件。");
-    expect(describeErrorForStatus(error, fallback, { unknownMessage: "preserve" })).toBe(
-      "备份所属空间无效，请核对备份文件。",
-    );
-    expect(describeErrorForStatus(error, fallback, { unknownMessage: "fallback" })).toBe(fallback);
-    expect(describeErrorForStatus(new Error("Mixed Case Text"), fallback)).toBe("Mixed Case Text");
-  });
-
-  it("names the vault only under an unlock fallback", () => {
-    const error = new Error("本地密文校验失败：密文、命名空间或记录类型不匹配（aad 校验未通过）");
-    expect(
-      describeErrorForStatus(error, "解锁失败，请重试。", { unknownMessage: "fallback" }),
-    ).toBe("无法解锁本地金库，请检查金库口令后重试");
-    expect(describeErrorForStatus(error, fallback, { unknownMessage: "fallback" })).toBe(fallback);
-    expect(describeErrorForStatus(error, fallback)).toBe(error.message);
   });
 });
 

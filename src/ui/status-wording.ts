@@ -2,7 +2,7 @@
 // Word boundaries are spelled as ASCII lookarounds and the patterns carry no `u` flag, so
 // case folding stays ASCII-only and every gap counts UTF-16 code units.
 
-import { ApiTransportError, platformFailureWording } from "../api/index.ts";
+import { describeErrorForStatus } from "../api/index.ts";
 
 export const INLINE_ACTION_ERROR_PREFIXES = [
   "发起连接失败",
@@ -127,45 +127,12 @@ export function workspaceStatusSummary(status: string): string {
   return "操作未完成，请返回当前页面重试";
 }
 
-export type UnknownMessagePolicy = "fallback" | "preserve";
-
-export interface DescribeErrorOptions {
-  readonly unknownMessage?: UnknownMessagePolicy | undefined;
-}
+// The one way from a failure to a shown text lives beside the classifier, so that code without
+// the kit (the console's notes) words failures the same way.
+export { describeErrorForStatus } from "../api/index.ts";
 
 function isErrorObject(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === "[object Error]";
-}
-
-function rawMessageOf(error: unknown): string {
-  if (typeof error === "string") return error;
-  if (isErrorObject(error)) {
-    const message: unknown = error.message;
-    return typeof message === "string" ? message : "";
-  }
-  return "";
-}
-
-const NETWORK_UNAVAILABLE_TEXT = "网络不可用，请检查连接后重试";
-const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
-
-export function describeErrorForStatus(
-  error: unknown,
-  fallback: string,
-  options?: DescribeErrorOptions,
-): string {
-  if (error instanceof ApiTransportError) return NETWORK_UNAVAILABLE_TEXT;
-  const message = rawMessageOf(error).replace(EDGE_WHITE_SPACE, "");
-  if (message === "") return fallback;
-  // Transports that reach a screen without passing the API client leave only their words.
-  const wording = platformFailureWording(message);
-  if (wording === "NO_CONNECTION") return NETWORK_UNAVAILABLE_TEXT;
-  if (wording === "TIMEOUT") return "请求超时，请稍后重试";
-  const lower = message.toLowerCase();
-  if (fallback.startsWith("解锁失败") && lower.includes("aad 校验未通过")) {
-    return "无法解锁本地金库，请检查金库口令后重试";
-  }
-  return options?.unknownMessage === "fallback" ? fallback : message;
 }
 
 export function recoveryErrorMessage(error: unknown, fallback: string): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   ApiError,
-  ApiRequestCancelledError,
   ApiRequestTimeoutError,
   ApiTransportError,
   EffectiveIdentityMismatchError,
@@ -11,6 +10,7 @@ import {
   offlineIntentDrainMustStop,
   offlineIntentFailureIsRetryable,
 } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import { classifySyncWakeFailure } from "../../api/loops/sync-wake-failure.ts";
 import { outboxFailureIsRetryable } from "../../api/relay/outbox-send.ts";
 import { WireCompatibilityError } from "../../contracts/shared/index.ts";

@@ -2,7 +2,12 @@ import type { CiphertextEnvelope } from "../../contracts/mobile/index.ts";
 import type { ApiClient } from "../client/api-client.ts";
 import { ApiError } from "../client/api-errors.ts";
 import { submitMobileOutboxEnvelope } from "../client/delivery-endpoints.ts";
-import { TRANSPORT_ERROR_CODE, classifyFailure, isQueuedRetryStatus } from "../failure-class.ts";
+import {
+  TRANSPORT_ERROR_CODE,
+  classifyFailure,
+  isCancelledRequest,
+  isQueuedRetryStatus,
+} from "../failure-class.ts";
 import { addFlushCounts, emptyFlushCounts, type OutboxFlushCounts } from "./relay-sync-store.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 import type { SessionGuard } from "../client/session-guard.ts";
@@ -13,16 +18,9 @@ export const OUTBOX_NOT_ACCEPTED_MESSAGE = "Server 未确认该密文已接受";
 
 // The work ran under an identity that is gone, or it was called off: nothing about the row
 // was learnt, and the vault it would be written to may belong to someone else by now.
-const CANCELLATION_NAMES: ReadonlySet<string> = new Set([
-  "ApiRequestCancelledError",
-  "RequestCancelledError",
-  "AbortError",
-]);
-
 export function isIdentityLoss(error: unknown): boolean {
   return (
-    error instanceof Error &&
-    (classifyFailure(error) === "STALE" || CANCELLATION_NAMES.has(error.name))
+    error instanceof Error && (classifyFailure(error) === "STALE" || isCancelledRequest(error))
   );
 }
 

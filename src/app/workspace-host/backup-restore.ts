@@ -7,7 +7,7 @@ import {
   goneIdentityReason,
 } from "../../accounts/index.ts";
 import type { GoneIdentity } from "../../api/index.ts";
-import { recoveryErrorMessage } from "../../ui/index.ts";
+import { describeErrorForStatus, recoveryErrorMessage } from "../../ui/index.ts";
 import type { EntryBackupIntentInput } from "../app-types.ts";
 import type { ShellWorkspace } from "./shell-workspace.ts";
 
@@ -209,7 +209,7 @@ export function createBackupRestore(host: BackupRestoreHost): BackupRestore {
       if (!stillCurrent()) return;
       if (error instanceof BackupIdentityGoneError) {
         final = true;
-        host.onPhase("failed", error.message, false);
+        host.onPhase("failed", describeErrorForStatus(error, BACKUP_RESTORE_INCOMPLETE), false);
       } else {
         host.onPhase("failed", recoveryErrorMessage(error, BACKUP_RESTORE_INCOMPLETE), true);
       }

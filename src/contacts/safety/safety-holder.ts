@@ -1,4 +1,9 @@
-import { StaleIdentityError, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import {
+  describeErrorForStatus,
+  StaleIdentityError,
+  type ApiClient,
+  type SessionGuard,
+} from "../../api/index.ts";
 import type {
   SafetyBlock,
   SafetyReportAck,
@@ -84,7 +89,9 @@ export function safetyScopeOf(refs: SafetySessionRefs | undefined): SafetyScope 
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : SAFETY_FAILURE_MESSAGE;
+  return error instanceof Error
+    ? describeErrorForStatus(error, SAFETY_FAILURE_MESSAGE)
+    : SAFETY_FAILURE_MESSAGE;
 }
 
 /**

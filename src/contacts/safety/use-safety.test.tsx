@@ -80,4 +80,20 @@ describe("useSafety", () => {
     await waitFor(() => expect(result.current.status).toBe("IDLE"));
     await expect(result.current.block(BLOCKED)).rejects.toThrow("身份已切换，迟到响应被丢弃");
   });
+
+  it("words a failed list read in the status wording, never in the platform's words", async () => {
+    const { client } = listingClient();
+    client.request = () => Promise.reject(new TypeError("Failed to fetch"));
+    const guard = guardOf(1);
+    client.accept(guard);
+    const vault = { isActive: false, namespaceName: "" } as unknown as UnlockedVault;
+    const input: UseSafetyInput = {
+      refs: { current: { client, guard, unlocked: vault } },
+      runtime: { applicationState: applicationStateOf(createFakeAppState("active")) },
+      localBlock: { current: undefined },
+    };
+    const { result } = renderHook(() => useSafety(input));
+    await waitFor(() => expect(result.current.status).toBe("ERROR"));
+    expect(result.current.error).toBe("网络不可用，请检查连接后重试");
+  });
 });

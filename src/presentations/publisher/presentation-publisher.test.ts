@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiRequestCancelledError, StaleIdentityError } from "../../api/index.ts";
+import { StaleIdentityError } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import { formalSession } from "../../accounts/session/session-fixtures.fake.ts";
 import type { LabelSharingIntent, PresentationSlot } from "../crypto/presentation-descriptors.ts";
 import { installNodeCrypto } from "../../workflow/records/workflow-records.fake.ts";

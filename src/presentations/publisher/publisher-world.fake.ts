@@ -1,7 +1,8 @@
 // A publisher world for tests: the owner's real vault, a signed-in FORMAL client, and a small
 // in-memory stand-in for the presentation-content server that keeps one slot's revisions and
 // the grants of its audience paths.
-import { ApiError, ApiRequestCancelledError } from "../../api/index.ts";
+import { ApiError } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import type {
   PresentationAudienceRecipient,
   PresentationGrantReceipt,

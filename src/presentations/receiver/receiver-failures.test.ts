@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   ApiError,
-  ApiRequestCancelledError,
   ApiRequestTimeoutError,
   ApiTransportError,
   StaleIdentityError,
 } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import {
   isCancellationError,
   isUnauthorizedError,

@@ -1,4 +1,4 @@
-import { ApiError, ApiRequestCancelledError, isRetryableExchange } from "../../api/index.ts";
+import { ApiError, isCancelledRequest, isRetryableExchange } from "../../api/index.ts";
 
 // Failures are told apart by class or fixed name; the API client wraps a failed exchange.
 
@@ -10,11 +10,7 @@ function field(error: unknown, name: string): unknown {
 }
 
 export function isCancellationError(error: unknown): boolean {
-  return (
-    error instanceof ApiRequestCancelledError ||
-    field(error, "name") === "ApiRequestCancelledError" ||
-    field(error, "name") === "AbortError"
-  );
+  return isCancelledRequest(error);
 }
 
 export function isUnauthorizedError(error: unknown): boolean {

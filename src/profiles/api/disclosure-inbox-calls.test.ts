@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ApiRequestCancelledError,
-  ApiRequestTimeoutError,
-  EffectiveIdentityMismatchError,
-} from "../../api/index.ts";
+import { ApiRequestTimeoutError, EffectiveIdentityMismatchError } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import {
   ACCOUNT_ID,
   BASE,

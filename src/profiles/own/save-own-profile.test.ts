@@ -131,9 +131,19 @@ describe("the online save", () => {
     },
   );
 
+  it("reads the platform's unwrapped no-connection type error as the network being down", async () => {
+    await storeVersion(3);
+    const h = harness();
+    h.services.readProfilePublicationState = () => Promise.reject(new TypeError("Load failed"));
+    await saveOwnFormalPersonalProfileV2(h.workspace, h.services, profileModel());
+    expect((await stored())?.profileVersion).toBe(4);
+    expect(h.events.at(-1)).toMatchObject({ kind: "PUBLISH", explicitBase: undefined });
+  });
+
   it.each([
     ["a time-out", new ApiRequestTimeoutError()],
     ["a refusal", new ApiError(403, "FORBIDDEN", "无权访问")],
+    ["a type error of our own", new TypeError("Cannot read properties of undefined")],
   ])("stops on %s of the publication-state read with nothing saved", async (_case, failure) => {
     const h = harness();
     h.services.readProfilePublicationState = () => Promise.reject(failure);

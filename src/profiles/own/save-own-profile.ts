@@ -6,6 +6,8 @@ import {
 } from "../../accounts/index.ts";
 import {
   failureStatusCode,
+  isPlatformNoConnectionError,
+  isServerFailureStatus,
   saveAccountDisplayName,
   type ApiClient,
   type SessionGuard,
@@ -24,12 +26,6 @@ import { OwnProfileError, type OwnProfileErrorCode } from "./own-profile-errors.
 import type { OwnProfileSaveServices, OwnProfileWorkspace } from "./own-profile-workspace.ts";
 
 const NAME_MAX_LENGTH = 120;
-const NETWORK_FAILURE_MESSAGES = new Set([
-  "network request failed",
-  "failed to fetch",
-  "fetch failed",
-]);
-
 function field(error: unknown, name: string): unknown {
   if (typeof error !== "object" || error === null) return undefined;
   return (error as Record<string, unknown>)[name];
@@ -38,9 +34,11 @@ function field(error: unknown, name: string): unknown {
 // No answer at all, or the server failing: the save goes on without the publication base. A
 // time-out is neither, and stops the save.
 function publicationBaseUnavailable(error: unknown): boolean {
-  if (field(error, "name") === "ApiTransportError") return true;
-  if (error instanceof TypeError) return NETWORK_FAILURE_MESSAGES.has(error.message.toLowerCase());
-  return field(error, "name") === "ApiError" && (failureStatusCode(error) ?? 0) >= 500;
+  if (field(error, "name") === "ApiTransportError" || isPlatformNoConnectionError(error)) {
+    return true;
+  }
+  const statusCode = field(error, "name") === "ApiError" ? failureStatusCode(error) : undefined;
+  return statusCode !== undefined && isServerFailureStatus(statusCode);
 }
 
 function checkedName(name: string): string {

@@ -9,6 +9,7 @@ import {
   BottomSheet,
   Button,
   Card,
+  describeErrorForStatus,
   DynamicText,
   Field,
   font,
@@ -148,7 +149,7 @@ function useDeletionConfirm({
       if (confirmToken.current === token) {
         setConfirmError(
           failure instanceof AccountDeletionFlowError
-            ? failure.message
+            ? describeErrorForStatus(failure, DELETION_CONFIRM_FAILED_TEXT)
             : DELETION_CONFIRM_FAILED_TEXT,
         );
       }

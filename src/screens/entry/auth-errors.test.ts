@@ -97,6 +97,12 @@ describe("message functions", () => {
       "验证码校验失败，请检查后重试",
     ],
     [new Error(""), "", ""],
+    // The platform's words never reach the screen.
+    [
+      new TypeError("Failed to fetch"),
+      "网络不可用，请检查连接后重试",
+      "网络不可用，请检查连接后重试",
+    ],
     [apiFailure(409, "CONFLICT", "冲突"), PHONE_ENROLL_CONFLICT_MESSAGE, "冲突"],
     ["失败了", "暂时无法继续，请稍后重试。", "暂时无法继续，请稍后重试。"],
     [7, "暂时无法继续，请稍后重试。", "暂时无法继续，请稍后重试。"],

@@ -1,7 +1,8 @@
 // Pure helpers of the two sign-in screens: which step an invite opens, how enrollment and
 // one-click failures are classified, and the one error line a sign-in screen shows.
 // Failures are read by shape (status code, code, name), never by class, so these helpers need
-// nothing of the API client or the account services.
+// nothing of the API client or the account services but the status wording of a failure.
+import { describeErrorForStatus } from "../../api/index.ts";
 import { VAULT_UNLOCK_RETRY_COPY } from "../../workspace-core/index.ts";
 
 export const PHONE_ENROLL_CONFLICT_MESSAGE =
@@ -70,12 +71,12 @@ function vaultFailureText(failure: unknown): string | undefined {
     : GENERIC_FAILURE_MESSAGE;
 }
 
-/** The text of a failed sign-in step: its message, in the sign-in screens' own words. */
+/** The text of a failed sign-in step in the status wording, in the sign-in screens' own words. */
 export function authFailureText(failure: unknown): string {
   if (!isError(failure)) return GENERIC_FAILURE_MESSAGE;
   const vault = vaultFailureText(failure);
   if (vault !== undefined) return vault;
-  return typeof failure.message === "string" ? failure.message : "";
+  return describeErrorForStatus(failure, "");
 }
 
 export function authOneClickErrorMessage(failure: unknown): string {

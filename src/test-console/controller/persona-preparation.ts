@@ -29,11 +29,11 @@ import {
   type TestPersonaAccount,
   type TestPreparationFailure,
 } from "./console-state.ts";
+import { failureText } from "./console-text.ts";
 import { prepareWithDeviceRebind } from "./device-rebind.ts";
 import { fixtureKindLabel } from "./fixture-kind.ts";
 import {
   completedPreparation,
-  failureMessage,
   personasToPrepare,
   preparationOutcomeNote,
   restoreTargetOf,
@@ -155,7 +155,7 @@ export async function prepareAllPersonas(
   try {
     requireCurrentTestAdministratorSession(client);
   } catch (error) {
-    return interruptBeforeStart(core, failureMessage(error));
+    return interruptBeforeStart(core, failureText(error));
   }
   return core.workspace().runWithClient(async ({ client: runClient, guard }) => {
     const admin = requireCurrentTestAdministratorSession(runClient, guard);
@@ -257,7 +257,7 @@ async function restorePersona(
     core.workspace().teardown(RESTORE_FAILED_WARNING, "warning");
     return {
       persona: undefined,
-      failures: withRestoreFailure(failures, target, failureMessage(error)),
+      failures: withRestoreFailure(failures, target, failureText(error)),
     };
   }
 }

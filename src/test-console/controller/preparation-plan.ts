@@ -96,8 +96,3 @@ export function preparationOutcomeNote(
     ready: true,
   };
 }
-
-/** The text of a failure, as the loop records it. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

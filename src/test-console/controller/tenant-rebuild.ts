@@ -19,7 +19,7 @@ import {
   PREPARATION_UNFINISHED_MESSAGE,
   RESET_UNCLEAN_MESSAGE,
 } from "./rebuild-texts.ts";
-import { failureMessage } from "./preparation-plan.ts";
+import { failureText } from "./console-text.ts";
 
 /** The directory and tenant the CONNECT run works on. */
 export interface ConnectContext<A extends FixtureAccount = FixtureAccount> {
@@ -96,7 +96,7 @@ export function interruptedRebuild(
       ...current,
       status: "INTERRUPTED",
       phase: canResume ? PHASE_INTERRUPTED_RESUMABLE : PHASE_INTERRUPTED_UNCLEAR,
-      error: failureMessage(error),
+      error: failureText(error),
       canResume,
     },
     elapsedMs,

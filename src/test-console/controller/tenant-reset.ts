@@ -11,7 +11,7 @@ import {
 import type { TestConsoleCore } from "./console-core.ts";
 import { INITIAL_PREPARATION } from "./console-state.ts";
 import { fixtureKindLabel } from "./fixture-kind.ts";
-import { failureMessage } from "./preparation-plan.ts";
+import { failureText } from "./console-text.ts";
 import {
   CONFIRMATION_MISMATCH_MESSAGE,
   DATABASE_NOT_READY_MESSAGE,
@@ -80,7 +80,7 @@ export function resetTenant(core: TestConsoleCore, confirmation: string): Promis
       core
         .workspace()
         .note(
-          RESET_LOCAL_FAILED_PREFIX + failureMessage(error) + RESET_LOCAL_FAILED_SUFFIX,
+          RESET_LOCAL_FAILED_PREFIX + failureText(error) + RESET_LOCAL_FAILED_SUFFIX,
           "warning",
         );
       return false;

@@ -1,6 +1,6 @@
 // The console's one-line failure texts. A recipe error's message is our own wording and is shown
 // with ids and numbers blanked; any other error's message may carry a server's text and never is.
-import { httpFailureStatusOf } from "../../api/index.ts";
+import { describeErrorForStatus, httpFailureStatusOf } from "../../api/index.ts";
 
 export const TEST_ADMIN_LOGIN_FAILURE_MESSAGE =
   "TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。";
@@ -23,7 +23,7 @@ function redactedDetail(message: string): string {
 /** The text of an interrupted CONNECT run; `fromRecipe` is true for the recipe's own errors. */
 export function testConnectFailureMessage(error: unknown, fromRecipe: boolean): string {
   if (fromRecipe && error instanceof Error) {
-    return CONNECT_INTERRUPTED_PREFIX + redactedDetail(error.message);
+    return CONNECT_INTERRUPTED_PREFIX + redactedDetail(describeErrorForStatus(error, ""));
   }
   const statusCode = httpFailureStatusOf(error);
   const status = statusCode === undefined ? "" : `HTTP ${statusCode}；`;

@@ -44,6 +44,9 @@ class BackupFileError extends Error {
   override readonly name = "BackupFileError";
 }
 
+// What the picked file itself fails on: shown as it is, not as an unreadable file.
+class PickedFileRefusal extends BackupFileError {}
+
 export type AssertLive = () => void;
 
 export interface PickedBackupFile {
@@ -110,12 +113,6 @@ async function fileExists(bridge: BackupFilesBridge, uri: string): Promise<boole
   }
 }
 
-const KEPT_PICK_MESSAGES: readonly string[] = [
-  BACKUP_FILE_MESSAGES.pickedMissing,
-  BACKUP_FILE_MESSAGES.pickedSizeUnknown,
-  BACKUP_FILE_MESSAGES.tooLarge,
-];
-
 async function readPickedAsset(
   bridge: BackupFilesBridge,
   asset: PickedDocumentAsset,
@@ -125,19 +122,19 @@ async function readPickedAsset(
     assertLive();
     const info = await bridge.getInfo(asset.uri);
     assertLive();
-    if (!info.exists) throw new BackupFileError(BACKUP_FILE_MESSAGES.pickedMissing);
+    if (!info.exists) throw new PickedFileRefusal(BACKUP_FILE_MESSAGES.pickedMissing);
     const size = sizeOf(info.size) ?? sizeOf(asset.size);
-    if (size === null) throw new BackupFileError(BACKUP_FILE_MESSAGES.pickedSizeUnknown);
+    if (size === null) throw new PickedFileRefusal(BACKUP_FILE_MESSAGES.pickedSizeUnknown);
     if (size > USER_HELD_BACKUP_FILE_MAX_BYTES)
-      throw new BackupFileError(BACKUP_FILE_MESSAGES.tooLarge);
+      throw new PickedFileRefusal(BACKUP_FILE_MESSAGES.tooLarge);
     const contents = await bridge.readText(asset.uri);
     assertLive();
     if (utf8Length(contents) > USER_HELD_BACKUP_FILE_MAX_BYTES)
-      throw new BackupFileError(BACKUP_FILE_MESSAGES.tooLarge);
+      throw new PickedFileRefusal(BACKUP_FILE_MESSAGES.tooLarge);
     return contents;
   } catch (error) {
     assertLive();
-    if (error instanceof BackupFileError && KEPT_PICK_MESSAGES.includes(error.message)) throw error;
+    if (error instanceof PickedFileRefusal) throw error;
     throw new BackupFileError(BACKUP_FILE_MESSAGES.pickedUnreadable, { cause: error });
   }
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { MobileUpgradeRequiredError, type HttpRequestInit } from "../../api/index.ts";
+import {
+  ApiError,
+  ApiTransportError,
+  classifyFailure,
+  MobileUpgradeRequiredError,
+  type HttpRequestInit,
+} from "../../api/index.ts";
 import { targetGet } from "./transfer-target-requests.ts";
 
 const UPGRADE = {
@@ -24,6 +30,8 @@ function answering(status: number, body: unknown) {
   return { fetchImpl, seen };
 }
 
+type FailureClass = ReturnType<typeof classifyFailure>;
+
 const schema = z.strictObject({ ok: z.literal(true) });
 
 describe("targetGet", () => {
@@ -39,14 +47,41 @@ describe("targetGet", () => {
     ]);
   });
 
-  it.each([
-    [503, {}, "设备迁移请求失败（HTTP 503）"],
-    [426, { error: { code: "OTHER" } }, "设备迁移请求失败（HTTP 426）"],
-    [426, "not json", "设备迁移请求失败（HTTP 426）"],
-    [404, {}, "设备迁移请求失败（HTTP 404）"],
-  ])("reports a %i reply by its status", async (status, body, message) => {
-    const { fetchImpl } = answering(status, body);
-    await expect(targetGet(fetchImpl, "/x", schema, [])).rejects.toThrow(message);
+  it.each<[number, unknown, object, FailureClass]>([
+    [503, {}, { statusCode: 503, code: "SERVICE_UNAVAILABLE" }, "TRANSIENT"],
+    [
+      429,
+      { error: { code: "RATE_LIMITED" } },
+      { statusCode: 429, code: "RATE_LIMITED" },
+      "TRANSIENT",
+    ],
+    [401, { error: { code: "UNAUTHORIZED" } }, { statusCode: 401 }, "SESSION_END"],
+    [403, { error: { code: "FORBIDDEN" } }, { statusCode: 403, code: "FORBIDDEN" }, "REFUSED"],
+    [404, {}, { statusCode: 404, code: "INVALID_RESPONSE" }, "UNSUPPORTED"],
+    [
+      426,
+      { error: { code: "OTHER" } },
+      { statusCode: 426, code: "INVALID_RESPONSE" },
+      "SESSION_END",
+    ],
+    [426, "not json", { statusCode: 426 }, "SESSION_END"],
+  ])(
+    "fails a %i reply by its status, as the API client's error",
+    async (status, body, fields, failureClass) => {
+      const failure = await targetGet(answering(status, body).fetchImpl, "/x", schema, []).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ ...fields, message: `设备迁移请求失败（HTTP ${status}）` });
+      expect(classifyFailure(failure)).toBe(failureClass);
+    },
+  );
+
+  it("fails an exchange without an answer as a transport failure", async () => {
+    const fetchImpl = () => Promise.reject(new TypeError("fetch failed"));
+    const failure = await targetGet(fetchImpl, "/x", schema, []).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiTransportError);
+    expect(classifyFailure(failure)).toBe("TRANSIENT");
   });
 
   it("raises the upgrade error of a recognised 426, and a schema failure of a 2xx", async () => {

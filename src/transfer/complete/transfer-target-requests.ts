@@ -4,7 +4,10 @@ import type { z } from "zod";
 import {
   anonymousReadEndpoint,
   anonymousWriteEndpoint,
+  ApiError,
+  ApiTransportError,
   MobileUpgradeRequiredError,
+  toApiError,
   type ApiClient,
   type FetchFunction,
 } from "../../api/index.ts";
@@ -17,11 +20,7 @@ import {
   sessionResponseSchema,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
-import {
-  MOBILE_PROTOCOL_HEADER,
-  MOBILE_PROTOCOL_VERSION,
-  mobileUpgradeRequiredErrorResponseSchema,
-} from "../../contracts/shared/index.ts";
+import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../../contracts/shared/index.ts";
 import { TransferBindingError } from "../prepare/transfer-offer-schema.ts";
 import type {
   CheckedTransferHandoff,
@@ -41,47 +40,39 @@ const {
   formalSession,
 } = mobileEndpoints;
 
-export const TRANSFER_REQUEST_FAILED_PREFIX = "设备迁移请求失败（HTTP ";
+const TRANSFER_REQUEST_FAILED_PREFIX = "设备迁移请求失败（HTTP ";
 
-export class TransferRequestError extends Error {
-  override readonly name = "TransferRequestError";
-  constructor(readonly status: number) {
-    super(`${TRANSFER_REQUEST_FAILED_PREFIX}${String(status)}）`);
-  }
-}
-
-/** A GET through the runtime's fetch: no device context, no idempotency key, no time limit. */
+/**
+ * A GET through the runtime's fetch: no device context, no idempotency key, no time limit. It
+ * fails as the API client's calls do, so the classifier reads it the same way.
+ */
 export async function targetGet<S extends z.ZodType>(
   fetchImpl: FetchFunction,
   path: string,
   schema: S,
   headers: readonly [string, string][],
 ): Promise<z.output<S>> {
-  const response = await fetchImpl(path, {
-    method: "GET",
-    headers: [
-      ["accept", "application/json"],
-      ...headers,
-      [MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION],
-    ],
-    signal: new AbortController().signal,
-  });
-  const { status } = response;
-  if (status >= 200 && status < 300) {
-    return schema.parse(JSON.parse(await response.text())) as z.output<S>;
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetchImpl(path, {
+      method: "GET",
+      headers: [
+        ["accept", "application/json"],
+        ...headers,
+        [MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION],
+      ],
+      signal: new AbortController().signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    throw new ApiTransportError(error);
   }
-  if (status === 426) {
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      // An upgrade answer without a JSON body is still an upgrade answer.
-      body = undefined;
-    }
-    const upgrade = mobileUpgradeRequiredErrorResponseSchema.safeParse(body);
-    if (upgrade.success) throw new MobileUpgradeRequiredError(upgrade.data.error);
-  }
-  throw new TransferRequestError(status);
+  if (status >= 200 && status <= 299) return schema.parse(JSON.parse(text)) as z.output<S>;
+  const failure = toApiError(status, text);
+  if (failure instanceof MobileUpgradeRequiredError) throw failure;
+  throw new ApiError(status, failure.code, `${TRANSFER_REQUEST_FAILED_PREFIX}${String(status)}）`);
 }
 
 /** What every challenge and action needs: the handoff and the new device's signing key. */

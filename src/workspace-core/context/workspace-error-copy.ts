@@ -1,5 +1,5 @@
 // The one text the status line shows for a failure.
-import { ApiError, isNetworkTransportFailure } from "../../api/index.ts";
+import { ApiError, describeErrorForStatus, isNetworkTransportFailure } from "../../api/index.ts";
 
 export const NETWORK_RETRY_COPY = "当前无法连接网络，联网后点同步重试；本地资料仍可查看。";
 export const AUTH_NETWORK_RETRY_COPY = "当前无法连接网络，暂时无法完成登录；请联网后重试。";
@@ -36,5 +36,5 @@ export function workspaceErrorMessage(failure: unknown, label?: string): string 
   if (signIn && isVaultAuthenticationFailure(failure)) {
     return VAULT_UNLOCK_RETRY_COPY;
   }
-  return message;
+  return describeErrorForStatus(failure, "");
 }

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  ApiError,
-  ApiRequestCancelledError,
-  ApiRequestTimeoutError,
-  ApiTransportError,
-} from "../../api/index.ts";
+import { ApiError, ApiRequestTimeoutError, ApiTransportError } from "../../api/index.ts";
+import { ApiRequestCancelledError } from "../../api/client/api-errors.ts";
 import { phoneClient, TENANT } from "../../accounts/phone/phone-fixtures.fake.ts";
 import { parsePhoneInviteLink, UntrustedInviteOriginError } from "../../accounts/index.ts";
 import { SpaceMismatchError } from "../../contracts/shared/index.ts";

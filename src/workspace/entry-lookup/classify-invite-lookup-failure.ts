@@ -1,6 +1,13 @@
 import { UntrustedInviteOriginError } from "../../accounts/index.ts";
-import { INVITE_LOOKUP_BUSY_STATUSES, isServerFailureStatus } from "../../api/index.ts";
 import {
+  INVITE_LOOKUP_BUSY_STATUSES,
+  failureStatusCode,
+  isCancelledRequest,
+  isServerFailureStatus,
+  isTransportFailure,
+} from "../../api/index.ts";
+import {
+  MOBILE_UPGRADE_REQUIRED_CODE,
   mobileUpgradeRequiredDownloadUrlSchema,
   SpaceMismatchError,
 } from "../../contracts/shared/index.ts";
@@ -25,14 +32,20 @@ export interface InviteLookupFailure {
   readonly downloadUrl?: string;
 }
 
-const TIMEOUT_NAMES = new Set(["InviteLookupTimeoutError", "ApiRequestTimeoutError"]);
-const CANCELLED_NAMES = new Set([
-  "ApiRequestCancelledError",
-  "AbortError",
-  "RequestCancelledError",
+// Both time limits read the same: the lookup's own and the API client's.
+const TIMEOUT_NAMES: ReadonlySet<unknown> = new Set([
+  "InviteLookupTimeoutError",
+  "ApiRequestTimeoutError",
 ]);
-// The platform's fetch fails with a TypeError; the API client wraps that as ApiTransportError.
-const NETWORK_NAMES = new Set(["TypeError", "ApiTransportError"]);
+// A request the platform's fetch failed with a TypeError before the API client could wrap it.
+const UNWRAPPED_NETWORK_NAME = "TypeError";
+// Codes of an answer that read as an away service or as too many requests, whatever the status.
+const SERVICE_AWAY_CODES: ReadonlySet<string> = new Set([
+  "SERVICE_UNAVAILABLE",
+  "INVALID_RESPONSE",
+]);
+const BUSY_CODES: ReadonlySet<string> = new Set(["QUOTA_EXCEEDED", "RATE_LIMITED"]);
+const UPGRADE_REQUIRED_STATUS = 426;
 
 function field(error: unknown, name: string): unknown {
   if ((typeof error !== "object" && typeof error !== "function") || error === null) {
@@ -66,34 +79,35 @@ function upgradeFailure(error: unknown): InviteLookupFailure {
   };
 }
 
+// The sorting of a failure whose answer carries both a status and a text code.
+function answeredFailure(error: unknown): InviteLookupFailure | undefined {
+  const statusCode = failureStatusCode(error);
+  const code = field(error, "code");
+  if (statusCode === undefined || typeof code !== "string") return undefined;
+  if (statusCode === UPGRADE_REQUIRED_STATUS || code === MOBILE_UPGRADE_REQUIRED_CODE) {
+    return upgradeFailure(error);
+  }
+  if (isServerFailureStatus(statusCode) || SERVICE_AWAY_CODES.has(code)) {
+    return { kind: "TRANSIENT", message: INVITE_TRANSIENT_SERVICE_COPY };
+  }
+  if (INVITE_LOOKUP_BUSY_STATUSES.has(statusCode) || BUSY_CODES.has(code)) {
+    return { kind: "TRANSIENT", message: INVITE_TRANSIENT_FREQUENT_COPY };
+  }
+  return undefined;
+}
+
 /** Sorts a failed invite lookup, whatever was thrown, into a retry or a final failure. */
 export function classifyInviteLookupFailure(error: unknown): InviteLookupFailure {
-  const name = textField(error, "name");
+  const name = field(error, "name");
   if (TIMEOUT_NAMES.has(name)) return { kind: "TRANSIENT", message: INVITE_TRANSIENT_TIMEOUT_COPY };
-  if (CANCELLED_NAMES.has(name))
+  if (isCancelledRequest(error)) {
     return { kind: "TRANSIENT", message: INVITE_LOOKUP_CANCELLED_COPY };
-  if (NETWORK_NAMES.has(name)) return { kind: "TRANSIENT", message: INVITE_TRANSIENT_NETWORK_COPY };
-
-  const statusCode = field(error, "statusCode");
-  const code = field(error, "code");
-  if (typeof statusCode === "number" && typeof code === "string") {
-    if (statusCode === 426 || code === "UPGRADE_REQUIRED") return upgradeFailure(error);
-    if (
-      isServerFailureStatus(statusCode) ||
-      code === "SERVICE_UNAVAILABLE" ||
-      code === "INVALID_RESPONSE"
-    ) {
-      return { kind: "TRANSIENT", message: INVITE_TRANSIENT_SERVICE_COPY };
-    }
-    if (
-      INVITE_LOOKUP_BUSY_STATUSES.has(statusCode) ||
-      code === "QUOTA_EXCEEDED" ||
-      code === "RATE_LIMITED"
-    ) {
-      return { kind: "TRANSIENT", message: INVITE_TRANSIENT_FREQUENT_COPY };
-    }
   }
-
+  if (isTransportFailure(error) || name === UNWRAPPED_NETWORK_NAME) {
+    return { kind: "TRANSIENT", message: INVITE_TRANSIENT_NETWORK_COPY };
+  }
+  const answered = answeredFailure(error);
+  if (answered !== undefined) return answered;
   if (error instanceof UntrustedInviteOriginError) {
     return { kind: "INVALID", message: INVITE_UNTRUSTED_ORIGIN_COPY };
   }

@@ -51,10 +51,11 @@ describe("PhoneInvitePaste", () => {
     expect(screen.queryByLabelText("邀请码或邀请链接")).toBeNull();
   });
 
-  it("shows the open action's message, or the fallback for a thrown non-error, and keeps the text", async () => {
+  it("shows the open action's failure in the status wording, or the fallback for a thrown non-error, and keeps the text", async () => {
     const onOpen = vi
       .fn<PhoneInviteOpen>()
       .mockRejectedValueOnce(new Error("这份邀请已失效。"))
+      .mockRejectedValueOnce(new TypeError("Load failed"))
       .mockImplementationOnce(() => {
         throw "bad";
       });
@@ -62,6 +63,9 @@ describe("PhoneInvitePaste", () => {
     await paste(input, CARD_CODE);
     expect(screen.getByRole("alert").textContent).toBe("这份邀请已失效。");
     expect((input as HTMLInputElement).value).toBe(CARD_CODE);
+    // The platform's own words never reach the box.
+    await paste(input, CARD_CODE);
+    expect(screen.getByRole("alert").textContent).toBe("网络不可用，请检查连接后重试");
     await paste(input, CARD_CODE);
     expect(screen.getByRole("alert").textContent).toBe("邀请格式无效。");
     fireEvent.change(input, { target: { value: `${CARD_CODE}x` } });

@@ -1,7 +1,14 @@
 // A folded box where a member pastes an invite message, code or link to open it.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Hint, KeyboardTextInput, useStyles, useThemeColors } from "../../../ui/index.ts";
+import {
+  Button,
+  describeErrorForStatus,
+  Hint,
+  KeyboardTextInput,
+  useStyles,
+  useThemeColors,
+} from "../../../ui/index.ts";
 import { pastedInviteCandidate } from "./paste-candidate.ts";
 
 /** The open action's answer: nothing once opened, or an offer to open another invite instead. */
@@ -70,7 +77,8 @@ export function PhoneInvitePaste({
           ? undefined
           : { ...held, error: undefined, offer: answer };
     } catch (error) {
-      const message = error instanceof Error ? error.message : INVALID_INVITE;
+      const message =
+        error instanceof Error ? describeErrorForStatus(error, INVALID_INVITE) : INVALID_INVITE;
       next = (held) => held && { ...held, error: message };
     } finally {
       inFlight.current = false;

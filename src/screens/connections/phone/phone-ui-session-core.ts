@@ -49,12 +49,10 @@ function operationErrorText(kind: PhoneUiOperationKind, error: unknown): string 
   if (isStale(error)) return undefined;
   if (kind === "refresh") return LATEST_STATE_UNREADABLE_MESSAGE;
   if (kind === "create") {
-    if (error instanceof Error && error.name === USER_ERROR && error.message.trim() !== "") {
-      return error.message;
-    }
-    return describeErrorForStatus(error, INVITE_UNAVAILABLE_MESSAGE, {
-      unknownMessage: "fallback",
-    });
+    // Only the create step's own refusals keep their words; anything else reads as unavailable.
+    const unknownMessage =
+      error instanceof Error && error.name === USER_ERROR ? "preserve" : "fallback";
+    return describeErrorForStatus(error, INVITE_UNAVAILABLE_MESSAGE, { unknownMessage });
   }
   return describeErrorForStatus(error, INVITE_UNAVAILABLE_MESSAGE);
 }

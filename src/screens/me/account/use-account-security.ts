@@ -96,7 +96,9 @@ export function useAccountSecurity(input: AccountSecurityInput) {
     } catch (error) {
       page.notifyFor(
         identity,
-        error instanceof AccountDeletionFlowError ? error.message : DELETION_FALLBACK,
+        error instanceof AccountDeletionFlowError
+          ? describeErrorForStatus(error, DELETION_FALLBACK)
+          : DELETION_FALLBACK,
       );
     }
   };

@@ -72,6 +72,15 @@ describe("the report of one person", () => {
     expect(ids[3]).not.toBe(first);
   });
 
+  it("words a failed submission in the status wording, never in the platform's words", async () => {
+    const { safety } = await renderOnSafety(actionsOn(LIN_TARGET));
+    await previewReport();
+    press("确认提交举报");
+    await settle(() => safety.reports[0]?.reject(new TypeError("Failed to fetch")));
+    expect(screen.getByText("网络不可用，请检查连接后重试")).toBeTruthy();
+    expect(screen.queryByText("Failed to fetch")).toBeNull();
+  });
+
   it("keeps preview closed for blank details and says when no random source exists", async () => {
     const noRandom = (workspace: MobileWorkspace) =>
       actionsOn(LIN_TARGET)({
