@@ -110,7 +110,7 @@ export default tseslint.config(
       "max-lines": ["error", { max: 600, skipBlankLines: true, skipComments: true }],
       "max-lines-per-function": [
         "error",
-        { max: 200, skipBlankLines: true, skipComments: true, IIFEs: true },
+        { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
     },
   },

@@ -35,6 +35,7 @@ const checks = [
     ["src", "server", "test", "bench", "--config", ".dependency-cruiser.cjs"],
   ],
   ["unused index exports", process.execPath, [`${root}scripts/unused-exports.mjs`]],
+  ["reachability", process.execPath, [`${root}scripts/unreached-files.mjs`]],
 ];
 
 // The tests get a temp folder of their own: whatever is in it once they end, a test left behind,
