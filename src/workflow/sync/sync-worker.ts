@@ -246,6 +246,17 @@ export async function runSyncSteps(
   if (line.lastError !== undefined) inputs.patch({ lastError: line.lastError });
 }
 
+/**
+ * A wake's sync writes no line when it gets through, so the failure line an earlier wake left
+ * would stay for good: it goes once the road works again. Any other line is someone else's.
+ */
+function clearWakeFailure(inputs: WorkflowSyncInputs, failurePrefix: string): void {
+  const { status, statusTone } = inputs.latest.current;
+  if (statusTone === "error" && status.startsWith(`${failurePrefix}：`)) {
+    inputs.patch({ status: "", statusTone: "info" });
+  }
+}
+
 /** One run under the guarded frame, with the sync phase and the cached mark on failure. */
 export async function runSyncWorker(
   inputs: WorkflowSyncInputs,
@@ -277,6 +288,7 @@ export async function runSyncWorker(
       failurePrefix,
       true,
     );
+    if (succeeded && trigger === "WAKE") clearWakeFailure(inputs, failurePrefix);
   } finally {
     const now = inputs.refs.current;
     if (

@@ -209,11 +209,15 @@ describe("the sync run", () => {
     expect(flushOutbox).not.toHaveBeenCalled();
   });
 
-  /** A's sync against a server whose task list answers as given. */
-  async function syncMeeting(answer: () => Promise<HttpResponse>) {
+  /** A's sync against a server whose task list answers as given (or as the server would). */
+  async function syncMeeting(
+    answer: (server: () => Promise<HttpResponse>) => Promise<HttpResponse>,
+  ) {
     const server = new WorkflowServer(taskAs("REQUESTER"));
     const fetchImpl = (url: string, init: HttpRequestInit) =>
-      url.includes("/workflow/tasks") ? answer() : server.fetchImpl(url, init);
+      url.includes("/workflow/tasks")
+        ? answer(() => server.fetchImpl(url, init))
+        : server.fetchImpl(url, init);
     const { client, guard } = signedInClient(fetchImpl, {
       tenantId: TENANT,
       accountId: A,
@@ -242,6 +246,21 @@ describe("the sync run", () => {
     expect(space.state.current.statusTone).toBe("error");
     expect(readStatus.current).toBe("LIVE");
     expect(phases).toEqual([false]);
+  });
+
+  it("clears a wake's failure line once a later wake gets through, and no other line", async () => {
+    let down = true;
+    const { inputs, space } = await syncMeeting((server) => (down ? offline() : server()));
+    const sync = createWorkflowSync(inputs);
+    await sync.synchronizeWorkspace(PASSIVE_PREFIX, "WAKE").catch(() => undefined);
+    expect(space.state.current.statusTone).toBe("error");
+    down = false;
+    await sync.synchronizeWorkspace(PASSIVE_PREFIX, "WAKE");
+    expect(space.state.current.status).toBe("");
+
+    space.state.current = { ...space.state.current, status: "资料已保存", statusTone: "error" };
+    await sync.synchronizeWorkspace(PASSIVE_PREFIX, "WAKE");
+    expect(space.state.current.status).toBe("资料已保存");
   });
 
   it("writes no summary line after a wake's sync that got through", async () => {
