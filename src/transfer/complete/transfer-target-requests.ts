@@ -14,7 +14,7 @@ import {
   DEVICE_TRANSFER_SIGNATURE_HEADER,
   endpointPath,
   mobileEndpoints,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
 import {
@@ -167,5 +167,5 @@ export async function fetchTokenSession(
     ["authorization", `Bearer ${token}`],
   ]);
   fence();
-  return sessionResponseSchema.parse({ ...probe, token });
+  return sessionResponseClientSchema.parse({ ...probe, token });
 }
