@@ -163,6 +163,7 @@ try {
       taskMemberNames: {},
       outgoing,
       incoming,
+      testPersonName: undefined,
     });
   };
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import {
   formalSessionResponseSchema,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   type FormalSessionResponse,
 } from "../src/contracts/mobile/index.ts";
 import { parseWire } from "../src/contracts/shared/index.ts";
@@ -66,5 +66,5 @@ export function answerNewSession(
     deviceId,
     context.now() + DEFAULT_SESSION_LIFE_MS,
   );
-  return okReply(sessionResponseSchema, session);
+  return okReply(sessionResponseClientSchema, session);
 }

@@ -5,7 +5,7 @@ import {
   apiErrorSchema,
   mobileUpgradeRequiredErrorResponseSchema,
 } from "../src/contracts/shared/index.ts";
-import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
+import { mobileTenantModeResponseClientSchema } from "../src/contracts/mobile/tenant-mode.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { SEEDED_TENANTS } from "./store.ts";
 
@@ -30,7 +30,7 @@ describe("local server: tenant-mode lookup", () => {
     async (slug, tenant) => {
       const { status, body } = await get(`/api/v1/mobile/tenant-mode?tenantSlug=${slug}`);
       expect(status).toBe(200);
-      expect(mobileTenantModeResponseSchema.parse(body)).toEqual({ tenant });
+      expect(mobileTenantModeResponseClientSchema.parse(body)).toEqual({ tenant });
     },
   );
 

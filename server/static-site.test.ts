@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
-import { mobileTenantModeResponseSchema } from "../src/contracts/mobile/tenant-mode.ts";
+import { mobileTenantModeResponseClientSchema } from "../src/contracts/mobile/tenant-mode.ts";
 import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 
@@ -202,7 +202,7 @@ describe("the app beside the local server", () => {
       type: expect.stringContaining("application/json"),
     });
     expect(
-      mobileTenantModeResponseSchema.parse(JSON.parse(tenant.body.toString("utf8"))),
+      mobileTenantModeResponseClientSchema.parse(JSON.parse(tenant.body.toString("utf8"))),
     ).toBeTruthy();
     // An API path that names no route is the API's 404, not the app's.
     const missing = await raw("/api/v1/mobile/index.html", "GET", protocol);

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   buildSessionTextPayload,
   composeSessionEnvelope,
@@ -17,12 +17,10 @@ import {
   type CiphertextEnvelope,
   type WorkflowTaskView,
 } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { abTaskOf, fullPass, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const INBOX = "/api/v1/mobile/inbox";
 const FLOOD = 600;
@@ -36,11 +34,7 @@ let server: RunningServer;
 let dir: string;
 const devices: Device[] = [];
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumaris-inbox-abuse-"));

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FetchFunction } from "../src/api/index.ts";
 import { sessionView, taskView } from "../src/api/relay/relay-test-fixtures.fake.ts";
 import {
@@ -22,16 +22,13 @@ import { launchRelationship } from "../src/contacts/relationship/relationship-la
 import { relationshipNotificationIds } from "../src/contacts/relationship/relationship-notification-ids.ts";
 import { inviteAction } from "../src/contacts/relationship/relationship-fixtures.fake.ts";
 import type { WorkflowTaskView } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   relationshipSync,
   vaultDevice,
   type VaultDevice as Device,
 } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const REQUEST_ID = "6a7b8c9d-0e1f-4a2b-8c3d-4e5f6a7b8c9d";
 const INVITE_ACTION = "7b8c9d0e-1f2a-4b3c-9d4e-5f6a7b8c9d0e";
@@ -50,11 +47,7 @@ let aliceTask: WorkflowTaskView;
 let carolTask: WorkflowTaskView;
 let relationshipId: string;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 function device(name: string, fetchImpl?: FetchFunction): Promise<Device> {
   return vaultDevice(server, { name, dir, now, ...(fetchImpl === undefined ? {} : { fetchImpl }) });

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   confirmWorkflowRelationship,
   launchWorkflowRelationship,
@@ -31,12 +31,9 @@ import {
   storeFormalRelationship,
 } from "../src/contacts/relationship/relationship-sync-fixtures.fake.ts";
 import { workflowRelationshipsResponseSchema } from "../src/contracts/mobile/workflow-relationships.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { abTaskOf, fullPass, vaultDevice, type VaultDevice } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const WINDOW_PATH = "/api/v1/mobile/workflow/relationships";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -58,11 +55,7 @@ const recordingFetch: FetchFunction = async (url, init) => {
   return { status: reply.status, text: () => Promise.resolve(text) };
 };
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 let devices: VaultDevice[];
 async function device(name: string, fetchImpl?: FetchFunction): Promise<VaultDevice> {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   composeSessionEnvelope,
   fetchMobileInbox,
@@ -17,9 +17,7 @@ import {
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
 } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom, platformRandom } from "../src/platform/random.ts";
+import { platformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { generateDeviceKeys, sealDeliveryReceipt, type DeviceKeys } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
@@ -29,6 +27,7 @@ import {
   vaultDevice,
   type VaultDevice as Device,
 } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const OUTBOX = "/api/v1/mobile/outbox";
 const INBOX_ACK = "/api/v1/mobile/inbox/ack";
@@ -46,11 +45,7 @@ let bob: Device;
 let session: WorkflowTaskSessionView;
 let task: WorkflowTaskView;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 function device(name: string): Promise<Device> {
   return vaultDevice(server, { name, dir, now });

@@ -1,7 +1,7 @@
 // B relays A's targeted request to the fixed C while offline: the relay is staged in B's vault
 // and the drain finishes it through the local server, the INVITE_C's reply lost on the way.
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   drainOfflineIntents,
   fetchWorkflowTask,
@@ -10,10 +10,6 @@ import {
   WORKFLOW_DECISION_INTENT_KIND,
 } from "../src/api/index.ts";
 import { contactRelationshipServices } from "../src/contacts/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   EMPTY_REFERRAL_PUBLIC_PROFILE,
   loadTaskContextOperations,
@@ -42,6 +38,7 @@ import {
   taskOf,
   sessionOf,
 } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const REQUESTS = "/api/v1/mobile/workflow/requests";
 
@@ -52,11 +49,7 @@ let alice: Device;
 let bob: Device;
 let carol: Device;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 beforeEach(async () => {
   world = await introductionWorld("relay", now);

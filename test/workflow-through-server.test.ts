@@ -4,7 +4,7 @@
 // 503, the INVITE_C under the derived id and its relay card, C's acceptance staged offline and
 // drained, and the A–C relationship stored on both phones.
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   drainOfflineIntents,
   fetchWorkflowRelationships,
@@ -14,10 +14,6 @@ import {
 } from "../src/api/index.ts";
 import { contactRelationshipServices, readDirectContacts } from "../src/contacts/index.ts";
 import type { ClientProtocolPayload } from "../src/contracts/mobile/index.ts";
-import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
-import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
-import { installPlatformRandom } from "../src/platform/random.ts";
-import { nodeRandom } from "../src/platform/random.node.ts";
 import {
   loadTasks,
   localConversationPayloads,
@@ -46,6 +42,7 @@ import {
   sessionOf,
   formalRelationshipIds,
 } from "./server-devices.fake.ts";
+import { useNodeAppServices } from "./node-app-services.fake.ts";
 
 const WORKFLOW = "/api/v1/mobile/workflow";
 const REQUESTS = `${WORKFLOW}/requests`;
@@ -58,11 +55,7 @@ let alice: Device;
 let bob: Device;
 let carol: Device;
 
-beforeAll(() => {
-  installPlatformRandom(nodeRandom);
-  installLumarisCrypto(nodeLumarisCrypto);
-});
-afterAll(() => installLumarisCrypto(undefined));
+useNodeAppServices();
 
 async function established(device: Device, peer: Device): Promise<boolean> {
   const entries = await readDirectContacts({

@@ -34,7 +34,7 @@ describe("names kept inside the folder", () => {
   it.each([
     ["parseStoredIdentityLocators", identityLocatorsFile],
     ["upsertIdentityLocator", identityLocatorsFile],
-    ["forgetIdentityLocator", identityLocatorsFile],
+    ["forgetIdentityLocatorsInEverySpace", identityLocatorsFile],
     ["forgetIdentityLocatorsForAccount", identityLocatorsFile],
     ["locatorNamespace", identityLocatorsFile],
     ["locatorsForMode", identityLocatorsFile],

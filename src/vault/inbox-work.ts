@@ -1,5 +1,5 @@
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseWire,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
@@ -48,7 +48,7 @@ export function decryptInboxWork(vault: UnlockedVaultCore, row: SqlRow): InboxDe
         });
   if (!isInboxDecisionStatus(decision.status)) throw new InboxWorkError(INBOX_WORK_STATUS_MESSAGE);
   const envelope = parseWire(
-    ciphertextEnvelopeSchema,
+    ciphertextEnvelopeClientSchema,
     decryptJson(key, String(row["envelope_json"]), vault.inboxEnvelopeAad(envelopeId)),
   );
   const plaintext =

@@ -1,5 +1,5 @@
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseClientProtocolPayloadJson,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
@@ -145,7 +145,7 @@ function validRecordEntry(
 
 // The entry's own id must be the envelope's: rows, their AAD and idempotency keys hang on it.
 function envelopeOf(entry: Loose, envelopeId: string, message: string): CiphertextEnvelope {
-  const parsed = ciphertextEnvelopeSchema.safeParse(entry["envelope"]);
+  const parsed = ciphertextEnvelopeClientSchema.safeParse(entry["envelope"]);
   if (!parsed.success || parsed.data.envelopeId !== envelopeId) fail(message + envelopeId);
   return parsed.data;
 }

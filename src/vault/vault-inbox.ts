@@ -1,5 +1,5 @@
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseWire,
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
@@ -51,7 +51,7 @@ function sealEnvelope(vault: UnlockedVaultCore, envelope: CiphertextEnvelope): s
 export function openEnvelope(vault: UnlockedVaultCore, row: SqlRow): CiphertextEnvelope {
   const envelopeId = String(row["envelope_id"]);
   return parseWire(
-    ciphertextEnvelopeSchema,
+    ciphertextEnvelopeClientSchema,
     decryptJson(
       vault.contentKey(),
       String(row["envelope_json"]),
@@ -82,7 +82,7 @@ export interface InboxHold {
 export function sealedDecision(vault: UnlockedVaultCore, input: InboxResultInput) {
   // A row with a status outside the three would fail every later work list.
   if (!isInboxDecisionStatus(input.status)) throw new InboxWorkError(INBOX_WORK_STATUS_MESSAGE);
-  const envelope = parseWire(ciphertextEnvelopeSchema, input.envelope);
+  const envelope = parseWire(ciphertextEnvelopeClientSchema, input.envelope);
   const envelopeId = envelope.envelopeId;
   const key = vault.contentKey();
   const plaintext =
@@ -173,7 +173,7 @@ export async function persistInboxEnvelope(
   envelope: CiphertextEnvelope,
 ): Promise<void> {
   vault.assertActive();
-  const parsed = parseWire(ciphertextEnvelopeSchema, envelope);
+  const parsed = parseWire(ciphertextEnvelopeClientSchema, envelope);
   await vault.sqlite.run(INSERT_ENVELOPE, [
     vault.namespaceName,
     parsed.envelopeId,

@@ -1,5 +1,5 @@
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseWire,
   type CiphertextEnvelope,
 } from "../contracts/mobile/index.ts";
@@ -79,7 +79,7 @@ export function sealOutboxEnvelope(
   vault: UnlockedVaultCore,
   envelope: unknown,
 ): { envelope: CiphertextEnvelope; sealed: string } {
-  const parsed = parseWire(ciphertextEnvelopeSchema, envelope);
+  const parsed = parseWire(ciphertextEnvelopeClientSchema, envelope);
   return {
     envelope: parsed,
     sealed: encryptJson(
@@ -97,7 +97,7 @@ export function openOutboxEnvelope(
   sealed: string,
 ): CiphertextEnvelope {
   return parseWire(
-    ciphertextEnvelopeSchema,
+    ciphertextEnvelopeClientSchema,
     decryptJson(vault.contentKey(), sealed, vault.outboxAad(envelopeId)),
   );
 }

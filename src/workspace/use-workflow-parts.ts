@@ -7,6 +7,7 @@ import { phoneFriendOfflineIntentDrainHandlers } from "../phone-friends/index.ts
 import type { ProfilesAndPresentations } from "../presentations/index.ts";
 import { workspaceErrorMessage } from "../workspace-core/index.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
+import { taskListPersonName } from "./loading/local-data-shared.ts";
 import {
   createIntroductionLauncher,
   useWorkflowFlow,
@@ -60,6 +61,7 @@ export function useWorkflowParts(
     workflowReadStatusRef: cells.workflowReadStatusRef,
     cachedOnlyRequestIdsRef: cells.cachedOnlyRequestIdsRef,
     mode,
+    testPersonName: taskListPersonName(mode),
     patch: status.patch,
     patchForContext: status.patchForContext,
     note: status.note,

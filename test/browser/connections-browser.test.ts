@@ -8,8 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../../src/api/index.ts";
-import { contactRelationshipServices } from "../../src/contacts/index.ts";
+import { installRecipientKeyCheck, installRelationshipServices } from "../../src/api/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
@@ -28,6 +27,7 @@ import {
   processedShows,
   untilEnabled,
 } from "./connections-steps.ts";
+import { installRelayServices } from "../../src/workspace/index.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the connections tab",
@@ -55,12 +55,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     beforeStart: async () => {
       installPlatformRandom(nodeRandom);
       installLumarisCrypto(nodeLumarisCrypto);
-      installRelationshipServices(contactRelationshipServices);
+      installRelayServices();
       requesterDir = await mkdtemp(join(tmpdir(), "lumaris-connections-requester-"));
     },
     beforeClose: () => r?.device.vault.lock(),
     afterClose: async () => {
       installLumarisCrypto(undefined);
+      installRecipientKeyCheck(undefined);
       installRelationshipServices(undefined);
       if (requesterDir !== "") await rm(requesterDir, { recursive: true, force: true });
     },

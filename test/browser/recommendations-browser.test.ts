@@ -11,8 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { installRelationshipServices } from "../../src/api/index.ts";
-import { contactRelationshipServices } from "../../src/contacts/index.ts";
+import { installRecipientKeyCheck, installRelationshipServices } from "../../src/api/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../src/platform/native-crypto.node.ts";
@@ -39,6 +38,7 @@ import {
   nodeMember,
   type NodeMember,
 } from "./recommendations-members.fake.ts";
+import { installRelayServices } from "../../src/workspace/index.ts";
 
 const { chromiumPath, title } = chromiumForCheck(
   "the recommendations tab",
@@ -68,7 +68,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     beforeStart: async () => {
       installPlatformRandom(nodeRandom);
       installLumarisCrypto(nodeLumarisCrypto);
-      installRelationshipServices(contactRelationshipServices);
+      installRelayServices();
       membersDir = await mkdtemp(join(tmpdir(), "lumaris-recommendations-members-"));
     },
     beforeClose: () => {
@@ -76,6 +76,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     },
     afterClose: async () => {
       installLumarisCrypto(undefined);
+      installRecipientKeyCheck(undefined);
       installRelationshipServices(undefined);
       if (membersDir !== "") await rm(membersDir, { recursive: true, force: true });
     },

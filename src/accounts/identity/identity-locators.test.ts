@@ -16,7 +16,7 @@ import {
   describeUnlockRefusal,
   displacedIdentityLocators,
   findLocator,
-  forgetIdentityLocator,
+  forgetIdentityLocatorsInEverySpace,
   forgetIdentityLocatorsForAccount,
   forgetIdentityLocatorsForTenant,
   newDeviceKeys,
@@ -168,7 +168,7 @@ describe("identity locator list", () => {
     ).toBe(false);
     expect(stored(storage)).toHaveLength(11);
     rememberIdentityLocator(storage, locator(1), at(50));
-    forgetIdentityLocator(storage, account(1));
+    forgetIdentityLocatorsInEverySpace(storage, account(1));
     expect(
       stored(storage).some((entry) => (entry as IdentityLocator).accountId === account(1)),
     ).toBe(false);
@@ -178,7 +178,7 @@ describe("identity locator list", () => {
 
   it("rewrites a corrupt list on the next change", () => {
     const storage = memoryKeyValueStorage({ [SHARED_IDENTITY_LOCATOR_STORAGE_KEY]: "{" });
-    expect(forgetIdentityLocator(storage, account(1))).toEqual([]);
+    expect(forgetIdentityLocatorsInEverySpace(storage, account(1))).toEqual([]);
     expect(storage.getItem(SHARED_IDENTITY_LOCATOR_STORAGE_KEY)).toBe("[]");
   });
 

@@ -127,7 +127,7 @@ function forgetWhere(
 }
 
 /** Removes every entry of the account id, in every space. */
-export function forgetIdentityLocator(storage: KeyValueStorage, accountId: string) {
+export function forgetIdentityLocatorsInEverySpace(storage: KeyValueStorage, accountId: string) {
   return forgetWhere(storage, (locator) => locator.accountId === accountId);
 }
 

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import {
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   type ProtocolPublicKey,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
@@ -270,7 +270,7 @@ export async function rebindTransferredPhoneCredential(
   verifyReceipt: DeviceTransferReceiptVerifier,
   now: () => string = () => new Date().toISOString(),
 ): Promise<void> {
-  const parsed = sessionResponseSchema.safeParse(sessionResponse);
+  const parsed = sessionResponseClientSchema.safeParse(sessionResponse);
   if (!parsed.success || !confirmsTarget(parsed.data, authorization, Date.parse(now()))) {
     throw new Error(TRANSFER_SESSION_UNCONFIRMED_MESSAGE);
   }

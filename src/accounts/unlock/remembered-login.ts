@@ -11,7 +11,7 @@ import {
   isoDateTimeSchema,
   mobileEndpoints,
   parseWire,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
@@ -269,7 +269,7 @@ async function probeStoredSession(
     const reply = await readEndpoint(probe, guard, mobileEndpoints.formalSession, {
       timeoutMs: limitMs,
     });
-    return parseWire(sessionResponseSchema, { ...reply, token: stored.token });
+    return parseWire(sessionResponseClientSchema, { ...reply, token: stored.token });
   } finally {
     probe.clearSession();
   }

@@ -36,18 +36,19 @@ export class SessionRouteKeyMismatchError extends Error {
   }
 }
 
-// Until the runtime installs the record, a route's key is taken as the server names it.
-const acceptEveryRouteKey: RecipientKeyCheck = () => () => Promise.resolve(true);
+export const RECIPIENT_KEY_CHECK_MISSING_MESSAGE =
+  "the recorded-key check of session routes is not installed for session messaging";
 
-let installed: RecipientKeyCheck = acceptEveryRouteKey;
+let installed: RecipientKeyCheck | undefined;
 
 /** The runtime installs the recorded-key check once at start. */
 export function installRecipientKeyCheck(check: RecipientKeyCheck | undefined): void {
-  installed = check ?? acceptEveryRouteKey;
+  installed = check;
 }
 
-/** The installed check; the acceptance of every key while none is. */
+/** The installed check; refuses while none is, so no route is sealed to unchecked. */
 export function installedRecipientKeyCheck(): RecipientKeyCheck {
+  if (installed === undefined) throw new Error(RECIPIENT_KEY_CHECK_MISSING_MESSAGE);
   return installed;
 }
 
@@ -61,7 +62,7 @@ export async function assertRouteKeysRecorded(
 ): Promise<void> {
   const { client, guard, vault } = context;
   const principal = client.assertPrincipal(guard);
-  const check = installed(vault, {
+  const check = installedRecipientKeyCheck()(vault, {
     tenantId: principal.tenantId,
     ownerAccountId: principal.accountId,
   });

@@ -1,5 +1,5 @@
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseWire,
   type CiphertextEnvelope,
   type ProtocolPublicKey,
@@ -73,7 +73,7 @@ function readInbox(entries: readonly unknown[]): FetchedInbox {
   const envelopes: CiphertextEnvelope[] = [];
   let malformed = 0;
   for (const entry of entries) {
-    const parsed = ciphertextEnvelopeSchema.safeParse(entry);
+    const parsed = ciphertextEnvelopeClientSchema.safeParse(entry);
     if (parsed.success) envelopes.push(parsed.data);
     else malformed += 1;
   }

@@ -2,7 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
 import {
   canonicalClientProtocolPayloadJson,
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   type ClientProtocolPayload,
 } from "../../contracts/mobile/index.ts";
 import { seededRandomSource } from "../../platform/random.ts";
@@ -116,7 +116,7 @@ describe("composing a session text", () => {
     const envelopes = compose(payload, binding([a.accountId, b.accountId, c.accountId], "A_B_C"));
     expect(envelopes.map((e) => e.recipientDeviceId)).toEqual([b.deviceId, c.deviceId]);
     envelopes.forEach((envelope, i) => {
-      ciphertextEnvelopeSchema.parse(envelope);
+      ciphertextEnvelopeClientSchema.parse(envelope);
       expect(Date.parse(envelope.expiresAt) - Date.parse(envelope.createdAt)).toBe(604_800_000);
       expect(envelope.metadata).toMatchObject({
         messageId: payload.messageId,

@@ -22,6 +22,11 @@ import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import { deliverMessageEnvelopes, sendSessionText } from "./session-messaging.ts";
 import { resolveCounterpartSenders } from "./session-sync.ts";
 import { sendTaskContextCard } from "./task-context-cards.ts";
+import { acceptEveryRouteKey, useAcceptingRouteKeyCheck } from "./recipient-key-check.fake.ts";
+import {
+  RECIPIENT_KEY_CHECK_MISSING_MESSAGE,
+  installRecipientKeyCheck,
+} from "./recipient-key-check.ts";
 
 const THIRD_ACCOUNT_ID = "7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d";
 const OTHER_DEVICE_ID = "8b7c6d5e-4f3a-4b2c-8d1e-0f9a8b7c6d5e";
@@ -32,6 +37,7 @@ const own = generateDeviceKeys(seededRandomSource("own"));
 const peer = generateDeviceKeys(seededRandomSource("peer"));
 
 beforeAll(() => installPlatformRandom(nodeRandom));
+useAcceptingRouteKeyCheck();
 
 const DEVICES: Readonly<Record<string, string>> = {
   [OTHER_ACCOUNT_ID]: OTHER_DEVICE_ID,
@@ -170,6 +176,20 @@ describe("sending a session text", () => {
     expect(replayed.deliveryConfirmed).toBe(false);
     const row = await vault.outboxEnvelope(failure!.envelopeId);
     expect(row).toMatchObject({ status: "TECHNICAL_FAILURE", lastError: "稍后再试" });
+  });
+});
+
+describe("the recorded-key check of session routes", () => {
+  it("refuses to seal while none is installed: nothing is stored or posted", async () => {
+    const { http, vault, send } = await setup({ route: [routeAnswer], outbox: [acceptedAnswer] });
+    installRecipientKeyCheck(undefined);
+    try {
+      await expect(send("无人核对的密钥")).rejects.toThrow(RECIPIENT_KEY_CHECK_MISSING_MESSAGE);
+    } finally {
+      installRecipientKeyCheck(acceptEveryRouteKey);
+    }
+    expect(http.asked()).toEqual(["workflowSessionRoute"]);
+    expect(await vault.listAllOutgoingConversationMessages()).toEqual([]);
   });
 });
 

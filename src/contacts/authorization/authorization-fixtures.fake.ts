@@ -25,7 +25,7 @@ import {
   type WorkflowTaskSessionView,
   type WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
-import { clientProtocolPayloadSchema } from "../../contracts/mobile/client-payloads.ts";
+import { clientProtocolPayloadClientSchema } from "../../contracts/mobile/client-payloads.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   DIRECT_CONTACT_RELATIONSHIP_KIND,
@@ -200,7 +200,7 @@ export const textPayload = buildSessionTextPayload({
 
 /** A payload of the kind with the fields given, parsed as the inbox pass would. */
 export function payload(fields: Record<string, unknown>): ClientProtocolPayload {
-  return clientProtocolPayloadSchema.parse({
+  return clientProtocolPayloadClientSchema.parse({
     version: "LUMARIS_CLIENT_PAYLOAD_V1",
     tenantId: TENANT,
     ...fields,

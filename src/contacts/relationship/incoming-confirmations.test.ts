@@ -43,6 +43,7 @@ import {
 } from "./relationship-rules.ts";
 import type { RelationshipEntry } from "./relationship-state.ts";
 import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
+import { useAcceptingRouteKeyCheck } from "../../api/relay/recipient-key-check.fake.ts";
 
 const CONFIRM = /\/confirmations$/;
 
@@ -53,6 +54,7 @@ let carol: OperationContext;
 let card: { envelope: CiphertextEnvelope; payload: ReturnType<typeof confirmationOf> };
 
 beforeAll(() => installPlatformRandom(nodeRandom));
+useAcceptingRouteKeyCheck();
 
 function confirmationOf(entry: RelationshipEntry) {
   const { state } = entry;

@@ -37,6 +37,7 @@ import { launchRelationship, NO_LAUNCH_CONTEXT_MESSAGE } from "./relationship-la
 import { relationshipNotificationIds } from "./relationship-notification-ids.ts";
 import type { RelationshipEntry } from "./relationship-state.ts";
 import { persistRelationshipEntry, readRelationshipEntries } from "./relationship-store.ts";
+import { useAcceptingRouteKeyCheck } from "../../api/relay/recipient-key-check.fake.ts";
 
 const SEVEN_DAYS = 604_800_000;
 const LAUNCH = /\/workflow\/relationships$/;
@@ -49,6 +50,7 @@ let alice: OperationContext;
 const tasks = [requesterTask()];
 
 beforeAll(() => installPlatformRandom(nodeRandom));
+useAcceptingRouteKeyCheck();
 
 beforeEach(async () => {
   clock = clockAt();

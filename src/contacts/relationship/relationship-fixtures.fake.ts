@@ -3,7 +3,7 @@
 // server's relationship view and a confirmation card from C. Ids, sessions and task views come
 // from the relay fixtures, the sealed envelope from the vault's.
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   type CiphertextEnvelope,
   type WorkflowActionView,
   type WorkflowRelationshipView,
@@ -197,7 +197,7 @@ export function confirmationEnvelope(
     recipientAccountId: REQUESTER,
     sessionId: SESSION,
   });
-  const valid = ciphertextEnvelopeSchema.parse({
+  const valid = ciphertextEnvelopeClientSchema.parse({
     ...base,
     tenantId: TENANT,
     metadata: {

@@ -3,15 +3,15 @@ import type { z } from "zod";
 import * as shared from "../shared/whole-set.fake.ts";
 import {
   canonicalClientProtocolPayloadJson,
-  clientProtocolPayloadSchema,
+  clientProtocolPayloadClientSchema,
   parseClientProtocolPayload,
   parseClientProtocolPayloadJson,
   profileDisclosureKeyDeliveryPayloadSchema,
   ProtocolPayloadError,
-  relationshipConfirmationPayloadSchema,
-  taskAuthorizationCardPayloadSchema,
-  taskBriefCardPayloadSchema,
-  taskRelayCardPayloadSchema,
+  relationshipConfirmationPayloadClientSchema,
+  taskAuthorizationCardPayloadClientSchema,
+  taskBriefCardPayloadClientSchema,
+  taskRelayCardPayloadClientSchema,
 } from "./client-payloads.ts";
 import { IDS, payloadFixtures } from "./relay-fixtures.fake.ts";
 
@@ -36,7 +36,8 @@ describe("the app's payload reader", () => {
     expect(payload.kind).toBe(kind);
     expect(Object.keys(payload).sort()).toEqual(
       Object.keys(
-        clientProtocolPayloadSchema.options.find((o) => o.shape.kind.value === kind)?.shape ?? {},
+        clientProtocolPayloadClientSchema.options.find((o) => o.shape.kind.value === kind)?.shape ??
+          {},
       ).sort(),
     );
   });
@@ -97,7 +98,9 @@ describe("the app's payload reader", () => {
       const payload = parseClientProtocolPayload(fixture());
       const text = canonicalClientProtocolPayloadJson(payload);
       expect(text).toBe(
-        shared.canonicalClientProtocolPayloadJson(shared.parseClientProtocolPayload(fixture())),
+        shared.canonicalClientProtocolPayloadJson(
+          shared.parseClientProtocolPayloadWithIssues(fixture()),
+        ),
       );
       expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayloadJson(text))).toBe(text);
     }
@@ -116,11 +119,11 @@ describe("the app's payload reader", () => {
 describe("the app's payload rules", () => {
   it("names both cards' endpoint rule alike, in the union and in each card's schema", () => {
     for (const [fixture, schema] of [
-      [payloadFixtures.TASK_BRIEF_CARD, taskBriefCardPayloadSchema],
-      [payloadFixtures.TASK_RELAY_CARD, taskRelayCardPayloadSchema],
+      [payloadFixtures.TASK_BRIEF_CARD, taskBriefCardPayloadClientSchema],
+      [payloadFixtures.TASK_RELAY_CARD, taskRelayCardPayloadClientSchema],
     ] as const) {
       const card = { ...fixture(), recipientAccountId: IDS.requester };
-      expect(messagesOf(clientProtocolPayloadSchema, card)).toEqual([
+      expect(messagesOf(clientProtocolPayloadClientSchema, card)).toEqual([
         "task context card endpoints must differ",
       ]);
       expect(messagesOf(schema, card)).toEqual(["task context card endpoints must differ"]);
@@ -157,8 +160,8 @@ describe("the app's payload rules", () => {
     ["INVITE_C with no field", {}, []],
   ])("authorization card: %s", (_, change, expected) => {
     const card = { ...payloadFixtures.TASK_AUTHORIZATION_CARD(), ...change };
-    expect(messagesOf(clientProtocolPayloadSchema, card)).toEqual(expected);
-    expect(messagesOf(taskAuthorizationCardPayloadSchema, card)).toEqual(expected);
+    expect(messagesOf(clientProtocolPayloadClientSchema, card)).toEqual(expected);
+    expect(messagesOf(taskAuthorizationCardPayloadClientSchema, card)).toEqual(expected);
   });
 
   it("refuses a confirmation between one account and itself", () => {
@@ -166,10 +169,10 @@ describe("the app's payload rules", () => {
       ...payloadFixtures.RELATIONSHIP_CONFIRMATION(),
       inviteeAccountId: IDS.requester,
     };
-    expect(messagesOf(clientProtocolPayloadSchema, confirmation)).toEqual([
+    expect(messagesOf(clientProtocolPayloadClientSchema, confirmation)).toEqual([
       "relationship endpoints must differ",
     ]);
-    expect(messagesOf(relationshipConfirmationPayloadSchema, confirmation)).toEqual([
+    expect(messagesOf(relationshipConfirmationPayloadClientSchema, confirmation)).toEqual([
       "relationship endpoints must differ",
     ]);
   });

@@ -79,15 +79,15 @@ function checkPayloadRules(payload: RuledPayload, ctx: z.RefinementCtx): void {
   }
 }
 
-export const taskBriefCardPayloadSchema = taskBriefCardObject.superRefine(checkPayloadRules);
-export const taskRelayCardPayloadSchema = taskRelayCardObject.superRefine(checkPayloadRules);
-export const taskAuthorizationCardPayloadSchema =
+export const taskBriefCardPayloadClientSchema = taskBriefCardObject.superRefine(checkPayloadRules);
+export const taskRelayCardPayloadClientSchema = taskRelayCardObject.superRefine(checkPayloadRules);
+export const taskAuthorizationCardPayloadClientSchema =
   taskAuthorizationCardObject.superRefine(checkPayloadRules);
-export const relationshipConfirmationPayloadSchema =
+export const relationshipConfirmationPayloadClientSchema =
   relationshipConfirmationObject.superRefine(checkPayloadRules);
 
 // Removed card fields are refused like any other unlisted key: the app never tolerates them.
-export const clientProtocolPayloadSchema = z
+export const clientProtocolPayloadClientSchema = z
   .discriminatedUnion("kind", [
     taskMessagePayloadSchema,
     taskBriefCardObject,
@@ -98,7 +98,7 @@ export const clientProtocolPayloadSchema = z
     relationshipConfirmationObject,
   ])
   .superRefine(checkPayloadRules);
-export type ClientProtocolPayload = z.output<typeof clientProtocolPayloadSchema>;
+export type ClientProtocolPayload = z.output<typeof clientProtocolPayloadClientSchema>;
 
 /** A session plaintext was refused; the reason never reaches the caller. */
 export class ProtocolPayloadError extends Error {
@@ -109,7 +109,7 @@ const NOT_JSON_MESSAGE = "会话明文不是 JSON，已拒绝";
 const NOT_VERSIONED_MESSAGE = `会话明文不是受版本约束的 ${CLIENT_PROTOCOL_PAYLOAD_VERSION} 载荷，已拒绝`;
 
 export function parseClientProtocolPayload(value: unknown): ClientProtocolPayload {
-  const result = clientProtocolPayloadSchema.safeParse(value);
+  const result = clientProtocolPayloadClientSchema.safeParse(value);
   if (!result.success) throw new ProtocolPayloadError(NOT_VERSIONED_MESSAGE);
   return result.data;
 }

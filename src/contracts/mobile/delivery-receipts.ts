@@ -41,7 +41,7 @@ export type {
 } from "../shared/index.ts";
 
 /** The receipt matcher over the app's own envelope record; it matches as the shared one does. */
-export function applyDeliveryAck(
+export function applyDeliveryAckToClientEnvelope(
   envelope: CiphertextEnvelope,
   receipts: readonly DeliveryReceiptPayload[],
   referenceTime: string,

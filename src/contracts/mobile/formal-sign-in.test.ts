@@ -3,7 +3,7 @@ import * as shared from "../shared/whole-set.fake.ts";
 import {
   formalChallengeRequestSchema,
   formalChallengeResponseSchema,
-  formalLoginRequestSchema,
+  formalLoginRequestClientSchema,
 } from "./formal-sign-in.ts";
 
 const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";
@@ -73,10 +73,10 @@ describe("mobile formal login request", () => {
   };
 
   it("is the mobile set's own record: trims the username, keeps the password and any proof", () => {
-    expect(formalLoginRequestSchema).not.toBe(shared.formalLoginRequestSchema);
-    expect(formalLoginRequestSchema.parse(request)).toEqual({ ...request, username: "ab" });
+    expect(formalLoginRequestClientSchema).not.toBe(shared.formalLoginRequestSchema);
+    expect(formalLoginRequestClientSchema.parse(request)).toEqual({ ...request, username: "ab" });
     const { proof: _proof, ...withoutProof } = request;
-    expect(formalLoginRequestSchema.safeParse(withoutProof).success).toBe(false);
+    expect(formalLoginRequestClientSchema.safeParse(withoutProof).success).toBe(false);
   });
 
   it.each([
@@ -84,6 +84,6 @@ describe("mobile formal login request", () => {
     ["with a one-character username", { username: "a" }],
     ["with an empty password", { password: "" }],
   ])("refuses a request %s", (_, change) => {
-    expect(formalLoginRequestSchema.safeParse({ ...request, ...change }).success).toBe(false);
+    expect(formalLoginRequestClientSchema.safeParse({ ...request, ...change }).success).toBe(false);
   });
 });

@@ -47,7 +47,7 @@ export const formalChallengeResponseSchema = z.looseObject({
 });
 export type FormalChallengeResponse = z.output<typeof formalChallengeResponseSchema>;
 
-export const formalLoginRequestSchema = z.strictObject({
+export const formalLoginRequestClientSchema = z.strictObject({
   tenantSlug: tenantSlugSchema,
   username: trimmedText(2, 64),
   accountId: accountIdSchema,
@@ -57,4 +57,4 @@ export const formalLoginRequestSchema = z.strictObject({
   // The signed possession proof travels here; this record leaves its form to the proof's own.
   proof: z.unknown(),
 });
-export type FormalLoginRequest = z.output<typeof formalLoginRequestSchema>;
+export type FormalLoginRequest = z.output<typeof formalLoginRequestClientSchema>;

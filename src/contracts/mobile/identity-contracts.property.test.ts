@@ -182,7 +182,7 @@ const seeds: Record<string, readonly unknown[]> = {
     { tenantSlug: "demo", kind: "LOGIN", accountId: uuid(4), deviceId: uuid(1) },
   ],
   formalChallengeResponseSchema: [{ ...registration, extra: true }],
-  formalLoginRequestSchema: [
+  formalLoginRequestClientSchema: [
     {
       tenantSlug: "demo",
       username: "ab",
@@ -202,7 +202,7 @@ const seeds: Record<string, readonly unknown[]> = {
   ],
   testSessionResponseSchema: [testReply],
   switchAccountResponseSchema: [testReply],
-  sessionResponseSchema: [formalReply, testReply],
+  sessionResponseClientSchema: [formalReply, testReply],
   testAdminLoginRequestSchema: [
     { tenantSlug: "demo", username: "ad", password: "p", device: deviceContext },
   ],
@@ -210,7 +210,7 @@ const seeds: Record<string, readonly unknown[]> = {
   logoutResponseSchema: [{ ok: true }],
   registrationPossessionChallengeSchema: [registration],
   loginPossessionChallengeSchema: [loginChallenge],
-  possessionChallengeSchema: [registration, loginChallenge],
+  possessionChallengeClientSchema: [registration, loginChallenge],
   possessionProofSchema: [
     {
       challenge: registration,

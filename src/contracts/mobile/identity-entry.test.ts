@@ -14,14 +14,14 @@ const sessionNames = [
   "identityLocatorSchema",
   "formalChallengeRequestSchema",
   "formalChallengeResponseSchema",
-  "formalLoginRequestSchema",
+  "formalLoginRequestClientSchema",
   "principalSchema",
   "formalSessionResponseSchema",
   "testSessionAccountViewSchema",
   "testSessionSchema",
   "testSessionResponseSchema",
   "switchAccountResponseSchema",
-  "sessionResponseSchema",
+  "sessionResponseClientSchema",
   "testAdminLoginRequestSchema",
   "switchAccountRequestSchema",
   "deviceRegistrationRequestSchema",
@@ -40,7 +40,7 @@ const possessionNames = [
   "POSSESSION_SIGNATURE_FORMAT",
   "registrationPossessionChallengeSchema",
   "loginPossessionChallengeSchema",
-  "possessionChallengeSchema",
+  "possessionChallengeClientSchema",
   "possessionProofSchema",
   "canonicalPossessionChallengeBytes",
 ];
@@ -85,20 +85,23 @@ describe("mobile entry point: devices, sessions, possession and test administrat
     for (const name of [
       "protocolPublicKeySchema",
       "protocolPublicKeysAreDistinct",
-      ...possessionNames.filter((name) => name !== "possessionChallengeSchema"),
+      ...possessionNames.filter((name) => name !== "possessionChallengeClientSchema"),
     ]) {
       expect(exported[name], name).toBe(sharedExported[name]);
     }
   });
 
-  it("holds its own variants, and leaves the web-crypto signing to the shared set", () => {
-    for (const name of [
-      "formalLoginRequestSchema",
-      "sessionResponseSchema",
-      "possessionChallengeSchema",
-    ]) {
-      expect(exported[name], name).not.toBe(sharedExported[name]);
-    }
+  it.each([
+    ["formalLoginRequestClientSchema", "formalLoginRequestSchema"],
+    ["sessionResponseClientSchema", "sessionResponseSchema"],
+    ["possessionChallengeClientSchema", "possessionChallengeSchema"],
+  ])("holds its own variant %s, apart from the shared %s", (variant, sharedName) => {
+    expect(exported[variant]).toBeDefined();
+    expect(exported[variant]).not.toBe(sharedExported[sharedName]);
+    expect(entry).not.toHaveProperty(sharedName);
+  });
+
+  it("leaves the web-crypto signing to the shared set", () => {
     expect(entry).not.toHaveProperty("signPossessionChallenge");
     expect(entry).not.toHaveProperty("verifyPossessionChallenge");
   });

@@ -23,7 +23,7 @@ export type { IdentityLocator } from "./identity-locators.ts";
 export type { FormalChallengeRequest, FormalChallengeResponse } from "./formal-sign-in.ts";
 export {
   formalSessionResponseSchema,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   testSessionResponseSchema,
   testSessionSchema,
 } from "./sessions.ts";
@@ -139,9 +139,9 @@ export {
   CONTENT_SIGNATURE_SUITE,
   PROTOCOL_CONTENT_PLAINTEXT_MAX_BYTES,
   canonicalContentAADBytes,
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   contentAADFromEnvelope,
-  sealedContentPayloadSchema,
+  sealedContentPayloadClientSchema,
   senderSignatureData,
 } from "./relay-envelope.ts";
 export type { CiphertextEnvelope, SealedContentPayload } from "./relay-envelope.ts";

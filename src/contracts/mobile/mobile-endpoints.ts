@@ -80,7 +80,7 @@ import {
 import {
   formalChallengeRequestSchema,
   formalChallengeResponseSchema,
-  formalLoginRequestSchema,
+  formalLoginRequestClientSchema,
 } from "./formal-sign-in.ts";
 import {
   deliveryReceiptResponseSchema,
@@ -96,9 +96,9 @@ import {
   serverInboxAckResponseSchema,
 } from "./relay-api.ts";
 import { logoutResponseSchema, testAdminLoginRequestSchema } from "./session-requests.ts";
-import { sessionResponseSchema, testSessionResponseSchema } from "./sessions.ts";
+import { sessionResponseClientSchema, testSessionResponseSchema } from "./sessions.ts";
 import { testEndpoints } from "./test-endpoints.ts";
-import { mobileTenantModeResponseSchema } from "./tenant-mode.ts";
+import { mobileTenantModeResponseClientSchema } from "./tenant-mode.ts";
 import {
   workflowDecisionAckSchema,
   workflowRelationshipConfirmationResponseSchema,
@@ -161,13 +161,13 @@ export const mobileEndpoints = {
     method: "POST",
     path: `${M}/auth/resume-registration`,
     request: resumeRegistrationRequestSchema,
-    reply: sessionResponseSchema,
+    reply: sessionResponseClientSchema,
   },
   formalLogin: {
     method: "POST",
     path: `${M}/auth/login`,
-    request: formalLoginRequestSchema,
-    reply: sessionResponseSchema,
+    request: formalLoginRequestClientSchema,
+    reply: sessionResponseClientSchema,
   },
   formalSession: { method: "GET", path: `${M}/auth/session`, reply: sessionProbeResponseSchema },
   formalLogout: {
@@ -206,7 +206,7 @@ export const mobileEndpoints = {
     method: "GET",
     path: `${M}/tenant-mode`,
     query: mobileTenantModeQuerySchema,
-    reply: mobileTenantModeResponseSchema,
+    reply: mobileTenantModeResponseClientSchema,
   },
   accountName: {
     method: "PATCH",
@@ -417,13 +417,13 @@ export const mobileEndpoints = {
     method: "POST",
     path: `${M}/phone-auth/enroll`,
     request: phoneEnrollmentRequestSchema,
-    reply: sessionResponseSchema,
+    reply: sessionResponseClientSchema,
   },
   phoneSession: {
     method: "POST",
     path: `${M}/phone-auth/session`,
     request: phoneSessionRequestSchema,
-    reply: sessionResponseSchema,
+    reply: sessionResponseClientSchema,
   },
   tenantInvitationContext: {
     method: "POST",

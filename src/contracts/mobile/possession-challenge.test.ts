@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import * as shared from "../shared/whole-set.fake.ts";
 import { canonicalPossessionChallengeBytes, possessionProofSchema } from "./index.ts";
-import { possessionChallengeSchema } from "./possession-challenge.ts";
+import { possessionChallengeClientSchema } from "./possession-challenge.ts";
 
 const login = {
   tenantId: "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02",
@@ -18,22 +18,22 @@ describe("mobile possession challenge", () => {
   it("takes the proof and the byte string from the shared set", () => {
     expect(possessionProofSchema).toBe(shared.possessionProofSchema);
     expect(canonicalPossessionChallengeBytes).toBe(shared.canonicalPossessionChallengeBytes);
-    expect(possessionChallengeSchema).not.toBe(shared.possessionChallengeSchema);
+    expect(possessionChallengeClientSchema).not.toBe(shared.possessionChallengeSchema);
   });
 
   it("agrees with the shared form on valid values", () => {
     const registration = { ...login, kind: "REGISTRATION", username: " abc " };
     delete (registration as Partial<typeof registration>).accountId;
-    expect(possessionChallengeSchema.parse(login)).toEqual(
+    expect(possessionChallengeClientSchema.parse(login)).toEqual(
       shared.possessionChallengeSchema.parse(login),
     );
-    expect(possessionChallengeSchema.parse(registration)).toEqual(
+    expect(possessionChallengeClientSchema.parse(registration)).toEqual(
       shared.possessionChallengeSchema.parse(registration),
     );
   });
 
   it("reports the issues of both forms when neither fits", () => {
-    const result = possessionChallengeSchema.safeParse({ ...login, kind: "RECOVERY" });
+    const result = possessionChallengeClientSchema.safeParse({ ...login, kind: "RECOVERY" });
     expect(result.success).toBe(false);
     const [issue] = result.error?.issues ?? [];
     expect(issue?.code).toBe("invalid_union");

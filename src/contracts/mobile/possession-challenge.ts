@@ -23,7 +23,7 @@ export type {
 } from "../shared/index.ts";
 
 // Unlike the shared form, this tries each form in turn and reports the issues of both.
-export const possessionChallengeSchema = z.union([
+export const possessionChallengeClientSchema = z.union([
   registrationPossessionChallengeSchema,
   loginPossessionChallengeSchema,
 ]);

@@ -15,7 +15,7 @@ import {
   outboxResponseSchema,
   serverInboxAckResponseSchema,
 } from "./relay-api.ts";
-import { ciphertextEnvelopeSchema } from "./relay-envelope.ts";
+import { ciphertextEnvelopeClientSchema } from "./relay-envelope.ts";
 import { CREATED_AT, envelopeFixture, IDS, sealedFixture } from "./relay-fixtures.fake.ts";
 
 const ok = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
@@ -51,13 +51,13 @@ describe("relay replies and requests", () => {
     ],
     [
       "an inbox entry carrying an extra key",
-      ciphertextEnvelopeSchema,
+      ciphertextEnvelopeClientSchema,
       { ...envelopeFixture(), extra: 1 },
       false,
     ],
     [
       "an inbox envelope whose deadline follows its expiry",
-      ciphertextEnvelopeSchema,
+      ciphertextEnvelopeClientSchema,
       {
         ...envelopeFixture(),
         metadata: { ...envelopeFixture().metadata, originalDeadlineAt: "2026-12-01T00:00:00.000Z" },

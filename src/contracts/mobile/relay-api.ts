@@ -8,7 +8,7 @@ import {
   protocolPublicKeySchema,
   trimmedText,
 } from "../shared/index.ts";
-import { ciphertextEnvelopeSchema } from "./relay-envelope.ts";
+import { ciphertextEnvelopeClientSchema } from "./relay-envelope.ts";
 
 const RELAY_PAGE_MAX = 500;
 
@@ -17,7 +17,7 @@ const pageCursorSchema = boundedText(1, 512);
 /** Without a cursor, the oldest page; with one, the page after it. */
 export const inboxQuerySchema = z.strictObject({ cursor: pageCursorSchema.optional() });
 
-// Envelopes are read one by one later (as `ciphertextEnvelopeSchema`), so one bad entry does not
+// Envelopes are read one by one later (as `ciphertextEnvelopeClientSchema`), so one bad entry does not
 // refuse the page. A reply without `nextCursor` is the last page.
 export const inboxResponseSchema = z.strictObject({
   envelopes: z.array(z.unknown()).max(RELAY_PAGE_MAX),
@@ -38,7 +38,7 @@ export const inboxSenderKeysResponseSchema = z.strictObject({
 });
 
 export const outboxRequestSchema = z.strictObject({
-  envelopes: z.array(ciphertextEnvelopeSchema).min(1).max(32),
+  envelopes: z.array(ciphertextEnvelopeClientSchema).min(1).max(32),
 });
 
 export const outboxResponseSchema = z.strictObject({

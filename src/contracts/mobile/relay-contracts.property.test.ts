@@ -37,9 +37,9 @@ const custody = {
 };
 
 const seeds: Record<string, readonly unknown[]> = {
-  sealedContentPayloadSchema: [sealedFixture()],
+  sealedContentPayloadClientSchema: [sealedFixture()],
   messageCiphertextMetadataSchema: [envelopeFixture().metadata],
-  ciphertextEnvelopeSchema: [envelopeFixture()],
+  ciphertextEnvelopeClientSchema: [envelopeFixture()],
   inboxQuerySchema: [{}, { cursor: "YWZ0ZXI6NTAw" }],
   inboxResponseSchema: [
     { envelopes: [envelopeFixture()] },
@@ -74,20 +74,20 @@ const seeds: Record<string, readonly unknown[]> = {
   taskMessageIntentSchema: ["TEXT"],
   disclosureFieldSchema: ["WECHAT"],
   taskMessagePayloadSchema: [payloadFixtures.TASK_MESSAGE()],
-  taskBriefCardPayloadSchema: [payloadFixtures.TASK_BRIEF_CARD()],
-  taskRelayCardPayloadSchema: [payloadFixtures.TASK_RELAY_CARD()],
+  taskBriefCardPayloadClientSchema: [payloadFixtures.TASK_BRIEF_CARD()],
+  taskRelayCardPayloadClientSchema: [payloadFixtures.TASK_RELAY_CARD()],
   taskStatusCardPayloadSchema: [payloadFixtures.TASK_STATUS_CARD()],
-  taskAuthorizationCardPayloadSchema: [
+  taskAuthorizationCardPayloadClientSchema: [
     {
       ...payloadFixtures.TASK_AUTHORIZATION_CARD(),
       authorizationKind: "DISCLOSE_CONTACT",
       disclosureFields: ["EMAIL"],
     },
   ],
-  relationshipConfirmationPayloadSchema: [payloadFixtures.RELATIONSHIP_CONFIRMATION()],
+  relationshipConfirmationPayloadClientSchema: [payloadFixtures.RELATIONSHIP_CONFIRMATION()],
   profileDisclosureKeyDeliveryBindingSchema: [keyDelivery.binding],
   profileDisclosureKeyDeliveryPayloadSchema: [keyDelivery],
-  clientProtocolPayloadSchema: payloads,
+  clientProtocolPayloadClientSchema: payloads,
   protocolConversationSchema: [
     {
       tenantId: IDS.tenant,

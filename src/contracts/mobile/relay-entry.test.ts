@@ -58,18 +58,18 @@ const sharedPayloadNames = [
   "canonicalClientProtocolPayloadJson",
 ];
 
-// The mobile set's own versions: present, and not the shared objects.
-const variantNames = [
-  "sealedContentPayloadSchema",
-  "ciphertextEnvelopeSchema",
-  "applyDeliveryAck",
-  "taskBriefCardPayloadSchema",
-  "taskRelayCardPayloadSchema",
-  "taskAuthorizationCardPayloadSchema",
-  "relationshipConfirmationPayloadSchema",
-  "clientProtocolPayloadSchema",
-  "parseClientProtocolPayload",
+// The mobile set's own versions, under names of their own: each beside the shared name it varies.
+const variants: readonly (readonly [string, string])[] = [
+  ["sealedContentPayloadClientSchema", "sealedContentPayloadSchema"],
+  ["ciphertextEnvelopeClientSchema", "ciphertextEnvelopeSchema"],
+  ["applyDeliveryAckToClientEnvelope", "applyDeliveryAck"],
+  ["taskBriefCardPayloadClientSchema", "taskBriefCardPayloadSchema"],
+  ["taskRelayCardPayloadClientSchema", "taskRelayCardPayloadSchema"],
+  ["taskAuthorizationCardPayloadClientSchema", "taskAuthorizationCardPayloadSchema"],
+  ["relationshipConfirmationPayloadClientSchema", "relationshipConfirmationPayloadSchema"],
+  ["clientProtocolPayloadClientSchema", "clientProtocolPayloadSchema"],
 ];
+const variantNames = variants.map(([variant]) => variant);
 
 const mobileOnlyNames = [
   "inboxResponseSchema",
@@ -86,6 +86,7 @@ const mobileOnlyNames = [
   "deliveryServerStatusSchema",
   "deliveryStatusEnvelopeSchema",
   "deliveryStatusResponseSchema",
+  "parseClientProtocolPayload",
   "parseClientProtocolPayloadJson",
   "ProtocolPayloadError",
   "profileDisclosureKeyDeliveryBindingSchema",
@@ -125,8 +126,9 @@ describe("mobile entry point: relay, receipts and session payloads", () => {
     expect(passed.filter((name) => exported(name) !== sharedExport(name))).toEqual([]);
   });
 
-  it("holds its own variants", () => {
-    expect(variantNames.filter((name) => exported(name) === sharedExport(name))).toEqual([]);
+  it.each(variants)("holds its own variant %s, apart from the shared %s", (variant, sharedName) => {
+    expect(exported(variant)).not.toBe(sharedExport(sharedName));
+    expect(exported(sharedName)).toBeUndefined();
   });
 
   it("offers no content sealing, and no mobile file calls one", () => {

@@ -1,8 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import * as shared from "../shared/whole-set.fake.ts";
-import { applyDeliveryAck } from "./delivery-receipts.ts";
-import { ciphertextEnvelopeSchema, sealedContentPayloadSchema } from "./relay-envelope.ts";
+import { applyDeliveryAckToClientEnvelope } from "./delivery-receipts.ts";
+import {
+  ciphertextEnvelopeClientSchema,
+  sealedContentPayloadClientSchema,
+} from "./relay-envelope.ts";
 import type { CiphertextEnvelope } from "./relay-envelope.ts";
 import { CREATED_AT, envelopeFixture, IDS, sealedFixture } from "./relay-fixtures.fake.ts";
 
@@ -13,7 +16,7 @@ function envelopeWith(change: (envelope: CiphertextEnvelope) => void): Ciphertex
 }
 
 const issuesOf = (value: unknown) =>
-  ciphertextEnvelopeSchema
+  ciphertextEnvelopeClientSchema
     .safeParse(value)
     .error?.issues.map((issue) => [issue.path.join("."), issue.message]) ?? [];
 
@@ -59,7 +62,7 @@ describe("the app's relay envelope validator", () => {
   });
 
   it("writes the ephemeral key out but accepts and refuses what the shared payload does", () => {
-    expect(sealedContentPayloadSchema).not.toBe(shared.sealedContentPayloadSchema);
+    expect(sealedContentPayloadClientSchema).not.toBe(shared.sealedContentPayloadSchema);
     const text = fc.oneof(
       fc.constantFrom(
         "",
@@ -81,7 +84,7 @@ describe("the app's relay envelope validator", () => {
         } else {
           Object.assign(sealed, { [name]: value });
         }
-        const mine = sealedContentPayloadSchema.safeParse(sealed);
+        const mine = sealedContentPayloadClientSchema.safeParse(sealed);
         const theirs = shared.sealedContentPayloadSchema.safeParse(sealed);
         expect(mine.success).toBe(theirs.success);
         expect(mine.error?.issues.map((i) => i.message)).toEqual(
@@ -92,7 +95,7 @@ describe("the app's relay envelope validator", () => {
   });
 
   it("matches receipts over its own envelope exactly as the shared matcher does", () => {
-    expect(applyDeliveryAck).not.toBe(shared.applyDeliveryAck);
+    expect(applyDeliveryAckToClientEnvelope).not.toBe(shared.applyDeliveryAck);
     const envelope = envelopeFixture();
     const receipt = {
       protocolVersion: "LUMARIS_DELIVERY_RECEIPT_V1" as const,
@@ -120,14 +123,18 @@ describe("the app's relay envelope validator", () => {
       rejectionCode: "RELATION_ENDED_LOCALLY",
     };
     for (const now of ["2026-11-05T08:30:59.999Z", "2026-11-05T09:00:00.000Z"]) {
-      expect(applyDeliveryAck(envelope, [receipt], now)).toEqual(
+      expect(applyDeliveryAckToClientEnvelope(envelope, [receipt], now)).toEqual(
         shared.applyDeliveryAck(envelope, [receipt], now),
       );
     }
-    expect(applyDeliveryAck(envelope, [receipt], "2026-11-05T09:00:00.000Z")).toEqual({
+    expect(
+      applyDeliveryAckToClientEnvelope(envelope, [receipt], "2026-11-05T09:00:00.000Z"),
+    ).toEqual({
       status: "REJECTED",
       receiptId: IDS.envelope,
     });
-    expect(() => applyDeliveryAck(envelope, [], "later")).toThrow("invalid delivery timestamp");
+    expect(() => applyDeliveryAckToClientEnvelope(envelope, [], "later")).toThrow(
+      "invalid delivery timestamp",
+    );
   });
 });

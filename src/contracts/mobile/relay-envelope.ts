@@ -28,7 +28,7 @@ export type {
 
 const COORDINATE_MESSAGE = "must be unpadded base64url encoding 32 bytes";
 
-export const sealedContentPayloadSchema = z.strictObject({
+export const sealedContentPayloadClientSchema = z.strictObject({
   ephemeralEncryptionPublicKey: z.strictObject({
     kty: z.literal("EC"),
     crv: z.literal("P-256"),
@@ -44,17 +44,17 @@ export const sealedContentPayloadSchema = z.strictObject({
     .regex(/^[A-Za-z0-9_-]*$/, { message: "must be unpadded base64url" })
     .check(utf16Bounds(22, 1_048_576)),
 });
-export type SealedContentPayload = z.output<typeof sealedContentPayloadSchema>;
+export type SealedContentPayload = z.output<typeof sealedContentPayloadClientSchema>;
 
 const envelopeObjectSchema = z.strictObject({
   ...sharedCiphertextEnvelopeSchema.shape,
-  sealed: sealedContentPayloadSchema,
+  sealed: sealedContentPayloadClientSchema,
 });
 
 /** The relay envelope as the app reads and writes it. */
 // A deadline after the relay expiry is accepted here, because the app's profile key deliveries
 // carry their binding's later deadline.
-export const ciphertextEnvelopeSchema = envelopeObjectSchema.superRefine((envelope, ctx) =>
+export const ciphertextEnvelopeClientSchema = envelopeObjectSchema.superRefine((envelope, ctx) =>
   addRelayEnvelopeRuleIssues(envelope, ctx, { deadlineMayFollowExpiry: true }),
 );
-export type CiphertextEnvelope = z.output<typeof ciphertextEnvelopeSchema>;
+export type CiphertextEnvelope = z.output<typeof ciphertextEnvelopeClientSchema>;

@@ -5,7 +5,7 @@ import {
   activePrincipal,
   formalSessionResponseSchema,
   parseWire,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   testAdminLoginRequestSchema,
   testSessionResponseSchema,
   testSessionSchema,
@@ -175,9 +175,9 @@ describe("session replies", () => {
   });
 
   it("reads either kind of reply, tried formal first, and never one carrying both", () => {
-    expect(parseWire(sessionResponseSchema, formal)).toEqual(formal);
-    expect(parseWire(sessionResponseSchema, testReply)).toEqual(testReply);
-    expect(() => parseWire(sessionResponseSchema, { ...formal, session })).toThrow(
+    expect(parseWire(sessionResponseClientSchema, formal)).toEqual(formal);
+    expect(parseWire(sessionResponseClientSchema, testReply)).toEqual(testReply);
+    expect(() => parseWire(sessionResponseClientSchema, { ...formal, session })).toThrow(
       WireCompatibilityError,
     );
     expect(switchAccountResponseSchema).toBe(testSessionResponseSchema);

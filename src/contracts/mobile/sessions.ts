@@ -93,8 +93,8 @@ export const switchAccountResponseSchema = testSessionResponseSchema;
 
 // Both members are strict, so a reply carries `principal` or `session`, never both; the formal
 // form is tried first.
-export const sessionResponseSchema = z.union([
+export const sessionResponseClientSchema = z.union([
   formalSessionResponseSchema,
   testSessionResponseSchema,
 ]);
-export type SessionResponse = z.output<typeof sessionResponseSchema>;
+export type SessionResponse = z.output<typeof sessionResponseClientSchema>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import { mobileTenantModeResponseSchema, tenantSlugSchema } from "./tenant-mode.ts";
+import { mobileTenantModeResponseClientSchema, tenantSlugSchema } from "./tenant-mode.ts";
 
 const ok = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
 
@@ -25,15 +25,20 @@ describe("mobile tenant slug and tenant-mode reply", () => {
       name: " 空间 ",
       mode: "TEST",
     };
-    expect(ok(mobileTenantModeResponseSchema, { tenant })).toBe(false);
+    expect(ok(mobileTenantModeResponseClientSchema, { tenant })).toBe(false);
     expect(
-      mobileTenantModeResponseSchema.parse({ tenant: { ...tenant, slug: "test" } }).tenant.name,
+      mobileTenantModeResponseClientSchema.parse({ tenant: { ...tenant, slug: "test" } }).tenant
+        .name,
     ).toBe("空间");
     expect(
-      ok(mobileTenantModeResponseSchema, { tenant: { ...tenant, slug: "test", name: "   " } }),
+      ok(mobileTenantModeResponseClientSchema, {
+        tenant: { ...tenant, slug: "test", name: "   " },
+      }),
     ).toBe(false);
     expect(
-      ok(mobileTenantModeResponseSchema, { tenant: { ...tenant, slug: "test", mode: "OTHER" } }),
+      ok(mobileTenantModeResponseClientSchema, {
+        tenant: { ...tenant, slug: "test", mode: "OTHER" },
+      }),
     ).toBe(false);
   });
 });

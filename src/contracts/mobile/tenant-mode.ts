@@ -9,7 +9,7 @@ import {
 // The mobile slug rule does not trim: a slug with surrounding spaces is refused.
 export const tenantSlugSchema = z.string().regex(TENANT_SLUG_PATTERN);
 
-export const mobileTenantModeResponseSchema = z.strictObject({
+export const mobileTenantModeResponseClientSchema = z.strictObject({
   tenant: z.strictObject({
     id: tenantIdSchema,
     slug: tenantSlugSchema,
@@ -17,4 +17,4 @@ export const mobileTenantModeResponseSchema = z.strictObject({
     mode: tenantModeSchema,
   }),
 });
-export type MobileTenantModeResponse = z.output<typeof mobileTenantModeResponseSchema>;
+export type MobileTenantModeResponse = z.output<typeof mobileTenantModeResponseClientSchema>;

@@ -13,7 +13,7 @@ import {
 import {
   clientProtocolPayloadSchema,
   omitRemovedTaskContextCardFields,
-  parseClientProtocolPayload,
+  parseClientProtocolPayloadWithIssues,
   taskAuthorizationCardPayloadSchema,
   taskBriefCardPayloadSchema,
   taskMessagePayloadSchema,
@@ -131,7 +131,7 @@ describe("shared payload schemas", () => {
 describe("shared reader", () => {
   it("drops the removed card fields without touching its input", () => {
     const card = { ...briefCardFixture(), disclosureBoundary: "x", confirmedWithinBoundary: true };
-    const parsed = parseClientProtocolPayload(card);
+    const parsed = parseClientProtocolPayloadWithIssues(card);
     expect(parsed).not.toHaveProperty("disclosureBoundary");
     expect(parsed).not.toHaveProperty("confirmedWithinBoundary");
     expect(card.disclosureBoundary).toBe("x");
@@ -140,11 +140,14 @@ describe("shared reader", () => {
   });
 
   it("throws the schema facility's error with the rule messages", () => {
-    expect(() => parseClientProtocolPayload({ ...relayCardFixture(), extra: 1 })).toThrow(
+    expect(() => parseClientProtocolPayloadWithIssues({ ...relayCardFixture(), extra: 1 })).toThrow(
       z.ZodError,
     );
     try {
-      parseClientProtocolPayload({ ...briefCardFixture(), recipientAccountId: IDS.senderAccount });
+      parseClientProtocolPayloadWithIssues({
+        ...briefCardFixture(),
+        recipientAccountId: IDS.senderAccount,
+      });
       expect.unreachable();
     } catch (error) {
       expect(error).toBeInstanceOf(z.ZodError);
@@ -195,12 +198,19 @@ describe("canonical payload text", () => {
       '"grantedAccountId":"77777777-7777-4777-8777-777777777777",' +
       '"recipientAccountId":"99999999-9999-4999-8999-999999999999",' +
       '"disclosureFields":["WECHAT","PHONE"],"authorizedAt":"2026-11-05T08:30:00.000Z"}';
-    expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayload(card))).toBe(expected);
-    expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayload(reversed))).toBe(expected);
+    expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayloadWithIssues(card))).toBe(
+      expected,
+    );
+    expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayloadWithIssues(reversed))).toBe(
+      expected,
+    );
   });
 
   it("writes a brief card's free texts exactly", () => {
-    const card = parseClientProtocolPayload({ ...briefCardFixture(), goal: ' "引号" 与 \\ ' });
+    const card = parseClientProtocolPayloadWithIssues({
+      ...briefCardFixture(),
+      goal: ' "引号" 与 \\ ',
+    });
     expect(canonicalClientProtocolPayloadJson(card)).toBe(
       '{"version":"LUMARIS_CLIENT_PAYLOAD_V1","kind":"TASK_BRIEF_CARD",' +
         '"tenantId":"11111111-1111-4111-8111-111111111111",' +
@@ -229,7 +239,9 @@ describe("canonical payload text", () => {
       kind: delivery.kind,
       version: delivery.version,
     };
-    expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayload(scrambled))).toBe(
+    expect(
+      canonicalClientProtocolPayloadJson(parseClientProtocolPayloadWithIssues(scrambled)),
+    ).toBe(
       '{"version":"LUMARIS_CLIENT_PAYLOAD_V1","kind":"PROFILE_DISCLOSURE_KEY_DELIVERY",' +
         '"tenantId":"11111111-1111-4111-8111-111111111111","binding":{' +
         '"tenantId":"11111111-1111-4111-8111-111111111111",' +
@@ -252,10 +264,12 @@ describe("canonical payload text", () => {
   it.each(Object.entries(payloadFixtures))(
     "reads its own text of a %s back to the same text",
     (_, fixture) => {
-      const text = canonicalClientProtocolPayloadJson(parseClientProtocolPayload(fixture()));
-      expect(canonicalClientProtocolPayloadJson(parseClientProtocolPayload(JSON.parse(text)))).toBe(
-        text,
+      const text = canonicalClientProtocolPayloadJson(
+        parseClientProtocolPayloadWithIssues(fixture()),
       );
+      expect(
+        canonicalClientProtocolPayloadJson(parseClientProtocolPayloadWithIssues(JSON.parse(text))),
+      ).toBe(text);
     },
   );
 });

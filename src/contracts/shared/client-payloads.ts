@@ -191,6 +191,6 @@ export function omitRemovedTaskContextCardFields(value: unknown): unknown {
 }
 
 /** Reads any value as a payload; a failure throws the schema facility's error with its issues. */
-export function parseClientProtocolPayload(value: unknown): ClientProtocolPayload {
+export function parseClientProtocolPayloadWithIssues(value: unknown): ClientProtocolPayload {
   return clientProtocolPayloadSchema.parse(omitRemovedTaskContextCardFields(value));
 }

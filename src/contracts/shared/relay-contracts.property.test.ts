@@ -148,7 +148,7 @@ describe("every relay, receipt, sync and payload schema", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (input) => {
         try {
-          clientPayloads.parseClientProtocolPayload(input);
+          clientPayloads.parseClientProtocolPayloadWithIssues(input);
         } catch (error) {
           expect(error).toBeInstanceOf(z.ZodError);
         }

@@ -72,7 +72,7 @@ const payloadNames = [
   "relationshipConfirmationPayloadSchema",
   "clientProtocolPayloadSchema",
   "canonicalClientProtocolPayloadJson",
-  "parseClientProtocolPayload",
+  "parseClientProtocolPayloadWithIssues",
   "omitRemovedTaskContextCardFields",
 ];
 

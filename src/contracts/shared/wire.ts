@@ -18,4 +18,4 @@ export const apiErrorSchema = z.strictObject({
     message: boundedText(1, 500).optional(),
   }),
 });
-export type ApiError = z.output<typeof apiErrorSchema>;
+export type ApiErrorBody = z.output<typeof apiErrorSchema>;

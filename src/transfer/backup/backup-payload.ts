@@ -1,7 +1,7 @@
 // What a backup file carries once opened: the identity locator, both device keys and the
 // account's logical snapshot. Every object must have exactly its listed keys at every level.
 import {
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   parseClientProtocolPayloadJson,
 } from "../../contracts/mobile/index.ts";
 import {
@@ -124,7 +124,7 @@ function assertRecords(records: unknown[], kinds: readonly unknown[]): void {
 }
 
 const textOrNull = (value: unknown) => value === null || typeof value === "string";
-const isEnvelope = (value: unknown) => ciphertextEnvelopeSchema.safeParse(value).success;
+const isEnvelope = (value: unknown) => ciphertextEnvelopeClientSchema.safeParse(value).success;
 
 function assertOutbox(outbox: unknown[]): void {
   const keys = [

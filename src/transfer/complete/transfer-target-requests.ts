@@ -17,7 +17,7 @@ import {
   DEVICE_TRANSFER_SIGNATURE_HEADER,
   endpointPath,
   mobileEndpoints,
-  sessionResponseSchema,
+  sessionResponseClientSchema,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../../contracts/shared/index.ts";
@@ -158,5 +158,5 @@ export async function fetchTokenSession(
     ["authorization", `Bearer ${token}`],
   ]);
   fence();
-  return sessionResponseSchema.parse({ ...probe, token });
+  return sessionResponseClientSchema.parse({ ...probe, token });
 }

@@ -5,7 +5,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
 import {
   WireCompatibilityError,
-  ciphertextEnvelopeSchema,
+  ciphertextEnvelopeClientSchema,
   senderSignatureData,
 } from "../../contracts/mobile/index.ts";
 import type { CiphertextEnvelope } from "../../contracts/mobile/index.ts";
@@ -58,7 +58,7 @@ describe("envelope sealing between two devices", () => {
       senderSigningPrivateKey: sender.signingPrivateKey,
       random: seededRandomSource("round-trip"),
     });
-    expect(ciphertextEnvelopeSchema.safeParse(envelope).success).toBe(true);
+    expect(ciphertextEnvelopeClientSchema.safeParse(envelope).success).toBe(true);
     expect(Object.keys(envelope).slice(-2)).toEqual(["sealed", "senderSignature"]);
     expect(verifyProtocolContentSignature(envelope, sender.signingPublicKey)).toBe(true);
     expect(

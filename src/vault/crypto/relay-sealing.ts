@@ -9,7 +9,7 @@ import {
   canonicalContentAADBytes,
   contentAADFromEnvelope,
   parseWire,
-  sealedContentPayloadSchema,
+  sealedContentPayloadClientSchema,
   senderSignatureData,
 } from "../../contracts/mobile/index.ts";
 import type { CiphertextEnvelope, SealedContentPayload } from "../../contracts/mobile/index.ts";
@@ -82,7 +82,7 @@ export function sealProtocolContent(input: SealProtocolContentInput): SealedCont
       input.plaintext,
       input.additionalAuthenticatedData,
     );
-    return parseWire(sealedContentPayloadSchema, {
+    return parseWire(sealedContentPayloadClientSchema, {
       ephemeralEncryptionPublicKey: publicJwkFromBytes(p256PublicPoint(ephemeral)),
       salt: toBase64Url(salt),
       nonce: toBase64Url(nonce),

@@ -8,7 +8,7 @@ import type {
   sendTaskContextCard,
 } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
-import type { publishOwnProfileDisclosures } from "../../profiles/index.ts";
+import type { TestPersonName, publishOwnProfileDisclosures } from "../../profiles/index.ts";
 import type {
   MobileWorkspaceState,
   WorkspaceMode,
@@ -120,6 +120,8 @@ export interface WorkflowFlowInputs {
   workflowReadStatusRef: { readonly current: WorkflowReadStatus };
   cachedOnlyRequestIdsRef: { readonly current: readonly string[] };
   mode: WorkspaceMode;
+  /** How the task list names synthetic members: the persona names in TEST, undefined in FORMAL. */
+  testPersonName: TestPersonName | undefined;
   patch(fields: WorkspaceStatePatch): void;
   patchForContext(
     context: OperationContext,

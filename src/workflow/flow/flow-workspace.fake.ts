@@ -8,7 +8,7 @@ import {
   canonicalClientProtocolPayloadJson,
   parseClientProtocolPayload,
 } from "../../contracts/mobile/index.ts";
-import { profilesWorkspaceSlice } from "../../profiles/index.ts";
+import { profilesWorkspaceSlice, type TestPersonName } from "../../profiles/index.ts";
 import {
   initialWorkspaceState,
   type MobileWorkspaceState,
@@ -46,6 +46,7 @@ export interface FlowWorkspaceOptions {
   messaging?: FlowMessaging;
   publishOwnProfileDisclosures?: WorkflowFlowInputs["publishOwnProfileDisclosures"];
   uuids?: string[];
+  testPersonName?: TestPersonName;
 }
 
 export function freshState(
@@ -125,6 +126,7 @@ export function flowWorkspace(
     workflowReadStatusRef: { current: options.readStatus ?? "LIVE" },
     cachedOnlyRequestIdsRef: { current: options.cachedOnly ?? [] },
     mode: options.mode ?? "FORMAL",
+    testPersonName: options.testPersonName,
     patch,
     patchForContext: (given, update) => {
       if (!contextIsCurrent(given)) return false;

@@ -25,6 +25,7 @@ import type { RefreshOutcome, WorkflowFlowInputs } from "./flow-inputs.ts";
 export type RefreshInputs = Pick<
   WorkflowFlowInputs,
   | "mode"
+  | "testPersonName"
   | "refs"
   | "latest"
   | "requestRef"
@@ -90,6 +91,7 @@ export async function refreshWorkflowTasksLocally(
     taskMemberNames: state.taskMemberNames,
     outgoing,
     incoming,
+    testPersonName: inputs.testPersonName,
   });
   if (!inputs.contextIsCurrent(context)) return "DISCARDED";
 

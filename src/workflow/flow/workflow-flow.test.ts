@@ -530,6 +530,29 @@ describe("refreshWorkflowTasksLocally", () => {
     expect(state.taskListSummaries.map((summary) => summary.requestId)).toEqual([REQUEST]);
   });
 
+  // Without a brief the requester's row is titled by its introducer and target, whom a TEST space
+  // names by their persona; the refresh must name them as the loaders do.
+  it.each([
+    { mode: "FORMAL" as const, testPersonName: undefined, title: "经Member B引荐给Member C" },
+    {
+      mode: "TEST" as const,
+      testPersonName: (name: string) => `人物·${name}`,
+      title: "经人物·Member B引荐给人物·Member C",
+    },
+  ])("titles a briefless row in $mode with the names it is given", async (given) => {
+    const task = taskAs("REQUESTER");
+    const { context } = await requesterAt(task);
+    const space = flowWorkspace(context, {
+      mode: given.mode,
+      state: { taskMemberNames: { [B]: "Member B", [C]: "Member C" } },
+      ...(given.testPersonName === undefined ? {} : { testPersonName: given.testPersonName }),
+    });
+    await expect(space.flow.refreshWorkflowTasksLocally(context, [task])).resolves.toBe("APPLIED");
+    expect(space.state.current.taskListSummaries.map((summary) => summary.title)).toEqual([
+      given.title,
+    ]);
+  });
+
   it("discards the result after an identity switch", async () => {
     const task = taskAs("REQUESTER");
     const { context } = await requesterAt(task);

@@ -136,6 +136,7 @@ function input() {
     taskMemberNames: { [A]: "张三", [C]: "王五" },
     outgoing: outgoingRecords,
     incoming: incomingRecords,
+    testPersonName: undefined,
   };
 }
 

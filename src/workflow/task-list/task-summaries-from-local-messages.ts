@@ -30,7 +30,8 @@ export interface TaskSummariesInput {
   taskMemberNames: Readonly<Record<string, string>>;
   outgoing: readonly OutgoingChatRecord[];
   incoming: readonly IncomingChatRecord[];
-  testPersonName?: TestPersonName | undefined;
+  /** A TEST space names synthetic members by their persona; FORMAL passes undefined. */
+  testPersonName: TestPersonName | undefined;
 }
 
 interface SessionRecords {
