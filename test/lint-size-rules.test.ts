@@ -24,18 +24,18 @@ function functionOfLines(lines: number): string {
 }
 
 describe("size rules", () => {
-  it("allow a 200-line function and refuse a 201-line one, blank lines and comments aside", async () => {
-    const fits = functionOfLines(200);
+  it("allow a 150-line function and refuse a 151-line one, blank lines and comments aside", async () => {
+    const fits = functionOfLines(150);
     expect(await ruleHits(fits, "src/x/fits.ts")).toEqual([]);
     const padded = fits.replace("{\n", "{\n\n  // why\n\n");
     expect(await ruleHits(padded, "src/x/padded.ts")).toEqual([]);
-    expect(await ruleHits(functionOfLines(201), "src/x/too-long.ts")).toEqual([
+    expect(await ruleHits(functionOfLines(151), "src/x/too-long.ts")).toEqual([
       "max-lines-per-function",
     ]);
   });
 
   it("hold a describe block to the file cap only, and let a style table run long", async () => {
-    const long = functionOfLines(201);
+    const long = functionOfLines(151);
     expect(await ruleHits(long, "src/x/too-long.test.ts")).toEqual([]);
     expect(await ruleHits(long, "src/x/sheet-styles.ts")).toEqual([]);
     expect(await ruleHits(long, "test/too-long.fake.ts")).toEqual(["max-lines-per-function"]);
