@@ -368,7 +368,7 @@ describe("who may call", () => {
 });
 
 describe("failed administrator sign-ins", () => {
-  it("wait at their source, never at the administrator's name or installation", async () => {
+  it("wait at their source, and a few never hold back the administrator's name or installation", async () => {
     const own = testClient(server.url);
     // Another machine, naming the administrator and the administrator's own installation.
     const elsewhere = new ApiClient({
