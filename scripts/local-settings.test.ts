@@ -10,6 +10,7 @@ describe("npm start settings", () => {
       host: "127.0.0.1",
       limits: {},
       signInBackoff: {},
+      testAdministratorBackoff: {},
     });
     // Without a password one is made for the run.
     expect(testAdministrator).toMatchObject({ username: "test-admin", generated: true });
@@ -22,12 +23,15 @@ describe("npm start settings", () => {
         "--database=/tmp/x.db",
         "--api-origin=https://api.lumaris.example/",
         "--out-dir=/tmp/web",
+        "--test-admin-failures=30",
       ],
       {
         LUMARIS_WEB_OUT_DIR: "/tmp/other-web",
         LUMARIS_PORT: "9000",
         LUMARIS_DOWNLOAD_URL: "https://download.lumaris.example/android",
         LUMARIS_MAX_CONNECTIONS: "12",
+        LUMARIS_TEST_ADMIN_FAILURES: "40",
+        LUMARIS_TEST_ADMIN_LONGEST_WAIT_MS: "60000",
         LUMARIS_API_ORIGIN: "http://127.0.0.1:1",
         LUMARIS_TEST_ADMIN_PASSWORD: "given-password",
         LUMARIS_ONE_TIME_CODE_KEY: Buffer.alloc(32, 7).toString("base64url"),
@@ -40,6 +44,7 @@ describe("npm start settings", () => {
       apiOrigin: "https://api.lumaris.example",
       downloadUrl: "https://download.lumaris.example/android",
       limits: { maxConnections: 12 },
+      testAdministratorBackoff: { failuresBeforeWait: 30, longestWaitMs: 60_000 },
       testAdministrator: { username: "test-admin", password: "given-password", generated: false },
       oneTimeCodeKey: new Uint8Array(32).fill(7),
     });
@@ -49,6 +54,7 @@ describe("npm start settings", () => {
     ["a port out of range", ["--port=70000"], {}],
     ["an empty port", ["--port="], {}],
     ["a limit below 1", ["--sign-in-failures=0"], {}],
+    ["an administrator's wait that is no whole number", [], { LUMARIS_TEST_ADMIN_WAIT_MS: "1.5" }],
     ["a limit that is no number", [], { LUMARIS_REQUEST_TIMEOUT_MS: "soon" }],
     ["an invite key of the wrong length", [], { LUMARIS_INVITE_TOKEN_KEY: "c2hvcnQ" }],
     ["a one-time code key of the wrong length", [], { LUMARIS_ONE_TIME_CODE_KEY: "c2hvcnQ" }],

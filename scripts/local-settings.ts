@@ -97,6 +97,15 @@ export function localAppSettings(
         "LUMARIS_SIGN_IN_LONGEST_WAIT_MS",
       ),
     },
+    testAdministratorBackoff: {
+      ...wholeSetting("failuresBeforeWait", "test-admin-failures", "LUMARIS_TEST_ADMIN_FAILURES"),
+      ...wholeSetting("firstWaitMs", "test-admin-wait-ms", "LUMARIS_TEST_ADMIN_WAIT_MS"),
+      ...wholeSetting(
+        "longestWaitMs",
+        "test-admin-longest-wait-ms",
+        "LUMARIS_TEST_ADMIN_LONGEST_WAIT_MS",
+      ),
+    },
   };
 }
 

@@ -1,9 +1,14 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ApiClient, SessionGuard } from "../src/api/index.ts";
+import {
+  confirmWorkflowRelationship,
+  launchWorkflowRelationship,
+  type ApiClient,
+  type SessionGuard,
+} from "../src/api/index.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
 import {
   MOBILE_FORMAL_SYNC_WAKE_PATH,
@@ -34,7 +39,7 @@ import {
   type WorkflowWorld,
 } from "./workflow-fixtures.fake.ts";
 import { DEFAULT_WORKFLOW_POLICY } from "./workflow-policy.ts";
-import { testClient } from "./relay-fixtures.fake.ts";
+import { seedMember, testClient, type SeededMember } from "./relay-fixtures.fake.ts";
 
 interface Device {
   client: ApiClient;
@@ -171,6 +176,59 @@ describe("sync wake for introductions", () => {
     started.control.advanceTime(DEFAULT_WORKFLOW_POLICY.bResponseHours * 60 * 60 * 1000);
     // Nobody reads the request in between: the wake poll applies the server's clock itself.
     expect(await moved()).toEqual([true, true, false]);
+  });
+});
+
+describe("sync wake for workflow relationships", () => {
+  async function endpoints() {
+    server = await startServer({ port: 0, databasePath: ":memory:" });
+    server.control.recordCalls();
+    const [alice, carol, dave] = ["Alice", "Carol", "Dave"].map((name) =>
+      seedMember(running(), name),
+    ) as [SeededMember, SeededMember, SeededMember];
+    const requestId = randomUUID();
+    // The introducer takes no part in the relationship itself.
+    const memberAccountIds = [alice.accountId, randomUUID(), carol.accountId];
+    running().seed.taskSession({ requestId, type: "A_B_C", memberAccountIds });
+    const relationshipId = randomUUID();
+    const launch = () =>
+      launchWorkflowRelationship(alice.client, alice.guard, {
+        relationshipId,
+        requestId,
+        requesterAccountId: alice.accountId,
+        inviteeAccountId: carol.accountId,
+      });
+    const confirm = (by: SeededMember) =>
+      confirmWorkflowRelationship(by.client, by.guard, relationshipId);
+    return { alice, carol, dave, relationshipId, launch, confirm };
+  }
+  type Endpoints = Awaited<ReturnType<typeof endpoints>>;
+
+  // Whoever changes the relationship, both of its endpoints learn of it.
+  it.each<[string, (made: Endpoints) => Promise<unknown>, (made: Endpoints) => Promise<unknown>]>([
+    ["the requester launches it", async () => undefined, ({ launch }) => launch()],
+    ["the requester confirms it", ({ launch }) => launch(), ({ alice, confirm }) => confirm(alice)],
+    [
+      "the invitee confirms it",
+      async ({ alice, launch, confirm }) => {
+        await launch();
+        await confirm(alice);
+      },
+      ({ carol, confirm }) => confirm(carol),
+    ],
+    [
+      "the server ends it",
+      async ({ alice, carol, launch, confirm }) => {
+        await launch();
+        await confirm(alice);
+        await confirm(carol);
+      },
+      async ({ relationshipId }) => running().seed.endRelationship(relationshipId),
+    ],
+  ])("wakes the requester and the invitee when %s", async (_, before, act) => {
+    const made = await endpoints();
+    await before(made);
+    await expectWakes(() => act(made), [made.alice, made.carol], [made.dave]);
   });
 });
 

@@ -1,7 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { loginFormalAccount } from "../src/accounts/index.ts";
-import type { FetchFunction, HttpRequestInit } from "../src/api/index.ts";
+import {
+  revokeFormalMobileDevice,
+  type FetchFunction,
+  type HttpRequestInit,
+} from "../src/api/index.ts";
 import {
   apiErrorSchema,
   MOBILE_PROTOCOL_HEADER,
@@ -251,6 +255,28 @@ describe("formal sign-in back-off", () => {
     for (let i = 0; i < 3; i += 1) expect(await statusOf(login(running, anonymous))).toBe(401);
     expect(await statusOf(login(running, anonymous))).toBe(429);
     expect(await statusOf(login(running, input))).toBe(200);
+  });
+
+  it("counts a revoked device's failures against their source, never against its account", async () => {
+    const running = await open({ signInBackoff: backoff });
+    const input = await member(running);
+    const revoked = testClient(running.url);
+    const session = running.seed.session({ accountId: input.accountId, deviceId: input.deviceId });
+    await revokeFormalMobileDevice(revoked, revoked.startSession(session));
+    const keys = generateDeviceKeys(random);
+    const current = running.seed.device({
+      accountId: input.accountId,
+      signingPublicKey: keys.signingPublicKey,
+      encryptionPublicKey: keys.encryptionPublicKey,
+    });
+    // The revoked device's key still signs its challenges: the proof verifies, the device is gone.
+    const elsewhere = fetchFrom("127.0.0.2");
+    for (let i = 0; i < 3; i += 1) {
+      expect(await statusOf(login(running, { ...input, password: "guess" }, elsewhere))).toBe(401);
+    }
+    expect(await statusOf(login(running, input, elsewhere))).toBe(429);
+    const owner = { ...input, deviceId: current, signingPrivateKey: keys.signingPrivateKey };
+    expect(await statusOf(login(running, owner))).toBe(200);
   });
 
   it("forgets a streak left quiet for the longest wait", async () => {

@@ -45,6 +45,8 @@ export interface KeyedAttempt {
 export interface SignInGuard {
   passwords: PasswordCheck;
   backoff: SignInBackoff;
+  /** The slow count of TEST administrator names, over all sources. */
+  testAdministratorNames: SignInBackoff;
   /** Password-checked writes under way, by device and idempotency key. */
   underWay: Map<string, KeyedAttempt>;
 }

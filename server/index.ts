@@ -32,6 +32,7 @@ import { phoneAuthControl } from "./routes/phone-auth-control.ts";
 import { presentationControl } from "./routes/presentation-content-control.ts";
 import {
   DEFAULT_SIGN_IN_BACKOFF,
+  DEFAULT_TEST_ADMINISTRATOR_BACKOFF,
   SignInBackoff,
   type SignInBackoffSettings,
 } from "./routes/sign-in-backoff.ts";
@@ -68,6 +69,8 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   /** When repeated failed sign-ins of a username or a device must wait. */
   signInBackoff?: Partial<SignInBackoffSettings>;
+  /** When repeated failed sign-ins under a TEST administrator name, from any source, must wait. */
+  testAdministratorBackoff?: Partial<SignInBackoffSettings>;
   /** How long a request may take to arrive, and how many connections may be open. */
   limits?: Partial<ServerLimits>;
   /** What one member may hold for another, and the page sizes of the listings. */
@@ -255,6 +258,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const limits = serverLimits(given);
   const backoff = positiveWholeSettings({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff });
+  const administratorBackoff = positiveWholeSettings({
+    ...DEFAULT_TEST_ADMINISTRATOR_BACKOFF,
+    ...options.testAdministratorBackoff,
+  });
   const caps = serverCaps({ ...DEFAULT_SERVER_CAPS, ...options.caps });
   if (options.inviteTokenKey !== undefined && options.inviteTokenKey.length !== 32) {
     throw new Error("the invite token key must be 32 bytes");
@@ -286,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signIn: {
       passwords: new PasswordCheck(passwordHasher),
       backoff: new SignInBackoff(backoff, now),
+      testAdministratorNames: new SignInBackoff(administratorBackoff, now),
       underWay: new Map(),
     },
     now,

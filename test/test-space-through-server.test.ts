@@ -368,7 +368,7 @@ describe("who may call", () => {
 });
 
 describe("failed administrator sign-ins", () => {
-  it("wait at their source, never at the administrator's name or installation", async () => {
+  it("wait at their source, and a few never hold back the administrator's name or installation", async () => {
     const own = testClient(server.url);
     // Another machine, naming the administrator and the administrator's own installation.
     const elsewhere = new ApiClient({
@@ -387,6 +387,36 @@ describe("failed administrator sign-ins", () => {
     expect(await refusal(loginTestAdministrator(elsewhere, guess))).toMatchObject({ status: 429 });
     const login = await loginTestAdministrator(own, { tenantSlug: "test", ...ADMIN });
     expect(login.session.administrator).toMatchObject({ username: ADMIN.username });
+  });
+
+  it("wait under the administrator's name once many addresses together failed too often", async () => {
+    const guess = { tenantSlug: "test", username: ADMIN.username, password: "guess" };
+    const from = (address: string) => testClient(server.url, fetchFrom(address));
+    const statusOf = (work: Promise<unknown>) =>
+      work.then(
+        () => 200,
+        (error: unknown) => {
+          if (error instanceof ApiError) return error.statusCode;
+          throw error;
+        },
+      );
+    // Five addresses with four guesses each: none of them waits at its own source.
+    for (const address of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6"]) {
+      const client = from(address);
+      for (let i = 0; i < 4; i += 1) {
+        expect(await statusOf(loginTestAdministrator(client, guess))).toBe(401);
+      }
+    }
+    // Twenty failures under the name hold it back everywhere, on the owner's machine too.
+    expect(await statusOf(loginTestAdministrator(from("127.0.0.7"), guess))).toBe(429);
+    const owner = { tenantSlug: "test", ...ADMIN };
+    expect(await statusOf(loginTestAdministrator(testClient(server.url), owner))).toBe(429);
+    // After the first wait the owner gets in, which starts the name's count again.
+    server.control.advanceTime(1_000);
+    expect(await statusOf(loginTestAdministrator(testClient(server.url), owner))).toBe(200);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await statusOf(loginTestAdministrator(from("127.0.0.8"), guess))).toBe(401);
+    }
   });
 });
 

@@ -15,6 +15,17 @@ export const DEFAULT_SIGN_IN_BACKOFF: Readonly<SignInBackoffSettings> = {
   longestWaitMs: 15 * 60 * 1000,
 };
 
+/**
+ * The slow count of a TEST administrator's name over all sources. Its sign-in carries no device
+ * proof, so the name's own streak holds back the owner too: it starts late, after many sources
+ * have each had their few guesses.
+ */
+export const DEFAULT_TEST_ADMINISTRATOR_BACKOFF: Readonly<SignInBackoffSettings> = {
+  failuresBeforeWait: 20,
+  firstWaitMs: 1_000,
+  longestWaitMs: 15 * 60 * 1000,
+};
+
 interface Streak {
   failures: number;
   lastFailureAt: number;
@@ -33,6 +44,8 @@ export function sourceKey(req: IncomingMessage): string {
 export interface SignInAttempt {
   failed(): void;
   succeeded(): void;
+  /** Turned away before its check (another back-off refused it): it counts neither way. */
+  withdrawn(): void;
 }
 
 /**
@@ -110,6 +123,30 @@ export class SignInBackoff {
           if (streak.pending === 0) this.streaks.delete(key);
           else streak.failures = 0;
         }),
+      withdrawn: () => settle(() => undefined),
     };
   }
+}
+
+/**
+ * Starts one attempt under several back-offs at once; nothing when any of them must wait, and
+ * then the others hold nothing of it either.
+ */
+export function beginUnderAll(
+  parts: readonly (readonly [SignInBackoff, readonly string[]])[],
+): SignInAttempt | undefined {
+  const begun: SignInAttempt[] = [];
+  for (const [backoff, keys] of parts) {
+    const attempt = backoff.begin(keys);
+    if (!attempt) {
+      for (const held of begun) held.withdrawn();
+      return undefined;
+    }
+    begun.push(attempt);
+  }
+  return {
+    failed: () => begun.forEach((attempt) => attempt.failed()),
+    succeeded: () => begun.forEach((attempt) => attempt.succeeded()),
+    withdrawn: () => begun.forEach((attempt) => attempt.withdrawn()),
+  };
 }

@@ -11,7 +11,7 @@ import {
   type Route,
   type RouteContext,
 } from "../http.ts";
-import { sourceKey } from "./sign-in-backoff.ts";
+import { beginUnderAll, sourceKey } from "./sign-in-backoff.ts";
 import {
   answerTestOnce,
   bindPersonaDevice,
@@ -41,9 +41,10 @@ function loginRefused(): HttpError {
 
 /**
  * The administrator's sign-in to a TEST space. Nothing in it proves which installation sent it,
- * so failures count against their source alone: naming the administrator or an installation
- * never holds the administrator back. The password goes through the same derivation whether
- * the name is known.
+ * so a failure counts against its source, and slowly against the name over all sources: one
+ * address soon waits, many addresses together get a bounded number of guesses. Every name is
+ * counted alike, so the wait tells no one which name is the administrator's. The password goes
+ * through the same derivation whether the name is known.
  */
 async function login(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(testLogin.request, context.body);
@@ -51,7 +52,10 @@ async function login(context: RouteContext): Promise<JsonReply> {
   const tenant = context.store.tenantBySlug(body.tenantSlug);
   if (!tenant) throw new HttpError(404, "TENANT_NOT_FOUND", "空间不存在");
   if (tenant.mode !== "TEST") throw new HttpError(403, "FORBIDDEN", "当前空间不是 TEST 空间");
-  const attempt = context.signIn.backoff.begin([sourceKey(context.req)]);
+  const attempt = beginUnderAll([
+    [context.signIn.backoff, [sourceKey(context.req)]],
+    [context.signIn.testAdministratorNames, [`name:${body.username}`]],
+  ]);
   if (!attempt) throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
   try {
     const credential = context.store.testSpace.administratorCredential(body.username);

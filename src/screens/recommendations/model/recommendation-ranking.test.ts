@@ -229,6 +229,19 @@ describe("the order of the list", () => {
     ]);
   });
 
+  it("counts a person reached through one friend on several paths once for that friend", () => {
+    const { candidates } = rank({
+      knownPeople: [known("b", "张二"), known("e", "阿一")],
+      candidates: [
+        local("c", [via("b"), via("b", { kind: "FORMAL" })]),
+        local("d", [via("e")]),
+        local("g", [via("e")]),
+      ],
+    });
+    // b bridges one person and e two, whatever the number of paths to that one person.
+    expect(ids(candidates).slice(0, 2)).toEqual(["e", "b"]);
+  });
+
   it("keeps the known people's own order between people bridging equally", () => {
     const { candidates } = rank({ knownPeople: [known("z", "张"), known("a", "阿")] });
     expect(ids(candidates)).toEqual(["z", "a"]);

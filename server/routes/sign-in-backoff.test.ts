@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { beginUnderAll, SignInBackoff } from "./sign-in-backoff.ts";
+
+const settings = (failuresBeforeWait: number) => ({
+  failuresBeforeWait,
+  firstWaitMs: 1_000,
+  longestWaitMs: 60_000,
+});
+
+describe("an attempt under several back-offs", () => {
+  it("is turned away when one of them waits, and holds nothing under the others", () => {
+    const now = () => 0;
+    const sources = new SignInBackoff(settings(2), now);
+    const names = new SignInBackoff(settings(1), now);
+    names.begin(["name"])?.failed();
+    for (let i = 0; i < 3; i += 1) {
+      expect(
+        beginUnderAll([
+          [sources, ["source"]],
+          [names, ["name"]],
+        ]),
+      ).toBeUndefined();
+    }
+    // The source still has both of its tries, even at once.
+    const first = sources.begin(["source"]);
+    const second = sources.begin(["source"]);
+    expect([first, second]).not.toContain(undefined);
+    first?.failed();
+    second?.failed();
+    expect(sources.begin(["source"])).toBeUndefined();
+  });
+
+  it("counts its outcome under each of them", () => {
+    const sources = new SignInBackoff(settings(2), () => 0);
+    const names = new SignInBackoff(settings(2), () => 0);
+    const attempt = () =>
+      beginUnderAll([
+        [sources, ["source"]],
+        [names, ["name"]],
+      ]);
+    attempt()?.failed();
+    attempt()?.succeeded();
+    // The success started both counts again: one failure since leaves the next try open.
+    attempt()?.failed();
+    const next = attempt();
+    expect(next).toBeDefined();
+    next?.failed();
+    expect(sources.begin(["source"])).toBeUndefined();
+    expect(names.begin(["name"])).toBeUndefined();
+  });
+});
