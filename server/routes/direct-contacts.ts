@@ -81,7 +81,7 @@ function launch(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(400, "SELF_CONTACT", "不能与自己建立直接关系");
   }
   const invitee = store.identity.account(body.inviteeAccountId);
-  // An invitee who blocked the bearer is answered as a number nobody holds.
+  // An invitee who blocked the bearer is answered as an id nobody holds.
   if (
     !invitee ||
     invitee.tenantId !== bearer.tenantId ||
