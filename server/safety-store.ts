@@ -65,6 +65,27 @@ export class SafetyStore {
       .get(ownerAccountId, blockedAccountId) as StoredBlock | undefined;
   }
 
+  /**
+   * Whether the owner has blocked the actor. Every road by which the actor would reach the owner
+   * asks this, and refuses as it would a stranger, so the actor cannot tell it was blocked.
+   */
+  hasBlocked(ownerAccountId: string, actorAccountId: string): boolean {
+    return this.block(ownerAccountId, actorAccountId) !== undefined;
+  }
+
+  /** Whether any of the accounts has blocked the actor; absent ones and the actor count for none. */
+  blockedByAnyOf(
+    accountIds: readonly (string | null | undefined)[],
+    actorAccountId: string,
+  ): boolean {
+    return accountIds.some(
+      (accountId) =>
+        typeof accountId === "string" &&
+        accountId !== actorAccountId &&
+        this.hasBlocked(accountId, actorAccountId),
+    );
+  }
+
   addBlock(tenantId: string, ownerAccountId: string, block: StoredBlock): void {
     this.db
       .prepare(

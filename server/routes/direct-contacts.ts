@@ -81,7 +81,12 @@ function launch(context: RouteContext, bearer: Bearer): JsonReply {
     throw new HttpError(400, "SELF_CONTACT", "不能与自己建立直接关系");
   }
   const invitee = store.identity.account(body.inviteeAccountId);
-  if (!invitee || invitee.tenantId !== bearer.tenantId) {
+  // An invitee who blocked the bearer is answered as an id nobody holds.
+  if (
+    !invitee ||
+    invitee.tenantId !== bearer.tenantId ||
+    store.safety.hasBlocked(invitee.accountId, bearer.accountId)
+  ) {
     throw new HttpError(404, "ACCOUNT_NOT_FOUND", "没有找到这个联系编号");
   }
   if (
@@ -117,7 +122,13 @@ function decide(context: RouteContext, bearer: Bearer): JsonReply {
   const { decision } = parseBody(directContactDecision.request, context.body);
   const { store } = context;
   const row = store.directContacts.get(relationshipId);
-  if (!row || !isEndpoint(row, bearer)) {
+  // A confirmation reaches the other endpoint, which sees nothing of it once it blocked the
+  // bearer; rejecting or withdrawing stays open.
+  const blocked =
+    decision === "CONFIRM" &&
+    row !== undefined &&
+    store.safety.blockedByAnyOf([row.requesterAccountId, row.inviteeAccountId], bearer.accountId);
+  if (!row || !isEndpoint(row, bearer) || blocked) {
     throw new HttpError(404, "NOT_FOUND", "这张卡片不存在或不属于当前账号");
   }
   if (row.status !== "PENDING") {

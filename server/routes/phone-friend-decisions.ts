@@ -30,9 +30,17 @@ function inviteToDecide(
   context: RouteContext,
   bearer: Bearer,
   body: { token: string; inviteId: string },
+  reachesInviter: boolean,
 ): StoredPhoneInvite {
-  const invite = context.store.phoneFriends.byToken(bearer.tenantId, body.token);
-  if (!invite || invite.inviteId !== body.inviteId) throw inviteNotFound();
+  const { phoneFriends, safety } = context.store;
+  const invite = phoneFriends.byToken(bearer.tenantId, body.token);
+  // An inviter who blocked the bearer since takes no acceptance: its invite is as unknown as a
+  // wrong token. Rejecting stays open, since it reaches no one.
+  const blocked =
+    reachesInviter &&
+    invite !== undefined &&
+    safety.hasBlocked(invite.inviterAccountId, bearer.accountId);
+  if (!invite || invite.inviteId !== body.inviteId || blocked) throw inviteNotFound();
   const number = verifiedNumberOf(context, bearer.accountId);
   if (number !== invite.phoneNumber || invite.inviterAccountId === bearer.accountId) {
     throw new HttpError(403, "FORBIDDEN", "只有被邀请的号码可以处理这份邀请");
@@ -47,7 +55,7 @@ function accept(context: RouteContext, bearer: Bearer): JsonReply {
   assertOwnDevice(bearer, body);
   const { store } = context;
   return store.phoneFriends.transaction(() => {
-    const invite = inviteToDecide(context, bearer, body);
+    const invite = inviteToDecide(context, bearer, body, true);
     if (store.directContacts.livePairContact(invite.inviterAccountId, bearer.accountId)) {
       throw new HttpError(409, "DIRECT_CONTACT_EXISTS", "双方之间已有一条关系记录");
     }
@@ -93,7 +101,7 @@ function accept(context: RouteContext, bearer: Bearer): JsonReply {
 function reject(context: RouteContext, bearer: Bearer): JsonReply {
   const body = parseBody(phoneFriendReject.request, context.body);
   assertOwnDevice(bearer, body);
-  const invite = inviteToDecide(context, bearer, body);
+  const invite = inviteToDecide(context, bearer, body, false);
   const rejectedAt = context.now();
   const decided = context.store.phoneFriends.decide(
     invite.inviteId,

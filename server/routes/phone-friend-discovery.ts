@@ -58,7 +58,8 @@ function searchOf(context: RouteContext): Record<string, string> {
 
 /**
  * The invite as its invitee reaches it: of the caller's space, not their own, and sent to the
- * number the caller's account holds now. Anyone else learns nothing of it.
+ * number the caller's account holds now, from an inviter who has not blocked the caller. Anyone
+ * else learns nothing of it.
  */
 function inviteForInvitee(
   context: RouteContext,
@@ -70,7 +71,8 @@ function inviteForInvitee(
     !invite ||
     invite.tenantId !== bearer.tenantId ||
     invite.inviterAccountId === bearer.accountId ||
-    verifiedNumberOf(context, bearer.accountId) !== invite.phoneNumber
+    verifiedNumberOf(context, bearer.accountId) !== invite.phoneNumber ||
+    context.store.safety.hasBlocked(invite.inviterAccountId, bearer.accountId)
   ) {
     throw new HttpError(404, "NOT_FOUND", "邀请无效或已过期");
   }

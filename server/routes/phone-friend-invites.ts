@@ -27,6 +27,7 @@ import {
   previewOf,
   verifiedNumberOf,
 } from "./phone-friend-access.ts";
+import { phoneAuthStore } from "./phone-auth-store.ts";
 import { assertOwnDevice, maskedNumber } from "./phone-auth.ts";
 
 const { phoneFriendInviteCreate, phoneFriendInvites, phoneFriendPreview, phoneFriendContext } =
@@ -98,9 +99,17 @@ function create(context: RouteContext, bearer: Bearer): JsonReply {
     if (phoneFriends.openSentCount(bearer.accountId, nowMs) >= OPEN_INVITES_MAX) {
       throw new HttpError(409, "INVITE_LIMIT_REACHED", "待处理的邀请过多，请先撤回部分邀请");
     }
-    // No member crowds another's number: a few open invites from each at most.
+    // No member crowds another's number: a few open invites from each at most. The holder of
+    // the number who blocked the bearer takes none, refused as a full number is.
     const toNumber = phoneFriends.openSentTo(bearer.accountId, body.phoneNumber, nowMs);
-    if (toNumber >= context.settings.caps.pendingInvitesPerSenderAndNumber) {
+    const holder = phoneAuthStore(context.store.db).accountOfNumber(
+      bearer.tenantId,
+      body.phoneNumber,
+    );
+    if (
+      toNumber >= context.settings.caps.pendingInvitesPerSenderAndNumber ||
+      (holder !== undefined && context.store.safety.hasBlocked(holder, bearer.accountId))
+    ) {
       throw new HttpError(
         409,
         "INVITE_LIMIT_REACHED",

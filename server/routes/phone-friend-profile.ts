@@ -58,6 +58,10 @@ function reused(): HttpError {
  */
 function post(context: RouteContext, bearer: Bearer): JsonReply {
   const peerAccountId = peerAccountOf(context, bearer);
+  // A friend who blocked the sender takes no packet: the friendship is as unknown as any other.
+  if (context.store.safety.hasBlocked(peerAccountId, bearer.accountId)) {
+    throw relationshipNotFound();
+  }
   const envelope: PhoneFriendProfileEnvelope = parseBody(
     phoneFriendProfilePost.request,
     context.body,

@@ -138,7 +138,11 @@ function grants(context: RouteContext, bearer: Bearer): JsonReply {
       recipient.viewerDeviceId === binding.viewerDeviceId &&
       recipient.intermediaryAccountId === binding.intermediaryAccountId,
   );
-  if (!path) throw new HttpError(403, "NOT_IN_AUDIENCE", "该设备不在展示受众中");
+  // A viewer or intermediary who blocked the author is no audience of it.
+  const reached = [binding.viewerAccountId, binding.intermediaryAccountId];
+  if (!path || context.store.safety.blockedByAnyOf(reached, bearer.accountId)) {
+    throw new HttpError(403, "NOT_IN_AUDIENCE", "该设备不在展示受众中");
+  }
   if (binding.grantEpoch !== path.authority.maxEpoch + 1) {
     throw new HttpError(409, "STALE_GRANT_EPOCH", "授权代无效，请刷新受众后重试");
   }

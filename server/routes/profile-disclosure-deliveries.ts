@@ -107,7 +107,10 @@ function uploadDelivery(context: RouteContext, bearer: Bearer): JsonReply {
       sameRecordOrConflict(earlier.payload, payload);
       return earlier;
     }
-    const authorization = authorizationOfBinding(context.store, binding);
+    // A viewer or intermediary who blocked the owner holds no authorization of it to open.
+    const reached = [binding.viewerAccountId, binding.intermediaryAccountId];
+    const blocked = context.store.safety.blockedByAnyOf(reached, bearer.accountId);
+    const authorization = blocked ? undefined : authorizationOfBinding(context.store, binding);
     if (!authorization) throw new HttpError(404, "AUTHORIZATION_NOT_FOUND", "资料授权不存在");
     const record =
       authorization.tier === "L2" ? authorization.stored.grant : authorization.stored.referral;

@@ -57,8 +57,13 @@ function requireCurrentPublication(
   }
 }
 
+/** A member of the space who has not blocked the owner; anyone else is no recipient. */
 function requireAccountOfTenant(context: RouteContext, bearer: Bearer, accountId: string): void {
-  if (context.store.identity.account(accountId)?.tenantId !== bearer.tenantId) {
+  const { identity, safety } = context.store;
+  if (
+    identity.account(accountId)?.tenantId !== bearer.tenantId ||
+    safety.hasBlocked(accountId, bearer.accountId)
+  ) {
     throw recipientNotFound();
   }
 }

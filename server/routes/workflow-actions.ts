@@ -17,7 +17,7 @@ import type { Bearer } from "../identity-store.ts";
 import { actionDeadline, contactLimitRefusal, inviteLimitRefusal } from "../workflow-policy.ts";
 import type { WorkflowActionRow, WorkflowRequestRow } from "../workflow-store.ts";
 import { actionView, requestView, type WorkflowRecord } from "../workflow-views.ts";
-import { participantRecord } from "./workflow-access.ts";
+import { participantRecord, requestNotFound } from "./workflow-access.ts";
 
 const { workflowRequestCreate, workflowActions } = mobileEndpoints;
 
@@ -34,15 +34,23 @@ function impossibleParty(message: string): HttpError {
   return new HttpError(422, "INVALID_REQUEST", message);
 }
 
-/** Another account of the bearer's space, or a refusal naming what was looked for. */
+/**
+ * Another account of the bearer's space, or a refusal naming what was looked for. One that has
+ * blocked the bearer is refused alike, so the block stays unseen.
+ */
 function requireTenantAccount(
   context: RouteContext,
   bearer: Bearer,
   accountId: string,
   what: string,
 ) {
-  const account = context.store.identity.account(accountId);
-  if (!account || account.tenantId !== bearer.tenantId) {
+  const { identity, safety } = context.store;
+  const account = identity.account(accountId);
+  if (
+    !account ||
+    account.tenantId !== bearer.tenantId ||
+    safety.hasBlocked(accountId, bearer.accountId)
+  ) {
     throw new HttpError(404, "NOT_FOUND", `${what}账号不存在`);
   }
 }
@@ -205,7 +213,15 @@ function createAction(context: RouteContext, bearer: Bearer): JsonReply {
   const now = context.now();
   const input = parseBody(workflowActions.request, context.body);
   const { record, role } = participantRecord(context, bearer, now);
-  const { workflow } = context.store;
+  const { workflow, safety } = context.store;
+  // An invitation brings the invitee to the requester: a requester who blocked the bearer has a
+  // request the bearer cannot act on, as if it took no part in it.
+  if (
+    input.kind === "INVITE_C" &&
+    safety.hasBlocked(record.request.requesterAccountId, bearer.accountId)
+  ) {
+    throw requestNotFound();
+  }
   if (input.kind === "CONTACT_B" && role !== "REQUESTER") {
     throw forbidden("只有需求方可以联系引荐人");
   }

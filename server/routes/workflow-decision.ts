@@ -14,7 +14,7 @@ import { actionEnded, settleRequest } from "../workflow-lifecycle.ts";
 import { handoffDeadline } from "../workflow-policy.ts";
 import type { WorkflowActionRow } from "../workflow-store.ts";
 import { actionView, visibleActions, type WorkflowRecord } from "../workflow-views.ts";
-import { participantRecord, uuidParam } from "./workflow-access.ts";
+import { participantRecord, requestNotFound, uuidParam } from "./workflow-access.ts";
 
 const { workflowDecision } = mobileEndpoints;
 
@@ -91,6 +91,16 @@ function decide(context: RouteContext, bearer: Bearer): JsonReply {
   );
   if (!action) throw new HttpError(404, "NOT_FOUND", "动作不存在");
   requireDecider(record, action, decision, bearer.accountId);
+  // Accepting reaches the other parties; one of them who blocked the bearer sees no request
+  // of it. Rejecting or withdrawing only closes the road and stays open to the bearer.
+  const parties = [
+    record.request.requesterAccountId,
+    action.introducerAccountId,
+    action.inviteeAccountId,
+  ];
+  if (decision === "ACCEPTED" && context.store.safety.blockedByAnyOf(parties, bearer.accountId)) {
+    throw requestNotFound();
+  }
   requireOpen(record, action);
   const accepted = decision === "ACCEPTED";
   const decided: WorkflowActionRow = {

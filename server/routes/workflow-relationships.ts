@@ -50,8 +50,10 @@ function launch(context: RouteContext, bearer: Bearer): JsonReply {
   const input = parseBody(workflowRelationshipLaunch.request, context.body);
   requireRequester(bearer, input);
   const { requestId } = input;
+  // An invitee who blocked the requester is as far from it as one of another session.
   if (
     requestId === null ||
+    context.store.safety.hasBlocked(input.inviteeAccountId, bearer.accountId) ||
     !context.store.identity.shareTaskSession({
       tenantId: bearer.tenantId,
       requestId,
@@ -101,7 +103,11 @@ function confirm(context: RouteContext, bearer: Bearer): JsonReply {
   if (
     !earlier ||
     earlier.tenantId !== bearer.tenantId ||
-    !isRelationshipEndpoint(earlier, bearer.accountId)
+    !isRelationshipEndpoint(earlier, bearer.accountId) ||
+    context.store.safety.blockedByAnyOf(
+      [earlier.requesterAccountId, earlier.inviteeAccountId],
+      bearer.accountId,
+    )
   ) {
     throw new HttpError(404, "NOT_FOUND", "关系不存在");
   }

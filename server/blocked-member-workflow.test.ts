@@ -1,0 +1,257 @@
+// A blocked member's introduction roads toward the member who blocked it: each is refused with
+// the answer a stranger to that road gets, opens again on unblocking, and the block stops
+// nobody else, the blocker included.
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  confirmWorkflowRelationship,
+  launchWorkflowRelationship,
+  writeEndpoint,
+} from "../src/api/index.ts";
+import { endpointPath, mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { answerOf, blockAccount, unblockAccount } from "./block-fixtures.fake.ts";
+import type { SeededMember } from "./relay-fixtures.fake.ts";
+import {
+  contact,
+  decide,
+  invite,
+  openRequest,
+  targetedRequest,
+  workflowWorld,
+  type WorkflowWorld,
+} from "./workflow-fixtures.fake.ts";
+
+const { directContactLaunch, directContactDecision } = mobileEndpoints;
+
+let world: WorkflowWorld;
+beforeEach(async () => {
+  world = await workflowWorld();
+});
+afterEach(async () => {
+  await world.server.close();
+});
+
+/** Member-shaped, naming an account the space does not hold. */
+function nobody(): SeededMember {
+  return { ...world.erin, accountId: randomUUID() };
+}
+
+function launchContact(by: SeededMember, inviteeAccountId: string) {
+  const relationshipId = randomUUID();
+  return writeEndpoint(
+    by.client,
+    by.guard,
+    directContactLaunch,
+    { relationshipId, inviteeAccountId },
+    { idempotencyKey: `direct-contact-launch.${relationshipId}` },
+  );
+}
+
+function decideContact(by: SeededMember, relationshipId: string, decision: "CONFIRM" | "REJECT") {
+  return writeEndpoint(
+    by.client,
+    by.guard,
+    directContactDecision,
+    { decision },
+    {
+      path: endpointPath(directContactDecision, { relationshipId }),
+      idempotencyKey: randomUUID(),
+    },
+  );
+}
+
+function launchRelationship(by: SeededMember, requestId: string, invitee: SeededMember) {
+  return launchWorkflowRelationship(by.client, by.guard, {
+    relationshipId: randomUUID(),
+    requestId,
+    requesterAccountId: by.accountId,
+    inviteeAccountId: invitee.accountId,
+  });
+}
+
+/** A request of the given members' three-party session, seeded straight into the server. */
+function threePartySession(members: SeededMember[]): string {
+  const requestId = randomUUID();
+  world.server.seed.taskSession({
+    requestId,
+    type: "A_B_C",
+    memberAccountIds: members.map((member) => member.accountId),
+  });
+  return requestId;
+}
+
+interface Road {
+  road: string;
+  /**
+   * Sets the road up before any block, with Bob as the blocker and Dave as the blocked: Dave's
+   * try toward Bob, and a stranger's try of the same road.
+   */
+  open(world: WorkflowWorld): Promise<{
+    stranger: () => Promise<unknown>;
+    toward: () => Promise<unknown>;
+  }>;
+}
+
+const roads: Road[] = [
+  {
+    road: "a targeted request naming the blocker",
+    open: async ({ bob, dave }) => ({
+      stranger: () => targetedRequest(dave, nobody()),
+      toward: () => targetedRequest(dave, bob),
+    }),
+  },
+  {
+    road: "contacting the blocker as introducer",
+    open: async ({ bob, dave }) => {
+      const requestId = await openRequest(dave);
+      return {
+        stranger: () => contact(dave, requestId, nobody()),
+        toward: () => contact(dave, requestId, bob),
+      };
+    },
+  },
+  {
+    road: "inviting the blocker as invitee",
+    open: async ({ alice, bob, dave }) => {
+      const requestId = await openRequest(alice);
+      await decide(dave, requestId, await contact(alice, requestId, dave), "ACCEPTED");
+      return {
+        stranger: () => invite(dave, requestId, nobody()),
+        toward: () => invite(dave, requestId, bob),
+      };
+    },
+  },
+  {
+    road: "inviting someone into the blocker's request",
+    open: async ({ bob, carol, dave, erin }) => {
+      const requestId = await openRequest(bob);
+      await decide(dave, requestId, await contact(bob, requestId, dave), "ACCEPTED");
+      return {
+        stranger: () => invite(carol, requestId, erin),
+        toward: () => invite(dave, requestId, erin),
+      };
+    },
+  },
+  {
+    road: "accepting the blocker's contact",
+    open: async ({ bob, carol, dave }) => {
+      const requestId = await openRequest(bob);
+      const contactId = await contact(bob, requestId, dave);
+      return {
+        stranger: () => decide(carol, requestId, contactId, "ACCEPTED"),
+        toward: () => decide(dave, requestId, contactId, "ACCEPTED"),
+      };
+    },
+  },
+  {
+    road: "accepting the blocker's invitation",
+    open: async ({ alice, bob, carol, dave }) => {
+      const requestId = await openRequest(alice);
+      await decide(bob, requestId, await contact(alice, requestId, bob), "ACCEPTED");
+      const inviteId = await invite(bob, requestId, dave);
+      return {
+        stranger: () => decide(carol, requestId, inviteId, "ACCEPTED"),
+        toward: () => decide(dave, requestId, inviteId, "ACCEPTED"),
+      };
+    },
+  },
+  {
+    road: "accepting an invitation into the blocker's request",
+    open: async ({ alice, bob, carol, dave }) => {
+      const requestId = await openRequest(bob);
+      await decide(alice, requestId, await contact(bob, requestId, alice), "ACCEPTED");
+      const inviteId = await invite(alice, requestId, dave);
+      return {
+        stranger: () => decide(carol, requestId, inviteId, "ACCEPTED"),
+        toward: () => decide(dave, requestId, inviteId, "ACCEPTED"),
+      };
+    },
+  },
+  {
+    road: "launching a relationship with the blocker",
+    open: async ({ bob, carol, dave, erin }) => {
+      const requestId = threePartySession([dave, carol, bob]);
+      return {
+        stranger: () => launchRelationship(dave, requestId, erin),
+        toward: () => launchRelationship(dave, requestId, bob),
+      };
+    },
+  },
+  {
+    road: "confirming the blocker's relationship",
+    open: async ({ bob, carol, dave, erin }) => {
+      const requestId = threePartySession([bob, carol, dave]);
+      const { relationship } = await launchRelationship(bob, requestId, dave);
+      const { relationshipId } = relationship;
+      return {
+        stranger: () => confirmWorkflowRelationship(erin.client, erin.guard, relationshipId),
+        toward: () => confirmWorkflowRelationship(dave.client, dave.guard, relationshipId),
+      };
+    },
+  },
+  {
+    road: "asking the blocker for a direct contact",
+    open: async ({ bob, dave }) => ({
+      stranger: () => launchContact(dave, randomUUID()),
+      toward: () => launchContact(dave, bob.accountId),
+    }),
+  },
+  {
+    road: "confirming the blocker's direct contact",
+    open: async ({ bob, dave, erin }) => {
+      const { contact: card } = await launchContact(bob, dave.accountId);
+      const { relationshipId } = card.relationship;
+      return {
+        stranger: () => decideContact(erin, relationshipId, "CONFIRM"),
+        toward: () => decideContact(dave, relationshipId, "CONFIRM"),
+      };
+    },
+  },
+];
+
+describe("a blocked member's introduction roads toward the blocker", () => {
+  it.each(roads)("$road: refused as a stranger is, open again once unblocked", async (road) => {
+    const { bob, dave } = world;
+    const { stranger, toward } = await road.open(world);
+    const strangers = await answerOf(stranger());
+    expect(strangers).not.toBe("ok");
+    await blockAccount(bob, dave.accountId);
+    expect(await answerOf(toward())).toBe(strangers);
+    await unblockAccount(bob, dave.accountId);
+    expect(await answerOf(toward())).toBe("ok");
+  });
+
+  it("leaves the blocker's own roads toward the blocked member open", async () => {
+    const { bob, dave } = world;
+    await blockAccount(bob, dave.accountId);
+    const requestId = await openRequest(bob);
+    expect(await answerOf(contact(bob, requestId, dave))).toBe("ok");
+    expect(await answerOf(targetedRequest(bob, dave))).toBe("ok");
+    expect(await answerOf(launchContact(bob, dave.accountId))).toBe("ok");
+    const session = threePartySession([bob, world.carol, dave]);
+    expect(await answerOf(launchRelationship(bob, session, dave))).toBe("ok");
+  });
+
+  it("lets the blocked member still step back from what it shares with the blocker", async () => {
+    const { bob, dave } = world;
+    const asked = await openRequest(bob);
+    const askedId = await contact(bob, asked, dave);
+    const own = await openRequest(dave);
+    const ownId = await contact(dave, own, bob);
+    const { contact: card } = await launchContact(bob, dave.accountId);
+    await blockAccount(bob, dave.accountId);
+    expect(await answerOf(decide(dave, asked, askedId, "REJECTED"))).toBe("ok");
+    expect(await answerOf(decide(dave, own, ownId, "WITHDRAWN"))).toBe("ok");
+    expect(await answerOf(decideContact(dave, card.relationship.relationshipId, "REJECT"))).toBe(
+      "ok",
+    );
+  });
+
+  it("stops only the blocked member: a third member still reaches the blocker", async () => {
+    const { bob, carol, dave } = world;
+    await blockAccount(bob, dave.accountId);
+    const requestId = await openRequest(carol);
+    expect(await answerOf(contact(carol, requestId, bob))).toBe("ok");
+    expect(await answerOf(launchContact(carol, bob.accountId))).toBe("ok");
+  });
+});
