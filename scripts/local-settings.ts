@@ -87,6 +87,17 @@ export function localAppSettings(
         "max-connections-per-address",
         "LUMARIS_MAX_CONNECTIONS_PER_ADDRESS",
       ),
+      ...wholeSetting("maxHeldPolls", "max-held-polls", "LUMARIS_MAX_HELD_POLLS"),
+      ...wholeSetting(
+        "maxHeldPollsPerAccount",
+        "max-held-polls-per-account",
+        "LUMARIS_MAX_HELD_POLLS_PER_ACCOUNT",
+      ),
+      ...wholeSetting(
+        "heldPollsFullRetryAfterMs",
+        "held-polls-full-retry-ms",
+        "LUMARIS_HELD_POLLS_FULL_RETRY_MS",
+      ),
     },
     signInBackoff: {
       ...wholeSetting("failuresBeforeWait", "sign-in-failures", "LUMARIS_SIGN_IN_FAILURES"),

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
+import type { HeldPolls } from "./held-polls.ts";
 import type { PasswordCheck } from "./routes/password-check.ts";
 import type { ServerCaps } from "./server-caps.ts";
 import type { SignInBackoff } from "./routes/sign-in-backoff.ts";
@@ -70,6 +71,8 @@ export interface RouteContext {
   body: unknown;
   settings: Readonly<ServerSettings>;
   signIn: SignInGuard;
+  /** The long polls being held, apart from the places ordinary requests take. */
+  heldPolls: HeldPolls;
 }
 
 export type RouteHandler = (context: RouteContext) => JsonReply | Promise<JsonReply>;

@@ -10,6 +10,7 @@ import {
 import { MOBILE_API_BASE, type WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
 import { ConnectionAdmission } from "./connection-admission.ts";
+import { HeldPolls } from "./held-polls.ts";
 import {
   HttpError,
   RequestAbortedError,
@@ -127,6 +128,7 @@ interface ServerState {
   faults: FaultPlan;
   settings: ServerSettings;
   signIn: SignInGuard;
+  heldPolls: HeldPolls;
   now: () => number;
   site: StaticSite | undefined;
 }
@@ -171,6 +173,7 @@ async function handle(req: IncomingMessage, url: URL, state: ServerState): Promi
     body,
     settings: state.settings,
     signIn: state.signIn,
+    heldPolls: state.heldPolls,
   });
 }
 
@@ -284,6 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await setTestAdministrator(store, passwordHasher, options.testAdministrator);
   }
   const faults = new FaultPlan();
+  const admission = new ConnectionAdmission(limits);
   const state: ServerState = {
     store,
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
@@ -296,6 +300,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       testAdministratorNames: new SignInBackoff(administratorBackoff, now),
       underWay: new Map(),
     },
+    heldPolls: new HeldPolls(limits, admission),
     now,
     site,
   };
@@ -336,14 +341,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
     },
     (req: IncomingMessage, res: ServerResponse) => {
-      if (admission.isBusy(req.socket)) {
+      const { socket } = req;
+      if (admission.isBusy(socket)) {
         busy(res);
         return;
       }
+      admission.started(socket);
+      res.once("close", () => admission.finished(socket));
       serve(req, res, state).catch(() => res.destroy());
     },
   );
-  const admission = new ConnectionAdmission(limits);
   server.on("connection", (socket: Socket) => admission.admit(socket));
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {

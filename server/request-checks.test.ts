@@ -8,7 +8,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
-import { startServer, type RunningServer, type ServerOptions } from "./index.ts";
+import { startServer, type RecordedCall, type RunningServer, type ServerOptions } from "./index.ts";
 import { DEFAULT_SERVER_LIMITS } from "./server-limits.ts";
 
 const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
@@ -239,14 +239,14 @@ describe("connections past the caps", () => {
   }
 
   /** One request on a new connection from the address: everything until the server closes. */
-  function once(running: RunningServer, localAddress: string): Promise<string> {
+  function once(running: RunningServer, localAddress: string, text = request): Promise<string> {
     return new Promise((resolve) => {
       const extra = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
       let received = "";
       extra.on("data", (chunk) => (received += chunk.toString("utf8")));
       extra.on("error", () => undefined);
       extra.on("close", () => resolve(received));
-      extra.on("connect", () => extra.write(request));
+      extra.on("connect", () => extra.write(text));
     });
   }
 
@@ -256,19 +256,98 @@ describe("connections past the caps", () => {
     expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("SERVER_BUSY");
   }
 
-  it("are answered 503 with Retry-After, per client address and overall, while open ones work", async () => {
+  /** Settles once the server has closed the connection. */
+  function closed(socket: Socket): Promise<void> {
+    return new Promise((resolve) => {
+      if (socket.destroyed) resolve();
+      else socket.once("close", () => resolve());
+    });
+  }
+
+  const isTenantMode = (call: RecordedCall) => call.path.startsWith("/api/v1/mobile/tenant-mode");
+
+  it("are answered 503 with Retry-After, per client address and overall, while requests are in flight", async () => {
     const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    running.control.recordCalls();
+    const held = running.control.hold({ path: "/api/v1/mobile/tenant-mode" }, 2);
     const first = kept(running, "127.0.0.1");
-    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
-    // One client holds its share; another address is still served.
+    const firstAnswer = first.ask();
+    await held.reached;
+    // One client's request in flight takes its share; another address is still served.
     expectBusy(await once(running, "127.0.0.1"));
     const second = kept(running, "127.0.0.2");
-    expect(await second.ask()).toBe("HTTP/1.1 200 OK");
+    const secondAnswer = second.ask();
+    await running.control.untilCalls(isTenantMode, 2);
     // Every place taken: a third address is told to come back too.
     expectBusy(await once(running, "127.0.0.3"));
+    held.release();
+    expect(await Promise.all([firstAnswer, secondAnswer])).toEqual([
+      "HTTP/1.1 200 OK",
+      "HTTP/1.1 200 OK",
+    ]);
     expect(await first.ask()).toBe("HTTP/1.1 200 OK");
     first.socket.destroy();
     second.socket.destroy();
+  });
+
+  it("make room by closing connections at rest, the same address's first, then the longest at rest", async () => {
+    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 2 } });
+    const [a1, a2, b1] = [
+      kept(running, "127.0.0.1"),
+      kept(running, "127.0.0.1"),
+      kept(running, "127.0.0.2"),
+    ];
+    for (const connection of [a1, a2, b1]) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+    // The address's share is full: its own connection longest at rest goes, not another's.
+    const a3 = kept(running, "127.0.0.1");
+    expect(await a3.ask()).toBe("HTTP/1.1 200 OK");
+    await closed(a1.socket);
+    expect(await b1.ask()).toBe("HTTP/1.1 200 OK");
+    // Every place taken, none of this address: whichever rested longest goes.
+    const c1 = kept(running, "127.0.0.3");
+    expect(await c1.ask()).toBe("HTTP/1.1 200 OK");
+    await closed(a2.socket);
+    expect([a3.socket.destroyed, b1.socket.destroyed]).toEqual([false, false]);
+    expect(await a3.ask()).toBe("HTTP/1.1 200 OK");
+    for (const connection of [a3, b1, c1]) connection.socket.destroy();
+  });
+
+  it("never close a connection that has not had its first answer to make room", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 2 } });
+    const fresh = [kept(running, "127.0.0.1"), kept(running, "127.0.0.2")];
+    // Accepted in order: both came first and wait to send, so the newcomer finds no place.
+    expectBusy(await once(running, "127.0.0.3"));
+    for (const connection of fresh) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+    for (const connection of fresh) connection.socket.destroy();
+  });
+
+  it("serve a client whose pool keeps more connections open than its address's share", async () => {
+    const running = await open({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3 } });
+    const pool = [];
+    for (let i = 0; i < 6; i += 1) {
+      const connection = kept(running, "127.0.0.1");
+      expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+      pool.push(connection);
+    }
+    // The newest three are still open, and each is still served.
+    for (const connection of pool.slice(3)) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+    for (const connection of pool) connection.socket.destroy();
+  });
+
+  it("give every place back once the connections have closed, however many came before", async () => {
+    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 3 } });
+    const closing = request.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n");
+    for (let i = 0; i < 12; i += 1) {
+      // Closed by the server after its answer, or by the client when it has heard it.
+      if (i % 2 === 0) {
+        expect(statusLine(await once(running, "127.0.0.1", closing))).toBe("HTTP/1.1 200 OK");
+      } else {
+        const connection = kept(running, "127.0.0.1");
+        expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+        connection.socket.destroy();
+        await closed(connection.socket);
+      }
+    }
   });
 
   it("refuses limits that cannot hold", async () => {
@@ -289,5 +368,14 @@ describe("connections past the caps", () => {
         limits: { maxConnections: 4, maxConnectionsPerAddress: 5 },
       }),
     ).rejects.toThrow(RangeError);
+    for (const limits of [
+      { maxHeldPolls: 2, maxHeldPollsPerAccount: 3 },
+      { heldPollsFullRetryAfterMs: 100 },
+      { heldPollsFullRetryAfterMs: 60_001 },
+    ]) {
+      await expect(startServer({ port: 0, databasePath: ":memory:", limits })).rejects.toThrow(
+        RangeError,
+      );
+    }
   });
 });

@@ -1,3 +1,9 @@
+import {
+  SYNC_WAKE_MAX_RETRY_AFTER_MS,
+  SYNC_WAKE_MAX_WAIT_MS,
+  SYNC_WAKE_MIN_RETRY_AFTER_MS,
+} from "../src/contracts/shared/index.ts";
+
 /** How long a request may take to arrive, and how many connections the server holds at once. */
 export interface ServerLimits {
   /**
@@ -14,6 +20,12 @@ export interface ServerLimits {
   maxConnections: number;
   /** Connections one client address may have served at once; a further one is answered 503. */
   maxConnectionsPerAddress: number;
+  /** Long polls held at once, beside the connections above; one past it answers at once. */
+  maxHeldPolls: number;
+  /** Long polls held at once for one account's devices, one per device. */
+  maxHeldPollsPerAccount: number;
+  /** When a poll answered at once for want of a share is told to ask again. */
+  heldPollsFullRetryAfterMs: number;
 }
 
 // A local server for one person's devices, a browser and the tests. A slow phone line still
@@ -25,6 +37,11 @@ export const DEFAULT_SERVER_LIMITS: Readonly<ServerLimits> = {
   bodyMinBytesPerInterval: 1_024,
   maxConnections: 256,
   maxConnectionsPerAddress: 64,
+  maxHeldPolls: 256,
+  // A phone, a tablet, a browser and one more, each with its poll.
+  maxHeldPollsPerAccount: 4,
+  // About one wait's length: as long as a held poll would have taken to answer when quiet.
+  heldPollsFullRetryAfterMs: SYNC_WAKE_MAX_WAIT_MS,
 };
 
 /** Every field a whole number of at least one; anything else is a setting to refuse. */
@@ -44,6 +61,17 @@ export function serverLimits(limits: ServerLimits): ServerLimits {
   }
   if (limits.maxConnectionsPerAddress > limits.maxConnections) {
     throw new RangeError("maxConnectionsPerAddress must not exceed maxConnections");
+  }
+  if (limits.maxHeldPollsPerAccount > limits.maxHeldPolls) {
+    throw new RangeError("maxHeldPollsPerAccount must not exceed maxHeldPolls");
+  }
+  if (
+    limits.heldPollsFullRetryAfterMs < SYNC_WAKE_MIN_RETRY_AFTER_MS ||
+    limits.heldPollsFullRetryAfterMs > SYNC_WAKE_MAX_RETRY_AFTER_MS
+  ) {
+    throw new RangeError(
+      `heldPollsFullRetryAfterMs must be ${SYNC_WAKE_MIN_RETRY_AFTER_MS} to ${SYNC_WAKE_MAX_RETRY_AFTER_MS}`,
+    );
   }
   return limits;
 }

@@ -63,16 +63,6 @@ function cursorOf(context: RouteContext, bearer: Bearer): string {
   ].join(".");
 }
 
-/** Aborts when the device's connection goes, so an abandoned poll stops waiting. */
-function connectionGone(context: RouteContext): { signal: AbortSignal; release(): void } {
-  const abort = new AbortController();
-  const { socket } = context.req;
-  const onClose = () => abort.abort();
-  if (socket.destroyed) abort.abort();
-  else socket.once("close", onClose);
-  return { signal: abort.signal, release: () => socket.off("close", onClose) };
-}
-
 /**
  * The long poll: answers at once when the device's state is not the one its cursor names (or,
  * without a cursor, with the state to wait from), else holds until something for the device or
@@ -107,23 +97,29 @@ async function syncWake(context: RouteContext): Promise<JsonReply> {
   // A cursor this server did not issue for this state is no reason to wait: the device syncs.
   if (current !== since) return answer(current, true, SYNC_WAKE_RETRY_AFTER_CHANGE_MS);
 
-  const deadline = performance.now() + (query.waitMs ?? SYNC_WAKE_MAX_WAIT_MS);
-  const gone = connectionGone(context);
+  const waitMs = query.waitMs ?? SYNC_WAKE_MAX_WAIT_MS;
+  // A look without a wait holds nothing, so it leaves the device's held poll be.
+  if (waitMs <= 0) return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
+  const deadline = performance.now() + waitMs;
+  const { heldPolls } = context;
+  const held = heldPolls.hold(bearer.accountId, deviceId, context.req.socket);
+  // No share is free, its account's or the server's: the device asks again later.
+  if (held === undefined) return answer(current, false, heldPolls.fullRetryAfterMs);
   try {
     for (;;) {
       const remaining = deadline - performance.now();
       const outcome =
-        remaining > 0 ? await relay.wakes.wait(deviceId, remaining, gone.signal) : "TIMED_OUT";
+        remaining > 0 ? await relay.wakes.wait(deviceId, remaining, held.signal) : "TIMED_OUT";
       // The store may be closing under us: answer from what was read before the wait.
       if (outcome === "CLOSING") return answer(current, false, SYNC_WAKE_RETRY_AFTER_CLOSING_MS);
-      // Nobody is left to hear this one.
+      // Nobody is left to hear this one, or the device polls anew on another connection.
       if (outcome === "ABORTED") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
       current = cursorOf(context, bearer);
       if (current !== since) return answer(current, true, SYNC_WAKE_RETRY_AFTER_CHANGE_MS);
       if (outcome === "TIMED_OUT") return answer(current, false, SYNC_WAKE_RETRY_AFTER_QUIET_MS);
     }
   } finally {
-    gone.release();
+    held.release();
   }
 }
 

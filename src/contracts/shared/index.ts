@@ -301,6 +301,7 @@ export {
 } from "./relationships-sync.ts";
 export {
   MOBILE_FORMAL_SYNC_WAKE_PATH,
+  SYNC_WAKE_MAX_RETRY_AFTER_MS,
   SYNC_WAKE_MAX_WAIT_MS,
   SYNC_WAKE_MIN_RETRY_AFTER_MS,
   syncWakeQuerySchema,
