@@ -119,7 +119,10 @@ async function mountConsole(given?: AppWorkspaceRuntime | FetchWatch): Promise<M
 async function login(mounted: Mounted): Promise<void> {
   let signedIn = false;
   await act(async () => {
-    signedIn = await mounted.console().actions.login({ tenantSlug: "test", ...TEST_CONSOLE_ADMIN });
+    const outcome = await mounted
+      .console()
+      .actions.login({ tenantSlug: "test", ...TEST_CONSOLE_ADMIN });
+    signedIn = outcome.signedIn;
   });
   expect(signedIn).toBe(true);
 }

@@ -9,6 +9,7 @@ import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { MobileWorkspaceProvider, type MobileWorkspace } from "../src/workspace-core/index.ts";
+import type { TestAdminLoginOutcome } from "../src/test-console/controller/console-login.ts";
 import { useTestConsole } from "../src/test-console/controller/use-test-console.ts";
 import { readTestActiveAccount } from "../src/testmode/console/test-active-account.ts";
 import { registerTestDevice, switchTestAccount } from "../src/testmode/index.ts";
@@ -76,14 +77,18 @@ async function mountConsole(given?: AppWorkspaceRuntime): Promise<Mounted> {
   return { console: () => result.current, workspace, runtime, activeAtSync, unmount };
 }
 
-async function login(mounted: Mounted, password = TEST_CONSOLE_ADMIN.password): Promise<boolean> {
-  let signedIn = false;
+async function signIn(mounted: Mounted, password = TEST_CONSOLE_ADMIN.password) {
+  let outcome: TestAdminLoginOutcome = { signedIn: false };
   await act(async () => {
-    signedIn = await mounted
+    outcome = await mounted
       .console()
       .actions.login({ tenantSlug: "test", username: TEST_CONSOLE_ADMIN.username, password });
   });
-  return signedIn;
+  return outcome;
+}
+
+async function login(mounted: Mounted, password?: string): Promise<boolean> {
+  return (await signIn(mounted, password)).signedIn;
 }
 
 /** Signs in and switches to the root persona, whose vault this device then holds. */
@@ -156,7 +161,11 @@ describe("the test console on the app's workspace", () => {
   it("refuses a wrong password with the server's reason, and lists the 58 personas after the right one", async () => {
     const mounted = await mountConsole();
 
-    expect(await login(mounted, "not the password")).toBe(false);
+    // The refusal itself reaches the sign-in form, which words it.
+    expect(await signIn(mounted, "not the password")).toMatchObject({
+      signedIn: false,
+      failure: { statusCode: 401 },
+    });
     expect(mounted.workspace().state.status).toMatch(/^TEST 登录失败：.+/);
     expect(mounted.workspace().state.statusTone).toBe("error");
     expect(mounted.console().state.sessionReady).toBe(false);

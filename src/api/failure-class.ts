@@ -167,6 +167,14 @@ export function isCodeRequestTooSoon(error: unknown): boolean {
   return statusCode !== undefined && CODE_REQUEST_TOO_SOON_STATUSES.has(statusCode);
 }
 
+/** The answer to a password sign-in while its source waits out a run of failed ones. */
+export const SIGN_IN_BACKOFF_STATUSES: ReadonlySet<number> = new Set([429]);
+
+export function isSignInBackoff(error: unknown): boolean {
+  const statusCode = failureStatusCode(error);
+  return statusCode !== undefined && SIGN_IN_BACKOFF_STATUSES.has(statusCode);
+}
+
 /** The refusals of a presentation step that end the step instead of retrying it. */
 export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 

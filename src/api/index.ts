@@ -35,6 +35,7 @@ export {
   ENROLLMENT_REFUSAL_STATUSES,
   REFUSED_PRESENTATION_STEP_STATUSES,
   isCodeRequestTooSoon,
+  isSignInBackoff,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
 export { describeErrorForStatus } from "./failure-wording.ts";

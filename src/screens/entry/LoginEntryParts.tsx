@@ -7,7 +7,7 @@ import { AuthConsent, AuthPermanentResetConfirm } from "./AuthChecks.tsx";
 import { AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField } from "./AuthFields.tsx";
 import { useAuthStyles } from "./auth-styles.ts";
-import { entrySlugIssue, type LoginEntryIdentity } from "./login-entry-rules.ts";
+import { entrySlugIssue, typedEntrySlug, type LoginEntryIdentity } from "./login-entry-rules.ts";
 import type { EntrySelfReset } from "./use-entry-self-reset.ts";
 
 const BADGE = 52;
@@ -116,7 +116,7 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
             placeholder="输入原账号所在空间代号"
             value={selfReset.recoverySlug}
             onChangeText={props.onRecoverySlug}
-            issue={entrySlugIssue(selfReset.recoverySlug)}
+            issue={entrySlugIssue(typedEntrySlug(selfReset.recoverySlug))}
           />
           <AuthPermanentResetConfirm
             value={selfReset.permanentConfirmed}

@@ -171,17 +171,17 @@ describe("the step graph", () => {
     expect(onInvitation).toHaveBeenCalledWith("https://example.test/invite", expect.any(Function));
   });
 
-  it("prefills the recovery slug from the trimmed space slug, once", () => {
+  it("prefills the recovery slug from the space slug as read, once", () => {
     entry();
     press("已有账号？输入空间代号登录");
-    type("空间代号", "  harbor  ");
+    type("空间代号", "  Harbor  ");
     press("恢复旧账号");
     press("没有旧设备或备份？");
     expect(input("空间代号").value).toBe("harbor");
     type("空间代号", "cove");
     press("返回");
     press("已有账号？输入空间代号登录");
-    expect(input("空间代号").value).toBe("  harbor  ");
+    expect(input("空间代号").value).toBe("  Harbor  ");
     press("恢复旧账号");
     press("没有旧设备或备份？");
     expect(input("空间代号").value).toBe("cove");
@@ -192,19 +192,24 @@ describe("slugs sent from SPACE and TEST", () => {
   it.each([
     ["登录其他空间", "进入空间", "onSpace"],
     ["测试入口", "进入测试空间", "onTestSpace"],
-  ] as const)("%s sends only a valid slug, trimmed", async (link, submit, callback) => {
-    const screenProps = entry({ identities: [lin] });
-    press(link);
-    for (const bad of ["Harbor", "-harbor", "har_bor", ""]) {
-      type("空间代号", bad);
-      expect(isDisabled(submit)).toBe(true);
-    }
-    type("空间代号", " harbor-2 ");
-    expect(isDisabled(submit)).toBe(false);
-    press(submit);
-    await settle();
-    expect(screenProps[callback]).toHaveBeenCalledWith("harbor-2", expect.any(Function));
-  });
+  ] as const)(
+    "%s sends only a valid slug, trimmed and in small letters",
+    async (link, submit, callback) => {
+      const screenProps = entry({ identities: [lin] });
+      press(link);
+      for (const bad of ["", "-harbor", "ＴＥＳＴ", "HAR_BOR"]) {
+        type("空间代号", bad);
+        expect(isDisabled(submit)).toBe(true);
+      }
+      screen.getByText("空间代号只能用小写字母、数字和“-”。");
+      type("空间代号", " Harbor-2 ");
+      expect(screen.queryByText("空间代号只能用小写字母、数字和“-”。")).toBeNull();
+      expect(isDisabled(submit)).toBe(false);
+      press(submit);
+      await settle();
+      expect(screenProps[callback]).toHaveBeenCalledWith("harbor-2", expect.any(Function));
+    },
+  );
 
   it("sends the trimmed transfer code", async () => {
     const { onTransfer } = entry();
@@ -383,7 +388,7 @@ describe("the self-reset panel", () => {
 
   it("closes the old account, keeps the consent and clears the confirmation", async () => {
     const { onSelfReset, onAbout } = openPanel();
-    type("空间代号", " harbor ");
+    type("空间代号", " Harbor ");
     expect(isDisabled("自助注销并重建")).toBe(true);
     tickBoth();
     expect(isDisabled("自助注销并重建")).toBe(false);

@@ -15,6 +15,7 @@ import {
   entryIdentityKey,
   entryIdentitySetText,
   selectedEntryIdentity,
+  typedEntrySlug,
   type LoginEntryIdentity,
   type LoginEntryStep,
 } from "./login-entry-rules.ts";
@@ -94,7 +95,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
     run.supersedeRuns();
     run.setError("");
     selfReset.close();
-    const slug = spaceSlug.trim();
+    const slug = typedEntrySlug(spaceSlug);
     if (target === "RECOVERY" && slug !== "") selfReset.prefill(slug);
     setStep(target);
   };

@@ -7,6 +7,7 @@ import {
   entrySlugIssue,
   isEntrySlug,
   selectedEntryIdentity,
+  typedEntrySlug,
 } from "./login-entry-rules.ts";
 
 describe("the entry slug rule", () => {
@@ -43,6 +44,25 @@ describe("the entry slug rule", () => {
     expect(entrySlugIssue(slug)).toBe(issue);
     // A line shows exactly when the rule holds the button back for a typed code.
     expect(issue === "").toBe(slug === "" || isEntrySlug(slug));
+  });
+});
+
+describe("a typed space code", () => {
+  it.each([
+    ["TEST", "test", true],
+    [" FORMAL\n", "formal", true],
+    ["Harbor-North-2", "harbor-north-2", true],
+    ["harbor", "harbor", true],
+    ["HAR_BOR", "har_bor", false],
+    ["-TEST", "-test", false],
+    // Only ASCII capitals fold: no other letter turns into one the rule takes.
+    ["ＴＥＳＴ", "ＴＥＳＴ", false],
+    ["\u212Aelvin", "\u212Aelvin", false],
+    ["İzmir", "İzmir", false],
+  ])("%j reads as %j, sendable: %s", (typed, read, sendable) => {
+    expect(typedEntrySlug(typed)).toBe(read);
+    expect(isEntrySlug(typedEntrySlug(typed))).toBe(sendable);
+    expect(entrySlugIssue(typedEntrySlug(typed)) === "").toBe(sendable);
   });
 });
 

@@ -33,6 +33,17 @@ export function entrySlugIssue(text: string): string {
   return "空间代号不能以“-”开头或结尾。";
 }
 
+const ASCII_CAPITAL = /[A-Z]/g;
+
+/**
+ * A typed space code as the slug rule reads it: without the blanks around it, and with capital
+ * letters made small, since people type "TEST" for the space `test`. Only ASCII capitals are
+ * folded, so no other character can turn into a letter the rule takes.
+ */
+export function typedEntrySlug(text: string): string {
+  return text.trim().replace(ASCII_CAPITAL, (letter) => letter.toLowerCase());
+}
+
 /** A space slug as the server takes it, once the blanks around it are gone. */
 export function isEntrySlug(text: string): boolean {
   return SLUG_PATTERN.test(text.trim());

@@ -12,6 +12,7 @@ import {
   entryIdentityKey,
   entrySlugIssue,
   isEntrySlug,
+  typedEntrySlug,
   type LoginEntryIdentity,
   type LoginEntryStep,
 } from "./login-entry-rules.ts";
@@ -88,12 +89,13 @@ function inviteForm<I extends LoginEntryIdentity>(
   );
 }
 
-/** A space code field and the button that enters the space it names, trimmed. */
+/** A space code field and the button that enters the space it names, as the rule reads it. */
 function slugForm<I extends LoginEntryIdentity>(
   m: EntryStepModel<I>,
   form: { placeholder: string; slug: string; setSlug: Setter; enter: Enter; label: string },
 ): ReactNode {
   const { run, disabled, gen } = m;
+  const slug = typedEntrySlug(form.slug);
   return (
     <>
       <AuthField
@@ -102,15 +104,13 @@ function slugForm<I extends LoginEntryIdentity>(
         placeholder={form.placeholder}
         value={form.slug}
         onChangeText={m.typed(form.setSlug)}
-        issue={entrySlugIssue(form.slug)}
+        issue={entrySlugIssue(slug)}
       />
       <AuthPrimary
         busy={run.busy}
-        disabled={disabled || !isEntrySlug(form.slug)}
+        disabled={disabled || !isEntrySlug(slug)}
         onPress={() => {
-          if (!isEntrySlug(form.slug)) return;
-          const slug = form.slug.trim();
-          run.start(gen, (assert) => form.enter(slug, assert));
+          if (isEntrySlug(slug)) run.start(gen, (assert) => form.enter(slug, assert));
         }}
       >
         {run.busy ? "正在连接…" : form.label}

@@ -2,7 +2,7 @@
 // and the run that closes the old account once all of them hold.
 import { useState } from "react";
 import type { LoginEntryScreenProps } from "./login-entry-props.ts";
-import { isEntrySlug, type LoginEntryIdentity } from "./login-entry-rules.ts";
+import { isEntrySlug, typedEntrySlug, type LoginEntryIdentity } from "./login-entry-rules.ts";
 import type { EntryGeneration, LoginEntryRun } from "./use-login-entry-run.ts";
 
 export function useEntrySelfReset(
@@ -16,8 +16,8 @@ export function useEntrySelfReset(
   const [consent, setConsent] = useState(false);
   const [done, setDone] = useState(false);
 
-  const ready =
-    onSelfReset !== undefined && isEntrySlug(recoverySlug) && permanentConfirmed && consent;
+  const slug = typedEntrySlug(recoverySlug);
+  const ready = onSelfReset !== undefined && isEntrySlug(slug) && permanentConfirmed && consent;
 
   return {
     panelOpen,
@@ -48,7 +48,6 @@ export function useEntrySelfReset(
     },
     start: () => {
       if (onSelfReset === undefined || !ready) return;
-      const slug = recoverySlug.trim();
       run.start(gen, async (assertCurrent) => {
         await onSelfReset(slug, assertCurrent);
         assertCurrent();

@@ -26,16 +26,22 @@ const unlockedNote = (name: string, personas: number) =>
   `TEST 管理员已登录并自动解锁：${name}` +
   (personas > 1 ? `（本租户已有 ${personas} 位测试人物）` : "");
 
-/** Never throws: true once the administrator is signed in, false with the failure noted. */
+/** How a sign-in ended; a failed one carries what stopped it, when a call was made. */
+export type TestAdminLoginOutcome =
+  { readonly signedIn: true } | { readonly signedIn: false; readonly failure?: unknown };
+
+const SIGNED_IN: TestAdminLoginOutcome = { signedIn: true };
+
+/** Never throws: signed in once the administrator is, else the failure, noted as well. */
 export async function loginConsole(
   core: TestConsoleCore,
   credentials: TestAdministratorCredentials,
-): Promise<boolean> {
+): Promise<TestAdminLoginOutcome> {
   core.update({ connectError: "" });
   const client = core.workspace().getClient();
   if (client === undefined) {
     core.workspace().note(STORAGE_NOT_READY_MESSAGE, "warning");
-    return false;
+    return { signedIn: false };
   }
   try {
     core.workspace().note(SIGNING_IN_NOTE);
@@ -50,14 +56,14 @@ export async function loginConsole(
     if (account === null) {
       core.update({ open: true });
       core.workspace().note(CHOOSE_PERSONA_NOTE);
-      return true;
+      return SIGNED_IN;
     }
     const name = testPersonName(account.displayName);
     const namespace = { tenantId: tenant.id, accountId: account.accountId };
     if (!(await core.workspace().hasLocalVault(namespace))) {
       core.update({ open: true });
       core.workspace().note(noLocalVaultNote(name), "warning");
-      return true;
+      return SIGNED_IN;
     }
     try {
       await core.preparePersonaIdentity(response);
@@ -65,13 +71,13 @@ export async function loginConsole(
     } catch (error) {
       core.update({ open: true });
       core.workspace().note(vaultNotOpenedNote(failureText(error)), "warning");
-      return true;
+      return SIGNED_IN;
     }
     core.update({ open: false });
     core.workspace().note(unlockedNote(name, switchableAccounts.length));
-    return true;
+    return SIGNED_IN;
   } catch (error) {
     core.workspace().note(LOGIN_FAILED_PREFIX + failureText(error), "error");
-    return false;
+    return { signedIn: false, failure: error };
   }
 }

@@ -2,7 +2,11 @@
 // `useWorkspace`, and the action runner the screen reads `busy` from.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useWorkspace } from "../../workspace-core/index.ts";
-import { loginConsole, type TestAdministratorCredentials } from "./console-login.ts";
+import {
+  loginConsole,
+  type TestAdminLoginOutcome,
+  type TestAdministratorCredentials,
+} from "./console-login.ts";
 import {
   INITIAL_CONSOLE_STATE,
   consoleStateOf,
@@ -22,7 +26,7 @@ export interface TestConsoleActions extends PhoneAuthActions, TestConsoleRebuild
   setQuery(query: string): void;
   open(): void;
   close(): void;
-  login(credentials: TestAdministratorCredentials): Promise<boolean>;
+  login(credentials: TestAdministratorCredentials): Promise<TestAdminLoginOutcome>;
   switchTo(accountId: string, keepOpen?: boolean): Promise<void>;
   restoreCurrentDevice(): Promise<void>;
   /** Only the design circle is accepted; any other kind throws and changes nothing. */

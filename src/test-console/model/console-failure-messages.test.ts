@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../../api/index.ts";
-import { testConnectFailureMessage, testConsoleTenantLabel } from "./console-failure-messages.ts";
+import { ApiError, ApiTransportError } from "../../api/index.ts";
+import {
+  TEST_ADMIN_LOGIN_FAILURE_MESSAGE as CHECK_PASSWORD,
+  testAdminLoginFailureMessage,
+  testConnectFailureMessage,
+  testConsoleTenantLabel,
+} from "./console-failure-messages.ts";
 
 const PREFIX = "CONNECT 验收中断；已保留当前进度。";
 const GENERIC = "请检查 TEST 环境后继续排查。";
@@ -72,5 +77,31 @@ describe("the space label", () => {
     [" ", " ", "测试空间"],
   ])("of slug %j and initial space %j is %j", (slug, initial, label) => {
     expect(testConsoleTenantLabel(slug, initial)).toBe(label);
+  });
+});
+
+describe("the administrator's sign-in line", () => {
+  const WAIT = "登录尝试过于频繁，请稍后再试";
+  it.each<[string, unknown, string]>([
+    ["a back-off shows the server's wait", new ApiError(429, "RATE_LIMITED", WAIT), WAIT],
+    [
+      "a back-off without words keeps the advice",
+      new ApiError(429, "RATE_LIMITED", " "),
+      CHECK_PASSWORD,
+    ],
+    [
+      "a wrong password",
+      new ApiError(401, "INVALID_CREDENTIALS", "用户名或密码错误"),
+      CHECK_PASSWORD,
+    ],
+    [
+      "a space that is no TEST space",
+      new ApiError(403, "FORBIDDEN", "当前空间不是 TEST 空间"),
+      CHECK_PASSWORD,
+    ],
+    ["no answer at all", new ApiTransportError(new Error("fetch failed")), CHECK_PASSWORD],
+    ["no call made", undefined, CHECK_PASSWORD],
+  ])("%s", (_, failure, line) => {
+    expect(testAdminLoginFailureMessage(failure)).toBe(line);
   });
 });

@@ -1,9 +1,19 @@
 // The console's one-line failure texts. A recipe error's message is our own wording and is shown
 // with ids and numbers blanked; any other error's message may carry a server's text and never is.
-import { describeErrorForStatus, httpFailureStatusOf } from "../../api/index.ts";
+import { describeErrorForStatus, httpFailureStatusOf, isSignInBackoff } from "../../api/index.ts";
 
 export const TEST_ADMIN_LOGIN_FAILURE_MESSAGE =
   "TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。";
+
+/**
+ * The administrator's sign-in line: a back-off says to wait, worded as the sign-in screens word
+ * it, since checking the password again cannot help until the wait is over; any other failure
+ * gets the fixed advice.
+ */
+export function testAdminLoginFailureMessage(failure: unknown): string {
+  if (!isSignInBackoff(failure)) return TEST_ADMIN_LOGIN_FAILURE_MESSAGE;
+  return describeErrorForStatus(failure, TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
+}
 
 const CONNECT_INTERRUPTED_PREFIX = "CONNECT 验收中断；已保留当前进度。";
 const CONNECT_GENERIC_ADVICE = "请检查 TEST 环境后继续排查。";

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { AccessibilityInfo } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../../api/index.ts";
 import { testPersonName, testPersonRole } from "../../contracts/mobile/index.ts";
 import { bulkTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
@@ -297,21 +298,24 @@ describe("a change of the active account", () => {
 });
 
 describe("the login card", () => {
+  const signedOut = (actions: ReturnType<typeof recordedActions>) =>
+    consoleValue(
+      consoleState({
+        sessionReady: false,
+        vaultReady: false,
+        tenantSlug: "",
+        activeAccountName: "",
+      }),
+      actions,
+    );
+
   it("signs in with the space's slug and shows the fixed text on a refusal, cleared by editing", async () => {
     const actions = recordedActions();
-    actions.login.mockResolvedValueOnce(false);
-    renderConsole(
-      consoleValue(
-        consoleState({
-          sessionReady: false,
-          vaultReady: false,
-          tenantSlug: "",
-          activeAccountName: "",
-        }),
-        actions,
-      ),
-      consoleProps({ initialTenant: " test " }),
-    );
+    actions.login.mockResolvedValueOnce({
+      signedIn: false,
+      failure: new ApiError(401, "INVALID_CREDENTIALS", "用户名或密码错误"),
+    });
+    renderConsole(signedOut(actions), consoleProps({ initialTenant: " test " }));
     screen.getByText("当前 管理员");
     expect(isDisabled("授权测试工作台")).toBe(true);
     type("测试管理员", "console-admin");
@@ -328,6 +332,23 @@ describe("the login card", () => {
     expect(screen.queryByText(refusal)).toBeNull();
     await press("授权测试工作台");
     expect((screen.getByLabelText("测试管理员") as HTMLInputElement).value).toBe("");
+  });
+
+  it("shows the wait of a back-off instead of the advice to check the password", async () => {
+    const actions = recordedActions();
+    const wait = "登录尝试过于频繁，请稍后再试";
+    actions.login.mockResolvedValueOnce({
+      signedIn: false,
+      failure: new ApiError(429, "RATE_LIMITED", wait),
+    });
+    renderConsole(signedOut(actions), consoleProps({ initialTenant: "test" }));
+    type("测试管理员", "console-admin");
+    type("测试管理口令", "pw");
+    await press("授权测试工作台");
+    screen.getByText(wait);
+    expect(
+      screen.queryByText("TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。"),
+    ).toBeNull();
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type Operation,
 } from "../../ui/index.ts";
 import {
-  TEST_ADMIN_LOGIN_FAILURE_MESSAGE,
+  testAdminLoginFailureMessage,
   testConsoleTenantLabel,
 } from "../model/console-failure-messages.ts";
 import {
@@ -111,12 +111,12 @@ function useConsoleLogin(
     submit: () =>
       run(async () => {
         setError("");
-        const signedIn = await actions.login({ tenantSlug, username, password });
-        if (signedIn) {
+        const outcome = await actions.login({ tenantSlug, username, password });
+        if (outcome.signedIn) {
           setUsername("");
           setPassword("");
         } else {
-          setError(TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
+          setError(testAdminLoginFailureMessage(outcome.failure));
         }
       }),
   };

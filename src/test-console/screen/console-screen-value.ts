@@ -1,9 +1,14 @@
 // The console controller as the screen reads it. The shell hands the screen the controller under
 // its own narrow type; the screen checks that it holds the full one before it renders from it.
+import type { TestAdminLoginOutcome } from "../controller/console-login.ts";
 import type { TestConsoleState } from "../controller/console-state.ts";
 
 export interface TestConsoleScreenActions {
-  login(input: { tenantSlug: string; username: string; password: string }): Promise<boolean>;
+  login(input: {
+    tenantSlug: string;
+    username: string;
+    password: string;
+  }): Promise<TestAdminLoginOutcome>;
   resetTestData(confirmation: string): Promise<unknown>;
   resumeRebuild(): Promise<unknown>;
   switchTo(accountId: string): Promise<unknown>;

@@ -47,7 +47,7 @@ export type RecordedActions = { [K in keyof Actions]: Mock<Actions[K]> };
 
 export function recordedActions(): RecordedActions {
   return {
-    login: vi.fn<Actions["login"]>(() => Promise.resolve(true)),
+    login: vi.fn<Actions["login"]>(() => Promise.resolve({ signedIn: true })),
     resetTestData: vi.fn<Actions["resetTestData"]>(() => Promise.resolve()),
     resumeRebuild: vi.fn<Actions["resumeRebuild"]>(() => Promise.resolve()),
     switchTo: vi.fn<Actions["switchTo"]>(() => Promise.resolve()),
