@@ -140,6 +140,9 @@ async function settle(work: () => Promise<unknown>): Promise<unknown> {
     );
   });
   await waitFor(() => expect(outcome).toBeDefined(), { timeout: REBUILD, interval: 20 });
+  // The work's last state updates were made outside act: let React apply them before the test
+  // reads the console, or a loaded machine shows the state from before the work ended.
+  await act(async () => undefined);
   return outcome?.failure;
 }
 

@@ -151,9 +151,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
         await button(page, "登录其他空间").click();
         await heading(page, "登录澜屿星图");
-        await page.getByLabel("空间代号").fill("Harbor");
+        await page.getByLabel("空间代号").fill("harbor_2");
         await expect.poll(() => disabled(page, "进入空间")).toBe(true);
-        await page.getByLabel("空间代号").fill(" harbor-2 ");
+        await page.getByLabel("空间代号").fill(" Harbor-2 ");
         await step("space");
         await button(page, "进入空间").click();
         await expect.poll(lastEvent).toBe("space:harbor-2");

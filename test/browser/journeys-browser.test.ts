@@ -259,12 +259,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(local.url);
     await text(page, "加入澜屿星图").waitFor();
     await button(page, "已有账号？输入空间代号登录").click();
-    await page.getByLabel("空间代号").fill("Formal");
+    await page.getByLabel("空间代号").fill("formal_1");
     await text(page, "空间代号只能用小写字母、数字和“-”。").waitFor();
     expect(await button(page, "进入空间").getAttribute("aria-disabled")).toBe("true");
-    await person.shot("L4-space-code-capitals");
+    await person.shot("L4-space-code-rule");
 
-    await page.getByLabel("空间代号").fill("formal");
+    await page.getByLabel("空间代号").fill("Formal");
     await button(page, "进入空间").click();
     await button(page, "登录与恢复帮助").click();
     await button(page, "恢复旧账号").click();
