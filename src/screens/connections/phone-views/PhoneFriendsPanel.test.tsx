@@ -176,6 +176,9 @@ describe("PhoneFriendsPanel link view", () => {
       "林澜邀请你加入澜屿星图，点击链接或复制整段消息在 App 内用受邀手机号验证并接受：\n",
     );
     expect(message).toContain(`#card=${CARD_KEY}\n完整邀请码：LMF2.${TENANT}.${TOKEN}.${CARD_KEY}`);
+    // The copy buttons wait while a copy runs; the handler learns it may run again in an effect,
+    // which a loaded run may not have flushed when "已复制" shows.
+    await act(async () => {});
     fireEvent.click(button("复制完整邀请码"));
     await waitFor(() => expect(world.clipboard.text).toBe(`LMF2.${TENANT}.${TOKEN}.${CARD_KEY}`));
   });
