@@ -1,7 +1,7 @@
 // The browser entry: the app's host over the page's own layers, then the boot chain.
 import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
-import { WorkspaceRoot, createWebAppHost, startApp } from "../src/app/index.ts";
+import { WorkspaceRoot, createWebAppHost, openWithVaultLock, startApp } from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
 import {
   OnboardingDialog,
@@ -44,4 +44,10 @@ const host = createWebAppHost({
     expandTestVaultCode,
   },
 });
-startApp(host, (Root) => createRoot(container).render(<Root />));
+// The host opens nothing until the app starts, which only the tab holding the vault's lock does.
+const root = createRoot(container);
+void openWithVaultLock({
+  locks: "locks" in navigator ? navigator.locks : undefined,
+  render: (screen) => root.render(screen),
+  open: () => startApp(host, (Root) => root.render(<Root />)),
+});
