@@ -254,11 +254,13 @@ export function typedPinIssue(pin: string): string {
   return pin === "" ? "" : localPinIssue(pin);
 }
 
+export const JOIN_NAME_MISSING_TEXT = "请填写显示姓名。";
+
 export function authJoinIssue(
   view: Pick<AuthView, "inviteInput" | "displayName" | "passphrase" | "pinConfirm">,
 ): string {
   if (view.inviteInput.trim() === "") return "请填写邀请码、邀请链接或好友口令。";
-  if (view.displayName.trim() === "") return "请填写显示姓名。";
+  if (view.displayName.trim() === "") return JOIN_NAME_MISSING_TEXT;
   return localPinIssue(view.passphrase, view.pinConfirm);
 }
 
