@@ -6,7 +6,13 @@ import {
   phoneOtpRetryWindow,
 } from "../../accounts/index.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
-import { localEnrollmentSpace, localPinIssue, type KeyValueStorage } from "../../vault/index.ts";
+import {
+  localEnrollmentSpace,
+  localPinIssue,
+  readIdentityLocators,
+  readPhoneEnrollmentPointer,
+  type KeyValueStorage,
+} from "../../vault/index.ts";
 import {
   authJoinErrorMessage,
   authOneClickErrorMessage,
@@ -138,14 +144,20 @@ export function authResetView(input: AuthResetInput): AuthView {
   };
 }
 
-/** Whether this device holds an unfinished phone sign-up of the FORMAL space. */
+/**
+ * Whether this device holds an unfinished phone sign-up of the FORMAL space. A pointer whose
+ * device already has its account remembered here is what a finished sign-up left behind.
+ */
 export function authPendingSignUp(
   keyValue: Pick<KeyValueStorage, "getItem"> | undefined,
   tenantSlug: string,
   mode: string,
 ): boolean {
-  return (
-    mode === "FORMAL" && keyValue !== undefined && localEnrollmentSpace(keyValue) === tenantSlug
+  if (mode !== "FORMAL" || keyValue === undefined) return false;
+  if (localEnrollmentSpace(keyValue) !== tenantSlug) return false;
+  const pointer = readPhoneEnrollmentPointer(keyValue);
+  return !readIdentityLocators(keyValue).some(
+    (locator) => locator.tenantId === pointer?.tenantId && locator.deviceId === pointer.deviceId,
   );
 }
 
