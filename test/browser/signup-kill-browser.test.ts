@@ -2,7 +2,8 @@
 // outlives the browser. At each moment (the enrollment request leaving, its answer held after the
 // server took it, the answer delivered, the code check answered) the whole browser is killed and
 // started again on the same profile; the reopened app opens on the unfinished sign-up and finishes
-// it with the same account and at most one new code, never by a restore or an account deletion.
+// it with the same account and at most one new code, never by a restore or an account deletion,
+// also when the member proves the number on the sign-in of an existing account instead.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -113,62 +114,103 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await page.getByLabel("原手机号的验证码").fill(codeFor(phone)());
       await button(page, "验证并继续原注册").click();
     }
-    await tab(page, "推荐").waitFor();
-    await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+  }
+
+  /** A first run of a new profile, killed at the moment; the profile it leaves. */
+  async function killedSignUp(at: Moment, phone: string, accounts: string[]): Promise<string> {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    const profile = await mkdtemp(join(tmpdir(), "lumaris-killed-profile-"));
+    profiles.push(profile);
+    const first = await startProfile(chromiumPath, profile);
+    try {
+      await fillSignUp(first.page, phone);
+      const reached = killPoint(first, at, accounts);
+      await button(first.page, "验证并继续").click();
+      await reached;
+    } finally {
+      await first.kill();
+    }
+    expect(first.problems).toEqual([]);
+    return profile;
+  }
+
+  /**
+   * The profile's browser started again on the app, the road driven on its page, and what the
+   * road cost: no restore or deletion call, at most one new code, one account throughout.
+   */
+  async function reopened(
+    profile: string,
+    accounts: string[],
+    road: (page: Page) => Promise<void>,
+  ): Promise<void> {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    const { control, app } = started();
+    const second = await startProfile(chromiumPath, profile);
+    try {
+      const { page, context } = second;
+      context.on("response", (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path !== RESUME && path !== ENROLL) return;
+        void response.json().then(
+          (body: unknown) => accounts.push(...sessionAccount(body)),
+          () => undefined,
+        );
+      });
+      control.recordCalls();
+      const callsBefore = control.calls.length;
+      await page.goto(app.url);
+      // The unfinished sign-up comes first, not the sign-in of an existing account.
+      await text(page, "恢复本机注册").waitFor();
+      expect(await text(page, "登录已有账号").count()).toBe(0);
+      await road(page);
+      await tab(page, "推荐").waitFor();
+      await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+
+      const calls = control.calls.slice(callsBefore).map((call) => call.path.split("?")[0] ?? "");
+      expect(calls.filter((path) => WRONG_CALLS.includes(path))).toEqual([]);
+      expect(calls.filter((path) => path === CODE_REQUEST).length).toBeLessThanOrEqual(1);
+      expect(accounts.length).toBeGreaterThan(0);
+      expect(new Set(accounts).size).toBe(1);
+      // A registration the server never took is refused when resumed; that refusal is the case.
+      const refusedResume = new RegExp(`status of 40[134] .*${RESUME}\\)$`);
+      expect(second.problems.filter((line) => !refusedResume.test(line))).toEqual([]);
+    } finally {
+      control.recordCalls(false);
+      await second.kill();
+    }
   }
 
   it.each(MOMENTS.map((at, index) => ({ ...at, phone: `+86138123420${index + 1}0` })))(
     "a browser killed at $moment reopens into finishing the same sign-up",
     async (at) => {
-      if (chromiumPath === undefined) return;
-      const { control, app } = started();
-      const profile = await mkdtemp(join(tmpdir(), "lumaris-killed-profile-"));
-      profiles.push(profile);
       const accounts: string[] = [];
-
-      const first = await startProfile(chromiumPath, profile);
-      try {
-        await fillSignUp(first.page, at.phone);
-        const reached = killPoint(first, at, accounts);
-        await button(first.page, "验证并继续").click();
-        await reached;
-      } finally {
-        await first.kill();
-      }
-      expect(first.problems).toEqual([]);
-
-      const second = await startProfile(chromiumPath, profile);
-      try {
-        const { page, context } = second;
-        context.on("response", (response) => {
-          const path = new URL(response.url()).pathname;
-          if (path !== RESUME && path !== ENROLL) return;
-          void response.json().then(
-            (body: unknown) => accounts.push(...sessionAccount(body)),
-            () => undefined,
-          );
-        });
-        control.recordCalls();
-        const callsBefore = control.calls.length;
-        await page.goto(app.url);
-        // The unfinished sign-up comes first, not the sign-in of an existing account.
-        await text(page, "恢复本机注册").waitFor();
-        expect(await text(page, "登录已有账号").count()).toBe(0);
-        await finishSignUp(page, at.phone);
-
-        const calls = control.calls.slice(callsBefore).map((call) => call.path.split("?")[0] ?? "");
-        expect(calls.filter((path) => WRONG_CALLS.includes(path))).toEqual([]);
-        expect(calls.filter((path) => path === CODE_REQUEST).length).toBeLessThanOrEqual(1);
-        expect(accounts.length).toBeGreaterThan(0);
-        expect(new Set(accounts).size).toBe(1);
-        // A registration the server never took is refused when resumed; that refusal is the case.
-        const refusedResume = new RegExp(`status of 40[134] .*${RESUME}\\)$`);
-        expect(second.problems.filter((line) => !refusedResume.test(line))).toEqual([]);
-      } finally {
-        control.recordCalls(false);
-        await second.kill();
-      }
+      const profile = await killedSignUp(at, at.phone, accounts);
+      await reopened(profile, accounts, (page) => finishSignUp(page, at.phone));
     },
     120_000,
   );
+
+  it("leads a number's code check back to the sign-up, not to a restore", async () => {
+    const phone = "+8613812342090";
+    const accounts: string[] = [];
+    const heldAnswer = MOMENTS[1];
+    const profile = await killedSignUp(heldAnswer, phone, accounts);
+    await reopened(profile, accounts, async (page) => {
+      // The member turns to the sign-in of an existing account and proves the number there.
+      await button(page, "返回").click();
+      await text(page, "登录已有账号").waitFor();
+      await button(page, "使用短信验证码").click();
+      await tickConsent(page);
+      await page.getByLabel("手机号").fill(phone.replace(/^\+86/, ""));
+      started().control.advanceTime(OTP_RETRY_MS);
+      await button(page, "获取验证码").click();
+      await page.getByText(/^\d+秒后重试$/).waitFor();
+      await page.getByLabel("验证码").fill(codeFor(phone)());
+      await button(page, "验证并继续").click();
+      await text(page, "恢复本机注册").waitFor();
+      expect(await text(page, "恢复你的资料").count()).toBe(0);
+      await page.getByRole("textbox", { name: "本机密码" }).fill(PIN);
+      await button(page, "恢复本机注册").click();
+    });
+  }, 120_000);
 });
