@@ -2,6 +2,8 @@
 // check can kill the whole browser at once (SIGKILL, as a phone kills an app) and start it
 // again on the same folder, with whatever the browser had stored by then.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS } from "./browser-harness.ts";
 
@@ -36,6 +38,10 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
 }
 
 export async function startProfile(chromiumPath: string, profileDir: string): Promise<ProfileRun> {
+  // A killed browser leaves its temporary files behind: they go inside the profile folder, which
+  // the check removes, not into the machine's temp folder.
+  const temp = join(profileDir, "temp");
+  mkdirSync(temp, { recursive: true });
   const child = spawn(
     chromiumPath,
     [
@@ -46,7 +52,11 @@ export async function startProfile(chromiumPath: string, profileDir: string): Pr
       `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
       "about:blank",
     ],
-    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+    {
+      detached: true,
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, TMPDIR: temp, TMP: temp, TEMP: temp },
+    },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const killGroup = () => {
