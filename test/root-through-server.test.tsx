@@ -222,7 +222,11 @@ describe("boot and deep links", () => {
       expect(core.state.keptLink).toBe(kept ? link : "");
       server.control.reset();
       if (!kept) return;
-      await core.retryInviteLink();
+      // Looked up again as the network comes back.
+      const stop = core.listen(runtime);
+      runtime.networkReturns();
+      await until(() => core.state.pendingInvite !== undefined);
+      stop();
       expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
       expect(core.state.pendingInvite).toMatchObject({ kind: "TENANT", value: link });
       expect(core.state.keptLink).toBe("");

@@ -324,12 +324,17 @@ export class AppRootCore {
       );
     };
     const unsubscribe = this.host.linking.subscribe(handle);
+    // A link kept while the network was away is looked up again as soon as it is back.
+    const unsubscribeNetwork = runtime.applicationState.subscribeNetworkReturn?.(() => {
+      if (active && this.state.keptLink !== "") void this.retryInviteLink();
+    });
     for (const url of this.earlyLinks.takeOver()) handle(url);
     return () => {
       active = false;
       events += 1;
       this.earlyLinks.release();
       unsubscribe();
+      unsubscribeNetwork?.();
     };
   }
 
