@@ -271,7 +271,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(await text(page, "欢迎回来").count()).toBe(0);
       if (what === "an invitation link") {
         await text(page, "网络连接不稳定，请检查网络后重试。").waitFor();
-        await button(page, "重试").waitFor();
+        await button(page, "重试打开邀请链接").waitFor();
       }
       await person.shot(`2-offline-${what.replace(/\W+/g, "-")}`);
       // Back where the member was before the page opened anew.
