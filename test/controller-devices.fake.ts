@@ -84,6 +84,8 @@ export interface ControllerDevice extends VaultDevice {
   open(): Promise<void>;
   /** Runs one of the controller's actions inside `act`. */
   run<T>(work: (actions: MobileWorkspace["actions"]) => Promise<T>): Promise<T>;
+  /** The app moves to the background, or back to the foreground. */
+  setForeground(active: boolean): void;
   /** Cuts the device off the network, or puts it back and says so as a browser does. */
   setOffline(offline: boolean): void;
   close(): void;
@@ -187,6 +189,9 @@ export async function controllerDevice(
       await signIn();
     },
     run,
+    setForeground: (active) => {
+      act(() => world.appState.set(active ? "active" : "background"));
+    },
     setOffline: (offline) => {
       network.offline = offline;
       // The browser's online event.

@@ -132,6 +132,18 @@ describe("an open workspace with its sync wake running", { timeout: 45_000 }, ()
     }, SERVER_STEP);
   });
 
+  it("syncs everything as the app comes back to the foreground", async () => {
+    const { alice } = world;
+    await alice.open();
+    await waitingForWake(alice);
+    alice.setForeground(false);
+    const before = alice.requests.length;
+    alice.setForeground(true);
+    await waitFor(() => {
+      expect(syncRequestsSince(alice, before)).toContain("GET /api/v1/mobile/workflow/tasks");
+    }, SERVER_STEP);
+  });
+
   it("brings the invitee a phone invite, and the inviter its acceptance", async () => {
     // Alice and Carol have no contact yet; Bob stands between them.
     const { alice: bob, carol } = world;
