@@ -30,10 +30,14 @@ function heldWakeFetch(
   requests: string[],
   wakePolls: WakePolls,
   liveWake: boolean,
+  network: { offline: boolean },
 ): RuntimePlatform["fetch"] {
   return (input, init) => {
     const { pathname } = new URL(String(input));
     requests.push(`${init?.method ?? "GET"} ${pathname}`);
+    // As a browser that goes offline: a new request fails before it leaves, while an answer
+    // already on its way (a held wake poll's) still arrives.
+    if (network.offline) return Promise.reject(new TypeError("Failed to fetch"));
     const poll = pathname.startsWith(MOBILE_FORMAL_SYNC_WAKE_PATH);
     if (poll) {
       wakePolls.open += 1;
@@ -80,6 +84,10 @@ export interface ControllerDevice extends VaultDevice {
   open(): Promise<void>;
   /** Runs one of the controller's actions inside `act`. */
   run<T>(work: (actions: MobileWorkspace["actions"]) => Promise<T>): Promise<T>;
+  /** The app moves to the background, or back to the foreground. */
+  setForeground(active: boolean): void;
+  /** Cuts the device off the network, or puts it back and says so as a browser does. */
+  setOffline(offline: boolean): void;
   close(): void;
 }
 
@@ -94,9 +102,10 @@ export async function controllerDevice(
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
   const requests: string[] = [];
   const wakePolls: WakePolls = { open: 0, most: 0 };
+  const network = { offline: false };
   const { runtime, world } = await appRuntimeWorld({
     apiBaseUrl: server.url,
-    fetch: heldWakeFetch(requests, wakePolls, options.liveWake === true),
+    fetch: heldWakeFetch(requests, wakePolls, options.liveWake === true, network),
   });
   const opener = new MobileVault(
     await runtime.openDatabase(),
@@ -180,6 +189,14 @@ export async function controllerDevice(
       await signIn();
     },
     run,
+    setForeground: (active) => {
+      act(() => world.appState.set(active ? "active" : "background"));
+    },
+    setOffline: (offline) => {
+      network.offline = offline;
+      // The browser's online event.
+      if (!offline) world.appState.networkReturns();
+    },
     close: () => {
       hook?.unmount();
       hook = undefined;

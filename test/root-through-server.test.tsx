@@ -204,6 +204,35 @@ describe("boot and deep links", () => {
     expect(runtime.calls.filter((path) => path === CONTEXT_PATH)).toHaveLength(2);
   });
 
+  it.each([
+    { answer: { status: 503 }, opens: { slug: "formal", mode: "FORMAL" }, kept: true },
+    { answer: { status: 404 }, opens: undefined, kept: false },
+  ])(
+    "opens the last space under a link whose lookup failed with $answer.status, kept: $kept",
+    async ({ answer, opens, kept }) => {
+      const { core, linking, runtime } = world();
+      runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, '{"slug":"formal","mode":"FORMAL"}');
+      server.control.answer({ method: "POST", path: CONTEXT_PATH }, answer);
+      const link = tenantInviteLink();
+      linking.resolveInitial(link);
+      core.start({ apiBaseUrl: server.url, initialTenant: "" });
+      await until(() => core.state.startupPhase === "READY");
+      // Only a link kept for another try leaves the member's own space to open meanwhile.
+      expect(core.state.selection).toEqual(opens);
+      expect(core.state.keptLink).toBe(kept ? link : "");
+      server.control.reset();
+      if (!kept) return;
+      // Looked up again as the network comes back.
+      const stop = core.listen(runtime);
+      runtime.networkReturns();
+      await until(() => core.state.pendingInvite !== undefined);
+      stop();
+      expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
+      expect(core.state.pendingInvite).toMatchObject({ kind: "TENANT", value: link });
+      expect(core.state.keptLink).toBe("");
+    },
+  );
+
   it("runs one retry of the start when the retry is pressed twice", async () => {
     let builds = 0;
     const runtime = createFakeRuntime({ apiBaseUrl: server.url });
@@ -241,8 +270,11 @@ describe("entry actions", () => {
     const older = runEntrySpace(core, "test", () => undefined);
     const later = runEntryTestSpace(core, "test", () => undefined);
     const newest = runEntrySpace(core, " formal ", () => undefined);
-    await expect(older).rejects.toThrow("登录入口已切换，请重新操作。");
-    await expect(later).rejects.toThrow("登录入口已切换，请重新操作。");
+    // Both are awaited together: the later one may fail before the older has.
+    await Promise.all([
+      expect(older).rejects.toThrow("登录入口已切换，请重新操作。"),
+      expect(later).rejects.toThrow("登录入口已切换，请重新操作。"),
+    ]);
     await newest;
     expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
   });

@@ -106,6 +106,44 @@ describe("an open workspace with its sync wake running", { timeout: 45_000 }, ()
     expect(shown()).toEqual(shownBefore);
   });
 
+  it("brings the invitee a phone invite sent while it was offline, once it is back", async () => {
+    const { alice: bob, carol } = world;
+    await verifyNumber(server, bob, BOB_PHONE);
+    await verifyNumber(server, carol, CAROL_PHONE);
+    await bob.open();
+    await carol.open();
+    await waitingForWake(carol);
+    const received = () =>
+      (carol.state().phoneInviteSync?.invitations.received ?? []).map(
+        (each) => each.preview.inviteId,
+      );
+
+    carol.setOffline(true);
+    const created = await createInvite(bob, CAROL_PHONE, { senderName: "bob" });
+    const failedSoFar = carol.requests.length;
+    await waitFor(() => {
+      expect(carol.requests.length).toBeGreaterThan(failedSoFar + 1);
+    }, SERVER_STEP);
+    expect(received()).toEqual([]);
+    carol.setOffline(false);
+
+    await waitFor(() => {
+      expect(received()).toEqual([created.inviteId]);
+    }, SERVER_STEP);
+  });
+
+  it("syncs everything as the app comes back to the foreground", async () => {
+    const { alice } = world;
+    await alice.open();
+    await waitingForWake(alice);
+    alice.setForeground(false);
+    const before = alice.requests.length;
+    alice.setForeground(true);
+    await waitFor(() => {
+      expect(syncRequestsSince(alice, before)).toContain("GET /api/v1/mobile/workflow/tasks");
+    }, SERVER_STEP);
+  });
+
   it("brings the invitee a phone invite, and the inviter its acceptance", async () => {
     // Alice and Carol have no contact yet; Bob stands between them.
     const { alice: bob, carol } = world;

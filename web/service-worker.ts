@@ -1,7 +1,8 @@
 // Keeps the built app's own files in this browser, so a reload while the server is away still
 // opens the app, which then shows the local vault as a phone does. No API answer ever comes from
-// here: every API call goes to the network and fails there when it is away. Only an invitation
-// link's landing page, which is the app's own page on an API path, falls back to the kept page.
+// here: every API call goes to the network and fails there when it is away. Any page the browser
+// opens on the app's origin outside the API, and an invitation link's landing page (the app's
+// own page on an API path), comes from the network while it answers, else is the kept page.
 // Each build brings a worker of its own (the digest below), which replaces this one's files.
 
 // Set by the build: the app's files as served ("/index.html", "/assets/…"), and their digest.
@@ -89,7 +90,7 @@ worker.addEventListener("fetch", (event) => {
     event.respondWith(page(request));
   } else if (url.pathname.startsWith(API_PREFIX)) {
     return;
-  } else if (opened && (url.pathname === "/" || url.pathname === PAGE)) {
+  } else if (opened) {
     event.respondWith(page(request));
   } else if (appFiles.has(url.pathname)) {
     event.respondWith(appFile(request, url.pathname));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { applicationStateOf } from "../api/client/application-state.ts";
 import { createWebAppState } from "./app-state.web.ts";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -23,5 +24,19 @@ describe("web app state", () => {
     visibility = "hidden";
     document.dispatchEvent(new Event("visibilitychange"));
     expect(heard).toEqual(["background", "active"]);
+  });
+});
+
+describe("web app state's network return", () => {
+  it("hears the window's online event, through the foreground state too, until removed", () => {
+    const heard: string[] = [];
+    const stop = applicationStateOf(createWebAppState(document)).subscribeNetworkReturn?.(() =>
+      heard.push("online"),
+    );
+    window.dispatchEvent(new Event("offline"));
+    window.dispatchEvent(new Event("online"));
+    stop?.();
+    window.dispatchEvent(new Event("online"));
+    expect(heard).toEqual(["online"]);
   });
 });

@@ -8,6 +8,8 @@ export interface AppStateSource {
   current(): AppStateStatus;
   /** Called on every change; returns the remover. */
   subscribe(listener: (state: AppStateStatus) => void): () => void;
+  /** Called each time the network comes back after it was gone; returns the remover. */
+  subscribeNetworkReturn?(listener: () => void): () => void;
 }
 
 let installed: AppStateSource | undefined;

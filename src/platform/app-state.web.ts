@@ -16,5 +16,12 @@ export function createWebAppState(doc: Document = document): AppStateSource {
       doc.addEventListener("visibilitychange", onChange);
       return () => doc.removeEventListener("visibilitychange", onChange);
     },
+    subscribeNetworkReturn(listener) {
+      const win = doc.defaultView;
+      if (win === null) return () => undefined;
+      const onOnline = (): void => listener();
+      win.addEventListener("online", onOnline);
+      return () => win.removeEventListener("online", onOnline);
+    },
   };
 }

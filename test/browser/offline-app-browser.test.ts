@@ -24,11 +24,13 @@ import {
   type AppBrowser,
   type AppPage,
 } from "./app-session.ts";
-import { tab, text } from "./locators.ts";
+import { openConnections } from "./connections-steps.ts";
+import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the offline app", "The app opened offline");
 
 const MEMBER = { name: "陆遥", phone: "+8613812340031", pin: "246813" };
+const INVITER = { name: "沈川", phone: "+8613812340032", pin: "135792" };
 const CACHE_PREFIX = "lumaris-app-";
 
 /** What the page's worker keeps: each cache by name, with the paths it holds. */
@@ -126,11 +128,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
    * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
    * case under test; every other problem still counts.
    */
-  // While the server is away an API call is refused, or reset when it was in flight as it stopped.
+  // While the server is away an API call is refused, or reset when it was in flight as it stopped;
+  // while the browser is offline it fails before it leaves.
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
-        !/^console error: Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
           problem,
         ),
     );
@@ -162,6 +165,38 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(person.problems).toEqual([]);
   }, 120_000);
 
+  it("shows a phone invite sent while the browser was offline once it is online, without a reload", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = theMember();
+    const { page, context } = person;
+    const inviter = await chrome.person("inviter");
+    await inviter.page.goto(running().joinLink);
+    await joinSpace(inviter, INVITER, "i", lastCodeFrom(running().server.control));
+    await openConnections(person, "受邀人");
+    await openConnections(inviter, "发起人");
+    const accept = button(page, `接受 ${INVITER.name}`);
+    expect(await accept.count()).toBe(0);
+
+    // Offline with its wake poll held: the invite's answer still arrives, the sync it starts fails.
+    let failedSince = 0;
+    page.on("requestfailed", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/")) failedSince += 1;
+    });
+    await context.setOffline(true);
+    await button(inviter.page, "通过手机号添加").click();
+    await inviter.page.getByLabel("对方手机号").fill(MEMBER.phone.replace(/^\+86/, ""));
+    await button(inviter.page, "发送连接请求").click();
+    await button(inviter.page, "关闭邀请链接，返回上一页").click();
+    await expect.poll(() => failedSince, { timeout: 30_000 }).toBeGreaterThan(0);
+    await person.shot("1-offline-invited");
+    await context.setOffline(false);
+
+    await accept.waitFor({ timeout: 30_000 });
+    await person.shot("1-online-invite-shown");
+    expect(problemsBesideOutage(person)).toEqual([]);
+    expect(inviter.problems).toEqual([]);
+  }, 120_000);
+
   it("opens on the local data with its notice when the server is stopped and the page reloads", async () => {
     const person = theMember();
     const { page } = person;
@@ -178,7 +213,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
 
-  it("opens an invitation link on the app's own page while the server is away", async () => {
+  it("opens an invitation link in a new tab while the server is away, on the app's own page", async () => {
     const person = theMember();
     const link = joinLinkSeen;
     expect(link).not.toBe("");
@@ -199,6 +234,53 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await tabPage.close();
     }
   }, 60_000);
+
+  it("says on the notice when it tried to go online and when it tries next, at once on a press", async () => {
+    const person = theMember();
+    const { page } = person;
+    const attempt = page.getByText(
+      /^\d{2}:\d{2}:\d{2} 尝试联网，暂时连不上服务器。\d{2}:\d{2}:\d{2} 自动再试。$/,
+    );
+    await attempt.waitFor();
+    const before = await attempt.textContent();
+    await page.clock.fastForward(5_000);
+    const retry = button(page, "重试联网恢复");
+    await expect.poll(() => retry.getAttribute("aria-disabled")).not.toBe("true");
+    await retry.click();
+    await expect.poll(() => attempt.textContent()).not.toBe(before);
+    await person.shot("2-offline-tried");
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    { what: "an invitation link", path: () => joinLinkSeen },
+    { what: "another path of the app's origin", path: () => "/connections/received?from=share" },
+  ])(
+    "opens $what in the member's tab while the server is away, staying in the local view",
+    async ({ what, path }) => {
+      const person = theMember();
+      const { page } = person;
+      const answer = await page.goto(new URL(path(), `http://127.0.0.1:${options.port}`).href);
+      // The kept page, not the browser's own error page.
+      expect(answer?.fromServiceWorker()).toBe(true);
+      expect(answer?.status()).toBe(200);
+      await expect.poll(() => page.title()).toBe("澜屿星图");
+      // The member stays in the local view; an unchecked link is kept for another try.
+      await text(page, LOCAL_NOTICE).waitFor();
+      await tab(page, "推荐").waitFor();
+      expect(await text(page, "欢迎回来").count()).toBe(0);
+      if (what === "an invitation link") {
+        await text(page, "网络连接不稳定，请检查网络后重试。").waitFor();
+        await button(page, "重试打开邀请链接").waitFor();
+      }
+      await person.shot(`2-offline-${what.replace(/\W+/g, "-")}`);
+      // Back where the member was before the page opened anew.
+      await tab(page, "连接").click();
+      await expect.poll(() => tab(page, "连接").getAttribute("aria-selected")).toBe("true");
+      expect(problemsBesideOutage(person)).toEqual([]);
+    },
+    60_000,
+  );
 
   it("goes online again without a reload once the server is back on the same port and data", async () => {
     const person = theMember();

@@ -21,6 +21,7 @@ import { useWalk, type WalkContext } from "./walk-harness.ts";
 import {
   backupAndTransfer,
   deleteAccount,
+  invitedWhileOffline,
   restoreFromBackup,
   testSpace,
 } from "./walk-late-steps.ts";
@@ -144,7 +145,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await ctx.step("3-phone-friends", async () => {
       await invite(A.person, B.who);
       await acceptInvite(B.person, A.who.name);
-      await invite(B.person, C.who);
+      await invitedWhileOffline(ctx, () => invite(B.person, C.who));
       await acceptInvite(C.person, B.who.name);
       await openConnections(A.person, "发起人");
       await processedShows(A.person, B.who.name, "已连接");

@@ -1,5 +1,5 @@
-// The walk's late steps: a backup and a move to a new device, a restore of that backup, an
-// account deletion, and the TEST space. Each acts through the screens only; where the server
+// The walk's late steps: a phone invite sent while its invitee is offline, a backup and a move to
+// a new device, a restore of that backup, an account deletion, and the TEST space. Each acts through the screens only; where the server
 // changes, it reads the result over HTTP under the acting member's own bearer.
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
@@ -10,7 +10,7 @@ import {
   REVOKED_DEVICE_NOTICE,
 } from "../../src/accounts/session/gone-identities.ts";
 import type { AppPage } from "./app-session.ts";
-import { accountIdOf } from "./connections-steps.ts";
+import { accountIdOf, openConnections } from "./connections-steps.ts";
 import { tab, visibleText as text, visibleButton } from "./locators.ts";
 import { actAsRootPersona, starMapLabOpensAndCloses } from "./test-space-steps.ts";
 import type { WalkContext } from "./walk-harness.ts";
@@ -27,6 +27,41 @@ const BACKUP_DEVICE_SIGNED_OUT =
 const BACKUP_PASSWORD = "澜屿备份口令2026年底";
 const NEW_DEVICE_PIN = "314159";
 const RESTORED_PIN = "271828";
+
+/**
+ * C waits on "受邀人" and goes offline; B sends its phone invite (`sendInvite`), whose sync on C
+ * fails; C comes online and sees the invite there without a reload. The loads the browser refused
+ * while offline are the case itself, so only their lines leave C's problems.
+ */
+export async function invitedWhileOffline(
+  ctx: WalkContext,
+  sendInvite: () => Promise<void>,
+): Promise<void> {
+  const { B, C } = ctx.members;
+  const { person } = C;
+  await openConnections(person, "受邀人");
+  let failed = 0;
+  const onFailed = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith(MOBILE_API_BASE)) failed += 1;
+  };
+  person.page.on("requestfailed", onFailed);
+  const seen = person.problems.length;
+  await person.context.setOffline(true);
+  try {
+    await sendInvite();
+    await expect.poll(() => failed, STEP).toBeGreaterThan(0);
+    await person.shot("offline-invited");
+  } finally {
+    await person.context.setOffline(false);
+    person.page.off("requestfailed", onFailed);
+  }
+  await button(person.page, `接受 ${B.who.name}`).waitFor(STEP);
+  await person.shot("online-invite-shown");
+  const during = person.problems.splice(seen);
+  person.problems.push(
+    ...during.filter((problem) => !/net::ERR_INTERNET_DISCONNECTED/.test(problem)),
+  );
+}
 
 interface BackupFile {
   readonly name: string;

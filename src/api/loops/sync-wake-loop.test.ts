@@ -21,11 +21,16 @@ import {
 function foreground(initial: boolean) {
   let active = initial;
   const listeners = new Set<(active: boolean) => void>();
+  const networkListeners = new Set<() => void>();
   const state: ApplicationState = {
     isActive: () => active,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    subscribeNetworkReturn(listener) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
     },
   };
   const report = async (next: boolean) => {
@@ -33,7 +38,11 @@ function foreground(initial: boolean) {
     for (const listener of Array.from(listeners)) listener(next);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { state, report, listeners };
+  const networkReturns = async () => {
+    for (const listener of Array.from(networkListeners)) listener();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { state, report, listeners, networkListeners, networkReturns };
 }
 
 interface Poll {
@@ -316,6 +325,89 @@ describe("startForegroundSyncWakeLoop", () => {
     await wake.last().fail(new TypeError("fetch failed"));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(wake.last().at - failedAt).toBe(2_000);
+  });
+
+  it.each([{ changed: false }, { changed: true }])(
+    "wakes once on the first answer after failed polls (changed: $changed)",
+    async ({ changed }) => {
+      // The held poll's answer came as the network went: its sync failed, the cursor moved on.
+      start();
+      await wake.last().reply();
+      await vi.advanceTimersByTimeAsync(300);
+      await wake.last().reply({ changed: true });
+      expect(onWake).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(300);
+      await wake.last().fail(new TypeError("fetch failed"));
+      await vi.advanceTimersByTimeAsync(2_000);
+      await wake.last().fail(new TypeError("fetch failed"));
+      expect(onWake).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(4_000);
+      await wake.last().reply({ changed });
+      expect(onWake).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(300);
+      await wake.last().reply();
+      expect(onWake).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    { outcome: "false", settle: () => Promise.resolve(false) },
+    { outcome: "a rejection", settle: () => Promise.reject(new Error("offline")) },
+  ])(
+    "wakes again on the next answer, unchanged, after a sync that ended in $outcome",
+    async ({ settle }) => {
+      start();
+      await wake.last().reply();
+      await vi.advanceTimersByTimeAsync(300);
+      onWake.mockImplementationOnce(settle);
+      await wake.last().reply({ changed: true });
+      await vi.advanceTimersByTimeAsync(300);
+      await wake.last().reply();
+      expect(onWake).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(300);
+      await wake.last().reply();
+      expect(onWake).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("on the network's return wakes at once and polls at once, past the backoff and a hung poll", async () => {
+    start();
+    await wake.last().reply();
+    await vi.advanceTimersByTimeAsync(300);
+    for (const gap of [2_000, 4_000, 8_000]) {
+      await wake.last().fail(new TypeError("fetch failed"));
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+    const hung = wake.last();
+    expect(wake.polls).toHaveLength(5);
+
+    await fg.networkReturns();
+    expect(onWake).toHaveBeenCalledTimes(1);
+    expect(hung.request.signal.aborted).toBe(true);
+    expect(wake.polls).toHaveLength(6);
+    expect(wake.last().request.cursor).toBe("cursor-1");
+    // That sync covered the outage: an unchanged answer wakes nobody again.
+    await wake.last().reply();
+    expect(onWake).toHaveBeenCalledTimes(1);
+    // The hung poll's late answer is dropped.
+    await hung.reply({ changed: true });
+    expect(onWake).toHaveBeenCalledTimes(1);
+  });
+
+  it("a network return in the background waits for the foreground; stop unsubscribes it", async () => {
+    const stop = start();
+    await wake.last().reply();
+    await fg.report(false);
+    await fg.networkReturns();
+    expect(onWake).not.toHaveBeenCalled();
+    expect(wake.polls).toHaveLength(1);
+    await fg.report(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(wake.polls).toHaveLength(2);
+    await wake.last().reply();
+    expect(onWake).toHaveBeenCalledTimes(1);
+    stop();
+    expect(fg.networkListeners.size).toBe(0);
   });
 
   it("stops with IDENTITY_CHANGED when the identity is gone at start, at settle or on return", async () => {

@@ -35,6 +35,10 @@ export interface ForegroundSyncWakeLoopOptions<H = TimerHandle> {
   /** Throws when the owner's identity is gone. */
   assertIdentityLive(): void;
   waitForWake: WaitForWake;
+  /**
+   * The owners sync. A promise that resolves to `false` (or rejects) says the sync did not run
+   * through: the next answer wakes them again, changed or not.
+   */
   onWake(): unknown;
   onError?(error: unknown): void;
   onStopped?(reason: SyncWakeStopReason): void;
@@ -79,6 +83,61 @@ export function syncWakeFailureStep(
   }
 }
 
+function errorReporter(options: Pick<ForegroundSyncWakeLoopOptions, "onError">) {
+  return (error: unknown): void => {
+    const { onError } = options;
+    if (onError !== undefined) quietly(() => onError(error));
+  };
+}
+
+function announceStop(
+  options: Pick<ForegroundSyncWakeLoopOptions, "onStopped">,
+  reason: SyncWakeStopReason,
+): void {
+  const { onStopped } = options;
+  if (onStopped !== undefined) quietly(() => onStopped(reason));
+}
+
+/** Hears the foreground and the network's returns; gives the remover of both. */
+function listenTo(
+  applicationState: ApplicationState,
+  onForeground: (active: boolean) => void,
+  onNetworkReturn: () => void,
+): () => void {
+  const foreground = applicationState.subscribe(onForeground);
+  const network = applicationState.subscribeNetworkReturn?.(onNetworkReturn);
+  return () => {
+    foreground();
+    network?.();
+  };
+}
+
+/** Calls `onWake`; a sync that did not run through calls `unfinished`. */
+function wakeCaller(
+  options: Pick<ForegroundSyncWakeLoopOptions, "onWake">,
+  reportError: (error: unknown) => void,
+  unfinished: () => void,
+): () => void {
+  return () => {
+    try {
+      const result = options.onWake();
+      if (!isThenable(result)) return;
+      result.then(
+        (done) => {
+          if (done === false) unfinished();
+        },
+        (error: unknown) => {
+          unfinished();
+          reportError(error);
+        },
+      );
+    } catch (error) {
+      unfinished();
+      reportError(error);
+    }
+  };
+}
+
 /**
  * Long-polls the wake endpoint while the app is in the foreground and calls `onWake` when the
  * server reports a change. Returns the dispose function.
@@ -100,36 +159,23 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
   let inFlight: AbortController | undefined;
   let lastSettledAt: number | undefined;
   let cursor: string | undefined;
+  // A poll failed, or a wake's sync did not run through, since the owners last synced: a change
+  // the cursor has since moved past may never have reached them.
+  let missed = false;
   let unsubscribe: (() => void) | undefined;
 
-  const cancelTimer = (): void => timer.cancel();
-
-  const reportError = (error: unknown): void => {
-    const { onError } = options;
-    if (onError !== undefined) quietly(() => onError(error));
-  };
-
-  const callOnWake = (): void => {
-    try {
-      const result = options.onWake();
-      if (isThenable(result)) result.then(undefined, reportError);
-    } catch (error) {
-      reportError(error);
-    }
-  };
+  const reportError = errorReporter(options);
+  const callOnWake = wakeCaller(options, reportError, () => {
+    if (!stopped) missed = true;
+  });
 
   const stop = (reason: Exclude<SyncWakeStopReason, "SUPERSEDED">): void => {
     if (stopped) return;
     stopped = true;
-    cancelTimer();
-    epoch += 1;
+    interrupt();
     unsubscribe?.();
     unsubscribe = undefined;
-    const poll = inFlight;
-    inFlight = undefined;
-    poll?.abort();
-    const { onStopped } = options;
-    if (onStopped !== undefined) quietly(() => onStopped(reason));
+    announceStop(options, reason);
   };
 
   /** False (and the loop stopped) when the owner's identity is gone. */
@@ -149,7 +195,7 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
     const gap = Math.max(SYNC_WAKE_MIN_RETRY_AFTER_MS, hintMs);
     const due = lastSettledAt === undefined ? 0 : lastSettledAt + gap;
     const wait = Math.max(0, due - now());
-    cancelTimer();
+    timer.cancel();
     if (wait <= 0) {
       startPoll(epoch);
       return;
@@ -189,12 +235,14 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
     cursor = reply.wakeCursor;
     if (reply.superseded === true) {
       superseded = true;
-      const { onStopped } = options;
-      if (onStopped !== undefined) quietly(() => onStopped("SUPERSEDED"));
+      announceStop(options, "SUPERSEDED");
       return;
     }
+    const recovered = missed;
+    missed = false;
     // The first reply only sets the cursor: there is nothing earlier to have changed from.
-    if (reply.changed && (hadCursor || options.wakeOnInitialCursor === true)) callOnWake();
+    const changed = reply.changed && (hadCursor || options.wakeOnInitialCursor === true);
+    if (recovered || changed) callOnWake();
     retryAfterMs = reply.retryAfterMs ?? 0;
     plan(retryAfterMs);
   };
@@ -207,14 +255,14 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
       return;
     }
     transientFailures += 1;
+    missed = true;
     retryAfterMs = 0;
     plan(step.gapMs);
   };
 
-  const onForeground = (active: boolean): void => {
-    if (stopped || active === lastActive) return;
-    lastActive = active;
-    cancelTimer();
+  /** Drops the poll in flight and any wait; the next poll starts afresh. */
+  const interrupt = (): void => {
+    timer.cancel();
     epoch += 1;
     const poll = inFlight;
     if (poll !== undefined) {
@@ -222,15 +270,41 @@ export function startForegroundSyncWakeLoop<H = TimerHandle>(
       lastSettledAt = now();
       poll.abort();
     }
-    if (!active) return;
-    transientFailures = 0;
-    superseded = false;
-    if (!identityLive()) return;
-    if (options.wakeOnResume === true) callOnWake();
-    plan(retryAfterMs);
   };
 
-  unsubscribe = applicationState.subscribe(onForeground);
+  /** The backoff starts over; `wake` has the owners sync everything once, now. */
+  const resume = (wake: boolean): boolean => {
+    transientFailures = 0;
+    superseded = false;
+    if (!identityLive()) return false;
+    if (wake) {
+      missed = false;
+      callOnWake();
+    }
+    return true;
+  };
+
+  const onForeground = (active: boolean): void => {
+    if (stopped || active === lastActive) return;
+    lastActive = active;
+    interrupt();
+    if (active && resume(options.wakeOnResume === true)) plan(retryAfterMs);
+  };
+
+  // The network is back: whatever the backoff still had to wait, and a poll that may hang on a
+  // connection from before, give way to one sync and a poll at once.
+  const onNetworkReturn = (): void => {
+    if (stopped) return;
+    if (!applicationState.isActive()) {
+      missed = true;
+      return;
+    }
+    interrupt();
+    lastSettledAt = undefined;
+    if (resume(true)) plan(0);
+  };
+
+  unsubscribe = listenTo(applicationState, onForeground, onNetworkReturn);
   if (lastActive && identityLive()) startPoll(0);
 
   let disposed = false;

@@ -190,8 +190,7 @@ export class AppRootCore {
         return;
       }
       if (link === null || !looksLikeInviteUrl(link)) {
-        const selection = readLastSpace(runtime.keyValue, options.initialTenant);
-        if (selection !== undefined) this.store.update({ selection, resetSheet: undefined });
+        this.selectLastSpace(runtime, options.initialTenant);
         this.store.update({ startupPhase: "READY" });
         return;
       }
@@ -212,9 +211,19 @@ export class AppRootCore {
       if (captured === this.entryGeneration) this.applyInviteSelection(runtime, link, selection);
     } catch (error) {
       if (isCancelled()) return;
-      if (captured === this.entryGeneration) this.reportInviteFailure(link, error);
+      if (captured === this.entryGeneration) {
+        this.reportInviteFailure(link, error);
+        // Kept for another try, so unchecked for now: the member's own space opens meanwhile, on
+        // its local data while the network is away, rather than the entry.
+        if (this.state.keptLink !== "") this.selectLastSpace(runtime, options.initialTenant);
+      }
     }
     this.store.update({ startupPhase: "READY" });
+  }
+
+  private selectLastSpace(runtime: AppWorkspaceRuntime, initialTenant: string): void {
+    const selection = readLastSpace(runtime.keyValue, initialTenant);
+    if (selection !== undefined) this.store.update({ selection, resetSheet: undefined });
   }
 
   // Invite lookups
@@ -315,12 +324,17 @@ export class AppRootCore {
       );
     };
     const unsubscribe = this.host.linking.subscribe(handle);
+    // A link kept while the network was away is looked up again as soon as it is back.
+    const unsubscribeNetwork = runtime.applicationState.subscribeNetworkReturn?.(() => {
+      if (active && this.state.keptLink !== "") void this.retryInviteLink();
+    });
     for (const url of this.earlyLinks.takeOver()) handle(url);
     return () => {
       active = false;
       events += 1;
       this.earlyLinks.release();
       unsubscribe();
+      unsubscribeNetwork?.();
     };
   }
 

@@ -1,6 +1,6 @@
 // A host for the app root in tests: scripted deep links, a runtime over a real API origin with
 // in-memory storage, and a place to record what the root asked the system to open.
-import { ApiClient, type FetchFunction } from "../../api/index.ts";
+import { ApiClient, type ApplicationState, type FetchFunction } from "../../api/index.ts";
 import type { Linking } from "../../platform/linking.ts";
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
@@ -66,6 +66,8 @@ export interface FakeRuntimeOptions {
 export interface FakeRuntime extends AppWorkspaceRuntime {
   /** Every API path a client of this runtime asked for. */
   readonly calls: string[];
+  /** The browser's online event. */
+  networkReturns(): void;
 }
 
 let uuidCounter = 0;
@@ -83,8 +85,21 @@ export function createFakeRuntime(options: FakeRuntimeOptions): FakeRuntime {
     calls.push(new URL(String(input)).pathname);
     return base(input, init);
   };
+  const networkListeners = new Set<() => void>();
+  const applicationState: ApplicationState = {
+    isActive: () => true,
+    subscribe: () => () => undefined,
+    subscribeNetworkReturn(listener) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+  };
   const runtime = {
     platform: "native",
+    applicationState,
+    networkReturns: () => {
+      for (const listener of [...networkListeners]) listener();
+    },
     apiBaseUrl: options.apiBaseUrl,
     keyValue: options.keyValue ?? memoryKeyValueStorage(),
     secureStorage: memorySecureStorage(),

@@ -11,6 +11,7 @@ import {
   PageNotice,
   useThemeColors,
 } from "../../ui/index.ts";
+import { onlineRecoveryAttemptText, type OnlineRecoveryAttempt } from "./online-recovery.ts";
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
@@ -109,17 +110,21 @@ export function localReadOnlyNoticeText(externalInviteWaits: boolean): string {
 export function LocalReadOnlyNotice({
   externalInviteWaits,
   busy,
+  attempt,
   onRetry,
   onLock,
 }: {
   externalInviteWaits: boolean;
   busy: boolean;
+  /** The last recovery that left the view local, said under the hint. */
+  attempt?: OnlineRecoveryAttempt | undefined;
   onRetry: () => void;
   onLock: () => void;
 }): ReactNode {
   return (
     <PageNotice>
       <Hint>{localReadOnlyNoticeText(externalInviteWaits)}</Hint>
+      {attempt === undefined ? null : <Hint>{onlineRecoveryAttemptText(attempt)}</Hint>}
       <View style={styles.actions}>
         <Button busy={busy} disabled={busy} onPress={onRetry}>
           重试联网恢复

@@ -392,6 +392,52 @@ describe("the local read-only view", () => {
     expect(recoveries).toBe(2);
   });
 
+  it("says when a failed recovery tried and tries next; a press or the network's return tries at once", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 29, 22, 1, 5));
+    let recoveries = 0;
+    const app = foregroundSwitch(true);
+    const workspace = fakeWorkspace({
+      state: workspaceState({ vaultStatus: "UNLOCKED", localReadOnly: local }),
+      runtime: fakeRuntime({ applicationState: app }),
+      actions: {
+        retryRememberedOnlineRecovery: async () => {
+          recoveries += 1;
+          return false;
+        },
+      },
+    });
+    mount(workspace);
+    await flush();
+    expect(recoveries).toBe(1);
+    expect(
+      screen.getByText("22:01:05 尝试联网，暂时连不上服务器。22:01:35 自动再试。"),
+    ).toBeTruthy();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(12_000);
+    });
+    await press("重试联网恢复");
+    expect(recoveries).toBe(2);
+    expect(
+      screen.getByText("22:01:17 尝试联网，暂时连不上服务器。22:01:47 自动再试。"),
+    ).toBeTruthy();
+    // The press moved the loop's next try along with what the notice says.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(29_999);
+    });
+    expect(recoveries).toBe(2);
+
+    await act(async () => {
+      app.networkReturns();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(recoveries).toBe(3);
+    expect(
+      screen.getByText("22:01:46 尝试联网，暂时连不上服务器。22:02:16 自动再试。"),
+    ).toBeTruthy();
+  });
+
   it("keeps the auth screen while a login it started opens the vault, until the view shows", async () => {
     const locked = fakeWorkspace({ state: workspaceState({ vaultStatus: "LOCKED" }) });
     const shell = mount(locked);

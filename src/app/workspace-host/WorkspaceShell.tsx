@@ -386,6 +386,7 @@ function shellBodyView<W extends ShellWorkspace>(
               <LocalReadOnlyNotice
                 externalInviteWaits={initialPhoneInvite !== ""}
                 busy={signIn.recoveryBusy || signIn.rememberedPhase === "running"}
+                attempt={signIn.recoveryAttempt}
                 onRetry={() => void signIn.retryOnlineRecovery()}
                 onLock={() => void signIn.lockLocalView()}
               />

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ONLINE_RECOVERY_INTERVAL_MS,
   createOnlineRecovery,
+  onlineRecoveryAttemptText,
   startOnlineRecoveryLoop,
+  type OnlineRecoveryAttempt,
 } from "./online-recovery.ts";
 import { foregroundSwitch } from "./shell-workspace.fake.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 29, 21, 58, 3));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -15,15 +18,20 @@ afterEach(() => {
 
 function recorder(outcome: () => Promise<boolean> = async () => false) {
   const busy: boolean[] = [];
+  const attempts: (OnlineRecoveryAttempt | undefined)[] = [];
   let runs = 0;
   const recovery = createOnlineRecovery(
     () => () => {
       runs += 1;
       return outcome();
     },
-    (value) => busy.push(value),
+    {
+      onBusy: (value) => busy.push(value),
+      onAttempt: (attempt) => attempts.push(attempt),
+      now: () => Date.now(),
+    },
   );
-  return { recovery, busy, runs: () => runs };
+  return { recovery, busy, attempts, runs: () => runs };
 }
 
 describe("the online recovery", () => {
@@ -48,10 +56,9 @@ describe("the online recovery", () => {
 
   it("does nothing without the controller's recovery action", async () => {
     const busy: boolean[] = [];
-    const recovery = createOnlineRecovery(
-      () => undefined,
-      (value) => busy.push(value),
-    );
+    const recovery = createOnlineRecovery(() => undefined, {
+      onBusy: (value) => busy.push(value),
+    });
     await recovery.retry();
     expect(busy).toEqual([]);
   });
@@ -90,5 +97,57 @@ describe("the online recovery", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.runs()).toBe(1);
     stop();
+  });
+
+  it("records when a recovery left the view local, and forgets it once one goes online", async () => {
+    let online = false;
+    const r = recorder(() => (online ? Promise.resolve(true) : Promise.resolve(false)));
+    await r.recovery.retry();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const failing = createOnlineRecovery(() => () => Promise.reject(new Error("x")), {
+      onBusy: () => undefined,
+      onAttempt: (attempt) => r.attempts.push(attempt),
+    });
+    await failing.retry();
+    online = true;
+    await r.recovery.retry();
+    const at = new Date(2026, 11, 29, 21, 58, 3).getTime();
+    expect(r.attempts).toEqual([{ endedAt: at }, { endedAt: at + 1_000 }, undefined]);
+  });
+
+  it("runs at once on the network's return and on a wake, each time a whole interval before the next", async () => {
+    const app = foregroundSwitch(true);
+    const r = recorder();
+    const loop = startOnlineRecoveryLoop(app, r.recovery);
+    await vi.advanceTimersByTimeAsync(10_000);
+    app.networkReturns();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.runs()).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    loop.wake();
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS - 1);
+    expect(r.runs()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.runs()).toBe(4);
+    loop();
+    app.networkReturns();
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS * 2);
+    expect(r.runs()).toBe(4);
+  });
+
+  it.each([
+    {
+      attempt: { endedAt: new Date(2026, 0, 2, 9, 5, 7).getTime() },
+      text: "09:05:07 尝试联网，暂时连不上服务器。",
+    },
+    {
+      attempt: {
+        endedAt: new Date(2026, 0, 2, 23, 59, 50).getTime(),
+        nextAt: new Date(2026, 0, 3, 0, 0, 20).getTime(),
+      },
+      text: "23:59:50 尝试联网，暂时连不上服务器。00:00:20 自动再试。",
+    },
+  ])("says when it tried and when it tries next: $text", ({ attempt, text }) => {
+    expect(onlineRecoveryAttemptText(attempt)).toBe(text);
   });
 });

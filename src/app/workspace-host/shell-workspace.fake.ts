@@ -85,20 +85,30 @@ export function signIn(
 
 export interface ForegroundSwitch extends ApplicationState {
   set(active: boolean): void;
+  /** The browser's online event. */
+  networkReturns(): void;
 }
 
 export function foregroundSwitch(active = true): ForegroundSwitch {
   let current = active;
   const listeners = new Set<(active: boolean) => void>();
+  const networkListeners = new Set<() => void>();
   return {
     isActive: () => current,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    subscribeNetworkReturn(listener) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
     set(next) {
       current = next;
       for (const listener of [...listeners]) listener(next);
+    },
+    networkReturns() {
+      for (const listener of [...networkListeners]) listener();
     },
   };
 }

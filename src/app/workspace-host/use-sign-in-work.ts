@@ -5,7 +5,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { EntryCancellationSlot, EntryIntent } from "../app-types.ts";
 import { createBackupRestore, type BackupRestorePhase } from "./backup-restore.ts";
-import { createOnlineRecovery, startOnlineRecoveryLoop } from "./online-recovery.ts";
+import {
+  ONLINE_RECOVERY_INTERVAL_MS,
+  createOnlineRecovery,
+  startOnlineRecoveryLoop,
+  type OnlineRecoveryAttempt,
+  type OnlineRecoveryLoop,
+} from "./online-recovery.ts";
 import {
   initialRememberedLoginPhase,
   rememberedLoginEligible,
@@ -42,6 +48,8 @@ export interface SignInWork {
   retryBackupRestore(): void;
   abandonBackupRestore(): void;
   readonly recoveryBusy: boolean;
+  /** The last recovery that left the view local, while the view shows. */
+  readonly recoveryAttempt: OnlineRecoveryAttempt | undefined;
   retryOnlineRecovery(): Promise<void>;
   lockLocalView(): Promise<void>;
   cancelEntryWork(): void;
@@ -64,22 +72,44 @@ function useOnlineRecovery(
   loopRuns: boolean,
 ) {
   const [recoveryBusy, setRecoveryBusy] = useState(false);
+  const [recoveryAttempt, setRecoveryAttempt] = useState<OnlineRecoveryAttempt | undefined>();
+  const loop = useRef<OnlineRecoveryLoop | undefined>(undefined);
   const recovery = useMemo(
     () =>
-      createOnlineRecovery(
-        () => latest.current.workspace.actions.retryRememberedOnlineRecovery,
-        (busy) => {
+      createOnlineRecovery(() => latest.current.workspace.actions.retryRememberedOnlineRecovery, {
+        onBusy: (busy) => {
           if (mounted.current) setRecoveryBusy(busy);
         },
-      ),
-    [latest],
+        onAttempt: (attempt) => {
+          if (!mounted.current) return;
+          // The loop tries again a whole interval after this end, while the app is in front.
+          const next =
+            attempt !== undefined && loop.current !== undefined && applicationState?.isActive()
+              ? { ...attempt, nextAt: attempt.endedAt + ONLINE_RECOVERY_INTERVAL_MS }
+              : attempt;
+          setRecoveryAttempt(next);
+        },
+      }),
+    [latest, applicationState],
   );
   useEffect(() => {
+    if (!loopRuns) setRecoveryAttempt(undefined);
     if (!loopRuns || applicationState === undefined) return undefined;
-    return startOnlineRecoveryLoop(applicationState, recovery);
+    const running = startOnlineRecoveryLoop(applicationState, recovery);
+    loop.current = running;
+    return () => {
+      if (loop.current === running) loop.current = undefined;
+      running();
+    };
   }, [loopRuns, applicationState, recovery]);
 
-  return { recoveryBusy, recovery };
+  // A press runs the recovery now through the loop, whose next run then waits a whole interval.
+  const retryNow = useCallback(() => {
+    loop.current?.wake();
+    return recovery.retry();
+  }, [recovery]);
+
+  return { recoveryBusy, recoveryAttempt, retryNow };
 }
 
 /** The backup restore an entry intent asks for, started once the boot is ready. */
@@ -200,7 +230,7 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     setPhase("done");
   }, [entryIntent, latest, setPhase]);
 
-  const { recoveryBusy, recovery } = useOnlineRecovery(
+  const { recoveryBusy, recoveryAttempt, retryNow } = useOnlineRecovery(
     latest,
     mounted,
     runtime?.applicationState,
@@ -256,7 +286,8 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     retryBackupRestore: () => void backup.retry(),
     abandonBackupRestore: () => backup.abandon(),
     recoveryBusy,
-    retryOnlineRecovery: () => recovery.retry(),
+    recoveryAttempt,
+    retryOnlineRecovery: retryNow,
     lockLocalView,
     cancelEntryWork,
   };

@@ -79,6 +79,8 @@ export function useWorkspaceSyncWake(
     state: status.state,
     context: cells.refs,
     latest: status.latest,
+    // What a peer did while the app was away reaches the owners as the app comes back.
+    wakeOnResume: true,
     onWake: () =>
       wakeOwners({
         workflow: () => owners.sync.synchronizeWorkspace(ACTIVITY_WAKE_FAILURE_TEXT, "WAKE"),

@@ -211,11 +211,10 @@ describe("wakeOwners", () => {
     expect(steps).toEqual(["disclosure", "workflow"]);
   });
 
-  it("keeps a rejected workflow sync, which showed its own line, from escaping", async () => {
-    // The runner fails the file on an unhandled rejection.
-    expect(() =>
-      wakeOwners({ disclosure: () => undefined, workflow: () => Promise.reject(new Error("x")) }),
-    ).not.toThrow();
-    await vi.advanceTimersByTimeAsync(0);
+  it("tells the loop whether the workflow sync, which shows its own failure, ran through", async () => {
+    const woke = (workflow: () => Promise<void>) =>
+      wakeOwners({ disclosure: () => undefined, workflow });
+    await expect(woke(() => Promise.resolve())).resolves.toBe(true);
+    await expect(woke(() => Promise.reject(new Error("x")))).resolves.toBe(false);
   });
 });

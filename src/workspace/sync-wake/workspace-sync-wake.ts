@@ -137,10 +137,13 @@ export interface SyncWakeOwners {
   disclosure(): void;
 }
 
-/** One wake, handed to each owner. */
-export function wakeOwners(owners: SyncWakeOwners): void {
+/** One wake, handed to each owner; false when the workflow sync did not run through. */
+export function wakeOwners(owners: SyncWakeOwners): Promise<boolean> {
   owners.disclosure();
   // The workflow sync shows its failure on the status line before it rejects; the rest is an
   // ended session, which the guard has carried out, or an identity that is gone.
-  owners.workflow().catch(() => undefined);
+  return owners.workflow().then(
+    () => true,
+    () => false,
+  );
 }
