@@ -1,14 +1,14 @@
 // A blocked member leaves every list the screens draw from the shown state, and comes back with
 // the unblock; the connections tab's own model then offers no decision on their tasks.
 import { describe, expect, it } from "vitest";
-import type { DirectContactEntry, RelationshipEntry } from "../contacts/index.ts";
-import type { PhoneInviteBridgeEntry } from "../contracts/mobile/index.ts";
-import { workspaceState } from "../profiles/own/own-profile-fixtures.fake.ts";
-import { connectionTaskView } from "../screens/connections/connections-derived.ts";
-import { action, session, task, TENANT } from "../screens/connections/model/task-fixtures.fake.ts";
-import type { MobileWorkspaceState } from "../workspace-core/index.ts";
-import type { PrivateTaskListSummary } from "../workflow/task-list/task-list-summary.ts";
-import { workspacePublicView } from "./public-view.ts";
+import type { DirectContactEntry, RelationshipEntry } from "../../contacts/index.ts";
+import type { PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
+import { workspaceState } from "../../profiles/own/own-profile-fixtures.fake.ts";
+import { connectionTaskView } from "./connections-derived.ts";
+import { action, session, task, TENANT } from "./model/task-fixtures.fake.ts";
+import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
+import type { PrivateTaskListSummary } from "../../workflow/task-list/task-list-summary.ts";
+import { workspacePublicView } from "../../workspace/public-view.ts";
 
 const B = "b0000000-0000-4000-8000-00000000000b";
 const C = "c0000000-0000-4000-8000-00000000000c";
