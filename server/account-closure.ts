@@ -1,3 +1,4 @@
+import { profileDisclosureStore } from "./profile-disclosure-store.ts";
 import { relationshipStore } from "./relationship-store.ts";
 import type { ServerStore } from "./store.ts";
 import { endClosedAccountWork } from "./workflow-lifecycle.ts";
@@ -5,9 +6,9 @@ import { endClosedAccountWork } from "./workflow-lifecycle.ts";
 /**
  * What closing an account ends, in the caller's transaction: its introductions (see
  * `endClosedAccountWork`), its relationships, its direct contacts and with them its phone
- * friendships, and the phone invites it sent, which are revoked. Each store wakes the other
- * parties of what it ends, so their open apps sync and drop the account. From then on every road
- * toward the account is refused as one toward a stranger.
+ * friendships, the phone invites it sent, and every profile grant and referral it takes part in.
+ * The other parties of all of it are woken, so their open apps sync and drop the account. From
+ * then on every road toward the account is refused as one toward a stranger.
  */
 export function closeAccountRecords(store: ServerStore, accountId: string, nowMs: number): void {
   store.closedAccounts.mark(accountId, nowMs);
@@ -15,4 +16,5 @@ export function closeAccountRecords(store: ServerStore, accountId: string, nowMs
   relationshipStore(store.db).endAllOf(accountId, nowMs);
   store.directContacts.endAllOf(accountId, nowMs);
   store.phoneFriends.revokeOpenOf(accountId, nowMs);
+  store.changes.note(profileDisclosureStore(store.db).revokeAllOf(accountId, nowMs));
 }
