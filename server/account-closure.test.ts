@@ -17,6 +17,7 @@ import {
 } from "../src/accounts/deletion/account-deletion-api.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { blockAccount } from "./block-fixtures.fake.ts";
+import { cipher, grantTo, publish, referralOf } from "./profile-disclosure-fixtures.fake.ts";
 import { startServer } from "./index.ts";
 import {
   acceptInvite,
@@ -38,7 +39,12 @@ import {
   type WorkflowWorld,
 } from "./workflow-fixtures.fake.ts";
 
-const { directContacts, directContactLaunch } = mobileEndpoints;
+const {
+  directContacts,
+  directContactLaunch,
+  profileDisclosureInbox,
+  profileDisclosureL1ReferralCreate,
+} = mobileEndpoints;
 
 let world: WorkflowWorld;
 beforeEach(async () => {
@@ -212,5 +218,45 @@ describe("closing an account with phone friends", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("closing an account with disclosures", () => {
+  it("takes its profile out of every inbox and closes what it was shown", async () => {
+    const { bob, carol, dave } = world;
+    const seedContact = (a: SeededMember, b: SeededMember) =>
+      world.server.seed.directContact({
+        requesterAccountId: a.accountId,
+        inviteeAccountId: b.accountId,
+      });
+    seedContact(dave, bob);
+    seedContact(bob, carol);
+    // Dave's profile reaches Bob directly and Carol, second degree, through Bob.
+    const publicationId = await publish(dave, 1);
+    await grantTo(world.server, dave, bob, { publicationId });
+    await writeEndpoint(dave.client, dave.guard, profileDisclosureL1ReferralCreate, {
+      referral: referralOf(
+        dave,
+        { intermediaryAccountId: bob.accountId, viewerAccountId: carol.accountId },
+        1,
+        1,
+        world.server.control.now(),
+      ),
+      cipher: cipher(),
+      publicationId,
+    });
+    // And Bob's profile reaches Dave.
+    await grantTo(world.server, bob, dave);
+    const inboxOf = async (member: SeededMember) => {
+      const inbox = await readEndpoint(member.client, member.guard, profileDisclosureInbox);
+      return [...inbox.l2Grants, ...inbox.l1Referrals].map((row) => row.status);
+    };
+    expect(await inboxOf(bob)).toEqual(["ACTIVE", "ACTIVE"]);
+    expect(await inboxOf(carol)).toEqual(["ACTIVE"]);
+
+    await deleteAccount(dave);
+
+    expect(await inboxOf(bob)).toEqual(["REVOKED", "REVOKED"]);
+    expect(await inboxOf(carol)).toEqual(["REVOKED"]);
   });
 });
