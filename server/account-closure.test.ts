@@ -16,6 +16,9 @@ import {
   submitAccountDeletion,
 } from "../src/accounts/deletion/account-deletion-api.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { createPhoneLoginActions } from "../src/accounts/index.ts";
+import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
+import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { blockAccount } from "./block-fixtures.fake.ts";
 import { cipher, grantTo, publish, referralOf } from "./profile-disclosure-fixtures.fake.ts";
 import { startServer } from "./index.ts";
@@ -26,7 +29,7 @@ import {
   phoneMember,
   relationshipPage,
 } from "./phone-friend-fixtures.fake.ts";
-import type { SeededMember } from "./relay-fixtures.fake.ts";
+import { testClient, type SeededMember } from "./relay-fixtures.fake.ts";
 import {
   answerOf,
   contact,
@@ -217,6 +220,42 @@ describe("closing an account with phone friends", () => {
       expect(await answerOf(acceptInvite(ben, toBen))).not.toBe("ok");
     } finally {
       await server.close();
+    }
+  });
+
+  it("ends them too when the account is closed by a self-reset of its number", async () => {
+    installLumarisCrypto(nodeLumarisCrypto);
+    const server = await startServer({ port: 0, databasePath: ":memory:" });
+    try {
+      const ann = await phoneMember(server, "安澜", "+8613900000011");
+      const ben = await phoneMember(server, "贝舟", "+8613900000012");
+      await acceptInvite(ben, await createInvite(ann, "+8613900000012"));
+      expect((await relationshipPage(ben)).relationships).toHaveLength(1);
+
+      const client = testClient(server.url);
+      const actions = createPhoneLoginActions(() => ({
+        client,
+        newId: randomUUID,
+        oneClickAvailable: false,
+        fusionAuth: { native: null },
+        assertCurrent: () => undefined,
+      }));
+      server.control.advanceTime(61_000);
+      const challenge = await actions.request({
+        tenantSlug: "formal",
+        phoneNumber: "+8613900000011",
+      });
+      const otp = server.control.phoneAuth.lastCode("+8613900000011") ?? "";
+      await actions.selfResetVerify({ challenge, otp, confirmPermanentReset: true });
+
+      expect((await relationshipPage(ben)).relationships).toEqual([]);
+      const stranger = { accountId: randomUUID() };
+      expect(await answerOf(launchContact(ben, ann))).toBe(
+        await answerOf(launchContact(ben, stranger)),
+      );
+    } finally {
+      await server.close();
+      installLumarisCrypto(undefined);
     }
   });
 });
