@@ -230,6 +230,7 @@ function taskRecord(n: number): RecordBuilder {
     createdAt,
     updatedAt: createdAt + DAY,
     endedAt: ended ? createdAt + 2 * DAY : null,
+    closureReason: null,
   });
   const targetedId = targeted ? targetedInviteActionId(tenantId, requestId) : undefined;
   if (role === 0) {

@@ -131,6 +131,31 @@ export class DirectContactStore {
     if (stored) this.changed(stored);
   }
 
+  /**
+   * Ends every contact of a closed account: an established one ENDED, a pending one as its
+   * party would have ended it, WITHDRAWN when the account asked and REJECTED when it was asked.
+   * Phone friendships stand on these contacts, so they end with them.
+   */
+  endAllOf(accountId: string, nowMs: number): void {
+    const raws = this.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM direct_contacts
+          WHERE (requester_account_id = ? OR invitee_account_id = ?)
+            AND status IN ('PENDING', 'ESTABLISHED')`,
+      )
+      .all(accountId, accountId) as RawRow[];
+    for (const row of raws.map(rowOf)) {
+      const status =
+        row.status === "ESTABLISHED"
+          ? "ENDED"
+          : row.requesterAccountId === accountId
+            ? "WITHDRAWN"
+            : "REJECTED";
+      const endedAt = status === "ENDED" ? nowMs : row.endedAt;
+      this.update({ ...row, status, endedAt, updatedAt: nowMs });
+    }
+  }
+
   delete(relationshipId: string): boolean {
     const row = this.get(relationshipId);
     if (!row) return false;

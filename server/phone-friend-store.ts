@@ -399,6 +399,17 @@ export class PhoneFriendStore {
     return true;
   }
 
+  /** Revokes every invite the account sent that is still open at `at`. */
+  revokeOpenOf(inviterAccountId: string, at: number): void {
+    const ids = this.db
+      .prepare(
+        `SELECT invite_id FROM phone_invites
+          WHERE inviter_account_id = ? AND status = 'PENDING' AND expires_at > ?`,
+      )
+      .all(inviterAccountId, at) as { invite_id: string }[];
+    for (const { invite_id: inviteId } of ids) this.decide(inviteId, { status: "REVOKED" }, at);
+  }
+
   /**
    * One page of the account's live phone-friend relationships, ascending by relationship id
    * after the cursor: those whose direct contact still stands.

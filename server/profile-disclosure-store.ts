@@ -284,6 +284,41 @@ export class ProfileDisclosureStore {
     return changed.changes > 0;
   }
 
+  /**
+   * Revokes every grant and referral a closed account takes part in, as owner, recipient or
+   * viewer: its profile leaves every inbox, and nothing it was shown stays open to it. Gives the
+   * other accounts of what it revoked, whose inboxes changed.
+   */
+  revokeAllOf(accountId: string, nowMs: number): string[] {
+    const params = { accountId, nowMs };
+    const grants = `FROM profile_grants WHERE status = 'ACTIVE'
+      AND (owner_account_id = @accountId OR recipient_account_id = @accountId)`;
+    const referrals = `FROM profile_referrals WHERE status <> 'REVOKED' AND (owner_account_id = @accountId
+      OR recipient_account_id = @accountId OR viewer_account_id = @accountId)`;
+    const touched = this.db
+      .prepare(
+        `SELECT owner_account_id AS a, recipient_account_id AS b, '' AS c ${grants}
+         UNION SELECT owner_account_id, recipient_account_id, viewer_account_id ${referrals}`,
+      )
+      .all(params) as { a: string; b: string; c: string }[];
+    this.db
+      .prepare(
+        `UPDATE profile_grants SET status = 'REVOKED', revoked_at = @nowMs WHERE grant_id IN
+        (SELECT grant_id ${grants})`,
+      )
+      .run(params);
+    this.db
+      .prepare(
+        `UPDATE profile_referrals SET status = 'REVOKED', revoked_at = @nowMs
+        WHERE referral_id IN (SELECT referral_id ${referrals})`,
+      )
+      .run(params);
+    const others = new Set(touched.flatMap((row) => [row.a, row.b, row.c]));
+    others.delete(accountId);
+    others.delete("");
+    return [...others];
+  }
+
   /** The viewer's grants still held after `afterSeq`, oldest upload first, with their seq. */
   grantPage(
     viewer: { tenantId: string; accountId: string },

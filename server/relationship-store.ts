@@ -232,6 +232,17 @@ export class RelationshipStore {
     return true;
   }
 
+  /** Ends every relationship of the account not ended yet, confirmed or not. */
+  endAllOf(accountId: string, nowMs: number): void {
+    const ids = this.db
+      .prepare(
+        `SELECT relationship_id FROM workflow_relationships
+          WHERE (requester_account_id = ? OR invitee_account_id = ?) AND ended_at IS NULL`,
+      )
+      .all(accountId, accountId) as { relationship_id: string }[];
+    for (const { relationship_id: relationshipId } of ids) this.end(relationshipId, nowMs);
+  }
+
   /** Forgets the relationship entirely; false when there is no such one. */
   drop(relationshipId: string): boolean {
     const row = this.get(relationshipId);

@@ -8,7 +8,7 @@ import {
   type CiphertextEnvelope,
   type DeliveryReceiptEnvelope,
 } from "../src/contracts/mobile/index.ts";
-import { generateDeviceKeys } from "../src/vault/index.ts";
+import { generateDeviceKeys, type DeviceKeys } from "../src/vault/index.ts";
 import type { RunningServer } from "./index.ts";
 
 export interface SeededMember {
@@ -17,6 +17,8 @@ export interface SeededMember {
   tenantId: string;
   client: ApiClient;
   guard: SessionGuard;
+  /** The device's keys, for calls it must sign. */
+  keys?: DeviceKeys;
 }
 
 export function testClient(baseUrl: string, fetchImpl: FetchFunction = fetch): ApiClient {
@@ -49,7 +51,7 @@ export function seedMember(server: RunningServer, displayName: string): SeededMe
   const guard = client.startSession(
     server.seed.session({ accountId, deviceId, lifeMs: 4 * CIPHERTEXT_TTL_MS }),
   );
-  return { accountId, deviceId, tenantId, client, guard };
+  return { accountId, deviceId, tenantId, client, guard, keys };
 }
 
 function iso(ms: number): string {

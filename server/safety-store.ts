@@ -42,7 +42,11 @@ export interface StoredReport {
 
 /** Each account's block list and the reports it sent. */
 export class SafetyStore {
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** A closed account answers every road toward it as one that blocked the actor. */
+    private readonly isClosed: (accountId: string) => boolean = () => false,
+  ) {
     db.exec(SAFETY_SCHEMA);
   }
 
@@ -66,10 +70,12 @@ export class SafetyStore {
   }
 
   /**
-   * Whether the owner has blocked the actor. Every road by which the actor would reach the owner
-   * asks this, and refuses as it would a stranger, so the actor cannot tell it was blocked.
+   * Whether the owner has blocked the actor, or closed its account. Every road by which the actor
+   * would reach the owner asks this, and refuses as it would a stranger, so the actor cannot tell
+   * it was blocked, and nothing new reaches a closed account.
    */
   hasBlocked(ownerAccountId: string, actorAccountId: string): boolean {
+    if (ownerAccountId !== actorAccountId && this.isClosed(ownerAccountId)) return true;
     return this.block(ownerAccountId, actorAccountId) !== undefined;
   }
 

@@ -18,6 +18,7 @@ import { PhoneDiscoveryStore } from "./phone-discovery-store.ts";
 import { PhoneFriendStore } from "./phone-friend-store.ts";
 import { RelayStore } from "./relay-store.ts";
 import { SafetyStore } from "./safety-store.ts";
+import { ClosedAccounts } from "./closed-accounts.ts";
 import { TestProfileAvatarStore } from "./test-profile-avatar-store.ts";
 import { TestSpaceStore } from "./test-space-store.ts";
 import { TestProfilePublicationStore } from "./test-profile-publication-store.ts";
@@ -59,6 +60,7 @@ export class ServerStore {
   readonly phoneDiscovery: PhoneDiscoveryStore;
   readonly workflow: WorkflowStore;
   readonly safety: SafetyStore;
+  readonly closedAccounts: ClosedAccounts;
   readonly testSpace: TestSpaceStore;
   // TEST profile publications
   readonly testPublications: TestProfilePublicationStore;
@@ -94,7 +96,8 @@ export class ServerStore {
     );
     this.phoneDiscovery = new PhoneDiscoveryStore(this.db);
     this.workflow = new WorkflowStore(this.db, this.identity, workflowPolicy, this.changes);
-    this.safety = new SafetyStore(this.db);
+    this.closedAccounts = new ClosedAccounts(this.db);
+    this.safety = new SafetyStore(this.db, (accountId) => this.closedAccounts.isClosed(accountId));
     this.testSpace = new TestSpaceStore(this.db);
     this.testPublications = new TestProfilePublicationStore(this.db);
     this.testAvatars = new TestProfileAvatarStore(this.db);

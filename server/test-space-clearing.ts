@@ -13,6 +13,8 @@ const SPACE_RECORDS: readonly string[] = [
   // Workflow: requests, their actions and sessions, the relationships they made.
   `DELETE FROM workflow_task_sessions WHERE request_id IN
      (SELECT request_id FROM workflow_requests WHERE tenant_id = @tenant)`,
+  `DELETE FROM workflow_request_closures WHERE request_id IN
+     (SELECT request_id FROM workflow_requests WHERE tenant_id = @tenant)`,
   "DELETE FROM workflow_actions WHERE tenant_id = @tenant",
   "DELETE FROM workflow_requests WHERE tenant_id = @tenant",
   "DELETE FROM workflow_relationships WHERE tenant_id = @tenant",

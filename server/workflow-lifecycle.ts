@@ -61,6 +61,50 @@ export function expireOverdueActions(store: WorkflowStore, nowMs: number): void 
   });
 }
 
+/** Ends an open action now as one that will never be answered, with the effects of any end. */
+function expireNow(store: WorkflowStore, action: WorkflowActionRow, atMs: number): void {
+  store.updateAction({ ...action, status: "EXPIRED", updatedAt: atMs, endedAt: atMs });
+  actionEnded(store, { ...action, status: "EXPIRED" }, atMs);
+}
+
+/**
+ * A closed account takes no further part in any introduction. A request it made, is the fixed
+ * target of, or any targeted request it takes part in, ends with the closure reason
+ * ACCOUNT_CLOSED, its open actions expired and its sessions closed. In another member's open
+ * request only the account's own unanswered actions expire, so the other branches go on. Every
+ * session it is a member of closes.
+ */
+export function endClosedAccountWork(store: WorkflowStore, accountId: string, atMs: number): void {
+  store.transaction(() => {
+    for (const request of store.openRequestsNaming(accountId)) {
+      const actions = store.actionsOf(request.requestId);
+      const whole =
+        request.requesterAccountId === accountId ||
+        request.targetAccountId === accountId ||
+        request.kind === "TARGETED";
+      const open = actions.filter(
+        (action) =>
+          action.status === "SUBMITTED" &&
+          (whole ||
+            action.introducerAccountId === accountId ||
+            action.inviteeAccountId === accountId),
+      );
+      if (whole) {
+        for (const action of open) {
+          store.updateAction({ ...action, status: "EXPIRED", updatedAt: atMs, endedAt: atMs });
+        }
+        store.closeRequest(request.requestId, "ACCOUNT_CLOSED", atMs);
+        store.closeSessions(request.requestId, ["A_B", "B_C", "A_B_C"], atMs);
+      } else {
+        for (const action of open) expireNow(store, action, atMs);
+      }
+    }
+    for (const { sessionId } of store.openSessionsWith(accountId)) {
+      store.closeSession(sessionId, atMs);
+    }
+  });
+}
+
 /** What the manager may do to a session in its present status: ARCHIVE an active one, DISSOLVE
  * an active or archived one; anything else conflicts with where the session stands. */
 export function sessionLifecycleAllowed(

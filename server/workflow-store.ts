@@ -56,12 +56,18 @@ const WORKFLOW_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS workflow_task_sessions_by_request
     ON workflow_task_sessions (request_id);
+  CREATE TABLE IF NOT EXISTS workflow_request_closures (
+    request_id TEXT PRIMARY KEY NOT NULL,
+    reason TEXT NOT NULL CHECK (reason IN ('CONNECTED_VIA_OTHER', 'ACCOUNT_CLOSED'))
+  );
 `;
 
 /** What the server stores of an action; EXPIRED is written once its deadline has passed. */
 export type StoredActionStatus = "SUBMITTED" | "ACCEPTED" | "REJECTED" | "WITHDRAWN" | "EXPIRED";
 export type WorkflowActionKind = "CONTACT_B" | "INVITE_C";
 export type WorkflowSessionType = "A_B" | "B_C" | "A_B_C";
+/** Why a request ended other than by its own introductions. */
+export type RequestClosureReason = "CONNECTED_VIA_OTHER" | "ACCOUNT_CLOSED";
 /** ARCHIVED and DISSOLVED are the manager's doing; CLOSED follows the action or request. */
 export type StoredSessionStatus = "ACTIVE" | "ARCHIVED" | "DISSOLVED" | "CLOSED";
 
@@ -76,6 +82,7 @@ export interface WorkflowRequestRow {
   createdAt: number;
   updatedAt: number;
   endedAt: number | null;
+  closureReason: RequestClosureReason | null;
 }
 
 export interface WorkflowActionRow {
@@ -122,6 +129,7 @@ interface RawRequest {
   created_at: number;
   updated_at: number;
   ended_at: number | null;
+  closure_reason: RequestClosureReason | null;
 }
 
 interface RawAction {
@@ -166,8 +174,12 @@ function requestRow(raw: RawRequest): WorkflowRequestRow {
     createdAt: raw.created_at,
     updatedAt: raw.updated_at,
     endedAt: raw.ended_at,
+    closureReason: raw.closure_reason,
   };
 }
+
+const REQUEST_SELECT = `SELECT r.*, c.reason AS closure_reason FROM workflow_requests r
+  LEFT JOIN workflow_request_closures c ON c.request_id = r.request_id`;
 
 function actionRow(raw: RawAction): WorkflowActionRow {
   return {
@@ -239,9 +251,8 @@ export class WorkflowStore {
   }
 
   request(requestId: string): WorkflowRequestRow | undefined {
-    const raw = this.db
-      .prepare("SELECT * FROM workflow_requests WHERE request_id = ?")
-      .get(requestId) as RawRequest | undefined;
+    const raw = this.db.prepare(`${REQUEST_SELECT} WHERE r.request_id = ?`).get(requestId) as
+      RawRequest | undefined;
     return raw ? requestRow(raw) : undefined;
   }
 
@@ -249,16 +260,62 @@ export class WorkflowStore {
   requestsOf(viewer: { tenantId: string; accountId: string }, limit: number): WorkflowRequestRow[] {
     const raws = this.db
       .prepare(
-        `SELECT * FROM workflow_requests WHERE tenant_id = @tenantId AND (
-           requester_account_id = @accountId
-           OR request_id IN (SELECT request_id FROM workflow_actions
+        `${REQUEST_SELECT} WHERE r.tenant_id = @tenantId AND (
+           r.requester_account_id = @accountId
+           OR r.request_id IN (SELECT request_id FROM workflow_actions
                               WHERE tenant_id = @tenantId AND introducer_account_id = @accountId)
-           OR request_id IN (SELECT request_id FROM workflow_actions
+           OR r.request_id IN (SELECT request_id FROM workflow_actions
                               WHERE tenant_id = @tenantId AND invitee_account_id = @accountId))
-         ORDER BY updated_at DESC, request_id DESC LIMIT @limit`,
+         ORDER BY r.updated_at DESC, r.request_id DESC LIMIT @limit`,
       )
       .all({ ...viewer, limit }) as RawRequest[];
     return raws.map(requestRow);
+  }
+
+  /** The open requests the account takes part in as requester, target, introducer or invitee. */
+  openRequestsNaming(accountId: string): WorkflowRequestRow[] {
+    const raws = this.db
+      .prepare(
+        `${REQUEST_SELECT} WHERE r.ended_at IS NULL AND (
+           r.requester_account_id = @accountId OR r.target_account_id = @accountId
+           OR r.request_id IN (SELECT request_id FROM workflow_actions
+                                WHERE introducer_account_id = @accountId
+                                   OR invitee_account_id = @accountId))
+         ORDER BY r.created_at, r.request_id`,
+      )
+      .all({ accountId }) as RawRequest[];
+    return raws.map(requestRow);
+  }
+
+  /** Ends the request for a reason of its own, which its views then carry. */
+  closeRequest(requestId: string, reason: RequestClosureReason, atMs: number): void {
+    this.db
+      .prepare("INSERT OR IGNORE INTO workflow_request_closures (request_id, reason) VALUES (?, ?)")
+      .run(requestId, reason);
+    this.endRequest(requestId, atMs);
+  }
+
+  /** The open sessions, of any request, that the account is a member of. */
+  openSessionsWith(accountId: string): { sessionId: string; requestId: string }[] {
+    return this.db
+      .prepare(
+        `SELECT w.session_id AS sessionId, w.request_id AS requestId
+           FROM workflow_task_sessions w
+           JOIN task_session_members m ON m.session_id = w.session_id AND m.account_id = ?
+          WHERE w.status IN ('ACTIVE', 'ARCHIVED')`,
+      )
+      .all(accountId) as { sessionId: string; requestId: string }[];
+  }
+
+  /** Closes one session that is still open, archived or not. */
+  closeSession(sessionId: string, atMs: number): void {
+    const closed = this.db
+      .prepare(
+        `UPDATE workflow_task_sessions SET status = 'CLOSED', ended_at = COALESCE(ended_at, @atMs)
+          WHERE session_id = @sessionId AND status IN ('ACTIVE', 'ARCHIVED')`,
+      )
+      .run({ sessionId, atMs });
+    if (closed.changes > 0) this.changedBySession(sessionId);
   }
 
   touchRequest(requestId: string, atMs: number): void {

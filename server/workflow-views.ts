@@ -67,6 +67,7 @@ export function requestView(request: WorkflowRequestRow): WorkflowRequestView {
         }
       : {};
   return {
+    ...(request.closureReason === null ? {} : { closureReason: request.closureReason }),
     tenantId: request.tenantId,
     requestId: request.requestId,
     expectedIntroductions: request.expectedIntroductions,

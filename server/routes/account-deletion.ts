@@ -6,6 +6,7 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { fromBase64Url, p256Verify, publicJwkBytes } from "../../src/vault/index.ts";
+import { closeAccountRecords } from "../account-closure.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,
@@ -98,7 +99,10 @@ function submit(context: RouteContext, bearer: Bearer): JsonReply {
     }
     return okReply(accountDeletionRequest.reply, earlier.receipt);
   }
-  return okReply(accountDeletionRequest.reply, store.accept(request, context.now()).receipt);
+  const nowMs = context.now();
+  const accepted = store.accept(request, nowMs);
+  closeAccountRecords(context.store, scope.accountId, nowMs);
+  return okReply(accountDeletionRequest.reply, accepted.receipt);
 }
 
 function verifierOf(secret: string): Buffer | undefined {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { PHONE_AUTH_CONTRACT_VERSION } from "../../src/contracts/shared/index.ts";
+import { closeAccountRecords } from "../account-closure.ts";
 import { authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
 import {
   endpointRoute,
@@ -257,6 +258,7 @@ function selfReset(context: RouteContext): JsonReply {
   for (const deviceId of store.closeAccount(accountId, nowMs)) {
     context.store.identity.revokeDevice(deviceId, nowMs);
   }
+  closeAccountRecords(context.store, accountId, nowMs);
   return okReply(phoneSelfReset.reply, {
     version,
     tenantId: body.tenantId,

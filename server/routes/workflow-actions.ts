@@ -91,6 +91,7 @@ function createRequest(context: RouteContext, bearer: Bearer): JsonReply {
     createdAt: now,
     updatedAt: now,
     endedAt: null,
+    closureReason: null,
   };
   workflow.insertRequest(row);
   return okReply(workflowRequestCreate.reply, { request: requestView(row) });

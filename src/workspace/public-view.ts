@@ -13,6 +13,7 @@ import {
   type PublicViewPeople,
 } from "../workspace-core/index.ts";
 import { EMPTY_REFERRAL_PUBLIC_PROFILE, discoveryTargetAccountId } from "../workflow/index.ts";
+import { withoutBlockedPeople } from "./blocked-people-view.ts";
 
 type ShownProfile = Parameters<typeof publicPersonTargetDescription>[0] & object;
 
@@ -29,10 +30,13 @@ function people(now: number): PublicViewPeople<MobileWorkspaceState, ShownProfil
   };
 }
 
-/** A new state record for the screens; every field the projection leaves alone passes through. */
+/**
+ * A new state record for the screens; every field the projection leaves alone passes through.
+ * Names are resolved before blocked members are cut, so the block list can still name them.
+ */
 export function workspacePublicView(
   state: MobileWorkspaceState,
   now: number = Date.now(),
 ): MobileWorkspaceState {
-  return publicWorkspaceView(state, people(now));
+  return withoutBlockedPeople(publicWorkspaceView(state, people(now)));
 }

@@ -20,6 +20,7 @@ import { rowButton, tab, visibleText as text, visibleButton } from "./locators.t
 import { useWalk, type WalkContext } from "./walk-harness.ts";
 import {
   backupAndTransfer,
+  blockAndUnblock,
   deleteAccount,
   invitedWhileOffline,
   restoreFromBackup,
@@ -231,6 +232,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(session.status).toBe(200);
     });
 
+    await ctx.step("7b-block-and-unblock", () => blockAndUnblock(ctx));
     await ctx.step("8-backup-and-transfer", () => backupAndTransfer(ctx));
     await ctx.step("9-restore", () => restoreFromBackup(ctx));
     await ctx.step("10-deletion", () => deleteAccount(ctx));

@@ -3,6 +3,7 @@
 // context per device, each page's bearer as its requests carry it, plain API calls under that
 // bearer, and named steps that time themselves and name themselves when they fail.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -310,6 +311,8 @@ async function walkContext(
         [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION,
       };
       if (body !== undefined) headers["content-type"] = "application/json";
+      // Each write is a new operation of its own.
+      if (method !== "GET") headers["idempotency-key"] = randomUUID();
       const response = await fetch(new URL(path, start.url), {
         method,
         headers,

@@ -1,6 +1,7 @@
 // The walk's late steps: a phone invite sent while its invitee is offline, a backup and a move to
 // a new device, a restore of that backup, an account deletion, and the TEST space. Each acts through the screens only; where the server
 // changes, it reads the result over HTTP under the acting member's own bearer.
+import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
@@ -17,6 +18,8 @@ import type { WalkContext } from "./walk-harness.ts";
 
 const STEP = { timeout: 60_000 };
 const SESSION = `${MOBILE_API_BASE}/auth/session`;
+const REQUESTS = `${MOBILE_API_BASE}/workflow/requests`;
+const TASKS = `${MOBILE_API_BASE}/workflow/tasks`;
 const PHONE_FRIENDS = `${MOBILE_API_BASE}/phone-friends/relationships`;
 const RELATIONSHIPS = `${MOBILE_API_BASE}/workflow/relationships`;
 /** The new device's check code: eight groups of four hexadecimal digits. */
@@ -78,6 +81,8 @@ interface KeptBackup {
   readonly work: string;
 }
 const backups = new WeakMap<WalkContext, KeptBackup>();
+/** The device A's account is on once the restore signed it in. */
+const restoredA = new WeakMap<WalkContext, AppPage>();
 /** The contexts the late steps opened, besides the three members'. */
 const newDevices = new WeakMap<WalkContext, AppPage[]>();
 /** What the server no longer has once a peer's account is closed: its routes and friendships. */
@@ -394,10 +399,110 @@ export async function restoreFromBackup(ctx: WalkContext): Promise<void> {
 
   const restored = await accountOnServer(ctx, ctx.bearerOf(d));
   expect(restored).toEqual(kept.account);
+  restoredA.set(ctx, d);
   await firstDegreeShows(d, await friendNames(ctx, kept.account));
   await d.shot("restore-friends");
   expect(await workShown(d)).toBe(kept.work);
   await d.shot("restore-profile");
+}
+
+/** The names of the people on both lists of "推荐", as the page shows them now. */
+async function peopleShown(person: AppPage): Promise<string[]> {
+  const names: string[] = [];
+  for (const list of [/^一级人脉/, /^二级人脉/]) {
+    const shown = tab(person.page, list);
+    await shown.click();
+    await expect.poll(() => shown.getAttribute("aria-selected"), STEP).toBe("true");
+    const cards = person.page
+      .getByRole("button", { name: /^查看.+的校友资料$/ })
+      .filter({ visible: true });
+    for (const label of await cards.evaluateAll((all) =>
+      all.map((each) => each.getAttribute("aria-label") ?? ""),
+    )) {
+      names.push(label.replace(/^查看(.+)的校友资料$/, "$1"));
+    }
+  }
+  return names;
+}
+
+/**
+ * Whether the lists of "推荐" show the person, once they show the one who is sure to be there:
+ * an empty list that is still loading proves nothing.
+ */
+async function listsShow(person: AppPage, name: string, anchor: string): Promise<boolean | "wait"> {
+  await tab(person.page, "推荐").click();
+  const shown = await peopleShown(person);
+  return shown.includes(anchor) ? shown.includes(name) : "wait";
+}
+
+/** A new request of the bearer's account and its contact of the introducer; the answers. */
+async function requestThrough(ctx: WalkContext, bearer: string, introducerAccountId: string) {
+  const requestId = randomUUID();
+  const made = await ctx.api(bearer, "POST", REQUESTS, { requestId, expectedIntroductions: 1 });
+  expect(made.status, "the request itself is the member's own").toBe(200);
+  const contact = await ctx.api(bearer, "POST", `${REQUESTS}/${requestId}/actions`, {
+    actionId: randomUUID(),
+    kind: "CONTACT_B",
+    introducerAccountId,
+  });
+  return { requestId, contact };
+}
+
+interface EndedBody {
+  readonly relationships: readonly {
+    readonly requesterAccountId: string;
+    readonly inviteeAccountId: string;
+    readonly relationshipEndedAt: string | null;
+  }[];
+}
+
+interface TasksBody {
+  readonly tasks: readonly { readonly request: { readonly requesterAccountId?: string } }[];
+}
+
+/**
+ * Step 7b: B blocks C in "安全与举报": C leaves B's lists, and C's request through B is refused
+ * as one through a stranger and never reaches B. B unblocks C from the block list and C is back.
+ */
+export async function blockAndUnblock(ctx: WalkContext): Promise<void> {
+  const { B, C } = ctx.members;
+  const b = B.person;
+  const { page } = b;
+  const cId = await accountIdOf(C.person, C.who.name);
+  const bId = await accountIdOf(b, B.who.name);
+  await openMe(b);
+  await expanded(page, "安全与举报", true);
+  await page.getByRole("button", { name: "选择联系人（可选）", exact: true }).first().click();
+  await page
+    .getByRole("radio", { name: new RegExp(`^${C.who.name} · `) })
+    .first()
+    .click();
+  await button(page, `屏蔽${C.who.name}`).click();
+  await button(page, "确认屏蔽").click();
+  await button(page, `解除对${C.who.name}的屏蔽`).waitFor(STEP);
+  await b.shot("blocked");
+  const { A } = ctx.members;
+  await expect.poll(() => listsShow(b, C.who.name, A.who.name), STEP).toBe(false);
+  await b.shot("blocked-lists");
+
+  const bearer = ctx.bearerOf(C.person);
+  const toward = await requestThrough(ctx, bearer, bId);
+  const stranger = await requestThrough(ctx, bearer, randomUUID());
+  expect(toward.contact).toEqual(stranger.contact);
+  expect(toward.contact.status).not.toBe(200);
+  const tasks = await ctx.api(ctx.bearerOf(b), "GET", TASKS);
+  expect(tasks.status).toBe(200);
+  const requesters = (tasks.body as TasksBody).tasks.map((task) => task.request.requesterAccountId);
+  expect(requesters).not.toContain(cId);
+
+  await openMe(b);
+  await expanded(page, "安全与举报", true);
+  const row = page.locator('[data-testid^="safety-block-"]').filter({ hasText: C.who.name });
+  await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
+  await row.getByRole("button", { name: "确认解除", exact: true }).click();
+  await expect.poll(() => row.count(), STEP).toBe(0);
+  await expect.poll(() => listsShow(b, C.who.name, A.who.name), STEP).toBe(true);
+  await b.shot("unblocked");
 }
 
 /**
@@ -422,6 +527,12 @@ export async function deleteAccount(ctx: WalkContext): Promise<void> {
     peer.allowFailedLoad(CLOSED_PEER_ROUTE, 404);
     peer.allowFailedLoad(CLOSED_PEER_FRIENDSHIP, 404);
   }
+  // An open request of C's reaches B before the deletion.
+  const open = {
+    ...(await requestThrough(ctx, bearer, await accountIdOf(B.person, B.who.name))),
+    closedId: await accountIdOf(c, ctx.members.C.who.name),
+  };
+  expect(open.contact.status).toBe(200);
   await button(page, "确认注销").click();
   const accepted = page
     .getByText(/^已受理，本机清理/)
@@ -450,6 +561,48 @@ export async function deleteAccount(ctx: WalkContext): Promise<void> {
   expect(await tab(page, "推荐").count()).toBe(0);
   expect(await text(page, "欢迎回来").count()).toBe(0);
   expect(await text(page, ctx.members.C.who.name).count()).toBe(0);
+  await closedPeerIsGone(ctx, open);
+}
+
+/**
+ * After C's deletion its request has ended for B, who can no longer take it further, and
+ * neither B nor A's current device lists C after a reload.
+ */
+async function closedPeerIsGone(
+  ctx: WalkContext,
+  open: { requestId: string; contact: { body: unknown }; closedId: string },
+): Promise<void> {
+  const { A, B, C } = ctx.members;
+  const bBearer = ctx.bearerOf(B.person);
+  const task = await ctx.api(bBearer, "GET", `${REQUESTS}/${open.requestId}`);
+  expect(task.body).toMatchObject({ request: { closureReason: "ACCOUNT_CLOSED" } });
+  const { action } = open.contact.body as { action: { actionId: string } };
+  const decided = await ctx.api(
+    bBearer,
+    "POST",
+    `${REQUESTS}/${open.requestId}/actions/${action.actionId}/decision`,
+    { decision: "ACCEPTED" },
+  );
+  expect(decided.status).not.toBe(200);
+  const a = restoredA.get(ctx) ?? backups.get(ctx)?.current ?? A.person;
+  // Each lists the other: proof that the lists have loaded.
+  for (const [peer, other] of [
+    [B.person, A.who.name],
+    [a, B.who.name],
+  ] as const) {
+    await peer.page.reload();
+    await tab(peer.page, "推荐").waitFor(STEP);
+    await expect.poll(() => listsShow(peer, C.who.name, other), STEP).toBe(false);
+    await peer.shot("closed-peer-gone");
+    const bearer = ctx.bearerOf(peer);
+    const friends = (await ctx.api(bearer, "GET", PHONE_FRIENDS)).body as FriendsBody;
+    expect(friends.relationships.map((row) => row.peerAccountId)).not.toContain(open.closedId);
+    const window = (await ctx.api(bearer, "GET", RELATIONSHIPS)).body as EndedBody;
+    const withClosed = window.relationships.filter((row) =>
+      [row.requesterAccountId, row.inviteeAccountId].includes(open.closedId),
+    );
+    expect(withClosed.map((row) => row.relationshipEndedAt !== null)).not.toContain(false);
+  }
 }
 
 /**
