@@ -34,6 +34,7 @@ const who = (
 
 const base = authResetView({
   initialTransferCode: "",
+  initialSelfReset: false,
   initialAccountId: "",
   identities: [],
   aboutOpen: false,
@@ -48,9 +49,14 @@ const challenge = {
 describe("the reset view", () => {
   it("opens RESTORE for a transfer code and selects the given or the first account", () => {
     const first = who("a-1", "甲");
-    const reset = (initialTransferCode: string, initialAccountId: string) =>
+    const reset = (
+      initialTransferCode: string,
+      initialAccountId: string,
+      initialSelfReset = false,
+    ) =>
       authResetView({
         initialTransferCode,
+        initialSelfReset,
         initialAccountId,
         identities: [first],
         aboutOpen: true,
@@ -59,6 +65,13 @@ describe("the reset view", () => {
     expect(reset("code", "")).toMatchObject({ step: "RESTORE", restoreMode: "TRANSFER" });
     expect(reset("", "")).toMatchObject({ step: "HOME", restoreMode: "BACKUP", accountId: "a-1" });
     expect(reset("", "named")).toMatchObject({ accountId: "named", aboutOpen: true, clockNow: 5 });
+    // A self-reset confirmed on the entry screen opens on its code, with the consent given there.
+    expect(reset("", "", true)).toMatchObject({
+      step: "SMS",
+      smsPurpose: "SELF_RESET",
+      consent: true,
+    });
+    expect(reset("code", "", true)).toMatchObject({ step: "RESTORE", consent: false });
   });
 });
 

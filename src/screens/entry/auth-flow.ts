@@ -94,6 +94,8 @@ export interface AuthView {
 
 export interface AuthResetInput {
   readonly initialTransferCode: string;
+  /** A self-reset confirmed and consented to before the space opened. */
+  readonly initialSelfReset: boolean;
   readonly initialAccountId: string;
   readonly identities: readonly AuthIdentityLocator[];
   readonly aboutOpen: boolean;
@@ -103,15 +105,16 @@ export interface AuthResetInput {
 /** The values the space/mode reset sets. */
 export function authResetView(input: AuthResetInput): AuthView {
   const transfer = input.initialTransferCode !== "";
+  const selfReset = !transfer && input.initialSelfReset;
   return {
-    step: transfer ? "RESTORE" : "HOME",
+    step: transfer ? "RESTORE" : selfReset ? "SMS" : "HOME",
     restoreMode: transfer ? "TRANSFER" : "BACKUP",
     helpOpen: false,
     aboutOpen: input.aboutOpen,
     accountId: input.initialAccountId || (input.identities[0]?.accountId ?? ""),
     phoneNumber: "",
     displayName: "",
-    smsPurpose: "LOGIN",
+    smsPurpose: selfReset ? "SELF_RESET" : "LOGIN",
     expectedAccount: undefined,
     notRegistered: false,
     inviteCode: "",
@@ -127,7 +130,7 @@ export function authResetView(input: AuthResetInput): AuthView {
     rejection: "",
     enrollConflict: false,
     draftContinuable: false,
-    consent: false,
+    consent: selfReset,
     permanentResetConfirmed: false,
     selfResetDone: false,
     oneClickRetryPurpose: null,

@@ -96,6 +96,7 @@ function useAuthFlowCells() {
     childBusyMirror: useRef(false),
     lastInviteKey: useRef(""),
     lastTransferKey: useRef(""),
+    lastSelfResetKey: useRef(""),
     pendingOwnInvite: useRef(""),
     selfResetLatch: useRef(false),
     sentCodes: useRef(new Map<string, AuthSentCode>()),
@@ -187,7 +188,7 @@ function useSpaceReset(
   },
 ): void {
   const { runInFlight, epoch, runToken, childBusyMirror, lastInviteKey, lastTransferKey } = cells;
-  const { pendingOwnInvite, selfResetLatch } = cells;
+  const { pendingOwnInvite, selfResetLatch, lastSelfResetKey } = cells;
   // The space/mode reset. The first pass only clears what the mount state cannot hold.
   const firstReset = useRef(true);
   useLayoutEffect(() => {
@@ -199,6 +200,7 @@ function useSpaceReset(
     childBusyMirror.current = false;
     lastInviteKey.current = "";
     lastTransferKey.current = "";
+    lastSelfResetKey.current = "";
     pendingOwnInvite.current = "";
     selfResetLatch.current = false;
     if (firstReset.current) {
@@ -214,6 +216,7 @@ function useSpaceReset(
       setView((previous) =>
         authResetView({
           initialTransferCode: at.props.initialTransferCode ?? "",
+          initialSelfReset: (at.props.initialSelfReset ?? "") !== "",
           initialAccountId: at.props.initialAccountId ?? "",
           identities: named,
           aboutOpen: previous.aboutOpen,
@@ -303,6 +306,18 @@ function useAuthIntakes(
     guarded("RESTORE", { then: { restoreMode: "TRANSFER" } });
   }, [transferCode, tenant, view.busy, view.childBusy, guarded]);
 
+  // The entry screen's self-reset, confirmed and consented to there: on to its code.
+  const selfResetRequest = formal ? (props.initialSelfReset ?? "") : "";
+  useEffect(() => {
+    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
+    const key = selfResetRequest === "" ? "" : `${tenant}|${selfResetRequest}`;
+    if (key === "" || key === cells.lastSelfResetKey.current) return;
+    cells.lastSelfResetKey.current = key;
+    if (current.current.view.step === "SMS" && current.current.view.smsPurpose === "SELF_RESET")
+      return;
+    guarded("SMS", { then: { smsPurpose: "SELF_RESET", consent: true } });
+  }, [selfResetRequest, tenant, view.busy, view.childBusy, guarded]);
+
   // A finished self-reset lets a later phone invitation of this space open JOIN.
   useEffect(() => {
     if (view.selfResetDone) selfResetLatch.current = true;
@@ -390,6 +405,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const [view, setView] = useState<AuthView>(() =>
     authResetView({
       initialTransferCode: props.initialTransferCode ?? "",
+      initialSelfReset: (props.initialSelfReset ?? "") !== "",
       initialAccountId: props.initialAccountId ?? "",
       identities,
       aboutOpen: false,
