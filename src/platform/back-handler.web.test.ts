@@ -11,6 +11,7 @@ function scriptedHistory() {
   let left = 0;
   const queued: number[] = [];
   const popListeners: ((event: { state: unknown }) => void)[] = [];
+  const timers: (() => void)[] = [];
   const history = {
     get state() {
       return entries[index];
@@ -47,10 +48,16 @@ function scriptedHistory() {
       if (type === "popstate") popListeners.push(listener);
     },
     document: { addEventListener: () => undefined, querySelector: () => null },
+    setTimeout: (run: () => void) => timers.push(run),
   } as unknown as Window;
   return {
     win,
     settle,
+    /** Runs the timers due, as time passes. */
+    passTime() {
+      for (const run of timers.splice(0)) run();
+      settle();
+    },
     /** The browser's back (or forward) button. */
     press(delta = -1) {
       queued.push(delta);
@@ -106,6 +113,22 @@ describe("the browser's history beside the app's back road", () => {
     tab.press();
     expect(tab.left).toBe(1);
     expect(pressed).toHaveLength(2);
+  });
+
+  it("gives a step that stayed after its press its entry again, so the next press comes to it", () => {
+    const { tab, back, pressed, listen } = started();
+    // A busy sheet: it takes the press and stays open.
+    listen("sheet");
+    const release = back.holdStep();
+    tab.press();
+    tab.passTime();
+    expect([pressed, tab.depth]).toEqual([["sheet"], 1]);
+    tab.press();
+    expect(pressed).toEqual(["sheet", "sheet"]);
+    // Closed once the press is taken: nothing comes back.
+    release();
+    tab.passTime();
+    expect(tab.depth).toBe(0);
   });
 
   it("takes back the entry of a step the app left by itself, without a press", () => {

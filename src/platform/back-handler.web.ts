@@ -3,7 +3,19 @@ import { createBackDispatcher, type BackPressSource } from "./back-handler.ts";
 /** Where in the browser's history an entry of the app stands: 0 is the page itself. */
 const STEP_KEY = "lumarisBackStep";
 
-type HistoryWindow = Pick<Window, "history" | "addEventListener" | "document">;
+/**
+ * How long the app has to leave a step after the back button gave it its press; a step still
+ * held then (a busy sheet that refused to close) takes an entry again, so the next press comes
+ * to it too instead of leaving the app.
+ */
+export const STEP_SETTLE_MS = 100;
+
+type HistoryWindow = Pick<Window, "history" | "addEventListener" | "document" | "setTimeout">;
+
+/** "held": its entry is in the history; "pressed": the back button took the entry; "left". */
+interface Step {
+  state: "held" | "pressed" | "left";
+}
 
 function stepIndexOf(state: unknown): number | undefined {
   if (typeof state !== "object" || state === null) return undefined;
@@ -21,7 +33,7 @@ function stepIndexOf(state: unknown): number | undefined {
 function keepHistoryInStep(win: HistoryWindow, dispatch: () => boolean): () => () => void {
   const history = win.history;
   // steps[i] is held by the entry at index i + 1; `at` is the index of the entry shown.
-  const steps: { alive: boolean }[] = [];
+  const steps: Step[] = [];
   let at = 0;
   // Our own move through the history, and what waits for it to land.
   let travelling: number | undefined;
@@ -46,7 +58,7 @@ function keepHistoryInStep(win: HistoryWindow, dispatch: () => boolean): () => (
   // Entries whose steps the app already left go, from the top down to the first live one.
   const dropLeftSteps = (): void => {
     let target = at;
-    while (target > 0 && steps[target - 1]?.alive === false) target -= 1;
+    while (target > 0 && steps[target - 1]?.state === "left") target -= 1;
     travelTo(target);
   };
 
@@ -62,29 +74,37 @@ function keepHistoryInStep(win: HistoryWindow, dispatch: () => boolean): () => (
       travelTo(from);
       return;
     }
-    const popped = steps.slice(index, from);
-    const owed = popped.filter((step) => step.alive).length;
-    for (const step of popped) step.alive = false;
-    for (let press = 0; press < owed; press += 1) dispatch();
+    const owed = steps.slice(index, from).filter((step) => step.state === "held");
+    for (const step of owed) {
+      step.state = "pressed";
+      dispatch();
+      win.setTimeout(() => {
+        if (step.state === "pressed") perform(() => push(step));
+      }, STEP_SETTLE_MS);
+    }
     // Only entries of steps already left went: the press goes on to the next live one.
-    if (owed === 0 && popped.length > 0 && index > 0) history.back();
+    if (owed.length === 0 && index < from && index > 0) history.back();
     drain();
   });
 
+  const push = (step: Step): void => {
+    if (step.state === "left") return;
+    // A new entry drops the entries ahead of it, as the browser does.
+    steps.length = at;
+    steps.push(step);
+    at += 1;
+    step.state = "held";
+    history.pushState({ [STEP_KEY]: at }, "");
+  };
+
   return () => {
-    const step = { alive: true };
-    perform(() => {
-      if (!step.alive) return;
-      // A new entry drops the entries ahead of it, as the browser does.
-      steps.length = at;
-      steps.push(step);
-      at += 1;
-      history.pushState({ [STEP_KEY]: at }, "");
-    });
+    const step: Step = { state: "held" };
+    perform(() => push(step));
     return () => {
-      if (!step.alive) return;
-      step.alive = false;
-      perform(dropLeftSteps);
+      if (step.state === "left") return;
+      const entry = step.state === "held";
+      step.state = "left";
+      if (entry) perform(dropLeftSteps);
     };
   };
 }
