@@ -8,7 +8,7 @@ const STEP_KEY = "lumarisBackStep";
  * held then (a busy sheet that refused to close) takes an entry again, so the next press comes
  * to it too instead of leaving the app.
  */
-export const STEP_SETTLE_MS = 100;
+const STEP_SETTLE_MS = 100;
 
 type HistoryWindow = Pick<Window, "history" | "addEventListener" | "document" | "setTimeout">;
 
