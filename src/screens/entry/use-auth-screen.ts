@@ -216,7 +216,7 @@ function useSpaceReset(
       setView((previous) =>
         authResetView({
           initialTransferCode: at.props.initialTransferCode ?? "",
-          initialSelfReset: (at.props.initialSelfReset ?? "") !== "",
+          initialSelfReset: at.state.mode === "FORMAL" && (at.props.initialSelfReset ?? "") !== "",
           initialAccountId: at.props.initialAccountId ?? "",
           identities: named,
           aboutOpen: previous.aboutOpen,
@@ -405,7 +405,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const [view, setView] = useState<AuthView>(() =>
     authResetView({
       initialTransferCode: props.initialTransferCode ?? "",
-      initialSelfReset: (props.initialSelfReset ?? "") !== "",
+      initialSelfReset: formal && (props.initialSelfReset ?? "") !== "",
       initialAccountId: props.initialAccountId ?? "",
       identities,
       aboutOpen: false,
