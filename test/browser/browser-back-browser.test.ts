@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { joinSpace, lastCodeFrom } from "./app-session.ts";
-import { tab, visibleButton as button } from "./locators.ts";
+import { tab, text, visibleButton as button } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the browser's back", "Browser back in Chromium");
 
@@ -73,4 +73,32 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await expect.poll(() => page.url(), STEP).toBe("about:blank");
     expect(person.problems).toEqual([]);
   }, 150_000);
+
+  it("goes back through the sign-in steps, then out of the space, then out of the app", async () => {
+    const { app, chrome } = started();
+    const person = await chrome.person("signing-in");
+    const { page } = person;
+    await page.goto(app.url);
+    await button(page, "已有账号？输入空间代号登录").click();
+    await page.getByLabel("空间代号").fill("formal");
+    await button(page, "进入空间").click();
+    await text(page, "登录已有账号").waitFor(STEP);
+    await button(page, "使用短信验证码").click();
+    await text(page, "验证手机号").waitFor(STEP);
+    await page.goBack();
+    await text(page, "登录已有账号").waitFor(STEP);
+    // The sign-in screen stays a step of the road: its entry is there again.
+    await expect
+      .poll(
+        () => page.evaluate(() => (history.state as { lumarisBackStep?: number }).lumarisBackStep),
+        STEP,
+      )
+      .toBe(1);
+    await page.goBack();
+    await text(page, "加入澜屿星图").waitFor(STEP);
+    await person.shot("2-entry");
+    await page.goBack();
+    await expect.poll(() => page.url(), STEP).toBe("about:blank");
+    expect(person.problems).toEqual([]);
+  }, 120_000);
 });

@@ -488,7 +488,8 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const screenLocked = view.busy || view.childBusy;
 
   const back = useAuthBack(cells, current, setView, { guarded, resetActionSets, run, transition });
-  useAndroidBack(back, !view.aboutOpen);
+  // Back goes a step back here, or out of the space on the first step: a step of the back road.
+  useAndroidBack(back, !view.aboutOpen, { step: true });
 
   // Mount and unmount.
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { installFakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import {
   authChallenge,
   authIdentity,
@@ -44,5 +45,29 @@ describe("the consent along a road", () => {
     press("返回");
     press("使用其他账号");
     expect(ticked()).toBe(false);
+  });
+});
+
+describe("the back road of the sign-in screen", () => {
+  it("is a step of it for its whole life, whose back on the first step leaves the space", async () => {
+    const platform = installFakeUiPlatform();
+    try {
+      const { backHandler } = platform;
+      const { onChangeTenant, view } = renderAuth({
+        identities: [LIN],
+        phoneLogin: fakePhoneLogin().actions,
+      });
+      press("使用其他账号");
+      press("改用短信验证码");
+      expect(backHandler.heldSteps).toBe(1);
+      act(() => void backHandler.dispatch());
+      expect(title()).toBe("欢迎回来");
+      await act(async () => void backHandler.dispatch());
+      expect(onChangeTenant).toHaveBeenCalledOnce();
+      view.unmount();
+      expect(backHandler.heldSteps).toBe(0);
+    } finally {
+      platform.restore();
+    }
   });
 });
