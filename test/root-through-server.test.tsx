@@ -15,6 +15,7 @@ import { AppRootCore } from "../src/app/root/app-root-core.ts";
 import { LAST_SPACE_RECORD_KEY } from "../src/app/root/last-space-record.ts";
 import {
   openWorkspaceInvitation,
+  runEntrySelfReset,
   runEntrySpace,
   runEntryTestSpace,
 } from "../src/app/root/entry-actions.ts";
@@ -288,6 +289,17 @@ describe("entry actions", () => {
       "这个空间不是测试空间，请在登录页进入。",
     );
     expect(core.state.selection).toBeUndefined();
+  });
+
+  it("without the carrier's one-click hands the self-reset to its FORMAL space, and only there", async () => {
+    const { core } = await booted();
+    await expect(runEntrySelfReset(core, "test", () => undefined)).rejects.toThrow(
+      "自助注销仅适用于正式空间，请核对空间代号。",
+    );
+    expect(core.state.selection).toBeUndefined();
+    await expect(runEntrySelfReset(core, " formal ", () => undefined)).resolves.toBe("CONTINUED");
+    expect(core.state.selection).toMatchObject({ slug: "formal", mode: "FORMAL" });
+    expect(core.state.entryIntent).toEqual({ kind: "SELF_RESET", requestId: expect.any(String) });
   });
 
   it.each([

@@ -76,7 +76,9 @@ export type EntryIntent =
       readonly accountId: string;
       readonly input: EntryBackupIntentInput;
     }
-  | { readonly kind: "TRANSFER"; readonly requestId: string; readonly sourceCode: string };
+  | { readonly kind: "TRANSFER"; readonly requestId: string; readonly sourceCode: string }
+  /** The entry screen's self-reset, confirmed there, goes on by SMS code in the space. */
+  | { readonly kind: "SELF_RESET"; readonly requestId: string };
 
 export type { WorkspaceBootPhase };
 

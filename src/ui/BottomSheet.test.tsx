@@ -69,9 +69,9 @@ describe("bottomSheetLayout", () => {
 
 describe("BottomSheet", () => {
   it("asks its owner to close from the backdrop, the close button and the system back", async () => {
-    install({ reduceMotion: false });
+    const { backHandler } = install({ reduceMotion: false });
     const onClose = vi.fn();
-    render(<Sheet onClose={onClose} subtitle="无需引荐人" />);
+    const { rerender } = render(<Sheet onClose={onClose} subtitle="无需引荐人" />);
     await settle();
     expect(screen.getByRole("heading", { name: "清空本机数据" })).toBeTruthy();
     expect(screen.getByText("无需引荐人")).toBeTruthy();
@@ -80,10 +80,16 @@ describe("BottomSheet", () => {
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId("sheet-heading")).toBeTruthy();
+    // The app's own back road (the browser's back button) asks the same, for as long as it shows.
+    expect(backHandler.heldSteps).toBe(1);
+    act(() => void backHandler.dispatch());
+    expect(onClose).toHaveBeenCalledTimes(4);
+    rerender(<Sheet onClose={onClose} visible={false} />);
+    expect([backHandler.heldSteps, backHandler.dispatch()]).toEqual([0, false]);
   });
 
   it("with closeDisabled ignores every close gesture and says so", async () => {
-    install({ reduceMotion: false });
+    const { backHandler } = install({ reduceMotion: false });
     const onClose = vi.fn();
     render(<Sheet onClose={onClose} closeDisabled />);
     await settle();
@@ -93,6 +99,7 @@ describe("BottomSheet", () => {
       fireEvent.click(button);
     }
     fireEvent.keyDown(document, { key: "Escape" });
+    act(() => void backHandler.dispatch());
     expect(onClose).not.toHaveBeenCalled();
   });
 

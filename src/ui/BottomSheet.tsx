@@ -3,6 +3,7 @@ import { Animated, Modal, Platform, Pressable, StyleSheet, View } from "react-na
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { AppIcon } from "./AppIcon.tsx";
 import { useThemeColors, useThemedStyles } from "./appearance.tsx";
+import { useAndroidBack } from "./use-android-back.ts";
 import type { FeedbackTone } from "./feedback-tone.ts";
 import { KeyboardScrollView } from "./KeyboardScrollView.tsx";
 import { KeyboardViewport } from "./KeyboardViewport.tsx";
@@ -217,6 +218,8 @@ export function BottomSheet({
   const requestClose = (): void => {
     if (!closeDisabled) onClose();
   };
+  // The modal takes the phone's back itself; this is the same request for the browser's back.
+  useAndroidBack(requestClose, visible, { step: true });
   const layout = bottomSheetLayout(window);
   const translateY =
     reduceMotion === "off"

@@ -96,9 +96,13 @@ describe("PageHeader", () => {
 describe("PageHeader hardware back", () => {
   it("runs onBack in the detail variant", () => {
     const onBack = vi.fn();
-    render(<PageHeader title="设置" variant="detail" onBack={onBack} />);
+    const { unmount } = render(<PageHeader title="设置" variant="detail" onBack={onBack} />);
+    // A sub-screen is a step of the back road while it shows.
+    expect(platform.backHandler.heldSteps).toBe(1);
     expect(platform.backHandler.dispatch()).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(platform.backHandler.heldSteps).toBe(0);
   });
 
   it("swallows the press while backDisabled, even without onBack", () => {

@@ -57,7 +57,7 @@ export function PageHeader({
   const [rightWidth, setRightWidth] = useState<number | undefined>(undefined);
 
   const detail = variant === "detail";
-  useAndroidBack(backDisabled ? swallowBack : onBack, detail);
+  useAndroidBack(backDisabled ? swallowBack : onBack, detail, { step: onBack !== undefined });
 
   const containerStyle = detail ? styles.containerDetail : styles.container;
   const baseTitleStyle = detail ? styles.titleDetail : styles.title;

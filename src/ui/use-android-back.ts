@@ -6,8 +6,14 @@ import { getUiPlatform } from "./ui-platform.ts";
 /**
  * Hardware back for this component: hides a shown keyboard before `handler` goes back.
  * Nothing is registered while the component's tab layer is hidden or `enabled` is false.
+ * With `step`, the component is a step of the app's back road (a sheet, a sub-screen) for as
+ * long as it is registered, which the browser's history keeps an entry for.
  */
-export function useAndroidBack(handler: (() => void) | null | undefined, enabled = true): void {
+export function useAndroidBack(
+  handler: (() => void) | null | undefined,
+  enabled = true,
+  { step = false }: { readonly step?: boolean } = {},
+): void {
   const active = useContext(NavigationActiveContext);
   const inForce = useRef<(() => void) | undefined>(undefined);
   const hasHandler = handler !== null && handler !== undefined;
@@ -22,6 +28,7 @@ export function useAndroidBack(handler: (() => void) | null | undefined, enabled
     const tracker = createBackPressTracker(keyboard.isVisible());
     const offShown = keyboard.onShown(() => tracker.keyboardShown());
     const offHidden = keyboard.onHidden(() => tracker.keyboardHidden(Date.now()));
+    const releaseStep = step ? backHandler.holdStep() : undefined;
     const removeListener = backHandler.addListener(() => {
       const current = inForce.current;
       if (current === undefined) return false;
@@ -32,8 +39,9 @@ export function useAndroidBack(handler: (() => void) | null | undefined, enabled
     });
     return () => {
       removeListener();
+      releaseStep?.();
       offShown();
       offHidden();
     };
-  }, [active, enabled, hasHandler]);
+  }, [active, enabled, hasHandler, step]);
 }

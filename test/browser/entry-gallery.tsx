@@ -62,7 +62,10 @@ function EntryStage(): ReactNode {
           onInvitation={entryCallback("invitation", text)}
           onBackup={entryCallback("restore", restoreDetail)}
           onTransfer={entryCallback("transfer", text)}
-          onSelfReset={entryCallback("selfReset", text)}
+          onSelfReset={async (slug, check) => {
+            await entryCallback("selfReset", text)(slug, check);
+            return "CLOSED";
+          }}
           onTestSpace={entryCallback("testSpace", text)}
           onAbout={() => setAbout(true)}
           onOpenLocalDataReset={(slug) => logEvent("localDataReset", slug)}

@@ -29,8 +29,7 @@ export const BACKUP_NOT_FORMAL = "这份备份不是正式空间账号的备份�
 export const BACKUP_SPACE_INVALID = "备份所属空间无效，请核对备份文件。";
 export const TRANSFER_CODE_OUTDATED = "请在旧设备重新生成换机码。";
 export const TRANSFER_SPACE_INVALID = "换机码所属空间无效，请核对换机码。";
-export const SELF_RESET_UNSUPPORTED =
-  "当前构建不支持本机号码一键认证，请先进入空间后使用短信验证注销。";
+export const SELF_RESET_NOT_FORMAL = "自助注销仅适用于正式空间，请核对空间代号。";
 
 /** A newer entry action, link or retry took over. */
 export class EntrySwitchedError extends Error {
@@ -240,17 +239,31 @@ export async function runEntryTransfer(
   core.setEntryIntent({ kind: "TRANSFER", requestId: runtime.randomUUID(), sourceCode });
 }
 
+/**
+ * The entry screen's self-reset. With the carrier's one-click it closes the old account here;
+ * without it the space opens on its SMS step for the same reset, with the confirmation and the
+ * consent already given, so one code is all that is asked.
+ */
 export async function runEntrySelfReset(
   core: AppRootCore,
   slug: string,
   assertCurrent: AssertCurrent,
-): Promise<void> {
+): Promise<"CLOSED" | "CONTINUED"> {
   const runtime = core.state.runtime;
-  if (runtime === undefined) return;
+  if (runtime === undefined) return "CONTINUED";
   const check = beginEntry(core)(assertCurrent);
   check();
+  const trimmed = slug.trim();
   const bridge = runtime.platform === "native" ? getFusionAuthNativeModule() : null;
-  if (bridge === null) refuse(SELF_RESET_UNSUPPORTED);
+  if (bridge === null) {
+    const { tenant } = await tenantModeShowingUpgrade(core, runtime, trimmed);
+    check();
+    if (!isEntryTenantId(tenant.id) || tenant.slug !== trimmed) refuse(SPACE_INFO_INVALID);
+    if (tenant.mode !== "FORMAL") refuse(SELF_RESET_NOT_FORMAL);
+    core.persistSelection(runtime, selectionOf(tenant));
+    core.setEntryIntent({ kind: "SELF_RESET", requestId: runtime.randomUUID() });
+    return "CONTINUED";
+  }
   const actions = createPhoneLoginActions(() => ({
     client: runtime.createClient(),
     newId: runtime.randomUUID,
@@ -259,10 +272,11 @@ export async function runEntrySelfReset(
     assertCurrent: check,
   }));
   await actions.selfResetOneClick({
-    tenantSlug: slug.trim(),
+    tenantSlug: trimmed,
     privacyConsent: true,
     confirmPermanentReset: true,
   });
+  return "CLOSED";
 }
 
 /**

@@ -12,7 +12,7 @@ import type {
   WorkspaceTab,
 } from "../app-types.ts";
 import { PlaceholderTab } from "./ShellPages.tsx";
-import type { ShellTabs } from "./use-shell-tabs.ts";
+import { useTabBack, type ShellTabs } from "./use-shell-tabs.ts";
 import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
@@ -38,6 +38,7 @@ export function WorkspaceContent<W extends ShellWorkspace>(
   props: WorkspaceContentProps<W>,
 ): ReactNode {
   const { workspace, screens, tabs, onboarding } = props;
+  useTabBack(tabs);
   const { RelationshipsScreen, ConnectionsScreen, MeScreen, OnboardingDialog } = screens;
   const modeSetter = (tab: WorkspaceTab) => (mode: NavigationMode) => tabs.setMode(tab, mode);
   const layers: KeepAliveLayer<WorkspaceTab>[] = [

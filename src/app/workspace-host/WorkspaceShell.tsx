@@ -514,6 +514,7 @@ function ShellAuthScreen(props: ShellAuthScreenProps): ReactNode {
           : undefined
       }
       initialTransferCode={entryIntent?.kind === "TRANSFER" ? entryIntent.sourceCode : undefined}
+      initialSelfReset={entryIntent?.kind === "SELF_RESET" ? entryIntent.requestId : undefined}
     />
   );
 }

@@ -3,7 +3,8 @@ import { useState, type ReactNode } from "react";
 import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAliveLayers, WorkspaceTabs } from "../../workspace-ui/index.ts";
-import { useShellTabs } from "./use-shell-tabs.ts";
+import { installFakeUiPlatform } from "../../ui/ui-platform.fake.ts";
+import { useShellTabs, useTabBack } from "./use-shell-tabs.ts";
 
 afterEach(cleanup);
 
@@ -24,6 +25,7 @@ function Counter({ name }: { name: string }): ReactNode {
 
 function Frame({ identity }: { identity: string }): ReactNode {
   const tabs = useShellTabs(identity);
+  useTabBack(tabs);
   return (
     <>
       <KeepAliveLayers active={tabs.active} mounted={tabs.mounted}>
@@ -62,6 +64,39 @@ describe("useShellTabs", () => {
     });
     rerender({ identity: "b" });
     expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"], me: "root" });
+  });
+
+  it("goes back through the tabs left, after any listener added later, then lets the press go", () => {
+    const platform = installFakeUiPlatform();
+    try {
+      const { backHandler } = platform;
+      render(<Frame identity="a" />);
+      const selected = () =>
+        screen.getAllByRole("tab").find((each) => each.getAttribute("aria-selected") === "true")
+          ?.textContent;
+      const back = (): boolean => {
+        let handled = false;
+        act(() => {
+          handled = backHandler.dispatch();
+        });
+        return handled;
+      };
+      tab("连接");
+      tab("我的");
+      expect(backHandler.heldSteps).toBe(2);
+      // A sheet opened over the tab is asked first.
+      const removeSheet = backHandler.addListener(() => true);
+      expect(back()).toBe(true);
+      expect(selected()).toBe("我的");
+      removeSheet();
+      back();
+      expect([selected(), backHandler.heldSteps]).toEqual(["连接", 1]);
+      back();
+      expect([selected(), backHandler.heldSteps]).toEqual(["推荐", 0]);
+      expect(back()).toBe(false);
+    } finally {
+      platform.restore();
+    }
   });
 
   it("mounts only the first tab again after a change of identity, keeping its screen", () => {

@@ -271,16 +271,6 @@ describe("the one-click check on the verify view", () => {
     expect(screen.getAllByRole("button", { name: "通过邀请加入" })).toHaveLength(1);
     expect(login.reset).toHaveBeenCalled();
   });
-
-  it("moves to SMS with the consent cleared", () => {
-    verifyScreen();
-    consent();
-    press("改用短信验证码");
-    expect(title()).toBe("验证手机号");
-    expect(screen.getByRole("checkbox", { name: /同意/ }).getAttribute("aria-checked")).toBe(
-      "false",
-    );
-  });
 });
 
 describe("the SMS step", () => {

@@ -209,7 +209,8 @@ export function goneIdentityText(flow: AuthFlow): string | undefined {
 
 export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
   const { view, screenLocked, phoneLogin } = flow;
-  const toSms = () => flow.guarded("SMS", { then: { smsPurpose: "LOGIN" } });
+  // The consent ticked here holds for the code step of the same sign-in.
+  const toSms = () => flow.guarded("SMS", { keepConsent: true, then: { smsPurpose: "LOGIN" } });
   const oneClick = phoneLogin?.oneClick !== undefined;
   // An identity of this space that the server said is gone: say so, and the ways that remain.
   const gone = goneIdentityText(flow);

@@ -74,7 +74,9 @@ function entry(props: Partial<Props> & { stored?: Record<string, string> } = {})
     onInvitation: vi.fn((_text: string, _assert: () => void) => Promise.resolve()),
     onBackup: vi.fn((_input: BackupRestoreInput, _assert: () => void) => Promise.resolve()),
     onTransfer: vi.fn((_code: string, _assert: () => void) => Promise.resolve()),
-    onSelfReset: vi.fn((_slug: string, _assert: () => void) => Promise.resolve()),
+    onSelfReset: vi.fn((_slug: string, _assert: () => void) =>
+      Promise.resolve<"CLOSED" | "CONTINUED">("CLOSED"),
+    ),
     onTestSpace: vi.fn((_slug: string, _assert: () => void) => Promise.resolve()),
     onAbout: vi.fn(),
     onOpenLocalDataReset: vi.fn((_slug: string) => undefined),
@@ -421,18 +423,25 @@ describe("the self-reset panel", () => {
     titleIs("加入新空间");
   });
 
+  it("claims nothing done when the reset goes on in the space", async () => {
+    openPanel({ onSelfReset: () => Promise.resolve("CONTINUED") });
+    type("空间代号", "harbor");
+    tickBoth();
+    press("自助注销并重建");
+    await settle();
+    expect(screen.queryByText("旧账号已注销，现在可以通过邀请重新加入。")).toBeNull();
+    expect(errorLine()).toBeNull();
+  });
+
   it("a failed self-reset shows the failure and keeps the panel", async () => {
     openPanel({
-      onSelfReset: () =>
-        Promise.reject(
-          new Error("当前构建不支持本机号码一键认证，请先进入空间后使用短信验证注销。"),
-        ),
+      onSelfReset: () => Promise.reject(new Error("自助注销仅适用于正式空间，请核对空间代号。")),
     });
     type("空间代号", "harbor");
     tickBoth();
     press("自助注销并重建");
     await settle();
-    expect(errorLine()).toBe("当前构建不支持本机号码一键认证，请先进入空间后使用短信验证注销。");
+    expect(errorLine()).toBe("自助注销仅适用于正式空间，请核对空间代号。");
     expect(checked(/永久注销/)).toBe(true);
     expect(input("空间代号").value).toBe("harbor");
   });

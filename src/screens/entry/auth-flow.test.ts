@@ -34,6 +34,7 @@ const who = (
 
 const base = authResetView({
   initialTransferCode: "",
+  initialSelfReset: false,
   initialAccountId: "",
   identities: [],
   aboutOpen: false,
@@ -49,9 +50,14 @@ const challenge = {
 describe("the reset view", () => {
   it("opens RESTORE for a transfer code and selects the given or the first account", () => {
     const first = who("a-1", "甲");
-    const reset = (initialTransferCode: string, initialAccountId: string, pendingSignUp = false) =>
+    const reset = (
+      initialTransferCode: string,
+      initialAccountId: string,
+      { initialSelfReset = false, pendingSignUp = false } = {},
+    ) =>
       authResetView({
         initialTransferCode,
+        initialSelfReset,
         initialAccountId,
         identities: [first],
         aboutOpen: true,
@@ -62,8 +68,18 @@ describe("the reset view", () => {
     expect(reset("", "")).toMatchObject({ step: "HOME", restoreMode: "BACKUP", accountId: "a-1" });
     expect(reset("", "named")).toMatchObject({ accountId: "named", aboutOpen: true, clockNow: 5 });
     // An unfinished sign-up of the space comes before the remembered accounts; a transfer first.
-    expect(reset("", "", true)).toMatchObject({ step: "RECOVER", accountId: "a-1" });
-    expect(reset("code", "", true)).toMatchObject({ step: "RESTORE" });
+    const pending = { pendingSignUp: true };
+    expect(reset("", "", pending)).toMatchObject({ step: "RECOVER", accountId: "a-1" });
+    expect(reset("code", "", pending)).toMatchObject({ step: "RESTORE" });
+    // A self-reset confirmed on the entry screen opens on its code, with the consent given there.
+    const selfReset = { initialSelfReset: true };
+    expect(reset("", "", selfReset)).toMatchObject({
+      step: "SMS",
+      smsPurpose: "SELF_RESET",
+      consent: true,
+    });
+    expect(reset("", "", { ...selfReset, ...pending })).toMatchObject({ step: "SMS" });
+    expect(reset("code", "", selfReset)).toMatchObject({ step: "RESTORE", consent: false });
   });
 });
 

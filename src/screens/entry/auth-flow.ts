@@ -100,6 +100,8 @@ export interface AuthView {
 
 export interface AuthResetInput {
   readonly initialTransferCode: string;
+  /** A self-reset confirmed and consented to before the space opened. */
+  readonly initialSelfReset: boolean;
   readonly initialAccountId: string;
   readonly identities: readonly AuthIdentityLocator[];
   readonly aboutOpen: boolean;
@@ -111,15 +113,16 @@ export interface AuthResetInput {
 /** The values the space/mode reset sets; an unfinished sign-up of the space comes first. */
 export function authResetView(input: AuthResetInput): AuthView {
   const transfer = input.initialTransferCode !== "";
+  const selfReset = !transfer && input.initialSelfReset;
   return {
-    step: transfer ? "RESTORE" : input.pendingSignUp ? "RECOVER" : "HOME",
+    step: transfer ? "RESTORE" : selfReset ? "SMS" : input.pendingSignUp ? "RECOVER" : "HOME",
     restoreMode: transfer ? "TRANSFER" : "BACKUP",
     helpOpen: false,
     aboutOpen: input.aboutOpen,
     accountId: input.initialAccountId || (input.identities[0]?.accountId ?? ""),
     phoneNumber: "",
     displayName: "",
-    smsPurpose: "LOGIN",
+    smsPurpose: selfReset ? "SELF_RESET" : "LOGIN",
     expectedAccount: undefined,
     notRegistered: false,
     inviteCode: "",
@@ -135,7 +138,7 @@ export function authResetView(input: AuthResetInput): AuthView {
     rejection: "",
     enrollConflict: false,
     draftContinuable: false,
-    consent: false,
+    consent: selfReset,
     permanentResetConfirmed: false,
     selfResetDone: false,
     oneClickRetryPurpose: null,

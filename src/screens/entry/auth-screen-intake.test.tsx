@@ -2,6 +2,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PickedBackupFile } from "../../transfer/backup/native-backup-files.ts";
 import {
+  authChallenge,
   authIdentity,
   consent,
   fakePhoneEnrollment,
@@ -126,6 +127,48 @@ describe("the invitation intake", () => {
     await settle();
     expect(title()).toBe("加入新空间");
     expect(screen.getByTestId("auth-error-box").textContent).toContain("邀请已过期");
+  });
+});
+
+describe("a self-reset begun on the entry screen", () => {
+  const ticked = () =>
+    screen.getByRole("checkbox", { name: /同意/ }).getAttribute("aria-checked") === "true";
+
+  it("opens on its code step, consented, and closes the account with that one code", async () => {
+    const login = fakePhoneLogin();
+    renderAuth({ identities: [], phoneLogin: login.actions }, { initialSelfReset: "req-1" });
+    expect(title()).toBe("验证手机号以注销旧账号");
+    expect(ticked()).toBe(true);
+    type("手机号", "13800138000");
+    press("获取验证码");
+    await act(async () => {
+      login.request.last().resolve(authChallenge());
+    });
+    type("验证码", "123456");
+    press("确认验证并注销");
+    expect(login.verify.fn).not.toHaveBeenCalled();
+    await act(async () => {
+      login.selfResetVerify.last().resolve();
+    });
+    expect(login.selfResetVerify.fn).toHaveBeenCalledWith({
+      challenge: authChallenge(),
+      otp: "123456",
+      confirmPermanentReset: true,
+    });
+    expect(screen.getByText("旧账号已注销，现在可以通过邀请重新加入。")).toBeTruthy();
+  });
+
+  it("reaches a screen already open in the space once per request", () => {
+    const { rerender } = renderAuth({ identities: [LIN], phoneLogin: fakePhoneLogin().actions });
+    expect(title()).toBe("欢迎回来");
+    rerender({ initialSelfReset: "req-1" });
+    expect(title()).toBe("验证手机号以注销旧账号");
+    press("返回");
+    expect(title()).toBe("恢复你的资料");
+    rerender({ initialSelfReset: "req-1" });
+    expect(title()).toBe("恢复你的资料");
+    rerender({ initialSelfReset: "req-2" });
+    expect(title()).toBe("验证手机号以注销旧账号");
   });
 });
 

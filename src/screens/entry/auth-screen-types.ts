@@ -111,6 +111,11 @@ export interface AuthScreenProps {
   readonly onOpenInvitation?: ((code: string) => Promise<unknown>) | undefined;
   readonly initialAccountId?: string | undefined;
   readonly initialTransferCode?: string | undefined;
+  /**
+   * The request of a self-reset the entry screen confirmed, with its consent: the screen opens
+   * on the SMS step of that reset.
+   */
+  readonly initialSelfReset?: string | undefined;
   readonly onResetEntryIntent?: (() => void) | undefined;
   readonly onRestoreBackup?:
     ((input: AuthBackupRestoreInput, assertCurrent: () => void) => Promise<unknown>) | undefined;

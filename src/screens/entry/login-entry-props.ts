@@ -19,7 +19,12 @@ export interface LoginEntryScreenProps<Identity extends LoginEntryIdentity = Log
   readonly onInvitation: (text: string, assertCurrent: AssertCurrent) => Completion;
   readonly onBackup: (input: BackupRestoreInput, assertCurrent: AssertCurrent) => Completion;
   readonly onTransfer: (code: string, assertCurrent: AssertCurrent) => Completion;
-  readonly onSelfReset?: ((slug: string, assertCurrent: AssertCurrent) => Completion) | undefined;
+  /**
+   * Closes the old account ("CLOSED"), or hands the reset over to the space's own SMS step
+   * ("CONTINUED"), where the app root then takes the person.
+   */
+  readonly onSelfReset?:
+    ((slug: string, assertCurrent: AssertCurrent) => Promise<"CLOSED" | "CONTINUED">) | undefined;
   readonly onTestSpace: (slug: string, assertCurrent: AssertCurrent) => Completion;
   readonly onAbout: () => void;
   readonly onOpenLocalDataReset?: ((slug: string) => void) | undefined;

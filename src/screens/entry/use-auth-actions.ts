@@ -198,7 +198,8 @@ function acceptLoginResult(
     flow.transition("RECOVER", { then: { phoneNumber: "" } });
     return;
   }
-  flow.transition("CHOOSE", { then: { expectedAccount, phoneNumber: "" } });
+  // The sign-in goes on to the restore choice, whose self-reset asks for the same consent.
+  flow.transition("CHOOSE", { keepConsent: true, then: { expectedAccount, phoneNumber: "" } });
 }
 
 /** What joining the space sends, by one-click or by SMS code. */

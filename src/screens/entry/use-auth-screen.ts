@@ -101,6 +101,7 @@ function useAuthFlowCells() {
     childBusyMirror: useRef(false),
     lastInviteKey: useRef(""),
     lastTransferKey: useRef(""),
+    lastSelfResetKey: useRef(""),
     pendingOwnInvite: useRef(""),
     selfResetLatch: useRef(false),
     sentCodes: useRef(new Map<string, AuthSentCode>()),
@@ -192,7 +193,7 @@ function useSpaceReset(
   },
 ): void {
   const { runInFlight, epoch, runToken, childBusyMirror, lastInviteKey, lastTransferKey } = cells;
-  const { pendingOwnInvite, selfResetLatch } = cells;
+  const { pendingOwnInvite, selfResetLatch, lastSelfResetKey } = cells;
   // The space/mode reset. The first pass only clears what the mount state cannot hold.
   const firstReset = useRef(true);
   useLayoutEffect(() => {
@@ -204,6 +205,7 @@ function useSpaceReset(
     childBusyMirror.current = false;
     lastInviteKey.current = "";
     lastTransferKey.current = "";
+    lastSelfResetKey.current = "";
     pendingOwnInvite.current = "";
     selfResetLatch.current = false;
     if (firstReset.current) {
@@ -219,6 +221,7 @@ function useSpaceReset(
       setView((previous) =>
         authResetView({
           initialTransferCode: at.props.initialTransferCode ?? "",
+          initialSelfReset: at.state.mode === "FORMAL" && (at.props.initialSelfReset ?? "") !== "",
           initialAccountId: at.props.initialAccountId ?? "",
           identities: named,
           aboutOpen: previous.aboutOpen,
@@ -309,6 +312,18 @@ function useAuthIntakes(
     guarded("RESTORE", { then: { restoreMode: "TRANSFER" } });
   }, [transferCode, tenant, view.busy, view.childBusy, guarded]);
 
+  // The entry screen's self-reset, confirmed and consented to there: on to its code.
+  const selfResetRequest = formal ? (props.initialSelfReset ?? "") : "";
+  useEffect(() => {
+    if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
+    const key = selfResetRequest === "" ? "" : `${tenant}|${selfResetRequest}`;
+    if (key === "" || key === cells.lastSelfResetKey.current) return;
+    cells.lastSelfResetKey.current = key;
+    if (current.current.view.step === "SMS" && current.current.view.smsPurpose === "SELF_RESET")
+      return;
+    guarded("SMS", { then: { smsPurpose: "SELF_RESET", consent: true } });
+  }, [selfResetRequest, tenant, view.busy, view.childBusy, guarded]);
+
   // A finished self-reset lets a later phone invitation of this space open JOIN.
   useEffect(() => {
     if (view.selfResetDone) selfResetLatch.current = true;
@@ -396,6 +411,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const [view, setView] = useState<AuthView>(() =>
     authResetView({
       initialTransferCode: props.initialTransferCode ?? "",
+      initialSelfReset: formal && (props.initialSelfReset ?? "") !== "",
       initialAccountId: props.initialAccountId ?? "",
       identities,
       aboutOpen: false,
@@ -479,7 +495,8 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const screenLocked = view.busy || view.childBusy;
 
   const back = useAuthBack(cells, current, setView, { guarded, resetActionSets, run, transition });
-  useAndroidBack(back, !view.aboutOpen);
+  // Back goes a step back here, or out of the space on the first step: a step of the back road.
+  useAndroidBack(back, !view.aboutOpen, { step: true });
 
   // Mount and unmount.
   useLayoutEffect(() => {

@@ -49,8 +49,10 @@ export function useEntrySelfReset(
     start: () => {
       if (onSelfReset === undefined || !ready) return;
       run.start(gen, async (assertCurrent) => {
-        await onSelfReset(slug, assertCurrent);
+        const outcome = await onSelfReset(slug, assertCurrent);
         assertCurrent();
+        // A reset handed over to the space is not done yet: the space's screen takes it on.
+        if (outcome !== "CLOSED") return;
         setDone(true);
         setPermanentConfirmed(false);
       });

@@ -7,6 +7,7 @@ import {
   AppText,
   Button,
   useThemeColors,
+  useAndroidBack,
   useThemedStyles,
   type ThemeColors,
 } from "../../../ui/index.ts";
@@ -79,6 +80,8 @@ export function OnboardingDialog(props: OnboardingDialogProps): ReactNode {
   const styles = useThemedStyles(createDialogStyles);
   const palette = useThemeColors();
   useDismissReport(tip !== undefined, props.onDismiss);
+  // The modal takes the phone's back itself; this is the same request for the browser's back.
+  useAndroidBack(onClose, tip !== undefined, { step: true });
   if (tip === undefined) return null;
   const content = onboardingDialogContent(tip, connections);
   return (
