@@ -63,11 +63,16 @@ function keptOf(page: Page, files: readonly string[]): Promise<Record<string, st
 /** The app's own files in a build folder, as the page asks for them. */
 async function builtFiles(outDir: string): Promise<string[]> {
   const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
-    .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
-    .filter((path) => path !== "/service-worker.js")
-    .sort();
+  return (
+    entries
+      // Neither the compressed copies nor the build's own stamp are files the page asks for.
+      .filter(
+        (entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name) && !entry.name.startsWith("."),
+      )
+      .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
+      .filter((path) => path !== "/service-worker.js")
+      .sort()
+  );
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
