@@ -9,10 +9,11 @@ const zodStringBounds = {
 };
 
 // Every call to the server goes through its endpoint entry: path parameters are checked, the
-// query is encoded once, and the reply is read with the entry's schema.
+// query is encoded once, and the reply is read with the entry's schema. The page's Web Locks
+// (`locks.request`) are no server call.
 const throughEndpointDoor = {
   selector:
-    "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(request|anonymousRequest|anonymousGet)$/][arguments.length>=2]",
+    "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(request|anonymousRequest|anonymousGet)$/][arguments.length>=2]:not([callee.object.name='locks'])",
   message:
     "call the server through readEndpoint, writeEndpoint, removeEndpoint or the anonymous ones",
 };

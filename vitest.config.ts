@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 
 const reactNativeShim = fileURLToPath(new URL("./web/react-native-shim.ts", import.meta.url));
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
+// A hang guard, not a speed check: tests wait on signals, and a long jsdom scenario that takes
+// 4 s alone takes over 20 s on a machine running a second suite beside this one.
+const HANG_GUARD_MS = 90_000;
 
 export default defineConfig({
   test: {
@@ -17,7 +20,7 @@ export default defineConfig({
             "test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
-          testTimeout: 20_000,
+          testTimeout: HANG_GUARD_MS,
         },
       },
       {
@@ -32,7 +35,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
           setupFiles: ["test/web-platform.setup.ts"],
-          testTimeout: 20_000,
+          testTimeout: HANG_GUARD_MS,
           server: {
             deps: {
               inline: [/react-native-web/, /react-native-svg/, /react-native-safe-area-context/],

@@ -259,10 +259,10 @@ function taskRecord(n: number): RecordBuilder {
   return builder;
 }
 
-function tasksAndStatistics() {
+function tasksAndStatistics(count: number) {
   const tasks: WorkflowTaskView[] = [];
   const statistics: Record<string, WorkflowTaskStatistics> = {};
-  for (let n = 0; n < TASKS; n += 1) {
+  for (let n = 0; n < count; n += 1) {
     const { record, concluded } = taskRecord(n);
     const view = taskViewFor(record, viewer, DEFAULT_WORKFLOW_POLICY);
     if (view === undefined) throw new Error(`the viewer takes no part in task ${String(n)}`);
@@ -322,19 +322,20 @@ function relationshipEntry(task: WorkflowTaskView, r: number): RelationshipEntry
   return { state, saved: shape === 0 || shape === 4 };
 }
 
-function relationshipEntries(tasks: readonly WorkflowTaskView[]): RelationshipEntry[] {
+function relationshipEntries(
+  tasks: readonly WorkflowTaskView[],
+  count: number,
+): RelationshipEntry[] {
   const endpoints = tasks.filter((task) => task.viewerRole !== "INTRODUCER");
-  const stride = Math.floor(endpoints.length / RELATIONSHIPS);
-  return Array.from({ length: RELATIONSHIPS }, (_, r) =>
-    relationshipEntry(endpoints[r * stride]!, r),
-  );
+  const stride = Math.floor(endpoints.length / count);
+  return Array.from({ length: count }, (_, r) => relationshipEntry(endpoints[r * stride]!, r));
 }
 
 /** The requester's device created its CONTACT_Bs, the introducer's its INVITE_Cs. */
-function taskContextOperations(tasks: readonly WorkflowTaskView[]) {
+function taskContextOperations(tasks: readonly WorkflowTaskView[], count: number) {
   const operations: MobileWorkspaceState["taskContextOperations"][number][] = [];
   for (const task of tasks) {
-    if (operations.length === OPERATIONS) break;
+    if (operations.length === count) break;
     if (task.viewerRole === "INVITEE") continue;
     const kind = task.viewerRole === "REQUESTER" ? "CONTACT_B" : "INVITE_C";
     const action = task.actions.findLast((candidate) => candidate.kind === kind)!;
@@ -466,9 +467,11 @@ export interface ConnectionsBenchFixture {
   readonly terminalStatuses: ReadonlyMap<string, "ACCEPTED" | "REJECTED">;
 }
 
-export function connectionsBenchFixture(): ConnectionsBenchFixture {
-  const { tasks, statistics } = tasksAndStatistics();
-  const relationships = relationshipEntries(tasks);
+/** The fixture at `size` tasks, its relationship entries and operations grown in proportion. */
+export function connectionsBenchFixture(size = TASKS): ConnectionsBenchFixture {
+  const scaled = (count: number) => Math.round((count * size) / TASKS);
+  const { tasks, statistics } = tasksAndStatistics(size);
+  const relationships = relationshipEntries(tasks, scaled(RELATIONSHIPS));
   const { invitations, history } = phoneInvites();
   const directContacts = phoneFriendContacts(history);
   const blocked = [history[2]!.peerAccountId, history[17]!.peerAccountId, person(5)];
@@ -500,7 +503,7 @@ export function connectionsBenchFixture(): ConnectionsBenchFixture {
       activityAt: task.request.updatedAt,
     })),
     relationships,
-    taskContextOperations: taskContextOperations(tasks),
+    taskContextOperations: taskContextOperations(tasks, scaled(OPERATIONS)),
     directContacts,
     localFormalPeers: localFormalPeerList({
       directContacts,

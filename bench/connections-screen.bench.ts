@@ -14,12 +14,13 @@ import { connectionsBenchFixture, tenantId } from "./connections-screen-fixture.
 import { medianMs, report } from "./harness.ts";
 
 const FRAME_MS = 16;
-const fixture = connectionsBenchFixture();
-const { state, invitations, history, blockedIds, terminalStatuses } = fixture;
-const { tasks, relationships, taskContextOperations } = state;
+const SIZES = [1000, 2000, 4000] as const;
+type Fixture = ReturnType<typeof connectionsBenchFixture>;
+type State = Fixture["state"];
 
 // Online, as the screen is while the phone session holds the list and the history.
-function oneRender(role: WorkflowViewerRole) {
+function oneRender(fixture: Fixture, state: State, role: WorkflowViewerRole) {
+  const { invitations, history, blockedIds, terminalStatuses } = fixture;
   const phone = connectionPhoneView({
     state,
     tenantId,
@@ -45,37 +46,79 @@ function oneRender(role: WorkflowViewerRole) {
 
 // The floor: every task's actions and sessions, every relationship entry, operation, invite and
 // history item read once.
-function onePass(): number {
+function onePass({ state, invitations, history }: Fixture): number {
   let seen = 0;
-  for (const task of tasks) {
+  for (const task of state.tasks) {
     for (const action of task.actions) seen += action.status.length;
     for (const session of task.sessions) seen += session.memberAccountIds.length;
   }
-  for (const entry of relationships) seen += entry.state.requestId.length;
-  for (const operation of taskContextOperations) seen += operation.requestId.length;
+  for (const entry of state.relationships) seen += entry.state.requestId.length;
+  for (const operation of state.taskContextOperations) seen += operation.requestId.length;
   for (const invite of invitations.sent) seen += invite.status.length;
   for (const invite of invitations.received) seen += invite.preview.status.length;
   for (const item of history) seen += item.direction.length;
   return seen;
 }
 
+/** The state after a wake changed one task (and its summary), at the n-th of `runs` places. */
+function oneTaskChanged(state: State, n: number, runs: number): State {
+  const at = Math.floor(((n + 0.5) * state.tasks.length) / runs);
+  const tasks = state.tasks.slice();
+  const task = tasks[at]!;
+  tasks[at] = { ...task, request: { ...task.request, updatedAt: new Date().toISOString() } };
+  const taskListSummaries = state.taskListSummaries.map((summary) =>
+    summary.requestId === task.request.requestId ? { ...summary, unreadCount: 1 } : summary,
+  );
+  return { ...state, tasks, taskListSummaries };
+}
+
+/** A copy of the state where every task and summary is a new object: nothing derived is kept. */
+function allNew(state: State): State {
+  return {
+    ...state,
+    tasks: state.tasks.map((task) => ({ ...task })),
+    taskListSummaries: state.taskListSummaries.map((summary) => ({ ...summary })),
+    relationships: state.relationships.map((entry) => ({ ...entry })),
+    taskContextOperations: state.taskContextOperations.map((operation) => ({ ...operation })),
+  };
+}
+
+function median(times: number[]): number {
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
 const ROLES: readonly WorkflowViewerRole[] = ["REQUESTER", "INTRODUCER", "INVITEE"];
 const RUNS = 21;
-const ROUNDS = 3;
-let floorMs = Infinity;
-const oursMs = new Map<WorkflowViewerRole, number>(ROLES.map((role) => [role, Infinity]));
-for (let round = 0; round < ROUNDS; round += 1) {
-  floorMs = Math.min(floorMs, await medianMs(onePass, RUNS * 5));
+const FIRSTS = 5;
+for (const size of SIZES) {
+  const fixture = connectionsBenchFixture(size);
+  const floorMs = await medianMs(() => onePass(fixture), RUNS * 5);
+  const changed = new Map<WorkflowViewerRole, number>();
+  const first = new Map<WorkflowViewerRole, number>();
   for (const role of ROLES) {
-    oursMs.set(role, Math.min(oursMs.get(role)!, await medianMs(() => oneRender(role), RUNS)));
+    oneRender(fixture, fixture.state, role);
+    const states = Array.from({ length: RUNS }, (_, n) => oneTaskChanged(fixture.state, n, RUNS));
+    changed.set(role, median(states.map((state) => timed(() => oneRender(fixture, state, role)))));
+    const fresh = Array.from({ length: FIRSTS }, () => allNew(fixture.state));
+    first.set(role, median(fresh.map((state) => timed(() => oneRender(fixture, state, role)))));
   }
-}
-for (const role of ROLES) {
-  const ours = oursMs.get(role)!;
-  report({
-    bench: `connections tab derived data of one render, ${role} tab`,
-    oursMs: ours,
-    floorMs,
-    note: `${((ours / FRAME_MS) * 100).toFixed(1)}% of a 16 ms frame`,
-  });
+  const row = (what: string, byRole: Map<WorkflowViewerRole, number>) => {
+    const worst = Math.max(...byRole.values());
+    const each = ROLES.map((role) => `${role} ${byRole.get(role)!.toFixed(2)}`).join(", ");
+    report({
+      bench: `connections tab derived data ${what}, ${String(size)} tasks (worst tab)`,
+      oursMs: worst,
+      floorMs,
+      note: `${((worst / FRAME_MS) * 100).toFixed(1)}% of a 16 ms frame; ${each} ms`,
+    });
+  };
+  row("after a wake changed one task", changed);
+  row("of the first render", first);
 }

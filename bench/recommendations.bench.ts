@@ -1,7 +1,7 @@
-// Ranking and selecting 500 people (100 first-degree, 400 second-degree with three paths each):
-// the ranking, the block filter and the group, drill-down and query lists, against one sort of
-// the same 500 by a precomputed key under the tab's collator. Goal ≤ 3 × that floor and under one
-// 16 ms frame.
+// Ranking and selecting 500, 2,000 and 4,000 people (a fifth first-degree, the rest second-degree
+// with three paths each): the ranking, the block filter and the group, drill-down and query
+// lists, against one sort of the same people by a precomputed key under the tab's collator.
+// Goal ≤ 3 × that floor, and at 2,000 people ≤ 8 ms.
 import { compareNames } from "../src/screens/recommendations/model/collation.ts";
 import { relationshipRecommendationCandidates } from "../src/screens/recommendations/model/recommendation-ranking.ts";
 import type { AuthorizedRecommendationInput } from "../src/screens/recommendations/model/recommendation-types.ts";
@@ -13,9 +13,8 @@ import { filterBlockedViaPaths } from "../src/screens/recommendations/selection/
 import { selectionLists } from "../src/screens/recommendations/selection/selection-lists.ts";
 import { medianMs, report } from "./harness.ts";
 
-const FIRST = 100;
-const SECOND = 400;
-const RUNS = 201;
+const SIZES = [500, 2000, 4000] as const;
+const RUNS = 51;
 const NOW = Date.parse("2026-12-10T00:00:00.000Z");
 const DAY = 86_400_000;
 
@@ -67,76 +66,89 @@ const uuid = (group: number, n: number) =>
 const name = () => pick(SURNAMES) + pick(GIVEN) + (next(3) === 0 ? pick(GIVEN) : "");
 const matchAttrs = () => ({ univ: pick(SCHOOLS), city: pick(CITIES), major: "建筑学" });
 
-const friends: KnownPerson[] = Array.from({ length: FIRST }, (_, i) => {
-  const accountId = uuid(1, i + 1);
-  return {
-    accountId,
-    displayName: name(),
-    publicProfile: { work: "澜屿设计 · 主创", interests: ["摄影"], matchAttrs: matchAttrs() },
-    ...(i % 3 === 0 ? { relationLabel: "同事" } : {}),
-    searchText: [accountId],
+function peopleOf(size: number) {
+  const first = size / 5;
+  const second = size - first;
+  const friends: KnownPerson[] = Array.from({ length: first }, (_, i) => {
+    const accountId = uuid(1, i + 1);
+    return {
+      accountId,
+      displayName: name(),
+      publicProfile: { work: "澜屿设计 · 主创", interests: ["摄影"], matchAttrs: matchAttrs() },
+      ...(i % 3 === 0 ? { relationLabel: "同事" } : {}),
+      searchText: [accountId],
+    };
+  });
+  const threeFriends = () => {
+    const one = next(first);
+    return [one, (one + 1 + next(first - 1)) % first, (one + 50) % first].map(
+      (index) => friends[index]!,
+    );
   };
-});
-const threeFriends = () => {
-  const first = next(FIRST);
-  return [first, (first + 1 + next(FIRST - 1)) % FIRST, (first + 50) % FIRST].map(
-    (index) => friends[index]!,
-  );
-};
 
-// Half the second-degree people come from the device's own paths, half from disclosures.
-const local: DiscoveryCandidate[] = [];
-const authorized: AuthorizedRecommendationInput[] = [];
-for (let i = 0; i < SECOND; i += 1) {
-  const targetAccountId = uuid(2, i + 1);
-  const displayName = name();
-  const via = threeFriends();
-  if (i % 2 === 0) {
-    local.push({
-      targetAccountId,
-      displayName,
-      publicProfile: { name: displayName, work: "海港物流 · 经理", matchAttrs: matchAttrs() },
-      details: ["海港物流 · 经理"],
-      searchText: [targetAccountId, "海港物流 · 经理", ...via.map((friend) => friend.displayName)],
-      paths: via.map((friend) => ({
-        intermediaryAccountId: friend.accountId,
-        displayName: friend.displayName,
-        kind: "FORMAL" as const,
-        expiresAt: new Date(NOW + 7 * DAY).toISOString(),
-      })),
-    });
-  } else {
-    const observedAt = new Date(NOW - next(40) * DAY).toISOString();
-    authorized.push({
-      targetAccountId,
-      firstSeenAt: observedAt,
-      tiers: ["L1"],
-      paths: via.map((friend, p) => ({
-        sourceId: `l1:${targetAccountId}:${p}`,
-        tier: "L1" as const,
-        viaAccountId: friend.accountId,
-        observedAt,
-        expiresAt: new Date(NOW + 7 * DAY).toISOString(),
-      })),
-      displayName,
-      details: [`education: ${pick(SCHOOLS)} · 建筑学`, `city: ${pick(CITIES)}`, "industry: 金融"],
-      searchableText: [displayName, targetAccountId, "金融"],
-      matchAttrs: { univ: pick(SCHOOLS), major: "建筑学" },
-    });
+  // Half the second-degree people come from the device's own paths, half from disclosures.
+  const local: DiscoveryCandidate[] = [];
+  const authorized: AuthorizedRecommendationInput[] = [];
+  for (let i = 0; i < second; i += 1) {
+    const targetAccountId = uuid(2, i + 1);
+    const displayName = name();
+    const via = threeFriends();
+    if (i % 2 === 0) {
+      local.push({
+        targetAccountId,
+        displayName,
+        publicProfile: { name: displayName, work: "海港物流 · 经理", matchAttrs: matchAttrs() },
+        details: ["海港物流 · 经理"],
+        searchText: [
+          targetAccountId,
+          "海港物流 · 经理",
+          ...via.map((friend) => friend.displayName),
+        ],
+        paths: via.map((friend) => ({
+          intermediaryAccountId: friend.accountId,
+          displayName: friend.displayName,
+          kind: "FORMAL" as const,
+          expiresAt: new Date(NOW + 7 * DAY).toISOString(),
+        })),
+      });
+    } else {
+      const observedAt = new Date(NOW - next(40) * DAY).toISOString();
+      authorized.push({
+        targetAccountId,
+        firstSeenAt: observedAt,
+        tiers: ["L1"],
+        paths: via.map((friend, p) => ({
+          sourceId: `l1:${targetAccountId}:${p}`,
+          tier: "L1" as const,
+          viaAccountId: friend.accountId,
+          observedAt,
+          expiresAt: new Date(NOW + 7 * DAY).toISOString(),
+        })),
+        displayName,
+        details: [
+          `education: ${pick(SCHOOLS)} · 建筑学`,
+          `city: ${pick(CITIES)}`,
+          "industry: 金融",
+        ],
+        searchableText: [displayName, targetAccountId, "金融"],
+        matchAttrs: { univ: pick(SCHOOLS), major: "建筑学" },
+      });
+    }
   }
+  // Two friends and three second-degree people are blocked: paths move off the friends.
+  const blocked = new Set([
+    friends[3]!.accountId,
+    friends[40]!.accountId,
+    uuid(2, 7),
+    uuid(2, 8),
+    uuid(2, 9),
+  ]);
+  return { friends, local, authorized, blocked, drillFriend: friends[10]!.accountId };
 }
-// Two friends and three second-degree people are blocked: paths move off the friends.
-const blocked = new Set([
-  friends[3]!.accountId,
-  friends[40]!.accountId,
-  uuid(2, 7),
-  uuid(2, 8),
-  uuid(2, 9),
-]);
-const viewerAttrs = { univ: "澜屿大学", major: "建筑学", city: "杭州" };
-const drillFriend = friends[10]!.accountId;
 
-function rankAndSelect() {
+const viewerAttrs = { univ: "澜屿大学", major: "建筑学", city: "杭州" };
+
+function rankAndSelect({ friends, local, authorized, blocked, drillFriend }: People) {
   const ranking = relationshipRecommendationCandidates({
     knownPeople: friends,
     candidates: local,
@@ -156,20 +168,26 @@ function rankAndSelect() {
   ];
 }
 
-const keys = [
-  ...friends.map((f) => f.displayName),
-  ...local.map((c) => c.displayName),
-  ...authorized.map((a) => a.displayName),
-];
-const floorSort = () => [...keys].sort(compareNames);
+type People = ReturnType<typeof peopleOf>;
 
-const lists = rankAndSelect();
-const oursMs = await medianMs(rankAndSelect, RUNS);
-const floorMs = await medianMs(floorSort, RUNS);
-const ratio = oursMs / floorMs;
-report({
-  bench: "recommendations rank+select 100+400",
-  oursMs,
-  floorMs,
-  note: `vs one collator sort of 500 names; goal ≤ 3× and < 16 ms (${ratio <= 3 && oursMs < 16 ? "met" : "missed"}); ${String(lists[1]!.groupCandidates.length)} second-degree shown`,
-});
+for (const size of SIZES) {
+  const people = peopleOf(size);
+  const keys = [
+    ...people.friends.map((f) => f.displayName),
+    ...people.local.map((c) => c.displayName),
+    ...people.authorized.map((a) => a.displayName),
+  ];
+  const floorSort = () => [...keys].sort(compareNames);
+  const lists = rankAndSelect(people);
+  const oursMs = await medianMs(() => rankAndSelect(people), RUNS);
+  const floorMs = await medianMs(floorSort, RUNS);
+  const ratio = oursMs / floorMs;
+  const goal = size === 2000 ? " and ≤ 8 ms" : "";
+  const met = ratio <= 3 && (size !== 2000 || oursMs <= 8);
+  report({
+    bench: `recommendations rank+select ${String(size / 5)}+${String(size - size / 5)}`,
+    oursMs,
+    floorMs,
+    note: `vs one collator sort of ${String(size)} names; goal ≤ 3×${goal} (${met ? "met" : "missed"}); ${String(lists[1]!.groupCandidates.length)} second-degree shown`,
+  });
+}

@@ -4,24 +4,35 @@ import { fileURLToPath } from "node:url";
 import type { BenchResult } from "./harness.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here)
   .filter((name) => name.endsWith(".bench.ts") && (!only || name.includes(only)))
   .sort();
 
+// A bench that has not ended by then is stopped, so the run always reaches its table.
+const LIMIT_MS = Number(process.env.LUMARIS_BENCH_LIMIT_MS ?? 10 * 60_000);
+
 const rows: BenchResult[] = [];
+const stopped: string[] = [];
 for (const file of files) {
   process.stderr.write(`running ${file}…\n`);
-  const run = spawnSync(tsx, [`${here}${file}`], {
+  // One process per bench (tsx's loader in node itself), so the limit stops all of it.
+  const run = spawnSync(process.execPath, ["--import", "tsx", `${here}${file}`], {
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
+    timeout: LIMIT_MS,
+    killSignal: "SIGKILL",
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (run.status !== 0) {
-    console.error(`${file} failed with status ${String(run.status)}`);
-    continue;
+  if (run.error !== undefined || run.status !== 0) {
+    const why =
+      run.signal === "SIGKILL"
+        ? `stopped after ${String(LIMIT_MS / 1000)} s`
+        : `failed with status ${String(run.status)}`;
+    console.error(`${file} ${why}`);
+    stopped.push(`${file}: ${why}`);
   }
-  for (const line of run.stdout.split("\n")) {
+  for (const line of (run.stdout ?? "").split("\n")) {
     if (line.startsWith("BENCH ")) rows.push(JSON.parse(line.slice(6)) as BenchResult);
   }
 }
@@ -34,4 +45,10 @@ for (const row of rows) {
   console.log(
     `${cell(row.bench, width)}  ${cell(row.oursMs.toFixed(2), 10)}  ${cell(row.floorMs.toFixed(2), 10)}  ${ratio}${row.note ? `  (${row.note})` : ""}`,
   );
+}
+if (stopped.length > 0) {
+  console.log(
+    `\nno figures, or only some, from:\n${stopped.map((line) => `  ${line}`).join("\n")}`,
+  );
+  process.exitCode = 1;
 }

@@ -14,11 +14,14 @@ const BURST = 100;
 const USERNAME = "phone-account-bench";
 const random = (count: number) => new Uint8Array(randomBytes(count));
 
-// The back-off would turn the repeated wrong passwords away; the bench measures the derivation.
+// The back-off would turn the repeated wrong passwords away, and one address's share of the
+// connections would turn a third of the burst's challenges away: the bench measures the
+// derivation, so its own server takes the whole burst from this one address.
 const server = await startServer({
   port: 0,
   databasePath: ":memory:",
   signInBackoff: { failuresBeforeWait: Number.MAX_SAFE_INTEGER },
+  limits: { maxConnections: 4 * BURST, maxConnectionsPerAddress: 2 * BURST },
 });
 const { tenantId, accountId } = server.seed.account({ displayName: "基准" });
 const keys = generateDeviceKeys(random);
@@ -28,6 +31,14 @@ const deviceId = server.seed.device({
   encryptionPublicKey: keys.encryptionPublicKey,
 });
 await server.seed.credential({ accountId, username: USERNAME, password: "right" });
+// Each login of the burst comes from a device of the account, so each reaches the password.
+const burstDevices = Array.from({ length: BURST }, () =>
+  server.seed.device({
+    accountId,
+    signingPublicKey: keys.signingPublicKey,
+    encryptionPublicKey: keys.encryptionPublicKey,
+  }),
+);
 
 const LOGIN_PATH = "/api/v1/mobile/auth/login";
 
@@ -79,11 +90,7 @@ async function burstSent(): Promise<{ done: Promise<unknown> }> {
     }
     return fetch(url, init);
   };
-  const done = Promise.all(
-    Array.from({ length: BURST }, (_, i) =>
-      wrongLogin(`guess-${i}-${randomUUID()}`, randomUUID(), held),
-    ),
-  );
+  const done = Promise.all(burstDevices.map((device) => wrongLogin(USERNAME, device, held)));
   await prepared;
   go();
   return { done };

@@ -9,6 +9,7 @@ describe("npm start settings", () => {
       databasePath: ":memory:",
       host: "127.0.0.1",
       limits: {},
+      caps: {},
       signInBackoff: {},
       testAdministratorBackoff: {},
     });
@@ -25,6 +26,7 @@ describe("npm start settings", () => {
         "--out-dir=/tmp/web",
         "--test-admin-failures=30",
         "--max-held-polls-per-account=2",
+        "--invites-per-number=3",
       ],
       {
         LUMARIS_WEB_OUT_DIR: "/tmp/other-web",
@@ -35,6 +37,8 @@ describe("npm start settings", () => {
         LUMARIS_TEST_ADMIN_LONGEST_WAIT_MS: "60000",
         LUMARIS_MAX_HELD_POLLS_PER_ACCOUNT: "3",
         LUMARIS_HELD_POLLS_FULL_RETRY_MS: "5000",
+        LUMARIS_INVITES_PER_NUMBER: "4",
+        LUMARIS_ENDED_INVITE_RETENTION_MS: "3600000",
         LUMARIS_API_ORIGIN: "http://127.0.0.1:1",
         LUMARIS_TEST_ADMIN_PASSWORD: "given-password",
         LUMARIS_ONE_TIME_CODE_KEY: Buffer.alloc(32, 7).toString("base64url"),
@@ -47,6 +51,7 @@ describe("npm start settings", () => {
       apiOrigin: "https://api.lumaris.example",
       downloadUrl: "https://download.lumaris.example/android",
       limits: { maxConnections: 12, maxHeldPollsPerAccount: 2, heldPollsFullRetryAfterMs: 5_000 },
+      caps: { invitesPerSenderAndNumberInWindow: 3, endedInviteRetentionMs: 3_600_000 },
       testAdministratorBackoff: { failuresBeforeWait: 30, longestWaitMs: 60_000 },
       testAdministrator: { username: "test-admin", password: "given-password", generated: false },
       oneTimeCodeKey: new Uint8Array(32).fill(7),

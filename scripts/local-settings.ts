@@ -99,6 +99,24 @@ export function localAppSettings(
         "LUMARIS_HELD_POLLS_FULL_RETRY_MS",
       ),
     },
+    caps: {
+      ...wholeSetting(
+        "pendingInvitesPerSenderAndNumber",
+        "open-invites-per-number",
+        "LUMARIS_OPEN_INVITES_PER_NUMBER",
+      ),
+      ...wholeSetting(
+        "invitesPerSenderAndNumberInWindow",
+        "invites-per-number",
+        "LUMARIS_INVITES_PER_NUMBER",
+      ),
+      ...wholeSetting("inviteCountWindowMs", "invite-window-ms", "LUMARIS_INVITE_WINDOW_MS"),
+      ...wholeSetting(
+        "endedInviteRetentionMs",
+        "ended-invite-retention-ms",
+        "LUMARIS_ENDED_INVITE_RETENTION_MS",
+      ),
+    },
     signInBackoff: {
       ...wholeSetting("failuresBeforeWait", "sign-in-failures", "LUMARIS_SIGN_IN_FAILURES"),
       ...wholeSetting("firstWaitMs", "sign-in-wait-ms", "LUMARIS_SIGN_IN_WAIT_MS"),

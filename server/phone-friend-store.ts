@@ -296,6 +296,17 @@ export class PhoneFriendStore {
     return raw.n;
   }
 
+  /** How many invites the account created toward the number after `sinceMs`, open or ended. */
+  createdToSince(inviterAccountId: string, phoneNumber: string, sinceMs: number): number {
+    const raw = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM phone_invites
+         WHERE inviter_account_id = ? AND phone_number = ? AND issued_at > ?`,
+      )
+      .get(inviterAccountId, phoneNumber, sinceMs) as { n: number };
+    return raw.n;
+  }
+
   /** One page of the account's own invites, newest first, after the position given. */
   sentPage(
     tenantId: string,
@@ -316,12 +327,15 @@ export class PhoneFriendStore {
   /**
    * One page of the invites addressed to the account, newest first, after the position given:
    * those it decided, and the undecided ones for the number it holds now (a number that
-   * changed hands does not carry its old owner's decisions).
+   * changed hands does not carry its old owner's decisions). One that ended (decided, revoked
+   * or expired) at `endedBy` or earlier is left out, so that a sender's old invites do not pile
+   * up in the list.
    */
   receivedPage(
     tenantId: string,
     accountId: string,
     phoneNumber: string | undefined,
+    endedBy: number,
     after: InvitePosition | undefined,
     limit: number,
   ): StoredPhoneInvite[] {
@@ -331,6 +345,7 @@ export class PhoneFriendStore {
          WHERE tenant_id = @tenantId AND inviter_account_id <> @accountId
            AND (invitee_account_id = @accountId
              OR (invitee_account_id IS NULL AND phone_number = @phoneNumber))
+           AND (CASE status WHEN 'PENDING' THEN expires_at ELSE decided_at END) > @endedBy
            AND ${AFTER_POSITION}
          ${NEWEST_FIRST} LIMIT @limit`,
       )
@@ -338,6 +353,7 @@ export class PhoneFriendStore {
         tenantId,
         accountId,
         phoneNumber: phoneNumber ?? null,
+        endedBy,
         ...positionParameters(after),
         limit,
       }) as RawInvite[];

@@ -1,3 +1,4 @@
+import { PHONE_FRIEND_INVITE_MAX_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { positiveWholeSettings } from "./server-limits.ts";
 
 /**
@@ -12,6 +13,15 @@ export interface ServerCaps {
   keyDeliveriesPerSenderAndDevice: number;
   /** Open invites one member may have sent to one number. */
   pendingInvitesPerSenderAndNumber: number;
+  /** Invites one member may create toward one number within the window, whatever became of them. */
+  invitesPerSenderAndNumberInWindow: number;
+  /** The window, in milliseconds, over which those invites are counted. */
+  inviteCountWindowMs: number;
+  /**
+   * How long, in milliseconds, an invite that ended (revoked, decided or expired) stays in the
+   * list of the number's holder; the sender keeps it in its own list.
+   */
+  endedInviteRetentionMs: number;
   /** Grants and referrals on one page of the disclosure inbox. */
   disclosureInboxPage: number;
   /** Deliveries looked at for one page of a device's key deliveries. */
@@ -20,12 +30,19 @@ export interface ServerCaps {
   phoneInvitePage: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 // Generous for one person's publishing and inviting: a profile renewed and edited every day
-// keeps a few dozen authorizations in each inbox it reaches.
+// keeps a few dozen authorizations in each inbox it reaches. An invite lives at most a week and
+// stays listed a week after it ended, so one sender's invites listed to one number were all made
+// within two weeks: ten a day keep them within one page of the list.
 export const DEFAULT_SERVER_CAPS: Readonly<ServerCaps> = {
   disclosuresPerSenderAndViewer: 1_000,
   keyDeliveriesPerSenderAndDevice: 1_000,
   pendingInvitesPerSenderAndNumber: 5,
+  invitesPerSenderAndNumberInWindow: 10,
+  inviteCountWindowMs: DAY_MS,
+  endedInviteRetentionMs: PHONE_FRIEND_INVITE_MAX_TTL_MS,
   disclosureInboxPage: 500,
   keyDeliveryPage: 500,
   phoneInvitePage: 200,

@@ -170,7 +170,9 @@ describe("a flood of envelopes from a device the recipient does not know", () =>
     // Opening them all keeps the connection idle for seconds; a receipt upload that meets the
     // closed socket goes in the next pass.
     expect(known.receiptsSubmitted + after.receiptsSubmitted).toBe(FLOOD);
-  }, 120_000);
+    // A hang guard: sealing and opening 600 envelopes takes some 17 s alone, and over 120 s on
+    // a machine running a second suite beside this one.
+  }, 300_000);
 });
 
 describe("a broken entry in the inbox reply", () => {

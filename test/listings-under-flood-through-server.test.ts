@@ -4,7 +4,7 @@
 // lowered so that a few requests stand for a flood.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { writeEndpoint, type FetchFunction } from "../src/api/index.ts";
-import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { mobileEndpoints, PHONE_FRIEND_INVITE_MAX_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { listPhoneFriendInvites } from "../src/phone-friends/api/phone-friend-invite-calls.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
@@ -14,6 +14,8 @@ import { startServer, type RunningServer } from "../server/index.ts";
 import {
   createInvite,
   phoneMember,
+  rejectInvite,
+  revokeInvite,
   type PhoneMember,
 } from "../server/phone-friend-fixtures.fake.ts";
 import {
@@ -26,10 +28,15 @@ import {
   refusal,
 } from "../server/profile-disclosure-fixtures.fake.ts";
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 const CAPS = {
   disclosuresPerSenderAndViewer: 3,
   keyDeliveriesPerSenderAndDevice: 3,
   pendingInvitesPerSenderAndNumber: 2,
+  invitesPerSenderAndNumberInWindow: 3,
+  inviteCountWindowMs: HOUR_MS,
+  endedInviteRetentionMs: DAY_MS,
   disclosureInboxPage: 2,
   keyDeliveryPage: 2,
   phoneInvitePage: 1,
@@ -193,5 +200,46 @@ describe("a member's received invites", () => {
       earlier.inviteId,
     ]);
     expect(pages.get(mobileEndpoints.phoneFriendInvites.path)).toBe(3);
+  });
+});
+
+describe("a sender that revokes and sends again", () => {
+  it("is held to a count over the window, and ended invites leave b's list after the retention", async () => {
+    const [friend, crowder] = await Promise.all(["F", "M"].map(member));
+    const receivedIds = async () =>
+      (await listPhoneFriendInvites(b.client, b.guard)).received.map((row) => row.preview.inviteId);
+    const declined = await createInvite(friend!, B_PHONE);
+    await rejectInvite(b, declined);
+
+    // Never more than two open at once, yet only three made over the hour however they ended.
+    const made = [];
+    for (let i = 0; i < 3; i += 1) {
+      const invite = await createInvite(crowder!, B_PHONE);
+      await revokeInvite(crowder!, invite);
+      made.push(invite.inviteId);
+    }
+    expect(await refusal(createInvite(crowder!, B_PHONE))).toEqual({
+      status: 409,
+      code: "INVITE_LIMIT_REACHED",
+    });
+    server.control.advanceTime(HOUR_MS);
+    const open = await createInvite(crowder!, B_PHONE);
+    expect(await receivedIds()).toEqual([open.inviteId, ...made.reverse(), declined.inviteId]);
+
+    // A day after they ended, the revoked and the declined ones are gone from b's list; the open
+    // one stays until it has expired a day ago too.
+    server.control.advanceTime(DAY_MS - HOUR_MS);
+    expect(await receivedIds()).toEqual([open.inviteId]);
+    server.control.advanceTime(PHONE_FRIEND_INVITE_MAX_TTL_MS);
+    expect(await receivedIds()).toEqual([open.inviteId]);
+    server.control.advanceTime(DAY_MS);
+    expect(await receivedIds()).toEqual([]);
+
+    // The sender's own list keeps its history.
+    const { sent } = await listPhoneFriendInvites(crowder!.client, crowder!.guard);
+    expect(sent.map((row) => [row.inviteId, row.status])).toEqual([
+      [open.inviteId, "EXPIRED"],
+      ...made.map((id) => [id, "REVOKED"]),
+    ]);
   });
 });

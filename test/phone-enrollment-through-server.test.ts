@@ -255,6 +255,32 @@ describe("phone enrollment through the local server", () => {
     expect(readPhoneEnrollmentPointer(phone.keyValue)).toBeUndefined();
   });
 
+  it("leads a draft the server never took, though it was sent, to its code road", async () => {
+    const invitation = server.control.phoneAuth.tenantInvitation();
+    const phone = await newPhone("sent-not-taken");
+    const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));
+    server.control.answer(
+      { method: "POST", path: mobileEndpoints.phoneEnroll.path },
+      { status: 503 },
+    );
+    await expect(complete(phone, pending)).rejects.toMatchObject({ statusCode: 503 });
+    pending.provisional.lock();
+
+    await expect(recoverPhoneEnrollment(phone.ports, PIN, "formal")).rejects.toBeInstanceOf(
+      PhoneEnrollmentNotSubmittedError,
+    );
+    expect(readPhoneEnrollmentPointer(phone.keyValue)).toEqual(pending.pointer);
+    server.control.advanceTime(61_000);
+    const again = await requestExistingPhoneEnrollment(phone.ports, {
+      tenantSlug: "formal",
+      passphrase: PIN,
+    });
+    const { session } = await complete(phone, again);
+    expect(phone.client.startSession(session).principal).toMatchObject({
+      deviceId: pending.pointer.deviceId,
+    });
+  });
+
   it("looks up the space of a friend invite link before anyone is signed in", async () => {
     const inviter = await phoneMember(server, "林澜");
     const { tenantId, token, url, inviteId } = await createInvite(inviter, PHONE);

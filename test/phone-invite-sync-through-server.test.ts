@@ -9,7 +9,12 @@ import {
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { openNodeDatabase } from "../src/platform/sqlite.node.ts";
-import { synchronizePhoneInvites } from "../src/phone-friends/index.ts";
+import {
+  savePhoneInviteListProjection,
+  synchronizePhoneInvites,
+} from "../src/phone-friends/index.ts";
+import { INVITE_LIST_MAX_PAGES } from "../src/phone-friends/api/phone-friend-invite-calls.ts";
+import { INVITE_LIST_CUT_MESSAGE } from "../src/phone-friends/sync/invite-synchronisation.ts";
 import { createConsentedPhoneInvite } from "../src/phone-friends/invites/invite-create.ts";
 import {
   PHONE_FRIEND_CONSENT_KIND,
@@ -22,6 +27,7 @@ import { nativeSqlExecutor, type UnlockedVault } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import {
   acceptInvite,
+  createInvite,
   phoneMember,
   phoneMemberContextOn,
   type PhoneMember,
@@ -146,5 +152,43 @@ describe("an accepted invite becomes a phone friend on both devices", () => {
     expect(await readPinnedPhoneFriendDevice(b.vault, inviter.deviceId)).toMatchObject({
       encryptionPublicKey: inviter.keys.encryptionPublicKey,
     });
+  });
+});
+
+describe("an invite list longer than the pages one sync reads", () => {
+  it("applies what was read, keeps the older rows as they were and says the list was cut", async () => {
+    // One page a row, and a crowding member allowed to fill a hundred pages.
+    await server.close();
+    server = await startServer({
+      port: 0,
+      databasePath: ":memory:",
+      caps: {
+        phoneInvitePage: 1,
+        pendingInvitesPerSenderAndNumber: 200,
+        invitesPerSenderAndNumberInWindow: 200,
+      },
+    });
+    const member = await phoneMember(server, "林澜", INVITER_PHONE);
+    const friend = await phoneMember(server, "林晓", INVITEE_PHONE);
+    const crowder = await phoneMember(server, "陌生人");
+    const own = await contextOf(member);
+
+    const earlier = await createInvite(friend, INVITER_PHONE);
+    await savePhoneInviteListProjection(own, (await synchronizePhoneInvites(own)).invitations);
+    const mine = await createConsentedPhoneInvite(own, INVITEE_PHONE, randomUUID());
+    const { relationshipId } = await acceptInvite(friend, mine);
+    for (let i = 0; i < INVITE_LIST_MAX_PAGES; i += 1) await createInvite(crowder, INVITER_PHONE);
+
+    const result = await synchronizePhoneInvites(own);
+    expect(result).toMatchObject({
+      established: [relationshipId],
+      listIncomplete: INVITE_LIST_CUT_MESSAGE,
+    });
+    const received = result.invitations.received.map((row) => row.preview.inviteId);
+    expect(received).toHaveLength(INVITE_LIST_MAX_PAGES + 1);
+    expect(received.at(-1)).toBe(earlier.inviteId);
+    expect(result.invitations.sent.map((row) => [row.inviteId, row.status])).toEqual([
+      [mine.inviteId, "ACCEPTED"],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The browser entry: the app's host over the page's own layers, then the boot chain.
 import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
-import { createWebAppHost, startApp } from "../src/app/index.ts";
+import { createWebAppHost, openWithVaultLock, startApp } from "../src/app/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -20,4 +20,10 @@ const host = createWebAppHost({
   sqlWasmUrl,
   loadWorkspace: () => import("./workspace-road.ts").then((road) => road.workspaceRoad),
 });
-startApp(host, (Root) => createRoot(container).render(<Root />));
+// The host opens nothing until the app starts, which only the tab holding the vault's lock does.
+const root = createRoot(container);
+void openWithVaultLock({
+  locks: "locks" in navigator ? navigator.locks : undefined,
+  render: (screen) => root.render(screen),
+  open: () => startApp(host, (Root) => root.render(<Root />)),
+});

@@ -99,15 +99,23 @@ function create(context: RouteContext, bearer: Bearer): JsonReply {
     if (phoneFriends.openSentCount(bearer.accountId, nowMs) >= OPEN_INVITES_MAX) {
       throw new HttpError(409, "INVITE_LIMIT_REACHED", "待处理的邀请过多，请先撤回部分邀请");
     }
-    // No member crowds another's number: a few open invites from each at most. The holder of
-    // the number who blocked the bearer takes none, refused as a full number is.
-    const toNumber = phoneFriends.openSentTo(bearer.accountId, body.phoneNumber, nowMs);
+    // No member crowds another's number: a few open invites from each at most, and a bounded
+    // number made over the window however they ended, so revoking and sending again cannot
+    // fill the holder's list. The holder who blocked the bearer takes none, refused as a full
+    // number is.
+    const { caps } = context.settings;
     const holder = phoneAuthStore(context.store.db).accountOfNumber(
       bearer.tenantId,
       body.phoneNumber,
     );
     if (
-      toNumber >= context.settings.caps.pendingInvitesPerSenderAndNumber ||
+      phoneFriends.openSentTo(bearer.accountId, body.phoneNumber, nowMs) >=
+        caps.pendingInvitesPerSenderAndNumber ||
+      phoneFriends.createdToSince(
+        bearer.accountId,
+        body.phoneNumber,
+        nowMs - caps.inviteCountWindowMs,
+      ) >= caps.invitesPerSenderAndNumberInWindow ||
       (holder !== undefined && context.store.safety.hasBlocked(holder, bearer.accountId))
     ) {
       throw new HttpError(
@@ -192,17 +200,19 @@ function sidePage(
 }
 
 /**
- * One page of both sides of the invite list, each newest first. Every invite is on some page:
- * nothing is left out for the rows around it, whoever sent them.
+ * One page of both sides of the invite list, each newest first. Every invite listed is on some
+ * page: nothing is left out for the rows around it, whoever sent them. A received invite leaves
+ * the list once it ended longer ago than the retention; the sender's own list keeps it.
  */
 function list(context: RouteContext, bearer: Bearer): JsonReply {
   const nowMs = context.now();
   const { phoneFriends } = context.store;
   const number = verifiedNumberOf(context, bearer.accountId);
   const positions = listPositions(context.url);
-  const size = context.settings.caps.phoneInvitePage;
+  const { phoneInvitePage: size, endedInviteRetentionMs } = context.settings.caps;
+  const endedBy = nowMs - endedInviteRetentionMs;
   const receivedPage = sidePage(positions.received, size, (after, limit) =>
-    phoneFriends.receivedPage(bearer.tenantId, bearer.accountId, number, after, limit),
+    phoneFriends.receivedPage(bearer.tenantId, bearer.accountId, number, endedBy, after, limit),
   );
   const sentPage = sidePage(positions.sent, size, (after, limit) =>
     phoneFriends.sentPage(bearer.tenantId, bearer.accountId, after, limit),

@@ -16,7 +16,10 @@ export { NativeAccountDeletionState } from "./deletion/closed-account-state.ts";
 export { accountDeletionApiOrigin } from "./deletion/account-deletion-records.ts";
 export { NativeAccountDeletionController } from "./deletion/account-deletion-controller.ts";
 export type { AccountDeletionConfirmation } from "./deletion/account-deletion-controller.ts";
-export { AccountDeletionFlowError } from "./deletion/account-deletion-views.ts";
+export {
+  AccountDeletionFlowError,
+  DELETION_WORD_MESSAGE,
+} from "./deletion/account-deletion-views.ts";
 export type { AccountDeletionView } from "./deletion/account-deletion-views.ts";
 export { useAccountDeletion } from "./deletion/use-account-deletion.ts";
 
@@ -80,6 +83,8 @@ export { getFusionAuthNativeModule } from "./phone/carrier-one-click.ts";
 export {
   createPhoneLoginActions,
   PhoneLoginNeedsNewCodeError,
+  PHONE_LOGIN_NUMBER_INVALID_MESSAGE,
+  PHONE_PRIVACY_CONSENT_MESSAGE,
 } from "./phone/phone-login-actions.ts";
 export type { PhoneLoginActions } from "./phone/phone-login-actions.ts";
 

@@ -2,6 +2,7 @@
 
 // Boot chain: entry point, start-up boundary and app frame
 export { startApp } from "./boot/NativeRoot.tsx";
+export { openWithVaultLock } from "./boot/open-with-vault-lock.tsx";
 
 // The workspace shell: the workspace of a selected space, its sign-in work and received invites
 export { WorkspaceRoot } from "./workspace-host/WorkspaceRoot.tsx";

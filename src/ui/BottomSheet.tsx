@@ -9,7 +9,7 @@ import { KeyboardViewport } from "./KeyboardViewport.tsx";
 import { bottomSheetMaxHeight, CONTENT_MAX_WIDTH, isRegularWidth } from "./layout-width.ts";
 import type { ThemeColors } from "./palette.ts";
 import { ProductToast } from "./ProductToast.tsx";
-import { AppText } from "./text.tsx";
+import { AppText, NameText } from "./text.tsx";
 import { spacing } from "./theme.ts";
 import { getUiPlatform } from "./ui-platform.ts";
 import { useWindowMetrics } from "./window-metrics.ts";
@@ -81,7 +81,8 @@ function createSheetStyles(c: ThemeColors) {
     },
     titleColumn: { flex: 1, minWidth: 0 },
     titleLine: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 6 },
-    title: { fontSize: 17, lineHeight: 25, fontWeight: "500", color: c.ink },
+    // A title is most often a person's name: it shrinks to the column, clear of the close button.
+    title: { flexShrink: 1, fontSize: 17, lineHeight: 25, fontWeight: "500", color: c.ink },
     subtitle: { fontSize: 12, lineHeight: 17, color: c.muted },
     close: {
       position: "absolute",
@@ -284,9 +285,9 @@ export function BottomSheet({
                   {leading}
                   <View style={styles.titleColumn}>
                     <View style={styles.titleLine}>
-                      <AppText accessibilityRole="header" style={styles.title}>
+                      <NameText accessibilityRole="header" style={styles.title}>
                         {title}
-                      </AppText>
+                      </NameText>
                       {titleSuffix}
                     </View>
                     {subtitle === undefined || subtitle === "" ? null : (

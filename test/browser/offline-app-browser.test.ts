@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { VAULT_BUSY_TITLE } from "../../src/app/boot/vault-busy-texts.ts";
 import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/workspace-host/online-recovery.ts";
 import {
   startLocalApp,
@@ -198,9 +199,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(answer?.fromServiceWorker()).toBe(true);
       expect(answer?.status()).toBe(200);
       await expect.poll(() => tabPage.title()).toBe("澜屿星图");
-      // The app's own entry screen, which says that it cannot reach the server.
-      await text(tabPage, "网络连接不稳定，请检查网络后重试。").waitFor();
-      await text(tabPage, "欢迎回来").waitFor();
+      // The app's own script runs there: it finds the vault open in the member's tab.
+      await tabPage.getByRole("heading", { name: VAULT_BUSY_TITLE }).waitFor();
       await tabPage.screenshot({
         path: join(chrome?.shotsDir ?? tmpdir(), "2-member-offline-invitation-link.png"),
         fullPage: true,

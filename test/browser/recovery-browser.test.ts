@@ -123,6 +123,31 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     expect(person.problems).toEqual([]);
   }, 120_000);
 
+  it("opens on the unfinished sign-up after a reload while its code was asked for", async () => {
+    const { control, chrome: browser } = started();
+    const person = await browser.person("reloaded");
+    const { page } = person;
+    const phone = "+8613812340104";
+    await startSignUp(person, phone);
+    await page.reload();
+    await text(page, "恢复本机注册").waitFor();
+    await expect.poll(() => shownText(page)).toContain("继续未完成注册");
+    expect(await text(page, "登录已有账号").count()).toBe(0);
+    await person.shot("4-reloaded");
+
+    // The draft goes on as a sign-up: its number's code, with the PIN it was begun with.
+    await page.getByRole("textbox", { name: "本机密码" }).fill(PIN);
+    await tickConsent(page);
+    control.advanceTime(OTP_RETRY_MS);
+    await button(page, "给原手机号发送验证码").click();
+    // The field shows once the new code was sent.
+    await page.getByLabel("原手机号的验证码").waitFor();
+    await page.getByLabel("原手机号的验证码").fill(codeFor(phone)());
+    await button(page, "验证并继续原注册").click();
+    await reachesWorkspace(person, "4");
+    expect(person.problems).toEqual([]);
+  }, 120_000);
+
   it("resumes a sign-up the server registered but whose answer was lost", async () => {
     const { control, chrome: browser } = started();
     const person = await browser.person("lost-answer");

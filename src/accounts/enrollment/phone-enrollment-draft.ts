@@ -350,8 +350,8 @@ export function resumeDraftRegistration(
   });
 }
 
-// Answers by which the server says it holds no account for this credential and device.
-function refusesRegistration(error: unknown): boolean {
+/** Answers by which the server says it holds no account for this credential and device. */
+export function refusesRegistration(error: unknown): boolean {
   return error instanceof ApiError && NO_ACCOUNT_STATUSES.has(error.statusCode);
 }
 

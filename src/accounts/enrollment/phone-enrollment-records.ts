@@ -83,14 +83,14 @@ export const DRAFT_NOT_SUBMITTED_MESSAGE =
   "这次注册还没有提交，无需恢复。请勾选同意后给原手机号发送验证码，验证后继续原注册。";
 
 /**
- * Raised by a recovery of a draft that never reached the server: there is no registration to
- * resume, only the code for its number to ask again.
+ * Raised by a recovery of a draft the server never took (never sent, or sent and refused): there
+ * is no registration to resume, only the code for its number to ask again.
  */
 export class PhoneEnrollmentNotSubmittedError extends Error {
   override readonly name = "PhoneEnrollmentNotSubmittedError";
 
-  constructor() {
-    super(DRAFT_NOT_SUBMITTED_MESSAGE);
+  constructor(options?: { cause: unknown }) {
+    super(DRAFT_NOT_SUBMITTED_MESSAGE, options);
   }
 }
 

@@ -31,6 +31,7 @@ import {
   createFreshDraft,
   openStoredDraft,
   readDraftRecord,
+  refusesRegistration,
   releaseStoredDraft,
   resumeDraftRegistration,
   vaultDeviceKeys,
@@ -350,7 +351,15 @@ export async function recoverPhoneEnrollment(
     // Every enrollment call marks its draft first: one without the mark was never registered.
     if (data.submitted !== true) throw new PhoneEnrollmentNotSubmittedError();
     const keys = vaultDeviceKeys(provisional);
-    const session = await resumeDraftRegistration(ports, pointer, data, keys);
+    let session: SessionResponse;
+    try {
+      session = await resumeDraftRegistration(ports, pointer, data, keys);
+    } catch (error) {
+      ports.assertCurrent();
+      // Sent, but the server never took it: the draft goes on through its number's code.
+      if (refusesRegistration(error)) throw new PhoneEnrollmentNotSubmittedError({ cause: error });
+      throw error;
+    }
     ports.assertCurrent();
     return await finalizePhoneEnrollment(ports, {
       pointer,

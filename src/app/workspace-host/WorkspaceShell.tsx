@@ -51,6 +51,7 @@ import {
   type ToastMemory,
 } from "./status-toast.ts";
 import { useNoOnboarding } from "./no-onboarding.ts";
+import { useJoinedNotice } from "./use-joined-notice.ts";
 import { useReceivedInvites } from "./use-received-invites.ts";
 import { useShellTabs } from "./use-shell-tabs.ts";
 import { useSignInWork } from "./use-sign-in-work.ts";
@@ -448,16 +449,21 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
   const { tenant, tenantName, onPhoneInviteConsumed } = props;
   const initialTenantInvite = props.initialTenantInvite ?? "";
   const shell = useWorkspaceShell(props);
-  const { shown, signedIn, onboarding, body } = shell;
+  const { shown, signedIn, body } = shell;
   const { sheetScope, setSheetScope, runLocalDataReset } = shell.reset;
   const { memory, toastTone } = shell.toast;
+  // Shown with the first frame of the tabs, under any first-run tip, so nothing moves later.
+  const joined = useJoinedNotice(
+    signedIn,
+    shown.accountId,
+    initialTenantInvite,
+    onPhoneInviteConsumed,
+  );
 
   return (
     <View style={styles.shell}>
       {brandRowShows(body) ? <AuthBrand /> : null}
-      {signedIn && initialTenantInvite !== "" && onboarding.tip === undefined ? (
-        <JoinedNotice onDismiss={onPhoneInviteConsumed} />
-      ) : null}
+      {joined.shown ? <JoinedNotice onDismiss={joined.dismiss} /> : null}
       <View style={styles.body}>{shellBodyView(body, shell, props)}</View>
       <WorkspaceFeedback key={memory.identity} status={shown.status} tone={toastTone} />
       {sheetScope !== undefined ? (

@@ -108,14 +108,28 @@ export const INVITE_LIST_MAX_PAGES = 100;
 export const INVITE_LIST_REPEATED_CURSOR_MESSAGE = "邀请列表分页游标重复，已停止读取";
 export const INVITE_LIST_PAGE_LIMIT_MESSAGE = "邀请列表分页超过上限，已停止读取";
 
+/** Sides whose reading stopped at the page limit while they still had rows to give. */
+export interface InviteListCut {
+  readonly received: boolean;
+  readonly sent: boolean;
+}
+
+export interface InviteListReading {
+  readonly list: PhoneFriendInviteListResponse;
+  /** Absent when the list was read to its end. */
+  readonly cut?: InviteListCut;
+}
+
 /**
- * Both lists, every page of them in order; every received preview must have been fetched for
- * this very device. A list that could not be read whole fails: a part of it would pass for all.
+ * Both lists, page by page in order, up to the page limit; every received preview must have
+ * been fetched for this very device. Each side is newest first, so a reading cut at the limit
+ * holds the newest rows of each side and says which sides went on past it: a side is over once
+ * a page brings none of its rows.
  */
-export async function listPhoneFriendInvites(
+export async function readPhoneFriendInvitePages(
   client: ApiClient,
   guard: SessionGuard,
-): Promise<PhoneFriendInviteListResponse> {
+): Promise<InviteListReading> {
   const principal = client.assertPrincipal(guard);
   client.assertCurrent(guard);
   const endpoint = mobileEndpoints.phoneFriendInvites;
@@ -137,9 +151,28 @@ export async function listPhoneFriendInvites(
     received.push(...reply.received);
     sent.push(...reply.sent);
     cursor = reply.nextCursor;
-    if (cursor === null) return { serverTime: reply.serverTime, received, sent };
+    const list = { serverTime: reply.serverTime, received, sent };
+    if (cursor === null) return { list };
     if (seen.has(cursor)) throw new Error(INVITE_LIST_REPEATED_CURSOR_MESSAGE);
-    if (page >= INVITE_LIST_MAX_PAGES) throw new Error(INVITE_LIST_PAGE_LIMIT_MESSAGE);
+    if (page >= INVITE_LIST_MAX_PAGES) {
+      const open = { received: reply.received.length > 0, sent: reply.sent.length > 0 };
+      // A page with a cursor but no rows says nothing of where either side is.
+      const cut = open.received || open.sent ? open : { received: true, sent: true };
+      return { list, cut };
+    }
     seen.add(cursor);
   }
+}
+
+/**
+ * Both lists whole. A list cut at the page limit fails: a part of it would pass for all to a
+ * caller that looks for one invite in it.
+ */
+export async function listPhoneFriendInvites(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<PhoneFriendInviteListResponse> {
+  const { list, cut } = await readPhoneFriendInvitePages(client, guard);
+  if (cut !== undefined) throw new Error(INVITE_LIST_PAGE_LIMIT_MESSAGE);
+  return list;
 }

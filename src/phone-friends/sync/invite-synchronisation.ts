@@ -3,7 +3,10 @@
 import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
 import { ApiError } from "../../api/index.ts";
 import { readDirectContactEntries, type DirectContactState } from "../../contacts/index.ts";
-import { listPhoneFriendInvites } from "../api/phone-friend-invite-calls.ts";
+import {
+  readPhoneFriendInvitePages,
+  type InviteListCut,
+} from "../api/phone-friend-invite-calls.ts";
 import {
   listPhoneFriendRelationships,
   readPhoneFriendReceipt,
@@ -13,13 +16,20 @@ import {
   phoneConsentRecordSchema,
   phoneFriendConsentRecordId,
 } from "../records/phone-consent-record.ts";
-import { assertPhoneContext, type PhoneContext } from "../records/phone-context.ts";
+import { readPhoneInviteListProjection } from "../projections/invite-list-projection.ts";
+import {
+  assertPhoneContext,
+  inviteCardScope,
+  type PhoneContext,
+} from "../records/phone-context.ts";
 import { directContactDeclined, reconcileReceipt } from "./receipt-reconciliation.ts";
+import { withUnreadInviteRows } from "./unread-invite-rows.ts";
 
 export const RECONCILIATION_FAILED_MESSAGE = "好友回执核对失败，已保留本机记录，等待重试。";
 export const DISCOVERY_INCOMPLETE_MESSAGE = "好友关系发现未完成，已保留本机记录，等待重试。";
+export const INVITE_LIST_CUT_MESSAGE = "邀请列表过长，只读取了较新的部分；较早的邀请保留本机记录。";
 
-export type PhoneInviteList = Awaited<ReturnType<typeof listPhoneFriendInvites>>;
+export type PhoneInviteList = Awaited<ReturnType<typeof readPhoneFriendInvitePages>>["list"];
 
 export interface PhoneInviteSyncError {
   readonly relationshipId: string;
@@ -32,6 +42,8 @@ export interface PhoneInviteSyncResult {
   readonly awaitingLocalConsent: readonly string[];
   readonly errors?: readonly PhoneInviteSyncError[];
   readonly discoveryError?: string;
+  /** Set when the list was cut at its page limit: only its newest rows were read. */
+  readonly listIncomplete?: string;
 }
 
 interface Candidate {
@@ -45,6 +57,18 @@ interface Acceptance {
   relationshipId?: string | undefined;
   peerAccountId?: string | undefined;
   acceptedAt?: string | undefined;
+}
+
+/** The earlier rows past a cut stay as the last saved list had them; none when it is unreadable. */
+async function keepUnread(
+  context: PhoneContext,
+  read: PhoneInviteList,
+  cut: InviteListCut,
+): Promise<PhoneInviteList> {
+  const scope = inviteCardScope(context);
+  const earlier = await readPhoneInviteListProjection(scope).catch(() => undefined);
+  scope.assertLive();
+  return withUnreadInviteRows(read, cut, earlier?.invitations);
 }
 
 function acceptedCandidate(inviteId: string, row: Acceptance): [string, Candidate] | undefined {
@@ -65,7 +89,8 @@ export async function synchronizePhoneInvites(
 ): Promise<PhoneInviteSyncResult> {
   const principal = assertPhoneContext(context);
   const { client, guard, vault } = context;
-  const invitations = await listPhoneFriendInvites(client, guard);
+  // A list cut at its page limit is used as far as it was read, its own acceptances included.
+  const { list: read, cut } = await readPhoneFriendInvitePages(client, guard);
   assertPhoneContext(context);
   // Consents are never deleted, so every row is read: a capped listing would hide new ones.
   const consentRows = await vault.listAllRecordsByKind(PHONE_FRIEND_CONSENT_KIND);
@@ -88,10 +113,10 @@ export async function synchronizePhoneInvites(
   const collect = (entry: [string, Candidate] | undefined) => {
     if (entry !== undefined) candidates.set(...entry);
   };
-  for (const row of invitations.received) {
+  for (const row of read.received) {
     if (row.preview.status === "ACCEPTED") collect(acceptedCandidate(row.preview.inviteId, row));
   }
-  for (const row of invitations.sent) {
+  for (const row of read.sent) {
     if (row.status === "ACCEPTED") collect(acceptedCandidate(row.inviteId, row));
   }
 
@@ -175,6 +200,7 @@ export async function synchronizePhoneInvites(
     }
   }
 
+  const invitations = cut === undefined ? read : await keepUnread(context, read, cut);
   assertPhoneContext(context);
   return {
     invitations,
@@ -182,5 +208,6 @@ export async function synchronizePhoneInvites(
     awaitingLocalConsent,
     ...(errors.length > 0 ? { errors } : {}),
     ...(discoveryError !== undefined ? { discoveryError } : {}),
+    ...(cut !== undefined ? { listIncomplete: INVITE_LIST_CUT_MESSAGE } : {}),
   };
 }

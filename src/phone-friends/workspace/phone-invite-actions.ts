@@ -196,7 +196,10 @@ function inviteReadActions(inputs: PhoneActionsInputs) {
         if (!current()) throw new Error(LIST_IDENTITY_CHANGED_MESSAGE);
         const unsettled = sync.awaitingLocalConsent.length > 0 || (sync.errors?.length ?? 0) > 0;
         inputs.patch({
-          phoneSyncIssue: sync.discoveryError ?? (unsettled ? LIST_RECEIPT_PENDING_ISSUE : ""),
+          phoneSyncIssue:
+            sync.discoveryError ??
+            sync.listIncomplete ??
+            (unsettled ? LIST_RECEIPT_PENDING_ISSUE : ""),
         });
         try {
           await savePhoneInviteListProjection(context, sync.invitations);

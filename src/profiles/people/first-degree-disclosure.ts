@@ -68,9 +68,49 @@ export function tenantIdFromWorkspaceState(state: PeopleWorkspaceState): string 
 export function localHiddenPeerAccounts(
   state: PeopleWorkspaceState,
   extra?: ReadonlySet<string>,
-): Set<string> {
+): ReadonlySet<string> {
+  const base = hiddenByState(state);
+  if (extra === undefined || extra.size === 0) return base;
   const hidden = new Set(extra);
-  for (const blocked of state.blockedAccounts ?? []) hidden.add(blocked);
+  for (const id of base) hidden.add(id);
+  return hidden;
+}
+
+interface KeptHidden {
+  readonly directContacts: PeopleWorkspaceState["directContacts"];
+  readonly blocked: PeopleWorkspaceState["blockedAccounts"];
+  readonly mode: PeopleWorkspaceState["mode"];
+  readonly viewer: string;
+  readonly hidden: ReadonlySet<string>;
+}
+
+// Every row and person of a render asks for the same set: it is gathered once per state.
+const keptHidden = new WeakMap<PeopleWorkspaceState["relationships"], KeptHidden>();
+
+function hiddenByState(state: PeopleWorkspaceState): ReadonlySet<string> {
+  const kept = keptHidden.get(state.relationships);
+  if (
+    kept !== undefined &&
+    kept.directContacts === state.directContacts &&
+    kept.blocked === state.blockedAccounts &&
+    kept.mode === state.mode &&
+    kept.viewer === state.accountId
+  ) {
+    return kept.hidden;
+  }
+  const hidden = gatherHidden(state);
+  keptHidden.set(state.relationships, {
+    directContacts: state.directContacts,
+    blocked: state.blockedAccounts,
+    mode: state.mode,
+    viewer: state.accountId,
+    hidden,
+  });
+  return hidden;
+}
+
+function gatherHidden(state: PeopleWorkspaceState): ReadonlySet<string> {
+  const hidden = new Set<string>(state.blockedAccounts ?? []);
   if (state.mode !== "FORMAL") return hidden;
   const viewer = state.accountId;
   const live = new Set<string>();
@@ -101,7 +141,7 @@ export interface FirstDegreeOptions {
 interface DisclosureScope {
   tenantId: string;
   local: ProfileDisclosureLocalState;
-  hidden: Set<string>;
+  hidden: ReadonlySet<string>;
   now: number;
 }
 

@@ -6,11 +6,11 @@ import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { workflowDecideStagingAllowed, workflowReadOnlyReason } from "../../workflow/index.ts";
 import { referralCandidates, requesterAccountIdForIntroducer } from "../../contacts/index.ts";
 import {
-  connectionPresentationForTask,
   inviteeInvitationOutcome,
   type ConnectionPresentation,
 } from "./model/connection-presentation.ts";
-import { presentationInputs, type PendingConnectionsState } from "./model/pending-connections.ts";
+import { lastResultMemo, readsMemo } from "./model/derivation-memo.ts";
+import { taskPresentations, type PendingConnectionsState } from "./model/pending-connections.ts";
 
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
 type ConnectionSummary = Summary & {
@@ -42,10 +42,10 @@ export function introducerReferralCandidates(
 export function connectionPresentations(
   state: DerivedTaskState,
 ): ReadonlyMap<string, ConnectionPresentation> {
-  const inputFor = presentationInputs(state);
+  const presentationOf = taskPresentations(state);
   const presentations = new Map<string, ConnectionPresentation>();
   for (const task of state.tasks) {
-    presentations.set(task.request.requestId, connectionPresentationForTask(inputFor(task)));
+    presentations.set(task.request.requestId, presentationOf(task));
   }
   return presentations;
 }
@@ -61,22 +61,41 @@ export function connectionSummaries(
   const badged: ConnectionSummary[] = [];
   for (const summary of summaries) {
     const presentation = presentations.get(summary.requestId);
-    if (presentation === undefined) {
-      const { connectionStatus } = summary;
-      if (connectionStatus !== undefined) badged.push({ ...summary, connectionStatus });
+    const kept = badgedSummaries.get(summary);
+    if (kept !== undefined && kept.presentation === presentation) {
+      if (kept.badged !== undefined) badged.push(kept.badged);
       continue;
     }
-    badged.push({
-      ...summary,
-      privacySafeProgressLabel: presentation.detail,
-      connectionStatus: {
-        category: presentation.category,
-        badgeLabel: presentation.label,
-        tone: presentation.tone,
-      },
-    });
+    const made = badgedSummary(summary, presentation);
+    badgedSummaries.set(summary, { presentation, badged: made });
+    if (made !== undefined) badged.push(made);
   }
   return badged;
+}
+
+// A summary keeps its badged copy while its presentation stays the same object.
+const badgedSummaries = new WeakMap<
+  Summary,
+  { presentation: ConnectionPresentation | undefined; badged: ConnectionSummary | undefined }
+>();
+
+function badgedSummary(
+  summary: Summary,
+  presentation: ConnectionPresentation | undefined,
+): ConnectionSummary | undefined {
+  if (presentation === undefined) {
+    const { connectionStatus } = summary;
+    return connectionStatus === undefined ? undefined : { ...summary, connectionStatus };
+  }
+  return {
+    ...summary,
+    privacySafeProgressLabel: presentation.detail,
+    connectionStatus: {
+      category: presentation.category,
+      badgeLabel: presentation.label,
+      tone: presentation.tone,
+    },
+  };
 }
 
 export function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
@@ -87,12 +106,24 @@ export function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySe
 export function decidableInvitations(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
   const ids = new Set<string>();
   for (const task of tasks) {
-    const { request } = task;
-    if (request.endedAt !== null || request.archivedAt !== null) continue;
-    if (inviteeInvitationOutcome(task) === "DECIDABLE") ids.add(request.requestId);
+    let decidable = decidableTasks.get(task);
+    if (decidable === undefined) {
+      const { request } = task;
+      decidable =
+        request.endedAt === null &&
+        request.archivedAt === null &&
+        inviteeInvitationOutcome(task) === "DECIDABLE";
+      decidableTasks.set(task, decidable);
+    }
+    if (decidable) ids.add(task.request.requestId);
   }
   return ids;
 }
+
+const decidableTasks = new WeakMap<WorkflowTaskView, boolean>();
+
+const projectedOnce = lastResultMemo(projectedTaskIds);
+const decidableOnce = lastResultMemo(decidableInvitations);
 
 /** The invitee's introductions that are projected but no longer decidable. */
 export function processedIntroductions<S extends Summary>(
@@ -147,10 +178,32 @@ export function connectionTaskView(
   state: DerivedTaskState,
   role: WorkflowViewerRole,
 ): ConnectionTaskView {
+  return taskViewOnce({ state, role });
+}
+
+// A render where none of the fields the view reads changed gets the last view as it was.
+const taskViewOnce = readsMemo(
+  ({ state, role }: { state: DerivedTaskState; role: WorkflowViewerRole }) => [
+    role,
+    state.tasks,
+    state.taskListSummaries,
+    state.relationships,
+    state.taskContextOperations,
+    state.taskStatistics,
+    state.localFormalPeers,
+    state.edges,
+    state.taskMemberNames,
+    state.testPublicProfiles,
+    state.accountId,
+  ],
+  ({ state, role }) => buildTaskView(state, role),
+);
+
+function buildTaskView(state: DerivedTaskState, role: WorkflowViewerRole): ConnectionTaskView {
   const presentations = connectionPresentations(state);
   const summaries = connectionSummaries(state.taskListSummaries, presentations);
-  const projected = projectedTaskIds(state.tasks);
-  const decidable = decidableInvitations(state.tasks);
+  const projected = projectedOnce(state.tasks);
+  const decidable = decidableOnce(state.tasks);
   return {
     presentations,
     summaries,

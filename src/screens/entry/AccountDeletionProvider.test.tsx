@@ -119,16 +119,20 @@ describe("confirming a deletion", () => {
   });
 
   it.each([
-    ["注销", true],
-    ["  注销 ", true],
-    ["注 销", false],
-    ["注销账号", false],
-    ["", false],
-  ])("with the word %j the confirm button is enabled: %s", async (typed, enabled) => {
-    await openConfirmation(new FakeDeletionFlow());
-    typeWord(typed);
-    expect(disabled("确认注销")).toBe(!enabled);
-  });
+    ["注销", true, false],
+    ["  注销 ", true, false],
+    ["注 销", false, true],
+    ["注销账号", false, true],
+    ["", false, false],
+  ])(
+    "with the word %j the confirm button is enabled: %s, and the wrong word is named: %s",
+    async (typed, enabled, named) => {
+      await openConfirmation(new FakeDeletionFlow());
+      typeWord(typed);
+      expect(disabled("确认注销")).toBe(!enabled);
+      expect(screen.queryByText("请输入“注销”确认") !== null).toBe(named);
+    },
+  );
 
   it("hands the word over as typed and turns to the receipts, where the new request shows", async () => {
     const flow = new FakeDeletionFlow();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import {
   AccountDeletionFlowError,
+  DELETION_WORD_MESSAGE,
   type AccountDeletionConfirmation,
   type AccountDeletionView,
 } from "../../accounts/index.ts";
@@ -276,6 +277,7 @@ function DeletionConfirmation({
         value={form.word}
         onChangeText={form.setWord}
         error={confirmError !== ""}
+        issue={form.word.trim() === "" || form.wordMatches ? "" : DELETION_WORD_MESSAGE}
       />
       {confirmError === "" ? null : <Hint error>{confirmError}</Hint>}
       <Button

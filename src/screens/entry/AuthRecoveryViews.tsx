@@ -9,6 +9,7 @@ import { AuthChoice, AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField, AuthPassword } from "./AuthFields.tsx";
 import { BackupRestoreForm } from "./BackupRestoreForm.tsx";
 import { TransferTargetPanel } from "./TransferTargetPanel.tsx";
+import { joinNameIssue } from "./auth-field-reasons.ts";
 import { typedPinIssue } from "./auth-flow.ts";
 import {
   AuthLinks,
@@ -222,6 +223,7 @@ export function AuthJoinView({ flow, actions }: AuthViewProps): ReactNode {
         {...plainEntry}
         value={view.displayName}
         editable={!screenLocked}
+        issue={joinNameIssue(view)}
         onChangeText={(displayName) => editAuthField(flow, { displayName })}
       />
       <AuthPassword
@@ -245,7 +247,7 @@ export function AuthJoinView({ flow, actions }: AuthViewProps): ReactNode {
       {view.pinConfirm !== "" && view.pinConfirm !== view.passphrase ? (
         <Hint error>两次输入的 PIN 码不一致。</Hint>
       ) : null}
-      {authConsent(flow)}
+      {authConsent(flow, flow.joinIssue === "")}
       <AuthPrimary
         disabled={
           screenLocked || !view.consent || flow.joinIssue !== "" || phoneEnrollment === undefined

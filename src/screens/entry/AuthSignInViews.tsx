@@ -3,13 +3,14 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { goneIdentityNotice } from "../../accounts/index.ts";
-import { AppText, Button, Hint, NameText, useThemeColors } from "../../ui/index.ts";
+import { AppText, Button, FieldIssue, Hint, NameText, useThemeColors } from "../../ui/index.ts";
 import {
   authIdentityLabel,
   selectedIdentity,
   selectedIdentityLabel,
   type AuthView,
 } from "./auth-flow.ts";
+import { consentIssue, phoneNumberIssue, unlockPassphraseIssue } from "./auth-field-reasons.ts";
 import { useAuthStyles } from "./auth-styles.ts";
 import { AuthConsent } from "./AuthChecks.tsx";
 import { AuthLink, AuthPrimary } from "./AuthControls.tsx";
@@ -55,14 +56,18 @@ export function editAuthField(flow: AuthFlow, change: Partial<AuthView>): void {
   flow.update(change);
 }
 
-export function authConsent(flow: AuthFlow): ReactNode {
+/** The consent box; `restReady` says all else its control needs is in place, so an unticked box says why. */
+export function authConsent(flow: AuthFlow, restReady = false): ReactNode {
   return (
-    <AuthConsent
-      value={flow.view.consent}
-      disabled={flow.screenLocked}
-      onChange={(consent) => flow.update({ consent })}
-      onPolicy={() => flow.update({ aboutOpen: true })}
-    />
+    <View>
+      <AuthConsent
+        value={flow.view.consent}
+        disabled={flow.screenLocked}
+        onChange={(consent) => flow.update({ consent })}
+        onPolicy={() => flow.update({ aboutOpen: true })}
+      />
+      <FieldIssue issue={consentIssue(flow.view.consent, restReady)} />
+    </View>
   );
 }
 
@@ -285,6 +290,7 @@ export function AuthSmsView({ flow, actions }: AuthViewProps): ReactNode {
         autoComplete="off"
         value={view.phoneNumber}
         editable={!screenLocked}
+        issue={phoneNumberIssue(view.phoneNumber)}
         onChangeText={(phoneNumber) => {
           flow.resetAuthFeedback();
           phoneLogin?.reset();
@@ -312,7 +318,7 @@ export function AuthSmsView({ flow, actions }: AuthViewProps): ReactNode {
           </AuthLink>
         }
       />
-      {authConsent(flow)}
+      {authConsent(flow, actions.phoneValid)}
       <AuthPrimary disabled={!canVerify} busy={view.busy} onPress={actions.verifyOtp}>
         {view.busy ? "正在验证…" : purpose === "SELF_RESET" ? "确认验证并注销" : "验证并继续"}
       </AuthPrimary>
@@ -358,6 +364,7 @@ export function AuthUnlockView({ flow, actions }: AuthViewProps): ReactNode {
         {...noAutofill}
         value={view.passphrase}
         editable={!screenLocked}
+        issue={unlockPassphraseIssue(view.passphrase, flow.formal || recovering)}
         onChangeText={(passphrase) => {
           flow.resetAuthFeedback();
           if (recovering) phoneEnrollment?.reset();
@@ -395,7 +402,7 @@ export function AuthUnlockView({ flow, actions }: AuthViewProps): ReactNode {
       {recovering && phoneEnrollment?.requestExistingDraft !== undefined ? (
         <View style={local.column}>
           <Hint>如果上次还没有提交注册，可以重新验证原来的手机号，继续使用原邀请和姓名。</Hint>
-          {authConsent(flow)}
+          {authConsent(flow, longEnough)}
           <AuthLink
             disabled={screenLocked || !view.consent || !longEnough || flow.retrySeconds > 0}
             onPress={actions.requestDraftCode}

@@ -38,6 +38,7 @@ const base = authResetView({
   identities: [],
   aboutOpen: false,
   clockNow: 0,
+  pendingSignUp: false,
 });
 
 const challenge = {
@@ -48,17 +49,21 @@ const challenge = {
 describe("the reset view", () => {
   it("opens RESTORE for a transfer code and selects the given or the first account", () => {
     const first = who("a-1", "甲");
-    const reset = (initialTransferCode: string, initialAccountId: string) =>
+    const reset = (initialTransferCode: string, initialAccountId: string, pendingSignUp = false) =>
       authResetView({
         initialTransferCode,
         initialAccountId,
         identities: [first],
         aboutOpen: true,
         clockNow: 5,
+        pendingSignUp,
       });
     expect(reset("code", "")).toMatchObject({ step: "RESTORE", restoreMode: "TRANSFER" });
     expect(reset("", "")).toMatchObject({ step: "HOME", restoreMode: "BACKUP", accountId: "a-1" });
     expect(reset("", "named")).toMatchObject({ accountId: "named", aboutOpen: true, clockNow: 5 });
+    // An unfinished sign-up of the space comes before the remembered accounts; a transfer first.
+    expect(reset("", "", true)).toMatchObject({ step: "RECOVER", accountId: "a-1" });
+    expect(reset("code", "", true)).toMatchObject({ step: "RESTORE" });
   });
 });
 

@@ -6,7 +6,13 @@ import {
   phoneOtpRetryWindow,
 } from "../../accounts/index.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
-import { localPinIssue } from "../../vault/index.ts";
+import {
+  localEnrollmentSpace,
+  localPinIssue,
+  readIdentityLocators,
+  readPhoneEnrollmentPointer,
+  type KeyValueStorage,
+} from "../../vault/index.ts";
 import {
   authJoinErrorMessage,
   authOneClickErrorMessage,
@@ -98,13 +104,15 @@ export interface AuthResetInput {
   readonly identities: readonly AuthIdentityLocator[];
   readonly aboutOpen: boolean;
   readonly clockNow: number;
+  /** This device holds an unfinished phone sign-up of the space. */
+  readonly pendingSignUp: boolean;
 }
 
-/** The values the space/mode reset sets. */
+/** The values the space/mode reset sets; an unfinished sign-up of the space comes first. */
 export function authResetView(input: AuthResetInput): AuthView {
   const transfer = input.initialTransferCode !== "";
   return {
-    step: transfer ? "RESTORE" : "HOME",
+    step: transfer ? "RESTORE" : input.pendingSignUp ? "RECOVER" : "HOME",
     restoreMode: transfer ? "TRANSFER" : "BACKUP",
     helpOpen: false,
     aboutOpen: input.aboutOpen,
@@ -134,6 +142,23 @@ export function authResetView(input: AuthResetInput): AuthView {
     submission: null,
     childBusy: false,
   };
+}
+
+/**
+ * Whether this device holds an unfinished phone sign-up of the FORMAL space. A pointer whose
+ * device already has its account remembered here is what a finished sign-up left behind.
+ */
+export function authPendingSignUp(
+  keyValue: Pick<KeyValueStorage, "getItem"> | undefined,
+  tenantSlug: string,
+  mode: string,
+): boolean {
+  if (mode !== "FORMAL" || keyValue === undefined) return false;
+  if (localEnrollmentSpace(keyValue) !== tenantSlug) return false;
+  const pointer = readPhoneEnrollmentPointer(keyValue);
+  return !readIdentityLocators(keyValue).some(
+    (locator) => locator.tenantId === pointer?.tenantId && locator.deviceId === pointer.deviceId,
+  );
 }
 
 /** The view half of dropping shown feedback; the caller advances the epoch. */
@@ -254,11 +279,13 @@ export function typedPinIssue(pin: string): string {
   return pin === "" ? "" : localPinIssue(pin);
 }
 
+export const JOIN_NAME_MISSING_TEXT = "请填写显示姓名。";
+
 export function authJoinIssue(
   view: Pick<AuthView, "inviteInput" | "displayName" | "passphrase" | "pinConfirm">,
 ): string {
   if (view.inviteInput.trim() === "") return "请填写邀请码、邀请链接或好友口令。";
-  if (view.displayName.trim() === "") return "请填写显示姓名。";
+  if (view.displayName.trim() === "") return JOIN_NAME_MISSING_TEXT;
   return localPinIssue(view.passphrase, view.pinConfirm);
 }
 

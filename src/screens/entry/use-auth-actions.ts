@@ -3,7 +3,13 @@
 import { isTenantInviteInput, phoneInputE164 } from "../../accounts/index.ts";
 import { isCodeRequestTooSoon } from "../../api/index.ts";
 import { isValidUnlockPassphrase } from "../../vault/index.ts";
-import { authCodeWaitOf, authCodeWindow, authSentCodeKey, CLEARED_CODE } from "./auth-flow.ts";
+import {
+  authCodeWaitOf,
+  authCodeWindow,
+  authPendingSignUp,
+  authSentCodeKey,
+  CLEARED_CODE,
+} from "./auth-flow.ts";
 import type { AuthLoginResult } from "./auth-screen-types.ts";
 import { phoneInviteAuthEntry } from "./auth-errors.ts";
 import type { AuthFlow, AuthIsCurrent } from "./use-auth-screen.ts";
@@ -181,6 +187,15 @@ function acceptLoginResult(
     flow.transition("UNLOCK", {
       then: { accountId: result.accountId, expectedAccount, phoneNumber: "" },
     });
+    return;
+  }
+  // A sign-up this device began in the space is finished from its own draft: the account the
+  // number names may be the one it registered, and a restore or deletion would lose it.
+  const { props } = flow;
+  if (
+    authPendingSignUp(props.workspace.runtime?.keyValue, props.tenant, props.workspace.state.mode)
+  ) {
+    flow.transition("RECOVER", { then: { phoneNumber: "" } });
     return;
   }
   flow.transition("CHOOSE", { then: { expectedAccount, phoneNumber: "" } });

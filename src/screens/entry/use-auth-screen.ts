@@ -18,6 +18,7 @@ import {
   authIdentities,
   authInviteKey,
   authJoinIssue,
+  authPendingSignUp,
   authResetView,
   authRetrySeconds,
   authTransition,
@@ -84,6 +85,10 @@ export interface AuthFlow {
   };
   /** The codes sent on this screen by number and purpose, for the wait a later request meets. */
   readonly sentCodes: { readonly current: Map<string, AuthSentCode> };
+}
+
+function pendingSignUpHere(props: AuthScreenProps, mode: string): boolean {
+  return authPendingSignUp(props.workspace.runtime?.keyValue, props.tenant, mode);
 }
 
 /** The cells that outlive a redraw: the run fence and what the intakes have taken in. */
@@ -218,6 +223,7 @@ function useSpaceReset(
           identities: named,
           aboutOpen: previous.aboutOpen,
           clockNow: previous.clockNow,
+          pendingSignUp: pendingSignUpHere(at.props, at.state.mode),
         }),
       );
     }
@@ -394,6 +400,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
       identities,
       aboutOpen: false,
       clockNow: monotonicNow(),
+      pendingSignUp: pendingSignUpHere(props, mode),
     }),
   );
 

@@ -7,6 +7,7 @@ import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import {
   Disclosure,
   DynamicText,
+  NameText,
   MeContactFields,
   MeRow,
   MeScroll,
@@ -77,7 +78,7 @@ function PersonalCard({
         onboardingFresh={onboardingFresh}
       />
       <View style={local.cardText}>
-        <DynamicText style={styles.personalName}>{meCardName(state.accountName)}</DynamicText>
+        <NameText style={styles.personalName}>{meCardName(state.accountName)}</NameText>
         <DynamicText style={styles.heroSubtitle}>{meCardSubtitle(state)}</DynamicText>
         <AvatarStatusRow avatar={avatar} />
       </View>

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, View } from "react-native";
-import { DynamicText, useThemeColors } from "../../ui/index.ts";
+import { DynamicText, NameText, useThemeColors } from "../../ui/index.ts";
 import { GraphIconButton } from "./GraphIconButton.tsx";
 import type { GraphViewStyles } from "./graph-view-styles.ts";
 import type { NebulaLayoutPerson } from "../layout/nebula-layout.ts";
@@ -44,7 +44,7 @@ export function GraphNearbyChooser(props: GraphNearbyChooserProps): ReactNode {
               onPress={() => props.onChoose(id)}
               style={styles.chooserRow}
             >
-              <DynamicText style={styles.rowName}>{name}</DynamicText>
+              <NameText style={styles.rowName}>{name}</NameText>
             </Pressable>
           );
         })}

@@ -12,6 +12,7 @@ import {
   AppIcon,
   avatarTintFor,
   DynamicText,
+  NameText,
   isolatedName,
   useThemeAssets,
   useThemeColors,
@@ -110,7 +111,7 @@ export function GraphRoster(props: GraphRosterProps): ReactNode {
           </DynamicText>
         </View>
         <View style={styles.rowText}>
-          <DynamicText style={styles.rowName}>{item.name}</DynamicText>
+          <NameText style={styles.rowName}>{item.name}</NameText>
           <DynamicText style={styles.rowLine}>
             {friend ? "一度朋友" : `${String(item.introducerIds.length)} 位朋友可引荐`}
           </DynamicText>

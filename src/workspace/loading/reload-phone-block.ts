@@ -110,6 +110,7 @@ async function phoneSync(
   if (sync.awaitingLocalConsent.length > 0 || (sync.errors?.length ?? 0) > 0) {
     issue = PHONE_AWAITING_CONSENT_ISSUE;
   }
+  if (sync.listIncomplete !== undefined) issue = sync.listIncomplete;
   if (sync.discoveryError !== undefined && sync.discoveryError !== "") issue = sync.discoveryError;
   return issue;
 }

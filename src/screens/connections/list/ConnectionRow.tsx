@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
-import { AppText, useThemeColors, useWindowMetrics } from "../../../ui/index.ts";
+import { AppText, NameText, useThemeColors, useWindowMetrics } from "../../../ui/index.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import type { ConnectionEntry } from "./connection-list-entries.ts";
 import { connectionRowHeadline } from "./connection-row-identity.ts";
@@ -104,7 +104,7 @@ export function ConnectionRow({
             <View style={styles.nameGroup}>
               <ConnectionPersonName name={headline.shownName} onPress={openPerson} />
               {headline.rest === "" ? null : (
-                <AppText style={styles.nameRest}>{headline.rest}</AppText>
+                <NameText style={styles.nameRest}>{headline.rest}</NameText>
               )}
             </View>
             {headline.tag === undefined ? null : (

@@ -40,10 +40,22 @@ export function connectionRoleCounts(input: {
   };
   for (const summary of input.summaries) {
     if (!input.projectedTaskIds.has(summary.requestId)) continue;
-    if (waitsOnViewer(summary, byRequest.get(summary.requestId))) counts[summary.viewerRole] += 1;
+    const task = byRequest.get(summary.requestId);
+    let kept = waiting.get(summary);
+    if (kept === undefined || kept.task !== task) {
+      kept = { task, waits: waitsOnViewer(summary, task) };
+      waiting.set(summary, kept);
+    }
+    if (kept.waits) counts[summary.viewerRole] += 1;
   }
   return counts;
 }
+
+// A summary and its task as they were last counted; a wake changes only a few of them.
+const waiting = new WeakMap<
+  ConnectionSummary,
+  { task: WorkflowTaskView | undefined; waits: boolean }
+>();
 
 export const ROLE_TAB_BAR_INSET = 28;
 export const ROLE_TAB_MAX_FONT_SCALE = 1.6;

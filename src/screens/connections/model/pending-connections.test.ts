@@ -3,6 +3,7 @@ import type { WorkflowTaskView } from "../../../contracts/mobile/index.ts";
 import {
   hasPendingConnections,
   targetAvailability,
+  taskPresentations,
   type PendingConnectionsState,
 } from "./pending-connections.ts";
 import { A, B, C, D, E, REQUEST, TENANT, action, session, task } from "./task-fixtures.fake.ts";
@@ -189,5 +190,35 @@ describe("targetAvailability", () => {
       true,
       false,
     ]);
+  });
+});
+
+describe("taskPresentations", () => {
+  const targetedAtC = task("INTRODUCER", {
+    request: { kind: "TARGETED", targetAccountId: C, requesterAccountId: A },
+    actions: [action("action-contact", "CONTACT_B", "SUBMITTED", { inviterAccountId: B })],
+    sessions: [session("session-ab", "A_B", [A, B], "action-contact")],
+  });
+  const tasks = [targetedAtC, deciding];
+  const withoutC = state({ tasks, localFormalPeers: [{ accountId: A }] });
+
+  it("keeps each presentation while what it is built from stays, in a new state object", () => {
+    const first = tasks.map(taskPresentations(withoutC));
+    const again = tasks.map(taskPresentations({ ...withoutC, tasks: [...tasks] }));
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).toBe(first[1]);
+  });
+
+  it("builds a task's presentation anew once its own inputs change, and only that task's", () => {
+    const before = tasks.map(taskPresentations(withoutC));
+    const referable = { ...withoutC, localFormalPeers: [{ accountId: A }, C] };
+    const after = tasks.map(taskPresentations(referable));
+    // C became someone B can refer: the targeted request can be confirmed.
+    expect([before[0]?.key, after[0]?.key]).toEqual(["UNAVAILABLE", "CONFIRM"]);
+    expect(after[0]).toEqual(tasks.map(taskPresentations(state({ ...referable })))[0]);
+    const changed = { ...deciding, actions: [action("action-contact", "CONTACT_B", "REJECTED")] };
+    const next = [targetedAtC, changed].map(taskPresentations({ ...referable, tasks }));
+    expect(next[0]).toBe(after[0]);
+    expect(next[1]?.key).not.toBe(after[1]?.key);
   });
 });

@@ -9,8 +9,12 @@ import {
 import type { WorkflowTaskView } from "../../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { workflowReadOnlyReason } from "../../../workflow/index.ts";
-import { connectionPresentationForTask } from "./connection-presentation.ts";
+import {
+  connectionPresentationForTask,
+  type ConnectionPresentation,
+} from "./connection-presentation.ts";
 import type { ConnectionPresentationInput } from "./connection-state.ts";
+import { lastResultMemo, RequestGroups } from "./derivation-memo.ts";
 
 export type PendingConnectionsState = Pick<
   MobileWorkspaceState,
@@ -56,33 +60,45 @@ export function targetAvailability(
       return false;
     }
     if (usedReferralPeerIds(task, viewer).includes(target)) return false;
-    referable ??= new Set(
-      referralCandidates({
-        edges: state.edges,
-        formalPeers: state.localFormalPeers,
-        viewerAccountId: viewer,
-        excludedAccountIds: [],
-        memberNames: state.taskMemberNames,
-        publicProfiles: state.testPublicProfiles,
-      }).map((candidate) => candidate.accountId),
+    referable ??= referableAccounts(
+      viewer,
+      state.edges,
+      state.localFormalPeers,
+      state.taskMemberNames,
+      state.testPublicProfiles,
     );
     return referable.has(target);
   };
 }
 
-function groupedByRequest<T>(
-  items: readonly T[],
-  requestOf: (item: T) => string,
-): ReadonlyMap<string, readonly T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const key = requestOf(item);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [item]);
-    else group.push(item);
-  }
-  return groups;
-}
+const referableAccounts = lastResultMemo(
+  (
+    viewer: string,
+    edges: PendingConnectionsState["edges"],
+    formalPeers: PendingConnectionsState["localFormalPeers"],
+    memberNames: PendingConnectionsState["taskMemberNames"],
+    publicProfiles: PendingConnectionsState["testPublicProfiles"],
+  ): ReadonlySet<string> =>
+    new Set(
+      referralCandidates({
+        edges,
+        formalPeers,
+        viewerAccountId: viewer,
+        excludedAccountIds: [],
+        memberNames,
+        publicProfiles,
+      }).map((candidate) => candidate.accountId),
+    ),
+);
+
+type Relationship = PendingConnectionsState["relationships"][number];
+type Operation = PendingConnectionsState["taskContextOperations"][number];
+const relationshipGroups = new RequestGroups<Relationship>((entry) => entry.state.requestId);
+const operationGroups = new RequestGroups<Operation>((operation) => operation.requestId);
+const formalPeerIds = lastResultMemo((peers: PendingConnectionsState["localFormalPeers"]) =>
+  peers.map(formalPeerAccountId),
+);
+const NONE: readonly never[] = [];
 
 /**
  * The presentation input of each task of one state. What the tasks share is gathered once: the
@@ -92,12 +108,9 @@ function groupedByRequest<T>(
 export function presentationInputs(
   state: PendingConnectionsState,
 ): (task: WorkflowTaskView) => ConnectionPresentationInput {
-  const formalPeerAccountIds = state.localFormalPeers.map(formalPeerAccountId);
-  const relationships = groupedByRequest(state.relationships, (entry) => entry.state.requestId);
-  const operations = groupedByRequest(
-    state.taskContextOperations,
-    (operation) => operation.requestId,
-  );
+  const formalPeerAccountIds = formalPeerIds(state.localFormalPeers);
+  const relationships = relationshipGroups.of(state.relationships);
+  const operations = operationGroups.of(state.taskContextOperations);
   const available = targetAvailability(state);
   return (task) => {
     const { requestId } = task.request;
@@ -107,18 +120,53 @@ export function presentationInputs(
       statistics: Object.hasOwn(state.taskStatistics, requestId)
         ? state.taskStatistics[requestId]
         : undefined,
-      relationships: relationships.get(requestId) ?? [],
-      operations: operations.get(requestId) ?? [],
+      relationships: relationships.get(requestId) ?? NONE,
+      operations: operations.get(requestId) ?? NONE,
       formalPeerAccountIds,
       targetAvailable: available(task),
     };
   };
 }
 
+function sameInput(a: ConnectionPresentationInput, b: ConnectionPresentationInput): boolean {
+  return (
+    a.task === b.task &&
+    a.viewerAccountId === b.viewerAccountId &&
+    a.statistics === b.statistics &&
+    a.relationships === b.relationships &&
+    a.operations === b.operations &&
+    a.targetAvailable === b.targetAvailable &&
+    a.formalPeerAccountIds === b.formalPeerAccountIds
+  );
+}
+
+const presentations = new WeakMap<
+  WorkflowTaskView,
+  { input: ConnectionPresentationInput; presentation: ConnectionPresentation }
+>();
+
+/**
+ * Each task's presentation under one state, shared by the tab and its dot: a task whose inputs
+ * are the ones it was last presented with keeps that presentation.
+ */
+export function taskPresentations(
+  state: PendingConnectionsState,
+): (task: WorkflowTaskView) => ConnectionPresentation {
+  const inputFor = presentationInputs(state);
+  return (task) => {
+    const input = inputFor(task);
+    const kept = presentations.get(task);
+    if (kept !== undefined && sameInput(kept.input, input)) return kept.presentation;
+    const presentation = connectionPresentationForTask(input);
+    presentations.set(task, { input, presentation });
+    return presentation;
+  };
+}
+
 function asksViewerToAct(
   state: PendingConnectionsState,
   tenantId: string,
-  inputFor: (task: WorkflowTaskView) => ConnectionPresentationInput,
+  presentationOf: (task: WorkflowTaskView) => ConnectionPresentation,
   task: WorkflowTaskView,
 ): boolean {
   const { request } = task;
@@ -133,7 +181,7 @@ function asksViewerToAct(
       session.memberAccountIds.includes(viewer),
   );
   if (!joined) return false;
-  return connectionPresentationForTask(inputFor(task)).category === "todo";
+  return presentationOf(task).category === "todo";
 }
 
 export function hasPendingConnections(
@@ -151,6 +199,6 @@ export function hasPendingConnections(
   ) {
     return true;
   }
-  const inputFor = presentationInputs(state);
-  return state.tasks.some((task) => asksViewerToAct(state, tenantId, inputFor, task));
+  const presentationOf = taskPresentations(state);
+  return state.tasks.some((task) => asksViewerToAct(state, tenantId, presentationOf, task));
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import {
   AppIcon,
   AppText,
+  NameText,
   AvatarPhotoFrame,
   avatarInitial,
   useThemeAssets,
@@ -124,6 +125,9 @@ export function ConnectionPersonAvatar({
   );
 }
 
+// A long name shrinks to the row's name column rather than pushing past it.
+const nameButton = { flexShrink: 1, minWidth: 0 } as const;
+
 export function ConnectionPersonName({
   name,
   onPress,
@@ -139,8 +143,9 @@ export function ConnectionPersonName({
       accessibilityLabel={`查看${name}的资料`}
       hitSlop={4}
       onPress={onPress}
+      style={nameButton}
     >
-      <AppText style={{ color: palette.ink }}>{name}</AppText>
+      <NameText style={{ color: palette.ink }}>{name}</NameText>
     </Pressable>
   );
 }

@@ -116,13 +116,17 @@ function candidatesOf({ role, invitations, tenantId }: PhoneProcessedRowsInput):
   }));
 }
 
-function newestFirst(left: PhoneProcessedRow, right: PhoneProcessedRow): number {
-  const at = (row: PhoneProcessedRow) => {
+/** The rows newest first, each time read once; a time that does not read goes last. */
+function newestFirst(rows: readonly PhoneProcessedRow[]): PhoneProcessedRow[] {
+  const timed = rows.map((row) => {
     const ms = Date.parse(row.time);
-    return Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY;
-  };
-  const difference = at(right) - at(left);
-  return Number.isNaN(difference) ? 0 : difference;
+    return { row, ms: Number.isFinite(ms) ? ms : Number.NEGATIVE_INFINITY };
+  });
+  timed.sort((left, right) => {
+    const difference = right.ms - left.ms;
+    return Number.isNaN(difference) ? 0 : difference;
+  });
+  return timed.map(({ row }) => row);
 }
 
 export function phoneProcessedRows(input: PhoneProcessedRowsInput): PhoneProcessedRow[] {
@@ -187,7 +191,7 @@ export function phoneProcessedRows(input: PhoneProcessedRowsInput): PhoneProcess
 
   const keptInvites = new Set<string>();
   const keptRelationships = new Set<string>();
-  return rows.sort(newestFirst).filter((row) => {
+  return newestFirst(rows).filter((row) => {
     if (keptInvites.has(row.inviteId)) return false;
     if (row.status === "ACCEPTED") {
       if (keptRelationships.has(row.relationshipId)) return false;

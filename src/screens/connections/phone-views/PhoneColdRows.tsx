@@ -7,6 +7,7 @@ import { localHiddenPeerAccounts } from "../../../profiles/index.ts";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import {
   AppText,
+  NameText,
   Button,
   describeErrorForStatus,
   FeedbackCard,
@@ -150,7 +151,7 @@ export function PhoneColdRows(props: PhoneColdRowsProps): ReactNode {
       ))}
       {creates.map((create) => (
         <View key={create.intentId} style={styles.rowCard}>
-          <AppText style={styles.nameRest}>{create.title}</AppText>
+          <NameText style={styles.nameRest}>{create.title}</NameText>
           <AppText style={styles.noteLine}>连接请求待发送，联网后自动提交。</AppText>
         </View>
       ))}
@@ -226,7 +227,7 @@ function ColdRow({
           {card !== undefined && onOpen !== undefined ? (
             <ConnectionPersonName name={row.title} onPress={onOpen} />
           ) : (
-            <AppText style={styles.nameRest}>{row.title}</AppText>
+            <NameText style={styles.nameRest}>{row.title}</NameText>
           )}
           {card !== undefined && card.subtitle !== "" ? (
             <AppText style={styles.noteLine}>{card.subtitle}</AppText>

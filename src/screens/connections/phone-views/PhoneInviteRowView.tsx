@@ -5,6 +5,7 @@ import { Pressable, View } from "react-native";
 import {
   AppIcon,
   AppText,
+  NameText,
   PersonAvatar,
   useThemeAssets,
   useThemeColors,
@@ -86,7 +87,7 @@ export function ReceivedInviteRowView({
             {onOpen !== undefined ? (
               <ConnectionPersonName name={row.title} onPress={onOpen} />
             ) : (
-              <AppText style={styles.nameRest}>{row.title}</AppText>
+              <NameText style={styles.nameRest}>{row.title}</NameText>
             )}
             {row.senderName === undefined ? null : (
               <View style={styles.tag}>
@@ -143,7 +144,7 @@ export function SentInviteRowView({
     <View style={[styles.row, styles.rowCentered]}>
       <TintedTile index={index} />
       <View style={styles.rowBody}>
-        <AppText style={styles.nameRest}>{row.title}</AppText>
+        <NameText style={styles.nameRest}>{row.title}</NameText>
         <AppText style={styles.noteLine}>邀请已创建，等待对方确认</AppText>
       </View>
       <View style={styles.meta}>

@@ -81,7 +81,7 @@ describe("the report of one person", () => {
     expect(screen.queryByText("Failed to fetch")).toBeNull();
   });
 
-  it("keeps preview closed for blank details and says when no random source exists", async () => {
+  it("keeps preview closed for blank details, saying why, and says when no random source exists", async () => {
     const noRandom = (workspace: MobileWorkspace) =>
       actionsOn(LIN_TARGET)({
         ...workspace,
@@ -96,7 +96,9 @@ describe("the report of one person", () => {
     press("举报林澜");
     typeDetails("   ");
     expect(isDisabled("预览举报内容")).toBe(true);
+    expect(screen.getByText("请填写举报内容。")).toBeTruthy();
     typeDetails("冒充他人");
+    expect(screen.queryByText("请填写举报内容。")).toBeNull();
     press("预览举报内容");
     expect(screen.getByText("安全随机源不可用，请稍后重试。")).toBeTruthy();
     expect(screen.queryByText("举报内容预览")).toBeNull();

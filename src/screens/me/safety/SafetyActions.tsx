@@ -149,6 +149,7 @@ function ReportComposer({ view, styles }: { view: SafetyActionsView; styles: Sty
         onChangeText={view.changeDetails}
         multiline
         maxLength={REPORT_DETAILS_MAX}
+        issue={view.detailsIssue}
         style={styles.details}
       />
       <View style={styles.row}>

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import {
   AppText,
+  NameText,
   Button,
   Hint,
   MeSelect,
@@ -79,7 +80,7 @@ function BlockRows(props: {
       style={[styles.blockRow, index > 0 && styles.rowDivider]}
     >
       <View style={styles.names}>
-        <AppText style={styles.name}>{nameOf(block.accountId)}</AppText>
+        <NameText style={styles.name}>{nameOf(block.accountId)}</NameText>
         <AppText selectable style={styles.id}>
           {shortAccountId(block.accountId)}
         </AppText>

@@ -236,6 +236,8 @@ export function useSafetyActions(input: SafetyActionsInput) {
     reason,
     details,
     detailsValid: trimmed !== "" && trimmed.length <= REPORT_DETAILS_MAX,
+    // Said under the field, since an empty report is what keeps the preview disabled.
+    detailsIssue: trimmed === "" ? REPORT_DETAILS_REQUIRED_TEXT : "",
     submission,
     reportError,
     blockStage,

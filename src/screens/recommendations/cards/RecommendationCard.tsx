@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { GenderMark } from "../../connections/index.ts";
-import { AppText, useThemedStyles, useWindowMetrics } from "../../../ui/index.ts";
+import { AppText, NameText, useThemedStyles, useWindowMetrics } from "../../../ui/index.ts";
 import { FirstDegreeRailText, SecondDegreeRailText } from "./CardRail.tsx";
 import { recommendationCardLayout, type RecommendationCardLayout } from "./card-layout.ts";
 import { FIXED_CARD_HEIGHT, makeCardStyles, type CardStyles } from "./card-styles.ts";
@@ -101,12 +101,12 @@ function NameLine({
 }): ReactNode {
   return (
     <View style={styles.nameRow}>
-      <AppText
+      <NameText
         style={styles.name}
         {...(fixed ? { numberOfLines: 1, adjustsFontSizeToFit: true } : {})}
       >
         {candidate.displayName}
-      </AppText>
+      </NameText>
       <GenderMark gender={candidate.gender} size={13} />
     </View>
   );

@@ -69,26 +69,41 @@ function SearchRow(props: { model: RelationshipsScreenModel; search: SearchRef }
   const { model, search } = props;
   const { view, selection } = model;
   const drillOpen = view.bridgeId !== null;
+  const placeholder = searchPlaceholder(drillOpen, view.scope);
   return (
     <View style={styles.searchRow}>
       <AppIcon name="search" size={18} color={palette.muted} />
-      <KeyboardTextInput
-        ref={search}
-        accessibilityLabel="搜索人脉"
-        placeholder={searchPlaceholder(drillOpen, view.scope)}
-        placeholderTextColor={palette.faintInk}
-        value={view.query}
-        onChangeText={view.setQuery}
-        onFocus={() => {
-          model.searchFocused.current = true;
-        }}
-        onBlur={() => {
-          model.searchFocused.current = false;
-        }}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.searchInput}
-      />
+      <View style={styles.searchField}>
+        <KeyboardTextInput
+          ref={search}
+          accessibilityLabel="搜索人脉"
+          placeholder={placeholder}
+          placeholderTextColor="transparent"
+          value={view.query}
+          onChangeText={view.setQuery}
+          onFocus={() => {
+            model.searchFocused.current = true;
+          }}
+          onBlur={() => {
+            model.searchFocused.current = false;
+          }}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+        {view.query === "" ? (
+          <View
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={styles.searchPlaceholder}
+          >
+            <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.searchPlaceholderText}>
+              {placeholder}
+            </AppText>
+          </View>
+        ) : null}
+      </View>
       {view.query === "" ? null : (
         <Pressable
           accessibilityRole="button"

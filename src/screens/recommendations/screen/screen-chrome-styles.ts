@@ -59,15 +59,34 @@ export function createScreenChromeStyles(c: ThemeColors) {
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: c.lineStrong,
     },
+    // The field may narrow below its text so the count keeps its room; the placeholder is drawn
+    // over it on one line that ends in an ellipsis, which a native placeholder cannot do.
+    searchField: { flex: 1, minWidth: 0, justifyContent: "center" },
     searchInput: {
       ...text,
-      flex: 1,
+      width: "100%",
       minHeight: spacing.touch,
       fontSize: 15,
       color: c.ink,
       paddingVertical: 0,
     },
-    searchCount: { ...text, fontSize: 12, lineHeight: 18, color: c.muted, paddingRight: 12 },
+    searchPlaceholder: {
+      position: "absolute",
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      justifyContent: "center",
+    },
+    searchPlaceholderText: { ...text, fontSize: 15, color: c.faintInk },
+    searchCount: {
+      ...text,
+      flexShrink: 0,
+      fontSize: 12,
+      lineHeight: 18,
+      color: c.muted,
+      paddingRight: 12,
+    },
     loading: { ...text, fontSize: 14, lineHeight: 21, color: c.muted, padding: spacing.screen },
 
     // Person sheet

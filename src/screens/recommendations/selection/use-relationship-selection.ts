@@ -246,6 +246,13 @@ function useRankedLists(
     () => referralV2Presentation(state, Date.now(), blocked),
     [blocked, discoveryRevision, phoneIdentity, state],
   );
+  // The ranking reads the viewer's own profile of the state, and nothing else of it: a state
+  // change elsewhere ranks nobody again.
+  const { accountId, testPublicProfiles, ownFormalPersonalModelV2 } = state;
+  const viewerAttrs = useMemo(
+    () => viewerMatchAttrsFromState({ accountId, testPublicProfiles, ownFormalPersonalModelV2 }),
+    [accountId, testPublicProfiles, ownFormalPersonalModelV2],
+  );
   const ranking = useMemo(
     () =>
       relationshipRecommendationCandidates({
@@ -253,10 +260,10 @@ function useRankedLists(
         candidates: graph.candidates,
         held: graph.heldCandidates,
         authorized: referral.candidates,
-        viewerAttrs: viewerMatchAttrsFromState(state),
+        viewerAttrs,
         now: Date.now(),
       }),
-    [graph.knownPeople, graph.candidates, graph.heldCandidates, referral.candidates, state],
+    [graph.knownPeople, graph.candidates, graph.heldCandidates, referral.candidates, viewerAttrs],
   );
   const ranked = useMemo(
     () => filterBlockedViaPaths(ranking.candidates, blocked),
