@@ -16,16 +16,19 @@ import {
   type RunningServer,
   type ServerOptions,
 } from "../server/index.ts";
-import { buildWebPage } from "./web-build.ts";
+import { buildWhenChanged } from "./build-stamp.ts";
+import { buildWebPage, type WebBuild } from "./web-build.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_WEB_OUT_DIR = join(projectRoot, "dist/web");
+/** What the app's build reads besides its settings: a change to any of them builds it again. */
+const BUILD_SOURCES = ["src", "web", "scripts/web-build.ts", "package.json", "package-lock.json"];
 
 export interface LocalAppOptions extends Omit<ServerOptions, "app" | "databasePath"> {
   databasePath?: string;
   /** The API origin the app calls; the page's own origin when empty or absent. */
   apiOrigin?: string;
-  /** Where the built app goes; emptied first. */
+  /** Where the built app goes; emptied first when the app is built again. */
   outDir?: string;
   /** Where the start-up lines go; the console when absent. */
   log?: (line: string) => void;
@@ -58,7 +61,7 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
   } = options;
   const downloadUrl = options.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
   const landingPaths = [TENANT_INVITATION_LANDING_PATH, PHONE_INVITE_LANDING_PATH];
-  await buildWebPage({
+  const page: WebBuild = {
     root: join(projectRoot, "web"),
     entryHtml: "index.html",
     outDir,
@@ -73,7 +76,13 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
       __LUMARIS_API_ORIGIN__: JSON.stringify(apiOrigin),
       __LUMARIS_DOWNLOAD_URL__: JSON.stringify(downloadUrl),
     },
-  });
+  };
+  const built = await buildWhenChanged(
+    page,
+    { projectRoot, paths: BUILD_SOURCES.map((path) => join(projectRoot, path)) },
+    buildWebPage,
+  );
+  if (built === "unchanged") log(`The app in ${outDir} is up to date: not built again`);
   const server = await startServer({
     databasePath: ":memory:",
     ...serverOptions,

@@ -10,6 +10,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+const sourceRoot = join(projectRoot, "src") + sep;
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 
 export interface WebBuild {
@@ -65,7 +66,12 @@ export async function buildWebPage(page: WebBuild): Promise<void> {
     build: {
       outDir: page.outDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(page.root, page.entryHtml) },
+      rollupOptions: {
+        input: join(page.root, page.entryHtml),
+        // Our modules run nothing when loaded but what their exports need, so one that a chunk
+        // reaches through a folder's index but never uses stays out of that chunk.
+        treeshake: { moduleSideEffects: (id) => !id.startsWith(sourceRoot) },
+      },
     },
   });
   if (page.serviceWorker !== undefined) await buildServiceWorker(page.serviceWorker, page.outDir);

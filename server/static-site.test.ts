@@ -34,6 +34,7 @@ beforeAll(async () => {
   writeFileSync(join(app, "assets", "bundle-5e4f.js"), BUNDLE);
   writeFileSync(join(app, "assets", "bundle-5e4f.js.br"), brotliCompressSync(BUNDLE));
   writeFileSync(join(app, "assets", "bundle-5e4f.js.gz"), gzipSync(BUNDLE));
+  writeFileSync(join(app, ".build-stamp"), "main-1a2b");
   // A copy that is a link out of the folder is no copy of the app's.
   writeFileSync(join(app, "assets", "side-3c2d.js"), "console.log(2)");
   writeFileSync(join(base, "secret.txt.br"), brotliCompressSync("outside"));
@@ -127,6 +128,7 @@ describe("the app beside the local server", () => {
     ["a file of no known type", "/notes.unknown"],
     ["a compressed copy named itself", "/assets/bundle-5e4f.js.br"],
     ["a gzip copy named itself", "/index.html.gz"],
+    ["the build's stamp", "/.build-stamp"],
   ])("refuses %s with 404 and no content of it", async (_, path) => {
     const answer = await raw(path);
     expect(answer.status).toBe(404);

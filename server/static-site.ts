@@ -99,9 +99,10 @@ function fileOf(root: string, pathname: string, landing: ReadonlySet<string>): s
     // A malformed escape names no file.
     return undefined;
   }
-  // A backslash or NUL has no place in a file name of the build; ".." segments would climb out.
+  // A backslash or NUL has no place in a file name of the build; ".." segments would climb out,
+  // and a name starting with a dot is the build's own record (its stamp), not the app's.
   if (decoded.includes("\\") || decoded.includes("\0")) return undefined;
-  if (decoded.split("/").some((segment) => segment === ".." || segment === ".")) return undefined;
+  if (decoded.split("/").some((segment) => segment.startsWith("."))) return undefined;
   const file = resolve(root, `.${decoded}`);
   return file.startsWith(root + sep) ? file : undefined;
 }

@@ -66,6 +66,7 @@ export {
   fetchMobileInbox,
   fetchPendingInboxSenderKeys,
   fetchPendingInboxSenderEncryptionKeys,
+  fetchPendingInboxSenderKeySets,
 } from "./client/delivery-endpoints.ts";
 export {
   fetchWorkflowPolicy,

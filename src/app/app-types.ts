@@ -8,6 +8,7 @@ import type {
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
 import type { ShellWorkspace } from "./workspace-host/shell-workspace.ts";
+import type { CodeRoad } from "./roads/code-road.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
@@ -230,6 +231,12 @@ export interface AppHost {
   readonly apiBaseUrl: string;
   /** The configured download link of the forced-upgrade notice. */
   readonly downloadUrl: string;
+  /** The workspace's code, fetched once a space is selected. */
+  readonly workspace: CodeRoad<WorkspaceRoad>;
+}
+
+/** The code of the workspace road: the host around the tabs and the screens it shows. */
+export interface WorkspaceRoad {
   /** The workspace of a selected space, mounted by the app root. */
   readonly WorkspaceRoot: ComponentType<WorkspaceRootProps>;
   /** The screens; the workspace controller is the app's own unless they name another. */

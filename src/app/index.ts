@@ -9,3 +9,7 @@ export { WorkspaceRoot } from "./workspace-host/WorkspaceRoot.tsx";
 
 // The host that starts the app: the runtime with the real services over the host's layers
 export { createWebAppHost } from "./host/web-app-host.ts";
+export type { WorkspaceRoad } from "./app-types.ts";
+
+// A screen whose code is fetched when it first renders, with a retry when the fetch fails
+export { lazyRoadComponent } from "./roads/lazy-road-component.tsx";

@@ -3,7 +3,6 @@
 // success, and the whole image is written now and then, so what was committed is there after a
 // reload. The queue and transaction rules are the Node executor's: one connection, async callers
 // wait behind an open transaction, sync callers fail.
-import initSqlJs from "sql.js";
 import type { SqlJsConfig, SqlJsStatic } from "sql.js";
 import { openStoredDatabase } from "./sqlite-journal.web.ts";
 import {
@@ -49,7 +48,8 @@ export function loadSqlJs(options: LoadSqlJsOptions = {}): Promise<SqlJsStatic> 
   const key = options.wasmUrl ?? "";
   let loading = loaded.get(key);
   if (!loading) {
-    loading = initSqlJs(sqlJsConfig(options.wasmUrl));
+    // Its own chunk: the engine and its wasm are fetched only when a database opens.
+    loading = import("sql.js").then((sqlJs) => sqlJs.default(sqlJsConfig(options.wasmUrl)));
     loaded.set(key, loading);
     loading.catch(() => loaded.delete(key));
   }

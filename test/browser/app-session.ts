@@ -71,7 +71,10 @@ export interface AppBrowser {
   /** Where the screenshots go; kept only with LUMARIS_KEEP_SHOTS=1. */
   readonly shotsDir: string;
   /** A fresh person: a new context (empty storage) with one phone-sized page on it. */
-  person(who: string, options?: { colorScheme?: "light" | "dark" }): Promise<AppPage>;
+  person(
+    who: string,
+    options?: { colorScheme?: "light" | "dark"; serviceWorkers?: "allow" | "block" },
+  ): Promise<AppPage>;
   /** A screenshot of every page still open, such as the pages of a step that failed. */
   shotOpenPages(step: string): Promise<void>;
   /** Closes the browser; `failed` says whether a test of the check failed. */

@@ -66,11 +66,16 @@ function keptOf(page: Page, files: readonly string[]): Promise<Record<string, st
 /** The app's own files in a build folder, as the page asks for them. */
 async function builtFiles(outDir: string): Promise<string[]> {
   const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
-    .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
-    .filter((path) => path !== "/service-worker.js")
-    .sort();
+  return (
+    entries
+      // Neither the compressed copies nor the build's own stamp are files the page asks for.
+      .filter(
+        (entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name) && !entry.name.startsWith("."),
+      )
+      .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
+      .filter((path) => path !== "/service-worker.js")
+      .sort()
+  );
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
@@ -152,7 +157,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(joinLinkSeen);
     await joinSpace(person, MEMBER, "1", lastCodeFrom(running().server.control));
 
-    expect([...codings.values()]).toEqual(["br", "br"]);
+    // The first script, the workspace's and the tab's chunks, the vault's engine and its wasm.
+    expect(codings.size).toBeGreaterThan(3);
+    expect(new Set(codings.values())).toEqual(new Set(["br"]));
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -207,8 +214,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
     await text(page, LOCAL_NOTICE).waitFor();
     await tab(page, "推荐").waitFor();
-    await tab(page, "连接").click();
-    await expect.poll(() => tab(page, "连接").getAttribute("aria-selected")).toBe("true");
+    // Each tab's code comes from the kept chunks.
+    for (const name of ["我的", "连接"]) {
+      await tab(page, name).click();
+      await expect.poll(() => tab(page, name).getAttribute("aria-selected")).toBe("true");
+    }
     await person.shot("2-offline-local-data");
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);

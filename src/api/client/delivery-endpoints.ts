@@ -78,6 +78,21 @@ export async function fetchPendingInboxSenderEncryptionKeys(
   return new Map(senders.map((sender) => [sender.deviceId, sender.encryptionPublicKey]));
 }
 
+/** Both keys of the devices that sent the pending inbox, by device id, from one read. */
+export async function fetchPendingInboxSenderKeySets(
+  client: ApiClient,
+  guard: SessionGuard,
+): Promise<{
+  readonly signing: Map<string, ProtocolPublicKey>;
+  readonly encryption: Map<string, ProtocolPublicKey>;
+}> {
+  const senders = await fetchSenders(client, guard);
+  return {
+    signing: new Map(senders.map((sender) => [sender.deviceId, sender.signingPublicKey])),
+    encryption: new Map(senders.map((sender) => [sender.deviceId, sender.encryptionPublicKey])),
+  };
+}
+
 /**
  * Posts one envelope under its own id as idempotency key and returns how many envelopes the
  * relay accepted. An accepted entry for any other envelope fails the call: it confirms nothing.

@@ -24,7 +24,6 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     systemColorScheme: () => layers.systemColorScheme(),
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
-    WorkspaceRoot: layers.WorkspaceRoot,
-    screens: layers.screens,
+    workspace: layers.workspace,
   };
 }

@@ -6,6 +6,7 @@ import { IndexedDbUnavailableError } from "../../platform/web-value-store.web.ts
 import { createWebAppHost } from "./web-app-host.ts";
 
 const WorkspaceRoot = () => null;
+const loadWorkspace = () => Promise.resolve({ WorkspaceRoot, screens: {} });
 // Under Node sql.js reads its wasm from the disk.
 const sqlWasmUrl = join(process.cwd(), "node_modules/sql.js/dist/sql-wasm.wasm");
 
@@ -14,8 +15,7 @@ function host(apiBaseUrl: string) {
     apiBaseUrl,
     downloadUrl: "https://download.lumaris.example/android",
     sqlWasmUrl,
-    WorkspaceRoot,
-    screens: {},
+    loadWorkspace,
   });
 }
 

@@ -1,7 +1,6 @@
 // The app's host in a browser: the runtime over the page's own layers (SQLite on sql.js and the
 // sealed secure store, both kept in IndexedDB; WebCrypto; the page's links, splash, background
 // and console), so the app runs the real runtime on them.
-import type { ComponentType } from "react";
 import { createWebAppState } from "../../platform/app-state.web.ts";
 import { webAvatarPicker } from "../../platform/avatar-picker.web.ts";
 import { createWebBackupFilesBridge } from "../../platform/backup-files.web.ts";
@@ -18,7 +17,8 @@ import { createWebSystemBackground } from "../../platform/system-background.web.
 import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
 import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import { getUiPlatform, installWebPlatform } from "../../ui/index.ts";
-import type { AppHost, WorkspaceRootProps, WorkspaceScreens } from "../app-types.ts";
+import type { AppHost, WorkspaceRoad } from "../app-types.ts";
+import { codeRoad } from "../roads/code-road.ts";
 import { createAppHost } from "./app-host.ts";
 
 export interface WebAppHostOptions {
@@ -27,8 +27,8 @@ export interface WebAppHostOptions {
   readonly downloadUrl: string;
   /** Where the page fetches sql.js's wasm file. */
   readonly sqlWasmUrl: string;
-  readonly WorkspaceRoot: ComponentType<WorkspaceRootProps>;
-  readonly screens: WorkspaceScreens;
+  /** Fetches the workspace's code: the host around the tabs and their screens. */
+  readonly loadWorkspace: () => Promise<WorkspaceRoad>;
   readonly appVersion?: string | undefined;
 }
 
@@ -36,10 +36,10 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
   // The kit's services, the foreground source, randomness and key derivation of the page.
   installWebPlatform();
   const images = indexedDbValueStore("sqlite-images");
+  const sqlJs = () => loadSqlJs({ wasmUrl: options.sqlWasmUrl });
   const platform: RuntimePlatform = {
     // Loaded on first open, and once: a failed load is tried again by the next start.
-    openDatabase: (name) =>
-      openWebDatabase(name, { store: images, sqlJs: loadSqlJs({ wasmUrl: options.sqlWasmUrl }) }),
+    openDatabase: (name) => openWebDatabase(name, { store: images, sqlJs: sqlJs() }),
     secureStore: createWebSecureStore({ values: indexedDbValueStore("secure-items") }),
     random: webRandom,
     deviceFacts: createWebDeviceFacts({ appVersion: options.appVersion ?? null }),
@@ -65,7 +65,10 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
     systemColorScheme: () => systemUi.getColorScheme(),
     apiBaseUrl: options.apiBaseUrl === "" ? win.location.origin : options.apiBaseUrl,
     downloadUrl: options.downloadUrl,
-    WorkspaceRoot: options.WorkspaceRoot,
-    screens: options.screens,
+    // Every workspace opens the vault: its SQL engine comes along with the workspace's code.
+    workspace: codeRoad(() => {
+      sqlJs().catch(() => undefined);
+      return options.loadWorkspace();
+    }),
   });
 }

@@ -11,6 +11,8 @@ import {
   createFakeLinking,
   createFakeRuntime,
 } from "./app-root.fake.ts";
+import { codeRoad } from "../roads/code-road.ts";
+import { CODE_ROAD_FAILURE_TEXT, CODE_ROAD_RETRY_LABEL } from "../roads/CodeRoadFailure.tsx";
 import { LAST_SPACE_RECORD_KEY } from "./last-space-record.ts";
 import { LumarisApp } from "./LumarisApp.tsx";
 
@@ -74,6 +76,41 @@ describe("app root", () => {
     await waitFor(() => expect(screen.queryByLabelText("正在启动澜屿星图")).toBeNull());
     expect(screen.getByText("空间 formal").closest('[aria-hidden="true"]')).toBeNull();
     expect(workspace.latest()?.onBottomBarColorChange).toBeTypeOf("function");
+  });
+
+  it("fetches the workspace's code only once a space is chosen, and offers a retry when it fails", async () => {
+    const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
+    const linking = createFakeLinking();
+    const workspace = fakeWorkspace("READY");
+    let fetches = 0;
+    let reachable = false;
+    const { host } = createFakeHost(runtime, {
+      linking,
+      workspace: codeRoad(async () => {
+        fetches += 1;
+        if (!reachable) throw new TypeError("Failed to fetch dynamically imported module");
+        return { WorkspaceRoot: workspace.FakeWorkspaceRoot, screens: {} };
+      }),
+    });
+    render(<LumarisApp host={host} apiBaseUrl={API} />);
+    linking.resolveInitial(null);
+    await screen.findByText("关于澜屿星图");
+    expect(fetches).toBe(0);
+
+    runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, JSON.stringify(FORMAL));
+    cleanup();
+    render(<LumarisApp host={host} apiBaseUrl={API} />);
+    linking.resolveInitial(null);
+    // The failure is shown, not hidden under the splash.
+    await screen.findByText(CODE_ROAD_FAILURE_TEXT);
+    await waitFor(() => expect(screen.queryByLabelText("正在启动澜屿星图")).toBeNull());
+    expect(fetches).toBe(1);
+
+    reachable = true;
+    fireEvent.click(screen.getByLabelText(CODE_ROAD_RETRY_LABEL));
+    await screen.findByText("空间 formal");
+    expect(fetches).toBe(2);
+    expect(screen.queryByText(CODE_ROAD_FAILURE_TEXT)).toBeNull();
   });
 
   it("hands a phone invite of the signed-in space to its workspace without a server call", async () => {

@@ -12,8 +12,11 @@ import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { AccountDeletionProvider } from "../../screens/entry/index.ts";
 import { Busy, Button, FeedbackCard, KeyboardViewport, useAppearance } from "../../ui/index.ts";
 import { canDismissLaunchSplash, remainingLaunchSplashDelay } from "../../workspace-ui/index.ts";
-import type { AppHost, ColorScheme, EntryBackupInput } from "../app-types.ts";
+import type { AppHost, ColorScheme, EntryBackupInput, WorkspaceBootPhase } from "../app-types.ts";
+import { CodeRoadFailure } from "../roads/CodeRoadFailure.tsx";
+import { useCodeRoad } from "../roads/use-code-road.ts";
 import { AppRootCore } from "./app-root-core.ts";
+import type { AppRootState } from "./app-root-state.ts";
 import { EntryChrome } from "./EntryChrome.tsx";
 import { EntryFeedbackCard } from "./EntryFeedbackCard.tsx";
 import { EntryScreens } from "./EntryScreens.tsx";
@@ -39,6 +42,26 @@ const styles = StyleSheet.create({
 });
 
 const ignoreScheme = (_scheme: ColorScheme): void => undefined;
+
+/**
+ * The selected space's workspace code, fetched as soon as a space is chosen or restored at start,
+ * and whether the launch splash may go: once the workspace booted, or its code failed to come.
+ */
+function useWorkspaceLaunch(host: AppHost, state: AppRootState) {
+  const { selection } = state;
+  const workspaceCode = useCodeRoad(host.workspace, selection !== undefined);
+  const workspaceKey = workspaceKeyOf(selection);
+  let workspace: WorkspaceBootPhase | undefined;
+  if (selection === undefined) workspace = undefined;
+  else if (workspaceCode.state === "failed") workspace = "FAILED";
+  else workspace = state.bootReport.key === workspaceKey ? state.bootReport.phase : "LOADING";
+  const splashMayGo = canDismissLaunchSplash({
+    minimumElapsed: state.minimumElapsed,
+    runtime: state.startupPhase,
+    workspace,
+  });
+  return { workspaceCode, workspaceKey, splashMayGo };
+}
 
 export function LumarisAppRoot({
   host,
@@ -84,17 +107,7 @@ export function LumarisAppRoot({
     onStartupReady?.(scheme);
   }, [laidOut, hydrated, startupFailure, scheme, onStartupReady]);
 
-  const workspaceKey = workspaceKeyOf(selection);
-  const splashMayGo = canDismissLaunchSplash({
-    minimumElapsed: state.minimumElapsed,
-    runtime: state.startupPhase,
-    workspace:
-      selection === undefined
-        ? undefined
-        : state.bootReport.key === workspaceKey
-          ? state.bootReport.phase
-          : "LOADING",
-  });
+  const { workspaceCode, workspaceKey, splashMayGo } = useWorkspaceLaunch(host, state);
 
   const restoreBackup = useCallback(
     (input: EntryBackupInput, assertCurrent: () => void) =>
@@ -107,7 +120,6 @@ export function LumarisAppRoot({
     [core, runtime],
   );
 
-  const { WorkspaceRoot } = host;
   let content: ReactNode;
   if (startupFailure !== "") {
     content = (
@@ -145,12 +157,14 @@ export function LumarisAppRoot({
             aboutShown={state.aboutShown}
             resetSheet={state.resetSheet}
           />
-        ) : (
-          <WorkspaceRoot
+        ) : workspaceCode.state === "failed" ? (
+          <CodeRoadFailure onRetry={workspaceCode.retry} />
+        ) : workspaceCode.state === "loading" ? null : (
+          <workspaceCode.code.WorkspaceRoot
             key={`${workspaceKey}:${state.runtimeGeneration}`}
             selection={selection}
             runtime={runtime}
-            screens={host.screens}
+            screens={workspaceCode.code.screens}
             entryIntent={state.entryIntent}
             initialPhoneInvite={
               state.pendingInvite?.kind === "PHONE" ? state.pendingInvite.value : ""

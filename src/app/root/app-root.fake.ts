@@ -8,7 +8,7 @@ import {
   type KeyValueStorage,
   type SecureStorage,
 } from "../../vault/index.ts";
-import type { AppHost, WorkspaceRootProps } from "../app-types.ts";
+import type { AppHost, WorkspaceRoad, WorkspaceRootProps } from "../app-types.ts";
 
 export interface FakeLinking extends Linking {
   /** Settles the pending getInitialURL. */
@@ -128,10 +128,16 @@ export interface FakeHostOptions {
   readonly downloadUrl?: string | undefined;
   readonly apiBaseUrl?: string | undefined;
   readonly createRuntime?: AppHost["createRuntime"] | undefined;
-  readonly WorkspaceRoot?: AppHost["WorkspaceRoot"] | undefined;
+  readonly WorkspaceRoot?: WorkspaceRoad["WorkspaceRoot"] | undefined;
+  /** The workspace's code as the host fetches it; loaded from the start when absent. */
+  readonly workspace?: AppHost["workspace"] | undefined;
 }
 
 export const CONFIGURED_DOWNLOAD_URL = "https://portal.lumaris.test/download";
+
+function loadedRoad(road: WorkspaceRoad): AppHost["workspace"] {
+  return { loaded: () => road, load: () => Promise.resolve(road) };
+}
 
 function NoWorkspace(_props: WorkspaceRootProps): null {
   return null;
@@ -158,8 +164,9 @@ export function createFakeHost(runtime: AppWorkspaceRuntime, options: FakeHostOp
     systemColorScheme: () => "light",
     apiBaseUrl: options.apiBaseUrl ?? runtime.apiBaseUrl,
     downloadUrl: options.downloadUrl ?? CONFIGURED_DOWNLOAD_URL,
-    WorkspaceRoot: options.WorkspaceRoot ?? NoWorkspace,
-    screens: {},
+    workspace:
+      options.workspace ??
+      loadedRoad({ WorkspaceRoot: options.WorkspaceRoot ?? NoWorkspace, screens: {} }),
   };
   return { host, linking, splash, background };
 }

@@ -95,12 +95,13 @@ export function WorkspaceContent<W extends ShellWorkspace>(
   const report = props.onBottomBarColorChange;
   return (
     <View style={styles.content}>
-      {props.notice}
       <View style={styles.layers}>
         <KeepAliveLayers key={props.identityKey} active={tabs.active} mounted={tabs.mounted}>
           {layers}
         </KeepAliveLayers>
       </View>
+      {/* Below the tabs' pages: coming or going, it moves none of them. */}
+      {props.notice}
       {activeMode !== "detail" ? (
         <WorkspaceTabs
           value={tabs.active}

@@ -88,7 +88,11 @@ export interface WorkspaceShellProps<W extends ShellWorkspace = ShellWorkspace> 
     ((input: EntryBackupInput, assertCurrent: () => void) => Promise<void>) | undefined;
 }
 
-const styles = StyleSheet.create({ shell: { flex: 1 }, body: { flex: 1 } });
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
+});
 const settleNothing = (): void => undefined;
 
 /** A change of identity forgets the root's pending invite once a signed-in identity ends. */
@@ -413,7 +417,12 @@ function shellBodyView<W extends ShellWorkspace>(
     case "backup-running":
       return <Busy label="正在恢复备份…" />;
     case "signing-in":
-      return <BootBrand label="正在登录…" />;
+      // Centred in the frame, as the launch splash it follows shows the same mark.
+      return (
+        <View style={styles.centred}>
+          <BootBrand label="正在登录…" />
+        </View>
+      );
     case "remembered-failed":
       return (
         <RememberedLoginFailurePage

@@ -95,9 +95,10 @@ describe("the shell body", () => {
     expect(shellBody({ ...SIGNED_OUT, ...inputs })).toBe(body);
   });
 
-  it("shows the brand row above every body but the content and the sign-in progress", () => {
+  it("shows the brand row above every body but the content, the sign-in progress and the boot", () => {
     const bodies = rows.map(([, inputs]) => shellBody({ ...SIGNED_OUT, ...inputs }));
     expect(bodies.filter((body) => !brandRowShows(body))).toEqual([
+      "boot-loading",
       "content",
       "signing-in",
       "signing-in",

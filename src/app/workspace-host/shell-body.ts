@@ -60,7 +60,10 @@ export function shellBody(input: ShellBodyInputs): ShellBody {
   return "auth";
 }
 
-/** The brand row shows above every body but the content and the sign-in progress. */
+/**
+ * The brand row shows above every body but the content, the sign-in progress and the boot: the
+ * boot runs under the launch splash, and a row there would move the body as the splash goes.
+ */
 export function brandRowShows(body: ShellBody): boolean {
-  return body !== "content" && body !== "signing-in";
+  return body !== "content" && body !== "signing-in" && body !== "boot-loading";
 }

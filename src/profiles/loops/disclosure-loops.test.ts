@@ -54,18 +54,18 @@ describe("starting the disclosure loops", () => {
     finishReceive();
     await flush();
     expect(world.readHints).toHaveBeenCalledTimes(1);
-    // The first hints differ from none: every consumer is woken once.
-    expect(world.receive).toHaveBeenCalledTimes(2);
-    expect(world.publish).toHaveBeenCalledTimes(2);
-    expect(world.coordinator.wakePublisher).toHaveBeenCalledTimes(1);
-    expect(world.coordinator.wakeReceiver).toHaveBeenCalledTimes(1);
+    // The first hints are the baseline: the loops have just run, so none is woken again.
+    expect(world.receive).toHaveBeenCalledTimes(1);
+    expect(world.publish).toHaveBeenCalledTimes(1);
+    expect(world.coordinator.wakePublisher).not.toHaveBeenCalled();
+    expect(world.coordinator.wakeReceiver).not.toHaveBeenCalled();
 
     // Later, only a changed marker wakes its consumer.
     world.hint.next = hints("1", { viewerPresentation: "2" });
     await vi.advanceTimersByTimeAsync(4_000);
-    expect(world.coordinator.wakeReceiver).toHaveBeenCalledTimes(2);
-    expect(world.coordinator.wakePublisher).toHaveBeenCalledTimes(1);
-    expect(world.receive).toHaveBeenCalledTimes(2);
+    expect(world.coordinator.wakeReceiver).toHaveBeenCalledTimes(1);
+    expect(world.coordinator.wakePublisher).not.toHaveBeenCalled();
+    expect(world.receive).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe("the periods", () => {
     world.hint.next = new Error("network down");
     await vi.advanceTimersByTimeAsync(4_000);
     // The loss wakes the four consumers once; then everything runs every 10 s.
-    expect(world.coordinator.wakePublisher).toHaveBeenCalledTimes(2);
+    expect(world.coordinator.wakePublisher).toHaveBeenCalledTimes(1);
     expect(await countOver(world, 60_000)).toEqual({ receive: 6, publish: 6, hints: 6 });
   });
 

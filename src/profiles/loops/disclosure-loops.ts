@@ -386,6 +386,9 @@ export function startFormalDisclosureLoops(
       refresh: (fence) =>
         readHintsOnce({ calls, context, hinted, assertIdentityLive }, fence, {
           changed: (previous, next) => {
+            // The first hints are the baseline: every loop they would wake has just run, at its
+            // start or after the loss of the hints, so waking them would only repeat its reads.
+            if (previous === undefined) return;
             const moved = (key: keyof ProfileDisclosureChangeHints) =>
               previous?.[key] !== next[key];
             if (moved("ownerDisclosure")) publishLoop.wake();

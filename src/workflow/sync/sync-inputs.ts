@@ -4,8 +4,7 @@ import type {
   OfflineIntentHandler,
   OperationContext,
   SessionGuard,
-  fetchPendingInboxSenderEncryptionKeys,
-  fetchPendingInboxSenderKeys,
+  fetchPendingInboxSenderKeySets,
   flushOutbox,
   resolveCounterpartSenders,
 } from "../../api/index.ts";
@@ -55,8 +54,8 @@ export interface RunningWorkspaceSync {
 /** The relay pass and key lookups of the sync; the API layer's by default. */
 export interface SyncRelayServices {
   resolveCounterpartSenders: typeof resolveCounterpartSenders;
-  fetchPendingInboxSenderKeys: typeof fetchPendingInboxSenderKeys;
-  fetchPendingInboxSenderEncryptionKeys: typeof fetchPendingInboxSenderEncryptionKeys;
+  /** Both keys of the pending inbox's senders, from one read of the server's sender list. */
+  fetchPendingInboxSenderKeySets: typeof fetchPendingInboxSenderKeySets;
   flushOutbox: typeof flushOutbox;
 }
 

@@ -2,8 +2,7 @@
 // relationship confirmations, narration texts, resumed launches and the full reload.
 import {
   drainOfflineIntents,
-  fetchPendingInboxSenderEncryptionKeys,
-  fetchPendingInboxSenderKeys,
+  fetchPendingInboxSenderKeySets,
   flushOutbox,
   resolveCounterpartSenders,
   samePublicKey,
@@ -117,8 +116,7 @@ export async function runSyncSteps(
   const live = () => client.assertCurrent(guard);
   const relay = {
     resolveCounterpartSenders,
-    fetchPendingInboxSenderKeys,
-    fetchPendingInboxSenderEncryptionKeys,
+    fetchPendingInboxSenderKeySets,
     flushOutbox,
     ...inputs.relay,
   };
@@ -139,9 +137,7 @@ export async function runSyncSteps(
 
   const routes = await relay.resolveCounterpartSenders({ context, tasks });
   live();
-  const signing = await relay.fetchPendingInboxSenderKeys(client, guard);
-  live();
-  const encryption = await relay.fetchPendingInboxSenderEncryptionKeys(client, guard);
+  const { signing, encryption } = await relay.fetchPendingInboxSenderKeySets(client, guard);
   live();
   const trustedSenders = mergedDirectory(routes.directory, signing, "SIGNING_KEY_CONFLICT");
   const trustedSenderEncryptionKeys = mergedDirectory(

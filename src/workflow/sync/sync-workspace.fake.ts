@@ -50,8 +50,8 @@ export function quietRelay(): SyncRelayServices {
         failed: [],
         errors: [],
       }),
-    fetchPendingInboxSenderKeys: () => Promise.resolve(new Map()),
-    fetchPendingInboxSenderEncryptionKeys: () => Promise.resolve(new Map()),
+    fetchPendingInboxSenderKeySets: () =>
+      Promise.resolve({ signing: new Map(), encryption: new Map() }),
     flushOutbox: () => Promise.resolve(emptyPass()),
   };
 }

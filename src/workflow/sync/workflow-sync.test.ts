@@ -199,10 +199,14 @@ describe("the sync run", () => {
               [device, key("A".repeat(43))],
             ]),
           }),
-        [keys === "signing"
-          ? "fetchPendingInboxSenderKeys"
-          : "fetchPendingInboxSenderEncryptionKeys"]: () =>
-          Promise.resolve(new Map([[device, key("B".repeat(43))]])),
+        fetchPendingInboxSenderKeySets: () => {
+          const pending = new Map([[device, key("B".repeat(43))]]);
+          return Promise.resolve(
+            keys === "signing"
+              ? { signing: pending, encryption: new Map() }
+              : { signing: new Map(), encryption: pending },
+          );
+        },
       },
     });
     await expect(sync.sync()).rejects.toThrow(text);

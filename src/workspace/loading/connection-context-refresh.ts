@@ -2,8 +2,7 @@
 // relay pass under the tasks' counterparts' keys, then the vault read into the state again.
 import {
   fetchMobileInbox,
-  fetchPendingInboxSenderEncryptionKeys,
-  fetchPendingInboxSenderKeys,
+  fetchPendingInboxSenderKeySets,
   receiveInboxOnly,
   resolveCounterpartSenders,
   trustedSendersOfPass,
@@ -49,11 +48,12 @@ export function refreshConnectionContext(
     check();
     const counterparts = await resolveCounterpartSenders({ context, tasks });
     check();
-    const [pendingSigning, pendingEncryption, pendingEnvelopes] = await Promise.all([
-      fetchPendingInboxSenderKeys(client, guard),
-      fetchPendingInboxSenderEncryptionKeys(client, guard),
+    // One read of the senders gives both their keys.
+    const [senderKeys, pendingEnvelopes] = await Promise.all([
+      fetchPendingInboxSenderKeySets(client, guard),
       fetchMobileInbox(client, guard),
     ]);
+    const { signing: pendingSigning, encryption: pendingEncryption } = senderKeys;
     check();
     const { trustedSenders, trustedSenderEncryptionKeys } = trustedSendersOfPass({
       principal,

@@ -1,0 +1,166 @@
+// How the app's code reaches a browser, against the app as `npm start` serves it: a fresh
+// context shows the entry screen on the first script alone, a chunk that cannot be fetched says
+// so and offers a retry, and a signed-in reload keeps its frame.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
+import { chromiumForCheck } from "./browser-harness.ts";
+import { watchFailures } from "./failure-watch.ts";
+import { joinSpace, lastCodeFrom, startAppBrowser, type AppBrowser } from "./app-session.ts";
+import { tab, text } from "./locators.ts";
+
+const { chromiumPath, title } = chromiumForCheck("the app's code roads", "The app's code roads");
+
+const ENTRY_TITLE = "加入澜屿星图";
+const MEMBER = { name: "林澈", phone: "+8613812340052", pin: "246815" };
+/** The sync at sign-in reads the pending inbox's senders once, for both their keys. */
+const SENDER_KEYS = "GET /api/v1/mobile/inbox/sender-keys";
+/** The layout-shift score a signed-in reload may reach, the splash to the tabs. */
+const SIGNED_IN_RELOAD_SHIFT = 0.05;
+
+declare global {
+  interface Window {
+    lumarisLayoutShift?: number;
+  }
+}
+
+/** Runs in the page before its scripts: sums the layout shifts no input caused. */
+function sumLayoutShifts(): void {
+  window.lumarisLayoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const shift = entry as PerformanceEntry & { value: number; hadRecentInput: boolean };
+      if (!shift.hadRecentInput)
+        window.lumarisLayoutShift = (window.lumarisLayoutShift ?? 0) + shift.value;
+    }
+  }).observe({ type: "layout-shift", buffered: true });
+}
+/** The chunks of the road past the entry screens: the workspace and the screens it shows. */
+const WORKSPACE_CHUNK =
+  /^\/assets\/(workspace-road|relationships-tab|connections-tab|me-tab|test-console-screen)-/;
+
+/** The app's script files the page itself asked for, in order. */
+function scriptsAskedFor(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith(".js")) asked.push(pathname);
+  });
+  return asked;
+}
+
+describe.skipIf(chromiumPath === undefined)(title, () => {
+  const failed = watchFailures();
+  let app: LocalApp | undefined;
+  let dataDir = "";
+  let outDir = "";
+  let chrome: AppBrowser | undefined;
+
+  beforeAll(async () => {
+    if (chromiumPath === undefined) throw new Error("no chromium");
+    dataDir = await mkdtemp(join(tmpdir(), "lumaris-roads-data-"));
+    outDir = await mkdtemp(join(tmpdir(), "lumaris-roads-build-"));
+    app = await startLocalApp({
+      port: 0,
+      outDir,
+      databasePath: join(dataDir, "server.db"),
+      log: () => undefined,
+    });
+    chrome = await startAppBrowser(chromiumPath, app.url);
+  }, 240_000);
+
+  afterAll(async () => {
+    await chrome?.close(failed());
+    await app?.close();
+    for (const dir of [outDir, dataDir])
+      if (dir !== "") await rm(dir, { recursive: true, force: true });
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") await chrome?.shotOpenPages("failed");
+  });
+
+  function running(): LocalApp {
+    if (app === undefined) throw new Error("the server is not running");
+    return app;
+  }
+
+  it("shows the entry screen on the first script, and fetches the workspace only on the way in", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("fresh");
+    const { page } = person;
+    const asked = scriptsAskedFor(page);
+    await page.goto(running().url);
+    await text(page, ENTRY_TITLE).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([]);
+    await person.shot("1-entry");
+
+    await page.goto(running().joinLink);
+    await text(page, "加入空间").waitFor();
+    expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([
+      expect.stringMatching(/^\/assets\/workspace-road-/),
+    ]);
+    expect(person.problems).toEqual([]);
+    await person.context.close();
+  }, 60_000);
+
+  it("says when a chunk cannot be fetched, and fetches it again on retry", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    // Without the worker every chunk comes from the network, where this one is cut off.
+    const person = await chrome.person("cut-off", { serviceWorkers: "block" });
+    const { page } = person;
+    let cutOff = true;
+    await page.route(/\/assets\/workspace-road-[^/]+\.js$/, (route) =>
+      cutOff ? route.abort("connectionrefused") : route.continue(),
+    );
+    await page.goto(running().joinLink);
+    await text(page, "加载失败，请检查网络后重试。").waitFor();
+    await person.shot("2-chunk-failed");
+
+    cutOff = false;
+    await page.getByRole("button", { name: "重试加载" }).click();
+    await text(page, "加入空间").waitFor();
+    expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
+    const unexpected = person.problems.filter(
+      (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),
+    );
+    expect(unexpected).toEqual([]);
+    await person.context.close();
+  }, 60_000);
+
+  it("reloads a signed-in member's tabs without moving them, reading the senders' keys once", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("member");
+    const { page } = person;
+    await page.goto(running().joinLink);
+    await joinSpace(person, MEMBER, "3", lastCodeFrom(running().server.control));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await person.context.addInitScript(sumLayoutShifts);
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/")) calls.push(`${request.method()} ${pathname}`);
+    });
+    await page.reload();
+    await tab(page, "我的").click();
+    await expect.poll(() => tab(page, "我的").getAttribute("aria-selected")).toBe("true");
+    const beforeTabs = [...calls];
+    const shift = await page.evaluate(() => window.lumarisLayoutShift ?? Number.NaN);
+    await person.shot("3-reloaded-tabs");
+    expect(shift).toBeLessThanOrEqual(SIGNED_IN_RELOAD_SHIFT);
+    expect(
+      beforeTabs.filter((call) => call === SENDER_KEYS),
+      beforeTabs.join("\n"),
+    ).toHaveLength(1);
+    expect(person.problems).toEqual([]);
+  }, 120_000);
+});
