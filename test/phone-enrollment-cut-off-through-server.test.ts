@@ -19,10 +19,7 @@ import {
   mobileEndpoints,
   type SessionResponse,
 } from "../src/contracts/mobile/index.ts";
-import {
-  formatTenantInvitationAppUrl,
-  WireCompatibilityError,
-} from "../src/contracts/shared/index.ts";
+import { formatTenantInvitationAppUrl } from "../src/contracts/shared/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { createWebSecureStore } from "../src/platform/secure-storage.web.ts";
 import { loadSqlJs, openWebDatabase } from "../src/platform/sqlite.web.ts";
@@ -153,9 +150,6 @@ async function reopenedAccount(device: Device, phone: string): Promise<string | 
       unlocked.lock();
       return accountOf(session);
     } catch (error) {
-      // A pointer stored before its draft: nothing was asked of the server, and a new join
-      // starts afresh.
-      if (error instanceof WireCompatibilityError) return undefined;
       if (!(error instanceof PhoneEnrollmentNotSubmittedError)) throw error;
     }
     server.control.advanceTime(OTP_RETRY_MS);
@@ -173,8 +167,9 @@ async function reopenedAccount(device: Device, phone: string): Promise<string | 
   }
   const [remembered] = readIdentityLocators(keyValue);
   if (remembered === undefined) {
-    // Nothing remembered: only a sign-up whose pointer never landed leaves no trace.
-    expect(readPhoneEnrollmentPointer(keyValue)).toBeUndefined();
+    // Nothing remembered: only a sign-up whose draft never landed is left, as a pointer the
+    // entry passes by.
+    expect(readPhoneEnrollmentPointer(keyValue)?.draftPending ?? true).toBe(true);
     return undefined;
   }
   const unlocked = await vault.unlock(
