@@ -2,6 +2,8 @@
 // IndexedDB journal, the sealed secure store), cut off after each write that reached storage: the
 // device reopened from what was stored by then, as after a kill, goes on to the same account by
 // the road the sign-in screen offers first (the unfinished sign-up, or the finished account).
+// The two object stores commit on their own: a journal entry no one waits for may land after a
+// later write of the secure store, so the cuts are taken with the journal a turn behind too.
 import { describe, expect, it } from "vitest";
 import {
   beginPhoneEnrollment,
@@ -17,10 +19,7 @@ import {
   mobileEndpoints,
   type SessionResponse,
 } from "../src/contracts/mobile/index.ts";
-import {
-  formatTenantInvitationAppUrl,
-  WireCompatibilityError,
-} from "../src/contracts/shared/index.ts";
+import { formatTenantInvitationAppUrl } from "../src/contracts/shared/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { createWebSecureStore } from "../src/platform/secure-storage.web.ts";
 import { loadSqlJs, openWebDatabase } from "../src/platform/sqlite.web.ts";
@@ -45,7 +44,6 @@ import { testClient } from "../server/relay-fixtures.fake.ts";
 import { usePhoneServer } from "../server/phone-friend-fixtures.fake.ts";
 
 const PIN = "246810";
-const PHONE = "+8613812349999";
 const OTP_RETRY_MS = 61_000;
 const PROFILE_KIND = "TEST_OWN_PROFILE";
 const sqlJs = loadSqlJs();
@@ -60,9 +58,13 @@ type StoreName = "sqlite-images" | "secure-items";
 /** Every write that reached storage, in the order it landed, over both object stores. */
 type WriteLog = { store: StoreName; writes: readonly WebValueStoreWrite[] }[];
 
-function recordingStore(name: StoreName, log: WriteLog): WebValueStore {
+/** Lets the event loop turn once: the other store's writes issued meanwhile land first. */
+const laterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function recordingStore(name: StoreName, log: WriteLog, behind = false): WebValueStore {
   const inner = memoryWebValueStore();
   const noted = async (writes: readonly WebValueStoreWrite[], apply: () => Promise<void>) => {
+    if (behind) await laterTurn();
     await apply();
     log.push({ store: name, writes });
   };
@@ -73,6 +75,7 @@ function recordingStore(name: StoreName, log: WriteLog): WebValueStore {
     delete: (key) => noted([{ delete: key }], () => inner.delete(key)),
     batch: (writes) => noted(writes, () => inner.batch(writes)),
     async putIfAbsent(key, value) {
+      if (behind) await laterTurn();
       const before = await inner.get(key);
       const kept = await inner.putIfAbsent(key, value);
       if (before === undefined) log.push({ store: name, writes: [{ put: key, value }] });
@@ -139,7 +142,7 @@ function accountOf(session: SessionResponse): string | undefined {
  * sign-up (its PIN, and its number's code only when the server never took it), or the account it
  * remembers. Undefined when nothing of a sign-up was stored.
  */
-async function reopenedAccount(device: Device): Promise<string | undefined> {
+async function reopenedAccount(device: Device, phone: string): Promise<string | undefined> {
   const { ports, keyValue, vault } = device;
   if (authPendingSignUp(keyValue, "formal", "FORMAL")) {
     try {
@@ -147,9 +150,6 @@ async function reopenedAccount(device: Device): Promise<string | undefined> {
       unlocked.lock();
       return accountOf(session);
     } catch (error) {
-      // A pointer stored before its draft: nothing was asked of the server, and a new join
-      // starts afresh.
-      if (error instanceof WireCompatibilityError) return undefined;
       if (!(error instanceof PhoneEnrollmentNotSubmittedError)) throw error;
     }
     server.control.advanceTime(OTP_RETRY_MS);
@@ -159,7 +159,7 @@ async function reopenedAccount(device: Device): Promise<string | undefined> {
     });
     const { unlocked, session } = await completePhoneEnrollment(ports, pending, {
       challenge: pending.challenge,
-      otp: server.control.phoneAuth.lastCode(PHONE) ?? "",
+      otp: server.control.phoneAuth.lastCode(phone) ?? "",
       passphrase: PIN,
     });
     unlocked.lock();
@@ -167,8 +167,9 @@ async function reopenedAccount(device: Device): Promise<string | undefined> {
   }
   const [remembered] = readIdentityLocators(keyValue);
   if (remembered === undefined) {
-    // Nothing remembered: only a sign-up whose pointer never landed leaves no trace.
-    expect(readPhoneEnrollmentPointer(keyValue)).toBeUndefined();
+    // Nothing remembered: only a sign-up whose draft never landed is left, as a pointer the
+    // entry passes by.
+    expect(readPhoneEnrollmentPointer(keyValue)?.draftPending ?? true).toBe(true);
     return undefined;
   }
   const unlocked = await vault.unlock(
@@ -180,58 +181,65 @@ async function reopenedAccount(device: Device): Promise<string | undefined> {
 }
 
 describe("a first sign-up cut off at each stored write", () => {
-  it("reopens into the sign-up's own road and the same account at every cut", async () => {
-    const log: WriteLog = [];
-    const live = await deviceOn(
-      {
-        "sqlite-images": recordingStore("sqlite-images", log),
-        "secure-items": recordingStore("secure-items", log),
-      },
-      "first-start",
-    );
-    // The stored writes by the time the enrollment request left the device.
-    let storedWhenSent = -1;
-    server.control.recordCalls();
-    const invitation = server.control.phoneAuth.tenantInvitation();
-    const pending = await beginPhoneEnrollment(live.ports, {
-      tenantSlug: "formal",
-      passphrase: PIN,
-      phoneNumber: PHONE,
-      displayName: "沈越",
-      inviteInput: formatTenantInvitationAppUrl(invitation),
-    });
-    const enrolled = server.control.untilCalls(
-      (call) => call.path === mobileEndpoints.phoneEnroll.path,
-      1,
-    );
-    void enrolled.then(() => {
-      storedWhenSent = log.length;
-    });
-    const { unlocked, session } = await completePhoneEnrollment(live.ports, pending, {
-      challenge: pending.challenge,
-      otp: server.control.phoneAuth.lastCode(PHONE) ?? "",
-      passphrase: PIN,
-    });
-    unlocked.lock();
-    const accountId = accountOf(session);
-    expect(accountId).toBeDefined();
-    expect(storedWhenSent).toBeGreaterThan(0);
+  it.each([
+    ["with both stores alike", false, "+8613812349999"],
+    ["with the journal a turn behind the secure store", true, "+8613812349998"],
+  ])(
+    "reopens into its own road and the same account at every cut, %s",
+    async (_, behind, phone) => {
+      const log: WriteLog = [];
+      const live = await deviceOn(
+        {
+          "sqlite-images": recordingStore("sqlite-images", log, behind),
+          "secure-items": recordingStore("secure-items", log),
+        },
+        `first-start-${String(behind)}`,
+      );
+      // The stored writes by the time the enrollment request left the device.
+      let storedWhenSent = -1;
+      server.control.recordCalls();
+      const invitation = server.control.phoneAuth.tenantInvitation();
+      const pending = await beginPhoneEnrollment(live.ports, {
+        tenantSlug: "formal",
+        passphrase: PIN,
+        phoneNumber: phone,
+        displayName: "沈越",
+        inviteInput: formatTenantInvitationAppUrl(invitation),
+      });
+      const enrolled = server.control.untilCalls(
+        (call) => call.path === mobileEndpoints.phoneEnroll.path,
+        1,
+      );
+      void enrolled.then(() => {
+        storedWhenSent = log.length;
+      });
+      const { unlocked, session } = await completePhoneEnrollment(live.ports, pending, {
+        challenge: pending.challenge,
+        otp: server.control.phoneAuth.lastCode(phone) ?? "",
+        passphrase: PIN,
+      });
+      unlocked.lock();
+      const accountId = accountOf(session);
+      expect(accountId).toBeDefined();
+      expect(storedWhenSent).toBeGreaterThan(0);
 
-    const codesSent = () =>
-      server.control.calls.filter((call) => call.path === mobileEndpoints.phoneOtpRequest.path)
-        .length;
-    for (let count = 0; count <= log.length; count += 1) {
-      const device = await deviceOn(await storesCutAt(log, count), `cut-${count}`);
-      const codesBefore = codesSent();
-      const reached = await reopenedAccount(device);
-      const newCodes = codesSent() - codesBefore;
-      // Once the request had left, the device always holds the way to its account, and the
-      // server's registration is taken up without another code.
-      if (count >= storedWhenSent) {
-        expect({ count, reached, newCodes }).toEqual({ count, reached: accountId, newCodes: 0 });
-      } else if (reached !== undefined) {
-        expect({ count, reached }).toEqual({ count, reached: accountId });
+      const codesSent = () =>
+        server.control.calls.filter((call) => call.path === mobileEndpoints.phoneOtpRequest.path)
+          .length;
+      for (let count = 0; count <= log.length; count += 1) {
+        const device = await deviceOn(await storesCutAt(log, count), `cut-${count}`);
+        const codesBefore = codesSent();
+        const reached = await reopenedAccount(device, phone);
+        const newCodes = codesSent() - codesBefore;
+        // Once the request had left, the device always holds the way to its account, and the
+        // server's registration is taken up without another code.
+        if (count >= storedWhenSent) {
+          expect({ count, reached, newCodes }).toEqual({ count, reached: accountId, newCodes: 0 });
+        } else if (reached !== undefined) {
+          expect({ count, reached }).toEqual({ count, reached: accountId });
+        }
       }
-    }
-  }, 240_000);
+    },
+    240_000,
+  );
 });

@@ -19,6 +19,9 @@ export const phoneEnrollmentPointerSchema = z.strictObject({
   tenantSlug: z.string().check(utf16Bounds(1, 64)),
   deviceId: deviceIdSchema,
   namespace: z.strictObject({ tenantId: tenantIdSchema, accountId: accountIdSchema }),
+  // Set while the provisional vault is made and its draft not yet stored: such a pointer names
+  // no sign-up to finish, only leftovers to clear.
+  draftPending: z.literal(true).optional(),
 });
 export type PhoneEnrollmentPointer = z.output<typeof phoneEnrollmentPointerSchema>;
 

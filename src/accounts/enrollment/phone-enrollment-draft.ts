@@ -297,7 +297,11 @@ export interface FreshDraft {
   data: PhoneEnrollmentDraft;
 }
 
-/** A new pointer, device keys, provisional vault and credential, for a draft not yet written. */
+/**
+ * A new pointer, device keys, provisional vault and credential, with the draft stored. The
+ * pointer is stored first, marked as still without its draft, and the mark goes once the draft
+ * is stored: a kill in between leaves no sign-up to finish.
+ */
 export async function createFreshDraft(
   ports: PhoneEnrollmentPorts,
   input: CheckedEnrollmentInput,
@@ -316,20 +320,36 @@ export async function createFreshDraft(
   const keys = newDeviceKeys(ports.random);
   await ports.vault.create(pointer.namespace, passphrase, keys);
   ports.assertCurrent();
-  ports.pointerStorage.setItem(PHONE_ENROLLMENT_POINTER_KEY, JSON.stringify(pointer));
+  storePointer(ports, { ...pointer, draftPending: true });
   const provisional = await ports.vault.unlock(pointer.namespace, passphrase, ports.assertCurrent);
-  ports.assertCurrent();
-  const { admission, inviteCardKey } = input.admission;
-  const data = parseWire(phoneEnrollmentDraftSchema, {
-    version: 1,
-    phoneNumber,
-    displayName: input.displayName,
-    credential: newPhoneInternalCredential(ports.random),
-    admission,
-    ...(inviteCardKey === undefined ? {} : { inviteCardKey }),
-    ...(input.wechatId === undefined ? {} : { wechatId: input.wechatId }),
-  });
-  return { pointer, provisional, keys, data };
+  try {
+    ports.assertCurrent();
+    const { admission, inviteCardKey } = input.admission;
+    const data = await writeDraft(provisional, {
+      version: 1,
+      phoneNumber,
+      displayName: input.displayName,
+      credential: newPhoneInternalCredential(ports.random),
+      admission,
+      ...(inviteCardKey === undefined ? {} : { inviteCardKey }),
+      ...(input.wechatId === undefined ? {} : { wechatId: input.wechatId }),
+    });
+    ports.assertCurrent();
+    // The draft is stored: from here the pointer names a sign-up. Each caller's next draft write
+    // is waited for and lands after this one, before any enrollment call is made.
+    storePointer(ports, pointer);
+    return { pointer, provisional, keys, data };
+  } catch (error) {
+    provisional.lock();
+    throw error;
+  }
+}
+
+function storePointer(ports: PhoneEnrollmentPorts, pointer: PhoneEnrollmentPointer): void {
+  ports.pointerStorage.setItem(
+    PHONE_ENROLLMENT_POINTER_KEY,
+    JSON.stringify(parseWire(phoneEnrollmentPointerSchema, pointer)),
+  );
 }
 
 /** Resumes the registration of a draft the server may hold; the server's refusal passes on. */

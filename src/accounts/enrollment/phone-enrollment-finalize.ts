@@ -95,8 +95,9 @@ async function fillAccountVault(
     );
     assertCurrent();
   }
-  await saveSession(unlocked, accountId, session);
-  assertCurrent();
+  // The identity is remembered by a write no one waits for (a journal entry in the browser);
+  // the session's write, waited for, lands after it, so the provisional key, in another store,
+  // goes only once the account can be found again.
   rememberIdentityLocator(ports.locatorStorage, {
     tenantSlug: pointer.tenantSlug,
     username: PHONE_ACCOUNT_LOCATOR_USERNAME,
@@ -106,6 +107,8 @@ async function fillAccountVault(
     displayName: accountName,
     mode: "FORMAL",
   });
+  await saveSession(unlocked, accountId, session);
+  assertCurrent();
   await ports.secureStorage.deleteItem(vaultSecurityKey(pointer.namespace));
   assertCurrent();
   ports.pointerStorage.removeItem(PHONE_ENROLLMENT_POINTER_KEY);
@@ -113,7 +116,7 @@ async function fillAccountVault(
 
 /**
  * Writes the registered account into its own vault: credential, first profile, invite
- * continuation, session and identity locator, then removes the provisional key material and
+ * continuation, identity locator and session, then removes the provisional key material and
  * the pointer. A session of another space or device writes nothing and keeps the draft.
  */
 export async function finalizePhoneEnrollment(

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { formatTenantInvitationEntryCode } from "../../contracts/shared/index.ts";
 import { installLumarisFusionAuth } from "../../platform/fusion-auth.ts";
 import { createScriptedFusionAuth } from "../../platform/fusion-auth.fake.ts";
+import { seededRandomSource } from "../../platform/random.ts";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
@@ -12,7 +13,7 @@ import {
   type PhoneEnrollmentPointer,
 } from "../../vault/index.ts";
 import { PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE } from "../../vault/phone-enrollment-pointer.ts";
-import { readIdentityLocators } from "../identity/identity-locators.ts";
+import { newDeviceKeys, readIdentityLocators } from "../identity/identity-locators.ts";
 import {
   formatPhoneInviteEntryCode,
   INVITE_OTHER_SPACE_MESSAGE,
@@ -442,6 +443,33 @@ describe("finalize and recovery", () => {
     });
     await complete(resent);
     expect(server.accounts).toHaveLength(1);
+  });
+});
+
+describe("a pointer stored before its draft", () => {
+  it("is no sign-up to recover, and the next sign-up lets it go", async () => {
+    await setUp();
+    const early: PhoneEnrollmentPointer = {
+      version: 1,
+      tenantId: FORMAL_TENANT,
+      tenantSlug: "formal",
+      deviceId: crypto.randomUUID(),
+      namespace: { tenantId: crypto.randomUUID(), accountId: crypto.randomUUID() },
+    };
+    await phone.vault.create(early.namespace, PIN, newDeviceKeys(seededRandomSource("early")));
+    phone.keyValue.setItem(
+      PHONE_ENROLLMENT_POINTER_KEY,
+      JSON.stringify({ ...early, draftPending: true }),
+    );
+    expect((await failure(recoverPhoneEnrollment(phone.ports, PIN))).message).toBe(
+      NO_ENROLLMENT_DRAFT_MESSAGE,
+    );
+    // Nothing can depend on it: it goes without being opened, whatever PIN the new one has.
+    const pending = await begin({ passphrase: "135790" });
+    expect(pending.freshDraft).toBe(true);
+    expect(pending.pointer.deviceId).not.toBe(early.deviceId);
+    expect(pointer()).toEqual(pending.pointer);
+    expect(await provisionalKeyPresent(early)).toBe(false);
   });
 });
 

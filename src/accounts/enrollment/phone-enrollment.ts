@@ -75,6 +75,11 @@ async function reusableDraft(
 ): Promise<Reusable | undefined> {
   const pointer = readPhoneEnrollmentPointer(ports.pointerStorage);
   if (pointer === undefined) return undefined;
+  // Stored before its draft, so no enrollment call was made from it: no account depends on it.
+  if (pointer.draftPending === true) {
+    await clearFreshProvisionalDraft(ports, pointer);
+    return undefined;
+  }
   const sameSpace =
     pointer.tenantId === checked.tenant.id && pointer.tenantSlug === checked.tenant.slug;
   const opened = await openStoredDraft(ports, pointer, passphrase);
@@ -142,7 +147,9 @@ async function openPointedDraft(
   tenantSlug: string | undefined,
 ) {
   const pointer = readPhoneEnrollmentPointer(ports.pointerStorage);
-  if (pointer === undefined) throw new Error(NO_ENROLLMENT_DRAFT_MESSAGE);
+  if (pointer === undefined || pointer.draftPending === true) {
+    throw new Error(NO_ENROLLMENT_DRAFT_MESSAGE);
+  }
   if (tenantSlug !== undefined && tenantSlug !== pointer.tenantSlug) {
     throw new PhoneEnrollmentDraftConflictError(false);
   }

@@ -149,7 +149,8 @@ export function authResetView(input: AuthResetInput): AuthView {
 
 /**
  * Whether this device holds an unfinished phone sign-up of the FORMAL space. A pointer whose
- * device already has its account remembered here is what a finished sign-up left behind.
+ * device already has its account remembered here is what a finished sign-up left behind, and
+ * one still marked as without its draft was cut off before anything reached the server.
  */
 export function authPendingSignUp(
   keyValue: Pick<KeyValueStorage, "getItem"> | undefined,
@@ -159,6 +160,7 @@ export function authPendingSignUp(
   if (mode !== "FORMAL" || keyValue === undefined) return false;
   if (localEnrollmentSpace(keyValue) !== tenantSlug) return false;
   const pointer = readPhoneEnrollmentPointer(keyValue);
+  if (pointer?.draftPending === true) return false;
   return !readIdentityLocators(keyValue).some(
     (locator) => locator.tenantId === pointer?.tenantId && locator.deviceId === pointer.deviceId,
   );

@@ -31,9 +31,9 @@ const POINTER = {
 
 describe("an unfinished sign-up on this device", () => {
   /** A device whose stored phone sign-up was begun in the given space. */
-  const pendingIn = (tenantSlug: string) =>
+  const pendingIn = (tenantSlug: string, marks: { draftPending?: true } = {}) =>
     memoryKeyValueStorage({
-      [PHONE_ENROLLMENT_POINTER_KEY]: JSON.stringify({ ...POINTER, tenantSlug }),
+      [PHONE_ENROLLMENT_POINTER_KEY]: JSON.stringify({ ...POINTER, tenantSlug, ...marks }),
     });
 
   it.each([
@@ -50,6 +50,10 @@ describe("an unfinished sign-up on this device", () => {
 
   it("leaves the sign-in as it is for a sign-up of another space, in TEST, or once finished", () => {
     renderAuth({ runtime: { keyValue: pendingIn("elsewhere") } });
+    expect(title()).toBe("登录已有账号");
+    cleanup();
+    // Cut off before its draft was stored: nothing reached the server, and nothing can be resumed.
+    renderAuth({ runtime: { keyValue: pendingIn(AUTH_SPACE, { draftPending: true }) } });
     expect(title()).toBe("登录已有账号");
     cleanup();
     renderAuth({ mode: "TEST", runtime: { keyValue: pendingIn(AUTH_SPACE) } });
