@@ -2,7 +2,8 @@
 // check can kill the whole browser at once (SIGKILL, as a phone kills an app) and start it
 // again on the same folder, with whatever the browser had stored by then.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS } from "./browser-harness.ts";
@@ -38,10 +39,9 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
 }
 
 export async function startProfile(chromiumPath: string, profileDir: string): Promise<ProfileRun> {
-  // A killed browser leaves its temporary files behind: they go inside the profile folder, which
-  // the check removes, not into the machine's temp folder.
-  const temp = join(profileDir, "temp");
-  mkdirSync(temp, { recursive: true });
+  // A killed browser leaves its temporary files behind: they go in a folder of this run's, gone
+  // with the browser. Its name stays short, for the socket Chromium keeps there.
+  const temp = mkdtempSync(join(tmpdir(), "kp-"));
   const child = spawn(
     chromiumPath,
     [
@@ -70,6 +70,7 @@ export async function startProfile(chromiumPath: string, profileDir: string): Pr
   } catch (error) {
     killGroup();
     await exited;
+    rmSync(temp, { recursive: true, force: true });
     throw error;
   }
   const [context] = browser.contexts();
@@ -90,6 +91,7 @@ export async function startProfile(chromiumPath: string, profileDir: string): Pr
     kill: async () => {
       killGroup();
       await exited;
+      rmSync(temp, { recursive: true, force: true });
     },
   };
 }
