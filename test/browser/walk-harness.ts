@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import {
   MOBILE_PROTOCOL_HEADER,
   MOBILE_PROTOCOL_VERSION,
@@ -37,6 +37,8 @@ export interface WalkContext {
   readonly members: Record<"A" | "B" | "C", WalkMember>;
   /** The last bearer token the page sent to the API (from its requests). */
   bearerOf(person: AppPage): string;
+  /** The bearer token of a page that has just signed in, once it sends its first. */
+  firstBearerOf(person: AppPage): Promise<string>;
   /** One API call to the running server under a bearer; status and parsed JSON body. */
   api(
     bearer: string,
@@ -304,6 +306,11 @@ async function walkContext(
       const bearer = bearers.get(person.page);
       if (bearer === undefined) throw new Error("the page sent no bearer to the API yet");
       return bearer;
+    },
+    // The tabs show before the new session's first call may have left the page.
+    firstBearerOf: async (person) => {
+      await expect.poll(() => bearers.has(person.page), { timeout: 60_000 }).toBe(true);
+      return bearers.get(person.page) ?? "";
     },
     api: async (bearer, method, path, body) => {
       const headers: Record<string, string> = {

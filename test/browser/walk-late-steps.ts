@@ -340,7 +340,7 @@ export async function backupAndTransfer(ctx: WalkContext): Promise<void> {
   await tabsShown(e);
   await e.shot("transfer-signed-in");
 
-  const moved = await accountOnServer(ctx, ctx.bearerOf(e));
+  const moved = await accountOnServer(ctx, await ctx.firstBearerOf(e));
   expect(moved).toEqual(before);
   backups.set(ctx, { beforeMove: backup, current: e, account: before, work });
   await firstDegreeShows(e, names);
@@ -397,7 +397,7 @@ export async function restoreFromBackup(ctx: WalkContext): Promise<void> {
   await tabsShown(d);
   await d.shot("restore-signed-in");
 
-  const restored = await accountOnServer(ctx, ctx.bearerOf(d));
+  const restored = await accountOnServer(ctx, await ctx.firstBearerOf(d));
   expect(restored).toEqual(kept.account);
   restoredA.set(ctx, d);
   await firstDegreeShows(d, await friendNames(ctx, kept.account));
