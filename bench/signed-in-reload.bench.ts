@@ -5,6 +5,8 @@
 // with 50 friends and 200 tasks: from the pointer press to the end of the first frame that shows
 // the pressed tab selected. The member joins through the app; the friends (direct contacts) and
 // the tasks (requests whose requester asks the member to introduce) are seeded on the server.
+// The app lists the 200 tasks; the contacts, established on the server alone, wait for the
+// member's own consent on this device, so they do not yet open the 推荐 tab's people.
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
@@ -223,6 +225,7 @@ if (chromiumPath === undefined) {
       floorMs: GOALS.switchMs,
       note:
         `press to the first frame showing the tab, vs the goal ≤ ${String(GOALS.switchMs)} ms; ` +
+        "contacts seeded server-side, not yet consented on the device; " +
         `median of ${String(switches.length)} switches, slowest ${Math.max(...switches).toFixed(0)} ms; CPU 4×`,
     });
   } finally {
