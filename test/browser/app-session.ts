@@ -203,7 +203,8 @@ export async function joinSpace(
   await person.shot(`${stage}-sms-code`);
   await button(page, "验证并继续").click();
   await tab(page, "推荐").waitFor();
-  await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
+  // A locator wait rather than vitest's poll, so that the benches can join through it too.
+  await page.getByRole("tab", { name: "推荐", exact: true, selected: true }).waitFor();
   // A phone join starts the first-run tips: the profile tip comes first, over the tabs.
   await page.getByRole("heading", { name: "完善个人名片" }).waitFor();
   await person.shot(`${stage}-tabs`);

@@ -59,6 +59,31 @@ function edgeStyle(
   return { stroke: NEBULA_STAR_COLORS[targetKind], opacity: 0.45, width: 0.8, dash: undefined };
 }
 
+/** A star's glow and dots at the origin: they change with its kind and emphasis, not the camera. */
+const StarGlyph = memo(function StarGlyph({
+  kind,
+  primary,
+}: {
+  kind: NebulaPersonKind;
+  primary: boolean;
+}): ReactNode {
+  const self = kind === "self";
+  const r = self ? 4 : primary ? 3.8 : 3;
+  return (
+    <>
+      <Circle cx={0} cy={0} r={r * 3.6} fill={`url(#nebula-${kind})`} />
+      <Circle
+        cx={0}
+        cy={0}
+        r={r}
+        fill={NEBULA_STAR_COLORS[kind]}
+        {...(self ? { testID: "network-self-star" } : {})}
+      />
+      {self || primary ? <Circle cx={0} cy={0} r={1.1} fill="#f2f8ff" /> : null}
+    </>
+  );
+});
+
 function ForegroundStar({
   star,
   highlighted,
@@ -71,19 +96,10 @@ function ForegroundStar({
   selected: boolean;
 }): ReactNode {
   const { person, x, y } = star;
-  const self = person.kind === "self";
-  const r = self ? 4 : primary ? 3.8 : 3;
+  // A camera change moves the group alone; the glyph inside stays as it was rendered.
   return (
-    <G opacity={highlighted ? 1 : selected ? 0.35 : 0.92}>
-      <Circle cx={x} cy={y} r={r * 3.6} fill={`url(#nebula-${person.kind})`} />
-      <Circle
-        cx={x}
-        cy={y}
-        r={r}
-        fill={NEBULA_STAR_COLORS[person.kind]}
-        {...(self ? { testID: "network-self-star" } : {})}
-      />
-      {self || primary ? <Circle cx={x} cy={y} r={1.1} fill="#f2f8ff" /> : null}
+    <G x={x} y={y} opacity={highlighted ? 1 : selected ? 0.35 : 0.92}>
+      <StarGlyph kind={person.kind} primary={primary} />
     </G>
   );
 }
@@ -196,6 +212,23 @@ function LeaderLines({
   });
 }
 
+const SELF_NAME_COLOR = { color: NEBULA_STAR_COLORS.self };
+
+/** A label's text: a camera change moves the label's box, never its text. */
+const LabelName = memo(function LabelName({
+  style,
+  self,
+  name,
+}: {
+  style: GraphViewStyles["labelText"];
+  self: boolean;
+  name: string;
+}): ReactNode {
+  return (
+    <DynamicText style={[style, self ? SELF_NAME_COLOR : null]}>{self ? "我" : name}</DynamicText>
+  );
+});
+
 function StarLabels({
   styles,
   labels,
@@ -235,9 +268,7 @@ function StarLabels({
           },
         ]}
       >
-        <DynamicText style={[styles.labelText, self ? { color: NEBULA_STAR_COLORS.self } : null]}>
-          {self ? "我" : person.name}
-        </DynamicText>
+        <LabelName style={styles.labelText} self={self} name={person.name} />
       </Pressable>
     );
   });

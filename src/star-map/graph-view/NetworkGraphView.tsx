@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, useMemo, useRef, type ReactNode } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { useThemedStyles } from "../../ui/index.ts";
 import starAtlasNight from "../assets/star-atlas-night.png";
@@ -26,18 +26,52 @@ interface SectionProps {
   readonly graph: GraphView;
 }
 
-function HeaderSection({ styles, graph }: SectionProps): ReactNode {
-  const { actions, setFilters } = graph;
+// A camera change redraws the map alone: the header and the tools keep their render, since
+// their handlers read the newest view through a ref.
+const MemoHeader = memo(GraphHeader);
+const MemoTools = memo(GraphViewportTools);
+
+/** Handlers that stay the same across renders and act on the view of the newest one. */
+function useSteadyHandlers(graph: GraphView) {
+  const latest = useRef(graph);
+  latest.current = graph;
+  return useMemo(
+    () => ({
+      back: () => latest.current.actions.back(),
+      search: () => latest.current.actions.openList("all", true),
+      roster: () => latest.current.actions.openList("all"),
+      toggle: (kind: keyof GraphView["filters"]) =>
+        latest.current.setFilters((current) => ({ ...current, [kind]: !current[kind] })),
+      zoomIn: () => latest.current.actions.zoomBy(BUTTON_ZOOM_IN),
+      zoomOut: () => latest.current.actions.zoomBy(BUTTON_ZOOM_OUT),
+      home: () => {
+        const { settled, live } = latest.current.cells;
+        settled.current = null;
+        latest.current.moveCamera(live.current.home);
+      },
+      toolsHeight: (height: number) => latest.current.measures.setToolsHeight(height),
+    }),
+    [],
+  );
+}
+
+type SteadyHandlers = ReturnType<typeof useSteadyHandlers>;
+
+function HeaderSection({
+  styles,
+  graph,
+  handlers,
+}: SectionProps & { readonly handlers: SteadyHandlers }): ReactNode {
   return (
-    <GraphHeader
+    <MemoHeader
       styles={styles}
       friendCount={graph.scene.counts.friends}
       secondCount={graph.scene.counts.second}
       filters={graph.filters}
-      onBack={actions.back}
-      onSearch={() => actions.openList("all", true)}
-      onRoster={() => actions.openList("all")}
-      onToggle={(kind) => setFilters((current) => ({ ...current, [kind]: !current[kind] }))}
+      onBack={handlers.back}
+      onSearch={handlers.search}
+      onRoster={handlers.roster}
+      onToggle={handlers.toggle}
     />
   );
 }
@@ -79,20 +113,20 @@ function ViewportSection({ styles, graph }: SectionProps): ReactNode {
   );
 }
 
-function ToolsSection({ styles, graph }: SectionProps): ReactNode {
+function ToolsSection({
+  styles,
+  graph,
+  handlers,
+}: SectionProps & { readonly handlers: SteadyHandlers }): ReactNode {
   const { counts } = graph.scene;
-  const { settled, live } = graph.cells;
   return (
-    <GraphViewportTools
+    <MemoTools
       styles={styles}
       showEmptyHint={counts.friends === 0 && counts.second === 0}
-      onZoomIn={() => graph.actions.zoomBy(BUTTON_ZOOM_IN)}
-      onZoomOut={() => graph.actions.zoomBy(BUTTON_ZOOM_OUT)}
-      onHome={() => {
-        settled.current = null;
-        graph.moveCamera(live.current.home);
-      }}
-      onToolsHeight={graph.measures.setToolsHeight}
+      onZoomIn={handlers.zoomIn}
+      onZoomOut={handlers.zoomOut}
+      onHome={handlers.home}
+      onToolsHeight={handlers.toolsHeight}
     />
   );
 }
@@ -178,6 +212,7 @@ function RosterSection({ styles, graph }: SectionProps): ReactNode {
 export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
   const styles = useThemedStyles(createGraphViewStyles);
   const graph = useGraphView(props);
+  const handlers = useSteadyHandlers(graph);
   const { list, selectedPerson } = graph;
   const mapShown = !list.listOpen && list.hits.length === 0;
 
@@ -186,11 +221,11 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
       <View style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
         <Image source={ATLAS_SOURCE} resizeMode="cover" style={styles.atlas} />
       </View>
-      <HeaderSection styles={styles} graph={graph} />
+      <HeaderSection styles={styles} graph={graph} handlers={handlers} />
       <View testID="network-canvas" style={styles.canvas} onLayout={graph.frame.onCanvasLayout}>
         <ViewportSection styles={styles} graph={graph} />
         {selectedPerson === undefined && mapShown ? (
-          <ToolsSection styles={styles} graph={graph} />
+          <ToolsSection styles={styles} graph={graph} handlers={handlers} />
         ) : null}
         {selectedPerson !== undefined && mapShown ? (
           <PersonSection styles={styles} graph={graph} person={selectedPerson} />

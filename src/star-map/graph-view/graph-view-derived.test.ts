@@ -10,7 +10,12 @@ import {
 } from "./graph-view-derived.ts";
 import { createNebulaLabData } from "../lab/nebula-lab-data.ts";
 import { buildGraphViewInput } from "./graph-view-input.ts";
-import { fitNebulaCamera } from "../camera/nebula-camera.ts";
+import {
+  fitNebulaCamera,
+  nebulaHash,
+  projectNebulaPoint,
+  zoomNebulaCamera,
+} from "../camera/nebula-camera.ts";
 import { reconcileNebulaLayout } from "../layout/nebula-layout.ts";
 
 const data = createNebulaLabData("large");
@@ -88,6 +93,31 @@ describe("canvas stars", () => {
     });
     expect(noFriends.drawn.some((star) => star.person.kind === "friend")).toBe(false);
     expect(noFriends.drawn.some((star) => star.person.kind === "self")).toBe(true);
+  });
+
+  it("draws the far stars in view in the order of their ids' hash, whatever the camera", () => {
+    const lit = new Set(["self", "ui-friend-001"]);
+    const labelled = new Set(["ui-target-002"]);
+    const zoomed = zoomNebulaCamera(home, size, home, 120, 300, 3);
+    for (const camera of [home, zoomed, home]) {
+      const inView = layout.people.filter((person) => {
+        const p = projectNebulaPoint(person, camera, size);
+        return p.x >= 12 && p.x <= size.width - 12 && p.y >= 8 && p.y <= size.height - 8;
+      });
+      const expected = inView
+        .filter((person) => !lit.has(person.id) && !labelled.has(person.id))
+        .sort((a, b) => nebulaHash(a.id) - nebulaHash(b.id))
+        .map((person) => person.id);
+      const { background } = canvasStars({
+        people: layout.people,
+        camera,
+        size,
+        highlighted: lit,
+        labelled,
+        filters: all,
+      });
+      expect(background.map((star) => star.person.id)).toEqual(expected);
+    }
   });
 
   it("writes one stroked dot per star with one decimal", () => {

@@ -132,6 +132,21 @@ export interface CanvasStars {
   readonly drawn: readonly DrawnStar[];
 }
 
+// The far stars' draw order depends on the people alone, so it is sorted once per layout.
+const hashOrders = new WeakMap<readonly NebulaLayoutPerson[], readonly NebulaLayoutPerson[]>();
+
+function hashOrder(people: readonly NebulaLayoutPerson[]): readonly NebulaLayoutPerson[] {
+  let order = hashOrders.get(people);
+  if (order === undefined) {
+    order = people
+      .map((person) => ({ person, hash: nebulaHash(person.id) }))
+      .sort((a, b) => a.hash - b.hash)
+      .map((entry) => entry.person);
+    hashOrders.set(people, order);
+  }
+  return order;
+}
+
 export function canvasStars(input: {
   readonly people: readonly NebulaLayoutPerson[];
   readonly camera: NebulaCamera;
@@ -141,20 +156,23 @@ export function canvasStars(input: {
   readonly filters: LegendFilters;
 }): CanvasStars {
   const { camera, size, highlighted, labelled, filters } = input;
-  const background: (DrawnStar & { hash: number })[] = [];
   const foreground: DrawnStar[] = [];
   for (const person of input.people) {
     if (!passesFilter(person.kind, filters)) continue;
+    if (!highlighted.has(person.id) && !labelled.has(person.id)) continue;
     const p = projectNebulaPoint(person, camera, size);
-    const lit = highlighted.has(person.id);
-    if (!lit && !isInCanvasView(p, size)) continue;
-    const star = { person, x: p.x, y: p.y };
-    if (lit || labelled.has(person.id)) foreground.push(star);
-    else background.push({ ...star, hash: nebulaHash(person.id) });
+    if (highlighted.has(person.id) || isInCanvasView(p, size))
+      foreground.push({ person, x: p.x, y: p.y });
   }
-  background.sort((a, b) => a.hash - b.hash);
-  const kept = background.slice(0, MAX_BACKGROUND_STARS);
-  return { background: kept, foreground, drawn: [...kept, ...foreground] };
+  const background: DrawnStar[] = [];
+  for (const person of hashOrder(input.people)) {
+    if (background.length === MAX_BACKGROUND_STARS) break;
+    if (!passesFilter(person.kind, filters)) continue;
+    if (highlighted.has(person.id) || labelled.has(person.id)) continue;
+    const p = projectNebulaPoint(person, camera, size);
+    if (isInCanvasView(p, size)) background.push({ person, x: p.x, y: p.y });
+  }
+  return { background, foreground, drawn: [...background, ...foreground] };
 }
 
 /** One stroked dot per star: "M x y h.1", one decimal. */

@@ -40,16 +40,20 @@ export const NebulaMotionLayer = memo(function NebulaMotionLayer({
   reducedMotion,
 }: NebulaMotionLayerProps): ReactNode {
   const appState = useAppStateStatus();
+  // A layer that cannot run skips the sprites' work on every camera change.
+  const mayRun = active && !reducedMotion && appState === "active";
   const stars = useMemo(
-    () => nebulaMotionStars({ nodes, camera, size, highlightedIds, primaryIds, selected }),
-    [nodes, camera, size, highlightedIds, primaryIds, selected],
+    () =>
+      mayRun
+        ? nebulaMotionStars({ nodes, camera, size, highlightedIds, primaryIds, selected })
+        : [],
+    [mayRun, nodes, camera, size, highlightedIds, primaryIds, selected],
   );
   const flows = useMemo(
-    () => nebulaMotionFlows({ nodes, links, camera, size }),
-    [nodes, links, camera, size],
+    () => (mayRun ? nebulaMotionFlows({ nodes, links, camera, size }) : []),
+    [mayRun, nodes, links, camera, size],
   );
-  const running =
-    active && !reducedMotion && appState === "active" && (stars.length > 0 || flows.length > 0);
+  const running = mayRun && (stars.length > 0 || flows.length > 0);
   const clock = useLoopingClock(running, CLOCK_MS);
   if (!running) return null;
   return (
