@@ -87,7 +87,7 @@ describe("WorkspaceTabs", () => {
   });
 
   it.each([
-    [false, "#3c3489", "#9c9a91", "rgb(60, 52, 137)", "rgb(156, 154, 145)"],
+    [false, "#3c3489", "#6b6a65", "rgb(60, 52, 137)", "rgb(107, 106, 101)"],
     [true, "#9adecf", "#9baabd", "rgb(154, 222, 207)", "rgb(155, 170, 189)"],
   ])("colours the tabs for immersive %s", (immersive, selectedHex, inkHex, selectedInk, ink) => {
     render(bar({ immersive }));
