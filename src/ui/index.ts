@@ -39,6 +39,7 @@ export { useNavigationMode, type NavigationMode } from "./use-navigation-mode.ts
 
 // Bottom sheet
 export { BottomSheet } from "./BottomSheet.tsx";
+export { ModalBackdropPress, ModalLayer } from "./ModalLayer.tsx";
 
 // Icons, feedback card and toast
 export { AppIcon } from "./AppIcon.tsx";
