@@ -48,6 +48,14 @@ describe("WorkspaceTabs", () => {
     ]);
   });
 
+  it("is a named navigation holding a named tablist", () => {
+    render(bar());
+    const navigation = screen.getByRole("navigation", { name: "主导航" });
+    const tablist = screen.getByRole("tablist", { name: "主导航" });
+    expect(navigation.contains(tablist)).toBe(true);
+    expect(tablist.querySelectorAll('[role="tab"]')).toHaveLength(3);
+  });
+
   it("marks pending connections with the dot and the hint, and only then", () => {
     const { rerender } = render(bar({ pendingConnections: true }));
     expect(screen.getByTestId("pending-connections-dot")).toBeTruthy();

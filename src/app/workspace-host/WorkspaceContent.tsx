@@ -94,11 +94,13 @@ export function WorkspaceContent<W extends ShellWorkspace>(
   const report = props.onBottomBarColorChange;
   return (
     <View style={styles.content}>
-      {props.notice}
-      <View style={styles.layers}>
-        <KeepAliveLayers key={props.identityKey} active={tabs.active} mounted={tabs.mounted}>
-          {layers}
-        </KeepAliveLayers>
+      <View role="main" style={styles.layers}>
+        {props.notice}
+        <View style={styles.layers}>
+          <KeepAliveLayers key={props.identityKey} active={tabs.active} mounted={tabs.mounted}>
+            {layers}
+          </KeepAliveLayers>
+        </View>
       </View>
       {activeMode !== "detail" ? (
         <WorkspaceTabs
