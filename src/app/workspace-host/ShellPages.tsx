@@ -134,7 +134,7 @@ export function LocalReadOnlyNotice({
 
 export function JoinedNotice({ onDismiss }: { onDismiss: () => void }): ReactNode {
   return (
-    <PageNotice>
+    <PageNotice label="加入提示">
       <Hint>已登录此空间。空间邀请仅用于加入，不会自动建立好友关系。</Hint>
       <Button quiet onPress={onDismiss}>
         知道了
