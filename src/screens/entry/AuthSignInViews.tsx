@@ -1,9 +1,16 @@
 // The sign-in screen's ways in with an identity: the remembered accounts, the phone check of a
 // registered number, the code step, and the local password or the unfinished enrollment.
 import type { ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { goneIdentityNotice } from "../../accounts/index.ts";
-import { AppText, Button, Hint, NameText, useThemeColors } from "../../ui/index.ts";
+import {
+  AppText,
+  Button,
+  Hint,
+  NameText,
+  SMS_CODE_AUTOCOMPLETE,
+  useThemeColors,
+} from "../../ui/index.ts";
 import {
   authIdentityLabel,
   selectedIdentity,
@@ -40,8 +47,7 @@ const noAutofill = { autoComplete: "off", autoCapitalize: "none", autoCorrect: f
 const codeField = {
   keyboardType: "number-pad",
   maxLength: CODE_LENGTH,
-  // The browser's standard token for a code sent by SMS; Android names its own.
-  autoComplete: Platform.OS === "android" ? "sms-otp" : "one-time-code",
+  autoComplete: SMS_CODE_AUTOCOMPLETE,
   textContentType: "oneTimeCode",
 } as const;
 
