@@ -28,7 +28,7 @@ export function BootFailurePage({
   onRetry: () => void;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{message}</Hint>
       <Button onPress={onRetry}>返回重试</Button>
     </View>
@@ -47,7 +47,7 @@ export function RememberedLoginFailurePage({
   onOpenLocalDataReset?: (() => void) | undefined;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{REMEMBERED_LOGIN_FAILED}</Hint>
       <View style={styles.actions}>
         <Button onPress={onRetry}>重试登录</Button>
@@ -75,7 +75,7 @@ export function BackupRestoreFailurePage({
   onBack: () => void;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{error}</Hint>
       <View style={styles.actions}>
         {onRetry === undefined ? null : <Button onPress={onRetry}>重试</Button>}
@@ -90,7 +90,7 @@ export function BackupRestoreFailurePage({
 export function TestPersonPrepareCard({ onOpenConsole }: { onOpenConsole: () => void }): ReactNode {
   const palette = useThemeColors();
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Card>
         <AppText style={[styles.title, { color: palette.ink }]}>准备测试人物</AppText>
         <Hint>打开测试控制台，准备或选择本机身份后即可开始。</Hint>
