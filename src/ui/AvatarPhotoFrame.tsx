@@ -13,6 +13,11 @@ export interface AvatarPhotoFrameProps {
   size: number;
   borderRadius: number;
   allowPreview?: boolean | undefined;
+  /**
+   * The frame lies inside another control (a card's own button): its preview is then a pointer's
+   * tap only, so the outer control stays the one a keyboard or a screen reader meets.
+   */
+  insideControl?: boolean | undefined;
   /** Shown when there is no acceptable photo or it failed to load. */
   children?: ReactNode;
 }
@@ -56,6 +61,7 @@ export function AvatarPhotoFrame({
   size,
   borderRadius,
   allowPreview = true,
+  insideControl = false,
   children,
 }: AvatarPhotoFrameProps): ReactNode {
   const styles = useStyles();
@@ -88,8 +94,9 @@ export function AvatarPhotoFrame({
   return (
     <>
       <KeyboardFormAction
-        accessibilityRole="button"
-        accessibilityLabel={`查看${name}的头像`}
+        {...(insideControl
+          ? { "aria-hidden": true, focusable: false, tabIndex: -1 as const }
+          : { accessibilityRole: "button" as const, accessibilityLabel: `查看${name}的头像` })}
         hitSlop={{ top: slop, bottom: slop, left: slop, right: slop }}
         onPress={(event) => {
           event.stopPropagation?.();

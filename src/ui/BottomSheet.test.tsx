@@ -75,8 +75,17 @@ describe("BottomSheet", () => {
     await settle();
     expect(screen.getByRole("heading", { name: "清空本机数据" })).toBeTruthy();
     expect(screen.getByText("无需引荐人")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "关闭清空本机数据" }));
+    // One dialog, named by its heading, with one close button a screen reader finds.
+    const dialog = screen.getByRole("dialog", { name: "清空本机数据" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(document.querySelectorAll('[aria-modal="true"]')).toHaveLength(1);
+    expect(
+      screen.getAllByRole("button", { name: /^关闭/ }).map((each) => each.textContent),
+    ).toEqual([""]);
     fireEvent.click(screen.getByRole("button", { name: "关闭清空本机数据，返回上一页" }));
+    const backdrop = dialog.querySelector('[aria-hidden="true"]');
+    expect(backdrop?.getAttribute("tabindex")).toBe("-1");
+    if (backdrop !== null && backdrop !== undefined) fireEvent.click(backdrop);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId("sheet-heading")).toBeTruthy();
@@ -93,11 +102,11 @@ describe("BottomSheet", () => {
     const onClose = vi.fn();
     render(<Sheet onClose={onClose} closeDisabled />);
     await settle();
-    for (const name of ["关闭清空本机数据", "关闭清空本机数据，返回上一页"]) {
-      const button = screen.getByRole("button", { name });
-      expect(button.getAttribute("aria-disabled")).toBe("true");
-      fireEvent.click(button);
-    }
+    const button = screen.getByRole("button", { name: "关闭清空本机数据，返回上一页" });
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button);
+    const backdrop = screen.getByRole("dialog").querySelector('[aria-hidden="true"]');
+    if (backdrop !== null) fireEvent.click(backdrop);
     fireEvent.keyDown(document, { key: "Escape" });
     act(() => void backHandler.dispatch());
     expect(onClose).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Modal, Platform, Pressable, StyleSheet, View } from "react-native";
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { Animated, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { AppIcon } from "./AppIcon.tsx";
 import { useThemeColors, useThemedStyles } from "./appearance.tsx";
@@ -8,6 +8,7 @@ import type { FeedbackTone } from "./feedback-tone.ts";
 import { KeyboardScrollView } from "./KeyboardScrollView.tsx";
 import { KeyboardViewport } from "./KeyboardViewport.tsx";
 import { bottomSheetMaxHeight, CONTENT_MAX_WIDTH, isRegularWidth } from "./layout-width.ts";
+import { ModalBackdropPress, ModalLayer } from "./ModalLayer.tsx";
 import type { ThemeColors } from "./palette.ts";
 import { ProductToast } from "./ProductToast.tsx";
 import { AppText, NameText } from "./text.tsx";
@@ -214,6 +215,7 @@ export function BottomSheet({
   const reduceMotion = useReduceMotion();
   const { mounted, motion } = useSheetPresence(visible, reduceMotion, onDismissed);
   const [keyboardInset, setKeyboardInset] = useState(0);
+  const titleId = `sheet-title${useId()}`;
 
   const requestClose = (): void => {
     if (!closeDisabled) onClose();
@@ -228,27 +230,14 @@ export function BottomSheet({
   const bottomPadding = keyboardInset === 0 ? (insets?.bottom ?? 0) : 0;
 
   return (
-    <Modal
-      transparent
-      visible={mounted}
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={requestClose}
-    >
+    <ModalLayer visible={mounted} titleId={titleId} onRequestClose={requestClose}>
       <KeyboardViewport
         testID="sheet-keyboard-avoider"
         style={styles.fill}
         onInsetChange={setKeyboardInset}
       >
         <View testID="sheet-backdrop" pointerEvents="none" style={styles.backdrop} />
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={`关闭${title}`}
-          accessibilityState={{ disabled: closeDisabled }}
-          disabled={closeDisabled}
-          onPress={onClose}
-        />
+        <ModalBackdropPress disabled={closeDisabled} onPress={onClose} />
         <View
           pointerEvents="box-none"
           style={[
@@ -274,12 +263,7 @@ export function BottomSheet({
               },
             ]}
           >
-            <View
-              testID="sheet-safe-area"
-              accessibilityViewIsModal
-              aria-modal
-              style={{ paddingBottom: bottomPadding, flexShrink: 1 }}
-            >
+            <View testID="sheet-safe-area" style={{ paddingBottom: bottomPadding, flexShrink: 1 }}>
               <View
                 style={[styles.body, { paddingBottom: compactContent ? 8 : 20, flexShrink: 1 }]}
               >
@@ -288,7 +272,7 @@ export function BottomSheet({
                   {leading}
                   <View style={styles.titleColumn}>
                     <View style={styles.titleLine}>
-                      <NameText accessibilityRole="header" style={styles.title}>
+                      <NameText nativeID={titleId} accessibilityRole="header" style={styles.title}>
                         {title}
                       </NameText>
                       {titleSuffix}
@@ -328,6 +312,6 @@ export function BottomSheet({
           {...(feedbackTone === undefined ? {} : { tone: feedbackTone })}
         />
       </KeyboardViewport>
-    </Modal>
+    </ModalLayer>
   );
 }

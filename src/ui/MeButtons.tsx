@@ -45,6 +45,22 @@ export function MeButton({
   const styles = useMeStyles();
   const palette = useThemeColors();
   const contentColor = danger ? palette.danger : quiet ? palette.jade : palette.onAccent;
+  const content = (
+    <>
+      {icon !== undefined ? <AppIcon name={icon} size={17} color={contentColor} /> : null}
+      <DynamicText
+        style={[
+          styles.buttonText,
+          save && local.saveText,
+          compact && styles.compactButtonText,
+          quiet && styles.quietButtonText,
+          danger && styles.dangerButtonText,
+        ]}
+      >
+        {label}
+      </DynamicText>
+    </>
+  );
   return (
     <KeyboardFormAction
       accessibilityRole="button"
@@ -62,19 +78,7 @@ export function MeButton({
         pressed && !disabled && styles.pressed,
       ]}
     >
-      {save ? <View pointerEvents="none" style={styles.saveButtonSurface} /> : null}
-      {icon !== undefined ? <AppIcon name={icon} size={17} color={contentColor} /> : null}
-      <DynamicText
-        style={[
-          styles.buttonText,
-          save && local.saveText,
-          compact && styles.compactButtonText,
-          quiet && styles.quietButtonText,
-          danger && styles.dangerButtonText,
-        ]}
-      >
-        {label}
-      </DynamicText>
+      {save ? <View style={styles.saveButtonSurface}>{content}</View> : content}
     </KeyboardFormAction>
   );
 }

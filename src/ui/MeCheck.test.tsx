@@ -40,6 +40,8 @@ describe("MeChoice", () => {
     const { rerender } = render(<MeChoice label="仅自己" active onPress={onPress} />);
     const chip = screen.getByRole("radio", { name: "仅自己" });
     expect(chip.getAttribute("aria-checked")).toBe("true");
+    // A radio's state is its checked state; selection belongs to tabs and options.
+    expect(chip.hasAttribute("aria-selected")).toBe(false);
     fireEvent.click(chip);
     rerender(<MeChoice label="仅自己" active={false} disabled onPress={onPress} />);
     fireEvent.click(screen.getByRole("radio", { name: "仅自己" }));

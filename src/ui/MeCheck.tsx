@@ -65,7 +65,7 @@ export function MeChoice({
     <KeyboardFormAction
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: active, selected: active, disabled }}
+      accessibilityState={{ checked: active, disabled }}
       disabled={disabled}
       onPress={onPress}
       style={[

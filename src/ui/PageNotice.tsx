@@ -20,9 +20,20 @@ function createStyles(palette: ThemeColors) {
 
 /**
  * A notice above a page, such as the local read-only view's: the screen's side insets and room
- * above, under the frame's safe-area inset, set apart from the page header below it.
+ * above, under the frame's safe-area inset, set apart from the page header below it. It is a
+ * named region of its own, so a reader finds it wherever it stands beside the page.
  */
-export function PageNotice({ children }: { readonly children?: ReactNode }): ReactNode {
+export function PageNotice({
+  children,
+  label = "页面提示",
+}: {
+  readonly children?: ReactNode;
+  readonly label?: string;
+}): ReactNode {
   const styles = useThemedStyles(createStyles);
-  return <View style={styles.notice}>{children}</View>;
+  return (
+    <View role="region" aria-label={label} style={styles.notice}>
+      {children}
+    </View>
+  );
 }

@@ -39,6 +39,8 @@ export { useNavigationMode, type NavigationMode } from "./use-navigation-mode.ts
 
 // Bottom sheet
 export { BottomSheet } from "./BottomSheet.tsx";
+export { ModalBackdropPress, ModalLayer } from "./ModalLayer.tsx";
+export { SMS_CODE_AUTOCOMPLETE } from "./sms-code.ts";
 
 // Icons, feedback card and toast
 export { AppIcon } from "./AppIcon.tsx";

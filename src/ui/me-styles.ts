@@ -147,6 +147,8 @@ export function createMeStyles(palette: ThemeColors) {
       paddingVertical: 11,
       marginVertical: -1.5,
     },
+    // The label lies on the surface and the surface takes touches (they reach the button), so
+    // what the label is read against is the surface under it.
     saveButtonSurface: {
       position: "absolute",
       left: 0,
@@ -155,6 +157,10 @@ export function createMeStyles(palette: ThemeColors) {
       bottom: 1.5,
       borderRadius: 8,
       backgroundColor: palette.jade,
+      flexDirection: "row",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: 6,
     },
     buttonText: {
       ...text,
@@ -364,7 +370,8 @@ export function createMeStyles(palette: ThemeColors) {
       lineHeight: typography.input.lineHeight,
     },
     inputFocused: { borderColor: palette.jade },
-    inputDisabled: { color: palette.inkSoft, opacity: 0.68 },
+    // A field that cannot be edited still reads at full contrast: its text is often what it shows.
+    inputDisabled: { color: palette.inkSoft },
     multiline: { minHeight: 96, maxHeight: 220, textAlignVertical: "top" },
     codeInput: { ...typography.caption, fontFamily: "monospace", minHeight: 96 },
     compactInputSurface: {

@@ -5,7 +5,7 @@ const lightPalette = {
   paperSoft: "#f1efe8",
   ink: "#2c2c2a",
   inkSoft: "#6b6a65",
-  muted: "#9c9a91",
+  muted: "#6b6a65",
   line: "#e7e5de",
   lineStrong: "#d8d6ce",
   jade: "#3c3489",
@@ -17,7 +17,7 @@ const lightPalette = {
   successInk: "#085041",
   amber: "#633806",
   amberWash: "#faeeda",
-  plum: "#7a687c",
+  plum: "#766478",
   plumWash: "#f3eef4",
   signal: "#534ab7",
   signalSoft: "#eeedfe",
@@ -29,7 +29,7 @@ const lightPalette = {
   slateBlueInk: "#0c447c",
   cardLine: "#efeee9",
   faintChip: "#fafaf8",
-  faintInk: "#b4b2a9",
+  faintInk: "#6e6c66",
   stoneInk: "#444441",
   hot: "#ba7517",
   hotWash: "#faeeda",
@@ -141,3 +141,53 @@ export const darkColors: ThemeColors = {
   pine: "#71c6a0",
   goldPale: "#4a3a1e",
 };
+
+type Slot = ThemeColorSlot;
+
+const PLAIN_SURFACES: readonly Slot[] = [
+  "white",
+  "paper",
+  "paperSoft",
+  "paperRaised",
+  "profileFresh",
+  "moreFill",
+  "faintChip",
+];
+const WASHES: readonly Slot[] = [
+  "jadeWash",
+  "slateBlueWash",
+  "successWash",
+  "amberWash",
+  "plumWash",
+  "dangerWash",
+  "hotWash",
+  "aiWash",
+  "signalSoft",
+];
+
+/**
+ * Each text colour and the surfaces it is drawn on (placeholders included). Text must read at
+ * 4.5:1 on each of them in both schemes.
+ */
+export const TEXT_ON_SURFACES: ReadonlyArray<readonly [Slot, readonly Slot[]]> = [
+  ["ink", [...PLAIN_SURFACES, ...WASHES]],
+  ["inkSoft", [...PLAIN_SURFACES, ...WASHES]],
+  ["muted", [...PLAIN_SURFACES, ...WASHES]],
+  ["faintInk", PLAIN_SURFACES],
+  ["stoneInk", PLAIN_SURFACES],
+  ["graphInk", PLAIN_SURFACES],
+  ["brownInk", PLAIN_SURFACES],
+  ["jade", [...PLAIN_SURFACES, "jadeWash"]],
+  ["deep", [...PLAIN_SURFACES, "jadeWash"]],
+  ["signal", [...PLAIN_SURFACES, "signalSoft"]],
+  ["signalInk", [...PLAIN_SURFACES, "signalSoft"]],
+  ["slateBlue", [...PLAIN_SURFACES, "slateBlueWash"]],
+  ["slateBlueInk", [...PLAIN_SURFACES, "slateBlueWash"]],
+  ["successInk", [...PLAIN_SURFACES, "successWash"]],
+  ["amber", [...PLAIN_SURFACES, "amberWash"]],
+  ["hotInk", [...PLAIN_SURFACES, "hotWash"]],
+  ["aiInk", [...PLAIN_SURFACES, "aiWash"]],
+  ["plum", [...PLAIN_SURFACES, "plumWash"]],
+  ["danger", [...PLAIN_SURFACES, "dangerWash"]],
+  ["onAccent", ["jade", "signal", "deep"]],
+];

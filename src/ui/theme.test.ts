@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { colors, darkColors } from "./palette.ts";
+import { colors, darkColors, TEXT_ON_SURFACES, type ThemeColors } from "./palette.ts";
 import {
   avatarTintFor,
   avatarTints,
@@ -28,6 +28,51 @@ describe("palettes", () => {
     expect(getThemePalette("dark")).toBe(darkColors);
     expect(getThemePalette("light")).toBe(colors);
     expect(getThemePalette(undefined)).toBe(colors);
+  });
+});
+
+/** WCAG relative luminance of a #rgb or #rrggbb colour. */
+function luminance(hex: string): number {
+  const digits = hex.slice(1);
+  const full = digits.length === 3 ? [...digits].map((digit) => digit + digit).join("") : digits;
+  const [r = 0, g = 0, b = 0] = [0, 2, 4].map((at) => {
+    const value = Number.parseInt(full.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(one: string, other: string): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+describe("text contrast", () => {
+  it("measures as WCAG does", () => {
+    expect(contrast("#000", "#fff")).toBeCloseTo(21, 5);
+    expect(contrast("#9c9a91", "#fff")).toBeCloseTo(2.82, 2);
+    expect(contrast("#6b6a65", "#ffffff")).toBeCloseTo(5.42, 2);
+  });
+
+  it.each([
+    ["light", colors],
+    ["dark", darkColors],
+  ] as const)("reads at 4.5:1 for every text colour on its surfaces (%s)", (_, palette) => {
+    const low: string[] = [];
+    for (const [text, surfaces] of TEXT_ON_SURFACES) {
+      for (const surface of surfaces) {
+        const ratio = contrast(palette[text], palette[surface]);
+        if (ratio < 4.5) low.push(`${text} on ${surface}: ${ratio.toFixed(2)}`);
+      }
+    }
+    expect(low).toEqual([]);
+  });
+
+  it("declares the hint greys of the lists and fields", () => {
+    const declared = new Map<keyof ThemeColors, readonly string[]>(TEXT_ON_SURFACES);
+    for (const slot of ["muted", "faintInk", "inkSoft"] as const) {
+      expect(declared.get(slot)).toEqual(expect.arrayContaining(["white", "paper", "paperSoft"]));
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { BackDispatcher } from "../platform/back-handler.ts";
 import type { SoftKeyboard } from "../platform/keyboard.ts";
 import type { MeasureInWindow } from "../platform/measure-in-window.ts";
+import { nativeModalLayers, type ModalLayers } from "../platform/modal-layers.ts";
 import { PlatformNotInstalledError } from "../platform/platform-not-installed.ts";
 import type { ReduceMotionSetting } from "../platform/reduce-motion.ts";
 import type { SystemUi } from "../platform/system-ui.ts";
@@ -14,6 +15,8 @@ export interface UiPlatform {
   readonly reduceMotion: ReduceMotionSetting;
   readonly measureInWindow: MeasureInWindow;
   readonly windowMetrics: WindowMetricsSource;
+  /** Only the browser has a page behind its modals to shut off; elsewhere it does nothing. */
+  readonly modalLayers?: ModalLayers;
 }
 
 const PLATFORM_MEMBERS = [
@@ -53,4 +56,9 @@ export function installUiPlatform(services: Partial<UiPlatform>): () => void {
 
 function isComplete(services: Partial<UiPlatform>): services is UiPlatform {
   return PLATFORM_MEMBERS.every((member) => services[member] !== undefined);
+}
+
+/** The installed modal layers, or the native ones where the host brought none. */
+export function getModalLayers(): ModalLayers {
+  return installed?.modalLayers ?? nativeModalLayers;
 }

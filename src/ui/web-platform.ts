@@ -3,6 +3,7 @@ import { createWebAppState } from "../platform/app-state.web.ts";
 import { createWebBackHandler } from "../platform/back-handler.web.ts";
 import { createWebKeyboard } from "../platform/keyboard.web.ts";
 import { measureInWindowWeb } from "../platform/measure-in-window.web.ts";
+import { createWebModalLayers } from "../platform/modal-layers.web.ts";
 import { installNativeAesGcm } from "../platform/native-aes-gcm.ts";
 import { webAesGcm } from "../platform/native-aes-gcm.web.ts";
 import { installLumarisCrypto } from "../platform/native-crypto.ts";
@@ -27,6 +28,7 @@ export function installWebPlatform(): void {
     reduceMotion: createWebReduceMotion(),
     measureInWindow: measureInWindowWeb,
     windowMetrics: createWebWindowMetrics(),
+    modalLayers: createWebModalLayers(),
   });
   installAppStateSource(createWebAppState());
   installPlatformRandom(webRandom);

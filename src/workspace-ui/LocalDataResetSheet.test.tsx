@@ -60,8 +60,9 @@ describe("LocalDataResetSheet", () => {
     expect(confirmButton().getAttribute("aria-busy")).toBe("true");
     await press(confirmButton());
     await press(screen.getByRole("button", { name: "取消" }));
-    await press(screen.getByRole("button", { name: "关闭清空本机数据" }));
     await press(screen.getByRole("button", { name: "关闭清空本机数据，返回上一页" }));
+    const backdrop = screen.getByRole("dialog").querySelector('[aria-hidden="true"]');
+    if (backdrop !== null) fireEvent.click(backdrop);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onClose).not.toHaveBeenCalled();

@@ -48,6 +48,14 @@ describe("WorkspaceTabs", () => {
     ]);
   });
 
+  it("is a named navigation holding a named tablist", () => {
+    render(bar());
+    const navigation = screen.getByRole("navigation", { name: "主导航" });
+    const tablist = screen.getByRole("tablist", { name: "主导航" });
+    expect(navigation.contains(tablist)).toBe(true);
+    expect(tablist.querySelectorAll('[role="tab"]')).toHaveLength(3);
+  });
+
   it("marks pending connections with the dot and the hint, and only then", () => {
     const { rerender } = render(bar({ pendingConnections: true }));
     expect(screen.getByTestId("pending-connections-dot")).toBeTruthy();
@@ -87,7 +95,7 @@ describe("WorkspaceTabs", () => {
   });
 
   it.each([
-    [false, "#3c3489", "#9c9a91", "rgb(60, 52, 137)", "rgb(156, 154, 145)"],
+    [false, "#3c3489", "#6b6a65", "rgb(60, 52, 137)", "rgb(107, 106, 101)"],
     [true, "#9adecf", "#9baabd", "rgb(154, 222, 207)", "rgb(155, 170, 189)"],
   ])("colours the tabs for immersive %s", (immersive, selectedHex, inkHex, selectedInk, ink) => {
     render(bar({ immersive }));

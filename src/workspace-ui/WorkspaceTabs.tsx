@@ -35,6 +35,8 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     minHeight: TAB_MIN_HEIGHT,
+    // The bar meets the window's edges: the focus ring is drawn inside the tab.
+    outlineOffset: -3,
     alignItems: "center",
     justifyContent: "center",
     gap: 2,
@@ -45,7 +47,9 @@ const styles = StyleSheet.create({
   label: { fontSize: 11, lineHeight: 15 },
 });
 
-/** The bottom tab bar of a signed-in space. */
+const MAIN_NAVIGATION = "主导航";
+
+/** The bottom tab bar of a signed-in space: a named navigation landmark holding the tablist. */
 export function WorkspaceTabs({
   value,
   immersive,
@@ -70,10 +74,15 @@ export function WorkspaceTabs({
   return (
     <View
       testID="bottom-nav"
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label={MAIN_NAVIGATION}
       style={[styles.bar, { backgroundColor: look.background, borderTopColor: look.border }]}
     >
-      <View style={[styles.group, isRegularWidth(window.width) ? styles.regularGroup : undefined]}>
+      <View
+        role="tablist"
+        aria-label={MAIN_NAVIGATION}
+        style={[styles.group, isRegularWidth(window.width) ? styles.regularGroup : undefined]}
+      >
         {WORKSPACE_TABS.map((tab) => {
           const selected = tab.key === value;
           const ink = selected ? look.selectedInk : look.ink;

@@ -123,7 +123,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     started().control.recordCalls();
     await page.reload();
     await tab(page, "推荐").waitFor();
-    expect(await page.getByLabel("本机 PIN 码").count()).toBe(0);
+    expect(await page.getByLabel("本机 PIN 码", { exact: true }).count()).toBe(0);
     // The remembered restore shows the vault read-only until the session check answers.
     await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     // The stored session was checked with the server, not just shown from the vault.

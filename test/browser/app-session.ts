@@ -187,8 +187,8 @@ export async function joinSpace(
   const { page } = person;
   await text(page, "加入空间").waitFor();
   await page.getByLabel("显示姓名").fill(who.name);
-  await page.getByLabel("本机 PIN 码").fill(who.pin);
-  await page.getByLabel("确认 PIN 码").fill(who.pin);
+  await page.getByLabel("本机 PIN 码", { exact: true }).fill(who.pin);
+  await page.getByLabel("确认 PIN 码", { exact: true }).fill(who.pin);
   await page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }).click();
   await person.shot(`${stage}-join-form`);
   await button(page, "验证手机号并加入").click();

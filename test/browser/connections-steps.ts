@@ -25,9 +25,11 @@ export function firstTipHandled(person: AppPage): void {
 export async function openConnections(person: AppPage, role: ConnectionRole): Promise<void> {
   await tab(person.page, "连接").click();
   if (!tipClosed.has(person)) {
-    // The card sits over the backdrop's middle: tap its corner.
-    await button(person.page, "关闭首启提醒").click({ position: { x: 8, y: 8 }, ...STEP });
-    await button(person.page, "关闭首启提醒").waitFor({ state: "detached", ...STEP });
+    // The first-run tip is a dialog over the tabs; Escape is its close request.
+    const tip = person.page.getByRole("dialog");
+    await tip.waitFor(STEP);
+    await person.page.keyboard.press("Escape");
+    await tip.waitFor({ state: "detached", ...STEP });
     tipClosed.add(person);
   }
   await tab(person.page, role).click();

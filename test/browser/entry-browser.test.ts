@@ -193,19 +193,19 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await step("backup");
         await button(page, "选择备份文件").click();
         await page.getByText("澜屿星图备份-2026-12-20.lmbackup 已选择。").waitFor();
-        await page.getByLabel("备份密码").fill("backup-pass-12");
-        await page.getByLabel("新本机 PIN 码").fill("482913");
-        await page.getByLabel("确认 PIN 码").fill("482914");
+        await page.getByLabel("备份密码", { exact: true }).fill("backup-pass-12");
+        await page.getByLabel("新本机 PIN 码", { exact: true }).fill("482913");
+        await page.getByLabel("确认 PIN 码", { exact: true }).fill("482914");
         await page.getByText("两次输入的 PIN 码不一致。").waitFor();
         await expect.poll(() => disabled(page, "恢复并登录")).toBe(true);
-        await page.getByLabel("确认 PIN 码").fill("482913");
+        await page.getByLabel("确认 PIN 码", { exact: true }).fill("482913");
         await step("backup-filled");
         await button(page, "恢复并登录").click();
         await expect
           .poll(lastEvent)
           .toBe("restore:" + JSON.stringify([SEALED_BACKUP, "backup-pass-12", "482913"]));
         // A restore that went through leaves no secret in the form.
-        await expect.poll(() => page.getByLabel("备份密码").inputValue()).toBe("");
+        await expect.poll(() => page.getByLabel("备份密码", { exact: true }).inputValue()).toBe("");
         await button(page, "选择备份文件").waitFor();
         await step("backup-restored");
 
@@ -251,10 +251,10 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
         await expect.poll(() => lastEvent()).toBe("openInvitation:LMR-INVITE-7Q2K");
 
         await page.getByLabel("显示姓名").fill("林舟");
-        await page.getByLabel("本机 PIN 码").fill("246810");
-        await page.getByLabel("确认 PIN 码").fill("246811");
+        await page.getByLabel("本机 PIN 码", { exact: true }).fill("246810");
+        await page.getByLabel("确认 PIN 码", { exact: true }).fill("246811");
         await page.getByText("两次输入的 PIN 码不一致。").waitFor();
-        await page.getByLabel("确认 PIN 码").fill("246810");
+        await page.getByLabel("确认 PIN 码", { exact: true }).fill("246810");
         const consent = page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" });
         await consent.click();
         await step("join");
@@ -325,19 +325,21 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       try {
         await page.getByText("备份资料", { exact: true }).waitFor();
         await step("empty");
-        await page.getByLabel("备份密码（至少 12 位）").fill("backup-pass-12");
-        await page.getByLabel("再次输入备份密码").fill("backup-pass-13");
+        await page.getByLabel("备份密码（至少 12 位）", { exact: true }).fill("backup-pass-12");
+        await page.getByLabel("再次输入备份密码", { exact: true }).fill("backup-pass-13");
         await button(page, "生成并保存备份文件").click();
         await page.getByText("两次输入的备份密码不一致。").waitFor();
         await step("mismatch");
 
-        await page.getByLabel("再次输入备份密码").fill("backup-pass-12");
+        await page.getByLabel("再次输入备份密码", { exact: true }).fill("backup-pass-12");
         await button(page, "生成并保存备份文件").click();
         await page.getByText("备份文件已生成，请在系统分享中保存。").waitFor();
         await expect
           .poll(() => events())
           .toEqual(["seal:backup-pass-12", `share:${SEALED_BACKUP}`]);
-        await expect.poll(() => page.getByLabel("备份密码（至少 12 位）").inputValue()).toBe("");
+        await expect
+          .poll(() => page.getByLabel("备份密码（至少 12 位）", { exact: true }).inputValue())
+          .toBe("");
         await step("shared");
 
         await button(page, "再次保存备份").click();

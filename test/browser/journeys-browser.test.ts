@@ -277,7 +277,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(local.joinLink);
     await text(page, "加入空间").waitFor();
     await page.getByLabel("显示姓名").fill("周岚");
-    await page.getByLabel("本机 PIN 码").fill("12ab56");
+    await page.getByLabel("本机 PIN 码", { exact: true }).fill("12ab56");
     await check(page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }));
     await text(page, "本机 PIN 码需要 6 位数字。").waitFor();
     expect(await button(page, "验证手机号并加入").getAttribute("aria-disabled")).toBe("true");

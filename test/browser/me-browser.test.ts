@@ -246,8 +246,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, "账号与安全").click();
     await button(page, "备份与换机").click();
     await button(page, "备份资料").click();
-    await page.getByLabel("备份密码（至少 12 位）").fill("澜屿备份口令2026年底");
-    await page.getByLabel("再次输入备份密码").fill("澜屿备份口令2026年底");
+    await page.getByLabel("备份密码（至少 12 位）", { exact: true }).fill("澜屿备份口令2026年底");
+    await page.getByLabel("再次输入备份密码", { exact: true }).fill("澜屿备份口令2026年底");
     await shots(alice, "7-backup-form");
     const download = page.waitForEvent("download");
     await button(page, "生成并保存备份文件").click();

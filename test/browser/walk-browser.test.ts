@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { joinSpace, type AppPage, type Joiner } from "./app-session.ts";
+import { exposedNames } from "./accessibility-check.ts";
 import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import {
@@ -309,15 +310,15 @@ async function invite(person: AppPage, to: Joiner) {
 async function acceptInvite(person: AppPage, sender: string) {
   const { page } = person;
   const goAccept = page.getByRole("button", { name: "去接受", exact: true });
-  const closeTip = page.getByRole("button", { name: "关闭首启提醒", exact: true });
+  const tip = page.getByRole("dialog");
   const accept = button(page, `接受 ${sender}`);
   const quick = { timeout: 2_000 };
   const reached = async () => {
     if (await goAccept.isVisible()) {
       await person.shot("invite-tip");
       await goAccept.click(quick).catch(() => undefined);
-    } else if (await closeTip.isVisible()) {
-      await closeTip.click({ position: { x: 8, y: 8 }, ...quick }).catch(() => undefined);
+    } else if (await tip.isVisible()) {
+      await page.keyboard.press("Escape");
     } else if ((await accept.count()) > 0) {
       return true;
     } else {
@@ -359,13 +360,24 @@ async function photoIn(card: Locator): Promise<boolean> {
 /** Opens the person's sheet from the card, reads what it shows, and closes it. */
 async function detailsOf(person: AppPage, name: string): Promise<string> {
   const { page } = person;
-  await (await cardOf(person, name)).click();
+  const card = await cardOf(person, name);
+  await card.click();
   const sheet = page.getByRole("dialog").filter({ visible: true }).last();
   await sheet.getByText(name).first().waitFor(STEP);
   await person.shot(`sheet-${name}`);
+  // While the sheet is open, nothing behind it is exposed: neither the tabs nor the list.
+  const exposed = await exposedNames(page);
+  expect(exposed).toContain(name);
+  expect(exposed.filter((each) => each === "主导航" || /^查看.+的校友资料$/.test(each))).toEqual(
+    [],
+  );
   const shown = await sheet.innerText();
   await page.keyboard.press("Escape");
   await sheet.waitFor({ state: "hidden", ...STEP });
+  // Focus comes back to the card that opened the sheet.
+  await expect
+    .poll(() => card.evaluate((element) => element === document.activeElement))
+    .toBe(true);
   return shown;
 }
 

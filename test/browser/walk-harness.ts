@@ -15,6 +15,7 @@ import {
   MOBILE_PROTOCOL_HEADER,
   MOBILE_PROTOCOL_VERSION,
 } from "../../src/contracts/shared/index.ts";
+import { expectAccessible } from "./accessibility-check.ts";
 import { startAppBrowser, type AppBrowser, type AppPage, type Joiner } from "./app-session.ts";
 
 export interface WalkStart {
@@ -286,7 +287,12 @@ async function walkContext(
       });
       const named = {
         ...person,
-        shot: (step: string) => person.shot(`${fileSafe(current)}-${step}`),
+        // Every screen the walk keeps a picture of is also run through the accessibility engine.
+        shot: async (step: string) => {
+          const name = `${fileSafe(current)}-${step}`;
+          await person.shot(name);
+          await expectAccessible(person.page, `${who} ${name}`);
+        },
       };
       people.push(named);
       return named;

@@ -243,8 +243,8 @@ async function exportBackup(person: AppPage): Promise<BackupFile> {
   await openAccountSecurity(person);
   await button(page, "备份与换机").click();
   await button(page, "备份资料").click();
-  await page.getByLabel("备份密码（至少 12 位）").fill(BACKUP_PASSWORD);
-  await page.getByLabel("再次输入备份密码").fill(BACKUP_PASSWORD);
+  await page.getByLabel("备份密码（至少 12 位）", { exact: true }).fill(BACKUP_PASSWORD);
+  await page.getByLabel("再次输入备份密码", { exact: true }).fill(BACKUP_PASSWORD);
   await person.shot("backup-form");
   const before = new Date();
   const download = page.waitForEvent("download", STEP);
@@ -307,8 +307,8 @@ export async function backupAndTransfer(ctx: WalkContext): Promise<void> {
   await e.page.getByLabel("旧设备换机码").fill(source);
   await e.shot("transfer-source-pasted");
   await button(e.page, "继续").click();
-  await e.page.getByLabel("本机 PIN 码").fill(NEW_DEVICE_PIN);
-  await e.page.getByLabel("确认 PIN 码").fill(NEW_DEVICE_PIN);
+  await e.page.getByLabel("本机 PIN 码", { exact: true }).fill(NEW_DEVICE_PIN);
+  await e.page.getByLabel("确认 PIN 码", { exact: true }).fill(NEW_DEVICE_PIN);
   await button(e.page, "生成新设备确认码").click();
   const offer = await copiedCode(e, "复制或分享给旧设备的新设备确认码");
   const checkCode = await e.page
@@ -365,9 +365,9 @@ async function restoreForm(ctx: WalkContext, person: AppPage, backup: BackupFile
     await chooser
   ).setFiles({ name: backup.name, mimeType: "application/octet-stream", buffer: backup.bytes });
   await text(page, backup.name).waitFor(STEP);
-  await page.getByLabel("备份密码").fill(BACKUP_PASSWORD);
-  await page.getByLabel("新本机 PIN 码").fill(RESTORED_PIN);
-  await page.getByLabel("确认 PIN 码").fill(RESTORED_PIN);
+  await page.getByLabel("备份密码", { exact: true }).fill(BACKUP_PASSWORD);
+  await page.getByLabel("新本机 PIN 码", { exact: true }).fill(RESTORED_PIN);
+  await page.getByLabel("确认 PIN 码", { exact: true }).fill(RESTORED_PIN);
   await person.shot("restore-form");
   await button(page, "恢复并登录").click();
 }

@@ -29,7 +29,7 @@ export function BootFailurePage({
   onRetry: () => void;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{message}</Hint>
       <Button onPress={onRetry}>返回重试</Button>
     </View>
@@ -48,7 +48,7 @@ export function RememberedLoginFailurePage({
   onOpenLocalDataReset?: (() => void) | undefined;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{REMEMBERED_LOGIN_FAILED}</Hint>
       <View style={styles.actions}>
         <Button onPress={onRetry}>重试登录</Button>
@@ -76,7 +76,7 @@ export function BackupRestoreFailurePage({
   onBack: () => void;
 }): ReactNode {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Hint error>{error}</Hint>
       <View style={styles.actions}>
         {onRetry === undefined ? null : <Button onPress={onRetry}>重试</Button>}
@@ -91,7 +91,7 @@ export function BackupRestoreFailurePage({
 export function TestPersonPrepareCard({ onOpenConsole }: { onOpenConsole: () => void }): ReactNode {
   const palette = useThemeColors();
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Card>
         <AppText style={[styles.title, { color: palette.ink }]}>准备测试人物</AppText>
         <Hint>打开测试控制台，准备或选择本机身份后即可开始。</Hint>
@@ -139,7 +139,7 @@ export function LocalReadOnlyNotice({
 
 export function JoinedNotice({ onDismiss }: { onDismiss: () => void }): ReactNode {
   return (
-    <PageNotice>
+    <PageNotice label="加入提示">
       <Hint>已登录此空间。空间邀请仅用于加入，不会自动建立好友关系。</Hint>
       <Button quiet onPress={onDismiss}>
         知道了

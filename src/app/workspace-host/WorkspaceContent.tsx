@@ -95,7 +95,7 @@ export function WorkspaceContent<W extends ShellWorkspace>(
   const report = props.onBottomBarColorChange;
   return (
     <View style={styles.content}>
-      <View style={styles.layers}>
+      <View role="main" style={styles.layers}>
         <KeepAliveLayers key={props.identityKey} active={tabs.active} mounted={tabs.mounted}>
           {layers}
         </KeepAliveLayers>

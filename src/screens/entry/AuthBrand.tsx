@@ -27,7 +27,7 @@ export function AuthBrand(): ReactNode {
   const palette = useThemeColors();
   const padding = authHorizontalPadding(useWindowMetrics().window.width);
   return (
-    <View style={[styles.row, { paddingHorizontal: padding }]}>
+    <View role="banner" style={[styles.row, { paddingHorizontal: padding }]}>
       <Image source={brandSource} resizeMode="cover" style={styles.icon} aria-hidden />
       <AppText style={[styles.name, { color: palette.ink }]}>澜屿星图</AppText>
     </View>

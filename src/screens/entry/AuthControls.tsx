@@ -63,6 +63,8 @@ export interface AuthLinkProps {
   readonly onPress?: (() => void) | undefined;
   readonly disabled?: boolean | undefined;
   readonly muted?: boolean | undefined;
+  /** A name beyond the shown text, where the text alone would not tell two links apart. */
+  readonly accessibilityLabel?: string | undefined;
 }
 
 export function AuthLink({
@@ -70,9 +72,10 @@ export function AuthLink({
   onPress,
   disabled = false,
   muted = false,
+  accessibilityLabel,
 }: AuthLinkProps): ReactNode {
   const palette = useThemeColors();
-  const label = accessibleTextOf(children);
+  const label = accessibilityLabel ?? accessibleTextOf(children);
   return (
     <KeyboardFormAction
       accessibilityRole="button"

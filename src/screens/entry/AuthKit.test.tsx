@@ -109,11 +109,11 @@ describe("AuthPassword", () => {
     );
     const input = () => screen.getByLabelText("本机密码");
     expect(input().getAttribute("type")).toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    fireEvent.click(screen.getByRole("button", { name: "显示密码：本机密码" }));
     expect(input().getAttribute("type")).not.toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "隐藏密码" }));
+    fireEvent.click(screen.getByRole("button", { name: "隐藏密码：本机密码" }));
     expect(input().getAttribute("type")).toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    fireEvent.click(screen.getByRole("button", { name: "显示密码：本机密码" }));
     unmount();
     render(<AuthPassword label="本机密码" value="secret" onChangeText={() => undefined} />);
     expect(input().getAttribute("type")).toBe("password");
@@ -121,7 +121,7 @@ describe("AuthPassword", () => {
 
   it("cannot be revealed while the field is not editable", () => {
     render(<AuthPassword label="本机密码" value="secret" editable={false} />);
-    const toggle = screen.getByRole("button", { name: "显示密码" });
+    const toggle = screen.getByRole("button", { name: "显示密码：本机密码" });
     fireEvent.click(toggle);
     expect(toggle.getAttribute("aria-disabled")).toBe("true");
     expect(screen.getByLabelText("本机密码").getAttribute("type")).toBe("password");
@@ -141,6 +141,32 @@ describe("AuthField", () => {
     );
     expect(getComputedStyle(screen.getByLabelText("空间代号")).paddingRight).toBe("112px");
     expect(screen.getByRole("button", { name: "粘贴" })).toBeTruthy();
+  });
+
+  it("puts its trailing control before the input in the reading order", () => {
+    render(
+      <AuthField
+        label="验证码"
+        value=""
+        trailing={<AuthLink onPress={() => undefined}>获取验证码</AuthLink>}
+      />,
+    );
+    const request = screen.getByRole("button", { name: "获取验证码" });
+    const field = screen.getByLabelText("验证码");
+    expect(request.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("names each reveal toggle of a form by its field", () => {
+    render(
+      <>
+        <AuthPassword label="本机 PIN 码" value="" />
+        <AuthPassword label="确认 PIN 码" value="" />
+      </>,
+    );
+    expect(screen.getAllByRole("button").map((each) => each.getAttribute("aria-label"))).toEqual([
+      "显示密码：本机 PIN 码",
+      "显示密码：确认 PIN 码",
+    ]);
   });
 });
 

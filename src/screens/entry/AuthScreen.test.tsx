@@ -300,6 +300,14 @@ describe("the SMS step", () => {
     });
   }
 
+  it("asks for the standard one-time code fill, and offers the request before the code", () => {
+    smsScreen();
+    const code = screen.getByLabelText("验证码");
+    expect(code.getAttribute("autocomplete")).toBe("one-time-code");
+    const request = screen.getByRole("button", { name: "获取验证码" });
+    expect(request.compareDocumentPosition(code) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it("counts down once a second, then takes another request", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance", "setTimeout"] });
     const { login } = smsScreen();

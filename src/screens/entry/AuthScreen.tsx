@@ -127,7 +127,7 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
   };
   const viewProps = { flow, actions };
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <KeyboardScrollView keyboardShouldPersistTaps="always" contentContainerStyle={[...content]}>
         <AuthBack disabled={screenLocked} onPress={flow.back} />
         {shows.choose ? <AuthChooseView {...viewProps} /> : null}

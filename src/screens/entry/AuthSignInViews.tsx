@@ -3,7 +3,15 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { goneIdentityNotice } from "../../accounts/index.ts";
-import { AppText, Button, FieldIssue, Hint, NameText, useThemeColors } from "../../ui/index.ts";
+import {
+  AppText,
+  Button,
+  FieldIssue,
+  Hint,
+  NameText,
+  SMS_CODE_AUTOCOMPLETE,
+  useThemeColors,
+} from "../../ui/index.ts";
 import {
   authIdentityLabel,
   selectedIdentity,
@@ -41,7 +49,7 @@ const noAutofill = { autoComplete: "off", autoCapitalize: "none", autoCorrect: f
 const codeField = {
   keyboardType: "number-pad",
   maxLength: CODE_LENGTH,
-  autoComplete: "sms-otp",
+  autoComplete: SMS_CODE_AUTOCOMPLETE,
   textContentType: "oneTimeCode",
 } as const;
 

@@ -79,7 +79,9 @@ export function EntryRecoveryPanel(props: EntryRecoveryPanelProps): ReactNode {
   const { disabled, selfReset } = props;
   return (
     <>
-      <AppText style={styles.title}>恢复你的资料</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        恢复你的资料
+      </AppText>
       <AppText style={styles.subtitle}>选择一种恢复方式。</AppText>
       <AuthChoice
         title="从旧设备迁移"

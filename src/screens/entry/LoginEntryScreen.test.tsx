@@ -124,6 +124,17 @@ describe("the first view", () => {
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
   });
 
+  it.each([
+    ["the entry", [], "加入澜屿星图"],
+    ["the TEST entry", ["测试入口"], "测试空间"],
+    ["the space sign-in", ["已有账号？输入空间代号登录"], "登录澜屿星图"],
+  ] as const)("puts %s in the main region under a level-one title", (_case, presses, title) => {
+    entry();
+    for (const name of presses) press(name);
+    const main = screen.getByRole("main");
+    expect(main.contains(screen.getByRole("heading", { level: 1, name: title }))).toBe(true);
+  });
+
   it("with identities shows the newest one and signs in as it", async () => {
     const { onLogin } = entry({ identities: [lin, shen] });
     titleIs("欢迎回来");

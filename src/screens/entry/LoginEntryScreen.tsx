@@ -153,7 +153,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   });
 
   return (
-    <View style={[...contentStyle]} testID="login-entry-screen">
+    <View role="main" style={[...contentStyle]} testID="login-entry-screen">
       {step === "HOME" || step === "SPACE" ? null : (
         <AuthBack disabled={disabled} onPress={go(entryBackTarget(step))} />
       )}

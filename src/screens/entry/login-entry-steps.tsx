@@ -149,7 +149,9 @@ function welcomeBack<I extends LoginEntryIdentity>(m: EntryStepModel<I>, selecte
   const { identities, onLogin, onOpenLocalDataReset } = m.props;
   return (
     <>
-      <AppText style={styles.title}>欢迎回来</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        欢迎回来
+      </AppText>
       <EntryAccountCard identity={selected} />
       <AuthPrimary
         busy={run.busy}
@@ -201,7 +203,9 @@ function home<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
   const { disabled, styles, go } = m;
   return (
     <>
-      <AppText style={styles.title}>加入澜屿星图</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        加入澜屿星图
+      </AppText>
       {inviteForm(m, {
         multiline: true,
         numberOfLines: 4,
@@ -224,7 +228,9 @@ function space<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
   const { disabled, styles, go } = m;
   return (
     <>
-      <AppText style={styles.title}>登录澜屿星图</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        登录澜屿星图
+      </AppText>
       {slugForm(m, {
         placeholder: "输入空间代号",
         slug: m.spaceSlug,
@@ -251,7 +257,9 @@ function space<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
 function invite<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
   return (
     <>
-      <AppText style={m.styles.title}>加入新空间</AppText>
+      <AppText accessibilityRole="header" style={m.styles.title}>
+        加入新空间
+      </AppText>
       {inviteForm(m, { placeholder: "邀请码或邀请链接" })}
       <View style={m.styles.links}>
         <AuthLink disabled={m.disabled} onPress={m.go("SPACE")}>
@@ -282,7 +290,9 @@ function transfer<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode
   const { run, gen, disabled, styles, transferCode } = m;
   return (
     <>
-      <AppText style={styles.title}>从旧设备迁移</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        从旧设备迁移
+      </AppText>
       <AppText style={styles.subtitle}>请在旧设备的「备份与换机」获取换机码。</AppText>
       <AuthField
         {...m.field}
@@ -309,7 +319,9 @@ function backup<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
   const { run, gen } = m;
   return (
     <>
-      <AppText style={m.styles.title}>从备份恢复</AppText>
+      <AppText accessibilityRole="header" style={m.styles.title}>
+        从备份恢复
+      </AppText>
       <BackupRestoreForm
         key={gen.generation}
         runtime={m.runtime}
@@ -325,7 +337,9 @@ function backup<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
 function testSpace<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
   return (
     <>
-      <AppText style={m.styles.title}>测试空间</AppText>
+      <AppText accessibilityRole="header" style={m.styles.title}>
+        测试空间
+      </AppText>
       <Hint>TEST 仅使用隔离合成人物与号码，不发送真实短信。</Hint>
       {slugForm(m, {
         placeholder: "空间代号",

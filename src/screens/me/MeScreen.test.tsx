@@ -61,7 +61,7 @@ describe("the page mode", () => {
     await press("更换手机号");
     screen.getByRole("heading", { name: "验证本人手机号" });
     expect(modes.mock.calls).toEqual([["root"]]);
-    await press("关闭验证本人手机号");
+    await press("关闭验证本人手机号，返回上一页");
 
     await press("账号与安全");
     await press("退出登录");

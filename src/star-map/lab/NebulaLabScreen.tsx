@@ -105,7 +105,7 @@ export function NebulaLabScreen({ tenantKey, onClose }: NebulaLabScreenProps): R
   }, overlayOpen);
 
   return (
-    <View testID="nebula-ui-lab" style={styles.screen}>
+    <View role="main" testID="nebula-ui-lab" style={styles.screen}>
       <View style={styles.toolbar}>
         <DynamicText style={styles.caption}>大星图 UI 测试 · 合成数据</DynamicText>
         <LabButton label="测试控制" onPress={() => setControlsOpen((open) => !open)} />

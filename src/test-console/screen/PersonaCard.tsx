@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { testPersonName } from "../../contracts/mobile/index.ts";
 import { TEST_FIXTURE_DEFAULT_ACCOUNT_NAME } from "../../testmode/index.ts";
-import { AppText, Button, Card, Field, Hint } from "../../ui/index.ts";
+import { AppText, Button, Card, Field, Hint, useThemeColors } from "../../ui/index.ts";
 import type { TestConsoleState } from "../controller/console-state.ts";
 import { DESIGN_CIRCLE_SIZE, filterPersonas, personaDetail } from "./console-screen-text.ts";
 import { SectionTitle } from "./SectionTitle.tsx";
@@ -27,10 +27,11 @@ export function PersonaCard({ state, busy, onQueryChange, onSwitch }: PersonaCar
   const { accounts } = state;
   const switchable = new Set(state.switchable.map((account) => account.accountId));
   const designCircle = accounts.length === DESIGN_CIRCLE_SIZE;
+  const palette = useThemeColors();
   return (
     <Card>
       <SectionTitle>测试人物</SectionTitle>
-      <AppText>
+      <AppText style={{ color: palette.ink }}>
         {`选择当前 TEST 身份。刷新、返回和打开详情会保留选择；重置或重新准备后恢复 ${testPersonName(TEST_FIXTURE_DEFAULT_ACCOUNT_NAME)}。`}
       </AppText>
       <Hint>{PERSONA_HINT}</Hint>

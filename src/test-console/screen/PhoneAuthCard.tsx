@@ -1,6 +1,6 @@
 // The mock phone-verification test of the acting persona: send, type or take the fixture's code.
 import type { ReactNode } from "react";
-import { Button, Card, Field, Hint } from "../../ui/index.ts";
+import { Button, Card, Field, Hint, SMS_CODE_AUTOCOMPLETE } from "../../ui/index.ts";
 import type { TestPhoneAuthState } from "../controller/console-state.ts";
 import { phoneAuthStatusText } from "./console-screen-text.ts";
 import { SectionTitle } from "./SectionTitle.tsx";
@@ -48,7 +48,7 @@ export function PhoneAuthCard(props: PhoneAuthCardProps): ReactNode {
                 onChangeText={props.onCodeChange}
                 keyboardType="number-pad"
                 maxLength={6}
-                autoComplete="off"
+                autoComplete={SMS_CODE_AUTOCOMPLETE}
                 editable={!busy}
               />
               <Button disabled={busy || !SIX_DIGITS.test(code)} onPress={props.onVerify}>

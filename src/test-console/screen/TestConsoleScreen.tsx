@@ -207,7 +207,7 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
   const errors = [operation.error, state.connectError, login.error].filter((text) => text !== "");
 
   return (
-    <View style={local.screen}>
+    <View role="main" style={local.screen}>
       <PageHeader
         title="测试工作台"
         variant="detail"

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
-import { Button, Card, Hint, AppText } from "../../ui/index.ts";
+import { Button, Card, Hint, AppText, useThemeColors } from "../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../workflow/index.ts";
 import { testConsoleSavedRelationships } from "../model/saved-relationships.ts";
 import { SectionTitle } from "./SectionTitle.tsx";
@@ -48,6 +48,7 @@ export function TestRelationshipMaintenance({
   const { state } = workspace;
   const scope = scopeOf(tenantId, state);
   const eligible = isEligible(state);
+  const palette = useThemeColors();
   const [pending, setPending] = useState<PendingEnd | undefined>(undefined);
   const latest = useRef({ workspace, tenantId, scope, busy });
   latest.current = { workspace, tenantId, scope, busy };
@@ -93,7 +94,7 @@ export function TestRelationshipMaintenance({
           pending.relationshipId === item.relationshipId;
         return (
           <View key={item.relationshipId}>
-            <AppText>{item.title}</AppText>
+            <AppText style={{ color: palette.ink }}>{item.title}</AppText>
             {confirming ? (
               <>
                 <Hint>

@@ -110,7 +110,8 @@ export function ConnectionPersonAvatar({
 }): ReactNode {
   return (
     <View style={sheet.row}>
-      <Pressable onPress={onPress} accessible={false} aria-hidden>
+      {/* A wider pointer target for the avatar's own button, which keyboards and readers use. */}
+      <Pressable onPress={onPress} accessible={false} aria-hidden focusable={false} tabIndex={-1}>
         <AppText style={sheet.mark}>›</AppText>
       </Pressable>
       <SenderAvatar

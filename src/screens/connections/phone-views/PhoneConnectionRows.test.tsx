@@ -256,7 +256,7 @@ describe("PhoneConnectionRows for the invitee", () => {
     // The listed preview without card takes the entry's card: same invite, device and expiry.
     expect(within(card()).getByText("澜屿工作室 · 设计师")).toBeTruthy();
 
-    fireEvent.click(screen.getByRole("button", { name: "关闭林澜" }));
+    fireEvent.click(screen.getByRole("button", { name: "关闭林澜，返回上一页" }));
     await waitFor(() => expect(dismissed).toEqual(["entry-1"]));
     expect(screen.queryByRole("button", { name: "在名片中接受 林澜" })).toBeNull();
     rerender({ busy: false });

@@ -34,7 +34,7 @@ export function VisibilityChoices<Level extends string>({
         </View>
         <DynamicText style={styles.visDesc}>{description}</DynamicText>
       </View>
-      <View style={styles.choiceRow}>
+      <View role="radiogroup" aria-label={heading} style={styles.choiceRow}>
         {choices.map((choice) => (
           <MeChoice
             key={choice.level}

@@ -2,7 +2,13 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
-import { BottomSheet, Button, Field, useWindowMetrics } from "../../../ui/index.ts";
+import {
+  BottomSheet,
+  Button,
+  Field,
+  SMS_CODE_AUTOCOMPLETE,
+  useWindowMetrics,
+} from "../../../ui/index.ts";
 import { phoneFormLayout } from "./phone-panel-rules.ts";
 import { usePhoneVerification } from "./use-phone-verification.ts";
 
@@ -75,7 +81,7 @@ export function PhoneVerificationPanel({
             onChangeText={panel.changeCode}
             keyboardType="number-pad"
             maxLength={6}
-            autoComplete="off"
+            autoComplete={SMS_CODE_AUTOCOMPLETE}
             editable={!panel.busy}
             style={control}
           />

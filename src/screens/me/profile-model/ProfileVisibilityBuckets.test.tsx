@@ -110,7 +110,7 @@ describe("moving by the chooser", () => {
     const { onMove } = renderBoard();
     const location = chip("城市 · 杭州市", "一度 + 二度");
     fireEvent.click(location);
-    expect(location.getAttribute("aria-selected")).toBe("true");
+    expect(location.getAttribute("aria-expanded")).toBe("true");
     const chooser = screen.getByTestId("profile-visibility-chooser");
     within(chooser).getByText("城市 · 杭州市");
     expect(
@@ -135,7 +135,7 @@ describe("moving by the chooser", () => {
     fireEvent.click(chip("兴趣爱好 · 徒步", "仅一度人脉"));
     const chooser = screen.getByTestId("profile-visibility-chooser");
     within(chooser).getByText("兴趣爱好 · 徒步");
-    expect(chip("城市 · 杭州市", "一度 + 二度").getAttribute("aria-selected")).toBe("false");
+    expect(chip("城市 · 杭州市", "一度 + 二度").getAttribute("aria-expanded")).toBe("false");
     fireEvent.click(chip("兴趣爱好 · 徒步", "仅一度人脉"));
     expect(screen.queryByTestId("profile-visibility-chooser")).toBeNull();
     expect(onMove).not.toHaveBeenCalled();

@@ -111,7 +111,7 @@ export function VisibilityChip(props: VisibilityChipProps): ReactNode {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${item.label}，当前${bucketTitle(current)}`}
-        accessibilityState={{ selected: chooserOpen, disabled }}
+        accessibilityState={{ expanded: chooserOpen, disabled }}
         accessibilityActions={others.map((bucket) => ({
           name: moveActionName(bucket.level),
           label: moveActionLabel(bucket),

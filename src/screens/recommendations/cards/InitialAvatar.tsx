@@ -25,6 +25,8 @@ export interface InitialAvatarProps {
   index?: number | undefined;
   size?: number | undefined;
   imageUri?: string | undefined;
+  /** Drawn inside the card's own button, which stays the control readers and keyboards meet. */
+  insideControl?: boolean | undefined;
 }
 
 export function InitialAvatar({
@@ -33,6 +35,7 @@ export function InitialAvatar({
   index,
   size = 36,
   imageUri,
+  insideControl = false,
 }: InitialAvatarProps): ReactNode {
   const { avatarTints } = useThemeAssets();
   const slot = index === undefined ? undefined : avatarTints[index % avatarTints.length];
@@ -50,7 +53,13 @@ export function InitialAvatar({
   );
   if (imageUri === undefined) return square;
   return (
-    <AvatarPhotoFrame name={name} imageUri={imageUri} size={size} borderRadius={RADIUS}>
+    <AvatarPhotoFrame
+      name={name}
+      imageUri={imageUri}
+      size={size}
+      borderRadius={RADIUS}
+      insideControl={insideControl}
+    >
       {square}
     </AvatarPhotoFrame>
   );

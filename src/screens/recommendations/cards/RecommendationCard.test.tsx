@@ -153,9 +153,14 @@ describe("RecommendationCard texts and taps", () => {
     expect(screen.getByTestId("recommendation-chip-row")).toBeTruthy();
   });
 
-  it("lets a photo open its preview without selecting the card", () => {
+  it("lets a photo open its preview without selecting the card, a tap only a pointer makes", () => {
     const { props } = renderCard({ avatarUri: PHOTO });
-    fireEvent.click(screen.getByRole("button", { name: "查看林晓的头像" }));
+    // The card's own button is the one control inside it that a keyboard or a reader meets.
+    const card = screen.getByRole("button", { name: "查看林晓的校友资料" });
+    expect(screen.queryByRole("button", { name: "查看林晓的头像" })).toBeNull();
+    const photo = card.querySelector('[aria-hidden="true"][tabindex="-1"]');
+    expect(photo).not.toBeNull();
+    if (photo !== null) fireEvent.click(photo);
     expect(props.onSelect).not.toHaveBeenCalled();
   });
 });

@@ -86,6 +86,7 @@ function CardAvatar({ props }: { props: RecommendationCardProps }): ReactNode {
       id={candidate.targetAccountId}
       index={props.avatarIndex}
       imageUri={props.avatarUri}
+      insideControl
     />
   );
 }

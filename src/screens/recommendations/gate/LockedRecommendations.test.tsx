@@ -34,4 +34,11 @@ describe("LockedRecommendations", () => {
       expected,
     );
   });
+
+  it("keeps the drawing out of the accessibility tree", () => {
+    render(<LockedRecommendations onOpenConnections={() => undefined} />);
+    const picture = screen.getByTestId("locked-recommendations-picture");
+    expect(picture.getAttribute("aria-hidden")).toBe("true");
+    expect(picture.querySelector("svg")).not.toBeNull();
+  });
 });

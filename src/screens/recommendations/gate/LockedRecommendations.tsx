@@ -100,6 +100,8 @@ function LockedPicture({ width }: { width: number }): ReactNode {
     <View
       style={[styles.picture, { width }]}
       testID="locked-recommendations-picture"
+      // A drawing beside the text that says it all: decorative on every platform.
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >

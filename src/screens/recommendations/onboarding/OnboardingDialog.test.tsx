@@ -30,11 +30,11 @@ describe("OnboardingDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "打开 ＋" }));
     expect(props.onPrimary).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "稍后再说" }));
-    fireEvent.click(screen.getByRole("button", { name: "关闭首启提醒" }));
+    fireEvent.keyDown(document, { key: "Escape" });
     expect(props.onClose).toHaveBeenCalledTimes(2);
   });
 
-  it("gives the invite tip no second button, but its backdrop still closes it", () => {
+  it("gives the invite tip no second button, but its backdrop still closes it for a pointer", () => {
     const props = dialogProps({
       tip: "invite",
       connections: { identityKey: "", loaded: true, pending: [{ inviteId: "i-1" }], sentCount: 0 },
@@ -42,7 +42,11 @@ describe("OnboardingDialog", () => {
     render(<OnboardingDialog {...props} />);
     expect(screen.getByRole("heading", { name: "有 1 条邀请等你处理" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "稍后再说" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "关闭首启提醒" }));
+    const dialog = screen.getByRole("dialog", { name: "有 1 条邀请等你处理" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(screen.getAllByRole("button").map((each) => each.textContent)).toEqual(["去接受"]);
+    const backdrop = dialog.querySelector('[aria-hidden="true"]');
+    if (backdrop !== null) fireEvent.click(backdrop);
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 

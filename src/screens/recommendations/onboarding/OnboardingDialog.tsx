@@ -1,11 +1,13 @@
 // The first-run tip, a small modal card over the tabs.
-import { useEffect, useRef, type ReactNode } from "react";
-import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { useEffect, useId, useRef, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
 import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
 import {
   AppIcon,
   AppText,
   Button,
+  ModalBackdropPress,
+  ModalLayer,
   useThemeColors,
   useAndroidBack,
   useThemedStyles,
@@ -79,25 +81,21 @@ export function OnboardingDialog(props: OnboardingDialogProps): ReactNode {
   const { tip, connections, onClose, onPrimary } = props;
   const styles = useThemedStyles(createDialogStyles);
   const palette = useThemeColors();
+  const titleId = `tip-title${useId()}`;
   useDismissReport(tip !== undefined, props.onDismiss);
   // The modal takes the phone's back itself; this is the same request for the browser's back.
   useAndroidBack(onClose, tip !== undefined, { step: true });
   if (tip === undefined) return null;
   const content = onboardingDialogContent(tip, connections);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <ModalLayer visible titleId={titleId} animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="关闭首启提醒"
-          onPress={onClose}
-        />
-        <View style={styles.card} accessibilityViewIsModal>
+        <ModalBackdropPress onPress={onClose} />
+        <View style={styles.card}>
           <View style={styles.iconTile}>
             <AppIcon name={content.icon} size={23} color={palette.deep} />
           </View>
-          <AppText style={styles.title} accessibilityRole="header">
+          <AppText nativeID={titleId} style={styles.title} accessibilityRole="header">
             {content.title}
           </AppText>
           <AppText style={styles.body}>{content.body}</AppText>
@@ -113,6 +111,6 @@ export function OnboardingDialog(props: OnboardingDialogProps): ReactNode {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }

@@ -203,7 +203,7 @@ function IntroducerSection(props: RecommendationPersonSheetProps): ReactNode {
             key={chip.key}
             accessibilityRole="button"
             accessibilityLabel={`选择 ${chip.name} 为中间人`}
-            accessibilityState={{ selected: chip.selected }}
+            aria-pressed={chip.selected}
             onPress={() => props.setSelectedFriendId(chip.intermediaryAccountId)}
             style={({ pressed }) => [
               shared.introducerChip,

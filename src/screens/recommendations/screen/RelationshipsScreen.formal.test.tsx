@@ -81,7 +81,7 @@ describe("a FORMAL introduction", () => {
     fireEvent.click(screen.getByRole("button", { name: "查看陈墨的校友资料" }));
     await settle();
     const chosen = screen.getByRole("button", { name: "选择 周屿 为中间人" });
-    expect(chosen.getAttribute("aria-selected")).toBe("true");
+    expect(chosen.getAttribute("aria-pressed")).toBe("true");
 
     fireEvent.change(screen.getByLabelText("附言（选填）"), {
       target: { value: "想请教行业问题" },
