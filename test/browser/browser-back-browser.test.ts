@@ -34,11 +34,11 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await tab(page, "连接").click();
     await selectedTab(page, "连接");
     // The first visit of 连接 shows its tip over the tab; back closes it as it closes a sheet.
-    const closeTip = button(page, "关闭首启提醒");
-    await closeTip.waitFor();
+    const tip = page.getByRole("dialog").filter({ visible: true });
+    await tip.waitFor();
     await person.shot("1-tip");
     await page.goBack();
-    await closeTip.waitFor({ state: "detached" });
+    await tip.waitFor({ state: "hidden" });
     await selectedTab(page, "连接");
     await tab(page, "我的").click();
     await selectedTab(page, "我的");

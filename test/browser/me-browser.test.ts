@@ -18,6 +18,7 @@ import {
 } from "./app-session.ts";
 import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
+import { openMe, shotsInBothSchemes } from "./me-steps.ts";
 import { acceptPasted, openConnections } from "./connections-steps.ts";
 import { tab, visibleText as text, visibleButton } from "./locators.ts";
 
@@ -45,14 +46,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     if (a === undefined || b === undefined) throw new Error("not joined");
     return { a, b };
   }
-  /** The step in both schemes, while the app follows the system's. */
-  async function shots(person: AppPage, step: string) {
-    await person.page.emulateMedia({ colorScheme: "light" });
-    await person.shot(`${step}-light`);
-    await person.page.emulateMedia({ colorScheme: "dark" });
-    await person.shot(`${step}-dark`);
-    await person.page.emulateMedia({ colorScheme: "light" });
-  }
+  const shots = shotsInBothSchemes;
   /** Opens a choice by its label, searches it and picks the option. */
   async function chooseOption(page: Page, label: string, query: string, option: string) {
     await page.getByRole("button", { name: label, exact: true }).first().click();
@@ -68,12 +62,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       .getByRole("radio", { name: new RegExp(`^${name} · `) })
       .first()
       .click();
-  }
-  async function openMe(person: AppPage) {
-    await tab(person.page, "我的").click();
-    await expect
-      .poll(() => tab(person.page, "我的").getAttribute("aria-selected"), STEP)
-      .toBe("true");
   }
 
   it("lets A join by the link and B by the entry code, and makes them phone friends", async () => {

@@ -19,6 +19,7 @@ import { installRelayServices } from "../../src/workspace/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
+import { openMe, shotsInBothSchemes } from "./me-steps.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
 import { acceptPasted, accountIdOf, openConnections } from "./connections-steps.ts";
 import { rowButton, tab, visibleButton as button, visibleText as text } from "./locators.ts";
@@ -162,22 +163,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     if (a === undefined || b === undefined) throw new Error("not joined");
     return { a, b };
   }
-  /** The step in both schemes, while the app follows the system's. */
-  async function shots(person: AppPage, step: string) {
-    await person.page.emulateMedia({ colorScheme: "light" });
-    await person.shot(`${step}-light`);
-    await person.page.emulateMedia({ colorScheme: "dark" });
-    await person.shot(`${step}-dark`);
-    await person.page.emulateMedia({ colorScheme: "light" });
-  }
+  const shots = shotsInBothSchemes;
   async function reasonShows(page: Page, reason: string, shown = true) {
     await expect.poll(() => text(page, reason).isVisible(), STEP).toBe(shown);
-  }
-  async function openMe(person: AppPage) {
-    await tab(person.page, "我的").click();
-    await expect
-      .poll(() => tab(person.page, "我的").getAttribute("aria-selected"), STEP)
-      .toBe("true");
   }
   async function expanded(page: Page, section: string) {
     const header = button(page, section);
@@ -204,8 +192,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await reasonShows(page, REASON.name);
     await shots(a, "1-join-blank-name");
     await page.getByLabel("显示姓名").fill(A.name);
-    await page.getByLabel("本机 PIN 码").fill(A.pin);
-    await page.getByLabel("确认 PIN 码").fill(A.pin);
+    await page.getByLabel("本机 PIN 码", { exact: true }).fill(A.pin);
+    await page.getByLabel("确认 PIN 码", { exact: true }).fill(A.pin);
     await reasonShows(page, REASON.name, false);
     // All is filled but the consent: the box says it is what the button waits for.
     await reasonShows(page, REASON.consent);

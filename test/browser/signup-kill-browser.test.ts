@@ -69,8 +69,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(started().app.joinLink);
     await text(page, "加入空间").waitFor();
     await page.getByLabel("显示姓名").fill("沈越");
-    await page.getByLabel("本机 PIN 码").fill(PIN);
-    await page.getByLabel("确认 PIN 码").fill(PIN);
+    await page.getByLabel("本机 PIN 码", { exact: true }).fill(PIN);
+    await page.getByLabel("确认 PIN 码", { exact: true }).fill(PIN);
     await page.getByRole("checkbox", { name: CONSENT }).click();
     await button(page, "验证手机号并加入").click();
     await text(page, "验证手机号").waitFor();

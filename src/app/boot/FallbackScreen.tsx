@@ -1,28 +1,16 @@
 // The retry screen after a start-up failure. It has colours of its own: the palettes belong to
 // the code that just failed to load.
 import { useRef, type ReactNode } from "react";
-import { Pressable, StatusBar, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { Pressable, StatusBar, Text, View, type LayoutChangeEvent } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { bootCardStyles } from "./boot-card-styles.ts";
 import { isNonzeroLayout } from "./boot-rules.ts";
 
 export const FALLBACK_TITLE = "暂时无法启动";
 export const FALLBACK_TEXT = "请重试。若仍无法打开，请安装最新版本。";
 export const FALLBACK_RETRY = "重新尝试";
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#f5f5f2", justifyContent: "center", padding: 24 },
-  card: { backgroundColor: "#ffffff", borderRadius: 14, padding: 20, gap: 10 },
-  title: { color: "#222222", fontSize: 18, fontWeight: "600" },
-  text: { color: "#555555", fontSize: 14, lineHeight: 20 },
-  button: {
-    marginTop: 6,
-    backgroundColor: "#333366",
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: "center",
-  },
-  buttonText: { color: "#ffffff", fontSize: 15, fontWeight: "600" },
-});
+const styles = bootCardStyles;
 
 export interface FallbackScreenProps {
   readonly onRetry: () => void;

@@ -2,7 +2,8 @@
 // writes nothing until the member asks to move the app here and the other tab lets go. Colours
 // of its own: the kit's palettes are not installed before the app opens.
 import { useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
+import { bootCardStyles } from "./boot-card-styles.ts";
 import {
   VAULT_BUSY_TEXT,
   VAULT_BUSY_TITLE,
@@ -10,20 +11,7 @@ import {
   VAULT_TAKE_OVER_WAITING,
 } from "./vault-busy-texts.ts";
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#f5f5f2", justifyContent: "center", padding: 24 },
-  card: { backgroundColor: "#ffffff", borderRadius: 14, padding: 20, gap: 10 },
-  title: { color: "#222222", fontSize: 18, fontWeight: "600" },
-  text: { color: "#555555", fontSize: 14, lineHeight: 20 },
-  button: {
-    marginTop: 6,
-    backgroundColor: "#333366",
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: "center",
-  },
-  buttonText: { color: "#ffffff", fontSize: 15, fontWeight: "600" },
-});
+const styles = bootCardStyles;
 
 export function VaultBusyScreen({ onTakeOver }: { readonly onTakeOver: () => void }): ReactNode {
   const [waiting, setWaiting] = useState(false);
