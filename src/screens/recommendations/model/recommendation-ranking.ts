@@ -1,6 +1,7 @@
 // The ranked recommendation list: the three sources merged by person, second-degree people
 // scored by mutual friends, freshness and shared facts, and the held people ranked apart.
-import { compareIds, compareNames } from "./collation.ts";
+import { compareIds } from "./collation.ts";
+import { nameRanks } from "./name-ranks.ts";
 import {
   authorizedEntry,
   distinctTexts,
@@ -10,6 +11,7 @@ import {
 } from "./recommendation-entries.ts";
 import {
   overriddenMatchAttrs,
+  sharedValuesOfForms,
   sharedValuesWith,
   viewerMatchForms,
   type ViewerMatchForms,
@@ -33,25 +35,37 @@ function instant(text: string | undefined): number {
   return text === undefined ? Number.NaN : Date.parse(text);
 }
 
-/** Days since the person was first seen, fractional; nothing when no path tells. */
-export function daysSinceFirstSeen(
-  candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">,
-  now: number = Date.now(),
-): number | undefined {
+/** When a person was first seen: days ago as a path tells, else an instant; nothing if neither. */
+type SeenAt = { readonly daysAgo: number } | { readonly at: number } | undefined;
+
+function seenAt(candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">): SeenAt {
   let smallest = Number.POSITIVE_INFINITY;
   for (const path of candidate.paths) {
     const days = path.firstSeenDaysAgo;
     if (days !== undefined && Number.isFinite(days) && days < smallest) smallest = days;
   }
-  if (smallest !== Number.POSITIVE_INFINITY) return smallest;
+  if (smallest !== Number.POSITIVE_INFINITY) return { daysAgo: smallest };
   const firstSeen = instant(candidate.firstSeenAt);
-  if (Number.isFinite(firstSeen)) return Math.max(0, (now - firstSeen) / DAY_MS);
+  if (Number.isFinite(firstSeen)) return { at: firstSeen };
   let earliest = Number.POSITIVE_INFINITY;
   for (const path of candidate.paths) {
     const observed = instant(path.observedAt);
     if (Number.isFinite(observed) && observed < earliest) earliest = observed;
   }
-  return earliest === Number.POSITIVE_INFINITY ? undefined : Math.max(0, (now - earliest) / DAY_MS);
+  return earliest === Number.POSITIVE_INFINITY ? undefined : { at: earliest };
+}
+
+function daysSince(seen: SeenAt, now: number): number | undefined {
+  if (seen === undefined) return undefined;
+  return "daysAgo" in seen ? seen.daysAgo : Math.max(0, (now - seen.at) / DAY_MS);
+}
+
+/** Days since the person was first seen, fractional; nothing when no path tells. */
+export function daysSinceFirstSeen(
+  candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">,
+  now: number = Date.now(),
+): number | undefined {
+  return daysSince(seenAt(candidate), now);
 }
 
 function mutualScore(paths: readonly RecommendationPath[]): number {
@@ -75,27 +89,122 @@ function affinityScore(shared: number): number {
   return AFFINITY[Math.min(shared, 5)] ?? 100;
 }
 
+function weightedScore(mutual: number, days: number | undefined, shared: number): number {
+  return (
+    (WEIGHTS.mutual * mutual +
+      WEIGHTS.fresh * freshScore(days) +
+      WEIGHTS.affinity * affinityScore(shared)) /
+    WEIGHT_SUM
+  );
+}
+
 /** The score of a second-degree person, 22 to 100. */
 export function recommendationScore(
   candidate: Pick<RecommendationCandidate, "paths" | "matchValues">,
   days: number | undefined,
 ): number {
-  return (
-    (WEIGHTS.mutual * mutualScore(candidate.paths) +
-      WEIGHTS.fresh * freshScore(days) +
-      WEIGHTS.affinity * affinityScore(candidate.matchValues.length)) /
-    WEIGHT_SUM
-  );
+  return weightedScore(mutualScore(candidate.paths), days, candidate.matchValues.length);
+}
+
+/** What one input makes of its person, with what the ordering reads of it. */
+interface PersonEntry<T> {
+  readonly input: T;
+  /** Not shown before it is complete; never changed once shown. */
+  readonly candidate: Mutable<RecommendationCandidate>;
+  readonly attrs: MatchAttrs;
+  readonly forms: ViewerMatchForms;
+  /** The person as last shown from this input alone, kept while the shared values stay. */
+  shown?: RecommendationCandidate;
+  facts?: PathFacts;
+}
+
+/**
+ * The entries of the last ranking by person and source: an input that comes again as the same
+ * object keeps its entry, so a change to one person re-derives that person only.
+ */
+class EntryShelf<T extends object> {
+  private last = new Map<string, PersonEntry<T>>();
+  private next = new Map<string, PersonEntry<T>>();
+
+  constructor(
+    private readonly idOf: (input: T) => string,
+    private readonly make: (input: T) => RecommendationEntry,
+  ) {}
+
+  entryOf(input: T): PersonEntry<T> {
+    const id = this.idOf(input);
+    let entry = this.last.get(id);
+    if (entry?.input !== input) {
+      const { candidate, attrs } = this.make(input);
+      entry = { input, candidate, attrs, forms: viewerMatchForms(attrs) };
+    }
+    this.next.set(id, entry);
+    return entry;
+  }
+
+  /** Ends a ranking: what it did not ask for is let go. */
+  shelve(): void {
+    this.last = this.next;
+    this.next = new Map();
+  }
+}
+
+const knownShelf = new EntryShelf<KnownPerson>((person) => person.accountId, knownPersonEntry);
+const localShelf = new EntryShelf<DiscoveryCandidate>(
+  (candidate) => candidate.targetAccountId,
+  (candidate) => localCandidateEntry(candidate),
+);
+const heldShelf = new EntryShelf<DiscoveryCandidate>(
+  (candidate) => candidate.targetAccountId,
+  (candidate) => {
+    const entry = localCandidateEntry(candidate, true);
+    entry.candidate.held = true;
+    return entry;
+  },
+);
+const authorizedShelf = new EntryShelf<AuthorizedRecommendationInput>(
+  (input) => input.targetAccountId,
+  authorizedEntry,
+);
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
+function shownAlone(
+  entry: PersonEntry<unknown>,
+  viewer: ViewerMatchForms,
+): RecommendationCandidate {
+  const matchValues = sharedValuesOfForms(entry.attrs, entry.forms, viewer);
+  const kept = entry.shown;
+  if (kept !== undefined && sameTexts(kept.matchValues, matchValues)) return kept;
+  let shown: RecommendationCandidate;
+  if (kept === undefined) {
+    entry.candidate.matchValues = matchValues;
+    shown = entry.candidate;
+  } else {
+    shown = { ...entry.candidate, matchValues };
+  }
+  entry.shown = shown;
+  return shown;
+}
+
+/** A person to rank, with the entry that holds what the ordering reads of them, if alone. */
+interface Shown {
+  readonly candidate: RecommendationCandidate;
+  readonly entry: PersonEntry<unknown> | undefined;
 }
 
 interface Accumulated {
-  readonly candidate: Mutable<RecommendationCandidate>;
+  readonly entry: PersonEntry<unknown>;
+  /** A copy of the entry's candidate once a later source adds to the person. */
+  merged?: Mutable<RecommendationCandidate>;
   attrs: MatchAttrs;
 }
 
 function mergedDisplayName(
   earlier: RecommendationCandidate,
-  entry: RecommendationEntry["candidate"],
+  entry: RecommendationCandidate,
 ): string {
   if (earlier.origin === "LOCAL_VAULT") {
     const name = entry.displayName.trim();
@@ -111,7 +220,7 @@ function mergedDisplayName(
 
 function mergeInto(
   earlier: Mutable<RecommendationCandidate>,
-  entry: RecommendationEntry["candidate"],
+  entry: RecommendationCandidate,
 ): void {
   const known = new Set(earlier.paths.map((path) => path.sourceId));
   earlier.displayName = mergedDisplayName(earlier, entry);
@@ -139,29 +248,47 @@ function mergedCandidates(
   candidates: readonly DiscoveryCandidate[],
   authorized: readonly AuthorizedRecommendationInput[],
   viewer: ViewerMatchForms,
-): RecommendationCandidate[] {
+): Shown[] {
   const people = new Map<string, Accumulated>();
-  const add = (entry: RecommendationEntry) => {
+  const add = (entry: PersonEntry<unknown>) => {
     const id = entry.candidate.targetAccountId;
     const seen = people.get(id);
     if (seen === undefined) {
-      people.set(id, { candidate: entry.candidate, attrs: entry.attrs });
+      people.set(id, { entry, attrs: entry.attrs });
       return;
     }
-    mergeInto(seen.candidate, entry.candidate);
+    seen.merged ??= { ...seen.entry.candidate };
+    mergeInto(seen.merged, entry.candidate);
     seen.attrs = overriddenMatchAttrs(seen.attrs, entry.attrs);
   };
-  for (const person of knownPeople) add(knownPersonEntry(person));
+  for (const person of knownPeople) add(knownShelf.entryOf(person));
   for (const candidate of candidates) {
-    if (candidate.paths.length > 0) add(localCandidateEntry(candidate));
+    if (candidate.paths.length > 0) add(localShelf.entryOf(candidate));
   }
-  for (const input of authorized) add(authorizedEntry(input));
-  const list: RecommendationCandidate[] = [];
-  for (const { candidate, attrs } of people.values()) {
-    candidate.matchValues = sharedValuesWith(attrs, viewer);
-    list.push(candidate);
+  for (const input of authorized) add(authorizedShelf.entryOf(input));
+  const list: Shown[] = [];
+  for (const { entry, merged, attrs } of people.values()) {
+    if (merged === undefined) {
+      list.push({ candidate: shownAlone(entry, viewer), entry });
+      continue;
+    }
+    merged.matchValues = sharedValuesWith(attrs, viewer);
+    list.push({ candidate: merged, entry: undefined });
   }
   return list;
+}
+
+/** What a person's ordering reads of their paths, worked out once per shown person. */
+interface PathFacts {
+  readonly mutual: number;
+  readonly seen: SeenAt;
+}
+
+function pathFactsOf({ candidate, entry }: Shown): PathFacts {
+  if (entry?.facts !== undefined) return entry.facts;
+  const facts = { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
+  if (entry !== undefined) entry.facts = facts;
+  return facts;
 }
 
 /** A candidate with the figures its ordering compares, each computed once per ranking. */
@@ -172,6 +299,7 @@ interface Ranked {
   readonly days: number;
   readonly bridges: number;
   readonly position: number;
+  readonly name: number;
 }
 
 function compareSecondDegree(a: Ranked, b: Ranked): number {
@@ -179,19 +307,17 @@ function compareSecondDegree(a: Ranked, b: Ranked): number {
   const paths = b.candidate.paths.length - a.candidate.paths.length;
   if (paths !== 0) return paths;
   if (a.days !== b.days) return a.days < b.days ? -1 : 1;
-  return compareByName(a.candidate, b.candidate);
+  return compareByName(a, b);
 }
 
 function compareFirstDegree(a: Ranked, b: Ranked): number {
   if (a.bridges !== b.bridges) return b.bridges - a.bridges;
   if (a.position !== b.position) return a.position < b.position ? -1 : 1;
-  return compareByName(a.candidate, b.candidate);
+  return compareByName(a, b);
 }
 
-function compareByName(a: RecommendationCandidate, b: RecommendationCandidate): number {
-  return (
-    compareNames(a.displayName, b.displayName) || compareIds(a.targetAccountId, b.targetAccountId)
-  );
+function compareByName(a: Ranked, b: Ranked): number {
+  return a.name - b.name || compareIds(a.candidate.targetAccountId, b.candidate.targetAccountId);
 }
 
 function compareRanked(a: Ranked, b: Ranked): number {
@@ -200,9 +326,9 @@ function compareRanked(a: Ranked, b: Ranked): number {
 }
 
 /** Second-degree people per first-degree person, each counted once. */
-function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, number> {
+function bridgeCounts(list: readonly Shown[]): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const candidate of list) {
+  for (const { candidate } of list) {
     if (candidate.degree !== "SECOND") continue;
     const { paths } = candidate;
     for (let i = 0; i < paths.length; i += 1) {
@@ -217,42 +343,50 @@ function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, num
 }
 
 function ranked(
-  list: readonly RecommendationCandidate[],
+  list: readonly Shown[],
   now: number,
+  names: ReadonlyMap<string, number>,
   positions: ReadonlyMap<string, number> = new Map(),
 ): RecommendationCandidate[] {
   const bridges = bridgeCounts(list);
-  return list
-    .map((candidate): Ranked => {
-      const first = candidate.degree === "FIRST";
-      const days = first ? undefined : daysSinceFirstSeen(candidate, now);
-      return {
-        candidate,
-        first,
-        score: first ? 0 : recommendationScore(candidate, days),
-        days: days ?? Number.POSITIVE_INFINITY,
-        bridges: bridges.get(candidate.targetAccountId) ?? 0,
-        position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
-      };
-    })
-    .sort(compareRanked)
-    .map((item) => item.candidate);
+  const items: Ranked[] = [];
+  for (const shown of list) {
+    const { candidate } = shown;
+    const first = candidate.degree === "FIRST";
+    let score = 0;
+    let days: number | undefined;
+    if (!first) {
+      const facts = pathFactsOf(shown);
+      days = daysSince(facts.seen, now);
+      score = weightedScore(facts.mutual, days, candidate.matchValues.length);
+    }
+    items.push({
+      candidate,
+      first,
+      score,
+      days: days ?? Number.POSITIVE_INFINITY,
+      bridges: bridges.get(candidate.targetAccountId) ?? 0,
+      position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
+      name: names.get(candidate.displayName) ?? 0,
+    });
+  }
+  items.sort(compareRanked);
+  return items.map((item) => item.candidate);
 }
 
 function heldCandidates(
   held: readonly DiscoveryCandidate[],
   merged: ReadonlySet<string>,
   viewer: ViewerMatchForms,
-): RecommendationCandidate[] {
-  const taken = new Set(merged);
-  const list: RecommendationCandidate[] = [];
+): Shown[] {
+  const taken = new Set<string>();
+  const list: Shown[] = [];
   for (const input of held) {
-    if (input.paths.length === 0 || taken.has(input.targetAccountId)) continue;
-    taken.add(input.targetAccountId);
-    const { candidate, attrs } = localCandidateEntry(input, true);
-    candidate.held = true;
-    candidate.matchValues = sharedValuesWith(attrs, viewer);
-    list.push(candidate);
+    const id = input.targetAccountId;
+    if (input.paths.length === 0 || merged.has(id) || taken.has(id)) continue;
+    taken.add(id);
+    const entry = heldShelf.entryOf(input);
+    list.push({ candidate: shownAlone(entry, viewer), entry });
   }
   return list;
 }
@@ -273,7 +407,9 @@ export function relationshipRecommendationCandidates(input: {
   input.knownPeople.forEach((person, index) => {
     if (!positions.has(person.accountId)) positions.set(person.accountId, index);
   });
-  const mergedIds = new Set(merged.map((candidate) => candidate.targetAccountId));
+  const mergedIds = new Set(merged.map((shown) => shown.candidate.targetAccountId));
   const held = heldCandidates(input.held ?? [], mergedIds, viewer);
-  return { candidates: ranked(merged, now, positions), held: ranked(held, now) };
+  for (const shelf of [knownShelf, localShelf, heldShelf, authorizedShelf]) shelf.shelve();
+  const names = nameRanks([...merged, ...held].map((shown) => shown.candidate.displayName));
+  return { candidates: ranked(merged, now, names, positions), held: ranked(held, now, names) };
 }
