@@ -12,7 +12,6 @@ import {
 import {
   overriddenMatchAttrs,
   sharedValuesOfForms,
-  sharedValuesWith,
   viewerMatchForms,
   type ViewerMatchForms,
 } from "./match-attrs.ts";
@@ -116,6 +115,8 @@ interface PersonEntry<T> {
   /** The person as last shown from this input alone, kept while the shared values stay. */
   shown?: RecommendationCandidate;
   facts?: PathFacts;
+  /** This entry merged with the later sources' entries, while those stay the same. */
+  merged?: { readonly with: readonly PersonEntry<unknown>[]; readonly entry: PersonEntry<unknown> };
 }
 
 /**
@@ -189,17 +190,38 @@ function shownAlone(
   return shown;
 }
 
-/** A person to rank, with the entry that holds what the ordering reads of them, if alone. */
+/** A person to rank, with the entry that holds what the ordering reads of them. */
 interface Shown {
   readonly candidate: RecommendationCandidate;
-  readonly entry: PersonEntry<unknown> | undefined;
+  readonly entry: PersonEntry<unknown>;
 }
 
+/** A person's entries in source order: the first, and the later ones that add to it. */
 interface Accumulated {
-  readonly entry: PersonEntry<unknown>;
-  /** A copy of the entry's candidate once a later source adds to the person. */
-  merged?: Mutable<RecommendationCandidate>;
-  attrs: MatchAttrs;
+  readonly first: PersonEntry<unknown>;
+  later?: PersonEntry<unknown>[];
+}
+
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry === b[index]);
+}
+
+/** The person as the sources make them together, kept with the first entry while the others stay. */
+function mergedEntry(
+  first: PersonEntry<unknown>,
+  later: readonly PersonEntry<unknown>[],
+): PersonEntry<unknown> {
+  const kept = first.merged;
+  if (kept !== undefined && sameEntries(kept.with, later)) return kept.entry;
+  const candidate: Mutable<RecommendationCandidate> = { ...first.candidate };
+  let attrs = first.attrs;
+  for (const entry of later) {
+    mergeInto(candidate, entry.candidate);
+    attrs = overriddenMatchAttrs(attrs, entry.attrs);
+  }
+  const entry = { input: undefined, candidate, attrs, forms: viewerMatchForms(attrs) };
+  first.merged = { with: later, entry };
+  return entry;
 }
 
 function mergedDisplayName(
@@ -253,13 +275,8 @@ function mergedCandidates(
   const add = (entry: PersonEntry<unknown>) => {
     const id = entry.candidate.targetAccountId;
     const seen = people.get(id);
-    if (seen === undefined) {
-      people.set(id, { entry, attrs: entry.attrs });
-      return;
-    }
-    seen.merged ??= { ...seen.entry.candidate };
-    mergeInto(seen.merged, entry.candidate);
-    seen.attrs = overriddenMatchAttrs(seen.attrs, entry.attrs);
+    if (seen === undefined) people.set(id, { first: entry });
+    else (seen.later ??= []).push(entry);
   };
   for (const person of knownPeople) add(knownShelf.entryOf(person));
   for (const candidate of candidates) {
@@ -267,13 +284,9 @@ function mergedCandidates(
   }
   for (const input of authorized) add(authorizedShelf.entryOf(input));
   const list: Shown[] = [];
-  for (const { entry, merged, attrs } of people.values()) {
-    if (merged === undefined) {
-      list.push({ candidate: shownAlone(entry, viewer), entry });
-      continue;
-    }
-    merged.matchValues = sharedValuesWith(attrs, viewer);
-    list.push({ candidate: merged, entry: undefined });
+  for (const { first, later } of people.values()) {
+    const entry = later === undefined ? first : mergedEntry(first, later);
+    list.push({ candidate: shownAlone(entry, viewer), entry });
   }
   return list;
 }
@@ -285,10 +298,8 @@ interface PathFacts {
 }
 
 function pathFactsOf({ candidate, entry }: Shown): PathFacts {
-  if (entry?.facts !== undefined) return entry.facts;
-  const facts = { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
-  if (entry !== undefined) entry.facts = facts;
-  return facts;
+  entry.facts ??= { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
+  return entry.facts;
 }
 
 /** A candidate with the figures its ordering compares, each computed once per ranking. */
