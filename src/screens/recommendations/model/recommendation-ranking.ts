@@ -115,6 +115,8 @@ interface PersonEntry<T> {
   /** The person as last shown from this input alone, kept while the shared values stay. */
   shown?: RecommendationCandidate;
   facts?: PathFacts;
+  /** The last ranking that asked for it. */
+  ranking: number;
   /** This entry merged with the later sources' entries, while those stay the same. */
   merged?: { readonly with: readonly PersonEntry<unknown>[]; readonly entry: PersonEntry<unknown> };
 }
@@ -124,8 +126,9 @@ interface PersonEntry<T> {
  * object keeps its entry, so a change to one person re-derives that person only.
  */
 class EntryShelf<T extends object> {
-  private last = new Map<string, PersonEntry<T>>();
-  private next = new Map<string, PersonEntry<T>>();
+  private readonly entries = new Map<string, PersonEntry<T>>();
+  private ranking = 0;
+  private asked = 0;
 
   constructor(
     private readonly idOf: (input: T) => string,
@@ -134,19 +137,28 @@ class EntryShelf<T extends object> {
 
   entryOf(input: T): PersonEntry<T> {
     const id = this.idOf(input);
-    let entry = this.last.get(id);
+    let entry = this.entries.get(id);
     if (entry?.input !== input) {
       const { candidate, attrs } = this.make(input);
-      entry = { input, candidate, attrs, forms: viewerMatchForms(attrs) };
+      entry = { input, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
+      this.entries.set(id, entry);
     }
-    this.next.set(id, entry);
+    if (entry.ranking !== this.ranking) {
+      entry.ranking = this.ranking;
+      this.asked += 1;
+    }
     return entry;
   }
 
   /** Ends a ranking: what it did not ask for is let go. */
   shelve(): void {
-    this.last = this.next;
-    this.next = new Map();
+    if (this.entries.size > this.asked) {
+      for (const [id, entry] of this.entries) {
+        if (entry.ranking !== this.ranking) this.entries.delete(id);
+      }
+    }
+    this.ranking += 1;
+    this.asked = 0;
   }
 }
 
@@ -190,12 +202,6 @@ function shownAlone(
   return shown;
 }
 
-/** A person to rank, with the entry that holds what the ordering reads of them. */
-interface Shown {
-  readonly candidate: RecommendationCandidate;
-  readonly entry: PersonEntry<unknown>;
-}
-
 /** A person's entries in source order: the first, and the later ones that add to it. */
 interface Accumulated {
   readonly first: PersonEntry<unknown>;
@@ -219,7 +225,7 @@ function mergedEntry(
     mergeInto(candidate, entry.candidate);
     attrs = overriddenMatchAttrs(attrs, entry.attrs);
   }
-  const entry = { input: undefined, candidate, attrs, forms: viewerMatchForms(attrs) };
+  const entry = { input: undefined, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
   first.merged = { with: later, entry };
   return entry;
 }
@@ -269,8 +275,7 @@ function mergedCandidates(
   knownPeople: readonly KnownPerson[],
   candidates: readonly DiscoveryCandidate[],
   authorized: readonly AuthorizedRecommendationInput[],
-  viewer: ViewerMatchForms,
-): Shown[] {
+): PersonEntry<unknown>[] {
   const people = new Map<string, Accumulated>();
   const add = (entry: PersonEntry<unknown>) => {
     const id = entry.candidate.targetAccountId;
@@ -283,10 +288,9 @@ function mergedCandidates(
     if (candidate.paths.length > 0) add(localShelf.entryOf(candidate));
   }
   for (const input of authorized) add(authorizedShelf.entryOf(input));
-  const list: Shown[] = [];
+  const list: PersonEntry<unknown>[] = [];
   for (const { first, later } of people.values()) {
-    const entry = later === undefined ? first : mergedEntry(first, later);
-    list.push({ candidate: shownAlone(entry, viewer), entry });
+    list.push(later === undefined ? first : mergedEntry(first, later));
   }
   return list;
 }
@@ -297,7 +301,8 @@ interface PathFacts {
   readonly seen: SeenAt;
 }
 
-function pathFactsOf({ candidate, entry }: Shown): PathFacts {
+function pathFactsOf(entry: PersonEntry<unknown>): PathFacts {
+  const { candidate } = entry;
   entry.facts ??= { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
   return entry.facts;
 }
@@ -337,9 +342,9 @@ function compareRanked(a: Ranked, b: Ranked): number {
 }
 
 /** Second-degree people per first-degree person, each counted once. */
-function bridgeCounts(list: readonly Shown[]): Map<string, number> {
+function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const { candidate } of list) {
+  for (const candidate of list) {
     if (candidate.degree !== "SECOND") continue;
     const { paths } = candidate;
     for (let i = 0; i < paths.length; i += 1) {
@@ -354,20 +359,21 @@ function bridgeCounts(list: readonly Shown[]): Map<string, number> {
 }
 
 function ranked(
-  list: readonly Shown[],
+  entries: readonly PersonEntry<unknown>[],
+  viewer: ViewerMatchForms,
   now: number,
   names: ReadonlyMap<string, number>,
   positions: ReadonlyMap<string, number> = new Map(),
 ): RecommendationCandidate[] {
+  const list = entries.map((entry) => shownAlone(entry, viewer));
   const bridges = bridgeCounts(list);
   const items: Ranked[] = [];
-  for (const shown of list) {
-    const { candidate } = shown;
+  list.forEach((candidate, index) => {
     const first = candidate.degree === "FIRST";
     let score = 0;
     let days: number | undefined;
     if (!first) {
-      const facts = pathFactsOf(shown);
+      const facts = pathFactsOf(entries[index]!);
       days = daysSince(facts.seen, now);
       score = weightedScore(facts.mutual, days, candidate.matchValues.length);
     }
@@ -380,7 +386,7 @@ function ranked(
       position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
       name: names.get(candidate.displayName) ?? 0,
     });
-  }
+  });
   items.sort(compareRanked);
   return items.map((item) => item.candidate);
 }
@@ -388,16 +394,14 @@ function ranked(
 function heldCandidates(
   held: readonly DiscoveryCandidate[],
   merged: ReadonlySet<string>,
-  viewer: ViewerMatchForms,
-): Shown[] {
+): PersonEntry<unknown>[] {
   const taken = new Set<string>();
-  const list: Shown[] = [];
+  const list: PersonEntry<unknown>[] = [];
   for (const input of held) {
     const id = input.targetAccountId;
     if (input.paths.length === 0 || merged.has(id) || taken.has(id)) continue;
     taken.add(id);
-    const entry = heldShelf.entryOf(input);
-    list.push({ candidate: shownAlone(entry, viewer), entry });
+    list.push(heldShelf.entryOf(input));
   }
   return list;
 }
@@ -413,14 +417,17 @@ export function relationshipRecommendationCandidates(input: {
 }): RecommendationRanking {
   const now = input.now ?? Date.now();
   const viewer = viewerMatchForms(input.viewerAttrs ?? {});
-  const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized, viewer);
+  const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized);
   const positions = new Map<string, number>();
   input.knownPeople.forEach((person, index) => {
     if (!positions.has(person.accountId)) positions.set(person.accountId, index);
   });
-  const mergedIds = new Set(merged.map((shown) => shown.candidate.targetAccountId));
-  const held = heldCandidates(input.held ?? [], mergedIds, viewer);
+  const mergedIds = new Set(merged.map((entry) => entry.candidate.targetAccountId));
+  const held = heldCandidates(input.held ?? [], mergedIds);
   for (const shelf of [knownShelf, localShelf, heldShelf, authorizedShelf]) shelf.shelve();
-  const names = nameRanks([...merged, ...held].map((shown) => shown.candidate.displayName));
-  return { candidates: ranked(merged, now, names, positions), held: ranked(held, now, names) };
+  const names = nameRanks([...merged, ...held].map((entry) => entry.candidate.displayName));
+  return {
+    candidates: ranked(merged, viewer, now, names, positions),
+    held: ranked(held, viewer, now, names),
+  };
 }
