@@ -112,7 +112,7 @@ interface PersonEntry<T> {
   readonly candidate: Mutable<RecommendationCandidate>;
   readonly attrs: MatchAttrs;
   readonly forms: ViewerMatchForms;
-  /** The person as last shown from this input alone, kept while the shared values stay. */
+  /** The person as last shown, kept while the shared values stay. */
   shown?: RecommendationCandidate;
   facts?: PathFacts;
   /** The last ranking that asked for it. */
