@@ -1,7 +1,9 @@
 // Ranking and selecting 500, 2,000 and 4,000 people (a fifth first-degree, the rest second-degree
 // with three paths each): the ranking, the block filter and the group, drill-down and query
 // lists, against one sort of the same people by a precomputed key under the tab's collator.
-// Goal ≤ 3 × that floor, and at 2,000 people ≤ 8 ms.
+// Goal ≤ 3 × that floor, and at 2,000 people ≤ 8 ms. Two rows per size: the first render, where
+// every person is a new object and the names are not the last ranking's, and a render after one
+// person changed, where the others are the objects the last ranking saw.
 import { compareNames } from "../src/screens/recommendations/model/collation.ts";
 import { relationshipRecommendationCandidates } from "../src/screens/recommendations/model/recommendation-ranking.ts";
 import type { AuthorizedRecommendationInput } from "../src/screens/recommendations/model/recommendation-types.ts";
@@ -170,24 +172,74 @@ function rankAndSelect({ friends, local, authorized, blocked, drillFriend }: Peo
 
 type People = ReturnType<typeof peopleOf>;
 
+/** Every person a new object with the same content: nothing derived from them is kept. */
+function allNew(people: People): People {
+  return {
+    ...people,
+    friends: people.friends.map((friend) => ({ ...friend })),
+    local: people.local.map((candidate) => ({ ...candidate })),
+    authorized: people.authorized.map((input) => ({ ...input })),
+  };
+}
+
+/** The people after one disclosure changed its facts, at the n-th of `runs` places. */
+function onePersonChanged(people: People, n: number, runs: number): People {
+  const authorized = people.authorized.slice();
+  const at = Math.floor(((n + 0.5) * authorized.length) / runs);
+  const input = authorized[at]!;
+  authorized[at] = { ...input, details: [...input.details, "org: 海港协会"] };
+  return { ...people, authorized };
+}
+
+function median(times: number[]): number {
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+const FIRSTS = 11;
 for (const size of SIZES) {
-  const people = peopleOf(size);
+  // Two circles, taken in turn, so no first render finds its names ranked by the last one.
+  const circles = [peopleOf(size), peopleOf(size)] as const;
+  const people = circles[0];
   const keys = [
     ...people.friends.map((f) => f.displayName),
     ...people.local.map((c) => c.displayName),
     ...people.authorized.map((a) => a.displayName),
   ];
   const floorSort = () => [...keys].sort(compareNames);
-  const lists = rankAndSelect(people);
-  const oursMs = await medianMs(() => rankAndSelect(people), RUNS);
   const floorMs = await medianMs(floorSort, RUNS);
-  const ratio = oursMs / floorMs;
+  rankAndSelect(circles[1]);
+  const fresh = Array.from({ length: FIRSTS * 2 }, (_, n) => allNew(circles[n % 2]!));
+  const firstMs = median(
+    fresh
+      .filter((_, n) => n % 2 === 0)
+      .map((_, n) => {
+        rankAndSelect(fresh[2 * n + 1]!);
+        return timed(() => rankAndSelect(fresh[2 * n]!));
+      }),
+  );
+  const lists = rankAndSelect(people);
+  const changedMs = median(
+    Array.from({ length: RUNS }, (_, n) => onePersonChanged(people, n, RUNS)).map((changed) =>
+      timed(() => rankAndSelect(changed)),
+    ),
+  );
   const goal = size === 2000 ? " and ≤ 8 ms" : "";
-  const met = ratio <= 3 && (size !== 2000 || oursMs <= 8);
-  report({
-    bench: `recommendations rank+select ${String(size / 5)}+${String(size - size / 5)}`,
-    oursMs,
-    floorMs,
-    note: `vs one collator sort of ${String(size)} names; goal ≤ 3×${goal} (${met ? "met" : "missed"}); ${String(lists[1]!.groupCandidates.length)} second-degree shown`,
-  });
+  const row = (what: string, oursMs: number) => {
+    const met = oursMs / floorMs <= 3 && (size !== 2000 || oursMs <= 8);
+    report({
+      bench: `recommendations rank+select ${what}, ${String(size / 5)}+${String(size - size / 5)}`,
+      oursMs,
+      floorMs,
+      note: `vs one collator sort of ${String(size)} names; goal ≤ 3×${goal} (${met ? "met" : "missed"}); ${String(lists[1]!.groupCandidates.length)} second-degree shown`,
+    });
+  };
+  row("of the first render", firstMs);
+  row("after one person changed", changedMs);
 }

@@ -108,6 +108,21 @@ export function viewerMatchForms(viewerAttrs: MatchAttrs): ViewerMatchForms {
   return forms;
 }
 
+/** The person's values whose comparison forms (`forms`, as `viewerMatchForms` made them) are the viewer's. */
+export function sharedValuesOfForms(
+  attrs: MatchAttrs,
+  forms: ViewerMatchForms,
+  viewer: ViewerMatchForms,
+): string[] {
+  const shared: string[] = [];
+  for (const key of RECOMMENDATION_MATCH_KEYS) {
+    const own = attrs[key];
+    const form = viewer[key];
+    if (own !== undefined && form !== undefined && forms[key] === form) shared.push(own);
+  }
+  return shared;
+}
+
 export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
   const shared: string[] = [];
   for (const key of RECOMMENDATION_MATCH_KEYS) {

@@ -23,12 +23,31 @@ export function bridgeCandidatesForFirstDegree(
   });
 }
 
+// A person's texts lower-cased once, kept while the person's texts are the same list.
+const lowerTexts = new WeakMap<readonly string[], readonly string[]>();
+
+function lowerCased(texts: readonly string[]): readonly string[] {
+  let lower = lowerTexts.get(texts);
+  if (lower === undefined) {
+    lower = texts.map((text) => text.toLowerCase());
+    lowerTexts.set(texts, lower);
+  }
+  return lower;
+}
+
+/** Whether a person matches the query; a blank query matches everyone. */
+export function relationshipRecommendationQueryMatch(
+  query: string,
+): (candidate: Pick<RecommendationCandidate, "searchableText">) => boolean {
+  const needle = query.trim().toLowerCase();
+  if (needle === "") return () => true;
+  return (candidate) => lowerCased(candidate.searchableText).some((text) => text.includes(needle));
+}
+
 /** One substring of one searchable text, ignoring case; a blank query matches everyone. */
 export function matchesRelationshipRecommendationQuery(
   candidate: Pick<RecommendationCandidate, "searchableText">,
   query: string,
 ): boolean {
-  const needle = query.trim().toLowerCase();
-  if (needle === "") return true;
-  return candidate.searchableText.some((text) => text.toLowerCase().includes(needle));
+  return relationshipRecommendationQueryMatch(query)(candidate);
 }

@@ -1,6 +1,7 @@
 // The ranked recommendation list: the three sources merged by person, second-degree people
 // scored by mutual friends, freshness and shared facts, and the held people ranked apart.
-import { compareIds, compareNames } from "./collation.ts";
+import { compareIds } from "./collation.ts";
+import { nameRanks } from "./name-ranks.ts";
 import {
   authorizedEntry,
   distinctTexts,
@@ -10,7 +11,7 @@ import {
 } from "./recommendation-entries.ts";
 import {
   overriddenMatchAttrs,
-  sharedValuesWith,
+  sharedValuesOfForms,
   viewerMatchForms,
   type ViewerMatchForms,
 } from "./match-attrs.ts";
@@ -33,25 +34,37 @@ function instant(text: string | undefined): number {
   return text === undefined ? Number.NaN : Date.parse(text);
 }
 
-/** Days since the person was first seen, fractional; nothing when no path tells. */
-export function daysSinceFirstSeen(
-  candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">,
-  now: number = Date.now(),
-): number | undefined {
+/** When a person was first seen: days ago as a path tells, else an instant; nothing if neither. */
+type SeenAt = { readonly daysAgo: number } | { readonly at: number } | undefined;
+
+function seenAt(candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">): SeenAt {
   let smallest = Number.POSITIVE_INFINITY;
   for (const path of candidate.paths) {
     const days = path.firstSeenDaysAgo;
     if (days !== undefined && Number.isFinite(days) && days < smallest) smallest = days;
   }
-  if (smallest !== Number.POSITIVE_INFINITY) return smallest;
+  if (smallest !== Number.POSITIVE_INFINITY) return { daysAgo: smallest };
   const firstSeen = instant(candidate.firstSeenAt);
-  if (Number.isFinite(firstSeen)) return Math.max(0, (now - firstSeen) / DAY_MS);
+  if (Number.isFinite(firstSeen)) return { at: firstSeen };
   let earliest = Number.POSITIVE_INFINITY;
   for (const path of candidate.paths) {
     const observed = instant(path.observedAt);
     if (Number.isFinite(observed) && observed < earliest) earliest = observed;
   }
-  return earliest === Number.POSITIVE_INFINITY ? undefined : Math.max(0, (now - earliest) / DAY_MS);
+  return earliest === Number.POSITIVE_INFINITY ? undefined : { at: earliest };
+}
+
+function daysSince(seen: SeenAt, now: number): number | undefined {
+  if (seen === undefined) return undefined;
+  return "daysAgo" in seen ? seen.daysAgo : Math.max(0, (now - seen.at) / DAY_MS);
+}
+
+/** Days since the person was first seen, fractional; nothing when no path tells. */
+export function daysSinceFirstSeen(
+  candidate: Pick<RecommendationCandidate, "paths" | "firstSeenAt">,
+  now: number = Date.now(),
+): number | undefined {
+  return daysSince(seenAt(candidate), now);
 }
 
 function mutualScore(paths: readonly RecommendationPath[]): number {
@@ -75,27 +88,151 @@ function affinityScore(shared: number): number {
   return AFFINITY[Math.min(shared, 5)] ?? 100;
 }
 
+function weightedScore(mutual: number, days: number | undefined, shared: number): number {
+  return (
+    (WEIGHTS.mutual * mutual +
+      WEIGHTS.fresh * freshScore(days) +
+      WEIGHTS.affinity * affinityScore(shared)) /
+    WEIGHT_SUM
+  );
+}
+
 /** The score of a second-degree person, 22 to 100. */
 export function recommendationScore(
   candidate: Pick<RecommendationCandidate, "paths" | "matchValues">,
   days: number | undefined,
 ): number {
-  return (
-    (WEIGHTS.mutual * mutualScore(candidate.paths) +
-      WEIGHTS.fresh * freshScore(days) +
-      WEIGHTS.affinity * affinityScore(candidate.matchValues.length)) /
-    WEIGHT_SUM
-  );
+  return weightedScore(mutualScore(candidate.paths), days, candidate.matchValues.length);
 }
 
-interface Accumulated {
+/** What one input makes of its person, with what the ordering reads of it. */
+interface PersonEntry<T> {
+  readonly input: T;
+  /** Not shown before it is complete; never changed once shown. */
   readonly candidate: Mutable<RecommendationCandidate>;
-  attrs: MatchAttrs;
+  readonly attrs: MatchAttrs;
+  readonly forms: ViewerMatchForms;
+  /** The person as last shown, kept while the shared values stay. */
+  shown?: RecommendationCandidate;
+  facts?: PathFacts;
+  /** The last ranking that asked for it. */
+  ranking: number;
+  /** This entry merged with the later sources' entries, while those stay the same. */
+  merged?: { readonly with: readonly PersonEntry<unknown>[]; readonly entry: PersonEntry<unknown> };
+}
+
+/**
+ * The entries of the last ranking by person and source: an input that comes again as the same
+ * object keeps its entry, so a change to one person re-derives that person only.
+ */
+class EntryShelf<T extends object> {
+  private readonly entries = new Map<string, PersonEntry<T>>();
+  private ranking = 0;
+  private asked = 0;
+
+  constructor(
+    private readonly idOf: (input: T) => string,
+    private readonly make: (input: T) => RecommendationEntry,
+  ) {}
+
+  entryOf(input: T): PersonEntry<T> {
+    const id = this.idOf(input);
+    let entry = this.entries.get(id);
+    if (entry?.input !== input) {
+      const { candidate, attrs } = this.make(input);
+      entry = { input, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
+      this.entries.set(id, entry);
+    }
+    if (entry.ranking !== this.ranking) {
+      entry.ranking = this.ranking;
+      this.asked += 1;
+    }
+    return entry;
+  }
+
+  /** Ends a ranking: what it did not ask for is let go. */
+  shelve(): void {
+    if (this.entries.size > this.asked) {
+      for (const [id, entry] of this.entries) {
+        if (entry.ranking !== this.ranking) this.entries.delete(id);
+      }
+    }
+    this.ranking += 1;
+    this.asked = 0;
+  }
+}
+
+const knownShelf = new EntryShelf<KnownPerson>((person) => person.accountId, knownPersonEntry);
+const localShelf = new EntryShelf<DiscoveryCandidate>(
+  (candidate) => candidate.targetAccountId,
+  (candidate) => localCandidateEntry(candidate),
+);
+const heldShelf = new EntryShelf<DiscoveryCandidate>(
+  (candidate) => candidate.targetAccountId,
+  (candidate) => {
+    const entry = localCandidateEntry(candidate, true);
+    entry.candidate.held = true;
+    return entry;
+  },
+);
+const authorizedShelf = new EntryShelf<AuthorizedRecommendationInput>(
+  (input) => input.targetAccountId,
+  authorizedEntry,
+);
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
+function shownAlone(
+  entry: PersonEntry<unknown>,
+  viewer: ViewerMatchForms,
+): RecommendationCandidate {
+  const matchValues = sharedValuesOfForms(entry.attrs, entry.forms, viewer);
+  const kept = entry.shown;
+  if (kept !== undefined && sameTexts(kept.matchValues, matchValues)) return kept;
+  let shown: RecommendationCandidate;
+  if (kept === undefined) {
+    entry.candidate.matchValues = matchValues;
+    shown = entry.candidate;
+  } else {
+    shown = { ...entry.candidate, matchValues };
+  }
+  entry.shown = shown;
+  return shown;
+}
+
+/** A person's entries in source order: the first, and the later ones that add to it. */
+interface Accumulated {
+  readonly first: PersonEntry<unknown>;
+  later?: PersonEntry<unknown>[];
+}
+
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry === b[index]);
+}
+
+/** The person as the sources make them together, kept with the first entry while the others stay. */
+function mergedEntry(
+  first: PersonEntry<unknown>,
+  later: readonly PersonEntry<unknown>[],
+): PersonEntry<unknown> {
+  const kept = first.merged;
+  if (kept !== undefined && sameEntries(kept.with, later)) return kept.entry;
+  const candidate: Mutable<RecommendationCandidate> = { ...first.candidate };
+  let attrs = first.attrs;
+  for (const entry of later) {
+    mergeInto(candidate, entry.candidate);
+    attrs = overriddenMatchAttrs(attrs, entry.attrs);
+  }
+  const entry = { input: undefined, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
+  first.merged = { with: later, entry };
+  return entry;
 }
 
 function mergedDisplayName(
   earlier: RecommendationCandidate,
-  entry: RecommendationEntry["candidate"],
+  entry: RecommendationCandidate,
 ): string {
   if (earlier.origin === "LOCAL_VAULT") {
     const name = entry.displayName.trim();
@@ -111,7 +248,7 @@ function mergedDisplayName(
 
 function mergeInto(
   earlier: Mutable<RecommendationCandidate>,
-  entry: RecommendationEntry["candidate"],
+  entry: RecommendationCandidate,
 ): void {
   const known = new Set(earlier.paths.map((path) => path.sourceId));
   earlier.displayName = mergedDisplayName(earlier, entry);
@@ -138,30 +275,36 @@ function mergedCandidates(
   knownPeople: readonly KnownPerson[],
   candidates: readonly DiscoveryCandidate[],
   authorized: readonly AuthorizedRecommendationInput[],
-  viewer: ViewerMatchForms,
-): RecommendationCandidate[] {
+): PersonEntry<unknown>[] {
   const people = new Map<string, Accumulated>();
-  const add = (entry: RecommendationEntry) => {
+  const add = (entry: PersonEntry<unknown>) => {
     const id = entry.candidate.targetAccountId;
     const seen = people.get(id);
-    if (seen === undefined) {
-      people.set(id, { candidate: entry.candidate, attrs: entry.attrs });
-      return;
-    }
-    mergeInto(seen.candidate, entry.candidate);
-    seen.attrs = overriddenMatchAttrs(seen.attrs, entry.attrs);
+    if (seen === undefined) people.set(id, { first: entry });
+    else (seen.later ??= []).push(entry);
   };
-  for (const person of knownPeople) add(knownPersonEntry(person));
+  for (const person of knownPeople) add(knownShelf.entryOf(person));
   for (const candidate of candidates) {
-    if (candidate.paths.length > 0) add(localCandidateEntry(candidate));
+    if (candidate.paths.length > 0) add(localShelf.entryOf(candidate));
   }
-  for (const input of authorized) add(authorizedEntry(input));
-  const list: RecommendationCandidate[] = [];
-  for (const { candidate, attrs } of people.values()) {
-    candidate.matchValues = sharedValuesWith(attrs, viewer);
-    list.push(candidate);
+  for (const input of authorized) add(authorizedShelf.entryOf(input));
+  const list: PersonEntry<unknown>[] = [];
+  for (const { first, later } of people.values()) {
+    list.push(later === undefined ? first : mergedEntry(first, later));
   }
   return list;
+}
+
+/** What a person's ordering reads of their paths, worked out once per shown person. */
+interface PathFacts {
+  readonly mutual: number;
+  readonly seen: SeenAt;
+}
+
+function pathFactsOf(entry: PersonEntry<unknown>): PathFacts {
+  const { candidate } = entry;
+  entry.facts ??= { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
+  return entry.facts;
 }
 
 /** A candidate with the figures its ordering compares, each computed once per ranking. */
@@ -172,6 +315,7 @@ interface Ranked {
   readonly days: number;
   readonly bridges: number;
   readonly position: number;
+  readonly name: number;
 }
 
 function compareSecondDegree(a: Ranked, b: Ranked): number {
@@ -179,19 +323,17 @@ function compareSecondDegree(a: Ranked, b: Ranked): number {
   const paths = b.candidate.paths.length - a.candidate.paths.length;
   if (paths !== 0) return paths;
   if (a.days !== b.days) return a.days < b.days ? -1 : 1;
-  return compareByName(a.candidate, b.candidate);
+  return compareByName(a, b);
 }
 
 function compareFirstDegree(a: Ranked, b: Ranked): number {
   if (a.bridges !== b.bridges) return b.bridges - a.bridges;
   if (a.position !== b.position) return a.position < b.position ? -1 : 1;
-  return compareByName(a.candidate, b.candidate);
+  return compareByName(a, b);
 }
 
-function compareByName(a: RecommendationCandidate, b: RecommendationCandidate): number {
-  return (
-    compareNames(a.displayName, b.displayName) || compareIds(a.targetAccountId, b.targetAccountId)
-  );
+function compareByName(a: Ranked, b: Ranked): number {
+  return a.name - b.name || compareIds(a.candidate.targetAccountId, b.candidate.targetAccountId);
 }
 
 function compareRanked(a: Ranked, b: Ranked): number {
@@ -217,42 +359,49 @@ function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, num
 }
 
 function ranked(
-  list: readonly RecommendationCandidate[],
+  entries: readonly PersonEntry<unknown>[],
+  viewer: ViewerMatchForms,
   now: number,
+  names: ReadonlyMap<string, number>,
   positions: ReadonlyMap<string, number> = new Map(),
 ): RecommendationCandidate[] {
+  const list = entries.map((entry) => shownAlone(entry, viewer));
   const bridges = bridgeCounts(list);
-  return list
-    .map((candidate): Ranked => {
-      const first = candidate.degree === "FIRST";
-      const days = first ? undefined : daysSinceFirstSeen(candidate, now);
-      return {
-        candidate,
-        first,
-        score: first ? 0 : recommendationScore(candidate, days),
-        days: days ?? Number.POSITIVE_INFINITY,
-        bridges: bridges.get(candidate.targetAccountId) ?? 0,
-        position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
-      };
-    })
-    .sort(compareRanked)
-    .map((item) => item.candidate);
+  const items: Ranked[] = [];
+  list.forEach((candidate, index) => {
+    const first = candidate.degree === "FIRST";
+    let score = 0;
+    let days: number | undefined;
+    if (!first) {
+      const facts = pathFactsOf(entries[index]!);
+      days = daysSince(facts.seen, now);
+      score = weightedScore(facts.mutual, days, candidate.matchValues.length);
+    }
+    items.push({
+      candidate,
+      first,
+      score,
+      days: days ?? Number.POSITIVE_INFINITY,
+      bridges: bridges.get(candidate.targetAccountId) ?? 0,
+      position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
+      name: names.get(candidate.displayName) ?? 0,
+    });
+  });
+  items.sort(compareRanked);
+  return items.map((item) => item.candidate);
 }
 
 function heldCandidates(
   held: readonly DiscoveryCandidate[],
   merged: ReadonlySet<string>,
-  viewer: ViewerMatchForms,
-): RecommendationCandidate[] {
-  const taken = new Set(merged);
-  const list: RecommendationCandidate[] = [];
+): PersonEntry<unknown>[] {
+  const taken = new Set<string>();
+  const list: PersonEntry<unknown>[] = [];
   for (const input of held) {
-    if (input.paths.length === 0 || taken.has(input.targetAccountId)) continue;
-    taken.add(input.targetAccountId);
-    const { candidate, attrs } = localCandidateEntry(input, true);
-    candidate.held = true;
-    candidate.matchValues = sharedValuesWith(attrs, viewer);
-    list.push(candidate);
+    const id = input.targetAccountId;
+    if (input.paths.length === 0 || merged.has(id) || taken.has(id)) continue;
+    taken.add(id);
+    list.push(heldShelf.entryOf(input));
   }
   return list;
 }
@@ -268,12 +417,17 @@ export function relationshipRecommendationCandidates(input: {
 }): RecommendationRanking {
   const now = input.now ?? Date.now();
   const viewer = viewerMatchForms(input.viewerAttrs ?? {});
-  const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized, viewer);
+  const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized);
   const positions = new Map<string, number>();
   input.knownPeople.forEach((person, index) => {
     if (!positions.has(person.accountId)) positions.set(person.accountId, index);
   });
-  const mergedIds = new Set(merged.map((candidate) => candidate.targetAccountId));
-  const held = heldCandidates(input.held ?? [], mergedIds, viewer);
-  return { candidates: ranked(merged, now, positions), held: ranked(held, now) };
+  const mergedIds = new Set(merged.map((entry) => entry.candidate.targetAccountId));
+  const held = heldCandidates(input.held ?? [], mergedIds);
+  for (const shelf of [knownShelf, localShelf, heldShelf, authorizedShelf]) shelf.shelve();
+  const names = nameRanks([...merged, ...held].map((entry) => entry.candidate.displayName));
+  return {
+    candidates: ranked(merged, viewer, now, names, positions),
+    held: ranked(held, viewer, now, names),
+  };
 }

@@ -14,20 +14,16 @@ export function filterBlockedViaPaths<T extends BlockFilterable>(
   blocked: ReadonlySet<string>,
 ): T[] {
   if (blocked.size === 0) return [...list];
+  const open = (path: T["paths"][number]) =>
+    path.viaAccountId === undefined || !blocked.has(path.viaAccountId);
   const kept: T[] = [];
   for (const candidate of list) {
     if (blocked.has(candidate.targetAccountId)) continue;
-    if (candidate.paths.length === 0) {
+    if (candidate.paths.every(open)) {
       kept.push(candidate);
       continue;
     }
-    const paths = candidate.paths.filter(
-      (path) => path.viaAccountId === undefined || !blocked.has(path.viaAccountId),
-    );
-    if (paths.length === candidate.paths.length) {
-      kept.push(candidate);
-      continue;
-    }
+    const paths = candidate.paths.filter(open);
     if (paths.length === 0) continue;
     kept.push(withPaths(candidate, paths));
   }

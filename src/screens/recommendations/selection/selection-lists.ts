@@ -3,7 +3,7 @@
 import type { WorkspaceMode } from "../../../workspace-core/index.ts";
 import {
   bridgeCandidatesForFirstDegree,
-  matchesRelationshipRecommendationQuery,
+  relationshipRecommendationQueryMatch,
 } from "../model/recommendation-lists.ts";
 import type { RecommendationCandidate } from "../model/recommendation-types.ts";
 
@@ -48,9 +48,8 @@ export function selectionLists(inputs: SelectionListInputs): SelectionLists {
     bridgeId === null ? ranked.filter((candidate) => candidate.degree === peopleGroup) : drillList;
   return {
     drillList,
-    groupCandidates: shown.filter((candidate) =>
-      matchesRelationshipRecommendationQuery(candidate, query),
-    ),
+    groupCandidates:
+      query.trim() === "" ? shown : shown.filter(relationshipRecommendationQueryMatch(query)),
     drillCount: drillList.length,
     firstCount,
     secondCount: ranked.length - firstCount,

@@ -230,6 +230,48 @@ describe("useRelationshipSelection: a FORMAL space's people", () => {
     }
   });
 
+  it("ranks nobody again for a state rebuilt with the same people, and shows a changed name", async () => {
+    const workspace = await formalCircle();
+    vi.useFakeTimers({ now: people.NOW, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const view = renderHook(
+      (current: MobileWorkspace) => useRelationshipSelection(inputsFor(current)),
+      {
+        initialProps: workspace,
+      },
+    );
+    const first = view.result.current.allRecommendations;
+    // A wake rebuilds the state: every list a new array, every person a new object, same content.
+    view.rerender({
+      ...workspace,
+      state: {
+        ...workspace.state,
+        relationships: workspace.state.relationships.map((entry) => ({ ...entry })),
+        tasks: [...workspace.state.tasks],
+      },
+    });
+    expect(view.result.current.allRecommendations).toBe(first);
+    const renamed = [people.field("displayName", "周安")];
+    view.rerender({
+      ...workspace,
+      state: {
+        ...workspace.state,
+        profileDisclosureLocalState: people.localWith([
+          people.l1Source("card-1", people.STRANGER, people.PEER, renamed),
+          people.l1Source("card-2", people.STRANGER, people.OTHER_PEER, renamed),
+        ]),
+      },
+    });
+    const after = view.result.current.allRecommendations;
+    expect(after.find((person) => person.targetAccountId === people.STRANGER)?.displayName).toBe(
+      "周安",
+    );
+    for (const friend of [people.PEER, people.OTHER_PEER]) {
+      expect(after.find((person) => person.targetAccountId === friend)).toBe(
+        first.find((person) => person.targetAccountId === friend),
+      );
+    }
+  });
+
   it("drops an authorisation from the lists when it runs out 90 s later", async () => {
     const { view, setDiscoveryRevision } = render(await formalCircle());
     act(() => vi.advanceTimersByTime(90_000));

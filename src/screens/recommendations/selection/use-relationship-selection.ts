@@ -14,6 +14,7 @@ import {
   bridgeViewAvatarUri,
   phoneInviteBridgeForPeer,
   type IntroductionPath,
+  type ReferralV2Candidate,
 } from "../../../profiles/index.ts";
 import {
   useAvatarViewport,
@@ -39,6 +40,7 @@ import {
   introductionCandidates as buildIntroductionCandidates,
 } from "./introduction-candidates.ts";
 import { introductionDisabled, introductionReadinessIssue } from "./introduction-readiness.ts";
+import { keptItems, sameData } from "./kept-inputs.ts";
 import { selectedPersonView, type SelectedPerson } from "./selected-person.ts";
 import { bridgeCandidatesIn, selectionLists, type PeopleGroup } from "./selection-lists.ts";
 import { referralV2Presentation } from "../referral/referral-v2-presentation.ts";
@@ -211,6 +213,26 @@ interface RankedLists {
   readonly held: RecommendationCandidate[];
 }
 
+/** The last kept value while `next` is the same source; a new source is kept against it once. */
+function useKeptContent<T>(next: T, keep: (last: T, next: T) => T): T {
+  const cell = useRef<{ source: T; kept: T } | undefined>(undefined);
+  const last = cell.current;
+  if (last !== undefined && last.source === next) return last.kept;
+  const kept = last === undefined ? next : keep(last.kept, next);
+  cell.current = { source: next, kept };
+  return kept;
+}
+
+const keepKnownPeople = (last: readonly KnownPerson[], next: readonly KnownPerson[]) =>
+  keptItems(last, next, (person) => person.accountId);
+const keepDiscovered = (last: readonly DiscoveryCandidate[], next: readonly DiscoveryCandidate[]) =>
+  keptItems(last, next, (candidate) => candidate.targetAccountId);
+const keepAuthorized = (
+  last: readonly ReferralV2Candidate[],
+  next: readonly ReferralV2Candidate[],
+) => keptItems(last, next, (candidate) => candidate.targetAccountId);
+const keepEqual = <T>(last: T, next: T): T => (sameData(last, next) ? last : next);
+
 function useRankedLists(
   inputs: RelationshipSelectionInputs,
   dispatched: ReadonlySet<string>,
@@ -253,17 +275,24 @@ function useRankedLists(
     () => viewerMatchAttrsFromState({ accountId, testPublicProfiles, ownFormalPersonalModelV2 }),
     [accountId, testPublicProfiles, ownFormalPersonalModelV2],
   );
+  // The lists come anew with each state; people whose content stayed keep their last objects, so
+  // a change elsewhere ranks nobody and a change to one person re-derives that person only.
+  const knownPeople = useKeptContent(graph.knownPeople, keepKnownPeople);
+  const candidates = useKeptContent(graph.candidates, keepDiscovered);
+  const heldCandidates = useKeptContent(graph.heldCandidates, keepDiscovered);
+  const authorized = useKeptContent(referral.candidates, keepAuthorized);
+  const rankedViewerAttrs = useKeptContent(viewerAttrs, keepEqual);
   const ranking = useMemo(
     () =>
       relationshipRecommendationCandidates({
-        knownPeople: graph.knownPeople,
-        candidates: graph.candidates,
-        held: graph.heldCandidates,
-        authorized: referral.candidates,
-        viewerAttrs,
+        knownPeople,
+        candidates,
+        held: heldCandidates,
+        authorized,
+        viewerAttrs: rankedViewerAttrs,
         now: Date.now(),
       }),
-    [graph.knownPeople, graph.candidates, graph.heldCandidates, referral.candidates, viewerAttrs],
+    [knownPeople, candidates, heldCandidates, authorized, rankedViewerAttrs],
   );
   const ranked = useMemo(
     () => filterBlockedViaPaths(ranking.candidates, blocked),
