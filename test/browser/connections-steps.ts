@@ -42,7 +42,24 @@ export async function openConnections(person: AppPage, role: ConnectionRole): Pr
  */
 export async function untilEnabled(control: Locator): Promise<void> {
   await control.waitFor(STEP);
-  await expect.poll(() => control.getAttribute("aria-disabled"), STEP).not.toBe("true");
+  try {
+    await expect.poll(() => control.getAttribute("aria-disabled"), STEP).not.toBe("true");
+  } catch (error) {
+    // Which of the page's buttons wait tells a busy screen from one row still without its
+    // context: say it with the failure.
+    const buttons = await control
+      .page()
+      .getByRole("button")
+      .filter({ visible: true })
+      .evaluateAll((all) =>
+        all.map(
+          (each) =>
+            `${each.getAttribute("aria-label") ?? each.textContent ?? ""}` +
+            (each.getAttribute("aria-disabled") === "true" ? " (disabled)" : ""),
+        ),
+      );
+    throw new Error(`still disabled; the page's buttons: ${buttons.join(" | ")}`, { cause: error });
+  }
 }
 
 /** Opens the processed records and waits for the person's row there. */
