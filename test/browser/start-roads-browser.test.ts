@@ -38,9 +38,12 @@ function sumLayoutShifts(): void {
     }
   }).observe({ type: "layout-shift", buffered: true });
 }
-/** The chunks of the road past the entry screens: the workspace and the screens it shows. */
+/**
+ * The chunks of the road past the entry screens: the workspace, the screens it shows and a
+ * space's services (the capability tables with the TEST space's).
+ */
 const WORKSPACE_CHUNK =
-  /^\/assets\/(workspace-road|relationships-tab|connections-tab|me-tab|test-console-screen)-/;
+  /^\/assets\/(workspace-road|relationships-tab|connections-tab|me-tab|test-console-screen|space-services)-/;
 
 /** The app's script files the page itself asked for, in order. */
 function scriptsAskedFor(page: Page): string[] {
@@ -103,7 +106,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
     await page.goto(running().joinLink);
     await text(page, "加入空间").waitFor();
-    expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([
+    expect(asked.filter((path) => WORKSPACE_CHUNK.test(path)).sort()).toEqual([
+      expect.stringMatching(/^\/assets\/space-services-/),
       expect.stringMatching(/^\/assets\/workspace-road-/),
     ]);
     expect(person.problems).toEqual([]);
@@ -112,11 +116,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   it("says when a chunk cannot be fetched, and fetches it again on retry", async () => {
     if (chrome === undefined) throw new Error("no browser");
-    // Without the worker every chunk comes from the network, where this one is cut off.
+    // Without the worker every chunk comes from the network, where the workspace's two are cut
+    // off.
     const person = await chrome.person("cut-off", { serviceWorkers: "block" });
     const { page } = person;
     let cutOff = true;
-    await page.route(/\/assets\/workspace-road-[^/]+\.js$/, (route) =>
+    await page.route(/\/assets\/(workspace-road|space-services)-[^/]+\.js$/, (route) =>
       cutOff ? route.abort("connectionrefused") : route.continue(),
     );
     await page.goto(running().joinLink);

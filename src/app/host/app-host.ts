@@ -2,18 +2,23 @@
 // platform layers, and the native services the boot chain and the root use.
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import type { RuntimePlatform } from "../../workspace-core/index.ts";
-import type { AppHost } from "../app-types.ts";
-import { createAppRuntimeFactory } from "./app-runtime.ts";
+import type { AppHost, WorkspaceRoad } from "../app-types.ts";
+import { codeRoad } from "../roads/code-road.ts";
+import { createAppRuntimeFactory, loadSpaceServices } from "./app-runtime.ts";
 
 /** The host's services as the app root reads them, and the layers its runtime is built over. */
-export interface AppHostLayers extends Omit<AppHost, "createRuntime"> {
+export interface AppHostLayers extends Omit<AppHost, "createRuntime" | "workspace"> {
   readonly platform: RuntimePlatform;
   readonly loadBackupFilesBridge: LoadBackupFilesBridge;
+  /** Fetches the workspace's code: the host around the tabs and their screens. */
+  readonly loadWorkspace: () => Promise<WorkspaceRoad>;
 }
 
 export function createAppHost(layers: AppHostLayers): AppHost {
+  // The entry screens need none of a space's services: they come with the workspace's code.
   const createRuntime = createAppRuntimeFactory(layers.platform, {
     loadBackupFilesBridge: layers.loadBackupFilesBridge,
+    deferSpaceServices: true,
   });
   return {
     createRuntime,
@@ -24,6 +29,8 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     systemColorScheme: () => layers.systemColorScheme(),
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
-    workspace: layers.workspace,
+    workspace: codeRoad(() =>
+      Promise.all([layers.loadWorkspace(), loadSpaceServices()]).then(([road]) => road),
+    ),
   };
 }

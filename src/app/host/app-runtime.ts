@@ -1,7 +1,7 @@
 // The workspace runtime with the real services of the subsystems above the shell. The native
 // state (database, storage context, device id) is one per app process; each boot builds a new
 // runtime over it.
-import { formalReferralCandidates } from "../../contacts/index.ts";
+import type { formalReferralCandidates } from "../../contacts/index.ts";
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import { createNativeBootClock, type BootClock } from "../../presentations/index.ts";
 import {
@@ -17,12 +17,9 @@ import {
   createNativeBackupFiles,
   type NativeBackupFiles,
 } from "../../transfer/index.ts";
-import {
-  purgeTestPublicProfilesForTenant,
-  testRuntimeCapabilities,
-  type TestRuntimeCapabilities,
-} from "../../testmode/index.ts";
-import { installRelayServices } from "../../workspace/index.ts";
+import type { TestRuntimeCapabilities } from "../../testmode/index.ts";
+import { codeRoad } from "../roads/code-road.ts";
+import type { SpaceServices } from "./space-services.ts";
 
 export type AppRuntime = WorkspaceRuntime<
   NativeBackupFiles,
@@ -34,6 +31,29 @@ export type AppRuntime = WorkspaceRuntime<
 export interface AppRuntimeOptions {
   /** The host's file bridge for backup files, loaded on first use. */
   readonly loadBackupFilesBridge: LoadBackupFilesBridge;
+  /**
+   * True where the host fetches the space services itself (`loadSpaceServices`) before any
+   * space opens; otherwise every runtime waits for them before it is given out.
+   */
+  readonly deferSpaceServices?: boolean;
+}
+
+const spaceServicesRoad = codeRoad(() =>
+  import("./space-services.ts").then(({ spaceServices }) => {
+    spaceServices.installRelayServices();
+    return spaceServices;
+  }),
+);
+
+/** Fetches the services only an open space reads, once, and installs the relay's. */
+export function loadSpaceServices(): Promise<SpaceServices> {
+  return spaceServicesRoad.load();
+}
+
+function loadedSpaceServices(): SpaceServices {
+  const services = spaceServicesRoad.loaded();
+  if (services === undefined) throw new Error("a space's services were read before they loaded");
+  return services;
 }
 
 export function appRuntimeServices(
@@ -51,10 +71,16 @@ export function appRuntimeServices(
       clearTenantFiles: (tenantId) => clearTenantBackupFiles(tenantId, loadBridge),
     },
     createBootClock: createNativeBootClock,
-    formalReferralCandidates,
-    testCapabilities: testRuntimeCapabilities,
+    get formalReferralCandidates() {
+      return loadedSpaceServices().formalReferralCandidates;
+    },
+    get testCapabilities() {
+      return loadedSpaceServices().testCapabilities;
+    },
     // A tenant's TEST caches go with it: avatars, public profiles and relation annotations.
-    purgeTestAvatarsForTenant: purgeTestPublicProfilesForTenant,
+    purgeTestAvatarsForTenant: async (keyValue, tenantId) => {
+      (await loadSpaceServices()).purgeTestAvatarsForTenant(keyValue, tenantId);
+    },
   };
 }
 
@@ -64,10 +90,12 @@ export function createAppRuntimeFactory(
   options: AppRuntimeOptions,
 ): (runtimeOptions: { apiBaseUrl: string }) => Promise<AppRuntime> {
   const loadBridge = options.loadBackupFilesBridge;
-  installRelayServices();
   const host = createNativeRuntimeHost(platform, (scope) =>
     clearAccountBackupFiles(scope, loadBridge),
   );
   const services = appRuntimeServices(loadBridge);
-  return ({ apiBaseUrl }) => createWorkspaceRuntime(host, services, { apiBaseUrl });
+  return async ({ apiBaseUrl }) => {
+    if (options.deferSpaceServices !== true) await loadSpaceServices();
+    return createWorkspaceRuntime(host, services, { apiBaseUrl });
+  };
 }

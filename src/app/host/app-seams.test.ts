@@ -16,16 +16,16 @@ import { createAppRuntimeFactory } from "./app-runtime.ts";
 
 let directory: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   installRelationshipServices(undefined);
   installRecipientKeyCheck(undefined);
   const world = createRuntimeWorld({
     directory: mkdtempSync(join(tmpdir(), "lumaris-app-seams-")),
   });
   directory = world.directory;
-  createAppRuntimeFactory(world.platform, {
+  await createAppRuntimeFactory(world.platform, {
     loadBackupFilesBridge: () => createNodeBackupFilesBridge({ root: directory }),
-  });
+  })({ apiBaseUrl: "" });
 });
 afterAll(() => {
   installRelationshipServices(undefined);

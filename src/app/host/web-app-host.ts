@@ -18,7 +18,6 @@ import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
 import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import { getUiPlatform, installWebPlatform } from "../../ui/index.ts";
 import type { AppHost, WorkspaceRoad } from "../app-types.ts";
-import { codeRoad } from "../roads/code-road.ts";
 import { createAppHost } from "./app-host.ts";
 
 export interface WebAppHostOptions {
@@ -53,6 +52,8 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
     lockEndsRememberedUnlock: true,
   };
   // One bridge for the page: its folder tree lives in memory, so every caller must see the same.
+  // It is small and loaded with the page: a fetch between the tap and the file chooser's opening
+  // could outlast the tap's activation, and the browser would then refuse to open the chooser.
   const backupFiles = createWebBackupFilesBridge({ document: win.document });
   const { systemUi } = getUiPlatform();
   return createAppHost({
@@ -66,9 +67,9 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
     apiBaseUrl: options.apiBaseUrl === "" ? win.location.origin : options.apiBaseUrl,
     downloadUrl: options.downloadUrl,
     // Every workspace opens the vault: its SQL engine comes along with the workspace's code.
-    workspace: codeRoad(() => {
+    loadWorkspace: () => {
       sqlJs().catch(() => undefined);
       return options.loadWorkspace();
-    }),
+    },
   });
 }

@@ -69,10 +69,13 @@ export interface WorkspaceRuntimeServices<
   readonly backupFiles: RuntimeBackupFileServices<B>;
   /** The app's single boot clock, the same object on every call. */
   createBootClock(): Clock;
-  /** The FORMAL referral candidates, for both the requester and the introducer. */
+  /**
+   * The FORMAL referral candidates, for both the requester and the introducer; read once a
+   * space opens, not when the runtime is built.
+   */
   readonly formalReferralCandidates: Candidates;
-  /** The TEST entry of the capability tables. */
+  /** The TEST entry of the capability tables; read, like the FORMAL one, once a space opens. */
   readonly testCapabilities: TestCapabilities;
   /** Removes the tenant's cached remote and pending local test avatars. */
-  purgeTestAvatarsForTenant(keyValue: KeyValueStorage, tenantId: string): void;
+  purgeTestAvatarsForTenant(keyValue: KeyValueStorage, tenantId: string): void | Promise<void>;
 }

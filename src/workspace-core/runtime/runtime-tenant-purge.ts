@@ -24,7 +24,7 @@ export interface RuntimeTenantPurgeResult {
 export interface RuntimeTenantPurgeDeps {
   secureStorage: SecureStorage;
   clearTenantFiles(tenantId: string): Promise<void>;
-  purgeTestAvatarsForTenant(keyValue: KeyValueStorage, tenantId: string): void;
+  purgeTestAvatarsForTenant(keyValue: KeyValueStorage, tenantId: string): void | Promise<void>;
   /** Replaces the runtime's database handle; called only once the purge went through. */
   renewDatabaseHandle(): void;
 }
@@ -48,7 +48,7 @@ export async function purgeRuntimeTenant(
     keyValue: input.keyValue,
     clearTenantFiles: (tenantId) => deps.clearTenantFiles(tenantId),
   });
-  deps.purgeTestAvatarsForTenant(input.keyValue, input.tenantId);
+  await deps.purgeTestAvatarsForTenant(input.keyValue, input.tenantId);
   forgetIdentityLocatorsForTenant(input.keyValue, input.tenantId);
   const remaining = readIdentityLocators(input.keyValue);
   for (const namespace of purged.removedNamespaces) {

@@ -161,6 +161,8 @@ export async function createWorkspaceRuntime<
           randomBytes: getRandomBytes,
         });
 
+  let capabilities:
+    WorkspaceRuntime<B, Clock, Candidates, TestCapabilities>["capabilities"] | undefined;
   return {
     platform: "native",
     apiBaseUrl,
@@ -190,9 +192,13 @@ export async function createWorkspaceRuntime<
     textShare: {
       share: (text) => platform.shareSheet.share({ message: text }),
     },
-    capabilities: {
-      TEST: services.testCapabilities,
-      FORMAL: formalCapabilities(services.formalReferralCandidates),
+    // Read on first use: a host may fetch the tables only once a space opens.
+    get capabilities() {
+      capabilities ??= {
+        TEST: services.testCapabilities,
+        FORMAL: formalCapabilities(services.formalReferralCandidates),
+      };
+      return capabilities;
     },
     createClient: (clientOptions = {}) =>
       newClient(
