@@ -1,6 +1,7 @@
 // How the app's code reaches a browser, against the app as `npm start` serves it: a fresh
 // context shows the entry screen on the first script alone, a chunk that cannot be fetched says
-// so and offers a retry, and a signed-in reload keeps its frame.
+// so and offers a retry, and a signed-in reload keeps its frame and holds what can follow the
+// tabs' first frame until after it.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -181,7 +182,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.context.close();
   }, 60_000);
 
-  it("reloads a signed-in member's tabs without moving them, reading the senders' keys once", async () => {
+  it("reloads a signed-in member's tabs without moving them, reading the senders' keys once, in few requests before a tab press", async () => {
     if (chrome === undefined) throw new Error("no browser");
     const person = await chrome.person("member");
     const { page } = person;
@@ -211,14 +212,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
     // Counted as the bench counts: from the reload until a press on 连接 has selected it.
     await person.context.addInitScript(holdIdleCallbacks);
-    calls.length = 0;
     await page.reload({ waitUntil: "commit" });
+    // What the page asked for before its new document came in was the old document's.
+    calls.length = 0;
     await pressUntilSelected(page, "连接");
     const beforePress = [...calls];
     expect(beforePress.length, beforePress.join("\n")).toBeLessThanOrEqual(
       SIGNED_IN_RELOAD_REQUESTS,
     );
     expect(beforePress).not.toContain(FULL_RELOAD_ONLY);
+    expect(beforePress).not.toContain(DISCLOSURE_HINTS);
     // What was held back still runs once the page is idle after the tabs.
     await page.evaluate(() => window.lumarisLetIdle?.());
     await expect.poll(() => calls.includes(FULL_RELOAD_ONLY)).toBe(true);
