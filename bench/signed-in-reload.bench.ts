@@ -66,12 +66,14 @@ async function join(person: BenchPage, bench: Awaited<ReturnType<typeof startBen
   return accountId;
 }
 
+/** The first-run tip shown over the tabs, a dialog. */
+const shownTip = (page: Page) => page.getByRole("dialog").filter({ visible: true });
+
 /** Closes a first-run tip if one is shown now; answers whether there was one. */
 async function closeShownTip(page: Page): Promise<boolean> {
-  const closeTip = page.getByRole("button", { name: "关闭首启提醒", exact: true });
-  if (!(await closeTip.isVisible())) return false;
-  // The card sits over the backdrop's middle: tap its corner.
-  await closeTip.click({ position: { x: 8, y: 8 }, timeout: 2_000 }).catch(() => undefined);
+  if (!(await shownTip(page).isVisible())) return false;
+  // Escape is the dialog's close request.
+  await page.keyboard.press("Escape");
   return true;
 }
 
@@ -101,7 +103,7 @@ async function visitTabsClosingTips(page: Page): Promise<void> {
   for (const name of [...TABS.slice(1), TABS[0]]) {
     await pressTab(page, name);
     // A tip shows a moment after its tab.
-    const tip = page.getByRole("button", { name: "关闭首启提醒", exact: true });
+    const tip = shownTip(page);
     if (
       await tip.waitFor({ timeout: 1_000 }).then(
         () => true,
@@ -109,7 +111,7 @@ async function visitTabsClosingTips(page: Page): Promise<void> {
       )
     ) {
       await closeShownTip(page);
-      await tip.waitFor({ state: "detached" });
+      await tip.waitFor({ state: "hidden" });
     }
   }
 }

@@ -24,5 +24,10 @@ declare module "../workspace-core/index.ts" {
     hasLocalVault(namespace: VaultNamespace): Promise<boolean>;
     prepareIdentity: VaultSession["prepareIdentity"];
     setUpIdentity: VaultSession["setUpIdentity"];
+    /**
+     * Held by a frame until its tabs have shown: the reload a sync ends with waits for the
+     * release this gives. Nothing waits while no frame holds it.
+     */
+    holdReloadUntilTabs(): () => void;
   }
 }

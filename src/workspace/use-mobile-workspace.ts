@@ -51,6 +51,7 @@ export function useMobileWorkspace(
     presentation,
     local,
     session.blockedAccountIds,
+    vault.reload,
   );
   useWorkspaceSyncWake(core, guard, { sync, presentation });
   const relationships = useRelationshipActions(core, flow, local, session.bridges, presentation);
@@ -119,6 +120,7 @@ export function useMobileWorkspace(
       getClient: () => cells.refs.current?.client,
       hasLocalVault: (namespace: VaultNamespace) => hasLocalVaultIn(cells.refs.current, namespace),
       recoverableIdentities: () => recoverableIdentitiesOf(runtime.keyValue, mode),
+      holdReloadUntilTabs: () => cells.startReloadGate.hold(),
     }),
     [guard, guardedRuns, cells, runtime, mode],
   );

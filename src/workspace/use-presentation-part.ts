@@ -1,6 +1,6 @@
 // Composition step of the profiles and presentations: the disclosure receive and loops, the
 // presentation lifecycle and, in a TEST space, the TEST profile parts.
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { newRequesterPublicBrief, type WorkspaceStatePatch } from "../workspace-core/index.ts";
 import {
   useFormalDisclosureRefresh,
@@ -87,11 +87,14 @@ export function usePresentationPart(
       profileDisclosureReceiveQueueRef: cells.profileDisclosureReceiveQueueRef,
       newRequesterPublicBrief: (brief) => newRequesterPublicBrief(brief, briefParts),
     });
+  const gate = cells.startReloadGate;
   const useDisclosureRefresh: ProfilesAndPresentationsInput["useFormalDisclosureRefresh"] = (
     input,
-  ) =>
-    useFormalDisclosureRefresh({
+  ) => {
+    useSyncExternalStore(gate.subscribe, gate.releases);
+    return useFormalDisclosureRefresh({
       mode,
+      waitForTabs: gate.held(),
       runtime,
       state: status.state,
       refs: cells.refs,
@@ -107,6 +110,7 @@ export function usePresentationPart(
       presentationCoordinatorRef: cells.presentationCoordinatorRef,
       receiveProfileDisclosures: input.receiveProfileDisclosures,
     });
+  };
 
   const presentationRuntime = useMemo(
     () => ({

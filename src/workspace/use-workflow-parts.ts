@@ -43,6 +43,7 @@ export function useWorkflowParts(
   presentation: ProfilesAndPresentations,
   local: LocalDataLoader,
   blockedAccountIds: ReadonlySet<string>,
+  reloadAfterTabs: () => Promise<void>,
 ): WorkflowParts {
   const { mode, runtime, cells, status } = core;
   const { refreshTestDirectory, currentRequesterBrief, receiveProfileDisclosures } = presentation;
@@ -105,6 +106,10 @@ export function useWorkflowParts(
   });
 
   const testEdges = useCallback(() => latest.current.edges ?? [], [latest]);
+  const syncReload = useCallback(
+    () => cells.startReloadGate.reloadAfterTabs(local.reloadData, reloadAfterTabs),
+    [cells, local.reloadData, reloadAfterTabs],
+  );
   const sync = useWorkflowSync({
     refs: cells.refs,
     latest,
@@ -119,7 +124,7 @@ export function useWorkflowParts(
     setState: status.setState,
     beginWorkflowRefresh: status.beginWorkflowRefresh,
     hydrateLocalData: local.hydrateLocalData,
-    reloadData: local.reloadData,
+    reloadData: syncReload,
     withFlow,
     sendWorkflowText,
     refreshWorkflowTasksLocally,

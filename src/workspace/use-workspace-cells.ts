@@ -18,6 +18,7 @@ import type { BridgePresentationReceiver } from "../phone-friends/index.ts";
 import type { RunningWorkspaceSync, WorkflowFlow } from "../workflow/index.ts";
 import type { OperationContext } from "../api/index.ts";
 import type { RefreshBatch } from "./controller-state.ts";
+import { createStartReloadGate, type StartReloadGate } from "./start-reload-gate.ts";
 
 export interface Cell<T> {
   current: T;
@@ -62,6 +63,7 @@ export interface WorkspaceCells {
   onLocalBlockRef: Cell<((accountIds: readonly string[]) => void) | undefined>;
   /** Launch keys the introduction launcher is storing now. */
   introductionLaunchKeys: Set<string>;
+  startReloadGate: StartReloadGate;
 }
 
 function cell<T>(value: T): Cell<T> {
@@ -104,6 +106,7 @@ export function createWorkspaceCells(): WorkspaceCells {
     relationshipMemory: relationshipActionMemory(),
     onLocalBlockRef: cell(undefined),
     introductionLaunchKeys: new Set(),
+    startReloadGate: createStartReloadGate(),
   };
 }
 

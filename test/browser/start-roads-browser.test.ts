@@ -1,6 +1,7 @@
 // How the app's code reaches a browser, against the app as `npm start` serves it: a fresh
 // context shows the entry screen on the first script alone, a chunk that cannot be fetched says
-// so and offers a retry, and a signed-in reload keeps its frame.
+// so and offers a retry, and a signed-in reload keeps its frame and holds what can follow the
+// tabs' first frame until after it.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,11 +21,58 @@ const MEMBER = { name: "林澈", phone: "+8613812340052", pin: "246815" };
 const SENDER_KEYS = "GET /api/v1/mobile/inbox/sender-keys";
 /** The layout-shift score a signed-in reload may reach, the splash to the tabs. */
 const SIGNED_IN_RELOAD_SHIFT = 0.05;
+/** The API requests a signed-in reload may make before the tabs answer a press. */
+const SIGNED_IN_RELOAD_REQUESTS = 15;
+/** Read only by the full reload, which follows the tabs' first frame. */
+const FULL_RELOAD_ONLY = "GET /api/v1/mobile/workflow/statistics";
+/** The disclosure loops' hint read, which also waits for the tabs' first frame. */
+const DISCLOSURE_HINTS = "GET /api/v1/mobile/formal/profile-disclosure/change-hints";
 
 declare global {
   interface Window {
     lumarisLayoutShift?: number;
+    lumarisLetIdle?: () => void;
   }
+}
+
+/**
+ * Runs in the page before its scripts: idle callbacks wait until the check lets them run, so
+ * what the app defers past the tabs' first frame comes after the press by order, not by luck.
+ */
+function holdIdleCallbacks(): void {
+  const original = window.requestIdleCallback.bind(window);
+  const held: [IdleRequestCallback, IdleRequestOptions | undefined][] = [];
+  let open = false;
+  window.requestIdleCallback = (callback, options) => {
+    if (open) return original(callback, options);
+    held.push([callback, options]);
+    return 0;
+  };
+  window.lumarisLetIdle = () => {
+    open = true;
+    for (const [callback, options] of held.splice(0)) original(callback, options);
+  };
+}
+
+/**
+ * Presses the tab until it is selected, as the signed-in reload bench does: a press made while
+ * the tabs still start may be lost.
+ */
+async function pressUntilSelected(page: Page, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt += 1) {
+    await tab(page, name)
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    const selected = page.getByRole("tab", { name, exact: true, selected: true });
+    if (
+      await selected.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  throw new Error(`the tab ${name} did not answer a press`);
 }
 
 /** Runs in the page before its scripts: sums the layout shifts no input caused. */
@@ -139,7 +187,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.context.close();
   }, 60_000);
 
-  it("reloads a signed-in member's tabs without moving them, reading the senders' keys once", async () => {
+  it("reloads a signed-in member's tabs without moving them, reading the senders' keys once, in few requests before a tab press", async () => {
     if (chrome === undefined) throw new Error("no browser");
     const person = await chrome.person("member");
     const { page } = person;
@@ -166,6 +214,23 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       beforeTabs.filter((call) => call === SENDER_KEYS),
       beforeTabs.join("\n"),
     ).toHaveLength(1);
+
+    // Counted as the bench counts: from the reload until a press on 连接 has selected it.
+    await person.context.addInitScript(holdIdleCallbacks);
+    await page.reload({ waitUntil: "commit" });
+    // What the page asked for before its new document came in was the old document's.
+    calls.length = 0;
+    await pressUntilSelected(page, "连接");
+    const beforePress = [...calls];
+    expect(beforePress.length, beforePress.join("\n")).toBeLessThanOrEqual(
+      SIGNED_IN_RELOAD_REQUESTS,
+    );
+    expect(beforePress).not.toContain(FULL_RELOAD_ONLY);
+    expect(beforePress).not.toContain(DISCLOSURE_HINTS);
+    // What was held back still runs once the page is idle after the tabs.
+    await page.evaluate(() => window.lumarisLetIdle?.());
+    await expect.poll(() => calls.includes(FULL_RELOAD_ONLY)).toBe(true);
+    await expect.poll(() => calls.includes(DISCLOSURE_HINTS)).toBe(true);
     expect(person.problems).toEqual([]);
-  }, 120_000);
+  }, 180_000);
 });

@@ -54,6 +54,7 @@ import { useNoOnboarding } from "./no-onboarding.ts";
 import { useJoinedNotice } from "./use-joined-notice.ts";
 import { useReceivedInvites } from "./use-received-invites.ts";
 import { useShellTabs } from "./use-shell-tabs.ts";
+import { useStartReloadHold } from "./use-start-reload-hold.ts";
 import { useSignInWork } from "./use-sign-in-work.ts";
 import { WorkspaceContent } from "./WorkspaceContent.tsx";
 
@@ -318,6 +319,7 @@ function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<
     rememberedPhase: signIn.rememberedPhase,
     rememberedEligible: signIn.rememberedEligible,
   });
+  useStartReloadHold(workspace, body, onboarding.enrolling);
 
   return {
     shown,

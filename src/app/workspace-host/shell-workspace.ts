@@ -58,4 +58,6 @@ export interface ShellWorkspace {
   getDatabase(): SqlExecutor | undefined;
   freezeForLocalReset(): void | Promise<void>;
   teardown(status: string, tone?: WorkspaceStatusTone): void;
+  /** Holds the reload a sign-in's sync ends with; gives its release. */
+  holdReloadUntilTabs?: (() => () => void) | undefined;
 }

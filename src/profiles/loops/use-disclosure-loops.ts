@@ -36,7 +36,11 @@ export function useProfileDisclosure<B>(inputs: ProfileDisclosureInputs<B>): Pro
  * identity. Gives the wake of the loops running now (nothing to do while none runs).
  */
 export function useFormalDisclosureRefresh(
-  inputs: FormalDisclosureRefreshInputs & { readonly state: MobileWorkspaceState },
+  inputs: FormalDisclosureRefreshInputs & {
+    readonly state: MobileWorkspaceState;
+    /** The loops wait while the start still holds back what follows the tabs' first frame. */
+    readonly waitForTabs?: boolean | undefined;
+  },
 ): () => void {
   const loops = useRef<DisclosureLoopSet | undefined>(undefined);
   const { mode, runtime, state, patchForContext, runGuardedWork, receiveProfileDisclosures } =
@@ -48,7 +52,9 @@ export function useFormalDisclosureRefresh(
     inputsRef.current = inputs;
   });
 
+  const waitForTabs = inputs.waitForTabs === true;
   useEffect(() => {
+    if (waitForTabs) return undefined;
     const set = startFormalDisclosureLoops(inputsRef.current);
     loops.current = set;
     return () => {
@@ -69,6 +75,7 @@ export function useFormalDisclosureRefresh(
     runGuardedWork,
     randomBytes,
     randomUUID,
+    waitForTabs,
   ]);
 
   const peers = state.localFormalPeers;

@@ -1,0 +1,64 @@
+import { useEffect, useState } from "react";
+import type { ShellBody } from "./shell-body.ts";
+import type { ShellWorkspace } from "./shell-workspace.ts";
+
+/** Bodies the tabs may still follow: the hold stays on through them. */
+const ON_THE_WAY: ReadonlySet<ShellBody> = new Set([
+  "boot-loading",
+  "signing-in",
+  "preparing-identity",
+  "backup-running",
+]);
+
+function nothing(): void {
+  return undefined;
+}
+
+/**
+ * Calls `run` once the frame now being rendered has been painted and the page is idle after it;
+ * gives the cancel.
+ */
+function afterPaintAndIdle(run: () => void): () => void {
+  let cancelled = false;
+  const idle = () => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => !cancelled && run());
+    else run();
+  };
+  const frame = requestAnimationFrame(() => {
+    // A task posted from the frame's callback runs once that frame is painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      idle();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * Holds the reload a sign-in's sync ends with from the shell's first render until the tabs'
+ * first frame is painted; a body with no tabs to come lets it go at once.
+ */
+export function useStartReloadHold(
+  workspace: ShellWorkspace,
+  body: ShellBody,
+  enrolling: boolean,
+): void {
+  const [release] = useState(() => workspace.holdReloadUntilTabs?.() ?? nothing);
+  useEffect(() => release, [release]);
+  const waiting = ON_THE_WAY.has(body) || (body === "content" && enrolling);
+  const tabsShown = body === "content" && !enrolling;
+  useEffect(() => {
+    if (waiting) return undefined;
+    if (!tabsShown) {
+      release();
+      return undefined;
+    }
+    return afterPaintAndIdle(release);
+  }, [waiting, tabsShown, release]);
+}
