@@ -5,7 +5,7 @@
 // derivation), sealing (the ciphers, from a sampling profile) and HTTP (the union of its
 // fetches). Floor, in the same run: one bare PBKDF2 at the vault's iteration count per
 // derivation made, plus as many bare round trips to the same server as fetches made.
-// Goal: at most 1.5 times the floor.
+// Goal: at most 1.3 times the floor.
 import "./dom-host.ts";
 import { pbkdf2, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -168,7 +168,7 @@ report({
   oursMs,
   floorMs,
   note: [
-    "goal ≤ 1.5",
+    "goal ≤ 1.3",
     `per persona median ${median(perPersona).toFixed(1)} ms`,
     `PBKDF2 ${share((row) => row.pbkdf2Ms)}, sealing ${share((row) => row.sealMs)}, ` +
       `HTTP ${share((row) => row.httpMs)}`,

@@ -8,6 +8,7 @@ import { identitySecureStorageKeys } from "./identity-storage-keys.ts";
 import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { SecureStorage } from "./storage-contracts.ts";
 import { UnlockedVault } from "./unlocked-vault.ts";
+import { VaultKeyAhead, aheadKeyFor } from "./vault-key-ahead.ts";
 import type { CallerCheck } from "./unlocked-vault-core.ts";
 import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
 import { LocalAccountClosedError, VAULT_AAD_BINDING } from "./vault-constants.ts";
@@ -59,6 +60,14 @@ interface PendingRemembered {
 }
 
 const noCheck: CallerCheck = () => undefined;
+const noop = (): void => undefined;
+
+/** The keys, once both pass the check the vault makes before it lets a key be used. */
+function checkedDeviceKeys<K extends VaultDeviceKeys>(keys: K): K {
+  wipeBytes(assertValidDevicePrivateKey(keys.signingPrivateKey, "SIGNING"));
+  wipeBytes(assertValidDevicePrivateKey(keys.encryptionPrivateKey, "ENCRYPTION"));
+  return keys;
+}
 
 /** Milliseconds and a Z: texts that sort in time order. */
 export function defaultVaultClock(): string {
@@ -71,6 +80,7 @@ export class MobileVault {
   private readonly rememberedRevisions = new Map<string, number>();
   private pendingRemembered: PendingRemembered | undefined;
   private activeUnlock: UnlockedVault | undefined;
+  private readonly keyAhead = new VaultKeyAhead();
 
   constructor(
     readonly sqlite: SqlExecutor,
@@ -146,12 +156,72 @@ export class MobileVault {
     password: string,
     deviceKeys: VaultDeviceKeys,
   ): Promise<{ serialized: string; key: Uint8Array }> {
+    return this.storeNewVault(namespace, password, () => deviceKeys);
+  }
+
+  /**
+   * Starts deriving the key of the vault that is created or unlocked next, writing nothing; the
+   * creation or unlock of that namespace with that password takes it. It never fails: a key it
+   * could not derive is derived again by the operation.
+   */
+  deriveKeyAhead(namespace: VaultNamespace, password: string): void {
+    this.keyAhead.start(namespaceKey(namespace), password, async () => {
+      const text = await this.secureStorage.getItem(vaultSecurityKey(namespace));
+      if (text === null) return { fresh: true, ...(await this.freshVaultKey(password)) };
+      const { kdf } = readVaultKeyMetadata(text);
+      const salt = fromBase64Url(kdf.salt);
+      const key = await deriveVaultKey(password, salt, kdf.iterations);
+      return { fresh: false, salt, iterations: kdf.iterations, key };
+    });
+  }
+
+  private async freshVaultKey(
+    password: string,
+  ): Promise<{ salt: Uint8Array; iterations: number; key: Uint8Array }> {
+    const salt = drawRandomBytes(this.random, 16);
+    const key = await deriveVaultKey(password, salt, PBKDF2_ITERATIONS);
+    return { salt, iterations: PBKDF2_ITERATIONS, key };
+  }
+
+  private async newVaultKey(
+    namespace: VaultNamespace,
+    password: string,
+  ): Promise<{ salt: Uint8Array; key: Uint8Array }> {
+    const ahead = this.keyAhead.take(namespaceKey(namespace), password);
+    if (ahead === undefined) return this.freshVaultKey(password);
+    const taken = aheadKeyFor(await ahead, { fresh: true, iterations: PBKDF2_ITERATIONS });
+    return taken ?? this.freshVaultKey(password);
+  }
+
+  private async unlockKey(
+    namespace: VaultNamespace,
+    password: string,
+    kdf: { salt: Uint8Array; iterations: number },
+  ): Promise<Uint8Array> {
+    const ahead = this.keyAhead.take(namespaceKey(namespace), password);
+    const taken = ahead && aheadKeyFor(await ahead, { fresh: false, ...kdf });
+    return taken?.key ?? deriveVaultKey(password, kdf.salt, kdf.iterations);
+  }
+
+  /** `keysOf` runs while the key derivation is under way, off this thread. */
+  private async storeNewVault<K extends VaultDeviceKeys>(
+    namespace: VaultNamespace,
+    password: string,
+    keysOf: () => K,
+  ): Promise<{ serialized: string; key: Uint8Array; deviceKeys: K }> {
     this.assertNamespaceAvailable(namespace);
     const storageKey = vaultSecurityKey(namespace);
     if ((await this.secureStorage.getItem(storageKey)) !== null)
       throw new MobileVaultError(VAULT_EXISTS_MESSAGE);
-    const salt = drawRandomBytes(this.random, 16);
-    const key = await deriveVaultKey(password, salt, PBKDF2_ITERATIONS);
+    const derivation = this.newVaultKey(namespace, password);
+    let deviceKeys: K;
+    try {
+      deviceKeys = keysOf();
+    } catch (error) {
+      void derivation.then(({ key }) => wipeBytes(key), noop);
+      throw error;
+    }
+    const { salt, key } = await derivation;
     const contentKey = drawRandomBytes(this.random, 32);
     try {
       const name = namespaceKey(namespace);
@@ -181,7 +251,7 @@ export class MobileVault {
       const serialized = serializeVaultKeyMetadata(metadata);
       this.assertNamespaceAvailable(namespace);
       await this.secureStorage.setItem(storageKey, serialized);
-      return { serialized, key };
+      return { serialized, key, deviceKeys };
     } catch (error) {
       wipeBytes(key);
       throw error;
@@ -198,17 +268,21 @@ export class MobileVault {
   async createAndUnlock(
     namespace: VaultNamespace,
     password: string,
-    deviceKeys: VaultDeviceKeys,
+    deviceKeys: VaultDeviceKeys | (() => VaultDeviceKeys),
     callerCheck: CallerCheck = noCheck,
   ): Promise<UnlockedVault> {
     const { revision, check } = this.beginActivation(namespace, callerCheck);
-    const { serialized, key } = await this.createStoredVault(namespace, password, deviceKeys);
+    const stored = await this.storeNewVault(namespace, password, () =>
+      checkedDeviceKeys(typeof deviceKeys === "function" ? deviceKeys() : deviceKeys),
+    );
+    const { serialized, key } = stored;
     const storageKey = vaultSecurityKey(namespace);
     let written: string | null = null;
     try {
       written = await this.secureStorage.getItem(storageKey);
       if (written !== serialized) throw new MobileVaultError(VAULT_WRITE_CHECK_MESSAGE);
-      const unlocked = this.activateMetadata(namespace, readVaultKeyMetadata(written), key, check);
+      const metadata = readVaultKeyMetadata(written);
+      const unlocked = this.activateMetadata(namespace, metadata, key, check, stored.deviceKeys);
       this.recordPending(namespace, unlocked, written, key, revision, check);
       return unlocked;
     } catch (error) {
@@ -259,11 +333,10 @@ export class MobileVault {
     check();
     if (text === null) throw new MobileVaultError(VAULT_NOT_INITIALIZED_MESSAGE);
     const metadata = readVaultKeyMetadata(text);
-    const key = await deriveVaultKey(
-      password,
-      fromBase64Url(metadata.kdf.salt),
-      metadata.kdf.iterations,
-    );
+    const key = await this.unlockKey(namespace, password, {
+      salt: fromBase64Url(metadata.kdf.salt),
+      iterations: metadata.kdf.iterations,
+    });
     try {
       const unlocked = this.activateMetadata(namespace, metadata, key, check);
       this.recordPending(namespace, unlocked, text, key, revision, check);
@@ -278,6 +351,7 @@ export class MobileVault {
     metadata: VaultKeyMetadata,
     key: Uint8Array,
     check: CallerCheck,
+    checkedKeys?: VaultDeviceKeys,
   ): UnlockedVault {
     const name = namespaceKey(namespace);
     const content = decryptJson(
@@ -308,8 +382,16 @@ export class MobileVault {
     ) {
       throw new MobileVaultError(DEVICE_KEY_USAGE_MESSAGE);
     }
-    wipeBytes(assertValidDevicePrivateKey(signing.value, "SIGNING"));
-    wipeBytes(assertValidDevicePrivateKey(encryption.value, "ENCRYPTION"));
+    // Keys this vault was just created with were checked while its key was derived.
+    if (
+      signing.value !== checkedKeys?.signingPrivateKey ||
+      encryption.value !== checkedKeys.encryptionPrivateKey
+    ) {
+      checkedDeviceKeys({
+        signingPrivateKey: signing.value,
+        encryptionPrivateKey: encryption.value,
+      });
+    }
     if (typeof content.contentKey !== "string")
       throw new MobileVaultError(CONTENT_KEY_LENGTH_MESSAGE);
     const contentKey = fromBase64Url(content.contentKey);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   formalSessionResponseSchema,
   parseWire,
@@ -14,6 +14,7 @@ import {
   LOCAL_PIN_ERROR,
   generateDeviceKeys,
   nativeSqlExecutor,
+  publicJwkFromPrivate,
   vaultSecurityKey,
 } from "../../vault/index.ts";
 import {
@@ -41,7 +42,15 @@ import {
 } from "./vault-session-fixtures.fake.ts";
 import { workspaceRig, type WorkspaceRigOptions } from "./vault-session-workspace.fake.ts";
 
-beforeAll(() => installLumarisCrypto(nodeLumarisCrypto));
+let derivations = 0;
+beforeAll(() =>
+  installLumarisCrypto({
+    pbkdf2Sha256: (...args) => {
+      derivations += 1;
+      return nodeLumarisCrypto.pbkdf2Sha256(...args);
+    },
+  }),
+);
 afterAll(() => installLumarisCrypto(undefined));
 
 const TEST_NS = { tenantId: TEST_TENANT, accountId: ACCOUNT };
@@ -117,9 +126,15 @@ describe("prepareIdentity", () => {
       }),
     );
     expect(deviceId).toBe(REGISTERED);
-    expect(registered).toHaveLength(1);
     expect(seeded).toEqual([ACCOUNT]);
     const context = rig.context();
+    // The device registered carries the keys the vault was created with.
+    expect(registered).toEqual([
+      expect.objectContaining({
+        signingPublicKey: publicJwkFromPrivate(context.unlocked!.signingPrivateKey),
+        encryptionPublicKey: publicJwkFromPrivate(context.unlocked!.encryptionPrivateKey),
+      }),
+    ]);
     expect(context.guard?.principal?.deviceId).toBe(REGISTERED);
     expect(context.unlocked?.isActive).toBe(true);
     const stored = await loadSession(context.unlocked!, ACCOUNT);
@@ -132,6 +147,20 @@ describe("prepareIdentity", () => {
     });
     expect(rig.hydrations.reloads).toBe(1);
     expect(rig.state.vaultStatus).toBe("UNLOCKED");
+  });
+
+  it("derives the key of the namespace prepared next, which its creation then takes", async () => {
+    const { rig } = await signedInRig();
+    const next = { ...TEST_NS, accountId: "0b8c7a62-51d4-4f3e-9a0b-000000000002" };
+    derivations = 0;
+    await rig.session.prepareIdentity(options({ deriveNext: next }));
+    const vault = rig.context().vault;
+    await vi.waitFor(() => expect(derivations).toBe(2));
+    const keys = generateDeviceKeys(seededRandomSource("next"));
+    const opened = await vault.createAndUnlock(next, TEST_PASSPHRASE, keys);
+    expect(derivations).toBe(2);
+    opened.lock();
+    expect((await vault.unlock(next, TEST_PASSPHRASE)).isActive).toBe(true);
   });
 
   it.each([

@@ -9,12 +9,14 @@ import {
   UNLOCK_PASSPHRASE_ERROR,
   isValidLocalPin,
   isValidUnlockPassphrase,
+  generateDeviceKeys,
   namespaceKey,
   publicJwkFromPrivate,
+  type DeviceKeys,
   type UnlockedVault,
   type VaultNamespace,
 } from "../../vault/index.ts";
-import { newDeviceKeys, rememberIdentityLocator } from "../identity/identity-locators.ts";
+import { rememberIdentityLocator } from "../identity/identity-locators.ts";
 import { isTestSession } from "../session/session-accessors.ts";
 import { GuardedSessionEndedError, sessionEndOfError } from "../session/session-end.ts";
 import type { SessionEndOwner } from "../session/session-end-owner.ts";
@@ -63,6 +65,8 @@ export interface PrepareIdentityOptions {
   /** Save the TEST session as the stored session. */
   persistSession: boolean;
   work?: (input: { vault: UnlockedVault; accountId: string }) => Promise<void>;
+  /** The namespace prepared next with the same passphrase: its key is derived meanwhile. */
+  deriveNext?: VaultNamespace | undefined;
   onSessionOwner?: (owner: SessionEndOwner) => void;
 }
 
@@ -146,12 +150,21 @@ async function prepareIdentity(
       signingPublicKey = publicJwkFromPrivate(opened.signingPrivateKey);
       encryptionPublicKey = publicJwkFromPrivate(opened.encryptionPrivateKey);
     } else {
-      const keys = newDeviceKeys(inputs.randomBytes);
-      opened = await vault.createAndUnlock(namespace, passphrase, keys, check);
-      signingPublicKey = keys.signingPublicKey;
-      encryptionPublicKey = keys.encryptionPublicKey;
+      // The keys are made while the vault key is derived; the vault checks them once.
+      const made: { keys?: DeviceKeys } = {};
+      opened = await vault.createAndUnlock(
+        namespace,
+        passphrase,
+        () => (made.keys = generateDeviceKeys(inputs.randomBytes)),
+        check,
+      );
+      signingPublicKey =
+        made.keys?.signingPublicKey ?? publicJwkFromPrivate(opened.signingPrivateKey);
+      encryptionPublicKey =
+        made.keys?.encryptionPublicKey ?? publicJwkFromPrivate(opened.encryptionPrivateKey);
     }
     check();
+    if (options.deriveNext !== undefined) vault.deriveKeyAhead(options.deriveNext, passphrase);
 
     let session: SessionResponse = startGuard.session;
     if (isTestSession(session) && session.session.device !== null) {

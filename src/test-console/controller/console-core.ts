@@ -45,6 +45,8 @@ export interface PreparePersonaOptions {
   readonly directory?: readonly TestPersonaAccount[];
   /** Else the session's blueprint. */
   readonly blueprint?: TestFixtureRelationshipBlueprint;
+  /** The persona prepared right after this one, whose vault key is derived meanwhile. */
+  readonly nextAccountId?: string | undefined;
 }
 
 export type ConsoleStateChange =

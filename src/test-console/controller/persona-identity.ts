@@ -131,8 +131,11 @@ export async function preparePersonaIdentity(
 ): Promise<string> {
   const account = response.session.account;
   if (account === null) throw new Error(CHOOSE_PERSONA_MESSAGE);
+  const tenantId = response.session.tenant.id;
+  const next = options.nextAccountId;
   return core.workspace().prepareIdentity({
-    namespace: { tenantId: response.session.tenant.id, accountId: account.accountId },
+    namespace: { tenantId, accountId: account.accountId },
+    deriveNext: next === undefined ? undefined : { tenantId, accountId: next },
     passphrase: TEST_VAULT_PASSPHRASE,
     persistSession: options.persistSession ?? true,
     reload: options.reload ?? true,

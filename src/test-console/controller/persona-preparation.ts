@@ -34,6 +34,7 @@ import { prepareWithDeviceRebind } from "./device-rebind.ts";
 import { fixtureKindLabel } from "./fixture-kind.ts";
 import {
   completedPreparation,
+  nextPersonaIds,
   personasToPrepare,
   preparationOutcomeNote,
   restoreTargetOf,
@@ -97,7 +98,12 @@ export async function activatePersona(
   core: TestConsoleCore,
   run: PreparationRun,
   persona: TestPersonaAccount,
-  options: { activate: boolean; reload: boolean; persistSession?: boolean },
+  options: {
+    activate: boolean;
+    reload: boolean;
+    persistSession?: boolean;
+    next?: string | undefined;
+  },
 ): Promise<void> {
   core.workspace().teardown(PREPARING_PERSONA_PREFIX + testPersonName(persona.displayName));
   const client = clientOf(core);
@@ -131,6 +137,7 @@ export async function activatePersona(
         activate: options.activate,
         directory: run.directory,
         blueprint: run.blueprint,
+        nextAccountId: options.next,
       }),
     rebind: rebindDevice,
   });
@@ -178,7 +185,7 @@ export async function prepareAllPersonas(
     const defaultPersona = defaultTestFixtureAccount(directory);
     if (defaultPersona === undefined) throw new Error(NO_DEFAULT_PERSONA_MESSAGE);
 
-    const loopFailures = await preparePersonas(core, run, failures);
+    const loopFailures = await preparePersonas(core, run, defaultPersona, failures);
     core.workspace().teardown(PREPARATION_DONE_TEARDOWN);
     const restored = await restorePersona(core, run, tenantId, defaultPersona, loopFailures);
     if (restored.persona === undefined) adoptRemainingSession(core);
@@ -193,9 +200,11 @@ export async function prepareAllPersonas(
 async function preparePersonas(
   core: TestConsoleCore,
   run: PreparationRun,
+  defaultPersona: TestPersonaAccount,
   failures: readonly { accountId: string }[] | undefined,
 ): Promise<readonly TestPreparationFailure[]> {
   const { personas, offset } = personasToPrepare(run.directory, failures);
+  const following = nextPersonaIds(personas, defaultPersona);
   const size = run.directory.length;
   let last = runningPreparation(offset, size, {
     current: 0,
@@ -207,7 +216,12 @@ async function preparePersonas(
   try {
     const final = await prepareFixtureVaultsSequentially({
       accounts: personas,
-      prepare: (persona) => activatePersona(core, run, persona, { activate: false, reload: false }),
+      prepare: (persona) =>
+        activatePersona(core, run, persona, {
+          activate: false,
+          reload: false,
+          next: following.get(persona.accountId),
+        }),
       shouldStop: shouldStopTestAccountPreparation,
       onProgress: (progress) => {
         last = runningPreparation(offset, size, progress);

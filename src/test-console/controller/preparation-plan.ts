@@ -27,6 +27,18 @@ export function personasToPrepare<T extends DirectoryEntry>(
   return { personas, offset: directory.length - personas.length };
 }
 
+/** Who comes after each persona of the run: the next one, and after the last the restored one. */
+export function nextPersonaIds(
+  personas: readonly DirectoryEntry[],
+  restored: DirectoryEntry,
+): Map<string, string> {
+  const following = new Map<string, string>();
+  personas.forEach((persona, index) => {
+    following.set(persona.accountId, (personas[index + 1] ?? restored).accountId);
+  });
+  return following;
+}
+
 /** The console's record for one progress report of the loop. */
 export function runningPreparation(
   offset: number,

@@ -5,6 +5,7 @@ import {
 } from "../../contracts/mobile/fixture-accounts.fake.ts";
 import {
   completedPreparation,
+  nextPersonaIds,
   personasToPrepare,
   preparationOutcomeNote,
   restoreTargetOf,
@@ -77,6 +78,16 @@ describe("preparation plan", () => {
     expect(personasToPrepare(circle, undefined)).toMatchObject({ offset: 0 });
     expect(personasToPrepare(circle, undefined).personas).toHaveLength(58);
     expect(personasToPrepare(circle, [])).toEqual({ personas: [], offset: 58 });
+  });
+
+  it("hands each persona of a run the one prepared after it, and the last the restored one", () => {
+    const { personas } = personasToPrepare(circle, [failure(7), failure(3)]);
+    const ids = (indexes: number[]) => indexes.map((index) => circle[index]?.accountId);
+    const member01 = circle[0];
+    if (member01 === undefined) throw new Error("no member 01");
+    const following = nextPersonaIds(personas, member01);
+    expect([...following.keys()]).toEqual(ids([3, 7]));
+    expect([...following.values()]).toEqual(ids([7, 0]));
   });
 
   it("restores the default persona unless it failed, then the first persona that did not", () => {
