@@ -11,7 +11,7 @@ import {
 } from "../src/screens/connections/connections-phone-derived.ts";
 import { connectionRoleCounts } from "../src/screens/connections/list/role-tabs-model.ts";
 import { connectionsBenchFixture, tenantId } from "./connections-screen-fixture.ts";
-import { medianMs, report } from "./harness.ts";
+import { median, medianMs, report, timed } from "./harness.ts";
 
 const FRAME_MS = 16;
 const SIZES = [1000, 2000, 4000] as const;
@@ -81,17 +81,6 @@ function allNew(state: State): State {
     relationships: state.relationships.map((entry) => ({ ...entry })),
     taskContextOperations: state.taskContextOperations.map((operation) => ({ ...operation })),
   };
-}
-
-function median(times: number[]): number {
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-function timed(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 const ROLES: readonly WorkflowViewerRole[] = ["REQUESTER", "INTRODUCER", "INVITEE"];

@@ -27,3 +27,16 @@ export async function medianMs(
 export function report(result: BenchResult): void {
   console.log(`BENCH ${JSON.stringify(result)}`);
 }
+
+/** The middle of one-shot times (sorted in place). */
+export function median(times: number[]): number {
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** How long one synchronous run of `work` takes, in ms. */
+export function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}

@@ -13,7 +13,7 @@ import type {
 } from "../src/screens/recommendations/model/relationship-model-types.ts";
 import { filterBlockedViaPaths } from "../src/screens/recommendations/selection/blocked-paths.ts";
 import { selectionLists } from "../src/screens/recommendations/selection/selection-lists.ts";
-import { medianMs, report } from "./harness.ts";
+import { median, medianMs, report, timed } from "./harness.ts";
 
 const SIZES = [500, 2000, 4000] as const;
 const RUNS = 51;
@@ -189,17 +189,6 @@ function onePersonChanged(people: People, n: number, runs: number): People {
   const input = authorized[at]!;
   authorized[at] = { ...input, details: [...input.details, "org: 海港协会"] };
   return { ...people, authorized };
-}
-
-function median(times: number[]): number {
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-function timed(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 const FIRSTS = 11;

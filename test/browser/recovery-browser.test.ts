@@ -12,23 +12,18 @@ import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { button, tab, text } from "./locators.ts";
+import { SIGN_UP_PIN, signUpUntilCodeSent, tickConsent } from "./signup-steps.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the recovery roads", "Recovery in Chromium");
 
-const PIN = "246810";
+const PIN = SIGN_UP_PIN;
 const WRONG_PIN = "135790";
 const OTP_RETRY_MS = 61_000;
 const RESUME_PATH = `${MOBILE_API_BASE}/auth/resume-registration`;
 /** Words of the vault and its crypto that no entry screen may show. */
 const INTERNAL_WORDS = /密文|命名空间|AAD|校验未通过|记录类型|PBKDF2|base64/i;
-const CONSENT = "同意隐私政策与号码认证说明";
 
 const shownText = (page: Page) => page.locator("body").innerText();
-
-async function tickConsent(page: Page): Promise<void> {
-  const consent = page.getByRole("checkbox", { name: CONSENT });
-  if ((await consent.getAttribute("aria-checked")) !== "true") await consent.click();
-}
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   const { started } = useAppCheck(chromiumPath, "recovery");
@@ -37,20 +32,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   /** Joins by the printed link up to the SMS step, and asks for the code there. */
   async function startSignUp(person: AppPage, phone: string): Promise<void> {
-    const { page } = person;
-    await page.goto(started().app.joinLink);
-    await text(page, "加入空间").waitFor();
-    await page.getByLabel("显示姓名").fill("林舟");
-    await page.getByLabel("本机 PIN 码", { exact: true }).fill(PIN);
-    await page.getByLabel("确认 PIN 码", { exact: true }).fill(PIN);
-    await page.getByRole("checkbox", { name: CONSENT }).click();
-    await button(page, "验证手机号并加入").click();
-    await text(page, "验证手机号").waitFor();
-    await tickConsent(page);
-    await page.getByLabel("手机号").fill(phone.replace(/^\+86/, ""));
-    await button(page, "获取验证码").click();
-    await page.getByText(/^\d+秒后重试$/).waitFor();
-    await expect.poll(codeFor(phone)).toMatch(/^\d{6}$/);
+    await signUpUntilCodeSent(
+      person.page,
+      started().app.joinLink,
+      { name: "林舟", phone },
+      codeFor,
+    );
   }
 
   /** On an SMS step: asks for a code once the last one's wait is over, and types it in. */

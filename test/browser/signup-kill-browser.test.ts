@@ -15,11 +15,11 @@ import { useAppCheck } from "./app-check.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { startProfile, type ProfileRun } from "./killable-profile.ts";
 import { button, tab, text } from "./locators.ts";
+import { SIGN_UP_PIN, signUpUntilCodeSent, tickConsent } from "./signup-steps.ts";
 
 const { chromiumPath, title } = chromiumForCheck("a killed first sign-up", "Killed sign-up");
 
-const PIN = "246810";
-const CONSENT = "同意隐私政策与号码认证说明";
+const PIN = SIGN_UP_PIN;
 const OTP_RETRY_MS = 61_000;
 const ENROLL = mobileEndpoints.phoneEnroll.path;
 const VERIFY = mobileEndpoints.phoneOtpVerify.path;
@@ -49,11 +49,6 @@ afterAll(async () => {
   for (const dir of profiles.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-async function tickConsent(page: Page): Promise<void> {
-  const consent = page.getByRole("checkbox", { name: CONSENT });
-  if ((await consent.getAttribute("aria-checked")) !== "true") await consent.click();
-}
-
 /** The account of a session answer, if the body is one. */
 function sessionAccount(body: unknown): string[] {
   const principal = (body as { principal?: { accountId?: unknown } } | null)?.principal;
@@ -66,19 +61,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   /** The join form up to a typed code, on the first run of the profile. */
   async function fillSignUp(page: Page, phone: string): Promise<void> {
-    await page.goto(started().app.joinLink);
-    await text(page, "加入空间").waitFor();
-    await page.getByLabel("显示姓名").fill("沈越");
-    await page.getByLabel("本机 PIN 码", { exact: true }).fill(PIN);
-    await page.getByLabel("确认 PIN 码", { exact: true }).fill(PIN);
-    await page.getByRole("checkbox", { name: CONSENT }).click();
-    await button(page, "验证手机号并加入").click();
-    await text(page, "验证手机号").waitFor();
-    await tickConsent(page);
-    await page.getByLabel("手机号").fill(phone.replace(/^\+86/, ""));
-    await button(page, "获取验证码").click();
-    await page.getByText(/^\d+秒后重试$/).waitFor();
-    await expect.poll(codeFor(phone)).toMatch(/^\d{6}$/);
+    await signUpUntilCodeSent(page, started().app.joinLink, { name: "沈越", phone }, codeFor);
     await page.getByLabel("验证码").fill(codeFor(phone)());
   }
 
