@@ -37,8 +37,8 @@ async function joinAsMember(person: AppPage, app: LocalApp): Promise<void> {
   await page.goto(app.joinLink);
   await text(page, "加入空间").waitFor();
   await page.getByLabel("显示姓名").fill(MEMBER.name);
-  await page.getByLabel("本机 PIN 码").fill(MEMBER.pin);
-  await page.getByLabel("确认 PIN 码").fill(MEMBER.pin);
+  await page.getByLabel("本机 PIN 码", { exact: true }).fill(MEMBER.pin);
+  await page.getByLabel("确认 PIN 码", { exact: true }).fill(MEMBER.pin);
   await page.getByRole("checkbox", { name: "同意隐私政策与号码认证说明" }).click();
   await button(page, "验证手机号并加入").click();
   await text(page, "验证手机号").waitFor();
