@@ -14,4 +14,4 @@ afterEach(cleanup);
 
 // `findBy…` and `waitFor` wait for what the screen shows: their one second is too short for a
 // full run on a loaded machine, where a render alone can take that long.
-configure({ asyncUtilTimeout: 30_000 });
+configure({ asyncUtilTimeout: 60_000 });

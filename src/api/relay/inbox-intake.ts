@@ -243,10 +243,27 @@ export async function takeInFetchedEnvelopes(
       continue;
     }
     const decided = await decide(context, envelope, opened);
+    if (awaitsTaskContext(decided)) {
+      // The card may name a session newer than the tasks this pass read: it is held, and the
+      // next pass, which reads the tasks again, decides it for good.
+      await store.holdInboxEnvelope(envelope);
+      context.client.assertCurrent(context.guard);
+      intake.inboxAwaitingContext += 1;
+      continue;
+    }
     await store.persistInboxResult(decided.input);
     record(intake, listed, decided);
   }
   return intake;
+}
+
+/** The decision code of a message whose task or session the pass's tasks do not hold. */
+const TASK_CONTEXT_UNVERIFIED_CODE = "TASK_CONTEXT_UNVERIFIED";
+
+function awaitsTaskContext(decided: Decided): boolean {
+  return (
+    decided.input.status === "QUARANTINED" && decided.input.code === TASK_CONTEXT_UNVERIFIED_CODE
+  );
 }
 
 export interface InboxWorkCounts {

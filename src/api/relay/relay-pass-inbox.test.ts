@@ -9,6 +9,7 @@ import { nodeRandom } from "../../platform/random.node.ts";
 import { endpointResponder } from "../client/endpoint-responder.fake.ts";
 import { fetchMobileInbox, INBOX_MAX_PAGES } from "../client/delivery-endpoints.ts";
 import { synchronize } from "./relay-pass.ts";
+import type { IncomingMessageAuthorizer } from "./relationship-services.ts";
 import {
   clockAt,
   member,
@@ -59,7 +60,10 @@ async function device() {
   });
   const clock = clockAt(NOW);
   const vault = await memberVault(me, clock);
-  const pass = (known: readonly Member[] = [sender]) => {
+  const pass = (
+    known: readonly Member[] = [sender],
+    authorizeIncomingMessage?: IncomingMessageAuthorizer,
+  ) => {
     passStart = http.calls.length;
     const keys = (pick: (m: Member) => ProtocolPublicKey) =>
       new Map(known.map((m) => [m.deviceId, pick(m)]));
@@ -79,6 +83,7 @@ async function device() {
       rejectUntrustedSenders: true,
       senderEncryptionKeys: keys((m) => m.keys.encryptionPublicKey),
       random: seededRandomSource("receipts"),
+      ...(authorizeIncomingMessage === undefined ? {} : { authorizeIncomingMessage }),
     });
   };
   return { pages, calls, pass, vault, clock };
@@ -218,5 +223,43 @@ describe("an envelope of a sender not trusted yet", () => {
     const late = await relay.pass([sender, stranger]);
     expect(late).toMatchObject({ inboxHeldExpired: 1, inboxReleased: 0, inboxPersisted: 0 });
     expect(await relay.vault.inboxDeliveryWork(held.envelopeId)).toBeNull();
+  });
+});
+
+describe("a trusted sender's envelope for a session the pass's tasks do not hold yet", () => {
+  // The session was made on the server after this pass read its tasks.
+  const unverified: IncomingMessageAuthorizer = () => ({
+    status: "QUARANTINE",
+    code: "TASK_CONTEXT_UNVERIFIED",
+  });
+  const known: IncomingMessageAuthorizer = () => ({ status: "DELIVER" });
+
+  it("is held and acknowledged, then delivered by the next pass that knows the session", async () => {
+    const relay = await device();
+    const card = textEnvelope(sender, me, 11);
+    relay.pages.push({ envelopes: [card] });
+    const first = await relay.pass([sender], unverified);
+    expect(first).toMatchObject({ inboxAwaitingContext: 1, inboxPersisted: 0, inboxAcked: 1 });
+    expect(first.payloads).toEqual([]);
+    const next = await relay.pass([sender], known);
+    expect(next).toMatchObject({ inboxReleased: 1, inboxPersisted: 1, receiptsSubmitted: 1 });
+    expect(next.incoming).toEqual([card]);
+  });
+
+  it("is quarantined for good when the next pass still does not know it", async () => {
+    const relay = await device();
+    const card = textEnvelope(sender, me, 12);
+    relay.pages.push({ envelopes: [card] });
+    await relay.pass([sender], unverified);
+    const next = await relay.pass([sender], unverified);
+    expect(next).toMatchObject({ inboxReleased: 1, inboxPersisted: 0, inboxAwaitingContext: 0 });
+    expect(await relay.vault.inboxDeliveryWork(card.envelopeId)).toMatchObject({
+      status: "QUARANTINED",
+      code: "TASK_CONTEXT_UNVERIFIED",
+    });
+    expect(await relay.pass([sender], known)).toMatchObject({
+      inboxReleased: 0,
+      inboxPersisted: 0,
+    });
   });
 });

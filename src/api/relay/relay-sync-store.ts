@@ -106,6 +106,11 @@ export interface InboxIntake {
    * expiry and acknowledged, so the relay stops offering them; opened once the sender is known.
    */
   inboxUntrusted: number;
+  /**
+   * New envelopes of a trusted sender for a task or session the pass's tasks do not hold yet:
+   * held like those of an untrusted sender, and decided for good by the next pass.
+   */
+  inboxAwaitingContext: number;
   /** Entries of the inbox reply that are no envelope: skipped, never stored. */
   inboxMalformed: number;
   /** Held envelopes whose sender became known: decided from the vault in this pass. */
@@ -122,6 +127,7 @@ export function emptyIntake(): InboxIntake {
     inboxPersisted: 0,
     inboxIsolated: 0,
     inboxUntrusted: 0,
+    inboxAwaitingContext: 0,
     inboxMalformed: 0,
     inboxReleased: 0,
     inboxHeldExpired: 0,

@@ -25,6 +25,7 @@ export function emptyPass(): Awaited<ReturnType<SyncRelayServices["flushOutbox"]
     inboxPersisted: 0,
     inboxIsolated: 0,
     inboxUntrusted: 0,
+    inboxAwaitingContext: 0,
     inboxMalformed: 0,
     inboxReleased: 0,
     inboxHeldExpired: 0,
