@@ -45,44 +45,65 @@ function timeLayout(runs: number): number {
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-const secondStars = (): string =>
-  document.querySelector("[data-testid=nebula-second-stars]")?.getAttribute("d") ?? "";
+/** Resolves in a task of its own, after any frame the browser draws before it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Resolves with the time the map's next commit ended: the observer's callback runs in the
+ * microtask after the one that rendered and committed. A press that draws nothing by the next
+ * task rejects, so a figure never stands for a frame that did not happen.
+ */
+function nextCommit(map: Element): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(map, { attributes: true, childList: true, subtree: true });
+    void nextTask().then(() => {
+      observer.disconnect();
+      reject(new Error("a zoom press did not redraw the map"));
+    });
+  });
+}
 
 /**
  * Median milliseconds of script work for one camera change of the whole map: zoom presses in
- * turn, each redrawing the map once (camera moves are instant under reduced motion).
+ * turn (camera moves are instant under reduced motion), each timed from the press to the end
+ * of the commit it causes. Each press runs in a task of its own after the previous frame was
+ * drawn, so the browser's style, layout and paint of a frame stay out of the figure.
  */
-async function timeFrames(runs: number): Promise<{ frameMs: number; synchronous: boolean }> {
+async function timeFrames(runs: number): Promise<number> {
   const zoomIn = document.querySelector<HTMLElement>("[aria-label='放大星图']");
   const zoomOut = document.querySelector<HTMLElement>("[aria-label='缩小星图']");
-  if (zoomIn === null || zoomOut === null) throw new Error("the zoom buttons are not shown");
+  const map = document.querySelector("[data-testid=star-viewport]");
+  if (zoomIn === null || zoomOut === null || map === null) {
+    throw new Error("the zoom buttons are not shown");
+  }
   const times: number[] = [];
-  let synchronous = true;
   for (let i = 0; i < runs; i += 1) {
-    const before = secondStars();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextTask();
+    const committed = nextCommit(map);
     const start = performance.now();
     (i % 2 === 0 ? zoomIn : zoomOut).click();
-    if (secondStars() === before) {
-      // The redraw did not happen inside the press: wait one task for it.
-      synchronous = false;
-      await new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      });
-    }
-    times.push(performance.now() - start);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    times.push((await committed) - start);
   }
   times.sort((a, b) => a - b);
-  return { frameMs: times[Math.floor(times.length / 2)] ?? Number.NaN, synchronous };
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
 declare global {
   interface Window {
     starMapLab?: {
       timeLayout(runs: number): number;
-      timeFrames(runs: number): Promise<{ frameMs: number; synchronous: boolean }>;
+      timeFrames(runs: number): Promise<number>;
     };
   }
 }

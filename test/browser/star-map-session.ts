@@ -92,10 +92,8 @@ export async function tapFirstFriend(page: Page): Promise<string> {
 export interface StarMapTimes {
   /** Median ms to place 100 friends and 500 second-degree people afresh. */
   readonly layoutMs: number;
-  /** Median ms of script work for one camera change of the whole map. */
+  /** Median ms of script work for one camera change of the whole map, press to commit. */
   readonly frameMs: number;
-  /** Whether a press redrew the map before the press returned (the frame figure is exact). */
-  readonly synchronous: boolean;
 }
 
 /** With nothing selected: times the layout, and zoom presses that each redraw the map once. */
@@ -105,7 +103,7 @@ export async function measureStarMap(page: Page, runs = 21): Promise<StarMapTime
     (count) => window.starMapLab?.timeLayout(count) ?? Number.NaN,
     runs,
   );
-  const frames = await page.evaluate((count) => window.starMapLab?.timeFrames(count), runs);
-  if (frames === undefined) throw new Error("the lab page exposes no timers");
-  return { layoutMs, ...frames };
+  const frameMs = await page.evaluate((count) => window.starMapLab?.timeFrames(count), runs);
+  if (frameMs === undefined) throw new Error("the lab page exposes no timers");
+  return { layoutMs, frameMs };
 }

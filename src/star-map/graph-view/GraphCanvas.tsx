@@ -22,6 +22,7 @@ const FAR_OUTSIDE = 22;
 // On the web a label's box must not catch the pointer: the map's gesture reads taps on
 // labels itself, and the button serves accessibility activation only.
 const LABEL_POINTER_EVENTS = Platform.OS === "web" ? "none" : "auto";
+const LABEL_BOX_POINTER_EVENTS = Platform.OS === "web" ? "none" : "box-none";
 
 export interface GraphCanvasProps {
   readonly styles: GraphViewStyles;
@@ -58,6 +59,20 @@ function edgeStyle(
   }
   return { stroke: NEBULA_STAR_COLORS[targetKind], opacity: 0.45, width: 0.8, dash: undefined };
 }
+
+/** The glow of each kind of star: the same on every frame. */
+const StarGradients = memo(function StarGradients(): ReactNode {
+  return (
+    <Defs>
+      {KINDS.map((kind) => (
+        <RadialGradient key={kind} id={`nebula-${kind}`} cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor={NEBULA_STAR_COLORS[kind]} stopOpacity={0.55} />
+          <Stop offset="1" stopColor={NEBULA_STAR_COLORS[kind]} stopOpacity={0} />
+        </RadialGradient>
+      ))}
+    </Defs>
+  );
+});
 
 /** A star's glow and dots at the origin: they change with its kind and emphasis, not the camera. */
 const StarGlyph = memo(function StarGlyph({
@@ -214,18 +229,34 @@ function LeaderLines({
 
 const SELF_NAME_COLOR = { color: NEBULA_STAR_COLORS.self };
 
-/** A label's text: a camera change moves the label's box, never its text. */
-const LabelName = memo(function LabelName({
-  style,
-  self,
-  name,
+/**
+ * A label's button and text. A camera change moves the label's box alone, so the button, the
+ * heaviest part of a label, keeps its render.
+ */
+const LabelButton = memo(function LabelButton({
+  styles,
+  person,
+  onChoose,
 }: {
-  style: GraphViewStyles["labelText"];
-  self: boolean;
-  name: string;
+  styles: GraphViewStyles;
+  person: NebulaLayoutPerson;
+  onChoose: (id: string) => void;
 }): ReactNode {
+  const self = person.kind === "self";
   return (
-    <DynamicText style={[style, self ? SELF_NAME_COLOR : null]}>{self ? "我" : name}</DynamicText>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={labelAccessibility(person)}
+      pointerEvents={LABEL_POINTER_EVENTS}
+      onPress={() => {
+        if (!self) onChoose(person.id);
+      }}
+      style={styles.labelButton}
+    >
+      <DynamicText style={[styles.labelText, self ? SELF_NAME_COLOR : null]}>
+        {self ? "我" : person.name}
+      </DynamicText>
+    </Pressable>
   );
 });
 
@@ -247,16 +278,10 @@ function StarLabels({
   return labels.map((label) => {
     const person = people.get(label.id);
     if (person === undefined) return null;
-    const self = person.kind === "self";
     return (
-      <Pressable
+      <View
         key={label.id}
-        accessibilityRole="button"
-        accessibilityLabel={labelAccessibility(person)}
-        pointerEvents={LABEL_POINTER_EVENTS}
-        onPress={() => {
-          if (!self) onChoose(person.id);
-        }}
+        pointerEvents={LABEL_BOX_POINTER_EVENTS}
         style={[
           styles.label,
           {
@@ -268,8 +293,8 @@ function StarLabels({
           },
         ]}
       >
-        <LabelName style={styles.labelText} self={self} name={person.name} />
-      </Pressable>
+        <LabelButton styles={styles} person={person} onChoose={onChoose} />
+      </View>
     );
   });
 }
@@ -300,14 +325,7 @@ export const GraphCanvas = memo(function GraphCanvas(props: GraphCanvasProps): R
       />
       <View testID="network-static-graph" style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
         <Svg width={size.width} height={size.height}>
-          <Defs>
-            {KINDS.map((kind) => (
-              <RadialGradient key={kind} id={`nebula-${kind}`} cx="50%" cy="50%" r="50%">
-                <Stop offset="0" stopColor={NEBULA_STAR_COLORS[kind]} stopOpacity={0.55} />
-                <Stop offset="1" stopColor={NEBULA_STAR_COLORS[kind]} stopOpacity={0} />
-              </RadialGradient>
-            ))}
-          </Defs>
+          <StarGradients />
           <RelationshipEdges
             links={props.visibleLinks}
             people={people}

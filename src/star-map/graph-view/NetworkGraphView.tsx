@@ -31,6 +31,15 @@ interface SectionProps {
 const MemoHeader = memo(GraphHeader);
 const MemoTools = memo(GraphViewportTools);
 
+/** The star atlas behind the map, which no camera change touches. */
+const MemoAtlas = memo(function Atlas({ styles }: { styles: GraphViewStyles }): ReactNode {
+  return (
+    <View style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
+      <Image source={ATLAS_SOURCE} resizeMode="cover" style={styles.atlas} />
+    </View>
+  );
+});
+
 /** Handlers that stay the same across renders and act on the view of the newest one. */
 function useSteadyHandlers(graph: GraphView) {
   const latest = useRef(graph);
@@ -42,6 +51,7 @@ function useSteadyHandlers(graph: GraphView) {
       roster: () => latest.current.actions.openList("all"),
       toggle: (kind: keyof GraphView["filters"]) =>
         latest.current.setFilters((current) => ({ ...current, [kind]: !current[kind] })),
+      choose: (id: string) => latest.current.actions.choose(id),
       zoomIn: () => latest.current.actions.zoomBy(BUTTON_ZOOM_IN),
       zoomOut: () => latest.current.actions.zoomBy(BUTTON_ZOOM_OUT),
       home: () => {
@@ -76,7 +86,11 @@ function HeaderSection({
   );
 }
 
-function ViewportSection({ styles, graph }: SectionProps): ReactNode {
+function ViewportSection({
+  styles,
+  graph,
+  handlers,
+}: SectionProps & { readonly handlers: SteadyHandlers }): ReactNode {
   const { scene, selectedPerson, frame } = graph;
   const { context } = scene;
   const cloudOpacity = context.mode === "friend" ? 0.52 : selectedPerson !== undefined ? 0.32 : 1;
@@ -107,7 +121,7 @@ function ViewportSection({ styles, graph }: SectionProps): ReactNode {
         selected={selectedPerson !== undefined}
         active={graph.isActive}
         reducedMotion={graph.reducedMotion}
-        onChoose={(id) => graph.actions.choose(id)}
+        onChoose={handlers.choose}
       />
     </View>
   );
@@ -218,12 +232,10 @@ export function NetworkGraphView(props: NetworkGraphViewProps): ReactNode {
 
   return (
     <View testID="nebula-graph" style={styles.screen}>
-      <View style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
-        <Image source={ATLAS_SOURCE} resizeMode="cover" style={styles.atlas} />
-      </View>
+      <MemoAtlas styles={styles} />
       <HeaderSection styles={styles} graph={graph} handlers={handlers} />
       <View testID="network-canvas" style={styles.canvas} onLayout={graph.frame.onCanvasLayout}>
-        <ViewportSection styles={styles} graph={graph} />
+        <ViewportSection styles={styles} graph={graph} handlers={handlers} />
         {selectedPerson === undefined && mapShown ? (
           <ToolsSection styles={styles} graph={graph} handlers={handlers} />
         ) : null}

@@ -42,7 +42,8 @@ export function createGraphViewStyles(palette: ThemeColors) {
     legendDot: { ...systemFont, fontSize: 13, lineHeight: 18, color: ON_DARK_SOFT },
     canvas: { flex: 1, overflow: "hidden" },
     viewport: { ...StyleSheet.absoluteFill },
-    label: { position: "absolute", justifyContent: "center", paddingHorizontal: 7 },
+    label: { position: "absolute" },
+    labelButton: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 7 },
     labelText: {
       ...systemFont,
       fontSize: 12,

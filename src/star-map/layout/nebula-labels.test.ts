@@ -148,4 +148,24 @@ describe("placeNebulaLabels", () => {
     expect(Math.abs(centreOffset)).toBeLessThanOrEqual(88);
     expect(label!.leader).toBe(true);
   });
+
+  it("places a sequence of selections on the same people as it places each one afresh", () => {
+    const people = grid(40);
+    // Each step changes one input the candidate order depends on, then the camera alone.
+    const steps: Partial<PlaceNebulaLabelsInput>[] = [
+      {},
+      { camera: { ...camera, x: 215 } },
+      { selectedId: "p30" },
+      { selectedId: "p30", primaryIds: ["p31", "p32"] },
+      { selectedId: "p30", primaryIds: ["p31", "p33"] },
+      { selectedId: "p30", primaryIds: ["p31", "p33"], requiredIds: ["p38", "p39"] },
+      { selectedId: "p30", primaryIds: ["p31", "p33"], requiredIds: ["p38", "p39"], reveal: 0 },
+      { selectedId: "p30", primaryIds: ["p31", "p33"], requiredIds: ["p38", "p39"], reveal: 1 },
+      { selectedId: null },
+      { selectedId: null, camera: { ...camera, scale: 1.2 } },
+    ];
+    for (const step of steps) {
+      expect(place(people, step)).toEqual(place(people.slice(), step));
+    }
+  });
 });

@@ -94,15 +94,7 @@ export function placeNebulaLabels(input: PlaceNebulaLabelsInput): NebulaLabel[] 
     }
   }
 
-  const candidates = (
-    reveal > 0.4 ? [...input.people] : input.people.filter((p) => required.has(p.id))
-  )
-    .map((person) => ({
-      person,
-      rank: rank(person, selectedId, primary, required),
-      hash: nebulaHash(person.id),
-    }))
-    .sort((a, b) => a.rank - b.rank || a.hash - b.hash);
+  const candidates = candidateOrder(input, reveal > 0.4, required, primary);
 
   const budget = Math.min(
     MAX_LABELS,
@@ -115,7 +107,7 @@ export function placeNebulaLabels(input: PlaceNebulaLabelsInput): NebulaLabel[] 
 
   const placed: Box[] = [];
   const labels: NebulaLabel[] = [];
-  for (const { person } of candidates) {
+  for (const person of candidates) {
     if (labels.length >= budget) break;
     const p = projectNebulaPoint(person, camera, size);
     if (p.x < 3 || p.x > size.width - 3 || p.y < top + 2 || p.y > bottom) continue;
@@ -141,6 +133,58 @@ export function placeNebulaLabels(input: PlaceNebulaLabelsInput): NebulaLabel[] 
     }
   }
   return labels;
+}
+
+interface CandidateOrder {
+  readonly selectedId: string | null;
+  readonly requiredIds: readonly string[];
+  readonly primaryIds: readonly string[];
+  readonly everyone: boolean;
+  readonly order: readonly NebulaLabelPerson[];
+}
+
+// The order depends on the people and the selection, never on the camera, so a camera change
+// reuses the last one instead of hashing and sorting everyone again.
+const candidateOrders = new WeakMap<readonly NebulaLabelPerson[], CandidateOrder>();
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+/** Who may get a label, best first: everyone once labels are revealed, else the required. */
+function candidateOrder(
+  input: PlaceNebulaLabelsInput,
+  everyone: boolean,
+  required: ReadonlySet<string>,
+  primary: ReadonlySet<string>,
+): readonly NebulaLabelPerson[] {
+  const { people, selectedId, requiredIds, primaryIds } = input;
+  const last = candidateOrders.get(people);
+  if (
+    last !== undefined &&
+    last.everyone === everyone &&
+    last.selectedId === selectedId &&
+    sameIds(last.requiredIds, requiredIds) &&
+    sameIds(last.primaryIds, primaryIds)
+  ) {
+    return last.order;
+  }
+  const order = (everyone ? people : people.filter((p) => required.has(p.id)))
+    .map((person) => ({
+      person,
+      rank: rank(person, selectedId, primary, required),
+      hash: nebulaHash(person.id),
+    }))
+    .sort((a, b) => a.rank - b.rank || a.hash - b.hash)
+    .map((entry) => entry.person);
+  candidateOrders.set(people, {
+    selectedId,
+    requiredIds: requiredIds.slice(),
+    primaryIds: primaryIds.slice(),
+    everyone,
+    order,
+  });
+  return order;
 }
 
 function fits(box: Box, width: number, top: number, bottom: number): boolean {

@@ -84,6 +84,14 @@ function useBreathing(running: boolean, opacity: number): Animated.Value {
   return breath;
 }
 
+/**
+ * The texture stretched over its box. It keeps its render while the camera moves: the image
+ * rebuilds its CSS url from the whole data URI on every render, and the box alone moves.
+ */
+const CloudTexture = memo(function CloudTexture({ uri }: { uri: string }): ReactNode {
+  return <Image source={{ uri }} resizeMode="stretch" style={StyleSheet.absoluteFill} />;
+});
+
 /** The cloud behind the stars: it follows the camera and never takes a touch. */
 export const NebulaCloudLayer = memo(function NebulaCloudLayer({
   points,
@@ -119,12 +127,9 @@ export const NebulaCloudLayer = memo(function NebulaCloudLayer({
         testID="nebula-cloud-fade"
         style={[StyleSheet.absoluteFill, { opacity: shownOpacity }]}
       >
-        <Image
-          testID="nebula-cloud-image"
-          source={{ uri: held.texture.uri }}
-          resizeMode="stretch"
-          style={[styles.image, frame]}
-        />
+        <View testID="nebula-cloud-image" style={[styles.image, frame]}>
+          <CloudTexture uri={held.texture.uri} />
+        </View>
       </Animated.View>
     </View>
   );
