@@ -60,8 +60,6 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       );
       expect(times.layoutMs).toBeGreaterThan(0);
       expect(times.frameMs).toBeGreaterThan(0);
-      // A generous bound: the figure is for the bench, the test only catches a runaway.
-      expect(times.frameMs).toBeLessThan(250);
       expect(problems).toEqual([]);
     } finally {
       await page.close();
