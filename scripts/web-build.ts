@@ -11,6 +11,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const sourceRoot = join(projectRoot, "src") + sep;
+const kitIcon = join(sourceRoot, "ui", "AppIcon.tsx");
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 
 export interface WebBuild {
@@ -49,6 +50,17 @@ export async function buildWebPage(page: WebBuild): Promise<void> {
     // Under Vitest NODE_ENV is "test", which would otherwise select the development JSX runtime.
     oxc: { jsx: { runtime: "automatic", development: false } },
     base: page.base,
+    plugins: [
+      {
+        // The kit's icons draw with the page's own SVG elements (see web/icon-svg.tsx).
+        name: "lumaris-kit-icon-svg",
+        enforce: "pre",
+        resolveId: (source, importer) =>
+          source === "react-native-svg" && importer === kitIcon
+            ? join(projectRoot, "web/icon-svg.tsx")
+            : null,
+      },
+    ],
     resolve: {
       alias: [
         { find: /^react-native$/, replacement: join(projectRoot, "web/react-native-shim.ts") },

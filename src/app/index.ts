@@ -12,4 +12,4 @@ export { createWebAppHost } from "./host/web-app-host.ts";
 export type { WorkspaceRoad } from "./app-types.ts";
 
 // A screen whose code is fetched when it first renders, with a retry when the fetch fails
-export { lazyRoadComponent } from "./roads/lazy-road-component.tsx";
+export { lazyRoadComponent } from "../ui/index.ts";

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ScrollView, StyleSheet, View } from "react-native";
 import {
-  AboutScreen,
+  LazyAboutScreen as AboutScreen,
   AccountDeletionProvider,
   AuthScreen,
   LoginEntryScreen,

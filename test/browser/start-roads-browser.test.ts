@@ -11,7 +11,7 @@ import { startLocalApp, type LocalApp } from "../../scripts/start-local-app.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { watchFailures } from "./failure-watch.ts";
 import { joinSpace, lastCodeFrom, startAppBrowser, type AppBrowser } from "./app-session.ts";
-import { tab, text } from "./locators.ts";
+import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the app's code roads", "The app's code roads");
 
@@ -93,6 +93,13 @@ function sumLayoutShifts(): void {
 const WORKSPACE_CHUNK =
   /^\/assets\/(workspace-road|relationships-tab|connections-tab|me-tab|test-console-screen|space-services)-/;
 
+/**
+ * The chunks of the entry's panels that its first frame does not draw: the About page, the
+ * backup restore form, the deletion and reset sheets and the code the recovery actions run.
+ */
+const ENTRY_PANEL_CHUNK =
+  /^\/assets\/(AboutScreen|BackupRestoreForm|AccountDeletionSheet|BottomSheet|LocalDataResetSheet|entry-reset-sheet|entry-recovery-code|user-held-backup)-/;
+
 /** The app's script files the page itself asked for, in order. */
 function scriptsAskedFor(page: Page): string[] {
   const asked: string[] = [];
@@ -139,10 +146,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     return app;
   }
 
-  it("shows the entry screen on the first script, and fetches the workspace only on the way in", async () => {
+  it("shows the entry screen on the first script, its panels only after its first frame and the workspace only on the way in", async () => {
     if (chrome === undefined) throw new Error("no browser");
     const person = await chrome.person("fresh");
     const { page } = person;
+    // What the entry fetches once idle after its first frame comes only when the check says so.
+    await person.context.addInitScript(holdIdleCallbacks);
     const asked = scriptsAskedFor(page);
     await page.goto(running().url);
     await text(page, ENTRY_TITLE).waitFor();
@@ -150,7 +159,24 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await navigator.serviceWorker.ready;
     });
     expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([]);
+    expect(asked.filter((path) => ENTRY_PANEL_CHUNK.test(path))).toEqual([]);
     await person.shot("1-entry");
+
+    // Idle after the first frame the About page comes ahead of a press; turning to recovery
+    // brings the restore form and the recovery actions' code before either is chosen.
+    await page.evaluate(() => window.lumarisLetIdle?.());
+    await expect
+      .poll(() => asked.some((path) => path.startsWith("/assets/AboutScreen-")))
+      .toBe(true);
+    await button(page, "恢复旧账号").click();
+    await expect
+      .poll(
+        () =>
+          asked.filter((path) => /^\/assets\/(BackupRestoreForm|entry-recovery-code)-/.test(path))
+            .length,
+      )
+      .toBe(2);
+    expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([]);
 
     await page.goto(running().joinLink);
     await text(page, "加入空间").waitFor();
@@ -179,6 +205,31 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     cutOff = false;
     await page.getByRole("button", { name: "重试加载" }).click();
     await text(page, "加入空间").waitFor();
+    expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
+    const unexpected = person.problems.filter(
+      (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),
+    );
+    expect(unexpected).toEqual([]);
+    await person.context.close();
+  }, 60_000);
+
+  it("says when an entry panel cannot be fetched, and fetches it again on retry", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("panel-cut-off", { serviceWorkers: "block" });
+    const { page } = person;
+    let cutOff = true;
+    await page.route(/\/assets\/BackupRestoreForm-[^/]+\.js$/, (route) =>
+      cutOff ? route.abort("connectionrefused") : route.continue(),
+    );
+    await page.goto(running().url);
+    await button(page, "恢复旧账号").click();
+    await button(page, "从加密备份恢复").click();
+    await text(page, "加载失败，请检查网络后重试。").waitFor();
+    await person.shot("2-panel-failed");
+
+    cutOff = false;
+    await page.getByRole("button", { name: "重试加载" }).click();
+    await button(page, "恢复并登录").waitFor();
     expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
     const unexpected = person.problems.filter(
       (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),

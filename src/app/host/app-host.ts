@@ -3,7 +3,7 @@
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import type { AppHost, WorkspaceRoad } from "../app-types.ts";
-import { codeRoad } from "../roads/code-road.ts";
+import { codeRoad } from "../../platform/code-road.ts";
 import { createAppRuntimeFactory, loadSpaceServices } from "./app-runtime.ts";
 
 /** The host's services as the app root reads them, and the layers its runtime is built over. */

@@ -18,7 +18,7 @@ import {
   type NativeBackupFiles,
 } from "../../transfer/index.ts";
 import type { TestRuntimeCapabilities } from "../../testmode/index.ts";
-import { codeRoad } from "../roads/code-road.ts";
+import { codeRoad } from "../../platform/code-road.ts";
 import type { SpaceServices } from "./space-services.ts";
 
 export type AppRuntime = WorkspaceRuntime<

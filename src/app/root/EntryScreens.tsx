@@ -4,19 +4,19 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import type { IdentityLocator } from "../../accounts/index.ts";
 import {
-  AboutScreen,
   AuthBrand,
+  LazyAboutScreen,
   LoginEntryScreen,
   type BackupRestoreInput,
 } from "../../screens/entry/index.ts";
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
-import { KeyboardScrollView } from "../../ui/index.ts";
+import { KeyboardScrollView, lazyRoadComponent } from "../../ui/index.ts";
 import { clearLocalSpaceData, localDataResetScope } from "../../vault/index.ts";
-import { LocalDataResetSheet } from "../../workspace-ui/index.ts";
 import type { AppRootCore } from "./app-root-core.ts";
 import type { EntryResetSheet } from "./app-root-state.ts";
 import {
   beginEntry,
+  prefetchEntryRecovery,
   runEntryBackup,
   runEntryInvitation,
   runEntryLogin,
@@ -26,6 +26,10 @@ import {
   runEntryTransfer,
 } from "./entry-actions.ts";
 import { entryIdentities } from "./entry-identities.ts";
+
+const LocalDataResetSheet = lazyRoadComponent(() =>
+  import("./entry-reset-sheet.ts").then((road) => road.LocalDataResetSheet),
+);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -65,6 +69,16 @@ export function EntryScreens({
 }: EntryScreensProps): ReactNode {
   const [revision, setRevision] = useState(0);
   const identities = useEntryIdentities(runtime, revision);
+  // The About page and the reset sheet are one press away from the first frame: fetch them once
+  // the page is idle after it.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return undefined;
+    const handle = requestIdleCallback(() => {
+      void LazyAboutScreen.prefetch();
+      void LocalDataResetSheet.prefetch();
+    });
+    return () => cancelIdleCallback(handle);
+  }, []);
   const setAbout = (aboutShown: boolean) => core.store.update({ aboutShown });
   const openReset = useCallback(
     (slug: string) => {
@@ -89,7 +103,7 @@ export function EntryScreens({
   return (
     <View style={styles.fill}>
       {aboutShown ? (
-        <AboutScreen onBack={() => setAbout(false)} backAccessibilityLabel="返回登录" />
+        <LazyAboutScreen onBack={() => setAbout(false)} backAccessibilityLabel="返回登录" />
       ) : null}
       <View style={aboutShown ? styles.hidden : styles.fill} aria-hidden={aboutShown}>
         <AuthBrand />
@@ -105,6 +119,7 @@ export function EntryScreens({
             onSelfReset={(slug, check) => runEntrySelfReset(core, slug, check)}
             onTestSpace={(slug, check) => runEntryTestSpace(core, slug, check)}
             onAbout={() => setAbout(true)}
+            onRecoveryRoad={prefetchEntryRecovery}
             onOpenLocalDataReset={openReset}
           />
         </KeyboardScrollView>

@@ -11,8 +11,8 @@ import {
   createFakeLinking,
   createFakeRuntime,
 } from "./app-root.fake.ts";
-import { codeRoad } from "../roads/code-road.ts";
-import { CODE_ROAD_FAILURE_TEXT, CODE_ROAD_RETRY_LABEL } from "../roads/CodeRoadFailure.tsx";
+import { codeRoad } from "../../platform/code-road.ts";
+import { CODE_ROAD_FAILURE_TEXT, CODE_ROAD_RETRY_LABEL } from "../../ui/CodeRoadFailure.tsx";
 import { LAST_SPACE_RECORD_KEY } from "./last-space-record.ts";
 import { LumarisApp } from "./LumarisApp.tsx";
 

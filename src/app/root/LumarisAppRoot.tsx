@@ -10,11 +10,17 @@ import {
 } from "react";
 import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { AccountDeletionProvider } from "../../screens/entry/index.ts";
-import { Busy, Button, FeedbackCard, KeyboardViewport, useAppearance } from "../../ui/index.ts";
+import {
+  Busy,
+  Button,
+  CodeRoadFailure,
+  FeedbackCard,
+  KeyboardViewport,
+  useAppearance,
+  useCodeRoad,
+} from "../../ui/index.ts";
 import { canDismissLaunchSplash, remainingLaunchSplashDelay } from "../../workspace-ui/index.ts";
 import type { AppHost, ColorScheme, EntryBackupInput, WorkspaceBootPhase } from "../app-types.ts";
-import { CodeRoadFailure } from "../roads/CodeRoadFailure.tsx";
-import { useCodeRoad } from "../roads/use-code-road.ts";
 import { AppRootCore } from "./app-root-core.ts";
 import type { AppRootState } from "./app-root-state.ts";
 import { EntryChrome } from "./EntryChrome.tsx";

@@ -3,8 +3,6 @@
 // the newest one may still change anything.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
-  createPhoneLoginActions,
-  getFusionAuthNativeModule,
   isTenantInviteInput,
   readIdentityLocators,
   type IdentityLocator,
@@ -12,7 +10,7 @@ import {
 import { ApiError, resolveMobileTenantMode } from "../../api/index.ts";
 import { runInviteEntryLookup } from "../../workspace/index.ts";
 import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
-import { inspectUserHeldBackup, parseSourceEntry } from "../../transfer/index.ts";
+import { codeRoad } from "../../platform/code-road.ts";
 import type { EntryBackupInput, EntryBackupIntentInput, SpaceSelection } from "../app-types.ts";
 import type { AppRootCore } from "./app-root-core.ts";
 import { resolveAppInvite } from "./resolve-app-invite.ts";
@@ -41,6 +39,13 @@ export class EntrySwitchedError extends Error {
 
 export class EntryRefusedError extends Error {
   override readonly name = "EntryRefusedError";
+}
+
+const recoveryCode = codeRoad(() => import("./entry-recovery-code.ts"));
+
+/** Starts fetching the recovery actions' code, for a road that is about to take one. */
+export function prefetchEntryRecovery(): void {
+  recoveryCode.load().catch(() => undefined);
 }
 
 const TENANT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -182,6 +187,8 @@ export async function runEntryBackup(
   });
   const check = beginEntry(core)(assertCurrent);
   check();
+  const { inspectUserHeldBackup } = await recoveryCode.load();
+  check();
   const locator = await inspectUserHeldBackup({
     encryptedBackup: frozen.encryptedBackup,
     backupPassphrase: frozen.backupPassphrase,
@@ -223,6 +230,8 @@ export async function runEntryTransfer(
   if (runtime === undefined) return;
   const check = beginEntry(core)(assertCurrent);
   check();
+  const { parseSourceEntry } = await recoveryCode.load();
+  check();
   const entry = parseSourceEntry(sourceCode);
   check();
   const tenantId = entry.source.tenantId;
@@ -254,6 +263,8 @@ export async function runEntrySelfReset(
   const check = beginEntry(core)(assertCurrent);
   check();
   const trimmed = slug.trim();
+  const { createPhoneLoginActions, getFusionAuthNativeModule } = await recoveryCode.load();
+  check();
   const bridge = runtime.platform === "native" ? getFusionAuthNativeModule() : null;
   if (bridge === null) {
     const { tenant } = await tenantModeShowingUpgrade(core, runtime, trimmed);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LazyAccountDeletionSheet } from "./entry-panels.ts";
 import { AccountDeletionFlowError, type AccountDeletionView } from "../../accounts/index.ts";
 import { AppearanceProvider } from "../../ui/index.ts";
 import {
@@ -28,6 +29,9 @@ function Probe() {
   ui = useAccountDeletionUi();
   return <AccountDeletionReceiptsButton />;
 }
+
+// The panel comes on its own road; fetched once here, it draws in the same render as before.
+beforeAll(() => LazyAccountDeletionSheet.prefetch());
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { AccountDeletionConfirmation, AccountDeletionView } from "../../accounts/index.ts";
 import { Button, spacing } from "../../ui/index.ts";
-import { AccountDeletionSheet } from "./AccountDeletionSheet.tsx";
+import { LazyAccountDeletionSheet } from "./entry-panels.ts";
 import { DELETION_QUERY_FAILED_TEXT, hasOpenDeletionReceipts } from "./account-deletion-status.ts";
 import {
   AccountDeletionUiContext,
@@ -101,6 +101,13 @@ export function AccountDeletionProvider({
   }, [flow, deletionState, appState, invalidateConfirmation]);
 
   const hasReceipts = hasOpenDeletionReceipts(views, listError);
+  // The sheet's code comes on its first opening, or ahead of it once the button to it shows; it
+  // stays mounted after, so it can slide away when closed.
+  const [sheetWanted, setSheetWanted] = useState(false);
+  if (!sheetWanted && flow !== undefined && sheet.mode !== "closed") setSheetWanted(true);
+  useEffect(() => {
+    if (hasReceipts) void LazyAccountDeletionSheet.prefetch();
+  }, [hasReceipts]);
   const ui = useMemo(
     (): AccountDeletionUi => ({
       openReceipts: () => setSheet(RECEIPTS),
@@ -122,15 +129,17 @@ export function AccountDeletionProvider({
   return (
     <AccountDeletionUiContext.Provider value={flow === undefined ? undefined : ui}>
       {children}
-      <AccountDeletionSheet
-        flow={flow}
-        visible={flow !== undefined && sheet.mode !== "closed"}
-        confirmation={sheet.mode === "confirmation" ? sheet.confirmation : undefined}
-        views={views}
-        error={listError}
-        onClose={onClose}
-        onConfirmed={onConfirmed}
-      />
+      {sheetWanted ? (
+        <LazyAccountDeletionSheet
+          flow={flow}
+          visible={flow !== undefined && sheet.mode !== "closed"}
+          confirmation={sheet.mode === "confirmation" ? sheet.confirmation : undefined}
+          views={views}
+          error={listError}
+          onClose={onClose}
+          onConfirmed={onConfirmed}
+        />
+      ) : null}
     </AccountDeletionUiContext.Provider>
   );
 }

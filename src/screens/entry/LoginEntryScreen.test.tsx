@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { LazyBackupRestoreForm } from "./entry-panels.ts";
 import { StaleIdentityError } from "../../api/index.ts";
 import type { WorkspaceRuntime } from "../../workspace-core/index.ts";
 import type { PickedBackupFile } from "../../transfer/backup/native-backup-files.ts";
@@ -17,6 +18,9 @@ import { PANEL_ACCOUNT, PANEL_DEVICE, PANEL_TENANT } from "./panel-client.fake.t
 // The app root hands the screen its whole runtime.
 const runtimeFits = (runtime: WorkspaceRuntime): LoginEntryRuntime => runtime;
 void runtimeFits;
+
+// The panel comes on its own road; fetched once here, it draws in the same render as before.
+beforeAll(() => LazyBackupRestoreForm.prefetch());
 
 afterEach(cleanup);
 

@@ -8,6 +8,7 @@ import { Hint, useThemeColors } from "../../ui/index.ts";
 import { localEnrollmentSpace } from "../../vault/index.ts";
 import { AuthBack } from "./AuthControls.tsx";
 import { useAuthContentStyle, useAuthStyles } from "./auth-styles.ts";
+import { LazyBackupRestoreForm } from "./entry-panels.ts";
 import type { BackupRestoreInput } from "./BackupRestoreForm.tsx";
 import type { LoginEntryScreenProps } from "./login-entry-props.ts";
 import {
@@ -49,7 +50,8 @@ function EntryError({ error }: { readonly error: string }): ReactNode {
 export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   props: LoginEntryScreenProps<Identity>,
 ): ReactNode {
-  const { runtime, identities, onInvitation, onBackup, onSelfReset, onOpenLocalDataReset } = props;
+  const { runtime, identities, onInvitation, onBackup, onSelfReset } = props;
+  const { onOpenLocalDataReset, onRecoveryRoad } = props;
   const styles = useAuthStyles();
   const contentStyle = useAuthContentStyle();
   const [step, setStep] = useState<LoginEntryStep>("HOME");
@@ -96,7 +98,12 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
     run.setError("");
     selfReset.close();
     const slug = typedEntrySlug(spaceSlug);
-    if (target === "RECOVERY" && slug !== "") selfReset.prefill(slug);
+    if (target === "RECOVERY") {
+      if (slug !== "") selfReset.prefill(slug);
+      // Every way on from here restores a backup, takes a transfer or resets: fetch their code now.
+      void LazyBackupRestoreForm.prefetch();
+      onRecoveryRoad?.();
+    }
     setStep(target);
   };
   const go = (target: LoginEntryStep) => () => goTo(gen, target);

@@ -1,8 +1,9 @@
 // Entry and account screens
 export { AuthBrand } from "./AuthBrand.tsx";
 
-// About and privacy
-export { AboutDetails, AboutScreen, PrivacyDetails } from "./AboutScreen.tsx";
+// About and privacy; the entry's About page comes on its own road
+export { AboutDetails, PrivacyDetails } from "./AboutScreen.tsx";
+export { LazyAboutScreen } from "./entry-panels.ts";
 
 // The me tab's backup and transfer sub-screen
 export { BackupExportPanel } from "./BackupExportPanel.tsx";

@@ -27,5 +27,7 @@ export interface LoginEntryScreenProps<Identity extends LoginEntryIdentity = Log
     ((slug: string, assertCurrent: AssertCurrent) => Promise<"CLOSED" | "CONTINUED">) | undefined;
   readonly onTestSpace: (slug: string, assertCurrent: AssertCurrent) => Completion;
   readonly onAbout: () => void;
+  /** The person turned to recovery: what its ways on run may be fetched ahead of a press. */
+  readonly onRecoveryRoad?: (() => void) | undefined;
   readonly onOpenLocalDataReset?: ((slug: string) => void) | undefined;
 }

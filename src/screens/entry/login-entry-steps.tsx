@@ -7,7 +7,8 @@ import { AccountDeletionReceiptsButton } from "./AccountDeletionProvider.tsx";
 import { AuthLink, AuthPrimary } from "./AuthControls.tsx";
 import { AuthField } from "./AuthFields.tsx";
 import type { useAuthStyles } from "./auth-styles.ts";
-import { BackupRestoreForm, type BackupRestoreInput } from "./BackupRestoreForm.tsx";
+import type { BackupRestoreInput } from "./BackupRestoreForm.tsx";
+import { LazyBackupRestoreForm } from "./entry-panels.ts";
 import {
   entryIdentityKey,
   entrySlugIssue,
@@ -322,7 +323,7 @@ function backup<I extends LoginEntryIdentity>(m: EntryStepModel<I>): ReactNode {
       <AppText accessibilityRole="header" style={m.styles.title}>
         从备份恢复
       </AppText>
-      <BackupRestoreForm
+      <LazyBackupRestoreForm
         key={gen.generation}
         runtime={m.runtime}
         onRestore={m.restore}

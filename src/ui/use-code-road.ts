@@ -1,6 +1,6 @@
 // A road's code as a component reads it: loaded, still coming, or failed with a retry.
 import { useCallback, useEffect, useState } from "react";
-import type { CodeRoad } from "./code-road.ts";
+import type { CodeRoad } from "../platform/code-road.ts";
 
 export type CodeRoadView<T> =
   | { readonly state: "loaded"; readonly code: T }

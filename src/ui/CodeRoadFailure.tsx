@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, FeedbackCard } from "../../ui/index.ts";
+import { Button } from "./Button.tsx";
+import { FeedbackCard } from "./FeedbackCard.tsx";
 
 export const CODE_ROAD_FAILURE_TEXT = "加载失败，请检查网络后重试。";
 export const CODE_ROAD_RETRY_LABEL = "重试加载";
