@@ -35,11 +35,7 @@ interface Pass {
   usable: boolean;
 }
 
-export interface StartPassTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-}
-
-export function createStartPassShare(timers: StartPassTimers = globalThis): StartPassShare {
+export function createStartPassShare(): StartPassShare {
   let open = true;
   const passes = new Map<StartPassStep, Pass>();
   const spent = new Set<StartPassStep>();
@@ -54,7 +50,7 @@ export function createStartPassShare(timers: StartPassTimers = globalThis): Star
     const pass: Pass = { runner, vault, running, usable: true };
     passes.set(step, pass);
     running.then(
-      () => timers.setTimeout(() => (pass.usable = false), START_PASS_REUSE_MS),
+      () => setTimeout(() => (pass.usable = false), START_PASS_REUSE_MS),
       () => (pass.usable = false),
     );
     return running;
