@@ -37,6 +37,7 @@ import {
   publishOwnProfileDisclosures,
 } from "../profiles/index.ts";
 import type { LocalDataServices } from "./loading/local-data-inputs.ts";
+import type { StartPassShare } from "./start-pass-share.ts";
 import {
   countPendingIntroductionLaunches,
   isTargetedIntroduction,
@@ -110,6 +111,28 @@ export function realLocalDataServices(
     testAvatars: {
       retryOwnProfileAvatarPublication,
       refreshTestProfileAvatars,
+    },
+  };
+}
+
+/** The reload's publication, invite sync and discovery replies, shared at a start. */
+export function reloadPassesShared(
+  services: LocalDataServices,
+  share: StartPassShare,
+): LocalDataServices {
+  const { publishOwnProfileDisclosures: publish, phone } = services;
+  return {
+    ...services,
+    publishOwnProfileDisclosures: (input) =>
+      share.run("publish", "reload", input.vault, () => publish(input)),
+    phone: {
+      ...phone,
+      synchronizePhoneInvites: (context) =>
+        share.run("invites", "reload", context.vault, () => phone.synchronizePhoneInvites(context)),
+      synchronizePhoneInviteDiscoveryReplies: (context, options) =>
+        share.run("discovery", "reload", context.vault, () =>
+          phone.synchronizePhoneInviteDiscoveryReplies(context, options),
+        ),
     },
   };
 }

@@ -15,7 +15,7 @@ import type { LocalDataInputs } from "./loading/local-data-inputs.ts";
 import type { LocalDataLoader } from "./loading/local-data-loader.ts";
 import { useFormalTransfer } from "../transfer/index.ts";
 import type { ChatReader } from "../workflow/index.ts";
-import { realLocalDataServices } from "./local-data-services.ts";
+import { realLocalDataServices, reloadPassesShared } from "./local-data-services.ts";
 import { refreshDirectoryOverLatest } from "./use-presentation-part.ts";
 import { modeCapabilities, type WorkspaceCore } from "./workspace-core.ts";
 
@@ -33,13 +33,17 @@ export function useDataParts(
 ): DataParts {
   const { mode, runtime, cells, status } = core;
   const test = runtime.capabilities.TEST;
+  const share = cells.startReloadGate.share;
   const services = useMemo(
     () =>
-      realLocalDataServices(
-        { deletePhoneFriendProfile, purgeInactivePhoneFriendProfiles },
-        (input) => test.refreshTestProfileAvatars(input),
+      reloadPassesShared(
+        realLocalDataServices(
+          { deletePhoneFriendProfile, purgeInactivePhoneFriendProfiles },
+          (input) => test.refreshTestProfileAvatars(input),
+        ),
+        share,
       ),
-    [test],
+    [test, share],
   );
 
   const {
@@ -66,7 +70,9 @@ export function useDataParts(
       contextIsCurrent: status.contextIsCurrent,
       beginWorkflowRefresh: status.beginWorkflowRefresh,
       receiveProfileDisclosures: ({ assertLive, ...context }) =>
-        receiveProfileDisclosures(context, assertLive),
+        share.run("receive", "reload", context.vault, () =>
+          receiveProfileDisclosures(context, assertLive),
+        ),
       publishOwnTestAvatar: ({ client, guard: sessionGuard, vault, live, record }) =>
         publishOwnTestAvatar({ client, guard: sessionGuard, vault, live, record }),
       avatarSyncCoordinatorRef: { current: coordinator },
@@ -100,6 +106,7 @@ export function useDataParts(
     publishOwnTestAvatar,
     avatarSyncCoordinatorRef,
     avatarSyncWarnedRef,
+    share,
   ]);
   const local = useLocalData(inputs, services);
 

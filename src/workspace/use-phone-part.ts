@@ -51,5 +51,7 @@ export function usePhonePart(
     phoneEnrollmentEpochRef: cells.phoneEnrollmentEpochRef,
     phoneEnrollmentPendingRef: cells.phoneEnrollmentPendingRef,
     testServices: runtime.capabilities.TEST.phone,
+    sharePhonePass: (pass, vault, run) =>
+      cells.startReloadGate.share.run(pass, pass === "discovery" ? "loop" : "screen", vault, run),
   });
 }

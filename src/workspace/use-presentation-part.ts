@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { newRequesterPublicBrief, type WorkspaceStatePatch } from "../workspace-core/index.ts";
 import {
+  publishOwnProfileDisclosures,
   useFormalDisclosureRefresh,
   useProfileDisclosure,
   type DisclosureContext,
@@ -88,10 +89,26 @@ export function usePresentationPart(
       newRequesterPublicBrief: (brief) => newRequesterPublicBrief(brief, briefParts),
     });
   const gate = cells.startReloadGate;
+  // The loops' first passes may be the start's reload's, shared through the gate.
+  const loopCalls = useMemo(
+    () => ({
+      publish: (publication: Parameters<typeof publishOwnProfileDisclosures>[0]) =>
+        gate.share.run("publish", "loop", publication.vault, () =>
+          publishOwnProfileDisclosures(publication),
+        ),
+    }),
+    [gate],
+  );
   const useDisclosureRefresh: ProfilesAndPresentationsInput["useFormalDisclosureRefresh"] = (
     input,
   ) => {
     useSyncExternalStore(gate.subscribe, gate.releases);
+    const receive = input.receiveProfileDisclosures;
+    const loopReceive = useCallback(
+      (context: DisclosureContext, fence?: () => void) =>
+        gate.share.run("receive", "loop", context.vault, () => receive(context, fence)),
+      [receive],
+    );
     return useFormalDisclosureRefresh({
       mode,
       waitForTabs: gate.held(),
@@ -108,7 +125,8 @@ export function usePresentationPart(
       randomBytes: runtime.random.bytes,
       randomUUID: runtime.random.uuid,
       presentationCoordinatorRef: cells.presentationCoordinatorRef,
-      receiveProfileDisclosures: input.receiveProfileDisclosures,
+      receiveProfileDisclosures: loopReceive,
+      calls: loopCalls,
     });
   };
 

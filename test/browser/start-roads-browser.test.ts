@@ -27,6 +27,17 @@ const SIGNED_IN_RELOAD_REQUESTS = 15;
 const FULL_RELOAD_ONLY = "GET /api/v1/mobile/workflow/statistics";
 /** The disclosure loops' hint read, which also waits for the tabs' first frame. */
 const DISCLOSURE_HINTS = "GET /api/v1/mobile/formal/profile-disclosure/change-hints";
+/** A member of its own for the check that a start asks each endpoint once. */
+const ONCE_MEMBER = { name: "周屿", phone: "+8613812340053", pin: "246816" };
+/**
+ * What a start may ask twice: the wake's long poll waits again on the cursor its first answer
+ * gave, and the reload that ends the sign-in sync reads again the tasks the sync's own sends and
+ * drains may have moved.
+ */
+const ASKED_AGAIN_AT_START = new Set([
+  "GET /api/v1/mobile/formal/sync/wake",
+  "GET /api/v1/mobile/workflow/tasks",
+]);
 
 declare global {
   interface Window {
@@ -282,6 +293,50 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.evaluate(() => window.lumarisLetIdle?.());
     await expect.poll(() => calls.includes(FULL_RELOAD_ONLY)).toBe(true);
     await expect.poll(() => calls.includes(DISCLOSURE_HINTS)).toBe(true);
+    expect(person.problems).toEqual([]);
+  }, 180_000);
+
+  it("asks each endpoint once in a signed-in reload's first seconds, however early the page is idle", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("asks-once");
+    const { page } = person;
+    await page.goto(running().joinLink);
+    await joinSpace(person, ONCE_MEMBER, "4", lastCodeFrom(running().server.control));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/")) calls.push(`${request.method()} ${pathname}`);
+    });
+
+    // Idle as soon as the page likes, then idle held until after the press: the held work then
+    // starts with the sign-in sync long done.
+    for (const [holdIdle, pressed] of [
+      [false, "我的"],
+      [true, "推荐"],
+    ] as const) {
+      if (holdIdle) await person.context.addInitScript(holdIdleCallbacks);
+      await page.reload({ waitUntil: "commit" });
+      calls.length = 0;
+      await pressUntilSelected(page, pressed);
+      await page.evaluate(() => window.lumarisLetIdle?.());
+      // The hint loop's next read, one hint period after its first, follows every first pass of
+      // the start: the reload's and the loops'.
+      await expect
+        .poll(() => calls.filter((call) => call === DISCLOSURE_HINTS).length, { timeout: 60_000 })
+        .toBeGreaterThanOrEqual(2);
+      const start = calls.slice(0, calls.lastIndexOf(DISCLOSURE_HINTS));
+      const seen = new Set<string>();
+      const repeated = start.filter((call) => {
+        const again = seen.has(call) && !ASKED_AGAIN_AT_START.has(call);
+        seen.add(call);
+        return again;
+      });
+      expect(start).toContain(FULL_RELOAD_ONLY);
+      expect(repeated, start.join("\n")).toEqual([]);
+    }
     expect(person.problems).toEqual([]);
   }, 180_000);
 });

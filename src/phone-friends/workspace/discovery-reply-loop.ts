@@ -4,7 +4,7 @@ import { StaleIdentityError, startForegroundRefreshLoop } from "../../api/index.
 import { sessionEndOfError } from "../../accounts/index.ts";
 import { synchronizePhoneInviteDiscoveryReplies } from "../discovery/discovery-replies.ts";
 import type { PhoneContext } from "../records/phone-context.ts";
-import type { PhoneWorkspaceBase } from "./workspace-inputs.ts";
+import type { PhoneActionsInputs, PhoneWorkspaceBase } from "./workspace-inputs.ts";
 
 export const DISCOVERY_LOOP_LABEL = "邀请资料暂未同步，将自动重试";
 
@@ -18,11 +18,13 @@ export type DiscoveryLoopInputs = Pick<
   | "contextIsCurrent"
   | "randomBytes"
   | "runGuardedWork"
->;
+> &
+  Pick<PhoneActionsInputs, "sharePhonePass">;
 
 /** Starts the loop when its conditions hold; gives its stop, or nothing when it did not start. */
 export function startDiscoveryReplyLoop(inputs: DiscoveryLoopInputs): (() => void) | undefined {
   const { mode, runtime, state, randomBytes, runGuardedWork, contextIsCurrent } = inputs;
+  const share = inputs.sharePhonePass;
   const { applicationState } = runtime;
   const session = inputs.refs.current;
   const guard = session?.guard;
@@ -71,10 +73,12 @@ export function startDiscoveryReplyLoop(inputs: DiscoveryLoopInputs): (() => voi
         identityFence();
       };
       both();
-      await synchronizePhoneInviteDiscoveryReplies(
-        { ...context, assertLive: both },
-        { random: randomBytes },
-      );
+      const pass = () =>
+        synchronizePhoneInviteDiscoveryReplies(
+          { ...context, assertLive: both },
+          { random: randomBytes },
+        );
+      await (share === undefined ? pass() : share("discovery", vault, pass));
       both();
       warned = false;
     },

@@ -189,7 +189,9 @@ function inviteReadActions(inputs: PhoneActionsInputs) {
           }
           if (cached !== undefined) onLocal(cached);
         }
-        const sync = await synchronizePhoneInvites(context);
+        const share = inputs.sharePhonePass;
+        const pass = () => synchronizePhoneInvites(context);
+        const sync = await (share === undefined ? pass() : share("invites", context.vault, pass));
         if (!current()) throw new Error(LIST_IDENTITY_CHANGED_MESSAGE);
         inputs.localHydrationRef.current = undefined;
         await inputs.hydrateLocalData();

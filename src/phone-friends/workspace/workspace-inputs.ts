@@ -108,4 +108,13 @@ export interface PhoneEnrollmentInputs {
 export interface PhoneActionsInputs
   extends PhoneWorkspaceBase, PhoneBindingInputs, PhoneEnrollmentInputs {
   readonly testServices: PhoneTestServices;
+  /**
+   * Runs the discovery reply loop's pass or the invite list's sync on this vault; the workspace
+   * may answer it with the same pass its start's reload runs. Without it, the pass runs as is.
+   */
+  readonly sharePhonePass?: <T>(
+    pass: "discovery" | "invites",
+    vault: UnlockedVault,
+    run: () => Promise<T>,
+  ) => Promise<T>;
 }

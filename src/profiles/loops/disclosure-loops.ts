@@ -48,7 +48,7 @@ export interface DisclosurePresentationCoordinator {
   wakeReceiver(): void;
 }
 
-/** The calls the loops make; the disclosure API's and the publication's unless a test passes its own. */
+/** The calls the loops make. */
 export interface DisclosureLoopCalls {
   publish(input: ProfilePublicationInput): Promise<unknown>;
   readHints(
@@ -83,7 +83,8 @@ export interface FormalDisclosureRefreshInputs extends DisclosureWorkspaceCells 
   receiveProfileDisclosures(context: DisclosureContext, fence?: () => void): Promise<unknown>;
   /** Monotonic milliseconds, for the boost. */
   readonly monotonicNow?: () => number;
-  readonly calls?: DisclosureLoopCalls;
+  /** The disclosure API's and the publication's calls unless given here. */
+  readonly calls?: Partial<DisclosureLoopCalls>;
 }
 
 export interface DisclosureLoopSet {
@@ -289,7 +290,7 @@ export function startFormalDisclosureLoops(
   const context = disclosureLoopContext(inputs);
   const applicationState = inputs.runtime?.applicationState;
   if (context === undefined || applicationState === undefined) return undefined;
-  const calls = inputs.calls ?? defaultCalls;
+  const calls: DisclosureLoopCalls = { ...defaultCalls, ...inputs.calls };
   const { client, guard } = context;
   const principal = client.assertPrincipal(guard);
   const scope = { tenantId: principal.tenantId, accountId: principal.accountId };
