@@ -22,6 +22,7 @@ import {
 import { formatTenantInvitationAppUrl } from "../src/contracts/shared/index.ts";
 import { seededRandomSource } from "../src/platform/random.ts";
 import { createWebSecureStore } from "../src/platform/secure-storage.web.ts";
+import { unopenedWebDatabase } from "../src/platform/sqlite-unopened.web.ts";
 import { loadSqlJs, openWebDatabase } from "../src/platform/sqlite.web.ts";
 import {
   memoryWebValueStore,
@@ -71,6 +72,7 @@ function recordingStore(name: StoreName, log: WriteLog, behind = false): WebValu
   return {
     get: (key) => inner.get(key),
     range: (lower, upper) => inner.range(lower, upper),
+    count: (lower, upper) => inner.count(lower, upper),
     put: (key, value) => noted([{ put: key, value }], () => inner.put(key, value)),
     delete: (key) => noted([{ delete: key }], () => inner.delete(key)),
     batch: (writes) => noted(writes, () => inner.batch(writes)),
@@ -100,7 +102,10 @@ interface Device {
   vault: MobileVault;
 }
 
-/** A device on these stores, started as the app starts its runtime storage. */
+/**
+ * A device on these stores, started as the app starts its runtime storage: with nothing stored,
+ * the database stays unopened until the vault's first statement.
+ */
 async function deviceOn(stores: Record<StoreName, WebValueStore>, seed: string): Promise<Device> {
   const database = createRuntimeDatabaseOwner(() =>
     openWebDatabase("lumaris-mobile-v1.db", { store: stores["sqlite-images"], sqlJs }),
@@ -110,6 +115,7 @@ async function deviceOn(stores: Record<StoreName, WebValueStore>, seed: string):
     platformSecureStorage(createWebSecureStore({ values: stores["secure-items"] })),
     undefined,
     nativeAccountDeletionStateFactory,
+    () => unopenedWebDatabase("lumaris-mobile-v1.db", stores["sqlite-images"], () => sqlJs),
   );
   const { sql, keyValue, secureStorage } = await owner.get();
   const vault = new MobileVault(sql, secureStorage, seededRandomSource(`${seed}-vault`));

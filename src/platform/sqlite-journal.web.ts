@@ -35,7 +35,7 @@ export const imageKey = (name: string) => `sqlite:${name}`;
 const SEQUENCE_DIGITS = 12;
 export const journalKey = (name: string, seq: number) =>
   `${imageKey(name)}\0${String(seq).padStart(SEQUENCE_DIGITS, "0")}`;
-const journalEnd = (name: string) => `${imageKey(name)}\0\uffff`;
+export const journalEnd = (name: string) => `${imageKey(name)}\0\uffff`;
 
 const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 

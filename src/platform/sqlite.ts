@@ -31,6 +31,24 @@ export interface SqliteDatabase extends SqliteConnection {
   closeAsync(): Promise<void>;
 }
 
+/** One write of a database not yet opened: statements run in order, as one commit. */
+export interface UnopenedWrite {
+  readonly sql: string;
+  readonly params?: SqlParams | undefined;
+}
+
+/**
+ * A database whose store holds nothing yet. It takes writes without its engine loaded: each is
+ * stored the way the open database stores a commit, so the first opening (this page's or the
+ * next one's) runs them in order. Once the database is opened, it takes no more.
+ */
+export interface UnopenedSqliteDatabase {
+  /** Resolves once the write is stored; rejects when it could not be. */
+  storeWrite(statements: readonly UnopenedWrite[]): Promise<void>;
+  /** Fetches the engine the opening needs; writes may still be stored while it loads. */
+  loadEngine(): Promise<void>;
+}
+
 export interface SqliteService {
   openDatabaseAsync(name: string): Promise<SqliteDatabase>;
 }

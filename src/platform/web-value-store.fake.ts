@@ -64,6 +64,10 @@ export function createFakeWebValueStore(): FakeWebValueStore {
       if (store.failReads) throw new WebValueStoreFailure(`read of ${lower} failed`);
       return inner.range(lower, upper);
     },
+    async count(lower, upper) {
+      if (store.failReads) throw new WebValueStoreFailure(`read of ${lower} failed`);
+      return inner.count(lower, upper);
+    },
     batch: (writes) =>
       write(writes.map((one) => ("put" in one ? one.put : one.delete)).join(" "), () =>
         inner.batch(writes),
@@ -80,6 +84,7 @@ export function pageOver(store: WebValueStore): WebValueStore {
     putIfAbsent: (key, value) => store.putIfAbsent(key, value),
     delete: (key) => store.delete(key),
     range: (lower, upper) => store.range(lower, upper),
+    count: (lower, upper) => store.count(lower, upper),
     batch: (writes) => store.batch(writes),
   };
 }

@@ -17,6 +17,8 @@ export interface WebValueStore {
   delete(key: string): Promise<void>;
   /** The keys from lower to upper (both included) with their values, in key order, read at once. */
   range(lower: string, upper: string): Promise<[string, unknown][]>;
+  /** How many keys lie from lower to upper (both included), their values left unread. */
+  count(lower: string, upper: string): Promise<number>;
   /** Applies the writes in order as one step: all of them land or none does. */
   batch(writes: readonly WebValueStoreWrite[]): Promise<void>;
 }
@@ -43,6 +45,11 @@ export function memoryWebValueStore(): WebValueStore {
       return [...values.entries()]
         .filter(([key]) => key >= lower && key <= upper)
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    },
+    async count(lower, upper) {
+      let found = 0;
+      for (const key of values.keys()) if (key >= lower && key <= upper) found += 1;
+      return found;
     },
     async batch(writes) {
       for (const write of writes) {

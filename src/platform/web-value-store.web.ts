@@ -123,6 +123,8 @@ export function indexedDbValueStore(
       ]);
       return keys.map((key, index): [string, unknown] => [String(key), values[index]]);
     },
+    count: (lower, upper) =>
+      withStore("readonly", (store) => store.count(IDBKeyRange.bound(lower, upper))),
     async batch(writes: readonly WebValueStoreWrite[]) {
       if (!factory) throw new IndexedDbUnavailableError();
       const db = await openDatabase(factory);

@@ -56,11 +56,22 @@ describe("appearance store", () => {
     expect(storage.entries.get(APPEARANCE_STORAGE_KEY)).toBe(written);
   });
 
-  it("keeps the current preference when nothing is stored, and writes it", () => {
+  it.each([
+    ["nothing", {}],
+    ["its own value", stored('{"preference":"dark"}')],
+  ])("keeps the preference when the store holds %s, and writes nothing", (_, entries) => {
     const store = createAppearanceStore();
+    const storage = createMemoryKeyValueStorage(entries);
+    store.bindStorage(storage);
+    expect(store.getSnapshot()).toMatchObject({ hydrated: true, persistError: "" });
+    expect(storage.writes).toEqual([]);
+  });
+
+  it("writes a choice made before hydration into a store that holds nothing", () => {
+    const store = createAppearanceStore();
+    store.setPreference("system");
     const storage = createMemoryKeyValueStorage();
     store.bindStorage(storage);
-    expect(store.getSnapshot().preference).toBe("system");
     expect(storage.writes).toEqual([
       { key: APPEARANCE_STORAGE_KEY, value: '{"preference":"system"}' },
     ]);
@@ -154,7 +165,7 @@ describe("appearance store", () => {
     expect(listener).not.toHaveBeenCalled();
     store.setPreference("system");
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(storage.writes).toHaveLength(2);
+    expect(storage.writes).toHaveLength(1);
   });
 
   it("calls listeners synchronously in the order they were added, until removed", () => {

@@ -116,15 +116,23 @@ export function createAppearanceStore(): AppearanceStore {
       storage = next ?? undefined;
       if (next === null || next === undefined || next === hydratedFrom) return;
       hydratedFrom = next;
+      let text: string | null | undefined;
       try {
-        const stored = parseStoredAppearance(next.getItem(APPEARANCE_STORAGE_KEY));
+        text = next.getItem(APPEARANCE_STORAGE_KEY);
+        const stored = parseStoredAppearance(text);
         if (stored !== undefined && !chosen) preference = stored;
       } catch {
         // An unreadable store hydrates with the preference in force.
       }
       hydrated = true;
+      // Writing back carries a choice or repairs the value; an absent one already reads as
+      // "system", so a first start writes nothing.
+      const kept =
+        !chosen &&
+        (text === storedAppearance(preference) || (text === null && preference === "system"));
+      if (kept) persistError = "";
       publish();
-      persist();
+      if (!kept) persist();
     },
     setPreference(value) {
       if (!isAppearancePreference(value)) return;

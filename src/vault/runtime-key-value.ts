@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from "../platform/sqlite.ts";
+import type { KeyValueWriter } from "./deferred-runtime-database.ts";
 import type { KeyValueStorage } from "./storage-contracts.ts";
 
 /** Rewrites the value of one key on its way in and out (the identity-locator list filter). */
@@ -12,7 +12,7 @@ export interface KeyValueFilter {
  * before the map, so a failed write never leaves the map ahead of the database.
  */
 export function runtimeKeyValueStorage(
-  database: SqliteDatabase,
+  database: KeyValueWriter,
   values: Map<string, string>,
   filtered?: KeyValueFilter,
 ): KeyValueStorage {

@@ -111,12 +111,15 @@ const WORKSPACE_CHUNK =
 const ENTRY_PANEL_CHUNK =
   /^\/assets\/(AboutScreen|BackupRestoreForm|AccountDeletionSheet|BottomSheet|LocalDataResetSheet|entry-reset-sheet|entry-recovery-code|user-held-backup)-/;
 
-/** The app's script files the page itself asked for, in order. */
+/** The SQL engine's glue script and its wasm file. */
+const SQL_ENGINE = /^\/assets\/sql-wasm-browser-[^/]+\.(js|wasm)$/;
+
+/** The app's script and wasm files the page itself asked for, in order. */
 function scriptsAskedFor(page: Page): string[] {
   const asked: string[] = [];
   page.on("request", (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.endsWith(".js")) asked.push(pathname);
+    if (pathname.endsWith(".js") || pathname.endsWith(".wasm")) asked.push(pathname);
   });
   return asked;
 }
@@ -157,7 +160,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     return app;
   }
 
-  it("shows the entry screen on the first script, its panels only after its first frame and the workspace only on the way in", async () => {
+  it("shows the entry screen on the first script without the SQL engine, its panels only after its first frame and the workspace only on the way in", async () => {
     if (chrome === undefined) throw new Error("no browser");
     const person = await chrome.person("fresh");
     const { page } = person;
@@ -171,6 +174,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     });
     expect(asked.filter((path) => WORKSPACE_CHUNK.test(path))).toEqual([]);
     expect(asked.filter((path) => ENTRY_PANEL_CHUNK.test(path))).toEqual([]);
+    // Nothing is stored yet: no database opens before the entry screen.
+    expect(asked.filter((path) => SQL_ENGINE.test(path))).toEqual([]);
     await person.shot("1-entry");
 
     // Idle after the first frame the About page comes ahead of a press; turning to recovery
@@ -195,6 +200,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect.stringMatching(/^\/assets\/space-services-/),
       expect.stringMatching(/^\/assets\/workspace-road-/),
     ]);
+    // The way into a space opens the vault: its engine comes with the workspace.
+    await expect.poll(() => asked.filter((path) => SQL_ENGINE.test(path)).length).toBe(2);
     expect(person.problems).toEqual([]);
     await person.context.close();
   }, 60_000);

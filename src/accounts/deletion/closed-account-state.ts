@@ -82,19 +82,31 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
     this.rememberedUnlock = this.guardedRememberedUnlock();
   }
 
-  initialize(): Promise<void> {
+  initialize(options: { emptyDatabase?: boolean } = {}): Promise<void> {
     if (this.ready) return Promise.resolve();
-    this.starting ??= this.start().finally(() => {
+    this.starting ??= this.start(options.emptyDatabase === true).finally(() => {
       this.starting = undefined;
     });
     return this.starting;
   }
 
-  private async start(): Promise<void> {
-    const { sql } = this.input;
-    if (!sql.transaction) throw new AccountDeletionStateError(DELETION_NEEDS_TRANSACTION_MESSAGE);
+  /** The vault's tables and the closures' table with its triggers. */
+  async prepareDatabase(sql: SqlExecutor): Promise<void> {
     await sql.exec(VAULT_SCHEMA);
     await sql.exec(CLOSED_ACCOUNTS_SCHEMA);
+  }
+
+  // An empty database holds no closure; its tables are laid when it opens.
+  private async start(emptyDatabase: boolean): Promise<void> {
+    const { sql } = this.input;
+    if (!sql.transaction) throw new AccountDeletionStateError(DELETION_NEEDS_TRANSACTION_MESSAGE);
+    if (!emptyDatabase) await this.readMarkers(sql);
+    await this.reconcileJournal();
+    this.ready = true;
+  }
+
+  private async readMarkers(sql: SqlExecutor): Promise<void> {
+    await this.prepareDatabase(sql);
     const rows = await sql.all("SELECT namespace, receipt_json FROM native_closed_accounts");
     for (const row of rows) {
       const namespace = String(row["namespace"]);
@@ -111,8 +123,6 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
         this.closeNamespaceText(namespace);
       }
     }
-    await this.reconcileJournal();
-    this.ready = true;
   }
 
   private async reconcileJournal(): Promise<void> {

@@ -12,6 +12,7 @@ import { webRandom } from "../../platform/random.web.ts";
 import { createWebSecureStore } from "../../platform/secure-storage.web.ts";
 import { createWebShareSheet } from "../../platform/share.web.ts";
 import { createWebSplash } from "../../platform/splash.web.ts";
+import { unopenedWebDatabase } from "../../platform/sqlite-unopened.web.ts";
 import { loadSqlJs, openWebDatabase } from "../../platform/sqlite.web.ts";
 import { createWebSystemBackground } from "../../platform/system-background.web.ts";
 import { indexedDbValueStore } from "../../platform/web-value-store.web.ts";
@@ -39,6 +40,8 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
   const platform: RuntimePlatform = {
     // Loaded on first open, and once: a failed load is tried again by the next start.
     openDatabase: (name) => openWebDatabase(name, { store: images, sqlJs: sqlJs() }),
+    // A device with no stored database reaches the entry screen without the engine.
+    unopenedDatabase: (name) => unopenedWebDatabase(name, images, sqlJs),
     secureStore: createWebSecureStore({ values: indexedDbValueStore("secure-items") }),
     random: webRandom,
     deviceFacts: createWebDeviceFacts({ appVersion: options.appVersion ?? null }),

@@ -30,12 +30,14 @@ export function createNativeRuntimeHost(
   platform: RuntimePlatform,
   clearAccountFiles: (scope: VaultNamespace) => Promise<void>,
 ): NativeRuntimeHost {
+  const findUnopened = platform.unopenedDatabase?.bind(platform);
   const database = createRuntimeDatabaseOwner(() => platform.openDatabase(RUNTIME_DATABASE_NAME));
   const storage = createNativeStorageContextOwner(
     () => database.get(),
     platformSecureStorage(platform.secureStore),
     clearAccountFiles,
     nativeAccountDeletionStateFactory,
+    findUnopened && (() => findUnopened(RUNTIME_DATABASE_NAME)),
   );
   return {
     platform,

@@ -7,13 +7,18 @@ import type { DeviceFacts } from "../../platform/device-info.ts";
 import type { PlatformRandom } from "../../platform/random.ts";
 import type { PlatformSecureStore } from "../../platform/secure-storage.ts";
 import type { ShareSheet } from "../../platform/share.ts";
-import type { SqliteDatabase } from "../../platform/sqlite.ts";
+import type { SqliteDatabase, UnopenedSqliteDatabase } from "../../platform/sqlite.ts";
 import type { KeyValueStorage, VaultNamespace } from "../../vault/index.ts";
 import type { PlatformFetch } from "./fetch-with-base.ts";
 
 export interface RuntimePlatform {
   /** Opens the named database file of the app. */
   openDatabase(name: string): Promise<SqliteDatabase>;
+  /**
+   * The named database when its store holds nothing yet, or null; where absent, the database
+   * opens at start.
+   */
+  unopenedDatabase?(name: string): Promise<UnopenedSqliteDatabase | null>;
   readonly secureStore: PlatformSecureStore;
   readonly random: PlatformRandom;
   readonly deviceFacts: DeviceFacts;
