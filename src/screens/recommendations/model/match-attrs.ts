@@ -11,6 +11,7 @@ import {
   type MatchAttrs,
   type RecommendationMatchKey,
 } from "./recommendation-types.ts";
+import { TextMemo } from "./text-memo.ts";
 
 type MutableMatchAttrs = { -readonly [K in RecommendationMatchKey]?: string };
 
@@ -66,15 +67,21 @@ export function matchAttrsOfPublicProfile(profile: unknown): MatchAttrs {
   return attrs;
 }
 
+/** What one "label: value" line tells: a fact's key and value, or nothing. */
+const detailLineFacts = new TextMemo<readonly [RecommendationMatchKey, string] | null>((line) => {
+  const cut = line.indexOf(": ");
+  if (cut < 0) return null;
+  const key = DETAIL_LABELS.get(line.slice(0, cut).trim().toLowerCase());
+  const value = line.slice(cut + 2).trim();
+  return key !== undefined && value !== "" ? [key, value] : null;
+});
+
 /** The facts of "label: value" lines; the first line wins for each key. */
 export function matchAttrsFromDetails(lines: readonly string[]): MatchAttrs {
   const attrs: MutableMatchAttrs = {};
   for (const line of lines) {
-    const cut = line.indexOf(": ");
-    if (cut < 0) continue;
-    const key = DETAIL_LABELS.get(line.slice(0, cut).trim().toLowerCase());
-    const value = line.slice(cut + 2).trim();
-    if (key !== undefined && value !== "" && attrs[key] === undefined) attrs[key] = value;
+    const fact = detailLineFacts.of(line);
+    if (fact !== null && attrs[fact[0]] === undefined) attrs[fact[0]] = fact[1];
   }
   return attrs;
 }
@@ -89,12 +96,24 @@ export function overriddenMatchAttrs(earlier: MatchAttrs, later: MatchAttrs): Ma
   return attrs;
 }
 
-function comparisonForm(key: RecommendationMatchKey, value: string): string {
-  const form = value.trim().toLowerCase();
-  if (key === "city" && form.endsWith("市")) return form.slice(0, -1);
-  if (key === "dist" && form.endsWith("区")) return form.slice(0, -1);
-  return form;
+function plainForm(value: string): string {
+  return value.trim().toLowerCase();
 }
+
+function withoutSuffix(value: string, suffix: string): string {
+  const form = plainForm(value);
+  return form.endsWith(suffix) ? form.slice(0, -1) : form;
+}
+
+// A city or a district compares without its "市" or "区"; each key's forms are kept apart.
+const PLAIN_FORMS = new TextMemo(plainForm);
+const FORMS: Readonly<Record<RecommendationMatchKey, TextMemo<string>>> = {
+  univ: PLAIN_FORMS,
+  major: PLAIN_FORMS,
+  org: PLAIN_FORMS,
+  city: new TextMemo((value) => withoutSuffix(value, "市")),
+  dist: new TextMemo((value) => withoutSuffix(value, "区")),
+};
 
 /** The viewer's facts in their comparison forms, made once per ranking. */
 export type ViewerMatchForms = { readonly [K in RecommendationMatchKey]?: string };
@@ -103,34 +122,18 @@ export function viewerMatchForms(viewerAttrs: MatchAttrs): ViewerMatchForms {
   const forms: MutableMatchAttrs = {};
   for (const key of RECOMMENDATION_MATCH_KEYS) {
     const value = viewerAttrs[key];
-    if (value !== undefined) forms[key] = comparisonForm(key, value);
+    if (value !== undefined) forms[key] = FORMS[key].of(value);
   }
   return forms;
 }
 
-/** The person's values whose comparison forms (`forms`, as `viewerMatchForms` made them) are the viewer's. */
-export function sharedValuesOfForms(
-  attrs: MatchAttrs,
-  forms: ViewerMatchForms,
-  viewer: ViewerMatchForms,
-): string[] {
-  const shared: string[] = [];
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    const own = attrs[key];
-    const form = viewer[key];
-    if (own !== undefined && form !== undefined && forms[key] === form) shared.push(own);
-  }
-  return shared;
-}
-
+/** The candidate's values whose comparison forms are the viewer's, in key order, as written. */
 export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
   const shared: string[] = [];
   for (const key of RECOMMENDATION_MATCH_KEYS) {
     const own = attrs[key];
     const form = viewer[key];
-    if (own !== undefined && form !== undefined && comparisonForm(key, own) === form) {
-      shared.push(own);
-    }
+    if (own !== undefined && form !== undefined && FORMS[key].of(own) === form) shared.push(own);
   }
   return shared;
 }

@@ -18,6 +18,7 @@ import type {
   RecommendationCandidate,
   RecommendationPath,
 } from "./recommendation-types.ts";
+import { TextMemo } from "./text-memo.ts";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -47,12 +48,18 @@ export function distinctTexts(...lists: readonly (readonly (string | undefined)[
   return texts;
 }
 
+/** The gender one detail line gives, read once per distinct line. */
+const lineGender = new TextMemo((line) => personGenderFromDetails([line]) ?? null);
+
 /** Sets the gender the profile or the detail lines give; optional fields are set, never spread. */
 function withGender(
   candidate: Mutable<RecommendationCandidate>,
   profile: TestProfileView | undefined,
 ): Mutable<RecommendationCandidate> {
-  const gender = publicPersonGender(profile) ?? personGenderFromDetails(candidate.details);
+  let gender = publicPersonGender(profile);
+  for (let i = 0; gender === undefined && i < candidate.details.length; i += 1) {
+    gender = lineGender.of(candidate.details[i]!) ?? undefined;
+  }
   if (gender !== undefined) candidate.gender = gender;
   return candidate;
 }
