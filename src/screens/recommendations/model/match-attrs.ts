@@ -15,14 +15,6 @@ import { TextMemo } from "./text-memo.ts";
 
 type MutableMatchAttrs = { -readonly [K in RecommendationMatchKey]?: string };
 
-const PROFILE_SOURCE_FIELDS: Readonly<Record<RecommendationMatchKey, readonly string[]>> = {
-  univ: ["univ"],
-  major: ["major"],
-  org: ["org"],
-  city: ["city"],
-  dist: ["dist", "district"],
-};
-
 const DETAIL_LABELS: ReadonlyMap<string, RecommendationMatchKey> = new Map([
   ["univ", "univ"],
   ["school", "univ"],
@@ -50,21 +42,27 @@ function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+function put(attrs: MutableMatchAttrs, key: RecommendationMatchKey, value: unknown): void {
+  const text = trimmedText(value);
+  if (text !== "") attrs[key] = text;
+}
+
+/** The facts of a `matchAttrs` record, each trimmed; the district also from `district`. */
+export function matchAttrsOfRecord(source: unknown): MatchAttrs {
+  const attrs: MutableMatchAttrs = {};
+  if (!isRecord(source)) return attrs;
+  put(attrs, "univ", source.univ);
+  put(attrs, "major", source.major);
+  put(attrs, "org", source.org);
+  put(attrs, "city", source.city);
+  put(attrs, "dist", source.dist);
+  if (attrs.dist === undefined) put(attrs, "dist", source.district);
+  return attrs;
+}
+
 /** The facts of a public profile record's `matchAttrs`; empty without one. */
 export function matchAttrsOfPublicProfile(profile: unknown): MatchAttrs {
-  const attrs: MutableMatchAttrs = {};
-  if (!isRecord(profile) || !isRecord(profile.matchAttrs)) return attrs;
-  const source = profile.matchAttrs;
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    for (const field of PROFILE_SOURCE_FIELDS[key]) {
-      const value = trimmedText(source[field]);
-      if (value !== "") {
-        attrs[key] = value;
-        break;
-      }
-    }
-  }
-  return attrs;
+  return matchAttrsOfRecord(isRecord(profile) ? profile.matchAttrs : undefined);
 }
 
 /** What one "label: value" line tells: a fact's key and value, or nothing. */
@@ -129,13 +127,23 @@ export function viewerMatchForms(viewerAttrs: MatchAttrs): ViewerMatchForms {
 
 /** The candidate's values whose comparison forms are the viewer's, in key order, as written. */
 export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
+  // Key by key in RECOMMENDATION_MATCH_KEYS order, written out: this runs for every person.
   const shared: string[] = [];
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    const own = attrs[key];
-    const form = viewer[key];
-    if (own !== undefined && form !== undefined && FORMS[key].of(own) === form) shared.push(own);
-  }
+  if (viewer.univ !== undefined) share(shared, attrs.univ, PLAIN_FORMS, viewer.univ);
+  if (viewer.major !== undefined) share(shared, attrs.major, PLAIN_FORMS, viewer.major);
+  if (viewer.org !== undefined) share(shared, attrs.org, PLAIN_FORMS, viewer.org);
+  if (viewer.city !== undefined) share(shared, attrs.city, FORMS.city, viewer.city);
+  if (viewer.dist !== undefined) share(shared, attrs.dist, FORMS.dist, viewer.dist);
   return shared;
+}
+
+function share(
+  shared: string[],
+  own: string | undefined,
+  forms: TextMemo<string>,
+  form: string,
+): void {
+  if (own !== undefined && forms.of(own) === form) shared.push(own);
 }
 
 /** The candidate's values of the facts both sides share, in key order, as the candidate wrote them. */

@@ -1,6 +1,7 @@
 // The per-friend drill-down list and the tab's plain query match.
 import type { WorkspaceMode } from "../../../workspace-core/index.ts";
 import type { RecommendationCandidate } from "./recommendation-types.ts";
+import { TextMemo } from "./text-memo.ts";
 
 /** The second-degree people shown under one first-degree person, in list order. */
 export function bridgeCandidatesForFirstDegree(
@@ -23,13 +24,24 @@ export function bridgeCandidatesForFirstDegree(
   });
 }
 
-// A person's texts lower-cased once, kept while the person's texts are the same list.
+// Each text lower-cased once: names, schools and friends' names come with many people.
+const lowerText = new TextMemo((text) => text.toLowerCase());
+
+// A person's texts lower-cased, kept while the person's texts are the same list; a list that
+// lower-casing leaves as it is stands for itself.
 const lowerTexts = new WeakMap<readonly string[], readonly string[]>();
 
 function lowerCased(texts: readonly string[]): readonly string[] {
   let lower = lowerTexts.get(texts);
   if (lower === undefined) {
-    lower = texts.map((text) => text.toLowerCase());
+    let changed: string[] | undefined;
+    for (let i = 0; i < texts.length; i += 1) {
+      const text = texts[i]!;
+      const form = lowerText.of(text);
+      if (form !== text) changed ??= texts.slice(0, i);
+      changed?.push(form);
+    }
+    lower = changed ?? texts;
     lowerTexts.set(texts, lower);
   }
   return lower;

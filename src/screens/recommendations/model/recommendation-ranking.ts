@@ -69,9 +69,16 @@ export function daysSinceFirstSeen(
 }
 
 function mutualScore(paths: readonly RecommendationPath[]): number {
-  const vias = new Set<string>();
-  for (const path of paths) if (path.viaAccountId !== undefined) vias.add(path.viaAccountId);
-  return vias.size >= 3 ? 100 : vias.size === 2 ? 70 : 40;
+  // Only the first three distinct friends count.
+  let one: string | undefined;
+  let two: string | undefined;
+  for (const { viaAccountId: via } of paths) {
+    if (via === undefined || via === one || via === two) continue;
+    if (one === undefined) one = via;
+    else if (two === undefined) two = via;
+    else return 100;
+  }
+  return two !== undefined ? 70 : 40;
 }
 
 function freshScore(days: number | undefined): number {
@@ -112,7 +119,22 @@ class PersonEntry {
   shown: RecommendationCandidate | undefined = undefined;
   /** The viewer's facts `shown` was worked out for. */
   shownFor: ViewerMatchForms | undefined = undefined;
-  facts: PathFacts | undefined = undefined;
+  /** What the ordering reads of the paths, worked out once: see `entryDaysSince`. */
+  pathsRead = false;
+  mutual = 0;
+  /** Days ago as a path tells, else the instant first seen; NaN where unknown. */
+  seenDaysAgo = Number.NaN;
+  seenAt = Number.NaN;
+  // What the ordering compares, set by each ranking before it sorts.
+  first = false;
+  score = 0;
+  paths = 0;
+  days = Number.POSITIVE_INFINITY;
+  bridges = 0;
+  position = Number.POSITIVE_INFINITY;
+  /** Where the person stands in the list's people, -1 when not there. */
+  place = -1;
+  name = 0;
   /** The last ranking that asked for it. */
   ranking = -1;
   /** This entry merged with the later sources' entries, while those stay the same. */
@@ -126,6 +148,8 @@ class PersonEntry {
     readonly attrs: MatchAttrs,
   ) {}
 }
+
+type Ranked = PersonEntry;
 
 /**
  * The entries of the last ranking by person and source: an input that comes again as the same
@@ -311,31 +335,20 @@ function mergedCandidates(
   return { entries: firsts, places, known };
 }
 
-/** What a person's ordering reads of their paths, worked out once per shown person. */
-interface PathFacts {
-  readonly mutual: number;
-  readonly seen: SeenAt;
-}
-
-function pathFactsOf(entry: PersonEntry): PathFacts {
-  const { candidate } = entry;
-  entry.facts ??= { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
-  return entry.facts;
-}
-
-/** A candidate with the figures its ordering compares, each computed once per ranking. */
-class Ranked {
-  first = false;
-  score = 0;
-  days = Number.POSITIVE_INFINITY;
-  bridges = 0;
-  position = Number.POSITIVE_INFINITY;
-
-  constructor(
-    readonly candidate: RecommendationCandidate,
-    readonly paths: number,
-    readonly name: number,
-  ) {}
+/** Days since the person was first seen, the paths read once per entry; nothing if none tells. */
+function entryDaysSince(entry: PersonEntry, now: number): number | undefined {
+  if (!entry.pathsRead) {
+    const { candidate } = entry;
+    entry.mutual = mutualScore(candidate.paths);
+    const seen = seenAt(candidate);
+    if (seen !== undefined) {
+      if ("daysAgo" in seen) entry.seenDaysAgo = seen.daysAgo;
+      else entry.seenAt = seen.at;
+    }
+    entry.pathsRead = true;
+  }
+  if (!Number.isNaN(entry.seenDaysAgo)) return entry.seenDaysAgo;
+  return Number.isNaN(entry.seenAt) ? undefined : Math.max(0, (now - entry.seenAt) / DAY_MS);
 }
 
 function compareSecondDegree(a: Ranked, b: Ranked): number {
@@ -361,18 +374,27 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return a.first ? compareFirstDegree(a, b) : compareSecondDegree(a, b);
 }
 
-/** Counts a second-degree person once for each first-degree person their paths run through. */
-function countBridges(counts: Map<string, number>, paths: readonly RecommendationPath[]): void {
-  for (let i = 0; i < paths.length; i += 1) {
-    const via = paths[i]!.viaAccountId;
-    if (via === undefined) continue;
-    let repeated = false;
-    for (let j = 0; j < i && !repeated; j += 1) repeated = paths[j]!.viaAccountId === via;
-    if (!repeated) counts.set(via, (counts.get(via) ?? 0) + 1);
+/**
+ * Second-degree people per first-degree person, each counted once, by the place of the person
+ * a path runs through.
+ */
+function bridgeCounts(seconds: readonly Ranked[], places: ReadonlyMap<string, number>): Int32Array {
+  const counts = new Int32Array(places.size);
+  for (const item of seconds) {
+    const { paths } = item.shown!;
+    for (let i = 0; i < paths.length; i += 1) {
+      const via = paths[i]!.viaAccountId;
+      if (via === undefined) continue;
+      let repeated = false;
+      for (let j = 0; j < i && !repeated; j += 1) repeated = paths[j]!.viaAccountId === via;
+      const place = repeated ? undefined : places.get(via);
+      if (place !== undefined) counts[place] = counts[place]! + 1;
+    }
   }
+  return counts;
 }
 
-/** Where a first-degree person stands among the known people; past them all if not one. */
+/** Where each person stands in the list; the known people come first, in their own order. */
 interface KnownPlaces {
   readonly places: ReadonlyMap<string, number>;
   readonly known: number;
@@ -389,32 +411,40 @@ function ranked(
 ): RecommendationCandidate[] {
   const items: Ranked[] = [];
   const firsts: Ranked[] = [];
-  const bridges = new Map<string, number>();
+  const seconds: Ranked[] = [];
   for (const entry of entries) {
     const candidate = shownAlone(entry, viewer);
-    const item = new Ranked(
-      candidate,
-      candidate.paths.length,
-      names.get(candidate.displayName) ?? 0,
-    );
-    if (candidate.degree === "FIRST") {
-      item.first = true;
+    const item = entry;
+    item.paths = candidate.paths.length;
+    item.name = names.get(candidate.displayName) ?? 0;
+    item.first = candidate.degree === "FIRST";
+    item.score = 0;
+    item.days = Number.POSITIVE_INFINITY;
+    item.bridges = 0;
+    item.position = Number.POSITIVE_INFINITY;
+    item.place = -1;
+    if (item.first) {
       const place = places.get(candidate.targetAccountId);
-      if (place !== undefined && place < known) item.position = place;
+      if (place !== undefined) {
+        item.place = place;
+        if (place < known) item.position = place;
+      }
       firsts.push(item);
     } else {
-      const facts = pathFactsOf(entry);
-      const days = daysSince(facts.seen, now);
-      item.score = weightedScore(facts.mutual, days, candidate.matchValues.length);
+      const days = entryDaysSince(entry, now);
+      item.score = weightedScore(entry.mutual, days, candidate.matchValues.length);
       if (days !== undefined) item.days = days;
-      countBridges(bridges, candidate.paths);
+      seconds.push(item);
     }
     items.push(item);
   }
-  for (const item of firsts) item.bridges = bridges.get(item.candidate.targetAccountId) ?? 0;
+  if (firsts.length > 0) {
+    const bridges = bridgeCounts(seconds, places);
+    for (const item of firsts) if (item.place >= 0) item.bridges = bridges[item.place]!;
+  }
   items.sort(compareRanked);
   const list: RecommendationCandidate[] = [];
-  for (const item of items) list.push(item.candidate);
+  for (const item of items) list.push(item.shown!);
   return list;
 }
 
