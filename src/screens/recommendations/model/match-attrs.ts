@@ -11,16 +11,9 @@ import {
   type MatchAttrs,
   type RecommendationMatchKey,
 } from "./recommendation-types.ts";
+import { TextMemo } from "./text-memo.ts";
 
 type MutableMatchAttrs = { -readonly [K in RecommendationMatchKey]?: string };
-
-const PROFILE_SOURCE_FIELDS: Readonly<Record<RecommendationMatchKey, readonly string[]>> = {
-  univ: ["univ"],
-  major: ["major"],
-  org: ["org"],
-  city: ["city"],
-  dist: ["dist", "district"],
-};
 
 const DETAIL_LABELS: ReadonlyMap<string, RecommendationMatchKey> = new Map([
   ["univ", "univ"],
@@ -49,32 +42,44 @@ function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-/** The facts of a public profile record's `matchAttrs`; empty without one. */
-export function matchAttrsOfPublicProfile(profile: unknown): MatchAttrs {
+function put(attrs: MutableMatchAttrs, key: RecommendationMatchKey, value: unknown): void {
+  const text = trimmedText(value);
+  if (text !== "") attrs[key] = text;
+}
+
+/** The facts of a `matchAttrs` record, each trimmed; the district also from `district`. */
+export function matchAttrsOfRecord(source: unknown): MatchAttrs {
   const attrs: MutableMatchAttrs = {};
-  if (!isRecord(profile) || !isRecord(profile.matchAttrs)) return attrs;
-  const source = profile.matchAttrs;
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    for (const field of PROFILE_SOURCE_FIELDS[key]) {
-      const value = trimmedText(source[field]);
-      if (value !== "") {
-        attrs[key] = value;
-        break;
-      }
-    }
-  }
+  if (!isRecord(source)) return attrs;
+  put(attrs, "univ", source.univ);
+  put(attrs, "major", source.major);
+  put(attrs, "org", source.org);
+  put(attrs, "city", source.city);
+  put(attrs, "dist", source.dist);
+  if (attrs.dist === undefined) put(attrs, "dist", source.district);
   return attrs;
 }
+
+/** The facts of a public profile record's `matchAttrs`; empty without one. */
+export function matchAttrsOfPublicProfile(profile: unknown): MatchAttrs {
+  return matchAttrsOfRecord(isRecord(profile) ? profile.matchAttrs : undefined);
+}
+
+/** What one "label: value" line tells: a fact's key and value, or nothing. */
+const detailLineFacts = new TextMemo<readonly [RecommendationMatchKey, string] | null>((line) => {
+  const cut = line.indexOf(": ");
+  if (cut < 0) return null;
+  const key = DETAIL_LABELS.get(line.slice(0, cut).trim().toLowerCase());
+  const value = line.slice(cut + 2).trim();
+  return key !== undefined && value !== "" ? [key, value] : null;
+});
 
 /** The facts of "label: value" lines; the first line wins for each key. */
 export function matchAttrsFromDetails(lines: readonly string[]): MatchAttrs {
   const attrs: MutableMatchAttrs = {};
   for (const line of lines) {
-    const cut = line.indexOf(": ");
-    if (cut < 0) continue;
-    const key = DETAIL_LABELS.get(line.slice(0, cut).trim().toLowerCase());
-    const value = line.slice(cut + 2).trim();
-    if (key !== undefined && value !== "" && attrs[key] === undefined) attrs[key] = value;
+    const fact = detailLineFacts.of(line);
+    if (fact !== null && attrs[fact[0]] === undefined) attrs[fact[0]] = fact[1];
   }
   return attrs;
 }
@@ -89,12 +94,24 @@ export function overriddenMatchAttrs(earlier: MatchAttrs, later: MatchAttrs): Ma
   return attrs;
 }
 
-function comparisonForm(key: RecommendationMatchKey, value: string): string {
-  const form = value.trim().toLowerCase();
-  if (key === "city" && form.endsWith("市")) return form.slice(0, -1);
-  if (key === "dist" && form.endsWith("区")) return form.slice(0, -1);
-  return form;
+function plainForm(value: string): string {
+  return value.trim().toLowerCase();
 }
+
+function withoutSuffix(value: string, suffix: string): string {
+  const form = plainForm(value);
+  return form.endsWith(suffix) ? form.slice(0, -1) : form;
+}
+
+// A city or a district compares without its "市" or "区"; each key's forms are kept apart.
+const PLAIN_FORMS = new TextMemo(plainForm);
+const FORMS: Readonly<Record<RecommendationMatchKey, TextMemo<string>>> = {
+  univ: PLAIN_FORMS,
+  major: PLAIN_FORMS,
+  org: PLAIN_FORMS,
+  city: new TextMemo((value) => withoutSuffix(value, "市")),
+  dist: new TextMemo((value) => withoutSuffix(value, "区")),
+};
 
 /** The viewer's facts in their comparison forms, made once per ranking. */
 export type ViewerMatchForms = { readonly [K in RecommendationMatchKey]?: string };
@@ -103,36 +120,30 @@ export function viewerMatchForms(viewerAttrs: MatchAttrs): ViewerMatchForms {
   const forms: MutableMatchAttrs = {};
   for (const key of RECOMMENDATION_MATCH_KEYS) {
     const value = viewerAttrs[key];
-    if (value !== undefined) forms[key] = comparisonForm(key, value);
+    if (value !== undefined) forms[key] = FORMS[key].of(value);
   }
   return forms;
 }
 
-/** The person's values whose comparison forms (`forms`, as `viewerMatchForms` made them) are the viewer's. */
-export function sharedValuesOfForms(
-  attrs: MatchAttrs,
-  forms: ViewerMatchForms,
-  viewer: ViewerMatchForms,
-): string[] {
+/** The candidate's values whose comparison forms are the viewer's, in key order, as written. */
+export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
+  // Key by key in RECOMMENDATION_MATCH_KEYS order, written out: this runs for every person.
   const shared: string[] = [];
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    const own = attrs[key];
-    const form = viewer[key];
-    if (own !== undefined && form !== undefined && forms[key] === form) shared.push(own);
-  }
+  if (viewer.univ !== undefined) share(shared, attrs.univ, PLAIN_FORMS, viewer.univ);
+  if (viewer.major !== undefined) share(shared, attrs.major, PLAIN_FORMS, viewer.major);
+  if (viewer.org !== undefined) share(shared, attrs.org, PLAIN_FORMS, viewer.org);
+  if (viewer.city !== undefined) share(shared, attrs.city, FORMS.city, viewer.city);
+  if (viewer.dist !== undefined) share(shared, attrs.dist, FORMS.dist, viewer.dist);
   return shared;
 }
 
-export function sharedValuesWith(attrs: MatchAttrs, viewer: ViewerMatchForms): string[] {
-  const shared: string[] = [];
-  for (const key of RECOMMENDATION_MATCH_KEYS) {
-    const own = attrs[key];
-    const form = viewer[key];
-    if (own !== undefined && form !== undefined && comparisonForm(key, own) === form) {
-      shared.push(own);
-    }
-  }
-  return shared;
+function share(
+  shared: string[],
+  own: string | undefined,
+  forms: TextMemo<string>,
+  form: string,
+): void {
+  if (own !== undefined && forms.of(own) === form) shared.push(own);
 }
 
 /** The candidate's values of the facts both sides share, in key order, as the candidate wrote them. */

@@ -9,15 +9,18 @@ import {
 import {
   matchAttrsFromDetails,
   matchAttrsOfPublicProfile,
+  matchAttrsOfRecord,
   overriddenMatchAttrs,
 } from "./match-attrs.ts";
 import type { DiscoveryCandidate, DiscoveryPath, KnownPerson } from "./relationship-model-types.ts";
-import type {
-  AuthorizedRecommendationInput,
-  MatchAttrs,
-  RecommendationCandidate,
-  RecommendationPath,
+import {
+  RECOMMENDATION_MATCH_KEYS,
+  type AuthorizedRecommendationInput,
+  type MatchAttrs,
+  type RecommendationCandidate,
+  type RecommendationPath,
 } from "./recommendation-types.ts";
+import { TextMemo } from "./text-memo.ts";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -30,29 +33,52 @@ export interface RecommendationEntry {
 /** Shared values are filled in once the person's facts are all known. */
 const NOT_YET_SHARED: readonly string[] = Object.freeze([]);
 
+/** Whether `trim` would leave nothing; most texts start with a printable ASCII character. */
+function blank(text: string): boolean {
+  const first = text.charCodeAt(0);
+  if (first > 0x20 && first < 0x7f) return false;
+  return text.trim() === "";
+}
+
+/** Texts gathered in order, each once, blank ones left out. */
+class DistinctTexts {
+  readonly texts: string[] = [];
+  // Lists of a person are short: a scan beats a set until they grow.
+  private seen: Set<string> | undefined = undefined;
+
+  add(text: string | undefined): void {
+    if (text === undefined || blank(text)) return;
+    const { texts } = this;
+    if (this.seen === undefined && texts.length >= 16) this.seen = new Set(texts);
+    if (this.seen === undefined ? texts.includes(text) : this.seen.has(text)) return;
+    texts.push(text);
+    this.seen?.add(text);
+  }
+
+  addAll(list: readonly (string | undefined)[]): void {
+    for (const text of list) this.add(text);
+  }
+}
+
 /** The texts in order, each once, blank ones left out. */
 export function distinctTexts(...lists: readonly (readonly (string | undefined)[])[]): string[] {
-  // Lists of a person are short: a scan beats a set until they grow.
-  const texts: string[] = [];
-  let seen: Set<string> | undefined;
-  for (const list of lists) {
-    for (const text of list) {
-      if (text === undefined || text.trim() === "") continue;
-      if (seen === undefined && texts.length >= 16) seen = new Set(texts);
-      if (seen === undefined ? texts.includes(text) : seen.has(text)) continue;
-      texts.push(text);
-      seen?.add(text);
-    }
-  }
-  return texts;
+  const texts = new DistinctTexts();
+  for (const list of lists) texts.addAll(list);
+  return texts.texts;
 }
+
+/** The gender one detail line gives, read once per distinct line. */
+const lineGender = new TextMemo((line) => personGenderFromDetails([line]) ?? null);
 
 /** Sets the gender the profile or the detail lines give; optional fields are set, never spread. */
 function withGender(
   candidate: Mutable<RecommendationCandidate>,
   profile: TestProfileView | undefined,
 ): Mutable<RecommendationCandidate> {
-  const gender = publicPersonGender(profile) ?? personGenderFromDetails(candidate.details);
+  let gender = publicPersonGender(profile);
+  for (let i = 0; gender === undefined && i < candidate.details.length; i += 1) {
+    gender = lineGender.of(candidate.details[i]!) ?? undefined;
+  }
   if (gender !== undefined) candidate.gender = gender;
   return candidate;
 }
@@ -61,17 +87,19 @@ export function knownPersonEntry(person: KnownPerson): RecommendationEntry {
   const profile = person.publicProfile;
   const details = distinctTexts(publicPersonDetails(profile), person.bridgeDetails ?? []);
   const label = person.relationLabel;
+  const searchable = new DistinctTexts();
+  searchable.add(person.accountId);
+  searchable.add(person.displayName);
+  searchable.add(label);
+  searchable.addAll(person.searchText);
+  searchable.addAll(details);
   const candidate: Mutable<RecommendationCandidate> = {
     targetAccountId: person.accountId,
     tiers: ["L0"],
     paths: [{ sourceId: `local:l0:${person.accountId}`, tier: "L0" }],
     displayName: person.displayName,
     details,
-    searchableText: distinctTexts(
-      [person.accountId, person.displayName, label],
-      person.searchText,
-      details,
-    ),
+    searchableText: searchable.texts,
     degree: "FIRST",
     origin: "LOCAL_VAULT",
     matchValues: NOT_YET_SHARED,
@@ -87,11 +115,20 @@ const PATH_KIND_KEYS: Readonly<Record<DiscoveryPath["kind"], string>> = {
 
 function localPaths(candidate: DiscoveryCandidate, held: boolean): RecommendationPath[] {
   const paths: RecommendationPath[] = [];
+  let prefixKind: string | undefined;
+  let prefix = "";
   for (const path of candidate.paths) {
     const via = path.intermediaryAccountId;
     const kind = held ? "held" : PATH_KIND_KEYS[path.kind];
-    const sourceId = `local:${kind}:${candidate.targetAccountId}:${via}`;
-    if (paths.some((made) => made.sourceId === sourceId)) continue;
+    if (kind !== prefixKind) {
+      prefixKind = kind;
+      prefix = `local:${kind}:${candidate.targetAccountId}:`;
+    }
+    const sourceId = prefix + via;
+    let repeated = false;
+    for (let i = 0; i < paths.length && !repeated; i += 1)
+      repeated = paths[i]!.sourceId === sourceId;
+    if (repeated) continue;
     const made: Mutable<RecommendationPath> = {
       sourceId,
       tier: "LOCAL",
@@ -106,6 +143,11 @@ function localPaths(candidate: DiscoveryCandidate, held: boolean): Recommendatio
 }
 
 function authorizedPath(path: AuthorizedRecommendationInput["paths"][number]): RecommendationPath {
+  const { sourceId, tier, observedAt, viaAccountId, expiresAt } = path;
+  // The usual path has both: made whole at once, in the same key order.
+  if (viaAccountId !== undefined && expiresAt !== undefined) {
+    return { sourceId, tier, observedAt, viaAccountId, expiresAt };
+  }
   const made: Mutable<RecommendationPath> = {
     sourceId: path.sourceId,
     tier: path.tier,
@@ -124,25 +166,31 @@ export function localCandidateEntry(
   const profile = candidate.publicProfile;
   const attrs = matchAttrsOfPublicProfile(profile);
   const primary = candidate.primaryViaAccountId;
+  const searchable = new DistinctTexts();
+  searchable.add(candidate.targetAccountId);
+  searchable.add(candidate.displayName);
+  searchable.addAll(candidate.searchText);
+  searchable.addAll(candidate.details);
+  for (const key of RECOMMENDATION_MATCH_KEYS) searchable.add(attrs[key]);
+  searchable.add(profile.industry);
   const made: Mutable<RecommendationCandidate> = {
     targetAccountId: candidate.targetAccountId,
     tiers: [],
     paths: localPaths(candidate, held),
     displayName: candidate.displayName,
     details: candidate.details,
-    searchableText: distinctTexts(
-      [candidate.targetAccountId, candidate.displayName],
-      candidate.searchText,
-      candidate.details,
-      Object.values(attrs),
-      [profile.industry],
-    ),
+    searchableText: searchable.texts,
     degree: "SECOND",
     origin: "LOCAL_VAULT",
     matchValues: NOT_YET_SHARED,
   };
   if (primary !== undefined) made.primaryViaAccountId = primary;
   return { candidate: withGender(made, profile), attrs };
+}
+
+function isEmpty(attrs: MatchAttrs): boolean {
+  for (const key in attrs) if (Object.hasOwn(attrs, key)) return false;
+  return true;
 }
 
 export function authorizedEntry(input: AuthorizedRecommendationInput): RecommendationEntry {
@@ -158,11 +206,10 @@ export function authorizedEntry(input: AuthorizedRecommendationInput): Recommend
     origin: "AUTHORIZED",
     matchValues: NOT_YET_SHARED,
   };
+  const disclosed = matchAttrsOfRecord(input.matchAttrs);
+  const fromDetails = matchAttrsFromDetails(input.details);
   return {
     candidate: withGender(candidate, undefined),
-    attrs: overriddenMatchAttrs(
-      matchAttrsFromDetails(input.details),
-      matchAttrsOfPublicProfile({ matchAttrs: input.matchAttrs }),
-    ),
+    attrs: isEmpty(disclosed) ? fromDetails : overriddenMatchAttrs(fromDetails, disclosed),
   };
 }

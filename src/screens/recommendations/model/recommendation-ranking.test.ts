@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TestProfileView } from "../../../contracts/mobile/index.ts";
 import {
   bridgeCandidatesForFirstDegree,
+  caseInert,
   matchesRelationshipRecommendationQuery,
 } from "./recommendation-lists.ts";
 import {
@@ -154,6 +155,16 @@ describe("the score of a second-degree person", () => {
       candidate: local("t", [via("a"), via("a", { kind: "FORMAL" })]),
       score: 22,
     },
+    {
+      name: "a friend again after another one makes two friends",
+      candidate: local("t", [via("a"), via("b"), via("a", { kind: "FORMAL" })]),
+      score: (40 * 70 + 30 * 20) / 100,
+    },
+    {
+      name: "a third friend after a repeated one makes three friends",
+      candidate: local("t", [via("a"), via("a", { kind: "FORMAL" }), via("b"), via("c")]),
+      score: (40 * 100 + 30 * 20) / 100,
+    },
   ])("$name: $score", ({ candidate, score }) => {
     expect(scoreOf(candidate)).toBe(score);
   });
@@ -240,6 +251,15 @@ describe("the order of the list", () => {
     });
     // b bridges one person and e two, whatever the number of paths to that one person.
     expect(ids(candidates).slice(0, 2)).toEqual(["e", "b"]);
+  });
+
+  it("counts the people a disclosed first-degree person bridges, as for a known one", () => {
+    const { candidates } = rank({
+      knownPeople: [known("b", "张二")],
+      candidates: [local("c", [via("f")]), local("d", [via("f"), via("b")])],
+      authorized: [authorized("f", { tiers: ["L0"], paths: [] })],
+    });
+    expect(ids(candidates).slice(0, 2)).toEqual(["f", "b"]);
   });
 
   it("keeps the known people's own order between people bridging equally", () => {
@@ -364,6 +384,34 @@ describe("shared facts", () => {
     expect(candidates[0]!.matchValues).toEqual(shared ? [candidate.trim()] : []);
   });
 
+  it("compares one text by the form of the fact it stands for", () => {
+    // The district form of "西湖区" is "西湖"; as a university it stays "西湖区".
+    const { candidates } = rank({
+      viewerAttrs: { univ: "西湖", dist: "西湖" },
+      candidates: [
+        local("as-dist", [via("b")], { publicProfile: { matchAttrs: { district: "西湖区" } } }),
+        local("as-univ", [via("b")], { publicProfile: { matchAttrs: { univ: "西湖区" } } }),
+      ],
+    });
+    const shared = new Map(candidates.map((item) => [item.targetAccountId, item.matchValues]));
+    expect(shared.get("as-dist")).toEqual(["西湖区"]);
+    expect(shared.get("as-univ")).toEqual([]);
+  });
+
+  it("reads the same detail lines for each person in that person's order", () => {
+    const { candidates } = rank({
+      viewerAttrs: { city: "杭州" },
+      candidates: [],
+      authorized: [
+        authorized("first-shanghai", { details: ["city: 上海", "城市: 杭州市", "gender: 女"] }),
+        authorized("first-hangzhou", { details: ["城市: 杭州市", "city: 上海", "性别：男"] }),
+      ],
+    });
+    const byId = new Map(candidates.map((item) => [item.targetAccountId, item]));
+    expect(byId.get("first-shanghai")).toMatchObject({ matchValues: [], gender: "f" });
+    expect(byId.get("first-hangzhou")).toMatchObject({ matchValues: ["杭州市"], gender: "m" });
+  });
+
   it("shares nothing with a viewer who has no facts", () => {
     const { candidates } = rank({
       viewerAttrs: undefined,
@@ -446,6 +494,25 @@ describe("the drill-down and the query", () => {
     const person = { searchableText: ["Lanyu Studio"] };
     expect(matchesRelationshipRecommendationQuery(person, "LANYU s")).toBe(true);
     expect(matchesRelationshipRecommendationQuery(person, "lanyustudio")).toBe(false);
+    const mixed = { searchableText: ["王伟 · ÉCOLE ＬＡＮＹＵ"] };
+    expect(matchesRelationshipRecommendationQuery(mixed, "王伟 ·")).toBe(true);
+    expect(matchesRelationshipRecommendationQuery(mixed, "école")).toBe(true);
+    expect(matchesRelationshipRecommendationQuery(mixed, "ｌａｎｙｕ")).toBe(true);
+    expect(matchesRelationshipRecommendationQuery(mixed, "王 伟")).toBe(false);
+  });
+
+  it("takes the characters matched as written for ones lower-casing neither changes nor makes", () => {
+    const wrong: string[] = [];
+    for (let point = 0; point <= 0x10ffff; point += 1) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const text = String.fromCodePoint(point);
+      const lower = text.toLowerCase();
+      if (caseInert(point) && lower !== text) wrong.push(`${point.toString(16)} changes`);
+      for (let i = 0; lower !== text && i < lower.length; i += 1) {
+        if (caseInert(lower.charCodeAt(i))) wrong.push(`${point.toString(16)} makes one`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -11,17 +11,18 @@ import {
 } from "./recommendation-entries.ts";
 import {
   overriddenMatchAttrs,
-  sharedValuesOfForms,
+  sharedValuesWith,
   viewerMatchForms,
   type ViewerMatchForms,
 } from "./match-attrs.ts";
 import type { DiscoveryCandidate, KnownPerson } from "./relationship-model-types.ts";
-import type {
-  AuthorizedRecommendationInput,
-  MatchAttrs,
-  RecommendationCandidate,
-  RecommendationPath,
-  RecommendationRanking,
+import {
+  RECOMMENDATION_MATCH_KEYS,
+  type AuthorizedRecommendationInput,
+  type MatchAttrs,
+  type RecommendationCandidate,
+  type RecommendationPath,
+  type RecommendationRanking,
 } from "./recommendation-types.ts";
 
 const DAY_MS = 86_400_000;
@@ -68,9 +69,16 @@ export function daysSinceFirstSeen(
 }
 
 function mutualScore(paths: readonly RecommendationPath[]): number {
-  const vias = new Set<string>();
-  for (const path of paths) if (path.viaAccountId !== undefined) vias.add(path.viaAccountId);
-  return vias.size >= 3 ? 100 : vias.size === 2 ? 70 : 40;
+  // Only the first three distinct friends count.
+  let one: string | undefined;
+  let two: string | undefined;
+  for (const { viaAccountId: via } of paths) {
+    if (via === undefined || via === one || via === two) continue;
+    if (one === undefined) one = via;
+    else if (two === undefined) two = via;
+    else return 100;
+  }
+  return two !== undefined ? 70 : 40;
 }
 
 function freshScore(days: number | undefined): number {
@@ -106,27 +114,49 @@ export function recommendationScore(
 }
 
 /** What one input makes of its person, with what the ordering reads of it. */
-interface PersonEntry<T> {
-  readonly input: T;
-  /** Not shown before it is complete; never changed once shown. */
-  readonly candidate: Mutable<RecommendationCandidate>;
-  readonly attrs: MatchAttrs;
-  readonly forms: ViewerMatchForms;
+class PersonEntry {
   /** The person as last shown, kept while the shared values stay. */
-  shown?: RecommendationCandidate;
-  facts?: PathFacts;
+  shown: RecommendationCandidate | undefined = undefined;
+  /** The viewer's facts `shown` was worked out for. */
+  shownFor: ViewerMatchForms | undefined = undefined;
+  /** What the ordering reads of the paths, worked out once: see `entryDaysSince`. */
+  pathsRead = false;
+  mutual = 0;
+  /** Days ago as a path tells, else the instant first seen; NaN where unknown. */
+  seenDaysAgo = Number.NaN;
+  seenAt = Number.NaN;
+  // What the ordering compares, set by each ranking before it sorts.
+  first = false;
+  score = 0;
+  paths = 0;
+  days = Number.POSITIVE_INFINITY;
+  bridges = 0;
+  position = Number.POSITIVE_INFINITY;
+  /** Where the person stands in the list's people, -1 when not there. */
+  place = -1;
+  name = 0;
   /** The last ranking that asked for it. */
-  ranking: number;
+  ranking = -1;
   /** This entry merged with the later sources' entries, while those stay the same. */
-  merged?: { readonly with: readonly PersonEntry<unknown>[]; readonly entry: PersonEntry<unknown> };
+  merged: { readonly with: readonly PersonEntry[]; readonly entry: PersonEntry } | undefined =
+    undefined;
+
+  constructor(
+    readonly input: unknown,
+    /** Not shown before it is complete; never changed once shown. */
+    readonly candidate: Mutable<RecommendationCandidate>,
+    readonly attrs: MatchAttrs,
+  ) {}
 }
+
+type Ranked = PersonEntry;
 
 /**
  * The entries of the last ranking by person and source: an input that comes again as the same
  * object keeps its entry, so a change to one person re-derives that person only.
  */
 class EntryShelf<T extends object> {
-  private readonly entries = new Map<string, PersonEntry<T>>();
+  private readonly entries = new Map<string, PersonEntry>();
   private ranking = 0;
   private asked = 0;
 
@@ -135,12 +165,12 @@ class EntryShelf<T extends object> {
     private readonly make: (input: T) => RecommendationEntry,
   ) {}
 
-  entryOf(input: T): PersonEntry<T> {
+  entryOf(input: T): PersonEntry {
     const id = this.idOf(input);
     let entry = this.entries.get(id);
     if (entry?.input !== input) {
       const { candidate, attrs } = this.make(input);
-      entry = { input, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
+      entry = new PersonEntry(input, candidate, attrs);
       this.entries.set(id, entry);
     }
     if (entry.ranking !== this.ranking) {
@@ -181,15 +211,16 @@ const authorizedShelf = new EntryShelf<AuthorizedRecommendationInput>(
 );
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, index) => text === b[index]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
-function shownAlone(
-  entry: PersonEntry<unknown>,
-  viewer: ViewerMatchForms,
-): RecommendationCandidate {
-  const matchValues = sharedValuesOfForms(entry.attrs, entry.forms, viewer);
+function shownAlone(entry: PersonEntry, viewer: ViewerMatchForms): RecommendationCandidate {
   const kept = entry.shown;
+  if (kept !== undefined && entry.shownFor === viewer) return kept;
+  entry.shownFor = viewer;
+  const matchValues = sharedValuesWith(entry.attrs, viewer);
   if (kept !== undefined && sameTexts(kept.matchValues, matchValues)) return kept;
   let shown: RecommendationCandidate;
   if (kept === undefined) {
@@ -202,21 +233,14 @@ function shownAlone(
   return shown;
 }
 
-/** A person's entries in source order: the first, and the later ones that add to it. */
-interface Accumulated {
-  readonly first: PersonEntry<unknown>;
-  later?: PersonEntry<unknown>[];
-}
-
 function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry === b[index]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The person as the sources make them together, kept with the first entry while the others stay. */
-function mergedEntry(
-  first: PersonEntry<unknown>,
-  later: readonly PersonEntry<unknown>[],
-): PersonEntry<unknown> {
+function mergedEntry(first: PersonEntry, later: readonly PersonEntry[]): PersonEntry {
   const kept = first.merged;
   if (kept !== undefined && sameEntries(kept.with, later)) return kept.entry;
   const candidate: Mutable<RecommendationCandidate> = { ...first.candidate };
@@ -225,7 +249,7 @@ function mergedEntry(
     mergeInto(candidate, entry.candidate);
     attrs = overriddenMatchAttrs(attrs, entry.attrs);
   }
-  const entry = { input: undefined, candidate, attrs, forms: viewerMatchForms(attrs), ranking: -1 };
+  const entry = new PersonEntry(undefined, candidate, attrs);
   first.merged = { with: later, entry };
   return entry;
 }
@@ -270,57 +294,66 @@ function mergeInto(
   }
 }
 
+/** The people of all sources, each once, and where each stands among them. */
+interface MergedPeople {
+  readonly entries: readonly PersonEntry[];
+  readonly places: ReadonlyMap<string, number>;
+  /** How many come first from the known people: their places keep the known people's order. */
+  readonly known: number;
+}
+
 /** Each source's people in the order known people, local candidates, disclosures. */
 function mergedCandidates(
   knownPeople: readonly KnownPerson[],
   candidates: readonly DiscoveryCandidate[],
   authorized: readonly AuthorizedRecommendationInput[],
-): PersonEntry<unknown>[] {
-  const people = new Map<string, Accumulated>();
-  const add = (entry: PersonEntry<unknown>) => {
+): MergedPeople {
+  const places = new Map<string, number>();
+  const firsts: PersonEntry[] = [];
+  const later: (PersonEntry[] | undefined)[] = [];
+  const add = (entry: PersonEntry) => {
     const id = entry.candidate.targetAccountId;
-    const seen = people.get(id);
-    if (seen === undefined) people.set(id, { first: entry });
-    else (seen.later ??= []).push(entry);
+    const place = places.get(id);
+    if (place === undefined) {
+      places.set(id, firsts.length);
+      firsts.push(entry);
+      later.push(undefined);
+    } else {
+      (later[place] ??= []).push(entry);
+    }
   };
   for (const person of knownPeople) add(knownShelf.entryOf(person));
+  const known = firsts.length;
   for (const candidate of candidates) {
     if (candidate.paths.length > 0) add(localShelf.entryOf(candidate));
   }
   for (const input of authorized) add(authorizedShelf.entryOf(input));
-  const list: PersonEntry<unknown>[] = [];
-  for (const { first, later } of people.values()) {
-    list.push(later === undefined ? first : mergedEntry(first, later));
+  for (let i = 0; i < firsts.length; i += 1) {
+    const more = later[i];
+    if (more !== undefined) firsts[i] = mergedEntry(firsts[i]!, more);
   }
-  return list;
+  return { entries: firsts, places, known };
 }
 
-/** What a person's ordering reads of their paths, worked out once per shown person. */
-interface PathFacts {
-  readonly mutual: number;
-  readonly seen: SeenAt;
-}
-
-function pathFactsOf(entry: PersonEntry<unknown>): PathFacts {
-  const { candidate } = entry;
-  entry.facts ??= { mutual: mutualScore(candidate.paths), seen: seenAt(candidate) };
-  return entry.facts;
-}
-
-/** A candidate with the figures its ordering compares, each computed once per ranking. */
-interface Ranked {
-  readonly candidate: RecommendationCandidate;
-  readonly first: boolean;
-  readonly score: number;
-  readonly days: number;
-  readonly bridges: number;
-  readonly position: number;
-  readonly name: number;
+/** Days since the person was first seen, the paths read once per entry; nothing if none tells. */
+function entryDaysSince(entry: PersonEntry, now: number): number | undefined {
+  if (!entry.pathsRead) {
+    const { candidate } = entry;
+    entry.mutual = mutualScore(candidate.paths);
+    const seen = seenAt(candidate);
+    if (seen !== undefined) {
+      if ("daysAgo" in seen) entry.seenDaysAgo = seen.daysAgo;
+      else entry.seenAt = seen.at;
+    }
+    entry.pathsRead = true;
+  }
+  if (!Number.isNaN(entry.seenDaysAgo)) return entry.seenDaysAgo;
+  return Number.isNaN(entry.seenAt) ? undefined : Math.max(0, (now - entry.seenAt) / DAY_MS);
 }
 
 function compareSecondDegree(a: Ranked, b: Ranked): number {
   if (a.score !== b.score) return b.score - a.score;
-  const paths = b.candidate.paths.length - a.candidate.paths.length;
+  const paths = b.paths - a.paths;
   if (paths !== 0) return paths;
   if (a.days !== b.days) return a.days < b.days ? -1 : 1;
   return compareByName(a, b);
@@ -341,62 +374,86 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return a.first ? compareFirstDegree(a, b) : compareSecondDegree(a, b);
 }
 
-/** Second-degree people per first-degree person, each counted once. */
-function bridgeCounts(list: readonly RecommendationCandidate[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const candidate of list) {
-    if (candidate.degree !== "SECOND") continue;
-    const { paths } = candidate;
+/**
+ * Second-degree people per first-degree person, each counted once, by the place of the person
+ * a path runs through.
+ */
+function bridgeCounts(seconds: readonly Ranked[], places: ReadonlyMap<string, number>): Int32Array {
+  const counts = new Int32Array(places.size);
+  for (const item of seconds) {
+    const { paths } = item.shown!;
     for (let i = 0; i < paths.length; i += 1) {
       const via = paths[i]!.viaAccountId;
       if (via === undefined) continue;
       let repeated = false;
       for (let j = 0; j < i && !repeated; j += 1) repeated = paths[j]!.viaAccountId === via;
-      if (!repeated) counts.set(via, (counts.get(via) ?? 0) + 1);
+      const place = repeated ? undefined : places.get(via);
+      if (place !== undefined) counts[place] = counts[place]! + 1;
     }
   }
   return counts;
 }
 
+/** Where each person stands in the list; the known people come first, in their own order. */
+interface KnownPlaces {
+  readonly places: ReadonlyMap<string, number>;
+  readonly known: number;
+}
+
+const NO_KNOWN_PLACES: KnownPlaces = { places: new Map(), known: 0 };
+
 function ranked(
-  entries: readonly PersonEntry<unknown>[],
+  entries: readonly PersonEntry[],
   viewer: ViewerMatchForms,
   now: number,
   names: ReadonlyMap<string, number>,
-  positions: ReadonlyMap<string, number> = new Map(),
+  { places, known }: KnownPlaces = NO_KNOWN_PLACES,
 ): RecommendationCandidate[] {
-  const list = entries.map((entry) => shownAlone(entry, viewer));
-  const bridges = bridgeCounts(list);
   const items: Ranked[] = [];
-  list.forEach((candidate, index) => {
-    const first = candidate.degree === "FIRST";
-    let score = 0;
-    let days: number | undefined;
-    if (!first) {
-      const facts = pathFactsOf(entries[index]!);
-      days = daysSince(facts.seen, now);
-      score = weightedScore(facts.mutual, days, candidate.matchValues.length);
+  const firsts: Ranked[] = [];
+  const seconds: Ranked[] = [];
+  for (const entry of entries) {
+    const candidate = shownAlone(entry, viewer);
+    const item = entry;
+    item.paths = candidate.paths.length;
+    item.name = names.get(candidate.displayName) ?? 0;
+    item.first = candidate.degree === "FIRST";
+    item.score = 0;
+    item.days = Number.POSITIVE_INFINITY;
+    item.bridges = 0;
+    item.position = Number.POSITIVE_INFINITY;
+    item.place = -1;
+    if (item.first) {
+      const place = places.get(candidate.targetAccountId);
+      if (place !== undefined) {
+        item.place = place;
+        if (place < known) item.position = place;
+      }
+      firsts.push(item);
+    } else {
+      const days = entryDaysSince(entry, now);
+      item.score = weightedScore(entry.mutual, days, candidate.matchValues.length);
+      if (days !== undefined) item.days = days;
+      seconds.push(item);
     }
-    items.push({
-      candidate,
-      first,
-      score,
-      days: days ?? Number.POSITIVE_INFINITY,
-      bridges: bridges.get(candidate.targetAccountId) ?? 0,
-      position: positions.get(candidate.targetAccountId) ?? Number.POSITIVE_INFINITY,
-      name: names.get(candidate.displayName) ?? 0,
-    });
-  });
+    items.push(item);
+  }
+  if (firsts.length > 0) {
+    const bridges = bridgeCounts(seconds, places);
+    for (const item of firsts) if (item.place >= 0) item.bridges = bridges[item.place]!;
+  }
   items.sort(compareRanked);
-  return items.map((item) => item.candidate);
+  const list: RecommendationCandidate[] = [];
+  for (const item of items) list.push(item.shown!);
+  return list;
 }
 
 function heldCandidates(
   held: readonly DiscoveryCandidate[],
-  merged: ReadonlySet<string>,
-): PersonEntry<unknown>[] {
+  merged: ReadonlyMap<string, number>,
+): PersonEntry[] {
   const taken = new Set<string>();
-  const list: PersonEntry<unknown>[] = [];
+  const list: PersonEntry[] = [];
   for (const input of held) {
     const id = input.targetAccountId;
     if (input.paths.length === 0 || merged.has(id) || taken.has(id)) continue;
@@ -404,6 +461,20 @@ function heldCandidates(
     list.push(heldShelf.entryOf(input));
   }
   return list;
+}
+
+function sameForms(a: ViewerMatchForms, b: ViewerMatchForms): boolean {
+  for (const key of RECOMMENDATION_MATCH_KEYS) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+let lastViewer: ViewerMatchForms = viewerMatchForms({});
+
+/** The viewer's forms, the last ranking's very object while they read the same. */
+function keptViewerForms(attrs: MatchAttrs): ViewerMatchForms {
+  const forms = viewerMatchForms(attrs);
+  if (!sameForms(forms, lastViewer)) lastViewer = forms;
+  return lastViewer;
 }
 
 /** The ranked list of people, best first, and the held people ranked apart. */
@@ -416,18 +487,16 @@ export function relationshipRecommendationCandidates(input: {
   now?: number | undefined;
 }): RecommendationRanking {
   const now = input.now ?? Date.now();
-  const viewer = viewerMatchForms(input.viewerAttrs ?? {});
+  const viewer = keptViewerForms(input.viewerAttrs ?? {});
   const merged = mergedCandidates(input.knownPeople, input.candidates, input.authorized);
-  const positions = new Map<string, number>();
-  input.knownPeople.forEach((person, index) => {
-    if (!positions.has(person.accountId)) positions.set(person.accountId, index);
-  });
-  const mergedIds = new Set(merged.map((entry) => entry.candidate.targetAccountId));
-  const held = heldCandidates(input.held ?? [], mergedIds);
+  const held = heldCandidates(input.held ?? [], merged.places);
   for (const shelf of [knownShelf, localShelf, heldShelf, authorizedShelf]) shelf.shelve();
-  const names = nameRanks([...merged, ...held].map((entry) => entry.candidate.displayName));
+  const everyName: string[] = [];
+  for (const entry of merged.entries) everyName.push(entry.candidate.displayName);
+  for (const entry of held) everyName.push(entry.candidate.displayName);
+  const names = nameRanks(everyName);
   return {
-    candidates: ranked(merged, viewer, now, names, positions),
+    candidates: ranked(merged.entries, viewer, now, names, merged),
     held: ranked(held, viewer, now, names),
   };
 }

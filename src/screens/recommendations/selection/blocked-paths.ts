@@ -8,23 +8,33 @@ export interface BlockFilterable {
   readonly primaryViaAccountId?: string | undefined;
 }
 
+/** How many of the paths run through a blocked friend. */
+function blockedPaths(paths: BlockFilterable["paths"], blocked: ReadonlySet<string>): number {
+  let count = 0;
+  for (const path of paths) {
+    if (path.viaAccountId !== undefined && blocked.has(path.viaAccountId)) count += 1;
+  }
+  return count;
+}
+
 /** The list without blocked people, and without paths through blocked friends. */
 export function filterBlockedViaPaths<T extends BlockFilterable>(
   list: readonly T[],
   blocked: ReadonlySet<string>,
 ): T[] {
   if (blocked.size === 0) return [...list];
-  const open = (path: T["paths"][number]) =>
-    path.viaAccountId === undefined || !blocked.has(path.viaAccountId);
   const kept: T[] = [];
   for (const candidate of list) {
     if (blocked.has(candidate.targetAccountId)) continue;
-    if (candidate.paths.every(open)) {
+    const closed = blockedPaths(candidate.paths, blocked);
+    if (closed === 0) {
       kept.push(candidate);
       continue;
     }
-    const paths = candidate.paths.filter(open);
-    if (paths.length === 0) continue;
+    if (closed === candidate.paths.length) continue;
+    const paths = candidate.paths.filter(
+      (path) => path.viaAccountId === undefined || !blocked.has(path.viaAccountId),
+    );
     kept.push(withPaths(candidate, paths));
   }
   return kept;

@@ -42,14 +42,23 @@ export function bridgeCandidatesIn(
 export function selectionLists(inputs: SelectionListInputs): SelectionLists {
   const { mode, ranked, held, bridgeId, peopleGroup, query } = inputs;
   const drillList = bridgeId === null ? [] : bridgeCandidatesIn(mode, bridgeId, ranked, held);
+  const matches = query.trim() === "" ? undefined : relationshipRecommendationQueryMatch(query);
+  // One pass: the first-degree count and, without a drill-down, the group the query narrows.
   let firstCount = 0;
-  for (const candidate of ranked) if (candidate.degree === "FIRST") firstCount += 1;
-  const shown =
-    bridgeId === null ? ranked.filter((candidate) => candidate.degree === peopleGroup) : drillList;
+  const groupCandidates: RecommendationCandidate[] = [];
+  for (const candidate of ranked) {
+    if (candidate.degree === "FIRST") firstCount += 1;
+    if (bridgeId !== null || candidate.degree !== peopleGroup) continue;
+    if (matches === undefined || matches(candidate)) groupCandidates.push(candidate);
+  }
   return {
     drillList,
     groupCandidates:
-      query.trim() === "" ? shown : shown.filter(relationshipRecommendationQueryMatch(query)),
+      bridgeId === null
+        ? groupCandidates
+        : matches === undefined
+          ? drillList
+          : drillList.filter(matches),
     drillCount: drillList.length,
     firstCount,
     secondCount: ranked.length - firstCount,
