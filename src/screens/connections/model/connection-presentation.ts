@@ -42,6 +42,18 @@ export interface ConnectionPresentation {
   pendingDeliveryCount: number;
 }
 
+/** Whether two presentations read the same, field by field. */
+export function samePresentation(a: ConnectionPresentation, b: ConnectionPresentation): boolean {
+  return (
+    a.key === b.key &&
+    a.category === b.category &&
+    a.label === b.label &&
+    a.detail === b.detail &&
+    a.tone === b.tone &&
+    a.pendingDeliveryCount === b.pendingDeliveryCount
+  );
+}
+
 export type InviteeInvitationOutcome =
   "DECIDABLE" | "ACCEPTED" | "REJECTED" | "WITHDRAWN" | "EXPIRED" | "CLOSED";
 

@@ -65,3 +65,45 @@ export function readsMemo<Source, Result>(
     return result;
   };
 }
+
+export interface PlacedValues<R> {
+  readonly values: readonly R[];
+  /** Every value is the one the last list had at its place: what is built of them can be kept. */
+  readonly same: boolean;
+}
+
+/**
+ * One value per item of a list. An item that is the very object the last list had at its place
+ * keeps its value while the shared inputs (`context`) are the same values; a value derived anew
+ * that `equal` finds like the last one at its place is given as that last one.
+ */
+export class PlaceMemo<T, R> {
+  private items: readonly T[] = [];
+  private values: readonly R[] = [];
+  private context: readonly unknown[] | undefined;
+
+  constructor(private readonly equal: (last: R, next: R) => boolean = Object.is) {}
+
+  of(items: readonly T[], context: readonly unknown[], derive: (item: T) => R): PlacedValues<R> {
+    const keep = this.context !== undefined && sameItems(this.context, context);
+    if (keep && items === this.items) return { values: this.values, same: true };
+    const last = this.values;
+    const values = new Array<R>(items.length);
+    let same = items.length === last.length;
+    for (let index = 0; index < items.length; index += 1) {
+      const item = items[index]!;
+      let value: R;
+      if (keep && index < last.length && item === this.items[index]) value = last[index]!;
+      else {
+        value = derive(item);
+        if (index < last.length && this.equal(last[index]!, value)) value = last[index]!;
+      }
+      values[index] = value;
+      if (same && value !== last[index]) same = false;
+    }
+    this.items = items;
+    this.context = context;
+    if (!same) this.values = values;
+    return { values: this.values, same };
+  }
+}
