@@ -1,5 +1,6 @@
 // Pending counts and the bubble placement of the connection role tabs.
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
+import { lastResultMemo, PlaceMemo } from "../model/derivation-memo.ts";
 import { connectionCategory, type ConnectionSummary } from "./connection-row-text.ts";
 
 export interface PhonePendingCounts {
@@ -20,11 +21,58 @@ export function tasksByRequest(
   return byRequest;
 }
 
-function waitsOnViewer(summary: ConnectionSummary, task: WorkflowTaskView | undefined): boolean {
-  const category = connectionCategory(summary);
-  if (category === "todo") return true;
-  return category === "active" && (task?.actions.some((a) => a.status === "SUBMITTED") ?? false);
+// Each task's request and whether it has a submitted action, kept at its place in the list: a
+// wake changes only a few tasks, and a render that changed none counts nothing again.
+const placedRequests = new PlaceMemo<WorkflowTaskView, string>();
+const placedSubmitted = new PlaceMemo<WorkflowTaskView, boolean>();
+
+/** Where the first task of each request sits. */
+const firstPlaces = lastResultMemo((requestIds: readonly string[]) => {
+  const places = new Map<string, number>();
+  requestIds.forEach((requestId, place) => {
+    if (!places.has(requestId)) places.set(requestId, place);
+  });
+  return places;
+});
+
+/**
+ * What a projected summary counts with: a todo row always, an active one while the first task of
+ * its request has a submitted action (the task at `place`), any other row never.
+ */
+interface CountedRow {
+  readonly role: WorkflowViewerRole;
+  readonly todo: boolean;
+  readonly place: number | undefined;
 }
+
+// Read again only for a summary that is new at its place, or when the projected requests or the
+// places of the tasks moved: reading every summary at each wake is what costs.
+const placedRows = new PlaceMemo<ConnectionSummary, CountedRow | undefined>();
+
+function countedRow(
+  summary: ConnectionSummary,
+  projected: ReadonlySet<string>,
+  places: ReadonlyMap<string, number>,
+): CountedRow | undefined {
+  if (!projected.has(summary.requestId)) return undefined;
+  const category = connectionCategory(summary);
+  if (category === "todo") return { role: summary.viewerRole, todo: true, place: undefined };
+  const place = category === "active" ? places.get(summary.requestId) : undefined;
+  return place === undefined ? undefined : { role: summary.viewerRole, todo: false, place };
+}
+
+const waitingCounts = lastResultMemo(
+  (rows: readonly (CountedRow | undefined)[], submitted: readonly boolean[]): RoleCounts => {
+    const counts = { REQUESTER: 0, INTRODUCER: 0, INVITEE: 0 };
+    for (const row of rows) {
+      if (row === undefined) continue;
+      if (row.todo || (row.place !== undefined && submitted[row.place] === true)) {
+        counts[row.role] += 1;
+      }
+    }
+    return counts;
+  },
+);
 
 export function connectionRoleCounts(input: {
   summaries: readonly ConnectionSummary[];
@@ -32,30 +80,21 @@ export function connectionRoleCounts(input: {
   projectedTaskIds: ReadonlySet<string>;
   phonePending: PhonePendingCounts;
 }): RoleCounts {
-  const byRequest = tasksByRequest(input.tasks);
-  const counts = {
-    REQUESTER: input.phonePending.REQUESTER,
-    INTRODUCER: 0,
-    INVITEE: input.phonePending.INVITEE,
+  const { tasks, projectedTaskIds: projected, phonePending } = input;
+  const places = firstPlaces(placedRequests.of(tasks, [], (task) => task.request.requestId).values);
+  const submitted = placedSubmitted.of(tasks, [], (task) =>
+    task.actions.some((action) => action.status === "SUBMITTED"),
+  ).values;
+  const rows = placedRows.of(input.summaries, [projected, places], (summary) =>
+    countedRow(summary, projected, places),
+  ).values;
+  const waiting = waitingCounts(rows, submitted);
+  return {
+    REQUESTER: waiting.REQUESTER + phonePending.REQUESTER,
+    INTRODUCER: waiting.INTRODUCER,
+    INVITEE: waiting.INVITEE + phonePending.INVITEE,
   };
-  for (const summary of input.summaries) {
-    if (!input.projectedTaskIds.has(summary.requestId)) continue;
-    const task = byRequest.get(summary.requestId);
-    let kept = waiting.get(summary);
-    if (kept === undefined || kept.task !== task) {
-      kept = { task, waits: waitsOnViewer(summary, task) };
-      waiting.set(summary, kept);
-    }
-    if (kept.waits) counts[summary.viewerRole] += 1;
-  }
-  return counts;
 }
-
-// A summary and its task as they were last counted; a wake changes only a few of them.
-const waiting = new WeakMap<
-  ConnectionSummary,
-  { task: WorkflowTaskView | undefined; waits: boolean }
->();
 
 export const ROLE_TAB_BAR_INSET = 28;
 export const ROLE_TAB_MAX_FONT_SCALE = 1.6;
