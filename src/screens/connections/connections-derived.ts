@@ -157,6 +157,8 @@ function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<strin
 const decidableTasks = new WeakMap<WorkflowTaskView, boolean>();
 
 function decidable(task: WorkflowTaskView): boolean {
+  // Only the invitee decides; the other roles' tasks are not worth a kept answer.
+  if (task.viewerRole !== "INVITEE") return false;
   let kept = decidableTasks.get(task);
   if (kept === undefined) {
     const { request } = task;

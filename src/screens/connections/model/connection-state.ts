@@ -10,6 +10,7 @@ import type { RelationshipEntry } from "../../../contacts/index.ts";
 import {
   confirmedCountInUse,
   connectionRelationshipEvidenceForTask,
+  distinctMemberCount,
   fullyEstablished,
   isLive,
   latestOwnAction,
@@ -89,7 +90,7 @@ export function threePartySessions(
     (session) =>
       session.type === "A_B_C" &&
       ofTaskRequest(task, session) &&
-      new Set(session.memberAccountIds).size === 3 &&
+      distinctMemberCount(session.memberAccountIds) === 3 &&
       session.memberAccountIds.includes(viewer),
   );
 }
