@@ -10,7 +10,7 @@ import {
   samePresentation,
   type ConnectionPresentation,
 } from "./model/connection-presentation.ts";
-import { lastResultMemo, PlaceMemo, readsMemo } from "./model/derivation-memo.ts";
+import { lastResultMemo, lastSetMemo, PlaceMemo, readsMemo } from "./model/derivation-memo.ts";
 import { taskPresentations, type PendingConnectionsState } from "./model/pending-connections.ts";
 
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
@@ -82,24 +82,6 @@ function connectionPresentations(
   return presentationMap(values);
 }
 
-// A summary keeps its badged copy while its presentation stays the same object.
-const badgedSummaries = new WeakMap<
-  Summary,
-  { presentation: ConnectionPresentation | undefined; badged: ConnectionSummary | undefined }
->();
-
-function badgedOnce(
-  summary: Summary,
-  presentations: ReadonlyMap<string, ConnectionPresentation>,
-): ConnectionSummary | undefined {
-  const presentation = presentations.get(summary.requestId);
-  const kept = badgedSummaries.get(summary);
-  if (kept !== undefined && kept.presentation === presentation) return kept.badged;
-  const badged = badgedSummary(summary, presentation);
-  badgedSummaries.set(summary, { presentation, badged });
-  return badged;
-}
-
 function badgedSummary(
   summary: Summary,
   presentation: ConnectionPresentation | undefined,
@@ -141,41 +123,36 @@ function connectionSummaries(
   summaries: readonly Summary[],
   presentations: ReadonlyMap<string, ConnectionPresentation>,
 ): readonly ConnectionSummary[] {
-  const placed = placedBadges.of(summaries, [presentations], (summary) =>
-    badgedOnce(summary, presentations),
+  // A summary is badged again only when it or its own presentation is another object.
+  const presentationOf = (summary: Summary) => presentations.get(summary.requestId);
+  const placed = placedBadges.of(
+    summaries,
+    [],
+    (summary) => badgedSummary(summary, presentationOf(summary)),
+    { source: presentations, of: presentationOf },
   );
   return badgedList(placed.values);
 }
 
 const placedRequestIds = new PlaceMemo<WorkflowTaskView, string>();
-const requestIdSet = lastResultMemo((ids: readonly string[]): ReadonlySet<string> => new Set(ids));
+// The tasks moving in the list leave the set, and what is built of it, as it was.
+const requestIdSet = lastSetMemo<string>();
 
 function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
   return requestIdSet(placedRequestIds.of(tasks, [], (task) => task.request.requestId).values);
 }
 
-const decidableTasks = new WeakMap<WorkflowTaskView, boolean>();
-
 function decidable(task: WorkflowTaskView): boolean {
-  // Only the invitee decides; the other roles' tasks are not worth a kept answer.
-  if (task.viewerRole !== "INVITEE") return false;
-  let kept = decidableTasks.get(task);
-  if (kept === undefined) {
-    const { request } = task;
-    kept =
-      request.endedAt === null &&
-      request.archivedAt === null &&
-      inviteeInvitationOutcome(task) === "DECIDABLE";
-    decidableTasks.set(task, kept);
-  }
-  return kept;
+  const { request } = task;
+  return (
+    request.endedAt === null &&
+    request.archivedAt === null &&
+    inviteeInvitationOutcome(task) === "DECIDABLE"
+  );
 }
 
 const placedDecidable = new PlaceMemo<WorkflowTaskView, string | undefined>();
-const decidableIdSet = lastResultMemo(
-  (ids: readonly (string | undefined)[]): ReadonlySet<string> => new Set(defined(ids)),
-);
-
+const decidableIdSet = lastSetMemo<string>();
 /** The invitations the invitee can still decide: open requests whose latest INVITE_C waits. */
 function decidableInvitations(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
   const placed = placedDecidable.of(tasks, [], (task) =>

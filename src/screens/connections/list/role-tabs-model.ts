@@ -26,49 +26,50 @@ export function tasksByRequest(
 const placedRequests = new PlaceMemo<WorkflowTaskView, string>();
 const placedSubmitted = new PlaceMemo<WorkflowTaskView, boolean>();
 
-/** Where the first task of each request sits. */
-const firstPlaces = lastResultMemo((requestIds: readonly string[]) => {
-  const places = new Map<string, number>();
-  requestIds.forEach((requestId, place) => {
-    if (!places.has(requestId)) places.set(requestId, place);
-  });
-  return places;
-});
+/** The requests whose first task has a submitted action. */
+const submittedRequests = lastResultMemo(
+  (requestIds: readonly string[], submitted: readonly boolean[]): ReadonlySet<string> => {
+    const seen = new Set<string>();
+    const waiting = new Set<string>();
+    requestIds.forEach((requestId, place) => {
+      if (seen.has(requestId)) return;
+      seen.add(requestId);
+      if (submitted[place] === true) waiting.add(requestId);
+    });
+    return waiting;
+  },
+);
 
 /**
  * What a projected summary counts with: a todo row always, an active one while the first task of
- * its request has a submitted action (the task at `place`), any other row never.
+ * its request has a submitted action, any other row never.
  */
 interface CountedRow {
   readonly role: WorkflowViewerRole;
   readonly todo: boolean;
-  readonly place: number | undefined;
+  readonly requestId: string;
 }
 
-// Read again only for a summary that is new at its place, or when the projected requests or the
-// places of the tasks moved: reading every summary at each wake is what costs.
+// Read again only for a summary that is new in the list, or once the projected requests are
+// others: reading every summary at each wake is what costs.
 const placedRows = new PlaceMemo<ConnectionSummary, CountedRow | undefined>();
 
 function countedRow(
   summary: ConnectionSummary,
   projected: ReadonlySet<string>,
-  places: ReadonlyMap<string, number>,
 ): CountedRow | undefined {
-  if (!projected.has(summary.requestId)) return undefined;
+  const { requestId } = summary;
+  if (!projected.has(requestId)) return undefined;
   const category = connectionCategory(summary);
-  if (category === "todo") return { role: summary.viewerRole, todo: true, place: undefined };
-  const place = category === "active" ? places.get(summary.requestId) : undefined;
-  return place === undefined ? undefined : { role: summary.viewerRole, todo: false, place };
+  if (category !== "todo" && category !== "active") return undefined;
+  return { role: summary.viewerRole, todo: category === "todo", requestId };
 }
 
 const waitingCounts = lastResultMemo(
-  (rows: readonly (CountedRow | undefined)[], submitted: readonly boolean[]): RoleCounts => {
+  (rows: readonly (CountedRow | undefined)[], submitted: ReadonlySet<string>): RoleCounts => {
     const counts = { REQUESTER: 0, INTRODUCER: 0, INVITEE: 0 };
     for (const row of rows) {
-      if (row === undefined) continue;
-      if (row.todo || (row.place !== undefined && submitted[row.place] === true)) {
-        counts[row.role] += 1;
-      }
+      if (row !== undefined && (row.todo || submitted.has(row.requestId))) counts[row.role] += 1;
     }
     return counts;
   },
@@ -81,14 +82,14 @@ export function connectionRoleCounts(input: {
   phonePending: PhonePendingCounts;
 }): RoleCounts {
   const { tasks, projectedTaskIds: projected, phonePending } = input;
-  const places = firstPlaces(placedRequests.of(tasks, [], (task) => task.request.requestId).values);
+  const requestIds = placedRequests.of(tasks, [], (task) => task.request.requestId).values;
   const submitted = placedSubmitted.of(tasks, [], (task) =>
     task.actions.some((action) => action.status === "SUBMITTED"),
   ).values;
-  const rows = placedRows.of(input.summaries, [projected, places], (summary) =>
-    countedRow(summary, projected, places),
+  const rows = placedRows.of(input.summaries, [projected], (summary) =>
+    countedRow(summary, projected),
   ).values;
-  const waiting = waitingCounts(rows, submitted);
+  const waiting = waitingCounts(rows, submittedRequests(requestIds, submitted));
   return {
     REQUESTER: waiting.REQUESTER + phonePending.REQUESTER,
     INTRODUCER: waiting.INTRODUCER,
