@@ -117,6 +117,14 @@ describe("the connections tab's derived data over successive renders", () => {
       },
     ],
     [
+      "a new invitation in front, r-2 gone",
+      {
+        ...first,
+        tasks: [invited("r-5", "SUBMITTED"), deciding, other],
+        taskListSummaries: [summaryOf(invited("r-5", "SUBMITTED")), ...first.taskListSummaries],
+      },
+    ],
+    [
       "r-3 in talks, its badge and summary as before",
       { ...first, tasks: [deciding, waiting, communicating("r-3")] },
     ],
@@ -134,7 +142,7 @@ describe("the connections tab's derived data over successive renders", () => {
   });
 
   it("follows what moved: the card, the decision, the order, the replaced request, the count", () => {
-    const [, withCard, accepted, reordered, replaced, talking, stillSubmitted] = renders.map(
+    const [, withCard, accepted, reordered, replaced, added, talking, stillSubmitted] = renders.map(
       ([, each]) => derived(each, "INVITEE"),
     );
     expect(withCard?.view.presentations.get("r-2")?.key).toBe("PENDING_SEND");
@@ -143,6 +151,10 @@ describe("the connections tab's derived data over successive renders", () => {
     expect(reordered?.view.summaries.map((row) => row.requestId)).toEqual(["r-3", "r-1", "r-2"]);
     expect([...(replaced?.view.presentations.keys() ?? [])]).toEqual(["r-4", "r-1", "r-2"]);
     expect(replaced?.view.projected.has("r-3")).toBe(false);
+    expect([...(added?.view.decidable ?? [])].sort()).toEqual(["r-1", "r-5"]);
+    // r-2's summary stays, with its own status, though its task is gone.
+    expect(added?.view.summaries.map((row) => row.requestId)).toEqual(["r-5", "r-1", "r-2", "r-3"]);
+    expect(added?.counts).toEqual({ REQUESTER: 0, INTRODUCER: 1, INVITEE: 2 });
     expect(stillSubmitted?.view.summaries).toBe(talking?.view.summaries);
     expect([talking?.counts.INTRODUCER, stillSubmitted?.counts.INTRODUCER]).toEqual([1, 2]);
   });
