@@ -56,7 +56,7 @@ const presentationMap = lastResultMemo(
     new Map(placed.map(({ requestId, presentation }) => [requestId, presentation])),
 );
 
-/** The presentation of every task, by request id; the last request's task wins. */
+/** The presentation of every task, by request id; of two tasks of one request, the later one. */
 function connectionPresentations(
   state: DerivedTaskState,
 ): ReadonlyMap<string, ConnectionPresentation> {
@@ -153,6 +153,7 @@ function decidable(task: WorkflowTaskView): boolean {
 
 const placedDecidable = new PlaceMemo<WorkflowTaskView, string | undefined>();
 const decidableIdSet = lastSetMemo<string>();
+
 /** The invitations the invitee can still decide: open requests whose latest INVITE_C waits. */
 function decidableInvitations(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
   const placed = placedDecidable.of(tasks, [], (task) =>
