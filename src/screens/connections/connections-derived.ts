@@ -7,9 +7,10 @@ import { workflowDecideStagingAllowed, workflowReadOnlyReason } from "../../work
 import { referralCandidates, requesterAccountIdForIntroducer } from "../../contacts/index.ts";
 import {
   inviteeInvitationOutcome,
+  samePresentation,
   type ConnectionPresentation,
 } from "./model/connection-presentation.ts";
-import { lastResultMemo, readsMemo } from "./model/derivation-memo.ts";
+import { lastResultMemo, lastSetMemo, PlaceMemo, readsMemo } from "./model/derivation-memo.ts";
 import { taskPresentations, type PendingConnectionsState } from "./model/pending-connections.ts";
 
 type Summary = MobileWorkspaceState["taskListSummaries"][number];
@@ -38,46 +39,48 @@ export function introducerReferralCandidates(
   });
 }
 
-/** The presentation of every task, by request id. */
-export function connectionPresentations(
+interface PlacedPresentation {
+  readonly requestId: string;
+  readonly presentation: ConnectionPresentation;
+}
+
+// A task built anew whose presentation reads as before keeps the last one, so that a wake that
+// changed no badge leaves the map, and all that is built of it, as it was.
+const placedPresentations = new PlaceMemo<WorkflowTaskView, PlacedPresentation>(
+  (last, next) =>
+    last.requestId === next.requestId && samePresentation(last.presentation, next.presentation),
+);
+
+const presentationMap = lastResultMemo(
+  (placed: readonly PlacedPresentation[]): ReadonlyMap<string, ConnectionPresentation> =>
+    new Map(placed.map(({ requestId, presentation }) => [requestId, presentation])),
+);
+
+/** The presentation of every task, by request id; of two tasks of one request, the later one. */
+function connectionPresentations(
   state: DerivedTaskState,
 ): ReadonlyMap<string, ConnectionPresentation> {
-  const presentationOf = taskPresentations(state);
-  const presentations = new Map<string, ConnectionPresentation>();
-  for (const task of state.tasks) {
-    presentations.set(task.request.requestId, presentationOf(task));
-  }
-  return presentations;
+  let presentationOf: ((task: WorkflowTaskView) => ConnectionPresentation) | undefined;
+  const { values } = placedPresentations.of(
+    state.tasks,
+    // Everything a task's presentation input reads besides the task itself.
+    [
+      state.accountId,
+      state.taskStatistics,
+      state.relationships,
+      state.taskContextOperations,
+      state.localFormalPeers,
+      state.edges,
+      state.taskMemberNames,
+      state.testPublicProfiles,
+    ],
+    (task) => {
+      presentationOf ??= taskPresentations(state);
+      return { requestId: task.request.requestId, presentation: presentationOf(task) };
+    },
+  );
+  return presentationMap(values);
 }
-
-/**
- * Each summary; one with a presentation carries its badge and progress label. A summary left
- * without any badge has no task here, so no list shows it.
- */
-export function connectionSummaries(
-  summaries: readonly Summary[],
-  presentations: ReadonlyMap<string, ConnectionPresentation>,
-): ConnectionSummary[] {
-  const badged: ConnectionSummary[] = [];
-  for (const summary of summaries) {
-    const presentation = presentations.get(summary.requestId);
-    const kept = badgedSummaries.get(summary);
-    if (kept !== undefined && kept.presentation === presentation) {
-      if (kept.badged !== undefined) badged.push(kept.badged);
-      continue;
-    }
-    const made = badgedSummary(summary, presentation);
-    badgedSummaries.set(summary, { presentation, badged: made });
-    if (made !== undefined) badged.push(made);
-  }
-  return badged;
-}
-
-// A summary keeps its badged copy while its presentation stays the same object.
-const badgedSummaries = new WeakMap<
-  Summary,
-  { presentation: ConnectionPresentation | undefined; badged: ConnectionSummary | undefined }
->();
 
 function badgedSummary(
   summary: Summary,
@@ -98,56 +101,100 @@ function badgedSummary(
   };
 }
 
-export function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
-  return new Set(tasks.map((task) => task.request.requestId));
+function defined<T>(values: readonly (T | undefined)[]): T[] {
+  const kept: T[] = [];
+  for (const value of values) if (value !== undefined) kept.push(value);
+  return kept;
 }
 
-/** The invitations the invitee can still decide: open requests whose latest INVITE_C waits. */
-export function decidableInvitations(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const task of tasks) {
-    let decidable = decidableTasks.get(task);
-    if (decidable === undefined) {
-      const { request } = task;
-      decidable =
-        request.endedAt === null &&
-        request.archivedAt === null &&
-        inviteeInvitationOutcome(task) === "DECIDABLE";
-      decidableTasks.set(task, decidable);
-    }
-    if (decidable) ids.add(task.request.requestId);
-  }
-  return ids;
+/** Keeps the array of the values that are there while every value stays at its place. */
+function definedOnce<T>(): (values: readonly (T | undefined)[]) => readonly T[] {
+  return lastResultMemo((values: readonly (T | undefined)[]) => defined(values));
 }
 
-const decidableTasks = new WeakMap<WorkflowTaskView, boolean>();
+const placedBadges = new PlaceMemo<Summary, ConnectionSummary | undefined>();
+const badgedList = definedOnce<ConnectionSummary>();
 
-const projectedOnce = lastResultMemo(projectedTaskIds);
-const decidableOnce = lastResultMemo(decidableInvitations);
+/**
+ * Each summary; one with a presentation carries its badge and progress label. A summary left
+ * without any badge has no task here, so no list shows it.
+ */
+function connectionSummaries(
+  summaries: readonly Summary[],
+  presentations: ReadonlyMap<string, ConnectionPresentation>,
+): readonly ConnectionSummary[] {
+  // A summary is badged again only when it or its own presentation is another object.
+  const presentationOf = (summary: Summary) => presentations.get(summary.requestId);
+  const placed = placedBadges.of(
+    summaries,
+    [],
+    (summary) => badgedSummary(summary, presentationOf(summary)),
+    { source: presentations, of: presentationOf },
+  );
+  return badgedList(placed.values);
+}
 
-/** The invitee's introductions that are projected but no longer decidable. */
-export function processedIntroductions<S extends Summary>(
-  summaries: readonly S[],
-  projected: ReadonlySet<string>,
-  decidable: ReadonlySet<string>,
-): S[] {
-  return summaries.filter(
-    (summary) =>
-      summary.viewerRole === "INVITEE" &&
-      projected.has(summary.requestId) &&
-      !decidable.has(summary.requestId),
+const placedRequestIds = new PlaceMemo<WorkflowTaskView, string>();
+// The tasks moving in the list leave the set, and what is built of it, as it was.
+const requestIdSet = lastSetMemo<string>();
+
+function projectedTaskIds(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
+  return requestIdSet(placedRequestIds.of(tasks, [], (task) => task.request.requestId).values);
+}
+
+function decidable(task: WorkflowTaskView): boolean {
+  const { request } = task;
+  return (
+    request.endedAt === null &&
+    request.archivedAt === null &&
+    inviteeInvitationOutcome(task) === "DECIDABLE"
   );
 }
 
+const placedDecidable = new PlaceMemo<WorkflowTaskView, string | undefined>();
+const decidableIdSet = lastSetMemo<string>();
+
+/** The invitations the invitee can still decide: open requests whose latest INVITE_C waits. */
+function decidableInvitations(tasks: readonly WorkflowTaskView[]): ReadonlySet<string> {
+  const placed = placedDecidable.of(tasks, [], (task) =>
+    decidable(task) ? task.request.requestId : undefined,
+  );
+  return decidableIdSet(placed.values);
+}
+
+const placedProcessed = new PlaceMemo<ConnectionSummary, ConnectionSummary | undefined>();
+const processedList = definedOnce<ConnectionSummary>();
+
+/** The invitee's introductions that are projected but no longer decidable. */
+function processedIntroductions(
+  summaries: readonly ConnectionSummary[],
+  projected: ReadonlySet<string>,
+  decidableIds: ReadonlySet<string>,
+): readonly ConnectionSummary[] {
+  const placed = placedProcessed.of(summaries, [projected, decidableIds], (summary) =>
+    summary.viewerRole === "INVITEE" &&
+    projected.has(summary.requestId) &&
+    !decidableIds.has(summary.requestId)
+      ? summary
+      : undefined,
+  );
+  return processedList(placed.values);
+}
+
+const placedDecidableSummaries = new PlaceMemo<ConnectionSummary, ConnectionSummary | undefined>();
+const decidableList = definedOnce<ConnectionSummary>();
+
 /** What the main list gets: the invitee's decidable ones, every summary for the other roles. */
-export function listSummaries<S extends Summary>(
+function listSummaries(
   role: WorkflowViewerRole,
-  summaries: readonly S[],
-  decidable: ReadonlySet<string>,
-): readonly S[] {
-  return role === "INVITEE"
-    ? summaries.filter((summary) => decidable.has(summary.requestId))
-    : summaries;
+  summaries: readonly ConnectionSummary[],
+  decidableIds: ReadonlySet<string>,
+): readonly ConnectionSummary[] {
+  if (role !== "INVITEE") return summaries;
+  const placed = placedDecidableSummaries.of(summaries, [decidableIds], (summary) =>
+    decidableIds.has(summary.requestId) ? summary : undefined,
+  );
+  return decidableList(placed.values);
 }
 
 /** An operation runs, or the whole workflow is read-only and decisions cannot be staged. */
@@ -202,14 +249,14 @@ const taskViewOnce = readsMemo(
 function buildTaskView(state: DerivedTaskState, role: WorkflowViewerRole): ConnectionTaskView {
   const presentations = connectionPresentations(state);
   const summaries = connectionSummaries(state.taskListSummaries, presentations);
-  const projected = projectedOnce(state.tasks);
-  const decidable = decidableOnce(state.tasks);
+  const projected = projectedTaskIds(state.tasks);
+  const decidableIds = decidableInvitations(state.tasks);
   return {
     presentations,
     summaries,
     projected,
-    decidable,
-    processed: processedIntroductions(summaries, projected, decidable),
-    list: listSummaries(role, summaries, decidable),
+    decidable: decidableIds,
+    processed: processedIntroductions(summaries, projected, decidableIds),
+    list: listSummaries(role, summaries, decidableIds),
   };
 }

@@ -1,5 +1,6 @@
 // Pending counts and the bubble placement of the connection role tabs.
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
+import { lastResultMemo, PlaceMemo } from "../model/derivation-memo.ts";
 import { connectionCategory, type ConnectionSummary } from "./connection-row-text.ts";
 
 export interface PhonePendingCounts {
@@ -20,11 +21,59 @@ export function tasksByRequest(
   return byRequest;
 }
 
-function waitsOnViewer(summary: ConnectionSummary, task: WorkflowTaskView | undefined): boolean {
-  const category = connectionCategory(summary);
-  if (category === "todo") return true;
-  return category === "active" && (task?.actions.some((a) => a.status === "SUBMITTED") ?? false);
+// Each task's request and whether it has a submitted action, kept at its place in the list: a
+// wake changes only a few tasks, and a render that changed none counts nothing again.
+const placedRequests = new PlaceMemo<WorkflowTaskView, string>();
+const placedSubmitted = new PlaceMemo<WorkflowTaskView, boolean>();
+
+/** The requests whose first task has a submitted action. */
+const submittedRequests = lastResultMemo(
+  (requestIds: readonly string[], submitted: readonly boolean[]): ReadonlySet<string> => {
+    const seen = new Set<string>();
+    const waiting = new Set<string>();
+    requestIds.forEach((requestId, place) => {
+      if (seen.has(requestId)) return;
+      seen.add(requestId);
+      if (submitted[place] === true) waiting.add(requestId);
+    });
+    return waiting;
+  },
+);
+
+/**
+ * What a projected summary counts with: a todo row always, an active one while the first task of
+ * its request has a submitted action, any other row never.
+ */
+interface CountedRow {
+  readonly role: WorkflowViewerRole;
+  readonly todo: boolean;
+  readonly requestId: string;
 }
+
+// Read again only for a summary that is new in the list, or once the projected requests are
+// others: reading every summary at each wake is what costs.
+const placedRows = new PlaceMemo<ConnectionSummary, CountedRow | undefined>();
+
+function countedRow(
+  summary: ConnectionSummary,
+  projected: ReadonlySet<string>,
+): CountedRow | undefined {
+  const { requestId } = summary;
+  if (!projected.has(requestId)) return undefined;
+  const category = connectionCategory(summary);
+  if (category !== "todo" && category !== "active") return undefined;
+  return { role: summary.viewerRole, todo: category === "todo", requestId };
+}
+
+const waitingCounts = lastResultMemo(
+  (rows: readonly (CountedRow | undefined)[], submitted: ReadonlySet<string>): RoleCounts => {
+    const counts = { REQUESTER: 0, INTRODUCER: 0, INVITEE: 0 };
+    for (const row of rows) {
+      if (row !== undefined && (row.todo || submitted.has(row.requestId))) counts[row.role] += 1;
+    }
+    return counts;
+  },
+);
 
 export function connectionRoleCounts(input: {
   summaries: readonly ConnectionSummary[];
@@ -32,30 +81,21 @@ export function connectionRoleCounts(input: {
   projectedTaskIds: ReadonlySet<string>;
   phonePending: PhonePendingCounts;
 }): RoleCounts {
-  const byRequest = tasksByRequest(input.tasks);
-  const counts = {
-    REQUESTER: input.phonePending.REQUESTER,
-    INTRODUCER: 0,
-    INVITEE: input.phonePending.INVITEE,
+  const { tasks, projectedTaskIds: projected, phonePending } = input;
+  const requestIds = placedRequests.of(tasks, [], (task) => task.request.requestId).values;
+  const submitted = placedSubmitted.of(tasks, [], (task) =>
+    task.actions.some((action) => action.status === "SUBMITTED"),
+  ).values;
+  const rows = placedRows.of(input.summaries, [projected], (summary) =>
+    countedRow(summary, projected),
+  ).values;
+  const waiting = waitingCounts(rows, submittedRequests(requestIds, submitted));
+  return {
+    REQUESTER: waiting.REQUESTER + phonePending.REQUESTER,
+    INTRODUCER: waiting.INTRODUCER,
+    INVITEE: waiting.INVITEE + phonePending.INVITEE,
   };
-  for (const summary of input.summaries) {
-    if (!input.projectedTaskIds.has(summary.requestId)) continue;
-    const task = byRequest.get(summary.requestId);
-    let kept = waiting.get(summary);
-    if (kept === undefined || kept.task !== task) {
-      kept = { task, waits: waitsOnViewer(summary, task) };
-      waiting.set(summary, kept);
-    }
-    if (kept.waits) counts[summary.viewerRole] += 1;
-  }
-  return counts;
 }
-
-// A summary and its task as they were last counted; a wake changes only a few of them.
-const waiting = new WeakMap<
-  ConnectionSummary,
-  { task: WorkflowTaskView | undefined; waits: boolean }
->();
 
 export const ROLE_TAB_BAR_INSET = 28;
 export const ROLE_TAB_MAX_FONT_SCALE = 1.6;

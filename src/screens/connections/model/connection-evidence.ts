@@ -24,6 +24,15 @@ export type ConnectionOperation = Pick<
 type Entry = RelationshipEntry;
 type Session = WorkflowTaskSessionView;
 
+/** How many different accounts a member list names, `new Set(members).size` without the set. */
+export function distinctMemberCount(members: readonly string[]): number {
+  let count = 0;
+  for (let index = 0; index < members.length; index += 1) {
+    if (members.indexOf(members[index]!) === index) count += 1;
+  }
+  return count;
+}
+
 export function ofTaskRequest(
   task: Pick<WorkflowTaskView, "request">,
   item: { readonly tenantId: string; readonly requestId: string },
@@ -85,13 +94,6 @@ export function relationshipConfirmationAvailable(entry: Entry): boolean {
   return isLive(entry) && !savedAndEstablished(entry) && !ownSideConfirmed(entry);
 }
 
-export function relationshipEntriesForTaskRequest(input: {
-  task: Pick<WorkflowTaskView, "request">;
-  relationships: readonly Entry[];
-}): Entry[] {
-  return input.relationships.filter((entry) => ofTaskRequest(input.task, entry.state));
-}
-
 /** The viewer's own three-party entries of the request, under its role's endpoint. */
 function ownThreePartyEntries(
   task: WorkflowTaskView,
@@ -134,7 +136,7 @@ export function connectionRelationshipEvidenceForTask(input: {
     const members = sessionOfEntry(task, entry)?.memberAccountIds;
     return (
       members !== undefined &&
-      new Set(members).size === 3 &&
+      distinctMemberCount(members) === 3 &&
       members.includes(state.requesterAccountId) &&
       members.includes(state.inviteeAccountId)
     );
@@ -189,6 +191,7 @@ export function pendingDeliveryCount(
   task: Pick<WorkflowTaskView, "request" | "actions">,
   operations: readonly ConnectionOperation[],
 ): number {
+  if (operations.length === 0) return 0;
   const open = new Set(
     task.actions
       .filter((action) => action.status === "SUBMITTED" || action.status === "ACCEPTED")

@@ -16,10 +16,10 @@ import {
   type TargetedIntroductionStage,
 } from "../../../workflow/index.ts";
 import {
+  distinctMemberCount,
   ofTaskRequest,
   pendingDeliveryCount,
   relationshipConfirmationEntryForTaskSession,
-  relationshipEntriesForTaskRequest,
   type ConnectionOperation,
 } from "./connection-evidence.ts";
 import {
@@ -42,6 +42,18 @@ export interface ConnectionPresentation {
   pendingDeliveryCount: number;
 }
 
+/** Whether two presentations read the same, field by field. */
+export function samePresentation(a: ConnectionPresentation, b: ConnectionPresentation): boolean {
+  return (
+    a.key === b.key &&
+    a.category === b.category &&
+    a.label === b.label &&
+    a.detail === b.detail &&
+    a.tone === b.tone &&
+    a.pendingDeliveryCount === b.pendingDeliveryCount
+  );
+}
+
 export type InviteeInvitationOutcome =
   "DECIDABLE" | "ACCEPTED" | "REJECTED" | "WITHDRAWN" | "EXPIRED" | "CLOSED";
 
@@ -51,13 +63,19 @@ function latestByTime<T extends { readonly actionId: string }>(
   timeOf: (item: T) => string,
 ): T | undefined {
   let latest: T | undefined;
+  let latestMs = Number.NaN;
   for (const item of items) {
+    const ms = Date.parse(timeOf(item));
     if (latest === undefined) {
       latest = item;
+      latestMs = ms;
       continue;
     }
-    const diff = Date.parse(timeOf(item)) - Date.parse(timeOf(latest));
-    if (diff > 0 || (diff === 0 && item.actionId > latest.actionId)) latest = item;
+    const diff = ms - latestMs;
+    if (diff > 0 || (diff === 0 && item.actionId > latest.actionId)) {
+      latest = item;
+      latestMs = ms;
+    }
   }
   return latest;
 }
@@ -145,7 +163,7 @@ function requesterSeenByInvitee(task: WorkflowTaskView, viewer: string): string 
       session.type !== "A_B_C" ||
       !ofTaskRequest(task, session) ||
       session.actionId !== latest.actionId ||
-      new Set(members).size !== 3 ||
+      distinctMemberCount(members) !== 3 ||
       !members.includes(viewer) ||
       !members.includes(inviter)
     ) {
@@ -164,9 +182,7 @@ function alreadyConnected(input: ConnectionPresentationInput, current: Connectio
   if (task.request.endedAt !== null || !introductionRequiresSeparateConfirmation(task.request)) {
     return false;
   }
-  if (relationshipEntriesForTaskRequest({ task, relationships: input.relationships }).length > 0) {
-    return false;
-  }
+  if (input.relationships.some((entry) => ofTaskRequest(task, entry.state))) return false;
   if (task.viewerRole === "INVITEE") {
     const requester = requesterSeenByInvitee(task, viewer);
     return requester !== undefined && formalPeerSet(formalPeers).has(requester);

@@ -10,6 +10,7 @@ import type { RelationshipEntry } from "../../../contacts/index.ts";
 import {
   confirmedCountInUse,
   connectionRelationshipEvidenceForTask,
+  distinctMemberCount,
   fullyEstablished,
   isLive,
   latestOwnAction,
@@ -89,7 +90,7 @@ export function threePartySessions(
     (session) =>
       session.type === "A_B_C" &&
       ofTaskRequest(task, session) &&
-      new Set(session.memberAccountIds).size === 3 &&
+      distinctMemberCount(session.memberAccountIds) === 3 &&
       session.memberAccountIds.includes(viewer),
   );
 }
@@ -131,17 +132,18 @@ function contactWithoutHandoff(
   });
 }
 
-function endpointState(
+/** What the viewer's relationship entries of the task say, if they say anything. */
+function evidenceState(
   input: ConnectionPresentationInput,
-  own: WorkflowActionView | undefined,
-): ConnectionState {
-  const { task, viewerAccountId: viewer } = input;
+  task: WorkflowTaskView,
+  viewer: string,
+  relevant: readonly WorkflowTaskSessionView[],
+): ConnectionState | undefined {
+  // Most requests have no entry on this device.
+  if (input.relationships.length === 0) return undefined;
   const evidence = connectionRelationshipEvidenceForTask(input);
   const live = evidence.filter(isLive);
   const saved = live.filter(savedAndEstablished);
-  const relevant = threePartySessions(task, viewer).filter(
-    (session) => task.viewerRole !== "INVITEE" || session.actionId === own?.actionId,
-  );
   if (live.some((entry) => fullyEstablished(entry) && !entry.saved)) {
     return state("SAVE_PENDING", "active");
   }
@@ -159,6 +161,19 @@ function endpointState(
   if (unconfirmed.length > 0) return state("CONFIRM", "todo");
   if (live.length > 0) return state("WAITING_PEER", "active");
   if (evidence.length > 0) return state("RELATIONSHIP_ENDED", "ended");
+  return undefined;
+}
+
+function endpointState(
+  input: ConnectionPresentationInput,
+  own: WorkflowActionView | undefined,
+): ConnectionState {
+  const { task, viewerAccountId: viewer } = input;
+  const relevant = threePartySessions(task, viewer).filter(
+    (session) => task.viewerRole !== "INVITEE" || session.actionId === own?.actionId,
+  );
+  const fromEvidence = evidenceState(input, task, viewer, relevant);
+  if (fromEvidence !== undefined) return fromEvidence;
   if (confirmedCountInUse(task, input.statistics) > 0) return state("SYNC_PENDING", "active");
   if (relevant.length > 0) return state("CONFIRM", "active");
   const landed = own?.status === "ACCEPTED" || own?.status === "SUCCEEDED";

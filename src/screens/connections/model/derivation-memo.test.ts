@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readsMemo, RequestGroups } from "./derivation-memo.ts";
+import { PlaceMemo, readsMemo, RequestGroups } from "./derivation-memo.ts";
 
 describe("RequestGroups", () => {
   const groups = () =>
@@ -37,5 +37,72 @@ describe("readsMemo", () => {
     expect(runs).toBe(1);
     expect(total({ list: [1, 2, 3], unread: "y" })).toBe(6);
     expect(runs).toBe(2);
+  });
+});
+
+describe("PlaceMemo", () => {
+  const a = { id: "a", n: 1 };
+  const b = { id: "b", n: 2 };
+  const c = { id: "c", n: 3 };
+  type Item = typeof a;
+
+  function memo() {
+    const derived: string[] = [];
+    const places = new PlaceMemo<Item, { id: string; scaled: number }>(
+      (last, next) => last.id === next.id && last.scaled === next.scaled,
+    );
+    const of = (items: Item[], factor: number) =>
+      places.of(items, [factor], (item) => {
+        derived.push(item.id);
+        return { id: item.id, scaled: item.n * factor };
+      });
+    return { of, derived };
+  }
+
+  it.each([
+    ["a new list of the same objects", [a, b, c].slice(), 1, [], true],
+    ["one item anew, reading the same", [a, { ...b }, c], 1, ["b"], true],
+    ["one item changed", [a, { ...b, n: 5 }, c], 1, ["b"], false],
+    ["two items swapped", [b, a, c], 1, [], false],
+    ["one item left out", [a, c], 1, [], false],
+    ["one item put in front", [{ id: "d", n: 4 }, a, b, c], 1, ["d"], false],
+    ["the shared input changed", [a, b, c], 2, ["a", "b", "c"], false],
+  ] as const)("after %s, derives only what it must", (_, items, factor, again, same) => {
+    const { of, derived } = memo();
+    const last = of([a, b, c], 1).values;
+    derived.length = 0;
+    const next = of([...items], factor);
+    expect(derived).toEqual(again);
+    expect(next.same).toBe(same);
+    expect(next.values.map((value) => value.scaled)).toEqual(items.map((item) => item.n * factor));
+    if (same) expect(next.values).toBe(last);
+    // A value like one the last list had for that item, or at that place, is that very value.
+    next.values.forEach((value) => {
+      const before = last.find((kept) => kept.id === value.id && kept.scaled === value.scaled);
+      if (before !== undefined) expect(value).toBe(before);
+    });
+  });
+
+  it("derives an item again when its own input changed, wherever it moved, and keeps the others", () => {
+    const places = new PlaceMemo<Item, string>();
+    const inputs = new Map([
+      ["a", "x"],
+      ["b", "y"],
+    ]);
+    const derived: string[] = [];
+    const of = (items: Item[]) =>
+      places.of(
+        items,
+        [],
+        (item) => {
+          derived.push(item.id);
+          return `${item.id}:${inputs.get(item.id) ?? ""}`;
+        },
+        { source: new Map(inputs), of: (item) => inputs.get(item.id) },
+      ).values;
+    of([a, b]);
+    inputs.set("b", "z");
+    expect(of([b, a])).toEqual(["b:z", "a:x"]);
+    expect(derived).toEqual(["a", "b", "b"]);
   });
 });

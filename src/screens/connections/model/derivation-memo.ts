@@ -65,3 +65,104 @@ export function readsMemo<Source, Result>(
     return result;
   };
 }
+
+/** The set of the values given; the last set while it holds the very same members. */
+export function lastSetMemo<T>(): (values: readonly (T | undefined)[]) => ReadonlySet<T> {
+  let lastValues: readonly (T | undefined)[] | undefined;
+  let last: ReadonlySet<T> = new Set();
+  return (values) => {
+    if (values === lastValues) return last;
+    lastValues = values;
+    const next = new Set<T>();
+    for (const value of values) if (value !== undefined) next.add(value);
+    let same = next.size === last.size;
+    if (same) for (const value of next) if (!last.has(value)) same = false;
+    if (!same) last = next;
+    return last;
+  };
+}
+
+export interface PlacedValues<R> {
+  readonly values: readonly R[];
+  /** Every value is the one the last list had at its place: what is built of them can be kept. */
+  readonly same: boolean;
+}
+
+// How far from where it is expected an item is looked for in the last list: a wake adds, drops
+// or moves a few tasks, which shifts the rest by as many places.
+const NEAR = 8;
+
+/** Where `item` sat in the last list, looked for a few places around `expected`. */
+function lastPlace<T>(last: readonly T[], item: T, expected: number): number {
+  for (let step = 1; step <= NEAR; step += 1) {
+    if (last[expected - step] === item) return expected - step;
+    if (last[expected + step] === item) return expected + step;
+  }
+  return -1;
+}
+
+/** An item's own extra input, read from `source`: read again only once `source` is another. */
+export interface ItemInput<T> {
+  readonly source: unknown;
+  readonly of: (item: T) => unknown;
+}
+
+/**
+ * One value per item of a list. An item that is the very object the last list had (at its place,
+ * or shifted by a few) keeps its value while the shared inputs (`context`) and the item's own
+ * extra input are the same values; a value derived anew that `equal` finds like the last one at
+ * its place is given as that last one.
+ */
+export class PlaceMemo<T, R> {
+  private items: readonly T[] = [];
+  private values: readonly R[] = [];
+  private inputs: readonly unknown[] = [];
+  private source: unknown;
+  private context: readonly unknown[] | undefined;
+
+  constructor(private readonly equal: (last: R, next: R) => boolean = Object.is) {}
+
+  of(
+    items: readonly T[],
+    context: readonly unknown[],
+    derive: (item: T) => R,
+    input?: ItemInput<T>,
+  ): PlacedValues<R> {
+    const keep = this.context !== undefined && sameItems(this.context, context);
+    const sameSource = input === undefined || input.source === this.source;
+    if (keep && sameSource && items === this.items) return { values: this.values, same: true };
+    const { items: lastItems, values: last, inputs: lastInputs } = this;
+    const values = new Array<R>(items.length);
+    const inputs = new Array<unknown>(input === undefined ? 0 : items.length);
+    let same = items.length === last.length;
+    let shift = 0;
+    for (let index = 0; index < items.length; index += 1) {
+      const item = items[index]!;
+      const expected = index + shift;
+      const at = !keep
+        ? -1
+        : lastItems[expected] === item
+          ? expected
+          : lastPlace(lastItems, item, expected);
+      if (at !== -1) shift = at - index;
+      // An item kept from a source that did not change keeps its input unread.
+      const own =
+        input === undefined ? undefined : at !== -1 && sameSource ? lastInputs[at] : input.of(item);
+      let value: R;
+      if (at !== -1 && (input === undefined || lastInputs[at] === own)) value = last[at]!;
+      else {
+        value = derive(item);
+        if (index < last.length && this.equal(last[index]!, value)) value = last[index]!;
+      }
+      values[index] = value;
+      if (input !== undefined) inputs[index] = own;
+      if (same && value !== last[index]) same = false;
+    }
+    this.items = items;
+    this.context = context;
+    this.inputs = inputs;
+    this.source = input?.source;
+    if (!same) this.values = values;
+    return { values: this.values, same };
+  }
+}

@@ -94,26 +94,43 @@ export function maskedTitle(masked: string): string {
   return masked.replace(/^\+86(?=1[3-9][0-9])/, "");
 }
 
+// A listed invite's candidate reads only the invite itself: it is made once per invite object.
+const receivedCandidates = new WeakMap<ReceivedPhoneInvite, Candidate>();
+const sentCandidates = new WeakMap<SentPhoneInvite, Candidate>();
+
+function receivedCandidate(entry: ReceivedPhoneInvite): Candidate {
+  let candidate = receivedCandidates.get(entry);
+  if (candidate === undefined) {
+    const name = cleanProjectionText(entry.preview.sender.name);
+    candidate = {
+      ...entry.preview,
+      title: name ?? ANONYMOUS_SENDER,
+      fallbackName: name,
+      acceptedAt: entry.acceptedAt,
+      relationshipId: entry.relationshipId,
+      peerAccountId: entry.peerAccountId,
+    };
+    receivedCandidates.set(entry, candidate);
+  }
+  return candidate;
+}
+
+function sentCandidate(invite: SentPhoneInvite): Candidate {
+  let candidate = sentCandidates.get(invite);
+  if (candidate === undefined) {
+    candidate = { ...invite, title: maskedTitle(invite.maskedPhoneNumber) };
+    sentCandidates.set(invite, candidate);
+  }
+  return candidate;
+}
+
 function candidatesOf({ role, invitations, tenantId }: PhoneProcessedRowsInput): Candidate[] {
   if (role === "INVITEE") {
     return (invitations?.received ?? [])
       .filter((entry) => entry.preview.tenantId === tenantId)
-      .map((entry) => {
-        const name = cleanProjectionText(entry.preview.sender.name);
-        return {
-          ...entry.preview,
-          title: name ?? ANONYMOUS_SENDER,
-          fallbackName: name,
-          acceptedAt: entry.acceptedAt,
-          relationshipId: entry.relationshipId,
-          peerAccountId: entry.peerAccountId,
-        };
-      });
+      .map(receivedCandidate);
   }
-  return (invitations?.sent ?? []).map((invite) => ({
-    ...invite,
-    title: maskedTitle(invite.maskedPhoneNumber),
-  }));
+  return (invitations?.sent ?? []).map(sentCandidate);
 }
 
 /** The rows newest first, each time read once; a time that does not read goes last. */
