@@ -72,6 +72,7 @@ export {
   PHONE_INVITE_BRIDGE_WAITING_COPY,
 } from "./people/phone-invite-bridges.ts";
 export type { PhoneInviteBridgeView } from "./people/phone-invite-bridges.ts";
+export { ownContactDisplayName } from "./people/own-direct-contacts.ts";
 
 // Referral and disclosure local state
 export type {

@@ -31,19 +31,39 @@ function only<T>(values: Iterable<T>): T | undefined {
   return all.length === 1 ? all[0] : undefined;
 }
 
+/** The one action the session names, null when several share its id, undefined when unlisted. */
+function sessionAction(
+  task: WorkflowTaskView,
+  actionId: string,
+): WorkflowTaskView["actions"][number] | null | undefined {
+  let found: WorkflowTaskView["actions"][number] | undefined;
+  for (const action of task.actions) {
+    if (action.actionId !== actionId) continue;
+    if (found !== undefined) return null;
+    found = action;
+  }
+  return found;
+}
+
+interface TimedContext {
+  context: RelationshipLaunchContext;
+  at: number;
+}
+
 function contextOf(
   task: WorkflowTaskView,
   viewerAccountId: string,
   viewerAbSessions: readonly WorkflowTaskSessionView[],
   session: WorkflowTaskSessionView,
-): RelationshipLaunchContext | null {
+): TimedContext | null {
   const members = session.memberAccountIds;
+  const { actionId } = session;
   if (
     session.type !== "A_B_C" ||
     !belongsToRequest(task, session) ||
     members.length !== 3 ||
     !members.includes(viewerAccountId) ||
-    session.actionId === null ||
+    actionId === null ||
     session.endedAt !== null ||
     session.status !== "ACTIVE"
   ) {
@@ -59,9 +79,8 @@ function contextOf(
   if (introducer === undefined) return null;
   const invitee = only(members.filter((id) => id !== viewerAccountId && id !== introducer));
   if (invitee === undefined) return null;
-  const actions = task.actions.filter((action) => action.actionId === session.actionId);
-  if (actions.length > 1) return null;
-  const [action] = actions;
+  const action = sessionAction(task, actionId);
+  if (action === null) return null;
   // A launch context needs the INVITE_C branch to name this invitee; an unlisted action is fine.
   if (
     action !== undefined &&
@@ -74,11 +93,14 @@ function contextOf(
     return null;
   }
   return {
-    requestId: task.request.requestId,
-    actionId: session.actionId,
-    sessionId: session.id,
-    inviteeAccountId: invitee,
-    memberAccountIds: [...members],
+    context: {
+      requestId: task.request.requestId,
+      actionId,
+      sessionId: session.id,
+      inviteeAccountId: invitee,
+      memberAccountIds: [...members],
+    },
+    at: readableMs(action?.createdAt ?? session.createdAt),
   };
 }
 
@@ -101,13 +123,15 @@ export function relationshipLaunchContexts(query: LaunchContextQuery): Relations
       session.memberAccountIds.length === 2 &&
       session.memberAccountIds.includes(viewerAccountId),
   );
-  const timed: { context: RelationshipLaunchContext; at: number }[] = [];
+  // Without an A-B session with the viewer no session has an introducer.
+  if (viewerAbSessions.length === 0) return [];
+  const timed: TimedContext[] = [];
   for (const session of task.sessions) {
     const context = contextOf(task, viewerAccountId, viewerAbSessions, session);
-    if (context === null) continue;
-    const action = task.actions.find((candidate) => candidate.actionId === context.actionId);
-    timed.push({ context, at: readableMs(action?.createdAt ?? session.createdAt) });
+    if (context !== null) timed.push(context);
   }
+  // Most requests have one context or none: nothing to order or collapse.
+  if (timed.length < 2) return timed.map(({ context }) => context);
   timed.sort(
     (x, y) =>
       x.at - y.at ||

@@ -118,6 +118,17 @@ describe("localHiddenPeerAccounts", () => {
       ),
     ]).toEqual(expected);
   });
+
+  it("unites the extra set with the state's hidden peers anew when either changes", () => {
+    const extra = new Set([STRANGER]);
+    const live = peopleState({ relationships: [relationship(PEER)] });
+    const ended = peopleState({ relationships: [relationship(PEER, { ended: true })] });
+    expect([...localHiddenPeerAccounts(live, extra)]).toEqual([STRANGER]);
+    expect([...localHiddenPeerAccounts(ended, extra)]).toEqual([STRANGER, PEER]);
+    extra.add(OTHER_PEER);
+    expect([...localHiddenPeerAccounts(ended, extra)]).toEqual([STRANGER, OTHER_PEER, PEER]);
+    expect([...localHiddenPeerAccounts(live, extra)]).toEqual([STRANGER, OTHER_PEER]);
+  });
 });
 
 describe("authorizedFirstDegreeL2Source", () => {

@@ -71,10 +71,23 @@ export function localHiddenPeerAccounts(
 ): ReadonlySet<string> {
   const base = hiddenByState(state);
   if (extra === undefined || extra.size === 0) return base;
+  const kept = keptMerged.get(extra);
+  if (kept !== undefined && kept.base === base && kept.size === extra.size) return kept.hidden;
   const hidden = new Set(extra);
   for (const id of base) hidden.add(id);
+  keptMerged.set(extra, { base, size: extra.size, hidden });
   return hidden;
 }
+
+// Every friend row of a render passes the same extra set: the union is made once per pair.
+const keptMerged = new WeakMap<
+  ReadonlySet<string>,
+  {
+    readonly base: ReadonlySet<string>;
+    readonly size: number;
+    readonly hidden: ReadonlySet<string>;
+  }
+>();
 
 interface KeptHidden {
   readonly directContacts: PeopleWorkspaceState["directContacts"];

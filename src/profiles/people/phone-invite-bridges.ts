@@ -1,4 +1,3 @@
-import { directContactIsEstablished } from "../../contacts/index.ts";
 import {
   expiresAfter,
   instantMs,
@@ -7,6 +6,7 @@ import {
 } from "../local-state/referral-v2-types.ts";
 import { formalDisclosureTiersFor } from "./disclosure-tiers.ts";
 import { localHiddenPeerAccounts } from "./first-degree-disclosure.ts";
+import { holdsEstablishedContact } from "./own-direct-contacts.ts";
 import type { BridgeProfileField, PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
 import type { PeopleWorkspaceState } from "./people-state.ts";
 
@@ -35,29 +35,13 @@ function bridgeClockNow(state: PeopleWorkspaceState): number {
   return state.bridgeNow !== undefined ? state.bridgeNow() : Number.NaN;
 }
 
-function hasEstablishedContact(
-  state: PeopleWorkspaceState,
-  tenantId: string,
-  relationshipId: string,
-  peerAccountId: string,
-): boolean {
-  return state.directContacts.some(
-    ({ state: contact }) =>
-      contact.tenantId === tenantId &&
-      contact.relationshipId === relationshipId &&
-      contact.ownerAccountId === state.accountId &&
-      contact.peerAccountId === peerAccountId &&
-      directContactIsEstablished(contact),
-  );
-}
-
 export function ownsEstablishedPhoneFriend(
   state: PeopleWorkspaceState,
   tenantId: string,
   relationshipId: string,
   peerAccountId: string,
 ): boolean {
-  return hasEstablishedContact(state, tenantId, relationshipId, peerAccountId);
+  return holdsEstablishedContact(state, tenantId, relationshipId, peerAccountId);
 }
 
 export function livePhoneInviteBridges(
@@ -83,7 +67,7 @@ export function livePhoneInviteBridges(
         readOnly.accountId === viewer);
     if (!identityHolds) return false;
     if (
-      !hasEstablishedContact(state, bridge.tenantId, bridge.relationshipId, bridge.peerAccountId)
+      !holdsEstablishedContact(state, bridge.tenantId, bridge.relationshipId, bridge.peerAccountId)
     ) {
       return false;
     }

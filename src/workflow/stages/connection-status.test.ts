@@ -65,6 +65,15 @@ describe("connectionStatusWord", () => {
     expect(connectionStatusWord(input)).toEqual(word);
   });
 
+  it("shares each word with no reader able to change it for the next", () => {
+    const word = connectionStatusWord({ key: "ESTABLISHED", label: "", category: "ended" });
+    expect(() => Object.assign(word, { label: "改过" })).toThrow(TypeError);
+    expect(connectionStatusWord({ key: "COMPLETED", label: "", category: "ended" })).toEqual({
+      label: "已连接",
+      tone: "positive",
+    });
+  });
+
   it("lists the 28 words of the vocabulary in order", () => {
     const P = pending;
     const W = waiting;

@@ -9,13 +9,18 @@ export interface ConnectionStatusWord {
   tone: ConnectionStatusTone;
 }
 
-const WAITING_FOR_INTRODUCTION: ConnectionStatusWord = { label: "等待引荐", tone: "pending" };
-const WAITING_FOR_INVITEE: ConnectionStatusWord = { label: "等待受邀人同意", tone: "neutral" };
-const ENDED: ConnectionStatusWord = { label: "已结束", tone: "neutral" };
-const CONNECTED: ConnectionStatusWord = { label: "已连接", tone: "positive" };
+// Every row reads the same few words: they are shared, so frozen.
+function word(label: string, tone: ConnectionStatusTone): Readonly<ConnectionStatusWord> {
+  return Object.freeze({ label, tone });
+}
+
+const WAITING_FOR_INTRODUCTION = word("等待引荐", "pending");
+const WAITING_FOR_INVITEE = word("等待受邀人同意", "neutral");
+const ENDED = word("已结束", "neutral");
+const CONNECTED = word("已连接", "positive");
 
 // In the order the vocabulary lists them.
-const VOCABULARY: readonly (readonly [string, ConnectionStatusWord])[] = [
+const VOCABULARY: readonly (readonly [string, Readonly<ConnectionStatusWord>])[] = [
   ["DECIDE", WAITING_FOR_INTRODUCTION],
   ["CONFIRM", WAITING_FOR_INVITEE],
   ["PENDING_SEND", WAITING_FOR_INTRODUCTION],
@@ -37,8 +42,8 @@ const VOCABULARY: readonly (readonly [string, ConnectionStatusWord])[] = [
   ["WITHDRAWN", ENDED],
   ["EXPIRED", ENDED],
   ["CLOSED", ENDED],
-  ["CONNECTED_VIA_OTHER", { label: "已通过他人连接", tone: "neutral" }],
-  ["ACCOUNT_CLOSED", { label: "相关账号已注销", tone: "neutral" }],
+  ["CONNECTED_VIA_OTHER", word("已通过他人连接", "neutral")],
+  ["ACCOUNT_CLOSED", word("相关账号已注销", "neutral")],
   ["REQUEST_ENDED", ENDED],
   ["BRANCH_ENDED", ENDED],
   ["RELATIONSHIP_ENDED", ENDED],
@@ -49,7 +54,7 @@ const WORDS = new Map(VOCABULARY);
 
 // The one key whose word depends on who reads it.
 const ROLE_WORDS: Readonly<
-  Record<string, Partial<Record<WorkflowViewerRole, ConnectionStatusWord>>>
+  Record<string, Partial<Record<WorkflowViewerRole, Readonly<ConnectionStatusWord>>>>
 > = {
   WAITING_REPLY: { REQUESTER: WAITING_FOR_INTRODUCTION, INTRODUCER: WAITING_FOR_INVITEE },
 };
@@ -66,23 +71,23 @@ export function connectionStatusWord(input: {
   label: string;
   category: ConnectionStatusCategory;
   viewerRole?: WorkflowViewerRole | undefined;
-}): ConnectionStatusWord {
-  if (REFUSAL_LABELS.has(input.label)) return { ...ENDED };
+}): Readonly<ConnectionStatusWord> {
+  if (REFUSAL_LABELS.has(input.label)) return ENDED;
   const roleWord =
     input.viewerRole === undefined
       ? undefined
       : (Object.hasOwn(ROLE_WORDS, input.key) ? ROLE_WORDS[input.key] : undefined)?.[
           input.viewerRole
         ];
-  const word =
+  return (
     roleWord ??
     WORDS.get(input.key) ??
     (input.category === "ended"
       ? ENDED
       : input.viewerRole === "REQUESTER"
         ? WAITING_FOR_INTRODUCTION
-        : WAITING_FOR_INVITEE);
-  return { ...word };
+        : WAITING_FOR_INVITEE)
+  );
 }
 
 /** Every word of the vocabulary in its order, one per key, so words repeat. */

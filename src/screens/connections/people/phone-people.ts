@@ -5,6 +5,7 @@ import {
   authorizedFirstDegreeL2Source,
   cleanProjectionText,
   localHiddenPeerAccounts,
+  ownContactDisplayName,
   ownsEstablishedPhoneFriend,
   phoneInviteBridgeFor,
   workTitleOrgSummary,
@@ -41,22 +42,6 @@ export interface PhoneFriendPersonOptions {
   readonly now?: number | undefined;
 }
 
-function counterpartName(
-  state: MobileWorkspaceState,
-  tenantId: string,
-  relationshipId: string,
-  peerAccountId: string,
-): string | undefined {
-  const contact = state.directContacts.find(
-    ({ state: entry }) =>
-      entry.tenantId === tenantId &&
-      entry.ownerAccountId === state.accountId &&
-      entry.relationshipId === relationshipId &&
-      entry.peerAccountId === peerAccountId,
-  );
-  return cleanProjectionText(contact?.state.counterpartDisplayName);
-}
-
 /** An established phone friend as the viewer may see them, or nothing. */
 export function phoneFriendPerson(
   state: MobileWorkspaceState,
@@ -90,7 +75,7 @@ export function phoneFriendPerson(
   const name =
     cleanProjectionText(bridgeText?.peerDisplayName) ??
     cleanProjectionText(options.fallbackName) ??
-    counterpartName(state, tenantId, relationshipId, peer) ??
+    ownContactDisplayName(state, tenantId, relationshipId, peer) ??
     PHONE_FRIEND_PLACEHOLDER;
 
   if (!formal) {
