@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { seedBusyCircle } from "./busy-member-seed.ts";
+import { friendName, inviteBusyFriends, seedIntroductionTasks } from "./busy-member-seed.ts";
 import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { report } from "./harness.ts";
 
@@ -116,6 +116,21 @@ async function visitTabsClosingTips(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Accepts each friend's invite in "连接" › "受邀人" as the member does, one row at a time, so the
+ * consent and the relationship records are the device's own.
+ */
+async function acceptInvites(page: Page, names: readonly string[]): Promise<void> {
+  await pressTab(page, "连接");
+  await pressTab(page, "受邀人");
+  for (const name of names) {
+    const accept = page.getByRole("button", { name: `接受 ${name}`, exact: true });
+    // The role query reads aria-disabled too: a row still without its context waits.
+    await accept.and(page.getByRole("button", { disabled: false })).click();
+    await accept.waitFor({ state: "detached" });
+  }
+}
+
 /** One reload until a tab press has switched tabs: the API requests made and the shift summed. */
 async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
   const { page } = person;
@@ -210,7 +225,13 @@ if (chromiumPath === undefined) {
     }
 
     await person.throttle(1);
-    await seedBusyCircle(bench.app.server, accountId, BUSY);
+    const friends = await inviteBusyFriends(bench.app.server, MEMBER.phone, BUSY.friends);
+    await reloadUntilTabsAnswer(person, "连接");
+    await acceptInvites(
+      person.page,
+      friends.map((_, n) => friendName(n)),
+    );
+    await seedIntroductionTasks(friends, accountId, BUSY.tasks);
     await reloadUntilTabsAnswer(person, "连接");
     await visitTabsClosingTips(person.page);
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.
