@@ -37,10 +37,10 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
 
 /**
  * Each tab's screen element, made again only when an input of that screen changes, so a tab
- * switch re-renders no screen in the frame that shows the pressed tab: a kept screen shows as it
- * was last rendered, and the screens learn which tab is active in a deferred render right after
- * that frame. A tab opened for the first time mounts in that frame. Hidden tabs follow state
- * changes in a deferred render too, which a press interrupts; the shown tab follows them at once.
+ * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
+ * last rendered, and learns that it is active in a deferred render right after that frame. A tab
+ * opened for the first time mounts in that frame. The active screen follows state changes at
+ * once; hidden ones follow them in a deferred render, which a press interrupts.
  */
 function useTabLayers<W extends ShellWorkspace>(
   props: WorkspaceContentProps<W>,
@@ -50,8 +50,7 @@ function useTabLayers<W extends ShellWorkspace>(
   const { setMode, selectTab } = tabs;
   const active = useDeferredValue(tabs.active);
   const deferredWorkspace = useDeferredValue(props.workspace);
-  const workspaceOf = (tab: WorkspaceTab): W =>
-    tab === tabs.active ? workspace : deferredWorkspace;
+  const workspaceOf = (tab: WorkspaceTab): W => (tab === active ? workspace : deferredWorkspace);
   const relationshipsWorkspace = workspaceOf("relationships");
   const connectionsWorkspace = workspaceOf("connections");
   const meWorkspace = workspaceOf("me");
