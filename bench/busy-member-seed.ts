@@ -78,7 +78,11 @@ async function verifyNumber(server: RunningServer, friend: SeededFriend, phoneNu
   } as const;
   const { challengeId } = await requestPhoneOtp(friend.client, head, friend.guard);
   const otp = server.control.phoneAuth.lastCode(phoneNumber) ?? "";
-  const { grant } = await verifyPhoneOtp(friend.client, { ...head, challengeId, otp }, friend.guard);
+  const { grant } = await verifyPhoneOtp(
+    friend.client,
+    { ...head, challengeId, otp },
+    friend.guard,
+  );
   await bindVerifiedPhone(friend.client, friend.guard, {
     tenantId: friend.tenantId,
     deviceId: friend.deviceId,

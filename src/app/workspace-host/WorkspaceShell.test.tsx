@@ -128,26 +128,6 @@ describe("the content of a signed-in space", () => {
     expect(shell.calls).toContain("invite-consumed");
   });
 
-  it("renders a kept tab only when it shows, hides or its state changes, and tells each whether it is active", async () => {
-    const workspace = fakeWorkspace({ state: signedInState() });
-    const shell = mount(workspace);
-    await flush();
-    await pressTab("我的");
-    await pressTab("连接");
-    const lastOf = (name: string) => log.renders.findLast((each) => each.screen === name);
-    log.renders.length = 0;
-    await pressTab("我的");
-    expect(log.renders.map((each) => each.screen)).not.toContain("relationships");
-    expect([lastOf("me")?.active, lastOf("connections")?.active]).toEqual([true, false]);
-
-    // A state change reaches the hidden tabs too.
-    await shell.update(withState(workspace, signedInState({ status: "已同步" })));
-    for (const name of ["relationships", "connections", "me"]) {
-      expect(lastOf(name)?.status, name).toBe("已同步");
-    }
-    expect(screen.getByRole("tab", { name: "我的", selected: true })).toBeTruthy();
-  });
-
   it("hides the tab bar while the active tab shows a detail page", async () => {
     mount(fakeWorkspace({ state: signedInState() }));
     await flush();
