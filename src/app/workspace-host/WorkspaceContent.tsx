@@ -4,6 +4,7 @@ import { useCallback, useDeferredValue, useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { NavigationActiveContext } from "../../ui/index.ts";
 import type { ShellWorkspace } from "./shell-workspace.ts";
+import { shellIdentityKey } from "./shell-view.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
@@ -36,11 +37,11 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
 }
 
 /**
- * Each tab's screen element, made again only when an input of that screen changes, so a tab
- * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
- * last rendered, and learns that it is active in a deferred render right after that frame. A tab
- * opened for the first time mounts in that frame. The active screen follows state changes at
- * once; hidden ones follow them in a deferred render, which a press interrupts.
+ * Each tab's screen element, made again only when an input of that screen changes. The screens
+ * take the state and the active tab in a deferred render, which a press interrupts: a tab switch
+ * then re-renders no kept screen in the frame that shows the pressed tab (it shows as it was last
+ * rendered, and learns that it is active right after that frame), and a state change never holds
+ * a press up. A tab opened for the first time mounts in that frame.
  */
 function useTabLayers<W extends ShellWorkspace>(
   props: WorkspaceContentProps<W>,
@@ -48,12 +49,13 @@ function useTabLayers<W extends ShellWorkspace>(
   const { workspace, screens, tabs, onboarding, receivedInvites: invites } = props;
   const { RelationshipsScreen, ConnectionsScreen, MeScreen } = screens;
   const { setMode, selectTab } = tabs;
-  const active = useDeferredValue(tabs.active);
-  const deferredWorkspace = useDeferredValue(props.workspace);
-  const workspaceOf = (tab: WorkspaceTab): W => (tab === active ? workspace : deferredWorkspace);
-  const relationshipsWorkspace = workspaceOf("relationships");
-  const connectionsWorkspace = workspaceOf("connections");
-  const meWorkspace = workspaceOf("me");
+  const deferredActive = useDeferredValue(tabs.active);
+  const deferredWorkspace = useDeferredValue(workspace);
+  // A new identity never shows through the state or the tabs of the one before.
+  const sameIdentity =
+    shellIdentityKey(deferredWorkspace.state, props.tenant) === props.identityKey;
+  const active = sameIdentity ? deferredActive : tabs.active;
+  const shown = sameIdentity ? deferredWorkspace : workspace;
   const relationshipsActive = active === "relationships";
   const modeSetters = useMemo(
     () => ({
@@ -70,7 +72,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="推荐" />
       ) : (
         <RelationshipsScreen
-          workspace={relationshipsWorkspace}
+          workspace={shown}
           onOpenConnections={onboarding.openConnections}
           testAccounts={props.testAccounts}
           isActive={relationshipsActive}
@@ -79,7 +81,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       RelationshipsScreen,
-      relationshipsWorkspace,
+      shown,
       onboarding.openConnections,
       props.testAccounts,
       relationshipsActive,
@@ -92,7 +94,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="连接" />
       ) : (
         <ConnectionsScreen
-          workspace={connectionsWorkspace}
+          workspace={shown}
           {...onboarding.connectionProps}
           receivedInviteEntry={invites.receivedInviteEntry}
           receivedInviteLocator={invites.receivedInviteLocator}
@@ -105,7 +107,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       ConnectionsScreen,
-      connectionsWorkspace,
+      shown,
       onboarding.connectionProps,
       invites.receivedInviteEntry,
       invites.receivedInviteLocator,
@@ -122,7 +124,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="我的" />
       ) : (
         <MeScreen
-          workspace={meWorkspace}
+          workspace={shown}
           tenant={props.tenant}
           onboardingFresh={onboarding.profileFresh}
           onboardingFocusRequest={onboarding.profileFocusRequest}
@@ -134,7 +136,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       MeScreen,
-      meWorkspace,
+      shown,
       props.tenant,
       onboarding.profileFresh,
       onboarding.profileFocusRequest,

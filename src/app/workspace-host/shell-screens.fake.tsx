@@ -15,8 +15,8 @@ export interface ScreenLog {
   readonly connections: ConnectionsScreenProps<ShellWorkspace>[];
   readonly leaveErrors: unknown[];
   readonly builds: string[];
-  /** Each render of a screen: its name, whether it is told it is active, and its state's status. */
-  readonly renders: { screen: string; active: boolean; status: string }[];
+  /** Each render of a screen: its name, whether it is told it is active, its state's account and status. */
+  readonly renders: { screen: string; active: boolean; accountId: string; status: string }[];
 }
 
 function ModeButtons({ report }: { report: (mode: "root" | "detail" | "immersive") => void }) {
@@ -37,7 +37,8 @@ function ModeButtons({ report }: { report: (mode: "root" | "detail" | "immersive
 
 function useBuilt(log: ScreenLog, name: string, workspace: ShellWorkspace): void {
   const active = useContext(NavigationActiveContext);
-  log.renders.push({ screen: name, active, status: workspace.state.status });
+  const { accountId, status } = workspace.state;
+  log.renders.push({ screen: name, active, accountId, status });
   useEffect(() => {
     log.builds.push(name);
   }, [log, name]);
