@@ -37,11 +37,11 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
 }
 
 /**
- * Each tab's screen element, made again only when an input of that screen changes. The screens
- * take the state and the active tab in a deferred render, which a press interrupts: a tab switch
- * then re-renders no kept screen in the frame that shows the pressed tab (it shows as it was last
- * rendered, and learns that it is active right after that frame), and a state change never holds
- * a press up. A tab opened for the first time mounts in that frame.
+ * Each tab's screen element, made again only when an input of that screen changes, so a tab
+ * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
+ * last rendered, and learns that it is active in a deferred render right after that frame. A tab
+ * opened for the first time mounts in that frame. The active screen follows state changes at
+ * once; hidden ones follow them in a deferred render, which a press interrupts.
  */
 function useTabLayers<W extends ShellWorkspace>(
   props: WorkspaceContentProps<W>,
@@ -55,7 +55,11 @@ function useTabLayers<W extends ShellWorkspace>(
   const sameIdentity =
     shellIdentityKey(deferredWorkspace.state, props.tenant) === props.identityKey;
   const active = sameIdentity ? deferredActive : tabs.active;
-  const shown = sameIdentity ? deferredWorkspace : workspace;
+  const shownTo = (tab: WorkspaceTab): W =>
+    sameIdentity && tab !== active ? deferredWorkspace : workspace;
+  const relationshipsWorkspace = shownTo("relationships");
+  const connectionsWorkspace = shownTo("connections");
+  const meWorkspace = shownTo("me");
   const relationshipsActive = active === "relationships";
   const modeSetters = useMemo(
     () => ({
@@ -72,7 +76,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="推荐" />
       ) : (
         <RelationshipsScreen
-          workspace={shown}
+          workspace={relationshipsWorkspace}
           onOpenConnections={onboarding.openConnections}
           testAccounts={props.testAccounts}
           isActive={relationshipsActive}
@@ -81,7 +85,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       RelationshipsScreen,
-      shown,
+      relationshipsWorkspace,
       onboarding.openConnections,
       props.testAccounts,
       relationshipsActive,
@@ -94,7 +98,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="连接" />
       ) : (
         <ConnectionsScreen
-          workspace={shown}
+          workspace={connectionsWorkspace}
           {...onboarding.connectionProps}
           receivedInviteEntry={invites.receivedInviteEntry}
           receivedInviteLocator={invites.receivedInviteLocator}
@@ -107,7 +111,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       ConnectionsScreen,
-      shown,
+      connectionsWorkspace,
       onboarding.connectionProps,
       invites.receivedInviteEntry,
       invites.receivedInviteLocator,
@@ -124,7 +128,7 @@ function useTabLayers<W extends ShellWorkspace>(
         <PlaceholderTab title="我的" />
       ) : (
         <MeScreen
-          workspace={shown}
+          workspace={meWorkspace}
           tenant={props.tenant}
           onboardingFresh={onboarding.profileFresh}
           onboardingFocusRequest={onboarding.profileFocusRequest}
@@ -136,7 +140,7 @@ function useTabLayers<W extends ShellWorkspace>(
       ),
     [
       MeScreen,
-      shown,
+      meWorkspace,
       props.tenant,
       onboarding.profileFresh,
       onboarding.profileFocusRequest,
