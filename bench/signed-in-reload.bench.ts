@@ -3,15 +3,20 @@
 // summed (shifts after no recent input) from the reload until the tabs answer a press, that is
 // until a press on the 连接 or 推荐 tab has selected it. Then, at CPU 4×, the tab switch of a member
 // with 50 friends and 200 tasks: from the pointer press to the end of the first frame that shows
-// the pressed tab selected. The member joins through the app; the friends (direct contacts) and
-// the tasks (requests whose requester asks the member to introduce) are seeded on the server.
-// The app lists the 200 tasks; the contacts, established on the server alone, wait for the
-// member's own consent on this device, so they do not yet open the 推荐 tab's people.
+// the pressed tab selected and its page laid out with its content, and beside it the press to
+// the first idle moment after, which takes in the screens' follow-up render. The member joins
+// through the app. Each friend, a seeded account with a verified number, sends the member a
+// phone-friend invite, which the member accepts in "连接" › "受邀人" as a person does, so the
+// consent and the relationship records are the device's own; then the friends' requests ask the
+// member to introduce (the tasks). Before the switches the bench checks that "推荐" lists the 50
+// friends as first-degree people and that the "引荐人" role lists the 200 tasks; the switches
+// meet "连接" on the role it opens on. The friends have no friends of their own here, so there
+// are no second-degree people.
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { seedBusyCircle } from "./busy-member-seed.ts";
+import { friendName, inviteBusyFriends, seedIntroductionTasks } from "./busy-member-seed.ts";
 import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { report } from "./harness.ts";
 
@@ -116,6 +121,48 @@ async function visitTabsClosingTips(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Accepts each friend's invite in "连接" › "受邀人" as the member does, one row at a time, so the
+ * consent and the relationship records are the device's own.
+ */
+async function acceptInvites(page: Page, names: readonly string[]): Promise<void> {
+  await pressTab(page, "连接");
+  await pressTab(page, "受邀人");
+  for (const name of names) {
+    const accept = page.getByRole("button", { name: `接受 ${name}`, exact: true });
+    // The role query reads aria-disabled too: a row still without its context waits.
+    await accept.and(page.getByRole("button", { disabled: false })).click();
+    await accept.waitFor({ state: "detached" });
+  }
+}
+
+const ROLES = ["发起人", "引荐人", "受邀人"] as const;
+
+/**
+ * Checks that the app holds the circle: the friends as first-degree people in "推荐", and the
+ * tasks as rows of the "引荐人" role in "连接"; the role shown before is selected again.
+ */
+async function checkCircleShown(page: Page, counts: typeof BUSY): Promise<void> {
+  await pressTab(page, "推荐");
+  await page
+    .getByRole("tab", { name: `一级人脉，${String(counts.friends)}人`, exact: true })
+    .waitFor();
+  await pressTab(page, "连接");
+  let shownRole: string | undefined;
+  for (const role of ROLES) {
+    if ((await tabOf(page, role).getAttribute("aria-selected")) === "true") shownRole = role;
+  }
+  await pressTab(page, "引荐人");
+  await page.waitForFunction(
+    (tasks) =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="connection-list-rows"]'))
+        .filter((rows) => rows.offsetParent !== null)
+        .some((rows) => rows.children.length === tasks),
+    counts.tasks,
+  );
+  if (shownRole !== undefined) await pressTab(page, shownRole);
+}
+
 /** One reload until a tab press has switched tabs: the API requests made and the shift summed. */
 async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
   const { page } = person;
@@ -136,43 +183,75 @@ async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
   }
 }
 
-/** Ms from the pointer press on the tab to the end of the first frame showing it selected. */
-async function timedSwitch(page: Page, name: string): Promise<number> {
-  await page.evaluate((tabName) => {
-    const marks: { pressAt?: number; shownAt?: number } = {};
-    (window as { lumarisSwitch?: typeof marks }).lumarisSwitch = marks;
-    const selected = () =>
-      Array.from(document.querySelectorAll("[role=tab]")).some(
-        (tab) => tab.textContent?.includes(tabName) && tab.getAttribute("aria-selected") === "true",
+/** The kept-alive page of each tab, by the tab's name. */
+const LAYER_OF: Record<(typeof TABS)[number], string> = {
+  推荐: "keep-alive-layer-relationships",
+  连接: "keep-alive-layer-connections",
+  我的: "keep-alive-layer-me",
+};
+
+/**
+ * Ms from the pointer press on the tab to the end of the first frame that shows the tab selected
+ * and its page laid out with its content (its text rendered, inside the viewport).
+ */
+async function timedSwitch(
+  page: Page,
+  name: (typeof TABS)[number],
+): Promise<{ shown: number; settled: number }> {
+  await page.evaluate(
+    ({ tabName, layerId }) => {
+      const marks: { pressAt?: number; shownAt?: number; settledAt?: number } = {};
+      (window as { lumarisSwitch?: typeof marks }).lumarisSwitch = marks;
+      const selected = () =>
+        Array.from(document.querySelectorAll("[role=tab]")).some(
+          (tab) =>
+            tab.textContent?.includes(tabName) && tab.getAttribute("aria-selected") === "true",
+        );
+      const pageShown = () => {
+        const layer = document.querySelector<HTMLElement>(`[data-testid="${layerId}"]`);
+        if (layer === null || layer.innerText.trim() === "") return false;
+        const box = layer.getBoundingClientRect();
+        return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+      };
+      document.addEventListener(
+        "pointerdown",
+        (event) => {
+          marks.pressAt = event.timeStamp;
+          const frame = () => {
+            if (!selected() || !pageShown()) {
+              requestAnimationFrame(frame);
+              return;
+            }
+            // A task posted from the frame's callback runs once that frame is rendered.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              marks.shownAt = performance.now();
+              // Idle once the work the switch left for after that frame has run too.
+              requestIdleCallback(() => (marks.settledAt = performance.now()));
+            };
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
       );
-    document.addEventListener(
-      "pointerdown",
-      (event) => {
-        marks.pressAt = event.timeStamp;
-        const frame = () => {
-          if (!selected()) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          // A task posted from the frame's callback runs once that frame is rendered.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (marks.shownAt = performance.now());
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(frame);
-      },
-      { capture: true, once: true },
-    );
-  }, name);
+    },
+    { tabName: name, layerId: LAYER_OF[name] },
+  );
   await tabOf(page, name).click();
   const marks = await page
     .waitForFunction(() => {
-      const marks = (window as { lumarisSwitch?: { pressAt?: number; shownAt?: number } })
-        .lumarisSwitch;
-      return marks?.shownAt !== undefined ? marks : undefined;
+      const marks = (
+        window as { lumarisSwitch?: { pressAt?: number; shownAt?: number; settledAt?: number } }
+      ).lumarisSwitch;
+      return marks?.settledAt !== undefined ? marks : undefined;
     })
     .then((handle) => handle.jsonValue());
-  return (marks?.shownAt ?? Number.NaN) - (marks?.pressAt ?? Number.NaN);
+  const pressAt = marks?.pressAt ?? Number.NaN;
+  return {
+    shown: (marks?.shownAt ?? Number.NaN) - pressAt,
+    settled: (marks?.settledAt ?? Number.NaN) - pressAt,
+  };
 }
 
 const chromiumPath = findChromium();
@@ -210,25 +289,44 @@ if (chromiumPath === undefined) {
     }
 
     await person.throttle(1);
-    await seedBusyCircle(bench.app.server, accountId, BUSY);
+    const friends = await inviteBusyFriends(bench.app.server, MEMBER.phone, BUSY.friends);
+    await reloadUntilTabsAnswer(person, "连接");
+    await acceptInvites(
+      person.page,
+      friends.map((_, n) => friendName(n)),
+    );
+    await seedIntroductionTasks(friends, accountId, BUSY.tasks);
     await reloadUntilTabsAnswer(person, "连接");
     await visitTabsClosingTips(person.page);
+    await checkCircleShown(person.page, BUSY);
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.
     await reloadUntilTabsAnswer(person, "推荐");
     await person.throttle(4);
-    const switches: number[] = [];
+    const switches: { shown: number; settled: number }[] = [];
     for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
       for (const name of [...TABS.slice(1), TABS[0]])
         switches.push(await timedSwitch(person.page, name));
     }
+    const shown = switches.map((each) => each.shown);
+    const settled = switches.map((each) => each.settled);
+    const circle = `${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks`;
+    const spread = (values: readonly number[]) =>
+      `median of ${String(values.length)} switches, slowest ${Math.max(...values).toFixed(0)} ms; CPU 4×`;
     report({
-      bench: `tab switch, ${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks, CPU 4×`,
-      oursMs: median(switches),
+      bench: `tab switch, ${circle}, CPU 4×`,
+      oursMs: median(shown),
       floorMs: GOALS.switchMs,
       note:
-        `press to the first frame showing the tab, vs the goal ≤ ${String(GOALS.switchMs)} ms; ` +
-        "contacts seeded server-side, not yet consented on the device; " +
-        `median of ${String(switches.length)} switches, slowest ${Math.max(...switches).toFixed(0)} ms; CPU 4×`,
+        "press to the first frame showing the tab selected and its page with its content, " +
+        `vs the goal ≤ ${String(GOALS.switchMs)} ms; friends accepted in the app; ${spread(shown)}`,
+    });
+    report({
+      bench: `tab switch until idle, ${circle}, CPU 4×`,
+      oursMs: median(settled),
+      floorMs: GOALS.switchMs,
+      note:
+        "press to the first idle moment after it, the screens' own follow-up render included, " +
+        `for comparison with the goal ≤ ${String(GOALS.switchMs)} ms; ${spread(settled)}`,
     });
   } finally {
     await bench.close();

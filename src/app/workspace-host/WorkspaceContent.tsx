@@ -1,8 +1,10 @@
 // The content of a signed-in space (or of its local read-only view): the kept-alive tab screens,
 // the tab bar while the active screen is at its root, and the onboarding dialog.
-import type { ReactNode } from "react";
+import { useCallback, useDeferredValue, useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import { NavigationActiveContext } from "../../ui/index.ts";
 import type { ShellWorkspace } from "./shell-workspace.ts";
+import { shellIdentityKey } from "./shell-view.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
@@ -34,63 +36,142 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
   readonly onBottomBarColorChange?: ((colour: string | undefined) => void) | undefined;
 }
 
+/**
+ * Each tab's screen element, made again only when an input of that screen changes, so a tab
+ * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
+ * last rendered, and learns that it is active in a deferred render right after that frame. A tab
+ * opened for the first time mounts in that frame. The active screen follows state changes at
+ * once; hidden ones follow them in a deferred render, which a press interrupts.
+ */
+function useTabLayers<W extends ShellWorkspace>(
+  props: WorkspaceContentProps<W>,
+): KeepAliveLayer<WorkspaceTab>[] {
+  const { workspace, screens, tabs, onboarding, receivedInvites: invites } = props;
+  const { RelationshipsScreen, ConnectionsScreen, MeScreen } = screens;
+  const { setMode, selectTab } = tabs;
+  const deferredActive = useDeferredValue(tabs.active);
+  const deferredWorkspace = useDeferredValue(workspace);
+  // A new identity never shows through the state or the tabs of the one before.
+  const sameIdentity =
+    shellIdentityKey(deferredWorkspace.state, props.tenant) === props.identityKey;
+  const active = sameIdentity ? deferredActive : tabs.active;
+  const shownTo = (tab: WorkspaceTab): W =>
+    sameIdentity && tab !== active ? deferredWorkspace : workspace;
+  const relationshipsWorkspace = shownTo("relationships");
+  const connectionsWorkspace = shownTo("connections");
+  const meWorkspace = shownTo("me");
+  const relationshipsActive = active === "relationships";
+  const modeSetters = useMemo(
+    () => ({
+      relationships: (mode: NavigationMode) => setMode("relationships", mode),
+      connections: (mode: NavigationMode) => setMode("connections", mode),
+      me: (mode: NavigationMode) => setMode("me", mode),
+    }),
+    [setMode],
+  );
+  const verifyPhoneForInvite = useCallback(() => selectTab("me"), [selectTab]);
+  const relationships = useMemo(
+    () =>
+      RelationshipsScreen === undefined ? (
+        <PlaceholderTab title="推荐" />
+      ) : (
+        <RelationshipsScreen
+          workspace={relationshipsWorkspace}
+          onOpenConnections={onboarding.openConnections}
+          testAccounts={props.testAccounts}
+          isActive={relationshipsActive}
+          onNavigationModeChange={modeSetters.relationships}
+        />
+      ),
+    [
+      RelationshipsScreen,
+      relationshipsWorkspace,
+      onboarding.openConnections,
+      props.testAccounts,
+      relationshipsActive,
+      modeSetters,
+    ],
+  );
+  const connections = useMemo(
+    () =>
+      ConnectionsScreen === undefined ? (
+        <PlaceholderTab title="连接" />
+      ) : (
+        <ConnectionsScreen
+          workspace={connectionsWorkspace}
+          {...onboarding.connectionProps}
+          receivedInviteEntry={invites.receivedInviteEntry}
+          receivedInviteLocator={invites.receivedInviteLocator}
+          onInviteLocatorSettled={invites.onInviteLocatorSettled}
+          onInvitePresentationDismissed={invites.onInvitePresentationDismissed}
+          onOpenReceivedInvite={invites.onOpenReceivedInvite}
+          onVerifyPhoneForInvite={verifyPhoneForInvite}
+          onNavigationModeChange={modeSetters.connections}
+        />
+      ),
+    [
+      ConnectionsScreen,
+      connectionsWorkspace,
+      onboarding.connectionProps,
+      invites.receivedInviteEntry,
+      invites.receivedInviteLocator,
+      invites.onInviteLocatorSettled,
+      invites.onInvitePresentationDismissed,
+      invites.onOpenReceivedInvite,
+      verifyPhoneForInvite,
+      modeSetters,
+    ],
+  );
+  const me = useMemo(
+    () =>
+      MeScreen === undefined ? (
+        <PlaceholderTab title="我的" />
+      ) : (
+        <MeScreen
+          workspace={meWorkspace}
+          tenant={props.tenant}
+          onboardingFresh={onboarding.profileFresh}
+          onboardingFocusRequest={onboarding.profileFocusRequest}
+          onProfileSaved={onboarding.profileSaved}
+          onNavigationModeChange={modeSetters.me}
+          onChangeTenant={props.onChangeTenant}
+          onOpenLocalDataReset={props.onOpenLocalDataReset}
+        />
+      ),
+    [
+      MeScreen,
+      meWorkspace,
+      props.tenant,
+      onboarding.profileFresh,
+      onboarding.profileFocusRequest,
+      onboarding.profileSaved,
+      modeSetters,
+      props.onChangeTenant,
+      props.onOpenLocalDataReset,
+    ],
+  );
+  const layer = (key: WorkspaceTab, screen: ReactNode): KeepAliveLayer<WorkspaceTab> => ({
+    key,
+    screen: (
+      <NavigationActiveContext.Provider value={key === active}>
+        {screen}
+      </NavigationActiveContext.Provider>
+    ),
+  });
+  return [
+    layer("relationships", relationships),
+    layer("connections", connections),
+    layer("me", me),
+  ];
+}
+
 export function WorkspaceContent<W extends ShellWorkspace>(
   props: WorkspaceContentProps<W>,
 ): ReactNode {
-  const { workspace, screens, tabs, onboarding } = props;
+  const { tabs, onboarding } = props;
   useTabBack(tabs);
-  const { RelationshipsScreen, ConnectionsScreen, MeScreen, OnboardingDialog } = screens;
-  const modeSetter = (tab: WorkspaceTab) => (mode: NavigationMode) => tabs.setMode(tab, mode);
-  const layers: KeepAliveLayer<WorkspaceTab>[] = [
-    {
-      key: "relationships",
-      screen:
-        RelationshipsScreen === undefined ? (
-          <PlaceholderTab title="推荐" />
-        ) : (
-          <RelationshipsScreen
-            workspace={workspace}
-            onOpenConnections={onboarding.openConnections}
-            testAccounts={props.testAccounts}
-            isActive={tabs.active === "relationships"}
-            onNavigationModeChange={modeSetter("relationships")}
-          />
-        ),
-    },
-    {
-      key: "connections",
-      screen:
-        ConnectionsScreen === undefined ? (
-          <PlaceholderTab title="连接" />
-        ) : (
-          <ConnectionsScreen
-            workspace={workspace}
-            {...onboarding.connectionProps}
-            {...props.receivedInvites}
-            onVerifyPhoneForInvite={() => tabs.selectTab("me")}
-            onNavigationModeChange={modeSetter("connections")}
-          />
-        ),
-    },
-    {
-      key: "me",
-      screen:
-        MeScreen === undefined ? (
-          <PlaceholderTab title="我的" />
-        ) : (
-          <MeScreen
-            workspace={workspace}
-            tenant={props.tenant}
-            onboardingFresh={onboarding.profileFresh}
-            onboardingFocusRequest={onboarding.profileFocusRequest}
-            onProfileSaved={onboarding.profileSaved}
-            onNavigationModeChange={modeSetter("me")}
-            onChangeTenant={props.onChangeTenant}
-            onOpenLocalDataReset={props.onOpenLocalDataReset}
-          />
-        ),
-    },
-  ];
+  const { OnboardingDialog } = props.screens;
+  const layers = useTabLayers(props);
   const activeMode = tabs.modes[tabs.active];
   const report = props.onBottomBarColorChange;
   return (

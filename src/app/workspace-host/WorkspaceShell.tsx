@@ -23,6 +23,7 @@ import type {
   EntryCancellationSlot,
   EntryIntent,
   TestConsole,
+  TestConsoleAccount,
   WorkspaceOnboarding,
   WorkspaceScreens,
 } from "../app-types.ts";
@@ -95,6 +96,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
 });
 const settleNothing = (): void => undefined;
+const NO_TEST_ACCOUNTS: readonly TestConsoleAccount[] = [];
 
 /** A change of identity forgets the root's pending invite once a signed-in identity ends. */
 function useForgetInviteOnIdentityChange(
@@ -177,8 +179,11 @@ function useLocalDataReset(
       ? localDataResetScope(runtime.keyValue, tenant, inputs.resetTenantId)
       : undefined;
   const [sheetScope, setSheetScope] = useState<LocalDataResetScope | undefined>(undefined);
-  const onOpenLocalDataReset =
-    resetScope === undefined ? undefined : () => setSheetScope(resetScope);
+  // One opener while a reset is offered, so the screens handed it keep their rendering.
+  const latestScope = useRef(resetScope);
+  latestScope.current = resetScope;
+  const openReset = useCallback(() => setSheetScope(latestScope.current), []);
+  const onOpenLocalDataReset = resetScope === undefined ? undefined : openReset;
   const runLocalDataReset = useCallback(async () => {
     if (!mounted.current || runtime === undefined || sheetScope === undefined) return;
     const database = workspace.getDatabase();
@@ -379,7 +384,7 @@ function shellBodyView<W extends ShellWorkspace>(
           tabs={tabs}
           onboarding={onboarding}
           receivedInvites={shell.invites.connectionProps}
-          testAccounts={testConsole?.state.accounts ?? []}
+          testAccounts={testConsole?.state.accounts ?? NO_TEST_ACCOUNTS}
           pendingConnections={
             screens.hasPendingConnections?.(
               shown,

@@ -1,6 +1,6 @@
 // In-test tab bodies: each shows its name and offers the buttons a test needs to report a page
 // mode, leave the space or open an invite.
-import { useEffect, type ReactNode } from "react";
+import { useContext, useEffect, type ReactNode } from "react";
 import { Pressable, Text, View } from "react-native";
 import type {
   ConnectionsScreenProps,
@@ -8,12 +8,15 @@ import type {
   RelationshipsScreenProps,
   WorkspaceScreens,
 } from "../app-types.ts";
+import { NavigationActiveContext } from "../../ui/index.ts";
 import type { ShellWorkspace } from "./shell-workspace.ts";
 
 export interface ScreenLog {
   readonly connections: ConnectionsScreenProps<ShellWorkspace>[];
   readonly leaveErrors: unknown[];
   readonly builds: string[];
+  /** Each render of a screen: its name, whether it is told it is active, its state's account and status. */
+  readonly renders: { screen: string; active: boolean; accountId: string; status: string }[];
 }
 
 function ModeButtons({ report }: { report: (mode: "root" | "detail" | "immersive") => void }) {
@@ -32,7 +35,10 @@ function ModeButtons({ report }: { report: (mode: "root" | "detail" | "immersive
   );
 }
 
-function useBuilt(log: ScreenLog, name: string): void {
+function useBuilt(log: ScreenLog, name: string, workspace: ShellWorkspace): void {
+  const active = useContext(NavigationActiveContext);
+  const { accountId, status } = workspace.state;
+  log.renders.push({ screen: name, active, accountId, status });
   useEffect(() => {
     log.builds.push(name);
   }, [log, name]);
@@ -40,7 +46,7 @@ function useBuilt(log: ScreenLog, name: string): void {
 
 export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> {
   function RelationshipsScreen(props: RelationshipsScreenProps<ShellWorkspace>): ReactNode {
-    useBuilt(log, "relationships");
+    useBuilt(log, "relationships", props.workspace);
     return (
       <View>
         <Text>推荐页面</Text>
@@ -49,7 +55,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> 
     );
   }
   function ConnectionsScreen(props: ConnectionsScreenProps<ShellWorkspace>): ReactNode {
-    useBuilt(log, "connections");
+    useBuilt(log, "connections", props.workspace);
     log.connections.push(props);
     return (
       <View>
@@ -60,7 +66,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> 
     );
   }
   function MeScreen(props: MeScreenProps<ShellWorkspace>): ReactNode {
-    useBuilt(log, "me");
+    useBuilt(log, "me", props.workspace);
     return (
       <View>
         <Text>我的页面</Text>
@@ -85,5 +91,5 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> 
 }
 
 export function screenLog(): ScreenLog {
-  return { connections: [], leaveErrors: [], builds: [] };
+  return { connections: [], leaveErrors: [], builds: [], renders: [] };
 }
