@@ -138,7 +138,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
-        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|SOCKET_NOT_CONNECTED|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
           problem,
         ),
     );
