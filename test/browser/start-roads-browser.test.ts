@@ -114,6 +114,9 @@ const ENTRY_PANEL_CHUNK =
 /** The SQL engine's glue script and its wasm file. */
 const SQL_ENGINE = /^\/assets\/sql-wasm-browser-[^/]+\.(js|wasm)$/;
 
+/** The chunks of the API client, its schemas and the entry's server calls. */
+const API_CHUNK = /^\/assets\/(runtime-api|entry-api)-/;
+
 /** The app's script and wasm files the page itself asked for, in order. */
 function scriptsAskedFor(page: Page): string[] {
   const asked: string[] = [];
@@ -203,6 +206,27 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     // The way into a space opens the vault: its engine comes with the workspace.
     await expect.poll(() => asked.filter((path) => SQL_ENGINE.test(path)).length).toBe(2);
     expect(person.problems).toEqual([]);
+    await person.context.close();
+  }, 60_000);
+
+  it("fetches the API client only once the entry screen shows, and a press finds it", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("api-road");
+    const { page } = person;
+    await person.context.addInitScript(holdIdleCallbacks);
+    const asked = scriptsAskedFor(page);
+    await page.goto(running().url);
+    await text(page, ENTRY_TITLE).waitFor();
+    expect(asked.filter((path) => API_CHUNK.test(path))).toEqual([]);
+
+    await page.evaluate(() => window.lumarisLetIdle?.());
+    await expect.poll(() => asked.filter((path) => API_CHUNK.test(path)).length).toBe(2);
+    // The entry's own server call runs on it: a space the server does not know is named so.
+    await button(page, "测试入口").click();
+    await page.getByPlaceholder("空间代号").fill("no-such-space");
+    await button(page, "进入测试空间").click();
+    await text(page, "未找到这个空间，请核对代号。").waitFor();
+    expect(person.problems.filter((problem) => !/404/.test(problem))).toEqual([]);
     await person.context.close();
   }, 60_000);
 
