@@ -1,8 +1,8 @@
 // How the app's code reaches a browser, against the app as `npm start` serves it: a fresh
-// context shows the entry screen on the first script alone, a chunk that cannot be fetched says
-// so and offers a retry, and a signed-in reload keeps its frame and holds what can follow the
-// tabs' first frame until after it.
-import { mkdtemp, rm } from "node:fs/promises";
+// context shows the entry screen on the first script alone, within its size, and fetches the API
+// client only after it; a chunk that cannot be fetched says so and offers a retry, and a
+// signed-in reload keeps its frame and holds what can follow the tabs' first frame until after it.
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -114,6 +114,9 @@ const ENTRY_PANEL_CHUNK =
 /** The SQL engine's glue script and its wasm file. */
 const SQL_ENGINE = /^\/assets\/sql-wasm-browser-[^/]+\.(js|wasm)$/;
 
+/** The brotli bytes of script a fresh page may be sent before its entry screen shows. */
+const FIRST_SCRIPT_BROTLI_BYTES = 200_000;
+
 /** The chunks of the API client, its schemas and the entry's server calls. */
 const API_CHUNK = /^\/assets\/(runtime-api|entry-api)-/;
 
@@ -218,6 +221,12 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.goto(running().url);
     await text(page, ENTRY_TITLE).waitFor();
     expect(asked.filter((path) => API_CHUNK.test(path))).toEqual([]);
+    // The first script as the server sends it: the brotli copy the build made of each file.
+    const firstScript = asked.filter((path) => path.startsWith("/assets/") && path.endsWith(".js"));
+    expect(firstScript).not.toEqual([]);
+    let brotliBytes = 0;
+    for (const path of firstScript) brotliBytes += (await stat(join(outDir, `${path}.br`))).size;
+    expect(brotliBytes, firstScript.join("\n")).toBeLessThanOrEqual(FIRST_SCRIPT_BROTLI_BYTES);
 
     await page.evaluate(() => window.lumarisLetIdle?.());
     await expect.poll(() => asked.filter((path) => API_CHUNK.test(path)).length).toBe(2);
