@@ -6,6 +6,7 @@ import * as accountDeletionRecordsFile from "./deletion/account-deletion-records
 import * as closedAccountMarkersFile from "./deletion/closed-account-markers.ts";
 import * as identityLocatorKeysFile from "./identity/identity-locator-keys.ts";
 import * as identityLocatorsFile from "./identity/identity-locators.ts";
+import * as newDeviceKeysFile from "./identity/new-device-keys.ts";
 
 // The names other subsystems reach through the accounts entry point.
 const NAMES = [
@@ -41,7 +42,7 @@ describe("names kept inside the folder", () => {
     ["resolveUnlockTarget", identityLocatorsFile],
     ["resolveUnlockNamespace", identityLocatorsFile],
     ["describeUnlockRefusal", identityLocatorsFile],
-    ["newDeviceKeys", identityLocatorsFile],
+    ["newDeviceKeys", newDeviceKeysFile],
     ["vaultExists", identityLocatorsFile],
     ["namespaceKey", identityLocatorsFile],
     ["principalNamespace", identityLocatorsFile],

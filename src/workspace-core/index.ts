@@ -43,7 +43,7 @@ export {
 } from "../vault/index.ts";
 
 // Workspace runtime: the native services built once per app start
-export { createWorkspaceRuntime } from "./runtime/workspace-runtime.ts";
+export { createWorkspaceRuntime, loadRuntimeApi } from "./runtime/workspace-runtime.ts";
 export type { InviteDelivery, WorkspaceRuntime } from "./runtime/workspace-runtime.ts";
 export { createNativeRuntimeHost } from "./runtime/native-runtime-host.ts";
 export type {

@@ -1,8 +1,8 @@
 // How the app's code reaches a browser, against the app as `npm start` serves it: a fresh
-// context shows the entry screen on the first script alone, a chunk that cannot be fetched says
-// so and offers a retry, and a signed-in reload keeps its frame and holds what can follow the
-// tabs' first frame until after it.
-import { mkdtemp, rm } from "node:fs/promises";
+// context shows the entry screen on the first script alone, within its size, and fetches the API
+// client only after it; a chunk that cannot be fetched says so and offers a retry, and a
+// signed-in reload keeps its frame and holds what can follow the tabs' first frame until after it.
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -114,6 +114,12 @@ const ENTRY_PANEL_CHUNK =
 /** The SQL engine's glue script and its wasm file. */
 const SQL_ENGINE = /^\/assets\/sql-wasm-browser-[^/]+\.(js|wasm)$/;
 
+/** The brotli bytes of script a fresh page may be sent before its entry screen shows. */
+const FIRST_SCRIPT_BROTLI_BYTES = 200_000;
+
+/** The chunks of the API client, its schemas and the entry's server calls. */
+const API_CHUNK = /^\/assets\/(runtime-api|entry-api)-/;
+
 /** The app's script and wasm files the page itself asked for, in order. */
 function scriptsAskedFor(page: Page): string[] {
   const asked: string[] = [];
@@ -203,6 +209,33 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     // The way into a space opens the vault: its engine comes with the workspace.
     await expect.poll(() => asked.filter((path) => SQL_ENGINE.test(path)).length).toBe(2);
     expect(person.problems).toEqual([]);
+    await person.context.close();
+  }, 60_000);
+
+  it("fetches the API client only once the entry screen shows, and a press finds it", async () => {
+    if (chrome === undefined) throw new Error("no browser");
+    const person = await chrome.person("api-road");
+    const { page } = person;
+    await person.context.addInitScript(holdIdleCallbacks);
+    const asked = scriptsAskedFor(page);
+    await page.goto(running().url);
+    await text(page, ENTRY_TITLE).waitFor();
+    expect(asked.filter((path) => API_CHUNK.test(path))).toEqual([]);
+    // The first script as the server sends it: the brotli copy the build made of each file.
+    const firstScript = asked.filter((path) => path.startsWith("/assets/") && path.endsWith(".js"));
+    expect(firstScript).not.toEqual([]);
+    let brotliBytes = 0;
+    for (const path of firstScript) brotliBytes += (await stat(join(outDir, `${path}.br`))).size;
+    expect(brotliBytes, firstScript.join("\n")).toBeLessThanOrEqual(FIRST_SCRIPT_BROTLI_BYTES);
+
+    await page.evaluate(() => window.lumarisLetIdle?.());
+    await expect.poll(() => asked.filter((path) => API_CHUNK.test(path)).length).toBe(2);
+    // The entry's own server call runs on it: a space the server does not know is named so.
+    await button(page, "测试入口").click();
+    await page.getByPlaceholder("空间代号").fill("no-such-space");
+    await button(page, "进入测试空间").click();
+    await text(page, "未找到这个空间，请核对代号。").waitFor();
+    expect(person.problems.filter((problem) => !/404/.test(problem))).toEqual([]);
     await person.context.close();
   }, 60_000);
 

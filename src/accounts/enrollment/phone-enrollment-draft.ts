@@ -35,7 +35,7 @@ import {
 } from "../../vault/index.ts";
 import type { FusionAuthOptions } from "../phone/carrier-one-click.ts";
 import { resumeFormalRegistration } from "../session/formal-login.ts";
-import { newDeviceKeys } from "../identity/identity-locators.ts";
+import { newDeviceKeys } from "../identity/new-device-keys.ts";
 import { parsePhoneInviteInput } from "../invite-entry/invite-entry-codes.ts";
 import {
   isTenantInviteInput,

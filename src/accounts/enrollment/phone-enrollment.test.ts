@@ -13,7 +13,8 @@ import {
   type PhoneEnrollmentPointer,
 } from "../../vault/index.ts";
 import { PHONE_ENROLLMENT_POINTER_CORRUPT_MESSAGE } from "../../vault/phone-enrollment-pointer.ts";
-import { newDeviceKeys, readIdentityLocators } from "../identity/identity-locators.ts";
+import { readIdentityLocators } from "../identity/identity-locators.ts";
+import { newDeviceKeys } from "../identity/new-device-keys.ts";
 import {
   formatPhoneInviteEntryCode,
   INVITE_OTHER_SPACE_MESSAGE,

@@ -19,7 +19,6 @@ import {
   forgetIdentityLocatorsInEverySpace,
   forgetIdentityLocatorsForAccount,
   forgetIdentityLocatorsForTenant,
-  newDeviceKeys,
   offeredIdentityLocators,
   parseStoredIdentityLocators,
   readIdentityLocators,
@@ -30,6 +29,7 @@ import {
   vaultExists,
   type IdentityLocator,
 } from "./identity-locators.ts";
+import { newDeviceKeys } from "./new-device-keys.ts";
 import {
   SHARED_IDENTITY_LOCATOR_STORAGE_KEY,
   namespacedBrowserStorageName,

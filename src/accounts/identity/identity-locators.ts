@@ -1,18 +1,13 @@
 import {
   LocalAccountClosedError,
-  assertValidDevicePrivateKey,
-  generateDeviceKeys,
   keyValueIdentityLocatorListSchema,
   namespaceKey,
   parseStoredRecordText,
   readIdentityLocators,
   storedRecordOrUndefined,
   vaultSecurityKey,
-  wipeBytes,
-  type DeviceKeys,
   type KeyValueIdentityLocator,
   type KeyValueStorage,
-  type RandomSource,
   type SecureStorage,
   type VaultNamespace,
 } from "../../vault/index.ts";
@@ -216,14 +211,6 @@ export function resolveUnlockNamespace(input: {
   });
   if (target.kind === "TARGET") return locatorNamespace(target.locator);
   throw new UnlockTargetRefusedError(target.kind, describeUnlockRefusal(target) ?? "");
-}
-
-/** Fresh device keys whose two private keys passed the vault's own check. */
-export function newDeviceKeys(random: RandomSource): DeviceKeys {
-  const keys = generateDeviceKeys(random);
-  wipeBytes(assertValidDevicePrivateKey(keys.signingPrivateKey, "SIGNING"));
-  wipeBytes(assertValidDevicePrivateKey(keys.encryptionPrivateKey, "ENCRYPTION"));
-  return keys;
 }
 
 /** Whether a vault was created for the identity on this device. */

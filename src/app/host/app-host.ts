@@ -4,6 +4,7 @@ import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import type { RuntimePlatform } from "../../workspace-core/index.ts";
 import type { AppHost, WorkspaceRoad } from "../app-types.ts";
 import { codeRoad } from "../../platform/code-road.ts";
+import { loadEntryApi } from "../root/entry-api-road.ts";
 import { createAppRuntimeFactory, loadSpaceServices } from "./app-runtime.ts";
 
 /** The host's services as the app root reads them, and the layers its runtime is built over. */
@@ -15,10 +16,12 @@ export interface AppHostLayers extends Omit<AppHost, "createRuntime" | "workspac
 }
 
 export function createAppHost(layers: AppHostLayers): AppHost {
-  // The entry screens need none of a space's services: they come with the workspace's code.
+  // The entry screens need none of a space's services: they come with the workspace's code. Nor
+  // does their first frame need the API client: it comes after it, or with the workspace's code.
   const createRuntime = createAppRuntimeFactory(layers.platform, {
     loadBackupFilesBridge: layers.loadBackupFilesBridge,
     deferSpaceServices: true,
+    deferApi: true,
   });
   return {
     createRuntime,
@@ -30,7 +33,9 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
     workspace: codeRoad(() =>
-      Promise.all([layers.loadWorkspace(), loadSpaceServices()]).then(([road]) => road),
+      Promise.all([layers.loadWorkspace(), loadSpaceServices(), loadEntryApi()]).then(
+        ([road]) => road,
+      ),
     ),
   };
 }

@@ -36,6 +36,8 @@ export interface AppRuntimeOptions {
    * space opens; otherwise every runtime waits for them before it is given out.
    */
   readonly deferSpaceServices?: boolean;
+  /** True where the host fetches the runtime's API client itself before any call needs it. */
+  readonly deferApi?: boolean;
 }
 
 const spaceServicesRoad = codeRoad(() =>
@@ -96,6 +98,9 @@ export function createAppRuntimeFactory(
   const services = appRuntimeServices(loadBridge);
   return async ({ apiBaseUrl }) => {
     if (options.deferSpaceServices !== true) await loadSpaceServices();
-    return createWorkspaceRuntime(host, services, { apiBaseUrl });
+    return createWorkspaceRuntime(host, services, {
+      apiBaseUrl,
+      deferApi: options.deferApi === true,
+    });
   };
 }

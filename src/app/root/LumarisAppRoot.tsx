@@ -20,6 +20,7 @@ import {
   useCodeRoad,
 } from "../../ui/index.ts";
 import { canDismissLaunchSplash, remainingLaunchSplashDelay } from "../../workspace-ui/index.ts";
+import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import type { AppHost, ColorScheme, EntryBackupInput, WorkspaceBootPhase } from "../app-types.ts";
 import { AppRootCore } from "./app-root-core.ts";
 import type { AppRootState } from "./app-root-state.ts";
@@ -27,6 +28,7 @@ import { EntryChrome } from "./EntryChrome.tsx";
 import { EntryFeedbackCard } from "./EntryFeedbackCard.tsx";
 import { EntryScreens } from "./EntryScreens.tsx";
 import { openWorkspaceInvitation, runEntryBackup } from "./entry-actions.ts";
+import { prefetchEntryApi, whenEntryApiLoaded } from "./entry-api-road.ts";
 import { workspaceKeyOf } from "./last-space-record.ts";
 import { LaunchSplash } from "./LaunchSplash.tsx";
 import { UpgradeCard } from "./UpgradeCard.tsx";
@@ -67,6 +69,29 @@ function useWorkspaceLaunch(host: AppHost, state: AppRootState) {
     workspace,
   });
   return { workspaceCode, workspaceKey, splashMayGo };
+}
+
+/**
+ * The runtime for the deletion flow, given once the API client has loaded. The entry's first frame
+ * draws without it: the fetch starts once the page is idle after the splash has gone, unless a
+ * press or the workspace fetched it first.
+ */
+function useRuntimeOnceApiLoaded(
+  runtime: AppWorkspaceRuntime | undefined,
+  shown: boolean,
+): AppWorkspaceRuntime | undefined {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => whenEntryApiLoaded(() => setLoaded(true)), []);
+  useEffect(() => {
+    if (runtime === undefined || !shown) return undefined;
+    if (typeof requestIdleCallback !== "function") {
+      prefetchEntryApi();
+      return undefined;
+    }
+    const handle = requestIdleCallback(prefetchEntryApi);
+    return () => cancelIdleCallback(handle);
+  }, [runtime, shown]);
+  return loaded ? runtime : undefined;
 }
 
 export function LumarisAppRoot({
@@ -114,6 +139,7 @@ export function LumarisAppRoot({
   }, [laidOut, hydrated, startupFailure, scheme, onStartupReady]);
 
   const { workspaceCode, workspaceKey, splashMayGo } = useWorkspaceLaunch(host, state);
+  const deletionRuntime = useRuntimeOnceApiLoaded(runtime, splashMayGo);
 
   const restoreBackup = useCallback(
     (input: EntryBackupInput, assertCurrent: () => void) =>
@@ -199,7 +225,7 @@ export function LumarisAppRoot({
   }
 
   return (
-    <AccountDeletionProvider runtime={runtime}>
+    <AccountDeletionProvider runtime={deletionRuntime}>
       <View style={styles.root} testID={`lm-shared-theme-${scheme}`} onLayout={onLayout}>
         <View
           style={styles.content}

@@ -25,7 +25,7 @@ import {
   workspaceKeyOf,
   writeLastSpace,
 } from "./last-space-record.ts";
-import { resolveAppInvite } from "./resolve-app-invite.ts";
+import { loadEntryApi } from "./entry-api-road.ts";
 import { upgradeRequiredFromError } from "./upgrade-notice.ts";
 
 export const OTHER_SPACE_INVITE_MESSAGE = "此邀请属于另一空间，请先退出并更换空间。";
@@ -230,10 +230,13 @@ export class AppRootCore {
 
   private lookupInvite(runtime: AppWorkspaceRuntime, link: string): Promise<SpaceSelection> {
     const signal = this.newLookupSignal();
-    return runInviteEntryLookup((inner) => resolveAppInvite(runtime, link, undefined, inner), {
-      timeoutMs: INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
-      signal,
-    });
+    return runInviteEntryLookup(
+      async (inner) => (await loadEntryApi()).resolveAppInvite(runtime, link, undefined, inner),
+      {
+        timeoutMs: INVITE_ENTRY_LOOKUP_TIMEOUT_MS,
+        signal,
+      },
+    );
   }
 
   applyInviteSelection(

@@ -7,13 +7,12 @@ import {
   readIdentityLocators,
   type IdentityLocator,
 } from "../../accounts/index.ts";
-import { ApiError, resolveMobileTenantMode } from "../../api/index.ts";
 import { runInviteEntryLookup } from "../../workspace/index.ts";
 import { INVITE_ENTRY_LOOKUP_TIMEOUT_MS } from "../../workspace/index.ts";
 import { codeRoad } from "../../platform/code-road.ts";
 import type { EntryBackupInput, EntryBackupIntentInput, SpaceSelection } from "../app-types.ts";
 import type { AppRootCore } from "./app-root-core.ts";
-import { resolveAppInvite } from "./resolve-app-invite.ts";
+import { loadEntryApi } from "./entry-api-road.ts";
 
 export const ENTRY_SWITCHED_MESSAGE = "登录入口已切换，请重新操作。";
 export const INVITE_SWITCHED_MESSAGE = "邀请或空间已切换，请重新打开。";
@@ -96,6 +95,7 @@ async function tenantModeShowingUpgrade(
   runtime: AppWorkspaceRuntime,
   slug: string,
 ) {
+  const { resolveMobileTenantMode } = await loadEntryApi();
   try {
     return await resolveMobileTenantMode(runtime.createClient(), slug);
   } catch (error) {
@@ -137,6 +137,8 @@ export async function runEntrySpace(
   const check = beginEntry(core)(assertCurrent);
   check();
   const trimmed = slug.trim();
+  const { resolveMobileTenantMode } = await loadEntryApi();
+  check();
   const { tenant } = await resolveMobileTenantMode(runtime.createClient(), trimmed);
   check();
   if (!isEntryTenantId(tenant.id) || tenant.slug !== trimmed) refuse(SPACE_INFO_INVALID);
@@ -153,7 +155,9 @@ export async function runEntryTestSpace(
   if (runtime === undefined) return;
   const check = beginEntry(core)(assertCurrent);
   check();
-  let found: Awaited<ReturnType<typeof resolveMobileTenantMode>>;
+  const { ApiError } = await loadEntryApi();
+  check();
+  let found: Awaited<ReturnType<typeof tenantModeShowingUpgrade>>;
   try {
     found = await tenantModeShowingUpgrade(core, runtime, slug.trim());
   } catch (error) {
@@ -202,6 +206,8 @@ export async function runEntryBackup(
     refuse(BACKUP_ACCOUNT_MISMATCH);
   }
   if (locator.mode !== "FORMAL") refuse(BACKUP_NOT_FORMAL);
+  const { resolveMobileTenantMode } = await loadEntryApi();
+  check();
   const { tenant } = await resolveMobileTenantMode(runtime.createClient(), locator.tenantSlug);
   check();
   if (!isExpectedFormalTenant(tenant, locator.tenantId, locator.tenantSlug)) {
@@ -241,6 +247,8 @@ export async function runEntryTransfer(
       (locator) => locator.mode === "FORMAL" && locator.tenantId === tenantId,
     )?.tenantSlug ??
     refuse(TRANSFER_CODE_OUTDATED);
+  const { resolveMobileTenantMode } = await loadEntryApi();
+  check();
   const { tenant } = await resolveMobileTenantMode(runtime.createClient(), slug);
   check();
   if (!isExpectedFormalTenant(tenant, tenantId, slug)) refuse(TRANSFER_SPACE_INVALID);
@@ -275,6 +283,8 @@ export async function runEntrySelfReset(
     core.setEntryIntent({ kind: "SELF_RESET", requestId: runtime.randomUUID() });
     return "CONTINUED";
   }
+  await loadEntryApi();
+  check();
   const actions = createPhoneLoginActions(() => ({
     client: runtime.createClient(),
     newId: runtime.randomUUID,
@@ -312,7 +322,7 @@ export async function openWorkspaceInvitation(
   let selection: SpaceSelection;
   try {
     selection = await runInviteEntryLookup(
-      (inner) => resolveAppInvite(runtime, invite, check, inner),
+      async (inner) => (await loadEntryApi()).resolveAppInvite(runtime, invite, check, inner),
       { timeoutMs: INVITE_ENTRY_LOOKUP_TIMEOUT_MS, signal },
     );
   } catch (error) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { rememberIdentityLocator, readIdentityLocators } from "../../accounts/index.ts";
 import {
   refusedSessionAt,
@@ -279,5 +279,27 @@ describe("tenant purge", () => {
     expect(refusedSessionAt(keyValue, ACCOUNT)).toBeDefined();
     expect(world.avatarPurges).toEqual([]);
     expect(await runtime.openDatabase()).toBe(sql);
+  });
+});
+
+describe("a runtime whose host fetches the API client itself", () => {
+  it("creates no client before it loaded, then one flow for every read over the loaded client", async () => {
+    // A fresh copy of the module, so its API road has not been fetched by another test.
+    vi.resetModules();
+    const fresh = await import("./workspace-runtime.ts");
+    const world = createRuntimeWorld();
+    const runtime = await fresh.createWorkspaceRuntime(world.host, world.services, {
+      apiBaseUrl: "https://api.example/",
+      deferApi: true,
+    });
+    expect(() => runtime.createClient()).toThrow("read before it loaded");
+    expect(() => runtime.accountDeletionFlow).toThrow("read before it loaded");
+    expect(Object.keys(runtime)).toContain("accountDeletionFlow");
+
+    await fresh.loadRuntimeApi();
+    const flow = runtime.accountDeletionFlow;
+    expect(flow).toBeDefined();
+    expect(runtime.accountDeletionFlow).toBe(flow);
+    expect(() => runtime.createClient()).not.toThrow();
   });
 });

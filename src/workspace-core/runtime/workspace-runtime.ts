@@ -1,11 +1,12 @@
 // The bag of native services the app builds once per start, before any space is chosen.
 import {
-  NativeAccountDeletionController,
   accountDeletionApiOrigin,
   nativeInviteShareContent,
+  type NativeAccountDeletionController,
   type NativeAccountDeletionState,
 } from "../../accounts/index.ts";
-import { ApiClient, applicationStateOf, type FetchFunction } from "../../api/index.ts";
+import { applicationStateOf, type ApiClient, type FetchFunction } from "../../api/index.ts";
+import { codeRoad } from "../../platform/code-road.ts";
 import type { DeviceContext } from "../../contracts/mobile/index.ts";
 import { installPlatformRandom } from "../../platform/random.ts";
 import {
@@ -21,8 +22,9 @@ import {
 } from "../../vault/index.ts";
 import { wrapSqlIdentity } from "./database-handle.ts";
 import { fetchWithBase, type PlatformFetch } from "./fetch-with-base.ts";
-import { formalCapabilities, type FormalCapabilities } from "./formal-capabilities.ts";
+import type { FormalCapabilities } from "./formal-capabilities.ts";
 import type { NativeRuntimeHost } from "./native-runtime-host.ts";
+import type { RuntimeApi } from "./runtime-api.ts";
 import type { ApplicationState } from "../../api/index.ts";
 import { createDisabledPushRuntime, type PushRuntime } from "./push-runtime.ts";
 import {
@@ -101,6 +103,22 @@ function deletionOrigin(apiBaseUrl: string): string | undefined {
   }
 }
 
+const runtimeApiRoad = codeRoad(() => import("./runtime-api.ts").then((road) => road.runtimeApi));
+
+/**
+ * Fetches the runtime's API client and deletion flow, once. A runtime built with `deferApi`
+ * creates no client and gives no deletion flow before this has settled.
+ */
+export async function loadRuntimeApi(): Promise<void> {
+  await runtimeApiRoad.load();
+}
+
+function loadedRuntimeApi(): RuntimeApi {
+  const api = runtimeApiRoad.loaded();
+  if (api === undefined) throw new Error("the runtime's API client was read before it loaded");
+  return api;
+}
+
 /** Builds the runtime; any failed step (database, storage, device id, resumed reset) rejects. */
 export async function createWorkspaceRuntime<
   B extends RuntimeBackupFiles,
@@ -110,9 +128,14 @@ export async function createWorkspaceRuntime<
 >(
   host: NativeRuntimeHost,
   services: WorkspaceRuntimeServices<B, Clock, Candidates, TestCapabilities>,
-  options: { apiBaseUrl?: string } = {},
+  options: {
+    apiBaseUrl?: string;
+    /** The host fetches the API client itself (`loadRuntimeApi`) before any caller needs it. */
+    deferApi?: boolean;
+  } = {},
 ): Promise<WorkspaceRuntime<B, Clock, Candidates, TestCapabilities>> {
   const { platform } = host;
+  if (options.deferApi !== true) await loadRuntimeApi();
   installPlatformRandom(platform.random);
   const apiBaseUrl = options.apiBaseUrl ?? "";
   const [storage, device] = await Promise.all([host.storageContext(), host.deviceContext()]);
@@ -142,7 +165,7 @@ export async function createWorkspaceRuntime<
   });
 
   const newClient = (baseUrl: string, randomUUID: () => string, fetchImpl: FetchFunction) =>
-    new ApiClient({
+    new (loadedRuntimeApi().ApiClient)({
       baseUrl,
       device,
       fetchImpl,
@@ -150,20 +173,20 @@ export async function createWorkspaceRuntime<
       monotonicNow: () => platform.monotonicNow(),
     });
   const apiOrigin = deletionOrigin(apiBaseUrl);
-  const accountDeletionFlow =
-    apiOrigin === undefined
-      ? undefined
-      : new NativeAccountDeletionController({
-          state: accountDeletion,
-          apiOrigin,
-          createClient: (baseUrl) => newClient(baseUrl, getRandomUUID, platform.fetch),
-          randomUUID: getRandomUUID,
-          randomBytes: getRandomBytes,
-        });
+  let accountDeletionFlow: NativeAccountDeletionController | undefined;
+  // Built on first read, over the loaded API: one flow per runtime.
+  const deletionFlow = (origin: string): NativeAccountDeletionController =>
+    (accountDeletionFlow ??= new (loadedRuntimeApi().NativeAccountDeletionController)({
+      state: accountDeletion,
+      apiOrigin: origin,
+      createClient: (baseUrl) => newClient(baseUrl, getRandomUUID, platform.fetch),
+      randomUUID: getRandomUUID,
+      randomBytes: getRandomBytes,
+    }));
 
   let capabilities:
     WorkspaceRuntime<B, Clock, Candidates, TestCapabilities>["capabilities"] | undefined;
-  return {
+  const runtime: WorkspaceRuntime<B, Clock, Candidates, TestCapabilities> = {
     platform: "native",
     apiBaseUrl,
     secureStorage,
@@ -172,7 +195,6 @@ export async function createWorkspaceRuntime<
     rememberedUnlock: accountDeletion.rememberedUnlock,
     lockEndsRememberedUnlock: platform.lockEndsRememberedUnlock === true,
     backupFiles,
-    ...(accountDeletionFlow ? { accountDeletionFlow } : {}),
     random: { bytes: getRandomBytes, uuid: getRandomUUID },
     randomBytes: getRandomBytes,
     randomUUID: getRandomUUID,
@@ -196,7 +218,7 @@ export async function createWorkspaceRuntime<
     get capabilities() {
       capabilities ??= {
         TEST: services.testCapabilities,
-        FORMAL: formalCapabilities(services.formalReferralCandidates),
+        FORMAL: loadedRuntimeApi().formalCapabilities(services.formalReferralCandidates),
       };
       return capabilities;
     },
@@ -209,4 +231,11 @@ export async function createWorkspaceRuntime<
     openDatabase: () => Promise.resolve(database),
     purgeTenant,
   };
+  // Present only with a deletion origin, as a getter so the flow is built once the API loaded.
+  if (apiOrigin !== undefined)
+    Object.defineProperty(runtime, "accountDeletionFlow", {
+      enumerable: true,
+      get: () => deletionFlow(apiOrigin),
+    });
+  return runtime;
 }
