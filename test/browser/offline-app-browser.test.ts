@@ -133,8 +133,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
    * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
    * case under test; every other problem still counts.
    */
-  // While the server is away an API call is refused, or reset when it was in flight as it stopped;
-  // while the browser is offline it fails before it leaves.
+  // While the server is away an API call is refused, finds no socket, or is reset when it was in
+  // flight as it stopped; while the browser is offline it fails before it leaves.
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
