@@ -239,55 +239,52 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.context.close();
   }, 60_000);
 
-  it("says when a chunk cannot be fetched, and fetches it again on retry", async () => {
-    if (chrome === undefined) throw new Error("no browser");
-    // Without the worker every chunk comes from the network, where the workspace's two are cut
-    // off.
-    const person = await chrome.person("cut-off", { serviceWorkers: "block" });
-    const { page } = person;
-    let cutOff = true;
-    await page.route(/\/assets\/(workspace-road|space-services)-[^/]+\.js$/, (route) =>
-      cutOff ? route.abort("connectionrefused") : route.continue(),
-    );
-    await page.goto(running().joinLink);
-    await text(page, "加载失败，请检查网络后重试。").waitFor();
-    await person.shot("2-chunk-failed");
+  // Without the worker every chunk comes from the network, where the road's chunks are cut off.
+  const CUT_OFF_ROADS = [
+    {
+      road: "the workspace",
+      chunks: /\/assets\/(workspace-road|space-services)-[^/]+\.js$/,
+      open: (page: Page) => page.goto(running().joinLink),
+      shown: (page: Page) => text(page, "加入空间"),
+    },
+    {
+      road: "an entry panel",
+      chunks: /\/assets\/BackupRestoreForm-[^/]+\.js$/,
+      open: async (page: Page) => {
+        await page.goto(running().url);
+        await button(page, "恢复旧账号").click();
+        await button(page, "从加密备份恢复").click();
+      },
+      shown: (page: Page) => button(page, "恢复并登录"),
+    },
+  ];
 
-    cutOff = false;
-    await page.getByRole("button", { name: "重试加载" }).click();
-    await text(page, "加入空间").waitFor();
-    expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
-    const unexpected = person.problems.filter(
-      (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),
-    );
-    expect(unexpected).toEqual([]);
-    await person.context.close();
-  }, 60_000);
+  it.each(CUT_OFF_ROADS.map((road, n) => ({ ...road, n })))(
+    "says when $road cannot be fetched, and fetches it again on retry",
+    async ({ chunks, open, shown, n }) => {
+      if (chrome === undefined) throw new Error("no browser");
+      const person = await chrome.person(`cut-off-${String(n)}`, { serviceWorkers: "block" });
+      const { page } = person;
+      let cutOff = true;
+      await page.route(chunks, (route) =>
+        cutOff ? route.abort("connectionrefused") : route.continue(),
+      );
+      await open(page);
+      await text(page, "加载失败，请检查网络后重试。").waitFor();
+      await person.shot("2-chunk-failed");
 
-  it("says when an entry panel cannot be fetched, and fetches it again on retry", async () => {
-    if (chrome === undefined) throw new Error("no browser");
-    const person = await chrome.person("panel-cut-off", { serviceWorkers: "block" });
-    const { page } = person;
-    let cutOff = true;
-    await page.route(/\/assets\/BackupRestoreForm-[^/]+\.js$/, (route) =>
-      cutOff ? route.abort("connectionrefused") : route.continue(),
-    );
-    await page.goto(running().url);
-    await button(page, "恢复旧账号").click();
-    await button(page, "从加密备份恢复").click();
-    await text(page, "加载失败，请检查网络后重试。").waitFor();
-    await person.shot("2-panel-failed");
-
-    cutOff = false;
-    await page.getByRole("button", { name: "重试加载" }).click();
-    await button(page, "恢复并登录").waitFor();
-    expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
-    const unexpected = person.problems.filter(
-      (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),
-    );
-    expect(unexpected).toEqual([]);
-    await person.context.close();
-  }, 60_000);
+      cutOff = false;
+      await page.getByRole("button", { name: "重试加载" }).click();
+      await shown(page).waitFor();
+      expect(await text(page, "加载失败，请检查网络后重试。").count()).toBe(0);
+      const unexpected = person.problems.filter(
+        (problem) => !/ERR_CONNECTION_REFUSED|dynamically imported module/.test(problem),
+      );
+      expect(unexpected).toEqual([]);
+      await person.context.close();
+    },
+    60_000,
+  );
 
   it("reloads a signed-in member's tabs without moving them, reading the senders' keys once, in few requests before a tab press", async () => {
     if (chrome === undefined) throw new Error("no browser");

@@ -3,28 +3,10 @@ import type { WorkflowTaskView, WorkflowViewerRole } from "../../contracts/mobil
 import { connectionTaskView, type DerivedTaskState } from "./connections-derived.ts";
 import { summary } from "./list/connection-list.fake.ts";
 import { connectionRoleCounts } from "./list/role-tabs-model.ts";
-import { A, B, action, operation, task } from "./model/task-fixtures.fake.ts";
+import { A, action, operation, signedInState, task } from "./model/task-fixtures.fake.ts";
 
 function state(patch: Partial<DerivedTaskState> = {}): DerivedTaskState {
-  return {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: B,
-    workflowIdentityKey: "identity",
-    tasks: [],
-    taskListSummaries: [],
-    taskStatistics: {},
-    relationships: [],
-    taskContextOperations: [],
-    localFormalPeers: [],
-    edges: [],
-    taskMemberNames: {},
-    testPublicProfiles: undefined,
-    cachedOnlyRequestIds: [],
-    workflowReadStatus: "LIVE",
-    workflowSyncPhase: "IDLE",
-    ...patch,
-  };
+  return { ...signedInState(), taskListSummaries: [], ...patch };
 }
 
 const of = (requestId: string) => ({ request: { requestId } });

@@ -6,30 +6,23 @@ import {
   taskPresentations,
   type PendingConnectionsState,
 } from "./pending-connections.ts";
-import { A, B, C, D, E, REQUEST, TENANT, action, session, task } from "./task-fixtures.fake.ts";
+import {
+  A,
+  B,
+  C,
+  D,
+  E,
+  REQUEST,
+  TENANT,
+  action,
+  session,
+  signedInState,
+  task,
+} from "./task-fixtures.fake.ts";
 
-const IDENTITY = JSON.stringify([TENANT, B, "device-b"]);
+const IDENTITY = signedInState().workflowIdentityKey;
 
-function state(patch: Partial<PendingConnectionsState> = {}): PendingConnectionsState {
-  return {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: B,
-    workflowIdentityKey: IDENTITY,
-    tasks: [],
-    taskStatistics: {},
-    relationships: [],
-    taskContextOperations: [],
-    localFormalPeers: [],
-    edges: [],
-    taskMemberNames: {},
-    testPublicProfiles: undefined,
-    cachedOnlyRequestIds: [],
-    workflowReadStatus: "LIVE",
-    workflowSyncPhase: "IDLE",
-    ...patch,
-  };
-}
+const state = (patch: Partial<PendingConnectionsState> = {}) => signedInState(patch);
 
 // B must decide A's request.
 const deciding = task("INTRODUCER", {
