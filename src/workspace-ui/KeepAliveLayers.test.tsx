@@ -68,13 +68,21 @@ describe("KeepAliveLayers under the tab bar", () => {
     expect(built).toHaveBeenCalledTimes(2);
   });
 
-  it("hides inactive layers from layout, touches and accessibility", () => {
+  it("hides inactive layers from touches and accessibility, keeping an opened one laid out", () => {
     render(<Shell />);
     tab("连接");
-    const hidden = layer("relationships");
-    expect(getComputedStyle(hidden).display).toBe("none");
-    expect(hidden.getAttribute("aria-hidden")).toBe("true");
-    expect(getComputedStyle(layer("connections")).display).not.toBe("none");
+    const kept = getComputedStyle(layer("relationships"));
+    // Out of the flow in the same box, unseen, so showing it again reuses its layout.
+    expect([kept.display, kept.position, kept.visibility]).toEqual(["flex", "absolute", "hidden"]);
+    expect(layer("relationships").getAttribute("aria-hidden")).toBe("true");
+    // Never opened: nothing to keep, so not laid out at all.
+    expect(getComputedStyle(layer("me")).display).toBe("none");
+    const shown = getComputedStyle(layer("connections"));
+    expect([shown.display, shown.position, shown.visibility]).toEqual([
+      "flex",
+      "relative",
+      "visible",
+    ]);
     expect(layer("connections").hasAttribute("aria-hidden")).toBe(false);
     expect(screen.queryByRole("button", { name: /推荐页/ })).toBeNull();
     expect(screen.getByRole("button", { name: /连接页/ })).toBeTruthy();
