@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { bindVerifiedPhone, requestPhoneOtp, verifyPhoneOtp } from "../src/accounts/index.ts";
 import {
-  ApiClient,
+  type ApiClient,
   createWorkflowAction,
   createWorkflowRequest,
   writeEndpoint,
@@ -20,6 +20,7 @@ import {
 import { PHONE_AUTH_CONTRACT_VERSION } from "../src/contracts/shared/index.ts";
 import type { RunningServer } from "../server/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
+import { benchClient } from "./bench-client.ts";
 
 const SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "赵", "黄", "周", "吴"];
 const GIVEN = ["晓", "子涵", "一鸣", "思远", "雨桐", "浩然", "欣怡", "嘉", "明轩", "若溪"];
@@ -50,19 +51,7 @@ function seedFriend(server: RunningServer, name: string): SeededFriend {
     signingPublicKey: keys.signingPublicKey,
     encryptionPublicKey: keys.encryptionPublicKey,
   });
-  const client = new ApiClient({
-    baseUrl: server.url,
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl: fetch,
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+  const client = benchClient(server.url);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
   return { name, tenantId, accountId, deviceId, client, guard };
 }

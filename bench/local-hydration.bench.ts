@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ApiClient, relationEpochFromRelationshipId } from "../src/api/index.ts";
+import { relationEpochFromRelationshipId } from "../src/api/index.ts";
 import type { WorkspaceSessionContext } from "../src/accounts/index.ts";
 import {
   parseDirectContactState,
@@ -51,6 +51,7 @@ import {
 import { realLocalDataServices } from "../src/workspace/index.ts";
 import { medianMs, report } from "./harness.ts";
 import { benchIntroductionTask, storeBenchMessage } from "./session-task-fixture.ts";
+import { benchClient } from "./bench-client.ts";
 
 const TASKS = 40;
 const MESSAGES = 2000;
@@ -254,19 +255,9 @@ try {
   );
   await fillSpace(vault);
 
-  const client = new ApiClient({
-    baseUrl: "http://127.0.0.1:9",
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl: () => Promise.reject(new Error("no server in this bench")),
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+  const client = benchClient("http://127.0.0.1:9", () =>
+    Promise.reject(new Error("no server in this bench")),
+  );
   const guard = client.startSession(
     formalSessionResponseSchema.parse({
       token: "token-aaaaaaaaaaaaaaaaaaaaaaaa",

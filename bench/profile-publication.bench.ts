@@ -9,7 +9,7 @@ import { gcm } from "@noble/ciphers/aes.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { startServer } from "../server/index.ts";
-import { ApiClient, type FetchFunction, type SessionGuard } from "../src/api/index.ts";
+import type { ApiClient, FetchFunction, SessionGuard } from "../src/api/index.ts";
 import type { SessionResponse } from "../src/contracts/mobile/index.ts";
 import type { ProfileDisclosureRelationshipRecipient } from "../src/contracts/shared/index.ts";
 import { createEmptyProfileV2Model } from "../src/contracts/profile/index.ts";
@@ -34,6 +34,7 @@ import {
 } from "../src/vault/index.ts";
 import { report } from "./harness.ts";
 import { scriptedPublicationFetch } from "./profile-publication-answers.ts";
+import { benchClient } from "./bench-client.ts";
 
 const SCOPES = 200;
 const RUNS = 7;
@@ -46,19 +47,7 @@ const DEVICE = randomUUID();
 const serverTime = new Date().toISOString();
 
 function clientOn(baseUrl: string, fetchImpl: FetchFunction): ApiClient {
-  return new ApiClient({
-    baseUrl,
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl,
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+  return benchClient(baseUrl, fetchImpl);
 }
 
 async function ownerVault(tenantId: string, accountId: string): Promise<UnlockedVault> {

@@ -10,7 +10,6 @@ import { gcm } from "@noble/ciphers/aes.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import {
-  ApiClient,
   composeSessionEnvelope,
   synchronize,
   type HttpRequestInit,
@@ -47,6 +46,7 @@ import {
   p256Verify,
 } from "../src/vault/index.ts";
 import { report } from "./harness.ts";
+import { benchClient } from "./bench-client.ts";
 
 installPlatformRandom(nodeRandom);
 const randomUUID = (): string => nodeUUID();
@@ -171,19 +171,7 @@ function answer(url: string, init: HttpRequestInit): Promise<HttpResponse> {
   return Promise.resolve({ status: 200, text: () => Promise.resolve(text) });
 }
 
-const client = new ApiClient({
-  baseUrl: "https://bench.lumaris.test",
-  device: {
-    instanceId: randomUUID(),
-    platform: "android",
-    osVersion: "14",
-    appVersion: "0.1.0",
-    locale: "zh-CN",
-  },
-  fetchImpl: answer,
-  monotonicNow: () => performance.now(),
-  randomUUID,
-});
+const client = benchClient("https://bench.lumaris.test", answer);
 const session: SessionResponse = {
   token: "bench-token-0123456789abcdef",
   expiresAt: "2099-01-01T00:00:00.000Z",

@@ -3,12 +3,13 @@
 // and a login of an unknown username against a wrong password of a known one.
 import { randomBytes, randomUUID } from "node:crypto";
 import { loginFormalAccount } from "../src/accounts/index.ts";
-import { ApiClient, type FetchFunction } from "../src/api/index.ts";
+import type { FetchFunction } from "../src/api/index.ts";
 import { MOBILE_PROTOCOL_HEADER, MOBILE_PROTOCOL_VERSION } from "../src/contracts/shared/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer } from "../server/index.ts";
 import { scryptPasswordHasher } from "../server/routes/password-check.ts";
 import { medianMs, report } from "./harness.ts";
+import { benchClient } from "./bench-client.ts";
 
 const BURST = 100;
 const USERNAME = "phone-account-bench";
@@ -42,20 +43,7 @@ const burstDevices = Array.from({ length: BURST }, () =>
 
 const LOGIN_PATH = "/api/v1/mobile/auth/login";
 
-const client = (fetchImpl: FetchFunction) =>
-  new ApiClient({
-    baseUrl: server.url,
-    device: {
-      instanceId: randomUUID(),
-      platform: "android",
-      osVersion: "14",
-      appVersion: "0.1.0",
-      locale: "zh-CN",
-    },
-    fetchImpl,
-    monotonicNow: () => performance.now(),
-    randomUUID,
-  });
+const client = (fetchImpl: FetchFunction) => benchClient(server.url, fetchImpl);
 
 const wrongLogin = (
   username: string,

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "../server/index.ts";
 import { loginTestAdministrator } from "../src/accounts/index.ts";
-import { ApiClient, readEndpoint, type SessionGuard } from "../src/api/index.ts";
+import { readEndpoint, type SessionGuard } from "../src/api/index.ts";
 import {
   endpointPath,
   mobileEndpoints,
@@ -24,6 +24,7 @@ import {
 } from "../src/testmode/index.ts";
 import { generateDeviceKeys, type KeyValueStorage } from "../src/vault/index.ts";
 import { report } from "./harness.ts";
+import { benchClient } from "./bench-client.ts";
 
 const RUNS = 7;
 const SMALL_BYTES = 60 * 1024;
@@ -77,19 +78,7 @@ const server = await startServer({
   databasePath: join(folder, "server.db"),
   testAdministrator: ADMIN,
 });
-const client = new ApiClient({
-  baseUrl: server.url,
-  device: {
-    instanceId: randomUUID(),
-    platform: "android",
-    osVersion: "14",
-    appVersion: "0.1.0",
-    locale: "zh-CN",
-  },
-  fetchImpl: fetch,
-  monotonicNow: () => performance.now(),
-  randomUUID,
-});
+const client = benchClient(server.url);
 
 let session: TestSessionResponse = await loginTestAdministrator(client, {
   tenantSlug: "test",
