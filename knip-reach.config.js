@@ -1,6 +1,6 @@
 // The reachability check's knip settings: the project's own entries only (the browser entry, the
-// scripts that npm start and npm test run, the benches, the server's door, and the core facade, the
-// door other hosts use), so a production file that none of them reaches shows up as an
+// scripts that npm start and npm test run, the benches, the server's door, and the core facade's two
+// doors, the ones other hosts use), so a production file that none of them reaches shows up as an
 // unused file. Tests and test doubles are left out: they do not count as reaching a file.
 const notTests = ["!**/*.test.{ts,tsx}", "!**/*.fake.{ts,tsx}", "!test/**"];
 
@@ -12,6 +12,7 @@ export default {
     "bench/**/*.ts",
     "server/index.ts",
     "src/core/index.ts",
+    "src/core/screens.ts",
     "*.config.{ts,js}",
     ...notTests,
   ],

@@ -31,6 +31,7 @@ import * as sessionGuards from "../src/contacts/sessions/session-guards.ts";
 import * as sessionLifecycle from "../src/contacts/sessions/session-lifecycle.ts";
 import * as bulkFixtureBlueprint from "../src/contracts/mobile/bulk-fixture-blueprint.ts";
 import * as mobile from "../src/contracts/mobile/index.ts";
+import * as sharedIndex from "../src/contracts/shared/index.ts";
 import * as testAdministration from "../src/contracts/mobile/test-administration.ts";
 import * as testFixtureBlueprints from "../src/contracts/mobile/test-fixture-blueprints.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
@@ -54,6 +55,20 @@ import * as possessionSigning from "../src/vault/crypto/possession-signing.ts";
 import * as relaySealing from "../src/vault/crypto/relay-sealing.ts";
 import * as vaultCipher from "../src/vault/crypto/vault-cipher.ts";
 import * as facade from "../src/core/index.ts";
+import * as inviteEntryTexts from "../src/accounts/invite-entry/invite-entry-texts.ts";
+import * as phoneApiTables from "../src/accounts/phone/phone-api.ts";
+import * as relationshipProfileSearch from "../src/contacts/profiles/relationship-profile-search.ts";
+import * as mobileAccountIdentities from "../src/contracts/mobile/account-identities.ts";
+import * as sharedAccountIdentities from "../src/contracts/shared/account-identities.ts";
+import * as localVaultProtocol from "../src/contracts/shared/local-vault-protocol.ts";
+import * as webConsole from "../src/contracts/shared/web-console.ts";
+import * as browserApiClient from "../src/testmode/console/browser-api-client.ts";
+import * as scenarioStore from "../src/testmode/scenario-store.ts";
+import * as transferTargetCancel from "../src/transfer/prepare/transfer-target-cancel.ts";
+import * as requirementDraft from "../src/workflow/records/requirement-draft.ts";
+import * as sendAndDeadline from "../src/workflow/wording/send-and-deadline.ts";
+import * as workflowWording from "../src/workflow/wording/workflow-wording.ts";
+import * as presentationState from "../src/workspace-core/runtime/presentation-state.ts";
 import * as vaultIndex from "../src/vault/index.ts";
 import * as mobileVault from "../src/vault/mobile-vault.ts";
 import { platformSecureStorage } from "../src/vault/platform-secure-storage.ts";
@@ -212,6 +227,50 @@ const named: [home: Module, names: string[]][] = [
   [testFixtureEdge, ["TEST_FIXTURE_RELATIONSHIP_KIND"]],
 ];
 
+// Names of their subsystems' surface that no screen calls, offered one by one.
+const surface: [home: Module, names: string[]][] = [
+  [
+    mobileAccountIdentities,
+    [
+      "testProtocolAccountIdentitySchema",
+      "formalProtocolAccountIdentitySchema",
+      "protocolTenantIdentityClientSchema",
+    ],
+  ],
+  [sharedAccountIdentities, ["protocolTenantIdentitySchema"]],
+  [webConsole, Object.keys(webConsole)],
+  [localVaultProtocol, Object.keys(localVaultProtocol)],
+  [
+    inviteEntryTexts,
+    ["PHONE_FRIEND_DISCLOSURE", "PHONE_SENDER_CONSENT", "TENANT_INVITATION_DISCLOSURE"],
+  ],
+  [phoneApiTables, ["phoneApi", "phoneInviteDiscoveryApi"]],
+  [presentationState, ["nativePresentationState"]],
+  [relationshipProfileSearch, ["searchRelationshipProfiles"]],
+  [workflowWording, Object.keys(workflowWording)],
+  [sendAndDeadline, ["describeSend", "describeSessionDeadline"]],
+  [
+    requirementDraft,
+    [
+      "WORKFLOW_DRAFT_KIND",
+      "WORKFLOW_DRAFT_RECORD_ID",
+      "loadRequirementDraft",
+      "saveRequirementDraft",
+    ],
+  ],
+  [transferTargetCancel, ["cancelFormalTransferTarget"]],
+  [browserApiClient, ["createBrowserApiClient"]],
+  [
+    scenarioStore,
+    [
+      "createScenarioStore",
+      "createMemoryScenarioStorage",
+      "ScenarioError",
+      "INVALID_SCENARIO_RECORD",
+    ],
+  ],
+];
+
 // The encoding and vault-sealing set, each name with its file.
 const vaultSealing: [home: Module, names: string[]][] = [
   [keyDerivation, ["PBKDF2_ITERATIONS", "deriveVaultKey"]],
@@ -293,6 +352,7 @@ describe("core facade", () => {
   it("offers each named name as its home's very object", () => {
     for (const [name, home] of [
       ...pairs(named),
+      ...pairs(surface),
       ...pairs(vaultSealing),
       ...pairs(testAdministrationContracts),
     ]) {
@@ -331,6 +391,7 @@ describe("core facade", () => {
   it("adds no name of its own", () => {
     const expected = new Set([
       ...pairs(named).map(([name]) => name),
+      ...pairs(surface).map(([name]) => name),
       ...pairs(vaultSealing).map(([name]) => name),
       ...pairs(testAdministrationContracts).map(([name]) => name),
       ...grouped.map(([name]) => name),
@@ -348,6 +409,7 @@ describe("core facade", () => {
       contacts: contactsIndex,
       workflow: workflowIndex,
       testmode: testmodeIndex,
+      sharedContracts: sharedIndex,
     };
     for (const [folder, index] of Object.entries(indexes)) {
       for (const name of Object.keys(facade)) {

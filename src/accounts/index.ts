@@ -163,3 +163,11 @@ export type {
 // Named by the core facade
 export { sessionExpiresAt, sessionTenantName } from "./session/session-accessors.ts";
 export { resumeFormalRegistration } from "./session/formal-login.ts";
+
+// The invite disclosure texts and the phone path tables, offered through the core facade
+export {
+  PHONE_FRIEND_DISCLOSURE,
+  PHONE_SENDER_CONSENT,
+  TENANT_INVITATION_DISCLOSURE,
+} from "./invite-entry/invite-entry-texts.ts";
+export { phoneApi, phoneInviteDiscoveryApi } from "./phone/phone-api.ts";

@@ -148,3 +148,6 @@ export {
   buildLocalRelationshipAuthorization,
   createLocalRelationshipAuthorization,
 } from "./authorization/local-relationship-authorization.ts";
+
+// Searching the accepted relationship profiles
+export { searchRelationshipProfiles } from "./profiles/relationship-profile-search.ts";

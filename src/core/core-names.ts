@@ -235,3 +235,121 @@ export {
   testResetResponseSchema,
   testSessionNeedsAccount,
 } from "../contracts/mobile/index.ts";
+
+// Devices, identities and sessions: the account identities, the mobile set's own tenant identity
+// and the shared set's, and the web console's records
+export {
+  formalProtocolAccountIdentitySchema,
+  protocolTenantIdentityClientSchema,
+  testProtocolAccountIdentitySchema,
+} from "../contracts/mobile/index.ts";
+export type {
+  FormalProtocolAccountIdentity,
+  ProtocolTenantIdentity,
+  TestProtocolAccountIdentity,
+} from "../contracts/mobile/index.ts";
+export {
+  accountStatusSchema,
+  adminSummarySchema,
+  createTenantAdminRequestSchema,
+  createTestAccountRequestSchema,
+  loginRequestSchema,
+  memberAdmissionPolicySchema,
+  protocolTenantIdentitySchema,
+  sessionModeSchema,
+  sessionResponseSchema,
+  tenantConfigurationSchema,
+  tenantOverviewSchema,
+  tenantStatusSchema,
+  tenantSummarySchema,
+  testImpersonationRequestSchema,
+  updateAccountRequestSchema,
+  updateTenantAdminStatusRequestSchema,
+  updateTenantConfigurationRequestSchema,
+  verificationStatusSchema,
+  workSettingsSchema,
+} from "../contracts/shared/index.ts";
+
+// Local-vault device commands and relationship attestations
+export {
+  LOCAL_VAULT_PROTOCOL_HEADER,
+  LOCAL_VAULT_PROTOCOL_VERSION,
+  LOCAL_VAULT_SIGNED_PAYLOAD_VERSION,
+  canonicalLocalVaultDeviceCommandPayload,
+  canonicalRelationshipAttestationPayload,
+  localVaultDeviceCommandPayloadSchema,
+  localVaultPublicKeySchema,
+  registerLocalVaultDeviceRequestSchema,
+  relationshipAttestationPayloadSchema,
+  relationshipAttestationPurposeSchema,
+  revokeLocalVaultDeviceRequestSchema,
+  signedLocalVaultDeviceCommandSchema,
+  signedRelationshipAttestationSchema,
+} from "../contracts/shared/index.ts";
+export type {
+  LocalVaultDeviceCommandPayload,
+  LocalVaultPublicKey,
+  RegisterLocalVaultDeviceRequest,
+  RelationshipAttestationPayload,
+  RelationshipAttestationPurpose,
+  RevokeLocalVaultDeviceRequest,
+  SignedLocalVaultDeviceCommand,
+  SignedRelationshipAttestation,
+} from "../contracts/shared/index.ts";
+
+// Invite disclosure texts and the phone path tables
+export {
+  PHONE_FRIEND_DISCLOSURE,
+  PHONE_SENDER_CONSENT,
+  TENANT_INVITATION_DISCLOSURE,
+  phoneApi,
+  phoneInviteDiscoveryApi,
+} from "../accounts/index.ts";
+
+// The runtime's filtered foreground state
+export { nativePresentationState } from "../workspace-core/index.ts";
+
+// Relationship profiles
+export { searchRelationshipProfiles } from "../contacts/index.ts";
+
+// The workflow's wording and the request draft
+export {
+  ENTRY_SCOPE_NOTICE,
+  SESSION_MANAGEMENT_RULE,
+  SIGNED_OUT_HEADER,
+  WORKFLOW_DRAFT_KIND,
+  WORKFLOW_DRAFT_RECORD_ID,
+  describeActionKind,
+  describeActionStatus,
+  describeRelationshipState,
+  describeRole,
+  describeSend,
+  describeSessionDeadline,
+  describeSessionLifecycle,
+  describeSessionManagementAction,
+  describeSessionManagementConfirmation,
+  describeSessionMembers,
+  describeSessionParty,
+  describeSessionReadOnlyReason,
+  describeSessionType,
+  describeSessionVisibility,
+  describeVaultState,
+  loadRequirementDraft,
+  saveRequirementDraft,
+  shortId,
+} from "../workflow/index.ts";
+export type { SessionManagementConfirmation } from "../workflow/index.ts";
+
+// Abandoning a prepared transfer target
+export { cancelFormalTransferTarget } from "../transfer/index.ts";
+export type { CancelFormalTransferTargetRequest } from "../transfer/index.ts";
+
+// The test console's API client and the test scenario record
+export {
+  INVALID_SCENARIO_RECORD,
+  ScenarioError,
+  createBrowserApiClient,
+  createMemoryScenarioStorage,
+  createScenarioStore,
+} from "../testmode/index.ts";
+export type { BrowserApiClientOptions, ScenarioStorage, ScenarioStore } from "../testmode/index.ts";

@@ -7,6 +7,7 @@ import * as nebulaCloudLayerFile from "./scene/NebulaCloudLayer.tsx";
 import * as nebulaLabScreenFile from "./lab/NebulaLabScreen.tsx";
 import * as nebulaMotionLayerFile from "./scene/NebulaMotionLayer.tsx";
 import * as nebulaStarColorsFile from "./scene/nebula-star-colors.ts";
+import * as networkGraphMotionLayerFile from "./scene/NetworkGraphMotionLayer.tsx";
 import * as networkGraphViewFile from "./graph-view/NetworkGraphView.tsx";
 
 describe("star-map scene", () => {
@@ -25,6 +26,7 @@ describe("names kept inside the folder", () => {
     ["NEBULA_STAR_COLORS", nebulaStarColorsFile],
     ["NebulaCloudLayer", nebulaCloudLayerFile],
     ["NebulaMotionLayer", nebulaMotionLayerFile],
+    ["NetworkGraphMotionLayer", networkGraphMotionLayerFile],
     ["StarPulse", motionSpritesFile],
     ["StarGlow", motionSpritesFile],
     ["EdgeFlow", motionSpritesFile],

@@ -86,3 +86,14 @@ export {
   openReferralCandidates,
 } from "./bulk-fixture.ts";
 export { TEST_FIXTURE_RELATIONSHIP_KIND } from "./test-fixture-edge.ts";
+
+// The console's API client and the test scenario record
+export { createBrowserApiClient } from "./console/browser-api-client.ts";
+export type { BrowserApiClientOptions } from "./console/browser-api-client.ts";
+export {
+  INVALID_SCENARIO_RECORD,
+  ScenarioError,
+  createMemoryScenarioStorage,
+  createScenarioStore,
+} from "./scenario-store.ts";
+export type { ScenarioStorage, ScenarioStore } from "./scenario-store.ts";

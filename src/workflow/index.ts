@@ -2,14 +2,21 @@
 
 export { localConversationPayloads } from "./conversation/local-payloads.ts";
 export type { TaskBrief } from "./records/task-brief.ts";
+export { TASK_BRIEF_FIELDS, TASK_BRIEF_LABELS } from "./records/task-brief.ts";
 
 // Brief and relay cards, the conversation and chat reader, the introduction stages and wording
-export { EMPTY_REFERRAL_PUBLIC_PROFILE, REFERRAL_TEXT_LIMITS } from "./cards/referral-text.ts";
+export {
+  EMPTY_REFERRAL_PUBLIC_PROFILE,
+  REFERRAL_TEXT_LIMITS,
+  referralPublicProfileDisplay,
+} from "./cards/referral-text.ts";
 export {
   simplifiedBrief,
   referralBriefBackground,
   referralRelayNoteText,
+  withoutDiscoveryMarker,
 } from "./cards/referral-brief.ts";
+export type { TaskRelay } from "./cards/referral-brief.ts";
 export { latestConnectionAction, latestTargetedInvitation } from "./stages/latest-actions.ts";
 export { connectionStatusWord } from "./stages/connection-status.ts";
 export {
@@ -88,3 +95,32 @@ export {
   mayDecide,
   mayWithdraw,
 } from "./operations/workflow-action-permissions.ts";
+
+// The workflow's fixed phrases and the request draft, offered through the core facade
+export {
+  ENTRY_SCOPE_NOTICE,
+  SESSION_MANAGEMENT_RULE,
+  SIGNED_OUT_HEADER,
+  describeActionKind,
+  describeActionStatus,
+  describeRelationshipState,
+  describeRole,
+  describeSessionLifecycle,
+  describeSessionManagementAction,
+  describeSessionManagementConfirmation,
+  describeSessionMembers,
+  describeSessionParty,
+  describeSessionReadOnlyReason,
+  describeSessionType,
+  describeSessionVisibility,
+  describeVaultState,
+  shortId,
+} from "./wording/workflow-wording.ts";
+export type { SessionManagementConfirmation } from "./wording/workflow-wording.ts";
+export { describeSend, describeSessionDeadline } from "./wording/send-and-deadline.ts";
+export {
+  WORKFLOW_DRAFT_KIND,
+  WORKFLOW_DRAFT_RECORD_ID,
+  loadRequirementDraft,
+  saveRequirementDraft,
+} from "./records/requirement-draft.ts";

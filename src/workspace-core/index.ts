@@ -62,3 +62,6 @@ export { VAULT_UNLOCK_RETRY_COPY, workspaceErrorMessage } from "./context/worksp
 
 // Plain text share, for codes that carry no invite link
 export type { TextShare } from "./runtime/workspace-runtime.ts";
+
+// The foreground state without its short "inactive" passes, offered through the core facade
+export { nativePresentationState } from "./runtime/presentation-state.ts";

@@ -26,6 +26,7 @@ import {
   PHONE_AUTH_UNAVAILABLE_MESSAGE,
   PhoneAuthFailure,
 } from "./phone-auth-failure.ts";
+import { phoneApi } from "./phone-api.ts";
 import {
   accountlessTestSession,
   CHALLENGE,
@@ -45,7 +46,6 @@ import {
   signedIn,
   TENANT,
 } from "./phone-fixtures.fake.ts";
-import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 
 const ORIGIN = "https://api.lumaris.example";
 const verifyBody = { ...otpHead, challengeId: CHALLENGE, otp: "123456" };
@@ -76,7 +76,7 @@ describe("requestPhoneOtp", () => {
   it("asks anonymously with a fresh idempotency key and returns the echoed challenge", async () => {
     const http = phoneClient({ phoneOtpRequest: [{ reply: otpChallenge() }] });
     await expect(requestPhoneOtp(http.client, otpHead)).resolves.toEqual(otpChallenge());
-    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.phoneOtpRequest.path);
+    expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.request);
     expect(http.sent[0]?.init.method).toBe("POST");
     expect(http.header(0, "authorization")).toBeUndefined();
     expect(http.header(0, "idempotency-key")).toMatch(/^00000000-/);
@@ -137,7 +137,7 @@ describe("verifyPhoneOtp", () => {
   it("returns the grant of the challenge it answered", async () => {
     const http = phoneClient({ phoneOtpVerify: [{ reply: otpGrant() }] });
     await expect(verifyPhoneOtp(http.client, verifyBody)).resolves.toEqual(otpGrant());
-    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.phoneOtpVerify.path);
+    expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.verify);
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe("verifyTestPhoneOtp", () => {
   it("posts the caller's object unchanged and returns the TEST grant", async () => {
     const http = signedIn({ phoneTestVerify: [{ reply }] });
     await expect(verifyTestPhoneOtp(http.client, http.guard, request)).resolves.toEqual(reply);
-    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.phoneTestVerify.path);
+    expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.testVerify);
     expect(http.sent[0]?.init.body).toBe(JSON.stringify(request));
   });
 
@@ -263,8 +263,8 @@ describe("carrier token calls", () => {
     await expect(requestPhoneFusionToken(http.client, fusionBody)).resolves.toEqual(fusionReply);
     await expect(exchangePhoneOneClickToken(http.client, oneClickBody)).resolves.toEqual(grant);
     expect(http.sent.map((s) => s.url)).toEqual([
-      ORIGIN + mobileEndpoints.phoneFusionToken.path,
-      ORIGIN + mobileEndpoints.phoneOneClick.path,
+      ORIGIN + phoneApi.fusionToken,
+      ORIGIN + phoneApi.oneClick,
     ]);
   });
 
@@ -320,7 +320,7 @@ describe("identifyPhoneLogin and selfResetPhoneAccount", () => {
     await expect(identifyPhoneLogin(http.client, identityBody)).resolves.toMatchObject({
       status: "NOT_REGISTERED",
     });
-    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.phoneIdentity.path);
+    expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.identity);
   });
 
   it.each([
@@ -370,7 +370,7 @@ describe("identifyPhoneLogin and selfResetPhoneAccount", () => {
       code: "GRANT_EXPIRED",
     });
     await expect(selfResetPhoneAccount(http.client, reset)).rejects.toBeInstanceOf(ApiError);
-    expect(http.sent[0]?.url).toBe(ORIGIN + mobileEndpoints.phoneSelfReset.path);
+    expect(http.sent[0]?.url).toBe(ORIGIN + phoneApi.selfReset);
   });
 });
 
@@ -394,7 +394,7 @@ describe("bindVerifiedPhone and readVerifiedPhone", () => {
     await expect(readVerifiedPhone(http.client, http.guard)).resolves.toBeNull();
     expect(http.sent[1]?.init.method).toBe("GET");
     expect(http.header(1, "idempotency-key")).toBeUndefined();
-    expect(http.sent[1]?.url).toBe(ORIGIN + mobileEndpoints.phoneSelf.path);
+    expect(http.sent[1]?.url).toBe(ORIGIN + phoneApi.self);
   });
 
   it("refuses extra keys or a malformed grant before sending", async () => {

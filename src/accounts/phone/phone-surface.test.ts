@@ -5,6 +5,7 @@ import { PHONE_CREDENTIAL_RECORD_ID, PHONE_CREDENTIAL_RECORD_KIND } from "./phon
 import * as phoneAuthFailureFile from "./phone-auth-failure.ts";
 import * as phoneCredentialFile from "./phone-credential.ts";
 import * as sharedIndexFile from "../../contracts/shared/whole-set.fake.ts";
+import * as phoneApiFile from "./phone-api.ts";
 import * as phoneAuthApiFile from "./phone-auth-api.ts";
 import * as phoneAuthRecordsFile from "./phone-auth-records.ts";
 import * as phoneDeviceSessionFile from "./phone-device-session.ts";
@@ -54,6 +55,8 @@ describe("names kept inside the folder", () => {
     ["phoneEnrollmentRequestSchema", sharedIndexFile],
     ["phoneSessionRequestSchema", sharedIndexFile],
     ["PHONE_CREDENTIAL_RECORD_ID", phoneCredentialFile],
+    ["phoneApi", phoneApiFile],
+    ["phoneInviteDiscoveryApi", phoneApiFile],
     ["requestPhoneFusionToken", phoneAuthApiFile],
     ["exchangePhoneOneClickToken", phoneAuthApiFile],
     ["identifyPhoneLogin", phoneAuthApiFile],

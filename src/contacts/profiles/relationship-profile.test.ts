@@ -16,6 +16,7 @@ import {
   relationshipProfileRecordId,
   type RelationshipProfile,
 } from "./relationship-profile.ts";
+import { searchRelationshipProfiles } from "./relationship-profile-search.ts";
 
 const UPPER_OWNER = OWNER.toUpperCase();
 const UPPER_PEER = PEER.toUpperCase();
@@ -304,5 +305,31 @@ describe("latest label intents", () => {
         ]),
       ),
     ).toBe("共享标注版本存在冲突，请重新保存");
+  });
+});
+
+describe("searching profiles", () => {
+  const profiles = [
+    profileWith({ relationshipId: "r1", alias: "老周", tags: ["AB"] }),
+    profileWith({ relationshipId: "r2", alias: "小林", tags: [], relationLabel: "同学" }),
+    profileWith({ relationshipId: "r3", alias: "阿May", tags: [], peerAccountId: OTHER_PEER }),
+  ];
+  const ids = (list: RelationshipProfile[]) => list.map((p) => p.relationshipId);
+
+  it("keeps every accepted profile for a blank query", () => {
+    expect(ids(searchRelationshipProfiles(profiles, " \u3000"))).toEqual(["r1", "r2", "r3"]);
+    expect(ids(searchRelationshipProfiles(profiles, "", (p) => p.relationshipId !== "r2"))).toEqual(
+      ["r1", "r3"],
+    );
+  });
+
+  it.each([
+    ["ab", ["r1"]],
+    [" may ", ["r3"]],
+    ["同学", ["r2"]],
+    [OTHER_PEER.slice(-6).toUpperCase(), ["r3"]],
+    ["校友", []],
+  ])("finds %j in %j", (query, expected) => {
+    expect(ids(searchRelationshipProfiles(profiles, query))).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import * as accountIdentities from "./account-identities.ts";
 import * as devices from "./devices.ts";
 import * as formalSignIn from "./formal-sign-in.ts";
 import * as identityLocators from "./identity-locators.ts";
@@ -144,6 +145,16 @@ const scenarioRecord = {
 };
 
 const seeds: Record<string, readonly unknown[]> = {
+  protocolTenantIdentityClientSchema: [
+    { tenantId: uuid(5), accountId: uuid(4), mode: "TEST", isSynthetic: true, fixtureId: uuid(8) },
+    { tenantId: uuid(5), accountId: uuid(4), mode: "FORMAL", isSynthetic: false },
+  ],
+  testProtocolAccountIdentitySchema: [
+    { tenantId: uuid(5), accountId: uuid(4), mode: "TEST", isSynthetic: true, fixtureId: uuid(8) },
+  ],
+  formalProtocolAccountIdentitySchema: [
+    { tenantId: uuid(5), accountId: uuid(4), mode: "FORMAL", isSynthetic: false },
+  ],
   protocolDeviceStatusSchema: ["ACTIVE"],
   protocolDeviceViewSchema: [deviceView, { ...deviceView, status: "ACTIVE", revokedAt: null }],
   deviceViewResponseSchema: [{ device: deviceView }],
@@ -255,6 +266,7 @@ const seeds: Record<string, readonly unknown[]> = {
 };
 
 const cases = [
+  accountIdentities,
   devices,
   identityLocators,
   formalSignIn,

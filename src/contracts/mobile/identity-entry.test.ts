@@ -12,6 +12,9 @@ const sessionNames = [
   "deviceRegistrationSchema",
   "deviceContextSchema",
   "identityLocatorSchema",
+  "testProtocolAccountIdentitySchema",
+  "formalProtocolAccountIdentitySchema",
+  "protocolTenantIdentityClientSchema",
   "formalChallengeRequestSchema",
   "formalChallengeResponseSchema",
   "formalLoginRequestClientSchema",
@@ -85,6 +88,8 @@ describe("mobile entry point: devices, sessions, possession and test administrat
     for (const name of [
       "protocolPublicKeySchema",
       "protocolPublicKeysAreDistinct",
+      "testProtocolAccountIdentitySchema",
+      "formalProtocolAccountIdentitySchema",
       ...possessionNames.filter((name) => name !== "possessionChallengeClientSchema"),
     ]) {
       expect(exported[name], name).toBe(sharedExported[name]);
@@ -95,6 +100,7 @@ describe("mobile entry point: devices, sessions, possession and test administrat
     ["formalLoginRequestClientSchema", "formalLoginRequestSchema"],
     ["sessionResponseClientSchema", "sessionResponseSchema"],
     ["possessionChallengeClientSchema", "possessionChallengeSchema"],
+    ["protocolTenantIdentityClientSchema", "protocolTenantIdentitySchema"],
   ])("holds its own variant %s, apart from the shared %s", (variant, sharedName) => {
     expect(exported[variant]).toBeDefined();
     expect(exported[variant]).not.toBe(sharedExported[sharedName]);

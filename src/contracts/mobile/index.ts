@@ -73,7 +73,12 @@ export type {
   TestQueueSnapshot,
   TestResetResponse,
 } from "./test-administration.ts";
-export { SCENARIO_STORAGE_KEY, parseScenarioRecord } from "./test-scenario.ts";
+export {
+  SCENARIO_STORAGE_KEY,
+  parseScenarioRecord,
+  scenarioRecordSchema,
+} from "./test-scenario.ts";
+export type { ScenarioRecord } from "./test-scenario.ts";
 export {
   workflowPolicySchema,
   workflowRequestSchema,
@@ -380,3 +385,16 @@ export {
   testResetResponseSchema,
   testSessionNeedsAccount,
 } from "./test-administration.ts";
+
+// The account identities of the mobile set: the two account records are the shared set's, the
+// tenant identity its own
+export {
+  formalProtocolAccountIdentitySchema,
+  protocolTenantIdentityClientSchema,
+  testProtocolAccountIdentitySchema,
+} from "./account-identities.ts";
+export type {
+  FormalProtocolAccountIdentity,
+  ProtocolTenantIdentity,
+  TestProtocolAccountIdentity,
+} from "./account-identities.ts";

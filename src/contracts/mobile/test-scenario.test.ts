@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import { SCENARIO_STORAGE_KEY, parseScenarioRecord } from "./index.ts";
+import { SCENARIO_STORAGE_KEY, parseScenarioRecord, scenarioRecordSchema } from "./index.ts";
 import {
   SCENARIO_RECORD_VERSION,
-  scenarioRecordSchema,
   SCENARIO_ROLES,
   SCENARIO_ROLE_LABELS,
   TEST_SCENARIO_IDS,

@@ -1,5 +1,6 @@
 // Every name the mobile contract files offer, gathered for tests that check a name against its
 // home files rather than against the index, which offers only what production code uses.
+export * from "./account-identities.ts";
 export * from "./bulk-fixture-blueprint.ts";
 export * from "./client-payloads.ts";
 export * from "./common-identifiers.ts";

@@ -4,8 +4,29 @@ import * as entry from "./whole-set.fake.ts";
 const names = [
   "protocolPublicKeySchema",
   "protocolPublicKeysAreDistinct",
+  "testProtocolAccountIdentitySchema",
+  "formalProtocolAccountIdentitySchema",
+  "protocolTenantIdentitySchema",
   "formalLoginRequestSchema",
   "formalRegistrationRequestSchema",
+  "tenantStatusSchema",
+  "loginRequestSchema",
+  "tenantSummarySchema",
+  "adminSummarySchema",
+  "sessionResponseSchema",
+  "tenantOverviewSchema",
+  "memberAdmissionPolicySchema",
+  "tenantConfigurationSchema",
+  "updateTenantConfigurationRequestSchema",
+  "createTenantAdminRequestSchema",
+  "updateTenantAdminStatusRequestSchema",
+  "accountStatusSchema",
+  "verificationStatusSchema",
+  "sessionModeSchema",
+  "workSettingsSchema",
+  "createTestAccountRequestSchema",
+  "updateAccountRequestSchema",
+  "testImpersonationRequestSchema",
   "POSSESSION_KIND_REGISTRATION",
   "POSSESSION_KIND_LOGIN",
   "POSSESSION_SIGNATURE_SUITE",
@@ -17,7 +38,7 @@ const names = [
   "canonicalPossessionChallengeBytes",
 ];
 
-describe("shared entry point: public keys, credentials and possession", () => {
+describe("shared entry point: identities, console records and possession", () => {
   it.each(names)("exports %s", (name) => {
     expect(entry).toHaveProperty(name);
     expect((entry as Record<string, unknown>)[name]).toBeDefined();

@@ -40,6 +40,16 @@ export {
   protocolPublicKeysAreDistinct,
 } from "./public-keys.ts";
 export type { ProtocolPublicKey } from "./public-keys.ts";
+export {
+  checkTenantAndAccountDiffer,
+  formalProtocolAccountIdentitySchema,
+  testProtocolAccountIdentitySchema,
+} from "./account-identities.ts";
+export type {
+  FormalProtocolAccountIdentity,
+  ProtocolTenantIdentity,
+  TestProtocolAccountIdentity,
+} from "./account-identities.ts";
 export { formalUsernameSchema } from "./formal-credentials.ts";
 export {
   POSSESSION_KIND_LOGIN,
@@ -454,3 +464,51 @@ export { otherP256SignatureForm } from "./phone-packet-signature-form.ts";
 export { isSecureOrigin } from "./secure-origin.ts";
 export { uuidTextOfBytes } from "./uuid-bytes.ts";
 export { isProfileAvatarDataUri, MAX_PROFILE_AVATAR_BYTES } from "./profile-avatar-data-uri.ts";
+
+// The web console's records and the local-vault device commands, offered through the core facade
+export {
+  accountStatusSchema,
+  adminSummarySchema,
+  createTenantAdminRequestSchema,
+  createTestAccountRequestSchema,
+  loginRequestSchema,
+  memberAdmissionPolicySchema,
+  sessionModeSchema,
+  sessionResponseSchema,
+  tenantConfigurationSchema,
+  tenantOverviewSchema,
+  tenantStatusSchema,
+  tenantSummarySchema,
+  testImpersonationRequestSchema,
+  updateAccountRequestSchema,
+  updateTenantAdminStatusRequestSchema,
+  updateTenantConfigurationRequestSchema,
+  verificationStatusSchema,
+  workSettingsSchema,
+} from "./web-console.ts";
+export { protocolTenantIdentitySchema } from "./account-identities.ts";
+export {
+  LOCAL_VAULT_PROTOCOL_HEADER,
+  LOCAL_VAULT_PROTOCOL_VERSION,
+  LOCAL_VAULT_SIGNED_PAYLOAD_VERSION,
+  canonicalLocalVaultDeviceCommandPayload,
+  canonicalRelationshipAttestationPayload,
+  localVaultDeviceCommandPayloadSchema,
+  localVaultPublicKeySchema,
+  registerLocalVaultDeviceRequestSchema,
+  relationshipAttestationPayloadSchema,
+  relationshipAttestationPurposeSchema,
+  revokeLocalVaultDeviceRequestSchema,
+  signedLocalVaultDeviceCommandSchema,
+  signedRelationshipAttestationSchema,
+} from "./local-vault-protocol.ts";
+export type {
+  LocalVaultDeviceCommandPayload,
+  LocalVaultPublicKey,
+  RegisterLocalVaultDeviceRequest,
+  RelationshipAttestationPayload,
+  RelationshipAttestationPurpose,
+  RevokeLocalVaultDeviceRequest,
+  SignedLocalVaultDeviceCommand,
+  SignedRelationshipAttestation,
+} from "./local-vault-protocol.ts";

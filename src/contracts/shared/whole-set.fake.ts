@@ -1,6 +1,7 @@
 // Every name the shared contract files offer, gathered for tests that check a name against its
 // home files rather than against the index, which offers only what production code uses.
 export * from "./account-deletion.ts";
+export * from "./account-identities.ts";
 export * from "./canonical-base64url.ts";
 export * from "./client-payload-canonical.ts";
 export * from "./client-payloads.ts";
@@ -10,6 +11,7 @@ export * from "./formal-credentials.ts";
 export * from "./identifiers.ts";
 export * from "./is-record.ts";
 export * from "./label-sharing-intent.ts";
+export * from "./local-vault-protocol.ts";
 export * from "./mainland-phone-number.ts";
 export * from "./mobile-protocol.ts";
 export * from "./phone-auth.ts";
@@ -42,4 +44,5 @@ export * from "./tenant-invitation.ts";
 export * from "./tenant-mode.ts";
 export * from "./text.ts";
 export * from "./uuid-bytes.ts";
+export * from "./web-console.ts";
 export * from "./wire.ts";

@@ -7,6 +7,7 @@ import * as nebulaLabelsFile from "../../star-map/layout/nebula-labels.ts";
 import * as nebulaLayoutFile from "../../star-map/layout/nebula-layout.ts";
 import * as nebulaReturnHistoryFile from "../../star-map/layout/nebula-return-history.ts";
 import * as nebulaTextureFile from "../../star-map/texture/nebula-texture.ts";
+import * as networkCameraAnimationFile from "../../star-map/camera/network-camera-animation.ts";
 import * as networkFlowFile from "../../star-map/layout/network-flow.ts";
 import * as networkLayoutFile from "../../star-map/layout/network-layout.ts";
 import * as networkNodeVisualFile from "../../star-map/layout/network-node-visual.ts";
@@ -61,6 +62,7 @@ describe("names kept inside the folder", () => {
     ["networkFlowPhase", networkNodeVisualFile],
     ["networkFlowLinks", networkFlowFile],
     ["networkFlowSamples", networkFlowFile],
+    ["createNetworkCameraAnimation", networkCameraAnimationFile],
     ["watchNetworkReducedMotion", networkReducedMotionFile],
     ["createNebulaTexture", nebulaTextureFile],
     ["createNebulaLabData", nebulaLabDataFile],

@@ -40,6 +40,11 @@ export interface ReferralRow {
 // A targeted discovery writes the target's account id ahead of the target description.
 const DISCOVERY_MARKER = /^二度定向联系编号：[0-9a-fA-F-]{36}[；;]\s*/;
 
+/** A target description without the discovery marker that may lead it. */
+export function withoutDiscoveryMarker(targetPerson: string): string {
+  return targetPerson.replace(DISCOVERY_MARKER, "");
+}
+
 /** A brief in the simplified public form: the goal is the background's head, without "…". */
 export function simplifiedBrief(
   necessaryBackground: string,
@@ -96,7 +101,7 @@ export function referralRelayNoteText(goal: string): string {
 export function referralBriefRows(brief: TaskBrief): ReferralRow[] {
   return [
     { label: "背景需求", value: referralBriefBackground(brief) },
-    { label: "目标对象描述", value: brief.targetPerson.replace(DISCOVERY_MARKER, "") },
+    { label: "目标对象描述", value: withoutDiscoveryMarker(brief.targetPerson) },
   ];
 }
 

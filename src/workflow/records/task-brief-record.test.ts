@@ -11,6 +11,7 @@ import {
   loadPendingRequestLaunch,
   savePendingRequestLaunch,
 } from "./pending-request-launch.ts";
+import { loadRequirementDraft, saveRequirementDraft } from "./requirement-draft.ts";
 
 beforeAll(() => installNodeCrypto());
 afterAll(() => installNodeCrypto(false));
@@ -89,7 +90,7 @@ describe("task brief record", () => {
   });
 });
 
-describe("pending request launch", () => {
+describe("pending request launch and request draft", () => {
   it("gives a saved launch back, nothing once cleared, and nothing for a malformed value", async () => {
     const vault = await openWorkflowVault();
     const launch = {
@@ -108,5 +109,14 @@ describe("pending request launch", () => {
     expect(await loadPendingRequestLaunch(vault)).toBeUndefined();
     await savePendingRequestLaunch(vault, { ...launch, requestId: "" });
     expect(await loadPendingRequestLaunch(vault)).toBeUndefined();
+  });
+
+  it("stores the draft as given", async () => {
+    const vault = await openWorkflowVault();
+    expect(await loadRequirementDraft(vault)).toBeUndefined();
+    const draft = { text: "想认识一位做供应链的朋友", anything: [1, null] };
+    await saveRequirementDraft(vault, draft);
+    expect(await loadRequirementDraft(vault)).toEqual(draft);
+    expect(await vault.getRecord("workflow-draft", "WORKFLOW_REQUEST_DRAFT")).toEqual(draft);
   });
 });

@@ -94,6 +94,14 @@ export function relationshipConfirmationAvailable(entry: Entry): boolean {
   return isLive(entry) && !savedAndEstablished(entry) && !ownSideConfirmed(entry);
 }
 
+/** The entries whose state belongs to the task's tenant and request. */
+export function relationshipEntriesForTaskRequest(input: {
+  task: Pick<WorkflowTaskView, "request">;
+  relationships: readonly Entry[];
+}): Entry[] {
+  return input.relationships.filter((entry) => ofTaskRequest(input.task, entry.state));
+}
+
 /** The viewer's own three-party entries of the request, under its role's endpoint. */
 function ownThreePartyEntries(
   task: WorkflowTaskView,

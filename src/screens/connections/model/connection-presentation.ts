@@ -20,6 +20,7 @@ import {
   ofTaskRequest,
   pendingDeliveryCount,
   relationshipConfirmationEntryForTaskSession,
+  relationshipEntriesForTaskRequest,
   type ConnectionOperation,
 } from "./connection-evidence.ts";
 import {
@@ -182,7 +183,9 @@ function alreadyConnected(input: ConnectionPresentationInput, current: Connectio
   if (task.request.endedAt !== null || !introductionRequiresSeparateConfirmation(task.request)) {
     return false;
   }
-  if (input.relationships.some((entry) => ofTaskRequest(task, entry.state))) return false;
+  if (relationshipEntriesForTaskRequest({ task, relationships: input.relationships }).length > 0) {
+    return false;
+  }
   if (task.viewerRole === "INVITEE") {
     const requester = requesterSeenByInvitee(task, viewer);
     return requester !== undefined && formalPeerSet(formalPeers).has(requester);
