@@ -1,29 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
 import * as shared from "../shared/whole-set.fake.ts";
+import {
+  TENANT,
+  formalIdentity,
+  messages,
+  testIdentity,
+  FIXTURE,
+} from "../shared/account-identities.fixture.fake.ts";
 import {
   formalProtocolAccountIdentitySchema,
   protocolTenantIdentityClientSchema,
   testProtocolAccountIdentitySchema,
 } from "./account-identities.ts";
-
-const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
-const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";
-const FIXTURE = "c4e1a9d2-7b3f-4e6a-9d1c-5f2b8a0e3c47";
-
-const testIdentity = {
-  tenantId: TENANT,
-  accountId: ACCOUNT,
-  mode: "TEST",
-  isSynthetic: true,
-  fixtureId: FIXTURE,
-};
-const formalIdentity = { tenantId: TENANT, accountId: ACCOUNT, mode: "FORMAL", isSynthetic: false };
-
-function messages(schema: z.ZodType, value: unknown): string[] {
-  const result = schema.safeParse(value);
-  return result.success ? [] : result.error.issues.map((issue) => issue.message);
-}
 
 describe("account identities", () => {
   const tenantIdentitySchemas = [

@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
 import { formalProtocolAccountIdentitySchema, testProtocolAccountIdentitySchema } from "./index.ts";
 import { formalLoginRequestSchema, formalRegistrationRequestSchema } from "./formal-credentials.ts";
 import { protocolTenantIdentitySchema } from "./account-identities.ts";
-
-const TENANT = "2f6b9e44-8c3d-4a7b-b1e2-9d4c6a7f3b02";
-const ACCOUNT = "9b2d7e10-4c6a-4f3e-8b1d-2a7c5e9f0d13";
-const FIXTURE = "c4e1a9d2-7b3f-4e6a-9d1c-5f2b8a0e3c47";
-
-const testIdentity = {
-  tenantId: TENANT,
-  accountId: ACCOUNT,
-  mode: "TEST",
-  isSynthetic: true,
-  fixtureId: FIXTURE,
-};
-const formalIdentity = { tenantId: TENANT, accountId: ACCOUNT, mode: "FORMAL", isSynthetic: false };
-
-function messages(schema: z.ZodType, value: unknown): string[] {
-  const result = schema.safeParse(value);
-  return result.success ? [] : result.error.issues.map((issue) => issue.message);
-}
+import {
+  ACCOUNT,
+  TENANT,
+  formalIdentity,
+  messages,
+  testIdentity,
+} from "./account-identities.fixture.fake.ts";
 
 describe("account identities", () => {
   it("chooses the record by mode", () => {

@@ -59,17 +59,7 @@ export const NebulaMotionLayer = memo(function NebulaMotionLayer({
   return (
     <View testID="nebula-motion-layer" style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
       {flows.map((flow) => (
-        <EdgeFlow
-          key={flow.id}
-          id={flow.id}
-          clock={clock}
-          samples={flow.samples}
-          phase={flow.phase}
-          active={flow.active}
-          dimmed={flow.dimmed}
-          color={flow.color}
-          spriteScale={flow.spriteScale}
-        />
+        <EdgeFlow key={flow.id} clock={clock} {...flow} />
       ))}
       {stars.map((star) => (
         <StarPulse key={star.id} clock={clock} {...star} />

@@ -59,21 +59,7 @@ export const NetworkGraphMotionLayer = memo(function NetworkGraphMotionLayer({
   const clock = useLoopingClock(ticking, CLOCK_MS);
   return (
     <View style={StyleSheet.absoluteFill} {...HIDDEN_LAYER_PROPS}>
-      {running
-        ? flows.map((flow) => (
-            <EdgeFlow
-              key={flow.id}
-              id={flow.id}
-              clock={clock}
-              samples={flow.samples}
-              phase={flow.phase}
-              active={flow.active}
-              dimmed={flow.dimmed}
-              color={flow.color}
-              spriteScale={flow.spriteScale}
-            />
-          ))
-        : null}
+      {running ? flows.map((flow) => <EdgeFlow key={flow.id} clock={clock} {...flow} />) : null}
       {stars.map((star) => (
         <StarPulse key={star.id} clock={clock} {...star} />
       ))}

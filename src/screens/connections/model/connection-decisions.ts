@@ -7,7 +7,7 @@ import type {
   WorkflowTaskView,
   WorkflowViewerRole,
 } from "../../../contracts/mobile/index.ts";
-import type { TaskBrief } from "../../../workflow/index.ts";
+import { describeActionStatus, type TaskBrief } from "../../../workflow/index.ts";
 
 type ActionFacts = Pick<WorkflowActionView, "kind" | "status">;
 
@@ -84,16 +84,6 @@ export function decisionContextState(input: {
   return relayed ? { ready: true, issue: null } : { ready: false, issue: INVITEE_CONTEXT_ISSUE };
 }
 
-const STATUS_LABELS: Readonly<Record<WorkflowActionView["status"], string>> = {
-  SUBMITTED: "已投出",
-  ACCEPTED: "已受理",
-  REJECTED: "已拒绝",
-  WITHDRAWN: "已撤回",
-  EXPIRED: "已超时",
-  SUCCEEDED: "已完成",
-  CLOSED: "已关闭",
-};
-
 export function visibleActionStatusLabel(
   task: Pick<WorkflowTaskView, "viewerRole">,
   action: ActionFacts,
@@ -105,7 +95,9 @@ export function visibleActionStatusLabel(
     return ended || action.status === "CLOSED" ? "已结束" : "已投出";
   }
   if (action.status === "CLOSED") return "已结束";
-  return Object.hasOwn(STATUS_LABELS, action.status) ? STATUS_LABELS[action.status] : "已关闭";
+  // The workflow's word for each status; one it has no word for reads as closed here.
+  const word = describeActionStatus(action.status);
+  return word === action.status ? "已关闭" : word;
 }
 
 export function nextConnectionActionLabel(task: WorkflowTaskView): string {
