@@ -171,8 +171,8 @@ module.exports = {
     {
       name: "fakes-only-in-tests",
       severity: "error",
-      from: { pathNot: ["\\.test\\.tsx?$", "^test/", "\\.fake\\.ts$"] },
-      to: { path: "\\.fake\\.ts$" },
+      from: { pathNot: ["\\.test\\.tsx?$", "^test/", "\\.fake\\.tsx?$"] },
+      to: { path: "\\.fake\\.tsx?$" },
     },
     {
       name: "server-speaks-contracts-only",

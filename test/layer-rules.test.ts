@@ -32,6 +32,7 @@ describe("layer rules", () => {
         "src-no-host: src/accounts/index.ts -> test/probe.ts",
         "no-server-from-app: src/app/index.ts -> server/index.ts",
         "fakes-only-in-tests: src/app/index.ts -> src/accounts/sign-in.fake.ts",
+        "fakes-only-in-tests: src/app/index.ts -> src/screens/me/me-screen.fake.tsx",
         "no-circular: src/screens/me/me-screen.ts -> src/screens/me/me-style.ts",
         // The workspace's core state and testmode lost their exemptions: they are core code.
         "pure-core-no-platform-implementation: src/workspace-core/workspace-frame.tsx -> src/platform/clipboard.web.ts",
