@@ -61,58 +61,130 @@ const throughIndex = order.map((name) => ({
   name: `only-index-of-${name.replace("/", "-")}`,
   comment: `other folders' production code reaches ${name} through its index.ts only`,
   severity: "error",
-  from: { path: "^(src|server|test|bench)/", pathNot: [folder(name), ...testSide] },
+  from: { path: "^(src|server|web|scripts|test|bench)/", pathNot: [folder(name), ...testSide] },
   // Test doubles are test infrastructure, not a subsystem's surface: tests may share them.
   to: { path: folder(name), pathNot: [`${folder(name)}index\\.tsx?$`, "\\.fake\\.tsx?$"] },
 }));
 
+// What platform and the hosts beside src/ (the web entry and its roads, the scripts) may import,
+// and what the contracts at the bottom may not, each held to ARCHITECTURE.md.
+const ours = "^(src|server|web|scripts|bench|test)/";
+const production = { pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] };
+const index = (name) => `${folder(name)}index\\.tsx?$`;
+// The rooms below the kit: the core, which Node runs without a screen.
+const pureCore = order.slice(0, order.indexOf("testmode") + 1);
+// The roads of code the web entry fetches later: the workspace and each tab's screen.
+const webRoads = ["^web/roads/", "^web/workspace-road\\.tsx?$"];
+
+const outsideTheOrder = [
+  {
+    name: "platform-imports-only-platform",
+    comment:
+      "platform stands outside the order: its files import each other and nothing else of ours",
+    severity: "error",
+    from: { path: "^src/platform/", ...production },
+    to: { path: ours, pathNot: "^src/platform/" },
+  },
+  {
+    name: "platform-interface-no-implementation",
+    comment: "an interface file names what the app codes against; its implementations import it",
+    severity: "error",
+    from: { path: "^src/platform/[^/.]+\\.tsx?$" },
+    to: { path: "^src/platform/.+\\.(node|web)\\.tsx?$" },
+  },
+  {
+    name: "platform-node-apart-from-web",
+    comment: "a Node implementation never loads a web one, nor a web one a Node one",
+    severity: "error",
+    from: { path: "^src/platform/.+\\.(node|web)\\.tsx?$", ...production },
+    to: { path: "^src/platform/.+\\.(node|web)\\.tsx?$", pathNot: "\\.$1\\.tsx?$" },
+  },
+  {
+    name: "contracts-import-nothing-outside",
+    comment: "the contracts, shared with the server, import nothing of ours but each other",
+    severity: "error",
+    from: { path: "^src/contracts/" },
+    to: { path: ours, pathNot: "^src/contracts/" },
+  },
+  {
+    name: "src-no-host",
+    comment: "code under src/ is what the hosts load; it never imports one of them",
+    severity: "error",
+    from: { path: "^src/", ...production },
+    to: { path: "^(web|scripts|bench|test)/" },
+  },
+  {
+    name: "web-entry-loads-the-app",
+    comment: "the browser entry wires the app's host and computes nothing: it imports the app only",
+    severity: "error",
+    from: { path: "^web/", pathNot: [...webRoads, ...production.pathNot] },
+    to: { path: ours, pathNot: ["^web/", index("app")] },
+  },
+  {
+    name: "web-roads-wire-their-rooms",
+    comment:
+      "a road of code fetched later wires the rooms it brings: the app's workspace root, the " +
+      "tabs, the test console and a TEST space's names and vault code",
+    severity: "error",
+    from: { path: webRoads, ...production },
+    to: {
+      path: ours,
+      pathNot: [
+        "^web/",
+        index("app"),
+        "^src/screens/[^/]+/index\\.tsx?$",
+        index("test-console"),
+        index("testmode"),
+        index("contracts/mobile"),
+      ],
+    },
+  },
+  {
+    name: "scripts-host-the-server",
+    comment:
+      "npm start and npm test run the server and the web build; of the client they read only " +
+      "the contracts' and the accounts' indexes (the invitation links' paths)",
+    severity: "error",
+    from: { path: "^scripts/", ...production },
+    to: {
+      path: ours,
+      pathNot: ["^scripts/", "^server/", "^src/contracts/[^/]+/index\\.ts$", index("accounts")],
+    },
+  },
+];
+
 module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
+    ...outsideTheOrder,
     ...upward,
     ...throughIndex,
     {
       name: "pure-core-no-platform-implementation",
-      comment: "the pure core takes platform services as arguments",
+      comment:
+        "the pure core (the order up to testmode) and the core facade take platform services " +
+        "as arguments",
       severity: "error",
-      from: {
-        path: "^src/",
-        pathNot: [
-          "^src/platform/",
-          "^src/workspace-core/",
-          "^src/ui/",
-          "^src/workspace-ui/",
-          "^src/screens/",
-          "^src/star-map/",
-          "^src/test-console/",
-          "^src/app/",
-          "\\.test\\.tsx?$",
-          "\\.fake\\.tsx?$",
-        ],
-      },
+      from: { path: [...pureCore.map(folder), folder("core")], ...production },
       to: { path: "^src/platform/.+\\.(node|web)\\.tsx?$" },
     },
     {
       name: "fakes-only-in-tests",
       severity: "error",
-      from: { pathNot: ["\\.test\\.tsx?$", "^test/", "\\.fake\\.ts$"] },
-      to: { path: "\\.fake\\.ts$" },
+      from: { pathNot: ["\\.test\\.tsx?$", "^test/", "\\.fake\\.tsx?$"] },
+      to: { path: "\\.fake\\.tsx?$" },
     },
     {
       name: "server-speaks-contracts-only",
       comment:
-        "the server imports the contracts' entry points, the vault's index and the platform's " +
-        "Node layers with the interfaces they implement, never other client code; its tests " +
-        "and test doubles drive client devices, so they may",
+        "the server imports the contracts' entry points and the vault's index, never other " +
+        "client code nor a host beside it; its tests and test doubles drive client devices, " +
+        "so they may",
       severity: "error",
       from: { path: "^server/", pathNot: ["\\.test\\.tsx?$", "\\.fake\\.tsx?$"] },
       to: {
-        path: "^src/",
-        pathNot: [
-          "^src/contracts/[^/]+/index\\.ts$",
-          "^src/vault/index\\.ts$",
-          "^src/platform/[^/.]+(\\.node)?\\.ts$",
-        ],
+        path: "^(src|web|scripts|bench|test)/",
+        pathNot: ["^src/contracts/[^/]+/index\\.ts$", "^src/vault/index\\.ts$"],
       },
     },
     {
@@ -134,8 +206,6 @@ module.exports = {
           "^src/star-map/",
           "^src/test-console/",
           "^src/app/",
-          "^src/workspace-core/.+\\.tsx$",
-          "^src/testmode/.+\\.tsx$",
         ],
       },
       to: {

@@ -1,6 +1,7 @@
-// Failures are decided in one place (src/api/failure-class.ts): by error class, name, code and
-// status through classifyFailure and the named sets beside it. These rules refuse the two ways a
-// decision drifts out of that place: reading an error's text, and writing out status ranges.
+// Failures are decided by error class, name, code and status through classifyFailure and its
+// readers (src/api/failure-class.ts), and by sets of its named statuses that a caller keeps beside
+// its code. These rules refuse the two ways a decision drifts out of them: reading an error's
+// text, and writing out status ranges.
 
 const TEXT_TESTS = new Set(["includes", "startsWith", "endsWith", "match", "search"]);
 // Calls that test their argument: `re.test(text)`, `PHRASES.has(text)`, `list.includes(text)`.
@@ -174,7 +175,7 @@ const noStatusRange = {
     schema: [],
     messages: {
       range:
-        "Use classifyFailure or a named status set from src/api/failure-class.ts, not a hand-written status range or set.",
+        "Use classifyFailure or a named set of FailureStatus (src/api/failure-class.ts), not a hand-written status range or set.",
     },
   },
   create(context) {

@@ -32,7 +32,7 @@ const checks = [
   [
     "layer rules",
     bin("depcruise"),
-    ["src", "server", "test", "bench", "--config", ".dependency-cruiser.cjs"],
+    ["src", "server", "web", "scripts", "test", "bench", "--config", ".dependency-cruiser.cjs"],
   ],
   ["unused index exports", process.execPath, [`${root}scripts/unused-exports.mjs`]],
   ["reachability", process.execPath, [`${root}scripts/unreached-files.mjs`]],

@@ -10,7 +10,9 @@ import {
   StaleIdentityError,
 } from "./client/api-errors.ts";
 import {
+  FailureStatus,
   classifyFailure,
+  hasFailureStatusIn,
   httpFailureStatusOf,
   isCancelledRequest,
   isNetworkTransportFailure,
@@ -239,5 +241,19 @@ describe("httpFailureStatusOf", () => {
     ["no object", 409, undefined],
   ])("%s → %s", (_, error, expected) => {
     expect(httpFailureStatusOf(error)).toBe(expected);
+  });
+});
+
+describe("hasFailureStatusIn", () => {
+  const named: ReadonlySet<number> = new Set([FailureStatus.CONFLICT, FailureStatus.GONE]);
+
+  it.each<[string, unknown, boolean]>([
+    ["a named status", new ApiError(409, "X", "x"), true],
+    ["a plain error that carries one", { statusCode: 410 }, true],
+    ["another status", new ApiError(404, "X", "x"), false],
+    ["a status in text", { statusCode: "409" }, false],
+    ["no status", new ApiTransportError(null), false],
+  ])("%s → %s", (_, error, expected) => {
+    expect(hasFailureStatusIn(error, named)).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 // The one reading of a failed call. Errors are told apart by their fixed names and machine
 // fields (statusCode, code, phoneAuthFailure), never by their message; the one exception is the
 // platform's own wording of a failed exchange, read by isNetworkTransportFailure.
-// Where a caller's rule differs from classifyFailure, the difference is a named set below.
+// Where a caller's rule differs from classifyFailure, the caller names the difference as a set of
+// FailureStatus beside its own code.
 
 /** What a failure means for the work that met it. */
 export type FailureClass = "STALE" | "UNSUPPORTED" | "SESSION_END" | "TRANSIENT" | "REFUSED";
@@ -123,60 +124,32 @@ export function isCancelledRequest(error: unknown): boolean {
   return CANCELLED_NAMES.has(field(error, "name"));
 }
 
-/** A body-less answer of a gateway in front of the server: the service is away, not refusing. */
-export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
-
-/** Statuses that refuse the signed-in caller itself: a cached view of theirs must go. */
-export const AUTH_REFUSAL_STATUSES: ReadonlySet<number> = new Set([401, 403]);
-
 /** The code the client files a failed exchange under where a code is recorded. */
 export const TRANSPORT_ERROR_CODE = "TRANSPORT_ERROR";
 
 /**
- * The invite preview answers from its cached card on a retryable answer except a 408: only the
- * client's own time limit counts there, not the server's.
+ * The statuses of failed answers by their HTTP names. A caller whose rule differs from
+ * classifyFailure names its own set of these beside its code.
  */
-export const LIVE_ONLY_PREVIEW_STATUSES: ReadonlySet<number> = new Set([408]);
+export const FailureStatus = {
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  REQUEST_TIMEOUT: 408,
+  CONFLICT: 409,
+  GONE: 410,
+  TOO_MANY_REQUESTS: 429,
+  BAD_GATEWAY: 502,
+  SERVICE_UNAVAILABLE: 503,
+  GATEWAY_TIMEOUT: 504,
+} as const;
 
-/** The answers after which a previewed invite is gone for this caller, and so is its card. */
-export const INVITE_GONE_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 410]);
-
-/** A publication conflict (409) clears up on a later pass, unlike other refusals. */
-export const PUBLICATION_RETRY_STATUSES: ReadonlySet<number> = new Set([409]);
-
-/** The lookup statuses after which the same invite may open later: a conflict or a busy server. */
-export const INVITE_LOOKUP_BUSY_STATUSES: ReadonlySet<number> = new Set([409, 429]);
-
-/** The refusals after which a received invite cannot be opened by this caller. */
-export const INVITE_ENTRY_REFUSED_STATUSES: ReadonlySet<number> = new Set([403, 404, 410]);
-
-/** Of those, the ones that verifying the invited phone number on this account may lift. */
-export const INVITE_ENTRY_VERIFY_STATUSES: ReadonlySet<number> = new Set([403, 404]);
-
-/** The answers by which the server holds no account for a credential and device. */
-export const NO_ACCOUNT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
-
-/** The refusals of an enrollment that a draft already sent may have caused itself. */
-export const ENROLLMENT_REFUSAL_STATUSES: ReadonlySet<number> = new Set([403, 409]);
-
-/** The answer to a one-time code asked for again before the wait of the last one ran out. */
-export const CODE_REQUEST_TOO_SOON_STATUSES: ReadonlySet<number> = new Set([429]);
-
-export function isCodeRequestTooSoon(error: unknown): boolean {
+/** Whether the error carries one of the statuses a caller named. */
+export function hasFailureStatusIn(error: unknown, statuses: ReadonlySet<number>): boolean {
   const statusCode = failureStatusCode(error);
-  return statusCode !== undefined && CODE_REQUEST_TOO_SOON_STATUSES.has(statusCode);
+  return statusCode !== undefined && statuses.has(statusCode);
 }
-
-/** The answer to a password sign-in while its source waits out a run of failed ones. */
-export const SIGN_IN_BACKOFF_STATUSES: ReadonlySet<number> = new Set([429]);
-
-export function isSignInBackoff(error: unknown): boolean {
-  const statusCode = failureStatusCode(error);
-  return statusCode !== undefined && SIGN_IN_BACKOFF_STATUSES.has(statusCode);
-}
-
-/** The refusals of a presentation step that end the step instead of retrying it. */
-export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 
 // The platform's own words for a failed exchange, for failures that do not come through the API
 // client with a type of their own: browsers (phones' browsers say "Load failed"), Node's fetch,

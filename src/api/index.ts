@@ -23,19 +23,9 @@ export {
   isServerFailureStatus,
   sessionEndFailureOf,
   goneIdentityOf,
-  AUTH_REFUSAL_STATUSES,
   TRANSPORT_ERROR_CODE,
-  LIVE_ONLY_PREVIEW_STATUSES,
-  INVITE_GONE_STATUSES,
-  PUBLICATION_RETRY_STATUSES,
-  INVITE_LOOKUP_BUSY_STATUSES,
-  INVITE_ENTRY_REFUSED_STATUSES,
-  INVITE_ENTRY_VERIFY_STATUSES,
-  NO_ACCOUNT_STATUSES,
-  ENROLLMENT_REFUSAL_STATUSES,
-  REFUSED_PRESENTATION_STEP_STATUSES,
-  isCodeRequestTooSoon,
-  isSignInBackoff,
+  FailureStatus,
+  hasFailureStatusIn,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
 export { describeErrorForStatus } from "./failure-wording.ts";

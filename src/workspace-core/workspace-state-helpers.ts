@@ -1,5 +1,5 @@
 import { sessionEndOfError } from "../accounts/index.ts";
-import { AUTH_REFUSAL_STATUSES, failureStatusCode } from "../api/index.ts";
+import { FailureStatus, hasFailureStatusIn } from "../api/index.ts";
 
 /** How far a disclosure binding's issuedAt may lie ahead of the server-anchored now. */
 export const DISCLOSURE_ISSUED_AHEAD_MS = 60_000;
@@ -43,11 +43,16 @@ export function assertL1ReferralMetadataMatches(
   }
 }
 
+/** Statuses that refuse the signed-in caller itself: a cached view of theirs must go. */
+const AUTH_REFUSAL_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.UNAUTHORIZED,
+  FailureStatus.FORBIDDEN,
+]);
+
 /** A failure after which the disclosure inbox must not be kept on screen. */
 export function isDisclosureAuthRefusal(error: unknown): boolean {
   if (sessionEndOfError(error) !== undefined) return true;
-  const statusCode = failureStatusCode(error);
-  return statusCode !== undefined && AUTH_REFUSAL_STATUSES.has(statusCode);
+  return hasFailureStatusIn(error, AUTH_REFUSAL_STATUSES);
 }
 
 /** What `activeNamespace` reads of a session context. */

@@ -2,7 +2,7 @@
 // what the person typed, and the draft's life in its provisional vault (create, reuse, discard).
 import {
   ApiError,
-  NO_ACCOUNT_STATUSES,
+  FailureStatus,
   resolveMobileTenantMode,
   type ApiClient,
 } from "../../api/index.ts";
@@ -369,6 +369,13 @@ export function resumeDraftRegistration(
     signingPrivateKey: keys.signingPrivateKey,
   });
 }
+
+/** The answers by which the server holds no account for a credential and device. */
+const NO_ACCOUNT_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.UNAUTHORIZED,
+  FailureStatus.FORBIDDEN,
+  FailureStatus.NOT_FOUND,
+]);
 
 /** Answers by which the server says it holds no account for this credential and device. */
 export function refusesRegistration(error: unknown): boolean {

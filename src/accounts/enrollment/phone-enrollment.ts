@@ -1,7 +1,7 @@
 // Phone enrollment: a person with an invite becomes a new member of a FORMAL space. Everything
 // the account needs is prepared in a provisional vault before the server knows it, so an
 // interrupted enrollment can always be finished from the draft.
-import { ApiError, ENROLLMENT_REFUSAL_STATUSES, type ApiClient } from "../../api/index.ts";
+import { ApiError, FailureStatus, type ApiClient } from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import {
   parseWire,
@@ -186,6 +186,12 @@ export async function requestExistingPhoneEnrollment(
     throw error;
   }
 }
+
+/** The refusals of an enrollment that a draft already sent may have caused itself. */
+const ENROLLMENT_REFUSAL_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.FORBIDDEN,
+  FailureStatus.CONFLICT,
+]);
 
 function isRefusal(error: unknown): error is ApiError {
   return error instanceof ApiError && ENROLLMENT_REFUSAL_STATUSES.has(error.statusCode);

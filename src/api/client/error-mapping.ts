@@ -3,7 +3,14 @@ import {
   mobileUpgradeRequiredErrorResponseSchema,
 } from "../../contracts/shared/index.ts";
 import { ApiError, MobileUpgradeRequiredError } from "./api-errors.ts";
-import { GATEWAY_STATUSES } from "../failure-class.ts";
+import { FailureStatus } from "../failure-class.ts";
+
+/** A body-less answer of a gateway in front of the server: the service is away, not refusing. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.BAD_GATEWAY,
+  FailureStatus.SERVICE_UNAVAILABLE,
+  FailureStatus.GATEWAY_TIMEOUT,
+]);
 
 export const INVALID_RESPONSE_MESSAGE = "服务响应格式不兼容";
 export const SERVICE_UNAVAILABLE_MESSAGE = "服务暂时不可用，请稍后重试";

@@ -4,8 +4,7 @@
 import { previewPhoneFriendInvite } from "../../accounts/index.ts";
 import {
   ApiError,
-  INVITE_GONE_STATUSES,
-  LIVE_ONLY_PREVIEW_STATUSES,
+  FailureStatus,
   TRANSPORT_ERROR_CODE,
   isRetryableExchange,
   isTransportFailure,
@@ -35,6 +34,20 @@ export interface PhoneInvitePreviewOptions {
 
 /** The preview, decorated with the invite card when one applies. */
 export type PhoneInvitePreview = Awaited<ReturnType<typeof adoptPhoneInviteCard>>;
+
+/**
+ * The preview answers from its cached card on a retryable answer except a 408: only the
+ * client's own time limit counts there, not the server's.
+ */
+const LIVE_ONLY_PREVIEW_STATUSES: ReadonlySet<number> = new Set([FailureStatus.REQUEST_TIMEOUT]);
+
+/** The answers after which a previewed invite is gone for this caller, and so is its card. */
+const INVITE_GONE_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.UNAUTHORIZED,
+  FailureStatus.FORBIDDEN,
+  FailureStatus.NOT_FOUND,
+  FailureStatus.GONE,
+]);
 
 /** No answer at all, or one the server may give differently later. */
 function isNetworkTypeFailure(error: unknown): boolean {

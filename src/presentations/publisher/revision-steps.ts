@@ -8,7 +8,7 @@ import {
   type PresentationContentMetadata,
   type PresentationPublicationSubmission,
 } from "../../contracts/shared/index.ts";
-import { ApiError, REFUSED_PRESENTATION_STEP_STATUSES } from "../../api/index.ts";
+import { ApiError, FailureStatus } from "../../api/index.ts";
 import { toBase64Url } from "../../vault/index.ts";
 import { encryptPresentationContent } from "../crypto/content-cipher.ts";
 import { presentationCipherDigest } from "../../contracts/shared/index.ts";
@@ -22,6 +22,13 @@ import { presentationConsent, stillDesired } from "./publisher-desired.ts";
 import { dropCursor, finish, type PublisherRun, type StepResult } from "./publisher-run-scope.ts";
 
 const CONTENT_KEY_BYTES = 32;
+
+/** The refusals of a presentation step that end the step instead of retrying it. */
+const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.BAD_REQUEST,
+  FailureStatus.NOT_FOUND,
+  FailureStatus.CONFLICT,
+]);
 
 export function isRefusedStep(error: unknown): error is ApiError {
   return error instanceof ApiError && REFUSED_PRESENTATION_STEP_STATUSES.has(error.statusCode);

@@ -1,6 +1,6 @@
 import {
   ApiError,
-  PUBLICATION_RETRY_STATUSES,
+  FailureStatus,
   classifyFailure,
   isCancelledRequest,
   isRetryableExchange,
@@ -31,6 +31,9 @@ export class ProfilePublicationPartialError extends Error {
     super(PROFILE_PUBLICATION_PARTIAL_MESSAGE, { cause });
   }
 }
+
+/** A publication conflict (409) clears up on a later pass, unlike other refusals. */
+const PUBLICATION_RETRY_STATUSES: ReadonlySet<number> = new Set([FailureStatus.CONFLICT]);
 
 /** A failure after which revoking the same authorization again may succeed. */
 export function isRetireScopedFailure(error: unknown): boolean {

@@ -1,10 +1,6 @@
 // The received-invite entry's rules: its scope, what a lookup answer or failure leads to, and the
 // texts of its hint, error line and paste box.
-import {
-  INVITE_ENTRY_REFUSED_STATUSES,
-  INVITE_ENTRY_VERIFY_STATUSES,
-  failureStatusCode,
-} from "../../api/index.ts";
+import { FailureStatus, failureStatusCode } from "../../api/index.ts";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 
 export type InvitePreview = Awaited<
@@ -96,6 +92,19 @@ export function acceptsLocalPreview(
 
 export type LookupFailureOutcome =
   { readonly kind: "refused"; readonly needsPhoneVerify: boolean } | { readonly kind: "transient" };
+
+/** The refusals after which a received invite cannot be opened by this caller. */
+const INVITE_ENTRY_REFUSED_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.FORBIDDEN,
+  FailureStatus.NOT_FOUND,
+  FailureStatus.GONE,
+]);
+
+/** Of those, the ones that verifying the invited phone number on this account may lift. */
+const INVITE_ENTRY_VERIFY_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.FORBIDDEN,
+  FailureStatus.NOT_FOUND,
+]);
 
 /** A refusal ends the invite for this caller; anything else may pass on a retry. */
 export function lookupFailureOutcome(error: unknown): LookupFailureOutcome {

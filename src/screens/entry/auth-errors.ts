@@ -1,8 +1,9 @@
 // Pure helpers of the two sign-in screens: which step an invite opens, how enrollment and
 // one-click failures are classified, and the one error line a sign-in screen shows.
 // Failures are read by shape (status code, code, name), never by class, so these helpers need
-// nothing of the API client or the account services but the status wording of a failure.
-import { describeErrorForStatus } from "../../api/index.ts";
+// nothing of the API client or the account services but the status wording of a failure and the
+// classifier's named statuses.
+import { FailureStatus, describeErrorForStatus, hasFailureStatusIn } from "../../api/index.ts";
 import { VAULT_UNLOCK_RETRY_COPY } from "../../workspace-core/index.ts";
 
 export const PHONE_ENROLL_CONFLICT_MESSAGE =
@@ -54,6 +55,15 @@ export function canContinueEnrollmentDraft(failure: unknown): boolean {
     fieldOf(failure, "name") === "PhoneEnrollmentDraftConflictError" &&
     fieldOf(failure, "sameSpace") === true
   );
+}
+
+/** The answer to a one-time code asked for again before the wait of the last one ran out. */
+const CODE_REQUEST_TOO_SOON_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.TOO_MANY_REQUESTS,
+]);
+
+export function isCodeRequestTooSoon(failure: unknown): boolean {
+  return hasFailureStatusIn(failure, CODE_REQUEST_TOO_SOON_STATUSES);
 }
 
 export function isOneClickCapabilityUnavailable(failure: unknown): boolean {

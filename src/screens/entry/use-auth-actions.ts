@@ -1,7 +1,6 @@
 // The sign-in screen's handlers that start runs. Each re-checks the condition that enables its
 // control, since a press may arrive after the screen changed underneath it.
 import { isTenantInviteInput, phoneInputE164 } from "../../accounts/index.ts";
-import { isCodeRequestTooSoon } from "../../api/index.ts";
 import { isValidUnlockPassphrase } from "../../vault/index.ts";
 import {
   authCodeWaitOf,
@@ -11,7 +10,7 @@ import {
   CLEARED_CODE,
 } from "./auth-flow.ts";
 import type { AuthLoginResult } from "./auth-screen-types.ts";
-import { phoneInviteAuthEntry } from "./auth-errors.ts";
+import { isCodeRequestTooSoon, phoneInviteAuthEntry } from "./auth-errors.ts";
 import type { AuthFlow, AuthIsCurrent } from "./use-auth-screen.ts";
 
 const SIX_DIGITS = /^\d{6}$/;

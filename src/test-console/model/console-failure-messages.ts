@@ -1,9 +1,21 @@
 // The console's one-line failure texts. A recipe error's message is our own wording and is shown
 // with ids and numbers blanked; any other error's message may carry a server's text and never is.
-import { describeErrorForStatus, httpFailureStatusOf, isSignInBackoff } from "../../api/index.ts";
+import {
+  FailureStatus,
+  describeErrorForStatus,
+  hasFailureStatusIn,
+  httpFailureStatusOf,
+} from "../../api/index.ts";
 
 export const TEST_ADMIN_LOGIN_FAILURE_MESSAGE =
   "TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。";
+
+/** The answer to a password sign-in while its source waits out a run of failed ones. */
+const SIGN_IN_BACKOFF_STATUSES: ReadonlySet<number> = new Set([FailureStatus.TOO_MANY_REQUESTS]);
+
+function isSignInBackoff(failure: unknown): boolean {
+  return hasFailureStatusIn(failure, SIGN_IN_BACKOFF_STATUSES);
+}
 
 /**
  * The administrator's sign-in line: a back-off says to wait, worded as the sign-in screens word

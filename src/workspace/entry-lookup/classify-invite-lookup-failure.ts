@@ -1,6 +1,6 @@
 import { UntrustedInviteOriginError } from "../../accounts/index.ts";
 import {
-  INVITE_LOOKUP_BUSY_STATUSES,
+  FailureStatus,
   failureStatusCode,
   isCancelledRequest,
   isServerFailureStatus,
@@ -45,6 +45,11 @@ const SERVICE_AWAY_CODES: ReadonlySet<string> = new Set([
   "INVALID_RESPONSE",
 ]);
 const BUSY_CODES: ReadonlySet<string> = new Set(["QUOTA_EXCEEDED", "RATE_LIMITED"]);
+// The statuses after which the same invite may open later: a conflict or a busy server.
+const INVITE_LOOKUP_BUSY_STATUSES: ReadonlySet<number> = new Set([
+  FailureStatus.CONFLICT,
+  FailureStatus.TOO_MANY_REQUESTS,
+]);
 const UPGRADE_REQUIRED_STATUS = 426;
 
 function field(error: unknown, name: string): unknown {
