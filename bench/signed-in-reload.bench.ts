@@ -16,7 +16,7 @@ import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { friendName, inviteBusyFriends, seedIntroductionTasks } from "./busy-member-seed.ts";
+import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { report } from "./harness.ts";
 
@@ -24,9 +24,17 @@ const MEMBER = { name: "程岚", phone: "+8613812340072", pin: "246817" };
 const RELOADS = 3;
 const CPU_RATES = [1, 4] as const;
 const BUSY = { friends: 50, tasks: 200 };
-const SWITCH_ROUNDS = 3;
+const MIDDLE = { friends: 20, tasks: 80 };
+const QUIET_RELOADS = 2;
+const SWITCH_ROUNDS = 4;
 const TABS = ["推荐", "连接", "我的"] as const;
-const GOALS = { requests: 15, shift: 0.05, switchMs: 100 };
+const GOALS = {
+  requests: 15,
+  shift: 0.05,
+  switchMs: 100,
+  firstVisitMs: 300,
+  busyRequests: [40, 50] as const,
+};
 
 const tabOf = (page: Page, name: string, selected?: boolean) =>
   page.getByRole("tab", {
@@ -183,6 +191,89 @@ async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
   }
 }
 
+const QUIET_MS = 2_000;
+const PROFILE_WRITE = /\/phone-friends\/relationships\/[^/]+\/profile$/;
+// A held sync wake poll waits on the server by design; it is counted, not waited for.
+const HELD_POLL = /\/sync\/wake$/;
+
+/** The path with each id put as ":id", so that requests of one kind count together. */
+const pathKind = (url: string) =>
+  new URL(url).pathname.replace(
+    /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g,
+    ":id",
+  );
+
+/**
+ * One reload until no API request has started or ended for two seconds: the requests made, the
+ * profile writes among them, and the count of each kind (printed for reading, not reported).
+ */
+async function reloadUntilQuiet(person: BenchPage) {
+  const { page } = person;
+  const kinds = new Map<string, number>();
+  let requests = 0;
+  let profileWrites = 0;
+  let open = 0;
+  let lastActivity = Date.now();
+  const api = (request: { url(): string }) => new URL(request.url()).pathname.startsWith("/api/");
+  const started = (request: { url(): string; method(): string }) => {
+    if (!api(request)) return;
+    requests += 1;
+    const kind = `${request.method()} ${pathKind(request.url())}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    if (request.method() === "POST" && PROFILE_WRITE.test(new URL(request.url()).pathname))
+      profileWrites += 1;
+    if (!HELD_POLL.test(new URL(request.url()).pathname)) open += 1;
+    lastActivity = Date.now();
+  };
+  const ended = (request: { url(): string }) => {
+    if (!api(request)) return;
+    if (!HELD_POLL.test(new URL(request.url()).pathname)) open -= 1;
+    lastActivity = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    await page.reload({ waitUntil: "commit" });
+    // Quiet is a span of time by definition, so this one bench waits on the clock.
+    while (open > 0 || Date.now() - lastActivity < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { requests, profileWrites, kinds };
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+}
+
+/** Reloads the busy member's app twice until quiet and reports the requests and profile writes. */
+async function reportQuietReloads(person: BenchPage, circle: { friends: number; tasks: number }) {
+  const runs = [];
+  for (let i = 0; i < QUIET_RELOADS; i += 1) runs.push(await reloadUntilQuiet(person));
+  const label = `${String(circle.friends)} friends, ${String(circle.tasks)} tasks`;
+  for (const [n, run] of runs.entries()) {
+    const kinds = [...run.kinds].sort((a, b) => b[1] - a[1]);
+    console.error(
+      `reload ${String(n + 1)} (${label}): ${String(run.requests)} requests\n` +
+        kinds.map(([kind, count]) => `  ${String(count).padStart(4)} ${kind}`).join("\n"),
+    );
+  }
+  const goal = circle.friends > 20 ? GOALS.busyRequests[1] : GOALS.busyRequests[0];
+  report({
+    bench: `signed-in reload until ${String(QUIET_MS / 1000)} s quiet: API requests, ${label}`,
+    oursMs: median(runs.map((run) => run.requests)),
+    floorMs: goal ?? 0,
+    note: `requests, not ms, vs the goal ≤ ${String(goal)}; median of ${String(QUIET_RELOADS)} reloads, CPU 1×; each: ${runs.map((run) => String(run.requests)).join(", ")}`,
+  });
+  report({
+    bench: `signed-in reload that changes nothing: profile writes, ${label}`,
+    oursMs: Math.max(...runs.map((run) => run.profileWrites)),
+    floorMs: 0,
+    note: `POSTs of a friend's private profile, the most of ${String(QUIET_RELOADS)} reloads; goal 0`,
+  });
+}
+
 /** The kept-alive page of each tab, by the tab's name. */
 const LAYER_OF: Record<(typeof TABS)[number], string> = {
   推荐: "keep-alive-layer-relationships",
@@ -289,16 +380,33 @@ if (chromiumPath === undefined) {
     }
 
     await person.throttle(1);
-    const friends = await inviteBusyFriends(bench.app.server, MEMBER.phone, BUSY.friends);
-    await reloadUntilTabsAnswer(person, "连接");
-    await acceptInvites(
-      person.page,
-      friends.map((_, n) => friendName(n)),
-    );
-    await seedIntroductionTasks(friends, accountId, BUSY.tasks);
-    await reloadUntilTabsAnswer(person, "连接");
-    await visitTabsClosingTips(person.page);
-    await checkCircleShown(person.page, BUSY);
+    // The circle grows in two steps, measured at each: 20 friends and 80 tasks, then 50 and 200.
+    const friends: BusyFriend[] = [];
+    for (const circle of [MIDDLE, BUSY]) {
+      const more = await inviteBusyFriends(
+        bench.app.server,
+        MEMBER.phone,
+        circle.friends - friends.length,
+        friends.length,
+      );
+      await reloadUntilTabsAnswer(person, "连接");
+      await acceptInvites(
+        person.page,
+        more.map((friend) => friend.name),
+      );
+      await seedIntroductionTasks(
+        [...friends, ...more],
+        accountId,
+        circle.tasks - (friends.length === 0 ? 0 : MIDDLE.tasks),
+      );
+      friends.push(...more);
+      await reloadUntilTabsAnswer(person, "连接");
+      await visitTabsClosingTips(person.page);
+      await checkCircleShown(person.page, circle);
+      // One reload that settles what the new circle brought, then the measured ones.
+      await reloadUntilQuiet(person);
+      await reportQuietReloads(person, circle);
+    }
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.
     await reloadUntilTabsAnswer(person, "推荐");
     await person.throttle(4);
@@ -307,8 +415,16 @@ if (chromiumPath === undefined) {
       for (const name of [...TABS.slice(1), TABS[0]])
         switches.push(await timedSwitch(person.page, name));
     }
-    const shown = switches.map((each) => each.shown);
-    const settled = switches.map((each) => each.settled);
+    // The first round after the reload visits each tab afresh.
+    const firstVisits = switches.slice(0, TABS.length).map((each) => each.shown);
+    report({
+      bench: `tab switch, first visit after a reload, ${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks, CPU 4×`,
+      oursMs: Math.max(...firstVisits),
+      floorMs: GOALS.firstVisitMs,
+      note: `the slowest of the ${String(TABS.length)} first visits (${firstVisits.map((ms) => ms.toFixed(0)).join(", ")} ms), vs the goal ≤ ${String(GOALS.firstVisitMs)} ms`,
+    });
+    const shown = switches.slice(TABS.length).map((each) => each.shown);
+    const settled = switches.slice(TABS.length).map((each) => each.settled);
     const circle = `${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks`;
     const spread = (values: readonly number[]) =>
       `median of ${String(values.length)} switches, slowest ${Math.max(...values).toFixed(0)} ms; CPU 4×`;
