@@ -247,6 +247,63 @@ async function reloadUntilQuiet(person: BenchPage) {
   }
 }
 
+/**
+ * Counts the requests of one sync wake: a friend asks the member for one more introduction while
+ * the app is open, and the wake it brings runs until quiet. Reports the most reads of any one
+ * endpoint (the held poll itself left out), whose goal is one.
+ */
+async function reportOneWake(person: BenchPage, friend: BusyFriend, memberAccountId: string) {
+  const { page } = person;
+  const kinds = new Map<string, number>();
+  let open = 0;
+  let lastActivity = Date.now();
+  const counted = (request: { url(): string }) =>
+    new URL(request.url()).pathname.startsWith("/api/") &&
+    !HELD_POLL.test(new URL(request.url()).pathname);
+  const started = (request: { url(): string; method(): string }) => {
+    if (!counted(request)) return;
+    const kind = `${request.method()} ${pathKind(request.url())}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    open += 1;
+    lastActivity = Date.now();
+  };
+  const ended = (request: { url(): string }) => {
+    if (!counted(request)) return;
+    open -= 1;
+    lastActivity = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    await seedIntroductionTasks([friend], memberAccountId, 1);
+    // The wake's first request, then quiet.
+    while (kinds.size === 0 || open > 0 || Date.now() - lastActivity < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+  const sorted = [...kinds].sort((a, b) => b[1] - a[1]);
+  const total = sorted.reduce((sum, [, count]) => sum + count, 0);
+  console.error(
+    `one sync wake: ${String(total)} requests\n` +
+      sorted.map(([kind, count]) => `  ${String(count).padStart(4)} ${kind}`).join("\n"),
+  );
+  const [top] = sorted;
+  report({
+    bench: "sync wake: most reads of one endpoint in one wake, 20 friends, 80 tasks",
+    oursMs: top?.[1] ?? 0,
+    floorMs: 1,
+    note: `reads, not ms; goal: each endpoint at most once; ${String(total)} requests in the wake, the most: ${sorted
+      .slice(0, 4)
+      .map(([kind, count]) => `${String(count)}× ${kind}`)
+      .join(", ")}`,
+  });
+}
+
 /** Reloads the busy member's app twice until quiet and reports the requests and profile writes. */
 async function reportQuietReloads(person: BenchPage, circle: { friends: number; tasks: number }) {
   const runs = [];
@@ -394,10 +451,11 @@ if (chromiumPath === undefined) {
         person.page,
         more.map((friend) => friend.name),
       );
+      // The wake measured at 20 friends brought one task more.
       await seedIntroductionTasks(
         [...friends, ...more],
         accountId,
-        circle.tasks - (friends.length === 0 ? 0 : MIDDLE.tasks),
+        circle.tasks - (friends.length === 0 ? 0 : MIDDLE.tasks + 1),
       );
       friends.push(...more);
       await reloadUntilTabsAnswer(person, "连接");
@@ -406,6 +464,9 @@ if (chromiumPath === undefined) {
       // One reload that settles what the new circle brought, then the measured ones.
       await reloadUntilQuiet(person);
       await reportQuietReloads(person, circle);
+      if (circle === MIDDLE && friends[0] !== undefined) {
+        await reportOneWake(person, friends[0], accountId);
+      }
     }
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.
     await reloadUntilTabsAnswer(person, "推荐");
