@@ -1,17 +1,22 @@
 // A signed-in member's reload of the app as `npm start` serves it, in a phone-sized Chromium
 // context, unslowed and with the CPU slowed 4×: the API requests made and the layout shift
-// summed (shifts after no recent input) from the reload until the tabs answer a press, that is
-// until a press on the 连接 or 推荐 tab has selected it. Then, at CPU 4×, the tab switch of a member
-// with 50 friends and 200 tasks: from the pointer press to the end of the first frame that shows
-// the pressed tab selected and its page laid out with its content, and beside it the press to
-// the first idle moment after, which takes in the screens' follow-up render. The member joins
-// through the app. Each friend, a seeded account with a verified number, sends the member a
-// phone-friend invite, which the member accepts in "连接" › "受邀人" as a person does, so the
-// consent and the relationship records are the device's own; then the friends' requests ask the
-// member to introduce (the tasks). Before the switches the bench checks that "推荐" lists the 50
-// friends as first-degree people and that the "引荐人" role lists the 200 tasks; the switches
-// meet "连接" on the role it opens on. The friends have no friends of their own here, so there
-// are no second-degree people.
+// summed (shifts after no recent input) from the reload until the tabs answer, that is until a
+// press on the 连接 or 推荐 tab has selected it. Then the member's circle grows to 20 friends and
+// 80 tasks, and to 50 and 200: at each, the API requests of a reload until two seconds pass with
+// no request started or ended (the held sync wake poll counted, not waited for) and the profile
+// writes among them, for a reload that changes nothing; at 20 friends, the requests of one sync
+// wake that a new task brings, by endpoint. Then, at CPU 4×, the tab switch of the busy member:
+// from the pointer press to the end of the first frame that shows the pressed tab selected and
+// its page laid out with its content, the first visit to each tab after a reload apart from the
+// later switches, and beside it the press to the first idle moment after, which takes in the
+// screens' follow-up render. The member joins through the app. Each friend, a seeded account
+// with a verified number, sends the member a phone-friend invite, which the member accepts in
+// "连接" › "受邀人" as a person does, so the consent and the relationship records are the
+// device's own; then the friends' requests ask the member to introduce (the tasks). Before the
+// measures of each circle the bench checks that "推荐" lists the friends as first-degree people
+// and that the "引荐人" role lists the tasks; the switches meet "连接" on the role it opens on.
+// The friends have no friends of their own here, so there are no second-degree people. The
+// request kinds of each measured reload and of the wake go to stderr.
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
