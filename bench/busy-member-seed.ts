@@ -104,9 +104,10 @@ export async function inviteBusyFriends(
   server: RunningServer,
   memberPhone: string,
   friends: number,
+  from = 0,
 ): Promise<BusyFriend[]> {
   const seeded: BusyFriend[] = [];
-  for (let n = 0; n < friends; n += 1) {
+  for (let n = from; n < from + friends; n += 1) {
     const friend = seedFriend(server, friendName(n));
     await verifyNumber(server, friend, `+861390000${String(n).padStart(4, "0")}`);
     await inviteMember(friend, memberPhone);

@@ -1,22 +1,27 @@
 // A signed-in member's reload of the app as `npm start` serves it, in a phone-sized Chromium
 // context, unslowed and with the CPU slowed 4×: the API requests made and the layout shift
-// summed (shifts after no recent input) from the reload until the tabs answer a press, that is
-// until a press on the 连接 or 推荐 tab has selected it. Then, at CPU 4×, the tab switch of a member
-// with 50 friends and 200 tasks: from the pointer press to the end of the first frame that shows
-// the pressed tab selected and its page laid out with its content, and beside it the press to
-// the first idle moment after, which takes in the screens' follow-up render. The member joins
-// through the app. Each friend, a seeded account with a verified number, sends the member a
-// phone-friend invite, which the member accepts in "连接" › "受邀人" as a person does, so the
-// consent and the relationship records are the device's own; then the friends' requests ask the
-// member to introduce (the tasks). Before the switches the bench checks that "推荐" lists the 50
-// friends as first-degree people and that the "引荐人" role lists the 200 tasks; the switches
-// meet "连接" on the role it opens on. The friends have no friends of their own here, so there
-// are no second-degree people.
+// summed (shifts after no recent input) from the reload until the tabs answer, that is until a
+// press on the 连接 or 推荐 tab has selected it. Then the member's circle grows to 20 friends and
+// 80 tasks, and to 50 and 200: at each, the API requests of a reload until two seconds pass with
+// no request started or ended (the held sync wake poll counted, not waited for) and the profile
+// writes among them, for a reload that changes nothing; at 20 friends, the requests of one sync
+// wake that a new task brings, by endpoint. Then, at CPU 4×, the tab switch of the busy member:
+// from the pointer press to the end of the first frame that shows the pressed tab selected and
+// its page laid out with its content, the first visit to each tab after a reload apart from the
+// later switches, and beside it the press to the first idle moment after, which takes in the
+// screens' follow-up render. The member joins through the app. Each friend, a seeded account
+// with a verified number, sends the member a phone-friend invite, which the member accepts in
+// "连接" › "受邀人" as a person does, so the consent and the relationship records are the
+// device's own; then the friends' requests ask the member to introduce (the tasks). Before the
+// measures of each circle the bench checks that "推荐" lists the friends as first-degree people
+// and that the "引荐人" role lists the tasks; the switches meet "连接" on the role it opens on.
+// The friends have no friends of their own here, so there are no second-degree people. The
+// request kinds of each measured reload and of the wake go to stderr.
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { friendName, inviteBusyFriends, seedIntroductionTasks } from "./busy-member-seed.ts";
+import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { report } from "./harness.ts";
 
@@ -24,9 +29,17 @@ const MEMBER = { name: "程岚", phone: "+8613812340072", pin: "246817" };
 const RELOADS = 3;
 const CPU_RATES = [1, 4] as const;
 const BUSY = { friends: 50, tasks: 200 };
-const SWITCH_ROUNDS = 3;
+const MIDDLE = { friends: 20, tasks: 80 };
+const QUIET_RELOADS = 2;
+const SWITCH_ROUNDS = 4;
 const TABS = ["推荐", "连接", "我的"] as const;
-const GOALS = { requests: 15, shift: 0.05, switchMs: 100 };
+const GOALS = {
+  requests: 15,
+  shift: 0.05,
+  switchMs: 100,
+  firstVisitMs: 300,
+  busyRequests: [40, 50] as const,
+};
 
 const tabOf = (page: Page, name: string, selected?: boolean) =>
   page.getByRole("tab", {
@@ -183,6 +196,146 @@ async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
   }
 }
 
+const QUIET_MS = 2_000;
+const PROFILE_WRITE = /\/phone-friends\/relationships\/[^/]+\/profile$/;
+// A held sync wake poll waits on the server by design; it is counted, not waited for.
+const HELD_POLL = /\/sync\/wake$/;
+
+/** The path with each id put as ":id", so that requests of one kind count together. */
+const pathKind = (url: string) =>
+  new URL(url).pathname.replace(
+    /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g,
+    ":id",
+  );
+
+/**
+ * One reload until no API request has started or ended for two seconds: the requests made, the
+ * profile writes among them, and the count of each kind (printed for reading, not reported).
+ */
+async function reloadUntilQuiet(person: BenchPage) {
+  const { page } = person;
+  const kinds = new Map<string, number>();
+  let requests = 0;
+  let profileWrites = 0;
+  let open = 0;
+  let lastActivity = Date.now();
+  const api = (request: { url(): string }) => new URL(request.url()).pathname.startsWith("/api/");
+  const started = (request: { url(): string; method(): string }) => {
+    if (!api(request)) return;
+    requests += 1;
+    const kind = `${request.method()} ${pathKind(request.url())}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    if (request.method() === "POST" && PROFILE_WRITE.test(new URL(request.url()).pathname))
+      profileWrites += 1;
+    if (!HELD_POLL.test(new URL(request.url()).pathname)) open += 1;
+    lastActivity = Date.now();
+  };
+  const ended = (request: { url(): string }) => {
+    if (!api(request)) return;
+    if (!HELD_POLL.test(new URL(request.url()).pathname)) open -= 1;
+    lastActivity = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    await page.reload({ waitUntil: "commit" });
+    // Quiet is a span of time by definition, so this one bench waits on the clock.
+    while (open > 0 || Date.now() - lastActivity < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { requests, profileWrites, kinds };
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+}
+
+/**
+ * Counts the requests of one sync wake: a friend asks the member for one more introduction while
+ * the app is open, and the wake it brings runs until quiet. Reports the most reads of any one
+ * endpoint (the held poll itself left out), whose goal is one.
+ */
+async function reportOneWake(person: BenchPage, friend: BusyFriend, memberAccountId: string) {
+  const { page } = person;
+  const kinds = new Map<string, number>();
+  let open = 0;
+  let lastActivity = Date.now();
+  const counted = (request: { url(): string }) =>
+    new URL(request.url()).pathname.startsWith("/api/") &&
+    !HELD_POLL.test(new URL(request.url()).pathname);
+  const started = (request: { url(): string; method(): string }) => {
+    if (!counted(request)) return;
+    const kind = `${request.method()} ${pathKind(request.url())}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    open += 1;
+    lastActivity = Date.now();
+  };
+  const ended = (request: { url(): string }) => {
+    if (!counted(request)) return;
+    open -= 1;
+    lastActivity = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    await seedIntroductionTasks([friend], memberAccountId, 1);
+    // The wake's first request, then quiet.
+    while (kinds.size === 0 || open > 0 || Date.now() - lastActivity < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+  const sorted = [...kinds].sort((a, b) => b[1] - a[1]);
+  const total = sorted.reduce((sum, [, count]) => sum + count, 0);
+  console.error(
+    `one sync wake: ${String(total)} requests\n` +
+      sorted.map(([kind, count]) => `  ${String(count).padStart(4)} ${kind}`).join("\n"),
+  );
+  const [top] = sorted;
+  report({
+    bench: "sync wake: most reads of one endpoint in one wake, 20 friends, 80 tasks",
+    oursMs: top?.[1] ?? 0,
+    floorMs: 1,
+    note: `reads, not ms; goal: each endpoint at most once; ${String(total)} requests in the wake, the most: ${sorted
+      .slice(0, 4)
+      .map(([kind, count]) => `${String(count)}× ${kind}`)
+      .join(", ")}`,
+  });
+}
+
+/** Reloads the busy member's app twice until quiet and reports the requests and profile writes. */
+async function reportQuietReloads(person: BenchPage, circle: { friends: number; tasks: number }) {
+  const runs = [];
+  for (let i = 0; i < QUIET_RELOADS; i += 1) runs.push(await reloadUntilQuiet(person));
+  const label = `${String(circle.friends)} friends, ${String(circle.tasks)} tasks`;
+  for (const [n, run] of runs.entries()) {
+    const kinds = [...run.kinds].sort((a, b) => b[1] - a[1]);
+    console.error(
+      `reload ${String(n + 1)} (${label}): ${String(run.requests)} requests\n` +
+        kinds.map(([kind, count]) => `  ${String(count).padStart(4)} ${kind}`).join("\n"),
+    );
+  }
+  const goal = circle.friends > 20 ? GOALS.busyRequests[1] : GOALS.busyRequests[0];
+  report({
+    bench: `signed-in reload until ${String(QUIET_MS / 1000)} s quiet: API requests, ${label}`,
+    oursMs: median(runs.map((run) => run.requests)),
+    floorMs: goal ?? 0,
+    note: `requests, not ms, vs the goal ≤ ${String(goal)}; median of ${String(QUIET_RELOADS)} reloads, CPU 1×; each: ${runs.map((run) => String(run.requests)).join(", ")}`,
+  });
+  report({
+    bench: `signed-in reload that changes nothing: profile writes, ${label}`,
+    oursMs: Math.max(...runs.map((run) => run.profileWrites)),
+    floorMs: 0,
+    note: `POSTs of a friend's private profile, the most of ${String(QUIET_RELOADS)} reloads; goal 0`,
+  });
+}
+
 /** The kept-alive page of each tab, by the tab's name. */
 const LAYER_OF: Record<(typeof TABS)[number], string> = {
   推荐: "keep-alive-layer-relationships",
@@ -289,16 +442,37 @@ if (chromiumPath === undefined) {
     }
 
     await person.throttle(1);
-    const friends = await inviteBusyFriends(bench.app.server, MEMBER.phone, BUSY.friends);
-    await reloadUntilTabsAnswer(person, "连接");
-    await acceptInvites(
-      person.page,
-      friends.map((_, n) => friendName(n)),
-    );
-    await seedIntroductionTasks(friends, accountId, BUSY.tasks);
-    await reloadUntilTabsAnswer(person, "连接");
-    await visitTabsClosingTips(person.page);
-    await checkCircleShown(person.page, BUSY);
+    // The circle grows in two steps, measured at each: 20 friends and 80 tasks, then 50 and 200.
+    const friends: BusyFriend[] = [];
+    for (const circle of [MIDDLE, BUSY]) {
+      const more = await inviteBusyFriends(
+        bench.app.server,
+        MEMBER.phone,
+        circle.friends - friends.length,
+        friends.length,
+      );
+      await reloadUntilTabsAnswer(person, "连接");
+      await acceptInvites(
+        person.page,
+        more.map((friend) => friend.name),
+      );
+      // The wake measured at 20 friends brought one task more.
+      await seedIntroductionTasks(
+        [...friends, ...more],
+        accountId,
+        circle.tasks - (friends.length === 0 ? 0 : MIDDLE.tasks + 1),
+      );
+      friends.push(...more);
+      await reloadUntilTabsAnswer(person, "连接");
+      await visitTabsClosingTips(person.page);
+      await checkCircleShown(person.page, circle);
+      // One reload that settles what the new circle brought, then the measured ones.
+      await reloadUntilQuiet(person);
+      await reportQuietReloads(person, circle);
+      if (circle === MIDDLE && friends[0] !== undefined) {
+        await reportOneWake(person, friends[0], accountId);
+      }
+    }
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.
     await reloadUntilTabsAnswer(person, "推荐");
     await person.throttle(4);
@@ -307,8 +481,16 @@ if (chromiumPath === undefined) {
       for (const name of [...TABS.slice(1), TABS[0]])
         switches.push(await timedSwitch(person.page, name));
     }
-    const shown = switches.map((each) => each.shown);
-    const settled = switches.map((each) => each.settled);
+    // The first round after the reload visits each tab afresh.
+    const firstVisits = switches.slice(0, TABS.length).map((each) => each.shown);
+    report({
+      bench: `tab switch, first visit after a reload, ${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks, CPU 4×`,
+      oursMs: Math.max(...firstVisits),
+      floorMs: GOALS.firstVisitMs,
+      note: `the slowest of the ${String(TABS.length)} first visits (${firstVisits.map((ms) => ms.toFixed(0)).join(", ")} ms), vs the goal ≤ ${String(GOALS.firstVisitMs)} ms`,
+    });
+    const shown = switches.slice(TABS.length).map((each) => each.shown);
+    const settled = switches.slice(TABS.length).map((each) => each.settled);
     const circle = `${String(BUSY.friends)} friends and ${String(BUSY.tasks)} tasks`;
     const spread = (values: readonly number[]) =>
       `median of ${String(values.length)} switches, slowest ${Math.max(...values).toFixed(0)} ms; CPU 4×`;

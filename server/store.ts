@@ -48,6 +48,25 @@ const SCHEMA = `
   );
 `;
 
+// Most statements are the same few texts, prepared on every call: compiling one costs more
+// than running it, on the one event loop every request shares. Texts made per call (lists of
+// placeholders) are bounded by the cap, past which the cache starts afresh.
+const KEPT_STATEMENTS = 1_000;
+
+function keepPreparedStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.clear();
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
+}
+
 export class ServerStore {
   readonly db: Database.Database;
   /** Marks and wakes for what an account's open app must learn of. */
@@ -76,6 +95,7 @@ export class ServerStore {
     keys: { inviteTokenKey?: Uint8Array | undefined; oneTimeCodeKey?: Uint8Array | undefined } = {},
   ) {
     this.db = new Database(databasePath);
+    keepPreparedStatements(this.db);
     this.db.exec(SCHEMA);
     const seed = this.db.prepare(
       "INSERT OR IGNORE INTO tenants (id, slug, name, mode) VALUES (@id, @slug, @name, @mode)",

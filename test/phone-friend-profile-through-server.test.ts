@@ -161,28 +161,26 @@ function post(from: PhoneMember, relationshipId: string, envelope: PhoneFriendPr
 }
 
 describe("two phone friends exchange private profiles through the server", () => {
-  it("seals to the pinned keys, counts a packet sent only once acknowledged, stores it once", async () => {
+  it("seals to the pinned keys, counts a packet sent once the server holds it, stores it once", async () => {
     const f = await friends();
     const { aContext, bContext, relationshipId } = f;
     const pinOfB = await readPinnedPhoneFriendDevice(aContext.vault, f.b.deviceId);
     expect(pinOfB?.encryptionPublicKey).toEqual(f.b.keys.encryptionPublicKey);
     server.control.recordCalls();
 
-    // Stored but not yet fetched: pending, not sent.
+    // Stored, not yet fetched: sent all the same, nothing left pending.
     expect(await exchange(aContext, relationshipId, OWN.a)).toEqual({
-      sent: 0,
+      sent: 1,
       received: 0,
       acked: 0,
       skipped: null,
     });
-    const pending = (await syncRecord(aContext, relationshipId))?.pending?.envelope;
-    expect(pending?.binding).toMatchObject({
-      senderDeviceId: f.a.deviceId,
-      recipientDeviceId: f.b.deviceId,
-    });
+    expect(await syncRecord(aContext, relationshipId)).toMatchObject({ pending: null });
+    const [packetId] = profilePosts(relationshipId);
 
+    // B's exchange fetches A's packet and sends B's own; A's next one takes it.
     expect(await exchange(bContext, relationshipId, OWN.b)).toEqual({
-      sent: 0,
+      sent: 1,
       received: 1,
       acked: 1,
       skipped: null,
@@ -194,21 +192,17 @@ describe("two phone friends exchange private profiles through the server", () =>
       displayName: "林澜",
       wechatId: "lin_lan",
     });
-
-    // The same packet again is now ACKED; B's packet arrives.
     expect(await exchange(aContext, relationshipId, OWN.a)).toEqual({
-      sent: 1,
+      sent: 0,
       received: 1,
       acked: 1,
       skipped: null,
     });
-    expect(await exchange(bContext, relationshipId, OWN.b)).toMatchObject({ sent: 1, received: 0 });
     expect(await readPhoneFriendProfile(aContext.vault, f.b.accountId)).toMatchObject({
       phoneNumber: B_PHONE,
       displayName: "周舟",
     });
-    const packetId = pending?.binding.packetId ?? "";
-    expect(profilePosts(relationshipId).filter((key) => key === packetId)).toHaveLength(2);
+    expect(profilePosts(relationshipId).filter((key) => key === packetId)).toHaveLength(1);
 
     // Unchanged content posts nothing and still reads the inbox.
     const before = profilePosts(relationshipId).length;
@@ -225,32 +219,23 @@ describe("two phone friends exchange private profiles through the server", () =>
     });
   });
 
-  it("seals anew a packet that expired unfetched, and that one arrives", async () => {
+  it("seals no packet again for content the server once held; a change reaches the friend", async () => {
     const f = await friends();
     const { aContext, bContext, relationshipId } = f;
     server.control.recordCalls();
-    await exchange(aContext, relationshipId, OWN.a);
-    const first = (await syncRecord(aContext, relationshipId))?.pending?.envelope.binding.packetId;
-    // Still unfetched: posted again unchanged, once.
-    expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 0 });
-    expect(profilePosts(relationshipId)).toEqual([first, first]);
-
+    expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 1 });
+    // The packet expires unfetched: the same content is not sealed again on a later exchange.
     server.control.advanceTime(ROUTE_LIFE_MS + 1);
     expect((await inboxOf(f.b, relationshipId)).envelopes).toEqual([]);
     expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 0 });
-    const second = (await syncRecord(aContext, relationshipId))?.pending?.envelope.binding.packetId;
-    expect(second).toBeDefined();
-    expect(second).not.toBe(first);
+    expect(profilePosts(relationshipId)).toHaveLength(1);
 
-    expect(await exchange(bContext, relationshipId, OWN.b)).toMatchObject({
-      received: 1,
-      acked: 1,
-    });
+    const changed = { ...OWN.a, wechatId: "lin_lan_3" };
+    expect(await exchange(aContext, relationshipId, changed)).toMatchObject({ sent: 1 });
+    expect(await exchange(bContext, relationshipId, OWN.b)).toMatchObject({ received: 1 });
     expect(await readPhoneFriendProfile(bContext.vault, f.a.accountId)).toMatchObject({
-      phoneNumber: A_PHONE,
+      wechatId: "lin_lan_3",
     });
-    expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 1 });
-    expect(await syncRecord(aContext, relationshipId)).toMatchObject({ pending: null });
   });
 
   it("takes the good packets of an inbox past a bad one and reports the bad one at the end", async () => {
@@ -271,7 +256,7 @@ describe("two phone friends exchange private profiles through the server", () =>
     expect(left.map((envelope) => envelope.binding.packetId)).toEqual([
       bad.envelope.binding.packetId,
     ]);
-    expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 1 });
+    expect(await exchange(aContext, relationshipId, OWN.a)).toMatchObject({ sent: 0 });
   });
 
   it("folds the other signature form of a stored packet into that packet", async () => {

@@ -17,7 +17,7 @@ import {
 import type { Bearer, DeviceRow } from "../identity-store.ts";
 import type { TenantRow } from "../store.ts";
 import { formalAuthStore, type ChallengeRow, type CredentialRow } from "./formal-auth-store.ts";
-import { answersIssuedChallenge } from "./issued-challenge.ts";
+import { answersIssuedChallengeOffLoop } from "./issued-challenge.ts";
 import { sourceKey } from "./sign-in-backoff.ts";
 
 const CHALLENGE_LIFE_MS = 5 * 60 * 1000;
@@ -83,7 +83,7 @@ function samePublicKey(a: ProtocolPublicKey, b: ProtocolPublicKey): boolean {
  * The device the request shows it comes from: the proof answers its challenge, already used up,
  * under the signing key of that active device. Nothing when any of it does not hold.
  */
-function provenDevice(
+async function provenDevice(
   context: RouteContext,
   row: ChallengeRow | undefined,
   input: {
@@ -95,7 +95,7 @@ function provenDevice(
     /** The key the request says the device signs with; the device's own must be it. */
     publicKey?: ProtocolPublicKey;
   },
-): DeviceRow | undefined {
+): Promise<DeviceRow | undefined> {
   const device = context.store.identity.device(input.deviceId);
   if (!row || !input.tenant || device?.status !== "ACTIVE" || device.tenantId !== input.tenant.id) {
     return undefined;
@@ -108,7 +108,7 @@ function provenDevice(
     (input.publicKey === undefined || samePublicKey(device.signingPublicKey, input.publicKey)) &&
     (row.publicKey === null ||
       samePublicKey(JSON.parse(row.publicKey) as ProtocolPublicKey, device.signingPublicKey));
-  return matches && answersIssuedChallenge(row, input.proof, device.signingPublicKey)
+  return matches && (await answersIssuedChallengeOffLoop(row, input.proof, device.signingPublicKey))
     ? device
     : undefined;
 }
@@ -170,14 +170,14 @@ async function passwordSignIn(
   }
 }
 
-function resumeRegistration(context: RouteContext): Promise<JsonReply> {
+async function resumeRegistration(context: RouteContext): Promise<JsonReply> {
   const request = parseBody(formalResumeRegistration.request, context.body);
   const challenge = formalAuthStore(context.store.db).consumeChallenge(
     request.challengeId,
     context.now(),
   );
   const tenant = formalTenant(context, request.tenantSlug);
-  const device = provenDevice(context, challenge, {
+  const device = await provenDevice(context, challenge, {
     proof: request.proof,
     kind: "REGISTRATION",
     tenant,
@@ -190,7 +190,7 @@ function resumeRegistration(context: RouteContext): Promise<JsonReply> {
   );
 }
 
-function login(context: RouteContext): Promise<JsonReply> {
+async function login(context: RouteContext): Promise<JsonReply> {
   const request = parseBody(formalLogin.request, context.body);
   const proof = parseBody(possessionProofSchema, request.proof);
   const challenge = formalAuthStore(context.store.db).consumeChallenge(
@@ -198,7 +198,7 @@ function login(context: RouteContext): Promise<JsonReply> {
     context.now(),
   );
   const tenant = formalTenant(context, request.tenantSlug);
-  const proven = provenDevice(context, challenge, {
+  const proven = await provenDevice(context, challenge, {
     proof,
     kind: "LOGIN",
     tenant,

@@ -7,7 +7,11 @@ import {
 } from "../../src/contracts/mobile/index.ts";
 import { generateDeviceKeys, signPossessionChallengeWithDeviceKey } from "../../src/vault/index.ts";
 import type { ChallengeRow } from "./formal-auth-store.ts";
-import { answersIssuedChallenge, issuedChallenge } from "./issued-challenge.ts";
+import {
+  answersIssuedChallenge,
+  answersIssuedChallengeOffLoop,
+  issuedChallenge,
+} from "./issued-challenge.ts";
 
 const random = (n: number) => new Uint8Array(randomBytes(n));
 const keys = generateDeviceKeys(random);
@@ -34,12 +38,33 @@ function proofOf(challenge: Record<string, unknown>, signer = keys): PossessionP
   } as PossessionProof;
 }
 
-describe("answersIssuedChallenge", () => {
+const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+
+/** The same signature with s replaced by n − s: valid too, and made so by other stacks. */
+function otherS(signature: string): string {
+  const bytes = Buffer.from(signature, "base64url");
+  const s = BigInt(`0x${bytes.subarray(32).toString("hex")}`);
+  const flipped = Buffer.from((P256_ORDER - s).toString(16).padStart(64, "0"), "hex");
+  return Buffer.concat([bytes.subarray(0, 32), flipped]).toString("base64url");
+}
+
+// The thread-pool check must answer exactly as the vault's own check does.
+describe.each([
+  [
+    "answersIssuedChallenge",
+    (...args: Parameters<typeof answersIssuedChallenge>) =>
+      Promise.resolve(answersIssuedChallenge(...args)),
+  ],
+  ["answersIssuedChallengeOffLoop", answersIssuedChallengeOffLoop],
+])("%s", (_, answers) => {
   const issued = issuedChallenge(row);
 
-  it("accepts the issued challenge signed by the device's key", () => {
+  it("accepts the issued challenge signed by the device's key, with either s", async () => {
     expect(issued).toMatchObject({ accountId: row.subject, expiresAt: "2026-03-01T08:05:00.000Z" });
-    expect(answersIssuedChallenge(row, proofOf(issued), keys.signingPublicKey)).toBe(true);
+    const proof = proofOf(issued);
+    expect(await answers(row, proof, keys.signingPublicKey)).toBe(true);
+    const flipped = { ...proof, signature: otherS(proof.signature) };
+    expect(await answers(row, flipped, keys.signingPublicKey)).toBe(true);
   });
 
   it.each([
@@ -47,11 +72,18 @@ describe("answersIssuedChallenge", () => {
     ["a later expiry", { ...issued, expiresAt: "2026-03-01T09:05:00.000Z" }],
     ["a registration subject", { ...issued, accountId: undefined, username: row.subject }],
     ["an extra member", { ...issued, note: "x" }],
-  ])("refuses a proof over %s, even when its own signature holds", (_, signed) => {
-    expect(answersIssuedChallenge(row, proofOf(signed), keys.signingPublicKey)).toBe(false);
+  ])("refuses a proof over %s, even when its own signature holds", async (_, signed) => {
+    expect(await answers(row, proofOf(signed), keys.signingPublicKey)).toBe(false);
   });
 
-  it("refuses the issued challenge signed by another key", () => {
-    expect(answersIssuedChallenge(row, proofOf(issued, other), keys.signingPublicKey)).toBe(false);
+  it("refuses another key's signature, a damaged or unreadable one, and an unreadable key", async () => {
+    const proof = proofOf(issued);
+    expect(await answers(row, proofOf(issued, other), keys.signingPublicKey)).toBe(false);
+    const damaged = `${proof.signature.slice(0, 40)}${proof.signature[40] === "A" ? "B" : "A"}${proof.signature.slice(41)}`;
+    for (const signature of [damaged, proof.signature.slice(1), "", "*".repeat(86)]) {
+      expect(await answers(row, { ...proof, signature }, keys.signingPublicKey)).toBe(false);
+    }
+    const offCurve = { ...keys.signingPublicKey, y: keys.signingPublicKey.x };
+    expect(await answers(row, proof, offCurve)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { mobileEndpoints, WireCompatibilityError } from "../../contracts/mobile/index.ts";
@@ -10,6 +11,7 @@ import {
   StaleIdentityError,
   TRANSPORT_FAILURE_MESSAGE,
 } from "./api-errors.ts";
+import type { ApiRequestOptions, FetchFunction } from "./api-client.ts";
 import type { MobileEndpoint } from "../../contracts/mobile/index.ts";
 import type { EndpointAnswer } from "./endpoint-responder.fake.ts";
 import {
@@ -18,6 +20,7 @@ import {
   DEVICE_ID,
   formalSession,
   respondingClient,
+  response,
   signedInClient,
   TENANT_ID,
 } from "./signed-in-client.fake.ts";
@@ -369,6 +372,33 @@ describe("time limits and cancellation", () => {
     lookup.abort();
     expect(await pending).toBeInstanceOf(ApiRequestCancelledError);
     expect(http.calls[0]?.init.signal.aborted).toBe(true);
+  });
+});
+
+describe("listeners on the session's signal", () => {
+  it("none outlives its request, whatever the request's own limits", async () => {
+    // As the platform's fetch does, each exchange listens on the signal it is given and keeps it.
+    const seen = new Set<AbortSignal>();
+    const fetchImpl: FetchFunction = (_, init) => {
+      init.signal.addEventListener("abort", () => undefined);
+      seen.add(init.signal);
+      return Promise.resolve(response(200, '{"ok":true}'));
+    };
+    const { client, guard } = signedInClient(fetchImpl, {
+      tenantId: TENANT_ID,
+      accountId: ACCOUNT_ID,
+      deviceId: DEVICE_ID,
+    });
+    const sessionSignal = client["sessionAbort"]?.signal;
+    if (sessionSignal === undefined) throw new Error("no session signal");
+    const caller = new AbortController();
+    const shapes: ApiRequestOptions[] = [{}, { timeoutMs: 60_000 }, { signal: caller.signal }];
+    for (let n = 0; n < 300; n += 1) {
+      await client.request(guard, okSchema, GET.path, {}, shapes[n % shapes.length]);
+    }
+    expect(getEventListeners(sessionSignal, "abort")).toHaveLength(0);
+    expect(getEventListeners(caller.signal, "abort")).toHaveLength(0);
+    expect(seen.has(sessionSignal)).toBe(false);
   });
 });
 

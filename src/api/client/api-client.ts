@@ -338,10 +338,9 @@ export class ApiClient {
     assertTimeout(options.timeoutMs);
     const callerSignal = options.signal;
     if (callerSignal?.aborted) throw new ApiRequestCancelledError();
-    if (options.timeoutMs === undefined && callerSignal === undefined) {
-      return this.requestWithSignal(guard, schema, path, record, options, sessionSignal);
-    }
 
+    // The session's signal lives as long as the session: fetch gets a signal of the request's
+    // own, and the listener tying the two is removed when the request ends.
     const perRequest = new AbortController();
     let failSlot: (error: Error) => void = () => undefined;
     const failure = new Promise<never>((_, reject) => {

@@ -239,6 +239,31 @@ describe("task context cards and counterpart keys", () => {
     expect(http.calls).toEqual([]);
   });
 
+  it("keeps a route while the session stays as it was, for the same sign-in only", async () => {
+    const { client, http, context, session } = await setup();
+    http.always(mobileEndpoints.workflowSessionRoute, routeAnswer);
+    const lookups = () => http.calls.length;
+    const resolve = (changed = session, on = context) =>
+      resolveCounterpartSenders({ context: on, tasks: [taskView(changed)] });
+
+    expect((await resolve()).directory.get(OTHER_DEVICE_ID)).toEqual(peer.signingPublicKey);
+    expect(await resolve()).toMatchObject({ routes: 1, failed: [] });
+    expect(lookups()).toBe(1);
+    // The session moved on: its route is read again, once.
+    const ended = {
+      ...session,
+      status: "ARCHIVED" as const,
+      archivedAt: "2026-11-05T09:00:00.000Z",
+    };
+    await resolve(ended);
+    await resolve(ended);
+    expect(lookups()).toBe(2);
+    // Another sign-in keeps nothing of the one before.
+    const guard = client.startSession(formalSession("token-bbbbbbbbbbbbbbbbbbbbbbbb"));
+    await resolve(session, { ...context, guard });
+    expect(lookups()).toBe(3);
+  });
+
   it("looks a shared member up once per session and counts every failed lookup", async () => {
     const notFound = { status: 404, error: { code: "NOT_FOUND", message: "无设备" } };
     const { http, context, session } = await setup({ route: [notFound, notFound] });

@@ -179,7 +179,29 @@ export interface CounterpartSenderDirectory {
   errors: string[];
 }
 
-/** The device keys of every counterpart of the tasks' sessions, one route lookup at a time. */
+type KeptRoute = Awaited<ReturnType<typeof resolveCounterpart>>;
+
+// Routes looked up under a session, per client: the same session token and the same session
+// state (members, status, ends) give the same route, so a later pass of the same app start
+// (a sync, a wake, a refresh) reads none of them again. A new sign-in starts empty.
+const keptRoutes = new WeakMap<
+  OperationContext["client"],
+  { token: string; routes: Map<string, KeptRoute> }
+>();
+
+function routesKeptFor(context: OperationContext): Map<string, KeptRoute> {
+  const { token } = context.guard.session;
+  const kept = keptRoutes.get(context.client);
+  if (kept?.token === token) return kept.routes;
+  const routes = new Map<string, KeptRoute>();
+  keptRoutes.set(context.client, { token, routes });
+  return routes;
+}
+
+/**
+ * The device keys of every counterpart of the tasks' sessions, one route lookup at a time; a
+ * route already looked up for the same session in the same state is kept, not read again.
+ */
 export async function resolveCounterpartSenders(input: {
   context: OperationContext;
   tasks: readonly WorkflowTaskView[];
@@ -196,6 +218,7 @@ export async function resolveCounterpartSenders(input: {
     errors: [],
   };
   const asked = new Set<string>();
+  const kept = routesKeptFor(context);
   for (const task of input.tasks) {
     for (const session of task.sessions) {
       for (const member of session.memberAccountIds) {
@@ -203,8 +226,12 @@ export async function resolveCounterpartSenders(input: {
         const key = JSON.stringify([session.requestId, session.id, member]);
         if (asked.has(key)) continue;
         asked.add(key);
+        const keptKey = JSON.stringify([session, member]);
         try {
-          const route = await resolveCounterpart(context, session.requestId, member, session.id);
+          const route =
+            kept.get(keptKey) ??
+            (await resolveCounterpart(context, session.requestId, member, session.id));
+          kept.set(keptKey, route);
           result.directory.set(route.deviceId, route.signingPublicKey);
           result.encryptionDirectory.set(route.deviceId, route.encryptionPublicKey);
           if (!isContractBlank(route.displayName))

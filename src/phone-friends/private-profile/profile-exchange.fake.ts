@@ -37,8 +37,8 @@ export interface ProfileServer {
   route: PhoneFriendReceipt;
   /** Every envelope posted, in order. */
   posted: PhoneFriendProfileEnvelope[];
-  /** What the next posts answer; STORED once the list runs out. */
-  postStatuses: PhoneFriendProfileResult["status"][];
+  /** What the next posts answer (UNAVAILABLE: a 503); STORED once the list runs out. */
+  postStatuses: (PhoneFriendProfileResult["status"] | "UNAVAILABLE")[];
   inbox: PhoneFriendProfileEnvelope[];
   acked: string[];
   routeReads: number;
@@ -76,11 +76,13 @@ export function profileServerResponder(current: () => ProfileServer): EndpointRe
       const server = sameRelationship(call);
       const envelope = call.body as PhoneFriendProfileEnvelope;
       server.posted.push(envelope);
+      const status = server.postStatuses.shift() ?? "STORED";
+      if (status === "UNAVAILABLE") return { status: 503 };
       return {
         reply: {
           packetId: envelope.binding.packetId,
           envelopeHash: phoneFriendProfileEnvelopeHash(envelope),
-          status: server.postStatuses.shift() ?? "STORED",
+          status,
         },
       };
     })

@@ -164,61 +164,65 @@ describe("the route the exchange seals by", () => {
 });
 
 describe("sending the own profile", () => {
-  it("keeps a stored packet pending and re-posts it unchanged until the server answers ACKED", async () => {
-    expect(await exchange()).toEqual({ ...NOTHING, skipped: null });
-    const [first] = server.posted;
-    // The route ends before seven days are up: so does the packet.
-    expect(first?.binding).toMatchObject({
-      senderDeviceId: DEVICE,
-      recipientDeviceId: PEER_DEVICE,
-      issuedAt: NOW,
-      expiresAt: EXPIRES,
-    });
-    expect((await syncRecord())?.pending?.envelope).toEqual(first);
+  it.each(["STORED", "ACKED"] as const)(
+    "counts a packet sent once the server answers %s, and posts nothing more for that content",
+    async (status) => {
+      server.postStatuses = [status];
+      expect(await exchange()).toEqual({ ...NOTHING, sent: 1, skipped: null });
+      const [first] = server.posted;
+      // The route ends before seven days are up: so does the packet.
+      expect(first?.binding).toMatchObject({
+        senderDeviceId: DEVICE,
+        recipientDeviceId: PEER_DEVICE,
+        issuedAt: NOW,
+        expiresAt: EXPIRES,
+      });
+      expect(await syncRecord()).toMatchObject({
+        pending: null,
+        sentFingerprint: expect.any(String),
+      });
 
-    server.postStatuses = ["ACKED"];
-    expect(await exchange()).toMatchObject({ sent: 1 });
-    expect(server.posted).toEqual([first, first]);
-    expect(await syncRecord()).toMatchObject({
-      pending: null,
-      sentFingerprint: expect.any(String),
-    });
+      // Another start with the same content writes nothing; a later route time alone is no change.
+      expect(await exchange()).toMatchObject({ sent: 0 });
+      server.route = senderReceipt({ serverTime: "2026-11-05T10:00:00.000Z" });
+      expect(await exchange()).toMatchObject({ sent: 0 });
+      expect(server.posted).toEqual([first]);
+    },
+  );
 
-    // A later route time alone is no change.
-    server.route = senderReceipt({ serverTime: "2026-11-05T10:00:00.000Z" });
-    expect(await exchange()).toMatchObject({ sent: 0 });
-    expect(server.posted).toHaveLength(2);
-  });
+  it("re-posts a packet whose post failed unchanged, then seals the changed content", async () => {
+    server.postStatuses = ["UNAVAILABLE"];
+    await expect(exchange()).rejects.toThrow();
+    const [stale] = server.posted;
+    expect((await syncRecord())?.pending?.envelope).toEqual(stale);
 
-  it("posts a stale pending packet first and replaces it with the changed content", async () => {
-    await exchange();
-    const stale = server.posted[0];
-    expect(await exchange({ ...OWN, wechatId: "lin_lan_2" })).toMatchObject({ sent: 0 });
+    expect(await exchange({ ...OWN, wechatId: "lin_lan_2" })).toMatchObject({ sent: 2 });
     const [, again, fresh] = server.posted;
     expect(again).toEqual(stale);
     expect(fresh?.binding.packetId).not.toBe(stale?.binding.packetId);
-    expect((await syncRecord())?.pending?.envelope).toEqual(fresh);
+    expect(await syncRecord()).toMatchObject({ pending: null });
+    expect(await exchange({ ...OWN, wechatId: "lin_lan_2" })).toMatchObject({ sent: 0 });
+    expect(server.posted).toHaveLength(3);
   });
 
-  it("drops an expired pending packet and seals anew only for content not yet acknowledged", async () => {
-    server.postStatuses = ["ACKED"];
+  it("drops an expired pending packet and seals anew only for content not yet sent", async () => {
     await exchange();
-    await exchange({ ...OWN, displayName: "林澜澜" });
-    // The pending packet for the new name expired unfetched: a new one carries it.
-    server.route = senderReceipt({ serverTime: EXPIRES, expiresAt: "2026-11-06T08:30:00.000Z" });
-    server.postStatuses = ["ACKED"];
-    expect(await exchange({ ...OWN, displayName: "林澜澜" })).toMatchObject({ sent: 1 });
-    expect(server.posted.map((p) => p.binding.packetId)).toHaveLength(3);
-    expect(new Set(server.posted.map((p) => p.binding.packetId)).size).toBe(3);
+    server.postStatuses = ["UNAVAILABLE"];
+    await expect(exchange({ ...OWN, displayName: "林澜澜" })).rejects.toThrow();
+    const expired = { serverTime: EXPIRES, expiresAt: "2026-11-06T08:30:00.000Z" };
 
-    // Acknowledged and nothing pending: nothing to send.
-    const before = server.posted.length;
-    expect(await exchange({ ...OWN, displayName: "林澜澜" })).toMatchObject({ sent: 0 });
-    expect(server.posted).toHaveLength(before);
+    // Back to the content already sent: the expired packet goes and nothing replaces it.
+    server.route = senderReceipt(expired);
+    expect(await exchange()).toMatchObject({ sent: 0 });
+    expect(await syncRecord()).toMatchObject({ pending: null });
+    expect(server.posted).toHaveLength(2);
+
+    // The new name, whose packet expired unposted: a new packet carries it.
+    expect(await exchange({ ...OWN, displayName: "林澜澜" })).toMatchObject({ sent: 1 });
+    expect(new Set(server.posted.map((p) => p.binding.packetId)).size).toBe(3);
   });
 
   it("starts over for a new friend device, pinning it and sealing for it", async () => {
-    server.postStatuses = ["ACKED"];
     await exchange();
     await exchange();
     server.route = senderReceipt({
@@ -231,7 +235,8 @@ describe("sending the own profile", () => {
     });
     await exchange();
     expect(server.posted.at(-1)?.binding.recipientDeviceId).toBe(NEW_DEVICE);
-    expect(await syncRecord()).toMatchObject({ peerDeviceId: NEW_DEVICE, sentFingerprint: null });
+    expect(server.posted).toHaveLength(2);
+    expect(await syncRecord()).toMatchObject({ peerDeviceId: NEW_DEVICE, pending: null });
     expect(await readPinnedPhoneFriendDevice(vault, NEW_DEVICE)).toMatchObject({
       encryptionPublicKey: otherPeerKeys.encryptionPublicKey,
     });

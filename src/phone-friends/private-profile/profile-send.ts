@@ -1,6 +1,7 @@
 // The sending half of one exchange: the sync record of the relationship, its pending packet and
-// at most two posts. A packet counts as sent only once the server answers ACKED, so one that the
-// friend's device never fetched is re-posted unchanged and, once expired, sealed anew.
+// at most two posts. A packet counts as sent once the server holds it, stored or already
+// acknowledged, so an exchange with unchanged content posts nothing: a start writes no profile.
+// Only a packet whose post did not get through stays pending, re-posted unchanged next time.
 import { endpointPath, mobileEndpoints } from "../../contracts/mobile/index.ts";
 import {
   instantMs,
@@ -165,23 +166,20 @@ export async function sendOwnProfile(input: ProfileSendInput): Promise<number> {
   const { scope, fingerprint } = input;
   let state = await checkPending(input, await readSync(scope, input.peer));
   let sent = 0;
-  // A stale pending packet goes first and the current content second; a still-unfetched
-  // current one is posted once per exchange.
+  // A stale pending packet goes first and the current content second.
   for (let posts = 0; posts < MAX_POSTS; posts += 1) {
     if (state.pending === null && state.sentFingerprint === fingerprint) break;
-    if (posts > 0 && state.pending?.fingerprint === fingerprint) break;
-    if (state.pending === null || (posts > 0 && state.pending.fingerprint !== fingerprint)) {
-      state = { ...state, pending: { envelope: seal(input), fingerprint } };
+    let { pending } = state;
+    if (pending === null) {
+      pending = { envelope: seal(input), fingerprint };
+      state = { ...state, pending };
       await saveSync(scope, state);
     }
-    const pending = state.pending;
-    if (pending === null) break;
-    const status = await post(scope, pending.envelope);
-    if (status === "ACKED") {
-      state = { ...state, sentFingerprint: pending.fingerprint, pending: null };
-      await saveSync(scope, state);
-      sent += 1;
-    }
+    // Either status: the server holds the packet until the friend's device fetches it.
+    await post(scope, pending.envelope);
+    state = { ...state, sentFingerprint: pending.fingerprint, pending: null };
+    await saveSync(scope, state);
+    sent += 1;
   }
   return sent;
 }

@@ -75,6 +75,17 @@ describe("synchronising phone invites", () => {
     expect(await vault.getRecord(foreign.relationshipId)).toBeUndefined();
   });
 
+  it("reads the server's direct contacts once, however many friends it reconciles", async () => {
+    const friends = [];
+    for (let n = 1; n <= 5; n += 1) friends.push(await acceptedInvite(n));
+
+    const result = await synchronizePhoneInvites(context);
+
+    expect(result.established).toEqual(friends.map((friend) => friend.relationshipId));
+    const lists = context.seen.filter(({ path }) => path.endsWith("/workflow/direct-contacts"));
+    expect(lists).toHaveLength(1);
+  });
+
   it("finds new acceptances among more than 2,000 consent records", async () => {
     for (let n = 0; n < 2_001; n += 1) {
       await storeConsent(vault, senderConsent({ inviteId: id("00000000", n) }));

@@ -22,7 +22,11 @@ import {
   inviteCardScope,
   type PhoneContext,
 } from "../records/phone-context.ts";
-import { directContactDeclined, reconcileReceipt } from "./receipt-reconciliation.ts";
+import {
+  directContactDeclined,
+  directContactViewsOnce,
+  reconcileReceipt,
+} from "./receipt-reconciliation.ts";
 import { withUnreadInviteRows } from "./unread-invite-rows.ts";
 
 export const RECONCILIATION_FAILED_MESSAGE = "好友回执核对失败，已保留本机记录，等待重试。";
@@ -180,6 +184,7 @@ export async function synchronizePhoneInvites(
   }
 
   const established: string[] = [];
+  const directContactViews = directContactViewsOnce(context);
   for (const [relationshipId, candidate] of candidates) {
     const stored = storedContacts.get(relationshipId);
     if (stored !== undefined && directContactDeclined(stored)) continue;
@@ -191,6 +196,7 @@ export async function synchronizePhoneInvites(
         candidate.peerAccountId,
         candidate.acceptedAt,
         candidate.receipt,
+        directContactViews,
       );
       assertPhoneContext(context);
       (done ? established : awaitingLocalConsent).push(relationshipId);

@@ -204,9 +204,22 @@ export async function promoteBridge(
   }
 }
 
+/** The server's direct contacts, read once however many relationships a run reconciles. */
+export type DirectContactViewsRead = () => Promise<readonly DirectContactView[]>;
+
+/** A read of the server's direct contacts that fetches the list on first use only. */
+export function directContactViewsOnce(context: PhoneContext): DirectContactViewsRead {
+  let views: Promise<DirectContactView[]> | undefined;
+  return () => {
+    views ??= fetchDirectContacts(context.client, context.guard);
+    return views;
+  };
+}
+
 /**
  * True when the relationship is established on this device, false when it must wait; throws when
- * the sources disagree. What was written before a refusal stays.
+ * the sources disagree. What was written before a refusal stays. A synchronisation hands over its
+ * one read of the server's direct contacts, which reconciling writes nothing to.
  */
 export async function reconcileReceipt(
   context: PhoneContext,
@@ -215,6 +228,7 @@ export async function reconcileReceipt(
   peerAccountId: string,
   acceptedAt: string,
   receipt?: PhoneFriendReceipt,
+  directContactViews: DirectContactViewsRead = directContactViewsOnce(context),
 ): Promise<boolean> {
   const principal = assertPhoneContext(context);
   const consent = await readConsent(context, principal, inviteId);
@@ -228,7 +242,7 @@ export async function reconcileReceipt(
   if (!receiptAgrees(held, r)) throw new Error(RECEIPT_LOCAL_MISMATCH_MESSAGE);
   const pinned = await assertPeerPin(context, held);
 
-  const views = await fetchDirectContacts(context.client, context.guard);
+  const views = await directContactViews();
   assertPhoneContext(context);
   const serverView = views.find((view) => view.relationship.relationshipId === relationshipId);
   const stored = await readStoredContact(context, relationshipId);
