@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { get } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { submitMobileOutboxEnvelope } from "../src/api/client/delivery-endpoints.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
@@ -71,6 +72,21 @@ async function tenantMode(running: RunningServer): Promise<number> {
   });
   await res.body?.cancel();
   return res.status;
+}
+
+/** Tenant mode on a connection of its own, closed after it: no pool picks it or keeps it. */
+function tenantModeAlone(running: RunningServer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = `${running.url}/api/v1/mobile/tenant-mode?tenantSlug=test`;
+    get(
+      url,
+      { agent: false, headers: { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    ).on("error", reject);
+  });
 }
 
 describe("held sync wake polls", () => {
@@ -165,11 +181,12 @@ describe("held sync wake polls", () => {
     inFlight.release();
     expect(await Promise.all(ordinary)).toEqual([200, 200]);
 
-    // Three places again, no more: three requests in flight, and a fourth is told to wait.
+    // Three places again, no more: three requests in flight, and a fourth is told to wait. Each
+    // comes on a new connection, so those at rest give their places up and none is reused.
     const full = running.control.hold({ path: "/api/v1/mobile/tenant-mode" }, 3);
-    const three = [tenantMode(running), tenantMode(running), tenantMode(running)];
+    const three = [tenantModeAlone(running), tenantModeAlone(running), tenantModeAlone(running)];
     await running.control.untilCalls(isTenantMode, 5);
-    expect(await tenantMode(running)).toBe(503);
+    expect(await tenantModeAlone(running)).toBe(503);
     full.release();
     expect(await Promise.all(three)).toEqual([200, 200, 200]);
   });
