@@ -90,6 +90,7 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
     app: {
       root: outDir,
       landingPaths,
+      ...(apiOrigin === "" ? {} : { apiOrigin }),
     },
   });
   // There is no SMS gateway here: the one-time codes go to this log instead.

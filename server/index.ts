@@ -23,6 +23,7 @@ import {
   type ServerSettings,
   type SignInGuard,
 } from "./http.ts";
+import { contentSecurityPolicy, sendPageProtections } from "./page-protections.ts";
 import { matchRoute } from "./router.ts";
 import {
   PasswordCheck,
@@ -306,6 +307,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const faults = new FaultPlan();
   const admission = new ConnectionAdmission(limits);
+  const policy = contentSecurityPolicy(options.app?.apiOrigin);
   const state: ServerState = {
     store,
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
@@ -363,6 +365,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     (req: IncomingMessage, res: ServerResponse) => {
       const { socket } = req;
+      sendPageProtections(res, policy);
       keptAlive(res);
       const admitted = admission.started(socket);
       if (admitted === "busy") {

@@ -75,6 +75,8 @@ export interface StaticSiteOptions {
   root: string;
   /** Paths answered with the app's index page besides "/": the landing pages of its links. */
   landingPaths?: readonly string[];
+  /** The origin the app calls its API on, when not its own: its pages may connect to it. */
+  apiOrigin?: string;
 }
 
 export interface StaticSite {
@@ -146,7 +148,6 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         ...(chosen === undefined ? {} : { "content-encoding": chosen.encoding.name }),
         // Caches keep one answer per coding of the files that have copies.
         ...(copies.length === 0 ? {} : { vary: "Accept-Encoding" }),
-        "x-content-type-options": "nosniff",
         "cache-control": pathname.startsWith(HASHED_PREFIX)
           ? "public, max-age=31536000, immutable"
           : "no-cache",
