@@ -76,7 +76,7 @@ function distanceToSegment(
 }
 
 /** The mark as a PNG of `size` pixels a side, each shape's edge smoothed over one pixel. */
-export function appIconPng(size: number): Buffer {
+function appIconPng(size: number): Buffer {
   const unit = GRID / size;
   const coverage = (inside: number) => Math.max(0, Math.min(1, inside / unit + 0.5));
   const rows = Buffer.alloc(size * (size * 4 + 1));
