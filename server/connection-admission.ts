@@ -34,11 +34,10 @@ interface Served {
  * requests holds its place only until someone needs it: it gives its place up, of the same
  * address first. It is not closed then, since its client may have sent a request the server has
  * not read yet: such a request is still served, and a connection that stays idle closes when
- * its keep-alive ends. Those leaving are bounded by the caps again. A
- * connection past either cap with no place to take is still read, so that it can be told to
- * come back later, but it takes no place: one client cannot hold every place, and nobody's
- * request is dropped without an answer. Those told so are bounded too; past as many again, a
- * connection is closed at once.
+ * its keep-alive ends. Those leaving are bounded by the caps again. A connection past either cap
+ * with no place to take is still read, so that it can be told to come back later, but it takes
+ * no place: one client cannot hold every place, and nobody's request is dropped without an
+ * answer. Those told so are bounded too; past as many again, a connection is closed at once.
  */
 export class ConnectionAdmission {
   private readonly served = new Map<Socket, Served>();
@@ -120,7 +119,8 @@ export class ConnectionAdmission {
   /** The connection's request waits in a long poll: its place is free for others meanwhile. */
   park(socket: Socket): void {
     const entry = this.served.get(socket);
-    if (entry === undefined || entry.parked) return;
+    // One leaving holds no place to free, and its answer is its last anyway.
+    if (entry === undefined || entry.parked || entry.leaving) return;
     entry.parked = true;
     this.take(entry.address, -1);
   }

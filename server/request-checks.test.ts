@@ -376,6 +376,30 @@ describe("connections past the caps", () => {
     newer.socket.destroy();
   });
 
+  it("keep the count when a connection that gave its place up brings a long poll", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    running.control.recordCalls();
+    const headers = Object.entries(signedIn(running)).map(([name, value]) => `${name}: ${value}`);
+    const wake = mobileEndpoints.syncWake.path;
+    const get = (path: string) =>
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${headers.join("\r\n")}\r\n\r\n`;
+    const isWake = (call: RecordedCall) => call.path.startsWith(wake);
+    const resting = kept(running, "127.0.0.1");
+    // Without a cursor the poll answers at once, with the cursor to wait from.
+    const { wakeCursor } = jsonBody(await resting.answerTo(get(wake))) as { wakeCursor: string };
+    const poll = get(`${wake}?cursor=${wakeCursor}`);
+    const held = resting.answerTo(poll.slice(0, -2));
+    const newer = kept(running, "127.0.0.1");
+    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    // The poll comes in on the connection that gave way: it holds no place, so it frees none.
+    resting.socket.write("\r\n");
+    await running.control.untilCalls(isWake, 2);
+    expectBusy(await once(running, "127.0.0.1"));
+    resting.socket.destroy();
+    await held;
+    newer.socket.destroy();
+  });
+
   it("refuse an address at its share even when another address has a connection at rest", async () => {
     const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 1 } });
     running.control.recordCalls();
