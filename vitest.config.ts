@@ -4,7 +4,8 @@ import { defineConfig } from "vitest/config";
 const reactNativeShim = fileURLToPath(new URL("./web/react-native-shim.ts", import.meta.url));
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 // A hang guard, not a speed check: tests wait on signals, and a long jsdom scenario that takes
-// 4 s alone takes over 20 s on a machine running a second suite beside this one.
+// 4 s alone takes over 20 s on a machine running a second suite beside this one. Hooks start
+// servers and open vaults, which slow down alike, so they have the same guard.
 const HANG_GUARD_MS = 90_000;
 
 export default defineConfig({
@@ -21,6 +22,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           testTimeout: HANG_GUARD_MS,
+          hookTimeout: HANG_GUARD_MS,
         },
       },
       {
@@ -36,6 +38,7 @@ export default defineConfig({
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
           setupFiles: ["test/web-platform.setup.ts"],
           testTimeout: HANG_GUARD_MS,
+          hookTimeout: HANG_GUARD_MS,
           server: {
             deps: {
               inline: [/react-native-web/, /react-native-svg/, /react-native-safe-area-context/],

@@ -22,7 +22,14 @@ import { buildWebPage, type WebBuild } from "./web-build.ts";
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_WEB_OUT_DIR = join(projectRoot, "dist/web");
 /** What the app's build reads besides its settings: a change to any of them builds it again. */
-const BUILD_SOURCES = ["src", "web", "scripts/web-build.ts", "package.json", "package-lock.json"];
+const BUILD_SOURCES = [
+  "src",
+  "web",
+  "scripts/web-build.ts",
+  "scripts/app-icon.ts",
+  "package.json",
+  "package-lock.json",
+];
 
 export interface LocalAppOptions extends Omit<ServerOptions, "app" | "databasePath"> {
   databasePath?: string;
@@ -72,6 +79,7 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
       define: { __LUMARIS_LANDING_PATHS__: JSON.stringify(landingPaths) },
     },
     precompress: true,
+    installable: true,
     define: {
       __LUMARIS_API_ORIGIN__: JSON.stringify(apiOrigin),
       __LUMARIS_DOWNLOAD_URL__: JSON.stringify(downloadUrl),
@@ -90,6 +98,7 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
     app: {
       root: outDir,
       landingPaths,
+      ...(apiOrigin === "" ? {} : { apiOrigin }),
     },
   });
   // There is no SMS gateway here: the one-time codes go to this log instead.

@@ -3,11 +3,12 @@
 // production JSX runtime whatever NODE_ENV says. The app itself also gets its offline worker and
 // a brotli and a gzip copy of each file, made once here rather than on every answer.
 import { createHash } from "node:crypto";
-import { readFile, readdir, writeFile } from "node:fs/promises";
-import { extname, join, relative, sep } from "node:path";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { appInstallFiles } from "./app-icon.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const sourceRoot = join(projectRoot, "src") + sep;
@@ -35,6 +36,8 @@ export interface WebBuild {
   };
   /** Writes a ".br" and a ".gz" copy beside each text or wasm file they make smaller. */
   precompress?: boolean;
+  /** Writes the manifest and icons a browser installs the app from, before the worker lists the files. */
+  installable?: boolean;
 }
 
 const SERVICE_WORKER_FILE = "service-worker.js";
@@ -86,6 +89,12 @@ export async function buildWebPage(page: WebBuild): Promise<void> {
       },
     },
   });
+  if (page.installable === true) {
+    for (const [file, content] of appInstallFiles()) {
+      await mkdir(dirname(join(page.outDir, file)), { recursive: true });
+      await writeFile(join(page.outDir, file), content);
+    }
+  }
   if (page.serviceWorker !== undefined) await buildServiceWorker(page.serviceWorker, page.outDir);
   if (page.precompress === true) await precompressFiles(page.outDir);
 }
@@ -142,6 +151,7 @@ const COMPRESSIBLE = new Set([
   ".map",
   ".svg",
   ".txt",
+  ".webmanifest",
   ".wasm",
 ]);
 const brotli = promisify(brotliCompress);

@@ -292,10 +292,13 @@ describe("closing an account with disclosures", () => {
     };
     expect(await inboxOf(bob)).toEqual(["ACTIVE", "ACTIVE"]);
     expect(await inboxOf(carol)).toEqual(["ACTIVE"]);
+    // Carol shares nothing else with Dave: only the revoked referral can wake her.
+    const carolBefore = await cursorOf(carol);
 
     await deleteAccount(dave);
 
     expect(await inboxOf(bob)).toEqual(["REVOKED", "REVOKED"]);
     expect(await inboxOf(carol)).toEqual(["REVOKED"]);
+    expect(await cursorOf(carol)).not.toBe(carolBefore);
   });
 });

@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { get } from "node:http";
+import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { submitMobileOutboxEnvelope } from "../src/api/client/delivery-endpoints.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
@@ -10,6 +13,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { CIPHERTEXT_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
+import { HeldPolls } from "./held-polls.ts";
 import { startServer, type RecordedCall, type RunningServer, type ServerLimits } from "./index.ts";
 import { relayEnvelope, seedMember, testClient, type SeededMember } from "./relay-fixtures.fake.ts";
 import { SYNC_WAKE_RETRY_AFTER_QUIET_MS } from "./routes/sync-wake.ts";
@@ -61,6 +65,8 @@ async function wake(running: RunningServer, from: SeededMember, to: SeededMember
   );
 }
 
+const DEFAULT_FULL_RETRY_MS = 25_000;
+
 function quiet(cursor: string, retryAfterMs = SYNC_WAKE_RETRY_AFTER_QUIET_MS) {
   return { wakeCursor: cursor, changed: false, retryAfterMs };
 }
@@ -71,6 +77,21 @@ async function tenantMode(running: RunningServer): Promise<number> {
   });
   await res.body?.cancel();
   return res.status;
+}
+
+/** Tenant mode on a connection of its own, closed after it: no pool picks it or keeps it. */
+function tenantModeAlone(running: RunningServer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = `${running.url}/api/v1/mobile/tenant-mode?tenantSlug=test`;
+    get(
+      url,
+      { agent: false, headers: { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    ).on("error", reject);
+  });
 }
 
 describe("held sync wake polls", () => {
@@ -165,12 +186,56 @@ describe("held sync wake polls", () => {
     inFlight.release();
     expect(await Promise.all(ordinary)).toEqual([200, 200]);
 
-    // Three places again, no more: three requests in flight, and a fourth is told to wait.
+    // Three places again, no more: three requests in flight, and a fourth is told to wait. Each
+    // comes on a new connection, so those at rest give their places up and none is reused.
     const full = running.control.hold({ path: "/api/v1/mobile/tenant-mode" }, 3);
-    const three = [tenantMode(running), tenantMode(running), tenantMode(running)];
+    const three = [tenantModeAlone(running), tenantModeAlone(running), tenantModeAlone(running)];
     await running.control.untilCalls(isTenantMode, 5);
-    expect(await tenantMode(running)).toBe(503);
+    expect(await tenantModeAlone(running)).toBe(503);
     full.release();
     expect(await Promise.all(three)).toEqual([200, 200, 200]);
+  });
+
+  it("share the server's budget: a few accounts holding it all give way to another's poll", async () => {
+    const running = await open({ maxHeldPolls: 4, maxHeldPollsPerAccount: 2 });
+    const alice = seedMember(running, "Alice");
+    const [bob, carol, dave] = ["Bob", "Carol", "Dave"].map((name) => seedMember(running, name));
+    if (bob === undefined || carol === undefined || dave === undefined) throw new Error("seed");
+    const held = [];
+    for (const device of [bob, secondDevice(running, bob), carol, secondDevice(running, carol)]) {
+      held.push(await poll(running, device));
+    }
+    // Every place is held by two accounts: a third's poll is held all the same, and the
+    // longest held poll of the account holding most answers at once, unchanged.
+    const daves = await poll(running, dave);
+    expect(await held[0]?.reply).toMatchObject(quiet(held[0]?.cursor ?? ""));
+    // The budget is even now: the device that gave way is told to come back later.
+    const again = await poll(running, bob);
+    expect(await again.reply).toMatchObject(quiet(again.cursor, DEFAULT_FULL_RETRY_MS));
+    await wake(running, alice, dave);
+    expect(await daves.reply).toMatchObject({ changed: true });
+    await wake(running, alice, carol);
+    expect(await held[2]?.reply).toMatchObject({ changed: true });
+  });
+});
+
+describe("the held-poll budget among client addresses", () => {
+  const socketFrom = (address: string) =>
+    Object.assign(new EventEmitter(), { remoteAddress: address, destroyed: false }) as Socket;
+  const parking = { park: () => undefined, unpark: () => undefined };
+  const limits = { maxHeldPolls: 3, maxHeldPollsPerAccount: 3, heldPollsFullRetryAfterMs: 25_000 };
+
+  it("gives one address holding every place's longest held poll to another address", () => {
+    const polls = new HeldPolls(limits, parking);
+    const crowd = ["a", "b", "c"].map((account) =>
+      polls.hold(account, `${account}-phone`, socketFrom("10.0.0.1")),
+    );
+    expect(polls.hold("d", "d-phone", socketFrom("10.0.0.1"))).toBeUndefined();
+    const other = polls.hold("e", "e-phone", socketFrom("10.0.0.2"));
+    expect(other?.signal.aborted).toBe(false);
+    expect(crowd.map((poll) => poll?.signal.aborted)).toEqual([true, false, false]);
+    // Nearly even now: neither address takes the other's places any more.
+    expect(polls.hold("f", "f-phone", socketFrom("10.0.0.2"))).toBeUndefined();
+    expect(polls.hold("g", "g-phone", socketFrom("10.0.0.1"))).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { MOBILE_API_BASE, type WorkflowPolicy } from "../src/contracts/mobile/index.ts";
 import { FaultPlan, type ServerControl } from "./control.ts";
-import { ConnectionAdmission } from "./connection-admission.ts";
+import { ConnectionAdmission, IDLE_CLOSE_MS, KEEP_ALIVE_SECONDS } from "./connection-admission.ts";
 import { HeldPolls } from "./held-polls.ts";
 import {
   HttpError,
@@ -23,6 +23,7 @@ import {
   type ServerSettings,
   type SignInGuard,
 } from "./http.ts";
+import { contentSecurityPolicy, sendPageProtections } from "./page-protections.ts";
 import { matchRoute } from "./router.ts";
 import {
   PasswordCheck,
@@ -131,6 +132,8 @@ interface ServerState {
   heldPolls: HeldPolls;
   now: () => number;
   site: StaticSite | undefined;
+  /** Whether the answer now written on the connection is its last. */
+  isLast: (socket: Socket) => boolean;
 }
 
 const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
@@ -240,8 +243,24 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: ServerSta
     return;
   }
   // An answer given before its request's body was all read ends the connection with it.
-  if (!req.complete) res.setHeader("connection", "close");
+  if (!req.complete || state.isLast(req.socket)) lastAnswer(res);
   sendJson(res, answer);
+}
+
+/**
+ * Tells the client how long the connection stays open for its next request. The server closes
+ * it only later (`IDLE_CLOSE_MS`), so a client that keeps to this never sends into the close.
+ */
+function keptAlive(res: ServerResponse): void {
+  if (!res.shouldKeepAlive) return;
+  res.setHeader("connection", "keep-alive");
+  res.setHeader("keep-alive", `timeout=${KEEP_ALIVE_SECONDS}`);
+}
+
+/** The answer ends its connection: the client sends nothing more on it. */
+function lastAnswer(res: ServerResponse): void {
+  res.removeHeader("keep-alive");
+  res.setHeader("connection", "close");
 }
 
 const BUSY_RETRY_AFTER_SECONDS = 1;
@@ -249,7 +268,7 @@ const BUSY_RETRY_AFTER_SECONDS = 1;
 /** A connection past the caps: its request is answered at once, and the connection closed. */
 function busy(res: ServerResponse): void {
   res.setHeader("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
-  res.setHeader("connection", "close");
+  lastAnswer(res);
   sendJson(res, errorReply(503, "SERVER_BUSY", "服务器繁忙，请稍后再试"));
 }
 
@@ -288,6 +307,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const faults = new FaultPlan();
   const admission = new ConnectionAdmission(limits);
+  const policy = contentSecurityPolicy(options.app?.apiOrigin);
   const state: ServerState = {
     store,
     downloadUrl: options.downloadUrl ?? DEFAULT_DOWNLOAD_URL,
@@ -303,6 +323,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     heldPolls: new HeldPolls(limits, admission),
     now,
     site,
+    isLast: (socket) => admission.isLast(socket),
   };
   const control: ServerControl = {
     answer: (match, answer, times = 1) =>
@@ -339,14 +360,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       headersTimeout: limits.headersTimeoutMs,
       // Node looks for overdue requests this often; its default would let a timeout run late.
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+      // Counted from the last byte received, so only a truly idle connection is closed.
+      keepAliveTimeout: IDLE_CLOSE_MS,
     },
     (req: IncomingMessage, res: ServerResponse) => {
       const { socket } = req;
-      if (admission.isBusy(socket)) {
+      sendPageProtections(res, policy);
+      keptAlive(res);
+      const admitted = admission.started(socket);
+      if (admitted === "busy") {
         busy(res);
         return;
       }
-      admission.started(socket);
+      if (admitted === "last") lastAnswer(res);
       res.once("close", () => admission.finished(socket));
       serve(req, res, state).catch(() => res.destroy());
     },

@@ -225,16 +225,46 @@ describe("slow clients", () => {
 describe("connections past the caps", () => {
   const request = `GET /api/v1/mobile/tenant-mode?tenantSlug=test HTTP/1.1\r\nHost: localhost\r\n${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n\r\n`;
 
-  /** A connection from a loopback address that stays open, and its requests' status lines. */
+  /** Everything of one answer: its head, and its body up to the length the head gives. */
+  function whole(text: string): boolean {
+    const end = text.indexOf("\r\n\r\n");
+    if (end < 0) return false;
+    const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text.slice(0, end + 2))?.[1];
+    return Buffer.byteLength(text.slice(end + 4)) >= Number(length ?? 0);
+  }
+
+  /** A connection from a loopback address that stays open, and its requests' whole answers. */
   function kept(running: RunningServer, localAddress: string) {
     const socket: Socket = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
+    socket.on("error", () => undefined);
+    let received = "";
+    let waiting: ((answer: string) => void) | undefined;
+    const settle = () => {
+      if (waiting === undefined || !(whole(received) || socket.destroyed)) return;
+      const answer = received;
+      received = "";
+      waiting(answer);
+      waiting = undefined;
+    };
+    socket.on("data", (chunk) => {
+      received += chunk.toString("utf8");
+      settle();
+    });
+    socket.on("close", settle);
+    /** Writes `text` and settles with the answer, or with what came before the close. */
+    const answerTo = (text: string): Promise<string> =>
+      new Promise((resolve) => {
+        if (socket.destroyed) {
+          resolve(received);
+          return;
+        }
+        waiting = resolve;
+        socket.write(text);
+      });
     return {
       socket,
-      ask: (): Promise<string> =>
-        new Promise((resolve) => {
-          socket.once("data", (chunk) => resolve(statusLine(chunk.toString("utf8"))));
-          socket.write(request);
-        }),
+      answerTo,
+      ask: async (): Promise<string> => statusLine(await answerTo(request)),
     };
   }
 
@@ -290,26 +320,116 @@ describe("connections past the caps", () => {
     second.socket.destroy();
   });
 
-  it("make room by closing connections at rest, the same address's first, then the longest at rest", async () => {
+  /** What an answer says of its connection: kept alive for some seconds, or closed. */
+  function connectionOf(answer: string): string {
+    const head = answer.slice(0, answer.indexOf("\r\n\r\n")).toLowerCase();
+    const kind = /\r\nconnection: ([a-z-]+)/.exec(head)?.[1] ?? "";
+    const timeout = /\r\nkeep-alive: timeout=(\d+)/.exec(head)?.[1];
+    return timeout === undefined ? kind : `${kind} ${timeout}`;
+  }
+
+  it("make room from connections at rest, the same address's first, then the longest at rest", async () => {
     const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 2 } });
     const [a1, a2, b1] = [
       kept(running, "127.0.0.1"),
       kept(running, "127.0.0.1"),
       kept(running, "127.0.0.2"),
     ];
-    for (const connection of [a1, a2, b1]) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
-    // The address's share is full: its own connection longest at rest goes, not another's.
+    for (const connection of [a1, a2, b1]) {
+      expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
+    }
+    // The address's share is full: its own connection longest at rest gives way, not another's.
     const a3 = kept(running, "127.0.0.1");
     expect(await a3.ask()).toBe("HTTP/1.1 200 OK");
-    await closed(a1.socket);
     expect(await b1.ask()).toBe("HTTP/1.1 200 OK");
-    // Every place taken, none of this address: whichever rested longest goes.
+    // Every place taken, none of this address: whichever rested longest gives way.
     const c1 = kept(running, "127.0.0.3");
     expect(await c1.ask()).toBe("HTTP/1.1 200 OK");
-    await closed(a2.socket);
-    expect([a3.socket.destroyed, b1.socket.destroyed]).toEqual([false, false]);
-    expect(await a3.ask()).toBe("HTTP/1.1 200 OK");
-    for (const connection of [a3, b1, c1]) connection.socket.destroy();
+    // Those that gave way still answer what they are sent, as their last.
+    for (const connection of [a1, a2]) {
+      const answer = await connection.answerTo(request);
+      expect(statusLine(answer)).toBe("HTTP/1.1 200 OK");
+      expect(connectionOf(answer)).toBe("close");
+      await closed(connection.socket);
+    }
+    for (const connection of [a3, b1, c1]) {
+      expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
+      connection.socket.destroy();
+    }
+  });
+
+  it("answer a request already on its way on a connection whose place went to a newer one", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    const resting = kept(running, "127.0.0.1");
+    expect(await resting.ask()).toBe("HTTP/1.1 200 OK");
+    // The client sends its next request, and the server has it only in part when a newer
+    // connection of the same address wants the address's one place.
+    const answered = resting.answerTo(request.slice(0, -2));
+    const newer = kept(running, "127.0.0.1");
+    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    resting.socket.write("\r\n");
+    const last = await answered;
+    expect(statusLine(last)).toBe("HTTP/1.1 200 OK");
+    expect(connectionOf(last)).toBe("close");
+    await closed(resting.socket);
+    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    newer.socket.destroy();
+  });
+
+  it("keep the count when a connection that gave its place up brings a long poll", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    running.control.recordCalls();
+    const headers = Object.entries(signedIn(running)).map(([name, value]) => `${name}: ${value}`);
+    const wake = mobileEndpoints.syncWake.path;
+    const get = (path: string) =>
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${headers.join("\r\n")}\r\n\r\n`;
+    const isWake = (call: RecordedCall) => call.path.startsWith(wake);
+    const resting = kept(running, "127.0.0.1");
+    // Without a cursor the poll answers at once, with the cursor to wait from.
+    const { wakeCursor } = jsonBody(await resting.answerTo(get(wake))) as { wakeCursor: string };
+    const poll = get(`${wake}?cursor=${wakeCursor}`);
+    const held = resting.answerTo(poll.slice(0, -2));
+    const newer = kept(running, "127.0.0.1");
+    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    // The poll comes in on the connection that gave way: it holds no place, so it frees none.
+    resting.socket.write("\r\n");
+    await running.control.untilCalls(isWake, 2);
+    expectBusy(await once(running, "127.0.0.1"));
+    resting.socket.destroy();
+    await held;
+    newer.socket.destroy();
+  });
+
+  it("refuse an address at its share even when another address has a connection at rest", async () => {
+    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 1 } });
+    running.control.recordCalls();
+    const other = kept(running, "127.0.0.2");
+    expect(await other.ask()).toBe("HTTP/1.1 200 OK");
+    const held = running.control.hold({ path: "/api/v1/mobile/tenant-mode" });
+    const busyClient = kept(running, "127.0.0.1");
+    const inFlight = busyClient.ask();
+    await held.reached;
+    expectBusy(await once(running, "127.0.0.1"));
+    held.release();
+    expect(await inFlight).toBe("HTTP/1.1 200 OK");
+    // The other address's connection kept its place.
+    expect(connectionOf(await other.answerTo(request))).toBe("keep-alive 5");
+    for (const connection of [other, busyClient]) connection.socket.destroy();
+  });
+
+  it("let no more connections leave than an address's share: a newcomer past them is told to wait", async () => {
+    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
+    const first = kept(running, "127.0.0.1");
+    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
+    const second = kept(running, "127.0.0.1");
+    expect(await second.ask()).toBe("HTTP/1.1 200 OK");
+    // The first is leaving, still open: the second cannot give way as well.
+    expectBusy(await once(running, "127.0.0.1"));
+    expect(connectionOf(await first.answerTo(request))).toBe("close");
+    await closed(first.socket);
+    const third = kept(running, "127.0.0.1");
+    expect(await third.ask()).toBe("HTTP/1.1 200 OK");
+    for (const connection of [second, third]) connection.socket.destroy();
   });
 
   it("never close a connection that has not had its first answer to make room", async () => {

@@ -21,6 +21,7 @@ const WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const PAGE = "<!doctype html><title>app</title>";
 // A bundle with the copies the build leaves beside it.
 const BUNDLE = `export const names = [${'"澜屿", '.repeat(400)}];`;
+const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
 let server: RunningServer;
 let address: URL;
 
@@ -48,7 +49,11 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     databasePath: ":memory:",
-    app: { root: app, landingPaths: ["/api/v1/tenant-invite"] },
+    app: {
+      root: app,
+      landingPaths: ["/api/v1/tenant-invite"],
+      apiOrigin: "https://api.lumaris.example",
+    },
   });
   address = new URL(server.url);
 });
@@ -197,7 +202,6 @@ describe("the app beside the local server", () => {
 
   it("leaves every API route to the API, and the app's files out of the recorded calls", async () => {
     server.control.recordCalls();
-    const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
     const tenant = await raw("/api/v1/mobile/tenant-mode?tenantSlug=formal", "GET", protocol);
     expect(tenant).toMatchObject({
       status: 200,
@@ -254,6 +258,33 @@ describe("the app beside the local server", () => {
       await vi.waitFor(() => expect(openOnBigFile()).toBe(0), { timeout: 5000 });
     },
   );
+
+  it.each([
+    ["the page", "/", {}],
+    ["a landing page", "/api/v1/tenant-invite", {}],
+    ["a bundle", "/assets/bundle-5e4f.js", { "accept-encoding": "br" }],
+    ["a missing file", "/assets/none-0000.js", {}],
+    ["an API answer", "/api/v1/mobile/tenant-mode?tenantSlug=test", protocol],
+    ["an API refusal", "/api/v1/mobile/nothing", protocol],
+  ])("sends the page's protections with %s", async (_, path, headers) => {
+    const answer = await raw(path, "GET", headers);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    const policy = new Map(
+      String(answer.headers["content-security-policy"])
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = "", ...values]) => [name, values.join(" ")]),
+    );
+    expect(Object.fromEntries(policy)).toMatchObject({
+      "script-src": "'self' 'wasm-unsafe-eval'",
+      "worker-src": "'self'",
+      "connect-src": "'self' https://api.lumaris.example",
+      "object-src": "'none'",
+      "frame-ancestors": "'none'",
+    });
+  });
 
   it("refuses to start over an app folder that is not there", async () => {
     await expect(

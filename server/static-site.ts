@@ -25,6 +25,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
   ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
 };
 
 const INDEX_FILE = "index.html";
@@ -75,6 +76,8 @@ export interface StaticSiteOptions {
   root: string;
   /** Paths answered with the app's index page besides "/": the landing pages of its links. */
   landingPaths?: readonly string[];
+  /** The origin the app calls its API on, when not its own: its pages may connect to it. */
+  apiOrigin?: string;
 }
 
 export interface StaticSite {
@@ -146,7 +149,6 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         ...(chosen === undefined ? {} : { "content-encoding": chosen.encoding.name }),
         // Caches keep one answer per coding of the files that have copies.
         ...(copies.length === 0 ? {} : { vary: "Accept-Encoding" }),
-        "x-content-type-options": "nosniff",
         "cache-control": pathname.startsWith(HASHED_PREFIX)
           ? "public, max-age=31536000, immutable"
           : "no-cache",

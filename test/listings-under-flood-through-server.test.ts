@@ -242,4 +242,18 @@ describe("a sender that revokes and sends again", () => {
       ...made.map((id) => [id, "REVOKED"]),
     ]);
   });
+
+  it("counts an ended invite's retention from when it ended, not from when it was sent", async () => {
+    const friend = await member("F");
+    const receivedIds = async () =>
+      (await listPhoneFriendInvites(b.client, b.guard)).received.map((row) => row.preview.inviteId);
+    const invite = await createInvite(friend, B_PHONE);
+    server.control.advanceTime(DAY_MS / 2);
+    await rejectInvite(b, invite);
+    // A day and an hour after it was sent, half a day and an hour after it ended.
+    server.control.advanceTime(DAY_MS / 2 + HOUR_MS);
+    expect(await receivedIds()).toEqual([invite.inviteId]);
+    server.control.advanceTime(DAY_MS / 2);
+    expect(await receivedIds()).toEqual([]);
+  });
 });

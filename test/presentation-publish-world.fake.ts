@@ -215,7 +215,12 @@ export function usePresentationWorld(take: (world: PresentationWorld) => void): 
     close = made.close;
     take(made.world);
   });
-  afterEach(() => close?.());
+  afterEach(async () => {
+    // A world whose making failed has nothing to close; one closed already is not closed again.
+    const closing = close;
+    close = undefined;
+    await closing?.();
+  });
 }
 
 /** A's publisher over A's vault and session; its monotonic clock is the server's clock. */

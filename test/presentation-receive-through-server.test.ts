@@ -31,7 +31,7 @@ usePresentationWorld((made) => {
 });
 
 let boot: ScriptedBootDevice;
-let uninstallClock: () => void;
+let uninstallClock: (() => void) | undefined;
 let timeline: Timeline;
 const mounted: { unmount(): void }[] = [];
 const opened: VaultDevice[] = [];
@@ -47,7 +47,9 @@ afterEach(() => {
   for (const each of mounted.splice(0)) each.unmount();
   for (const device of opened.splice(0)) device.vault.lock();
   vi.useRealTimers();
-  uninstallClock();
+  // Absent when an earlier hook failed.
+  uninstallClock?.();
+  uninstallClock = undefined;
 });
 
 /** The device's presentations in a freshly started app, signed in and in the foreground. */
@@ -93,7 +95,7 @@ async function restartedLocally(device: VaultDevice) {
   const reopened = await device.restart();
   opened.push(reopened);
   // A new app process finds the device's clock module anew.
-  uninstallClock();
+  uninstallClock?.();
   uninstallClock = boot.install();
   const view = mountLocalView(reopened, timeline, createNativeBootClock());
   mounted.push(view);

@@ -80,7 +80,8 @@ export interface Timeline {
   elapse(ms: number): Promise<void>;
 }
 
-const TURNS = 20_000;
+/** A hang guard, under the suite's own, not a time anything is expected to take. */
+const GIVE_UP_MS = 60_000;
 
 /** Call under fake `setTimeout`: the receiver's own timers and the server's delays use it. */
 export function timelineOf(server: RunningServer, boot: ScriptedBootDevice): Timeline {
@@ -93,12 +94,14 @@ export function timelineOf(server: RunningServer, boot: ScriptedBootDevice): Tim
   return {
     timers,
     boot,
+    // Turns until the condition holds, however many a busy machine needs; only a wait that
+    // never ends is cut off, before the test's own hang guard, so that it says what it was.
     async until(condition, what) {
-      for (let i = 0; i < TURNS; i += 1) {
-        if (condition()) return;
+      const started = performance.now();
+      while (!condition()) {
+        if (performance.now() - started > GIVE_UP_MS) throw new Error(`never happened: ${what}`);
         await turn();
       }
-      if (!condition()) throw new Error(`never happened: ${what}`);
     },
     async quiesce() {
       for (let i = 0; i < 200; i += 1) await turn();

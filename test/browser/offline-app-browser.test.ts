@@ -33,6 +33,48 @@ const MEMBER = { name: "陆遥", phone: "+8613812340031", pin: "246813" };
 const INVITER = { name: "沈川", phone: "+8613812340032", pin: "135792" };
 const CACHE_PREFIX = "lumaris-app-";
 
+/** The manifest the page names, and each of its icons as the page receives it. */
+function installFiles(page: Page) {
+  return page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    const manifest = (await (await fetch(link?.href ?? "")).json()) as {
+      icons: { src: string; sizes: string; type: string }[];
+    } & Record<string, unknown>;
+    const icons = [];
+    for (const icon of manifest.icons) {
+      const answer = await fetch(icon.src);
+      const bytes = new DataView(await answer.arrayBuffer());
+      const png = icon.type === "image/png";
+      icons.push({
+        ...icon,
+        ok: answer.ok,
+        type: answer.headers.get("content-type"),
+        // A PNG's width and height, from its header.
+        sizes: png ? `${bytes.getUint32(16)}x${bytes.getUint32(20)}` : icon.sizes,
+      });
+    }
+    return { manifest: { ...manifest, icons }, themeColor: themeColorOf(document) };
+    function themeColorOf(page: Document) {
+      return page.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    }
+  });
+}
+
+const INSTALL_FILES = {
+  manifest: {
+    name: "澜屿星图",
+    start_url: "/",
+    display: "standalone",
+    theme_color: "#3c3489",
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", ok: true },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", ok: true },
+      { src: "/icons/icon.svg", sizes: "any", type: "image/svg+xml", ok: true },
+    ],
+  },
+  themeColor: "#3c3489",
+};
+
 /** What the page's worker keeps: each cache by name, with the paths it holds. */
 function keptFiles(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -169,6 +211,15 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       .toEqual([files]);
     const kept = Object.values(await keptFiles(page)).flat();
     expect(kept.filter((path) => path.startsWith("/api/"))).toEqual([]);
+    // Installable: the manifest and its icons are served, and kept with the rest.
+    expect(await installFiles(page)).toMatchObject(INSTALL_FILES);
+    expect(kept).toEqual(expect.arrayContaining(["/manifest.webmanifest", "/icons/icon-512.png"]));
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
+    // A check's browser context is an incognito one, which alone keeps installing off.
+    const errors = installabilityErrors.map((error) => error.errorId);
+    expect(errors.filter((id) => id !== "in-incognito")).toEqual([]);
+    await devtools.detach();
     expect(person.problems).toEqual([]);
   }, 120_000);
 
@@ -220,6 +271,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       await expect.poll(() => tab(page, name).getAttribute("aria-selected")).toBe("true");
     }
     await person.shot("2-offline-local-data");
+    // The worker answers for the manifest and the icons too.
+    expect(await installFiles(page)).toMatchObject(INSTALL_FILES);
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
 

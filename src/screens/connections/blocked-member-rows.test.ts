@@ -96,6 +96,13 @@ function stateOf(blockedAccounts: string[]): MobileWorkspaceState {
     },
     selectedRequestId: "req-from-d",
     selectedSessionId: "ses-d",
+    // The open chat on D's task, and what it shows beside its messages.
+    messages: [
+      { messageId: "msg-d", sessionId: "ses-d" },
+    ] as unknown as MobileWorkspaceState["messages"],
+    taskContextCards: [
+      { requestId: "req-from-d" },
+    ] as unknown as MobileWorkspaceState["taskContextCards"],
     relationships: [relationship(C), relationship(D)],
     directContacts: [contactOf(C), contactOf(D)],
     localFormalPeers: [
@@ -129,7 +136,12 @@ describe("the shown state of a member who blocked another", () => {
       bridges: [C],
     });
     // The chat that was open on D's task closes with it.
-    expect(shown).toMatchObject({ selectedRequestId: "", selectedSessionId: "", messages: [] });
+    expect(shown).toMatchObject({
+      selectedRequestId: "",
+      selectedSessionId: "",
+      messages: [],
+      taskContextCards: [],
+    });
 
     const introducer = connectionTaskView(shown, "INTRODUCER");
     expect(ids(introducer.list)).toEqual(["req-from-c"]);
@@ -146,6 +158,7 @@ describe("the shown state of a member who blocked another", () => {
     expect(taskIds(shown)).toEqual(["req-from-d", "req-invite-d", "req-from-c", "req-by-d"]);
     expect(peersOf(shown).relationships).toEqual([C, D]);
     expect(shown.selectedRequestId).toBe("req-from-d");
+    expect([shown.messages.length, shown.taskContextCards.length]).toEqual([1, 1]);
     expect(connectionTaskView(shown, "INVITEE").decidable).toEqual(new Set(["req-by-d"]));
   });
 

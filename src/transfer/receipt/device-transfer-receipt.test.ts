@@ -213,6 +213,11 @@ describe("import receipt verification", () => {
       expectation({ targetSigningPublicKey: sourceDevice.signingPublicKey }),
     ],
     [
+      "an expected target encryption key of the old device",
+      receipt,
+      expectation({ targetEncryptionPublicKey: sourceDevice.encryptionPublicKey }),
+    ],
+    [
       "another expected source device",
       receipt,
       expectation({ sourceDeviceId: TRANSFER_IDS.targetDeviceId }),
