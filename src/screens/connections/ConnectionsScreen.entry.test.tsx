@@ -9,8 +9,8 @@ import {
   renderConnections,
   screenProps,
   type ScreenLayer,
-} from "./connections-screen.fake.ts";
-import { kitPlatformPerTest } from "./kit-platform.fake.ts";
+} from "../people/tab-screen.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import { INVITE_ENTRY_COPY, type InvitePreview } from "./invite-entry.ts";
 import { invitePreview } from "./phone/phone-actions.fake.ts";
 

@@ -10,8 +10,8 @@ import {
   renderConnections,
   screenProps,
   type ScreenProps,
-} from "./connections-screen.fake.ts";
-import { kitPlatformPerTest } from "./kit-platform.fake.ts";
+} from "../people/tab-screen.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import {
   SECOND_INVITE,
   deferred,

@@ -5,7 +5,7 @@ import type { InviteSettleOutcome } from "./invite-entry.ts";
 import type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
-} from "./onboarding-snapshot.ts";
+} from "../people/onboarding-snapshot.ts";
 
 export interface ConnectionsScreenProps {
   readonly workspace: MobileWorkspace;

@@ -11,8 +11,8 @@ import type {
 } from "../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
-import { ConnectionsScreen } from "./ConnectionsScreen.tsx";
-import type { ConnectionsScreenProps } from "./connections-screen-props.ts";
+import { ConnectionsScreen } from "../connections/ConnectionsScreen.tsx";
+import type { ConnectionsScreenProps } from "../connections/connections-screen-props.ts";
 
 type Actions = MobileWorkspace["actions"];
 type PhoneSet = Actions["phone"];

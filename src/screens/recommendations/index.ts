@@ -12,10 +12,10 @@ export {
 } from "./onboarding/use-onboarding.ts";
 
 // The second-degree people the member's disclosures show, for the me tab's safety panel
-export { referralV2Presentation } from "./referral/referral-v2-presentation.ts";
+export { referralV2Presentation } from "../people/model/referral-v2-presentation.ts";
 
 // The relationships tab's models, for the test console's graph counts and saved relationships
-export { relationshipItems } from "./model/relationship-items.ts";
-export { relationshipGraphModel } from "./model/relationship-graph-model.ts";
-export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
-export type { RelationshipItem } from "./model/relationship-model-types.ts";
+export { relationshipItems } from "../people/model/relationship-items.ts";
+export { relationshipGraphModel } from "../people/model/relationship-graph-model.ts";
+export { relationshipRecommendationCandidates } from "../people/model/recommendation-ranking.ts";
+export type { RelationshipItem } from "../people/model/relationship-model-types.ts";

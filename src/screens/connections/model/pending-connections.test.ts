@@ -18,7 +18,7 @@ import {
   session,
   signedInState,
   task,
-} from "./task-fixtures.fake.ts";
+} from "../../people/model/task-fixtures.fake.ts";
 
 const IDENTITY = signedInState().workflowIdentityKey;
 

@@ -10,7 +10,7 @@ import {
 } from "../../../contracts/mobile/index.ts";
 import type { RelationshipEntry } from "../../../contacts/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import type { PendingConnectionsState } from "./pending-connections.ts";
+import type { PendingConnectionsState } from "../../connections/model/pending-connections.ts";
 
 export const TENANT = "tenant-1";
 export const REQUEST = "request-1";

@@ -17,8 +17,8 @@ import type {
   DiscoveryPath,
   KnownPerson,
   RelationshipItem,
-} from "../model/relationship-model-types.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+} from "../../people/model/relationship-model-types.ts";
+import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
 
 export interface SelectedPersonInputs {
   readonly state: MobileWorkspaceState;
