@@ -19,7 +19,7 @@ const order = [
   // only, so it sits below the kit.
   "workspace",
   // The TEST space's fixtures, test API and synthetic data: core code with no screen, which the
-  // recommendations models and the test console build on.
+  // people models and the test console build on.
   "testmode",
   "ui",
   // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet), built
@@ -28,10 +28,12 @@ const order = [
   // The relationship star map and its lab, on the kit.
   "star-map",
   "screens/entry",
+  // What the tabs share: the person sheet's pieces, the people models, the tabs' test ground.
+  "screens/people",
   "screens/connections",
   "screens/recommendations",
   "screens/me",
-  // The TEST space's console: its controller and screens use the tabs' models and the star-map lab.
+  // The TEST space's console: its controller and screens use the people models and the star-map lab.
   "test-console",
   // The app: boot chain, app root, entry actions and the workspace host, over everything.
   "app",
@@ -66,11 +68,23 @@ const throughIndex = order.map((name) => ({
   to: { path: folder(name), pathNot: [`${folder(name)}index\\.tsx?$`, "\\.fake\\.tsx?$"] },
 }));
 
+// The tabs stand side by side: none imports another, tests and test doubles included; what two of
+// them share lives in a room below them.
+const tabs = "(screens/connections|screens/recommendations|screens/me|test-console)";
+const noTabIntoTab = {
+  name: "no-tab-into-tab",
+  comment: "a tab imports no other tab; what two tabs share lives in a room below them",
+  severity: "error",
+  from: { path: `^src/${tabs}/` },
+  to: { path: `^src/${tabs}/`, pathNot: "^src/$1/" },
+};
+
 module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
     ...upward,
     ...throughIndex,
+    noTabIntoTab,
     {
       name: "pure-core-no-platform-implementation",
       comment: "the pure core takes platform services as arguments",

@@ -13,7 +13,7 @@ import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
 import type { NavigationMode } from "../ui/index.ts";
-import type { OnboardingConnectionsSnapshot } from "../screens/connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../screens/people/index.ts";
 import type { FixtureAccount } from "../contracts/mobile/index.ts";
 import type {
   Onboarding,

@@ -22,12 +22,12 @@ import {
 } from "./connections-scenarios.fake.ts";
 import {
   connectionsWorkspace,
+  deferred,
   identityKey,
-  renderConnections,
   type ScreenLayer,
 } from "../people/tab-screen.fake.ts";
+import { renderConnections } from "./connections-screen.fake.ts";
 import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
-import { deferred } from "./phone/phone-actions.fake.ts";
 import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 

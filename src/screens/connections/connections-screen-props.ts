@@ -2,10 +2,7 @@
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type { NavigationMode } from "../../ui/index.ts";
 import type { InviteSettleOutcome } from "./invite-entry.ts";
-import type {
-  OnboardingConnectionsEntry,
-  OnboardingConnectionsSnapshot,
-} from "../people/onboarding-snapshot.ts";
+import type { OnboardingConnectionsEntry, OnboardingConnectionsSnapshot } from "../people/index.ts";
 
 export interface ConnectionsScreenProps {
   readonly workspace: MobileWorkspace;

@@ -1,6 +1,6 @@
-// The connections screen on the typed fake workspace: the real controller as it booted, with the
-// state fields a test is about laid over it, phone actions that answer as a test scripts them,
-// and the workflow actions recorded. Rerendering with a new layer is a new workspace state.
+// A tab's screen on the typed fake workspace: the real controller as it booted, with the state
+// fields a test is about laid over it, phone actions that answer as a test scripts them, and the
+// workflow actions recorded. Rerendering with a new layer is a new workspace state.
 import { act, render } from "@testing-library/react";
 import { createElement, type ComponentType, type ReactNode } from "react";
 import { vi } from "vitest";
@@ -11,8 +11,6 @@ import type {
 } from "../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
 import { fakeMobileWorkspace } from "../../workspace/fake-mobile-workspace.fake.ts";
-import { ConnectionsScreen } from "../connections/ConnectionsScreen.tsx";
-import type { ConnectionsScreenProps } from "../connections/connections-screen-props.ts";
 
 type Actions = MobileWorkspace["actions"];
 type PhoneSet = Actions["phone"];
@@ -53,22 +51,6 @@ export function quietPhone(): Partial<PhoneSet> {
     listInvites: vi.fn(() => Promise.resolve(EMPTY_INVITES)),
     listHistory: vi.fn(() => Promise.resolve({ supported: true, items: [], complete: true })),
     listOfflineInvites: vi.fn(() => Promise.resolve([])),
-  };
-}
-
-export type ScreenProps = Omit<ConnectionsScreenProps, "workspace">;
-
-export function screenProps(overrides: Partial<ScreenProps> = {}): ScreenProps {
-  return {
-    onboardingFresh: false,
-    onboardingAddHighlight: false,
-    onOnboardingSnapshot: vi.fn(),
-    onInviteLocatorSettled: vi.fn(() => Promise.resolve()),
-    onInvitePresentationDismissed: vi.fn(),
-    onOpenReceivedInvite: vi.fn(),
-    onVerifyPhoneForInvite: vi.fn(),
-    onNavigationModeChange: vi.fn(),
-    ...overrides,
   };
 }
 
@@ -119,10 +101,19 @@ export function renderScreenOn<P extends object>(
   };
 }
 
-export function renderConnections(
-  workspace: MobileWorkspace,
-  props: ScreenProps = screenProps(),
-  active = true,
-) {
-  return renderScreenOn(ConnectionsScreen, workspace, props, active);
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise the test settles, so that a step waits on a signal and not on time. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }

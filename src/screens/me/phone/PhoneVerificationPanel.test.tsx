@@ -6,11 +6,12 @@ import type { PhoneOtpChallenge } from "../../../contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   connectionsWorkspace,
+  deferred,
   identityKey,
+  type Deferred,
   type ScreenLayer,
 } from "../../people/tab-screen.fake.ts";
 import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
-import { deferred, type Deferred } from "../../connections/phone/phone-actions.fake.ts";
 import { PhoneVerificationPanel } from "./PhoneVerificationPanel.tsx";
 
 kitPlatformPerTest({ width: 390 });

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
-} from "../../connections/index.ts";
+} from "../../people/index.ts";
 import { recommendationAccess } from "../gate/recommendation-access.ts";
 import {
   enrollmentStart,

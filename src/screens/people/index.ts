@@ -1,0 +1,51 @@
+// What the tabs share of people: the person sheet's pieces, the people models and the onboarding's
+// exchange with the connections tab. No tab imports another; what two tabs use lives here.
+
+// The onboarding's exchange with the connections tab, which the app hands between them
+export type {
+  OnboardingConnectionsEntry,
+  OnboardingConnectionsSnapshot,
+} from "./onboarding-snapshot.ts";
+export { onboardingConnectionsSnapshot, pendingReceivedInvites } from "./onboarding-snapshot.ts";
+
+// The person sheet's pieces, as both tabs' sheets draw them
+export { GenderMark } from "./sheet/GenderMark.tsx";
+export { createPersonSheetStyles } from "./sheet/person-sheet-styles.ts";
+export { PersonSheetChips } from "./sheet/PersonSheetChips.tsx";
+export {
+  usePhoneFriendProfile,
+  type PhoneFriendProfileState,
+} from "./sheet/use-phone-friend-profile.ts";
+export { connectionProfileChips, publicProfileChips } from "./sheet/profile-chips.ts";
+// The profile readers' identity keys and revisions
+export {
+  answerLifetimeMs,
+  nextKeyRevision,
+  readerIdentityKey,
+  scopeText,
+  type KeyRevision,
+} from "./sheet/reader-scope.ts";
+
+// The people models: the viewer's relationships, the graph, the ranked recommendations and the
+// referral sources, for the recommendations tab, the me tab's safety panel and the test console
+export { relationshipItems } from "./model/relationship-items.ts";
+export { relationshipGraphModel } from "./model/relationship-graph-model.ts";
+export { relationshipRecommendationCandidates } from "./model/recommendation-ranking.ts";
+export {
+  bridgeCandidatesForFirstDegree,
+  relationshipRecommendationQueryMatch,
+} from "./model/recommendation-lists.ts";
+export {
+  hasOpenTargetedRequest,
+  relationshipIntroductionReadiness,
+} from "./model/introduction-readiness.ts";
+export { viewerMatchAttrsFromState } from "./model/match-attrs.ts";
+export { referralV2Presentation } from "./model/referral-v2-presentation.ts";
+export type { RecommendationCandidate } from "./model/recommendation-types.ts";
+export type {
+  DiscoveryCandidate,
+  DiscoveryPath,
+  KnownPerson,
+  RelationshipGraphModel,
+  RelationshipItem,
+} from "./model/relationship-model-types.ts";
