@@ -9,14 +9,14 @@ export type {
 export { onboardingConnectionsSnapshot, pendingReceivedInvites } from "./onboarding-snapshot.ts";
 
 // The person sheet's pieces, as both tabs' sheets draw them
-export { GenderMark } from "./sheet/GenderMark.tsx";
-export { createPersonSheetStyles } from "./sheet/person-sheet-styles.ts";
-export { PersonSheetChips } from "./sheet/PersonSheetChips.tsx";
+export { GenderMark } from "../person-sheet/GenderMark.tsx";
+export { createPersonSheetStyles } from "../person-sheet/person-sheet-styles.ts";
+export { PersonSheetChips } from "../person-sheet/PersonSheetChips.tsx";
 export {
   usePhoneFriendProfile,
   type PhoneFriendProfileState,
-} from "./sheet/use-phone-friend-profile.ts";
-export { connectionProfileChips, publicProfileChips } from "./sheet/profile-chips.ts";
+} from "./profile/use-phone-friend-profile.ts";
+export { connectionProfileChips, publicProfileChips } from "./profile/profile-chips.ts";
 // The profile readers' identity keys and revisions
 export {
   answerLifetimeMs,
@@ -24,7 +24,7 @@ export {
   readerIdentityKey,
   scopeText,
   type KeyRevision,
-} from "./sheet/reader-scope.ts";
+} from "./profile/reader-scope.ts";
 
 // The people models: the viewer's relationships, the graph, the ranked recommendations and the
 // referral sources, for the recommendations tab, the me tab's safety panel and the test console

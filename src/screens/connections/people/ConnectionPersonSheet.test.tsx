@@ -19,7 +19,7 @@ import {
   friendProfile,
   peopleWorkspace,
   type PeopleWorkspaceLayer,
-} from "../../people/sheet/people-workspace.fake.ts";
+} from "../../people/profile/people-workspace.fake.ts";
 
 afterEach(cleanup);
 

@@ -9,7 +9,7 @@ import {
   VIEWER,
   friendProfile as profileOf,
   peopleWorkspace,
-} from "../../people/sheet/people-workspace.fake.ts";
+} from "../../people/profile/people-workspace.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { FirstDegreeContactSheet } from "./FirstDegreeContactSheet.tsx";
 
