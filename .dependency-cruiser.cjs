@@ -28,8 +28,11 @@ const order = [
   // The relationship star map and its lab, on the kit.
   "star-map",
   "screens/entry",
-  // What the tabs share: the person sheet's pieces, the people models, the tabs' test ground.
+  // What the tabs share: the people models, the profile chips and readers, the tabs' test ground
+  // (no react-native, so the tabs' pure models load under Node), then the person sheet's drawn
+  // pieces.
   "screens/people",
+  "screens/person-sheet",
   "screens/connections",
   "screens/recommendations",
   "screens/me",

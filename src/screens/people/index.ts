@@ -1,5 +1,7 @@
-// What the tabs share of people: the person sheet's pieces, the people models and the onboarding's
-// exchange with the connections tab. No tab imports another; what two tabs use lives here.
+// What the tabs share of people: the people models, the profile chips and readers, and the
+// onboarding's exchange with the connections tab. No tab imports another; what two tabs use lives
+// here or, drawn, in the person sheet's room. Nothing here loads react-native, so the tabs' pure
+// models stay testable under Node.
 
 // The onboarding's exchange with the connections tab, which the app hands between them
 export type {
@@ -8,10 +10,7 @@ export type {
 } from "./onboarding-snapshot.ts";
 export { onboardingConnectionsSnapshot, pendingReceivedInvites } from "./onboarding-snapshot.ts";
 
-// The person sheet's pieces, as both tabs' sheets draw them
-export { GenderMark } from "../person-sheet/GenderMark.tsx";
-export { createPersonSheetStyles } from "../person-sheet/person-sheet-styles.ts";
-export { PersonSheetChips } from "../person-sheet/PersonSheetChips.tsx";
+// A person's profile chips and the phone-friend profile reader, as both tabs' sheets show them
 export {
   usePhoneFriendProfile,
   type PhoneFriendProfileState,

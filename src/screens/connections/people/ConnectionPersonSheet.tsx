@@ -14,13 +14,8 @@ import {
 } from "../../../ui/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
 import { phoneInviteDiscoveryChips, phoneInviteDiscoveryGender } from "./discovery-profile.ts";
-import {
-  GenderMark,
-  PersonSheetChips,
-  createPersonSheetStyles,
-  usePhoneFriendProfile,
-  type PhoneFriendProfileState,
-} from "../../people/index.ts";
+import { usePhoneFriendProfile, type PhoneFriendProfileState } from "../../people/index.ts";
+import { GenderMark, PersonSheetChips, createPersonSheetStyles } from "../../person-sheet/index.ts";
 import { PhoneInvitePaste, type PhoneInviteOpen } from "./PhoneInvitePaste.tsx";
 import {
   EMPTY_PROFILE_COPY,
