@@ -20,12 +20,8 @@ import {
   taskSummary,
   type IntroducerOptions,
 } from "./connections-scenarios.fake.ts";
-import {
-  connectionsWorkspace,
-  deferred,
-  identityKey,
-  type ScreenLayer,
-} from "../people/tab-screen.fake.ts";
+import { connectionsWorkspace, identityKey, type ScreenLayer } from "../people/tab-screen.fake.ts";
+import { deferred } from "../people/deferred.fake.ts";
 import { renderConnections } from "./connections-screen.fake.ts";
 import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";

@@ -4,7 +4,8 @@ import { ACCOUNT, DEVICE, INVITE, TENANT } from "../../phone-friends/api/phone-a
 import type { PhoneFriendColdSurface } from "../../phone-friends/index.ts";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { B, REQUEST, introducerFields, introducerTask } from "./connections-scenarios.fake.ts";
-import { connectionsWorkspace, deferred, identityKey } from "../people/tab-screen.fake.ts";
+import { connectionsWorkspace, identityKey } from "../people/tab-screen.fake.ts";
+import { deferred } from "../people/deferred.fake.ts";
 import { renderConnections, screenProps, type ScreenProps } from "./connections-screen.fake.ts";
 import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import {

@@ -11,7 +11,7 @@ import {
   type ConnectionPersonSheetProps,
 } from "./ConnectionPersonSheet.tsx";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
-import { deferred } from "../../people/tab-screen.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import {
   PEER,
   TENANT,

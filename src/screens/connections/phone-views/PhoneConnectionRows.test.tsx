@@ -18,7 +18,7 @@ import {
   TENANT,
   type PhoneActionSet,
 } from "../phone/phone-actions.fake.ts";
-import { deferred } from "../../people/tab-screen.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import type { PhoneInviteList, PhoneInvitePreview } from "../phone/phone-invite-types.ts";
 import { PHONE_INVITES_UNAVAILABLE } from "../phone/phone-ui-snapshot.ts";
 import { PhoneUiSession } from "../phone/phone-ui-session.ts";

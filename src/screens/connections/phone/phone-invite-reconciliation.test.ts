@@ -14,7 +14,7 @@ import {
   receivedInvite,
   type PhoneActionSet,
 } from "./phone-actions.fake.ts";
-import { deferred } from "../../people/tab-screen.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import {
   PHONE_INVITE_MISMATCH_MESSAGE,
   PhoneInviteMismatchError,

@@ -10,7 +10,8 @@ import type {
   SafetyReportSubmission,
 } from "../../../contracts/mobile/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { connectionsWorkspace, deferred, type Deferred } from "../../people/tab-screen.fake.ts";
+import { connectionsWorkspace } from "../../people/tab-screen.fake.ts";
+import { deferred, type Deferred } from "../../people/deferred.fake.ts";
 
 type ListView = Pick<SafetyMember, "status" | "blocks" | "error">;
 
