@@ -7,7 +7,7 @@ import type {
 } from "../workspace-core/index.ts";
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
-import type { ShellWorkspace } from "./workspace-host/shell-workspace.ts";
+import type { ShellWorkspace } from "./workspace-host/host-workspace.ts";
 import type { CodeRoad } from "../platform/code-road.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";

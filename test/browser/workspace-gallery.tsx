@@ -14,7 +14,7 @@ import {
   LocalDataResetSheet,
   WorkspaceTabs,
 } from "../../src/workspace-ui/index.ts";
-import { useShellTabs } from "../../src/app/workspace-host/use-shell-tabs.ts";
+import { useShellTabs } from "../../src/app/workspace-host/use-host-tabs.ts";
 
 installWebPlatform();
 

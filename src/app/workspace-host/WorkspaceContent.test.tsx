@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
-import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
-import { SLUG, TENANT_ID, fakeWorkspace, signedInState } from "./shell-workspace.fake.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import { inTestScreens, screenLog, type ScreenLog } from "./host-screens.fake.tsx";
+import { SLUG, TENANT_ID, fakeWorkspace, signedInState } from "./host-workspace.fake.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 import { WorkspaceShell } from "./WorkspaceShell.tsx";
 
 const OTHER_ACCOUNT = "8d2f4c1e-0b6a-4e3f-9c7d-5a1b2c3d4e5f";

@@ -3,8 +3,8 @@
 import { useCallback, useDeferredValue, useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { NavigationActiveContext } from "../../ui/index.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
-import { shellIdentityKey } from "./shell-view.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
+import { shellIdentityKey } from "./host-view.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
@@ -13,8 +13,8 @@ import type {
   WorkspaceScreens,
   WorkspaceTab,
 } from "../app-types.ts";
-import { PlaceholderTab } from "./ShellPages.tsx";
-import { useTabBack, type ShellTabs } from "./use-shell-tabs.ts";
+import { PlaceholderTab } from "./HostPages.tsx";
+import { useTabBack, type ShellTabs } from "./use-host-tabs.ts";
 import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });

@@ -24,8 +24,8 @@ import {
   signIn,
   signedInState,
   workspaceState,
-} from "./shell-workspace.fake.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 import { WorkspaceRoot } from "./WorkspaceRoot.tsx";
 
 let platform: FakeUiPlatform;

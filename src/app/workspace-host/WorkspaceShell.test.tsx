@@ -10,7 +10,7 @@ import type { EntryIntent, WorkspaceScreens } from "../app-types.ts";
 import { rememberGoneIdentity } from "../../accounts/session/gone-identities.ts";
 import { BACKUP_DEVICE_SIGNED_OUT, BACKUP_SIGN_IN_INCOMPLETE } from "./backup-restore.ts";
 import { useNoOnboarding } from "./no-onboarding.ts";
-import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
+import { inTestScreens, screenLog, type ScreenLog } from "./host-screens.fake.tsx";
 import {
   deferred,
   ACCOUNT_ID,
@@ -25,8 +25,8 @@ import {
   signIn,
   signedInState,
   workspaceState,
-} from "./shell-workspace.fake.ts";
-import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { ShellActions, ShellWorkspace } from "./host-workspace.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
 const seen = vi.hoisted(() => ({ auth: [] as AuthScreenProps[], authMounts: 0 }));

@@ -28,7 +28,7 @@ import type {
   WorkspaceScreens,
 } from "../app-types.ts";
 import { BootBrand } from "../root/BootBrand.tsx";
-import { brandRowShows, shellBody, type ShellBody } from "./shell-body.ts";
+import { brandRowShows, shellBody, type ShellBody } from "./host-body.ts";
 import {
   BackupRestoreFailurePage,
   BootFailurePage,
@@ -36,15 +36,15 @@ import {
   LocalReadOnlyNotice,
   RememberedLoginFailurePage,
   TestPersonPrepareCard,
-} from "./ShellPages.tsx";
+} from "./HostPages.tsx";
 import {
   authScreenKey,
   countedLocalReadOnly,
   isShellSignedIn,
   shellIdentityKey,
   shellState,
-} from "./shell-view.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+} from "./host-view.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 import {
   nextToastMemory,
   statusSignature,
@@ -54,7 +54,7 @@ import {
 import { useNoOnboarding } from "./no-onboarding.ts";
 import { useJoinedNotice } from "./use-joined-notice.ts";
 import { useReceivedInvites } from "./use-received-invites.ts";
-import { useShellTabs } from "./use-shell-tabs.ts";
+import { useShellTabs } from "./use-host-tabs.ts";
 import { useStartReloadHold } from "./use-start-reload-hold.ts";
 import { useSignInWork } from "./use-sign-in-work.ts";
 import { WorkspaceContent } from "./WorkspaceContent.tsx";

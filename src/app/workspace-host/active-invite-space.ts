@@ -1,6 +1,6 @@
 // The signed-in space a phone invite link may be applied to without asking the server.
 import type { SpaceSelection, ActiveInviteSpace } from "../app-types.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 export function activeInviteSpace(
   workspace: ShellWorkspace,

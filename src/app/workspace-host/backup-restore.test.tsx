@@ -18,8 +18,8 @@ import {
   fakeWorkspace,
   newClient,
   signIn,
-} from "./shell-workspace.fake.ts";
-import type { ShellActions } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { ShellActions } from "./host-workspace.ts";
 
 const INPUT: EntryBackupIntentInput = {
   encryptedBackup: "sealed",

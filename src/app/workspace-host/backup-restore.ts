@@ -9,7 +9,7 @@ import {
 import type { GoneIdentity } from "../../api/index.ts";
 import { describeErrorForStatus, recoveryErrorMessage } from "../../ui/index.ts";
 import type { EntryBackupIntentInput } from "../app-types.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 export type BackupRestorePhase = "idle" | "running" | "failed";
 

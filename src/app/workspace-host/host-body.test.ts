@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { brandRowShows, shellBody, type ShellBody, type ShellBodyInputs } from "./shell-body.ts";
+import { brandRowShows, shellBody, type ShellBody, type ShellBodyInputs } from "./host-body.ts";
 
 const SIGNED_OUT: ShellBodyInputs = {
   boot: "READY",

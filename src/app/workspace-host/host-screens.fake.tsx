@@ -9,7 +9,7 @@ import type {
   WorkspaceScreens,
 } from "../app-types.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 export interface ScreenLog {
   readonly connections: ConnectionsScreenProps<ShellWorkspace>[];

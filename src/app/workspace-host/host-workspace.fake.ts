@@ -12,7 +12,7 @@ import {
   type MobileWorkspaceState,
 } from "../../workspace-core/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
-import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellActions, ShellWorkspace } from "./host-workspace.ts";
 
 export const TENANT_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 export const OTHER_TENANT_ID = "7c9e6679-7425-40de-944b-e07fc1f90ae7";

@@ -3,7 +3,7 @@
 import { formatPhoneInviteEntryCode, parsePhoneInviteLink } from "../../accounts/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
 import type { ReceivedInviteOutcome, WorkspaceTab } from "../app-types.ts";
-import type { EnrollmentInviteClearMode } from "./shell-workspace.ts";
+import type { EnrollmentInviteClearMode } from "./host-workspace.ts";
 
 export interface ReceivedInviteEntry {
   /** The identity key the entry was made for. */

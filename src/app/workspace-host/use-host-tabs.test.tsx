@@ -4,7 +4,7 @@ import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAliveLayers, WorkspaceTabs } from "../../workspace-ui/index.ts";
 import { installFakeUiPlatform } from "../../ui/ui-platform.fake.ts";
-import { useShellTabs, useTabBack } from "./use-shell-tabs.ts";
+import { useShellTabs, useTabBack } from "./use-host-tabs.ts";
 
 afterEach(cleanup);
 

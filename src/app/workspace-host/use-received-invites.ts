@@ -10,7 +10,7 @@ import {
   planInviteSettlement,
   type ReceivedInviteEntry,
 } from "./received-invites.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 export interface ReceivedInvitesInputs {
   readonly workspace: ShellWorkspace;

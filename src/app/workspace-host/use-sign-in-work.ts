@@ -20,7 +20,7 @@ import {
   spaceIdentities,
   type RememberedLoginPhase,
 } from "./remembered-login.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 export interface SignInWorkInputs {
   readonly workspace: ShellWorkspace;

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { ShellBody } from "./shell-body.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellBody } from "./host-body.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 import { useStartReloadHold } from "./use-start-reload-hold.ts";
 
 function heldWorkspace() {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { ShellBody } from "./shell-body.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { ShellBody } from "./host-body.ts";
+import type { ShellWorkspace } from "./host-workspace.ts";
 
 /** Bodies the tabs may still follow: the hold stays on through them. */
 const ON_THE_WAY: ReadonlySet<ShellBody> = new Set([

@@ -28,7 +28,7 @@ import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import {
   createWorkflowPerformanceRecorder,
   type WorkflowPerformanceRecorder,
-} from "../texts/workflow-performance.ts";
+} from "../flow/workflow-performance.ts";
 import {
   readQueuedTargetedRelay,
   stageTargetedRelayForOwner,

@@ -25,7 +25,7 @@ import { loadTasks } from "../operations/workflow-reads.ts";
 import { clearSettledPendingIntroductionLaunches } from "../records/pending-introduction-launches.ts";
 import { workflowRelayDrainHandler } from "../relay/relay-drain-handler.ts";
 import { WORKFLOW_RELAY_INTENT_KIND } from "../relay/targeted-relay-intent.ts";
-import { actionWorkflowText } from "../texts/workflow-texts.ts";
+import { actionWorkflowText } from "../wording/workflow-texts.ts";
 import {
   deliverOwnConfirmationCards,
   mergeRelationshipConfirmations,

@@ -4,7 +4,11 @@ import { PhoneAuthFailure } from "../../../accounts/phone/phone-auth-failure.ts"
 import { ApiTransportError } from "../../../api/index.ts";
 import type { PhoneOtpChallenge } from "../../../contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { connectionsWorkspace, identityKey, type ScreenLayer } from "../../people/tab-screen.fake.ts";
+import {
+  connectionsWorkspace,
+  identityKey,
+  type ScreenLayer,
+} from "../../people/tab-screen.fake.ts";
 import { deferred, type Deferred } from "../../people/deferred.fake.ts";
 import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { PhoneVerificationPanel } from "./PhoneVerificationPanel.tsx";
