@@ -1,6 +1,6 @@
 // The entry screens' ways into a space. Each checks the space with the server, selects it and may
-// leave an intent for the space's shell. Every action raises the entry generation first, so only
-// the newest one may still change anything.
+// leave an intent for the space's workspace host. Every action raises the entry generation first,
+// so only the newest one may still change anything.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
   isTenantInviteInput,

@@ -1,6 +1,6 @@
 // The connections tab ("连接"): what the app imports of it.
 
-// The tab and its pending dot, as the app fills the shell's slots
+// The tab and its pending dot, as the app fills the workspace host's slots
 export { ConnectionsScreen } from "./ConnectionsScreen.tsx";
 export { hasPendingConnections } from "./model/pending-connections.ts";
 

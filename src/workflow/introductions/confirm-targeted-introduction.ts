@@ -81,7 +81,7 @@ function testEdgesOf(inputs: IntroductionsInputs) {
   return inputs.mode === "TEST" ? inputs.latest.current.edges : undefined;
 }
 
-function takesLocalRoad(inputs: IntroductionsInputs): boolean {
+function takesLocalPath(inputs: IntroductionsInputs): boolean {
   const state = inputs.latest.current;
   const refs = inputs.refs.current;
   return (
@@ -93,7 +93,7 @@ function takesLocalRoad(inputs: IntroductionsInputs): boolean {
   );
 }
 
-async function localRoad(call: Confirmation): Promise<{ result: Confirmed; outcome: string }> {
+async function localPath(call: Confirmation): Promise<{ result: Confirmed; outcome: string }> {
   const { inputs, request, recorder } = call;
   const refs = inputs.refs.current;
   const vault = refs?.unlocked;
@@ -433,8 +433,8 @@ export function confirmTargetedIntroductionWith(inputs: IntroductionsInputs) {
       if (inputs.latest.current.cachedOnlyRequestIds.includes(request.requestId)) {
         throw new IntroductionActionError("CACHED_ONLY");
       }
-      if (takesLocalRoad(inputs)) {
-        const { result, outcome } = await localRoad(call);
+      if (takesLocalPath(inputs)) {
+        const { result, outcome } = await localPath(call);
         call.recorder.finish(outcome);
         return result;
       }

@@ -46,7 +46,7 @@ export interface OnboardingConnectionProps {
   readonly onboardingAddHighlight: boolean;
 }
 
-/** The first-run onboarding of a space as the shell drives it. */
+/** The first-run onboarding of a space as the workspace host drives it. */
 export interface Onboarding {
   /** True while a wrapped phone enrollment runs. */
   readonly enrolling: boolean;
