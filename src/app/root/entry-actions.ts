@@ -42,7 +42,7 @@ export class EntryRefusedError extends Error {
 
 const recoveryCode = codeRoad(() => import("./entry-recovery-code.ts"));
 
-/** Starts fetching the recovery actions' code, for a road that is about to take one. */
+/** Starts fetching the recovery actions' code, for a path that is about to take one. */
 export function prefetchEntryRecovery(): void {
   recoveryCode.load().catch(() => undefined);
 }

@@ -38,7 +38,7 @@ export interface HostTabs {
   back(): boolean;
 }
 
-/** Each tab left is a step of the app's back road, which the browser's history holds too. */
+/** Each tab left is a step of the app's back path, which the browser's history holds too. */
 function useTrailSteps(length: number): void {
   const held = useRef<(() => void)[]>([]);
   useEffect(() => {

@@ -498,7 +498,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const screenLocked = view.busy || view.childBusy;
 
   const back = useAuthBack(cells, current, setView, { guarded, resetActionSets, run, transition });
-  // Back goes a step back here, or out of the space on the first step: a step of the back road.
+  // Back goes a step back here, or out of the space on the first step: a step of the back path.
   useAndroidBack(back, !view.aboutOpen, { step: true });
 
   // Mount and unmount.

@@ -261,7 +261,7 @@ async function inviteOperation(
   return operation;
 }
 
-/** The online road; true when the relay is done, now or earlier. */
+/** The online path; true when the relay is done, now or earlier. */
 async function onlineWork(call: Confirmation, context: OperationContext): Promise<boolean> {
   const { inputs, request, recorder } = call;
   const { client, guard, vault } = context;

@@ -244,7 +244,7 @@ export async function runSyncSteps(
 
 /**
  * A wake's sync writes no line when it gets through, so the failure line an earlier wake left
- * would stay for good: it goes once the road works again. Any other line is someone else's.
+ * would stay for good: it goes once the path works again. Any other line is someone else's.
  */
 function clearWakeFailure(inputs: WorkflowSyncInputs, failurePrefix: string): void {
   const { status, statusTone } = inputs.latest.current;
