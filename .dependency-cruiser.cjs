@@ -19,7 +19,7 @@ const order = [
   // only, so it sits below the kit.
   "workspace",
   // The TEST space's fixtures, test API and synthetic data: core code with no screen, which the
-  // recommendations models and the test console build on.
+  // people models and the test console build on.
   "testmode",
   "ui",
   // The workspace frame (tab bar, keep-alive layers, feedback, launch splash, reset sheet), built
@@ -28,10 +28,15 @@ const order = [
   // The relationship star map and its lab, on the kit.
   "star-map",
   "screens/entry",
+  // What the tabs share: the people models, the profile chips and readers, the tabs' test ground
+  // (no react-native, so the tabs' pure models load under Node), then the person sheet's drawn
+  // pieces.
+  "screens/people",
+  "screens/person-sheet",
   "screens/connections",
   "screens/recommendations",
   "screens/me",
-  // The TEST space's console: its controller and screens use the tabs' models and the star-map lab.
+  // The TEST space's console: its controller and screens use the people models and the star-map lab.
   "test-console",
   // The app: boot chain, app root, entry actions and the workspace host, over everything.
   "app",
@@ -153,12 +158,24 @@ const outsideTheOrder = [
   },
 ];
 
+// The tabs stand side by side: none imports another, tests and test doubles included; what two of
+// them share lives in a room below them.
+const tabs = "(screens/connections|screens/recommendations|screens/me|test-console)";
+const noTabIntoTab = {
+  name: "no-tab-into-tab",
+  comment: "a tab imports no other tab; what two tabs share lives in a room below them",
+  severity: "error",
+  from: { path: `^src/${tabs}/` },
+  to: { path: `^src/${tabs}/`, pathNot: "^src/$1/" },
+};
+
 module.exports = {
   forbidden: [
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
     ...outsideTheOrder,
     ...upward,
     ...throughIndex,
+    noTabIntoTab,
     {
       name: "pure-core-no-platform-implementation",
       comment:

@@ -4,13 +4,13 @@
 // Goal ≤ 3 × that floor, and at 2,000 people ≤ 8 ms. Two rows per size: the first render, where
 // every person is a new object and the names are not the last ranking's, and a render after one
 // person changed, where the others are the objects the last ranking saw.
-import { compareNames } from "../src/screens/recommendations/model/collation.ts";
-import { relationshipRecommendationCandidates } from "../src/screens/recommendations/model/recommendation-ranking.ts";
-import type { AuthorizedRecommendationInput } from "../src/screens/recommendations/model/recommendation-types.ts";
+import { compareNames } from "../src/screens/people/model/collation.ts";
+import { relationshipRecommendationCandidates } from "../src/screens/people/model/recommendation-ranking.ts";
+import type { AuthorizedRecommendationInput } from "../src/screens/people/model/recommendation-types.ts";
 import type {
   DiscoveryCandidate,
   KnownPerson,
-} from "../src/screens/recommendations/model/relationship-model-types.ts";
+} from "../src/screens/people/model/relationship-model-types.ts";
 import { filterBlockedViaPaths } from "../src/screens/recommendations/selection/blocked-paths.ts";
 import { selectionLists } from "../src/screens/recommendations/selection/selection-lists.ts";
 import { median, medianMs, report, timed } from "./harness.ts";

@@ -1,5 +1,5 @@
 // An accepted account deletion ends what the account had open, wakes the other parties, and
-// leaves no road toward the account that a stranger's would not meet.
+// leaves no path toward the account that a stranger's would not meet.
 import { randomBytes, randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -173,12 +173,12 @@ describe("closing an account", () => {
     expect(await contactsOf(bob)).toEqual([{ peer: dave.accountId, status: "WITHDRAWN" }]);
   });
 
-  it("answers every new road toward the account as one toward a member who blocked the actor", async () => {
+  it("answers every new path toward the account as one toward a member who blocked the actor", async () => {
     const { alice, bob, erin, dave } = world;
     await deleteAccount(dave);
     // A block is answered as a stranger would be; the closed account is answered alike.
     await blockAccount(erin, alice.accountId);
-    const roads: [string, (to: SeededMember) => Promise<unknown>][] = [
+    const paths: [string, (to: SeededMember) => Promise<unknown>][] = [
       ["a targeted request", (to) => targetedRequest(alice, to)],
       ["contacting as introducer", async (to) => contact(alice, await openRequest(alice), to)],
       ["a direct contact", (to) => launchContact(alice, to)],
@@ -193,9 +193,9 @@ describe("closing an account", () => {
           }),
       ],
     ];
-    for (const [road, take] of roads) {
-      expect(await answerOf(take(dave)), road).toBe(await answerOf(take(erin)));
-      expect(await answerOf(take(dave)), road).not.toBe("ok");
+    for (const [path, take] of paths) {
+      expect(await answerOf(take(dave)), path).toBe(await answerOf(take(erin)));
+      expect(await answerOf(take(dave)), path).not.toBe("ok");
     }
   });
 });

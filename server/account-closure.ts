@@ -8,7 +8,7 @@ import { endClosedAccountWork } from "./workflow-lifecycle.ts";
  * `endClosedAccountWork`), its relationships, its direct contacts and with them its phone
  * friendships, the phone invites it sent, and every profile grant and referral it takes part in.
  * The other parties of all of it are woken, so their open apps sync and drop the account. From
- * then on every road toward the account is refused as one toward a stranger.
+ * then on every path toward the account is refused as one toward a stranger.
  */
 export function closeAccountRecords(store: ServerStore, accountId: string, nowMs: number): void {
   store.closedAccounts.mark(accountId, nowMs);

@@ -1,5 +1,5 @@
 // Blocking and unblocking through the safety calls, and the answers a blocked member reads, for
-// tests that hold a blocked member's roads against a stranger's.
+// tests that hold a blocked member's paths against a stranger's.
 import { randomUUID } from "node:crypto";
 import { ApiError, removeEndpoint, writeEndpoint } from "../src/api/index.ts";
 import type { ApiClient, SessionGuard } from "../src/api/index.ts";

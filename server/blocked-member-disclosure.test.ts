@@ -101,22 +101,22 @@ function deliver(
   });
 }
 
-interface Road {
-  road: string;
-  /** Sets the road up before the block: the blocked owner's try, and a try nobody can make. */
+interface TriedPath {
+  path: string;
+  /** Sets the path up before the block: the blocked owner's try, and a try nobody can make. */
   open(): Promise<{ stranger: () => Promise<unknown>; toward: () => Promise<unknown> }>;
 }
 
-const roads: Road[] = [
+const paths: TriedPath[] = [
   {
-    road: "a profile grant to the blocker",
+    path: "a profile grant to the blocker",
     open: async () => {
       const grant = await grantingTo();
       return { stranger: () => grant(erin), toward: () => grant(blocker) };
     },
   },
   {
-    road: "a referral through the blocker",
+    path: "a referral through the blocker",
     open: async () => {
       const refer = await referring();
       return {
@@ -126,7 +126,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "a referral for the blocker to view",
+    path: "a referral for the blocker to view",
     open: async () => {
       const refer = await referring();
       return {
@@ -136,14 +136,14 @@ const roads: Road[] = [
     },
   },
   {
-    road: "a key delivery to the blocker",
+    path: "a key delivery to the blocker",
     open: async () => {
       const { grant } = await grantTo(server, blocked, blocker);
       return { stranger: () => deliver(erin, grant), toward: () => deliver(blocker, grant) };
     },
   },
   {
-    road: "a key delivery through the blocker",
+    path: "a key delivery through the blocker",
     open: async () => {
       const publicationId = await publish(blocked, 1);
       const referral = referralOf(blocked, path(blocker, carol), 1, 1, server.control.now());
@@ -159,7 +159,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "a presentation grant to the blocker",
+    path: "a presentation grant to the blocker",
     open: async () => {
       const submission = avatarSubmission(server, blocked);
       const { metadata } = await advancePresentationContent(
@@ -180,8 +180,8 @@ const roads: Road[] = [
 ];
 
 describe("a blocked member's disclosures toward the blocker", () => {
-  it.each(roads)("$road: refused as a stranger is, open again once unblocked", async (road) => {
-    const { stranger, toward } = await road.open();
+  it.each(paths)("$path: refused as a stranger is, open again once unblocked", async (tried) => {
+    const { stranger, toward } = await tried.open();
     const strangers = await answerOf(stranger());
     expect(strangers).not.toBe("ok");
     await blockAccount(blocker, blocked.accountId);

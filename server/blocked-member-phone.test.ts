@@ -1,4 +1,4 @@
-// A blocked member's phone-friend roads toward the member who blocked it: invites to the
+// A blocked member's phone-friend paths toward the member who blocked it: invites to the
 // blocker's number, acceptances and discovery requests of the blocker's invites, and profile
 // packets to the blocker are refused with a stranger's answer, and open again on unblocking.
 import { randomUUID } from "node:crypto";
@@ -96,15 +96,15 @@ function unissued(token: string): string {
   return `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
 }
 
-interface Road {
-  road: string;
-  /** Sets the road up before the block: the blocked member's try, and a stranger's. */
+interface TriedPath {
+  path: string;
+  /** Sets the path up before the block: the blocked member's try, and a stranger's. */
   open(): Promise<{ stranger: () => Promise<unknown>; toward: () => Promise<unknown> }>;
 }
 
-const roads: Road[] = [
+const paths: TriedPath[] = [
   {
-    road: "inviting the blocker's number",
+    path: "inviting the blocker's number",
     open: async () => {
       // A stranger is refused at the per-number limit; the blocked member at once, alike.
       let answer = "ok";
@@ -116,7 +116,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "accepting the blocker's invite",
+    path: "accepting the blocker's invite",
     open: async () => {
       const invite = await createInvite(blocker, BLOCKED_PHONE);
       return {
@@ -126,7 +126,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "asking for the discovery profile of the blocker's invite",
+    path: "asking for the discovery profile of the blocker's invite",
     open: async () => {
       const { inviteId } = await createInvite(blocker, BLOCKED_PHONE, CARD);
       return {
@@ -136,7 +136,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "sending the blocker a profile packet",
+    path: "sending the blocker a profile packet",
     open: async () => {
       const accepted = await acceptInvite(blocker, await createInvite(blocked, BLOCKER_PHONE));
       const { relationshipId } = accepted;
@@ -148,9 +148,9 @@ const roads: Road[] = [
   },
 ];
 
-describe("a blocked member's phone-friend roads toward the blocker", () => {
-  it.each(roads)("$road: refused as a stranger is, open again once unblocked", async (road) => {
-    const { stranger: strangerTry, toward } = await road.open();
+describe("a blocked member's phone-friend paths toward the blocker", () => {
+  it.each(paths)("$path: refused as a stranger is, open again once unblocked", async (tried) => {
+    const { stranger: strangerTry, toward } = await tried.open();
     const strangers = await answerOf(strangerTry());
     expect(strangers).not.toBe("ok");
     await blockAccount(blocker, blocked.accountId);
@@ -159,7 +159,7 @@ describe("a blocked member's phone-friend roads toward the blocker", () => {
     expect(await answerOf(toward())).toBe("ok");
   });
 
-  it("leaves the blocker's own roads toward the blocked member open", async () => {
+  it("leaves the blocker's own paths toward the blocked member open", async () => {
     const fromBlocked = await createInvite(blocked, BLOCKER_PHONE);
     await blockAccount(blocker, blocked.accountId);
     expect(await answerOf(createInvite(blocker, BLOCKED_PHONE))).toBe("ok");

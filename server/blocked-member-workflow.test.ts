@@ -1,5 +1,5 @@
-// A blocked member's introduction roads toward the member who blocked it: each is refused with
-// the answer a stranger to that road gets, opens again on unblocking, and the block stops
+// A blocked member's introduction paths toward the member who blocked it: each is refused with
+// the answer a stranger to that path gets, opens again on unblocking, and the block stops
 // nobody else, the blocker included.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -80,11 +80,11 @@ function threePartySession(members: SeededMember[]): string {
   return requestId;
 }
 
-interface Road {
-  road: string;
+interface TriedPath {
+  path: string;
   /**
-   * Sets the road up before any block, with Bob as the blocker and Dave as the blocked: Dave's
-   * try toward Bob, and a stranger's try of the same road.
+   * Sets the path up before any block, with Bob as the blocker and Dave as the blocked: Dave's
+   * try toward Bob, and a stranger's try of the same path.
    */
   open(world: WorkflowWorld): Promise<{
     stranger: () => Promise<unknown>;
@@ -92,16 +92,16 @@ interface Road {
   }>;
 }
 
-const roads: Road[] = [
+const paths: TriedPath[] = [
   {
-    road: "a targeted request naming the blocker",
+    path: "a targeted request naming the blocker",
     open: async ({ bob, dave }) => ({
       stranger: () => targetedRequest(dave, nobody()),
       toward: () => targetedRequest(dave, bob),
     }),
   },
   {
-    road: "contacting the blocker as introducer",
+    path: "contacting the blocker as introducer",
     open: async ({ bob, dave }) => {
       const requestId = await openRequest(dave);
       return {
@@ -111,7 +111,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "inviting the blocker as invitee",
+    path: "inviting the blocker as invitee",
     open: async ({ alice, bob, dave }) => {
       const requestId = await openRequest(alice);
       await decide(dave, requestId, await contact(alice, requestId, dave), "ACCEPTED");
@@ -122,7 +122,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "inviting someone into the blocker's request",
+    path: "inviting someone into the blocker's request",
     open: async ({ bob, carol, dave, erin }) => {
       const requestId = await openRequest(bob);
       await decide(dave, requestId, await contact(bob, requestId, dave), "ACCEPTED");
@@ -133,7 +133,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "accepting the blocker's contact",
+    path: "accepting the blocker's contact",
     open: async ({ bob, carol, dave }) => {
       const requestId = await openRequest(bob);
       const contactId = await contact(bob, requestId, dave);
@@ -144,7 +144,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "accepting the blocker's invitation",
+    path: "accepting the blocker's invitation",
     open: async ({ alice, bob, carol, dave }) => {
       const requestId = await openRequest(alice);
       await decide(bob, requestId, await contact(alice, requestId, bob), "ACCEPTED");
@@ -156,7 +156,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "accepting an invitation into the blocker's request",
+    path: "accepting an invitation into the blocker's request",
     open: async ({ alice, bob, carol, dave }) => {
       const requestId = await openRequest(bob);
       await decide(alice, requestId, await contact(bob, requestId, alice), "ACCEPTED");
@@ -168,7 +168,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "launching a relationship with the blocker",
+    path: "launching a relationship with the blocker",
     open: async ({ bob, carol, dave, erin }) => {
       const requestId = threePartySession([dave, carol, bob]);
       return {
@@ -178,7 +178,7 @@ const roads: Road[] = [
     },
   },
   {
-    road: "confirming the blocker's relationship",
+    path: "confirming the blocker's relationship",
     open: async ({ bob, carol, dave, erin }) => {
       const requestId = threePartySession([bob, carol, dave]);
       const { relationship } = await launchRelationship(bob, requestId, dave);
@@ -190,14 +190,14 @@ const roads: Road[] = [
     },
   },
   {
-    road: "asking the blocker for a direct contact",
+    path: "asking the blocker for a direct contact",
     open: async ({ bob, dave }) => ({
       stranger: () => launchContact(dave, randomUUID()),
       toward: () => launchContact(dave, bob.accountId),
     }),
   },
   {
-    road: "confirming the blocker's direct contact",
+    path: "confirming the blocker's direct contact",
     open: async ({ bob, dave, erin }) => {
       const { contact: card } = await launchContact(bob, dave.accountId);
       const { relationshipId } = card.relationship;
@@ -209,10 +209,10 @@ const roads: Road[] = [
   },
 ];
 
-describe("a blocked member's introduction roads toward the blocker", () => {
-  it.each(roads)("$road: refused as a stranger is, open again once unblocked", async (road) => {
+describe("a blocked member's introduction paths toward the blocker", () => {
+  it.each(paths)("$path: refused as a stranger is, open again once unblocked", async (tried) => {
     const { bob, dave } = world;
-    const { stranger, toward } = await road.open(world);
+    const { stranger, toward } = await tried.open(world);
     const strangers = await answerOf(stranger());
     expect(strangers).not.toBe("ok");
     await blockAccount(bob, dave.accountId);
@@ -221,7 +221,7 @@ describe("a blocked member's introduction roads toward the blocker", () => {
     expect(await answerOf(toward())).toBe("ok");
   });
 
-  it("leaves the blocker's own roads toward the blocked member open", async () => {
+  it("leaves the blocker's own paths toward the blocked member open", async () => {
     const { bob, dave } = world;
     await blockAccount(bob, dave.accountId);
     const requestId = await openRequest(bob);

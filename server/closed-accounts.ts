@@ -9,7 +9,7 @@ const CLOSED_ACCOUNTS_SCHEMA = `
 
 /**
  * The accounts closed for good, by deletion or a self-reset. A closed account is out of reach on
- * every road toward it, as a member who blocked everyone would be.
+ * every path toward it, as a member who blocked everyone would be.
  */
 export class ClosedAccounts {
   constructor(private readonly db: Database.Database) {

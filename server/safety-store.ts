@@ -44,7 +44,7 @@ export interface StoredReport {
 export class SafetyStore {
   constructor(
     private readonly db: Database.Database,
-    /** A closed account answers every road toward it as one that blocked the actor. */
+    /** A closed account answers every path toward it as one that blocked the actor. */
     private readonly isClosed: (accountId: string) => boolean = () => false,
   ) {
     db.exec(SAFETY_SCHEMA);
@@ -70,7 +70,7 @@ export class SafetyStore {
   }
 
   /**
-   * Whether the owner has blocked the actor, or closed its account. Every road by which the actor
+   * Whether the owner has blocked the actor, or closed its account. Every path by which the actor
    * would reach the owner asks this, and refuses as it would a stranger, so the actor cannot tell
    * it was blocked, and nothing new reaches a closed account.
    */

@@ -1,4 +1,4 @@
-// A backup file restored on a fresh installation by the shell's restore job, over the real
+// A backup file restored on a fresh installation by the workspace host's restore job, over the real
 // workspace controller and the local server.
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -87,7 +87,7 @@ async function closeFromAnotherPhone(): Promise<void> {
   await actions.selfResetVerify({ challenge, otp, confirmPermanentReset: true });
 }
 
-/** A fresh installation whose shell restores the file through its restore job. */
+/** A fresh installation whose workspace host restores the file through its restore job. */
 async function freshInstallation(tenantId: string) {
   const { runtime } = await appRuntimeWorld({
     apiBaseUrl: bed.server.url,

@@ -7,7 +7,7 @@ import type { ConnectionsScreen } from "../src/screens/connections/ConnectionsSc
 
 type Screen = typeof ConnectionsScreen;
 
-describe("ConnectionsScreen in the shell's tab slot", () => {
+describe("ConnectionsScreen in the workspace host's tab slot", () => {
   it("is taken as it is, without a cast", () => {
     expectTypeOf<Screen>().toExtend<ComponentType<ConnectionsScreenProps<MobileWorkspace>>>();
     expectTypeOf<Screen>().toExtend<NonNullable<WorkspaceScreens["ConnectionsScreen"]>>();

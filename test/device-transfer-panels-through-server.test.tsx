@@ -132,7 +132,7 @@ describe("the two transfer panels on two phones", () => {
       deviceId: parseOfferCode(confirmation).targetDeviceId,
     });
     expect(phones.newSide.notes.map(([text]) => text)).toEqual([DONE]);
-    // The sign-in moved the session on: the shell, not the panel, leaves the screen.
+    // The sign-in moved the session on: the workspace host, not the panel, leaves the screen.
     expect(phones.onDone).not.toHaveBeenCalled();
     expect(phone("new-phone").queryByText(/操作未完成/)).toBeNull();
     phones.newContext.unlocked?.lock();

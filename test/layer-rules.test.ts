@@ -49,9 +49,10 @@ describe("layer rules", () => {
     );
   });
 
-  it("refuse an upward import, production code past an index, a platform implementation in the core, client code in the server and a use of the core facade", async () => {
+  it("refuse an upward import, production code past an index, a platform implementation in the core, client code in the server, a use of the core facade and one tab importing another", async () => {
     // Past an index, the fake in src/accounts and the file under test/ are let through; the core
-    // facade, at the top, takes its names through the indexes.
+    // facade, at the top, takes its names through the indexes. A tab may take what the tabs share
+    // from the room below them, never a name of another tab, not even from a test double.
     const { output } = await cruise(["src", "server", "test"], {
       baseDir: fixture,
       validate: true,
@@ -70,6 +71,8 @@ describe("layer rules", () => {
         "pure-core-no-platform-implementation: src/vault/index.ts -> src/platform/sqlite.node.ts",
         "server-speaks-contracts-only: server/routes/route.ts -> src/accounts/index.ts",
         "no-upward-from-accounts: src/accounts/facade-user.ts -> src/core/index.ts",
+        "no-tab-into-tab: src/screens/recommendations/card.ts -> src/screens/connections/index.ts",
+        "no-tab-into-tab: src/test-console/console.fake.ts -> src/screens/recommendations/card.ts",
       ].sort(),
     );
   });

@@ -1,7 +1,7 @@
 // The first start of a phone sign-up on the browser's own storage layers (sql.js with its
 // IndexedDB journal, the sealed secure store), cut off after each write that reached storage: the
 // device reopened from what was stored by then, as after a kill, goes on to the same account by
-// the road the sign-in screen offers first (the unfinished sign-up, or the finished account).
+// the path the sign-in screen offers first (the unfinished sign-up, or the finished account).
 // The two object stores commit on their own: a journal entry no one waits for may land after a
 // later write of the secure store, so the cuts are taken with the journal a turn behind too.
 import { describe, expect, it } from "vitest";
@@ -144,7 +144,7 @@ function accountOf(session: SessionResponse): string | undefined {
 }
 
 /**
- * What the reopened device reaches by the road the sign-in screen offers first: the unfinished
+ * What the reopened device reaches by the path the sign-in screen offers first: the unfinished
  * sign-up (its PIN, and its number's code only when the server never took it), or the account it
  * remembers. Undefined when nothing of a sign-up was stored.
  */
@@ -191,7 +191,7 @@ describe("a first sign-up cut off at each stored write", () => {
     ["with both stores alike", false, "+8613812349999"],
     ["with the journal a turn behind the secure store", true, "+8613812349998"],
   ])(
-    "reopens into its own road and the same account at every cut, %s",
+    "reopens into its own path and the same account at every cut, %s",
     async (_, behind, phone) => {
       const log: WriteLog = [];
       const live = await deviceOn(

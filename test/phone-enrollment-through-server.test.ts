@@ -230,7 +230,7 @@ describe("phone enrollment through the local server", () => {
     expect(readPhoneEnrollmentPointer(phone.keyValue)).toBeUndefined();
   });
 
-  it("sends no resume for a draft that never reached the server, and its code road finishes it", async () => {
+  it("sends no resume for a draft that never reached the server, and its code path finishes it", async () => {
     const invitation = server.control.phoneAuth.tenantInvitation();
     const phone = await newPhone("unsent");
     const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));
@@ -255,7 +255,7 @@ describe("phone enrollment through the local server", () => {
     expect(readPhoneEnrollmentPointer(phone.keyValue)).toBeUndefined();
   });
 
-  it("leads a draft the server never took, though it was sent, to its code road", async () => {
+  it("leads a draft the server never took, though it was sent, to its code path", async () => {
     const invitation = server.control.phoneAuth.tenantInvitation();
     const phone = await newPhone("sent-not-taken");
     const pending = await begin(phone, formatTenantInvitationAppUrl(invitation));

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SAFETY_REPORTS_PATH } from "../src/contracts/mobile/safety-endpoints.ts";
-import { kitPlatformPerTest } from "../src/screens/connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../src/ui/kit-platform.fake.ts";
 import type { SafetyTarget } from "../src/screens/me/safety/report-rules.ts";
 import { SafetyActions } from "../src/screens/me/safety/SafetyActions.tsx";
 import type { MobileWorkspace } from "../src/workspace-core/index.ts";

@@ -85,7 +85,7 @@ describe("an open workspace with its sync wake running", { timeout: 45_000 }, ()
       expect(shown()).toEqual({ sessions: ["A_B", "A_B_C"], progress: "引荐 1/1 · 已进入沟通" });
     }, SERVER_STEP);
     expect(syncRequestsSince(alice, before)).toContain("GET /api/v1/mobile/workflow/relationships");
-    // One road: the app never holds two wake polls open at once.
+    // One path: the app never holds two wake polls open at once.
     expect(alice.wakePolls.most).toBe(1);
   });
 

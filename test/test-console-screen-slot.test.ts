@@ -9,7 +9,7 @@ import type { TestConsoleController } from "../src/test-console/controller/use-t
 
 type Screen = typeof TestConsoleScreen;
 
-describe("TestConsoleScreen in the shell's console slot", () => {
+describe("TestConsoleScreen in the workspace host's console slot", () => {
   it("is taken as it is, without a cast", () => {
     expectTypeOf<Screen>().toExtend<ComponentType<TestConsoleScreenProps<MobileWorkspace>>>();
     expectTypeOf<Screen>().toExtend<NonNullable<WorkspaceScreens["TestConsoleScreen"]>>();

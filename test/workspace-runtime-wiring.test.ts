@@ -1,5 +1,5 @@
-// The runtime built with the real services of the subsystems above the shell, over a database
-// file and backup folders in a temp directory.
+// The runtime built with the real services of the subsystems above the workspace core, over a
+// database file and backup folders in a temp directory.
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { formalReferralCandidates } from "../src/contacts/index.ts";

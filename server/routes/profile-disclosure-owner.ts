@@ -72,7 +72,7 @@ function recipientNotFound(): HttpError {
   return new HttpError(404, "ACCOUNT_NOT_FOUND", "没有找到资料的接收人");
 }
 
-/** Whether the two hold a live relationship: the only roads along which a disclosure goes. */
+/** Whether the two hold a live relationship: the only paths along which a disclosure goes. */
 function related(context: RouteContext, bearer: Bearer, a: string, b: string): boolean {
   const viewer = { tenantId: bearer.tenantId, accountId: a };
   return activeRelationshipSets(context.store, viewer).activePeerAccountIds.includes(b);

@@ -92,7 +92,7 @@ function decide(context: RouteContext, bearer: Bearer): JsonReply {
   if (!action) throw new HttpError(404, "NOT_FOUND", "动作不存在");
   requireDecider(record, action, decision, bearer.accountId);
   // Accepting reaches the other parties; one of them who blocked the bearer sees no request
-  // of it. Rejecting or withdrawing only closes the road and stays open to the bearer.
+  // of it. Rejecting or withdrawing only closes the path and stays open to the bearer.
   const parties = [
     record.request.requesterAccountId,
     action.introducerAccountId,

@@ -1,4 +1,4 @@
-// What the app root, the entry actions and the workspace shell hand one another.
+// What the app root, the entry actions and the workspace host hand one another.
 import type { ComponentType } from "react";
 import type {
   MobileWorkspace,
@@ -7,13 +7,13 @@ import type {
 } from "../workspace-core/index.ts";
 import type { AppWorkspaceRuntime } from "../workspace/index.ts";
 import type { Linking } from "../platform/linking.ts";
-import type { ShellWorkspace } from "./workspace-host/shell-workspace.ts";
+import type { HostWorkspace } from "./workspace-host/host-workspace.ts";
 import type { CodeRoad } from "../platform/code-road.ts";
 import type { NativeLogHook } from "../platform/native-log.ts";
 import type { SplashScreen } from "../platform/splash.ts";
 import type { SystemBackground } from "../platform/system-background.ts";
 import type { NavigationMode } from "../ui/index.ts";
-import type { OnboardingConnectionsSnapshot } from "../screens/connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../screens/people/index.ts";
 import type { FixtureAccount } from "../contracts/mobile/index.ts";
 import type {
   Onboarding,
@@ -89,7 +89,7 @@ export interface ActiveInviteSpace {
   readonly selection: SpaceSelection;
 }
 
-/** The slot in which the mounted shell registers the cancellation of its sign-in work. */
+/** The slot in which the mounted workspace host registers the cancellation of its sign-in work. */
 export interface EntryCancellationSlot {
   current: (() => void) | null;
 }
@@ -99,8 +99,8 @@ export type WorkspaceTab = "relationships" | "connections" | "me";
 export type { NavigationMode };
 
 /**
- * The first-run onboarding of a space as the shell drives it; the shell only resets a wrapped
- * enrollment, and a build without the tips wraps none.
+ * The first-run onboarding of a space as the workspace host drives it; the workspace host only
+ * resets a wrapped enrollment, and a build without the tips wraps none.
  */
 export interface WorkspaceOnboarding extends Omit<Onboarding, "phoneEnrollment"> {
   readonly phoneEnrollment?: { reset(): void } | undefined;
@@ -144,7 +144,7 @@ export interface MeScreenProps<W = MobileWorkspace> {
 /** A TEST account as the console lists it, with its fixture role. */
 export type TestConsoleAccount = FixtureAccount;
 
-/** The TEST console controller, as far as the shell reads it. */
+/** The TEST console controller, as far as the workspace host reads it. */
 export interface TestConsole {
   readonly state: { readonly open: boolean; readonly accounts: readonly TestConsoleAccount[] };
   readonly actions: { open(): void; close(): void };
@@ -162,10 +162,10 @@ export interface TestConsoleScreenProps<W = MobileWorkspace> {
 
 /**
  * The screens, the controller and the test-mode pieces that come from layers built apart from the
- * shell. Each is optional; without a tab screen the shell draws a placeholder body for that tab,
- * without the test console a TEST space shows the auth screen.
+ * workspace host. Each is optional; without a tab screen the workspace host draws a placeholder
+ * body for that tab, without the test console a TEST space shows the auth screen.
  */
-export interface WorkspaceScreens<W extends ShellWorkspace = MobileWorkspace> {
+export interface WorkspaceScreens<W extends HostWorkspace = MobileWorkspace> {
   /** The workspace controller of one space; the default is the app's own. */
   readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: AppWorkspaceRuntime) => W) | undefined;
   readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps<W>> | undefined;

@@ -4,7 +4,7 @@
 export { startApp } from "./boot/NativeRoot.tsx";
 export { openWithVaultLock } from "./boot/open-with-vault-lock.tsx";
 
-// The workspace shell: the workspace of a selected space, its sign-in work and received invites
+// The workspace host: the workspace of a selected space, its sign-in work and received invites
 export { WorkspaceRoot } from "./workspace-host/WorkspaceRoot.tsx";
 
 // The host that starts the app: the runtime with the real services over the host's layers

@@ -83,7 +83,7 @@ describe("referral candidates", () => {
     ).toEqual(expected);
   });
 
-  it("leaves out the viewer, the requester and the excluded accounts on both roads", () => {
+  it("leaves out the viewer, the requester and the excluded accounts on both paths", () => {
     const found = candidates(
       [edge(ME, ME), edge(ME, REQUESTER), edge(ME, A), edge(ME, B)],
       [ME, REQUESTER, A, C, D, ""],

@@ -14,7 +14,7 @@ export { readAcceptedPhoneInviteBridges } from "./bridges/bridge-read.ts";
 export { visibleBridgeProjection } from "./bridges/bridge-projection.ts";
 export { saveBridgeClock, restoreBridgeClock } from "./bridges/bridge-clock.ts";
 
-// The consented invite road the test console's rebuild drives
+// The consented invite path the test console's rebuild drives
 export { assertPhoneContext } from "./records/phone-context.ts";
 export { createConsentedPhoneInvite } from "./invites/invite-create.ts";
 export { acceptConsentedPhoneInvite } from "./decisions/invite-accept.ts";

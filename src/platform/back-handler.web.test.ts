@@ -90,7 +90,7 @@ function started() {
   return { tab, back, pressed, listen };
 }
 
-describe("the browser's history beside the app's back road", () => {
+describe("the browser's history beside the app's back path", () => {
   it("gives the app one back press per held step the back button pops, then leaves", () => {
     const { tab, back, pressed, listen } = started();
     expect(tab.pageState).toMatchObject({ kept: "by the page" });

@@ -24,7 +24,7 @@ function stepIndexOf(state: unknown): number | undefined {
 }
 
 /**
- * The browser's history in step with the app's back road: every step the app holds (an open
+ * The browser's history in step with the app's back path: every step the app holds (an open
  * sheet, a sub-screen, a tab left for another) is one entry above the page's own, and the
  * browser's back button pops it by giving the app one back press, the very press the phone's back
  * button gives. A step the app leaves by itself has its entry taken back without a press, so

@@ -89,7 +89,7 @@ describe("BottomSheet", () => {
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId("sheet-heading")).toBeTruthy();
-    // The app's own back road (the browser's back button) asks the same, for as long as it shows.
+    // The app's own back path (the browser's back button) asks the same, for as long as it shows.
     expect(backHandler.heldSteps).toBe(1);
     act(() => void backHandler.dispatch());
     expect(onClose).toHaveBeenCalledTimes(4);

@@ -97,7 +97,7 @@ describe("PageHeader hardware back", () => {
   it("runs onBack in the detail variant", () => {
     const onBack = vi.fn();
     const { unmount } = render(<PageHeader title="设置" variant="detail" onBack={onBack} />);
-    // A sub-screen is a step of the back road while it shows.
+    // A sub-screen is a step of the back path while it shows.
     expect(platform.backHandler.heldSteps).toBe(1);
     expect(platform.backHandler.dispatch()).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);

@@ -69,7 +69,7 @@ export { Disclosure } from "./MeDisclosure.tsx";
 export { MeCheck } from "./MeCheck.tsx";
 export { MeChoice } from "./MeCheck.tsx";
 
-// Code fetched when its road is first reached, with the failure card and its retry
+// Code fetched on a road of its own when first shown, with the failure card and its retry
 export { useCodeRoad } from "./use-code-road.ts";
 export { CodeRoadFailure } from "./CodeRoadFailure.tsx";
 export { lazyRoadComponent } from "./lazy-road-component.tsx";

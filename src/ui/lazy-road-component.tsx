@@ -8,7 +8,7 @@ import { useCodeRoad } from "./use-code-road.ts";
 export interface LazyRoadComponent<P extends object> {
   (props: P): ReactNode;
   /**
-   * Starts the fetch ahead of the first render, for a road sure to show the component soon;
+   * Starts the fetch ahead of the first render, for a path sure to show the component soon;
    * settles once the fetch has, and never fails.
    */
   prefetch(): Promise<void>;

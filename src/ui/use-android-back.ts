@@ -6,7 +6,7 @@ import { getUiPlatform } from "./ui-platform.ts";
 /**
  * Hardware back for this component: hides a shown keyboard before `handler` goes back.
  * Nothing is registered while the component's tab layer is hidden or `enabled` is false.
- * With `step`, the component is a step of the app's back road (a sheet, a sub-screen) for as
+ * With `step`, the component is a step of the app's back path (a sheet, a sub-screen) for as
  * long as it is registered, which the browser's history keeps an entry for.
  */
 export function useAndroidBack(

@@ -1,7 +1,8 @@
-// A tab page's navigation mode, reported to the shell that hides its tab bar outside "root".
+// A tab page's navigation mode, reported to the workspace host that hides its tab bar outside
+// "root".
 import { useEffect, useLayoutEffect, useRef } from "react";
 
-/** "root" and "immersive" show the shell's tab bar; "detail" hides it. */
+/** "root" and "immersive" show the workspace host's tab bar; "detail" hides it. */
 export type NavigationMode = "root" | "detail" | "immersive";
 
 /**

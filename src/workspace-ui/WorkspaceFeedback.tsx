@@ -4,7 +4,7 @@ import { workspaceFeedbackToast } from "./workspace-feedback-toast.ts";
 
 export interface WorkspaceFeedbackProps {
   status: string;
-  /** The shell passes a tone only for the statuses it wants toasted. */
+  /** The workspace host passes a tone only for the statuses it wants toasted. */
   tone?: FeedbackTone | undefined;
 }
 

@@ -17,8 +17,8 @@ export interface TenantSwitchSteps {
 }
 
 /**
- * The shell's change of space: lock the local read-only view, end a signed-in session, and leave
- * only when that succeeded. A failed logout propagates and the space stays.
+ * The workspace host's change of space: lock the local read-only view, end a signed-in session, and
+ * leave only when that succeeded. A failed logout propagates and the space stays.
  */
 export async function switchTenantSpace(steps: TenantSwitchSteps): Promise<void> {
   if (steps.localReadOnlyShown) await steps.lockLocalReadOnly();

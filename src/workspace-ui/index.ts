@@ -1,4 +1,4 @@
-// The workspace frame on the kit: what the app root and the workspace shell use of it.
+// The workspace frame on the kit: what the app root and the workspace host use of it.
 
 // Workspace tabs, keep-alive layers, feedback and the change of space
 export { WorkspaceTabs } from "./WorkspaceTabs.tsx";

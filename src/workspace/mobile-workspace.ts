@@ -1,4 +1,4 @@
-// What the controller adds to the workspace object the shell shares with the screens.
+// What the controller adds to the workspace object the workspace host shares with the screens.
 import type { SessionGuardActions, VaultSession } from "../accounts/index.ts";
 import type { SafetyMember } from "../contacts/index.ts";
 import type { SessionResponse } from "../contracts/mobile/index.ts";

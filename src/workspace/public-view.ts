@@ -1,5 +1,5 @@
 // The state as the screens may show it: names, target texts and TEST profiles projected by what
-// the viewer may see. The controller keeps the raw state; the shell shows this view of it.
+// the viewer may see. The controller keeps the raw state; the workspace host shows this view of it.
 import { testPersonName } from "../contracts/mobile/index.ts";
 import {
   ANONYMOUS_PUBLIC_PERSON,

@@ -87,7 +87,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, "验证手机号").waitFor(STEP);
     await page.goBack();
     await text(page, "登录已有账号").waitFor(STEP);
-    // The sign-in screen stays a step of the road: its entry is there again.
+    // The sign-in screen stays a step of the path: its entry is there again.
     await expect
       .poll(
         () => page.evaluate(() => (history.state as { lumarisBackStep?: number }).lumarisBackStep),

@@ -1,5 +1,5 @@
 // The requester R of the connections check, driven in Node on the app's own server: a seeded
-// member with a vault file and a verified number, who invites by phone number on the staged road
+// member with a vault file and a verified number, who invites by phone number on the staged path
 // the app uses and launches targeted introductions through the landed launcher. Only the
 // disclosure that authorises a path to the target is given here: the target's own profile
 // publication has no screen yet, so its referral card comes from the launch fixtures.

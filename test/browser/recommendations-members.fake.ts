@@ -1,6 +1,6 @@
 // Members of the recommendations check driven in Node on the app's own server: each a seeded
 // account with a vault file and a verified number, who invites by phone number on the staged
-// road the app uses, accepts another Node member's invite on the server, and saves and
+// path the app uses, accepts another Node member's invite on the server, and saves and
 // publishes a profile through the real save action to the formal peers it names.
 import { drainOfflineIntents } from "../../src/api/index.ts";
 import { phoneInviteShareCopy } from "../../src/accounts/invite-entry/invite-entry-share.ts";

@@ -1,4 +1,4 @@
-// The recovery roads of the entry screens in Chromium, against the app as `npm start` serves it:
+// The recovery paths of the entry screens in Chromium, against the app as `npm start` serves it:
 // an unfinished phone sign-up continued with a wrong and then the right PIN, both when it never
 // reached the server and when the server registered it but its answer was lost; and an old
 // device whose account was closed from another device. Every step keeps a screenshot.
@@ -14,7 +14,7 @@ import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { button, tab, text } from "./locators.ts";
 import { SIGN_UP_PIN, signUpUntilCodeSent, tickConsent } from "./signup-steps.ts";
 
-const { chromiumPath, title } = chromiumForCheck("the recovery roads", "Recovery in Chromium");
+const { chromiumPath, title } = chromiumForCheck("the recovery paths", "Recovery in Chromium");
 
 const PIN = SIGN_UP_PIN;
 const WRONG_PIN = "135790";
@@ -207,7 +207,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       expect(await button(old.page, "继续登录").count()).toBe(0);
       expect(await old.toasts()).not.toContain("登录已失效，请重新登录");
     }
-    // The roads that remain: an invitation, or a restore.
+    // The paths that remain: an invitation, or a restore.
     await button(old.page, "通过邀请加入").click();
     await text(old.page, "核对邀请").waitFor();
     await old.shot("3-old-device-invite");

@@ -25,7 +25,7 @@ const ENROLL = mobileEndpoints.phoneEnroll.path;
 const VERIFY = mobileEndpoints.phoneOtpVerify.path;
 const RESUME = mobileEndpoints.formalResumeRegistration.path;
 const CODE_REQUEST = mobileEndpoints.phoneOtpRequest.path;
-/** Calls that restore or delete an account: none belongs on this road. */
+/** Calls that restore or delete an account: none belongs on this path. */
 const WRONG_CALLS: readonly string[] = [
   mobileEndpoints.phoneSelfReset.path,
   mobileEndpoints.accountDeletionRequest.path,
@@ -81,7 +81,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     });
   }
 
-  /** The sign-up's own road from its first screen: the PIN, and a code only when it was not taken. */
+  /**
+   * The sign-up's own path from its first screen: the PIN, and a code only when it was not taken.
+   */
   async function finishSignUp(page: Page, phone: string): Promise<void> {
     const { control } = started();
     await page.getByRole("textbox", { name: "本机密码" }).fill(PIN);
@@ -118,13 +120,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   }
 
   /**
-   * The profile's browser started again on the app, the road driven on its page, and what the
-   * road cost: no restore or deletion call, at most one new code, one account throughout.
+   * The profile's browser started again on the app, the path walked on its page, and what the
+   * path cost: no restore or deletion call, at most one new code, one account throughout.
    */
   async function reopened(
     profile: string,
     accounts: string[],
-    road: (page: Page) => Promise<void>,
+    walk: (page: Page) => Promise<void>,
   ): Promise<void> {
     if (chromiumPath === undefined) throw new Error("no chromium");
     const { control, app } = started();
@@ -145,7 +147,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
       // The unfinished sign-up comes first, not the sign-in of an existing account.
       await text(page, "恢复本机注册").waitFor();
       expect(await text(page, "登录已有账号").count()).toBe(0);
-      await road(page);
+      await walk(page);
       await tab(page, "推荐").waitFor();
       await expect.poll(() => tab(page, "推荐").getAttribute("aria-selected")).toBe("true");
 

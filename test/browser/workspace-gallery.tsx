@@ -14,7 +14,7 @@ import {
   LocalDataResetSheet,
   WorkspaceTabs,
 } from "../../src/workspace-ui/index.ts";
-import { useShellTabs } from "../../src/app/workspace-host/use-shell-tabs.ts";
+import { useHostTabs } from "../../src/app/workspace-host/use-host-tabs.ts";
 
 installWebPlatform();
 
@@ -50,7 +50,7 @@ function MeScreen({ onReset }: { onReset: () => void }): ReactNode {
 
 function Frame(): ReactNode {
   const palette = useThemeColors();
-  const tabs = useShellTabs("formal:account");
+  const tabs = useHostTabs("formal:account");
   const [barColor, setBarColor] = useState<string | null>(null);
   const [resetOpen, setResetOpen] = useState(false);
   const [attempts, setAttempts] = useState(0);

@@ -244,7 +244,7 @@ describe("the wrong number is never signed in", () => {
     },
   ];
 
-  it.each(otpCases)("code road: $name", async ({ challenge, grant, identity, expected, sent }) => {
+  it.each(otpCases)("code path: $name", async ({ challenge, grant, identity, expected, sent }) => {
     const h = harness();
     h.reply(space(), challenge ?? challengeReply());
     const outcome = h.actions
@@ -330,7 +330,7 @@ describe("the wrong number is never signed in", () => {
   ];
 
   it.each(oneClickCases)(
-    "one-click road: $name",
+    "one-click path: $name",
     async ({ token, grant, expected, sent, carrierRan }) => {
       const h = harness();
       h.reply(space(), token ?? fusionTokenReply(), grant ?? oneClickReply(), identityReply());

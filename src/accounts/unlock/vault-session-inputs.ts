@@ -94,7 +94,7 @@ export interface VaultSessionInputs {
   loadFormalPersonalModelV2: LoadFormalPersonalModel;
   /** Of the contacts subsystem. */
   endSession: EndSessionOperation;
-  /** The user text of a failure under an action label; of the app shell. */
+  /** The user text of a failure under an action label; of the workspace host. */
   workspaceErrorMessage(error: unknown, label: string): string;
   /** The fixed six-digit TEST vault code; of test mode. */
   testVaultCode: string;

@@ -1,6 +1,6 @@
 // A workspace around the vault session for tests: the real session guard over one device's
 // storage, a state object, a recording status line, and small stand-ins for the loaders of the
-// app shell and the server logout of the contacts subsystem.
+// workspace host and the server logout of the contacts subsystem.
 import {
   ApiClient,
   StaleIdentityError,

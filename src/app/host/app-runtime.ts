@@ -1,6 +1,6 @@
-// The workspace runtime with the real services of the subsystems above the shell. The native
-// state (database, storage context, device id) is one per app process; each boot builds a new
-// runtime over it.
+// The workspace runtime with the real services of the subsystems above the workspace core. The
+// native state (database, storage context, device id) is one per app process; each boot builds a
+// new runtime over it.
 import type { formalReferralCandidates } from "../../contacts/index.ts";
 import type { LoadBackupFilesBridge } from "../../platform/backup-files.ts";
 import { createNativeBootClock, type BootClock } from "../../presentations/index.ts";

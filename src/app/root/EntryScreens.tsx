@@ -119,7 +119,7 @@ export function EntryScreens({
             onSelfReset={(slug, check) => runEntrySelfReset(core, slug, check)}
             onTestSpace={(slug, check) => runEntryTestSpace(core, slug, check)}
             onAbout={() => setAbout(true)}
-            onRecoveryRoad={prefetchEntryRecovery}
+            onRecoveryPath={prefetchEntryRecovery}
             onOpenLocalDataReset={openReset}
           />
         </KeyboardScrollView>

@@ -20,7 +20,10 @@ const API = "http://127.0.0.1:9";
 const TENANT_ID = "7d0c1f7e-3b1a-4f0e-9a51-5b9f2c8e4a01";
 const FORMAL = { slug: "formal", mode: "FORMAL" } as const;
 
-/** A shell stand-in: reports its boot phase, registers the active space and shows its invite. */
+/**
+ * A workspace host stand-in: reports its boot phase, registers the active space and shows its
+ * invite.
+ */
 function fakeWorkspace(phase: "LOADING" | "READY") {
   const seen: WorkspaceRootProps[] = [];
   function FakeWorkspaceRoot(props: WorkspaceRootProps): ReactNode {

@@ -41,7 +41,7 @@ type ActiveSpaceResolver = () => ActiveInviteSpace | undefined;
 
 export class AppRootCore {
   readonly store = new AppRootStore();
-  /** Filled by the mounted shell with its `cancelEntryWork`. */
+  /** Filled by the mounted workspace host with its `cancelEntryWork`. */
   readonly entryCancellation: EntryCancellationSlot = { current: null };
   private readonly earlyLinks: EarlyLinkQueue;
   private entryGeneration = 0;
@@ -371,7 +371,7 @@ export class AppRootCore {
     this.store.update((state) => (state.entryIntent?.kind === "JOIN" ? { entryIntent: null } : {}));
   };
 
-  /** Leaves the space once the shell has locked or logged out. */
+  /** Leaves the space once the workspace host has locked or logged out. */
   readonly changeTenant = (): void => {
     this.raiseEntryGeneration();
     this.clearInviteLink();

@@ -1,6 +1,6 @@
 // The entry screens' ways into a space. Each checks the space with the server, selects it and may
-// leave an intent for the space's shell. Every action raises the entry generation first, so only
-// the newest one may still change anything.
+// leave an intent for the space's workspace host. Every action raises the entry generation first,
+// so only the newest one may still change anything.
 import type { AppWorkspaceRuntime } from "../../workspace/index.ts";
 import {
   isTenantInviteInput,
@@ -42,7 +42,7 @@ export class EntryRefusedError extends Error {
 
 const recoveryCode = codeRoad(() => import("./entry-recovery-code.ts"));
 
-/** Starts fetching the recovery actions' code, for a road that is about to take one. */
+/** Starts fetching the recovery actions' code, for a path that is about to take one. */
 export function prefetchEntryRecovery(): void {
   recoveryCode.load().catch(() => undefined);
 }

@@ -1,5 +1,5 @@
-// A TEST space: the shell over a workspace that takes the six-digit TEST vault code and shows
-// test persons by their persona names, with the test console opened at mount.
+// A TEST space: the workspace host over a workspace that takes the six-digit TEST vault code and
+// shows test persons by their persona names, with the test console opened at mount.
 import { useEffect, useMemo, type ReactNode } from "react";
 import {
   MobileWorkspaceProvider,
@@ -73,13 +73,13 @@ export function TestWorkspaceContent(
     // Opened once, when the space mounts.
   }, []);
   const shared = useMemo(() => withTestUnlock(workspace, screens), [workspace, screens]);
-  const shellWorkspace = useMemo(
+  const hostWorkspace = useMemo(
     () => ({ ...shared, state: namedState(shared.state, testConsole, screens.testPersonName) }),
     [shared, testConsole, screens.testPersonName],
   );
   return (
     <MobileWorkspaceProvider workspace={shared}>
-      <WorkspaceShell {...props} workspace={shellWorkspace} testConsole={testConsole} />
+      <WorkspaceShell {...props} workspace={hostWorkspace} testConsole={testConsole} />
     </MobileWorkspaceProvider>
   );
 }

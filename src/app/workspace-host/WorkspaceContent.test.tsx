@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
-import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
-import { SLUG, TENANT_ID, fakeWorkspace, signedInState } from "./shell-workspace.fake.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import { inTestScreens, screenLog, type ScreenLog } from "./host-screens.fake.tsx";
+import { SLUG, TENANT_ID, fakeWorkspace, signedInState } from "./host-workspace.fake.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 import { WorkspaceShell } from "./WorkspaceShell.tsx";
 
 const OTHER_ACCOUNT = "8d2f4c1e-0b6a-4e3f-9c7d-5a1b2c3d4e5f";
@@ -30,7 +30,7 @@ const pressTab = async (label: string) => {
 };
 const lastRenderOf = (name: string) => log.renders.findLast((each) => each.screen === name);
 
-const shell = (workspace: ShellWorkspace) => (
+const content = (workspace: HostWorkspace) => (
   <WorkspaceShell
     workspace={workspace}
     tenant={SLUG}
@@ -44,7 +44,7 @@ const shell = (workspace: ShellWorkspace) => (
 describe("the kept tabs of a signed-in space", () => {
   it("renders a kept tab only when it shows, hides or its state changes, and tells each whether it is active", async () => {
     const workspace = fakeWorkspace({ state: signedInState() });
-    const view = render(shell(workspace));
+    const view = render(content(workspace));
     await flush();
     await pressTab("我的");
     await pressTab("连接");
@@ -57,7 +57,7 @@ describe("the kept tabs of a signed-in space", () => {
     ]);
 
     // A state change reaches the hidden tabs too.
-    view.rerender(shell({ ...workspace, state: signedInState({ status: "已同步" }) }));
+    view.rerender(content({ ...workspace, state: signedInState({ status: "已同步" }) }));
     await flush();
     for (const name of ["relationships", "connections", "me"]) {
       expect(lastRenderOf(name)?.status, name).toBe("已同步");
@@ -67,7 +67,7 @@ describe("the kept tabs of a signed-in space", () => {
 
   it("never shows a new identity's tabs through the state of the one before", async () => {
     const workspace = fakeWorkspace({ state: signedInState() });
-    const view = render(shell(workspace));
+    const view = render(content(workspace));
     await flush();
     await pressTab("我的");
     log.renders.length = 0;
@@ -75,7 +75,7 @@ describe("the kept tabs of a signed-in space", () => {
       accountId: OTHER_ACCOUNT,
       workflowIdentityKey: JSON.stringify([TENANT_ID, OTHER_ACCOUNT, "device-2"]),
     });
-    view.rerender(shell({ ...workspace, state: other }));
+    view.rerender(content({ ...workspace, state: other }));
     await flush();
     expect(new Set(log.renders.map((each) => each.accountId))).toEqual(new Set([OTHER_ACCOUNT]));
     expect(log.renders.map((each) => each.screen)).toEqual(["relationships"]);

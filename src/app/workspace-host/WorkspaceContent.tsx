@@ -3,8 +3,8 @@
 import { useCallback, useDeferredValue, useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { NavigationActiveContext } from "../../ui/index.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
-import { shellIdentityKey } from "./shell-view.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
+import { hostIdentityKey } from "./host-view.ts";
 import { KeepAliveLayers, WorkspaceTabs, type KeepAliveLayer } from "../../workspace-ui/index.ts";
 import type {
   NavigationMode,
@@ -13,18 +13,18 @@ import type {
   WorkspaceScreens,
   WorkspaceTab,
 } from "../app-types.ts";
-import { PlaceholderTab } from "./ShellPages.tsx";
-import { useTabBack, type ShellTabs } from "./use-shell-tabs.ts";
+import { PlaceholderTab } from "./HostPages.tsx";
+import { useTabBack, type HostTabs } from "./use-host-tabs.ts";
 import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
 
-export interface WorkspaceContentProps<W extends ShellWorkspace> {
+export interface WorkspaceContentProps<W extends HostWorkspace> {
   readonly workspace: W;
   readonly tenant: string;
   readonly identityKey: string;
   readonly screens: WorkspaceScreens<W>;
-  readonly tabs: ShellTabs;
+  readonly tabs: HostTabs;
   readonly onboarding: WorkspaceOnboarding;
   readonly receivedInvites: ReceivedInviteProps;
   readonly testAccounts: readonly TestConsoleAccount[];
@@ -43,7 +43,7 @@ export interface WorkspaceContentProps<W extends ShellWorkspace> {
  * opened for the first time mounts in that frame. The active screen follows state changes at
  * once; hidden ones follow them in a deferred render, which a press interrupts.
  */
-function useTabLayers<W extends ShellWorkspace>(
+function useTabLayers<W extends HostWorkspace>(
   props: WorkspaceContentProps<W>,
 ): KeepAliveLayer<WorkspaceTab>[] {
   const { workspace, screens, tabs, onboarding, receivedInvites: invites } = props;
@@ -52,8 +52,7 @@ function useTabLayers<W extends ShellWorkspace>(
   const deferredActive = useDeferredValue(tabs.active);
   const deferredWorkspace = useDeferredValue(workspace);
   // A new identity never shows through the state or the tabs of the one before.
-  const sameIdentity =
-    shellIdentityKey(deferredWorkspace.state, props.tenant) === props.identityKey;
+  const sameIdentity = hostIdentityKey(deferredWorkspace.state, props.tenant) === props.identityKey;
   const active = sameIdentity ? deferredActive : tabs.active;
   const shownTo = (tab: WorkspaceTab): W =>
     sameIdentity && tab !== active ? deferredWorkspace : workspace;
@@ -165,7 +164,7 @@ function useTabLayers<W extends ShellWorkspace>(
   ];
 }
 
-export function WorkspaceContent<W extends ShellWorkspace>(
+export function WorkspaceContent<W extends HostWorkspace>(
   props: WorkspaceContentProps<W>,
 ): ReactNode {
   const { tabs, onboarding } = props;

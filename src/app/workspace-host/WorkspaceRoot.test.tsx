@@ -24,8 +24,8 @@ import {
   signIn,
   signedInState,
   workspaceState,
-} from "./shell-workspace.fake.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 import { WorkspaceRoot } from "./WorkspaceRoot.tsx";
 
 let platform: FakeUiPlatform;
@@ -61,7 +61,7 @@ interface Harness {
 }
 
 function mount(
-  controller: ShellWorkspace,
+  controller: HostWorkspace,
   selection: SpaceSelection,
   screens: Partial<WorkspaceScreens> = {},
 ): Harness {
@@ -204,7 +204,7 @@ describe("WorkspaceRoot", () => {
     expect(opened).toEqual(["open"]);
     await root.update(workspaceState({ mode: "TEST" }));
     expect(screen.getByText("测试控制台")).toBeTruthy();
-    // The console drives the workspace the shell was given, whose unlock takes the code.
+    // The console drives the workspace the workspace host was given, whose unlock takes the code.
     await consoleProps?.workspace.actions.unlock?.("246810");
     await consoleProps?.workspace.actions.unlock?.("own passphrase");
     expect(unlocked).toEqual(["test-vault-passphrase", "own passphrase"]);

@@ -10,7 +10,7 @@ import type { EntryIntent, WorkspaceScreens } from "../app-types.ts";
 import { rememberGoneIdentity } from "../../accounts/session/gone-identities.ts";
 import { BACKUP_DEVICE_SIGNED_OUT, BACKUP_SIGN_IN_INCOMPLETE } from "./backup-restore.ts";
 import { useNoOnboarding } from "./no-onboarding.ts";
-import { inTestScreens, screenLog, type ScreenLog } from "./shell-screens.fake.tsx";
+import { inTestScreens, screenLog, type ScreenLog } from "./host-screens.fake.tsx";
 import {
   deferred,
   ACCOUNT_ID,
@@ -25,8 +25,8 @@ import {
   signIn,
   signedInState,
   workspaceState,
-} from "./shell-workspace.fake.ts";
-import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { HostActions, HostWorkspace } from "./host-workspace.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
 const seen = vi.hoisted(() => ({ auth: [] as AuthScreenProps[], authMounts: 0 }));
@@ -78,7 +78,7 @@ const toastShown = () => screen.queryByTestId("product-toast-root") !== null;
 
 type Props = Partial<Omit<WorkspaceShellProps, "workspace">>;
 
-function mount(workspace: ShellWorkspace, props: Props = {}) {
+function mount(workspace: HostWorkspace, props: Props = {}) {
   const calls: string[] = [];
   const base: WorkspaceShellProps = {
     workspace,
@@ -89,20 +89,20 @@ function mount(workspace: ShellWorkspace, props: Props = {}) {
     onAppearanceChange: (scheme) => calls.push(`appearance:${scheme}`),
     ...props,
   };
-  const element = (next: ShellWorkspace, more: Props = {}): ReactNode => (
+  const element = (next: HostWorkspace, more: Props = {}): ReactNode => (
     <WorkspaceShell {...base} {...more} workspace={next} />
   );
   const view = render(element(workspace));
   return {
     calls,
-    update: async (next: ShellWorkspace, more: Props = {}) => {
+    update: async (next: HostWorkspace, more: Props = {}) => {
       view.rerender(element(next, more));
       await flush();
     },
   };
 }
 
-function withState(workspace: ShellWorkspace, state: MobileWorkspaceState): ShellWorkspace {
+function withState(workspace: HostWorkspace, state: MobileWorkspaceState): HostWorkspace {
   return { ...workspace, state };
 }
 
@@ -228,7 +228,7 @@ describe("the status toast", () => {
   });
 });
 
-function rememberedSpace(actions: Partial<ShellActions>, keyValue = memoryKeyValue()) {
+function rememberedSpace(actions: Partial<HostActions>, keyValue = memoryKeyValue()) {
   return fakeWorkspace({
     state: workspaceState(),
     identities: [identity({ accountId: "newest" }), identity({ accountId: "older" })],
@@ -480,7 +480,7 @@ describe("the onboarding", () => {
     ["a space still booting", { boot: "LOADING" }, false],
   ])("runs for %s", async (_case, overrides, expected) => {
     const enabled: boolean[] = [];
-    const screens: WorkspaceScreens<ShellWorkspace> = {
+    const screens: WorkspaceScreens<HostWorkspace> = {
       ...inTestScreens(log),
       useOnboarding: (workspace, tenant, activeTab, selectTab, on) => {
         enabled.push(on);
@@ -567,7 +567,7 @@ describe("entry intents", () => {
           expectedTenantId: TENANT_ID,
         },
       };
-      const workspace: ShellWorkspace = fakeWorkspace({
+      const workspace: HostWorkspace = fakeWorkspace({
         actions: {
           formalImportUserHeldBackup: async () => ({
             tenantId: TENANT_ID,

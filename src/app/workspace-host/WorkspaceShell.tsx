@@ -1,5 +1,6 @@
-// Everything a selected space shows: the brand row, the joined notice, the body (boot, sign-in
-// work, test console, content or the auth screen), the status toast and the local data reset.
+// The workspace host, the frame around the tabs: everything a selected space shows, the brand row,
+// the joined notice, the body (boot, sign-in work, test console, content or the auth screen), the
+// status toast and the local data reset.
 import { workspacePublicView } from "../../workspace/index.ts";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
@@ -28,7 +29,7 @@ import type {
   WorkspaceScreens,
 } from "../app-types.ts";
 import { BootBrand } from "../root/BootBrand.tsx";
-import { brandRowShows, shellBody, type ShellBody } from "./shell-body.ts";
+import { brandRowShows, hostBody, type HostBody } from "./host-body.ts";
 import {
   BackupRestoreFailurePage,
   BootFailurePage,
@@ -36,15 +37,15 @@ import {
   LocalReadOnlyNotice,
   RememberedLoginFailurePage,
   TestPersonPrepareCard,
-} from "./ShellPages.tsx";
+} from "./HostPages.tsx";
 import {
   authScreenKey,
   countedLocalReadOnly,
-  isShellSignedIn,
-  shellIdentityKey,
-  shellState,
-} from "./shell-view.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+  isHostSignedIn,
+  hostIdentityKey,
+  hostState,
+} from "./host-view.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 import {
   nextToastMemory,
   statusSignature,
@@ -54,7 +55,7 @@ import {
 import { useNoOnboarding } from "./no-onboarding.ts";
 import { useJoinedNotice } from "./use-joined-notice.ts";
 import { useReceivedInvites } from "./use-received-invites.ts";
-import { useShellTabs } from "./use-shell-tabs.ts";
+import { useHostTabs } from "./use-host-tabs.ts";
 import { useStartReloadHold } from "./use-start-reload-hold.ts";
 import { useSignInWork } from "./use-sign-in-work.ts";
 import { WorkspaceContent } from "./WorkspaceContent.tsx";
@@ -66,7 +67,7 @@ export class LocalResetUnavailableError extends Error {
   override readonly name = "LocalResetUnavailableError";
 }
 
-export interface WorkspaceShellProps<W extends ShellWorkspace = ShellWorkspace> {
+export interface WorkspaceShellProps<W extends HostWorkspace = HostWorkspace> {
   readonly workspace: W;
   /** The space slug. */
   readonly tenant: string;
@@ -130,7 +131,7 @@ function useStatusToast(
   return { memory, toastTone };
 }
 
-function testConsoleBody<W extends ShellWorkspace>(
+function testConsoleBody<W extends HostWorkspace>(
   screens: WorkspaceScreens<W>,
   testConsole: TestConsole | undefined,
   at: { shown: ShownState; workspace: W; tenant: string; changeTenant: () => Promise<void> },
@@ -163,7 +164,7 @@ function useMounted(): { readonly current: boolean } {
 /** The reset sheet's scope and the reset it runs: the space's local data, then leave it. */
 function useLocalDataReset(
   inputs: {
-    workspace: ShellWorkspace;
+    workspace: HostWorkspace;
     shown: ShownState;
     tenant: string;
     resetTenantId: string | undefined;
@@ -216,8 +217,10 @@ function useDeletionConfirmationCheck(shown: unknown): void {
   );
 }
 
-/** What the shell derives from the workspace and the work it keeps running for the space. */
-function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>) {
+/**
+ * What the workspace host derives from the workspace and the work it keeps running for the space.
+ */
+function useWorkspaceShell<W extends HostWorkspace>(props: WorkspaceShellProps<W>) {
   const { workspace, tenant, screens, testConsole } = props;
   const initialPhoneInvite = props.initialPhoneInvite ?? "";
   const initialTenantInvite = props.initialTenantInvite ?? "";
@@ -227,15 +230,15 @@ function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<
 
   const local = countedLocalReadOnly(workspace.state, tenant);
   const shown = useMemo(
-    () => workspacePublicView(shellState(workspace.state, tenant)),
+    () => workspacePublicView(hostState(workspace.state, tenant)),
     [workspace.state, tenant],
   );
   // The public view is a new record at every change, so the screens always get a new workspace.
   const shownWorkspace = useMemo<W>(() => ({ ...workspace, state: shown }), [workspace, shown]);
-  const signedIn = isShellSignedIn(shown);
+  const signedIn = isHostSignedIn(shown);
   const contentAvailable = signedIn || local !== undefined;
-  const identityKey = shellIdentityKey(shown, tenant);
-  const tabs = useShellTabs(identityKey);
+  const identityKey = hostIdentityKey(shown, tenant);
+  const tabs = useHostTabs(identityKey);
   const consoleOpen = testConsole?.state.open ?? false;
   const runtime = workspace.runtime;
   const trustedOrigin = trustedInviteOrigin(runtime?.apiBaseUrl);
@@ -312,7 +315,7 @@ function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<
   const { scheme } = useAppearance();
   useAppearanceChange(activeMode === "immersive" ? "dark" : scheme, props.onAppearanceChange);
 
-  const body = shellBody({
+  const body = hostBody({
     boot: shown.boot,
     stateSignedIn: shown.signedIn,
     hasTestConsole: testConsole !== undefined,
@@ -344,17 +347,20 @@ function useWorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<
   };
 }
 
-type ShellWork<W extends ShellWorkspace> = ReturnType<typeof useWorkspaceShell<W>>;
+type ShellWork<W extends HostWorkspace> = ReturnType<typeof useWorkspaceShell<W>>;
 
-/** The shell's props the auth screen reads: all but the screens and the workspace it is given. */
-function authPropsOf<W extends ShellWorkspace>(props: WorkspaceShellProps<W>) {
+/**
+ * The workspace host's props the auth screen reads: all but the screens and the workspace it is
+ * given.
+ */
+function authPropsOf<W extends HostWorkspace>(props: WorkspaceShellProps<W>) {
   const { screens: _screens, workspace: _workspace, ...authProps } = props;
   return authProps;
 }
 
-/** The body the shell shows for its current kind. */
-function shellBodyView<W extends ShellWorkspace>(
-  kind: ShellBody,
+/** The body the workspace host shows for its current kind. */
+function hostBodyView<W extends HostWorkspace>(
+  kind: HostBody,
   shell: ShellWork<W>,
   props: WorkspaceShellProps<W>,
 ): ReactNode {
@@ -453,7 +459,7 @@ function shellBodyView<W extends ShellWorkspace>(
   }
 }
 
-export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
+export function WorkspaceShell<W extends HostWorkspace>(props: WorkspaceShellProps<W>): ReactNode {
   const { tenant, tenantName, onPhoneInviteConsumed } = props;
   const initialTenantInvite = props.initialTenantInvite ?? "";
   const shell = useWorkspaceShell(props);
@@ -472,7 +478,7 @@ export function WorkspaceShell<W extends ShellWorkspace>(props: WorkspaceShellPr
     <View style={styles.shell}>
       {brandRowShows(body) ? <AuthBrand /> : null}
       {joined.shown ? <JoinedNotice onDismiss={joined.dismiss} /> : null}
-      <View style={styles.body}>{shellBodyView(body, shell, props)}</View>
+      <View style={styles.body}>{hostBodyView(body, shell, props)}</View>
       <WorkspaceFeedback key={memory.identity} status={shown.status} tone={toastTone} />
       {sheetScope !== undefined ? (
         <LocalDataResetSheet
@@ -489,7 +495,7 @@ interface ShellAuthScreenProps extends Omit<
   WorkspaceShellProps,
   "onChangeTenant" | "screens" | "workspace"
 > {
-  readonly workspace: ShellWorkspace;
+  readonly workspace: HostWorkspace;
   readonly screenKey: string;
   readonly entryIntent: EntryIntent | null;
   readonly phoneEnrollment: WorkspaceOnboarding["phoneEnrollment"];
@@ -537,9 +543,9 @@ function ShellAuthScreen(props: ShellAuthScreenProps): ReactNode {
 
 /** The workspace whose enrollment action is the onboarding's wrapped one, when it offers one. */
 function withEnrollment(
-  workspace: ShellWorkspace,
+  workspace: HostWorkspace,
   phoneEnrollment: WorkspaceOnboarding["phoneEnrollment"],
-): ShellWorkspace {
+): HostWorkspace {
   if (phoneEnrollment === undefined) return workspace;
   return { ...workspace, actions: { ...workspace.actions, phoneEnrollment } };
 }

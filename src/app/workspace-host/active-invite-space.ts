@@ -1,9 +1,9 @@
 // The signed-in space a phone invite link may be applied to without asking the server.
 import type { SpaceSelection, ActiveInviteSpace } from "../app-types.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 export function activeInviteSpace(
-  workspace: ShellWorkspace,
+  workspace: HostWorkspace,
   selection: SpaceSelection,
 ): ActiveInviteSpace | undefined {
   const { state } = workspace;

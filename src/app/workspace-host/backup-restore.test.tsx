@@ -18,8 +18,8 @@ import {
   fakeWorkspace,
   newClient,
   signIn,
-} from "./shell-workspace.fake.ts";
-import type { ShellActions } from "./shell-workspace.ts";
+} from "./host-workspace.fake.ts";
+import type { HostActions } from "./host-workspace.ts";
 
 const INPUT: EntryBackupIntentInput = {
   encryptedBackup: "sealed",
@@ -30,7 +30,7 @@ const INPUT: EntryBackupIntentInput = {
 };
 const IMPORTED = { tenantId: TENANT_ID, tenantSlug: SLUG, accountId: ACCOUNT_ID };
 
-function harness(actions: Partial<ShellActions>, input = INPUT) {
+function harness(actions: Partial<HostActions>, input = INPUT) {
   const client = newClient();
   const workspace = fakeWorkspace({ client, actions });
   const phases: [BackupRestorePhase, string, boolean][] = [];
@@ -183,7 +183,7 @@ describe("the backup restore", () => {
     expect(h.settled()).toBe(1);
   });
 
-  it("changes nothing after the shell unmounted", async () => {
+  it("changes nothing after the workspace host unmounted", async () => {
     const importing = deferred<typeof IMPORTED>();
     const h = harness({ formalImportUserHeldBackup: () => importing.promise });
     h.start();

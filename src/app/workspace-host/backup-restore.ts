@@ -9,7 +9,7 @@ import {
 import type { GoneIdentity } from "../../api/index.ts";
 import { describeErrorForStatus, recoveryErrorMessage } from "../../ui/index.ts";
 import type { EntryBackupIntentInput } from "../app-types.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 export type BackupRestorePhase = "idle" | "running" | "failed";
 
@@ -45,7 +45,7 @@ export interface BackupRestoreJob {
 
 export interface BackupRestoreHost {
   /** The controller's workspace as it is now. */
-  workspace(): ShellWorkspace;
+  workspace(): HostWorkspace;
   mounted(): boolean;
   /** `retryable` is false when the failure is final: a retry could only end the same way. */
   onPhase(phase: BackupRestorePhase, error: string, retryable: boolean): void;
@@ -65,7 +65,7 @@ export interface BackupRestore {
   forget(): BackupRestoreJob | undefined;
 }
 
-function resetEnrollment(workspace: ShellWorkspace): void {
+function resetEnrollment(workspace: HostWorkspace): void {
   workspace.actions.phoneEnrollment?.reset();
 }
 
@@ -78,7 +78,7 @@ function namespaceOf(job: BackupRestoreJob): { tenantId: string; accountId: stri
  * blocks a newer backup or a transfer of the same account onto this device.
  */
 async function discardRestoredVault(
-  workspace: ShellWorkspace,
+  workspace: HostWorkspace,
   namespace: { tenantId: string; accountId: string },
 ): Promise<void> {
   try {
@@ -89,7 +89,7 @@ async function discardRestoredVault(
 }
 
 /** Signed in as the job's account of the expected space, with a guard the client still holds. */
-function signedInAs(workspace: ShellWorkspace, job: BackupRestoreJob): boolean {
+function signedInAs(workspace: HostWorkspace, job: BackupRestoreJob): boolean {
   const client = workspace.getClient();
   const guard = client?.currentGuard();
   const principal = guard?.principal;

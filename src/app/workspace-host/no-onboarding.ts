@@ -1,12 +1,12 @@
 // The onboarding a space has while the first-run tips are not part of the build: no tip, no
 // wrapped enrollment, and "连接" opens directly.
 import { useMemo } from "react";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 import type { WorkspaceOnboarding, WorkspaceTab } from "../app-types.ts";
 
 const nothing = (): void => undefined;
 
-export function useNoOnboarding<W extends ShellWorkspace>(
+export function useNoOnboarding<W extends HostWorkspace>(
   _workspace: W,
   _tenant: string,
   _activeTab: WorkspaceTab,

@@ -6,7 +6,7 @@ import {
   startOnlineRecoveryLoop,
   type OnlineRecoveryAttempt,
 } from "./online-recovery.ts";
-import { foregroundSwitch } from "./shell-workspace.fake.ts";
+import { foregroundSwitch } from "./host-workspace.fake.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

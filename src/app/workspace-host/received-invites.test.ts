@@ -9,7 +9,7 @@ import {
   type PresentationPendingInputs,
   type ReceivedInviteEntry,
 } from "./received-invites.ts";
-import { ACCOUNT_ID, DEVICE_ID, OTHER_TENANT_ID, SLUG, TENANT_ID } from "./shell-workspace.fake.ts";
+import { ACCOUNT_ID, DEVICE_ID, OTHER_TENANT_ID, SLUG, TENANT_ID } from "./host-workspace.fake.ts";
 
 const TOKEN = "tok_0123456789abcdefghijklmnopqrstuv";
 const CARD_KEY = "K".repeat(43);

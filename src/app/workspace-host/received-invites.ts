@@ -1,9 +1,9 @@
-// The one received phone-invite entry of the shell: when it may be presented, how a pasted invite
-// is checked, and what a settlement of the connections screen clears.
+// The one received phone-invite entry of the workspace host: when it may be presented, how a pasted
+// invite is checked, and what a settlement of the connections screen clears.
 import { formatPhoneInviteEntryCode, parsePhoneInviteLink } from "../../accounts/index.ts";
 import type { Principal } from "../../contracts/mobile/index.ts";
 import type { ReceivedInviteOutcome, WorkspaceTab } from "../app-types.ts";
-import type { EnrollmentInviteClearMode } from "./shell-workspace.ts";
+import type { EnrollmentInviteClearMode } from "./host-workspace.ts";
 
 export interface ReceivedInviteEntry {
   /** The identity key the entry was made for. */

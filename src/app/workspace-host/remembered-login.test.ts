@@ -9,7 +9,7 @@ import {
   type RememberedLoginPhase,
   type RememberedLoginStep,
 } from "./remembered-login.ts";
-import { identity } from "./shell-workspace.fake.ts";
+import { identity } from "./host-workspace.fake.ts";
 
 const NEWEST = { accountId: "newest" };
 const OLDER = { accountId: "older" };

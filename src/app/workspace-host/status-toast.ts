@@ -1,5 +1,5 @@
-// Which status lines the shell turns into a toast, and the memory that keeps a status carried
-// over from the previous identity from toasting again.
+// Which status lines the workspace host turns into a toast, and the memory that keeps a status
+// carried over from the previous identity from toasting again.
 import type { MobileWorkspaceState, WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import { isInlineWorkspaceActionError } from "../../ui/index.ts";
 import type { NavigationMode, WorkspaceTab } from "../app-types.ts";

@@ -1,5 +1,5 @@
-// The received invite entry of the shell: made from the root's pending phone invite, from the
-// enrollment continuation (read once per identity key) or from a pasted invite, and settled by
+// The received invite entry of the workspace host: made from the root's pending phone invite, from
+// the enrollment continuation (read once per identity key) or from a pasted invite, and settled by
 // the connections screen.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ConnectionsScreenProps, ReceivedInviteOutcome, WorkspaceTab } from "../app-types.ts";
@@ -10,10 +10,10 @@ import {
   planInviteSettlement,
   type ReceivedInviteEntry,
 } from "./received-invites.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 export interface ReceivedInvitesInputs {
-  readonly workspace: ShellWorkspace;
+  readonly workspace: HostWorkspace;
   readonly identityKey: string;
   /** Signed in, booted and the test console closed. */
   readonly ready: boolean;

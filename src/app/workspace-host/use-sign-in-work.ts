@@ -1,6 +1,6 @@
-// The sign-in work of a FORMAL space's shell: the automatic remembered login, the local read-only
-// view's recovery, the settlement of entry intents, the backup restore and the cancellation that
-// the app root calls before any new entry.
+// The sign-in work of a FORMAL space's workspace host: the automatic remembered login, the local
+// read-only view's recovery, the settlement of entry intents, the backup restore and the
+// cancellation that the app root calls before any new entry.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { EntryCancellationSlot, EntryIntent } from "../app-types.ts";
@@ -20,10 +20,10 @@ import {
   spaceIdentities,
   type RememberedLoginPhase,
 } from "./remembered-login.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 export interface SignInWorkInputs {
-  readonly workspace: ShellWorkspace;
+  readonly workspace: HostWorkspace;
   /** The shown state. */
   readonly state: MobileWorkspaceState;
   readonly tenant: string;
@@ -68,7 +68,7 @@ type Mounted = { readonly current: boolean };
 function useOnlineRecovery(
   latest: Latest,
   mounted: Mounted,
-  applicationState: NonNullable<ShellWorkspace["runtime"]>["applicationState"] | undefined,
+  applicationState: NonNullable<HostWorkspace["runtime"]>["applicationState"] | undefined,
   loopRuns: boolean,
 ) {
   const [recoveryBusy, setRecoveryBusy] = useState(false);

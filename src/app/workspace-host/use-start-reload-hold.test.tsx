@@ -1,13 +1,13 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { ShellBody } from "./shell-body.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostBody } from "./host-body.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 import { useStartReloadHold } from "./use-start-reload-hold.ts";
 
 function heldWorkspace() {
   const release = vi.fn();
   const hold = vi.fn(() => release);
-  const workspace = { holdReloadUntilTabs: hold } as unknown as ShellWorkspace;
+  const workspace = { holdReloadUntilTabs: hold } as unknown as HostWorkspace;
   return { workspace, hold, release };
 }
 
@@ -15,7 +15,7 @@ describe("useStartReloadHold", () => {
   it("holds through the sign-in and the enrolment, and lets go once the tabs have painted", async () => {
     const { workspace, hold, release } = heldWorkspace();
     const { rerender } = renderHook(
-      ({ body, enrolling }: { body: ShellBody; enrolling: boolean }) =>
+      ({ body, enrolling }: { body: HostBody; enrolling: boolean }) =>
         useStartReloadHold(workspace, body, enrolling),
       { initialProps: { body: "boot-loading", enrolling: false } },
     );
@@ -27,7 +27,7 @@ describe("useStartReloadHold", () => {
     await waitFor(() => expect(release).toHaveBeenCalled());
   });
 
-  it.each<ShellBody>(["auth", "remembered-failed", "boot-failed"])(
+  it.each<HostBody>(["auth", "remembered-failed", "boot-failed"])(
     "lets go at once when %s shows instead of the tabs",
     (body) => {
       const { workspace, release } = heldWorkspace();
@@ -36,7 +36,7 @@ describe("useStartReloadHold", () => {
     },
   );
 
-  it("lets go when the shell goes before the tabs showed", () => {
+  it("lets go when the workspace host goes before the tabs showed", () => {
     const { workspace, release } = heldWorkspace();
     const { unmount } = renderHook(() => useStartReloadHold(workspace, "signing-in", false));
     unmount();

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import type { ShellBody } from "./shell-body.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostBody } from "./host-body.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 /** Bodies the tabs may still follow: the hold stays on through them. */
-const ON_THE_WAY: ReadonlySet<ShellBody> = new Set([
+const ON_THE_WAY: ReadonlySet<HostBody> = new Set([
   "boot-loading",
   "signing-in",
   "preparing-identity",
@@ -41,12 +41,12 @@ function afterPaintAndIdle(run: () => void): () => void {
 }
 
 /**
- * Holds the reload a sign-in's sync ends with from the shell's first render until the tabs'
- * first frame is painted; a body with no tabs to come lets it go at once.
+ * Holds the reload a sign-in's sync ends with from the workspace host's first render until the
+ * tabs' first frame is painted; a body with no tabs to come lets it go at once.
  */
 export function useStartReloadHold(
-  workspace: ShellWorkspace,
-  body: ShellBody,
+  workspace: HostWorkspace,
+  body: HostBody,
   enrolling: boolean,
 ): void {
   const [release] = useState(() => workspace.holdReloadUntilTabs?.() ?? nothing);

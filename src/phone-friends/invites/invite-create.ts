@@ -73,7 +73,7 @@ export async function offerPreparedPhoneFriendInviteCreate(
   return created;
 }
 
-/** Preparation and offer in one call, without a card (the test console's road). */
+/** Preparation and offer in one call, without a card (the test console's path). */
 export async function createConsentedPhoneInvite(
   context: PhoneContext,
   phoneNumber: string,

@@ -1,5 +1,5 @@
 // Staging invite actions while signed out: the consent records and the offline intent are
-// written as the online road writes them, and nothing is sent until the first synchronisation
+// written as the online path writes them, and nothing is sent until the first synchronisation
 // after sign-in replays them.
 import {
   claimOfflineIntent,

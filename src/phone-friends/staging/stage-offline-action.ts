@@ -1,4 +1,4 @@
-// The foreground road of every invite action: the intent is claimed in the vault first, then
+// The foreground path of every invite action: the intent is claimed in the vault first, then
 // sent inside the intent's fence, which the replay shares, and its outcome recorded on it.
 import {
   beginOfflineIntentOffer,

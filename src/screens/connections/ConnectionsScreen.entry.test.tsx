@@ -3,14 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiError, ApiRequestTimeoutError } from "../../api/index.ts";
 import { OTHER_TENANT, TENANT, TOKEN } from "../../phone-friends/api/phone-api.fake.ts";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
-import {
-  connectionsWorkspace,
-  identityKey,
-  renderConnections,
-  screenProps,
-  type ScreenLayer,
-} from "./connections-screen.fake.ts";
-import { kitPlatformPerTest } from "./kit-platform.fake.ts";
+import { connectionsWorkspace, identityKey, type ScreenLayer } from "../people/tab-screen.fake.ts";
+import { renderConnections, screenProps } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import { INVITE_ENTRY_COPY, type InvitePreview } from "./invite-entry.ts";
 import { invitePreview } from "./phone/phone-actions.fake.ts";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
-import { action, session, task } from "./model/task-fixtures.fake.ts";
+import { action, session, task } from "../people/model/task-fixtures.fake.ts";
 import {
   PERSON_INVITEE_UNDECIDED_COPY,
   PERSON_SEVERAL_INVITEES_COPY,
@@ -20,14 +20,10 @@ import {
   taskSummary,
   type IntroducerOptions,
 } from "./connections-scenarios.fake.ts";
-import {
-  connectionsWorkspace,
-  identityKey,
-  renderConnections,
-  type ScreenLayer,
-} from "./connections-screen.fake.ts";
-import { kitPlatformPerTest } from "./kit-platform.fake.ts";
-import { deferred } from "./phone/phone-actions.fake.ts";
+import { connectionsWorkspace, identityKey, type ScreenLayer } from "../people/tab-screen.fake.ts";
+import { deferred } from "../people/deferred.fake.ts";
+import { renderConnections } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";
 import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
 

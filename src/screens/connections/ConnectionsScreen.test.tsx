@@ -4,17 +4,12 @@ import { ACCOUNT, DEVICE, INVITE, TENANT } from "../../phone-friends/api/phone-a
 import type { PhoneFriendColdSurface } from "../../phone-friends/index.ts";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { B, REQUEST, introducerFields, introducerTask } from "./connections-scenarios.fake.ts";
-import {
-  connectionsWorkspace,
-  identityKey,
-  renderConnections,
-  screenProps,
-  type ScreenProps,
-} from "./connections-screen.fake.ts";
-import { kitPlatformPerTest } from "./kit-platform.fake.ts";
+import { connectionsWorkspace, identityKey } from "../people/tab-screen.fake.ts";
+import { deferred } from "../people/deferred.fake.ts";
+import { renderConnections, screenProps, type ScreenProps } from "./connections-screen.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import {
   SECOND_INVITE,
-  deferred,
   inviteList,
   invitePreview,
   receivedInvite,

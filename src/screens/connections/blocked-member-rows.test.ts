@@ -5,7 +5,7 @@ import type { DirectContactEntry, RelationshipEntry } from "../../contacts/index
 import type { PhoneInviteBridgeEntry } from "../../contracts/mobile/index.ts";
 import { workspaceState } from "../../profiles/own/own-profile-fixtures.fake.ts";
 import { connectionTaskView } from "./connections-derived.ts";
-import { action, session, task, TENANT } from "./model/task-fixtures.fake.ts";
+import { action, session, task, TENANT } from "../people/model/task-fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { PrivateTaskListSummary } from "../../workflow/task-list/task-list-summary.ts";
 import { workspacePublicView } from "../../workspace/public-view.ts";

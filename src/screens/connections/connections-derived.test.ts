@@ -3,7 +3,8 @@ import type { WorkflowTaskView, WorkflowViewerRole } from "../../contracts/mobil
 import { connectionTaskView, type DerivedTaskState } from "./connections-derived.ts";
 import { summary } from "./list/connection-list.fake.ts";
 import { connectionRoleCounts } from "./list/role-tabs-model.ts";
-import { A, action, operation, signedInState, task } from "./model/task-fixtures.fake.ts";
+import { A, action, operation, task } from "../people/model/task-fixtures.fake.ts";
+import { signedInState } from "./model/pending-state.fake.ts";
 
 function state(patch: Partial<DerivedTaskState> = {}): DerivedTaskState {
   return { ...signedInState(), taskListSummaries: [], ...patch };

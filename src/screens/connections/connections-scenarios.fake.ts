@@ -18,7 +18,7 @@ import {
   relayCard,
   session,
   task,
-} from "./model/task-fixtures.fake.ts";
+} from "../people/model/task-fixtures.fake.ts";
 
 export { A, B, C, REQUEST, TENANT };
 export const FAR_DEADLINE = "2099-01-01T00:00:00.000Z";

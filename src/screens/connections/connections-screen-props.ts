@@ -1,11 +1,8 @@
-// What the workspace shell and the onboarding hand the connections tab.
+// What the workspace host and the onboarding hand the connections tab.
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import type { NavigationMode } from "../../ui/index.ts";
 import type { InviteSettleOutcome } from "./invite-entry.ts";
-import type {
-  OnboardingConnectionsEntry,
-  OnboardingConnectionsSnapshot,
-} from "./onboarding-snapshot.ts";
+import type { OnboardingConnectionsEntry, OnboardingConnectionsSnapshot } from "../people/index.ts";
 
 export interface ConnectionsScreenProps {
   readonly workspace: MobileWorkspace;
@@ -15,7 +12,7 @@ export interface ConnectionsScreenProps {
   readonly onboardingAddHighlight: boolean;
   readonly onboardingEntry?: OnboardingConnectionsEntry | undefined;
   readonly onOnboardingSnapshot: (snapshot: OnboardingConnectionsSnapshot) => void;
-  /** The sequence of the shell's received-invite entry of the current identity. */
+  /** The sequence of the workspace host's received-invite entry of the current identity. */
   readonly receivedInviteEntry?: number | undefined;
   /** The entry's link or code while the entry is not settled. */
   readonly receivedInviteLocator?: string | undefined;

@@ -13,7 +13,7 @@ import {
   inviteeTask,
   type IntroducerOptions,
 } from "./connections-scenarios.fake.ts";
-import { action, operation } from "./model/task-fixtures.fake.ts";
+import { action, operation } from "../people/model/task-fixtures.fake.ts";
 import { rowAvailability, rowOutcomeKey, type RowOutcome } from "./row-availability.ts";
 
 const NOW = Date.parse("2026-06-01T00:00:00.000Z");

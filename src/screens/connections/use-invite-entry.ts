@@ -1,6 +1,6 @@
-// The received-invite entry on the connections screen: the lookup of the shell's entry, its
-// settling with the shell, the error line's buttons, the one list re-read for an entry and the
-// paste box's opener.
+// The received-invite entry on the connections screen: the lookup of the workspace host's entry,
+// its settling with the workspace host, the error line's buttons, the one list re-read for an entry
+// and the paste box's opener.
 import {
   useCallback,
   useEffect,
@@ -41,7 +41,7 @@ export interface InviteEntrySession {
   retryList(actions: PhoneActionSet): Promise<void>;
 }
 
-/** The shell's callbacks for its received-invite entry come as the screen got them. */
+/** The workspace host's callbacks for its received-invite entry come as the screen got them. */
 export interface InviteEntryInputs extends Pick<
   ConnectionsScreenProps,
   | "onInviteLocatorSettled"
@@ -182,7 +182,9 @@ interface EntryLookupInput {
   readonly setVerify: Dispatch<SetStateAction<VerifyLocator | undefined>>;
 }
 
-/** Looks the entry's locator up, and settles it with the shell, while the entry is current. */
+/**
+ * Looks the entry's locator up, and settles it with the workspace host, while the entry is current.
+ */
 function useEntryLookup(input: EntryLookupInput): void {
   const { enabled, screenScope, entryScope, entry, locator, retries, settle, tenantId } = input;
   const { pasteForCard, currentEntryScope, latest, setLookup, setVerify } = input;
@@ -356,7 +358,7 @@ export function useInviteEntry(inputs: InviteEntryInputs): InviteEntry {
       try {
         latest.current.onOpenReceivedInvite(again);
       } catch {
-        // The shell refuses with its own text where it shows one; nothing to add here.
+        // The workspace host refuses with its own text where it shows one; nothing to add here.
       }
     },
   });

@@ -7,7 +7,7 @@ import {
   pendingReceivedInvites,
   type OnboardingConnectionsEntry,
   type OnboardingConnectionsSnapshot,
-} from "./onboarding-snapshot.ts";
+} from "../people/index.ts";
 import type { PhoneUiSession } from "./phone/phone-ui-session.ts";
 import { useScopeReset } from "./use-scope-reset.ts";
 

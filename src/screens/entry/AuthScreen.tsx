@@ -1,5 +1,6 @@
 // The sign-in screen inside a chosen space. It holds view state only: every effect goes through
-// workspace actions and shell callbacks, and a successful sign-in is the shell's to show.
+// workspace actions and workspace host callbacks, and a successful sign-in is the workspace host's
+// to show.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Hint, KeyboardScrollView, useStyles, useThemeColors } from "../../ui/index.ts";

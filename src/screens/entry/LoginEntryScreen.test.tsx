@@ -474,7 +474,7 @@ describe("the self-reset panel", () => {
   });
 });
 
-describe("the backup road", () => {
+describe("the backup path", () => {
   async function fillBackupForm() {
     await act(async () => press("选择备份文件"));
     type("备份密码", "backup-password-1");

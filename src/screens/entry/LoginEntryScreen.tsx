@@ -51,7 +51,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
   props: LoginEntryScreenProps<Identity>,
 ): ReactNode {
   const { runtime, identities, onInvitation, onBackup, onSelfReset } = props;
-  const { onOpenLocalDataReset, onRecoveryRoad } = props;
+  const { onOpenLocalDataReset, onRecoveryPath } = props;
   const styles = useAuthStyles();
   const contentStyle = useAuthContentStyle();
   const [step, setStep] = useState<LoginEntryStep>("HOME");
@@ -102,7 +102,7 @@ export function LoginEntryScreen<Identity extends LoginEntryIdentity>(
       if (slug !== "") selfReset.prefill(slug);
       // Every way on from here restores a backup, takes a transfer or resets: fetch their code now.
       void LazyBackupRestoreForm.prefetch();
-      onRecoveryRoad?.();
+      onRecoveryPath?.();
     }
     setStep(target);
   };

@@ -78,7 +78,7 @@ describe("the invitation intake", () => {
     expect(screen.getByText("TEST 仅使用隔离合成人物与号码，不发送真实短信。")).toBeTruthy();
   });
 
-  it("checks a typed invitation and then takes the shell's redelivery", async () => {
+  it("checks a typed invitation and then takes the workspace host's redelivery", async () => {
     const opened = deferred<void>();
     const onOpenInvitation = vi.fn((_: string) => opened.promise);
     const enrollment = fakePhoneEnrollment();
@@ -93,7 +93,8 @@ describe("the invitation intake", () => {
     press("正在核对…");
     expect(onOpenInvitation).toHaveBeenCalledTimes(1);
     expect(onOpenInvitation).toHaveBeenCalledWith("PHONE-CODE-1");
-    // The shell redelivers while the check still runs; the intake waits for the run to end.
+    // The workspace host redelivers while the check still runs; the intake waits for the run to
+    // end.
     rerender({
       initialInvite: "PHONE-CODE-1",
       initialInviteKind: "PHONE",
@@ -238,7 +239,7 @@ describe("remembered identities on HOME", () => {
     expect(screen.getByText("小林 · bbbbbbbb")).toBeTruthy();
     expect(maybeButton("小林 · aaaaaaaa")).toBeTruthy();
     expect(maybeButton("本机身份")).toBeTruthy();
-    // The space label comes from the workspace state when the shell gives none.
+    // The space label comes from the workspace state when the workspace host gives none.
     expect(screen.getByText("港湾")).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
-// What the sign-in screen reads of its workspace and takes from the shell. The types are narrow
-// on purpose: the screen picks its controls by which action members exist.
+// What the sign-in screen reads of its workspace and takes from the workspace host. The types are
+// narrow on purpose: the screen picks its controls by which action members exist.
 import type { KeyValueStorage } from "../../vault/index.ts";
 import type { PhoneOtpChallenge } from "../../contracts/shared/index.ts";
 import type { AuthExpectedAccount, AuthIdentityLocator, AuthTestPersons } from "./auth-flow.ts";

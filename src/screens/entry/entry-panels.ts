@@ -1,5 +1,5 @@
 // The entry's panels its first frame does not draw, each fetched when first shown (or ahead of
-// that, where the road to it is sure), with the failure card and a retry when the fetch fails.
+// that, where the path to it is sure), with the failure card and a retry when the fetch fails.
 import { lazyRoadComponent } from "../../ui/index.ts";
 
 export const LazyAboutScreen = lazyRoadComponent(() =>

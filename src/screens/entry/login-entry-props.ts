@@ -28,6 +28,6 @@ export interface LoginEntryScreenProps<Identity extends LoginEntryIdentity = Log
   readonly onTestSpace: (slug: string, assertCurrent: AssertCurrent) => Completion;
   readonly onAbout: () => void;
   /** The person turned to recovery: what its ways on run may be fetched ahead of a press. */
-  readonly onRecoveryRoad?: (() => void) | undefined;
+  readonly onRecoveryPath?: (() => void) | undefined;
   readonly onOpenLocalDataReset?: ((slug: string) => void) | undefined;
 }

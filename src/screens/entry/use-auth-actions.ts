@@ -127,8 +127,8 @@ function entryActions(flow: AuthFlow): EntryActions {
     const code = view.inviteCode.trim();
     if (code === "" || open === undefined) return;
     const { pendingOwnInvite, lastInviteKey, selfResetLatch } = flow.invites;
-    // The delivery as received before the check: the shell's answer to the check comes as a
-    // new delivery, whose key must differ so that the intake takes it in after the run.
+    // The delivery as received before the check: the workspace host's answer to the check comes as
+    // a new delivery, whose key must differ so that the intake takes it in after the run.
     const received = { kind: props.initialInviteKind, seq: props.initialInviteSeq };
     flow.run(async (isCurrent) => {
       pendingOwnInvite.current = code;

@@ -245,7 +245,10 @@ function useSpaceReset(
   }, [tenant, formal, phoneLogin]);
 }
 
-/** The shell's invitation and transfer deliveries, and the latch a finished self-reset sets. */
+/**
+ * The workspace host's invitation and transfer deliveries, and the latch a finished self-reset
+ * sets.
+ */
 function useAuthIntakes(
   cells: AuthFlowCells,
   current: Mirror,
@@ -267,7 +270,7 @@ function useAuthIntakes(
 ): void {
   const { runInFlight, mounted, lastInviteKey, lastTransferKey, pendingOwnInvite, selfResetLatch } =
     cells;
-  // The shell's invitation delivery.
+  // The workspace host's invitation delivery.
   const identityIds = JSON.stringify(identities.map((identity) => identity.accountId));
   useEffect(() => {
     if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
@@ -302,7 +305,7 @@ function useAuthIntakes(
     guarded,
   ]);
 
-  // The shell's transfer entry.
+  // The workspace host's transfer entry.
   const transferCode = props.initialTransferCode ?? "";
   useEffect(() => {
     if (runInFlight.current || view.busy || view.childBusy || !mounted.current) return;
@@ -495,7 +498,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
   const screenLocked = view.busy || view.childBusy;
 
   const back = useAuthBack(cells, current, setView, { guarded, resetActionSets, run, transition });
-  // Back goes a step back here, or out of the space on the first step: a step of the back road.
+  // Back goes a step back here, or out of the space on the first step: a step of the back path.
   useAndroidBack(back, !view.aboutOpen, { step: true });
 
   // Mount and unmount.

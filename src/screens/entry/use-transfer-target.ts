@@ -237,7 +237,8 @@ export function useTransferTarget(props: TransferTargetPanelProps) {
         setNotice("正在恢复资料并登录…");
         assertExpectedTransferAccount(handoffAccount(handoff), expectedAccount);
         await completeAction({ handoff, passphrase: pin });
-        // A completion signs the device in, which normally ends this identity: the shell moves on.
+        // A completion signs the device in, which normally ends this identity: the workspace host
+        // moves on.
         if (!run.current()) return;
         form.setCompletionFailed(false);
         form.setRecoveryPassword("");

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeProfileV2Model } from "../../contracts/profile/index.ts";
-import { kitPlatformPerTest } from "../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import {
   LOCAL_VIEW,
   OTHER_ACCOUNT,

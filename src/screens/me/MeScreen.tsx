@@ -2,7 +2,7 @@
 // account and security section, safety, About and privacy, on one scrolling page.
 import { useMemo, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { referralV2Presentation } from "../recommendations/index.ts";
+import { referralV2Presentation } from "../people/index.ts";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import {
   Disclosure,

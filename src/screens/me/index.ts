@@ -3,5 +3,5 @@
 // Appearance reporting
 export { useAppearanceChange } from "./use-appearance-change.ts";
 
-// The tab, as the app fills the shell's slot
+// The tab, as the app fills the workspace host's slot
 export { MeScreen } from "./MeScreen.tsx";

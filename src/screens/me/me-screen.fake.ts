@@ -5,7 +5,7 @@ import { createElement, type ReactNode } from "react";
 import { vi } from "vitest";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
-import { connectionsWorkspace, type ScreenLayer } from "../connections/connections-screen.fake.ts";
+import { connectionsWorkspace, type ScreenLayer } from "../people/tab-screen.fake.ts";
 import { AccountDeletionUiContext, type AccountDeletionUi } from "../entry/account-deletion-ui.ts";
 import { MeScreen, type MeScreenProps } from "./MeScreen.tsx";
 

@@ -9,7 +9,7 @@ import {
   relationshipGraphModel,
   relationshipItems,
   relationshipRecommendationCandidates,
-} from "../../screens/recommendations/index.ts";
+} from "../../screens/people/index.ts";
 import { loadFixtureEdges, type DesignConnectGraphCounts } from "../../testmode/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { initialControllerState } from "../../workspace/index.ts";

@@ -1,7 +1,7 @@
 // The relationships the acting persona made itself and may end from the console; fixture edges
 // are the space's preset and never among them.
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
-import { relationshipItems, type RelationshipItem } from "../../screens/recommendations/index.ts";
+import { relationshipItems, type RelationshipItem } from "../../screens/people/index.ts";
 
 interface OwnedRecord {
   readonly tenantId: string;

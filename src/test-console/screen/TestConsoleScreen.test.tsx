@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/index.ts";
 import { testPersonName, testPersonRole } from "../../contracts/mobile/index.ts";
 import { bulkTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
-import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import type { TestRebuildStatus } from "../controller/console-state.ts";
 import { TestConsoleScreen } from "./TestConsoleScreen.tsx";
 import {

@@ -20,7 +20,7 @@ import {
 } from "../model/console-failure-messages.ts";
 import {
   isTestConsoleScreenValue,
-  type ShellConsoleValue,
+  type HostConsoleValue,
   type TestConsoleScreenValue,
 } from "./console-screen-value.ts";
 import { isRebuilding, rebuildAnnouncement } from "./console-screen-text.ts";
@@ -31,8 +31,8 @@ import { RebuildCard } from "./RebuildCard.tsx";
 import { TestRelationshipMaintenance } from "./TestRelationshipMaintenance.tsx";
 
 export interface TestConsoleScreenProps {
-  /** The console controller; the shell types it narrowly. */
-  readonly value: ShellConsoleValue;
+  /** The console controller; the workspace host types it narrowly. */
+  readonly value: HostConsoleValue;
   readonly tenantMode: WorkspaceMode;
   readonly workspace?: MobileWorkspace | undefined;
   readonly initialTenant?: string | undefined;
@@ -51,7 +51,7 @@ const local = StyleSheet.create({
 export function TestConsoleScreen(props: TestConsoleScreenProps): ReactNode {
   const { value } = props;
   if (!isTestConsoleScreenValue(value)) {
-    // A shell wired to another controller: the console cannot render it, but can be left.
+    // A workspace host wired to another controller: the console cannot render it, but can be left.
     return <PageHeader title="测试工作台" variant="detail" onBack={props.onClose} />;
   }
   return <ConsoleScreen {...props} value={value} />;

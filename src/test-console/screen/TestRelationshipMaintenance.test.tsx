@@ -8,7 +8,7 @@ import {
   TENANT,
   workflowRelationship,
 } from "../../presentations/owner/owner-state.fixtures.fake.ts";
-import { kitPlatformPerTest } from "../../screens/connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { testConsoleSavedRelationships } from "../model/saved-relationships.ts";
 import { consoleWorkspace } from "./test-console-screen.fake.ts";

@@ -1,5 +1,6 @@
-// The console controller as the screen reads it. The shell hands the screen the controller under
-// its own narrow type; the screen checks that it holds the full one before it renders from it.
+// The console controller as the screen reads it. The workspace host hands the screen the controller
+// under its own narrow type; the screen checks that it holds the full one before it renders from
+// it.
 import type { TestAdminLoginOutcome } from "../controller/console-login.ts";
 import type { TestConsoleState } from "../controller/console-state.ts";
 
@@ -41,14 +42,14 @@ const SCREEN_ACTIONS = [
   "setQuery",
 ] as const satisfies readonly (keyof TestConsoleScreenActions)[];
 
-/** What the shell's type of the controller promises. */
-export interface ShellConsoleValue {
+/** What the workspace host's type of the controller promises. */
+export interface HostConsoleValue {
   readonly state: object;
   readonly actions: object;
   readonly runner: { readonly busy: boolean };
 }
 
-export function isTestConsoleScreenValue<V extends ShellConsoleValue>(
+export function isTestConsoleScreenValue<V extends HostConsoleValue>(
   value: V,
 ): value is V & TestConsoleScreenValue {
   const state: object = value.state;

@@ -5,7 +5,7 @@ import { act, render } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { vi, type Mock } from "vitest";
 import { designCircleTestAccounts } from "../../contracts/mobile/fixture-accounts.fake.ts";
-import { connectionsWorkspace } from "../../screens/connections/connections-screen.fake.ts";
+import { connectionsWorkspace } from "../../screens/people/tab-screen.fake.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import {
   INITIAL_CONSOLE_STATE,

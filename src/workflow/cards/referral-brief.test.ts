@@ -51,7 +51,7 @@ describe("simplifiedBrief", () => {
     );
   });
 
-  it("fits the shell's public brief, which it builds from a free-form brief", () => {
+  it("fits the workspace core's public brief, which it builds from a free-form brief", () => {
     const parts = { referralBriefBackground, simplifiedBrief, EMPTY_REFERRAL_PUBLIC_PROFILE };
     const publicBrief = newRequesterPublicBrief(
       brief({ goal: "A", necessaryBackground: "B", exchangeValue: "请喝咖啡" }),

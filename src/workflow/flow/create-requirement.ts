@@ -10,7 +10,7 @@ import {
 import { sameTaskBrief, validateTaskBrief, type TaskBrief } from "../records/task-brief.ts";
 import { parseTaskBriefDraft } from "../records/task-brief-draft.ts";
 import { loadTaskBrief, saveTaskBrief } from "../records/task-brief-record.ts";
-import { createWorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import { createWorkflowPerformanceRecorder } from "./workflow-performance.ts";
 import { WorkflowFlowError } from "./flow-errors.ts";
 import type { WorkflowFlow, WorkflowFlowInputs } from "./flow-inputs.ts";
 

@@ -16,8 +16,8 @@ import {
   saveTaskContextOperation,
   type TaskContextOperation,
 } from "../records/task-context-operations.ts";
-import { actionWorkflowText } from "../texts/workflow-texts.ts";
-import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import { actionWorkflowText } from "../wording/workflow-texts.ts";
+import type { WorkflowPerformanceRecorder } from "./workflow-performance.ts";
 import { WorkflowFlowError, WorkflowSessionMissingError } from "./flow-errors.ts";
 import type { CardDelivery, WorkflowFlowInputs } from "./flow-inputs.ts";
 import { sendWorkflowText } from "./send-workflow-text.ts";

@@ -20,7 +20,7 @@ import type { ChatReader } from "../conversation/use-chat-reader.ts";
 import type { WorkflowReadStatus } from "../projection/projection-read-rules.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
 import type { TaskContextOperation } from "../records/task-context-operations.ts";
-import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import type { WorkflowPerformanceRecorder } from "./workflow-performance.ts";
 
 export interface Ref<T> {
   current: T;

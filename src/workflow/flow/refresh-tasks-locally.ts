@@ -18,7 +18,7 @@ import {
   mergeTaskContextOperations,
   mergeTaskSummaries,
   mergeWorkflowTasks,
-} from "../texts/workflow-merges.ts";
+} from "./workflow-merges.ts";
 import { taskSummariesFromLocalMessages } from "../task-list/task-summaries-from-local-messages.ts";
 import type { RefreshOutcome, WorkflowFlowInputs } from "./flow-inputs.ts";
 

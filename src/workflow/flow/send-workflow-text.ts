@@ -1,7 +1,7 @@
 // A narration text under its fixed id: a second send finds the stored message and only delivers
 // it again.
 import { sendSessionText as apiSendSessionText } from "../../api/index.ts";
-import { workflowTextMessageId } from "../texts/workflow-text-message-id.ts";
+import { workflowTextMessageId } from "../wording/workflow-text-message-id.ts";
 import { WorkflowFlowError } from "./flow-errors.ts";
 import type { FlowMessaging, SendWorkflowTextInput, WorkflowTextDelivery } from "./flow-inputs.ts";
 

@@ -40,7 +40,7 @@ import {
 } from "../records/task-context-operations.ts";
 import { loadPrivateTaskListReadCursor } from "../task-list/task-list-read-cursor.ts";
 import type { PrivateTaskListSummary } from "../task-list/task-list-summary.ts";
-import { workflowTextMessageId } from "../texts/workflow-text-message-id.ts";
+import { workflowTextMessageId } from "../wording/workflow-text-message-id.ts";
 import { delivery, flowWorkspace, receiveText, type FlowWorkspace } from "./flow-workspace.fake.ts";
 import type { FlowMessaging } from "./flow-inputs.ts";
 import { markRequestRead } from "./select.ts";

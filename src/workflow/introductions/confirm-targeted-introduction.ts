@@ -28,7 +28,7 @@ import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import {
   createWorkflowPerformanceRecorder,
   type WorkflowPerformanceRecorder,
-} from "../texts/workflow-performance.ts";
+} from "../flow/workflow-performance.ts";
 import {
   readQueuedTargetedRelay,
   stageTargetedRelayForOwner,
@@ -81,7 +81,7 @@ function testEdgesOf(inputs: IntroductionsInputs) {
   return inputs.mode === "TEST" ? inputs.latest.current.edges : undefined;
 }
 
-function takesLocalRoad(inputs: IntroductionsInputs): boolean {
+function takesLocalPath(inputs: IntroductionsInputs): boolean {
   const state = inputs.latest.current;
   const refs = inputs.refs.current;
   return (
@@ -93,7 +93,7 @@ function takesLocalRoad(inputs: IntroductionsInputs): boolean {
   );
 }
 
-async function localRoad(call: Confirmation): Promise<{ result: Confirmed; outcome: string }> {
+async function localPath(call: Confirmation): Promise<{ result: Confirmed; outcome: string }> {
   const { inputs, request, recorder } = call;
   const refs = inputs.refs.current;
   const vault = refs?.unlocked;
@@ -261,7 +261,7 @@ async function inviteOperation(
   return operation;
 }
 
-/** The online road; true when the relay is done, now or earlier. */
+/** The online path; true when the relay is done, now or earlier. */
 async function onlineWork(call: Confirmation, context: OperationContext): Promise<boolean> {
   const { inputs, request, recorder } = call;
   const { client, guard, vault } = context;
@@ -433,8 +433,8 @@ export function confirmTargetedIntroductionWith(inputs: IntroductionsInputs) {
       if (inputs.latest.current.cachedOnlyRequestIds.includes(request.requestId)) {
         throw new IntroductionActionError("CACHED_ONLY");
       }
-      if (takesLocalRoad(inputs)) {
-        const { result, outcome } = await localRoad(call);
+      if (takesLocalPath(inputs)) {
+        const { result, outcome } = await localPath(call);
         call.recorder.finish(outcome);
         return result;
       }

@@ -12,7 +12,7 @@ import {
   saveTaskContextOperation,
   type TaskContextOperation,
 } from "../records/task-context-operations.ts";
-import { createWorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import { createWorkflowPerformanceRecorder } from "../flow/workflow-performance.ts";
 import {
   CONTACT_BACKGROUND_LABEL,
   CONTACT_DONE_PREFIX,

@@ -12,7 +12,7 @@ import type {
   WorkflowSessionRefs,
 } from "../launch/introduction-launch-types.ts";
 import type { TaskBrief } from "../records/task-brief.ts";
-import type { WorkflowPerformanceOptions } from "../texts/workflow-performance.ts";
+import type { WorkflowPerformanceOptions } from "../flow/workflow-performance.ts";
 
 /** The workspace state fields the introductions read. */
 export interface IntroductionsWorkspaceView {

@@ -12,7 +12,7 @@ import {
 } from "../records/task-context-operations.ts";
 import { targetedInviteActionId } from "../../contracts/mobile/index.ts";
 import { isTargetedIntroduction } from "../targeted/targeted-recipient-binding.ts";
-import { createWorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import { createWorkflowPerformanceRecorder } from "../flow/workflow-performance.ts";
 import {
   IntroductionActionError,
   INVITE_BACKGROUND_LABEL,

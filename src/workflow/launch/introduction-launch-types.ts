@@ -16,7 +16,7 @@ import type { TaskContextOperation } from "../records/task-context-operations.ts
 import type {
   WorkflowPerformanceOptions,
   WorkflowPerformanceRecorder,
-} from "../texts/workflow-performance.ts";
+} from "../flow/workflow-performance.ts";
 
 export interface IntroductionLaunchTarget {
   accountId: string;

@@ -7,7 +7,7 @@ import {
   loadPendingIntroductionLaunches,
   type PendingIntroductionLaunch,
 } from "../records/pending-introduction-launches.ts";
-import { createWorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import { createWorkflowPerformanceRecorder } from "../flow/workflow-performance.ts";
 import {
   IntroductionLaunchError,
   LAUNCH_FAILURE_LABEL,

@@ -21,7 +21,7 @@ export function launchBrief(input: IntroductionLaunchInput, mode: "FORMAL" | "TE
   return simplifiedBrief(reason, description, EMPTY_REFERRAL_PUBLIC_PROFILE);
 }
 
-/** The requester's brief in its public form, as the offline road makes it. */
+/** The requester's brief in its public form, as the offline path makes it. */
 export function publicLaunchBrief(brief: TaskBrief): TaskBrief {
   return newRequesterPublicBrief(brief, {
     referralBriefBackground,

@@ -9,7 +9,7 @@ import {
 import { loadTaskBrief, saveTaskBrief } from "../records/task-brief-record.ts";
 import { sameTaskBrief, type TaskBrief } from "../records/task-brief.ts";
 import type { WorkflowRecordVault } from "../records/stored-list.ts";
-import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import type { WorkflowPerformanceRecorder } from "../flow/workflow-performance.ts";
 import { IntroductionLaunchError } from "./introduction-launch-error.ts";
 import type {
   IntroductionLaunchInput,

@@ -14,7 +14,7 @@ import {
 } from "./launch-run.ts";
 import type { WorkflowSessionRefs } from "./introduction-launch-types.ts";
 
-/** The road of a fresh launch: saved on the device only, or submitted now. */
+/** The path of a fresh launch: saved on the device only, or submitted now. */
 export function launchesOffline(run: LaunchRun): boolean {
   const { inputs } = run;
   if (inputs.mode !== "FORMAL") return false;

@@ -1,4 +1,4 @@
-// The online road of a launch: from the stored launch to the request, the CONTACT_B and the
+// The online path of a launch: from the stored launch to the request, the CONTACT_B and the
 // brief card, each step recorded so that a later attempt continues where this one stopped.
 import { formalPeerAccountId } from "../../contacts/index.ts";
 import {
@@ -173,7 +173,7 @@ async function launchOperation(
   return operation;
 }
 
-/** Runs the road; undefined when a resumed launch was skipped because another call carries it. */
+/** Runs the path; undefined when a resumed launch was skipped because another call carries it. */
 export async function submitLaunch(
   run: LaunchRun,
   context: OperationContext,

@@ -14,7 +14,7 @@ import {
   type TaskContextOperation,
 } from "../records/task-context-operations.ts";
 import { requireTargetedIntroductionSender } from "../targeted/targeted-guards.ts";
-import type { WorkflowPerformanceRecorder } from "../texts/workflow-performance.ts";
+import type { WorkflowPerformanceRecorder } from "../flow/workflow-performance.ts";
 import {
   fixedInvite,
   guardCheckOf,

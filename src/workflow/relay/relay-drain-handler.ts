@@ -20,7 +20,7 @@ export function workflowRelayDrainHandler(
     async confirm(intent, context) {
       const answer = await confirmTargetedRelayIntent(intent, context);
       if (answer !== undefined && sendCard !== undefined) {
-        // A relay the online road is finishing right now is joined, not sent twice.
+        // A relay the online path is finishing right now is joined, not sent twice.
         await runFencedOfflineIntentOffer(context.vault, intent.intentId, () =>
           finishRelayCard(intent, context, sendCard, options),
         );

@@ -26,7 +26,7 @@ import type { WorkflowDecisionValue } from "../operations/workflow-decision-inte
 import {
   createWorkflowPerformanceRecorder,
   type WorkflowPerformanceRecorder,
-} from "../texts/workflow-performance.ts";
+} from "../flow/workflow-performance.ts";
 import { WorkflowCodedError } from "../workflow-coded-error.ts";
 import type { WorkflowSyncInputs } from "./sync-inputs.ts";
 

@@ -89,7 +89,7 @@ export interface WorkflowSyncInputs {
   readCurrentChat: ChatReader["readCurrentChat"];
   blockedAccountIds: ReadonlySet<string>;
   randomUUID(): string;
-  /** The text shown for an error (of the app shell). */
+  /** The text shown for an error (of the workspace host). */
   workspaceErrorMessage(error: unknown, label?: string): string;
   /** The drain handlers of the phone-friend intent kinds (of the phone friends subsystem). */
   phoneFriendOfflineIntentDrainHandlers(): Readonly<Record<string, OfflineIntentHandler>>;

@@ -25,7 +25,7 @@ import { loadTasks } from "../operations/workflow-reads.ts";
 import { clearSettledPendingIntroductionLaunches } from "../records/pending-introduction-launches.ts";
 import { workflowRelayDrainHandler } from "../relay/relay-drain-handler.ts";
 import { WORKFLOW_RELAY_INTENT_KIND } from "../relay/targeted-relay-intent.ts";
-import { actionWorkflowText } from "../texts/workflow-texts.ts";
+import { actionWorkflowText } from "../wording/workflow-texts.ts";
 import {
   deliverOwnConfirmationCards,
   mergeRelationshipConfirmations,
@@ -244,7 +244,7 @@ export async function runSyncSteps(
 
 /**
  * A wake's sync writes no line when it gets through, so the failure line an earlier wake left
- * would stay for good: it goes once the road works again. Any other line is someone else's.
+ * would stay for good: it goes once the path works again. Any other line is someone else's.
  */
 function clearWakeFailure(inputs: WorkflowSyncInputs, failurePrefix: string): void {
   const { status, statusTone } = inputs.latest.current;

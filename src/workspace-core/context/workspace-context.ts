@@ -6,9 +6,9 @@ import type { WorkspaceRuntime } from "../runtime/workspace-runtime.ts";
 import type { MobileWorkspaceState, WorkspaceStatusTone } from "../workspace-state.ts";
 
 /**
- * The selected space's workspace as the screens see it. What layers above the shell provide (the
- * workspace actions and the safety list) the controller adds by augmenting this interface from
- * its own module.
+ * The selected space's workspace as the screens see it. What layers above the workspace core
+ * provide (the workspace actions and the safety list) the controller adds by augmenting this
+ * interface from its own module.
  */
 export interface MobileWorkspace {
   /** The public view of the state, a new object at every change. */

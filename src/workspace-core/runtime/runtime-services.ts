@@ -1,5 +1,5 @@
 // What the runtime is given: the host's platform layers, and the few services of subsystems
-// above the shell, declared here by the shape the runtime calls them with.
+// above the workspace core, declared here by the shape the runtime calls them with.
 import type { LumarisAvatar } from "../../platform/avatar-picker.ts";
 import type { AppStateSource } from "../../platform/app-state.ts";
 import type { TextClipboard } from "../../platform/clipboard.ts";

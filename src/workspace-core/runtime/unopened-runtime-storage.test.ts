@@ -170,9 +170,9 @@ describe("runtime storage of a device with nothing stored", () => {
     ["the writes came while the database was opening", "opening"],
   ] as const)(
     "holds the writes in memory when %s, and moves them in after the stored ones",
-    async (_, road) => {
+    async (_, path) => {
       // The second write's entry fails: the ones after it must not land before it.
-      const { store, landed, failed } = recordingStore(road === "store" ? 2 : 0);
+      const { store, landed, failed } = recordingStore(path === "store" ? 2 : 0);
       const engine = gate();
       const opening = gate();
       const device = await startOn(store, { engine: engine.opened, open: opening.opened });
@@ -180,7 +180,7 @@ describe("runtime storage of a device with nothing stored", () => {
       if (first === undefined) throw new Error("no writes");
       device.apply(first);
       await landed(1);
-      if (road === "store") {
+      if (path === "store") {
         rest.forEach(device.apply);
         await failed;
         // Every write the memory store could take has been offered to it by the next turn.

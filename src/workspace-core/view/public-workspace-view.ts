@@ -46,7 +46,9 @@ export interface PublicViewState<P extends PublicViewTestProfile = PublicViewTes
   readonly testRelationAnnotations?: TextMap<TextMap<string>> | undefined;
 }
 
-/** What the view needs of the people projections and the workflow's texts above the shell. */
+/**
+ * What the view needs of the people projections and the workflow's texts above the workspace core.
+ */
 export interface PublicViewPeople<S, P> {
   confirmedPeerAccountIds(state: S): ReadonlySet<string>;
   resolvePublicPersonNames(request: {

@@ -1,4 +1,4 @@
-// The one road from the server's sync wake to the open workspace: the loop for its identity, and
+// The one path from the server's sync wake to the open workspace: the loop for its identity, and
 // on each wake every owner's own sync.
 import {
   bindSyncWakeWire,

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
-import { kitPlatformPerTest } from "../kit-platform.fake.ts";
-import { A, B, C, D, session, task } from "../model/task-fixtures.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
+import { A, B, C, D, session, task } from "../../people/model/task-fixtures.fake.ts";
 import { summary } from "./connection-list.fake.ts";
 import type { ConnectionRowAvailability, ConnectionSummary } from "./connection-row-text.ts";
 import { ConnectionList, type ConnectionListProps } from "./ConnectionList.tsx";

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace, WorkspaceMode } from "../../../workspace-core/index.ts";
-import { kitPlatformPerTest } from "../kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 import type { PhoneProcessedRow } from "../people/phone-processed-rows.ts";
 import {

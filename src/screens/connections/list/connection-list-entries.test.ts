@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { A, B, C, session, task } from "../model/task-fixtures.fake.ts";
+import { A, B, C, session, task } from "../../people/model/task-fixtures.fake.ts";
 import { summary } from "./connection-list.fake.ts";
 import { connectionListEntries } from "./connection-list-entries.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
-import { A, B, C, D, task, type TaskPatch } from "../model/task-fixtures.fake.ts";
+import { A, B, C, D, task, type TaskPatch } from "../../people/model/task-fixtures.fake.ts";
 import type { TaskMemberView } from "../model/task-member-views.ts";
 import {
   connectionRowHeadline,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { action, task } from "../model/task-fixtures.fake.ts";
+import { action, task } from "../../people/model/task-fixtures.fake.ts";
 import { summary } from "./connection-list.fake.ts";
 import {
   connectionRoleCounts,

@@ -8,7 +8,16 @@ import {
   requesterTerminalCount,
   visibleActionStatusLabel,
 } from "./connection-decisions.ts";
-import { A, B, C, action, relayCard, session, task, type TaskPatch } from "./task-fixtures.fake.ts";
+import {
+  A,
+  B,
+  C,
+  action,
+  relayCard,
+  session,
+  task,
+  type TaskPatch,
+} from "../../people/model/task-fixtures.fake.ts";
 
 type Status = WorkflowActionView["status"];
 const contact = (status: Status) => action("action-contact", "CONTACT_B", status);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { relationshipEntriesForTaskRequest } from "./connection-evidence.ts";
-import { A, B, relationship, task } from "./task-fixtures.fake.ts";
+import { A, B, relationship, task } from "../../people/model/task-fixtures.fake.ts";
 
 describe("relationshipEntriesForTaskRequest", () => {
   it("keeps the entries of the task's tenant and request, in their order, whoever owns them", () => {

@@ -7,7 +7,7 @@ import {
   profileForParticipant,
   type ParticipantProfileSources,
 } from "./connection-participants.ts";
-import { A, B, C, D, relationship, task } from "./task-fixtures.fake.ts";
+import { A, B, C, D, relationship, task } from "../../people/model/task-fixtures.fake.ts";
 
 describe("detail participants", () => {
   const member = (accountId: string, role: string, displayName: string, isViewer = false) => ({

@@ -21,7 +21,7 @@ import {
   session,
   task,
   type TaskPatch,
-} from "./task-fixtures.fake.ts";
+} from "../../people/model/task-fixtures.fake.ts";
 
 const LATER = "2026-03-02T08:00:00.000Z";
 const ENDED = "2026-03-05T08:00:00.000Z";

@@ -21,7 +21,7 @@ import {
   session,
   task,
   type TaskPatch,
-} from "./task-fixtures.fake.ts";
+} from "../../people/model/task-fixtures.fake.ts";
 
 const INTRODUCER_ISSUE = "需要先读取 A 的任务需求卡，才能决定是否接受。";
 const INVITEE_ISSUE = "需要先读取 B 面向你的转述卡，才能决定是否接受。";

@@ -90,7 +90,7 @@ export function connectionPageMode(input: {
   return input.selectedSessionAvailable ? "immersive" : "detail";
 }
 
-/** The shell hides its tab bar for anything but the task list itself. */
+/** The workspace host hides its tab bar for anything but the task list itself. */
 export function connectionShellNavigationMode(mode: ConnectionPageMode): "root" | "detail" {
   return mode === "root" ? "root" : "detail";
 }

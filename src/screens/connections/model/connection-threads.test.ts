@@ -7,7 +7,16 @@ import {
   contextCardBelongsToSession,
   selectableConnectionThreads,
 } from "./connection-threads.ts";
-import { A, B, C, action, briefCard, relayCard, session, task } from "./task-fixtures.fake.ts";
+import {
+  A,
+  B,
+  C,
+  action,
+  briefCard,
+  relayCard,
+  session,
+  task,
+} from "../../people/model/task-fixtures.fake.ts";
 
 const at = (hour: number) => ({ createdAt: `2026-03-01T1${hour}:00:00.000Z` });
 

@@ -16,9 +16,9 @@ import {
   TENANT,
   action,
   session,
-  signedInState,
   task,
-} from "./task-fixtures.fake.ts";
+} from "../../people/model/task-fixtures.fake.ts";
+import { signedInState } from "./pending-state.fake.ts";
 
 const IDENTITY = signedInState().workflowIdentityKey;
 

@@ -8,7 +8,16 @@ import {
   taskContextRows,
   visibleTaskContextForRoom,
 } from "./task-context-rows.ts";
-import { A, B, C, LOCAL_BRIEF, briefCard, relayCard, session, task } from "./task-fixtures.fake.ts";
+import {
+  A,
+  B,
+  C,
+  LOCAL_BRIEF,
+  briefCard,
+  relayCard,
+  session,
+  task,
+} from "../../people/model/task-fixtures.fake.ts";
 
 const PUBLIC_BLOCK = "公开资料（本人设置）\n姓名：阿明\n工作：芯片工程师";
 const MARKER = "二度定向联系编号：0123abcd-0123-4567-89ab-0123456789ab；";

@@ -4,7 +4,7 @@ import type {
   WorkflowViewerRole,
 } from "../../../contracts/mobile/index.ts";
 import { selectableConnectionThreads } from "./connection-threads.ts";
-import { A, B, C, D, E, action, session, task } from "./task-fixtures.fake.ts";
+import { A, B, C, D, E, action, session, task } from "../../people/model/task-fixtures.fake.ts";
 import { visibleTaskMemberViews } from "./task-member-views.ts";
 
 function views(

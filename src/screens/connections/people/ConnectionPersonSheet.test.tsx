@@ -11,7 +11,7 @@ import {
   type ConnectionPersonSheetProps,
 } from "./ConnectionPersonSheet.tsx";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
-import { deferred } from "../phone/phone-actions.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import {
   PEER,
   TENANT,
@@ -19,7 +19,7 @@ import {
   friendProfile,
   peopleWorkspace,
   type PeopleWorkspaceLayer,
-} from "./people-workspace.fake.ts";
+} from "../../people/profile/people-workspace.fake.ts";
 
 afterEach(cleanup);
 

@@ -14,7 +14,8 @@ import {
 } from "../../../ui/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
 import { phoneInviteDiscoveryChips, phoneInviteDiscoveryGender } from "./discovery-profile.ts";
-import { GenderMark } from "./GenderMark.tsx";
+import { usePhoneFriendProfile, type PhoneFriendProfileState } from "../../people/index.ts";
+import { GenderMark, PersonSheetChips, createPersonSheetStyles } from "../../person-sheet/index.ts";
 import { PhoneInvitePaste, type PhoneInviteOpen } from "./PhoneInvitePaste.tsx";
 import {
   EMPTY_PROFILE_COPY,
@@ -22,14 +23,11 @@ import {
   sheetContactChips,
   sheetWaitingCopies,
 } from "./person-sheet-model.ts";
-import { createPersonSheetStyles } from "./person-sheet-styles.ts";
-import { PersonSheetChips } from "./PersonSheetChips.tsx";
 import { SenderAvatar } from "./SenderAvatar.tsx";
 import {
   usePhoneInviteDiscoveryProfile,
   type DiscoveryProfileState,
 } from "./use-phone-invite-discovery-profile.ts";
-import { usePhoneFriendProfile, type PhoneFriendProfileState } from "./use-phone-friend-profile.ts";
 
 export interface ConnectionPersonSheetProps {
   workspace: Pick<MobileWorkspace, "state" | "actions" | "presentation">;

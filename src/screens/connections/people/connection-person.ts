@@ -10,7 +10,7 @@ import {
   type DisclosureField,
 } from "../../../profiles/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { connectionProfileChips, publicProfileChips } from "./profile-chips.ts";
+import { connectionProfileChips, publicProfileChips } from "../../people/index.ts";
 
 export interface ConnectionPerson {
   /** Never empty: a fallback text names a person the viewer may not name. */

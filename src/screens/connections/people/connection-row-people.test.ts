@@ -28,7 +28,7 @@ import {
   signedInState,
   taskAction,
   taskSession,
-} from "./people-state.fixture.fake.ts";
+} from "../../people/model/people-state.fixture.fake.ts";
 
 const JPEG = "data:image/jpeg;base64,/9j/AAAA";
 const rowPerson = (state: MobileWorkspaceState) => connectionRowPerson(state, REQUEST, TENANT);

@@ -4,7 +4,7 @@ import {
   profileDisclosurePlaintextFields,
   type ProfileDisclosurePlaintext,
 } from "../../../profiles/index.ts";
-import { connectionProfileChips } from "./profile-chips.ts";
+import { connectionProfileChips } from "../../people/index.ts";
 
 function discoveryLines(profile: ProfileDisclosurePlaintext): string[] {
   return profileDisclosurePlaintextFields(profile).map((field) => `${field.key}: ${field.value}`);

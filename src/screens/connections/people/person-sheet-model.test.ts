@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PHONE_FRIEND_PROFILE_VERSION } from "../../../contracts/shared/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
 import { sheetAvatarUri, sheetContactChips } from "./person-sheet-model.ts";
-import type { PhoneFriendProfileState } from "./use-phone-friend-profile.ts";
+import type { PhoneFriendProfileState } from "../../people/profile/use-phone-friend-profile.ts";
 
 const TENANT = "tenant-1";
 const friend = (phoneNumber: string, wechatId?: string): PhoneFriendProfileState => ({

@@ -8,7 +8,7 @@ import {
 } from "../../../profiles/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import type { ConnectionPerson } from "./connection-person.ts";
-import type { PhoneFriendProfileState } from "./use-phone-friend-profile.ts";
+import type { PhoneFriendProfileState } from "../../people/index.ts";
 
 export const EMPTY_PROFILE_COPY = "暂无可见信息";
 const EMPTY_CONTACT_COPY = "暂无可见联系方式。";

@@ -13,7 +13,7 @@ import {
   localWith,
 } from "../../../profiles/people/people.fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { LATER, signedInState } from "./people-state.fixture.fake.ts";
+import { LATER, signedInState } from "../../people/model/people-state.fixture.fake.ts";
 import { phoneFriendPerson, phoneSenderPerson } from "./phone-people.ts";
 import {
   phoneProcessedRows,

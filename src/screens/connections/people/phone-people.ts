@@ -23,7 +23,7 @@ import {
   viewOf,
   type ConnectionPerson,
 } from "./connection-person.ts";
-import { connectionProfileChips } from "./profile-chips.ts";
+import { connectionProfileChips } from "../../people/index.ts";
 
 export { phoneFriendAvatarUri } from "../../../profiles/index.ts";
 

@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { discoveryProfile } from "./discovery-profile.fixture.fake.ts";
-import { peopleWorkspace } from "./people-workspace.fake.ts";
+import { peopleWorkspace } from "../../people/profile/people-workspace.fake.ts";
 import {
   PHONE_INVITE_DISCOVERY_POLL_INTERVAL_MS,
   usePhoneInviteDiscoveryProfile,

@@ -10,7 +10,7 @@ import {
   readerIdentityKey,
   scopeText,
   type KeyRevision,
-} from "./reader-scope.ts";
+} from "../../people/index.ts";
 
 export const PHONE_INVITE_DISCOVERY_POLL_INTERVAL_MS = 5000;
 export const PHONE_INVITE_DISCOVERY_POLL_MAX_ATTEMPTS = 12;

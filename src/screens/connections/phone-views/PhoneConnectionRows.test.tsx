@@ -5,7 +5,6 @@ import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppearanceProvider } from "../../../ui/index.ts";
 import {
   acceptAnswer,
-  deferred,
   ENTRY_CODE,
   EXPIRES,
   INVITE,
@@ -19,6 +18,7 @@ import {
   TENANT,
   type PhoneActionSet,
 } from "../phone/phone-actions.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import type { PhoneInviteList, PhoneInvitePreview } from "../phone/phone-invite-types.ts";
 import { PHONE_INVITES_UNAVAILABLE } from "../phone/phone-ui-snapshot.ts";
 import { PhoneUiSession } from "../phone/phone-ui-session.ts";

@@ -5,7 +5,6 @@ import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppearanceProvider } from "../../../ui/index.ts";
 import {
   createdInvite,
-  deferred,
   EXPIRES,
   NOW,
   phoneActionsDouble,
@@ -13,6 +12,7 @@ import {
   TENANT,
   type PhoneActionSet,
 } from "../phone/phone-actions.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import { PHONE_INVITES_UNAVAILABLE } from "../phone/phone-ui-snapshot.ts";
 import { PhoneUiSession } from "../phone/phone-ui-session.ts";
 import { PhoneFriendsPanel, phoneNumberFieldHeight } from "./PhoneFriendsPanel.tsx";

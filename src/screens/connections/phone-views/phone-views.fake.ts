@@ -12,7 +12,7 @@ import {
   previewReply,
 } from "../../../phone-friends/api/phone-api.fake.ts";
 import type { PhoneFriendColdSurface } from "../../../phone-friends/index.ts";
-import { deferred, type Deferred } from "../phone/phone-actions.fake.ts";
+import { deferred, type Deferred } from "../../people/deferred.fake.ts";
 import type { PhoneColdActionSet } from "./use-phone-cold-surface.ts";
 
 /** A surface of the local view; `withoutOwnPhone` leaves the own verified number out. */

@@ -88,23 +88,6 @@ export function phoneActionsDouble(script: Partial<PhoneActionSet> = {}): PhoneA
   };
 }
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise the test settles, so that a step waits on a signal and not on time. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 export function invitePreview(overrides: Record<string, unknown> = {}): PhoneInvitePreview {
   const { sealedCard: _card, ...preview } = previewReply(overrides);
   return preview;

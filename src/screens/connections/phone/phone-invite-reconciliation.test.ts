@@ -8,13 +8,13 @@ import {
   OTHER_DEVICE,
   SECOND_INVITE,
   acceptAnswer,
-  deferred,
   inviteList,
   invitePreview,
   phoneActionsDouble,
   receivedInvite,
   type PhoneActionSet,
 } from "./phone-actions.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import {
   PHONE_INVITE_MISMATCH_MESSAGE,
   PhoneInviteMismatchError,

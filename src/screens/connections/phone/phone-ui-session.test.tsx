@@ -12,7 +12,6 @@ import {
   SECOND_INVITE,
   acceptAnswer,
   createdInvite,
-  deferred,
   historyItem,
   inviteList,
   invitePreview,
@@ -21,6 +20,7 @@ import {
   sentInvite,
   type PhoneActionSet,
 } from "./phone-actions.fake.ts";
+import { deferred } from "../../people/deferred.fake.ts";
 import type { PhoneInviteList } from "./phone-invite-types.ts";
 import {
   PHONE_INVITE_UNKNOWN_COPY,

@@ -8,9 +8,9 @@ import {
   connectionsWorkspace,
   identityKey,
   type ScreenLayer,
-} from "../../connections/connections-screen.fake.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
-import { deferred, type Deferred } from "../../connections/phone/phone-actions.fake.ts";
+} from "../../people/tab-screen.fake.ts";
+import { deferred, type Deferred } from "../../people/deferred.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { PhoneVerificationPanel } from "./PhoneVerificationPanel.tsx";
 
 kitPlatformPerTest({ width: 390 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import type { SafetyTarget } from "./report-rules.ts";
 import { SafetyActions } from "./SafetyActions.tsx";
 import { block, LIN, OWN, renderOnSafety } from "./safety-workspace.fake.ts";

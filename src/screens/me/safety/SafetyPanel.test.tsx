@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { SafetyPanel } from "./SafetyPanel.tsx";
 import { block, HE, LIN, OWN, renderOnSafety } from "./safety-workspace.fake.ts";
 

@@ -10,8 +10,8 @@ import type {
   SafetyReportSubmission,
 } from "../../../contracts/mobile/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { connectionsWorkspace } from "../../connections/connections-screen.fake.ts";
-import { deferred, type Deferred } from "../../connections/phone/phone-actions.fake.ts";
+import { connectionsWorkspace } from "../../people/tab-screen.fake.ts";
+import { deferred, type Deferred } from "../../people/deferred.fake.ts";
 
 type ListView = Pick<SafetyMember, "status" | "blocks" | "error">;
 

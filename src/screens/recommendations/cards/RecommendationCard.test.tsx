@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { avatarTintFor, avatarTints } from "../../../ui/theme.ts";
 import type { RecommendationCardCandidate } from "./card-text.ts";
 import { InitialAvatar } from "./InitialAvatar.tsx";

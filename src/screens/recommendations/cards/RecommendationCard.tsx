@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from "react-native";
-import { GenderMark } from "../../connections/index.ts";
+import { GenderMark } from "../../person-sheet/index.ts";
 import { AppText, NameText, useThemedStyles, useWindowMetrics } from "../../../ui/index.ts";
 import { FirstDegreeRailText, SecondDegreeRailText } from "./CardRail.tsx";
 import { recommendationCardLayout, type RecommendationCardLayout } from "./card-layout.ts";

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
+import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
 import {
   ReferralRecommendations,
   type ReferralRecommendationsProps,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
 import {
   cardFiguresFor,
   emptyStateCopy,

@@ -1,6 +1,5 @@
 // What the card list derives per card, and the empty state's size for the window.
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
-import type { KnownPerson } from "../model/relationship-model-types.ts";
+import type { KnownPerson, RecommendationCandidate } from "../../people/index.ts";
 
 /** Scale of the empty state: full from a 472 window, never below 0.3. */
 export function emptyStateScale(windowWidth: number): number {

@@ -7,7 +7,7 @@ import {
   directContact,
   relationship,
 } from "../../../profiles/people/people.fixtures.fake.ts";
-import { signedInState } from "../../connections/people/people-state.fixture.fake.ts";
+import { signedInState } from "../../people/model/people-state.fixture.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { recommendationAccess } from "./recommendation-access.ts";
 

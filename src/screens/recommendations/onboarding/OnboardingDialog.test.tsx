@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import { OnboardingDialog, type OnboardingDialogProps } from "./OnboardingDialog.tsx";
 
 kitPlatformPerTest({});

@@ -1,7 +1,7 @@
 // The first-run tip, a small modal card over the tabs.
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import {
   AppIcon,
   AppText,

@@ -1,5 +1,5 @@
 // What the tip dialog says for each tip.
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import type { AppIconName } from "../../../ui/index.ts";
 import type { OnboardingTip } from "./onboarding-tips.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import { memoryKeyValueStorage } from "../../../vault/index.ts";
 import { onboardingDialogContent } from "./onboarding-dialog-content.ts";
 import {

@@ -1,5 +1,5 @@
 // Which first-run tip to offer, and when a chosen one may show.
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import type { RecommendationAccess } from "../gate/recommendation-access.ts";
 import type { OnboardingRecord } from "./onboarding-record.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import {
   currentConnections,
   keptTip,

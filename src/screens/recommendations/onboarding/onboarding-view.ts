@@ -1,5 +1,5 @@
 // What the onboarding shows of what it holds: only what was made under the render's identity.
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import {
   onboardingTipFits,
   type OnboardingTip,

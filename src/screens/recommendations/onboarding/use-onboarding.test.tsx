@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { OnboardingConnectionsSnapshot } from "../../connections/index.ts";
+import type { OnboardingConnectionsSnapshot } from "../../people/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import {
   clearLocalSpaceData,

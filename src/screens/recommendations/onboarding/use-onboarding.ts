@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   OnboardingConnectionsEntry,
   OnboardingConnectionsSnapshot,
-} from "../../connections/index.ts";
+} from "../../people/index.ts";
 import { recommendationAccess } from "../gate/recommendation-access.ts";
 import {
   enrollmentStart,
@@ -46,7 +46,7 @@ export interface OnboardingConnectionProps {
   readonly onboardingAddHighlight: boolean;
 }
 
-/** The first-run onboarding of a space as the shell drives it. */
+/** The first-run onboarding of a space as the workspace host drives it. */
 export interface Onboarding {
   /** True while a wrapped phone enrollment runs. */
   readonly enrolling: boolean;

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it, vi } from "vitest";
 import type { PhoneFriendProfilePlaintext } from "../../../contracts/shared/index.ts";
 import type { TestProfileSyncState } from "../../../contracts/mobile/index.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import {
   PEER,
   TENANT,
   VIEWER,
   friendProfile as profileOf,
   peopleWorkspace,
-} from "../../connections/people/people-workspace.fake.ts";
+} from "../../people/profile/people-workspace.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { FirstDegreeContactSheet } from "./FirstDegreeContactSheet.tsx";
 

@@ -10,7 +10,7 @@ import {
   tenantIdFromWorkspaceState,
   testProfileAvailabilityText,
 } from "../../../profiles/index.ts";
-import { usePhoneFriendProfile } from "../../connections/index.ts";
+import { usePhoneFriendProfile } from "../../people/index.ts";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
 import { AppText, Button } from "../../../ui/index.ts";
 import { useScreenStyles } from "./screen-styles.ts";

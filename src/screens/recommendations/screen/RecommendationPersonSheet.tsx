@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { View } from "react-native";
 import { PHONE_INVITE_BRIDGE_WAITING_COPY, personTaNoun } from "../../../profiles/index.ts";
 import type { MobileWorkspace } from "../../../workspace-core/index.ts";
-import { GenderMark, PersonSheetChips, createPersonSheetStyles } from "../../connections/index.ts";
+import { GenderMark, PersonSheetChips, createPersonSheetStyles } from "../../person-sheet/index.ts";
 import {
   AppText,
   BottomSheet,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import * as people from "../../../profiles/people/people.fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import {
   deferred,
   relationshipsWorkspace,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { relationship } from "../../../profiles/people/people.fixtures.fake.ts";
-import { kitPlatformPerTest } from "../../connections/kit-platform.fake.ts";
+import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import {
   circleState,
   deferred,

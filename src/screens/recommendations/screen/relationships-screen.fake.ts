@@ -15,7 +15,7 @@ import {
   SIGNED_IN as CONNECTIONS_SIGNED_IN,
   identityKey as connectionsIdentityKey,
   renderScreenOn,
-} from "../../connections/connections-screen.fake.ts";
+} from "../../people/tab-screen.fake.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
 import { RelationshipsScreen } from "./RelationshipsScreen.tsx";
 import type { RelationshipsScreenProps } from "./use-relationships-screen.ts";

@@ -35,7 +35,7 @@ export interface RelationshipsScreenProps {
   readonly onNavigationModeChange: (mode: NavigationMode) => void;
   readonly isActive?: boolean | undefined;
   readonly testAccounts?: readonly FixtureAccount[] | undefined;
-  /** Replaces the workspace's avatar presentation; the shell passes none. */
+  /** Replaces the workspace's avatar presentation; the workspace host passes none. */
   readonly presentation?: RecommendationAvatarSource | undefined;
 }
 

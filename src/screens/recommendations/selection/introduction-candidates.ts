@@ -11,7 +11,7 @@ import type {
   DiscoveryPath,
   KnownPerson,
   RelationshipGraphModel,
-} from "../model/relationship-model-types.ts";
+} from "../../people/index.ts";
 
 /** The name of a FORMAL path's friend whom the known people do not name. */
 export const UNNAMED_INTERMEDIARY = "一度联系人";

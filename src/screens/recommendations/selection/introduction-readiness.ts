@@ -1,6 +1,6 @@
 // Why an introduction cannot be asked for now, as the person sheet says it.
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { relationshipIntroductionReadiness } from "../model/introduction-readiness.ts";
+import { relationshipIntroductionReadiness } from "../../people/index.ts";
 
 export const OWN_PROFILE_UNREAD_COPY = "本机资料尚未读取，请同步后重试。";
 export const NO_AUTHORIZATION_COPY = "当前没有有效的引荐授权，请同步后重试。";

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { fakeMobileWorkspace } from "../../../workspace/fake-mobile-workspace.fake.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
-import type { DiscoveryCandidate, KnownPerson } from "../model/relationship-model-types.ts";
+import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
+import type {
+  DiscoveryCandidate,
+  KnownPerson,
+} from "../../people/model/relationship-model-types.ts";
 import { selectedPersonView, type SelectedPersonInputs } from "./selected-person.ts";
 
 const friendB: KnownPerson = { accountId: "b", displayName: "陈默", searchText: [] };

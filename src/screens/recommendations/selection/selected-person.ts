@@ -10,15 +10,16 @@ import {
   type PhoneInviteBridgeView,
   type ReferralV2Candidate,
 } from "../../../profiles/index.ts";
-import { connectionProfileChips, publicProfileChips } from "../../connections/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import type {
-  DiscoveryCandidate,
-  DiscoveryPath,
-  KnownPerson,
-  RelationshipItem,
-} from "../model/relationship-model-types.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+import {
+  connectionProfileChips,
+  publicProfileChips,
+  type DiscoveryCandidate,
+  type DiscoveryPath,
+  type KnownPerson,
+  type RecommendationCandidate,
+  type RelationshipItem,
+} from "../../people/index.ts";
 
 export interface SelectedPersonInputs {
   readonly state: MobileWorkspaceState;

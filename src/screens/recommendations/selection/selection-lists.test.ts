@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { filterBlockedViaPaths } from "./blocked-paths.ts";
 import { selectionLists, type SelectionListInputs } from "./selection-lists.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
 
 function person(
   targetAccountId: string,

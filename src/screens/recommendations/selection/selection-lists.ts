@@ -4,8 +4,8 @@ import type { WorkspaceMode } from "../../../workspace-core/index.ts";
 import {
   bridgeCandidatesForFirstDegree,
   relationshipRecommendationQueryMatch,
-} from "../model/recommendation-lists.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+  type RecommendationCandidate,
+} from "../../people/index.ts";
 
 export type PeopleGroup = "FIRST" | "SECOND";
 

@@ -8,7 +8,7 @@ import type {
   DiscoveryCandidate,
   KnownPerson,
   RelationshipItem,
-} from "../model/relationship-model-types.ts";
+} from "../../people/model/relationship-model-types.ts";
 import {
   operationFailureText,
   useRelationshipScreenActions,

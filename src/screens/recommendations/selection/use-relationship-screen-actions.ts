@@ -23,7 +23,7 @@ import {
   type BusyKind,
 } from "./screen-actions.ts";
 import { untilDispatched } from "./until-dispatched.ts";
-import { hasOpenTargetedRequest } from "../model/introduction-readiness.ts";
+import { hasOpenTargetedRequest } from "../../people/index.ts";
 import type {
   LabelSelection,
   MutableCell,

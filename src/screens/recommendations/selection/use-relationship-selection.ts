@@ -43,17 +43,17 @@ import { introductionDisabled, introductionReadinessIssue } from "./introduction
 import { keptItems, sameData } from "./kept-inputs.ts";
 import { selectedPersonView, type SelectedPerson } from "./selected-person.ts";
 import { bridgeCandidatesIn, selectionLists, type PeopleGroup } from "./selection-lists.ts";
-import { referralV2Presentation } from "../referral/referral-v2-presentation.ts";
-import { relationshipGraphModel } from "../model/relationship-graph-model.ts";
-import { relationshipItems } from "../model/relationship-items.ts";
-import { relationshipRecommendationCandidates } from "../model/recommendation-ranking.ts";
-import { viewerMatchAttrsFromState } from "../model/match-attrs.ts";
-import type {
-  DiscoveryCandidate,
-  KnownPerson,
-  RelationshipGraphModel,
-} from "../model/relationship-model-types.ts";
-import type { RecommendationCandidate } from "../model/recommendation-types.ts";
+import {
+  referralV2Presentation,
+  relationshipGraphModel,
+  relationshipItems,
+  relationshipRecommendationCandidates,
+  viewerMatchAttrsFromState,
+  type DiscoveryCandidate,
+  type KnownPerson,
+  type RecommendationCandidate,
+  type RelationshipGraphModel,
+} from "../../people/index.ts";
 
 /** The tab's gate, as the screen reads it from the workspace state. */
 export type RecommendationGate = RecommendationAccess;

@@ -16,7 +16,7 @@ import {
   STRANGER,
   VIEWER,
 } from "../../../profiles/people/people.fixtures.fake.ts";
-import { action, task } from "../../connections/model/task-fixtures.fake.ts";
+import { action, task } from "./task-fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { initialControllerState } from "../../../workspace/controller-state.ts";
 import {

@@ -1,5 +1,5 @@
-// What the workspace shell uses of a space's workspace, by the controller's own member names.
-// Narrow on purpose: the shell works with any controller that offers these members.
+// What the workspace host uses of a space's workspace, by the controller's own member names.
+// Narrow on purpose: the workspace host works with any controller that offers these members.
 import type { IdentityLocator } from "../../accounts/index.ts";
 import type { ApiClient } from "../../api/index.ts";
 import type {
@@ -11,7 +11,7 @@ import type { SqlExecutor } from "../../vault/index.ts";
 
 export type EnrollmentInviteClearMode = "ADOPTED" | "TERMINAL";
 
-export interface ShellBackupImportInput {
+export interface HostBackupImportInput {
   readonly encryptedBackup: string;
   readonly backupPassphrase: string;
   readonly newVaultPassphrase: string;
@@ -19,7 +19,7 @@ export interface ShellBackupImportInput {
   readonly expectedTenantId: string;
 }
 
-export interface ShellActions {
+export interface HostActions {
   readonly restoreRememberedLogin?:
     ((identity: { accountId: string; tenantSlug: string }) => Promise<boolean>) | undefined;
   readonly retryRememberedOnlineRecovery?: (() => Promise<boolean>) | undefined;
@@ -30,7 +30,7 @@ export interface ShellActions {
   readonly logout: () => Promise<void>;
   readonly formalImportUserHeldBackup?:
     | ((
-        input: ShellBackupImportInput,
+        input: HostBackupImportInput,
       ) => Promise<Pick<IdentityLocator, "tenantId" | "tenantSlug" | "accountId">>)
     | undefined;
   readonly formalDiscardImportedBackup?:
@@ -47,11 +47,13 @@ export interface ShellActions {
     | undefined;
 }
 
-/** The controller's workspace as the shell drives it; the controller's own satisfies it. */
-export interface ShellWorkspace {
+/**
+ * The controller's workspace as the workspace host drives it; the controller's own satisfies it.
+ */
+export interface HostWorkspace {
   readonly state: MobileWorkspaceState;
   readonly runtime?: WorkspaceRuntime | undefined;
-  readonly actions: ShellActions;
+  readonly actions: HostActions;
   getClient(): ApiClient | undefined;
   recoverableIdentities(): readonly IdentityLocator[];
   note(status: string, tone?: WorkspaceStatusTone): void;

@@ -2,7 +2,7 @@
 // mounted, faked or installed after it.
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { installKitTestPlatform, type KitTestPlatform } from "../../ui/me-kit-platform.fake.ts";
+import { installKitTestPlatform, type KitTestPlatform } from "./me-kit-platform.fake.ts";
 
 /** Registers the per-test setup; the returned function gives the current test's platform. */
 export function kitPlatformPerTest(

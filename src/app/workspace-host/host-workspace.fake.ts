@@ -1,5 +1,5 @@
-// Test doubles for the shell: a workspace state of any shape, a real API client that can be
-// signed in as a FORMAL member, a foreground switch, a small runtime and a workspace whose
+// Test doubles for the workspace host: a workspace state of any shape, a real API client that can
+// be signed in as a FORMAL member, a foreground switch, a small runtime and a workspace whose
 // actions record their calls; and a promise settled by hand.
 import { type AppWorkspaceRuntime } from "../../workspace/index.ts";
 import { workspaceSlices } from "../../workspace/controller-state.ts";
@@ -12,7 +12,7 @@ import {
   type MobileWorkspaceState,
 } from "../../workspace-core/index.ts";
 import type { KeyValueStorage } from "../../vault/index.ts";
-import type { ShellActions, ShellWorkspace } from "./shell-workspace.ts";
+import type { HostActions, HostWorkspace } from "./host-workspace.ts";
 
 export const TENANT_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 export const OTHER_TENANT_ID = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
@@ -144,8 +144,8 @@ export interface FakeRuntimeParts {
 }
 
 /**
- * The runtime members the shell reads. The rest of a runtime (database, secure store, deletion
- * state) is out of the shell's reach in these tests, so it is left out.
+ * The runtime members the workspace host reads. The rest of a runtime (database, secure store,
+ * deletion state) is out of the workspace host's reach in these tests, so it is left out.
  */
 export function fakeRuntime(parts: FakeRuntimeParts = {}): AppWorkspaceRuntime {
   const runtime = {
@@ -162,11 +162,11 @@ export interface FakeWorkspaceOptions {
   readonly client?: ApiClient;
   readonly runtime?: AppWorkspaceRuntime;
   readonly identities?: readonly IdentityLocator[];
-  readonly actions?: Partial<ShellActions>;
+  readonly actions?: Partial<HostActions>;
 }
 
 /** A workspace whose state the test replaces; calls are recorded by name. */
-export function fakeWorkspace(options: FakeWorkspaceOptions = {}): ShellWorkspace & {
+export function fakeWorkspace(options: FakeWorkspaceOptions = {}): HostWorkspace & {
   readonly calls: string[];
 } {
   const calls: string[] = [];
@@ -191,10 +191,11 @@ export function fakeWorkspace(options: FakeWorkspaceOptions = {}): ShellWorkspac
 }
 
 /**
- * The fake as the controller's workspace type. The root and the shell read only the members of
- * `ShellWorkspace`, which is all these tests give; the rest of the controller is out of reach.
+ * The fake as the controller's workspace type. The root and the workspace host read only the
+ * members of `HostWorkspace`, which is all these tests give; the rest of the controller is out of
+ * reach.
  */
-export function asControllerWorkspace(workspace: ShellWorkspace): MobileWorkspace {
+export function asControllerWorkspace(workspace: HostWorkspace): MobileWorkspace {
   return workspace as unknown as MobileWorkspace;
 }
 

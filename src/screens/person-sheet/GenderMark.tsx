@@ -1,7 +1,7 @@
 // The small gender symbol beside a name, drawn on a 16-unit grid.
 import type { ReactNode } from "react";
 import Svg, { Circle, Path } from "react-native-svg";
-import { useThemeAssets } from "../../../ui/index.ts";
+import { useThemeAssets } from "../../ui/index.ts";
 
 export function GenderMark({
   gender,

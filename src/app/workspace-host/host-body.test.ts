@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { brandRowShows, shellBody, type ShellBody, type ShellBodyInputs } from "./shell-body.ts";
+import { brandRowShows, hostBody, type HostBody, type HostBodyInputs } from "./host-body.ts";
 
-const SIGNED_OUT: ShellBodyInputs = {
+const SIGNED_OUT: HostBodyInputs = {
   boot: "READY",
   stateSignedIn: false,
   hasTestConsole: false,
@@ -27,10 +27,10 @@ const BACKUP = {
   },
 };
 
-describe("the shell body", () => {
+describe("the host body", () => {
   // Each row sets its own condition and the conditions of every later row, so the first that
   // holds must win.
-  const rows: [string, Partial<ShellBodyInputs>, ShellBody][] = [
+  const rows: [string, Partial<HostBodyInputs>, HostBody][] = [
     ["booting", { boot: "LOADING", testConsoleOpen: true, contentAvailable: true }, "boot-loading"],
     [
       "boot failed",
@@ -92,11 +92,11 @@ describe("the shell body", () => {
   ];
 
   it.each(rows)("%s", (_name, inputs, body) => {
-    expect(shellBody({ ...SIGNED_OUT, ...inputs })).toBe(body);
+    expect(hostBody({ ...SIGNED_OUT, ...inputs })).toBe(body);
   });
 
   it("shows the brand row above every body but the content, the sign-in progress and the boot", () => {
-    const bodies = rows.map(([, inputs]) => shellBody({ ...SIGNED_OUT, ...inputs }));
+    const bodies = rows.map(([, inputs]) => hostBody({ ...SIGNED_OUT, ...inputs }));
     expect(bodies.filter((body) => !brandRowShows(body))).toEqual([
       "boot-loading",
       "content",

@@ -19,7 +19,7 @@ const PHONE = "13800138000";
 const ticked = () =>
   screen.getByRole("checkbox", { name: /同意/ }).getAttribute("aria-checked") === "true";
 
-describe("the consent along a road", () => {
+describe("the consent along a path", () => {
   it("carries its consent along the sign-in by code, and drops it once back at the start", async () => {
     const login = fakePhoneLogin();
     renderAuth({ identities: [LIN], phoneLogin: login.actions });
@@ -48,7 +48,7 @@ describe("the consent along a road", () => {
   });
 });
 
-describe("the back road of the sign-in screen", () => {
+describe("the back path of the sign-in screen", () => {
   it("is a step of it for its whole life, whose back on the first step leaves the space", async () => {
     const platform = installFakeUiPlatform();
     try {

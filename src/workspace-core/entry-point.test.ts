@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import * as vault from "../vault/index.ts";
-import * as shell from "./index.ts";
+import * as core from "./index.ts";
 import * as workspaceStateFile from "./workspace-state.ts";
 import * as workspaceStateHelpersFile from "./workspace-state-helpers.ts";
 
-describe("the shell entry point", () => {
+describe("the workspace core's entry point", () => {
   it.each([
     "assertL1ReferralMetadataMatches",
     "readProfileDisclosureCacheFence",
@@ -15,17 +15,17 @@ describe("the shell entry point", () => {
     "PROFILE_DISCLOSURE_REFERRAL_RECORD_ID",
     "PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND",
   ])("offers %s", (name) => {
-    expect((shell as Record<string, unknown>)[name]).toBeDefined();
+    expect((core as Record<string, unknown>)[name]).toBeDefined();
   });
 
   it("passes the vault's disclosure record constants through as the same values", () => {
-    expect(shell.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID).toBe(
+    expect(core.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID).toBe(
       vault.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID,
     );
-    expect(shell.PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND).toBe(
+    expect(core.PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND).toBe(
       vault.PROFILE_DISCLOSURE_REFERRAL_RECORD_KIND,
     );
-    expect(shell.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID).toBe("profile-disclosure-referral-v2");
+    expect(core.PROFILE_DISCLOSURE_REFERRAL_RECORD_ID).toBe("profile-disclosure-referral-v2");
   });
 });
 

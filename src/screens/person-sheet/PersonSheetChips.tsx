@@ -1,7 +1,7 @@
 // A person sheet's chips (profile facts, contact, linked people), as both tabs' sheets draw them.
 import type { ReactNode } from "react";
 import { View } from "react-native";
-import { AppText, useThemedStyles } from "../../../ui/index.ts";
+import { AppText, useThemedStyles } from "../../ui/index.ts";
 import { createPersonSheetStyles } from "./person-sheet-styles.ts";
 
 export function PersonSheetChips({ chips }: { readonly chips: readonly string[] }): ReactNode {

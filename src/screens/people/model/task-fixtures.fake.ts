@@ -1,5 +1,5 @@
-// Small task views and states for the connection model's tests: readable ids, one tenant and one
-// request unless a test says otherwise.
+// Small task views and states for the people and connection models' tests: readable ids, one
+// tenant and one request unless a test says otherwise.
 import {
   CLIENT_PROTOCOL_PAYLOAD_VERSION,
   type ClientProtocolPayload,
@@ -10,7 +10,6 @@ import {
 } from "../../../contracts/mobile/index.ts";
 import type { RelationshipEntry } from "../../../contacts/index.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import type { PendingConnectionsState } from "./pending-connections.ts";
 
 export const TENANT = "tenant-1";
 export const REQUEST = "request-1";
@@ -205,29 +204,5 @@ export function relationship(
       notificationEnvelopeId: null,
       ...state,
     },
-  };
-}
-
-/** B's signed-in, live state with nothing in it but the patch. */
-export function signedInState(
-  patch: Partial<PendingConnectionsState> = {},
-): PendingConnectionsState {
-  return {
-    signedIn: true,
-    vaultStatus: "UNLOCKED",
-    accountId: B,
-    workflowIdentityKey: JSON.stringify([TENANT, B, "device-b"]),
-    tasks: [],
-    taskStatistics: {},
-    relationships: [],
-    taskContextOperations: [],
-    localFormalPeers: [],
-    edges: [],
-    taskMemberNames: {},
-    testPublicProfiles: undefined,
-    cachedOnlyRequestIds: [],
-    workflowReadStatus: "LIVE",
-    workflowSyncPhase: "IDLE",
-    ...patch,
   };
 }

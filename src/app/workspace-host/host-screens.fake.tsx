@@ -9,10 +9,10 @@ import type {
   WorkspaceScreens,
 } from "../app-types.ts";
 import { NavigationActiveContext } from "../../ui/index.ts";
-import type { ShellWorkspace } from "./shell-workspace.ts";
+import type { HostWorkspace } from "./host-workspace.ts";
 
 export interface ScreenLog {
-  readonly connections: ConnectionsScreenProps<ShellWorkspace>[];
+  readonly connections: ConnectionsScreenProps<HostWorkspace>[];
   readonly leaveErrors: unknown[];
   readonly builds: string[];
   /** Each render of a screen: its name, whether it is told it is active, its state's account and status. */
@@ -35,7 +35,7 @@ function ModeButtons({ report }: { report: (mode: "root" | "detail" | "immersive
   );
 }
 
-function useBuilt(log: ScreenLog, name: string, workspace: ShellWorkspace): void {
+function useBuilt(log: ScreenLog, name: string, workspace: HostWorkspace): void {
   const active = useContext(NavigationActiveContext);
   const { accountId, status } = workspace.state;
   log.renders.push({ screen: name, active, accountId, status });
@@ -44,8 +44,8 @@ function useBuilt(log: ScreenLog, name: string, workspace: ShellWorkspace): void
   }, [log, name]);
 }
 
-export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> {
-  function RelationshipsScreen(props: RelationshipsScreenProps<ShellWorkspace>): ReactNode {
+export function inTestScreens(log: ScreenLog): WorkspaceScreens<HostWorkspace> {
+  function RelationshipsScreen(props: RelationshipsScreenProps<HostWorkspace>): ReactNode {
     useBuilt(log, "relationships", props.workspace);
     return (
       <View>
@@ -54,7 +54,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> 
       </View>
     );
   }
-  function ConnectionsScreen(props: ConnectionsScreenProps<ShellWorkspace>): ReactNode {
+  function ConnectionsScreen(props: ConnectionsScreenProps<HostWorkspace>): ReactNode {
     useBuilt(log, "connections", props.workspace);
     log.connections.push(props);
     return (
@@ -65,7 +65,7 @@ export function inTestScreens(log: ScreenLog): WorkspaceScreens<ShellWorkspace> 
       </View>
     );
   }
-  function MeScreen(props: MeScreenProps<ShellWorkspace>): ReactNode {
+  function MeScreen(props: MeScreenProps<HostWorkspace>): ReactNode {
     useBuilt(log, "me", props.workspace);
     return (
       <View>

@@ -1,4 +1,4 @@
-// The roads into a space in Chromium, against the app as `npm start` serves it: closing an old
+// The paths into a space in Chromium, against the app as `npm start` serves it: closing an old
 // account from the entry screen when neither the old device nor a backup is left, with one SMS
 // code in all, and the consent ticked on the first step of a sign-in kept for its code step.
 import type { Page } from "playwright-core";
@@ -9,7 +9,7 @@ import { chromiumForCheck } from "./browser-harness.ts";
 import { joinSpace, lastCodeFrom } from "./app-session.ts";
 import { button, text } from "./locators.ts";
 
-const { chromiumPath, title } = chromiumForCheck("the entry roads", "Entry roads in Chromium");
+const { chromiumPath, title } = chromiumForCheck("the entry paths", "Entry paths in Chromium");
 
 const CONSENT = "同意隐私政策与号码认证说明";
 const CLOSED = "旧账号已注销，现在可以通过邀请重新加入。";
@@ -18,7 +18,7 @@ const consentTicked = async (page: Page): Promise<boolean> =>
   (await page.getByRole("checkbox", { name: CONSENT }).getAttribute("aria-checked")) === "true";
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  const { started } = useAppCheck(chromiumPath, "entry-roads");
+  const { started } = useAppCheck(chromiumPath, "entry-paths");
 
   it("closes an old account from the entry screen with one code, asked in its space", async () => {
     const { app, control, chrome } = started();

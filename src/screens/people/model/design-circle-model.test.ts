@@ -6,7 +6,7 @@ import {
 } from "../../../contracts/mobile/fixture-accounts.fake.ts";
 import { testPersonName } from "../../../contracts/mobile/index.ts";
 import { relationship } from "../../../profiles/people/people.fixtures.fake.ts";
-import { task } from "../../connections/model/task-fixtures.fake.ts";
+import { task } from "./task-fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { designCircleFixtureEdgesForAccount } from "../../../testmode/design-circle-fixture.ts";
 import { initialControllerState } from "../../../workspace/controller-state.ts";

@@ -9,7 +9,7 @@ import type {
 import { DEVICE, TENANT, VIEWER } from "../../../profiles/people/people.fixtures.fake.ts";
 import type { MobileWorkspaceState, WorkspaceMode } from "../../../workspace-core/index.ts";
 import { initialControllerState } from "../../../workspace/controller-state.ts";
-import { action, session, task, type TaskPatch } from "../model/task-fixtures.fake.ts";
+import { action, session, task, type TaskPatch } from "./task-fixtures.fake.ts";
 
 export const REQUEST = "60000000-0000-4000-8000-000000000001";
 /** Far enough ahead that no disclosure of these tests expires while they run. */

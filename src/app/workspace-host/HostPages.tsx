@@ -1,5 +1,6 @@
-// The shell's own pages and notices: boot failure, sign-in failure, backup failure, the TEST
-// preparation card, the local read-only notice, the joined notice and the placeholder tab body.
+// The workspace host's own pages and notices: boot failure, sign-in failure, backup failure, the
+// TEST preparation card, the local read-only notice, the joined notice and the placeholder tab
+// body.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import {

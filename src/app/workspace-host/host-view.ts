@@ -1,5 +1,5 @@
-// How the shell reads the workspace state: the local read-only identity, the shown state and the
-// identity key every per-identity memory of the shell is keyed on.
+// How the workspace host reads the workspace state: the local read-only identity, the shown state
+// and the identity key every per-identity memory of the workspace host is keyed on.
 import type { LocalReadOnlyIdentity, MobileWorkspaceState } from "../../workspace-core/index.ts";
 
 /** The local read-only identity, only while it belongs to this signed-out FORMAL space. */
@@ -19,7 +19,7 @@ export function countedLocalReadOnly(
 }
 
 /** The state with the local read-only identity standing in for the signed-in account. */
-export function shellState(state: MobileWorkspaceState, slug: string): MobileWorkspaceState {
+export function hostState(state: MobileWorkspaceState, slug: string): MobileWorkspaceState {
   const local = countedLocalReadOnly(state, slug);
   if (local === undefined) return state;
   return {
@@ -30,7 +30,7 @@ export function shellState(state: MobileWorkspaceState, slug: string): MobileWor
   };
 }
 
-export function isShellSignedIn(
+export function isHostSignedIn(
   state: Pick<MobileWorkspaceState, "signedIn" | "vaultStatus">,
 ): boolean {
   return state.signedIn && state.vaultStatus === "UNLOCKED";
@@ -40,7 +40,7 @@ export function isShellSignedIn(
  * Mode, account, vault status, space and workflow identity. The step from the local read-only view
  * to signed in keeps it, since the view carries the same account and workflow identity.
  */
-export function shellIdentityKey(
+export function hostIdentityKey(
   state: Pick<MobileWorkspaceState, "mode" | "accountId" | "vaultStatus" | "workflowIdentityKey">,
   slug: string,
 ): string {

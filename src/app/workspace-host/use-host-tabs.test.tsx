@@ -4,7 +4,7 @@ import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAliveLayers, WorkspaceTabs } from "../../workspace-ui/index.ts";
 import { installFakeUiPlatform } from "../../ui/ui-platform.fake.ts";
-import { useShellTabs, useTabBack } from "./use-shell-tabs.ts";
+import { useHostTabs, useTabBack } from "./use-host-tabs.ts";
 
 afterEach(cleanup);
 
@@ -24,7 +24,7 @@ function Counter({ name }: { name: string }): ReactNode {
 }
 
 function Frame({ identity }: { identity: string }): ReactNode {
-  const tabs = useShellTabs(identity);
+  const tabs = useHostTabs(identity);
   useTabBack(tabs);
   return (
     <>
@@ -43,9 +43,9 @@ function Frame({ identity }: { identity: string }): ReactNode {
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
 const layer = (key: string) => screen.getByTestId(`keep-alive-layer-${key}`);
 
-describe("useShellTabs", () => {
+describe("useHostTabs", () => {
   it("starts at the first tab, adds each selected tab, and resets tabs and modes on a new identity", () => {
-    const { result, rerender } = renderHook(({ identity }) => useShellTabs(identity), {
+    const { result, rerender } = renderHook(({ identity }) => useHostTabs(identity), {
       initialProps: { identity: "a" },
     });
     const snapshot = () => ({

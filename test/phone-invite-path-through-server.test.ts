@@ -81,7 +81,7 @@ let folder: string;
 /** Every request body a member's client sent, in order. */
 let sentBodies: string[];
 
-usePhoneServer("lumaris-invite-road-", (run) => {
+usePhoneServer("lumaris-invite-path-", (run) => {
   ({ server, folder } = run);
 });
 beforeEach(() => {
@@ -116,7 +116,7 @@ async function world(): Promise<World> {
   };
 }
 
-/** A's invite to B with the name, the discovery snapshot and a sealed card, on the staged road. */
+/** A's invite to B with the name, the discovery snapshot and a sealed card, on the staged path. */
 function inviteWithCard({ a, aContext }: World, consentId = randomUUID()) {
   const snapshot = discoveryProfile({
     tenantId: a.tenantId,
@@ -262,7 +262,7 @@ describe("a phone-friend invite from creation to friends on both devices", () =>
   });
 });
 
-describe("faults on the road", () => {
+describe("faults on the path", () => {
   it("replays a create whose reply was lost, leaving one invite on the server", async () => {
     const w = await world();
     const consentId = randomUUID();

@@ -5,7 +5,7 @@ import {
   type PhoneFriendProfilePlaintext,
 } from "../../../contracts/shared/index.ts";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../../workspace-core/index.ts";
-import { deferred } from "../phone/phone-actions.fake.ts";
+import { deferred } from "../deferred.fake.ts";
 import { PEER, TENANT, VIEWER, peopleWorkspace } from "./people-workspace.fake.ts";
 import { usePhoneFriendProfile } from "./use-phone-friend-profile.ts";
 

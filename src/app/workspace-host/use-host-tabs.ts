@@ -28,7 +28,7 @@ function freshTabs(identity: string): TabState {
   };
 }
 
-export interface ShellTabs {
+export interface HostTabs {
   readonly active: WorkspaceTab;
   readonly mounted: ReadonlySet<WorkspaceTab>;
   readonly modes: Modes;
@@ -38,7 +38,7 @@ export interface ShellTabs {
   back(): boolean;
 }
 
-/** Each tab left is a step of the app's back road, which the browser's history holds too. */
+/** Each tab left is a step of the app's back path, which the browser's history holds too. */
 function useTrailSteps(length: number): void {
   const held = useRef<(() => void)[]>([]);
   useEffect(() => {
@@ -54,7 +54,7 @@ function useTrailSteps(length: number): void {
   );
 }
 
-export function useShellTabs(identity: string): ShellTabs {
+export function useHostTabs(identity: string): HostTabs {
   const [held, setHeld] = useState<TabState>(() => freshTabs(identity));
   const current = held.identity === identity ? held : freshTabs(identity);
   if (current !== held) setHeld(current);
@@ -111,7 +111,7 @@ export function useShellTabs(identity: string): ShellTabs {
  * Back while the tabs show returns to the tab left last. It is the last listener asked, so an
  * open sheet or a sub-screen goes back first; with no tab left, the press leaves the app.
  */
-export function useTabBack(tabs: ShellTabs): void {
+export function useTabBack(tabs: HostTabs): void {
   const latest = useRef(tabs);
   latest.current = tabs;
   useEffect(

@@ -1,5 +1,5 @@
 import { StyleSheet } from "react-native";
-import { systemFont, type ThemeColors } from "../../../ui/index.ts";
+import { systemFont, type ThemeColors } from "../../ui/index.ts";
 
 export function createPersonSheetStyles(palette: ThemeColors) {
   return StyleSheet.create({

@@ -1,10 +1,10 @@
-// Which body the shell shows: the first row whose condition holds.
+// Which body the workspace host shows: the first row whose condition holds.
 import type { WorkspaceBootPhase } from "../../workspace-core/index.ts";
 import type { EntryIntent } from "../app-types.ts";
 import type { BackupRestorePhase } from "./backup-restore.ts";
 import type { RememberedLoginPhase } from "./remembered-login.ts";
 
-export type ShellBody =
+export type HostBody =
   | "boot-loading"
   | "boot-failed"
   | "preparing-identity"
@@ -17,7 +17,7 @@ export type ShellBody =
   | "remembered-failed"
   | "auth";
 
-export interface ShellBodyInputs {
+export interface HostBodyInputs {
   readonly boot: WorkspaceBootPhase;
   /** The shown state's signedIn, whatever the vault's status. */
   readonly stateSignedIn: boolean;
@@ -32,7 +32,7 @@ export interface ShellBodyInputs {
 }
 
 /** Whether "正在登录…" shows, when no earlier row took the body. */
-export function signInProgressShows(input: ShellBodyInputs): boolean {
+export function signInProgressShows(input: HostBodyInputs): boolean {
   return (
     input.boot === "READY" &&
     !input.testConsoleOpen &&
@@ -46,7 +46,7 @@ export function signInProgressShows(input: ShellBodyInputs): boolean {
   );
 }
 
-export function shellBody(input: ShellBodyInputs): ShellBody {
+export function hostBody(input: HostBodyInputs): HostBody {
   if (input.boot === "LOADING") return "boot-loading";
   if (input.boot === "FAILED") return "boot-failed";
   if (!input.stateSignedIn && input.testConsoleBusy) return "preparing-identity";
@@ -64,6 +64,6 @@ export function shellBody(input: ShellBodyInputs): ShellBody {
  * The brand row shows above every body but the content, the sign-in progress and the boot: the
  * boot runs under the launch splash, and a row there would move the body as the splash goes.
  */
-export function brandRowShows(body: ShellBody): boolean {
+export function brandRowShows(body: HostBody): boolean {
   return body !== "content" && body !== "signing-in" && body !== "boot-loading";
 }
