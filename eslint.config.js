@@ -105,6 +105,18 @@ export default tseslint.config(
     },
   },
   {
+    // What a screen shows carries a failure only in the one wording.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "**/*.test.*",
+      "**/*.fake.*",
+      "src/api/failure-wording.ts",
+      "src/ui/status-wording.ts",
+    ],
+    plugins: { failure: failureDecisions },
+    rules: { "failure/no-raw-message-shown": "error" },
+  },
+  {
     // A unit past these sizes holds two concepts or several steps: split it along them.
     files: ["{src,server,web,scripts,bench,test}/**/*.{ts,tsx,js,mjs}"],
     rules: {

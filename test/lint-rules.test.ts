@@ -66,3 +66,21 @@ describe("the failure-decision lint rules", () => {
     }
   }, 60_000);
 });
+
+describe("the shown-failure lint rule", () => {
+  it("refuses an error's own text flowing into a status, lastError, note or issue list", async () => {
+    const hits = await failureMessages("raw-message-shown.bad.ts", "src/profiles/lint-bad.ts");
+    expect(hits.filter(([, rule]) => rule === "failure/no-raw-message-shown")).toEqual(
+      [7, 8, 9, 10, 11, 12, 15].map((line) => [line, "failure/no-raw-message-shown"]),
+    );
+  }, 60_000);
+
+  it("leaves the wording, other messages and unshown texts alone, and tests and the wording", async () => {
+    expect(await failureMessages("raw-message-shown.good.ts", "src/profiles/lint-good.ts")).toEqual(
+      [],
+    );
+    for (const filePath of ["src/profiles/lint-bad.test.ts", "src/api/failure-wording.ts"]) {
+      expect(await failureMessages("raw-message-shown.bad.ts", filePath)).toEqual([]);
+    }
+  }, 60_000);
+});
