@@ -58,7 +58,9 @@ const wrongLogin = (
     password: "wrong",
     deviceId: device,
     signingPrivateKey: keys.signingPrivateKey,
-  }).catch(() => undefined);
+  })
+    // A wrong password is refused by design: the refusals are the load measured.
+    .catch(() => undefined);
 
 /**
  * Gets every login its challenge and proof first (client work that shares this process's event

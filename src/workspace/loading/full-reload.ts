@@ -99,6 +99,7 @@ async function syncBeforeLists(reload: Reload, cells: ReloadCells) {
   const { inputs, services, captured, principal, ownScope, formal, testSession, holds } = reload;
   const { client, guard, vault } = captured;
   if (!formal && inputs.runtime.platform === "native" && testSession !== undefined) {
+    // The TEST avatars are decoration: a failed sync does not hold up the reload.
     await syncTestAvatars(inputs, services, captured, testSession, ownScope).catch(() => undefined);
   }
   const own = await reloadOwnModel(reload);
