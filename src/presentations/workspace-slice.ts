@@ -1,4 +1,4 @@
-import type { RelationshipEdge } from "../contacts/index.ts";
+import type { FixtureEdge } from "../contacts/index.ts";
 import type { TestDirectoryFields } from "../contracts/mobile/index.ts";
 import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 
@@ -10,13 +10,13 @@ declare module "../workspace-core/index.ts" {
   interface WorkspaceSlices extends Shown<TestDirectoryFields> {
     readonly ownProfileAvatar: string | undefined;
     /** The TEST relationship fixture edges; empty in FORMAL. */
-    readonly edges: readonly RelationshipEdge[];
+    readonly edges: readonly FixtureEdge[];
   }
 }
 
 export interface PresentationsWorkspaceSlice extends Shown<TestDirectoryFields> {
   readonly ownProfileAvatar: string | undefined;
-  readonly edges: readonly RelationshipEdge[];
+  readonly edges: readonly FixtureEdge[];
 }
 
 /** Nothing before the first local read; a locked vault keeps what was last shown. */
