@@ -292,6 +292,10 @@ const noRawMessageShown = {
       if (found !== undefined) context.report({ node: found, messageId: "shown" });
     };
     return {
+      // `const lastError = messageOf(error);` handed on to a record or a line by position.
+      VariableDeclarator(node) {
+        if (node.id.type === "Identifier" && SHOWN_FIELDS.has(node.id.name)) check(node.init);
+      },
       Property(node) {
         if (node.parent?.type !== "ObjectExpression") return;
         const name = node.computed ? undefined : shownName(node.key);

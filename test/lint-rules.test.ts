@@ -71,7 +71,7 @@ describe("the shown-failure lint rule", () => {
   it("refuses an error's own text flowing into a status, lastError, note or issue list", async () => {
     const hits = await failureMessages("raw-message-shown.bad.ts", "src/profiles/lint-bad.ts");
     expect(hits.filter(([, rule]) => rule === "failure/no-raw-message-shown")).toEqual(
-      [7, 8, 9, 10, 11, 12, 15].map((line) => [line, "failure/no-raw-message-shown"]),
+      [7, 8, 9, 10, 11, 12, 14, 17].map((line) => [line, "failure/no-raw-message-shown"]),
     );
   }, 60_000);
 

@@ -38,11 +38,7 @@ export {
   isSignInBackoff,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
-export {
-  describeErrorForStatus,
-  FAILURE_FALLBACK_TEXT,
-  failureTextForState,
-} from "./failure-wording.ts";
+export { describeErrorForStatus, failureTextForState } from "./failure-wording.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,
