@@ -30,6 +30,41 @@ function containsThrow(node, visitorKeys) {
   return false;
 }
 
+const DROPPED_VALUES = new Set(["Literal", "ArrayExpression", "ObjectExpression"]);
+
+// A handler that takes no notice of the failure: it reads no parameter and does nothing.
+function dropsFailure(handler, source) {
+  if (handler?.type !== "ArrowFunctionExpression" && handler?.type !== "FunctionExpression") {
+    return false;
+  }
+  const used = source.getDeclaredVariables(handler).some((v) => v.references.length > 0);
+  if (used) return false;
+  const body = handler.body;
+  if (body.type === "BlockStatement") {
+    return body.body.length === 0 && source.getCommentsInside(body).length === 0;
+  }
+  if (body.type === "Identifier") return body.name === "undefined";
+  if (body.type === "UnaryExpression") return body.operator === "void";
+  return (
+    DROPPED_VALUES.has(body.type) && (body.type !== "ArrayExpression" || body.elements.length === 0)
+  );
+}
+
+function isPromiseDrop(node, source) {
+  const callee = node.callee;
+  if (callee.type !== "MemberExpression" || callee.computed) return false;
+  if (callee.property.name !== "catch" || node.arguments.length !== 1) return false;
+  return dropsFailure(node.arguments[0], source);
+}
+
+function statementOf(node) {
+  let current = node;
+  while (current.parent && !/Statement$|Declaration$/.test(current.parent.type)) {
+    current = current.parent;
+  }
+  return current.parent ?? current;
+}
+
 // A catch that drops its error must say why, or the failure vanishes without a trace.
 const silentCatch = {
   meta: {
@@ -43,6 +78,18 @@ const silentCatch = {
   create(context) {
     const source = context.sourceCode;
     return {
+      // `.catch(() => undefined)`, `.catch(() => {})`, `.catch(() => null)`: the same drop on a
+      // promise. The why sits right above the statement or the `.catch`, or on its line.
+      CallExpression(node) {
+        if (!isPromiseDrop(node, source)) return;
+        const statement = statementOf(node);
+        const catchLine = node.callee.property.loc.start.line;
+        const first = Math.min(statement.loc.start.line, catchLine) - 1;
+        const said = source
+          .getAllComments()
+          .some((comment) => comment.loc.end.line >= first && comment.loc.start.line <= catchLine);
+        if (!said) context.report({ node: node.callee.property, messageId: "silent" });
+      },
       CatchClause(node) {
         const used = source
           .getDeclaredVariables(node)
@@ -74,6 +121,12 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
+      // A state owner adds its slice to the workspace state as `interface WorkspaceSlices extends
+      // ItsSlice {}`, so that the fields are declared once.
+      "@typescript-eslint/no-empty-object-type": [
+        "error",
+        { allowInterfaces: "with-single-extends" },
+      ],
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
@@ -103,6 +156,18 @@ export default tseslint.config(
       "failure/no-message-decision": "error",
       "failure/no-status-range": "error",
     },
+  },
+  {
+    // What a screen shows carries a failure only in the one wording.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "**/*.test.*",
+      "**/*.fake.*",
+      "src/api/failure-wording.ts",
+      "src/ui/status-wording.ts",
+    ],
+    plugins: { failure: failureDecisions },
+    rules: { "failure/no-raw-message-shown": "error" },
   },
   {
     // A unit past these sizes holds two concepts or several steps: split it along them.

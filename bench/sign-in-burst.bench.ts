@@ -99,7 +99,9 @@ const wrongLogin = (username: string) =>
     password: "wrong",
     deviceId,
     signingPrivateKey: keys.signingPrivateKey,
-  }).catch(() => undefined);
+  })
+    // A wrong password is refused by design: the refusals are the load measured.
+    .catch(() => undefined);
 
 // Timed from the moment the prepared logins go out.
 async function burstMs(): Promise<number> {

@@ -10,6 +10,7 @@ import type { WebBuild } from "./web-build.ts";
 export const BUILD_STAMP_FILE = ".build-stamp";
 
 async function filesOf(path: string): Promise<string[]> {
+  // A folder that is not there holds no files.
   const info = await stat(path).catch(() => undefined);
   if (info === undefined) return [];
   if (info.isFile()) return [path];
@@ -51,7 +52,9 @@ export async function buildWhenChanged(
   const { outDir, ...settings } = page;
   const stampFile = join(outDir, BUILD_STAMP_FILE);
   const stamp = await buildStamp(sources.projectRoot, sources.paths, settings);
+  // No stamp yet, or no page yet: either way the page is built afresh.
   const kept = await readFile(stampFile, "utf8").catch(() => "");
+  // A page that is not there is no page to keep.
   const output = await stat(join(outDir, page.entryHtml)).catch(() => undefined);
   if (kept === stamp && output?.isFile() === true) return "unchanged";
   await rm(stampFile, { force: true });

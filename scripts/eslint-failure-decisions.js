@@ -213,7 +213,119 @@ const noStatusRange = {
   },
 };
 
+// What a screen shows: the status line, the last error, a notice, and the lists of issues and
+// errors that are joined into them.
+const SHOWN_FIELDS = new Set(["status", "lastError", "bootError", "notice", "phoneSyncIssue"]);
+const SHOWN_SETTERS = /^(note|setStatus|setLastError|setNotice)$/;
+const SHOWN_LISTS = /(^|[a-z])(errors|issues|Errors|Issues)$/;
+// Readers that hand back an error's own text, as the rooms write them.
+const RAW_MESSAGE_READERS = /^(messageOf|errorMessage|rawMessageOf)$/;
+// The one wording: what passes through it is no raw message any more.
+const WORDING =
+  /^(describeErrorForStatus|failureTextForState|workspaceErrorMessage|recoveryErrorMessage)$/;
+// `error.message`, `failure.message`, `e.message`: a result's or a toast's message is no error's.
+const ERROR_NAMES = /^(e|err|error|failure|cause|reason)$|Error$|Failure$/;
+const FUNCTIONS = new Set(["ArrowFunctionExpression", "FunctionExpression"]);
+
+function rawMessageIn(node, context, followed = new Set()) {
+  if (node === null || node === undefined || typeof node.type !== "string") return undefined;
+  if (FUNCTIONS.has(node.type)) return undefined;
+  if (node.type === "CallExpression") {
+    const name = calleeName(node);
+    if (name !== undefined && WORDING.test(name)) return undefined;
+    if (node.callee.type === "Identifier" && RAW_MESSAGE_READERS.test(name)) return node;
+  }
+  if (node.type === "MemberExpression" && propertyName(node) === "message") {
+    return node.object.type === "Identifier" && ERROR_NAMES.test(node.object.name)
+      ? node
+      : undefined;
+  }
+  if (node.type === "Identifier") return rawMessageConst(node, context, followed);
+  const keys = context.sourceCode.visitorKeys[node.type] ?? [];
+  for (const key of keys) {
+    const child = node[key];
+    for (const item of Array.isArray(child) ? child : [child]) {
+      const found = rawMessageIn(item, context, followed);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+// `const lastError = messageOf(error);` and `{ lastError }` later: the same flow, one step removed.
+function rawMessageConst(identifier, context, followed) {
+  let scope = context.sourceCode.getScope(identifier);
+  while (scope !== null) {
+    const variable = scope.set.get(identifier.name);
+    if (variable !== undefined) {
+      if (followed.has(variable) || variable.defs.length !== 1) return undefined;
+      followed.add(variable);
+      const definition = variable.defs[0];
+      if (definition.type !== "Variable" || definition.parent.kind !== "const") return undefined;
+      if (definition.node.init === identifier) return undefined;
+      return rawMessageIn(definition.node.init, context, followed) === undefined
+        ? undefined
+        : identifier;
+    }
+    scope = scope.upper;
+  }
+  return undefined;
+}
+
+function shownName(node) {
+  if (node.type === "Identifier") return node.name;
+  if (node.type === "Literal") return String(node.value);
+  return propertyName(node);
+}
+
+const noRawMessageShown = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      shown:
+        "An error's own text reaches shown state here: word it with describeErrorForStatus or failureTextForState.",
+    },
+  },
+  create(context) {
+    const check = (value) => {
+      const found = rawMessageIn(value, context);
+      if (found !== undefined) context.report({ node: found, messageId: "shown" });
+    };
+    return {
+      // `const lastError = messageOf(error);` handed on to a record or a line by position.
+      VariableDeclarator(node) {
+        if (node.id.type === "Identifier" && SHOWN_FIELDS.has(node.id.name)) check(node.init);
+      },
+      Property(node) {
+        if (node.parent?.type !== "ObjectExpression") return;
+        const name = node.computed ? undefined : shownName(node.key);
+        if (name !== undefined && SHOWN_FIELDS.has(name)) check(node.value);
+      },
+      AssignmentExpression(node) {
+        const name = propertyName(node.left);
+        if (name !== undefined && SHOWN_FIELDS.has(name)) check(node.right);
+      },
+      CallExpression(node) {
+        const name = calleeName(node);
+        if (name !== undefined && SHOWN_SETTERS.test(name)) {
+          node.arguments.forEach(check);
+          return;
+        }
+        const callee = node.callee;
+        if (callee.type !== "MemberExpression" || !["push", "unshift"].includes(name)) return;
+        const list = shownName(callee.object);
+        if (list !== undefined && SHOWN_LISTS.test(list)) node.arguments.forEach(check);
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: "failure-decisions" },
-  rules: { "no-message-decision": noMessageDecision, "no-status-range": noStatusRange },
+  rules: {
+    "no-message-decision": noMessageDecision,
+    "no-status-range": noStatusRange,
+    "no-raw-message-shown": noRawMessageShown,
+  },
 };

@@ -66,3 +66,64 @@ describe("the failure-decision lint rules", () => {
     }
   }, 60_000);
 });
+
+describe("the shown-failure lint rule", () => {
+  it("refuses an error's own text flowing into a status, lastError, note or issue list", async () => {
+    const hits = await failureMessages("raw-message-shown.bad.ts", "src/profiles/lint-bad.ts");
+    expect(hits.filter(([, rule]) => rule === "failure/no-raw-message-shown")).toEqual(
+      [7, 8, 9, 10, 11, 12, 14, 17].map((line) => [line, "failure/no-raw-message-shown"]),
+    );
+  }, 60_000);
+
+  it("leaves the wording, other messages and unshown texts alone, and tests and the wording", async () => {
+    expect(await failureMessages("raw-message-shown.good.ts", "src/profiles/lint-good.ts")).toEqual(
+      [],
+    );
+    for (const filePath of ["src/profiles/lint-bad.test.ts", "src/api/failure-wording.ts"]) {
+      expect(await failureMessages("raw-message-shown.bad.ts", filePath)).toEqual([]);
+    }
+  }, 60_000);
+});
+
+describe("the silent-catch lint rule on promises", () => {
+  async function silentLines(statement: string): Promise<number[]> {
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: `${root}eslint.config.js` });
+    const text = `declare const p: Promise<number>;\ndeclare function g(value: unknown): void;\n${statement}\n`;
+    const [result] = await eslint.lintText(text, { filePath: `${root}src/profiles/lint-catch.ts` });
+    return (result?.messages ?? [])
+      .filter((message) => message.ruleId === "local/silent-catch")
+      .map((message) => message.line);
+  }
+
+  const cases: Array<[string, string, number[]]> = [
+    ["a drop to undefined", "void p.catch(() => undefined);", [3]],
+    ["an empty handler", "void p.catch(() => {});", [3]],
+    ["a drop to null", "void p.catch(() => null);", [3]],
+    ["a drop to a fallback value", "void p.catch(() => 0);", [3]],
+    ["an unused error", "void p.catch((error) => undefined);", [3]],
+    ["a drop at the end of a chain", "void p\n  .then(g)\n  .catch(() => undefined);", [5]],
+    ["a why far above", "// why\n\nvoid p.catch(() => undefined);", [5]],
+    [
+      "a why right above",
+      "// Only a head start: the real load reports.\nvoid p.catch(() => undefined);",
+      [],
+    ],
+    ["a why on the line", "void p.catch(() => undefined); // a head start only", []],
+    [
+      "a why above the chain",
+      "// the chain keeps order\nconst t = p\n  .then(g)\n  .catch(() => undefined);",
+      [],
+    ],
+    ["a why inside the handler", "void p.catch(() => {\n  // the caller heard of it\n});", []],
+    ["a handled failure", "void p.catch((error: unknown) => g(error));", []],
+    ["a handler that acts", "void p.catch(() => g(1));", []],
+  ];
+
+  it.each(cases)(
+    "%s",
+    async (_label, statement, lines) => {
+      expect(await silentLines(statement)).toEqual(lines);
+    },
+    60_000,
+  );
+});

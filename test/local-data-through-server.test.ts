@@ -1,6 +1,7 @@
 // A FORMAL workspace's local data through the local server, with the real contacts, workflow and
 // disclosure code over a real vault file: the vault shows first, the server brings it up to
-// date, reloads queue one shared follow-up, and a failed or outlived reload writes what it may.
+// date, reloads queue one shared follow-up, and a failed or outlived reload writes what it may,
+// in the product's words.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,9 +13,13 @@ import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
 import { installPlatformRandom } from "../src/platform/random.ts";
 import { nodeRandom } from "../src/platform/random.node.ts";
 import { createRequest } from "../src/workflow/operations/workflow-writes.ts";
+import { realLocalDataServices } from "../src/workspace/index.ts";
+import { ProfilePublicationPartialError } from "../src/profiles/publication/publication-errors.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
 import { inboxOf, receiveWorld } from "./fixtures/disclosure-receive-world.ts";
 import { loaderDevice, loaderWorkspace, type LoaderDevice } from "./local-data-workspace.fake.ts";
+import { unreachableTestAvatarRefresh } from "./fixtures/local-data-inputs.ts";
+import { recordingPhoneFriendCleanup } from "./phone-friend-records.fake.ts";
 
 const M = "/api/v1/mobile";
 const WINDOW = `${M}/workflow/relationships`;
@@ -160,6 +165,36 @@ describe("a FORMAL space's local data through the server", () => {
       );
       expect(workspace.refreshes().closed).toEqual([false, true]);
     });
+  });
+
+  // The sign-in error line shows lastError: an error's own words that are not the product's
+  // never reach it, while a flow's fixed text does.
+  it.each([
+    [
+      "a library's words",
+      new TypeError("Cannot read properties of undefined (reading 'tier')"),
+      "本人共享资料未同步：操作失败，请稍后重试",
+    ],
+    [
+      "a network failure",
+      new TypeError("Failed to fetch"),
+      "本人共享资料未同步：网络不可用，请检查连接后重试",
+    ],
+    [
+      "a flow's fixed text",
+      new ProfilePublicationPartialError(new Error("scope 2")),
+      "本人共享资料未同步：部分共享资料尚未投递。",
+    ],
+  ])("words a failed publication of the own disclosures (%s)", async (_what, failure, shown) => {
+    const { alice } = await aliceWithData();
+    const services = {
+      ...realLocalDataServices(recordingPhoneFriendCleanup().cleanup, unreachableTestAvatarRefresh),
+      publishOwnProfileDisclosures: () => Promise.reject(failure),
+    };
+    const workspace = loaderWorkspace(server, alice.context, services);
+    await workspace.loader.reloadData();
+    expect(workspace.state().workflowReadStatus).toBe("LIVE");
+    expect(workspace.state().lastError).toBe(shown);
   });
 
   it("writes nothing after the identity changed during a reload", async () => {

@@ -13,7 +13,7 @@ const NAMES = [
   // identity locators
   "readIdentityLocators",
   "rememberIdentityLocator",
-  "forgetIdentityLocatorsForTenant",
+  "forgetRememberedIdentityLocatorsForTenant",
   "findLocator",
   // account deletion journal and calls
   "accountDeletionApiOrigin",
@@ -36,7 +36,7 @@ describe("names kept inside the folder", () => {
     ["parseStoredIdentityLocators", identityLocatorsFile],
     ["upsertIdentityLocator", identityLocatorsFile],
     ["forgetIdentityLocatorsInEverySpace", identityLocatorsFile],
-    ["forgetIdentityLocatorsForAccount", identityLocatorsFile],
+    ["forgetRememberedIdentityLocatorsForAccount", identityLocatorsFile],
     ["locatorNamespace", identityLocatorsFile],
     ["locatorsForMode", identityLocatorsFile],
     ["resolveUnlockTarget", identityLocatorsFile],

@@ -5,7 +5,7 @@ export {
   readIdentityLocators,
   offeredIdentityLocators,
   rememberIdentityLocator,
-  forgetIdentityLocatorsForTenant,
+  forgetRememberedIdentityLocatorsForTenant,
   findLocator,
   displacedIdentityLocators,
 } from "./identity/identity-locators.ts";
@@ -149,7 +149,7 @@ export { PHONE_INVITE_LANDING_PATH } from "./invite-entry/invite-entry-codes.ts"
 
 // What the workspace controller wires besides the hooks
 export { hasPendingPhoneEnrollmentForDevice } from "./enrollment/phone-enrollment-records.ts";
-export { forgetIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
+export { forgetRememberedIdentityLocatorsForAccount } from "./identity/identity-locators.ts";
 export type { WorkspaceAccountDeletion } from "./deletion/account-deletion-workspace.ts";
 export type { SessionGuardActions } from "./session/session-guard.ts";
 export type { VaultSession } from "./unlock/vault-session.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiTransportError } from "./client/api-errors.ts";
-import { describeErrorForStatus } from "./failure-wording.ts";
+import { describeErrorForStatus, failureTextForState } from "./failure-wording.ts";
 
 describe("describeErrorForStatus", () => {
   const fallback = "暂时无法保存，请重试。";
@@ -44,5 +44,31 @@ describe("describeErrorForStatus", () => {
     ).toBe("无法解锁本地金库，请检查金库口令后重试");
     expect(describeErrorForStatus(error, fallback, { unknownMessage: "fallback" })).toBe(fallback);
     expect(describeErrorForStatus(error, fallback)).toBe(error.message);
+  });
+});
+
+describe("failureTextForState", () => {
+  class FixedTextError extends Error {
+    override readonly name = "FixedTextError";
+    constructor() {
+      super("部分共享资料尚未投递。");
+    }
+  }
+
+  it.each([
+    ["a runtime's words", new TypeError("Cannot read properties of undefined"), "F"],
+    ["a code", new Error("SQLITE_BUSY: database is locked"), "F"],
+    ["a flow's fixed text", new FixedTextError(), "部分共享资料尚未投递。"],
+    ["a thrown text in the product's words", "本机金库已锁定", "本机金库已锁定"],
+    ["a network failure", new TypeError("Failed to fetch"), "网络不可用，请检查连接后重试"],
+    ["a time-out", new Error("ETIMEDOUT"), "请求超时，请稍后重试"],
+    ["no message", new Error("  "), "F"],
+    ["no error at all", { message: "internal" }, "F"],
+  ])("words %s", (_what, error, shown) => {
+    expect(failureTextForState(error, "F")).toBe(shown);
+  });
+
+  it("stands in the generic sentence when no fallback is given", () => {
+    expect(failureTextForState(new Error("internal"))).toBe("操作失败，请稍后重试");
   });
 });

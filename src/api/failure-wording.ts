@@ -43,3 +43,23 @@ export function describeErrorForStatus(
   }
   return options?.unknownMessage === "fallback" ? fallback : message;
 }
+
+// The product writes its messages in Chinese; a library's or a runtime's own words (English, codes,
+// stack text) are no sentence for a person.
+const PRODUCT_WORDS = /\p{Script=Han}/u;
+
+/** The stand-in where a failure carries no words of the product's own. */
+export const FAILURE_FALLBACK_TEXT = "操作失败，请稍后重试";
+
+/**
+ * The text a failure leaves in shown state (a status line, lastError, an issue list, a record a
+ * screen reads later): its status wording, with the fallback in place of words that are not the
+ * product's. A flow's error class carrying its fixed Chinese text keeps it.
+ */
+export function failureTextForState(
+  error: unknown,
+  fallback: string = FAILURE_FALLBACK_TEXT,
+): string {
+  const described = describeErrorForStatus(error, fallback);
+  return PRODUCT_WORDS.test(described) ? described : fallback;
+}

@@ -28,7 +28,7 @@ export {
   hasFailureStatusIn,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
-export { describeErrorForStatus } from "./failure-wording.ts";
+export { describeErrorForStatus, failureTextForState } from "./failure-wording.ts";
 export { ApiClient } from "./client/api-client.ts";
 export type {
   ApiRequestOptions,

@@ -102,7 +102,7 @@ export { readBlockedAccounts } from "./safety/blocked-accounts-record.ts";
 export { relationshipActionMemory } from "./actions/relationship-action-inputs.ts";
 export type {
   RelationshipActionMemory,
-  RelationshipEdge,
+  FixtureEdge,
   RelationshipPresentationCoordinator,
 } from "./actions/relationship-action-inputs.ts";
 export { serverTaskLoader } from "./actions/relationship-actions.ts";

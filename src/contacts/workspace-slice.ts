@@ -4,27 +4,20 @@ import type { FormalPeer } from "./formal-peers.ts";
 import type { RelationshipProfile } from "./profiles/relationship-profile.ts";
 import type { RelationshipEntry } from "./relationship/relationship-state.ts";
 
-// The contacts' fields of the workspace state.
-declare module "../workspace-core/index.ts" {
-  interface WorkspaceSlices {
-    readonly relationships: readonly RelationshipEntry[];
-    readonly directContacts: readonly DirectContactEntry[];
-    readonly relationshipProfiles: readonly RelationshipProfile[];
-    readonly localFormalPeers: readonly FormalPeer[];
-    /** Account ids of the signed-in identity's block list, as the server last confirmed it. */
-    readonly blockedAccounts: readonly string[];
-    /** Relationship id → why it cannot be confirmed now; null when it can. */
-    readonly relationshipConfirmIssues: TextMap<string | null>;
-  }
-}
-
 export interface ContactsWorkspaceSlice {
   readonly relationships: readonly RelationshipEntry[];
   readonly directContacts: readonly DirectContactEntry[];
   readonly relationshipProfiles: readonly RelationshipProfile[];
   readonly localFormalPeers: readonly FormalPeer[];
+  /** Account ids of the signed-in identity's block list, as the server last confirmed it. */
   readonly blockedAccounts: readonly string[];
+  /** Relationship id → why it cannot be confirmed now; null when it can. */
   readonly relationshipConfirmIssues: TextMap<string | null>;
+}
+
+// The contacts' fields of the workspace state.
+declare module "../workspace-core/index.ts" {
+  interface WorkspaceSlices extends ContactsWorkspaceSlice {}
 }
 
 /** Empty at start and after teardown; a locked vault keeps what was last shown. */

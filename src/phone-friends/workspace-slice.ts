@@ -10,28 +10,21 @@ export interface PhoneInviteSyncView {
   readonly invitations: PhoneInviteList;
 }
 
-// The phone friends' fields of the workspace state.
-declare module "../workspace-core/index.ts" {
-  interface WorkspaceSlices {
-    /** The accepted invite bridges as the vault lets the screens see them. */
-    readonly phoneInviteBridges: readonly PhoneInviteBridgeEntry[];
-    readonly bridgeMemory: BridgeMemory | undefined;
-    readonly phoneInviteSync: PhoneInviteSyncView | undefined;
-    /** Milliseconds of the clock that bridge deadlines use. */
-    readonly bridgeNow: (() => number) | undefined;
-    /** null while no verified phone is known. */
-    readonly verifiedPhone: VerifiedPhone | null;
-    readonly phoneSyncIssue: string;
-  }
-}
-
 export interface PhoneFriendsWorkspaceSlice {
+  /** The accepted invite bridges as the vault lets the screens see them. */
   readonly phoneInviteBridges: readonly PhoneInviteBridgeEntry[];
   readonly bridgeMemory: BridgeMemory | undefined;
   readonly phoneInviteSync: PhoneInviteSyncView | undefined;
+  /** Milliseconds of the clock that bridge deadlines use. */
   readonly bridgeNow: (() => number) | undefined;
+  /** null while no verified phone is known. */
   readonly verifiedPhone: VerifiedPhone | null;
   readonly phoneSyncIssue: string;
+}
+
+// The phone friends' fields of the workspace state.
+declare module "../workspace-core/index.ts" {
+  interface WorkspaceSlices extends PhoneFriendsWorkspaceSlice {}
 }
 
 /**

@@ -11,6 +11,7 @@ export function createSerialQueue(): SerialQueue {
   return {
     run<T>(task: () => T | Promise<T>): Promise<T> {
       const result = tail.then(task);
+      // The caller hears of the failure through result; the queue only waits for the task to end.
       tail = result.catch(() => undefined);
       return result;
     },
@@ -29,6 +30,7 @@ export function createKeyedSerialQueue<K>(): KeyedSerialQueue<K> {
   return {
     run<T>(key: K, task: () => T | Promise<T>): Promise<T> {
       const previous = last.get(key) ?? Promise.resolve();
+      // The earlier task's caller heard of its failure; this task only waits for it to end.
       const result = previous.catch(() => undefined).then(task);
       last.set(key, result);
       const forget = (): void => {

@@ -304,6 +304,7 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
   ): T {
     this.ensureFree();
     const { outcome, landed } = this.alone(kind, sql, params, op, true);
+    // A synchronous write cannot wait for its entry: a failed one is reported by the next close.
     landed?.catch(() => undefined);
     if (!outcome.ok) throw outcome.error;
     return outcome.value;

@@ -39,6 +39,7 @@ export async function unopenedWebDatabase(
       const key = journalKey(name, nextSeq);
       nextSeq += 1;
       const landed = tail.then(() => store.put(key, entry));
+      // The writer hears of a failure through landed; the chain only keeps the order.
       tail = landed.catch(() => undefined);
       return landed;
     },

@@ -139,6 +139,7 @@ export function indexedDbValueStore(
           else store.delete(write.delete);
         }
       } catch (error) {
+        // The abort rejects done; the error thrown below is the news.
         done.catch(() => undefined);
         transaction.abort();
         throw error;

@@ -43,7 +43,7 @@ export {
 export { PROFILE_DISCLOSURE_PUBLICATION_RECORD } from "./publication/publication-records.ts";
 export { pinRecipientDeviceKeys } from "./publication/recipient-key-pins.ts";
 // People: the workspace fields read, names, tiers, phone-invite bridges and contact chips
-export type { PeopleWorkspaceState, FixtureEdge } from "./people/people-state.ts";
+export type { PeopleWorkspaceState } from "./people/people-state.ts";
 export { confirmedPeerAccountIds, resolvePublicPersonNames } from "./people/person-names.ts";
 export { formalDisclosureTiersFor } from "./people/disclosure-tiers.ts";
 export { phoneInviteBridgeNextDeadline } from "./people/phone-invite-bridges.ts";

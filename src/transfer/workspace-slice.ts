@@ -1,15 +1,13 @@
 import type { WorkspaceSliceValues } from "../workspace-core/index.ts";
 
-// The device transfer's field of the workspace state.
-declare module "../workspace-core/index.ts" {
-  interface WorkspaceSlices {
-    /** Undelivered messages the last completed transfer brought in, to be checked and resent. */
-    readonly transferRequiresResigning: number;
-  }
+export interface TransferWorkspaceSlice {
+  /** Undelivered messages the last completed transfer brought in, to be checked and resent. */
+  readonly transferRequiresResigning: number;
 }
 
-export interface TransferWorkspaceSlice {
-  readonly transferRequiresResigning: number;
+// The device transfer's field of the workspace state.
+declare module "../workspace-core/index.ts" {
+  interface WorkspaceSlices extends TransferWorkspaceSlice {}
 }
 
 /** None at start and after teardown; a locked vault keeps the count it last showed. */

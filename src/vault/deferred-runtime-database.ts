@@ -92,6 +92,7 @@ export function deferredRuntimeDatabase(input: {
           .finally(() => {
             queued -= 1;
           });
+        // Starts the opening the chain waits on; a caller opening for real hears of its failure.
         open().catch(() => undefined);
         return NOT_YET_RUN;
       },

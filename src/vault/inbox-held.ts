@@ -4,7 +4,7 @@ import { hkdfSha256 } from "./crypto/crypto-primitives.ts";
 import { vaultTransaction, type SqlRow } from "./sql-executor.ts";
 import type { UnlockedVaultCore } from "./unlocked-vault-core.ts";
 import {
-  openEnvelope,
+  openStoredInboxEnvelope,
   persistInboxResult,
   sealedDecision,
   type InboxResultInput,
@@ -70,7 +70,7 @@ export async function heldInboxEnvelopes(
   const order = (row: SqlRow) => `${String(row["persisted_at"])} ${String(row["envelope_id"])}`;
   rows.sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
   return rows
-    .map((row) => openEnvelope(vault, row))
+    .map((row) => openStoredInboxEnvelope(vault, row))
     .filter((envelope) => senders.has(envelope.metadata.senderDeviceId));
 }
 

@@ -39,7 +39,7 @@ const INSERT_ENVELOPE = `INSERT INTO inbox (namespace, envelope_id, envelope_jso
 const WORK_COLUMNS = `envelope_id, envelope_json, plaintext_json, authorization_status, decision_code,
   decision_json, receipt_json, acked_at, receipt_submitted_at, persisted_at`;
 
-function sealEnvelope(vault: UnlockedVaultCore, envelope: CiphertextEnvelope): string {
+function sealStoredInboxEnvelope(vault: UnlockedVaultCore, envelope: CiphertextEnvelope): string {
   return encryptJson(
     vault.contentKey(),
     envelope,
@@ -48,7 +48,7 @@ function sealEnvelope(vault: UnlockedVaultCore, envelope: CiphertextEnvelope): s
   );
 }
 
-export function openEnvelope(vault: UnlockedVaultCore, row: SqlRow): CiphertextEnvelope {
+export function openStoredInboxEnvelope(vault: UnlockedVaultCore, row: SqlRow): CiphertextEnvelope {
   const envelopeId = String(row["envelope_id"]);
   return parseWire(
     ciphertextEnvelopeClientSchema,
@@ -98,7 +98,7 @@ export function sealedDecision(vault: UnlockedVaultCore, input: InboxResultInput
     input.receipt === null
       ? null
       : encryptJson(key, input.receipt, vault.random, vault.inboxReceiptAad(envelopeId));
-  const sealedEnvelope = sealEnvelope(vault, envelope);
+  const sealedEnvelope = sealStoredInboxEnvelope(vault, envelope);
   const decision = encryptJson(
     key,
     { status: input.status, code: input.code },
@@ -177,7 +177,7 @@ export async function persistInboxEnvelope(
   await vault.sqlite.run(INSERT_ENVELOPE, [
     vault.namespaceName,
     parsed.envelopeId,
-    sealEnvelope(vault, parsed),
+    sealStoredInboxEnvelope(vault, parsed),
     vault.now(),
   ]);
 }
@@ -330,7 +330,7 @@ export async function listInboxMessages(
   );
   vault.assertActive();
   return rows.map((row) => ({
-    envelope: openEnvelope(vault, row),
+    envelope: openStoredInboxEnvelope(vault, row),
     plaintext: openPlaintext(vault, row),
   }));
 }
@@ -347,7 +347,7 @@ export async function unackedInbox(
     limit,
   );
   vault.assertActive();
-  return rows.map((row) => openEnvelope(vault, row));
+  return rows.map((row) => openStoredInboxEnvelope(vault, row));
 }
 
 export async function inboxPlaintexts(

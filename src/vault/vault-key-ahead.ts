@@ -26,6 +26,7 @@ export class VaultKeyAhead {
   /** Replaces any earlier derivation; a failing one reads as none, to be derived again. */
   start(namespace: string, password: string, derive: () => Promise<DerivedVaultKey>): void {
     this.discard();
+    // A failed derivation reads as none: the unlock derives the key again and reports.
     const derived = derive().catch(() => undefined);
     this.slot = { namespace, password, derived };
   }

@@ -18,8 +18,9 @@ export type TextMap<T> = Readonly<Record<string, T>>;
 
 /**
  * Fields that subsystems above the core add to the state, each by augmenting this interface
- * from its own module (`declare module "./index.ts"`), so the state knows their types
- * without the core importing them. Each owner also supplies their values, see
+ * from its own module with the interface of its slice (`declare module "./index.ts"`,
+ * `interface WorkspaceSlices extends ItsSlice {}`), so the state knows their types without the
+ * core importing them, and each field is declared once. Each owner also supplies their values, see
  * `WorkspaceSliceValues`. A field absent at start is declared `X | undefined`, not optional, so
  * that its initial value must be given and teardown clears it.
  */

@@ -1,7 +1,7 @@
 // The runtime the controller runs on, with the TEST capability table declared by what the
 // controller and its parts call of it. Test mode fills the table; a FORMAL space reads none of it.
 import type { ApiClient, SessionGuard } from "../api/index.ts";
-import type { RelationshipEdge, formalReferralCandidates } from "../contacts/index.ts";
+import type { FixtureEdge, formalReferralCandidates } from "../contacts/index.ts";
 import type { ProtocolDeviceView, ProtocolPublicKey } from "../contracts/mobile/index.ts";
 import type { PhoneTestServices } from "../phone-friends/index.ts";
 import type { BootClock, TestModeServices } from "../presentations/index.ts";
@@ -27,7 +27,7 @@ export interface TestCapabilityTable {
       ) => Promise<ProtocolDeviceView>)
     | undefined;
   /** The TEST fixture edges kept in the vault. */
-  loadEdges(input: { vault: UnlockedVault }): Promise<readonly RelationshipEdge[]>;
+  loadEdges(input: { vault: UnlockedVault }): Promise<readonly FixtureEdge[]>;
   /** The fixed six-digit TEST vault code, named in the lock text. */
   readonly vaultCode: string;
   /** Test mode's profile directory, profile sync and avatar services. */

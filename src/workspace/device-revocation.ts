@@ -1,7 +1,7 @@
 // Revoking this device as the account's device: the server forgets it, and so does the phone.
 import {
   clearSessionRecord,
-  forgetIdentityLocatorsForAccount,
+  forgetRememberedIdentityLocatorsForAccount,
   sessionEndOfError,
   type SessionGuardActions,
   type WorkspaceSessionContext,
@@ -54,7 +54,7 @@ export async function revokeWorkspaceDevice(inputs: DeviceRevocationInputs): Pro
     assertOwner();
     await clearSessionRecord(vault, guard.session, assertOwner);
     assertOwner();
-    forgetIdentityLocatorsForAccount(inputs.keyValue, namespace);
+    forgetRememberedIdentityLocatorsForAccount(inputs.keyValue, namespace);
     const finished = owner.finish(() => inputs.teardown(DEVICE_REVOKED_TEXT, "info"));
     if (!finished) throw new StaleIdentityError();
   } catch (error) {

@@ -39,6 +39,7 @@ export function useWorkspaceReactions(
     }
     if (cells.autoSyncIdentityRef.current === accountId) return;
     cells.autoSyncIdentityRef.current = accountId;
+    // The sync writes its own failure line, headed by the text given.
     synchronizeWorkspace(FIRST_SYNC_FAILURE_TEXT, "IDENTITY_ENTRY").catch(() => undefined);
   }, [ready, accountId, cells, synchronizeWorkspace]);
 

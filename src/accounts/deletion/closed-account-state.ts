@@ -3,7 +3,7 @@ import {
   IDENTITY_LOCATOR_STORAGE_KEY,
   LocalAccountClosedError,
   VAULT_SCHEMA,
-  forgetIdentityLocatorsForAccount as forgetSecureIdentityLocatorsForAccount,
+  forgetIdentityLocatorsForAccount,
   identitySecureStorageKeys,
   namespaceKey,
   rememberedUnlockStorageKey,
@@ -295,7 +295,7 @@ export class NativeAccountDeletionState implements AccountDeletionStateService {
         }),
       );
     }
-    await attempt(() => forgetSecureIdentityLocatorsForAccount(this.secureStorage, scope));
+    await attempt(() => forgetIdentityLocatorsForAccount(this.secureStorage, scope));
     await attempt(() => this.input.clearSharedLocators(scope));
     const { clearAccountFiles } = this.input;
     if (clearAccountFiles) await attempt(() => clearAccountFiles(scope));

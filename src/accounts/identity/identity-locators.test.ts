@@ -17,8 +17,8 @@ import {
   displacedIdentityLocators,
   findLocator,
   forgetIdentityLocatorsInEverySpace,
-  forgetIdentityLocatorsForAccount,
-  forgetIdentityLocatorsForTenant,
+  forgetRememberedIdentityLocatorsForAccount,
+  forgetRememberedIdentityLocatorsForTenant,
   offeredIdentityLocators,
   parseStoredIdentityLocators,
   readIdentityLocators,
@@ -162,9 +162,10 @@ describe("identity locator list", () => {
     for (let n = 1; n <= 11; n += 1) rememberIdentityLocator(storage, locator(n), at(n + 1));
 
     expect(
-      forgetIdentityLocatorsForAccount(storage, { tenantId: TENANT, accountId: account(1) }).some(
-        (entry) => entry.accountId === account(1),
-      ),
+      forgetRememberedIdentityLocatorsForAccount(storage, {
+        tenantId: TENANT,
+        accountId: account(1),
+      }).some((entry) => entry.accountId === account(1)),
     ).toBe(false);
     expect(stored(storage)).toHaveLength(11);
     rememberIdentityLocator(storage, locator(1), at(50));
@@ -172,7 +173,7 @@ describe("identity locator list", () => {
     expect(
       stored(storage).some((entry) => (entry as IdentityLocator).accountId === account(1)),
     ).toBe(false);
-    expect(forgetIdentityLocatorsForTenant(storage, TENANT)).toEqual([]);
+    expect(forgetRememberedIdentityLocatorsForTenant(storage, TENANT)).toEqual([]);
     expect(stored(storage)).toEqual([]);
   });
 

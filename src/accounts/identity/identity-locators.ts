@@ -126,7 +126,7 @@ export function forgetIdentityLocatorsInEverySpace(storage: KeyValueStorage, acc
   return forgetWhere(storage, (locator) => locator.accountId === accountId);
 }
 
-export function forgetIdentityLocatorsForAccount(
+export function forgetRememberedIdentityLocatorsForAccount(
   storage: KeyValueStorage,
   namespace: VaultNamespace,
 ): IdentityLocator[] {
@@ -137,7 +137,10 @@ export function forgetIdentityLocatorsForAccount(
   );
 }
 
-export function forgetIdentityLocatorsForTenant(storage: KeyValueStorage, tenantId: string) {
+export function forgetRememberedIdentityLocatorsForTenant(
+  storage: KeyValueStorage,
+  tenantId: string,
+) {
   return forgetWhere(storage, (locator) => locator.tenantId === tenantId);
 }
 

@@ -285,6 +285,7 @@ export async function nativeFusionVerifyToken(
         // A failing removal changes nothing for this run: it is over.
       }
       try {
+        // A failing teardown changes nothing for this run either: it is over.
         completionOf(native.destroy())?.catch(() => undefined);
       } catch {
         // The next run initialises the SDK afresh either way.

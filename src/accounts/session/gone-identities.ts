@@ -9,7 +9,7 @@ import {
   type KeyValueStorage,
   type VaultNamespace,
 } from "../../vault/index.ts";
-import { forgetIdentityLocatorsForAccount } from "../identity/identity-locators.ts";
+import { forgetRememberedIdentityLocatorsForAccount } from "../identity/identity-locators.ts";
 import { namespacedBrowserStorageName } from "../identity/identity-locator-keys.ts";
 import { forgetRefusedSession } from "./refused-sessions.ts";
 
@@ -60,7 +60,7 @@ function readRecords(storage: Pick<KeyValueStorage, "getItem">): GoneIdentityRec
  */
 export function rememberGoneIdentity(storage: KeyValueStorage, record: GoneIdentityRecord): void {
   const namespace: VaultNamespace = { tenantId: record.tenantId, accountId: record.accountId };
-  forgetIdentityLocatorsForAccount(storage, namespace);
+  forgetRememberedIdentityLocatorsForAccount(storage, namespace);
   forgetRefusedSession(storage, record.accountId);
   const rest = readRecords(storage).filter(
     (entry) => entry.tenantId !== record.tenantId || entry.accountId !== record.accountId,

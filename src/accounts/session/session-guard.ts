@@ -1,4 +1,9 @@
-import { StaleIdentityError, type ApiClient, type SessionGuard } from "../../api/index.ts";
+import {
+  failureTextForState,
+  StaleIdentityError,
+  type ApiClient,
+  type SessionGuard,
+} from "../../api/index.ts";
 import { activePrincipal, type SessionResponse } from "../../contracts/mobile/index.ts";
 import {
   MobileVault,
@@ -145,10 +150,6 @@ export interface SessionGuardController<M = unknown> extends SessionGuardActions
   boot(): () => void;
   /** Retires the installed context: the controller unmounts. */
   unmount(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Opens the runtime's database and vault and installs the signed-out context. */
@@ -312,7 +313,10 @@ export function createSessionGuard<S extends SessionGuardWorkspaceState, M = unk
     const run = () => openSpaceContext(read, inputs, () => cancelled, patchState);
     run().catch((error: unknown) => {
       if (cancelled) return;
-      patchState({ boot: "FAILED" satisfies WorkspaceBootPhase, bootError: messageOf(error) });
+      patchState({
+        boot: "FAILED" satisfies WorkspaceBootPhase,
+        bootError: failureTextForState(error),
+      });
     });
     return () => {
       cancelled = true;

@@ -194,7 +194,8 @@ describe("durable chat send", () => {
       sendPersistedChatText(t.input({ body: "断网时发的" }), t.messaging),
     ).rejects.toThrow("fetch failed");
     const [kept] = await readChatSendIntents(t.vault);
-    expect(kept?.error).toBe("fetch failed");
+    // The record keeps the failure as a screen may show it.
+    expect(kept?.error).toBe("网络不可用，请检查连接后重试");
     fail = false;
     t.loadFresh.mockClear();
     await sendPersistedChatText(t.input({ body: "", retryMessageId: uuid(1) }), t.messaging);

@@ -7,6 +7,7 @@ import {
 } from "../../contracts/mobile/index.ts";
 import { isContractBlank, trimContractText } from "../../contracts/shared/index.ts";
 import { createKeyedSerialQueue } from "../../platform/serial-queue.ts";
+import { failureTextForState } from "../failure-wording.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 import {
   findOutgoingTaskMessage,
@@ -254,8 +255,7 @@ export async function sendPersistedChatText(
   } catch (error) {
     failed = true;
     if (text !== undefined && live()) {
-      const message =
-        error instanceof Error && error.message !== "" ? error.message : CHAT_SEND_FAILED_MESSAGE;
+      const message = failureTextForState(error, CHAT_SEND_FAILED_MESSAGE);
       // The send's own failure is what the caller must see, not a failed note about it.
       await writeChatSendIntent(vault, messageId, { payload: text, error: message }).catch(
         () => undefined,

@@ -346,6 +346,7 @@ export class ApiClient {
     const failure = new Promise<never>((_, reject) => {
       failSlot = reject;
     });
+    // Raced below; this keeps a failure no race waits on any more from counting as unhandled.
     failure.catch(() => undefined);
     const fail = (error: Error) => {
       if (perRequest.signal.aborted) return;

@@ -128,7 +128,8 @@ describe("draining offline intents", () => {
     expect(await readOfflineIntent(context.vault, "offline")).toMatchObject({
       status: "PENDING_ACK",
       attempts: 3,
-      lastError: "Network request failed",
+      // The record keeps the failure in the words a screen may show, not the platform's.
+      lastError: "网络不可用，请检查连接后重试",
       failureCode: null,
     });
   });

@@ -5,6 +5,7 @@ import {
   type OfflineIntent,
   type OfflineIntentStatus,
 } from "./offline-intent.ts";
+import { failureTextForState } from "../failure-wording.ts";
 import {
   offlineIntentDrainMustStop,
   offlineIntentFailureCode,
@@ -75,10 +76,6 @@ export interface DrainOfflineIntentsInput {
   assertLive?: () => void;
   /** Process at most this many of the sendable intents, oldest first. */
   limit?: number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function handlerFor(
@@ -209,7 +206,7 @@ class DrainRun {
     current: OfflineIntentStatus,
     error: unknown,
   ): Promise<void> {
-    const message = messageOf(error);
+    const message = failureTextForState(error);
     if (offlineIntentDrainMustStop(error)) {
       this.report.stoppedForSessionEnd = true;
       this.report.stoppedError = error;

@@ -8,6 +8,7 @@ import {
   isCancelledRequest,
   isQueuedRetryStatus,
 } from "../failure-class.ts";
+import { failureTextForState } from "../failure-wording.ts";
 import { addFlushCounts, emptyFlushCounts, type OutboxFlushCounts } from "./relay-sync-store.ts";
 import type { RelaySyncStore } from "./relay-sync-store.ts";
 import type { SessionGuard } from "../client/session-guard.ts";
@@ -39,10 +40,6 @@ function isExpiryCode(code: string): boolean {
   return code === OUTBOX_EXPIRED_FAILURE_CODE || code === RELAY_EXPIRED_FAILURE_CODE;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One send attempt of the envelope, whatever its next attempt time. */
 export async function flushOutboxEnvelope(
   client: ApiClient,
@@ -66,7 +63,7 @@ export async function flushOutboxEnvelope(
   }
   if (isIdentityLoss(failure) || !client.isCurrent(guard)) throw failure;
   const code = outboxFailureCode(failure);
-  const lastError = messageOf(failure);
+  const lastError = failureTextForState(failure);
   if (isExpiryCode(code)) {
     await store.markOutboxStatus(envelopeId, "EXPIRED", lastError, code);
     counts.outboxTerminal = 1;

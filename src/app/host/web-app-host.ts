@@ -71,6 +71,7 @@ export function createWebAppHost(options: WebAppHostOptions, win: Window = windo
     downloadUrl: options.downloadUrl,
     // Every workspace opens the vault: its SQL engine comes along with the workspace's code.
     loadWorkspace: () => {
+      // Only a head start: the vault's own load of the engine reports a failure.
       sqlJs().catch(() => undefined);
       return options.loadWorkspace();
     },

@@ -44,6 +44,7 @@ const recoveryCode = codeRoad(() => import("./entry-recovery-code.ts"));
 
 /** Starts fetching the recovery actions' code, for a path that is about to take one. */
 export function prefetchEntryRecovery(): void {
+  // Only a head start: the action's own load tries again and reports a failure.
   recoveryCode.load().catch(() => undefined);
 }
 

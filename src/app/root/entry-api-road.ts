@@ -18,8 +18,9 @@ export function loadEntryApi(): ReturnType<typeof entryApi.load> {
   return entryApi.load();
 }
 
-/** Starts fetching them ahead of a press; a failed fetch is tried again by the next call. */
+/** Starts fetching them ahead of a press. */
 export function prefetchEntryApi(): void {
+  // Only a head start: a failed fetch is tried again by the next call.
   entryApi.load().catch(() => undefined);
 }
 

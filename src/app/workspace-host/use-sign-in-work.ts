@@ -225,8 +225,10 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     cancelled.current = true;
     const { actions } = latest.current.workspace;
     actions.phoneEnrollment?.reset();
-    if (latest.current.localViewShows)
+    if (latest.current.localViewShows) {
+      // The attempt gives way to the join; a lock that fails leaves the vault to the next start.
       void Promise.resolve(actions.lock?.()).catch(() => undefined);
+    }
     setPhase("done");
   }, [entryIntent, latest, setPhase]);
 

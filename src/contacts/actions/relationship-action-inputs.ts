@@ -50,8 +50,11 @@ export function relationshipActionMemory(): RelationshipActionMemory {
   return { launchIds: new Map(), directLaunchIds: new Map(), profileSaveTickets: new Map() };
 }
 
-/** A TEST fixture relationship. */
-export interface RelationshipEdge {
+/**
+ * A TEST fixture relationship as the rooms below the test mode read it: the fields of the test
+ * mode's stored `TestFixtureEdge` that the workspace's `edges` carry to them.
+ */
+export interface FixtureEdge {
   readonly ownerAccountId: string;
   readonly peerAccountId: string;
   readonly relationshipId: string;
@@ -59,7 +62,7 @@ export interface RelationshipEdge {
 
 /** The workspace state as the actions read it; TEST spaces also hold fixture edges. */
 export type RelationshipActionState = MobileWorkspaceState & {
-  readonly edges?: readonly RelationshipEdge[] | undefined;
+  readonly edges?: readonly FixtureEdge[] | undefined;
 };
 
 /** What the workspace controller gives the relationship action set. */

@@ -238,7 +238,8 @@ describe("describeDirectContactFailure", () => {
       "不能与自己建立直接关系",
     ],
     ["another error", new Error("网络断开"), "LAUNCH", "网络断开"],
-    ["a thrown text", "oops", "REFRESH", "oops"],
+    ["a thrown text in the product's words", "关系暂不可用", "REFRESH", "关系暂不可用"],
+    ["a library's words", new TypeError("oops"), "REFRESH", "操作失败，请稍后重试"],
     ["409 on a start", api(409), "LAUNCH", DIRECT_CONTACT_EXISTING_PAIR_NOTICE],
     [
       "409 elsewhere",

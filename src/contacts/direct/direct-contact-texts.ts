@@ -1,3 +1,4 @@
+import { failureTextForState } from "../../api/index.ts";
 import { isUuidText } from "../../contracts/shared/index.ts";
 import type { DirectContactDecision, DirectContactStatus } from "../../contracts/mobile/index.ts";
 import type { DirectContactRow } from "./direct-contact-row.ts";
@@ -92,7 +93,7 @@ export function describeDirectContactFailure(
   if (namedError(error, "NoEffectiveAccountError")) return "当前会话没有生效账号，无法建立关系。";
   if (error instanceof DirectContactError) return error.message;
   const status = statusCodeOf(error);
-  if (status === undefined) return error instanceof Error ? error.message : String(error);
+  if (status === undefined) return failureTextForState(error);
   const launch = options.action === "LAUNCH";
   switch (status) {
     case 409:

@@ -2,6 +2,7 @@ import {
   fetchWorkflowRelationships,
   StaleIdentityError,
   type OperationContext,
+  failureTextForState,
 } from "../../api/index.ts";
 import {
   parseClientProtocolPayloadJson,
@@ -48,10 +49,6 @@ export interface AppliedConfirmations {
 
 type ConfirmationPayload = Extract<ClientProtocolPayload, { kind: "RELATIONSHIP_CONFIRMATION" }>;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // A gone identity ends the whole step: nothing of it may be reported or written any more.
 function rethrowStale(error: unknown): void {
   if (error instanceof StaleIdentityError) throw error;
@@ -87,7 +84,7 @@ async function recoverTargeted(
     await input.synchronizeTargetedRelationships({ context, tasks, views: relationships });
   } catch (error) {
     rethrowStale(error);
-    errors.push(TARGETED_RECOVERY_PREFIX + messageOf(error));
+    errors.push(TARGETED_RECOVERY_PREFIX + failureTextForState(error));
   }
   client.assertCurrent(guard);
   const { entries } = await readRelationshipEntries(vault);
@@ -151,7 +148,7 @@ export async function applyIncomingConfirmations(
       changed.push(payload.relationshipId);
     } catch (error) {
       rethrowStale(error);
-      errors.push(messageOf(error));
+      errors.push(failureTextForState(error));
     }
   }
   return { entries: list, errors, changed };
@@ -177,7 +174,7 @@ export async function replayStoredRelationshipConfirmations(
       incoming.push(envelope);
       payloads.push(payload);
     } catch (error) {
-      parseErrors.push(STORED_CARD_PARSE_PREFIX + messageOf(error));
+      parseErrors.push(STORED_CARD_PARSE_PREFIX + failureTextForState(error));
     }
   }
   const applied = await applyIncomingConfirmations({ ...input, incoming, payloads });

@@ -1,4 +1,4 @@
-import { StaleIdentityError, type OperationContext } from "../../api/index.ts";
+import { failureTextForState, StaleIdentityError, type OperationContext } from "../../api/index.ts";
 import { refreshRelationship } from "./relationship-confirm.ts";
 import { relationshipConfirmationWasRequested } from "./relationship-progress.ts";
 import type { RelationshipEntry } from "./relationship-state.ts";
@@ -59,7 +59,7 @@ export async function promoteRelationships(
       if (refreshed.saved) promoted.push(id);
     } catch (error) {
       if (error instanceof StaleIdentityError) throw error;
-      errors.push(REFRESH_FAILED_PREFIX + (error instanceof Error ? error.message : String(error)));
+      errors.push(REFRESH_FAILED_PREFIX + failureTextForState(error));
     }
   }
   return { entries: list, promoted, awaiting, errors };

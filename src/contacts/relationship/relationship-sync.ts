@@ -1,4 +1,8 @@
-import { fetchWorkflowRelationships, type OperationContext } from "../../api/index.ts";
+import {
+  failureTextForState,
+  fetchWorkflowRelationships,
+  type OperationContext,
+} from "../../api/index.ts";
 import { instantMs } from "../../contracts/shared/index.ts";
 import type {
   WorkflowRelationshipView,
@@ -75,10 +79,6 @@ function mergedEntry(
   };
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Brings the stored workflow relationships in line with the server's window, ends the ones the
  * server dropped that a phone-friend consent or unexpired retention binds, and removes what the
@@ -120,7 +120,7 @@ export async function synchronizeRelationships(
       try {
         entry = mergedEntry(before, view, principal.accountId);
       } catch (error) {
-        errors.push(errorMessage(error));
+        errors.push(failureTextForState(error));
         mergeFailed = true;
       }
     }
@@ -142,7 +142,7 @@ export async function synchronizeRelationships(
         entry = { state, saved: entry.saved };
       } catch (error) {
         // A formal record without an establishment time cannot carry an end: it stays as stored.
-        errors.push(errorMessage(error));
+        errors.push(failureTextForState(error));
       }
     }
     const rewritten = JSON.stringify(entry) !== JSON.stringify(before);

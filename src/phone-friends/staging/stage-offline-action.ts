@@ -11,6 +11,7 @@ import {
   readOfflineIntent,
   runFencedOfflineIntentOffer,
   type OfflineIntent,
+  failureTextForState,
 } from "../../api/index.ts";
 import {
   phoneFriendInviteAcceptSchema,
@@ -33,10 +34,6 @@ export interface PhoneOfflineAction {
   readonly idempotencyKey: string;
   readonly request: unknown;
   readonly consent: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function claimAction(
@@ -158,7 +155,7 @@ export async function stagePhoneFriendOfflineAction<T>(
     if (stored?.status === "DELIVERED") return stored.result as T;
     if (stored?.status === "REJECTED" || stored?.status === "CANCELLED") throw error;
     const attempts = claimed.attempts + 1;
-    const lastError = messageOf(error);
+    const lastError = failureTextForState(error);
     if (error instanceof PhoneInviteAcceptedPendingReconciliationError) {
       await patchQuietly(context, intentId, { attempts, lastError, failureCode: null }, check);
       throw error;

@@ -70,6 +70,7 @@ async function keepUnread(
   cut: InviteListCut,
 ): Promise<PhoneInviteList> {
   const scope = inviteCardScope(context);
+  // An unreadable saved list keeps no earlier rows; the server's list stands alone.
   const earlier = await readPhoneInviteListProjection(scope).catch(() => undefined);
   scope.assertLive();
   return withUnreadInviteRows(read, cut, earlier?.invitations);

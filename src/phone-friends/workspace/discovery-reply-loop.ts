@@ -93,6 +93,7 @@ export function startDiscoveryReplyLoop(inputs: DiscoveryLoopInputs): (() => voi
       // One status line per streak of failures; an ended session is always handed on.
       if (warned && sessionEndOfError(error) === undefined) return;
       warned = true;
+      // runGuardedWork puts the failure on the status line; it hands back only that failure.
       runGuardedWork(DISCOVERY_LOOP_LABEL, guard, () => Promise.reject(error), {
         propagate: false,
       }).catch(() => undefined);

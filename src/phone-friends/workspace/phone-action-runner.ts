@@ -108,6 +108,7 @@ export function runStagingPhoneAction<T>(
         const check = (): void => {
           if (!inputs.contextIsCurrent(current)) throw new StaleIdentityError();
         };
+        // The next action refreshes the count again; a stale identity has no count to show.
         pending.refresh(context.vault, check).catch(() => undefined);
       }
     }

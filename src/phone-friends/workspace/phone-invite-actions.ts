@@ -148,6 +148,7 @@ async function afterAccept(inputs: PhoneActionsInputs, context: PhoneContext): P
       },
       { propagate: false },
     )
+    // runGuardedWork puts the reload's failure on the status line itself.
     .catch(() => undefined);
 }
 

@@ -64,6 +64,7 @@ export function mountLocalPresentationReceiver(
     bootClock,
   });
   built.operations = localPresentationOperations(local, isCurrent);
+  // Offline proofs only let avatars show sooner; without them the receiver waits for the network.
   local.restoreOfflineAuthority().catch(() => undefined);
   if (!coordinatorMounted()) publish();
 

@@ -45,6 +45,7 @@ export function presentationErrorRoute(
         .runGuardedWork(presentationStatusLabel(from), input.guard, () => Promise.reject(error), {
           propagate: false,
         })
+        // runGuardedWork puts the failure on the status line; it hands back only that failure.
         .catch(() => undefined);
     } catch {
       // The runner's own failure has no one to reach.

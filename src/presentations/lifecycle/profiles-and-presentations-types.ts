@@ -9,7 +9,7 @@ import type {
   TestRelationViews,
 } from "../../contracts/mobile/index.ts";
 import type { ProfileV2Model } from "../../contracts/profile/index.ts";
-import type { FixtureEdge } from "../../profiles/index.ts";
+import type { FixtureEdge } from "../../contacts/index.ts";
 import type { WorkspaceStatusTone } from "../../workspace-core/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";
 import type { TaskBrief } from "../../workflow/index.ts";

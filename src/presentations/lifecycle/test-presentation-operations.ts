@@ -82,6 +82,7 @@ export function nativeTestProfileSync(
       fence();
       await patchViews(undefined);
     } catch (error) {
+      // The sync's own failure is the one handed on below.
       await patchViews(TEST_PROFILE_SYNC_ISSUE).catch(() => undefined);
       throw error;
     }

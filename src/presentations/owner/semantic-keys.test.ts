@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { RelationshipProfile } from "../../contacts/index.ts";
 import { createEmptyProfileV2Model } from "../../contracts/profile/index.ts";
 import type { PresentationLabelPolicy } from "../../contracts/mobile/index.ts";
-import type { FixtureEdge, ProfileDisclosureLocalState } from "../../profiles/index.ts";
+import type { FixtureEdge } from "../../contacts/index.ts";
+import type { ProfileDisclosureLocalState } from "../../profiles/index.ts";
 import type { ReferralV2Source } from "../../profiles/local-state/referral-v2-types.ts";
 import {
   directContact,

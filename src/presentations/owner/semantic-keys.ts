@@ -1,6 +1,6 @@
-import type { RelationshipProfile } from "../../contacts/index.ts";
+import type { FixtureEdge, RelationshipProfile } from "../../contacts/index.ts";
 import type { PresentationLabelPolicy } from "../../contracts/mobile/index.ts";
-import type { FixtureEdge, ReferralV2State } from "../../profiles/index.ts";
+import type { ReferralV2State } from "../../profiles/index.ts";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 
 /** The fields that decide audiences; the TEST fixture edges exist only where test mode adds them. */

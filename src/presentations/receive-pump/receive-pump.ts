@@ -160,6 +160,7 @@ export class PresentationReceivePump {
       host.ready.delete(job.source.fingerprint);
     }
     host.chooseSources();
+    // A sweep that does not finish schedules its own retry.
     host.reconcileRevocations().catch(() => undefined);
   }
 

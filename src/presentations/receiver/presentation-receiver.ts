@@ -150,8 +150,10 @@ export class PresentationReceiver implements ReceivePumpHost {
 
   /** Trims the stored contents and offline proofs to the grants current when each runs. */
   pruneCache(): void {
+    // A trim that fails runs again at the next prune; nothing shown depends on it.
     this.cache.retain(() => this.validCacheFingerprints()).catch(() => undefined);
     if (this.context.bootClock) {
+      // The revocation sweep retries on its own schedule; this one is an extra pass.
       this.offline.sweep(() => this.validAuthorityFingerprints()).catch(() => undefined);
     }
   }
@@ -248,6 +250,7 @@ export class PresentationReceiver implements ReceivePumpHost {
       this.assertLive();
       if (!networkCurrent()) throw new SourceGone(RECEIVER_SUSPENDED_MESSAGE);
       const { client, guard } = this.requireOnline();
+      // Only a head start: each cache call loads the cache again and reports its own failure.
       this.cache.initialize().catch(() => undefined);
       const before = this.mono();
       const reply = await readPresentationInbox(client, guard, { signal: controller.signal });
@@ -352,6 +355,7 @@ export class PresentationReceiver implements ReceivePumpHost {
           verifiedAtMonoMs: reading.monotonicMs,
           bootToken,
         })
+        // An offline proof only lets a later offline start show the avatar: a refusal costs that.
         .catch(() => undefined);
     } catch {
       // A refusal before the queue is as harmless as one inside it.

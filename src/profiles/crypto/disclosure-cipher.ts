@@ -140,7 +140,11 @@ export function encryptProfileDisclosure(
   input: EncryptProfileDisclosureInput,
 ): EncryptedProfileEnvelope {
   const { payload, ...rest } = input;
-  return sealEnvelope(rest, () => canonicalProfileDisclosurePlaintextBytes(payload), true);
+  return sealProfileDisclosureEnvelope(
+    rest,
+    () => canonicalProfileDisclosurePlaintextBytes(payload),
+    true,
+  );
 }
 
 export interface EncryptCanonicalProfileDisclosureInput extends Omit<
@@ -159,10 +163,10 @@ export function encryptCanonicalProfileDisclosure(
   input: EncryptCanonicalProfileDisclosureInput,
 ): EncryptedProfileEnvelope {
   const { plaintext, ...rest } = input;
-  return sealEnvelope(rest, () => plaintext, false);
+  return sealProfileDisclosureEnvelope(rest, () => plaintext, false);
 }
 
-function sealEnvelope(
+function sealProfileDisclosureEnvelope(
   input: Omit<EncryptProfileDisclosureInput, "payload">,
   canonical: () => CanonicalProfileDisclosurePlaintext,
   ownsBytes: boolean,

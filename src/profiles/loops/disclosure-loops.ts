@@ -315,6 +315,7 @@ export function startFormalDisclosureLoops(
     lastLabel[loop] = label;
     void inputs
       .runGuardedWork(label, guard, () => Promise.reject(failure), { propagate: false })
+      // runGuardedWork puts the failure on the status line; it hands back only that failure.
       .catch(() => undefined);
   };
 

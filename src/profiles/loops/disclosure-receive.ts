@@ -179,6 +179,7 @@ export function createProfileDisclosure<B>(
     };
     const queue = inputs.profileDisclosureReceiveQueueRef.current;
     const previous = queue.get(vault) ?? Promise.resolve();
+    // The earlier run's caller heard of its failure; this run only waits for it to end.
     const mine = previous.catch(() => undefined).then(() => run(context, check));
     queue.set(vault, mine);
     const forget = () => {

@@ -1,5 +1,6 @@
 import type {
   DirectContactEntry,
+  FixtureEdge,
   FormalPeer,
   RelationshipEntry,
   RelationshipProfile,
@@ -9,13 +10,6 @@ import type { ProfileDisclosureInboxMetadata } from "../local-state/introduction
 import type { ProfileDisclosureLocalState } from "../local-state/referral-v2-types.ts";
 import type { PhoneInviteBridgeMemory } from "./phone-invite-bridge-entry.ts";
 import type { PhoneInviteBridgeEntry, TestProfileView } from "../../contracts/mobile/index.ts";
-
-/** A TEST fixture relationship. */
-export interface FixtureEdge {
-  readonly ownerAccountId: string;
-  readonly peerAccountId: string;
-  readonly relationshipId: string;
-}
 
 /**
  * The workspace state fields that the people projections read. The workspace state itself

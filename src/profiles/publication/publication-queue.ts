@@ -66,6 +66,7 @@ function enqueue(
     return runProfilePublicationPass(assertLive ? { ...rest, assertLive } : rest);
   };
   job.promise = queue.chain.then(run, run);
+  // The job's caller hears of its failure through job.promise; the chain only keeps the order.
   queue.chain = job.promise.catch(() => undefined);
   return job;
 }

@@ -25,6 +25,7 @@ export function tryAutomaticUnlock(workspace: AutomaticUnlockWorkspace): boolean
   if (identity !== undefined) {
     workspace.actions
       .unlock(TEST_VAULT_PASSPHRASE, { accountId: identity.accountId })
+      // The unlock reports its own outcome on the sign-in screen.
       .catch(() => undefined);
   }
   return true;

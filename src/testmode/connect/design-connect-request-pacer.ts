@@ -70,6 +70,7 @@ export function createDesignConnectRequestPacer(
 
   return (signal) => {
     const next = tail.then(() => step(signal));
+    // The caller hears of an abort through next; the pacer only keeps the order.
     tail = next.catch(() => undefined);
     return next;
   };

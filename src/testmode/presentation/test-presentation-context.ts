@@ -4,6 +4,7 @@ import { isTestSession, switchableTestAccounts } from "../../accounts/index.ts";
 import type { ApiClient, SessionGuard } from "../../api/index.ts";
 import type {
   DirectContactEntry,
+  FixtureEdge,
   FormalPeer,
   RelationshipEntry,
   RelationshipProfile,
@@ -15,7 +16,6 @@ import type {
   ProfilesAndPresentationsInput,
 } from "../../presentations/index.ts";
 import { confirmedPeerAccountIds } from "../../profiles/index.ts";
-import type { FixtureEdge } from "../../profiles/index.ts";
 import type { UnlockedVault } from "../../vault/index.ts";
 
 export const OWNER_SYNC_ISSUE = "资料已保存到本机，跨设备同步未完成，稍后会自动重试。";

@@ -111,6 +111,7 @@ export function testProfileSyncLoop(
     refresh,
     onInvalidate: () => {
       sync.invalidateReceiver();
+      // The next refresh writes the directory again; an invalidation has no caller to tell.
       void patchDirectory(workspace, parts, bound, () => true).catch(() => undefined);
     },
   });

@@ -10,12 +10,8 @@ import {
   readDirectContacts,
   readRelationshipEntries,
 } from "../../contacts/index.ts";
-import type { RelationshipProfile } from "../../contacts/index.ts";
-import {
-  confirmedPeerAccountIds,
-  loadFormalPersonalModelV2,
-  type FixtureEdge,
-} from "../../profiles/index.ts";
+import type { FixtureEdge, RelationshipProfile } from "../../contacts/index.ts";
+import { confirmedPeerAccountIds, loadFormalPersonalModelV2 } from "../../profiles/index.ts";
 import { loadOwnProfileAvatar } from "../../presentations/index.ts";
 import { namespaceKey } from "../../vault/index.ts";
 import type { KeyValueStorage, UnlockedVault } from "../../vault/index.ts";

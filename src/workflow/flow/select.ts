@@ -80,6 +80,7 @@ export function selectRequest(inputs: SelectInputs, requestId: string): void {
   inputs.sessionRef.current = "";
   inputs.patch({ selectedRequestId: requestId, selectedSessionId: "", messages: [] });
   if (requestId === "") return;
+  // Marking read is a courtesy: an unsaved cursor is noted, a moved-on identity drops it.
   markRequestRead(inputs, requestId).catch(() => undefined);
 }
 

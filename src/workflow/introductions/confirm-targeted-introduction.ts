@@ -192,6 +192,7 @@ async function stageAndOwn(call: Confirmation, context: OperationContext): Promi
       testEdges: testEdgesOf(inputs),
     });
   } catch (error) {
+    // An unreadable queue reads as nothing queued.
     const existing = await readQueuedTargetedRelay(context.vault, request.requestId).catch(
       () => undefined,
     );
@@ -449,6 +450,7 @@ export function confirmTargetedIntroductionWith(inputs: IntroductionsInputs) {
     } catch (error) {
       const owner = call.owner;
       if (noAnswerOrBusy(error) && owner !== undefined && inputs.contextIsCurrent(owner)) {
+        // An unreadable queue reads as nothing queued: the failure itself is handed on.
         const intent = await readQueuedTargetedRelay(owner.vault, request.requestId).catch(
           () => undefined,
         );

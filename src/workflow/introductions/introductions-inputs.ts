@@ -4,8 +4,8 @@ import type { OperationContext } from "../../api/index.ts";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import type { LocalReadOnlyIdentity } from "../../workspace-core/index.ts";
 import type { TaskRelay } from "../cards/referral-brief.ts";
+import type { FixtureEdge } from "../../contacts/index.ts";
 import type {
-  FixtureEdgeView,
   MutableRef,
   StatusTone,
   WorkflowFlowServices,
@@ -21,7 +21,7 @@ export interface IntroductionsWorkspaceView {
   readonly localReadOnly: LocalReadOnlyIdentity | undefined;
   readonly signedIn: boolean;
   readonly vaultStatus: string;
-  readonly edges?: readonly FixtureEdgeView[] | undefined;
+  readonly edges?: readonly FixtureEdge[] | undefined;
 }
 
 export interface IntroductionsInputs extends WorkflowFlowServices {

@@ -1,7 +1,7 @@
 // What the introduction launch takes from the workspace controller and the workflow flow hook,
 // and the two actions it gives back.
 import type { ApiClient, OperationContext, SessionGuard } from "../../api/index.ts";
-import type { FormalPeer } from "../../contacts/index.ts";
+import type { FixtureEdge, FormalPeer } from "../../contacts/index.ts";
 import type {
   ProfileDisclosureInboxMetadata,
   ProfileDisclosureLocalState,
@@ -60,12 +60,6 @@ export interface WorkflowSessionRefs {
   unlocked?: UnlockedVault | undefined;
 }
 
-export interface FixtureEdgeView {
-  readonly ownerAccountId: string;
-  readonly peerAccountId: string;
-  readonly relationshipId: string;
-}
-
 /** The workspace state fields the launch reads. */
 export interface LaunchWorkspaceView {
   readonly signedIn: boolean;
@@ -75,7 +69,7 @@ export interface LaunchWorkspaceView {
   readonly workflowReadStatus: WorkflowReadStatus;
   readonly ownFormalProfileLoaded: boolean;
   readonly localFormalPeers: readonly FormalPeer[];
-  readonly edges?: readonly FixtureEdgeView[] | undefined;
+  readonly edges?: readonly FixtureEdge[] | undefined;
   readonly profileDisclosureLocalState?: ProfileDisclosureLocalState | undefined;
   readonly profileDisclosureInbox?: ProfileDisclosureInboxMetadata | undefined;
 }

@@ -14,6 +14,7 @@ import {
   type OfflineIntent,
   type OperationContext,
   type SessionGuard,
+  failureTextForState,
 } from "../../api/index.ts";
 import {
   workflowDecisionAckSchema,
@@ -40,10 +41,6 @@ export interface DecideActionInput {
   vault?: UnlockedVault;
   /** The task as just read from the server; read again when absent. */
   task?: WorkflowTaskView;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The acknowledgement a delivered intent holds for exactly this decision, if it holds one. */
@@ -119,7 +116,7 @@ export async function decideAction(input: DecideActionInput): Promise<WorkflowDe
   } catch (error) {
     if (offlineIntentDrainMustStop(error)) throw error;
     const attempts = offer.attempts + 1;
-    const lastError = messageOf(error);
+    const lastError = failureTextForState(error);
     const patch = offlineIntentFailureIsRetryable(error)
       ? { attempts, lastError, failureCode: null }
       : {

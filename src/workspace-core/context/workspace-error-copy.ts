@@ -1,5 +1,10 @@
 // The one text the status line shows for a failure.
-import { ApiError, describeErrorForStatus, isNetworkTransportFailure } from "../../api/index.ts";
+import {
+  ApiError,
+  describeErrorForStatus,
+  failureTextForState,
+  isNetworkTransportFailure,
+} from "../../api/index.ts";
 
 export const NETWORK_RETRY_COPY = "当前无法连接网络，联网后点同步重试；本地资料仍可查看。";
 export const AUTH_NETWORK_RETRY_COPY = "当前无法连接网络，暂时无法完成登录；请联网后重试。";
@@ -36,5 +41,6 @@ export function workspaceErrorMessage(failure: unknown, label?: string): string 
   if (signIn && isVaultAuthenticationFailure(failure)) {
     return VAULT_UNLOCK_RETRY_COPY;
   }
-  return describeErrorForStatus(failure, "");
+  // No message stays no message; words that are not the product's give way to its fallback.
+  return describeErrorForStatus(failure, "") === "" ? "" : failureTextForState(failure);
 }

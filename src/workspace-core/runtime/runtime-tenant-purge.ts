@@ -1,5 +1,5 @@
 import {
-  forgetIdentityLocatorsForTenant,
+  forgetRememberedIdentityLocatorsForTenant,
   forgetRefusedSession,
   readIdentityLocators,
 } from "../../accounts/index.ts";
@@ -49,7 +49,7 @@ export async function purgeRuntimeTenant(
     clearTenantFiles: (tenantId) => deps.clearTenantFiles(tenantId),
   });
   await deps.purgeTestAvatarsForTenant(input.keyValue, input.tenantId);
-  forgetIdentityLocatorsForTenant(input.keyValue, input.tenantId);
+  forgetRememberedIdentityLocatorsForTenant(input.keyValue, input.tenantId);
   const remaining = readIdentityLocators(input.keyValue);
   for (const namespace of purged.removedNamespaces) {
     const separator = namespace.indexOf(":");

@@ -1,6 +1,6 @@
 // One full reload: the state of a signed-in space brought up to date with the server and the
 // vault, then, in FORMAL, the own profile disclosures published again.
-import { anchoredClientNowMs } from "../../api/index.ts";
+import { anchoredClientNowMs, failureTextForState } from "../../api/index.ts";
 import { sessionEndOfError } from "../../accounts/index.ts";
 import { PROFILE_DISCLOSURE_REFERRAL_RECORD_ID } from "../../vault/index.ts";
 import { isDisclosureAuthRefusal, workflowIdentityKey } from "../../workspace-core/index.ts";
@@ -31,10 +31,6 @@ const ERROR_JOINER = "；";
 /** The loader's own cells of the full reload. */
 export interface ReloadCells {
   phoneInviteSyncRevision: number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function joinedErrors(parts: readonly string[]): string {
@@ -103,6 +99,7 @@ async function syncBeforeLists(reload: Reload, cells: ReloadCells) {
   const { inputs, services, captured, principal, ownScope, formal, testSession, holds } = reload;
   const { client, guard, vault } = captured;
   if (!formal && inputs.runtime.platform === "native" && testSession !== undefined) {
+    // The TEST avatars are decoration: a failed sync does not hold up the reload.
     await syncTestAvatars(inputs, services, captured, testSession, ownScope).catch(() => undefined);
   }
   const own = await reloadOwnModel(reload);
@@ -323,7 +320,10 @@ async function publishOwnDisclosures(
       return;
     }
     inputs.patch({
-      lastError: joinedErrors([...errors, `${OWN_DISCLOSURE_UNSYNCED_PREFIX}${messageOf(error)}`]),
+      lastError: joinedErrors([
+        ...errors,
+        `${OWN_DISCLOSURE_UNSYNCED_PREFIX}${failureTextForState(error)}`,
+      ]),
     });
   }
 }

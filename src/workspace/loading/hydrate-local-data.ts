@@ -90,6 +90,7 @@ async function readAll(
     options.saveClock && Number.isFinite(serverNow)
       ? services
           .saveBridgeClock(vault, scope.deviceId, serverNow, inputs.runtime.bootClock)
+          // The saved clock only helps the next offline start; a failed save costs nothing now.
           .catch(() => undefined)
       : Promise.resolve();
   const [areas, outgoing, incoming, ownModel] = await Promise.all([
@@ -190,6 +191,7 @@ async function startHydration(
   const writeRevision = inputs.profileWriteRevisionRef.current;
   const readRevision = inputs.profileDisclosureReadRevisionRef.current;
   const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
+  // Awaited where disclosures are filtered; this keeps an early failure from going unhandled.
   fence.catch(() => undefined);
   const formalDevice = inputs.mode === "FORMAL" && scope.deviceId !== "";
   const bridgeClock = formalDevice

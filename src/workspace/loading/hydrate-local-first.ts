@@ -143,6 +143,7 @@ export async function hydrateLocalFirst(
   const writeRevision = inputs.profileWriteRevisionRef.current;
   const readRevision = inputs.profileDisclosureReadRevisionRef.current;
   const fence = readProfileDisclosureCacheFence(vault, services.pendingProfileDisclosurePurge);
+  // Awaited where disclosures are filtered; this keeps an early failure from going unhandled.
   fence.catch(() => undefined);
   const holds = () => isCurrent() && inputs.refs.current === context && context.unlocked === vault;
 

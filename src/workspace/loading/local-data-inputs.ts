@@ -9,7 +9,7 @@ import type {
   readDirectContacts,
   readRelationshipEntries,
   relationshipConfirmationIssue,
-  RelationshipEdge,
+  FixtureEdge,
   RelationshipEntry,
   synchronizeDirectContacts,
   synchronizeRelationships,
@@ -195,7 +195,7 @@ export interface LocalDataInputs {
   runtime: LoaderRuntime;
   runtimeKeyValue: KeyValueStorage;
   platformCapabilities: {
-    loadEdges(input: { vault: UnlockedVault }): Promise<readonly RelationshipEdge[]>;
+    loadEdges(input: { vault: UnlockedVault }): Promise<readonly FixtureEdge[]>;
   };
   loadOwnPersonalModelV2(
     context: WorkspaceSessionContext,

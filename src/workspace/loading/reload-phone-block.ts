@@ -60,6 +60,7 @@ async function phoneSync(
   bridgeScope.assertLive();
   await phone
     .savePhoneInviteListProjection({ client, guard, vault }, sync.invitations)
+    // The saved list only serves the signed-out view; the live list goes on without it.
     .catch(() => undefined);
   let received: typeof sync.invitations.received;
   try {

@@ -145,6 +145,7 @@ export async function loadLists(reload: Reload, bridgeReads: BridgeReads) {
     formal && scope.deviceId !== "" && Number.isFinite(serverNow)
       ? services
           .saveBridgeClock(vault, scope.deviceId, serverNow, inputs.runtime.bootClock)
+          // The saved clock only helps the next offline start; a failed save costs nothing now.
           .catch(() => undefined)
       : Promise.resolve(),
   ]);

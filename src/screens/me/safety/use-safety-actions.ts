@@ -226,6 +226,7 @@ export function useSafetyActions(input: SafetyActionsInput) {
 
   const retryList = () => {
     if (inFlight.current) return;
+    // The list shows its own failure; what is left is an identity that moved on.
     void view.facility?.refresh().catch(() => undefined);
   };
 

@@ -60,6 +60,7 @@ export function useSafetyPanel(input: SafetyPanelInput) {
     mounted.current = true;
     void facilityOf(latest.current)
       ?.refresh()
+      // The list shows its own failure; what is left is an identity that moved on.
       .catch(() => undefined);
     return () => {
       mounted.current = false;
@@ -127,6 +128,7 @@ export function useSafetyPanel(input: SafetyPanelInput) {
     },
     confirmUnblock: (blockedId: string) => void unblock(blockedId),
     retryList() {
+      // The list shows its own failure; what is left is an identity that moved on.
       void facility?.refresh().catch(() => undefined);
     },
   };
