@@ -17,7 +17,11 @@ import {
   type AuthRunStart,
   type AuthView,
 } from "./auth-flow.ts";
-import { ONE_CLICK_UNAVAILABLE_MESSAGE, PHONE_ENROLL_CONFLICT_MESSAGE } from "./auth-errors.ts";
+import {
+  ONE_CLICK_UNAVAILABLE_MESSAGE,
+  PHONE_ENROLL_CONFLICT_MESSAGE,
+  PHONE_ENROLL_SIGN_IN_MESSAGE,
+} from "./auth-errors.ts";
 
 const who = (
   accountId: string,
@@ -229,6 +233,7 @@ describe("the failure mapping", () => {
     smsPurpose: "LOGIN",
     verifyView: false,
     helpOpen: false,
+    remembersSpace: false,
     ...start,
   });
   const unavailable = Object.assign(new Error("busy"), {
@@ -278,6 +283,11 @@ describe("the failure mapping", () => {
       enrollConflict: true,
       draftContinuable: false,
       rejection: PHONE_ENROLL_CONFLICT_MESSAGE,
+    });
+    // A device that keeps a sign-in of the space points to it, never toward a reset.
+    expect(authFailurePatch(conflict, at({ step: "JOIN", remembersSpace: true }))).toMatchObject({
+      enrollConflict: true,
+      rejection: PHONE_ENROLL_SIGN_IN_MESSAGE,
     });
     const draft = Object.assign(new Error("草稿冲突"), {
       name: "PhoneEnrollmentDraftConflictError",

@@ -14,6 +14,7 @@ import {
   type KeyValueStorage,
 } from "../../vault/index.ts";
 import {
+  PHONE_ENROLL_SIGN_IN_MESSAGE,
   authJoinErrorMessage,
   authOneClickErrorMessage,
   canContinueEnrollmentDraft,
@@ -357,6 +358,8 @@ export interface AuthRunStart {
   readonly smsPurpose: AuthSmsPurpose;
   readonly verifyView: boolean;
   readonly helpOpen: boolean;
+  /** This device keeps a sign-in of the space: a conflict means signing in, not a reset. */
+  readonly remembersSpace: boolean;
 }
 
 function isFailedCodeCheck(error: unknown): boolean {
@@ -389,7 +392,10 @@ export function authFailurePatch(error: unknown, start: AuthRunStart): Partial<A
       ? {
           enrollConflict: isPhoneEnrollConflictError(error),
           draftContinuable: canContinueEnrollmentDraft(error),
-          rejection: authJoinErrorMessage(error),
+          rejection:
+            start.remembersSpace && isPhoneEnrollConflictError(error)
+              ? PHONE_ENROLL_SIGN_IN_MESSAGE
+              : authJoinErrorMessage(error),
         }
       : { rejection: authOneClickErrorMessage(error) }),
   };
