@@ -164,7 +164,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { page } = person;
     await page.goto(app.joinLink);
     await joinSpace(person, who, "3", lastCodeFrom(control));
-    const badLink = `${app.url}#/api/v1/phone-invite?token=not-a-token`;
+    const badLink = new URL("/api/v1/phone-invite?tenantId=formal&token=not-a-token", app.url).href;
 
     for (const online of [true, false]) {
       if (!online) {
