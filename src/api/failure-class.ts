@@ -175,6 +175,18 @@ export function isSignInBackoff(error: unknown): boolean {
   return statusCode !== undefined && SIGN_IN_BACKOFF_STATUSES.has(statusCode);
 }
 
+/** The server's answer to a step of a device move that is no longer live (cancelled, expired). */
+const TRANSFER_ENDED_STATUSES: ReadonlySet<number> = new Set([409]);
+
+export function isTransferEnded(error: unknown): boolean {
+  const statusCode = failureStatusCode(error);
+  return (
+    classifyFailure(error) === "REFUSED" &&
+    statusCode !== undefined &&
+    TRANSFER_ENDED_STATUSES.has(statusCode)
+  );
+}
+
 /** The refusals of a presentation step that end the step instead of retrying it. */
 export const REFUSED_PRESENTATION_STEP_STATUSES: ReadonlySet<number> = new Set([400, 404, 409]);
 

@@ -36,6 +36,7 @@ export {
   REFUSED_PRESENTATION_STEP_STATUSES,
   isCodeRequestTooSoon,
   isSignInBackoff,
+  isTransferEnded,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
 export { describeErrorForStatus } from "./failure-wording.ts";
