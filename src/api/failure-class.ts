@@ -167,6 +167,14 @@ export function isCodeRequestTooSoon(error: unknown): boolean {
   return statusCode !== undefined && CODE_REQUEST_TOO_SOON_STATUSES.has(statusCode);
 }
 
+/** The wait in whole seconds a refusal named (its Retry-After), when it named one. */
+export function refusalWaitSeconds(error: unknown): number | undefined {
+  const seconds = field(error, "retryAfterSeconds");
+  return typeof seconds === "number" && Number.isInteger(seconds) && seconds > 0
+    ? seconds
+    : undefined;
+}
+
 /** The answer to a password sign-in while its source waits out a run of failed ones. */
 export const SIGN_IN_BACKOFF_STATUSES: ReadonlySet<number> = new Set([429]);
 

@@ -37,6 +37,7 @@ export {
   isCodeRequestTooSoon,
   isSignInBackoff,
   isTransferEnded,
+  refusalWaitSeconds,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
 export { describeErrorForStatus } from "./failure-wording.ts";

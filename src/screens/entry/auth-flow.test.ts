@@ -9,6 +9,7 @@ import {
   authInviteKey,
   authJoinIssue,
   authResetView,
+  authCodeWaitOf,
   authRetrySeconds,
   authTransition,
   selectedIdentityLabel,
@@ -214,6 +215,14 @@ describe("the join issue", () => {
 });
 
 describe("the code window", () => {
+  it("counts down the wait the server named when the screen knows no code of its own", () => {
+    const shown = { ...base, ...authCodeWaitOf(undefined, "ctx", 1_000, 42) };
+    expect(authRetrySeconds(shown, "ctx")).toBe(42);
+    expect(authRetrySeconds({ ...shown, clockNow: 1_000 + 41_500 }, "ctx")).toBe(1);
+    expect(authRetrySeconds(shown, "other")).toBe(0);
+    expect(authCodeWaitOf(undefined, "ctx", 1_000).codeWait).toBeNull();
+  });
+
   it("counts down only for the context that asked and never below 0", () => {
     const held = { ...base, ...authCodeWindow(challenge, "ctx", 1_000) };
     expect(authChallengeOwned(held, "ctx")).toBe(true);

@@ -42,8 +42,11 @@ export type AuthOtpWindow = ReturnType<typeof phoneOtpRetryWindow<PhoneOtpChalle
 
 /** A code sent earlier to the number now typed, whose wait a too-early request shows again. */
 export interface AuthCodeWait {
-  readonly challenge: PhoneOtpChallenge;
-  readonly window: AuthOtpWindow;
+  /** The sent code's challenge, or only the wait the server named for the number. */
+  readonly challenge: Pick<PhoneOtpChallenge, "retryAfterSeconds">;
+  readonly window: ReturnType<
+    typeof phoneOtpRetryWindow<Pick<PhoneOtpChallenge, "retryAfterSeconds">, AuthOtpOwner>
+  >;
 }
 
 /** When a code was sent, kept across steps so that a later too-early request knows the wait. */
@@ -346,7 +349,14 @@ export function authCodeWaitOf(
   sent: AuthSentCode | undefined,
   context: string,
   now: number,
+  serverWait?: number,
 ): Pick<AuthView, "codeWait" | "clockNow"> {
+  // The server's own count wins: a code may have been sent from another screen or before a reload.
+  if (serverWait !== undefined) {
+    const challenge = { retryAfterSeconds: serverWait };
+    const window = phoneOtpRetryWindow(challenge, { context }, now);
+    return { codeWait: { challenge, window }, clockNow: now };
+  }
   if (sent === undefined) return { codeWait: null, clockNow: now };
   const window = phoneOtpRetryWindow(sent.challenge, { context }, sent.receivedAt);
   return { codeWait: { challenge: sent.challenge, window }, clockNow: now };
