@@ -31,6 +31,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, "欢迎回来").waitFor(STEP);
     control.reset();
     await text(page, "🌊").waitFor(STEP);
+    // The space by its name, not by its code.
+    await text(page, "正式空间").waitFor(STEP);
+    expect(await text(page, "formal").count()).toBe(0);
     expect(await page.locator("body").innerText()).not.toMatch(LONE_SURROGATE);
     await expectAccessible(page, "欢迎回来 with an emoji name");
     expect(person.problems).toEqual([]);
