@@ -18,6 +18,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries beside its body, such as the wait of a refusal. */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
@@ -26,6 +28,7 @@ export class HttpError extends Error {
 export interface JsonReply {
   status: number;
   body: unknown;
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The client went away before its request body arrived: nobody is left to answer. */
@@ -138,9 +141,10 @@ export function errorReply(status: number, code: string, message: string): JsonR
   return reply(status, parseWire(apiErrorSchema, { error: { code, message } }));
 }
 
-export function sendJson(res: ServerResponse, { status, body }: JsonReply): void {
+export function sendJson(res: ServerResponse, { status, body, headers }: JsonReply): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",

@@ -196,7 +196,10 @@ function requestUrl(req: IncomingMessage): URL | undefined {
 
 /** The answer to a request that failed; none when nobody is left to hear it. */
 function failed(error: unknown, req: IncomingMessage): JsonReply | undefined {
-  if (error instanceof HttpError) return errorReply(error.status, error.code, error.message);
+  if (error instanceof HttpError) {
+    const answer = errorReply(error.status, error.code, error.message);
+    return error.headers === undefined ? answer : { ...answer, headers: error.headers };
+  }
   if (error instanceof RequestAbortedError) {
     console.warn(
       `[lumaris-server] ${req.method ?? "GET"} ${req.url ?? "/"}: client left before its request body arrived (${error.code ?? "aborted"})`,

@@ -207,7 +207,7 @@ describe("boot and deep links", () => {
 
   it.each([
     { answer: { status: 503 }, opens: { slug: "formal", mode: "FORMAL" }, kept: true },
-    { answer: { status: 404 }, opens: undefined, kept: false },
+    { answer: { status: 404 }, opens: { slug: "formal", mode: "FORMAL" }, kept: false },
   ])(
     "opens the last space under a link whose lookup failed with $answer.status, kept: $kept",
     async ({ answer, opens, kept }) => {
@@ -218,7 +218,7 @@ describe("boot and deep links", () => {
       linking.resolveInitial(link);
       core.start({ apiBaseUrl: server.url, initialTenant: "" });
       await until(() => core.state.startupPhase === "READY");
-      // Only a link kept for another try leaves the member's own space to open meanwhile.
+      // A link that cannot be followed, now or for good, leaves the member's own space open.
       expect(core.state.selection).toEqual(opens);
       expect(core.state.keptLink).toBe(kept ? link : "");
       server.control.reset();

@@ -107,7 +107,11 @@ function requestCode(context: RouteContext): JsonReply {
   const nowMs = context.now();
   const last = store.lastIssuedAt(body.tenantId, body.phoneNumber, body.purpose);
   if (last !== undefined && nowMs - last < OTP_RETRY_AFTER_SECONDS * 1000) {
-    throw new HttpError(429, "RATE_LIMITED", "验证码发送太频繁，请稍后再试");
+    // The wait left of the last code, so the caller can count it down.
+    const wait = Math.max(1, Math.ceil((last + OTP_RETRY_AFTER_SECONDS * 1000 - nowMs) / 1000));
+    throw new HttpError(429, "RATE_LIMITED", "验证码发送太频繁，请稍后再试", {
+      "retry-after": String(wait),
+    });
   }
   const challenge = store.issueChallenge({
     tenantId: body.tenantId,

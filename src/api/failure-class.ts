@@ -151,6 +151,14 @@ export function hasFailureStatusIn(error: unknown, statuses: ReadonlySet<number>
   return statusCode !== undefined && statuses.has(statusCode);
 }
 
+/** The wait in whole seconds a refusal named (its Retry-After), when it named one. */
+export function refusalWaitSeconds(error: unknown): number | undefined {
+  const seconds = field(error, "retryAfterSeconds");
+  return typeof seconds === "number" && Number.isInteger(seconds) && seconds > 0
+    ? seconds
+    : undefined;
+}
+
 // The platform's own words for a failed exchange, for failures that do not come through the API
 // client with a type of their own: browsers (phones' browsers say "Load failed"), Node's fetch,
 // and the native HTTP stacks.

@@ -26,6 +26,7 @@ export {
   TRANSPORT_ERROR_CODE,
   FailureStatus,
   hasFailureStatusIn,
+  refusalWaitSeconds,
 } from "./failure-class.ts";
 export type { GoneIdentity } from "./failure-class.ts";
 export { describeErrorForStatus, failureTextForState } from "./failure-wording.ts";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { StaleIdentityError } from "../api/index.ts";
 import { createSingleFlight, OPERATION_FALLBACK_ERROR } from "./operation.ts";
 
 function recorder() {
@@ -43,5 +44,11 @@ describe("single flight", () => {
     await flight.run(() => Promise.reject(thrown));
     expect(events).toEqual(["start", `error:${message}`, "settled"]);
     expect(flight.running).toBe(false);
+  });
+
+  it("drops the late failure of an identity replaced meanwhile without a word", async () => {
+    const { events, flight } = recorder();
+    await flight.run(() => Promise.reject(new StaleIdentityError()));
+    expect(events).toEqual(["start", "settled"]);
   });
 });

@@ -1,4 +1,4 @@
-import { describeErrorForStatus } from "../api/index.ts";
+import { classifyFailure, describeErrorForStatus } from "../api/index.ts";
 
 export const OPERATION_FALLBACK_ERROR = "操作未完成，请重试";
 
@@ -35,7 +35,8 @@ export function createSingleFlight(callbacks: OperationCallbacks): SingleFlight 
       try {
         await task();
       } catch (thrown) {
-        callbacks.onError(operationErrorText(thrown));
+        // Late work of an identity that was replaced meanwhile is no news: it goes without a word.
+        if (classifyFailure(thrown) !== "STALE") callbacks.onError(operationErrorText(thrown));
       } finally {
         running = false;
         callbacks.onSettled();

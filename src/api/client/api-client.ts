@@ -38,6 +38,8 @@ export interface HttpRequestInit {
 
 export interface HttpResponse {
   readonly status: number;
+  /** Read only for the wait a refusal names (Retry-After); doubles may leave it out. */
+  readonly headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -417,10 +419,12 @@ export class ApiClient {
     if (record.body !== undefined) init.body = record.body;
     let text: string;
     let status: number;
+    let retryAfter: string | null;
     try {
       const response = await this.options.fetchImpl(this.url(path), init);
       this.recheck(guard, signal);
       status = response.status;
+      retryAfter = response.headers?.get("retry-after") ?? null;
       text = await response.text();
     } catch (error) {
       // A stale guard or an abort explains a failed exchange better than the transport does.
@@ -428,7 +432,7 @@ export class ApiClient {
       throw new ApiTransportError(error);
     }
     this.recheck(guard, signal);
-    if (status < 200 || status > 299) throw toApiError(status, text);
+    if (status < 200 || status > 299) throw toApiError(status, text, retryAfter);
     const value = parseWire(schema, parseJsonText(text));
     const serverTime = withServerTime(value);
     if (serverTime !== undefined) this.observeServerTime(serverTime);
@@ -490,16 +494,18 @@ export class ApiClient {
     if (signal.aborted) throw new ApiRequestCancelledError();
     let status: number;
     let text: string;
+    let retryAfter: string | null;
     try {
       const response = await this.options.fetchImpl(this.url(path), init);
       status = response.status;
+      retryAfter = response.headers?.get("retry-after") ?? null;
       text = await response.text();
     } catch (error) {
       if (signal.aborted) throw new ApiRequestCancelledError();
       throw new ApiTransportError(error);
     }
     if (signal.aborted) throw new ApiRequestCancelledError();
-    if (status < 200 || status > 299) throw toApiError(status, text);
+    if (status < 200 || status > 299) throw toApiError(status, text, retryAfter);
     return parseWire(schema, parseJsonText(text));
   }
 }

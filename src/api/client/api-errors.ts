@@ -12,6 +12,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** The whole seconds of the answer's Retry-After, when it gave one. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -27,9 +27,16 @@ export function parseJsonText(text: string): unknown {
 }
 
 /** The error a non-2xx answer stands for. Only a 426 can become the upgrade error. */
+/** Retry-After in whole seconds; a date or anything else counts as absent. */
+function retryAfterSecondsOf(header: string | null | undefined): number | undefined {
+  if (header === null || header === undefined || !/^\d{1,6}$/.test(header.trim())) return undefined;
+  return Number(header.trim());
+}
+
 export function toApiError(
   status: number,
   bodyText: string,
+  retryAfter?: string | null,
 ): ApiError | MobileUpgradeRequiredError {
   const body = parseJsonText(bodyText);
   if (status === 426) {
@@ -40,7 +47,8 @@ export function toApiError(
   const apiError = apiErrorSchema.safeParse(body);
   if (apiError.success) {
     const { code, message } = apiError.data.error;
-    return new ApiError(status, code, message ?? REQUEST_FAILED_MESSAGE);
+    const wait = retryAfterSecondsOf(retryAfter);
+    return new ApiError(status, code, message ?? REQUEST_FAILED_MESSAGE, wait);
   }
   if (GATEWAY_STATUSES.has(status)) {
     return new ApiError(status, "SERVICE_UNAVAILABLE", SERVICE_UNAVAILABLE_MESSAGE);

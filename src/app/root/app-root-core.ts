@@ -213,9 +213,9 @@ export class AppRootCore {
       if (isCancelled()) return;
       if (captured === this.entryGeneration) {
         this.reportInviteFailure(link, error);
-        // Kept for another try, so unchecked for now: the member's own space opens meanwhile, on
-        // its local data while the network is away, rather than the entry.
-        if (this.state.keptLink !== "") this.selectLastSpace(runtime, options.initialTenant);
+        // A link that cannot be followed, now or for good, leaves the member where they were:
+        // their own space opens (on its local data while the network is away) under the notice.
+        this.selectLastSpace(runtime, options.initialTenant);
       }
     }
     this.store.update({ startupPhase: "READY" });

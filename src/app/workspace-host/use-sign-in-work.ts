@@ -245,19 +245,19 @@ export function useSignInWork(inputs: SignInWorkInputs): SignInWork {
     if (mounted.current) setPhase("done");
   }, [latest, setPhase]);
 
-  // Settlement of the intents a sign-in fulfils; BACKUP settles through its restore job.
+  // Settlement of the intents a sign-in fulfils; BACKUP settles through its restore job. A
+  // tenant invitation has served its purpose once its space is signed in, whether the join came
+  // through an intent or straight from the link's join form: a later sign-out shows the sign-in.
+  const tenantInvitePending = inputs.initialTenantInvite !== "";
   useEffect(() => {
-    if (entryIntent === null || !state.signedIn) return;
+    if (!state.signedIn) return;
     const current = latest.current;
-    if (
-      entryIntent.kind === "JOIN" &&
-      entryIntent.inviteKind === "TENANT" &&
-      current.initialTenantInvite !== ""
-    ) {
-      current.onPhoneInviteConsumed();
+    const joining = entryIntent?.kind === "JOIN" && entryIntent.inviteKind === "TENANT";
+    if (tenantInvitePending && (entryIntent === null || joining)) current.onPhoneInviteConsumed();
+    if (entryIntent !== null && entryIntent.kind !== "BACKUP") {
+      current.onEntryIntentSettled(entryIntent.requestId);
     }
-    if (entryIntent.kind !== "BACKUP") current.onEntryIntentSettled(entryIntent.requestId);
-  }, [entryIntent, state.signedIn, latest]);
+  }, [entryIntent, state.signedIn, latest, tenantInvitePending]);
 
   const { restore, backup } = useBackupRestoreJob(latest, mounted, entryIntent, state.boot);
 

@@ -46,6 +46,11 @@ function AuthErrorBox({ flow, actions }: AuthViewProps): ReactNode {
           重试本机号码认证
         </AuthLink>
       ) : null}
+      {view.enrollConflict && flow.identities.length > 0 ? (
+        <AuthLink disabled={screenLocked} onPress={() => flow.guarded("HOME")}>
+          返回登录
+        </AuthLink>
+      ) : null}
       {view.enrollConflict ? (
         <AuthLink disabled={screenLocked} onPress={() => flow.guarded("CHOOSE")}>
           前往恢复旧账号

@@ -161,7 +161,8 @@ export function AuthHomeView({ flow, actions }: AuthViewProps): ReactNode {
     );
   }
   const selected = selectedIdentity(identities, view.accountId);
-  const initial = selected?.displayName.charAt(0) || "我";
+  // By code point: a name that starts with an emoji keeps the whole of it.
+  const initial = Array.from(selected?.displayName ?? "")[0] ?? "我";
   const others =
     identities.length > 1 ? identities.filter((i) => i.accountId !== view.accountId) : [];
   return (

@@ -9,6 +9,10 @@ import { VAULT_UNLOCK_RETRY_COPY } from "../../workspace-core/index.ts";
 export const PHONE_ENROLL_CONFLICT_MESSAGE =
   "该手机号可能已加入此空间。请前往「恢复旧账号」；若无旧设备与加密备份，可在「没有旧设备或备份？」中自助注销旧账号后重新加入。";
 
+/** The same conflict on a device that keeps a sign-in of the space: that sign-in comes first. */
+export const PHONE_ENROLL_SIGN_IN_MESSAGE =
+  "该手机号可能已加入此空间，这台设备上已保存此空间的账号。请返回登录；无法登录时再前往「恢复旧账号」。";
+
 export const ONE_CLICK_UNAVAILABLE_MESSAGE = "号码认证服务暂时繁忙，请检查网络后重试";
 
 const STATE_CONFLICT_MESSAGE = "当前状态不允许执行此操作。";

@@ -9,6 +9,7 @@ import {
   authInviteKey,
   authJoinIssue,
   authResetView,
+  authCodeWaitOf,
   authRetrySeconds,
   authTransition,
   selectedIdentityLabel,
@@ -17,7 +18,11 @@ import {
   type AuthRunStart,
   type AuthView,
 } from "./auth-flow.ts";
-import { ONE_CLICK_UNAVAILABLE_MESSAGE, PHONE_ENROLL_CONFLICT_MESSAGE } from "./auth-errors.ts";
+import {
+  ONE_CLICK_UNAVAILABLE_MESSAGE,
+  PHONE_ENROLL_CONFLICT_MESSAGE,
+  PHONE_ENROLL_SIGN_IN_MESSAGE,
+} from "./auth-errors.ts";
 
 const who = (
   accountId: string,
@@ -210,6 +215,14 @@ describe("the join issue", () => {
 });
 
 describe("the code window", () => {
+  it("counts down the wait the server named when the screen knows no code of its own", () => {
+    const shown = { ...base, ...authCodeWaitOf(undefined, "ctx", 1_000, 42) };
+    expect(authRetrySeconds(shown, "ctx")).toBe(42);
+    expect(authRetrySeconds({ ...shown, clockNow: 1_000 + 41_500 }, "ctx")).toBe(1);
+    expect(authRetrySeconds(shown, "other")).toBe(0);
+    expect(authCodeWaitOf(undefined, "ctx", 1_000).codeWait).toBeNull();
+  });
+
   it("counts down only for the context that asked and never below 0", () => {
     const held = { ...base, ...authCodeWindow(challenge, "ctx", 1_000) };
     expect(authChallengeOwned(held, "ctx")).toBe(true);
@@ -229,6 +242,7 @@ describe("the failure mapping", () => {
     smsPurpose: "LOGIN",
     verifyView: false,
     helpOpen: false,
+    remembersSpace: false,
     ...start,
   });
   const unavailable = Object.assign(new Error("busy"), {
@@ -278,6 +292,11 @@ describe("the failure mapping", () => {
       enrollConflict: true,
       draftContinuable: false,
       rejection: PHONE_ENROLL_CONFLICT_MESSAGE,
+    });
+    // A device that keeps a sign-in of the space points to it, never toward a reset.
+    expect(authFailurePatch(conflict, at({ step: "JOIN", remembersSpace: true }))).toMatchObject({
+      enrollConflict: true,
+      rejection: PHONE_ENROLL_SIGN_IN_MESSAGE,
     });
     const draft = Object.assign(new Error("草稿冲突"), {
       name: "PhoneEnrollmentDraftConflictError",

@@ -14,6 +14,7 @@ import {
   type KeyValueStorage,
 } from "../../vault/index.ts";
 import {
+  PHONE_ENROLL_SIGN_IN_MESSAGE,
   authJoinErrorMessage,
   authOneClickErrorMessage,
   canContinueEnrollmentDraft,
@@ -41,8 +42,11 @@ export type AuthOtpWindow = ReturnType<typeof phoneOtpRetryWindow<PhoneOtpChalle
 
 /** A code sent earlier to the number now typed, whose wait a too-early request shows again. */
 export interface AuthCodeWait {
-  readonly challenge: PhoneOtpChallenge;
-  readonly window: AuthOtpWindow;
+  /** The sent code's challenge, or only the wait the server named for the number. */
+  readonly challenge: Pick<PhoneOtpChallenge, "retryAfterSeconds">;
+  readonly window: ReturnType<
+    typeof phoneOtpRetryWindow<Pick<PhoneOtpChallenge, "retryAfterSeconds">, AuthOtpOwner>
+  >;
 }
 
 /** When a code was sent, kept across steps so that a later too-early request knows the wait. */
@@ -345,7 +349,14 @@ export function authCodeWaitOf(
   sent: AuthSentCode | undefined,
   context: string,
   now: number,
+  serverWait?: number,
 ): Pick<AuthView, "codeWait" | "clockNow"> {
+  // The server's own count wins: a code may have been sent from another screen or before a reload.
+  if (serverWait !== undefined) {
+    const challenge = { retryAfterSeconds: serverWait };
+    const window = phoneOtpRetryWindow(challenge, { context }, now);
+    return { codeWait: { challenge, window }, clockNow: now };
+  }
   if (sent === undefined) return { codeWait: null, clockNow: now };
   const window = phoneOtpRetryWindow(sent.challenge, { context }, sent.receivedAt);
   return { codeWait: { challenge: sent.challenge, window }, clockNow: now };
@@ -357,6 +368,8 @@ export interface AuthRunStart {
   readonly smsPurpose: AuthSmsPurpose;
   readonly verifyView: boolean;
   readonly helpOpen: boolean;
+  /** This device keeps a sign-in of the space: a conflict means signing in, not a reset. */
+  readonly remembersSpace: boolean;
 }
 
 function isFailedCodeCheck(error: unknown): boolean {
@@ -389,7 +402,10 @@ export function authFailurePatch(error: unknown, start: AuthRunStart): Partial<A
       ? {
           enrollConflict: isPhoneEnrollConflictError(error),
           draftContinuable: canContinueEnrollmentDraft(error),
-          rejection: authJoinErrorMessage(error),
+          rejection:
+            start.remembersSpace && isPhoneEnrollConflictError(error)
+              ? PHONE_ENROLL_SIGN_IN_MESSAGE
+              : authJoinErrorMessage(error),
         }
       : { rejection: authOneClickErrorMessage(error) }),
   };

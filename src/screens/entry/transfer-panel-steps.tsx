@@ -2,6 +2,7 @@
 // step starts and filled when it fails, and the notice and error lines drawn the same way.
 import { useState, type ReactNode } from "react";
 import { StaleIdentityError } from "../../api/index.ts";
+import { TransferEndedError } from "../../transfer/index.ts";
 import { MeStatus } from "../../ui/index.ts";
 import { panelFailureText, panelOwnerCheck } from "./panel-helpers.ts";
 import type { PanelRun, PanelRunner } from "./panel-run.ts";
@@ -37,7 +38,9 @@ export function useTransferPanelSteps<K extends string>(
   const failed = (run: Pick<PanelRun, "current">, failure: unknown, retryNotice?: string) => {
     if (!run.current() || failure instanceof StaleIdentityError) return false;
     setError(panelFailureText(failure));
-    if (retryNotice !== undefined) setNotice(retryNotice);
+    // A move the server ended offers no retry: the error says what to do instead.
+    if (failure instanceof TransferEndedError) setNotice("");
+    else if (retryNotice !== undefined) setNotice(retryNotice);
     return true;
   };
 

@@ -1,6 +1,7 @@
 // The sign-in screen's handlers that start runs. Each re-checks the condition that enables its
 // control, since a press may arrive after the screen changed underneath it.
 import { isTenantInviteInput, phoneInputE164 } from "../../accounts/index.ts";
+import { refusalWaitSeconds } from "../../api/index.ts";
 import { isValidUnlockPassphrase } from "../../vault/index.ts";
 import {
   authCodeWaitOf,
@@ -302,7 +303,8 @@ function smsActions(flow: AuthFlow): SmsActions {
       } catch (error) {
         // Too early: count down the wait of the code this screen sent before, then say why.
         if (isCurrent() && isCodeRequestTooSoon(error)) {
-          flow.update(authCodeWaitOf(sentCodes.get(sentKey), runContext, monotonicNow()));
+          const wait = refusalWaitSeconds(error);
+          flow.update(authCodeWaitOf(sentCodes.get(sentKey), runContext, monotonicNow(), wait));
         }
         throw error;
       }

@@ -113,6 +113,7 @@ type AuthFlowCells = ReturnType<typeof useAuthFlowCells>;
 /** What handlers and runs read after an await, refreshed at every redraw. */
 interface AuthMirror {
   readonly view: AuthView;
+  readonly remembersSpace: boolean;
   readonly context: string;
   readonly state: AuthWorkspaceState;
   readonly phoneLogin: AuthPhoneLoginActions | undefined;
@@ -139,6 +140,7 @@ function startAuthRun(
     smsPurpose: at.view.smsPurpose,
     verifyView: at.verifyView,
     helpOpen: at.view.helpOpen,
+    remembersSpace: at.remembersSpace,
   };
   runInFlight.current = true;
   epoch.current += 1;
@@ -439,6 +441,7 @@ export function useAuthFlow(props: AuthScreenProps): AuthFlow {
     phoneLogin,
     phoneEnrollment,
     verifyView,
+    remembersSpace: identities.length > 0,
     props,
   };
   const current = useRef(mirror);

@@ -8,7 +8,10 @@ import {
   type WorkspaceSessionContext,
 } from "../../accounts/index.ts";
 import { StaleIdentityError, type SessionGuard } from "../../api/index.ts";
-import type { SessionResponse } from "../../contracts/mobile/index.ts";
+import {
+  DeviceTransferVerificationError,
+  type SessionResponse,
+} from "../../contracts/mobile/index.ts";
 import type { UnlockedVault, VaultNamespace } from "../../vault/index.ts";
 import { exportUserHeldBackup, importUserHeldBackup } from "../backup/user-held-backup.ts";
 import type { ImportUserHeldBackupRequest } from "../backup/user-held-backup.ts";
@@ -17,7 +20,11 @@ import type {
   FormalTransferOffer,
   FormalTransferSourceIdentity,
 } from "../codes/transfer-code-shapes.ts";
-import { completeFormalTransferTarget } from "../complete/transfer-target-completion.ts";
+import {
+  completeFormalTransferTarget,
+  readKeptTransferHandoff,
+  readTargetPointer,
+} from "../complete/transfer-target-completion.ts";
 import { recoverActivatedFormalTransferTarget } from "../complete/transfer-target-recovery.ts";
 import { prepareFormalTransferTarget } from "../prepare/transfer-target-preparation.ts";
 import type { OpaqueSnapshotWire } from "../snapshot/sealed-snapshot.ts";
@@ -183,6 +190,30 @@ async function installTransferredSession(
   }
 }
 
+/** Completes the move with the HANDOFF code and signs the workspace in to the new device. */
+async function completeTarget(
+  inputs: FormalTransferInputs,
+  context: SignedOut,
+  assertCurrent: () => void,
+  input: { handoff: unknown; passphrase: string },
+): Promise<void> {
+  const result = await completeFormalTransferTarget({
+    targetClient: context.client,
+    fetchImpl: inputs.runtimeFetch,
+    vault: context.vault,
+    storage: inputs.runtimeKeyValue,
+    handoff: input.handoff,
+    passphrase: input.passphrase,
+    assertCurrent,
+  });
+  const warning = await installTransferredSession(inputs, context, assertCurrent, result);
+  const count = result.requiresResigning.length;
+  inputs.patch({ transferRequiresResigning: count });
+  if (warning !== undefined) inputs.note(warning, "warning");
+  else if (count === 0) inputs.note(TRANSFER_COMPLETED_TEXT, "success");
+  else inputs.note(transferResendText(count), "warning");
+}
+
 export function createFormalTransferActions(
   read: () => FormalTransferInputs,
 ): FormalTransferActions {
@@ -219,6 +250,9 @@ export function createFormalTransferActions(
         storage: inputs.runtimeKeyValue,
         secureStorage: context.secureStorage,
         assertCurrent,
+        // The restore road is the way back for a forgotten PIN: the file replaces this account's
+        // local copy here, as the PIN's own notice promises.
+        replaceLocalCopy: true,
       });
       assertCurrent();
       inputs.note(backupRestoredText(locator.displayName), "info");
@@ -304,27 +338,35 @@ export function createFormalTransferActions(
       const inputs = read();
       const context = signedOut(inputs, COMPLETE_SIGNED_IN_MESSAGE);
       const assertCurrent = captureFence(inputs, context);
-      const result = await completeFormalTransferTarget({
-        targetClient: context.client,
-        fetchImpl: inputs.runtimeFetch,
-        vault: context.vault,
-        storage: inputs.runtimeKeyValue,
-        handoff,
-        passphrase,
-        assertCurrent,
-      });
-      const warning = await installTransferredSession(inputs, context, assertCurrent, result);
-      const count = result.requiresResigning.length;
-      inputs.patch({ transferRequiresResigning: count });
-      if (warning !== undefined) inputs.note(warning, "warning");
-      else if (count === 0) inputs.note(TRANSFER_COMPLETED_TEXT, "success");
-      else inputs.note(transferResendText(count), "warning");
+      await completeTarget(inputs, context, assertCurrent, { handoff, passphrase });
     },
 
     async formalRecoverActivatedTransferTarget({ passphrase, expectedAccount }) {
       const inputs = read();
       const context = signedOut(inputs, RECOVER_SIGNED_IN_MESSAGE);
       const assertCurrent = captureFence(inputs, context);
+      // A move cut after its import goes on where it stopped: the server's answer to the
+      // repeated confirmation and activation decides. Once the approval's window is over, only
+      // the sign-in of an activated device is left.
+      const handoff = await readKeptTransferHandoff({
+        vault: context.vault,
+        storage: inputs.runtimeKeyValue,
+        passphrase,
+        assertCurrent,
+      });
+      const source = readTargetPointer(inputs.runtimeKeyValue).pointer.source;
+      const sameAccount =
+        expectedAccount === undefined ||
+        (expectedAccount.tenantId === source.tenantId &&
+          expectedAccount.accountId === source.accountId);
+      if (handoff !== undefined && sameAccount) {
+        try {
+          await completeTarget(inputs, context, assertCurrent, { handoff, passphrase });
+          return;
+        } catch (error) {
+          if (!(error instanceof DeviceTransferVerificationError)) throw error;
+        }
+      }
       const result = await recoverActivatedFormalTransferTarget({
         targetClient: context.client,
         vault: context.vault,

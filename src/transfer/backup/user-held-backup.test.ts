@@ -319,6 +319,20 @@ describe("import", () => {
     await expect(result).rejects.toThrow("该身份已存在本地金库，不能覆盖");
   });
 
+  it("replaces this account's local copy, locked under a forgotten PIN, when asked to", async () => {
+    const owner = await emptyVaultOwner();
+    const storage = memoryKeyValueStorage();
+    await owner.vault.create(account.namespace, "111111", account.unlocked.deviceKeys);
+    rememberIdentityLocator(storage, account.locator, "2026-11-02T00:00:00.000Z");
+    const { result } = await restore(storage, { vault: owner.vault, replaceLocalCopy: true });
+    await result;
+    expect(readIdentityLocators(storage)).toHaveLength(1);
+    await expect(owner.vault.unlock(account.namespace, "111111")).rejects.toThrow();
+    const reopened = await owner.vault.unlock(account.namespace, "246810");
+    expect(reopened.deviceKeys).toEqual(account.unlocked.deviceKeys);
+    reopened.lock();
+  });
+
   it("removes the new vault's metadata when the restore stops half way", async () => {
     const owner = await emptyVaultOwner();
     let checks = 0;

@@ -22,6 +22,7 @@ import {
 import type { SessionGuard } from "../../api/index.ts";
 import {
   findLocator,
+  forgetRememberedIdentityLocatorsForAccount,
   PHONE_ACCOUNT_LOCATOR_USERNAME,
   readIdentityLocators,
   rememberIdentityLocator,
@@ -82,6 +83,11 @@ export interface ImportUserHeldBackupRequest extends ReadUserHeldBackupRequest {
   secureStorage?: SecureStorage;
   assertCurrent?: () => void;
   now?: () => Date;
+  /**
+   * The person restores this very account onto this device (a forgotten PIN): its local copy,
+   * which nobody can open any more, gives way to the file once the file has opened.
+   */
+  replaceLocalCopy?: boolean;
 }
 
 const utf8 = new TextEncoder();
@@ -307,6 +313,11 @@ export async function importUserHeldBackup(
   )
     backupFail("备份租户与目标租户不一致");
   const namespace = { tenantId: locator.tenantId, accountId: locator.accountId };
+  if (request.replaceLocalCopy === true) {
+    if (await request.vault.isInitialized(namespace)) await request.vault.discard(namespace);
+    assertCurrent();
+    forgetRememberedIdentityLocatorsForAccount(request.storage, namespace);
+  }
   if (await request.vault.isInitialized(namespace)) backupFail("该身份已存在本地金库，不能覆盖");
   assertCurrent();
   if (remembersIdentity(request.storage, locator)) backupFail("该身份已存在本地定位信息，不能覆盖");

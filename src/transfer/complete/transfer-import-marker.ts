@@ -13,6 +13,11 @@ import type { OpaqueSnapshotWire } from "../snapshot/sealed-snapshot.ts";
 export const FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID = "formal-device-transfer-import-marker";
 export const FORMAL_TRANSFER_ACTIVATED_TOKEN_RECORD_ID = "formal-device-transfer-activated-token";
 export const FORMAL_TRANSFER_RECORD_KIND = "BEARER_SESSION";
+/**
+ * The HANDOFF code of an import kept on the new phone, so that a move cut after its import (the
+ * app killed between confirmation and activation) goes on from there with the PIN alone.
+ */
+export const FORMAL_TRANSFER_KEPT_HANDOFF_RECORD_ID = "formal-device-transfer-kept-handoff";
 
 const snapshotDigestSchema = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
 

@@ -1,6 +1,12 @@
 // The new phone's completion of a transfer with the HANDOFF code and its PIN: import, confirm,
 // activate and keep the session. Each finished step leaves a record, so a repeat goes on from it.
-import type { ApiClient, FetchFunction } from "../../api/index.ts";
+import {
+  FailureStatus,
+  classifyFailure,
+  hasFailureStatusIn,
+  type ApiClient,
+  type FetchFunction,
+} from "../../api/index.ts";
 import type { SessionResponse } from "../../contracts/mobile/index.ts";
 import {
   FORMAL_TRANSFER_TARGET_POINTER_KEY,
@@ -16,6 +22,7 @@ import { validateHandoff, validateHandoffBinding } from "./transfer-handoff-bind
 import {
   FORMAL_TRANSFER_ACTIVATED_TOKEN_RECORD_ID,
   FORMAL_TRANSFER_IMPORT_MARKER_RECORD_ID,
+  FORMAL_TRANSFER_KEPT_HANDOFF_RECORD_ID,
   FORMAL_TRANSFER_RECORD_KIND,
   type FormalTransferImportMarker,
 } from "./transfer-import-marker.ts";
@@ -34,13 +41,30 @@ import {
   transferredCredential,
 } from "./transfer-target-session.ts";
 
+/** The server's answer to a step of a device move that is no longer live (cancelled, expired). */
+const TRANSFER_ENDED_STATUSES: ReadonlySet<number> = new Set([FailureStatus.CONFLICT]);
+
+function isTransferEnded(error: unknown): boolean {
+  return classifyFailure(error) === "REFUSED" && hasFailureStatusIn(error, TRANSFER_ENDED_STATUSES);
+}
+
 export const TARGET_VAULT_MISSING_MESSAGE = "目标设备的本地加密金库不存在";
 export const TRANSFER_EXPIRED_MESSAGE = "设备迁移已过期，请重新发起";
 export const TRANSFER_CANCELLED_MESSAGE = "设备迁移已取消，请重新发起";
+export const TRANSFER_ENDED_MESSAGE =
+  "这次换机已结束（旧设备已取消或已过期），这台设备上的换机资料已清除。请在旧设备重新发起换机，再在这里重新开始。";
 export const TRANSFER_RECEIPT_MISSING_MESSAGE = "设备迁移回执缺失，无法确认已导入数据";
 
 export class FormalTransferTargetError extends Error {
   override readonly name = "FormalTransferTargetError";
+}
+
+/** The server ended the move before this device was activated: no retry of it can work. */
+export class TransferEndedError extends Error {
+  override readonly name = "TransferEndedError";
+  constructor() {
+    super(TRANSFER_ENDED_MESSAGE);
+  }
 }
 
 export interface CompleteFormalTransferTargetRequest {
@@ -85,6 +109,31 @@ export function readTargetPointer(storage: KeyValueStorage): {
   const pointer = readFormalTransferTargetPointer(storage);
   if (pointer === undefined) throw new FormalTransferTargetError(TARGET_VAULT_MISSING_MESSAGE);
   return { text, pointer };
+}
+
+/**
+ * The HANDOFF code the last import on this phone kept, read with the PIN: a move cut after its
+ * import goes on with it. None when no import of the prepared target got that far.
+ */
+export async function readKeptTransferHandoff(request: {
+  vault: MobileVault;
+  storage: KeyValueStorage;
+  passphrase: string;
+  assertCurrent?: () => void;
+}): Promise<unknown> {
+  const fence = request.assertCurrent ?? noFence;
+  const { pointer } = readTargetPointer(request.storage);
+  const vault = await request.vault.unlock(pointerNamespace(pointer), request.passphrase, fence);
+  try {
+    const kept = await vault.getRecord(FORMAL_TRANSFER_KEPT_HANDOFF_RECORD_ID);
+    const marker = await readImportMarker(vault, pointer);
+    fence();
+    if (typeof kept !== "object" || kept === null || marker === undefined) return undefined;
+    const { transferId, handoff } = kept as { transferId?: unknown; handoff?: unknown };
+    return transferId === marker.transferId ? handoff : undefined;
+  } finally {
+    vault.lock();
+  }
 }
 
 async function storedToken(vault: UnlockedVault, transferId: string): Promise<string | undefined> {
@@ -195,11 +244,26 @@ export async function completeFormalTransferTarget(
       pointer,
       now,
     });
+    await vault.putRecord(FORMAL_TRANSFER_KEPT_HANDOFF_RECORD_ID, FORMAL_TRANSFER_RECORD_KIND, {
+      transferId,
+      handoff: request.handoff,
+    });
+    fence();
     const authorization = transferAuthorization(pointer, marker);
     await transferredCredential(vault, authorization);
     fence();
 
-    const confirmed = await confirmTransferImport(context, marker.receipt);
+    const confirmed = await confirmTransferImport(context, marker.receipt).catch(
+      async (error: unknown) => {
+        if (!isTransferEnded(error)) throw error;
+        // The server says the move is over and this device was never activated: the imported
+        // copy is the old phone's data, still there, and it would only block the next move.
+        vault.lock();
+        await request.vault.discard(pointerNamespace(pointer));
+        clearTargetPointerIfUnchanged(request.storage, text);
+        throw new TransferEndedError();
+      },
+    );
     // A repeated confirm answers the current state: ACTIVATED when the activation's reply was
     // lost, which the activation below answers again with a fresh session.
     const { status } = confirmed.transfer;

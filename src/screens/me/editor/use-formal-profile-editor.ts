@@ -199,7 +199,12 @@ export function useFormalProfileEditor(input: ProfileEditorInput) {
   const draft = editDraft ?? storedDraft;
   const busy = !loaded || saving !== undefined;
   const locked = readOnly || busy;
-  const stale = editDraft !== undefined && editDraft.profileVersion !== model?.profileVersion;
+  // The member's own save moves the stored version before it ends: only a change from elsewhere
+  // makes the draft stale.
+  const stale =
+    editDraft !== undefined &&
+    saving !== "profile" &&
+    editDraft.profileVersion !== model?.profileVersion;
   const ownerHoldsVisibility = input.visibilityOpen !== undefined;
   const visibilityOpen = input.visibilityOpen ?? ownVisibilityOpen;
   const relationMarking = pending?.relationMarking ?? storedRelationMarking(model);
