@@ -233,6 +233,21 @@ export class RelayStore {
     };
   }
 
+  /**
+   * Drops up to `limit` envelopes still waiting for the account's devices, as a closed account
+   * will never take them; gives how many.
+   */
+  dropPendingFor(recipientAccountId: string, limit: number): number {
+    return this.db
+      .prepare(
+        `UPDATE relay_envelopes SET envelope_json = NULL, redeliveries = 0 WHERE seq IN
+           (SELECT seq FROM relay_envelopes
+             WHERE recipient_device_id IN (SELECT device_id FROM devices WHERE account_id = ?)
+               AND envelope_json IS NOT NULL LIMIT ?)`,
+      )
+      .run(recipientAccountId, limit).changes;
+  }
+
   /** A handout of an already acknowledged envelope used one of its extra deliveries. */
   consumeRedeliveries(seqs: readonly number[]): void {
     const consume = this.db.prepare(
