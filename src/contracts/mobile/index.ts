@@ -75,6 +75,7 @@ export type {
 } from "./test-administration.ts";
 export { SCENARIO_STORAGE_KEY, parseScenarioRecord } from "./test-scenario.ts";
 export {
+  SESSION_ENDED_CODE,
   workflowPolicySchema,
   workflowRequestSchema,
   workflowTaskStatisticsSchema,
