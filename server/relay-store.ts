@@ -27,6 +27,8 @@ export const RELAY_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS relay_by_recipient ON relay_envelopes (recipient_device_id, seq);
   CREATE INDEX IF NOT EXISTS relay_by_sender ON relay_envelopes (sender_device_id, seq);
+  CREATE INDEX IF NOT EXISTS relay_by_recipient_sender
+    ON relay_envelopes (recipient_device_id, sender_account_id);
   CREATE TABLE IF NOT EXISTS relay_receipts (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     receipt_id TEXT NOT NULL UNIQUE,
@@ -231,6 +233,23 @@ export class RelayStore {
         .map((row) => ({ seq: row.seq, json: row.envelope_json })),
       more: rows.length > RELAY_PAGE_SIZE,
     };
+  }
+
+  /** How many envelopes of the sender still wait for the device, counted up to `atMost`. */
+  pendingFromSender(
+    senderAccountId: string,
+    recipientDeviceId: string,
+    nowMs: number,
+    atMost: number,
+  ): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM relay_envelopes
+          WHERE recipient_device_id = ? AND sender_account_id = ? AND envelope_json IS NOT NULL
+            AND persisted_at IS NULL AND expires_ms > ? LIMIT ?)`,
+      )
+      .get(recipientDeviceId, senderAccountId, nowMs, atMost) as { n: number };
+    return row.n;
   }
 
   /**
