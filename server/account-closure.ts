@@ -7,7 +7,7 @@ import type { ServerStore } from "./store.ts";
 import { endClosedAccountWork } from "./workflow-lifecycle.ts";
 
 /** Rows one step of a closure ends before other requests get their turn. */
-export const CLOSURE_STEP_ROWS = 200;
+export const CLOSURE_STEP_ROWS = 100;
 
 /**
  * Closes the account, in the caller's transaction: marks it closed, revokes its devices and

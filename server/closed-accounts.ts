@@ -39,9 +39,7 @@ export class ClosedAccounts {
   /** When the account's closure began, while its steps are not all done. */
   unfinishedSince(accountId: string): number | undefined {
     const row = this.db
-      .prepare(
-        "SELECT closed_at FROM closed_accounts WHERE account_id = ? AND finished_at IS NULL",
-      )
+      .prepare("SELECT closed_at FROM closed_accounts WHERE account_id = ? AND finished_at IS NULL")
       .get(accountId) as { closed_at: number } | undefined;
     return row?.closed_at;
   }

@@ -258,7 +258,11 @@ export class PresentationContentStore {
    * intermediary; gives how many and the other accounts of them, whose inboxes or audiences
    * changed.
    */
-  revokeAllOf(accountId: string, nowMs: number, limit: number): { revoked: number; others: string[] } {
+  revokeAllOf(
+    accountId: string,
+    nowMs: number,
+    limit: number,
+  ): { revoked: number; others: string[] } {
     const rows = this.db
       .prepare(
         `SELECT grant_id, json_extract(submission, '$.binding.authorAccountId') AS author,

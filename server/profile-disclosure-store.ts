@@ -289,11 +289,7 @@ export class ProfileDisclosureStore {
    * viewer: its profile leaves every inbox, and nothing it was shown stays open to it. Gives the
    * other accounts of what it revoked, whose inboxes changed.
    */
-  revokeAllOf(
-    accountId: string,
-    nowMs: number,
-    limit = -1,
-  ): { revoked: number; others: string[] } {
+  revokeAllOf(accountId: string, nowMs: number, limit = -1): { revoked: number; others: string[] } {
     const params = { accountId, nowMs, limit };
     const grants = `FROM profile_grants WHERE status = 'ACTIVE'
       AND (owner_account_id = @accountId OR recipient_account_id = @accountId) LIMIT @limit`;
