@@ -1,8 +1,14 @@
 // What a closure must not leave behind: avatar grants still served, ciphertext waiting for the
 // closed devices, a number still answered as the closed account's, and a self-reset cut short.
+import { randomBytes, randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeEndpoint } from "../src/api/index.ts";
+import { readEndpoint, writeEndpoint } from "../src/api/index.ts";
+import {
+  createAccountDeletionIntent,
+  prepareAccountDeletion,
+  submitAccountDeletion,
+} from "../src/accounts/deletion/account-deletion-api.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
@@ -16,7 +22,7 @@ import {
   readPresentationInbox,
 } from "../src/presentations/content-api/viewer-calls.ts";
 import { testTempFolder } from "../test/temp-folder.fake.ts";
-import { beginAccountClosure } from "./account-closure.ts";
+import { beginAccountClosure, CLOSURE_STEP_ROWS } from "./account-closure.ts";
 import { deleteAccount, selfReset, verifiedLogin } from "./account-deletion-fixtures.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import {
@@ -135,6 +141,59 @@ describe("ciphertext waiting for a closed account", () => {
       await deleteAccount(dave);
 
       expect(waiting()).toEqual({ n: 0 });
+    });
+  });
+});
+
+describe("a closure of more rows than one step takes", () => {
+  it("ends every one of them, and lets another member's reads through meanwhile", async () => {
+    const databasePath = join(folder, "steps.db");
+    await withServer(databasePath, async (server) => {
+      const [busy, reader, friend] = ["Busy", "Reader", "Friend"].map((name) =>
+        seedMember(server, name),
+      ) as [SeededMember, SeededMember, SeededMember];
+      server.seed.directContact({
+        requesterAccountId: reader.accountId,
+        inviteeAccountId: friend.accountId,
+      });
+      const rows = 10 * CLOSURE_STEP_ROWS + 7;
+      for (let i = 0; i < rows; i += 1) {
+        const { accountId } = server.seed.account({ displayName: `联系人${i}` });
+        server.seed.directContact({
+          requesterAccountId: busy.accountId,
+          inviteeAccountId: accountId,
+        });
+      }
+
+      const preparation = await prepareAccountDeletion(busy.client, busy.guard);
+      const { request } = createAccountDeletionIntent({
+        preparation,
+        requestId: randomUUID(),
+        signingPrivateKey: busy.keys!.signingPrivateKey,
+        randomBytes: (n) => new Uint8Array(randomBytes(n)),
+      });
+      let closing = true;
+      let readsDuring = 0;
+      const submitted = submitAccountDeletion(busy.client, busy.guard, request).finally(() => {
+        closing = false;
+      });
+      while (closing) {
+        await readEndpoint(reader.client, reader.guard, mobileEndpoints.directContacts);
+        if (closing) readsDuring += 1;
+      }
+      await submitted;
+
+      // In one stretch, at most the read already under way would get through.
+      expect(readsDuring).toBeGreaterThan(2);
+      const open = besideServer(databasePath, (store) =>
+        store.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM direct_contacts WHERE status = 'ESTABLISHED'
+               AND (requester_account_id = ? OR invitee_account_id = ?)`,
+          )
+          .get(busy.accountId, busy.accountId),
+      );
+      expect(open).toEqual({ n: 0 });
     });
   });
 });
