@@ -134,6 +134,14 @@ function contactIntroducer(
     throw impossibleParty("定向引见的受邀人不能同时担任引荐人");
   }
   requireTenantAccount(context, bearer, introducer, "引荐人");
+  // An introducer who blocked the fixed invitee can never introduce them: the request is refused
+  // as one toward an introducer who blocked the requester is, and waits for no one.
+  if (
+    request.targetAccountId !== null &&
+    context.store.safety.hasBlocked(introducer, request.targetAccountId)
+  ) {
+    throw new HttpError(404, "NOT_FOUND", "引荐人账号不存在");
+  }
   const limit = contactLimitRefusal(context.store.workflow.policy, request, actions);
   if (limit !== undefined) throw conflict(limit);
   if (takesPart(record, introducer)) throw conflict("该账号已参与本需求");
