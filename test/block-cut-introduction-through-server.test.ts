@@ -101,5 +101,9 @@ describe("an introduction asked toward someone the introducer blocked", () => {
     const toErin = await targetedRequest(requester, erin);
     expect(refused).toBe(await answerOf(contact(requester, toErin, introducer)));
     expect(refused).not.toBe("ok");
+    // Neither request is left open with no one to move it: both end, alike.
+    for (const requestId of [toTarget, toErin]) {
+      expect(await statusesOf(requester, requestId)).toEqual({ ended: true, actions: {} });
+    }
   });
 });

@@ -8,6 +8,7 @@ import { targetedInviteActionId } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,
+  errorReply,
   HttpError,
   type JsonReply,
   type Route,
@@ -215,6 +216,20 @@ function inviteInvitee(
 }
 
 /**
+ * Whether the refusal ends the request: a targeted request whose first introducer is refused as
+ * an account nobody can find has no one left to wait for, so it ends (alike for a stranger and
+ * for one who blocked either side), and the requester is not kept on a request nothing can move.
+ */
+function endsUnreachableTargeted(
+  record: WorkflowRecord,
+  input: WorkflowAction,
+  error: unknown,
+): error is HttpError {
+  if (input.kind !== "CONTACT_B" || record.request.kind !== "TARGETED") return false;
+  return record.actions.length === 0 && error instanceof HttpError && error.status === 404;
+}
+
+/**
  * A new action of the request: only the requester contacts an introducer, only the introducer
  * of an accepted CONTACT_B invites. The same action again answers it as it stands.
  */
@@ -246,8 +261,18 @@ function createAction(context: RouteContext, bearer: Bearer): JsonReply {
   }
   if (record.request.endedAt !== null) throw conflict("需求已结束，不能再发起新的动作");
   const fresh = { context, bearer, record, now };
-  const row =
-    input.kind === "CONTACT_B" ? contactIntroducer(fresh, input) : inviteInvitee(fresh, input);
+  let row: WorkflowActionRow;
+  try {
+    row =
+      input.kind === "CONTACT_B" ? contactIntroducer(fresh, input) : inviteInvitee(fresh, input);
+  } catch (error) {
+    // Answered rather than thrown, so that the end is kept with the refusal.
+    if (endsUnreachableTargeted(record, input, error)) {
+      workflow.endRequest(record.request.requestId, now);
+      return errorReply(error.status, error.code, error.message);
+    }
+    throw error;
+  }
   workflow.insertAction(row);
   workflow.openSession({
     sessionId: randomUUID(),
