@@ -112,6 +112,11 @@ export function localAppSettings(
       ),
       ...wholeSetting("inviteCountWindowMs", "invite-window-ms", "LUMARIS_INVITE_WINDOW_MS"),
       ...wholeSetting(
+        "envelopesPerSenderAndDevice",
+        "relay-pending-per-sender",
+        "LUMARIS_RELAY_PENDING_PER_SENDER",
+      ),
+      ...wholeSetting(
         "endedInviteRetentionMs",
         "ended-invite-retention-ms",
         "LUMARIS_ENDED_INVITE_RETENTION_MS",

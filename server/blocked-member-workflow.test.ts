@@ -17,6 +17,7 @@ import {
   invite,
   openRequest,
   targetedRequest,
+  taskOf,
   workflowWorld,
   type WorkflowWorld,
 } from "./workflow-fixtures.fake.ts";
@@ -82,6 +83,8 @@ function threePartySession(members: SeededMember[]): string {
 
 interface TriedPath {
   path: string;
+  /** An open action between the two, which the block itself ends for good. */
+  endedByBlock?: true;
   /**
    * Sets the path up before any block, with Bob as the blocker and Dave as the blocked: Dave's
    * try toward Bob, and a stranger's try of the same path.
@@ -134,6 +137,7 @@ const paths: TriedPath[] = [
   },
   {
     path: "accepting the blocker's contact",
+    endedByBlock: true,
     open: async ({ bob, carol, dave }) => {
       const requestId = await openRequest(bob);
       const contactId = await contact(bob, requestId, dave);
@@ -145,6 +149,7 @@ const paths: TriedPath[] = [
   },
   {
     path: "accepting the blocker's invitation",
+    endedByBlock: true,
     open: async ({ alice, bob, carol, dave }) => {
       const requestId = await openRequest(alice);
       await decide(bob, requestId, await contact(alice, requestId, bob), "ACCEPTED");
@@ -157,6 +162,7 @@ const paths: TriedPath[] = [
   },
   {
     path: "accepting an invitation into the blocker's request",
+    endedByBlock: true,
     open: async ({ alice, bob, carol, dave }) => {
       const requestId = await openRequest(bob);
       await decide(alice, requestId, await contact(bob, requestId, alice), "ACCEPTED");
@@ -210,16 +216,21 @@ const paths: TriedPath[] = [
 ];
 
 describe("a blocked member's introduction paths toward the blocker", () => {
-  it.each(paths)("$path: refused as a stranger is, open again once unblocked", async (tried) => {
-    const { bob, dave } = world;
-    const { stranger, toward } = await tried.open(world);
-    const strangers = await answerOf(stranger());
-    expect(strangers).not.toBe("ok");
-    await blockAccount(bob, dave.accountId);
-    expect(await answerOf(toward())).toBe(strangers);
-    await unblockAccount(bob, dave.accountId);
-    expect(await answerOf(toward())).toBe("ok");
-  });
+  it.each(paths)(
+    "$path: refused as a stranger is, open again once unblocked unless the block ended it",
+    async (tried) => {
+      const { bob, dave } = world;
+      const { stranger, toward } = await tried.open(world);
+      const strangers = await answerOf(stranger());
+      expect(strangers).not.toBe("ok");
+      await blockAccount(bob, dave.accountId);
+      expect(await answerOf(toward())).toBe(strangers);
+      await unblockAccount(bob, dave.accountId);
+      // An action the block ended stays ended, and answers as any ended one does.
+      const ended = "409 CONFLICT 该动作已有结果，不能再作决定";
+      expect(await answerOf(toward())).toBe(tried.endedByBlock ? ended : "ok");
+    },
+  );
 
   it("leaves the blocker's own paths toward the blocked member open", async () => {
     const { bob, dave } = world;
@@ -232,7 +243,7 @@ describe("a blocked member's introduction paths toward the blocker", () => {
     expect(await answerOf(launchRelationship(bob, session, dave))).toBe("ok");
   });
 
-  it("lets the blocked member still step back from what it shares with the blocker", async () => {
+  it("ends what the two had open between them, and lets the blocked member still decline a direct contact", async () => {
     const { bob, dave } = world;
     const asked = await openRequest(bob);
     const askedId = await contact(bob, asked, dave);
@@ -240,8 +251,14 @@ describe("a blocked member's introduction paths toward the blocker", () => {
     const ownId = await contact(dave, own, bob);
     const { contact: card } = await launchContact(bob, dave.accountId);
     await blockAccount(bob, dave.accountId);
-    expect(await answerOf(decide(dave, asked, askedId, "REJECTED"))).toBe("ok");
-    expect(await answerOf(decide(dave, own, ownId, "WITHDRAWN"))).toBe("ok");
+    // Bob's request to Dave is withdrawn, Dave's to Bob declined: both sides see the end.
+    const statusOf = async (requestId: string, actionId: string) =>
+      (await taskOf(dave, requestId)).actions.find((action) => action.actionId === actionId)
+        ?.status;
+    expect([await statusOf(asked, askedId), await statusOf(own, ownId)]).toEqual([
+      "WITHDRAWN",
+      "REJECTED",
+    ]);
     expect(await answerOf(decideContact(dave, card.relationship.relationshipId, "REJECT"))).toBe(
       "ok",
     );

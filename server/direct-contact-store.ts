@@ -136,14 +136,14 @@ export class DirectContactStore {
    * party would have ended it, WITHDRAWN when the account asked and REJECTED when it was asked.
    * Phone friendships stand on these contacts, so they end with them.
    */
-  endAllOf(accountId: string, nowMs: number): void {
+  endAllOf(accountId: string, nowMs: number, limit = -1): number {
     const raws = this.db
       .prepare(
         `SELECT ${COLUMNS} FROM direct_contacts
           WHERE (requester_account_id = ? OR invitee_account_id = ?)
-            AND status IN ('PENDING', 'ESTABLISHED')`,
+            AND status IN ('PENDING', 'ESTABLISHED') LIMIT ?`,
       )
-      .all(accountId, accountId) as RawRow[];
+      .all(accountId, accountId, limit) as RawRow[];
     for (const row of raws.map(rowOf)) {
       const status =
         row.status === "ESTABLISHED"
@@ -154,6 +154,7 @@ export class DirectContactStore {
       const endedAt = status === "ENDED" ? nowMs : row.endedAt;
       this.update({ ...row, status, endedAt, updatedAt: nowMs });
     }
+    return raws.length;
   }
 
   delete(relationshipId: string): boolean {

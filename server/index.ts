@@ -49,6 +49,7 @@ import { createSeed, type ServerSeed } from "./seed.ts";
 import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
+import { finishOwedClosures } from "./account-closure.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
 export type { CallMatcher, InjectedAnswer, RecordedCall, ServerControl } from "./control.ts";
@@ -304,6 +305,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = () => Date.now() + clockOffsetMs;
   const passwordHasher = options.passwordHasher ?? scryptPasswordHasher;
   // The TEST space starts with the design circle; its administrator comes from the settings.
+  // A closure a crash cut short is finished before anyone can see it half done.
+  finishOwedClosures(store);
   seedTestSpace(store, now());
   if (options.testAdministrator) {
     await setTestAdministrator(store, passwordHasher, options.testAdministrator);

@@ -400,14 +400,15 @@ export class PhoneFriendStore {
   }
 
   /** Revokes every invite the account sent that is still open at `at`. */
-  revokeOpenOf(inviterAccountId: string, at: number): void {
+  revokeOpenOf(inviterAccountId: string, at: number, limit = -1): number {
     const ids = this.db
       .prepare(
         `SELECT invite_id FROM phone_invites
-          WHERE inviter_account_id = ? AND status = 'PENDING' AND expires_at > ?`,
+          WHERE inviter_account_id = ? AND status = 'PENDING' AND expires_at > ? LIMIT ?`,
       )
-      .all(inviterAccountId, at) as { invite_id: string }[];
+      .all(inviterAccountId, at, limit) as { invite_id: string }[];
     for (const { invite_id: inviteId } of ids) this.decide(inviteId, { status: "REVOKED" }, at);
+    return ids.length;
   }
 
   /**

@@ -253,6 +253,43 @@ export class PresentationContentStore {
       .run(nowMs, grantId);
   }
 
+  /**
+   * Revokes up to `limit` active grants a closed account takes part in, as author, viewer or
+   * intermediary; gives how many and the other accounts of them, whose inboxes or audiences
+   * changed.
+   */
+  revokeAllOf(
+    accountId: string,
+    nowMs: number,
+    limit: number,
+  ): { revoked: number; others: string[] } {
+    const rows = this.db
+      .prepare(
+        `SELECT grant_id, json_extract(submission, '$.binding.authorAccountId') AS author,
+           json_extract(submission, '$.binding.viewerAccountId') AS viewer,
+           json_extract(submission, '$.binding.intermediaryAccountId') AS intermediary
+         FROM presentation_grants WHERE status = 'ACTIVE' AND @accountId IN (
+           json_extract(submission, '$.binding.authorAccountId'),
+           json_extract(submission, '$.binding.viewerAccountId'),
+           json_extract(submission, '$.binding.intermediaryAccountId'))
+         LIMIT @limit`,
+      )
+      .all({ accountId, limit }) as {
+      grant_id: string;
+      author: string;
+      viewer: string;
+      intermediary: string | null;
+    }[];
+    const others = new Set<string>();
+    for (const row of rows) {
+      this.revoke(row.grant_id, nowMs);
+      for (const other of [row.author, row.viewer, row.intermediary]) {
+        if (other !== null && other !== accountId) others.add(other);
+      }
+    }
+    return { revoked: rows.length, others: [...others] };
+  }
+
   saveSnapshot(
     authorAccountId: string,
     digest: string,

@@ -289,34 +289,39 @@ export class ProfileDisclosureStore {
    * viewer: its profile leaves every inbox, and nothing it was shown stays open to it. Gives the
    * other accounts of what it revoked, whose inboxes changed.
    */
-  revokeAllOf(accountId: string, nowMs: number): string[] {
-    const params = { accountId, nowMs };
+  revokeAllOf(accountId: string, nowMs: number, limit = -1): { revoked: number; others: string[] } {
+    const params = { accountId, nowMs, limit };
     const grants = `FROM profile_grants WHERE status = 'ACTIVE'
-      AND (owner_account_id = @accountId OR recipient_account_id = @accountId)`;
+      AND (owner_account_id = @accountId OR recipient_account_id = @accountId) LIMIT @limit`;
     const referrals = `FROM profile_referrals WHERE status <> 'REVOKED' AND (owner_account_id = @accountId
-      OR recipient_account_id = @accountId OR viewer_account_id = @accountId)`;
-    const touched = this.db
-      .prepare(
-        `SELECT owner_account_id AS a, recipient_account_id AS b, '' AS c ${grants}
-         UNION SELECT owner_account_id, recipient_account_id, viewer_account_id ${referrals}`,
-      )
-      .all(params) as { a: string; b: string; c: string }[];
-    this.db
+      OR recipient_account_id = @accountId OR viewer_account_id = @accountId) LIMIT @limit`;
+    const touched = [
+      ...(this.db
+        .prepare(`SELECT owner_account_id AS a, recipient_account_id AS b, '' AS c ${grants}`)
+        .all(params) as { a: string; b: string; c: string }[]),
+      ...(this.db
+        .prepare(
+          `SELECT owner_account_id AS a, recipient_account_id AS b, viewer_account_id AS c
+           ${referrals}`,
+        )
+        .all(params) as { a: string; b: string; c: string }[]),
+    ];
+    const grantsRevoked = this.db
       .prepare(
         `UPDATE profile_grants SET status = 'REVOKED', revoked_at = @nowMs WHERE grant_id IN
         (SELECT grant_id ${grants})`,
       )
-      .run(params);
-    this.db
+      .run(params).changes;
+    const referralsRevoked = this.db
       .prepare(
         `UPDATE profile_referrals SET status = 'REVOKED', revoked_at = @nowMs
         WHERE referral_id IN (SELECT referral_id ${referrals})`,
       )
-      .run(params);
+      .run(params).changes;
     const others = new Set(touched.flatMap((row) => [row.a, row.b, row.c]));
     others.delete(accountId);
     others.delete("");
-    return [...others];
+    return { revoked: Math.max(grantsRevoked, referralsRevoked), others: [...others] };
   }
 
   /** The viewer's grants still held after `afterSeq`, oldest upload first, with their seq. */

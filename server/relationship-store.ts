@@ -233,14 +233,16 @@ export class RelationshipStore {
   }
 
   /** Ends every relationship of the account not ended yet, confirmed or not. */
-  endAllOf(accountId: string, nowMs: number): void {
+  endAllOf(accountId: string, nowMs: number, limit = -1): number {
     const ids = this.db
       .prepare(
         `SELECT relationship_id FROM workflow_relationships
-          WHERE (requester_account_id = ? OR invitee_account_id = ?) AND ended_at IS NULL`,
+          WHERE (requester_account_id = ? OR invitee_account_id = ?) AND ended_at IS NULL
+          LIMIT ?`,
       )
-      .all(accountId, accountId) as { relationship_id: string }[];
+      .all(accountId, accountId, limit) as { relationship_id: string }[];
     for (const { relationship_id: relationshipId } of ids) this.end(relationshipId, nowMs);
+    return ids.length;
   }
 
   /** Forgets the relationship entirely; false when there is no such one. */

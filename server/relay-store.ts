@@ -27,6 +27,8 @@ export const RELAY_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS relay_by_recipient ON relay_envelopes (recipient_device_id, seq);
   CREATE INDEX IF NOT EXISTS relay_by_sender ON relay_envelopes (sender_device_id, seq);
+  CREATE INDEX IF NOT EXISTS relay_by_recipient_sender
+    ON relay_envelopes (recipient_device_id, sender_account_id);
   CREATE TABLE IF NOT EXISTS relay_receipts (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     receipt_id TEXT NOT NULL UNIQUE,
@@ -231,6 +233,38 @@ export class RelayStore {
         .map((row) => ({ seq: row.seq, json: row.envelope_json })),
       more: rows.length > RELAY_PAGE_SIZE,
     };
+  }
+
+  /** How many envelopes of the sender still wait for the device, counted up to `atMost`. */
+  pendingFromSender(
+    senderAccountId: string,
+    recipientDeviceId: string,
+    nowMs: number,
+    atMost: number,
+  ): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM relay_envelopes
+          WHERE recipient_device_id = ? AND sender_account_id = ? AND envelope_json IS NOT NULL
+            AND persisted_at IS NULL AND expires_ms > ? LIMIT ?)`,
+      )
+      .get(recipientDeviceId, senderAccountId, nowMs, atMost) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Drops up to `limit` envelopes still waiting for the account's devices, as a closed account
+   * will never take them; gives how many.
+   */
+  dropPendingFor(recipientAccountId: string, limit: number): number {
+    return this.db
+      .prepare(
+        `UPDATE relay_envelopes SET envelope_json = NULL, redeliveries = 0 WHERE seq IN
+           (SELECT seq FROM relay_envelopes
+             WHERE recipient_device_id IN (SELECT device_id FROM devices WHERE account_id = ?)
+               AND envelope_json IS NOT NULL LIMIT ?)`,
+      )
+      .run(recipientAccountId, limit).changes;
   }
 
   /** A handout of an already acknowledged envelope used one of its extra deliveries. */

@@ -11,6 +11,11 @@ export interface ServerCaps {
   disclosuresPerSenderAndViewer: number;
   /** Key deliveries one owner may have waiting for one device. */
   keyDeliveriesPerSenderAndDevice: number;
+  /**
+   * Relayed envelopes one member may have waiting for one device: however much one sender pushes,
+   * what the others sent stays within the pages a device reads in one pass.
+   */
+  envelopesPerSenderAndDevice: number;
   /** Open invites one member may have sent to one number. */
   pendingInvitesPerSenderAndNumber: number;
   /** Invites one member may create toward one number within the window, whatever became of them. */
@@ -39,6 +44,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_SERVER_CAPS: Readonly<ServerCaps> = {
   disclosuresPerSenderAndViewer: 1_000,
   keyDeliveriesPerSenderAndDevice: 1_000,
+  envelopesPerSenderAndDevice: 1_000,
   pendingInvitesPerSenderAndNumber: 5,
   invitesPerSenderAndNumberInWindow: 10,
   inviteCountWindowMs: DAY_MS,

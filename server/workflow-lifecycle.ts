@@ -105,6 +105,40 @@ export function endClosedAccountWork(store: WorkflowStore, accountId: string, at
   });
 }
 
+/**
+ * A block ends every unanswered action that would bring the two together: any open action of an
+ * open request in which both take part, as requester, introducer, invitee or fixed target. The asked party's
+ * block declines it; anyone else's withdraws it. Each ends with the effects of any other end, so
+ * all three parties see the branch end and a targeted request with it.
+ */
+export function endBranchesCutByBlock(
+  store: WorkflowStore,
+  blockerAccountId: string,
+  blockedAccountId: string,
+  atMs: number,
+): void {
+  store.transaction(() => {
+    for (const request of store.openRequestsNaming(blockedAccountId)) {
+      for (const action of store.actionsOf(request.requestId)) {
+        if (action.status !== "SUBMITTED") continue;
+        // A targeted request's fixed invitee takes part in every action of it.
+        const parties = [
+          request.requesterAccountId,
+          request.targetAccountId,
+          action.introducerAccountId,
+          action.inviteeAccountId,
+        ];
+        if (!parties.includes(blockerAccountId) || !parties.includes(blockedAccountId)) continue;
+        const asked =
+          action.kind === "CONTACT_B" ? action.introducerAccountId : action.inviteeAccountId;
+        const status = asked === blockerAccountId ? "REJECTED" : "WITHDRAWN";
+        store.updateAction({ ...action, status, updatedAt: atMs, endedAt: atMs });
+        actionEnded(store, { ...action, status }, atMs);
+      }
+    }
+  });
+}
+
 /** What the manager may do to a session in its present status: ARCHIVE an active one, DISSOLVE
  * an active or archived one; anything else conflicts with where the session stands. */
 export function sessionLifecycleAllowed(

@@ -1,6 +1,6 @@
 // A blocked member's open request through the local server, as the blocker's screens see it:
 // gone from the tasks, the rows and the decisions once the block is confirmed, refused like a
-// stranger's when sent anew, and back with the unblock.
+// stranger's when sent anew, and declined by the block, so no decision waits after the unblock.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listSafetyBlocks } from "../src/contacts/safety/safety-calls.ts";
@@ -59,7 +59,7 @@ async function introducerTab(viewer: SeededMember) {
 }
 
 describe("a blocked member's request in the blocker's connections tab", () => {
-  it("leaves the rows and the decisions on the block and comes back on the unblock", async () => {
+  it("leaves the rows and the decisions on the block, and declines the request for good", async () => {
     const { alice, bob, dave } = world;
     const fromAlice = await openRequest(alice);
     await contact(alice, fromAlice, bob);
@@ -78,7 +78,8 @@ describe("a blocked member's request in the blocker's connections tab", () => {
     );
     expect(await introducerTab(bob)).toEqual({ rows: [fromAlice], decisions: [fromAlice] });
 
+    // The block declined Dave's request for good: it is no decision of Bob's after the unblock.
     await unblockAccount(bob, dave.accountId);
-    expect(await introducerTab(bob)).toEqual({ rows: both, decisions: both });
+    expect((await introducerTab(bob)).decisions).toEqual([fromAlice]);
   });
 });

@@ -6,8 +6,8 @@ import {
 } from "../../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { fromBase64Url, p256Verify, publicJwkBytes } from "../../src/vault/index.ts";
-import { closeAccountRecords } from "../account-closure.ts";
-import { authenticated, okReply, parseBody } from "../auth.ts";
+import { beginAccountClosure, finishAccountClosure } from "../account-closure.ts";
+import { answerOnce, authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
 import {
   endpointRoute,
   HttpError,
@@ -101,8 +101,16 @@ function submit(context: RouteContext, bearer: Bearer): JsonReply {
   }
   const nowMs = context.now();
   const accepted = store.accept(request, nowMs);
-  closeAccountRecords(context.store, scope.accountId, nowMs);
+  beginAccountClosure(context.store, scope.accountId, nowMs);
   return okReply(accountDeletionRequest.reply, accepted.receipt);
+}
+
+/** The acceptance commits with the account's closed mark; the closure's steps follow. */
+async function submitOnce(context: RouteContext): Promise<JsonReply> {
+  const bearer = requireBearer(context);
+  const answer = answerOnce(context, bearer, () => submit(context, bearer));
+  await finishAccountClosure(context.store, bearer.accountId);
+  return answer;
 }
 
 function verifierOf(secret: string): Buffer | undefined {
@@ -138,6 +146,6 @@ function receipt(context: RouteContext): JsonReply {
 
 export const accountDeletionRoutes: readonly Route[] = [
   endpointRoute(accountDeletionPrepare, authenticated(prepare)),
-  endpointRoute(accountDeletionRequest, authenticated(submit, { keyed: true })),
+  endpointRoute(accountDeletionRequest, submitOnce),
   endpointRoute(accountDeletionReceipt, receipt),
 ];

@@ -47,11 +47,13 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
       throw new HttpError(400, "ENVELOPE_CLOCK_SKEW", "密文创建时间晚于服务器时间");
     }
     const recipient = identity.device(envelope.recipientDeviceId);
+    // A member who blocked the sender is answered as a device the sender cannot reach.
     if (
       !recipient ||
       recipient.status !== "ACTIVE" ||
       recipient.accountId !== envelope.recipientAccountId ||
-      recipient.tenantId !== envelope.tenantId
+      recipient.tenantId !== envelope.tenantId ||
+      context.store.safety.blockedByAnyOf([recipient.accountId], bearer.accountId)
     ) {
       throw new HttpError(409, "RECIPIENT_DEVICE_UNAVAILABLE", "收件设备不可用");
     }
@@ -60,7 +62,17 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
     if (earlier && earlier.fingerprint !== print) {
       throw new HttpError(409, "ENVELOPE_CONFLICT", "相同标识的密文内容不一致");
     }
-    if (!earlier) relay.insertEnvelope(envelope, print, nowMs);
+    if (!earlier) {
+      const cap = context.settings.caps.envelopesPerSenderAndDevice;
+      if (relay.pendingFromSender(bearer.accountId, recipient.deviceId, nowMs, cap) >= cap) {
+        throw new HttpError(
+          429,
+          "RELAY_SENDER_LIMIT_REACHED",
+          "对方待接收的消息过多，请稍后再发送",
+        );
+      }
+      relay.insertEnvelope(envelope, print, nowMs);
+    }
     return {
       envelopeId: envelope.envelopeId,
       createdAt: envelope.createdAt,

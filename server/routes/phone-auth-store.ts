@@ -286,11 +286,29 @@ export class PhoneAuthStore {
     return take();
   }
 
-  /** The open account that holds the number in the space. */
+  /**
+   * The open account that holds the number in the space. A closed account holds none, also one
+   * closed before closures released numbers.
+   */
   accountOfNumber(tenantId: string, phoneNumber: string): string | undefined {
     const raw = this.db
       .prepare(
-        "SELECT account_id FROM phone_accounts WHERE tenant_id = ? AND phone_number = ? AND closed_at IS NULL",
+        `SELECT account_id FROM phone_accounts
+          WHERE tenant_id = ? AND phone_number = ? AND closed_at IS NULL
+            AND account_id NOT IN (SELECT account_id FROM closed_accounts)`,
+      )
+      .get(tenantId, phoneNumber) as { account_id: string } | undefined;
+    return raw?.account_id;
+  }
+
+  /** The account that last held the number in the space and was closed. */
+  lastClosedAccountOfNumber(tenantId: string, phoneNumber: string): string | undefined {
+    const raw = this.db
+      .prepare(
+        `SELECT account_id FROM phone_accounts
+          WHERE tenant_id = ? AND phone_number = ?
+            AND (closed_at IS NOT NULL OR account_id IN (SELECT account_id FROM closed_accounts))
+          ORDER BY COALESCE(closed_at, verified_at) DESC LIMIT 1`,
       )
       .get(tenantId, phoneNumber) as { account_id: string } | undefined;
     return raw?.account_id;

@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
-import { PHONE_AUTH_CONTRACT_VERSION } from "../../src/contracts/shared/index.ts";
-import { closeAccountRecords } from "../account-closure.ts";
+import {
+  PHONE_AUTH_CONTRACT_VERSION,
+  type PhoneSelfResetRequest,
+} from "../../src/contracts/shared/index.ts";
+import { beginAccountClosure, finishAccountClosure } from "../account-closure.ts";
 import { authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
 import {
   endpointRoute,
@@ -249,20 +252,36 @@ function identity(context: RouteContext): JsonReply {
   );
 }
 
-function selfReset(context: RouteContext): JsonReply {
+/**
+ * The account a self-reset closes: the open one holding the number, or one whose closure a crash
+ * cut short, which the retry takes up again. Its first step commits with the grant's use.
+ */
+function accountToReset(context: RouteContext, body: PhoneSelfResetRequest): string | undefined {
+  const store = phoneAuthStore(context.store.db);
+  const { closedAccounts } = context.store;
+  return context.store.db.transaction(() => {
+    takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
+    const accountId =
+      store.accountOfNumber(body.tenantId, body.phoneNumber) ??
+      store.lastClosedAccountOfNumber(body.tenantId, body.phoneNumber);
+    if (accountId === undefined) return undefined;
+    const owed =
+      !closedAccounts.isClosed(accountId) ||
+      closedAccounts.unfinishedSince(accountId) !== undefined;
+    if (!owed) return undefined;
+    beginAccountClosure(context.store, accountId, context.now());
+    return accountId;
+  })();
+}
+
+async function selfReset(context: RouteContext): Promise<JsonReply> {
   const body = parseBody(phoneSelfReset.request, context.body);
   tenantOf(context, body.tenantId, "FORMAL");
-  takeGrant(context, { ...body, purpose: "LOGIN" }, body.grant, true);
-  const store = phoneAuthStore(context.store.db);
-  const accountId = store.accountOfNumber(body.tenantId, body.phoneNumber);
+  const accountId = accountToReset(context, body);
   if (accountId === undefined) {
     throw new HttpError(404, "NOT_FOUND", "该手机号在当前空间没有账号");
   }
-  const nowMs = context.now();
-  for (const deviceId of store.closeAccount(accountId, nowMs)) {
-    context.store.identity.revokeDevice(deviceId, nowMs);
-  }
-  closeAccountRecords(context.store, accountId, nowMs);
+  await finishAccountClosure(context.store, accountId);
   return okReply(phoneSelfReset.reply, {
     version,
     tenantId: body.tenantId,

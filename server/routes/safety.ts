@@ -12,6 +12,7 @@ import {
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
 import type { StoredBlock } from "../safety-store.ts";
+import { endBranchesCutByBlock } from "../workflow-lifecycle.ts";
 
 const { safetyBlocks, safetyBlock, safetyUnblock, safetyReport } = mobileEndpoints;
 
@@ -48,6 +49,8 @@ function block(context: RouteContext, bearer: Bearer): JsonReply {
     }
     stored = { accountId, createdAt: context.now() };
     safety.addBlock(bearer.tenantId, bearer.accountId, stored);
+    // The introductions that would bring the two together end with it, for all who take part.
+    endBranchesCutByBlock(context.store.workflow, bearer.accountId, accountId, stored.createdAt);
   }
   return okReply(safetyBlock.reply, { block: blockView(stored) });
 }

@@ -8,6 +8,7 @@ import { targetedInviteActionId } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply, parseBody } from "../auth.ts";
 import {
   endpointRoute,
+  errorReply,
   HttpError,
   type JsonReply,
   type Route,
@@ -134,6 +135,14 @@ function contactIntroducer(
     throw impossibleParty("定向引见的受邀人不能同时担任引荐人");
   }
   requireTenantAccount(context, bearer, introducer, "引荐人");
+  // An introducer who blocked the fixed invitee can never introduce them: the request is refused
+  // as one toward an introducer who blocked the requester is, and waits for no one.
+  if (
+    request.targetAccountId !== null &&
+    context.store.safety.hasBlocked(introducer, request.targetAccountId)
+  ) {
+    throw new HttpError(404, "NOT_FOUND", "引荐人账号不存在");
+  }
   const limit = contactLimitRefusal(context.store.workflow.policy, request, actions);
   if (limit !== undefined) throw conflict(limit);
   if (takesPart(record, introducer)) throw conflict("该账号已参与本需求");
@@ -207,6 +216,20 @@ function inviteInvitee(
 }
 
 /**
+ * Whether the refusal ends the request: a targeted request whose first introducer is refused as
+ * an account nobody can find has no one left to wait for, so it ends (alike for a stranger and
+ * for one who blocked either side), and the requester is not kept on a request nothing can move.
+ */
+function endsUnreachableTargeted(
+  record: WorkflowRecord,
+  input: WorkflowAction,
+  error: unknown,
+): error is HttpError {
+  if (input.kind !== "CONTACT_B" || record.request.kind !== "TARGETED") return false;
+  return record.actions.length === 0 && error instanceof HttpError && error.status === 404;
+}
+
+/**
  * A new action of the request: only the requester contacts an introducer, only the introducer
  * of an accepted CONTACT_B invites. The same action again answers it as it stands.
  */
@@ -238,8 +261,18 @@ function createAction(context: RouteContext, bearer: Bearer): JsonReply {
   }
   if (record.request.endedAt !== null) throw conflict("需求已结束，不能再发起新的动作");
   const fresh = { context, bearer, record, now };
-  const row =
-    input.kind === "CONTACT_B" ? contactIntroducer(fresh, input) : inviteInvitee(fresh, input);
+  let row: WorkflowActionRow;
+  try {
+    row =
+      input.kind === "CONTACT_B" ? contactIntroducer(fresh, input) : inviteInvitee(fresh, input);
+  } catch (error) {
+    // Answered rather than thrown, so that the end is kept with the refusal.
+    if (endsUnreachableTargeted(record, input, error)) {
+      workflow.endRequest(record.request.requestId, now);
+      return errorReply(error.status, error.code, error.message);
+    }
+    throw error;
+  }
   workflow.insertAction(row);
   workflow.openSession({
     sessionId: randomUUID(),

@@ -1,4 +1,4 @@
-import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
+import { mobileEndpoints, SESSION_ENDED_CODE } from "../../src/contracts/mobile/index.ts";
 import { authenticated, okReply } from "../auth.ts";
 import {
   endpointRoute,
@@ -29,6 +29,10 @@ function sessionRoute(context: RouteContext, bearer: Bearer): JsonReply {
     memberAccountId: accountId,
   });
   if (!shared) throw new HttpError(403, "FORBIDDEN", "无权查看该会话成员");
+  // The closure ended every session of the account: its fellow members learn just that.
+  if (context.store.closedAccounts.isClosed(accountId)) {
+    throw new HttpError(410, SESSION_ENDED_CODE, "会话已结束");
+  }
   const account = identity.account(accountId);
   const device = identity.activeDeviceOf(accountId);
   if (!account || account.tenantId !== bearer.tenantId || !device) {

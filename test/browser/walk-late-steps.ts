@@ -520,11 +520,11 @@ export async function deleteAccount(ctx: WalkContext): Promise<void> {
   await page.getByLabel("输入“注销”确认").fill("注销");
   await c.shot("delete-confirm");
   c.allowFailedLoad(/.*/, 401);
-  // The peers' next syncs ask for C's session routes and friendship and meet the server's 404:
-  // how they learn that C is gone.
+  // The peers' next syncs ask for C's session routes and friendship and meet the server's 410
+  // (the sessions ended) and 404: how they learn that C is gone.
   const { A, B } = ctx.members;
   for (const peer of [A.person, B.person, ...(newDevices.get(ctx) ?? [])]) {
-    peer.allowFailedLoad(CLOSED_PEER_ROUTE, 404);
+    peer.allowFailedLoad(CLOSED_PEER_ROUTE, 410);
     peer.allowFailedLoad(CLOSED_PEER_FRIENDSHIP, 404);
   }
   // An open request of C's reaches B before the deletion.
@@ -594,6 +594,8 @@ async function closedPeerIsGone(
     await tab(peer.page, "推荐").waitFor(STEP);
     await expect.poll(() => listsShow(peer, C.who.name, other), STEP).toBe(false);
     await peer.shot("closed-peer-gone");
+    // C's ended sessions are no failure of the start.
+    expect(await peer.toasts()).not.toContain("部分内容未同步，请稍后重试");
     const bearer = ctx.bearerOf(peer);
     const friends = (await ctx.api(bearer, "GET", PHONE_FRIENDS)).body as FriendsBody;
     expect(friends.relationships.map((row) => row.peerAccountId)).not.toContain(open.closedId);

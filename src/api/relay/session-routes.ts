@@ -1,5 +1,6 @@
 import {
   mobileEndpoints,
+  SESSION_ENDED_CODE,
   type ProtocolPublicKey,
   type WorkflowSessionRouteView,
 } from "../../contracts/mobile/index.ts";
@@ -21,6 +22,11 @@ export interface SessionRoute {
   signingPublicKey: ProtocolPublicKey;
   encryptionPublicKey: ProtocolPublicKey;
   displayName: string;
+}
+
+/** The server's word that the member's sessions ended for good: no route, and no failure. */
+export function isEndedSessionRoute(error: unknown): boolean {
+  return error instanceof ApiError && error.code === SESSION_ENDED_CODE;
 }
 
 export async function fetchSessionRoute(

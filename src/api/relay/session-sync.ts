@@ -17,6 +17,7 @@ import {
   type RelationshipServices,
 } from "./relationship-services.ts";
 import { resolveCounterpart } from "./session-messaging.ts";
+import { isEndedSessionRoute } from "./session-routes.ts";
 
 export const RECEIVE_ONLY_STATUS_MESSAGE = "receive-only sync cannot change outbox state";
 export const RECEIVE_ONLY_RETRY_MESSAGE = "receive-only sync cannot retry outbox rows";
@@ -237,9 +238,10 @@ export async function resolveCounterpartSenders(input: {
           if (!isContractBlank(route.displayName))
             result.displayNames.set(route.accountId, route.displayName);
           result.routes += 1;
-        } catch {
-          // The member is listed as failed; the caller decides what that means.
-          result.failed.push(member);
+        } catch (error) {
+          // A member whose sessions ended has nothing to send; anyone else is listed as failed,
+          // and the caller decides what that means.
+          if (!isEndedSessionRoute(error)) result.failed.push(member);
         }
       }
     }

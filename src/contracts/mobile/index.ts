@@ -80,6 +80,7 @@ export {
 } from "./test-scenario.ts";
 export type { ScenarioRecord } from "./test-scenario.ts";
 export {
+  SESSION_ENDED_CODE,
   workflowPolicySchema,
   workflowRequestSchema,
   workflowTaskStatisticsSchema,

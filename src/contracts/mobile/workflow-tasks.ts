@@ -297,6 +297,9 @@ export const workflowSessionRouteResponseSchema = z.strictObject({
   route: workflowSessionRouteViewSchema,
 });
 
+/** The refusal of a route toward a member whose sessions ended for good (its account closed). */
+export const SESSION_ENDED_CODE = "SESSION_ENDED";
+
 export const workflowActionAckSchema = z.looseObject({
   action: z.looseObject({ actionId: uuidSchema }),
 });

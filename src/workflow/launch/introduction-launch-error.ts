@@ -27,6 +27,7 @@ const MESSAGES = {
     "引荐仍在本机待处理；本次未能确认服务器是否已接受，联网重试将沿用原编号核对且不会重复创建：",
   REFRESH_DISCARDED: "身份或金库已变化；连接结果未写入新界面",
   CONTACT_CREATE_FAILED: "任务已创建。联系结果待确认，请在“连接”页重试：",
+  CONTACT_REFUSED: "服务器拒绝了这条引荐，未向联系人发送；本机待处理引荐已清除：",
   NOT_COMPLETED: "连接请求未完成，请查看页面提示并重试",
 } as const;
 

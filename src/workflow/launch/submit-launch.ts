@@ -345,8 +345,21 @@ async function dispatch(
     if (sessionEndOfError(error) !== undefined) throw error;
     await refreshAfterFailure(submission, launch);
     if (operation.actionEstablished) throw error;
+    // The server's own refusal of the contact is its answer: sending it again later would only
+    // deliver what it refused now, so the launch goes and the refusal is shown as it is.
+    if (isFinalRefusal(error)) {
+      await clearLaunch(submission, launch);
+      throw new IntroductionLaunchError("CONTACT_REFUSED", inputs.workspaceErrorMessage(error));
+    }
     throw new IntroductionLaunchError("CONTACT_CREATE_FAILED", inputs.workspaceErrorMessage(error));
   }
+}
+
+/** An answer of the server that asking again cannot change. */
+function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  const failure = classifyFailure(error);
+  return failure === "REFUSED" || failure === "UNSUPPORTED";
 }
 
 async function refreshAfterFailure(
