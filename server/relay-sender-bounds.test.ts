@@ -1,4 +1,4 @@
-// The relay holds no road open to a member the recipient blocked, and no sender may hold more
+// The relay holds no path open to a member the recipient blocked, and no sender may hold more
 // than its share of what waits for one device, so nobody pushes another's delivery out of reach.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

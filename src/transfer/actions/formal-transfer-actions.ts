@@ -250,7 +250,7 @@ export function createFormalTransferActions(
         storage: inputs.runtimeKeyValue,
         secureStorage: context.secureStorage,
         assertCurrent,
-        // The restore road is the way back for a forgotten PIN: the file replaces this account's
+        // The restore path is the way back for a forgotten PIN: the file replaces this account's
         // local copy here, as the PIN's own notice promises.
         replaceLocalCopy: true,
       });

@@ -1,4 +1,4 @@
-// The roads a member meets after losing something, in Chromium against the app as `npm start`
+// The paths a member meets after losing something, in Chromium against the app as `npm start`
 // serves it: a forgotten PIN, answered with the member's own backup file in the same browser;
 // a sign-out after joining by the link, which shows the sign-in and not the join form again; a
 // malformed phone-invite link, which says so and leaves the member in their space.
@@ -24,7 +24,7 @@ import { chromiumForCheck } from "./browser-harness.ts";
 import { openMe } from "./me-steps.ts";
 import { button, tab, text } from "./locators.ts";
 
-const { chromiumPath, title } = chromiumForCheck("the lost roads", "Lost roads in Chromium");
+const { chromiumPath, title } = chromiumForCheck("the lost paths", "Lost paths in Chromium");
 
 const BACKUP_PASSWORD = "澜屿备份口令2026年底";
 const STEP = { timeout: 30_000 };
@@ -66,7 +66,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
-  const { started } = useAppCheck(chromiumPath, "lost-roads");
+  const { started } = useAppCheck(chromiumPath, "lost-paths");
 
   it("restores a forgotten PIN from the member's own backup into the same browser", async () => {
     const { app, control, chrome } = started();
@@ -77,7 +77,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await joinSpace(person, who, "1", lastCodeFrom(control));
     const backup = await exportBackup(person);
 
-    // Locked out of the local view, the member has forgotten the PIN and takes the backup road.
+    // Locked out of the local view, the member has forgotten the PIN and takes the backup path.
     await reloadWithSessionDown(person, control);
     await button(page, "锁定").click();
     await text(page, "欢迎回来").waitFor(STEP);
