@@ -174,6 +174,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await resumeWithPin(page);
     await text(page, TRANSFER_ENDED_MESSAGE).waitFor(STEP);
     expect(await page.getByText(/可重试/).count()).toBe(0);
+    // Nothing offers a retry of the ended move.
+    expect(await button(page, "重试导入与确认").count()).toBe(0);
     await expectAccessible(page, "a move that ended");
     await fresh.shot("5-move-ended");
     expect(old.problems).toEqual([]);

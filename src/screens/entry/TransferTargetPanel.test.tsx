@@ -8,6 +8,7 @@ import {
   type FormalTransferHandoff,
   type FormalTransferOffer,
 } from "../../transfer/index.ts";
+import { TransferEndedError } from "../../transfer/index.ts";
 import { AppearanceProvider } from "../../ui/index.ts";
 import {
   TransferTargetPanel,
@@ -279,6 +280,22 @@ describe("TransferTargetPanel after preparation", () => {
     expect(panel.complete).toHaveBeenLastCalledWith({ handoff: handoffFixture(), passphrase: PIN });
     expect(screen.getByText("迁移完成，新设备已登录。")).toBeTruthy();
     expect(panel.onDone).toHaveBeenCalledOnce();
+  });
+
+  it("offers no retry once the server ended the move", async () => {
+    const panel = await prepared();
+    await reviewed();
+    fireEvent.click(screen.getByRole("switch"));
+    panel.complete.mockRejectedValueOnce(new TransferEndedError());
+    await press("完成换机并登录");
+    expect(
+      screen.getByText(
+        "这次换机已结束（旧设备已取消或已过期），这台设备上的换机资料已清除。请在旧设备重新发起换机，再在这里重新开始。",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/可重试/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "重试导入与确认" })).toBeNull();
+    expect(disabled("完成换机并登录")).toBe(true);
   });
 
   it("resets silently when the completion signs the device in", async () => {

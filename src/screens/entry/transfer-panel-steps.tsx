@@ -10,8 +10,8 @@ import type { PanelRun, PanelRunner } from "./panel-run.ts";
 export interface StepFailure {
   /** The notice shown beside a failure that still belongs to the panel. */
   readonly retryNotice?: string | undefined;
-  /** Runs after such a failure was shown. */
-  readonly onShown?: (() => void) | undefined;
+  /** Runs after such a failure was shown, with the failure. */
+  readonly onShown?: ((failure: unknown) => void) | undefined;
 }
 
 export interface TransferPanelSteps<K extends string> {
@@ -55,7 +55,7 @@ export function useTransferPanelSteps<K extends string>(
     try {
       await body(run);
     } catch (failure) {
-      if (failed(run, failure, onFailure.retryNotice)) onFailure.onShown?.();
+      if (failed(run, failure, onFailure.retryNotice)) onFailure.onShown?.(failure);
     } finally {
       run.end();
     }

@@ -5,6 +5,7 @@ import {
   parseHandoffCode,
   parseSourceEntry,
   targetKeyFingerprint,
+  TransferEndedError,
   transferCode,
   transferTargetInputIssue,
   type FormalTransferHandoff,
@@ -246,7 +247,16 @@ export function useTransferTarget(props: TransferTargetPanelProps) {
         run.end();
         onDone();
       },
-      { retryNotice: COMPLETE_RETRY_NOTICE, onShown: () => form.setCompletionFailed(true) },
+      {
+        retryNotice: COMPLETE_RETRY_NOTICE,
+        onShown: (failure) => {
+          // A move the server ended can only start again from the old phone: nothing here is
+          // offered to retry, and the confirmation waits for a new code.
+          const ended = failure instanceof TransferEndedError;
+          form.setCompletionFailed(!ended);
+          if (ended) form.setImportTick(false);
+        },
+      },
     );
   };
 
