@@ -1,6 +1,6 @@
 // An accepted account deletion ends what the account had open, wakes the other parties, and
 // leaves no path toward the account that a stranger's would not meet.
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   confirmWorkflowRelationship,
@@ -10,15 +10,11 @@ import {
   writeEndpoint,
 } from "../src/api/index.ts";
 import { waitForSyncWake } from "../src/api/loops/sync-wake-call.ts";
-import {
-  createAccountDeletionIntent,
-  prepareAccountDeletion,
-  submitAccountDeletion,
-} from "../src/accounts/deletion/account-deletion-api.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { createPhoneLoginActions } from "../src/accounts/index.ts";
 import { installLumarisCrypto } from "../src/platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../src/platform/native-crypto.node.ts";
+import { deleteAccount } from "./account-deletion-fixtures.fake.ts";
 import { blockAccount } from "./block-fixtures.fake.ts";
 import { cipher, grantTo, publish, referralOf } from "./profile-disclosure-fixtures.fake.ts";
 import { startServer } from "./index.ts";
@@ -56,20 +52,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.server.close();
 });
-
-async function deleteAccount(
-  member: Pick<SeededMember, "client" | "guard" | "keys">,
-): Promise<void> {
-  if (member.keys === undefined) throw new Error("the member has no keys to sign with");
-  const preparation = await prepareAccountDeletion(member.client, member.guard);
-  const made = createAccountDeletionIntent({
-    preparation,
-    requestId: randomUUID(),
-    signingPrivateKey: member.keys.signingPrivateKey,
-    randomBytes: (n) => new Uint8Array(randomBytes(n)),
-  });
-  await submitAccountDeletion(member.client, member.guard, made.request);
-}
 
 function launchContact(by: SeededMember, invitee: { accountId: string }) {
   const relationshipId = randomUUID();

@@ -20,19 +20,14 @@ import {
   SESSION_PROBE,
   type AppPage,
 } from "./app-session.ts";
+import { BACKUP_PASSWORD, fillBackupRestore, type BackupFile } from "./backup-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { openMe } from "./me-steps.ts";
 import { button, tab, text } from "./locators.ts";
 
 const { chromiumPath, title } = chromiumForCheck("the lost paths", "Lost paths in Chromium");
 
-const BACKUP_PASSWORD = "澜屿备份口令2026年底";
 const STEP = { timeout: 30_000 };
-
-interface BackupFile {
-  readonly name: string;
-  readonly bytes: Buffer;
-}
 
 async function tabsShown(person: AppPage): Promise<void> {
   await person.page.getByRole("tab", { name: "推荐", exact: true, selected: true }).waitFor(STEP);
@@ -86,17 +81,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.getByLabel("本机密码", { exact: true }).first().waitFor(STEP);
     await expectAccessible(page, "the PIN step");
     await button(page, "忘记本机密码？").click();
-    await button(page, "从加密备份恢复").click();
-    await text(page, "从备份恢复").waitFor(STEP);
-    const chooser = page.waitForEvent("filechooser", STEP);
-    await button(page, "选择备份文件").click();
-    await (
-      await chooser
-    ).setFiles({ name: backup.name, mimeType: "application/octet-stream", buffer: backup.bytes });
-    await text(page, backup.name).waitFor(STEP);
-    await page.getByLabel("备份密码", { exact: true }).fill(BACKUP_PASSWORD);
-    await page.getByLabel("新本机 PIN 码", { exact: true }).fill("135790");
-    await page.getByLabel("确认 PIN 码", { exact: true }).fill("135790");
+    await fillBackupRestore(page, backup, "135790", STEP);
     await expectAccessible(page, "the restore form");
     await person.shot("1-restore-form");
     await button(page, "恢复并登录").click();

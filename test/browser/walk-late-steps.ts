@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { BACKUP_PASSWORD, fillBackupRestore, type BackupFile } from "./backup-steps.ts";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import {
   CLOSED_ACCOUNT_NOTICE,
@@ -27,7 +28,6 @@ const CHECK_CODE = /^[0-9A-F]{4}( [0-9A-F]{4}){7}$/;
 /** The restore's words for a file whose device the move retired (its module needs the UI). */
 const BACKUP_DEVICE_SIGNED_OUT =
   "这份备份来自一台已退出登录的设备，账号现已在另一台设备上使用。请在那台设备上重新导出备份，或从那台设备迁移到本机。";
-const BACKUP_PASSWORD = "澜屿备份口令2026年底";
 const NEW_DEVICE_PIN = "314159";
 const RESTORED_PIN = "271828";
 
@@ -64,11 +64,6 @@ export async function invitedWhileOffline(
   person.problems.push(
     ...during.filter((problem) => !/net::ERR_INTERNET_DISCONNECTED/.test(problem)),
   );
-}
-
-interface BackupFile {
-  readonly name: string;
-  readonly bytes: Buffer;
 }
 
 /** What the restore needs of the move: A's backups and what A was when it moved. */
@@ -357,17 +352,7 @@ export async function backupAndTransfer(ctx: WalkContext): Promise<void> {
 async function restoreForm(ctx: WalkContext, person: AppPage, backup: BackupFile): Promise<void> {
   const { page } = person;
   await openRecovery(ctx, person);
-  await button(page, "从加密备份恢复").click();
-  await text(page, "从备份恢复").waitFor(STEP);
-  const chooser = page.waitForEvent("filechooser", STEP);
-  await button(page, "选择备份文件").click();
-  await (
-    await chooser
-  ).setFiles({ name: backup.name, mimeType: "application/octet-stream", buffer: backup.bytes });
-  await text(page, backup.name).waitFor(STEP);
-  await page.getByLabel("备份密码", { exact: true }).fill(BACKUP_PASSWORD);
-  await page.getByLabel("新本机 PIN 码", { exact: true }).fill(RESTORED_PIN);
-  await page.getByLabel("确认 PIN 码", { exact: true }).fill(RESTORED_PIN);
+  await fillBackupRestore(page, backup, RESTORED_PIN, STEP);
   await person.shot("restore-form");
   await button(page, "恢复并登录").click();
 }
