@@ -32,7 +32,7 @@ export interface BusyFriend {
   readonly guard: SessionGuard;
 }
 
-interface SeededFriend extends BusyFriend {
+export interface SeededFriend extends BusyFriend {
   readonly tenantId: string;
   readonly deviceId: string;
 }
@@ -43,7 +43,7 @@ export function friendName(n: number): string {
 }
 
 /** A FORMAL account with one device and a client signed in on it. */
-function seedFriend(server: RunningServer, name: string): SeededFriend {
+export function seedFriend(server: RunningServer, name: string): SeededFriend {
   const { tenantId, accountId } = server.seed.account({ displayName: name });
   const keys = generateDeviceKeys((n) => new Uint8Array(randomBytes(n)));
   const deviceId = server.seed.device({

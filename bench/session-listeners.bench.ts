@@ -3,12 +3,10 @@
 // those on it before the first. A request must take its listener away when it ends, so both
 // figures stay the same however long the session lives.
 import { getEventListeners } from "node:events";
-import { randomBytes } from "node:crypto";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
-import { generateDeviceKeys } from "../src/vault/index.ts";
 import { startServer } from "../server/index.ts";
-import { benchClient } from "./bench-client.ts";
+import { seedFriend } from "./busy-member-seed.ts";
 import { report } from "./harness.ts";
 
 const REQUESTS = 5_000;
@@ -17,15 +15,7 @@ const AT_ONCE = 8;
 
 const server = await startServer({ port: 0, databasePath: ":memory:" });
 try {
-  const { accountId } = server.seed.account({ displayName: "基准" });
-  const keys = generateDeviceKeys((n) => new Uint8Array(randomBytes(n)));
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = benchClient(server.url);
-  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
+  const { client, guard } = seedFriend(server, "基准");
   const sessionSignal = client["sessionAbort"]?.signal;
   if (sessionSignal === undefined) throw new Error("the session has no signal");
   let warnings = 0;
