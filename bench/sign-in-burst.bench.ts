@@ -159,7 +159,7 @@ report({
   bench: "sign-in: slowest tenant-mode call during the burst vs on a quiet server",
   oursMs: median(during),
   floorMs: quietMs,
-  note: "goal ≤ 50 ms; proofs and derivations run off the event loop",
+  note: "goal ≤ 50 ms; proofs and derivations run off the event loop, sign-ins take it one per turn",
 });
 
 report({

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
 import type { HeldPolls } from "./held-polls.ts";
+import type { LoopTurns } from "./loop-turns.ts";
 import type { PasswordCheck } from "./routes/password-check.ts";
 import type { ServerCaps } from "./server-caps.ts";
 import type { SignInBackoff } from "./routes/sign-in-backoff.ts";
@@ -53,6 +54,8 @@ export interface SignInGuard {
   testAdministratorNames: SignInBackoff;
   /** Password-checked writes under way, by device and idempotency key. */
   underWay: Map<string, KeyedAttempt>;
+  /** Sign-in requests take the event loop one per turn, so a burst of them holds no one up. */
+  turns: LoopTurns;
 }
 
 /** Knobs tests may turn through the server's control object, and the server's caps. */

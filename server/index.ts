@@ -49,6 +49,7 @@ import { createSeed, type ServerSeed } from "./seed.ts";
 import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./static-site.ts";
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
+import { LoopTurns } from "./loop-turns.ts";
 import { finishOwedClosures } from "./account-closure.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
@@ -325,6 +326,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       backoff: new SignInBackoff(backoff, now),
       testAdministratorNames: new SignInBackoff(administratorBackoff, now),
       underWay: new Map(),
+      turns: new LoopTurns(),
     },
     heldPolls: new HeldPolls(limits, admission),
     now,

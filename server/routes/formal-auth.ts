@@ -43,7 +43,8 @@ function formalTenant(context: RouteContext, slug: string): TenantRow | undefine
   return tenant?.mode === "FORMAL" ? tenant : undefined;
 }
 
-function challenge(context: RouteContext): JsonReply {
+async function challenge(context: RouteContext): Promise<JsonReply> {
+  await context.signIn.turns.next();
   const request = parseBody(challengeEndpoint.request, context.body);
   const tenant = formalTenant(context, request.tenantSlug);
   // An unknown space, or one without mobile sign-in, gets an empty challenge.
@@ -171,6 +172,7 @@ async function passwordSignIn(
 }
 
 async function resumeRegistration(context: RouteContext): Promise<JsonReply> {
+  await context.signIn.turns.next();
   const request = parseBody(formalResumeRegistration.request, context.body);
   const challenge = formalAuthStore(context.store.db).consumeChallenge(
     request.challengeId,
@@ -191,6 +193,7 @@ async function resumeRegistration(context: RouteContext): Promise<JsonReply> {
 }
 
 async function login(context: RouteContext): Promise<JsonReply> {
+  await context.signIn.turns.next();
   const request = parseBody(formalLogin.request, context.body);
   const proof = parseBody(possessionProofSchema, request.proof);
   const challenge = formalAuthStore(context.store.db).consumeChallenge(
