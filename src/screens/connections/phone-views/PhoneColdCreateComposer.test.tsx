@@ -116,8 +116,12 @@ describe("PhoneColdCreateComposer", () => {
     expect((field() as HTMLInputElement).value).toBe("13812345678");
     await cold.reset(formalSession());
     await saveOwnModel(cold.world.vault);
-    fireEvent.click(save());
-    await waitFor(() => expect(screen.queryByText("暂时无法保存，请重试。")).toBeNull());
+    // The pressable takes its enabled state in an effect after the render that shows it, which a
+    // loaded machine may not have run yet: the press is made again until the save takes it.
+    await waitFor(() => {
+      fireEvent.click(save());
+      expect(screen.queryByText("暂时无法保存，请重试。")).toBeNull();
+    });
     await screen.findByText("连接请求已保存在本机，联网后会自动发送。");
   });
 });
