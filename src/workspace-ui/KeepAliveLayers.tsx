@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Activity, type ReactNode } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import { NavigationActiveContext } from "../ui/index.ts";
 
@@ -10,6 +10,11 @@ export interface KeepAliveLayer<K extends string> {
 export interface KeepAliveLayersProps<K extends string> {
   active: K;
   mounted: ReadonlySet<K>;
+  /**
+   * Layers not opened yet whose screens are drawn ahead, hidden, in the time the page has to
+   * spare; their effects wait for the first show.
+   */
+  prepared?: ReadonlySet<K> | undefined;
   /** One screen per key, in layer order. */
   children: readonly KeepAliveLayer<K>[];
 }
@@ -45,6 +50,7 @@ const keptStyle = Platform.OS === "web" ? keptOnWeb : styles.inactive;
 export function KeepAliveLayers<K extends string>({
   active,
   mounted,
+  prepared,
   children,
 }: KeepAliveLayersProps<K>): ReactNode {
   return (
@@ -65,7 +71,11 @@ export function KeepAliveLayers<K extends string>({
             importantForAccessibility={isActive ? "auto" : "no-hide-descendants"}
           >
             <NavigationActiveContext.Provider value={isActive}>
-              {isMounted ? screen : null}
+              {/* A hidden Activity renders at the lowest priority and mounts no effect; shown, it
+                  keeps what it drew, so the first show only reveals it and runs its effects. */}
+              <Activity mode={isMounted ? "visible" : "hidden"}>
+                {isMounted || prepared?.has(key) === true ? screen : null}
+              </Activity>
             </NavigationActiveContext.Provider>
           </View>
         );
