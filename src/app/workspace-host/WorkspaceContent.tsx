@@ -41,7 +41,8 @@ export interface WorkspaceContentProps<W extends HostWorkspace> {
  * Each tab's screen element, made again only when an input of that screen changes, so a tab
  * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
  * last rendered, and learns that it is active in a deferred render right after that frame. A tab
- * opened for the first time mounts in that frame. The active screen follows state changes at
+ * opened for the first time shows what was drawn ahead of it while the page was idle, or mounts
+ * in that frame when it was not drawn yet. The active screen follows state changes at
  * once; hidden ones follow them in a deferred render, which a press interrupts.
  */
 function useTabLayers<W extends HostWorkspace>(
