@@ -17,12 +17,12 @@ function heldCallbacks() {
   });
   vi.stubGlobal("cancelIdleCallback", (handle: number) => idles.delete(handle));
   return {
-    /** Paints the frame and waits for the task posted after it. */
+    /** Paints the frame and waits until the task posted after it has asked for idle time. */
     paint: async () => {
-      await act(async () => {
+      act(() => {
         for (const run of frames.splice(0)) run(0);
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
       });
+      await vi.waitFor(() => expect(idles.size).toBe(1));
     },
     idle: async () => {
       await act(async () => {
@@ -78,10 +78,8 @@ describe("usePreparedTabs", () => {
       await Promise.resolve();
     });
     expect(held.pendingIdles()).toBe(0);
-    await act(async () => {
-      fetches.me?.();
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
+    act(() => fetches.me?.());
+    await vi.waitFor(() => expect(held.pendingIdles()).toBe(1));
     expect(prepareTabs).not.toHaveBeenCalled();
     await held.idle();
     expect(prepareTabs).toHaveBeenCalledOnce();
@@ -96,9 +94,12 @@ describe("usePreparedTabs", () => {
     unmount();
     await act(async () => {
       for (const resolve of Object.values(fetches)) resolve();
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await Promise.all(
+        Object.values(screens).map((screen) => screen.prefetch.mock.results[0]?.value),
+      );
     });
-    await held.idle();
+    // The settled fetches asked for no idle time to draw the tabs in.
+    expect(held.pendingIdles()).toBe(0);
     expect(prepareTabs).not.toHaveBeenCalled();
   });
 });
