@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useContext, useEffect, useState, type ReactNode } from "react";
+import { useContext, useState, type ReactNode } from "react";
 import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigationActiveContext } from "../ui/index.ts";
@@ -10,7 +10,6 @@ import { WorkspaceTabs } from "./WorkspaceTabs.tsx";
 afterEach(cleanup);
 
 const built = vi.fn();
-const effects = vi.fn();
 
 /** A screen with state of its own, which a rebuilt screen would lose. */
 function Counter({ name }: { name: string }): ReactNode {
@@ -19,7 +18,6 @@ function Counter({ name }: { name: string }): ReactNode {
     return 0;
   });
   const active = useContext(NavigationActiveContext);
-  useEffect(() => effects(name), [name]);
   return (
     <Pressable accessibilityRole="button" onPress={() => setCount((value) => value + 1)}>
       <Text>{`${name} ${String(count)} ${active ? "active" : "idle"}`}</Text>
@@ -28,7 +26,7 @@ function Counter({ name }: { name: string }): ReactNode {
 }
 
 /** The frame's tab state at its simplest: a selected tab joins the mounted set for good. */
-function Shell({ prepared }: { prepared?: ReadonlySet<WorkspaceTabKey> }): ReactNode {
+function Shell(): ReactNode {
   const [active, setActive] = useState<WorkspaceTabKey>("relationships");
   const [mounted, setMounted] = useState<ReadonlySet<WorkspaceTabKey>>(
     () => new Set(["relationships"]),
@@ -39,7 +37,7 @@ function Shell({ prepared }: { prepared?: ReadonlySet<WorkspaceTabKey> }): React
   };
   return (
     <>
-      <KeepAliveLayers active={active} mounted={mounted} prepared={prepared}>
+      <KeepAliveLayers active={active} mounted={mounted}>
         {[
           { key: "relationships", screen: <Counter name="推荐页" /> },
           { key: "connections", screen: <Counter name="连接页" /> },
@@ -88,20 +86,5 @@ describe("KeepAliveLayers under the tab bar", () => {
     expect(layer("connections").hasAttribute("aria-hidden")).toBe(false);
     expect(screen.queryByRole("button", { name: /推荐页/ })).toBeNull();
     expect(screen.getByRole("button", { name: /连接页/ })).toBeTruthy();
-  });
-
-  it("draws a prepared layer ahead, hidden and without its effects, and keeps that drawing when it first shows", () => {
-    built.mockClear();
-    effects.mockClear();
-    render(<Shell prepared={new Set(["connections"])} />);
-    expect(built.mock.calls).toEqual([["推荐页"], ["连接页"]]);
-    expect(effects.mock.calls).toEqual([["推荐页"]]);
-    expect(getComputedStyle(layer("connections")).display).toBe("none");
-    expect(screen.queryByRole("button", { name: /连接页/ })).toBeNull();
-    expect(layer("me").textContent).toBe("");
-    tab("连接");
-    expect(screen.getByRole("button", { name: "连接页 0 active" })).toBeTruthy();
-    expect(built).toHaveBeenCalledTimes(2);
-    expect(effects.mock.calls).toEqual([["推荐页"], ["连接页"]]);
   });
 });

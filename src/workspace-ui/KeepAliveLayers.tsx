@@ -1,4 +1,4 @@
-import { Activity, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Platform, StyleSheet, View, type ViewStyle } from "react-native";
 import { NavigationActiveContext } from "../ui/index.ts";
 
@@ -10,11 +10,6 @@ export interface KeepAliveLayer<K extends string> {
 export interface KeepAliveLayersProps<K extends string> {
   active: K;
   mounted: ReadonlySet<K>;
-  /**
-   * Layers not opened yet whose screens are drawn ahead, hidden, in the time the page has to
-   * spare; their effects wait for the first show.
-   */
-  prepared?: ReadonlySet<K> | undefined;
   /** One screen per key, in layer order. */
   children: readonly KeepAliveLayer<K>[];
 }
@@ -50,7 +45,6 @@ const keptStyle = Platform.OS === "web" ? keptOnWeb : styles.inactive;
 export function KeepAliveLayers<K extends string>({
   active,
   mounted,
-  prepared,
   children,
 }: KeepAliveLayersProps<K>): ReactNode {
   return (
@@ -71,11 +65,7 @@ export function KeepAliveLayers<K extends string>({
             importantForAccessibility={isActive ? "auto" : "no-hide-descendants"}
           >
             <NavigationActiveContext.Provider value={isActive}>
-              {/* A hidden Activity renders at the lowest priority and mounts no effect; shown, it
-                  keeps what it drew, so the first show only reveals it and runs its effects. */}
-              <Activity mode={isMounted ? "visible" : "hidden"}>
-                {isMounted || prepared?.has(key) === true ? screen : null}
-              </Activity>
+              {isMounted ? screen : null}
             </NavigationActiveContext.Provider>
           </View>
         );

@@ -15,7 +15,7 @@ import type {
 } from "../app-types.ts";
 import { PlaceholderTab } from "./HostPages.tsx";
 import { useTabBack, type HostTabs } from "./use-host-tabs.ts";
-import { usePreparedTabs } from "./use-prepared-tabs.ts";
+import { usePrefetchedTabs } from "./use-prefetched-tabs.ts";
 import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
@@ -41,8 +41,7 @@ export interface WorkspaceContentProps<W extends HostWorkspace> {
  * Each tab's screen element, made again only when an input of that screen changes, so a tab
  * switch re-renders no kept screen in the frame that shows the pressed tab: it shows as it was
  * last rendered, and learns that it is active in a deferred render right after that frame. A tab
- * opened for the first time shows what was drawn ahead of it while the page was idle, or mounts
- * in that frame when it was not drawn yet. The active screen follows state changes at
+ * opened for the first time mounts in that frame. The active screen follows state changes at
  * once; hidden ones follow them in a deferred render, which a press interrupts.
  */
 function useTabLayers<W extends HostWorkspace>(
@@ -171,7 +170,7 @@ export function WorkspaceContent<W extends HostWorkspace>(
 ): ReactNode {
   const { tabs, onboarding } = props;
   useTabBack(tabs);
-  usePreparedTabs(tabs, props.screens);
+  usePrefetchedTabs(props.screens);
   const { OnboardingDialog } = props.screens;
   const layers = useTabLayers(props);
   const activeMode = tabs.modes[tabs.active];
@@ -179,12 +178,7 @@ export function WorkspaceContent<W extends HostWorkspace>(
   return (
     <View style={styles.content}>
       <View role="main" style={styles.layers}>
-        <KeepAliveLayers
-          key={props.identityKey}
-          active={tabs.active}
-          mounted={tabs.mounted}
-          prepared={tabs.prepared}
-        >
+        <KeepAliveLayers key={props.identityKey} active={tabs.active} mounted={tabs.mounted}>
           {layers}
         </KeepAliveLayers>
       </View>

@@ -66,26 +66,6 @@ describe("useHostTabs", () => {
     expect(snapshot()).toEqual({ active: "relationships", mounted: ["relationships"], me: "root" });
   });
 
-  it("prepares every tab but keeps the opened ones and the active one as they were, until a new identity", () => {
-    const { result, rerender } = renderHook(({ identity }) => useHostTabs(identity), {
-      initialProps: { identity: "a" },
-    });
-    expect([...result.current.prepared]).toEqual([]);
-    act(() => result.current.selectTab("me"));
-    act(() => result.current.prepareTabs());
-    expect({
-      active: result.current.active,
-      mounted: [...result.current.mounted],
-      prepared: [...result.current.prepared].sort(),
-    }).toEqual({
-      active: "me",
-      mounted: ["relationships", "me"],
-      prepared: ["connections", "me", "relationships"],
-    });
-    rerender({ identity: "b" });
-    expect([...result.current.prepared]).toEqual([]);
-  });
-
   it("goes back through the tabs left, after any listener added later, then lets the press go", () => {
     const platform = installFakeUiPlatform();
     try {

@@ -1,6 +1,5 @@
-// The tabs of one identity: the active tab, the tabs built so far, the tabs drawn ahead while
-// the page was idle, each tab's page mode and the tabs left for another, which back returns to
-// in turn. A new identity key starts again at
+// The tabs of one identity: the active tab, the tabs built so far, each tab's page mode and the
+// tabs left for another, which back returns to in turn. A new identity key starts again at
 // "relationships" alone, every tab at "root".
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getUiPlatform } from "../../ui/index.ts";
@@ -12,15 +11,11 @@ interface TabState {
   readonly identity: string;
   readonly active: WorkspaceTab;
   readonly mounted: ReadonlySet<WorkspaceTab>;
-  /** Tabs not opened yet that are drawn ahead, hidden. */
-  readonly prepared: ReadonlySet<WorkspaceTab>;
   readonly modes: Modes;
   /** The tabs left for another, the latest last. */
   readonly trail: readonly WorkspaceTab[];
 }
 
-const NO_TABS: ReadonlySet<WorkspaceTab> = new Set();
-const ALL_TABS: ReadonlySet<WorkspaceTab> = new Set(["relationships", "connections", "me"]);
 const ROOT_MODES: Modes = { relationships: "root", connections: "root", me: "root" };
 
 function freshTabs(identity: string): TabState {
@@ -28,7 +23,6 @@ function freshTabs(identity: string): TabState {
     identity,
     active: "relationships",
     mounted: new Set(["relationships"]),
-    prepared: NO_TABS,
     modes: ROOT_MODES,
     trail: [],
   };
@@ -37,11 +31,8 @@ function freshTabs(identity: string): TabState {
 export interface HostTabs {
   readonly active: WorkspaceTab;
   readonly mounted: ReadonlySet<WorkspaceTab>;
-  readonly prepared: ReadonlySet<WorkspaceTab>;
   readonly modes: Modes;
   selectTab(tab: WorkspaceTab): void;
-  /** Draws every tab not opened yet ahead, hidden, so that its first visit only shows it. */
-  prepareTabs(): void;
   setMode(tab: WorkspaceTab, mode: NavigationMode): void;
   /** Returns to the tab left last; false when no tab was left. */
   back(): boolean;
@@ -87,14 +78,6 @@ export function useHostTabs(identity: string): HostTabs {
     // `own` reads only the identity.
     [identity],
   );
-  const prepareTabs = useCallback(
-    () =>
-      setHeld((previous) => {
-        const base = own(previous);
-        return base.prepared === ALL_TABS ? base : { ...base, prepared: ALL_TABS };
-      }),
-    [identity],
-  );
   const setMode = useCallback(
     (tab: WorkspaceTab, mode: NavigationMode) =>
       setHeld((previous) => {
@@ -117,10 +100,8 @@ export function useHostTabs(identity: string): HostTabs {
   return {
     active: current.active,
     mounted: current.mounted,
-    prepared: current.prepared,
     modes: current.modes,
     selectTab,
-    prepareTabs,
     setMode,
     back,
   };
