@@ -160,6 +160,11 @@ export interface TestConsoleScreenProps<W = MobileWorkspace> {
   readonly onChangeTenant: () => Promise<void>;
 }
 
+/** A tab's screen; one whose code comes on a road of its own can be fetched ahead. */
+export type TabScreen<P> = ComponentType<P> & {
+  readonly prefetch?: (() => Promise<void>) | undefined;
+};
+
 /**
  * The screens, the controller and the test-mode pieces that come from layers built apart from the
  * workspace host. Each is optional; without a tab screen the workspace host draws a placeholder
@@ -168,9 +173,9 @@ export interface TestConsoleScreenProps<W = MobileWorkspace> {
 export interface WorkspaceScreens<W extends HostWorkspace = MobileWorkspace> {
   /** The workspace controller of one space; the default is the app's own. */
   readonly useMobileWorkspace?: ((mode: SpaceMode, runtime: AppWorkspaceRuntime) => W) | undefined;
-  readonly RelationshipsScreen?: ComponentType<RelationshipsScreenProps<W>> | undefined;
-  readonly ConnectionsScreen?: ComponentType<ConnectionsScreenProps<W>> | undefined;
-  readonly MeScreen?: ComponentType<MeScreenProps<W>> | undefined;
+  readonly RelationshipsScreen?: TabScreen<RelationshipsScreenProps<W>> | undefined;
+  readonly ConnectionsScreen?: TabScreen<ConnectionsScreenProps<W>> | undefined;
+  readonly MeScreen?: TabScreen<MeScreenProps<W>> | undefined;
   readonly OnboardingDialog?: ComponentType<OnboardingDialogProps> | undefined;
   readonly useOnboarding?:
     | ((

@@ -49,11 +49,14 @@ describe("appearance accessors", () => {
     expect(result.current.assets.genderColors.f).toBe("#d18aa6");
   });
 
-  it("build a themed sheet once per palette", async () => {
+  it("build a themed sheet once per palette, shared by every component", async () => {
     const kit = await freshKit();
     const factory = vi.fn((palette: { ink: string }) => ({ text: { color: palette.ink } }));
     const { result, rerender } = renderHook(() => kit.useThemedStyles(factory));
     rerender();
+    // Another component mounted with the same factory shares the sheet.
+    const other = renderHook(() => kit.useThemedStyles(factory));
+    expect(other.result.current).toBe(result.current);
     expect(factory).toHaveBeenCalledTimes(1);
     act(() => kit.setAppearancePreference("dark"));
     expect(result.current.text.color).toBe(kit.darkColors.ink);

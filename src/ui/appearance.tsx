@@ -68,10 +68,29 @@ export function useThemeAssets(): ThemeAssets {
   return getThemeAssets(useColorSchemeInForce());
 }
 
-/** A style sheet factory is built once per palette (and per factory). */
+type SheetFactory<T> = (palette: ThemeColors) => T;
+
+// Sheets by factory, then by palette: a tab that mounts a row many times builds its sheet once.
+const builtSheets = new WeakMap<SheetFactory<unknown>, WeakMap<ThemeColors, { sheet: unknown }>>();
+
+function themedSheet<T>(factory: SheetFactory<T>, palette: ThemeColors): T {
+  let byPalette = builtSheets.get(factory);
+  if (byPalette === undefined) {
+    byPalette = new WeakMap();
+    builtSheets.set(factory, byPalette);
+  }
+  let built = byPalette.get(palette);
+  if (built === undefined) {
+    built = { sheet: factory(palette) };
+    byPalette.set(palette, built);
+  }
+  // Stored under this very factory, so the sheet is the factory's own result.
+  return built.sheet as T;
+}
+
+/** A style sheet factory is built once per palette (and per factory), for every component. */
 export function useThemedStyles<T>(factory: (palette: ThemeColors) => T): T {
-  const palette = useThemeColors();
-  return useMemo(() => factory(palette), [factory, palette]);
+  return themedSheet(factory, useThemeColors());
 }
 
 function applyPlatformScheme(preference: AppearancePreference): void {

@@ -15,6 +15,7 @@ import type {
 } from "../app-types.ts";
 import { PlaceholderTab } from "./HostPages.tsx";
 import { useTabBack, type HostTabs } from "./use-host-tabs.ts";
+import { usePrefetchedTabs } from "./use-prefetched-tabs.ts";
 import type { ReceivedInviteProps } from "./use-received-invites.ts";
 
 const styles = StyleSheet.create({ content: { flex: 1 }, layers: { flex: 1 } });
@@ -169,6 +170,7 @@ export function WorkspaceContent<W extends HostWorkspace>(
 ): ReactNode {
   const { tabs, onboarding } = props;
   useTabBack(tabs);
+  usePrefetchedTabs(props.screens);
   const { OnboardingDialog } = props.screens;
   const layers = useTabLayers(props);
   const activeMode = tabs.modes[tabs.active];

@@ -10,10 +10,7 @@ import {
   type PresentationDemand,
 } from "../../presentations/index.ts";
 import type { MobileWorkspace } from "../../workspace-core/index.ts";
-import {
-  connectionRowAvatarSubject,
-  connectionRowAvatarUri,
-} from "./people/connection-row-people.ts";
+import { connectionRowAvatarUri, rowAvatarSubjects } from "./people/connection-row-people.ts";
 
 type Surface = ReturnType<typeof usePresentationSurface>;
 
@@ -67,12 +64,7 @@ export function useConnectionAvatars(inputs: ConnectionAvatarInputs): Connection
   const historySurface = usePresentationSurface(workspace, "connection-introduction-history");
   const phoneSurface = usePresentationSurface(workspace, "phone-invite-list");
 
-  const subjects = new Map<string, string>();
-  for (const task of state.tasks) {
-    const subject = connectionRowAvatarSubject(state, task, tenantId);
-    if (subject !== undefined) subjects.set(task.request.requestId, subject);
-  }
-  const subjectOf = (requestId: string) => subjects.get(requestId);
+  const subjectOf = useMemo(() => rowAvatarSubjects(state, tenantId), [state, tenantId]);
   const friendOf = (inviteId: string) =>
     Object.hasOwn(friendSubjects, inviteId) ? friendSubjects[inviteId] : undefined;
 
@@ -105,7 +97,7 @@ export function useConnectionAvatars(inputs: ConnectionAvatarInputs): Connection
 
   const avatarUriForTask = (task: WorkflowTaskView, processed: boolean) => {
     if (state.mode !== "FORMAL") return connectionRowAvatarUri(state, task, tenantId);
-    const subject = subjects.get(task.request.requestId);
+    const subject = subjectOf(task.request.requestId);
     const viewport = processed ? history : list;
     const surface = processed ? historySurface : listSurface;
     if (subject === undefined || !viewport.isRequested(task.request.requestId)) return undefined;

@@ -20,6 +20,7 @@ import {
   connectionRowAvatarSubject,
   connectionRowAvatarUri,
   connectionRowPerson,
+  rowAvatarSubjects,
 } from "./connection-row-people.ts";
 import {
   LATER,
@@ -319,5 +320,25 @@ describe("canReadLocalConnection", () => {
     const state = { ...local, tasks: [requesterTask()], taskMemberNames: NAMES };
     expect(rowPerson(state)?.name).toBe("史迪");
     expect(canReadLocalConnection(local, "other-tenant")).toBe(false);
+  });
+});
+
+describe("rowAvatarSubjects", () => {
+  it("answers each row's avatar subject as the row itself does, and nothing for an unknown row", () => {
+    const task = requesterTask();
+    const state = signedInState("FORMAL", { tasks: [task], taskMemberNames: NAMES });
+    const blocked = {
+      ...state,
+      relationships: [relationship(STRANGER)],
+      blockedAccounts: [STRANGER],
+    };
+    for (const each of [state, blocked]) {
+      const subjectOf = rowAvatarSubjects(each, TENANT);
+      expect(subjectOf(REQUEST)).toBe(connectionRowAvatarSubject(each, task, TENANT));
+      expect(subjectOf("missing-request")).toBeUndefined();
+    }
+    expect(rowAvatarSubjects(state, TENANT)(REQUEST)).toBe(STRANGER);
+    expect(rowAvatarSubjects(blocked, TENANT)(REQUEST)).toBeUndefined();
+    expect(rowAvatarSubjects(state, "other-tenant")(REQUEST)).toBeUndefined();
   });
 });

@@ -218,6 +218,29 @@ export function connectionRowAvatarSubject(
   return subject === undefined || localHiddenPeerAccounts(state).has(subject) ? undefined : subject;
 }
 
+/**
+ * The avatar subject of each row by request id, worked out when a row asks and kept for this
+ * state: a tab with hundreds of tasks asks only for the rows it draws. Where two tasks share a
+ * request id, the last one with a subject counts.
+ */
+export function rowAvatarSubjects(
+  state: MobileWorkspaceState,
+  tenantId: string,
+): (requestId: string) => string | undefined {
+  const known = new Map<string, string | undefined>();
+  return (requestId) => {
+    if (known.has(requestId)) return known.get(requestId);
+    let subject: string | undefined;
+    for (let index = state.tasks.length - 1; index >= 0 && subject === undefined; index -= 1) {
+      const task = state.tasks[index]!;
+      if (task.request.requestId === requestId)
+        subject = connectionRowAvatarSubject(state, task, tenantId);
+    }
+    known.set(requestId, subject);
+    return subject;
+  };
+}
+
 /** A TEST row's own JPEG avatar; nothing else is taken as a row picture. */
 export function connectionRowAvatarUri(
   state: MobileWorkspaceState,
