@@ -32,7 +32,6 @@ function heldCallbacks() {
         await Promise.resolve();
       });
     },
-    pendingIdles: () => idles.size,
   };
 }
 
