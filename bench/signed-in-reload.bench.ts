@@ -54,7 +54,7 @@ function asAppPage(person: BenchPage): AppPage {
     context: person.context,
     page: person.page,
     problems: [],
-    allowFailedLoad: () => undefined,
+    allowFailedLoad: () => () => undefined,
     toasts: () => Promise.resolve([]),
     shot: () => Promise.resolve(),
   };

@@ -50,6 +50,15 @@ const KEY_RECOVERY = new RegExp(
 );
 const FAILED_LOAD = /^Failed to load resource: the server responded with a status of (\d+)/;
 
+/**
+ * A background read (a change-hint poll, a profile pass) may leave just as the server ends the
+ * session, and gets its 401: the app drops that late reply. Lets that line pass from the
+ * sign-out until the returned withdrawal.
+ */
+export function allowSignOutRefusals(person: AppPage): () => void {
+  return person.allowFailedLoad(new RegExp(`^${MOBILE_API_BASE}/`), 401);
+}
+
 /** One page of one person, with what went wrong on it. */
 export interface AppPage {
   readonly context: BrowserContext;
@@ -58,9 +67,9 @@ export interface AppPage {
   readonly problems: string[];
   /**
    * Lets Chromium's failed-load line for this path and status pass: a status the server was
-   * told to give is the case under test, not a fault.
+   * told to give is the case under test, not a fault. Gives back the withdrawal of that leave.
    */
-  allowFailedLoad(path: string | RegExp, status: number): void;
+  allowFailedLoad(path: string | RegExp, status: number): () => void;
   /** The texts of every status toast shown since the page last loaded, in order. */
   toasts(): Promise<string[]>;
   /** Keeps a screenshot of the page, numbered in the order of the run, under the person's name. */
@@ -131,7 +140,12 @@ export async function startAppBrowser(
         page,
         problems,
         allowFailedLoad: (path, status) => {
-          allowed.push({ path, status: String(status) });
+          const entry = { path, status: String(status) };
+          allowed.push(entry);
+          return () => {
+            const at = allowed.indexOf(entry);
+            if (at >= 0) allowed.splice(at, 1);
+          };
         },
         toasts: () => page.evaluate(() => [...(window.lumarisToasts ?? [])]),
         shot: async (step) => {

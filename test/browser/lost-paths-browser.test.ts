@@ -12,6 +12,7 @@ import {
 import { expectAccessible } from "./accessibility-check.ts";
 import { useAppCheck } from "./app-check.ts";
 import {
+  allowSignOutRefusals,
   joinSpace,
   lastCodeFrom,
   LOCAL_NOTICE,
@@ -108,6 +109,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const { page } = person;
     await page.goto(app.joinLink);
     await joinSpace(person, who, "2", lastCodeFrom(control));
+    allowSignOutRefusals(person);
     await signOut(page);
     await text(page, "欢迎回来").waitFor(STEP);
     await text(page, who.name).waitFor(STEP);

@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { useAppCheck } from "./app-check.ts";
 import {
+  allowSignOutRefusals,
   joinSpace,
   lastCodeFrom,
   LOCAL_NOTICE,
@@ -259,6 +260,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await button(page, "账号与安全").click();
     await button(page, "退出登录").click();
     await shots(alice, "8-logout-sheet");
+    allowSignOutRefusals(alice);
     // The sheet's own button, over the row that opened it.
     await page
       .getByRole("button", { name: "退出登录", exact: true })

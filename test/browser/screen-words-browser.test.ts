@@ -17,7 +17,7 @@ import { installPlatformRandom } from "../../src/platform/random.ts";
 import { nodeRandom } from "../../src/platform/random.node.ts";
 import { installRelayServices } from "../../src/workspace/index.ts";
 import { useAppCheck } from "./app-check.ts";
-import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
+import { allowSignOutRefusals, joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
 import { openMe, shotsInBothSchemes } from "./me-steps.ts";
 import { requesterOn, type Requester } from "./connections-requester.fake.ts";
@@ -360,6 +360,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await reasonShows(page, REASON.word, false);
     await button(page, "关闭注销账号，返回上一页").click();
 
+    allowSignOutRefusals(alice);
     await button(page, "退出登录").click();
     await page
       .getByRole("button", { name: "退出登录", exact: true })

@@ -6,7 +6,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MOBILE_API_BASE, mobileEndpoints } from "../../src/contracts/mobile/index.ts";
-import { joinSpace, type AppPage, type Joiner } from "./app-session.ts";
+import { allowSignOutRefusals, joinSpace, type AppPage, type Joiner } from "./app-session.ts";
 import { exposedNames } from "./accessibility-check.ts";
 import { pickDrawnAvatar } from "./avatar-steps.ts";
 import { chromiumForCheck } from "./browser-harness.ts";
@@ -225,8 +225,9 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await ctx.step("7-logout-and-sign-in", async () => {
       const before = await listsShown(B.person);
       expect(before.lists["^一级人脉"]).toContain(`查看${A.who.name}的校友资料`);
-      await signOut(B.person);
+      const signedOut = await signOut(B.person);
       await signInBySms(ctx, B.person, B.who);
+      signedOut.withdrawRefusals();
       await showsAgain(B.person, before, PROFILES.B);
       await B.person.shot("friends-and-profile");
       const session = await ctx.api(ctx.bearerOf(B.person), "GET", SESSION_PATH);
@@ -485,14 +486,18 @@ async function showsAgain(
   await selected(person.page, "推荐");
 }
 
-/** "退出登录" in "我的", confirmed in its sheet, back to the sign-in screen. */
-async function signOut(person: AppPage) {
+/**
+ * "退出登录" in "我的", confirmed in its sheet, back to the sign-in screen. The 401s of reads that
+ * leave during the sign-out pass until the caller withdraws them.
+ */
+async function signOut(person: AppPage): Promise<{ withdrawRefusals: () => void }> {
   const { page } = person;
   await openMe(person);
   await button(page, "账号与安全").click();
   await button(page, "退出登录").click();
   await person.shot("logout-sheet");
   // The sheet's own button, over the row that opened it.
+  const withdrawRefusals = allowSignOutRefusals(person);
   await page
     .getByRole("button", { name: "退出登录", exact: true })
     .filter({ visible: true })
@@ -500,6 +505,7 @@ async function signOut(person: AppPage) {
     .click();
   await text(page, "欢迎回来").waitFor(STEP);
   await person.shot("signed-out");
+  return { withdrawRefusals };
 }
 
 /**
