@@ -1,11 +1,12 @@
 // A member with a circle, in Chromium on the app as `npm start` serves it: phone friends accepted
 // in the app and introduction tasks from them. A reload that changes nothing is counted on the
-// server's recorded calls from the reload until the start has settled (the last stage of reads
-// of its sync's full reload answered, nothing open but the held wake poll): no profile write at all, each task's session route read at most once, each list read at
-// most twice (the start's reload and the one that closes its sync), and in all no more than a
-// fixed number beside what is read per friend. It counts; it never times.
+// requests the new document sends until the start has settled (the last stage of reads of its
+// sync's full reload answered, nothing open but the held wake poll): no profile write at all,
+// each task's session route read at most once, each list read at most twice (the start's reload
+// and the one that closes its sync), and in all no more than a fixed number beside what is read
+// per friend. It counts; it never times.
 import { describe, expect, it } from "vitest";
-import type { RecordedCall, ServerControl } from "../../server/index.ts";
+import type { Frame, Request } from "playwright-core";
 import { inviteBusyFriends, seedIntroductionTasks } from "../../bench/busy-member-seed.ts";
 import { useAppCheck } from "./app-check.ts";
 import { joinSpace, lastCodeFrom, type AppPage } from "./app-session.ts";
@@ -33,41 +34,59 @@ const PER_FRIEND = 3;
 // Everything else a start reads: the lists, the relay and the disclosure loops.
 const BESIDE_FRIENDS = 26;
 
-const bare = (call: RecordedCall) => call.path.split("?")[0] ?? "";
-
 // Read once per start, in the last stage of reads of the full reload that closes the first sync.
 const STATISTICS = "/api/v1/mobile/workflow/statistics";
+
+/** A request of the page, as the counts read it. */
+interface SentCall {
+  readonly method: string;
+  /** The path without its query. */
+  readonly path: string;
+}
 
 /**
  * Reloads and waits until the start has settled: its first sync ends with the full reload, whose
  * last stage of reads takes the task statistics; then until no request the page sent is open but
- * the held sync wake poll. Waits on those signals, never on time; the disclosure loops' later
- * rounds are not the start's.
+ * the held sync wake poll. Gives the API requests the new document sent until then. The old
+ * document's are left out: a wake may still start a sync there just before it goes, and what
+ * that sync sends is not the reload's. Waits on those signals, never on time; the disclosure
+ * loops' later rounds are not the start's.
  */
-async function reloadUntilSettled(person: AppPage, control: ServerControl): Promise<void> {
+async function reloadUntilSettled(person: AppPage): Promise<SentCall[]> {
   const { page } = person;
+  const sent: SentCall[] = [];
   const open = new Set<unknown>();
-  const api = (request: { url(): string }) => {
-    const path = new URL(request.url()).pathname;
-    return path.startsWith("/api/") && !HELD_POLL.test(path);
-  };
+  let committed = false;
+  let statisticsRead = false;
   let settle: () => void = () => undefined;
-  const ended = (request: { url(): string }) => {
-    open.delete(request);
-    if (open.size === 0) settle();
+  const settleIfDone = () => {
+    if (statisticsRead && open.size === 0) settle();
   };
-  const started = (request: { url(): string }) => {
-    if (api(request)) open.add(request);
+  const navigated = (frame: Frame) => {
+    if (frame === page.mainFrame()) committed = true;
   };
+  const started = (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if (!committed || !path.startsWith("/api/")) return;
+    sent.push({ method: request.method(), path });
+    if (!HELD_POLL.test(path)) open.add(request);
+  };
+  const ended = (request: Request) => {
+    if (!open.delete(request)) return;
+    if (new URL(request.url()).pathname === STATISTICS) statisticsRead = true;
+    settleIfDone();
+  };
+  page.on("framenavigated", navigated);
   page.on("request", started);
   page.on("requestfinished", ended);
   page.on("requestfailed", ended);
   try {
-    const before = control.calls.filter((call) => bare(call) === STATISTICS).length;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
     await page.reload();
-    await control.untilCalls((call) => bare(call) === STATISTICS, before + 1);
-    if (open.size > 0) await new Promise<void>((resolve) => (settle = resolve));
+    await settled;
+    return sent.filter((call) => !HELD_POLL.test(call.path));
   } finally {
+    page.off("framenavigated", navigated);
     page.off("request", started);
     page.off("requestfinished", ended);
     page.off("requestfailed", ended);
@@ -96,22 +115,19 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     }
     await seedIntroductionTasks(friends, accountId, CIRCLE.tasks);
     // One start that takes in the new circle (it sends the member's own profile to each friend).
-    control.recordCalls();
-    await reloadUntilSettled(member, control);
+    await reloadUntilSettled(member);
     await member.shot("2-circle");
 
-    const from = control.calls.length;
-    await reloadUntilSettled(member, control);
-    const calls = control.calls.slice(from).filter((call) => !HELD_POLL.test(bare(call)));
+    const calls = await reloadUntilSettled(member);
     const count = (method: string, path: RegExp) =>
-      calls.filter((call) => call.method === method && path.test(bare(call))).length;
+      calls.filter((call) => call.method === method && path.test(call.path)).length;
 
     expect(count("POST", PROFILE)).toBe(0);
     expect(count("GET", ROUTE)).toBeLessThanOrEqual(CIRCLE.tasks);
     const perEndpoint = new Map<string, number>();
     for (const call of calls) {
-      if (PROFILE.test(bare(call)) || RECEIPT.test(bare(call)) || ROUTE.test(bare(call))) continue;
-      const kind = `${call.method} ${bare(call)}`;
+      if (PROFILE.test(call.path) || RECEIPT.test(call.path) || ROUTE.test(call.path)) continue;
+      const kind = `${call.method} ${call.path}`;
       perEndpoint.set(kind, (perEndpoint.get(kind) ?? 0) + 1);
     }
     expect([...perEndpoint].filter(([, reads]) => reads > 2)).toEqual([]);
