@@ -56,6 +56,7 @@ async function reloadUntilSettled(person: AppPage): Promise<SentCall[]> {
   const { page } = person;
   const sent: SentCall[] = [];
   const open = new Set<unknown>();
+  let reloading = false;
   let committed = false;
   let statisticsRead = false;
   let settle: () => void = () => undefined;
@@ -63,7 +64,7 @@ async function reloadUntilSettled(person: AppPage): Promise<SentCall[]> {
     if (statisticsRead && open.size === 0) settle();
   };
   const navigated = (frame: Frame) => {
-    if (frame === page.mainFrame()) committed = true;
+    if (reloading && frame === page.mainFrame()) committed = true;
   };
   const started = (request: Request) => {
     const path = new URL(request.url()).pathname;
@@ -82,6 +83,7 @@ async function reloadUntilSettled(person: AppPage): Promise<SentCall[]> {
   page.on("requestfailed", ended);
   try {
     const settled = new Promise<void>((resolve) => (settle = resolve));
+    reloading = true;
     await page.reload();
     await settled;
     return sent.filter((call) => !HELD_POLL.test(call.path));
