@@ -10,26 +10,14 @@ import {
 } from "../src/accounts/deletion/account-deletion-api.ts";
 import { readEndpoint } from "../src/api/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
-import { generateDeviceKeys } from "../src/vault/index.ts";
-import { startServer, type RunningServer } from "../server/index.ts";
-import { benchClient } from "./bench-client.ts";
+import { startServer } from "../server/index.ts";
+import { seedFriend } from "./busy-member-seed.ts";
 import { median, medianMs, report } from "./harness.ts";
 
 const CONTACTS = 10_000;
 const random = (count: number) => new Uint8Array(randomBytes(count));
 
-function member(server: RunningServer, displayName: string) {
-  const { accountId } = server.seed.account({ displayName });
-  const keys = generateDeviceKeys(random);
-  const deviceId = server.seed.device({
-    accountId,
-    signingPublicKey: keys.signingPublicKey,
-    encryptionPublicKey: keys.encryptionPublicKey,
-  });
-  const client = benchClient(server.url);
-  const guard = client.startSession(server.seed.session({ accountId, deviceId }));
-  return { accountId, keys, client, guard };
-}
+const member = seedFriend;
 
 type Member = ReturnType<typeof member>;
 

@@ -35,6 +35,7 @@ export interface BusyFriend {
 export interface SeededFriend extends BusyFriend {
   readonly tenantId: string;
   readonly deviceId: string;
+  readonly keys: ReturnType<typeof generateDeviceKeys>;
 }
 
 /** Unique for the first hundred: ten surnames for each given name. */
@@ -53,7 +54,7 @@ export function seedFriend(server: RunningServer, name: string): SeededFriend {
   });
   const client = benchClient(server.url);
   const guard = client.startSession(server.seed.session({ accountId, deviceId }));
-  return { name, tenantId, accountId, deviceId, client, guard };
+  return { name, tenantId, accountId, deviceId, keys, client, guard };
 }
 
 /** Binds the number to the friend's account the way the app does: code, grant, bind. */

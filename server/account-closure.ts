@@ -24,6 +24,23 @@ export function beginAccountClosure(store: ServerStore, accountId: string, nowMs
 
 type ClosureStep = (store: ServerStore, accountId: string, atMs: number, limit: number) => number;
 
+interface GrantRevoker {
+  revokeAllOf(
+    accountId: string,
+    atMs: number,
+    limit: number,
+  ): { revoked: number; others: Iterable<string> };
+}
+
+/** A step that revokes the account's grants and tells the other side of each. */
+function revokingAndNoting(grants: (store: ServerStore) => GrantRevoker): ClosureStep {
+  return (store, accountId, atMs, limit) => {
+    const { revoked, others } = grants(store).revokeAllOf(accountId, atMs, limit);
+    store.changes.note(others);
+    return revoked;
+  };
+}
+
 // Each step ends at most `limit` of its rows and gives how many it ended; fewer means it is done.
 const CLOSURE_STEPS: readonly ClosureStep[] = [
   // Introductions are few per account: they end in one go, so a request ends whole.
@@ -35,24 +52,8 @@ const CLOSURE_STEPS: readonly ClosureStep[] = [
   (store, accountId, atMs, limit) => relationshipStore(store.db).endAllOf(accountId, atMs, limit),
   (store, accountId, atMs, limit) => store.directContacts.endAllOf(accountId, atMs, limit),
   (store, accountId, atMs, limit) => store.phoneFriends.revokeOpenOf(accountId, atMs, limit),
-  (store, accountId, atMs, limit) => {
-    const { revoked, others } = profileDisclosureStore(store.db).revokeAllOf(
-      accountId,
-      atMs,
-      limit,
-    );
-    store.changes.note(others);
-    return revoked;
-  },
-  (store, accountId, atMs, limit) => {
-    const { revoked, others } = presentationContentStore(store.db).revokeAllOf(
-      accountId,
-      atMs,
-      limit,
-    );
-    store.changes.note(others);
-    return revoked;
-  },
+  revokingAndNoting((store) => profileDisclosureStore(store.db)),
+  revokingAndNoting((store) => presentationContentStore(store.db)),
 ];
 
 /** One bounded step of an owed closure, in one transaction; true once nothing is left. */
