@@ -7,6 +7,9 @@ const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", 
 // 4 s alone takes over 20 s on a machine running a second suite beside this one. Hooks start
 // servers and open vaults, which slow down alike, so they have the same guard.
 const HANG_GUARD_MS = 90_000;
+// An `expect.poll` waits on the app's work after a trigger; its default second is too short for
+// a loaded machine. A poll that matches returns at once, so only a fault waits the whole time.
+const expectations = { poll: { timeout: 15_000 } };
 
 export default defineConfig({
   test: {
@@ -23,6 +26,7 @@ export default defineConfig({
           ],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
+          expect: expectations,
         },
       },
       {
@@ -39,6 +43,7 @@ export default defineConfig({
           setupFiles: ["test/web-platform.setup.ts"],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
+          expect: expectations,
           server: {
             deps: {
               inline: [/react-native-web/, /react-native-svg/, /react-native-safe-area-context/],
