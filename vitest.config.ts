@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { SIGNAL_WAIT_MS } from "./test/signal-wait.ts";
 
 const reactNativeShim = fileURLToPath(new URL("./web/react-native-shim.ts", import.meta.url));
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
@@ -8,8 +9,9 @@ const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", 
 // servers and open vaults, which slow down alike, so they have the same guard.
 const HANG_GUARD_MS = 90_000;
 // An `expect.poll` waits on the app's work after a trigger; its default second is too short for
-// a loaded machine. A poll that matches returns at once, so only a fault waits the whole time.
-const expectations = { poll: { timeout: 15_000 } };
+// a loaded machine. `vi.waitFor` has no such setting: the setup file gives it the same time.
+const expectations = { poll: { timeout: SIGNAL_WAIT_MS } };
+const signalWaitSetup = "test/signal-wait.setup.ts";
 
 export default defineConfig({
   test: {
@@ -24,6 +26,7 @@ export default defineConfig({
             "test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
+          setupFiles: [signalWaitSetup],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,
@@ -40,7 +43,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["test/web-platform.setup.ts"],
+          setupFiles: [signalWaitSetup, "test/web-platform.setup.ts"],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,
