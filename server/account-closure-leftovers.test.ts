@@ -146,56 +146,126 @@ describe("ciphertext waiting for a closed account", () => {
 });
 
 describe("a closure of more rows than one step takes", () => {
-  it("ends every one of them, and lets another member's reads through meanwhile", async () => {
-    const databasePath = join(folder, "steps.db");
-    await withServer(databasePath, async (server) => {
-      const [busy, reader, friend] = ["Busy", "Reader", "Friend"].map((name) =>
-        seedMember(server, name),
-      ) as [SeededMember, SeededMember, SeededMember];
-      server.seed.directContact({
-        requesterAccountId: reader.accountId,
-        inviteeAccountId: friend.accountId,
-      });
-      const rows = 10 * CLOSURE_STEP_ROWS + 7;
+  const rows = 10 * CLOSURE_STEP_ROWS + 7;
+
+  /** Rows of one kind the closed account takes part in, and a count of those still open. */
+  interface Holding {
+    seed(server: RunningServer, databasePath: string, closed: SeededMember): void;
+    open(store: ServerStore, closed: SeededMember): unknown;
+  }
+
+  const contacts: Holding = {
+    seed(server, _databasePath, closed) {
       for (let i = 0; i < rows; i += 1) {
         const { accountId } = server.seed.account({ displayName: `联系人${i}` });
         server.seed.directContact({
-          requesterAccountId: busy.accountId,
+          requesterAccountId: closed.accountId,
           inviteeAccountId: accountId,
         });
       }
+    },
+    open: (store, closed) =>
+      store.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM direct_contacts WHERE status = 'ESTABLISHED'
+             AND (requester_account_id = ? OR invitee_account_id = ?)`,
+        )
+        .get(closed.accountId, closed.accountId),
+  };
 
-      const preparation = await prepareAccountDeletion(busy.client, busy.guard);
-      const { request } = createAccountDeletionIntent({
-        preparation,
-        requestId: randomUUID(),
-        signingPrivateKey: busy.keys!.signingPrivateKey,
-        randomBytes: (n) => new Uint8Array(randomBytes(n)),
-      });
-      let closing = true;
-      let readsDuring = 0;
-      const submitted = submitAccountDeletion(busy.client, busy.guard, request).finally(() => {
-        closing = false;
-      });
-      while (closing) {
-        await readEndpoint(reader.client, reader.guard, mobileEndpoints.directContacts);
-        if (closing) readsDuring += 1;
-      }
-      await submitted;
-
-      // In one stretch, at most the read already under way would get through.
-      expect(readsDuring).toBeGreaterThan(2);
-      const open = besideServer(databasePath, (store) =>
-        store.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM direct_contacts WHERE status = 'ESTABLISHED'
-               AND (requester_account_id = ? OR invitee_account_id = ?)`,
-          )
-          .get(busy.accountId, busy.accountId),
+  // Other members' open requests, each asking the closed account to introduce.
+  const introductions: Holding = {
+    seed(server, databasePath, closed) {
+      const requester = seedMember(server, "Asker");
+      const atMs = server.control.now();
+      besideServer(databasePath, (store) =>
+        store.workflow.transaction(() => {
+          for (let i = 0; i < rows; i += 1) {
+            const requestId = randomUUID();
+            const actionId = randomUUID();
+            store.workflow.insertRequest({
+              requestId,
+              tenantId: requester.tenantId,
+              requesterAccountId: requester.accountId,
+              kind: "OPEN",
+              targetAccountId: null,
+              expectedIntroductions: 1,
+              createdAt: atMs,
+              updatedAt: atMs,
+              endedAt: null,
+              closureReason: null,
+            });
+            store.workflow.insertAction({
+              actionId,
+              requestId,
+              tenantId: requester.tenantId,
+              kind: "CONTACT_B",
+              status: "SUBMITTED",
+              branchActionId: actionId,
+              introducerAccountId: closed.accountId,
+              inviteeAccountId: null,
+              createdAt: atMs,
+              updatedAt: atMs,
+              deadline: atMs + 86_400_000,
+              communicationStartedAt: null,
+              endedAt: null,
+            });
+          }
+        }),
       );
-      expect(open).toEqual({ n: 0 });
-    });
-  });
+    },
+    open: (store, closed) =>
+      store.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM workflow_actions WHERE status = 'SUBMITTED' AND introducer_account_id = ?",
+        )
+        .get(closed.accountId),
+  };
+
+  it.each([
+    ["direct contacts", contacts],
+    ["introductions it was asked for", introductions],
+  ])(
+    "ends every one of its %s, and lets another member's reads through meanwhile",
+    async (_, holding) => {
+      const databasePath = join(folder, "steps.db");
+      await withServer(databasePath, async (server) => {
+        const [busy, reader, friend] = ["Busy", "Reader", "Friend"].map((name) =>
+          seedMember(server, name),
+        ) as [SeededMember, SeededMember, SeededMember];
+        server.seed.directContact({
+          requesterAccountId: reader.accountId,
+          inviteeAccountId: friend.accountId,
+        });
+        holding.seed(server, databasePath, busy);
+        expect(besideServer(databasePath, (store) => holding.open(store, busy))).toEqual({
+          n: rows,
+        });
+
+        const preparation = await prepareAccountDeletion(busy.client, busy.guard);
+        const { request } = createAccountDeletionIntent({
+          preparation,
+          requestId: randomUUID(),
+          signingPrivateKey: busy.keys!.signingPrivateKey,
+          randomBytes: (n) => new Uint8Array(randomBytes(n)),
+        });
+        let closing = true;
+        let readsDuring = 0;
+        const submitted = submitAccountDeletion(busy.client, busy.guard, request).finally(() => {
+          closing = false;
+        });
+        while (closing) {
+          await readEndpoint(reader.client, reader.guard, mobileEndpoints.directContacts);
+          if (closing) readsDuring += 1;
+        }
+        await submitted;
+
+        // In one stretch, at most the read already under way would get through.
+        expect(readsDuring).toBeGreaterThan(2);
+        expect(besideServer(databasePath, (store) => holding.open(store, busy))).toEqual({ n: 0 });
+      });
+    },
+  );
 });
 
 describe("the number of a deleted account", () => {

@@ -43,11 +43,8 @@ function revokingAndNoting(grants: (store: ServerStore) => GrantRevoker): Closur
 
 // Each step ends at most `limit` of its rows and gives how many it ended; fewer means it is done.
 const CLOSURE_STEPS: readonly ClosureStep[] = [
-  // Introductions are few per account: they end in one go, so a request ends whole.
-  (store, accountId, atMs) => {
-    endClosedAccountWork(store.workflow, accountId, atMs);
-    return 0;
-  },
+  // A request counts as one row: it ends whole within its step.
+  (store, accountId, atMs, limit) => endClosedAccountWork(store.workflow, accountId, atMs, limit),
   (store, accountId, _atMs, limit) => store.relay.dropPendingFor(accountId, limit),
   (store, accountId, atMs, limit) => relationshipStore(store.db).endAllOf(accountId, atMs, limit),
   (store, accountId, atMs, limit) => store.directContacts.endAllOf(accountId, atMs, limit),

@@ -72,11 +72,18 @@ function expireNow(store: WorkflowStore, action: WorkflowActionRow, atMs: number
  * target of, or any targeted request it takes part in, ends with the closure reason
  * ACCOUNT_CLOSED, its open actions expired and its sessions closed. In another member's open
  * request only the account's own unanswered actions expire, so the other branches go on. Every
- * session it is a member of closes.
+ * session it is a member of closes. Ends at most `limit` requests and sessions, each whole, and
+ * gives how many it ended: fewer than `limit` means nothing is left.
  */
-export function endClosedAccountWork(store: WorkflowStore, accountId: string, atMs: number): void {
-  store.transaction(() => {
-    for (const request of store.openRequestsNaming(accountId)) {
+export function endClosedAccountWork(
+  store: WorkflowStore,
+  accountId: string,
+  atMs: number,
+  limit: number,
+): number {
+  return store.transaction(() => {
+    const requests = store.openRequestsToEndFor(accountId, limit);
+    for (const request of requests) {
       const actions = store.actionsOf(request.requestId);
       const whole =
         request.requesterAccountId === accountId ||
@@ -99,9 +106,10 @@ export function endClosedAccountWork(store: WorkflowStore, accountId: string, at
         for (const action of open) expireNow(store, action, atMs);
       }
     }
-    for (const { sessionId } of store.openSessionsWith(accountId)) {
-      store.closeSession(sessionId, atMs);
-    }
+    if (requests.length >= limit) return requests.length;
+    const sessions = store.openSessionsWith(accountId, limit - requests.length);
+    for (const { sessionId } of sessions) store.closeSession(sessionId, atMs);
+    return requests.length + sessions.length;
   });
 }
 

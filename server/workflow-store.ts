@@ -287,6 +287,28 @@ export class WorkflowStore {
     return raws.map(requestRow);
   }
 
+  /**
+   * The open requests a closed account still has something to end in, oldest first, at most
+   * `limit`: one it made or is the fixed target of, a targeted one it takes part in, and one
+   * where an action of its is unanswered. Once its part is ended a request is not named again.
+   */
+  openRequestsToEndFor(accountId: string, limit: number): WorkflowRequestRow[] {
+    const raws = this.db
+      .prepare(
+        `${REQUEST_SELECT} WHERE r.ended_at IS NULL AND (
+           r.requester_account_id = @accountId OR r.target_account_id = @accountId
+           OR r.request_id IN (SELECT request_id FROM workflow_actions
+                                WHERE status = 'SUBMITTED' AND (introducer_account_id = @accountId
+                                   OR invitee_account_id = @accountId))
+           OR (r.kind = 'TARGETED' AND r.request_id IN (SELECT request_id FROM workflow_actions
+                                WHERE introducer_account_id = @accountId
+                                   OR invitee_account_id = @accountId)))
+         ORDER BY r.created_at, r.request_id LIMIT @limit`,
+      )
+      .all({ accountId, limit }) as RawRequest[];
+    return raws.map(requestRow);
+  }
+
   /** Ends the request for a reason of its own, which its views then carry. */
   closeRequest(requestId: string, reason: RequestClosureReason, atMs: number): void {
     this.db
@@ -295,16 +317,17 @@ export class WorkflowStore {
     this.endRequest(requestId, atMs);
   }
 
-  /** The open sessions, of any request, that the account is a member of. */
-  openSessionsWith(accountId: string): { sessionId: string; requestId: string }[] {
+  /** The open sessions, of any request, that the account is a member of; at most `limit`. */
+  openSessionsWith(accountId: string, limit: number): { sessionId: string; requestId: string }[] {
     return this.db
       .prepare(
         `SELECT w.session_id AS sessionId, w.request_id AS requestId
            FROM workflow_task_sessions w
            JOIN task_session_members m ON m.session_id = w.session_id AND m.account_id = ?
-          WHERE w.status IN ('ACTIVE', 'ARCHIVED')`,
+          WHERE w.status IN ('ACTIVE', 'ARCHIVED')
+          ORDER BY w.created_at, w.session_id LIMIT ?`,
       )
-      .all(accountId) as { sessionId: string; requestId: string }[];
+      .all(accountId, limit) as { sessionId: string; requestId: string }[];
   }
 
   /** Closes one session that is still open, archived or not. */
