@@ -51,10 +51,10 @@ async function intentOf(who: ReturnType<typeof member>, keys: DeviceKeys = who.k
   });
 }
 
-async function post(path: string, body: unknown, token?: string) {
+async function post(path: string, body: unknown, token?: string, key = randomUUID()) {
   const headers: Record<string, string> = {
     "content-type": "application/json",
-    "idempotency-key": randomUUID(),
+    "idempotency-key": key,
     [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION,
   };
   if (token !== undefined) headers["authorization"] = `Bearer ${token}`;
@@ -148,6 +148,46 @@ describe("account deletion routes of the local server", () => {
     expect(
       await post(ACCOUNT_DELETION_RECEIPT_PATH, { scope: made.receiptRequest.scope }),
     ).toMatchObject({ status: 400 });
+  });
+
+  it("answers the owner's repeat of an accepted deletion whose answer was lost, and nothing else", async () => {
+    const me = member();
+    const keys = generateDeviceKeys(random);
+    const otherDevice = server.seed.session({
+      accountId: me.accountId,
+      deviceId: server.seed.device({
+        accountId: me.accountId,
+        signingPublicKey: keys.signingPublicKey,
+        encryptionPublicKey: keys.encryptionPublicKey,
+      }),
+    }).token;
+    const someoneElse = member().guard.session.token;
+    const made = await intentOf(me);
+    const { token } = me.guard.session;
+    const key = made.request.scope.requestId;
+    server.control.dropReply({ method: "POST", path: ACCOUNT_DELETION_REQUEST_PATH });
+    await expect(submitAccountDeletion(me.client, me.guard, made.request)).rejects.toThrow();
+    const accepted = await readAccountDeletionReceipt(testClient(server.url), made.receiptRequest);
+    expect(accepted).toMatchObject({ status: "ACCEPTED" });
+
+    expect(await submitAccountDeletion(me.client, me.guard, made.request)).toEqual(accepted);
+
+    // Another request under the key, the key from another device or none, and a new key with the
+    // same request all stay refused, as does every other request of the closed account.
+    const closed = { status: 401, body: { error: { code: "ACCOUNT_CLOSED" } } };
+    const changed = { ...made.request, signature: toBase64Url(random(64)) };
+    for (const [body, bearer, withKey, seen] of [
+      [changed, token, key, closed],
+      [made.request, otherDevice, key, closed],
+      [made.request, undefined, key, { status: 401, body: { error: { code: "UNAUTHORIZED" } } }],
+      [made.request, someoneElse, key, { status: 403 }],
+      [made.request, token, randomUUID(), closed],
+    ] as const) {
+      expect(await post(ACCOUNT_DELETION_REQUEST_PATH, body, bearer, withKey)).toMatchObject(seen);
+    }
+    await expect(prepareAccountDeletion(me.client, me.guard)).rejects.toMatchObject({
+      statusCode: 401,
+    });
   });
 
   it("closes every session of the account once its deletion is accepted", async () => {

@@ -62,6 +62,32 @@ export function fingerprint(body: unknown): string {
     .digest("hex");
 }
 
+type KeyOwner = Pick<Bearer, "accountId" | "deviceId">;
+
+/** Where the device's answers of this route are remembered under their idempotency keys. */
+function idempotencyScope(context: RouteContext, owner: KeyOwner): string {
+  return `${owner.accountId}:${owner.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
+}
+
+/**
+ * The answer the device's first request under this idempotency key was given, when this request
+ * is that same one (the same body); nothing otherwise.
+ */
+export function rememberedAnswer(context: RouteContext, owner: KeyOwner): JsonReply | undefined {
+  const key = context.req.headers["idempotency-key"];
+  if (typeof key !== "string" || key.length === 0 || key.length > IDEMPOTENCY_KEY_MAX) {
+    return undefined;
+  }
+  const scope = idempotencyScope(context, owner);
+  const earlier = context.store.idempotency.lookup(
+    scope,
+    key,
+    fingerprint(context.body),
+    context.now(),
+  );
+  return earlier.kind === "replay" ? earlier.reply : undefined;
+}
+
 /**
  * Folds every repetition of the request's idempotency key into its first operation: the same
  * request gets the first answer again, another request under the same key is refused.
@@ -72,7 +98,7 @@ export function answerOnce(
   work: () => JsonReply,
 ): JsonReply {
   const key = requireIdempotencyKey(context);
-  const scope = `${bearer.accountId}:${bearer.deviceId}:${context.req.method ?? ""} ${context.url.pathname}`;
+  const scope = idempotencyScope(context, bearer);
   const print = fingerprint(context.body);
   const { idempotency } = context.store;
   return idempotency.transaction(() => {

@@ -253,6 +253,21 @@ export class IdentityStore {
     return raw?.status === "REVOKED" ? this.goneReason(raw.account_id) : undefined;
   }
 
+  /** The device a token still in its life was a session of, once that device is revoked. */
+  revokedSessionOf(token: string, nowMs: number): Omit<Bearer, "tokenHash"> | undefined {
+    const raw = this.db
+      .prepare(
+        `SELECT s.tenant_id, s.account_id, s.device_id FROM bearer_sessions s
+           JOIN devices d ON d.device_id = s.device_id
+          WHERE s.token_hash = ? AND s.expires_at > ? AND d.status = 'REVOKED'
+            AND d.account_id = s.account_id`,
+      )
+      .get(tokenDigest(token), nowMs) as
+      { tenant_id: string; account_id: string; device_id: string } | undefined;
+    if (!raw) return undefined;
+    return { tenantId: raw.tenant_id, accountId: raw.account_id, deviceId: raw.device_id };
+  }
+
   /** The reason a revoked device of this account cannot sign in again. */
   goneReason(accountId: string): "DEVICE_REVOKED" | "ACCOUNT_CLOSED" {
     return this.activeDeviceOf(accountId) === undefined ? "ACCOUNT_CLOSED" : "DEVICE_REVOKED";

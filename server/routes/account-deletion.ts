@@ -7,7 +7,15 @@ import {
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
 import { fromBase64Url, p256Verify, publicJwkBytes } from "../../src/vault/index.ts";
 import { beginAccountClosure, finishAccountClosure } from "../account-closure.ts";
-import { answerOnce, authenticated, okReply, parseBody, requireBearer } from "../auth.ts";
+import {
+  answerOnce,
+  authenticated,
+  okReply,
+  parseBody,
+  presentedBearerToken,
+  rememberedAnswer,
+  requireBearer,
+} from "../auth.ts";
 import {
   endpointRoute,
   HttpError,
@@ -105,9 +113,34 @@ function submit(context: RouteContext, bearer: Bearer): JsonReply {
   return okReply(accountDeletionRequest.reply, accepted.receipt);
 }
 
+/**
+ * The owner's repeat of its accepted deletion, whose answer it never heard (the server stopped
+ * after the acceptance committed): the acceptance revoked the very session the request came on,
+ * so only the device's own token, the same idempotency key and the same request get the receipt
+ * again, and the closure's steps left owed are done first. Anything else stays refused.
+ */
+async function receiptAgain(context: RouteContext): Promise<JsonReply | undefined> {
+  const token = presentedBearerToken(context);
+  const owner =
+    token === undefined ? undefined : context.store.identity.revokedSessionOf(token, context.now());
+  if (owner === undefined || !context.store.closedAccounts.isClosed(owner.accountId)) {
+    return undefined;
+  }
+  const answer = rememberedAnswer(context, owner);
+  if (answer !== undefined) await finishAccountClosure(context.store, owner.accountId);
+  return answer;
+}
+
 /** The acceptance commits with the account's closed mark; the closure's steps follow. */
 async function submitOnce(context: RouteContext): Promise<JsonReply> {
-  const bearer = requireBearer(context);
+  let bearer: Bearer;
+  try {
+    bearer = requireBearer(context);
+  } catch (refusal) {
+    const again = await receiptAgain(context);
+    if (again === undefined) throw refusal;
+    return again;
+  }
   const answer = answerOnce(context, bearer, () => submit(context, bearer));
   await finishAccountClosure(context.store, bearer.accountId);
   return answer;
