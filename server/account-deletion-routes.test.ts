@@ -51,7 +51,7 @@ async function intentOf(who: ReturnType<typeof member>, keys: DeviceKeys = who.k
   });
 }
 
-async function post(path: string, body: unknown, token?: string, key = randomUUID()) {
+async function post(path: string, body: unknown, token?: string, key: string = randomUUID()) {
   const headers: Record<string, string> = {
     "content-type": "application/json",
     "idempotency-key": key,
