@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MobileEndpoint } from "../src/contracts/mobile/index.ts";
 import { apiErrorSchema, parseWire } from "../src/contracts/shared/index.ts";
+import { sentJson } from "./answer-compression.ts";
 import type { HeldPolls } from "./held-polls.ts";
 import type { LoopTurns } from "./loop-turns.ts";
 import type { PasswordCheck } from "./routes/password-check.ts";
@@ -145,14 +146,15 @@ export function errorReply(status: number, code: string, message: string): JsonR
 }
 
 export function sendJson(res: ServerResponse, { status, body, headers }: JsonReply): void {
-  const text = JSON.stringify(body);
+  const sent = sentJson(JSON.stringify(body), res.req.headers["accept-encoding"]);
   res.writeHead(status, {
     ...headers,
+    ...sent.headers,
     "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
+    "content-length": sent.body.length,
     "cache-control": "no-store",
   });
-  res.end(text);
+  res.end(sent.body);
 }
 
 /** How a body must keep arriving: at least `minBytes` in every interval of `intervalMs`. */

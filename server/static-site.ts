@@ -6,6 +6,7 @@ import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { preferredCoding } from "./answer-compression.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -39,19 +40,6 @@ const ENCODINGS = [
   { name: "gzip", suffix: ".gz" },
 ] as const;
 type Encoding = (typeof ENCODINGS)[number];
-
-/** The weight an Accept-Encoding header gives each content coding, "*" standing for the rest. */
-function codingWeights(header: string | undefined): (coding: string) => number {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? "").split(",")) {
-    const [coding = "", ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
-    if (coding === "") continue;
-    const q = params.find((param) => param.startsWith("q="));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(coding, Number.isFinite(weight) ? weight : 0);
-  }
-  return (coding) => weights.get(coding) ?? weights.get("*") ?? 0;
-}
 
 interface ServedFile {
   readonly path: string;
@@ -136,12 +124,11 @@ export async function createStaticSite(options: StaticSiteOptions): Promise<Stat
         if (copy !== undefined) copies.push({ encoding, file: copy });
       }
       // The copy the client weighs highest, brotli before gzip at equal weight; none at weight 0.
-      const weight = codingWeights(req.headers["accept-encoding"]);
-      let chosen: (typeof copies)[number] | undefined;
-      for (const copy of copies) {
-        const w = weight(copy.encoding.name);
-        if (w > 0 && (chosen === undefined || w > weight(chosen.encoding.name))) chosen = copy;
-      }
+      const coding = preferredCoding(
+        req.headers["accept-encoding"],
+        copies.map((copy) => copy.encoding.name),
+      );
+      const chosen = copies.find((copy) => copy.encoding.name === coding);
       const sent = chosen?.file ?? file;
       res.writeHead(200, {
         "content-type": type,
