@@ -3,9 +3,10 @@
 // summed (shifts after no recent input) from the reload until the tabs answer, that is until a
 // press on the 连接 or 推荐 tab has selected it. Then the member's circle grows to 20 friends and
 // 80 tasks, and to 50 and 200: at each, the API requests of a reload until two seconds pass with
-// no request started or ended (the held sync wake poll counted, not waited for) and the profile
-// writes among them, for a reload that changes nothing; at 20 friends, the requests of one sync
-// wake that a new task brings, by endpoint. Then, at CPU 4×, the tab switch of the busy member:
+// no request started or ended (the held sync wake poll counted, not waited for), the profile
+// writes among them and the bytes of their answers on the wire beside decoded, for a reload that
+// changes nothing; at 20 friends, the requests of one sync wake that a new task brings, by
+// endpoint. Then, at CPU 4×, the tab switch of the busy member:
 // from the pointer press to the end of the first frame that shows the pressed tab selected and
 // its page laid out with its content, the first visit to each tab after a reload apart from the
 // later switches, and beside it the press to the first idle moment after, which takes in the
@@ -17,7 +18,7 @@
 // and that the "引荐人" role lists the tasks; the switches meet "连接" on the role it opens on.
 // The friends have no friends of their own here, so there are no second-degree people. The
 // request kinds of each measured reload and of the wake go to stderr.
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
@@ -208,12 +209,34 @@ const pathKind = (url: string) =>
     ":id",
   );
 
+/** The bytes of one API answer's body: as sent (its length on the wire) and as read, decoded. */
+interface AnswerBytes {
+  kind: string;
+  sent: number;
+  read: number;
+}
+
+async function answerBytes(request: Request): Promise<AnswerBytes | undefined> {
+  const response = await request.response();
+  // An answer whose body is gone (the page moved on) is left out of the tally.
+  const body = await response?.body().catch(() => undefined);
+  if (response === null || body === undefined) return undefined;
+  const length = Number(response.headers()["content-length"]);
+  return {
+    kind: `${request.method()} ${pathKind(request.url())}`,
+    sent: Number.isFinite(length) ? length : body.length,
+    read: body.length,
+  };
+}
+
 /**
  * One reload until no API request has started or ended for two seconds: the requests made, the
- * profile writes among them, and the count of each kind (printed for reading, not reported).
+ * profile writes among them, the bytes of their answers (the held poll's left out), and the
+ * count of each kind (printed for reading, not reported).
  */
 async function reloadUntilQuiet(person: BenchPage) {
   const { page } = person;
+  const answers: Promise<AnswerBytes | undefined>[] = [];
   const kinds = new Map<string, number>();
   let requests = 0;
   let profileWrites = 0;
@@ -235,8 +258,14 @@ async function reloadUntilQuiet(person: BenchPage) {
     if (!HELD_POLL.test(new URL(request.url()).pathname)) open -= 1;
     lastActivity = Date.now();
   };
+  const measured = (request: Request) => {
+    if (api(request) && !HELD_POLL.test(new URL(request.url()).pathname)) {
+      answers.push(answerBytes(request));
+    }
+  };
   page.on("request", started);
   page.on("requestfinished", ended);
+  page.on("requestfinished", measured);
   page.on("requestfailed", ended);
   try {
     await page.reload({ waitUntil: "commit" });
@@ -244,12 +273,26 @@ async function reloadUntilQuiet(person: BenchPage) {
     while (open > 0 || Date.now() - lastActivity < QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return { requests, profileWrites, kinds };
+    const bytes = (await Promise.all(answers)).filter((each) => each !== undefined);
+    return { requests, profileWrites, kinds, bytes };
   } finally {
     page.off("request", started);
     page.off("requestfinished", ended);
+    page.off("requestfinished", measured);
     page.off("requestfailed", ended);
   }
+}
+
+/** The answers' bytes of one reload in all, and the kinds that read the most. */
+function bytesOf(run: { bytes: readonly AnswerBytes[] }) {
+  const byKind = new Map<string, { sent: number; read: number }>();
+  for (const { kind, sent, read } of run.bytes) {
+    const seen = byKind.get(kind) ?? { sent: 0, read: 0 };
+    byKind.set(kind, { sent: seen.sent + sent, read: seen.read + read });
+  }
+  const sum = (key: "sent" | "read") => run.bytes.reduce((total, each) => total + each[key], 0);
+  const largest = [...byKind].sort((a, b) => b[1].read - a[1].read).slice(0, 3);
+  return { sent: sum("sent"), read: sum("read"), largest };
 }
 
 /**
@@ -327,6 +370,18 @@ async function reportQuietReloads(person: BenchPage, circle: { friends: number; 
     oursMs: median(runs.map((run) => run.requests)),
     floorMs: goal ?? 0,
     note: `requests, not ms, vs the goal ≤ ${String(goal)}; median of ${String(QUIET_RELOADS)} reloads, CPU 1×; each: ${runs.map((run) => String(run.requests)).join(", ")}`,
+  });
+  const bytes = runs.map(bytesOf);
+  const kib = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
+  report({
+    bench: `signed-in reload until quiet: API answer bytes on the wire vs decoded, ${label}`,
+    oursMs: median(bytes.map((each) => each.sent)),
+    floorMs: median(bytes.map((each) => each.read)),
+    note: `bytes, not ms; median of ${String(QUIET_RELOADS)} reloads; the largest of the last: ${(
+      bytes.at(-1)?.largest ?? []
+    )
+      .map(([kind, each]) => `${kind} ${kib(each.sent)} of ${kib(each.read)}`)
+      .join(", ")}`,
   });
   report({
     bench: `signed-in reload that changes nothing: profile writes, ${label}`,
