@@ -50,7 +50,7 @@ import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./sta
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
 import { LoopTurns } from "./loop-turns.ts";
-import { RelaySweep } from "./relay-sweep.ts";
+import { ExpirySweep } from "./expiry-sweep.ts";
 import { finishOwedClosures } from "./account-closure.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
@@ -314,7 +314,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await setTestAdministrator(store, passwordHasher, options.testAdministrator);
   }
   const faults = new FaultPlan();
-  const sweep = new RelaySweep(store.relay, now);
+  const sweep = new ExpirySweep(
+    [
+      (nowMs, limit) => store.relay.sweepExpired(nowMs, limit),
+      (nowMs, limit) => store.idempotency.sweepExpired(nowMs, limit),
+    ],
+    now,
+  );
   const admission = new ConnectionAdmission(limits);
   const policy = contentSecurityPolicy(options.app?.apiOrigin);
   const state: ServerState = {
@@ -348,7 +354,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     advanceTime: (ms) => {
       clockOffsetMs += ms;
     },
-    sweepRelay: () => sweep.drain(),
+    sweepExpired: () => sweep.drain(),
     now,
     setStatusPageSize: (size) => {
       if (!Number.isInteger(size) || size < 1 || size > RELAY_PAGE_MAX) {

@@ -1,7 +1,7 @@
-// Expired relay rows go in bounded steps off the requests' path; until they go, no read
-// serves them.
+// Expired relay rows and remembered answers go in bounded steps off the requests' path; until
+// they go, no read serves them.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fetchMobileInbox } from "../src/api/index.ts";
+import { fetchMobileInbox, writeEndpoint } from "../src/api/index.ts";
 import {
   acknowledgeMobileInbox,
   fetchMobileDeliveryReceipts,
@@ -9,7 +9,8 @@ import {
   submitMobileDeliveryReceipt,
   submitMobileOutboxEnvelope,
 } from "../src/api/client/delivery-endpoints.ts";
-import { CIPHERTEXT_TTL_MS } from "../src/contracts/mobile/index.ts";
+import { CIPHERTEXT_TTL_MS, mobileEndpoints } from "../src/contracts/mobile/index.ts";
+import { IDEMPOTENCY_RETENTION_MS } from "./idempotency-store.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { refusal } from "./profile-disclosure-fixtures.fake.ts";
 import {
@@ -19,7 +20,7 @@ import {
   tieMembers,
   type SeededMember,
 } from "./relay-fixtures.fake.ts";
-import { RelaySweep, type SweepTimer } from "./relay-sweep.ts";
+import { ExpirySweep, type SweepTimer } from "./expiry-sweep.ts";
 import { SEEDED_TENANTS, ServerStore } from "./store.ts";
 
 describe("the sweep's steps", () => {
@@ -62,7 +63,13 @@ describe("the sweep's steps", () => {
 
   it("touch at most a batch, follow each other while full, then pause; none after stop", () => {
     let nowMs = T0 + CIPHERTEXT_TTL_MS;
-    const sweep = new RelaySweep(store.relay, () => nowMs, timer, 2, 60_000);
+    const sweep = new ExpirySweep(
+      [store.relay.sweepExpired.bind(store.relay)],
+      () => nowMs,
+      timer,
+      2,
+      60_000,
+    );
     sweep.start();
     expect(fire()).toBe(0);
     expect(count("envelope_json IS NOT NULL")).toBe(3);
@@ -83,7 +90,12 @@ describe("the sweep's steps", () => {
   });
 
   it("drains to the end when asked, and finds nothing more after", () => {
-    const sweep = new RelaySweep(store.relay, () => T0 + 2 * CIPHERTEXT_TTL_MS, timer, 2);
+    const sweep = new ExpirySweep(
+      [store.relay.sweepExpired.bind(store.relay)],
+      () => T0 + 2 * CIPHERTEXT_TTL_MS,
+      timer,
+      2,
+    );
     expect(sweep.drain()).toBeGreaterThanOrEqual(5);
     expect(count("1")).toBe(0);
     expect(sweep.drain()).toBe(0);
@@ -131,7 +143,7 @@ describe("relay rows past their time", () => {
       receipt: receiptFor(taken),
     });
     server.control.advanceTime(2 * CIPHERTEXT_TTL_MS);
-    if (swept) expect(server.control.sweepRelay()).toBeGreaterThan(0);
+    if (swept) expect(server.control.sweepExpired()).toBeGreaterThan(0);
 
     expect(await fetchMobileInbox(bob.client, bob.guard)).toEqual([]);
     expect(await fetchMobileDeliveryStatus(alice.client, alice.guard)).toEqual([]);
@@ -150,6 +162,30 @@ describe("relay rows past their time", () => {
     expect(status).toMatchObject({ envelopeId: again.envelopeId, status: "RESULT_AVAILABLE" });
   });
 
+  it.each([
+    ["before the sweep", false],
+    ["after the sweep", true],
+  ])("let a key whose answer is past its window start anew, %s", async (_, swept) => {
+    const post = (envelope: ReturnType<typeof relayEnvelope>) =>
+      writeEndpoint(
+        alice.client,
+        alice.guard,
+        mobileEndpoints.outbox,
+        { envelopes: [envelope] },
+        { idempotencyKey: "one-key" },
+      );
+    const first = relayEnvelope(alice, bob, server.control.now());
+    await post(first);
+    server.control.advanceTime(IDEMPOTENCY_RETENTION_MS);
+    if (swept) expect(server.control.sweepExpired()).toBeGreaterThan(0);
+
+    const later = relayEnvelope(alice, bob, server.control.now());
+    const accepted = await post(later);
+    expect(accepted.envelopes.map((entry) => entry.envelopeId)).toEqual([later.envelopeId]);
+    expect(await post(later)).toEqual(accepted);
+    expect(await refusal(post(first))).toEqual({ status: 422, code: "IDEMPOTENCY_KEY_REUSED" });
+  });
+
   it("are left to the sweep: no relay request removes them", async () => {
     const taken = await send();
     await ack(taken);
@@ -160,7 +196,7 @@ describe("relay rows past their time", () => {
     await fetchMobileDeliveryReceipts(alice.client, alice.guard);
     await send();
 
-    expect(server.control.sweepRelay()).toBeGreaterThan(0);
-    expect(server.control.sweepRelay()).toBe(0);
+    expect(server.control.sweepExpired()).toBeGreaterThan(0);
+    expect(server.control.sweepExpired()).toBe(0);
   });
 });
