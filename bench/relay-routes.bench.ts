@@ -107,24 +107,24 @@ report({
   floorMs: smallMs,
 });
 
-// The flooded member: 20 senders' 1,000 envelopes each, then a friend's one.
-const flooded = member();
-for (let i = 0; i < 20; i += 1) {
-  const sender = member();
-  tie(sender, flooded);
-  await send(sender, flooded, PER_SENDER);
+/** A member whose device holds `senders` friends' 1,000 envelopes each. */
+async function memberWithWaiting(senders: number) {
+  const recipient = member();
+  for (let i = 0; i < senders; i += 1) {
+    const sender = member();
+    tie(sender, recipient);
+    await send(sender, recipient, PER_SENDER);
+  }
+  return recipient;
 }
+
+// The flooded member, and then a friend's one envelope; beside it, just what one pass reads.
+const flooded = await memberWithWaiting(20);
 const friend = member();
 tie(friend, flooded);
 const text = envelope(friend, flooded);
 await post(friend, [text]);
-// A device with just what one pass reads.
-const even = member();
-for (let i = 0; i < 10; i += 1) {
-  const sender = member();
-  tie(sender, even);
-  await send(sender, even, PER_SENDER);
-}
+const even = await memberWithWaiting(10);
 
 const bystander = member();
 const quietMs = await medianMs(
