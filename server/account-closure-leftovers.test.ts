@@ -36,7 +36,7 @@ import {
 } from "./phone-friend-fixtures.fake.ts";
 import { avatarSubmission, grantSubmission } from "./presentation-content-fixtures.fake.ts";
 import { refusal } from "./profile-disclosure-fixtures.fake.ts";
-import { relayEnvelope, seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
+import { relayEnvelope, seedMember, tieMembers, type SeededMember } from "./relay-fixtures.fake.ts";
 import { ServerStore } from "./store.ts";
 
 const ANN = "+8613900000031";
@@ -126,6 +126,7 @@ describe("ciphertext waiting for a closed account", () => {
         SeededMember,
         SeededMember,
       ];
+      tieMembers(server, alice, dave);
       const sent = [0, 1, 2].map(() => relayEnvelope(alice, dave, server.control.now()));
       await writeEndpoint(alice.client, alice.guard, mobileEndpoints.outbox, { envelopes: sent });
       const waiting = () =>

@@ -59,6 +59,8 @@ export interface ServerControl {
   deliverTwice(envelopeId: string): void;
   /** Moves the server's clock forward. */
   advanceTime(ms: number): void;
+  /** Runs the sweep of expired rows (relay, remembered answers) now, to its end; gives how many went. */
+  sweepExpired(): number;
   now(): number;
   setStatusPageSize(size: number): void;
   /** Starts (or stops) recording calls; a server records none until a test asks. */

@@ -15,7 +15,13 @@ import { CIPHERTEXT_TTL_MS } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
 import { HeldPolls } from "./held-polls.ts";
 import { startServer, type RecordedCall, type RunningServer, type ServerLimits } from "./index.ts";
-import { relayEnvelope, seedMember, testClient, type SeededMember } from "./relay-fixtures.fake.ts";
+import {
+  relayEnvelope,
+  seedMember,
+  testClient,
+  tieMembers,
+  type SeededMember,
+} from "./relay-fixtures.fake.ts";
 import { SYNC_WAKE_RETRY_AFTER_QUIET_MS } from "./routes/sync-wake.ts";
 
 let server: RunningServer | undefined;
@@ -58,6 +64,7 @@ async function poll(running: RunningServer, device: SeededMember) {
 
 /** Stores an envelope for the device, which wakes its held poll. */
 async function wake(running: RunningServer, from: SeededMember, to: SeededMember) {
+  tieMembers(running, from, to);
   await submitMobileOutboxEnvelope(
     from.client,
     from.guard,

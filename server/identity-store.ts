@@ -39,6 +39,8 @@ export const IDENTITY_SCHEMA = `
     account_id TEXT NOT NULL,
     PRIMARY KEY (session_id, account_id)
   );
+  CREATE INDEX IF NOT EXISTS task_session_members_by_account
+    ON task_session_members (account_id, session_id);
 `;
 
 /** Only a digest of a bearer token is kept, so the database never holds a usable token. */

@@ -7,28 +7,29 @@ import {
 import { mobileEndpoints, type CiphertextEnvelope } from "../src/contracts/mobile/index.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { RELAY_PAGE_SIZE } from "./relay-store.ts";
-import { relayEnvelope, seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
+import { relayEnvelope, seedMember, tieMembers, type SeededMember } from "./relay-fixtures.fake.ts";
 
 const { inbox } = mobileEndpoints;
 
 let server: RunningServer;
 let alice: SeededMember;
 let bob: SeededMember;
-let stranger: SeededMember;
+let mallory: SeededMember;
 let flood: CiphertextEnvelope[];
 let text: CiphertextEnvelope;
 
-// One page and one more from a stranger's device, then one envelope from Alice behind them.
+// One page and one more from one friend of Bob's, then one envelope from Alice behind them.
 beforeAll(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
-  stranger = seedMember(server, "Stranger");
+  mallory = seedMember(server, "Mallory");
+  tieMembers(server, alice, bob, mallory);
   flood = Array.from({ length: RELAY_PAGE_SIZE + 1 }, () =>
-    relayEnvelope(stranger, bob, server.control.now()),
+    relayEnvelope(mallory, bob, server.control.now()),
   );
   for (const envelope of flood)
-    await submitMobileOutboxEnvelope(stranger.client, stranger.guard, envelope);
+    await submitMobileOutboxEnvelope(mallory.client, mallory.guard, envelope);
   text = relayEnvelope(alice, bob, server.control.now());
   await submitMobileOutboxEnvelope(alice.client, alice.guard, text);
   // Five hundred sealed submissions: on a busy machine this takes longer than a hook's default.
@@ -45,9 +46,14 @@ const ids = (entries: readonly unknown[]) =>
   entries.map((entry) => (entry as CiphertextEnvelope).envelopeId);
 
 describe("inbox pages", () => {
-  it("hands out every pending envelope oldest first, page by page, by cursor", async () => {
+  it("hands out every pending envelope once, each sender's first before anyone's second, by cursor", async () => {
     const first = await page();
-    expect(ids(first.envelopes)).toEqual(ids(flood.slice(0, RELAY_PAGE_SIZE)));
+    // Alice's one envelope is not kept behind Mallory's backlog; each sender's keep their order.
+    expect(ids(first.envelopes)).toEqual([
+      flood[0]!.envelopeId,
+      text.envelopeId,
+      ...ids(flood.slice(1, RELAY_PAGE_SIZE - 1)),
+    ]);
     expect(first.nextCursor).not.toBeNull();
 
     // Acknowledging part of the first page shifts nothing on the next one.
@@ -60,18 +66,18 @@ describe("inbox pages", () => {
       });
     }
     const second = await page(`?cursor=${encodeURIComponent(first.nextCursor ?? "")}`);
-    expect(ids(second.envelopes)).toEqual([flood[RELAY_PAGE_SIZE]!.envelopeId, text.envelopeId]);
+    expect(ids(second.envelopes)).toEqual(ids(flood.slice(RELAY_PAGE_SIZE - 1)));
     expect(second.nextCursor).toBeNull();
 
     expect(ids(await fetchMobileInbox(bob.client, bob.guard))).toEqual([
-      ...ids(flood.slice(3)),
       text.envelopeId,
+      ...ids(flood.slice(3)),
     ]);
   });
 
   it("names the senders of every pending envelope, not of the first page alone", async () => {
     const senders = await fetchPendingInboxSenderKeys(bob.client, bob.guard);
-    expect([...senders.keys()]).toEqual([stranger.deviceId, alice.deviceId]);
+    expect([...senders.keys()]).toEqual([mallory.deviceId, alice.deviceId]);
   });
 
   it.each([

@@ -50,6 +50,7 @@ import { createStaticSite, type StaticSite, type StaticSiteOptions } from "./sta
 import { seedTestSpace, setTestAdministrator } from "./test-space-start.ts";
 import { ServerStore } from "./store.ts";
 import { LoopTurns } from "./loop-turns.ts";
+import { ExpirySweep } from "./expiry-sweep.ts";
 import { finishOwedClosures } from "./account-closure.ts";
 import { workflowPolicy } from "./workflow-policy.ts";
 
@@ -313,6 +314,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await setTestAdministrator(store, passwordHasher, options.testAdministrator);
   }
   const faults = new FaultPlan();
+  const sweep = new ExpirySweep(
+    [
+      (nowMs, limit) => store.relay.sweepExpired(nowMs, limit),
+      (nowMs, limit) => store.idempotency.sweepExpired(nowMs, limit),
+    ],
+    now,
+  );
   const admission = new ConnectionAdmission(limits);
   const policy = contentSecurityPolicy(options.app?.apiOrigin);
   const state: ServerState = {
@@ -346,6 +354,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     advanceTime: (ms) => {
       clockOffsetMs += ms;
     },
+    sweepExpired: () => sweep.drain(),
     now,
     setStatusPageSize: (size) => {
       if (!Number.isInteger(size) || size < 1 || size > RELAY_PAGE_MAX) {
@@ -395,6 +404,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const { port } = server.address() as AddressInfo;
+  sweep.start();
   return {
     // An IPv6 host is bracketed, as a URL writes it.
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
@@ -402,6 +412,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     control,
     close: async () => {
       // Open long polls are answered before their connections go and the store closes.
+      sweep.stop();
       await store.relay.wakes.close();
       return new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -17,6 +17,7 @@ import {
   relayEnvelope,
   seedMember,
   testClient,
+  tieMembers,
   type SeededMember,
 } from "./relay-fixtures.fake.ts";
 
@@ -41,6 +42,7 @@ beforeEach(async () => {
   server = await startServer({ port: 0, databasePath: ":memory:" });
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
+  tieMembers(server, alice, bob);
   bobsOtherDevice = anotherDeviceOf(bob);
 });
 afterEach(async () => {

@@ -54,6 +54,17 @@ export function seedMember(server: RunningServer, displayName: string): SeededMe
   return { accountId, deviceId, tenantId, client, guard, keys };
 }
 
+/**
+ * A task session the members share: the relay takes envelopes only between accounts with a tie.
+ */
+export function tieMembers(server: RunningServer, ...members: readonly { accountId: string }[]) {
+  server.seed.taskSession({
+    requestId: randomUUID(),
+    type: "A_B_C",
+    memberAccountIds: members.map((member) => member.accountId),
+  });
+}
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }

@@ -24,7 +24,13 @@ import {
   serverInboxAckResponseSchema,
 } from "../src/contracts/mobile/relay-api.ts";
 import { startServer, type RunningServer } from "./index.ts";
-import { receiptFor, relayEnvelope, seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
+import {
+  receiptFor,
+  relayEnvelope,
+  seedMember,
+  tieMembers,
+  type SeededMember,
+} from "./relay-fixtures.fake.ts";
 
 let server: RunningServer;
 let alice: SeededMember;
@@ -35,6 +41,7 @@ beforeEach(async () => {
   server.control.recordCalls();
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
+  tieMembers(server, alice, bob);
 });
 afterEach(async () => {
   await server.close();
@@ -229,6 +236,7 @@ describe("session ends and account routes", () => {
       statusCode: 401,
     });
     const carol = seedMember(server, "Carol");
+    tieMembers(server, carol, bob);
     const toRevoked = relayEnvelope(carol, bob, server.control.now());
     expect(
       await failureOf(submitMobileOutboxEnvelope(carol.client, carol.guard, toRevoked)),

@@ -2,7 +2,7 @@
 // than its share of what waits for one device, so nobody pushes another's delivery out of reach.
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fetchMobileInbox, writeEndpoint } from "../src/api/index.ts";
+import { ApiError, fetchMobileInbox, writeEndpoint } from "../src/api/index.ts";
 import {
   acknowledgeMobileInbox,
   submitMobileOutboxEnvelope,
@@ -11,7 +11,7 @@ import { mobileEndpoints, type CiphertextEnvelope } from "../src/contracts/mobil
 import { blockAccount, unblockAccount } from "./block-fixtures.fake.ts";
 import { startServer, type RunningServer } from "./index.ts";
 import { refusal } from "./profile-disclosure-fixtures.fake.ts";
-import { relayEnvelope, seedMember, type SeededMember } from "./relay-fixtures.fake.ts";
+import { relayEnvelope, seedMember, tieMembers, type SeededMember } from "./relay-fixtures.fake.ts";
 
 const CAP = 3;
 
@@ -31,6 +31,7 @@ beforeEach(async () => {
     SeededMember,
     SeededMember,
   ];
+  tieMembers(server, alice, bob, dave);
 });
 afterEach(async () => {
   await server.close();
@@ -58,6 +59,31 @@ describe("a member the recipient blocked", () => {
 
     await unblockAccount(alice, dave.accountId);
     expect(await send(dave, alice)).toBe(1);
+  });
+});
+
+describe("a member with no tie to the recipient", () => {
+  it("is answered exactly as for a device it cannot reach, and nothing of theirs waits", async () => {
+    const eve = seedMember(server, "Eve");
+    const answer = (work: Promise<unknown>) =>
+      work.then(
+        () => undefined,
+        (error: unknown) =>
+          error instanceof ApiError
+            ? { status: error.statusCode, code: error.code, message: error.message }
+            : error,
+      );
+    const nowhere = await answer(send(eve, { accountId: randomUUID(), deviceId: randomUUID() }));
+    expect(nowhere).toMatchObject({ status: 409, code: "RECIPIENT_DEVICE_UNAVAILABLE" });
+
+    expect(await answer(send(eve, alice))).toEqual(nowhere);
+    expect(await fetchMobileInbox(alice.client, alice.guard)).toEqual([]);
+    // A tie the server learns of later opens the way.
+    server.seed.directContact({
+      requesterAccountId: alice.accountId,
+      inviteeAccountId: eve.accountId,
+    });
+    expect(await send(eve, alice)).toBe(1);
   });
 });
 

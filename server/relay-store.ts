@@ -23,7 +23,8 @@ export const RELAY_SCHEMA = `
     accepted_at TEXT NOT NULL,
     persisted_at TEXT,
     cleared_at TEXT,
-    redeliveries INTEGER NOT NULL DEFAULT 0
+    redeliveries INTEGER NOT NULL DEFAULT 0,
+    lane INTEGER NOT NULL DEFAULT 1
   );
   CREATE INDEX IF NOT EXISTS relay_by_recipient ON relay_envelopes (recipient_device_id, seq);
   CREATE INDEX IF NOT EXISTS relay_by_sender ON relay_envelopes (sender_device_id, seq);
@@ -44,9 +45,31 @@ export const RELAY_SCHEMA = `
   CREATE INDEX IF NOT EXISTS receipts_by_addressee ON relay_receipts (addressee_device_id, seq);
 `;
 
+// What reads and the sweep look up; partial where only live rows are wanted, so that what the
+// relay has already handed out or let expire costs a read nothing.
+const RELAY_INDEXES = `
+  CREATE INDEX IF NOT EXISTS relay_waiting_by_lane
+    ON relay_envelopes (recipient_device_id, lane, seq) WHERE envelope_json IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS relay_untaken_by_sender
+    ON relay_envelopes (recipient_device_id, sender_account_id, lane)
+    WHERE envelope_json IS NOT NULL AND persisted_at IS NULL;
+  CREATE INDEX IF NOT EXISTS relay_waiting_by_expiry
+    ON relay_envelopes (expires_ms) WHERE envelope_json IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS relay_by_expiry ON relay_envelopes (expires_ms);
+  CREATE INDEX IF NOT EXISTS receipts_unacked_by_addressee
+    ON relay_receipts (addressee_device_id, seq) WHERE acked_at IS NULL;
+  CREATE INDEX IF NOT EXISTS receipts_by_expiry ON relay_receipts (expires_ms);
+`;
+
 /** How long the sender can still read an envelope's state and its receipt. */
 export const RELAY_RESULT_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 export const RELAY_PAGE_SIZE = 500;
+
+/** Where an inbox page ends: pages run by lane, then by sequence number within it. */
+export interface InboxPosition {
+  lane: number;
+  seq: number;
+}
 
 export interface StoredEnvelope {
   seq: number;
@@ -154,38 +177,80 @@ export class RelayStore {
 
   constructor(private readonly db: Database.Database) {
     db.exec(RELAY_SCHEMA);
+    const columns = db.prepare("PRAGMA table_info(relay_envelopes)").all() as { name: string }[];
+    // A database from before the lanes: what waits there reads in the order it came.
+    if (!columns.some((column) => column.name === "lane")) {
+      db.exec("ALTER TABLE relay_envelopes ADD COLUMN lane INTEGER NOT NULL DEFAULT 1");
+    }
+    db.exec(RELAY_INDEXES);
     this.wakes = accountChanges(db).wakes;
   }
 
-  /** Drops ciphertext past its relay life and bookkeeping past its result window. */
-  purge(nowMs: number): void {
-    this.db
-      .prepare(
-        `UPDATE relay_envelopes SET envelope_json = NULL, redeliveries = 0
-          WHERE envelope_json IS NOT NULL AND expires_ms <= ?`,
-      )
-      .run(nowMs);
-    this.db
-      .prepare("DELETE FROM relay_envelopes WHERE expires_ms + ? <= ?")
-      .run(RELAY_RESULT_RETENTION_MS, nowMs);
-    this.db.prepare("DELETE FROM relay_receipts WHERE expires_ms <= ?").run(nowMs);
+  /**
+   * One bounded step of the sweep: drops ciphertext past its relay life, then bookkeeping past
+   * its result window, at most `limit` rows of each. `more` tells that a step stopped at its
+   * bound. Reads never serve what is past its time, swept or not.
+   */
+  sweepExpired(nowMs: number, limit: number): { swept: number; more: boolean } {
+    const counts = [
+      this.db
+        .prepare(
+          `UPDATE relay_envelopes SET envelope_json = NULL, redeliveries = 0 WHERE seq IN
+             (SELECT seq FROM relay_envelopes
+               WHERE envelope_json IS NOT NULL AND expires_ms <= ? LIMIT ?)`,
+        )
+        .run(nowMs, limit).changes,
+      this.db
+        .prepare(
+          `DELETE FROM relay_envelopes WHERE seq IN
+             (SELECT seq FROM relay_envelopes WHERE expires_ms <= ? LIMIT ?)`,
+        )
+        .run(nowMs - RELAY_RESULT_RETENTION_MS, limit).changes,
+      this.db
+        .prepare(
+          `DELETE FROM relay_receipts WHERE seq IN
+             (SELECT seq FROM relay_receipts WHERE expires_ms <= ? LIMIT ?)`,
+        )
+        .run(nowMs, limit).changes,
+    ];
+    return {
+      swept: counts.reduce((sum, count) => sum + count, 0),
+      more: counts.some((count) => count >= limit),
+    };
   }
 
-  envelope(envelopeId: string): StoredEnvelope | undefined {
+  /** The envelope while its sender may still read its state; gone after its result window. */
+  envelope(envelopeId: string, nowMs: number): StoredEnvelope | undefined {
     const raw = this.db
-      .prepare("SELECT * FROM relay_envelopes WHERE envelope_id = ?")
-      .get(envelopeId) as RawEnvelope | undefined;
+      .prepare("SELECT * FROM relay_envelopes WHERE envelope_id = ? AND expires_ms + ? > ?")
+      .get(envelopeId, RELAY_RESULT_RETENTION_MS, nowMs) as RawEnvelope | undefined;
     return raw ? toStored(raw) : undefined;
   }
 
+  /**
+   * Stores an envelope behind what its sender already has waiting for the device: each sender's
+   * next envelope goes one lane further, so a read takes every sender's first before anyone's
+   * second, and a sender's own envelopes keep their order.
+   */
   insertEnvelope(envelope: CiphertextEnvelope, fingerprint: string, nowMs: number): void {
     const { metadata } = envelope;
+    // A row past its result window is gone to every reader; the sweep may just not have come.
+    this.db
+      .prepare("DELETE FROM relay_envelopes WHERE envelope_id = ? AND expires_ms + ? <= ?")
+      .run(envelope.envelopeId, RELAY_RESULT_RETENTION_MS, nowMs);
+    const last = this.db
+      .prepare(
+        `SELECT MAX(lane) AS lane FROM relay_envelopes
+          WHERE recipient_device_id = ? AND sender_account_id = ?
+            AND envelope_json IS NOT NULL AND persisted_at IS NULL`,
+      )
+      .get(envelope.recipientDeviceId, metadata.senderAccountId) as { lane: number | null };
     this.db
       .prepare(
         `INSERT INTO relay_envelopes (envelope_id, tenant_id, sender_account_id, sender_device_id,
            recipient_account_id, recipient_device_id, message_id, attempt_id, binding,
-           envelope_json, fingerprint, created_at, expires_at, expires_ms, accepted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           envelope_json, fingerprint, created_at, expires_at, expires_ms, accepted_at, lane)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         envelope.envelopeId,
@@ -203,34 +268,37 @@ export class RelayStore {
         envelope.expiresAt,
         Date.parse(envelope.expiresAt),
         iso(nowMs),
+        (last.lane ?? 0) + 1,
       );
     this.wakes.signal(envelope.recipientDeviceId);
   }
 
   /**
-   * One page of what the recipient device still has to take, oldest first, after the given
-   * sequence number; more tells whether anything pending follows the page.
+   * One page of what the recipient device still has to take, after the given position: lane by
+   * lane, so no sender's backlog keeps another's envelopes off the pages one pass reads; more
+   * tells whether anything pending follows the page.
    */
   pendingInbox(
     deviceId: string,
     nowMs: number,
-    afterSeq = 0,
-  ): { rows: { seq: number; json: string }[]; more: boolean } {
+    after: InboxPosition = { lane: 0, seq: 0 },
+  ): { rows: (InboxPosition & { json: string })[]; more: boolean } {
     const rows = this.db
       .prepare(
-        `SELECT seq, envelope_json FROM relay_envelopes
+        `SELECT lane, seq, envelope_json FROM relay_envelopes
           WHERE recipient_device_id = ? AND envelope_json IS NOT NULL AND expires_ms > ?
-            AND (persisted_at IS NULL OR redeliveries > 0) AND seq > ?
-          ORDER BY seq LIMIT ?`,
+            AND (persisted_at IS NULL OR redeliveries > 0) AND (lane, seq) > (?, ?)
+          ORDER BY lane, seq LIMIT ?`,
       )
-      .all(deviceId, nowMs, afterSeq, RELAY_PAGE_SIZE + 1) as {
+      .all(deviceId, nowMs, after.lane, after.seq, RELAY_PAGE_SIZE + 1) as {
+      lane: number;
       seq: number;
       envelope_json: string;
     }[];
     return {
       rows: rows
         .slice(0, RELAY_PAGE_SIZE)
-        .map((row) => ({ seq: row.seq, json: row.envelope_json })),
+        .map((row) => ({ lane: row.lane, seq: row.seq, json: row.envelope_json })),
       more: rows.length > RELAY_PAGE_SIZE,
     };
   }
@@ -309,18 +377,19 @@ export class RelayStore {
          WHERE envelope_id = ? AND persisted_at IS NULL`,
       )
       .run(persistedAt, iso(nowMs), envelopeId);
-    const stored = this.envelope(envelopeId);
+    const stored = this.envelope(envelopeId, nowMs);
     if (!stored) throw new Error("acknowledged envelope vanished");
     return stored;
   }
 
-  receipt(receiptId: string): StoredReceipt | undefined {
+  /** The receipt while its result window lasts. */
+  receipt(receiptId: string, nowMs: number): StoredReceipt | undefined {
     const raw = this.db
       .prepare(
         `SELECT receipt_id, envelope_id, issuer_device_id, receipt_json, received_at, expires_at,
-           expires_ms FROM relay_receipts WHERE receipt_id = ?`,
+           expires_ms FROM relay_receipts WHERE receipt_id = ? AND expires_ms > ?`,
       )
-      .get(receiptId) as
+      .get(receiptId, nowMs) as
       | {
           receipt_id: string;
           envelope_id: string;
@@ -350,6 +419,9 @@ export class RelayStore {
   ): StoredReceipt {
     const expiresMs = nowMs + RELAY_RESULT_RETENTION_MS;
     this.db
+      .prepare("DELETE FROM relay_receipts WHERE receipt_id = ? AND expires_ms <= ?")
+      .run(receipt.association.receiptId, nowMs);
+    this.db
       .prepare(
         `INSERT INTO relay_receipts (receipt_id, envelope_id, addressee_device_id, issuer_device_id,
            receipt_json, received_at, expires_at, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -365,7 +437,7 @@ export class RelayStore {
         expiresMs,
       );
     this.wakes.signal(envelope.senderDeviceId);
-    const stored = this.receipt(receipt.association.receiptId);
+    const stored = this.receipt(receipt.association.receiptId, nowMs);
     if (!stored) throw new Error("stored receipt vanished");
     return stored;
   }
@@ -427,27 +499,41 @@ export class RelayStore {
     return row !== undefined;
   }
 
-  /** One page of the envelopes the device sent, after the given sequence number. */
+  /**
+   * One page of the envelopes the device sent, after the given sequence number, with the
+   * receipt of each while it lasts. A receipt's id is its envelope's.
+   */
   sentPage(
     deviceId: string,
     afterSeq: number,
     pageSize: number,
+    nowMs: number,
   ): (StoredEnvelope & { receiptExpiresAt: string | null })[] {
     const rows = this.db
       .prepare(
         `SELECT e.*, r.expires_at AS receipt_expires_at FROM relay_envelopes e
-           LEFT JOIN relay_receipts r ON r.envelope_id = e.envelope_id
-          WHERE e.sender_device_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`,
+           LEFT JOIN relay_receipts r ON r.receipt_id = e.envelope_id AND r.expires_ms > @now
+          WHERE e.sender_device_id = @device AND e.seq > @after AND e.expires_ms + @kept > @now
+          ORDER BY e.seq LIMIT @limit`,
       )
-      .all(deviceId, afterSeq, pageSize) as (RawEnvelope & { receipt_expires_at: string | null })[];
+      .all({
+        device: deviceId,
+        after: afterSeq,
+        now: nowMs,
+        kept: RELAY_RESULT_RETENTION_MS,
+        limit: pageSize,
+      }) as (RawEnvelope & { receipt_expires_at: string | null })[];
     return rows.map((raw) => ({ ...toStored(raw), receiptExpiresAt: raw.receipt_expires_at }));
   }
 
-  hasSentAfter(deviceId: string, afterSeq: number): boolean {
+  hasSentAfter(deviceId: string, afterSeq: number, nowMs: number): boolean {
     return (
       this.db
-        .prepare("SELECT 1 FROM relay_envelopes WHERE sender_device_id = ? AND seq > ? LIMIT 1")
-        .get(deviceId, afterSeq) !== undefined
+        .prepare(
+          `SELECT 1 FROM relay_envelopes
+            WHERE sender_device_id = ? AND seq > ? AND expires_ms + ? > ? LIMIT 1`,
+        )
+        .get(deviceId, afterSeq, RELAY_RESULT_RETENTION_MS, nowMs) !== undefined
     );
   }
 }

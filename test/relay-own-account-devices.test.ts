@@ -24,6 +24,7 @@ import {
   type DeviceKeys,
 } from "../src/vault/index.ts";
 import { startServer, type RunningServer } from "../server/index.ts";
+import { tieMembers } from "../server/relay-fixtures.fake.ts";
 import { signedInDevice } from "./server-devices.fake.ts";
 
 let server: RunningServer;
@@ -88,6 +89,7 @@ describe("inbox intake on a device with a sibling device", () => {
     const alice = signedIn(aliceAccount);
     const bob = signedIn(bobAccount);
     const sibling = signedIn(bobAccount);
+    tieMembers(server, alice, bob);
     const envelope = textTo(tenantId, alice, sibling, sealedHere ? bob.keys : sibling.keys);
     await submitMobileOutboxEnvelope(alice.client, alice.guard, envelope);
     // The relay answers Bob's device with the sibling's inbox.

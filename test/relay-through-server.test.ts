@@ -20,6 +20,7 @@ import {
   receiptFor,
   relayEnvelope,
   seedMember,
+  tieMembers,
   type SeededMember,
 } from "../server/relay-fixtures.fake.ts";
 
@@ -33,6 +34,7 @@ beforeEach(async () => {
   server.control.recordCalls();
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
+  tieMembers(server, alice, bob);
 });
 afterEach(async () => {
   await server.close();

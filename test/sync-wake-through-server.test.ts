@@ -22,6 +22,7 @@ import {
   receiptFor,
   relayEnvelope,
   seedMember,
+  tieMembers,
   type SeededMember,
 } from "../server/relay-fixtures.fake.ts";
 import { signedInDevice } from "./server-devices.fake.ts";
@@ -37,6 +38,7 @@ beforeEach(async () => {
   closed = false;
   alice = seedMember(server, "Alice");
   bob = seedMember(server, "Bob");
+  tieMembers(server, alice, bob);
 });
 afterEach(async () => {
   if (!closed) await server.close();
@@ -135,6 +137,7 @@ describe("sync wake through the local server", () => {
 
   it("ends a poll with nothing to report after its wait, with the cursor unchanged", async () => {
     const carol = seedMember(server, "Carol");
+    tieMembers(server, alice, carol);
     const cursor = await firstCursor(bob);
     const started = performance.now();
     const poll = waitForSyncWake(bob.client, bob.guard, { cursor, waitMs: 700 });

@@ -9,7 +9,8 @@ import {
   type RouteContext,
 } from "../http.ts";
 import type { Bearer } from "../identity-store.ts";
-import { bindingText, type StoredEnvelope } from "../relay-store.ts";
+import { bindingText, type InboxPosition, type StoredEnvelope } from "../relay-store.ts";
+import { mayRelayTo } from "../relay-write-ties.ts";
 
 /** How far ahead of the server's clock an envelope may say it was made. */
 export const MAX_ENVELOPE_CLOCK_SKEW_MS = 5 * 60 * 1000;
@@ -26,7 +27,6 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
   const { envelopes } = parseBody(mobileEndpoints.outbox.request, context.body);
   const nowMs = context.now();
   const { relay, identity } = context.store;
-  relay.purge(nowMs);
   if (new Set(envelopes.map((envelope) => envelope.envelopeId)).size !== envelopes.length) {
     throw new HttpError(400, "INVALID_REQUEST", "同一请求中的密文标识重复");
   }
@@ -47,18 +47,25 @@ function outbox(context: RouteContext, bearer: Bearer): JsonReply {
       throw new HttpError(400, "ENVELOPE_CLOCK_SKEW", "密文创建时间晚于服务器时间");
     }
     const recipient = identity.device(envelope.recipientDeviceId);
-    // A member who blocked the sender is answered as a device the sender cannot reach.
+    // A member who blocked the sender, or who has no tie to them, is answered as a device the
+    // sender cannot reach.
     if (
       !recipient ||
       recipient.status !== "ACTIVE" ||
       recipient.accountId !== envelope.recipientAccountId ||
       recipient.tenantId !== envelope.tenantId ||
-      context.store.safety.blockedByAnyOf([recipient.accountId], bearer.accountId)
+      context.store.safety.blockedByAnyOf([recipient.accountId], bearer.accountId) ||
+      !mayRelayTo(context.store, {
+        tenantId: bearer.tenantId,
+        senderAccountId: bearer.accountId,
+        recipientAccountId: recipient.accountId,
+        nowMs,
+      })
     ) {
       throw new HttpError(409, "RECIPIENT_DEVICE_UNAVAILABLE", "收件设备不可用");
     }
     const print = digest(envelope);
-    const earlier = relay.envelope(envelope.envelopeId);
+    const earlier = relay.envelope(envelope.envelopeId, nowMs);
     if (earlier && earlier.fingerprint !== print) {
       throw new HttpError(409, "ENVELOPE_CONFLICT", "相同标识的密文内容不一致");
     }
@@ -94,25 +101,40 @@ function inboxCursor(url: URL): string | null {
   return parsed.data.cursor ?? null;
 }
 
-// Pages by sequence number, not by position: what is acknowledged meanwhile shifts nothing.
+const INBOX_CURSOR_PATTERN = /^after:([1-9]\d{0,14})\.([1-9]\d{0,14})$/;
+
+function inboxPositionCursor(position: InboxPosition): string {
+  return Buffer.from(`after:${position.lane}.${position.seq}`, "utf8").toString("base64");
+}
+
+function readInboxPosition(cursor: string | null): InboxPosition | undefined {
+  if (cursor === null) return undefined;
+  const match = INBOX_CURSOR_PATTERN.exec(Buffer.from(cursor, "base64").toString("utf8"));
+  const position = match && { lane: Number(match[1]), seq: Number(match[2]) };
+  if (!position || inboxPositionCursor(position) !== cursor) {
+    throw new HttpError(400, "INVALID_CURSOR", "分页游标无效");
+  }
+  return position;
+}
+
+// Pages by lane and sequence number, not by position: what is acknowledged meanwhile shifts
+// nothing.
 function inbox(context: RouteContext, bearer: Bearer): JsonReply {
-  const afterSeq = readStatusCursor(inboxCursor(context.url));
+  const after = readInboxPosition(inboxCursor(context.url));
   const nowMs = context.now();
   const { relay } = context.store;
-  relay.purge(nowMs);
-  const { rows, more } = relay.pendingInbox(bearer.deviceId, nowMs, afterSeq);
+  const { rows, more } = relay.pendingInbox(bearer.deviceId, nowMs, after);
   relay.consumeRedeliveries(rows.map((row) => row.seq));
   const last = rows.at(-1);
   return okReply(mobileEndpoints.inbox.reply, {
     envelopes: rows.map((row) => JSON.parse(row.json) as unknown),
-    nextCursor: more && last !== undefined ? statusCursor(last.seq) : null,
+    nextCursor: more && last !== undefined ? inboxPositionCursor(last) : null,
   });
 }
 
 function inboxSenderKeys(context: RouteContext, bearer: Bearer): JsonReply {
   const nowMs = context.now();
   const { relay, identity } = context.store;
-  relay.purge(nowMs);
   const senders = relay.pendingSenderDeviceIds(bearer.deviceId, nowMs).flatMap((deviceId) => {
     const device = identity.device(deviceId);
     return device
@@ -129,8 +151,13 @@ function inboxSenderKeys(context: RouteContext, bearer: Bearer): JsonReply {
 }
 
 /** The envelope if the bearer is its recipient; others learn nothing of it. */
-function receivedEnvelope(context: RouteContext, bearer: Bearer, envelopeId: string) {
-  const envelope = context.store.relay.envelope(envelopeId);
+function receivedEnvelope(
+  context: RouteContext,
+  bearer: Bearer,
+  envelopeId: string,
+  nowMs: number,
+) {
+  const envelope = context.store.relay.envelope(envelopeId, nowMs);
   if (
     !envelope ||
     envelope.recipientDeviceId !== bearer.deviceId ||
@@ -148,8 +175,7 @@ function expiredUntaken(envelope: StoredEnvelope, nowMs: number): boolean {
 function inboxAck(context: RouteContext, bearer: Bearer): JsonReply {
   const ack = parseBody(mobileEndpoints.inboxAck.request, context.body);
   const nowMs = context.now();
-  context.store.relay.purge(nowMs);
-  const envelope = receivedEnvelope(context, bearer, ack.envelopeId);
+  const envelope = receivedEnvelope(context, bearer, ack.envelopeId, nowMs);
   if (
     ack.recipientAccountId !== envelope.recipientAccountId ||
     ack.recipientDeviceId !== envelope.recipientDeviceId
@@ -172,10 +198,9 @@ function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
   const receipt = parseBody(mobileEndpoints.deliveryReceiptSubmit.request, context.body);
   const nowMs = context.now();
   const { relay } = context.store;
-  relay.purge(nowMs);
   const { association } = receipt;
   // A receipt answers one envelope, and only the device that received it may issue it.
-  const envelope = receivedEnvelope(context, bearer, association.receiptId);
+  const envelope = receivedEnvelope(context, bearer, association.receiptId, nowMs);
   if (
     receipt.tenantId !== envelope.tenantId ||
     association.messageId !== envelope.messageId ||
@@ -184,7 +209,7 @@ function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
   ) {
     throw new HttpError(409, "RECEIPT_MISMATCH", "回执与密文绑定不一致");
   }
-  const earlier = relay.receipt(association.receiptId);
+  const earlier = relay.receipt(association.receiptId, nowMs);
   if (earlier && earlier.receiptJson !== JSON.stringify(receipt)) {
     throw new HttpError(409, "RECEIPT_CONFLICT", "该密文已有另一份回执");
   }
@@ -202,7 +227,6 @@ function submitReceipt(context: RouteContext, bearer: Bearer): JsonReply {
 function fetchReceipts(context: RouteContext, bearer: Bearer): JsonReply {
   const nowMs = context.now();
   const { relay, identity } = context.store;
-  relay.purge(nowMs);
   const pending = relay.pendingReceipts(bearer.deviceId, nowMs);
   const issuerIds = [...new Set(pending.map((receipt) => receipt.issuerDeviceId))];
   const issuers = issuerIds.flatMap((deviceId) => {
@@ -253,12 +277,13 @@ function deliveryStatus(context: RouteContext, bearer: Bearer): JsonReply {
   const afterSeq = readStatusCursor(context.url.searchParams.get("cursor"));
   const nowMs = context.now();
   const { relay } = context.store;
-  relay.purge(nowMs);
   const pageSize = context.settings.statusPageSize;
-  const page = relay.sentPage(bearer.deviceId, afterSeq, pageSize);
+  const page = relay.sentPage(bearer.deviceId, afterSeq, pageSize, nowMs);
   const last = page.at(-1);
   const more =
-    page.length === pageSize && last !== undefined && relay.hasSentAfter(bearer.deviceId, last.seq);
+    page.length === pageSize &&
+    last !== undefined &&
+    relay.hasSentAfter(bearer.deviceId, last.seq, nowMs);
   return okReply(mobileEndpoints.deliveryStatus.reply, {
     envelopes: page.map((envelope) => ({
       envelopeId: envelope.envelopeId,
