@@ -53,20 +53,20 @@ class Queues {
 }
 
 /**
- * Counts the connections served overall and per client address. A place is held by a connection
- * from its opening; one that has not yet brought a whole request head (silent, or sending its head
- * slowly) is closed by the server's headers timeout, and one at rest between requests holds its
- * place only until someone needs it. When every place is taken, a newcomer whose address would
- * still hold fewer than the address holding most takes the place of one of that address's: its
- * longest silent connection, which is closed, else its longest at rest. Past its address's share
- * a newcomer takes the place of its own address's longest at rest. A connection at rest that
- * gives its place up is not closed at once, since its client may have sent a request the server
- * has not read yet: such a request is still served. A connection with no place to take is still
- * read, so that it can be told to come back later. Those leaving and those told to come back
- * are each bounded per address by its share, and together by one more budget as large as the
- * places: past it, the one leaving longest with nothing in flight is closed, or the newcomer is. So one client cannot hold every place, requests in flight
- * are never cut, nobody's request is dropped without an answer while the budget lasts, and the
- * sockets kept open stay within twice the places, besides held long polls.
+ * Counts the connections served overall and per client address. A connection holds a place from
+ * its opening; one that brings no request head is closed by the server's headers timeout, and one
+ * at rest between requests holds its place only until someone needs it. With every place taken,
+ * a newcomer whose address would still hold fewer than the address holding most takes the place
+ * of one of that address's: its oldest silent connection (no whole request head yet), which is
+ * closed, else its connection longest at rest. Otherwise a newcomer takes the place of its own
+ * address's connection longest at rest. A connection at rest that gives its place up is not
+ * closed at once, since its client may have sent a request the server has not read yet: such a
+ * request is still served. A connection with no place to take is still read, so that it can be
+ * told to come back later. Those leaving and those told to come back are each bounded per
+ * address by its share, and together by as many as there are places: past that, the one leaving
+ * longest with nothing in flight is closed, or else the newcomer is. So no few addresses hold
+ * every place, a request in flight is never cut, and the sockets kept open stay within twice
+ * the places, besides held long polls.
  */
 export class ConnectionAdmission {
   private readonly served = new Map<Socket, Served>();
@@ -194,12 +194,11 @@ export class ConnectionAdmission {
     const own = this.placesOf.get(address) ?? 0;
     if (own < this.limits.maxConnectionsPerAddress) {
       const most = this.largestOther(address, own + 1);
-      if (most !== undefined) {
-        const quiet = this.silent.first(most);
-        if (quiet !== undefined) this.close(quiet);
-        else this.giveWay(this.resting.first(most));
-        return true;
-      }
+      const quiet = most === undefined ? undefined : this.silent.first(most);
+      const resting = most === undefined ? undefined : this.resting.first(most);
+      if (quiet !== undefined) this.closeNow(quiet);
+      else if (resting !== undefined) this.giveWay(resting);
+      if (quiet !== undefined || resting !== undefined) return true;
     }
     // Its own connection longest at rest: that frees a place in both counts.
     const resting = this.resting.first(address);
@@ -220,16 +219,16 @@ export class ConnectionAdmission {
     return largest;
   }
 
-  /** A silent connection gives its place up: it has sent nothing to answer. */
-  private close(socket: Socket): void {
+  /** Closed at once: a silent connection has sent nothing to answer, nor one leaving idle. */
+  private closeNow(socket: Socket): void {
     this.forget(socket);
     socket.destroy();
   }
 
   /** A connection at rest gives its place up and leaves, if the budget of those leaving allows. */
-  private giveWay(socket: Socket | undefined): void {
-    const entry = socket === undefined ? undefined : this.served.get(socket);
-    if (socket === undefined || entry === undefined) return;
+  private giveWay(socket: Socket): void {
+    const entry = this.served.get(socket);
+    if (entry === undefined) return;
     const { address } = entry;
     this.resting.delete(address, socket);
     this.take(address, -1);
@@ -258,7 +257,7 @@ export class ConnectionAdmission {
       longest = this.longestLeaving(undefined);
     } else return true;
     if (longest === undefined) return false;
-    this.close(longest);
+    this.closeNow(longest);
     return true;
   }
 
