@@ -33,6 +33,13 @@ function expectBusy(answer: string): void {
   expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("SERVER_BUSY");
 }
 
+/** A connection from the address that has had its first answer, 200, and rests. */
+async function rested(running: RunningServer, address: string) {
+  const connection = kept(running, address);
+  expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+  return connection;
+}
+
 const isTenantMode = (call: RecordedCall) => call.path.startsWith("/api/v1/mobile/tenant-mode");
 
 describe("connections past the caps", () => {
@@ -71,13 +78,11 @@ describe("connections past the caps", () => {
     for (const connection of [b1, a1, a2]) {
       expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
     }
-    const c1 = kept(running, "127.0.0.3");
-    expect(await c1.ask()).toBe("HTTP/1.1 200 OK");
+    const c1 = await rested(running, "127.0.0.3");
     // Even now: a fourth address would take a place of one holding no more than it would.
     expectBusy(await once(running, "127.0.0.4"));
     // An address holding as many as any other makes room from its own connection at rest.
-    const c2 = kept(running, "127.0.0.3");
-    expect(await c2.ask()).toBe("HTTP/1.1 200 OK");
+    const c2 = await rested(running, "127.0.0.3");
     // Those that gave way still answer what they are sent, as their last.
     for (const connection of [a1, c1]) {
       const answer = await connection.answerTo(request);
@@ -98,16 +103,13 @@ describe("connections past the caps", () => {
     "close a connection that has %s first when another address needs its place",
     async (_, sent) => {
       const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 3 } });
-      const resting = kept(running, "127.0.0.2");
-      expect(await resting.ask()).toBe("HTTP/1.1 200 OK");
-      const other = kept(running, "127.0.0.3");
-      expect(await other.ask()).toBe("HTTP/1.1 200 OK");
+      const resting = await rested(running, "127.0.0.2");
+      const other = await rested(running, "127.0.0.3");
       // Younger than the connection at rest beside it, and still the first to go.
       const silent = kept(running, "127.0.0.2");
       await silent.connected;
       if (sent !== "") silent.socket.write(sent);
-      const newcomer = kept(running, "127.0.0.4");
-      expect(await newcomer.ask()).toBe("HTTP/1.1 200 OK");
+      const newcomer = await rested(running, "127.0.0.4");
       for (const connection of [resting, other, newcomer]) {
         expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
         connection.socket.destroy();
@@ -118,13 +120,11 @@ describe("connections past the caps", () => {
 
   it("answer a request already on its way on a connection whose place went to a newer one", async () => {
     const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    const resting = kept(running, "127.0.0.1");
-    expect(await resting.ask()).toBe("HTTP/1.1 200 OK");
+    const resting = await rested(running, "127.0.0.1");
     // The client sends its next request, and the server has it only in part when a newer
     // connection of the same address wants the address's one place.
     const answered = resting.answerTo(request.slice(0, -2));
-    const newer = kept(running, "127.0.0.1");
-    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    const newer = await rested(running, "127.0.0.1");
     resting.socket.write("\r\n");
     const last = await answered;
     expect(statusLine(last)).toBe("HTTP/1.1 200 OK");
@@ -146,8 +146,7 @@ describe("connections past the caps", () => {
     const { wakeCursor } = jsonBody(first) as { wakeCursor: string };
     const poll = rawGet(`${wake}?cursor=${wakeCursor}`, bearer);
     const held = resting.answerTo(poll.slice(0, -2));
-    const newer = kept(running, "127.0.0.1");
-    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
+    const newer = await rested(running, "127.0.0.1");
     // The poll comes in on the connection that gave way: it holds no place, so it frees none.
     resting.socket.write("\r\n");
     await running.control.untilCalls(isWake, 2);
@@ -165,8 +164,7 @@ describe("connections past the caps", () => {
   it("refuse an address at its share even when another address has a connection at rest", async () => {
     const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 1 } });
     running.control.recordCalls();
-    const other = kept(running, "127.0.0.2");
-    expect(await other.ask()).toBe("HTTP/1.1 200 OK");
+    const other = await rested(running, "127.0.0.2");
     const held = running.control.hold({ path: "/api/v1/mobile/tenant-mode" });
     const busyClient = kept(running, "127.0.0.1");
     const inFlight = busyClient.ask();
@@ -181,13 +179,10 @@ describe("connections past the caps", () => {
 
   it("let a client's connections at rest give way to its new one however many left before", async () => {
     const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    const first = kept(running, "127.0.0.1");
-    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
-    const second = kept(running, "127.0.0.1");
-    expect(await second.ask()).toBe("HTTP/1.1 200 OK");
+    const first = await rested(running, "127.0.0.1");
+    const second = await rested(running, "127.0.0.1");
     // The first is still leaving when the second gives way too: the one leaving longest goes.
-    const third = kept(running, "127.0.0.1");
-    expect(await third.ask()).toBe("HTTP/1.1 200 OK");
+    const third = await rested(running, "127.0.0.1");
     await closed(first.socket);
     expect(connectionOf(await second.answerTo(request))).toBe("close");
     expect(connectionOf(await third.answerTo(request))).toBe("keep-alive 5");
@@ -236,8 +231,7 @@ describe("connections past the caps", () => {
     const running = await open({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3 } });
     const pool = [];
     for (let i = 0; i < 6; i += 1) {
-      const connection = kept(running, "127.0.0.1");
-      expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+      const connection = await rested(running, "127.0.0.1");
       pool.push(connection);
     }
     // The newest three are still open, and each is still served.
@@ -252,8 +246,7 @@ describe("connections past the caps", () => {
       if (i % 2 === 0) {
         expect(statusLine(await once(running, "127.0.0.1", closing))).toBe("HTTP/1.1 200 OK");
       } else {
-        const connection = kept(running, "127.0.0.1");
-        expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
+        const connection = await rested(running, "127.0.0.1");
         connection.socket.destroy();
         await closed(connection.socket);
       }
@@ -261,24 +254,10 @@ describe("connections past the caps", () => {
   });
 
   it("refuses limits that cannot hold", async () => {
-    await expect(
-      startServer({
-        port: 0,
-        databasePath: ":memory:",
-        limits: { requestTimeoutMs: 1_000, headersTimeoutMs: 2_000 },
-      }),
-    ).rejects.toThrow(RangeError);
-    await expect(
-      startServer({ port: 0, databasePath: ":memory:", limits: { maxConnections: 0 } }),
-    ).rejects.toThrow(RangeError);
-    await expect(
-      startServer({
-        port: 0,
-        databasePath: ":memory:",
-        limits: { maxConnections: 4, maxConnectionsPerAddress: 5 },
-      }),
-    ).rejects.toThrow(RangeError);
     for (const limits of [
+      { requestTimeoutMs: 1_000, headersTimeoutMs: 2_000 },
+      { maxConnections: 0 },
+      { maxConnections: 4, maxConnectionsPerAddress: 5 },
       { maxHeldPolls: 2, maxHeldPollsPerAccount: 3 },
       { heldPollsFullRetryAfterMs: 100 },
       { heldPollsFullRetryAfterMs: 60_001 },
