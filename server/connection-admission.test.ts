@@ -67,7 +67,7 @@ describe("connections past the caps", () => {
     second.socket.destroy();
   });
 
-  it("make room from the address holding most, and from a newcomer's own address once it holds most", async () => {
+  it("make room from the address holding most, else from the newcomer's own address", async () => {
     const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 3 } });
     // The other address's connection rests longest; the address holding most gives way all the same.
     const [b1, a1, a2] = [
@@ -79,9 +79,9 @@ describe("connections past the caps", () => {
       expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
     }
     const c1 = await rested(running, "127.0.0.3");
-    // Even now: a fourth address would take a place of one holding no more than it would.
+    // Even now: a fourth address finds none holding more than it would, and is told to wait.
     expectBusy(await once(running, "127.0.0.4"));
-    // An address holding as many as any other makes room from its own connection at rest.
+    // One holding as many as any other makes room from its own connection at rest.
     const c2 = await rested(running, "127.0.0.3");
     // Those that gave way still answer what they are sent, as their last.
     for (const connection of [a1, c1]) {
