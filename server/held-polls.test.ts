@@ -16,6 +16,15 @@ import { generateDeviceKeys } from "../src/vault/index.ts";
 import { HeldPolls } from "./held-polls.ts";
 import { startServer, type RecordedCall, type RunningServer, type ServerLimits } from "./index.ts";
 import {
+  bearerOf,
+  CLOSING_TENANT_MODE_REQUEST,
+  jsonBody,
+  kept,
+  once,
+  rawGet,
+  statusLine,
+} from "./raw-connection.fake.ts";
+import {
   relayEnvelope,
   seedMember,
   testClient,
@@ -201,6 +210,33 @@ describe("held sync wake polls", () => {
     expect(await tenantModeAlone(running)).toBe(503);
     full.release();
     expect(await Promise.all(three)).toEqual([200, 200, 200]);
+  });
+
+  it("give the poll's connection its place back when it answers, so its address's share holds again", async () => {
+    const running = await open({ maxConnections: 2, maxConnectionsPerAddress: 1 });
+    const alice = seedMember(running, "Alice");
+    const bob = seedMember(running, "Bob");
+    const bearer = bearerOf(running, bob);
+    // Bob's device polls on a connection of its own address, which then serves it again.
+    const connection = kept(running, "127.0.0.2");
+    const first = await connection.answerTo(rawGet(MOBILE_FORMAL_SYNC_WAKE_PATH, bearer));
+    const { wakeCursor } = jsonBody(first) as SyncWakeResponse;
+    const taken = running.control.calls.filter(isWakeCall).length;
+    const held = connection.answerTo(
+      rawGet(`${MOBILE_FORMAL_SYNC_WAKE_PATH}?cursor=${wakeCursor}`, bearer),
+    );
+    await running.control.untilCalls(isWakeCall, taken + 1);
+    await wake(running, alice, bob);
+    expect(jsonBody(await held)).toMatchObject({ changed: true });
+    // Its next request takes the address's one place: a newcomer of the address is told to wait.
+    const inFlight = running.control.hold({ path: "/api/v1/mobile/tenant-mode" });
+    const asked = connection.ask();
+    await inFlight.reached;
+    const newcomer = await once(running, "127.0.0.2", CLOSING_TENANT_MODE_REQUEST);
+    expect(statusLine(newcomer)).toBe("HTTP/1.1 503 Service Unavailable");
+    inFlight.release();
+    expect(await asked).toBe("HTTP/1.1 200 OK");
+    connection.socket.destroy();
   });
 
   it("share the server's budget: a few accounts holding it all give way to another's poll", async () => {

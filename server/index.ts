@@ -23,8 +23,9 @@ import {
   type ServerSettings,
   type SignInGuard,
 } from "./http.ts";
-import { contentSecurityPolicy, sendPageProtections } from "./page-protections.ts";
+import { contentSecurityPolicy, pageProtections, sendPageProtections } from "./page-protections.ts";
 import { matchRoute } from "./router.ts";
+import { answerUnreadableRequests } from "./unreadable-requests.ts";
 import {
   PasswordCheck,
   scryptPasswordHasher,
@@ -395,6 +396,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
   server.on("connection", (socket: Socket) => admission.admit(socket));
+  answerUnreadableRequests(server, pageProtections(policy));
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -26,11 +26,18 @@ export function contentSecurityPolicy(apiOrigin: string | undefined): string {
   ].join("; ");
 }
 
+/** The page's protections as header names and values, lower case as Node sends them. */
+export function pageProtections(policy: string): Readonly<Record<string, string>> {
+  return {
+    "content-security-policy": policy,
+    // Links carry invite tokens: nothing of a URL goes to another site.
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+    // For browsers that do not read frame-ancestors.
+    "x-frame-options": "DENY",
+  };
+}
+
 export function sendPageProtections(res: ServerResponse, policy: string): void {
-  res.setHeader("content-security-policy", policy);
-  // Links carry invite tokens: nothing of a URL goes to another site.
-  res.setHeader("referrer-policy", "no-referrer");
-  res.setHeader("x-content-type-options", "nosniff");
-  // For browsers that do not read frame-ancestors.
-  res.setHeader("x-frame-options", "DENY");
+  for (const [name, value] of Object.entries(pageProtections(policy))) res.setHeader(name, value);
 }

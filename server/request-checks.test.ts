@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   apiErrorSchema,
@@ -8,7 +8,8 @@ import {
 } from "../src/contracts/shared/index.ts";
 import { mobileEndpoints } from "../src/contracts/mobile/index.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
-import { startServer, type RecordedCall, type RunningServer, type ServerOptions } from "./index.ts";
+import { startServer, type RunningServer, type ServerOptions } from "./index.ts";
+import { jsonBody, portOf, statusLine } from "./raw-connection.fake.ts";
 import { DEFAULT_SERVER_LIMITS } from "./server-limits.ts";
 
 const protocol = { [MOBILE_PROTOCOL_HEADER]: MOBILE_PROTOCOL_VERSION };
@@ -24,10 +25,6 @@ afterEach(async () => {
 async function open(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   server = await startServer({ port: 0, databasePath: ":memory:", ...options });
   return server;
-}
-
-function portOf(running: RunningServer): number {
-  return Number(new URL(running.url).port);
 }
 
 /** Writes raw bytes and collects everything the server sends until it closes the connection. */
@@ -60,14 +57,6 @@ function rawSocket(running: RunningServer, head: string) {
     write(head),
   );
   return { answer, send: (more: string) => headed.then(() => write(more)) };
-}
-
-function statusLine(answer: string): string {
-  return answer.split("\r\n")[0] ?? "";
-}
-
-function jsonBody(answer: string): unknown {
-  return JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as unknown;
 }
 
 /** A signed-in device's bearer headers. */
@@ -222,280 +211,36 @@ describe("slow clients", () => {
   });
 });
 
-describe("connections past the caps", () => {
-  const request = `GET /api/v1/mobile/tenant-mode?tenantSlug=test HTTP/1.1\r\nHost: localhost\r\n${MOBILE_PROTOCOL_HEADER}: ${MOBILE_PROTOCOL_VERSION}\r\n\r\n`;
+describe("answers the HTTP parser gives by itself", () => {
+  const PROTECTIONS = [
+    "content-security-policy",
+    "referrer-policy",
+    "x-content-type-options",
+    "x-frame-options",
+  ];
+  const protectionsOf = (answer: string) => {
+    const head = answer.slice(0, answer.indexOf("\r\n\r\n"));
+    return PROTECTIONS.map((name) => new RegExp(`\\r\\n${name}: ([^\\r]*)`, "i").exec(head)?.[1]);
+  };
 
-  /** Everything of one answer: its head, and its body up to the length the head gives. */
-  function whole(text: string): boolean {
-    const end = text.indexOf("\r\n\r\n");
-    if (end < 0) return false;
-    const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text.slice(0, end + 2))?.[1];
-    return Buffer.byteLength(text.slice(end + 4)) >= Number(length ?? 0);
-  }
-
-  /** A connection from a loopback address that stays open, and its requests' whole answers. */
-  function kept(running: RunningServer, localAddress: string) {
-    const socket: Socket = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
-    socket.on("error", () => undefined);
-    let received = "";
-    let waiting: ((answer: string) => void) | undefined;
-    const settle = () => {
-      if (waiting === undefined || !(whole(received) || socket.destroyed)) return;
-      const answer = received;
-      received = "";
-      waiting(answer);
-      waiting = undefined;
-    };
-    socket.on("data", (chunk) => {
-      received += chunk.toString("utf8");
-      settle();
-    });
-    socket.on("close", settle);
-    /** Writes `text` and settles with the answer, or with what came before the close. */
-    const answerTo = (text: string): Promise<string> =>
-      new Promise((resolve) => {
-        if (socket.destroyed) {
-          resolve(received);
-          return;
-        }
-        waiting = resolve;
-        socket.write(text);
-      });
-    return {
-      socket,
-      answerTo,
-      ask: async (): Promise<string> => statusLine(await answerTo(request)),
-    };
-  }
-
-  /** One request on a new connection from the address: everything until the server closes. */
-  function once(running: RunningServer, localAddress: string, text = request): Promise<string> {
-    return new Promise((resolve) => {
-      const extra = connect({ port: portOf(running), host: "127.0.0.1", localAddress });
-      let received = "";
-      extra.on("data", (chunk) => (received += chunk.toString("utf8")));
-      extra.on("error", () => undefined);
-      extra.on("close", () => resolve(received));
-      extra.on("connect", () => extra.write(text));
-    });
-  }
-
-  function expectBusy(answer: string): void {
-    expect(statusLine(answer)).toBe("HTTP/1.1 503 Service Unavailable");
-    expect(answer).toMatch(/\r\nretry-after: 1\r\n/i);
-    expect(apiErrorSchema.parse(jsonBody(answer)).error.code).toBe("SERVER_BUSY");
-  }
-
-  /** Settles once the server has closed the connection. */
-  function closed(socket: Socket): Promise<void> {
-    return new Promise((resolve) => {
-      if (socket.destroyed) resolve();
-      else socket.once("close", () => resolve());
-    });
-  }
-
-  const isTenantMode = (call: RecordedCall) => call.path.startsWith("/api/v1/mobile/tenant-mode");
-
-  it("are answered 503 with Retry-After, per client address and overall, while requests are in flight", async () => {
-    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    running.control.recordCalls();
-    const held = running.control.hold({ path: "/api/v1/mobile/tenant-mode" }, 2);
-    const first = kept(running, "127.0.0.1");
-    const firstAnswer = first.ask();
-    await held.reached;
-    // One client's request in flight takes its share; another address is still served.
-    expectBusy(await once(running, "127.0.0.1"));
-    const second = kept(running, "127.0.0.2");
-    const secondAnswer = second.ask();
-    await running.control.untilCalls(isTenantMode, 2);
-    // Every place taken: a third address is told to come back too.
-    expectBusy(await once(running, "127.0.0.3"));
-    held.release();
-    expect(await Promise.all([firstAnswer, secondAnswer])).toEqual([
-      "HTTP/1.1 200 OK",
-      "HTTP/1.1 200 OK",
-    ]);
-    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
-    first.socket.destroy();
-    second.socket.destroy();
-  });
-
-  /** What an answer says of its connection: kept alive for some seconds, or closed. */
-  function connectionOf(answer: string): string {
-    const head = answer.slice(0, answer.indexOf("\r\n\r\n")).toLowerCase();
-    const kind = /\r\nconnection: ([a-z-]+)/.exec(head)?.[1] ?? "";
-    const timeout = /\r\nkeep-alive: timeout=(\d+)/.exec(head)?.[1];
-    return timeout === undefined ? kind : `${kind} ${timeout}`;
-  }
-
-  it("make room from connections at rest, the same address's first, then the longest at rest", async () => {
-    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 2 } });
-    const [a1, a2, b1] = [
-      kept(running, "127.0.0.1"),
-      kept(running, "127.0.0.1"),
-      kept(running, "127.0.0.2"),
-    ];
-    for (const connection of [a1, a2, b1]) {
-      expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
-    }
-    // The address's share is full: its own connection longest at rest gives way, not another's.
-    const a3 = kept(running, "127.0.0.1");
-    expect(await a3.ask()).toBe("HTTP/1.1 200 OK");
-    expect(await b1.ask()).toBe("HTTP/1.1 200 OK");
-    // Every place taken, none of this address: whichever rested longest gives way.
-    const c1 = kept(running, "127.0.0.3");
-    expect(await c1.ask()).toBe("HTTP/1.1 200 OK");
-    // Those that gave way still answer what they are sent, as their last.
-    for (const connection of [a1, a2]) {
-      const answer = await connection.answerTo(request);
-      expect(statusLine(answer)).toBe("HTTP/1.1 200 OK");
-      expect(connectionOf(answer)).toBe("close");
-      await closed(connection.socket);
-    }
-    for (const connection of [a3, b1, c1]) {
-      expect(connectionOf(await connection.answerTo(request))).toBe("keep-alive 5");
-      connection.socket.destroy();
-    }
-  });
-
-  it("answer a request already on its way on a connection whose place went to a newer one", async () => {
-    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    const resting = kept(running, "127.0.0.1");
-    expect(await resting.ask()).toBe("HTTP/1.1 200 OK");
-    // The client sends its next request, and the server has it only in part when a newer
-    // connection of the same address wants the address's one place.
-    const answered = resting.answerTo(request.slice(0, -2));
-    const newer = kept(running, "127.0.0.1");
-    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
-    resting.socket.write("\r\n");
-    const last = await answered;
-    expect(statusLine(last)).toBe("HTTP/1.1 200 OK");
-    expect(connectionOf(last)).toBe("close");
-    await closed(resting.socket);
-    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
-    newer.socket.destroy();
-  });
-
-  it("keep the count when a connection that gave its place up brings a long poll", async () => {
-    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    running.control.recordCalls();
-    const headers = Object.entries(signedIn(running)).map(([name, value]) => `${name}: ${value}`);
-    const wake = mobileEndpoints.syncWake.path;
-    const get = (path: string) =>
-      `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${headers.join("\r\n")}\r\n\r\n`;
-    const isWake = (call: RecordedCall) => call.path.startsWith(wake);
-    const resting = kept(running, "127.0.0.1");
-    // Without a cursor the poll answers at once, with the cursor to wait from.
-    const { wakeCursor } = jsonBody(await resting.answerTo(get(wake))) as { wakeCursor: string };
-    const poll = get(`${wake}?cursor=${wakeCursor}`);
-    const held = resting.answerTo(poll.slice(0, -2));
-    const newer = kept(running, "127.0.0.1");
-    expect(await newer.ask()).toBe("HTTP/1.1 200 OK");
-    // The poll comes in on the connection that gave way: it holds no place, so it frees none.
-    resting.socket.write("\r\n");
-    await running.control.untilCalls(isWake, 2);
-    expectBusy(await once(running, "127.0.0.1"));
-    resting.socket.destroy();
-    await held;
-    newer.socket.destroy();
-  });
-
-  it("refuse an address at its share even when another address has a connection at rest", async () => {
-    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 1 } });
-    running.control.recordCalls();
-    const other = kept(running, "127.0.0.2");
-    expect(await other.ask()).toBe("HTTP/1.1 200 OK");
-    const held = running.control.hold({ path: "/api/v1/mobile/tenant-mode" });
-    const busyClient = kept(running, "127.0.0.1");
-    const inFlight = busyClient.ask();
-    await held.reached;
-    expectBusy(await once(running, "127.0.0.1"));
-    held.release();
-    expect(await inFlight).toBe("HTTP/1.1 200 OK");
-    // The other address's connection kept its place.
-    expect(connectionOf(await other.answerTo(request))).toBe("keep-alive 5");
-    for (const connection of [other, busyClient]) connection.socket.destroy();
-  });
-
-  it("let no more connections leave than an address's share: a newcomer past them is told to wait", async () => {
-    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 1 } });
-    const first = kept(running, "127.0.0.1");
-    expect(await first.ask()).toBe("HTTP/1.1 200 OK");
-    const second = kept(running, "127.0.0.1");
-    expect(await second.ask()).toBe("HTTP/1.1 200 OK");
-    // The first is leaving, still open: the second cannot give way as well.
-    expectBusy(await once(running, "127.0.0.1"));
-    expect(connectionOf(await first.answerTo(request))).toBe("close");
-    await closed(first.socket);
-    const third = kept(running, "127.0.0.1");
-    expect(await third.ask()).toBe("HTTP/1.1 200 OK");
-    for (const connection of [second, third]) connection.socket.destroy();
-  });
-
-  it("never close a connection that has not had its first answer to make room", async () => {
-    const running = await open({ limits: { maxConnections: 2, maxConnectionsPerAddress: 2 } });
-    const fresh = [kept(running, "127.0.0.1"), kept(running, "127.0.0.2")];
-    // Accepted in order: both came first and wait to send, so the newcomer finds no place.
-    expectBusy(await once(running, "127.0.0.3"));
-    for (const connection of fresh) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
-    for (const connection of fresh) connection.socket.destroy();
-  });
-
-  it("serve a client whose pool keeps more connections open than its address's share", async () => {
-    const running = await open({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3 } });
-    const pool = [];
-    for (let i = 0; i < 6; i += 1) {
-      const connection = kept(running, "127.0.0.1");
-      expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
-      pool.push(connection);
-    }
-    // The newest three are still open, and each is still served.
-    for (const connection of pool.slice(3)) expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
-    for (const connection of pool) connection.socket.destroy();
-  });
-
-  it("give every place back once the connections have closed, however many came before", async () => {
-    const running = await open({ limits: { maxConnections: 3, maxConnectionsPerAddress: 3 } });
-    const closing = request.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n");
-    for (let i = 0; i < 12; i += 1) {
-      // Closed by the server after its answer, or by the client when it has heard it.
-      if (i % 2 === 0) {
-        expect(statusLine(await once(running, "127.0.0.1", closing))).toBe("HTTP/1.1 200 OK");
-      } else {
-        const connection = kept(running, "127.0.0.1");
-        expect(await connection.ask()).toBe("HTTP/1.1 200 OK");
-        connection.socket.destroy();
-        await closed(connection.socket);
-      }
-    }
-  });
-
-  it("refuses limits that cannot hold", async () => {
-    await expect(
-      startServer({
-        port: 0,
-        databasePath: ":memory:",
-        limits: { requestTimeoutMs: 1_000, headersTimeoutMs: 2_000 },
-      }),
-    ).rejects.toThrow(RangeError);
-    await expect(
-      startServer({ port: 0, databasePath: ":memory:", limits: { maxConnections: 0 } }),
-    ).rejects.toThrow(RangeError);
-    await expect(
-      startServer({
-        port: 0,
-        databasePath: ":memory:",
-        limits: { maxConnections: 4, maxConnectionsPerAddress: 5 },
-      }),
-    ).rejects.toThrow(RangeError);
-    for (const limits of [
-      { maxHeldPolls: 2, maxHeldPollsPerAccount: 3 },
-      { heldPollsFullRetryAfterMs: 100 },
-      { heldPollsFullRetryAfterMs: 60_001 },
-    ]) {
-      await expect(startServer({ port: 0, databasePath: ":memory:", limits })).rejects.toThrow(
-        RangeError,
-      );
-    }
+  it.each([
+    ["a malformed request", "NOT A REQUEST\r\n\r\n", "400 Bad Request"],
+    [
+      "headers too large",
+      `GET / HTTP/1.1\r\nHost: localhost\r\nX-Pad: ${"a".repeat(20_000)}\r\n\r\n`,
+      "431 Request Header Fields Too Large",
+    ],
+    ["headers that never end", "GET / HTTP/1.1\r\nHost: localhost\r\n", "408 Request Timeout"],
+    // A connection is timed from its opening: one that never sends is closed alike.
+    ["nothing sent at all", "", "408 Request Timeout"],
+  ])("carry the page's protections, as every other answer does: %s", async (_, text, status) => {
+    const running = await open({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 200 } });
+    const res = await fetch(`${running.url}/nowhere`);
+    await res.body?.cancel();
+    const expected = PROTECTIONS.map((name) => res.headers.get(name) ?? "");
+    expect(expected.every((value) => value !== "")).toBe(true);
+    const answer = await rawExchange(running, text);
+    expect(statusLine(answer)).toBe(`HTTP/1.1 ${status}`);
+    expect(protectionsOf(answer)).toEqual(expected);
   });
 });
