@@ -10,6 +10,8 @@ const HANG_GUARD_MS = 90_000;
 // An `expect.poll` waits on the app's work after a trigger; its default second is too short for
 // a loaded machine. A poll that matches returns at once, so only a fault waits the whole time.
 const expectations = { poll: { timeout: 15_000 } };
+// Schemas are built in tests as the web app builds them.
+const schemaConfig = "web/schema-config.ts";
 
 export default defineConfig({
   test: {
@@ -24,6 +26,7 @@ export default defineConfig({
             "test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
+          setupFiles: [schemaConfig],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,
@@ -40,7 +43,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["test/web-platform.setup.ts"],
+          setupFiles: [schemaConfig, "test/web-platform.setup.ts"],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,
