@@ -3,6 +3,7 @@
 // stopped a reload opens the app on the local vault with its notice; with the server back on
 // the same port and database the app goes online by itself; a new build replaces the kept files.
 import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -175,12 +176,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
    * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
    * case under test; every other problem still counts.
    */
-  // While the server is away an API call is refused, finds no socket, or is reset when it was in
-  // flight as it stopped; while the browser is offline it fails before it leaves.
+  // While the server is away an API call is refused, finds no socket, or is reset or left without
+  // an answer when it was in flight as it stopped; while the browser is offline it fails before it
+  // leaves.
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
-        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|SOCKET_NOT_CONNECTED|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET|CLOSED)|EMPTY_RESPONSE|SOCKET_NOT_CONNECTED|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
           problem,
         ),
     );
@@ -273,6 +275,31 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.shot("2-offline-local-data");
     // The worker answers for the manifest and the icons too.
     expect(await installFiles(page)).toMatchObject(INSTALL_FILES);
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 60_000);
+
+  it("opens on the local data when the server takes connections and never answers", async () => {
+    const person = theMember();
+    const { page } = person;
+    const held = new Set<Socket>();
+    const silent = createNetServer((socket) => {
+      held.add(socket);
+      socket.on("close", () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(options.port, "127.0.0.1", resolve));
+    try {
+      await page.reload();
+      await text(page, LOCAL_NOTICE).waitFor();
+      await tab(page, "推荐").waitFor();
+      // The tabs open while the API calls of the start still wait on the silent server.
+      expect(held.size).toBeGreaterThan(0);
+      await tab(page, "我的").click();
+      await expect.poll(() => tab(page, "我的").getAttribute("aria-selected")).toBe("true");
+      await person.shot("2-silent-server-local-data");
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
 
