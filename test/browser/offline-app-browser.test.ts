@@ -9,7 +9,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { VAULT_BUSY_TITLE } from "../../src/app/boot/vault-busy-texts.ts";
-import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/workspace-host/online-recovery.ts";
 import {
   startLocalApp,
   type LocalApp,
@@ -260,7 +259,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("opens on the local data with its notice when the server is stopped and the page reloads", async () => {
     const person = theMember();
     const { page } = person;
-    // The recovery loop's wait runs on this clock, so the test can end it once the server is back.
+    // The recovery loop's waits run on this clock, so a test can move them along.
     await page.clock.install();
     await stopServer();
     await page.reload();
@@ -325,19 +324,22 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     }
   }, 60_000);
 
-  it("says on the notice when it tried to go online and when it tries next, at once on a press", async () => {
+  it("says on the notice when it tried to go online and when it tries next, and what a press found", async () => {
     const person = theMember();
     const { page } = person;
     const attempt = page.getByText(
       /^\d{2}:\d{2}:\d{2} 尝试联网，暂时连不上服务器。\d{2}:\d{2}:\d{2} 自动再试。$/,
     );
     await attempt.waitFor();
-    const before = await attempt.textContent();
     await page.clock.fastForward(5_000);
     const retry = button(page, "重试联网恢复");
     await expect.poll(() => retry.getAttribute("aria-disabled")).not.toBe("true");
     await retry.click();
-    await expect.poll(() => attempt.textContent()).not.toBe(before);
+    // The press's own outcome, not only a later time on the same words.
+    await page
+      .getByText(/^\d{2}:\d{2}:\d{2} 重试联网，仍连不上服务器。\d{2}:\d{2}:\d{2} 自动再试。$/)
+      .waitFor();
+    expect(await attempt.count()).toBe(0);
     await person.shot("2-offline-tried");
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
@@ -376,8 +378,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const person = theMember();
     const { page } = person;
     app = await startLocalApp(options);
-    await page.clock.fastForward(ONLINE_RECOVERY_INTERVAL_MS);
 
+    // Seen within seconds of the server's return, not at the recovery loop's next round.
     await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     // Signed in where the local view was: the tab stays as it was.
     expect(await tab(page, "连接").getAttribute("aria-selected")).toBe("true");

@@ -14,6 +14,6 @@ function logPolicyViolations(): void {
 }
 
 /** Makes every page of the context report its policy refusals as console errors. */
-export function reportPolicyViolations(context: BrowserContext): Promise<void> {
-  return context.addInitScript(logPolicyViolations);
+export async function reportPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(logPolicyViolations);
 }
