@@ -12,6 +12,8 @@ const HANG_GUARD_MS = 90_000;
 // a loaded machine. `vi.waitFor` has no such setting: the setup file gives it the same time.
 const expectations = { poll: { timeout: SIGNAL_WAIT_MS } };
 const signalWaitSetup = "test/signal-wait.setup.ts";
+// Schemas are built in tests as the web app builds them.
+const schemaConfig = "web/schema-config.ts";
 
 export default defineConfig({
   test: {
@@ -26,7 +28,7 @@ export default defineConfig({
             "test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
-          setupFiles: [signalWaitSetup],
+          setupFiles: [schemaConfig, signalWaitSetup],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,
@@ -43,7 +45,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: [signalWaitSetup, "test/web-platform.setup.ts"],
+          setupFiles: [schemaConfig, signalWaitSetup, "test/web-platform.setup.ts"],
           testTimeout: HANG_GUARD_MS,
           hookTimeout: HANG_GUARD_MS,
           expect: expectations,

@@ -1,5 +1,6 @@
 // After a peer's account is closed, the sessions it shared read as ended at every start: their
-// routes are no failure, and nothing of them is reported as left unsynced.
+// routes are no failure, nothing of them is reported as left unsynced, and once the server said
+// so their routes are not asked for again.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,5 +55,32 @@ describe("a closed peer's sessions", () => {
       });
       expect([...senders.directory.keys()]).toEqual([erin.deviceId]);
     }
+  });
+
+  it("are asked for once: neither a later pass nor a later start asks their routes again", async () => {
+    await deleteAccount(dave);
+    server.control.recordCalls();
+    const routeReads = (accountId: string) =>
+      server.control.calls.filter(
+        (call) => call.method === "GET" && call.path.includes(`/session-routes/${accountId}`),
+      ).length;
+
+    await resolveCounterpartSenders({ context: alice.context, tasks });
+    await resolveCounterpartSenders({ context: alice.context, tasks });
+    const restarted = await alice.restart();
+    try {
+      const senders = await resolveCounterpartSenders({ context: restarted.context, tasks });
+      expect({ failed: senders.failed, devices: [...senders.directory.keys()] }).toEqual({
+        failed: [],
+        devices: [erin.deviceId],
+      });
+    } finally {
+      restarted.vault.lock();
+    }
+    // The open session is read again after the start; the ended one only the first time.
+    expect({ dave: routeReads(dave.accountId), erin: routeReads(erin.accountId) }).toEqual({
+      dave: 1,
+      erin: 2,
+    });
   });
 });

@@ -1,4 +1,5 @@
 // The browser entry: the app's host over the page's own layers, then the boot chain.
+import "./schema-config.ts";
 import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { createWebAppHost, openWithVaultLock, startApp } from "../src/app/index.ts";

@@ -2,7 +2,8 @@
 // opens the app, which then shows the local vault as a phone does. No API answer ever comes from
 // here: every API call goes to the network and fails there when it is away. Any page the browser
 // opens on the app's origin outside the API, and an invitation link's landing page (the app's
-// own page on an API path), comes from the network while it answers, else is the kept page.
+// own page on an API path), comes from the network when it answers within a few seconds, else
+// is the kept page.
 // Each build brings a worker of its own (the digest below), which replaces this one's files.
 
 // Set by the build: the app's files as served ("/index.html", "/assets/…"), and their digest.
@@ -32,6 +33,8 @@ const CACHE_PREFIX = "lumaris-app-";
 const CACHE_NAME = `${CACHE_PREFIX}${__LUMARIS_BUILD_ID__}`;
 const PAGE = "/index.html";
 const API_PREFIX = "/api/";
+// How long a page waits for the network before the kept copy opens instead.
+const PAGE_NETWORK_WAIT_MS = 3_000;
 const appFiles = new Set(__LUMARIS_APP_FILES__);
 const landingPaths = new Set(__LUMARIS_LANDING_PATHS__);
 
@@ -64,14 +67,29 @@ async function cachedFile(path: string): Promise<Response | undefined> {
   return caches.match(path, { cacheName: CACHE_NAME });
 }
 
-/** The page from the network while the server answers, else the kept one. */
+/**
+ * The page from the network while the server answers, else the kept one. A server that takes
+ * the connection and never answers is no answer either: past the wait, the kept page opens.
+ */
 async function page(request: Request): Promise<Response> {
+  const network = fetch(request);
+  // Once the kept page has opened, a late answer or failure is nobody's any more.
+  network.catch(() => undefined);
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<"late">((resolve) => {
+    waited = setTimeout(() => resolve("late"), PAGE_NETWORK_WAIT_MS);
+  });
   try {
-    return await fetch(request);
+    const first = await Promise.race([network, late]);
+    if (first !== "late") return first;
+    const kept = await cachedFile(PAGE);
+    return kept ?? (await network);
   } catch (error) {
     const kept = await cachedFile(PAGE);
     if (kept === undefined) throw error;
     return kept;
+  } finally {
+    clearTimeout(waited);
   }
 }
 

@@ -15,6 +15,7 @@ import type { ServerControl } from "../../server/index.ts";
 import { MOBILE_API_BASE } from "../../src/contracts/mobile/index.ts";
 import { CHROMIUM_FLAGS, closeShots } from "./browser-harness.ts";
 import { button, tab, text } from "./locators.ts";
+import { reportPolicyViolations } from "./policy-violations.ts";
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const TOAST_TEST_ID = "product-toast-root";
@@ -63,7 +64,7 @@ export function allowSignOutRefusals(person: AppPage): () => void {
 export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Script errors and console errors, each with where it came from. */
+  /** Script errors, console errors and policy refusals, each with where it came from. */
   readonly problems: string[];
   /**
    * Lets Chromium's failed-load line for this path and status pass: a status the server was
@@ -124,6 +125,7 @@ export async function startAppBrowser(
     person: async (who, options = {}) => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
       await context.addInitScript(recordToasts, TOAST_TEST_ID);
+      await reportPolicyViolations(context);
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const problems: string[] = [];

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS } from "./browser-harness.ts";
+import { reportPolicyViolations } from "./policy-violations.ts";
 
 const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/\S+)/;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -15,7 +16,7 @@ const PHONE_VIEWPORT = { width: 390, height: 844 };
 export interface ProfileRun {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Page errors and console errors of this run. */
+  /** Page errors, console errors and policy refusals of this run. */
   readonly problems: string[];
   /** Kills the browser's process group and settles once the browser process is gone. */
   kill(): Promise<void>;
@@ -75,6 +76,7 @@ export async function startProfile(chromiumPath: string, profileDir: string): Pr
   }
   const [context] = browser.contexts();
   if (context === undefined) throw new Error("chromium opened no default context");
+  await reportPolicyViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize(PHONE_VIEWPORT);
   page.setDefaultTimeout(15_000);

@@ -3,12 +3,12 @@
 // stopped a reload opens the app on the local vault with its notice; with the server back on
 // the same port and database the app goes online by itself; a new build replaces the kept files.
 import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer as createNetServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { VAULT_BUSY_TITLE } from "../../src/app/boot/vault-busy-texts.ts";
-import { ONLINE_RECOVERY_INTERVAL_MS } from "../../src/app/workspace-host/online-recovery.ts";
 import {
   startLocalApp,
   type LocalApp,
@@ -175,12 +175,13 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
    * The outage itself: the page's calls to the API fail on a closed port. Those lines are the
    * case under test; every other problem still counts.
    */
-  // While the server is away an API call is refused, finds no socket, or is reset when it was in
-  // flight as it stopped; while the browser is offline it fails before it leaves.
+  // While the server is away an API call is refused, finds no socket, or is reset or left without
+  // an answer when it was in flight as it stopped; while the browser is offline it fails before it
+  // leaves.
   const problemsBesideOutage = (person: AppPage) =>
     person.problems.filter(
       (problem) =>
-        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|SOCKET_NOT_CONNECTED|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
+        !/^console error: Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET|CLOSED)|EMPTY_RESPONSE|SOCKET_NOT_CONNECTED|INTERNET_DISCONNECTED) \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(
           problem,
         ),
     );
@@ -258,7 +259,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
   it("opens on the local data with its notice when the server is stopped and the page reloads", async () => {
     const person = theMember();
     const { page } = person;
-    // The recovery loop's wait runs on this clock, so the test can end it once the server is back.
+    // The recovery loop's waits run on this clock, so a test can move them along.
     await page.clock.install();
     await stopServer();
     await page.reload();
@@ -273,6 +274,31 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await person.shot("2-offline-local-data");
     // The worker answers for the manifest and the icons too.
     expect(await installFiles(page)).toMatchObject(INSTALL_FILES);
+    expect(problemsBesideOutage(person)).toEqual([]);
+  }, 60_000);
+
+  it("opens on the local data when the server takes connections and never answers", async () => {
+    const person = theMember();
+    const { page } = person;
+    const held = new Set<Socket>();
+    const silent = createNetServer((socket) => {
+      held.add(socket);
+      socket.on("close", () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(options.port, "127.0.0.1", resolve));
+    try {
+      await page.reload();
+      await text(page, LOCAL_NOTICE).waitFor();
+      await tab(page, "推荐").waitFor();
+      // The tabs open while the API calls of the start still wait on the silent server.
+      expect(held.size).toBeGreaterThan(0);
+      await tab(page, "我的").click();
+      await expect.poll(() => tab(page, "我的").getAttribute("aria-selected")).toBe("true");
+      await person.shot("2-silent-server-local-data");
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
 
@@ -298,19 +324,22 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     }
   }, 60_000);
 
-  it("says on the notice when it tried to go online and when it tries next, at once on a press", async () => {
+  it("says on the notice when it tried to go online and when it tries next, and what a press found", async () => {
     const person = theMember();
     const { page } = person;
     const attempt = page.getByText(
       /^\d{2}:\d{2}:\d{2} 尝试联网，暂时连不上服务器。\d{2}:\d{2}:\d{2} 自动再试。$/,
     );
     await attempt.waitFor();
-    const before = await attempt.textContent();
     await page.clock.fastForward(5_000);
     const retry = button(page, "重试联网恢复");
     await expect.poll(() => retry.getAttribute("aria-disabled")).not.toBe("true");
     await retry.click();
-    await expect.poll(() => attempt.textContent()).not.toBe(before);
+    // The press's own outcome, not only a later time on the same words.
+    await page
+      .getByText(/^\d{2}:\d{2}:\d{2} 重试联网，仍连不上服务器。\d{2}:\d{2}:\d{2} 自动再试。$/)
+      .waitFor();
+    expect(await attempt.count()).toBe(0);
     await person.shot("2-offline-tried");
     expect(problemsBesideOutage(person)).toEqual([]);
   }, 60_000);
@@ -349,8 +378,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     const person = theMember();
     const { page } = person;
     app = await startLocalApp(options);
-    await page.clock.fastForward(ONLINE_RECOVERY_INTERVAL_MS);
 
+    // Seen within seconds of the server's return, not at the recovery loop's next round.
     await text(page, LOCAL_NOTICE).waitFor({ state: "detached" });
     // Signed in where the local view was: the tab stays as it was.
     expect(await tab(page, "连接").getAttribute("aria-selected")).toBe("true");

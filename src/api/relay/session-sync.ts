@@ -16,6 +16,7 @@ import {
   type LocalRelationshipAuthorization,
   type RelationshipServices,
 } from "./relationship-services.ts";
+import { EndedSessionRoutes } from "./ended-session-routes.ts";
 import { resolveCounterpart } from "./session-messaging.ts";
 import { isEndedSessionRoute } from "./session-routes.ts";
 
@@ -201,7 +202,8 @@ function routesKeptFor(context: OperationContext): Map<string, KeptRoute> {
 
 /**
  * The device keys of every counterpart of the tasks' sessions, one route lookup at a time; a
- * route already looked up for the same session in the same state is kept, not read again.
+ * route already looked up for the same session in the same state is kept, not read again, and a
+ * route the server answered as ended is never asked for again.
  */
 export async function resolveCounterpartSenders(input: {
   context: OperationContext;
@@ -220,6 +222,7 @@ export async function resolveCounterpartSenders(input: {
   };
   const asked = new Set<string>();
   const kept = routesKeptFor(context);
+  const ended = new EndedSessionRoutes(context.vault);
   for (const task of input.tasks) {
     for (const session of task.sessions) {
       for (const member of session.memberAccountIds) {
@@ -228,10 +231,13 @@ export async function resolveCounterpartSenders(input: {
         if (asked.has(key)) continue;
         asked.add(key);
         const keptKey = JSON.stringify([session, member]);
+        const routeKey = { requestId: session.requestId, sessionId: session.id, accountId: member };
         try {
-          const route =
-            kept.get(keptKey) ??
-            (await resolveCounterpart(context, session.requestId, member, session.id));
+          let route = kept.get(keptKey);
+          if (route === undefined) {
+            if (await ended.has(routeKey)) continue;
+            route = await resolveCounterpart(context, session.requestId, member, session.id);
+          }
           kept.set(keptKey, route);
           result.directory.set(route.deviceId, route.signingPublicKey);
           result.encryptionDirectory.set(route.deviceId, route.encryptionPublicKey);
@@ -241,10 +247,16 @@ export async function resolveCounterpartSenders(input: {
         } catch (error) {
           // A member whose sessions ended has nothing to send; anyone else is listed as failed,
           // and the caller decides what that means.
-          if (!isEndedSessionRoute(error)) result.failed.push(member);
+          if (isEndedSessionRoute(error)) ended.note(routeKey);
+          else result.failed.push(member);
         }
       }
     }
+  }
+  try {
+    await ended.save();
+  } catch {
+    // Unrecorded, the ended routes are only asked for once more by a later pass.
   }
   if (result.failed.length > 0) {
     result.errors.push(

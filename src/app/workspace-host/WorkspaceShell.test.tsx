@@ -419,9 +419,7 @@ describe("the local read-only view", () => {
     });
     await press("重试联网恢复");
     expect(recoveries).toBe(2);
-    expect(
-      screen.getByText("22:01:17 尝试联网，暂时连不上服务器。22:01:47 自动再试。"),
-    ).toBeTruthy();
+    expect(screen.getByText("22:01:17 重试联网，仍连不上服务器。22:01:47 自动再试。")).toBeTruthy();
     // The press moved the loop's next try along with what the notice says.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(29_999);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../../api/index.ts";
 import {
   ONLINE_RECOVERY_INTERVAL_MS,
+  SERVER_RETURN_PROBE_INTERVAL_MS,
+  SERVER_RETURN_PROBE_LIMIT_MS,
   createOnlineRecovery,
   onlineRecoveryAttemptText,
   startOnlineRecoveryLoop,
@@ -135,6 +138,17 @@ describe("the online recovery", () => {
     expect(r.runs()).toBe(4);
   });
 
+  it("says of a press that found the server still away that it was the member's retry", async () => {
+    const r = recorder();
+    const joined = r.recovery.retry();
+    await r.recovery.retry(true);
+    await joined;
+    await r.recovery.retry();
+    const at = new Date(2026, 11, 29, 21, 58, 3).getTime();
+    expect(r.runs()).toBe(2);
+    expect(r.attempts).toEqual([{ endedAt: at, pressed: true }, { endedAt: at }]);
+  });
+
   it.each([
     {
       attempt: { endedAt: new Date(2026, 0, 2, 9, 5, 7).getTime() },
@@ -147,7 +161,81 @@ describe("the online recovery", () => {
       },
       text: "23:59:50 尝试联网，暂时连不上服务器。00:00:20 自动再试。",
     },
+    {
+      attempt: {
+        endedAt: new Date(2026, 0, 2, 9, 5, 7).getTime(),
+        nextAt: new Date(2026, 0, 2, 9, 5, 37).getTime(),
+        pressed: true as const,
+      },
+      text: "09:05:07 重试联网，仍连不上服务器。09:05:37 自动再试。",
+    },
   ])("says when it tried and when it tries next: $text", ({ attempt, text }) => {
     expect(onlineRecoveryAttemptText(attempt)).toBe(text);
+  });
+});
+
+describe("the server's return", () => {
+  type Answer = "none" | "hangs" | "refused" | "ok";
+  /** A probe that answers as the test says at each call; a hung one waits for its cut-off. */
+  function serverOf(first: Answer) {
+    let answer = first;
+    let probes = 0;
+    const probe = (signal: AbortSignal) => {
+      probes += 1;
+      if (answer === "ok") return Promise.resolve({});
+      if (answer === "refused") return Promise.reject(new ApiError(503, "UNAVAILABLE", "维护中"));
+      if (answer === "none") return Promise.reject(new TypeError("Failed to fetch"));
+      return new Promise((_, fail) =>
+        signal.addEventListener("abort", () => fail(new DOMException("cut", "AbortError"))),
+      );
+    };
+    return { probe, probes: () => probes, set: (next: Answer) => (answer = next) };
+  }
+
+  it.each<{ away: Answer; wakes: boolean }>([
+    { away: "none", wakes: true },
+    { away: "hangs", wakes: true },
+    // A server that answered all along was never away: its refusals wait for the loop.
+    { away: "refused", wakes: false },
+  ])("after $away, an answer runs the recovery within seconds: $wakes", async ({ away, wakes }) => {
+    const app = foregroundSwitch(true);
+    const r = recorder();
+    const server = serverOf(away);
+    const loop = startOnlineRecoveryLoop(app, r.recovery, server.probe);
+    await vi.advanceTimersByTimeAsync(
+      SERVER_RETURN_PROBE_LIMIT_MS + SERVER_RETURN_PROBE_INTERVAL_MS,
+    );
+    expect(r.runs()).toBe(1);
+    server.set("ok");
+    await vi.advanceTimersByTimeAsync(
+      SERVER_RETURN_PROBE_LIMIT_MS + SERVER_RETURN_PROBE_INTERVAL_MS,
+    );
+    expect(r.runs()).toBe(wakes ? 2 : 1);
+    // Once back, it wakes nothing more: up to the loop's own next run, nothing else runs.
+    const probeRound = SERVER_RETURN_PROBE_LIMIT_MS + SERVER_RETURN_PROBE_INTERVAL_MS;
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS - 2 * probeRound - 1);
+    expect(r.runs()).toBe(wakes ? 2 : 1);
+    loop();
+  });
+
+  it("asks only in the foreground, one probe at a time, and not after the loop stopped", async () => {
+    const app = foregroundSwitch(true);
+    const r = recorder();
+    const server = serverOf("hangs");
+    const loop = startOnlineRecoveryLoop(app, r.recovery, server.probe);
+    await vi.advanceTimersByTimeAsync(SERVER_RETURN_PROBE_LIMIT_MS - 1);
+    expect(server.probes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1 + SERVER_RETURN_PROBE_INTERVAL_MS);
+    expect(server.probes()).toBe(2);
+    app.set(false);
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS);
+    const inBackground = server.probes();
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS);
+    expect(server.probes()).toBe(inBackground);
+    app.set(true);
+    loop();
+    const stopped = server.probes();
+    await vi.advanceTimersByTimeAsync(ONLINE_RECOVERY_INTERVAL_MS);
+    expect(server.probes()).toBe(stopped);
   });
 });

@@ -2,6 +2,8 @@
 // read-only view's recovery, the settlement of entry intents, the backup restore and the
 // cancellation that the app root calls before any new entry.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { anonymousReadEndpoint } from "../../api/index.ts";
+import { mobileEndpoints } from "../../contracts/mobile/index.ts";
 import type { MobileWorkspaceState } from "../../workspace-core/index.ts";
 import type { EntryCancellationSlot, EntryIntent } from "../app-types.ts";
 import { createBackupRestore, type BackupRestorePhase } from "./backup-restore.ts";
@@ -95,18 +97,25 @@ function useOnlineRecovery(
   useEffect(() => {
     if (!loopRuns) setRecoveryAttempt(undefined);
     if (!loopRuns || applicationState === undefined) return undefined;
-    const running = startOnlineRecoveryLoop(applicationState, recovery);
+    const running = startOnlineRecoveryLoop(applicationState, recovery, (signal) => {
+      const client = latest.current.workspace.getClient();
+      if (client === undefined) return Promise.resolve();
+      return anonymousReadEndpoint(client, mobileEndpoints.tenantMode, {
+        query: { tenantSlug: latest.current.tenant },
+        signal,
+      });
+    });
     loop.current = running;
     return () => {
       if (loop.current === running) loop.current = undefined;
       running();
     };
-  }, [loopRuns, applicationState, recovery]);
+  }, [latest, loopRuns, applicationState, recovery]);
 
   // A press runs the recovery now through the loop, whose next run then waits a whole interval.
   const retryNow = useCallback(() => {
     loop.current?.wake();
-    return recovery.retry();
+    return recovery.retry(true);
   }, [recovery]);
 
   return { recoveryBusy, recoveryAttempt, retryNow };
