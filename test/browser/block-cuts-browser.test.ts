@@ -2,10 +2,9 @@
 // `npm start` serves it. A, B, C and D join by the printed link; A and B are each phone friends
 // of C and of D, so C and D see each other as second-degree through both. B blocks D: C's request
 // to B for D and D's request to B for C are each refused, naming neither the block nor the
-// server, and after
-// the unblock B holds neither. C asks A for D, A relays, C blocks D: D's card offers no decision
-// after a reload, A's row waits no more, and C's unblock brings nothing back. No screen shows a
-// status word of the server's.
+// server, and after the unblock B holds neither. C asks A for D, A relays, C blocks D: D's card
+// offers no decision after a reload, A's row waits no more, and C's unblock brings nothing back.
+// No screen shows a status word of the server's.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
