@@ -250,8 +250,9 @@ async function unblock(person: AppPage, whom: Joiner) {
   await openMe(person);
   await safetyPanel(page);
   const row = blockRow(person, whom);
-  await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
-  await row.getByRole("button", { name: "确认解除", exact: true }).click();
+  // The row's buttons name its person as the row shows it.
+  await row.getByRole("button", { name: /^解除屏蔽 / }).click();
+  await row.getByRole("button", { name: /^确认解除 / }).click();
   await expect.poll(() => row.count(), STEP).toBe(0);
   await person.shot(`unblocked-${whom.name}`);
 }
