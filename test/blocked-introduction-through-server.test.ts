@@ -1,5 +1,5 @@
-// Introductions that a block cuts: the blocked member is told the refusal the server gives, as
-// it gives a stranger's, and nothing it tried during the block is carried through later.
+// Introductions that a block cuts: the asker is told what its device knows of the introducer,
+// never the block, and nothing it tried during the block is carried through later.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { blockAccount, unblockAccount } from "../server/block-fixtures.fake.ts";
 import { loadTasks } from "../src/workflow/index.ts";
@@ -51,29 +51,35 @@ const launch = (launcher: ReturnType<typeof aliceLauncher>["launcher"]) =>
     onSavedLocally: () => undefined,
   });
 
-describe("a request through a member who blocked the requester", () => {
-  it("is refused with the server's answer, kept nowhere, and not delivered after the unblock", async () => {
-    await blockAccount(bob, alice.accountId);
-    const { launcher, workspace } = aliceLauncher();
+const CANNOT = "该联系人现在无法为你引荐这位成员，未向联系人发送；本机待处理引荐已清除";
 
-    const refused = await launch(launcher).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+describe("a request through a member who blocked one of its two ends", () => {
+  it.each([
+    { name: "B blocked the requester", blocked: () => alice.accountId },
+    { name: "B blocked the one to meet", blocked: () => carol.accountId },
+  ])(
+    "$name: says B cannot introduce now, keeps nothing, and is not delivered after the unblock",
+    async ({ blocked }) => {
+      await blockAccount(bob, blocked());
+      const { launcher, workspace } = aliceLauncher();
 
-    expect(refused).toMatchObject({ name: "IntroductionLaunchError", code: "CONTACT_REFUSED" });
-    // The stranger's answer, word for word: B is a member nobody can find.
-    expect((refused as Error).message).toBe(
-      "服务器拒绝了这条引荐，未向联系人发送；本机待处理引荐已清除：引荐人账号不存在",
-    );
-    expect(await loadPendingIntroductionLaunches(alice.vault)).toEqual([]);
-    expect(workspace.state.current.offlinePendingIntroductions).toBe(0);
+      const refused = await launch(launcher).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
 
-    await unblockAccount(bob, alice.accountId);
-    await expect(launcher.resumePendingIntroductionLaunches(alice.context)).resolves.toEqual([]);
-    const bobTasks = await loadTasks(bob.client, bob.guard);
-    expect(bobTasks.filter((task) => task.request.requesterAccountId === alice.accountId)).toEqual(
-      [],
-    );
-  });
+      // B is still A's friend: neither the server's stranger answer nor the block is named.
+      expect(refused).toMatchObject({ name: "IntroductionLaunchError", code: "INTRODUCER_CANNOT" });
+      expect((refused as Error).message).toBe(CANNOT);
+      expect(await loadPendingIntroductionLaunches(alice.vault)).toEqual([]);
+      expect(workspace.state.current.offlinePendingIntroductions).toBe(0);
+
+      await unblockAccount(bob, blocked());
+      await expect(launcher.resumePendingIntroductionLaunches(alice.context)).resolves.toEqual([]);
+      const bobTasks = await loadTasks(bob.client, bob.guard);
+      expect(
+        bobTasks.filter((task) => task.request.requesterAccountId === alice.accountId),
+      ).toEqual([]);
+    },
+  );
 });

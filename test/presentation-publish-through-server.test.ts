@@ -11,6 +11,7 @@ import { readPresentationInbox } from "../src/presentations/content-api/viewer-c
 import type { PresentationPublicationJournal } from "../src/presentations/journal/journal-schema.ts";
 import { readRecipientKeyPins } from "../src/profiles/publication/recipient-key-pins.ts";
 import { generateDeviceKeys } from "../src/vault/index.ts";
+import { blockAccount } from "../server/block-fixtures.fake.ts";
 import { signedInDevice } from "./server-devices.fake.ts";
 import {
   currentGrants,
@@ -257,5 +258,20 @@ describe("which devices get the key", () => {
       });
     }
     expect((await pinsOfA()).get(world.bob.deviceId)).toEqual(pinned);
+  });
+});
+
+describe("a contact who blocked A", () => {
+  it("gets no grant, and A's share ends shared for the rest, with no failure to retry", async () => {
+    await blockAccount(world.bob, world.alice.accountId);
+    await world.saveAvatar();
+
+    const outcomes = await runsUntilSettled(publisherOf(world), world);
+    expect(outcomes.at(-1)?.state).toBe("SHARED");
+    expect((await pathAuthorities(world)).get(world.bob.accountId)?.grantId ?? null).toBeNull();
+    expect((await readPresentationInbox(world.bob.client, world.bob.guard)).grants).toEqual([]);
+    for (const peer of world.peers.slice(1)) {
+      expect(await viewerOpensAvatar(world, peer)).toMatchObject({ kind: "AVATAR" });
+    }
   });
 });

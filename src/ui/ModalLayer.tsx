@@ -1,7 +1,8 @@
 // The one modal of the kit: a dialog named by its heading, the page behind it out of reach while
 // it is open, focus handed back to its opener on close, Escape and back as its close request.
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { LiftedToasts, ModalLayerContext, openModalLayer } from "./toast-layers.ts";
 import { getModalLayers } from "./ui-platform.ts";
 
 export interface ModalLayerProps {
@@ -18,10 +19,12 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 export function ModalLayer(props: ModalLayerProps): ReactNode {
   const { visible, titleId, onRequestClose, children } = props;
   const layer = useRef<View>(null);
+  const identity = useRef(Symbol("modal-layer")).current;
   useEffect(() => {
     if (!visible) return undefined;
     return getModalLayers().open(layer.current);
   }, [visible]);
+  useLayoutEffect(() => (visible ? openModalLayer(identity) : undefined), [visible, identity]);
   return (
     <Modal
       transparent
@@ -32,7 +35,10 @@ export function ModalLayer(props: ModalLayerProps): ReactNode {
       aria-labelledby={titleId}
     >
       <View ref={layer} style={styles.fill}>
-        {children}
+        <ModalLayerContext.Provider value={identity}>
+          {children}
+          <LiftedToasts />
+        </ModalLayerContext.Provider>
       </View>
     </Modal>
   );

@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BottomSheet } from "./BottomSheet.tsx";
 import { Button } from "./Button.tsx";
 import { FeedbackCard } from "./FeedbackCard.tsx";
-import { ProductToast } from "./ProductToast.tsx";
+import { ProductToast, TOAST_FADE_MS } from "./ProductToast.tsx";
 import { installFakeUiPlatform, type FakeUiPlatform } from "./ui-platform.fake.ts";
 
 // react-native-web swaps Animated for an instant mock under NODE_ENV "test"; these tests
@@ -110,5 +111,30 @@ describe("FeedbackCard", () => {
     );
     expect(screen.getByText("同步失败")).toBeTruthy();
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
+  });
+});
+
+describe("a toast raised under an open sheet", () => {
+  it("is drawn in the sheet's layer while it is open, and on the page again once it closes", () => {
+    const sheet = (visible: boolean) => (
+      <>
+        <ProductToast message="邀请已发送" tone="success" />
+        <BottomSheet title="通过手机号添加" visible={visible} onClose={() => undefined}>
+          <Button onPress={() => undefined}>发送连接请求</Button>
+        </BottomSheet>
+      </>
+    );
+    const view = render(sheet(true));
+    advance(TOAST_FADE_MS);
+    const dialog = screen.getByRole("dialog");
+    const toasts = screen.getAllByTestId("product-toast-root");
+    expect(toasts).toHaveLength(1);
+    expect(dialog.contains(toasts[0] ?? null)).toBe(true);
+    expect(within(dialog).getByText("邀请已发送")).toBeTruthy();
+
+    view.rerender(sheet(false));
+    advance(1000);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getAllByText("邀请已发送")).toHaveLength(1);
   });
 });

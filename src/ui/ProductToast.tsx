@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, StyleSheet } from "react-native";
 import { useThemedStyles } from "./appearance.tsx";
 import { createFeedbackStyles, FeedbackRow } from "./FeedbackCard.tsx";
 import { toastDurationFor, type FeedbackTone } from "./feedback-tone.ts";
+import { liftToast, useCoveredByModal } from "./toast-layers.ts";
 
 export const TOAST_FADE_MS = 220;
 
@@ -74,23 +75,32 @@ export function ProductToast({ message, tone = "info", durationMs }: ProductToas
     };
   }, [message, duration, motion]);
 
-  if (!shown || message === "") return null;
-  return (
-    <Animated.View pointerEvents="none" testID="product-toast-root" style={layout.root}>
-      <Animated.View
-        style={[
-          styles.surface,
-          layout.bubble,
-          {
-            opacity: motion,
-            transform: [
-              { translateY: motion.interpolate({ inputRange: [0, 1], outputRange: [6, 0] }) },
-            ],
-          },
-        ]}
-      >
-        <FeedbackRow message={message} tone={tone} />
+  const covered = useCoveredByModal();
+  const identity = useRef(Symbol("toast")).current;
+  const key = useId();
+  const toast =
+    !shown || message === "" ? undefined : (
+      <Animated.View key={key} pointerEvents="none" testID="product-toast-root" style={layout.root}>
+        <Animated.View
+          style={[
+            styles.surface,
+            layout.bubble,
+            {
+              opacity: motion,
+              transform: [
+                { translateY: motion.interpolate({ inputRange: [0, 1], outputRange: [6, 0] }) },
+              ],
+            },
+          ]}
+        >
+          <FeedbackRow message={message} tone={tone} />
+        </Animated.View>
       </Animated.View>
-    </Animated.View>
-  );
+    );
+  // Under an open sheet the toast is drawn in the sheet's layer, where it can be seen.
+  useLayoutEffect(() => {
+    liftToast(identity, covered ? toast : undefined);
+  });
+  useLayoutEffect(() => () => liftToast(identity, undefined), [identity]);
+  return covered ? null : (toast ?? null);
 }

@@ -1,10 +1,10 @@
 // Blocks that cut introductions, as four members see them in phone-sized Chromium on the app as
 // `npm start` serves it. A, B, C and D join by the printed link; A and B are each phone friends
 // of C and of D, so C and D see each other as second-degree through both. B blocks D: C's request
-// to B for D and D's request to B for C are each refused with the server's own text, and after
-// the unblock B holds neither. C asks A for D, A relays, C blocks D: D's card offers no decision
-// after a reload, A's row waits no more, and C's unblock brings nothing back. No screen shows a
-// status word of the server's.
+// to B for D and D's request to B for C are each refused, naming neither the block nor the
+// server, and after the unblock B holds neither. C asks A for D, A relays, C blocks D: D's card
+// offers no decision after a reload, A's row waits no more, and C's unblock brings nothing back.
+// No screen shows a status word of the server's.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { mobileEndpoints } from "../../src/contracts/mobile/index.ts";
@@ -27,13 +27,13 @@ const C: Joiner = { name: "陈远", phone: "+8613812340063", pin: "975310" };
 const D: Joiner = { name: "丁宁", phone: "+8613812340064", pin: "864200" };
 const STEP = { timeout: 60_000 };
 const RELAY_NOTE = "你们都在做跨境物流，值得聊聊";
-/** The server answers an introducer who blocked either side as a member nobody can find. */
-const REFUSED = "服务器拒绝了这条引荐，未向联系人发送；本机待处理引荐已清除：引荐人账号不存在";
+/** B is still the asker's friend: the asker is told B cannot introduce now, never the block. */
+const REFUSED = "该联系人现在无法为你引荐这位成员，未向联系人发送；本机待处理引荐已清除";
 const TASK_READ = new RegExp(`^${mobileEndpoints.workflowRequestCreate.path}/[0-9a-f-]{36}$`);
 const CONTACT = /^\/api\/v1\/mobile\/workflow\/requests\/[^/]+\/actions$/;
 const FRIEND_PROFILE = /^\/api\/v1\/mobile\/phone-friends\/relationships\/[^/]+\/profile$/;
 /** Words that only the server's own vocabulary and a network blame would put on a screen. */
-const UNTRUE = /（[A-Z_]+）|等待联网核验后发送|需求不存在/;
+const UNTRUE = /（[A-Z_]+）|等待联网核验后发送|需求不存在|账号不存在|服务器拒绝/;
 
 describe.skipIf(chromiumPath === undefined)(title, () => {
   const members = new Map<Joiner, AppPage>();
@@ -73,7 +73,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     for (const who of [A, B, C, D]) expect(pageOf(who).problems).toEqual([]);
   }, 300_000);
 
-  it("refuses both requests through B once B blocked D, with the server's text, and B gets neither after the unblock", async () => {
+  it("refuses both requests through B once B blocked D, naming no block, and B gets neither after the unblock", async () => {
     const [b, c, d] = [pageOf(B), pageOf(C), pageOf(D)];
     // Both sheets are open before the block, as a member's screen may well be.
     await openPathSheet(c, D, B);
@@ -250,8 +250,9 @@ async function unblock(person: AppPage, whom: Joiner) {
   await openMe(person);
   await safetyPanel(page);
   const row = blockRow(person, whom);
-  await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
-  await row.getByRole("button", { name: "确认解除", exact: true }).click();
+  // The row's buttons name its person as the row shows it.
+  await row.getByRole("button", { name: /^解除屏蔽 / }).click();
+  await row.getByRole("button", { name: /^确认解除 / }).click();
   await expect.poll(() => row.count(), STEP).toBe(0);
   await person.shot(`unblocked-${whom.name}`);
 }

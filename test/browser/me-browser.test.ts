@@ -206,13 +206,14 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
     await button(page, `屏蔽${B.name}`).click();
     await button(page, "确认屏蔽").click();
-    await button(page, `解除对${B.name}的屏蔽`).waitFor(STEP);
+    // The chosen person's control and the list's new row both offer the unblock now.
+    await button(page, `解除屏蔽 ${B.name}`).first().waitFor(STEP);
     await page.getByRole("heading", { name: "屏蔽名单" }).scrollIntoViewIfNeeded();
     const row = page.locator('[data-testid^="safety-block-"]').filter({ hasText: B.name });
     await row.waitFor(STEP);
     await shots(alice, "6-block-list");
-    await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
-    await row.getByRole("button", { name: "确认解除", exact: true }).click();
+    await row.getByRole("button", { name: `解除屏蔽 ${B.name}`, exact: true }).click();
+    await row.getByRole("button", { name: `确认解除 ${B.name}`, exact: true }).click();
     const unblocked = "已解除屏蔽。";
     await expect
       .poll(

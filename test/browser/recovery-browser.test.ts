@@ -186,7 +186,8 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, "恢复你的资料").waitFor();
     await button(page, "没有旧设备或备份？").click();
     await page.getByRole("checkbox", { name: "我确认永久注销旧账号并解绑手机号" }).click();
-    await tickConsent(page);
+    // The number was proved under the consent a moment ago: it is not asked for again.
+    expect(await page.getByRole("checkbox", { name: /同意隐私政策/ }).count()).toBe(0);
     await button(page, "自助注销并重建").click();
     await text(page, "验证手机号以注销旧账号").waitFor();
     await typeFreshCode(page, who.phone);

@@ -464,7 +464,8 @@ export async function blockAndUnblock(ctx: WalkContext): Promise<void> {
     .click();
   await button(page, `屏蔽${C.who.name}`).click();
   await button(page, "确认屏蔽").click();
-  await button(page, `解除对${C.who.name}的屏蔽`).waitFor(STEP);
+  // The chosen person's control and the list's new row both offer the unblock now.
+  await button(page, `解除屏蔽 ${C.who.name}`).first().waitFor(STEP);
   await b.shot("blocked");
   const { A } = ctx.members;
   await expect.poll(() => listsShow(b, C.who.name, A.who.name), STEP).toBe(false);
@@ -483,8 +484,8 @@ export async function blockAndUnblock(ctx: WalkContext): Promise<void> {
   await openMe(b);
   await expanded(page, "安全与举报", true);
   const row = page.locator('[data-testid^="safety-block-"]').filter({ hasText: C.who.name });
-  await row.getByRole("button", { name: "解除屏蔽", exact: true }).click();
-  await row.getByRole("button", { name: "确认解除", exact: true }).click();
+  await row.getByRole("button", { name: `解除屏蔽 ${C.who.name}`, exact: true }).click();
+  await row.getByRole("button", { name: `确认解除 ${C.who.name}`, exact: true }).click();
   await expect.poll(() => row.count(), STEP).toBe(0);
   await expect.poll(() => listsShow(b, C.who.name, A.who.name), STEP).toBe(true);
   await b.shot("unblocked");

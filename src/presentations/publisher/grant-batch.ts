@@ -9,6 +9,7 @@ import {
   type PresentationGrantBinding,
   type PresentationGrantSubmission,
 } from "../../contracts/shared/index.ts";
+import { ApiError, FailureStatus } from "../../api/index.ts";
 import { fromBase64Url } from "../../vault/index.ts";
 import { sealPresentationKeyDelivery } from "../crypto/key-delivery.ts";
 import { presentationJournalRequestHash } from "../journal/journal-hash.ts";
@@ -44,11 +45,28 @@ export interface GrantableRevision {
   committed: CommittedPresentation & { key: string; cipherDigest: string };
 }
 
-/** Posts a grant; a refused one is dropped from the journal and gives nothing. */
+/**
+ * The server's answer for a path whose viewer or intermediary blocked the owner: that path is no
+ * audience of the owner's, which is nothing to retry and nothing to warn the owner about.
+ */
+const OUT_OF_AUDIENCE_CODE = "NOT_IN_AUDIENCE";
+
+function isOutOfAudience(error: unknown): boolean {
+  return (
+    error instanceof ApiError &&
+    error.statusCode === FailureStatus.FORBIDDEN &&
+    error.code === OUT_OF_AUDIENCE_CODE
+  );
+}
+
+/**
+ * Posts a grant. A refused one is dropped from the journal and gives nothing; one for a path
+ * that is out of the audience is dropped too, and the pass goes on past that path.
+ */
 async function postGrant(
   run: PublisherRun,
   submission: PresentationGrantSubmission,
-): Promise<PresentationGrantReceipt | undefined> {
+): Promise<PresentationGrantReceipt | "OUT_OF_AUDIENCE" | undefined> {
   const { publisher } = run;
   const { client, guard } = publisher.context;
   try {
@@ -56,6 +74,11 @@ async function postGrant(
     publisherActor(publisher);
     return receipt;
   } catch (error) {
+    if (isOutOfAudience(error)) {
+      publisherActor(publisher);
+      await saveJournal(run, { pendingGrant: null });
+      return "OUT_OF_AUDIENCE";
+    }
     if (!isRefusedStep(error)) throw error;
     publisherActor(publisher);
     await saveJournal(run, { pendingGrant: null });
@@ -104,6 +127,10 @@ export async function recoverPendingGrant(
   if (cursorMoved(run, cursor)) return finish(run, "MORE");
   const receipt = await postGrant(run, pending.body);
   if (receipt === undefined) return finish(run, "PENDING");
+  if (receipt === "OUT_OF_AUDIENCE") {
+    dropCursor(run);
+    return "NEXT_PASS";
+  }
   publisherActor(publisher);
   if (receipt.grant.cipherDigest !== revision.committed.cipherDigest) {
     return finish(run, "CONFLICT", "INTEGRITY");
@@ -235,12 +262,16 @@ export async function runGrantBatch(
     if (cursorMoved(run, cursor)) return finish(run, "MORE");
     const receipt = await postGrant(run, submission);
     if (receipt === undefined) return finish(run, "PENDING");
+    posted += 1;
+    if (receipt === "OUT_OF_AUDIENCE") {
+      cursor.offset += 1;
+      continue;
+    }
     publisherActor(publisher);
     if (receipt.grant.cipherDigest !== revision.committed.cipherDigest) {
       return finish(run, "CONFLICT", "INTEGRITY");
     }
     await saveJournal(run, { pendingGrant: null });
-    posted += 1;
     if (!(await stillDesired(publisher, slot, intent))) break;
     if (!receipt.grant.current) {
       dropCursor(run);

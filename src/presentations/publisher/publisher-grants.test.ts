@@ -159,6 +159,35 @@ describe("a grant journaled but not acknowledged", () => {
   });
 });
 
+describe("a path whose viewer blocked the owner", () => {
+  it("is passed over without a failure, and the others are shared", async () => {
+    const { world, publisher } = await sharingWorld(3);
+    world.server.blockedBy.add(accountOf(2));
+
+    expect((await publisher.synchronize(AVATAR)).state).toBe("SHARED");
+    expect(world.server.paths.map((path) => world.server.viewedContent(path))).toEqual([
+      PHOTO,
+      undefined,
+      PHOTO,
+    ]);
+    expect((await journalOf(world))?.pendingGrant).toBeNull();
+  });
+
+  it("drops a grant journaled before the block and shares the rest", async () => {
+    const { world, publisher } = await sharingWorld(2);
+    world.server.fail("createPresentationGrant", new ApiError(500, "INTERNAL", "服务异常"));
+    await expect(publisher.synchronize(AVATAR)).rejects.toBeInstanceOf(ApiError);
+    world.server.blockedBy.add(accountOf(1));
+
+    expect((await publisher.synchronize(AVATAR)).state).toBe("SHARED");
+    expect(world.server.paths.map((path) => world.server.viewedContent(path))).toEqual([
+      undefined,
+      PHOTO,
+    ]);
+    expect((await journalOf(world))?.pendingGrant).toBeNull();
+  });
+});
+
 describe("whom a key is sealed to", () => {
   it("grants no path that does not run through one of the owner's formal peers", async () => {
     const world = await publisherWorld();

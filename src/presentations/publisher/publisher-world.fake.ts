@@ -110,6 +110,8 @@ export class FakeContentServer {
   grantsCurrent = true;
   /** A digest that grant receipts name instead of the current cipher's. */
   receiptDigest: string | undefined;
+  /** Viewers who blocked the owner: still listed in the audience, refused a grant. */
+  readonly blockedBy = new Set<string>();
   readonly log: FakeCall[] = [];
   readonly revisions: PresentationPublicationSubmission[] = [];
   readonly grants: PresentationGrantSubmission[] = [];
@@ -279,6 +281,9 @@ export class FakeContentServer {
       );
       if (path === undefined || this.cipher === null) {
         throw new ApiError(404, "NOT_FOUND", "无此路径");
+      }
+      if (this.blockedBy.has(binding.viewerAccountId)) {
+        throw new ApiError(403, "NOT_IN_AUDIENCE", "该设备不在展示受众中");
       }
       const view: PresentationGrantView = {
         binding,

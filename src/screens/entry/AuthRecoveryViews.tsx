@@ -40,6 +40,8 @@ export function AuthChooseView({ flow, actions }: AuthViewProps): ReactNode {
   const toSelfResetSms = () =>
     flow.guarded("SMS", { keepConsent: true, then: { smsPurpose: "SELF_RESET" } });
   const oneClick = phoneLogin?.selfResetOneClick !== undefined;
+  // A number this sign-in proved was proved under the consent: the self-reset asks for no other.
+  const consentTaken = view.expectedAccount !== undefined && view.consent;
   return (
     <View style={local.column}>
       <AuthTitle
@@ -97,7 +99,7 @@ export function AuthChooseView({ flow, actions }: AuthViewProps): ReactNode {
             disabled={screenLocked}
             onChange={(permanentResetConfirmed) => flow.update({ permanentResetConfirmed })}
           />
-          {authConsent(flow)}
+          {consentTaken ? null : authConsent(flow)}
           {oneClick ? (
             <>
               <AuthPrimary

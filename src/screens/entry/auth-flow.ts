@@ -195,6 +195,7 @@ export function authTransition(
   target: AuthStep,
   { keepCredentials = false, keepConsent = false }: AuthTransitionOptions = {},
 ): AuthView {
+  const restorePath = target === "CHOOSE" || target === "RESTORE";
   return {
     ...view,
     step: target,
@@ -205,9 +206,10 @@ export function authTransition(
     codeWait: null,
     notRegistered: false,
     ...(keepCredentials ? {} : { passphrase: "", pinConfirm: "" }),
-    ...(keepCredentials || keepConsent ? {} : { consent: false }),
+    // The restore path keeps the consent of the sign-in that led to it, for its self-reset.
+    ...(keepCredentials || keepConsent || restorePath ? {} : { consent: false }),
     ...(target === "JOIN" || keepCredentials ? {} : { inviteInput: "" }),
-    ...(target === "CHOOSE" || target === "RESTORE" ? {} : { expectedAccount: undefined }),
+    ...(restorePath ? {} : { expectedAccount: undefined }),
   };
 }
 

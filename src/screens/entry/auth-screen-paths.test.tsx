@@ -4,6 +4,7 @@ import { installFakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import {
   authChallenge,
   authIdentity,
+  button,
   consent,
   fakePhoneLogin,
   press,
@@ -39,8 +40,14 @@ describe("the consent along a path", () => {
       login.verify.last().resolve({ status: "REGISTERED", tenantId: "t-1", accountId: "a-9" });
     });
     expect(title()).toBe("恢复你的资料");
+    // A look at the restore and back again keeps what the code step took.
+    press("从加密备份恢复");
+    press("返回");
     press("没有旧设备或备份？");
-    expect(ticked()).toBe(true);
+    // The number was proved under the consent: the self-reset does not ask for it again.
+    expect(screen.queryByRole("checkbox", { name: /同意/ })).toBeNull();
+    act(() => void screen.getByRole("checkbox", { name: /永久注销/ }).click());
+    expect(button("自助注销并重建").getAttribute("aria-disabled")).not.toBe("true");
 
     press("返回");
     press("使用其他账号");

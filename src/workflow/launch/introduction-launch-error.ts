@@ -28,6 +28,8 @@ const MESSAGES = {
   REFRESH_DISCARDED: "身份或金库已变化；连接结果未写入新界面",
   CONTACT_CREATE_FAILED: "任务已创建。联系结果待确认，请在“连接”页重试：",
   CONTACT_REFUSED: "服务器拒绝了这条引荐，未向联系人发送；本机待处理引荐已清除：",
+  INTRODUCER_CANNOT: "该联系人现在无法为你引荐这位成员，未向联系人发送；本机待处理引荐已清除",
+  INTRODUCER_NOT_PEER: "该联系人已不在你的一度人脉中，未向联系人发送；本机待处理引荐已清除",
   NOT_COMPLETED: "连接请求未完成，请查看页面提示并重试",
 } as const;
 

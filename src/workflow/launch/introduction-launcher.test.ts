@@ -324,6 +324,42 @@ describe("a launch online", () => {
     expect(await loadPendingIntroductionLaunches(workspace.vault)).toEqual([]);
   });
 
+  // The server answers an introducer who blocked either end as an account it does not know.
+  it.each([
+    {
+      name: "an unknown introducer who is still a friend here",
+      refusal: { status: 404, code: "NOT_FOUND", message: "引荐人账号不存在" },
+      peers: [{ accountId: B }],
+      shown: "该联系人现在无法为你引荐这位成员，未向联系人发送；本机待处理引荐已清除",
+    },
+    {
+      name: "an unknown introducer who is no friend here any more",
+      refusal: { status: 404, code: "NOT_FOUND", message: "引荐人账号不存在" },
+      peers: [],
+      shown: "该联系人已不在你的一度人脉中，未向联系人发送；本机待处理引荐已清除",
+    },
+    {
+      name: "a refusal of the server's own",
+      refusal: { status: 409, code: "CONFLICT", message: "该账号已参与本需求" },
+      peers: [{ accountId: B }],
+      shown: "服务器拒绝了这条引荐，未向联系人发送；本机待处理引荐已清除：该账号已参与本需求",
+    },
+  ])("words a refused contact from what it knows: $name", async ({ refusal, peers, shown }) => {
+    const workspace = await launchWorkspace({ uuids: [REQUEST, CONTACT] });
+    const launcher = createIntroductionLauncher(workspace.inputs);
+    workspace.server.refuseContact = refusal;
+    const select = workspace.inputs.selectRequest;
+    // What this device holds as friends by the time the answer comes.
+    workspace.inputs.selectRequest = (requestId) => {
+      select(requestId);
+      workspace.state.current = { ...workspace.state.current, localFormalPeers: peers };
+    };
+
+    await expect(launcher.startRelationshipIntroduction(toCarol())).rejects.toThrow(shown);
+    expect(await loadPendingIntroductionLaunches(workspace.vault)).toEqual([]);
+    expect(workspace.delivered).toEqual([]);
+  });
+
   it("moves the operation to the contact id the server kept and drops the proposed one", async () => {
     const workspace = await launchWorkspace({ uuids: [REQUEST, CONTACT] });
     const launcher = createIntroductionLauncher(workspace.inputs);

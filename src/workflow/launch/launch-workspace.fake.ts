@@ -96,9 +96,17 @@ export class GrowingServer extends WorkflowServer {
   offline = false;
   /** The id the server keeps for the next CONTACT_B, when it is not the proposed one. */
   keptContactId: string | undefined;
+  /** The refusal the next CONTACT_B is answered with, when set. */
+  refuseContact: { status: number; code: string; message: string } | undefined;
 
   readonly fetch = async (url: string, init: HttpRequestInit): Promise<HttpResponse> => {
     if (this.offline) throw new TypeError("fetch failed");
+    const refusal = this.refuseContact;
+    if (refusal !== undefined && init.method === "POST" && url.endsWith("/actions")) {
+      this.refuseContact = undefined;
+      const text = JSON.stringify({ error: { code: refusal.code, message: refusal.message } });
+      return { status: refusal.status, text: () => Promise.resolve(text) };
+    }
     const response = await this.fetchImpl(url, init);
     const call = this.calls.at(-1);
     if (call === undefined || call.method !== "POST" || response.status >= 300) return response;

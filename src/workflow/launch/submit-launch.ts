@@ -349,10 +349,24 @@ async function dispatch(
     // deliver what it refused now, so the launch goes and the refusal is shown as it is.
     if (isFinalRefusal(error)) {
       await clearLaunch(submission, launch);
-      throw new IntroductionLaunchError("CONTACT_REFUSED", inputs.workspaceErrorMessage(error));
+      throw refusalOfContact(submission, error);
     }
     throw new IntroductionLaunchError("CONTACT_CREATE_FAILED", inputs.workspaceErrorMessage(error));
   }
+}
+
+/**
+ * The server answers an introducer who cannot introduce these two as an account it does not know,
+ * whether the account is gone or it blocked one of them. The asker is told what this device
+ * knows, so that neither a block nor a fault of the server is named where there is none.
+ */
+function refusalOfContact(submission: Submission, error: unknown): IntroductionLaunchError {
+  const { run, identity } = submission;
+  if (classifyFailure(error) !== "UNSUPPORTED") {
+    return new IntroductionLaunchError("CONTACT_REFUSED", run.inputs.workspaceErrorMessage(error));
+  }
+  const stillPeer = peerSet(run, identity.accountId).has(run.input.intermediaryAccountId);
+  return new IntroductionLaunchError(stillPeer ? "INTRODUCER_CANNOT" : "INTRODUCER_NOT_PEER");
 }
 
 /** An answer of the server that asking again cannot change. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
@@ -164,6 +164,35 @@ describe("ConnectionList rows", () => {
     ]);
   });
 
+  it("says the note is on its way while the card that carries it has not come", () => {
+    const waiting = { ...OPEN, accept: false, relay: false, contextIssue: "需要先读取卡片" };
+    const { rerenderWith } = renderList({
+      role: "INVITEE",
+      viewerAccountId: C,
+      tasks: [taskWith("INVITEE", "r-1", C, B)],
+      summaries: [summary("r-1", "INVITEE", { title: "受邀沟通任务" })],
+      personNameForRequest: () => "林澜",
+      rowAvailability: () => waiting,
+    });
+    expect(row("r-1").getByText("附言接收中…")).toBeTruthy();
+    expect(row("r-1").queryByText("未填写附言")).toBeNull();
+    expect(
+      row("r-1").getByRole("button", { name: "接受 林澜" }).getAttribute("aria-disabled"),
+    ).toBe("true");
+
+    rerenderWith({
+      summaries: [summary("r-1", "INVITEE", { title: "想认识做封装的朋友" })],
+      rowAvailability: () => ({ ...OPEN, relay: false }),
+    });
+    expect(row("r-1").getByText("附言：想认识做封装的朋友")).toBeTruthy();
+    // A card that came without a note says so.
+    rerenderWith({
+      summaries: [summary("r-1", "INVITEE", { title: "受邀沟通任务" })],
+      rowAvailability: () => ({ ...OPEN, relay: false }),
+    });
+    expect(row("r-1").getByText("未填写附言")).toBeTruthy();
+  });
+
   it("has no date element without an activity time and no buttons without an availability", () => {
     renderList({
       tasks: [taskWith("INTRODUCER", "r-1", B, A)],
@@ -172,6 +201,24 @@ describe("ConnectionList rows", () => {
     expect(screen.queryByTestId("connection-row-date-r-1")).toBeNull();
     expect(screen.getByTestId("connection-row-badge-r-1")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^拒绝/ })).toBeNull();
+  });
+
+  it("lets an introducer row's words after the name begin with no space of their own", () => {
+    renderList({
+      tasks: [
+        task("INTRODUCER", {
+          request: { requestId: "r-1", kind: "TARGETED", targetAccountId: C },
+          sessions: [session("s-r-1", "A_B", [A, B], "a-r-1", { requestId: "r-1" })],
+        }),
+      ],
+      summaries: [summary("r-1", "INTRODUCER")],
+      personNameForRequest: () => "林澜",
+      displayNames: { [A]: "林澜", [C]: "周舟" },
+    });
+    const rest = row("r-1").getByText(/想认识/, {
+      normalizer: getDefaultNormalizer({ trim: false }),
+    });
+    expect(rest.textContent).toBe("想认识 周舟");
   });
 
   it("shows only the requester's name on an introducer row without an invitee", () => {

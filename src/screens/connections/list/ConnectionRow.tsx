@@ -116,7 +116,7 @@ export function ConnectionRow({
             )}
           </View>
           <AppText numberOfLines={2} style={styles.noteLine}>
-            {connectionNoteLine(summary.title)}
+            {connectionNoteLine(summary.title, (availability?.contextIssue ?? null) !== null)}
           </AppText>
           {relayNote === undefined || relayNote === "" ? null : (
             <AppText style={styles.relayLine}>{`引荐：${relayNote}`}</AppText>

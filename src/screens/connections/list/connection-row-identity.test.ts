@@ -158,7 +158,7 @@ describe("connectionRowHeadline", () => {
     expect(connectionRowHeadline({ ...row, summaryTitle: "请林澜引荐" })).toEqual({
       title: "林澜 想认识 周舟",
       shownName: "林澜",
-      rest: " 想认识 周舟",
+      rest: "想认识 周舟",
     });
   });
 

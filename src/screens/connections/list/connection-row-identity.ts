@@ -96,7 +96,7 @@ export function connectionRowIdentity(input: ConnectionRowIdentityInput): Connec
 export interface ConnectionRowHeadline {
   readonly title: string;
   readonly shownName: string;
-  /** What follows the tappable name on an introducer row, such as " 想认识 " and the invitee. */
+  /** What follows the tappable name on an introducer row, such as "想认识 " and the invitee. */
   readonly rest: string;
   readonly tag?: string;
 }
@@ -110,9 +110,10 @@ export function connectionRowHeadline(
   const title = identity.title || firstOther?.displayName || input.summaryTitle;
   const sender = identity.senderName ?? "";
   const shownName = sender === "" ? title : sender;
+  // The row's own gap parts the name from the rest, so a wrapped line never begins with a space.
   const rest =
     input.role === "INTRODUCER" && sender !== "" && title.startsWith(sender)
-      ? title.slice(sender.length)
+      ? title.slice(sender.length).trimStart()
       : "";
   return identity.tag === undefined
     ? { title, shownName, rest }

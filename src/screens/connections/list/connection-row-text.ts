@@ -42,10 +42,14 @@ export const STRUCTURAL_TITLE_PATTERN =
   /^(?:我的引荐请求|待处理的引荐任务|受邀沟通任务|经[\s\S]+引荐给[\s\S]+|请[\s\S]+引荐)$/u;
 
 export const EMPTY_NOTE_LINE = "未填写附言";
+/** Said instead while the card that carries the note has not reached this device yet. */
+export const ARRIVING_NOTE_LINE = "附言接收中…";
 
-export function connectionNoteLine(title: string): string {
+export function connectionNoteLine(title: string, cardArriving = false): string {
   const trimmed = title.trim();
-  if (trimmed === "" || STRUCTURAL_TITLE_PATTERN.test(trimmed)) return EMPTY_NOTE_LINE;
+  if (trimmed === "" || STRUCTURAL_TITLE_PATTERN.test(trimmed)) {
+    return cardArriving ? ARRIVING_NOTE_LINE : EMPTY_NOTE_LINE;
+  }
   return `附言：${trimmed}`;
 }
 

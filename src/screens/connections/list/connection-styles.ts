@@ -132,7 +132,13 @@ export function createStyles(c: ThemeColors) {
     rowBody: { flex: 1, minWidth: 0, gap: 3 },
     nameLine: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 6 },
     nameLineStacked: { flexDirection: "column", alignItems: "flex-start", gap: 2 },
-    nameGroup: { flexDirection: "row", alignItems: "center", flexShrink: 1, flexWrap: "wrap" },
+    nameGroup: {
+      flexDirection: "row",
+      alignItems: "center",
+      flexShrink: 1,
+      flexWrap: "wrap",
+      columnGap: 4,
+    },
     nameRest: { ...text, fontSize: 15, lineHeight: 22, color: c.ink },
     tag: {
       borderRadius: 9,

@@ -85,10 +85,17 @@ describe("ConnectionPersonSheet", () => {
     expect(text("杭州")).toBeTruthy();
     expect(screen.getByTestId("gender-mark-f")).toBeTruthy();
 
+    // The header shows the work line: what is not visible is the rest.
     view.rerender(draw({ person: person({ chips: [] }), tenantId: TENANT, scope: "s" }));
     expect(text("TA的资料")).toBeTruthy();
-    expect(text("暂无可见信息")).toBeTruthy();
+    expect(text("暂无更多可见信息")).toBeTruthy();
+    expect(text("暂无可见信息")).toBeNull();
     expect(screen.queryByTestId(/gender-mark/)).toBeNull();
+
+    view.rerender(
+      draw({ person: person({ chips: [], subtitle: "" }), tenantId: TENANT, scope: "s" }),
+    );
+    expect(text("暂无可见信息")).toBeTruthy();
   });
 
   it("never reads a friend's profile for a person who already carries contact chips", async () => {

@@ -11,6 +11,8 @@ import type { ConnectionPerson } from "./connection-person.ts";
 import type { PhoneFriendProfileState } from "../../people/index.ts";
 
 export const EMPTY_PROFILE_COPY = "暂无可见信息";
+/** Under a header that shows the person's work line, it is the rest that is not visible. */
+const NO_FURTHER_PROFILE_COPY = "暂无更多可见信息";
 const EMPTY_CONTACT_COPY = "暂无可见联系方式。";
 
 function groupedPhone(phoneNumber: string): string {
@@ -72,7 +74,11 @@ export function sheetWaitingCopies(
   const l2 = hasPeer && formalDisclosureTiersFor(state, peer, tenantId).l2;
   const awaiting = hasPeer && state.mode === "FORMAL" && !l2;
   return {
-    emptyProfile: awaiting ? PHONE_FRIEND_PROFILE_WAITING_COPY : EMPTY_PROFILE_COPY,
+    emptyProfile: awaiting
+      ? PHONE_FRIEND_PROFILE_WAITING_COPY
+      : person.subtitle.trim() === ""
+        ? EMPTY_PROFILE_COPY
+        : NO_FURTHER_PROFILE_COPY,
     emptyContact: awaiting ? PHONE_FRIEND_CONTACT_WAITING_COPY : EMPTY_CONTACT_COPY,
     bridgeNote: person.phoneInviteBridge === true && !l2,
   };

@@ -110,7 +110,7 @@ describe("the report of one person", () => {
     await previewReport();
     press("确认提交举报");
     // An open report can always be folded, even while its submission runs.
-    press("举报林澜");
+    press("收起举报");
     expect(screen.queryByText("举报内容预览")).toBeNull();
     await settle(() =>
       safety.reports[0]?.resolve({ id: LIN, createdAt: "2026-03-01T08:00:00.000Z" }),
@@ -135,12 +135,41 @@ describe("the report of one person", () => {
   });
 });
 
+describe("the names of the controls", () => {
+  it.each([
+    { name: "a named person", target: LIN_TARGET, closed: "举报林澜" },
+    {
+      name: "someone unnamed",
+      target: { name: "林澜", anonymous: true, workspaceId: "tenant-1" },
+      closed: "举报该用户",
+    },
+  ])(
+    "folds the report under its own words, with its state, for $name",
+    async ({ target, closed }) => {
+      await renderOnSafety(actionsOn(target));
+      expect(button(closed).getAttribute("aria-expanded")).toBe("false");
+      press(closed);
+      const open = button("收起举报");
+      expect(open.textContent).toBe("收起举报");
+      expect(open.getAttribute("aria-expanded")).toBe("true");
+      press("收起举报");
+      expect(button(closed).getAttribute("aria-expanded")).toBe("false");
+    },
+  );
+
+  it("names the unblock by its words and its person", async () => {
+    await renderOnSafety(actionsOn(LIN_TARGET), { list: { blocks: [block(LIN)] } });
+    const unblock = button("解除屏蔽 林澜");
+    expect(unblock.textContent).toBe("解除屏蔽");
+  });
+});
+
 describe("the block of one person", () => {
   it("closes its confirmation without a word when the block ends elsewhere", async () => {
     const { safety } = await renderOnSafety(actionsOn(LIN_TARGET), {
       list: { blocks: [block(LIN)] },
     });
-    press("解除对林澜的屏蔽");
+    press("解除屏蔽 林澜");
     expect(screen.getByText("解除对林澜的屏蔽后，将恢复应用内的新联系、邀请和消息。")).toBeTruthy();
     act(() => safety.set({ blocks: [] }));
     expect(screen.queryByRole("button", { name: "确认解除屏蔽" })).toBeNull();
@@ -153,7 +182,7 @@ describe("the block of one person", () => {
     await settle(() => safety.changes[0]?.resolve());
     expect(safety.actions.block).toHaveBeenCalledWith(LIN);
     expect(screen.getByText(BLOCKED_NOTICE)).toBeTruthy();
-    expect(button("解除对林澜的屏蔽")).toBeTruthy();
+    expect(button("解除屏蔽 林澜")).toBeTruthy();
   });
 
   it("shows the facility's words when a block fails, and the list's own states", async () => {

@@ -68,6 +68,8 @@ function Pill(props: {
   accessibilityLabel: string;
   danger?: boolean;
   disabled: boolean;
+  /** For a control that folds a panel open and shut. */
+  expanded?: boolean;
   onPress: () => void;
   styles: Styles;
 }): ReactNode {
@@ -76,7 +78,10 @@ function Pill(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityState={{ disabled: props.disabled }}
+      accessibilityState={{
+        disabled: props.disabled,
+        ...(props.expanded === undefined ? {} : { expanded: props.expanded }),
+      }}
       disabled={props.disabled}
       hitSlop={HIT_SLOP}
       onPress={props.onPress}
@@ -100,7 +105,7 @@ function BlockControl({ view, styles }: { view: SafetyActionsView; styles: Style
       <Pill
         danger
         label="解除屏蔽"
-        accessibilityLabel={`解除对${view.targetLabel}的屏蔽`}
+        accessibilityLabel={`解除屏蔽 ${view.targetLabel}`}
         disabled={view.busy}
         onPress={view.askBlock}
         styles={styles}
@@ -244,7 +249,8 @@ function SafetyActionsBody(props: SafetyActionsInput): ReactNode {
       <View style={styles.row}>
         <Pill
           label={open ? "收起举报" : "举报"}
-          accessibilityLabel={`举报${view.targetLabel}`}
+          accessibilityLabel={open ? "收起举报" : `举报${view.targetLabel}`}
+          expanded={open}
           disabled={!open && view.busy}
           onPress={open ? view.closeReport : view.openReport}
           styles={styles}

@@ -8,6 +8,7 @@ import { block, HE, LIN, OWN, renderOnSafety } from "./safety-workspace.fake.ts"
 kitPlatformPerTest({ width: 390 });
 
 const names = { [LIN]: "林澜" };
+const HE_SHORT = "7b8d4a11…9c0d";
 const panelOn = (workspace: MobileWorkspace) => (
   <SafetyPanel
     workspace={workspace}
@@ -44,22 +45,39 @@ describe("the safety panel", () => {
     });
     expect(row(LIN).getByText("林澜")).toBeTruthy();
     // An account no source names shows its short id on both lines.
-    expect(row(HE).getAllByText("7b8d4a11…9c0d")).toHaveLength(2);
+    expect(row(HE).getAllByText(HE_SHORT)).toHaveLength(2);
 
-    await pressIn(row(LIN), "解除屏蔽");
-    await pressIn(row(HE), "解除屏蔽");
-    expect(row(LIN).queryByRole("button", { name: "确认解除" })).toBeNull();
-    await pressIn(row(HE), "确认解除");
+    await pressIn(row(LIN), "解除屏蔽 林澜");
+    await pressIn(row(HE), `解除屏蔽 ${HE_SHORT}`);
+    expect(row(LIN).queryByRole("button", { name: "确认解除 林澜" })).toBeNull();
+    await pressIn(row(HE), `确认解除 ${HE_SHORT}`);
     expect(safety.actions.unblock).toHaveBeenCalledWith(HE);
-    expect(row(LIN).getByRole("button", { name: "解除屏蔽" }).getAttribute("aria-disabled")).toBe(
-      "true",
-    );
+    expect(
+      row(LIN).getByRole("button", { name: "解除屏蔽 林澜" }).getAttribute("aria-disabled"),
+    ).toBe("true");
     await settle(() => safety.changes[0]?.reject(new Error("正在处理另一项安全操作，请稍后重试")));
     expect(screen.getByText("正在处理另一项安全操作，请稍后重试")).toBeTruthy();
-    await pressIn(row(HE), "确认解除");
+    await pressIn(row(HE), `确认解除 ${HE_SHORT}`);
     await settle(() => safety.changes[1]?.resolve());
     expect(screen.queryByTestId(`safety-block-${HE}`)).toBeNull();
     expect(screen.getByText("已解除屏蔽。")).toBeTruthy();
+  });
+
+  it("names every row's buttons by the words they show and the row's person", async () => {
+    await renderOnSafety(panelOn, { list: { blocks: [block(LIN), block(HE)] } });
+    await pressIn(row(HE), `解除屏蔽 ${HE_SHORT}`);
+    for (const [accountId, name] of [
+      [LIN, "林澜"],
+      [HE, HE_SHORT],
+    ] as const) {
+      const buttons = row(accountId).getAllByRole("button");
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const each of buttons) {
+        const label = each.getAttribute("aria-label") ?? "";
+        expect(label.startsWith(each.textContent ?? "")).toBe(true);
+        expect(label.endsWith(` ${name}`)).toBe(true);
+      }
+    }
   });
 
   it("closes the report row's unblock confirmation silently when the list unblocks the person", async () => {
@@ -70,11 +88,15 @@ describe("the safety panel", () => {
     });
     press("选择联系人（可选）");
     await act(async () => void fireEvent.click(screen.getByRole("radio", { name: /^林澜 · / })));
-    press("解除对林澜的屏蔽");
+    // The chosen person's own control, beside the list's row for the same person.
+    const [chosen] = screen
+      .getAllByRole("button", { name: "解除屏蔽 林澜" })
+      .filter((each) => !screen.getByTestId(`safety-block-${LIN}`).contains(each));
+    act(() => void fireEvent.click(chosen!));
     expect(button("确认解除屏蔽")).toBeTruthy();
 
-    await pressIn(row(LIN), "解除屏蔽");
-    await pressIn(row(LIN), "确认解除");
+    await pressIn(row(LIN), "解除屏蔽 林澜");
+    await pressIn(row(LIN), "确认解除 林澜");
     await settle(() => safety.changes[0]?.resolve());
     expect(screen.queryByRole("button", { name: "确认解除屏蔽" })).toBeNull();
     expect(button("屏蔽林澜")).toBeTruthy();
@@ -84,8 +106,8 @@ describe("the safety panel", () => {
 
   it("drops an unblock that ends after the scope changed", async () => {
     const { safety, update } = await renderOnSafety(panelOn, { list: { blocks: [block(LIN)] } });
-    await pressIn(row(LIN), "解除屏蔽");
-    await pressIn(row(LIN), "确认解除");
+    await pressIn(row(LIN), "解除屏蔽 林澜");
+    await pressIn(row(LIN), "确认解除 林澜");
     update({ state: { workflowIdentityKey: JSON.stringify(["tenant-1", OWN, "device-2"]) } });
     await settle(() => safety.changes[0]?.resolve());
     expect(screen.queryByText("已解除屏蔽。")).toBeNull();

@@ -73,39 +73,56 @@ function BlockRows(props: {
 }): ReactNode {
   const { panel, styles, nameOf } = props;
   const busy = panel.unblocking !== undefined;
-  return (panel.facility?.blocks ?? []).map((block, index) => (
-    <View
-      key={block.accountId}
-      testID={`safety-block-${block.accountId}`}
-      style={[styles.blockRow, index > 0 && styles.rowDivider]}
-    >
-      <View style={styles.names}>
-        <NameText style={styles.name}>{nameOf(block.accountId)}</NameText>
-        <AppText selectable style={styles.id}>
-          {shortAccountId(block.accountId)}
-        </AppText>
-      </View>
-      {panel.confirming === block.accountId ? (
-        <View style={styles.controls}>
+  return (panel.facility?.blocks ?? []).map((block, index) => {
+    // Each row's buttons name their person, after the words they show.
+    const name = nameOf(block.accountId);
+    return (
+      <View
+        key={block.accountId}
+        testID={`safety-block-${block.accountId}`}
+        style={[styles.blockRow, index > 0 && styles.rowDivider]}
+      >
+        <View style={styles.names}>
+          <NameText style={styles.name}>{name}</NameText>
+          <AppText selectable style={styles.id}>
+            {shortAccountId(block.accountId)}
+          </AppText>
+        </View>
+        {panel.confirming === block.accountId ? (
+          <View style={styles.controls}>
+            <Button
+              compact
+              busy={panel.unblocking === block.accountId}
+              disabled={busy}
+              accessibilityLabel={`确认解除 ${name}`}
+              onPress={() => panel.confirmUnblock(block.accountId)}
+            >
+              确认解除
+            </Button>
+            <Button
+              compact
+              quiet
+              disabled={busy}
+              accessibilityLabel={`取消解除 ${name}`}
+              onPress={panel.cancelUnblock}
+            >
+              取消
+            </Button>
+          </View>
+        ) : (
           <Button
             compact
-            busy={panel.unblocking === block.accountId}
+            quiet
             disabled={busy}
-            onPress={() => panel.confirmUnblock(block.accountId)}
+            accessibilityLabel={`解除屏蔽 ${name}`}
+            onPress={() => panel.askUnblock(block.accountId)}
           >
-            确认解除
+            解除屏蔽
           </Button>
-          <Button compact quiet disabled={busy} onPress={panel.cancelUnblock}>
-            取消
-          </Button>
-        </View>
-      ) : (
-        <Button compact quiet disabled={busy} onPress={() => panel.askUnblock(block.accountId)}>
-          解除屏蔽
-        </Button>
-      )}
-    </View>
-  ));
+        )}
+      </View>
+    );
+  });
 }
 
 export function SafetyPanel(props: SafetyPanelProps): ReactNode {

@@ -92,10 +92,21 @@ function Section(props: { label: string; children: ReactNode }): ReactNode {
   );
 }
 
+/** The header's line under the name: a relation label for a known person, else a work line. */
+function subtitleOf(selection: SheetSelection): string | undefined {
+  return sheetSubtitle({
+    known: selection.selectedKnown !== undefined,
+    relationLabel: selection.selectedRelationLabel,
+    referralDetails: selection.selectedV2Candidate?.details,
+    personDetails: selection.selectedPerson?.details,
+  });
+}
+
 function ProfileSection(props: RecommendationPersonSheetProps & { noun: string }): ReactNode {
   const styles = useScreenChromeStyles();
   const { selection } = props;
   const chips = selection.selectedProfileChips;
+  const work = selection.selectedKnown === undefined ? subtitleOf(selection) : undefined;
   const remote = selection.remoteAvailability;
   const showBridgeNote =
     chips.length > 0 &&
@@ -107,7 +118,13 @@ function ProfileSection(props: RecommendationPersonSheetProps & { noun: string }
         chips={
           chips.length > 0
             ? chips
-            : [emptyProfileChip(remote, selection.selectedProfileWaitingCopy)]
+            : [
+                emptyProfileChip(
+                  remote,
+                  selection.selectedProfileWaitingCopy,
+                  work !== undefined && work !== "",
+                ),
+              ]
         }
       />
       {showBridgeNote ? (
@@ -316,12 +333,7 @@ export function RecommendationPersonSheet(props: RecommendationPersonSheetProps)
   const candidate = selection.selectedCandidate;
   const referral = selection.selectedV2Candidate;
   const title = sheetTitle([known?.displayName, candidate?.displayName, referral?.displayName]);
-  const subtitle = sheetSubtitle({
-    known: known !== undefined,
-    relationLabel: selection.selectedRelationLabel,
-    referralDetails: referral?.details,
-    personDetails: selection.selectedPerson?.details,
-  });
+  const subtitle = subtitleOf(selection);
   const avatarName = title === "人脉名片" ? "" : title;
   return (
     <BottomSheet

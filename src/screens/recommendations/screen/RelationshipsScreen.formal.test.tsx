@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import * as people from "../../../profiles/people/people.fixtures.fake.ts";
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
@@ -109,5 +109,38 @@ describe("a FORMAL introduction", () => {
     });
     expect(await screen.findByText("已向周屿发出请求，可在连接页跟踪。")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "陈墨" })).toBeNull();
+  });
+});
+
+describe("the sheet of a second-degree person", () => {
+  it.each([
+    {
+      name: "a work line in the header",
+      fields: [people.field("displayName", "陈墨"), people.field("work", "工程师 · 澜屿科技")],
+      empty: "暂无更多可见信息",
+    },
+    {
+      name: "nothing but a name",
+      fields: [people.field("displayName", "陈墨")],
+      empty: "暂无可见信息",
+    },
+  ])("with $name says truly what is not visible", async ({ fields, empty }) => {
+    const make = await relationshipsWorkspace("FORMAL");
+    const state = {
+      ...formalState(),
+      profileDisclosureLocalState: people.localWith([
+        people.l1Source("card-1", people.STRANGER, people.PEER, fields, { expiresAt: LATER }),
+      ]),
+    };
+    renderRelationships(make({ state }), screenProps({ testAccounts: [] }));
+    await settle();
+    fireEvent.click(screen.getAllByRole("button", { name: /^查看陈墨的/ })[0]!);
+    await settle();
+    const sheet = within(screen.getByRole("dialog"));
+    expect(sheet.getByText(empty)).toBeTruthy();
+    if (empty === "暂无更多可见信息") {
+      expect(sheet.getByText(/工程师/)).toBeTruthy();
+      expect(sheet.queryByText("暂无可见信息")).toBeNull();
+    }
   });
 });

@@ -95,9 +95,16 @@ export function sendButtonText(localReadOnly: boolean, sending: boolean): string
   return sending ? "发送中…" : "发送请求";
 }
 
-/** The one chip shown when the person disclosed nothing the viewer may see. */
-export function emptyProfileChip(remote: string | undefined, waiting: string | undefined): string {
+/**
+ * The one chip shown when the person disclosed nothing more the viewer may see. Under a header
+ * that already shows the person's work line, nothing else is what is missing.
+ */
+export function emptyProfileChip(
+  remote: string | undefined,
+  waiting: string | undefined,
+  headerShowsWork = false,
+): string {
   if (remote !== undefined && remote !== "") return remote;
   if (waiting !== undefined && waiting !== "") return waiting;
-  return "暂无可见信息";
+  return headerShowsWork ? "暂无更多可见信息" : "暂无可见信息";
 }
