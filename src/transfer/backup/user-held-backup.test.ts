@@ -22,7 +22,13 @@ import {
   formalGuard,
   type BackupAccountFixture,
 } from "./backup-fixtures.fake.ts";
-import { backupHeader, headerBytes } from "./backup-envelope.ts";
+import { recoveryErrorMessage } from "../../ui/status-wording.ts";
+import {
+  BACKUP_FILE_DAMAGED_MESSAGE,
+  NOT_A_BACKUP_FILE_MESSAGE,
+  backupHeader,
+  headerBytes,
+} from "./backup-envelope.ts";
 import {
   BACKUP_SELF_CHECK_MESSAGE,
   BACKUP_WRONG_PASSWORD_MESSAGE,
@@ -153,6 +159,31 @@ describe("the backup file", () => {
     await expect(inspect(text())).rejects.toThrow(message);
     expect(module.calls).toHaveLength(0);
   });
+
+  it.each([
+    ["a text file", () => "会议纪要\n一、备份与换机\n", NOT_A_BACKUP_FILE_MESSAGE],
+    [
+      "a picture read as text",
+      () => "\uFFFDPNG\r\n\u001a\n\u0000\u0000",
+      NOT_A_BACKUP_FILE_MESSAGE,
+    ],
+    [
+      "a backup cut short",
+      () => file.slice(0, Math.floor(file.length / 2)),
+      BACKUP_FILE_DAMAGED_MESSAGE,
+    ],
+    ["a backup cut after its header", () => file.slice(0, 300), BACKUP_FILE_DAMAGED_MESSAGE],
+  ])(
+    "says what is wrong with %s, in words the restore form shows",
+    async (_case, text, message) => {
+      const refusal = await inspect(text()).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(refusal).toBeInstanceOf(Error);
+      expect(recoveryErrorMessage(refusal, "导入失败，请核对备份文件和密码后重试。")).toBe(message);
+    },
+  );
 
   it("refuses an empty or overlong password", async () => {
     await expect(inspect(file, "")).rejects.toThrow("备份口令长度须为 1-1024 个字符");
