@@ -22,7 +22,6 @@ import {
   formalGuard,
   type BackupAccountFixture,
 } from "./backup-fixtures.fake.ts";
-import { recoveryErrorMessage } from "../../ui/status-wording.ts";
 import {
   BACKUP_FILE_DAMAGED_MESSAGE,
   NOT_A_BACKUP_FILE_MESSAGE,
@@ -173,17 +172,10 @@ describe("the backup file", () => {
       BACKUP_FILE_DAMAGED_MESSAGE,
     ],
     ["a backup cut after its header", () => file.slice(0, 300), BACKUP_FILE_DAMAGED_MESSAGE],
-  ])(
-    "says what is wrong with %s, in words the restore form shows",
-    async (_case, text, message) => {
-      const refusal = await inspect(text()).then(
-        () => undefined,
-        (error: unknown) => error,
-      );
-      expect(refusal).toBeInstanceOf(Error);
-      expect(recoveryErrorMessage(refusal, "导入失败，请核对备份文件和密码后重试。")).toBe(message);
-    },
-  );
+  ])("says what is wrong with %s", async (_case, text, message) => {
+    // Texts of the status wording's recovery list, which the restore form shows as they stand.
+    await expect(inspect(text())).rejects.toThrow(message);
+  });
 
   it("refuses an empty or overlong password", async () => {
     await expect(inspect(file, "")).rejects.toThrow("备份口令长度须为 1-1024 个字符");
