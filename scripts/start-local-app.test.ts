@@ -28,7 +28,8 @@ afterAll(async () => {
 });
 
 describe("the local app at start", () => {
-  it("prints the address to open, the join link and the entry code", () => {
+  it("says it builds before the build, then prints the address, the join link and the code", () => {
+    expect(lines[0]).toMatch(/^Building the app into .*lumaris-start-/);
     expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(lines).toContain(`Open the app: ${app.url}`);
     expect(lines).toContain(`Join the space "formal": ${app.joinLink}`);

@@ -88,7 +88,11 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
   const built = await buildWhenChanged(
     page,
     { projectRoot, paths: BUILD_SOURCES.map((path) => join(projectRoot, path)) },
-    buildWebPage,
+    (changed) => {
+      // A build takes seconds with nothing else to show for it: say what the wait is.
+      log(`Building the app into ${outDir} (a few seconds; the server starts once it is built)`);
+      return buildWebPage(changed);
+    },
   );
   if (built === "unchanged") log(`The app in ${outDir} is up to date: not built again`);
   const server = await startServer({

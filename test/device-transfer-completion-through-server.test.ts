@@ -10,7 +10,10 @@ import {
   startFormalTransferSource,
   uploadFormalTransferSourceSnapshot,
 } from "../src/transfer/source/transfer-source.ts";
-import { completeFormalTransferTarget } from "../src/transfer/complete/transfer-target-completion.ts";
+import {
+  TransferEndedError,
+  completeFormalTransferTarget,
+} from "../src/transfer/complete/transfer-target-completion.ts";
 import type { CompleteFormalTransferTargetRequest } from "../src/transfer/complete/transfer-target-completion.ts";
 import {
   FORMAL_TRANSFER_TARGET_POINTER_KEY,
@@ -127,6 +130,7 @@ async function twoPhones() {
   };
   return {
     old,
+    oldVault,
     namespace,
     oldClient,
     guard,
@@ -365,6 +369,35 @@ describe("a completion that cannot go on", () => {
       expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).toBeNull();
     },
   );
+
+  it("clears the copy of a move the old phone ended after the import, so the next move runs", async () => {
+    const phones = await twoPhones();
+    await phones.upload();
+    phones.network.path = "/transfer/confirm";
+    await expect(phones.complete()).rejects.toThrow(UNAVAILABLE);
+    await expect(phones.stored("note-1")).resolves.toEqual({ name: "周岚" });
+    await cancelFormalTransferSource({
+      client: phones.oldClient,
+      guard: phones.guard,
+      transferId: phones.handoff.transfer.transferId,
+    });
+    phones.network.path = undefined;
+    await expect(phones.complete()).rejects.toThrow(TransferEndedError);
+    // What the ended message says: nothing of that move is left on this phone.
+    await expect(phones.vault.isInitialized(phones.namespace)).resolves.toBe(false);
+    expect(phones.storage.getItem(FORMAL_TRANSFER_TARGET_POINTER_KEY)).toBeNull();
+
+    const source = formalTransferSourceIdentity(phones.guard, phones.oldVault);
+    const offer = await prepareFormalTransferTarget({
+      targetClient: testClient(bed.server.url),
+      vault: phones.vault,
+      storage: phones.storage,
+      source,
+      tenantSlug: "formal",
+      passphrase: PIN,
+    });
+    expect(offer.targetDeviceId).not.toBe(phones.offer.targetDeviceId);
+  });
 
   it("keeps the pointer of a cancelled transfer whose import is done", async () => {
     const phones = await twoPhones();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { beginUnderAll, SignInBackoff } from "./sign-in-backoff.ts";
+import { beginUnderAll, retryAfterSeconds, SignInBackoff } from "./sign-in-backoff.ts";
 
 const settings = (failuresBeforeWait: number) => ({
   failuresBeforeWait,
@@ -47,5 +47,26 @@ describe("an attempt under several back-offs", () => {
     next?.failed();
     expect(sources.begin(["source"])).toBeUndefined();
     expect(names.begin(["name"])).toBeUndefined();
+  });
+
+  it("names the wait of the one that waits longest, in whole seconds rounded up", () => {
+    let nowMs = 0;
+    const now = () => nowMs;
+    const sources = new SignInBackoff(settings(1), now);
+    const names = new SignInBackoff({ ...settings(1), firstWaitMs: 4_000 }, now);
+    const parts = [
+      [sources, ["source"]],
+      [names, ["name"]],
+    ] as const;
+    beginUnderAll(parts)?.failed();
+    nowMs = 1_500;
+    expect(beginUnderAll(parts)).toBeUndefined();
+    expect(retryAfterSeconds(parts)).toBe(3);
+    // Past the source's wait with its one attempt under way: it waits for that check.
+    nowMs = 4_000;
+    const pending = sources.begin(["source"]);
+    expect(retryAfterSeconds([[sources, ["source"]]])).toBe(1);
+    pending?.failed();
+    expect(sources.remainingWaitMs(["source"])).toBe(2_000);
   });
 });

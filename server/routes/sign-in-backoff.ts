@@ -89,6 +89,20 @@ export class SignInBackoff {
     }
   }
 
+  /** How long until every one of these keys may try again; 0 when none must wait. */
+  remainingWaitMs(keys: readonly string[]): number {
+    const nowMs = this.now();
+    let longest = 0;
+    for (const key of keys) {
+      const streak = this.streaks.get(key);
+      if (!streak || this.allows(streak, nowMs)) continue;
+      const until = streak.lastFailureAt + this.waitMs(streak.failures) - nowMs;
+      // A key past its wait but with an attempt still being checked waits for that check.
+      longest = Math.max(longest, until, 1);
+    }
+    return longest;
+  }
+
   /** Starts an attempt for these keys; nothing when any of them must wait. */
   begin(keys: readonly string[]): SignInAttempt | undefined {
     const nowMs = this.now();
@@ -149,4 +163,12 @@ export function beginUnderAll(
     succeeded: () => begun.forEach((attempt) => attempt.succeeded()),
     withdrawn: () => begun.forEach((attempt) => attempt.withdrawn()),
   };
+}
+
+/** The whole seconds a refused attempt under these back-offs is told to wait, at least one. */
+export function retryAfterSeconds(
+  parts: readonly (readonly [SignInBackoff, readonly string[]])[],
+): number {
+  const waitMs = Math.max(0, ...parts.map(([backoff, keys]) => backoff.remainingWaitMs(keys)));
+  return Math.max(1, Math.ceil(waitMs / 1000));
 }

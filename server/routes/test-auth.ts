@@ -11,7 +11,7 @@ import {
   type Route,
   type RouteContext,
 } from "../http.ts";
-import { beginUnderAll, sourceKey } from "./sign-in-backoff.ts";
+import { beginUnderAll, retryAfterSeconds, sourceKey } from "./sign-in-backoff.ts";
 import {
   answerTestOnce,
   bindPersonaDevice,
@@ -52,11 +52,16 @@ async function login(context: RouteContext): Promise<JsonReply> {
   const tenant = context.store.tenantBySlug(body.tenantSlug);
   if (!tenant) throw new HttpError(404, "TENANT_NOT_FOUND", "空间不存在");
   if (tenant.mode !== "TEST") throw new HttpError(403, "FORBIDDEN", "当前空间不是 TEST 空间");
-  const attempt = beginUnderAll([
+  const backoffs = [
     [context.signIn.backoff, [sourceKey(context.req)]],
     [context.signIn.testAdministratorNames, [`name:${body.username}`]],
-  ]);
-  if (!attempt) throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试");
+  ] as const;
+  const attempt = beginUnderAll(backoffs);
+  if (!attempt) {
+    throw new HttpError(429, "RATE_LIMITED", "登录尝试过于频繁，请稍后再试", {
+      "Retry-After": String(retryAfterSeconds(backoffs)),
+    });
+  }
   try {
     const credential = context.store.testSpace.administratorCredential(body.username);
     const matches = await context.signIn.passwords.matches(body.password, credential?.password);

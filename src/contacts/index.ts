@@ -105,7 +105,7 @@ export type {
   FixtureEdge,
   RelationshipPresentationCoordinator,
 } from "./actions/relationship-action-inputs.ts";
-export { serverTaskLoader } from "./actions/relationship-actions.ts";
+export { END_FAILURE_LABEL, serverTaskLoader } from "./actions/relationship-actions.ts";
 export { workspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";
 export type { WorkspaceRelationshipActions } from "./actions/workspace-relationship-actions.ts";
 

@@ -122,7 +122,7 @@ describe("recoveryErrorMessage", () => {
   const fallback = "备份恢复未完成，请重试。";
 
   it("passes every known recovery message through exactly", () => {
-    expect(RECOVERY_MESSAGES).toHaveLength(28);
+    expect(RECOVERY_MESSAGES).toHaveLength(31);
     for (const message of RECOVERY_MESSAGES) {
       expect(recoveryErrorMessage(new Error(message), fallback)).toBe(message);
     }

@@ -1,6 +1,7 @@
 // The TEST console in a second browser, in Chromium on the app as `npm start` serves it: a
-// persona already opened in one browser is opened again in another, and the late answers of the
-// identity the console replaced meanwhile are dropped without a status line.
+// persona already opened in one browser is picked in another, which says that this browser holds
+// no vault of it and how to prepare one here, as often as it is picked, with no other line; the
+// late answers of the identity the console replaced meanwhile are dropped without a status line.
 import { describe, expect, it } from "vitest";
 import {
   testAdministratorFromSettings,
@@ -18,6 +19,9 @@ const { chromiumPath, title } = chromiumForCheck(
 );
 
 const LATE_ANSWER = "身份已切换，迟到响应被丢弃";
+const NOT_HERE =
+  /此浏览器尚无该身份的本地金库；请在测试管理台一键准备并初始化账号：「一键重建」的「重置并重建 TEST 验收状态」会在此浏览器准备全部测试人物/;
+const GENERIC_LINE = "操作未完成，请返回当前页面重试";
 const STEP = { timeout: 60_000 };
 const administrator = testAdministratorFromSettings({});
 
@@ -33,7 +37,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     options: { testAdministrator: administrator },
   });
 
-  it("opens a persona opened elsewhere without a late-answer alert", async () => {
+  it("says a persona opened elsewhere has no vault here, without a late-answer alert", async () => {
     const { app, chrome } = started();
     const credentials = credentialsOf(testAdministratorNotice(administrator));
     const first = await chrome.person("first-browser");
@@ -54,12 +58,16 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await text(page, "测试人物").waitFor(STEP);
     const root = personaName("me");
     await page.getByLabel("查找测试人物").fill(root);
-    await visibleButton(page, new RegExp(`^${root}`)).click();
-    await text(page, `当前 ${root}`).waitFor(STEP);
-    // The console's buttons come back once the switch has settled, with whatever it says.
-    await expect
-      .poll(() => visibleButton(page, new RegExp(`^${root}`)).isEnabled(), STEP)
-      .toBe(true);
+    for (const attempt of [1, 2]) {
+      await visibleButton(page, new RegExp(`^${root}`)).click();
+      await text(page, NOT_HERE).waitFor(STEP);
+      // The console's buttons come back once the switch has settled.
+      await expect
+        .poll(() => visibleButton(page, new RegExp(`^${root}`)).isEnabled(), STEP)
+        .toBe(true);
+      expect(await page.getByText(NOT_HERE).count(), `pick ${String(attempt)}`).toBe(1);
+      expect(await page.getByText(GENERIC_LINE).count(), `pick ${String(attempt)}`).toBe(0);
+    }
     await expectAccessible(page, "the console after the switch in a second browser");
     expect(await page.getByText(LATE_ANSWER).count()).toBe(0);
     expect(await first.page.getByText(LATE_ANSWER).count()).toBe(0);

@@ -2,7 +2,9 @@
 // activation, in Chromium on a profile that outlives the browser: the whole browser is killed
 // (SIGKILL of its process group) while the activation request is held, started again on the same
 // profile, and "继续上次换机" with the PIN alone finishes the move into the same account. A move
-// cut the same way and then cancelled on the old phone says plainly that it ended.
+// cut the same way and then cancelled on the old phone says plainly that it ended, where it is
+// seen. A move cut before the new phone imported anything is named on the sign-in of its space
+// and goes on from the old phone's handoff.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -93,6 +95,22 @@ async function moveUntilCompletion(old: Page, page: Page, source: string): Promi
   await button(page, "完成换机并登录").click();
 }
 
+/** Whether the whole of the element lies inside the page's window, and it holds the focus. */
+async function seenAndFocused(page: Page, shown: string): Promise<void> {
+  const line = page.getByText(shown, { exact: true }).filter({ visible: true }).first();
+  await line.waitFor(STEP);
+  await expect
+    .poll(async () => {
+      const box = await line.boundingBox();
+      const height = await page.evaluate(() => window.innerHeight);
+      return box !== null && box.y >= 0 && box.y + box.height <= height;
+    }, STEP)
+    .toBe(true);
+  expect(await line.evaluate((node) => node.closest("[tabindex]") === document.activeElement)).toBe(
+    true,
+  );
+}
+
 async function resumeWithPin(page: Page): Promise<void> {
   await openTransfer(page);
   await page.getByRole("button", { name: "继续上次换机", exact: true }).waitFor(STEP);
@@ -172,12 +190,64 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     fresh.allowFailedLoad(/device\/transfer/, 409);
     await page.goto(app.url);
     await resumeWithPin(page);
-    await text(page, TRANSFER_ENDED_MESSAGE).waitFor(STEP);
+    await seenAndFocused(page, TRANSFER_ENDED_MESSAGE);
     expect(await page.getByText(/可重试/).count()).toBe(0);
     // Nothing offers a retry of the ended move.
     expect(await button(page, "重试导入与确认").count()).toBe(0);
     await expectAccessible(page, "a move that ended");
     await fresh.shot("5-move-ended");
+    expect(old.problems).toEqual([]);
+  }, 240_000);
+
+  it("names a move cut before its import on the sign-in, and goes on from the handoff", async () => {
+    const { app, control, chrome } = started();
+    const origin = new URL(app.url).origin;
+    const who = { name: "沈汀", phone: "+8613812346403", pin: "246810" };
+    const old = await chrome.person("old-phone-waits");
+    await old.page.goto(app.joinLink);
+    await joinSpace(old, who, "6", lastCodeFrom(control));
+    await allowClipboard(old.context, origin);
+    const source = await sourceCodeOf(old.page);
+
+    const fresh = await chrome.person("new-phone-before-import");
+    const { page } = fresh;
+    await allowClipboard(fresh.context, origin);
+    await page.goto(app.url);
+    await openTransfer(page);
+    await page.getByLabel("旧设备换机码").fill(source);
+    await button(page, "继续").click();
+    await page.getByLabel("本机 PIN 码", { exact: true }).fill(NEW_PIN);
+    await page.getByLabel("确认 PIN 码", { exact: true }).fill(NEW_PIN);
+    await button(page, "生成新设备确认码").click();
+    await page.getByTestId("code-output").filter({ hasText: "新设备确认码" }).waitFor(STEP);
+
+    // Reopened before the old phone approved: the sign-in names the move it holds.
+    await page.goto(app.url);
+    await page.getByTestId("auth-waiting-transfer").waitFor(STEP);
+    await expectAccessible(page, "a sign-in with a move waiting");
+    await button(page, "继续换机").click();
+    await page.getByLabel("本机密码", { exact: true }).last().fill(NEW_PIN);
+    await button(page, "继续上次换机").click();
+    await seenAndFocused(
+      page,
+      "上次换机尚未导入资料，已在这台设备继续。请从旧设备粘贴交接码；旧设备尚未批准时，先把下方新设备确认码交给旧设备。",
+    );
+    await expectAccessible(page, "a cut move taken up again");
+
+    const offer = await copiedCode(page, "复制或分享给旧设备的新设备确认码");
+    await old.page.getByLabel("粘贴新设备的确认码").fill(offer);
+    await button(old.page, "核对新设备确认码与校验码").click();
+    await tick(old.page, "我已在新设备核对相同设备校验码，明确批准此账号迁移及本地资料交接。");
+    await button(old.page, "确认并发送资料").click();
+    const handoff = await copiedCode(old.page, "给新设备的交接码");
+    old.allowFailedLoad(/.*/, 401);
+
+    await page.getByLabel("从旧设备粘贴交接码").fill(handoff);
+    await button(page, "检查交接码").click();
+    await tick(page, "我确认在这台设备导入旧设备资料，并在导入成功后登录此设备。");
+    await button(page, "完成换机并登录").click();
+    await page.getByRole("tab", { name: "推荐", exact: true, selected: true }).waitFor(STEP);
+    expect(fresh.problems).toEqual([]);
     expect(old.problems).toEqual([]);
   }, 240_000);
 });

@@ -1,6 +1,7 @@
 // The login screen's space codes and the TEST administrator's back-off in Chromium, on the app as
 // `npm start` serves it: "FORMAL" and " TEST " typed as people type them lead into their spaces,
-// and a wrong password once too often shows the server's wait instead of the advice to check it.
+// and a wrong password once too often shows the server's wait, as long as its Retry-After names,
+// instead of the advice to check it; neither refusal adds a line of its own elsewhere.
 // The server here makes a source wait after its first failed password, for longer than the check
 // can take, so the second attempt meets the wait however loaded the machine is.
 import { describe, expect, it } from "vitest";
@@ -16,7 +17,9 @@ const { chromiumPath, title } = chromiumForCheck(
 
 const LONG_WAIT_MS = 30 * 60 * 1000;
 const CHECK_PASSWORD = "TEST 管理员授权未完成，请检查账号、口令和测试空间后重试。";
-const WAIT = "登录尝试过于频繁，请稍后再试";
+// The wait the server names: 30 minutes, less the moments the check took.
+const WAIT = /^登录尝试过于频繁，请在 (29|30) 分钟后再试$/;
+const GENERIC_LINE = "操作未完成，请返回当前页面重试";
 const CAPITALS_ISSUE = "空间代号只能用小写字母、数字和“-”。";
 const STEP = { timeout: 60_000 };
 
@@ -66,13 +69,21 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
     await page.getByLabel("测试管理口令").fill("not the password");
     await button(page, "授权测试工作台").click();
     await text(page, CHECK_PASSWORD).waitFor(STEP);
+    expect(await page.getByText(GENERIC_LINE).count()).toBe(0);
     await person.shot("2-wrong-password");
 
     // Editing clears the line; the next attempt falls inside the wait the first one started.
     await page.getByLabel("测试管理口令").fill("still not the password");
+    const refusal = page.waitForResponse(
+      (answer) => answer.url().includes(loginPath) && answer.status() === 429,
+    );
     await button(page, "授权测试工作台").click();
+    const retryAfter = Number((await refusal).headers()["retry-after"]);
+    expect(retryAfter).toBeGreaterThan(29 * 60);
+    expect(retryAfter).toBeLessThanOrEqual(30 * 60);
     await text(page, WAIT).waitFor(STEP);
     expect(await page.getByText(CHECK_PASSWORD).count()).toBe(0);
+    expect(await page.getByText(GENERIC_LINE).count()).toBe(0);
     await person.shot("2-wait");
     expect(person.problems).toEqual([]);
     await context.close();

@@ -107,8 +107,7 @@ describe.skipIf(chromiumPath === undefined)(title, () => {
 
   it("resets and rebuilds the space through the real pacer", async () => {
     const { page } = person();
-    // The run asks for a request before it makes it: a 404 there is its "not made yet".
-    person().allowFailedLoad(/\/workflow\/requests\/[^/]+$/, 404);
+    // A fresh run asks for no request before it makes it: no 404 is expected here.
     const since = Date.now();
     await button(page, "重置并重建 TEST 验收状态").click();
     await page.getByLabel("输入租户代号以确认清空").fill(SPACE);

@@ -13,6 +13,8 @@ export interface ToastMemory {
 
 const AUTH_SCREEN_LABELS = ["解锁失败", "登录失败", "恢复注册失败"];
 const LOGOUT_FAILURE_PREFIX = "退出登录失败：";
+/** The test console's sign-in shows its own failure line beside its form. */
+const CONSOLE_SIGN_IN_FAILURE_PREFIX = "TEST 登录失败：";
 
 export function statusSignature(
   state: Pick<MobileWorkspaceState, "status" | "statusTone">,
@@ -59,6 +61,7 @@ export function statusToastTone({
       state.mode === "FORMAL" &&
       AUTH_SCREEN_LABELS.some((label) => status.startsWith(`${label}：`));
     if (authScreenShows || isInlineWorkspaceActionError(status)) return undefined;
+    if (status.startsWith(CONSOLE_SIGN_IN_FAILURE_PREFIX)) return undefined;
     if (status.startsWith(LOGOUT_FAILURE_PREFIX) && activeTab === "me" && activeMode === "detail") {
       return undefined;
     }

@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { goneIdentityNotice } from "../../accounts/index.ts";
+import { transferTargetWaitingIn } from "../../transfer/index.ts";
 import {
   AppText,
   Button,
@@ -197,6 +198,7 @@ export function AuthHomeView({ flow, actions }: AuthViewProps): ReactNode {
           {authIdentityLabel(identity, identities)}
         </AuthLink>
       ))}
+      <AuthWaitingTransfer flow={flow} />
       <AuthLinks>
         <AuthLink disabled={screenLocked} onPress={() => flow.guarded("VERIFY")}>
           使用其他账号
@@ -216,6 +218,25 @@ export function goneIdentityText(flow: AuthFlow): string | undefined {
   return goneIdentityNotice(keyValue, flow.props.tenant);
 }
 
+/** A move into this space prepared here and not finished: say so, and offer to go on with it. */
+function AuthWaitingTransfer({ flow }: { readonly flow: AuthFlow }): ReactNode {
+  const keyValue = flow.props.workspace.runtime?.keyValue;
+  const recoverable = flow.props.workspace.actions.formalRecoverActivatedTransferTarget;
+  if (!flow.formal || keyValue === undefined || recoverable === undefined) return null;
+  if (!transferTargetWaitingIn(keyValue, flow.props.tenant)) return null;
+  return (
+    <View style={local.column} testID="auth-waiting-transfer">
+      <Hint>这台设备上有一次未完成的换机，可以从上次停下的地方继续。</Hint>
+      <AuthPrimary
+        disabled={flow.screenLocked}
+        onPress={() => flow.guarded("RESTORE", { then: { restoreMode: "TRANSFER" } })}
+      >
+        继续换机
+      </AuthPrimary>
+    </View>
+  );
+}
+
 export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
   const { view, screenLocked, phoneLogin } = flow;
   // The consent ticked here holds for the code step of the same sign-in.
@@ -225,6 +246,7 @@ export function AuthVerifyView({ flow, actions }: AuthViewProps): ReactNode {
   const gone = goneIdentityText(flow);
   return (
     <View style={local.column}>
+      <AuthWaitingTransfer flow={flow} />
       {gone === undefined ? null : (
         <View style={local.column} testID="auth-gone-identity">
           <Hint>{gone}</Hint>

@@ -8,7 +8,7 @@ import {
   type FormalTransferHandoff,
   type FormalTransferOffer,
 } from "../../transfer/index.ts";
-import { TransferEndedError } from "../../transfer/index.ts";
+import { TransferEndedError, TransferNotResumableError } from "../../transfer/index.ts";
 import { AppearanceProvider } from "../../ui/index.ts";
 import {
   TransferTargetPanel,
@@ -42,7 +42,9 @@ function targetPanel(props: Partial<TransferTargetPanelProps> = {}) {
   client.signOut();
   const prepare = vi.fn((_: unknown) => Promise.resolve<FormalTransferOffer>(offerFixture()));
   const complete = vi.fn((_: unknown) => Promise.resolve());
-  const recover = vi.fn((_: unknown) => Promise.resolve());
+  const recover = vi.fn((_: unknown) =>
+    Promise.resolve<FormalTransferOffer | undefined>(undefined),
+  );
   const copy = vi.fn((_: string) => Promise.resolve());
   const workspace: TransferTargetWorkspace = {
     state: SIGNED_OUT,
@@ -338,10 +340,39 @@ describe("TransferTargetPanel's recovery card and busy reports", () => {
     expect(panel.onDone).toHaveBeenCalledOnce();
   });
 
+  it("goes on with the handoff code when the cut move had imported nothing", async () => {
+    const panel = targetPanel({ authLayout: true, initialSourceCode: "" });
+    panel.recover.mockResolvedValueOnce(offerFixture());
+    type("本机密码", PIN);
+    await press("继续上次换机");
+    expect(panel.onDone).not.toHaveBeenCalled();
+    const notice = screen.getByText(/^上次换机尚未导入资料，已在这台设备继续。/);
+    // Brought into view: the recovery card sits below the fold of a phone.
+    expect(document.activeElement?.contains(notice)).toBe(true);
+    expect(
+      screen.getByText(await targetKeyFingerprint(offerFixture()), { exact: false }),
+    ).toBeTruthy();
+    await reviewed();
+    fireEvent.click(screen.getByRole("switch"));
+    await press("完成换机并登录");
+    // The import runs under the PIN the target was prepared with.
+    expect(panel.complete).toHaveBeenCalledWith({ handoff: handoffFixture(), passphrase: PIN });
+  });
+
+  it("brings a failure into view, and offers no retry where nothing here can go on", async () => {
+    const panel = targetPanel({ authLayout: true });
+    type("本机密码", PIN);
+    panel.recover.mockRejectedValueOnce(new TransferNotResumableError());
+    await press("继续上次换机");
+    const failure = screen.getByText(/^这台设备上没有可继续的换机。/);
+    expect(document.activeElement?.contains(failure)).toBe(true);
+    expect(screen.queryByText(/可重试/)).toBeNull();
+  });
+
   it("reports busy false at unmount while a step still runs", async () => {
     const panel = targetPanel({ authLayout: true });
     type("本机密码", "old-pin");
-    panel.recover.mockReturnValueOnce(deferred<void>().promise);
+    panel.recover.mockReturnValueOnce(deferred<FormalTransferOffer | undefined>().promise);
     await press("继续上次换机");
     expect(disabled("返回其他恢复方式")).toBe(true);
     expect(button("正在验证…")).toBeTruthy();

@@ -204,7 +204,11 @@ export function TransferTargetPanel(props: TransferTargetPanelProps): ReactNode 
         disabled={target.busy}
       />
       {target.recoveryOffered ? <TargetRecovery target={target} authLayout={authLayout} /> : null}
-      <TransferPanelStatus notice={target.status.notice} error={target.status.error} />
+      <TransferPanelStatus
+        notice={target.status.notice}
+        error={target.status.error}
+        revealNotice={target.status.revealNotice}
+      />
     </AuthTargetCard>
   );
 }

@@ -41,8 +41,12 @@ export interface TransferTargetWorkspace {
     readonly formalCompleteTransferTarget?:
       | ((input: { handoff: FormalTransferHandoff; passphrase: string }) => Promise<unknown>)
       | undefined;
+    /** Signs in, or gives the prepared target's fresh offer when the move goes on from there. */
     readonly formalRecoverActivatedTransferTarget?:
-      | ((input: { passphrase: string; expectedAccount?: TransferAccount }) => Promise<unknown>)
+      | ((input: {
+          passphrase: string;
+          expectedAccount?: TransferAccount;
+        }) => Promise<FormalTransferOffer | undefined>)
       | undefined;
   };
   readonly runtime?: CodeOutputRuntime | undefined;
@@ -66,6 +70,8 @@ const PREPARE_RETRY_NOTICE = "如果新设备已准备过，使用原输入与�
 const COMPLETE_RETRY_NOTICE =
   "换机结果尚未确认。保留这台设备、本机密码和交接码；可重试，或在确认新设备登录后继续。";
 const RECOVER_RETRY_NOTICE = "未能确认新设备登录。旧设备及本机资料请保持原状；检查输入后可重试。";
+const RESUMED_BEFORE_HANDOFF_NOTICE =
+  "上次换机尚未导入资料，已在这台设备继续。请从旧设备粘贴交接码；旧设备尚未批准时，先把下方新设备确认码交给旧设备。";
 
 /** The panel's typed fields and kept results; `clear` puts every one back as a new identity finds it. */
 function useTransferTargetForm(initialSourceCode: string) {
@@ -267,11 +273,24 @@ export function useTransferTarget(props: TransferTargetPanelProps) {
       async (run) => {
         if (recoveryPassword === "") throw new TransferPanelError("本机密码为空");
         setNotice("正在确认新设备登录状态…");
-        await recoverAction({
+        const resumed = await recoverAction({
           passphrase: recoveryPassword,
           ...(expectedAccount === undefined ? {} : { expectedAccount: { ...expectedAccount } }),
         });
         if (!run.current()) return;
+        if (resumed !== undefined) {
+          assertExpectedTransferAccount(resumed.source, expectedAccount);
+          const check = await targetKeyFingerprint(resumed);
+          if (!run.current()) return;
+          // The completion imports under the PIN the target was prepared with: this one.
+          form.setPin(recoveryPassword);
+          form.setPinRepeat(recoveryPassword);
+          form.setRecoveryPassword("");
+          form.setOffer(resumed);
+          form.setCheckCode(check);
+          setNotice(RESUMED_BEFORE_HANDOFF_NOTICE);
+          return;
+        }
         form.setRecoveryPassword("");
         form.setCompletionFailed(false);
         setNotice("已确认新设备登录并恢复登录。");
@@ -299,7 +318,11 @@ export function useTransferTarget(props: TransferTargetPanelProps) {
     recoveryOffered: recoverAction !== undefined,
     steps: { prepare, reviewHandoff, changeHandoffText, complete, recover },
     code: { assertCurrent: steps.assertCurrent, onFailure: steps.codeFailure },
-    status: { notice: steps.notice, error: steps.error },
+    status: {
+      notice: steps.notice,
+      error: steps.error,
+      revealNotice: steps.notice === RESUMED_BEFORE_HANDOFF_NOTICE,
+    },
   };
 }
 

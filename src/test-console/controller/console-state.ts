@@ -82,6 +82,8 @@ export interface TestConsoleState {
   readonly rebuild: TestRebuildState;
   readonly fixtureKind: TestConsoleFixtureKind;
   readonly connectError: string;
+  /** Why the last persona picked could not be opened here, and what to do; empty once it is. */
+  readonly switchNotice: string;
 }
 
 /** The fields the workspace owns; the console shows them as the workspace has them. */
@@ -131,6 +133,7 @@ export const INITIAL_CONSOLE_STATE: TestConsoleOwnState = Object.freeze({
   rebuild: INITIAL_REBUILD,
   fixtureKind: DESIGN_FIXTURE_KIND,
   connectError: "",
+  switchNotice: "",
 });
 
 /** The workspace's side of what the console shows. */

@@ -19,6 +19,11 @@ export const ADMINISTRATOR_SESSION_ENDED_MESSAGE = "管理员会话已结束，�
 export const OLD_DEVICE_NOT_RELEASED_MESSAGE = "旧 TEST 设备尚未释放，请重试恢复";
 export const DEVICE_RESTORED_NOTE = "当前人物的本地设备已恢复；请回到连接页重试卡片";
 
+/** A persona prepared in another browser: the sign-in's own words, and where to prepare it here. */
+export const noLocalVaultHere = (name: string) =>
+  `TEST 管理员已登录并选中 ${name}，但此浏览器尚无该身份的本地金库；请在测试管理台一键准备并初始化账号：` +
+  "「一键重建」的「重置并重建 TEST 验收状态」会在此浏览器准备全部测试人物（在其他浏览器准备的人物需在此重新准备）。";
+
 const switchedNote = (name: string) =>
   `已切换为 ${name}：已用 TEST 固定口令 ${TEST_VAULT_CODE} 自动初始化或解锁独立金库`;
 
@@ -38,8 +43,22 @@ export function switchToPersona(
     core.workspace().teardown(SWITCHING_PERSONA_NOTE);
     const guard = client.currentGuard();
     if (guard === undefined) throw new Error(SESSION_ENDED_MESSAGE);
+    core.update({ switchNotice: "" });
     const response = await switchTestAccount(client, guard, accountId);
     core.acceptAndAdopt(response);
+    const { session } = response;
+    if (session.account !== null && session.device !== null) {
+      // The persona's device belongs to the browser that prepared it; a vault made here would not
+      // carry that device's keys, so nothing is made and the console says what is true.
+      const namespace = { tenantId: session.tenant.id, accountId: session.account.accountId };
+      if (!(await core.workspace().hasLocalVault(namespace))) {
+        core.update({
+          open: true,
+          switchNotice: noLocalVaultHere(testPersonName(session.account.displayName)),
+        });
+        return;
+      }
+    }
     await core.preparePersonaIdentity(response);
     await core.workspace().actions.sync();
     const { account, tenant } = response.session;

@@ -85,6 +85,16 @@ describe("the administrator's sign-in line", () => {
   it.each<[string, unknown, string]>([
     ["a back-off shows the server's wait", new ApiError(429, "RATE_LIMITED", WAIT), WAIT],
     [
+      "a back-off that names its wait says it",
+      new ApiError(429, "RATE_LIMITED", WAIT, 7),
+      "登录尝试过于频繁，请在 7 秒后再试",
+    ],
+    [
+      "a wait of minutes in minutes, rounded up",
+      new ApiError(429, "RATE_LIMITED", WAIT, 61),
+      "登录尝试过于频繁，请在 2 分钟后再试",
+    ],
+    [
       "a back-off without words keeps the advice",
       new ApiError(429, "RATE_LIMITED", " "),
       CHECK_PASSWORD,

@@ -5,6 +5,7 @@ import {
   describeErrorForStatus,
   hasFailureStatusIn,
   httpFailureStatusOf,
+  refusalWaitSeconds,
 } from "../../api/index.ts";
 
 export const TEST_ADMIN_LOGIN_FAILURE_MESSAGE =
@@ -24,7 +25,14 @@ function isSignInBackoff(failure: unknown): boolean {
  */
 export function testAdminLoginFailureMessage(failure: unknown): string {
   if (!isSignInBackoff(failure)) return TEST_ADMIN_LOGIN_FAILURE_MESSAGE;
+  const seconds = refusalWaitSeconds(failure);
+  if (seconds !== undefined) return `登录尝试过于频繁，请在${waitText(seconds)}后再试`;
   return describeErrorForStatus(failure, TEST_ADMIN_LOGIN_FAILURE_MESSAGE);
+}
+
+/** A wait as a person reads it: seconds under a minute, else whole minutes rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? ` ${String(seconds)} 秒` : ` ${String(Math.ceil(seconds / 60))} 分钟`;
 }
 
 const CONNECT_INTERRUPTED_PREFIX = "CONNECT 验收中断；已保留当前进度。";

@@ -204,7 +204,9 @@ function ConsoleScreen(props: ConsoleScreenProps): ReactNode {
     workspace !== undefined &&
     workspace.state.mode === "TEST" &&
     workspace.state.accountId === activeAccountId;
-  const errors = [operation.error, state.connectError, login.error].filter((text) => text !== "");
+  const errors = [operation.error, state.connectError, login.error, state.switchNotice].filter(
+    (text) => text !== "",
+  );
 
   return (
     <View role="main" style={local.screen}>

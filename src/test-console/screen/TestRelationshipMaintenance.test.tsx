@@ -157,6 +157,12 @@ describe("the saved-relationship maintenance panel", () => {
       workspace: panel.workspaceOf({ status: "结束关系失败：网络不可用", statusTone: "error" }),
     });
     screen.getByText("结束关系失败：网络不可用");
+    // The phone check's wrong code is its own card's: a later success there must not leave it here.
+    const phoneFailure = "号码或邀请操作失败：验证码校验失败，请检查后重试";
+    panel.update({
+      workspace: panel.workspaceOf({ status: phoneFailure, statusTone: "error" }),
+    });
+    expect(screen.queryByText(phoneFailure)).toBeNull();
     panel.update({ workspace: panel.workspaceOf({ vaultStatus: "LOCKED" }) });
     expect(screen.queryByText("已保存的关系")).toBeNull();
   });

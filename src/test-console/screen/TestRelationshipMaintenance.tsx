@@ -6,6 +6,7 @@ import { View } from "react-native";
 import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { Button, Card, Hint, AppText, useThemeColors } from "../../ui/index.ts";
 import { workflowReadOnlyReason } from "../../workflow/index.ts";
+import { END_FAILURE_LABEL } from "../../contacts/index.ts";
 import { testConsoleSavedRelationships } from "../model/saved-relationships.ts";
 import { SectionTitle } from "./SectionTitle.tsx";
 
@@ -38,6 +39,14 @@ function isEligible(state: MobileWorkspaceState): boolean {
 
 /** No particular request: only the workflow's read status decides. */
 const readOnlyReasonOf = (state: MobileWorkspaceState) => workflowReadOnlyReason(state, "");
+
+/**
+ * The workspace's failure line of ending a relationship. Other actions' lines (a phone check's
+ * wrong code) belong to their own cards, and a later success there would leave them standing here.
+ */
+function endFailureShown(state: { readonly status: string; readonly statusTone: string }): boolean {
+  return state.statusTone === "error" && state.status.startsWith(`${END_FAILURE_LABEL}：`);
+}
 
 export function TestRelationshipMaintenance({
   workspace,
@@ -83,9 +92,7 @@ export function TestRelationshipMaintenance({
       <SectionTitle>已保存的关系</SectionTitle>
       <Hint>仅列出当前人物真实建立并保存的关系，预置测试人脉不在此处结束。</Hint>
       {readOnlyReason === undefined ? null : <Hint>{readOnlyReason}</Hint>}
-      {state.statusTone === "error" && state.status !== "" ? (
-        <Hint error>{state.status}</Hint>
-      ) : null}
+      {endFailureShown(state) ? <Hint error>{state.status}</Hint> : null}
       {items.length === 0 ? <Hint>当前人物暂无可结束的已保存关系</Hint> : null}
       {items.map((item) => {
         const confirming =

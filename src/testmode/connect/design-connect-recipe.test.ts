@@ -380,12 +380,28 @@ describe("refusals and checks", () => {
     );
   });
 
+  it("reads no request of a fresh run back before making it", async () => {
+    const { ports, state } = fakeServer();
+    await runDesignConnectRecipe({ ports, accounts });
+    const made = new Set<string>();
+    for (const call of state.calls) {
+      const { requestId } = (call.input ?? {}) as { requestId?: string };
+      if (call.name === "createRequest" && requestId !== undefined) made.add(requestId);
+      if (call.name === "readTask" && requestId !== undefined) {
+        expect(made.has(requestId), `read of ${requestId} before it was made`).toBe(true);
+      }
+    }
+    expect(made.size).toBeGreaterThan(0);
+  });
+
   it("lets a failure of reading a task other than a missing request through unchanged", async () => {
     const refusal = new ApiError(403, "FORBIDDEN", "no");
     const { ports, state } = fakeServer({
       fault: (call) => (call.name === "readTask" ? refusal : undefined),
     });
-    await expect(runDesignConnectRecipe({ ports, accounts })).rejects.toBe(refusal);
+    // A resumed row reads its stored request before it would make one.
+    const priorIds: DesignConnectPriorIds = { "sent-wait": { requestId: crypto.randomUUID() } };
+    await expect(runDesignConnectRecipe({ ports, accounts, priorIds })).rejects.toBe(refusal);
     expect(state.calls.some((call) => call.name === "createRequest")).toBe(false);
   });
 

@@ -49,7 +49,7 @@ async function completeRowIds(
   ports: DesignConnectPorts,
   resolved: ResolvedDesignConnectBranch,
   priorIds: DesignConnectPriorIds,
-): Promise<DesignConnectRowIds> {
+): Promise<{ ids: DesignConnectRowIds; requestMinted: boolean }> {
   const { branch } = resolved;
   const stored = priorIds[branch.rowId] ?? {};
   const requestId = stored.requestId ?? ports.newId();
@@ -70,7 +70,7 @@ async function completeRowIds(
     consentId,
   };
   priorIds[branch.rowId] = ids;
-  return ids;
+  return { ids, requestMinted: stored.requestId === undefined };
 }
 
 function runRow(run: DesignConnectRowRun): Promise<DesignConnectEvidence> {
@@ -104,9 +104,9 @@ export async function runDesignConnectRecipe(
     const checkpoint = async () => {
       await input.checkpoint?.(rowId);
     };
-    const ids = await completeRowIds(ports, resolved, priorIds);
+    const { ids, requestMinted } = await completeRowIds(ports, resolved, priorIds);
     await checkpoint();
-    evidence.push(await runRow({ ports, resolved, ids, accountOf, checkpoint }));
+    evidence.push(await runRow({ ports, resolved, ids, requestMinted, accountOf, checkpoint }));
   }
   input.onProgress?.(evidence.length, rows.length);
   const result = { evidence, rowsPlanned: rows.length, rowsExecuted: evidence.length };

@@ -32,6 +32,11 @@ export interface DesignConnectRowRun {
   readonly ports: DesignConnectPorts;
   readonly resolved: ResolvedDesignConnectBranch;
   readonly ids: DesignConnectRowIds;
+  /**
+   * The row's request id was drawn in this run: no server holds a request under it yet, so
+   * there is nothing to read back before making it.
+   */
+  readonly requestMinted?: boolean | undefined;
   /** The account that plays a design id in this space. */
   readonly accountOf: (designId: string) => string;
   /** Lets the caller persist the ids before the step they guard. */

@@ -81,7 +81,7 @@ async function verifyRefusal(
 async function askIntroducer(run: DesignConnectRowRun, parties: Parties): Promise<void> {
   const { ports, ids } = run;
   await actAs(run, parties.requester, "connect-");
-  let task = await readTaskIfCreated(ports, ids.requestId);
+  let task = run.requestMinted === true ? undefined : await readTaskIfCreated(ports, ids.requestId);
   if (task === undefined) {
     await ports.createRequest({
       requestId: ids.requestId,

@@ -12,7 +12,11 @@ import {
   DeviceTransferVerificationError,
   type SessionResponse,
 } from "../../contracts/mobile/index.ts";
-import type { UnlockedVault, VaultNamespace } from "../../vault/index.ts";
+import {
+  readFormalTransferTargetPointer,
+  type UnlockedVault,
+  type VaultNamespace,
+} from "../../vault/index.ts";
 import { exportUserHeldBackup, importUserHeldBackup } from "../backup/user-held-backup.ts";
 import type { ImportUserHeldBackupRequest } from "../backup/user-held-backup.ts";
 import type {
@@ -21,8 +25,9 @@ import type {
   FormalTransferSourceIdentity,
 } from "../codes/transfer-code-shapes.ts";
 import {
+  TransferNotResumableError,
   completeFormalTransferTarget,
-  readKeptTransferHandoff,
+  readKeptTransferProgress,
   readTargetPointer,
 } from "../complete/transfer-target-completion.ts";
 import { recoverActivatedFormalTransferTarget } from "../complete/transfer-target-recovery.ts";
@@ -84,10 +89,14 @@ export interface FormalTransferActions {
   formalPendingTransferSource(): Promise<FormalTransferRecord | null>;
   formalCancelTransferSource(transferId: string): Promise<FormalTransferRecord>;
   formalCompleteTransferTarget(input: { handoff: unknown; passphrase: string }): Promise<void>;
+  /**
+   * Signs the new phone in where a cut move left it; a fresh offer of the prepared target when
+   * the move stopped before this phone imported the old phone's data, which goes on from there.
+   */
   formalRecoverActivatedTransferTarget(input: {
     passphrase: string;
     expectedAccount?: { tenantId: string; accountId: string };
-  }): Promise<void>;
+  }): Promise<FormalTransferOffer | undefined>;
 }
 
 type SignedIn = WorkspaceSessionContext & { guard: SessionGuard };
@@ -212,6 +221,72 @@ async function completeTarget(
   if (warning !== undefined) inputs.note(warning, "warning");
   else if (count === 0) inputs.note(TRANSFER_COMPLETED_TEXT, "success");
   else inputs.note(transferResendText(count), "warning");
+}
+
+/**
+ * Goes on with a cut move where it stopped: the server's answer to the repeated confirmation and
+ * activation decides once the import was done here; before it, a fresh offer of the same target
+ * goes on from the old phone's handoff. Once the approval's window is over, only the sign-in of
+ * an activated device is left.
+ */
+async function recoverTarget(
+  inputs: FormalTransferInputs,
+  context: SignedOut,
+  assertCurrent: () => void,
+  input: { passphrase: string; expectedAccount?: { tenantId: string; accountId: string } },
+): Promise<FormalTransferOffer | undefined> {
+  const { passphrase, expectedAccount } = input;
+  if (readFormalTransferTargetPointer(inputs.runtimeKeyValue) === undefined) {
+    throw new TransferNotResumableError();
+  }
+  const { imported, handoff } = await readKeptTransferProgress({
+    vault: context.vault,
+    storage: inputs.runtimeKeyValue,
+    passphrase,
+    assertCurrent,
+  });
+  const { pointer } = readTargetPointer(inputs.runtimeKeyValue);
+  const { source } = pointer;
+  const sameAccount =
+    expectedAccount === undefined ||
+    (expectedAccount.tenantId === source.tenantId &&
+      expectedAccount.accountId === source.accountId);
+  if (handoff !== undefined && sameAccount) {
+    try {
+      await completeTarget(inputs, context, assertCurrent, { handoff, passphrase });
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof DeviceTransferVerificationError)) throw error;
+    }
+  }
+  if (!imported && sameAccount) {
+    // Nothing was imported, so the server never had this phone's confirmation: the move goes
+    // on from the old phone's approval and handoff, with the same device keys.
+    const offer = await prepareFormalTransferTarget({
+      tenantSlug: pointer.tenantSlug,
+      passphrase,
+      source,
+      targetClient: context.client,
+      vault: context.vault,
+      storage: inputs.runtimeKeyValue,
+      assertCurrent,
+      random: inputs.randomBytes,
+      randomUUID: inputs.randomUUID,
+    });
+    assertCurrent();
+    return offer;
+  }
+  const result = await recoverActivatedFormalTransferTarget({
+    targetClient: context.client,
+    vault: context.vault,
+    storage: inputs.runtimeKeyValue,
+    passphrase,
+    ...(expectedAccount === undefined ? {} : { expectedAccount }),
+    assertCurrent,
+  });
+  const warning = await installTransferredSession(inputs, context, assertCurrent, result);
+  inputs.note(warning ?? TRANSFER_RECOVERED_TEXT, "warning");
+  return undefined;
 }
 
 export function createFormalTransferActions(
@@ -345,38 +420,10 @@ export function createFormalTransferActions(
       const inputs = read();
       const context = signedOut(inputs, RECOVER_SIGNED_IN_MESSAGE);
       const assertCurrent = captureFence(inputs, context);
-      // A move cut after its import goes on where it stopped: the server's answer to the
-      // repeated confirmation and activation decides. Once the approval's window is over, only
-      // the sign-in of an activated device is left.
-      const handoff = await readKeptTransferHandoff({
-        vault: context.vault,
-        storage: inputs.runtimeKeyValue,
-        passphrase,
-        assertCurrent,
-      });
-      const source = readTargetPointer(inputs.runtimeKeyValue).pointer.source;
-      const sameAccount =
-        expectedAccount === undefined ||
-        (expectedAccount.tenantId === source.tenantId &&
-          expectedAccount.accountId === source.accountId);
-      if (handoff !== undefined && sameAccount) {
-        try {
-          await completeTarget(inputs, context, assertCurrent, { handoff, passphrase });
-          return;
-        } catch (error) {
-          if (!(error instanceof DeviceTransferVerificationError)) throw error;
-        }
-      }
-      const result = await recoverActivatedFormalTransferTarget({
-        targetClient: context.client,
-        vault: context.vault,
-        storage: inputs.runtimeKeyValue,
+      return recoverTarget(inputs, context, assertCurrent, {
         passphrase,
         ...(expectedAccount === undefined ? {} : { expectedAccount }),
-        assertCurrent,
       });
-      const warning = await installTransferredSession(inputs, context, assertCurrent, result);
-      inputs.note(warning ?? TRANSFER_RECOVERED_TEXT, "warning");
     },
   };
 }

@@ -94,6 +94,13 @@ function decodeBytes(value: unknown, byteCount?: number): Uint8Array {
   return bytes;
 }
 
+export const NOT_A_BACKUP_FILE_MESSAGE = "所选文件不是澜屿星图的备份文件，请选择导出的备份文件。";
+export const BACKUP_FILE_DAMAGED_MESSAGE = "备份文件不完整或已损坏，请重新选择完整的备份文件。";
+
+function looksLikeBackupStart(text: string): boolean {
+  return /^\s*\{/.test(text) && text.slice(0, 256).includes(`"${USER_HELD_BACKUP_FORMAT}"`);
+}
+
 export interface ParsedBackupEnvelope {
   header: UserHeldBackupHeader;
   salt: Uint8Array;
@@ -104,7 +111,16 @@ export interface ParsedBackupEnvelope {
 export function parseEnvelope(text: unknown): ParsedBackupEnvelope {
   if (typeof text !== "string" || text.length > USER_HELD_BACKUP_MAX_BYTES)
     backupFail("备份文件超出大小上限或格式非法");
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (cause) {
+    // Not JSON: a backup cut short still opens with its own format, any other file does not.
+    backupFail(
+      looksLikeBackupStart(text) ? BACKUP_FILE_DAMAGED_MESSAGE : NOT_A_BACKUP_FILE_MESSAGE,
+      cause,
+    );
+  }
   if (
     !hasExactKeys(value, ["format", "version", "kdf", "cipher", "ciphertext"]) ||
     !hasExactKeys(value["kdf"], ["algorithm", "hash", "iterations", "salt"]) ||

@@ -22,7 +22,12 @@ import {
   formalGuard,
   type BackupAccountFixture,
 } from "./backup-fixtures.fake.ts";
-import { backupHeader, headerBytes } from "./backup-envelope.ts";
+import {
+  BACKUP_FILE_DAMAGED_MESSAGE,
+  NOT_A_BACKUP_FILE_MESSAGE,
+  backupHeader,
+  headerBytes,
+} from "./backup-envelope.ts";
 import {
   BACKUP_SELF_CHECK_MESSAGE,
   BACKUP_WRONG_PASSWORD_MESSAGE,
@@ -152,6 +157,24 @@ describe("the backup file", () => {
     installLumarisCrypto(module);
     await expect(inspect(text())).rejects.toThrow(message);
     expect(module.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["a text file", () => "会议纪要\n一、备份与换机\n", NOT_A_BACKUP_FILE_MESSAGE],
+    [
+      "a picture read as text",
+      () => "\uFFFDPNG\r\n\u001a\n\u0000\u0000",
+      NOT_A_BACKUP_FILE_MESSAGE,
+    ],
+    [
+      "a backup cut short",
+      () => file.slice(0, Math.floor(file.length / 2)),
+      BACKUP_FILE_DAMAGED_MESSAGE,
+    ],
+    ["a backup cut after its header", () => file.slice(0, 300), BACKUP_FILE_DAMAGED_MESSAGE],
+  ])("says what is wrong with %s", async (_case, text, message) => {
+    // Texts of the status wording's recovery list, which the restore form shows as they stand.
+    await expect(inspect(text())).rejects.toThrow(message);
   });
 
   it("refuses an empty or overlong password", async () => {

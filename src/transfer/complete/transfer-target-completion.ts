@@ -53,6 +53,8 @@ export const TRANSFER_EXPIRED_MESSAGE = "设备迁移已过期，请重新发起
 export const TRANSFER_CANCELLED_MESSAGE = "设备迁移已取消，请重新发起";
 export const TRANSFER_ENDED_MESSAGE =
   "这次换机已结束（旧设备已取消或已过期），这台设备上的换机资料已清除。请在旧设备重新发起换机，再在这里重新开始。";
+export const TRANSFER_NOT_RESUMABLE_MESSAGE =
+  "这台设备上没有可继续的换机。请在旧设备的「备份与换机」取消待处理换机，再在这里重新开始。";
 export const TRANSFER_RECEIPT_MISSING_MESSAGE = "设备迁移回执缺失，无法确认已导入数据";
 
 export class FormalTransferTargetError extends Error {
@@ -64,6 +66,14 @@ export class TransferEndedError extends Error {
   override readonly name = "TransferEndedError";
   constructor() {
     super(TRANSFER_ENDED_MESSAGE);
+  }
+}
+
+/** Nothing of a move is prepared on this phone: only the old phone can end the one it holds. */
+export class TransferNotResumableError extends Error {
+  override readonly name = "TransferNotResumableError";
+  constructor() {
+    super(TRANSFER_NOT_RESUMABLE_MESSAGE);
   }
 }
 
@@ -112,15 +122,15 @@ export function readTargetPointer(storage: KeyValueStorage): {
 }
 
 /**
- * The HANDOFF code the last import on this phone kept, read with the PIN: a move cut after its
- * import goes on with it. None when no import of the prepared target got that far.
+ * How far the prepared target got here, read with the PIN: whether an import of it finished,
+ * and the HANDOFF code that import kept, so a move cut after its import goes on with it.
  */
-export async function readKeptTransferHandoff(request: {
+export async function readKeptTransferProgress(request: {
   vault: MobileVault;
   storage: KeyValueStorage;
   passphrase: string;
   assertCurrent?: () => void;
-}): Promise<unknown> {
+}): Promise<{ imported: boolean; handoff: unknown }> {
   const fence = request.assertCurrent ?? noFence;
   const { pointer } = readTargetPointer(request.storage);
   const vault = await request.vault.unlock(pointerNamespace(pointer), request.passphrase, fence);
@@ -128,9 +138,10 @@ export async function readKeptTransferHandoff(request: {
     const kept = await vault.getRecord(FORMAL_TRANSFER_KEPT_HANDOFF_RECORD_ID);
     const marker = await readImportMarker(vault, pointer);
     fence();
-    if (typeof kept !== "object" || kept === null || marker === undefined) return undefined;
+    if (marker === undefined) return { imported: false, handoff: undefined };
+    if (typeof kept !== "object" || kept === null) return { imported: true, handoff: undefined };
     const { transferId, handoff } = kept as { transferId?: unknown; handoff?: unknown };
-    return transferId === marker.transferId ? handoff : undefined;
+    return { imported: true, handoff: transferId === marker.transferId ? handoff : undefined };
   } finally {
     vault.lock();
   }
