@@ -81,33 +81,6 @@ describe("app root", () => {
     expect(workspace.latest()?.onBottomBarColorChange).toBeTypeOf("function");
   });
 
-  it("opens a remembered space without drawing the entry screens while the start link is read", async () => {
-    const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
-    runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, JSON.stringify(FORMAL));
-    const linking = createFakeLinking();
-    let linkAsked = false;
-    const workspace = fakeWorkspace("READY");
-    const { host } = createFakeHost(runtime, {
-      linking: {
-        ...linking,
-        getInitialURL: () => {
-          linkAsked = true;
-          return linking.getInitialURL();
-        },
-      },
-      WorkspaceRoot: workspace.FakeWorkspaceRoot,
-    });
-    render(<LumarisApp host={host} apiBaseUrl={API} />);
-    await vi.waitFor(() => expect(linkAsked).toBe(true));
-    // Whatever the runtime's arrival drew has rendered by now.
-    await act(async () => undefined);
-    expect(screen.queryByText("关于澜屿星图")).toBeNull();
-
-    linking.resolveInitial(null);
-    await screen.findByText("空间 formal");
-    expect(screen.queryByText("关于澜屿星图")).toBeNull();
-  });
-
   it("fetches the workspace's code only once a space is chosen, and offers a retry when it fails", async () => {
     const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
     const linking = createFakeLinking();

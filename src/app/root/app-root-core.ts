@@ -178,23 +178,19 @@ export class AppRootCore {
     try {
       runtime = await this.host.createRuntime({ apiBaseUrl: options.apiBaseUrl });
       if (isCancelled()) return;
+      this.store.update((state) => ({
+        runtime,
+        runtimeGeneration: state.runtimeGeneration + 1,
+      }));
       captured = this.entryGeneration;
       link = await this.host.linking.getInitialURL();
       if (isCancelled()) return;
-      // The runtime comes into the state with the space it opens, so that a start into a space
-      // never draws the entry screens for a moment first.
-      const opened = runtime;
-      const entryMoved = captured !== this.entryGeneration;
-      const lastSpace =
-        entryMoved || (link !== null && looksLikeInviteUrl(link))
-          ? undefined
-          : readLastSpace(opened.keyValue, options.initialTenant);
-      this.store.update((state) => ({
-        runtime: opened,
-        runtimeGeneration: state.runtimeGeneration + 1,
-        ...(lastSpace === undefined ? {} : { selection: lastSpace, resetSheet: undefined }),
-      }));
-      if (entryMoved || link === null || !looksLikeInviteUrl(link)) {
+      if (captured !== this.entryGeneration) {
+        this.store.update({ startupPhase: "READY" });
+        return;
+      }
+      if (link === null || !looksLikeInviteUrl(link)) {
+        this.selectLastSpace(runtime, options.initialTenant);
         this.store.update({ startupPhase: "READY" });
         return;
       }
