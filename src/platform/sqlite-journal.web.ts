@@ -151,6 +151,9 @@ export interface StoredDatabase {
   bytes: number;
 }
 
+/** The longest run of replay before the page gets a turn, in ms. */
+const REPLAY_SLICE_MS = 30;
+
 /** Opens the stored image (or an empty database) and replays the journal after it in order. */
 export async function openStoredDatabase(
   SQL: SqlJsStatic,
@@ -181,7 +184,16 @@ export async function openStoredDatabase(
     throw new WebDatabaseImageError(`stored image of ${name} is not a database`, { cause });
   }
   try {
-    for (const { seq, entry } of entries) replayEntry(db, entry, name, seq);
+    let sliceStart = performance.now();
+    for (const { seq, entry } of entries) {
+      replayEntry(db, entry, name, seq);
+      // A long journal replays in slices, so that the page answers touches and draws meanwhile;
+      // nothing else reaches the database before it is handed out.
+      if (performance.now() - sliceStart >= REPLAY_SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      }
+    }
   } catch (error) {
     db.close();
     throw error;

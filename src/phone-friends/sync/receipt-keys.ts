@@ -44,11 +44,19 @@ function assertPeerPublicKey(key: ProtocolPublicKey): void {
   publicJwkBytes(key);
 }
 
+// An unlocked vault holds the same two keys for its whole life, so each vault's are checked once
+// rather than with every receipt of a start (two scalar multiplications per friend).
+const vaultsWithCheckedKeys = new WeakSet<object>();
+
 /** The device's own keys are usable and the receipt's peer route lies on P-256. */
 export function assertReceiptKeys(context: PhoneContext, receipt: PhoneFriendReceipt): void {
-  const { deviceKeys } = context.vault;
-  assertDevicePrivateKey(deviceKeys.signingPrivateKey);
-  assertDevicePrivateKey(deviceKeys.encryptionPrivateKey);
+  const { vault } = context;
+  const { deviceKeys } = vault;
+  if (!vaultsWithCheckedKeys.has(vault)) {
+    assertDevicePrivateKey(deviceKeys.signingPrivateKey);
+    assertDevicePrivateKey(deviceKeys.encryptionPrivateKey);
+    vaultsWithCheckedKeys.add(vault);
+  }
   assertPeerPublicKey(receipt.peer.signingPublicKey);
   assertPeerPublicKey(receipt.peer.encryptionPublicKey);
 }
