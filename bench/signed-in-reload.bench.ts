@@ -18,11 +18,18 @@
 // The friends have no friends of their own here, so there are no second-degree people. The
 // request kinds of each measured reload and of the wake go to stderr.
 import type { Page } from "playwright-core";
-import type { AppPage } from "../test/browser/app-session.ts";
-import { joinSpace } from "../test/browser/app-session.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
 import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
+import {
+  acceptInvites,
+  checkCircleShown,
+  join,
+  reloadUntilTabsAnswer,
+  tabOf,
+  TABS,
+  visitTabsClosingTips,
+} from "./busy-member-app.ts";
 import { report } from "./harness.ts";
 
 const MEMBER = { name: "程岚", phone: "+8613812340072", pin: "246817" };
@@ -32,7 +39,6 @@ const BUSY = { friends: 50, tasks: 200 };
 const MIDDLE = { friends: 20, tasks: 80 };
 const QUIET_RELOADS = 2;
 const SWITCH_ROUNDS = 4;
-const TABS = ["推荐", "连接", "我的"] as const;
 const GOALS = {
   requests: 15,
   shift: 0.05,
@@ -40,161 +46,6 @@ const GOALS = {
   firstVisitMs: 300,
   busyRequests: [40, 50] as const,
 };
-
-const tabOf = (page: Page, name: string, selected?: boolean) =>
-  page.getByRole("tab", {
-    name,
-    exact: true,
-    ...(selected === undefined ? {} : { selected }),
-  });
-
-/** The member's page as the browser checks' join steps take it: no screenshots, no toasts. */
-function asAppPage(person: BenchPage): AppPage {
-  return {
-    context: person.context,
-    page: person.page,
-    problems: [],
-    allowFailedLoad: () => () => undefined,
-    toasts: () => Promise.resolve([]),
-    shot: () => Promise.resolve(),
-  };
-}
-
-/** Joins the FORMAL space from the invitation link; answers the account id the server gave. */
-async function join(person: BenchPage, bench: Awaited<ReturnType<typeof startBenchApp>>) {
-  let accountId: string | undefined;
-  const noteAccount = (body: unknown) => {
-    const principal = (body as { principal?: { accountId?: unknown } } | null)?.principal;
-    if (typeof principal?.accountId === "string") accountId = principal.accountId;
-  };
-  person.page.on("response", (response) => {
-    if (!new URL(response.url()).pathname.startsWith("/api/")) return;
-    if (!(response.headers()["content-type"] ?? "").includes("json")) return;
-    response.json().then(noteAccount, () => undefined);
-  });
-  await person.page.goto(bench.app.joinLink);
-  await joinSpace(asAppPage(person), MEMBER, "join", (phone) => {
-    const code = bench.app.server.control.phoneAuth.lastCode(phone);
-    return code === undefined ? Promise.reject(new Error("no code sent")) : Promise.resolve(code);
-  });
-  await person.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (accountId === undefined) throw new Error("no answer named the member's account");
-  return accountId;
-}
-
-/** The first-run tip shown over the tabs, a dialog. */
-const shownTip = (page: Page) => page.getByRole("dialog").filter({ visible: true });
-
-/** Closes a first-run tip if one is shown now; answers whether there was one. */
-async function closeShownTip(page: Page): Promise<boolean> {
-  if (!(await shownTip(page).isVisible())) return false;
-  // Escape is the dialog's close request.
-  await page.keyboard.press("Escape");
-  return true;
-}
-
-/**
- * Presses the tab until it is selected: a press made while the tabs still start may be lost, and
- * a first-run tip over the tabs is closed (that case alone, where it holds the press).
- */
-async function pressTab(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    await tabOf(page, name)
-      .click({ timeout: 2_000 })
-      .catch(() => closeShownTip(page));
-    const took = await tabOf(page, name, true)
-      .waitFor({ timeout: 2_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (took) return;
-  }
-  throw new Error(`the tab ${name} did not answer a press`);
-}
-
-/** Visits every tab once, closing the first-run tip each brings on its first visit. */
-async function visitTabsClosingTips(page: Page): Promise<void> {
-  for (const name of [...TABS.slice(1), TABS[0]]) {
-    await pressTab(page, name);
-    // A tip shows a moment after its tab.
-    const tip = shownTip(page);
-    if (
-      await tip.waitFor({ timeout: 1_000 }).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      await closeShownTip(page);
-      await tip.waitFor({ state: "hidden" });
-    }
-  }
-}
-
-/**
- * Accepts each friend's invite in "连接" › "受邀人" as the member does, one row at a time, so the
- * consent and the relationship records are the device's own.
- */
-async function acceptInvites(page: Page, names: readonly string[]): Promise<void> {
-  await pressTab(page, "连接");
-  await pressTab(page, "受邀人");
-  for (const name of names) {
-    const accept = page.getByRole("button", { name: `接受 ${name}`, exact: true });
-    // The role query reads aria-disabled too: a row still without its context waits.
-    await accept.and(page.getByRole("button", { disabled: false })).click();
-    await accept.waitFor({ state: "detached" });
-  }
-}
-
-const ROLES = ["发起人", "引荐人", "受邀人"] as const;
-
-/**
- * Checks that the app holds the circle: the friends as first-degree people in "推荐", and the
- * tasks as rows of the "引荐人" role in "连接"; the role shown before is selected again.
- */
-async function checkCircleShown(page: Page, counts: typeof BUSY): Promise<void> {
-  await pressTab(page, "推荐");
-  await page
-    .getByRole("tab", { name: `一级人脉，${String(counts.friends)}人`, exact: true })
-    .waitFor();
-  await pressTab(page, "连接");
-  let shownRole: string | undefined;
-  for (const role of ROLES) {
-    if ((await tabOf(page, role).getAttribute("aria-selected")) === "true") shownRole = role;
-  }
-  await pressTab(page, "引荐人");
-  await page.waitForFunction(
-    (tasks) =>
-      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="connection-list-rows"]'))
-        .filter((rows) => rows.offsetParent !== null)
-        .some((rows) => rows.children.length === tasks),
-    counts.tasks,
-  );
-  if (shownRole !== undefined) await pressTab(page, shownRole);
-}
-
-/** One reload until a tab press has switched tabs: the API requests made and the shift summed. */
-async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
-  const { page } = person;
-  let requests = 0;
-  let counting = true;
-  const count = (request: { url(): string }) => {
-    if (counting && new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
-  };
-  page.on("request", count);
-  try {
-    await page.reload({ waitUntil: "commit" });
-    await pressTab(page, target);
-    counting = false;
-    const reading = await person.reading();
-    return { requests, shift: reading.shifts.reduce((sum, shift) => sum + shift.value, 0) };
-  } finally {
-    page.off("request", count);
-  }
-}
 
 const QUIET_MS = 2_000;
 const PROFILE_WRITE = /\/phone-friends\/relationships\/[^/]+\/profile$/;
@@ -416,7 +267,7 @@ if (chromiumPath === undefined) {
   const bench = await startBenchApp(chromiumPath, "signed-in-reload");
   try {
     const person = await freshPage(bench.browser);
-    const accountId = await join(person, bench);
+    const accountId = await join(person, bench, MEMBER);
     // One unmeasured reload, so that every measured one opens from the kept files.
     await reloadUntilTabsAnswer(person, "连接");
     await visitTabsClosingTips(person.page);
