@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
-import type { BenchApp, BenchPage } from "./app-in-chromium.ts";
+import { freshPage, type BenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 
 export const TABS = ["推荐", "连接", "我的"] as const;
@@ -222,4 +222,19 @@ export async function growCircle(
   await reloadUntilTabsAnswer(person, "连接");
   await visitTabsClosingTips(person.page);
   await checkCircleShown(person.page, counts);
+}
+
+/**
+ * The member joined through the app in a fresh page, after one unmeasured reload (so that later
+ * ones open from the kept files) and a visit to each tab that closes its first-run tip.
+ */
+export async function openJoinedMember(
+  bench: BenchApp,
+  member: { name: string; phone: string; pin: string },
+): Promise<{ person: BenchPage; accountId: string }> {
+  const person = await freshPage(bench.browser);
+  const accountId = await join(person, bench, member);
+  await reloadUntilTabsAnswer(person, "连接");
+  await visitTabsClosingTips(person.page);
+  return { person, accountId };
 }

@@ -6,15 +6,8 @@
 // "推荐" tab's first-degree list (one card per friend) in the same run.
 import type { Page } from "playwright-core";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { freshPage, median, startBenchApp } from "./app-in-chromium.ts";
-import {
-  growCircle,
-  join,
-  pressTab,
-  reloadUntilTabsAnswer,
-  visitTabsClosingTips,
-  type BusyCircle,
-} from "./busy-member-app.ts";
+import { median, startBenchApp } from "./app-in-chromium.ts";
+import { growCircle, openJoinedMember, pressTab, type BusyCircle } from "./busy-member-app.ts";
 import { report } from "./harness.ts";
 
 const MEMBER = { name: "程岚", phone: "+8613812340072", pin: "246817" };
@@ -78,10 +71,7 @@ if (chromiumPath === undefined) {
 } else {
   const bench = await startBenchApp(chromiumPath, "connections-scroll");
   try {
-    const person = await freshPage(bench.browser);
-    const accountId = await join(person, bench, MEMBER);
-    await reloadUntilTabsAnswer(person, "连接");
-    await visitTabsClosingTips(person.page);
+    const { person, accountId } = await openJoinedMember(bench, MEMBER);
     const circle: BusyCircle = { friends: [], tasks: 0 };
     for (const counts of CIRCLES) {
       await growCircle(person, bench, { phone: MEMBER.phone, accountId }, circle, counts);

@@ -5,14 +5,12 @@
 // is its growth between the two, with the DOM's node count beside it. The kinds of object that
 // grew the most in between go to stderr, from a heap snapshot at each of the two.
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { freshPage, startBenchApp } from "./app-in-chromium.ts";
+import { startBenchApp } from "./app-in-chromium.ts";
 import {
   growCircle,
-  join,
+  openJoinedMember,
   pressTab,
-  reloadUntilTabsAnswer,
   TABS,
-  visitTabsClosingTips,
   type BusyCircle,
 } from "./busy-member-app.ts";
 import { report } from "./harness.ts";
@@ -34,10 +32,7 @@ if (chromiumPath === undefined) {
 } else {
   const bench = await startBenchApp(chromiumPath, "tab-switch-memory");
   try {
-    const person = await freshPage(bench.browser);
-    const accountId = await join(person, bench, MEMBER);
-    await reloadUntilTabsAnswer(person, "连接");
-    await visitTabsClosingTips(person.page);
+    const { person, accountId } = await openJoinedMember(bench, MEMBER);
     const circle: BusyCircle = { friends: [], tasks: 0 };
     await growCircle(person, bench, { phone: MEMBER.phone, accountId }, circle, CIRCLE);
     const cdp = await person.context.newCDPSession(person.page);
