@@ -20,18 +20,17 @@
 // request kinds of each measured reload and of the wake go to stderr.
 import type { Page, Request } from "playwright-core";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
-import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
-import { freshPage, median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
-import { report } from "./harness.ts";
+import { seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
+import { median, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import {
-  acceptInvites,
-  checkCircleShown,
-  joinAsMember,
-  pressTab,
+  growCircle,
+  openJoinedMember,
+  reloadUntilTabsAnswer,
   tabOf,
   TABS,
-  visitTabsClosingTips,
-} from "./member-in-app.ts";
+  type BusyCircle,
+} from "./busy-member-app.ts";
+import { report } from "./harness.ts";
 
 const MEMBER = { name: "程岚", phone: "+8613812340072", pin: "246817" };
 const RELOADS = 3;
@@ -47,26 +46,6 @@ const GOALS = {
   firstVisitMs: 300,
   busyRequests: [40, 50] as const,
 };
-
-/** One reload until a tab press has switched tabs: the API requests made and the shift summed. */
-async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
-  const { page } = person;
-  let requests = 0;
-  let counting = true;
-  const count = (request: { url(): string }) => {
-    if (counting && new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
-  };
-  page.on("request", count);
-  try {
-    await page.reload({ waitUntil: "commit" });
-    await pressTab(page, target);
-    counting = false;
-    const reading = await person.reading();
-    return { requests, shift: reading.shifts.reduce((sum, shift) => sum + shift.value, 0) };
-  } finally {
-    page.off("request", count);
-  }
-}
 
 const QUIET_MS = 2_000;
 const PROFILE_WRITE = /\/phone-friends\/relationships\/[^/]+\/profile$/;
@@ -341,11 +320,7 @@ if (chromiumPath === undefined) {
 } else {
   const bench = await startBenchApp(chromiumPath, "signed-in-reload");
   try {
-    const person = await freshPage(bench.browser);
-    const accountId = await joinAsMember(person, bench, MEMBER);
-    // One unmeasured reload, so that every measured one opens from the kept files.
-    await reloadUntilTabsAnswer(person, "连接");
-    await visitTabsClosingTips(person.page);
+    const { person, accountId } = await openJoinedMember(bench, MEMBER);
     for (const rate of CPU_RATES) {
       await person.throttle(rate);
       const runs = [];
@@ -369,34 +344,17 @@ if (chromiumPath === undefined) {
 
     await person.throttle(1);
     // The circle grows in two steps, measured at each: 20 friends and 80 tasks, then 50 and 200.
-    const friends: BusyFriend[] = [];
+    const grown: BusyCircle = { friends: [], tasks: 0 };
     for (const circle of [MIDDLE, BUSY]) {
-      const more = await inviteBusyFriends(
-        bench.app.server,
-        MEMBER.phone,
-        circle.friends - friends.length,
-        friends.length,
-      );
-      await reloadUntilTabsAnswer(person, "连接");
-      await acceptInvites(
-        person.page,
-        more.map((friend) => friend.name),
-      );
-      // The wake measured at 20 friends brought one task more.
-      await seedIntroductionTasks(
-        [...friends, ...more],
-        accountId,
-        circle.tasks - (friends.length === 0 ? 0 : MIDDLE.tasks + 1),
-      );
-      friends.push(...more);
-      await reloadUntilTabsAnswer(person, "连接");
-      await visitTabsClosingTips(person.page);
-      await checkCircleShown(person.page, circle);
+      await growCircle(person, bench, { phone: MEMBER.phone, accountId }, grown, circle);
       // One reload that settles what the new circle brought, then the measured ones.
       await reloadUntilQuiet(person);
       await reportQuietReloads(person, circle);
-      if (circle === MIDDLE && friends[0] !== undefined) {
-        await reportOneWake(person, friends[0], accountId);
+      const [first] = grown.friends;
+      if (circle === MIDDLE && first !== undefined) {
+        await reportOneWake(person, first, accountId);
+        // The wake brought one task more.
+        grown.tasks += 1;
       }
     }
     // The first switches after this reload visit each tab afresh; the later ones meet kept tabs.

@@ -12,10 +12,10 @@ import { report } from "./harness.ts";
 import {
   acceptInvites,
   checkCircleShown,
-  joinAsMember,
+  join,
   pressTab,
   visitTabsClosingTips,
-} from "./member-in-app.ts";
+} from "./busy-member-app.ts";
 import { endTrace, startTrace, type StartTrace } from "./start-trace.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
 import type { Browser } from "playwright-core";
@@ -146,7 +146,7 @@ if (chromiumPath === undefined) {
   const bench = await startBenchApp(chromiumPath, "signed-in-start");
   try {
     const person = await freshPage(bench.browser);
-    const accountId = await joinAsMember(person, bench, MEMBER);
+    const accountId = await join(person, bench, MEMBER);
     // One unmeasured start, so that every measured one opens from the kept files.
     await person.page.reload();
     await visitTabsClosingTips(person.page);

@@ -27,7 +27,11 @@ export type { PresentationDemand } from "./facade/presentation-demand.ts";
 export type { PresentationPublishOutcome } from "./facade/presentation-publish-outcome.ts";
 export { workspacePresentation } from "./demand/workspace-presentation.ts";
 export { usePresentationSurface } from "./demand/use-presentation-surface.ts";
-export { useAvatarViewport, type AvatarViewport } from "./demand/use-avatar-viewport.ts";
+export {
+  useAvatarViewport,
+  useRowAvatarViewport,
+  type AvatarViewport,
+} from "./demand/use-avatar-viewport.ts";
 export { presentationDemandForRows } from "./demand/demand-for-rows.ts";
 // Avatar cache: decrypted avatars of other people, kept in the viewer's vault
 export {

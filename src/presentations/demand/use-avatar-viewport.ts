@@ -6,6 +6,7 @@ import {
   viewportDemandKey,
   type AvatarViewportInput,
   type TrackedViewportInput,
+  type ViewportCell,
   type ViewportLayoutEvent,
   type ViewportScrollEvent,
 } from "./viewport-tracker.ts";
@@ -22,28 +23,32 @@ export interface AvatarViewport {
   readonly setSectionOffset: (y: number) => void;
   /** Whether a row may ask the facade for its avatar. */
   readonly isRequested: (rowKey: string) => boolean;
+  /** Calls back whenever `isRequested` of the row may have changed; answers the unsubscribe. */
+  readonly subscribeRow: (rowKey: string, onChange: () => void) => () => void;
 }
 
-/** The viewport tracker of one scrolling list surface. */
-export function useAvatarViewport(
+/** The tracker and its effects; `cell` is the host's copy of it when the host redraws with it. */
+function useViewportTracker(
   input: AvatarViewportInput,
-  frames: FrameScheduler = animationFrames,
-): AvatarViewport {
+  frames: FrameScheduler,
+  onCell: ((cell: ViewportCell) => void) | undefined,
+  cell: ViewportCell | undefined,
+) {
   const { identityKey, active, selectedAccountId, onDemand } = input;
   const combinedKey = combinedLayoutKey(identityKey, input.layoutKey);
   const demandKey = viewportDemandKey(combinedKey, input.accountIds);
   const [tracker] = useState(
     () => new AvatarViewportTracker(frames, { identityKey, combinedKey, demandKey }),
   );
-  const [cell, setCell] = useState(tracker.cell);
   const epoch = tracker.epochFor(combinedKey);
   const tracked: TrackedViewportInput = { input, epoch, demandKey };
   const hasSender = onDemand !== undefined;
 
   // Effects run in this order; every cleanup of a commit runs before any of its setups.
   useLayoutEffect(() => {
-    tracker.mount(setCell);
+    tracker.mount(onCell);
     return () => tracker.unmount();
+    // The setter of a host's state stays the same.
   }, [tracker]);
   useLayoutEffect(
     () => tracker.openRecord(identityKey, onDemand),
@@ -59,23 +64,59 @@ export function useAvatarViewport(
     () => tracker.settle(tracked),
     [tracker, epoch, demandKey, active, identityKey, selectedAccountId, onDemand, cell],
   );
+  return { tracker, tracked, combinedKey };
+}
 
+function viewportOf(
+  tracker: AvatarViewportTracker,
+  layoutKey: string,
+  isRequested: (rowKey: string) => boolean,
+): AvatarViewport {
+  return {
+    layoutKey,
+    onViewportLayout: tracker.onViewportLayout,
+    onScroll: tracker.onScroll,
+    onContentSizeChange: tracker.onContentSizeChange,
+    onSectionLayout: tracker.onSectionLayout,
+    onCardLayout: tracker.onCardLayout,
+    setOffset: tracker.setOffset,
+    setSectionOffset: tracker.setSectionOffset,
+    isRequested,
+    subscribeRow: tracker.subscribeRow,
+  };
+}
+
+/** The viewport tracker of one scrolling list surface; its host is drawn again for each demand. */
+export function useAvatarViewport(
+  input: AvatarViewportInput,
+  frames: FrameScheduler = animationFrames,
+): AvatarViewport {
+  const [cell, setCell] = useState<ViewportCell | undefined>(undefined);
+  const { tracker, tracked, combinedKey } = useViewportTracker(input, frames, setCell, cell);
+  const shown = cell ?? tracker.cell;
+  const { epoch, demandKey } = tracked;
+  const { active, selectedAccountId } = input;
   const isRequested = useMemo(
-    () => tracker.requestedRows(tracked, cell),
-    [tracker, epoch, demandKey, active, selectedAccountId, cell],
+    () => tracker.requestedRows(tracked, shown),
+    [tracker, epoch, demandKey, active, selectedAccountId, shown],
   );
   return useMemo(
-    () => ({
-      layoutKey: combinedKey,
-      onViewportLayout: tracker.onViewportLayout,
-      onScroll: tracker.onScroll,
-      onContentSizeChange: tracker.onContentSizeChange,
-      onSectionLayout: tracker.onSectionLayout,
-      onCardLayout: tracker.onCardLayout,
-      setOffset: tracker.setOffset,
-      setSectionOffset: tracker.setSectionOffset,
-      isRequested,
-    }),
+    () => viewportOf(tracker, combinedKey, isRequested),
     [tracker, combinedKey, isRequested],
+  );
+}
+
+/**
+ * The same tracker for a long list whose rows listen to it (`subscribeRow`): a scroll draws no
+ * part of the host again, only the rows whose request changed.
+ */
+export function useRowAvatarViewport(
+  input: AvatarViewportInput,
+  frames: FrameScheduler = animationFrames,
+): AvatarViewport {
+  const { tracker, combinedKey } = useViewportTracker(input, frames, undefined, undefined);
+  return useMemo(
+    () => viewportOf(tracker, combinedKey, tracker.isRequestedNow),
+    [tracker, combinedKey],
   );
 }

@@ -1,5 +1,10 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { avatarAccountsInViewport, type ViewportCard } from "./viewport-accounts.ts";
+import {
+  avatarAccountsInViewport,
+  ViewportCardIndex,
+  type ViewportCard,
+} from "./viewport-accounts.ts";
 
 function place(top: number, bottom: number, sectionY = 0, offsetY = 1000, height = 800) {
   const cards = new Map<string, ViewportCard>([["a", { y: top - sectionY, height: bottom - top }]]);
@@ -65,5 +70,37 @@ describe("avatarAccountsInViewport", () => {
       visibleAccountIds: ["seen-2", "seen-1"],
       nearbyAccountIds: ["near-2", "near-1"],
     });
+  });
+});
+
+describe("ViewportCardIndex", () => {
+  const figure = fc.oneof(
+    { weight: 8, arbitrary: fc.integer({ min: -500, max: 3000 }) },
+    { weight: 1, arbitrary: fc.double({ min: -500, max: 3000, noNaN: true }) },
+    { weight: 1, arbitrary: fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY) },
+  );
+  const card = fc.record({ y: figure, height: fc.oneof(figure, fc.constant(0)) });
+
+  it("answers what a pass over every row answers, cards in any order and overlapping", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.option(card, { nil: undefined }), { maxLength: 40 }),
+        fc.option(figure, { nil: null }),
+        figure,
+        figure,
+        (laid, sectionY, offsetY, height) => {
+          const rowKeys = laid.map((_, n) => `row-${String(n)}`);
+          const cards = new Map<string, ViewportCard>();
+          laid.forEach((each, n) => {
+            if (each !== undefined) cards.set(`row-${String(n)}`, each);
+          });
+          const index = new ViewportCardIndex(rowKeys, cards, sectionY);
+          expect(index.accountsIn(offsetY, height)).toEqual(
+            avatarAccountsInViewport(rowKeys, cards, sectionY, offsetY, height),
+          );
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

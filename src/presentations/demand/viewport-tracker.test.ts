@@ -219,4 +219,69 @@ describe("AvatarViewportTracker", () => {
     expect(sender).not.toHaveBeenCalled();
     expect(cells).toEqual([]);
   });
+
+  describe("a long list", () => {
+    const ROWS = 500;
+    const rowKeys = Array.from({ length: ROWS }, (_, n) => `row-${String(n)}`);
+
+    /** The row keys as the tracker reads them, counting each row it looks at. */
+    function countedRows() {
+      const reads = { count: 0 };
+      const rows = new Proxy(rowKeys, {
+        get(target, key, receiver) {
+          if (typeof key === "string" && /^\d+$/.test(key)) reads.count += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+      return { rows, reads };
+    }
+
+    function laidOut() {
+      const { rows, reads } = countedRows();
+      const view = mounted({ accountIds: rows });
+      const { tracker, frames } = view;
+      tracker.onViewportLayout(layout(0, 800));
+      tracker.onSectionLayout(layout(40, 0));
+      rowKeys.forEach((row, n) => tracker.onCardLayout(row, layout(n * 100, 100)));
+      frames.runFrame();
+      return { ...view, reads };
+    }
+
+    it("finds the rows of a scroll by their offsets, without a pass over every row", () => {
+      const { tracker, frames, sender, reads } = laidOut();
+      reads.count = 0;
+      for (let step = 1; step <= 50; step += 1) {
+        tracker.onScroll(scroll(step * 230, 800));
+        frames.runFrame();
+      }
+      expect(sender).toHaveBeenCalledTimes(51);
+      // Offset 11 500 over a section at 40: rows 114 to 122 are on screen, 110 to 126 near.
+      expect(sender).toHaveBeenLastCalledWith(
+        demand(rowKeys.slice(114, 123), [...rowKeys.slice(110, 114), ...rowKeys.slice(123, 127)]),
+      );
+      expect(reads.count).toBe(0);
+    });
+
+    it("tells only the listening rows whose request changed", () => {
+      const { tracker, frames, render } = laidOut();
+      const told = new Map<string, number>();
+      for (const row of rowKeys)
+        tracker.subscribeRow(row, () => told.set(row, (told.get(row) ?? 0) + 1));
+      const requested = () => rowKeys.filter(tracker.isRequestedNow);
+      // Over a section at 40: rows 0 to 7 on screen, 8 to 11 near.
+      expect(requested()).toEqual(rowKeys.slice(0, 12));
+
+      tracker.onScroll(scroll(1000, 800));
+      frames.runFrame();
+      expect(requested()).toEqual(rowKeys.slice(5, 22));
+      // The rows that left or joined the requested span, and those within it.
+      expect([...told.keys()].sort()).toEqual(rowKeys.slice(0, 22).sort());
+
+      // Another list: every listening row checks again.
+      told.clear();
+      render({ accountIds: rowKeys.slice(0, 10) });
+      expect(told.size).toBe(ROWS);
+      expect(requested()).toEqual(rowKeys.slice(5, 10));
+    });
+  });
 });

@@ -2,7 +2,7 @@ import { emptyPresentationDemand, type PresentationDemand } from "../facade/pres
 import type { PresentationDemandSender } from "./demand-sender.ts";
 import { equalDemand } from "./equal-demand.ts";
 import type { FrameScheduler } from "./frame-scheduler.ts";
-import { avatarAccountsInViewport, type ViewportCard } from "./viewport-accounts.ts";
+import { ViewportCardIndex, type ViewportCard } from "./viewport-accounts.ts";
 
 /** Any JSON value; a change of it voids every card position. */
 export type ViewportLayoutKey =
@@ -115,10 +115,18 @@ function finite(value: number): boolean {
   return Number.isFinite(value);
 }
 
+interface KeptIndex {
+  readonly demandKey: string;
+  readonly epoch: ViewportEpoch;
+  readonly revision: number;
+  readonly index: ViewportCardIndex;
+}
+
 /**
  * Works out, at most once per animation frame, which cards of a scrolling list are visible or
  * nearby, and sends the surface's demand when it changed. Scroll and layout events only update
- * numbers and ask for the same frame.
+ * numbers and ask for the same frame; the frame looks the rows up by their offsets in an index
+ * that only a layout change rebuilds, and tells only the rows whose request may have changed.
  */
 export class AvatarViewportTracker {
   private readonly viewport = { offsetY: 0, height: 0 };
@@ -131,6 +139,15 @@ export class AvatarViewportTracker {
   private record: SenderRecord | undefined;
   private currentCell: ViewportCell;
   private onCell: (cell: ViewportCell) => void = () => undefined;
+  /** Counts the changes of card positions, so the index knows when it is stale. */
+  private layoutRevision = 0;
+  private kept: KeptIndex | undefined;
+  private listed: { readonly demandKey: string; readonly rows: ReadonlySet<string> } | undefined;
+  private live:
+    | { tracked: TrackedViewportInput; cell: ViewportCell; test: (rowKey: string) => boolean }
+    | undefined;
+  private readonly rowListeners = new Map<string, Set<() => void>>();
+  private rowsToldOf: { tracked: TrackedViewportInput; wasActive: boolean } | undefined;
 
   constructor(
     private readonly frames: FrameScheduler,
@@ -162,7 +179,8 @@ export class AvatarViewportTracker {
     return this.epoch;
   }
 
-  mount(onCell: (cell: ViewportCell) => void): void {
+  /** A host drawn again for each new cell passes its setter; a host whose rows listen, nothing. */
+  mount(onCell: (cell: ViewportCell) => void = () => undefined): void {
     this.onCell = onCell;
     this.mounted = true;
     this.lastSent = undefined;
@@ -207,11 +225,16 @@ export class AvatarViewportTracker {
   settle(tracked: TrackedViewportInput): void {
     const { input, epoch } = tracked;
     if (epoch.cards.size > 0) {
-      const listed = new Set(input.accountIds);
-      for (const rowKey of epoch.cards.keys()) if (!listed.has(rowKey)) epoch.cards.delete(rowKey);
+      const listed = this.listedRows(tracked);
+      for (const rowKey of epoch.cards.keys()) {
+        if (listed.has(rowKey)) continue;
+        epoch.cards.delete(rowKey);
+        this.layoutRevision += 1;
+      }
     }
     const previous = this.previous;
     this.previous = { epoch, active: input.active, sender: input.onDemand };
+    this.tellRowsOfInput(tracked);
     const cell = this.currentCell;
     const wasActiveForSender =
       previous !== undefined && previous.active && previous.sender === input.onDemand;
@@ -235,7 +258,7 @@ export class AvatarViewportTracker {
   requestedRows(tracked: TrackedViewportInput, cell: ViewportCell): (rowKey: string) => boolean {
     const { input, epoch, demandKey } = tracked;
     if (!input.active) return () => false;
-    const listed = new Set(input.accountIds);
+    const listed = this.listedRows(tracked);
     const kept = new Set([...cell.visibleAccountIds, ...cell.nearbyAccountIds]);
     return (rowKey) => {
       if (input.selectedAccountId !== null && rowKey === input.selectedAccountId) return true;
@@ -244,6 +267,31 @@ export class AvatarViewportTracker {
       return cell.key === demandKey || this.previous?.active === true;
     };
   }
+
+  /** `requestedRows` of the latest input and cell, for rows that listen rather than redraw. */
+  readonly isRequestedNow = (rowKey: string): boolean => {
+    const tracked = this.latest;
+    if (tracked === undefined) return false;
+    const cell = this.currentCell;
+    if (this.live?.tracked !== tracked || this.live.cell !== cell)
+      this.live = { tracked, cell, test: this.requestedRows(tracked, cell) };
+    return this.live.test(rowKey);
+  };
+
+  /** Calls the listener whenever `isRequestedNow` of the row may have changed. */
+  readonly subscribeRow = (rowKey: string, listener: () => void): (() => void) => {
+    let listeners = this.rowListeners.get(rowKey);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.rowListeners.set(rowKey, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.rowListeners.get(rowKey) === listeners)
+        this.rowListeners.delete(rowKey);
+    };
+  };
 
   readonly onViewportLayout = (event: ViewportLayoutEvent): void => {
     const { height } = event.nativeEvent.layout;
@@ -271,8 +319,13 @@ export class AvatarViewportTracker {
 
   readonly onCardLayout = (rowKey: string, event: ViewportLayoutEvent): void => {
     const { y, height } = event.nativeEvent.layout;
-    if (finite(y) && finite(height) && height > 0) this.epoch.cards.set(rowKey, { y, height });
-    else this.epoch.cards.delete(rowKey);
+    const held = this.epoch.cards.get(rowKey);
+    if (finite(y) && finite(height) && height > 0) {
+      if (held?.y !== y || held.height !== height) {
+        this.epoch.cards.set(rowKey, { y, height });
+        this.layoutRevision += 1;
+      }
+    } else if (this.epoch.cards.delete(rowKey)) this.layoutRevision += 1;
     this.requestComputation();
   };
 
@@ -282,7 +335,10 @@ export class AvatarViewportTracker {
   };
 
   readonly setSectionOffset = (y: number): void => {
-    if (finite(y)) this.epoch.sectionY = y;
+    if (finite(y) && this.epoch.sectionY !== y) {
+      this.epoch.sectionY = y;
+      this.layoutRevision += 1;
+    }
     this.requestComputation();
   };
 
@@ -297,15 +353,9 @@ export class AvatarViewportTracker {
   private compute(): void {
     const tracked = this.latest;
     if (tracked === undefined) return;
-    const { input, epoch } = tracked;
+    const { input } = tracked;
     const accounts = input.active
-      ? avatarAccountsInViewport(
-          input.accountIds,
-          epoch.cards,
-          epoch.sectionY,
-          this.viewport.offsetY,
-          this.viewport.height,
-        )
+      ? this.indexOf(tracked).accountsIn(this.viewport.offsetY, this.viewport.height)
       : { visibleAccountIds: [], nearbyAccountIds: [] };
     const demand: PresentationDemand = {
       identityKey: input.identityKey,
@@ -313,11 +363,60 @@ export class AvatarViewportTracker {
       selectedAccountId: input.active ? input.selectedAccountId : null,
     };
     const cell = nextViewportCell(this.currentCell, tracked, demand);
-    if (cell !== this.currentCell) {
+    const old = this.currentCell;
+    if (cell !== old) {
       this.currentCell = cell;
       this.onCell(cell);
+      this.tellRowsOfCell(old, cell);
     }
     this.send(input.onDemand, demand);
+  }
+
+  private indexOf(tracked: TrackedViewportInput): ViewportCardIndex {
+    const { epoch, demandKey } = tracked;
+    const kept = this.kept;
+    if (
+      kept?.demandKey === demandKey &&
+      kept.epoch === epoch &&
+      kept.revision === this.layoutRevision
+    )
+      return kept.index;
+    const index = new ViewportCardIndex(tracked.input.accountIds, epoch.cards, epoch.sectionY);
+    this.kept = { demandKey, epoch, revision: this.layoutRevision, index };
+    return index;
+  }
+
+  private listedRows(tracked: TrackedViewportInput): ReadonlySet<string> {
+    if (this.listed?.demandKey !== tracked.demandKey)
+      this.listed = { demandKey: tracked.demandKey, rows: new Set(tracked.input.accountIds) };
+    return this.listed.rows;
+  }
+
+  /** A new input may change any row's request: every listening row checks again. */
+  private tellRowsOfInput(tracked: TrackedViewportInput): void {
+    const wasActive = this.previous?.active === true;
+    const told = this.rowsToldOf;
+    if (told?.tracked === tracked && told.wasActive === wasActive) return;
+    this.rowsToldOf = { tracked, wasActive };
+    for (const listeners of [...this.rowListeners.values()])
+      for (const tell of [...listeners]) tell();
+  }
+
+  /** Within one key only the rows that came or went can change; a new key may change any. */
+  private tellRowsOfCell(old: ViewportCell, cell: ViewportCell): void {
+    const sameKeys = old.key === cell.key && old.layoutKey === cell.layoutKey;
+    const rows = sameKeys
+      ? new Set([
+          ...old.visibleAccountIds,
+          ...old.nearbyAccountIds,
+          ...cell.visibleAccountIds,
+          ...cell.nearbyAccountIds,
+        ])
+      : [...this.rowListeners.keys()];
+    for (const rowKey of rows) {
+      const listeners = this.rowListeners.get(rowKey);
+      if (listeners !== undefined) for (const tell of [...listeners]) tell();
+    }
   }
 
   private send(sender: PresentationDemandSender | undefined, demand: PresentationDemand): void {

@@ -62,6 +62,20 @@ describe("demand", () => {
     receiver.setDemand("never-stored", demandOf([]));
     expect(changes.count).toBe(before);
     receiver.setDemand("list", demandOf([author(2), author(1)]));
+    expect(changes.count).toBe(before);
+    receiver.setDemand("list", demandOf([author(1)]));
+    expect(changes.count).toBe(before + 1);
+  });
+
+  it("tells readers of a new demand only when it admits other people", async () => {
+    const { receiver, changes } = await started([1]);
+    await settle();
+    const before = changes.count;
+    // A list scrolled over people who share no avatar: nothing readers see changes.
+    for (const shown of [[5, 6], [6, 7], [8]])
+      receiver.setDemand("list", demandOf(shown.map(author)));
+    expect(changes.count).toBe(before);
+    receiver.setDemand("list", demandOf([author(8), author(1)]));
     expect(changes.count).toBe(before + 1);
   });
 

@@ -20,6 +20,12 @@ import {
 import type { ReceivePumpHost } from "./receive-pump-host.ts";
 
 export const PRESENTATION_RECEIVE_CONCURRENCY = 3;
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}
 /** Admitted people at most: one avatar cache slot each. */
 export const PRESENTATION_RECEIVE_ADMISSION_LIMIT = 128;
 
@@ -38,8 +44,11 @@ export class PresentationReceivePump {
     const { host } = this;
     if (!host.live() || demand.identityKey !== host.context.identityKey) return;
     if (!applyDemand(this.demands, key, demand)) return;
+    const admitted = this.admitted;
     this.pump();
-    host.notify();
+    // Readers see a demand only through `avatarUriFor`, which answers for admitted sources
+    // alone: a scrolled list whose new rows admit nobody new draws nothing again.
+    if (!sameMembers(admitted, this.admitted)) host.notify();
   }
 
   /** The sources to work on, best first; also renews what is admitted. */

@@ -56,6 +56,7 @@ function renderConnectionList(
       onOpenPerson={model.person.openPerson}
       relayNoteForTask={(task) => connectionRowRelayNote(state, task)}
       avatarUriForTask={(task) => avatars.avatarUriForTask(task, processed)}
+      subscribeAvatar={viewport.subscribeRow}
       onAvatarSectionOffset={onSectionOffset}
       onAvatarRowLayout={viewport.onCardLayout}
     />
@@ -138,6 +139,7 @@ function ProcessedRecords({ model }: { model: ConnectionsScreenModel }): ReactNo
         }
         offline={model.offline}
         avatarUriForInvite={avatars.avatarUriForInvite}
+        subscribeAvatar={avatars.phone.subscribeRow}
         onAvatarSectionLayout={avatars.phone.setSectionOffset}
         onAvatarRowLayout={avatars.phone.onCardLayout}
         introductions={introductions}

@@ -1,11 +1,12 @@
 // The shared avatars of the connections screen's rows: three presentation surfaces, each with a
-// viewport that asks only for the rows in or near the visible part of the scrolling area.
+// viewport that asks only for the rows in or near the visible part of the scrolling area. The
+// rows listen to their viewport, so a scroll draws none of the screen again.
 import { useCallback, useMemo, useRef } from "react";
 import type { WorkflowTaskView } from "../../contracts/mobile/index.ts";
 import {
   presentationDemandForRows,
-  useAvatarViewport,
   usePresentationSurface,
+  useRowAvatarViewport,
   type AvatarViewport,
   type PresentationDemand,
 } from "../../presentations/index.ts";
@@ -70,7 +71,7 @@ export function useConnectionAvatars(inputs: ConnectionAvatarInputs): Connection
 
   const historyLayout = JSON.stringify([inputs.processedScope, sectionOpen]);
   const invitee = inputs.role === "INVITEE";
-  const list = useAvatarViewport({
+  const list = useRowAvatarViewport({
     identityKey,
     layoutKey: inputs.role,
     accountIds: inputs.listRequestIds,
@@ -78,7 +79,7 @@ export function useConnectionAvatars(inputs: ConnectionAvatarInputs): Connection
     selectedAccountId: null,
     onDemand: useRowDemand(listSurface, subjectOf),
   });
-  const history = useAvatarViewport({
+  const history = useRowAvatarViewport({
     identityKey,
     layoutKey: historyLayout,
     accountIds: sectionOpen && invitee ? inputs.historyRequestIds : [],
@@ -86,7 +87,7 @@ export function useConnectionAvatars(inputs: ConnectionAvatarInputs): Connection
     selectedAccountId: null,
     onDemand: useRowDemand(historySurface, subjectOf),
   });
-  const phone = useAvatarViewport({
+  const phone = useRowAvatarViewport({
     identityKey,
     layoutKey: historyLayout,
     accountIds: Object.keys(friendSubjects),

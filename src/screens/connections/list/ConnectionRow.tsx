@@ -15,6 +15,7 @@ import {
 } from "./connection-row-text.ts";
 import { ConnectionRowActions, RelayComposer } from "./ConnectionRowActions.tsx";
 import { useConnectionStyles } from "./connection-styles.ts";
+import { useListenedAvatar, type AvatarSubscription } from "./use-listened-avatar.ts";
 
 /** What every row of one list shares: the host's per-row facts and callbacks. */
 export interface ConnectionRowHost {
@@ -24,6 +25,8 @@ export interface ConnectionRowHost {
   displayNames: Readonly<Record<string, string>>;
   personNameForRequest?: ((requestId: string) => string | undefined) | undefined;
   avatarUriForTask?: ((task: WorkflowTaskView) => string | undefined) | undefined;
+  /** Tells a row, by request id, that `avatarUriForTask` of it may answer otherwise now. */
+  subscribeAvatar?: AvatarSubscription | undefined;
   relayNoteForTask?: ((task: WorkflowTaskView) => string | undefined) | undefined;
   pending: string | null;
   busy: boolean;
@@ -37,6 +40,27 @@ export interface ConnectionRowHost {
   onSendRelay: (requestId: string) => void;
   onOpenPerson: (requestId: string) => void;
   onAvatarRowLayout?: ((requestId: string, event: LayoutChangeEvent) => void) | undefined;
+}
+
+/** The row's avatar listens on its own: a scroll that requests it redraws it, not the row. */
+function RowAvatar({
+  entry,
+  host,
+  name,
+  index,
+  onPress,
+}: {
+  entry: ConnectionEntry;
+  host: ConnectionRowHost;
+  name: string;
+  index: number;
+  onPress: () => void;
+}): ReactNode {
+  const { task } = entry;
+  const imageUri = useListenedAvatar(entry.summary.requestId, host.subscribeAvatar, () =>
+    task === undefined ? undefined : host.avatarUriForTask?.(task),
+  );
+  return <ConnectionPersonAvatar name={name} index={index} onPress={onPress} imageUri={imageUri} />;
 }
 
 const WRAP_FONT_SCALE = 1.4;
@@ -78,7 +102,6 @@ export function ConnectionRow({
   const badge = connectionBadge(summary);
   const tint = connectionBadgeToneStyle(badge.tone);
   const openPerson = (): void => host.onOpenPerson(requestId);
-  const imageUri = task === undefined ? undefined : host.avatarUriForTask?.(task);
 
   return (
     <View
@@ -93,11 +116,12 @@ export function ConnectionRow({
           wrapped ? styles.rowWrapped : undefined,
         ]}
       >
-        <ConnectionPersonAvatar
+        <RowAvatar
+          entry={entry}
+          host={host}
           name={headline.shownName}
           index={index}
           onPress={openPerson}
-          imageUri={imageUri}
         />
         <View style={styles.rowBody}>
           <View style={[styles.nameLine, stacked ? styles.nameLineStacked : undefined]}>

@@ -8,6 +8,7 @@ import { phoneFriendAvatarUri } from "../people/phone-people.ts";
 import type { PhoneProcessedRow } from "../people/phone-processed-rows.ts";
 import { compactConnectionTime, connectionBadgeToneStyle } from "./connection-row-text.ts";
 import { useConnectionStyles } from "./connection-styles.ts";
+import { useListenedAvatar, type AvatarSubscription } from "./use-listened-avatar.ts";
 
 const OFFLINE_RECORDS_HINT = "显示上次同步的记录，联网后可核对最新状态。";
 
@@ -36,6 +37,8 @@ export interface PhoneProcessedRecordsProps {
   incomplete: boolean;
   offline: boolean;
   avatarUriForInvite: (inviteId: string) => string | undefined;
+  /** Tells a card, by invite id, that `avatarUriForInvite` of it may answer otherwise now. */
+  subscribeAvatar?: AvatarSubscription | undefined;
   onAvatarSectionLayout: (y: number) => void;
   onAvatarRowLayout: (inviteId: string, event: LayoutChangeEvent) => void;
   introductions?: ProcessedIntroductions | undefined;
@@ -112,7 +115,8 @@ export function PhoneProcessedRecords(props: PhoneProcessedRecordsProps): ReactN
               row={row}
               index={index}
               formal={workspace.state.mode === "FORMAL"}
-              avatarUri={props.avatarUriForInvite(row.inviteId)}
+              avatarUriFor={props.avatarUriForInvite}
+              subscribeAvatar={props.subscribeAvatar}
               onOpen={(relationshipId) => {
                 if (active) setOpenRelationshipId(relationshipId);
               }}
@@ -134,18 +138,51 @@ export function PhoneProcessedRecords(props: PhoneProcessedRecordsProps): ReactN
   );
 }
 
+/** The friend's avatar listens on its own: a scroll that requests it redraws it, not the card. */
+function RecordAvatar({
+  row,
+  index,
+  formal,
+  avatarUriFor,
+  subscribeAvatar,
+  onPress,
+}: {
+  row: Extract<PhoneProcessedRow, { status: "ACCEPTED" }>;
+  index: number;
+  formal: boolean;
+  avatarUriFor: (inviteId: string) => string | undefined;
+  subscribeAvatar: AvatarSubscription | undefined;
+  onPress: () => void;
+}): ReactNode {
+  const { person } = row;
+  const avatarUri = useListenedAvatar(row.inviteId, subscribeAvatar, () =>
+    avatarUriFor(row.inviteId),
+  );
+  const imageUri = formal ? phoneFriendAvatarUri(person, avatarUri) : person.avatarDataUri;
+  return (
+    <ConnectionPersonAvatar
+      name={person.name}
+      index={index}
+      onPress={onPress}
+      imageUri={imageUri}
+    />
+  );
+}
+
 function RecordCard({
   row,
   index,
   formal,
-  avatarUri,
+  avatarUriFor,
+  subscribeAvatar,
   onOpen,
   onLayout,
 }: {
   row: PhoneProcessedRow;
   index: number;
   formal: boolean;
-  avatarUri: string | undefined;
+  avatarUriFor: (inviteId: string) => string | undefined;
+  subscribeAvatar: AvatarSubscription | undefined;
   onOpen: (relationshipId: string) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 }): ReactNode {
@@ -155,15 +192,16 @@ function RecordCard({
   let body: ReactNode;
   if (row.status === "ACCEPTED") {
     const { person } = row;
-    const imageUri = formal ? phoneFriendAvatarUri(person, avatarUri) : person.avatarDataUri;
     const open = (): void => onOpen(row.relationshipId);
     body = (
       <>
-        <ConnectionPersonAvatar
-          name={person.name}
+        <RecordAvatar
+          row={row}
           index={index}
+          formal={formal}
+          avatarUriFor={avatarUriFor}
+          subscribeAvatar={subscribeAvatar}
           onPress={open}
-          imageUri={imageUri}
         />
         <View style={styles.recordBody}>
           <ConnectionPersonName name={person.name} onPress={open} />

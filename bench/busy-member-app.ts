@@ -1,10 +1,11 @@
-// The steps the app benches take as the member does in the app: joining the FORMAL space from
-// the invitation link, pressing the tabs, closing the first-run tips, accepting the friends'
-// invites in "连接" › "受邀人", and checking that the app holds the circle.
+// The busy member's app in Chromium as the web benches drive it: the join through the app, tab
+// presses that wait until the tab answers, the invites accepted in "连接" › "受邀人" and the check
+// that the app shows the circle the seed made.
 import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
-import type { BenchApp, BenchPage } from "./app-in-chromium.ts";
+import { freshPage, type BenchApp, type BenchPage } from "./app-in-chromium.ts";
+import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 
 export const TABS = ["推荐", "连接", "我的"] as const;
 
@@ -28,11 +29,11 @@ function asAppPage(person: BenchPage): AppPage {
 }
 
 /** Joins the FORMAL space from the invitation link; answers the account id the server gave. */
-export async function joinAsMember(
+export async function join(
   person: BenchPage,
   bench: BenchApp,
   member: { name: string; phone: string; pin: string },
-): Promise<string> {
+) {
   let accountId: string | undefined;
   const noteAccount = (body: unknown) => {
     const principal = (body as { principal?: { accountId?: unknown } } | null)?.principal;
@@ -41,7 +42,6 @@ export async function joinAsMember(
   person.page.on("response", (response) => {
     if (!new URL(response.url()).pathname.startsWith("/api/")) return;
     if (!(response.headers()["content-type"] ?? "").includes("json")) return;
-    // A body the page no longer holds names no account.
     response.json().then(noteAccount, () => undefined);
   });
   await person.page.goto(bench.app.joinLink);
@@ -123,6 +123,13 @@ export async function acceptInvites(page: Page, names: readonly string[]): Promi
 
 const ROLES = ["发起人", "引荐人", "受邀人"] as const;
 
+/** Runs in the page: the row count of each shown connection list. */
+function shownRowCounts(): number[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-testid="connection-list-rows"]'))
+    .filter((rows) => rows.offsetParent !== null)
+    .map((rows) => rows.children.length);
+}
+
 /**
  * Checks that the app holds the circle: the friends as first-degree people in "推荐", and the
  * tasks as rows of the "引荐人" role in "连接"; the role shown before is selected again.
@@ -141,12 +148,93 @@ export async function checkCircleShown(
     if ((await tabOf(page, role).getAttribute("aria-selected")) === "true") shownRole = role;
   }
   await pressTab(page, "引荐人");
-  await page.waitForFunction(
-    (tasks) =>
-      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="connection-list-rows"]'))
-        .filter((rows) => rows.offsetParent !== null)
-        .some((rows) => rows.children.length === tasks),
-    counts.tasks,
-  );
+  await page
+    .waitForFunction(
+      (tasks) =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="connection-list-rows"]'))
+          .filter((rows) => rows.offsetParent !== null)
+          .some((rows) => rows.children.length === tasks),
+      counts.tasks,
+      // A long list arrives over several syncs after the reload.
+      { timeout: 300_000, polling: 500 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(shownRowCounts);
+      throw new Error(`"引荐人" shows ${JSON.stringify(shown)} rows, not ${String(counts.tasks)}`, {
+        cause: error,
+      });
+    });
   if (shownRole !== undefined) await pressTab(page, shownRole);
+}
+
+/** One reload until a tab press has switched tabs: the API requests made and the shift summed. */
+export async function reloadUntilTabsAnswer(person: BenchPage, target: string) {
+  const { page } = person;
+  let requests = 0;
+  let counting = true;
+  const count = (request: { url(): string }) => {
+    if (counting && new URL(request.url()).pathname.startsWith("/api/")) requests += 1;
+  };
+  page.on("request", count);
+  try {
+    await page.reload({ waitUntil: "commit" });
+    await pressTab(page, target);
+    counting = false;
+    const reading = await person.reading();
+    return { requests, shift: reading.shifts.reduce((sum, shift) => sum + shift.value, 0) };
+  } finally {
+    page.off("request", count);
+  }
+}
+
+/** The member's circle as the seed has grown it so far. */
+export interface BusyCircle {
+  readonly friends: BusyFriend[];
+  tasks: number;
+}
+
+/**
+ * Grows the member's circle to the counts: the new friends' invites accepted in the app, then
+ * their requests as tasks; answers once the app shows the whole circle.
+ */
+export async function growCircle(
+  person: BenchPage,
+  bench: BenchApp,
+  member: { phone: string; accountId: string },
+  circle: BusyCircle,
+  counts: { friends: number; tasks: number },
+): Promise<void> {
+  const { friends } = circle;
+  const more = await inviteBusyFriends(
+    bench.app.server,
+    member.phone,
+    counts.friends - friends.length,
+    friends.length,
+  );
+  await reloadUntilTabsAnswer(person, "连接");
+  await acceptInvites(
+    person.page,
+    more.map((friend) => friend.name),
+  );
+  friends.push(...more);
+  await seedIntroductionTasks(friends, member.accountId, counts.tasks - circle.tasks);
+  circle.tasks = counts.tasks;
+  await reloadUntilTabsAnswer(person, "连接");
+  await visitTabsClosingTips(person.page);
+  await checkCircleShown(person.page, counts);
+}
+
+/**
+ * The member joined through the app in a fresh page, after one unmeasured reload (so that later
+ * ones open from the kept files) and a visit to each tab that closes its first-run tip.
+ */
+export async function openJoinedMember(
+  bench: BenchApp,
+  member: { name: string; phone: string; pin: string },
+): Promise<{ person: BenchPage; accountId: string }> {
+  const person = await freshPage(bench.browser);
+  const accountId = await join(person, bench, member);
+  await reloadUntilTabsAnswer(person, "连接");
+  await visitTabsClosingTips(person.page);
+  return { person, accountId };
 }
