@@ -223,6 +223,26 @@ async function completeTarget(
   else inputs.note(transferResendText(count), "warning");
 }
 
+/** Prepares this phone as the move's target under the signed-out context's fence. */
+async function prepareTarget(
+  inputs: FormalTransferInputs,
+  context: SignedOut,
+  assertCurrent: () => void,
+  input: { tenantSlug: string; passphrase: string; source: FormalTransferSourceIdentity },
+): Promise<FormalTransferOffer> {
+  const offer = await prepareFormalTransferTarget({
+    ...input,
+    targetClient: context.client,
+    vault: context.vault,
+    storage: inputs.runtimeKeyValue,
+    assertCurrent,
+    random: inputs.randomBytes,
+    randomUUID: inputs.randomUUID,
+  });
+  assertCurrent();
+  return offer;
+}
+
 /**
  * Goes on with a cut move where it stopped: the server's answer to the repeated confirmation and
  * activation decides once the import was done here; before it, a fresh offer of the same target
@@ -262,19 +282,11 @@ async function recoverTarget(
   if (!imported && sameAccount) {
     // Nothing was imported, so the server never had this phone's confirmation: the move goes
     // on from the old phone's approval and handoff, with the same device keys.
-    const offer = await prepareFormalTransferTarget({
+    return prepareTarget(inputs, context, assertCurrent, {
       tenantSlug: pointer.tenantSlug,
       passphrase,
       source,
-      targetClient: context.client,
-      vault: context.vault,
-      storage: inputs.runtimeKeyValue,
-      assertCurrent,
-      random: inputs.randomBytes,
-      randomUUID: inputs.randomUUID,
     });
-    assertCurrent();
-    return offer;
   }
   const result = await recoverActivatedFormalTransferTarget({
     targetClient: context.client,
@@ -350,17 +362,7 @@ export function createFormalTransferActions(
       const inputs = read();
       const context = signedOut(inputs, PREPARE_SIGNED_IN_MESSAGE);
       const assertCurrent = captureFence(inputs, context);
-      const offer = await prepareFormalTransferTarget({
-        ...input,
-        targetClient: context.client,
-        vault: context.vault,
-        storage: inputs.runtimeKeyValue,
-        assertCurrent,
-        random: inputs.randomBytes,
-        randomUUID: inputs.randomUUID,
-      });
-      assertCurrent();
-      return offer;
+      return prepareTarget(inputs, context, assertCurrent, input);
     },
 
     async formalStartTransferSource({ offer }) {
