@@ -99,6 +99,33 @@ describe("useHostTabs", () => {
     }
   });
 
+  it("holds each tab left once, however often the tabs are switched", () => {
+    const platform = installFakeUiPlatform();
+    try {
+      const { backHandler } = platform;
+      render(<Frame identity="a" />);
+      const selected = () =>
+        screen.getAllByRole("tab").find((each) => each.getAttribute("aria-selected") === "true")
+          ?.textContent;
+      const back = () => act(() => void backHandler.dispatch());
+      for (let round = 0; round < 20; round += 1) {
+        tab("连接");
+        tab("我的");
+        tab("推荐");
+      }
+      tab("我的");
+      tab("连接");
+      expect(backHandler.heldSteps).toBe(2);
+      back();
+      expect([selected(), backHandler.heldSteps]).toEqual(["我的", 1]);
+      back();
+      expect([selected(), backHandler.heldSteps]).toEqual(["推荐", 0]);
+      expect(backHandler.dispatch()).toBe(false);
+    } finally {
+      platform.restore();
+    }
+  });
+
   it("mounts only the first tab again after a change of identity, keeping its screen", () => {
     built.mockClear();
     const { rerender } = render(<Frame identity="a" />);

@@ -12,7 +12,7 @@ interface TabState {
   readonly active: WorkspaceTab;
   readonly mounted: ReadonlySet<WorkspaceTab>;
   readonly modes: Modes;
-  /** The tabs left for another, the latest last. */
+  /** The tabs left for another, each once, the latest last. */
   readonly trail: readonly WorkspaceTab[];
 }
 
@@ -36,6 +36,18 @@ export interface HostTabs {
   setMode(tab: WorkspaceTab, mode: NavigationMode): void;
   /** Returns to the tab left last; false when no tab was left. */
   back(): boolean;
+}
+
+/**
+ * The trail after leaving `left` for `next`: each tab once, where it was left last, and never the
+ * tab shown. Switching back and forth holds no more steps than there are other tabs.
+ */
+function leave(
+  trail: readonly WorkspaceTab[],
+  left: WorkspaceTab,
+  next: WorkspaceTab,
+): readonly WorkspaceTab[] {
+  return [...trail.filter((tab) => tab !== left && tab !== next), left];
 }
 
 /** Each tab left is a step of the app's back path, which the browser's history holds too. */
@@ -72,7 +84,7 @@ export function useHostTabs(identity: string): HostTabs {
           ...base,
           active: tab,
           mounted: new Set([...base.mounted, tab]),
-          trail: base.active === tab ? base.trail : [...base.trail, base.active],
+          trail: base.active === tab ? base.trail : leave(base.trail, base.active, tab),
         };
       }),
     // `own` reads only the identity.
