@@ -42,6 +42,18 @@ function Frame({ identity }: { identity: string }): ReactNode {
 
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
 const layer = (key: string) => screen.getByTestId(`keep-alive-layer-${key}`);
+const selected = () =>
+  screen.getAllByRole("tab").find((each) => each.getAttribute("aria-selected") === "true")
+    ?.textContent;
+
+/** One back press through the platform's handler; answers whether anything took it. */
+function pressBack(backHandler: { dispatch(): boolean }): boolean {
+  let handled = false;
+  act(() => {
+    handled = backHandler.dispatch();
+  });
+  return handled;
+}
 
 describe("useHostTabs", () => {
   it("starts at the first tab, adds each selected tab, and resets tabs and modes on a new identity", () => {
@@ -71,16 +83,7 @@ describe("useHostTabs", () => {
     try {
       const { backHandler } = platform;
       render(<Frame identity="a" />);
-      const selected = () =>
-        screen.getAllByRole("tab").find((each) => each.getAttribute("aria-selected") === "true")
-          ?.textContent;
-      const back = (): boolean => {
-        let handled = false;
-        act(() => {
-          handled = backHandler.dispatch();
-        });
-        return handled;
-      };
+      const back = () => pressBack(backHandler);
       tab("连接");
       tab("我的");
       expect(backHandler.heldSteps).toBe(2);
@@ -104,10 +107,7 @@ describe("useHostTabs", () => {
     try {
       const { backHandler } = platform;
       render(<Frame identity="a" />);
-      const selected = () =>
-        screen.getAllByRole("tab").find((each) => each.getAttribute("aria-selected") === "true")
-          ?.textContent;
-      const back = () => act(() => void backHandler.dispatch());
+      const back = () => pressBack(backHandler);
       for (let round = 0; round < 20; round += 1) {
         tab("连接");
         tab("我的");
@@ -120,7 +120,7 @@ describe("useHostTabs", () => {
       expect([selected(), backHandler.heldSteps]).toEqual(["我的", 1]);
       back();
       expect([selected(), backHandler.heldSteps]).toEqual(["推荐", 0]);
-      expect(backHandler.dispatch()).toBe(false);
+      expect(back()).toBe(false);
     } finally {
       platform.restore();
     }
