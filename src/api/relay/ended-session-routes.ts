@@ -23,28 +23,28 @@ const keyText = (route: SessionRouteKey): string =>
 
 /** The routes known ended, read once from the vault; a record it cannot read counts as none. */
 export class EndedSessionRoutes {
-  private known: Promise<SessionRouteKey[]> | undefined;
+  private known: Promise<Map<string, SessionRouteKey>> | undefined;
   private readonly added: SessionRouteKey[] = [];
 
   constructor(private readonly vault: EndedRoutesVault) {}
 
-  private read(): Promise<SessionRouteKey[]> {
+  private read(): Promise<Map<string, SessionRouteKey>> {
     this.known ??= this.vault
       .getRecord(ENDED_SESSION_ROUTES_RECORD_ID, ENDED_SESSION_ROUTES_KIND)
       .then(
         (value) => {
           const parsed = recordSchema.safeParse(value);
-          return parsed.success ? parsed.data.routes : [];
+          const routes = parsed.success ? parsed.data.routes : [];
+          return new Map(routes.map((route) => [keyText(route), route]));
         },
         // An unreadable record only means the routes are asked for once more.
-        () => [],
+        () => new Map<string, SessionRouteKey>(),
       );
     return this.known;
   }
 
   async has(route: SessionRouteKey): Promise<boolean> {
-    const wanted = keyText(route);
-    return (await this.read()).some((known) => keyText(known) === wanted);
+    return (await this.read()).has(keyText(route));
   }
 
   /** Notes a route the server answered as ended; `save` writes what was noted. */
@@ -55,7 +55,7 @@ export class EndedSessionRoutes {
   /** Adds the noted routes to the record; nothing is written when none was noted. */
   async save(): Promise<void> {
     if (this.added.length === 0) return;
-    const routes = new Map((await this.read()).map((route) => [keyText(route), route]));
+    const routes = await this.read();
     for (const route of this.added.splice(0)) routes.set(keyText(route), route);
     await this.vault.putRecord(ENDED_SESSION_ROUTES_RECORD_ID, ENDED_SESSION_ROUTES_KIND, {
       version: 1,
