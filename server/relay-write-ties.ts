@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { ServerStore } from "./store.ts";
 
 export interface RelayWriter {
@@ -59,6 +60,9 @@ const TIE_SQL = `
   LIMIT 1
 `;
 
+// Prepared once per store: every relay post asks.
+const tieStatements = new WeakMap<ServerStore, Statement>();
+
 /**
  * Whether the sender's account has a reason to write to the recipient's: the same account (its
  * other devices), a task session they share, a relationship or a direct contact (a phone
@@ -67,7 +71,12 @@ const TIE_SQL = `
  */
 export function mayRelayTo(store: ServerStore, writer: RelayWriter): boolean {
   if (writer.senderAccountId === writer.recipientAccountId) return true;
-  const row = store.db.prepare(TIE_SQL).get({
+  let statement = tieStatements.get(store);
+  if (statement === undefined) {
+    statement = store.db.prepare(TIE_SQL);
+    tieStatements.set(store, statement);
+  }
+  const row = statement.get({
     tenant: writer.tenantId,
     sender: writer.senderAccountId,
     recipient: writer.recipientAccountId,
