@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { freshPage, type BenchApp, type BenchPage } from "./app-in-chromium.ts";
+import { WORKFLOW_TASK_LIST_MAX } from "../server/routes/workflow-tasks.ts";
 import { inviteBusyFriends, seedIntroductionTasks, type BusyFriend } from "./busy-member-seed.ts";
 
 export const TABS = ["推荐", "连接", "我的"] as const;
@@ -217,11 +218,18 @@ export async function growCircle(
     more.map((friend) => friend.name),
   );
   friends.push(...more);
-  await seedIntroductionTasks(friends, member.accountId, counts.tasks - circle.tasks);
-  circle.tasks = counts.tasks;
-  await reloadUntilTabsAnswer(person, "连接");
-  await visitTabsClosingTips(person.page);
-  await checkCircleShown(person.page, counts);
+  let tipsClosed = false;
+  // The task list carries at most one list's worth; the device keeps what it has seen, so a
+  // longer circle is seeded a list at a time, each shown before the next comes.
+  while (circle.tasks < counts.tasks) {
+    const step = Math.min(WORKFLOW_TASK_LIST_MAX, counts.tasks - circle.tasks);
+    await seedIntroductionTasks(friends, member.accountId, step);
+    circle.tasks += step;
+    await reloadUntilTabsAnswer(person, "连接");
+    if (!tipsClosed) await visitTabsClosingTips(person.page);
+    tipsClosed = true;
+    await checkCircleShown(person.page, { friends: counts.friends, tasks: circle.tasks });
+  }
 }
 
 /**
