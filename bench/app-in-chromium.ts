@@ -215,3 +215,31 @@ export function longestTaskBefore(reading: ProbeReading, until: number): number 
     ...reading.longTasks.filter((task) => task.start < until).map((task) => task.duration),
   );
 }
+
+/** Whether a long task ended within the last span (ms), by the page's own probe. */
+export function longTaskLately(person: BenchPage, spanMs: number): Promise<boolean> {
+  return person.page.evaluate((span) => {
+    const now = performance.now();
+    return (window.lumarisBenchProbe?.longTasks ?? []).some(
+      (task) => now - (task.start + task.duration) < span,
+    );
+  }, spanMs);
+}
+
+/**
+ * Waits until the page has run no long task for the span, or the cap has passed: quiet is a span
+ * of time by definition, so this waits on the clock. Answers whether it became quiet.
+ */
+export async function untilNoLongTask(
+  person: BenchPage,
+  spanMs: number,
+  capMs: number,
+): Promise<boolean> {
+  const deadline = Date.now() + capMs;
+  await new Promise((resolve) => setTimeout(resolve, spanMs));
+  while (await longTaskLately(person, spanMs)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return true;
+}

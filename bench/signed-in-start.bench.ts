@@ -7,7 +7,7 @@
 // First for a member who just joined, then for a busy one: 50 friends accepted in the app and
 // 200 introduction tasks from them (`busy-member-seed.ts`). The request kinds go to stderr.
 import { inviteBusyFriends, seedIntroductionTasks } from "./busy-member-seed.ts";
-import { freshPage, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
+import { freshPage, longTaskLately, startBenchApp, type BenchPage } from "./app-in-chromium.ts";
 import { report } from "./harness.ts";
 import {
   acceptInvites,
@@ -41,16 +41,6 @@ const pathKind = (url: string) =>
     /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g,
     ":id",
   );
-
-/** Whether a long task ended within the last quiet span, by the page's own probe. */
-function longTaskLately(person: BenchPage): Promise<boolean> {
-  return person.page.evaluate((span) => {
-    const now = performance.now();
-    return (window.lumarisBenchProbe?.longTasks ?? []).some(
-      (task) => now - (task.start + task.duration) < span,
-    );
-  }, QUIET_MS);
-}
 
 /** One traced reload at CPU 4× until quiet. */
 async function tracedStart(browser: Browser, person: BenchPage): Promise<StartRun> {
@@ -90,7 +80,11 @@ async function tracedStart(browser: Browser, person: BenchPage): Promise<StartRu
   try {
     await page.reload({ waitUntil: "commit" });
     // Quiet is a span of time by definition, so this bench waits on the clock.
-    while (open.size > 0 || Date.now() - lastActivity < QUIET_MS || (await longTaskLately(person)))
+    while (
+      open.size > 0 ||
+      Date.now() - lastActivity < QUIET_MS ||
+      (await longTaskLately(person, QUIET_MS))
+    )
       await new Promise((resolve) => setTimeout(resolve, 250));
   } finally {
     page.off("framenavigated", navigated);
