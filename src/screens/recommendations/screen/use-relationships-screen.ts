@@ -27,6 +27,7 @@ import {
   type RelationshipSelection,
   type ScrollablePage,
 } from "../selection/use-relationship-selection.ts";
+import { recommendationAvatarSource } from "./recommendation-avatar-source.ts";
 import { followedScope, isLocalReadOnlyView, visibleFeedback } from "./screen-view.ts";
 
 export interface RelationshipsScreenProps {
@@ -47,17 +48,9 @@ function useAvatarSource(
   identityKey: string,
 ): RecommendationAvatarSource | undefined {
   const surface = usePresentationSurface(props.workspace, "relationships");
-  const facade = surface.presentation;
-  const { onDemand } = surface;
+  const { presentation: facade, onDemand } = surface;
   const fromSurface = useMemo(
-    () =>
-      facade === undefined || onDemand === undefined
-        ? undefined
-        : {
-            identityKey,
-            avatarUriFor: (accountId: string) => facade.avatarUriFor(accountId),
-            onDemand,
-          },
+    () => recommendationAvatarSource(facade, onDemand, identityKey),
     [facade, onDemand, identityKey],
   );
   return props.presentation ?? fromSurface;
