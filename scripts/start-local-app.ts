@@ -59,16 +59,16 @@ export function openableAddress(serverUrl: string): string {
   return `http://${host}${port === "" ? "" : `:${port}`}/`;
 }
 
-export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp> {
-  const {
-    apiOrigin = "",
-    outDir = DEFAULT_WEB_OUT_DIR,
-    log = console.log,
-    ...serverOptions
-  } = options;
-  const downloadUrl = options.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
-  const landingPaths = [TENANT_INVITATION_LANDING_PATH, PHONE_INVITE_LANDING_PATH];
-  const page: WebBuild = {
+const landingPaths = [TENANT_INVITATION_LANDING_PATH, PHONE_INVITE_LANDING_PATH];
+
+/** The app's build as `npm start` makes it: the page, its offline worker, its install files. */
+export function appWebBuild(options: {
+  readonly outDir: string;
+  readonly apiOrigin: string;
+  readonly downloadUrl: string;
+}): WebBuild {
+  const { outDir, apiOrigin, downloadUrl } = options;
+  return {
     root: join(projectRoot, "web"),
     entryHtml: "index.html",
     outDir,
@@ -85,13 +85,24 @@ export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp>
       __LUMARIS_DOWNLOAD_URL__: JSON.stringify(downloadUrl),
     },
   };
+}
+
+export async function startLocalApp(options: LocalAppOptions): Promise<LocalApp> {
+  const {
+    apiOrigin = "",
+    outDir = DEFAULT_WEB_OUT_DIR,
+    log = console.log,
+    ...serverOptions
+  } = options;
+  const downloadUrl = options.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
+  const page = appWebBuild({ outDir, apiOrigin, downloadUrl });
   const built = await buildWhenChanged(
     page,
     { projectRoot, paths: BUILD_SOURCES.map((path) => join(projectRoot, path)) },
     (changed) => {
       // A build takes seconds with nothing else to show for it: say what the wait is.
       log(`Building the app into ${outDir} (a few seconds; the server starts once it is built)`);
-      return buildWebPage(changed);
+      return buildWebPage(changed).then(() => undefined);
     },
   );
   if (built === "unchanged") log(`The app in ${outDir} is up to date: not built again`);

@@ -8,6 +8,7 @@ import { dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import type { build } from "vite";
 import { appInstallFiles } from "./app-icon.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -42,10 +43,25 @@ export interface WebBuild {
 
 const SERVICE_WORKER_FILE = "service-worker.js";
 
-/** A production build of one HTML entry into outDir, which it empties first. */
-export async function buildWebPage(page: WebBuild): Promise<void> {
+/** One script file the build wrote: what it imports and the project's modules it holds. */
+export interface BuiltChunk {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  /** Files it loads before it runs. */
+  readonly imports: readonly string[];
+  /** Files it fetches later with `import()`. */
+  readonly dynamicImports: readonly string[];
+  /** Its modules, as paths from the project root with "/" between segments. */
+  readonly modules: readonly string[];
+}
+
+/**
+ * A production build of one HTML entry into outDir, which it empties first; answers the page's
+ * script files.
+ */
+export async function buildWebPage(page: WebBuild): Promise<BuiltChunk[]> {
   const { build } = await import("vite");
-  await build({
+  const output = await build({
     root: page.root,
     configFile: false,
     mode: "production",
@@ -97,6 +113,24 @@ export async function buildWebPage(page: WebBuild): Promise<void> {
   }
   if (page.serviceWorker !== undefined) await buildServiceWorker(page.serviceWorker, page.outDir);
   if (page.precompress === true) await precompressFiles(page.outDir);
+  return builtChunks(output);
+}
+
+function builtChunks(output: Awaited<ReturnType<typeof build>>): BuiltChunk[] {
+  if (!("output" in output)) throw new Error("the page's build wrote more than one bundle");
+  return output.output.flatMap((file) =>
+    file.type === "chunk"
+      ? [
+          {
+            fileName: file.fileName,
+            isEntry: file.isEntry,
+            imports: file.imports,
+            dynamicImports: file.dynamicImports,
+            modules: file.moduleIds.map((id) => relative(projectRoot, id).split(sep).join("/")),
+          },
+        ]
+      : [],
+  );
 }
 
 /** Every file under a folder, as paths relative to it with "/" between segments. */

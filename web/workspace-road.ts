@@ -1,11 +1,15 @@
 // The workspace's road, fetched once a space is chosen: the host around the tabs and what the
-// host calls as it renders; each tab's screen and the test console come on roads of their own.
-import { WorkspaceRoot, lazyRoadComponent, type WorkspaceRoad } from "../src/app/index.ts";
+// host calls as it renders; each tab's screen, the test console and a TEST space's test-mode
+// pieces come on roads of their own, so a FORMAL space never fetches the test code.
+import {
+  WorkspaceRoot,
+  codeRoad,
+  lazyRoadComponent,
+  type WorkspaceRoad,
+} from "../src/app/index.ts";
 import { testPersonName } from "../src/contracts/mobile/index.ts";
 import { OnboardingDialog, useOnboarding } from "../src/screens/recommendations/index.ts";
 import { hasPendingConnections } from "../src/screens/connections/index.ts";
-import { useTestConsole } from "../src/test-console/index.ts";
-import { expandTestVaultCode } from "../src/testmode/index.ts";
 
 const RelationshipsScreen = lazyRoadComponent(() =>
   import("./roads/relationships-tab.ts").then((road) => road.RelationshipsScreen),
@@ -30,8 +34,7 @@ export const workspaceRoad: WorkspaceRoad = {
     useOnboarding,
     testPersonName,
     // A TEST space's console controller and screen, and the six-digit code its vaults open with.
-    useTestConsole,
+    testMode: codeRoad(() => import("./roads/test-mode.ts")),
     TestConsoleScreen,
-    expandTestVaultCode,
   },
 };

@@ -195,9 +195,14 @@ export interface WorkspaceScreens<W extends HostWorkspace = MobileWorkspace> {
     | undefined;
   readonly expandTestVaultCode?: ((text: string) => string) | undefined;
   readonly useTestConsole?: (() => TestConsole) | undefined;
+  /** Where a TEST space fetches the two above when they come on a road only a TEST space takes. */
+  readonly testMode?: CodeRoad<TestModeScreens> | undefined;
   readonly TestConsoleScreen?: ComponentType<TestConsoleScreenProps<W>> | undefined;
   readonly testPersonName?: ((name: string) => string) | undefined;
 }
+
+/** A TEST space's console controller and the six-digit code its vaults open with. */
+export type TestModeScreens = Pick<WorkspaceScreens, "useTestConsole" | "expandTestVaultCode">;
 
 export interface WorkspaceRootProps {
   readonly selection: SpaceSelection;

@@ -11,5 +11,7 @@ export { WorkspaceRoot } from "./workspace-host/WorkspaceRoot.tsx";
 export { createWebAppHost } from "./host/web-app-host.ts";
 export type { WorkspaceRoad } from "./app-types.ts";
 
-// A screen whose code is fetched when it first renders, with a retry when the fetch fails
+// A screen whose code is fetched when it first renders, with a retry when the fetch fails; a
+// piece of code fetched when first reached
 export { lazyRoadComponent } from "../ui/index.ts";
+export { codeRoad } from "../platform/code-road.ts";

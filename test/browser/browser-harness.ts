@@ -47,7 +47,7 @@ export function findChromium(): string | undefined {
 
 /** A production build of one test-only HTML entry into outDir. */
 export function buildTestPage(root: string, entryHtml: string, outDir: string): Promise<void> {
-  return buildWebPage({ root, entryHtml, outDir, base: "./" });
+  return buildWebPage({ root, entryHtml, outDir, base: "./" }).then(() => undefined);
 }
 
 /** Serves a built directory; "/" answers with the given index file. */

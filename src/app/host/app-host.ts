@@ -32,10 +32,15 @@ export function createAppHost(layers: AppHostLayers): AppHost {
     systemColorScheme: () => layers.systemColorScheme(),
     apiBaseUrl: layers.apiBaseUrl,
     downloadUrl: layers.downloadUrl,
-    workspace: codeRoad(() =>
-      Promise.all([layers.loadWorkspace(), loadSpaceServices(), loadEntryApi()]).then(
-        ([road]) => road,
-      ),
-    ),
+    // The API client and its schemas come first: the workspace's code comes after them, so the
+    // page runs the two in tasks of their own rather than in one long one.
+    workspace: codeRoad(async () => {
+      const services = loadSpaceServices();
+      // Joined below; when the API fails first, the next fetch of the road tries both again.
+      services.catch(() => undefined);
+      await loadEntryApi();
+      const [road] = await Promise.all([layers.loadWorkspace(), services]);
+      return road;
+    }),
   };
 }

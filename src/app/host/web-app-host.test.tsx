@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { IndexedDbUnavailableError } from "../../platform/web-value-store.web.ts";
+import { whenEntryApiLoaded } from "../root/entry-api-road.ts";
 import { createWebAppHost } from "./web-app-host.ts";
 
 const WorkspaceRoot = () => null;
@@ -10,12 +11,12 @@ const loadWorkspace = () => Promise.resolve({ WorkspaceRoot, screens: {} });
 // Under Node sql.js reads its wasm from the disk.
 const sqlWasmUrl = join(process.cwd(), "node_modules/sql.js/dist/sql-wasm.wasm");
 
-function host(apiBaseUrl: string) {
+function host(apiBaseUrl: string, load = loadWorkspace) {
   return createWebAppHost({
     apiBaseUrl,
     downloadUrl: "https://download.lumaris.example/android",
     sqlWasmUrl,
-    loadWorkspace,
+    loadWorkspace: load,
   });
 }
 
@@ -28,6 +29,17 @@ describe("the web app host", () => {
 
   it("starts from the page address as its initial link", async () => {
     await expect(host("").linking.getInitialURL()).resolves.toBe(window.location.href);
+  });
+
+  it("fetches a space's workspace code only once the API client under it has loaded", async () => {
+    const order: string[] = [];
+    whenEntryApiLoaded(() => order.push("API"));
+    const road = host("", () => {
+      order.push("workspace");
+      return loadWorkspace();
+    }).workspace;
+    await road.load();
+    expect(order).toEqual(["API", "workspace"]);
   });
 
   it("fails the runtime, not silently, where the page has no IndexedDB", async () => {

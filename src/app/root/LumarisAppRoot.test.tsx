@@ -48,6 +48,19 @@ function refusingFetch(): never {
   throw new Error("no server call expected");
 }
 
+/** A start with the FORMAL space as the last one, before the link is read. */
+function signedInStart(phase: "LOADING" | "READY") {
+  const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
+  runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, JSON.stringify(FORMAL));
+  const linking = createFakeLinking();
+  const workspace = fakeWorkspace(phase);
+  const { host } = createFakeHost(runtime, {
+    linking,
+    WorkspaceRoot: workspace.FakeWorkspaceRoot,
+  });
+  return { runtime, linking, workspace, host };
+}
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -55,14 +68,7 @@ afterEach(() => {
 
 describe("app root", () => {
   it("keeps the splash over a booting workspace, taking every touch, until it is ready", async () => {
-    const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
-    runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, JSON.stringify(FORMAL));
-    const linking = createFakeLinking();
-    const workspace = fakeWorkspace("LOADING");
-    const { host } = createFakeHost(runtime, {
-      linking,
-      WorkspaceRoot: workspace.FakeWorkspaceRoot,
-    });
+    const { linking, workspace, host } = signedInStart("LOADING");
     render(<LumarisApp host={host} apiBaseUrl={API} onBottomBarColorChange={() => undefined} />);
     linking.resolveInitial(null);
 
@@ -79,6 +85,17 @@ describe("app root", () => {
     await waitFor(() => expect(screen.queryByLabelText("正在启动澜屿星图")).toBeNull());
     expect(screen.getByText("空间 formal").closest('[aria-hidden="true"]')).toBeNull();
     expect(workspace.latest()?.onBottomBarColorChange).toBeTypeOf("function");
+  });
+
+  it("draws no entry screen under the splash while the boot still reads the start's link", async () => {
+    const { linking, host } = signedInStart("READY");
+    render(<LumarisApp host={host} apiBaseUrl={API} />);
+    // The runtime is there once the vault's busy line goes; the link is not read yet.
+    await waitFor(() => expect(screen.queryByText("正在准备本地金库…")).toBeNull());
+    expect(screen.queryByText("关于澜屿星图")).toBeNull();
+    linking.resolveInitial(null);
+    await screen.findByText("空间 formal");
+    expect(screen.queryByText("关于澜屿星图")).toBeNull();
   });
 
   it("fetches the workspace's code only once a space is chosen, and offers a retry when it fails", async () => {
@@ -117,14 +134,7 @@ describe("app root", () => {
   });
 
   it("hands a phone invite of the signed-in space to its workspace without a server call", async () => {
-    const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
-    runtime.keyValue.setItem(LAST_SPACE_RECORD_KEY, JSON.stringify(FORMAL));
-    const linking = createFakeLinking();
-    const workspace = fakeWorkspace("READY");
-    const { host } = createFakeHost(runtime, {
-      linking,
-      WorkspaceRoot: workspace.FakeWorkspaceRoot,
-    });
+    const { runtime, linking, workspace, host } = signedInStart("READY");
     render(<LumarisApp host={host} apiBaseUrl={API} />);
     linking.resolveInitial(null);
     await screen.findByText("空间 formal");

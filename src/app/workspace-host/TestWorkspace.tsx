@@ -1,12 +1,14 @@
 // A TEST space: the workspace host over a workspace that takes the six-digit TEST vault code and
 // shows test persons by their persona names, with the test console opened at mount.
 import { useEffect, useMemo, type ReactNode } from "react";
+import type { CodeRoad } from "../../platform/code-road.ts";
+import { CodeRoadFailure, useCodeRoad } from "../../ui/index.ts";
 import {
   MobileWorkspaceProvider,
   type MobileWorkspace,
   type MobileWorkspaceState,
 } from "../../workspace-core/index.ts";
-import type { TestConsole, WorkspaceScreens } from "../app-types.ts";
+import type { TestConsole, TestModeScreens, WorkspaceScreens } from "../app-types.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
 export type TestWorkspaceProps = Pick<
@@ -22,8 +24,33 @@ export type TestWorkspaceProps = Pick<
   | "onChangeTenant"
 >;
 
-/** Without the test console a TEST space shows the auth screen's own TEST entry. */
+/**
+ * Without the test console a TEST space shows the auth screen's own TEST entry. Where the console's
+ * controller and the vault code come on a road of their own, the space shows once they came.
+ */
 export function TestWorkspace(props: TestWorkspaceProps): ReactNode {
+  const road = props.screens.testMode;
+  if (road !== undefined) return <TestModeRoad {...props} road={road} />;
+  return <TestWorkspaceOf {...props} />;
+}
+
+function TestModeRoad({
+  road,
+  ...props
+}: TestWorkspaceProps & { readonly road: CodeRoad<TestModeScreens> }): ReactNode {
+  const view = useCodeRoad(road);
+  const { screens } = props;
+  const pieces = view.state === "loaded" ? view.code : undefined;
+  const withPieces = useMemo(
+    () => (pieces === undefined ? undefined : { ...screens, ...pieces, testMode: undefined }),
+    [screens, pieces],
+  );
+  if (view.state === "failed") return <CodeRoadFailure onRetry={view.retry} />;
+  if (withPieces === undefined) return null;
+  return <TestWorkspaceOf {...props} screens={withPieces} />;
+}
+
+function TestWorkspaceOf(props: TestWorkspaceProps): ReactNode {
   const { useTestConsole, TestConsoleScreen } = props.screens;
   if (useTestConsole === undefined || TestConsoleScreen === undefined) {
     return <WorkspaceShell {...props} />;

@@ -4,12 +4,14 @@ import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { useWorkspace } from "../../workspace-core/context/workspace-context.ts";
+import { codeRoad } from "../../platform/code-road.ts";
 import { installFakeUiPlatform, type FakeUiPlatform } from "../../ui/ui-platform.fake.ts";
 import type {
   ActiveInviteSpace,
   SpaceSelection,
   TestConsole,
   TestConsoleScreenProps,
+  TestModeScreens,
   WorkspaceRootProps,
   WorkspaceScreens,
 } from "../app-types.ts";
@@ -161,52 +163,66 @@ describe("WorkspaceRoot", () => {
     expect(screen.queryByText("身份:")).toBeNull();
   });
 
-  it("opens the TEST console at mount and takes the six-digit code for the vault passphrase", async () => {
-    const unlocked: string[] = [];
-    const opened: string[] = [];
-    let consoleProps: TestConsoleScreenProps | undefined;
-    let open = false;
-    const testConsole = (): TestConsole => ({
-      state: {
-        open,
-        accounts: [
-          { accountId: "m1", displayName: "Synthetic Member 01", role: "member", synthetic: true },
-        ],
-      },
-      actions: {
-        open: () => {
-          opened.push("open");
-          open = true;
+  it.each([
+    ["given with the screens", false],
+    ["on a road of their own", true],
+  ])(
+    "opens the TEST console at mount and takes the six-digit code for the vault passphrase, its pieces %s",
+    async (_way, onRoad) => {
+      const unlocked: string[] = [];
+      const opened: string[] = [];
+      let consoleProps: TestConsoleScreenProps | undefined;
+      let open = false;
+      const testConsole = (): TestConsole => ({
+        state: {
+          open,
+          accounts: [
+            {
+              accountId: "m1",
+              displayName: "Synthetic Member 01",
+              role: "member",
+              synthetic: true,
+            },
+          ],
         },
-        close: () => undefined,
-      },
-      runner: { busy: false },
-    });
-    function Console(props: TestConsoleScreenProps): ReactNode {
-      consoleProps = props;
-      return <Text>测试控制台</Text>;
-    }
-    const controller = fakeWorkspace({
-      state: workspaceState({ mode: "TEST" }),
-      actions: { unlock: async (code) => void unlocked.push(code) },
-    });
-    const root = mount(
-      controller,
-      { slug: "lab", mode: "TEST" },
-      {
+        actions: {
+          open: () => {
+            opened.push("open");
+            open = true;
+          },
+          close: () => undefined,
+        },
+        runner: { busy: false },
+      });
+      function Console(props: TestConsoleScreenProps): ReactNode {
+        consoleProps = props;
+        return <Text>测试控制台</Text>;
+      }
+      const controller = fakeWorkspace({
+        state: workspaceState({ mode: "TEST" }),
+        actions: { unlock: async (code) => void unlocked.push(code) },
+      });
+      const pieces: TestModeScreens = {
         useTestConsole: testConsole,
-        TestConsoleScreen: Console,
         expandTestVaultCode: (text) => (text.trim() === "246810" ? "test-vault-passphrase" : text),
-        testPersonName: (name) => (name === "Synthetic Member 01" ? "设计圈人物一" : name),
-      },
-    );
-    await flush();
-    expect(opened).toEqual(["open"]);
-    await root.update(workspaceState({ mode: "TEST" }));
-    expect(screen.getByText("测试控制台")).toBeTruthy();
-    // The console drives the workspace the workspace host was given, whose unlock takes the code.
-    await consoleProps?.workspace.actions.unlock?.("246810");
-    await consoleProps?.workspace.actions.unlock?.("own passphrase");
-    expect(unlocked).toEqual(["test-vault-passphrase", "own passphrase"]);
-  });
+      };
+      const root = mount(
+        controller,
+        { slug: "lab", mode: "TEST" },
+        {
+          ...(onRoad ? { testMode: codeRoad(() => Promise.resolve(pieces)) } : pieces),
+          TestConsoleScreen: Console,
+          testPersonName: (name) => (name === "Synthetic Member 01" ? "设计圈人物一" : name),
+        },
+      );
+      await flush();
+      expect(opened).toEqual(["open"]);
+      await root.update(workspaceState({ mode: "TEST" }));
+      expect(screen.getByText("测试控制台")).toBeTruthy();
+      // The console drives the workspace the workspace host was given, whose unlock takes the code.
+      await consoleProps?.workspace.actions.unlock?.("246810");
+      await consoleProps?.workspace.actions.unlock?.("own passphrase");
+      expect(unlocked).toEqual(["test-vault-passphrase", "own passphrase"]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   aesGcmEncrypt,
   bytesToBigInt,
   p256PublicPoint,
+  p256PublicPointUntabled,
   p256ScalarFromSeed,
   p256SharedPoint,
   p256Sign,
@@ -57,6 +58,14 @@ describe("P-256 key agreement and scalars", () => {
     expect(ab).toHaveLength(65);
     expect(ab[0]).toBe(4);
     expect(p256SharedPoint(b, p256PublicPoint(a))).toEqual(ab);
+  });
+
+  it("computes d·G without the base point's table as with it, and refuses what the curve refuses", () => {
+    for (const d of [1n, 2n, 0x1234567890abcdefn, P256_ORDER - 1n])
+      expect(p256PublicPointUntabled(scalar(d))).toEqual(p256PublicPoint(scalar(d)));
+    for (const d of [0n, P256_ORDER, P256_ORDER + 1n])
+      expect(() => p256PublicPointUntabled(scalar(d))).toThrow(RangeError);
+    expect(() => p256PublicPointUntabled(new Uint8Array(31).fill(1))).toThrow(RangeError);
   });
 
   it("takes only uncompressed points", () => {

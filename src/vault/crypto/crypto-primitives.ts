@@ -20,6 +20,7 @@ export {
   isP256Scalar,
   p256DecodePoint,
   p256PublicPoint,
+  p256PublicPointUntabled,
   p256ScalarFromSeed,
   p256SharedPoint,
   p256Sign,

@@ -7,6 +7,7 @@ import {
   isP256Scalar,
   p256DecodePoint,
   p256PublicPoint,
+  p256PublicPointUntabled,
   p256ScalarFromSeed,
   wipeBytes,
 } from "./crypto-primitives.ts";
@@ -136,7 +137,7 @@ export function assertValidDevicePrivateKey(privateKey: string, usage: DeviceKey
     throw new DeviceKeyError("STORED_PRIVATE_KEY", message, { usage });
   }
   try {
-    p256PublicPoint(scalar);
+    p256PublicPointUntabled(scalar);
   } catch (cause) {
     wipeBytes(scalar);
     throw new DeviceKeyError("STORED_PRIVATE_KEY", message, { usage, cause });

@@ -28,6 +28,20 @@ export function p256PublicPoint(scalar: Uint8Array): Uint8Array {
   return p256.getPublicKey(scalar, false);
 }
 
+/** G without the table of multiples the library builds for `p256.Point.BASE` at its first use. */
+let untabledBase: typeof p256.Point.BASE | undefined;
+
+/**
+ * d·G as `p256PublicPoint` gives it, for a one-off check such as the vault's at open: building the
+ * base point's table costs several multiplications, and a start that signs nothing never uses it.
+ * The same constant-time multiply the library uses for a point of its own; 0 and n or more refused.
+ */
+export function p256PublicPointUntabled(scalar: Uint8Array): Uint8Array {
+  if (scalar.length !== P256_SCALAR_BYTES) throw new RangeError("P-256 scalar must be 32 bytes");
+  untabledBase ??= p256.Point.fromAffine(p256.Point.BASE.toAffine());
+  return untabledBase.multiply(bytesToBigInt(scalar)).toBytes(false);
+}
+
 /** Decodes a compressed or uncompressed point with the curve test and re-encodes it uncompressed. */
 export function p256DecodePoint(encoded: Uint8Array): Uint8Array {
   return p256.Point.fromBytes(encoded).toBytes(false);
