@@ -1,7 +1,7 @@
 // The busy member's app in Chromium as the web benches drive it: the join through the app, tab
 // presses that wait until the tab answers, the invites accepted in "连接" › "受邀人" and the check
 // that the app shows the circle the seed made.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { AppPage } from "../test/browser/app-session.ts";
 import { joinSpace } from "../test/browser/app-session.ts";
 import { freshPage, type BenchApp, type BenchPage } from "./app-in-chromium.ts";
@@ -117,9 +117,29 @@ export async function acceptInvites(page: Page, names: readonly string[]): Promi
   for (const name of names) {
     const accept = page.getByRole("button", { name: `接受 ${name}`, exact: true });
     // The role query reads aria-disabled too: a row still without its context waits.
-    await accept.and(page.getByRole("button", { disabled: false })).click();
+    await pressOverTip(page, accept.and(page.getByRole("button", { disabled: false })));
     await accept.waitFor({ state: "detached" });
   }
+}
+
+/**
+ * Presses the button; while a first-run tip holds the press (the invite tip of a member without
+ * peers comes a moment after the list), the tip is taken up by its own button and the press made
+ * again.
+ */
+async function pressOverTip(page: Page, button: Locator): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  const takeUp = shownTip(page).getByRole("button", { name: "去接受", exact: true });
+  while (Date.now() < deadline) {
+    const pressed = await button.click({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (pressed) return;
+    if (await takeUp.isVisible()) await takeUp.click();
+    else await closeShownTip(page);
+  }
+  throw new Error("the button did not answer a press");
 }
 
 const ROLES = ["发起人", "引荐人", "受邀人"] as const;

@@ -24,6 +24,7 @@ import {
   type StoredDatabase,
 } from "./sqlite-journal.web.ts";
 import { Statements, bindings } from "./sqlite-statements.web.ts";
+import type { ThreadSlices } from "./thread-slices.web.ts";
 import type { WebValueStore, WebValueStoreWrite } from "./web-value-store.ts";
 
 /** When the journal is long enough that the image is written again and the journal dropped. */
@@ -105,6 +106,7 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
     private readonly name: string,
     private readonly store: WebValueStore,
     private readonly limit: JournalLimit,
+    private readonly slices: ThreadSlices,
   ) {
     this.db = stored.db;
     this.statements = new Statements(stored.db);
@@ -126,6 +128,8 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
     return this.queue.run(async () => {
+      const paced = this.slices.pace();
+      if (paced !== undefined) await paced;
       this.ensureOpen();
       if (this.diverged) await this.reopen();
       return task();

@@ -18,6 +18,7 @@ import {
   type SqliteConnection,
   type SqliteDatabase,
 } from "./sqlite.ts";
+import { pageThreadSlices, type ThreadSlices } from "./thread-slices.web.ts";
 import type { WebValueStore } from "./web-value-store.ts";
 
 /** The wasm file of sql.js's browser build; the web build serves it beside the app. */
@@ -63,6 +64,8 @@ export interface WebDatabaseOptions {
   sqlJs?: SqlJsStatic | Promise<SqlJsStatic>;
   /** When the image is written again; DEFAULT_JOURNAL_LIMIT when absent. */
   journalLimit?: JournalLimit;
+  /** What hands the page's thread back between statements; the page's own pacer when absent. */
+  slices?: ThreadSlices;
 }
 
 export { WebDatabaseImageError } from "./sqlite-journal.web.ts";
@@ -141,6 +144,7 @@ async function loadDatabase(name: string, options: WebDatabaseOptions): Promise<
     name,
     options.store,
     options.journalLimit ?? DEFAULT_JOURNAL_LIMIT,
+    options.slices ?? pageThreadSlices,
   );
 }
 

@@ -25,6 +25,7 @@ import {
   listAllRecordsByKind,
   listRecordsByKind,
   putRecord,
+  recordRevision,
   putRelationshipRecord,
   putRelationshipRecords,
   replaceRelationshipRecords,
@@ -216,6 +217,11 @@ export class UnlockedVault implements UnlockedVaultCore {
 
   getRecord(recordId: string, kind?: string): Promise<unknown> {
     return getRecord(this, recordId, kind);
+  }
+
+  /** Changes with every write of the record; reading it opens nothing. */
+  recordRevision(recordId: string, kind: string): Promise<string | undefined> {
+    return recordRevision(this, recordId, kind);
   }
 
   deleteRecordIf(

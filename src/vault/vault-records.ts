@@ -1,4 +1,4 @@
-import { decryptJson, encryptJson } from "./crypto/vault-cipher.ts";
+import { decryptJson, encryptJson, openJson, VAULT_NONCE_BYTES } from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
 
@@ -8,6 +8,8 @@ export const RELATIONSHIP_KIND_MESSAGE_PREFIX = "本地关系记录类型非法�
 export const DEFAULT_RECORD_LIST_LIMIT = 200;
 // Page size of the all-rows readers; a listing that feeds a drain or cleanup must see every row.
 const ALL_ROWS_PAGE = 500;
+// The base64url characters that hold a sealed text's nonce whole.
+const NONCE_CHARS = Math.ceil((VAULT_NONCE_BYTES * 8) / 6);
 
 export class VaultRecordError extends Error {
   override readonly name = "VaultRecordError";
@@ -85,11 +87,29 @@ export async function getRecord(
     [vault.namespaceName, recordId],
   );
   if (!row || (kind !== undefined && row["kind"] !== kind)) return undefined;
-  return decryptJson(
+  return openJson(
     vault.contentKey(),
     String(row["ciphertext"]),
     vault.recordAad(String(row["record_id"]), String(row["kind"])),
   );
+}
+
+/**
+ * A stamp of the record as stored, read without opening it: the nonce its last sealing drew, so
+ * it differs after every write. Undefined when no record of that kind is stored.
+ */
+export async function recordRevision(
+  vault: UnlockedVaultCore,
+  recordId: string,
+  kind: string,
+): Promise<string | undefined> {
+  vault.assertActive();
+  const row = await vault.sqlite.get(
+    `SELECT substr(ciphertext, 1, ${String(NONCE_CHARS)}) AS revision FROM vault_records
+     WHERE namespace = ? AND record_id = ? AND kind = ?`,
+    [vault.namespaceName, recordId, kind],
+  );
+  return row ? String(row["revision"]) : undefined;
 }
 
 /** Compare-and-delete: a record rewritten between the read and the delete survives. */

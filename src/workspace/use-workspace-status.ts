@@ -1,5 +1,5 @@
 // The controller's state and the operations every part writes it through.
-import { useCallback, useMemo, useState } from "react";
+import { startTransition, useCallback, useMemo, useState } from "react";
 import { StaleIdentityError, type OperationContext, type SessionGuard } from "../api/index.ts";
 import { visibleBridgeProjection } from "../phone-friends/index.ts";
 import {
@@ -43,6 +43,27 @@ export function reportLine(label: string, error: unknown): string {
   return `${label}：${workspaceErrorMessage(error, label)}`;
 }
 
+// What the boot, the sign-in and the frame around the tabs follow, beside state of their own: a
+// change to any of them renders at once, so they never see it apart from theirs.
+const SHAPE_FIELDS = [
+  "mode",
+  "boot",
+  "bootError",
+  "signedIn",
+  "localReadOnly",
+  "vaultStatus",
+  "accountName",
+  "accountId",
+  "deviceRegistered",
+  "tenantName",
+  "workflowIdentityKey",
+] as const satisfies readonly (keyof ControllerState)[];
+
+/** Whether the change is one of the workspace's shape rather than of the data it shows. */
+function changesShape(before: ControllerState, after: ControllerState): boolean {
+  return SHAPE_FIELDS.some((field) => before[field] !== after[field]);
+}
+
 /**
  * The state lives in a cell so that each merge applies over the state of its own moment, in the
  * order the merges were made; React only hears of the result.
@@ -53,8 +74,13 @@ export function useWorkspaceStatus(mode: WorkspaceMode, cells: WorkspaceCells): 
 
   const setState = useCallback(
     (update: (state: ControllerState) => ControllerState) => {
-      latest.current = update(latest.current);
-      publish(latest.current);
+      const before = latest.current;
+      const next = update(before);
+      latest.current = next;
+      if (changesShape(before, next)) publish(next);
+      // A busy member's workspace takes long to render: as a transition the render yields to
+      // the page between pieces instead of holding it for the whole tree.
+      else startTransition(() => publish(next));
     },
     [latest],
   );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installLumarisCrypto } from "../../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../../platform/native-crypto.node.ts";
 import {
@@ -67,5 +67,37 @@ describe("recipient key pins", () => {
       { version: 1, tenantId: TENANT, ownerAccountId: PEER_A, pins: [] },
     );
     await expect(readRecipientKeyPins(vault, owner)).rejects.toThrow("收件设备密钥记录损坏");
+  });
+
+  it("open the record once for a run of route checks while it stays as stored", async () => {
+    const { vault } = await publicationWorld();
+    const devices = Array.from({ length: 6 }, (_, n) => ({
+      accountId: PEER_A,
+      deviceId: `7b1c2d3e-4f50-4a61-8b72-00000000020${String(n)}`,
+      encryptionPublicKey: encryptionKey(`d${String(n)}`),
+    }));
+    await pinRecipientDeviceKeys(vault, owner, devices);
+    const opened = vi.spyOn(vault, "getRecord");
+    const check = recipientKeyPinCheck(vault, owner);
+    for (const device of devices) expect(await check(device)).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    // A write that did not come through the pins (an import, say) is read at the next check.
+    const [first] = devices;
+    await vault.putRecord(
+      "profile-disclosure-recipient-key-pins:v1",
+      "PROFILE_DISCLOSURE_RECIPIENT_KEY_PINS_V1",
+      { version: 1, tenantId: TENANT, ownerAccountId: OWNER, pins: [] },
+    );
+    expect(await check({ ...first!, encryptionPublicKey: encryptionKey("other") })).toBe(true);
+    expect(await check(first!)).toBe(false);
+    expect(opened).toHaveBeenCalledTimes(3);
+    await vault.putRecord(
+      "profile-disclosure-recipient-key-pins:v1",
+      "PROFILE_DISCLOSURE_RECIPIENT_KEY_PINS_V1",
+      { version: 1, tenantId: TENANT, ownerAccountId: PEER_A, pins: [] },
+    );
+    await expect(check(first!)).rejects.toThrow("收件设备密钥记录损坏");
+    await expect(check(first!)).rejects.toThrow("收件设备密钥记录损坏");
   });
 });

@@ -54,23 +54,35 @@ function queueOf(vault: UnlockedVault): SerialQueue {
   return queue;
 }
 
+// The pins last read from each vault, with the stored record's revision: checking the route of
+// every counterpart opens and parses the record once while it stays the same, not once a route.
+const lastRead = new WeakMap<
+  UnlockedVault,
+  { revision: string; tenantId: string; ownerAccountId: string; pins: Map<string, RecipientKeyPin> }
+>();
+
 async function readPins(
   vault: UnlockedVault,
   owner: RecipientKeyPinOwner,
 ): Promise<Map<string, RecipientKeyPin>> {
-  const value = await vault.getRecord(RECIPIENT_KEY_PINS_RECORD, RECIPIENT_KEY_PINS_KIND);
-  const pins = new Map<string, RecipientKeyPin>();
-  if (value === undefined) return pins;
-  const parsed = pinsRecordSchema.safeParse(value);
-  if (
-    !parsed.success ||
-    parsed.data.tenantId !== owner.tenantId ||
-    parsed.data.ownerAccountId !== owner.ownerAccountId
-  ) {
+  const revision = await vault.recordRevision(RECIPIENT_KEY_PINS_RECORD, RECIPIENT_KEY_PINS_KIND);
+  const held = lastRead.get(vault);
+  let read = held?.revision === revision ? held : undefined;
+  if (read === undefined) {
+    const value = await vault.getRecord(RECIPIENT_KEY_PINS_RECORD, RECIPIENT_KEY_PINS_KIND);
+    if (value === undefined) return new Map();
+    const parsed = pinsRecordSchema.safeParse(value);
+    if (!parsed.success) throw new Error(RECIPIENT_KEY_PINS_DAMAGED_MESSAGE);
+    const { tenantId, ownerAccountId } = parsed.data;
+    const pins = new Map(parsed.data.pins.map((pin) => [pin.deviceId, pin]));
+    read = { revision: revision ?? "", tenantId, ownerAccountId, pins };
+    // Read after the revision, the value is as new as it or newer: a newer one is read again.
+    if (revision !== undefined) lastRead.set(vault, read);
+  }
+  if (read.tenantId !== owner.tenantId || read.ownerAccountId !== owner.ownerAccountId) {
     throw new Error(RECIPIENT_KEY_PINS_DAMAGED_MESSAGE);
   }
-  for (const pin of parsed.data.pins) pins.set(pin.deviceId, pin);
-  return pins;
+  return new Map(read.pins);
 }
 
 /** The pinned key of every recipient device, by device id. */

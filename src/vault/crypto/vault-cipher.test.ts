@@ -1,8 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { installNativeAesGcm, type NativeAesGcm } from "../../platform/native-aes-gcm.ts";
+import { webAesGcm } from "../../platform/native-aes-gcm.web.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { fromBase64Url, toBase64Url } from "./base64url.ts";
 import { aesGcmEncrypt } from "./crypto-primitives.ts";
-import { decryptJson, encryptJson } from "./vault-cipher.ts";
+import { decryptJson, encryptJson, HOST_CIPHER_MIN_TEXT, openJson } from "./vault-cipher.ts";
 
 const KEY = Uint8Array.from({ length: 32 }, (_, index) => index);
 const AAD = new TextEncoder().encode("record:v1");
@@ -120,5 +122,46 @@ describe("vault cipher text", () => {
     expect(bytes.subarray(0, 12)).toEqual(new Uint8Array(12).fill(9));
     expect(bytes.length).toBe(12 + '"x"'.length + 16);
     expect(text).toHaveLength(42);
+  });
+});
+
+describe("opening a vault text with the host's cipher", () => {
+  afterEach(() => installNativeAesGcm(undefined));
+
+  /** WebCrypto as the page has it: asynchronous only, each opening counted. */
+  function countedHostCipher(): { cipher: NativeAesGcm; opened: () => number } {
+    let opened = 0;
+    const cipher: NativeAesGcm = {
+      seal: webAesGcm.seal,
+      open: (...args) => {
+        opened += 1;
+        return webAesGcm.open(...args);
+      },
+    };
+    return { cipher, opened: () => opened };
+  }
+
+  it("opens a long text with the host's cipher and a short one at once, to the same values", async () => {
+    const host = countedHostCipher();
+    installNativeAesGcm(host.cipher);
+    const long = { note: "长".repeat(HOST_CIPHER_MIN_TEXT) };
+    const longText = encryptJson(KEY, long, seededRandomSource("long"), AAD);
+    expect(await openJson(KEY, longText, AAD)).toEqual(long);
+    expect(host.opened()).toBe(1);
+    expect(await openJson(KEY, GOLDEN_TEXT, AAD)).toEqual(GOLDEN_VALUE);
+    expect(host.opened()).toBe(1);
+  });
+
+  it("refuses a long text that does not authenticate with the vault's own error", async () => {
+    installNativeAesGcm(countedHostCipher().cipher);
+    const text = encryptJson(KEY, "x".repeat(HOST_CIPHER_MIN_TEXT), seededRandomSource("t"), AAD);
+    await expect(openJson(KEY, flipCharacter(text, text.length - 2), AAD)).rejects.toMatchObject({
+      name: "VaultCryptoError",
+      code: "AUTHENTICATION",
+      message: AUTH_MESSAGE,
+    });
+    await expect(openJson(KEY, text, new Uint8Array(1))).rejects.toMatchObject({
+      code: "AUTHENTICATION",
+    });
   });
 });

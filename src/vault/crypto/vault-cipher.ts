@@ -7,6 +7,7 @@ import {
   GCM_TAG_BYTES,
   aesGcmDecrypt,
   aesGcmEncrypt,
+  aesGcmOpen,
   wipeBytes,
 } from "./crypto-primitives.ts";
 import { drawRandomBytes } from "./random-values.ts";
@@ -19,12 +20,41 @@ export const VAULT_TAG_BYTES = GCM_TAG_BYTES;
 const KEY_LENGTH_MESSAGE = "本地密钥长度非法";
 const AUTHENTICATION_MESSAGE = "本地密文校验失败：密文、命名空间或记录类型不匹配（AAD 校验未通过）";
 
+const NO_DATA = new Uint8Array(0);
 const utf8Encoder = new TextEncoder();
 // Invalid sequences become U+FFFD; a leading BOM is kept so that it fails the JSON parse.
 const utf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 function keyLengthError(): VaultCryptoError {
   return new VaultCryptoError("KEY_LENGTH", KEY_LENGTH_MESSAGE);
+}
+
+// A sealed text this long or longer is opened by the host's own cipher, asynchronously where
+// that is all it has (WebCrypto): in the page the script cipher would hold the thread for the
+// whole text, where the host's runs beside it. Shorter ones stay with the synchronous cipher,
+// which costs less than a trip to the host's.
+export const HOST_CIPHER_MIN_TEXT = 4096;
+
+function cipherBytes(cipherText: string): Uint8Array {
+  const bytes = fromBase64Url(cipherText);
+  if (bytes.length <= VAULT_NONCE_BYTES + VAULT_TAG_BYTES) {
+    throw new VaultCryptoError("PAYLOAD_TOO_SHORT", "Vault payload too short");
+  }
+  return bytes;
+}
+
+function authenticationError(cause: unknown): VaultCryptoError {
+  return new VaultCryptoError("AUTHENTICATION", AUTHENTICATION_MESSAGE, { cause });
+}
+
+function parsedPlaintext(plaintext: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8Decoder.decode(plaintext)) as unknown;
+  } catch (cause) {
+    throw new VaultCryptoError("PAYLOAD_NOT_JSON", "本地密文内容不是合法 JSON", { cause });
+  } finally {
+    wipeBytes(plaintext);
+  }
 }
 
 /**
@@ -56,10 +86,7 @@ export function decryptJson(
   cipherText: string,
   additionalData?: Uint8Array,
 ): unknown {
-  const bytes = fromBase64Url(cipherText);
-  if (bytes.length <= VAULT_NONCE_BYTES + VAULT_TAG_BYTES) {
-    throw new VaultCryptoError("PAYLOAD_TOO_SHORT", "Vault payload too short");
-  }
+  const bytes = cipherBytes(cipherText);
   let plaintext: Uint8Array;
   try {
     if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
@@ -67,16 +94,35 @@ export function decryptJson(
       key,
       bytes.subarray(0, VAULT_NONCE_BYTES),
       bytes.subarray(VAULT_NONCE_BYTES),
-      additionalData ?? new Uint8Array(0),
+      additionalData ?? NO_DATA,
     );
   } catch (cause) {
-    throw new VaultCryptoError("AUTHENTICATION", AUTHENTICATION_MESSAGE, { cause });
+    throw authenticationError(cause);
   }
+  return parsedPlaintext(plaintext);
+}
+
+/** `decryptJson`, with a long text opened by the host's own cipher. */
+export async function openJson(
+  key: Uint8Array,
+  cipherText: string,
+  additionalData?: Uint8Array,
+): Promise<unknown> {
+  if (cipherText.length < HOST_CIPHER_MIN_TEXT) {
+    return decryptJson(key, cipherText, additionalData);
+  }
+  const bytes = cipherBytes(cipherText);
+  let plaintext: Uint8Array;
   try {
-    return JSON.parse(utf8Decoder.decode(plaintext)) as unknown;
+    if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
+    plaintext = await aesGcmOpen(
+      key,
+      bytes.subarray(0, VAULT_NONCE_BYTES),
+      bytes.subarray(VAULT_NONCE_BYTES),
+      additionalData ?? NO_DATA,
+    );
   } catch (cause) {
-    throw new VaultCryptoError("PAYLOAD_NOT_JSON", "本地密文内容不是合法 JSON", { cause });
-  } finally {
-    wipeBytes(plaintext);
+    throw authenticationError(cause);
   }
+  return parsedPlaintext(plaintext);
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UnlockedVault } from "../../vault/index.ts";
 import { A, B, C, TENANT, id, session, taskAs } from "../operations/workflow-fixtures.fake.ts";
 import { installNodeCrypto, openWorkflowVault } from "../records/workflow-records.fake.ts";
@@ -214,6 +214,29 @@ describe("reading a stored projection", () => {
       getRecord: () => Promise.reject(new Error("本地金库已锁定")),
     };
     expect(await loadWorkflowProjection(failing, SCOPE)).toBeUndefined();
+  });
+});
+
+describe("reading the projection again", () => {
+  it("opens and validates it once while it stays as stored, and anew after any write", async () => {
+    await putProjection(stored());
+    const opened = vi.spyOn(vault, "getRecord");
+    const first = await loadWorkflowProjection(vault, SCOPE);
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(first);
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(first);
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    const saved = await saveWorkflowProjection(vault, SCOPE, content([requesterTask(3)]), now);
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(saved);
+    const only4 = { tasks: [requesterTask(4)], statistics: {}, historicalRequestIds: [] };
+    await putProjection(stored({ ...only4, memberNames: { [A]: "张三" } }));
+    const rewritten = await loadWorkflowProjection(vault, SCOPE);
+    expect(rewritten?.tasks.map((task) => task.request.requestId)).toEqual([requestIdOf(4)]);
+    expect(opened).toHaveBeenCalledTimes(3);
+
+    // A record that no longer validates is none, at once.
+    await putProjection(stored({ version: 2 }));
+    expect(await loadWorkflowProjection(vault, SCOPE)).toBeUndefined();
   });
 });
 

@@ -40,16 +40,37 @@ function scopeFitsVault(
   );
 }
 
+type ProjectionReader = Pick<UnlockedVault, "getRecord"> &
+  Partial<Pick<UnlockedVault, "recordRevision">>;
+
+// The projection last validated from each vault, with the stored record's revision: a start
+// reads it at hydration and at every reload, and while it stays as stored it is validated once.
+const lastValidated = new WeakMap<
+  object,
+  { recordId: string; revision: string; projection: WorkflowProjection }
+>();
+
 async function readProjection(
-  vault: Pick<UnlockedVault, "getRecord">,
+  vault: ProjectionReader,
   scope: WorkflowProjectionScope,
 ): Promise<WorkflowProjection | undefined> {
-  const value = await readOrNothing(
-    vault,
-    workflowProjectionRecordId(scope),
-    WORKFLOW_PROJECTION_RECORD_KIND,
-  );
-  return validProjection(value, scope);
+  const recordId = workflowProjectionRecordId(scope);
+  const revision = await vault
+    .recordRevision?.(recordId, WORKFLOW_PROJECTION_RECORD_KIND)
+    // Without a revision the record is read and validated, as it always may be.
+    .catch(() => undefined);
+  const held = lastValidated.get(vault);
+  // A projection, like the state that holds it, is never edited in place: readers may share it.
+  if (held !== undefined && held.recordId === recordId && held.revision === revision) {
+    return held.projection;
+  }
+  const value = await readOrNothing(vault, recordId, WORKFLOW_PROJECTION_RECORD_KIND);
+  const projection = validProjection(value, scope);
+  // Read after the revision, the value is as new as it or newer: a newer one is read again.
+  if (projection !== undefined && revision !== undefined) {
+    lastValidated.set(vault, { recordId, revision, projection });
+  }
+  return projection;
 }
 
 /**
@@ -57,7 +78,7 @@ async function readProjection(
  * every task of it counted as history until a reload lists it again. Never throws; writes nothing.
  */
 export async function loadWorkflowProjection(
-  vault: Pick<UnlockedVault, "namespaceName" | "getRecord">,
+  vault: Pick<UnlockedVault, "namespaceName"> & ProjectionReader,
   scope: WorkflowProjectionScope,
 ): Promise<WorkflowProjection | undefined> {
   if (vault.namespaceName !== namespaceKey(scope) || scope.deviceId === "") return undefined;
