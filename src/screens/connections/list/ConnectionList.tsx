@@ -2,6 +2,7 @@ import { Fragment, useRef, type ReactNode } from "react";
 import { View } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText } from "../../../ui/index.ts";
+import { sameData } from "../../people/index.ts";
 import { connectionListEntries, type ConnectionEntry } from "./connection-list-entries.ts";
 import { isRowOperation, type ConnectionSummary } from "./connection-row-text.ts";
 import { CONNECTION_ROLE_COPY } from "./connection-roles.ts";
@@ -13,7 +14,6 @@ import {
   type ConnectionRowValues,
 } from "./ConnectionRow.tsx";
 import type { PhonePendingCounts } from "./role-tabs-model.ts";
-import { samePlainValue } from "./same-plain-value.ts";
 import { useDrawnSignal } from "./use-listened-avatar.ts";
 
 export interface ConnectionListProps extends Omit<ConnectionRowHost, "processed"> {
@@ -67,7 +67,7 @@ function connectionRowValues(
 /** The last value given while the one given now holds the same data, so rows compare it once. */
 function useSteadyValue<Value>(value: Value): Value {
   const last = useRef(value);
-  if (!samePlainValue(last.current, value)) last.current = value;
+  if (!sameData(last.current, value)) last.current = value;
   return last.current;
 }
 

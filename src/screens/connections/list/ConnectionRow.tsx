@@ -2,6 +2,7 @@ import { memo, type ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText, NameText, useThemeColors, useWindowMetrics } from "../../../ui/index.ts";
+import { sameData } from "../../people/index.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import type { ConnectionEntry } from "./connection-list-entries.ts";
 import { connectionRowHeadline } from "./connection-row-identity.ts";
@@ -15,7 +16,6 @@ import {
 } from "./connection-row-text.ts";
 import { ConnectionRowActions, RelayComposer } from "./ConnectionRowActions.tsx";
 import { useConnectionStyles } from "./connection-styles.ts";
-import { samePlainValue } from "./same-plain-value.ts";
 import {
   useListenedAvatar,
   type AvatarSubscription,
@@ -208,9 +208,12 @@ function ConnectionRowView(row: ConnectionRowProps): ReactNode {
   );
 }
 
-/** One row, drawn again only when a value it shows changed. */
+/**
+ * One row, drawn again only when a value it shows changed. The host builds a row's summary, task,
+ * members and availability anew at each drawing, so they are compared by content.
+ */
 export const ConnectionRow = memo(ConnectionRowView, (last, next) =>
   (Object.keys(next) as (keyof ConnectionRowProps)[]).every((key) =>
-    samePlainValue(last[key], next[key]),
+    sameData(last[key], next[key]),
   ),
 );
