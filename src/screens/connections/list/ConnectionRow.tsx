@@ -67,7 +67,7 @@ export interface ConnectionRowValues {
   readonly subscribeAvatar: AvatarSubscription | undefined;
 }
 
-export interface ConnectionRowProps extends ConnectionRowValues {
+interface ConnectionRowProps extends ConnectionRowValues {
   /** Always the list's latest host, read when the row is pressed, laid out or reads its avatar. */
   readonly host: { readonly current: ConnectionRowHost };
   /** Told after each drawing of the list, also those the row skipped. */
