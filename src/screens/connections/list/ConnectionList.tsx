@@ -2,13 +2,19 @@ import { Fragment, useRef, type ReactNode } from "react";
 import { View } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText } from "../../../ui/index.ts";
-import { connectionListEntries } from "./connection-list-entries.ts";
-import type { ConnectionSummary } from "./connection-row-text.ts";
+import { sameData } from "../../people/index.ts";
+import { connectionListEntries, type ConnectionEntry } from "./connection-list-entries.ts";
+import { isRowOperation, type ConnectionSummary } from "./connection-row-text.ts";
 import { CONNECTION_ROLE_COPY } from "./connection-roles.ts";
 import { useConnectionStyles } from "./connection-styles.ts";
 import { ConnectionRoleTabs } from "./ConnectionRoleTabs.tsx";
-import { ConnectionRow, type ConnectionRowHost } from "./ConnectionRow.tsx";
+import {
+  ConnectionRow,
+  type ConnectionRowHost,
+  type ConnectionRowValues,
+} from "./ConnectionRow.tsx";
 import type { PhonePendingCounts } from "./role-tabs-model.ts";
+import { useDrawnSignal } from "./use-listened-avatar.ts";
 
 export interface ConnectionListProps extends Omit<ConnectionRowHost, "processed"> {
   summaries: readonly ConnectionSummary[];
@@ -26,6 +32,43 @@ export interface ConnectionListProps extends Omit<ConnectionRowHost, "processed"
   showRoleTabs?: boolean | undefined;
   onRoleChange?: ((role: WorkflowViewerRole) => void) | undefined;
   phonePending?: PhonePendingCounts | undefined;
+}
+
+/** The values one row shows, read from the host for that row alone. */
+function connectionRowValues(
+  host: ConnectionRowHost,
+  entry: ConnectionEntry,
+  index: number,
+  displayNames: Readonly<Record<string, string>>,
+): ConnectionRowValues {
+  const { role, processed } = host;
+  const { task } = entry;
+  const { requestId } = entry.summary;
+  return {
+    entry,
+    index,
+    role,
+    viewerAccountId: host.viewerAccountId,
+    displayNames,
+    senderName: host.personNameForRequest?.(requestId),
+    relayNote:
+      role !== "REQUESTER" && task !== undefined ? host.relayNoteForTask?.(task) : undefined,
+    readOnly: host.readOnlyReasonFor?.(requestId) !== undefined,
+    staging: host.decideStagingAllowedFor?.(requestId) ?? false,
+    availability: processed || role === "REQUESTER" ? undefined : host.rowAvailability?.(requestId),
+    relayOpen: host.expandedRelay === requestId,
+    note: host.rowNotes[requestId] ?? "",
+    pending: isRowOperation(host.pending, requestId) ? host.pending : null,
+    busy: host.busy,
+    subscribeAvatar: host.subscribeAvatar,
+  };
+}
+
+/** The last value given while the one given now holds the same data, so rows compare it once. */
+function useSteadyValue<Value>(value: Value): Value {
+  const last = useRef(value);
+  if (!sameData(last.current, value)) last.current = value;
+  return last.current;
 }
 
 function finite(value: number | undefined): value is number {
@@ -50,11 +93,15 @@ export function ConnectionList(props: ConnectionListProps): ReactNode {
   const styles = useConnectionStyles();
   const blockTop = useRef<number | undefined>(undefined);
   const rowsTop = useRef<number | undefined>(undefined);
+  const latest: ConnectionRowHost = { ...props, processed };
+  const host = useRef(latest);
+  host.current = latest;
+  const listDrawn = useDrawnSignal();
+  const displayNames = useSteadyValue(props.displayNames);
   const entries = connectionListEntries(props);
   if (processed && entries.length === 0) return null;
 
   const copy = CONNECTION_ROLE_COPY[role];
-  const host: ConnectionRowHost = { ...props, processed };
   const phoneRowsFollow = role === "INVITEE" && (phoneReceivedCount > 0 || phoneListUnread);
   const reportOffset = (): void => {
     const block = blockTop.current;
@@ -64,7 +111,11 @@ export function ConnectionList(props: ConnectionListProps): ReactNode {
   const rows = entries.map((entry, index) => (
     <Fragment key={entry.summary.requestId}>
       {role === "REQUESTER" && index > 0 ? <View style={styles.separator} /> : null}
-      <ConnectionRow entry={entry} index={index} host={host} />
+      <ConnectionRow
+        {...connectionRowValues(host.current, entry, index, displayNames)}
+        host={host}
+        listDrawn={listDrawn}
+      />
     </Fragment>
   ));
 

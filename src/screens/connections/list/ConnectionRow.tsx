@@ -1,7 +1,8 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText, NameText, useThemeColors, useWindowMetrics } from "../../../ui/index.ts";
+import { sameData } from "../../people/index.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import type { ConnectionEntry } from "./connection-list-entries.ts";
 import { connectionRowHeadline } from "./connection-row-identity.ts";
@@ -15,7 +16,11 @@ import {
 } from "./connection-row-text.ts";
 import { ConnectionRowActions, RelayComposer } from "./ConnectionRowActions.tsx";
 import { useConnectionStyles } from "./connection-styles.ts";
-import { useListenedAvatar, type AvatarSubscription } from "./use-listened-avatar.ts";
+import {
+  useListenedAvatar,
+  type AvatarSubscription,
+  type DrawnSubscription,
+} from "./use-listened-avatar.ts";
 
 /** What every row of one list shares: the host's per-row facts and callbacks. */
 export interface ConnectionRowHost {
@@ -42,72 +47,87 @@ export interface ConnectionRowHost {
   onAvatarRowLayout?: ((requestId: string, event: LayoutChangeEvent) => void) | undefined;
 }
 
+/** What one row shows, as plain values the list computes for it from the host. */
+export interface ConnectionRowValues {
+  readonly entry: ConnectionEntry;
+  readonly index: number;
+  readonly role: WorkflowViewerRole;
+  readonly viewerAccountId: string;
+  readonly displayNames: Readonly<Record<string, string>>;
+  readonly senderName: string | undefined;
+  readonly relayNote: string | undefined;
+  readonly readOnly: boolean;
+  readonly staging: boolean;
+  readonly availability: ConnectionRowAvailability | undefined;
+  readonly relayOpen: boolean;
+  readonly note: string;
+  /** The host's pending operation when it is one of this row's, else null. */
+  readonly pending: string | null;
+  readonly busy: boolean;
+  readonly subscribeAvatar: AvatarSubscription | undefined;
+}
+
+interface ConnectionRowProps extends ConnectionRowValues {
+  /** Always the list's latest host, read when the row is pressed, laid out or reads its avatar. */
+  readonly host: { readonly current: ConnectionRowHost };
+  /** Told after each drawing of the list, also those the row skipped. */
+  readonly listDrawn: DrawnSubscription;
+}
+
 /** The row's avatar listens on its own: a scroll that requests it redraws it, not the row. */
 function RowAvatar({
-  entry,
-  host,
+  row,
   name,
-  index,
   onPress,
 }: {
-  entry: ConnectionEntry;
-  host: ConnectionRowHost;
+  row: ConnectionRowProps;
   name: string;
-  index: number;
   onPress: () => void;
 }): ReactNode {
+  const { entry, host } = row;
   const { task } = entry;
-  const imageUri = useListenedAvatar(entry.summary.requestId, host.subscribeAvatar, () =>
-    task === undefined ? undefined : host.avatarUriForTask?.(task),
+  const imageUri = useListenedAvatar(
+    entry.summary.requestId,
+    row.subscribeAvatar,
+    () => (task === undefined ? undefined : host.current.avatarUriForTask?.(task)),
+    row.listDrawn,
   );
-  return <ConnectionPersonAvatar name={name} index={index} onPress={onPress} imageUri={imageUri} />;
+  return (
+    <ConnectionPersonAvatar name={name} index={row.index} onPress={onPress} imageUri={imageUri} />
+  );
 }
 
 const WRAP_FONT_SCALE = 1.4;
 const WRAP_MIN_WIDTH = 280;
 
-export function ConnectionRow({
-  entry,
-  index,
-  host,
-}: {
-  entry: ConnectionEntry;
-  index: number;
-  host: ConnectionRowHost;
-}): ReactNode {
+function ConnectionRowView(row: ConnectionRowProps): ReactNode {
   const styles = useConnectionStyles();
   const palette = useThemeColors();
   const { window } = useWindowMetrics();
+  const { entry, role, availability, relayNote, readOnly, staging, host } = row;
   const { summary, task } = entry;
   const { requestId } = summary;
-  const role = host.role;
   const headline = connectionRowHeadline({
     role,
     task,
     members: entry.members,
-    senderName: host.personNameForRequest?.(requestId),
-    displayNames: host.displayNames,
-    viewerAccountId: host.viewerAccountId,
+    senderName: row.senderName,
+    displayNames: row.displayNames,
+    viewerAccountId: row.viewerAccountId,
     summaryTitle: summary.title,
   });
-  const relayNote =
-    role !== "REQUESTER" && task !== undefined ? host.relayNoteForTask?.(task) : undefined;
-  const readOnly = host.readOnlyReasonFor?.(requestId) !== undefined;
-  const staging = host.decideStagingAllowedFor?.(requestId) ?? false;
-  const availability =
-    host.processed || role === "REQUESTER" ? undefined : host.rowAvailability?.(requestId);
   const actionable = availability !== undefined && (!readOnly || staging);
   const wrapped = window.fontScale > WRAP_FONT_SCALE || window.width < WRAP_MIN_WIDTH;
   const stacked = window.fontScale >= WRAP_FONT_SCALE;
   const badge = connectionBadge(summary);
   const tint = connectionBadgeToneStyle(badge.tone);
-  const openPerson = (): void => host.onOpenPerson(requestId);
+  const openPerson = (): void => host.current.onOpenPerson(requestId);
 
   return (
     <View
       testID={`connection-row-${requestId}`}
       style={role === "REQUESTER" ? undefined : styles.rowCard}
-      onLayout={(event) => host.onAvatarRowLayout?.(requestId, event)}
+      onLayout={(event) => host.current.onAvatarRowLayout?.(requestId, event)}
     >
       <View
         style={[
@@ -116,13 +136,7 @@ export function ConnectionRow({
           wrapped ? styles.rowWrapped : undefined,
         ]}
       >
-        <RowAvatar
-          entry={entry}
-          host={host}
-          name={headline.shownName}
-          index={index}
-          onPress={openPerson}
-        />
+        <RowAvatar row={row} name={headline.shownName} onPress={openPerson} />
         <View style={styles.rowBody}>
           <View style={[styles.nameLine, stacked ? styles.nameLineStacked : undefined]}>
             <View style={styles.nameGroup}>
@@ -172,24 +186,34 @@ export function ConnectionRow({
           role={role}
           title={headline.title}
           availability={availability}
-          pending={host.pending}
-          busy={host.busy}
-          onAction={host.onAction}
+          pending={row.pending}
+          busy={row.busy}
+          onAction={(id, intent) => host.current.onAction(id, intent)}
         />
       ) : null}
-      {actionable && availability.relay && host.expandedRelay === requestId ? (
+      {actionable && availability.relay && row.relayOpen ? (
         <RelayComposer
           requestId={requestId}
           title={headline.title}
           targetName={availability.targetName}
-          note={host.rowNotes[requestId] ?? ""}
+          note={row.note}
           staged={readOnly}
-          pending={host.pending}
-          busy={host.busy}
-          onChangeNote={host.onChangeNote}
-          onSendRelay={host.onSendRelay}
+          pending={row.pending}
+          busy={row.busy}
+          onChangeNote={(id, text) => host.current.onChangeNote(id, text)}
+          onSendRelay={(id) => host.current.onSendRelay(id)}
         />
       ) : null}
     </View>
   );
 }
+
+/**
+ * One row, drawn again only when a value it shows changed. The host builds a row's summary, task,
+ * members and availability anew at each drawing, so they are compared by content.
+ */
+export const ConnectionRow = memo(ConnectionRowView, (last, next) =>
+  (Object.keys(next) as (keyof ConnectionRowProps)[]).every((key) =>
+    sameData(last[key], next[key]),
+  ),
+);

@@ -40,7 +40,7 @@ import {
   introductionCandidates as buildIntroductionCandidates,
 } from "./introduction-candidates.ts";
 import { introductionDisabled, introductionReadinessIssue } from "./introduction-readiness.ts";
-import { keptItems, sameData } from "./kept-inputs.ts";
+import { keptItems } from "./kept-inputs.ts";
 import { selectedPersonView, type SelectedPerson } from "./selected-person.ts";
 import { bridgeCandidatesIn, selectionLists, type PeopleGroup } from "./selection-lists.ts";
 import {
@@ -48,6 +48,7 @@ import {
   relationshipGraphModel,
   relationshipItems,
   relationshipRecommendationCandidates,
+  sameData,
   viewerMatchAttrsFromState,
   type DiscoveryCandidate,
   type KnownPerson,
