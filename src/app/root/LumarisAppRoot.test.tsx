@@ -87,17 +87,6 @@ describe("app root", () => {
     expect(workspace.latest()?.onBottomBarColorChange).toBeTypeOf("function");
   });
 
-  it("draws no entry screen under the splash while the boot still reads the start's link", async () => {
-    const { linking, host } = signedInStart("READY");
-    render(<LumarisApp host={host} apiBaseUrl={API} />);
-    // The runtime is there once the vault's busy line goes; the link is not read yet.
-    await waitFor(() => expect(screen.queryByText("正在准备本地金库…")).toBeNull());
-    expect(screen.queryByText("关于澜屿星图")).toBeNull();
-    linking.resolveInitial(null);
-    await screen.findByText("空间 formal");
-    expect(screen.queryByText("关于澜屿星图")).toBeNull();
-  });
-
   it("fetches the workspace's code only once a space is chosen, and offers a retry when it fails", async () => {
     const runtime = createFakeRuntime({ apiBaseUrl: API, fetchImpl: refusingFetch });
     const linking = createFakeLinking();

@@ -183,16 +183,12 @@ export function LumarisAppRoot({
           />
         ) : null}
         {selection === undefined ? (
-          // Until the boot has read the link and the last space, the splash covers the entry:
-          // a signed-in start would draw it there only to drop it for the workspace.
-          state.startupPhase === "LOADING" ? null : (
-            <EntryScreens
-              core={core}
-              runtime={runtime}
-              aboutShown={state.aboutShown}
-              resetSheet={state.resetSheet}
-            />
-          )
+          <EntryScreens
+            core={core}
+            runtime={runtime}
+            aboutShown={state.aboutShown}
+            resetSheet={state.resetSheet}
+          />
         ) : workspaceCode.state === "failed" ? (
           <CodeRoadFailure onRetry={workspaceCode.retry} />
         ) : workspaceCode.state === "loading" ? null : (
