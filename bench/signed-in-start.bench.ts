@@ -16,7 +16,13 @@ import {
   pressTab,
   visitTabsClosingTips,
 } from "./busy-member-app.ts";
-import { endTrace, startTrace, type StartTrace } from "./start-trace.ts";
+import {
+  blockingTimeForScore,
+  blockingTimeScore,
+  endTrace,
+  startTrace,
+  type StartTrace,
+} from "./start-trace.ts";
 import { findChromium, INSTALL_HINT } from "../test/browser/browser-harness.ts";
 import type { Browser } from "playwright-core";
 
@@ -27,7 +33,11 @@ const CPU_RATE = 4;
 const QUIET_MS = 2_000;
 const HELD_POLL = /\/sync\/wake$/;
 const CHANGE_HINTS = /\/profile-disclosure\/change-hints$/;
-const GOALS = { empty: { blockingMs: 200 }, busy: { blockingMs: 600 } };
+// The audit's goals: 90 for a member who just joined, 80 for a busy one.
+const GOALS = {
+  empty: { score: 90, blockingMs: blockingTimeForScore(90) },
+  busy: { score: 80, blockingMs: blockingTimeForScore(80) },
+};
 
 interface StartRun extends StartTrace {
   readonly requests: number;
@@ -97,7 +107,11 @@ async function tracedStart(browser: Browser, person: BenchPage): Promise<StartRu
   return { ...trace, requests, apiRequests, changeHintReads, kinds };
 }
 
-function reportStarts(label: string, runs: readonly StartRun[], goal: { blockingMs: number }) {
+function reportStarts(
+  label: string,
+  runs: readonly StartRun[],
+  goal: { score: number; blockingMs: number },
+) {
   for (const [n, run] of runs.entries()) {
     const kinds = [...run.kinds].sort((a, b) => b[1] - a[1]);
     console.error(
@@ -121,7 +135,10 @@ function reportStarts(label: string, runs: readonly StartRun[], goal: { blocking
     bench: `signed-in start, ${label}: total blocking time, CPU ${String(CPU_RATE)}×`,
     oursMs: Math.max(...runs.map((run) => run.blockingMs)),
     floorMs: goal.blockingMs,
-    note: `long tasks past 50 ms from the first contentful paint to quiet, vs the goal ≤ ${String(goal.blockingMs)} ms; the more of ${cpu}: ${each((run) => run.blockingMs)} ms; FCP ${each((run) => run.fcpMs)} ms`,
+    note:
+      `long tasks past 50 ms from the first contentful paint to quiet, vs the goal ≤ ${goal.blockingMs.toFixed(0)} ms (the audit's ${String(goal.score)} with its other measures at their best); ` +
+      `the more of ${cpu}: ${each((run) => run.blockingMs)} ms, audit score ${runs.map((run) => (70 + 30 * blockingTimeScore(run.blockingMs)).toFixed(0)).join(", ")}; ` +
+      `FCP ${each((run) => run.fcpMs)} ms, LCP ${each((run) => run.lcpMs)} ms`,
   });
   report({
     bench: `signed-in start, ${label}: requests until quiet, CPU ${String(CPU_RATE)}×`,

@@ -90,3 +90,46 @@ function readStartTrace(events: readonly TraceEvent[]): StartTrace {
     lcpMs: lcp === undefined ? Number.NaN : ms(lcp.ts - navigation.ts),
   };
 }
+
+// The phone-grade audit scores total blocking time on a log-normal curve: 0.9 at 200 ms, 0.5 at
+// 600 ms, and weighs it 30 of its 100 points. Its other measures (paints, layout shift) were at
+// their best in the starts it scored here, so the blocking time alone decides the score.
+const TBT_GOOD_MS = 200;
+const TBT_MEDIAN_MS = 600;
+const TBT_WEIGHT = 0.3;
+const Z_AT_GOOD = -1.2815515655446004; // the standard normal's 10th percentile
+
+/** Abramowitz and Stegun 7.1.26: the error function to within 1.5e-7. */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const poly =
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const y = 1 - poly * Math.exp(-x * x);
+  return x >= 0 ? y : -y;
+}
+
+const sigma = Math.log(TBT_GOOD_MS / TBT_MEDIAN_MS) / Z_AT_GOOD;
+
+/** The audit's score of a total blocking time, 0 to 1. */
+export function blockingTimeScore(blockingMs: number): number {
+  if (blockingMs <= 0) return 1;
+  const z = Math.log(blockingMs / TBT_MEDIAN_MS) / sigma;
+  return 1 - 0.5 * (1 + erf(z / Math.SQRT2));
+}
+
+/**
+ * The most blocking time at which a start still scores the overall figure (0 to 100) with every
+ * other measure at its best.
+ */
+export function blockingTimeForScore(overall: number): number {
+  const needed = 1 - (100 - overall) / (100 * TBT_WEIGHT);
+  let low = 0;
+  let high = 60_000;
+  for (let step = 0; step < 60; step += 1) {
+    const mid = (low + high) / 2;
+    if (blockingTimeScore(mid) >= needed) low = mid;
+    else high = mid;
+  }
+  return low;
+}
