@@ -1,4 +1,10 @@
-import { decryptJson, encryptJson, openJson, VAULT_NONCE_BYTES } from "./crypto/vault-cipher.ts";
+import {
+  decryptJson,
+  encryptJson,
+  openJson,
+  sealJson,
+  VAULT_NONCE_BYTES,
+} from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
 
@@ -66,7 +72,14 @@ export async function putRecord(
   value: unknown,
 ): Promise<void> {
   vault.assertActive();
-  const ciphertext = seal(vault, recordId, kind, value);
+  const ciphertext = await sealJson(
+    vault.contentKey(),
+    value,
+    vault.random,
+    vault.recordAad(recordId, kind),
+  );
+  // A long value is sealed off the thread: the vault may have locked meanwhile.
+  vault.assertActive();
   await vault.sqlite.run(UPSERT_RECORD, [
     vault.namespaceName,
     recordId,

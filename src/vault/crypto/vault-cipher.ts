@@ -8,6 +8,7 @@ import {
   aesGcmDecrypt,
   aesGcmEncrypt,
   aesGcmOpen,
+  aesGcmSeal,
   wipeBytes,
 } from "./crypto-primitives.ts";
 import { drawRandomBytes } from "./random-values.ts";
@@ -72,6 +73,34 @@ export function encryptJson(
   const plaintext = utf8Encoder.encode(canonicalJson(value));
   try {
     const sealed = aesGcmEncrypt(key, nonce, plaintext, additionalData ?? new Uint8Array(0));
+    const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
+    text.set(nonce);
+    text.set(sealed, VAULT_NONCE_BYTES);
+    return toBase64Url(text);
+  } finally {
+    wipeBytes(plaintext);
+  }
+}
+
+/**
+ * `encryptJson`, with a long text sealed by the host's own cipher: in the page the script cipher
+ * would hold the thread for the whole text, and the task that built the value for it as well.
+ */
+export async function sealJson(
+  key: Uint8Array,
+  value: unknown,
+  random: RandomSource,
+  additionalData?: Uint8Array,
+): Promise<string> {
+  const nonce = drawRandomBytes(random, VAULT_NONCE_BYTES);
+  if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
+  const plaintext = utf8Encoder.encode(canonicalJson(value));
+  try {
+    const aad = additionalData ?? NO_DATA;
+    const sealed =
+      plaintext.length < HOST_CIPHER_MIN_TEXT
+        ? aesGcmEncrypt(key, nonce, plaintext, aad)
+        : await aesGcmSeal(key, nonce, plaintext, aad);
     const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
     text.set(nonce);
     text.set(sealed, VAULT_NONCE_BYTES);
