@@ -58,6 +58,13 @@ function parsedPlaintext(plaintext: Uint8Array): unknown {
   }
 }
 
+function sealedText(nonce: Uint8Array, sealed: Uint8Array): string {
+  const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
+  text.set(nonce);
+  text.set(sealed, VAULT_NONCE_BYTES);
+  return toBase64Url(text);
+}
+
 /**
  * Seals the canonical JSON of value: base64url of nonce ‖ ciphertext ‖ tag. The AAD is bound
  * but not stored; the reader must name the same one.
@@ -72,19 +79,18 @@ export function encryptJson(
   if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
   const plaintext = utf8Encoder.encode(canonicalJson(value));
   try {
-    const sealed = aesGcmEncrypt(key, nonce, plaintext, additionalData ?? new Uint8Array(0));
-    const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
-    text.set(nonce);
-    text.set(sealed, VAULT_NONCE_BYTES);
-    return toBase64Url(text);
+    return sealedText(
+      nonce,
+      aesGcmEncrypt(key, nonce, plaintext, additionalData ?? new Uint8Array(0)),
+    );
   } finally {
     wipeBytes(plaintext);
   }
 }
 
 /**
- * `encryptJson`, with a long text sealed by the host's own cipher: in the page the script cipher
- * would hold the thread for the whole text, and the task that built the value for it as well.
+ * `encryptJson`, with a long text sealed by the host's own cipher, asynchronously where that is
+ * all it has (WebCrypto): in the page the script cipher would hold the thread for the whole text.
  */
 export async function sealJson(
   key: Uint8Array,
@@ -101,10 +107,7 @@ export async function sealJson(
       plaintext.length < HOST_CIPHER_MIN_TEXT
         ? aesGcmEncrypt(key, nonce, plaintext, aad)
         : await aesGcmSeal(key, nonce, plaintext, aad);
-    const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
-    text.set(nonce);
-    text.set(sealed, VAULT_NONCE_BYTES);
-    return toBase64Url(text);
+    return sealedText(nonce, sealed);
   } finally {
     wipeBytes(plaintext);
   }
