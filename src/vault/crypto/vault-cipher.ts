@@ -91,26 +91,35 @@ export function encryptJson(
 /**
  * `encryptJson`, with a long text sealed by the host's own cipher, asynchronously where that is
  * all it has (WebCrypto): in the page the script cipher would hold the thread for the whole text.
+ * A short one is sealed at once and answered as it is, so its write keeps its place.
  */
-export async function sealJson(
+export function sealJson(
   key: Uint8Array,
   value: unknown,
   random: RandomSource,
   additionalData?: Uint8Array,
-): Promise<string> {
+): string | Promise<string> {
   const nonce = drawRandomBytes(random, VAULT_NONCE_BYTES);
   if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
   const plaintext = utf8Encoder.encode(canonicalJson(value));
-  try {
-    const aad = additionalData ?? NO_DATA;
-    const sealed =
-      plaintext.length < HOST_CIPHER_MIN_TEXT
-        ? aesGcmEncrypt(key, nonce, plaintext, aad)
-        : await aesGcmSeal(key, nonce, plaintext, aad);
-    return sealedText(nonce, sealed);
-  } finally {
-    wipeBytes(plaintext);
+  const aad = additionalData ?? NO_DATA;
+  if (plaintext.length < HOST_CIPHER_MIN_TEXT) {
+    try {
+      return sealedText(nonce, aesGcmEncrypt(key, nonce, plaintext, aad));
+    } finally {
+      wipeBytes(plaintext);
+    }
   }
+  return aesGcmSeal(key, nonce, plaintext, aad).then(
+    (sealed) => {
+      wipeBytes(plaintext);
+      return sealedText(nonce, sealed);
+    },
+    (cause: unknown) => {
+      wipeBytes(plaintext);
+      throw cause;
+    },
+  );
 }
 
 export function decryptJson(
