@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installNativeAesGcm } from "../platform/native-aes-gcm.ts";
+import { webAesGcm } from "../platform/native-aes-gcm.web.ts";
+import { HOST_CIPHER_MIN_TEXT } from "./crypto/vault-cipher.ts";
 import { seededRandomSource } from "../platform/random.ts";
 import { openNodeDatabase } from "../platform/sqlite.node.ts";
 import { memorySecureStore } from "../platform/secure-storage.ts";
@@ -122,6 +125,57 @@ describe("unlocked vault records", () => {
     expect((await vault.listRecordsByKind("K")).length).toBe(200);
     const all = await vault.listAllRecordsByKind("K");
     expect(all.map((r) => r.value)).toEqual(Array.from({ length: 1203 }, (_, i) => i));
+  });
+});
+
+describe("a long record sealed by the host's asynchronous cipher", () => {
+  afterEach(() => installNativeAesGcm(undefined));
+
+  it("seals it off the thread, and writes nothing once the vault locked meanwhile", async () => {
+    const sealing: Promise<unknown>[] = [];
+    installNativeAesGcm({
+      seal: (...args) => {
+        const sealed = webAesGcm.seal(...args);
+        sealing.push(sealed);
+        return sealed;
+      },
+      open: webAesGcm.open,
+    });
+    const sql = await database();
+    const vault = vaultOn(sql);
+    const long = { note: "长".repeat(HOST_CIPHER_MIN_TEXT) };
+    await vault.putRecord("r1", "K", long);
+    expect(sealing).toHaveLength(1);
+    expect(await vault.getRecord("r1", "K")).toEqual(long);
+    await vault.putRecord("r2", "K", { short: true });
+    expect(sealing).toHaveLength(1);
+
+    const written = vault.putRecord("r3", "K", long);
+    vault.lock();
+    await expect(written).rejects.toThrow(VAULT_LOCKED_MESSAGE);
+    expect(
+      await sql.get("SELECT 1 AS n FROM vault_records WHERE record_id = 'r3'"),
+    ).toBeUndefined();
+  });
+
+  it("keeps the order of the record operations called while a long one is sealing", async () => {
+    installNativeAesGcm(webAesGcm);
+    const vault = vaultOn(await database());
+    const long = { note: "长".repeat(HOST_CIPHER_MIN_TEXT) };
+    // Called one after another without waiting, as a caller may: the last word stands.
+    const calls = [
+      vault.putRecord("r1", "K", long),
+      vault.getRecord("r1", "K"),
+      vault.putRecord("r1", "K", { short: 1 }),
+      vault.putRecord("r2", "K", long),
+      vault.putRecord("r2", "K", long),
+      vault.putRecord("r2", "K", { short: 2 }),
+      vault.getRecord("r2", "K"),
+    ];
+    const answers = await Promise.all(calls);
+    expect(answers[1]).toEqual(long);
+    expect(answers[6]).toEqual({ short: 2 });
+    expect(await vault.getRecord("r1", "K")).toEqual({ short: 1 });
   });
 });
 

@@ -1,4 +1,10 @@
-import { decryptJson, encryptJson, openJson, VAULT_NONCE_BYTES } from "./crypto/vault-cipher.ts";
+import {
+  decryptJson,
+  encryptJson,
+  openJson,
+  sealJson,
+  VAULT_NONCE_BYTES,
+} from "./crypto/vault-cipher.ts";
 import { vaultTransaction, type SqlExecutor } from "./sql-executor.ts";
 import type { CallerCheck, UnlockedVaultCore } from "./unlocked-vault-core.ts";
 
@@ -55,6 +61,30 @@ export function assertRelationshipKind(kind: string): void {
   }
 }
 
+// A long value is sealed off the thread (`sealJson`), so its write reaches the database later
+// than the call. While one is on its way, each record operation called after it waits for the
+// one before, so the operations still reach the database in the order they were called.
+const sealingWrites = new WeakMap<UnlockedVaultCore, Promise<void>>();
+
+function holdPlace(vault: UnlockedVaultCore, operation: Promise<unknown>): void {
+  const settled = operation.then(
+    () => undefined,
+    () => undefined,
+  );
+  sealingWrites.set(vault, settled);
+  void settled.then(() => {
+    if (sealingWrites.get(vault) === settled) sealingWrites.delete(vault);
+  });
+}
+
+function inCallOrder<T>(vault: UnlockedVaultCore, operation: () => Promise<T>): Promise<T> {
+  const before = sealingWrites.get(vault);
+  if (before === undefined) return operation();
+  const result = before.then(operation);
+  holdPlace(vault, result);
+  return result;
+}
+
 function seal(vault: UnlockedVaultCore, recordId: string, kind: string, value: unknown): string {
   return encryptJson(vault.contentKey(), value, vault.random, vault.recordAad(recordId, kind));
 }
@@ -65,9 +95,34 @@ export async function putRecord(
   kind: string,
   value: unknown,
 ): Promise<void> {
-  vault.assertActive();
-  const ciphertext = seal(vault, recordId, kind, value);
-  await vault.sqlite.run(UPSERT_RECORD, [
+  // Behind another long write this call is already in its place; else it takes the place itself.
+  const behind = sealingWrites.has(vault);
+  return inCallOrder(vault, () => {
+    vault.assertActive();
+    const sealed = sealJson(
+      vault.contentKey(),
+      value,
+      vault.random,
+      vault.recordAad(recordId, kind),
+    );
+    if (typeof sealed === "string") return upsertRecord(vault, recordId, kind, sealed);
+    const written = sealed.then((ciphertext) => {
+      // Sealed off the thread: the vault may have locked meanwhile.
+      vault.assertActive();
+      return upsertRecord(vault, recordId, kind, ciphertext);
+    });
+    if (!behind) holdPlace(vault, written);
+    return written;
+  });
+}
+
+function upsertRecord(
+  vault: UnlockedVaultCore,
+  recordId: string,
+  kind: string,
+  ciphertext: string,
+): Promise<void> {
+  return vault.sqlite.run(UPSERT_RECORD, [
     vault.namespaceName,
     recordId,
     kind,
@@ -76,7 +131,7 @@ export async function putRecord(
   ]);
 }
 
-export async function getRecord(
+async function getRecordNow(
   vault: UnlockedVaultCore,
   recordId: string,
   kind?: string,
@@ -98,7 +153,7 @@ export async function getRecord(
  * A stamp of the record as stored, read without opening it: the nonce its last sealing drew, so
  * it differs after every write. Undefined when no record of that kind is stored.
  */
-export async function recordRevision(
+async function recordRevisionNow(
   vault: UnlockedVaultCore,
   recordId: string,
   kind: string,
@@ -113,7 +168,7 @@ export async function recordRevision(
 }
 
 /** Compare-and-delete: a record rewritten between the read and the delete survives. */
-export async function deleteRecordIf(
+async function deleteRecordIfNow(
   vault: UnlockedVaultCore,
   recordId: string,
   kind: string,
@@ -151,7 +206,7 @@ export async function putRelationshipRecord(
   await putRecord(vault, record.relationshipId, record.kind, record.state);
 }
 
-export async function putRelationshipRecords(
+async function putRelationshipRecordsNow(
   vault: UnlockedVaultCore,
   records: readonly RelationshipRecordInput[],
   callerCheck: CallerCheck = () => undefined,
@@ -239,7 +294,7 @@ function openRows(vault: UnlockedVaultCore, rows: RecordRow[]): ListedRecord[] {
 }
 
 /** The oldest rows of a kind first, at most limit of them. */
-export async function listRecordsByKind(
+async function listRecordsByKindNow(
   vault: UnlockedVaultCore,
   kind: string,
   limit = DEFAULT_RECORD_LIST_LIMIT,
@@ -250,7 +305,7 @@ export async function listRecordsByKind(
 }
 
 /** Every row of a kind, read in pages, in the same order as listRecordsByKind. */
-export async function listAllRecordsByKind(
+async function listAllRecordsByKindNow(
   vault: UnlockedVaultCore,
   kind: string,
 ): Promise<ListedRecord[]> {
@@ -281,7 +336,7 @@ export function asRelationshipRecords(records: ListedRecord[]): ListedRelationsh
  * Makes the namespace's records of one kind exactly these, in one transaction: rows of the kind
  * that are not among them are deleted. Answers how many rows went.
  */
-export async function replaceRelationshipRecords(
+async function replaceRelationshipRecordsNow(
   vault: UnlockedVaultCore,
   kind: string,
   records: readonly RelationshipRecordInput[],
@@ -320,4 +375,46 @@ export async function replaceRelationshipRecords(
     callerCheck();
     return { removed: stale.length };
   });
+}
+
+export function getRecord(
+  ...args: Parameters<typeof getRecordNow>
+): ReturnType<typeof getRecordNow> {
+  return inCallOrder(args[0], () => getRecordNow(...args));
+}
+
+export function recordRevision(
+  ...args: Parameters<typeof recordRevisionNow>
+): ReturnType<typeof recordRevisionNow> {
+  return inCallOrder(args[0], () => recordRevisionNow(...args));
+}
+
+export function deleteRecordIf(
+  ...args: Parameters<typeof deleteRecordIfNow>
+): ReturnType<typeof deleteRecordIfNow> {
+  return inCallOrder(args[0], () => deleteRecordIfNow(...args));
+}
+
+export function putRelationshipRecords(
+  ...args: Parameters<typeof putRelationshipRecordsNow>
+): ReturnType<typeof putRelationshipRecordsNow> {
+  return inCallOrder(args[0], () => putRelationshipRecordsNow(...args));
+}
+
+export function listRecordsByKind(
+  ...args: Parameters<typeof listRecordsByKindNow>
+): ReturnType<typeof listRecordsByKindNow> {
+  return inCallOrder(args[0], () => listRecordsByKindNow(...args));
+}
+
+export function listAllRecordsByKind(
+  ...args: Parameters<typeof listAllRecordsByKindNow>
+): ReturnType<typeof listAllRecordsByKindNow> {
+  return inCallOrder(args[0], () => listAllRecordsByKindNow(...args));
+}
+
+export function replaceRelationshipRecords(
+  ...args: Parameters<typeof replaceRelationshipRecordsNow>
+): ReturnType<typeof replaceRelationshipRecordsNow> {
+  return inCallOrder(args[0], () => replaceRelationshipRecordsNow(...args));
 }

@@ -4,7 +4,13 @@ import { webAesGcm } from "../../platform/native-aes-gcm.web.ts";
 import { seededRandomSource } from "../../platform/random.ts";
 import { fromBase64Url, toBase64Url } from "./base64url.ts";
 import { aesGcmEncrypt } from "./crypto-primitives.ts";
-import { decryptJson, encryptJson, HOST_CIPHER_MIN_TEXT, openJson } from "./vault-cipher.ts";
+import {
+  decryptJson,
+  encryptJson,
+  HOST_CIPHER_MIN_TEXT,
+  openJson,
+  sealJson,
+} from "./vault-cipher.ts";
 
 const KEY = Uint8Array.from({ length: 32 }, (_, index) => index);
 const AAD = new TextEncoder().encode("record:v1");
@@ -125,21 +131,43 @@ describe("vault cipher text", () => {
   });
 });
 
-describe("opening a vault text with the host's cipher", () => {
+describe("sealing and opening a vault text with the host's cipher", () => {
   afterEach(() => installNativeAesGcm(undefined));
 
-  /** WebCrypto as the page has it: asynchronous only, each opening counted. */
-  function countedHostCipher(): { cipher: NativeAesGcm; opened: () => number } {
+  /** WebCrypto as the page has it: asynchronous only, each sealing and opening counted. */
+  function countedHostCipher(): {
+    cipher: NativeAesGcm;
+    opened: () => number;
+    sealed: () => number;
+  } {
     let opened = 0;
+    let sealed = 0;
     const cipher: NativeAesGcm = {
-      seal: webAesGcm.seal,
+      seal: (...args) => {
+        sealed += 1;
+        return webAesGcm.seal(...args);
+      },
       open: (...args) => {
         opened += 1;
         return webAesGcm.open(...args);
       },
     };
-    return { cipher, opened: () => opened };
+    return { cipher, opened: () => opened, sealed: () => sealed };
   }
+
+  it("seals a long value with the host's cipher and a short one at once, to encryptJson's texts", async () => {
+    const host = countedHostCipher();
+    installNativeAesGcm(host.cipher);
+    const long = { note: "长".repeat(HOST_CIPHER_MIN_TEXT) };
+    expect(await sealJson(KEY, long, seededRandomSource("long"), AAD)).toBe(
+      encryptJson(KEY, long, seededRandomSource("long"), AAD),
+    );
+    expect(host.sealed()).toBe(1);
+    expect(await sealJson(KEY, GOLDEN_VALUE, seededRandomSource("vault-cipher-golden"), AAD)).toBe(
+      GOLDEN_TEXT,
+    );
+    expect(host.sealed()).toBe(1);
+  });
 
   it("opens a long text with the host's cipher and a short one at once, to the same values", async () => {
     const host = countedHostCipher();

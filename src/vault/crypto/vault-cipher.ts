@@ -8,6 +8,7 @@ import {
   aesGcmDecrypt,
   aesGcmEncrypt,
   aesGcmOpen,
+  aesGcmSeal,
   wipeBytes,
 } from "./crypto-primitives.ts";
 import { drawRandomBytes } from "./random-values.ts";
@@ -57,6 +58,13 @@ function parsedPlaintext(plaintext: Uint8Array): unknown {
   }
 }
 
+function sealedText(nonce: Uint8Array, sealed: Uint8Array): string {
+  const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
+  text.set(nonce);
+  text.set(sealed, VAULT_NONCE_BYTES);
+  return toBase64Url(text);
+}
+
 /**
  * Seals the canonical JSON of value: base64url of nonce ‖ ciphertext ‖ tag. The AAD is bound
  * but not stored; the reader must name the same one.
@@ -71,14 +79,47 @@ export function encryptJson(
   if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
   const plaintext = utf8Encoder.encode(canonicalJson(value));
   try {
-    const sealed = aesGcmEncrypt(key, nonce, plaintext, additionalData ?? new Uint8Array(0));
-    const text = new Uint8Array(VAULT_NONCE_BYTES + sealed.length);
-    text.set(nonce);
-    text.set(sealed, VAULT_NONCE_BYTES);
-    return toBase64Url(text);
+    return sealedText(
+      nonce,
+      aesGcmEncrypt(key, nonce, plaintext, additionalData ?? new Uint8Array(0)),
+    );
   } finally {
     wipeBytes(plaintext);
   }
+}
+
+/**
+ * `encryptJson`, with a long text sealed by the host's own cipher, asynchronously where that is
+ * all it has (WebCrypto): in the page the script cipher would hold the thread for the whole text.
+ * A short one is sealed at once and answered as it is, so its write keeps its place.
+ */
+export function sealJson(
+  key: Uint8Array,
+  value: unknown,
+  random: RandomSource,
+  additionalData?: Uint8Array,
+): string | Promise<string> {
+  const nonce = drawRandomBytes(random, VAULT_NONCE_BYTES);
+  if (key.length !== VAULT_KEY_BYTES) throw keyLengthError();
+  const plaintext = utf8Encoder.encode(canonicalJson(value));
+  const aad = additionalData ?? NO_DATA;
+  if (plaintext.length < HOST_CIPHER_MIN_TEXT) {
+    try {
+      return sealedText(nonce, aesGcmEncrypt(key, nonce, plaintext, aad));
+    } finally {
+      wipeBytes(plaintext);
+    }
+  }
+  return aesGcmSeal(key, nonce, plaintext, aad).then(
+    (sealed) => {
+      wipeBytes(plaintext);
+      return sealedText(nonce, sealed);
+    },
+    (cause: unknown) => {
+      wipeBytes(plaintext);
+      throw cause;
+    },
+  );
 }
 
 export function decryptJson(

@@ -273,6 +273,28 @@ describe("saving a projection", () => {
     expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(saved);
   });
 
+  it("validates in one task and seals in a later one", async () => {
+    const put = vi.fn((recordId: string, kind: string, value: unknown) =>
+      vault.putRecord(recordId, kind, value),
+    );
+    const saving = saveWorkflowProjection(
+      {
+        namespaceName: vault.namespaceName,
+        getRecord: vault.getRecord.bind(vault),
+        putRecord: put,
+      },
+      SCOPE,
+      content([requesterTask(1)]),
+      now,
+    );
+    // Microtasks run within the task that validated: nothing is sealed or written in them.
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(put).not.toHaveBeenCalled();
+    const saved = await saving;
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(saved);
+  });
+
   it.each([
     [
       "another account's scope",

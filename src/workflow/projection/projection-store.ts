@@ -130,6 +130,9 @@ export async function saveWorkflowProjection(
     scope,
   );
   if (projection === undefined) throw new WorkflowProjectionError("PROJECTION_INVALID");
+  // A busy member's projection takes long to validate and long to seal: in a task each, neither
+  // holds the page for both.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await vault.putRecord(
     workflowProjectionRecordId(scope),
     WORKFLOW_PROJECTION_RECORD_KIND,
