@@ -77,6 +77,13 @@ function holdPlace(vault: UnlockedVaultCore, operation: Promise<unknown>): void 
   });
 }
 
+/** The operation, taking its place behind a long write on its way. */
+function inOrder<A extends [UnlockedVaultCore, ...unknown[]], R>(
+  operation: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => inCallOrder(args[0], () => operation(...args));
+}
+
 function inCallOrder<T>(vault: UnlockedVaultCore, operation: () => Promise<T>): Promise<T> {
   const before = sealingWrites.get(vault);
   if (before === undefined) return operation();
@@ -377,44 +384,16 @@ async function replaceRelationshipRecordsNow(
   });
 }
 
-export function getRecord(
-  ...args: Parameters<typeof getRecordNow>
-): ReturnType<typeof getRecordNow> {
-  return inCallOrder(args[0], () => getRecordNow(...args));
-}
+export const getRecord = inOrder(getRecordNow);
 
-export function recordRevision(
-  ...args: Parameters<typeof recordRevisionNow>
-): ReturnType<typeof recordRevisionNow> {
-  return inCallOrder(args[0], () => recordRevisionNow(...args));
-}
+export const recordRevision = inOrder(recordRevisionNow);
 
-export function deleteRecordIf(
-  ...args: Parameters<typeof deleteRecordIfNow>
-): ReturnType<typeof deleteRecordIfNow> {
-  return inCallOrder(args[0], () => deleteRecordIfNow(...args));
-}
+export const deleteRecordIf = inOrder(deleteRecordIfNow);
 
-export function putRelationshipRecords(
-  ...args: Parameters<typeof putRelationshipRecordsNow>
-): ReturnType<typeof putRelationshipRecordsNow> {
-  return inCallOrder(args[0], () => putRelationshipRecordsNow(...args));
-}
+export const putRelationshipRecords = inOrder(putRelationshipRecordsNow);
 
-export function listRecordsByKind(
-  ...args: Parameters<typeof listRecordsByKindNow>
-): ReturnType<typeof listRecordsByKindNow> {
-  return inCallOrder(args[0], () => listRecordsByKindNow(...args));
-}
+export const listRecordsByKind = inOrder(listRecordsByKindNow);
 
-export function listAllRecordsByKind(
-  ...args: Parameters<typeof listAllRecordsByKindNow>
-): ReturnType<typeof listAllRecordsByKindNow> {
-  return inCallOrder(args[0], () => listAllRecordsByKindNow(...args));
-}
+export const listAllRecordsByKind = inOrder(listAllRecordsByKindNow);
 
-export function replaceRelationshipRecords(
-  ...args: Parameters<typeof replaceRelationshipRecordsNow>
-): ReturnType<typeof replaceRelationshipRecordsNow> {
-  return inCallOrder(args[0], () => replaceRelationshipRecordsNow(...args));
-}
+export const replaceRelationshipRecords = inOrder(replaceRelationshipRecordsNow);
