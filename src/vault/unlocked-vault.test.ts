@@ -158,24 +158,23 @@ describe("a long record sealed by the host's asynchronous cipher", () => {
     ).toBeUndefined();
   });
 
-  it("keeps the order of the record operations called while a long one is sealing", async () => {
+  it("keeps the order of the record writes called while a long one is sealing", async () => {
     installNativeAesGcm(webAesGcm);
     const vault = vaultOn(await database());
     const long = { note: "长".repeat(HOST_CIPHER_MIN_TEXT) };
     // Called one after another without waiting, as a caller may: the last word stands.
-    const calls = [
+    await Promise.all([
       vault.putRecord("r1", "K", long),
-      vault.getRecord("r1", "K"),
       vault.putRecord("r1", "K", { short: 1 }),
       vault.putRecord("r2", "K", long),
       vault.putRecord("r2", "K", long),
       vault.putRecord("r2", "K", { short: 2 }),
-      vault.getRecord("r2", "K"),
-    ];
-    const answers = await Promise.all(calls);
-    expect(answers[1]).toEqual(long);
-    expect(answers[6]).toEqual({ short: 2 });
+      vault.putRecord("r3", "K", long),
+      vault.deleteRecordIf("r3", "K", () => true),
+    ]);
     expect(await vault.getRecord("r1", "K")).toEqual({ short: 1 });
+    expect(await vault.getRecord("r2", "K")).toEqual({ short: 2 });
+    expect(await vault.getRecord("r3", "K")).toBeUndefined();
   });
 });
 

@@ -62,8 +62,9 @@ export function assertRelationshipKind(kind: string): void {
 }
 
 // A long value is sealed off the thread (`sealJson`), so its write reaches the database later
-// than the call. While one is on its way, each record operation called after it waits for the
-// one before, so the operations still reach the database in the order they were called.
+// than the call. While one is on its way, each record write called after it waits for the one
+// before, so the writes still reach the database in the order they were called: none undoes a
+// later one. Reads do not wait; one made meanwhile reads what is stored.
 const sealingWrites = new WeakMap<UnlockedVaultCore, Promise<void>>();
 
 function holdPlace(vault: UnlockedVaultCore, operation: Promise<unknown>): void {
@@ -77,7 +78,7 @@ function holdPlace(vault: UnlockedVaultCore, operation: Promise<unknown>): void 
   });
 }
 
-/** The operation, taking its place behind a long write on its way. */
+/** The write, taking its place behind a long write on its way. */
 function inOrder<A extends [UnlockedVaultCore, ...unknown[]], R>(
   operation: (...args: A) => Promise<R>,
 ): (...args: A) => Promise<R> {
@@ -138,7 +139,7 @@ function upsertRecord(
   ]);
 }
 
-async function getRecordNow(
+export async function getRecord(
   vault: UnlockedVaultCore,
   recordId: string,
   kind?: string,
@@ -160,7 +161,7 @@ async function getRecordNow(
  * A stamp of the record as stored, read without opening it: the nonce its last sealing drew, so
  * it differs after every write. Undefined when no record of that kind is stored.
  */
-async function recordRevisionNow(
+export async function recordRevision(
   vault: UnlockedVaultCore,
   recordId: string,
   kind: string,
@@ -301,7 +302,7 @@ function openRows(vault: UnlockedVaultCore, rows: RecordRow[]): ListedRecord[] {
 }
 
 /** The oldest rows of a kind first, at most limit of them. */
-async function listRecordsByKindNow(
+export async function listRecordsByKind(
   vault: UnlockedVaultCore,
   kind: string,
   limit = DEFAULT_RECORD_LIST_LIMIT,
@@ -312,7 +313,7 @@ async function listRecordsByKindNow(
 }
 
 /** Every row of a kind, read in pages, in the same order as listRecordsByKind. */
-async function listAllRecordsByKindNow(
+export async function listAllRecordsByKind(
   vault: UnlockedVaultCore,
   kind: string,
 ): Promise<ListedRecord[]> {
@@ -384,16 +385,8 @@ async function replaceRelationshipRecordsNow(
   });
 }
 
-export const getRecord = inOrder(getRecordNow);
-
-export const recordRevision = inOrder(recordRevisionNow);
-
 export const deleteRecordIf = inOrder(deleteRecordIfNow);
 
 export const putRelationshipRecords = inOrder(putRelationshipRecordsNow);
-
-export const listRecordsByKind = inOrder(listRecordsByKindNow);
-
-export const listAllRecordsByKind = inOrder(listAllRecordsByKindNow);
 
 export const replaceRelationshipRecords = inOrder(replaceRelationshipRecordsNow);
