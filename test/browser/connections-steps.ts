@@ -22,18 +22,32 @@ export function firstTipHandled(person: AppPage): void {
   tipClosed.add(person);
 }
 
+/** The opening words of each dialog on the page, for a failure that a dialog may explain. */
+async function openDialogs(page: Page): Promise<string> {
+  const shown = await page
+    .getByRole("dialog")
+    .evaluateAll((all) => all.map((each) => (each.textContent ?? "").slice(0, 60)));
+  return shown.length === 0 ? "none" : shown.join(" | ");
+}
+
 export async function openConnections(person: AppPage, role: ConnectionRole): Promise<void> {
-  await tab(person.page, "连接").click();
+  const { page } = person;
+  await tab(page, "连接").click(STEP);
   if (!tipClosed.has(person)) {
     // The first-run tip is a dialog over the tabs; Escape is its close request.
-    const tip = person.page.getByRole("dialog");
+    const tip = page.getByRole("dialog");
     await tip.waitFor(STEP);
-    await person.page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     await tip.waitFor({ state: "detached", ...STEP });
     tipClosed.add(person);
   }
-  await tab(person.page, role).click();
-  await expect.poll(() => tab(person.page, role).getAttribute("aria-selected"), STEP).toBe("true");
+  try {
+    await tab(page, role).click(STEP);
+  } catch (error) {
+    // A modal left over the screen hides its tabs: say which, with the failure.
+    throw new Error(`${String(error)}\nopen dialogs: ${await openDialogs(page)}`, { cause: error });
+  }
+  await expect.poll(() => tab(page, role).getAttribute("aria-selected"), STEP).toBe("true");
 }
 
 /**
