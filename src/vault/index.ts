@@ -20,6 +20,7 @@ export {
   hkdfSha256,
   p256ScalarFromSeed,
   p256PublicPoint,
+  p256PublicPointUntabled,
   p256SharedPoint,
 } from "./crypto/crypto-primitives.ts";
 

@@ -2,7 +2,7 @@ import type { PhoneFriendReceipt } from "../../contracts/mobile/index.ts";
 import type { ProtocolPublicKey } from "../../contracts/shared/index.ts";
 import {
   fromBase64Url,
-  p256PublicPoint,
+  p256PublicPointUntabled,
   publicJwkBytes,
   readDevicePrivateKey,
   wipeBytes,
@@ -13,7 +13,9 @@ export const DEVICE_KEY_INVALID_MESSAGE = "本机设备密钥无效。";
 export const PEER_ROUTE_KEY_INVALID_MESSAGE = "好友设备路由密钥无效。";
 
 // Key texts are read by the vault's rule; a text that does not read gets this step's message,
-// while a value the curve refuses keeps the curve's own error.
+// while a value the curve refuses keeps the curve's own error. Untabled: the base point's table
+// costs a phone a long task to build, and a start that only reads its friends' receipts never
+// signs with it.
 function assertDevicePrivateKey(text: string): void {
   let scalar: Uint8Array;
   try {
@@ -22,7 +24,7 @@ function assertDevicePrivateKey(text: string): void {
     throw new Error(DEVICE_KEY_INVALID_MESSAGE);
   }
   try {
-    p256PublicPoint(scalar);
+    p256PublicPointUntabled(scalar);
   } finally {
     wipeBytes(scalar);
   }
