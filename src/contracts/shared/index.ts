@@ -9,6 +9,7 @@ export {
   utf16Length,
 } from "./text.ts";
 export { isPlainRecord, isRecord } from "./is-record.ts";
+export { sameData } from "./same-data.ts";
 export {
   tenantIdSchema,
   accountIdSchema,

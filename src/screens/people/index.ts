@@ -40,7 +40,6 @@ export {
 } from "./model/introduction-readiness.ts";
 export { viewerMatchAttrsFromState } from "./model/match-attrs.ts";
 // Plain data compared by content, for what the tabs rebuild at every state change
-export { sameData } from "./model/same-data.ts";
 export { referralV2Presentation } from "./model/referral-v2-presentation.ts";
 export type { RecommendationCandidate } from "./model/recommendation-types.ts";
 export type {

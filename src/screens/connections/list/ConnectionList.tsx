@@ -2,7 +2,7 @@ import { Fragment, useRef, type ReactNode } from "react";
 import { View } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText } from "../../../ui/index.ts";
-import { sameData } from "../../people/index.ts";
+import { sameData } from "../../../contracts/shared/index.ts";
 import { connectionListEntries, type ConnectionEntry } from "./connection-list-entries.ts";
 import { isRowOperation, type ConnectionSummary } from "./connection-row-text.ts";
 import { CONNECTION_ROLE_COPY } from "./connection-roles.ts";

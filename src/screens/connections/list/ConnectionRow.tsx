@@ -2,7 +2,7 @@ import { memo, type ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 import type { WorkflowTaskView, WorkflowViewerRole } from "../../../contracts/mobile/index.ts";
 import { AppText, NameText, useThemeColors, useWindowMetrics } from "../../../ui/index.ts";
-import { sameData } from "../../people/index.ts";
+import { sameData } from "../../../contracts/shared/index.ts";
 import { ConnectionPersonAvatar, ConnectionPersonName } from "../people/SenderAvatar.tsx";
 import type { ConnectionEntry } from "./connection-list-entries.ts";
 import { connectionRowHeadline } from "./connection-row-identity.ts";

@@ -1,7 +1,7 @@
 // The tab's people lists are rebuilt from the workspace at every state change. A person whose
 // content did not change keeps the object the last list had, so a derivation memoised on the
 // lists sees no change at all, and one memoised per person sees only the people who changed.
-import { sameData } from "../../people/index.ts";
+import { sameData } from "../../../contracts/shared/index.ts";
 
 /**
  * `next` with each item whose content equals the last list's item of the same id replaced by

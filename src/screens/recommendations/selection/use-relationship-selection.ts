@@ -40,6 +40,7 @@ import {
   introductionCandidates as buildIntroductionCandidates,
 } from "./introduction-candidates.ts";
 import { introductionDisabled, introductionReadinessIssue } from "./introduction-readiness.ts";
+import { sameData } from "../../../contracts/shared/index.ts";
 import { keptItems } from "./kept-inputs.ts";
 import { selectedPersonView, type SelectedPerson } from "./selected-person.ts";
 import { bridgeCandidatesIn, selectionLists, type PeopleGroup } from "./selection-lists.ts";
@@ -48,7 +49,6 @@ import {
   relationshipGraphModel,
   relationshipItems,
   relationshipRecommendationCandidates,
-  sameData,
   viewerMatchAttrsFromState,
   type DiscoveryCandidate,
   type KnownPerson,

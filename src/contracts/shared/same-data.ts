@@ -1,10 +1,6 @@
-// What the tabs rebuild from the workspace at every state change is compared by content, so what
-// was built from an unchanged item can be kept.
-
-function isPlainRecord(value: object): value is Readonly<Record<string, unknown>> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
+// Plain data compared by content, key order aside: what is rebuilt at every state change or read
+// back from storage, so that what was built from an unchanged value can be kept.
+import { isPlainRecord } from "./is-record.ts";
 
 /** Equal plain data: primitives, arrays and plain records compared through; anything else by identity. */
 export function sameData(a: unknown, b: unknown): boolean {
