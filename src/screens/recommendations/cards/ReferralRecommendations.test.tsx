@@ -2,10 +2,18 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { kitPlatformPerTest } from "../../../ui/kit-platform.fake.ts";
 import type { RecommendationCandidate } from "../../people/model/recommendation-types.ts";
+import type * as cardLayout from "./card-layout.ts";
+import { recommendationCardLayout } from "./card-layout.ts";
 import {
   ReferralRecommendations,
   type ReferralRecommendationsProps,
 } from "./ReferralRecommendations.tsx";
+
+// Each card reads its layout as it is drawn: the calls count the cards drawn.
+vi.mock("./card-layout.ts", async (original) => {
+  const real = await original<typeof cardLayout>();
+  return { ...real, recommendationCardLayout: vi.fn(real.recommendationCardLayout) };
+});
 
 const platform = kitPlatformPerTest({ width: 360 });
 
@@ -91,5 +99,35 @@ describe("ReferralRecommendations", () => {
     );
     expect(screen.getByText("还没有二度人脉")).toBeTruthy();
     expect(screen.queryByText("没有匹配的推荐对象")).toBeNull();
+  });
+
+  it("draws again only the cards whose shown values changed, and taps reach the latest handlers", () => {
+    const known = [{ accountId: "a", displayName: "张三" }];
+    const people = () => [
+      candidate("a", "张三", "FIRST"),
+      candidate("c", "陈默", "SECOND", ["a"]),
+      candidate("d", "周宁", "SECOND", ["a"]),
+    ];
+    const drawn = vi.mocked(recommendationCardLayout);
+    const shown = (over: Partial<ReferralRecommendationsProps>) => (
+      <ReferralRecommendations
+        {...props({ candidates: people(), allCandidates: people(), knownPeople: known, ...over })}
+      />
+    );
+    const view = render(shown({}));
+
+    // Everything comes anew with the same values, the handlers too: no card is drawn.
+    const onSelect = vi.fn();
+    drawn.mockClear();
+    view.rerender(shown({ knownPeople: [...known], onSelect }));
+    expect(drawn).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "查看陈默的校友资料" }));
+    expect(onSelect).toHaveBeenCalledWith("c");
+
+    // The intermediary's name changes: the two cards that show it are drawn, with it.
+    drawn.mockClear();
+    view.rerender(shown({ knownPeople: [{ accountId: "a", displayName: "张珊" }] }));
+    expect(drawn).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText("张珊")).toHaveLength(2);
   });
 });

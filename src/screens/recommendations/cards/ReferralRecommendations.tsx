@@ -1,8 +1,9 @@
 // The list of recommendation cards, or its empty state sized to the window.
-import type { ReactNode } from "react";
+import { memo, useRef, type ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 import type { WorkspaceMode } from "../../../workspace-core/index.ts";
 import { AppText, useWindowMetrics } from "../../../ui/index.ts";
+import { sameData } from "../../../contracts/shared/index.ts";
 import type { KnownPerson, RecommendationCandidate } from "../../people/index.ts";
 import { useScreenStyles } from "../referral/screen-styles.ts";
 import { cardFiguresFor, emptyStateCopy, emptyStateMetrics } from "./recommendation-list.ts";
@@ -51,12 +52,68 @@ function EmptyRecommendations(props: ReferralRecommendationsProps): ReactNode {
   );
 }
 
+interface SteadyCardProps {
+  readonly candidate: RecommendationCandidate;
+  readonly connectedCount: number;
+  readonly heldCount: number;
+  readonly avatarIndex: number | undefined;
+  readonly avatarUri: string | undefined;
+  /** The names of the card's paths that carry none of their own, by account. */
+  readonly viaNames: Readonly<Record<string, string>>;
+  readonly watchesLayout: boolean;
+  /** The list's latest props, one object for the list's life: the card's taps reach them. */
+  readonly host: { readonly current: ReferralRecommendationsProps };
+}
+
+function SteadyCardView(props: SteadyCardProps): ReactNode {
+  const { candidate, viaNames, host } = props;
+  const id = candidate.targetAccountId;
+  return (
+    <RecommendationCard
+      candidate={candidate}
+      connectedCount={props.connectedCount}
+      heldCount={props.heldCount}
+      avatarIndex={props.avatarIndex}
+      avatarUri={props.avatarUri}
+      nameOf={(accountId) => viaNames[accountId] ?? accountId}
+      onSelect={(accountId) => host.current.onSelect(accountId)}
+      onOpenRelationships={(accountId) => host.current.onOpenRelationships(accountId)}
+      onLayout={props.watchesLayout ? (event) => host.current.onCardLayout?.(id, event) : undefined}
+    />
+  );
+}
+
+/**
+ * A card drawn again only when what it shows changed: the screen builds its candidates anew at
+ * each workspace change, so they are compared by content, and a busy member's start redraws
+ * every card of the list many times over otherwise.
+ */
+const SteadyCard = memo(SteadyCardView, (last, next) =>
+  (Object.keys(next) as (keyof SteadyCardProps)[]).every((key) => sameData(last[key], next[key])),
+);
+
+/** The names a card's paths show without a name of their own. */
+function viaNamesOf(
+  candidate: RecommendationCandidate,
+  names: ReadonlyMap<string, string>,
+): Record<string, string> {
+  const shown: Record<string, string> = {};
+  for (const path of candidate.paths) {
+    const via = path.viaAccountId;
+    if (via === undefined || path.viaDisplayName !== undefined) continue;
+    const name = names.get(via);
+    if (name !== undefined) shown[via] = name;
+  }
+  return shown;
+}
+
 export function ReferralRecommendations(props: ReferralRecommendationsProps): ReactNode {
   const styles = useScreenStyles();
   const { candidates, knownPeople, onCardLayout } = props;
+  const host = useRef(props);
+  host.current = props;
   const empty = candidates.length === 0;
   const names = new Map(knownPeople.map((person) => [person.accountId, person.displayName]));
-  const nameOf = (accountId: string) => names.get(accountId) ?? accountId;
   const figuresOf = cardFiguresFor({
     allCandidates: props.allCandidates,
     knownPeople,
@@ -76,17 +133,16 @@ export function ReferralRecommendations(props: ReferralRecommendationsProps): Re
           const id = candidate.targetAccountId;
           const figures = figuresOf(candidate);
           return (
-            <RecommendationCard
+            <SteadyCard
               key={id}
               candidate={candidate}
               connectedCount={figures.connectedCount}
               heldCount={figures.heldCount}
               avatarIndex={figures.avatarIndex}
               avatarUri={props.avatarUriFor(id)}
-              nameOf={nameOf}
-              onSelect={props.onSelect}
-              onOpenRelationships={props.onOpenRelationships}
-              onLayout={onCardLayout === undefined ? undefined : (event) => onCardLayout(id, event)}
+              viaNames={viaNamesOf(candidate, names)}
+              watchesLayout={onCardLayout !== undefined}
+              host={host}
             />
           );
         })
