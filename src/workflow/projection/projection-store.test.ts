@@ -295,6 +295,42 @@ describe("saving a projection", () => {
     expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(saved);
   });
 
+  it("writes nothing when a reload brings what is stored, and writes each change", async () => {
+    const tasks = [requesterTask(1), requesterTask(2)];
+    const statistics = (order: number[]) =>
+      Object.fromEntries(order.map((n) => [requestIdOf(n), requesterStatistics()]));
+    const first = await saveWorkflowProjection(
+      vault,
+      SCOPE,
+      content(tasks, { statistics: statistics([1, 2]) }),
+      now,
+    );
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(first);
+    const put = vi.spyOn(vault, "putRecord");
+    const later = () => "2026-11-07T00:00:00.000Z";
+
+    // The same lists, the statistics keyed in another order: the stored one stands, with its
+    // save time.
+    const again = content(structuredClone(tasks), { statistics: statistics([2, 1]) });
+    expect(await saveWorkflowProjection(vault, SCOPE, again, later)).toEqual(first);
+    expect(put).not.toHaveBeenCalled();
+
+    // Another device's pointer is taken back, though the projection itself stays.
+    await putPointer({ version: 1, deviceId: OLD_PHONE.deviceId });
+    put.mockClear();
+    await saveWorkflowProjection(vault, SCOPE, content([requesterTask(1)]), later);
+    expect(put.mock.calls.map(([, kind]) => kind)).toEqual([
+      WORKFLOW_PROJECTION_RECORD_KIND,
+      WORKFLOW_PROJECTION_POINTER_KIND,
+    ]);
+
+    put.mockClear();
+    await loadWorkflowProjection(vault, SCOPE);
+    const changed = await saveWorkflowProjection(vault, SCOPE, content([requesterTask(2)]), later);
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(changed);
+  });
+
   it.each([
     [
       "another account's scope",

@@ -1,4 +1,5 @@
 // The projection record of each device and the pointer to the device that saved last.
+import { sameData } from "../../contracts/shared/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { boundWorkflowProjectionHistory } from "./merge-projection.ts";
 import { validProjection } from "./validate-projection.ts";
@@ -13,7 +14,8 @@ import {
   type WorkflowProjectionScope,
 } from "./workflow-projection.ts";
 
-export type ProjectionVault = Pick<UnlockedVault, "namespaceName" | "getRecord" | "putRecord">;
+export type ProjectionVault = Pick<UnlockedVault, "namespaceName" | "getRecord" | "putRecord"> &
+  Partial<Pick<UnlockedVault, "recordRevision">>;
 
 async function readOrNothing(
   vault: Pick<UnlockedVault, "getRecord">,
@@ -50,20 +52,30 @@ const lastValidated = new WeakMap<
   { recordId: string; revision: string; projection: WorkflowProjection }
 >();
 
-async function readProjection(
-  vault: ProjectionReader,
-  scope: WorkflowProjectionScope,
-): Promise<WorkflowProjection | undefined> {
-  const recordId = workflowProjectionRecordId(scope);
+/** The projection validated from the vault while it is stored as it was then; reads no record. */
+async function heldProjection(
+  vault: Partial<Pick<UnlockedVault, "recordRevision">>,
+  recordId: string,
+): Promise<{ revision: string | undefined; projection: WorkflowProjection | undefined }> {
   const revision = await vault
     .recordRevision?.(recordId, WORKFLOW_PROJECTION_RECORD_KIND)
     // Without a revision the record is read and validated, as it always may be.
     .catch(() => undefined);
   const held = lastValidated.get(vault);
   // A projection, like the state that holds it, is never edited in place: readers may share it.
-  if (held !== undefined && held.recordId === recordId && held.revision === revision) {
-    return held.projection;
-  }
+  const current =
+    revision !== undefined && held?.recordId === recordId && held.revision === revision;
+  return { revision, projection: current ? held.projection : undefined };
+}
+
+async function readProjection(
+  vault: ProjectionReader,
+  scope: WorkflowProjectionScope,
+): Promise<WorkflowProjection | undefined> {
+  const recordId = workflowProjectionRecordId(scope);
+  const held = await heldProjection(vault, recordId);
+  if (held.projection !== undefined) return held.projection;
+  const { revision } = held;
   const value = await readOrNothing(vault, recordId, WORKFLOW_PROJECTION_RECORD_KIND);
   const projection = validProjection(value, scope);
   // Read after the revision, the value is as new as it or newer: a newer one is read again.
@@ -71,6 +83,17 @@ async function readProjection(
     lastValidated.set(vault, { recordId, revision, projection });
   }
   return projection;
+}
+
+/** The stored projection holds this content: the same lists, key order aside. */
+function holdsContent(held: WorkflowProjection, content: WorkflowProjectionContent): boolean {
+  return (
+    sameData(held.tasks, content.tasks) &&
+    sameData(held.statistics, content.statistics) &&
+    sameData(held.policy, content.policy) &&
+    sameData(held.memberNames, content.memberNames) &&
+    sameData(held.historicalRequestIds, content.historicalRequestIds)
+  );
 }
 
 /**
@@ -108,6 +131,23 @@ export async function loadWorkflowProjection(
   );
 }
 
+async function pointsHere(
+  vault: Pick<UnlockedVault, "getRecord">,
+  scope: WorkflowProjectionScope,
+): Promise<boolean> {
+  const pointer = await readOrNothing(
+    vault,
+    workflowProjectionPointerId(scope),
+    WORKFLOW_PROJECTION_POINTER_KIND,
+  );
+  return (
+    typeof pointer === "object" &&
+    pointer !== null &&
+    "deviceId" in pointer &&
+    pointer.deviceId === scope.deviceId
+  );
+}
+
 export async function saveWorkflowProjection(
   vault: ProjectionVault,
   scope: WorkflowProjectionScope,
@@ -116,6 +156,14 @@ export async function saveWorkflowProjection(
 ): Promise<WorkflowProjection> {
   if (!scopeFitsVault(vault, scope)) throw new WorkflowProjectionError("PROJECTION_SCOPE_MISMATCH");
   const bounded = boundWorkflowProjectionHistory(content, scope.accountId);
+  // A reload that brings nothing new validates, seals and writes nothing: for a busy member each
+  // is a long task at every start. The stored one stands, its save time with it. What it holds
+  // passed the same rules when it was read.
+  const recordId = workflowProjectionRecordId(scope);
+  const held = (await heldProjection(vault, recordId)).projection;
+  const unchanged = (next: WorkflowProjectionContent) =>
+    held !== undefined && holdsContent(held, next);
+  if (held !== undefined && unchanged(bounded) && (await pointsHere(vault, scope))) return held;
   const projection = validProjection(
     {
       version: 1,
@@ -130,14 +178,12 @@ export async function saveWorkflowProjection(
     scope,
   );
   if (projection === undefined) throw new WorkflowProjectionError("PROJECTION_INVALID");
+  // The rules may drop what they retire: the same again once they have.
+  if (held !== undefined && unchanged(projection) && (await pointsHere(vault, scope))) return held;
   // A busy member's projection takes long to validate and long to seal: in a task each, neither
   // holds the page for both.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  await vault.putRecord(
-    workflowProjectionRecordId(scope),
-    WORKFLOW_PROJECTION_RECORD_KIND,
-    projection,
-  );
+  await vault.putRecord(recordId, WORKFLOW_PROJECTION_RECORD_KIND, projection);
   await vault.putRecord(workflowProjectionPointerId(scope), WORKFLOW_PROJECTION_POINTER_KIND, {
     version: 1,
     deviceId: scope.deviceId,
