@@ -47,6 +47,10 @@ export async function actAsRootPersona(
   for (const friend of ["f1", "f2", "f3", "f10"]) {
     await text(page, personaName(friend)).waitFor(STEP);
   }
+  // The tabs show the persona's people once its vault is open; the console remembers the persona
+  // and closes only once its sync has ended too. A reload before then rightly opens on the
+  // administrator.
+  await page.getByText("测试工作台", { exact: true }).waitFor({ state: "hidden", ...STEP });
   await tester.shot(`${stage}-recommendations`);
 }
 
