@@ -1,6 +1,6 @@
 // A TEST space: the workspace host over a workspace that takes the six-digit TEST vault code and
-// shows test persons by their persona names, with the test console opened at mount.
-import { useEffect, useMemo, type ReactNode } from "react";
+// shows test persons by their persona names, with the test console open before the shell is drawn.
+import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import type { CodeRoad } from "../../platform/code-road.ts";
 import { CodeRoadFailure, useCodeRoad } from "../../ui/index.ts";
 import {
@@ -95,8 +95,13 @@ export function TestWorkspaceContent(
   const { workspace, screens } = props;
   const testConsole = props.useTestConsole();
   const { open } = testConsole.actions;
-  useEffect(() => {
+  // Opened before the shell is first drawn: a space already booted would otherwise draw its
+  // sign-in for one pass, and dropping it for the console voids the unlock of the remembered
+  // persona that the console began meanwhile.
+  const [opened, setOpened] = useState(false);
+  useLayoutEffect(() => {
     open();
+    setOpened(true);
     // Opened once, when the space mounts.
   }, []);
   const shared = useMemo(() => withTestUnlock(workspace, screens), [workspace, screens]);
@@ -104,6 +109,7 @@ export function TestWorkspaceContent(
     () => ({ ...shared, state: namedState(shared.state, testConsole, screens.testPersonName) }),
     [shared, testConsole, screens.testPersonName],
   );
+  if (!opened) return null;
   return (
     <MobileWorkspaceProvider workspace={shared}>
       <WorkspaceShell {...props} workspace={hostWorkspace} testConsole={testConsole} />

@@ -167,7 +167,7 @@ describe("WorkspaceRoot", () => {
     ["given with the screens", false],
     ["on a road of their own", true],
   ])(
-    "opens the TEST console at mount and takes the six-digit code for the vault passphrase, its pieces %s",
+    "opens the TEST console before it draws a sign-in and takes the six-digit code for the vault passphrase, its pieces %s",
     async (_way, onRoad) => {
       const unlocked: string[] = [];
       const opened: string[] = [];
@@ -217,6 +217,9 @@ describe("WorkspaceRoot", () => {
       );
       await flush();
       expect(opened).toEqual(["open"]);
+      // The space had booted: a sign-in drawn under the console and dropped for it would have
+      // reset the phone enrollment, voiding the console's unlock begun meanwhile.
+      expect(controller.calls).not.toContain("enrollment-reset");
       await root.update(workspaceState({ mode: "TEST" }));
       expect(screen.getByText("测试控制台")).toBeTruthy();
       // The console drives the workspace the workspace host was given, whose unlock takes the code.
