@@ -39,7 +39,6 @@ export {
   relationshipIntroductionReadiness,
 } from "./model/introduction-readiness.ts";
 export { viewerMatchAttrsFromState } from "./model/match-attrs.ts";
-// Plain data compared by content, for what the tabs rebuild at every state change
 export { referralV2Presentation } from "./model/referral-v2-presentation.ts";
 export type { RecommendationCandidate } from "./model/recommendation-types.ts";
 export type {

@@ -212,8 +212,4 @@ function ConnectionRowView(row: ConnectionRowProps): ReactNode {
  * One row, drawn again only when a value it shows changed. The host builds a row's summary, task,
  * members and availability anew at each drawing, so they are compared by content.
  */
-export const ConnectionRow = memo(ConnectionRowView, (last, next) =>
-  (Object.keys(next) as (keyof ConnectionRowProps)[]).every((key) =>
-    sameData(last[key], next[key]),
-  ),
-);
+export const ConnectionRow = memo(ConnectionRowView, sameData);

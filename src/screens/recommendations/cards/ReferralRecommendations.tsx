@@ -88,9 +88,7 @@ function SteadyCardView(props: SteadyCardProps): ReactNode {
  * each workspace change, so they are compared by content, and a busy member's start redraws
  * every card of the list many times over otherwise.
  */
-const SteadyCard = memo(SteadyCardView, (last, next) =>
-  (Object.keys(next) as (keyof SteadyCardProps)[]).every((key) => sameData(last[key], next[key])),
-);
+const SteadyCard = memo(SteadyCardView, sameData);
 
 /** The names a card's paths show without a name of their own. */
 function viaNamesOf(
