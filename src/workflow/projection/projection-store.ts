@@ -96,6 +96,21 @@ function holdsContent(held: WorkflowProjection, content: WorkflowProjectionConte
   );
 }
 
+/** The device the namespace's pointer names as the one that saved last, as stored. */
+async function pointedDeviceId(
+  vault: Pick<UnlockedVault, "getRecord">,
+  scope: WorkflowProjectionScope,
+): Promise<unknown> {
+  const pointer = await readOrNothing(
+    vault,
+    workflowProjectionPointerId(scope),
+    WORKFLOW_PROJECTION_POINTER_KIND,
+  );
+  return typeof pointer === "object" && pointer !== null && "deviceId" in pointer
+    ? pointer.deviceId
+    : undefined;
+}
+
 /**
  * This device's projection, else the one of the device that saved last in this namespace with
  * every task of it counted as history until a reload lists it again. Never throws; writes nothing.
@@ -107,15 +122,7 @@ export async function loadWorkflowProjection(
   if (vault.namespaceName !== namespaceKey(scope) || scope.deviceId === "") return undefined;
   const own = await readProjection(vault, scope);
   if (own !== undefined) return own;
-  const pointer = await readOrNothing(
-    vault,
-    workflowProjectionPointerId(scope),
-    WORKFLOW_PROJECTION_POINTER_KIND,
-  );
-  const deviceId =
-    typeof pointer === "object" && pointer !== null && "deviceId" in pointer
-      ? pointer.deviceId
-      : undefined;
+  const deviceId = await pointedDeviceId(vault, scope);
   if (typeof deviceId !== "string" || deviceId === "" || deviceId === scope.deviceId) {
     return undefined;
   }
@@ -135,17 +142,7 @@ async function pointsHere(
   vault: Pick<UnlockedVault, "getRecord">,
   scope: WorkflowProjectionScope,
 ): Promise<boolean> {
-  const pointer = await readOrNothing(
-    vault,
-    workflowProjectionPointerId(scope),
-    WORKFLOW_PROJECTION_POINTER_KIND,
-  );
-  return (
-    typeof pointer === "object" &&
-    pointer !== null &&
-    "deviceId" in pointer &&
-    pointer.deviceId === scope.deviceId
-  );
+  return (await pointedDeviceId(vault, scope)) === scope.deviceId;
 }
 
 export async function saveWorkflowProjection(
@@ -161,9 +158,11 @@ export async function saveWorkflowProjection(
   // passed the same rules when it was read.
   const recordId = workflowProjectionRecordId(scope);
   const held = (await heldProjection(vault, recordId)).projection;
-  const unchanged = (next: WorkflowProjectionContent) =>
-    held !== undefined && holdsContent(held, next);
-  if (held !== undefined && unchanged(bounded) && (await pointsHere(vault, scope))) return held;
+  // The pointer is read once, and only for a held projection with the same lists.
+  let here: Promise<boolean> | undefined;
+  const keeps = async (next: WorkflowProjectionContent) =>
+    held !== undefined && holdsContent(held, next) && (await (here ??= pointsHere(vault, scope)));
+  if (held !== undefined && (await keeps(bounded))) return held;
   const projection = validProjection(
     {
       version: 1,
@@ -179,7 +178,7 @@ export async function saveWorkflowProjection(
   );
   if (projection === undefined) throw new WorkflowProjectionError("PROJECTION_INVALID");
   // The rules may drop what they retire: the same again once they have.
-  if (held !== undefined && unchanged(projection) && (await pointsHere(vault, scope))) return held;
+  if (held !== undefined && (await keeps(projection))) return held;
   // A busy member's projection takes long to validate and long to seal: in a task each, neither
   // holds the page for both.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
