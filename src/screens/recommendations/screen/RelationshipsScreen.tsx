@@ -1,6 +1,6 @@
 // The "推荐" tab: the header, the scope tabs or the drill-down summary, the search row, the list of
 // cards (or the locked view), the person sheet and the toast.
-import { useRef, type ReactNode } from "react";
+import { useDeferredValue, useRef, type ReactNode } from "react";
 import {
   Pressable,
   RefreshControl,
@@ -163,10 +163,16 @@ function ListTop(props: { model: RelationshipsScreenModel; search: SearchRef }):
 function ListContent({ model }: { model: RelationshipsScreenModel }): ReactNode {
   const styles = useScreenChromeStyles();
   const { view, selection, gate } = model;
+  // The cards mount in a render that yields to the page between pieces. When the screen opens in
+  // an urgent render (a sign-in that brings the lists with it), the reading line stays a moment
+  // longer instead of one long task drawing every card.
+  const cardsDeferred = !useDeferredValue(gate === "unlocked", false);
   if (gate === "locked") {
     return <LockedRecommendations onOpenConnections={model.props.onOpenConnections} />;
   }
-  if (gate === "loading") return <AppText style={styles.loading}>正在读取人脉…</AppText>;
+  if (gate === "loading" || cardsDeferred) {
+    return <AppText style={styles.loading}>正在读取人脉…</AppText>;
+  }
   const drillOpen = view.bridgeId !== null;
   const { avatarViewport } = selection;
   const emptyCopy = referralEmptyCopy({
