@@ -25,14 +25,25 @@ function workflowSubtitle(saved: boolean, own: string | null, peer: string | nul
   return "待你处理";
 }
 
+type DirectContactEntry = MobileWorkspaceState["directContacts"][number];
+
+// The row of an entry is a pure function of it, and the workspace hands the same entry objects
+// to every render until they are read again: each is checked against its schema once.
+const directRows = new WeakMap<DirectContactEntry, DirectContactRow | null>();
+
 /** A stored direct contact whose state fails its schema shows no row; the rest still do. */
-function readableDirectRow(entry: MobileWorkspaceState["directContacts"][number]) {
+function readableDirectRow(entry: DirectContactEntry) {
+  const known = directRows.get(entry);
+  if (known !== undefined) return known ?? undefined;
+  let row: DirectContactRow | undefined;
   try {
-    return directContactRows([entry])[0];
+    row = directContactRows([entry])[0];
   } catch {
     // The row builder refuses a state that fails its schema; that contact alone stays unlisted.
-    return undefined;
+    row = undefined;
   }
+  directRows.set(entry, row ?? null);
+  return row;
 }
 
 function workflowItems(
