@@ -126,6 +126,10 @@ export class SharedWebDatabase implements Omit<SqliteDatabase, "closeAsync"> {
     if (this.inTransaction || this.diverged) throw new SqliteBusyError();
   }
 
+  pace(): Promise<void> | undefined {
+    return this.slices.pace();
+  }
+
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       const paced = this.slices.pace();

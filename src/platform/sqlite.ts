@@ -29,6 +29,13 @@ export interface SqliteDatabase extends SqliteConnection {
    */
   withExclusiveTransactionAsync<T>(fn: (txn: SqliteConnection) => Promise<T>): Promise<T>;
   closeAsync(): Promise<void>;
+  /**
+   * Where the database runs on the thread that also draws the screen (the web stand-in), long
+   * synchronous work between statements hands the thread back through this: nothing while the
+   * current task is young, else a promise that settles in a task of its own. A phone's native
+   * module runs SQLite on a thread of its own and has none.
+   */
+  pace?(): Promise<void> | undefined;
 }
 
 /** One write of a database not yet opened: statements run in order, as one commit. */

@@ -118,6 +118,10 @@ class WebDatabaseHandle implements SqliteDatabase {
     return this.liveAsync().then((db) => db.withExclusiveTransactionAsync(fn));
   }
 
+  pace(): Promise<void> | undefined {
+    return this.shared.pace();
+  }
+
   /** Closes once every committed write is stored; while one cannot be, it fails and stays open. */
   async closeAsync(): Promise<void> {
     const db = await this.liveAsync();

@@ -103,6 +103,8 @@ export function createNativeStorageContextOwner<S extends AccountDeletionStateSe
       }
       return opened;
     });
+    // Nothing to pace before the database has opened.
+    sql.pace = () => opened?.pace?.();
     return { sql, writer: deferred.writer, values: new Map(), emptyDatabase: true };
   };
   return startOnce(async () => {

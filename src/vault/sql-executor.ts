@@ -11,6 +11,8 @@ export interface SqlExecutor {
   transaction?: <T>(fn: (executor: SqlExecutor) => Promise<T>) => Promise<T>;
   /** Synchronous: true when the namespace was closed by an account deletion on this device. */
   isNamespaceClosed?: (namespace: string) => boolean;
+  /** The database's pacer (`SqliteDatabase.pace`), for long synchronous work between reads. */
+  pace?: () => Promise<void> | undefined;
 }
 
 export const SCOPE_ENDED_MESSAGE = "原生事务作用域已结束";
@@ -71,6 +73,7 @@ export function nativeSqlExecutor(database: SqliteDatabase): SqlExecutor {
             ),
         };
         if (executor.isNamespaceClosed) scoped.isNamespaceClosed = executor.isNamespaceClosed;
+        if (executor.pace) scoped.pace = executor.pace;
         try {
           return await fn(scoped);
         } finally {
@@ -78,5 +81,6 @@ export function nativeSqlExecutor(database: SqliteDatabase): SqlExecutor {
         }
       }),
   };
+  if (database.pace) executor.pace = () => database.pace?.();
   return executor;
 }

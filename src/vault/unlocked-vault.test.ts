@@ -128,6 +128,42 @@ describe("unlocked vault records", () => {
   });
 });
 
+describe("opening a long list on a paced database", () => {
+  it("waits wherever the pacer asks, and stops once the vault locked meanwhile", async () => {
+    const sql = await database();
+    const vault = vaultOn(sql);
+    for (let i = 0; i < 30; i += 1) await vault.putRecord(`r${String(i).padStart(2, "0")}`, "K", i);
+    // The pacer asks for a turn before every tenth row.
+    let asked = 0;
+    let waits = 0;
+    let onWait = () => {};
+    sql.pace = () => {
+      asked += 1;
+      if (asked % 10 !== 0) return undefined;
+      waits += 1;
+      onWait();
+      return Promise.resolve();
+    };
+    const all = await vault.listAllRecordsByKind("K");
+    expect(all.map((r) => r.value)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(waits).toBe(3);
+
+    // The vault locks while the listing waits for its turn.
+    onWait = () => vault.lock();
+    await expect(vault.listAllRecordsByKind("K")).rejects.toThrow(VAULT_LOCKED_MESSAGE);
+    expect(vault.isActive).toBe(false);
+  });
+
+  it("reaches the database's pacer through the executor and inside its transactions", async () => {
+    const turn = Promise.resolve();
+    const database = Object.assign(openNodeDatabase(":memory:"), { pace: () => turn });
+    const sql = nativeSqlExecutor(database);
+    expect(sql.pace?.()).toBe(turn);
+    expect(await sql.transaction?.(async (scoped) => scoped.pace?.() === turn)).toBe(true);
+    expect(nativeSqlExecutor(openNodeDatabase(":memory:")).pace).toBeUndefined();
+  });
+});
+
 describe("a long record sealed by the host's asynchronous cipher", () => {
   afterEach(() => installNativeAesGcm(undefined));
 

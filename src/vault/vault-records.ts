@@ -292,13 +292,28 @@ async function readKindPage(
   });
 }
 
-function openRows(vault: UnlockedVaultCore, rows: RecordRow[]): ListedRecord[] {
-  return rows.map((row) => ({
-    recordId: row.recordId,
-    kind: row.kind,
-    value: decryptJson(vault.contentKey(), row.ciphertext, vault.recordAad(row.recordId, row.kind)),
-    updatedAt: row.updatedAt,
-  }));
+// Opening is synchronous work: where the database shares the screen's thread, a long list
+// hands the thread back between rows once it has held it for a slice.
+async function openRows(vault: UnlockedVaultCore, rows: RecordRow[]): Promise<ListedRecord[]> {
+  const opened: ListedRecord[] = [];
+  for (const row of rows) {
+    const paced = vault.sqlite.pace?.();
+    if (paced !== undefined) {
+      await paced;
+      vault.assertActive();
+    }
+    opened.push({
+      recordId: row.recordId,
+      kind: row.kind,
+      value: decryptJson(
+        vault.contentKey(),
+        row.ciphertext,
+        vault.recordAad(row.recordId, row.kind),
+      ),
+      updatedAt: row.updatedAt,
+    });
+  }
+  return opened;
 }
 
 /** The oldest rows of a kind first, at most limit of them. */
@@ -324,7 +339,7 @@ export async function listAllRecordsByKind(
   for (;;) {
     const page = await readKindPage(vault, kind, ALL_ROWS_PAGE, after);
     vault.assertActive();
-    all.push(...openRows(vault, page));
+    all.push(...(await openRows(vault, page)));
     const last = page[page.length - 1];
     if (!last || page.length < ALL_ROWS_PAGE) return all;
     after = { updatedAt: last.updatedAt, recordId: last.recordId };

@@ -9,5 +9,6 @@ export function wrapSqlIdentity(sql: SqlExecutor): SqlExecutor {
     all: (statement, params) => sql.all(statement, params),
     ...(sql.transaction ? { transaction: sql.transaction.bind(sql) } : {}),
     ...(sql.isNamespaceClosed ? { isNamespaceClosed: sql.isNamespaceClosed.bind(sql) } : {}),
+    ...(sql.pace ? { pace: sql.pace.bind(sql) } : {}),
   };
 }
