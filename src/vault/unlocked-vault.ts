@@ -82,6 +82,11 @@ export class UnlockedVault implements UnlockedVaultCore {
     return this.sqlite;
   }
 
+  /** The database's pacer, for long synchronous work over what the vault handed out. */
+  pace(): Promise<void> | undefined {
+    return this.sqlite.pace?.();
+  }
+
   get isActive(): boolean {
     if (this.sqlite.isNamespaceClosed?.(this.namespaceName)) this.lock();
     return this.active && this.key.length === 32;

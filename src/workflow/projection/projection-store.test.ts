@@ -159,6 +159,28 @@ describe("reading a stored projection", () => {
     expect(await loadWorkflowProjection(vault, SCOPE)).toBeUndefined();
   });
 
+  it("validates a long list with the thread handed back wherever the database's pacer asks", async () => {
+    const tasks = Array.from({ length: 30 }, (_, i) => requesterTask(i + 1));
+    const value = stored({ tasks, historicalRequestIds: [] });
+    await putProjection(value);
+    let waits = 0;
+    const pace = vi.spyOn(vault, "pace").mockImplementation(() => {
+      waits += 1;
+      return waits % 3 === 0 ? Promise.resolve() : undefined;
+    });
+    try {
+      expect(await loadWorkflowProjection(vault, SCOPE)).toEqual(value);
+      expect(waits).toBe(30);
+      // A task past the first pause that fails its schema still rejects the whole record.
+      const broken = structuredClone(tasks) as { viewerRole: unknown }[];
+      broken[20]!.viewerRole = "NOBODY";
+      await putProjection(stored({ tasks: broken, historicalRequestIds: [] }));
+      expect(await loadWorkflowProjection(vault, SCOPE)).toBeUndefined();
+    } finally {
+      pace.mockRestore();
+    }
+  });
+
   it("keeps a 160-unit name and drops the retired fixture requests with names only they reach", async () => {
     const retired = {
       ...requesterTask(3),

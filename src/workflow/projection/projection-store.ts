@@ -2,7 +2,7 @@
 import { sameData } from "../../contracts/shared/index.ts";
 import { namespaceKey, type UnlockedVault } from "../../vault/index.ts";
 import { boundWorkflowProjectionHistory } from "./merge-projection.ts";
-import { validProjection } from "./validate-projection.ts";
+import { validProjection, validProjectionPaced } from "./validate-projection.ts";
 import {
   WORKFLOW_PROJECTION_POINTER_KIND,
   WORKFLOW_PROJECTION_RECORD_KIND,
@@ -15,7 +15,7 @@ import {
 } from "./workflow-projection.ts";
 
 export type ProjectionVault = Pick<UnlockedVault, "namespaceName" | "getRecord" | "putRecord"> &
-  Partial<Pick<UnlockedVault, "recordRevision">>;
+  Partial<Pick<UnlockedVault, "recordRevision" | "pace">>;
 
 async function readOrNothing(
   vault: Pick<UnlockedVault, "getRecord">,
@@ -43,7 +43,7 @@ function scopeFitsVault(
 }
 
 type ProjectionReader = Pick<UnlockedVault, "getRecord"> &
-  Partial<Pick<UnlockedVault, "recordRevision">>;
+  Partial<Pick<UnlockedVault, "recordRevision" | "pace">>;
 
 // The projection last validated from each vault, with the stored record's revision: a start
 // reads it at hydration and at every reload, and while it stays as stored it is validated once.
@@ -77,7 +77,7 @@ async function readProjection(
   if (held.projection !== undefined) return held.projection;
   const { revision } = held;
   const value = await readOrNothing(vault, recordId, WORKFLOW_PROJECTION_RECORD_KIND);
-  const projection = validProjection(value, scope);
+  const projection = await validProjectionPaced(value, scope, () => vault.pace?.());
   // Read after the revision, the value is as new as it or newer: a newer one is read again.
   if (projection !== undefined && revision !== undefined) {
     lastValidated.set(vault, { recordId, revision, projection });

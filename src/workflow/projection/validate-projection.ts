@@ -5,6 +5,7 @@ import {
   workflowTaskStatisticsSchema,
   workflowTaskViewSchema,
   type WorkflowTaskStatistics,
+  type WorkflowTaskView,
 } from "../../contracts/mobile/index.ts";
 import {
   isRetiredFixtureRequest,
@@ -34,26 +35,76 @@ function sameScope(value: unknown, scope: WorkflowProjectionScope): boolean {
   );
 }
 
+interface ProjectionFrame {
+  readonly value: Readonly<Record<string, unknown>>;
+  readonly savedAt: string;
+  readonly rawTasks: unknown[];
+}
+
+/** The value's frame when it holds: version, scope, save time, and a list of named tasks. */
+function projectionFrame(
+  value: unknown,
+  scope: WorkflowProjectionScope,
+): ProjectionFrame | undefined {
+  if (!isRecord(value) || value["version"] !== 1 || !sameScope(value["scope"], scope)) {
+    return undefined;
+  }
+  const { savedAt, tasks: rawTasks } = value;
+  if (typeof savedAt !== "string" || Number.isNaN(Date.parse(savedAt))) return undefined;
+  if (!Array.isArray(rawTasks) || !everyTaskNamesItsKind(rawTasks)) return undefined;
+  return { value, savedAt, rawTasks };
+}
+
 /** The projection rebuilt from a valid value, without the retired fixture requests; else nothing. */
 export function validProjection(
   value: unknown,
   scope: WorkflowProjectionScope,
 ): WorkflowProjection | undefined {
-  if (!isRecord(value) || value["version"] !== 1 || !sameScope(value["scope"], scope)) {
+  const frame = projectionFrame(value, scope);
+  if (frame === undefined) return undefined;
+  const tasks = storedTasksSchema.safeParse(frame.rawTasks);
+  return tasks.success ? projectionFrom(frame, scope, tasks.data) : undefined;
+}
+
+/**
+ * `validProjection`, its tasks parsed one by one with the thread handed back wherever `pace`
+ * asks: a busy member's stored tasks hold the page's thread for longer than a task should.
+ */
+export async function validProjectionPaced(
+  value: unknown,
+  scope: WorkflowProjectionScope,
+  pace: () => Promise<void> | undefined,
+): Promise<WorkflowProjection | undefined> {
+  const frame = projectionFrame(value, scope);
+  if (frame === undefined || frame.rawTasks.length > WORKFLOW_PROJECTION_MAX_TASKS) {
     return undefined;
   }
-  const { savedAt, tasks: rawTasks, statistics, memberNames, historicalRequestIds } = value;
-  if (typeof savedAt !== "string" || Number.isNaN(Date.parse(savedAt))) return undefined;
-  if (!Array.isArray(rawTasks) || !everyTaskNamesItsKind(rawTasks)) return undefined;
-  const tasks = storedTasksSchema.safeParse(rawTasks);
+  const tasks: WorkflowTaskView[] = [];
+  for (const raw of frame.rawTasks) {
+    const paced = pace();
+    if (paced !== undefined) await paced;
+    const task = workflowTaskViewSchema.safeParse(raw);
+    if (!task.success) return undefined;
+    tasks.push(task.data);
+  }
+  return projectionFrom(frame, scope, tasks);
+}
+
+function projectionFrom(
+  frame: ProjectionFrame,
+  scope: WorkflowProjectionScope,
+  tasks: readonly WorkflowTaskView[],
+): WorkflowProjection | undefined {
+  const { value, savedAt } = frame;
+  const { statistics, memberNames, historicalRequestIds } = value;
   const policy = workflowPolicySchema.safeParse(value["policy"]);
-  if (!tasks.success || !policy.success) return undefined;
+  if (!policy.success) return undefined;
   if (!isRecord(statistics) || !isRecord(memberNames) || !Array.isArray(historicalRequestIds)) {
     return undefined;
   }
 
   const roles = new Map<string, string>();
-  for (const task of tasks.data) {
+  for (const task of tasks) {
     const { request } = task;
     if (roles.has(request.requestId) || request.tenantId !== scope.tenantId) return undefined;
     const ownSession = task.sessions.some((s) => s.memberAccountIds.includes(scope.accountId));
@@ -77,7 +128,7 @@ export function validProjection(
     parsedStatistics[requestId] = parsed.data;
   }
 
-  const visible = visibleAccountsOf(tasks.data, scope.accountId);
+  const visible = visibleAccountsOf(tasks, scope.accountId);
   for (const [accountId, name] of Object.entries(memberNames)) {
     if (!visible.has(accountId) || typeof name !== "string") return undefined;
     if (name.length > MEMBER_NAME_MAX_UNITS) return undefined;
@@ -91,7 +142,7 @@ export function validProjection(
     history.add(requestId);
   }
 
-  const kept = tasks.data.filter((task) => !isRetiredFixtureRequest(task.request.requestId));
+  const kept = tasks.filter((task) => !isRetiredFixtureRequest(task.request.requestId));
   const keptStatistics: Record<string, WorkflowTaskStatistics> = {};
   for (const [requestId, entry] of Object.entries(parsedStatistics)) {
     if (!isRetiredFixtureRequest(requestId)) keptStatistics[requestId] = entry;
