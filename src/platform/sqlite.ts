@@ -32,8 +32,9 @@ export interface SqliteDatabase extends SqliteConnection {
   /**
    * Where the database runs on the thread that also draws the screen (the web stand-in), long
    * synchronous work between statements hands the thread back through this: nothing while the
-   * current task is young, else a promise that settles in a task of its own. A phone's native
-   * module runs SQLite on a thread of its own and has none.
+   * current task is young, else a promise that settles in a task of its own. Never called inside
+   * a transaction, which no other statement may enter meanwhile. A phone's native module runs
+   * SQLite on a thread of its own and has none.
    */
   pace?(): Promise<void> | undefined;
 }

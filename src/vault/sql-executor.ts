@@ -72,8 +72,9 @@ export function nativeSqlExecutor(database: SqliteDatabase): SqlExecutor {
               Promise.reject(new NativeTransactionScopeError(NESTED_TRANSACTION_MESSAGE)),
             ),
         };
+        // No pace inside: a statement made elsewhere while the transaction holds the database
+        // would fail, so the thread is not handed back until it ends.
         if (executor.isNamespaceClosed) scoped.isNamespaceClosed = executor.isNamespaceClosed;
-        if (executor.pace) scoped.pace = executor.pace;
         try {
           return await fn(scoped);
         } finally {

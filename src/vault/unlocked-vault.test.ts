@@ -154,12 +154,12 @@ describe("opening a long list on a paced database", () => {
     expect(vault.isActive).toBe(false);
   });
 
-  it("reaches the database's pacer through the executor and inside its transactions", async () => {
+  it("reaches the database's pacer through the executor, never inside its transactions", async () => {
     const turn = Promise.resolve();
     const database = Object.assign(openNodeDatabase(":memory:"), { pace: () => turn });
     const sql = nativeSqlExecutor(database);
     expect(sql.pace?.()).toBe(turn);
-    expect(await sql.transaction?.(async (scoped) => scoped.pace?.() === turn)).toBe(true);
+    expect(await sql.transaction?.(async (scoped) => scoped.pace)).toBeUndefined();
     expect(nativeSqlExecutor(openNodeDatabase(":memory:")).pace).toBeUndefined();
   });
 });
