@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen } from "@testing-library/react";
+import { startTransition, Suspense, use, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import type { MobileWorkspace } from "../../workspace-core/index.ts";
+import type { MobileWorkspace, MobileWorkspaceState } from "../../workspace-core/index.ts";
 import { action, session, task } from "../people/model/task-fixtures.fake.ts";
 import {
   PERSON_INVITEE_UNDECIDED_COPY,
@@ -23,9 +24,10 @@ import {
 import { connectionsWorkspace, identityKey, type ScreenLayer } from "../people/tab-screen.fake.ts";
 import { deferred } from "../people/deferred.fake.ts";
 import { renderConnections } from "./connections-screen.fake.ts";
+import { useRowDecisions } from "./use-row-decisions.ts";
 import { kitPlatformPerTest } from "../../ui/kit-platform.fake.ts";
 import { CONTEXT_RETRY_DELAYS_MS } from "./use-connection-refresh.ts";
-import { OPERATION_INCOMPLETE_COPY } from "./use-screen-operation.ts";
+import { OPERATION_INCOMPLETE_COPY, useScreenOperation } from "./use-screen-operation.ts";
 
 type Actions = MobileWorkspace["actions"];
 const DEFAULT_RELAY = "发起人希望通过我认识你，并授权我转述以下需求与公开资料。";
@@ -244,6 +246,78 @@ describe("an introducer's relay", () => {
     await press(`发送给 ${C_NAME}`);
     expect(await screen.findByText("这条引荐已有处理结果，请联网核对。")).toBeTruthy();
     expect(screen.getByLabelText(/^转达附言/)).toHaveProperty("value", "原话");
+  });
+});
+
+describe("a press while a newer state renders unseen", () => {
+  // A data change renders as a transition that yields between pieces: the rows pressed are the
+  // last committed ones while the decisions have already seen the newer state.
+  let hold: Promise<void> | undefined;
+  function Gate() {
+    if (hold !== undefined) use(hold);
+    return null;
+  }
+  function Held({ children }: { children: ReactNode }) {
+    return (
+      <Suspense fallback={null}>
+        {children}
+        <Gate />
+      </Suspense>
+    );
+  }
+
+  it.each([
+    ["the same rows again: the relay is sent", (state: MobileWorkspaceState) => ({ ...state }), 1],
+    [
+      "the request gone meanwhile: nothing is sent",
+      (state: MobileWorkspaceState) => ({ ...state, tasks: [], taskListSummaries: [] }),
+      0,
+    ],
+    [
+      "another identity meanwhile: nothing is sent",
+      (state: MobileWorkspaceState) => ({
+        ...state,
+        workflowIdentityKey: identityKey(TENANT, "other"),
+      }),
+      0,
+    ],
+  ])("%s", async (_, newer, sent) => {
+    hold = undefined;
+    const actions = recorded();
+    const make = await connectionsWorkspace();
+    const { state } = make({
+      state: {
+        ...introducerFields([introducerTask()]),
+        workflowIdentityKey: identityKey(TENANT, B),
+      },
+      actions,
+    });
+    const inputs = (shown: MobileWorkspaceState) => ({
+      state: shown,
+      actions: { ...make().actions, ...actions },
+      tenantId: TENANT,
+      screenScope: "scope",
+      role: "INTRODUCER" as const,
+    });
+    const { result, rerender } = renderHook(
+      (props: ReturnType<typeof inputs>) =>
+        useRowDecisions({ ...props, operation: useScreenOperation(props.screenScope) }),
+      { initialProps: inputs(state), wrapper: Held },
+    );
+    act(() => result.current.setRowNote(REQUEST, "趁着刷新也要送到"));
+    const pressed = result.current;
+
+    const pending = deferred<void>();
+    hold = pending.promise;
+    act(() => startTransition(() => rerender(inputs(newer(state)))));
+    // Still the committed rows: the render of the newer state waits.
+    expect(result.current).toBe(pressed);
+    await act(async () => pressed.sendRowRelay(REQUEST));
+
+    expect(actions.decide).toHaveBeenCalledTimes(sent);
+    expect(actions.inviteC).toHaveBeenCalledTimes(sent);
+    if (sent > 0) expect(actions.inviteC.mock.calls[0]![1].goal).toBe("趁着刷新也要送到");
+    await act(async () => pending.resolve());
   });
 });
 

@@ -87,7 +87,25 @@ export function useRowDecisions(inputs: RowDecisionInputs): RowDecisions {
   const madeFor = rowIdentityOf(state, tenantId);
   const identityIsCurrent = () =>
     sameRowIdentity(madeFor, rowIdentityOf(latest.current.state, latest.current.tenantId));
-  const stale = () => latest.current.state !== state || operation.isRunning();
+
+  /**
+   * The press's row in the newest state: a data change renders as a transition that yields
+   * between pieces, so the rows pressed may be drawn from the state before it. The press counts
+   * while the identity and the row's current action are still the ones it was drawn with.
+   */
+  const pressedRow = (requestId: string, pressRole: WorkflowViewerRole) => {
+    if (operation.isRunning() || !identityIsCurrent()) return undefined;
+    const newest = latest.current.state;
+    if (decisionsClosed(newest, requestId)) return undefined;
+    const at = Date.now();
+    const drawn = connectionRowContext({ state, requestId, role: pressRole, now: at });
+    const context =
+      newest === state
+        ? drawn
+        : connectionRowContext({ state: newest, requestId, role: pressRole, now: at });
+    if (drawn === undefined || context?.action.actionId !== drawn.action.actionId) return undefined;
+    return { state: newest, context };
+  };
 
   const availabilityOf = (requestId: string) =>
     rowAvailability({
@@ -103,10 +121,10 @@ export function useRowDecisions(inputs: RowDecisionInputs): RowDecisions {
   };
 
   const actOnRow = (requestId: string, intent: ConnectionRowIntent) => {
-    if (stale() || decisionsClosed(state, requestId)) return;
-    const context = connectionRowContext({ state, requestId, role, now: Date.now() });
+    const pressed = pressedRow(requestId, role);
     const availability = availabilityOf(requestId);
-    if (context === undefined || availability === undefined) return;
+    if (pressed === undefined || availability === undefined) return;
+    const { context } = pressed;
     if (intent === "RELAY") {
       if (availability.relay)
         setExpandedRelay((open) => (open === requestId ? undefined : requestId));
@@ -123,12 +141,12 @@ export function useRowDecisions(inputs: RowDecisionInputs): RowDecisions {
   };
 
   const sendRowRelay = (requestId: string) => {
-    if (stale() || decisionsClosed(state, requestId)) return;
-    if (availabilityOf(requestId)?.relay !== true) return;
-    const context = connectionRowContext({ state, requestId, role: "INTRODUCER", now: Date.now() });
-    if (context === undefined || !context.ready) return;
-    const brief = connectionRowBrief(state, context.task);
-    const candidate = relayTargetCandidate(state, context.task);
+    const pressed = pressedRow(requestId, "INTRODUCER");
+    if (pressed === undefined || availabilityOf(requestId)?.relay !== true) return;
+    const { state: newest, context } = pressed;
+    if (!context.ready) return;
+    const brief = connectionRowBrief(newest, context.task);
+    const candidate = relayTargetCandidate(newest, context.task);
     if (brief === undefined || candidate === undefined) return;
     const relay = simplifiedRelay(targetedIntroductionText(rowNotes[requestId] ?? ""), brief);
     const { action, task } = context;
