@@ -67,9 +67,19 @@ afterEach(() => {
 });
 
 describe("app root", () => {
-  it("keeps the splash over a booting workspace, taking every touch, until it is ready", async () => {
+  it("keeps the splash over a booting workspace, with no entry drawn beneath it, taking every touch, until it is ready", async () => {
     const { linking, workspace, host } = signedInStart("LOADING");
+    const read = linking.getInitialURL;
+    let linkAsked = (): void => undefined;
+    const asked = new Promise<void>((resolve) => (linkAsked = resolve));
+    linking.getInitialURL = () => {
+      linkAsked();
+      return read();
+    };
     render(<LumarisApp host={host} apiBaseUrl={API} onBottomBarColorChange={() => undefined} />);
+    await act(() => asked);
+    // The runtime is there, the last space not read yet: no entry is drawn beneath the splash.
+    expect(screen.queryByText("关于澜屿星图")).toBeNull();
     linking.resolveInitial(null);
 
     await screen.findByText("空间 formal");

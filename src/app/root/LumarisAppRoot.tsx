@@ -183,12 +183,16 @@ export function LumarisAppRoot({
           />
         ) : null}
         {selection === undefined ? (
-          <EntryScreens
-            core={core}
-            runtime={runtime}
-            aboutShown={state.aboutShown}
-            resetSheet={state.resetSheet}
-          />
+          // Until the start has read the last space, a returning member's space is still to
+          // come: the entry would be drawn beneath the splash only to be dropped.
+          state.startupPhase === "LOADING" ? null : (
+            <EntryScreens
+              core={core}
+              runtime={runtime}
+              aboutShown={state.aboutShown}
+              resetSheet={state.resetSheet}
+            />
+          )
         ) : workspaceCode.state === "failed" ? (
           <CodeRoadFailure onRetry={workspaceCode.retry} />
         ) : workspaceCode.state === "loading" ? null : (
