@@ -183,16 +183,16 @@ export function LumarisAppRoot({
           />
         ) : null}
         {selection === undefined ? (
-          // Until the start has read the last space, a returning member's space is still to
-          // come: the entry would be drawn beneath the splash only to be dropped.
-          state.startupPhase === "LOADING" ? null : (
+          // Before the opening link is read, a returning member's space is still to come: the
+          // entry would be drawn beneath the splash only to be dropped.
+          state.initialLinkRead ? (
             <EntryScreens
               core={core}
               runtime={runtime}
               aboutShown={state.aboutShown}
               resetSheet={state.resetSheet}
             />
-          )
+          ) : null
         ) : workspaceCode.state === "failed" ? (
           <CodeRoadFailure onRetry={workspaceCode.retry} />
         ) : workspaceCode.state === "loading" ? null : (

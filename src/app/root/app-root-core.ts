@@ -186,14 +186,17 @@ export class AppRootCore {
       link = await this.host.linking.getInitialURL();
       if (isCancelled()) return;
       if (captured !== this.entryGeneration) {
-        this.store.update({ startupPhase: "READY" });
+        this.store.update({ startupPhase: "READY", initialLinkRead: true });
         return;
       }
       if (link === null || !looksLikeInviteUrl(link)) {
+        // In the same update as the space: a returning member's start never draws the entry.
         this.selectLastSpace(runtime, options.initialTenant);
-        this.store.update({ startupPhase: "READY" });
+        this.store.update({ startupPhase: "READY", initialLinkRead: true });
         return;
       }
+      // The entry is built beneath the splash while the invitation is looked up.
+      this.store.update({ initialLinkRead: true });
     } catch {
       // The boot failure screen shows the fixed failure copy.
       if (isCancelled()) return;

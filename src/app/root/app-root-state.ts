@@ -21,6 +21,11 @@ export interface AppRootState {
   readonly runtime: AppWorkspaceRuntime | undefined;
   readonly runtimeGeneration: number;
   readonly startupPhase: StartupPhase;
+  /**
+   * Whether the start has read the link the app was opened with. Until then no entry is drawn:
+   * a returning member's own space is the one to open.
+   */
+  readonly initialLinkRead: boolean;
   readonly startupFailure: string;
   readonly bootAttempt: number;
   readonly minimumElapsed: boolean;
@@ -40,6 +45,7 @@ export const INITIAL_APP_ROOT_STATE: AppRootState = {
   runtime: undefined,
   runtimeGeneration: 0,
   startupPhase: "LOADING",
+  initialLinkRead: false,
   startupFailure: "",
   bootAttempt: 0,
   minimumElapsed: false,
