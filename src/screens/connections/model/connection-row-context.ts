@@ -43,8 +43,54 @@ function ofTask(task: WorkflowTaskView, item: { tenantId: string; requestId: str
   return item.tenantId === task.request.tenantId && item.requestId === task.request.requestId;
 }
 
-function contextCards(state: ConnectionRowState): ContextCard[] {
-  return state.taskContextCards.filter(isTaskContextCard);
+// A list draws all its rows from one state, so what a row looks up there (its task, its cards)
+// is indexed once per list the state holds, not searched for again by every row.
+const requestKey = (tenantId: string, requestId: string) => JSON.stringify([tenantId, requestId]);
+
+const tasksByRole = new WeakMap<readonly WorkflowTaskView[], Map<string, WorkflowTaskView>>();
+
+/** The first task of the list with this request id and viewer role. */
+function taskInRole(
+  tasks: readonly WorkflowTaskView[],
+  requestId: string,
+  role: WorkflowViewerRole,
+): WorkflowTaskView | undefined {
+  let index = tasksByRole.get(tasks);
+  if (index === undefined) {
+    index = new Map();
+    for (const task of tasks) {
+      const key = JSON.stringify([task.viewerRole, task.request.requestId]);
+      if (!index.has(key)) index.set(key, task);
+    }
+    tasksByRole.set(tasks, index);
+  }
+  return index.get(JSON.stringify([role, requestId]));
+}
+
+const cardsByRequest = new WeakMap<
+  MobileWorkspaceState["taskContextCards"],
+  Map<string, ContextCard[]>
+>();
+
+/** The brief and relay cards of the task's request, in the order the state holds them. */
+function contextCardsOf(
+  state: Pick<ConnectionRowState, "taskContextCards">,
+  task: WorkflowTaskView,
+): readonly ContextCard[] {
+  const all = state.taskContextCards;
+  let index = cardsByRequest.get(all);
+  if (index === undefined) {
+    index = new Map();
+    for (const card of all) {
+      if (!isTaskContextCard(card)) continue;
+      const key = requestKey(card.tenantId, card.requestId);
+      const cards = index.get(key);
+      if (cards === undefined) index.set(key, [card]);
+      else cards.push(card);
+    }
+    cardsByRequest.set(all, index);
+  }
+  return index.get(requestKey(task.request.tenantId, task.request.requestId)) ?? [];
 }
 
 function briefOf(card: ContextCard & { kind: "TASK_BRIEF_CARD" }): TaskBrief {
@@ -61,7 +107,7 @@ export function connectionRowBrief(
   const { requestId } = task.request;
   if (Object.hasOwn(state.taskBriefs, requestId)) return state.taskBriefs[requestId];
   const viewer = state.accountId;
-  const cards = state.taskContextCards.filter(
+  const cards = contextCardsOf(state, task).filter(
     (card): card is ContextCard & { kind: "TASK_BRIEF_CARD" } =>
       card.kind === "TASK_BRIEF_CARD" &&
       card.sessionType === "A_B" &&
@@ -115,9 +161,7 @@ export function connectionRowContext(input: {
 }): ConnectionRowContext | undefined {
   const { state, requestId, role } = input;
   if (role === "REQUESTER") return undefined;
-  const task = state.tasks.find(
-    (candidate) => candidate.request.requestId === requestId && candidate.viewerRole === role,
-  );
+  const task = taskInRole(state.tasks, requestId, role);
   if (task === undefined || !task.allowsNewActions) return undefined;
   if (task.request.endedAt !== null || task.request.archivedAt !== null) return undefined;
   const viewer = state.accountId;
@@ -135,7 +179,7 @@ export function connectionRowContext(input: {
     return undefined;
   }
   const brief = connectionRowBrief(state, task);
-  const cards = contextCards(state).filter(
+  const cards = contextCardsOf(state, task).filter(
     (card) =>
       ofTask(task, card) &&
       card.recipientAccountId === viewer &&
@@ -181,7 +225,7 @@ function inviteeRelayGoal(
   if (action.inviterAccountId !== undefined && action.inviterAccountId !== found.counterpart) {
     return undefined;
   }
-  const cards = contextCards(state).filter(
+  const cards = contextCardsOf(state, task).filter(
     (card) =>
       card.kind === "TASK_RELAY_CARD" &&
       ofTask(task, card) &&

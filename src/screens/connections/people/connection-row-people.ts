@@ -28,14 +28,36 @@ const REQUESTER_FALLBACK = "发起人";
 const INVITEE_FALLBACK = "受邀人";
 const JPEG_DATA_PREFIX = "data:image/jpeg;base64,";
 
+// A list draws all its rows from one state: the tasks by request and the viewer's peers are
+// worked out once for that state, not again by every row.
+const tasksByRequest = new WeakMap<readonly WorkflowTaskView[], Map<string, WorkflowTaskView>>();
+const peersByState = new WeakMap<MobileWorkspaceState, ReadonlySet<string>>();
+
+/** The first task of the state with this request id in this tenant. */
 function taskOf(
   state: MobileWorkspaceState,
   requestId: string,
   tenantId: string,
 ): WorkflowTaskView | undefined {
-  return state.tasks.find(
-    (task) => task.request.requestId === requestId && task.request.tenantId === tenantId,
-  );
+  let index = tasksByRequest.get(state.tasks);
+  if (index === undefined) {
+    index = new Map();
+    for (const task of state.tasks) {
+      const key = JSON.stringify([task.request.tenantId, task.request.requestId]);
+      if (!index.has(key)) index.set(key, task);
+    }
+    tasksByRequest.set(state.tasks, index);
+  }
+  return index.get(JSON.stringify([tenantId, requestId]));
+}
+
+function peersOf(state: MobileWorkspaceState): ReadonlySet<string> {
+  let peers = peersByState.get(state);
+  if (peers === undefined) {
+    peers = confirmedPeerAccountIds(state);
+    peersByState.set(state, peers);
+  }
+  return peers;
 }
 
 function hasLocalDisclosureState(state: MobileWorkspaceState, tenantId: string): boolean {
@@ -99,7 +121,7 @@ export function connectionSenderPerson(
   const hidden = localHiddenPeerAccounts(state);
   if (hidden.has(requester)) return scopedPerson(fallback, undefined, false, undefined);
 
-  const peers = confirmedPeerAccountIds(state);
+  const peers = peersOf(state);
   const first = peers.has(requester);
   const viaReachable = path.role === "INVITEE" && peers.has(via) && !hidden.has(via);
   const base = scopedPerson(fallback, undefined, first, requester);
@@ -174,7 +196,7 @@ export function connectionRowPerson(
   if (localHiddenPeerAccounts(state).has(peer)) {
     return scopedPerson(fallback, undefined, false, undefined);
   }
-  const peers = confirmedPeerAccountIds(state);
+  const peers = peersOf(state);
   const first = peers.has(peer);
   const peerOf = first ? peer : undefined;
   const base = withPeer(scopedPerson(fallback, undefined, first, peer), peerOf);
