@@ -383,6 +383,27 @@ describe("the refresh of rows that cannot be decided yet", () => {
     }
   });
 
+  it("waits once for all the rows asked together, and asks for them again in one refresh", async () => {
+    const actions = recorded();
+    const make = await connectionsWorkspace();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    try {
+      const tasks = [REQUEST, "request-2", "request-3"].map((id) => inviteeTask(id));
+      renderConnections(make({ state: inviteeState(false, tasks), actions }));
+      await waitPasses(0);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(1);
+      const [firstWait] = CONTEXT_RETRY_DELAYS_MS;
+      expect(timers.mock.calls.filter(([, ms]) => ms === firstWait)).toHaveLength(1);
+
+      await waitPasses(firstWait!);
+      expect(actions.refreshConnectionContext).toHaveBeenCalledTimes(2);
+    } finally {
+      timers.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it("retries a failed refresh, and gives up after the last wait", async () => {
     const actions = recorded();
     actions.refreshConnectionContext.mockRejectedValue(new Error("网络不可用"));

@@ -158,14 +158,21 @@ export function useConnectionRefresh(inputs: ConnectionRefreshInputs): Connectio
         if (described !== undefined) now.operation.setMessage(described);
         now.operation.setSyncOutcome("error");
       }
-      // A row that is ready by now is left out when its wait ends.
+      // A row that is ready by now is left out when its wait ends. Rows with the same wait end
+      // it together: one timer, so one drawing of the list and one refresh for all of them.
+      const byWait = new Map<number, string[]>();
       for (const key of taskKeys) {
         const wait = CONTEXT_RETRY_DELAYS_MS[(held.asked.get(key) ?? 1) - 1];
         if (wait === undefined) continue;
         held.waiting.add(key);
+        const keys = byWait.get(wait);
+        if (keys === undefined) byWait.set(wait, [key]);
+        else keys.push(key);
+      }
+      for (const [wait, keys] of byWait) {
         const timer = setTimeout(() => {
           held.timers.delete(timer);
-          held.waiting.delete(key);
+          for (const key of keys) held.waiting.delete(key);
           setRefreshes((count) => count + 1);
         }, wait);
         held.timers.add(timer);
