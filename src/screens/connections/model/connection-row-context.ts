@@ -20,6 +20,7 @@ import {
   INVITEE_CONTEXT_ISSUE,
   mayDecideConnectionAction,
 } from "./connection-decisions.ts";
+import { firstByKey, requestKey } from "./first-by-key.ts";
 
 type ContextCard = Extract<ClientProtocolPayload, { kind: "TASK_BRIEF_CARD" | "TASK_RELAY_CARD" }>;
 type Operation = MobileWorkspaceState["taskContextOperations"][number];
@@ -43,29 +44,10 @@ function ofTask(task: WorkflowTaskView, item: { tenantId: string; requestId: str
   return item.tenantId === task.request.tenantId && item.requestId === task.request.requestId;
 }
 
-// A list draws all its rows from one state, so what a row looks up there (its task, its cards)
-// is indexed once per list the state holds, not searched for again by every row.
-const requestKey = (tenantId: string, requestId: string) => JSON.stringify([tenantId, requestId]);
-
-const tasksByRole = new WeakMap<readonly WorkflowTaskView[], Map<string, WorkflowTaskView>>();
-
-/** The first task of the list with this request id and viewer role. */
-function taskInRole(
-  tasks: readonly WorkflowTaskView[],
-  requestId: string,
-  role: WorkflowViewerRole,
-): WorkflowTaskView | undefined {
-  let index = tasksByRole.get(tasks);
-  if (index === undefined) {
-    index = new Map();
-    for (const task of tasks) {
-      const key = JSON.stringify([task.viewerRole, task.request.requestId]);
-      if (!index.has(key)) index.set(key, task);
-    }
-    tasksByRole.set(tasks, index);
-  }
-  return index.get(JSON.stringify([role, requestId]));
-}
+// A row looks up its task and its cards in indexes made once per list of the state.
+const taskInRole = firstByKey<WorkflowTaskView>((task) =>
+  JSON.stringify([task.viewerRole, task.request.requestId]),
+);
 
 const cardsByRequest = new WeakMap<
   MobileWorkspaceState["taskContextCards"],
@@ -161,7 +143,7 @@ export function connectionRowContext(input: {
 }): ConnectionRowContext | undefined {
   const { state, requestId, role } = input;
   if (role === "REQUESTER") return undefined;
-  const task = taskInRole(state.tasks, requestId, role);
+  const task = taskInRole(state.tasks, JSON.stringify([role, requestId]));
   if (task === undefined || !task.allowsNewActions) return undefined;
   if (task.request.endedAt !== null || task.request.archivedAt !== null) return undefined;
   const viewer = state.accountId;

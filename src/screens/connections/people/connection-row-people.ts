@@ -12,6 +12,7 @@ import {
 import type { MobileWorkspaceState } from "../../../workspace-core/index.ts";
 import { latestConnectionAction } from "../../../workflow/index.ts";
 import { selectableConnectionThreads } from "../model/connection-threads.ts";
+import { firstByKey, requestKey } from "../model/first-by-key.ts";
 import { visibleTaskMemberViews } from "../model/task-member-views.ts";
 import {
   fieldsPerson,
@@ -30,7 +31,9 @@ const JPEG_DATA_PREFIX = "data:image/jpeg;base64,";
 
 // A list draws all its rows from one state: the tasks by request and the viewer's peers are
 // worked out once for that state, not again by every row.
-const tasksByRequest = new WeakMap<readonly WorkflowTaskView[], Map<string, WorkflowTaskView>>();
+const taskByRequest = firstByKey<WorkflowTaskView>((task) =>
+  requestKey(task.request.tenantId, task.request.requestId),
+);
 const peersByState = new WeakMap<MobileWorkspaceState, ReadonlySet<string>>();
 
 /** The first task of the state with this request id in this tenant. */
@@ -39,16 +42,7 @@ function taskOf(
   requestId: string,
   tenantId: string,
 ): WorkflowTaskView | undefined {
-  let index = tasksByRequest.get(state.tasks);
-  if (index === undefined) {
-    index = new Map();
-    for (const task of state.tasks) {
-      const key = JSON.stringify([task.request.tenantId, task.request.requestId]);
-      if (!index.has(key)) index.set(key, task);
-    }
-    tasksByRequest.set(state.tasks, index);
-  }
-  return index.get(JSON.stringify([tenantId, requestId]));
+  return taskByRequest(state.tasks, requestKey(tenantId, requestId));
 }
 
 function peersOf(state: MobileWorkspaceState): ReadonlySet<string> {
