@@ -68,6 +68,8 @@ export class PhoneUiSessionCore {
   #valid = true;
   #snapshot: PhoneUiSnapshot = INITIAL_PHONE_UI_SNAPSHOT;
   #feedbackCounter = 0;
+  /** The operation under way, while one is. */
+  #running: Promise<void> | undefined;
   readonly #listeners = new Set<PhoneUiListener>();
   protected initialListStarted = false;
   protected selectionVersion = 0;
@@ -321,6 +323,33 @@ export class PhoneUiSessionCore {
     body: (fence: PhoneFence) => Promise<void>,
   ): Promise<void> {
     if (!this.#valid || this.busy) return;
+    const running = this.runNow(operation, body);
+    this.#running = running;
+    try {
+      await running;
+    } finally {
+      if (this.#running === running) this.#running = undefined;
+    }
+  }
+
+  /**
+   * While a refresh runs, a promise that settles once none does; else nothing. A refresh the
+   * screen starts on its own begins a moment before its buttons are drawn disabled: a press in
+   * that moment waits for it instead of being lost.
+   */
+  refreshUnderWay(): Promise<void> | undefined {
+    const refreshing = () =>
+      this.#running !== undefined && this.#snapshot.operation?.kind === "refresh";
+    if (!refreshing()) return undefined;
+    return (async () => {
+      while (refreshing()) await this.#running;
+    })();
+  }
+
+  private async runNow(
+    operation: PhoneUiOperation,
+    body: (fence: PhoneFence) => Promise<void>,
+  ): Promise<void> {
     this.update({ operation, notice: "", error: "" });
     const fence: PhoneFence = () => this.#valid;
     try {

@@ -147,6 +147,27 @@ describe("accepting a received invite", () => {
     expect(session.hasUnresolved).toBe(false);
   });
 
+  it("waits for a refresh under way when pressed, then accepts", async () => {
+    // The screen starts a refresh on its own a moment before it draws the rows disabled.
+    const firstList = deferred<PhoneInviteList>();
+    let lists = 0;
+    const double = phoneActionsDouble({
+      listInvites: () => (lists++ === 0 ? firstList.promise : Promise.resolve(acceptedList())),
+      acceptInvite: async () => acceptAnswer(),
+      previewInvite: async () => invitePreview({ status: "ACCEPTED" }),
+      listHistory: async () => history(),
+    });
+    const session = sessionWith();
+    const refreshing = session.refresh(double.actions);
+    const pressed = session.decideRow(double.actions, INVITE, "ACCEPTED");
+    firstList.resolve(pendingList());
+    await Promise.all([refreshing, pressed]);
+
+    expect(double.members()).toContain("acceptInvite");
+    expect(session.terminalStatus(INVITE)).toBe("ACCEPTED");
+    expect(session.snapshot.operation).toBeNull();
+  });
+
   it("says the latest state is unread when the accept settled but a re-read failed", async () => {
     const double = phoneActionsDouble({
       acceptInvite: async () => acceptAnswer(),

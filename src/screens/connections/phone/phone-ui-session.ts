@@ -147,6 +147,8 @@ export class PhoneUiSession extends PhoneUiSessionCore {
     inviteId: string,
     decision: "ACCEPTED" | "REJECTED",
   ): Promise<void> {
+    const refreshing = this.refreshUnderWay();
+    if (refreshing !== undefined) await refreshing;
     if (!this.valid || this.busy || this.hasUnresolved) return;
     const entry = this.snapshot.invitations.received.find(
       (item) => item.preview.inviteId === inviteId,
