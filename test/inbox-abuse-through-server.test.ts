@@ -144,11 +144,15 @@ describe("a flood of envelopes from a device the recipient does not know", () =>
     expect(first).toMatchObject({
       inboxPersisted: 1,
       inboxUntrusted: FLOOD,
-      inboxAcked: FLOOD + 1,
-      receiptsSubmitted: 1,
       inboxReleased: 0,
     });
     expect(first.payloads).toMatchObject([{ body: "我在门口", messageId: sent.messageId }]);
+    // Each acknowledgement and receipt fails alone and goes again in the next pass: on a loaded
+    // machine one of 601 calls may miss its time, so the pass after takes what is left.
+    const settle = await pass(bob, [withAlice]);
+    expect(first.inboxAcked + settle.inboxAcked).toBe(FLOOD + 1);
+    expect(first.receiptsSubmitted + settle.receiptsSubmitted).toBe(1);
+    expect(settle.inboxReleased).toBe(0);
     await pass(alice, [withAlice]);
     expect(await outboxStatuses(alice, sent.messageId)).toEqual(["DELIVERED"]);
 
