@@ -45,8 +45,9 @@ function ofTask(task: WorkflowTaskView, item: { tenantId: string; requestId: str
 }
 
 // A row looks up its task and its cards in indexes made once per list of the state.
+const roleKey = (role: WorkflowViewerRole, requestId: string) => JSON.stringify([role, requestId]);
 const taskInRole = firstByKey<WorkflowTaskView>((task) =>
-  JSON.stringify([task.viewerRole, task.request.requestId]),
+  roleKey(task.viewerRole, task.request.requestId),
 );
 
 const cardsByRequest = new WeakMap<
@@ -143,7 +144,7 @@ export function connectionRowContext(input: {
 }): ConnectionRowContext | undefined {
   const { state, requestId, role } = input;
   if (role === "REQUESTER") return undefined;
-  const task = taskInRole(state.tasks, JSON.stringify([role, requestId]));
+  const task = taskInRole(state.tasks, roleKey(role, requestId));
   if (task === undefined || !task.allowsNewActions) return undefined;
   if (task.request.endedAt !== null || task.request.archivedAt !== null) return undefined;
   const viewer = state.accountId;
