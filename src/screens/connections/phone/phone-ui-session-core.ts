@@ -100,6 +100,11 @@ export class PhoneUiSessionCore {
     return this.#snapshot.operation !== null;
   }
 
+  /** Busy with the member's own operation; a refresh the screen began on its own is not one. */
+  protected get ownOperationRuns(): boolean {
+    return this.busy && this.#snapshot.operation?.kind !== "refresh";
+  }
+
   /** Rises with every update that carries an error or notice, so the same text shows anew. */
   get feedbackVersion(): number {
     return this.#feedbackCounter;
@@ -162,7 +167,7 @@ export class PhoneUiSessionCore {
   }
 
   setPhone(text: string): void {
-    if (this.busy) return;
+    if (this.ownOperationRuns) return;
     this.update({ phone: text, error: "", notice: "" });
   }
 
@@ -188,7 +193,7 @@ export class PhoneUiSessionCore {
   }
 
   closePayload(): void {
-    if (this.busy) return;
+    if (this.ownOperationRuns) return;
     this.update({ payloadOpen: false, phone: "", notice: "", error: "" });
   }
 
@@ -333,9 +338,9 @@ export class PhoneUiSessionCore {
   }
 
   /**
-   * While a refresh runs, a promise that settles once none does; else nothing. A refresh the
-   * screen starts on its own begins a moment before its buttons are drawn disabled: a press in
-   * that moment waits for it instead of being lost.
+   * While a refresh runs, a promise that settles once none does; else nothing, so a press with
+   * none under way starts at once. A refresh the screen starts on its own begins a moment before
+   * its buttons are drawn disabled: a press in that moment waits for it instead of being lost.
    */
   refreshUnderWay(): Promise<void> | undefined {
     const refreshing = () =>

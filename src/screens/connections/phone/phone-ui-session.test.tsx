@@ -147,25 +147,53 @@ describe("accepting a received invite", () => {
     expect(session.hasUnresolved).toBe(false);
   });
 
-  it("waits for a refresh under way when pressed, then accepts", async () => {
-    // The screen starts a refresh on its own a moment before it draws the rows disabled.
-    const firstList = deferred<PhoneInviteList>();
-    let lists = 0;
-    const double = phoneActionsDouble({
-      listInvites: () => (lists++ === 0 ? firstList.promise : Promise.resolve(acceptedList())),
-      acceptInvite: async () => acceptAnswer(),
-      previewInvite: async () => invitePreview({ status: "ACCEPTED" }),
-      listHistory: async () => history(),
-    });
-    const session = sessionWith();
-    const refreshing = session.refresh(double.actions);
-    const pressed = session.decideRow(double.actions, INVITE, "ACCEPTED");
-    firstList.resolve(pendingList());
-    await Promise.all([refreshing, pressed]);
+  it("waits for a refresh under way when pressed, then acts: accept, send, reopen a link", async () => {
+    // The screen starts a refresh on its own a moment before it draws its buttons disabled.
+    const cases: readonly (readonly [
+      string,
+      (session: PhoneUiSession, actions: PhoneActionSet) => Promise<unknown>,
+      (session: PhoneUiSession) => void,
+    ])[] = [
+      [
+        "an accept from its row",
+        (session, actions) => session.decideRow(actions, INVITE, "ACCEPTED"),
+        (session) => expect(session.terminalStatus(INVITE)).toBe("ACCEPTED"),
+      ],
+      [
+        "a send, typed while the refresh ran",
+        (session, actions) => {
+          session.setPhone(PHONE);
+          return session.send(actions);
+        },
+        (session) => expect(session.snapshot.invite?.inviteId).toBe(SECOND_INVITE),
+      ],
+      [
+        "a sent invite's link reopened",
+        (session, actions) => session.openCreated(actions, SECOND_INVITE),
+        (session) => expect(session.snapshot.payloadOpen).toBe(true),
+      ],
+    ];
+    for (const [name, press, acted] of cases) {
+      const firstList = deferred<PhoneInviteList>();
+      let lists = 0;
+      const double = phoneActionsDouble({
+        listInvites: () => (lists++ === 0 ? firstList.promise : Promise.resolve(acceptedList())),
+        acceptInvite: async () => acceptAnswer(),
+        previewInvite: async () => invitePreview({ status: "ACCEPTED" }),
+        listHistory: async () => history(),
+        createInvite: async () => createdInvite(),
+        readCreatedInvite: async () => createdInvite(),
+      });
+      const session = sessionWith();
+      const refreshing = session.refresh(double.actions);
+      const pressed = press(session, double.actions);
+      firstList.resolve(pendingList());
+      await Promise.all([refreshing, pressed]);
 
-    expect(double.members()).toContain("acceptInvite");
-    expect(session.terminalStatus(INVITE)).toBe("ACCEPTED");
-    expect(session.snapshot.operation).toBeNull();
+      acted(session);
+      expect(session.snapshot.error, name).toBe("");
+      expect(session.snapshot.operation, name).toBeNull();
+    }
   });
 
   it("says the latest state is unread when the accept settled but a re-read failed", async () => {
@@ -493,5 +521,22 @@ describe("listeners, feedback and the owner", () => {
     expect(session.snapshot.payloadOpen).toBe(true);
     session.closePayload();
     expect(session.snapshot.payloadOpen).toBe(false);
+  });
+
+  it("lets the number be typed and the link panel be closed while a refresh runs", async () => {
+    const list = deferred<PhoneInviteList>();
+    const session = sessionWith();
+    session.setCreated(createdInvite(), PHONE);
+    const refreshing = session.refresh(
+      phoneActionsDouble({ listInvites: () => list.promise, listHistory: async () => history() })
+        .actions,
+    );
+    expect(session.busy).toBe(true);
+    session.closePayload();
+    session.setPhone("138");
+    expect(session.snapshot.payloadOpen).toBe(false);
+    expect(session.snapshot.phone).toBe("138");
+    list.resolve(pendingList());
+    await refreshing;
   });
 });

@@ -52,6 +52,8 @@ function isLater(instant: string, nowMs: number): boolean {
 export class PhoneUiSession extends PhoneUiSessionCore {
   /** Sends an invite to the typed number, or reopens this session's live invite to it. */
   async send(actions: PhoneSessionActions): Promise<boolean> {
+    const refreshing = this.refreshUnderWay();
+    if (refreshing !== undefined) await refreshing;
     const number = phoneInputE164(this.snapshot.phone);
     if (!this.valid || this.busy) return false;
     if (number === null) {
@@ -111,6 +113,8 @@ export class PhoneUiSession extends PhoneUiSessionCore {
 
   /** Opens the link panel of a sent invite that is still live. */
   async openCreated(actions: PhoneSessionActions, inviteId: string): Promise<boolean> {
+    const refreshing = this.refreshUnderWay();
+    if (refreshing !== undefined) await refreshing;
     if (!this.valid || this.busy) return false;
     let opened = false;
     await this.run({ kind: "preview", inviteId }, async (fence) => {
