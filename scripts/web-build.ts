@@ -14,6 +14,10 @@ import { appInstallFiles } from "./app-icon.ts";
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const sourceRoot = join(projectRoot, "src") + sep;
 const kitIcon = join(sourceRoot, "ui", "AppIcon.tsx");
+const turboModules = join(projectRoot, "web", "turbo-modules.ts");
+/** react-native-svg's native modules: each asks the registry for itself, and nothing more. */
+const svgNativeModule =
+  /[\\/]react-native-svg[\\/]lib[\\/]module[\\/]fabric[\\/]NativeSvg\w+Module\.js$/;
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 
 export interface WebBuild {
@@ -77,6 +81,19 @@ export async function buildWebPage(page: WebBuild): Promise<BuiltChunk[]> {
         resolveId: (source, importer) =>
           source === "react-native-svg" && importer === kitIcon
             ? join(projectRoot, "web/icon-svg.tsx")
+            : null,
+      },
+      {
+        // react-native-svg reaches its native modules through inline requires, on native paths
+        // only. A required module is wrapped to run when first required, and so is all it imports:
+        // through react-native, every module of react-native-web that any chunk uses would then
+        // run at once when the page loads. These modules need only the registry of native
+        // modules, so they get it alone and react-native-web runs module by module as it is used.
+        name: "lumaris-svg-native-modules",
+        enforce: "pre",
+        transform: (code, id) =>
+          svgNativeModule.test(id)
+            ? code.replace(/from\s*['"]react-native['"]/, `from ${JSON.stringify(turboModules)}`)
             : null,
       },
     ],

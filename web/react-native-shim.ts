@@ -1,12 +1,4 @@
 // Screens import from "react-native"; on the web and in jsdom that is react-native-web,
 // plus the few native-only names that libraries reach for at import time.
 export * from "react-native-web";
-
-export const TurboModuleRegistry = {
-  get(): null {
-    return null;
-  },
-  getEnforcing(name: string): never {
-    throw new Error(`Native module ${name} is not available on this host`);
-  },
-};
+export { TurboModuleRegistry } from "./turbo-modules.ts";
