@@ -1,14 +1,18 @@
-// The app's script files as the build splits them: a FORMAL start fetches the entry, the
-// workspace's road, the tabs' roads and a space's services, and none of them loads the TEST
-// space's console.
+// The app's script files as the build splits them: a FORMAL start fetches the entry, the boot
+// chain's road, the workspace's road, the tabs' roads and a space's services, and none of them
+// loads the TEST space's console.
 import { beforeAll, describe, expect, it } from "vitest";
 import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { appWebBuild } from "./start-local-app.ts";
 import { buildWebPage, type BuiltChunk } from "./web-build.ts";
 
 const TEST_CONSOLE = /^src\/test-console\//;
-/** The roads a FORMAL start reaches: the workspace, the three tabs' screens, a space's services. */
+/**
+ * The roads a FORMAL start reaches: the boot chain, the workspace, the three tabs' screens, a
+ * space's services.
+ */
 const FORMAL_ROADS = [
+  "web/roads/app-boot.ts",
   "web/workspace-road.ts",
   "web/roads/relationships-tab.ts",
   "web/roads/connections-tab.ts",
@@ -57,6 +61,18 @@ describe("the app's chunks", () => {
         "src/test-console/controller/use-test-console.ts",
         "src/testmode/console/test-vault-code.ts",
       ]),
+    );
+  });
+
+  it("run react-native-web's animations and lists only with the roads that use them", () => {
+    // A library's native-only module, once required, would make all of react-native-web run
+    // with the entry.
+    const entry = chunks.find((chunk) => chunk.isEntry && chunk.modules.includes("web/main.tsx"));
+    const start = [...entry!.modules, ...modulesLoadedWith("web/roads/app-boot.ts")];
+    const heavy = /^node_modules\/react-native-web\/dist\/exports\/(Animated|FlatList|Modal)\//;
+    expect(start.filter((module) => heavy.test(module))).toEqual([]);
+    expect(modulesLoadedWith("web/workspace-road.ts").some((module) => heavy.test(module))).toBe(
+      true,
     );
   });
 });

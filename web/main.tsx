@@ -1,8 +1,7 @@
 // The browser entry: the app's host over the page's own layers, then the boot chain.
 import "./schema-config.ts";
-import { createRoot } from "react-dom/client";
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
-import { createWebAppHost, openWithVaultLock, startApp } from "../src/app/index.ts";
+import { createWebAppHost } from "../src/app/index.ts";
 import "./offline-app.ts";
 
 // Set by the build (`npm start`): the API origin, empty for the page's own, and the download link.
@@ -22,9 +21,11 @@ const host = createWebAppHost({
   loadWorkspace: () => import("./workspace-road.ts").then((road) => road.workspaceRoad),
 });
 // The host opens nothing until the app starts, which only the tab holding the vault's lock does.
-const root = createRoot(container);
-void openWithVaultLock({
-  locks: "locks" in navigator ? navigator.locks : undefined,
-  render: (screen) => root.render(screen),
-  open: () => startApp(host, (Root) => root.render(<Root />)),
+void import("./roads/app-boot.ts").then(({ createRoot, openWithVaultLock, startApp }) => {
+  const root = createRoot(container);
+  return openWithVaultLock({
+    locks: "locks" in navigator ? navigator.locks : undefined,
+    render: (screen) => root.render(screen),
+    open: () => startApp(host, (Root) => root.render(<Root />)),
+  });
 });
