@@ -62,9 +62,20 @@ const shownTip = (page: Page) => page.getByRole("dialog").filter({ visible: true
 
 /** Closes a first-run tip if one is shown now; answers whether there was one. */
 async function closeShownTip(page: Page): Promise<boolean> {
-  if (!(await shownTip(page).isVisible())) return false;
-  // Escape is the dialog's close request.
-  await page.keyboard.press("Escape");
+  const tip = shownTip(page);
+  if (!(await tip.isVisible())) return false;
+  // Escape is the dialog's close request. The dialog listens from a moment after it shows, so a
+  // press in that moment is lost: press again while it stays.
+  const deadline = Date.now() + 60_000;
+  do {
+    if (Date.now() > deadline) throw new Error("the first-run tip did not close");
+    await page.keyboard.press("Escape");
+  } while (
+    await tip.waitFor({ state: "hidden", timeout: 2_000 }).then(
+      () => false,
+      () => true,
+    )
+  );
   return true;
 }
 
