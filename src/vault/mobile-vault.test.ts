@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installLumarisCrypto } from "../platform/native-crypto.ts";
 import { nodeLumarisCrypto } from "../platform/native-crypto.node.ts";
 import { seededRandomSource } from "../platform/random.ts";
@@ -209,6 +209,46 @@ describe("remembered unlock", () => {
     expect(await vault.unlockRemembered(NS, "device-1")).toBeUndefined();
     expect(raw.items.has(key)).toBe(false);
   });
+
+  it.each([
+    ["password", (vault: MobileVault) => vault.unlock(NS, "123456")],
+    ["grant", (vault: MobileVault) => vault.unlockRemembered(NS, "device-1")],
+  ])(
+    "lets a pacing database take the thread back around each device key's check (by %s), and installs nothing locked meanwhile",
+    async (_, unlock) => {
+      const { vault, sql, raw } = await setup();
+      await vault.rememberUnlock(await vault.createAndUnlock(NS, "123456", deviceKeys), "device-1");
+      vault.lock();
+      const pauses: (() => void)[] = [];
+      let paced = 0;
+      sql.pace = () => {
+        paced += 1;
+        return new Promise<void>((resolve) => pauses.push(resolve));
+      };
+
+      let done = false;
+      const unlocking = unlock(vault).then((open) => {
+        done = true;
+        return open;
+      });
+      for (let pause = 1; pause <= 3; pause += 1) {
+        await vi.waitFor(() => expect(paced).toBe(pause));
+        expect(done).toBe(false);
+        pauses.shift()!();
+      }
+      expect((await unlocking)?.isActive).toBe(true);
+
+      vault.lock();
+      const cancelled = unlock(vault);
+      await vi.waitFor(() => expect(paced).toBe(4));
+      vault.lock();
+      sql.pace = undefined;
+      pauses.shift()!();
+      await expect(cancelled).rejects.toThrow(STALE_ACTIVATION_MESSAGE);
+      expect(vault.unlocked).toBe(false);
+      expect(raw.items.has(rememberedUnlockStorageKey(NS))).toBe(true);
+    },
+  );
 
   it("forgets a grant whose metadata is gone, and does nothing without a store", async () => {
     const { vault, raw } = await setup();

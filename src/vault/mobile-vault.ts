@@ -69,6 +69,48 @@ function checkedDeviceKeys<K extends VaultDeviceKeys>(keys: K): K {
   return keys;
 }
 
+interface OpenedKeys extends VaultDeviceKeys {
+  /** Read only once the device keys have passed their check. */
+  readonly contentKey: unknown;
+}
+
+/** The content key and the two device keys out of the vault's metadata, the keys unchecked. */
+function openWrappedKeys(name: string, metadata: VaultKeyMetadata, key: Uint8Array): OpenedKeys {
+  const content = decryptJson(
+    key,
+    metadata.wrappedContentKey,
+    wrappedKeyAad(name, "wrappedContentKey"),
+  ) as {
+    contentKey?: unknown;
+  };
+  const signing = decryptJson(
+    key,
+    metadata.wrappedSigningKey,
+    wrappedKeyAad(name, "wrappedSigningKey"),
+  ) as {
+    usage?: unknown;
+    value?: unknown;
+  };
+  const encryption = decryptJson(
+    key,
+    metadata.wrappedEncryptionKey,
+    wrappedKeyAad(name, "wrappedEncryptionKey"),
+  ) as { usage?: unknown; value?: unknown };
+  if (
+    signing.usage !== "SIGNING" ||
+    encryption.usage !== "ENCRYPTION" ||
+    typeof signing.value !== "string" ||
+    typeof encryption.value !== "string"
+  ) {
+    throw new MobileVaultError(DEVICE_KEY_USAGE_MESSAGE);
+  }
+  return {
+    contentKey: content.contentKey,
+    signingPrivateKey: signing.value,
+    encryptionPrivateKey: encryption.value,
+  };
+}
+
 /** Milliseconds and a Z: texts that sort in time order. */
 export function defaultVaultClock(): string {
   return new Date().toISOString();
@@ -338,7 +380,7 @@ export class MobileVault {
       iterations: metadata.kdf.iterations,
     });
     try {
-      const unlocked = this.activateMetadata(namespace, metadata, key, check);
+      const unlocked = await this.activateMetadataPaced(namespace, metadata, key, check);
       this.recordPending(namespace, unlocked, text, key, revision, check);
       return unlocked;
     } finally {
@@ -353,48 +395,49 @@ export class MobileVault {
     check: CallerCheck,
     checkedKeys?: VaultDeviceKeys,
   ): UnlockedVault {
-    const name = namespaceKey(namespace);
-    const content = decryptJson(
-      key,
-      metadata.wrappedContentKey,
-      wrappedKeyAad(name, "wrappedContentKey"),
-    ) as {
-      contentKey?: unknown;
-    };
-    const signing = decryptJson(
-      key,
-      metadata.wrappedSigningKey,
-      wrappedKeyAad(name, "wrappedSigningKey"),
-    ) as {
-      usage?: unknown;
-      value?: unknown;
-    };
-    const encryption = decryptJson(
-      key,
-      metadata.wrappedEncryptionKey,
-      wrappedKeyAad(name, "wrappedEncryptionKey"),
-    ) as { usage?: unknown; value?: unknown };
-    if (
-      signing.usage !== "SIGNING" ||
-      encryption.usage !== "ENCRYPTION" ||
-      typeof signing.value !== "string" ||
-      typeof encryption.value !== "string"
-    ) {
-      throw new MobileVaultError(DEVICE_KEY_USAGE_MESSAGE);
-    }
+    const opened = openWrappedKeys(namespaceKey(namespace), metadata, key);
     // Keys this vault was just created with were checked while its key was derived.
     if (
-      signing.value !== checkedKeys?.signingPrivateKey ||
-      encryption.value !== checkedKeys.encryptionPrivateKey
+      opened.signingPrivateKey !== checkedKeys?.signingPrivateKey ||
+      opened.encryptionPrivateKey !== checkedKeys.encryptionPrivateKey
     ) {
-      checkedDeviceKeys({
-        signingPrivateKey: signing.value,
-        encryptionPrivateKey: encryption.value,
-      });
+      checkedDeviceKeys(opened);
     }
-    if (typeof content.contentKey !== "string")
+    return this.activateOpened(namespace, opened, check);
+  }
+
+  /**
+   * `activateMetadata` for an unlock that is awaited anyway: each device key's check is a scalar
+   * multiplication, so the database's pacer may hand the thread back before and between them.
+   */
+  private async activateMetadataPaced(
+    namespace: VaultNamespace,
+    metadata: VaultKeyMetadata,
+    key: Uint8Array,
+    check: CallerCheck,
+  ): Promise<UnlockedVault> {
+    const opened = openWrappedKeys(namespaceKey(namespace), metadata, key);
+    await this.handBack();
+    wipeBytes(assertValidDevicePrivateKey(opened.signingPrivateKey, "SIGNING"));
+    await this.handBack();
+    wipeBytes(assertValidDevicePrivateKey(opened.encryptionPrivateKey, "ENCRYPTION"));
+    await this.handBack();
+    return this.activateOpened(namespace, opened, check);
+  }
+
+  private async handBack(): Promise<void> {
+    const paced = this.sqlite.pace?.();
+    if (paced !== undefined) await paced;
+  }
+
+  private activateOpened(
+    namespace: VaultNamespace,
+    opened: OpenedKeys,
+    check: CallerCheck,
+  ): UnlockedVault {
+    if (typeof opened.contentKey !== "string")
       throw new MobileVaultError(CONTENT_KEY_LENGTH_MESSAGE);
-    const contentKey = fromBase64Url(content.contentKey);
+    const contentKey = fromBase64Url(opened.contentKey);
     try {
       if (contentKey.length !== 32) throw new MobileVaultError(CONTENT_KEY_LENGTH_MESSAGE);
       check();
@@ -407,8 +450,8 @@ export class MobileVault {
       this.sqlite,
       contentKey,
       namespace,
-      signing.value,
-      encryption.value,
+      opened.signingPrivateKey,
+      opened.encryptionPrivateKey,
       this.random,
       this.now,
       () => {
@@ -559,7 +602,7 @@ export class MobileVault {
       return forget();
     }
     try {
-      return this.activateMetadata(
+      return await this.activateMetadataPaced(
         namespace,
         readVaultKeyMetadata(metadataText),
         grant.wrappingKey,
