@@ -1,6 +1,8 @@
 // The app's script files as the build splits them: a FORMAL start fetches the entry, the boot
 // chain's road, the workspace's road, the tabs' roads and a space's services, and none of them
 // loads the TEST space's console.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testTempFolder } from "../test/temp-folder.fake.ts";
 import { appWebBuild } from "./start-local-app.ts";
@@ -21,10 +23,12 @@ const FORMAL_ROADS = [
 ];
 
 let chunks: BuiltChunk[] = [];
+let outDir = "";
 
 beforeAll(async () => {
+  outDir = testTempFolder("lumaris-chunks-");
   const page = appWebBuild({
-    outDir: testTempFolder("lumaris-chunks-"),
+    outDir,
     apiOrigin: "",
     downloadUrl: "https://example.invalid/download",
   });
@@ -74,5 +78,16 @@ describe("the app's chunks", () => {
     expect(modulesLoadedWith("web/workspace-road.ts").some((module) => heavy.test(module))).toBe(
       true,
     );
+  });
+
+  it("hand the page's thread back while the workspace's road runs, and leave a small piece whole", async () => {
+    const code = (module: string) => {
+      const chunk = chunks.find((each) => each.modules.includes(module));
+      if (chunk === undefined) throw new Error(`no chunk holds ${module}`);
+      return readFile(join(outDir, chunk.fileName), "utf8");
+    };
+    expect(await code("web/workspace-road.ts")).toContain("lumaris.evaluation-pause");
+    expect(await code("web/roads/me-tab.ts")).toContain("lumaris.evaluation-pause");
+    expect(await code("src/app/root/entry-api.ts")).not.toContain("lumaris.evaluation-pause");
   });
 });

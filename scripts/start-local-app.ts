@@ -27,6 +27,7 @@ const BUILD_SOURCES = [
   "web",
   "scripts/web-build.ts",
   "scripts/app-icon.ts",
+  "scripts/evaluation-pauses.ts",
   "package.json",
   "package-lock.json",
 ];

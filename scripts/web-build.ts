@@ -10,6 +10,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { build } from "vite";
 import { appInstallFiles } from "./app-icon.ts";
+import { withEvaluationPauses, type EvaluationPauseOptions } from "./evaluation-pauses.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const sourceRoot = join(projectRoot, "src") + sep;
@@ -18,6 +19,9 @@ const turboModules = join(projectRoot, "web", "turbo-modules.ts");
 /** react-native-svg's native modules: each asks the registry for itself, and nothing more. */
 const svgNativeModule =
   /[\\/]react-native-svg[\\/]lib[\\/]module[\\/]fabric[\\/]NativeSvg\w+Module\.js$/;
+// A check every few kilobytes costs nothing to speak of; a task then holds the thread for about
+// a slice and one statement, under the 50 ms at which a task counts as long.
+const EVALUATION_PAUSES: EvaluationPauseOptions = { spacing: 4_000, sliceMs: 25 };
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
 
 export interface WebBuild {
@@ -74,6 +78,13 @@ export async function buildWebPage(page: WebBuild): Promise<BuiltChunk[]> {
     oxc: { jsx: { runtime: "automatic", development: false } },
     base: page.base,
     plugins: [
+      {
+        // Each chunk hands the page's thread back while its code runs (see evaluation-pauses.ts).
+        name: "lumaris-evaluation-pauses",
+        renderChunk(code) {
+          return withEvaluationPauses(code, this.parse(code).body, EVALUATION_PAUSES);
+        },
+      },
       {
         // The kit's icons draw with the page's own SVG elements (see web/icon-svg.tsx).
         name: "lumaris-kit-icon-svg",

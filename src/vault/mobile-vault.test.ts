@@ -242,7 +242,7 @@ describe("remembered unlock", () => {
       const cancelled = unlock(vault);
       await vi.waitFor(() => expect(paced).toBe(4));
       vault.lock();
-      sql.pace = undefined;
+      delete sql.pace;
       pauses.shift()!();
       await expect(cancelled).rejects.toThrow(STALE_ACTIVATION_MESSAGE);
       expect(vault.unlocked).toBe(false);
