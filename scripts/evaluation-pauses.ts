@@ -23,7 +23,9 @@ const PAUSE = "__lumarisEvaluationPause";
 /**
  * The page's one pacer, shared by every chunk through a global: the first check in a task starts
  * its slice, and a check once the slice has run out answers a promise that settles in a task of its
- * own, after what the page had queued meanwhile.
+ * own, after what the page had queued meanwhile. It slices as the app's own pacer does
+ * (`createThreadSlices` in src/platform/thread-slices.web.ts), written out here because it runs
+ * before any of the app's modules, in every chunk, and the build may not import the app.
  */
 function prologue(sliceMs: number): string {
   return `const ${PAUSE} = (globalThis[Symbol.for("lumaris.evaluation-pause")] ??= (() => {
@@ -48,7 +50,8 @@ function prologue(sliceMs: number): string {
 
 const CHECK = `{ const paused = ${PAUSE}(); if (paused !== undefined) await paused; }\n`;
 
-// Module declarations are hoisted or bind names; a check goes only before a statement that runs.
+// An import or a whole module's re-export is hoisted: a check before one would only look out of
+// place. Every other statement may be preceded by one.
 const NO_CHECK_BEFORE = new Set(["ImportDeclaration", "ExportAllDeclaration"]);
 
 /**
